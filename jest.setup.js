@@ -1,0 +1,1 @@
+globalThis.__KIVRO_LOG_LEVEL__ = 'silent';

@@ -1,0 +1,43 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { setDeviceRoot } from '../node-device-root';
+import { sql } from '@/platform/sql';
+
+beforeAll(() => {
+  setDeviceRoot(fs.mkdtempSync(path.join(os.tmpdir(), 'kivro-sql-')));
+});
+
+describe('sql seam on Node', () => {
+  test('opens by name under SQLite/, runs statements and deletes the file', async () => {
+    const db = await sql.openDatabaseAsync('seam.db');
+    await db.execAsync('CREATE TABLE t (id INTEGER PRIMARY KEY AUTOINCREMENT, v TEXT)');
+    const first = await db.runAsync('INSERT INTO t (v) VALUES (?)', ['a']);
+    await db.runAsync('INSERT INTO t (v) VALUES (?)', ['b']);
+    expect(first).toEqual({ changes: 1, lastInsertRowId: 1 });
+    expect(await db.getAllAsync('SELECT v FROM t ORDER BY id')).toEqual([{ v: 'a' }, { v: 'b' }]);
+    expect(await db.getFirstAsync('SELECT v FROM t WHERE v = ?', ['zz'])).toBeNull();
+    const file = path.join(sql.databaseDirectory(), 'seam.db');
+    expect(fs.existsSync(file)).toBe(true);
+    await db.closeAsync();
+    await expect(db.getAllAsync('SELECT 1')).rejects.toThrow(/closed/);
+    await sql.deleteDatabaseAsync('seam.db');
+    expect(fs.existsSync(file)).toBe(false);
+  });
+
+  test('yields between statements so concurrent work interleaves', async () => {
+    const db = await sql.openDatabaseAsync('interleave.db');
+    await db.execAsync('CREATE TABLE log (who TEXT)');
+    const order: string[] = [];
+    async function worker(name: string) {
+      for (let i = 0; i < 2; i++) {
+        await db.runAsync('INSERT INTO log VALUES (?)', [name]);
+        order.push(name);
+      }
+    }
+    await Promise.all([worker('a'), worker('b')]);
+    expect(order).toEqual(['a', 'b', 'a', 'b']);
+    await db.closeAsync();
+  });
+});

@@ -1,0 +1,10 @@
+import { pushAlert } from './alert-host-store';
+import type { AlertSeam } from './types';
+
+export const alert = {
+  showAlert: pushAlert,
+} satisfies AlertSeam;
+
+export { clearAlerts, pendingAlerts, pressAlertButton, subscribeAlerts } from './alert-host-store';
+export type { PendingAlert } from './alert-host-store';
+export type * from './types';

@@ -1,0 +1,15 @@
+import { AppState } from 'react-native';
+
+import type { AppLifecycleState, AppStateSeam } from './types';
+
+export const appState = {
+  currentState: () => AppState.currentState as AppLifecycleState,
+  addListener(listener) {
+    const subscription = AppState.addEventListener('change', (next) =>
+      listener(next as AppLifecycleState),
+    );
+    return () => subscription.remove();
+  },
+} satisfies AppStateSeam;
+
+export type * from './types';

@@ -1,0 +1,16 @@
+export type HttpRequestOptions = {
+  timeoutMs?: number;
+  headers?: Record<string, string>;
+};
+
+/** A transport answer: the status and the raw body, whatever its content type. */
+export type HttpResponse = {
+  status: number;
+  ok: boolean;
+  text: string;
+};
+
+export type HttpClient = {
+  postJson(url: string, body: unknown, options?: HttpRequestOptions): Promise<HttpResponse>;
+  getJson(url: string, options?: HttpRequestOptions): Promise<HttpResponse>;
+};

@@ -1,0 +1,27 @@
+import * as SQLite from 'expo-sqlite';
+
+import type { SqlDatabase, SqlParams, SqlSeam } from './types';
+
+function wrap(name: string, db: SQLite.SQLiteDatabase): SqlDatabase {
+  const params = (values: SqlParams | undefined) => (values ?? []) as SQLite.SQLiteBindValue[];
+  return {
+    name,
+    execAsync: (sql) => db.execAsync(sql),
+    async runAsync(sql, values) {
+      const result = await db.runAsync(sql, params(values));
+      return { changes: result.changes, lastInsertRowId: result.lastInsertRowId };
+    },
+    getAllAsync: <T>(sql: string, values?: SqlParams) => db.getAllAsync<T>(sql, params(values)),
+    getFirstAsync: <T>(sql: string, values?: SqlParams) => db.getFirstAsync<T>(sql, params(values)),
+    closeAsync: () => db.closeAsync(),
+  };
+}
+
+// Device and web share expo-sqlite; its default folder is the documents folder's SQLite/.
+export const expoSql = {
+  async openDatabaseAsync(name) {
+    return wrap(name, await SQLite.openDatabaseAsync(name));
+  },
+  deleteDatabaseAsync: (name) => SQLite.deleteDatabaseAsync(name),
+  databaseDirectory: () => String(SQLite.defaultDatabaseDirectory ?? ''),
+} satisfies SqlSeam;

@@ -1,0 +1,2 @@
+export { expoSql as sql } from './expo-binding';
+export type * from './types';

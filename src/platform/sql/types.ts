@@ -1,0 +1,27 @@
+export type SqlValue = string | number | null | Uint8Array;
+export type SqlParams = readonly SqlValue[];
+
+export type SqlRunResult = {
+  changes: number;
+  lastInsertRowId: number;
+};
+
+export type SqlRow = Record<string, unknown>;
+
+/** One open database connection; every call is asynchronous and may interleave with others. */
+export type SqlDatabase = {
+  readonly name: string;
+  execAsync(sql: string): Promise<void>;
+  runAsync(sql: string, params?: SqlParams): Promise<SqlRunResult>;
+  getAllAsync<T = SqlRow>(sql: string, params?: SqlParams): Promise<T[]>;
+  getFirstAsync<T = SqlRow>(sql: string, params?: SqlParams): Promise<T | null>;
+  closeAsync(): Promise<void>;
+};
+
+/** Databases live by name in the documents folder's `SQLite/` subfolder. */
+export type SqlSeam = {
+  openDatabaseAsync(name: string): Promise<SqlDatabase>;
+  deleteDatabaseAsync(name: string): Promise<void>;
+  /** Folder holding the database files, as a path or URI the files seam understands. */
+  databaseDirectory(): string;
+};
