@@ -1,0 +1,61 @@
+export {
+  DATABASE_NOT_RECOVERABLE,
+  DatabaseError,
+  getCurrentDatabase,
+  getCurrentOperator,
+  getDatabaseName,
+  getDatabasePath,
+  setupDatabase,
+} from './connection';
+export type { DatabaseErrorCode } from './connection';
+export {
+  boolStrToInt,
+  closeCurrentDatabase,
+  DEFAULT_LAST_SYNC_DATE,
+  ensureDatabaseInitialized,
+  getLastSyncDate,
+  getSafeDatabase,
+  initDatabaseForOperator,
+  initializeDatabase,
+  intToBoolStr,
+  updateLastSyncDate,
+  withDatabaseClosed,
+  withDatabaseLock,
+} from './database';
+export { DATABASE_CHAIN } from './chain';
+export {
+  DATABASE_TABLES,
+  ensureCaisseSessionTable,
+  ensureCategoryTable,
+  ensureCauriHistoryTable,
+  ensureComposantTables,
+  ensureEntrepriseTable,
+  ensureHistoriqueTable,
+  ensureProductTable,
+  ensureSyncHistoryTable,
+  ensureSyncStatusTable,
+  initClientTable,
+  initExpenseTable,
+  initExpenseTypeTable,
+  initInvoiceTables,
+  initVendeurTable,
+} from './schema';
+export type { TableDefinition } from './schema';
+export {
+  migrateAddCommentToComposantsApprovisionnement,
+  migrateAddIdtimeToComposantsApprovisionnement,
+  migrateAddIsAppro,
+  migrateAddPoidsToProducts,
+  migrateAddReductionFieldsToInvoices,
+  migrateExpensesDateToISO,
+  migrateProductCategoryLinks,
+} from './migrations';
+export { migrateAddStockTrackingFlags } from './stock-tracking-flags';
+export {
+  getProductComposantUuidIntegrity,
+  purgeProductComposantModuleData,
+  recreateDatabaseFile,
+  resetDatabase,
+} from './maintenance';
+export type { ProductComposantUuidIntegrity } from './maintenance';
+export { runSerializedWrite, withWriteTransaction } from './write-queue';

@@ -1,0 +1,166 @@
+import { files } from '@/platform/files';
+import { sql } from '@/platform/sql';
+import type { SqlDatabase } from '@/platform/sql';
+import { logger } from '@/utils/logger';
+
+import {
+  connectionState,
+  getCurrentOperator,
+  getDatabaseName,
+  getDatabasePath,
+  runAsOpen,
+  setConnection,
+  waitForOpenToSettle,
+} from './connection';
+import { getSafeDatabase, openAndBuild, waitForReopeningToSettle } from './database';
+import { runInWriteQueue, withDatabaseLock } from './serial-queue';
+import { withWriteTransaction } from './write-queue';
+
+export type ProductComposantUuidIntegrity = {
+  missingProducts: number;
+  missingLiaisons: number;
+  missingProductions: number;
+  hasMissing: boolean;
+};
+
+// Names read from the database's own catalogue, quoted so that any name stays one identifier.
+function quoteIdentifier(name: string): string {
+  return `"${name.replace(/"/g, '""')}"`;
+}
+
+async function emptyTable(db: SqlDatabase, table: string): Promise<void> {
+  await db.runAsync(`DELETE FROM ${quoteIdentifier(table)}`);
+  await db.runAsync('DELETE FROM sqlite_sequence WHERE name = ?', [table]);
+}
+
+/** Empties every table and resets its key counter, in one transaction. */
+export async function resetDatabase(): Promise<void> {
+  logger.info('🧹 Vidage de toutes les tables en cours...');
+  try {
+    const emptied = await withWriteTransaction(async (db) => {
+      const tables = await db.getAllAsync<{ name: string }>(
+        "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'",
+      );
+      for (const { name } of tables) {
+        await emptyTable(db, name);
+        logger.info({ tableName: name }, `🗑️ Table vidée : ${name}`);
+      }
+      return tables.length;
+    });
+    if (emptied === 0) logger.info('ℹ️ Aucune table trouvée à vider.');
+    else logger.info('✅ Toutes les tables ont été vidées avec succès.');
+  } catch (error) {
+    logger.error({ error }, '❌ Erreur lors du vidage des tables');
+    throw error;
+  }
+}
+
+const PRODUCT_COMPOSANT_TABLES = [
+  'production_item',
+  'production',
+  'composants_for_produit',
+  'composants_approvisionnement',
+  'composants',
+  'products',
+] as const;
+
+/**
+ * Empties the product and component tables and forgets their last-sync dates (for one
+ * company when given), before both catalogues are pulled again. All or nothing.
+ */
+export async function purgeProductComposantModuleData(
+  entrepriseId?: number | string,
+): Promise<void> {
+  await withWriteTransaction(async (db) => {
+    for (const table of PRODUCT_COMPOSANT_TABLES) await emptyTable(db, table);
+    if (entrepriseId === undefined || entrepriseId === null) {
+      await db.runAsync("DELETE FROM sync_status WHERE table_name IN ('products', 'composants')");
+    } else {
+      await db.runAsync(
+        "DELETE FROM sync_status WHERE table_name IN ('products', 'composants') AND entreprise_id = ?",
+        [String(entrepriseId)],
+      );
+    }
+  });
+}
+
+export async function getProductComposantUuidIntegrity(): Promise<ProductComposantUuidIntegrity> {
+  const db = await getSafeDatabase();
+  async function count(query: string): Promise<number> {
+    const row = await db.getFirstAsync<{ total: number | null }>(query);
+    return Number(row?.total ?? 0);
+  }
+  const [missingProducts, missingLiaisons, missingProductions] = await Promise.all([
+    count(
+      "SELECT COUNT(*) AS total FROM products WHERE is_deleted = 0 AND (product_uuid IS NULL OR trim(product_uuid) = '')",
+    ),
+    count(
+      "SELECT COUNT(*) AS total FROM composants_for_produit WHERE is_deleted = 0 AND (product_uuid IS NULL OR trim(product_uuid) = '')",
+    ),
+    count(
+      "SELECT COUNT(*) AS total FROM production WHERE (deleted_at IS NULL OR trim(deleted_at) = '') AND (product_uuid IS NULL OR trim(product_uuid) = '')",
+    ),
+  ]);
+  return {
+    missingProducts,
+    missingLiaisons,
+    missingProductions,
+    hasMissing: missingProducts > 0 || missingLiaisons > 0 || missingProductions > 0,
+  };
+}
+
+async function deleteDatabaseFile(name: string, path: string): Promise<void> {
+  try {
+    await sql.deleteDatabaseAsync(name);
+    return;
+  } catch (error) {
+    logger.warn(
+      { error },
+      '⚠️ Suppression par le moteur SQLite impossible, essai par le système de fichiers',
+    );
+  }
+  try {
+    for (const suffix of ['', '-wal', '-shm']) await files.remove(path + suffix);
+  } catch (error) {
+    logger.error({ error }, 'Impossible de supprimer le fichier SQLite');
+    throw error;
+  }
+}
+
+const NO_ACTIVE_OPERATOR_MESSAGE = '❌ Aucun opérateur actif pour recréer la base de données';
+
+/**
+ * Deletes the open operator's file and builds it again, empty. Holds the lock and the write
+ * queue throughout, so no store statement reaches the file while it is replaced.
+ */
+export async function recreateDatabaseFile(): Promise<void> {
+  await waitForReopeningToSettle();
+  await waitForOpenToSettle();
+  if (getCurrentOperator() === null) throw new Error(NO_ACTIVE_OPERATOR_MESSAGE);
+  await withDatabaseLock(() =>
+    runInWriteQueue(() =>
+      runAsOpen(async () => {
+        const operator = getCurrentOperator();
+        if (operator === null) throw new Error(NO_ACTIVE_OPERATOR_MESSAGE);
+        const name = getDatabaseName(operator);
+        const path = getDatabasePath(operator);
+        const { db } = connectionState();
+        try {
+          if (!db) throw new Error('Aucune connexion ouverte');
+          await db.closeAsync();
+        } catch (error) {
+          logger.warn({ error }, 'Impossible de fermer la base existante avant recréation');
+        }
+        setConnection(null, operator);
+        try {
+          await deleteDatabaseFile(name, path);
+        } catch (error) {
+          setConnection(null, null);
+          throw error;
+        }
+        await openAndBuild(operator, name);
+        logger.info({ dbName: name }, `✅ Base de données ${name} recréée avec succès`);
+      }),
+    ),
+  );
+}

@@ -1,0 +1,248 @@
+import type { SqlDatabase, SqlValue } from '@/platform/sql';
+import { logger } from '@/utils/logger';
+
+import { hasColumn, isDuplicateColumnError, noteColumnAdded, tableColumns } from './columns';
+import { getCurrentDatabase } from './connection';
+
+async function addColumn(
+  db: SqlDatabase,
+  table: string,
+  column: string,
+  declaration: string,
+): Promise<void> {
+  await db.execAsync(`ALTER TABLE ${table} ADD COLUMN ${column} ${declaration}`);
+  noteColumnAdded(db, table, column);
+}
+
+export async function migrateAddIdtimeToComposantsApprovisionnement(): Promise<void> {
+  try {
+    const db = getCurrentDatabase();
+    if (await hasColumn(db, 'composants_approvisionnement', 'idtime')) {
+      logger.info('✅ La colonne idtime existe déjà dans composants_approvisionnement');
+      return;
+    }
+    await addColumn(db, 'composants_approvisionnement', 'idtime', 'TEXT');
+    await db.execAsync(
+      'CREATE INDEX IF NOT EXISTS idx_composants_approvisionnement_idtime ON composants_approvisionnement(idtime)',
+    );
+    logger.info('✅ Migration : Colonne idtime ajoutée à la table composants_approvisionnement');
+  } catch (error) {
+    logger.error(
+      { error },
+      '❌ Erreur lors de la migration de la table composants_approvisionnement',
+    );
+  }
+}
+
+export async function migrateAddIsAppro(): Promise<void> {
+  try {
+    const db = getCurrentDatabase();
+    for (const table of ['products', 'composants'] as const) {
+      // A known column is the engine's "duplicate column" answer without the round trip.
+      let isPresent = await hasColumn(db, table, 'is_appro');
+      if (!isPresent) {
+        try {
+          await addColumn(db, table, 'is_appro', 'INTEGER DEFAULT 0');
+          logger.info(`✅ Migration : Colonne is_appro ajoutée à la table ${table}`);
+        } catch (error) {
+          if (!isDuplicateColumnError(error)) throw error;
+          isPresent = true;
+        }
+      }
+      if (isPresent) logger.info(`ℹ️ Colonne is_appro déjà présente dans ${table}`);
+    }
+  } catch (error) {
+    logger.error({ error }, '❌ Erreur lors de la migration is_appro');
+  }
+}
+
+export async function migrateAddCommentToComposantsApprovisionnement(): Promise<void> {
+  try {
+    const db = getCurrentDatabase();
+    if (await hasColumn(db, 'composants_approvisionnement', 'comment')) {
+      logger.info('✅ La colonne comment existe déjà dans composants_approvisionnement');
+      return;
+    }
+    await addColumn(db, 'composants_approvisionnement', 'comment', 'TEXT');
+    logger.info('✅ Migration : Colonne comment ajoutée à la table composants_approvisionnement');
+  } catch (error) {
+    logger.error(
+      { error },
+      '❌ Erreur lors de la migration de la table composants_approvisionnement (comment)',
+    );
+  }
+}
+
+export async function migrateAddReductionFieldsToInvoices(): Promise<void> {
+  let columns: ReadonlySet<string>;
+  let db: SqlDatabase;
+  try {
+    db = getCurrentDatabase();
+    columns = new Set(await tableColumns(db, 'invoices'));
+  } catch (error) {
+    logger.error(
+      { error },
+      '❌ Erreur lors de la migration de la table invoices (reduction fields)',
+    );
+    return;
+  }
+  const additions = [
+    ['is_reduction', 'INTEGER DEFAULT 0'],
+    ['reduction_amount', 'REAL DEFAULT 0'],
+  ] as const;
+  for (const [column, declaration] of additions) {
+    if (columns.has(column)) {
+      logger.info(`✅ La colonne ${column} existe déjà dans invoices`);
+      continue;
+    }
+    try {
+      await addColumn(db, 'invoices', column, declaration);
+      logger.info(`✅ Migration : Colonne ${column} ajoutée à la table invoices`);
+    } catch (error) {
+      if (!isDuplicateColumnError(error)) {
+        logger.error({ error }, `❌ Erreur lors de l'ajout de la colonne ${column}`);
+      }
+    }
+  }
+}
+
+/** Adds the product-or-service flag (the name is kept from the app's history). */
+export async function migrateAddPoidsToProducts(): Promise<void> {
+  try {
+    const db = getCurrentDatabase();
+    if (await hasColumn(db, 'products', 'is_service')) {
+      logger.info("ℹ️ La colonne 'is_service' existe déjà dans products.");
+      return;
+    }
+    await addColumn(db, 'products', 'is_service', 'INTEGER DEFAULT 0');
+    logger.info("✅ Colonne 'is_service' ajoutée avec succès à la table products.");
+  } catch (error) {
+    logger.error({ error }, '❌ Erreur lors de la migration de la table products');
+  }
+}
+
+/** The local key as the canonical decimal text of a number, or null (012, 1e1, 12.0 are not). */
+function canonicalNumber(text: string): number | null {
+  const value = Number(text);
+  return Number.isFinite(value) && String(value) === text ? value : null;
+}
+
+/**
+ * Sets `column` to each value for the rows whose `keyColumn` is listed, one statement per value
+ * and chunk, so an old file with thousands of rows converts without one commit per row.
+ */
+async function updateGrouped(
+  db: SqlDatabase,
+  table: string,
+  column: string,
+  keyColumn: string,
+  keysByValue: ReadonlyMap<string, readonly SqlValue[]>,
+): Promise<void> {
+  for (const [value, keys] of keysByValue) {
+    for (let start = 0; start < keys.length; start += UPDATE_CHUNK) {
+      const chunk = keys.slice(start, start + UPDATE_CHUNK);
+      const placeholders = chunk.map(() => '?').join(', ');
+      await db.runAsync(
+        `UPDATE ${table} SET ${column} = ? WHERE ${keyColumn} IN (${placeholders})`,
+        [value, ...chunk],
+      );
+    }
+  }
+}
+
+// Well under SQLite's limit on bound parameters.
+const UPDATE_CHUNK = 500;
+
+function addToGroup(groups: Map<string, SqlValue[]>, value: string, key: SqlValue): void {
+  const keys = groups.get(value) ?? [];
+  keys.push(key);
+  groups.set(value, keys);
+}
+
+/** Turns products' numeric category links (a category's local id) into the category's idtime. */
+export async function migrateProductCategoryLinks(): Promise<void> {
+  try {
+    const db = getCurrentDatabase();
+    const products = await db.getAllAsync<{ id: number; category_id: unknown }>(
+      'SELECT id, category_id FROM products',
+    );
+    if (products.length === 0) return;
+    // Categories are few; reading their identities once spares one query per linked product.
+    let idtimeById: Map<number, unknown> | null = null;
+    const productIdsByIdtime = new Map<string, SqlValue[]>();
+    for (const product of products) {
+      const link = String(product.category_id ?? '').trim();
+      if (link === '') continue;
+      const categoryId = canonicalNumber(link);
+      if (categoryId === null) continue;
+      if (idtimeById === null) {
+        const categories = await db.getAllAsync<{ id: number; idtime: unknown }>(
+          'SELECT id, idtime FROM categories',
+        );
+        idtimeById = new Map(categories.map((category) => [category.id, category.idtime]));
+      }
+      const idtime = idtimeById.get(categoryId);
+      if (idtime === null || idtime === undefined) continue;
+      const identity = String(idtime);
+      if (identity === '' || identity === link) continue;
+      addToGroup(productIdsByIdtime, identity, product.id);
+    }
+    await updateGrouped(db, 'products', 'category_id', 'id', productIdsByIdtime);
+  } catch (error) {
+    logger.error({ error }, 'Erreur migration liaison produit/catégorie');
+  }
+}
+
+// DD/MM/YYYY, optionally followed by a time (HH:mm or HH:mm:ss).
+const DAY_MONTH_YEAR = /^(\d{1,2})\/(\d{1,2})\/(\d{4})(?:[ T]+\d{1,2}:\d{2}(?::\d{2})?)?$/;
+
+/** "YYYY-MM-DD" for a real calendar day written day/month/year, else null. */
+export function dayMonthYearToIso(text: string): string | null {
+  const match = DAY_MONTH_YEAR.exec(text.trim());
+  if (!match) return null;
+  const [, dayText, monthText, yearText] = match;
+  const day = Number(dayText);
+  const month = Number(monthText);
+  const year = Number(yearText);
+  const probe = new Date(Date.UTC(year, month - 1, day));
+  const isRealDay =
+    probe.getUTCFullYear() === year &&
+    probe.getUTCMonth() === month - 1 &&
+    probe.getUTCDate() === day;
+  if (!isRealDay) return null;
+  return `${yearText}-${monthText.padStart(2, '0')}-${dayText.padStart(2, '0')}`;
+}
+
+export async function migrateExpensesDateToISO(): Promise<void> {
+  try {
+    logger.info('🔄 Vérification de la migration des dates de dépenses...');
+    const db = getCurrentDatabase();
+    const rows = await db.getAllAsync<{ idtime: unknown; date: unknown }>(
+      "SELECT idtime, date FROM expenses WHERE date LIKE '%/%'",
+    );
+    if (rows.length === 0) {
+      logger.info('✅ Aucune migration de date nécessaire pour les dépenses.');
+      return;
+    }
+    logger.info({ count: rows.length }, 'Dépenses à dates jour/mois/année trouvées');
+    let updatedCount = 0;
+    const idtimesByDate = new Map<string, SqlValue[]>();
+    for (const row of rows) {
+      const iso = dayMonthYearToIso(String(row.date));
+      if (iso === null) {
+        // Rewriting a date we cannot read would corrupt it; it is left for a person to fix.
+        logger.warn(
+          { idtime: row.idtime, date: row.date },
+          '⚠️ Date de dépense illisible, laissée telle quelle',
+        );
+        continue;
+      }
+      addToGroup(idtimesByDate, iso, row.idtime as SqlValue);
+      updatedCount++;
+    }
+    await updateGrouped(db, 'expenses', 'date', 'idtime', idtimesByDate);
+    logger.info({ updatedCount }, '✅ Migration des dates de dépenses terminée.');
+  } catch (error) {
+    logger.error({ error }, '❌ Erreur lors de la migration des dates de dépenses');
+  }
+}

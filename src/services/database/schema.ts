@@ -1,0 +1,680 @@
+import type { SqlDatabase } from '@/platform/sql';
+import { logger } from '@/utils/logger';
+
+import { hasColumn, noteColumnAdded, noteTableEnsured } from './columns';
+import { getCurrentDatabase } from './connection';
+
+type Column = readonly [name: string, declaration: string];
+
+export type TableDefinition = {
+  readonly name: string;
+  readonly columns: readonly Column[];
+  readonly constraints?: readonly string[];
+};
+
+const TIMESTAMPS: readonly Column[] = [
+  ['created_at', 'TEXT'],
+  ['updated_at', 'TEXT'],
+  ['deleted_at', 'TEXT'],
+];
+
+const SYNC_FLAGS: readonly Column[] = [
+  ['is_deleted', 'INTEGER DEFAULT 0'],
+  ['is_sync', 'INTEGER DEFAULT 0'],
+  ...TIMESTAMPS,
+];
+
+function boxColumns(): Column[] {
+  const columns: Column[] = [];
+  for (let box = 1; box <= 10; box++) {
+    columns.push([`box${box}_price`, 'TEXT'], [`box${box}_number`, 'TEXT']);
+  }
+  return columns;
+}
+
+function typed(type: string, ...names: string[]): Column[] {
+  return names.map((name) => [name, type] as const);
+}
+
+export const CATEGORIES_TABLE: TableDefinition = {
+  name: 'categories',
+  columns: [
+    ['id', 'INTEGER PRIMARY KEY AUTOINCREMENT'],
+    ['idtime', 'TEXT UNIQUE'],
+    ['category_name', 'TEXT NOT NULL'],
+    ['is_active', 'INTEGER NOT NULL DEFAULT 1'],
+    ['is_deleted', 'INTEGER NOT NULL DEFAULT 0'],
+    ['is_sync', 'INTEGER NOT NULL DEFAULT 1'],
+    ...TIMESTAMPS,
+  ],
+};
+
+export const PRODUCTS_TABLE: TableDefinition = {
+  name: 'products',
+  columns: [
+    ['id', 'INTEGER PRIMARY KEY AUTOINCREMENT'],
+    ['idtime', 'TEXT UNIQUE'],
+    ['product_uuid', 'TEXT'],
+    ['produit_name', 'TEXT'],
+    ['stock', 'INTEGER'],
+    ['prix_achat', 'REAL'],
+    ['prix_vente', 'REAL'],
+    ['category_id', 'TEXT'],
+    ...typed('TEXT', 'color', 'marque', 'reference', 'fabriquant'),
+    ['is_box', 'INTEGER'],
+    ['is_active', 'INTEGER'],
+    ['min_tock', 'INTEGER'],
+    ['commentaire', 'TEXT'],
+    ...typed('TEXT', 'photo', 'photo2', 'code', 'unite', 'date_expiration'),
+    ['is_service', 'INTEGER DEFAULT 0'],
+    ...boxColumns(),
+    ['is_deleted', 'INTEGER DEFAULT 0'],
+    ['is_sync', 'INTEGER DEFAULT 1'],
+    ['is_appro', 'INTEGER DEFAULT 0'],
+    ...TIMESTAMPS,
+  ],
+};
+
+export const COMPOSANTS_TABLE: TableDefinition = {
+  name: 'composants',
+  columns: [
+    ['id', 'INTEGER PRIMARY KEY AUTOINCREMENT'],
+    ['idtime', 'TEXT UNIQUE'],
+    ['composant_uuid', 'TEXT UNIQUE'],
+    ['composant_name', 'TEXT NOT NULL'],
+    ['date_expiration', 'TEXT'],
+    ['stock', "TEXT DEFAULT '0'"],
+    ...typed('TEXT', 'stock_depart', 'unite', 'quantite_en_carton', 'photo'),
+    ['stock_limite', "TEXT DEFAULT '0'"],
+    ['is_en_gros', "TEXT DEFAULT '0'"],
+    ['is_deleted', 'INTEGER DEFAULT 0'],
+    ['is_sync', 'INTEGER DEFAULT 0'],
+    ['is_appro', 'INTEGER DEFAULT 0'],
+    ...TIMESTAMPS,
+  ],
+};
+
+export const COMPOSANTS_FOR_PRODUIT_TABLE: TableDefinition = {
+  name: 'composants_for_produit',
+  columns: [
+    ['id', 'INTEGER PRIMARY KEY AUTOINCREMENT'],
+    ['composant_id', 'INTEGER NOT NULL'],
+    ['composant_uuid', 'TEXT'],
+    ['composant_idtime', 'TEXT'],
+    ['product_id', 'INTEGER'],
+    ['product_idtime', 'TEXT'],
+    ['product_uuid', 'TEXT'],
+    ['qte', "TEXT DEFAULT '0'"],
+    ['is_active', 'INTEGER DEFAULT 1'],
+    ...SYNC_FLAGS,
+  ],
+  constraints: ['FOREIGN KEY (composant_id) REFERENCES composants(id)'],
+};
+
+export const PRODUCTION_TABLE: TableDefinition = {
+  name: 'production',
+  columns: [
+    ['id', 'INTEGER PRIMARY KEY AUTOINCREMENT'],
+    ['idtime', 'TEXT UNIQUE'],
+    ['production_uuid', 'TEXT UNIQUE'],
+    ['id_produit', 'TEXT NOT NULL'],
+    ['product_idtime', 'TEXT'],
+    ['product_uuid', 'TEXT'],
+    ['qte', "TEXT DEFAULT '0'"],
+    ['date', 'TEXT'],
+    ['note', 'TEXT'],
+    ['stock_before', "TEXT DEFAULT '0'"],
+    ['stock_after', "TEXT DEFAULT '0'"],
+    ['is_sync', 'INTEGER DEFAULT 0'],
+    ...TIMESTAMPS,
+  ],
+};
+
+export const PRODUCTION_ITEM_TABLE: TableDefinition = {
+  name: 'production_item',
+  columns: [
+    ['id', 'INTEGER PRIMARY KEY AUTOINCREMENT'],
+    ['idtime', 'TEXT UNIQUE'],
+    ['id_production', 'TEXT NOT NULL'],
+    ['production_idtime', 'TEXT'],
+    ['id_composant', 'TEXT NOT NULL'],
+    ['composant_uuid', 'TEXT'],
+    ['qte', "TEXT DEFAULT '0'"],
+    ['depense', 'TEXT'],
+    ['is_sync', 'INTEGER DEFAULT 0'],
+    ...TIMESTAMPS,
+  ],
+};
+
+export const COMPOSANTS_APPROVISIONNEMENT_TABLE: TableDefinition = {
+  name: 'composants_approvisionnement',
+  columns: [
+    ['id', 'INTEGER PRIMARY KEY AUTOINCREMENT'],
+    ['idtime', 'TEXT UNIQUE'],
+    ['id_composant', 'TEXT NOT NULL'],
+    ['composant_uuid', 'TEXT'],
+    ['qte', "TEXT DEFAULT '0'"],
+    ['stock_before', "TEXT DEFAULT '0'"],
+    ['stock_after', "TEXT DEFAULT '0'"],
+    ['is_sync', 'INTEGER DEFAULT 0'],
+    ['created_at', 'TEXT'],
+    ['comment', 'TEXT'],
+  ],
+};
+
+export const CLIENTS_TABLE: TableDefinition = {
+  name: 'clients',
+  columns: [
+    ['id', 'INTEGER PRIMARY KEY'],
+    ['idtime', 'TEXT UNIQUE'],
+    ...typed('TEXT', 'name', 'contact', 'address', 'ifu'),
+    ...SYNC_FLAGS,
+  ],
+};
+
+export const VENDEURS_TABLE: TableDefinition = {
+  name: 'vendeurs',
+  columns: [
+    ['id', 'INTEGER PRIMARY KEY AUTOINCREMENT'],
+    ['idtime', 'TEXT UNIQUE'],
+    ['name', 'TEXT NOT NULL'],
+    ['telephone', 'TEXT'],
+    ['authorisation', 'TEXT'],
+    ...SYNC_FLAGS,
+  ],
+};
+
+export const EXPENSESTYPE_TABLE: TableDefinition = {
+  name: 'expensestype',
+  columns: [
+    ['id', 'INTEGER PRIMARY KEY AUTOINCREMENT'],
+    ['idtime', 'TEXT UNIQUE'],
+    ['name', 'TEXT'],
+    ['is_active', 'INTEGER DEFAULT 1'],
+    ...SYNC_FLAGS,
+  ],
+};
+
+export const EXPENSES_TABLE: TableDefinition = {
+  name: 'expenses',
+  columns: [
+    ['id', 'INTEGER PRIMARY KEY AUTOINCREMENT'],
+    ['idtime', 'TEXT UNIQUE'],
+    ['user', 'INTEGER'],
+    ['date', 'TEXT'],
+    ['type_depense', 'INTEGER'],
+    ['montant', 'REAL'],
+    ['commentaire', 'TEXT'],
+    ['caisse_session_uid', 'TEXT'],
+    ...SYNC_FLAGS,
+  ],
+};
+
+export const INVOICES_TABLE: TableDefinition = {
+  name: 'invoices',
+  columns: [
+    ['id', 'INTEGER PRIMARY KEY'],
+    ['idtime', 'TEXT UNIQUE'],
+    ...typed('TEXT', 'numero_facture', 'ifu', 'aib', 'aib_type', 'facture_type', 'operateur'),
+    ...typed('TEXT', 'paiement', 'type_de_paiement', 'referance', 'reference_originale', 'uid'),
+    ...typed('REAL', 'ta', 'tb', 'tc', 'td', 'taa', 'tab', 'tac', 'tad', 'tae', 'taf'),
+    ...typed('REAL', 'hab', 'had', 'vab', 'vad', 'ts', 'total', 'solde', 'reste', 'remis'),
+    ...typed('TEXT', 'statut', 'status_vente', 'type_vente'),
+    ...typed('INTEGER DEFAULT 0', 'is_commande', 'is_rent', 'is_cache', 'is_credit'),
+    ...typed('TEXT', 'codeqr', 'codemecedgi', 'mefnim', 'mecef_compeurs', 'mecef_heure'),
+    ...typed('TEXT', 'idoperator', 'payment_name'),
+    ['payment_amount', 'REAL'],
+    ...typed('TEXT', 'vendeur', 'user', 'commentaire', 'ref_bon_commande', 'caisse_session_uid'),
+    ...typed('TEXT', 'date', 'date_livraison'),
+    ['is_normalize', 'INTEGER DEFAULT 0'],
+    ['is_reduction', 'INTEGER DEFAULT 0'],
+    ['reduction_amount', 'REAL DEFAULT 0'],
+    ...SYNC_FLAGS,
+  ],
+};
+
+export const INVOICE_CLIENTS_TABLE: TableDefinition = {
+  name: 'invoice_clients',
+  columns: [
+    ['id', 'INTEGER PRIMARY KEY'],
+    ['idtime', 'TEXT UNIQUE'],
+    ...typed('TEXT', 'idfacture', 'ifu', 'name', 'contact', 'address', 'pourcentage'),
+    ['accompte', 'REAL'],
+    ...SYNC_FLAGS,
+  ],
+};
+
+export const INVOICE_ITEMS_TABLE: TableDefinition = {
+  name: 'invoice_items',
+  columns: [
+    ['id', 'INTEGER PRIMARY KEY'],
+    ['idtime', 'TEXT UNIQUE'],
+    ...typed('TEXT', 'idfacture', 'code', 'name'),
+    ...typed('REAL', 'price', 'quantity'),
+    ...typed('TEXT', 'tax_group', 'tax_specific'),
+    ...typed('REAL', 'original_price', 'price_modification'),
+    ...typed('TEXT', 'get_back', 'note'),
+    ...SYNC_FLAGS,
+  ],
+};
+
+export const INVOICE_PAYMENTS_TABLE: TableDefinition = {
+  name: 'invoice_payments',
+  columns: [
+    ['id', 'INTEGER PRIMARY KEY'],
+    ['idtime', 'TEXT UNIQUE'],
+    ...typed('TEXT', 'idfacture', 'name'),
+    ['amount', 'REAL'],
+    ...SYNC_FLAGS,
+  ],
+};
+
+export const INVOICE_OPERATORS_TABLE: TableDefinition = {
+  name: 'invoice_operators',
+  columns: [
+    ['id', 'INTEGER PRIMARY KEY'],
+    ['idtime', 'TEXT UNIQUE'],
+    ...typed('TEXT', 'idfacture', 'idoperator', 'name'),
+    ...SYNC_FLAGS,
+  ],
+};
+
+export const PAIEMENT_FACTURE_TABLE: TableDefinition = {
+  name: 'paiementFacture',
+  columns: [
+    ['id', 'INTEGER PRIMARY KEY'],
+    ['idtime', 'TEXT UNIQUE'],
+    ['idfacture', 'TEXT NOT NULL'],
+    ['caisse_session_uid', 'TEXT'],
+    ['montant', 'REAL NOT NULL'],
+    ['date', 'TEXT NOT NULL'],
+    ...typed('TEXT', 'commentaire', 'user_id', 'user_name'),
+    ...SYNC_FLAGS,
+  ],
+  constraints: ['FOREIGN KEY (idfacture) REFERENCES invoices(idtime)'],
+};
+
+export const CAISSE_SESSIONS_TABLE: TableDefinition = {
+  name: 'caisse_sessions',
+  columns: [
+    ['id', 'INTEGER PRIMARY KEY AUTOINCREMENT'],
+    ['uid', 'TEXT UNIQUE'],
+    ['session_name', 'TEXT'],
+    ['entreprise_id', 'TEXT NOT NULL'],
+    ...typed('TEXT', 'user_idtime', 'user_name'),
+    ['is_admin', 'INTEGER DEFAULT 0'],
+    ['status', "TEXT NOT NULL DEFAULT 'open'"],
+    ['start_time', 'TEXT NOT NULL'],
+    ['end_time', 'TEXT'],
+    ['initial_cash', 'REAL DEFAULT 0'],
+    ['final_cash', 'REAL'],
+    ...typed('TEXT', 'payment_type', 'note', 'fin_commentaire'),
+    ['ecart', 'REAL'],
+    ...typed('REAL', 'total_sales', 'total_solde_reel', 'theoretical_balance'),
+    ...typed('REAL', 'credit_payments_collected', 'reste_a_payer', 'total_expenses'),
+    ...typed('INTEGER', 'number_of_expenses', 'number_of_factures'),
+    ...typed('REAL', 'cash_sales', 'momo_sales', 'card_sales', 'credit_sales_total'),
+    ['credit_collected', 'REAL'],
+    ['is_globale', 'INTEGER DEFAULT 0'],
+    ['uid_session_parent', 'TEXT'],
+    ['is_sync', 'INTEGER DEFAULT 0'],
+    ['is_deleted', 'INTEGER DEFAULT 0'],
+    ...TIMESTAMPS,
+  ],
+};
+
+export const HISTORIQUE_TABLE: TableDefinition = {
+  name: 'historique',
+  columns: [
+    ['id', 'INTEGER PRIMARY KEY AUTOINCREMENT'],
+    ['idtime', 'TEXT UNIQUE'],
+    ...typed('TEXT', 'product', 'idtime_product', 'name'),
+    ['stock_before', 'NUMERIC DEFAULT 0.0'],
+    ['stock_after', 'NUMERIC DEFAULT 0.0'],
+    ['description', 'TEXT'],
+    ['is_sync', 'INTEGER DEFAULT 0'],
+    ...TIMESTAMPS,
+  ],
+};
+
+export const HISTORIQUE_CAURIS_TABLE: TableDefinition = {
+  name: 'historique_cauris',
+  columns: [
+    ['id', 'INTEGER PRIMARY KEY AUTOINCREMENT'],
+    ['action', 'TEXT NOT NULL'],
+    ['amount', 'REAL NOT NULL'],
+    ['balance_before', 'REAL NOT NULL'],
+    ['balance_after', 'REAL NOT NULL'],
+    ['source', 'TEXT NOT NULL'],
+    ['timestamp', 'TEXT NOT NULL'],
+    ['created_at', 'TEXT DEFAULT CURRENT_TIMESTAMP'],
+  ],
+};
+
+export const SYNC_HISTORY_TABLE: TableDefinition = {
+  name: 'sync_history',
+  columns: [
+    ['id', 'INTEGER PRIMARY KEY AUTOINCREMENT'],
+    ['user_id', 'INTEGER'],
+    ['user_type', "TEXT NOT NULL DEFAULT 'vendeur'"],
+    ['entreprise_id', 'INTEGER NOT NULL'],
+    ['module', 'TEXT NOT NULL'],
+    ['action', 'TEXT NOT NULL'],
+    ['date', 'TEXT NOT NULL'],
+    ['details', 'TEXT'],
+    ['created_at', 'TEXT DEFAULT CURRENT_TIMESTAMP'],
+  ],
+};
+
+export const SYNC_STATUS_TABLE: TableDefinition = {
+  name: 'sync_status',
+  columns: [
+    ['table_name', 'TEXT NOT NULL'],
+    ['entreprise_id', 'TEXT NOT NULL'],
+    ['last_synced_at', 'TEXT'],
+  ],
+  constraints: ['PRIMARY KEY (table_name, entreprise_id)'],
+};
+
+export const ENTREPRISE_INFO_TABLE: TableDefinition = {
+  name: 'entreprise_info',
+  columns: [
+    ['operateur', 'TEXT PRIMARY KEY'],
+    ...typed('TEXT', 'ifu', 'rccm', 'dgi_url', 'token'),
+    ['cauris', 'REAL'],
+    ...typed('TEXT', 'entreprise_name', 'contact', 'email', 'ville', 'address'),
+    ...typed('TEXT', 'configuration', 'app_mode'),
+    ...typed('TEXT', 'local_server_address', 'tailscale_dns_url', 'remote_url'),
+    ['updated_at', 'TEXT DEFAULT CURRENT_TIMESTAMP'],
+  ],
+};
+
+/** Every table of a company database, in the order the chain creates them. */
+export const DATABASE_TABLES: readonly TableDefinition[] = [
+  CATEGORIES_TABLE,
+  PRODUCTS_TABLE,
+  COMPOSANTS_TABLE,
+  COMPOSANTS_FOR_PRODUIT_TABLE,
+  PRODUCTION_TABLE,
+  PRODUCTION_ITEM_TABLE,
+  COMPOSANTS_APPROVISIONNEMENT_TABLE,
+  CLIENTS_TABLE,
+  EXPENSESTYPE_TABLE,
+  EXPENSES_TABLE,
+  VENDEURS_TABLE,
+  INVOICES_TABLE,
+  INVOICE_CLIENTS_TABLE,
+  INVOICE_ITEMS_TABLE,
+  INVOICE_PAYMENTS_TABLE,
+  INVOICE_OPERATORS_TABLE,
+  PAIEMENT_FACTURE_TABLE,
+  CAISSE_SESSIONS_TABLE,
+  SYNC_STATUS_TABLE,
+  HISTORIQUE_TABLE,
+  HISTORIQUE_CAURIS_TABLE,
+  SYNC_HISTORY_TABLE,
+  ENTREPRISE_INFO_TABLE,
+];
+
+export function createTableStatement(table: TableDefinition): string {
+  const parts = [
+    ...table.columns.map(([name, declaration]) => `${name} ${declaration}`),
+    ...(table.constraints ?? []),
+  ];
+  return `CREATE TABLE IF NOT EXISTS ${table.name} (${parts.join(', ')});`;
+}
+
+/** What a missing column addition does when the engine refuses it. */
+type OnAddFailure = 'ignore' | 'throw';
+
+type SchemaOperation =
+  | { kind: 'create'; table: TableDefinition }
+  | { kind: 'sql'; sql: string }
+  | {
+      kind: 'add';
+      table: string;
+      column: string;
+      declaration: string;
+      onFailure: OnAddFailure;
+      addedMessage?: string;
+    };
+
+function create(table: TableDefinition): SchemaOperation {
+  return { kind: 'create', table };
+}
+
+function statement(sql: string): SchemaOperation {
+  return { kind: 'sql', sql };
+}
+
+function addColumn(
+  table: string,
+  column: string,
+  declaration: string,
+  options: { onFailure?: OnAddFailure; addedMessage?: string } = {},
+): SchemaOperation {
+  return {
+    kind: 'add',
+    table,
+    column,
+    declaration,
+    onFailure: options.onFailure ?? 'ignore',
+    addedMessage: options.addedMessage,
+  };
+}
+
+function index(name: string, table: string, columns: string, isUnique = false): SchemaOperation {
+  const unique = isUnique ? 'UNIQUE ' : '';
+  return statement(`CREATE ${unique}INDEX IF NOT EXISTS ${name} ON ${table}(${columns});`);
+}
+
+/**
+ * Sends the operations in order. Consecutive statements go out as one batch; a column addition
+ * is sent only when the table lacks the column, which is what older files need.
+ */
+async function applySchema(db: SqlDatabase, operations: readonly SchemaOperation[]): Promise<void> {
+  let batch: string[] = [];
+  let created: TableDefinition[] = [];
+  async function flush(): Promise<void> {
+    if (batch.length === 0) return;
+    await db.execAsync(batch.join('\n'));
+    for (const table of created) {
+      noteTableEnsured(
+        db,
+        table.name,
+        table.columns.map(([name]) => name),
+      );
+    }
+    batch = [];
+    created = [];
+  }
+  for (const operation of operations) {
+    if (operation.kind === 'create') {
+      batch.push(createTableStatement(operation.table));
+      created.push(operation.table);
+      continue;
+    }
+    if (operation.kind === 'sql') {
+      batch.push(operation.sql);
+      continue;
+    }
+    await flush();
+    if (await hasColumn(db, operation.table, operation.column)) continue;
+    try {
+      await db.execAsync(
+        `ALTER TABLE ${operation.table} ADD COLUMN ${operation.column} ${operation.declaration}`,
+      );
+      noteColumnAdded(db, operation.table, operation.column);
+      if (operation.addedMessage) logger.info(operation.addedMessage);
+    } catch (error) {
+      if (operation.onFailure === 'throw') throw error;
+      logger.debug(
+        { table: operation.table, column: operation.column, error },
+        'Ajout de colonne refusé',
+      );
+    }
+  }
+  await flush();
+}
+
+export async function ensureCategoryTable(): Promise<void> {
+  await applySchema(getCurrentDatabase(), [
+    create(CATEGORIES_TABLE),
+    addColumn('categories', 'idtime', 'TEXT'),
+    index('idx_categories_idtime', 'categories', 'idtime', true),
+  ]);
+}
+
+export async function ensureProductTable(): Promise<void> {
+  await applySchema(getCurrentDatabase(), [
+    create(PRODUCTS_TABLE),
+    addColumn('products', 'product_uuid', 'TEXT'),
+    index('idx_products_product_uuid', 'products', 'product_uuid', true),
+    // An idtime already used as another product's uuid is left out, so the unique index
+    // cannot make the whole open fail; the integrity count reports such a product.
+    statement(
+      "UPDATE products SET product_uuid = idtime WHERE (product_uuid IS NULL OR trim(product_uuid) = '') AND idtime IS NOT NULL AND trim(idtime) <> '' AND idtime NOT IN (SELECT product_uuid FROM products WHERE product_uuid IS NOT NULL);",
+    ),
+  ]);
+}
+
+export async function ensureComposantTables(): Promise<void> {
+  await applySchema(getCurrentDatabase(), [
+    create(COMPOSANTS_TABLE),
+    index('idx_composants_uuid', 'composants', 'composant_uuid', true),
+    index('idx_composants_name', 'composants', 'composant_name'),
+    create(COMPOSANTS_FOR_PRODUIT_TABLE),
+    index(
+      'idx_composants_for_produit_component',
+      'composants_for_produit',
+      'composant_uuid, composant_id',
+    ),
+    index(
+      'idx_composants_for_produit_product',
+      'composants_for_produit',
+      'product_idtime, product_id',
+    ),
+    addColumn('composants_for_produit', 'product_uuid', 'TEXT'),
+    index('idx_composants_for_produit_product_uuid', 'composants_for_produit', 'product_uuid'),
+    create(PRODUCTION_TABLE),
+    index('idx_production_product', 'production', 'product_idtime, id_produit'),
+    addColumn('production', 'product_uuid', 'TEXT'),
+    index('idx_production_product_uuid', 'production', 'product_uuid'),
+    create(PRODUCTION_ITEM_TABLE),
+    index('idx_production_item_production', 'production_item', 'id_production, production_idtime'),
+    index('idx_production_item_component', 'production_item', 'composant_uuid, id_composant'),
+    create(COMPOSANTS_APPROVISIONNEMENT_TABLE),
+    index(
+      'idx_composants_approvisionnement_component',
+      'composants_approvisionnement',
+      'id_composant, composant_uuid',
+    ),
+  ]);
+}
+
+export async function initClientTable(): Promise<void> {
+  await applySchema(getCurrentDatabase(), [create(CLIENTS_TABLE)]);
+}
+
+export async function initVendeurTable(): Promise<void> {
+  await applySchema(getCurrentDatabase(), [
+    create(VENDEURS_TABLE),
+    index('idx_vendeurs_idtime', 'vendeurs', 'idtime', true),
+  ]);
+  logger.info('✅ Table vendeurs créée ou déjà existante');
+}
+
+export async function initExpenseTypeTable(): Promise<void> {
+  await applySchema(getCurrentDatabase(), [create(EXPENSESTYPE_TABLE)]);
+}
+
+export async function initExpenseTable(): Promise<void> {
+  await applySchema(getCurrentDatabase(), [
+    create(EXPENSES_TABLE),
+    addColumn('expenses', 'caisse_session_uid', 'TEXT', { onFailure: 'throw' }),
+    index('idx_expenses_caisse_session_uid', 'expenses', 'caisse_session_uid, date'),
+  ]);
+}
+
+export async function initInvoiceTables(): Promise<void> {
+  await applySchema(getCurrentDatabase(), [
+    create(INVOICES_TABLE),
+    create(INVOICE_CLIENTS_TABLE),
+    create(INVOICE_ITEMS_TABLE),
+    create(INVOICE_PAYMENTS_TABLE),
+    create(INVOICE_OPERATORS_TABLE),
+    create(PAIEMENT_FACTURE_TABLE),
+    index('idx_paiementFacture_idfacture', 'paiementFacture', 'idfacture, date'),
+    addColumn('invoices', 'caisse_session_uid', 'TEXT'),
+    addColumn('paiementFacture', 'caisse_session_uid', 'TEXT'),
+    index('idx_invoices_caisse_session_uid', 'invoices', 'caisse_session_uid, created_at'),
+    index('idx_paiementFacture_caisse_session_uid', 'paiementFacture', 'caisse_session_uid, date'),
+  ]);
+  logger.info('✅ Tables de facturation créées ou déjà existantes');
+}
+
+export async function ensureCaisseSessionTable(): Promise<void> {
+  await applySchema(getCurrentDatabase(), [
+    create(CAISSE_SESSIONS_TABLE),
+    addColumn('caisse_sessions', 'session_name', 'TEXT'),
+    addColumn('caisse_sessions', 'is_globale', 'INTEGER DEFAULT 0'),
+    addColumn('caisse_sessions', 'uid_session_parent', 'TEXT'),
+    index('idx_caisse_sessions_user_status', 'caisse_sessions', 'user_idtime, status, is_deleted'),
+    index(
+      'idx_caisse_sessions_entreprise_time',
+      'caisse_sessions',
+      'entreprise_id, start_time DESC',
+    ),
+  ]);
+}
+
+export async function ensureSyncStatusTable(): Promise<void> {
+  await applySchema(getCurrentDatabase(), [create(SYNC_STATUS_TABLE)]);
+}
+
+export async function ensureHistoriqueTable(): Promise<void> {
+  await applySchema(getCurrentDatabase(), [
+    create(HISTORIQUE_TABLE),
+    addColumn('historique', 'idtime', 'TEXT'),
+    addColumn('historique', 'idtime_product', 'TEXT', {
+      addedMessage: '✅ Migration : Colonne idtime_product ajoutée à la table historique',
+    }),
+    index('idx_historique_idtime', 'historique', 'idtime', true),
+  ]);
+  logger.info('✅ Table historique créée ou déjà existante');
+}
+
+export async function ensureCauriHistoryTable(): Promise<void> {
+  await applySchema(getCurrentDatabase(), [
+    create(HISTORIQUE_CAURIS_TABLE),
+    index('idx_historique_cauris_timestamp', 'historique_cauris', 'timestamp DESC'),
+    index('idx_historique_cauris_source', 'historique_cauris', 'source'),
+  ]);
+  logger.info('✅ Table historique_cauris créée ou déjà existante');
+}
+
+export async function ensureSyncHistoryTable(): Promise<void> {
+  await applySchema(getCurrentDatabase(), [
+    create(SYNC_HISTORY_TABLE),
+    index(
+      'idx_sync_history_entreprise_module_action',
+      'sync_history',
+      'entreprise_id, module, action',
+    ),
+    index('idx_sync_history_date', 'sync_history', 'date DESC'),
+  ]);
+  logger.info('✅ Table sync_history créée ou déjà existante');
+}
+
+export async function ensureEntrepriseTable(): Promise<void> {
+  await applySchema(getCurrentDatabase(), [
+    create(ENTREPRISE_INFO_TABLE),
+    addColumn('entreprise_info', 'configuration', 'TEXT'),
+    addColumn('entreprise_info', 'app_mode', 'TEXT'),
+    addColumn('entreprise_info', 'local_server_address', 'TEXT'),
+    addColumn('entreprise_info', 'tailscale_dns_url', 'TEXT'),
+    addColumn('entreprise_info', 'remote_url', 'TEXT'),
+    index('idx_entreprise_info_operateur', 'entreprise_info', 'operateur'),
+  ]);
+  logger.info('✅ Table entreprise_info créée ou déjà existante');
+}
