@@ -97,6 +97,10 @@ export function getCurrentOperator(): string | null {
 
 export async function setupDatabase(): Promise<void> {
   logger.info('Initialisation de la base SQLite...');
-  await getCurrentDatabase().execAsync('PRAGMA journal_mode = WAL;\nPRAGMA busy_timeout = 5000;');
+  // The two FOREIGN KEY clauses of the schema are declarations only; some bindings (Node's)
+  // enforce them by default, so enforcement is stated off as on the device.
+  await getCurrentDatabase().execAsync(
+    'PRAGMA journal_mode = WAL;\nPRAGMA busy_timeout = 5000;\nPRAGMA foreign_keys = OFF;',
+  );
   logger.info('SQLite configuré en mode WAL ✅');
 }

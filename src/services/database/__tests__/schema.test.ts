@@ -1,0 +1,614 @@
+import { sql } from '@/platform/sql';
+import {
+  closeCurrentDatabase,
+  getCurrentDatabase,
+  initDatabaseForOperator,
+} from '@/services/database';
+
+import { columnNames, dumpDatabase, useTempDevice, userTables } from './helpers';
+
+useTempDevice('kivro-db-schema-');
+
+const TIMESTAMPS = ['created_at', 'updated_at', 'deleted_at'];
+const FLAGS = ['is_deleted', 'is_sync', ...TIMESTAMPS];
+const BOXES = Array.from({ length: 10 }, (_, i) => [
+  `box${i + 1}_price`,
+  `box${i + 1}_number`,
+]).flat();
+
+// The file format, written out independently of the schema code.
+const NEW_FILE_COLUMNS: Record<string, string[]> = {
+  categories: ['id', 'idtime', 'category_name', 'is_active', ...FLAGS],
+  products: [
+    'id',
+    'idtime',
+    'product_uuid',
+    'produit_name',
+    'stock',
+    'prix_achat',
+    'prix_vente',
+    'category_id',
+    'color',
+    'marque',
+    'reference',
+    'fabriquant',
+    'is_box',
+    'is_active',
+    'min_tock',
+    'commentaire',
+    'photo',
+    'photo2',
+    'code',
+    'unite',
+    'date_expiration',
+    'is_service',
+    ...BOXES,
+    'is_deleted',
+    'is_sync',
+    'is_appro',
+    ...TIMESTAMPS,
+    'appro_incremented',
+    'appro_decremented',
+  ],
+  composants: [
+    'id',
+    'idtime',
+    'composant_uuid',
+    'composant_name',
+    'date_expiration',
+    'stock',
+    'stock_depart',
+    'unite',
+    'quantite_en_carton',
+    'photo',
+    'stock_limite',
+    'is_en_gros',
+    'is_deleted',
+    'is_sync',
+    'is_appro',
+    ...TIMESTAMPS,
+    'appro_incremented',
+    'appro_decremented',
+  ],
+  composants_for_produit: [
+    'id',
+    'composant_id',
+    'composant_uuid',
+    'composant_idtime',
+    'product_id',
+    'product_idtime',
+    'product_uuid',
+    'qte',
+    'is_active',
+    ...FLAGS,
+  ],
+  production: [
+    'id',
+    'idtime',
+    'production_uuid',
+    'id_produit',
+    'product_idtime',
+    'product_uuid',
+    'qte',
+    'date',
+    'note',
+    'stock_before',
+    'stock_after',
+    'is_sync',
+    ...TIMESTAMPS,
+  ],
+  production_item: [
+    'id',
+    'idtime',
+    'id_production',
+    'production_idtime',
+    'id_composant',
+    'composant_uuid',
+    'qte',
+    'depense',
+    'is_sync',
+    ...TIMESTAMPS,
+  ],
+  composants_approvisionnement: [
+    'id',
+    'idtime',
+    'id_composant',
+    'composant_uuid',
+    'qte',
+    'stock_before',
+    'stock_after',
+    'is_sync',
+    'created_at',
+    'comment',
+  ],
+  clients: ['id', 'idtime', 'name', 'contact', 'address', 'ifu', ...FLAGS],
+  vendeurs: ['id', 'idtime', 'name', 'telephone', 'authorisation', ...FLAGS],
+  expensestype: ['id', 'idtime', 'name', 'is_active', ...FLAGS],
+  expenses: [
+    'id',
+    'idtime',
+    'user',
+    'date',
+    'type_depense',
+    'montant',
+    'commentaire',
+    'caisse_session_uid',
+    ...FLAGS,
+  ],
+  invoices: [
+    'id',
+    'idtime',
+    'numero_facture',
+    'ifu',
+    'aib',
+    'aib_type',
+    'facture_type',
+    'operateur',
+    'paiement',
+    'type_de_paiement',
+    'referance',
+    'reference_originale',
+    'uid',
+    'ta',
+    'tb',
+    'tc',
+    'td',
+    'taa',
+    'tab',
+    'tac',
+    'tad',
+    'tae',
+    'taf',
+    'hab',
+    'had',
+    'vab',
+    'vad',
+    'ts',
+    'total',
+    'solde',
+    'reste',
+    'remis',
+    'statut',
+    'status_vente',
+    'type_vente',
+    'is_commande',
+    'is_rent',
+    'is_cache',
+    'is_credit',
+    'codeqr',
+    'codemecedgi',
+    'mefnim',
+    'mecef_compeurs',
+    'mecef_heure',
+    'idoperator',
+    'payment_name',
+    'payment_amount',
+    'vendeur',
+    'user',
+    'commentaire',
+    'ref_bon_commande',
+    'caisse_session_uid',
+    'date',
+    'date_livraison',
+    'is_normalize',
+    'is_reduction',
+    'reduction_amount',
+    ...FLAGS,
+  ],
+  invoice_clients: [
+    'id',
+    'idtime',
+    'idfacture',
+    'ifu',
+    'name',
+    'contact',
+    'address',
+    'pourcentage',
+    'accompte',
+    ...FLAGS,
+  ],
+  invoice_items: [
+    'id',
+    'idtime',
+    'idfacture',
+    'code',
+    'name',
+    'price',
+    'quantity',
+    'tax_group',
+    'tax_specific',
+    'original_price',
+    'price_modification',
+    'get_back',
+    'note',
+    ...FLAGS,
+  ],
+  invoice_payments: ['id', 'idtime', 'idfacture', 'name', 'amount', ...FLAGS],
+  invoice_operators: ['id', 'idtime', 'idfacture', 'idoperator', 'name', ...FLAGS],
+  paiementFacture: [
+    'id',
+    'idtime',
+    'idfacture',
+    'caisse_session_uid',
+    'montant',
+    'date',
+    'commentaire',
+    'user_id',
+    'user_name',
+    ...FLAGS,
+  ],
+  caisse_sessions: [
+    'id',
+    'uid',
+    'session_name',
+    'entreprise_id',
+    'user_idtime',
+    'user_name',
+    'is_admin',
+    'status',
+    'start_time',
+    'end_time',
+    'initial_cash',
+    'final_cash',
+    'payment_type',
+    'note',
+    'fin_commentaire',
+    'ecart',
+    'total_sales',
+    'total_solde_reel',
+    'theoretical_balance',
+    'credit_payments_collected',
+    'reste_a_payer',
+    'total_expenses',
+    'number_of_expenses',
+    'number_of_factures',
+    'cash_sales',
+    'momo_sales',
+    'card_sales',
+    'credit_sales_total',
+    'credit_collected',
+    'is_globale',
+    'uid_session_parent',
+    'is_sync',
+    'is_deleted',
+    ...TIMESTAMPS,
+  ],
+  historique: [
+    'id',
+    'idtime',
+    'product',
+    'idtime_product',
+    'name',
+    'stock_before',
+    'stock_after',
+    'description',
+    'is_sync',
+    ...TIMESTAMPS,
+  ],
+  historique_cauris: [
+    'id',
+    'action',
+    'amount',
+    'balance_before',
+    'balance_after',
+    'source',
+    'timestamp',
+    'created_at',
+  ],
+  sync_history: [
+    'id',
+    'user_id',
+    'user_type',
+    'entreprise_id',
+    'module',
+    'action',
+    'date',
+    'details',
+    'created_at',
+  ],
+  sync_status: ['table_name', 'entreprise_id', 'last_synced_at'],
+  entreprise_info: [
+    'operateur',
+    'ifu',
+    'rccm',
+    'dgi_url',
+    'token',
+    'cauris',
+    'entreprise_name',
+    'contact',
+    'email',
+    'ville',
+    'address',
+    'configuration',
+    'app_mode',
+    'local_server_address',
+    'tailscale_dns_url',
+    'remote_url',
+    'updated_at',
+  ],
+};
+
+const INDEXES = [
+  'idx_categories_idtime',
+  'idx_products_product_uuid',
+  'idx_composants_uuid',
+  'idx_composants_name',
+  'idx_composants_for_produit_component',
+  'idx_composants_for_produit_product',
+  'idx_composants_for_produit_product_uuid',
+  'idx_production_product',
+  'idx_production_product_uuid',
+  'idx_production_item_production',
+  'idx_production_item_component',
+  'idx_composants_approvisionnement_component',
+  'idx_vendeurs_idtime',
+  'idx_expenses_caisse_session_uid',
+  'idx_paiementFacture_idfacture',
+  'idx_invoices_caisse_session_uid',
+  'idx_paiementFacture_caisse_session_uid',
+  'idx_caisse_sessions_user_status',
+  'idx_caisse_sessions_entreprise_time',
+  'idx_historique_idtime',
+  'idx_historique_cauris_timestamp',
+  'idx_historique_cauris_source',
+  'idx_sync_history_entreprise_module_action',
+  'idx_sync_history_date',
+  'idx_entreprise_info_operateur',
+].sort();
+
+async function indexNames(): Promise<string[]> {
+  const rows = await getCurrentDatabase().getAllAsync<{ name: string }>(
+    "SELECT name FROM sqlite_master WHERE type = 'index' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+  );
+  return rows.map((row) => row.name);
+}
+
+describe('a new company file', () => {
+  test('has exactly the 23 tables, their columns in order, the indexes, WAL and busy timeout', async () => {
+    await initDatabaseForOperator('NEWFILE');
+    const db = getCurrentDatabase();
+    expect(await userTables(db)).toEqual(Object.keys(NEW_FILE_COLUMNS).sort());
+    for (const [table, columns] of Object.entries(NEW_FILE_COLUMNS)) {
+      expect({ table, columns: await columnNames(db, table) }).toEqual({ table, columns });
+    }
+    expect(await indexNames()).toEqual(INDEXES);
+    expect(await db.getFirstAsync('PRAGMA journal_mode')).toEqual({ journal_mode: 'wal' });
+    expect(await db.getFirstAsync('PRAGMA busy_timeout')).toEqual({ timeout: 5000 });
+  });
+
+  test.each([
+    {
+      table: 'categories',
+      insert: "INSERT INTO categories (category_name) VALUES ('B')",
+      expected: 1,
+    },
+    { table: 'products', insert: "INSERT INTO products (idtime) VALUES ('p')", expected: 1 },
+    { table: 'clients', insert: "INSERT INTO clients (idtime) VALUES ('k')", expected: 0 },
+    { table: 'invoices', insert: "INSERT INTO invoices (idtime) VALUES ('f')", expected: 0 },
+  ])(
+    'a $table row inserted without is_sync gets $expected',
+    async ({ table, insert, expected }) => {
+      await initDatabaseForOperator('DEFAULTS');
+      const db = getCurrentDatabase();
+      await db.runAsync(insert);
+      expect(await db.getFirstAsync(`SELECT is_sync FROM ${table}`)).toEqual({ is_sync: expected });
+      await db.runAsync(`DELETE FROM ${table}`);
+    },
+  );
+
+  test('a second open of the file changes nothing', async () => {
+    await initDatabaseForOperator('REOPEN');
+    const before = await dumpDatabase(getCurrentDatabase());
+    await closeCurrentDatabase();
+    await initDatabaseForOperator('REOPEN');
+    expect(await dumpDatabase(getCurrentDatabase())).toBe(before);
+  });
+});
+
+// The shape written by earlier versions of the app: no migrated column yet, numeric links.
+const OLD_SCHEMA = `
+CREATE TABLE categories (id INTEGER PRIMARY KEY AUTOINCREMENT, idtime TEXT UNIQUE, category_name TEXT NOT NULL, is_active INTEGER NOT NULL DEFAULT 1, is_deleted INTEGER NOT NULL DEFAULT 0, is_sync INTEGER NOT NULL DEFAULT 1, created_at TEXT, updated_at TEXT, deleted_at TEXT);
+CREATE TABLE products (id INTEGER PRIMARY KEY AUTOINCREMENT, idtime TEXT UNIQUE, produit_name TEXT, stock INTEGER, prix_achat REAL, prix_vente REAL, category_id TEXT, is_deleted INTEGER DEFAULT 0, is_sync INTEGER DEFAULT 1, created_at TEXT, updated_at TEXT, deleted_at TEXT);
+CREATE TABLE composants (id INTEGER PRIMARY KEY AUTOINCREMENT, idtime TEXT UNIQUE, composant_uuid TEXT UNIQUE, composant_name TEXT NOT NULL, stock TEXT DEFAULT '0', is_deleted INTEGER DEFAULT 0, is_sync INTEGER DEFAULT 0, created_at TEXT, updated_at TEXT, deleted_at TEXT);
+CREATE TABLE composants_for_produit (id INTEGER PRIMARY KEY AUTOINCREMENT, composant_id INTEGER NOT NULL, composant_uuid TEXT, product_id INTEGER, product_idtime TEXT, qte TEXT DEFAULT '0', is_deleted INTEGER DEFAULT 0);
+CREATE TABLE production (id INTEGER PRIMARY KEY AUTOINCREMENT, idtime TEXT UNIQUE, id_produit TEXT NOT NULL, product_idtime TEXT, qte TEXT DEFAULT '0', deleted_at TEXT);
+CREATE TABLE composants_approvisionnement (id INTEGER PRIMARY KEY AUTOINCREMENT, id_composant TEXT NOT NULL, composant_uuid TEXT, qte TEXT DEFAULT '0', created_at TEXT);
+CREATE TABLE expenses (id INTEGER PRIMARY KEY AUTOINCREMENT, idtime TEXT UNIQUE, user INTEGER, date TEXT, type_depense INTEGER, montant REAL, is_deleted INTEGER DEFAULT 0, is_sync INTEGER DEFAULT 0);
+CREATE TABLE invoices (id INTEGER PRIMARY KEY, idtime TEXT UNIQUE, total REAL, is_deleted INTEGER DEFAULT 0, is_sync INTEGER DEFAULT 0, created_at TEXT);
+CREATE TABLE paiementFacture (id INTEGER PRIMARY KEY, idtime TEXT UNIQUE, idfacture TEXT NOT NULL, montant REAL NOT NULL, date TEXT NOT NULL);
+CREATE TABLE caisse_sessions (id INTEGER PRIMARY KEY AUTOINCREMENT, uid TEXT UNIQUE, entreprise_id TEXT NOT NULL, user_idtime TEXT, status TEXT NOT NULL DEFAULT 'open', start_time TEXT NOT NULL, is_deleted INTEGER DEFAULT 0);
+CREATE TABLE historique (id INTEGER PRIMARY KEY AUTOINCREMENT, product TEXT, name TEXT, stock_before NUMERIC DEFAULT 0.0, stock_after NUMERIC DEFAULT 0.0);
+CREATE TABLE entreprise_info (operateur TEXT PRIMARY KEY, ifu TEXT, entreprise_name TEXT);
+INSERT INTO categories (id, idtime, category_name) VALUES (3, '7d0c5c4e-5a8e-4b9f-9a4b-0c2d3e4f5a6b', 'Boissons');
+INSERT INTO categories (id, idtime, category_name) VALUES (5, '5', 'Divers');
+INSERT INTO products (id, idtime, produit_name, category_id) VALUES
+  (1, 'p-1', 'Coca', 3), (2, 'p-2', 'Fanta', ' 3 '), (3, 'p-3', 'Sprite', '03'),
+  (4, 'p-4', 'Eau', ''), (5, 'p-5', 'Jus', NULL), (6, 'p-6', 'Thé', 9), (7, '', 'Sans identité', 5);
+INSERT INTO expenses (idtime, date) VALUES
+  ('e-1', '05/03/2024'), ('e-2', '5/3/2024 14:30:00'), ('e-3', '31/02/2024'),
+  ('e-4', 'hier/soir'), ('e-5', '2024-03-06');
+INSERT INTO composants_approvisionnement (id_composant, qte) VALUES ('1', '4');
+`;
+
+// Added columns go at the end of an old table, in the order the chain adds them.
+const OLD_FILE_COLUMNS_AFTER_OPEN: Record<string, string[]> = {
+  products: [
+    'id',
+    'idtime',
+    'produit_name',
+    'stock',
+    'prix_achat',
+    'prix_vente',
+    'category_id',
+    'is_deleted',
+    'is_sync',
+    ...TIMESTAMPS,
+    'product_uuid',
+    'is_appro',
+    'is_service',
+    'appro_incremented',
+    'appro_decremented',
+  ],
+  composants: [
+    'id',
+    'idtime',
+    'composant_uuid',
+    'composant_name',
+    'stock',
+    'is_deleted',
+    'is_sync',
+    ...TIMESTAMPS,
+    'is_appro',
+    'appro_incremented',
+    'appro_decremented',
+  ],
+  composants_for_produit: [
+    'id',
+    'composant_id',
+    'composant_uuid',
+    'product_id',
+    'product_idtime',
+    'qte',
+    'is_deleted',
+    'product_uuid',
+  ],
+  production: ['id', 'idtime', 'id_produit', 'product_idtime', 'qte', 'deleted_at', 'product_uuid'],
+  composants_approvisionnement: [
+    'id',
+    'id_composant',
+    'composant_uuid',
+    'qte',
+    'created_at',
+    'idtime',
+    'comment',
+  ],
+  expenses: [
+    'id',
+    'idtime',
+    'user',
+    'date',
+    'type_depense',
+    'montant',
+    'is_deleted',
+    'is_sync',
+    'caisse_session_uid',
+  ],
+  invoices: [
+    'id',
+    'idtime',
+    'total',
+    'is_deleted',
+    'is_sync',
+    'created_at',
+    'caisse_session_uid',
+    'is_reduction',
+    'reduction_amount',
+  ],
+  paiementFacture: ['id', 'idtime', 'idfacture', 'montant', 'date', 'caisse_session_uid'],
+  caisse_sessions: [
+    'id',
+    'uid',
+    'entreprise_id',
+    'user_idtime',
+    'status',
+    'start_time',
+    'is_deleted',
+    'session_name',
+    'is_globale',
+    'uid_session_parent',
+  ],
+  historique: ['id', 'product', 'name', 'stock_before', 'stock_after', 'idtime', 'idtime_product'],
+  entreprise_info: [
+    'operateur',
+    'ifu',
+    'entreprise_name',
+    'configuration',
+    'app_mode',
+    'local_server_address',
+    'tailscale_dns_url',
+    'remote_url',
+  ],
+};
+
+async function writeOldFile(operateur: string): Promise<void> {
+  const db = await sql.openDatabaseAsync(`kivro_database_${operateur}.db`);
+  await db.execAsync(OLD_SCHEMA);
+  await db.closeAsync();
+}
+
+describe('an old company file', () => {
+  test('gains every missing column, converted links, backfilled uuids and ISO expense dates', async () => {
+    await writeOldFile('OLDFILE');
+    await initDatabaseForOperator('OLDFILE');
+    const db = getCurrentDatabase();
+
+    expect(await userTables(db)).toEqual(Object.keys(NEW_FILE_COLUMNS).sort());
+    for (const table of Object.keys(NEW_FILE_COLUMNS)) {
+      const columns = OLD_FILE_COLUMNS_AFTER_OPEN[table] ?? NEW_FILE_COLUMNS[table];
+      expect({ table, columns: await columnNames(db, table) }).toEqual({ table, columns });
+    }
+
+    expect(
+      await db.getAllAsync(
+        'SELECT idtime, category_id, product_uuid, is_service FROM products ORDER BY id',
+      ),
+    ).toEqual([
+      {
+        idtime: 'p-1',
+        category_id: '7d0c5c4e-5a8e-4b9f-9a4b-0c2d3e4f5a6b',
+        product_uuid: 'p-1',
+        is_service: 0,
+      },
+      {
+        idtime: 'p-2',
+        category_id: '7d0c5c4e-5a8e-4b9f-9a4b-0c2d3e4f5a6b',
+        product_uuid: 'p-2',
+        is_service: 0,
+      },
+      { idtime: 'p-3', category_id: '03', product_uuid: 'p-3', is_service: 0 },
+      { idtime: 'p-4', category_id: '', product_uuid: 'p-4', is_service: 0 },
+      { idtime: 'p-5', category_id: null, product_uuid: 'p-5', is_service: 0 },
+      { idtime: 'p-6', category_id: '9', product_uuid: 'p-6', is_service: 0 },
+      { idtime: '', category_id: '5', product_uuid: null, is_service: 0 },
+    ]);
+
+    expect(await db.getAllAsync('SELECT idtime, date FROM expenses ORDER BY id')).toEqual([
+      { idtime: 'e-1', date: '2024-03-05' },
+      { idtime: 'e-2', date: '2024-03-05' },
+      { idtime: 'e-3', date: '31/02/2024' },
+      { idtime: 'e-4', date: 'hier/soir' },
+      { idtime: 'e-5', date: '2024-03-06' },
+    ]);
+
+    const approIndexes = await db.getAllAsync<{ name: string; unique: number }>(
+      'PRAGMA index_list(composants_approvisionnement)',
+    );
+    expect(
+      approIndexes.find((entry) => entry.name === 'idx_composants_approvisionnement_idtime'),
+    ).toMatchObject({ unique: 0 });
+
+    const before = await dumpDatabase(db);
+    await closeCurrentDatabase();
+    await initDatabaseForOperator('OLDFILE');
+    expect(await dumpDatabase(getCurrentDatabase())).toBe(before);
+  });
+
+  test('a failing creation step fails the open, and the next open runs the chain again', async () => {
+    await writeOldFile('BROKEN');
+    const setup = await sql.openDatabaseAsync('kivro_database_BROKEN.db');
+    // Two products already sharing a uuid: the unique index on product_uuid cannot be built.
+    await setup.execAsync(
+      "ALTER TABLE products ADD COLUMN product_uuid TEXT; UPDATE products SET product_uuid = 'same' WHERE id IN (1, 2);",
+    );
+    await setup.closeAsync();
+
+    await expect(initDatabaseForOperator('BROKEN')).rejects.toThrow(/UNIQUE/);
+    const db = getCurrentDatabase();
+    expect(await userTables(db)).not.toContain('vendeurs');
+
+    await db.runAsync('UPDATE products SET product_uuid = NULL WHERE id = 2');
+    await initDatabaseForOperator('BROKEN');
+    expect(getCurrentDatabase()).toBe(db);
+    expect(await userTables(db)).toEqual(Object.keys(NEW_FILE_COLUMNS).sort());
+  });
+});
