@@ -23,9 +23,9 @@ import { logger } from '@/utils/logger';
 import { INVALID_OPERATOR_CODE_MESSAGE } from '@/utils/operator-code';
 import { CURRENT_OPERATOR_KEY } from '@/utils/storage-keys';
 
-import { deferred, messagesOf, settle, useTempDevice, userTables } from './helpers';
+import { deferred, messagesOf, settle, setUpTempDevice, userTables } from './helpers';
 
-useTempDevice('kivro-db-core-');
+setUpTempDevice('kivro-db-core-');
 
 const CHAIN_DONE = '✅ Base de données complètement initialisée pour';
 

@@ -8,7 +8,7 @@ import type { SqlDatabase } from '@/platform/sql';
 import { closeCurrentDatabase } from '@/services/database';
 
 /** A fresh device folder per suite; the database is closed after every test. */
-export function useTempDevice(prefix: string): void {
+export function setUpTempDevice(prefix: string): void {
   beforeAll(() => {
     setDeviceRoot(fs.mkdtempSync(path.join(os.tmpdir(), prefix)));
   });

@@ -10,9 +10,9 @@ import {
   withDatabaseLock,
 } from '@/services/database';
 
-import { columnNames, deferred, settle, useTempDevice, userTables } from './helpers';
+import { columnNames, deferred, settle, setUpTempDevice, userTables } from './helpers';
 
-useTempDevice('kivro-db-maintenance-');
+setUpTempDevice('kivro-db-maintenance-');
 
 describe('purgeProductComposantModuleData', () => {
   test("empties the catalogue of one company, keeps others' dates and restarts product keys", async () => {

@@ -5,9 +5,9 @@ import {
   initDatabaseForOperator,
 } from '@/services/database';
 
-import { columnNames, dumpDatabase, useTempDevice, userTables } from './helpers';
+import { columnNames, dumpDatabase, setUpTempDevice, userTables } from './helpers';
 
-useTempDevice('kivro-db-schema-');
+setUpTempDevice('kivro-db-schema-');
 
 const TIMESTAMPS = ['created_at', 'updated_at', 'deleted_at'];
 const FLAGS = ['is_deleted', 'is_sync', ...TIMESTAMPS];
