@@ -1,0 +1,22 @@
+export type { ProfileEntreprise, ProfileOwner, StoredProfile } from './types';
+export {
+  ENTREPRISE_TOKEN_KEY_PREFIX,
+  getEntrepriseTokenKey,
+  profileWithoutToken,
+  readEntrepriseToken,
+  removeEntrepriseToken,
+  saveEntrepriseToken,
+  stashEntrepriseToken,
+  stashProfileToken,
+  withoutToken,
+} from './entreprise-token';
+export {
+  mergeIntoStoredEntreprise,
+  parseStoredProfile,
+  readStoredProfile,
+  readStoredProfileOperator,
+  readStoredProfileToken,
+  removeStoredProfile,
+  updateStoredProfile,
+  writeStoredProfile,
+} from './profile-store';
