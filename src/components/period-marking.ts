@@ -1,0 +1,67 @@
+import dayjs from 'dayjs';
+
+import {
+  dateInPeriodCustomStyle,
+  endingDayCustomStyle,
+  selectedDateCustomStyle,
+  startingDayCustomStyle,
+  type DateMarking,
+} from '@/theme';
+
+const DAY_KEY = /^(\d{4})-(\d{2})-(\d{2})$/;
+const ONE_DAY_MS = 86_400_000;
+
+/** Today's local date as a day key "YYYY-MM-DD". */
+export function todayKey(): string {
+  return dayjs().format('YYYY-MM-DD');
+}
+
+/** "YYYY-MM-DD" → "DD/MM/YYYY"; other texts give "". */
+export function dayKeyToDisplay(key: string): string {
+  const match = DAY_KEY.exec(key);
+  if (!match) return '';
+  const [, year, month, day] = match;
+  return `${day}/${month}/${year}`;
+}
+
+function nextDayKey(key: string): string {
+  const [, year, month, day] = DAY_KEY.exec(key) ?? [];
+  // Calendar arithmetic in UTC, so that no clock change can skip or repeat a day.
+  const next = new Date(Date.UTC(Number(year), Number(month) - 1, Number(day)) + ONE_DAY_MS);
+  return next.toISOString().slice(0, 10);
+}
+
+/** The start and end of a period, in date order (day keys compare as text). */
+export function orderPeriod(start: string, end: string): [string, string] {
+  return start > end ? [end, start] : [start, end];
+}
+
+/** The band of days from the earlier key to the later one, both included. */
+export function createPeriodMarking(start: string, end: string): DateMarking {
+  if (!start || !end || !DAY_KEY.test(start) || !DAY_KEY.test(end)) return {};
+  const [first, last] = orderPeriod(start, end);
+  const marking: DateMarking = {};
+  let key = first;
+  for (;;) {
+    if (key === first) marking[key] = startingDayCustomStyle;
+    else if (key === last) marking[key] = endingDayCustomStyle;
+    else marking[key] = dateInPeriodCustomStyle;
+    if (key >= last) break;
+    key = nextDayKey(key);
+  }
+  return marking;
+}
+
+/** The smallest and largest keys of a period marking; today for both when it is empty. */
+export function periodBounds(period: DateMarking | null | undefined): [string, string] {
+  const keys = Object.keys(period ?? {}).sort();
+  if (keys.length === 0) {
+    const today = todayKey();
+    return [today, today];
+  }
+  return [keys[0], keys[keys.length - 1]];
+}
+
+export function singleDateMarking(key: string): DateMarking {
+  return { [key]: { ...selectedDateCustomStyle } };
+}
