@@ -12,7 +12,7 @@ import {
   hasBackupAvailable,
   restoreLocalDatabase,
 } from '@/services/database/backup';
-import { getCurrentOperator } from '@/services/database/connection';
+import { getCurrentOperator } from '@/services/database';
 import { logger } from '@/utils/logger';
 
 export type BackupManagerOptions = {
