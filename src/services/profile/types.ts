@@ -29,7 +29,7 @@ export type ProfileEntreprise = {
   /** Only ever present on a record just received; never stored in the key-value text. */
   token?: string;
   /** Cauri balance; servers may send it as text. */
-  cauris?: number | string;
+  cauris?: number | string | null;
   app_configuration?: unknown;
   configuration?: unknown;
   app_mode?: string;
