@@ -47,17 +47,18 @@ async function backupCount(): Promise<number> {
   return (await getBackupMetadata(OPERATOR))?.backupCount ?? 0;
 }
 
-/** Lets the manager finish its backup (polling real turns, as the timers may be fake). */
+/**
+ * Waits (real turns, as the timers may be fake) until the manager is idle with `count` backups
+ * made; file copies finish on their own time, and the test's timeout bounds the wait.
+ */
 async function untilIdleWithCount(
   manager: { current: { isBackingUp: boolean } },
   count: number,
 ): Promise<void> {
-  for (let turn = 0; turn < 500; turn++) {
-    if (!manager.current.isBackingUp && (await backupCount()) >= count) break;
+  while (manager.current.isBackingUp || (await backupCount()) < count) {
     await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
   }
   expect(await backupCount()).toBe(count);
-  expect(manager.current.isBackingUp).toBe(false);
 }
 
 describe('useBackupManager', () => {
