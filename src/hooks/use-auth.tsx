@@ -1,0 +1,33 @@
+import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
+
+import { readStoredIsAuthenticated } from '@/services/startup/session';
+
+export type AuthState = {
+  isAuthenticated: boolean;
+  isLoading: boolean;
+};
+
+const AuthContext = createContext<AuthState>({ isAuthenticated: false, isLoading: false });
+
+/** Reads the stored session flag once; an app-reload event builds a new provider. */
+export function AuthProvider({ children }: { children?: ReactNode }) {
+  const [state, setState] = useState<AuthState>({ isAuthenticated: false, isLoading: true });
+
+  useEffect(() => {
+    let isMounted = true;
+    async function checkAuth() {
+      const isAuthenticated = await readStoredIsAuthenticated();
+      if (isMounted) setState({ isAuthenticated, isLoading: false });
+    }
+    void checkAuth();
+    return () => {
+      isMounted = false;
+    };
+  }, []);
+
+  return <AuthContext.Provider value={state}>{children}</AuthContext.Provider>;
+}
+
+export function useAuth(): AuthState {
+  return useContext(AuthContext);
+}

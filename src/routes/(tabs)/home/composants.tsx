@@ -1,0 +1,5 @@
+import ComingSoonScreen from '@/components/coming-soon-screen';
+
+export default function ComposantsScreen() {
+  return <ComingSoonScreen title="Composants" />;
+}

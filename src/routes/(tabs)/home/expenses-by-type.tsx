@@ -1,0 +1,5 @@
+import ComingSoonScreen from '@/components/coming-soon-screen';
+
+export default function ExpensesByTypeScreen() {
+  return <ComingSoonScreen title="Dépenses par Type" />;
+}

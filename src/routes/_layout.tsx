@@ -1,0 +1,85 @@
+import '../global.css';
+
+import { useFonts } from 'expo-font';
+import * as SplashScreen from 'expo-splash-screen';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useRef, useState } from 'react';
+import { Platform } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import AlertHost from '@/components/alert-host';
+import RootStack from '@/components/root-stack';
+import { AuthProvider } from '@/hooks/use-auth';
+import { startAutoBackup, stopAutoBackup } from '@/services/startup/auto-backup';
+import { paperTheme } from '@/theme';
+import { appReloadEventEmitter } from '@/utils/events';
+import { logger } from '@/utils/logger';
+
+// The splash stays up until the fonts are loaded.
+SplashScreen.preventAutoHideAsync().catch((error: unknown) => {
+  logger.warn({ error }, "Impossible de garder l'écran de démarrage affiché");
+});
+
+export const FONT_FACES = {
+  'SpaceGrotesk-Light': require('../../assets/fonts/SpaceGrotesk-Light.ttf'),
+  'SpaceGrotesk-Regular': require('../../assets/fonts/SpaceGrotesk-Regular.ttf'),
+  'SpaceGrotesk-Medium': require('../../assets/fonts/SpaceGrotesk-Medium.ttf'),
+  'SpaceGrotesk-SemiBold': require('../../assets/fonts/SpaceGrotesk-SemiBold.ttf'),
+  'SpaceGrotesk-Bold': require('../../assets/fonts/SpaceGrotesk-Bold.ttf'),
+};
+
+export function RootLayoutContent() {
+  const [fontsLoaded, fontError] = useFonts(FONT_FACES);
+
+  useEffect(() => {
+    if (fontsLoaded) {
+      SplashScreen.hideAsync().catch((error: unknown) => {
+        logger.warn({ error }, "Impossible de masquer l'écran de démarrage");
+      });
+    }
+  }, [fontsLoaded]);
+
+  useEffect(() => {
+    startAutoBackup();
+    return () => stopAutoBackup();
+  }, []);
+
+  // The fonts ship with the app: failing to load them is a broken build.
+  if (fontError) throw fontError;
+  if (!fontsLoaded) return null;
+
+  return (
+    <PaperProvider theme={paperTheme}>
+      <StatusBar style="dark" />
+      <RootStack />
+    </PaperProvider>
+  );
+}
+
+/** Rebuilds everything below it under a new identity at each app-reload event. */
+export default function RootLayout() {
+  const revisionRef = useRef(0);
+  const [revision, setRevision] = useState(0);
+
+  useEffect(
+    () =>
+      appReloadEventEmitter.subscribe((reason: string) => {
+        revisionRef.current += 1;
+        logger.info(
+          { reason, appReloadRevision: revisionRef.current },
+          '🔄 Remount du root layout après changement de configuration',
+        );
+        setRevision(revisionRef.current);
+      }),
+    [],
+  );
+
+  return (
+    <>
+      <AuthProvider key={`app-reload-${revision}`}>
+        <RootLayoutContent />
+      </AuthProvider>
+      {Platform.OS === 'web' ? <AlertHost /> : null}
+    </>
+  );
+}

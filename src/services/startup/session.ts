@@ -1,0 +1,53 @@
+import { kv } from '@/platform/kv';
+import type { StoredProfile } from '@/services/profile';
+import { logger } from '@/utils/logger';
+import { storageKeys } from '@/utils/storage-keys';
+
+/** True exactly when the stored session flag is the text "true". */
+export async function readStoredIsAuthenticated(): Promise<boolean> {
+  try {
+    return (await kv.getItem(storageKeys.isAuthenticated)) === 'true';
+  } catch (error) {
+    logger.error({ error }, 'Erreur lors de la lecture de la session');
+    return false;
+  }
+}
+
+/** A read of the stored profile that tells "none stored" from "stored but unreadable". */
+export type SessionProfileRead =
+  | { status: 'absent' }
+  | { status: 'unreadable'; error: unknown }
+  | { status: 'present'; profile: StoredProfile };
+
+export async function readSessionProfile(): Promise<SessionProfileRead> {
+  try {
+    const raw = await kv.getItem(storageKeys.profile);
+    if (raw === null) return { status: 'absent' };
+    const parsed: unknown = JSON.parse(raw);
+    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+      return { status: 'unreadable', error: new Error('Profil stocké invalide') };
+    }
+    return { status: 'present', profile: parsed as StoredProfile };
+  } catch (error) {
+    return { status: 'unreadable', error };
+  }
+}
+
+export type StartupSession = {
+  isAuthenticated: boolean;
+  profile: StoredProfile | null;
+};
+
+/**
+ * The session as stored when the start-up route runs: a login made after the app started has
+ * already written the flag, and must be seen even though no app reload happened since.
+ */
+export async function readStartupSession(): Promise<StartupSession> {
+  const isAuthenticated = await readStoredIsAuthenticated();
+  if (!isAuthenticated) return { isAuthenticated, profile: null };
+  const read = await readSessionProfile();
+  if (read.status === 'unreadable') {
+    logger.error({ error: read.error }, 'Erreur lors du chargement du profil');
+  }
+  return { isAuthenticated, profile: read.status === 'present' ? read.profile : null };
+}
