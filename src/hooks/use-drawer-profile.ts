@@ -1,0 +1,39 @@
+import { useFocusEffect } from 'expo-router';
+import { useCallback, useEffect, useState } from 'react';
+
+import type { StoredProfile } from '@/services/profile';
+import { readSessionProfile } from '@/services/startup/session';
+import { profileEventEmitter } from '@/utils/events';
+import { logger } from '@/utils/logger';
+
+/**
+ * The stored profile as the drawer shows it: read each time the drawer gains focus (its mount
+ * included) and at each profile-changed event. An unreadable record leaves the held one as it was.
+ */
+export function useDrawerProfile(): StoredProfile | null {
+  const [profile, setProfile] = useState<StoredProfile | null>(null);
+
+  const load = useCallback(async () => {
+    const read = await readSessionProfile();
+    if (read.status === 'absent') setProfile(null);
+    else if (read.status === 'present') setProfile(read.profile);
+    else logger.warn({ error: read.error }, 'Profil illisible : le menu garde le précédent');
+  }, []);
+
+  useFocusEffect(
+    useCallback(() => {
+      void load();
+    }, [load]),
+  );
+
+  useEffect(
+    () =>
+      profileEventEmitter.subscribe(() => {
+        logger.info('📢 Événement reçu : rechargement du profil dans le menu');
+        void load();
+      }),
+    [load],
+  );
+
+  return profile;
+}
