@@ -7,6 +7,7 @@ module.exports = {
   testPathIgnorePatterns: ['/node_modules/', '/dist/', '/e2e/'],
   moduleNameMapper: {
     // Tests run the Node implementation of each device seam, not the .native one.
+    '^@/platform/node-device-root$': '<rootDir>/src/platform/node-device-root.ts',
     '^@/platform/([^/]+)$': '<rootDir>/src/platform/$1/index.ts',
     '^@/assets/(.*)$': '<rootDir>/assets/$1',
     '^@/(.*)$': '<rootDir>/src/$1',

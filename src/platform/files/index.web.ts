@@ -5,7 +5,7 @@ function unavailable(): never {
 }
 
 // The browser offers no documents or cache folder; callers check `isAvailable` and say so.
-export const files = {
+export const files: FileSystem = {
   isAvailable: false,
   documentDirectory: () => '',
   cacheDirectory: () => '',
@@ -16,6 +16,6 @@ export const files = {
   remove: async () => unavailable(),
   makeDirectory: async () => unavailable(),
   listDirectory: async () => [],
-} satisfies FileSystem;
+};
 
 export * from './types';
