@@ -31,6 +31,11 @@ export const files = {
     if (target.exists) target.delete();
     new File(from).copy(target);
   },
+  async move(from, to) {
+    const target = new File(to);
+    if (target.exists) target.delete();
+    new File(from).move(target);
+  },
   async remove(uri) {
     const found = entry(uri);
     if (found.exists) found.delete();

@@ -28,6 +28,10 @@ export const files = {
     await fs.mkdir(path.dirname(to), { recursive: true });
     await fs.copyFile(from, to);
   },
+  async move(from, to) {
+    await fs.mkdir(path.dirname(to), { recursive: true });
+    await fs.rename(from, to);
+  },
   async remove(target) {
     await fs.rm(target, { recursive: true, force: true });
   },

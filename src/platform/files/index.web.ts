@@ -13,6 +13,7 @@ export const files: FileSystem = {
   exists: async () => false,
   size: async () => null,
   copy: async () => unavailable(),
+  move: async () => unavailable(),
   remove: async () => unavailable(),
   makeDirectory: async () => unavailable(),
   listDirectory: async () => [],

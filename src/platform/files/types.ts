@@ -9,6 +9,8 @@ export type FileSystem = {
   /** Size in bytes, or null when the file does not exist. */
   size(path: string): Promise<number | null>;
   copy(from: string, to: string): Promise<void>;
+  /** Renames within one folder tree, replacing the target in one step. */
+  move(from: string, to: string): Promise<void>;
   /** Removes a file or folder; a missing one is not an error. */
   remove(path: string): Promise<void>;
   makeDirectory(path: string): Promise<void>;

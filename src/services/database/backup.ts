@@ -281,8 +281,8 @@ async function writeBackup(operateur: string): Promise<BackupResult> {
       return failure('La sauvegarde a échoué (fichier non créé)');
     }
     isStagingComplete = true;
-    await files.copy(stagingPath, backupPath);
-    await files.remove(stagingPath);
+    // A rename replaces the old backup in one step, so a crash never leaves it torn.
+    await files.move(stagingPath, backupPath);
 
     const backupSize = await files.size(backupPath);
     if (backupSize === null) return failure('La sauvegarde a échoué (fichier non créé)');
