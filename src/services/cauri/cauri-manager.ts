@@ -1,0 +1,313 @@
+import { kv } from '@/platform/kv';
+import { updateStoredProfile, writeStoredProfile } from '@/services/profile/profile-store';
+import type { StoredProfile } from '@/services/profile/types';
+import { logger } from '@/utils/logger';
+import { storageKeys } from '@/utils/storage-keys';
+
+import { roundCauris, toNumeric } from './cauri-amounts';
+import { CauriHistory } from './cauri-history';
+import type { CauriBalanceChange, CauriBalanceListener, SpendOptions } from './types';
+
+const NO_ENTREPRISE_MESSAGE =
+  "[CauriManager] Aucune information d'entreprise trouvée dans le profil local.";
+
+export const CAURI_REWARDS = {
+  PRODUCT_CREATION: 1,
+  LOCAL_INVOICE: 2,
+  EXPENSE_CREATION: 1,
+  STOCK_SUPPLY: 0.5,
+  CREDIT_PAYMENT: 1,
+} as const;
+
+export const CAURI_COSTS = {
+  SYNC_CATEGORIES: 1,
+  SYNC_PRODUCTS: 3,
+  SYNC_COMPOSANTS: 3,
+  SYNC_CLIENTS: 3,
+  SYNC_INVOICES: 6,
+  SYNC_HISTORY: 4,
+  SYNC_EXPENSES: 3,
+  NORMALIZED_INVOICE: 10,
+  SYNC_EXPENSE_TYPES: 1,
+} as const;
+
+export type CauriRewardKey = keyof typeof CAURI_REWARDS;
+export type CauriCostKey = keyof typeof CAURI_COSTS;
+
+export const CAURI_REWARD_ACTIONS: Readonly<Record<CauriRewardKey, string>> = {
+  PRODUCT_CREATION: 'ADD_PRODUCT',
+  LOCAL_INVOICE: 'ADD_INVOICE_LOCAL',
+  EXPENSE_CREATION: 'ADD_EXPENSE',
+  STOCK_SUPPLY: 'ADD_STOCK_SUPPLY',
+  CREDIT_PAYMENT: 'ADD_CREDIT_PAYMENT',
+};
+
+export const CAURI_COST_ACTIONS: Readonly<Record<CauriCostKey, string>> = {
+  SYNC_CATEGORIES: 'SPEND_SYNC_CATEGORIES',
+  SYNC_PRODUCTS: 'SPEND_SYNC_PRODUCTS',
+  SYNC_COMPOSANTS: 'SPEND_SYNC_COMPOSANTS',
+  SYNC_CLIENTS: 'SPEND_SYNC_CLIENTS',
+  SYNC_INVOICES: 'SPEND_SYNC_INVOICES',
+  SYNC_HISTORY: 'SPEND_SYNC_HISTORY',
+  SYNC_EXPENSES: 'SPEND_SYNC_EXPENSES',
+  NORMALIZED_INVOICE: 'SPEND_NORMALIZED_INVOICE',
+  SYNC_EXPENSE_TYPES: 'SPEND_SYNC_EXPENSE_TYPES',
+};
+
+function hasEntreprise(
+  profile: StoredProfile | null,
+): profile is StoredProfile & { entreprise: NonNullable<StoredProfile['entreprise']> } {
+  return profile !== null && typeof profile.entreprise === 'object' && profile.entreprise !== null;
+}
+
+/** Whether two records belong to the same company (operator code and server id). */
+function isSameCompany(a: StoredProfile, b: StoredProfile): boolean {
+  return (
+    a.entreprise?.operateur === b.entreprise?.operateur && a.entreprise?.id === b.entreprise?.id
+  );
+}
+
+type Booked = { before: number; after: number; operateur: string | undefined };
+
+/**
+ * The cauri credit ledger. The balance is `entreprise.cauris` of the stored profile; every
+ * booking changes that one field of the record as it stands in the profile queue's turn, and
+ * is dropped when another company's record was stored since the booking began.
+ */
+export class CauriManager {
+  static readonly REWARDS = CAURI_REWARDS;
+  static readonly COSTS = CAURI_COSTS;
+  static readonly listeners = new Set<CauriBalanceListener>();
+
+  static toNumeric(value: unknown): number {
+    return toNumeric(value);
+  }
+
+  static round(value: number): number {
+    return roundCauris(value);
+  }
+
+  static async readProfile(): Promise<StoredProfile | null> {
+    const text = await kv.getItem(storageKeys.profile);
+    if (!text) {
+      logger.warn(NO_ENTREPRISE_MESSAGE);
+      return null;
+    }
+    try {
+      const parsed: unknown = JSON.parse(text);
+      return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)
+        ? (parsed as StoredProfile)
+        : null;
+    } catch (error) {
+      logger.error({ error }, '[CauriManager] Impossible de parser le profil local');
+      return null;
+    }
+  }
+
+  static async writeProfile(profile: StoredProfile): Promise<void> {
+    await writeStoredProfile(profile);
+  }
+
+  static async getBalance(): Promise<number> {
+    const profile = await CauriManager.readProfile();
+    if (!hasEntreprise(profile)) return 0;
+    return roundCauris(toNumeric(profile.entreprise.cauris));
+  }
+
+  static onBalanceChange(listener: CauriBalanceListener): () => void {
+    CauriManager.listeners.add(listener);
+    return () => {
+      CauriManager.listeners.delete(listener);
+    };
+  }
+
+  static notify(event: CauriBalanceChange): void {
+    for (const listener of [...CauriManager.listeners]) {
+      try {
+        listener(event);
+      } catch (error) {
+        logger.error({ error }, '[CauriManager] Erreur lors de la notification listener');
+      }
+    }
+  }
+
+  /**
+   * Writes `compute(stored balance)` as the new balance of the record stored now, provided it
+   * is still `reference`'s company; then notifies and journals. Resolves to the new balance,
+   * or to the stored one when the booking was dropped.
+   */
+  private static async book(
+    reference: StoredProfile,
+    compute: (before: number) => number,
+    action: string,
+    source: string,
+  ): Promise<number> {
+    let booked: Booked | null = null;
+    let current: StoredProfile | null = null;
+    await updateStoredProfile((stored) => {
+      current = stored;
+      if (!hasEntreprise(stored) || !isSameCompany(reference, stored)) return null;
+      const before = toNumeric(stored.entreprise.cauris);
+      const after = roundCauris(compute(before));
+      booked = { before, after, operateur: stored.entreprise.operateur };
+      return { ...stored, entreprise: { ...stored.entreprise, cauris: after } };
+    });
+    const done = booked as Booked | null;
+    if (!done) {
+      logger.warn(
+        { action },
+        "[CauriManager] Réservation ignorée : le profil stocké est celui d'une autre entreprise",
+      );
+      const stored = current as StoredProfile | null;
+      return hasEntreprise(stored) ? roundCauris(toNumeric(stored.entreprise.cauris)) : 0;
+    }
+    const delta = roundCauris(done.after - done.before);
+    const timestamp = new Date().toISOString();
+    CauriManager.notify({ action, balance: done.after, delta, source, timestamp });
+    try {
+      await CauriHistory.addEntry(
+        {
+          action,
+          amount: delta,
+          balance_before: done.before,
+          balance_after: done.after,
+          source,
+          timestamp,
+        },
+        done.operateur,
+      );
+    } catch (error) {
+      logger.error({ error }, "[CauriManager] Erreur lors de l'enregistrement dans l'historique");
+    }
+    return done.after;
+  }
+
+  /** Sets the balance of `profile`'s company to `value`, rounded, with no floor at 0. */
+  static async persistBalance(
+    profile: StoredProfile,
+    value: number,
+    action: string,
+    source: string,
+  ): Promise<number> {
+    if (!hasEntreprise(profile)) {
+      logger.warn(NO_ENTREPRISE_MESSAGE);
+      return 0;
+    }
+    return CauriManager.book(profile, () => value, action, source);
+  }
+
+  static async applyDelta(
+    delta: number,
+    action: string,
+    source = 'local',
+    options: SpendOptions = {},
+  ): Promise<number> {
+    const profile = await CauriManager.readProfile();
+    if (!hasEntreprise(profile)) return 0;
+    return CauriManager.book(
+      profile,
+      (before) => {
+        const next = before + delta;
+        return !options.allowNegative && next < 0 ? 0 : next;
+      },
+      action,
+      source,
+    );
+  }
+
+  static async setBalance(
+    value: number,
+    action = 'SET_CAURI_BALANCE',
+    source = 'local',
+  ): Promise<number> {
+    const profile = await CauriManager.readProfile();
+    if (!profile) return 0;
+    return CauriManager.persistBalance(profile, value, action, source);
+  }
+
+  static async addCauris(amount: number, action = 'ADD_CAURI'): Promise<number> {
+    if (!Number.isFinite(amount) || amount <= 0) return CauriManager.getBalance();
+    return CauriManager.applyDelta(roundCauris(amount), action, 'local');
+  }
+
+  static async spendCauris(
+    amount: number,
+    action = 'SPEND_CAURI',
+    options: SpendOptions = {},
+  ): Promise<number> {
+    if (!Number.isFinite(amount) || amount <= 0) return CauriManager.getBalance();
+    return CauriManager.applyDelta(-roundCauris(amount), action, 'local', options);
+  }
+
+  private static reward(key: CauriRewardKey, count: number): Promise<number> {
+    const units = Number.isFinite(count) ? Math.max(0, count) : 0;
+    if (units === 0) return CauriManager.getBalance();
+    return CauriManager.addCauris(
+      roundCauris(CAURI_REWARDS[key] * units),
+      CAURI_REWARD_ACTIONS[key],
+    );
+  }
+
+  private static cost(key: CauriCostKey): Promise<number> {
+    return CauriManager.spendCauris(CAURI_COSTS[key], CAURI_COST_ACTIONS[key]);
+  }
+
+  static addProductCauri(count = 1): Promise<number> {
+    return CauriManager.reward('PRODUCT_CREATION', count);
+  }
+
+  static addInvoiceCauri(count = 1): Promise<number> {
+    return CauriManager.reward('LOCAL_INVOICE', count);
+  }
+
+  static addExpenseCauri(count = 1): Promise<number> {
+    return CauriManager.reward('EXPENSE_CREATION', count);
+  }
+
+  static addStockSupplyCauri(count = 1): Promise<number> {
+    return CauriManager.reward('STOCK_SUPPLY', count);
+  }
+
+  static addCreditPaymentCauri(count = 1): Promise<number> {
+    return CauriManager.reward('CREDIT_PAYMENT', count);
+  }
+
+  static spendForCategoriesSync(): Promise<number> {
+    return CauriManager.cost('SYNC_CATEGORIES');
+  }
+
+  static spendForProductsSync(): Promise<number> {
+    return CauriManager.cost('SYNC_PRODUCTS');
+  }
+
+  static spendForComposantsSync(): Promise<number> {
+    return CauriManager.cost('SYNC_COMPOSANTS');
+  }
+
+  static spendForClientsSync(): Promise<number> {
+    return CauriManager.cost('SYNC_CLIENTS');
+  }
+
+  static spendForInvoicesSync(): Promise<number> {
+    return CauriManager.cost('SYNC_INVOICES');
+  }
+
+  static spendForHistorySync(): Promise<number> {
+    return CauriManager.cost('SYNC_HISTORY');
+  }
+
+  static spendForExpensesSync(): Promise<number> {
+    return CauriManager.cost('SYNC_EXPENSES');
+  }
+
+  static spendForNormalizedInvoice(): Promise<number> {
+    return CauriManager.cost('NORMALIZED_INVOICE');
+  }
+
+  static spendForExpenseTypesSync(): Promise<number> {
+    return CauriManager.cost('SYNC_EXPENSE_TYPES');
+  }
+
+  /** The balance is kept on the device only; callers still name why they asked. */
+  static async refreshBalanceFromServer(_reason?: string): Promise<void> {}
+}
