@@ -1,0 +1,88 @@
+// Tables of the embedded store. Every statement is idempotent, so opening an existing file is safe.
+export const SQLITE_SCHEMA = `
+CREATE TABLE IF NOT EXISTS companies (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  operateur TEXT NOT NULL UNIQUE,
+  entreprise_name TEXT NOT NULL,
+  contact TEXT NOT NULL DEFAULT '',
+  contact_key TEXT NOT NULL DEFAULT '',
+  email TEXT NOT NULL DEFAULT '',
+  ville TEXT NOT NULL DEFAULT '',
+  address TEXT NOT NULL DEFAULT '',
+  pays TEXT NOT NULL DEFAULT '',
+  ifu TEXT NOT NULL DEFAULT '',
+  rccm TEXT NOT NULL DEFAULT '',
+  dgi_url TEXT NOT NULL DEFAULT '',
+  token TEXT,
+  cauris REAL NOT NULL DEFAULT 0,
+  app_configuration TEXT NOT NULL DEFAULT '[]',
+  for_divise_type TEXT NOT NULL DEFAULT '',
+  app_mode TEXT NOT NULL DEFAULT '',
+  local_server_address TEXT NOT NULL DEFAULT '',
+  tailscale_dns_url TEXT NOT NULL DEFAULT '',
+  remote_url TEXT NOT NULL DEFAULT '',
+  created_at TEXT NOT NULL,
+  updated_at TEXT NOT NULL
+);
+CREATE UNIQUE INDEX IF NOT EXISTS idx_companies_contact_key
+  ON companies (contact_key) WHERE contact_key <> '';
+
+CREATE TABLE IF NOT EXISTS admins (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  company_id INTEGER NOT NULL UNIQUE REFERENCES companies (id) ON DELETE CASCADE,
+  idtime TEXT NOT NULL UNIQUE,
+  name TEXT NOT NULL,
+  phone_number TEXT NOT NULL DEFAULT '',
+  email TEXT NOT NULL DEFAULT '',
+  address TEXT NOT NULL DEFAULT '',
+  ville TEXT NOT NULL DEFAULT '',
+  pays TEXT NOT NULL DEFAULT '',
+  code_hash TEXT,
+  created_at TEXT NOT NULL,
+  updated_at TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS sellers (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  company_id INTEGER NOT NULL REFERENCES companies (id) ON DELETE CASCADE,
+  idtime TEXT NOT NULL,
+  name TEXT NOT NULL,
+  telephone TEXT NOT NULL DEFAULT '',
+  authorisation TEXT NOT NULL DEFAULT '',
+  is_deleted INTEGER NOT NULL DEFAULT 0,
+  created_at TEXT NOT NULL,
+  updated_at TEXT NOT NULL,
+  deleted_at TEXT,
+  UNIQUE (company_id, idtime)
+);
+CREATE INDEX IF NOT EXISTS idx_sellers_company_live ON sellers (company_id, is_deleted);
+
+CREATE TABLE IF NOT EXISTS sessions (
+  token_hash TEXT PRIMARY KEY,
+  company_id INTEGER NOT NULL REFERENCES companies (id) ON DELETE CASCADE,
+  admin_id INTEGER NOT NULL REFERENCES admins (id) ON DELETE CASCADE,
+  created_at TEXT NOT NULL,
+  expires_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS idx_sessions_company ON sessions (company_id);
+
+CREATE TABLE IF NOT EXISTS code_attempts (
+  company_id INTEGER PRIMARY KEY REFERENCES companies (id) ON DELETE CASCADE,
+  failures INTEGER NOT NULL DEFAULT 0,
+  locked_until TEXT
+);
+
+CREATE TABLE IF NOT EXISTS synced_rows (
+  company_id INTEGER NOT NULL REFERENCES companies (id) ON DELETE CASCADE,
+  table_name TEXT NOT NULL,
+  idtime TEXT NOT NULL,
+  row_json TEXT NOT NULL,
+  is_deleted INTEGER NOT NULL DEFAULT 0,
+  deleted_at TEXT,
+  updated_at TEXT,
+  changed_at TEXT NOT NULL,
+  PRIMARY KEY (company_id, table_name, idtime)
+);
+CREATE INDEX IF NOT EXISTS idx_synced_rows_changes
+  ON synced_rows (company_id, table_name, changed_at);
+`;

@@ -1,0 +1,598 @@
+import Database from 'better-sqlite3';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { SQLITE_SCHEMA } from './sqlite-schema';
+import {
+  StoreConflictError,
+  type AdminRecord,
+  type AdminsRepository,
+  type CodeAttemptsRepository,
+  type CompaniesRepository,
+  type CompanyRecord,
+  type Repositories,
+  type SellerRow,
+  type SellersRepository,
+  type SessionRecord,
+  type SessionsRepository,
+  type Store,
+  type StoredSyncedRow,
+  type SyncedRowsRepository,
+} from './types';
+
+type Db = Database.Database;
+type Row = Record<string, unknown>;
+
+export const STORE_FILE_NAME = 'kivro-server.db';
+
+// Column lists are code constants: values are always bound, names never come from input.
+const COMPANY_COLUMNS = [
+  'operateur',
+  'entreprise_name',
+  'contact',
+  'contact_key',
+  'email',
+  'ville',
+  'address',
+  'pays',
+  'ifu',
+  'rccm',
+  'dgi_url',
+  'token',
+  'cauris',
+  'app_configuration',
+  'for_divise_type',
+  'app_mode',
+  'local_server_address',
+  'tailscale_dns_url',
+  'remote_url',
+] as const;
+
+const ADMIN_COLUMNS = [
+  'company_id',
+  'idtime',
+  'name',
+  'phone_number',
+  'email',
+  'address',
+  'ville',
+  'pays',
+  'code_hash',
+] as const;
+
+function nowIso(): string {
+  return new Date().toISOString();
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string'
+    ? value
+    : value === null || value === undefined
+      ? ''
+      : String(value);
+}
+
+function parseFlags(value: unknown): string[] {
+  try {
+    const parsed: unknown = JSON.parse(text(value) || '[]');
+    return Array.isArray(parsed)
+      ? parsed.filter((flag): flag is string => typeof flag === 'string')
+      : [];
+  } catch {
+    return [];
+  }
+}
+
+function toCompany(row: Row): CompanyRecord {
+  return {
+    id: Number(row.id),
+    operateur: text(row.operateur),
+    entreprise_name: text(row.entreprise_name),
+    contact: text(row.contact),
+    contact_key: text(row.contact_key),
+    email: text(row.email),
+    ville: text(row.ville),
+    address: text(row.address),
+    pays: text(row.pays),
+    ifu: text(row.ifu),
+    rccm: text(row.rccm),
+    dgi_url: text(row.dgi_url),
+    token: typeof row.token === 'string' && row.token ? row.token : null,
+    cauris: Number(row.cauris ?? 0),
+    app_configuration: parseFlags(row.app_configuration),
+    for_divise_type: text(row.for_divise_type),
+    app_mode: text(row.app_mode),
+    local_server_address: text(row.local_server_address),
+    tailscale_dns_url: text(row.tailscale_dns_url),
+    remote_url: text(row.remote_url),
+    created_at: text(row.created_at),
+    updated_at: text(row.updated_at),
+  };
+}
+
+function toAdmin(row: Row): AdminRecord {
+  return {
+    id: Number(row.id),
+    company_id: Number(row.company_id),
+    idtime: text(row.idtime),
+    name: text(row.name),
+    phone_number: text(row.phone_number),
+    email: text(row.email),
+    address: text(row.address),
+    ville: text(row.ville),
+    pays: text(row.pays),
+    code_hash: typeof row.code_hash === 'string' && row.code_hash ? row.code_hash : null,
+    created_at: text(row.created_at),
+    updated_at: text(row.updated_at),
+  };
+}
+
+function toSeller(row: Row): SellerRow {
+  return {
+    id: Number(row.id),
+    company_id: Number(row.company_id),
+    idtime: text(row.idtime),
+    name: text(row.name),
+    telephone: text(row.telephone),
+    authorisation: text(row.authorisation),
+    is_deleted: Number(row.is_deleted) === 1 ? 1 : 0,
+    created_at: text(row.created_at),
+    updated_at: text(row.updated_at),
+    deleted_at: typeof row.deleted_at === 'string' ? row.deleted_at : null,
+  };
+}
+
+function toSyncedRow(row: Row): StoredSyncedRow {
+  let content: Record<string, unknown> = {};
+  try {
+    const parsed: unknown = JSON.parse(text(row.row_json));
+    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) {
+      content = parsed as Record<string, unknown>;
+    }
+  } catch {
+    content = {};
+  }
+  return {
+    idtime: text(row.idtime),
+    row: content,
+    is_deleted: Number(row.is_deleted) === 1,
+    deleted_at: typeof row.deleted_at === 'string' ? row.deleted_at : null,
+    updated_at: typeof row.updated_at === 'string' ? row.updated_at : null,
+    changed_at: text(row.changed_at),
+  };
+}
+
+function columnValue(column: string, value: unknown): unknown {
+  if (column === 'app_configuration') return JSON.stringify(Array.isArray(value) ? value : []);
+  if (value === undefined) return null;
+  return value;
+}
+
+function isUniqueViolation(error: unknown): boolean {
+  return (
+    error instanceof Error &&
+    'code' in error &&
+    typeof error.code === 'string' &&
+    error.code.startsWith('SQLITE_CONSTRAINT')
+  );
+}
+
+function runUnique<T>(message: string, work: () => T): T {
+  try {
+    return work();
+  } catch (error) {
+    if (isUniqueViolation(error)) throw new StoreConflictError(message);
+    throw error;
+  }
+}
+
+/** Orders two change times; text that is not a date never makes a copy stale. */
+function compareChangeTimes(a: string | null, b: string | null): number {
+  if (!a || !b) return 0;
+  const left = Date.parse(a);
+  const right = Date.parse(b);
+  if (Number.isNaN(left) || Number.isNaN(right)) return 0;
+  return left - right;
+}
+
+function companiesRepository(db: Db): CompaniesRepository {
+  const byId = (id: number) => {
+    const row = db.prepare('SELECT * FROM companies WHERE id = ?').get(id) as Row | undefined;
+    return row ? toCompany(row) : null;
+  };
+  return {
+    async create(company) {
+      const stamp = nowIso();
+      const columns = [...COMPANY_COLUMNS, 'created_at', 'updated_at'];
+      const values = [
+        ...COMPANY_COLUMNS.map((column) => columnValue(column, company[column])),
+        stamp,
+        stamp,
+      ];
+      const result = runUnique('Code opérateur ou contact déjà utilisé.', () =>
+        db
+          .prepare(
+            `INSERT INTO companies (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+          )
+          .run(...values),
+      );
+      const created = byId(Number(result.lastInsertRowid));
+      if (!created) throw new Error('company vanished after insert');
+      return created;
+    },
+    async findById(id) {
+      return byId(id);
+    },
+    async findByOperateur(operateur) {
+      const row = db.prepare('SELECT * FROM companies WHERE operateur = ?').get(operateur) as
+        Row | undefined;
+      return row ? toCompany(row) : null;
+    },
+    async findByContactKey(contactKey) {
+      if (!contactKey) return null;
+      const row = db.prepare('SELECT * FROM companies WHERE contact_key = ?').get(contactKey) as
+        Row | undefined;
+      return row ? toCompany(row) : null;
+    },
+    async list() {
+      return (db.prepare('SELECT * FROM companies ORDER BY id').all() as Row[]).map(toCompany);
+    },
+    async update(id, patch) {
+      const columns = COMPANY_COLUMNS.filter((column) => column !== 'operateur' && column in patch);
+      if (columns.length > 0) {
+        const assignments = [...columns.map((column) => `${column} = ?`), 'updated_at = ?'];
+        const values = columns.map((column) =>
+          columnValue(column, (patch as Record<string, unknown>)[column]),
+        );
+        runUnique('Contact déjà utilisé par une autre entreprise.', () =>
+          db
+            .prepare(`UPDATE companies SET ${assignments.join(', ')} WHERE id = ?`)
+            .run(...values, nowIso(), id),
+        );
+      }
+      const updated = byId(id);
+      if (!updated) throw new Error(`company ${id} not found`);
+      return updated;
+    },
+  };
+}
+
+function adminsRepository(db: Db): AdminsRepository {
+  const byId = (id: number) => {
+    const row = db.prepare('SELECT * FROM admins WHERE id = ?').get(id) as Row | undefined;
+    return row ? toAdmin(row) : null;
+  };
+  return {
+    async create(admin) {
+      const stamp = nowIso();
+      const columns = [...ADMIN_COLUMNS, 'created_at', 'updated_at'];
+      const values = [...ADMIN_COLUMNS.map((column) => admin[column] ?? null), stamp, stamp];
+      const result = runUnique('Cette entreprise a déjà un administrateur.', () =>
+        db
+          .prepare(
+            `INSERT INTO admins (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+          )
+          .run(...values),
+      );
+      const created = byId(Number(result.lastInsertRowid));
+      if (!created) throw new Error('admin vanished after insert');
+      return created;
+    },
+    async findByCompany(companyId) {
+      const row = db.prepare('SELECT * FROM admins WHERE company_id = ?').get(companyId) as
+        Row | undefined;
+      return row ? toAdmin(row) : null;
+    },
+    async update(id, patch) {
+      const columns = ADMIN_COLUMNS.filter((column) => column !== 'company_id' && column in patch);
+      if (columns.length > 0) {
+        const assignments = [...columns.map((column) => `${column} = ?`), 'updated_at = ?'];
+        const values = columns.map((column) => patch[column as keyof typeof patch] ?? null);
+        db.prepare(`UPDATE admins SET ${assignments.join(', ')} WHERE id = ?`).run(
+          ...values,
+          nowIso(),
+          id,
+        );
+      }
+      const updated = byId(id);
+      if (!updated) throw new Error(`admin ${id} not found`);
+      return updated;
+    },
+  };
+}
+
+function sellersRepository(db: Db): SellersRepository {
+  const byIdtime = (companyId: number, idtime: string) => {
+    const row = db
+      .prepare('SELECT * FROM sellers WHERE company_id = ? AND idtime = ?')
+      .get(companyId, idtime) as Row | undefined;
+    return row ? toSeller(row) : null;
+  };
+  const mustExist = (companyId: number, idtime: string) => {
+    const seller = byIdtime(companyId, idtime);
+    if (!seller) throw new Error(`seller ${idtime} not found`);
+    return seller;
+  };
+  return {
+    async listLive(companyId, paging) {
+      const total = Number(
+        (
+          db
+            .prepare('SELECT COUNT(*) AS n FROM sellers WHERE company_id = ? AND is_deleted = 0')
+            .get(companyId) as Row
+        ).n,
+      );
+      const base =
+        'SELECT * FROM sellers WHERE company_id = ? AND is_deleted = 0 ORDER BY name COLLATE NOCASE, id';
+      const rows = paging
+        ? (db
+            .prepare(`${base} LIMIT ? OFFSET ?`)
+            .all(companyId, paging.limit, paging.offset) as Row[])
+        : (db.prepare(base).all(companyId) as Row[]);
+      return { rows: rows.map(toSeller), total };
+    },
+    async findByIdtime(companyId, idtime) {
+      return byIdtime(companyId, idtime);
+    },
+    async findById(companyId, id) {
+      const row = db
+        .prepare('SELECT * FROM sellers WHERE company_id = ? AND id = ?')
+        .get(companyId, id) as Row | undefined;
+      return row ? toSeller(row) : null;
+    },
+    async findLiveByPhone(companyId, telephone, exceptIdtime) {
+      const row = db
+        .prepare(
+          'SELECT * FROM sellers WHERE company_id = ? AND is_deleted = 0 AND telephone = ? AND idtime <> ? LIMIT 1',
+        )
+        .get(companyId, telephone, exceptIdtime ?? '') as Row | undefined;
+      return row ? toSeller(row) : null;
+    },
+    async insert(companyId, seller) {
+      const stamp = nowIso();
+      runUnique('Identifiant de vendeur déjà utilisé.', () =>
+        db
+          .prepare(
+            'INSERT INTO sellers (company_id, idtime, name, telephone, authorisation, is_deleted, created_at, updated_at) VALUES (?, ?, ?, ?, ?, 0, ?, ?)',
+          )
+          .run(
+            companyId,
+            seller.idtime,
+            seller.name,
+            seller.telephone,
+            seller.authorisation,
+            stamp,
+            stamp,
+          ),
+      );
+      return mustExist(companyId, seller.idtime);
+    },
+    async update(companyId, idtime, patch) {
+      const columns = (['name', 'telephone', 'authorisation'] as const).filter(
+        (column) => patch[column] !== undefined,
+      );
+      const assignments = [...columns.map((column) => `${column} = ?`), 'updated_at = ?'];
+      db.prepare(
+        `UPDATE sellers SET ${assignments.join(', ')} WHERE company_id = ? AND idtime = ?`,
+      ).run(...columns.map((column) => patch[column]), nowIso(), companyId, idtime);
+      return mustExist(companyId, idtime);
+    },
+    async softDelete(companyId, idtime) {
+      const stamp = nowIso();
+      db.prepare(
+        'UPDATE sellers SET is_deleted = 1, deleted_at = COALESCE(deleted_at, ?), updated_at = ? WHERE company_id = ? AND idtime = ?',
+      ).run(stamp, stamp, companyId, idtime);
+      return mustExist(companyId, idtime);
+    },
+  };
+}
+
+function sessionsRepository(db: Db): SessionsRepository {
+  return {
+    async create(session: SessionRecord) {
+      db.prepare(
+        'INSERT INTO sessions (token_hash, company_id, admin_id, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+      ).run(
+        session.token_hash,
+        session.company_id,
+        session.admin_id,
+        session.created_at,
+        session.expires_at,
+      );
+    },
+    async findValid(tokenHash, now) {
+      const row = db
+        .prepare('SELECT * FROM sessions WHERE token_hash = ? AND expires_at > ?')
+        .get(tokenHash, now) as Row | undefined;
+      if (!row) return null;
+      return {
+        token_hash: text(row.token_hash),
+        company_id: Number(row.company_id),
+        admin_id: Number(row.admin_id),
+        created_at: text(row.created_at),
+        expires_at: text(row.expires_at),
+      };
+    },
+    async revokeForCompany(companyId) {
+      return db.prepare('DELETE FROM sessions WHERE company_id = ?').run(companyId).changes;
+    },
+  };
+}
+
+function codeAttemptsRepository(db: Db): CodeAttemptsRepository {
+  return {
+    async get(companyId) {
+      const row = db.prepare('SELECT * FROM code_attempts WHERE company_id = ?').get(companyId) as
+        Row | undefined;
+      return {
+        company_id: companyId,
+        failures: row ? Number(row.failures) : 0,
+        locked_until: row && typeof row.locked_until === 'string' ? row.locked_until : null,
+      };
+    },
+    async save(state) {
+      db.prepare(
+        `INSERT INTO code_attempts (company_id, failures, locked_until) VALUES (?, ?, ?)
+         ON CONFLICT (company_id) DO UPDATE SET failures = excluded.failures, locked_until = excluded.locked_until`,
+      ).run(state.company_id, state.failures, state.locked_until);
+    },
+  };
+}
+
+function syncedRowsRepository(db: Db): SyncedRowsRepository {
+  const find = (companyId: number, table: string, idtime: string) => {
+    const row = db
+      .prepare('SELECT * FROM synced_rows WHERE company_id = ? AND table_name = ? AND idtime = ?')
+      .get(companyId, table, idtime) as Row | undefined;
+    return row ? toSyncedRow(row) : null;
+  };
+  return {
+    async push(companyId, table, rows, changedAt) {
+      // Pulls compare against this clock, so it must never step back behind a stored change.
+      const latest = db
+        .prepare(
+          'SELECT MAX(changed_at) AS latest FROM synced_rows WHERE company_id = ? AND table_name = ?',
+        )
+        .get(companyId, table) as Row;
+      const stamp =
+        typeof latest.latest === 'string' && latest.latest > changedAt ? latest.latest : changedAt;
+      const outcome = { inserted: 0, updated: 0, unchanged: 0, stale: 0 };
+      const insert = db.prepare(
+        'INSERT INTO synced_rows (company_id, table_name, idtime, row_json, is_deleted, deleted_at, updated_at, changed_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+      );
+      const update = db.prepare(
+        'UPDATE synced_rows SET row_json = ?, is_deleted = ?, deleted_at = ?, updated_at = ?, changed_at = ? WHERE company_id = ? AND table_name = ? AND idtime = ?',
+      );
+      for (const incoming of rows) {
+        const existing = find(companyId, table, incoming.idtime);
+        if (!existing) {
+          insert.run(
+            companyId,
+            table,
+            incoming.idtime,
+            JSON.stringify(incoming.row),
+            incoming.is_deleted ? 1 : 0,
+            incoming.deleted_at,
+            incoming.updated_at,
+            stamp,
+          );
+          outcome.inserted += 1;
+          continue;
+        }
+        // Members a client did not send (a deletion often sends only its flags) are kept.
+        const merged = { ...existing.row, ...incoming.row };
+        const deletedAt = incoming.is_deleted ? (incoming.deleted_at ?? existing.deleted_at) : null;
+        const updatedAt = incoming.updated_at ?? existing.updated_at;
+        const isSame =
+          JSON.stringify(merged) === JSON.stringify(existing.row) &&
+          incoming.is_deleted === existing.is_deleted &&
+          deletedAt === existing.deleted_at &&
+          updatedAt === existing.updated_at;
+        if (isSame) {
+          outcome.unchanged += 1;
+          continue;
+        }
+        if (compareChangeTimes(incoming.updated_at, existing.updated_at) < 0) {
+          outcome.stale += 1;
+          continue;
+        }
+        update.run(
+          JSON.stringify(merged),
+          incoming.is_deleted ? 1 : 0,
+          deletedAt,
+          updatedAt,
+          stamp,
+          companyId,
+          table,
+          incoming.idtime,
+        );
+        outcome.updated += 1;
+      }
+      return outcome;
+    },
+    async changedSince(companyId, table, since, limit) {
+      const params: unknown[] = [companyId, table];
+      let sql = 'SELECT * FROM synced_rows WHERE company_id = ? AND table_name = ?';
+      if (since) {
+        sql += ' AND changed_at >= ?';
+        params.push(since);
+      }
+      sql += ' ORDER BY changed_at, idtime';
+      if (limit !== undefined) {
+        sql += ' LIMIT ?';
+        params.push(limit);
+      }
+      return (db.prepare(sql).all(...params) as Row[]).map(toSyncedRow);
+    },
+    async get(companyId, table, idtime) {
+      return find(companyId, table, idtime);
+    },
+    async count(companyId, table) {
+      return Number(
+        (
+          db
+            .prepare(
+              'SELECT COUNT(*) AS n FROM synced_rows WHERE company_id = ? AND table_name = ?',
+            )
+            .get(companyId, table) as Row
+        ).n,
+      );
+    },
+  };
+}
+
+function repositories(db: Db): Repositories {
+  return {
+    companies: companiesRepository(db),
+    admins: adminsRepository(db),
+    sellers: sellersRepository(db),
+    sessions: sessionsRepository(db),
+    codeAttempts: codeAttemptsRepository(db),
+    syncedRows: syncedRowsRepository(db),
+  };
+}
+
+/**
+ * Opens (creating when needed) the store file in `dataDir`. One connection serves the whole
+ * process; transactions are queued so the statements of two requests never interleave.
+ */
+export function openSqliteStore(dataDir: string): Store {
+  fs.mkdirSync(dataDir, { recursive: true });
+  const db = new Database(path.join(dataDir, STORE_FILE_NAME));
+  db.pragma('journal_mode = WAL');
+  // The admin tool may write from another process while the servers run.
+  db.pragma('busy_timeout = 5000');
+  db.pragma('foreign_keys = ON');
+  db.exec(SQLITE_SCHEMA);
+  const repos = repositories(db);
+  let queue: Promise<unknown> = Promise.resolve();
+  let isClosed = false;
+
+  async function runTransaction<T>(work: (repos: Repositories) => Promise<T>): Promise<T> {
+    if (isClosed) throw new Error('store is closed');
+    db.exec('BEGIN IMMEDIATE');
+    try {
+      const result = await work(repos);
+      db.exec('COMMIT');
+      return result;
+    } catch (error) {
+      if (db.inTransaction) db.exec('ROLLBACK');
+      throw error;
+    }
+  }
+
+  return {
+    transaction<T>(work: (repos: Repositories) => Promise<T>): Promise<T> {
+      const next = queue.then(() => runTransaction(work));
+      queue = next.catch(() => undefined);
+      return next;
+    },
+    async close() {
+      await queue;
+      if (!isClosed) {
+        isClosed = true;
+        db.close();
+      }
+    },
+  };
+}

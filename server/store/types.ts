@@ -1,0 +1,189 @@
+// Storage contract of the reference servers. Routes and the admin tool only see these types, so
+// another engine (PostgreSQL) can be added beside the SQLite one without touching them.
+
+export type CompanyRecord = {
+  id: number;
+  operateur: string;
+  entreprise_name: string;
+  contact: string;
+  /** The phone in comparable form (digits and "+" only); one company per phone. */
+  contact_key: string;
+  email: string;
+  ville: string;
+  address: string;
+  pays: string;
+  ifu: string;
+  rccm: string;
+  dgi_url: string;
+  /** E-invoicing bearer token; leaves the server only with a code-checked login. */
+  token: string | null;
+  cauris: number;
+  app_configuration: string[];
+  for_divise_type: string;
+  app_mode: string;
+  local_server_address: string;
+  tailscale_dns_url: string;
+  remote_url: string;
+  created_at: string;
+  updated_at: string;
+};
+
+export type NewCompany = Omit<CompanyRecord, 'id' | 'created_at' | 'updated_at'>;
+export type CompanyPatch = Partial<Omit<CompanyRecord, 'id' | 'operateur' | 'created_at'>>;
+
+export type AdminRecord = {
+  id: number;
+  company_id: number;
+  idtime: string;
+  name: string;
+  phone_number: string;
+  email: string;
+  address: string;
+  ville: string;
+  pays: string;
+  /** "scrypt$N$r$p$salt$hash", or null while no code has been set. */
+  code_hash: string | null;
+  created_at: string;
+  updated_at: string;
+};
+
+export type NewAdmin = Omit<AdminRecord, 'id' | 'created_at' | 'updated_at'>;
+export type AdminPatch = Partial<Omit<AdminRecord, 'id' | 'company_id' | 'created_at'>>;
+
+export type SellerRow = {
+  id: number;
+  company_id: number;
+  idtime: string;
+  name: string;
+  telephone: string;
+  authorisation: string;
+  is_deleted: 0 | 1;
+  created_at: string;
+  updated_at: string;
+  deleted_at: string | null;
+};
+
+export type NewSeller = Pick<SellerRow, 'idtime' | 'name' | 'telephone' | 'authorisation'>;
+export type SellerPatch = Partial<Pick<SellerRow, 'name' | 'telephone' | 'authorisation'>>;
+
+export type SessionRecord = {
+  token_hash: string;
+  company_id: number;
+  admin_id: number;
+  created_at: string;
+  expires_at: string;
+};
+
+export type CodeAttemptState = {
+  company_id: number;
+  failures: number;
+  locked_until: string | null;
+};
+
+/** One pushed row of a synced table: its identity, its content and its deletion state. */
+export type SyncedRowInput = {
+  idtime: string;
+  row: Record<string, unknown>;
+  is_deleted: boolean;
+  deleted_at: string | null;
+  /** The client's own change time, used to refuse a stale copy over a newer one. */
+  updated_at: string | null;
+};
+
+export type StoredSyncedRow = SyncedRowInput & {
+  /** The server's clock when it stored this version; what pulls compare against. */
+  changed_at: string;
+};
+
+export type SyncPushOutcome = {
+  inserted: number;
+  updated: number;
+  unchanged: number;
+  /** Older than the stored copy, so not applied. */
+  stale: number;
+};
+
+export type CompaniesRepository = {
+  create(company: NewCompany): Promise<CompanyRecord>;
+  findById(id: number): Promise<CompanyRecord | null>;
+  findByOperateur(operateur: string): Promise<CompanyRecord | null>;
+  findByContactKey(contactKey: string): Promise<CompanyRecord | null>;
+  list(): Promise<CompanyRecord[]>;
+  update(id: number, patch: CompanyPatch): Promise<CompanyRecord>;
+};
+
+export type AdminsRepository = {
+  create(admin: NewAdmin): Promise<AdminRecord>;
+  findByCompany(companyId: number): Promise<AdminRecord | null>;
+  update(id: number, patch: AdminPatch): Promise<AdminRecord>;
+};
+
+export type SellerPage = { rows: SellerRow[]; total: number };
+
+export type SellersRepository = {
+  listLive(companyId: number, paging?: { offset: number; limit: number }): Promise<SellerPage>;
+  findByIdtime(companyId: number, idtime: string): Promise<SellerRow | null>;
+  findById(companyId: number, id: number): Promise<SellerRow | null>;
+  /** A live seller holding this phone, other than `exceptIdtime`. */
+  findLiveByPhone(
+    companyId: number,
+    telephone: string,
+    exceptIdtime?: string,
+  ): Promise<SellerRow | null>;
+  insert(companyId: number, seller: NewSeller): Promise<SellerRow>;
+  update(companyId: number, idtime: string, patch: SellerPatch): Promise<SellerRow>;
+  softDelete(companyId: number, idtime: string): Promise<SellerRow>;
+};
+
+export type SessionsRepository = {
+  create(session: SessionRecord): Promise<void>;
+  findValid(tokenHash: string, now: string): Promise<SessionRecord | null>;
+  revokeForCompany(companyId: number): Promise<number>;
+};
+
+export type CodeAttemptsRepository = {
+  get(companyId: number): Promise<CodeAttemptState>;
+  save(state: CodeAttemptState): Promise<void>;
+};
+
+export type SyncedRowsRepository = {
+  /** Stores each row once per (company, table, idtime); sending the same copy again changes nothing. */
+  push(
+    companyId: number,
+    table: string,
+    rows: readonly SyncedRowInput[],
+    changedAt: string,
+  ): Promise<SyncPushOutcome>;
+  /** Rows whose stored version is at or after `since` by the server's clock, tombstones included. */
+  changedSince(
+    companyId: number,
+    table: string,
+    since: string | null,
+    limit?: number,
+  ): Promise<StoredSyncedRow[]>;
+  get(companyId: number, table: string, idtime: string): Promise<StoredSyncedRow | null>;
+  count(companyId: number, table: string): Promise<number>;
+};
+
+export type Repositories = {
+  companies: CompaniesRepository;
+  admins: AdminsRepository;
+  sellers: SellersRepository;
+  sessions: SessionsRepository;
+  codeAttempts: CodeAttemptsRepository;
+  syncedRows: SyncedRowsRepository;
+};
+
+export type Store = {
+  /** Runs `work` as one transaction: every write inside commits together or not at all. */
+  transaction<T>(work: (repos: Repositories) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+};
+
+/** A uniqueness rule of the store refused the write (a taken operator code, idtime, phone…). */
+export class StoreConflictError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'StoreConflictError';
+  }
+}
