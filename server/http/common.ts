@@ -1,0 +1,37 @@
+import cors from '@fastify/cors';
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+
+import { installErrorHandling } from './answers';
+import { SELLER_HEADER, SESSION_HEADER } from './context';
+
+// Invoice bundles and catalogue pushes can be large; the default 1 MB is too small for a shop.
+const BODY_LIMIT_BYTES = 10 * 1024 * 1024;
+
+export type LoggerOption = FastifyServerOptions['logger'];
+
+/** A Fastify app with what both servers share: JSON errors, CORS for the web build, body limit. */
+export async function createBaseApp(logger: LoggerOption): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: logger ?? false,
+    bodyLimit: BODY_LIMIT_BYTES,
+    // Request lines carry nothing an operator needs; refusals and failures are logged by the routes.
+    logController: new LogController({ disableRequestLogging: true }),
+    // Outside input never builds an object prototype.
+    onProtoPoisoning: 'error',
+    onConstructorPoisoning: 'error',
+  });
+  installErrorHandling(app);
+  // Browsers ask before a public page calls a server on the local network.
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.method === 'OPTIONS' && request.headers['access-control-request-private-network']) {
+      reply.header('Access-Control-Allow-Private-Network', 'true');
+    }
+  });
+  await app.register(cors, {
+    origin: true,
+    methods: ['GET', 'HEAD', 'POST', 'OPTIONS'],
+    allowedHeaders: ['Content-Type', 'Accept', SESSION_HEADER, SELLER_HEADER],
+    maxAge: 600,
+  });
+  return app;
+}
