@@ -1,0 +1,47 @@
+import type { FastifyInstance } from 'fastify';
+
+import { MESSAGES } from './http/answers';
+import { createBaseApp, type LoggerOption } from './http/common';
+import type { ServerContext } from './http/context';
+import { registerCodeLoginRoute } from './routes/account-routes';
+import { desktopCompany, registerDesktopSellerRoutes } from './routes/desktop-routes';
+import { registerPermissionListRoute, registerSellerListRoute } from './routes/vendeur-routes';
+import type { Store } from './store/types';
+
+export type DesktopServerOptions = {
+  store: Store;
+  /** The company this desktop server belongs to; without it, the store's only company. */
+  operateur?: string | null;
+  now?: () => Date;
+  logger?: LoggerOption;
+};
+
+/**
+ * The company's desktop server (usage mode "appro"): the liveness probe, flat paths with
+ * positional bodies, and the web-server paths the app sends to whatever `serverUrl` holds.
+ */
+export async function buildDesktopServer(options: DesktopServerOptions): Promise<FastifyInstance> {
+  const app = await createBaseApp(options.logger);
+  const operateur = options.operateur?.trim() || null;
+  const context: ServerContext = {
+    store: options.store,
+    now: options.now ?? (() => new Date()),
+    // Requests naming another company than this server's are answered as for an unknown one.
+    findCompany: async (repos, requested) => {
+      const company = await desktopCompany(repos, operateur);
+      return company && company.operateur === requested ? company : null;
+    },
+  };
+
+  app.post('/check', async () => ({ status: 'ok', message: 'API is running' }));
+
+  registerDesktopSellerRoutes(app, context, operateur);
+  registerCodeLoginRoute(app, context);
+  registerSellerListRoute(app, context);
+  registerPermissionListRoute(app, context);
+
+  app.setNotFoundHandler(async (_request, reply) =>
+    reply.code(404).send({ status: 404, message: MESSAGES.notFound }),
+  );
+  return app;
+}

@@ -1,0 +1,73 @@
+// Starts the company web server (API and web build) and the desktop server on one shared store.
+import path from 'node:path';
+import { parseArgs } from 'node:util';
+
+import { buildDesktopServer } from './desktop-server';
+import { openSqliteStore } from './store/sqlite-store';
+import { API_PREFIX, buildWebServer } from './web-server';
+
+function port(value: string, flag: string): number {
+  const parsed = Number(value);
+  if (!Number.isInteger(parsed) || parsed < 0 || parsed > 65535) {
+    throw new Error(`${flag} : numéro de port invalide (${value}).`);
+  }
+  return parsed;
+}
+
+async function main(): Promise<void> {
+  const { values } = parseArgs({
+    options: {
+      host: { type: 'string', default: '127.0.0.1' },
+      port: { type: 'string', default: '8080' },
+      'desktop-port': { type: 'string', default: '8090' },
+      data: { type: 'string', default: './data' },
+      'web-root': { type: 'string', default: './dist' },
+      'desktop-operateur': { type: 'string' },
+    },
+    strict: true,
+  });
+  const host = values.host;
+  const store = openSqliteStore(path.resolve(values.data));
+  const logger = { level: process.env.LOG_LEVEL ?? 'info' };
+
+  const web = await buildWebServer({ store, webRoot: values['web-root'], logger });
+  const desktop = await buildDesktopServer({
+    store,
+    operateur: values['desktop-operateur'] ?? null,
+    logger,
+  });
+  const webAddress = await web.listen({ host, port: port(values.port, '--port') });
+  const desktopAddress = await desktop.listen({
+    host,
+    port: port(values['desktop-port'], '--desktop-port'),
+  });
+
+  process.stdout.write(`Serveur web : ${webAddress} (API ${webAddress}${API_PREFIX})\n`);
+  process.stdout.write(`Serveur desktop : ${desktopAddress}\n`);
+
+  let isClosing = false;
+  const close = async (signal: string) => {
+    if (isClosing) return;
+    isClosing = true;
+    process.stdout.write(`Arrêt des serveurs (${signal})…\n`);
+    // A client holding a connection open must not keep the process alive forever.
+    setTimeout(() => process.exit(1), 10_000).unref();
+    try {
+      await Promise.all([web.close(), desktop.close()]);
+      await store.close();
+      process.exit(0);
+    } catch (error) {
+      process.stderr.write(`Arrêt incomplet : ${String(error)}\n`);
+      process.exit(1);
+    }
+  };
+  process.on('SIGTERM', () => void close('SIGTERM'));
+  process.on('SIGINT', () => void close('SIGINT'));
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(
+    `Démarrage impossible : ${error instanceof Error ? error.message : String(error)}\n`,
+  );
+  process.exit(1);
+});

@@ -1,0 +1,126 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+
+import { createCompany, issueSession, loginWithCode } from '../accounts/accounts';
+import { adminProfile, entrepriseInfoRecord, entrepriseRecord } from '../accounts/profile-records';
+import { checks, parseBody } from '../http/answers';
+import { scopeCompany, type ServerContext } from '../http/context';
+
+const WRONG_CODE_MESSAGE = "Votre code Kivro/numéro est incorrect, ou votre compte n'existe pas.";
+const NOT_CONFIGURED_MESSAGE = 'Veuillez configurer votre application PC avant de continuer.';
+const OPERATOR_CODE = /^[A-Za-z0-9_-]{1,64}$/;
+
+const codeLoginBody = z.object({
+  data: z.object({
+    code: checks.text(128),
+    operateur: checks.text(64),
+  }),
+});
+
+/** POST /mobile/code: the administrator's code. Refusals travel inside an HTTP 200, as the app reads them. */
+export function registerCodeLoginRoute(app: FastifyInstance, context: ServerContext): void {
+  app.post('/mobile/code', async (request, reply) => {
+    const { data } = parseBody(codeLoginBody, request.body);
+    const operateur = data.operateur.trim();
+    const outcome = OPERATOR_CODE.test(operateur)
+      ? await loginWithCode(
+          context.store,
+          context.findCompany,
+          { operateur, code: data.code },
+          context.now,
+        )
+      : ({ kind: 'wrong-code' } as const);
+    switch (outcome.kind) {
+      case 'success':
+        request.log.info({ operateur }, 'administrator logged in');
+        return {
+          status: 200,
+          message: 'Connexion réussie',
+          data: outcome.profile,
+          session_token: outcome.sessionToken,
+        };
+      case 'not-configured':
+        return { status: 401, message: NOT_CONFIGURED_MESSAGE };
+      case 'locked':
+        reply.header('Retry-After', String(outcome.retryAfterSeconds));
+        return reply.code(429).send({
+          status: 429,
+          message: `Trop de tentatives avec un code incorrect. Réessayez dans ${outcome.retryAfterSeconds} seconde(s).`,
+        });
+      default:
+        request.log.warn({ operateur }, 'administrator code refused');
+        return { status: 402, message: WRONG_CODE_MESSAGE };
+    }
+  });
+}
+
+const registrationBody = z.object({
+  data: z.object({
+    name: checks.requiredText(100),
+    entreprise_name: checks.requiredText(150),
+    phone_number: checks.requiredText(20).refine((phone) => phone.replace(/\D/g, '').length >= 6, {
+      error: 'numéro de téléphone invalide',
+    }),
+    ville: checks.requiredText(100),
+    adresse: checks.requiredText(200),
+    email: checks
+      .text(200)
+      .trim()
+      .refine((email) => email === '' || /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email), {
+        error: 'adresse e-mail invalide',
+      }),
+    country: checks.requiredText(100),
+  }),
+});
+
+/** POST /remote/entreprise/register: a new company, its administrator and administrator code. */
+export function registerRegistrationRoute(app: FastifyInstance, context: ServerContext): void {
+  app.post('/remote/entreprise/register', async (request) => {
+    const { data } = parseBody(registrationBody, request.body);
+    const created = await createCompany(context.store, {
+      entreprise_name: data.entreprise_name,
+      owner_name: data.name,
+      contact: data.phone_number,
+      email: data.email,
+      ville: data.ville,
+      address: data.adresse,
+      pays: data.country,
+    });
+    if (!created) {
+      return { status: 'EXIST_ENTREPRISE', message: 'Ce numéro de téléphone est déjà enregistré.' };
+    }
+    // Registration opens an administrator session on the device, as a code login does.
+    const sessionToken = await context.store.transaction((repos) =>
+      issueSession(repos, created.company, created.admin, context.now()),
+    );
+    request.log.info({ operateur: created.company.operateur }, 'company registered');
+    return {
+      status: 'CREATED',
+      message: 'Entreprise créée avec succès.',
+      data: adminProfile(created.company, created.admin),
+      admin_code: created.adminCode,
+      session_token: sessionToken,
+    };
+  });
+}
+
+const refreshInfoBody = z.object({ data: z.object({ operateur: checks.operateur() }) });
+
+/** POST /remote/entreprise/refresh-info: the company record and its information row, never the token. */
+export function registerRefreshInfoRoute(app: FastifyInstance, context: ServerContext): void {
+  app.post('/remote/entreprise/refresh-info', async (request) => {
+    const { data } = parseBody(refreshInfoBody, request.body);
+    const company = await context.store.transaction((repos) =>
+      scopeCompany(context, repos, data.operateur, undefined),
+    );
+    return {
+      status: 200,
+      message: "Informations de l'entreprise",
+      data: {
+        status: 200,
+        entreprise: entrepriseRecord(company),
+        entreprise_info: entrepriseInfoRecord(company),
+      },
+    };
+  });
+}

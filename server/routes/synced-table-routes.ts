@@ -1,0 +1,148 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+
+import { AnswerError, checks, parseBody } from '../http/answers';
+import {
+  callerHolds,
+  resolveCaller,
+  scopeCompany,
+  type Caller,
+  type ServerContext,
+} from '../http/context';
+import type { SyncedRowInput } from '../store/types';
+import {
+  SYNC_FLAG_COLUMNS,
+  type SyncAccess,
+  type SyncedTableDescription,
+} from '../sync/synced-tables';
+
+const LARGEST_PUSH = 5000;
+
+const scoped = {
+  operateur: checks.operateur(),
+  id_entreprise: checks.count().optional(),
+};
+
+const pushedRow = z.looseObject({
+  idtime: z
+    .union([z.string(), z.number()], { error: 'idtime obligatoire' })
+    .transform((value) => String(value).trim())
+    .pipe(z.string().regex(/^[A-Za-z0-9_-]{1,64}$/, { error: 'idtime invalide' })),
+});
+
+const pushBody = z.object({
+  data: z.object({
+    ...scoped,
+    data: z.array(pushedRow, { error: 'liste de lignes attendue' }).max(LARGEST_PUSH),
+  }),
+});
+
+const sinceDate = z
+  .string({ error: 'date attendue' })
+  .nullish()
+  .transform((value, issue) => {
+    if (!value) return null;
+    const time = Date.parse(value);
+    if (Number.isNaN(time)) {
+      issue.addIssue({ code: 'custom', message: 'date invalide' });
+      return z.NEVER;
+    }
+    return new Date(time).toISOString();
+  });
+
+const pullMembers = z.object({ ...scoped, last_sync_at: sinceDate });
+const wrappedPullBody = z.object({ data: pullMembers });
+
+function isDeletedFlag(value: unknown): boolean {
+  return value === true || value === 1 || value === '1' || value === 'true';
+}
+
+function optionalText(value: unknown): string | null {
+  return typeof value === 'string' && value.trim() ? value : null;
+}
+
+function toRowInput(
+  description: SyncedTableDescription,
+  record: Record<string, unknown>,
+  options: { deletion: boolean; now: string },
+): SyncedRowInput {
+  const row: Record<string, unknown> = {};
+  for (const column of description.columns) {
+    if ((SYNC_FLAG_COLUMNS as readonly string[]).includes(column)) continue;
+    if (record[column] !== undefined) row[column] = record[column];
+  }
+  const isDeleted = options.deletion || isDeletedFlag(record.is_deleted);
+  return {
+    idtime: String(record.idtime),
+    row,
+    is_deleted: isDeleted,
+    deleted_at: isDeleted ? (optionalText(record.deleted_at) ?? options.now) : null,
+    updated_at: optionalText(record.updated_at),
+  };
+}
+
+function requireAccess(caller: Caller, access: SyncAccess, table: string): void {
+  const isAllowed =
+    access.kind === 'member'
+      ? caller.kind !== 'anonymous'
+      : access.kind === 'admin'
+        ? caller.kind === 'admin'
+        : callerHolds(caller, access.key);
+  if (!isAllowed) {
+    const action = access.kind === 'right' ? access.action : `synchroniser ${table}`;
+    throw new AnswerError(
+      403,
+      `Vous n'avez pas les droits nécessaires pour ${action}, veuillez contacter un administrateur.`,
+    );
+  }
+}
+
+/** Push, deletion and pull routes of one described table over the generic synced-rows store. */
+export function registerSyncedTableRoutes(
+  app: FastifyInstance,
+  context: ServerContext,
+  description: SyncedTableDescription,
+): void {
+  const storeRows = (deletion: boolean) => async (request: FastifyRequest) => {
+    const { data } = parseBody(pushBody, request.body);
+    return context.store.transaction(async (repos) => {
+      const company = await scopeCompany(context, repos, data.operateur, data.id_entreprise);
+      const caller = await resolveCaller(repos, company, request.headers, context.now());
+      requireAccess(caller, description.access.push, description.table);
+      const now = context.now().toISOString();
+      const rows = data.data.map((record) => toRowInput(description, record, { deletion, now }));
+      const outcome = await repos.syncedRows.push(company.id, description.table, rows, now);
+      return { status: 200, message: 'Synchronisation réussie', data: outcome, total: rows.length };
+    });
+  };
+
+  app.post(description.paths.push, storeRows(false));
+  if (description.paths.delete) app.post(description.paths.delete, storeRows(true));
+
+  app.post(description.paths.pull, async (request) => {
+    const members =
+      description.pullBody === 'wrapped'
+        ? parseBody(wrappedPullBody, request.body).data
+        : parseBody(pullMembers, request.body);
+    return context.store.transaction(async (repos) => {
+      const company = await scopeCompany(context, repos, members.operateur, members.id_entreprise);
+      const caller = await resolveCaller(repos, company, request.headers, context.now());
+      requireAccess(caller, description.access.pull, description.table);
+      // Taken before reading: a client that keeps it as its next date misses nothing stored later.
+      const serverTime = context.now().toISOString();
+      const changes = await repos.syncedRows.changedSince(
+        company.id,
+        description.table,
+        members.last_sync_at,
+      );
+      const data = changes.map((change) => ({
+        ...change.row,
+        idtime: change.idtime,
+        is_deleted: change.is_deleted ? 1 : 0,
+        deleted_at: change.deleted_at,
+        updated_at: change.updated_at,
+      }));
+      return { status: 200, data, total: data.length, server_time: serverTime };
+    });
+  });
+}

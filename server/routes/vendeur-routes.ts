@@ -1,0 +1,128 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+
+import { GRANTABLE_PERMISSIONS } from '../accounts/permissions';
+import { companyProfile, sellerRecord } from '../accounts/profile-records';
+import { checks, parseBody } from '../http/answers';
+import { requireRight, resolveCaller, scopeCompany, type ServerContext } from '../http/context';
+import type { CompanyRecord, Repositories } from '../store/types';
+import {
+  createSellers,
+  deleteSellers,
+  findSellerDetail,
+  sellerInputSchema,
+  updateSellers,
+} from './seller-operations';
+
+const DEFAULT_PAGE_SIZE = 10;
+const LARGEST_PAGE_SIZE = 500;
+
+/** Members every company-scoped request carries; `is_admin` and `admin_id` are dropped unread. */
+const scoped = {
+  operateur: checks.operateur(),
+  id_entreprise: checks.count().optional(),
+};
+
+async function withCompany<T>(
+  context: ServerContext,
+  scope: { operateur: string; id_entreprise?: number },
+  work: (repos: Repositories, company: CompanyRecord) => Promise<T>,
+): Promise<T> {
+  return context.store.transaction(async (repos) => {
+    const company = await scopeCompany(context, repos, scope.operateur, scope.id_entreprise);
+    return work(repos, company);
+  });
+}
+
+const sellerPageBody = z.object({
+  data: z.object({
+    ...scoped,
+    page: checks.count().optional(),
+    per_page: checks.count().optional(),
+  }),
+});
+
+/** POST /remote/vendeurs/active/periode: the company profile and one page of its active sellers. */
+export function registerSellerListRoute(app: FastifyInstance, context: ServerContext): void {
+  app.post('/remote/vendeurs/active/periode', async (request) => {
+    const { data } = parseBody(sellerPageBody, request.body);
+    const page = Math.max(1, data.page ?? 1);
+    const perPage = Math.min(LARGEST_PAGE_SIZE, data.per_page || DEFAULT_PAGE_SIZE);
+    return withCompany(context, data, async (repos, company) => {
+      const admin = await repos.admins.findByCompany(company.id);
+      const { rows, total } = await repos.sellers.listLive(company.id, {
+        offset: (page - 1) * perPage,
+        limit: perPage,
+      });
+      return {
+        status: 200,
+        profile: companyProfile(company, admin),
+        data: rows.map(sellerRecord),
+        total,
+        page,
+        per_page: perPage,
+      };
+    });
+  });
+}
+
+const sellerDetailBody = z.object({
+  data: z.object({
+    ...scoped,
+    id: z
+      .union([z.string(), z.number()], { error: 'identifiant attendu' })
+      .transform((value) => String(value).trim())
+      .pipe(z.string().min(1, { error: 'obligatoire' }).max(64)),
+  }),
+});
+
+const sellerListBody = z.object({
+  data: z.object({
+    ...scoped,
+    data: z
+      .array(sellerInputSchema, { error: 'liste de vendeurs attendue' })
+      .min(1, { error: 'au moins un vendeur' })
+      .max(200),
+  }),
+});
+
+/** The detail and the three writes of the sellers, each scoped to the company and checked against the caller's rights. */
+export function registerSellerRoutes(app: FastifyInstance, context: ServerContext): void {
+  app.post('/remote/vendeurs/detail', async (request) => {
+    const { data } = parseBody(sellerDetailBody, request.body);
+    return withCompany(context, data, async (repos, company) => ({
+      status: 200,
+      data: await findSellerDetail(repos, company, data.id),
+    }));
+  });
+
+  const writes = [
+    ['/remote/vendeurs/create', createSellers, 'Vendeur créé avec succès.'],
+    ['/remote/vendeurs/update', updateSellers, 'Vendeur mis à jour avec succès.'],
+    ['/remote/vendeurs/delete', deleteSellers, 'Vendeur supprimé avec succès.'],
+  ] as const;
+  for (const [path, operation, message] of writes) {
+    app.post(path, async (request) => {
+      const { data } = parseBody(sellerListBody, request.body);
+      return withCompany(context, data, async (repos, company) => {
+        const caller = await resolveCaller(repos, company, request.headers, context.now());
+        const saved = await operation(repos, company, caller, data.data);
+        return { status: 200, message, data: saved, total: saved.length };
+      });
+    });
+  }
+}
+
+const permissionListBody = z.object({ data: z.object({ ...scoped }) });
+
+/** POST /remote/vendeurs/authorisation: the rights an administrator may grant. */
+export function registerPermissionListRoute(app: FastifyInstance, context: ServerContext): void {
+  app.post('/remote/vendeurs/authorisation', async (request) => {
+    const { data } = parseBody(permissionListBody, request.body);
+    return withCompany(context, data, async (repos, company) => {
+      const caller = await resolveCaller(repos, company, request.headers, context.now());
+      requireRight(caller, 'edit_vendeur', 'modifier un vendeur');
+      return { status: 200, data: GRANTABLE_PERMISSIONS, total: GRANTABLE_PERMISSIONS.length };
+    });
+  });
+}

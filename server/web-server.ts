@@ -1,0 +1,87 @@
+import type { FastifyInstance } from 'fastify';
+import path from 'node:path';
+
+import { MESSAGES } from './http/answers';
+import { createBaseApp, type LoggerOption } from './http/common';
+import type { ServerContext } from './http/context';
+import { hasWebBuild, looksLikeFile, registerWebBuild } from './http/web-build';
+import {
+  registerCodeLoginRoute,
+  registerRefreshInfoRoute,
+  registerRegistrationRoute,
+} from './routes/account-routes';
+import { registerSyncedTableRoutes } from './routes/synced-table-routes';
+import {
+  registerPermissionListRoute,
+  registerSellerListRoute,
+  registerSellerRoutes,
+} from './routes/vendeur-routes';
+import type { Store } from './store/types';
+import { SYNCED_TABLES, type SyncedTableDescription } from './sync/synced-tables';
+
+export const API_PREFIX = '/api';
+
+export type WebServerOptions = {
+  store: Store;
+  /** Folder of the app's web build; the API still runs when it is missing. */
+  webRoot?: string | null;
+  now?: () => Date;
+  logger?: LoggerOption;
+  syncedTables?: readonly SyncedTableDescription[];
+};
+
+/** The company's web server: the API under /api, the liveness check, and the app's web build. */
+export async function buildWebServer(options: WebServerOptions): Promise<FastifyInstance> {
+  const app = await createBaseApp(options.logger);
+  const context: ServerContext = {
+    store: options.store,
+    now: options.now ?? (() => new Date()),
+    findCompany: (repos, operateur) => repos.companies.findByOperateur(operateur),
+  };
+
+  // The web build runs SQLite in the page, which needs a cross-origin isolated document.
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('Cross-Origin-Opener-Policy', 'same-origin');
+    reply.header('Cross-Origin-Embedder-Policy', 'credentialless');
+    return payload;
+  });
+
+  app.get('/check', async () => ({ status: 200, message: 'ok' }));
+
+  await app.register(
+    async (api) => {
+      registerCodeLoginRoute(api, context);
+      registerRegistrationRoute(api, context);
+      registerRefreshInfoRoute(api, context);
+      registerSellerListRoute(api, context);
+      registerSellerRoutes(api, context);
+      registerPermissionListRoute(api, context);
+      for (const description of options.syncedTables ?? SYNCED_TABLES) {
+        registerSyncedTableRoutes(api, context, description);
+      }
+    },
+    { prefix: API_PREFIX },
+  );
+
+  const webRoot = options.webRoot ? path.resolve(options.webRoot) : null;
+  if (hasWebBuild(webRoot)) {
+    registerWebBuild(app, webRoot, API_PREFIX);
+  } else if (webRoot) {
+    app.log.warn({ webRoot }, 'web build not found, serving the API only');
+  }
+
+  app.setNotFoundHandler(async (request, reply) => {
+    const pathname = request.url.split('?')[0];
+    const isApi = pathname === API_PREFIX || pathname.startsWith(`${API_PREFIX}/`);
+    const isPage = (request.method === 'GET' || request.method === 'HEAD') && !isApi;
+    if (isPage && !looksLikeFile(pathname)) {
+      return reply.code(404).send({
+        status: 404,
+        message: "La version web de l'application n'est pas construite (npm run build:web).",
+      });
+    }
+    return reply.code(404).send({ status: 404, message: MESSAGES.notFound });
+  });
+
+  return app;
+}
