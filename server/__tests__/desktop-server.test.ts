@@ -1,0 +1,115 @@
+/** @jest-environment node */
+import type { FastifyInstance } from 'fastify';
+
+import { createCompany } from '../accounts/accounts';
+import { buildDesktopServer } from '../desktop-server';
+import { listenLocally, openTempStore, postJson, type TempStore } from './helpers';
+
+let temp: TempStore;
+let desktop: FastifyInstance;
+let base: string;
+let operateur: string;
+
+beforeEach(async () => {
+  temp = openTempStore();
+  const created = await createCompany(
+    temp.store,
+    { entreprise_name: 'Boutique', owner_name: 'Awa', contact: '97000001' },
+    { adminCode: '72630' },
+  );
+  operateur = created!.company.operateur;
+  desktop = await buildDesktopServer({ store: temp.store });
+  base = await listenLocally(desktop);
+});
+
+afterEach(async () => {
+  await desktop.close();
+  await temp.dispose();
+});
+
+async function adminSession(): Promise<Record<string, string>> {
+  const login = await postJson(`${base}/mobile/code`, { data: { code: '72630', operateur } });
+  expect(login.body.status).toBe(200);
+  return { Authorization: `Bearer ${String(login.body.session_token)}` };
+}
+
+describe('desktop server', () => {
+  test('the probe answers as the app expects', async () => {
+    const probe = await postJson(`${base}/check`, {});
+    expect(probe.body).toEqual({ status: 'ok', message: 'API is running' });
+  });
+
+  test('sellers are created, updated and deleted through the flat paths', async () => {
+    const admin = await adminSession();
+    const record = {
+      idtime: 'b0b0b0b0-0000-4000-8000-000000000001',
+      name: 'Koffi',
+      telephone: '90000001',
+    };
+    expect((await postJson(`${base}/create_vendeur`, { data1: record }, admin)).body.status).toBe(
+      200,
+    );
+    await postJson(
+      `${base}/update_vendeur`,
+      { data1: { ...record, authorisation: 'make_vente' } },
+      admin,
+    );
+
+    const active = await postJson(`${base}/get_all_users_actif`, {});
+    expect(active.body).toMatchObject({
+      status: 200,
+      total: 1,
+      data: [{ idtime: record.idtime, authorisation: 'make_vente' }],
+    });
+
+    // The app deletes on the desktop by updating with is_deleted 1.
+    await postJson(`${base}/update_vendeur`, { data1: { ...record, is_deleted: 1 } }, admin);
+    expect((await postJson(`${base}/get_all_users_actif`, {})).body.total).toBe(0);
+  });
+
+  test('a write without the administrator session is refused', async () => {
+    const answer = await postJson(`${base}/create_vendeur`, {
+      data1: { name: 'X', telephone: '1' },
+    });
+    expect(answer.httpStatus).toBe(403);
+  });
+
+  test('web paths reached through serverUrl answer like the web server', async () => {
+    const admin = await adminSession();
+    const list = await postJson(`${base}/remote/vendeurs/active/periode`, {
+      data: { id_entreprise: 0, page: 1, per_page: 100, operateur },
+    });
+    expect(list.body).toMatchObject({
+      status: 200,
+      total: 0,
+      profile: { entreprise: { operateur } },
+    });
+    const rights = await postJson(
+      `${base}/remote/vendeurs/authorisation`,
+      { data: { operateur, data: [] } },
+      admin,
+    );
+    expect(rights.body.status).toBe(200);
+  });
+
+  test('a desktop server serving a store of several companies needs its own company named', async () => {
+    await createCompany(temp.store, {
+      entreprise_name: 'Autre',
+      owner_name: 'K',
+      contact: '97000002',
+    });
+    const answer = await postJson(`${base}/get_all_users_actif`, {});
+    expect(answer.httpStatus).toBe(400);
+    expect(answer.body.message).toMatch(/--desktop-operateur/);
+
+    const bound = await buildDesktopServer({ store: temp.store, operateur });
+    const boundBase = await listenLocally(bound);
+    expect((await postJson(`${boundBase}/get_all_users_actif`, {})).body.status).toBe(200);
+    // Another company's code is not known to this desktop server.
+    const foreign = await postJson(`${boundBase}/mobile/code`, {
+      data: { code: '72630', operateur: 'OTHER' },
+    });
+    expect(foreign.body.status).toBe(402);
+    await bound.close();
+  });
+});

@@ -1,0 +1,109 @@
+import type { FastifyInstance } from 'fastify';
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+
+import { openSqliteStore } from '../store/sqlite-store';
+import type { Store } from '../store/types';
+
+export type TempStore = { store: Store; dir: string; dispose: () => Promise<void> };
+
+export function openTempStore(): TempStore {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivro-server-'));
+  const store = openSqliteStore(dir);
+  return {
+    store,
+    dir,
+    async dispose() {
+      await store.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Listens on a free port of 127.0.0.1 and returns the base address. */
+export async function listenLocally(app: FastifyInstance): Promise<string> {
+  return app.listen({ host: '127.0.0.1', port: 0 });
+}
+
+export type Answer = {
+  httpStatus: number;
+  body: Record<string, unknown>;
+  text: string;
+  headers: http.IncomingHttpHeaders;
+};
+
+// Plain node:http: the test environment replaces the global fetch.
+export function request(
+  method: string,
+  url: string,
+  options: { body?: unknown; headers?: Record<string, string> } = {},
+): Promise<Answer> {
+  const payload =
+    options.body === undefined
+      ? undefined
+      : typeof options.body === 'string'
+        ? options.body
+        : JSON.stringify(options.body);
+  return new Promise((resolve, reject) => {
+    const outgoing = http.request(
+      url,
+      {
+        method,
+        // One connection per request, so closing a server never waits on a kept-alive socket.
+        agent: false,
+        headers: {
+          ...(payload === undefined ? {} : { 'Content-Type': 'application/json' }),
+          ...options.headers,
+        },
+      },
+      (incoming) => {
+        const chunks: Buffer[] = [];
+        incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
+        incoming.on('end', () => {
+          const text = Buffer.concat(chunks).toString('utf8');
+          let body: Record<string, unknown> = {};
+          try {
+            body = text ? (JSON.parse(text) as Record<string, unknown>) : {};
+          } catch {
+            body = {};
+          }
+          resolve({ httpStatus: incoming.statusCode ?? 0, body, text, headers: incoming.headers });
+        });
+      },
+    );
+    outgoing.on('error', reject);
+    if (payload !== undefined) outgoing.write(payload);
+    outgoing.end();
+  });
+}
+
+export function postJson(
+  url: string,
+  body: unknown,
+  headers: Record<string, string> = {},
+): Promise<Answer> {
+  return request('POST', url, { body, headers });
+}
+
+/** A clock the test moves by hand. */
+export function manualClock(start = '2026-03-01T08:00:00.000Z') {
+  let current = Date.parse(start);
+  return {
+    now: () => new Date(current),
+    advance(ms: number) {
+      current += ms;
+    },
+  };
+}
+
+export const REGISTRATION = {
+  name: 'Awa Koffi',
+  entreprise_name: 'Boutique Awa',
+  phone_number: '97000001',
+  ville: 'Cotonou',
+  adresse: 'Akpakpa, Rue 123',
+  email: 'awa@example.com',
+  country: 'Bénin',
+};

@@ -1,0 +1,231 @@
+/** @jest-environment node */
+import type { FastifyInstance } from 'fastify';
+
+import { createCompany, issueSession } from '../accounts/accounts';
+import type { SyncedRowInput } from '../store/types';
+import type { SyncedTableDescription } from '../sync/synced-tables';
+import { buildWebServer } from '../web-server';
+import { listenLocally, manualClock, openTempStore, postJson, type TempStore } from './helpers';
+
+let temp: TempStore;
+let companyId: number;
+
+beforeEach(async () => {
+  temp = openTempStore();
+  const created = await createCompany(temp.store, {
+    entreprise_name: 'Boutique',
+    owner_name: 'Awa',
+    contact: '97000001',
+  });
+  companyId = created!.company.id;
+});
+
+afterEach(async () => {
+  await temp.dispose();
+});
+
+const categoryLive: SyncedRowInput = {
+  idtime: 'cat-1',
+  row: { category_name: 'Boissons', is_active: 'true' },
+  is_deleted: false,
+  deleted_at: null,
+  updated_at: '2026-03-01T08:00:00.000Z',
+};
+
+const categoryRenamed: SyncedRowInput = {
+  ...categoryLive,
+  row: { category_name: 'Boissons fraîches' },
+  updated_at: '2026-03-01T09:00:00.000Z',
+};
+
+const categoryDeleted: SyncedRowInput = {
+  idtime: 'cat-1',
+  row: {},
+  is_deleted: true,
+  deleted_at: '2026-03-01T10:00:00.000Z',
+  updated_at: '2026-03-01T10:00:00.000Z',
+};
+
+function push(rows: SyncedRowInput[], at: string, table = 'categories') {
+  return temp.store.transaction((repos) => repos.syncedRows.push(companyId, table, rows, at));
+}
+
+function changedSince(since: string | null, table = 'categories') {
+  return temp.store.transaction((repos) => repos.syncedRows.changedSince(companyId, table, since));
+}
+
+describe('synced-rows repository', () => {
+  test('the same row pushed twice is stored once and does not count as a new change', async () => {
+    expect(await push([categoryLive], '2026-03-01T08:00:01.000Z')).toMatchObject({ inserted: 1 });
+    expect(await push([categoryLive], '2026-03-01T08:05:00.000Z')).toMatchObject({
+      inserted: 0,
+      updated: 0,
+      unchanged: 1,
+    });
+    const stored = await temp.store.transaction((repos) =>
+      repos.syncedRows.count(companyId, 'categories'),
+    );
+    expect(stored).toBe(1);
+    // The repeat did not move the row's change time, so a pull after the first push skips it.
+    expect(await changedSince('2026-03-01T08:00:02.000Z')).toEqual([]);
+  });
+
+  test('a deletion keeps the row as a tombstone with its last content', async () => {
+    await push([categoryLive], '2026-03-01T08:00:01.000Z');
+    await push([categoryDeleted], '2026-03-01T10:00:01.000Z');
+    const [tombstone] = await changedSince('2026-03-01T10:00:00.000Z');
+    expect(tombstone).toMatchObject({
+      idtime: 'cat-1',
+      is_deleted: true,
+      deleted_at: '2026-03-01T10:00:00.000Z',
+      row: { category_name: 'Boissons' },
+    });
+  });
+
+  test('an older copy never overwrites a newer one', async () => {
+    await push([categoryRenamed], '2026-03-01T09:00:01.000Z');
+    expect(await push([categoryLive], '2026-03-01T09:30:00.000Z')).toMatchObject({ stale: 1 });
+    const stored = await temp.store.transaction((repos) =>
+      repos.syncedRows.get(companyId, 'categories', 'cat-1'),
+    );
+    expect(stored?.row.category_name).toBe('Boissons fraîches');
+  });
+
+  test('a pull answers by the server clock of each change, not the client times', async () => {
+    // The client's updated_at lies far in the past; the server stored it now.
+    await push(
+      [{ ...categoryLive, updated_at: '2020-01-01T00:00:00.000Z' }],
+      '2026-03-01T08:00:00.000Z',
+    );
+    await push(
+      [{ ...categoryLive, idtime: 'cat-2', updated_at: '2020-01-01T00:00:00.000Z' }],
+      '2026-03-01T12:00:00.000Z',
+    );
+    expect((await changedSince('2026-03-01T11:00:00.000Z')).map((row) => row.idtime)).toEqual([
+      'cat-2',
+    ]);
+    expect(await changedSince(null)).toHaveLength(2);
+  });
+
+  test('a server clock that steps back still stamps changes after the stored ones', async () => {
+    await push([categoryLive], '2026-03-01T12:00:00.000Z');
+    await push([categoryRenamed], '2026-03-01T07:00:00.000Z');
+    expect(await changedSince('2026-03-01T12:00:00.000Z')).toMatchObject([
+      { row: { category_name: 'Boissons fraîches' } },
+    ]);
+  });
+
+  test('rows are kept apart per table and per company', async () => {
+    const other = await createCompany(temp.store, {
+      entreprise_name: 'Autre',
+      owner_name: 'Kodjo',
+      contact: '97000002',
+    });
+    await push([categoryLive], '2026-03-01T08:00:00.000Z');
+    await push([categoryLive], '2026-03-01T08:00:00.000Z', 'clients');
+    const otherRows = await temp.store.transaction((repos) =>
+      repos.syncedRows.changedSince(other!.company.id, 'categories', null),
+    );
+    expect(otherRows).toEqual([]);
+    expect(await changedSince(null, 'clients')).toHaveLength(1);
+  });
+
+  test('a failing transaction leaves no pushed row behind', async () => {
+    await expect(
+      temp.store.transaction(async (repos) => {
+        await repos.syncedRows.push(
+          companyId,
+          'categories',
+          [categoryLive],
+          '2026-03-01T08:00:00.000Z',
+        );
+        throw new Error('later step failed');
+      }),
+    ).rejects.toThrow('later step failed');
+    expect(await changedSince(null)).toEqual([]);
+  });
+});
+
+describe('routes built from a table description', () => {
+  const categories: SyncedTableDescription = {
+    table: 'categories',
+    columns: ['category_name', 'is_active', 'created_at'],
+    paths: {
+      push: '/remote/category/remote-sync',
+      delete: '/remote/category/delete',
+      pull: '/remote/category/last',
+    },
+    pullBody: 'flat',
+    access: { push: { kind: 'member' }, pull: { kind: 'admin' } },
+  };
+  let app: FastifyInstance;
+  let api: string;
+  let operateur: string;
+  let session: string;
+  const clock = manualClock('2026-03-01T08:00:00.000Z');
+
+  beforeEach(async () => {
+    app = await buildWebServer({ store: temp.store, now: clock.now, syncedTables: [categories] });
+    const company = await temp.store.transaction(async (repos) => {
+      const found = await repos.companies.findById(companyId);
+      const admin = await repos.admins.findByCompany(companyId);
+      return { found: found!, token: await issueSession(repos, found!, admin!, clock.now()) };
+    });
+    operateur = company.found.operateur;
+    session = company.token;
+    api = `${await listenLocally(app)}/api`;
+  });
+
+  afterEach(async () => {
+    await app.close();
+  });
+
+  function post(url: string, payload: unknown, headers: Record<string, string> = {}) {
+    return postJson(`${api}${url}`, payload, headers);
+  }
+
+  test('push, delete and pull round-trip, members outside the description dropped', async () => {
+    const admin = { Authorization: `Bearer ${session}` };
+    const row = { idtime: 'cat-9', category_name: 'Riz', is_active: 'true', secret_column: 'x' };
+    const pushed = await post(
+      '/remote/category/remote-sync',
+      { data: { operateur, data: [row, row] } },
+      admin,
+    );
+    expect(pushed.body).toMatchObject({ status: 200, data: { inserted: 1, unchanged: 1 } });
+
+    clock.advance(60_000);
+    await post(
+      '/remote/category/delete',
+      { data: { operateur, data: [{ idtime: 'cat-9' }] } },
+      admin,
+    );
+
+    const pulled = await post(
+      '/remote/category/last',
+      { operateur, last_sync_at: '2021-01-01T00:00:00.000Z' },
+      admin,
+    );
+    expect(pulled.body).toMatchObject({
+      status: 200,
+      total: 1,
+      server_time: '2026-03-01T08:01:00.000Z',
+      data: [{ idtime: 'cat-9', category_name: 'Riz', is_deleted: 1 }],
+    });
+    expect(pulled.text).not.toContain('secret_column');
+  });
+
+  test.each([
+    ['a row without idtime', [{ category_name: 'x' }], true, 400],
+    ['a caller the server does not know', [{ idtime: 'cat-1', category_name: 'x' }], false, 403],
+  ])('%s is refused and nothing is stored', async (_label, rows, isAdmin, status) => {
+    const headers: Record<string, string> = isAdmin ? { Authorization: `Bearer ${session}` } : {};
+    const answer = await post(
+      '/remote/category/remote-sync',
+      { data: { operateur, data: rows } },
+      headers,
+    );
+    expect(answer.httpStatus).toBe(status);
+    expect(await changedSince(null)).toEqual([]);
+  });
+});
