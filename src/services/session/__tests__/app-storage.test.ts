@@ -1,0 +1,100 @@
+import { clearKeyValueStore, kv } from '@/platform/kv';
+import { clearSecureStore, secure } from '@/platform/secure';
+import {
+  getEntreprisesList,
+  hasConfiguredEntreprises,
+} from '@/services/database/entreprise-registry';
+import { getCurrentOperator } from '@/services/database/operator-storage';
+import {
+  changeEntreprise,
+  logout,
+  logoutSession,
+  setProfile,
+} from '@/services/session/app-storage';
+import { storageKeys } from '@/utils/storage-keys';
+
+const OUTSIDE_KEYS = [
+  '@kivro_current_operator',
+  '@user_entreprises_list',
+  'app_connexion_mode',
+  '@app_settings_SHOPA',
+  '@kivro_backup_metadata_SHOPA',
+];
+
+async function fillDevice(): Promise<void> {
+  for (const key of Object.values(storageKeys)) await kv.setItem(key, `${key}-value`);
+  await kv.setItem(storageKeys.profile, JSON.stringify({ entreprise: { operateur: 'SHOPA' } }));
+  await kv.setItem('@kivro_current_operator', 'SHOPA');
+  await kv.setItem(
+    '@user_entreprises_list',
+    JSON.stringify([
+      { operateur: 'SHOPA', entreprise_name: 'A', entreprise_id: 1, serverUrl: 'https://a' },
+    ]),
+  );
+  for (const key of OUTSIDE_KEYS.slice(2)) await kv.setItem(key, 'x');
+}
+
+async function keys(): Promise<string[]> {
+  return (await kv.getAllKeys()).sort();
+}
+
+beforeEach(async () => {
+  clearKeyValueStore();
+  clearSecureStore();
+  await fillDevice();
+});
+
+describe('logouts', () => {
+  test('logoutSession removes exactly the session flag', async () => {
+    const before = await keys();
+    await logoutSession();
+    expect(await keys()).toEqual(before.filter((key) => key !== 'isAuthenticated'));
+    expect(await getCurrentOperator()).toBe('SHOPA');
+    expect(await hasConfiguredEntreprises()).toBe(true);
+  });
+
+  test('changeEntreprise removes exactly the profile', async () => {
+    const before = await keys();
+    await changeEntreprise();
+    expect(await keys()).toEqual(before.filter((key) => key !== 'profile'));
+  });
+
+  test('logout removes exactly the session, server, company and registry keys', async () => {
+    await logout();
+    expect(await keys()).toEqual(
+      [
+        'categories',
+        'products',
+        'expenseTypes',
+        'expenses',
+        'clients',
+        'invoices',
+        '@app_settings_SHOPA',
+        '@kivro_backup_metadata_SHOPA',
+      ].sort(),
+    );
+    expect(await getCurrentOperator()).toBeNull();
+    expect(await getEntreprisesList()).toEqual([]);
+  });
+
+  test('a profile write queued before the logout does not survive it', async () => {
+    const write = setProfile({ entreprise: { operateur: 'SHOPA', token: 't-1' } });
+    await Promise.all([write, logout()]);
+    expect(await kv.getItem('profile')).toBeNull();
+    expect(await secure.getItem('entreprise_token_SHOPA')).toBe('t-1');
+  });
+
+  test('a failing step stops the sequence and rejects', async () => {
+    const failure = new Error('disk');
+    const removeItem = jest.spyOn(kv, 'removeItem');
+    removeItem.mockImplementation(async (key) => {
+      if (key === storageKeys.kivroCode) throw failure;
+      await kv.multiRemove([key]);
+    });
+    await expect(logout()).rejects.toBe(failure);
+    removeItem.mockRestore();
+    expect(await kv.getItem(storageKeys.bootstrapServerUrl)).toBeNull();
+    expect(await kv.getItem(storageKeys.usageMode)).not.toBeNull();
+    expect(await getCurrentOperator()).toBe('SHOPA');
+  });
+});

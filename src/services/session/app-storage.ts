@@ -1,0 +1,99 @@
+import { kv } from '@/platform/kv';
+import { clearEntreprisesList } from '@/services/database/entreprise-registry';
+import { clearCurrentOperator } from '@/services/database/operator-storage';
+import { removeStoredProfile, writeStoredProfile } from '@/services/profile/profile-store';
+import type { StoredProfile } from '@/services/profile/types';
+import { logger } from '@/utils/logger';
+import { CONNEXION_MODE_KEY, storageKeys } from '@/utils/storage-keys';
+
+/** Removed by the full logout, in this order, after the session flag. */
+export const LOGOUT_REMOVED_KEYS = [
+  storageKeys.isInstall,
+  storageKeys.serverUrl,
+  storageKeys.bootstrapServerUrl,
+  storageKeys.kivroCode,
+  storageKeys.profile,
+  storageKeys.usageMode,
+  storageKeys.desktopEndpointMeta,
+  storageKeys.lastResolvedAxumBase,
+  storageKeys.lastPhoneIpAddress,
+  storageKeys.lastNetworkState,
+  CONNEXION_MODE_KEY,
+] as const;
+
+export async function setIsAuthenticated(flag: boolean): Promise<void> {
+  await kv.setItem(storageKeys.isAuthenticated, flag ? 'true' : 'false');
+}
+
+export async function setIsInstall(flag: boolean): Promise<void> {
+  await kv.setItem(storageKeys.isInstall, flag ? 'true' : 'false');
+}
+
+export async function setServerUrl(url: string): Promise<void> {
+  await kv.setItem(storageKeys.serverUrl, url);
+}
+
+export async function setKivroCode(code: string): Promise<void> {
+  await kv.setItem(storageKeys.kivroCode, code);
+}
+
+/** Replaces the stored profile through its write queue (a token goes to the credential store). */
+export async function setProfile(profile: StoredProfile): Promise<void> {
+  await writeStoredProfile(profile);
+}
+
+async function setList(key: string, list: readonly unknown[]): Promise<void> {
+  await kv.setItem(key, JSON.stringify(list));
+}
+
+export const setCategories = (list: readonly unknown[]) => setList(storageKeys.categories, list);
+export const setProducts = (list: readonly unknown[]) => setList(storageKeys.products, list);
+export const setExpenseTypes = (list: readonly unknown[]) =>
+  setList(storageKeys.expenseTypes, list);
+export const setExpenses = (list: readonly unknown[]) => setList(storageKeys.expenses, list);
+export const setClients = (list: readonly unknown[]) => setList(storageKeys.clients, list);
+export const setInvoices = (list: readonly unknown[]) => setList(storageKeys.invoices, list);
+
+/** Ends the session only; the company, its server and its profile stay for the next user. */
+export async function logoutSession(): Promise<void> {
+  await kv.removeItem(storageKeys.isAuthenticated);
+}
+
+export async function changeEntreprise(): Promise<void> {
+  await removeStoredProfile();
+}
+
+/**
+ * Full logout: the device forgets its server, company and registry. Databases, backups,
+ * settings and cached lists stay. Each step waits for the previous one; a failure stops there.
+ */
+export async function logout(): Promise<void> {
+  await logoutSession();
+  for (const key of LOGOUT_REMOVED_KEYS) {
+    // The profile has writers queued of its own; its removal must come after them.
+    if (key === storageKeys.profile) await removeStoredProfile();
+    else await kv.removeItem(key);
+  }
+  await clearCurrentOperator();
+  await clearEntreprisesList();
+  logger.info('✅ Déconnexion complète effectuée');
+}
+
+export const appStorage = {
+  setIsAuthenticated,
+  setIsInstall,
+  setServerUrl,
+  setKivroCode,
+  setProfile,
+  setCategories,
+  setProducts,
+  setExpenseTypes,
+  setExpenses,
+  setClients,
+  setInvoices,
+  logoutSession,
+  changeEntreprise,
+  logout,
+} as const;
+
+export type AppStorage = typeof appStorage;
