@@ -1,6 +1,7 @@
 import { useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useState } from 'react';
 
+import { CauriManager } from '@/services/cauri';
 import type { StoredProfile } from '@/services/profile';
 import { readSessionProfile } from '@/services/startup/session';
 import { profileEventEmitter } from '@/utils/events';
@@ -8,7 +9,8 @@ import { logger } from '@/utils/logger';
 
 /**
  * The stored profile as the drawer shows it: read each time the drawer gains focus (its mount
- * included) and at each profile-changed event. An unreadable record leaves the held one as it was.
+ * included) and at each profile-changed event; the balance follows every ledger write. An
+ * unreadable record leaves the held one as it was.
  */
 export function useDrawerProfile(): StoredProfile | null {
   const [profile, setProfile] = useState<StoredProfile | null>(null);
@@ -33,6 +35,17 @@ export function useDrawerProfile(): StoredProfile | null {
         void load();
       }),
     [load],
+  );
+
+  // The ledger has already written the stored record; the header only follows the balance.
+  useEffect(
+    () =>
+      CauriManager.onBalanceChange((change) => {
+        setProfile((held) =>
+          held ? { ...held, entreprise: { ...held.entreprise, cauris: change.balance } } : held,
+        );
+      }),
+    [],
   );
 
   return profile;

@@ -3,6 +3,7 @@ import { Text } from 'react-native';
 
 import { DRAWER_ENTRIES } from '@/components/drawer/drawer-entries';
 import { clearKeyValueStore, kv } from '@/platform/kv';
+import { CauriManager } from '@/services/cauri';
 import BoardLayout from '@/routes/(tabs)/_layout';
 import DrawerLayout from '@/routes/(tabs)/home/_layout';
 import { profileEventEmitter } from '@/utils/events';
@@ -90,6 +91,16 @@ describe('side drawer', () => {
     ]);
     expect(screen.getByTestId('drawer-cauris', options)).toHaveTextContent(
       '120 cauris disponibles',
+    );
+
+    // A reward booked anywhere moves the header's balance at once.
+    await act(async () => {
+      await CauriManager.addInvoiceCauri(1);
+    });
+    await waitFor(() =>
+      expect(screen.getByTestId('drawer-cauris', options)).toHaveTextContent(
+        '122 cauris disponibles',
+      ),
     );
 
     fireEvent.press(screen.getByTestId('drawer-entry-index', options));
