@@ -1,0 +1,127 @@
+import { zodResolver } from '@hookform/resolvers/zod';
+import { useEffect } from 'react';
+import { Controller, useForm, type FieldError } from 'react-hook-form';
+import { View } from 'react-native';
+
+import { cn } from '@/utils/formats';
+
+import Button from '../button';
+import CustomModal from '../custom-modal';
+import Input from '../input';
+import Loader from '../loader';
+import { Text } from '../text';
+import { vendeurSchema, type VendeurFormValues } from './vendeur-schema';
+
+export type SellerFormDialogProps = {
+  isShown: boolean;
+  isEdit: boolean;
+  /** The fields the dialog opens with; a new object each time the dialog opens. */
+  initialValues: VendeurFormValues;
+  isSaving: boolean;
+  onSubmit: (values: VendeurFormValues) => void | Promise<void>;
+  onClose: () => void;
+};
+
+function FieldMessage({ error, testID }: { error?: FieldError; testID: string }) {
+  if (!error?.message) return null;
+  return (
+    <Text testID={testID} className="mt-1 text-xs text-state-error">
+      {error.message}
+    </Text>
+  );
+}
+
+export default function SellerFormDialog({
+  isShown,
+  isEdit,
+  initialValues,
+  isSaving,
+  onSubmit,
+  onClose,
+}: SellerFormDialogProps) {
+  const {
+    control,
+    handleSubmit,
+    reset,
+    formState: { errors },
+  } = useForm<VendeurFormValues>({
+    resolver: zodResolver(vendeurSchema),
+    mode: 'onTouched',
+    defaultValues: initialValues,
+  });
+
+  useEffect(() => {
+    if (isShown) reset(initialValues);
+  }, [isShown, initialValues, reset]);
+
+  function close() {
+    reset({ name: '', telephone: '' });
+    onClose();
+  }
+
+  const submit = handleSubmit(async (values) => {
+    if (isSaving) return;
+    await onSubmit(values);
+  });
+
+  return (
+    <CustomModal
+      showModal={isShown}
+      setShowModal={(shown) => {
+        if (!shown) close();
+      }}
+      headerTitle={isEdit ? 'Modifier un vendeur' : 'Ajouter un vendeur'}
+    >
+      <View className="gap-1">
+        <Text className="font-headingSemiBold text-sm text-neutral-400">Nom du vendeur</Text>
+        <Controller
+          control={control}
+          name="name"
+          render={({ field: { value, onChange, onBlur } }) => (
+            <Input
+              testID="seller-form-name"
+              placeholder="Nom du vendeur"
+              value={value}
+              onChangeText={onChange}
+              onBlur={onBlur}
+              className={cn(errors.name && 'border-state-error')}
+            />
+          )}
+        />
+        <FieldMessage testID="seller-form-name-error" error={errors.name} />
+
+        <Text className="mt-3 font-headingSemiBold text-sm text-neutral-400">Téléphone</Text>
+        <Controller
+          control={control}
+          name="telephone"
+          render={({ field: { value, onChange, onBlur } }) => (
+            <Input
+              testID="seller-form-telephone"
+              placeholder="Ex: 0102030405"
+              keyboardType="phone-pad"
+              value={value}
+              onChangeText={onChange}
+              onBlur={onBlur}
+              className={cn(errors.telephone && 'border-state-error')}
+            />
+          )}
+        />
+        <FieldMessage testID="seller-form-telephone-error" error={errors.telephone} />
+        <Text className="mt-1 text-xs text-neutral-300">
+          Ce numéro servira d&apos;identifiant de connexion pour le vendeur.
+        </Text>
+
+        <Button
+          testID="seller-form-submit"
+          className={cn('mt-4 gap-2', isSaving && 'bg-primary-500')}
+          disabled={isSaving}
+          accessibilityState={{ disabled: isSaving, busy: isSaving }}
+          onPress={submit}
+        >
+          {isSaving ? <Loader /> : null}
+          <Text className="font-headingSemiBold text-white">{isEdit ? 'Modifier' : 'Ajouter'}</Text>
+        </Button>
+      </View>
+    </CustomModal>
+  );
+}

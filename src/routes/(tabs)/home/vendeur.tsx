@@ -1,0 +1,343 @@
+import { useFocusEffect, useRouter } from 'expo-router';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { ScrollView, View } from 'react-native';
+import { v4 as uuidv4 } from 'uuid';
+
+import Button from '@/components/button';
+import CustomModal from '@/components/custom-modal';
+import EmptyData from '@/components/empty-data';
+import { Icons } from '@/components/icons';
+import Loader from '@/components/loader';
+import Searchbar from '@/components/searchbar';
+import { Text } from '@/components/text';
+import SellerFormDialog from '@/components/vendeurs/seller-form-dialog';
+import {
+  filterSellers,
+  mergeSellerPage,
+  pageCount,
+  pageRows,
+  SELLERS_PAGE_SIZE,
+} from '@/components/vendeurs/seller-list';
+import { PaginationBar, SellersSummary, SellersTable } from '@/components/vendeurs/sellers-table';
+import type { VendeurFormValues } from '@/components/vendeurs/vendeur-schema';
+import { alert } from '@/platform/alert';
+import { random } from '@/platform/random';
+import {
+  create_vendeur,
+  deleted_vendeur,
+  get_vendeur,
+  update_vendeur,
+  type SellerRecord,
+} from '@/services/api/vendeurs';
+import { colors } from '@/theme';
+import { logger } from '@/utils/logger';
+
+const EMPTY_FORM: VendeurFormValues = { name: '', telephone: '' };
+const CONNECTION_FAILURE = 'Erreur de connexion';
+
+type ChosenSeller = { id: SellerRecord['id']; name: string };
+type WriteAnswer = { status?: unknown; message?: unknown };
+
+function answerMessage(answer: WriteAnswer | null | undefined, fallback: string): string {
+  return typeof answer?.message === 'string' && answer.message.trim() !== ''
+    ? answer.message
+    : fallback;
+}
+
+function sameId(a: SellerRecord['id'], b: SellerRecord['id']): boolean {
+  return String(a) === String(b);
+}
+
+export default function VendeurScreen() {
+  const router = useRouter();
+  const [sellers, setSellers] = useState<SellerRecord[]>([]);
+  const [total, setTotal] = useState<number | undefined>(undefined);
+  const [page, setPage] = useState(0);
+  const [search, setSearch] = useState('');
+  const [isLoading, setIsLoading] = useState(true);
+  const [isSaving, setIsSaving] = useState(false);
+  const [isFormShown, setIsFormShown] = useState(false);
+  const [isDeleteShown, setIsDeleteShown] = useState(false);
+  const [isEdit, setIsEdit] = useState(false);
+  const [formValues, setFormValues] = useState<VendeurFormValues>(EMPTY_FORM);
+  const [chosen, setChosen] = useState<ChosenSeller | null>(null);
+
+  // Highest server page merged since the last first-page load.
+  const loadedThroughRef = useRef(0);
+  const runningLoadsRef = useRef(0);
+  const isSavingRef = useRef(false);
+
+  const loadPage = useCallback(async (pageIndex: number) => {
+    runningLoadsRef.current += 1;
+    setIsLoading(true);
+    try {
+      const answer = await get_vendeur(pageIndex, String(SELLERS_PAGE_SIZE));
+      const received: SellerRecord[] = Array.isArray(answer.data) ? answer.data : [];
+      if (pageIndex === 0) {
+        loadedThroughRef.current = 0;
+        setSellers(received);
+      } else {
+        loadedThroughRef.current = Math.max(loadedThroughRef.current, pageIndex);
+        setSellers((loaded) => mergeSellerPage(loaded, received));
+      }
+      setTotal(typeof answer.total === 'number' ? answer.total : undefined);
+    } catch (error) {
+      logger.error({ error }, 'Erreur get_vendeur');
+    } finally {
+      runningLoadsRef.current -= 1;
+      if (runningLoadsRef.current === 0) setIsLoading(false);
+    }
+  }, []);
+
+  const reloadFromStart = useCallback(
+    (options: { clearList: boolean }) => {
+      if (options.clearList) setSellers([]);
+      setPage(0);
+      return loadPage(0);
+    },
+    [loadPage],
+  );
+
+  useFocusEffect(
+    useCallback(() => {
+      reloadFromStart({ clearList: false });
+    }, [reloadFromStart]),
+  );
+
+  useEffect(() => {
+    if (page <= 0) return;
+    // The table slices the loaded list by position, so a jump ahead first fetches the pages
+    // it skipped, in order.
+    const from = Math.min(loadedThroughRef.current + 1, page);
+    (async () => {
+      for (let index = from; index <= page; index += 1) await loadPage(index);
+    })();
+  }, [page, loadPage]);
+
+  const matches = useMemo(() => filterSellers(sellers, search), [sellers, search]);
+  const count = search !== '' ? matches.length : (total ?? 0);
+  const lastPage = pageCount(count) - 1;
+
+  // A shrinking count moves the index back to the last page (adjusted while rendering).
+  if (page > lastPage) setPage(lastPage);
+
+  const rows = pageRows(matches, page);
+
+  function changeSearch(text: string) {
+    setSearch(text);
+    setPage(0);
+  }
+
+  function reload() {
+    setSearch('');
+    reloadFromStart({ clearList: false });
+  }
+
+  function openAdd(name = '') {
+    setIsEdit(false);
+    setChosen(null);
+    setFormValues({ name, telephone: '' });
+    setIsFormShown(true);
+  }
+
+  function openEdit(seller: SellerRecord) {
+    setIsEdit(true);
+    setChosen({ id: seller.id, name: seller.name ?? '' });
+    setFormValues({ name: seller.name ?? '', telephone: seller.telephone ?? '' });
+    setIsFormShown(true);
+  }
+
+  function closeForm() {
+    setIsFormShown(false);
+    setIsEdit(false);
+    setFormValues(EMPTY_FORM);
+  }
+
+  function openDelete(seller: SellerRecord) {
+    setChosen({ id: seller.id, name: seller.name ?? '' });
+    setIsDeleteShown(true);
+  }
+
+  /** True when the write went through; otherwise the user has been told why. */
+  async function runWrite(write: () => Promise<WriteAnswer>): Promise<boolean> {
+    try {
+      const answer = await write();
+      if (answer?.status === 200) return true;
+      alert.showAlert('Erreur', answerMessage(answer, CONNECTION_FAILURE));
+    } catch (error) {
+      logger.error({ error }, 'Erreur get_vendeur');
+      alert.showAlert('Erreur', CONNECTION_FAILURE);
+    }
+    return false;
+  }
+
+  async function saveSeller(values: VendeurFormValues) {
+    if (isSavingRef.current) return;
+    isSavingRef.current = true;
+    setIsSaving(true);
+    try {
+      let isDone: boolean;
+      if (isEdit && chosen) {
+        const current = sellers.find((seller) => sameId(seller.id, chosen.id));
+        if (!current) {
+          alert.showAlert('Erreur', 'Vendeur introuvable. Veuillez actualiser la liste.');
+          return;
+        }
+        // The seller's own rights go along: an empty list would strip them all.
+        const record: SellerRecord = {
+          id: current.id,
+          idtime: current.idtime,
+          name: values.name,
+          telephone: values.telephone ?? '',
+          authorisation: current.authorisation ?? '',
+        };
+        isDone = await runWrite(() => update_vendeur([record]));
+      } else {
+        const record: SellerRecord = {
+          id: sellers.length + 1,
+          idtime: uuidv4({ random: random.randomBytes(16) }),
+          name: values.name,
+          telephone: values.telephone ?? '',
+          authorisation: '',
+        };
+        isDone = await runWrite(() => create_vendeur([record]));
+      }
+      if (isDone) {
+        closeForm();
+        await reloadFromStart({ clearList: true });
+      }
+    } finally {
+      isSavingRef.current = false;
+      setIsSaving(false);
+    }
+  }
+
+  async function confirmDelete() {
+    if (isSavingRef.current) return;
+    isSavingRef.current = true;
+    setIsSaving(true);
+    try {
+      const current = chosen ? sellers.find((seller) => sameId(seller.id, chosen.id)) : undefined;
+      if (!current) {
+        setIsDeleteShown(false);
+        return;
+      }
+      if (await runWrite(() => deleted_vendeur([current]))) {
+        setIsDeleteShown(false);
+        await reloadFromStart({ clearList: true });
+      }
+    } finally {
+      isSavingRef.current = false;
+      setIsSaving(false);
+    }
+  }
+
+  let body: ReactNode;
+  if (isLoading) {
+    body = (
+      <View testID="sellers-loading" className="items-center py-16">
+        <Loader size="large" color={colors.loaderPrimaryColor} style={{}} />
+      </View>
+    );
+  } else if (search !== '' && matches.length === 0) {
+    body = (
+      <View className="items-center">
+        <EmptyData message="Aucun vendeur trouvé" />
+        <Button
+          testID="sellers-create-from-search"
+          variant="primary-outline"
+          className="mt-4 px-4"
+          onPress={() => openAdd(search)}
+        >
+          <Text className="text-sm text-primary-700">{`Créer le vendeur « ${search} »`}</Text>
+        </Button>
+      </View>
+    );
+  } else if (rows.length === 0) {
+    body = <EmptyData message="Aucun vendeur enregistré pour le moment" />;
+  } else {
+    body = (
+      <>
+        <SellersTable
+          rows={rows}
+          onOpen={(seller) => router.push(`/vendeur/${seller.id}`)}
+          onEdit={openEdit}
+          onDelete={openDelete}
+        />
+        <PaginationBar page={page} count={count} onChange={setPage} />
+      </>
+    );
+  }
+
+  return (
+    <View className="flex-1 bg-white">
+      <ScrollView
+        contentContainerStyle={{ paddingHorizontal: 19, paddingVertical: 10, paddingBottom: 40 }}
+        keyboardShouldPersistTaps="handled"
+      >
+        <Text className="font-headingBold text-2xl">Vendeurs</Text>
+        <Text className="mb-4 text-sm text-neutral-300">
+          Gérez votre réseau de vendeurs et suivez leurs accès
+        </Text>
+
+        <View className="mb-3 flex-row items-center justify-between">
+          <Searchbar
+            testID="sellers-search"
+            placeholder="Rechercher par nom ou téléphone"
+            value={search}
+            onChangeText={changeSearch}
+          />
+          <Button
+            testID="sellers-reload"
+            variant="icon-outline"
+            accessibilityLabel="Actualiser la liste"
+            accessibilityState={{ disabled: isLoading }}
+            disabled={isLoading}
+            onPress={reload}
+          >
+            <Icons.refreshCw color={colors.neutral400} />
+          </Button>
+        </View>
+
+        <Button testID="sellers-add" className="mb-4 gap-2" onPress={() => openAdd()}>
+          <Icons.plus color={colors.whiteColor} />
+          <Text className="font-headingSemiBold text-white">Ajouter</Text>
+        </Button>
+
+        <SellersSummary total={total} sellers={sellers} isLoading={isLoading} onReload={reload} />
+
+        {body}
+      </ScrollView>
+
+      <SellerFormDialog
+        isShown={isFormShown}
+        isEdit={isEdit}
+        initialValues={formValues}
+        isSaving={isSaving}
+        onSubmit={saveSeller}
+        onClose={closeForm}
+      />
+
+      <CustomModal
+        showModal={isDeleteShown}
+        setShowModal={setIsDeleteShown}
+        headerTitle="Supprimer le vendeur"
+      >
+        <Text className="mb-4 text-sm text-neutral-400">
+          {`Confirmez-vous la suppression de ${chosen?.name ?? ''} ?`}
+        </Text>
+        <Button
+          testID="seller-delete-confirm"
+          variant="destructive"
+          className="gap-2"
+          disabled={isSaving}
+          accessibilityState={{ disabled: isSaving, busy: isSaving }}
+          onPress={confirmDelete}
+        >
+          {isSaving ? <Loader /> : null}
+          <Text className="font-headingSemiBold text-white">Oui, supprimer</Text>
+        </Button>
+      </CustomModal>
+    </View>
+  );
+}
