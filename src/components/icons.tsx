@@ -42,10 +42,10 @@ import {
   X,
   type LucideIcon,
 } from 'lucide-react-native';
-import type { ComponentType, ReactNode } from 'react';
-import Svg, { Circle, Path, Rect, type SvgProps } from 'react-native-svg';
+import type { ComponentProps, ComponentType, ReactNode } from 'react';
+import Svg, { Circle, Path, Rect } from 'react-native-svg';
 
-export type IconProps = SvgProps;
+export type IconProps = ComponentProps<typeof Svg>;
 export type IconComponent = ComponentType<IconProps>;
 
 function fromLucide(Drawing: LucideIcon, size: number, name: string): IconComponent {

@@ -119,7 +119,9 @@ export default function Select({
         >
           {label || placeholder}
         </Text>
-        <Icons.chevronDown style={isOpen ? { transform: [{ rotate: '180deg' }] } : undefined} />
+        <View style={isOpen ? { transform: [{ rotate: '180deg' }] } : undefined}>
+          <Icons.chevronDown />
+        </View>
       </TouchableOpacity>
 
       <Modal
