@@ -1,39 +1,76 @@
+import nodeHttp from 'node:http';
+import nodeHttps from 'node:https';
+
 import type { HttpClient, HttpRequestOptions, HttpResponse } from './types';
 
-// fetch exists on the device, in the browser and in Node 20, so one client serves all three.
-async function request(
+// Node and test client on node:http: the test environment replaces the global fetch with the
+// device's, which cannot reach a real server. One connection per request, so a test server
+// closes at once.
+function request(
   url: string,
-  init: RequestInit,
+  method: 'GET' | 'POST',
+  body: string | null,
   options: HttpRequestOptions | undefined,
 ): Promise<HttpResponse> {
-  const controller = options?.timeoutMs ? new AbortController() : null;
-  const timer = controller ? setTimeout(() => controller.abort(), options?.timeoutMs) : null;
-  try {
-    const response = await fetch(url, {
-      ...init,
-      headers: { Accept: 'application/json', ...init.headers, ...options?.headers },
-      signal: controller?.signal,
+  return new Promise((resolve, reject) => {
+    let target: URL;
+    try {
+      target = new URL(url);
+    } catch (error) {
+      reject(error);
+      return;
+    }
+    if (target.protocol !== 'http:' && target.protocol !== 'https:') {
+      reject(new Error(`Unsupported protocol ${target.protocol}`));
+      return;
+    }
+    const client = target.protocol === 'https:' ? nodeHttps : nodeHttp;
+    const outgoing = client.request(
+      target,
+      {
+        method,
+        agent: false,
+        headers: {
+          Accept: 'application/json',
+          ...(body === null
+            ? {}
+            : { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body) }),
+          ...options?.headers,
+        },
+      },
+      (incoming) => {
+        const chunks: Buffer[] = [];
+        incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
+        incoming.on('error', reject);
+        incoming.on('end', () => {
+          clearTimeout(timer);
+          const status = incoming.statusCode ?? 0;
+          resolve({
+            status,
+            ok: status >= 200 && status <= 299,
+            text: Buffer.concat(chunks).toString('utf8'),
+          });
+        });
+      },
+    );
+    const timer = options?.timeoutMs
+      ? setTimeout(() => outgoing.destroy(new Error('Request timed out')), options.timeoutMs)
+      : undefined;
+    outgoing.on('error', (error) => {
+      clearTimeout(timer);
+      reject(error);
     });
-    return { status: response.status, ok: response.ok, text: await response.text() };
-  } finally {
-    if (timer) clearTimeout(timer);
-  }
+    if (body !== null) outgoing.write(body);
+    outgoing.end();
+  });
 }
 
 export const http = {
-  postJson(url, body, options) {
-    return request(
-      url,
-      {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify(body ?? {}),
-      },
-      options,
-    );
+  postJson(url: string, body: unknown, options?: HttpRequestOptions) {
+    return request(url, 'POST', JSON.stringify(body ?? {}), options);
   },
-  getJson(url, options) {
-    return request(url, { method: 'GET' }, options);
+  getJson(url: string, options?: HttpRequestOptions) {
+    return request(url, 'GET', null, options);
   },
 } satisfies HttpClient;
 

@@ -1,0 +1,38 @@
+import type { HttpClient, HttpRequestOptions, HttpResponse } from './types';
+
+// fetch exists on the device and in the browser, so one client serves both.
+async function request(
+  url: string,
+  init: RequestInit,
+  options: HttpRequestOptions | undefined,
+): Promise<HttpResponse> {
+  const controller = options?.timeoutMs ? new AbortController() : null;
+  const timer = controller ? setTimeout(() => controller.abort(), options?.timeoutMs) : null;
+  try {
+    const response = await fetch(url, {
+      ...init,
+      headers: { Accept: 'application/json', ...init.headers, ...options?.headers },
+      signal: controller?.signal,
+    });
+    return { status: response.status, ok: response.ok, text: await response.text() };
+  } finally {
+    if (timer) clearTimeout(timer);
+  }
+}
+
+export const fetchHttpClient = {
+  postJson(url: string, body: unknown, options?: HttpRequestOptions) {
+    return request(
+      url,
+      {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(body ?? {}),
+      },
+      options,
+    );
+  },
+  getJson(url: string, options?: HttpRequestOptions) {
+    return request(url, { method: 'GET' }, options);
+  },
+} satisfies HttpClient;

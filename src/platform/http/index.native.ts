@@ -1,0 +1,2 @@
+export { fetchHttpClient as http } from './fetch-client';
+export type * from './types';
