@@ -4,6 +4,7 @@ import { Text as NativeText } from 'react-native';
 import { buttonClassName } from '@/components/button';
 import CustomModal from '@/components/custom-modal';
 import EmptyData from '@/components/empty-data';
+import Input from '@/components/input';
 import Loader from '@/components/loader';
 import Select, { filterSelectItems } from '@/components/select';
 
@@ -67,6 +68,14 @@ describe('CustomModal', () => {
     expect(calls).toEqual([]);
     fireEvent.press(screen.getByLabelText('Fermer'));
     expect(calls).toEqual(['setShowModal(false)', 'onDialogClose']);
+  });
+});
+
+test('Input falls back to its own colours when given null', () => {
+  render(<Input testID="field" placeholder="Nom" placeholderTextColor={null} cursorColor={null} />);
+  expect(screen.getByTestId('field').props).toMatchObject({
+    placeholderTextColor: '#96989E',
+    cursorColor: '#388EFF',
   });
 });
 
