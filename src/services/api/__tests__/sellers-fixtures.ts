@@ -1,0 +1,200 @@
+import type { FastifyInstance } from 'fastify';
+import fs from 'node:fs';
+import nodeHttp from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+
+import { createCompany, issueSession } from '../../../../server/accounts/accounts';
+import { companyProfile } from '../../../../server/accounts/profile-records';
+import { buildDesktopServer } from '../../../../server/desktop-server';
+import { openSqliteStore } from '../../../../server/store/sqlite-store';
+import type { CompanyRecord, SellerRow, Store } from '../../../../server/store/types';
+import { buildWebServer } from '../../../../server/web-server';
+import { setDeviceRoot } from '../../../platform/node-device-root';
+import { clearKeyValueStore, kv } from '@/platform/kv';
+import { clearSecureStore } from '@/platform/secure';
+import { rememberApiSession } from '@/services/api/api-session';
+import { closeCurrentDatabase, initDatabaseForOperator } from '@/services/database';
+import { writeStoredProfile, type StoredProfile } from '@/services/profile';
+import { storageKeys } from '@/utils/storage-keys';
+
+export const OPERATOR = 'SHOPA';
+
+export type SellerServers = {
+  store: Store;
+  company: CompanyRecord;
+  adminId: number;
+  sellers: SellerRow[];
+  /** The web server's API address ("<root>/api"). */
+  webApi: string;
+  /** The desktop server's base (no "/api"). */
+  desktopBase: string;
+  sessionToken: string;
+  /** The company profile the listing sends, as it comes. */
+  companyProfile: StoredProfile;
+  close: () => Promise<void>;
+};
+
+export function sellerName(index: number): string {
+  return `Vendeur ${String(index).padStart(2, '0')}`;
+}
+
+export function sellerPhone(index: number): string {
+  return `9700${String(index).padStart(4, '0')}`;
+}
+
+/** A company with `sellerCount` sellers on both reference servers, listening on 127.0.0.1. */
+export async function startSellerServers(sellerCount: number): Promise<SellerServers> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivro-sellers-server-'));
+  const store = openSqliteStore(dir);
+  const created = await createCompany(
+    store,
+    {
+      entreprise_name: 'Boutique Awa',
+      owner_name: 'Awa Koffi',
+      contact: '61000000',
+      operateur: OPERATOR,
+    },
+    { adminCode: null },
+  );
+  if (!created) throw new Error('company not created');
+  const { company, admin } = created;
+  const { sellers, sessionToken } = await store.transaction(async (repos) => {
+    const rows: SellerRow[] = [];
+    for (let index = 1; index <= sellerCount; index++) {
+      rows.push(
+        await repos.sellers.insert(company.id, {
+          idtime: `seller-${String(index).padStart(2, '0')}`,
+          name: sellerName(index),
+          telephone: sellerPhone(index),
+          authorisation: index % 2 === 0 ? 'make_vente' : '',
+        }),
+      );
+    }
+    return { sellers: rows, sessionToken: await issueSession(repos, company, admin, new Date()) };
+  });
+
+  const apps: FastifyInstance[] = [
+    await buildWebServer({ store, logger: false }),
+    await buildDesktopServer({ store, operateur: OPERATOR, logger: false }),
+  ];
+  const [webRoot, desktopBase] = await Promise.all(
+    apps.map((app) => app.listen({ host: '127.0.0.1', port: 0 })),
+  );
+  return {
+    store,
+    company,
+    adminId: admin.id,
+    sellers,
+    webApi: `${webRoot}/api`,
+    desktopBase,
+    sessionToken,
+    companyProfile: companyProfile(company, admin) as StoredProfile,
+    async close() {
+      for (const app of apps) await app.close();
+      await store.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A server that answers every request with the same body, for answers no reference server gives. */
+export async function startFixedAnswerServer(
+  httpStatus: number,
+  body: unknown,
+): Promise<{ base: string; close: () => Promise<void> }> {
+  const server = nodeHttp.createServer((request, response) => {
+    request.resume();
+    request.on('end', () => {
+      response.writeHead(httpStatus, { 'Content-Type': 'application/json', Connection: 'close' });
+      response.end(JSON.stringify(body));
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as { port: number };
+  return {
+    base: `http://127.0.0.1:${port}/api`,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
+/** An address where nothing listens. */
+export async function deadAddress(): Promise<string> {
+  const server = nodeHttp.createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as { port: number };
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return `http://127.0.0.1:${port}/api`;
+}
+
+export function setUpTempDevice(prefix: string): void {
+  beforeAll(() => {
+    setDeviceRoot(fs.mkdtempSync(path.join(os.tmpdir(), prefix)));
+  });
+  afterEach(async () => {
+    await closeCurrentDatabase();
+    clearKeyValueStore();
+    clearSecureStore();
+    jest.restoreAllMocks();
+  });
+}
+
+let databaseCount = 0;
+
+/**
+ * A device set up for the company: server address, stored profile and an open, empty company
+ * database (a fresh file per test, under the company's operator code as the profile names it).
+ */
+export async function prepareDevice(options: {
+  serverUrl: string;
+  profile: StoredProfile;
+  usageMode?: string;
+  sessionToken?: string;
+}): Promise<void> {
+  databaseCount += 1;
+  await kv.setItem(storageKeys.serverUrl, options.serverUrl);
+  if (options.usageMode) await kv.setItem(storageKeys.usageMode, options.usageMode);
+  await writeStoredProfile(options.profile);
+  if (options.sessionToken) await rememberApiSession(OPERATOR, options.sessionToken);
+  await closeCurrentDatabase();
+  // Each test gets an empty database under the real operator code.
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), `kivro-sellers-device-${databaseCount}-`));
+  setDeviceRoot(dir);
+  await initDatabaseForOperator(OPERATOR);
+}
+
+export function adminProfileOf(servers: SellerServers): StoredProfile {
+  return {
+    ...servers.companyProfile,
+    owner: { ...servers.companyProfile.owner, id: servers.adminId },
+    is_admin: 1,
+    admin_id: servers.adminId,
+  };
+}
+
+export function sellerProfileOf(
+  servers: SellerServers,
+  seller: Pick<SellerRow, 'idtime' | 'name' | 'telephone' | 'authorisation'>,
+): StoredProfile {
+  return {
+    owner: {
+      id: seller.idtime,
+      idtime: seller.idtime,
+      name: seller.name,
+      phone_number: seller.telephone,
+    },
+    entreprise: servers.companyProfile.entreprise,
+    is_admin: 0,
+    authorisation: seller.authorisation || null,
+    admin_id: servers.adminId,
+    vendeur_idtime: seller.idtime,
+    vendeur_name: seller.name,
+  };
+}
+
+/** The 1-based pages of every sellers listing request the device sent. */
+export function listingPages(spy: jest.SpyInstance): number[] {
+  return spy.mock.calls
+    .filter(([url]) => String(url).endsWith('/remote/vendeurs/active/periode'))
+    .map(([, body]) => Number((body as { data: { page: number } }).data.page));
+}

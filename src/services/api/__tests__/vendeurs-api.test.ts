@@ -1,0 +1,421 @@
+/** @jest-environment node */
+import { http } from '@/platform/http';
+import { kv } from '@/platform/kv';
+import {
+  authorisation_vendeur,
+  create_vendeur,
+  deleted_vendeur,
+  get_vendeur,
+  get_vendeur_detail,
+  refreshAllVendeursFromServer,
+  refreshCurrentVendeurAuthorisation,
+  syncAllActiveVendeursFromServer,
+  syncAllVendeursFromServer,
+  update_vendeur,
+} from '@/services/api/vendeurs';
+import { getEntrepriseByOperateur } from '@/services/database/entreprise-registry';
+import { getVendeursLocal } from '@/services/offline/vendeurs';
+import { readStoredProfile } from '@/services/profile';
+import { storageKeys } from '@/utils/storage-keys';
+
+import {
+  adminProfileOf,
+  deadAddress,
+  listingPages,
+  OPERATOR,
+  prepareDevice,
+  sellerName,
+  sellerPhone,
+  sellerProfileOf,
+  startFixedAnswerServer,
+  startSellerServers,
+  setUpTempDevice,
+  type SellerServers,
+} from './sellers-fixtures';
+
+setUpTempDevice('kivro-sellers-api-');
+
+let servers: SellerServers;
+
+beforeAll(async () => {
+  servers = await startSellerServers(25);
+});
+
+afterAll(async () => {
+  await servers.close();
+});
+
+async function serverSellers(): Promise<string[]> {
+  const { rows } = await servers.store.transaction((repos) =>
+    repos.sellers.listLive(servers.company.id),
+  );
+  return rows.map((row) => row.name);
+}
+
+describe('copying the server sellers to the device', () => {
+  test('set-up pages through the listing until the total: all 25 sellers are stored', async () => {
+    await prepareDevice({ serverUrl: servers.webApi, profile: servers.companyProfile });
+    const spy = jest.spyOn(http, 'postJson');
+
+    const result = await syncAllActiveVendeursFromServer(servers.webApi, OPERATOR);
+
+    expect(result).toMatchObject({ status: 200, received: 25, synced: 25, failed: 0 });
+    expect(listingPages(spy)).toEqual([1, 2, 3]);
+    const local = await getVendeursLocal();
+    expect(local).toHaveLength(25);
+    expect(local[24]).toMatchObject({ idtime: 'seller-25', telephone: sellerPhone(25) });
+  });
+
+  test('the refresh stores the company profile and every seller', async () => {
+    await prepareDevice({
+      serverUrl: servers.webApi,
+      profile: sellerProfileOf(servers, servers.sellers[0]),
+    });
+
+    expect(await refreshAllVendeursFromServer()).toMatchObject({
+      status: 200,
+      message: 'Vendeurs synchronisés avec succès',
+    });
+    expect(await getVendeursLocal()).toHaveLength(25);
+    expect(await readStoredProfile()).toMatchObject({
+      is_admin: 0,
+      admin_id: servers.adminId,
+      entreprise: { operateur: OPERATOR },
+    });
+    expect((await readStoredProfile())?.vendeur_idtime).toBeUndefined();
+  });
+
+  test('syncAllVendeursFromServer also records the company in the registry', async () => {
+    await prepareDevice({ serverUrl: servers.webApi, profile: servers.companyProfile });
+    expect(await syncAllVendeursFromServer(OPERATOR, servers.webApi)).toMatchObject({
+      status: 200,
+    });
+    expect(await getEntrepriseByOperateur(OPERATOR)).toMatchObject({
+      entreprise_id: servers.company.id,
+    });
+    expect(await getVendeursLocal()).toHaveLength(25);
+  });
+
+  test.each([
+    ['a body status that is not 200', 200, { status: 500, message: 'Panne' }, 500],
+    ['an HTTP error', 503, { status: 503, message: 'Indisponible' }, 503],
+    ['an answer without a list', 200, { status: 200 }, 400],
+  ])('%s writes nothing', async (_label, httpStatus, answer, expectedStatus) => {
+    const fixed = await startFixedAnswerServer(httpStatus, {
+      ...answer,
+      profile: { ...servers.companyProfile, owner: { id: 99 } },
+      ...('message' in answer ? { data: [{ idtime: 'x1', name: 'Intrus', telephone: '1' }] } : {}),
+    });
+    const before = sellerProfileOf(servers, servers.sellers[0]);
+    await prepareDevice({ serverUrl: fixed.base, profile: before });
+    try {
+      const result = await refreshAllVendeursFromServer();
+      expect(result.status).toBe(expectedStatus);
+      expect(result.message).not.toBe('Vendeurs synchronisés avec succès');
+      expect(await getVendeursLocal()).toEqual([]);
+      expect(await readStoredProfile()).toEqual(before);
+    } finally {
+      await fixed.close();
+    }
+  });
+
+  test('an unknown company is refused with the server message, nothing stored', async () => {
+    const before = { ...servers.companyProfile, entreprise: { id: 0, operateur: 'NOPE' } };
+    await prepareDevice({ serverUrl: servers.webApi, profile: before });
+    const result = await refreshAllVendeursFromServer();
+    expect(result.status).toBe(404);
+    expect(await readStoredProfile()).toEqual(before);
+    expect(await getVendeursLocal()).toEqual([]);
+  });
+
+  test('an unreachable server gives a connection error', async () => {
+    await prepareDevice({ serverUrl: await deadAddress(), profile: servers.companyProfile });
+    expect(await refreshAllVendeursFromServer()).toMatchObject({
+      status: 400,
+      message: 'Erreur de connexion',
+    });
+  });
+});
+
+describe('sellers on the web server', () => {
+  test('get_vendeur reads one page of the given size', async () => {
+    await prepareDevice({ serverUrl: servers.webApi, profile: adminProfileOf(servers) });
+    const page = await get_vendeur(1, '10');
+    expect(page.status).toBe(200);
+    expect(page.total).toBe(25);
+    expect((page.data as { name: string }[]).map((seller) => seller.name)).toEqual(
+      Array.from({ length: 10 }, (_, i) => sellerName(i + 11)),
+    );
+  });
+
+  test('get_vendeur_detail finds a seller by number and by idtime', async () => {
+    await prepareDevice({ serverUrl: servers.webApi, profile: adminProfileOf(servers) });
+    const seventh = servers.sellers[6];
+    expect((await get_vendeur_detail(String(seventh.id))).data).toMatchObject({
+      idtime: 'seller-07',
+    });
+    expect((await get_vendeur_detail('seller-08')).data).toMatchObject({ name: sellerName(8) });
+    expect(await get_vendeur_detail('nobody')).toMatchObject({ status: 200, data: null });
+  });
+
+  test('an administrator creates, updates and deletes a seller', async () => {
+    await prepareDevice({
+      serverUrl: servers.webApi,
+      profile: adminProfileOf(servers),
+      sessionToken: servers.sessionToken,
+    });
+    const record = {
+      id: 0,
+      idtime: 'web-new',
+      name: 'Nouveau',
+      telephone: '66000001',
+      authorisation: '',
+    };
+
+    expect(await create_vendeur([record])).toMatchObject({ status: 200 });
+    expect(await update_vendeur([{ ...record, name: 'Renommé' }])).toMatchObject({ status: 200 });
+    expect((await get_vendeur_detail('web-new')).data).toMatchObject({ name: 'Renommé' });
+    expect(await deleted_vendeur([record])).toMatchObject({ status: 200 });
+    expect(await get_vendeur_detail('web-new')).toMatchObject({ data: null });
+  });
+
+  test('a server refusal reaches the caller with its own status and message', async () => {
+    await prepareDevice({
+      serverUrl: servers.webApi,
+      profile: adminProfileOf(servers),
+      sessionToken: servers.sessionToken,
+    });
+    const taken = {
+      idtime: 'web-dup',
+      name: 'Doublon',
+      telephone: sellerPhone(3),
+      authorisation: '',
+    };
+    expect(await create_vendeur([taken])).toEqual({
+      status: 400,
+      message: 'Ce numéro de téléphone est déjà utilisé par un autre vendeur.',
+    });
+  });
+
+  test.each([
+    ['no rights', '', { create: 403, update: 403, delete: 403, rights: 403 }],
+    ['edit_vendeur only', 'edit_vendeur', { create: 403, update: 200, delete: 403, rights: 200 }],
+    [
+      'a longer key only',
+      'edit_vendeur_all',
+      { create: 403, update: 403, delete: 403, rights: 403 },
+    ],
+  ])('a seller with %s', async (_label, authorisation, expected) => {
+    const seller = { ...servers.sellers[4], authorisation };
+    await servers.store.transaction((repos) =>
+      repos.sellers.update(servers.company.id, seller.idtime, { authorisation }),
+    );
+    await prepareDevice({ serverUrl: servers.webApi, profile: sellerProfileOf(servers, seller) });
+    const target = { ...servers.sellers[5] };
+    const spy = jest.spyOn(http, 'postJson');
+
+    const results = {
+      create: (await create_vendeur([{ idtime: 'by-seller', name: 'Par vendeur', telephone: '' }]))
+        .status,
+      update: (await update_vendeur([target])).status,
+      delete: (await deleted_vendeur([target])).status,
+      rights: (await authorisation_vendeur()).status,
+    };
+    expect(results).toEqual(expected);
+    // Refusals on the device are decided before anything is sent.
+    const sentPaths = spy.mock.calls.map(([url]) => String(url).replace(servers.webApi, ''));
+    expect(sentPaths).toEqual(
+      [
+        expected.update === 200 && '/remote/vendeurs/update',
+        expected.rights === 200 && '/remote/vendeurs/authorisation',
+      ].filter(Boolean),
+    );
+    await servers.store.transaction((repos) =>
+      repos.sellers.update(servers.company.id, seller.idtime, { authorisation: '' }),
+    );
+  });
+
+  test('authorisation_vendeur lists the rights an administrator may grant', async () => {
+    await prepareDevice({
+      serverUrl: servers.webApi,
+      profile: adminProfileOf(servers),
+      sessionToken: servers.sessionToken,
+    });
+    const answer = await authorisation_vendeur();
+    expect(answer.status).toBe(200);
+    expect(answer.data).toEqual(
+      expect.arrayContaining([expect.objectContaining({ key: 'make_vente' })]),
+    );
+  });
+});
+
+describe("refreshing the current seller's own rights", () => {
+  test('takes the server name, phone and rights and keeps the login name', async () => {
+    const seller = servers.sellers[9];
+    const profile = sellerProfileOf(servers, seller);
+    await prepareDevice({ serverUrl: servers.webApi, profile });
+    await servers.store.transaction((repos) =>
+      repos.sellers.update(servers.company.id, seller.idtime, {
+        name: 'Nom serveur',
+        authorisation: 'make_vente,view_statistique',
+      }),
+    );
+    try {
+      const result = await refreshCurrentVendeurAuthorisation();
+      expect(result).toMatchObject({
+        status: 200,
+        message: 'Vos autorisations ont été mises à jour avec succès.',
+      });
+      const stored = await readStoredProfile();
+      expect(stored).toEqual(result.updatedProfile);
+      expect(stored).toMatchObject({
+        owner: { name: 'Nom serveur', phone_number: seller.telephone },
+        authorisation: 'make_vente,view_statistique',
+        vendeur_name: seller.name,
+        is_admin: 0,
+        admin_id: servers.adminId,
+      });
+      expect(await getVendeursLocal()).toEqual([
+        expect.objectContaining({ idtime: seller.idtime, name: 'Nom serveur' }),
+      ]);
+    } finally {
+      await servers.store.transaction((repos) =>
+        repos.sellers.update(servers.company.id, seller.idtime, {
+          name: seller.name,
+          authorisation: seller.authorisation,
+        }),
+      );
+    }
+  });
+
+  test.each([
+    [
+      'not listed by the server',
+      { idtime: 'gone' },
+      404,
+      "Votre compte vendeur n'a pas été trouvé sur le serveur.",
+    ],
+    ['without an owner idtime', { idtime: '' }, 400, "Impossible d'identifier le vendeur actuel."],
+  ])('a seller %s', async (_label, owner, status, message) => {
+    const profile = sellerProfileOf(servers, servers.sellers[0]);
+    await prepareDevice({
+      serverUrl: servers.webApi,
+      profile: { ...profile, owner: { ...profile.owner, ...owner } },
+    });
+    expect(await refreshCurrentVendeurAuthorisation()).toEqual({ status, message });
+  });
+
+  test('an unreachable server stores nothing', async () => {
+    const profile = sellerProfileOf(servers, servers.sellers[0]);
+    await prepareDevice({ serverUrl: await deadAddress(), profile });
+    expect(await refreshCurrentVendeurAuthorisation()).toEqual({
+      status: 400,
+      message: 'Erreur de connexion au serveur.',
+    });
+    expect(await readStoredProfile()).toEqual(profile);
+  });
+});
+
+describe('sellers on the desktop server', () => {
+  async function desktopDevice(profile = adminProfileOf(servers)) {
+    await prepareDevice({
+      serverUrl: servers.desktopBase,
+      profile,
+      usageMode: 'appro',
+      sessionToken: servers.sessionToken,
+    });
+  }
+
+  test.each([
+    [0, '10', [1, 10]],
+    [1, '10', [11, 20]],
+    [2, '10', [21, 25]],
+    [3, '10', null],
+    [0, 'dix', null],
+  ])('get_vendeur page %d of size %s', async (page, size, range) => {
+    await desktopDevice();
+    const answer = await get_vendeur(page, size);
+    const expected = range
+      ? Array.from({ length: range[1] - range[0] + 1 }, (_, i) => sellerName(range[0] + i))
+      : [];
+    expect(answer.status).toBe(200);
+    expect(answer.total).toBe(25);
+    expect((answer.data as { name: string }[]).map((seller) => seller.name)).toEqual(expected);
+  });
+
+  test('get_vendeur_detail looks the seller up in the full list', async () => {
+    await desktopDevice();
+    const seventh = servers.sellers[6];
+    expect(await get_vendeur_detail(String(seventh.id))).toMatchObject({
+      status: 200,
+      data: { idtime: seventh.idtime },
+    });
+    expect((await get_vendeur_detail('seller-12')).data).toMatchObject({ name: sellerName(12) });
+    expect(await get_vendeur_detail('nobody')).toEqual({ status: 200, data: null });
+  });
+
+  test('without a desktop base the reads say so', async () => {
+    await desktopDevice();
+    await kv.setItem(storageKeys.serverUrl, '');
+    expect(await get_vendeur(0, '10')).toMatchObject({
+      status: 400,
+      message: 'Serveur desktop indisponible',
+      data: [],
+      total: 0,
+    });
+    expect(await get_vendeur_detail('seller-01')).toMatchObject({ status: 400, data: null });
+  });
+
+  test('writes go one record per request to the flat paths; a deletion is an update', async () => {
+    await desktopDevice();
+    const spy = jest.spyOn(http, 'postJson');
+    const records = [
+      { idtime: 'desk-1', name: 'Bureau Un', telephone: '65000001', authorisation: '' },
+      { idtime: 'desk-2', name: 'Bureau Deux', telephone: '65000002', authorisation: '' },
+    ];
+    expect(await create_vendeur(records)).toMatchObject({ status: 200 });
+    expect(await deleted_vendeur([records[0]])).toMatchObject({ status: 200 });
+
+    const sent = spy.mock.calls.map(([url, body]) => [
+      String(url).replace(servers.desktopBase, ''),
+      body,
+    ]);
+    expect(sent).toEqual([
+      ['/create_vendeur', { data1: records[0] }],
+      ['/create_vendeur', { data1: records[1] }],
+      ['/update_vendeur', { data1: { ...records[0], is_deleted: 1 } }],
+    ]);
+    expect(await serverSellers()).toContain('Bureau Deux');
+    expect(await serverSellers()).not.toContain('Bureau Un');
+    await servers.store.transaction((repos) =>
+      repos.sellers.softDelete(servers.company.id, 'desk-2'),
+    );
+  });
+
+  test('a refused desktop write returns its failure and sends nothing after it', async () => {
+    await desktopDevice();
+    const spy = jest.spyOn(http, 'postJson');
+    const result = await create_vendeur([
+      { idtime: 'desk-dup', name: 'Doublon', telephone: sellerPhone(2), authorisation: '' },
+      { idtime: 'desk-after', name: 'Après', telephone: '65000009', authorisation: '' },
+    ]);
+    expect(result).toMatchObject({
+      status: 400,
+      message: 'Ce numéro de téléphone est déjà utilisé par un autre vendeur.',
+    });
+    expect(spy).toHaveBeenCalledTimes(1);
+    expect(await serverSellers()).not.toContain('Après');
+  });
+
+  test('the rights list and the refresh use the web paths on the desktop base', async () => {
+    await desktopDevice();
+    const spy = jest.spyOn(http, 'postJson');
+    expect((await authorisation_vendeur()).status).toBe(200);
+    expect(await refreshAllVendeursFromServer()).toMatchObject({ status: 200 });
+    expect(await getVendeursLocal()).toHaveLength(25);
+    expect(String(spy.mock.calls[0][0])).toBe(
+      `${servers.desktopBase}/remote/vendeurs/authorisation`,
+    );
+    expect(listingPages(spy)).toEqual([1, 2, 3]);
+  });
+});

@@ -1,0 +1,565 @@
+import { kv } from '@/platform/kv';
+import { addEntrepriseToList } from '@/services/database/entreprise-registry';
+import {
+  syncVendeurFromServer,
+  syncVendeursListFromServer,
+  type SellerRecord,
+} from '@/services/offline/vendeurs';
+import { holdsPermission, type PermissionKey } from '@/services/permissions';
+import {
+  readStoredProfile,
+  updateStoredProfile,
+  writeStoredProfile,
+  type StoredProfile,
+} from '@/services/profile';
+import { logger } from '@/utils/logger';
+import { storageKeys } from '@/utils/storage-keys';
+
+import { DesktopRequestError, isApproMode, normalizeDataResponse, postAppro } from './appro';
+import { withDefaultRights } from './profile-record';
+import {
+  answerStatus,
+  companyMembers,
+  CONNECTION_ERROR_MESSAGE,
+  identityMembers,
+  postRemote,
+  remoteResult,
+  type RemoteAnswer,
+} from './remote';
+import type { ApiResult } from './types';
+
+export type { SellerRecord } from '@/services/offline/vendeurs';
+
+/** One right the server lets an administrator grant. */
+export type PermissionDefinition = { key: PermissionKey; value: string };
+
+export type VendeursRefreshResult = {
+  status: number;
+  message: string;
+  /** Sellers written to the device, even when the call failed later on. */
+  hasStoredSellers: boolean;
+  received?: number;
+  synced?: number;
+  failed?: number;
+};
+
+export type CurrentVendeurRefreshResult = {
+  status: number;
+  message: string;
+  updatedProfile?: StoredProfile;
+};
+
+const PROFILE_MISSING_MESSAGE = 'Profil non trouvé. Veuillez vous reconnecter.';
+const SELLERS_SYNCED_MESSAGE = 'Vendeurs synchronisés avec succès';
+const SELLERS_UNAVAILABLE_MESSAGE = 'Impossible de récupérer les données des vendeurs.';
+const SERVER_UNREACHABLE_MESSAGE = 'Erreur de connexion au serveur.';
+const LIST_PAGE_SIZE = 10;
+const RIGHTS_PAGE_SIZE = 100;
+// A server that keeps answering full pages past its total must not hold the device forever.
+const MAX_PAGES = 1000;
+
+const REFUSALS = {
+  create_vendeur:
+    "Vous n'avez pas les droits nécessaires pour créer un vendeur, veuillez contacter un administrateur.",
+  edit_vendeur:
+    "Vous n'avez pas les droits nécessaires pour modifier un vendeur, veuillez contacter un administrateur.",
+  delete_vendeur:
+    "Vous n'avez pas les droits nécessaires pour supprimer un vendeur, veuillez contacter un administrateur.",
+} as const;
+
+type SellerRight = keyof typeof REFUSALS;
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function messageOf(answer: unknown, fallback: string): string {
+  const message = isRecord(answer) ? answer.message : undefined;
+  return typeof message === 'string' && message.trim() !== '' ? message : fallback;
+}
+
+/**
+ * A server that refuses answers with an HTTP error and a body naming the refusal; the user
+ * must read that refusal, not a connection error. Other failures stay "Erreur de connexion".
+ */
+function webResult(answer: RemoteAnswer): ApiResult {
+  if (!answer.ok && answer.httpStatus !== null && isRecord(answer.body)) {
+    const status = answerStatus(answer.body.status);
+    if (Number.isFinite(status) && status !== 200 && typeof answer.body.message === 'string') {
+      return { ...answer.body, status };
+    }
+  }
+  return remoteResult(answer);
+}
+
+/**
+ * A desktop request as a result. A transport failure still reaches the caller as an error;
+ * an answer with an HTTP error status is read like any other answer.
+ */
+async function desktopResult(
+  base: string,
+  path: string,
+  body: Record<string, unknown>,
+): Promise<ApiResult> {
+  try {
+    return normalizeDataResponse(await postAppro(base, path, body));
+  } catch (error) {
+    if (!(error instanceof DesktopRequestError)) throw error;
+    const answer = normalizeDataResponse(error.body);
+    const status = isRecord(answer.data) || Array.isArray(answer.data) ? answer.status : NaN;
+    return {
+      ...answer,
+      status: Number.isFinite(status) && status !== 200 ? status : error.httpStatus,
+      message: messageOf(answer, 'Le serveur desktop a refusé la requête.'),
+    };
+  }
+}
+
+async function readSession(): Promise<{ serverUrl: string; profile: StoredProfile | null }> {
+  const [serverUrl, profile] = await Promise.all([
+    kv.getItem(storageKeys.serverUrl),
+    readStoredProfile(),
+  ]);
+  return { serverUrl: serverUrl ?? '', profile };
+}
+
+async function guardWrite(
+  right: SellerRight,
+): Promise<{ refusal: ApiResult } | { serverUrl: string; profile: StoredProfile }> {
+  const { serverUrl, profile } = await readSession();
+  if (!serverUrl || !profile) {
+    return { refusal: { status: 400, message: CONNECTION_ERROR_MESSAGE } };
+  }
+  if (!holdsPermission(profile, right)) {
+    return { refusal: { status: 403, message: REFUSALS[right] } };
+  }
+  return { serverUrl, profile };
+}
+
+function pageSizeOf(perPage: unknown): number {
+  const parsed = Number.parseInt(String(perPage), 10);
+  return Number.isFinite(parsed) && parsed > 0 ? parsed : 0;
+}
+
+async function desktopSellers(serverUrl: string): Promise<ApiResult & { list: SellerRecord[] }> {
+  const answer = await desktopResult(serverUrl, '/get_all_users_actif', {});
+  const list = Array.isArray(answer.data) ? (answer.data as SellerRecord[]) : [];
+  return { ...answer, list };
+}
+
+/** One page of the company's active sellers; `page` counts from 0. */
+export async function get_vendeur(page: number, per_page: number | string): Promise<ApiResult> {
+  const { serverUrl, profile } = await readSession();
+  if (await isApproMode()) {
+    const answer = await desktopSellers(serverUrl);
+    const { list, ...rest } = answer;
+    if (answer.status !== 200) {
+      return { ...rest, status: answer.status, message: answer.message, data: [], total: 0 };
+    }
+    const size = pageSizeOf(per_page);
+    const start = page * size;
+    return {
+      ...rest,
+      data: size > 0 ? list.slice(start, start + size) : [],
+      total: typeof answer.total === 'number' ? answer.total : list.length,
+    };
+  }
+  if (!profile) return { status: 400, message: PROFILE_MISSING_MESSAGE, data: [], total: 0 };
+  const answer = await postRemote(`${serverUrl}/remote/vendeurs/active/periode`, {
+    data: {
+      id_entreprise: profile.entreprise?.id,
+      page: page + 1,
+      per_page,
+      operateur: profile.entreprise?.operateur,
+    },
+  });
+  if (!answer.ok) logger.error({ httpStatus: answer.httpStatus }, 'Erreur get_vendeur');
+  return webResult(answer);
+}
+
+/** One seller by its server number written as text, or by its idtime. */
+export async function get_vendeur_detail(id: string): Promise<ApiResult> {
+  const { serverUrl, profile } = await readSession();
+  if (await isApproMode()) {
+    const answer = await desktopSellers(serverUrl);
+    if (answer.status !== 200) {
+      return { status: answer.status, message: answer.message, data: null };
+    }
+    const seller = answer.list.find(
+      (entry) => entry.idtime === id || (entry.id !== undefined && String(entry.id) === id),
+    );
+    return { status: 200, data: seller ?? null };
+  }
+  if (!profile) return { status: 400, message: PROFILE_MISSING_MESSAGE, data: null };
+  const answer = await postRemote(`${serverUrl}/remote/vendeurs/detail`, {
+    data: { ...companyMembers(profile), id, ...identityMembers(profile) },
+  });
+  if (!answer.ok) logger.error({ httpStatus: answer.httpStatus }, 'Erreur get_vendeur');
+  return webResult(answer);
+}
+
+async function writeSellers(
+  right: SellerRight,
+  webPath: string,
+  desktopRecords: (records: readonly SellerRecord[]) => SellerRecord[],
+  records: readonly SellerRecord[],
+): Promise<ApiResult> {
+  const guard = await guardWrite(right);
+  if ('refusal' in guard) return guard.refusal;
+  const { serverUrl, profile } = guard;
+  if (await isApproMode()) {
+    const desktopPath = right === 'create_vendeur' ? '/create_vendeur' : '/update_vendeur';
+    // One request per record, in order; the first refusal stops the run and is returned.
+    let last: ApiResult = { status: 200 };
+    for (const record of desktopRecords(records)) {
+      last = await desktopResult(serverUrl, desktopPath, { data1: record });
+      if (last.status !== 200) return last;
+    }
+    return last;
+  }
+  const envelope = {
+    data: { ...companyMembers(profile), data: records, ...identityMembers(profile) },
+  };
+  if (right === 'delete_vendeur') logger.debug({ path: webPath }, 'Suppression de vendeurs');
+  return webResult(await postRemote(`${serverUrl}${webPath}`, envelope));
+}
+
+export function create_vendeur(records: SellerRecord[]): Promise<ApiResult> {
+  return writeSellers('create_vendeur', '/remote/vendeurs/create', (list) => [...list], records);
+}
+
+export function update_vendeur(records: SellerRecord[]): Promise<ApiResult> {
+  return writeSellers('edit_vendeur', '/remote/vendeurs/update', (list) => [...list], records);
+}
+
+/** On the desktop a deletion is the update of the record with `is_deleted` 1. */
+export function deleted_vendeur(records: SellerRecord[]): Promise<ApiResult> {
+  return writeSellers(
+    'delete_vendeur',
+    '/remote/vendeurs/delete',
+    (list) => list.map((record) => ({ ...record, is_deleted: 1 })),
+    records,
+  );
+}
+
+/** The rights the server lets an administrator grant (the same path in every usage mode). */
+export async function authorisation_vendeur(): Promise<ApiResult> {
+  const guard = await guardWrite('edit_vendeur');
+  if ('refusal' in guard) return guard.refusal;
+  const { serverUrl, profile } = guard;
+  return webResult(
+    await postRemote(`${serverUrl}/remote/vendeurs/authorisation`, {
+      data: { ...companyMembers(profile), data: [], ...identityMembers(profile) },
+    }),
+  );
+}
+
+/** Why a listing could not be read: no answer or an HTTP error, a refusal, a body without a list. */
+export type ActiveVendeursFailure = 'connection' | 'refused' | 'malformed';
+
+export type ActiveVendeursFetch =
+  | {
+      ok: true;
+      httpStatus: number;
+      status: 200;
+      profile: Record<string, unknown> | null;
+      data: SellerRecord[];
+      total: number;
+    }
+  | {
+      ok: false;
+      reason: ActiveVendeursFailure;
+      httpStatus: number | null;
+      status: number;
+      message: string;
+    };
+
+export type FetchActiveVendeursOptions = {
+  /** The web server's API address ("<root>/api"), or the desktop base in usage mode appro. */
+  baseUrl: string;
+  operateur: string;
+  perPage?: number;
+  idEntreprise?: number;
+};
+
+function sellerKey(seller: SellerRecord, position: number): string {
+  const idtime = typeof seller.idtime === 'string' ? seller.idtime.trim() : '';
+  if (idtime) return `idtime:${idtime}`;
+  if (seller.id !== undefined && seller.id !== null) return `id:${String(seller.id)}`;
+  return `position:${position}`;
+}
+
+/**
+ * Every active seller of a company, page after page of "/remote/vendeurs/active/periode"
+ * until the server's `total` is reached. Each page must be an HTTP success whose body
+ * `status` is 200 and holds a `data` list; otherwise only the failure comes back, so a caller
+ * never stores half a listing. The company profile comes from the first page.
+ */
+export async function fetchAllActiveVendeurs(
+  options: FetchActiveVendeursOptions,
+): Promise<ActiveVendeursFetch> {
+  const perPage = options.perPage ?? LIST_PAGE_SIZE;
+  const sellers = new Map<string, SellerRecord>();
+  let profile: Record<string, unknown> | null = null;
+  let total = 0;
+  let httpStatus = 0;
+  let position = 0;
+  for (let page = 1; page <= MAX_PAGES; page++) {
+    const answer = await postRemote(`${options.baseUrl}/remote/vendeurs/active/periode`, {
+      data: {
+        id_entreprise: options.idEntreprise ?? 0,
+        page,
+        per_page: perPage,
+        operateur: options.operateur,
+      },
+    });
+    const body = isRecord(answer.body) ? answer.body : null;
+    if (!answer.ok || answer.httpStatus === null) {
+      const refusal = webResult(answer);
+      return {
+        ok: false,
+        reason: refusal.message === CONNECTION_ERROR_MESSAGE ? 'connection' : 'refused',
+        httpStatus: answer.httpStatus,
+        status: refusal.status,
+        message: refusal.message ?? CONNECTION_ERROR_MESSAGE,
+      };
+    }
+    httpStatus = answer.httpStatus;
+    const status = answerStatus(body?.status);
+    if (!body || status !== 200) {
+      return {
+        ok: false,
+        reason: 'refused',
+        httpStatus,
+        status: Number.isFinite(status) && status !== 200 ? status : 400,
+        message: messageOf(body, SELLERS_UNAVAILABLE_MESSAGE),
+      };
+    }
+    if (!Array.isArray(body.data)) {
+      return {
+        ok: false,
+        reason: 'malformed',
+        httpStatus,
+        status: 400,
+        message: SELLERS_UNAVAILABLE_MESSAGE,
+      };
+    }
+    if (page === 1) profile = isRecord(body.profile) ? body.profile : null;
+    const before = sellers.size;
+    for (const seller of body.data.filter(isRecord) as SellerRecord[]) {
+      sellers.set(sellerKey(seller, position), seller);
+      position += 1;
+    }
+    const reported = Number(body.total);
+    const hasTotal = body.total !== undefined && body.total !== null && Number.isFinite(reported);
+    total = hasTotal ? reported : sellers.size;
+    // A page that brings nobody new ends the run, whatever the server claims: a server that
+    // ignores `page` would otherwise be asked again and again.
+    const isLastPage =
+      sellers.size === before || sellers.size >= total || (!hasTotal && body.data.length < perPage);
+    if (isLastPage) break;
+  }
+  return { ok: true, httpStatus, status: 200, profile, data: [...sellers.values()], total };
+}
+
+function profileOperator(profile: unknown): string {
+  if (!isRecord(profile) || !isRecord(profile.entreprise)) return '';
+  const operateur = profile.entreprise.operateur;
+  return typeof operateur === 'string' ? operateur.trim() : '';
+}
+
+type DeviceCopy = { profile: StoredProfile; received: number; synced: number; failed: number };
+
+/**
+ * Fetches every seller of the company, then stores the company profile and the sellers. A
+ * failed or foreign answer stores nothing.
+ */
+async function copySellersToDevice(
+  baseUrl: string,
+  operateur: string,
+  tag: string,
+): Promise<VendeursRefreshResult | DeviceCopy> {
+  const fetched = await fetchAllActiveVendeurs({ baseUrl, operateur });
+  if (!fetched.ok) {
+    logger.error(
+      { status: fetched.status, httpStatus: fetched.httpStatus },
+      `${tag} Vendeurs indisponibles`,
+    );
+    return { status: fetched.status, message: fetched.message, hasStoredSellers: false };
+  }
+  // Another company's profile must never replace this one's.
+  if (!fetched.profile || profileOperator(fetched.profile) !== operateur.trim()) {
+    logger.error(`${tag} Réponse sans profil de l'entreprise`);
+    return { status: 400, message: CONNECTION_ERROR_MESSAGE, hasStoredSellers: false };
+  }
+  logger.info({ received: fetched.data.length, total: fetched.total }, `${tag} Vendeurs reçus`);
+  const profile = await writeStoredProfile(withDefaultRights(fetched.profile));
+  const batch = await syncVendeursListFromServer(fetched.data);
+  logger.info(
+    { synced: batch.synced, failed: batch.failed, duplicates: batch.duplicatesRemoved },
+    `${tag} Vendeurs synchronisés`,
+  );
+  return { profile, received: batch.received, synced: batch.synced, failed: batch.failed };
+}
+
+/** A copy that left some sellers out is no success: they could not log in offline. */
+function batchResult(batch: {
+  received: number;
+  synced: number;
+  failed: number;
+}): VendeursRefreshResult {
+  const counts = { received: batch.received, synced: batch.synced, failed: batch.failed };
+  if (batch.failed > 0) {
+    return {
+      status: 500,
+      message: `${batch.failed} vendeur(s) sur ${batch.received} n'ont pas pu être enregistrés sur l'appareil.`,
+      hasStoredSellers: batch.synced > 0,
+      ...counts,
+    };
+  }
+  return { status: 200, message: SELLERS_SYNCED_MESSAGE, hasStoredSellers: true, ...counts };
+}
+
+/**
+ * Copies the server's sellers of the stored profile's company into the device. The stored
+ * profile becomes the company profile of the answer; a session's own record must be written
+ * again afterwards.
+ */
+export async function refreshAllVendeursFromServer(): Promise<VendeursRefreshResult> {
+  try {
+    const { serverUrl, profile } = await readSession();
+    if (!profile) return { status: 400, message: PROFILE_MISSING_MESSAGE, hasStoredSellers: false };
+    if (!serverUrl)
+      return { status: 400, message: CONNECTION_ERROR_MESSAGE, hasStoredSellers: false };
+    const copy = await copySellersToDevice(
+      serverUrl,
+      profileOperator(profile),
+      '[Rafraîchissement vendeurs]',
+    );
+    return 'profile' in copy ? batchResult(copy) : copy;
+  } catch (error) {
+    logger.error({ error }, '❌ Erreur refreshAllVendeursFromServer');
+    return { status: 400, message: CONNECTION_ERROR_MESSAGE, hasStoredSellers: false };
+  }
+}
+
+/**
+ * The same copy for a company and a web server given as arguments (no stored profile
+ * needed); the company is then added to the device's registry.
+ */
+export async function syncAllVendeursFromServer(
+  operateur: string,
+  baseUrl: string,
+): Promise<VendeursRefreshResult> {
+  try {
+    const copy = await copySellersToDevice(baseUrl, operateur, '[Configuration initiale]');
+    if (!('profile' in copy)) return copy;
+    if (baseUrl) {
+      await addEntrepriseToList(copy.profile, baseUrl);
+      logger.info({ operateur }, '[Config initiale] Entreprise ajoutée au registre');
+    }
+    return batchResult(copy);
+  } catch (error) {
+    logger.error({ error }, '[Config initiale] ❌ Erreur syncAllVendeursFromServer');
+    return { status: 400, message: CONNECTION_ERROR_MESSAGE, hasStoredSellers: false };
+  }
+}
+
+/**
+ * Every seller of a company on a web server, stored in the open database; set-up stores the
+ * company profile itself. Success only when every listed seller was written.
+ */
+export async function syncAllActiveVendeursFromServer(
+  baseUrl: string,
+  operateur: string,
+): Promise<VendeursRefreshResult> {
+  try {
+    const fetched = await fetchAllActiveVendeurs({ baseUrl, operateur });
+    if (!fetched.ok) {
+      logger.error(
+        { status: fetched.status, httpStatus: fetched.httpStatus },
+        '[Configuration initiale] Vendeurs indisponibles',
+      );
+      return { status: fetched.status, message: fetched.message, hasStoredSellers: false };
+    }
+    const batch = await syncVendeursListFromServer(fetched.data);
+    logger.info(
+      { synced: batch.synced, failed: batch.failed, total: fetched.total },
+      '[Configuration initiale] Vendeurs synchronisés',
+    );
+    return batchResult(batch);
+  } catch (error) {
+    logger.error({ error }, '[Configuration initiale] ❌ Erreur de synchronisation des vendeurs');
+    return { status: 400, message: CONNECTION_ERROR_MESSAGE, hasStoredSellers: false };
+  }
+}
+
+function nonEmpty(value: unknown): string | null {
+  return typeof value === 'string' && value.trim() !== '' ? value : null;
+}
+
+/** Refreshes the logged-in seller's own name, phone and rights from the server's list. */
+export async function refreshCurrentVendeurAuthorisation(): Promise<CurrentVendeurRefreshResult> {
+  const { serverUrl, profile } = await readSession();
+  if (!profile) return { status: 400, message: PROFILE_MISSING_MESSAGE };
+  const ownerIdtime = nonEmpty(profile.owner?.idtime);
+  if (!ownerIdtime) return { status: 400, message: "Impossible d'identifier le vendeur actuel." };
+
+  let fetched: ActiveVendeursFetch;
+  try {
+    fetched = await fetchAllActiveVendeurs({
+      baseUrl: serverUrl,
+      operateur: profileOperator(profile),
+      perPage: RIGHTS_PAGE_SIZE,
+    });
+  } catch (error) {
+    logger.error({ error }, 'Erreur refreshCurrentVendeurAuthorisation');
+    return { status: 400, message: SERVER_UNREACHABLE_MESSAGE };
+  }
+  if (!fetched.ok) {
+    if (fetched.reason === 'connection') {
+      logger.error({ httpStatus: fetched.httpStatus }, 'Erreur refreshCurrentVendeurAuthorisation');
+      return { status: 400, message: SERVER_UNREACHABLE_MESSAGE };
+    }
+    return { status: 400, message: SELLERS_UNAVAILABLE_MESSAGE };
+  }
+
+  const seller = fetched.data.find((entry) => entry.idtime === ownerIdtime);
+  if (!seller)
+    return { status: 404, message: "Votre compte vendeur n'a pas été trouvé sur le serveur." };
+
+  const saved = await syncVendeurFromServer({
+    id: seller.id,
+    idtime: ownerIdtime,
+    name: typeof seller.name === 'string' ? seller.name : '',
+    telephone: typeof seller.telephone === 'string' ? seller.telephone : '',
+    authorisation: typeof seller.authorisation === 'string' ? seller.authorisation : '',
+  });
+  if (saved.status !== 200) {
+    logger.warn({ status: saved.status }, 'Vendeur courant non enregistré sur l’appareil');
+  }
+
+  let isSameSeller = false;
+  const updatedProfile = await updateStoredProfile((current) => {
+    // The session may have changed hands while the list was on its way.
+    isSameSeller = !!current && current.owner?.idtime === ownerIdtime;
+    if (!current || !isSameSeller) return null;
+    return {
+      ...current,
+      owner: {
+        ...current.owner,
+        name: nonEmpty(seller.name) ?? current.owner?.name,
+        phone_number: nonEmpty(seller.telephone) ?? current.owner?.phone_number,
+      },
+      authorisation: typeof seller.authorisation === 'string' ? seller.authorisation : '',
+    };
+  });
+  if (!isSameSeller || !updatedProfile) {
+    return { status: 400, message: "Impossible d'identifier le vendeur actuel." };
+  }
+  return {
+    status: 200,
+    message: 'Vos autorisations ont été mises à jour avec succès.',
+    updatedProfile,
+  };
+}
