@@ -1,0 +1,118 @@
+import { http } from '@/platform/http';
+import { kv } from '@/platform/kv';
+import { readStoredProfile } from '@/services/profile';
+import { storageKeys } from '@/utils/storage-keys';
+
+import { requestIdentityHeaders } from './api-session';
+import type { ApiResult, ApproPayload } from './types';
+
+export const DESKTOP_UNAVAILABLE_MESSAGE = 'Serveur desktop indisponible';
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** True only when the usage mode is exactly "appro" (no other spelling or case). */
+export async function isApproMode(): Promise<boolean> {
+  return (await kv.getItem(storageKeys.usageMode)) === 'appro';
+}
+
+/** A desktop request that reached the server but was answered with an HTTP error status. */
+export class DesktopRequestError extends Error {
+  readonly httpStatus: number;
+  readonly body: string;
+  constructor(httpStatus: number, body: string) {
+    super(`Le serveur desktop a répondu avec le statut HTTP ${httpStatus}`);
+    this.name = 'DesktopRequestError';
+    this.httpStatus = httpStatus;
+    this.body = body;
+  }
+}
+
+/** A text is parsed as JSON when it is JSON; anything else comes back unchanged. */
+export function readServerResponse(value: unknown): unknown {
+  if (typeof value !== 'string') return value;
+  try {
+    return JSON.parse(value) as unknown;
+  } catch {
+    return value;
+  }
+}
+
+function statusNumber(value: unknown): number {
+  return typeof value === 'number' ? value : Number(value);
+}
+
+/**
+ * Turns any desktop answer (JSON, JSON as text, plain text, a bare number) into an `ApiResult`.
+ * Fallbacks apply only to absent or null members: 0, false and "" are values.
+ */
+export function normalizeDataResponse(answer: unknown): ApiResult {
+  const value = readServerResponse(answer);
+  if (Array.isArray(value)) return { status: 200, data: value, total: value.length };
+  if (!isRecord(value)) return { status: 200, data: value };
+  const inner = isRecord(value.data) ? value.data : null;
+  const rawStatus = value.status ?? inner?.status;
+  const data = value.data ?? value.items ?? value.results ?? value;
+  const total = value.total ?? value.totalCount ?? value.count;
+  const result: ApiResult = {
+    ...value,
+    status: rawStatus === undefined || rawStatus === null ? 200 : statusNumber(rawStatus),
+    data,
+  };
+  if (total !== undefined && total !== null) result.total = statusNumber(total);
+  else if (Array.isArray(data)) result.total = data.length;
+  else delete result.total;
+  return result;
+}
+
+/** The answer's `data` when it is a record or a list, else the answer itself. */
+export function extractMobileData(answer: unknown): unknown {
+  if (isRecord(answer) && typeof answer.data === 'object' && answer.data !== null) {
+    return answer.data;
+  }
+  return answer;
+}
+
+/**
+ * POSTs `body` to the desktop server at `base` + `path` (paths begin with "/"). Without a base
+ * it answers a 400 result and sends nothing. A request that fails, or an HTTP error status,
+ * is thrown to the caller: on this path a failure is not turned into a result.
+ */
+export async function postAppro(
+  base: string | null | undefined,
+  path: string,
+  body: ApproPayload | Record<string, unknown> = {},
+): Promise<unknown> {
+  if (!base) return { status: 400, message: DESKTOP_UNAVAILABLE_MESSAGE };
+  const headers = await requestIdentityHeaders(await readStoredProfile());
+  const response = await http.postJson(`${base}${path}`, body, { headers });
+  if (!response.ok) throw new DesktopRequestError(response.status, response.text);
+  return readServerResponse(response.text);
+}
+
+/** A desktop read: `postAppro` then `normalizeDataResponse`. */
+export async function postApproData(
+  base: string | null | undefined,
+  path: string,
+  body: ApproPayload | Record<string, unknown> = {},
+): Promise<ApiResult> {
+  return normalizeDataResponse(await postAppro(base, path, body));
+}
+
+/**
+ * Desktop writes sent one request at a time, in order. Each answer is normalised; the first
+ * that is not a success is returned and the rest are not sent, so a refusal never reads as done.
+ */
+export async function postApproEach(
+  base: string | null | undefined,
+  path: string,
+  bodies: readonly (ApproPayload | Record<string, unknown>)[],
+): Promise<ApiResult> {
+  let last: ApiResult = { status: 200 };
+  for (const body of bodies) {
+    last = await postApproData(base, path, body);
+    if (last.status !== 200) return last;
+  }
+  return last;
+}
