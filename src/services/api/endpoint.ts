@@ -1,0 +1,326 @@
+import { http } from '@/platform/http';
+import { kv } from '@/platform/kv';
+import { network } from '@/platform/network';
+import { mergeIntoStoredEntreprise, readStoredProfile } from '@/services/profile';
+import { logger } from '@/utils/logger';
+import { storageKeys } from '@/utils/storage-keys';
+
+import {
+  isPrivateAddress,
+  removeApiSuffix,
+  toBootstrapAddress,
+  toDesktopBase,
+  toPublicDesktopBase,
+} from './endpoint-address';
+import { readServerResponse } from './appro';
+import type { UsageMode } from './types';
+import { getUsageMode } from './usage-mode';
+
+export const DESKTOP_PROBE_TIMEOUT_MS = 2500;
+const INCOMPLETE_BOOTSTRAP_MESSAGE = 'Configuration bootstrap incomplète';
+const REFRESH_FAILED_MESSAGE = "Impossible de récupérer les informations de l'entreprise";
+
+/** The desktop server's addresses as the web server keeps them for the company. */
+export type DesktopEndpointMeta = {
+  app_mode: string | null;
+  local_server_address: string | null;
+  tailscale_dns_url: string | null;
+  remote_url: string | null;
+};
+
+export type DesktopEndpointSource = 'bootstrap' | 'local' | 'tailscale' | 'remote' | 'unresolved';
+
+export type DesktopEndpointResolutionState = Partial<DesktopEndpointMeta> & {
+  last_phone_ip_address: string | null;
+  last_network_state: string | null;
+  usageMode: UsageMode;
+  activeServerUrl: string | null;
+  bootstrapServerUrl: string | null;
+  lastResolvedAxumBase: string | null;
+  source: DesktopEndpointSource;
+  isReachable: boolean;
+  lastCheckedAt: string | null;
+};
+
+type NetworkSnapshot = { last_phone_ip_address: string | null; last_network_state: string | null };
+type Candidate = { source: 'local' | 'tailscale' | 'remote'; base: string };
+
+const META_FIELDS = [
+  'app_mode',
+  'local_server_address',
+  'tailscale_dns_url',
+  'remote_url',
+] as const;
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function textOrNull(value: unknown): string | null {
+  return typeof value === 'string' && value.trim() ? value : null;
+}
+
+/** The four desktop fields of a company record; null when none of them holds text. */
+export function readDesktopEndpointMeta(record: unknown): DesktopEndpointMeta | null {
+  if (!isRecord(record)) return null;
+  const meta: DesktopEndpointMeta = {
+    app_mode: textOrNull(record.app_mode),
+    local_server_address: textOrNull(record.local_server_address),
+    tailscale_dns_url: textOrNull(record.tailscale_dns_url),
+    remote_url: textOrNull(record.remote_url),
+  };
+  return META_FIELDS.some((field) => meta[field] !== null) ? meta : null;
+}
+
+async function storedMeta(): Promise<DesktopEndpointMeta | null> {
+  return readDesktopEndpointMeta(
+    readServerResponse(await kv.getItem(storageKeys.desktopEndpointMeta)),
+  );
+}
+
+/** The web server's API address, from `bootstrapServerUrl`, else from `serverUrl`. */
+export async function getBootstrapServerUrl(): Promise<string | null> {
+  const [bootstrap, server] = await Promise.all([
+    kv.getItem(storageKeys.bootstrapServerUrl),
+    kv.getItem(storageKeys.serverUrl),
+  ]);
+  return toBootstrapAddress(bootstrap?.trim() ? bootstrap : server);
+}
+
+async function takeNetworkSnapshot(): Promise<NetworkSnapshot> {
+  try {
+    const state = await network.fetchState();
+    const connection = state.isConnected === false ? 'disconnected' : 'connected';
+    const stateText = state.type ? `${state.type}:${connection}` : connection;
+    const address = textOrNull(state.ipAddress);
+    if (address) await kv.setItem(storageKeys.lastPhoneIpAddress, address);
+    else await kv.removeItem(storageKeys.lastPhoneIpAddress);
+    await kv.setItem(storageKeys.lastNetworkState, stateText);
+    return { last_phone_ip_address: address, last_network_state: stateText };
+  } catch (error) {
+    logger.warn({ error }, "Impossible de lire l'etat reseau du telephone");
+    const [address, stateText] = await Promise.all([
+      kv.getItem(storageKeys.lastPhoneIpAddress),
+      kv.getItem(storageKeys.lastNetworkState),
+    ]);
+    return { last_phone_ip_address: address, last_network_state: stateText };
+  }
+}
+
+/** True when the desktop server at `base` answers its liveness probe within 2.5 s. */
+export async function probeDesktopBase(base: string): Promise<boolean> {
+  try {
+    const response = await http.postJson(
+      `${removeApiSuffix(base)}/check`,
+      {},
+      { timeoutMs: DESKTOP_PROBE_TIMEOUT_MS },
+    );
+    if (!response.ok) return false;
+    const body = response.text ? readServerResponse(response.text) : null;
+    return isRecord(body) && (body.status === 'ok' || body.message === 'API is running');
+  } catch {
+    return false;
+  }
+}
+
+function answerRecords(answer: Record<string, unknown>): {
+  status: unknown;
+  entreprise: Record<string, unknown> | null;
+  entrepriseInfo: Record<string, unknown> | null;
+} {
+  const inner = isRecord(answer.data) ? answer.data : {};
+  const pick = (name: string) => {
+    const value = inner[name] ?? answer[name];
+    return isRecord(value) ? value : null;
+  };
+  return {
+    status: inner.status ?? answer.status ?? 400,
+    entreprise: pick('entreprise'),
+    entrepriseInfo: pick('entreprise_info'),
+  };
+}
+
+/**
+ * Asks the web server for the company information again: merges it into the stored profile
+ * when the answer is a success, and keeps the desktop addresses it carries in every case.
+ */
+export async function refreshEntrepriseBootstrapMetadata(): Promise<Record<string, unknown>> {
+  const [bootstrap, code] = await Promise.all([
+    getBootstrapServerUrl(),
+    kv.getItem(storageKeys.kivroCode),
+  ]);
+  const operateur = (code ?? '').trim();
+  if (!bootstrap || !operateur) return { status: 400, message: INCOMPLETE_BOOTSTRAP_MESSAGE };
+
+  let answer: Record<string, unknown>;
+  try {
+    const response = await http.postJson(
+      `${bootstrap}/remote/entreprise/refresh-info`,
+      { data: { operateur } },
+      {},
+    );
+    const body = readServerResponse(response.text);
+    if (!response.ok || !isRecord(body)) throw new Error(`HTTP ${response.status}`);
+    answer = body;
+  } catch (error) {
+    logger.error({ error }, '❌ refreshEntrepriseBootstrapMetadata error');
+    return { status: 400, message: REFRESH_FAILED_MESSAGE };
+  }
+
+  const { status, entreprise, entrepriseInfo } = answerRecords(answer);
+  if (status === 200 && (entreprise || entrepriseInfo)) {
+    // The profile store keeps a token out of the stored text and skips another company's profile.
+    await mergeIntoStoredEntreprise(operateur, {
+      ...(entrepriseInfo ?? {}),
+      ...(entreprise ?? {}),
+    });
+  }
+  const meta = readDesktopEndpointMeta(entrepriseInfo) ?? readDesktopEndpointMeta(entreprise);
+  if (meta) await kv.setItem(storageKeys.desktopEndpointMeta, JSON.stringify(meta));
+  return answer;
+}
+
+function candidatesOf(meta: DesktopEndpointMeta | null): Candidate[] {
+  if (!meta) return [];
+  const candidates: Candidate[] = [];
+  const local = toDesktopBase(meta.local_server_address);
+  // A "local" address that is public would be probed in clear over the internet.
+  if (local && isPrivateAddress(local)) candidates.push({ source: 'local', base: local });
+  const tailscale = toPublicDesktopBase(meta.tailscale_dns_url);
+  if (tailscale) candidates.push({ source: 'tailscale', base: tailscale });
+  const remote = toPublicDesktopBase(meta.remote_url);
+  if (remote) candidates.push({ source: 'remote', base: remote });
+  return candidates;
+}
+
+/**
+ * Points `serverUrl` at the right server: the web server's API address outside usage mode
+ * "appro"; in "appro" the first desktop address that answers (local network, then VPN name,
+ * then public address), else a fallback address so facades report their own connection error.
+ */
+export async function resolveDesktopServerEndpoint(
+  options: { forceRefreshMeta?: boolean } = {},
+): Promise<DesktopEndpointResolutionState> {
+  const [usageMode, bootstrapServerUrl] = await Promise.all([
+    getUsageMode(),
+    getBootstrapServerUrl(),
+  ]);
+  const snapshot = await takeNetworkSnapshot();
+  const lastCheckedAt = new Date().toISOString();
+
+  if (!bootstrapServerUrl) {
+    return {
+      ...snapshot,
+      usageMode,
+      activeServerUrl: null,
+      bootstrapServerUrl: null,
+      lastResolvedAxumBase: null,
+      source: 'unresolved',
+      isReachable: false,
+      lastCheckedAt,
+    };
+  }
+
+  if (usageMode !== 'appro') {
+    await kv.setItem(storageKeys.serverUrl, bootstrapServerUrl);
+    await kv.removeItem(storageKeys.lastResolvedAxumBase);
+    return {
+      ...snapshot,
+      usageMode,
+      activeServerUrl: bootstrapServerUrl,
+      bootstrapServerUrl,
+      lastResolvedAxumBase: null,
+      source: 'bootstrap',
+      isReachable: true,
+      lastCheckedAt,
+    };
+  }
+
+  const known =
+    readDesktopEndpointMeta((await readStoredProfile())?.entreprise) ?? (await storedMeta());
+  let meta = known;
+  if (!known || options.forceRefreshMeta) {
+    const answer = await refreshEntrepriseBootstrapMetadata();
+    const { entreprise, entrepriseInfo } = answerRecords(answer);
+    // A refresh that fails (no network) must not make the addresses already known disappear.
+    meta =
+      readDesktopEndpointMeta(entrepriseInfo) ??
+      readDesktopEndpointMeta(entreprise) ??
+      readDesktopEndpointMeta((await readStoredProfile())?.entreprise) ??
+      known;
+  }
+
+  const candidates = candidatesOf(meta);
+  for (const candidate of candidates) {
+    if (await probeDesktopBase(candidate.base)) {
+      await kv.setItem(storageKeys.serverUrl, candidate.base);
+      await kv.setItem(storageKeys.lastResolvedAxumBase, candidate.base);
+      return {
+        ...(meta ?? {}),
+        ...snapshot,
+        usageMode,
+        activeServerUrl: candidate.base,
+        bootstrapServerUrl,
+        lastResolvedAxumBase: candidate.base,
+        source: candidate.source,
+        isReachable: true,
+        lastCheckedAt,
+      };
+    }
+  }
+
+  const lastBase = toPublicDesktopBase(await kv.getItem(storageKeys.lastResolvedAxumBase));
+  const fallback = candidates[0]?.base ?? lastBase;
+  if (fallback) await kv.setItem(storageKeys.serverUrl, fallback);
+  return {
+    ...(meta ?? {}),
+    ...snapshot,
+    usageMode,
+    activeServerUrl: fallback ?? null,
+    bootstrapServerUrl,
+    lastResolvedAxumBase: lastBase,
+    source: 'unresolved',
+    isReachable: false,
+    lastCheckedAt,
+  };
+}
+
+/** The resolution state as the stored keys describe it, without any request. */
+export async function getDesktopEndpointResolutionState(): Promise<DesktopEndpointResolutionState> {
+  const [usageMode, bootstrapServerUrl, serverUrl, lastResolved, meta, address, stateText] =
+    await Promise.all([
+      getUsageMode(),
+      getBootstrapServerUrl(),
+      kv.getItem(storageKeys.serverUrl),
+      kv.getItem(storageKeys.lastResolvedAxumBase),
+      storedMeta(),
+      kv.getItem(storageKeys.lastPhoneIpAddress),
+      kv.getItem(storageKeys.lastNetworkState),
+    ]);
+  const activeServerUrl = toPublicDesktopBase(serverUrl);
+  const lastResolvedAxumBase = toPublicDesktopBase(lastResolved);
+
+  let source: DesktopEndpointSource = 'bootstrap';
+  if (usageMode === 'appro') {
+    source = 'unresolved';
+    if (activeServerUrl && meta) {
+      if (activeServerUrl === toDesktopBase(meta.local_server_address)) source = 'local';
+      else if (activeServerUrl === toPublicDesktopBase(meta.tailscale_dns_url))
+        source = 'tailscale';
+      else if (activeServerUrl === toPublicDesktopBase(meta.remote_url)) source = 'remote';
+    }
+  }
+
+  return {
+    ...(meta ?? {}),
+    last_phone_ip_address: address,
+    last_network_state: stateText,
+    usageMode,
+    activeServerUrl,
+    bootstrapServerUrl,
+    lastResolvedAxumBase,
+    source,
+    isReachable: usageMode === 'appro' ? Boolean(lastResolvedAxumBase) : Boolean(activeServerUrl),
+    lastCheckedAt: null,
+  };
+}

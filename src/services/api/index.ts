@@ -1,0 +1,44 @@
+// Server calls gathered for the screens; no logic lives here.
+export type {
+  ApiResult,
+  ApproPayload,
+  ConnexionMode,
+  RemoteEnvelope,
+  RemoteEnvelopeMembers,
+  UsageMode,
+} from './types';
+export { getApiConnexionMode, setApiConnexionMode } from './connexion-mode';
+export {
+  DESKTOP_UNAVAILABLE_MESSAGE,
+  DesktopRequestError,
+  extractMobileData,
+  isApproMode,
+  normalizeDataResponse,
+  postAppro,
+  postApproData,
+  postApproEach,
+  readServerResponse,
+} from './appro';
+export {
+  CONNECTION_ERROR_MESSAGE,
+  answerStatus,
+  buildRemoteEnvelope,
+  companyMembers,
+  identityMembers,
+  isAcceptedAnswer,
+  postRemote,
+  remoteResult,
+  type RemoteAnswer,
+} from './remote';
+export { forgetApiSession, rememberApiSession } from './api-session';
+export { USAGE_MODE_OPTIONS, getUsageMode, isUsageMode, setUsageMode } from './usage-mode';
+export {
+  getBootstrapServerUrl,
+  getDesktopEndpointResolutionState,
+  probeDesktopBase,
+  refreshEntrepriseBootstrapMetadata,
+  resolveDesktopServerEndpoint,
+  type DesktopEndpointMeta,
+  type DesktopEndpointResolutionState,
+  type DesktopEndpointSource,
+} from './endpoint';
