@@ -9,8 +9,10 @@ import { PaperProvider } from 'react-native-paper';
 
 import AlertHost from '@/components/alert-host';
 import RootStack from '@/components/root-stack';
+import { useApproEndpointResolver } from '@/hooks/use-appro-endpoint-resolver';
 import { AuthProvider } from '@/hooks/use-auth';
-import { startAutoBackup, stopAutoBackup } from '@/services/startup/auto-backup';
+import { useSellerSession } from '@/hooks/use-seller-session';
+import { startAutoBackupService, stopAutoBackupService } from '@/services/database/auto-backup';
 import { paperTheme } from '@/theme';
 import { appReloadEventEmitter } from '@/utils/events';
 import { logger } from '@/utils/logger';
@@ -29,6 +31,8 @@ export const FONT_FACES = {
 };
 
 export function RootLayoutContent() {
+  useSellerSession();
+  useApproEndpointResolver();
   const [fontsLoaded, fontError] = useFonts(FONT_FACES);
 
   useEffect(() => {
@@ -40,8 +44,12 @@ export function RootLayoutContent() {
   }, [fontsLoaded]);
 
   useEffect(() => {
-    startAutoBackup();
-    return () => stopAutoBackup();
+    logger.info('🚀 Démarrage du service de backup automatique...');
+    startAutoBackupService();
+    return () => {
+      logger.info('🛑 Arrêt du service de backup automatique...');
+      stopAutoBackupService();
+    };
   }, []);
 
   // The fonts ship with the app: failing to load them is a broken build.
