@@ -1,0 +1,228 @@
+import { http } from '@/platform/http';
+import { kv } from '@/platform/kv';
+import { saveEntrepriseInfoToDatabase } from '@/services/database/entreprise-info';
+import { mergeIntoStoredEntreprise } from '@/services/profile';
+import { triggerAppReload } from '@/utils/events';
+import { logger } from '@/utils/logger';
+import { assertValidOperatorCode } from '@/utils/operator-code';
+import { DEFAULT_APP_SETTINGS, persistSettingsForOperator } from '@/utils/settings';
+import type { AppSettings } from '@/utils/settings';
+import { storageKeys } from '@/utils/storage-keys';
+
+import { getBootstrapServerUrl } from './endpoint';
+import { isRecord } from './profile-record';
+
+/** One flag of the company's application configuration, as the web server keeps it. */
+export type ServerAppConfigurationFlag = string;
+
+function collectFlags(source: unknown): ServerAppConfigurationFlag[] {
+  if (source === undefined || source === null || source === false || source === 0) return [];
+  if (Array.isArray(source)) {
+    return source
+      .filter((item): item is string => typeof item === 'string')
+      .map((item) => item.trim())
+      .filter((item) => item.length > 0);
+  }
+  if (isRecord(source)) {
+    // The member's presence decides, even when it holds nothing.
+    if ('app_configuration' in source) return collectFlags(source.app_configuration);
+    if ('configuration' in source) return collectFlags(source.configuration);
+    return [];
+  }
+  if (typeof source !== 'string') return [];
+  const text = source.trim();
+  if (!text) return [];
+  try {
+    return collectFlags(JSON.parse(text) as unknown);
+  } catch {
+    return text
+      .split(',')
+      .map((piece) => piece.trim())
+      .filter((piece) => piece.length > 0);
+  }
+}
+
+/** Distinct flags of a configuration given as a list, JSON text, comma-separated text or record. */
+export function normalizeServerAppConfigurationFlags(
+  source: unknown,
+): ServerAppConfigurationFlag[] {
+  return [...new Set(collectFlags(source))];
+}
+
+/** The complete settings record that the server's flags stand for. */
+export function mapServerAppConfigurationToSettings(source: unknown): AppSettings {
+  const flags = new Set(normalizeServerAppConfigurationFlags(source));
+  const has = (flag: string) => flags.has(flag);
+  return {
+    ...DEFAULT_APP_SETTINGS,
+    auto_logout_sellers:
+      has('mobile_auto_logout_sellers') || has('enable_auto_logout_on_inactivity'),
+    hide_company_info:
+      has('mobile_hide_company_info') || has('not_show_entreprise_in_whith_logo_in_invoice_tiket'),
+    show_bon_de_commande: has('mobile_show_bon_de_commande') || has('allow_commande'),
+    allow_price_modification: !has('not_allow_sell_whith_edit_price'),
+    allow_credit_sales: has('debt_sell'),
+    exclude_credit_sales_from_stats: has('mobile_exclude_credit_sales_from_stats'),
+    allow_commandes: has('allow_commande'),
+    default_sale_type: has('mobile_default_sale_type_commande') ? 'commande' : 'invoice',
+    show_only_commande_button: has('mobile_show_only_commande_button'),
+    enable_composant_module: has('make_product_composant'),
+    // The enable_…_menu flags hide their entries despite their names.
+    menu_visibility: {
+      ...DEFAULT_APP_SETTINGS.menu_visibility,
+      categories: !has('enable_products_menu') && !has('mobile_hide_categories_menu'),
+      products: !has('enable_products_menu'),
+      stock: !has('enable_stock_menu'),
+      composants: has('make_product_composant') && !has('mobile_hide_composants_menu'),
+      historique_stock: !has('enable_stock_menu') && !has('mobile_hide_historique_stock_menu'),
+      expenses: !has('enable_expenses_menu'),
+      expense_types: !has('enable_expenses_menu') && !has('mobile_hide_expense_types_menu'),
+      clients: !has('enable_clients_menu'),
+      invoices: !has('enable_invoices_menu'),
+      vendeurs: !has('enable_sellers_menu'),
+      caisse_sessions:
+        has('enable_caisse_de_vente') &&
+        !has('enable_caisse_menu') &&
+        !has('mobile_hide_caisse_sessions_menu'),
+    },
+  };
+}
+
+const INCOMPLETE_BOOTSTRAP_MESSAGE = 'Configuration bootstrap incomplète';
+const REFRESH_FAILED_MESSAGE = "Impossible de récupérer les informations de l'entreprise";
+const MISSING_OPERATOR_MESSAGE = 'Operateur introuvable pour appliquer la configuration serveur.';
+
+/** The refresh-info answer, normalised: the three members are found at the top and under `data`. */
+export type RefreshEntrepriseInfoResult = Record<string, unknown> & {
+  status: unknown;
+  message?: unknown;
+  entreprise: Record<string, unknown> | null;
+  entreprise_info: Record<string, unknown> | null;
+  data: Record<string, unknown> & {
+    status: unknown;
+    entreprise: Record<string, unknown> | null;
+    entreprise_info: Record<string, unknown> | null;
+  };
+};
+
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return null;
+  }
+}
+
+function recordOrNull(value: unknown): Record<string, unknown> | null {
+  return isRecord(value) ? value : null;
+}
+
+function normalizeRefreshAnswer(answer: unknown): RefreshEntrepriseInfoResult {
+  const body = isRecord(answer) ? answer : { status: 400, message: 'Réponse vide du serveur' };
+  const inner = isRecord(body.data) ? body.data : {};
+  const status = inner.status ?? body.status ?? 400;
+  const entreprise = recordOrNull(inner.entreprise ?? body.entreprise);
+  const entrepriseInfo = recordOrNull(inner.entreprise_info ?? body.entreprise_info);
+  return {
+    ...body,
+    status,
+    entreprise,
+    entreprise_info: entrepriseInfo,
+    data: { ...inner, status, entreprise, entreprise_info: entrepriseInfo },
+  };
+}
+
+async function refreshAddress(): Promise<string | null> {
+  const bootstrap = await getBootstrapServerUrl();
+  if (bootstrap) return bootstrap;
+  const raw = await kv.getItem(storageKeys.serverUrl);
+  return raw && raw.trim() ? raw : null;
+}
+
+/**
+ * Merges the refreshed records into the stored profile's company (information first, then the
+ * company record over it) and into the open database's `entreprise_info` row.
+ */
+async function persistRefreshedCompany(
+  operateur: string,
+  entreprise: Record<string, unknown> | null,
+  entrepriseInfo: Record<string, unknown> | null,
+): Promise<void> {
+  const merged = await mergeIntoStoredEntreprise(operateur, {
+    ...(entrepriseInfo ?? {}),
+    ...(entreprise ?? {}),
+  });
+  if (merged) await saveEntrepriseInfoToDatabase(merged);
+}
+
+/** Fetches the company information again from the web server and keeps it on the device. */
+export async function refreshEntrepriseInfo(): Promise<RefreshEntrepriseInfoResult> {
+  const address = await refreshAddress();
+  const operateur = ((await kv.getItem(storageKeys.kivroCode)) ?? '').trim();
+  if (!address || !operateur) {
+    return normalizeRefreshAnswer({ status: 400, message: INCOMPLETE_BOOTSTRAP_MESSAGE });
+  }
+
+  let response: Awaited<ReturnType<typeof http.postJson>> | null = null;
+  let result: RefreshEntrepriseInfoResult;
+  try {
+    response = await http.postJson(`${address}/remote/entreprise/refresh-info`, {
+      data: { operateur },
+    });
+    if (!response.ok) throw new Error(`HTTP ${response.status}`);
+    result = normalizeRefreshAnswer(parseJson(response.text));
+  } catch (error) {
+    logger.error(
+      { error, httpStatus: response?.status, body: response?.text },
+      '❌ refreshEntrepriseInfo error',
+    );
+    return normalizeRefreshAnswer({ status: 400, message: REFRESH_FAILED_MESSAGE });
+  }
+
+  if (result.data.status === 200) {
+    try {
+      await persistRefreshedCompany(operateur, result.entreprise, result.entreprise_info);
+    } catch (error) {
+      logger.error({ error }, '❌ Impossible de persister la configuration entreprise');
+    }
+  }
+  return result;
+}
+
+/** Replaces the operator's settings with those the company record's flags stand for. */
+export async function applyServerAppConfigurationForEnterprise(
+  entreprise: Record<string, unknown> | null | undefined,
+): Promise<AppSettings> {
+  const operateur = entreprise?.operateur;
+  if (typeof operateur !== 'string' || !operateur.trim()) {
+    throw new Error(MISSING_OPERATOR_MESSAGE);
+  }
+  assertValidOperatorCode(operateur);
+  const source = entreprise?.app_configuration ?? entreprise?.configuration;
+  const flags = normalizeServerAppConfigurationFlags(source);
+  const mapped = mapServerAppConfigurationToSettings(flags);
+  // Screens pick the new values up at the app reload that follows, not through an event.
+  const settings = await persistSettingsForOperator(operateur, mapped, {
+    replace: true,
+    notify: false,
+  });
+  logger.info(
+    { operateur, flags, settings },
+    '✅ Configuration applicative mobile dérivée depuis Laravel',
+  );
+  return settings;
+}
+
+export async function applyServerAppConfigurationForProfile(
+  profile: { entreprise?: Record<string, unknown> | null } | null | undefined,
+): Promise<AppSettings> {
+  return applyServerAppConfigurationForEnterprise(profile?.entreprise);
+}
+
+export async function applyServerAppConfigurationForProfileAndReload(
+  profile: { entreprise?: Record<string, unknown> | null } | null | undefined,
+): Promise<AppSettings> {
+  const settings = await applyServerAppConfigurationForProfile(profile);
+  triggerAppReload('server-app-configuration');
+  return settings;
+}
