@@ -1,0 +1,225 @@
+/** @jest-environment node */
+import { http } from '@/platform/http';
+import { kv } from '@/platform/kv';
+import {
+  checkUrl,
+  cleanRootAddress,
+  reconfigureServerAndCompany,
+  setupServerAndCompany,
+} from '@/services/api/setup';
+import { getCurrentOperator as openOperator } from '@/services/database';
+import { loadEntrepriseInfoFromDatabase } from '@/services/database/entreprise-info';
+import { getEntreprisesList } from '@/services/database/entreprise-registry';
+import { getCurrentOperator } from '@/services/database/operator-storage';
+import { getVendeursLocal } from '@/services/offline/vendeurs';
+import { readStoredProfile } from '@/services/profile';
+import { storageKeys } from '@/utils/storage-keys';
+
+import {
+  addCompany,
+  BOUTIQUE_AWA,
+  deadRoot,
+  keyValueSnapshot,
+  QUINCAILLERIE_BIO,
+  startFixedAnswerServer,
+  startWebServer,
+  freshDevicePerTest,
+  type WebServer,
+} from './entry-fixtures';
+
+freshDevicePerTest('kivro-setup-');
+
+let server: WebServer;
+
+beforeAll(async () => {
+  server = await startWebServer();
+  await addCompany(server, BOUTIQUE_AWA, {
+    sellers: 12,
+    patch: { app_configuration: ['debt_sell'], ifu: '3201900000001' },
+  });
+  await addCompany(server, QUINCAILLERIE_BIO, { sellers: 1 });
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+describe('root address cleaning', () => {
+  test.each([
+    ['shop.example.com', 'https://shop.example.com'],
+    ['http://shop.example.com', 'http://shop.example.com'],
+    ['HTTPS://Shop.example.com', 'HTTPS://Shop.example.com'],
+    ['  http://shop. example.com :8080 //', 'http://shop.example.com:8080'],
+    ['https://shop.example.com/api/', 'https://shop.example.com/api'],
+    ['   ', ''],
+  ])('%p becomes %p', (typed, root) => {
+    expect(cleanRootAddress(typed)).toBe(root);
+  });
+});
+
+describe('checkUrl', () => {
+  test('a live server answers "ok"; a silent one reads as a connection problem', async () => {
+    await expect(checkUrl({ server_url: server.root })).resolves.toMatchObject({ message: 'ok' });
+    await expect(checkUrl({ server_url: await deadRoot() })).resolves.toEqual({
+      status: 400,
+      message: 'Problème de connexion, veuillez réessayer ultérieurement',
+    });
+  });
+});
+
+describe('setting up a server and its companies', () => {
+  test('a company code: profile, operator, database with every seller, keys and registry', async () => {
+    const result = await setupServerAndCompany({
+      serverUrl: ` ${server.root}/ `,
+      kivroCode: ` ${BOUTIQUE_AWA.operateur} `,
+    });
+
+    expect(result).toEqual({
+      success: true,
+      status: 200,
+      message: 'Configuration réussie',
+      apiUrl: server.api,
+    });
+    expect(await getCurrentOperator()).toBe(BOUTIQUE_AWA.operateur);
+    expect(openOperator()).toBe(BOUTIQUE_AWA.operateur);
+    expect(await getVendeursLocal()).toHaveLength(12);
+    expect(await kv.getItem(storageKeys.serverUrl)).toBe(server.api);
+    expect(await kv.getItem(storageKeys.bootstrapServerUrl)).toBe(server.api);
+    expect(await kv.getItem(storageKeys.kivroCode)).toBe(BOUTIQUE_AWA.operateur);
+    expect(await kv.getItem(storageKeys.isInstall)).toBe('true');
+    expect(await kv.getItem(storageKeys.usageMode)).toBe('mobile_only');
+    expect(await kv.getItem(storageKeys.isAuthenticated)).toBeNull();
+    // A company profile opens no session and grants nothing.
+    expect(await readStoredProfile()).toMatchObject({
+      is_admin: 0,
+      entreprise: { operateur: BOUTIQUE_AWA.operateur, entreprise_name: BOUTIQUE_AWA.name },
+    });
+    expect(await loadEntrepriseInfoFromDatabase(BOUTIQUE_AWA.operateur)).toMatchObject({
+      entreprise_name: BOUTIQUE_AWA.name,
+      ifu: '3201900000001',
+    });
+    const [entry] = await getEntreprisesList();
+    expect(entry).toMatchObject({
+      operateur: BOUTIQUE_AWA.operateur,
+      serverUrl: server.api,
+      cachedAdminProfile: null,
+    });
+  });
+
+  test('two company codes one after the other: both accepted, the registry lists both', async () => {
+    for (const company of [BOUTIQUE_AWA, QUINCAILLERIE_BIO]) {
+      const result = await setupServerAndCompany({
+        serverUrl: server.root,
+        kivroCode: company.operateur,
+      });
+      expect(result).toMatchObject({ success: true, status: 200 });
+    }
+
+    const registry = await getEntreprisesList();
+    expect(registry.map((entry) => entry.operateur).sort()).toEqual([
+      BOUTIQUE_AWA.operateur,
+      QUINCAILLERIE_BIO.operateur,
+    ]);
+    // The last one set up is the open company, with its own sellers.
+    expect(openOperator()).toBe(QUINCAILLERIE_BIO.operateur);
+    expect(await getVendeursLocal()).toHaveLength(1);
+  });
+
+  test('an existing usage mode survives a new set-up', async () => {
+    await kv.setItem(storageKeys.usageMode, 'appro');
+    await setupServerAndCompany({ serverUrl: server.root, kivroCode: BOUTIQUE_AWA.operateur });
+    expect(await kv.getItem(storageKeys.usageMode)).toBe('appro');
+  });
+
+  test('a company first set up on another server gets the new server in its registry entry', async () => {
+    const other = await startWebServer();
+    try {
+      await addCompany(other, BOUTIQUE_AWA);
+      await setupServerAndCompany({ serverUrl: other.root, kivroCode: BOUTIQUE_AWA.operateur });
+      await setupServerAndCompany({ serverUrl: server.root, kivroCode: BOUTIQUE_AWA.operateur });
+      const [entry] = await getEntreprisesList();
+      expect(entry.serverUrl).toBe(server.api);
+    } finally {
+      await other.close();
+    }
+  });
+
+  test.each([
+    [
+      'an unknown company code',
+      async () => ({ serverUrl: server.root, kivroCode: 'NOPE99' }),
+      {
+        success: false,
+        message:
+          "Les informations de l'entreprise n'ont pas pu être vérifiées. Vérifiez votre code Kivro.",
+      },
+    ],
+    [
+      'a server that does not answer',
+      async () => ({ serverUrl: await deadRoot(), kivroCode: BOUTIQUE_AWA.operateur }),
+      {
+        success: false,
+        status: 400,
+        message: "Impossible de joindre le serveur. Vérifiez l'URL renseignée.",
+      },
+    ],
+    [
+      'a code that cannot name a database file',
+      async () => ({ serverUrl: server.root, kivroCode: '../AWA01' }),
+      { success: false, status: 400, message: expect.stringMatching(/Code entreprise invalide/) },
+    ],
+  ])('%s fails and changes no connection key', async (_label, input, expected) => {
+    await kv.setItem(storageKeys.serverUrl, 'https://before.example/api');
+    await kv.setItem(storageKeys.kivroCode, 'BEFORE');
+    const before = await keyValueSnapshot();
+
+    const result = await setupServerAndCompany(await input());
+
+    expect(result).toMatchObject(expected);
+    expect(result.apiUrl).toBeUndefined();
+    expect(await keyValueSnapshot()).toEqual(before);
+  });
+
+  test('a listing answer without a company profile is refused and nothing is written', async () => {
+    const fake = await startFixedAnswerServer(200, { status: 200, message: 'ok', data: [] });
+    try {
+      const before = await keyValueSnapshot();
+      const result = await setupServerAndCompany({ serverUrl: fake.root, kivroCode: 'AWA01' });
+      expect(result).toMatchObject({ success: false, status: 400 });
+      expect(await keyValueSnapshot()).toEqual(before);
+    } finally {
+      await fake.close();
+    }
+  });
+
+  test('a failed company information refresh still ends in success', async () => {
+    const original = http.postJson.bind(http);
+    jest.spyOn(http, 'postJson').mockImplementation((url, body, options) => {
+      if (url.endsWith('/remote/entreprise/refresh-info')) {
+        return Promise.reject(new Error('réseau coupé'));
+      }
+      return original(url, body, options);
+    });
+
+    const result = await setupServerAndCompany({
+      serverUrl: server.root,
+      kivroCode: BOUTIQUE_AWA.operateur,
+    });
+
+    expect(result).toMatchObject({ success: true, message: 'Configuration réussie' });
+    expect(await kv.getItem(storageKeys.isInstall)).toBe('true');
+  });
+
+  test('reconfiguring drops the session before setting up', async () => {
+    await kv.setItem(storageKeys.isAuthenticated, 'true');
+    const result = await reconfigureServerAndCompany({
+      serverUrl: server.root,
+      kivroCode: QUINCAILLERIE_BIO.operateur,
+    });
+    expect(result.success).toBe(true);
+    expect(await kv.getItem(storageKeys.isAuthenticated)).toBeNull();
+    expect(await readStoredProfile()).toMatchObject({
+      entreprise: { operateur: QUINCAILLERIE_BIO.operateur },
+    });
+  });
+});

@@ -1,0 +1,281 @@
+import { files } from '@/platform/files';
+import { http } from '@/platform/http';
+import { kv } from '@/platform/kv';
+import { getDatabaseName, getDatabasePath, initDatabaseForOperator } from '@/services/database';
+import { saveEntrepriseInfoToDatabase } from '@/services/database/entreprise-info';
+import { addEntrepriseToList, getEntreprisesList } from '@/services/database/entreprise-registry';
+import { saveCurrentOperator } from '@/services/database/operator-storage';
+import { removeStoredProfile, type StoredProfile, writeStoredProfile } from '@/services/profile';
+import { logger } from '@/utils/logger';
+import { INVALID_OPERATOR_CODE_MESSAGE, isValidOperatorCode } from '@/utils/operator-code';
+import { storageKeys } from '@/utils/storage-keys';
+
+import { refreshEntrepriseInfo } from './app-configuration';
+import { entrepriseOperator, isRecord, withDefaultRights } from './profile-record';
+import { syncAllActiveVendeursFromServer } from './vendeurs';
+
+export const CONNECTION_PROBLEM_MESSAGE =
+  'Problème de connexion, veuillez réessayer ultérieurement';
+const SERVER_UNREACHABLE_MESSAGE = "Impossible de joindre le serveur. Vérifiez l'URL renseignée.";
+const COMPANY_UNVERIFIED_MESSAGE =
+  "Les informations de l'entreprise n'ont pas pu être vérifiées. Vérifiez votre code Kivro.";
+const SETUP_FAILED_MESSAGE =
+  'Une erreur est survenue lors de la configuration. Veuillez réessayer.';
+const RECONFIGURE_FAILED_MESSAGE = 'Une erreur est survenue lors de la reconfiguration.';
+
+export type CheckUrlInput = { server_url: string };
+
+export type SetupInput = { serverUrl: string; kivroCode: string };
+
+export type SetupResult = {
+  success: boolean;
+  status: number;
+  message: string;
+  apiUrl?: string;
+};
+
+/**
+ * The root address as the set-up takes it: no blanks anywhere, no trailing "/", and "https://"
+ * in front when no scheme was typed. Nothing else is changed, so a typed "/api" stays.
+ */
+export function cleanRootAddress(typed: string | null | undefined): string {
+  const compact = (typed ?? '').replace(/\s+/g, '').replace(/\/+$/, '');
+  if (!compact) return '';
+  return /^https?:\/\//i.test(compact) ? compact : `https://${compact}`;
+}
+
+export function apiAddressOf(root: string): string {
+  return `${root}/api`;
+}
+
+/** The root address that an API address was made from (trailing "/" and "/api" dropped). */
+export function rootAddressOf(apiAddress: string | null | undefined): string {
+  return (apiAddress ?? '')
+    .trim()
+    .replace(/\/+$/, '')
+    .replace(/\/api$/, '');
+}
+
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return null;
+  }
+}
+
+/** GET "<server_url>/check"; a live server answers a body whose `message` is "ok". */
+export async function checkUrl({ server_url }: CheckUrlInput): Promise<Record<string, unknown>> {
+  const failure = { status: 400, message: CONNECTION_PROBLEM_MESSAGE };
+  try {
+    const response = await http.getJson(`${server_url}/check`);
+    if (!response.ok) return failure;
+    const body = parseJson(response.text);
+    return isRecord(body) ? body : failure;
+  } catch (error) {
+    logger.warn({ error, server_url }, 'Serveur injoignable');
+    return failure;
+  }
+}
+
+type SellerListing = { httpStatus: number; body: Record<string, unknown> | null };
+
+async function requestCompanyListing(apiUrl: string, operateur: string): Promise<SellerListing> {
+  const response = await http.postJson(`${apiUrl}/remote/vendeurs/active/periode`, {
+    data: { id_entreprise: 0, page: 1, per_page: 10, operateur },
+  });
+  const body = parseJson(response.text);
+  return { httpStatus: response.status, body: isRecord(body) ? body : null };
+}
+
+async function databaseFileExists(operateur: string): Promise<boolean> {
+  if (!files.isAvailable) return false;
+  try {
+    return await files.exists(getDatabasePath(operateur));
+  } catch {
+    return false;
+  }
+}
+
+async function refreshCompanyInformation(): Promise<void> {
+  logger.info('⏳ Étape 6.6/6 : Rafraîchissement des informations entreprise...');
+  try {
+    const refreshed = await refreshEntrepriseInfo();
+    const entreprise = refreshed.data.entreprise;
+    if (refreshed.data.status === 200 && isRecord(entreprise)) {
+      await saveEntrepriseInfoToDatabase(entreprise);
+      logger.info('✅ Informations entreprise sauvegardées dans SQLite');
+    } else {
+      logger.warn(
+        '⚠️ Impossible de rafraîchir les informations entreprise, utilisation du profil initial',
+      );
+    }
+  } catch (error) {
+    logger.error({ error }, '❌ Erreur lors du rafraîchissement des informations entreprise');
+    logger.info('ℹ️ La configuration continue avec les informations initiales');
+  }
+}
+
+/**
+ * Checks the server, fetches the company's profile and sellers, opens (or creates) its database
+ * and records the company on the device. Never throws.
+ */
+export async function setupServerAndCompany(input: SetupInput): Promise<SetupResult> {
+  const typedCode = (input.kivroCode ?? '').trim();
+  logger.info(
+    { serverUrl: input.serverUrl, kivroCode: typedCode },
+    '🔧 Début de la configuration serveur et entreprise...',
+  );
+  // The code names the company's database file and credential entries.
+  if (!isValidOperatorCode(typedCode)) {
+    return { success: false, status: 400, message: INVALID_OPERATOR_CODE_MESSAGE };
+  }
+
+  try {
+    logger.info('⏳ Étape 1/6 : Vérification du serveur...');
+    const root = cleanRootAddress(input.serverUrl);
+    const check = root ? await checkUrl({ server_url: root }) : null;
+    if (check?.message !== 'ok') {
+      logger.error('❌ Le serveur ne répond pas correctement');
+      return { success: false, status: 400, message: SERVER_UNREACHABLE_MESSAGE };
+    }
+    logger.info('✅ Étape 1/6 : Serveur vérifié avec succès');
+    const apiUrl = apiAddressOf(root);
+
+    logger.info("⏳ Étape 2/6 : Récupération des informations de l'entreprise...");
+    const listing = await requestCompanyListing(apiUrl, typedCode);
+    if (listing.httpStatus !== 200) {
+      logger.error("❌ Impossible de récupérer les informations de l'entreprise");
+      return { success: false, status: listing.httpStatus, message: COMPANY_UNVERIFIED_MESSAGE };
+    }
+    const receivedProfile = listing.body?.profile;
+    const operateur = entrepriseOperator(receivedProfile);
+    if (!operateur || !isRecord(receivedProfile)) {
+      logger.error("❌ Impossible de récupérer les informations de l'entreprise");
+      return { success: false, status: 400, message: COMPANY_UNVERIFIED_MESSAGE };
+    }
+    if (!isValidOperatorCode(operateur)) {
+      return { success: false, status: 400, message: INVALID_OPERATOR_CODE_MESSAGE };
+    }
+    // A company profile from the listing opens no session and grants no rights.
+    const profile = await writeStoredProfile(withDefaultRights(receivedProfile as StoredProfile));
+    logger.info('💾 Profil entreprise sauvegardé');
+    logger.info({ operateur }, '📦 Opérateur récupéré');
+    logger.info("✅ Étape 2/6 : Informations de l'entreprise récupérées");
+
+    logger.info('⏳ Étape 3/6 : Vérification de la base de données...');
+    logger.info(
+      { path: getDatabasePath(operateur), name: getDatabaseName(operateur) },
+      '📂 Informations base de données',
+    );
+    if (await databaseFileExists(operateur)) {
+      logger.info('✅ Étape 3/6 : Base de données existante récupérée');
+    } else {
+      logger.info('📝 Étape 3/6 : Aucune base de données existante, une nouvelle sera créée');
+    }
+
+    logger.info("⏳ Étape 4/6 : Sauvegarde de l'opérateur...");
+    await saveCurrentOperator(operateur);
+    logger.info('✅ Étape 4/6 : Opérateur sauvegardé en mémoire');
+
+    logger.info('⏳ Étape 5/6 : Initialisation de la base de données...');
+    await initDatabaseForOperator(operateur);
+    logger.info('✅ Étape 5/6 : Base de données initialisée');
+
+    logger.info('⏳ Étape 5.5/6 : Synchronisation des vendeurs depuis le serveur...');
+    const sellers = await syncAllActiveVendeursFromServer(apiUrl, operateur);
+    if (sellers.status !== 200) {
+      // Sellers who are missing here could not log in offline later.
+      throw new Error(sellers.message ?? 'Synchronisation des vendeurs incomplète');
+    }
+
+    logger.info('⏳ Étape 6/6 : Sauvegarde de la configuration...');
+    await kv.setItem(storageKeys.serverUrl, apiUrl);
+    await kv.setItem(storageKeys.bootstrapServerUrl, apiUrl);
+    logger.info("🔄 Ajout de l'entreprise à la liste des entreprises accessibles");
+    await addEntrepriseToList(profile, apiUrl);
+    await kv.setItem(storageKeys.kivroCode, typedCode);
+    await kv.setItem(storageKeys.isInstall, 'true');
+    if (!(await kv.getItem(storageKeys.usageMode))) {
+      await kv.setItem(storageKeys.usageMode, 'mobile_only');
+    }
+    logger.info('✅ Étape 6/6 : Configuration sauvegardée');
+    logger.info('🎉 Configuration complète terminée avec succès !');
+
+    await refreshCompanyInformation();
+
+    return { success: true, status: 200, message: 'Configuration réussie', apiUrl };
+  } catch (error) {
+    logger.error({ error }, '❌ Erreur lors de la configuration');
+    return { success: false, status: 400, message: SETUP_FAILED_MESSAGE };
+  }
+}
+
+/** Drops the session and the stored profile, then sets the server and company up again. */
+export async function reconfigureServerAndCompany(input: SetupInput): Promise<SetupResult> {
+  logger.info('🔄 Reconfiguration pour une nouvelle entreprise...');
+  logger.info('🔄 Préparation du changement de base de données...');
+  try {
+    await removeStoredProfile();
+    await kv.removeItem(storageKeys.isAuthenticated);
+    return await setupServerAndCompany(input);
+  } catch (error) {
+    logger.error({ error }, '❌ Erreur lors de la reconfiguration');
+    return { success: false, status: 400, message: RECONFIGURE_FAILED_MESSAGE };
+  }
+}
+
+export type RegistrationServerResult = { success: boolean; message?: string };
+
+/**
+ * Before a registration from a device with no company yet: checks the typed root address and
+ * keeps its API address as the bootstrap address only. Nothing else is set up, so a failed or
+ * abandoned registration leaves no half-configured company behind.
+ */
+export async function prepareRegistrationServer(
+  typedAddress: string,
+): Promise<RegistrationServerResult> {
+  const root = cleanRootAddress(typedAddress);
+  if (!root) return { success: false, message: "Veuillez renseigner l'adresse du serveur." };
+  const check = await checkUrl({ server_url: root });
+  if (check.message !== 'ok') {
+    const message =
+      check.status === 400 && typeof check.message === 'string'
+        ? check.message
+        : SERVER_UNREACHABLE_MESSAGE;
+    return { success: false, message };
+  }
+  try {
+    await kv.setItem(storageKeys.bootstrapServerUrl, apiAddressOf(root));
+    return { success: true };
+  } catch (error) {
+    logger.error({ error }, "❌ Impossible d'enregistrer l'adresse du serveur");
+    return { success: false, message: SETUP_FAILED_MESSAGE };
+  }
+}
+
+export type ServerConfigDefaults = {
+  serverUrl: string;
+  configuredNames: string[];
+};
+
+/**
+ * What the set-up form starts from: the stored bootstrap address as a root address, else that of
+ * the most recently used company, else the build's default; and the companies already set up.
+ */
+export async function loadServerConfigDefaults(fallbackUrl: string): Promise<ServerConfigDefaults> {
+  try {
+    const [bootstrap, entreprises] = await Promise.all([
+      kv.getItem(storageKeys.bootstrapServerUrl),
+      getEntreprisesList(),
+    ]);
+    const stored = rootAddressOf(bootstrap) || rootAddressOf(entreprises[0]?.serverUrl);
+    return {
+      serverUrl: stored || fallbackUrl,
+      configuredNames: entreprises.map((entry) => entry.entreprise_name),
+    };
+  } catch (error) {
+    logger.error({ error }, '❌ Impossible de charger les entreprises configurées');
+    return { serverUrl: fallbackUrl, configuredNames: [] };
+  }
+}
