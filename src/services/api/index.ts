@@ -42,3 +42,26 @@ export {
   type DesktopEndpointResolutionState,
   type DesktopEndpointSource,
 } from './endpoint';
+export {
+  LoginbyCodeVendeur,
+  loginSeller,
+  openSellerSession,
+  switchSeller,
+  type SellerLoginResult,
+} from './seller-login';
+export {
+  authorisation_vendeur,
+  create_vendeur,
+  deleted_vendeur,
+  fetchAllActiveVendeurs,
+  get_vendeur,
+  get_vendeur_detail,
+  refreshAllVendeursFromServer,
+  refreshCurrentVendeurAuthorisation,
+  syncAllActiveVendeursFromServer,
+  syncAllVendeursFromServer,
+  update_vendeur,
+  type PermissionDefinition,
+  type SellerRecord,
+  type VendeursRefreshResult,
+} from './vendeurs';
