@@ -1,9 +1,15 @@
 import type { SqlDatabase } from '@/platform/sql';
-import { logger } from '@/utils/logger';
 
-import { beginColumnSnapshot, endColumnSnapshot } from './columns';
+import {
+  beginChainContext,
+  endChainContext,
+  flushSchemaStatements,
+  runDataProbes,
+} from './columns';
 import { setupDatabase } from './connection';
 import {
+  CATEGORY_LINKS_PROBE,
+  EXPENSE_DATES_PROBE,
   migrateAddCommentToComposantsApprovisionnement,
   migrateAddIdtimeToComposantsApprovisionnement,
   migrateAddIsAppro,
@@ -27,53 +33,82 @@ import {
   initExpenseTypeTable,
   initInvoiceTables,
   initVendeurTable,
+  PRODUCT_UUID_BACKFILL_PROBE,
 } from './schema';
 import { migrateAddStockTrackingFlags } from './stock-tracking-flags';
 
+export type ChainStep = {
+  readonly name: string;
+  readonly run: () => Promise<void>;
+  /** Creations let failures through; migrations log and swallow their own. */
+  readonly isCreation: boolean;
+};
+
+function creation(name: string, run: () => Promise<void>): ChainStep {
+  return { name, run, isCreation: true };
+}
+
+function migration(name: string, run: () => Promise<void>): ChainStep {
+  return { name, run, isCreation: false };
+}
+
 /**
  * The creation and migration steps run on every open, new file or old, in this order: each
- * migration needs the tables created before it. Creations let failures through; migrations
- * log and swallow their own.
+ * migration needs the tables created before it.
  */
-export const DATABASE_CHAIN: readonly (() => Promise<void>)[] = [
-  setupDatabase,
-  ensureCategoryTable,
-  ensureProductTable,
-  ensureComposantTables,
-  migrateAddIdtimeToComposantsApprovisionnement,
-  migrateAddIsAppro,
-  migrateAddCommentToComposantsApprovisionnement,
-  initClientTable,
-  initExpenseTypeTable,
-  initExpenseTable,
-  migrateExpensesDateToISO,
-  initVendeurTable,
-  initInvoiceTables,
-  ensureCaisseSessionTable,
-  migrateAddReductionFieldsToInvoices,
-  ensureSyncStatusTable,
-  ensureHistoriqueTable,
-  ensureCauriHistoryTable,
-  ensureSyncHistoryTable,
-  ensureEntrepriseTable,
-  migrateAddPoidsToProducts,
-  migrateProductCategoryLinks,
-  migrateAddStockTrackingFlags,
+export const DATABASE_CHAIN: readonly ChainStep[] = [
+  creation('setupDatabase', setupDatabase),
+  creation('ensureCategoryTable', ensureCategoryTable),
+  creation('ensureProductTable', ensureProductTable),
+  creation('ensureComposantTables', ensureComposantTables),
+  migration(
+    'migrateAddIdtimeToComposantsApprovisionnement',
+    migrateAddIdtimeToComposantsApprovisionnement,
+  ),
+  migration('migrateAddIsAppro', migrateAddIsAppro),
+  migration(
+    'migrateAddCommentToComposantsApprovisionnement',
+    migrateAddCommentToComposantsApprovisionnement,
+  ),
+  creation('initClientTable', initClientTable),
+  creation('initExpenseTypeTable', initExpenseTypeTable),
+  creation('initExpenseTable', initExpenseTable),
+  migration('migrateExpensesDateToISO', migrateExpensesDateToISO),
+  creation('initVendeurTable', initVendeurTable),
+  creation('initInvoiceTables', initInvoiceTables),
+  creation('ensureCaisseSessionTable', ensureCaisseSessionTable),
+  migration('migrateAddReductionFieldsToInvoices', migrateAddReductionFieldsToInvoices),
+  creation('ensureSyncStatusTable', ensureSyncStatusTable),
+  creation('ensureHistoriqueTable', ensureHistoriqueTable),
+  creation('ensureCauriHistoryTable', ensureCauriHistoryTable),
+  creation('ensureSyncHistoryTable', ensureSyncHistoryTable),
+  creation('ensureEntrepriseTable', ensureEntrepriseTable),
+  migration('migrateAddPoidsToProducts', migrateAddPoidsToProducts),
+  migration('migrateProductCategoryLinks', migrateProductCategoryLinks),
+  migration('migrateAddStockTrackingFlags', migrateAddStockTrackingFlags),
 ];
 
-/** Runs the whole chain on `db`, which must be the current connection. */
+/**
+ * Runs the whole chain on `db`, which must be the current connection. Creation statements of
+ * consecutive steps go out as one batch; the batch is sent before each migration, outside the
+ * migration's own error handling, so a failing creation still stops the chain.
+ */
 export async function runDatabaseChain(db: SqlDatabase): Promise<void> {
   const [setup, ...steps] = DATABASE_CHAIN;
-  await setup();
+  await setup.run();
+  await beginChainContext(db);
   try {
-    await beginColumnSnapshot(db);
-  } catch (error) {
-    // Without the snapshot every step reads its table's columns itself.
-    logger.debug({ error }, 'Lecture groupée des colonnes impossible');
-  }
-  try {
-    for (const step of steps) await step();
+    await runDataProbes(db, [
+      PRODUCT_UUID_BACKFILL_PROBE,
+      EXPENSE_DATES_PROBE,
+      CATEGORY_LINKS_PROBE,
+    ]);
+    for (const step of steps) {
+      if (!step.isCreation) await flushSchemaStatements(db);
+      await step.run();
+    }
+    await flushSchemaStatements(db);
   } finally {
-    endColumnSnapshot(db);
+    endChainContext(db);
   }
 }

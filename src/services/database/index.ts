@@ -59,3 +59,4 @@ export {
 } from './maintenance';
 export type { ProductComposantUuidIntegrity } from './maintenance';
 export { runSerializedWrite, withWriteTransaction } from './write-queue';
+export { fixProductsWithoutIdtime } from './product-identity-repair';

@@ -1,7 +1,14 @@
 import type { SqlDatabase, SqlValue } from '@/platform/sql';
 import { logger } from '@/utils/logger';
 
-import { hasColumn, isDuplicateColumnError, noteColumnAdded, tableColumns } from './columns';
+import {
+  hasColumn,
+  isDuplicateColumnError,
+  noteColumnAdded,
+  probedWork,
+  tableColumns,
+} from './columns';
+import type { DataProbe } from './columns';
 import { getCurrentDatabase } from './connection';
 
 async function addColumn(
@@ -159,12 +166,31 @@ function addToGroup(groups: Map<string, SqlValue[]>, value: string, key: SqlValu
   groups.set(value, keys);
 }
 
+// Characters that String.prototype.trim removes.
+const TRIMMED_BY_JS =
+  '\t\n\v\f\r \u00a0\u1680\u2000\u2001\u2002\u2003\u2004\u2005\u2006\u2007\u2008\u2009\u200a\u2028\u2029\u202f\u205f\u3000\ufeff';
+
+// A link that holds any other character than these cannot be a category's integer key once
+// trimmed, so only the few that might are read, not every product.
+const NOT_INTEGER_TEXT = `*[^0-9${TRIMMED_BY_JS}-]*`;
+
+export const CATEGORY_LINKS_PROBE: DataProbe = {
+  key: 'categoryLinks',
+  table: 'products',
+  columns: ['category_id'],
+  condition:
+    "typeof(category_id) IN ('integer', 'real') OR (category_id GLOB '*[0-9]*' AND category_id NOT GLOB ?)",
+  params: [NOT_INTEGER_TEXT],
+};
+
 /** Turns products' numeric category links (a category's local id) into the category's idtime. */
 export async function migrateProductCategoryLinks(): Promise<void> {
   try {
     const db = getCurrentDatabase();
+    if (probedWork(db, CATEGORY_LINKS_PROBE.key) === false) return;
     const products = await db.getAllAsync<{ id: number; category_id: unknown }>(
-      'SELECT id, category_id FROM products',
+      `SELECT id, category_id FROM products WHERE ${CATEGORY_LINKS_PROBE.condition}`,
+      CATEGORY_LINKS_PROBE.params,
     );
     if (products.length === 0) return;
     // Categories are few; reading their identities once spares one query per linked product.
@@ -213,13 +239,23 @@ export function dayMonthYearToIso(text: string): string | null {
   return `${yearText}-${monthText.padStart(2, '0')}-${dayText.padStart(2, '0')}`;
 }
 
+export const EXPENSE_DATES_PROBE: DataProbe = {
+  key: 'expenseDates',
+  table: 'expenses',
+  columns: ['idtime', 'date'],
+  condition: "date LIKE '%/%'",
+};
+
 export async function migrateExpensesDateToISO(): Promise<void> {
   try {
     logger.info('🔄 Vérification de la migration des dates de dépenses...');
     const db = getCurrentDatabase();
-    const rows = await db.getAllAsync<{ idtime: unknown; date: unknown }>(
-      "SELECT idtime, date FROM expenses WHERE date LIKE '%/%'",
-    );
+    const rows =
+      probedWork(db, EXPENSE_DATES_PROBE.key) === false
+        ? []
+        : await db.getAllAsync<{ idtime: unknown; date: unknown }>(
+            `SELECT idtime, date FROM expenses WHERE ${EXPENSE_DATES_PROBE.condition}`,
+          );
     if (rows.length === 0) {
       logger.info('✅ Aucune migration de date nécessaire pour les dépenses.');
       return;

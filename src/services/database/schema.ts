@@ -1,7 +1,14 @@
 import type { SqlDatabase } from '@/platform/sql';
 import { logger } from '@/utils/logger';
 
-import { hasColumn, noteColumnAdded, noteTableEnsured } from './columns';
+import {
+  flushSchemaStatements,
+  hasColumn,
+  noteColumnAdded,
+  probedWork,
+  sendSchemaStatements,
+} from './columns';
+import type { DataProbe, SchemaStatement } from './columns';
 import { getCurrentDatabase } from './connection';
 
 type Column = readonly [name: string, declaration: string];
@@ -416,20 +423,25 @@ export const DATABASE_TABLES: readonly TableDefinition[] = [
   ENTREPRISE_INFO_TABLE,
 ];
 
+const createStatements = new WeakMap<TableDefinition, string>();
+
 export function createTableStatement(table: TableDefinition): string {
+  const known = createStatements.get(table);
+  if (known !== undefined) return known;
   const parts = [
     ...table.columns.map(([name, declaration]) => `${name} ${declaration}`),
     ...(table.constraints ?? []),
   ];
-  return `CREATE TABLE IF NOT EXISTS ${table.name} (${parts.join(', ')});`;
+  const statement = `CREATE TABLE IF NOT EXISTS ${table.name} (${parts.join(', ')});`;
+  createStatements.set(table, statement);
+  return statement;
 }
 
 /** What a missing column addition does when the engine refuses it. */
 type OnAddFailure = 'ignore' | 'throw';
 
 type SchemaOperation =
-  | { kind: 'create'; table: TableDefinition }
-  | { kind: 'sql'; sql: string }
+  | { kind: 'statement'; statement: SchemaStatement }
   | {
       kind: 'add';
       table: string;
@@ -440,11 +452,14 @@ type SchemaOperation =
     };
 
 function create(table: TableDefinition): SchemaOperation {
-  return { kind: 'create', table };
-}
-
-function statement(sql: string): SchemaOperation {
-  return { kind: 'sql', sql };
+  const columns = table.columns.map(([name]) => name);
+  return {
+    kind: 'statement',
+    statement: {
+      sql: createTableStatement(table),
+      makes: { type: 'table', name: table.name, columns },
+    },
+  };
 }
 
 function addColumn(
@@ -465,41 +480,34 @@ function addColumn(
 
 function index(name: string, table: string, columns: string, isUnique = false): SchemaOperation {
   const unique = isUnique ? 'UNIQUE ' : '';
-  return statement(`CREATE ${unique}INDEX IF NOT EXISTS ${name} ON ${table}(${columns});`);
+  return {
+    kind: 'statement',
+    statement: {
+      sql: `CREATE ${unique}INDEX IF NOT EXISTS ${name} ON ${table}(${columns});`,
+      makes: { type: 'index', name },
+    },
+  };
 }
 
 /**
- * Sends the operations in order. Consecutive statements go out as one batch; a column addition
- * is sent only when the table lacks the column, which is what older files need.
+ * Sends the operations in order. Statements go out in batches (during the chain, together with
+ * the next steps'); a column addition is sent only when the table lacks the column, which is
+ * what older files need.
  */
 async function applySchema(db: SqlDatabase, operations: readonly SchemaOperation[]): Promise<void> {
-  let batch: string[] = [];
-  let created: TableDefinition[] = [];
-  async function flush(): Promise<void> {
-    if (batch.length === 0) return;
-    await db.execAsync(batch.join('\n'));
-    for (const table of created) {
-      noteTableEnsured(
-        db,
-        table.name,
-        table.columns.map(([name]) => name),
-      );
-    }
-    batch = [];
-    created = [];
+  let statements: SchemaStatement[] = [];
+  async function send(): Promise<void> {
+    await sendSchemaStatements(db, statements);
+    statements = [];
   }
   for (const operation of operations) {
-    if (operation.kind === 'create') {
-      batch.push(createTableStatement(operation.table));
-      created.push(operation.table);
+    if (operation.kind === 'statement') {
+      statements.push(operation.statement);
       continue;
     }
-    if (operation.kind === 'sql') {
-      batch.push(operation.sql);
-      continue;
-    }
-    await flush();
+    await send();
     if (await hasColumn(db, operation.table, operation.column)) continue;
+    await flushSchemaStatements(db);
     try {
       await db.execAsync(
         `ALTER TABLE ${operation.table} ADD COLUMN ${operation.column} ${operation.declaration}`,
@@ -514,7 +522,7 @@ async function applySchema(db: SqlDatabase, operations: readonly SchemaOperation
       );
     }
   }
-  await flush();
+  await send();
 }
 
 export async function ensureCategoryTable(): Promise<void> {
@@ -525,17 +533,38 @@ export async function ensureCategoryTable(): Promise<void> {
   ]);
 }
 
+// Blank uuids are found through the index rather than a scan of every product. An idtime
+// already used as another product's uuid is left out, so the unique index cannot make the
+// whole open fail; the integrity count reports such a product.
+const PRODUCTS_TO_BACKFILL =
+  "(product_uuid IS NULL OR product_uuid = '' OR (product_uuid GLOB ' *' AND trim(product_uuid) = '')) AND idtime IS NOT NULL AND trim(idtime) <> '' AND idtime NOT IN (SELECT product_uuid FROM products WHERE product_uuid IS NOT NULL)";
+
+export const PRODUCT_UUID_BACKFILL_PROBE: DataProbe = {
+  key: 'productUuidBackfill',
+  table: 'products',
+  columns: ['product_uuid', 'idtime'],
+  condition: PRODUCTS_TO_BACKFILL,
+};
+
 export async function ensureProductTable(): Promise<void> {
-  await applySchema(getCurrentDatabase(), [
+  const db = getCurrentDatabase();
+  await applySchema(db, [
     create(PRODUCTS_TABLE),
     addColumn('products', 'product_uuid', 'TEXT'),
     index('idx_products_product_uuid', 'products', 'product_uuid', true),
-    // An idtime already used as another product's uuid is left out, so the unique index
-    // cannot make the whole open fail; the integrity count reports such a product.
-    statement(
-      "UPDATE products SET product_uuid = idtime WHERE (product_uuid IS NULL OR trim(product_uuid) = '') AND idtime IS NOT NULL AND trim(idtime) <> '' AND idtime NOT IN (SELECT product_uuid FROM products WHERE product_uuid IS NOT NULL);",
-    ),
   ]);
+  await flushSchemaStatements(db);
+  // Asked first: an UPDATE takes the file's write lock even when it changes nothing.
+  let isNeeded = probedWork(db, PRODUCT_UUID_BACKFILL_PROBE.key);
+  if (isNeeded === null) {
+    const backfill = await db.getFirstAsync<{ isNeeded: number }>(
+      `SELECT EXISTS (SELECT 1 FROM products WHERE ${PRODUCTS_TO_BACKFILL}) AS isNeeded`,
+    );
+    isNeeded = backfill?.isNeeded === 1;
+  }
+  if (isNeeded) {
+    await db.runAsync(`UPDATE products SET product_uuid = idtime WHERE ${PRODUCTS_TO_BACKFILL}`);
+  }
 }
 
 export async function ensureComposantTables(): Promise<void> {

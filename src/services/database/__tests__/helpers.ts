@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { clearKeyValueStore } from '@/platform/kv';
-import { setDeviceRoot } from '../../../platform/node-device-root';
+import { setDeviceRoot } from '@/platform/node-device-root';
 import type { SqlDatabase } from '@/platform/sql';
 import { closeCurrentDatabase } from '@/services/database';
 

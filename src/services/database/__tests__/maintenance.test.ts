@@ -1,4 +1,5 @@
 import {
+  fixProductsWithoutIdtime,
   getCurrentDatabase,
   getCurrentOperator,
   getLastSyncDate,
@@ -106,5 +107,29 @@ describe('recreateDatabaseFile', () => {
     await expect(recreateDatabaseFile()).rejects.toThrow(
       '❌ Aucun opérateur actif pour recréer la base de données',
     );
+  });
+});
+
+describe('fixProductsWithoutIdtime', () => {
+  test('gives live products without idtime a new UUID and marks them unsynced', async () => {
+    await initDatabaseForOperator('REPAIR');
+    const db = getCurrentDatabase();
+    expect(await fixProductsWithoutIdtime()).toBe(0);
+    await db.execAsync(`
+      INSERT INTO products (id, idtime, produit_name, is_sync, is_deleted) VALUES
+        (1, 'keep', 'Riz', 1, 0), (2, NULL, 'Huile', 1, 0), (3, '', 'Sucre', 1, 0),
+        (4, NULL, 'Supprimé', 1, 1);
+    `);
+    expect(await fixProductsWithoutIdtime()).toBe(2);
+    const rows = await db.getAllAsync<{ id: number; idtime: string | null; is_sync: number }>(
+      'SELECT id, idtime, is_sync FROM products ORDER BY id',
+    );
+    const uuid = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+    expect(rows[0]).toEqual({ id: 1, idtime: 'keep', is_sync: 1 });
+    expect(rows[1].idtime).toMatch(uuid);
+    expect(rows[2].idtime).toMatch(uuid);
+    expect(rows[1].idtime).not.toBe(rows[2].idtime);
+    expect(rows.slice(1, 3).map((row) => row.is_sync)).toEqual([0, 0]);
+    expect(rows[3]).toEqual({ id: 4, idtime: null, is_sync: 1 });
   });
 });

@@ -1,9 +1,11 @@
 import { sql } from '@/platform/sql';
 import {
   closeCurrentDatabase,
+  ensureComposantTables,
   getCurrentDatabase,
   initDatabaseForOperator,
 } from '@/services/database';
+import { columnsFromCreateSql } from '@/services/database/columns';
 
 import { columnNames, dumpDatabase, setUpTempDevice, userTables } from './helpers';
 
@@ -423,7 +425,8 @@ INSERT INTO categories (id, idtime, category_name) VALUES (3, '7d0c5c4e-5a8e-4b9
 INSERT INTO categories (id, idtime, category_name) VALUES (5, '5', 'Divers');
 INSERT INTO products (id, idtime, produit_name, category_id) VALUES
   (1, 'p-1', 'Coca', 3), (2, 'p-2', 'Fanta', ' 3 '), (3, 'p-3', 'Sprite', '03'),
-  (4, 'p-4', 'Eau', ''), (5, 'p-5', 'Jus', NULL), (6, 'p-6', 'Thé', 9), (7, '', 'Sans identité', 5);
+  (4, 'p-4', 'Eau', ''), (5, 'p-5', 'Jus', NULL), (6, 'p-6', 'Thé', 9), (7, '', 'Sans identité', 5),
+  (8, 'p-8', 'Lait', char(9) || '3' || char(160));
 INSERT INTO expenses (idtime, date) VALUES
   ('e-1', '05/03/2024'), ('e-2', '5/3/2024 14:30:00'), ('e-3', '31/02/2024'),
   ('e-4', 'hier/soir'), ('e-5', '2024-03-06');
@@ -570,6 +573,12 @@ describe('an old company file', () => {
       { idtime: 'p-5', category_id: null, product_uuid: 'p-5', is_service: 0 },
       { idtime: 'p-6', category_id: '9', product_uuid: 'p-6', is_service: 0 },
       { idtime: '', category_id: '5', product_uuid: null, is_service: 0 },
+      {
+        idtime: 'p-8',
+        category_id: '7d0c5c4e-5a8e-4b9f-9a4b-0c2d3e4f5a6b',
+        product_uuid: 'p-8',
+        is_service: 0,
+      },
     ]);
 
     expect(await db.getAllAsync('SELECT idtime, date FROM expenses ORDER BY id')).toEqual([
@@ -610,5 +619,43 @@ describe('an old company file', () => {
     await initDatabaseForOperator('BROKEN');
     expect(getCurrentDatabase()).toBe(db);
     expect(await userTables(db)).toEqual(Object.keys(NEW_FILE_COLUMNS).sort());
+  });
+});
+
+describe('schema steps outside the opening chain', () => {
+  test('ensureComposantTables alone gives back a column and its index that a file lacks', async () => {
+    await initDatabaseForOperator('STANDALONE');
+    const db = getCurrentDatabase();
+    await db.execAsync(
+      'DROP INDEX idx_production_product_uuid; ALTER TABLE production DROP COLUMN product_uuid;',
+    );
+    await ensureComposantTables();
+    expect(await columnNames(db, 'production')).toEqual([
+      ...NEW_FILE_COLUMNS.production.filter((column) => column !== 'product_uuid'),
+      'product_uuid',
+    ]);
+    const indexes = await db.getAllAsync<{ name: string }>('PRAGMA index_list(production)');
+    expect(indexes.map((entry) => entry.name)).toContain('idx_production_product_uuid');
+  });
+});
+
+describe('reading column names from a stored CREATE TABLE text', () => {
+  test.each([
+    {
+      text: "CREATE TABLE t (id INTEGER PRIMARY KEY, name TEXT DEFAULT 'a, b', qty REAL DEFAULT (1 + 2), PRIMARY KEY (id))",
+      columns: ['id', 'name', 'qty'],
+    },
+    {
+      text: 'CREATE TABLE "t" ("my col" TEXT, [other] INTEGER, `third` TEXT, CONSTRAINT c UNIQUE (x), FOREIGN KEY (a) REFERENCES b(id))',
+      columns: ['my col', 'other', 'third'],
+    },
+    {
+      text: 'CREATE TABLE t (\n  a TEXT, -- the first, with a comma\n  /* b, c */ d INTEGER\n, e TEXT)',
+      columns: ['a', 'd', 'e'],
+    },
+    { text: 'CREATE TABLE t AS SELECT 1 AS x', columns: null },
+    { text: "CREATE TABLE t (a TEXT DEFAULT 'unterminated)", columns: null },
+  ])('$text', ({ text, columns }) => {
+    expect(columnsFromCreateSql(text)).toEqual(columns);
   });
 });

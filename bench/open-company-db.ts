@@ -1,0 +1,119 @@
+/**
+ * Time to open an existing company database (the whole creation and migration chain) against
+ * a baseline that opens the same schema with plain CREATE TABLE IF NOT EXISTS statements in
+ * one batch, both on the Node binding (better-sqlite3). Run: npm run bench:open-db
+ */
+import fs from 'node:fs';
+import Module from 'node:module';
+import os from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+
+type Loader = (request: string, parent: unknown, isMain: boolean) => unknown;
+
+// The app logger reads the Expo config, which needs the React Native runtime; outside the app
+// it runs with an empty one and stays silent so that console output is not what is timed.
+(globalThis as { __KIVRO_LOG_LEVEL__?: string }).__KIVRO_LOG_LEVEL__ = 'silent';
+const moduleWithLoad = Module as unknown as { _load: Loader };
+const load = moduleWithLoad._load;
+moduleWithLoad._load = (request, parent, isMain) =>
+  request === 'expo-constants' ? { default: { expoConfig: null } } : load(request, parent, isMain);
+
+const ITERATIONS = 100;
+const WARM_UP = 2;
+const BLOCK = 10;
+const TARGET_RATIO = 2;
+const PRODUCT_COUNT = 10_000;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 0 ? (sorted[middle - 1] + sorted[middle]) / 2 : sorted[middle];
+}
+
+type Timed = { run: () => Promise<void>; after: () => Promise<void> };
+
+/**
+ * Median times of each job. The jobs take turns by blocks, so that both meet the same machine
+ * load while each block reopens the same file, as the app does.
+ */
+async function timeInTurns(jobs: readonly Timed[]): Promise<number[]> {
+  const samples: number[][] = jobs.map(() => []);
+  for (let block = 0; block < ITERATIONS / BLOCK; block++) {
+    for (const [index, job] of jobs.entries()) {
+      for (let i = 0; i < WARM_UP + BLOCK; i++) {
+        const start = performance.now();
+        await job.run();
+        const elapsed = performance.now() - start;
+        await job.after();
+        if (i >= WARM_UP) samples[index].push(elapsed);
+      }
+    }
+  }
+  return samples.map(median);
+}
+
+async function main(): Promise<void> {
+  const { setDeviceRoot } = await import('../src/platform/node-device-root');
+  setDeviceRoot(fs.mkdtempSync(path.join(os.tmpdir(), 'kivro-bench-')));
+  const { sql } = await import('@/platform/sql');
+  const database = await import('@/services/database');
+  const { createTableStatement, DATABASE_TABLES } = await import('@/services/database/schema');
+  const { closeCurrentDatabase, getCurrentDatabase, initDatabaseForOperator } = database;
+
+  // An existing, up-to-date company file, and a baseline file of the same schema.
+  await initDatabaseForOperator('BENCH');
+  await closeCurrentDatabase();
+  const baselineSql = DATABASE_TABLES.map(createTableStatement).join('\n');
+  const baselineName = 'kivro_database_BASELINE.db';
+  const seed = await sql.openDatabaseAsync(baselineName);
+  // WAL mode is kept in the file itself, so the baseline file is in the same journal mode as
+  // a company file without any statement at open.
+  await seed.execAsync(`PRAGMA journal_mode = WAL;\n${baselineSql}`);
+  await seed.closeAsync();
+  let baseline: Awaited<ReturnType<typeof sql.openDatabaseAsync>> | null = null;
+  const [chainMs, baselineMs] = await timeInTurns([
+    { run: () => initDatabaseForOperator('BENCH'), after: closeCurrentDatabase },
+    {
+      run: async () => {
+        baseline = await sql.openDatabaseAsync(baselineName);
+        await baseline.execAsync(baselineSql);
+      },
+      after: async () => {
+        await baseline?.closeAsync();
+      },
+    },
+  ]);
+
+  await initDatabaseForOperator('BENCH10K');
+  const db = getCurrentDatabase();
+  await db.runAsync("INSERT INTO categories (idtime, category_name) VALUES ('cat-1', 'Divers')");
+  await db.execAsync(`
+    WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${PRODUCT_COUNT})
+    INSERT INTO products (idtime, produit_name, stock, prix_vente, category_id)
+    SELECT 'p-' || i, 'Produit ' || i, i % 50, 500 + i, 'cat-1' FROM n;
+  `);
+  await closeCurrentDatabase();
+  const [largeMs] = await timeInTurns([
+    { run: () => initDatabaseForOperator('BENCH10K'), after: closeCurrentDatabase },
+  ]);
+
+  const ratio = chainMs / baselineMs;
+  const verdict = ratio <= TARGET_RATIO ? 'within' : 'OVER';
+  process.stdout.write(
+    [
+      `open with full chain (existing file): ${chainMs.toFixed(2)} ms (median of ${ITERATIONS})`,
+      `baseline CREATE TABLE IF NOT EXISTS x${DATABASE_TABLES.length} in one batch: ${baselineMs.toFixed(2)} ms`,
+      `ratio: ${ratio.toFixed(2)}x (${verdict} the ${TARGET_RATIO}x target)`,
+      `open with full chain, ${PRODUCT_COUNT.toLocaleString('en-US')} products: ${largeMs.toFixed(2)} ms`,
+      '',
+    ].join('\n'),
+  );
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(
+    `${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`,
+  );
+  process.exitCode = 1;
+});
