@@ -1,0 +1,282 @@
+/** @jest-environment node */
+import type { FastifyInstance } from 'fastify';
+
+import { buildDesktopServer } from '../../../../server/desktop-server';
+import { http } from '@/platform/http';
+import { kv } from '@/platform/kv';
+import { secure } from '@/platform/secure';
+import { verifyAdminCode } from '@/services/api/admin-code-verifier';
+import {
+  completeAdminLogin,
+  LoginbyCode,
+  openAdminSession,
+  prepareEntrepriseForAuthOptions,
+  quickAdminLogin,
+} from '@/services/api/admin-login';
+import { setupServerAndCompany } from '@/services/api/setup';
+import { getCurrentOperator as openOperator } from '@/services/database';
+import {
+  getEntrepriseByOperateur,
+  getEntreprisesList,
+} from '@/services/database/entreprise-registry';
+import { getCurrentOperator } from '@/services/database/operator-storage';
+import { readStoredProfile, type StoredProfile } from '@/services/profile';
+import { storageKeys } from '@/utils/storage-keys';
+
+import {
+  addCompany,
+  BOUTIQUE_AWA,
+  keyValueSnapshot,
+  QUINCAILLERIE_BIO,
+  startFixedAnswerServer,
+  startWebServer,
+  freshDevicePerTest,
+  type TestCompany,
+  type WebServer,
+} from './entry-fixtures';
+
+freshDevicePerTest('kivro-admin-login-');
+
+const DGI_TOKEN = 'jeton-dgi-awa';
+
+let server: WebServer;
+
+beforeEach(async () => {
+  server = await startWebServer();
+  await addCompany(server, BOUTIQUE_AWA, { patch: { token: DGI_TOKEN } });
+  await addCompany(server, QUINCAILLERIE_BIO);
+});
+
+afterEach(async () => {
+  await server.close();
+});
+
+async function setUp(company: TestCompany): Promise<void> {
+  const result = await setupServerAndCompany({
+    serverUrl: server.root,
+    kivroCode: company.operateur,
+  });
+  expect(result.success).toBe(true);
+}
+
+async function logInWithCode(company: TestCompany, typed: string): Promise<void> {
+  await setUp(company);
+  const answer = await LoginbyCode({ code: typed });
+  expect(answer.status).toBe(200);
+  await completeAdminLogin(answer, typed);
+}
+
+describe('administrator login with the code', () => {
+  test('" SECRET72 " is sent trimmed and in lower case and opens that company', async () => {
+    await setUp(QUINCAILLERIE_BIO);
+    await setUp(BOUTIQUE_AWA);
+    const spy = jest.spyOn(http, 'postJson');
+
+    const answer = await LoginbyCode({ code: ' SECRET72 ' });
+    await completeAdminLogin(answer, ' SECRET72 ');
+
+    const codeCall = spy.mock.calls.find(([url]) => url.endsWith('/mobile/code'));
+    expect(codeCall?.[1]).toEqual({
+      data: { code: 'secret72', operateur: BOUTIQUE_AWA.operateur },
+    });
+    expect(await getCurrentOperator()).toBe(BOUTIQUE_AWA.operateur);
+    expect(openOperator()).toBe(BOUTIQUE_AWA.operateur);
+    expect(await kv.getItem(storageKeys.isAuthenticated)).toBe('true');
+    expect(await readStoredProfile()).toMatchObject({
+      is_admin: 1,
+      entreprise: { operateur: BOUTIQUE_AWA.operateur },
+    });
+    await expect(verifyAdminCode(BOUTIQUE_AWA.operateur, 'secret72')).resolves.toBe(true);
+  });
+
+  test('the e-invoicing token goes to the credential store only; the code is kept nowhere', async () => {
+    await logInWithCode(BOUTIQUE_AWA, 'Secret72');
+
+    expect(await secure.getItem(`entreprise_token_${BOUTIQUE_AWA.operateur}`)).toBe(DGI_TOKEN);
+    const everything = JSON.stringify(await keyValueSnapshot());
+    expect(everything).not.toContain(DGI_TOKEN);
+    expect(everything.toLowerCase()).not.toContain('secret72');
+    const verifier = await secure.getItem(`admin_code_verifier_${BOUTIQUE_AWA.operateur}`);
+    expect(verifier?.toLowerCase()).not.toContain('secret72');
+    const entry = await getEntrepriseByOperateur(BOUTIQUE_AWA.operateur);
+    expect(entry?.cachedAdminProfile?.entreprise).not.toHaveProperty('token');
+    expect(entry?.cachedAdminProfile).toMatchObject({ is_admin: 1 });
+    // The server's session proves the administrator on later requests.
+    expect(await secure.getItem(`api_session_${BOUTIQUE_AWA.operateur}`)).toEqual(
+      expect.any(String),
+    );
+  });
+
+  test('a wrong code answers 402 and nothing is written', async () => {
+    await setUp(BOUTIQUE_AWA);
+    const before = await keyValueSnapshot();
+
+    expect(await LoginbyCode({ code: 'pas-le-bon' })).toMatchObject({ status: 402 });
+    expect(await keyValueSnapshot()).toEqual(before);
+  });
+
+  test.each([
+    ['a body whose status is the text "402"', 200, { status: '402', message: 'non' }, 402],
+    ['an HTTP 402 status line', 402, { status: 402 }, 400],
+    ['an answer that is not a record', 200, ['ok'], 400],
+  ])('%s', async (_label, httpStatus, body, expected) => {
+    const fake = await startFixedAnswerServer(httpStatus, body);
+    try {
+      await kv.setItem(storageKeys.serverUrl, `${fake.root}/api`);
+      expect((await LoginbyCode({ code: 'x' })).status).toBe(expected);
+    } finally {
+      await fake.close();
+    }
+  });
+
+  test('without a stored server address nothing is sent', async () => {
+    const spy = jest.spyOn(http, 'postJson');
+    expect(await LoginbyCode({ code: 'x' })).toEqual({
+      status: 400,
+      message: 'Problème de connexion, veuillez réessayer ultérieurement',
+    });
+    expect(spy).not.toHaveBeenCalled();
+  });
+
+  test('a profile with an unsafe operator code opens nothing', async () => {
+    await setUp(BOUTIQUE_AWA);
+    const before = await keyValueSnapshot();
+    await expect(
+      openAdminSession({ entreprise: { id: 1, operateur: '../../etc' }, is_admin: 1 }),
+    ).rejects.toThrow(/Code entreprise invalide/);
+    expect(await keyValueSnapshot()).toEqual(before);
+    expect(openOperator()).toBe(BOUTIQUE_AWA.operateur);
+  });
+});
+
+describe('quick administrator login from the company picker', () => {
+  test('after one login with the code, the company opens with the code and the server stopped', async () => {
+    await logInWithCode(BOUTIQUE_AWA, 'Secret72');
+    await setUp(QUINCAILLERIE_BIO);
+    await server.stop();
+
+    expect(await quickAdminLogin(BOUTIQUE_AWA.operateur)).toEqual({
+      success: false,
+      codeRequired: true,
+    });
+    expect(await quickAdminLogin(BOUTIQUE_AWA.operateur, '  SECRET72 ')).toEqual({ success: true });
+
+    expect(openOperator()).toBe(BOUTIQUE_AWA.operateur);
+    expect(await getCurrentOperator()).toBe(BOUTIQUE_AWA.operateur);
+    expect(await kv.getItem(storageKeys.isAuthenticated)).toBe('true');
+    expect(await kv.getItem(storageKeys.kivroCode)).toBe(BOUTIQUE_AWA.operateur);
+    expect(await readStoredProfile()).toMatchObject({
+      is_admin: 1,
+      entreprise: { operateur: BOUTIQUE_AWA.operateur },
+    });
+    const [first] = await getEntreprisesList();
+    expect(first.operateur).toBe(BOUTIQUE_AWA.operateur);
+  });
+
+  test('a wrong code leaves the operator, the open database and every key as they were', async () => {
+    await logInWithCode(BOUTIQUE_AWA, 'Secret72');
+    await setUp(QUINCAILLERIE_BIO);
+    const before = await keyValueSnapshot();
+
+    expect(await quickAdminLogin(BOUTIQUE_AWA.operateur, 'secret73')).toEqual({
+      success: false,
+      message: "Votre code Kivro/numéro est incorrect, ou votre compte n'existe pas.",
+    });
+
+    expect(await keyValueSnapshot()).toEqual(before);
+    expect(openOperator()).toBe(QUINCAILLERIE_BIO.operateur);
+  });
+
+  test('a company never opened with the code here falls back to the manual login, logged out', async () => {
+    await setUp(BOUTIQUE_AWA);
+    await setUp(QUINCAILLERIE_BIO);
+
+    expect(await quickAdminLogin(BOUTIQUE_AWA.operateur, 'Secret72')).toEqual({
+      success: false,
+      fallbackToManual: true,
+      message: 'Aucun profil administrateur en cache pour cette entreprise.',
+    });
+    expect(openOperator()).toBe(BOUTIQUE_AWA.operateur);
+    expect(await kv.getItem(storageKeys.kivroCode)).toBe(BOUTIQUE_AWA.operateur);
+    expect(await kv.getItem(storageKeys.serverUrl)).toBe(server.api);
+    expect(await kv.getItem(storageKeys.isAuthenticated)).toBe('false');
+    expect(await kv.getItem(storageKeys.profile)).toBeNull();
+  });
+
+  test('a company missing from the registry is refused', async () => {
+    expect(await quickAdminLogin('INCONNU', 'x')).toEqual({
+      success: false,
+      message: 'Entreprise introuvable dans la liste locale.',
+    });
+    expect(await prepareEntrepriseForAuthOptions('INCONNU')).toEqual({
+      success: false,
+      message: 'Entreprise introuvable dans la liste locale.',
+    });
+  });
+
+  test('other options switch to the company logged out, with its cached administrator profile', async () => {
+    await logInWithCode(BOUTIQUE_AWA, 'Secret72');
+    await setUp(QUINCAILLERIE_BIO);
+
+    expect(await prepareEntrepriseForAuthOptions(BOUTIQUE_AWA.operateur)).toEqual({
+      success: true,
+    });
+    expect(openOperator()).toBe(BOUTIQUE_AWA.operateur);
+    expect(await kv.getItem(storageKeys.isAuthenticated)).toBe('false');
+    expect(await kv.getItem(storageKeys.lastResolvedAxumBase)).toBeNull();
+    expect(await readStoredProfile()).toMatchObject({
+      is_admin: 1,
+      entreprise: { operateur: BOUTIQUE_AWA.operateur },
+    });
+    // The cached company has no desktop address, so none is kept.
+    expect(await kv.getItem(storageKeys.desktopEndpointMeta)).toBeNull();
+  });
+});
+
+describe('administrator session in usage mode "appro"', () => {
+  let desktops: FastifyInstance[] = [];
+
+  afterEach(async () => {
+    for (const app of desktops) await app.close();
+    desktops = [];
+  });
+
+  async function startDesktop(operateur: string): Promise<string> {
+    const app = await buildDesktopServer({ store: server.store, operateur, logger: false });
+    desktops.push(app);
+    const address = await app.listen({ host: 'localhost', port: 0 });
+    // A local-network address must name a private host for the app to probe it.
+    return `http://localhost:${new URL(address).port}`;
+  }
+
+  function adminProfile(company: TestCompany, id: number, localAddress: string): StoredProfile {
+    return {
+      owner: { id, name: `Gérant ${company.name}` },
+      entreprise: {
+        id,
+        operateur: company.operateur,
+        entreprise_name: company.name,
+        local_server_address: localAddress,
+      },
+      is_admin: 1,
+      admin_id: id,
+    };
+  }
+
+  test("the new company's desktop server is looked for, not the previous company's", async () => {
+    const awaDesktop = await startDesktop(BOUTIQUE_AWA.operateur);
+    const bioDesktop = await startDesktop(QUINCAILLERIE_BIO.operateur);
+    await setUp(BOUTIQUE_AWA);
+    await kv.setItem(storageKeys.usageMode, 'appro');
+    await openAdminSession(adminProfile(BOUTIQUE_AWA, 1, awaDesktop));
+    expect(await kv.getItem(storageKeys.serverUrl)).toBe(awaDesktop);
+
+    await openAdminSession(adminProfile(QUINCAILLERIE_BIO, 2, bioDesktop));
+
+    expect(await kv.getItem(storageKeys.serverUrl)).toBe(bioDesktop);
+    expect(JSON.parse((await kv.getItem(storageKeys.desktopEndpointMeta)) ?? '{}')).toMatchObject({
+      local_server_address: bioDesktop,
+    });
+    expect(openOperator()).toBe(QUINCAILLERIE_BIO.operateur);
+  });
+});

@@ -1,0 +1,250 @@
+import { http } from '@/platform/http';
+import { kv } from '@/platform/kv';
+import { initDatabaseForOperator } from '@/services/database';
+import {
+  addEntrepriseToList,
+  getEntrepriseByOperateur,
+  getEntreprisesList,
+  switchToEntreprise,
+  touchEntrepriseUsage,
+  updateEntrepriseAdminCache,
+} from '@/services/database/entreprise-registry';
+import type { EntrepriseRegistryEntry } from '@/services/database/entreprise-registry';
+import { getCurrentOperator, saveCurrentOperator } from '@/services/database/operator-storage';
+import { removeStoredProfile, type StoredProfile, writeStoredProfile } from '@/services/profile';
+import { logger } from '@/utils/logger';
+import { assertValidOperatorCode, isValidOperatorCode } from '@/utils/operator-code';
+import { storageKeys } from '@/utils/storage-keys';
+
+import { rememberApiSession } from './api-session';
+import {
+  hasAdminCodeVerifier,
+  normalizeAdminCode,
+  saveAdminCodeVerifier,
+  verifyAdminCode,
+} from './admin-code-verifier';
+import {
+  getBootstrapServerUrl,
+  readDesktopEndpointMeta,
+  resolveDesktopServerEndpoint,
+} from './endpoint';
+import { entrepriseOperator, isRecord, withDefaultRights } from './profile-record';
+
+export { saveAdminCodeVerifier };
+export type { EntrepriseRegistryEntry, StoredProfile as AdminProfile };
+
+export const WRONG_ADMIN_CODE_MESSAGE =
+  "Votre code Kivro/numéro est incorrect, ou votre compte n'existe pas.";
+const NOT_IN_REGISTRY_MESSAGE = 'Entreprise introuvable dans la liste locale.';
+const NO_CACHED_PROFILE_MESSAGE = 'Aucun profil administrateur en cache pour cette entreprise.';
+const QUICK_LOGIN_FAILED_MESSAGE = 'Impossible d’ouvrir cette entreprise en connexion rapide.';
+const PREPARE_FAILED_MESSAGE = 'Impossible de préparer cette entreprise.';
+const CONNECTION_PROBLEM_MESSAGE = 'Problème de connexion, veuillez réessayer ultérieurement';
+
+export type QuickAdminLoginResult = {
+  success: boolean;
+  message?: string;
+  fallbackToManual?: boolean;
+  codeRequired?: boolean;
+};
+
+export type PrepareEntrepriseResult = { success: boolean; message?: string };
+
+export type ActiveEntrepriseContextOptions = {
+  authenticate: boolean;
+  profile?: StoredProfile | null;
+};
+
+export type AdminSessionOptions = {
+  /** The `session_token` that the server sent with the login or registration answer. */
+  sessionToken?: unknown;
+};
+
+export type LoginbyCodeResult = Record<string, unknown> & {
+  status: number;
+  message?: string;
+  data?: unknown;
+};
+
+/** The configured companies, most recently used first. */
+export async function listConfiguredEntreprises(): Promise<EntrepriseRegistryEntry[]> {
+  return getEntreprisesList();
+}
+
+/**
+ * Points the connection keys at a company of the registry and opens, or not, a session on it
+ * with the given profile.
+ */
+export async function applyActiveEntrepriseContext(
+  operateur: string,
+  { authenticate, profile }: ActiveEntrepriseContextOptions,
+): Promise<void> {
+  assertValidOperatorCode(operateur);
+  const entry = await getEntrepriseByOperateur(operateur);
+  if (!entry) throw new Error(`Entreprise ${operateur} introuvable`);
+
+  await kv.setItem(storageKeys.serverUrl, entry.serverUrl);
+  await kv.setItem(storageKeys.bootstrapServerUrl, entry.serverUrl);
+  await kv.removeItem(storageKeys.lastResolvedAxumBase);
+  await kv.setItem(storageKeys.kivroCode, operateur);
+  await kv.setItem(storageKeys.isInstall, 'true');
+  await kv.setItem(storageKeys.isAuthenticated, authenticate ? 'true' : 'false');
+  if (profile) {
+    await writeStoredProfile(profile);
+  } else {
+    await removeStoredProfile();
+  }
+  const meta = profile ? readDesktopEndpointMeta(profile.entreprise) : null;
+  if (meta) {
+    await kv.setItem(storageKeys.desktopEndpointMeta, JSON.stringify(meta));
+  } else {
+    await kv.removeItem(storageKeys.desktopEndpointMeta);
+  }
+}
+
+function cachedAdminProfileOf(entry: EntrepriseRegistryEntry): StoredProfile | null {
+  return isRecord(entry.cachedAdminProfile) ? (entry.cachedAdminProfile as StoredProfile) : null;
+}
+
+/**
+ * Opens a company as administrator from the profile cached on the device, after checking the
+ * code against the verifier kept there. Works without the network. Never throws.
+ */
+export async function quickAdminLogin(
+  operateur: string,
+  code?: string | null,
+): Promise<QuickAdminLoginResult> {
+  try {
+    if (!isValidOperatorCode(operateur))
+      return { success: false, message: NOT_IN_REGISTRY_MESSAGE };
+    const entry = await getEntrepriseByOperateur(operateur);
+    if (!entry) return { success: false, message: NOT_IN_REGISTRY_MESSAGE };
+
+    const cached = cachedAdminProfileOf(entry);
+    if (!cached || !(await hasAdminCodeVerifier(operateur))) {
+      await switchToEntreprise(operateur);
+      await applyActiveEntrepriseContext(operateur, { authenticate: false, profile: cached });
+      await touchEntrepriseUsage(operateur);
+      return { success: false, fallbackToManual: true, message: NO_CACHED_PROFILE_MESSAGE };
+    }
+
+    if (code === undefined || code === null) return { success: false, codeRequired: true };
+
+    // Checked before anything moves, so a wrong code leaves the open company as it was.
+    if (!(await verifyAdminCode(operateur, code))) {
+      return { success: false, message: WRONG_ADMIN_CODE_MESSAGE };
+    }
+
+    await switchToEntreprise(operateur);
+    await applyActiveEntrepriseContext(operateur, { authenticate: true, profile: cached });
+    await updateEntrepriseAdminCache(operateur, cached);
+    await resolveDesktopServerEndpoint();
+    return { success: true };
+  } catch (error) {
+    logger.error({ error, operateur }, '❌ Échec de la connexion rapide administrateur');
+    return { success: false, message: QUICK_LOGIN_FAILED_MESSAGE };
+  }
+}
+
+/** Makes a company the current one, logged out, before the login choice. Never throws. */
+export async function prepareEntrepriseForAuthOptions(
+  operateur: string,
+): Promise<PrepareEntrepriseResult> {
+  try {
+    if (!isValidOperatorCode(operateur))
+      return { success: false, message: NOT_IN_REGISTRY_MESSAGE };
+    const entry = await getEntrepriseByOperateur(operateur);
+    if (!entry) return { success: false, message: NOT_IN_REGISTRY_MESSAGE };
+    await switchToEntreprise(operateur);
+    await applyActiveEntrepriseContext(operateur, {
+      authenticate: false,
+      profile: cachedAdminProfileOf(entry),
+    });
+    await touchEntrepriseUsage(operateur);
+    return { success: true };
+  } catch (error) {
+    logger.error({ error, operateur }, '❌ Impossible de préparer le contexte entreprise');
+    return { success: false, message: PREPARE_FAILED_MESSAGE };
+  }
+}
+
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return null;
+  }
+}
+
+/** Asks the web server to check the administrator code of the stored company. */
+export async function LoginbyCode({ code }: { code: string }): Promise<LoginbyCodeResult> {
+  const failure: LoginbyCodeResult = { status: 400, message: CONNECTION_PROBLEM_MESSAGE };
+  logger.debug('LoginbyCode called');
+  try {
+    const serverUrl = await kv.getItem(storageKeys.serverUrl);
+    if (!serverUrl) return failure;
+    const operateur = (await kv.getItem(storageKeys.kivroCode)) ?? '';
+    logger.debug({ operateur, serverUrl }, 'LoginbyCode payload');
+    const response = await http.postJson(`${serverUrl}/mobile/code`, {
+      data: { code: normalizeAdminCode(code ?? ''), operateur },
+    });
+    if (!response.ok) return failure;
+    const body = parseJson(response.text);
+    if (!isRecord(body)) return failure;
+    return { ...body, status: Number(body.status) };
+  } catch (error) {
+    logger.warn({ error }, 'LoginbyCode: requête impossible');
+    return failure;
+  }
+}
+
+/**
+ * Makes the profile's company the current one and opens an administrator session on it. The
+ * profile (and its desktop endpoint fields) is stored before the endpoint is resolved, so that in
+ * usage mode "appro" the resolution looks for this company's desktop server, not the last one's.
+ */
+export async function openAdminSession(
+  received: StoredProfile,
+  { sessionToken }: AdminSessionOptions = {},
+): Promise<void> {
+  const operateur = entrepriseOperator(received);
+  if (!operateur) throw new Error('Profil administrateur sans entreprise');
+  assertValidOperatorCode(operateur);
+  const previousOperator = await getCurrentOperator();
+
+  logger.info({ operateur }, '🔄 Initialisation de la base de données pour');
+  await saveCurrentOperator(operateur);
+  await initDatabaseForOperator(operateur);
+  // Proves the administrator to the servers on later requests; they grant nothing without it.
+  await rememberApiSession(operateur, sessionToken);
+
+  // The token goes to the credential store; every copy below is made without it.
+  const profile = await writeStoredProfile(withDefaultRights(received));
+  const registryAddress =
+    (await kv.getItem(storageKeys.serverUrl)) || (await getBootstrapServerUrl());
+  if (registryAddress) await addEntrepriseToList(profile, registryAddress);
+  logger.info('✅ Base de données initialisée avec succès');
+
+  const meta = readDesktopEndpointMeta(profile.entreprise);
+  if (meta) {
+    await kv.setItem(storageKeys.desktopEndpointMeta, JSON.stringify(meta));
+  } else {
+    await kv.removeItem(storageKeys.desktopEndpointMeta);
+  }
+  // Another company's desktop base must not serve as this one's fallback.
+  if (previousOperator !== operateur) await kv.removeItem(storageKeys.lastResolvedAxumBase);
+
+  await resolveDesktopServerEndpoint();
+  await kv.setItem(storageKeys.isAuthenticated, 'true');
+}
+
+/**
+ * After the server accepted the code: opens the session, then keeps the code's verifier so the
+ * company picker can check the code later without the network. Throws when a step fails.
+ */
+export async function completeAdminLogin(answer: LoginbyCodeResult, code: string): Promise<void> {
+  if (!isRecord(answer.data)) throw new Error('Profil administrateur absent de la réponse');
+  const profile = answer.data as StoredProfile;
+  await openAdminSession(profile, { sessionToken: answer.session_token });
+  await saveAdminCodeVerifier(entrepriseOperator(profile) ?? '', code);
+}
