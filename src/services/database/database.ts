@@ -1,8 +1,6 @@
-import { kv } from '@/platform/kv';
 import { sql } from '@/platform/sql';
 import type { SqlDatabase } from '@/platform/sql';
 import { logger } from '@/utils/logger';
-import { CURRENT_OPERATOR_KEY } from '@/utils/storage-keys';
 
 import { runDatabaseChain } from './chain';
 import {
@@ -17,6 +15,7 @@ import {
   setConnection,
   waitForOpenToSettle,
 } from './connection';
+import { getCurrentOperator as getStoredOperator } from './operator-storage';
 import { runInWriteQueue, withDatabaseLock } from './serial-queue';
 
 export const DEFAULT_LAST_SYNC_DATE = '2021-01-01T00:00:00.000Z';
@@ -66,13 +65,8 @@ export async function initDatabaseForOperator(operateur: string): Promise<void> 
 }
 
 async function readStoredOperator(): Promise<string | null> {
-  try {
-    const stored = await kv.getItem(CURRENT_OPERATOR_KEY);
-    return stored !== null && stored.trim() !== '' ? stored : null;
-  } catch (error) {
-    logger.error({ error }, "❌ Erreur lors de la récupération de l'opérateur");
-    return null;
-  }
+  const stored = await getStoredOperator();
+  return stored !== null && stored.trim() !== '' ? stored : null;
 }
 
 async function reopenStoredOperator(): Promise<void> {

@@ -60,3 +60,11 @@ export {
 export type { ProductComposantUuidIntegrity } from './maintenance';
 export { runSerializedWrite, withWriteTransaction } from './write-queue';
 export { fixProductsWithoutIdtime } from './product-identity-repair';
+// The stored operator (kept across restarts) under another name than the open database's.
+export {
+  clearCurrentOperator,
+  getCurrentOperator as getStoredOperator,
+  hasStoredOperator,
+  saveCurrentOperator,
+  updateCurrentOperator,
+} from './operator-storage';
