@@ -1,0 +1,74 @@
+import { http } from '@/platform/http';
+import { kv } from '@/platform/kv';
+import type { StoredProfile } from '@/services/profile';
+import { logger } from '@/utils/logger';
+import { assertValidOperatorCode } from '@/utils/operator-code';
+import { storageKeys } from '@/utils/storage-keys';
+
+import { openAdminSession } from './admin-login';
+import { getBootstrapServerUrl } from './endpoint';
+import { entrepriseOperator, isRecord } from './profile-record';
+
+export type CreateCompanyInput = {
+  nom: string;
+  nomEntreprise: string;
+  contact: string;
+  ville: string;
+  adresse: string;
+  email: string;
+  country: string;
+};
+
+/** The registration answer: `status` is a word ("CREATED", "EXIST_ENTREPRISE") or a failure. */
+export type CreateCompanyResult = Record<string, unknown> & {
+  status: unknown;
+  message?: unknown;
+  data?: unknown;
+};
+
+const CONNECTION_PROBLEM_MESSAGE = 'Problème de connexion, veuillez réessayer ultérieurement';
+const NO_BOOTSTRAP_MESSAGE = 'Serveur bootstrap indisponible';
+
+/** Whether a web server address is known on this device (typed at set-up or before registering). */
+export async function hasRegistrationServer(): Promise<boolean> {
+  return Boolean(await getBootstrapServerUrl());
+}
+
+/** Creates the company and its administrator on the web server. Writes nothing on the device. */
+export async function CreateCompany(input: CreateCompanyInput): Promise<CreateCompanyResult> {
+  const base = await getBootstrapServerUrl();
+  if (!base) return { status: 400, message: NO_BOOTSTRAP_MESSAGE };
+  try {
+    const response = await http.postJson(`${base}/remote/entreprise/register`, {
+      data: {
+        name: input.nom,
+        entreprise_name: input.nomEntreprise,
+        phone_number: input.contact,
+        ville: input.ville,
+        adresse: input.adresse,
+        email: input.email,
+        country: input.country,
+      },
+    });
+    if (!response.ok) return { status: 400, message: CONNECTION_PROBLEM_MESSAGE };
+    const body: unknown = JSON.parse(response.text);
+    if (!isRecord(body)) return { status: 400, message: CONNECTION_PROBLEM_MESSAGE };
+    return body as CreateCompanyResult;
+  } catch (error) {
+    logger.warn({ error }, "CreateCompany: requête d'inscription impossible");
+    return { status: 400, message: CONNECTION_PROBLEM_MESSAGE };
+  }
+}
+
+/**
+ * Makes a company just created on the server the device's company and opens its administrator
+ * session, as an administrator login does. Throws when a step fails.
+ */
+export async function openRegisteredCompany(answer: CreateCompanyResult): Promise<void> {
+  const profile = answer.data;
+  if (!isRecord(profile)) throw new Error('Profil administrateur absent de la réponse');
+  const operateur = entrepriseOperator(profile);
+  assertValidOperatorCode(operateur);
+  await kv.setItem(storageKeys.kivroCode, operateur);
+  await openAdminSession(profile as StoredProfile, { sessionToken: answer.session_token });
+}
