@@ -65,3 +65,42 @@ export {
   type SellerRecord,
   type VendeursRefreshResult,
 } from './vendeurs';
+export {
+  checkUrl,
+  cleanRootAddress,
+  loadServerConfigDefaults,
+  prepareRegistrationServer,
+  reconfigureServerAndCompany,
+  setupServerAndCompany,
+  type SetupInput,
+  type SetupResult,
+} from './setup';
+export {
+  applyServerAppConfigurationForEnterprise,
+  applyServerAppConfigurationForProfile,
+  applyServerAppConfigurationForProfileAndReload,
+  mapServerAppConfigurationToSettings,
+  normalizeServerAppConfigurationFlags,
+  refreshEntrepriseInfo,
+  type RefreshEntrepriseInfoResult,
+  type ServerAppConfigurationFlag,
+} from './app-configuration';
+export {
+  applyActiveEntrepriseContext,
+  completeAdminLogin,
+  listConfiguredEntreprises,
+  LoginbyCode,
+  openAdminSession,
+  prepareEntrepriseForAuthOptions,
+  quickAdminLogin,
+  saveAdminCodeVerifier,
+  type LoginbyCodeResult,
+  type QuickAdminLoginResult,
+} from './admin-login';
+export {
+  CreateCompany,
+  hasRegistrationServer,
+  openRegisteredCompany,
+  type CreateCompanyInput,
+  type CreateCompanyResult,
+} from './registration';
