@@ -1,0 +1,16 @@
+export { initializeDatabaseIfNeeded } from './database-steps';
+export {
+  decideStartupRoute,
+  setupTargetFor,
+  type SetupTarget,
+  type StartupDecisionInput,
+  type StartupProfile,
+  type StartupRoute,
+} from './decision';
+export {
+  readStartupSession,
+  readStoredIsAuthenticated,
+  readSessionProfile,
+  type SessionProfileRead,
+  type StartupSession,
+} from './session';
