@@ -1,0 +1,171 @@
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+
+import { kv } from '@/platform/kv';
+import { completeAdminLogin, LoginbyCode } from '@/services/api/admin-login';
+import { setupServerAndCompany } from '@/services/api/setup';
+import { getCurrentOperator as openOperator } from '@/services/database';
+import { storageKeys } from '@/utils/storage-keys';
+
+import {
+  addCompany,
+  BOUTIQUE_AWA,
+  freshDevicePerTest,
+  QUINCAILLERIE_BIO,
+  startWebServer,
+  type TestCompany,
+  type WebServer,
+} from '../services/api/__tests__/entry-fixtures';
+import { renderAuthScreens } from './auth-entry-helpers';
+
+freshDevicePerTest('kivro-admin-entry-screens-');
+
+let server: WebServer;
+
+beforeEach(async () => {
+  server = await startWebServer();
+  await addCompany(server, BOUTIQUE_AWA);
+  await addCompany(server, QUINCAILLERIE_BIO);
+});
+
+afterEach(async () => {
+  await server.close();
+});
+
+async function setUp(company: TestCompany): Promise<void> {
+  expect(
+    (await setupServerAndCompany({ serverUrl: server.root, kivroCode: company.operateur })).success,
+  ).toBe(true);
+}
+
+async function press(testID: string) {
+  await act(async () => {
+    fireEvent.press(screen.getByTestId(testID));
+  });
+}
+
+describe('company picker', () => {
+  test('an empty registry sends the user to the server configuration', async () => {
+    const rendered = renderAuthScreens('/company-picker');
+    await waitFor(() => expect(rendered.getPathname()).toBe('/server-config'));
+  });
+
+  test('shows every configured company with its details', async () => {
+    await setUp(BOUTIQUE_AWA);
+    await setUp(QUINCAILLERIE_BIO);
+    renderAuthScreens('/company-picker');
+
+    expect(await screen.findByText('Choisissez une entreprise')).toBeOnTheScreen();
+    expect(screen.getByText(BOUTIQUE_AWA.name)).toBeOnTheScreen();
+    expect(screen.getByText(`Code opérateur: ${QUINCAILLERIE_BIO.operateur}`)).toBeOnTheScreen();
+    expect(screen.getByText(`Contact: ${BOUTIQUE_AWA.phone}`)).toBeOnTheScreen();
+    expect(screen.getAllByText('Email: contact@example.com')).toHaveLength(2);
+  });
+
+  test('a company never opened with the code: "Connexion" leads to the administrator login', async () => {
+    await setUp(BOUTIQUE_AWA);
+    await setUp(QUINCAILLERIE_BIO);
+    const rendered = renderAuthScreens('/company-picker');
+    await screen.findByTestId(`company-login-${BOUTIQUE_AWA.operateur}`);
+
+    await press(`company-login-${BOUTIQUE_AWA.operateur}`);
+
+    await waitFor(() => expect(rendered.getPathname()).toBe('/login'));
+    expect(await kv.getItem(storageKeys.kivroCode)).toBe(BOUTIQUE_AWA.operateur);
+    expect(await kv.getItem(storageKeys.isAuthenticated)).toBe('false');
+  });
+
+  test('after a login with the code: the dialog asks for it, a wrong code is refused, the right one opens', async () => {
+    await setUp(BOUTIQUE_AWA);
+    const answer = await LoginbyCode({ code: BOUTIQUE_AWA.adminCode });
+    await completeAdminLogin(answer, BOUTIQUE_AWA.adminCode);
+    await kv.setItem(storageKeys.isAuthenticated, 'false');
+    await setUp(QUINCAILLERIE_BIO);
+    await server.stop();
+
+    const rendered = renderAuthScreens('/company-picker');
+    await screen.findByTestId(`company-login-${BOUTIQUE_AWA.operateur}`);
+    await press(`company-login-${BOUTIQUE_AWA.operateur}`);
+    expect(await screen.findByText('Code administrateur Kivro')).toBeOnTheScreen();
+
+    fireEvent.changeText(screen.getByTestId('admin-code-dialog-input'), 'faux');
+    await press('admin-code-dialog-submit');
+    expect(
+      await screen.findByText(
+        "Votre code Kivro/numéro est incorrect, ou votre compte n'existe pas.",
+      ),
+    ).toBeOnTheScreen();
+    expect(openOperator()).toBe(QUINCAILLERIE_BIO.operateur);
+
+    await press(`company-login-${BOUTIQUE_AWA.operateur}`);
+    fireEvent.changeText(screen.getByTestId('admin-code-dialog-input'), ' SECRET72 ');
+    await press('admin-code-dialog-submit');
+
+    await waitFor(() => expect(rendered.getPathname()).toBe('/home'));
+    expect(openOperator()).toBe(BOUTIQUE_AWA.operateur);
+    expect(await kv.getItem(storageKeys.isAuthenticated)).toBe('true');
+  });
+
+  test('"Autres options" prepares the company and opens the login choice', async () => {
+    await setUp(BOUTIQUE_AWA);
+    await setUp(QUINCAILLERIE_BIO);
+    const rendered = renderAuthScreens('/company-picker');
+    await screen.findByTestId(`company-options-${BOUTIQUE_AWA.operateur}`);
+
+    await press(`company-options-${BOUTIQUE_AWA.operateur}`);
+
+    await waitFor(() => expect(rendered.getPathname()).toBe('/login-choice'));
+    expect(openOperator()).toBe(BOUTIQUE_AWA.operateur);
+    expect(screen.getByText('Choisissez votre mode de connexion')).toBeOnTheScreen();
+  });
+});
+
+describe('login choice', () => {
+  test.each([
+    ['login-choice-admin', '/login'],
+    ['login-choice-seller', '/login-seller'],
+  ])('%s opens %s', async (testID, path) => {
+    const rendered = renderAuthScreens('/login-choice');
+    await press(testID);
+    await waitFor(() => expect(rendered.getPathname()).toBe(path));
+  });
+});
+
+describe('administrator login screen', () => {
+  test.each([
+    ['pas-le-bon', "Votre code Kivro/numéro est incorrect, ou votre compte n'existe pas."],
+    ['', "Votre code Kivro/numéro est incorrect, ou votre compte n'existe pas."],
+  ])('the code %p is refused with the server message', async (code, message) => {
+    await setUp(BOUTIQUE_AWA);
+    const rendered = renderAuthScreens('/login');
+    fireEvent.changeText(screen.getByTestId('admin-code-input'), code);
+    await press('admin-login-submit');
+    expect(await screen.findByTestId('admin-login-error')).toHaveTextContent(message);
+    expect(rendered.getPathname()).toBe('/login');
+    expect(await kv.getItem(storageKeys.isAuthenticated)).toBeNull();
+  });
+
+  test('no answer from the server shows the connection message', async () => {
+    await setUp(BOUTIQUE_AWA);
+    await server.stop();
+    renderAuthScreens('/login');
+    fireEvent.changeText(screen.getByTestId('admin-code-input'), BOUTIQUE_AWA.adminCode);
+    await press('admin-login-submit');
+    expect(await screen.findByTestId('admin-login-error')).toHaveTextContent(
+      'Problème de connexion, veuillez réessayer ultérieurement.',
+    );
+  });
+
+  test('" SECRET72 " opens the company and the home screen', async () => {
+    await setUp(BOUTIQUE_AWA);
+    await setUp(QUINCAILLERIE_BIO);
+    // The company picker made Boutique Awa the device's company.
+    await kv.setItem(storageKeys.kivroCode, BOUTIQUE_AWA.operateur);
+    const rendered = renderAuthScreens('/login');
+    fireEvent.changeText(screen.getByTestId('admin-code-input'), ' SECRET72 ');
+    await press('admin-login-submit');
+
+    await waitFor(() => expect(rendered.getPathname()).toBe('/home'));
+    expect(openOperator()).toBe(BOUTIQUE_AWA.operateur);
+    expect(await kv.getItem(storageKeys.isAuthenticated)).toBe('true');
+  });
+});
