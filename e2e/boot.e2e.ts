@@ -3,25 +3,25 @@ import { after, before, describe, test } from 'node:test';
 import type { Browser } from 'playwright-core';
 
 import { artifactPath, launchBrowser, openFreshPage } from './support/browser';
-import { serveWebBuild, type RunningServer } from './support/static-server';
+import { startReferenceServers, type ReferenceServers } from './support/servers';
 
 let browser: Browser;
-let server: RunningServer;
+let servers: ReferenceServers;
 
 before(async () => {
-  server = await serveWebBuild(process.env.E2E_DIST ?? 'dist');
+  servers = await startReferenceServers(process.env.E2E_DIST ?? 'dist');
   browser = await launchBrowser();
 });
 
 after(async () => {
   await browser?.close();
-  await server?.close();
+  await servers?.close();
 });
 
 describe('web build start-up', () => {
   test('a fresh browser lands on the server set-up screen', async () => {
     const { page, context, pageErrors } = await openFreshPage(browser);
-    await page.goto(server.url);
+    await page.goto(servers.webUrl);
     await page.waitForURL(/\/server-config/, { timeout: 30_000 });
     assert.equal(pageErrors.length, 0, pageErrors.join('\n'));
     await page.screenshot({ path: artifactPath('boot-server-config.png') });
@@ -30,7 +30,7 @@ describe('web build start-up', () => {
 
   test('with a stored company, the start-up opens its SQLite database in the page', async () => {
     const { page, context, consoleLines } = await openFreshPage(browser);
-    await page.goto(server.url);
+    await page.goto(servers.webUrl);
     await page.evaluate(() => localStorage.setItem('@kivro_current_operator', 'E2EBOOT'));
     await page.reload();
     await page.waitForFunction(() => true);
