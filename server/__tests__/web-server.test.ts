@@ -226,6 +226,7 @@ describe('company scope and validation', () => {
         entreprise_info: { configuration: '["debt_sell","allow_commande"]' },
       },
     });
+    expect(answer.text).not.toContain('cauris');
   });
 
   test("a body naming another company's id_entreprise is refused and changes nothing", async () => {

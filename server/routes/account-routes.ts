@@ -113,14 +113,14 @@ export function registerRefreshInfoRoute(app: FastifyInstance, context: ServerCo
     const company = await context.store.transaction((repos) =>
       scopeCompany(context, repos, data.operateur, undefined),
     );
+    // The device keeps its own running cauri balance between logins; a refresh merged into
+    // the stored profile must not put this server's figure back over it.
+    const { cauris: _entrepriseCauris, ...entreprise } = entrepriseRecord(company);
+    const { cauris: _infoCauris, ...entrepriseInfo } = entrepriseInfoRecord(company);
     return {
       status: 200,
       message: "Informations de l'entreprise",
-      data: {
-        status: 200,
-        entreprise: entrepriseRecord(company),
-        entreprise_info: entrepriseInfoRecord(company),
-      },
+      data: { status: 200, entreprise, entreprise_info: entrepriseInfo },
     };
   });
 }
