@@ -27,6 +27,8 @@ import { colors } from '@/theme';
 import { cn } from '@/utils/formats';
 import { logger } from '@/utils/logger';
 
+const OK_BUTTON = [{ text: 'OK' }];
+
 function routeId(value: string | string[] | undefined): string {
   return (Array.isArray(value) ? value[0] : value) ?? '';
 }
@@ -117,6 +119,7 @@ export default function VendeurDetailsScreen() {
         alert.showAlert(
           'Erreur',
           'Impossible de charger les informations du vendeur. Veuillez réessayer.',
+          OK_BUTTON,
         );
       } finally {
         if (turn === loadTurnRef.current) {
@@ -150,16 +153,21 @@ export default function VendeurDetailsScreen() {
       const answer = await update_vendeur([record]);
       if (answer?.status === 200) {
         setSeller(record);
-        alert.showAlert('Succès', 'Autorisations mises à jour avec succès.');
+        alert.showAlert('Succès', 'Autorisations mises à jour avec succès.', OK_BUTTON);
       } else {
         alert.showAlert(
           'Erreur',
           "Impossible d'enregistrer les autorisations. Veuillez réessayer.",
+          OK_BUTTON,
         );
       }
     } catch (error) {
       logger.error({ error }, 'Erreur get_vendeur_detail');
-      alert.showAlert('Erreur', "Impossible d'enregistrer les autorisations. Veuillez réessayer.");
+      alert.showAlert(
+        'Erreur',
+        "Impossible d'enregistrer les autorisations. Veuillez réessayer.",
+        OK_BUTTON,
+      );
     } finally {
       isSavingRef.current = false;
       setIsSaving(false);

@@ -32,6 +32,8 @@ import {
 import { colors } from '@/theme';
 import { logger } from '@/utils/logger';
 
+const OK_BUTTON = [{ text: 'OK' }];
+
 const EMPTY_FORM: VendeurFormValues = { name: '', telephone: '' };
 const CONNECTION_FAILURE = 'Erreur de connexion';
 
@@ -163,10 +165,10 @@ export default function VendeurScreen() {
     try {
       const answer = await write();
       if (answer?.status === 200) return true;
-      alert.showAlert('Erreur', answerMessage(answer, CONNECTION_FAILURE));
+      alert.showAlert('Erreur', answerMessage(answer, CONNECTION_FAILURE), OK_BUTTON);
     } catch (error) {
       logger.error({ error }, 'Erreur get_vendeur');
-      alert.showAlert('Erreur', CONNECTION_FAILURE);
+      alert.showAlert('Erreur', CONNECTION_FAILURE, OK_BUTTON);
     }
     return false;
   }
@@ -180,7 +182,11 @@ export default function VendeurScreen() {
       if (isEdit && chosen) {
         const current = sellers.find((seller) => sameId(seller.id, chosen.id));
         if (!current) {
-          alert.showAlert('Erreur', 'Vendeur introuvable. Veuillez actualiser la liste.');
+          alert.showAlert(
+            'Erreur',
+            'Vendeur introuvable. Veuillez actualiser la liste.',
+            OK_BUTTON,
+          );
           return;
         }
         // The seller's own rights go along: an empty list would strip them all.
