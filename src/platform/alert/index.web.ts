@@ -1,9 +1,9 @@
 import { pushAlert } from './alert-host-store';
 import type { AlertSeam } from './types';
 
-export const alert = {
+export const alert: AlertSeam = {
   showAlert: pushAlert,
-} satisfies AlertSeam;
+};
 
 export { clearAlerts, pendingAlerts, pressAlertButton, subscribeAlerts } from './alert-host-store';
 export type { PendingAlert } from './alert-host-store';

@@ -4,7 +4,7 @@ import type { AppLifecycleState, AppStateSeam } from './types';
 let state: AppLifecycleState = 'active';
 const listeners = new Set<(next: AppLifecycleState) => void>();
 
-export const appState = {
+export const appState: AppStateSeam = {
   currentState: () => state,
   addListener(listener) {
     listeners.add(listener);
@@ -12,7 +12,7 @@ export const appState = {
       listeners.delete(listener);
     };
   },
-} satisfies AppStateSeam;
+};
 
 export function setAppStateForTests(next: AppLifecycleState): void {
   state = next;

@@ -2,7 +2,7 @@ import { AppState } from 'react-native';
 
 import type { AppLifecycleState, AppStateSeam } from './types';
 
-export const appState = {
+export const appState: AppStateSeam = {
   currentState: () => AppState.currentState as AppLifecycleState,
   addListener(listener) {
     const subscription = AppState.addEventListener('change', (next) =>
@@ -10,6 +10,6 @@ export const appState = {
     );
     return () => subscription.remove();
   },
-} satisfies AppStateSeam;
+};
 
 export type * from './types';

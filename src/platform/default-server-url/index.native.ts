@@ -1,8 +1,8 @@
 import { buildDefaultServerUrl } from './build-setting';
 import type { DefaultServerUrlSource } from './types';
 
-export const defaultServer = {
+export const defaultServer: DefaultServerUrlSource = {
   defaultServerUrl: buildDefaultServerUrl,
-} satisfies DefaultServerUrlSource;
+};
 
 export type * from './types';

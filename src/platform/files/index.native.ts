@@ -14,7 +14,7 @@ function entry(uri: string): File | Directory {
   return directory.exists ? directory : new File(uri);
 }
 
-export const files = {
+export const files: FileSystem = {
   isAvailable: true,
   documentDirectory: () => Paths.document.uri,
   cacheDirectory: () => Paths.cache.uri,
@@ -49,6 +49,6 @@ export const files = {
     if (!directory.exists) return [];
     return directory.list().map((item) => item.name);
   },
-} satisfies FileSystem;
+};
 
 export * from './types';

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { deviceRoot } from '../node-device-root';
 import type { FileSystem } from './types';
 
-export const files = {
+export const files: FileSystem = {
   isAvailable: true,
   documentDirectory: () => path.join(deviceRoot(), 'documents'),
   cacheDirectory: () => path.join(deviceRoot(), 'cache'),
@@ -45,6 +45,6 @@ export const files = {
       return [];
     }
   },
-} satisfies FileSystem;
+};
 
 export * from './types';

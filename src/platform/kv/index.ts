@@ -3,7 +3,7 @@ import type { KeyValueStore } from './types';
 // Node and test store: a real store kept in memory for the life of the process.
 const entries = new Map<string, string>();
 
-export const kv = {
+export const kv: KeyValueStore = {
   async getItem(key) {
     return entries.get(key) ?? null;
   },
@@ -19,7 +19,7 @@ export const kv = {
   async getAllKeys() {
     return [...entries.keys()];
   },
-} satisfies KeyValueStore;
+};
 
 /** Empties the store between tests. */
 export function clearKeyValueStore(): void {

@@ -9,7 +9,7 @@ let snapshot: NetworkSnapshot = {
 };
 const listeners = new Set<(state: NetworkSnapshot) => void>();
 
-export const network = {
+export const network: NetworkSeam = {
   fetchState: async () => snapshot,
   addListener(listener) {
     listeners.add(listener);
@@ -17,7 +17,7 @@ export const network = {
       listeners.delete(listener);
     };
   },
-} satisfies NetworkSeam;
+};
 
 export function setNetworkForTests(next: Partial<NetworkSnapshot>): void {
   snapshot = { ...snapshot, ...next };

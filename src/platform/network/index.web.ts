@@ -12,11 +12,11 @@ function toSnapshot(state: NetInfoState): NetworkSnapshot {
   };
 }
 
-export const network = {
+export const network: NetworkSeam = {
   fetchState: async () => toSnapshot(await NetInfo.fetch()),
   addListener(listener) {
     return NetInfo.addEventListener((state) => listener(toSnapshot(state)));
   },
-} satisfies NetworkSeam;
+};
 
 export type * from './types';

@@ -6,7 +6,7 @@ import type { PermissionsSeam } from './types';
 // external-storage permissions on some devices.
 const SCOPED_STORAGE_API_LEVEL = 29;
 
-export const permissions = {
+export const permissions: PermissionsSeam = {
   async requestStoragePermissions() {
     if (Platform.OS !== 'android' || Platform.Version >= SCOPED_STORAGE_API_LEVEL) {
       return 'not-needed';
@@ -22,6 +22,6 @@ export const permissions = {
         PermissionsAndroid.RESULTS.GRANTED;
     return isGranted ? 'granted' : 'denied';
   },
-} satisfies PermissionsSeam;
+};
 
 export type * from './types';

@@ -1,8 +1,8 @@
 import type { PermissionsSeam } from './types';
 
 // The browser keeps the app's data in its own storage; there is nothing to ask.
-export const permissions = {
+export const permissions: PermissionsSeam = {
   requestStoragePermissions: async () => 'not-needed',
-} satisfies PermissionsSeam;
+};
 
 export type * from './types';

@@ -2,10 +2,10 @@ import { webcrypto } from 'node:crypto';
 
 import type { RandomSource } from './types';
 
-export const random = {
+export const random: RandomSource = {
   randomBytes(length) {
     return webcrypto.getRandomValues(new Uint8Array(length));
   },
-} satisfies RandomSource;
+};
 
 export type * from './types';

@@ -1,9 +1,9 @@
 import type { RandomSource } from './types';
 
-export const random = {
+export const random: RandomSource = {
   randomBytes(length) {
     return globalThis.crypto.getRandomValues(new Uint8Array(length));
   },
-} satisfies RandomSource;
+};
 
 export type * from './types';

@@ -4,7 +4,7 @@ import type { SecureStore } from './types';
 // secret never lands there.
 const entries = new Map<string, string>();
 
-export const secure = {
+export const secure: SecureStore = {
   async getItem(key) {
     return entries.get(key) ?? null;
   },
@@ -14,7 +14,7 @@ export const secure = {
   async removeItem(key) {
     entries.delete(key);
   },
-} satisfies SecureStore;
+};
 
 export function clearSecureStore(): void {
   entries.clear();

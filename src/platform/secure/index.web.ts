@@ -30,7 +30,7 @@ async function run<T>(
   }
 }
 
-export const secure = {
+export const secure: SecureStore = {
   async getItem(key) {
     const value = await run<unknown>('readonly', (store) => store.get(key));
     return typeof value === 'string' ? value : null;
@@ -41,6 +41,6 @@ export const secure = {
   async removeItem(key) {
     await run('readwrite', (store) => store.delete(key));
   },
-} satisfies SecureStore;
+};
 
 export type * from './types';

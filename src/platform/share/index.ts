@@ -6,13 +6,13 @@ export type RecordedShare = { path: string; options: ShareOptions };
 let isAvailable = true;
 const recorded: RecordedShare[] = [];
 
-export const share = {
+export const share: ShareSeam = {
   isAvailableAsync: async () => isAvailable,
   async shareAsync(path, options) {
     if (!isAvailable) throw new Error(SHARE_UNAVAILABLE_MESSAGE);
     recorded.push({ path, options: { ...options } });
   },
-} satisfies ShareSeam;
+};
 
 export function sharedFiles(): readonly RecordedShare[] {
   return [...recorded];

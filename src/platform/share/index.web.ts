@@ -6,6 +6,6 @@ export const share: ShareSeam = {
   async shareAsync() {
     throw new Error(SHARE_UNAVAILABLE_MESSAGE);
   },
-} satisfies ShareSeam;
+};
 
 export * from './types';

@@ -18,10 +18,10 @@ function wrap(name: string, db: SQLite.SQLiteDatabase): SqlDatabase {
 }
 
 // Device and web share expo-sqlite; its default folder is the documents folder's SQLite/.
-export const expoSql = {
+export const expoSql: SqlSeam = {
   async openDatabaseAsync(name) {
     return wrap(name, await SQLite.openDatabaseAsync(name));
   },
   deleteDatabaseAsync: (name) => SQLite.deleteDatabaseAsync(name),
   databaseDirectory: () => String(SQLite.defaultDatabaseDirectory ?? ''),
-} satisfies SqlSeam;
+};

@@ -66,7 +66,7 @@ function wrap(name: string, db: Database.Database): SqlDatabase {
   };
 }
 
-export const sql = {
+export const sql: SqlSeam = {
   async openDatabaseAsync(name) {
     await yieldTurn();
     const dir = databaseDirectory();
@@ -81,6 +81,6 @@ export const sql = {
     }
   },
   databaseDirectory,
-} satisfies SqlSeam;
+};
 
 export type * from './types';
