@@ -35,9 +35,9 @@ async function mountWith(profile: StoredProfile, isAutoLogout: boolean) {
   await kv.setItem(storageKeys.isAuthenticated, 'true');
   const hook = renderHook(() => useSellerSession());
   await waitFor(() => expect(hook.result.current.autoLogoutEnabled).toBe(isAutoLogout));
-  // Let the settings load end before the app moves.
+  // Let the settings load end before the app moves (the default already reads "off").
   await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await new Promise((resolve) => setTimeout(resolve, 50));
   });
   return hook;
 }
@@ -101,10 +101,12 @@ describe('automatic seller logout', () => {
     async ({ profile, isAutoLogout, state, isKept }) => {
       const hook = await mountWith(profile, isAutoLogout);
       await moveApp(state);
+      if (!isKept) {
+        await waitFor(() => expect(mockReplace).toHaveBeenCalledWith('/(auth)/login-choice'));
+      }
 
       expect(await kv.getItem(storageKeys.isAuthenticated)).toBe(isKept ? 'true' : null);
       if (isKept) expect(mockReplace).not.toHaveBeenCalled();
-      else expect(mockReplace).toHaveBeenCalledWith('/(auth)/login-choice');
       // The record itself stays for the next login.
       expect(JSON.parse((await kv.getItem(storageKeys.profile)) ?? 'null')).toMatchObject({
         is_admin: profile.is_admin,

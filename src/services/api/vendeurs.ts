@@ -393,7 +393,12 @@ async function copySellersToDevice(
     return { status: 400, message: CONNECTION_ERROR_MESSAGE, hasStoredSellers: false };
   }
   logger.info({ received: fetched.data.length, total: fetched.total }, `${tag} Vendeurs reçus`);
-  const profile = await writeStoredProfile(withDefaultRights(fetched.profile));
+  // Anyone holding the operator code may read this listing: its profile grants nothing.
+  const profile = await writeStoredProfile({
+    ...withDefaultRights(fetched.profile),
+    is_admin: 0,
+    authorisation: null,
+  });
   const batch = await syncVendeursListFromServer(fetched.data);
   logger.info(
     { synced: batch.synced, failed: batch.failed, duplicates: batch.duplicatesRemoved },

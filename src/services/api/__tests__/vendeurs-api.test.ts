@@ -66,7 +66,18 @@ describe('copying the server sellers to the device', () => {
     expect(local[24]).toMatchObject({ idtime: 'seller-25', telephone: sellerPhone(25) });
   });
 
-  test('the refresh stores the company profile and every seller', async () => {
+  test('the refresh stores the company profile, granting nothing, and every seller', async () => {
+    const granting = await startFixedAnswerServer(200, {
+      status: 200,
+      profile: { ...servers.companyProfile, is_admin: 1, authorisation: 'create_vendeur' },
+      data: [],
+      total: 0,
+    });
+    await prepareDevice({ serverUrl: granting.base, profile: servers.companyProfile });
+    await refreshAllVendeursFromServer();
+    await granting.close();
+    expect(await readStoredProfile()).toMatchObject({ is_admin: 0, authorisation: null });
+
     await prepareDevice({
       serverUrl: servers.webApi,
       profile: sellerProfileOf(servers, servers.sellers[0]),
