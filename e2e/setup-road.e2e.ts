@@ -96,7 +96,7 @@ describe('setting up a device and entering as administrator', () => {
 });
 
 describe('registering a new company from a fresh device', () => {
-  test('only the server address is typed; registration lands on /home and the picker lists it', async () => {
+  test('only the server address is typed; registration lands on /home, shows the code once, and the picker reopens it with that code', async () => {
     const fresh = await startReferenceServers(process.env.E2E_DIST ?? 'dist');
     const { context, page } = await openFreshPage(browser);
     try {
@@ -119,6 +119,11 @@ describe('registering a new company from a fresh device', () => {
       }
       await page.getByTestId('register-submit').click();
       await waitForPath(page, /\/home$/);
+      await page.getByTestId('app-alert-title').getByText('Votre code administrateur').waitFor();
+      const message = (await page.getByTestId('app-alert-message').textContent()) ?? '';
+      const adminCode = /Notez ce code : (\S+)\./.exec(message)?.[1];
+      assert.ok(adminCode, `the new administrator code is shown once: ${message}`);
+      await page.getByTestId('app-alert-button-0').click();
       const profile = await readStoredProfile(page);
       const operateur = (profile?.entreprise as { operateur?: string } | undefined)?.operateur;
       assert.ok(operateur, 'the stored profile names the new company');
@@ -126,7 +131,10 @@ describe('registering a new company from a fresh device', () => {
       await page.evaluate(() => localStorage.setItem('isAuthenticated', 'false'));
       await page.goto(app.url);
       await waitForPath(page, /\/company-picker$/);
-      await page.getByTestId(`company-card-${operateur}`).waitFor();
+      await page.getByTestId(`company-login-${operateur}`).click();
+      await page.getByTestId('admin-code-dialog-input').fill(adminCode);
+      await page.getByTestId('admin-code-dialog-submit').click();
+      await waitForPath(page, /\/home$/);
     } finally {
       await context.close();
       await fresh.close();

@@ -1,3 +1,4 @@
+import { alert } from '@/platform/alert';
 import { zodResolver } from '@hookform/resolvers/zod';
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
@@ -94,7 +95,15 @@ export function RegisterForm() {
     const answer = await CreateCompany(values);
     if (answer.status === 'CREATED') {
       try {
-        await openRegisteredCompany(answer);
+        const adminCode = await openRegisteredCompany(answer);
+        if (adminCode) {
+          // The owner's only chance to learn the code the next logins ask for.
+          alert.showAlert(
+            'Votre code administrateur',
+            `Notez ce code : ${adminCode}. Il vous sera demandé à chaque connexion administrateur.`,
+            [{ text: 'OK' }],
+          );
+        }
         router.push('/home');
       } catch (failure) {
         logger.error({ error: failure }, "❌ Erreur lors de l'initialisation de la base");

@@ -5,7 +5,7 @@ import { logger } from '@/utils/logger';
 import { assertValidOperatorCode } from '@/utils/operator-code';
 import { storageKeys } from '@/utils/storage-keys';
 
-import { openAdminSession } from './admin-login';
+import { openAdminSession, saveAdminCodeVerifier } from './admin-login';
 import { getBootstrapServerUrl } from './endpoint';
 import { entrepriseOperator, isRecord } from './profile-record';
 
@@ -62,13 +62,19 @@ export async function CreateCompany(input: CreateCompanyInput): Promise<CreateCo
 
 /**
  * Makes a company just created on the server the device's company and opens its administrator
- * session, as an administrator login does. Throws when a step fails.
+ * session, as an administrator login does. Throws when a step fails. Answers the administrator
+ * code the server generated, if it sent one: the owner sees it once, nowhere else keeps it.
  */
-export async function openRegisteredCompany(answer: CreateCompanyResult): Promise<void> {
+export async function openRegisteredCompany(answer: CreateCompanyResult): Promise<string | null> {
   const profile = answer.data;
   if (!isRecord(profile)) throw new Error('Profil administrateur absent de la réponse');
   const operateur = entrepriseOperator(profile);
   assertValidOperatorCode(operateur);
   await kv.setItem(storageKeys.kivroCode, operateur);
   await openAdminSession(profile as StoredProfile, { sessionToken: answer.session_token });
+  const adminCode = typeof answer.admin_code === 'string' ? answer.admin_code.trim() : '';
+  if (!adminCode) return null;
+  // Lets the picker reopen the company offline with this code, as after a code login.
+  await saveAdminCodeVerifier(operateur, adminCode);
+  return adminCode;
 }
