@@ -23,3 +23,42 @@ export async function waitForConsole(lines: string[], text: string, timeoutMs = 
 export async function pressAlertButton(page: Page, text: string): Promise<void> {
   await page.getByRole('button', { name: text, exact: true }).last().click();
 }
+
+/** The owner's road on a fresh device: set-up with one company code, then the code login. */
+export async function setUpAndEnterAsAdministrator(
+  page: Page,
+  options: { appUrl: string; serverUrl: string; operateur: string; adminCode: string },
+): Promise<void> {
+  await page.goto(options.appUrl);
+  await waitForPath(page, /\/server-config$/);
+  await page.getByTestId('server-url-input').fill(options.serverUrl);
+  await page.getByTestId('operator-code-input-0').fill(options.operateur);
+  await page.getByTestId('setup-submit').click();
+  await waitForPath(page, /\/company-picker$/);
+  await page.getByTestId(`company-login-${options.operateur}`).click();
+  await waitForPath(page, /\/login$/);
+  await page.getByTestId('admin-code-input').fill(options.adminCode);
+  await page.getByTestId('admin-login-submit').click();
+  await waitForPath(page, /\/home$/);
+}
+
+/**
+ * Finds a module's exports in the production web bundle by an export name it defines, so a
+ * test can call into the running app (Metro keeps its module registry on `__r`).
+ */
+export async function appModuleId(page: Page, exportName: string): Promise<number> {
+  const scripts = await page.evaluate(() =>
+    [...document.querySelectorAll('script[src]')].map(
+      (script) => (script as HTMLScriptElement).src,
+    ),
+  );
+  for (const src of scripts) {
+    const source = await (await fetch(src)).text();
+    const at = source.indexOf(`"${exportName}",{enumerable`);
+    const from = at >= 0 ? at : source.indexOf(`.${exportName}=`);
+    if (from < 0) continue;
+    const match = /\},(\d+),\[/.exec(source.slice(from));
+    if (match) return Number(match[1]);
+  }
+  throw new Error(`module exporting ${exportName} not found in the bundle`);
+}

@@ -68,7 +68,10 @@ export default function DrawerContent({
               icon={
                 Icon
                   ? ({ color }) => (
-                      <Icon color={String(color)} strokeWidth={entry.iconStrokeWidth ?? 1.8} />
+                      // Icons differ in size; a fixed box keeps the labels in one column.
+                      <View className="w-7 items-center">
+                        <Icon color={String(color)} strokeWidth={entry.iconStrokeWidth ?? 1.8} />
+                      </View>
                     )
                   : undefined
               }

@@ -1,0 +1,99 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { appModuleId, setUpAndEnterAsAdministrator, waitForPath } from './support/app';
+import { artifactPath, launchBrowser, openFreshPage } from './support/browser';
+import { startReferenceServers, type ReferenceServers } from './support/servers';
+
+let browser: Browser;
+let servers: ReferenceServers;
+
+before(async () => {
+  servers = await startReferenceServers(process.env.E2E_DIST ?? 'dist');
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await servers?.close();
+});
+
+describe('unknown paths', () => {
+  test('show the not-found screen, whose link opens the home screen', async () => {
+    const { context, page } = await openFreshPage(browser);
+    await page.goto(`${servers.webUrl}/nulle-part/ici`);
+    await page.getByTestId('not-found-screen').waitFor();
+    await page.getByTestId('not-found-home-link').click();
+    await waitForPath(page, /^\/home$|^\/server-config$/);
+    await context.close();
+  });
+});
+
+describe('the administrator in the app shell', () => {
+  let context: BrowserContext;
+  let page: Page;
+  let consoleLines: string[];
+
+  before(async () => {
+    const company = await servers.createCompany({
+      entreprise_name: 'Boutique Awa',
+      owner_name: 'Awa Koffi',
+      contact: '97000011',
+      adminCode: '55667788',
+    });
+    ({ context, page, consoleLines } = await openFreshPage(browser));
+    await setUpAndEnterAsAdministrator(page, {
+      appUrl: servers.webUrl,
+      serverUrl: servers.webUrl,
+      operateur: company.operateur,
+      adminCode: '55667788',
+    });
+  });
+  after(async () => context?.close());
+
+  test('the drawer shows the gradient header and every entry', async () => {
+    await page.getByRole('button', { name: /navigation menu/i }).click();
+    await page.getByTestId('drawer-content').waitFor();
+    assert.equal(await page.getByTestId('drawer-initials').textContent(), 'AK');
+    assert.match(
+      (await page.getByTestId('drawer-company-name').textContent()) ?? '',
+      /Boutique Awa/,
+    );
+    await page.getByTestId('drawer-cauris').waitFor();
+    for (const route of ['index', 'products', 'vendeur', 'clients']) {
+      await page.getByTestId(`drawer-entry-${route}`).waitFor();
+    }
+    // Tall enough for every entry; then let the panel finish sliding in before the picture.
+    await page.setViewportSize({ width: 412, height: 1300 });
+    await page.waitForTimeout(1000);
+    await page.screenshot({ path: artifactPath('drawer-administrator.png'), fullPage: true });
+    await page.setViewportSize({ width: 412, height: 860 });
+  });
+
+  test('an app-reload event rebuilds the screen in place', async () => {
+    await page.getByTestId('drawer-entry-vendeur').click();
+    await waitForPath(page, /\/vendeur$/);
+    const before = consoleLines.length;
+    const id = await appModuleId(page, 'triggerAppReload');
+    await page.evaluate((moduleId) => {
+      const registry = globalThis as unknown as {
+        __r: (n: number) => { triggerAppReload: (r: string) => void };
+      };
+      registry.__r(moduleId).triggerAppReload('e2e');
+    }, id);
+    await waitFor(() => consoleLines.slice(before).some((line) => line.includes('e2e')));
+    await page.waitForTimeout(500);
+    assert.match(new URL(page.url()).pathname, /\/vendeur$/);
+    await page.getByTestId('sellers-add').waitFor();
+    await page.screenshot({ path: artifactPath('after-reload.png') });
+  });
+});
+
+async function waitFor(check: () => boolean, timeoutMs = 15_000): Promise<void> {
+  const start = Date.now();
+  while (!check()) {
+    if (Date.now() - start > timeoutMs) throw new Error('condition not met in time');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
