@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 
 import { createCompany, type NewCompanyInput } from '../../server/accounts/accounts';
@@ -14,6 +15,10 @@ export type ReferenceServers = {
   webUrl: string;
   desktopUrl: string;
   createCompany(input: NewCompanyInput & { adminCode: string }): Promise<{ operateur: string }>;
+  createSeller(
+    operateur: string,
+    seller: { name: string; telephone: string; authorisation?: string },
+  ): Promise<{ idtime: string }>;
   stopWeb(): Promise<void>;
   close(): Promise<void>;
 };
@@ -40,6 +45,20 @@ export async function startReferenceServers(webRoot: string): Promise<ReferenceS
       const created = await createCompany(store, input, { adminCode });
       if (!created) throw new Error('company not created');
       return { operateur: created.company.operateur };
+    },
+    async createSeller(operateur, seller) {
+      const idtime = randomUUID();
+      await store.transaction(async (repos) => {
+        const company = await repos.companies.findByOperateur(operateur);
+        if (!company) throw new Error(`unknown company ${operateur}`);
+        await repos.sellers.insert(company.id, {
+          idtime,
+          name: seller.name,
+          telephone: seller.telephone,
+          authorisation: seller.authorisation ?? '',
+        });
+      });
+      return { idtime };
     },
     stopWeb,
     async close() {
