@@ -1,6 +1,7 @@
 import { kv } from '@/platform/kv';
+import { forgetApiSession } from '@/services/api/api-session';
 import { clearEntreprisesList } from '@/services/database/entreprise-registry';
-import { clearCurrentOperator } from '@/services/database/operator-storage';
+import { clearCurrentOperator, getCurrentOperator } from '@/services/database/operator-storage';
 import { removeStoredProfile, writeStoredProfile } from '@/services/profile/profile-store';
 import type { StoredProfile } from '@/services/profile/types';
 import { logger } from '@/utils/logger';
@@ -68,12 +69,15 @@ export async function changeEntreprise(): Promise<void> {
  * settings and cached lists stay. Each step waits for the previous one; a failure stops there.
  */
 export async function logout(): Promise<void> {
+  const operateur = await getCurrentOperator();
   await logoutSession();
   for (const key of LOGOUT_REMOVED_KEYS) {
     // The profile has writers queued of its own; its removal must come after them.
     if (key === storageKeys.profile) await removeStoredProfile();
     else await kv.removeItem(key);
   }
+  // The administrator's server session must not outlive the logout on this device.
+  if (operateur) await forgetApiSession(operateur);
   await clearCurrentOperator();
   await clearEntreprisesList();
   logger.info('✅ Déconnexion complète effectuée');

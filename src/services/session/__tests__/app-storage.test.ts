@@ -77,6 +77,12 @@ describe('logouts', () => {
     expect(await getEntreprisesList()).toEqual([]);
   });
 
+  test('logout drops the administrator server session of the company', async () => {
+    await secure.setItem('api_session_SHOPA', 'session-1');
+    await logout();
+    expect(await secure.getItem('api_session_SHOPA')).toBeNull();
+  });
+
   test('a profile write queued before the logout does not survive it', async () => {
     const write = setProfile({ entreprise: { operateur: 'SHOPA', token: 't-1' } });
     await Promise.all([write, logout()]);
