@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import fs from 'node:fs';
-import nodeHttp from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -17,6 +16,8 @@ import { rememberApiSession } from '@/services/api/api-session';
 import { closeCurrentDatabase, initDatabaseForOperator } from '@/services/database';
 import { writeStoredProfile, type StoredProfile } from '@/services/profile';
 import { storageKeys } from '@/utils/storage-keys';
+
+import { deadRoot, startFixedAnswerServer as startFixedAnswerRoot } from './entry-fixtures';
 
 export const OPERATOR = 'SHOPA';
 
@@ -103,28 +104,13 @@ export async function startFixedAnswerServer(
   httpStatus: number,
   body: unknown,
 ): Promise<{ base: string; close: () => Promise<void> }> {
-  const server = nodeHttp.createServer((request, response) => {
-    request.resume();
-    request.on('end', () => {
-      response.writeHead(httpStatus, { 'Content-Type': 'application/json', Connection: 'close' });
-      response.end(JSON.stringify(body));
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as { port: number };
-  return {
-    base: `http://127.0.0.1:${port}/api`,
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
-  };
+  const fixed = await startFixedAnswerRoot(httpStatus, body);
+  return { base: `${fixed.root}/api`, close: fixed.close };
 }
 
 /** An address where nothing listens. */
 export async function deadAddress(): Promise<string> {
-  const server = nodeHttp.createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as { port: number };
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return `http://127.0.0.1:${port}/api`;
+  return `${await deadRoot()}/api`;
 }
 
 export function setUpTempDevice(prefix: string): void {
