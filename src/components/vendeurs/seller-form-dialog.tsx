@@ -1,12 +1,13 @@
 import { zodResolver } from '@hookform/resolvers/zod';
 import { useEffect } from 'react';
-import { Controller, useForm, type FieldError } from 'react-hook-form';
+import { Controller, useForm } from 'react-hook-form';
 import { View } from 'react-native';
 
 import { cn } from '@/utils/formats';
 
 import Button from '../button';
 import CustomModal from '../custom-modal';
+import FieldError from '../field-error';
 import Input from '../input';
 import Loader from '../loader';
 import { Text } from '../text';
@@ -21,15 +22,6 @@ export type SellerFormDialogProps = {
   onSubmit: (values: VendeurFormValues) => void | Promise<void>;
   onClose: () => void;
 };
-
-function FieldMessage({ error, testID }: { error?: FieldError; testID: string }) {
-  if (!error?.message) return null;
-  return (
-    <Text testID={testID} className="mt-1 text-xs text-state-error">
-      {error.message}
-    </Text>
-  );
-}
 
 export default function SellerFormDialog({
   isShown,
@@ -88,7 +80,11 @@ export default function SellerFormDialog({
             />
           )}
         />
-        <FieldMessage testID="seller-form-name-error" error={errors.name} />
+        <FieldError
+          testID="seller-form-name-error"
+          message={errors.name?.message}
+          className="mt-1"
+        />
 
         <Text className="mt-3 font-headingSemiBold text-sm text-neutral-400">Téléphone</Text>
         <Controller
@@ -106,7 +102,11 @@ export default function SellerFormDialog({
             />
           )}
         />
-        <FieldMessage testID="seller-form-telephone-error" error={errors.telephone} />
+        <FieldError
+          testID="seller-form-telephone-error"
+          message={errors.telephone?.message}
+          className="mt-1"
+        />
         <Text className="mt-1 text-xs text-neutral-300">
           Ce numéro servira d&apos;identifiant de connexion pour le vendeur.
         </Text>

@@ -6,6 +6,7 @@ import { Keyboard, Pressable, ScrollView, View } from 'react-native';
 import { z } from 'zod';
 
 import Button from '@/components/button';
+import FieldError from '@/components/field-error';
 import Input from '@/components/input';
 import Loader from '@/components/loader';
 import Logo from '@/components/logo';
@@ -32,15 +33,6 @@ export const SELLER_LOGIN_TEXTS = {
 } as const;
 
 const ERROR_BORDER = 'border-state-error';
-
-function FieldError({ testID, message }: { testID: string; message?: string }) {
-  if (!message) return null;
-  return (
-    <Text testID={testID} className="text-xs text-state-error">
-      {message}
-    </Text>
-  );
-}
 
 export function AuthStep2SellerForm() {
   const router = useRouter();

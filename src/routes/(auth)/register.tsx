@@ -7,6 +7,7 @@ import { Keyboard, type KeyboardTypeOptions, Pressable, ScrollView, View } from 
 import { z } from 'zod';
 
 import Button from '@/components/button';
+import FieldError from '@/components/field-error';
 import Input from '@/components/input';
 import Loader from '@/components/loader';
 import Logo from '@/components/logo';
@@ -163,11 +164,7 @@ export function RegisterForm() {
                 />
               )}
             />
-            {fieldError ? (
-              <Text testID={`register-${field.name}-error`} className="text-xs text-state-error">
-                {fieldError}
-              </Text>
-            ) : null}
+            <FieldError testID={`register-${field.name}-error`} message={fieldError} />
           </View>
         );
       })}
