@@ -110,8 +110,16 @@ export function isAcceptedAnswer(answer: RemoteAnswer): boolean {
 /**
  * The web-path result of a call: a failed request becomes {400, "Erreur de connexion"}; an
  * answer is returned as it came, with its `status` read as a number (200 when it has none).
+ * A refusal sent with an HTTP error and a body naming it keeps its own status and message, so
+ * the user reads the server's reason rather than a connection error.
  */
 export function remoteResult(answer: RemoteAnswer): ApiResult {
+  if (!answer.ok && answer.httpStatus !== null && isRecord(answer.body)) {
+    const status = answerStatus(answer.body.status);
+    if (Number.isFinite(status) && status !== 200 && typeof answer.body.message === 'string') {
+      return { ...answer.body, status };
+    }
+  }
   if (!answer.ok || !isRecord(answer.body)) {
     return { status: 400, message: CONNECTION_ERROR_MESSAGE };
   }

@@ -24,7 +24,6 @@ import {
   identityMembers,
   postRemote,
   remoteResult,
-  type RemoteAnswer,
 } from './remote';
 import type { ApiResult } from './types';
 
@@ -76,20 +75,6 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 function messageOf(answer: unknown, fallback: string): string {
   const message = isRecord(answer) ? answer.message : undefined;
   return typeof message === 'string' && message.trim() !== '' ? message : fallback;
-}
-
-/**
- * A server that refuses answers with an HTTP error and a body naming the refusal; the user
- * must read that refusal, not a connection error. Other failures stay "Erreur de connexion".
- */
-function webResult(answer: RemoteAnswer): ApiResult {
-  if (!answer.ok && answer.httpStatus !== null && isRecord(answer.body)) {
-    const status = answerStatus(answer.body.status);
-    if (Number.isFinite(status) && status !== 200 && typeof answer.body.message === 'string') {
-      return { ...answer.body, status };
-    }
-  }
-  return remoteResult(answer);
 }
 
 /**
@@ -174,7 +159,7 @@ export async function get_vendeur(page: number, per_page: number | string): Prom
     },
   });
   if (!answer.ok) logger.error({ httpStatus: answer.httpStatus }, 'Erreur get_vendeur');
-  return webResult(answer);
+  return remoteResult(answer);
 }
 
 /** One seller by its server number written as text, or by its idtime. */
@@ -195,7 +180,7 @@ export async function get_vendeur_detail(id: string): Promise<ApiResult> {
     data: { ...companyMembers(profile), id, ...identityMembers(profile) },
   });
   if (!answer.ok) logger.error({ httpStatus: answer.httpStatus }, 'Erreur get_vendeur');
-  return webResult(answer);
+  return remoteResult(answer);
 }
 
 async function writeSellers(
@@ -221,7 +206,7 @@ async function writeSellers(
     data: { ...companyMembers(profile), data: records, ...identityMembers(profile) },
   };
   if (right === 'delete_vendeur') logger.debug({ path: webPath }, 'Suppression de vendeurs');
-  return webResult(await postRemote(`${serverUrl}${webPath}`, envelope));
+  return remoteResult(await postRemote(`${serverUrl}${webPath}`, envelope));
 }
 
 export function create_vendeur(records: SellerRecord[]): Promise<ApiResult> {
@@ -247,7 +232,7 @@ export async function authorisation_vendeur(): Promise<ApiResult> {
   const guard = await guardWrite('edit_vendeur');
   if ('refusal' in guard) return guard.refusal;
   const { serverUrl, profile } = guard;
-  return webResult(
+  return remoteResult(
     await postRemote(`${serverUrl}/remote/vendeurs/authorisation`, {
       data: { ...companyMembers(profile), data: [], ...identityMembers(profile) },
     }),
@@ -315,7 +300,7 @@ export async function fetchAllActiveVendeurs(
     });
     const body = isRecord(answer.body) ? answer.body : null;
     if (!answer.ok || answer.httpStatus === null) {
-      const refusal = webResult(answer);
+      const refusal = remoteResult(answer);
       return {
         ok: false,
         reason: refusal.message === CONNECTION_ERROR_MESSAGE ? 'connection' : 'refused',

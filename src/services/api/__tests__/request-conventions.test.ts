@@ -177,6 +177,26 @@ describe('web-server requests', () => {
     expect(remoteResult(answer)).toEqual({ status: 400, message: 'Erreur de connexion' });
   });
 
+  test.each<[string, RemoteAnswer, { status: number; message: string }]>([
+    [
+      'an HTTP 403 naming its refusal keeps the server message',
+      { ok: false, httpStatus: 403, body: { status: 403, message: 'Droit refusé' } },
+      { status: 403, message: 'Droit refusé' },
+    ],
+    [
+      'an HTTP 500 without a message is a connection error',
+      { ok: false, httpStatus: 500, body: { status: 500 } },
+      { status: 400, message: 'Erreur de connexion' },
+    ],
+    [
+      'an HTTP 502 with a plain text body is a connection error',
+      { ok: false, httpStatus: 502, body: 'Bad Gateway' },
+      { status: 400, message: 'Erreur de connexion' },
+    ],
+  ])('%s', (_label, answer, expected) => {
+    expect(remoteResult(answer)).toEqual(expected);
+  });
+
   test.each<[string, boolean, RemoteAnswer]>([
     ['2xx without status', true, { ok: true, httpStatus: 200, body: '' }],
     ['status 200', true, { ok: true, httpStatus: 200, body: { status: 200 } }],
