@@ -2,7 +2,12 @@ import { kv } from '@/platform/kv';
 import { initDatabaseForOperator } from '@/services/database';
 import { getEntrepriseByOperateur } from '@/services/database/entreprise-registry';
 import { getVendeursLocal, type VendeurRecord } from '@/services/offline/vendeurs';
-import { readStoredProfile, updateStoredProfile, type StoredProfile } from '@/services/profile';
+import {
+  parseStoredProfile,
+  readStoredProfile,
+  updateStoredProfile,
+  type StoredProfile,
+} from '@/services/profile';
 import { logger } from '@/utils/logger';
 import { storageKeys } from '@/utils/storage-keys';
 
@@ -194,8 +199,11 @@ function failure(status: number, message: string): SellerLoginResult {
  */
 export async function loginSeller(phone: string, name: string): Promise<SellerLoginResult> {
   try {
-    const stored = await readStoredProfile();
-    if (!stored) return failure(400, SELLER_LOGIN_MESSAGES.noProfile);
+    const storedText = await kv.getItem(storageKeys.profile);
+    if (!storedText) return failure(400, SELLER_LOGIN_MESSAGES.noProfile);
+    // A record that is there but cannot be read is a failure, not a device left unconfigured.
+    const stored = parseStoredProfile(storedText);
+    if (!stored) throw new Error('Profil stocké illisible');
     if (!isRecord(stored.entreprise)) throw new Error('Profil sans entreprise');
     const operateur = textOf(stored.entreprise.operateur).trim();
     if (!operateur) return failure(400, SELLER_LOGIN_MESSAGES.noOperator);

@@ -164,10 +164,18 @@ describe('loginSeller', () => {
       { owner: { id: 1 } },
       'Erreur lors de la connexion. Veuillez réessayer.',
     ],
+    [
+      'an unreadable stored record',
+      '{"entreprise": {"operateur"',
+      'Erreur lors de la connexion. Veuillez réessayer.',
+    ],
   ])('%s: status 400', async (_label, profile, message) => {
     await prepareDevice({ serverUrl: servers.webApi, profile: servers.companyProfile });
     await removeStoredProfile();
-    if (profile) await kv.setItem(storageKeys.profile, JSON.stringify(profile));
+    if (profile) {
+      const text = typeof profile === 'string' ? profile : JSON.stringify(profile);
+      await kv.setItem(storageKeys.profile, text);
+    }
     expect(await loginSeller('97000001', 'Awa')).toEqual({
       success: false,
       status: 400,
