@@ -511,6 +511,13 @@ export async function refreshCurrentVendeurAuthorisation(): Promise<CurrentVende
       logger.error({ httpStatus: fetched.httpStatus }, 'Erreur refreshCurrentVendeurAuthorisation');
       return { status: 400, message: SERVER_UNREACHABLE_MESSAGE };
     }
+    const isHttpError =
+      fetched.httpStatus !== null && (fetched.httpStatus < 200 || fetched.httpStatus > 299);
+    if (isHttpError) {
+      // The server said why it refused: the seller reads that, not a connection error.
+      logger.error({ httpStatus: fetched.httpStatus }, 'Erreur refreshCurrentVendeurAuthorisation');
+      return { status: fetched.status, message: fetched.message };
+    }
     return { status: 400, message: SELLERS_UNAVAILABLE_MESSAGE };
   }
 

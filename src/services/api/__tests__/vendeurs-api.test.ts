@@ -316,6 +316,38 @@ describe("refreshing the current seller's own rights", () => {
     expect(await refreshCurrentVendeurAuthorisation()).toEqual({ status, message });
   });
 
+  test.each([
+    [
+      'a refusal sent with an HTTP error keeps its own status and message',
+      403,
+      { status: 403, message: 'Vendeur inconnu de ce serveur' },
+      { status: 403, message: 'Vendeur inconnu de ce serveur' },
+    ],
+    [
+      'an HTTP error without a reason is a connection error',
+      502,
+      'Bad gateway',
+      { status: 400, message: 'Erreur de connexion au serveur.' },
+    ],
+    [
+      'a body status that is not 200 means the sellers could not be read',
+      200,
+      { status: 500, message: 'Panne' },
+      { status: 400, message: 'Impossible de récupérer les données des vendeurs.' },
+    ],
+  ])('%s, nothing stored', async (_label, httpStatus, answer, expected) => {
+    const fixed = await startFixedAnswerServer(httpStatus, answer);
+    const profile = sellerProfileOf(servers, servers.sellers[0]);
+    await prepareDevice({ serverUrl: fixed.base, profile });
+    try {
+      expect(await refreshCurrentVendeurAuthorisation()).toEqual(expected);
+      expect(await readStoredProfile()).toEqual(profile);
+      expect(await getVendeursLocal()).toEqual([]);
+    } finally {
+      await fixed.close();
+    }
+  });
+
   test('an unreachable server stores nothing', async () => {
     const profile = sellerProfileOf(servers, servers.sellers[0]);
     await prepareDevice({ serverUrl: await deadAddress(), profile });
