@@ -37,6 +37,8 @@ export function useDataRefresh(
   const isRunningRef = useRef(false);
   const [isRefreshing, setIsRefreshing] = useState(false);
   const [isAutomatic, setIsAutomatic] = useState(settings.autoRefreshOnFocus ?? false);
+  // Read by the focus refresh, which must run at focus only, not when the flag changes.
+  const isAutomaticRef = useRef(isAutomatic);
   // Changes at each start and end of a refresh, so the interval period starts again.
   const [refreshEpoch, setRefreshEpoch] = useState(0);
 
@@ -69,21 +71,25 @@ export function useDataRefresh(
     await refresh();
   }, [refresh]);
 
-  const setAutoRefresh = useCallback((enabled: boolean) => setIsAutomatic(enabled), []);
+  const setAutoRefresh = useCallback((enabled: boolean) => {
+    isAutomaticRef.current = enabled;
+    setIsAutomatic(enabled);
+  }, []);
 
-  const initialDelay = settings.initialDelay ?? 0;
   useFocusEffect(
     useCallback(() => {
-      if (!isAutomatic) return undefined;
+      if (!isAutomaticRef.current) return undefined;
+      function refreshIfAutomatic() {
+        if (isAutomaticRef.current) refresh().catch(ignoreAutomaticFailure);
+      }
+      const initialDelay = settingsRef.current.initialDelay ?? 0;
       if (initialDelay <= 0) {
-        refresh().catch(ignoreAutomaticFailure);
+        refreshIfAutomatic();
         return undefined;
       }
-      const timer = setTimeout(() => {
-        refresh().catch(ignoreAutomaticFailure);
-      }, initialDelay);
+      const timer = setTimeout(refreshIfAutomatic, initialDelay);
       return () => clearTimeout(timer);
-    }, [isAutomatic, initialDelay, refresh]),
+    }, [refresh]),
   );
 
   const interval = settings.autoRefreshInterval;

@@ -1,4 +1,4 @@
-import { router } from 'expo-router';
+import { router, Stack } from 'expo-router';
 import { act, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
@@ -22,7 +22,14 @@ function renderScreen(
   function OtherScreen() {
     return <Text>autre</Text>;
   }
-  return renderRouter({ index: ListScreen, other: OtherScreen }, { initialUrl: '/' });
+  // A stack keeps the list screen mounted under the other one, as in the app.
+  function StackLayout() {
+    return <Stack />;
+  }
+  return renderRouter(
+    { _layout: StackLayout, index: ListScreen, other: OtherScreen },
+    { initialUrl: '/' },
+  );
 }
 
 afterEach(() => {
@@ -82,5 +89,22 @@ describe('useDataRefresh', () => {
       jest.advanceTimersByTime(500);
     });
     expect(refreshFunction).toHaveBeenCalledTimes(1);
+  });
+
+  test('turning the automatic refreshes on runs nothing until the screen next gains focus', async () => {
+    const refreshFunction = jest.fn(() => Promise.resolve());
+    const probe: Probe = { current: null };
+    renderScreen(refreshFunction, {}, probe);
+    await act(async () => {
+      probe.current!.setAutoRefresh(true);
+    });
+    expect(refreshFunction).not.toHaveBeenCalled();
+
+    act(() => router.push('/other'));
+    await waitFor(() => expect(screen.getByText('autre')).toBeOnTheScreen());
+    await act(async () => {
+      router.back();
+    });
+    await waitFor(() => expect(refreshFunction).toHaveBeenCalledTimes(1));
   });
 });
