@@ -80,7 +80,20 @@ async function ensurePhoneFree(
   }
 }
 
-/** Creates sellers; sending a seller that already exists (same idtime) updates it instead. */
+/** Whether a sent record would change the stored seller (a resent creation usually does not). */
+function changesSeller(existing: SellerRow, input: SellerInput): boolean {
+  if (input.name !== undefined && input.name !== existing.name) return true;
+  if (input.telephone != null && input.telephone !== existing.telephone) return true;
+  return (
+    input.authorisation !== undefined &&
+    permissionEntries(input.authorisation ?? '').join(',') !== existing.authorisation
+  );
+}
+
+/**
+ * Creates sellers; sending a seller that already exists (same idtime) updates it instead, which
+ * takes the edit right unless nothing changes.
+ */
 export async function createSellers(
   repos: Repositories,
   company: CompanyRecord,
@@ -93,6 +106,12 @@ export async function createSellers(
     const existing = input.idtime ? await findSeller(repos, company, input) : null;
     if (existing) {
       if (existing.is_deleted) throw new AnswerError(400, MESSAGES.sellerDeleted);
+      if (!changesSeller(existing, input)) {
+        saved.push(sellerRecord(existing));
+        continue;
+      }
+      // Changing a known seller through a creation is an edit, and needs that right.
+      requireRight(caller, 'edit_vendeur', 'modifier un vendeur');
       saved.push(await applySellerUpdate(repos, company, caller, existing, input));
       continue;
     }
