@@ -51,16 +51,19 @@ export type CreatedCompany = {
   admin: AdminRecord;
   /** Shown once to whoever created the company; only its hash is kept. */
   adminCode: string;
+  /** The administrator session opened with the company, when one was asked for. */
+  sessionToken: string | null;
 };
 
 /**
- * Creates a company, its administrator and a random administrator code, in one transaction.
+ * Creates a company, its administrator and a random administrator code, and with
+ * `openSessionAt` its first administrator session, in one transaction.
  * Returns null when the phone is already registered.
  */
 export async function createCompany(
   store: Store,
   input: NewCompanyInput,
-  options: { adminCode?: string | null } = {},
+  options: { adminCode?: string | null; openSessionAt?: Date } = {},
 ): Promise<CreatedCompany | null> {
   const adminCode = options.adminCode === undefined ? generateAdminCode() : options.adminCode;
   // Hashing is slow on purpose; done before the transaction so other requests are not held.
@@ -103,7 +106,12 @@ export async function createCompany(
       pays: input.pays ?? '',
       code_hash: codeHash,
     });
-    return { company, admin, adminCode: adminCode ?? '' };
+    // In the same transaction: a company whose first session failed would keep a phone and
+    // a code that nobody ever saw.
+    const sessionToken = options.openSessionAt
+      ? await issueSession(repos, company, admin, options.openSessionAt)
+      : null;
+    return { company, admin, adminCode: adminCode ?? '', sessionToken };
   });
 }
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
-import { createCompany, issueSession, loginWithCode } from '../accounts/accounts';
+import { createCompany, loginWithCode } from '../accounts/accounts';
 import { adminProfile, entrepriseInfoRecord, entrepriseRecord } from '../accounts/profile-records';
 import { checks, parseBody } from '../http/answers';
 import { scopeCompany, type ServerContext } from '../http/context';
@@ -77,29 +77,30 @@ const registrationBody = z.object({
 export function registerRegistrationRoute(app: FastifyInstance, context: ServerContext): void {
   app.post('/remote/entreprise/register', async (request) => {
     const { data } = parseBody(registrationBody, request.body);
-    const created = await createCompany(context.store, {
-      entreprise_name: data.entreprise_name,
-      owner_name: data.name,
-      contact: data.phone_number,
-      email: data.email,
-      ville: data.ville,
-      address: data.adresse,
-      pays: data.country,
-    });
+    // Registration opens an administrator session on the device, as a code login does.
+    const created = await createCompany(
+      context.store,
+      {
+        entreprise_name: data.entreprise_name,
+        owner_name: data.name,
+        contact: data.phone_number,
+        email: data.email,
+        ville: data.ville,
+        address: data.adresse,
+        pays: data.country,
+      },
+      { openSessionAt: context.now() },
+    );
     if (!created) {
       return { status: 'EXIST_ENTREPRISE', message: 'Ce numéro de téléphone est déjà enregistré.' };
     }
-    // Registration opens an administrator session on the device, as a code login does.
-    const sessionToken = await context.store.transaction((repos) =>
-      issueSession(repos, created.company, created.admin, context.now()),
-    );
     request.log.info({ operateur: created.company.operateur }, 'company registered');
     return {
       status: 'CREATED',
       message: 'Entreprise créée avec succès.',
       data: adminProfile(created.company, created.admin),
       admin_code: created.adminCode,
-      session_token: sessionToken,
+      session_token: created.sessionToken,
     };
   });
 }
