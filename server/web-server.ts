@@ -21,6 +21,11 @@ import { SYNCED_TABLES, type SyncedTableDescription } from './sync/synced-tables
 
 export const API_PREFIX = '/api';
 
+const CROSS_ORIGIN_ISOLATION = {
+  'Cross-Origin-Opener-Policy': 'same-origin',
+  'Cross-Origin-Embedder-Policy': 'credentialless',
+} as const;
+
 export type WebServerOptions = {
   store: Store;
   /** Folder of the app's web build; the API still runs when it is missing. */
@@ -32,19 +37,13 @@ export type WebServerOptions = {
 
 /** The company's web server: the API under /api, the liveness check, and the app's web build. */
 export async function buildWebServer(options: WebServerOptions): Promise<FastifyInstance> {
-  const app = await createBaseApp(options.logger);
+  // The web build runs SQLite in the page, which needs a cross-origin isolated document.
+  const app = await createBaseApp(options.logger, CROSS_ORIGIN_ISOLATION);
   const context: ServerContext = {
     store: options.store,
     now: options.now ?? (() => new Date()),
     findCompany: (repos, operateur) => repos.companies.findByOperateur(operateur),
   };
-
-  // The web build runs SQLite in the page, which needs a cross-origin isolated document.
-  app.addHook('onSend', async (_request, reply, payload) => {
-    reply.header('Cross-Origin-Opener-Policy', 'same-origin');
-    reply.header('Cross-Origin-Embedder-Policy', 'credentialless');
-    return payload;
-  });
 
   app.get('/check', async () => ({ status: 200, message: 'ok' }));
 

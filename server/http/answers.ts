@@ -25,6 +25,7 @@ export const MESSAGES = {
   companyMismatch: 'Cette entreprise ne correspond pas au code opérateur de la requête.',
   internal: 'Erreur interne du serveur. Veuillez réessayer plus tard.',
   notFound: 'Ressource introuvable.',
+  unreadableAddress: 'Requête invalide : adresse illisible.',
 } as const;
 
 function describeIssue(issue: z.ZodError['issues'][number]): string {
@@ -32,9 +33,12 @@ function describeIssue(issue: z.ZodError['issues'][number]): string {
   return `${where} : ${issue.message}`;
 }
 
+// Checks without a wording of their own are refused in French too.
+const FRENCH_ISSUES = z.locales.fr().localeError;
+
 /** Validates a body; unknown members are dropped by the schema, a mismatch becomes a 400. */
 export function parseBody<T extends z.ZodType>(schema: T, body: unknown): z.infer<T> {
-  const result = schema.safeParse(body ?? {});
+  const result = schema.safeParse(body ?? {}, { error: FRENCH_ISSUES });
   if (result.success) return result.data;
   const details = result.error.issues.slice(0, 3).map(describeIssue).join(' ; ');
   throw new AnswerError(400, `${MESSAGES.invalidBody} (${details}).`);

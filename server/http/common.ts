@@ -1,7 +1,12 @@
 import cors from '@fastify/cors';
-import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyServerOptions,
+} from 'fastify';
 
-import { installErrorHandling } from './answers';
+import { installErrorHandling, MESSAGES } from './answers';
 import { SELLER_HEADER, SESSION_HEADER } from './context';
 
 // Invoice bundles and catalogue pushes can be large; the default 1 MB is too small for a shop.
@@ -9,10 +14,24 @@ const BODY_LIMIT_BYTES = 10 * 1024 * 1024;
 
 export type LoggerOption = FastifyServerOptions['logger'];
 
-/** A Fastify app with what both servers share: JSON errors, CORS for the web build, body limit. */
-export async function createBaseApp(logger: LoggerOption): Promise<FastifyInstance> {
+/**
+ * A Fastify app with what both servers share: JSON errors, CORS for the web build, body limit.
+ * `responseHeaders` go on every answer, refusals of unreadable addresses included.
+ */
+export async function createBaseApp(
+  logger: LoggerOption,
+  responseHeaders: Readonly<Record<string, string>> = {},
+): Promise<FastifyInstance> {
   const app = Fastify({
     logger: logger ?? false,
+    // An address that cannot be decoded (a broken "%" escape) never reaches the routes.
+    frameworkErrors: (_error, _request, reply) => {
+      const plain: FastifyReply = reply;
+      plain.code(400).headers(responseHeaders).send({
+        status: 400,
+        message: MESSAGES.unreadableAddress,
+      });
+    },
     bodyLimit: BODY_LIMIT_BYTES,
     // Request lines carry nothing an operator needs; refusals and failures are logged by the routes.
     logController: new LogController({ disableRequestLogging: true }),
@@ -21,6 +40,12 @@ export async function createBaseApp(logger: LoggerOption): Promise<FastifyInstan
     onConstructorPoisoning: 'error',
   });
   installErrorHandling(app);
+  if (Object.keys(responseHeaders).length > 0) {
+    app.addHook('onSend', async (_request, reply, payload) => {
+      reply.headers(responseHeaders);
+      return payload;
+    });
+  }
   // Browsers ask before a public page calls a server on the local network.
   app.addHook('onRequest', async (request, reply) => {
     if (request.method === 'OPTIONS' && request.headers['access-control-request-private-network']) {
