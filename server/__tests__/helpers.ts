@@ -38,7 +38,12 @@ export type Answer = {
 export function request(
   method: string,
   url: string,
-  options: { body?: unknown; headers?: Record<string, string> } = {},
+  options: {
+    body?: unknown;
+    headers?: Record<string, string>;
+    /** Sent exactly as written, where a URL parser would fold "..", "%2e%2e" or "\\". */
+    rawPath?: string;
+  } = {},
 ): Promise<Answer> {
   const payload =
     options.body === undefined
@@ -53,6 +58,7 @@ export function request(
         method,
         // One connection per request, so closing a server never waits on a kept-alive socket.
         agent: false,
+        ...(options.rawPath === undefined ? {} : { path: options.rawPath }),
         headers: {
           ...(payload === undefined ? {} : { 'Content-Type': 'application/json' }),
           ...options.headers,

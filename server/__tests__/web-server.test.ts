@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { createCompany, updateCompany } from '../accounts/accounts';
+import type { Store } from '../store/types';
 import { buildWebServer } from '../web-server';
 import {
   listenLocally,
@@ -73,9 +74,35 @@ describe('liveness and web build', () => {
     expect(asset.text).toContain('kivro');
     expect(asset.headers['content-type']).toMatch(/javascript/);
     expect(asset.headers['cross-origin-embedder-policy']).toBe('credentialless');
+  });
 
-    const escape = await request('GET', `${root}/..%2F..%2Fetc%2Fpasswd`);
-    expect(escape.text).not.toContain('root:');
+  test.each([
+    '/../secret.txt',
+    '/%2e%2e/secret.txt',
+    '/%2E%2E%2Fsecret.txt',
+    '/..%5csecret.txt',
+    '/..\\secret.txt',
+    '/%2e%2e%5c%2e%2e%5csecret.txt',
+    '/../dist-secret.txt',
+    '/..%2fdist-secret.txt',
+    '/assets/%2e%2e/%2e%2e/%2e%2e/secret.txt',
+    '/%252e%252e/secret.txt',
+    '/%2e%2e/kivro-server.db',
+  ])('%s stays inside the web build and is still isolated', async (rawPath) => {
+    fs.writeFileSync(path.join(temp.dir, 'secret.txt'), 'SECRET-BESIDE');
+    fs.writeFileSync(path.join(temp.dir, 'dist-secret.txt'), 'SECRET-SIBLING');
+    const answer = await request('GET', root, { rawPath });
+    expect(answer.text).not.toMatch(/SECRET|SQLite format/);
+    expect(answer.headers['cross-origin-opener-policy']).toBe('same-origin');
+    expect(answer.headers['cross-origin-embedder-policy']).toBe('credentialless');
+  });
+
+  test('an address with a broken escape gets a French JSON refusal, still isolated', async () => {
+    const answer = await request('GET', root, { rawPath: '/%E0%A4%A' });
+    expect(answer.httpStatus).toBe(400);
+    expect(answer.body).toEqual({ status: 400, message: 'Requête invalide : adresse illisible.' });
+    expect(answer.headers['cross-origin-opener-policy']).toBe('same-origin');
+    expect(answer.headers['cross-origin-embedder-policy']).toBe('credentialless');
   });
 
   test.each([
@@ -129,6 +156,38 @@ describe('registration and administrator code', () => {
       entreprise: { operateur: created.entreprise.operateur, entreprise_name: 'Boutique Awa' },
     });
     expect(typeof login.body.session_token).toBe('string');
+  });
+
+  test('a registration whose session cannot be opened leaves nothing behind and hides why', async () => {
+    const failing: Store = {
+      transaction: (work) =>
+        temp.store.transaction((repos) =>
+          work({
+            ...repos,
+            sessions: {
+              ...repos.sessions,
+              create: async () => {
+                throw new Error('disk I/O error at /var/lib/kivro');
+              },
+            },
+          }),
+        ),
+      close: async () => undefined,
+    };
+    const broken = await buildWebServer({ store: failing, now: clock.now });
+    const brokenApi = `${await listenLocally(broken)}/api`;
+    const failed = await postJson(`${brokenApi}/remote/entreprise/register`, {
+      data: REGISTRATION,
+    });
+    await broken.close();
+    expect(failed.httpStatus).toBe(500);
+    expect(failed.body).toEqual({
+      status: 500,
+      message: 'Erreur interne du serveur. Veuillez réessayer plus tard.',
+    });
+
+    // The phone is still free: the company was not half-created.
+    expect((await register()).body.status).toBe('CREATED');
   });
 
   test('the same phone cannot register twice', async () => {
@@ -381,6 +440,33 @@ describe('sellers', () => {
     expect(allowed.body.data).toMatchObject([
       { name: 'Koffi A.', authorisation: 'edit_vendeur,make_vente' },
     ]);
+  });
+
+  test('a seller allowed only to create cannot change a known seller by creating it again', async () => {
+    const company = await registerCompany();
+    const admin = { Authorization: `Bearer ${company.session}` };
+    const creator = {
+      idtime: 'c0ffee00-0000-4000-8000-000000000002',
+      name: 'Ama',
+      telephone: '90000002',
+      authorisation: 'create_vendeur,make_vente',
+    };
+    await createSeller(company, admin, [seller, creator]);
+    const asCreator = { 'X-Kivro-Vendeur': creator.idtime };
+
+    // Sending the same seller again is a retried creation and passes.
+    expect((await createSeller(company, asCreator, [seller])).body.status).toBe(200);
+    const changed = await createSeller(company, asCreator, [
+      { ...seller, name: 'Renommé', authorisation: 'make_vente' },
+    ]);
+    expect(changed.httpStatus).toBe(403);
+    expect(changed.body.message).toBe(
+      "Vous n'avez pas les droits nécessaires pour modifier un vendeur, veuillez contacter un administrateur.",
+    );
+    const detail = await postJson(`${api}/remote/vendeurs/detail`, {
+      data: { operateur: company.operateur, id: seller.idtime },
+    });
+    expect(detail.body.data).toMatchObject({ name: 'Koffi', authorisation: '' });
   });
 
   test('a failing record leaves the whole request unwritten', async () => {
