@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { readStoredProfile } from '@/services/profile/profile-store';
+import { readStoredProfileOrThrow } from '@/services/profile/profile-store';
 import { settingsEventEmitter } from '@/utils/events';
 import { logger } from '@/utils/logger';
 import {
@@ -55,7 +55,7 @@ export function useSettings(): UseSettingsResult {
   const loadSettings = useCallback(async () => {
     if (isMountedRef.current) setIsLoading(true);
     try {
-      const profile = await readStoredProfile();
+      const profile = await readStoredProfileOrThrow();
       const operator = profile?.entreprise?.operateur;
       if (!profile) {
         logger.warn('⚠️ Aucun profil trouvé');

@@ -4,6 +4,7 @@ import { useSettings } from '@/hooks/use-settings';
 import { clearKeyValueStore, kv } from '@/platform/kv';
 import { writeStoredProfile } from '@/services/profile/profile-store';
 import { appReloadEventEmitter } from '@/utils/events';
+import { logger } from '@/utils/logger';
 import { DEFAULT_APP_SETTINGS, persistSettingsForOperator } from '@/utils/settings';
 
 const KEY = '@app_settings_SHOPA';
@@ -28,6 +29,21 @@ describe('useSettings', () => {
     });
     expect(saved).toBe(false);
     expect(await kv.getItem(KEY)).toBeNull();
+  });
+
+  test('an unreadable stored profile is reported as a failed load and shows the defaults', async () => {
+    await kv.setItem('profile', '{"entreprise": ');
+    const errors = jest.spyOn(logger, 'error');
+    try {
+      const { result } = await mountLoaded();
+      expect(result.current.settings).toEqual(DEFAULT_APP_SETTINGS);
+      expect(errors).toHaveBeenCalledWith(
+        expect.objectContaining({ error: expect.anything() }),
+        '❌ Erreur lors du chargement des paramètres',
+      );
+    } finally {
+      errors.mockRestore();
+    }
   });
 
   test('a menu change keeps the other settings and reaches every mounted screen', async () => {

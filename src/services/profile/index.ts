@@ -14,6 +14,7 @@ export {
   mergeIntoStoredEntreprise,
   parseStoredProfile,
   readStoredProfile,
+  readStoredProfileOrThrow,
   readStoredProfileOperator,
   readStoredProfileToken,
   removeStoredProfile,

@@ -26,6 +26,19 @@ export async function readStoredProfile(): Promise<StoredProfile | null> {
   return parseStoredProfile(await kv.getItem(storageKeys.profile));
 }
 
+/**
+ * The stored profile, or null when none is stored; unlike `readStoredProfile`, a stored text
+ * that is not a profile record throws, for callers that report that failure themselves.
+ */
+export async function readStoredProfileOrThrow(): Promise<StoredProfile | null> {
+  const text = await kv.getItem(storageKeys.profile);
+  if (!text) return null;
+  const parsed: unknown = JSON.parse(text);
+  if (parsed === null) return null;
+  if (!isRecord(parsed)) throw new Error('Profil stocké illisible');
+  return parsed as StoredProfile;
+}
+
 /** The operator code of the stored profile's company, or null. */
 export async function readStoredProfileOperator(): Promise<string | null> {
   const operateur = (await readStoredProfile())?.entreprise?.operateur;

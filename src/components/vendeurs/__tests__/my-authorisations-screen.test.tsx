@@ -5,7 +5,9 @@ import MyAutorisationsScreen from '@/routes/(tabs)/home/my-authorisations';
 import { getVendeurByIdtimeLocal } from '@/services/offline/vendeurs';
 import { PERMISSION_CATALOGUE } from '@/services/permissions';
 import { readStoredProfile } from '@/services/profile';
+import { kv } from '@/platform/kv';
 import { profileEventEmitter } from '@/utils/events';
+import { logger } from '@/utils/logger';
 
 import {
   adminProfile,
@@ -137,6 +139,23 @@ describe('my authorisations', () => {
     expect(screen.getByTestId('authorisations-granted')).toHaveTextContent('0');
     expect(screen.getByTestId('authorisations-rate')).toHaveTextContent('0%');
     expect(mark('view_product')).toHaveTextContent('✓');
+  });
+
+  test('an unreadable stored profile is logged and leaves an empty, unheld list', async () => {
+    await kv.setItem('profile', 'not json');
+    const errors = jest.spyOn(logger, 'error');
+    try {
+      renderScreen();
+      await waitForList();
+      expect(errors).toHaveBeenCalledWith(
+        expect.objectContaining({ error: expect.anything() }),
+        'Erreur lors du chargement du profil',
+      );
+      expect(screen.getByTestId('authorisations-granted')).toHaveTextContent('0');
+      expect(mark('view_product')).toHaveTextContent('✗');
+    } finally {
+      errors.mockRestore();
+    }
   });
 
   test('category chips list their entries; a repeated key counts twice, a key within a longer one grants nothing', async () => {

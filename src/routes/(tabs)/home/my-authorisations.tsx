@@ -20,7 +20,7 @@ import {
 import { alert } from '@/platform/alert';
 import { refreshCurrentVendeurAuthorisation } from '@/services/api/vendeurs';
 import type { PermissionDefinitionEntry } from '@/services/permissions';
-import { readStoredProfile, type StoredProfile } from '@/services/profile';
+import { readStoredProfileOrThrow, type StoredProfile } from '@/services/profile';
 import { colors } from '@/theme';
 import { cn } from '@/utils/formats';
 import { logger } from '@/utils/logger';
@@ -108,7 +108,7 @@ export default function MyAutorisationsScreen() {
     useCallback(() => {
       let isActive = true;
       setIsLoading(true);
-      readStoredProfile()
+      readStoredProfileOrThrow()
         .then((stored) => {
           if (isActive && stored) takeProfile(stored);
         })
