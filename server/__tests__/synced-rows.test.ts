@@ -82,6 +82,27 @@ describe('synced-rows repository', () => {
     });
   });
 
+  test.each([
+    ['without a change time', null, 'stale', true],
+    ['as old as the deletion', '2026-03-01T10:00:00.000Z', 'stale', true],
+    ['changed after the deletion', '2026-03-01T11:00:00.000Z', 'updated', false],
+  ])(
+    'a live copy %s brings a tombstone back only when newer',
+    async (_label, updatedAt, counted, staysDeleted) => {
+      await push([categoryLive], '2026-03-01T08:00:01.000Z');
+      await push([categoryDeleted], '2026-03-01T10:00:01.000Z');
+      const outcome = await push(
+        [{ ...categoryRenamed, updated_at: updatedAt }],
+        '2026-03-01T12:00:00.000Z',
+      );
+      expect(outcome).toMatchObject({ [counted]: 1 });
+      const stored = await temp.store.transaction((repos) =>
+        repos.syncedRows.get(companyId, 'categories', 'cat-1'),
+      );
+      expect(stored?.is_deleted).toBe(staysDeleted);
+    },
+  );
+
   test('an older copy never overwrites a newer one', async () => {
     await push([categoryRenamed], '2026-03-01T09:00:01.000Z');
     expect(await push([categoryLive], '2026-03-01T09:30:00.000Z')).toMatchObject({ stale: 1 });

@@ -496,6 +496,14 @@ function syncedRowsRepository(db: Db): SyncedRowsRepository {
           outcome.stale += 1;
           continue;
         }
+        // A deleted row comes back only with a copy known to be newer than its deletion, not
+        // with an old copy from a device that never heard of it.
+        const isRevival = existing.is_deleted && !incoming.is_deleted;
+        const deletedAsOf = existing.updated_at ?? existing.deleted_at;
+        if (isRevival && !(compareChangeTimes(incoming.updated_at, deletedAsOf) > 0)) {
+          outcome.stale += 1;
+          continue;
+        }
         update.run(
           JSON.stringify(merged),
           incoming.is_deleted ? 1 : 0,
