@@ -1,3 +1,4 @@
+import { router as appRouter, Stack } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
@@ -22,6 +23,8 @@ function placeholder(name: string) {
 
 function renderDrawer() {
   const routes: Record<string, () => React.ReactElement> = {
+    // A root stack keeps the tabs mounted under the quick sale, as in the app.
+    _layout: () => <Stack />,
     '(tabs)/_layout': BoardLayout,
     '(tabs)/home/_layout': DrawerLayout,
     '(tabs)/credits': placeholder('credits'),
@@ -105,6 +108,20 @@ describe('side drawer', () => {
 
     fireEvent.press(screen.getByTestId('drawer-entry-index', options));
     await waitFor(() => expect(router.getPathname()).toBe('/quick-sale'));
+
+    // Back from a screen of the root stack, the drawer reads the stored profile again.
+    await storeProfile({
+      is_admin: 0,
+      authorisation: 'view_client',
+      vendeur_idtime: 'v-1',
+      owner: { name: 'Binta' },
+      entreprise: { operateur: 'SHOP1' },
+    });
+    act(() => appRouter.back());
+    await waitFor(() =>
+      expect(screen.getByTestId('drawer-initials', options)).toHaveTextContent('B'),
+    );
+    expect(await listedLabels()).not.toContain('Produits');
   });
 
   test('without a stored profile: fallbacks, no sync buttons, only the always-listed entries', async () => {
