@@ -147,7 +147,10 @@ export type CodeAttemptsRepository = {
 };
 
 export type SyncedRowsRepository = {
-  /** Stores each row once per (company, table, idtime); sending the same copy again changes nothing. */
+  /**
+   * Stores each row once per (company, table, idtime); sending the same copy again changes
+   * nothing. An older copy, or a live copy not newer than a deletion, is counted stale.
+   */
   push(
     companyId: number,
     table: string,
