@@ -6,8 +6,9 @@ import {
   initDatabaseForOperator,
 } from '@/services/database';
 import { columnsFromCreateSql } from '@/services/database/columns';
+import { logger } from '@/utils/logger';
 
-import { columnNames, dumpDatabase, setUpTempDevice, userTables } from './helpers';
+import { columnNames, dumpDatabase, messagesOf, setUpTempDevice, userTables } from './helpers';
 
 setUpTempDevice('kivro-db-schema-');
 
@@ -404,6 +405,44 @@ describe('a new company file', () => {
     await closeCurrentDatabase();
     await initDatabaseForOperator('REOPEN');
     expect(await dumpDatabase(getCurrentDatabase())).toBe(before);
+  });
+
+  test('the migrations find their columns and say so; the supply flags are added once', async () => {
+    const FOUND = [
+      '✅ La colonne idtime existe déjà dans composants_approvisionnement',
+      'ℹ️ Colonne is_appro déjà présente dans products',
+      'ℹ️ Colonne is_appro déjà présente dans composants',
+      '✅ La colonne comment existe déjà dans composants_approvisionnement',
+      '✅ La colonne is_reduction existe déjà dans invoices',
+      '✅ La colonne reduction_amount existe déjà dans invoices',
+      "ℹ️ La colonne 'is_service' existe déjà dans products.",
+    ];
+    const FLAGS_DONE = '✅ Migration add-stock-tracking-flags terminée avec succès';
+    const flags = (line: (column: string, table: string) => string): string[] =>
+      ['products', 'composants'].flatMap((table) =>
+        ['appro_incremented', 'appro_decremented'].map((column) => line(column, table)),
+      );
+    // Every line that reports on a column, in the order the chain logs them.
+    const columnLines = (spy: jest.SpyInstance): string[] =>
+      messagesOf(spy).filter((message) => /olonne|Migration/.test(message));
+
+    const info = jest.spyOn(logger, 'info');
+    const debug = jest.spyOn(logger, 'debug');
+    await initDatabaseForOperator('MIGRATED');
+    expect(columnLines(info)).toEqual([
+      ...FOUND,
+      ...flags((column, table) => `✅ Colonne ${column} ajoutée à la table ${table}`),
+      FLAGS_DONE,
+    ]);
+
+    await closeCurrentDatabase();
+    info.mockClear();
+    debug.mockClear();
+    await initDatabaseForOperator('MIGRATED');
+    expect(columnLines(info)).toEqual([...FOUND, FLAGS_DONE]);
+    expect(columnLines(debug)).toEqual(
+      flags((column, table) => `Colonne ${column} déjà présente dans ${table}`),
+    );
   });
 });
 
