@@ -399,6 +399,41 @@ describe('a new company file', () => {
     },
   );
 
+  test('keys, links and affinities behave as the format says', async () => {
+    await initDatabaseForOperator('FORMAT');
+    const db = getCurrentDatabase();
+    // The two foreign keys are declarations only: orphan rows are accepted.
+    await db.runAsync('INSERT INTO composants_for_produit (composant_id) VALUES (999)');
+    await db.runAsync(
+      "INSERT INTO paiementFacture (idtime, idfacture, montant, date) VALUES ('pf', 'none', 1, '2024-01-01')",
+    );
+    // Product uuids: NULL may repeat, a value may not.
+    await db.runAsync(
+      "INSERT INTO products (idtime, product_uuid) VALUES ('a', NULL), ('b', NULL), ('c', 'u')",
+    );
+    await expect(
+      db.runAsync("INSERT INTO products (idtime, product_uuid) VALUES ('d', 'u')"),
+    ).rejects.toThrow(/UNIQUE/);
+    // Without AUTOINCREMENT the key of a deleted last row is given again.
+    const keyAfterDeletingLast = async (table: string, columns: string, values: string) => {
+      await db.runAsync(`INSERT INTO ${table} (${columns}) VALUES ${values}`);
+      await db.runAsync(`DELETE FROM ${table} WHERE id = (SELECT MAX(id) FROM ${table})`);
+      return (await db.runAsync(`INSERT INTO ${table} (${columns}) VALUES ('z', 'z')`))
+        .lastInsertRowId;
+    };
+    expect(await keyAfterDeletingLast('clients', 'idtime, name', "('x', 'x'), ('y', 'y')")).toBe(2);
+    expect(
+      await keyAfterDeletingLast('categories', 'idtime, category_name', "('x', 'x'), ('y', 'y')"),
+    ).toBe(3);
+    // A millisecond-clock identity in an INTEGER column reads back as a number.
+    await db.runAsync("INSERT INTO expenses (idtime, type_depense) VALUES ('e', '1700000000123')");
+    expect(await db.getFirstAsync('SELECT type_depense FROM expenses')).toEqual({
+      type_depense: 1700000000123,
+    });
+    await expect(db.getAllAsync('SELECT product_idtime FROM invoice_items')).rejects.toThrow();
+    await expect(db.getAllAsync('SELECT client_idtime FROM invoice_clients')).rejects.toThrow();
+  });
+
   test('a second open of the file changes nothing', async () => {
     await initDatabaseForOperator('REOPEN');
     const before = await dumpDatabase(getCurrentDatabase());
