@@ -26,6 +26,19 @@ describe('sql seam on Node', () => {
     expect(fs.existsSync(file)).toBe(false);
   });
 
+  test("engine failures reject with this runtime's Error, code kept", async () => {
+    const db = await sql.openDatabaseAsync('errors.db');
+    await db.execAsync('CREATE TABLE u (v TEXT UNIQUE)');
+    await db.runAsync("INSERT INTO u VALUES ('a')");
+    const failure = await db
+      .runAsync("INSERT INTO u VALUES ('a')")
+      .catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(Error);
+    expect(failure).toMatchObject({ code: 'SQLITE_CONSTRAINT_UNIQUE' });
+    await expect(db.execAsync('NOT SQL')).rejects.toThrow(/syntax error/);
+    await db.closeAsync();
+  });
+
   test('yields between statements so concurrent work interleaves', async () => {
     const db = await sql.openDatabaseAsync('interleave.db');
     await db.execAsync('CREATE TABLE log (who TEXT)');

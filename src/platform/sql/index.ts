@@ -11,6 +11,27 @@ function yieldTurn(): Promise<void> {
   return new Promise((resolve) => setImmediate(resolve));
 }
 
+// The native addon keeps the error class of the first module instance that loaded it. Under a
+// test runner that gives each file its own globals, later files would receive errors that are
+// not their `Error`s (instanceof fails), so failures are rethrown as errors of this instance.
+function ownError(error: unknown): unknown {
+  if (error instanceof Error || typeof error !== 'object' || error === null) return error;
+  const foreign = error as { message?: unknown; name?: unknown; code?: unknown; stack?: unknown };
+  const copy = new Error(String(foreign.message ?? error)) as Error & { code?: unknown };
+  copy.name = typeof foreign.name === 'string' ? foreign.name : 'SqliteError';
+  if (foreign.code !== undefined) copy.code = foreign.code;
+  if (typeof foreign.stack === 'string') copy.stack = foreign.stack;
+  return copy;
+}
+
+function native<T>(work: () => T): T {
+  try {
+    return work();
+  } catch (error) {
+    throw ownError(error);
+  }
+}
+
 function bindable(params: SqlParams | undefined): unknown[] {
   return (params ?? []).map((value) => (typeof value === 'boolean' ? Number(value) : value));
 }
@@ -29,39 +50,43 @@ function wrap(name: string, db: Database.Database): SqlDatabase {
     async execAsync(sql) {
       await yieldTurn();
       ensureOpen();
-      db.exec(sql);
+      native(() => db.exec(sql));
     },
     async runAsync(sql, params) {
       await yieldTurn();
       ensureOpen();
-      const result = db.prepare(sql).run(...bindable(params));
+      const result = native(() => db.prepare(sql).run(...bindable(params)));
       return { changes: result.changes, lastInsertRowId: Number(result.lastInsertRowid) };
     },
     async getAllAsync<T>(sql: string, params?: SqlParams) {
       await yieldTurn();
       ensureOpen();
-      const statement = db.prepare(sql);
-      if (!statement.reader) {
-        statement.run(...bindable(params));
-        return [] as T[];
-      }
-      return statement.all(...bindable(params)) as T[];
+      return native(() => {
+        const statement = db.prepare(sql);
+        if (!statement.reader) {
+          statement.run(...bindable(params));
+          return [] as T[];
+        }
+        return statement.all(...bindable(params)) as T[];
+      });
     },
     async getFirstAsync<T>(sql: string, params?: SqlParams) {
       await yieldTurn();
       ensureOpen();
-      const statement = db.prepare(sql);
-      if (!statement.reader) {
-        statement.run(...bindable(params));
-        return null;
-      }
-      return (statement.get(...bindable(params)) as T | undefined) ?? null;
+      return native(() => {
+        const statement = db.prepare(sql);
+        if (!statement.reader) {
+          statement.run(...bindable(params));
+          return null;
+        }
+        return (statement.get(...bindable(params)) as T | undefined) ?? null;
+      });
     },
     async closeAsync() {
       await yieldTurn();
       if (isClosed) return;
       isClosed = true;
-      db.close();
+      native(() => db.close());
     },
   };
 }
@@ -71,7 +96,10 @@ export const sql: SqlSeam = {
     await yieldTurn();
     const dir = databaseDirectory();
     fs.mkdirSync(dir, { recursive: true });
-    return wrap(name, new Database(path.join(dir, name)));
+    return wrap(
+      name,
+      native(() => new Database(path.join(dir, name))),
+    );
   },
   async deleteDatabaseAsync(name) {
     await yieldTurn();
