@@ -1,49 +1,45 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import type { Browser } from 'playwright-core';
+import { describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
 
 import { readStoredProfile, setUpAndEnterAsAdministrator, waitForPath } from './support/app';
-import { launchBrowser, openFreshPage } from './support/browser';
-import { startReferenceServers, type ReferenceServers } from './support/servers';
+import { openFreshPage } from './support/browser';
+import { startSuite } from './support/suite';
 
-let browser: Browser;
-let servers: ReferenceServers;
-let operateur: string;
 const ADMIN_CODE = '24681357';
-
-before(async () => {
-  servers = await startReferenceServers(process.env.E2E_DIST ?? 'dist');
+let operateur: string;
+const suite = startSuite(async ({ servers }) => {
   ({ operateur } = await servers.createCompany({
     entreprise_name: 'Épicerie Houénou',
     owner_name: 'Rose Houénou',
     contact: '97000021',
     adminCode: ADMIN_CODE,
   }));
-  browser = await launchBrowser();
 });
 
-after(async () => {
-  await browser?.close();
-  await servers?.close();
-});
+/** The owner's device, set up and opened as administrator. */
+async function ownerPage(): Promise<Page> {
+  const { page } = await openFreshPage(suite.browser);
+  await setUpAndEnterAsAdministrator(page, {
+    appUrl: suite.servers.webUrl,
+    serverUrl: suite.servers.webUrl,
+    operateur,
+    adminCode: ADMIN_CODE,
+  });
+  return page;
+}
 
 describe('sellers', () => {
   test('a seller created on the server logs in by phone and name and lands on the quick sale', async () => {
-    const seller = await servers.createSeller(operateur, {
+    const seller = await suite.servers.createSeller(operateur, {
       name: 'Koffi Mensah',
       telephone: '96112233',
       authorisation: 'make_vente',
     });
-    const { context, page } = await openFreshPage(browser);
-    await setUpAndEnterAsAdministrator(page, {
-      appUrl: servers.webUrl,
-      serverUrl: servers.webUrl,
-      operateur,
-      adminCode: ADMIN_CODE,
-    });
+    const page = await ownerPage();
     // Back to the picker as a seller would find the shop's device.
     await page.evaluate(() => localStorage.setItem('isAuthenticated', 'false'));
-    await page.goto(servers.webUrl);
+    await page.goto(suite.servers.webUrl);
     await waitForPath(page, /\/company-picker$/);
     await page.getByTestId(`company-options-${operateur}`).click();
     await waitForPath(page, /\/login-choice$/);
@@ -56,21 +52,15 @@ describe('sellers', () => {
     const profile = await readStoredProfile(page);
     assert.equal(profile?.vendeur_idtime, seller.idtime);
     assert.equal(profile?.is_admin, 0);
-    await context.close();
+    await page.context().close();
   });
 
   test('the administrator grants a seller a right from the drawer', async () => {
-    const seller = await servers.createSeller(operateur, {
+    const seller = await suite.servers.createSeller(operateur, {
       name: 'Ama Dossou',
       telephone: '96445566',
     });
-    const { context, page } = await openFreshPage(browser);
-    await setUpAndEnterAsAdministrator(page, {
-      appUrl: servers.webUrl,
-      serverUrl: servers.webUrl,
-      operateur,
-      adminCode: ADMIN_CODE,
-    });
+    const page = await ownerPage();
     await page.getByRole('button', { name: /navigation menu/i }).click();
     await page.getByTestId('drawer-entry-vendeur').click();
     await waitForPath(page, /\/vendeur$/);
@@ -81,11 +71,11 @@ describe('sellers', () => {
     await page.getByTestId('app-alert-title').getByText('Succès').waitFor();
     await page.getByTestId('app-alert-button-0').click();
 
-    const stored = await servers.store.transaction(async (repos) => {
+    const stored = await suite.servers.store.transaction(async (repos) => {
       const company = await repos.companies.findByOperateur(operateur);
       return company ? repos.sellers.findByIdtime(company.id, seller.idtime) : null;
     });
     assert.match(stored?.authorisation ?? '', /(^|,)\s*view_client\s*(,|$)/);
-    await context.close();
+    await page.context().close();
   });
 });

@@ -1,28 +1,17 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
-import { appModuleId, setUpAndEnterAsAdministrator, waitForPath } from './support/app';
-import { artifactPath, launchBrowser, openFreshPage } from './support/browser';
-import { startReferenceServers, type ReferenceServers } from './support/servers';
+import { appModuleId, setUpAndEnterAsAdministrator, waitForPath, waitUntil } from './support/app';
+import { artifactPath, openFreshPage } from './support/browser';
+import { startSuite } from './support/suite';
 
-let browser: Browser;
-let servers: ReferenceServers;
-
-before(async () => {
-  servers = await startReferenceServers(process.env.E2E_DIST ?? 'dist');
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await servers?.close();
-});
+const suite = startSuite();
 
 describe('unknown paths', () => {
   test('show the not-found screen, whose link opens the home screen', async () => {
-    const { context, page } = await openFreshPage(browser);
-    await page.goto(`${servers.webUrl}/nulle-part/ici`);
+    const { context, page } = await openFreshPage(suite.browser);
+    await page.goto(`${suite.servers.webUrl}/nulle-part/ici`);
     await page.getByTestId('not-found-screen').waitFor();
     await page.getByTestId('not-found-home-link').click();
     await waitForPath(page, /^\/home$|^\/server-config$/);
@@ -36,16 +25,16 @@ describe('the administrator in the app shell', () => {
   let consoleLines: string[];
 
   before(async () => {
-    const company = await servers.createCompany({
+    const company = await suite.servers.createCompany({
       entreprise_name: 'Boutique Awa',
       owner_name: 'Awa Koffi',
       contact: '97000011',
       adminCode: '55667788',
     });
-    ({ context, page, consoleLines } = await openFreshPage(browser));
+    ({ context, page, consoleLines } = await openFreshPage(suite.browser));
     await setUpAndEnterAsAdministrator(page, {
-      appUrl: servers.webUrl,
-      serverUrl: servers.webUrl,
+      appUrl: suite.servers.webUrl,
+      serverUrl: suite.servers.webUrl,
       operateur: company.operateur,
       adminCode: '55667788',
     });
@@ -82,18 +71,13 @@ describe('the administrator in the app shell', () => {
       };
       registry.__r(moduleId).triggerAppReload('e2e');
     }, id);
-    await waitFor(() => consoleLines.slice(before).some((line) => line.includes('e2e')));
+    await waitUntil(
+      () => consoleLines.slice(before).some((line) => line.includes('e2e')),
+      'the reload was logged',
+    );
     await page.waitForTimeout(500);
     assert.match(new URL(page.url()).pathname, /\/vendeur$/);
     await page.getByTestId('sellers-add').waitFor();
     await page.screenshot({ path: artifactPath('after-reload.png') });
   });
 });
-
-async function waitFor(check: () => boolean, timeoutMs = 15_000): Promise<void> {
-  const start = Date.now();
-  while (!check()) {
-    if (Date.now() - start > timeoutMs) throw new Error('condition not met in time');
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}

@@ -10,13 +10,22 @@ export async function readStoredProfile(page: Page): Promise<Record<string, unkn
   return text ? (JSON.parse(text) as Record<string, unknown>) : null;
 }
 
-/** Resolves once a console line containing `text` has been printed. */
-export async function waitForConsole(lines: string[], text: string, timeoutMs = 30_000) {
+/** Polls `check` until it holds. */
+export async function waitUntil(check: () => boolean, what: string, timeoutMs = 30_000) {
   const start = Date.now();
-  while (!lines.some((line) => line.includes(text))) {
-    if (Date.now() - start > timeoutMs) throw new Error(`console never printed: ${text}`);
+  while (!check()) {
+    if (Date.now() - start > timeoutMs) throw new Error(`never happened: ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
+}
+
+/** Resolves once a console line containing `text` has been printed. */
+export async function waitForConsole(lines: string[], text: string, timeoutMs = 30_000) {
+  await waitUntil(
+    () => lines.some((line) => line.includes(text)),
+    `console printed ${text}`,
+    timeoutMs,
+  );
 }
 
 /** Presses a button of the in-app alert dialog (the web build's stand-in for native alerts). */
