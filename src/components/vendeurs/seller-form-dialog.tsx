@@ -1,6 +1,6 @@
 import { zodResolver } from '@hookform/resolvers/zod';
 import { useEffect } from 'react';
-import { Controller, useForm } from 'react-hook-form';
+import { useForm } from 'react-hook-form';
 import { View } from 'react-native';
 
 import { cn } from '@/utils/formats';
@@ -8,7 +8,7 @@ import { cn } from '@/utils/formats';
 import Button from '../button';
 import CustomModal from '../custom-modal';
 import FieldError from '../field-error';
-import Input from '../input';
+import FormInput from '../form-input';
 import Loader from '../loader';
 import { Text } from '../text';
 import { vendeurSchema, type VendeurFormValues } from './vendeur-schema';
@@ -66,19 +66,12 @@ export default function SellerFormDialog({
     >
       <View className="gap-1">
         <Text className="font-headingSemiBold text-sm text-neutral-400">Nom du vendeur</Text>
-        <Controller
+        <FormInput
           control={control}
           name="name"
-          render={({ field: { value, onChange, onBlur } }) => (
-            <Input
-              testID="seller-form-name"
-              placeholder="Nom du vendeur"
-              value={value}
-              onChangeText={onChange}
-              onBlur={onBlur}
-              className={cn(errors.name && 'border-state-error')}
-            />
-          )}
+          testID="seller-form-name"
+          placeholder="Nom du vendeur"
+          className={cn(errors.name && 'border-state-error')}
         />
         <FieldError
           testID="seller-form-name-error"
@@ -87,20 +80,13 @@ export default function SellerFormDialog({
         />
 
         <Text className="mt-3 font-headingSemiBold text-sm text-neutral-400">Téléphone</Text>
-        <Controller
+        <FormInput
           control={control}
           name="telephone"
-          render={({ field: { value, onChange, onBlur } }) => (
-            <Input
-              testID="seller-form-telephone"
-              placeholder="Ex: 0102030405"
-              keyboardType="phone-pad"
-              value={value}
-              onChangeText={onChange}
-              onBlur={onBlur}
-              className={cn(errors.telephone && 'border-state-error')}
-            />
-          )}
+          testID="seller-form-telephone"
+          placeholder="Ex: 0102030405"
+          keyboardType="phone-pad"
+          className={cn(errors.telephone && 'border-state-error')}
         />
         <FieldError
           testID="seller-form-telephone-error"

@@ -1,13 +1,13 @@
 import { zodResolver } from '@hookform/resolvers/zod';
 import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useState } from 'react';
-import { Controller, useForm } from 'react-hook-form';
+import { useForm } from 'react-hook-form';
 import { ActivityIndicator, Keyboard, Pressable, ScrollView, View } from 'react-native';
 import { z } from 'zod';
 
 import Button from '@/components/button';
 import CustomModal from '@/components/custom-modal';
-import Input from '@/components/input';
+import FormInput from '@/components/form-input';
 import Loader from '@/components/loader';
 import Logo from '@/components/logo';
 import { Text } from '@/components/text';
@@ -245,20 +245,13 @@ export default function CompanyPickerScreen() {
           <Text className="font-headingSemiBold text-sm text-neutral-400">
             Code administrateur Kivro
           </Text>
-          <Controller
+          <FormInput
             control={control}
             name="code"
-            render={({ field: { value, onChange, onBlur } }) => (
-              <Input
-                testID="admin-code-dialog-input"
-                autoCorrect={false}
-                autoCapitalize="none"
-                value={value}
-                onChangeText={onChange}
-                onBlur={onBlur}
-                onSubmitEditing={handleSubmit(submitCode)}
-              />
-            )}
+            testID="admin-code-dialog-input"
+            autoCorrect={false}
+            autoCapitalize="none"
+            onSubmitEditing={handleSubmit(submitCode)}
           />
           <Text className="text-xs text-neutral-300">{CASE_NOTE}</Text>
           <Button

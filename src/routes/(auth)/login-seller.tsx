@@ -1,13 +1,13 @@
 import { zodResolver } from '@hookform/resolvers/zod';
 import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
-import { Controller, useForm } from 'react-hook-form';
+import { useForm } from 'react-hook-form';
 import { Keyboard, Pressable, ScrollView, View } from 'react-native';
 import { z } from 'zod';
 
 import Button from '@/components/button';
 import FieldError from '@/components/field-error';
-import Input from '@/components/input';
+import FormInput from '@/components/form-input';
 import Loader from '@/components/loader';
 import Logo from '@/components/logo';
 import { Text } from '@/components/text';
@@ -84,39 +84,25 @@ export function AuthStep2SellerForm() {
       <Text className="font-headingSemiBold text-sm text-neutral-400">
         Votre numéro de téléphone
       </Text>
-      <Controller
+      <FormInput
         control={control}
         name="phone"
-        render={({ field: { value, onChange, onBlur } }) => (
-          <Input
-            testID="seller-phone-input"
-            placeholder="Ex: 123"
-            keyboardType="phone-pad"
-            autoCorrect={false}
-            value={value}
-            onChangeText={onChange}
-            onBlur={onBlur}
-            className={errors.phone ? ERROR_BORDER : undefined}
-          />
-        )}
+        testID="seller-phone-input"
+        placeholder="Ex: 123"
+        keyboardType="phone-pad"
+        autoCorrect={false}
+        className={errors.phone ? ERROR_BORDER : undefined}
       />
       <FieldError testID="seller-phone-error" message={errors.phone?.message} />
       <Text className="font-headingSemiBold text-sm text-neutral-400">Nom du vendeur</Text>
-      <Controller
+      <FormInput
         control={control}
         name="identifiant"
-        render={({ field: { value, onChange, onBlur } }) => (
-          <Input
-            testID="seller-name-input"
-            placeholder="Ex: Koffi"
-            autoCorrect={false}
-            value={value}
-            onChangeText={onChange}
-            onBlur={onBlur}
-            onSubmitEditing={submit}
-            className={errors.identifiant ? ERROR_BORDER : undefined}
-          />
-        )}
+        testID="seller-name-input"
+        placeholder="Ex: Koffi"
+        autoCorrect={false}
+        onSubmitEditing={submit}
+        className={errors.identifiant ? ERROR_BORDER : undefined}
       />
       <FieldError testID="seller-name-error" message={errors.identifiant?.message} />
       {error ? (

@@ -1,12 +1,12 @@
 import { zodResolver } from '@hookform/resolvers/zod';
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
-import { Controller, useForm } from 'react-hook-form';
+import { useForm } from 'react-hook-form';
 import { Keyboard, Pressable, ScrollView, View } from 'react-native';
 import { z } from 'zod';
 
 import Button from '@/components/button';
-import Input from '@/components/input';
+import FormInput from '@/components/form-input';
 import Loader from '@/components/loader';
 import Logo from '@/components/logo';
 import { Text } from '@/components/text';
@@ -63,21 +63,14 @@ export function AuthStep2Form() {
       <Text className="font-headingSemiBold text-sm text-neutral-400">
         Code administrateur Kivro
       </Text>
-      <Controller
+      <FormInput
         control={control}
         name="code"
-        render={({ field: { value, onChange, onBlur } }) => (
-          <Input
-            testID="admin-code-input"
-            placeholder="72630"
-            autoCorrect={false}
-            autoCapitalize="none"
-            value={value}
-            onChangeText={onChange}
-            onBlur={onBlur}
-            onSubmitEditing={handleSubmit(submit)}
-          />
-        )}
+        testID="admin-code-input"
+        placeholder="72630"
+        autoCorrect={false}
+        autoCapitalize="none"
+        onSubmitEditing={handleSubmit(submit)}
       />
       <Text className="text-xs text-neutral-300">{HELP_TEXT}</Text>
       {error ? (

@@ -2,13 +2,13 @@ import { alert } from '@/platform/alert';
 import { zodResolver } from '@hookform/resolvers/zod';
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
-import { Controller, useForm } from 'react-hook-form';
+import { useForm } from 'react-hook-form';
 import { Keyboard, type KeyboardTypeOptions, Pressable, ScrollView, View } from 'react-native';
 import { z } from 'zod';
 
 import Button from '@/components/button';
 import FieldError from '@/components/field-error';
-import Input from '@/components/input';
+import FormInput from '@/components/form-input';
 import Loader from '@/components/loader';
 import Logo from '@/components/logo';
 import { Text } from '@/components/text';
@@ -147,22 +147,15 @@ export function RegisterForm() {
         return (
           <View key={field.name} className="gap-1">
             <Text className="font-headingSemiBold text-sm text-neutral-400">{field.label}</Text>
-            <Controller
+            <FormInput
               control={control}
               name={field.name}
-              render={({ field: { value, onChange, onBlur } }) => (
-                <Input
-                  testID={`register-${field.name}-input`}
-                  placeholder={field.placeholder}
-                  keyboardType={field.keyboardType}
-                  autoCapitalize={field.autoCapitalize ?? 'sentences'}
-                  autoCorrect={false}
-                  value={value}
-                  onChangeText={onChange}
-                  onBlur={onBlur}
-                  className={fieldError ? 'border-state-error' : undefined}
-                />
-              )}
+              testID={`register-${field.name}-input`}
+              placeholder={field.placeholder}
+              keyboardType={field.keyboardType}
+              autoCapitalize={field.autoCapitalize ?? 'sentences'}
+              autoCorrect={false}
+              className={fieldError ? 'border-state-error' : undefined}
             />
             <FieldError testID={`register-${field.name}-error`} message={fieldError} />
           </View>

@@ -1,11 +1,11 @@
 import { useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
-import { Controller, useFieldArray, useForm } from 'react-hook-form';
+import { useFieldArray, useForm } from 'react-hook-form';
 import { Keyboard, Pressable, ScrollView, View } from 'react-native';
 import { z } from 'zod';
 
 import Button from '@/components/button';
-import Input from '@/components/input';
+import FormInput from '@/components/form-input';
 import Loader from '@/components/loader';
 import Logo from '@/components/logo';
 import { Text } from '@/components/text';
@@ -205,21 +205,14 @@ export default function AuthStep1() {
 
       <View className="mb-6 gap-2">
         <Text className="font-headingSemiBold text-base text-neutral-500">Adresse du serveur</Text>
-        <Controller
+        <FormInput
           control={control}
           name="serverUrl"
-          render={({ field: { value, onChange, onBlur } }) => (
-            <Input
-              testID="server-url-input"
-              placeholder={defaultUrl}
-              autoCapitalize="none"
-              autoCorrect={false}
-              keyboardType="url"
-              value={value}
-              onChangeText={onChange}
-              onBlur={onBlur}
-            />
-          )}
+          testID="server-url-input"
+          placeholder={defaultUrl}
+          autoCapitalize="none"
+          autoCorrect={false}
+          keyboardType="url"
         />
         <Text className="text-xs text-neutral-300">
           Entrez l&apos;adresse racine du serveur. L&apos;application ajoutera automatiquement le
@@ -268,24 +261,17 @@ export default function AuthStep1() {
                   </Button>
                 ) : null}
               </View>
-              <Controller
+              <FormInput
                 control={control}
                 name={`lines.${index}.code`}
-                render={({ field: { value, onChange, onBlur } }) => (
-                  <Input
-                    testID={`operator-code-input-${index}`}
-                    placeholder="Code opérateur"
-                    autoCapitalize="none"
-                    autoCorrect={false}
-                    value={value}
-                    onChangeText={(text) => {
-                      onChange(text);
-                      setLineState(field.lineId, { status: 'idle' });
-                    }}
-                    onBlur={onBlur}
-                    className={state.status === 'error' ? 'border-state-error' : undefined}
-                  />
-                )}
+                testID={`operator-code-input-${index}`}
+                placeholder="Code opérateur"
+                autoCapitalize="none"
+                autoCorrect={false}
+                onChangeText={() => {
+                  setLineState(field.lineId, { status: 'idle' });
+                }}
+                className={state.status === 'error' ? 'border-state-error' : undefined}
               />
               {state.message ? (
                 <Text
