@@ -17,6 +17,25 @@ import { buildWebServer } from '../../../../server/web-server';
 
 export type Company = { operateur: string; id: number; session: string };
 
+/** A seller as the server answers it. */
+export type ServerSeller = {
+  id: number;
+  idtime: string;
+  name: string;
+  telephone: string;
+  authorisation: string;
+};
+
+/** Creates sellers on the server as the administrator; the answer must be a success. */
+export async function createServerSellers(
+  server: TestServer,
+  sellers: { name: string; telephone: string; authorisation?: string }[],
+): Promise<ServerSeller[]> {
+  const answer = await server.postAsAdmin('/remote/vendeurs/create', { data: sellers });
+  expect(answer.status).toBe(200);
+  return answer.data as ServerSeller[];
+}
+
 export type TestServer = {
   api: string;
   company: Company;

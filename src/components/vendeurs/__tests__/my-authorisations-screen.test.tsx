@@ -13,19 +13,13 @@ import {
   adminProfile,
   sellerProfile,
   startDeviceAndServer,
+  createServerSellers,
   storeProfile,
+  type ServerSeller,
   type TestServer,
 } from './harness';
 
 jest.setTimeout(30_000);
-
-type ServerSeller = {
-  id: number;
-  idtime: string;
-  name: string;
-  telephone: string;
-  authorisation: string;
-};
 
 const TWELVE_KEYS = PERMISSION_CATALOGUE.slice(0, 12).map((entry) => entry.key);
 
@@ -41,11 +35,10 @@ afterEach(async () => {
 });
 
 async function createSeller(authorisation: string): Promise<ServerSeller> {
-  const answer = await server.postAsAdmin('/remote/vendeurs/create', {
-    data: [{ name: 'Koffi Mensah', telephone: '97222222', authorisation }],
-  });
-  expect(answer.status).toBe(200);
-  return (answer.data as ServerSeller[])[0];
+  const [seller] = await createServerSellers(server, [
+    { name: 'Koffi Mensah', telephone: '97222222', authorisation },
+  ]);
+  return seller;
 }
 
 function renderScreen() {

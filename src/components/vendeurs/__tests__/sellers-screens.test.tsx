@@ -8,19 +8,13 @@ import {
   adminProfile,
   sellerProfile,
   startDeviceAndServer,
+  createServerSellers,
   storeProfile,
+  type ServerSeller,
   type TestServer,
 } from './harness';
 
 jest.setTimeout(30_000);
-
-type ServerSeller = {
-  id: number;
-  idtime: string;
-  name: string;
-  telephone: string;
-  authorisation: string;
-};
 
 let server: TestServer;
 
@@ -34,12 +28,10 @@ afterEach(async () => {
   await server.dispose();
 });
 
-async function createSellers(
+function createSellers(
   sellers: { name: string; telephone: string; authorisation?: string }[],
 ): Promise<ServerSeller[]> {
-  const answer = await server.postAsAdmin('/remote/vendeurs/create', { data: sellers });
-  expect(answer.status).toBe(200);
-  return answer.data as ServerSeller[];
+  return createServerSellers(server, sellers);
 }
 
 async function serverSeller(idtime: string): Promise<ServerSeller> {
