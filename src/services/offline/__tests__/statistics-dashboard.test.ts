@@ -117,7 +117,7 @@ describe('home summary under each viewer', () => {
     viewer: string;
     profile: StoredProfile | null;
     settings?: Record<string, unknown>;
-    sessions?: unknown[];
+    sessions?: string[];
     vente: number;
     orders: number;
     units: number;

@@ -9,7 +9,7 @@ import type {
   SalesSplit,
 } from './dashboard-statements';
 import { parseDateRange } from './dates';
-import type { StatsRunner } from './filters';
+import type { SessionUids, StatsRunner } from './filters';
 import { readStatsViewer } from './viewer';
 
 export type HomeSummary = {
@@ -34,7 +34,7 @@ function db(): StatsRunner {
 export async function getFinancialStatsLocal(
   start: unknown,
   end: unknown,
-  sessionUids: readonly unknown[] = [],
+  sessionUids: SessionUids = [],
 ): Promise<KeyFigure[]> {
   const viewer = await readStatsViewer(sessionUids);
   const period = parseDateRange(start, end);
@@ -54,7 +54,7 @@ export async function getAvgWeeklySalesLocal(): Promise<string> {
 export async function getActivityStatsLocal(
   start: unknown,
   end: unknown,
-  sessionUids: readonly unknown[] = [],
+  sessionUids: SessionUids = [],
 ): Promise<KeyFigure[]> {
   const viewer = await readStatsViewer(sessionUids);
   const period = parseDateRange(start, end);
@@ -77,7 +77,7 @@ export async function getRecentSalesLocal(
   start: unknown,
   end: unknown,
   limit = 10,
-  sessionUids: readonly unknown[] = [],
+  sessionUids: SessionUids = [],
 ): Promise<RecentSaleLine[]> {
   const viewer = await readStatsViewer(sessionUids);
   return statements.selectRecentSales(db(), viewer, parseDateRange(start, end), limit);
@@ -113,7 +113,7 @@ export async function getTopSellersLocal(
   start: unknown,
   end: unknown,
   limit = 5,
-  sessionUids: readonly unknown[] = [],
+  sessionUids: SessionUids = [],
 ): Promise<NamedAmount[]> {
   const viewer = await readStatsViewer(sessionUids);
   return statements.selectTopSellers(db(), viewer, parseDateRange(start, end), limit);
@@ -127,7 +127,7 @@ export async function getSalesOverviewStats(start: unknown, end: unknown): Promi
 export async function getCreditSalesTotalLocal(
   start: unknown,
   end: unknown,
-  sessionUids: readonly unknown[] = [],
+  sessionUids: SessionUids = [],
 ): Promise<number> {
   const viewer = await readStatsViewer(sessionUids);
   return statements.selectCreditSalesTotal(db(), viewer, parseDateRange(start, end));
@@ -137,7 +137,7 @@ export async function getCreditSalesTotalLocal(
 export async function getShortStatisticsLocal(
   date_start: string,
   date_end: string,
-  sessionUids: readonly unknown[] = [],
+  sessionUids: SessionUids = [],
 ): Promise<{ status: 200; data: HomeSummary }> {
   await ensureDatabaseInitialized();
   const period = parseDateRange(date_start, date_end);

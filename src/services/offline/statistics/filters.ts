@@ -1,5 +1,11 @@
 import type { SqlValue } from '@/platform/sql';
+import { normalizeSessionUids, toNumber } from '@/services/offline/caisse-sessions';
 import { formatCurrency } from '@/utils/formats';
+
+export { toNumber };
+
+/** Session uids as screens pass them; blanks and repeats are dropped before binding. */
+export type SessionUids = readonly (string | null | undefined)[];
 
 /** What the statements need of a database: a `getAllAsync`-shaped reader. */
 export type StatsRunner = {
@@ -12,7 +18,7 @@ export type StatsViewer = {
   vendeurIdtime: string | null;
   onlyNormalized: boolean;
   excludeCredit: boolean;
-  sessionUids: readonly unknown[];
+  sessionUids: SessionUids;
 };
 
 /** A viewer that sees everything: the administrator with no setting and no session chosen. */
@@ -23,24 +29,6 @@ export const UNRESTRICTED_VIEWER: StatsViewer = {
   excludeCredit: false,
   sessionUids: [],
 };
-
-// Stand-ins for the cash-register session store's helpers, replaced by its exports once it
-// is merged.
-export function normalizeSessionUids(list: readonly unknown[] | null | undefined): string[] {
-  const seen = new Set<string>();
-  for (const entry of list ?? []) {
-    if (typeof entry !== 'string') continue;
-    const uid = entry.trim();
-    if (uid !== '') seen.add(uid);
-  }
-  return [...seen];
-}
-
-export function toNumber(value: unknown): number {
-  if (value === null || value === undefined || value === '' || value === 0) return 0;
-  const number = Number(value);
-  return Number.isFinite(number) ? number : 0;
-}
 
 /** An amount as the screens show it: French grouping and " FCFA". */
 export function nf(amount: number | null | undefined): string {
@@ -60,7 +48,7 @@ export type SessionClause = { clause: string; params: string[] };
  */
 export function buildSessionClause(
   alias: string,
-  list: readonly unknown[] | null | undefined,
+  list: SessionUids | null | undefined,
 ): SessionClause {
   const params = normalizeSessionUids(list);
   if (params.length === 0) return { clause: '', params };

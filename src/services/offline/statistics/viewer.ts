@@ -4,7 +4,7 @@ import { readStoredProfileOrThrow, type StoredProfile } from '@/services/profile
 import { logger } from '@/utils/logger';
 import { getAppSettingsStorageKey } from '@/utils/settings';
 
-import type { StatsViewer } from './filters';
+import type { SessionUids, StatsViewer } from './filters';
 
 function nonEmpty(value: unknown): string | null {
   return typeof value === 'string' && value !== '' ? value : null;
@@ -88,7 +88,7 @@ export async function checkExcludeCreditSalesFromStats(): Promise<{
 }
 
 /** The viewer record of one query, every check read afresh. */
-export async function readStatsViewer(sessionUids: readonly unknown[] = []): Promise<StatsViewer> {
+export async function readStatsViewer(sessionUids: SessionUids = []): Promise<StatsViewer> {
   const seller = await checkInvoiceViewPermission();
   const normalized = await checkNormalizedSalesPermission();
   const credit = await checkExcludeCreditSalesFromStats();
