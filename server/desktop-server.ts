@@ -4,7 +4,7 @@ import { MESSAGES } from './http/answers';
 import { createBaseApp, type LoggerOption } from './http/common';
 import type { ServerContext } from './http/context';
 import { registerCodeLoginRoute } from './routes/account-routes';
-import { desktopCompany, registerDesktopSellerRoutes } from './routes/desktop-routes';
+import { boundCompany, registerDesktopSellerRoutes } from './routes/desktop-routes';
 import { registerPermissionListRoute, registerSellerListRoute } from './routes/vendeur-routes';
 import { registerSupplyRoutes } from './routes/supply-routes';
 import { registerSyncedTableRoutes } from './routes/synced-table-routes';
@@ -30,10 +30,11 @@ export async function buildDesktopServer(options: DesktopServerOptions): Promise
   const context: ServerContext = {
     store: options.store,
     now: options.now ?? (() => new Date()),
-    // Requests naming another company than this server's are answered as for an unknown one.
+    // Requests naming another company than this server's are answered as for an unknown one;
+    // an unbound server says so on every path, the administrator code included.
     findCompany: async (repos, requested) => {
-      const company = await desktopCompany(repos, operateur);
-      return company && company.operateur === requested ? company : null;
+      const company = await boundCompany(repos, operateur);
+      return company.operateur === requested ? company : null;
     },
   };
 

@@ -244,6 +244,25 @@ describe('registration and administrator code', () => {
     expect((await attempt('00000000')).body.status).toBe(402);
   });
 
+  test("a stranger's wrong codes lock out the stranger's address, never the owner's", async () => {
+    const company = await registerCompany();
+    // Two callers on the loopback network: 127.0.0.1 stands for the owner, 127.0.0.2 for a stranger.
+    const attemptFrom = async (localAddress: string, code: string) => {
+      const answer = await request('POST', `${api}/mobile/code`, {
+        body: { data: { code, operateur: company.operateur } },
+        localAddress,
+      });
+      return answer.httpStatus === 429 ? 429 : Number(answer.body.status);
+    };
+    for (let index = 0; index < 3; index += 1) {
+      expect(await attemptFrom('127.0.0.2', '00000000')).toBe(402);
+    }
+    expect(await attemptFrom('127.0.0.2', company.code)).toBe(429);
+
+    expect(await attemptFrom('127.0.0.1', company.code)).toBe(200);
+    expect(await attemptFrom('127.0.0.2', company.code)).toBe(429);
+  });
+
   test('the e-invoicing token leaves the server only with the code login', async () => {
     const company = await registerCompany();
     await updateCompany(temp.store, company.operateur, { token: 'dgi-secret-token' });

@@ -26,7 +26,7 @@ export function registerCodeLoginRoute(app: FastifyInstance, context: ServerCont
       ? await loginWithCode(
           context.store,
           context.findCompany,
-          { operateur, code: data.code },
+          { operateur, code: data.code, address: request.ip },
           context.now,
         )
       : ({ kind: 'wrong-code' } as const);

@@ -439,20 +439,34 @@ function sessionsRepository(db: Db): SessionsRepository {
 
 function codeAttemptsRepository(db: Db): CodeAttemptsRepository {
   return {
-    async get(companyId) {
-      const row = db.prepare('SELECT * FROM code_attempts WHERE company_id = ?').get(companyId) as
-        Row | undefined;
+    async get(companyId, address) {
+      const row = db
+        .prepare('SELECT * FROM code_attempts_by_address WHERE company_id = ? AND address = ?')
+        .get(companyId, address) as Row | undefined;
       return {
         company_id: companyId,
+        address,
         failures: row ? Number(row.failures) : 0,
         locked_until: row && typeof row.locked_until === 'string' ? row.locked_until : null,
       };
     },
     async save(state) {
+      if (state.failures === 0 && !state.locked_until) {
+        db.prepare('DELETE FROM code_attempts_by_address WHERE company_id = ? AND address = ?').run(
+          state.company_id,
+          state.address,
+        );
+        return;
+      }
       db.prepare(
-        `INSERT INTO code_attempts (company_id, failures, locked_until) VALUES (?, ?, ?)
-         ON CONFLICT (company_id) DO UPDATE SET failures = excluded.failures, locked_until = excluded.locked_until`,
-      ).run(state.company_id, state.failures, state.locked_until);
+        `INSERT INTO code_attempts_by_address (company_id, address, failures, locked_until)
+         VALUES (?, ?, ?, ?)
+         ON CONFLICT (company_id, address)
+         DO UPDATE SET failures = excluded.failures, locked_until = excluded.locked_until`,
+      ).run(state.company_id, state.address, state.failures, state.locked_until);
+    },
+    async clear(companyId) {
+      db.prepare('DELETE FROM code_attempts_by_address WHERE company_id = ?').run(companyId);
     },
   };
 }
