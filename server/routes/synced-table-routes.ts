@@ -25,26 +25,31 @@ const scoped = {
 
 const pushedRow = z.looseObject({
   idtime: z
-    .union([z.string(), z.number()], { error: 'idtime obligatoire' })
+    .union([z.string(), z.number()])
     .transform((value) => String(value).trim())
-    .pipe(z.string().regex(/^[A-Za-z0-9_-]{1,64}$/, { error: 'idtime invalide' })),
+    .pipe(z.string().regex(/^[A-Za-z0-9_-]{1,64}$/)),
 });
 
 const pushBody = z.object({
   data: z.object({
     ...scoped,
-    data: z.array(pushedRow, { error: 'liste de lignes attendue' }).max(LARGEST_PUSH),
+    data: z
+      .array(pushedRow)
+      .max(LARGEST_PUSH, { error: `${LARGEST_PUSH} lignes au plus par envoi.` }),
   }),
 });
 
 export const sinceDate = z
-  .string({ error: 'date attendue' })
+  .string()
   .nullish()
   .transform((value, issue) => {
     if (!value) return null;
     const time = Date.parse(value);
     if (Number.isNaN(time)) {
-      issue.addIssue({ code: 'custom', message: 'date invalide' });
+      issue.addIssue({
+        code: 'custom',
+        message: "La date de dernière synchronisation n'est pas valide.",
+      });
       return z.NEVER;
     }
     return new Date(time).toISOString();
