@@ -6,20 +6,12 @@
  */
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
-import Module from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
-import { performance } from 'node:perf_hooks';
 
-type Loader = (request: string, parent: unknown, isMain: boolean) => unknown;
+import { runAppCodeOnNode, timeInTurns as timeJobsInTurns } from './support';
 
-// The app logger reads the Expo config, which needs the React Native runtime; outside the app
-// it runs with an empty one and stays silent so that console output is not what is timed.
-(globalThis as { __KIVRO_LOG_LEVEL__?: string }).__KIVRO_LOG_LEVEL__ = 'silent';
-const moduleWithLoad = Module as unknown as { _load: Loader };
-const load = moduleWithLoad._load;
-moduleWithLoad._load = (request, parent, isMain) =>
-  request === 'expo-constants' ? { default: { expoConfig: null } } : load(request, parent, isMain);
+runAppCodeOnNode();
 
 const ITERATIONS = 40;
 const WARM_UP = 2;
@@ -33,28 +25,13 @@ const PRODUCTS = 2_000;
 const EXPENSES = 5_000;
 const DAYS = 365;
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 0 ? (sorted[middle - 1] + sorted[middle]) / 2 : sorted[middle];
-}
-
 type Job = () => unknown;
 
-/** Median times of each job; the jobs take turns by blocks so that both meet the same load. */
-async function timeInTurns(jobs: readonly Job[]): Promise<number[]> {
-  const samples: number[][] = jobs.map(() => []);
-  for (let block = 0; block < ITERATIONS / BLOCK; block++) {
-    for (const [index, job] of jobs.entries()) {
-      for (let i = 0; i < WARM_UP + BLOCK; i++) {
-        const start = performance.now();
-        await job();
-        const elapsed = performance.now() - start;
-        if (i >= WARM_UP) samples[index].push(elapsed);
-      }
-    }
-  }
-  return samples.map(median);
+function timeInTurns(jobs: readonly Job[]): Promise<number[]> {
+  return timeJobsInTurns(
+    jobs.map((run) => ({ run })),
+    { iterations: ITERATIONS, block: BLOCK, warmUp: WARM_UP },
+  );
 }
 
 async function main(): Promise<void> {
