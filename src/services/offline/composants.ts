@@ -1429,3 +1429,202 @@ export async function restoreComposantsForCancelledSale(
     throw error;
   }
 }
+
+// ---------------------------------------------------------------------------------------------
+// Supply movements
+
+/** Adds (or, negative, corrects) a composant's stock and journals the movement. */
+export async function addApprovisionnement(
+  identifier: ComposantIdentifier,
+  quantity: number,
+): Promise<ComposantMovement> {
+  await requirePermission('create_approvisionnement', MESSAGES.supplyRefused);
+  return lockedWrite(async (db) => {
+    const composant = await resolveComposantForWrite(db, identifier);
+    if (!composant) throw new Error(MESSAGES.supplyComposantNotFound);
+    if (quantity === 0) throw new Error(MESSAGES.supplyZero);
+    if (!isFiniteNumber(quantity)) throw new Error(MESSAGES.supplyInvalid);
+    const before = parseNumber(composant.row.stock, 0);
+    const after = before + quantity;
+    await db.runAsync(
+      'UPDATE composants SET stock = ?, is_sync = 0, is_appro = 1, appro_incremented = 1, updated_at = ? WHERE id = ?',
+      [formatNumber(after), now(), composant.id],
+    );
+    const journal = await insertJournalRow(db, {
+      composantId: composant.id,
+      composantUuid: composant.composant_uuid,
+      qte: quantity,
+      before,
+      after,
+      comment: null,
+    });
+    await unsyncComposantInternal(db, composant.composant_uuid);
+    const row = await db.getFirstAsync<SqlRow>(
+      'SELECT * FROM composants_approvisionnement WHERE id = ?',
+      [journal.rowId],
+    );
+    if (!row) throw new Error(MESSAGES.supplyNotReadable);
+    return mapApproRow(row);
+  });
+}
+
+function pagingNumber(value: unknown, fallback: number): number {
+  return isFiniteNumber(value) && value >= 0 ? Math.floor(value) : fallback;
+}
+
+/** One page of a composant's journal, newest first, with the count of all matching rows. */
+export async function getApprovisionnementsByComposant(
+  identifier: ComposantIdentifier,
+  options: ApprovisionnementQuery = {},
+): Promise<ApprovisionnementPage> {
+  await requirePermission('view_approvisionnement', MESSAGES.viewSupplyRefused);
+  const db = getCurrentDatabase();
+  const composant = await fetchComposantReferences(identifier, db);
+  if (composant.id === null) return { data: [], total: 0 };
+  const conditions = ['(id_composant = ? OR (composant_uuid IS NOT NULL AND composant_uuid = ?))'];
+  const params: SqlValue[] = [String(composant.id), composant.composant_uuid];
+  // Bounds compare as text with the stored ISO times: a bare day sorts before that day's times.
+  if (!isBlank(options.dateFrom)) {
+    conditions.push('created_at >= ?');
+    params.push(String(options.dateFrom));
+  }
+  if (!isBlank(options.dateTo)) {
+    conditions.push('created_at <= ?');
+    params.push(String(options.dateTo));
+  }
+  const where = conditions.join(' AND ');
+  const counted = await db.getFirstAsync<{ total: number }>(
+    `SELECT COUNT(*) AS total FROM composants_approvisionnement WHERE ${where}`,
+    params,
+  );
+  const rows = await db.getAllAsync<SqlRow>(
+    `SELECT * FROM composants_approvisionnement WHERE ${where}
+     ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+    [...params, pagingNumber(options.limit, 15), pagingNumber(options.offset, 0)],
+  );
+  return { data: rows.map(mapApproRow), total: Number(counted?.total ?? 0) };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Production runs
+
+type ClockIdtimeTable = 'production' | 'production_item';
+
+let lastClockIdtime = 0;
+
+/**
+ * The millisecond clock's decimal text, moved past the last one handed out and past any row
+ * already holding it, so runs and lines made within one millisecond stay distinct.
+ */
+async function nextClockIdtime(db: SqlDatabase, table: ClockIdtimeTable): Promise<string> {
+  let candidate = Math.max(Date.now(), lastClockIdtime + 1);
+  while (await db.getFirstAsync(`SELECT 1 FROM ${table} WHERE idtime = ?`, [String(candidate)])) {
+    candidate += 1;
+  }
+  lastClockIdtime = candidate;
+  return String(candidate);
+}
+
+function checkProductionInput(input: ProductionInput): void {
+  if (!isFiniteNumber(input.qte) || input.qte <= 0) {
+    throw new Error(MESSAGES.productionQuantityInvalid);
+  }
+  for (const entry of input.components ?? []) {
+    const isAmountValid =
+      entry.depense === undefined || entry.depense === null || isFiniteNumber(entry.depense);
+    if (!isFiniteNumber(entry.qte) || entry.qte < 0 || !isAmountValid) {
+      throw new Error(MESSAGES.productionComponentInvalid);
+    }
+  }
+}
+
+/**
+ * Records a production run: the product's stock rises by the units made and each consumed
+ * composant's falls. The whole run is one savepoint: a failure leaves every stock and record
+ * as it was, then reaches the caller.
+ */
+export async function recordProduction(input: ProductionInput): Promise<void> {
+  await requirePermission('create_production', MESSAGES.productionRefused);
+  await ensureProductComposantUuidReady();
+  checkProductionInput(input);
+  await lockedWrite(async (db) => {
+    const productRow = await findProductRow(db, input.product_identifier);
+    const product = productReferencesOf(productRow);
+    if (!productRow || product.id === null) throw new Error(MESSAGES.productNotFoundForProduction);
+    const idtime = await nextClockIdtime(db, 'production');
+    const stamp = now();
+    const before = parseNumber(productRow.stock, 0);
+    const after = before + input.qte;
+    await db.runAsync(
+      'UPDATE products SET stock = ?, is_sync = 0, appro_incremented = 1, updated_at = ? WHERE id = ?',
+      [formatNumber(after), stamp, product.id],
+    );
+    const run = await db.runAsync(
+      `INSERT INTO production (idtime, production_uuid, id_produit, product_idtime, product_uuid, qte, date, note,
+         stock_before, stock_after, is_sync, created_at, updated_at, deleted_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?, '')`,
+      [
+        idtime,
+        newUuid(),
+        String(product.id),
+        product.idtime,
+        product.product_uuid,
+        formatNumber(input.qte),
+        isBlank(input.date) ? stamp : String(input.date),
+        input.note ?? '',
+        formatNumber(before),
+        formatNumber(after),
+        stamp,
+        stamp,
+      ],
+    );
+    for (const entry of input.components ?? []) {
+      const composant = await resolveComposantForWrite(db, entry.composant_identifier ?? '');
+      if (!composant) continue;
+      await db.runAsync(
+        `INSERT INTO production_item (idtime, id_production, production_idtime, id_composant, composant_uuid, qte,
+           depense, is_sync, created_at, updated_at, deleted_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?, ?, '')`,
+        [
+          await nextClockIdtime(db, 'production_item'),
+          String(run.lastInsertRowId),
+          idtime,
+          String(composant.id),
+          composant.composant_uuid,
+          formatNumber(entry.qte),
+          isFiniteNumber(entry.depense) ? formatNumber(entry.depense) : null,
+          stamp,
+          stamp,
+        ],
+      );
+      // Read again: a composant listed twice must see its first decrement.
+      const current = await db.getFirstAsync<SqlRow>('SELECT stock FROM composants WHERE id = ?', [
+        composant.id,
+      ]);
+      await db.runAsync(
+        'UPDATE composants SET stock = ?, is_sync = 0, updated_at = ? WHERE id = ?',
+        [formatNumber(parseNumber(current?.stock, 0) - entry.qte), now(), composant.id],
+      );
+    }
+  });
+}
+
+/** The 200 newest runs, by date then by recording time. */
+export async function getProductionHistory(): Promise<ProductionRecord[]> {
+  await requirePermission('view_production', MESSAGES.viewProductionRefused);
+  const rows = await getCurrentDatabase().getAllAsync<SqlRow>(
+    'SELECT * FROM production ORDER BY date DESC, created_at DESC LIMIT 200',
+  );
+  return rows.map(mapProductionRow);
+}
+
+export async function getProductionItems(
+  productionIdtime: string,
+): Promise<ProductionItemRecord[]> {
+  await requirePermission('view_production', MESSAGES.viewProductionRefused);
+  const rows = await getCurrentDatabase().getAllAsync<SqlRow>(
+    'SELECT * FROM production_item WHERE production_idtime = ? ORDER BY created_at ASC, id ASC',
+    [identifierText(productionIdtime)],
+  );
+  return rows.map(mapProductionItemRow);
+}
