@@ -39,7 +39,7 @@ const LIVE_SALE = ['invoices.is_deleted = 0', 'invoices.is_commande = 0'];
 // Newest first; the key matches the list index, and the id settles sales of the same second.
 const NEWEST_FIRST = 'ORDER BY datetime(invoices.created_at) DESC, invoices.id DESC';
 const CLIENT_COPY = (column: 'name' | 'contact', liveOnly: boolean) =>
-  `(SELECT ic.${column} FROM invoice_clients ic WHERE ic.idfacture = invoices.idtime${
+  `(SELECT COALESCE(ic.${column}, '') FROM invoice_clients ic WHERE ic.idfacture = invoices.idtime${
     liveOnly ? ' AND ic.is_deleted = 0' : ''
   } ORDER BY ic.id LIMIT 1)`;
 const ROW_COLUMNS =
