@@ -6,6 +6,12 @@ import { readStoredProfileOrThrow } from '@/services/profile';
 import { logger } from '@/utils/logger';
 import { newUuid } from '@/utils/uuid';
 
+// The product screen compares a caught message with the code and shows the text instead.
+export {
+  getProductComposantReimportMessage,
+  PRODUCT_COMPOSANT_UUID_REIMPORT_ERROR,
+} from '@/services/modules/composant-module';
+
 /** A composant is named by its `composant_uuid` or its `idtime`. */
 export type ComposantIdentifier = string | number | null | undefined;
 /** A product is named by its `product_uuid`, its `idtime` or its numeric `id`. */
@@ -629,11 +635,12 @@ async function readProductLinks(
   return links;
 }
 
-/** The product's live links, in the order they were made; no right needed. */
+/** The product's live links, in the order they were made; no right needed; `db` for an open unit. */
 export async function getComposantsByProduct(
   identifier: ProductIdentifier,
+  db?: SqlDatabase,
 ): Promise<ComposantLink[]> {
-  return readProductLinks(getCurrentDatabase(), identifier);
+  return readProductLinks(db ?? getCurrentDatabase(), identifier);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -735,7 +742,7 @@ export async function updateComposant(
         kept('photo', 'photo'),
         patch.is_en_gros === '1' || patch.is_en_gros === '0'
           ? patch.is_en_gros
-          : kept('is_en_gros', 'is_en_gros'),
+          : ((current.is_en_gros as SqlValue) ?? '0'),
         stock,
         stock,
         isFiniteNumber(patch.stock_limite) ? formatNumber(patch.stock_limite) : null,
