@@ -2,10 +2,12 @@ import type { SqlDatabase, SqlValue } from '@/platform/sql';
 import { logger } from '@/utils/logger';
 
 import {
+  flushSchemaStatements,
   hasColumn,
   isDuplicateColumnError,
   noteColumnAdded,
   probedWork,
+  sendSchemaStatements,
   tableColumns,
 } from './columns';
 import type { DataProbe } from './columns';
@@ -110,6 +112,32 @@ export async function migrateAddReductionFieldsToInvoices(): Promise<void> {
         logger.error({ error }, `❌ Erreur lors de l'ajout de la colonne ${column}`);
       }
     }
+  }
+}
+
+const INVOICE_LIST_INDEX = 'idx_invoices_live_created_at';
+
+/**
+ * The index the invoice lists read in order (live sales, newest first), so a deep page costs
+ * about as much as the first. Files whose invoices lack a column it names go without it.
+ */
+export async function migrateAddInvoiceListIndex(): Promise<void> {
+  try {
+    const db = getCurrentDatabase();
+    const columns = await tableColumns(db, 'invoices');
+    if (!['id', 'created_at', 'is_deleted', 'is_commande'].every((name) => columns.has(name))) {
+      logger.warn('⚠️ Index de la liste des factures non créé: colonnes manquantes');
+      return;
+    }
+    await sendSchemaStatements(db, [
+      {
+        sql: `CREATE INDEX IF NOT EXISTS ${INVOICE_LIST_INDEX} ON invoices(datetime(created_at) DESC, id DESC) WHERE is_deleted = 0 AND is_commande = 0;`,
+        makes: { type: 'index', name: INVOICE_LIST_INDEX },
+      },
+    ]);
+    await flushSchemaStatements(db);
+  } catch (error) {
+    logger.error({ error }, "❌ Erreur lors de la création de l'index des factures");
   }
 }
 
