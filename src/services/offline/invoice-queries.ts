@@ -5,6 +5,7 @@ import { readStoredProfileOrThrow } from '@/services/profile';
 import type { StoredProfile } from '@/services/profile';
 import { normalizeString } from '@/utils/formats';
 import { logger } from '@/utils/logger';
+import { pageOf, readPaging } from '@/utils/paging';
 
 import { normalizeSessionUids } from './caisse-sessions';
 import type {
@@ -116,18 +117,6 @@ function listColumns(shape: RowShape, liveCopy = true): string {
   if (shape.session) columns.push('invoices.caisse_session_uid');
   if (shape.stamps) columns.push('invoices.created_at, invoices.updated_at, invoices.deleted_at');
   return columns.join(', ');
-}
-
-/** A page number or size, as a number or base-10 text; anything unusable gives the fallback. */
-function readCount(value: unknown, fallback: number, minimum: number): number {
-  const parsed =
-    typeof value === 'number' ? Math.trunc(value) : Number.parseInt(String(value ?? ''), 10);
-  return Number.isFinite(parsed) && parsed >= minimum ? parsed : fallback;
-}
-
-function readPaging(page: unknown, perPage: unknown): { limit: number; offset: number } {
-  const limit = readCount(perPage, DEFAULT_PER_PAGE, 1);
-  return { limit, offset: readCount(page, 0, 0) * limit };
 }
 
 function failedList(error: unknown, operation: string): InvoiceListResult {
@@ -259,7 +248,13 @@ export async function get_invoices_local(
   try {
     const db = await getSafeDatabase();
     const where = await buildLocalInvoiceWhereContext({ sessionUids });
-    return await countAndPage(db, where, PAGE_SHAPE, NEWEST, readPaging(page, per_page));
+    return await countAndPage(
+      db,
+      where,
+      PAGE_SHAPE,
+      NEWEST,
+      readPaging(page, per_page, DEFAULT_PER_PAGE),
+    );
   } catch (error) {
     return failedList(error, 'get_invoices_local');
   }
@@ -294,8 +289,8 @@ export async function get_search_factures_local(
           normalizeString(text ?? '').includes(key),
         ),
       );
-    const { limit, offset } = readPaging(page, per_page);
-    return { status: 200, data: matches.slice(offset, offset + limit), total: matches.length };
+    const paging = readPaging(page, per_page, DEFAULT_PER_PAGE);
+    return { status: 200, data: pageOf(matches, paging), total: matches.length };
   } catch (error) {
     return failedList(error, 'get_search_factures_local');
   }
@@ -331,7 +326,13 @@ export async function get_invoices_by_date_local(
       extraConditions: hasRange ? [`${INVOICE_DAY} BETWEEN ? AND ?`] : [],
       extraParams: hasRange ? [start, end] : [],
     });
-    return await countAndPage(db, where, DATE_SHAPE, DAY_THEN_NEWEST, readPaging(page, per_page));
+    return await countAndPage(
+      db,
+      where,
+      DATE_SHAPE,
+      DAY_THEN_NEWEST,
+      readPaging(page, per_page, DEFAULT_PER_PAGE),
+    );
   } catch (error) {
     return failedList(error, 'get_invoices_by_date_local');
   }
@@ -347,7 +348,7 @@ export async function get_deleted_invoices_local(
   try {
     const db = await getSafeDatabase();
     const where = 'invoices.is_deleted = 1 AND invoices.is_commande = 0';
-    const { limit, offset } = readPaging(page, per_page);
+    const { limit, offset } = readPaging(page, per_page, DEFAULT_PER_PAGE);
     const count = await db.getFirstAsync<{ total: number }>(
       `SELECT COUNT(*) AS total FROM invoices WHERE ${where}`,
     );
