@@ -24,6 +24,7 @@ import {
   validateComposantsStockOn,
 } from './invoice-components';
 import type { InvoiceBundle, InvoiceItemRecord } from './invoice-types';
+import { writeProductRecord } from './products';
 
 export {
   ANONYMOUS_CLIENT,
@@ -510,28 +511,31 @@ async function insertClient(
   );
 }
 
+/** The product a line of free text (or of an unknown code) is recorded under, stock 0. */
 async function createProductForLine(ctx: SaleContext, line: SaleLine, stamp: string) {
   const { db } = ctx;
   ctx.firstCategory ??= (await db.getFirstAsync<{ idtime: string | null }>(
     'SELECT idtime FROM categories WHERE is_deleted = 0 ORDER BY id LIMIT 1',
   )) ?? { idtime: null };
   const idtime = newUuid();
-  await db.runAsync(
-    `INSERT INTO products
-       (idtime, product_uuid, produit_name, prix_achat, prix_vente, stock, category_id, is_deleted, is_sync, is_box, is_active, min_tock, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, 0, ?, 0, 0, 0, 1, 0, ?, ?)`,
-    [
-      idtime,
-      idtime,
-      line.name || UNKNOWN_PRODUCT,
-      line.price,
-      line.price,
-      ctx.firstCategory.idtime,
-      stamp,
-      stamp,
-    ],
-  );
-  return idtime;
+  const written = await writeProductRecord(db, {
+    idtime,
+    product_uuid: idtime,
+    produit_name: line.name || UNKNOWN_PRODUCT,
+    prix_achat: line.price,
+    prix_vente: line.price,
+    stock: 0,
+    category_id: ctx.firstCategory.idtime,
+    is_deleted: 0,
+    is_sync: 0,
+    is_box: 0,
+    is_active: 1,
+    min_tock: 0,
+    created_at: stamp,
+    updated_at: stamp,
+  });
+  if (written.action !== 'inserted') throw new Error(`Produit non créé pour ${line.name ?? ''}`);
+  return written.idtime;
 }
 
 /** One line: stock, history, components, then the line row. A refusal ends the sale. */

@@ -171,11 +171,14 @@ describe('invoice lists and view restrictions', () => {
     expect(error).toHaveBeenCalledWith(expect.anything(), expect.stringContaining('Profil'));
   });
 
-  test('page 1 of 20 holds rows 21 to 40, newest first, with the page fields', async () => {
+  test('page 1 of 20 holds rows 21 to 40, newest first, with the page fields; the last page too', async () => {
     await seedInvoices(...Array.from({ length: 45 }, (_, i) => ({ idtime: `f${i}` })));
     const result = await get_invoices_local('1', '20');
     expect(result.total).toBe(45);
     expect(idtimes(result)).toEqual(Array.from({ length: 20 }, (_, i) => `f${24 - i}`));
+    // The last pages, read from the other end, keep the same order.
+    expect(idtimes(await get_invoices_local(2, 20))).toEqual(['f4', 'f3', 'f2', 'f1', 'f0']);
+    expect(idtimes(await get_invoices_local(3, 20))).toEqual([]);
     expect(result.data[0]).toEqual({
       id: 25,
       idtime: 'f24',
