@@ -40,10 +40,24 @@ function databaseDirectory(): string {
   return path.join(deviceRoot(), 'documents', 'SQLite');
 }
 
+// Preparing costs more than running a short statement; stores repeat the same few texts.
+const CACHED_STATEMENTS = 200;
+
 function wrap(name: string, db: Database.Database): SqlDatabase {
   let isClosed = false;
+  const statements = new Map<string, Database.Statement>();
   function ensureOpen(): void {
     if (isClosed) throw new Error(`Database ${name} is closed`);
+  }
+  function prepare(sql: string): Database.Statement {
+    const cached = statements.get(sql);
+    if (cached) return cached;
+    const statement = db.prepare(sql);
+    statements.set(sql, statement);
+    if (statements.size > CACHED_STATEMENTS) {
+      statements.delete(statements.keys().next().value as string);
+    }
+    return statement;
   }
   return {
     name,
@@ -55,14 +69,14 @@ function wrap(name: string, db: Database.Database): SqlDatabase {
     async runAsync(sql, params) {
       await yieldTurn();
       ensureOpen();
-      const result = native(() => db.prepare(sql).run(...bindable(params)));
+      const result = native(() => prepare(sql).run(...bindable(params)));
       return { changes: result.changes, lastInsertRowId: Number(result.lastInsertRowid) };
     },
     async getAllAsync<T>(sql: string, params?: SqlParams) {
       await yieldTurn();
       ensureOpen();
       return native(() => {
-        const statement = db.prepare(sql);
+        const statement = prepare(sql);
         if (!statement.reader) {
           statement.run(...bindable(params));
           return [] as T[];
@@ -74,7 +88,7 @@ function wrap(name: string, db: Database.Database): SqlDatabase {
       await yieldTurn();
       ensureOpen();
       return native(() => {
-        const statement = db.prepare(sql);
+        const statement = prepare(sql);
         if (!statement.reader) {
           statement.run(...bindable(params));
           return null;
@@ -86,6 +100,7 @@ function wrap(name: string, db: Database.Database): SqlDatabase {
       await yieldTurn();
       if (isClosed) return;
       isClosed = true;
+      statements.clear();
       native(() => db.close());
     },
   };
