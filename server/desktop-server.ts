@@ -4,9 +4,12 @@ import { MESSAGES } from './http/answers';
 import { createBaseApp, type LoggerOption } from './http/common';
 import type { ServerContext } from './http/context';
 import { registerCodeLoginRoute } from './routes/account-routes';
-import { desktopCompany, registerDesktopSellerRoutes } from './routes/desktop-routes';
+import { boundCompany, registerDesktopSellerRoutes } from './routes/desktop-routes';
 import { registerPermissionListRoute, registerSellerListRoute } from './routes/vendeur-routes';
+import { registerSupplyRoutes } from './routes/supply-routes';
+import { registerSyncedTableRoutes } from './routes/synced-table-routes';
 import type { Store } from './store/types';
+import { SYNCED_TABLES, type SyncedTableDescription } from './sync/synced-tables';
 
 export type DesktopServerOptions = {
   store: Store;
@@ -14,6 +17,7 @@ export type DesktopServerOptions = {
   operateur?: string | null;
   now?: () => Date;
   logger?: LoggerOption;
+  syncedTables?: readonly SyncedTableDescription[];
 };
 
 /**
@@ -26,10 +30,11 @@ export async function buildDesktopServer(options: DesktopServerOptions): Promise
   const context: ServerContext = {
     store: options.store,
     now: options.now ?? (() => new Date()),
-    // Requests naming another company than this server's are answered as for an unknown one.
+    // Requests naming another company than this server's are answered as for an unknown one;
+    // an unbound server says so on every path, the administrator code included.
     findCompany: async (repos, requested) => {
-      const company = await desktopCompany(repos, operateur);
-      return company && company.operateur === requested ? company : null;
+      const company = await boundCompany(repos, operateur);
+      return company.operateur === requested ? company : null;
     },
   };
 
@@ -39,6 +44,11 @@ export async function buildDesktopServer(options: DesktopServerOptions): Promise
   registerCodeLoginRoute(app, context);
   registerSellerListRoute(app, context);
   registerPermissionListRoute(app, context);
+  // The app sends its synchronisation to whatever `serverUrl` holds, this server included.
+  for (const description of options.syncedTables ?? SYNCED_TABLES) {
+    registerSyncedTableRoutes(app, context, description);
+  }
+  registerSupplyRoutes(app, context);
 
   app.setNotFoundHandler(async (_request, reply) =>
     reply.code(404).send({ status: 404, message: MESSAGES.notFound }),

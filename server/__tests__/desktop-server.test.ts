@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { createCompany } from '../accounts/accounts';
 import { buildDesktopServer } from '../desktop-server';
+import { UNBOUND_DESKTOP_MESSAGE } from '../routes/desktop-routes';
 import { listenLocally, openTempStore, postJson, type TempStore } from './helpers';
 
 let temp: TempStore;
@@ -98,9 +99,19 @@ describe('desktop server', () => {
       owner_name: 'K',
       contact: '97000002',
     });
-    const answer = await postJson(`${base}/get_all_users_actif`, {});
-    expect(answer.httpStatus).toBe(400);
-    expect(answer.body.message).toMatch(/--desktop-operateur/);
+    // Every path tells the same: a right code is not "wrong", the server is not bound.
+    for (const [path, body] of [
+      ['/get_all_users_actif', {}],
+      ['/mobile/code', { data: { code: '72630', operateur } }],
+      ['/remote/vendeurs/active/periode', { data: { page: 1, operateur } }],
+    ] as const) {
+      const answer = await postJson(`${base}${path}`, body);
+      expect({ path, httpStatus: answer.httpStatus, body: answer.body }).toEqual({
+        path,
+        httpStatus: 400,
+        body: { status: 400, message: UNBOUND_DESKTOP_MESSAGE },
+      });
+    }
 
     const bound = await buildDesktopServer({ store: temp.store, operateur });
     const boundBase = await listenLocally(bound);

@@ -43,6 +43,8 @@ export function request(
     headers?: Record<string, string>;
     /** Sent exactly as written, where a URL parser would fold "..", "%2e%2e" or "\\". */
     rawPath?: string;
+    /** The caller's own address, e.g. "127.0.0.2" to stand for a second device. */
+    localAddress?: string;
   } = {},
 ): Promise<Answer> {
   const payload =
@@ -59,6 +61,7 @@ export function request(
         // One connection per request, so closing a server never waits on a kept-alive socket.
         agent: false,
         ...(options.rawPath === undefined ? {} : { path: options.rawPath }),
+        ...(options.localAddress === undefined ? {} : { localAddress: options.localAddress }),
         headers: {
           ...(payload === undefined ? {} : { 'Content-Type': 'application/json' }),
           ...options.headers,

@@ -244,6 +244,25 @@ describe('registration and administrator code', () => {
     expect((await attempt('00000000')).body.status).toBe(402);
   });
 
+  test("a stranger's wrong codes lock out the stranger's address, never the owner's", async () => {
+    const company = await registerCompany();
+    // Two callers on the loopback network: 127.0.0.1 stands for the owner, 127.0.0.2 for a stranger.
+    const attemptFrom = async (localAddress: string, code: string) => {
+      const answer = await request('POST', `${api}/mobile/code`, {
+        body: { data: { code, operateur: company.operateur } },
+        localAddress,
+      });
+      return answer.httpStatus === 429 ? 429 : Number(answer.body.status);
+    };
+    for (let index = 0; index < 3; index += 1) {
+      expect(await attemptFrom('127.0.0.2', '00000000')).toBe(402);
+    }
+    expect(await attemptFrom('127.0.0.2', company.code)).toBe(429);
+
+    expect(await attemptFrom('127.0.0.1', company.code)).toBe(200);
+    expect(await attemptFrom('127.0.0.2', company.code)).toBe(429);
+  });
+
   test('the e-invoicing token leaves the server only with the code login', async () => {
     const company = await registerCompany();
     await updateCompany(temp.store, company.operateur, { token: 'dgi-secret-token' });
@@ -316,15 +335,29 @@ describe('company scope and validation', () => {
   });
 
   test.each([
-    ['text that is not JSON', '{"data": nope', 400],
-    ['no envelope', { operateur: 'X' }, 400],
-    ['an operator code with a path in it', { data: { operateur: '../etc' } }, 400],
-    ['an unknown company', { data: { operateur: 'UNKNOWN' } }, 404],
-  ])('%s gets a French refusal', async (_label, body, status) => {
+    [
+      'text that is not JSON',
+      '{"data": nope',
+      400,
+      'Requête invalide : le corps doit être un document JSON.',
+    ],
+    ['no envelope', { operateur: 'X' }, 400, 'Requête invalide : contenu absent ou mal formé.'],
+    [
+      'an operator code with a path in it',
+      { data: { operateur: '../etc' } },
+      400,
+      "Le code opérateur n'est pas valide.",
+    ],
+    [
+      'an unknown company',
+      { data: { operateur: 'UNKNOWN' } },
+      404,
+      'Entreprise introuvable pour ce code opérateur.',
+    ],
+  ])('%s gets a French refusal', async (_label, body, status, message) => {
     const answer = await postJson(`${api}/remote/entreprise/refresh-info`, body);
     expect(answer.httpStatus).toBe(status);
-    expect(answer.body.status).toBe(status);
-    expect(String(answer.body.message)).toMatch(/Requête invalide|Entreprise introuvable/);
+    expect(answer.body).toEqual({ status, message });
   });
 });
 

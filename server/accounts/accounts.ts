@@ -145,12 +145,13 @@ function lockDuration(failures: number): number {
 
 /**
  * Checks an administrator code. Each attempt is counted before the (slow) check, so parallel
- * guesses cannot slip past the counter; a right code clears it.
+ * guesses cannot slip past the counter; a right code clears it. Counts are kept per caller
+ * address: guesses from one address never refuse the right code from another.
  */
 export async function loginWithCode(
   store: Store,
   findCompany: (repos: Repositories, operateur: string) => Promise<CompanyRecord | null>,
-  input: { operateur: string; code: string },
+  input: { operateur: string; code: string; address: string },
   now: () => Date,
 ): Promise<CodeLoginOutcome> {
   const started = await store.transaction(async (repos) => {
@@ -159,7 +160,7 @@ export async function loginWithCode(
     const admin = await repos.admins.findByCompany(company.id);
     if (!admin) return { kind: 'wrong-code' } as const;
     if (!admin.code_hash) return { kind: 'not-configured' } as const;
-    const attempts = await repos.codeAttempts.get(company.id);
+    const attempts = await repos.codeAttempts.get(company.id, input.address);
     const at = now().getTime();
     const lockedUntil = attempts.locked_until ? Date.parse(attempts.locked_until) : 0;
     if (lockedUntil > at) {
@@ -169,6 +170,7 @@ export async function loginWithCode(
     const lock = lockDuration(failures);
     await repos.codeAttempts.save({
       company_id: company.id,
+      address: input.address,
       failures,
       locked_until: lock > 0 ? new Date(at + lock).toISOString() : null,
     });
@@ -186,7 +188,12 @@ export async function loginWithCode(
     if (!company || !admin || admin.code_hash !== started.codeHash) {
       return { kind: 'wrong-code' } as const;
     }
-    await repos.codeAttempts.save({ company_id: company.id, failures: 0, locked_until: null });
+    await repos.codeAttempts.save({
+      company_id: company.id,
+      address: input.address,
+      failures: 0,
+      locked_until: null,
+    });
     const sessionToken = await issueSession(repos, company, admin, now());
     return {
       kind: 'success',
@@ -214,7 +221,7 @@ export async function setAdminCode(store: Store, operateur: string, code: string
     const { company, admin } = await companyAndAdmin(repos, operateur);
     await repos.admins.update(admin.id, { code_hash: codeHash });
     await repos.sessions.revokeForCompany(company.id);
-    await repos.codeAttempts.save({ company_id: company.id, failures: 0, locked_until: null });
+    await repos.codeAttempts.clear(company.id);
   });
 }
 

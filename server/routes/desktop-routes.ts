@@ -20,7 +20,7 @@ export const UNBOUND_DESKTOP_MESSAGE =
  * The company a desktop server serves. Its flat paths carry no operator code: the server is
  * bound to one company by configuration, or to the only company of its store.
  */
-export async function desktopCompany(
+async function desktopCompany(
   repos: Repositories,
   operateur: string | null,
 ): Promise<CompanyRecord | null> {
@@ -29,7 +29,11 @@ export async function desktopCompany(
   return companies.length === 1 ? companies[0] : null;
 }
 
-async function boundCompany(repos: Repositories, operateur: string | null): Promise<CompanyRecord> {
+/** The company this desktop server serves, or the 400 that tells how to bind it. */
+export async function boundCompany(
+  repos: Repositories,
+  operateur: string | null,
+): Promise<CompanyRecord> {
   const company = await desktopCompany(repos, operateur);
   if (!company) throw new AnswerError(400, UNBOUND_DESKTOP_MESSAGE);
   return company;

@@ -66,10 +66,15 @@ CREATE TABLE IF NOT EXISTS sessions (
 );
 CREATE INDEX IF NOT EXISTS idx_sessions_company ON sessions (company_id);
 
-CREATE TABLE IF NOT EXISTS code_attempts (
-  company_id INTEGER PRIMARY KEY REFERENCES companies (id) ON DELETE CASCADE,
+-- Wrong administrator codes are counted per company and per caller address, so a stranger's
+-- guesses never lock the owner out. The older per-company counter held nothing worth keeping.
+DROP TABLE IF EXISTS code_attempts;
+CREATE TABLE IF NOT EXISTS code_attempts_by_address (
+  company_id INTEGER NOT NULL REFERENCES companies (id) ON DELETE CASCADE,
+  address TEXT NOT NULL,
   failures INTEGER NOT NULL DEFAULT 0,
-  locked_until TEXT
+  locked_until TEXT,
+  PRIMARY KEY (company_id, address)
 );
 
 CREATE TABLE IF NOT EXISTS synced_rows (
@@ -81,6 +86,7 @@ CREATE TABLE IF NOT EXISTS synced_rows (
   deleted_at TEXT,
   updated_at TEXT,
   changed_at TEXT NOT NULL,
+  row_id INTEGER,
   PRIMARY KEY (company_id, table_name, idtime)
 );
 CREATE INDEX IF NOT EXISTS idx_synced_rows_changes

@@ -76,6 +76,8 @@ export type SessionRecord = {
 
 export type CodeAttemptState = {
   company_id: number;
+  /** The caller's network address. */
+  address: string;
   failures: number;
   locked_until: string | null;
 };
@@ -93,6 +95,8 @@ export type SyncedRowInput = {
 export type StoredSyncedRow = SyncedRowInput & {
   /** The server's clock when it stored this version; what pulls compare against. */
   changed_at: string;
+  /** A number given once per company and table when the row is first stored; never reused. */
+  id: number;
 };
 
 export type SyncPushOutcome = {
@@ -142,8 +146,10 @@ export type SessionsRepository = {
 };
 
 export type CodeAttemptsRepository = {
-  get(companyId: number): Promise<CodeAttemptState>;
+  get(companyId: number, address: string): Promise<CodeAttemptState>;
   save(state: CodeAttemptState): Promise<void>;
+  /** Forgets every address's count for the company. */
+  clear(companyId: number): Promise<void>;
 };
 
 export type SyncedRowsRepository = {

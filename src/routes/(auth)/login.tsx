@@ -49,6 +49,8 @@ export function AuthStep2Form() {
         setError("Votre code Kivro/numéro est incorrect, ou votre compte n'existe pas.");
       } else if (answer.status === 401) {
         setError('Veuillez configurer votre application PC avant de continuer.');
+      } else if (answer.status === 429 && answer.message) {
+        setError(answer.message);
       } else {
         setError('Problème de connexion, veuillez réessayer ultérieurement.');
       }

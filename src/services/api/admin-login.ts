@@ -188,9 +188,12 @@ export async function LoginbyCode({ code }: { code: string }): Promise<LoginbyCo
     const response = await http.postJson(`${serverUrl}/mobile/code`, {
       data: { code: normalizeAdminCode(code ?? ''), operateur },
     });
-    if (!response.ok) return failure;
     const body = parseJson(response.text);
-    if (!isRecord(body)) return failure;
+    // A lock-out after repeated wrong codes comes as HTTP 429 with a message worth showing.
+    if (response.status === 429 && isRecord(body) && typeof body.message === 'string') {
+      return { status: 429, message: body.message };
+    }
+    if (!response.ok || !isRecord(body)) return failure;
     return { ...body, status: Number(body.status) };
   } catch (error) {
     logger.warn({ error }, 'LoginbyCode: requête impossible');

@@ -40,6 +40,7 @@ export type VendeursRefreshResult = {
   hasStoredSellers: boolean;
   received?: number;
   synced?: number;
+  /** Listed sellers that could not be stored on the device and were left out. */
   failed?: number;
 };
 
@@ -262,6 +263,8 @@ export type ActiveVendeursFetch =
       profile: Record<string, unknown> | null;
       data: SellerRecord[];
       total: number;
+      /** Entries of the listing that were not seller records at all. */
+      unreadable: number;
     }
   | {
       ok: false;
@@ -289,8 +292,8 @@ function sellerKey(seller: SellerRecord, position: number): string {
 /**
  * Every active seller of a company, page after page of "/remote/vendeurs/active/periode"
  * until the server's `total` is reached. Each page must be an HTTP success whose body
- * `status` is 200 and holds a `data` list; otherwise only the failure comes back, so a caller
- * never stores half a listing. The company profile comes from the first page.
+ * `status` is absent or 200 and holds a `data` list; otherwise only the failure comes back, so a
+ * caller never stores half a listing. The company profile comes from the first page.
  */
 export async function fetchAllActiveVendeurs(
   options: FetchActiveVendeursOptions,
@@ -301,6 +304,7 @@ export async function fetchAllActiveVendeurs(
   let total = 0;
   let httpStatus = 0;
   let position = 0;
+  let unreadable = 0;
   for (let page = 1; page <= MAX_PAGES; page++) {
     const answer = await postRemote(`${options.baseUrl}/remote/vendeurs/active/periode`, {
       data: {
@@ -322,7 +326,8 @@ export async function fetchAllActiveVendeurs(
       };
     }
     httpStatus = answer.httpStatus;
-    const status = answerStatus(body?.status);
+    const status =
+      body?.status === undefined || body.status === null ? 200 : answerStatus(body.status);
     if (!body || status !== 200) {
       return {
         ok: false,
@@ -343,7 +348,15 @@ export async function fetchAllActiveVendeurs(
     }
     if (page === 1) profile = isRecord(body.profile) ? body.profile : null;
     const before = sellers.size;
-    for (const seller of body.data.filter(isRecord) as SellerRecord[]) {
+    const records = body.data.filter(isRecord) as SellerRecord[];
+    if (records.length < body.data.length) {
+      unreadable += body.data.length - records.length;
+      logger.warn(
+        { page, skipped: body.data.length - records.length },
+        'Vendeurs illisibles ignorés',
+      );
+    }
+    for (const seller of records) {
       sellers.set(sellerKey(seller, position), seller);
       position += 1;
     }
@@ -356,7 +369,15 @@ export async function fetchAllActiveVendeurs(
       sellers.size === before || sellers.size >= total || (!hasTotal && body.data.length < perPage);
     if (isLastPage) break;
   }
-  return { ok: true, httpStatus, status: 200, profile, data: [...sellers.values()], total };
+  return {
+    ok: true,
+    httpStatus,
+    status: 200,
+    profile,
+    data: [...sellers.values()],
+    total,
+    unreadable,
+  };
 }
 
 function profileOperator(profile: unknown): string {
@@ -396,7 +417,7 @@ async function copySellersToDevice(
     is_admin: 0,
     authorisation: null,
   });
-  const batch = await syncVendeursListFromServer(fetched.data);
+  const batch = withUnreadable(await syncVendeursListFromServer(fetched.data), fetched.unreadable);
   logger.info(
     { synced: batch.synced, failed: batch.failed, duplicates: batch.duplicatesRemoved },
     `${tag} Vendeurs synchronisés`,
@@ -404,22 +425,39 @@ async function copySellersToDevice(
   return { profile, received: batch.received, synced: batch.synced, failed: batch.failed };
 }
 
-/** A copy that left some sellers out is no success: they could not log in offline. */
-function batchResult(batch: {
-  received: number;
-  synced: number;
-  failed: number;
-}): VendeursRefreshResult {
+type BatchCounts = { received: number; synced: number; failed: number };
+
+/** Listing entries that were not records count as received sellers that could not be stored. */
+function withUnreadable<T extends BatchCounts>(batch: T, unreadable: number): T {
+  return { ...batch, received: batch.received + unreadable, failed: batch.failed + unreadable };
+}
+
+/** "1 vendeur n'a pas pu être enregistré sur l'appareil et a été ignoré." */
+export function skippedSellersMessage(count: number): string {
+  return count === 1
+    ? "1 vendeur n'a pas pu être enregistré sur l'appareil et a été ignoré."
+    : `${count} vendeurs n'ont pas pu être enregistrés sur l'appareil et ont été ignorés.`;
+}
+
+/**
+ * One seller that cannot be stored is left out and counted, the others still log in; a copy
+ * that stored nobody of a non-empty listing is a failure (the device itself is at fault).
+ */
+function batchResult(batch: BatchCounts): VendeursRefreshResult {
   const counts = { received: batch.received, synced: batch.synced, failed: batch.failed };
-  if (batch.failed > 0) {
+  if (batch.failed > 0 && batch.synced === 0) {
     return {
       status: 500,
       message: `${batch.failed} vendeur(s) sur ${batch.received} n'ont pas pu être enregistrés sur l'appareil.`,
-      hasStoredSellers: batch.synced > 0,
+      hasStoredSellers: false,
       ...counts,
     };
   }
-  return { status: 200, message: SELLERS_SYNCED_MESSAGE, hasStoredSellers: true, ...counts };
+  const message =
+    batch.failed > 0
+      ? `${SELLERS_SYNCED_MESSAGE}. ${skippedSellersMessage(batch.failed)}`
+      : SELLERS_SYNCED_MESSAGE;
+  return { status: 200, message, hasStoredSellers: true, ...counts };
 }
 
 /**
@@ -488,7 +526,10 @@ export async function syncAllActiveVendeursFromServer(
       );
       return { status: fetched.status, message: fetched.message, hasStoredSellers: false };
     }
-    const batch = await syncVendeursListFromServer(fetched.data);
+    const batch = withUnreadable(
+      await syncVendeursListFromServer(fetched.data),
+      fetched.unreadable,
+    );
     logger.info(
       { synced: batch.synced, failed: batch.failed, total: fetched.total },
       '[Configuration initiale] Vendeurs synchronisés',

@@ -1,7 +1,7 @@
-import { random } from '@/platform/random';
 import type { SqlDatabase } from '@/platform/sql';
 import { getSafeDatabase, runSerializedWrite, withWriteTransaction } from '@/services/database';
 import { logger } from '@/utils/logger';
+import { newUuid } from '@/utils/uuid';
 
 /** A seller row of the device, as the store hands it out. */
 export type VendeurRecord = {
@@ -66,15 +66,7 @@ const LIVE = 'COALESCE(is_deleted, 0) = 0';
 export const VENDEUR_SYNC_SUCCESS_MESSAGE = 'Vendeur synchronisé avec succès';
 export const VENDEUR_SYNC_FAILURE_MESSAGE = 'Erreur lors de la synchronisation du vendeur';
 const MISSING_IDTIME_MESSAGE = 'Vendeur existant sans idtime';
-
-/** A random (version 4) UUID from the platform's secure generator. */
-function newUuid(): string {
-  const bytes = random.randomBytes(16);
-  bytes[6] = (bytes[6] & 0x0f) | 0x40;
-  bytes[8] = (bytes[8] & 0x3f) | 0x80;
-  const hex = Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
-  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
-}
+const NO_IDENTITY_MESSAGE = 'Vendeur sans identifiant ni téléphone';
 
 function now(): string {
   return new Date().toISOString();
@@ -339,6 +331,8 @@ async function upsertServerSeller(
     return { action: 'adopted', idtime };
   }
 
+  // Nothing would find this row again: each later pull would insert one more copy.
+  if (!serverIdtime && !phone.trim()) throw new VendeurSyncRefusal(NO_IDENTITY_MESSAGE);
   const idtime = await insertRow(db, { ...fields, idtime: serverIdtime }, serverIdtime ? 1 : 0);
   return { action: 'created', idtime };
 }
@@ -349,6 +343,7 @@ export async function syncVendeurFromServer(seller: SellerRecord): Promise<Vende
     return { status: 200, message: VENDEUR_SYNC_SUCCESS_MESSAGE, ...outcome };
   } catch (error) {
     if (error instanceof VendeurSyncRefusal) {
+      logger.warn({ idtime: seller.idtime, reason: error.message }, 'Vendeur du serveur ignoré');
       return { status: 400, message: error.message };
     }
     logger.error({ error, idtime: seller.idtime }, '❌ Erreur syncVendeurFromServer');

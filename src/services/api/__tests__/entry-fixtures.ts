@@ -48,10 +48,10 @@ export type WebServer = {
 };
 
 /** The reference web server on a free port of 127.0.0.1, with its own store. */
-export async function startWebServer(): Promise<WebServer> {
+export async function startWebServer(options: { now?: () => Date } = {}): Promise<WebServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivro-entry-server-'));
   const store = openSqliteStore(dir);
-  const app: FastifyInstance = await buildWebServer({ store, logger: false });
+  const app: FastifyInstance = await buildWebServer({ store, logger: false, now: options.now });
   const root = await app.listen({ host: '127.0.0.1', port: 0 });
   let isRunning = true;
   async function stop() {

@@ -155,6 +155,27 @@ describe('administrator login screen', () => {
     );
   });
 
+  test('three wrong codes lock the company out: the right code then shows the wait', async () => {
+    // A still clock, so the lock-out cannot run out on a slow machine.
+    await server.close();
+    const moment = new Date('2026-03-01T08:00:00.000Z');
+    server = await startWebServer({ now: () => moment });
+    await addCompany(server, BOUTIQUE_AWA);
+    await setUp(BOUTIQUE_AWA);
+    for (const code of ['faux-1', 'faux-2', 'faux-3']) {
+      expect((await LoginbyCode({ code })).status).toBe(402);
+    }
+    const rendered = renderAuthScreens('/login');
+    fireEvent.changeText(screen.getByTestId('admin-code-input'), BOUTIQUE_AWA.adminCode);
+    await press('admin-login-submit');
+
+    expect(await screen.findByTestId('admin-login-error')).toHaveTextContent(
+      /^Trop de tentatives avec un code incorrect\. Réessayez dans \d+ seconde\(s\)\.$/,
+    );
+    expect(rendered.getPathname()).toBe('/login');
+    expect(await kv.getItem(storageKeys.isAuthenticated)).toBeNull();
+  });
+
   test('" SECRET72 " opens the company and the home screen', async () => {
     await setUp(BOUTIQUE_AWA);
     await setUp(QUINCAILLERIE_BIO);
