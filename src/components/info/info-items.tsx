@@ -17,6 +17,24 @@ function gap(isLast?: boolean) {
   return isLast ? '' : 'mb-3';
 }
 
+/** A badge on the left of a bold title over its description. */
+function TitledRow({
+  badge,
+  title,
+  description,
+  isLast,
+}: Last & { badge: ReactNode; title: string; description: string }) {
+  return (
+    <View className={cn('flex-row items-start', gap(isLast))}>
+      {badge}
+      <View className="flex-1">
+        <Text className="font-headingBold text-sm text-neutral-500">{title}</Text>
+        <Text className="text-xs text-neutral-300">{description}</Text>
+      </View>
+    </View>
+  );
+}
+
 export function FeatureItem({
   Icon,
   title,
@@ -24,15 +42,16 @@ export function FeatureItem({
   isLast,
 }: Last & { Icon: IconComponent; title: string; description: string }) {
   return (
-    <View className={cn('flex-row items-start', gap(isLast))}>
-      <View className="mr-3 h-9 w-9 items-center justify-center rounded-full bg-blue-50">
-        <Icon width={18} height={18} color={colors.infoStateColor} />
-      </View>
-      <View className="flex-1">
-        <Text className="font-headingBold text-sm text-neutral-500">{title}</Text>
-        <Text className="text-xs text-neutral-300">{description}</Text>
-      </View>
-    </View>
+    <TitledRow
+      isLast={isLast}
+      title={title}
+      description={description}
+      badge={
+        <View className="mr-3 h-9 w-9 items-center justify-center rounded-full bg-blue-50">
+          <Icon width={18} height={18} color={colors.infoStateColor} />
+        </View>
+      }
+    />
   );
 }
 
@@ -57,13 +76,12 @@ export function EmojiItem({
   isLast,
 }: Last & { emoji: string; title: string; description: string }) {
   return (
-    <View className={cn('flex-row items-start', gap(isLast))}>
-      <Text className="mr-3 text-2xl">{emoji}</Text>
-      <View className="flex-1">
-        <Text className="font-headingBold text-sm text-neutral-500">{title}</Text>
-        <Text className="text-xs text-neutral-300">{description}</Text>
-      </View>
-    </View>
+    <TitledRow
+      isLast={isLast}
+      title={title}
+      description={description}
+      badge={<Text className="mr-3 text-2xl">{emoji}</Text>}
+    />
   );
 }
 
@@ -97,16 +115,45 @@ export function StepItem({
   isLast,
 }: Last & { step: number; title: string; description: string }) {
   return (
-    <View className={cn('flex-row items-start', gap(isLast))}>
-      <View className="mr-3 h-8 w-8 items-center justify-center rounded-full bg-primary-700">
-        <Text className="font-headingBold text-sm text-white">{step}</Text>
-      </View>
-      <View className="flex-1">
-        <Text className="font-headingBold text-sm text-neutral-500">{title}</Text>
-        <Text className="text-xs text-neutral-300">{description}</Text>
-      </View>
-    </View>
+    <TitledRow
+      isLast={isLast}
+      title={title}
+      description={description}
+      badge={
+        <View className="mr-3 h-8 w-8 items-center justify-center rounded-full bg-primary-700">
+          <Text className="font-headingBold text-sm text-white">{step}</Text>
+        </View>
+      }
+    />
   );
+}
+
+/** Draws each row of a list, telling the last one so it drops its gap. */
+export function mapWithLast<Row>(
+  rows: readonly Row[],
+  draw: (row: Row, isLast: boolean, index: number) => ReactNode,
+): ReactNode[] {
+  return rows.map((row, index) => draw(row, index === rows.length - 1, index));
+}
+
+/** Emoji items of a card, from `[emoji, title, description]` rows. */
+export function EmojiItems({ rows }: { rows: readonly (readonly [string, string, string])[] }) {
+  return mapWithLast(rows, ([emoji, title, description], isLast) => (
+    <EmojiItem key={title} emoji={emoji} title={title} description={description} isLast={isLast} />
+  ));
+}
+
+/** Feature rows of a card, from `[title, description]` rows, each with the same icon. */
+export function FeatureItems({
+  Icon,
+  rows,
+}: {
+  Icon: IconComponent;
+  rows: readonly (readonly [string, string])[];
+}) {
+  return mapWithLast(rows, ([title, description], isLast) => (
+    <FeatureItem key={title} Icon={Icon} title={title} description={description} isLast={isLast} />
+  ));
 }
 
 export function InfoCard({

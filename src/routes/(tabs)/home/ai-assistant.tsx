@@ -4,12 +4,12 @@ import { Text } from '@/components/text';
 
 import { Icons } from '@/components/icons';
 import {
-  AdvancedFeature,
-  BenefitItem,
   ChatBubble,
-  FeatureItem,
+  EmojiItems,
+  FeatureItems,
   InfoCard,
   InfoScreenFrame,
+  mapWithLast,
   QuestionExample,
 } from '@/components/info/info-items';
 import { makerWhatsAppUrl } from '@/utils/app-info';
@@ -111,57 +111,28 @@ export default function AIAssistantScreen() {
             {"Posez vos questions en langage naturel, l'IA analyse vos données et vous répond :"}
           </Text>
         </View>
-        {FEATURES.map(([title, description], index) => (
-          <FeatureItem
-            key={title}
-            Icon={Icons.trendingUp}
-            title={title}
-            description={description}
-            isLast={index === FEATURES.length - 1}
-          />
-        ))}
+        <FeatureItems Icon={Icons.trendingUp} rows={FEATURES} />
       </InfoCard>
       <InfoCard title="💬 Exemples de questions" isCentred>
-        {QUESTIONS.map(([question, answer], index) => (
-          <QuestionExample
-            key={question}
-            question={question}
-            answer={answer}
-            isLast={index === QUESTIONS.length - 1}
-          />
+        {mapWithLast(QUESTIONS, ([question, answer], isLast) => (
+          <QuestionExample key={question} question={question} answer={answer} isLast={isLast} />
         ))}
       </InfoCard>
       <InfoCard title="🚀 Fonctionnalités avancées">
-        {ADVANCED.map(([emoji, title, description], index) => (
-          <AdvancedFeature
-            key={title}
-            emoji={emoji}
-            title={title}
-            description={description}
-            isLast={index === ADVANCED.length - 1}
-          />
-        ))}
+        <EmojiItems rows={ADVANCED} />
       </InfoCard>
       <InfoCard title="💬 Exemple de conversation" tint="bg-slate-100">
-        {CONVERSATION.map((bubble, index) => (
+        {mapWithLast(CONVERSATION, (bubble, isLast) => (
           <ChatBubble
             key={bubble.message}
             isUser={bubble.isUser}
             message={bubble.message}
-            isLast={index === CONVERSATION.length - 1}
+            isLast={isLast}
           />
         ))}
       </InfoCard>
       <InfoCard title="💰 Ce que vous gagnez">
-        {BENEFITS.map(([emoji, title, description], index) => (
-          <BenefitItem
-            key={title}
-            emoji={emoji}
-            title={title}
-            description={description}
-            isLast={index === BENEFITS.length - 1}
-          />
-        ))}
+        <EmojiItems rows={BENEFITS} />
       </InfoCard>
       <InfoCard title="💬 Témoignage Beta Tester" tint="bg-green-50">
         <Text style={{ fontStyle: 'italic' }}>

@@ -2,10 +2,11 @@ import { Text } from '@/components/text';
 
 import { Icons } from '@/components/icons';
 import {
-  BenefitItem,
-  FeatureItem,
+  EmojiItems,
+  FeatureItems,
   InfoCard,
   InfoScreenFrame,
+  mapWithLast,
   StepItem,
 } from '@/components/info/info-items';
 import { makerWhatsAppUrl } from '@/utils/app-info';
@@ -55,37 +56,21 @@ export default function LiveCommerceScreen() {
       </InfoCard>
       <InfoCard title="La Solution KIVRO">
         <Text className="mb-3">Une page boutique automatique créée pour chaque live :</Text>
-        {FEATURES.map(([title, description], index) => (
-          <FeatureItem
-            key={title}
-            Icon={Icons.circleCheck}
-            title={title}
-            description={description}
-            isLast={index === FEATURES.length - 1}
-          />
-        ))}
+        <FeatureItems Icon={Icons.circleCheck} rows={FEATURES} />
       </InfoCard>
       <InfoCard title="📱 Comment ça marche ?" isCentred>
-        {STEPS.map(([title, description], index) => (
+        {mapWithLast(STEPS, ([title, description], isLast, index) => (
           <StepItem
             key={title}
             step={index + 1}
             title={title}
             description={description}
-            isLast={index === STEPS.length - 1}
+            isLast={isLast}
           />
         ))}
       </InfoCard>
       <InfoCard title="💰 Vos bénéfices">
-        {BENEFITS.map(([emoji, title, description], index) => (
-          <BenefitItem
-            key={title}
-            emoji={emoji}
-            title={title}
-            description={description}
-            isLast={index === BENEFITS.length - 1}
-          />
-        ))}
+        <EmojiItems rows={BENEFITS} />
       </InfoCard>
       <InfoCard title="💡 Exemple concret" tint="bg-green-50">
         <Text>Awa vend des vêtements et fait un live TikTok chaque samedi.</Text>
