@@ -124,18 +124,6 @@ const INVOICE_READ_INDEXES: readonly IndexNeed[] = [
     on: 'invoices(datetime(created_at) DESC, id DESC) WHERE is_deleted = 0 AND is_commande = 0',
     columns: ['id', 'created_at', 'is_deleted', 'is_commande'],
   },
-  {
-    name: 'idx_invoice_clients_idfacture',
-    table: 'invoice_clients',
-    on: 'invoice_clients(idfacture)',
-    columns: ['idfacture'],
-  },
-  {
-    name: 'idx_invoice_items_idfacture',
-    table: 'invoice_items',
-    on: 'invoice_items(idfacture)',
-    columns: ['idfacture'],
-  },
 ];
 
 /**
