@@ -127,9 +127,8 @@ const INVOICE_READ_INDEXES: readonly IndexNeed[] = [
 ];
 
 /**
- * The indexes the invoice lists read in order (live sales, newest first, a deep page costing
- * about as much as the first) and that find an invoice's rows. A file whose table lacks a column
- * an index names goes without that index.
+ * The index the invoice lists read in order (live sales, newest first, a deep page costing
+ * about as much as the first). A file whose table lacks a column an index names goes without it.
  */
 export async function migrateAddInvoiceListIndex(): Promise<void> {
   try {
