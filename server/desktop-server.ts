@@ -6,7 +6,10 @@ import type { ServerContext } from './http/context';
 import { registerCodeLoginRoute } from './routes/account-routes';
 import { boundCompany, registerDesktopSellerRoutes } from './routes/desktop-routes';
 import { registerPermissionListRoute, registerSellerListRoute } from './routes/vendeur-routes';
+import { registerSupplyRoutes } from './routes/supply-routes';
+import { registerSyncedTableRoutes } from './routes/synced-table-routes';
 import type { Store } from './store/types';
+import { SYNCED_TABLES, type SyncedTableDescription } from './sync/synced-tables';
 
 export type DesktopServerOptions = {
   store: Store;
@@ -14,6 +17,7 @@ export type DesktopServerOptions = {
   operateur?: string | null;
   now?: () => Date;
   logger?: LoggerOption;
+  syncedTables?: readonly SyncedTableDescription[];
 };
 
 /**
@@ -40,6 +44,11 @@ export async function buildDesktopServer(options: DesktopServerOptions): Promise
   registerCodeLoginRoute(app, context);
   registerSellerListRoute(app, context);
   registerPermissionListRoute(app, context);
+  // The app sends its synchronisation to whatever `serverUrl` holds, this server included.
+  for (const description of options.syncedTables ?? SYNCED_TABLES) {
+    registerSyncedTableRoutes(app, context, description);
+  }
+  registerSupplyRoutes(app, context);
 
   app.setNotFoundHandler(async (_request, reply) =>
     reply.code(404).send({ status: 404, message: MESSAGES.notFound }),

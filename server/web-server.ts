@@ -10,6 +10,7 @@ import {
   registerRefreshInfoRoute,
   registerRegistrationRoute,
 } from './routes/account-routes';
+import { registerSupplyRoutes } from './routes/supply-routes';
 import { registerSyncedTableRoutes } from './routes/synced-table-routes';
 import {
   registerPermissionListRoute,
@@ -58,6 +59,7 @@ export async function buildWebServer(options: WebServerOptions): Promise<Fastify
       for (const description of options.syncedTables ?? SYNCED_TABLES) {
         registerSyncedTableRoutes(api, context, description);
       }
+      registerSupplyRoutes(api, context);
     },
     { prefix: API_PREFIX },
   );

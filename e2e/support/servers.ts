@@ -11,6 +11,8 @@ import { tempDir } from './browser';
 
 export type ReferenceServers = {
   store: Store;
+  /** The store's folder, for the operator's admin command. */
+  dataDir: string;
   /** Web server root: serves the app's web build and the API under /api. */
   webUrl: string;
   desktopUrl: string;
@@ -39,6 +41,7 @@ export async function startReferenceServers(webRoot: string): Promise<ReferenceS
   }
   return {
     store,
+    dataDir,
     webUrl,
     desktopUrl,
     async createCompany({ adminCode, ...input }) {

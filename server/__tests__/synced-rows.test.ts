@@ -1,7 +1,12 @@
 /** @jest-environment node */
+import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 
 import { createCompany, issueSession } from '../accounts/accounts';
+import { openSqliteStore, STORE_FILE_NAME } from '../store/sqlite-store';
 import type { SyncedRowInput } from '../store/types';
 import type { SyncedTableDescription } from '../sync/synced-tables';
 import { buildWebServer } from '../web-server';
@@ -248,5 +253,41 @@ describe('routes built from a table description', () => {
     );
     expect(answer.httpStatus).toBe(status);
     expect(await changedSince(null)).toEqual([]);
+  });
+});
+
+describe('a store file made before rows were numbered', () => {
+  test('gets a number for each kept row, per company and table, and goes on counting', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivro-old-store-'));
+    const old = new Database(path.join(dir, STORE_FILE_NAME));
+    old.exec(`CREATE TABLE synced_rows (
+      company_id INTEGER NOT NULL, table_name TEXT NOT NULL, idtime TEXT NOT NULL,
+      row_json TEXT NOT NULL, is_deleted INTEGER NOT NULL DEFAULT 0, deleted_at TEXT,
+      updated_at TEXT, changed_at TEXT NOT NULL, PRIMARY KEY (company_id, table_name, idtime))`);
+    const insert = old.prepare(
+      "INSERT INTO synced_rows (company_id, table_name, idtime, row_json, changed_at) VALUES (?, ?, ?, '{}', 'T')",
+    );
+    insert.run(1, 'categories', 'a');
+    insert.run(1, 'products', 'b');
+    insert.run(1, 'categories', 'c');
+    old.close();
+
+    const store = openSqliteStore(dir);
+    try {
+      await createCompany(store, { entreprise_name: 'B', owner_name: 'A', contact: '97000009' });
+      const numbers = await store.transaction(async (repos) => {
+        await repos.syncedRows.push(1, 'categories', [{ ...categoryLive, idtime: 'd' }], 'T2');
+        const rows = await repos.syncedRows.changedSince(1, 'categories', null);
+        return rows.map((row) => [row.idtime, row.id]);
+      });
+      expect(numbers).toEqual([
+        ['a', 1],
+        ['c', 2],
+        ['d', 3],
+      ]);
+    } finally {
+      await store.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

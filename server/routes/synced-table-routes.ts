@@ -9,7 +9,7 @@ import {
   type Caller,
   type ServerContext,
 } from '../http/context';
-import type { SyncedRowInput } from '../store/types';
+import type { StoredSyncedRow, SyncedRowInput } from '../store/types';
 import {
   SYNC_FLAG_COLUMNS,
   type SyncAccess,
@@ -39,7 +39,7 @@ const pushBody = z.object({
   }),
 });
 
-const sinceDate = z
+export const sinceDate = z
   .string()
   .nullish()
   .transform((value, issue) => {
@@ -77,13 +77,30 @@ function toRowInput(
     if (record[column] !== undefined) row[column] = record[column];
   }
   const isDeleted = options.deletion || isDeletedFlag(record.is_deleted);
+  const idtime = String(record.idtime);
   return {
-    idtime: String(record.idtime),
-    row,
+    idtime,
+    row: description.prepare ? description.prepare(row, idtime) : row,
     is_deleted: isDeleted,
     deleted_at: isDeleted ? (optionalText(record.deleted_at) ?? options.now) : null,
     updated_at: optionalText(record.updated_at),
   };
+}
+
+/** A stored row as pulls answer it: its content, the server's number for it and its flags. */
+export function pulledRecord(
+  description: SyncedTableDescription,
+  change: StoredSyncedRow,
+): Record<string, unknown> {
+  const record = {
+    ...change.row,
+    id: change.id,
+    idtime: change.idtime,
+    is_deleted: change.is_deleted ? 1 : 0,
+    deleted_at: change.deleted_at,
+    updated_at: change.updated_at,
+  };
+  return description.present ? description.present(record) : record;
 }
 
 function requireAccess(caller: Caller, access: SyncAccess, table: string): void {
@@ -122,6 +139,7 @@ export function registerSyncedTableRoutes(
   };
 
   app.post(description.paths.push, storeRows(false));
+  for (const path of description.paths.extraPush ?? []) app.post(path, storeRows(false));
   if (description.paths.delete) app.post(description.paths.delete, storeRows(true));
 
   app.post(description.paths.pull, async (request) => {
@@ -140,13 +158,7 @@ export function registerSyncedTableRoutes(
         description.table,
         members.last_sync_at,
       );
-      const data = changes.map((change) => ({
-        ...change.row,
-        idtime: change.idtime,
-        is_deleted: change.is_deleted ? 1 : 0,
-        deleted_at: change.deleted_at,
-        updated_at: change.updated_at,
-      }));
+      const data = changes.map((change) => pulledRecord(description, change));
       return { status: 200, data, total: data.length, server_time: serverTime };
     });
   });

@@ -86,6 +86,7 @@ CREATE TABLE IF NOT EXISTS synced_rows (
   deleted_at TEXT,
   updated_at TEXT,
   changed_at TEXT NOT NULL,
+  row_id INTEGER,
   PRIMARY KEY (company_id, table_name, idtime)
 );
 CREATE INDEX IF NOT EXISTS idx_synced_rows_changes

@@ -159,7 +159,25 @@ function toSyncedRow(row: Row): StoredSyncedRow {
     deleted_at: typeof row.deleted_at === 'string' ? row.deleted_at : null,
     updated_at: typeof row.updated_at === 'string' ? row.updated_at : null,
     changed_at: text(row.changed_at),
+    id: Number(row.row_id),
   };
+}
+
+/** Files made before rows had a number get the column, and their rows one in storage order. */
+function addSyncedRowNumbers(db: Db): void {
+  const columns = db.prepare('PRAGMA table_info(synced_rows)').all() as Row[];
+  if (!columns.some((column) => column.name === 'row_id')) {
+    db.exec('ALTER TABLE synced_rows ADD COLUMN row_id INTEGER');
+  }
+  db.exec(`UPDATE synced_rows SET row_id = (
+    SELECT COUNT(*) FROM synced_rows AS earlier
+    WHERE earlier.company_id = synced_rows.company_id
+      AND earlier.table_name = synced_rows.table_name
+      AND earlier.rowid <= synced_rows.rowid
+  ) WHERE row_id IS NULL`);
+  db.exec(
+    'CREATE UNIQUE INDEX IF NOT EXISTS idx_synced_rows_number ON synced_rows (company_id, table_name, row_id)',
+  );
 }
 
 function columnValue(column: string, value: unknown): unknown {
@@ -472,7 +490,9 @@ function syncedRowsRepository(db: Db): SyncedRowsRepository {
         typeof latest.latest === 'string' && latest.latest > changedAt ? latest.latest : changedAt;
       const outcome = { inserted: 0, updated: 0, unchanged: 0, stale: 0 };
       const insert = db.prepare(
-        'INSERT INTO synced_rows (company_id, table_name, idtime, row_json, is_deleted, deleted_at, updated_at, changed_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+        `INSERT INTO synced_rows (company_id, table_name, idtime, row_json, is_deleted, deleted_at, updated_at, changed_at, row_id)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?,
+           (SELECT COALESCE(MAX(row_id), 0) + 1 FROM synced_rows WHERE company_id = ? AND table_name = ?))`,
       );
       const update = db.prepare(
         'UPDATE synced_rows SET row_json = ?, is_deleted = ?, deleted_at = ?, updated_at = ?, changed_at = ? WHERE company_id = ? AND table_name = ? AND idtime = ?',
@@ -489,6 +509,8 @@ function syncedRowsRepository(db: Db): SyncedRowsRepository {
             incoming.deleted_at,
             incoming.updated_at,
             stamp,
+            companyId,
+            table,
           );
           outcome.inserted += 1;
           continue;
@@ -586,6 +608,7 @@ export function openSqliteStore(dataDir: string): Store {
   db.pragma('busy_timeout = 5000');
   db.pragma('foreign_keys = ON');
   db.exec(SQLITE_SCHEMA);
+  addSyncedRowNumbers(db);
   const repos = repositories(db);
   let queue: Promise<unknown> = Promise.resolve();
   let isClosed = false;

@@ -95,6 +95,8 @@ export type SyncedRowInput = {
 export type StoredSyncedRow = SyncedRowInput & {
   /** The server's clock when it stored this version; what pulls compare against. */
   changed_at: string;
+  /** A number given once per company and table when the row is first stored; never reused. */
+  id: number;
 };
 
 export type SyncPushOutcome = {

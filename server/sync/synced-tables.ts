@@ -21,14 +21,105 @@ export type SyncedTableDescription = {
     delete?: string;
     /** Answers what changed since `last_sync_at`. */
     pull: string;
+    /** Further upsert paths taking the same body as `push` (a push of modified rows). */
+    extraPush?: readonly string[];
   };
   /** Some pulls send their members at the top level instead of under `data`. */
   pullBody: 'wrapped' | 'flat';
   access: { push: SyncAccess; pull: SyncAccess };
+  /** Completes a pushed row's kept members before it is stored (a second identity, say). */
+  prepare?: (row: Record<string, unknown>, idtime: string) => Record<string, unknown>;
+  /** Adds members a pull answers beside the stored ones. */
+  present?: (record: Record<string, unknown>) => Record<string, unknown>;
 };
 
 /** Members every synced row carries beside its own columns. */
 export const SYNC_FLAG_COLUMNS = ['idtime', 'is_deleted', 'deleted_at', 'updated_at'] as const;
 
+const MEMBERS: SyncAccess = { kind: 'member' };
+
+function boxColumns(): string[] {
+  const columns: string[] = [];
+  for (let box = 1; box <= 10; box++) columns.push(`box${box}_price`, `box${box}_number`);
+  return columns;
+}
+
+function isBlank(value: unknown): boolean {
+  return value === undefined || value === null || String(value).trim() === '';
+}
+
+// Supply flags stay on the device that set them: a pulled copy never carries another's queue.
+export const PRODUCTS_TABLE: SyncedTableDescription = {
+  table: 'products',
+  columns: [
+    'product_uuid',
+    'produit_name',
+    'stock',
+    'prix_achat',
+    'prix_vente',
+    'category_id',
+    'color',
+    'marque',
+    'reference',
+    'fabriquant',
+    'is_box',
+    'is_active',
+    'min_tock',
+    'commentaire',
+    'photo',
+    'photo2',
+    'code',
+    'unite',
+    'date_expiration',
+    'is_service',
+    ...boxColumns(),
+    'created_at',
+  ],
+  paths: {
+    push: '/remote/product/remote-sync',
+    delete: '/remote/product/delete',
+    pull: '/remote/products/last',
+    extraPush: ['/remote/product/push-modified'],
+  },
+  pullBody: 'flat',
+  access: { push: MEMBERS, pull: MEMBERS },
+  // Devices find products by this second identity; an older device may not send it.
+  prepare: (row, idtime) => (isBlank(row.product_uuid) ? { ...row, product_uuid: idtime } : row),
+};
+
+export const CATEGORIES_TABLE: SyncedTableDescription = {
+  table: 'categories',
+  columns: ['category_name', 'is_active', 'created_at'],
+  paths: {
+    push: '/remote/category/remote-sync',
+    delete: '/remote/category/delete',
+    pull: '/remote/category/last',
+  },
+  pullBody: 'flat',
+  access: { push: MEMBERS, pull: MEMBERS },
+};
+
+export const HISTORIQUE_TABLE: SyncedTableDescription = {
+  table: 'historique',
+  columns: [
+    'product',
+    'idtime_product',
+    'name',
+    'stock_before',
+    'stock_after',
+    'description',
+    'created_at',
+  ],
+  paths: { push: '/remote/historique/remote-sync', pull: '/remote/historique/last' },
+  pullBody: 'flat',
+  access: { push: MEMBERS, pull: MEMBERS },
+  // Devices read the time of the movement as `date`.
+  present: (record) => ({ ...record, date: record.created_at ?? null }),
+};
+
 /** The tables the web server synchronises; each data area adds its description here. */
-export const SYNCED_TABLES: readonly SyncedTableDescription[] = [];
+export const SYNCED_TABLES: readonly SyncedTableDescription[] = [
+  CATEGORIES_TABLE,
+  PRODUCTS_TABLE,
+  HISTORIQUE_TABLE,
+];

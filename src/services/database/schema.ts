@@ -622,6 +622,7 @@ export async function initExpenseTable(): Promise<void> {
     create(EXPENSES_TABLE),
     addColumn('expenses', 'caisse_session_uid', 'TEXT', { onFailure: 'throw' }),
     index('idx_expenses_caisse_session_uid', 'expenses', 'caisse_session_uid, date'),
+    index('idx_expenses_date', 'expenses', 'date'),
   ]);
 }
 
@@ -638,6 +639,11 @@ export async function initInvoiceTables(): Promise<void> {
     addColumn('paiementFacture', 'caisse_session_uid', 'TEXT'),
     index('idx_invoices_caisse_session_uid', 'invoices', 'caisse_session_uid, created_at'),
     index('idx_paiementFacture_caisse_session_uid', 'paiementFacture', 'caisse_session_uid, date'),
+    // Period figures range over created_at and reach lines and clients by invoice or product.
+    index('idx_invoices_created_at', 'invoices', 'created_at'),
+    index('idx_invoice_items_idfacture', 'invoice_items', 'idfacture'),
+    index('idx_invoice_items_code', 'invoice_items', 'code'),
+    index('idx_invoice_clients_idfacture', 'invoice_clients', 'idfacture'),
   ]);
   logger.info('✅ Tables de facturation créées ou déjà existantes');
 }

@@ -1,7 +1,7 @@
-import { random } from '@/platform/random';
 import type { SqlDatabase } from '@/platform/sql';
 import { getSafeDatabase, runSerializedWrite, withWriteTransaction } from '@/services/database';
 import { logger } from '@/utils/logger';
+import { newUuid } from '@/utils/uuid';
 
 /** A seller row of the device, as the store hands it out. */
 export type VendeurRecord = {
@@ -67,15 +67,6 @@ export const VENDEUR_SYNC_SUCCESS_MESSAGE = 'Vendeur synchronisé avec succès';
 export const VENDEUR_SYNC_FAILURE_MESSAGE = 'Erreur lors de la synchronisation du vendeur';
 const MISSING_IDTIME_MESSAGE = 'Vendeur existant sans idtime';
 const NO_IDENTITY_MESSAGE = 'Vendeur sans identifiant ni téléphone';
-
-/** A random (version 4) UUID from the platform's secure generator. */
-function newUuid(): string {
-  const bytes = random.randomBytes(16);
-  bytes[6] = (bytes[6] & 0x0f) | 0x40;
-  bytes[8] = (bytes[8] & 0x3f) | 0x80;
-  const hex = Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
-  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
-}
 
 function now(): string {
   return new Date().toISOString();

@@ -1,0 +1,146 @@
+import type { SqlValue } from '@/platform/sql';
+import { getCurrentDatabase, runSerializedWrite } from '@/services/database';
+import { normalizeString } from '@/utils/formats';
+import { pageOf, readPaging } from '@/utils/paging';
+import { newUuid } from '@/utils/uuid';
+
+import type { ClientRecord } from './invoice-types';
+
+/** A customer as callers hand it to the store; unset flags and stamps take their defaults. */
+export type ClientInput = Partial<ClientRecord>;
+
+/** A stored customer row, every column. */
+export type ClientRow = ClientRecord & { id: number };
+
+export type ClientListResult = {
+  status: 200;
+  data: ClientRow[];
+  total: number;
+};
+
+const DEFAULT_PER_PAGE = 20;
+const LIVE = 'is_deleted = 0';
+// Binary collation on purpose: the lists keep the order customers have always been shown in.
+const BY_NAME = 'ORDER BY name ASC';
+
+function now(): string {
+  return new Date().toISOString();
+}
+
+function orNull(value: unknown): SqlValue {
+  return value === undefined ? null : (value as SqlValue);
+}
+
+/** Inserts the customer, or replaces whole (with a new `id`) the row holding its `idtime`. */
+export async function createClientLocal(client: ClientInput): Promise<void> {
+  const stamp = now();
+  const idtime = client.idtime ? client.idtime : newUuid();
+  await runSerializedWrite((db) =>
+    db.runAsync(
+      `INSERT OR REPLACE INTO clients
+         (idtime, name, contact, address, ifu, is_deleted, is_sync, created_at, updated_at, deleted_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      [
+        idtime,
+        orNull(client.name),
+        orNull(client.contact),
+        orNull(client.address),
+        orNull(client.ifu),
+        client.is_deleted ?? 0,
+        client.is_sync ?? 0,
+        client.created_at ?? stamp,
+        client.updated_at ?? stamp,
+        client.deleted_at ?? null,
+      ],
+    ),
+  );
+}
+
+export async function getClientsLocal(
+  page: unknown = 0,
+  perPage: unknown = DEFAULT_PER_PAGE,
+): Promise<ClientListResult> {
+  const { offset, limit } = readPaging(page, perPage, DEFAULT_PER_PAGE);
+  const db = getCurrentDatabase();
+  const count = await db.getFirstAsync<{ total: number }>(
+    `SELECT COUNT(*) AS total FROM clients WHERE ${LIVE}`,
+  );
+  const data = await db.getAllAsync<ClientRow>(
+    `SELECT * FROM clients WHERE ${LIVE} ${BY_NAME} LIMIT ? OFFSET ?`,
+    [limit, offset],
+  );
+  return { status: 200, data, total: count?.total ?? 0 };
+}
+
+function readAllLive(): Promise<ClientRow[]> {
+  return getCurrentDatabase().getAllAsync<ClientRow>(
+    `SELECT * FROM clients WHERE ${LIVE} ${BY_NAME}`,
+  );
+}
+
+export async function getAllClientsLocal(): Promise<ClientListResult> {
+  const data = await readAllLive();
+  return { status: 200, data, total: data.length };
+}
+
+/** Accent- and case-blind search on name and contact, filtered in memory in name order. */
+export async function searchClientsLocal(
+  search: unknown = '',
+  page: unknown = 0,
+  perPage: unknown = DEFAULT_PER_PAGE,
+): Promise<ClientListResult> {
+  const paging = readPaging(page, perPage, DEFAULT_PER_PAGE);
+  const key = normalizeString(typeof search === 'string' ? search : '');
+  const matches = (await readAllLive()).filter(
+    (row) =>
+      normalizeString(row.name ?? '').includes(key) ||
+      normalizeString(row.contact ?? '').includes(key),
+  );
+  return { status: 200, data: pageOf(matches, paging), total: matches.length };
+}
+
+function readRowId(id: unknown): number | null {
+  if (typeof id === 'number') return Number.isInteger(id) ? id : null;
+  if (typeof id === 'string' && /^\s*-?\d+\s*$/.test(id)) return Number(id);
+  return null;
+}
+
+/** Reads by the numeric `id` (not the `idtime`), deleted or not. */
+export async function getClientByIdtimeLocal(id: unknown): Promise<ClientRow | null> {
+  const rowId = readRowId(id);
+  if (rowId === null) return null;
+  return getCurrentDatabase().getFirstAsync<ClientRow>('SELECT * FROM clients WHERE id = ?', [
+    rowId,
+  ]);
+}
+
+/** Resolves with the number of rows changed: 0 when no customer has that `idtime`. */
+export async function updateClientLocal(client: ClientInput): Promise<number> {
+  const result = await runSerializedWrite((db) =>
+    db.runAsync(
+      `UPDATE clients SET name = ?, contact = ?, address = ?, ifu = ?, is_sync = 0, updated_at = ?
+       WHERE idtime = ?`,
+      [
+        orNull(client.name),
+        orNull(client.contact),
+        orNull(client.address),
+        orNull(client.ifu),
+        now(),
+        client.idtime ?? '',
+      ],
+    ),
+  );
+  return result.changes;
+}
+
+/** Soft-deletes; resolves with the number of rows changed. */
+export async function markDeletedLocal(idtime: string): Promise<number> {
+  const stamp = now();
+  const result = await runSerializedWrite((db) =>
+    db.runAsync(
+      'UPDATE clients SET is_deleted = 1, is_sync = 0, deleted_at = ?, updated_at = ? WHERE idtime = ?',
+      [stamp, stamp, idtime],
+    ),
+  );
+  return result.changes;
+}

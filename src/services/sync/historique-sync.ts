@@ -1,0 +1,158 @@
+import type { SqlDatabase, SqlValue } from '@/platform/sql';
+import { CauriManager } from '@/services/cauri';
+import { getSafeDatabase, runSerializedWrite } from '@/services/database';
+import { logger } from '@/utils/logger';
+
+import {
+  lastSyncOf,
+  presentText,
+  pullTable,
+  pushTable,
+  readSyncContext,
+  RecordRejected,
+  type MergeOutcome,
+  type SyncRow,
+  type SyncTable,
+} from './mechanism';
+
+export const HISTORIQUE_SYNC_MODULE = 'historique';
+
+function textOr(value: unknown, fallback: string): string {
+  return value === undefined || value === null ? fallback : String(value);
+}
+
+function numberOr(value: unknown, fallback: number): number {
+  const number = Number(value);
+  return value === null || value === undefined || !Number.isFinite(number) ? fallback : number;
+}
+
+/** Lands one server movement: rewrites the row of the same idtime, or adds it. */
+async function mergeHistorique(db: SqlDatabase, record: SyncRow): Promise<MergeOutcome> {
+  const idtime = presentText(record.idtime);
+  if (!idtime) {
+    throw new RecordRejected(`IDTIME_REQUIRED:${textOr(record.id ?? record.name, 'unknown')}`);
+  }
+  const now = new Date().toISOString();
+  const local = await db.getFirstAsync<{ id: number; is_sync: unknown }>(
+    'SELECT id, is_sync FROM historique WHERE idtime = ?',
+    [idtime],
+  );
+  const values: SqlValue[] = [
+    textOr(record.product, ''),
+    textOr(record.name, ''),
+    numberOr(record.stock_before, 0),
+    numberOr(record.stock_after, 0),
+    textOr(record.description, ''),
+  ];
+  if (local) {
+    // A movement edited here and not yet sent keeps its local version.
+    if (Number(local.is_sync) === 0) return 'kept';
+    await db.runAsync(
+      'UPDATE historique SET product = ?, name = ?, stock_before = ?, stock_after = ?, description = ?, is_sync = 1, updated_at = ? WHERE id = ?',
+      [...values, now, local.id],
+    );
+    return 'stored';
+  }
+  await db.runAsync(
+    `INSERT INTO historique (idtime, idtime_product, product, name, stock_before, stock_after, description, is_sync, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, 1, ?, ?)`,
+    [
+      idtime,
+      presentText(record.idtime_product),
+      ...values,
+      presentText(record.date) ?? presentText(record.created_at) ?? now,
+      presentText(record.updated_at) ?? now,
+    ],
+  );
+  return 'stored';
+}
+
+/** Stock movements: pushed whole while unsynced and not soft-deleted; no deletion path. */
+export const historiqueTable: SyncTable = {
+  module: HISTORIQUE_SYNC_MODULE,
+  table: 'historique',
+  key: 'idtime',
+  pushCondition: 'deleted_at IS NULL',
+  repairKey: true,
+  push: { path: '/remote/historique/remote-sync', members: { withAdminId: true } },
+  pull: { path: '/remote/historique/last', body: 'flat' },
+  merge: (db, record) => mergeHistorique(db, record),
+};
+
+export type HistoriqueSyncStats = {
+  total: number;
+  synced: number;
+  unsynced: number;
+  lastSync: string | null;
+};
+
+/**
+ * Sends the device's movements, then receives the others'. Never throws: every failure is
+ * an answer, and nothing is spent unless the whole run went through.
+ */
+export async function syncHistoriqueNow(): Promise<{ status: number; message: string }> {
+  try {
+    const context = await readSyncContext();
+    if (!context) return { status: 400, message: 'Configuration manquante' };
+    logger.info("🔄 Début de la synchronisation de l'historique...");
+    const pushed = await pushTable(historiqueTable, context, { kind: 'unsynced' });
+    if (pushed.sent === 0) logger.info("✅ Aucune entrée d'historique à synchroniser");
+    const pulled = await pullTable(historiqueTable, context, {
+      moveDate: true,
+      mergeOptions: undefined,
+    });
+    logger.info(
+      { pushed: pushed.sent, pulled: pulled.stored, skipped: pulled.skipped },
+      "✅ Synchronisation de l'historique terminée",
+    );
+  } catch (error) {
+    logger.error({ error }, "❌ Erreur lors de la synchronisation de l'historique");
+    return { status: 500, message: 'Erreur lors de la synchronisation' };
+  }
+  try {
+    await CauriManager.spendForHistorySync();
+    await CauriManager.refreshBalanceFromServer('REFRESH_AFTER_SYNC_HISTORY');
+  } catch (error) {
+    logger.error(
+      { error },
+      '[CauriManager] Impossible de retirer les cauris pour la synchronisation historique',
+    );
+  }
+  return { status: 200, message: "Synchronisation de l'historique terminée" };
+}
+
+export async function getHistoriqueSyncStats(): Promise<HistoriqueSyncStats> {
+  const db = await getSafeDatabase();
+  const row = await db.getFirstAsync<{ total: number; synced: number; unsynced: number }>(
+    `SELECT COUNT(*) AS total,
+            COALESCE(SUM(CASE WHEN is_sync = 1 THEN 1 ELSE 0 END), 0) AS synced,
+            COALESCE(SUM(CASE WHEN is_sync = 0 THEN 1 ELSE 0 END), 0) AS unsynced
+     FROM historique WHERE deleted_at IS NULL`,
+  );
+  return {
+    total: Number(row?.total ?? 0),
+    synced: Number(row?.synced ?? 0),
+    unsynced: Number(row?.unsynced ?? 0),
+    lastSync: await lastSyncOf(HISTORIQUE_SYNC_MODULE),
+  };
+}
+
+/** Movements still to send, oldest first. */
+export async function getUnsyncedHistorique(): Promise<SyncRow[]> {
+  const db = await getSafeDatabase();
+  return db.getAllAsync<SyncRow>(
+    'SELECT * FROM historique WHERE is_sync = 0 AND deleted_at IS NULL ORDER BY created_at ASC',
+  );
+}
+
+/** Marks movements synced by their local ids; their change time is left as it was. */
+export async function markHistoriqueAsSynced(ids: readonly number[]): Promise<void> {
+  if (ids.length === 0) return;
+  await runSerializedWrite((db) =>
+    db.runAsync(
+      `UPDATE historique SET is_sync = 1 WHERE id IN (${ids.map(() => '?').join(', ')})`,
+      [...ids],
+    ),
+  );
+  logger.info(`✅ ${ids.length} entrées d'historique marquées comme synchronisées`);
+}

@@ -1,0 +1,579 @@
+/**
+ * The one push/pull mechanism every synchronised table runs on.
+ *
+ * A table describes itself with a `SyncTable` (plain data and a few functions) and its verbs
+ * call `pushTable`, `pullTable` and `tableStats` with it; the steps live only here:
+ * configuration check → collect → send live rows, then deletions → accept → mark → pull →
+ * merge (one write transaction per answer) → move the date. The log row is the verb's.
+ *
+ * What a description says:
+ * - `module` names its `sync_status` row and its log rows; `table` and `key` its local rows
+ *   (`key` is how the server knows a row: `idtime`, `uid`, `composant_uuid`…).
+ * - `isDeleted` / `pushCondition`: constant SQL telling tombstones from live rows and which rows
+ *   may ever be sent; `refColumns` the columns a list of references matches.
+ * - `push`, `delete` and `channels` are push channels: a path, the envelope members it takes,
+ *   `toWire` (a row, or a bundle built from several tables), its own acceptance test and what
+ *   marking sets (`is_sync = 1`, or only the flags a supply run owns).
+ * - `pull` and `pulls` are pull channels: a path, a flat or wrapped body, extra members.
+ * - `merge` lands one pulled record inside the batch transaction (the store's lock-free
+ *   writer: identity checks, the rule that a row with local changes is kept); throwing
+ *   `RecordRejected` skips and counts the record. `mergeUnderLock` takes the database lock
+ *   around the batch for writers that share it.
+ * - `beforePush` runs dependent pushes first (categories before products) with the rows
+ *   about to go; `repairKey` gives rows without a key a UUID before they are sent.
+ * - `stats` is the counters query when the standard `SyncStats` does not fit.
+ */
+import type { SqlDatabase, SqlValue } from '@/platform/sql';
+import {
+  getLastSyncDate,
+  getSafeDatabase,
+  runSerializedWrite,
+  updateLastSyncDate,
+  withDatabaseLock,
+  withWriteTransaction,
+} from '@/services/database';
+import {
+  buildRemoteEnvelope,
+  companyMembers,
+  identityMembers,
+  isAcceptedAnswer,
+  postRemote,
+  remoteResult,
+  type RemoteAnswer,
+} from '@/services/api/remote';
+import type { ApiResult } from '@/services/api/types';
+import {
+  readStoredProfile,
+  readStoredProfileOrThrow,
+  type StoredProfile,
+} from '@/services/profile';
+import { kv } from '@/platform/kv';
+import { logger } from '@/utils/logger';
+import { storageKeys } from '@/utils/storage-keys';
+import { newUuid } from '@/utils/uuid';
+
+import type { SyncStats } from './types';
+
+export type SyncRow = Record<string, unknown>;
+
+/** Where a verb runs: the server base and the parsed stored profile. */
+export type SyncContext = {
+  serverUrl: string;
+  profile: StoredProfile;
+  /** The profile's company id as text, the key of its last-sync dates. */
+  companyId: string;
+};
+
+export const MISSING_CONFIGURATION: ApiResult = {
+  status: 400,
+  message: 'Configuration manquante',
+};
+
+/** Envelope members a path takes beside `operateur`, `id_entreprise`, `is_admin` and `data`. */
+export type EnvelopeMembers = {
+  withAdminId?: boolean;
+  /** The operator code stands at the top level as well as inside `data`. */
+  topLevelOperateur?: boolean;
+};
+
+export type PushChannel = {
+  path: string;
+  members?: EnvelopeMembers;
+  /** What one row becomes on the wire; the row itself unless given. */
+  toWire?: (row: SyncRow, db: SqlDatabase) => unknown;
+  /** Whether the server took the rows; `isAcceptedAnswer` unless given. */
+  accept?: (answer: RemoteAnswer) => boolean;
+  /** Constant SET clause of the marking after an accepted push. */
+  marks?: string;
+};
+
+export type PullChannel = {
+  path: string;
+  body: 'flat' | 'wrapped';
+  /** Further members, computed at each pull (`last_id`). */
+  members?: (db: SqlDatabase) => Promise<Record<string, unknown>>;
+};
+
+export type MergeOutcome = 'stored' | 'kept';
+
+export type SyncTable<MergeOptions = undefined> = {
+  module: string;
+  table: string;
+  key: string;
+  /** SQL telling a tombstone; tables without deletions have none. */
+  isDeleted?: string;
+  /** SQL every pushed row must meet (soft-deleted history rows are never sent). */
+  pushCondition?: string;
+  /** Columns a reference given to a selective push may match; `key` unless given. */
+  refColumns?: readonly string[];
+  repairKey?: boolean;
+  push: PushChannel;
+  delete?: PushChannel;
+  channels?: Readonly<Record<string, PushChannel>>;
+  pull: PullChannel;
+  pulls?: Readonly<Record<string, PullChannel>>;
+  merge(db: SqlDatabase, record: SyncRow, options: MergeOptions): Promise<MergeOutcome>;
+  mergeUnderLock?: boolean;
+  beforePush?: (rows: readonly SyncRow[], context: SyncContext) => Promise<void>;
+};
+
+// `merge` is a method, so a table with its own merge options still fits where any table does.
+export type AnySyncTable = SyncTable<unknown>;
+
+/** Which rows a push sends. */
+export type PushSelection =
+  | { kind: 'unsynced' }
+  /** Live rows unsynced or changed after `since` (text comparison), newest first. */
+  | { kind: 'modified'; since: string }
+  /** Every row created from `from` on, whatever its state; `null` for every row. */
+  | { kind: 'forced'; from: string | null }
+  /** Unsynced rows among these references. */
+  | { kind: 'refs'; refs: readonly string[] }
+  /** Rows chosen by the caller's own constant condition and values. */
+  | { kind: 'where'; condition: string; params: readonly SqlValue[]; order?: string };
+
+export type PushOptions = {
+  /** A channel of `channels` replacing `push` for the live rows; it sends no deletions. */
+  channel?: string;
+  /** Marks what was sent; forced pushes leave rows as they are. */
+  mark?: boolean;
+  /** Runs the table's dependent pushes first. */
+  before?: boolean;
+};
+
+export type PushOutcome = { sent: number; live: number; deleted: number };
+
+export type PullOptions<MergeOptions> = {
+  /** The `last_sync_at` sent; the table's last-sync date unless given. */
+  since?: string;
+  channel?: string;
+  /** Stores the pull's date once its rows have landed. */
+  moveDate?: boolean;
+  /** Records to land; the others are ignored. */
+  keep?: (record: SyncRow) => boolean;
+  /** Runs after each kept record, in the same transaction. */
+  afterMerge?: (db: SqlDatabase, record: SyncRow) => Promise<void>;
+  mergeOptions: MergeOptions;
+};
+
+export type PullOutcome = {
+  received: number;
+  stored: number;
+  kept: number;
+  skipped: number;
+  /** Why each skipped record could not be stored. */
+  skippedReasons: string[];
+  /** The date a next pull would start from. */
+  date: string;
+};
+
+/** A pulled record that cannot be stored; the pull skips it, logs it and counts it. */
+export class RecordRejected extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'RecordRejected';
+  }
+}
+
+/** A request the server did not take; the verb fails with the server's words. */
+export class SyncRequestError extends Error {
+  readonly status: number;
+  /** The server answered (HTTP 2xx) and refused; false when no usable answer came. */
+  readonly answered: boolean;
+  constructor(status: number, message: string, answered = false) {
+    super(message);
+    this.name = 'SyncRequestError';
+    this.status = status;
+    this.answered = answered;
+  }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A text that names something: present, trimmed, not "null" or "undefined". */
+export function presentText(value: unknown): string | null {
+  if (value === undefined || value === null) return null;
+  const text = String(value).trim();
+  if (!text || /^(null|undefined)$/i.test(text)) return null;
+  return text;
+}
+
+export function isAdminProfile(profile: StoredProfile | null): boolean {
+  const value = profile?.is_admin;
+  return value === true || (typeof value === 'number' && value > 0);
+}
+
+/** The stored server address and profile, or null when either is missing. */
+export async function readSyncContext(): Promise<SyncContext | null> {
+  const serverUrl = await kv.getItem(storageKeys.serverUrl);
+  const profile = await readStoredProfileOrThrow();
+  if (!serverUrl || !profile) return null;
+  return { serverUrl, profile, companyId: String(profile.entreprise?.id ?? '') };
+}
+
+/** Runs `work` after the configuration check; a missing address or profile sends nothing. */
+export async function withSyncContext(
+  work: (context: SyncContext) => Promise<ApiResult>,
+): Promise<ApiResult> {
+  const context = await readSyncContext();
+  if (!context) return MISSING_CONFIGURATION;
+  return work(context);
+}
+
+function envelope(context: SyncContext, members: EnvelopeMembers | undefined, data: unknown) {
+  const { is_admin, admin_id } = identityMembers(context.profile);
+  const body = buildRemoteEnvelope(context.profile, { data });
+  const inner: Record<string, unknown> = { ...body.data, is_admin };
+  if (members?.withAdminId) inner.admin_id = admin_id;
+  else delete inner.admin_id;
+  const wrapped: Record<string, unknown> = { data: inner };
+  if (members?.topLevelOperateur) wrapped.operateur = inner.operateur;
+  return wrapped;
+}
+
+function failureOf(answer: RemoteAnswer): SyncRequestError {
+  const result = remoteResult(answer);
+  const status = result.status === 200 ? 500 : result.status;
+  const message =
+    typeof result.message === 'string' && result.message ? result.message : 'Erreur serveur';
+  return new SyncRequestError(status, message, answer.ok);
+}
+
+/** POSTs to the server and returns the answer only when `accept` holds. */
+export async function sendAccepted(
+  context: SyncContext,
+  path: string,
+  body: unknown,
+  accept: (answer: RemoteAnswer) => boolean = isAcceptedAnswer,
+): Promise<RemoteAnswer> {
+  const answer = await postRemote(`${context.serverUrl}${path}`, body);
+  if (!accept(answer)) {
+    logger.error({ path, httpStatus: answer.httpStatus }, '❌ Requête de synchronisation refusée');
+    throw failureOf(answer);
+  }
+  return answer;
+}
+
+function placeholders(count: number): string {
+  return Array.from({ length: count }, () => '?').join(', ');
+}
+
+function selectionQuery(
+  table: AnySyncTable,
+  selection: PushSelection,
+): { sql: string; params: SqlValue[] } {
+  const conditions: string[] = [];
+  const params: SqlValue[] = [];
+  if (table.pushCondition) conditions.push(table.pushCondition);
+  // A row neither live nor a tombstone (a stray flag value) is never sent.
+  if (table.isDeleted) conditions.push('COALESCE(is_deleted, 0) IN (0, 1)');
+  let order = '';
+  switch (selection.kind) {
+    case 'unsynced':
+      conditions.push('is_sync = 0');
+      break;
+    case 'modified':
+      conditions.push('(is_sync = 0 OR updated_at > ?)');
+      params.push(selection.since);
+      if (table.isDeleted) conditions.push(`NOT (${table.isDeleted})`);
+      order = ' ORDER BY updated_at DESC';
+      break;
+    case 'forced':
+      if (selection.from !== null) {
+        conditions.push('created_at >= ?');
+        params.push(selection.from);
+      }
+      order = ' ORDER BY created_at ASC';
+      break;
+    case 'refs': {
+      const columns = table.refColumns ?? [table.key];
+      conditions.push('is_sync = 0');
+      conditions.push(
+        `(${columns.map((column) => `${column} IN (${placeholders(selection.refs.length)})`).join(' OR ')})`,
+      );
+      for (let index = 0; index < columns.length; index++) params.push(...selection.refs);
+      break;
+    }
+    case 'where':
+      conditions.push(`(${selection.condition})`);
+      params.push(...selection.params);
+      order = selection.order ? ` ORDER BY ${selection.order}` : '';
+      break;
+  }
+  const where = conditions.length > 0 ? ` WHERE ${conditions.join(' AND ')}` : '';
+  const deleted = table.isDeleted ? `(${table.isDeleted})` : '0';
+  return {
+    sql: `SELECT *, ${deleted} AS sync_is_tombstone FROM ${table.table}${where}${order}`,
+    params,
+  };
+}
+
+/** The rows a push of this kind would send, read outside any lock. */
+export async function collectRows(
+  table: AnySyncTable,
+  selection: PushSelection,
+): Promise<SyncRow[]> {
+  if (selection.kind === 'refs' && selection.refs.length === 0) return [];
+  const db = await getSafeDatabase();
+  const { sql, params } = selectionQuery(table, selection);
+  return db.getAllAsync<SyncRow>(sql, params);
+}
+
+/** Gives rows without a key one before they leave; a row whose key cannot be saved stays home. */
+async function repairKeys(table: AnySyncTable, rows: SyncRow[]): Promise<SyncRow[]> {
+  if (!table.repairKey) return rows;
+  const kept: SyncRow[] = [];
+  for (const row of rows) {
+    if (presentText(row[table.key])) {
+      kept.push(row);
+      continue;
+    }
+    const key = newUuid();
+    try {
+      await runSerializedWrite((db) =>
+        db.runAsync(`UPDATE ${table.table} SET ${table.key} = ? WHERE id = ?`, [
+          key,
+          row.id as SqlValue,
+        ]),
+      );
+      kept.push({ ...row, [table.key]: key });
+    } catch (error) {
+      logger.error({ error, table: table.table }, 'Impossible de mettre à jour idtime localement');
+    }
+  }
+  return kept;
+}
+
+function withoutSelectionMembers(row: SyncRow): SyncRow {
+  const { sync_is_tombstone: _omitted, ...rest } = row;
+  return rest;
+}
+
+/**
+ * Marks sent rows as the channel says, only where the row still holds the `updated_at` read
+ * when it was collected: a row changed while its push was in flight keeps its local change.
+ */
+async function markRows(table: AnySyncTable, marks: string, rows: readonly SyncRow[]) {
+  const marked = rows.filter((row) => presentText(row[table.key]));
+  if (marked.length === 0) return;
+  await withWriteTransaction(async (db) => {
+    for (const row of marked) {
+      await db.runAsync(
+        `UPDATE ${table.table} SET ${marks} WHERE ${table.key} = ? AND updated_at IS ?`,
+        [row[table.key] as SqlValue, (row.updated_at ?? null) as SqlValue],
+      );
+    }
+  });
+}
+
+async function sendRows(
+  context: SyncContext,
+  channel: PushChannel,
+  rows: readonly SyncRow[],
+): Promise<void> {
+  if (rows.length === 0) return;
+  const db = await getSafeDatabase();
+  const wire = await Promise.all(
+    rows.map((row) => (channel.toWire ? channel.toWire(row, db) : row)),
+  );
+  await sendAccepted(
+    context,
+    channel.path,
+    envelope(context, channel.members, wire),
+    channel.accept,
+  );
+}
+
+/**
+ * The push step: collect, repair keys, run dependent pushes, send live rows then deletions,
+ * and mark what the server took. Any refusal fails the push before anything is marked.
+ */
+export async function pushTable(
+  table: AnySyncTable,
+  context: SyncContext,
+  selection: PushSelection,
+  options: PushOptions = {},
+): Promise<PushOutcome> {
+  const described = table;
+  const collected = await collectRows(described, selection);
+  if (collected.length === 0) return { sent: 0, live: 0, deleted: 0 };
+  const rows = (await repairKeys(described, collected)).map((row) => ({
+    row: withoutSelectionMembers(row),
+    isTombstone: Number(row.sync_is_tombstone) === 1,
+  }));
+  const live = rows.filter((entry) => !entry.isTombstone).map((entry) => entry.row);
+  const deleted = rows.filter((entry) => entry.isTombstone).map((entry) => entry.row);
+  if (options.before && described.beforePush) {
+    await described.beforePush(
+      rows.map((entry) => entry.row),
+      context,
+    );
+  }
+  const liveChannel = options.channel ? described.channels?.[options.channel] : described.push;
+  if (!liveChannel) throw new Error(`Canal de synchronisation inconnu : ${options.channel}`);
+  await sendRows(context, liveChannel, live);
+  // A channel standing in for the upsert path sends no deletions.
+  const sentDeletions = !options.channel && described.delete ? deleted : [];
+  if (described.delete) await sendRows(context, described.delete, sentDeletions);
+  if (options.mark !== false) {
+    await markRows(described, liveChannel.marks ?? 'is_sync = 1', live);
+    await markRows(described, described.delete?.marks ?? 'is_sync = 1', sentDeletions);
+  }
+  return {
+    sent: live.length + sentDeletions.length,
+    live: live.length,
+    deleted: sentDeletions.length,
+  };
+}
+
+function isConstraintFailure(error: unknown): boolean {
+  return error instanceof Error && /constraint/i.test(error.message);
+}
+
+/** Sends the pull request; the rows of an accepted answer and the date it stands for. */
+async function fetchRecords(
+  table: AnySyncTable,
+  context: SyncContext,
+  channel: PullChannel,
+  since: string,
+): Promise<{ records: SyncRow[]; date: string }> {
+  const db = await getSafeDatabase();
+  const extra = channel.members ? await channel.members(db) : {};
+  const members = {
+    ...companyMembers(context.profile),
+    ...extra,
+    last_sync_at: since,
+    ...identityMembers(context.profile),
+  };
+  const body = channel.body === 'flat' ? members : { data: members };
+  // Taken before asking: a row the server stores while we pull comes with the next pull.
+  const askedAt = new Date().toISOString();
+  const answer = await sendAccepted(context, channel.path, body);
+  const answerBody = isRecord(answer.body) ? answer.body : {};
+  const data = Array.isArray(answerBody.data) ? answerBody.data : [];
+  const serverTime = presentText(answerBody.server_time);
+  logger.info({ module: table.module, count: data.length }, '📥 Lignes reçues du serveur');
+  return {
+    records: data.filter(isRecord),
+    date: serverTime && !Number.isNaN(Date.parse(serverTime)) ? serverTime : askedAt,
+  };
+}
+
+/**
+ * The pull step: ask for what changed since the date, land every record in one write
+ * transaction (a record that cannot be stored is skipped and counted), then move the date.
+ */
+export async function pullTable<MergeOptions>(
+  table: SyncTable<MergeOptions>,
+  context: SyncContext,
+  options: PullOptions<MergeOptions>,
+): Promise<PullOutcome> {
+  const channel = options.channel ? table.pulls?.[options.channel] : table.pull;
+  if (!channel) throw new Error(`Canal de réception inconnu : ${options.channel}`);
+  const since = options.since ?? (await getLastSyncDate(table.module, context.companyId));
+  const { records, date } = await fetchRecords(table, context, channel, since);
+  const landed = options.keep ? records.filter(options.keep) : records;
+  const outcome: PullOutcome = {
+    received: records.length,
+    stored: 0,
+    kept: 0,
+    skipped: 0,
+    skippedReasons: [],
+    date,
+  };
+  const land = () =>
+    withWriteTransaction(async (db) => {
+      for (const record of landed) {
+        try {
+          const result = await table.merge(db, record, options.mergeOptions);
+          if (result === 'stored') outcome.stored += 1;
+          else outcome.kept += 1;
+          if (options.afterMerge) await options.afterMerge(db, record);
+        } catch (error) {
+          if (!(error instanceof RecordRejected) && !isConstraintFailure(error)) throw error;
+          const reason = error instanceof Error ? error.message : String(error);
+          outcome.skipped += 1;
+          outcome.skippedReasons.push(reason);
+          logger.warn({ module: table.module, reason }, '⚠️ Ligne reçue ignorée');
+        }
+      }
+      if (options.moveDate) await updateLastSyncDate(table.module, context.companyId, date, db);
+    });
+  if (landed.length === 0 && !options.moveDate) return outcome;
+  await (table.mergeUnderLock ? withDatabaseLock(land) : land());
+  return outcome;
+}
+
+/** Members a pull adds to its verb's result, so callers can tell what was skipped. */
+export function pulledFields(outcome: PullOutcome): Record<string, unknown> {
+  return outcome.skipped > 0
+    ? { skipped: outcome.skipped, skippedReasons: outcome.skippedReasons }
+    : { skipped: 0 };
+}
+
+/** The standard counters of a table with tombstones, and its last-sync date. */
+export async function tableStats(table: AnySyncTable): Promise<SyncStats> {
+  const db = await getSafeDatabase();
+  const count = async (condition: string) =>
+    Number(
+      (
+        await db.getFirstAsync<{ n: number }>(
+          `SELECT COUNT(*) AS n FROM ${table.table} WHERE ${condition}`,
+        )
+      )?.n ?? 0,
+    );
+  const [total, unsynced, deleted, deletedUnsynced] = await Promise.all([
+    count('is_deleted = 0'),
+    count('is_sync = 0 AND is_deleted = 0'),
+    count('is_deleted = 1'),
+    count('is_deleted = 1 AND is_sync = 0'),
+  ]);
+  return { total, unsynced, deleted, deletedUnsynced, lastSync: await lastSyncOf(table.module) };
+}
+
+/** The last-sync date of a module for the stored company, or null without a readable profile. */
+export async function lastSyncOf(module: string): Promise<string | null> {
+  try {
+    const profile = await readStoredProfile();
+    if (!profile) return null;
+    return await getLastSyncDate(module, String(profile.entreprise?.id ?? ''));
+  } catch (error) {
+    logger.warn({ error, module }, '⚠️ Date de synchronisation illisible');
+    return null;
+  }
+}
+
+/**
+ * The start of a forced run, "YYYY-MM-DD HH:mm:ss" read as the device's local time, as an ISO
+ * UTC text; null when it asks for everything (the first day the app knows).
+ */
+export function forcedStart(dateDebut: string): { from: string | null; iso: string } {
+  const match = /^(\d{4})-(\d{2})-(\d{2})(?:[ T](\d{2}):(\d{2})(?::(\d{2}))?)?/.exec(
+    dateDebut.trim(),
+  );
+  if (!match) throw new Error(`Date de début invalide : ${dateDebut}`);
+  const [, year, month, day, hours = '0', minutes = '0', seconds = '0'] = match;
+  const local = new Date(
+    Number(year),
+    Number(month) - 1,
+    Number(day),
+    Number(hours),
+    Number(minutes),
+    Number(seconds),
+  );
+  if (Number.isNaN(local.getTime())) throw new Error(`Date de début invalide : ${dateDebut}`);
+  const iso = local.toISOString();
+  return { from: dateDebut.trim().startsWith('2021-01-01') ? null : iso, iso };
+}
+
+/** Rows created from a forced start on; counted for the forced runs' log lines. */
+export async function countCreatedSince(table: AnySyncTable, from: string): Promise<number> {
+  const db = await getSafeDatabase();
+  const row = await db.getFirstAsync<{ n: number }>(
+    `SELECT COUNT(*) AS n FROM ${table.table} WHERE created_at >= ?`,
+    [from],
+  );
+  return Number(row?.n ?? 0);
+}

@@ -1,0 +1,87 @@
+import { logger } from './logger';
+
+/** A period as the two UTC instants that bound it, both included, as ISO 8601 texts. */
+export type DateRange = {
+  startISO: string;
+  endISO: string;
+};
+
+// A time of day after a French date (as "DD/MM/YYYY HH:mm:ss") does not change the day.
+const FRENCH_DAY = /^\s*(\d{1,2})\/(\d{1,2})\/(\d{4})(?:\s+\d{1,2}:\d{2}(?::\d{2})?)?\s*$/;
+const ISO_DAY = /^\s*(\d{4})-(\d{2})-(\d{2})\s*$/;
+// A date with a time; without a zone it is read as local time.
+const ISO_DATE_TIME =
+  /^\s*\d{4}-\d{2}-\d{2}[T ]\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:?\d{2})?\s*$/;
+
+function localDay(year: number, month: number, day: number): Date | null {
+  if (month < 1 || month > 12 || day < 1 || day > 31) return null;
+  const date = new Date(year, month - 1, day);
+  // 31/02 rolls over into March: such a day does not exist.
+  if (date.getFullYear() !== year || date.getMonth() !== month - 1 || date.getDate() !== day) {
+    return null;
+  }
+  return date;
+}
+
+function boundsOfLocalDay(day: Date): DateRange {
+  const start = new Date(day.getFullYear(), day.getMonth(), day.getDate(), 0, 0, 0, 0);
+  const end = new Date(day.getFullYear(), day.getMonth(), day.getDate(), 23, 59, 59, 999);
+  return { startISO: start.toISOString(), endISO: end.toISOString() };
+}
+
+function readDay(text: string): Date | null {
+  const match = FRENCH_DAY.exec(text);
+  if (match) return localDay(Number(match[3]), Number(match[2]), Number(match[1]));
+  const iso = ISO_DAY.exec(text);
+  if (iso) return localDay(Number(iso[1]), Number(iso[2]), Number(iso[3]));
+  return null;
+}
+
+/**
+ * The UTC bounds of the device's local day named by a "DD/MM/YYYY" or "YYYY-MM-DD" text
+ * (00:00:00.000 to 23:59:59.999 local time), or null when the text names no real day.
+ */
+export function getDayBounds(text: unknown): DateRange | null {
+  if (typeof text !== 'string') return null;
+  const day = readDay(text);
+  return day ? boundsOfLocalDay(day) : null;
+}
+
+/** Start of the named local day as a UTC ISO text; null when the text names no day. */
+export function getDayStartISO(text: unknown): string | null {
+  return getDayBounds(text)?.startISO ?? null;
+}
+
+/** End (last millisecond) of the named local day as a UTC ISO text; null when none. */
+export function getDayEndISO(text: unknown): string | null {
+  return getDayBounds(text)?.endISO ?? null;
+}
+
+/** Today's local day, computed at each call. */
+export function getTodayBounds(now: Date = new Date()): DateRange {
+  return boundsOfLocalDay(now);
+}
+
+function readInstant(text: string): string | null {
+  if (!ISO_DATE_TIME.test(text)) return null;
+  const date = new Date(text.trim());
+  return Number.isNaN(date.getTime()) ? null : date.toISOString();
+}
+
+function readBound(value: unknown, side: keyof DateRange): string | null {
+  if (typeof value !== 'string') return null;
+  return getDayBounds(value)?.[side] ?? readInstant(value);
+}
+
+/**
+ * The period from the day of `start` to the day of `end`. Day texts cover whole local days;
+ * a text with a time is taken as that instant. An unreadable or missing text gives today's
+ * local day, so a period never fails a read.
+ */
+export function parseDateRange(start: unknown, end: unknown): DateRange {
+  const startISO = readBound(start, 'startISO');
+  const endISO = readBound(end, 'endISO');
+  if (startISO !== null && endISO !== null) return { startISO, endISO };
+  logger.error({ start, end }, '❌ Erreur lors du parsing de la plage de dates');
+  return getTodayBounds();
+}
