@@ -6,20 +6,10 @@
  */
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
-import Module from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
-import { performance } from 'node:perf_hooks';
 
-type Loader = (request: string, parent: unknown, isMain: boolean) => unknown;
-
-// The app logger reads the Expo config, which needs the React Native runtime; outside the app
-// it runs with an empty one and stays silent so that console output is not what is timed.
-(globalThis as { __KIVRO_LOG_LEVEL__?: string }).__KIVRO_LOG_LEVEL__ = 'silent';
-const moduleWithLoad = Module as unknown as { _load: Loader };
-const load = moduleWithLoad._load;
-moduleWithLoad._load = (request, parent, isMain) =>
-  request === 'expo-constants' ? { default: { expoConfig: null } } : load(request, parent, isMain);
+import { runBenchmark, timeInTurns } from './support';
 
 const ITERATIONS = 40;
 const WARM_UP = 2;
@@ -32,30 +22,6 @@ const LINES_PER_INVOICE = 10;
 const PRODUCTS = 2_000;
 const EXPENSES = 5_000;
 const DAYS = 365;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 0 ? (sorted[middle - 1] + sorted[middle]) / 2 : sorted[middle];
-}
-
-type Job = () => unknown;
-
-/** Median times of each job; the jobs take turns by blocks so that both meet the same load. */
-async function timeInTurns(jobs: readonly Job[]): Promise<number[]> {
-  const samples: number[][] = jobs.map(() => []);
-  for (let block = 0; block < ITERATIONS / BLOCK; block++) {
-    for (const [index, job] of jobs.entries()) {
-      for (let i = 0; i < WARM_UP + BLOCK; i++) {
-        const start = performance.now();
-        await job();
-        const elapsed = performance.now() - start;
-        if (i >= WARM_UP) samples[index].push(elapsed);
-      }
-    }
-  }
-  return samples.map(median);
-}
 
 async function main(): Promise<void> {
   const { setDeviceRoot } = await import('../src/platform/node-device-root');
@@ -181,7 +147,7 @@ async function main(): Promise<void> {
   const onDays = (statement: Database.Statement, limit?: number) => () =>
     statement.all(limit === undefined ? days : { ...days, limit });
 
-  const pairs: [string, Job, Job[]][] = [
+  const pairs: [string, () => unknown, (() => unknown)[]][] = [
     [
       'getFinancialStatsLocal',
       () => stats.getFinancialStatsLocal(start, end),
@@ -241,12 +207,15 @@ async function main(): Promise<void> {
   ];
   let summaryMs = 0;
   for (const [name, app, baseline] of pairs) {
-    const [appMs, rawMs] = await timeInTurns([
-      app,
-      () => {
-        for (const run of baseline) run();
-      },
-    ]);
+    const [appMs, rawMs] = await timeInTurns(
+      [
+        app,
+        () => {
+          for (const run of baseline) run();
+        },
+      ],
+      { iterations: ITERATIONS, block: BLOCK, warmUp: WARM_UP },
+    );
     if (summaryMs === 0) summaryMs = appMs;
     const ratio = appMs / rawMs;
     const verdict = ratio <= TARGET_RATIO ? 'within' : 'OVER';
@@ -265,9 +234,4 @@ async function main(): Promise<void> {
   process.stdout.write(report.join('\n'));
 }
 
-main().catch((error: unknown) => {
-  process.stderr.write(
-    `${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`,
-  );
-  process.exitCode = 1;
-});
+runBenchmark(main);

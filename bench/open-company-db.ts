@@ -4,54 +4,16 @@
  * one batch, both on the Node binding (better-sqlite3). Run: npm run bench:open-db
  */
 import fs from 'node:fs';
-import Module from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
-import { performance } from 'node:perf_hooks';
 
-type Loader = (request: string, parent: unknown, isMain: boolean) => unknown;
-
-// The app logger reads the Expo config, which needs the React Native runtime; outside the app
-// it runs with an empty one and stays silent so that console output is not what is timed.
-(globalThis as { __KIVRO_LOG_LEVEL__?: string }).__KIVRO_LOG_LEVEL__ = 'silent';
-const moduleWithLoad = Module as unknown as { _load: Loader };
-const load = moduleWithLoad._load;
-moduleWithLoad._load = (request, parent, isMain) =>
-  request === 'expo-constants' ? { default: { expoConfig: null } } : load(request, parent, isMain);
+import { runBenchmark, timeInTurns } from './support';
 
 const ITERATIONS = 100;
 const WARM_UP = 2;
 const BLOCK = 10;
 const TARGET_RATIO = 2;
 const PRODUCT_COUNT = 10_000;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 0 ? (sorted[middle - 1] + sorted[middle]) / 2 : sorted[middle];
-}
-
-type Timed = { run: () => Promise<void>; after: () => Promise<void> };
-
-/**
- * Median times of each job. The jobs take turns by blocks, so that both meet the same machine
- * load while each block reopens the same file, as the app does.
- */
-async function timeInTurns(jobs: readonly Timed[]): Promise<number[]> {
-  const samples: number[][] = jobs.map(() => []);
-  for (let block = 0; block < ITERATIONS / BLOCK; block++) {
-    for (const [index, job] of jobs.entries()) {
-      for (let i = 0; i < WARM_UP + BLOCK; i++) {
-        const start = performance.now();
-        await job.run();
-        const elapsed = performance.now() - start;
-        await job.after();
-        if (i >= WARM_UP) samples[index].push(elapsed);
-      }
-    }
-  }
-  return samples.map(median);
-}
 
 async function main(): Promise<void> {
   const { setDeviceRoot } = await import('../src/platform/node-device-root');
@@ -72,18 +34,22 @@ async function main(): Promise<void> {
   await seed.execAsync(`PRAGMA journal_mode = WAL;\n${baselineSql}`);
   await seed.closeAsync();
   let baseline: Awaited<ReturnType<typeof sql.openDatabaseAsync>> | null = null;
-  const [chainMs, baselineMs] = await timeInTurns([
-    { run: () => initDatabaseForOperator('BENCH'), after: closeCurrentDatabase },
-    {
-      run: async () => {
-        baseline = await sql.openDatabaseAsync(baselineName);
-        await baseline.execAsync(baselineSql);
+  const turns = { iterations: ITERATIONS, block: BLOCK, warmUp: WARM_UP };
+  const [chainMs, baselineMs] = await timeInTurns(
+    [
+      { run: () => initDatabaseForOperator('BENCH'), after: closeCurrentDatabase },
+      {
+        run: async () => {
+          baseline = await sql.openDatabaseAsync(baselineName);
+          await baseline.execAsync(baselineSql);
+        },
+        after: async () => {
+          await baseline?.closeAsync();
+        },
       },
-      after: async () => {
-        await baseline?.closeAsync();
-      },
-    },
-  ]);
+    ],
+    turns,
+  );
 
   await initDatabaseForOperator('BENCH10K');
   const db = getCurrentDatabase();
@@ -94,9 +60,10 @@ async function main(): Promise<void> {
     SELECT 'p-' || i, 'Produit ' || i, i % 50, 500 + i, 'cat-1' FROM n;
   `);
   await closeCurrentDatabase();
-  const [largeMs] = await timeInTurns([
-    { run: () => initDatabaseForOperator('BENCH10K'), after: closeCurrentDatabase },
-  ]);
+  const [largeMs] = await timeInTurns(
+    [{ run: () => initDatabaseForOperator('BENCH10K'), after: closeCurrentDatabase }],
+    turns,
+  );
 
   const ratio = chainMs / baselineMs;
   const verdict = ratio <= TARGET_RATIO ? 'within' : 'OVER';
@@ -111,9 +78,4 @@ async function main(): Promise<void> {
   );
 }
 
-main().catch((error: unknown) => {
-  process.stderr.write(
-    `${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`,
-  );
-  process.exitCode = 1;
-});
+runBenchmark(main);

@@ -10,20 +10,10 @@
 import Database from 'better-sqlite3';
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
-import Module from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
-import { performance } from 'node:perf_hooks';
 
-type Loader = (request: string, parent: unknown, isMain: boolean) => unknown;
-
-// The app logger reads the Expo config, which needs the React Native runtime; outside the app
-// it runs with an empty one and stays silent so that console output is not what is timed.
-(globalThis as { __KIVRO_LOG_LEVEL__?: string }).__KIVRO_LOG_LEVEL__ = 'silent';
-const moduleWithLoad = Module as unknown as { _load: Loader };
-const load = moduleWithLoad._load;
-moduleWithLoad._load = (request, parent, isMain) =>
-  request === 'expo-constants' ? { default: { expoConfig: null } } : load(request, parent, isMain);
+import { runBenchmark, timeInTurns } from './support';
 
 const SALES = 1_000;
 const LINES = 10;
@@ -34,29 +24,6 @@ const PAGE_SIZE = 20;
 const SALE_TARGET = 3;
 const PAGE_TARGET = 3;
 const DEEP_TARGET = 2;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 0 ? (sorted[middle - 1] + sorted[middle]) / 2 : sorted[middle];
-}
-
-type Job = () => Promise<unknown> | unknown;
-
-/** Per-run medians; the jobs take turns by blocks so both meet the same machine load. */
-async function timeInTurns(jobs: readonly Job[], runs: number, block: number): Promise<number[]> {
-  const samples: number[][] = jobs.map(() => []);
-  for (let done = 0; done < runs; done += block) {
-    for (const [index, job] of jobs.entries()) {
-      for (let i = 0; i < block; i++) {
-        const start = performance.now();
-        await job();
-        samples[index].push(performance.now() - start);
-      }
-    }
-  }
-  return samples.map(median);
-}
 
 function line(code: string, i: number) {
   return { code, name: `Article ${i}`, quantity: 1, price: 500, tax_group: 'A', note: '' };
@@ -198,8 +165,7 @@ async function main(): Promise<void> {
       },
       rawSale,
     ],
-    SALES,
-    BLOCK,
+    { iterations: SALES, block: BLOCK },
   );
   await closeCurrentDatabase();
 
@@ -245,8 +211,7 @@ async function main(): Promise<void> {
       () => rawList(DEEP_PAGE),
       () => storeList(MIDDLE_PAGE),
     ],
-    PAGE_RUNS,
-    10,
+    { iterations: PAGE_RUNS, block: 10 },
   );
   await closeCurrentDatabase();
 
@@ -268,9 +233,4 @@ async function main(): Promise<void> {
   );
 }
 
-main().catch((error: unknown) => {
-  process.stderr.write(
-    `${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`,
-  );
-  process.exitCode = 1;
-});
+runBenchmark(main);
