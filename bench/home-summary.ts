@@ -9,7 +9,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { runBenchmark, timeInTurns } from './support';
+import { runAppCodeOnNode, timeInTurns as timeJobsInTurns } from './support';
+
+runAppCodeOnNode();
 
 const ITERATIONS = 40;
 const WARM_UP = 2;
@@ -22,6 +24,15 @@ const LINES_PER_INVOICE = 10;
 const PRODUCTS = 2_000;
 const EXPENSES = 5_000;
 const DAYS = 365;
+
+type Job = () => unknown;
+
+function timeInTurns(jobs: readonly Job[]): Promise<number[]> {
+  return timeJobsInTurns(
+    jobs.map((run) => ({ run })),
+    { iterations: ITERATIONS, block: BLOCK, warmUp: WARM_UP },
+  );
+}
 
 async function main(): Promise<void> {
   const { setDeviceRoot } = await import('../src/platform/node-device-root');
@@ -147,7 +158,7 @@ async function main(): Promise<void> {
   const onDays = (statement: Database.Statement, limit?: number) => () =>
     statement.all(limit === undefined ? days : { ...days, limit });
 
-  const pairs: [string, () => unknown, (() => unknown)[]][] = [
+  const pairs: [string, Job, Job[]][] = [
     [
       'getFinancialStatsLocal',
       () => stats.getFinancialStatsLocal(start, end),
@@ -207,15 +218,12 @@ async function main(): Promise<void> {
   ];
   let summaryMs = 0;
   for (const [name, app, baseline] of pairs) {
-    const [appMs, rawMs] = await timeInTurns(
-      [
-        app,
-        () => {
-          for (const run of baseline) run();
-        },
-      ],
-      { iterations: ITERATIONS, block: BLOCK, warmUp: WARM_UP },
-    );
+    const [appMs, rawMs] = await timeInTurns([
+      app,
+      () => {
+        for (const run of baseline) run();
+      },
+    ]);
     if (summaryMs === 0) summaryMs = appMs;
     const ratio = appMs / rawMs;
     const verdict = ratio <= TARGET_RATIO ? 'within' : 'OVER';
@@ -234,4 +242,9 @@ async function main(): Promise<void> {
   process.stdout.write(report.join('\n'));
 }
 
-runBenchmark(main);
+main().catch((error: unknown) => {
+  process.stderr.write(
+    `${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`,
+  );
+  process.exitCode = 1;
+});

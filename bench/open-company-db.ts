@@ -7,13 +7,20 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { runBenchmark, timeInTurns } from './support';
+import { runAppCodeOnNode, timeInTurns as timeJobsInTurns, type Timed } from './support';
+
+runAppCodeOnNode();
 
 const ITERATIONS = 100;
 const WARM_UP = 2;
 const BLOCK = 10;
 const TARGET_RATIO = 2;
 const PRODUCT_COUNT = 10_000;
+
+// Each block reopens the same file, as the app does.
+function timeInTurns(jobs: readonly Timed[]): Promise<number[]> {
+  return timeJobsInTurns(jobs, { iterations: ITERATIONS, block: BLOCK, warmUp: WARM_UP });
+}
 
 async function main(): Promise<void> {
   const { setDeviceRoot } = await import('../src/platform/node-device-root');
@@ -34,22 +41,18 @@ async function main(): Promise<void> {
   await seed.execAsync(`PRAGMA journal_mode = WAL;\n${baselineSql}`);
   await seed.closeAsync();
   let baseline: Awaited<ReturnType<typeof sql.openDatabaseAsync>> | null = null;
-  const turns = { iterations: ITERATIONS, block: BLOCK, warmUp: WARM_UP };
-  const [chainMs, baselineMs] = await timeInTurns(
-    [
-      { run: () => initDatabaseForOperator('BENCH'), after: closeCurrentDatabase },
-      {
-        run: async () => {
-          baseline = await sql.openDatabaseAsync(baselineName);
-          await baseline.execAsync(baselineSql);
-        },
-        after: async () => {
-          await baseline?.closeAsync();
-        },
+  const [chainMs, baselineMs] = await timeInTurns([
+    { run: () => initDatabaseForOperator('BENCH'), after: closeCurrentDatabase },
+    {
+      run: async () => {
+        baseline = await sql.openDatabaseAsync(baselineName);
+        await baseline.execAsync(baselineSql);
       },
-    ],
-    turns,
-  );
+      after: async () => {
+        await baseline?.closeAsync();
+      },
+    },
+  ]);
 
   await initDatabaseForOperator('BENCH10K');
   const db = getCurrentDatabase();
@@ -60,10 +63,9 @@ async function main(): Promise<void> {
     SELECT 'p-' || i, 'Produit ' || i, i % 50, 500 + i, 'cat-1' FROM n;
   `);
   await closeCurrentDatabase();
-  const [largeMs] = await timeInTurns(
-    [{ run: () => initDatabaseForOperator('BENCH10K'), after: closeCurrentDatabase }],
-    turns,
-  );
+  const [largeMs] = await timeInTurns([
+    { run: () => initDatabaseForOperator('BENCH10K'), after: closeCurrentDatabase },
+  ]);
 
   const ratio = chainMs / baselineMs;
   const verdict = ratio <= TARGET_RATIO ? 'within' : 'OVER';
@@ -78,4 +80,9 @@ async function main(): Promise<void> {
   );
 }
 
-runBenchmark(main);
+main().catch((error: unknown) => {
+  process.stderr.write(
+    `${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`,
+  );
+  process.exitCode = 1;
+});

@@ -13,7 +13,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { runBenchmark, timeInTurns } from './support';
+import { runAppCodeOnNode, timeInTurns } from './support';
+
+runAppCodeOnNode();
 
 const SALES = 1_000;
 const LINES = 10;
@@ -159,13 +161,15 @@ async function main(): Promise<void> {
   await initDatabaseForOperator('SALES');
   const [storeSaleMs, rawSaleMs] = await timeInTurns(
     [
-      async () => {
-        const result = await makeInvoiceLocal(saleBundle() as never);
-        if (result.status !== 200) throw new Error(result.message);
+      {
+        run: async () => {
+          const result = await makeInvoiceLocal(saleBundle() as never);
+          if (result.status !== 200) throw new Error(result.message);
+        },
       },
-      rawSale,
+      { run: rawSale },
     ],
-    { iterations: SALES, block: BLOCK },
+    { iterations: SALES, block: BLOCK, warmUp: 0 },
   );
   await closeCurrentDatabase();
 
@@ -205,13 +209,13 @@ async function main(): Promise<void> {
   const MIDDLE_PAGE = Math.floor(DEEP_PAGE / 2);
   const [storeFirstMs, rawFirstMs, storeDeepMs, rawDeepMs, storeMiddleMs] = await timeInTurns(
     [
-      () => storeList(0),
-      () => rawList(0),
-      () => storeList(DEEP_PAGE),
-      () => rawList(DEEP_PAGE),
-      () => storeList(MIDDLE_PAGE),
+      { run: () => storeList(0) },
+      { run: () => rawList(0) },
+      { run: () => storeList(DEEP_PAGE) },
+      { run: () => rawList(DEEP_PAGE) },
+      { run: () => storeList(MIDDLE_PAGE) },
     ],
-    { iterations: PAGE_RUNS, block: 10 },
+    { iterations: PAGE_RUNS, block: 10, warmUp: 1 },
   );
   await closeCurrentDatabase();
 
@@ -233,4 +237,9 @@ async function main(): Promise<void> {
   );
 }
 
-runBenchmark(main);
+main().catch((error: unknown) => {
+  process.stderr.write(
+    `${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`,
+  );
+  process.exitCode = 1;
+});

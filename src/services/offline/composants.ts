@@ -6,6 +6,12 @@ import { readStoredProfileOrThrow } from '@/services/profile';
 import { logger } from '@/utils/logger';
 import { newUuid } from '@/utils/uuid';
 
+// The product screen compares a caught message with the code and shows the text instead.
+export {
+  getProductComposantReimportMessage,
+  PRODUCT_COMPOSANT_UUID_REIMPORT_ERROR,
+} from '@/services/modules/composant-module';
+
 /** A composant is named by its `composant_uuid` or its `idtime`. */
 export type ComposantIdentifier = string | number | null | undefined;
 /** A product is named by its `product_uuid`, its `idtime` or its numeric `id`. */
@@ -629,11 +635,12 @@ async function readProductLinks(
   return links;
 }
 
-/** The product's live links, in the order they were made; no right needed. */
+/** The product's live links, in the order they were made; no right needed; `db` for an open unit. */
 export async function getComposantsByProduct(
   identifier: ProductIdentifier,
+  db?: SqlDatabase,
 ): Promise<ComposantLink[]> {
-  return readProductLinks(getCurrentDatabase(), identifier);
+  return readProductLinks(db ?? getCurrentDatabase(), identifier);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -735,7 +742,7 @@ export async function updateComposant(
         kept('photo', 'photo'),
         patch.is_en_gros === '1' || patch.is_en_gros === '0'
           ? patch.is_en_gros
-          : kept('is_en_gros', 'is_en_gros'),
+          : ((current.is_en_gros as SqlValue) ?? '0'),
         stock,
         stock,
         isFiniteNumber(patch.stock_limite) ? formatNumber(patch.stock_limite) : null,
@@ -746,52 +753,71 @@ export async function updateComposant(
   });
 }
 
-export async function archiveComposant(identifier: ComposantIdentifier): Promise<void> {
-  await requirePermission('archive_composant', MESSAGES.archiveRefused);
+/** Right first, then, under the lock, the composant found (archived ones too) or a refusal. */
+async function writeFoundComposant(
+  right: string,
+  refusal: string,
+  identifier: ComposantIdentifier,
+  work: (db: SqlDatabase, found: WritableComposant, stamp: string) => Promise<void>,
+): Promise<void> {
+  await requirePermission(right, refusal);
   await lockedWrite(async (db) => {
     const found = await resolveComposantForWrite(db, identifier);
     if (!found) throw new Error(MESSAGES.composantNotFound);
-    const stamp = now();
-    await db.runAsync(
-      'UPDATE composants SET is_deleted = 1, is_sync = 0, deleted_at = ?, updated_at = ? WHERE id = ?',
-      [stamp, stamp, found.id],
-    );
-    await unsyncComposantInternal(db, found.composant_uuid);
+    await work(db, found, now());
   });
 }
 
-export async function unarchiveComposant(identifier: ComposantIdentifier): Promise<void> {
-  await requirePermission('unarchive_composant', MESSAGES.unarchiveRefused);
-  await lockedWrite(async (db) => {
-    const found = await resolveComposantForWrite(db, identifier);
-    if (!found) throw new Error(MESSAGES.composantNotFound);
-    await db.runAsync(
-      "UPDATE composants SET is_deleted = 0, is_sync = 0, deleted_at = '', updated_at = ? WHERE id = ?",
-      [now(), found.id],
-    );
-  });
+export function archiveComposant(identifier: ComposantIdentifier): Promise<void> {
+  return writeFoundComposant(
+    'archive_composant',
+    MESSAGES.archiveRefused,
+    identifier,
+    async (db, found, stamp) => {
+      await db.runAsync(
+        'UPDATE composants SET is_deleted = 1, is_sync = 0, deleted_at = ?, updated_at = ? WHERE id = ?',
+        [stamp, stamp, found.id],
+      );
+      await unsyncComposantInternal(db, found.composant_uuid);
+    },
+  );
+}
+
+export function unarchiveComposant(identifier: ComposantIdentifier): Promise<void> {
+  return writeFoundComposant(
+    'unarchive_composant',
+    MESSAGES.unarchiveRefused,
+    identifier,
+    async (db, found, stamp) => {
+      await db.runAsync(
+        "UPDATE composants SET is_deleted = 0, is_sync = 0, deleted_at = '', updated_at = ? WHERE id = ?",
+        [stamp, found.id],
+      );
+    },
+  );
 }
 
 /**
  * Deletes a composant as a tombstone with its live links, so that the next push tells the
  * server; its journal rows and production records stay as history.
  */
-export async function deleteComposant(identifier: ComposantIdentifier): Promise<void> {
-  await requirePermission('delete_composant', MESSAGES.deleteRefused);
-  await lockedWrite(async (db) => {
-    const found = await resolveComposantForWrite(db, identifier);
-    if (!found) throw new Error(MESSAGES.composantNotFound);
-    const stamp = now();
-    await db.runAsync(
-      'UPDATE composants SET is_deleted = 1, deleted_at = ?, updated_at = ?, is_sync = 0 WHERE id = ?',
-      [stamp, stamp, found.id],
-    );
-    await db.runAsync(
-      `UPDATE composants_for_produit SET is_deleted = 1, deleted_at = ?, updated_at = ?, is_sync = 0
-       WHERE COALESCE(is_deleted, 0) = 0 AND (composant_id = ? OR composant_uuid = ?)`,
-      [stamp, stamp, found.id, found.composant_uuid],
-    );
-  });
+export function deleteComposant(identifier: ComposantIdentifier): Promise<void> {
+  return writeFoundComposant(
+    'delete_composant',
+    MESSAGES.deleteRefused,
+    identifier,
+    async (db, found, stamp) => {
+      await db.runAsync(
+        'UPDATE composants SET is_deleted = 1, deleted_at = ?, updated_at = ?, is_sync = 0 WHERE id = ?',
+        [stamp, stamp, found.id],
+      );
+      await db.runAsync(
+        `UPDATE composants_for_produit SET is_deleted = 1, deleted_at = ?, updated_at = ?, is_sync = 0
+         WHERE COALESCE(is_deleted, 0) = 0 AND (composant_id = ? OR composant_uuid = ?)`,
+        [stamp, stamp, found.id, found.composant_uuid],
+      );
+    },
+  );
 }
 
 async function listComposants(where: string, order: string): Promise<ComposantRecord[]> {
@@ -1296,68 +1322,6 @@ async function deductOn(
   return succeeded;
 }
 
-/**
- * Takes what `quantity` units of the product consume from each linked composant, after the
- * stock test; a shortage throws before anything is written. With `db` (an open sale unit) it
- * runs on that connection with neither lock nor queue, so it rolls back with the sale;
- * otherwise it takes the lock and the write queue itself.
- */
-export async function deductComposantsForProductSale(
-  productIdentifier: ProductIdentifier,
-  quantity: number,
-  comment: string,
-  db?: SqlDatabase,
-): Promise<void> {
-  logger.info(
-    { context: DEDUCTION, productIdentifier, quantity },
-    `[${DEDUCTION}] [DEBUT] Début du déstockage des composants`,
-  );
-  if (!(quantity > 0)) {
-    logger.info(
-      { context: DEDUCTION },
-      `[${DEDUCTION}] [SKIP] Quantité invalide (<= 0), déstockage ignoré`,
-    );
-    return;
-  }
-  try {
-    const links = await readProductLinks(db ?? getCurrentDatabase(), productIdentifier);
-    if (links.length === 0) {
-      logger.info(
-        { context: DEDUCTION },
-        `[${DEDUCTION}] [SKIP] Aucun composant lié au produit, déstockage ignoré`,
-      );
-      return;
-    }
-    const validation = await validateComposantsStock(productIdentifier, quantity, db);
-    if (!validation.isValid) throw new Error(shortageMessage(validation));
-    if (validation.warnings.length > 0) {
-      logger.warn(
-        { context: DEDUCTION, warnings: validation.warnings },
-        `[${DEDUCTION}] [WARNING] ${validation.warnings.length} avertissement(s) lors de la validation`,
-      );
-    }
-    const succeeded = db
-      ? await deductOn(db, links, quantity, comment)
-      : await lockedWrite((connection) => deductOn(connection, links, quantity, comment));
-    logger.info(
-      { context: DEDUCTION },
-      `[${DEDUCTION}] [FIN] Résumé: ${succeeded}/${links.length} composant(s) déstocké(s) avec succès`,
-    );
-    if (succeeded < links.length) {
-      logger.error(
-        { context: DEDUCTION },
-        `[${DEDUCTION}] [ERROR] ${links.length - succeeded} erreur(s) lors du déstockage`,
-      );
-    }
-  } catch (error) {
-    logger.error(
-      { context: DEDUCTION, error },
-      `[${DEDUCTION}] [ERROR] Erreur fatale lors du déstockage des composants`,
-    );
-    throw error;
-  }
-}
-
 async function restoreOn(
   db: SqlDatabase,
   links: readonly ComposantLink[],
@@ -1378,56 +1342,127 @@ async function restoreOn(
   return succeeded;
 }
 
-/**
- * Gives back to each linked composant what `quantity` units consume, by the links as they
- * stand now. A failing composant is logged and the others go on. `db` as for the deduction.
- */
-export async function restoreComposantsForCancelledSale(
-  productIdentifier: ProductIdentifier,
+type SaleMoveTexts = {
+  start: string;
+  invalidQuantity: string;
+  noLinks: string;
+  moved: string;
+  failed: string;
+  fatal: string;
+};
+
+const SALE_MOVE_TEXTS: Record<MoveKind, SaleMoveTexts> = {
+  [DEDUCTION]: {
+    start: 'Début du déstockage des composants',
+    invalidQuantity: 'Quantité invalide (<= 0), déstockage ignoré',
+    noLinks: 'Aucun composant lié au produit, déstockage ignoré',
+    moved: 'déstocké(s)',
+    failed: 'lors du déstockage',
+    fatal: 'Erreur fatale lors du déstockage des composants',
+  },
+  [RESTORATION]: {
+    start: 'Début de la restauration des composants',
+    invalidQuantity: 'Quantité invalide (<= 0), restauration ignorée',
+    noLinks: 'Aucun composant lié au produit, restauration ignorée',
+    moved: 'restauré(s)',
+    failed: 'lors de la restauration',
+    fatal: 'Erreur fatale lors de la restauration des composants',
+  },
+};
+
+type LinkMover = (
+  db: SqlDatabase,
+  links: readonly ComposantLink[],
   quantity: number,
   comment: string,
-  db?: SqlDatabase,
+) => Promise<number>;
+
+/**
+ * The common road of a sale's component movement: skip a quantity that is not positive or a
+ * product without links, run `beforeMoving`, then move every link, on `db` when given (an
+ * open sale unit, with neither lock nor queue) or under the lock and the write queue.
+ */
+async function moveForSale(
+  kind: MoveKind,
+  request: { productIdentifier: ProductIdentifier; quantity: number; comment: string },
+  db: SqlDatabase | undefined,
+  moveLinks: LinkMover,
+  beforeMoving?: () => Promise<void>,
 ): Promise<void> {
-  logger.info(
-    { context: RESTORATION, productIdentifier, quantity },
-    `[${RESTORATION}] [DEBUT] Début de la restauration des composants`,
-  );
+  const texts = SALE_MOVE_TEXTS[kind];
+  const { productIdentifier, quantity, comment } = request;
+  logger.info({ context: kind, productIdentifier, quantity }, `[${kind}] [DEBUT] ${texts.start}`);
   if (!(quantity > 0)) {
-    logger.info(
-      { context: RESTORATION },
-      `[${RESTORATION}] [SKIP] Quantité invalide (<= 0), restauration ignorée`,
-    );
+    logger.info({ context: kind }, `[${kind}] [SKIP] ${texts.invalidQuantity}`);
     return;
   }
   try {
     const links = await readProductLinks(db ?? getCurrentDatabase(), productIdentifier);
     if (links.length === 0) {
-      logger.info(
-        { context: RESTORATION },
-        `[${RESTORATION}] [SKIP] Aucun composant lié au produit, restauration ignorée`,
-      );
+      logger.info({ context: kind }, `[${kind}] [SKIP] ${texts.noLinks}`);
       return;
     }
+    await beforeMoving?.();
     const succeeded = db
-      ? await restoreOn(db, links, quantity, comment)
-      : await lockedWrite((connection) => restoreOn(connection, links, quantity, comment));
+      ? await moveLinks(db, links, quantity, comment)
+      : await lockedWrite((connection) => moveLinks(connection, links, quantity, comment));
     logger.info(
-      { context: RESTORATION },
-      `[${RESTORATION}] [FIN] Résumé: ${succeeded}/${links.length} composant(s) restauré(s) avec succès`,
+      { context: kind },
+      `[${kind}] [FIN] Résumé: ${succeeded}/${links.length} composant(s) ${texts.moved} avec succès`,
     );
     if (succeeded < links.length) {
       logger.error(
-        { context: RESTORATION },
-        `[${RESTORATION}] [ERROR] ${links.length - succeeded} erreur(s) lors de la restauration`,
+        { context: kind },
+        `[${kind}] [ERROR] ${links.length - succeeded} erreur(s) ${texts.failed}`,
       );
     }
   } catch (error) {
-    logger.error(
-      { context: RESTORATION, error },
-      `[${RESTORATION}] [ERROR] Erreur fatale lors de la restauration des composants`,
-    );
+    logger.error({ context: kind, error }, `[${kind}] [ERROR] ${texts.fatal}`);
     throw error;
   }
+}
+
+/**
+ * Takes what `quantity` units of the product consume from each linked composant, after the
+ * stock test; a shortage throws before anything is written. With `db` (an open sale unit) it
+ * runs on that connection with neither lock nor queue, so it rolls back with the sale;
+ * otherwise it takes the lock and the write queue itself.
+ */
+export function deductComposantsForProductSale(
+  productIdentifier: ProductIdentifier,
+  quantity: number,
+  comment: string,
+  db?: SqlDatabase,
+): Promise<void> {
+  return moveForSale(
+    DEDUCTION,
+    { productIdentifier, quantity, comment },
+    db,
+    deductOn,
+    async () => {
+      const validation = await validateComposantsStock(productIdentifier, quantity, db);
+      if (!validation.isValid) throw new Error(shortageMessage(validation));
+      if (validation.warnings.length > 0) {
+        logger.warn(
+          { context: DEDUCTION, warnings: validation.warnings },
+          `[${DEDUCTION}] [WARNING] ${validation.warnings.length} avertissement(s) lors de la validation`,
+        );
+      }
+    },
+  );
+}
+
+/**
+ * Gives back to each linked composant what `quantity` units consume, by the links as they
+ * stand now. A failing composant is logged and the others go on. `db` as for the deduction.
+ */
+export function restoreComposantsForCancelledSale(
+  productIdentifier: ProductIdentifier,
+  quantity: number,
+  comment: string,
+  db?: SqlDatabase,
+): Promise<void> {
+  return moveForSale(RESTORATION, { productIdentifier, quantity, comment }, db, restoreOn);
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -1,3 +1,4 @@
+import { kv } from '@/platform/kv';
 import {
   closeCurrentDatabase,
   getCurrentDatabase,
@@ -6,6 +7,7 @@ import {
 import { setUpTempDevice } from '@/services/database/__tests__/helpers';
 import type { StoredProfile } from '@/services/profile';
 import {
+  getFinancialStatsLocal,
   getAvgMonthlySalesLocal,
   getAvgWeeklySalesLocal,
   getCreditSalesTotalLocal,
@@ -313,6 +315,17 @@ describe('home summary under each viewer', () => {
     expect(data.recent_expense_by_type).toEqual([
       { name: 'Divers', value: '400 F' },
       { name: 'Transport', value: '300 F' },
+    ]);
+  });
+
+  test('an unreadable stored profile gives unrestricted figures and logs each check', async () => {
+    await kv.setItem('profile', '{pas du json');
+    const errors = jest.spyOn(logger, 'error');
+    expect(values(await getFinancialStatsLocal(...MAY)).Ventes).toBe(nf(5700));
+    expect(errors.mock.calls.map(([, message]) => message)).toEqual([
+      'Erreur checkInvoiceViewPermission',
+      'Erreur checkNormalizedSalesPermission',
+      'Erreur checkExcludeCreditSalesFromStats',
     ]);
   });
 
