@@ -127,8 +127,8 @@ const INVOICE_READ_INDEXES: readonly IndexNeed[] = [
 ];
 
 /**
- * The index the invoice lists read in order (live sales, newest first), so a page costs about
- * the same wherever it lies. A file whose table lacks a column it names goes without it.
+ * The index the invoice lists read in order (live sales, newest first, a deep page costing
+ * about as much as the first). A file whose table lacks a column an index names goes without it.
  */
 export async function migrateAddInvoiceListIndex(): Promise<void> {
   try {
