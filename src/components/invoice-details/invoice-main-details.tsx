@@ -6,9 +6,11 @@ import {
   Printer,
   Trash2,
   X,
+  type LucideIcon,
 } from 'lucide-react-native';
-import { useEffect, useState, type ComponentType } from 'react';
+import { useEffect, useState, type ComponentProps, type ComponentType } from 'react';
 import { Pressable, ScrollView, View } from 'react-native';
+import type Svg from 'react-native-svg';
 
 import Loader from '@/components/loader';
 import { Text } from '@/components/text';
@@ -36,10 +38,27 @@ export type InvoiceMainDetailsProps = {
   actions?: InvoiceActionHandlers;
 };
 
+type IconProps = ComponentProps<typeof Svg>;
+
+function menuIcon(Drawing: LucideIcon, size: number): ComponentType<IconProps> {
+  function MenuIcon(props: IconProps) {
+    return <Drawing width={size} height={size} {...props} />;
+  }
+  return MenuIcon;
+}
+
+const PrinterIcon = menuIcon(Printer, 20);
+const TrashIcon = menuIcon(Trash2, 20);
+const LockIcon = menuIcon(Lock, 20);
+const CloudUploadIcon = menuIcon(CloudUpload, 20);
+const FileDownIcon = menuIcon(FileDown, 20);
+const OpenIcon = menuIcon(EllipsisVertical, 24);
+const CloseIcon = menuIcon(X, 24);
+
 type MenuEntry = {
   key: string;
   label: string;
-  Icon: ComponentType<{ size?: number; color?: string }>;
+  Icon: ComponentType<IconProps>;
   onPress: () => void;
 };
 
@@ -118,14 +137,14 @@ export function InvoiceMainDetails({ invoiceDetails, actions }: InvoiceMainDetai
     entries.push({
       key: 'sunyard',
       label: isSunyardRunning ? 'Impression ZELMARIX...' : 'Imprimer ZELMARIX',
-      Icon: Printer,
+      Icon: PrinterIcon,
       onPress: () => printers.printWithSunyard(buildTicket),
     });
   }
   entries.push({
     key: 'sunmi',
     label: 'Imprimer Sunmi',
-    Icon: Printer,
+    Icon: PrinterIcon,
     onPress: () => printers.printWithQrCode(buildTicket),
   });
   const onDelete = actions?.onDelete;
@@ -133,7 +152,7 @@ export function InvoiceMainDetails({ invoiceDetails, actions }: InvoiceMainDetai
     entries.push({
       key: 'delete',
       label: isCertified ? 'Supprimer (avec annulation)' : 'Supprimer',
-      Icon: Trash2,
+      Icon: TrashIcon,
       onPress: () => onDelete(invoiceDetails),
     });
   }
@@ -142,7 +161,7 @@ export function InvoiceMainDetails({ invoiceDetails, actions }: InvoiceMainDetai
     entries.push({
       key: 'normalize',
       label: 'Normaliser',
-      Icon: Lock,
+      Icon: LockIcon,
       onPress: () => onNormalize(invoiceDetails),
     });
   }
@@ -150,11 +169,11 @@ export function InvoiceMainDetails({ invoiceDetails, actions }: InvoiceMainDetai
     entries.push({
       key: 'sync',
       label: isSyncing ? 'Synchronisation...' : 'Forcer la synchronisation',
-      Icon: CloudUpload,
+      Icon: CloudUploadIcon,
       onPress: syncInvoice,
     });
   }
-  entries.push({ key: 'pdf', label: 'Télécharger', Icon: FileDown, onPress: generatePDF });
+  entries.push({ key: 'pdf', label: 'Télécharger', Icon: FileDownIcon, onPress: generatePDF });
 
   return (
     <View className="flex-1 bg-neutral-50">
@@ -192,7 +211,7 @@ export function InvoiceMainDetails({ invoiceDetails, actions }: InvoiceMainDetai
               >
                 <Text className="mr-2 rounded-lg bg-white px-2 py-1 text-sm shadow">{label}</Text>
                 <View className="h-10 w-10 items-center justify-center rounded-full bg-white shadow">
-                  <Icon size={20} color={colors.neutral400} />
+                  <Icon color={colors.neutral400} />
                 </View>
               </Pressable>
             ))}
@@ -207,9 +226,9 @@ export function InvoiceMainDetails({ invoiceDetails, actions }: InvoiceMainDetai
         className="absolute bottom-6 right-4 h-14 w-14 items-center justify-center rounded-full bg-primary-700"
       >
         {isMenuOpen ? (
-          <X size={24} color={colors.whiteColor} />
+          <CloseIcon color={colors.whiteColor} />
         ) : (
-          <EllipsisVertical size={24} color={colors.whiteColor} />
+          <OpenIcon color={colors.whiteColor} />
         )}
       </Pressable>
     </View>
