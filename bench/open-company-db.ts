@@ -4,32 +4,17 @@
  * one batch, both on the Node binding (better-sqlite3). Run: npm run bench:open-db
  */
 import fs from 'node:fs';
-import Module from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
-type Loader = (request: string, parent: unknown, isMain: boolean) => unknown;
-
-// The app logger reads the Expo config, which needs the React Native runtime; outside the app
-// it runs with an empty one and stays silent so that console output is not what is timed.
-(globalThis as { __KIVRO_LOG_LEVEL__?: string }).__KIVRO_LOG_LEVEL__ = 'silent';
-const moduleWithLoad = Module as unknown as { _load: Loader };
-const load = moduleWithLoad._load;
-moduleWithLoad._load = (request, parent, isMain) =>
-  request === 'expo-constants' ? { default: { expoConfig: null } } : load(request, parent, isMain);
+import { median } from './node-runtime';
 
 const ITERATIONS = 100;
 const WARM_UP = 2;
 const BLOCK = 10;
 const TARGET_RATIO = 2;
 const PRODUCT_COUNT = 10_000;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 0 ? (sorted[middle - 1] + sorted[middle]) / 2 : sorted[middle];
-}
 
 type Timed = { run: () => Promise<void>; after: () => Promise<void> };
 
