@@ -5,20 +5,11 @@
  */
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
-import Module from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
-type Loader = (request: string, parent: unknown, isMain: boolean) => unknown;
-
-// The app logger reads the Expo config, which needs the React Native runtime; outside the app
-// it runs with an empty one and stays silent so that console output is not what is timed.
-(globalThis as { __KIVRO_LOG_LEVEL__?: string }).__KIVRO_LOG_LEVEL__ = 'silent';
-const moduleWithLoad = Module as unknown as { _load: Loader };
-const load = moduleWithLoad._load;
-moduleWithLoad._load = (request, parent, isMain) =>
-  request === 'expo-constants' ? { default: { expoConfig: null } } : load(request, parent, isMain);
+import { median, runBench } from './app-outside-expo';
 
 const ITERATIONS = 200;
 const WARM_UP = 3;
@@ -58,12 +49,6 @@ function productName(index: number): string {
   return `${first}${middle} ${second} ${index}`;
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 0 ? (sorted[middle - 1] + sorted[middle]) / 2 : sorted[middle];
-}
-
 type Job = () => Promise<unknown> | unknown;
 /** A timed job, with untimed work before each run. */
 type Timed = Job | { before: Job; run: Job };
@@ -91,7 +76,7 @@ function line(label: string, storeMs: number, rawMs: number): string {
   return `${label}: store ${storeMs.toFixed(2)} ms, raw ${rawMs.toFixed(2)} ms, ratio ${ratio.toFixed(2)}x (${verdict} the ${TARGET_RATIO}x target)`;
 }
 
-async function main(): Promise<void> {
+async function main(): Promise<string[]> {
   const { setDeviceRoot } = await import('../src/platform/node-device-root');
   setDeviceRoot(fs.mkdtempSync(path.join(os.tmpdir(), 'kivro-bench-catalogue-')));
   const { sql } = await import('@/platform/sql');
@@ -156,20 +141,12 @@ async function main(): Promise<void> {
   raw.close();
   await closeCurrentDatabase();
 
-  process.stdout.write(
-    [
-      `${PRODUCT_COUNT.toLocaleString('en-US')} products, ${found.total} named with "${SEARCHED_WORD}"; medians of ${ITERATIONS}`,
-      line(`name search "${SEARCH_TEXT}", page 0 of 10`, searchMs, rawSearchMs),
-      line(`product list page ${PAGE} of ${PER_PAGE}`, pageMs, rawPageMs),
-      `first name search after a rename (names read again): ${coldSearchMs.toFixed(2)} ms, ${(coldSearchMs / rawSearchMs).toFixed(2)}x raw`,
-      '',
-    ].join('\n'),
-  );
+  return [
+    `${PRODUCT_COUNT.toLocaleString('en-US')} products, ${found.total} named with "${SEARCHED_WORD}"; medians of ${ITERATIONS}`,
+    line(`name search "${SEARCH_TEXT}", page 0 of 10`, searchMs, rawSearchMs),
+    line(`product list page ${PAGE} of ${PER_PAGE}`, pageMs, rawPageMs),
+    `first name search after a rename (names read again): ${coldSearchMs.toFixed(2)} ms, ${(coldSearchMs / rawSearchMs).toFixed(2)}x raw`,
+  ];
 }
 
-main().catch((error: unknown) => {
-  process.stderr.write(
-    `${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`,
-  );
-  process.exitCode = 1;
-});
+runBench(main);

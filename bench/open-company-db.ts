@@ -4,32 +4,17 @@
  * one batch, both on the Node binding (better-sqlite3). Run: npm run bench:open-db
  */
 import fs from 'node:fs';
-import Module from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
-type Loader = (request: string, parent: unknown, isMain: boolean) => unknown;
-
-// The app logger reads the Expo config, which needs the React Native runtime; outside the app
-// it runs with an empty one and stays silent so that console output is not what is timed.
-(globalThis as { __KIVRO_LOG_LEVEL__?: string }).__KIVRO_LOG_LEVEL__ = 'silent';
-const moduleWithLoad = Module as unknown as { _load: Loader };
-const load = moduleWithLoad._load;
-moduleWithLoad._load = (request, parent, isMain) =>
-  request === 'expo-constants' ? { default: { expoConfig: null } } : load(request, parent, isMain);
+import { median, runBench } from './app-outside-expo';
 
 const ITERATIONS = 100;
 const WARM_UP = 2;
 const BLOCK = 10;
 const TARGET_RATIO = 2;
 const PRODUCT_COUNT = 10_000;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 0 ? (sorted[middle - 1] + sorted[middle]) / 2 : sorted[middle];
-}
 
 type Timed = { run: () => Promise<void>; after: () => Promise<void> };
 
@@ -53,7 +38,7 @@ async function timeInTurns(jobs: readonly Timed[]): Promise<number[]> {
   return samples.map(median);
 }
 
-async function main(): Promise<void> {
+async function main(): Promise<string[]> {
   const { setDeviceRoot } = await import('../src/platform/node-device-root');
   setDeviceRoot(fs.mkdtempSync(path.join(os.tmpdir(), 'kivro-bench-')));
   const { sql } = await import('@/platform/sql');
@@ -100,20 +85,12 @@ async function main(): Promise<void> {
 
   const ratio = chainMs / baselineMs;
   const verdict = ratio <= TARGET_RATIO ? 'within' : 'OVER';
-  process.stdout.write(
-    [
-      `open with full chain (existing file): ${chainMs.toFixed(2)} ms (median of ${ITERATIONS})`,
-      `baseline CREATE TABLE IF NOT EXISTS x${DATABASE_TABLES.length} in one batch: ${baselineMs.toFixed(2)} ms`,
-      `ratio: ${ratio.toFixed(2)}x (${verdict} the ${TARGET_RATIO}x target)`,
-      `open with full chain, ${PRODUCT_COUNT.toLocaleString('en-US')} products: ${largeMs.toFixed(2)} ms`,
-      '',
-    ].join('\n'),
-  );
+  return [
+    `open with full chain (existing file): ${chainMs.toFixed(2)} ms (median of ${ITERATIONS})`,
+    `baseline CREATE TABLE IF NOT EXISTS x${DATABASE_TABLES.length} in one batch: ${baselineMs.toFixed(2)} ms`,
+    `ratio: ${ratio.toFixed(2)}x (${verdict} the ${TARGET_RATIO}x target)`,
+    `open with full chain, ${PRODUCT_COUNT.toLocaleString('en-US')} products: ${largeMs.toFixed(2)} ms`,
+  ];
 }
 
-main().catch((error: unknown) => {
-  process.stderr.write(
-    `${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`,
-  );
-  process.exitCode = 1;
-});
+runBench(main);
