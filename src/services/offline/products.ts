@@ -333,11 +333,16 @@ function idtimeOf(record: { idtime?: unknown }): string {
 
 /** Sets the stock as a local change the supply push must send; every other column stays. */
 export async function updateStockProductLocal(record: ProductRecord): Promise<ApiResult> {
+  const stock = typeof record.stock === 'string' ? record.stock.trim() : record.stock;
+  // An unreadable stock would be stored as text or null and break every later count.
+  if (stock === undefined || stock === null || stock === '' || !Number.isFinite(Number(stock))) {
+    return { status: 400, message: 'Stock invalide' };
+  }
   await withDatabaseLock(() =>
     runSerializedWrite((db) =>
       db.runAsync(
         'UPDATE products SET stock = ?, is_sync = 0, is_appro = 1, updated_at = ? WHERE idtime = ?',
-        [toSqlValue(record.stock), now(), idtimeOf(record)],
+        [Number(stock), now(), idtimeOf(record)],
       ),
     ),
   );

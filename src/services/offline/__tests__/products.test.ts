@@ -341,6 +341,18 @@ describe('local changes', () => {
     expect(row?.updated_at).not.toBe(OLD_STAMP);
   });
 
+  test.each([[undefined], [''], ['douze'], [Number.NaN]])(
+    'an unreadable stock %p is refused and changes nothing',
+    async (stock) => {
+      await insertProduct(productSynced);
+      expect(await updateStockProductLocal({ idtime: 'p-synced', stock })).toEqual({
+        status: 400,
+        message: 'Stock invalide',
+      });
+      expect(await productRow('p-synced')).toMatchObject({ stock: 10, is_sync: 1, is_appro: 0 });
+    },
+  );
+
   test('deletion tombstones each product, again for one already deleted', async () => {
     await insertProduct(productSynced);
     await insertProduct({ ...productDirty, is_deleted: 1, deleted_at: OLD_STAMP, is_sync: 1 });
