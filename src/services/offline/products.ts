@@ -192,19 +192,25 @@ export async function resolveCategoryIdtime(
   return row ? sanitizeCategoryRef(row.idtime) : null;
 }
 
-type MatchedRow = { id: number; idtime: unknown; stock: unknown; is_sync: unknown };
+type MatchedRow = {
+  id: number;
+  idtime: unknown;
+  product_uuid: unknown;
+  stock: unknown;
+  is_sync: unknown;
+};
 
 async function findMatch(
   db: SqlDatabase,
   identity: { idtime: string; productUuid: string },
 ): Promise<MatchedRow | null> {
   const byUuid = await db.getFirstAsync<MatchedRow>(
-    'SELECT id, idtime, stock, is_sync FROM products WHERE product_uuid = ?',
+    'SELECT id, idtime, product_uuid, stock, is_sync FROM products WHERE product_uuid = ?',
     [identity.productUuid],
   );
   if (byUuid) return byUuid;
   return db.getFirstAsync<MatchedRow>(
-    'SELECT id, idtime, stock, is_sync FROM products WHERE idtime = ?',
+    'SELECT id, idtime, product_uuid, stock, is_sync FROM products WHERE idtime = ?',
     [identity.idtime],
   );
 }
@@ -255,8 +261,14 @@ export async function writeProductRecord(
   record: ProductRecord,
   options: ProductWriteOptions = {},
 ): Promise<ProductWriteResult> {
-  const identity = getCanonicalProductIdentity(record);
-  const matched = await findMatch(db, identity);
+  const canonical = getCanonicalProductIdentity(record);
+  const matched = await findMatch(db, canonical);
+  // A record that names no uuid of its own leaves the row's uuid alone: links refer to it.
+  const keptUuid =
+    matched && sanitizeProductIdentity(record.product_uuid) === null
+      ? sanitizeProductIdentity(matched.product_uuid)
+      : null;
+  const identity = keptUuid ? { ...canonical, productUuid: keptUuid } : canonical;
   const isServerCopy = Number(record.is_sync) === 1;
   if (matched && Number(matched.is_sync) === 0 && isServerCopy) {
     const shownIdtime = sanitizeProductIdentity(matched.idtime) ?? identity.idtime;
