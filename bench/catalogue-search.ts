@@ -7,9 +7,10 @@ import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { performance } from 'node:perf_hooks';
 
-import { median, runBench } from './app-outside-expo';
+import { runAppCodeOnNode, timeInTurns, type Timed } from './support';
+
+runAppCodeOnNode();
 
 const ITERATIONS = 200;
 const WARM_UP = 3;
@@ -49,34 +50,13 @@ function productName(index: number): string {
   return `${first}${middle} ${second} ${index}`;
 }
 
-type Job = () => Promise<unknown> | unknown;
-/** A timed job, with untimed work before each run. */
-type Timed = Job | { before: Job; run: Job };
-
-/** Median times of each job; the jobs take turns by blocks so they meet the same machine load. */
-async function timeInTurns(jobs: readonly Timed[]): Promise<number[]> {
-  const samples: number[][] = jobs.map(() => []);
-  for (let block = 0; block < ITERATIONS / BLOCK; block++) {
-    for (const [index, job] of jobs.entries()) {
-      for (let i = 0; i < WARM_UP + BLOCK; i++) {
-        if (typeof job !== 'function') await job.before();
-        const start = performance.now();
-        await (typeof job === 'function' ? job() : job.run());
-        const elapsed = performance.now() - start;
-        if (i >= WARM_UP) samples[index].push(elapsed);
-      }
-    }
-  }
-  return samples.map(median);
-}
-
 function line(label: string, storeMs: number, rawMs: number): string {
   const ratio = storeMs / rawMs;
   const verdict = ratio <= TARGET_RATIO ? 'within' : 'OVER';
   return `${label}: store ${storeMs.toFixed(2)} ms, raw ${rawMs.toFixed(2)} ms, ratio ${ratio.toFixed(2)}x (${verdict} the ${TARGET_RATIO}x target)`;
 }
 
-async function main(): Promise<string[]> {
+async function main(): Promise<void> {
   const { setDeviceRoot } = await import('../src/platform/node-device-root');
   setDeviceRoot(fs.mkdtempSync(path.join(os.tmpdir(), 'kivro-bench-catalogue-')));
   const { sql } = await import('@/platform/sql');
@@ -118,35 +98,52 @@ async function main(): Promise<string[]> {
   }
 
   let renames = 0;
-  const [searchMs, rawSearchMs, pageMs, rawPageMs, coldSearchMs] = await timeInTurns([
-    () => products.get_search_product(0, 10, SEARCH_TEXT),
-    () => {
-      likeCount.get(pattern);
-      likePage.all(pattern, 10, 0);
+  const jobs: Timed[] = [
+    { run: () => products.get_search_product(0, 10, SEARCH_TEXT) },
+    {
+      run: () => {
+        likeCount.get(pattern);
+        likePage.all(pattern, 10, 0);
+      },
     },
-    () => products.get_product(PAGE, PER_PAGE),
-    () => {
-      liveCount.get();
-      livePage.all(PER_PAGE, PAGE * PER_PAGE);
+    { run: () => products.get_product(PAGE, PER_PAGE) },
+    {
+      run: () => {
+        liveCount.get();
+        livePage.all(PER_PAGE, PAGE * PER_PAGE);
+      },
     },
     {
-      // A product renamed just before: the search reads every name again.
-      before: () => {
+      // A product renamed after each run: the next search reads every name again.
+      run: () => products.get_search_product(0, 10, SEARCH_TEXT),
+      after: () => {
         renames += 1;
         return products.update_product([{ idtime: 'p-1', produit_name: productName(renames) }]);
       },
-      run: () => products.get_search_product(0, 10, SEARCH_TEXT),
     },
-  ]);
+  ];
+  const [searchMs, rawSearchMs, pageMs, rawPageMs, coldSearchMs] = await timeInTurns(jobs, {
+    iterations: ITERATIONS,
+    block: BLOCK,
+    warmUp: WARM_UP,
+  });
   raw.close();
   await closeCurrentDatabase();
 
-  return [
-    `${PRODUCT_COUNT.toLocaleString('en-US')} products, ${found.total} named with "${SEARCHED_WORD}"; medians of ${ITERATIONS}`,
-    line(`name search "${SEARCH_TEXT}", page 0 of 10`, searchMs, rawSearchMs),
-    line(`product list page ${PAGE} of ${PER_PAGE}`, pageMs, rawPageMs),
-    `first name search after a rename (names read again): ${coldSearchMs.toFixed(2)} ms, ${(coldSearchMs / rawSearchMs).toFixed(2)}x raw`,
-  ];
+  process.stdout.write(
+    [
+      `${PRODUCT_COUNT.toLocaleString('en-US')} products, ${found.total} named with "${SEARCHED_WORD}"; medians of ${ITERATIONS}`,
+      line(`name search "${SEARCH_TEXT}", page 0 of 10`, searchMs, rawSearchMs),
+      line(`product list page ${PAGE} of ${PER_PAGE}`, pageMs, rawPageMs),
+      `first name search after a rename (names read again): ${coldSearchMs.toFixed(2)} ms, ${(coldSearchMs / rawSearchMs).toFixed(2)}x raw`,
+      '',
+    ].join('\n'),
+  );
 }
 
-runBench(main);
+main().catch((error: unknown) => {
+  process.stderr.write(
+    `${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`,
+  );
+  process.exitCode = 1;
+});

@@ -6,9 +6,10 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { performance } from 'node:perf_hooks';
 
-import { median, runBench } from './app-outside-expo';
+import { runAppCodeOnNode, timeInTurns as timeJobsInTurns, type Timed } from './support';
+
+runAppCodeOnNode();
 
 const ITERATIONS = 100;
 const WARM_UP = 2;
@@ -16,29 +17,12 @@ const BLOCK = 10;
 const TARGET_RATIO = 2;
 const PRODUCT_COUNT = 10_000;
 
-type Timed = { run: () => Promise<void>; after: () => Promise<void> };
-
-/**
- * Median times of each job. The jobs take turns by blocks, so that both meet the same machine
- * load while each block reopens the same file, as the app does.
- */
-async function timeInTurns(jobs: readonly Timed[]): Promise<number[]> {
-  const samples: number[][] = jobs.map(() => []);
-  for (let block = 0; block < ITERATIONS / BLOCK; block++) {
-    for (const [index, job] of jobs.entries()) {
-      for (let i = 0; i < WARM_UP + BLOCK; i++) {
-        const start = performance.now();
-        await job.run();
-        const elapsed = performance.now() - start;
-        await job.after();
-        if (i >= WARM_UP) samples[index].push(elapsed);
-      }
-    }
-  }
-  return samples.map(median);
+// Each block reopens the same file, as the app does.
+function timeInTurns(jobs: readonly Timed[]): Promise<number[]> {
+  return timeJobsInTurns(jobs, { iterations: ITERATIONS, block: BLOCK, warmUp: WARM_UP });
 }
 
-async function main(): Promise<string[]> {
+async function main(): Promise<void> {
   const { setDeviceRoot } = await import('../src/platform/node-device-root');
   setDeviceRoot(fs.mkdtempSync(path.join(os.tmpdir(), 'kivro-bench-')));
   const { sql } = await import('@/platform/sql');
@@ -85,12 +69,20 @@ async function main(): Promise<string[]> {
 
   const ratio = chainMs / baselineMs;
   const verdict = ratio <= TARGET_RATIO ? 'within' : 'OVER';
-  return [
-    `open with full chain (existing file): ${chainMs.toFixed(2)} ms (median of ${ITERATIONS})`,
-    `baseline CREATE TABLE IF NOT EXISTS x${DATABASE_TABLES.length} in one batch: ${baselineMs.toFixed(2)} ms`,
-    `ratio: ${ratio.toFixed(2)}x (${verdict} the ${TARGET_RATIO}x target)`,
-    `open with full chain, ${PRODUCT_COUNT.toLocaleString('en-US')} products: ${largeMs.toFixed(2)} ms`,
-  ];
+  process.stdout.write(
+    [
+      `open with full chain (existing file): ${chainMs.toFixed(2)} ms (median of ${ITERATIONS})`,
+      `baseline CREATE TABLE IF NOT EXISTS x${DATABASE_TABLES.length} in one batch: ${baselineMs.toFixed(2)} ms`,
+      `ratio: ${ratio.toFixed(2)}x (${verdict} the ${TARGET_RATIO}x target)`,
+      `open with full chain, ${PRODUCT_COUNT.toLocaleString('en-US')} products: ${largeMs.toFixed(2)} ms`,
+      '',
+    ].join('\n'),
+  );
 }
 
-runBench(main);
+main().catch((error: unknown) => {
+  process.stderr.write(
+    `${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`,
+  );
+  process.exitCode = 1;
+});

@@ -335,15 +335,29 @@ describe('company scope and validation', () => {
   });
 
   test.each([
-    ['text that is not JSON', '{"data": nope', 400],
-    ['no envelope', { operateur: 'X' }, 400],
-    ['an operator code with a path in it', { data: { operateur: '../etc' } }, 400],
-    ['an unknown company', { data: { operateur: 'UNKNOWN' } }, 404],
-  ])('%s gets a French refusal', async (_label, body, status) => {
+    [
+      'text that is not JSON',
+      '{"data": nope',
+      400,
+      'Requête invalide : le corps doit être un document JSON.',
+    ],
+    ['no envelope', { operateur: 'X' }, 400, 'Requête invalide : contenu absent ou mal formé.'],
+    [
+      'an operator code with a path in it',
+      { data: { operateur: '../etc' } },
+      400,
+      "Le code opérateur n'est pas valide.",
+    ],
+    [
+      'an unknown company',
+      { data: { operateur: 'UNKNOWN' } },
+      404,
+      'Entreprise introuvable pour ce code opérateur.',
+    ],
+  ])('%s gets a French refusal', async (_label, body, status, message) => {
     const answer = await postJson(`${api}/remote/entreprise/refresh-info`, body);
     expect(answer.httpStatus).toBe(status);
-    expect(answer.body.status).toBe(status);
-    expect(String(answer.body.message)).toMatch(/Requête invalide|Entreprise introuvable/);
+    expect(answer.body).toEqual({ status, message });
   });
 });
 

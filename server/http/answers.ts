@@ -2,6 +2,7 @@ import type { FastifyError, FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
 import { StoreConflictError } from '../store/types';
+import { describeIssue, plainIssue, WHOLE_NUMBER } from './refusals';
 
 /**
  * A refusal with the status the app reads. `httpStatus` is what the transport carries; logins
@@ -18,6 +19,9 @@ export class AnswerError extends Error {
   }
 }
 
+// Invoice bundles and catalogue pushes can be large; the default 1 MB is too small for a shop.
+export const BODY_LIMIT_BYTES = 10 * 1024 * 1024;
+
 export const MESSAGES = {
   invalidBody: 'Requête invalide',
   unreadableBody: 'Requête invalide : le corps doit être un document JSON.',
@@ -28,58 +32,41 @@ export const MESSAGES = {
   unreadableAddress: 'Requête invalide : adresse illisible.',
 } as const;
 
-function describeIssue(issue: z.ZodError['issues'][number]): string {
-  const where = issue.path.length > 0 ? issue.path.join('.') : 'corps';
-  return `${where} : ${issue.message}`;
-}
-
-// Checks without a wording of their own are refused in French too.
-const FRENCH_ISSUES = z.locales.fr().localeError;
-
 /** Validates a body; unknown members are dropped by the schema, a mismatch becomes a 400. */
 export function parseBody<T extends z.ZodType>(schema: T, body: unknown): z.infer<T> {
-  const result = schema.safeParse(body ?? {}, { error: FRENCH_ISSUES });
+  const result = schema.safeParse(body ?? {}, { error: plainIssue });
   if (result.success) return result.data;
-  const details = result.error.issues.slice(0, 3).map(describeIssue).join(' ; ');
-  throw new AnswerError(400, `${MESSAGES.invalidBody} (${details}).`);
+  const details = [...new Set(result.error.issues.slice(0, 3).map(describeIssue))];
+  throw new AnswerError(400, details.join(' '));
 }
 
-/** French wording for the schema checks, so a refusal reads well on the device. */
+/** The schema checks the routes share; their refusals are worded by `plainIssue`. */
 export const checks = {
-  text: (max = 255) =>
-    z.string({ error: 'texte attendu' }).max(max, { error: `${max} caractères au plus` }),
-  requiredText: (max = 255) =>
-    z
-      .string({ error: 'texte attendu' })
-      .trim()
-      .min(1, { error: 'obligatoire' })
-      .max(max, { error: `${max} caractères au plus` }),
+  text: (max = 255) => z.string().max(max),
+  requiredText: (max = 255) => z.string().trim().min(1).max(max),
   operateur: () =>
     z
-      .string({ error: 'code opérateur attendu' })
+      .string()
       .trim()
-      .regex(/^[A-Za-z0-9_-]{1,64}$/, { error: 'code opérateur invalide' }),
+      .regex(/^[A-Za-z0-9_-]{1,64}$/),
   idtime: () =>
     z
-      .string({ error: 'identifiant attendu' })
+      .string()
       .trim()
-      .regex(/^[A-Za-z0-9_-]{1,64}$/, { error: 'identifiant invalide' }),
+      .regex(/^[A-Za-z0-9_-]{1,64}$/),
   /** A whole number sent as a number or as its digits ("10"). */
   count: () =>
-    z
-      .union(
-        [
-          z.number().int().nonnegative(),
-          z
-            .string()
-            .trim()
-            .regex(/^\d{1,9}$/),
-        ],
-        {
-          error: 'nombre entier attendu',
-        },
-      )
-      .transform(Number),
+    z.unknown().transform((value, context) => {
+      const parsed =
+        typeof value === 'number'
+          ? value
+          : typeof value === 'string' && /^\d{1,9}$/.test(value.trim())
+            ? Number(value)
+            : Number.NaN;
+      if (Number.isSafeInteger(parsed) && parsed >= 0) return parsed;
+      context.addIssue({ code: 'custom', params: { expects: WHOLE_NUMBER } });
+      return z.NEVER;
+    }),
 };
 
 /** One error handler for both servers: refusals keep their message, failures hide theirs. */
@@ -96,11 +83,12 @@ export function installErrorHandling(app: FastifyInstance): void {
     if (statusCode >= 400 && statusCode < 500) {
       const message =
         statusCode === 413
-          ? 'Requête trop volumineuse.'
+          ? `Requête trop volumineuse : ${BODY_LIMIT_BYTES / (1024 * 1024)} Mo au plus par envoi.`
           : statusCode === 415 || ('code' in error && String(error.code).startsWith('FST_ERR_CTP'))
             ? MESSAGES.unreadableBody
             : `${MESSAGES.invalidBody}.`;
-      return reply.code(statusCode === 413 ? 413 : 400).send({ status: 400, message });
+      const status = statusCode === 413 ? 413 : 400;
+      return reply.code(status).send({ status, message });
     }
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send({ status: 500, message: MESSAGES.internal });

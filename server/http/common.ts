@@ -6,11 +6,8 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 
-import { installErrorHandling, MESSAGES } from './answers';
+import { BODY_LIMIT_BYTES, installErrorHandling, MESSAGES } from './answers';
 import { SELLER_HEADER, SESSION_HEADER } from './context';
-
-// Invoice bundles and catalogue pushes can be large; the default 1 MB is too small for a shop.
-const BODY_LIMIT_BYTES = 10 * 1024 * 1024;
 
 export type LoggerOption = FastifyServerOptions['logger'];
 

@@ -59,7 +59,7 @@ const registrationBody = z.object({
     name: checks.requiredText(100),
     entreprise_name: checks.requiredText(150),
     phone_number: checks.requiredText(20).refine((phone) => phone.replace(/\D/g, '').length >= 6, {
-      error: 'numéro de téléphone invalide',
+      error: "Le numéro de téléphone n'est pas valide.",
     }),
     ville: checks.requiredText(100),
     adresse: checks.requiredText(200),
@@ -67,7 +67,7 @@ const registrationBody = z.object({
       .text(200)
       .trim()
       .refine((email) => email === '' || /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email), {
-        error: 'adresse e-mail invalide',
+        error: "L'adresse e-mail n'est pas valide.",
       }),
     country: checks.requiredText(100),
   }),

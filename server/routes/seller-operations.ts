@@ -8,9 +8,9 @@ import { callerHolds, requireRight, type Caller } from '../http/context';
 import type { CompanyRecord, Repositories, SellerRow } from '../store/types';
 
 const phone = z
-  .union([z.string(), z.number()], { error: 'numéro de téléphone attendu' })
+  .union([z.string(), z.number()])
   .transform((value) => String(value).trim())
-  .pipe(z.string().max(30, { error: '30 caractères au plus' }));
+  .pipe(z.string().max(30));
 
 /** A seller as the app sends it; the client's `id` is ignored, the server numbers its rows. */
 export const sellerInputSchema = z.object({
@@ -19,7 +19,7 @@ export const sellerInputSchema = z.object({
     .union([z.string(), z.number()])
     .nullish()
     .transform((value) => (value === null || value === undefined ? '' : String(value).trim()))
-    .pipe(z.string().regex(/^([A-Za-z0-9_-]{1,64})?$/, { error: 'identifiant invalide' })),
+    .pipe(z.string().regex(/^([A-Za-z0-9_-]{1,64})?$/)),
   name: checks.requiredText(100).optional(),
   telephone: phone.nullish(),
   authorisation: z.string().max(4000).nullish(),

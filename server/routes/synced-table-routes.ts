@@ -23,28 +23,39 @@ const scoped = {
   id_entreprise: checks.count().optional(),
 };
 
-const pushedRow = z.looseObject({
-  idtime: z
-    .union([z.string(), z.number()], { error: 'idtime obligatoire' })
-    .transform((value) => String(value).trim())
-    .pipe(z.string().regex(/^[A-Za-z0-9_-]{1,64}$/, { error: 'idtime invalide' })),
-});
+const LONGEST_IDTIME = 200;
 
-const pushBody = z.object({
-  data: z.object({
-    ...scoped,
-    data: z.array(pushedRow, { error: 'liste de lignes attendue' }).max(LARGEST_PUSH),
-  }),
-});
+function pushBodyOf(description: SyncedTableDescription) {
+  const identity = description.anyIdtime
+    ? z.string().min(1).max(LONGEST_IDTIME)
+    : z.string().regex(/^[A-Za-z0-9_-]{1,64}$/);
+  const pushedRow = z.looseObject({
+    idtime: z
+      .union([z.string(), z.number()])
+      .transform((value) => String(value).trim())
+      .pipe(identity),
+  });
+  return z.object({
+    data: z.object({
+      ...scoped,
+      data: z
+        .array(pushedRow)
+        .max(LARGEST_PUSH, { error: `${LARGEST_PUSH} lignes au plus par envoi.` }),
+    }),
+  });
+}
 
 export const sinceDate = z
-  .string({ error: 'date attendue' })
+  .string()
   .nullish()
   .transform((value, issue) => {
     if (!value) return null;
     const time = Date.parse(value);
     if (Number.isNaN(time)) {
-      issue.addIssue({ code: 'custom', message: 'date invalide' });
+      issue.addIssue({
+        code: 'custom',
+        message: "La date de dernière synchronisation n'est pas valide.",
+      });
       return z.NEVER;
     }
     return new Date(time).toISOString();
@@ -120,6 +131,7 @@ export function registerSyncedTableRoutes(
   context: ServerContext,
   description: SyncedTableDescription,
 ): void {
+  const pushBody = pushBodyOf(description);
   const storeRows = (deletion: boolean) => async (request: FastifyRequest) => {
     const { data } = parseBody(pushBody, request.body);
     return context.store.transaction(async (repos) => {

@@ -16,6 +16,7 @@ import {
 
 const DEFAULT_PAGE_SIZE = 10;
 const LARGEST_PAGE_SIZE = 500;
+const LARGEST_SELLER_BATCH = 200;
 
 /** Members every company-scoped request carries; `is_admin` and `admin_id` are dropped unread. */
 const scoped = {
@@ -70,9 +71,9 @@ const sellerDetailBody = z.object({
   data: z.object({
     ...scoped,
     id: z
-      .union([z.string(), z.number()], { error: 'identifiant attendu' })
+      .union([z.string(), z.number()])
       .transform((value) => String(value).trim())
-      .pipe(z.string().min(1, { error: 'obligatoire' }).max(64)),
+      .pipe(z.string().min(1).max(64)),
   }),
 });
 
@@ -80,9 +81,9 @@ const sellerListBody = z.object({
   data: z.object({
     ...scoped,
     data: z
-      .array(sellerInputSchema, { error: 'liste de vendeurs attendue' })
-      .min(1, { error: 'au moins un vendeur' })
-      .max(200),
+      .array(sellerInputSchema)
+      .min(1, { error: 'Envoyez au moins un vendeur.' })
+      .max(LARGEST_SELLER_BATCH, { error: `${LARGEST_SELLER_BATCH} vendeurs au plus par envoi.` }),
   }),
 });
 

@@ -49,6 +49,9 @@ export const files: FileSystem = {
     if (!directory.exists) return [];
     return directory.list().map((item) => item.name);
   },
+  async writeBase64(uri, base64) {
+    new File(uri).write(base64, { encoding: 'base64' });
+  },
 };
 
 export * from './types';

@@ -45,6 +45,9 @@ export const files: FileSystem = {
       return [];
     }
   },
+  async writeBase64(target, base64) {
+    await fs.writeFile(target, Buffer.from(base64, 'base64'));
+  },
 };
 
 export * from './types';

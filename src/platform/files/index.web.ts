@@ -17,6 +17,7 @@ export const files: FileSystem = {
   remove: async () => unavailable(),
   makeDirectory: async () => unavailable(),
   listDirectory: async () => [],
+  writeBase64: async () => unavailable(),
 };
 
 export * from './types';

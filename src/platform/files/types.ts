@@ -15,6 +15,8 @@ export type FileSystem = {
   remove(path: string): Promise<void>;
   makeDirectory(path: string): Promise<void>;
   listDirectory(path: string): Promise<string[]>;
+  /** Writes bytes given as Base64 text, replacing the file; its folder must exist. */
+  writeBase64(path: string, base64: string): Promise<void>;
 };
 
 export const FILES_UNAVAILABLE_MESSAGE =

@@ -35,4 +35,17 @@ export const fetchHttpClient = {
   getJson(url: string, options?: HttpRequestOptions) {
     return request(url, { method: 'GET' }, options);
   },
+  putJson(url: string, body?: unknown, options?: HttpRequestOptions) {
+    return request(
+      url,
+      body === undefined
+        ? { method: 'PUT' }
+        : {
+            method: 'PUT',
+            headers: { 'Content-Type': 'application/json' },
+            body: JSON.stringify(body),
+          },
+      options,
+    );
+  },
 } satisfies HttpClient;

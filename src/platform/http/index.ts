@@ -8,7 +8,7 @@ import type { HttpClient, HttpRequestOptions, HttpResponse } from './types';
 // closes at once.
 function request(
   url: string,
-  method: 'GET' | 'POST',
+  method: 'GET' | 'POST' | 'PUT',
   body: string | null,
   options: HttpRequestOptions | undefined,
 ): Promise<HttpResponse> {
@@ -71,6 +71,9 @@ export const http = {
   },
   getJson(url: string, options?: HttpRequestOptions) {
     return request(url, 'GET', null, options);
+  },
+  putJson(url: string, body?: unknown, options?: HttpRequestOptions) {
+    return request(url, 'PUT', body === undefined ? null : JSON.stringify(body), options);
   },
 } satisfies HttpClient;
 

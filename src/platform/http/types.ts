@@ -13,4 +13,6 @@ export type HttpResponse = {
 export type HttpClient = {
   postJson(url: string, body: unknown, options?: HttpRequestOptions): Promise<HttpResponse>;
   getJson(url: string, options?: HttpRequestOptions): Promise<HttpResponse>;
+  /** PUT with `body` as JSON, or with no body at all when it is undefined. */
+  putJson(url: string, body?: unknown, options?: HttpRequestOptions): Promise<HttpResponse>;
 };

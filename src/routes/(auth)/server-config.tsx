@@ -15,6 +15,7 @@ import {
   prepareRegistrationServer,
   setupServerAndCompany,
 } from '@/services/api/setup';
+import { skippedSellersMessage } from '@/services/api/vendeurs';
 import { logger } from '@/utils/logger';
 
 type LineStatus = 'idle' | 'loading' | 'success' | 'error';
@@ -120,9 +121,13 @@ export default function AuthStep1() {
         const result = await setupServerAndCompany({ serverUrl: address, kivroCode: code });
         if (result.success) {
           successes += 1;
+          const skipped = result.skippedSellers ?? 0;
           setLineState(line.lineId, {
             status: 'success',
-            message: 'Entreprise configurée avec succès.',
+            message:
+              skipped > 0
+                ? `Entreprise configurée avec succès. ${skippedSellersMessage(skipped)}`
+                : 'Entreprise configurée avec succès.',
           });
         } else {
           failures += 1;

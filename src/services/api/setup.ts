@@ -12,7 +12,7 @@ import { storageKeys } from '@/utils/storage-keys';
 
 import { refreshEntrepriseInfo } from './app-configuration';
 import { entrepriseOperator, isRecord, withDefaultRights } from './profile-record';
-import { syncAllActiveVendeursFromServer } from './vendeurs';
+import { skippedSellersMessage, syncAllActiveVendeursFromServer } from './vendeurs';
 
 export const CONNECTION_PROBLEM_MESSAGE =
   'Problème de connexion, veuillez réessayer ultérieurement';
@@ -32,6 +32,8 @@ export type SetupResult = {
   status: number;
   message: string;
   apiUrl?: string;
+  /** Listed sellers left out because they could not be stored on the device. */
+  skippedSellers?: number;
 };
 
 /**
@@ -144,7 +146,7 @@ export async function setupServerAndCompany(input: SetupInput): Promise<SetupRes
 
     logger.info("⏳ Étape 2/6 : Récupération des informations de l'entreprise...");
     const listing = await requestCompanyListing(apiUrl, typedCode);
-    if (listing.httpStatus !== 200) {
+    if (listing.httpStatus < 200 || listing.httpStatus > 299) {
       logger.error("❌ Impossible de récupérer les informations de l'entreprise");
       return { success: false, status: listing.httpStatus, message: COMPANY_UNVERIFIED_MESSAGE };
     }
@@ -188,6 +190,10 @@ export async function setupServerAndCompany(input: SetupInput): Promise<SetupRes
       // Sellers who are missing here could not log in offline later.
       throw new Error(sellers.message ?? 'Synchronisation des vendeurs incomplète');
     }
+    const skippedSellers = sellers.failed ?? 0;
+    if (skippedSellers > 0) {
+      logger.warn({ skipped: skippedSellers }, '⚠️ Vendeurs ignorés pendant la configuration');
+    }
 
     logger.info('⏳ Étape 6/6 : Sauvegarde de la configuration...');
     await kv.setItem(storageKeys.serverUrl, apiUrl);
@@ -204,7 +210,11 @@ export async function setupServerAndCompany(input: SetupInput): Promise<SetupRes
 
     await refreshCompanyInformation();
 
-    return { success: true, status: 200, message: 'Configuration réussie', apiUrl };
+    if (skippedSellers === 0) {
+      return { success: true, status: 200, message: 'Configuration réussie', apiUrl };
+    }
+    const message = `Configuration réussie. ${skippedSellersMessage(skippedSellers)}`;
+    return { success: true, status: 200, message, apiUrl, skippedSellers };
   } catch (error) {
     logger.error({ error }, '❌ Erreur lors de la configuration');
     return { success: false, status: 400, message: SETUP_FAILED_MESSAGE };

@@ -16,6 +16,7 @@ import { logger } from '@/utils/logger';
 import { storageKeys } from '@/utils/storage-keys';
 
 import { DesktopRequestError, isApproMode, normalizeDataResponse, postAppro } from './appro';
+import { toBootstrapAddress } from './endpoint-address';
 import { withDefaultRights } from './profile-record';
 import {
   answerStatus,
@@ -39,6 +40,7 @@ export type VendeursRefreshResult = {
   hasStoredSellers: boolean;
   received?: number;
   synced?: number;
+  /** Listed sellers that could not be stored on the device and were left out. */
   failed?: number;
 };
 
@@ -52,6 +54,7 @@ const PROFILE_MISSING_MESSAGE = 'Profil non trouvé. Veuillez vous reconnecter.'
 const SELLERS_SYNCED_MESSAGE = 'Vendeurs synchronisés avec succès';
 const SELLERS_UNAVAILABLE_MESSAGE = 'Impossible de récupérer les données des vendeurs.';
 const SERVER_UNREACHABLE_MESSAGE = 'Erreur de connexion au serveur.';
+const INCOMPLETE_BOOTSTRAP_MESSAGE = 'Configuration bootstrap incomplète';
 const LIST_PAGE_SIZE = 10;
 const RIGHTS_PAGE_SIZE = 100;
 // A server that keeps answering full pages past its total must not hold the device forever.
@@ -106,6 +109,16 @@ async function readSession(): Promise<{ serverUrl: string; profile: StoredProfil
     readStoredProfile(),
   ]);
   return { serverUrl: serverUrl ?? '', profile };
+}
+
+/**
+ * The web server's API address for the seller refreshes: in usage mode appro `serverUrl` is
+ * the desktop base, which does not serve these lists, so the bootstrap address is used.
+ */
+async function webServerAddress(serverUrl: string): Promise<string | null> {
+  if (!(await isApproMode())) return serverUrl;
+  // Not `serverUrl` as a fallback: in appro it names the desktop.
+  return toBootstrapAddress(await kv.getItem(storageKeys.bootstrapServerUrl));
 }
 
 async function guardWrite(
@@ -250,6 +263,8 @@ export type ActiveVendeursFetch =
       profile: Record<string, unknown> | null;
       data: SellerRecord[];
       total: number;
+      /** Entries of the listing that were not seller records at all. */
+      unreadable: number;
     }
   | {
       ok: false;
@@ -277,8 +292,8 @@ function sellerKey(seller: SellerRecord, position: number): string {
 /**
  * Every active seller of a company, page after page of "/remote/vendeurs/active/periode"
  * until the server's `total` is reached. Each page must be an HTTP success whose body
- * `status` is 200 and holds a `data` list; otherwise only the failure comes back, so a caller
- * never stores half a listing. The company profile comes from the first page.
+ * `status` is absent or 200 and holds a `data` list; otherwise only the failure comes back, so a
+ * caller never stores half a listing. The company profile comes from the first page.
  */
 export async function fetchAllActiveVendeurs(
   options: FetchActiveVendeursOptions,
@@ -289,6 +304,7 @@ export async function fetchAllActiveVendeurs(
   let total = 0;
   let httpStatus = 0;
   let position = 0;
+  let unreadable = 0;
   for (let page = 1; page <= MAX_PAGES; page++) {
     const answer = await postRemote(`${options.baseUrl}/remote/vendeurs/active/periode`, {
       data: {
@@ -310,7 +326,8 @@ export async function fetchAllActiveVendeurs(
       };
     }
     httpStatus = answer.httpStatus;
-    const status = answerStatus(body?.status);
+    const status =
+      body?.status === undefined || body.status === null ? 200 : answerStatus(body.status);
     if (!body || status !== 200) {
       return {
         ok: false,
@@ -331,7 +348,15 @@ export async function fetchAllActiveVendeurs(
     }
     if (page === 1) profile = isRecord(body.profile) ? body.profile : null;
     const before = sellers.size;
-    for (const seller of body.data.filter(isRecord) as SellerRecord[]) {
+    const records = body.data.filter(isRecord) as SellerRecord[];
+    if (records.length < body.data.length) {
+      unreadable += body.data.length - records.length;
+      logger.warn(
+        { page, skipped: body.data.length - records.length },
+        'Vendeurs illisibles ignorés',
+      );
+    }
+    for (const seller of records) {
       sellers.set(sellerKey(seller, position), seller);
       position += 1;
     }
@@ -344,7 +369,15 @@ export async function fetchAllActiveVendeurs(
       sellers.size === before || sellers.size >= total || (!hasTotal && body.data.length < perPage);
     if (isLastPage) break;
   }
-  return { ok: true, httpStatus, status: 200, profile, data: [...sellers.values()], total };
+  return {
+    ok: true,
+    httpStatus,
+    status: 200,
+    profile,
+    data: [...sellers.values()],
+    total,
+    unreadable,
+  };
 }
 
 function profileOperator(profile: unknown): string {
@@ -384,7 +417,7 @@ async function copySellersToDevice(
     is_admin: 0,
     authorisation: null,
   });
-  const batch = await syncVendeursListFromServer(fetched.data);
+  const batch = withUnreadable(await syncVendeursListFromServer(fetched.data), fetched.unreadable);
   logger.info(
     { synced: batch.synced, failed: batch.failed, duplicates: batch.duplicatesRemoved },
     `${tag} Vendeurs synchronisés`,
@@ -392,22 +425,39 @@ async function copySellersToDevice(
   return { profile, received: batch.received, synced: batch.synced, failed: batch.failed };
 }
 
-/** A copy that left some sellers out is no success: they could not log in offline. */
-function batchResult(batch: {
-  received: number;
-  synced: number;
-  failed: number;
-}): VendeursRefreshResult {
+type BatchCounts = { received: number; synced: number; failed: number };
+
+/** Listing entries that were not records count as received sellers that could not be stored. */
+function withUnreadable<T extends BatchCounts>(batch: T, unreadable: number): T {
+  return { ...batch, received: batch.received + unreadable, failed: batch.failed + unreadable };
+}
+
+/** "1 vendeur n'a pas pu être enregistré sur l'appareil et a été ignoré." */
+export function skippedSellersMessage(count: number): string {
+  return count === 1
+    ? "1 vendeur n'a pas pu être enregistré sur l'appareil et a été ignoré."
+    : `${count} vendeurs n'ont pas pu être enregistrés sur l'appareil et ont été ignorés.`;
+}
+
+/**
+ * One seller that cannot be stored is left out and counted, the others still log in; a copy
+ * that stored nobody of a non-empty listing is a failure (the device itself is at fault).
+ */
+function batchResult(batch: BatchCounts): VendeursRefreshResult {
   const counts = { received: batch.received, synced: batch.synced, failed: batch.failed };
-  if (batch.failed > 0) {
+  if (batch.failed > 0 && batch.synced === 0) {
     return {
       status: 500,
       message: `${batch.failed} vendeur(s) sur ${batch.received} n'ont pas pu être enregistrés sur l'appareil.`,
-      hasStoredSellers: batch.synced > 0,
+      hasStoredSellers: false,
       ...counts,
     };
   }
-  return { status: 200, message: SELLERS_SYNCED_MESSAGE, hasStoredSellers: true, ...counts };
+  const message =
+    batch.failed > 0
+      ? `${SELLERS_SYNCED_MESSAGE}. ${skippedSellersMessage(batch.failed)}`
+      : SELLERS_SYNCED_MESSAGE;
+  return { status: 200, message, hasStoredSellers: true, ...counts };
 }
 
 /**
@@ -419,10 +469,14 @@ export async function refreshAllVendeursFromServer(): Promise<VendeursRefreshRes
   try {
     const { serverUrl, profile } = await readSession();
     if (!profile) return { status: 400, message: PROFILE_MISSING_MESSAGE, hasStoredSellers: false };
-    if (!serverUrl)
+    const baseUrl = await webServerAddress(serverUrl);
+    if (baseUrl === null) {
+      return { status: 400, message: INCOMPLETE_BOOTSTRAP_MESSAGE, hasStoredSellers: false };
+    }
+    if (!baseUrl)
       return { status: 400, message: CONNECTION_ERROR_MESSAGE, hasStoredSellers: false };
     const copy = await copySellersToDevice(
-      serverUrl,
+      baseUrl,
       profileOperator(profile),
       '[Rafraîchissement vendeurs]',
     );
@@ -472,7 +526,10 @@ export async function syncAllActiveVendeursFromServer(
       );
       return { status: fetched.status, message: fetched.message, hasStoredSellers: false };
     }
-    const batch = await syncVendeursListFromServer(fetched.data);
+    const batch = withUnreadable(
+      await syncVendeursListFromServer(fetched.data),
+      fetched.unreadable,
+    );
     logger.info(
       { synced: batch.synced, failed: batch.failed, total: fetched.total },
       '[Configuration initiale] Vendeurs synchronisés',
@@ -494,11 +551,13 @@ export async function refreshCurrentVendeurAuthorisation(): Promise<CurrentVende
   if (!profile) return { status: 400, message: PROFILE_MISSING_MESSAGE };
   const ownerIdtime = nonEmpty(profile.owner?.idtime);
   if (!ownerIdtime) return { status: 400, message: "Impossible d'identifier le vendeur actuel." };
+  const baseUrl = await webServerAddress(serverUrl);
+  if (baseUrl === null) return { status: 400, message: INCOMPLETE_BOOTSTRAP_MESSAGE };
 
   let fetched: ActiveVendeursFetch;
   try {
     fetched = await fetchAllActiveVendeurs({
-      baseUrl: serverUrl,
+      baseUrl,
       operateur: profileOperator(profile),
       perPage: RIGHTS_PAGE_SIZE,
     });

@@ -2,10 +2,12 @@ import type { SqlDatabase, SqlValue } from '@/platform/sql';
 import { logger } from '@/utils/logger';
 
 import {
+  flushSchemaStatements,
   hasColumn,
   isDuplicateColumnError,
   noteColumnAdded,
   probedWork,
+  sendSchemaStatements,
   tableColumns,
 } from './columns';
 import type { DataProbe } from './columns';
@@ -110,6 +112,43 @@ export async function migrateAddReductionFieldsToInvoices(): Promise<void> {
         logger.error({ error }, `❌ Erreur lors de l'ajout de la colonne ${column}`);
       }
     }
+  }
+}
+
+type IndexNeed = { name: string; table: string; on: string; columns: readonly string[] };
+
+const INVOICE_READ_INDEXES: readonly IndexNeed[] = [
+  {
+    name: 'idx_invoices_live_created_at',
+    table: 'invoices',
+    on: 'invoices(datetime(created_at) DESC, id DESC) WHERE is_deleted = 0 AND is_commande = 0',
+    columns: ['id', 'created_at', 'is_deleted', 'is_commande'],
+  },
+];
+
+/**
+ * The index the invoice lists read in order (live sales, newest first, a deep page costing
+ * about as much as the first). A file whose table lacks a column an index names goes without it.
+ */
+export async function migrateAddInvoiceListIndex(): Promise<void> {
+  try {
+    const db = getCurrentDatabase();
+    for (const index of INVOICE_READ_INDEXES) {
+      const columns = await tableColumns(db, index.table);
+      if (!index.columns.every((name) => columns.has(name))) {
+        logger.warn({ index: index.name }, '⚠️ Index non créé: colonnes manquantes');
+        continue;
+      }
+      await sendSchemaStatements(db, [
+        {
+          sql: `CREATE INDEX IF NOT EXISTS ${index.name} ON ${index.on};`,
+          makes: { type: 'index', name: index.name },
+        },
+      ]);
+    }
+    await flushSchemaStatements(db);
+  } catch (error) {
+    logger.error({ error }, '❌ Erreur lors de la création des index des factures');
   }
 }
 

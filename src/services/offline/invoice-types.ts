@@ -27,7 +27,8 @@ export type ClientRecord = {
 export type InvoiceRecord = {
   id: number;
   idtime: string;
-  numero_facture: string | null;
+  /** Stored as text; the bundle read back carries the local `id` here, as a number. */
+  numero_facture: string | number | null;
   ifu: string | null;
   aib: string | null;
   aib_type: string | null;

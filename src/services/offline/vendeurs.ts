@@ -66,6 +66,7 @@ const LIVE = 'COALESCE(is_deleted, 0) = 0';
 export const VENDEUR_SYNC_SUCCESS_MESSAGE = 'Vendeur synchronisé avec succès';
 export const VENDEUR_SYNC_FAILURE_MESSAGE = 'Erreur lors de la synchronisation du vendeur';
 const MISSING_IDTIME_MESSAGE = 'Vendeur existant sans idtime';
+const NO_IDENTITY_MESSAGE = 'Vendeur sans identifiant ni téléphone';
 
 function now(): string {
   return new Date().toISOString();
@@ -330,6 +331,8 @@ async function upsertServerSeller(
     return { action: 'adopted', idtime };
   }
 
+  // Nothing would find this row again: each later pull would insert one more copy.
+  if (!serverIdtime && !phone.trim()) throw new VendeurSyncRefusal(NO_IDENTITY_MESSAGE);
   const idtime = await insertRow(db, { ...fields, idtime: serverIdtime }, serverIdtime ? 1 : 0);
   return { action: 'created', idtime };
 }
@@ -340,6 +343,7 @@ export async function syncVendeurFromServer(seller: SellerRecord): Promise<Vende
     return { status: 200, message: VENDEUR_SYNC_SUCCESS_MESSAGE, ...outcome };
   } catch (error) {
     if (error instanceof VendeurSyncRefusal) {
+      logger.warn({ idtime: seller.idtime, reason: error.message }, 'Vendeur du serveur ignoré');
       return { status: 400, message: error.message };
     }
     logger.error({ error, idtime: seller.idtime }, '❌ Erreur syncVendeurFromServer');

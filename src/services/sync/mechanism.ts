@@ -178,10 +178,13 @@ export class RecordRejected extends Error {
 /** A request the server did not take; the verb fails with the server's words. */
 export class SyncRequestError extends Error {
   readonly status: number;
-  constructor(status: number, message: string) {
+  /** The server answered (HTTP 2xx) and refused; false when no usable answer came. */
+  readonly answered: boolean;
+  constructor(status: number, message: string, answered = false) {
     super(message);
     this.name = 'SyncRequestError';
     this.status = status;
+    this.answered = answered;
   }
 }
 
@@ -213,9 +216,10 @@ export async function readSyncContext(): Promise<SyncContext | null> {
 /** Runs `work` after the configuration check; a missing address or profile sends nothing. */
 export async function withSyncContext(
   work: (context: SyncContext) => Promise<ApiResult>,
+  missing: ApiResult = MISSING_CONFIGURATION,
 ): Promise<ApiResult> {
   const context = await readSyncContext();
-  if (!context) return MISSING_CONFIGURATION;
+  if (!context) return missing;
   return work(context);
 }
 
@@ -235,7 +239,7 @@ function failureOf(answer: RemoteAnswer): SyncRequestError {
   const status = result.status === 200 ? 500 : result.status;
   const message =
     typeof result.message === 'string' && result.message ? result.message : 'Erreur serveur';
-  return new SyncRequestError(status, message);
+  return new SyncRequestError(status, message, answer.ok);
 }
 
 /** POSTs to the server and returns the answer only when `accept` holds. */

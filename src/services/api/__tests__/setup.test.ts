@@ -192,6 +192,59 @@ describe('setting up a server and its companies', () => {
     }
   });
 
+  describe('a listing the reference server would not send', () => {
+    // The real listing of Boutique Awa's 12 sellers, changed by each case and served as it is.
+    async function servedListing(change: (listing: Record<string, unknown>) => void) {
+      const response = await http.postJson(`${server.api}/remote/vendeurs/active/periode`, {
+        data: { id_entreprise: 0, page: 1, per_page: 100, operateur: BOUTIQUE_AWA.operateur },
+      });
+      const listing = JSON.parse(response.text) as Record<string, unknown>;
+      change(listing);
+      // The same body answers the server check too.
+      return startFixedAnswerServer(200, { ...listing, message: 'ok' });
+    }
+
+    test('a body without "status" is accepted: every seller is stored', async () => {
+      const fake = await servedListing((listing) => delete listing.status);
+      try {
+        const result = await setupServerAndCompany({
+          serverUrl: fake.root,
+          kivroCode: BOUTIQUE_AWA.operateur,
+        });
+        expect(result).toMatchObject({ success: true, message: 'Configuration réussie' });
+        expect(await getVendeursLocal()).toHaveLength(12);
+      } finally {
+        await fake.close();
+      }
+    });
+
+    test('one seller that cannot be stored is skipped and counted; the other 11 are stored', async () => {
+      const fake = await servedListing((listing) => {
+        const sellers = listing.data as Record<string, unknown>[];
+        sellers[4] = { name: 'Sans identité ni téléphone' };
+      });
+      try {
+        const result = await setupServerAndCompany({
+          serverUrl: fake.root,
+          kivroCode: BOUTIQUE_AWA.operateur,
+        });
+        expect(result).toMatchObject({
+          success: true,
+          status: 200,
+          skippedSellers: 1,
+          message:
+            "Configuration réussie. 1 vendeur n'a pas pu être enregistré sur l'appareil et a été ignoré.",
+        });
+        const stored = await getVendeursLocal();
+        expect(stored).toHaveLength(11);
+        expect(stored.map((seller) => seller.name)).not.toContain('Sans identité ni téléphone');
+        expect(await kv.getItem(storageKeys.isInstall)).toBe('true');
+      } finally {
+        await fake.close();
+      }
+    });
+  });
+
   test('a failed company information refresh still ends in success', async () => {
     const original = http.postJson.bind(http);
     jest.spyOn(http, 'postJson').mockImplementation((url, body, options) => {

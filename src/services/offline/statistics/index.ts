@@ -24,3 +24,26 @@ export type {
   RecentSaleLine,
   SalesSplit,
 } from './dashboard-statements';
+export {
+  getAllClientsProfit,
+  getAllProductsProfit,
+  getAllPurchasesForClient,
+  getClientProfit,
+  getGlobalPurchaseProfitLocal,
+  getProductProfitLocal,
+  getPurchasesByProductLocal,
+  getSalesByCategoryLocal,
+  getSalesByClientLocal,
+  getSalesByProductLocal,
+  getSalesBySellerLocal,
+  getSalesReportLocal,
+} from './reports';
+export type { SalesBreakdownOptions } from './reports';
+export type {
+  ProfitSummary,
+  PurchaseLine,
+  PurchaseLinesReport,
+  SalesBreakdownPage,
+  SalesBreakdownRow,
+  SalesReportSummary,
+} from './report-statements';

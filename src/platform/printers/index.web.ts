@@ -1,0 +1,9 @@
+import type { PrinterSeam } from './types';
+
+// A browser reaches no terminal printer.
+export const printers: PrinterSeam = {
+  sunyard: () => null,
+  sunmi: () => null,
+};
+
+export type * from './types';

@@ -1,0 +1,495 @@
+import { CauriManager } from '@/services/cauri';
+import {
+  getCurrentDatabase,
+  initDatabaseForOperator,
+  runSerializedWrite,
+} from '@/services/database';
+import { deferred, settle, setUpTempDevice } from '@/services/database/__tests__/helpers';
+import {
+  deduplicateInvoiceItems,
+  deleted_invoice_local,
+  makeInvoiceLocal,
+  restore_invoice_local,
+  runInDbTransaction,
+} from '@/services/offline/invoices';
+
+import { fakeComponentModule as components } from './fake-invoice-components';
+import {
+  adminProfile,
+  dumpSaleTables,
+  historyOf,
+  line,
+  saleBundle,
+  seedProducts,
+  sellerProfile,
+  stockOf,
+  storeProfile,
+} from './invoice-fixtures';
+
+// Component stock as the component store keeps it, on the connection it is given.
+jest.mock('@/services/offline/invoice-components', () =>
+  jest.requireActual('./fake-invoice-components'),
+);
+
+setUpTempDevice('kivro-invoice-sale-');
+
+let operatorCount = 0;
+beforeEach(async () => {
+  operatorCount += 1;
+  components.isOn = false;
+  await initDatabaseForOperator(`sale_${operatorCount}`);
+  await storeProfile(adminProfile);
+});
+
+function db() {
+  return getCurrentDatabase();
+}
+
+async function linkComponent(productIdtime: string, name: string, stock: number, qte: number) {
+  const { lastInsertRowId } = await db().runAsync(
+    'INSERT INTO composants (idtime, composant_uuid, composant_name, stock) VALUES (?, ?, ?, ?)',
+    [`k-${name}`, `k-${name}`, name, String(stock)],
+  );
+  await db().runAsync(
+    'INSERT INTO composants_for_produit (composant_id, product_idtime, qte) VALUES (?, ?, ?)',
+    [lastInsertRowId, productIdtime, String(qte)],
+  );
+}
+
+async function componentStock(name: string): Promise<number> {
+  const row = await db().getFirstAsync<{ stock: string }>(
+    'SELECT stock FROM composants WHERE composant_name = ?',
+    [name],
+  );
+  return Number(row?.stock);
+}
+
+async function itemsOf(idtime: string) {
+  return db().getAllAsync<{ code: string; quantity: number; is_deleted: number }>(
+    'SELECT code, quantity, is_deleted FROM invoice_items WHERE idfacture = ? ORDER BY id',
+    [idtime],
+  );
+}
+
+async function sell(...lines: ReturnType<typeof line>[]) {
+  const result = await makeInvoiceLocal(saleBundle(lines));
+  if (result.status !== 200 || !('idtime' in result)) throw new Error(result.message);
+  return result.idtime;
+}
+
+describe('recording a sale', () => {
+  test.each([
+    {
+      label: 'more than the stock leaves 0, history 3→0',
+      products: [{ idtime: 'P', stock: 3 }],
+      lines: [line('P', 5)],
+      stock: { P: 0 },
+      history: { P: [['Une vente', 3, 0, 'Vente de 5 unité(s) - Prix: 100 FCFA']] },
+    },
+    {
+      label: 'quantity 0 keeps the stock and still writes the history',
+      products: [{ idtime: 'P', stock: 4 }],
+      lines: [line('P', 0)],
+      stock: { P: 4 },
+      history: { P: [['Une vente', 4, 4, 'Vente de 0 unité(s) - Prix: 100 FCFA']] },
+    },
+    {
+      label: 'a service keeps no stock and writes no history',
+      products: [{ idtime: 'S', stock: 7, is_service: 1 }],
+      lines: [line('S', 2)],
+      stock: { S: 7 },
+      history: { S: [] },
+    },
+    {
+      label: 'two lines of one code and price become one line of their sum',
+      products: [{ idtime: 'P', stock: 4 }],
+      lines: [line('P', 2), line('P', 3)],
+      stock: { P: 0 },
+      history: { P: [['Une vente', 4, 0, 'Vente de 5 unité(s) - Prix: 100 FCFA']] },
+      items: [{ code: 'P', quantity: 5, is_deleted: 0 }],
+    },
+  ])('$label', async ({ products, lines, stock, history, items }) => {
+    await seedProducts(...products);
+    const idtime = await sell(...lines);
+    for (const [code, expected] of Object.entries(stock))
+      expect(await stockOf(code)).toBe(expected);
+    for (const [code, rows] of Object.entries(history)) {
+      expect((await historyOf(code)).map((r) => Object.values(r))).toEqual(rows);
+    }
+    if (items) expect(await itemsOf(idtime)).toEqual(items);
+  });
+
+  test('the invoice gets its own identity, number, seller, date and flags', async () => {
+    await storeProfile(sellerProfile('v-ama', 'make_vente'));
+    await seedProducts({ idtime: 'P', stock: 9 });
+    const bundle = saleBundle([line('P', 1)], {
+      facture: { is_normalize: true, vendeur: 'ignored', caisse_session_uid: 'cs-1' },
+    });
+    const result = await makeInvoiceLocal(bundle);
+    expect(result).toMatchObject({ status: 200, message: 'Facture créée localement' });
+    const idtime = 'idtime' in result ? result.idtime : '';
+    expect(result).toHaveProperty('id', idtime);
+    expect(
+      await db().getFirstAsync('SELECT * FROM invoices WHERE idtime = ?', [idtime]),
+    ).toMatchObject({
+      id: 1,
+      numero_facture: '1',
+      vendeur: 'v-ama',
+      is_normalize: 1,
+      is_sync: 0,
+      caisse_session_uid: 'cs-1',
+      operateur: null,
+      reduction_amount: null,
+      date: expect.stringMatching(/^\d{2}\/\d{2}\/\d{4} \d{2}:\d{2}:\d{2}$/),
+    });
+    expect(
+      await db().getAllAsync(
+        'SELECT name, amount FROM invoice_payments UNION ALL SELECT name, idoperator FROM invoice_operators',
+      ),
+    ).toEqual([
+      { name: 'ESPECES', amount: 100 },
+      { name: 'ESPECES', amount: '' },
+    ]);
+  });
+
+  test('code "0" creates a product with stock 0 in the first live category, without history', async () => {
+    await db().runAsync(
+      "INSERT INTO categories (idtime, category_name, is_deleted) VALUES ('c-old', 'Ancienne', 1), ('c-live', 'Divers', 0)",
+    );
+    const idtime = await sell({ ...line('0', 2, 750), name: 'Savon' });
+    const [item] = await itemsOf(idtime);
+    expect(item.code).not.toBe('0');
+    expect(
+      await db().getFirstAsync(
+        'SELECT produit_name, stock, prix_vente, category_id, is_active FROM products WHERE idtime = ?',
+        [item.code],
+      ),
+    ).toEqual({
+      produit_name: 'Savon',
+      stock: 0,
+      prix_vente: 750,
+      category_id: 'c-live',
+      is_active: 1,
+    });
+    expect(await historyOf(item.code)).toEqual([]);
+  });
+
+  test('components: a service deducts them; a shortage on line 3 leaves every table as before', async () => {
+    components.isOn = true;
+    await seedProducts(
+      { idtime: 'A', stock: 5 },
+      { idtime: 'B', stock: 5 },
+      { idtime: 'S', is_service: 1 },
+    );
+    await linkComponent('S', 'Farine', 10, 2);
+    await linkComponent('A', 'Sucre', 10, 1);
+    await sell(line('S', 3));
+    expect(await componentStock('Farine')).toBe(4);
+
+    const balance = await CauriManager.getBalance();
+    const before = await dumpSaleTables();
+    const result = await makeInvoiceLocal(saleBundle([line('A', 1), line('B', 1), line('S', 3)]));
+    expect(result).toEqual({
+      status: 400,
+      message:
+        'Impossible de vendre le produit "Produit S" car le stock est insuffisant pour ses composants liés.\n\nDétails :\n- Farine: stock dispo 4 / requis 6',
+      errors: [{ code: 'S', name: 'Produit S (composant: Farine)', requested: 3, available: 4 }],
+    });
+    expect(await dumpSaleTables()).toBe(before);
+    expect(await CauriManager.getBalance()).toBe(balance);
+  });
+
+  test.each([
+    { label: 'a live customer with the contact', existing: 0, added: 0 },
+    { label: 'only a deleted customer with the contact', existing: 1, added: 1 },
+  ])('$label: $added customer added', async ({ existing, added }) => {
+    await db().runAsync(
+      "INSERT INTO clients (idtime, name, contact, is_deleted) VALUES ('k-1', 'Ancien', '97000001', ?)",
+      [existing],
+    );
+    await sell(line('X', 1));
+    const rows = await db().getAllAsync<{ name: string }>('SELECT name FROM clients ORDER BY id');
+    expect(rows).toHaveLength(1 + added);
+    expect(rows[0].name).toBe('Ancien');
+  });
+
+  test('a new customer whose idtime another customer holds gets its own, the other row kept', async () => {
+    await db().runAsync(
+      "INSERT INTO clients (idtime, name, contact, is_deleted) VALUES ('2024-05-01T10:00:00.000Z', 'Autre', '95555555', 1)",
+    );
+    await sell(line('X', 1));
+    expect(await db().getAllAsync('SELECT name, is_deleted FROM clients ORDER BY id')).toEqual([
+      { name: 'Autre', is_deleted: 1 },
+      { name: 'Élevé Dossou', is_deleted: 0 },
+    ]);
+  });
+
+  test('a success credits 2 cauris once, after the commit', async () => {
+    expect(await CauriManager.getBalance()).toBe(10);
+    await sell(line('X', 1));
+    expect(await CauriManager.getBalance()).toBe(12);
+  });
+
+  test.each([
+    { label: 'no bundle', bundle: null, message: 'Aucune donnée fournie' },
+    {
+      label: 'a negative quantity',
+      bundle: saleBundle([line('P', -1)]),
+      message: 'Montant invalide',
+    },
+    {
+      label: 'a negative price',
+      bundle: saleBundle([line('P', 1, -5)]),
+      message: 'Montant invalide',
+    },
+    {
+      label: 'a negative total',
+      bundle: saleBundle([line('P', 1)], { facture: { total: -1 } }),
+      message: 'Montant invalide',
+    },
+    {
+      label: 'a quantity that is not a number',
+      bundle: saleBundle([{ ...line('P', 1), quantity: 'deux' as unknown as number }]),
+      message: 'Montant invalide',
+    },
+    {
+      label: 'an order of two lines of P (2 + 3) against a stock of 4',
+      bundle: saleBundle([line('P', 2), line('P', 3)], { facture: { is_commande: 1 } }),
+      message: 'Stock insuffisant pour un ou plusieurs produits',
+    },
+  ])('$label is refused with nothing written', async ({ bundle, message }) => {
+    await seedProducts({ idtime: 'P', stock: 4 });
+    const before = await dumpSaleTables();
+    expect(await makeInvoiceLocal(bundle)).toMatchObject({ status: 400, message });
+    expect(await dumpSaleTables()).toBe(before);
+  });
+
+  test('an order lowers stock and writes its creation history', async () => {
+    await seedProducts({ idtime: 'P', stock: 4 });
+    const result = await makeInvoiceLocal(
+      saleBundle([line('P', 3)], { facture: { is_commande: 1 } }),
+    );
+    expect(result.status).toBe(200);
+    expect(await stockOf('P')).toBe(1);
+    expect(await historyOf('P')).toEqual([
+      {
+        name: 'Commande créée',
+        stock_before: 4,
+        stock_after: 1,
+        description: 'Commande créée - Produit ajouté dans la commande (Quantité: 3)',
+      },
+    ]);
+  });
+});
+
+describe('one writer at a time', () => {
+  test('two sales started together get the numbers n and n+1', async () => {
+    const [first, second] = await Promise.all([
+      makeInvoiceLocal(saleBundle([line('X', 1)])),
+      makeInvoiceLocal(saleBundle([line('Y', 1)])),
+    ]);
+    expect([first.status, second.status]).toEqual([200, 200]);
+    expect(await db().getAllAsync('SELECT id, numero_facture FROM invoices ORDER BY id')).toEqual([
+      { id: 1, numero_facture: '1' },
+      { id: 2, numero_facture: '2' },
+    ]);
+  });
+
+  test('a failing sale rolls back only its own rows, not a unit queued behind it', async () => {
+    components.isOn = true;
+    await seedProducts({ idtime: 'A', stock: 5 }, { idtime: 'S', is_service: 1 });
+    await linkComponent('S', 'Farine', 1, 2);
+    const gate = deferred();
+    const held = runSerializedWrite(() => gate.promise);
+    const sale = makeInvoiceLocal(saleBundle([line('A', 2), line('S', 1)]));
+    await settle();
+    const behind = runInDbTransaction((unitDb) =>
+      unitDb.runAsync(
+        "INSERT INTO categories (idtime, category_name) VALUES ('c-behind', 'Après')",
+      ),
+    );
+    gate.resolve();
+    await held;
+    expect((await sale).status).toBe(400);
+    await behind;
+    expect(await stockOf('A')).toBe(5);
+    expect(await db().getAllAsync('SELECT idtime FROM categories')).toEqual([
+      { idtime: 'c-behind' },
+    ]);
+    expect(await db().getAllAsync('SELECT id FROM invoices')).toEqual([]);
+  });
+
+  test('a unit whose work throws is rolled back and the next one still commits', async () => {
+    const failing = runInDbTransaction(async (unitDb) => {
+      await unitDb.runAsync("INSERT INTO categories (idtime, category_name) VALUES ('c-1', 'Un')");
+      throw new Error('panne');
+    });
+    const next = runInDbTransaction((unitDb) =>
+      unitDb.runAsync("INSERT INTO categories (idtime, category_name) VALUES ('c-2', 'Deux')"),
+    );
+    await expect(failing).rejects.toThrow('panne');
+    await next;
+    expect(await db().getAllAsync('SELECT idtime FROM categories')).toEqual([{ idtime: 'c-2' }]);
+  });
+});
+
+describe('line merging', () => {
+  test.each([
+    {
+      label: 'same code and price merge into the first line',
+      lines: [line('P', 2), line('Q', 1), line('P', 3)],
+      kept: [
+        ['P', 5],
+        ['Q', 1],
+      ],
+      merged: 1,
+    },
+    {
+      label: 'same code at two prices stays two lines',
+      lines: [line('P', 2, 100), line('P', 3, 150)],
+      kept: [
+        ['P', 2],
+        ['P', 3],
+      ],
+      merged: 0,
+    },
+    {
+      label: 'lines without code are all kept',
+      lines: [{ ...line('', 1) }, { ...line('', 2) }],
+      kept: [
+        ['', 1],
+        ['', 2],
+      ],
+      merged: 0,
+    },
+  ])('$label', ({ lines, kept, merged }) => {
+    const { deduplicatedItems, ignoredCount } = deduplicateInvoiceItems(lines);
+    expect(deduplicatedItems.map((item) => [item.code, item.quantity])).toEqual(kept);
+    expect(ignoredCount).toBe(merged);
+  });
+});
+
+describe('deleting and restoring', () => {
+  test('stock 3, sale of 5 → 0; delete → 5; restore → 0; a line removed earlier stays deleted', async () => {
+    components.isOn = true;
+    await seedProducts(
+      { idtime: 'P', stock: 3 },
+      { idtime: 'Q', stock: 10 },
+      { idtime: 'S', is_service: 1 },
+    );
+    await linkComponent('S', 'Farine', 10, 1);
+    const idtime = await sell(line('P', 5), line('Q', 2), line('S', 4));
+    expect([await stockOf('P'), await componentStock('Farine')]).toEqual([0, 6]);
+    // Line Q was removed from the sale before the deletion, with a stamp of its own.
+    await db().runAsync(
+      "UPDATE invoice_items SET is_deleted = 1, deleted_at = '2024-01-01T00:00:00.000Z' WHERE code = 'Q'",
+    );
+
+    expect(await deleted_invoice_local(idtime)).toEqual({
+      status: 200,
+      message: 'Facture supprimée avec succès - Stock restauré',
+    });
+    expect([await stockOf('P'), await stockOf('Q'), await componentStock('Farine')]).toEqual([
+      5, 8, 10,
+    ]);
+
+    expect(await restore_invoice_local(idtime)).toEqual({
+      status: 200,
+      message: 'Facture restaurée avec succès',
+    });
+    expect([await stockOf('P'), await stockOf('Q'), await componentStock('Farine')]).toEqual([
+      0, 8, 6,
+    ]);
+    expect(await itemsOf(idtime)).toEqual([
+      { code: 'P', quantity: 5, is_deleted: 0 },
+      { code: 'Q', quantity: 2, is_deleted: 1 },
+      { code: 'S', quantity: 4, is_deleted: 0 },
+    ]);
+    expect((await historyOf('P')).map((row) => [row.name, row.description])).toEqual([
+      ['Une vente', 'Vente de 5 unité(s) - Prix: 100 FCFA'],
+      ['Vente annulée', 'Annulation facture N°1 - Retour de 5 unité(s) - Prix: 100 FCFA'],
+      ['Vente restaurée', 'Restauration facture N°1 - Sortie de 5 unité(s)'],
+    ]);
+    expect(
+      await db().getFirstAsync(
+        'SELECT is_deleted, is_sync, deleted_at FROM invoices WHERE idtime = ?',
+        [idtime],
+      ),
+    ).toEqual({ is_deleted: 0, is_sync: 0, deleted_at: null });
+  });
+
+  test.each([
+    { label: 'by its id as text', ref: () => '1' },
+    { label: 'by its idtime', ref: (idtime: string) => idtime },
+  ])(
+    'deleting $label twice gives the stock back once; a restoration takes it again',
+    async ({ ref }) => {
+      await seedProducts({ idtime: 'P', stock: 3 });
+      const idtime = await sell(line('P', 2));
+      for (let i = 0; i < 2; i++) {
+        expect((await deleted_invoice_local(ref(idtime))).status).toBe(200);
+      }
+      expect(await stockOf('P')).toBe(3);
+      expect(
+        await db().getAllAsync(
+          'SELECT is_deleted, is_sync FROM invoice_clients WHERE idfacture = ?',
+          [idtime],
+        ),
+      ).toEqual([{ is_deleted: 1, is_sync: 0 }]);
+      expect((await restore_invoice_local(idtime)).status).toBe(200);
+      expect([await stockOf('P'), (await itemsOf(idtime))[0].is_deleted]).toEqual([1, 0]);
+    },
+  );
+
+  test('a restoration short of components is refused and changes nothing', async () => {
+    components.isOn = true;
+    await seedProducts({ idtime: 'S', is_service: 1 });
+    await linkComponent('S', 'Farine', 3, 1);
+    const idtime = await sell(line('S', 3));
+    await deleted_invoice_local(idtime);
+    await db().runAsync("UPDATE composants SET stock = '1'");
+    const before = await dumpSaleTables();
+    expect(await restore_invoice_local(idtime)).toMatchObject({
+      status: 400,
+      errors: [{ code: 'S', requested: 3, available: 1 }],
+    });
+    expect(await dumpSaleTables()).toBe(before);
+  });
+
+  test.each([
+    {
+      label: 'a seller',
+      profile: sellerProfile('v-1', 'make_vente,view_facture'),
+      answer: {
+        status: 403,
+        message:
+          "Vous n'avez pas les droits nécessaires pour restaurer une facture, veuillez contacter un administrateur.",
+      },
+    },
+    { label: 'an unreadable profile', profile: '{broken', answer: { status: 403 } },
+    {
+      label: 'a live invoice',
+      profile: adminProfile,
+      answer: { status: 400, message: "Cette facture n'est pas supprimée" },
+    },
+  ])('restoring as $label is refused', async ({ profile, answer }) => {
+    await seedProducts({ idtime: 'P', stock: 3 });
+    const idtime = await sell(line('P', 1));
+    if (answer.status === 403) await deleted_invoice_local(idtime);
+    await storeProfile(profile);
+    const before = await dumpSaleTables();
+    expect(await restore_invoice_local(idtime)).toMatchObject(answer);
+    expect(await dumpSaleTables()).toBe(before);
+  });
+
+  test('unknown invoices answer 404', async () => {
+    expect(await deleted_invoice_local('nope')).toEqual({
+      status: 404,
+      message: 'Facture introuvable',
+    });
+    expect(await restore_invoice_local('nope')).toEqual({
+      status: 404,
+      message: 'Facture introuvable',
+    });
+  });
+});

@@ -1,0 +1,385 @@
+import { kv } from '@/platform/kv';
+import type { SqlValue } from '@/platform/sql';
+import { readStoredProfileOrThrow, type StoredProfile } from '@/services/profile';
+import { logger } from '@/utils/logger';
+import { isValidOperatorCode } from '@/utils/operator-code';
+
+import {
+  cancelNormalizeInvoice,
+  normalizeInvoice,
+  type SfeInvoiceRequest,
+  type SfeInvoiceType,
+  type SfeNormalizeResult,
+} from './e-invoicing';
+import type { InvoiceBundle, InvoiceItemRecord, InvoiceRecord } from './invoice-types';
+import { get_invoice_detail_local, safeRun } from './invoices';
+
+export const TAX_FIGURES = [
+  'ta',
+  'tb',
+  'tc',
+  'td',
+  'taa',
+  'tab',
+  'tac',
+  'tad',
+  'tae',
+  'taf',
+  'hab',
+  'had',
+  'vab',
+  'vad',
+  'ts',
+] as const;
+
+// Written from the record; null when it lacks them.
+const TEXT_OR_NULL_COLUMNS = [
+  'numero_facture',
+  'ifu',
+  'aib',
+  'aib_type',
+  'facture_type',
+  'operateur',
+  'paiement',
+  'type_de_paiement',
+  'referance',
+  'reference_originale',
+  'uid',
+  ...TAX_FIGURES,
+  'total',
+  'reste',
+  'remis',
+  'statut',
+  'status_vente',
+  'type_vente',
+  'codeqr',
+  'codemecedgi',
+  'mefnim',
+  'mecef_compeurs',
+  'mecef_heure',
+  'idoperator',
+  'payment_name',
+  'payment_amount',
+  'vendeur',
+  'user',
+  'commentaire',
+  'ref_bon_commande',
+  'caisse_session_uid',
+  'date',
+  'date_livraison',
+  'reduction_amount',
+  'created_at',
+  'updated_at',
+  'deleted_at',
+] as const;
+
+// Written from the record; 0 when it lacks them.
+const ZERO_DEFAULT_COLUMNS = [
+  'solde',
+  'is_commande',
+  'is_rent',
+  'is_cache',
+  'is_credit',
+  'is_reduction',
+  'is_deleted',
+] as const;
+
+export const INVOICE_NOT_FOUND_MESSAGE = 'Facture introuvable';
+export const NO_LINE_MESSAGE = 'Impossible de normaliser une facture sans article';
+export const ALREADY_CERTIFIED_MESSAGE = 'Cette facture est déjà normalisée.';
+export const NOT_CERTIFIED_MESSAGE = "Cette facture n'est pas normalisée.";
+export const CERTIFIED_NOT_STORED_MESSAGE =
+  "La facture a été certifiée mais n'a pas pu être enregistrée. Réessayez.";
+
+export type UpdateInvoiceAnswer = { status: number; message: string };
+
+export type CertificationAnswer = {
+  success: boolean;
+  status: number;
+  message: string;
+  data?: Record<string, unknown>;
+};
+
+/** Reads the invoice as it is shown: its bundle under `data` with status 200. */
+export type InvoiceDetailReader = (
+  idtime: string,
+) => Promise<{ status: number; data?: Partial<InvoiceBundle> | Record<string, never> }>;
+
+export type CertificationOptions = {
+  /** The back end the invoice is shown from; the local store by default. */
+  readInvoice?: InvoiceDetailReader;
+};
+
+function bindable(value: unknown): SqlValue {
+  if (value === null || value === undefined) return null;
+  if (typeof value === 'boolean') return value ? 1 : 0;
+  if (typeof value === 'number' || typeof value === 'string') return value;
+  return String(value);
+}
+
+function isTruthyFlag(value: unknown): boolean {
+  if (typeof value === 'string') return value !== '' && value !== '0' && value !== 'false';
+  return !!value;
+}
+
+/**
+ * Writes the invoice row of `idtime` from `record`, left unsynced; the lines and the other
+ * child rows are not touched. An invoice unknown to the device is not created here.
+ */
+export async function update_invoice_local(
+  idtime: string,
+  record: Record<string, unknown>,
+): Promise<UpdateInvoiceAnswer> {
+  const assignments = [
+    ...TEXT_OR_NULL_COLUMNS.map((column) => `"${column}" = ?`),
+    ...ZERO_DEFAULT_COLUMNS.map((column) => `"${column}" = ?`),
+    'is_normalize = ?',
+    'is_sync = 0',
+  ];
+  const params: SqlValue[] = [
+    ...TEXT_OR_NULL_COLUMNS.map((column) =>
+      // The read-back carries the number as the integer `id`; stored as its text "12".
+      column === 'numero_facture' && typeof record[column] === 'number'
+        ? String(record[column])
+        : bindable(record[column]),
+    ),
+    ...ZERO_DEFAULT_COLUMNS.map((column) => bindable(record[column]) ?? 0),
+    isTruthyFlag(record.is_normalize) ? 1 : 0,
+    idtime,
+  ];
+  try {
+    const result = await safeRun(
+      `UPDATE invoices SET ${assignments.join(', ')} WHERE idtime = ?`,
+      params,
+    );
+    if (result.changes === 0) return { status: 404, message: INVOICE_NOT_FOUND_MESSAGE };
+    return { status: 200, message: 'Facture mise à jour avec succès' };
+  } catch (error) {
+    logger.error({ error, idtime }, '❌ Erreur update_invoice_local');
+    return { status: 400, message: 'Erreur lors de la mise à jour de la facture' };
+  }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function numberOrZero(value: unknown): number {
+  const number = typeof value === 'number' ? value : Number(value);
+  return value === null || value === undefined || value === '' || !Number.isFinite(number)
+    ? 0
+    : number;
+}
+
+/** A security element: null when absent or empty. */
+function elementOrNull(value: unknown): string | null {
+  if (value === null || value === undefined || value === '') return null;
+  return String(value);
+}
+
+/** A tax figure: 0 stays 0; null only when the service sent none. */
+function figureOrNull(value: unknown): number | null {
+  if (value === null || value === undefined || value === '') return null;
+  const number = Number(value);
+  return Number.isFinite(number) ? number : null;
+}
+
+function taxFigures(response: Record<string, unknown>): Record<string, number | null> {
+  return Object.fromEntries(TAX_FIGURES.map((name) => [name, figureOrNull(response[name])]));
+}
+
+function buildRequest(
+  profile: StoredProfile,
+  facture: Partial<InvoiceRecord>,
+  lines: Partial<InvoiceItemRecord>[],
+  type: SfeInvoiceType,
+): SfeInvoiceRequest {
+  const entreprise = profile.entreprise ?? {};
+  return {
+    ifu: typeof entreprise.ifu === 'string' ? entreprise.ifu : '',
+    aib: facture.aib ?? null,
+    type,
+    items: lines.map((line) => ({
+      name: typeof line.name === 'string' ? line.name : '',
+      price: numberOrZero(line.price),
+      quantity: numberOrZero(line.quantity),
+      taxGroup: typeof line.tax_group === 'string' && line.tax_group !== '' ? line.tax_group : 'B',
+    })),
+    operator: { id: entreprise.id ?? null, name: entreprise.entreprise_name ?? null },
+    reference: (type === 'FA' ? facture.codemecedgi : facture.referance) ?? null,
+  };
+}
+
+function describeError(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}
+
+function refusal(status: number, message: string): CertificationAnswer {
+  return { success: false, status, message };
+}
+
+// The service's confirmed answer waits here until the invoice row holds it, so a failed local
+// write is finished at the next attempt without registering the invoice a second time.
+function keptAnswerKey(profile: StoredProfile, type: SfeInvoiceType, idtime: string): string {
+  const operateur = profile.entreprise?.operateur;
+  const company = isValidOperatorCode(operateur) ? operateur : String(profile.entreprise?.id ?? '');
+  return `e_invoicing_confirmed_${type}_${company}_${idtime}`;
+}
+
+async function readKeptAnswer(key: string): Promise<SfeNormalizeResult | null> {
+  const text = await kv.getItem(key);
+  if (!text) return null;
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return isRecord(parsed) && typeof parsed.uid === 'string'
+      ? (parsed as SfeNormalizeResult)
+      : null;
+  } catch (error) {
+    logger.warn({ error, key }, 'Réponse de certification conservée illisible');
+    return null;
+  }
+}
+
+type LoadedInvoice = {
+  profile: StoredProfile;
+  facture: InvoiceRecord;
+  lines: InvoiceItemRecord[];
+};
+
+async function loadInvoice(
+  idtime: string,
+  readInvoice: InvoiceDetailReader,
+): Promise<LoadedInvoice | CertificationAnswer> {
+  const profile = await readStoredProfileOrThrow();
+  if (!profile) return refusal(400, 'Profil utilisateur introuvable');
+  const read = await readInvoice(idtime);
+  const bundle = (read.data ?? {}) as Partial<InvoiceBundle>;
+  if (read.status !== 200 || !isRecord(bundle.facture)) {
+    return refusal(404, INVOICE_NOT_FOUND_MESSAGE);
+  }
+  const lines = (bundle.facture_item ?? []).filter((line) => !line.is_deleted);
+  if (lines.length === 0) return refusal(400, NO_LINE_MESSAGE);
+  return { profile, facture: bundle.facture, lines };
+}
+
+type CertificationKind = {
+  type: SfeInvoiceType;
+  failurePrefix: string;
+  successMessage: string;
+  refuse(facture: InvoiceRecord): string | null;
+  call(request: SfeInvoiceRequest): Promise<SfeNormalizeResult>;
+  changes(facture: InvoiceRecord, answer: SfeNormalizeResult, now: string): Record<string, unknown>;
+  answerData(
+    record: Record<string, unknown>,
+    changes: Record<string, unknown>,
+  ): Record<string, unknown>;
+};
+
+async function certify(
+  kind: CertificationKind,
+  idtime: string,
+  options: CertificationOptions,
+): Promise<CertificationAnswer> {
+  try {
+    const loaded = await loadInvoice(idtime, options.readInvoice ?? get_invoice_detail_local);
+    if (!('facture' in loaded)) return loaded;
+    const { profile, facture, lines } = loaded;
+    const refused = kind.refuse(facture);
+    if (refused) return refusal(400, refused);
+
+    const key = keptAnswerKey(profile, kind.type, idtime);
+    let answer = await readKeptAnswer(key);
+    if (!answer) {
+      answer = await kind.call(buildRequest(profile, facture, lines, kind.type));
+      await kv.setItem(key, JSON.stringify(answer));
+    }
+    const changes = kind.changes(facture, answer, new Date().toISOString());
+    const record: Record<string, unknown> = { ...facture, ...changes };
+    const written = await update_invoice_local(idtime, record);
+    if (written.status !== 200) {
+      logger.error(
+        { idtime, status: written.status },
+        '❌ Certification reçue mais non enregistrée',
+      );
+      return refusal(400, CERTIFIED_NOT_STORED_MESSAGE);
+    }
+    await kv.removeItem(key);
+    return {
+      success: true,
+      status: 200,
+      message: kind.successMessage,
+      data: kind.answerData(record, changes),
+    };
+  } catch (error) {
+    logger.error({ error, idtime }, `❌ ${kind.failurePrefix}`);
+    return refusal(400, `${kind.failurePrefix}: ${describeError(error)}`);
+  }
+}
+
+function isCertified(facture: InvoiceRecord): boolean {
+  return isTruthyFlag(facture.is_normalize);
+}
+
+const SALE: CertificationKind = {
+  type: 'FV',
+  failurePrefix: 'Erreur lors de la normalisation',
+  successMessage: 'Facture normalisée avec succès',
+  refuse: (facture) => (isCertified(facture) ? ALREADY_CERTIFIED_MESSAGE : null),
+  call: normalizeInvoice,
+  changes: (_facture, { uid, confirmation, response }, now) => ({
+    uid,
+    codeqr: elementOrNull(confirmation.qrCode),
+    codemecedgi: elementOrNull(confirmation.codeMECeFDGI),
+    mefnim: elementOrNull(confirmation.nim),
+    mecef_compeurs: elementOrNull(confirmation.counters),
+    mecef_heure: elementOrNull(confirmation.dateTime),
+    ...taxFigures(response),
+    facture_type: 'FV',
+    is_normalize: 1,
+    updated_at: now,
+  }),
+  answerData: (record) => record,
+};
+
+const CREDIT_NOTE: CertificationKind = {
+  type: 'FA',
+  failurePrefix: "Erreur lors de l'annulation",
+  successMessage: 'Facture annulée avec succès',
+  refuse: (facture) =>
+    isCertified(facture) && elementOrNull(facture.codemecedgi) !== null
+      ? null
+      : NOT_CERTIFIED_MESSAGE,
+  call: cancelNormalizeInvoice,
+  changes: (facture, { uid, confirmation, response }, now) => ({
+    reference_originale: facture.codemecedgi,
+    referance: facture.uid,
+    uid,
+    mefnim: elementOrNull(confirmation.nim),
+    mecef_compeurs: elementOrNull(confirmation.counters),
+    mecef_heure: elementOrNull(confirmation.dateTime),
+    ...taxFigures(response),
+    status_vente: 'annule',
+    is_deleted: 1,
+    // A tombstone: the next push of deletions carries it to the server.
+    deleted_at: now,
+    is_normalize: 1,
+    updated_at: now,
+  }),
+  answerData: (_record, changes) => changes,
+};
+
+/** Certifies a sale with the tax service and stores its security elements on the invoice. */
+export function normalizeInvoiceFunction(
+  idtime: string,
+  options: CertificationOptions = {},
+): Promise<CertificationAnswer> {
+  return certify(SALE, idtime, options);
+}
+
+/** Cancels a certified sale by a credit note; the invoice becomes cancelled and deleted. */
+export function cancelNormalizeFunction(
+  idtime: string,
+  options: CertificationOptions = {},
+): Promise<CertificationAnswer> {
+  return certify(CREDIT_NOTE, idtime, options);
+}

@@ -1,0 +1,424 @@
+import type { SqlDatabase, SqlValue } from '@/platform/sql';
+import { getSafeDatabase } from '@/services/database';
+import { isRestricted } from '@/services/permissions';
+import { readStoredProfileOrThrow } from '@/services/profile';
+import type { StoredProfile } from '@/services/profile';
+import { normalizeString } from '@/utils/formats';
+import { logger } from '@/utils/logger';
+import { pageOf, readPaging } from '@/utils/paging';
+
+import { normalizeSessionUids } from './caisse-sessions';
+import type {
+  InvoiceBundle,
+  InvoiceClientRecord,
+  InvoiceItemRecord,
+  InvoiceListRow,
+  InvoiceOperatorRecord,
+  InvoicePaymentRecord,
+  InvoiceRecord,
+  PaiementFactureRecord,
+} from './invoice-types';
+
+export type InvoiceListResult = { status: number; data: InvoiceListRow[]; total: number };
+export type InvoiceDetailResult =
+  | { status: 200; total: 1; data: InvoiceBundle }
+  | { status: 400 | 404; total: 0; data: Record<string, never> };
+
+export type InvoiceViewPermission = { canViewAll: boolean; vendeurIdtime: string | null };
+
+export type WhereContextOptions = {
+  sessionUids?: readonly (string | null | undefined)[] | null;
+  /** Conditions written by this module only, never text from input. */
+  extraConditions?: readonly string[];
+  extraParams?: readonly SqlValue[];
+};
+
+export const ANONYMOUS_CLIENT = 'Client anonyme';
+const DEFAULT_PER_PAGE = 20;
+
+const LIVE_SALE = ['invoices.is_deleted = 0', 'invoices.is_commande = 0'];
+// The day of an invoice date "DD/MM/YYYY HH:mm:ss" as "YYYY-MM-DD", so days compare as text.
+const INVOICE_DAY =
+  "(substr(invoices.date, 7, 4) || '-' || substr(invoices.date, 4, 2) || '-' || substr(invoices.date, 1, 2))";
+
+/** Sort keys, each descending; the last is unique, so the order is total and reversible. */
+type Order = readonly string[];
+
+// Newest first; the keys match the list index, and the id settles sales of the same second.
+const NEWEST: Order = ['datetime(invoices.created_at)', 'invoices.id'];
+const DAY_THEN_NEWEST: Order = [INVOICE_DAY, ...NEWEST];
+
+function orderBy(order: Order, direction: 'ASC' | 'DESC' = 'DESC'): string {
+  return `ORDER BY ${order.map((key) => `${key} ${direction}`).join(', ')}`;
+}
+
+const NEWEST_FIRST = orderBy(NEWEST);
+const CLIENT_COPY = (column: 'name' | 'contact', liveOnly: boolean) =>
+  `(SELECT COALESCE(ic.${column}, '') FROM invoice_clients ic WHERE ic.idfacture = invoices.idtime${
+    liveOnly ? ' AND ic.is_deleted = 0' : ''
+  } ORDER BY ic.id LIMIT 1)`;
+const ROW_COLUMNS =
+  'invoices.id, invoices.idtime, invoices.numero_facture, invoices.date, invoices.total, invoices.is_sync, invoices.is_deleted, invoices.is_normalize, invoices.is_credit';
+type RawListRow = {
+  id: number;
+  idtime: string;
+  numero_facture: string | null;
+  date: string | null;
+  total: number | null;
+  client_name: string | null;
+  client_contact?: string | null;
+  caisse_session_uid?: string | null;
+  is_sync: number | null;
+  is_deleted: number | null;
+  is_normalize: number | null;
+  is_credit: number | null;
+  created_at?: string | null;
+  updated_at?: string | null;
+  deleted_at?: string | null;
+};
+
+type RowShape = {
+  contact?: boolean;
+  session?: boolean;
+  stamps?: boolean;
+  /** The client label when the invoice has no customer copy. */
+  noClient: string;
+  /** `is_sync` when the column is null. */
+  nullSync: number;
+};
+
+function toListRow(raw: RawListRow, shape: RowShape): InvoiceListRow {
+  const row: InvoiceListRow = {
+    id: raw.id,
+    idtime: raw.idtime,
+    numero_facture: raw.numero_facture,
+    date: raw.date,
+    total: raw.total,
+    client: raw.client_name ?? shape.noClient,
+    is_sync: raw.is_sync ?? shape.nullSync,
+    is_deleted: raw.is_deleted ?? 0,
+    is_normalize: raw.is_normalize === 1,
+    is_credit: raw.is_credit ?? 0,
+    origin: 'local',
+  };
+  if (shape.contact) row.contact = raw.client_contact ?? '';
+  if (shape.session) row.caisse_session_uid = raw.caisse_session_uid ?? null;
+  if (shape.stamps) {
+    row.created_at = raw.created_at ?? null;
+    row.updated_at = raw.updated_at ?? null;
+    row.deleted_at = raw.deleted_at ?? null;
+  }
+  return row;
+}
+
+function listColumns(shape: RowShape, liveCopy = true): string {
+  const columns = [ROW_COLUMNS, `${CLIENT_COPY('name', liveCopy)} AS client_name`];
+  if (shape.contact) columns.push(`${CLIENT_COPY('contact', liveCopy)} AS client_contact`);
+  if (shape.session) columns.push('invoices.caisse_session_uid');
+  if (shape.stamps) columns.push('invoices.created_at, invoices.updated_at, invoices.deleted_at');
+  return columns.join(', ');
+}
+
+function failedList(error: unknown, operation: string): InvoiceListResult {
+  logger.error({ error, operation }, `❌ Erreur ${operation}`);
+  return { status: 400, data: [], total: 0 };
+}
+
+/**
+ * The stored profile, or a thrown error when its text cannot be read. The view checks then
+ * fail closed: an unreadable profile shows no invoice.
+ */
+async function readProfileForView(): Promise<{ profile: StoredProfile | null; isBroken: boolean }> {
+  try {
+    return { profile: await readStoredProfileOrThrow(), isBroken: false };
+  } catch (error) {
+    logger.error({ error }, '❌ Profil illisible: aucune facture affichée');
+    return { profile: null, isBroken: true };
+  }
+}
+
+function sellerIdtimeOf(profile: StoredProfile): string | null {
+  const own = profile.vendeur_idtime || profile.owner?.idtime;
+  return typeof own === 'string' && own !== '' ? own : null;
+}
+
+export async function checkInvoiceViewPermission(): Promise<InvoiceViewPermission> {
+  const { profile, isBroken } = await readProfileForView();
+  if (isBroken) return { canViewAll: false, vendeurIdtime: null };
+  if (!profile || !isRestricted(profile, 'can_not_view_all_invoice')) {
+    return { canViewAll: true, vendeurIdtime: null };
+  }
+  return { canViewAll: false, vendeurIdtime: sellerIdtimeOf(profile) };
+}
+
+export async function checkNormalizedSalesPermission(): Promise<boolean> {
+  const { profile, isBroken } = await readProfileForView();
+  if (isBroken) return true;
+  return !!profile && isRestricted(profile, 'can_only_view_normalized_sales');
+}
+
+export function buildInvoiceSessionFilter(
+  table: 'invoices',
+  sessionUids?: readonly (string | null | undefined)[] | null,
+): { clause: string; condition: string; params: string[] } {
+  const uids = normalizeSessionUids(sessionUids);
+  if (uids.length === 0) return { clause: '', condition: '', params: [] };
+  const condition = `${table}.caisse_session_uid IN (${uids.map(() => '?').join(', ')})`;
+  return { clause: ` AND ${condition}`, condition, params: uids };
+}
+
+async function buildConditions(
+  options: WhereContextOptions,
+  withSessions: boolean,
+): Promise<{ conditions: string[]; params: SqlValue[] }> {
+  const conditions = [...LIVE_SALE];
+  const params: SqlValue[] = [];
+  const { canViewAll, vendeurIdtime } = await checkInvoiceViewPermission();
+  if (!canViewAll) {
+    if (vendeurIdtime === null) conditions.push('1 = 0');
+    else {
+      conditions.push('invoices.vendeur = ?');
+      params.push(vendeurIdtime);
+    }
+  }
+  for (const extra of options.extraConditions ?? []) {
+    if (extra.trim() !== '') conditions.push(extra.trim());
+  }
+  params.push(...(options.extraParams ?? []));
+  if (await checkNormalizedSalesPermission()) conditions.push('invoices.is_normalize = 1');
+  if (withSessions) {
+    const sessions = buildInvoiceSessionFilter('invoices', options.sessionUids);
+    if (sessions.condition) {
+      conditions.push(sessions.condition);
+      params.push(...sessions.params);
+    }
+  }
+  return { conditions, params };
+}
+
+/** The conditions of the invoice lists for the stored user, joined with AND, and their values. */
+export async function buildLocalInvoiceWhereContext(
+  options: WhereContextOptions = {},
+): Promise<{ whereClause: string; params: SqlValue[] }> {
+  const { conditions, params } = await buildConditions(options, true);
+  return { whereClause: conditions.join(' AND '), params };
+}
+
+async function countAndPage(
+  db: SqlDatabase,
+  where: { whereClause: string; params: SqlValue[] },
+  shape: RowShape,
+  order: Order,
+  paging: { limit: number; offset: number },
+): Promise<InvoiceListResult> {
+  const count = await db.getFirstAsync<{ total: number }>(
+    `SELECT COUNT(*) AS total FROM invoices WHERE ${where.whereClause}`,
+    where.params,
+  );
+  const total = count?.total ?? 0;
+  // A page in the second half is read from the other end and turned round, so the last pages
+  // cost no more than the first ones.
+  const isFromEnd = paging.offset > total / 2 && paging.offset < total;
+  const limit = isFromEnd ? Math.min(paging.limit, total - paging.offset) : paging.limit;
+  const offset = isFromEnd ? Math.max(0, total - paging.offset - limit) : paging.offset;
+  const rows = await db.getAllAsync<RawListRow>(
+    `SELECT ${listColumns(shape)} FROM invoices WHERE ${where.whereClause} ${orderBy(
+      order,
+      isFromEnd ? 'ASC' : 'DESC',
+    )} LIMIT ? OFFSET ?`,
+    [...where.params, limit, offset],
+  );
+  if (isFromEnd) rows.reverse();
+  return { status: 200, data: rows.map((row) => toListRow(row, shape)), total };
+}
+
+const PAGE_SHAPE: RowShape = {
+  contact: true,
+  session: true,
+  stamps: true,
+  noClient: ANONYMOUS_CLIENT,
+  nullSync: 1,
+};
+
+export async function get_invoices_local(
+  page: unknown = 0,
+  per_page: unknown = '20',
+  sessionUids: readonly string[] = [],
+): Promise<InvoiceListResult> {
+  try {
+    const db = await getSafeDatabase();
+    const where = await buildLocalInvoiceWhereContext({ sessionUids });
+    return await countAndPage(
+      db,
+      where,
+      PAGE_SHAPE,
+      NEWEST,
+      readPaging(page, per_page, DEFAULT_PER_PAGE),
+    );
+  } catch (error) {
+    return failedList(error, 'get_invoices_local');
+  }
+}
+
+const SEARCH_SHAPE: RowShape = {
+  contact: true,
+  session: true,
+  noClient: ANONYMOUS_CLIENT,
+  nullSync: 1,
+};
+
+/** Accent- and case-blind search on number, customer name and contact, filtered in memory. */
+export async function get_search_factures_local(
+  page: unknown = 0,
+  per_page: unknown = '20',
+  search: unknown = '',
+  sessionUids: readonly string[] = [],
+): Promise<InvoiceListResult> {
+  try {
+    const db = await getSafeDatabase();
+    const where = await buildLocalInvoiceWhereContext({ sessionUids });
+    const rows = await db.getAllAsync<RawListRow>(
+      `SELECT ${listColumns(SEARCH_SHAPE)} FROM invoices WHERE ${where.whereClause} ${NEWEST_FIRST}`,
+      where.params,
+    );
+    const key = normalizeString(typeof search === 'string' ? search : '');
+    const matches = rows
+      .map((row) => toListRow(row, SEARCH_SHAPE))
+      .filter((row) =>
+        [row.numero_facture, row.client, row.contact].some((text) =>
+          normalizeString(text ?? '').includes(key),
+        ),
+      );
+    const paging = readPaging(page, per_page, DEFAULT_PER_PAGE);
+    return { status: 200, data: pageOf(matches, paging), total: matches.length };
+  } catch (error) {
+    return failedList(error, 'get_search_factures_local');
+  }
+}
+
+/** "D/M/YYYY" or "DD/MM/YYYY" as "YYYY-MM-DD"; "" stays ""; any other text throws. */
+function dayToIso(text: unknown): string {
+  if (text === undefined || text === null || text === '') return '';
+  const parts = String(text).trim().split('/');
+  if (parts.length !== 3 || !parts.every((part) => /^\d+$/.test(part))) {
+    throw new Error(`Date invalide: ${String(text)}`);
+  }
+  const [day, month, year] = parts;
+  return `${year}-${month.padStart(2, '0')}-${day.padStart(2, '0')}`;
+}
+
+const DATE_SHAPE: RowShape = { session: true, noClient: ANONYMOUS_CLIENT, nullSync: 1 };
+
+export async function get_invoices_by_date_local(
+  page: unknown = 0,
+  per_page: unknown = '20',
+  dateDebut: unknown = '',
+  dateFin: unknown = '',
+  sessionUids: readonly string[] = [],
+): Promise<InvoiceListResult> {
+  try {
+    const start = dayToIso(dateDebut);
+    const end = dayToIso(dateFin);
+    const hasRange = start !== '' && end !== '';
+    const db = await getSafeDatabase();
+    const where = await buildLocalInvoiceWhereContext({
+      sessionUids,
+      extraConditions: hasRange ? [`${INVOICE_DAY} BETWEEN ? AND ?`] : [],
+      extraParams: hasRange ? [start, end] : [],
+    });
+    return await countAndPage(
+      db,
+      where,
+      DATE_SHAPE,
+      DAY_THEN_NEWEST,
+      readPaging(page, per_page, DEFAULT_PER_PAGE),
+    );
+  } catch (error) {
+    return failedList(error, 'get_invoices_by_date_local');
+  }
+}
+
+const DELETED_SHAPE: RowShape = { noClient: '', nullSync: 1 };
+
+/** Every deleted sale, for every user: the list an administrator restores from. */
+export async function get_deleted_invoices_local(
+  page: unknown = 0,
+  per_page: unknown = '20',
+): Promise<InvoiceListResult> {
+  try {
+    const db = await getSafeDatabase();
+    const where = 'invoices.is_deleted = 1 AND invoices.is_commande = 0';
+    const { limit, offset } = readPaging(page, per_page, DEFAULT_PER_PAGE);
+    const count = await db.getFirstAsync<{ total: number }>(
+      `SELECT COUNT(*) AS total FROM invoices WHERE ${where}`,
+    );
+    const rows = await db.getAllAsync<RawListRow>(
+      `SELECT ${listColumns(DELETED_SHAPE, false)} FROM invoices WHERE ${where}
+       ORDER BY invoices.deleted_at DESC, invoices.updated_at DESC, invoices.id DESC LIMIT ? OFFSET ?`,
+      [limit, offset],
+    );
+    return {
+      status: 200,
+      data: rows.map((row) => toListRow(row, DELETED_SHAPE)),
+      total: count?.total ?? 0,
+    };
+  } catch (error) {
+    return failedList(error, 'get_deleted_invoices_local');
+  }
+}
+
+const UNSYNCED_SHAPE: RowShape = { noClient: ANONYMOUS_CLIENT, nullSync: 0 };
+
+/** Live sales not pushed yet, under the view restrictions; database errors reach the caller. */
+export async function getUnsyncedInvoicesLocal(): Promise<InvoiceListRow[]> {
+  const db = await getSafeDatabase();
+  const { conditions, params } = await buildConditions({}, false);
+  conditions.push('COALESCE(invoices.is_sync, 0) = 0');
+  const rows = await db.getAllAsync<RawListRow>(
+    `SELECT ${listColumns(UNSYNCED_SHAPE)} FROM invoices WHERE ${conditions.join(' AND ')} ${NEWEST_FIRST}`,
+    params,
+  );
+  return rows.map((row) => toListRow(row, UNSYNCED_SHAPE));
+}
+
+/** The whole bundle of one invoice, deleted or not; its number is its local `id`. */
+export async function get_invoice_detail_local(idtime: string): Promise<InvoiceDetailResult> {
+  try {
+    const db = await getSafeDatabase();
+    const facture = await db.getFirstAsync<InvoiceRecord>(
+      'SELECT * FROM invoices WHERE idtime = ?',
+      [idtime],
+    );
+    if (!facture) return { status: 404, data: {}, total: 0 };
+    const copy = await db.getFirstAsync<InvoiceClientRecord>(
+      'SELECT * FROM invoice_clients WHERE idfacture = ? ORDER BY id LIMIT 1',
+      [idtime],
+    );
+    const live = (table: string) =>
+      `SELECT * FROM ${table} WHERE idfacture = ? AND is_deleted = 0 ORDER BY id`;
+    const items = await db.getAllAsync<InvoiceItemRecord>(live('invoice_items'), [idtime]);
+    const payments = await db.getAllAsync<InvoicePaymentRecord>(live('invoice_payments'), [idtime]);
+    const operators = await db.getAllAsync<InvoiceOperatorRecord>(live('invoice_operators'), [
+      idtime,
+    ]);
+    const instalments = await db.getAllAsync<PaiementFactureRecord>(live('paiementFacture'), [
+      idtime,
+    ]);
+    return {
+      status: 200,
+      total: 1,
+      data: {
+        facture: { ...facture, numero_facture: facture.id },
+        facture_client_dto: copy,
+        facture_item: items,
+        facture_operator_dto: operators[0] ?? null,
+        facture_payment_dto: payments[0] ?? null,
+        client: copy,
+        paiement_facture: instalments,
+      },
+    };
+  } catch (error) {
+    logger.error({ error, idtime }, '❌ Erreur get_invoice_detail_local');
+    return { status: 400, data: {}, total: 0 };
+  }
+}

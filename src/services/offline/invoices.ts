@@ -1,0 +1,947 @@
+import type { SqlDatabase, SqlRunResult, SqlValue } from '@/platform/sql';
+import { CauriManager } from '@/services/cauri';
+import {
+  getCurrentDatabase,
+  getSafeDatabase,
+  runSerializedWrite,
+  withWriteTransaction,
+} from '@/services/database';
+import { INVOICES_TABLE } from '@/services/database/schema';
+import { isAdministrator } from '@/services/permissions';
+import { readStoredProfileOrThrow } from '@/services/profile';
+import {
+  convertDateToCorrectFormat,
+  getCurrentDateFormatted,
+  isDateInCorrectFormat,
+} from '@/utils/formats';
+import { logger } from '@/utils/logger';
+import { newUuid } from '@/utils/uuid';
+
+import {
+  deductComposantsOn,
+  isInvoiceComposantModuleOn,
+  restoreComposantsOn,
+  validateComposantsStockOn,
+} from './invoice-components';
+import {
+  createHistoriqueEntry,
+  describeCommandeAction,
+  describeSale,
+  describeSaleCancellation,
+  HISTORIQUE_ACTIONS,
+  newCommandeHistoriqueIdtime,
+  UNKNOWN_PRODUCT,
+} from './historique';
+import type { HistoriqueEntryInput } from './historique';
+import type { InvoiceBundle, InvoiceItemRecord } from './invoice-types';
+import { writeProductRecord } from './products';
+
+export {
+  ANONYMOUS_CLIENT,
+  buildInvoiceSessionFilter,
+  buildLocalInvoiceWhereContext,
+  checkInvoiceViewPermission,
+  checkNormalizedSalesPermission,
+  get_deleted_invoices_local,
+  get_invoice_detail_local,
+  get_invoices_by_date_local,
+  get_invoices_local,
+  get_search_factures_local,
+  getUnsyncedInvoicesLocal,
+} from './invoice-queries';
+export type {
+  InvoiceDetailResult,
+  InvoiceListResult,
+  InvoiceViewPermission,
+  WhereContextOptions,
+} from './invoice-queries';
+
+// ---------------------------------------------------------------------------------------------
+// Serialised writes
+
+export type SafeRunOptions = {
+  retries?: number;
+  delayMs?: number;
+  /** The open unit's connection: the statement then runs inside that unit, not queued. */
+  db?: SqlDatabase;
+};
+
+const LOCKED = 'database is locked';
+
+function pause(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+let isPragmaConfigured = false;
+
+/** Sets the busy timeout and WAL once per process; a failure is logged, never thrown. */
+export async function ensureBusyTimeoutConfigured(): Promise<void> {
+  if (isPragmaConfigured) return;
+  // Set before the pragmas run, so that callers arriving meanwhile do not issue them again.
+  isPragmaConfigured = true;
+  try {
+    const db = getCurrentDatabase();
+    await db.execAsync('PRAGMA busy_timeout = 5000;');
+    await db.execAsync('PRAGMA journal_mode = WAL;');
+  } catch (error) {
+    logger.warn({ error }, 'Impossible de configurer SQLite busy timeout');
+  }
+}
+
+/**
+ * Runs one statement, retried while the file is locked by another connection (waits of
+ * `delayMs` × 1.5^n). Outside a unit it is queued behind every other write.
+ */
+export async function safeRun(
+  sql: string,
+  params: readonly SqlValue[] = [],
+  options: SafeRunOptions = {},
+): Promise<SqlRunResult> {
+  const retries = options.retries ?? 8;
+  const delayMs = options.delayMs ?? 150;
+  await ensureBusyTimeoutConfigured();
+  for (let attempt = 0; ; attempt++) {
+    try {
+      if (options.db) return await options.db.runAsync(sql, params);
+      return await runSerializedWrite((db) => db.runAsync(sql, params));
+    } catch (error) {
+      if (!errorText(error).includes(LOCKED) || attempt >= retries) throw error;
+      const delay = Math.round(delayMs * 1.5 ** attempt);
+      logger.warn(
+        { attempt: attempt + 1, attempts: retries + 1, delay },
+        '⏳ Base verrouillée, nouvelle tentative',
+      );
+      await pause(delay);
+    }
+  }
+}
+
+/** One unit of the write queue in its own transaction; `work` must use the connection given. */
+export async function runInDbTransaction<T>(work: (db: SqlDatabase) => Promise<T>): Promise<T> {
+  await ensureBusyTimeoutConfigured();
+  return withWriteTransaction(work);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Shared pieces of the sale, deletion and restoration
+
+export type StockError = { code: string; name: string; requested: number; available: number };
+
+export type StoreAnswer = { status: number; message: string; errors?: StockError[] };
+
+/** A refusal decided inside a unit: thrown to roll the unit back, answered to the caller. */
+class UnitRefusal extends Error {
+  constructor(readonly answer: StoreAnswer) {
+    super(answer.message);
+  }
+}
+
+export const INVALID_AMOUNT_MESSAGE = 'Montant invalide';
+const SALE_RESTORED = 'Vente restaurée';
+
+function now(): string {
+  return new Date().toISOString();
+}
+
+/** A number, or numeric text; absent gives 0; anything else is null (refused). */
+function readAmount(value: unknown): number | null {
+  if (value === undefined || value === null || value === '') return 0;
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value !== 'string' || value.trim() === '') return null;
+  const parsed = Number(value.trim());
+  return Number.isFinite(parsed) ? parsed : null;
+}
+
+function toSqlValue(value: unknown, column: string): SqlValue {
+  if (value === undefined || value === null) return null;
+  if (typeof value === 'boolean') return value ? 1 : 0;
+  if (typeof value === 'number' || typeof value === 'string') return value;
+  throw new Error(`Valeur illisible pour ${column}`);
+}
+
+type ProductRow = {
+  id: number;
+  idtime: string | null;
+  produit_name: string | null;
+  stock: number | null;
+  is_service: number | string | null;
+};
+
+function readLiveProduct(db: SqlDatabase, code: string): Promise<ProductRow | null> {
+  return db.getFirstAsync<ProductRow>(
+    'SELECT id, idtime, produit_name, stock, is_service FROM products WHERE idtime = ? AND is_deleted = 0',
+    [code],
+  );
+}
+
+function keepsStock(product: ProductRow): boolean {
+  return Number(product.is_service) !== 1;
+}
+
+function productName(product: ProductRow, line: { name?: string | null }): string {
+  return product.produit_name || line.name || UNKNOWN_PRODUCT;
+}
+
+async function setProductStock(
+  db: SqlDatabase,
+  product: ProductRow,
+  stock: number,
+  stamp: string,
+  isDecrement: boolean,
+): Promise<void> {
+  await db.runAsync(
+    `UPDATE products SET stock = ?, updated_at = ?, is_sync = 0${
+      isDecrement ? ', appro_decremented = 1' : ''
+    } WHERE id = ?`,
+    [stock, stamp, product.id],
+  );
+}
+
+/** A stock-history row on the unit's connection; its failure is only logged, the sale stands. */
+async function writeHistorique(db: SqlDatabase, entry: HistoriqueEntryInput): Promise<void> {
+  try {
+    await createHistoriqueEntry(entry, db);
+  } catch (error) {
+    logger.error({ error, product: entry.idtime_product }, "❌ Erreur d'historique de stock");
+  }
+}
+
+function componentMessage(name: string, errors: readonly ComposantShortageText[]): string {
+  return [
+    `Impossible de vendre le produit "${name}" car le stock est insuffisant pour ses composants liés.`,
+    '',
+    'Détails :',
+    ...errors.map((e) => `- ${e.name}: stock dispo ${e.available} / requis ${e.required}`),
+  ].join('\n');
+}
+
+type ComposantShortageText = { name: string; available: number; required: number };
+
+/**
+ * Checks then deducts the components of one product sold; a refusal is the answer to give
+ * (after rolling back), and a failure of the component work becomes a 500 answer.
+ */
+async function takeComponents(
+  db: SqlDatabase,
+  product: ProductRow,
+  name: string,
+  quantity: number,
+  comment: string,
+): Promise<StoreAnswer | null> {
+  const productId = product.idtime || product.id;
+  try {
+    const check = await validateComposantsStockOn(db, productId, quantity);
+    for (const warning of check.warnings) logger.warn({ productId }, warning);
+    if (!check.isValid) {
+      return {
+        status: 400,
+        message: componentMessage(
+          name,
+          check.errors.map((e) => ({
+            name: e.composantName,
+            available: e.stockAvailable,
+            required: e.stockRequired,
+          })),
+        ),
+        errors: check.errors.map((e) => ({
+          code: String(productId),
+          name: `${name} (composant: ${e.composantName})`,
+          requested: quantity,
+          available: e.stockAvailable,
+        })),
+      };
+    }
+    await deductComposantsOn(db, productId, quantity, comment);
+    return null;
+  } catch (error) {
+    return {
+      status: 500,
+      message: `Erreur lors de la gestion des composants pour ${name}: ${errorText(error)}`,
+      errors: [],
+    };
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Recording a sale
+
+type SaleLine = Partial<InvoiceItemRecord> & { quantity: number; price: number };
+
+/**
+ * Lines of one `code` at one price become one line (quantities added) so no quantity is lost;
+ * one code at two prices stays two lines. Lines without code are kept as they are.
+ */
+export function deduplicateInvoiceItems<T extends { code?: string | null; price?: unknown }>(
+  items: readonly (T & { quantity?: unknown })[],
+): { deduplicatedItems: T[]; ignoredCount: number } {
+  const kept: (T & { quantity?: unknown })[] = [];
+  const byCode = new Map<string, number[]>();
+  const merged: { code: string; name: unknown }[] = [];
+  for (const item of items) {
+    const code = item.code;
+    if (!code) {
+      kept.push(item);
+      continue;
+    }
+    const samePrice = (byCode.get(code) ?? []).find(
+      (index) => Number(kept[index].price ?? 0) === Number(item.price ?? 0),
+    );
+    if (samePrice === undefined) {
+      byCode.set(code, [...(byCode.get(code) ?? []), kept.length]);
+      kept.push(item);
+      continue;
+    }
+    const first = kept[samePrice];
+    kept[samePrice] = {
+      ...first,
+      quantity: Number(first.quantity ?? 0) + Number(item.quantity ?? 0),
+    };
+    merged.push({ code, name: (item as { name?: unknown }).name });
+  }
+  if (merged.length > 0) {
+    logger.warn({ count: merged.length, lines: merged }, '⚠️ Lignes en double fusionnées');
+  }
+  return { deduplicatedItems: kept, ignoredCount: merged.length };
+}
+
+export type MakeInvoiceResult =
+  | { status: 200; message: string; idtime: string; id: string }
+  | { status: number; message: string; errors?: StockError[]; errorDetails?: string };
+
+const CREATED_MESSAGE = 'Facture créée localement';
+const ORDER_STOCK_MESSAGE = 'Stock insuffisant pour un ou plusieurs produits';
+const TECHNICAL_MESSAGE =
+  "Une erreur technique s'est produite lors de l'enregistrement. Veuillez réessayer ou contacter le support si le problème persiste.";
+const CREATE_FAILED_MESSAGE = 'Erreur lors de la création locale de la facture';
+
+/** Lines with their quantity and price read as numbers; null when one is not a valid amount. */
+function readLines(items: unknown): SaleLine[] | null {
+  if (items === undefined || items === null) return [];
+  if (!Array.isArray(items)) return null;
+  const lines: SaleLine[] = [];
+  for (const item of items as Partial<InvoiceItemRecord>[]) {
+    const quantity = readAmount(item?.quantity);
+    const price = readAmount(item?.price);
+    if (quantity === null || price === null || quantity < 0 || price < 0) return null;
+    lines.push({ ...item, quantity, price });
+  }
+  return lines;
+}
+
+/**
+ * Whether an order's lines are in stock, counted per code. Kept beside the sale until the
+ * order store offers its own check.
+ */
+async function checkOrderLinesStock(
+  lines: readonly SaleLine[],
+): Promise<{ isValid: boolean; errors: StockError[] }> {
+  const db = await getSafeDatabase();
+  const wanted = new Map<string, { name: string; quantity: number }>();
+  for (const line of lines) {
+    if (!line.code || line.quantity === 0 || !line.name) continue;
+    const entry = wanted.get(line.code) ?? { name: line.name, quantity: 0 };
+    entry.quantity += line.quantity;
+    wanted.set(line.code, entry);
+  }
+  const errors: StockError[] = [];
+  for (const [code, { name, quantity }] of wanted) {
+    const product = await readLiveProduct(db, code);
+    if (!product) {
+      errors.push({ code, name, requested: quantity, available: 0 });
+    } else if (keepsStock(product) && quantity > (product.stock ?? 0)) {
+      errors.push({ code, name, requested: quantity, available: product.stock ?? 0 });
+    }
+  }
+  return { isValid: errors.length === 0, errors };
+}
+
+type StockMovement = {
+  code: string;
+  name: string;
+  quantity: number;
+  stockBefore: number;
+  stockAfter: number;
+};
+
+/** The order's creation history, one row per line; failures are only logged. */
+async function writeOrderCreationHistory(
+  db: SqlDatabase,
+  movements: readonly StockMovement[],
+): Promise<void> {
+  for (const movement of movements) {
+    const { name, description } = describeCommandeAction('COMMANDE_CREATED', {
+      quantityAfter: movement.quantity,
+    });
+    await writeHistorique(db, {
+      idtime: newCommandeHistoriqueIdtime(),
+      product: movement.name,
+      idtime_product: movement.code,
+      name,
+      stock_before: movement.stockBefore,
+      stock_after: movement.stockAfter,
+      description,
+    });
+  }
+}
+
+/** The seller: stored profile's seller, else its owner, else the bundle's; else "". */
+async function resolveSeller(fromBundle: unknown): Promise<string> {
+  const fallback = typeof fromBundle === 'string' ? fromBundle : '';
+  try {
+    const profile = await readStoredProfileOrThrow();
+    return profile?.vendeur_idtime || profile?.owner?.idtime || fallback;
+  } catch (error) {
+    logger.warn({ error }, '⚠️ Profil illisible: vendeur de la facture gardé');
+    return fallback;
+  }
+}
+
+type SaleContext = {
+  db: SqlDatabase;
+  idtime: string;
+  number: string;
+  isOrder: boolean;
+  isModuleOn: boolean;
+  movements: StockMovement[];
+  firstCategory?: { idtime: string | null };
+};
+
+const INVOICE_COLUMNS = INVOICES_TABLE.columns
+  .map(([name]) => name)
+  .filter((name) => name !== 'id');
+
+async function insertInvoice(
+  ctx: SaleContext,
+  facture: Record<string, unknown>,
+  stamps: { iso: string; date: string; vendeur: string },
+): Promise<void> {
+  const own: Record<string, SqlValue> = {
+    idtime: ctx.idtime,
+    numero_facture: ctx.number,
+    vendeur: stamps.vendeur,
+    date: stamps.date,
+    created_at: stamps.iso,
+    updated_at: stamps.iso,
+    deleted_at: null,
+    is_deleted: 0,
+    is_sync: 0,
+    is_normalize: facture.is_normalize === true || facture.is_normalize === 1 ? 1 : 0,
+  };
+  for (const flag of ['is_commande', 'is_rent', 'is_cache', 'is_credit', 'is_reduction']) {
+    own[flag] = toSqlValue(facture[flag] ?? 0, flag);
+  }
+  const values = INVOICE_COLUMNS.map((column) =>
+    column in own ? own[column] : toSqlValue(facture[column], column),
+  );
+  await ctx.db.runAsync(
+    `INSERT INTO invoices (${INVOICE_COLUMNS.join(', ')}) VALUES (${INVOICE_COLUMNS.map(() => '?').join(', ')})`,
+    values,
+  );
+}
+
+async function insertClient(
+  ctx: SaleContext,
+  client: Record<string, unknown>,
+  stamp: string,
+): Promise<void> {
+  const { db } = ctx;
+  const text = (key: string) => toSqlValue(client[key], key);
+  await db.runAsync(
+    `INSERT INTO invoice_clients
+       (idtime, idfacture, ifu, name, contact, address, pourcentage, accompte, is_deleted, is_sync, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0, 0, ?, ?)`,
+    [
+      newUuid(),
+      ctx.idtime,
+      text('ifu'),
+      text('name'),
+      text('contact'),
+      text('address'),
+      toSqlValue(client.pourcentage ?? '0', 'pourcentage'),
+      toSqlValue(client.accompte ?? 0, 'accompte'),
+      stamp,
+      stamp,
+    ],
+  );
+  const known = await db.getFirstAsync(
+    'SELECT id FROM clients WHERE contact IS ? AND is_deleted = 0 LIMIT 1',
+    [text('contact')],
+  );
+  if (known) return;
+  let idtime = typeof client.idtime === 'string' && client.idtime ? client.idtime : '';
+  if (!idtime) idtime = String(Date.now());
+  // Another customer (a tombstone the server knows, or a live one) keeps its row.
+  const taken = await db.getFirstAsync('SELECT id FROM clients WHERE idtime = ?', [idtime]);
+  if (taken) idtime = newUuid();
+  await db.runAsync(
+    `INSERT INTO clients (idtime, name, contact, address, ifu, is_deleted, is_sync, created_at, updated_at, deleted_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    [
+      idtime,
+      text('name'),
+      text('contact'),
+      text('address'),
+      text('ifu'),
+      toSqlValue(client.is_deleted ?? 0, 'is_deleted'),
+      toSqlValue(client.is_sync ?? 0, 'is_sync'),
+      stamp,
+      stamp,
+      text('deleted_at'),
+    ],
+  );
+}
+
+/** The product a line of free text (or of an unknown code) is recorded under, stock 0. */
+async function createProductForLine(ctx: SaleContext, line: SaleLine, stamp: string) {
+  const { db } = ctx;
+  ctx.firstCategory ??= (await db.getFirstAsync<{ idtime: string | null }>(
+    'SELECT idtime FROM categories WHERE is_deleted = 0 ORDER BY id LIMIT 1',
+  )) ?? { idtime: null };
+  const idtime = newUuid();
+  const written = await writeProductRecord(db, {
+    idtime,
+    product_uuid: idtime,
+    produit_name: line.name || UNKNOWN_PRODUCT,
+    prix_achat: line.price,
+    prix_vente: line.price,
+    stock: 0,
+    category_id: ctx.firstCategory.idtime,
+    is_deleted: 0,
+    is_sync: 0,
+    is_box: 0,
+    is_active: 1,
+    min_tock: 0,
+    created_at: stamp,
+    updated_at: stamp,
+  });
+  if (written.action !== 'inserted') throw new Error(`Produit non créé pour ${line.name ?? ''}`);
+  return written.idtime;
+}
+
+/** One line: stock, history, components, then the line row. A refusal ends the sale. */
+async function recordLine(ctx: SaleContext, line: SaleLine): Promise<StoreAnswer | null> {
+  const { db } = ctx;
+  const stamp = now();
+  let code = line.code ?? null;
+  const product = code ? await readLiveProduct(db, code) : null;
+  if (product) {
+    const name = productName(product, line);
+    if (keepsStock(product)) {
+      const before = product.stock ?? 0;
+      const after = Math.max(0, before - line.quantity);
+      await setProductStock(db, product, after, stamp, true);
+      const movement = { code: product.idtime ?? String(product.id), name };
+      if (ctx.isOrder) {
+        ctx.movements.push({
+          ...movement,
+          quantity: line.quantity,
+          stockBefore: before,
+          stockAfter: after,
+        });
+      } else {
+        await writeHistorique(db, {
+          product: name,
+          idtime_product: product.idtime,
+          name: HISTORIQUE_ACTIONS.SALE,
+          stock_before: before,
+          stock_after: after,
+          description: describeSale(line.quantity, line.price),
+        });
+      }
+    }
+    if (ctx.isModuleOn && line.quantity > 0) {
+      const comment = ctx.isOrder
+        ? `Commande - Produit: ${name}, Commande: ${ctx.number}`
+        : `Vente - Produit: ${name}, Facture: ${ctx.number}`;
+      const refusal = await takeComponents(db, product, name, line.quantity, comment);
+      if (refusal) return refusal;
+    }
+  } else {
+    code = await createProductForLine(ctx, line, stamp);
+  }
+  const value = (key: keyof InvoiceItemRecord) => toSqlValue(line[key], key);
+  await db.runAsync(
+    `INSERT INTO invoice_items
+       (idtime, idfacture, code, name, price, quantity, tax_group, tax_specific, original_price, price_modification, get_back, note, is_deleted, is_sync, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, 0, ?, ?)`,
+    [
+      newUuid(),
+      ctx.idtime,
+      code,
+      value('name'),
+      line.price,
+      line.quantity,
+      value('tax_group'),
+      value('tax_specific'),
+      value('original_price'),
+      value('price_modification'),
+      value('get_back'),
+      value('note'),
+      stamp,
+      stamp,
+    ],
+  );
+  return null;
+}
+
+function failureAnswer(error: unknown): MakeInvoiceResult {
+  const isReadable = error instanceof Error || typeof error === 'string';
+  const details = isReadable ? errorText(error) : String(error);
+  logger.error({ error }, '❌ Erreur makeInvoiceLocal');
+  const lowered = isReadable ? details.toLowerCase() : '';
+  let message = isReadable && details ? details : CREATE_FAILED_MESSAGE;
+  if (lowered.includes('transaction') || lowered.includes('cannot start')) {
+    message = TECHNICAL_MESSAGE;
+  }
+  return { status: 400, message, errorDetails: details };
+}
+
+/**
+ * Records a sale, credit sale or order with its lines, customer, stock, history and components
+ * as one unit of the write queue: all of it or nothing. Never rejects.
+ */
+export async function makeInvoiceLocal(
+  bundle: InvoiceBundle | null | undefined,
+): Promise<MakeInvoiceResult> {
+  if (!bundle) return { status: 400, message: 'Aucune donnée fournie' };
+  try {
+    const facture = (bundle.facture ?? {}) as unknown as Record<string, unknown>;
+    const lines = readLines(bundle.facture_item);
+    const total = readAmount(facture.total);
+    if (lines === null || total === null || total < 0) {
+      return { status: 400, message: INVALID_AMOUNT_MESSAGE };
+    }
+    const { deduplicatedItems } = deduplicateInvoiceItems(lines);
+    const isOrder = facture.is_commande === 1;
+    if (isOrder) {
+      const check = await checkOrderLinesStock(deduplicatedItems);
+      if (!check.isValid) {
+        return { status: 400, message: ORDER_STOCK_MESSAGE, errors: check.errors };
+      }
+    }
+    const vendeur = await resolveSeller(facture.vendeur);
+    const isModuleOn = await isInvoiceComposantModuleOn();
+    const idtime = newUuid();
+    const iso = now();
+    const date = getCurrentDateFormatted();
+
+    await runInDbTransaction(async (db) => {
+      const next = await db.getFirstAsync<{ next: number }>(
+        'SELECT COALESCE(MAX(id), 0) + 1 AS next FROM invoices',
+      );
+      const ctx: SaleContext = {
+        db,
+        idtime,
+        number: String(next?.next ?? 1),
+        isOrder,
+        isModuleOn,
+        movements: [],
+      };
+      await insertInvoice(ctx, facture, { iso, date, vendeur });
+      if (bundle.client) await insertClient(ctx, bundle.client, iso);
+      for (const line of deduplicatedItems) {
+        const refusal = await recordLine(ctx, line);
+        if (refusal) throw new UnitRefusal(refusal);
+      }
+      if (isOrder && ctx.movements.length > 0) await writeOrderCreationHistory(db, ctx.movements);
+      const payment = bundle.facture_payment_dto;
+      if (payment) {
+        await db.runAsync(
+          `INSERT INTO invoice_payments (idtime, idfacture, name, amount, is_deleted, is_sync, created_at, updated_at)
+           VALUES (?, ?, ?, ?, 0, 0, ?, ?)`,
+          [
+            newUuid(),
+            idtime,
+            toSqlValue(payment.name, 'name'),
+            toSqlValue(payment.amount, 'amount'),
+            iso,
+            iso,
+          ],
+        );
+      }
+      const operator = bundle.facture_operator_dto;
+      if (operator) {
+        await db.runAsync(
+          `INSERT INTO invoice_operators (idtime, idfacture, idoperator, name, is_deleted, is_sync, created_at, updated_at)
+           VALUES (?, ?, ?, ?, 0, 0, ?, ?)`,
+          [
+            newUuid(),
+            idtime,
+            toSqlValue(operator.idoperator, 'idoperator'),
+            toSqlValue(operator.name, 'name'),
+            iso,
+            iso,
+          ],
+        );
+      }
+    });
+
+    try {
+      await CauriManager.addInvoiceCauri();
+    } catch (error) {
+      logger.error({ error }, '❌ Erreur de récompense cauris après la vente');
+    }
+    return { status: 200, message: CREATED_MESSAGE, idtime, id: idtime };
+  } catch (error) {
+    if (error instanceof UnitRefusal) return error.answer;
+    return failureAnswer(error);
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Deleting and restoring
+
+type InvoiceHead = {
+  id: number;
+  idtime: string;
+  numero_facture: string | null;
+  is_commande: number | null;
+  is_deleted: number | null;
+  deleted_at: string | null;
+};
+
+type LineRow = {
+  code: string | null;
+  name: string | null;
+  quantity: number | null;
+  price: number | null;
+};
+
+const CHILD_TABLES = [
+  'invoice_items',
+  'invoice_clients',
+  'invoice_payments',
+  'invoice_operators',
+  'paiementFacture',
+] as const;
+
+const HEAD_COLUMNS = 'id, idtime, numero_facture, is_commande, is_deleted, deleted_at';
+
+function findInvoice(db: SqlDatabase, ref: unknown): Promise<InvoiceHead | null> {
+  const text = typeof ref === 'number' ? String(ref) : typeof ref === 'string' ? ref.trim() : '';
+  const id = /^\d+$/.test(text) ? Number(text) : null;
+  return db.getFirstAsync<InvoiceHead>(
+    `SELECT ${HEAD_COLUMNS} FROM invoices WHERE id = ? OR idtime = ? ORDER BY (id = ?) DESC LIMIT 1`,
+    [id, text, id],
+  );
+}
+
+function numberOf(invoice: InvoiceHead): string {
+  return invoice.numero_facture || invoice.idtime;
+}
+
+const DELETED_MESSAGE = 'Facture supprimée avec succès - Stock restauré';
+const NOT_FOUND_MESSAGE = 'Facture introuvable';
+const DELETE_FAILED_MESSAGE = 'Erreur lors de la suppression de la facture';
+
+/**
+ * Soft-deletes a sale or order by its `id` (number or text) or `idtime`, giving its live lines'
+ * stock and components back, in one unit. A second deletion finds no live line: no stock moves.
+ */
+export async function deleted_invoice_local(ref: unknown): Promise<StoreAnswer> {
+  try {
+    const isModuleOn = await isInvoiceComposantModuleOn();
+    return await runInDbTransaction(async (db) => {
+      const stamp = now();
+      const invoice = await findInvoice(db, ref);
+      if (!invoice) return { status: 404, message: NOT_FOUND_MESSAGE };
+      const number = numberOf(invoice);
+      const lines = await db.getAllAsync<LineRow>(
+        'SELECT code, name, quantity, price FROM invoice_items WHERE idfacture = ? AND is_deleted = 0 ORDER BY id',
+        [invoice.idtime],
+      );
+      for (const line of lines) {
+        if (!line.code) continue;
+        const product = await readLiveProduct(db, line.code);
+        if (!product) continue;
+        const name = productName(product, line);
+        const quantity = line.quantity ?? 0;
+        if (keepsStock(product)) {
+          const before = product.stock ?? 0;
+          const after = before + quantity;
+          await setProductStock(db, product, after, stamp, false);
+          await writeHistorique(db, {
+            product: name,
+            idtime_product: product.idtime,
+            name: HISTORIQUE_ACTIONS.SALE_CANCELLED,
+            stock_before: before,
+            stock_after: after,
+            description: describeSaleCancellation(number, quantity, line.price ?? 0),
+          });
+        }
+        if (isModuleOn && quantity > 0) {
+          const comment =
+            invoice.is_commande === 1
+              ? `Commande supprimée - Produit: ${name}, Commande: ${number}`
+              : `Vente annulée - Produit: ${name}, Facture: ${number}`;
+          await restoreComposantsOn(db, product.idtime || product.id, quantity, comment);
+        }
+      }
+      const flag = 'SET is_deleted = 1, is_sync = 0, updated_at = ?, deleted_at = ?';
+      await db.runAsync(`UPDATE invoices ${flag} WHERE idtime = ?`, [stamp, stamp, invoice.idtime]);
+      // Rows removed before (a line taken off the sale) keep their own stamp, so a restoration
+      // leaves them deleted; rows of an earlier deletion of this invoice move with it.
+      const previous = invoice.is_deleted === 1 ? invoice.deleted_at : undefined;
+      for (const table of CHILD_TABLES) {
+        await db.runAsync(
+          `UPDATE ${table} ${flag} WHERE idfacture = ? AND (is_deleted = 0 OR (? AND deleted_at IS ?))`,
+          [stamp, stamp, invoice.idtime, previous === undefined ? 0 : 1, previous ?? null],
+        );
+      }
+      return { status: 200, message: DELETED_MESSAGE };
+    });
+  } catch (error) {
+    logger.error({ error, ref }, '❌ Erreur deleted_invoice_local');
+    return { status: 400, message: DELETE_FAILED_MESSAGE };
+  }
+}
+
+export const RESTORE_REFUSED_MESSAGE =
+  "Vous n'avez pas les droits nécessaires pour restaurer une facture, veuillez contacter un administrateur.";
+const RESTORED_MESSAGE = 'Facture restaurée avec succès';
+const NOT_DELETED_MESSAGE = "Cette facture n'est pas supprimée";
+const RESTORE_FAILED_MESSAGE = 'Erreur lors de la restauration de la facture';
+
+async function isStoredAdministrator(): Promise<boolean> {
+  try {
+    return isAdministrator(await readStoredProfileOrThrow());
+  } catch (error) {
+    logger.error({ error }, '❌ Profil illisible: restauration refusée');
+    return false;
+  }
+}
+
+/**
+ * Brings a deleted sale back (administrators only) with the rows its deletion flagged, and
+ * takes their stock and components out again, in one unit; rows deleted earlier stay deleted.
+ */
+export async function restore_invoice_local(idtime: string): Promise<StoreAnswer> {
+  if (!(await isStoredAdministrator())) return { status: 403, message: RESTORE_REFUSED_MESSAGE };
+  try {
+    const isModuleOn = await isInvoiceComposantModuleOn();
+    return await runInDbTransaction(async (db) => {
+      const stamp = now();
+      const invoice = await db.getFirstAsync<InvoiceHead>(
+        `SELECT ${HEAD_COLUMNS} FROM invoices WHERE idtime = ?`,
+        [idtime],
+      );
+      if (!invoice) return { status: 404, message: NOT_FOUND_MESSAGE };
+      if (invoice.is_deleted !== 1) return { status: 400, message: NOT_DELETED_MESSAGE };
+      const number = numberOf(invoice);
+      const sameDeletion = 'idfacture = ? AND is_deleted = 1 AND deleted_at IS ?';
+      const lines = await db.getAllAsync<LineRow>(
+        `SELECT code, name, quantity, price FROM invoice_items WHERE ${sameDeletion} ORDER BY id`,
+        [invoice.idtime, invoice.deleted_at],
+      );
+      for (const line of lines) {
+        if (!line.code) continue;
+        const product = await readLiveProduct(db, line.code);
+        if (!product) continue;
+        const name = productName(product, line);
+        const quantity = line.quantity ?? 0;
+        if (keepsStock(product)) {
+          const before = product.stock ?? 0;
+          const after = Math.max(0, before - quantity);
+          await setProductStock(db, product, after, stamp, true);
+          await writeHistorique(db, {
+            product: name,
+            idtime_product: product.idtime,
+            name: SALE_RESTORED,
+            stock_before: before,
+            stock_after: after,
+            description: `Restauration facture N°${number} - Sortie de ${quantity} unité(s)`,
+          });
+        }
+        if (isModuleOn && quantity > 0) {
+          const comment = `Vente restaurée - Produit: ${name}, Facture: ${number}`;
+          const refusal = await takeComponents(db, product, name, quantity, comment);
+          if (refusal) throw new UnitRefusal(refusal);
+        }
+      }
+      const clear = 'SET is_deleted = 0, is_sync = 0, updated_at = ?, deleted_at = NULL';
+      await db.runAsync(`UPDATE invoices ${clear} WHERE idtime = ?`, [stamp, invoice.idtime]);
+      for (const table of CHILD_TABLES) {
+        await db.runAsync(`UPDATE ${table} ${clear} WHERE ${sameDeletion}`, [
+          stamp,
+          invoice.idtime,
+          invoice.deleted_at,
+        ]);
+      }
+      return { status: 200, message: RESTORED_MESSAGE };
+    });
+  } catch (error) {
+    if (error instanceof UnitRefusal) return error.answer;
+    logger.error({ error, idtime }, '❌ Erreur restore_invoice_local');
+    return { status: 400, message: RESTORE_FAILED_MESSAGE };
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Date repair
+
+type DateRow = { idtime: string; date: unknown; created_at: unknown };
+
+/** The repaired date of a row, or null when neither its date nor its creation can be read. */
+function repairedDate(row: DateRow): string | null | undefined {
+  if (row.date !== null && row.date !== undefined && typeof row.date !== 'string') {
+    throw new Error('Date non textuelle');
+  }
+  const own = typeof row.date === 'string' ? row.date : '';
+  const createdAt = typeof row.created_at === 'string' && row.created_at ? row.created_at : null;
+  const isFilled = own.trim() === '';
+  const candidate = isFilled ? (createdAt ?? getCurrentDateFormatted()) : own;
+  if (isDateInCorrectFormat(candidate)) return isFilled ? candidate : undefined;
+  let converted = convertDateToCorrectFormat(candidate);
+  if (!converted && candidate !== createdAt && createdAt !== null) {
+    converted = convertDateToCorrectFormat(createdAt);
+  }
+  if (!converted) return null;
+  // A date without time is written at midnight, so the next run finds it in form.
+  return isDateInCorrectFormat(converted) ? converted : `${converted} 00:00:00`;
+}
+
+/**
+ * Rewrites every live invoice date into "DD/MM/YYYY HH:mm:ss" (missing ones filled from the
+ * creation time), marking each rewritten invoice unsynced. Never rejects.
+ */
+export async function fixInvoiceDates(): Promise<{ fixed: number; errors: number }> {
+  let fixed = 0;
+  let errors = 0;
+  try {
+    const db = await getSafeDatabase();
+    const rows = await db.getAllAsync<DateRow>(
+      'SELECT idtime, date, created_at FROM invoices WHERE is_deleted = 0',
+    );
+    const updatedAt = now();
+    for (const row of rows) {
+      try {
+        const date = repairedDate(row);
+        if (date === undefined) continue;
+        if (date === null) {
+          errors += 1;
+          logger.warn(
+            { idtime: row.idtime, date: row.date, created_at: row.created_at },
+            '⚠️ Date de facture illisible',
+          );
+          continue;
+        }
+        await safeRun(
+          'UPDATE invoices SET date = ?, is_sync = 0, updated_at = ? WHERE idtime = ?',
+          [date, updatedAt, row.idtime],
+        );
+        fixed += 1;
+      } catch (error) {
+        errors += 1;
+        logger.error({ error, idtime: row.idtime }, '❌ Erreur de correction de date');
+      }
+    }
+  } catch (error) {
+    errors += 1;
+    logger.error({ error }, '❌ Erreur fixInvoiceDates');
+  }
+  return { fixed, errors };
+}

@@ -1,0 +1,267 @@
+import type { SqlValue } from '@/platform/sql';
+import { runSerializedWrite } from '@/services/database';
+import { expensesTable, expenseTypesTable } from '@/services/sync/expenses-sync';
+import { historiqueTable } from '@/services/sync/historique-sync';
+import {
+  pullTable,
+  pushTable,
+  readSyncContext,
+  SyncRequestError,
+  type AnySyncTable,
+  type SyncContext,
+} from '@/services/sync/mechanism';
+
+import {
+  insertRow,
+  lastSync,
+  openDevice,
+  rows,
+  serverRows,
+  setUpTempDevice,
+  startFixedAnswerServer,
+  startSyncServers,
+  watchRequests,
+  type SyncServers,
+} from './sync-fixtures';
+
+setUpTempDevice('kivro-sync-mechanism-');
+
+/** How each described table makes a local row, and which column an edit changes. */
+type TableCase = {
+  name: string;
+  table: AnySyncTable;
+  localRow: (idtime: string, text: string) => Record<string, SqlValue>;
+  /** A server record the table cannot store (no identity). */
+  badRecord: Record<string, unknown>;
+  serverRecord: (idtime: string, text: string) => Record<string, unknown>;
+  textColumn: string;
+  mergeOptions: unknown;
+};
+
+const STAMP = '2026-02-01T09:00:00.000Z';
+
+const CASES: TableCase[] = [
+  {
+    name: 'historique',
+    table: historiqueTable,
+    localRow: (idtime, text) => ({
+      idtime,
+      product: text,
+      name: 'Approvisionnement',
+      stock_before: 0,
+      stock_after: 3,
+      is_sync: 0,
+      created_at: STAMP,
+      updated_at: STAMP,
+    }),
+    badRecord: { product: 'sans identité', stock_after: 1 },
+    serverRecord: (idtime, text) => ({ idtime, product: text, stock_after: 3, date: STAMP }),
+    textColumn: 'product',
+    mergeOptions: undefined,
+  },
+  {
+    name: 'expenses',
+    table: expensesTable,
+    localRow: (idtime, text) => ({
+      idtime,
+      date: '2026-02-01',
+      type_depense: 't-loyer',
+      montant: 1500,
+      commentaire: text,
+      is_deleted: 0,
+      is_sync: 0,
+      created_at: STAMP,
+      updated_at: STAMP,
+    }),
+    // A slashed date that names no day cannot be stored.
+    badRecord: { idtime: 'expense-bad-date', date: '31/02/2026', montant: 1 },
+    serverRecord: (idtime, text) => ({ idtime, date: '2026-02-01', montant: 1, commentaire: text }),
+    textColumn: 'commentaire',
+    mergeOptions: undefined,
+  },
+  {
+    name: 'expensestype',
+    table: expenseTypesTable,
+    localRow: (idtime, text) => ({
+      idtime,
+      name: text,
+      is_deleted: 0,
+      is_sync: 0,
+      created_at: STAMP,
+      updated_at: STAMP,
+    }),
+    // An identity that is neither text nor number cannot be stored.
+    badRecord: { idtime: { nested: 1 }, name: 'sans identité' },
+    serverRecord: (idtime, text) => ({ idtime, name: text }),
+    textColumn: 'name',
+    mergeOptions: undefined,
+  },
+];
+
+let servers: SyncServers;
+beforeAll(async () => {
+  servers = await startSyncServers();
+});
+afterAll(async () => {
+  await servers.close();
+});
+
+async function context(): Promise<SyncContext> {
+  const found = await readSyncContext();
+  if (!found) throw new Error('device not configured');
+  return found;
+}
+
+describe.each(CASES)('the mechanism on $name', (tableCase) => {
+  const { table } = tableCase;
+  let sequence = 0;
+  const nextKey = () => `${tableCase.name}-${(sequence += 1)}`;
+  const local = (key: string) =>
+    rows<Record<string, unknown>>(`SELECT * FROM ${table.table} WHERE ${table.key} = ?`, [key]);
+
+  beforeEach(async () => {
+    await openDevice(servers, 'admin', servers.webApi);
+  });
+
+  test('a row edited while its push is in flight stays unsynced; the others are marked', async () => {
+    const [edited, untouched] = [nextKey(), nextKey()];
+    await insertRow(table.table, tableCase.localRow(edited, 'avant'));
+    await insertRow(table.table, tableCase.localRow(untouched, 'avant'));
+    watchRequests(async (_request, send) => {
+      const answer = await send();
+      await runSerializedWrite((db) =>
+        db.runAsync(
+          `UPDATE ${table.table} SET ${tableCase.textColumn} = 'après', updated_at = ? WHERE ${table.key} = ?`,
+          ['2026-02-01T10:00:00.000Z', edited],
+        ),
+      );
+      return answer;
+    });
+    await pushTable(table, await context(), { kind: 'unsynced' });
+    expect((await local(edited))[0]).toMatchObject({
+      is_sync: 0,
+      [tableCase.textColumn]: 'après',
+      updated_at: '2026-02-01T10:00:00.000Z',
+    });
+    expect((await local(untouched))[0]).toMatchObject({ is_sync: 1, updated_at: STAMP });
+  });
+
+  test('an HTTP 200 whose body says status 500 is a refusal: nothing is marked', async () => {
+    const refusing = await startFixedAnswerServer(200, { status: 500, message: 'Base pleine' });
+    try {
+      await openDevice(servers, 'admin', refusing.base);
+      const key = nextKey();
+      await insertRow(table.table, tableCase.localRow(key, 'x'));
+      const push = pushTable(table, await context(), { kind: 'unsynced' });
+      await expect(push).rejects.toEqual(new SyncRequestError(500, 'Base pleine'));
+      expect((await local(key))[0]).toMatchObject({ is_sync: 0 });
+    } finally {
+      await refusing.close();
+    }
+  });
+
+  test('a push whose answer was lost, sent again, leaves one row on the server', async () => {
+    const key = nextKey();
+    await insertRow(table.table, tableCase.localRow(key, 'x'));
+    const watch = watchRequests(async (_request, send) => {
+      await send();
+      throw new Error('socket hang up');
+    });
+    await expect(pushTable(table, await context(), { kind: 'unsynced' })).rejects.toThrow();
+    expect((await local(key))[0]).toMatchObject({ is_sync: 0 });
+    jest.restoreAllMocks();
+    await pushTable(table, await context(), { kind: 'unsynced' });
+    expect(watch.sent).toHaveLength(1);
+    expect((await local(key))[0]).toMatchObject({ is_sync: 1 });
+    const onServer = Object.keys(await serverRows(servers, table.module));
+    expect(onServer.filter((idtime) => idtime === key)).toHaveLength(1);
+  });
+
+  test('a row stored on the server while a pull runs arrives with the next pull', async () => {
+    const late = nextKey();
+    await pullTable(table, await context(), {
+      moveDate: true,
+      mergeOptions: tableCase.mergeOptions,
+    });
+    watchRequests(async (_request, send) => {
+      const answer = await send();
+      // Another device's row lands after the server answered, before this one stores.
+      await servers.store.transaction((repos) =>
+        repos.syncedRows.push(
+          servers.company.id,
+          table.module,
+          [
+            {
+              idtime: late,
+              row: tableCase.serverRecord(late, 'tard'),
+              is_deleted: false,
+              deleted_at: null,
+              updated_at: STAMP,
+            },
+          ],
+          new Date().toISOString(),
+        ),
+      );
+      return answer;
+    });
+    await pullTable(table, await context(), {
+      moveDate: true,
+      mergeOptions: tableCase.mergeOptions,
+    });
+    expect(await local(late)).toHaveLength(0);
+    jest.restoreAllMocks();
+    await pullTable(table, await context(), {
+      moveDate: true,
+      mergeOptions: tableCase.mergeOptions,
+    });
+    expect(await local(late)).toHaveLength(1);
+  });
+
+  test('one record without identity among three: two stored, one counted, the date moves', async () => {
+    const [first, last] = [nextKey(), nextKey()];
+    const answering = await startFixedAnswerServer(200, {
+      status: 200,
+      server_time: '2026-02-03T00:00:00.000Z',
+      data: [
+        tableCase.serverRecord(first, 'a'),
+        tableCase.badRecord,
+        tableCase.serverRecord(last, 'c'),
+      ],
+    });
+    try {
+      await openDevice(servers, 'admin', answering.base);
+      const outcome = await pullTable(table, await context(), {
+        moveDate: true,
+        mergeOptions: tableCase.mergeOptions,
+      });
+      expect(outcome).toMatchObject({ received: 3, stored: 2, skipped: 1 });
+      expect((await local(first)).length + (await local(last)).length).toBe(2);
+      expect(await lastSync(servers, table.module)).toBe('2026-02-03T00:00:00.000Z');
+      // Pulled again, the record without identity is not stored a second time.
+      await pullTable(table, await context(), {
+        moveDate: true,
+        mergeOptions: tableCase.mergeOptions,
+      });
+      expect(await rows(`SELECT id FROM ${table.table}`)).toHaveLength(2);
+    } finally {
+      await answering.close();
+    }
+  });
+
+  test('a pull never overwrites a row that still has local changes', async () => {
+    const key = nextKey();
+    await insertRow(table.table, { ...tableCase.localRow(key, 'serveur'), is_sync: 1 });
+    await pushTable(table, await context(), { kind: 'forced', from: null }, { mark: false });
+    await runSerializedWrite((db) =>
+      db.runAsync(
+        `UPDATE ${table.table} SET ${tableCase.textColumn} = 'local', is_sync = 0 WHERE ${table.key} = ?`,
+        [key],
+      ),
+    );
+    await pullTable(table, await context(), {
+      since: '2021-01-01T00:00:00.000Z',
+      mergeOptions: tableCase.mergeOptions,
+    });
+    expect((await local(key))[0]).toMatchObject({ [tableCase.textColumn]: 'local', is_sync: 0 });
+  });
+});
