@@ -7,6 +7,7 @@ import {
   describeCommandeAction,
   newCommandeHistoriqueIdtime,
   type CommandeHistoriqueCode,
+  type HistoriqueRow,
 } from './historique';
 
 /**
@@ -40,17 +41,18 @@ export type CommandeStockMove = {
 /** A product line of an order before an edit. */
 export type CommandeLineQuantity = { code: string; name: string; quantity: number };
 
-export type ProductCommandeHistoryRow = {
-  id: number;
-  idtime: string | null;
-  product: string | null;
-  idtime_product: string | null;
-  name: string | null;
-  stock_before: number;
-  stock_after: number;
-  description: string | null;
-  created_at: string | null;
-};
+export type ProductCommandeHistoryRow = Pick<
+  HistoriqueRow,
+  | 'id'
+  | 'idtime'
+  | 'product'
+  | 'idtime_product'
+  | 'name'
+  | 'stock_before'
+  | 'stock_after'
+  | 'description'
+  | 'created_at'
+>;
 
 /** Writes one order movement; never throws. */
 export async function addCommandeHistory(
@@ -98,11 +100,12 @@ async function writeEach(
   }
 }
 
-/** One "Commande créée" row per product line of a new order. */
-export function addCommandeCreationHistory(
+function writeMoves(
   commandeId: string,
   items: readonly CommandeStockMove[],
-  db?: SqlDatabase,
+  moment: { action: CommandeHistoriqueCode; side: 'quantityBefore' | 'quantityAfter' },
+  failure: string,
+  db: SqlDatabase | undefined,
 ): Promise<void> {
   return writeEach(
     items,
@@ -112,15 +115,30 @@ export function addCommandeCreationHistory(
           commandeId,
           productIdtime: item.code,
           productName: item.name,
-          action: 'COMMANDE_CREATED',
-          quantityAfter: item.quantity,
+          action: moment.action,
+          [moment.side]: item.quantity,
           stockBefore: item.stockBefore,
           stockAfter: item.stockAfter,
         },
         db,
       ),
-    '❌ Erreur lors de la création des historiques de commande',
+    failure,
     commandeId,
+  );
+}
+
+/** One "Commande créée" row per product line of a new order. */
+export function addCommandeCreationHistory(
+  commandeId: string,
+  items: readonly CommandeStockMove[],
+  db?: SqlDatabase,
+): Promise<void> {
+  return writeMoves(
+    commandeId,
+    items,
+    { action: 'COMMANDE_CREATED', side: 'quantityAfter' },
+    '❌ Erreur lors de la création des historiques de commande',
+    db,
   );
 }
 
@@ -130,23 +148,12 @@ export function addCommandeCancellationHistory(
   items: readonly CommandeStockMove[],
   db?: SqlDatabase,
 ): Promise<void> {
-  return writeEach(
-    items,
-    (item) =>
-      addCommandeHistory(
-        {
-          commandeId,
-          productIdtime: item.code,
-          productName: item.name,
-          action: 'COMMANDE_CANCELLED',
-          quantityBefore: item.quantity,
-          stockBefore: item.stockBefore,
-          stockAfter: item.stockAfter,
-        },
-        db,
-      ),
-    "❌ Erreur lors de la création des historiques d'annulation",
+  return writeMoves(
     commandeId,
+    items,
+    { action: 'COMMANDE_CANCELLED', side: 'quantityBefore' },
+    "❌ Erreur lors de la création des historiques d'annulation",
+    db,
   );
 }
 

@@ -2,6 +2,8 @@ import type { SqlDatabase } from '@/platform/sql';
 import { getCurrentDatabase } from '@/services/database';
 import { logger } from '@/utils/logger';
 
+import type { StockError } from './invoices';
+
 /**
  * Whether an order's lines are in stock. Kept apart from the order store so that the sale
  * recording can ask it without a circular import.
@@ -9,12 +11,7 @@ import { logger } from '@/utils/logger';
 
 export type CommandeStockItem = { code?: string | null; quantity?: unknown; name?: string | null };
 
-export type CommandeStockError = {
-  code: string;
-  name: string;
-  requested: number;
-  available: number;
-};
+export type CommandeStockError = StockError;
 
 export type CommandeStockCheck = {
   isValid: boolean;

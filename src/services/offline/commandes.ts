@@ -401,6 +401,15 @@ function sumsByCode(
   return sums;
 }
 
+type LiveLine = { code: string | null; name: string | null; quantity: unknown };
+
+function readLiveLines(db: SqlDatabase, idtime: string): Promise<LiveLine[]> {
+  return db.getAllAsync<LiveLine>(
+    'SELECT code, name, quantity FROM invoice_items WHERE idfacture = ? AND is_deleted = 0 ORDER BY id',
+    [idtime],
+  );
+}
+
 type EditContext = {
   db: SqlDatabase;
   order: OrderHead;
@@ -548,21 +557,25 @@ async function replaceLines(ctx: EditContext, lines: readonly EditLine[]): Promi
     [order.idtime],
   );
   const unmatched = new Set(old.map((row) => row.id));
-  const claim = (line: EditLine): OldLine | undefined => {
-    const byIdtime = line.idtime
-      ? old.find((row) => row.idtime === line.idtime && unmatched.has(row.id))
-      : undefined;
-    const match =
-      byIdtime ??
-      (line.code
-        ? old.find((row) => row.code === line.code && row.is_deleted === 0 && unmatched.has(row.id))
-        : undefined);
-    if (match) unmatched.delete(match.id);
-    return match;
+  const matches = new Map<EditLine, OldLine>();
+  const take = (line: EditLine, test: (row: OldLine) => boolean) => {
+    const match = old.find((row) => unmatched.has(row.id) && test(row));
+    if (!match) return;
+    unmatched.delete(match.id);
+    matches.set(line, match);
   };
+  // Identities first, so a line matched by code never takes a row another line names.
+  for (const line of lines) {
+    if (line.idtime) take(line, (row) => row.idtime === line.idtime);
+  }
+  for (const line of lines) {
+    if (!matches.has(line) && line.code) {
+      take(line, (row) => row.code === line.code && row.is_deleted === 0);
+    }
+  }
   for (const line of lines) {
     const values = LINE_VALUES.map((column) => toSqlValue(line[column], column));
-    const match = claim(line);
+    const match = matches.get(line);
     if (match) {
       await db.runAsync(
         `UPDATE invoice_items SET ${LINE_VALUES.map((c) => `${c} = ?`).join(', ')},
@@ -706,14 +719,7 @@ export async function updateCommande(
       if (!order || order.is_commande !== 1) return { status: 400, message: NOT_AN_ORDER };
       const ctx: EditContext = { db, order, stamp, isModuleOn, moved: new Map() };
 
-      const oldLines = await db.getAllAsync<{
-        code: string | null;
-        name: string | null;
-        quantity: unknown;
-      }>(
-        'SELECT code, name, quantity FROM invoice_items WHERE idfacture = ? AND is_deleted = 0 ORDER BY id',
-        [idtime],
-      );
+      const oldLines = await readLiveLines(db, idtime);
       const oldSums = sumsByCode(oldLines);
       const newSums = sumsByCode(lines);
       const oldStocked = await stockedSums(db, oldSums);
@@ -797,14 +803,7 @@ export async function deleteCommande(idtime: string): Promise<CommandeAnswer> {
       const order = await readOrderHead(db, idtime);
       if (!order || order.is_commande !== 1) return { status: 400, message: NOT_AN_ORDER };
       const reference = referenceOf(order);
-      const lines = await db.getAllAsync<{
-        code: string | null;
-        name: string | null;
-        quantity: unknown;
-      }>(
-        'SELECT code, name, quantity FROM invoice_items WHERE idfacture = ? AND is_deleted = 0 ORDER BY id',
-        [idtime],
-      );
+      const lines = await readLiveLines(db, idtime);
       const given: CommandeStockMove[] = [];
       for (const line of lines) {
         if (!line.code) continue;
