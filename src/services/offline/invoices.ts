@@ -25,6 +25,14 @@ import {
   restoreComposantsOn,
   validateComposantsStockOn,
 } from './invoice-components';
+import {
+  createHistoriqueEntry,
+  describeSale,
+  describeSaleCancellation,
+  HISTORIQUE_ACTIONS,
+  UNKNOWN_PRODUCT,
+} from './historique';
+import type { HistoriqueEntryInput } from './historique';
 import type { InvoiceBundle, InvoiceItemRecord } from './invoice-types';
 import { writeProductRecord } from './products';
 
@@ -133,7 +141,7 @@ class UnitRefusal extends Error {
 }
 
 export const INVALID_AMOUNT_MESSAGE = 'Montant invalide';
-const UNKNOWN_PRODUCT = 'Produit inconnu';
+const SALE_RESTORED = 'Vente restaurée';
 
 function now(): string {
   return new Date().toISOString();
@@ -193,38 +201,10 @@ async function setProductStock(
   );
 }
 
-type HistoriqueEntry = {
-  product: string;
-  idtime_product: string | null;
-  name: string;
-  stock_before: number;
-  stock_after: number;
-  description: string;
-};
-
-/**
- * One stock-history row written on the unit's connection, so it commits or rolls back with the
- * stock move it records. Its failure is only logged: the sale stands without its history.
- */
-async function writeHistorique(db: SqlDatabase, entry: HistoriqueEntry): Promise<void> {
-  const stamp = now();
+/** A stock-history row on the unit's connection; its failure is only logged, the sale stands. */
+async function writeHistorique(db: SqlDatabase, entry: HistoriqueEntryInput): Promise<void> {
   try {
-    await db.runAsync(
-      `INSERT INTO historique
-         (idtime, product, idtime_product, name, stock_before, stock_after, description, is_sync, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?, ?)`,
-      [
-        newUuid(),
-        entry.product,
-        entry.idtime_product,
-        entry.name,
-        entry.stock_before,
-        entry.stock_after,
-        entry.description,
-        stamp,
-        stamp,
-      ],
-    );
+    await createHistoriqueEntry(entry, db);
   } catch (error) {
     logger.error({ error, product: entry.idtime_product }, "❌ Erreur d'historique de stock");
   }
@@ -510,10 +490,10 @@ async function recordLine(ctx: SaleContext, line: SaleLine): Promise<StoreAnswer
         await writeHistorique(db, {
           product: name,
           idtime_product: product.idtime,
-          name: 'Une vente',
+          name: HISTORIQUE_ACTIONS.SALE,
           stock_before: before,
           stock_after: after,
-          description: `Vente de ${line.quantity} unité(s) - Prix: ${line.price} FCFA`,
+          description: describeSale(line.quantity, line.price),
         });
       }
     }
@@ -736,10 +716,10 @@ export async function deleted_invoice_local(ref: unknown): Promise<StoreAnswer> 
           await writeHistorique(db, {
             product: name,
             idtime_product: product.idtime,
-            name: 'Vente annulée',
+            name: HISTORIQUE_ACTIONS.SALE_CANCELLED,
             stock_before: before,
             stock_after: after,
-            description: `Annulation facture N°${number} - Retour de ${quantity} unité(s) - Prix: ${line.price ?? 0} FCFA`,
+            description: describeSaleCancellation(number, quantity, line.price ?? 0),
           });
         }
         if (isModuleOn && quantity > 0) {
@@ -819,7 +799,7 @@ export async function restore_invoice_local(idtime: string): Promise<StoreAnswer
           await writeHistorique(db, {
             product: name,
             idtime_product: product.idtime,
-            name: 'Vente restaurée',
+            name: SALE_RESTORED,
             stock_before: before,
             stock_after: after,
             description: `Restauration facture N°${number} - Sortie de ${quantity} unité(s)`,

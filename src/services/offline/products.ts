@@ -10,8 +10,10 @@ import {
 } from '@/services/database';
 import { normalizeString } from '@/utils/formats';
 import { logger } from '@/utils/logger';
-import { pageOf, readPaging } from '@/utils/paging';
+import { pageOf, type Paging, readPaging } from '@/utils/paging';
 import { newUuid } from '@/utils/uuid';
+
+import { matchProductNames } from './product-name-index';
 
 export { fixProductsWithoutIdtime } from '@/services/database';
 
@@ -402,19 +404,22 @@ export async function ProductDetailsById(
   return row ? { status: 200, data: row } : { status: 404, data: {} };
 }
 
-export async function get_product(
-  page: unknown = 0,
-  perPage: unknown = String(DEFAULT_PER_PAGE),
-): Promise<ApiResult<ProductRow[]>> {
-  const { offset, limit } = readPaging(page, perPage, DEFAULT_PER_PAGE);
+function livePage(paging: Paging): Promise<ApiResult<ProductRow[]>> {
   return withLockedDatabase(async (db) => {
     const total = await countLive(db);
     const data = await db.getAllAsync<ProductRow>(
       `SELECT * FROM products WHERE ${LIVE} ${BY_NAME} LIMIT ? OFFSET ?`,
-      [limit, offset],
+      [paging.limit, paging.offset],
     );
     return { status: 200, data, total };
   });
+}
+
+export async function get_product(
+  page: unknown = 0,
+  perPage: unknown = String(DEFAULT_PER_PAGE),
+): Promise<ApiResult<ProductRow[]>> {
+  return livePage(readPaging(page, perPage, DEFAULT_PER_PAGE));
 }
 
 export async function get_productbycat(
@@ -441,13 +446,21 @@ export async function get_search_product(
 ): Promise<ApiResult<ProductRow[]>> {
   const paging = readPaging(page, perPage, DEFAULT_PER_PAGE);
   const key = normalizeString(typeof search === 'string' ? search.trim() : String(search ?? ''));
-  const rows = await withLockedDatabase((db) =>
-    db.getAllAsync<ProductRow>(`SELECT * FROM products WHERE ${LIVE} ${BY_NAME}`),
-  );
-  const kept = key
-    ? rows.filter((row) => normalizeString(String(row.produit_name ?? '')).includes(key))
-    : rows;
-  return { status: 200, data: pageOf(kept, paging), total: kept.length };
+  if (!key) return livePage(paging);
+  return withLockedDatabase(async (db) => {
+    const matched = await matchProductNames(db, key);
+    const ids = pageOf(matched, paging);
+    const rows =
+      ids.length === 0
+        ? []
+        : await db.getAllAsync<ProductRow>(
+            `SELECT * FROM products WHERE ${LIVE} AND id IN (SELECT value FROM json_each(?))`,
+            [JSON.stringify(ids)],
+          );
+    const byId = new Map(rows.map((row) => [row.id, row]));
+    const data = ids.flatMap((id) => byId.get(id) ?? []);
+    return { status: 200, data, total: matched.length };
+  });
 }
 
 export async function get_search_product_by_code(code: unknown): Promise<ApiResult<ProductRow[]>> {
