@@ -43,6 +43,7 @@ import {
   INVALID_AMOUNT_MESSAGE,
   readAmount,
   runInDbTransaction,
+  toSqlValue,
 } from './invoices';
 
 export { validateStockForCommande } from './commande-stock';
@@ -279,6 +280,7 @@ const UPDATE_FAILED = 'Erreur lors de la mise à jour de la commande';
 const CANCEL_FAILED = 'Erreur lors de la suppression de la commande';
 const FINALISE_FAILED = 'Erreur lors de la finalisation de la commande';
 const SALE_GATE_LABEL = 'enregistrer une vente';
+const NO_LINES = 'Aucune ligne de commande fournie';
 
 /** A refusal decided inside a unit: thrown to roll the unit back, answered to the caller. */
 class Refusal extends Error {
@@ -337,13 +339,6 @@ function nameOf(product: LiveProduct | null, line: { name?: string | null }): st
   return product?.produit_name || line.name || UNKNOWN_PRODUCT;
 }
 
-function toSqlValue(value: unknown, column: string): SqlValue {
-  if (value === undefined || value === null) return null;
-  if (typeof value === 'boolean') return value ? 1 : 0;
-  if (typeof value === 'number' || typeof value === 'string') return value;
-  throw new Error(`Valeur illisible pour ${column}`);
-}
-
 function textOrEmpty(value: unknown, column: string): SqlValue {
   return toSqlValue(value, column) ?? '';
 }
@@ -363,7 +358,7 @@ type OldLine = {
 async function readEditLines(
   items: unknown,
 ): Promise<{ lines: EditLine[] } | { refusal: CommandeAnswer }> {
-  if (!Array.isArray(items)) return { refusal: { status: 400, message: INVALID_AMOUNT_MESSAGE } };
+  if (!Array.isArray(items)) return { refusal: { status: 400, message: NO_LINES } };
   const db = getCurrentDatabase();
   const lines: EditLine[] = [];
   for (const item of items as Partial<InvoiceItemRecord>[]) {

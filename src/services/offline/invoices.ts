@@ -156,7 +156,8 @@ export function readAmount(value: unknown): number | null {
   return Number.isFinite(parsed) ? parsed : null;
 }
 
-function toSqlValue(value: unknown, column: string): SqlValue {
+/** A value as SQLite binds it; an object or list is refused rather than written as text. */
+export function toSqlValue(value: unknown, column: string): SqlValue {
   if (value === undefined || value === null) return null;
   if (typeof value === 'boolean') return value ? 1 : 0;
   if (typeof value === 'number' || typeof value === 'string') return value;
