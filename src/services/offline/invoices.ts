@@ -17,6 +17,8 @@ import {
 import { logger } from '@/utils/logger';
 import { newUuid } from '@/utils/uuid';
 
+import { addCommandeCreationHistory, type CommandeStockMove } from './commande-history';
+import { validateStockForCommande } from './commande-stock';
 import {
   deductComposantsOn,
   isInvoiceComposantModuleOn,
@@ -25,11 +27,9 @@ import {
 } from './invoice-components';
 import {
   createHistoriqueEntry,
-  describeCommandeAction,
   describeSale,
   describeSaleCancellation,
   HISTORIQUE_ACTIONS,
-  newCommandeHistoriqueIdtime,
   UNKNOWN_PRODUCT,
 } from './historique';
 import type { HistoriqueEntryInput } from './historique';
@@ -148,7 +148,7 @@ function now(): string {
 }
 
 /** A number, or numeric text; absent gives 0; anything else is null (refused). */
-function readAmount(value: unknown): number | null {
+export function readAmount(value: unknown): number | null {
   if (value === undefined || value === null || value === '') return 0;
   if (typeof value === 'number') return Number.isFinite(value) ? value : null;
   if (typeof value !== 'string' || value.trim() === '') return null;
@@ -156,7 +156,8 @@ function readAmount(value: unknown): number | null {
   return Number.isFinite(parsed) ? parsed : null;
 }
 
-function toSqlValue(value: unknown, column: string): SqlValue {
+/** A value as SQLite binds it; an object or list is refused rather than written as text. */
+export function toSqlValue(value: unknown, column: string): SqlValue {
   if (value === undefined || value === null) return null;
   if (typeof value === 'boolean') return value ? 1 : 0;
   if (typeof value === 'number' || typeof value === 'string') return value;
@@ -332,62 +333,6 @@ function readLines(items: unknown): SaleLine[] | null {
   return lines;
 }
 
-/**
- * Whether an order's lines are in stock, counted per code. Kept beside the sale until the
- * order store offers its own check.
- */
-async function checkOrderLinesStock(
-  lines: readonly SaleLine[],
-): Promise<{ isValid: boolean; errors: StockError[] }> {
-  const db = await getSafeDatabase();
-  const wanted = new Map<string, { name: string; quantity: number }>();
-  for (const line of lines) {
-    if (!line.code || line.quantity === 0 || !line.name) continue;
-    const entry = wanted.get(line.code) ?? { name: line.name, quantity: 0 };
-    entry.quantity += line.quantity;
-    wanted.set(line.code, entry);
-  }
-  const errors: StockError[] = [];
-  for (const [code, { name, quantity }] of wanted) {
-    const product = await readLiveProduct(db, code);
-    if (!product) {
-      errors.push({ code, name, requested: quantity, available: 0 });
-    } else if (keepsStock(product) && quantity > (product.stock ?? 0)) {
-      errors.push({ code, name, requested: quantity, available: product.stock ?? 0 });
-    }
-  }
-  return { isValid: errors.length === 0, errors };
-}
-
-type StockMovement = {
-  code: string;
-  name: string;
-  quantity: number;
-  stockBefore: number;
-  stockAfter: number;
-};
-
-/** The order's creation history, one row per line; failures are only logged. */
-async function writeOrderCreationHistory(
-  db: SqlDatabase,
-  movements: readonly StockMovement[],
-): Promise<void> {
-  for (const movement of movements) {
-    const { name, description } = describeCommandeAction('COMMANDE_CREATED', {
-      quantityAfter: movement.quantity,
-    });
-    await writeHistorique(db, {
-      idtime: newCommandeHistoriqueIdtime(),
-      product: movement.name,
-      idtime_product: movement.code,
-      name,
-      stock_before: movement.stockBefore,
-      stock_after: movement.stockAfter,
-      description,
-    });
-  }
-}
-
 /** The seller: stored profile's seller, else its owner, else the bundle's; else "". */
 async function resolveSeller(fromBundle: unknown): Promise<string> {
   const fallback = typeof fromBundle === 'string' ? fromBundle : '';
@@ -406,7 +351,7 @@ type SaleContext = {
   number: string;
   isOrder: boolean;
   isModuleOn: boolean;
-  movements: StockMovement[];
+  movements: CommandeStockMove[];
   firstCategory?: { idtime: string | null };
 };
 
@@ -618,7 +563,10 @@ export async function makeInvoiceLocal(
     const { deduplicatedItems } = deduplicateInvoiceItems(lines);
     const isOrder = facture.is_commande === 1;
     if (isOrder) {
-      const check = await checkOrderLinesStock(deduplicatedItems);
+      const check = await validateStockForCommande(
+        deduplicatedItems.filter((item) => item.code && item.quantity !== 0 && item.name),
+      );
+      if (check.warnings.length > 0) logger.warn({ warnings: check.warnings }, '⚠️ Stock commande');
       if (!check.isValid) {
         return { status: 400, message: ORDER_STOCK_MESSAGE, errors: check.errors };
       }
@@ -647,7 +595,9 @@ export async function makeInvoiceLocal(
         const refusal = await recordLine(ctx, line);
         if (refusal) throw new UnitRefusal(refusal);
       }
-      if (isOrder && ctx.movements.length > 0) await writeOrderCreationHistory(db, ctx.movements);
+      if (isOrder && ctx.movements.length > 0) {
+        await addCommandeCreationHistory(ctx.number, ctx.movements, db);
+      }
       const payment = bundle.facture_payment_dto;
       if (payment) {
         await db.runAsync(
