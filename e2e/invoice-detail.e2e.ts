@@ -1,33 +1,19 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import {
-  appModuleId,
-  pressAlertButton,
-  setUpAndEnterAsAdministrator,
-  waitForPath,
-} from './support/app';
-import { openFreshPage } from './support/browser';
-import { startSuite } from './support/suite';
+import { appModuleId, pressAlertButton, waitForPath } from './support/app';
+import { openAsNewCompanyAdministrator, startSuite } from './support/suite';
 
 const ADMIN_CODE = '86427531';
 const suite = startSuite();
 
 describe('invoice detail', () => {
   test('an offline sale opens on its document; the Sunmi printer is missing on the web', async () => {
-    const { operateur } = await suite.servers.createCompany({
-      entreprise_name: 'Boutique Détail',
-      owner_name: 'Rose Houénou',
-      contact: '97000041',
-      adminCode: ADMIN_CODE,
-    });
-    const { page, pageErrors } = await openFreshPage(suite.browser);
-    await setUpAndEnterAsAdministrator(page, {
-      appUrl: suite.servers.webUrl,
-      serverUrl: suite.servers.webUrl,
-      operateur,
-      adminCode: ADMIN_CODE,
-    });
+    const { page, pageErrors } = await openAsNewCompanyAdministrator(
+      suite,
+      { entreprise_name: 'Boutique Détail', owner_name: 'Rose Houénou', contact: '97000041' },
+      ADMIN_CODE,
+    );
 
     // The sale is recorded by the device's own store, as the sale screens do.
     const storeModule = await appModuleId(page, 'makeInvoiceLocal');
