@@ -4,20 +4,12 @@
  * one batch, both on the Node binding (better-sqlite3). Run: npm run bench:open-db
  */
 import fs from 'node:fs';
-import Module from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
-import { performance } from 'node:perf_hooks';
 
-type Loader = (request: string, parent: unknown, isMain: boolean) => unknown;
+import { runAppCodeOnNode, timeInTurns as timeJobsInTurns, type Timed } from './support';
 
-// The app logger reads the Expo config, which needs the React Native runtime; outside the app
-// it runs with an empty one and stays silent so that console output is not what is timed.
-(globalThis as { __KIVRO_LOG_LEVEL__?: string }).__KIVRO_LOG_LEVEL__ = 'silent';
-const moduleWithLoad = Module as unknown as { _load: Loader };
-const load = moduleWithLoad._load;
-moduleWithLoad._load = (request, parent, isMain) =>
-  request === 'expo-constants' ? { default: { expoConfig: null } } : load(request, parent, isMain);
+runAppCodeOnNode();
 
 const ITERATIONS = 100;
 const WARM_UP = 2;
@@ -25,32 +17,9 @@ const BLOCK = 10;
 const TARGET_RATIO = 2;
 const PRODUCT_COUNT = 10_000;
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 0 ? (sorted[middle - 1] + sorted[middle]) / 2 : sorted[middle];
-}
-
-type Timed = { run: () => Promise<void>; after: () => Promise<void> };
-
-/**
- * Median times of each job. The jobs take turns by blocks, so that both meet the same machine
- * load while each block reopens the same file, as the app does.
- */
-async function timeInTurns(jobs: readonly Timed[]): Promise<number[]> {
-  const samples: number[][] = jobs.map(() => []);
-  for (let block = 0; block < ITERATIONS / BLOCK; block++) {
-    for (const [index, job] of jobs.entries()) {
-      for (let i = 0; i < WARM_UP + BLOCK; i++) {
-        const start = performance.now();
-        await job.run();
-        const elapsed = performance.now() - start;
-        await job.after();
-        if (i >= WARM_UP) samples[index].push(elapsed);
-      }
-    }
-  }
-  return samples.map(median);
+// Each block reopens the same file, as the app does.
+function timeInTurns(jobs: readonly Timed[]): Promise<number[]> {
+  return timeJobsInTurns(jobs, { iterations: ITERATIONS, block: BLOCK, warmUp: WARM_UP });
 }
 
 async function main(): Promise<void> {

@@ -65,9 +65,15 @@ async function main(): Promise<void> {
   process.on('SIGINT', () => void close('SIGINT'));
 }
 
+function startFailure(error: unknown): string {
+  const details = error as { code?: unknown; port?: unknown; address?: unknown } | null;
+  if (details?.code === 'EADDRINUSE') {
+    return `le port ${String(details.port)} de ${String(details.address)} est déjà utilisé. Arrêtez l'autre serveur ou choisissez un autre port.`;
+  }
+  return error instanceof Error ? error.message : String(error);
+}
+
 main().catch((error: unknown) => {
-  process.stderr.write(
-    `Démarrage impossible : ${error instanceof Error ? error.message : String(error)}\n`,
-  );
+  process.stderr.write(`Démarrage impossible : ${startFailure(error)}\n`);
   process.exit(1);
 });

@@ -23,21 +23,27 @@ const scoped = {
   id_entreprise: checks.count().optional(),
 };
 
-const pushedRow = z.looseObject({
-  idtime: z
-    .union([z.string(), z.number()])
-    .transform((value) => String(value).trim())
-    .pipe(z.string().regex(/^[A-Za-z0-9_-]{1,64}$/)),
-});
+const LONGEST_IDTIME = 200;
 
-const pushBody = z.object({
-  data: z.object({
-    ...scoped,
-    data: z
-      .array(pushedRow)
-      .max(LARGEST_PUSH, { error: `${LARGEST_PUSH} lignes au plus par envoi.` }),
-  }),
-});
+function pushBodyOf(description: SyncedTableDescription) {
+  const identity = description.anyIdtime
+    ? z.string().min(1).max(LONGEST_IDTIME)
+    : z.string().regex(/^[A-Za-z0-9_-]{1,64}$/);
+  const pushedRow = z.looseObject({
+    idtime: z
+      .union([z.string(), z.number()])
+      .transform((value) => String(value).trim())
+      .pipe(identity),
+  });
+  return z.object({
+    data: z.object({
+      ...scoped,
+      data: z
+        .array(pushedRow)
+        .max(LARGEST_PUSH, { error: `${LARGEST_PUSH} lignes au plus par envoi.` }),
+    }),
+  });
+}
 
 export const sinceDate = z
   .string()
@@ -125,6 +131,7 @@ export function registerSyncedTableRoutes(
   context: ServerContext,
   description: SyncedTableDescription,
 ): void {
+  const pushBody = pushBodyOf(description);
   const storeRows = (deletion: boolean) => async (request: FastifyRequest) => {
     const { data } = parseBody(pushBody, request.body);
     return context.store.transaction(async (repos) => {

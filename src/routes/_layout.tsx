@@ -11,8 +11,9 @@ import AlertHost from '@/components/alert-host';
 import RootStack from '@/components/root-stack';
 import { useApproEndpointResolver } from '@/hooks/use-appro-endpoint-resolver';
 import { AuthProvider } from '@/hooks/use-auth';
+import { useAutoBackupService } from '@/hooks/use-auto-backup';
+import { useScreenDocumentTitle } from '@/hooks/use-document-title';
 import { useSellerSession } from '@/hooks/use-seller-session';
-import { startAutoBackupService, stopAutoBackupService } from '@/services/database/auto-backup';
 import { paperTheme } from '@/theme';
 import { appReloadEventEmitter } from '@/utils/events';
 import { logger } from '@/utils/logger';
@@ -33,6 +34,8 @@ export const FONT_FACES = {
 export function RootLayoutContent() {
   useSellerSession();
   useApproEndpointResolver();
+  useAutoBackupService();
+  useScreenDocumentTitle();
   const [fontsLoaded, fontError] = useFonts(FONT_FACES);
 
   useEffect(() => {
@@ -42,15 +45,6 @@ export function RootLayoutContent() {
       });
     }
   }, [fontsLoaded]);
-
-  useEffect(() => {
-    logger.info('🚀 Démarrage du service de backup automatique...');
-    startAutoBackupService();
-    return () => {
-      logger.info('🛑 Arrêt du service de backup automatique...');
-      stopAutoBackupService();
-    };
-  }, []);
 
   // The fonts ship with the app: failing to load them is a broken build.
   if (fontError) throw fontError;

@@ -1,8 +1,24 @@
 import { random } from '@/platform/random';
 
+// Random bytes are drawn in blocks: one call to the secure generator serves many identities,
+// which a sale of many lines asks for at once.
+const POOL_SIZE = 16 * 64;
+let pool: Uint8Array = new Uint8Array(0);
+let offset = 0;
+
+function nextBytes(): Uint8Array {
+  if (offset + 16 > pool.length) {
+    pool = random.randomBytes(POOL_SIZE);
+    offset = 0;
+  }
+  const bytes = pool.slice(offset, offset + 16);
+  offset += 16;
+  return bytes;
+}
+
 /** A random (version 4) UUID from the platform's secure generator. */
 export function newUuid(): string {
-  const bytes = random.randomBytes(16);
+  const bytes = nextBytes();
   bytes[6] = (bytes[6] & 0x0f) | 0x40;
   bytes[8] = (bytes[8] & 0x3f) | 0x80;
   const hex = Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');

@@ -40,10 +40,23 @@ function databaseDirectory(): string {
   return path.join(deviceRoot(), 'documents', 'SQLite');
 }
 
+// Statements are compiled once per connection and text, as the device binding's cache does;
+// the engine recompiles a kept statement itself after a schema change.
+const STATEMENT_CACHE_LIMIT = 200;
+
 function wrap(name: string, db: Database.Database): SqlDatabase {
   let isClosed = false;
+  const statements = new Map<string, Database.Statement>();
   function ensureOpen(): void {
     if (isClosed) throw new Error(`Database ${name} is closed`);
+  }
+  function prepare(sql: string): Database.Statement {
+    const known = statements.get(sql);
+    if (known) return known;
+    const statement = db.prepare(sql);
+    if (statements.size >= STATEMENT_CACHE_LIMIT) statements.clear();
+    statements.set(sql, statement);
+    return statement;
   }
   return {
     name,
@@ -55,14 +68,14 @@ function wrap(name: string, db: Database.Database): SqlDatabase {
     async runAsync(sql, params) {
       await yieldTurn();
       ensureOpen();
-      const result = native(() => db.prepare(sql).run(...bindable(params)));
+      const result = native(() => prepare(sql).run(...bindable(params)));
       return { changes: result.changes, lastInsertRowId: Number(result.lastInsertRowid) };
     },
     async getAllAsync<T>(sql: string, params?: SqlParams) {
       await yieldTurn();
       ensureOpen();
       return native(() => {
-        const statement = db.prepare(sql);
+        const statement = prepare(sql);
         if (!statement.reader) {
           statement.run(...bindable(params));
           return [] as T[];
@@ -74,7 +87,7 @@ function wrap(name: string, db: Database.Database): SqlDatabase {
       await yieldTurn();
       ensureOpen();
       return native(() => {
-        const statement = db.prepare(sql);
+        const statement = prepare(sql);
         if (!statement.reader) {
           statement.run(...bindable(params));
           return null;
@@ -86,6 +99,7 @@ function wrap(name: string, db: Database.Database): SqlDatabase {
       await yieldTurn();
       if (isClosed) return;
       isClosed = true;
+      statements.clear();
       native(() => db.close());
     },
   };

@@ -20,3 +20,9 @@ export async function getApiConnexionMode(): Promise<ConnexionMode> {
 export async function setApiConnexionMode(mode: ConnexionMode): Promise<void> {
   await kv.setItem(CONNEXION_MODE_KEY, mode);
 }
+
+/** The stored connexion-mode text as it is (any non-empty text), "offline" when empty. */
+export async function readStoredConnexionMode(): Promise<string> {
+  const stored = await kv.getItem(CONNEXION_MODE_KEY);
+  return stored ? stored : 'offline';
+}

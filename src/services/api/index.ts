@@ -7,7 +7,11 @@ export type {
   RemoteEnvelopeMembers,
   UsageMode,
 } from './types';
-export { getApiConnexionMode, setApiConnexionMode } from './connexion-mode';
+export {
+  getApiConnexionMode,
+  readStoredConnexionMode,
+  setApiConnexionMode,
+} from './connexion-mode';
 export {
   DESKTOP_UNAVAILABLE_MESSAGE,
   DesktopRequestError,
@@ -85,6 +89,20 @@ export {
   type RefreshEntrepriseInfoResult,
   type ServerAppConfigurationFlag,
 } from './app-configuration';
+export {
+  refreshCompanyInformation,
+  reloadServerAppConfiguration,
+  type CompanyRefreshOutcome,
+  type ConfigurationRefreshOutcome,
+} from './company-refresh';
+export { clearFacadeReadCaches, FACADE_READ_CACHE_PREFIXES } from './read-cache';
+export {
+  checkServerAddress,
+  readShownServerAddress,
+  saveServerAddress,
+  withoutShownApiSuffix,
+  type ServerAddressCheck,
+} from './server-address';
 export {
   applyActiveEntrepriseContext,
   completeAdminLogin,

@@ -16,6 +16,7 @@ import { logger } from '@/utils/logger';
 import { storageKeys } from '@/utils/storage-keys';
 
 import { DesktopRequestError, isApproMode, normalizeDataResponse, postAppro } from './appro';
+import { toBootstrapAddress } from './endpoint-address';
 import { withDefaultRights } from './profile-record';
 import {
   answerStatus,
@@ -53,6 +54,7 @@ const PROFILE_MISSING_MESSAGE = 'Profil non trouvé. Veuillez vous reconnecter.'
 const SELLERS_SYNCED_MESSAGE = 'Vendeurs synchronisés avec succès';
 const SELLERS_UNAVAILABLE_MESSAGE = 'Impossible de récupérer les données des vendeurs.';
 const SERVER_UNREACHABLE_MESSAGE = 'Erreur de connexion au serveur.';
+const INCOMPLETE_BOOTSTRAP_MESSAGE = 'Configuration bootstrap incomplète';
 const LIST_PAGE_SIZE = 10;
 const RIGHTS_PAGE_SIZE = 100;
 // A server that keeps answering full pages past its total must not hold the device forever.
@@ -107,6 +109,16 @@ async function readSession(): Promise<{ serverUrl: string; profile: StoredProfil
     readStoredProfile(),
   ]);
   return { serverUrl: serverUrl ?? '', profile };
+}
+
+/**
+ * The web server's API address for the seller refreshes: in usage mode appro `serverUrl` is
+ * the desktop base, which does not serve these lists, so the bootstrap address is used.
+ */
+async function webServerAddress(serverUrl: string): Promise<string | null> {
+  if (!(await isApproMode())) return serverUrl;
+  // Not `serverUrl` as a fallback: in appro it names the desktop.
+  return toBootstrapAddress(await kv.getItem(storageKeys.bootstrapServerUrl));
 }
 
 async function guardWrite(
@@ -457,10 +469,14 @@ export async function refreshAllVendeursFromServer(): Promise<VendeursRefreshRes
   try {
     const { serverUrl, profile } = await readSession();
     if (!profile) return { status: 400, message: PROFILE_MISSING_MESSAGE, hasStoredSellers: false };
-    if (!serverUrl)
+    const baseUrl = await webServerAddress(serverUrl);
+    if (baseUrl === null) {
+      return { status: 400, message: INCOMPLETE_BOOTSTRAP_MESSAGE, hasStoredSellers: false };
+    }
+    if (!baseUrl)
       return { status: 400, message: CONNECTION_ERROR_MESSAGE, hasStoredSellers: false };
     const copy = await copySellersToDevice(
-      serverUrl,
+      baseUrl,
       profileOperator(profile),
       '[Rafraîchissement vendeurs]',
     );
@@ -535,11 +551,13 @@ export async function refreshCurrentVendeurAuthorisation(): Promise<CurrentVende
   if (!profile) return { status: 400, message: PROFILE_MISSING_MESSAGE };
   const ownerIdtime = nonEmpty(profile.owner?.idtime);
   if (!ownerIdtime) return { status: 400, message: "Impossible d'identifier le vendeur actuel." };
+  const baseUrl = await webServerAddress(serverUrl);
+  if (baseUrl === null) return { status: 400, message: INCOMPLETE_BOOTSTRAP_MESSAGE };
 
   let fetched: ActiveVendeursFetch;
   try {
     fetched = await fetchAllActiveVendeurs({
-      baseUrl: serverUrl,
+      baseUrl,
       operateur: profileOperator(profile),
       perPage: RIGHTS_PAGE_SIZE,
     });

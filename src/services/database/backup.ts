@@ -9,6 +9,7 @@ import { INVALID_OPERATOR_CODE_MESSAGE, isValidOperatorCode } from '@/utils/oper
 
 import { getCurrentOperator, getDatabaseName, getDatabasePath } from './connection';
 import { withDatabaseClosed } from './database';
+import { recreateDatabaseFile } from './maintenance';
 import { runSerializedWrite } from './write-queue';
 
 // Through the contract: each platform's implementation narrows its own signatures.
@@ -45,6 +46,7 @@ export type BackupStats = {
 export const BACKUP_FOLDER_NAME = 'kivro_backups';
 export const BACKUP_METADATA_KEY_PREFIX = '@kivro_backup_metadata_';
 export const BEFORE_RESTORE_SUFFIX = '.before_restore';
+export const BEFORE_RESET_SUFFIX = '.before_reset';
 export const BACKUP_IN_PROGRESS_MESSAGE = 'Sauvegarde déjà en cours';
 export const RESTORE_IN_PROGRESS_MESSAGE = 'Restauration déjà en cours';
 
@@ -119,6 +121,11 @@ export function getBackupPath(operateur: string): string {
 
 export function getBeforeRestorePath(operateur: string): string {
   return getBackupPath(operateur) + BEFORE_RESTORE_SUFFIX;
+}
+
+/** The copy of the last backup taken before a reset; no automatic backup writes it. */
+export function getBeforeResetPath(operateur: string): string {
+  return getBackupPath(operateur) + BEFORE_RESET_SUFFIX;
 }
 
 export function getBackupMetadataKey(operateur: string): string {
@@ -409,6 +416,38 @@ export async function exportDatabase(operateur: string): Promise<BackupResult> {
       return failure(`Erreur lors de l'export: ${errorMessage(error)}`);
     }
   });
+}
+
+async function copyBackupAside(operateur: string): Promise<BackupResult> {
+  const backupPath = getBackupPath(operateur);
+  if (!(await files.size(backupPath))) return { success: true, message: 'Aucune sauvegarde' };
+  const asidePath = getBeforeResetPath(operateur);
+  const stagingPath = asidePath + STAGING_SUFFIX;
+  try {
+    await files.remove(stagingPath);
+    await files.copy(backupPath, stagingPath);
+    await files.move(stagingPath, asidePath);
+    logger.info({ asidePath }, '💾 Dernière sauvegarde mise de côté avant réinitialisation');
+    return { success: true, message: 'Sauvegarde mise de côté', filePath: asidePath };
+  } catch (error) {
+    await files.remove(stagingPath).catch(() => undefined);
+    logger.error({ error, operateur }, '❌ Impossible de mettre la sauvegarde de côté');
+    return failure(`Erreur: ${errorMessage(error)}`);
+  }
+}
+
+/**
+ * Empties the open company's database by creating its file again. Its last backup is first
+ * copied aside, so the next automatic backup of the empty database cannot replace the last
+ * good copy; when that copy fails nothing is reset.
+ */
+export async function resetCompanyDatabase(): Promise<void> {
+  const operateur = getCurrentOperator();
+  if (operateur !== null && refusalFor(operateur) === null) {
+    const kept = await exclusively('backup', () => copyBackupAside(operateur));
+    if (!kept.success) throw new Error(kept.message);
+  }
+  await recreateDatabaseFile();
 }
 
 /** False when there is no backup, while another operation runs, or on a failure (logged). */

@@ -200,11 +200,15 @@ export async function enrichProfileWithDatabaseInfo(
 
 /**
  * Completes the stored profile with its company's row and stores the result, in one turn of
- * the profile queue so that no booking or login in between is undone. Resolves to the stored
- * profile (unchanged when there is none or nothing to add).
+ * the profile queue so that no booking or login in between is undone; writes only when the
+ * row adds something. Resolves to the stored profile (unchanged when there is none or nothing
+ * to add).
  */
 export function enrichStoredProfileWithDatabaseInfo(): Promise<StoredProfile | null> {
-  return updateStoredProfile(async (current) =>
-    current ? enrichProfileWithDatabaseInfo(current) : null,
-  );
+  return updateStoredProfile(async (current) => {
+    if (!current) return null;
+    const enriched = await enrichProfileWithDatabaseInfo(current);
+    // Nothing new: no write, so no needless turn for the other writers.
+    return JSON.stringify(enriched) === JSON.stringify(current) ? null : enriched;
+  });
 }

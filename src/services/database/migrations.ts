@@ -115,29 +115,40 @@ export async function migrateAddReductionFieldsToInvoices(): Promise<void> {
   }
 }
 
-const INVOICE_LIST_INDEX = 'idx_invoices_live_created_at';
+type IndexNeed = { name: string; table: string; on: string; columns: readonly string[] };
+
+const INVOICE_READ_INDEXES: readonly IndexNeed[] = [
+  {
+    name: 'idx_invoices_live_created_at',
+    table: 'invoices',
+    on: 'invoices(datetime(created_at) DESC, id DESC) WHERE is_deleted = 0 AND is_commande = 0',
+    columns: ['id', 'created_at', 'is_deleted', 'is_commande'],
+  },
+];
 
 /**
- * The index the invoice lists read in order (live sales, newest first), so a deep page costs
- * about as much as the first. Files whose invoices lack a column it names go without it.
+ * The index the invoice lists read in order (live sales, newest first, a deep page costing
+ * about as much as the first). A file whose table lacks a column an index names goes without it.
  */
 export async function migrateAddInvoiceListIndex(): Promise<void> {
   try {
     const db = getCurrentDatabase();
-    const columns = await tableColumns(db, 'invoices');
-    if (!['id', 'created_at', 'is_deleted', 'is_commande'].every((name) => columns.has(name))) {
-      logger.warn('⚠️ Index de la liste des factures non créé: colonnes manquantes');
-      return;
+    for (const index of INVOICE_READ_INDEXES) {
+      const columns = await tableColumns(db, index.table);
+      if (!index.columns.every((name) => columns.has(name))) {
+        logger.warn({ index: index.name }, '⚠️ Index non créé: colonnes manquantes');
+        continue;
+      }
+      await sendSchemaStatements(db, [
+        {
+          sql: `CREATE INDEX IF NOT EXISTS ${index.name} ON ${index.on};`,
+          makes: { type: 'index', name: index.name },
+        },
+      ]);
     }
-    await sendSchemaStatements(db, [
-      {
-        sql: `CREATE INDEX IF NOT EXISTS ${INVOICE_LIST_INDEX} ON invoices(datetime(created_at) DESC, id DESC) WHERE is_deleted = 0 AND is_commande = 0;`,
-        makes: { type: 'index', name: INVOICE_LIST_INDEX },
-      },
-    ]);
     await flushSchemaStatements(db);
   } catch (error) {
-    logger.error({ error }, "❌ Erreur lors de la création de l'index des factures");
+    logger.error({ error }, '❌ Erreur lors de la création des index des factures');
   }
 }
 

@@ -1,6 +1,7 @@
 import type { SqlValue } from '@/platform/sql';
 import { getCurrentDatabase, runSerializedWrite } from '@/services/database';
 import { normalizeString } from '@/utils/formats';
+import { pageOf, readPaging } from '@/utils/paging';
 import { newUuid } from '@/utils/uuid';
 
 import type { ClientRecord } from './invoice-types';
@@ -28,18 +29,6 @@ function now(): string {
 
 function orNull(value: unknown): SqlValue {
   return value === undefined ? null : (value as SqlValue);
-}
-
-/** A page number or size, given as a number or as base-10 text; anything unusable → fallback. */
-function readCount(value: unknown, fallback: number, minimum: number): number {
-  const parsed =
-    typeof value === 'number' ? Math.trunc(value) : Number.parseInt(String(value ?? ''), 10);
-  return Number.isFinite(parsed) && parsed >= minimum ? parsed : fallback;
-}
-
-function readPaging(page: unknown, perPage: unknown): { offset: number; limit: number } {
-  const limit = readCount(perPage, DEFAULT_PER_PAGE, 1);
-  return { offset: readCount(page, 0, 0) * limit, limit };
 }
 
 /** Inserts the customer, or replaces whole (with a new `id`) the row holding its `idtime`. */
@@ -71,7 +60,7 @@ export async function getClientsLocal(
   page: unknown = 0,
   perPage: unknown = DEFAULT_PER_PAGE,
 ): Promise<ClientListResult> {
-  const { offset, limit } = readPaging(page, perPage);
+  const { offset, limit } = readPaging(page, perPage, DEFAULT_PER_PAGE);
   const db = getCurrentDatabase();
   const count = await db.getFirstAsync<{ total: number }>(
     `SELECT COUNT(*) AS total FROM clients WHERE ${LIVE}`,
@@ -100,14 +89,14 @@ export async function searchClientsLocal(
   page: unknown = 0,
   perPage: unknown = DEFAULT_PER_PAGE,
 ): Promise<ClientListResult> {
-  const { offset, limit } = readPaging(page, perPage);
+  const paging = readPaging(page, perPage, DEFAULT_PER_PAGE);
   const key = normalizeString(typeof search === 'string' ? search : '');
   const matches = (await readAllLive()).filter(
     (row) =>
       normalizeString(row.name ?? '').includes(key) ||
       normalizeString(row.contact ?? '').includes(key),
   );
-  return { status: 200, data: matches.slice(offset, offset + limit), total: matches.length };
+  return { status: 200, data: pageOf(matches, paging), total: matches.length };
 }
 
 function readRowId(id: unknown): number | null {

@@ -1,63 +1,54 @@
 import type { SqlDatabase } from '@/platform/sql';
+import { isComposantModuleEnabled } from '@/services/modules/composant-module';
+
+import {
+  deductComposantsForProductSale,
+  restoreComposantsForCancelledSale,
+  validateComposantsStock,
+} from './composants';
+import type { ComposantStockError, ComposantStockValidation } from './composants';
 
 /**
  * What sales need of the component stock, run on the open unit's connection (so component
  * moves roll back with the sale) and never under `withDatabaseLock`, which the write queue
- * forbids. Until the component store exists here, the module answers "off": sales and
+ * forbids. Callers ask `isInvoiceComposantModuleOn` first: while the module is off, sales and
  * deletions move no component.
  */
 
 /** One linked component whose stock does not cover the quantity sold. */
-export type ComposantShortage = {
-  composantId: number | string;
-  composantUuid: string | null;
-  composantName: string;
-  stockAvailable: number;
-  stockRequired: number;
-  shortage: number;
-};
+export type ComposantShortage = ComposantStockError;
 
-export type ComposantsStockCheck = {
-  isValid: boolean;
-  errors: ComposantShortage[];
-  warnings: string[];
-};
+export type ComposantsStockCheck = ComposantStockValidation;
 
-export const MODULE_COMPOSANT_DISABLED = 'MODULE_COMPOSANT_DISABLED';
-
-function moduleOff(): Error {
-  return Object.assign(new Error('Module composant désactivé'), {
-    code: MODULE_COMPOSANT_DISABLED,
-  });
-}
+export { MODULE_COMPOSANT_DISABLED } from '@/services/modules/composant-module';
 
 /** Whether sales, deletions and restorations move linked component stock. */
-export async function isInvoiceComposantModuleOn(): Promise<boolean> {
-  return false;
+export function isInvoiceComposantModuleOn(): Promise<boolean> {
+  return isComposantModuleEnabled();
 }
 
-export async function validateComposantsStockOn(
-  _db: SqlDatabase,
-  _productId: string | number,
-  _quantity: number,
+export function validateComposantsStockOn(
+  db: SqlDatabase,
+  productId: string | number,
+  quantity: number,
 ): Promise<ComposantsStockCheck> {
-  throw moduleOff();
+  return validateComposantsStock(productId, quantity, db);
 }
 
-export async function deductComposantsOn(
-  _db: SqlDatabase,
-  _productId: string | number,
-  _quantity: number,
-  _comment: string,
+export function deductComposantsOn(
+  db: SqlDatabase,
+  productId: string | number,
+  quantity: number,
+  comment: string,
 ): Promise<void> {
-  throw moduleOff();
+  return deductComposantsForProductSale(productId, quantity, comment, db);
 }
 
-export async function restoreComposantsOn(
-  _db: SqlDatabase,
-  _productId: string | number,
-  _quantity: number,
-  _comment: string,
+export function restoreComposantsOn(
+  db: SqlDatabase,
+  productId: string | number,
+  quantity: number,
+  comment: string,
 ): Promise<void> {
-  throw moduleOff();
+  return restoreComposantsForCancelledSale(productId, quantity, comment, db);
 }

@@ -5,6 +5,7 @@ import { readStoredProfileOrThrow } from '@/services/profile';
 import type { StoredProfile } from '@/services/profile';
 import { normalizeString } from '@/utils/formats';
 import { logger } from '@/utils/logger';
+import { pageOf, readPaging } from '@/utils/paging';
 
 import { normalizeSessionUids } from './caisse-sessions';
 import type {
@@ -36,18 +37,28 @@ export const ANONYMOUS_CLIENT = 'Client anonyme';
 const DEFAULT_PER_PAGE = 20;
 
 const LIVE_SALE = ['invoices.is_deleted = 0', 'invoices.is_commande = 0'];
-// Newest first; the key matches the list index, and the id settles sales of the same second.
-const NEWEST_FIRST = 'ORDER BY datetime(invoices.created_at) DESC, invoices.id DESC';
-const CLIENT_COPY = (column: 'name' | 'contact', liveOnly: boolean) =>
-  `(SELECT ic.${column} FROM invoice_clients ic WHERE ic.idfacture = invoices.idtime${
-    liveOnly ? ' AND ic.is_deleted = 0' : ''
-  } ORDER BY ic.id LIMIT 1)`;
-const ROW_COLUMNS =
-  'invoices.id, invoices.idtime, invoices.numero_facture, invoices.date, invoices.total, invoices.is_sync, invoices.is_deleted, invoices.is_normalize, invoices.is_credit';
 // The day of an invoice date "DD/MM/YYYY HH:mm:ss" as "YYYY-MM-DD", so days compare as text.
 const INVOICE_DAY =
   "(substr(invoices.date, 7, 4) || '-' || substr(invoices.date, 4, 2) || '-' || substr(invoices.date, 1, 2))";
 
+/** Sort keys, each descending; the last is unique, so the order is total and reversible. */
+type Order = readonly string[];
+
+// Newest first; the keys match the list index, and the id settles sales of the same second.
+const NEWEST: Order = ['datetime(invoices.created_at)', 'invoices.id'];
+const DAY_THEN_NEWEST: Order = [INVOICE_DAY, ...NEWEST];
+
+function orderBy(order: Order, direction: 'ASC' | 'DESC' = 'DESC'): string {
+  return `ORDER BY ${order.map((key) => `${key} ${direction}`).join(', ')}`;
+}
+
+const NEWEST_FIRST = orderBy(NEWEST);
+const CLIENT_COPY = (column: 'name' | 'contact', liveOnly: boolean) =>
+  `(SELECT COALESCE(ic.${column}, '') FROM invoice_clients ic WHERE ic.idfacture = invoices.idtime${
+    liveOnly ? ' AND ic.is_deleted = 0' : ''
+  } ORDER BY ic.id LIMIT 1)`;
+const ROW_COLUMNS =
+  'invoices.id, invoices.idtime, invoices.numero_facture, invoices.date, invoices.total, invoices.is_sync, invoices.is_deleted, invoices.is_normalize, invoices.is_credit';
 type RawListRow = {
   id: number;
   idtime: string;
@@ -108,18 +119,6 @@ function listColumns(shape: RowShape, liveCopy = true): string {
   return columns.join(', ');
 }
 
-/** A page number or size, as a number or base-10 text; anything unusable gives the fallback. */
-function readCount(value: unknown, fallback: number, minimum: number): number {
-  const parsed =
-    typeof value === 'number' ? Math.trunc(value) : Number.parseInt(String(value ?? ''), 10);
-  return Number.isFinite(parsed) && parsed >= minimum ? parsed : fallback;
-}
-
-function readPaging(page: unknown, perPage: unknown): { limit: number; offset: number } {
-  const limit = readCount(perPage, DEFAULT_PER_PAGE, 1);
-  return { limit, offset: readCount(page, 0, 0) * limit };
-}
-
 function failedList(error: unknown, operation: string): InvoiceListResult {
   logger.error({ error, operation }, `❌ Erreur ${operation}`);
   return { status: 400, data: [], total: 0 };
@@ -139,7 +138,7 @@ async function readProfileForView(): Promise<{ profile: StoredProfile | null; is
 }
 
 function sellerIdtimeOf(profile: StoredProfile): string | null {
-  const own = profile.vendeur_idtime ?? profile.owner?.idtime;
+  const own = profile.vendeur_idtime || profile.owner?.idtime;
   return typeof own === 'string' && own !== '' ? own : null;
 }
 
@@ -209,22 +208,28 @@ async function countAndPage(
   db: SqlDatabase,
   where: { whereClause: string; params: SqlValue[] },
   shape: RowShape,
-  order: string,
+  order: Order,
   paging: { limit: number; offset: number },
 ): Promise<InvoiceListResult> {
   const count = await db.getFirstAsync<{ total: number }>(
     `SELECT COUNT(*) AS total FROM invoices WHERE ${where.whereClause}`,
     where.params,
   );
+  const total = count?.total ?? 0;
+  // A page in the second half is read from the other end and turned round, so the last pages
+  // cost no more than the first ones.
+  const isFromEnd = paging.offset > total / 2 && paging.offset < total;
+  const limit = isFromEnd ? Math.min(paging.limit, total - paging.offset) : paging.limit;
+  const offset = isFromEnd ? Math.max(0, total - paging.offset - limit) : paging.offset;
   const rows = await db.getAllAsync<RawListRow>(
-    `SELECT ${listColumns(shape)} FROM invoices WHERE ${where.whereClause} ${order} LIMIT ? OFFSET ?`,
-    [...where.params, paging.limit, paging.offset],
+    `SELECT ${listColumns(shape)} FROM invoices WHERE ${where.whereClause} ${orderBy(
+      order,
+      isFromEnd ? 'ASC' : 'DESC',
+    )} LIMIT ? OFFSET ?`,
+    [...where.params, limit, offset],
   );
-  return {
-    status: 200,
-    data: rows.map((row) => toListRow(row, shape)),
-    total: count?.total ?? 0,
-  };
+  if (isFromEnd) rows.reverse();
+  return { status: 200, data: rows.map((row) => toListRow(row, shape)), total };
 }
 
 const PAGE_SHAPE: RowShape = {
@@ -243,7 +248,13 @@ export async function get_invoices_local(
   try {
     const db = await getSafeDatabase();
     const where = await buildLocalInvoiceWhereContext({ sessionUids });
-    return await countAndPage(db, where, PAGE_SHAPE, NEWEST_FIRST, readPaging(page, per_page));
+    return await countAndPage(
+      db,
+      where,
+      PAGE_SHAPE,
+      NEWEST,
+      readPaging(page, per_page, DEFAULT_PER_PAGE),
+    );
   } catch (error) {
     return failedList(error, 'get_invoices_local');
   }
@@ -278,8 +289,8 @@ export async function get_search_factures_local(
           normalizeString(text ?? '').includes(key),
         ),
       );
-    const { limit, offset } = readPaging(page, per_page);
-    return { status: 200, data: matches.slice(offset, offset + limit), total: matches.length };
+    const paging = readPaging(page, per_page, DEFAULT_PER_PAGE);
+    return { status: 200, data: pageOf(matches, paging), total: matches.length };
   } catch (error) {
     return failedList(error, 'get_search_factures_local');
   }
@@ -315,8 +326,13 @@ export async function get_invoices_by_date_local(
       extraConditions: hasRange ? [`${INVOICE_DAY} BETWEEN ? AND ?`] : [],
       extraParams: hasRange ? [start, end] : [],
     });
-    const order = `ORDER BY ${INVOICE_DAY} DESC, datetime(invoices.created_at) DESC, invoices.id DESC`;
-    return await countAndPage(db, where, DATE_SHAPE, order, readPaging(page, per_page));
+    return await countAndPage(
+      db,
+      where,
+      DATE_SHAPE,
+      DAY_THEN_NEWEST,
+      readPaging(page, per_page, DEFAULT_PER_PAGE),
+    );
   } catch (error) {
     return failedList(error, 'get_invoices_by_date_local');
   }
@@ -332,7 +348,7 @@ export async function get_deleted_invoices_local(
   try {
     const db = await getSafeDatabase();
     const where = 'invoices.is_deleted = 1 AND invoices.is_commande = 0';
-    const { limit, offset } = readPaging(page, per_page);
+    const { limit, offset } = readPaging(page, per_page, DEFAULT_PER_PAGE);
     const count = await db.getFirstAsync<{ total: number }>(
       `SELECT COUNT(*) AS total FROM invoices WHERE ${where}`,
     );

@@ -23,7 +23,18 @@ import {
   restoreComposantsOn,
   validateComposantsStockOn,
 } from './invoice-components';
+import {
+  createHistoriqueEntry,
+  describeCommandeAction,
+  describeSale,
+  describeSaleCancellation,
+  HISTORIQUE_ACTIONS,
+  newCommandeHistoriqueIdtime,
+  UNKNOWN_PRODUCT,
+} from './historique';
+import type { HistoriqueEntryInput } from './historique';
 import type { InvoiceBundle, InvoiceItemRecord } from './invoice-types';
+import { writeProductRecord } from './products';
 
 export {
   ANONYMOUS_CLIENT,
@@ -130,7 +141,7 @@ class UnitRefusal extends Error {
 }
 
 export const INVALID_AMOUNT_MESSAGE = 'Montant invalide';
-const UNKNOWN_PRODUCT = 'Produit inconnu';
+const SALE_RESTORED = 'Vente restaurée';
 
 function now(): string {
   return new Date().toISOString();
@@ -190,38 +201,10 @@ async function setProductStock(
   );
 }
 
-type HistoriqueEntry = {
-  product: string;
-  idtime_product: string | null;
-  name: string;
-  stock_before: number;
-  stock_after: number;
-  description: string;
-};
-
-/**
- * One stock-history row written on the unit's connection, so it commits or rolls back with the
- * stock move it records. Its failure is only logged: the sale stands without its history.
- */
-async function writeHistorique(db: SqlDatabase, entry: HistoriqueEntry): Promise<void> {
-  const stamp = now();
+/** A stock-history row on the unit's connection; its failure is only logged, the sale stands. */
+async function writeHistorique(db: SqlDatabase, entry: HistoriqueEntryInput): Promise<void> {
   try {
-    await db.runAsync(
-      `INSERT INTO historique
-         (idtime, product, idtime_product, name, stock_before, stock_after, description, is_sync, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?, ?)`,
-      [
-        newUuid(),
-        entry.product,
-        entry.idtime_product,
-        entry.name,
-        entry.stock_before,
-        entry.stock_after,
-        entry.description,
-        stamp,
-        stamp,
-      ],
-    );
+    await createHistoriqueEntry(entry, db);
   } catch (error) {
     logger.error({ error, product: entry.idtime_product }, "❌ Erreur d'historique de stock");
   }
@@ -390,15 +373,17 @@ async function writeOrderCreationHistory(
   movements: readonly StockMovement[],
 ): Promise<void> {
   for (const movement of movements) {
+    const { name, description } = describeCommandeAction('COMMANDE_CREATED', {
+      quantityAfter: movement.quantity,
+    });
     await writeHistorique(db, {
+      idtime: newCommandeHistoriqueIdtime(),
       product: movement.name,
       idtime_product: movement.code,
-      name: 'Commande créée',
+      name,
       stock_before: movement.stockBefore,
       stock_after: movement.stockAfter,
-      description: `Commande créée - Produit ajouté dans la commande${
-        movement.quantity !== 0 ? ` (Quantité: ${movement.quantity})` : ''
-      }`,
+      description,
     });
   }
 }
@@ -510,28 +495,31 @@ async function insertClient(
   );
 }
 
+/** The product a line of free text (or of an unknown code) is recorded under, stock 0. */
 async function createProductForLine(ctx: SaleContext, line: SaleLine, stamp: string) {
   const { db } = ctx;
   ctx.firstCategory ??= (await db.getFirstAsync<{ idtime: string | null }>(
     'SELECT idtime FROM categories WHERE is_deleted = 0 ORDER BY id LIMIT 1',
   )) ?? { idtime: null };
   const idtime = newUuid();
-  await db.runAsync(
-    `INSERT INTO products
-       (idtime, product_uuid, produit_name, prix_achat, prix_vente, stock, category_id, is_deleted, is_sync, is_box, is_active, min_tock, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, 0, ?, 0, 0, 0, 1, 0, ?, ?)`,
-    [
-      idtime,
-      idtime,
-      line.name || UNKNOWN_PRODUCT,
-      line.price,
-      line.price,
-      ctx.firstCategory.idtime,
-      stamp,
-      stamp,
-    ],
-  );
-  return idtime;
+  const written = await writeProductRecord(db, {
+    idtime,
+    product_uuid: idtime,
+    produit_name: line.name || UNKNOWN_PRODUCT,
+    prix_achat: line.price,
+    prix_vente: line.price,
+    stock: 0,
+    category_id: ctx.firstCategory.idtime,
+    is_deleted: 0,
+    is_sync: 0,
+    is_box: 0,
+    is_active: 1,
+    min_tock: 0,
+    created_at: stamp,
+    updated_at: stamp,
+  });
+  if (written.action !== 'inserted') throw new Error(`Produit non créé pour ${line.name ?? ''}`);
+  return written.idtime;
 }
 
 /** One line: stock, history, components, then the line row. A refusal ends the sale. */
@@ -558,10 +546,10 @@ async function recordLine(ctx: SaleContext, line: SaleLine): Promise<StoreAnswer
         await writeHistorique(db, {
           product: name,
           idtime_product: product.idtime,
-          name: 'Une vente',
+          name: HISTORIQUE_ACTIONS.SALE,
           stock_before: before,
           stock_after: after,
-          description: `Vente de ${line.quantity} unité(s) - Prix: ${line.price} FCFA`,
+          description: describeSale(line.quantity, line.price),
         });
       }
     }
@@ -779,10 +767,10 @@ export async function deleted_invoice_local(ref: unknown): Promise<StoreAnswer> 
           await writeHistorique(db, {
             product: name,
             idtime_product: product.idtime,
-            name: 'Vente annulée',
+            name: HISTORIQUE_ACTIONS.SALE_CANCELLED,
             stock_before: before,
             stock_after: after,
-            description: `Annulation facture N°${number} - Retour de ${quantity} unité(s) - Prix: ${line.price ?? 0} FCFA`,
+            description: describeSaleCancellation(number, quantity, line.price ?? 0),
           });
         }
         if (isModuleOn && quantity > 0) {
@@ -862,7 +850,7 @@ export async function restore_invoice_local(idtime: string): Promise<StoreAnswer
           await writeHistorique(db, {
             product: name,
             idtime_product: product.idtime,
-            name: 'Vente restaurée',
+            name: SALE_RESTORED,
             stock_before: before,
             stock_after: after,
             description: `Restauration facture N°${number} - Sortie de ${quantity} unité(s)`,

@@ -38,6 +38,17 @@ export function withoutToken<T extends Record<string, unknown>>(entreprise: T): 
   return rest;
 }
 
+/** A copy of any value with every `token` member removed, at every depth, for log lines. */
+export function withoutTokenAtEveryDepth(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(withoutTokenAtEveryDepth);
+  if (typeof value !== 'object' || value === null) return value;
+  return Object.fromEntries(
+    Object.entries(value)
+      .filter(([key]) => key !== 'token')
+      .map(([key, member]) => [key, withoutTokenAtEveryDepth(member)]),
+  );
+}
+
 /**
  * Moves a token carried by a company record into the credential entry of `operateur` (the
  * record's own code when none is given) and returns the record without it. A record with no

@@ -9,6 +9,7 @@ export {
   stashEntrepriseToken,
   stashProfileToken,
   withoutToken,
+  withoutTokenAtEveryDepth,
 } from './entreprise-token';
 export {
   mergeIntoStoredEntreprise,

@@ -450,8 +450,9 @@ describe('sellers on the desktop server', () => {
     expect(await serverSellers()).not.toContain('Après');
   });
 
-  test('the rights list and the refresh use the web paths on the desktop base', async () => {
+  test('the rights list uses the desktop base; the seller refresh goes to the web server', async () => {
     await desktopDevice();
+    await kv.setItem('bootstrapServerUrl', servers.webApi);
     const spy = jest.spyOn(http, 'postJson');
     expect((await authorisation_vendeur()).status).toBe(200);
     expect(await refreshAllVendeursFromServer()).toMatchObject({ status: 200 });
@@ -459,6 +460,7 @@ describe('sellers on the desktop server', () => {
     expect(String(spy.mock.calls[0][0])).toBe(
       `${servers.desktopBase}/remote/vendeurs/authorisation`,
     );
+    expect(String(spy.mock.calls[1][0])).toBe(`${servers.webApi}/remote/vendeurs/active/periode`);
     expect(listingPages(spy)).toEqual([1, 2, 3]);
   });
 });

@@ -41,7 +41,7 @@ export async function validateComposantsStockOn(
     .filter((link) => Number(link.stock) < Number(link.qte) * quantity)
     .map((link) => ({
       composantId: link.id,
-      composantUuid: null,
+      composantUuid: '',
       composantName: link.composant_name,
       stockAvailable: Number(link.stock),
       stockRequired: Number(link.qte) * quantity,

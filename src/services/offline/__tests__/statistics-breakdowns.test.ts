@@ -78,6 +78,7 @@ async function seedShop(): Promise<void> {
     lines: [
       { code: 'p-savon', name: 'Savon', price: 500, quantity: 2 },
       { code: null, name: 'Service libre', price: 300, quantity: 1 },
+      { code: '', name: 'Emballage', price: 50, quantity: 1 },
     ],
     clients: [{ contact: '97000001', name: 'Mama Awa Shop' }],
   });
@@ -123,7 +124,7 @@ describe('the four breakdowns', () => {
   beforeEach(seedShop);
 
   const byClient: Group[] = [
-    ['97000001', 'Mama Awa Shop', 1300],
+    ['97000001', 'Mama Awa Shop', 1350],
     ['97000002', "Awa l'aînée", 1000],
     ['anonyme_anonymous-5', 'Client anonyme', 500],
     ['anonyme_anonymous-4', 'Client anonyme', 400],
@@ -181,7 +182,7 @@ describe('the four breakdowns', () => {
       what: "by seller: the administrator's own sales have no seller row",
       breakdown: getSalesBySellerLocal,
       expected: [
-        ['v-a', 'Awa Vendeuse', 2300],
+        ['v-a', 'Awa Vendeuse', 2350],
         ['owner-admin', 'Sans vendeur', 1200],
       ],
     },
@@ -198,12 +199,12 @@ describe('the four breakdowns', () => {
     expect(sorted(groups(page))).toEqual(sorted(expected));
   });
 
-  test('totals cover every group; the free-text line only where a code is not needed', async () => {
+  test('totals cover every group; free-text lines (no or empty code) only where a code is not needed', async () => {
     const product = await getSalesByProductLocal(MAY);
     const client = await getSalesByClientLocal(MAY);
     expect(product).toMatchObject({ totalCount: 3, totalAmount: 3200, totalQuantity: 6 });
-    expect(client).toMatchObject({ totalCount: 5, totalAmount: 3500, totalQuantity: 7 });
-    expect(client.items[0]).toMatchObject({ totalQuantity: 3, transactionCount: 1 });
+    expect(client).toMatchObject({ totalCount: 5, totalAmount: 3550, totalQuantity: 8 });
+    expect(client.items[0]).toMatchObject({ totalQuantity: 4, transactionCount: 1 });
   });
 
   test.each([

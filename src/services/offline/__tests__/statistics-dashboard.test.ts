@@ -1,7 +1,15 @@
-import { closeCurrentDatabase, initDatabaseForOperator } from '@/services/database';
+import { kv } from '@/platform/kv';
+import {
+  closeCurrentDatabase,
+  getCurrentDatabase,
+  initDatabaseForOperator,
+} from '@/services/database';
 import { setUpTempDevice } from '@/services/database/__tests__/helpers';
 import type { StoredProfile } from '@/services/profile';
 import {
+  getFinancialStatsLocal,
+  getAvgMonthlySalesLocal,
+  getAvgWeeklySalesLocal,
   getCreditSalesTotalLocal,
   getSalesOverviewStats,
   getShortStatisticsLocal,
@@ -310,6 +318,17 @@ describe('home summary under each viewer', () => {
     ]);
   });
 
+  test('an unreadable stored profile gives unrestricted figures and logs each check', async () => {
+    await kv.setItem('profile', '{pas du json');
+    const errors = jest.spyOn(logger, 'error');
+    expect(values(await getFinancialStatsLocal(...MAY)).Ventes).toBe(nf(5700));
+    expect(errors.mock.calls.map(([, message]) => message)).toEqual([
+      'Erreur checkInvoiceViewPermission',
+      'Erreur checkNormalizedSalesPermission',
+      'Erreur checkExcludeCreditSalesFromStats',
+    ]);
+  });
+
   test('weekly average: the mean of the weeks that have sales', async () => {
     await viewAs(ADMIN);
     const { data } = await getShortStatisticsLocal(...MAY);
@@ -353,6 +372,37 @@ describe('figures of an empty or costly shop', () => {
       'Vente moyen/S': '0 FCFA',
     });
   });
+});
+
+test('averages group sales as the database groups months and weeks, undated sales apart', async () => {
+  await viewAs(ADMIN);
+  const stamps = [
+    '2023-12-31T10:00:00.000Z',
+    '2024-01-01T10:00:00.000Z',
+    '2024-01-07T10:00:00.000Z',
+    '2024-01-08T10:00:00.000Z',
+    '2024-12-30T10:00:00.000Z',
+    '2025-01-01T10:00:00.000Z',
+    '2026-01-04T10:00:00.000Z',
+    'pas une date',
+  ];
+  for (const [index, created_at] of stamps.entries()) {
+    await seedInvoice({
+      id: index + 1,
+      idtime: `f-${index}`,
+      created_at,
+      total: 100 * (index + 1),
+    });
+  }
+  const oracle = async (format: string) => {
+    const rows = await getCurrentDatabase().getAllAsync<{ average: number }>(
+      `SELECT AVG(amount) AS average FROM (SELECT SUM(total) AS amount FROM invoices
+       GROUP BY strftime('${format}', created_at))`,
+    );
+    return nf(rows[0].average);
+  };
+  expect(await getAvgMonthlySalesLocal()).toBe(await oracle('%Y-%m'));
+  expect(await getAvgWeeklySalesLocal()).toBe(await oracle('%Y-%W'));
 });
 
 describe('periods are local days', () => {

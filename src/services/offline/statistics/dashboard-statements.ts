@@ -124,24 +124,48 @@ export async function selectQuantitySold(
   return toNumber(row.quantity);
 }
 
-const GROUPINGS = { month: '%Y-%m', week: '%Y-%W' } as const;
+export type DaySales = { day: string | null; amount: number };
 
-/** Mean of the sales per month or week that has sales, over all time. */
-export async function selectAverageSales(
-  run: StatsRunner,
-  viewer: StatsViewer,
-  grouping: keyof typeof GROUPINGS,
-): Promise<string> {
+/** Sales (invoice totals) per UTC day over all time; a stamp that is no date has day null. */
+export async function selectSalesByDay(run: StatsRunner, viewer: StatsViewer): Promise<DaySales[]> {
   const filter = viewerConditions('invoices', viewer);
-  const row = await firstRow<{ average: number | null }>(
-    run,
-    `SELECT AVG(COALESCE(amount, 0)) AS average FROM (
-       SELECT SUM(invoices.total) AS amount FROM invoices invoices
-       WHERE invoices.is_deleted = 0 AND invoices.is_commande = 0 ${filter.sql}
-       GROUP BY strftime('${GROUPINGS[grouping]}', invoices.created_at))`,
+  const rows = await run.getAllAsync<{ day: string | null; amount: number | null }>(
+    `SELECT date(invoices.created_at) AS day, SUM(invoices.total) AS amount
+     FROM invoices invoices
+     WHERE invoices.is_deleted = 0 AND invoices.is_commande = 0 ${filter.sql}
+     GROUP BY day`,
     filter.params,
   );
-  return nf(toNumber(row.average));
+  return rows.map((row) => ({ day: row.day, amount: toNumber(row.amount) }));
+}
+
+/** "YYYY-WW": the year and its week, weeks starting on Monday, days before the first in 00. */
+function weekOf(day: string): string {
+  const [year, month, date] = day.split('-').map(Number);
+  const time = Date.UTC(year, month - 1, date);
+  const yearDay = (time - Date.UTC(year, 0, 1)) / 86_400_000;
+  const mondayBased = (new Date(time).getUTCDay() + 6) % 7;
+  return `${day.slice(0, 4)}-${String(Math.floor((yearDay + 7 - mondayBased) / 7)).padStart(2, '0')}`;
+}
+
+const PERIOD_KEYS = {
+  month: (day: string) => day.slice(0, 7),
+  week: weekOf,
+} as const;
+
+/** Mean of the sales per month or week that has sales ("%Y-%m" / "%Y-%W" groups). */
+export function averageSales(
+  days: readonly DaySales[],
+  grouping: keyof typeof PERIOD_KEYS,
+): string {
+  const groups = new Map<string | null, number>();
+  for (const { day, amount } of days) {
+    const key = day === null ? null : PERIOD_KEYS[grouping](day);
+    groups.set(key, (groups.get(key) ?? 0) + amount);
+  }
+  let sum = 0;
+  for (const amount of groups.values()) sum += amount;
+  return nf(groups.size === 0 ? 0 : sum / groups.size);
 }
 
 export function activityFigures(
@@ -213,7 +237,10 @@ type RecentSaleRow = {
   facture_is_credit: number | null;
 };
 
-/** The period's latest sale lines, newest first. */
+/**
+ * The period's latest sale lines, newest sale first: walking the invoices' stamp index
+ * backwards stops after `limit` lines instead of sorting every line of the period.
+ */
 export async function selectRecentSales(
   run: StatsRunner,
   viewer: StatsViewer,
@@ -226,7 +253,7 @@ export async function selectRecentSales(
      FROM invoice_items ii JOIN invoices F ON F.idtime = ii.idfacture
      WHERE ii.is_deleted = 0 AND F.is_deleted = 0 AND F.is_commande = 0
      AND F.created_at BETWEEN ? AND ? ${filter.sql}
-     ORDER BY datetime(ii.created_at) DESC, ii.id DESC LIMIT ?`;
+     ORDER BY F.created_at DESC, ii.created_at DESC, ii.id DESC LIMIT ?`;
   logger.debug({ sql }, 'Requête statistiques');
   const rows = await run.getAllAsync<RecentSaleRow>(sql, [
     ...bounds(period),

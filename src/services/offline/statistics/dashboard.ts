@@ -31,24 +31,34 @@ function db(): StatsRunner {
   return getCurrentDatabase();
 }
 
+async function financialStats(
+  start: unknown,
+  end: unknown,
+  sessionUids: SessionUids,
+): Promise<{ sales: number; figures: KeyFigure[] }> {
+  const viewer = await readStatsViewer(sessionUids);
+  const period = parseDateRange(start, end);
+  const sales = await statements.selectSalesTotal(db(), viewer, period);
+  const expenses = await statements.selectExpensesTotal(db(), period);
+  return { sales, figures: statements.financialFigures(sales, expenses) };
+}
+
 export async function getFinancialStatsLocal(
   start: unknown,
   end: unknown,
   sessionUids: SessionUids = [],
 ): Promise<KeyFigure[]> {
-  const viewer = await readStatsViewer(sessionUids);
-  const period = parseDateRange(start, end);
-  const sales = await statements.selectSalesTotal(db(), viewer, period);
-  const expenses = await statements.selectExpensesTotal(db(), period);
-  return statements.financialFigures(sales, expenses);
+  return (await financialStats(start, end, sessionUids)).figures;
 }
 
 export async function getAvgMonthlySalesLocal(): Promise<string> {
-  return statements.selectAverageSales(db(), await readStatsViewer(), 'month');
+  const days = await statements.selectSalesByDay(db(), await readStatsViewer());
+  return statements.averageSales(days, 'month');
 }
 
 export async function getAvgWeeklySalesLocal(): Promise<string> {
-  return statements.selectAverageSales(db(), await readStatsViewer(), 'week');
+  const days = await statements.selectSalesByDay(db(), await readStatsViewer());
+  return statements.averageSales(days, 'week');
 }
 
 export async function getActivityStatsLocal(
@@ -59,10 +69,15 @@ export async function getActivityStatsLocal(
   const viewer = await readStatsViewer(sessionUids);
   const period = parseDateRange(start, end);
   const orders = await statements.selectOrdersCount(db(), viewer, period);
-  const monthly = await getAvgMonthlySalesLocal();
-  const weekly = await getAvgWeeklySalesLocal();
+  // Both averages come from one pass over the days with sales.
+  const days = await statements.selectSalesByDay(db(), viewer);
   const quantity = await statements.selectQuantitySold(db(), viewer, period);
-  return statements.activityFigures(orders, monthly, weekly, quantity);
+  return statements.activityFigures(
+    orders,
+    statements.averageSales(days, 'month'),
+    statements.averageSales(days, 'week'),
+    quantity,
+  );
 }
 
 export async function getProductStatsLocal(): Promise<KeyFigure[]> {
@@ -140,13 +155,12 @@ export async function getShortStatisticsLocal(
   sessionUids: SessionUids = [],
 ): Promise<{ status: 200; data: HomeSummary }> {
   await ensureDatabaseInitialized();
-  const period = parseDateRange(date_start, date_end);
-  const { startISO, endISO } = period;
-  const viewer = await readStatsViewer(sessionUids);
-  const vente = await statements.selectSalesTotal(db(), viewer, period);
+  const { startISO, endISO } = parseDateRange(date_start, date_end);
+  // The amount and the "Ventes" entry are one figure: one query gives both.
+  const financial = await financialStats(startISO, endISO, sessionUids);
   const data: HomeSummary = {
-    vente,
-    stat_financial: await getFinancialStatsLocal(startISO, endISO, sessionUids),
+    vente: financial.sales,
+    stat_financial: financial.figures,
     stat_general: await getActivityStatsLocal(startISO, endISO, sessionUids),
     stat_product: await getProductStatsLocal(),
     stat_inventaire: await getInventoryStatsLocal(),

@@ -223,7 +223,7 @@ export type BreakdownMember = {
   name: string;
   /** The search condition, with one placeholder for the pattern. */
   search: string;
-  /** Leave out lines without a product code. */
+  /** Leave out free-text lines (no product code, null or empty). */
   requiresCode: boolean;
   idFallback: string;
   nameFallback: string;
@@ -294,7 +294,7 @@ export async function selectBreakdown(
   }
   const from = `FROM invoice_items ii JOIN invoices F ON F.idtime = ii.idfacture ${member.joins}
     WHERE ii.is_deleted = 0 AND F.is_deleted = 0 AND F.is_commande = 0
-    AND F.created_at BETWEEN ? AND ? ${member.requiresCode ? 'AND ii.code IS NOT NULL' : ''}
+    AND F.created_at BETWEEN ? AND ? ${member.requiresCode ? "AND ii.code <> ''" : ''}
     ${filter.sql} ${search}`;
   const totals = await firstRow<{
     totalCount: number;

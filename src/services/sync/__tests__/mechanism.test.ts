@@ -1,5 +1,6 @@
 import type { SqlValue } from '@/platform/sql';
 import { runSerializedWrite } from '@/services/database';
+import { expensesTable, expenseTypesTable } from '@/services/sync/expenses-sync';
 import { historiqueTable } from '@/services/sync/historique-sync';
 import {
   pullTable,
@@ -56,6 +57,43 @@ const CASES: TableCase[] = [
     badRecord: { product: 'sans identité', stock_after: 1 },
     serverRecord: (idtime, text) => ({ idtime, product: text, stock_after: 3, date: STAMP }),
     textColumn: 'product',
+    mergeOptions: undefined,
+  },
+  {
+    name: 'expenses',
+    table: expensesTable,
+    localRow: (idtime, text) => ({
+      idtime,
+      date: '2026-02-01',
+      type_depense: 't-loyer',
+      montant: 1500,
+      commentaire: text,
+      is_deleted: 0,
+      is_sync: 0,
+      created_at: STAMP,
+      updated_at: STAMP,
+    }),
+    // A slashed date that names no day cannot be stored.
+    badRecord: { idtime: 'expense-bad-date', date: '31/02/2026', montant: 1 },
+    serverRecord: (idtime, text) => ({ idtime, date: '2026-02-01', montant: 1, commentaire: text }),
+    textColumn: 'commentaire',
+    mergeOptions: undefined,
+  },
+  {
+    name: 'expensestype',
+    table: expenseTypesTable,
+    localRow: (idtime, text) => ({
+      idtime,
+      name: text,
+      is_deleted: 0,
+      is_sync: 0,
+      created_at: STAMP,
+      updated_at: STAMP,
+    }),
+    // An identity that is neither text nor number cannot be stored.
+    badRecord: { idtime: { nested: 1 }, name: 'sans identité' },
+    serverRecord: (idtime, text) => ({ idtime, name: text }),
+    textColumn: 'name',
     mergeOptions: undefined,
   },
 ];

@@ -1,0 +1,175 @@
+/**
+ * Time of the product store's name search and of one page of the product list, on 10,000
+ * products, against raw better-sqlite3 statements prepared once on the same file: the same
+ * LIKE filter, or the same LIMIT/OFFSET page, each with its COUNT. Run: npm run bench:catalogue
+ */
+import Database from 'better-sqlite3';
+import fs from 'node:fs';
+import Module from 'node:module';
+import os from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+
+type Loader = (request: string, parent: unknown, isMain: boolean) => unknown;
+
+// The app logger reads the Expo config, which needs the React Native runtime; outside the app
+// it runs with an empty one and stays silent so that console output is not what is timed.
+(globalThis as { __KIVRO_LOG_LEVEL__?: string }).__KIVRO_LOG_LEVEL__ = 'silent';
+const moduleWithLoad = Module as unknown as { _load: Loader };
+const load = moduleWithLoad._load;
+moduleWithLoad._load = (request, parent, isMain) =>
+  request === 'expo-constants' ? { default: { expoConfig: null } } : load(request, parent, isMain);
+
+const ITERATIONS = 200;
+const WARM_UP = 3;
+const BLOCK = 20;
+const TARGET_RATIO = 3;
+const PRODUCT_COUNT = 10_000;
+const SEARCHED_WORD = 'Élève';
+const SEARCH_TEXT = 'eleve';
+const PAGE = 50;
+const PER_PAGE = 20;
+
+// Capitalised and accented, as shop catalogues are; none of them contains the searched word.
+const WORDS = [
+  'Café',
+  'Crème',
+  'Pâté',
+  'Thé',
+  'Müesli',
+  'Gâteau',
+  'Épice',
+  'Boisson',
+  'Sirop',
+  'Maïs',
+  'Noël',
+  'Dîner',
+  'Piment',
+  'Arôme',
+  'Bière',
+  'Fraîche',
+];
+
+function productName(index: number): string {
+  const first = WORDS[index % WORDS.length];
+  const second = WORDS[Math.floor(index / WORDS.length) % WORDS.length].toUpperCase();
+  // About one name in a hundred holds the searched word.
+  const middle = index % 100 === 7 ? ` ${SEARCHED_WORD}` : '';
+  return `${first}${middle} ${second} ${index}`;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 0 ? (sorted[middle - 1] + sorted[middle]) / 2 : sorted[middle];
+}
+
+type Job = () => Promise<unknown> | unknown;
+/** A timed job, with untimed work before each run. */
+type Timed = Job | { before: Job; run: Job };
+
+/** Median times of each job; the jobs take turns by blocks so they meet the same machine load. */
+async function timeInTurns(jobs: readonly Timed[]): Promise<number[]> {
+  const samples: number[][] = jobs.map(() => []);
+  for (let block = 0; block < ITERATIONS / BLOCK; block++) {
+    for (const [index, job] of jobs.entries()) {
+      for (let i = 0; i < WARM_UP + BLOCK; i++) {
+        if (typeof job !== 'function') await job.before();
+        const start = performance.now();
+        await (typeof job === 'function' ? job() : job.run());
+        const elapsed = performance.now() - start;
+        if (i >= WARM_UP) samples[index].push(elapsed);
+      }
+    }
+  }
+  return samples.map(median);
+}
+
+function line(label: string, storeMs: number, rawMs: number): string {
+  const ratio = storeMs / rawMs;
+  const verdict = ratio <= TARGET_RATIO ? 'within' : 'OVER';
+  return `${label}: store ${storeMs.toFixed(2)} ms, raw ${rawMs.toFixed(2)} ms, ratio ${ratio.toFixed(2)}x (${verdict} the ${TARGET_RATIO}x target)`;
+}
+
+async function main(): Promise<void> {
+  const { setDeviceRoot } = await import('../src/platform/node-device-root');
+  setDeviceRoot(fs.mkdtempSync(path.join(os.tmpdir(), 'kivro-bench-catalogue-')));
+  const { sql } = await import('@/platform/sql');
+  const { getCurrentDatabase, getDatabaseName, initDatabaseForOperator, closeCurrentDatabase } =
+    await import('@/services/database');
+  const products = await import('@/services/offline/products');
+
+  await initDatabaseForOperator('BENCHCAT');
+  const db = getCurrentDatabase();
+  await db.execAsync('BEGIN');
+  for (let index = 0; index < PRODUCT_COUNT; index++) {
+    await db.runAsync(
+      'INSERT INTO products (idtime, product_uuid, produit_name, stock, prix_vente, is_deleted, is_sync) VALUES (?, ?, ?, ?, ?, 0, 1)',
+      [`p-${index}`, `p-${index}`, productName(index), index % 50, 500 + index],
+    );
+  }
+  await db.execAsync('COMMIT');
+
+  const raw = new Database(path.join(sql.databaseDirectory(), getDatabaseName('BENCHCAT')), {
+    readonly: true,
+  });
+  const likeCount = raw.prepare(
+    'SELECT COUNT(*) AS total FROM products WHERE is_deleted = 0 AND produit_name LIKE ?',
+  );
+  const likePage = raw.prepare(
+    'SELECT * FROM products WHERE is_deleted = 0 AND produit_name LIKE ? ORDER BY produit_name ASC LIMIT ? OFFSET ?',
+  );
+  const liveCount = raw.prepare('SELECT COUNT(*) AS total FROM products WHERE is_deleted = 0');
+  const livePage = raw.prepare(
+    'SELECT * FROM products WHERE is_deleted = 0 ORDER BY produit_name ASC LIMIT ? OFFSET ?',
+  );
+  const pattern = `%${SEARCHED_WORD}%`;
+
+  // Both sides must find the same rows, or the comparison means nothing.
+  const found = await products.get_search_product(0, 10, SEARCH_TEXT);
+  const rawFound = (likeCount.get(pattern) as { total: number }).total;
+  if (found.total !== rawFound || found.data?.length !== 10) {
+    throw new Error(`Search mismatch: store ${found.total}, raw ${rawFound}`);
+  }
+
+  let renames = 0;
+  const [searchMs, rawSearchMs, pageMs, rawPageMs, coldSearchMs] = await timeInTurns([
+    () => products.get_search_product(0, 10, SEARCH_TEXT),
+    () => {
+      likeCount.get(pattern);
+      likePage.all(pattern, 10, 0);
+    },
+    () => products.get_product(PAGE, PER_PAGE),
+    () => {
+      liveCount.get();
+      livePage.all(PER_PAGE, PAGE * PER_PAGE);
+    },
+    {
+      // A product renamed just before: the search reads every name again.
+      before: () => {
+        renames += 1;
+        return products.update_product([{ idtime: 'p-1', produit_name: productName(renames) }]);
+      },
+      run: () => products.get_search_product(0, 10, SEARCH_TEXT),
+    },
+  ]);
+  raw.close();
+  await closeCurrentDatabase();
+
+  process.stdout.write(
+    [
+      `${PRODUCT_COUNT.toLocaleString('en-US')} products, ${found.total} named with "${SEARCHED_WORD}"; medians of ${ITERATIONS}`,
+      line(`name search "${SEARCH_TEXT}", page 0 of 10`, searchMs, rawSearchMs),
+      line(`product list page ${PAGE} of ${PER_PAGE}`, pageMs, rawPageMs),
+      `first name search after a rename (names read again): ${coldSearchMs.toFixed(2)} ms, ${(coldSearchMs / rawSearchMs).toFixed(2)}x raw`,
+      '',
+    ].join('\n'),
+  );
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(
+    `${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`,
+  );
+  process.exitCode = 1;
+});

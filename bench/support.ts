@@ -1,0 +1,53 @@
+import Module from 'node:module';
+import { performance } from 'node:perf_hooks';
+
+type Loader = (request: string, parent: unknown, isMain: boolean) => unknown;
+
+/**
+ * The app logger reads the Expo config, which needs the React Native runtime; outside the app
+ * it runs with an empty one and stays silent so that console output is not what is timed.
+ * Call before the app's modules are imported.
+ */
+export function runAppCodeOnNode(): void {
+  (globalThis as { __KIVRO_LOG_LEVEL__?: string }).__KIVRO_LOG_LEVEL__ = 'silent';
+  const moduleWithLoad = Module as unknown as { _load: Loader };
+  const load = moduleWithLoad._load;
+  moduleWithLoad._load = (request, parent, isMain) =>
+    request === 'expo-constants'
+      ? { default: { expoConfig: null } }
+      : load(request, parent, isMain);
+}
+
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 0 ? (sorted[middle - 1] + sorted[middle]) / 2 : sorted[middle];
+}
+
+/** A timed step and, untimed, what must follow it before the next run. */
+export type Timed = { run: () => unknown; after?: () => unknown };
+
+export type TurnOptions = { iterations: number; block: number; warmUp: number };
+
+/**
+ * Median times of each job. The jobs take turns by blocks, so that all of them meet the same
+ * machine load; the first runs of each block warm up and are not counted.
+ */
+export async function timeInTurns(
+  jobs: readonly Timed[],
+  { iterations, block, warmUp }: TurnOptions,
+): Promise<number[]> {
+  const samples: number[][] = jobs.map(() => []);
+  for (let turn = 0; turn < iterations / block; turn++) {
+    for (const [index, job] of jobs.entries()) {
+      for (let i = 0; i < warmUp + block; i++) {
+        const start = performance.now();
+        await job.run();
+        const elapsed = performance.now() - start;
+        await job.after?.();
+        if (i >= warmUp) samples[index].push(elapsed);
+      }
+    }
+  }
+  return samples.map(median);
+}

@@ -1,0 +1,473 @@
+import type { SqlDatabase, SqlValue } from '@/platform/sql';
+import type { ApiResult } from '@/services/api/types';
+import { CauriManager } from '@/services/cauri';
+import {
+  getCurrentDatabase,
+  getSafeDatabase,
+  runSerializedWrite,
+  withDatabaseLock,
+  withWriteTransaction,
+} from '@/services/database';
+import { normalizeString } from '@/utils/formats';
+import { logger } from '@/utils/logger';
+import { pageOf, type Paging, readPaging } from '@/utils/paging';
+import { newUuid } from '@/utils/uuid';
+
+import { matchProductNames } from './product-name-index';
+
+export { fixProductsWithoutIdtime } from '@/services/database';
+
+/** A product as callers hand it to the store; members the table lacks are ignored. */
+export type ProductRecord = {
+  id?: number | string | null;
+  idtime?: unknown;
+  product_uuid?: unknown;
+  produit_name?: string | null;
+  stock?: number | string | null;
+  is_sync?: number | string | null;
+  is_deleted?: number | string | null;
+  [column: string]: unknown;
+};
+
+/** A stored product row, every column. */
+export type ProductRow = Record<string, unknown> & {
+  id: number;
+  idtime: string | null;
+  product_uuid: string | null;
+  produit_name: string | null;
+  stock: number | null;
+  is_deleted: number | null;
+  is_sync: number | null;
+};
+
+export type ProductWriteOptions = { preserveStock?: boolean };
+
+/**
+ * What the writer did with a record: `inserted` or `updated` a row, `kept` a row that carries
+ * unsent local changes (a server copy is not written over it), or refused a `conflict` (the
+ * record's identity would take another row's `idtime` or `product_uuid`).
+ */
+export type ProductWriteAction = 'inserted' | 'updated' | 'kept' | 'conflict';
+
+export type ProductWriteResult = {
+  action: ProductWriteAction;
+  idtime: string;
+  productUuid: string;
+  /** The local row written or kept; absent for a conflict. */
+  id?: number;
+};
+
+/** A local write whose identity another product already holds; nothing was written. */
+export class ProductIdentityConflict extends Error {
+  readonly idtime: string;
+  constructor(idtime: string) {
+    super(`Un autre produit porte déjà l'identifiant de ce produit (${idtime})`);
+    this.name = 'ProductIdentityConflict';
+    this.idtime = idtime;
+  }
+}
+
+const DEFAULT_PER_PAGE = 20;
+const LIVE = 'is_deleted = 0';
+// Binary collation on purpose: the order products have always been listed in.
+const BY_NAME = 'ORDER BY produit_name ASC';
+
+const BOX_COLUMNS = Array.from({ length: 10 }, (_, index) => [
+  `box${index + 1}_price`,
+  `box${index + 1}_number`,
+]).flat();
+
+// Written as given, null when absent.
+const PLAIN_COLUMNS = [
+  'produit_name',
+  'prix_achat',
+  'prix_vente',
+  'category_id',
+  'color',
+  'marque',
+  'reference',
+  'fabriquant',
+  'is_active',
+  'min_tock',
+  'commentaire',
+  'photo',
+  'photo2',
+  'code',
+  'unite',
+  'date_expiration',
+  ...BOX_COLUMNS,
+] as const;
+
+// Written as given, 0 when absent.
+const FLAG_COLUMNS = ['is_box', 'is_service', 'is_deleted', 'is_sync', 'is_appro'] as const;
+
+// Every write sets each column, so a matched row is replaced whole; the supply flags are
+// cleared because a row written here carries no pending supply movement of its own.
+const WRITTEN_COLUMNS = [
+  'idtime',
+  'product_uuid',
+  'stock',
+  ...PLAIN_COLUMNS,
+  ...FLAG_COLUMNS,
+  'created_at',
+  'updated_at',
+  'deleted_at',
+  'appro_incremented',
+  'appro_decremented',
+] as const;
+
+function now(): string {
+  return new Date().toISOString();
+}
+
+function toSqlValue(value: unknown): SqlValue {
+  if (value === undefined || value === null) return null;
+  if (typeof value === 'boolean') return value ? 1 : 0;
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value === 'string' || value instanceof Uint8Array) return value;
+  if (typeof value === 'bigint') return Number(value);
+  return JSON.stringify(value);
+}
+
+function dateOrNow(value: unknown, stamp: string): SqlValue {
+  return typeof value === 'string' && value.trim() !== '' ? value : stamp;
+}
+
+/** An identity text: trimmed; absent, empty, "null" and "undefined" (any case) are missing. */
+export function sanitizeProductIdentity(value: unknown): string | null {
+  if (value === undefined || value === null) return null;
+  const text = String(value).trim();
+  if (text === '' || /^(null|undefined)$/i.test(text)) return null;
+  return text;
+}
+
+/** A category reference, sanitised like a product identity. */
+export function sanitizeCategoryRef(value: unknown): string | null {
+  return sanitizeProductIdentity(value);
+}
+
+/** Both identities of a record, always present: the uuid falls back to the idtime and back. */
+export function getCanonicalProductIdentity(record: { idtime?: unknown; product_uuid?: unknown }): {
+  idtime: string;
+  productUuid: string;
+} {
+  const uuid = sanitizeProductIdentity(record.product_uuid);
+  const idtime = sanitizeProductIdentity(record.idtime) ?? uuid ?? newUuid();
+  return { idtime, productUuid: uuid ?? idtime };
+}
+
+/** A server row without a usable `product_uuid` cannot be told apart from others; refuse it. */
+export function assertRemoteProductHasUuid(row: Record<string, unknown>): void {
+  if (sanitizeProductIdentity(row.product_uuid) !== null) return;
+  const named = [row.idtime, row.id, row.produit_name].find(
+    (value) => value !== undefined && value !== null,
+  );
+  throw new Error(
+    `PRODUCT_UUID_REQUIRED:${named === undefined ? 'unknown_product' : String(named)}`,
+  );
+}
+
+/** The decimal text of a number exactly as that number prints back ("12", not "012"). */
+function canonicalNumber(text: string): number | null {
+  const value = Number(text);
+  return Number.isFinite(value) && String(value) === text ? value : null;
+}
+
+/**
+ * The category `idtime` a product's `category_id` designates. Older rows hold the category's
+ * local `id`; any other reference already is an `idtime`.
+ */
+export async function resolveCategoryIdtime(
+  reference: unknown,
+  db?: SqlDatabase,
+): Promise<string | null> {
+  const ref = sanitizeCategoryRef(reference);
+  if (ref === null) return null;
+  const id = canonicalNumber(ref);
+  if (id === null) return ref;
+  const row = await (db ?? getCurrentDatabase()).getFirstAsync<{ idtime: unknown }>(
+    'SELECT idtime FROM categories WHERE id = ?',
+    [id],
+  );
+  return row ? sanitizeCategoryRef(row.idtime) : null;
+}
+
+type MatchedRow = { id: number; idtime: unknown; stock: unknown; is_sync: unknown };
+
+async function findMatch(
+  db: SqlDatabase,
+  identity: { idtime: string; productUuid: string },
+): Promise<MatchedRow | null> {
+  const byUuid = await db.getFirstAsync<MatchedRow>(
+    'SELECT id, idtime, stock, is_sync FROM products WHERE product_uuid = ?',
+    [identity.productUuid],
+  );
+  if (byUuid) return byUuid;
+  return db.getFirstAsync<MatchedRow>(
+    'SELECT id, idtime, stock, is_sync FROM products WHERE idtime = ?',
+    [identity.idtime],
+  );
+}
+
+/** Another row than `id` that already holds one of the identities in the same column. */
+async function findClash(
+  db: SqlDatabase,
+  identity: { idtime: string; productUuid: string },
+  id: number | null,
+): Promise<{ id: number } | null> {
+  return db.getFirstAsync<{ id: number }>(
+    'SELECT id FROM products WHERE (idtime = ? OR product_uuid = ?) AND id IS NOT ? LIMIT 1',
+    [identity.idtime, identity.productUuid, id],
+  );
+}
+
+function rowValues(
+  record: ProductRecord,
+  identity: { idtime: string; productUuid: string },
+  stock: unknown,
+): SqlValue[] {
+  const stamp = now();
+  return [
+    identity.idtime,
+    identity.productUuid,
+    toSqlValue(stock),
+    ...PLAIN_COLUMNS.map((column) => toSqlValue(record[column])),
+    ...FLAG_COLUMNS.map((column) => toSqlValue(record[column]) ?? 0),
+    dateOrNow(record.created_at, stamp),
+    dateOrNow(record.updated_at, stamp),
+    toSqlValue(record.deleted_at),
+    0,
+    0,
+  ];
+}
+
+const UPDATE_ROW = `UPDATE products SET ${WRITTEN_COLUMNS.map((column) => `${column} = ?`).join(', ')} WHERE id = ?`;
+const INSERT_ROW = `INSERT INTO products (${WRITTEN_COLUMNS.join(', ')}) VALUES (${WRITTEN_COLUMNS.map(() => '?').join(', ')})`;
+
+/**
+ * The writer's steps on a connection the caller already holds inside the write queue (and,
+ * for a batch, inside its own lock section): match by uuid then idtime, keep rows with unsent
+ * local changes against server copies, refuse identity clashes, update in place or insert.
+ * Takes neither the lock nor the queue.
+ */
+export async function writeProductRecord(
+  db: SqlDatabase,
+  record: ProductRecord,
+  options: ProductWriteOptions = {},
+): Promise<ProductWriteResult> {
+  const identity = getCanonicalProductIdentity(record);
+  const matched = await findMatch(db, identity);
+  const isServerCopy = Number(record.is_sync) === 1;
+  if (matched && Number(matched.is_sync) === 0 && isServerCopy) {
+    const shownIdtime = sanitizeProductIdentity(matched.idtime) ?? identity.idtime;
+    logger.warn(
+      { idtime: shownIdtime },
+      `⚠️ Produit ${shownIdtime} : modifications locales non synchronisées, pull ignoré`,
+    );
+    return { action: 'kept', ...identity, id: matched.id };
+  }
+  const clash = await findClash(db, identity, matched?.id ?? null);
+  if (clash) {
+    logger.warn(
+      {
+        idtime: identity.idtime,
+        productUuid: identity.productUuid,
+        matchedId: matched?.id,
+        clashId: clash.id,
+      },
+      `⚠️ Produit ${identity.idtime} : identifiant déjà porté par un autre produit, écriture ignorée`,
+    );
+    return { action: 'conflict', ...identity };
+  }
+  const stock = options.preserveStock && matched ? matched.stock : record.stock;
+  const values = rowValues(record, identity, stock);
+  if (matched) {
+    await db.runAsync(UPDATE_ROW, [...values, matched.id]);
+    return { action: 'updated', ...identity, id: matched.id };
+  }
+  const inserted = await db.runAsync(INSERT_ROW, values);
+  return { action: 'inserted', ...identity, id: inserted.lastInsertRowId };
+}
+
+/** Writes one product under the database lock; see `writeProductRecord` for the outcome. */
+export async function upsertProductLocal(
+  record: ProductRecord,
+  options: ProductWriteOptions = {},
+): Promise<ProductWriteResult> {
+  return withDatabaseLock(() =>
+    runSerializedWrite((db) => writeProductRecord(db, record, options)),
+  );
+}
+
+async function writeLocalList(records: readonly ProductRecord[], changes: () => ProductRecord) {
+  for (const record of records) {
+    const result = await upsertProductLocal({ ...record, ...changes() });
+    if (result.action === 'conflict') throw new ProductIdentityConflict(result.idtime);
+  }
+}
+
+/**
+ * Writes each product as a local change, in order; the first failure stops the list (earlier
+ * products stay written) and no reward is credited.
+ */
+export async function create_product(records: readonly ProductRecord[]): Promise<ApiResult> {
+  await writeLocalList(records, () => ({ is_sync: 0 }));
+  if (records.length > 0) {
+    try {
+      await CauriManager.addProductCauri(records.length);
+    } catch (error) {
+      logger.error({ error }, "[CauriManager] Impossible d'ajouter les cauris produit");
+    }
+  }
+  return { status: 200, message: 'Créés localement' };
+}
+
+export async function update_product(records: readonly ProductRecord[]): Promise<ApiResult> {
+  await writeLocalList(records, () => ({ is_sync: 0, updated_at: now() }));
+  return { status: 200, message: 'Mise à jour locale' };
+}
+
+function idtimeOf(record: { idtime?: unknown }): string {
+  return record.idtime === undefined || record.idtime === null ? '' : String(record.idtime);
+}
+
+/** Sets the stock as a local change the supply push must send; every other column stays. */
+export async function updateStockProductLocal(record: ProductRecord): Promise<ApiResult> {
+  await withDatabaseLock(() =>
+    runSerializedWrite((db) =>
+      db.runAsync(
+        'UPDATE products SET stock = ?, is_sync = 0, is_appro = 1, updated_at = ? WHERE idtime = ?',
+        [toSqlValue(record.stock), now(), idtimeOf(record)],
+      ),
+    ),
+  );
+  return { status: 200 };
+}
+
+/** Tombstones each product; the whole list is written together or not at all. */
+export async function deleted_product(records: readonly ProductRecord[]): Promise<ApiResult> {
+  await withDatabaseLock(() =>
+    withWriteTransaction(async (db) => {
+      for (const record of records) {
+        const stamp = now();
+        await db.runAsync(
+          'UPDATE products SET is_deleted = 1, is_sync = 0, deleted_at = ?, updated_at = ? WHERE idtime = ?',
+          [stamp, stamp, idtimeOf(record)],
+        );
+      }
+    }),
+  );
+  return { status: 200, message: 'Supprimés localement' };
+}
+
+function withLockedDatabase<T>(work: (db: SqlDatabase) => Promise<T>): Promise<T> {
+  return withDatabaseLock(async () => work(await getSafeDatabase()));
+}
+
+async function countLive(db: SqlDatabase, condition = '', params: SqlValue[] = []) {
+  const row = await db.getFirstAsync<{ total: number }>(
+    `SELECT COUNT(*) AS total FROM products WHERE ${LIVE}${condition}`,
+    params,
+  );
+  return Number(row?.total ?? 0);
+}
+
+export async function Products(): Promise<ApiResult<ProductRow[]>> {
+  const data = await withLockedDatabase((db) =>
+    db.getAllAsync<ProductRow>(`SELECT * FROM products WHERE ${LIVE} ${BY_NAME}`),
+  );
+  return { status: 200, data };
+}
+
+export async function ProductDetails(
+  idtime: unknown,
+): Promise<ApiResult<ProductRow | Record<string, never>>> {
+  const row = await withLockedDatabase((db) =>
+    db.getFirstAsync<ProductRow>('SELECT * FROM products WHERE idtime = ? LIMIT 1', [
+      toSqlValue(idtime),
+    ]),
+  );
+  return row ? { status: 200, data: row } : { status: 404, data: {} };
+}
+
+/** A product by `idtime`, `product_uuid` or, for a decimal reference, local `id`, in that order. */
+export async function ProductDetailsById(
+  reference: unknown,
+): Promise<ApiResult<ProductRow | Record<string, never>>> {
+  const ref = reference === undefined || reference === null ? '' : String(reference);
+  const id = /^\s*\d+\s*$/.test(ref) ? Number(ref) : null;
+  const row = await getCurrentDatabase().getFirstAsync<ProductRow>(
+    `SELECT * FROM products WHERE idtime = ? OR product_uuid = ? OR id = ?
+     ORDER BY CASE WHEN idtime = ? THEN 0 WHEN product_uuid = ? THEN 1 ELSE 2 END LIMIT 1`,
+    [ref, ref, id, ref, ref],
+  );
+  return row ? { status: 200, data: row } : { status: 404, data: {} };
+}
+
+function livePage(paging: Paging): Promise<ApiResult<ProductRow[]>> {
+  return withLockedDatabase(async (db) => {
+    const total = await countLive(db);
+    const data = await db.getAllAsync<ProductRow>(
+      `SELECT * FROM products WHERE ${LIVE} ${BY_NAME} LIMIT ? OFFSET ?`,
+      [paging.limit, paging.offset],
+    );
+    return { status: 200, data, total };
+  });
+}
+
+export async function get_product(
+  page: unknown = 0,
+  perPage: unknown = String(DEFAULT_PER_PAGE),
+): Promise<ApiResult<ProductRow[]>> {
+  return livePage(readPaging(page, perPage, DEFAULT_PER_PAGE));
+}
+
+export async function get_productbycat(
+  categoryId: unknown,
+  page: unknown = 0,
+  perPage: unknown = String(DEFAULT_PER_PAGE),
+): Promise<ApiResult<ProductRow[]>> {
+  const { offset, limit } = readPaging(page, perPage, DEFAULT_PER_PAGE);
+  const db = getCurrentDatabase();
+  const category = toSqlValue(categoryId);
+  const total = await countLive(db, ' AND category_id = ?', [category]);
+  const data = await db.getAllAsync<ProductRow>(
+    `SELECT * FROM products WHERE ${LIVE} AND category_id = ? ${BY_NAME} LIMIT ? OFFSET ?`,
+    [category, limit, offset],
+  );
+  return { status: 200, data, total };
+}
+
+/** Live products whose name contains the text, accents, case and surrounding spaces ignored. */
+export async function get_search_product(
+  page: unknown,
+  perPage: unknown,
+  search: unknown,
+): Promise<ApiResult<ProductRow[]>> {
+  const paging = readPaging(page, perPage, DEFAULT_PER_PAGE);
+  const key = normalizeString(typeof search === 'string' ? search.trim() : String(search ?? ''));
+  if (!key) return livePage(paging);
+  return withLockedDatabase(async (db) => {
+    const matched = await matchProductNames(db, key);
+    const ids = pageOf(matched, paging);
+    const rows =
+      ids.length === 0
+        ? []
+        : await db.getAllAsync<ProductRow>(
+            `SELECT * FROM products WHERE ${LIVE} AND id IN (SELECT value FROM json_each(?))`,
+            [JSON.stringify(ids)],
+          );
+    const byId = new Map(rows.map((row) => [row.id, row]));
+    const data = ids.flatMap((id) => byId.get(id) ?? []);
+    return { status: 200, data, total: matched.length };
+  });
+}
+
+export async function get_search_product_by_code(code: unknown): Promise<ApiResult<ProductRow[]>> {
+  const data = await withLockedDatabase((db) =>
+    db.getAllAsync<ProductRow>(`SELECT * FROM products WHERE ${LIVE} AND code = ?`, [
+      code === undefined || code === null ? '' : String(code),
+    ]),
+  );
+  return { status: 200, data, total: data.length };
+}

@@ -1,0 +1,19 @@
+/** A page number or size, given as a number or as base-10 text; anything unusable → fallback. */
+export function readCount(value: unknown, fallback: number, minimum: number): number {
+  const parsed =
+    typeof value === 'number' ? Math.trunc(value) : Number.parseInt(String(value ?? ''), 10);
+  return Number.isFinite(parsed) && parsed >= minimum ? parsed : fallback;
+}
+
+export type Paging = { offset: number; limit: number };
+
+/** Rows to skip and to take for a page counted from 0; a bad page reads as 0, a bad size as the default. */
+export function readPaging(page: unknown, perPage: unknown, defaultPerPage: number): Paging {
+  const limit = readCount(perPage, defaultPerPage, 1);
+  return { offset: readCount(page, 0, 0) * limit, limit };
+}
+
+/** The page of an in-memory list. */
+export function pageOf<T>(rows: readonly T[], paging: Paging): T[] {
+  return rows.slice(paging.offset, paging.offset + paging.limit);
+}
