@@ -1,8 +1,6 @@
 import type { SqlDatabase, SqlValue } from '@/platform/sql';
 import { CauriManager } from '@/services/cauri';
 import { ensureDatabaseInitialized, getCurrentDatabase } from '@/services/database';
-import { isAdministrator } from '@/services/permissions';
-import { readStoredProfileOrThrow } from '@/services/profile';
 import { logger } from '@/utils/logger';
 import { readCount } from '@/utils/paging';
 import { getDayEndISO, getDayStartISO } from '@/utils/period';
@@ -15,7 +13,7 @@ import type {
   InvoiceRecord,
   PaiementFactureRecord,
 } from './invoice-types';
-import { readAmount, runInDbTransaction } from './invoices';
+import { isStoredAdministrator, readAmount, runInDbTransaction } from './invoices';
 
 /**
  * Credit sales after their recording: what each has been paid and still owes, and the
@@ -440,15 +438,6 @@ export async function addCreditPayment(
   } catch (error) {
     logger.error({ error }, "❌ Erreur lors de l'ajout du paiement crédit");
     return failure(errorMessage(error));
-  }
-}
-
-async function isStoredAdministrator(): Promise<boolean> {
-  try {
-    return isAdministrator(await readStoredProfileOrThrow());
-  } catch (error) {
-    logger.error({ error }, '❌ Profil illisible: suppression de paiement refusée');
-    return false;
   }
 }
 
