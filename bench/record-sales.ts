@@ -10,20 +10,12 @@
 import Database from 'better-sqlite3';
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
-import Module from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
-import { performance } from 'node:perf_hooks';
 
-type Loader = (request: string, parent: unknown, isMain: boolean) => unknown;
+import { runAppCodeOnNode, timeInTurns } from './support';
 
-// The app logger reads the Expo config, which needs the React Native runtime; outside the app
-// it runs with an empty one and stays silent so that console output is not what is timed.
-(globalThis as { __KIVRO_LOG_LEVEL__?: string }).__KIVRO_LOG_LEVEL__ = 'silent';
-const moduleWithLoad = Module as unknown as { _load: Loader };
-const load = moduleWithLoad._load;
-moduleWithLoad._load = (request, parent, isMain) =>
-  request === 'expo-constants' ? { default: { expoConfig: null } } : load(request, parent, isMain);
+runAppCodeOnNode();
 
 const SALES = 1_000;
 const LINES = 10;
@@ -34,29 +26,6 @@ const PAGE_SIZE = 20;
 const SALE_TARGET = 3;
 const PAGE_TARGET = 3;
 const DEEP_TARGET = 2;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 0 ? (sorted[middle - 1] + sorted[middle]) / 2 : sorted[middle];
-}
-
-type Job = () => Promise<unknown> | unknown;
-
-/** Per-run medians; the jobs take turns by blocks so both meet the same machine load. */
-async function timeInTurns(jobs: readonly Job[], runs: number, block: number): Promise<number[]> {
-  const samples: number[][] = jobs.map(() => []);
-  for (let done = 0; done < runs; done += block) {
-    for (const [index, job] of jobs.entries()) {
-      for (let i = 0; i < block; i++) {
-        const start = performance.now();
-        await job();
-        samples[index].push(performance.now() - start);
-      }
-    }
-  }
-  return samples.map(median);
-}
 
 function line(code: string, i: number) {
   return { code, name: `Article ${i}`, quantity: 1, price: 500, tax_group: 'A', note: '' };
@@ -192,14 +161,15 @@ async function main(): Promise<void> {
   await initDatabaseForOperator('SALES');
   const [storeSaleMs, rawSaleMs] = await timeInTurns(
     [
-      async () => {
-        const result = await makeInvoiceLocal(saleBundle() as never);
-        if (result.status !== 200) throw new Error(result.message);
+      {
+        run: async () => {
+          const result = await makeInvoiceLocal(saleBundle() as never);
+          if (result.status !== 200) throw new Error(result.message);
+        },
       },
-      rawSale,
+      { run: rawSale },
     ],
-    SALES,
-    BLOCK,
+    { iterations: SALES, block: BLOCK, warmUp: 0 },
   );
   await closeCurrentDatabase();
 
@@ -239,14 +209,13 @@ async function main(): Promise<void> {
   const MIDDLE_PAGE = Math.floor(DEEP_PAGE / 2);
   const [storeFirstMs, rawFirstMs, storeDeepMs, rawDeepMs, storeMiddleMs] = await timeInTurns(
     [
-      () => storeList(0),
-      () => rawList(0),
-      () => storeList(DEEP_PAGE),
-      () => rawList(DEEP_PAGE),
-      () => storeList(MIDDLE_PAGE),
+      { run: () => storeList(0) },
+      { run: () => rawList(0) },
+      { run: () => storeList(DEEP_PAGE) },
+      { run: () => rawList(DEEP_PAGE) },
+      { run: () => storeList(MIDDLE_PAGE) },
     ],
-    PAGE_RUNS,
-    10,
+    { iterations: PAGE_RUNS, block: 10, warmUp: 1 },
   );
   await closeCurrentDatabase();
 

@@ -9,10 +9,12 @@ import { startSuite } from './support/suite';
 const suite = startSuite();
 
 describe('unknown paths', () => {
-  test('show the not-found screen, whose link opens the home screen', async () => {
+  test('show the not-found screen, named in its French tab, whose link opens the home screen', async () => {
     const { context, page } = await openFreshPage(suite.browser);
     await page.goto(`${suite.servers.webUrl}/nulle-part/ici`);
     await page.getByTestId('not-found-screen').waitFor();
+    assert.equal(await page.evaluate(() => document.documentElement.lang), 'fr');
+    await page.waitForFunction(() => document.title === 'Oops! Page introuvable');
     await page.getByTestId('not-found-home-link').click();
     await waitForPath(page, /^\/home$|^\/server-config$/);
     await context.close();

@@ -23,21 +23,27 @@ const scoped = {
   id_entreprise: checks.count().optional(),
 };
 
-const pushedRow = z.looseObject({
-  idtime: z
-    .union([z.string(), z.number()])
-    .transform((value) => String(value).trim())
-    .pipe(z.string().regex(/^[A-Za-z0-9_-]{1,64}$/)),
-});
+const LONGEST_IDTIME = 200;
 
-const pushBody = z.object({
-  data: z.object({
-    ...scoped,
-    data: z
-      .array(pushedRow)
-      .max(LARGEST_PUSH, { error: `${LARGEST_PUSH} lignes au plus par envoi.` }),
-  }),
-});
+function pushBodyOf(description: SyncedTableDescription) {
+  const identity = description.anyIdtime
+    ? z.string().min(1).max(LONGEST_IDTIME)
+    : z.string().regex(/^[A-Za-z0-9_-]{1,64}$/);
+  const pushedRow = z.looseObject({
+    idtime: z
+      .union([z.string(), z.number()])
+      .transform((value) => String(value).trim())
+      .pipe(identity),
+  });
+  return z.object({
+    data: z.object({
+      ...scoped,
+      data: z
+        .array(pushedRow)
+        .max(LARGEST_PUSH, { error: `${LARGEST_PUSH} lignes au plus par envoi.` }),
+    }),
+  });
+}
 
 export const sinceDate = z
   .string()
@@ -92,14 +98,15 @@ export function pulledRecord(
   description: SyncedTableDescription,
   change: StoredSyncedRow,
 ): Record<string, unknown> {
-  const record = {
-    ...change.row,
+  // Each read parses its own copy of the row, so it is completed in place: a pull answers
+  // thousands of rows, and copying each one costs more than reading it.
+  const record = Object.assign(change.row, {
     id: change.id,
     idtime: change.idtime,
     is_deleted: change.is_deleted ? 1 : 0,
     deleted_at: change.deleted_at,
     updated_at: change.updated_at,
-  };
+  });
   return description.present ? description.present(record) : record;
 }
 
@@ -125,6 +132,7 @@ export function registerSyncedTableRoutes(
   context: ServerContext,
   description: SyncedTableDescription,
 ): void {
+  const pushBody = pushBodyOf(description);
   const storeRows = (deletion: boolean) => async (request: FastifyRequest) => {
     const { data } = parseBody(pushBody, request.body);
     return context.store.transaction(async (repos) => {

@@ -31,6 +31,8 @@ export type SyncedTableDescription = {
   prepare?: (row: Record<string, unknown>, idtime: string) => Record<string, unknown>;
   /** Adds members a pull answers beside the stored ones. */
   present?: (record: Record<string, unknown>) => Record<string, unknown>;
+  /** Rows may carry any identity text (older devices made their own), not only a code. */
+  anyIdtime?: boolean;
 };
 
 /** Members every synced row carries beside its own columns. */
@@ -117,9 +119,45 @@ export const HISTORIQUE_TABLE: SyncedTableDescription = {
   present: (record) => ({ ...record, date: record.created_at ?? null }),
 };
 
+export const EXPENSES_TABLE: SyncedTableDescription = {
+  table: 'expenses',
+  columns: [
+    'user',
+    'date',
+    'type_depense',
+    'montant',
+    'commentaire',
+    'caisse_session_uid',
+    'created_at',
+  ],
+  paths: {
+    push: '/remote/depenses/remote-sync',
+    delete: '/remote/depenses/delete',
+    pull: '/remote/depenses/last',
+  },
+  pullBody: 'flat',
+  access: { push: MEMBERS, pull: MEMBERS },
+  anyIdtime: true,
+};
+
+export const EXPENSE_TYPES_TABLE: SyncedTableDescription = {
+  table: 'expensestype',
+  columns: ['name', 'is_active', 'created_at'],
+  paths: {
+    push: '/remote/types-depenses/remote-sync',
+    delete: '/remote/types-depenses/delete',
+    pull: '/remote/types-depenses/last',
+  },
+  pullBody: 'flat',
+  access: { push: MEMBERS, pull: MEMBERS },
+  anyIdtime: true,
+};
+
 /** The tables the web server synchronises; each data area adds its description here. */
 export const SYNCED_TABLES: readonly SyncedTableDescription[] = [
   CATEGORIES_TABLE,
   PRODUCTS_TABLE,
   HISTORIQUE_TABLE,
+  EXPENSES_TABLE,
+  EXPENSE_TYPES_TABLE,
 ];

@@ -12,6 +12,7 @@ import RootStack from '@/components/root-stack';
 import { useApproEndpointResolver } from '@/hooks/use-appro-endpoint-resolver';
 import { AuthProvider } from '@/hooks/use-auth';
 import { useAutoBackupService } from '@/hooks/use-auto-backup';
+import { useScreenDocumentTitle } from '@/hooks/use-document-title';
 import { useSellerSession } from '@/hooks/use-seller-session';
 import { paperTheme } from '@/theme';
 import { appReloadEventEmitter } from '@/utils/events';
@@ -34,6 +35,7 @@ export function RootLayoutContent() {
   useSellerSession();
   useApproEndpointResolver();
   useAutoBackupService();
+  useScreenDocumentTitle();
   const [fontsLoaded, fontError] = useFonts(FONT_FACES);
 
   useEffect(() => {

@@ -1,5 +1,82 @@
-import ComingSoonScreen from '@/components/coming-soon-screen';
+import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Pressable, View } from 'react-native';
+
+import { Icons } from '@/components/icons';
+import { InvoiceMainDetails } from '@/components/invoice-details/invoice-main-details';
+import Loader from '@/components/loader';
+import { Text } from '@/components/text';
+import type { InvoiceBundle } from '@/services/offline/invoice-types';
+import { get_invoice_detail_local } from '@/services/offline/invoices';
+import { colors } from '@/theme';
+import { logger } from '@/utils/logger';
+
+function firstParam(value: string | string[] | undefined): string {
+  return (Array.isArray(value) ? value[0] : value) ?? '';
+}
 
 export default function InvoiceDetailsScreen() {
-  return <ComingSoonScreen title="Facture" />;
+  const params = useLocalSearchParams<{ id: string | string[]; returnTo?: string | string[] }>();
+  const id = firstParam(params.id);
+  const returnTo = firstParam(params.returnTo);
+  const router = useRouter();
+  const [invoice, setInvoice] = useState<InvoiceBundle | null>(null);
+  const [isLoading, setIsLoading] = useState(true);
+  // Each load remounts the view afresh: menu and dialogs closed, profile and settings read again.
+  const [loadCount, setLoadCount] = useState(0);
+  const loadTokenRef = useRef(0);
+
+  const load = useCallback(
+    async (token: number) => {
+      try {
+        const answer = await get_invoice_detail_local(id);
+        if (token !== loadTokenRef.current) return;
+        if (answer.status === 200 && 'facture' in answer.data) {
+          setInvoice(answer.data as InvoiceBundle);
+          setLoadCount((count) => count + 1);
+        } else {
+          logger.warn({ id, status: answer.status }, 'Facture introuvable pour le détail');
+        }
+      } catch (error) {
+        logger.error({ error, id }, 'Erreur de chargement du détail de la facture');
+      } finally {
+        if (token === loadTokenRef.current) setIsLoading(false);
+      }
+    },
+    [id],
+  );
+
+  useEffect(() => {
+    loadTokenRef.current += 1;
+    load(loadTokenRef.current);
+  }, [load]);
+
+  function refresh() {
+    setIsLoading(true);
+    loadTokenRef.current += 1;
+    load(loadTokenRef.current);
+  }
+
+  return (
+    <View className="flex-1 bg-neutral-50">
+      {returnTo === 'quick-sale' ? (
+        <Pressable
+          testID="invoice-back-to-quick-sale"
+          accessibilityRole="link"
+          onPress={() => router.replace('/quick-sale')}
+          className="flex-row items-center px-4 py-3"
+        >
+          <Icons.chevronLeft color={colors.neutral400} />
+          <Text className="ml-1 text-sm">Retour à la vente rapide</Text>
+        </Pressable>
+      ) : null}
+      {isLoading ? (
+        <View testID="invoice-loading" className="flex-1 items-center justify-center">
+          <Loader size="large" color={colors.loaderPrimaryColor} style={null} />
+        </View>
+      ) : invoice ? (
+        <InvoiceMainDetails key={loadCount} invoiceDetails={invoice} onRefresh={refresh} />
+      ) : null}
+    </View>
+  );
 }

@@ -124,24 +124,11 @@ const INVOICE_READ_INDEXES: readonly IndexNeed[] = [
     on: 'invoices(datetime(created_at) DESC, id DESC) WHERE is_deleted = 0 AND is_commande = 0',
     columns: ['id', 'created_at', 'is_deleted', 'is_commande'],
   },
-  {
-    name: 'idx_invoice_clients_idfacture',
-    table: 'invoice_clients',
-    on: 'invoice_clients(idfacture)',
-    columns: ['idfacture'],
-  },
-  {
-    name: 'idx_invoice_items_idfacture',
-    table: 'invoice_items',
-    on: 'invoice_items(idfacture)',
-    columns: ['idfacture'],
-  },
 ];
 
 /**
- * The indexes the invoice lists read in order (live sales, newest first, a deep page costing
- * about as much as the first) and that find an invoice's rows. A file whose table lacks a column
- * an index names goes without that index.
+ * The index the invoice lists read in order (live sales, newest first, a deep page costing
+ * about as much as the first). A file whose table lacks a column an index names goes without it.
  */
 export async function migrateAddInvoiceListIndex(): Promise<void> {
   try {

@@ -138,7 +138,7 @@ async function readProfileForView(): Promise<{ profile: StoredProfile | null; is
 }
 
 function sellerIdtimeOf(profile: StoredProfile): string | null {
-  const own = profile.vendeur_idtime ?? profile.owner?.idtime;
+  const own = profile.vendeur_idtime || profile.owner?.idtime;
   return typeof own === 'string' && own !== '' ? own : null;
 }
 

@@ -17,12 +17,22 @@ import {
 import { logger } from '@/utils/logger';
 import { newUuid } from '@/utils/uuid';
 
+import { addCommandeCreationHistory, type CommandeStockMove } from './commande-history';
+import { validateStockForCommande } from './commande-stock';
 import {
   deductComposantsOn,
   isInvoiceComposantModuleOn,
   restoreComposantsOn,
   validateComposantsStockOn,
 } from './invoice-components';
+import {
+  createHistoriqueEntry,
+  describeSale,
+  describeSaleCancellation,
+  HISTORIQUE_ACTIONS,
+  UNKNOWN_PRODUCT,
+} from './historique';
+import type { HistoriqueEntryInput } from './historique';
 import type { InvoiceBundle, InvoiceItemRecord } from './invoice-types';
 import { writeProductRecord } from './products';
 
@@ -131,14 +141,14 @@ class UnitRefusal extends Error {
 }
 
 export const INVALID_AMOUNT_MESSAGE = 'Montant invalide';
-const UNKNOWN_PRODUCT = 'Produit inconnu';
+const SALE_RESTORED = 'Vente restaurée';
 
 function now(): string {
   return new Date().toISOString();
 }
 
 /** A number, or numeric text; absent gives 0; anything else is null (refused). */
-function readAmount(value: unknown): number | null {
+export function readAmount(value: unknown): number | null {
   if (value === undefined || value === null || value === '') return 0;
   if (typeof value === 'number') return Number.isFinite(value) ? value : null;
   if (typeof value !== 'string' || value.trim() === '') return null;
@@ -146,7 +156,8 @@ function readAmount(value: unknown): number | null {
   return Number.isFinite(parsed) ? parsed : null;
 }
 
-function toSqlValue(value: unknown, column: string): SqlValue {
+/** A value as SQLite binds it; an object or list is refused rather than written as text. */
+export function toSqlValue(value: unknown, column: string): SqlValue {
   if (value === undefined || value === null) return null;
   if (typeof value === 'boolean') return value ? 1 : 0;
   if (typeof value === 'number' || typeof value === 'string') return value;
@@ -191,38 +202,10 @@ async function setProductStock(
   );
 }
 
-type HistoriqueEntry = {
-  product: string;
-  idtime_product: string | null;
-  name: string;
-  stock_before: number;
-  stock_after: number;
-  description: string;
-};
-
-/**
- * One stock-history row written on the unit's connection, so it commits or rolls back with the
- * stock move it records. Its failure is only logged: the sale stands without its history.
- */
-async function writeHistorique(db: SqlDatabase, entry: HistoriqueEntry): Promise<void> {
-  const stamp = now();
+/** A stock-history row on the unit's connection; its failure is only logged, the sale stands. */
+async function writeHistorique(db: SqlDatabase, entry: HistoriqueEntryInput): Promise<void> {
   try {
-    await db.runAsync(
-      `INSERT INTO historique
-         (idtime, product, idtime_product, name, stock_before, stock_after, description, is_sync, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?, ?)`,
-      [
-        newUuid(),
-        entry.product,
-        entry.idtime_product,
-        entry.name,
-        entry.stock_before,
-        entry.stock_after,
-        entry.description,
-        stamp,
-        stamp,
-      ],
-    );
+    await createHistoriqueEntry(entry, db);
   } catch (error) {
     logger.error({ error, product: entry.idtime_product }, "❌ Erreur d'historique de stock");
   }
@@ -350,60 +333,6 @@ function readLines(items: unknown): SaleLine[] | null {
   return lines;
 }
 
-/**
- * Whether an order's lines are in stock, counted per code. Kept beside the sale until the
- * order store offers its own check.
- */
-async function checkOrderLinesStock(
-  lines: readonly SaleLine[],
-): Promise<{ isValid: boolean; errors: StockError[] }> {
-  const db = await getSafeDatabase();
-  const wanted = new Map<string, { name: string; quantity: number }>();
-  for (const line of lines) {
-    if (!line.code || line.quantity === 0 || !line.name) continue;
-    const entry = wanted.get(line.code) ?? { name: line.name, quantity: 0 };
-    entry.quantity += line.quantity;
-    wanted.set(line.code, entry);
-  }
-  const errors: StockError[] = [];
-  for (const [code, { name, quantity }] of wanted) {
-    const product = await readLiveProduct(db, code);
-    if (!product) {
-      errors.push({ code, name, requested: quantity, available: 0 });
-    } else if (keepsStock(product) && quantity > (product.stock ?? 0)) {
-      errors.push({ code, name, requested: quantity, available: product.stock ?? 0 });
-    }
-  }
-  return { isValid: errors.length === 0, errors };
-}
-
-type StockMovement = {
-  code: string;
-  name: string;
-  quantity: number;
-  stockBefore: number;
-  stockAfter: number;
-};
-
-/** The order's creation history, one row per line; failures are only logged. */
-async function writeOrderCreationHistory(
-  db: SqlDatabase,
-  movements: readonly StockMovement[],
-): Promise<void> {
-  for (const movement of movements) {
-    await writeHistorique(db, {
-      product: movement.name,
-      idtime_product: movement.code,
-      name: 'Commande créée',
-      stock_before: movement.stockBefore,
-      stock_after: movement.stockAfter,
-      description: `Commande créée - Produit ajouté dans la commande${
-        movement.quantity !== 0 ? ` (Quantité: ${movement.quantity})` : ''
-      }`,
-    });
-  }
-}
-
 /** The seller: stored profile's seller, else its owner, else the bundle's; else "". */
 async function resolveSeller(fromBundle: unknown): Promise<string> {
   const fallback = typeof fromBundle === 'string' ? fromBundle : '';
@@ -422,7 +351,7 @@ type SaleContext = {
   number: string;
   isOrder: boolean;
   isModuleOn: boolean;
-  movements: StockMovement[];
+  movements: CommandeStockMove[];
   firstCategory?: { idtime: string | null };
 };
 
@@ -562,10 +491,10 @@ async function recordLine(ctx: SaleContext, line: SaleLine): Promise<StoreAnswer
         await writeHistorique(db, {
           product: name,
           idtime_product: product.idtime,
-          name: 'Une vente',
+          name: HISTORIQUE_ACTIONS.SALE,
           stock_before: before,
           stock_after: after,
-          description: `Vente de ${line.quantity} unité(s) - Prix: ${line.price} FCFA`,
+          description: describeSale(line.quantity, line.price),
         });
       }
     }
@@ -634,7 +563,10 @@ export async function makeInvoiceLocal(
     const { deduplicatedItems } = deduplicateInvoiceItems(lines);
     const isOrder = facture.is_commande === 1;
     if (isOrder) {
-      const check = await checkOrderLinesStock(deduplicatedItems);
+      const check = await validateStockForCommande(
+        deduplicatedItems.filter((item) => item.code && item.quantity !== 0 && item.name),
+      );
+      if (check.warnings.length > 0) logger.warn({ warnings: check.warnings }, '⚠️ Stock commande');
       if (!check.isValid) {
         return { status: 400, message: ORDER_STOCK_MESSAGE, errors: check.errors };
       }
@@ -663,7 +595,9 @@ export async function makeInvoiceLocal(
         const refusal = await recordLine(ctx, line);
         if (refusal) throw new UnitRefusal(refusal);
       }
-      if (isOrder && ctx.movements.length > 0) await writeOrderCreationHistory(db, ctx.movements);
+      if (isOrder && ctx.movements.length > 0) {
+        await addCommandeCreationHistory(ctx.number, ctx.movements, db);
+      }
       const payment = bundle.facture_payment_dto;
       if (payment) {
         await db.runAsync(
@@ -783,10 +717,10 @@ export async function deleted_invoice_local(ref: unknown): Promise<StoreAnswer> 
           await writeHistorique(db, {
             product: name,
             idtime_product: product.idtime,
-            name: 'Vente annulée',
+            name: HISTORIQUE_ACTIONS.SALE_CANCELLED,
             stock_before: before,
             stock_after: after,
-            description: `Annulation facture N°${number} - Retour de ${quantity} unité(s) - Prix: ${line.price ?? 0} FCFA`,
+            description: describeSaleCancellation(number, quantity, line.price ?? 0),
           });
         }
         if (isModuleOn && quantity > 0) {
@@ -822,11 +756,12 @@ const RESTORED_MESSAGE = 'Facture restaurée avec succès';
 const NOT_DELETED_MESSAGE = "Cette facture n'est pas supprimée";
 const RESTORE_FAILED_MESSAGE = 'Erreur lors de la restauration de la facture';
 
-async function isStoredAdministrator(): Promise<boolean> {
+/** Whether the stored profile is an administrator's; an unreadable one is not. */
+export async function isStoredAdministrator(): Promise<boolean> {
   try {
     return isAdministrator(await readStoredProfileOrThrow());
   } catch (error) {
-    logger.error({ error }, '❌ Profil illisible: restauration refusée');
+    logger.error({ error }, "❌ Profil illisible: droit d'administrateur refusé");
     return false;
   }
 }
@@ -866,7 +801,7 @@ export async function restore_invoice_local(idtime: string): Promise<StoreAnswer
           await writeHistorique(db, {
             product: name,
             idtime_product: product.idtime,
-            name: 'Vente restaurée',
+            name: SALE_RESTORED,
             stock_before: before,
             stock_after: after,
             description: `Restauration facture N°${number} - Sortie de ${quantity} unité(s)`,

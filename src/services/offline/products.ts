@@ -10,8 +10,10 @@ import {
 } from '@/services/database';
 import { normalizeString } from '@/utils/formats';
 import { logger } from '@/utils/logger';
-import { pageOf, readPaging } from '@/utils/paging';
+import { pageOf, type Paging, readPaging } from '@/utils/paging';
 import { newUuid } from '@/utils/uuid';
+
+import { matchProductNames } from './product-name-index';
 
 export { fixProductsWithoutIdtime } from '@/services/database';
 
@@ -190,19 +192,25 @@ export async function resolveCategoryIdtime(
   return row ? sanitizeCategoryRef(row.idtime) : null;
 }
 
-type MatchedRow = { id: number; idtime: unknown; stock: unknown; is_sync: unknown };
+type MatchedRow = {
+  id: number;
+  idtime: unknown;
+  product_uuid: unknown;
+  stock: unknown;
+  is_sync: unknown;
+};
 
 async function findMatch(
   db: SqlDatabase,
   identity: { idtime: string; productUuid: string },
 ): Promise<MatchedRow | null> {
   const byUuid = await db.getFirstAsync<MatchedRow>(
-    'SELECT id, idtime, stock, is_sync FROM products WHERE product_uuid = ?',
+    'SELECT id, idtime, product_uuid, stock, is_sync FROM products WHERE product_uuid = ?',
     [identity.productUuid],
   );
   if (byUuid) return byUuid;
   return db.getFirstAsync<MatchedRow>(
-    'SELECT id, idtime, stock, is_sync FROM products WHERE idtime = ?',
+    'SELECT id, idtime, product_uuid, stock, is_sync FROM products WHERE idtime = ?',
     [identity.idtime],
   );
 }
@@ -253,8 +261,14 @@ export async function writeProductRecord(
   record: ProductRecord,
   options: ProductWriteOptions = {},
 ): Promise<ProductWriteResult> {
-  const identity = getCanonicalProductIdentity(record);
-  const matched = await findMatch(db, identity);
+  const canonical = getCanonicalProductIdentity(record);
+  const matched = await findMatch(db, canonical);
+  // A record that names no uuid of its own leaves the row's uuid alone: links refer to it.
+  const keptUuid =
+    matched && sanitizeProductIdentity(record.product_uuid) === null
+      ? sanitizeProductIdentity(matched.product_uuid)
+      : null;
+  const identity = keptUuid ? { ...canonical, productUuid: keptUuid } : canonical;
   const isServerCopy = Number(record.is_sync) === 1;
   if (matched && Number(matched.is_sync) === 0 && isServerCopy) {
     const shownIdtime = sanitizeProductIdentity(matched.idtime) ?? identity.idtime;
@@ -331,11 +345,16 @@ function idtimeOf(record: { idtime?: unknown }): string {
 
 /** Sets the stock as a local change the supply push must send; every other column stays. */
 export async function updateStockProductLocal(record: ProductRecord): Promise<ApiResult> {
+  const stock = typeof record.stock === 'string' ? record.stock.trim() : record.stock;
+  // An unreadable stock would be stored as text or null and break every later count.
+  if (stock === undefined || stock === null || stock === '' || !Number.isFinite(Number(stock))) {
+    return { status: 400, message: 'Stock invalide' };
+  }
   await withDatabaseLock(() =>
     runSerializedWrite((db) =>
       db.runAsync(
         'UPDATE products SET stock = ?, is_sync = 0, is_appro = 1, updated_at = ? WHERE idtime = ?',
-        [toSqlValue(record.stock), now(), idtimeOf(record)],
+        [Number(stock), now(), idtimeOf(record)],
       ),
     ),
   );
@@ -402,19 +421,22 @@ export async function ProductDetailsById(
   return row ? { status: 200, data: row } : { status: 404, data: {} };
 }
 
-export async function get_product(
-  page: unknown = 0,
-  perPage: unknown = String(DEFAULT_PER_PAGE),
-): Promise<ApiResult<ProductRow[]>> {
-  const { offset, limit } = readPaging(page, perPage, DEFAULT_PER_PAGE);
+function livePage(paging: Paging): Promise<ApiResult<ProductRow[]>> {
   return withLockedDatabase(async (db) => {
     const total = await countLive(db);
     const data = await db.getAllAsync<ProductRow>(
       `SELECT * FROM products WHERE ${LIVE} ${BY_NAME} LIMIT ? OFFSET ?`,
-      [limit, offset],
+      [paging.limit, paging.offset],
     );
     return { status: 200, data, total };
   });
+}
+
+export async function get_product(
+  page: unknown = 0,
+  perPage: unknown = String(DEFAULT_PER_PAGE),
+): Promise<ApiResult<ProductRow[]>> {
+  return livePage(readPaging(page, perPage, DEFAULT_PER_PAGE));
 }
 
 export async function get_productbycat(
@@ -441,13 +463,21 @@ export async function get_search_product(
 ): Promise<ApiResult<ProductRow[]>> {
   const paging = readPaging(page, perPage, DEFAULT_PER_PAGE);
   const key = normalizeString(typeof search === 'string' ? search.trim() : String(search ?? ''));
-  const rows = await withLockedDatabase((db) =>
-    db.getAllAsync<ProductRow>(`SELECT * FROM products WHERE ${LIVE} ${BY_NAME}`),
-  );
-  const kept = key
-    ? rows.filter((row) => normalizeString(String(row.produit_name ?? '')).includes(key))
-    : rows;
-  return { status: 200, data: pageOf(kept, paging), total: kept.length };
+  if (!key) return livePage(paging);
+  return withLockedDatabase(async (db) => {
+    const matched = await matchProductNames(db, key);
+    const ids = pageOf(matched, paging);
+    const rows =
+      ids.length === 0
+        ? []
+        : await db.getAllAsync<ProductRow>(
+            `SELECT * FROM products WHERE ${LIVE} AND id IN (SELECT value FROM json_each(?))`,
+            [JSON.stringify(ids)],
+          );
+    const byId = new Map(rows.map((row) => [row.id, row]));
+    const data = ids.flatMap((id) => byId.get(id) ?? []);
+    return { status: 200, data, total: matched.length };
+  });
 }
 
 export async function get_search_product_by_code(code: unknown): Promise<ApiResult<ProductRow[]>> {

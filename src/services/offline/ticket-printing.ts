@@ -37,16 +37,15 @@ export function sunyardFailureText(error: unknown): string {
 export type TicketPrinters = {
   /** Whether the terminal offers the ZELMARIX printer. */
   isSunyardAvailable: boolean;
-  printWithSunyard(): Promise<void>;
-  printWithQrCode(): Promise<void>;
+  printWithSunyard(buildTicket: () => Ticket): Promise<void>;
+  printWithQrCode(buildTicket: () => Ticket): Promise<void>;
 };
 
 /**
- * The two print actions of one invoice view. `buildTicket` is called at every print, so each
- * ticket carries its own print time; `onSunyardRunning` follows the ZELMARIX running mark.
+ * The two print actions of one invoice view. The ticket is built at every print, so each one
+ * carries its own print time; `onSunyardRunning` follows the ZELMARIX running mark.
  */
 export function createTicketPrinters(
-  buildTicket: () => Ticket,
   onSunyardRunning?: (isRunning: boolean) => void,
 ): TicketPrinters {
   const sunyardAtOpening = printers.sunyard();
@@ -66,7 +65,7 @@ export function createTicketPrinters(
     }
   }
 
-  async function printWithSunyard(): Promise<void> {
+  async function printWithSunyard(buildTicket: () => Ticket): Promise<void> {
     // A second press while a print runs, readiness wait included, starts nothing.
     if (isSunyardRunning) return;
     const module = printers.sunyard();
@@ -96,7 +95,7 @@ export function createTicketPrinters(
     }
   }
 
-  async function printWithQrCode(): Promise<void> {
+  async function printWithQrCode(buildTicket: () => Ticket): Promise<void> {
     const module = printers.sunmi();
     if (!module) {
       alert.showAlert('Imprimante Sunmi', 'Module Sunmi indisponible sur ce terminal.');

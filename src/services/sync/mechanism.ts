@@ -216,9 +216,10 @@ export async function readSyncContext(): Promise<SyncContext | null> {
 /** Runs `work` after the configuration check; a missing address or profile sends nothing. */
 export async function withSyncContext(
   work: (context: SyncContext) => Promise<ApiResult>,
+  missing: ApiResult = MISSING_CONFIGURATION,
 ): Promise<ApiResult> {
   const context = await readSyncContext();
-  if (!context) return MISSING_CONFIGURATION;
+  if (!context) return missing;
   return work(context);
 }
 

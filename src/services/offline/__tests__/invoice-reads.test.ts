@@ -99,6 +99,15 @@ describe('invoice lists and view restrictions', () => {
       expected: ['mine'],
     },
     {
+      label: 'without a seller id, the owner id names the own sales',
+      profile: {
+        ...sellerProfile('', 'can_not_view_all_invoice'),
+        owner: { id: 3, idtime: 'v-1' },
+      },
+      run: () => get_invoices_local(),
+      expected: ['mine'],
+    },
+    {
       label: 'such a seller without any seller id sees none',
       profile: sellerProfile(undefined, 'can_not_view_all_invoice'),
       run: () => get_invoices_local(),

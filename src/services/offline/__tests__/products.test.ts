@@ -4,6 +4,7 @@ import {
   closeCurrentDatabase,
   getCurrentDatabase,
   initDatabaseForOperator,
+  runSerializedWrite,
   withDatabaseLock,
   withWriteTransaction,
 } from '@/services/database';
@@ -40,6 +41,7 @@ import {
   productSynced,
   setUpCatalogueDatabase,
 } from './catalogue-fixtures';
+import { deferred, settle } from '../../database/__tests__/helpers';
 import { NESTED_LOCK_MESSAGE } from './strict-lock';
 
 jest.mock('@/services/database/serial-queue', () =>
@@ -153,6 +155,16 @@ describe('the writer', () => {
     const edited = await productRow('p-dirty');
     expect(edited).toMatchObject({ produit_name: 'Riz long', is_sync: 0 });
     expect(edited?.updated_at).not.toBe(OLD_STAMP);
+  });
+
+  test('an edit that names no uuid keeps the uuid the row holds', async () => {
+    await insertProduct({ idtime: 'i1', product_uuid: 'u1', produit_name: 'Savon' });
+    const result = await update_product([{ idtime: 'i1', produit_name: 'Savon noir' }]);
+    expect(result.status).toBe(200);
+    expect(await productRow('i1')).toMatchObject({
+      product_uuid: 'u1',
+      produit_name: 'Savon noir',
+    });
   });
 
   test('a server copy of a synced product replaces it whole and keeps its id', async () => {
@@ -339,6 +351,18 @@ describe('local changes', () => {
     expect(row?.updated_at).not.toBe(OLD_STAMP);
   });
 
+  test.each([[undefined], [''], ['douze'], [Number.NaN]])(
+    'an unreadable stock %p is refused and changes nothing',
+    async (stock) => {
+      await insertProduct(productSynced);
+      expect(await updateStockProductLocal({ idtime: 'p-synced', stock })).toEqual({
+        status: 400,
+        message: 'Stock invalide',
+      });
+      expect(await productRow('p-synced')).toMatchObject({ stock: 10, is_sync: 1, is_appro: 0 });
+    },
+  );
+
   test('deletion tombstones each product, again for one already deleted', async () => {
     await insertProduct(productSynced);
     await insertProduct({ ...productDirty, is_deleted: 1, deleted_at: OLD_STAMP, is_sync: 1 });
@@ -453,6 +477,74 @@ describe('reads', () => {
     expect(second.data?.map((row) => row.produit_name)).toEqual(['ÉLEVEUR', 'Élève']);
     expect((await get_search_product(0, 100, '')).total).toBe(14);
     expect((await get_search_product(0, 100, 'zzz')).total).toBe(0);
+  });
+
+  test.each([
+    [
+      'a local rename',
+      () => update_product([{ idtime: 'b', produit_name: 'Élève B' }]),
+      ['a', 'b'],
+    ],
+    ['a deletion', () => deleted_product([{ idtime: 'a' }]), []],
+    ['a creation', () => create_product([{ idtime: 'c', produit_name: 'ÉLÈVE C' }]), ['c', 'a']],
+    [
+      'a write by other code',
+      () =>
+        runSerializedWrite((db) =>
+          db.runAsync(
+            "UPDATE products SET produit_name = 'eleve b', is_deleted = 0 WHERE idtime = 'b'",
+          ),
+        ),
+      ['b', 'a'],
+    ],
+    [
+      'an undeletion by a pull',
+      async () => {
+        await deleted_product([{ idtime: 'a' }]);
+        await get_search_product(0, 10, 'eleve');
+        // The push marks the tombstone sent; the server then sends the product back.
+        await runSerializedWrite((db) =>
+          db.runAsync("UPDATE products SET is_sync = 1 WHERE idtime = 'a'"),
+        );
+        await upsertProductLocal({ idtime: 'a', produit_name: 'Élève A', is_sync: 1 });
+      },
+      ['a'],
+    ],
+  ])('the search sees %s made after an earlier search', async (_label, change, idtimes) => {
+    await insertProduct({ idtime: 'a', produit_name: 'Élève A', is_sync: 1 });
+    await insertProduct({ idtime: 'b', produit_name: 'Savon', is_sync: 1 });
+    expect((await get_search_product(0, 10, 'eleve')).data?.map((row) => row.idtime)).toEqual([
+      'a',
+    ]);
+    await change();
+    const found = await get_search_product(0, 10, 'eleve');
+    expect(found.data?.map((row) => row.idtime)).toEqual(idtimes);
+    expect(found.total).toBe(idtimes.length);
+  });
+
+  test('a rename seen inside a transaction that rolls back is not kept by the search', async () => {
+    await insertProduct({ idtime: 'a', produit_name: 'Savon', is_sync: 1 });
+    await insertProduct({ idtime: 'b', produit_name: 'Riz', is_sync: 1 });
+    await get_search_product(0, 10, 'eleve');
+    const searched = deferred();
+    const rolledBack = withWriteTransaction(async (db) => {
+      await db.runAsync("UPDATE products SET produit_name = 'Élève' WHERE idtime = 'a'");
+      await searched.promise;
+      throw new Error('annulée');
+    });
+    await settle();
+    let totalInside: number | undefined;
+    try {
+      totalInside = (await get_search_product(0, 10, 'eleve')).total;
+    } finally {
+      searched.resolve();
+    }
+    await expect(rolledBack).rejects.toThrow('annulée');
+    expect(totalInside).toBe(1);
+    await update_product([{ idtime: 'b', produit_name: 'Riz des élèves' }]);
+    expect((await get_search_product(0, 10, 'eleve')).data?.map((row) => row.idtime)).toEqual([
+      'b',
+    ]);
   });
 
   test('the code search matches the whole code and skips deleted products', async () => {

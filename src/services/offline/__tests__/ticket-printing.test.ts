@@ -7,6 +7,7 @@ import {
 import { createTicketPrinters } from '@/services/offline/ticket-printing';
 
 const TICKET = { text: 'ticket', qr: 'F;QR' };
+const build = () => TICKET;
 
 function shown(): string[] {
   return pendingAlerts().map((entry) => `${entry.title} | ${entry.message ?? ''}`);
@@ -37,8 +38,8 @@ describe('ZELMARIX printer', () => {
     ],
   ])('%s', async (_case, fields, isPrinted, title) => {
     const module = sunyard(fields);
-    const printers = createTicketPrinters(() => TICKET);
-    await printers.printWithSunyard();
+    const printers = createTicketPrinters();
+    await printers.printWithSunyard(build);
     expect(module.printText).toHaveBeenCalledTimes(isPrinted ? 1 : 0);
     if (isPrinted) expect(module.printText).toHaveBeenCalledWith('ticket', 'F;QR');
     expect(pendingAlerts().map((entry) => entry.title)).toEqual([title]);
@@ -64,7 +65,7 @@ describe('ZELMARIX printer', () => {
     ['no message', new Error(''), "Impossible d'imprimer via Sunyard."],
   ])('failure: %s', async (_case, failure, text) => {
     sunyard({ printText: jest.fn(() => Promise.reject(failure)) });
-    await createTicketPrinters(() => TICKET).printWithSunyard();
+    await createTicketPrinters().printWithSunyard(build);
     expect(shown()).toEqual([`Erreur impression Sunyard | ${text}`]);
   });
 
@@ -74,27 +75,24 @@ describe('ZELMARIX printer', () => {
       printText: jest.fn(() => new Promise<void>((resolve) => (finish = resolve))),
     });
     const marks: boolean[] = [];
-    const printers = createTicketPrinters(
-      () => TICKET,
-      (isRunning) => marks.push(isRunning),
-    );
-    const first = printers.printWithSunyard();
-    await printers.printWithSunyard();
+    const printers = createTicketPrinters((isRunning) => marks.push(isRunning));
+    const first = printers.printWithSunyard(build);
+    await printers.printWithSunyard(build);
     await Promise.resolve();
     finish();
     await first;
     expect(module.printText).toHaveBeenCalledTimes(1);
     expect(marks).toEqual([true, false]);
-    const again = printers.printWithSunyard();
+    const again = printers.printWithSunyard(build);
     finish();
     await again;
     expect(module.printText).toHaveBeenCalledTimes(2);
   });
 
   test('an absent module is reported and not offered', async () => {
-    const printers = createTicketPrinters(() => TICKET);
+    const printers = createTicketPrinters();
     expect(printers.isSunyardAvailable).toBe(false);
-    await printers.printWithSunyard();
+    await printers.printWithSunyard(build);
     expect(shown()).toEqual([
       'Imprimante ZELMARIX | Module ZELMARIX indisponible sur ce terminal.',
     ]);
@@ -120,7 +118,7 @@ describe('Sunmi printer', () => {
     ],
   ])('%s', async (_case, printText, expected) => {
     installPrinterFakes({ sunmi: { printText } });
-    await createTicketPrinters(() => TICKET).printWithQrCode();
+    await createTicketPrinters().printWithQrCode(build);
     expect(shown()).toEqual([expected]);
   });
 
@@ -129,7 +127,7 @@ describe('Sunmi printer', () => {
     installPrinterFakes({
       sunmi: { printText: () => new Promise<void>((resolve) => (finish = resolve)) },
     });
-    const printing = createTicketPrinters(() => TICKET).printWithQrCode();
+    const printing = createTicketPrinters().printWithQrCode(build);
     await Promise.resolve();
     expect(pendingAlerts()).toHaveLength(0);
     finish();
@@ -138,7 +136,7 @@ describe('Sunmi printer', () => {
   });
 
   test('an absent module is reported', async () => {
-    await createTicketPrinters(() => TICKET).printWithQrCode();
+    await createTicketPrinters().printWithQrCode(build);
     expect(shown()).toEqual(['Imprimante Sunmi | Module Sunmi indisponible sur ce terminal.']);
   });
 });

@@ -11,21 +11,14 @@ import {
   rows,
   serverRows,
   setUpTempDevice,
-  startSyncServers,
+  startSyncServersPerFile,
   watchRequests,
   type Backend,
-  type SyncServers,
 } from './sync-fixtures';
 
 setUpTempDevice('kivro-historique-sync-');
 
-let servers: SyncServers;
-beforeAll(async () => {
-  servers = await startSyncServers();
-});
-afterAll(async () => {
-  await servers.close();
-});
+const servers = startSyncServersPerFile();
 
 const movement = (idtime: string | null, extra: Record<string, string | number | null> = {}) => ({
   idtime,
@@ -47,7 +40,7 @@ async function cauris(): Promise<number> {
 
 describe.each<Backend>(['web', 'desktop'])('stock history exchange (%s server)', (backend) => {
   test('a seller sends its movements, another device receives them; 4 cauris spent', async () => {
-    await openDevice(servers, 'seller', servers.base(backend));
+    await openDevice(servers(), 'seller', servers().base(backend));
     await insertRow('historique', movement(`h-${backend}-1`));
     await insertRow('historique', movement(null, { name: 'Une vente' }));
     await insertRow('historique', movement(`h-${backend}-gone`, { deleted_at: '2026-02-02' }));
@@ -62,7 +55,7 @@ describe.each<Backend>(['web', 'desktop'])('stock history exchange (%s server)',
     );
     expect(local.slice(0, 3).map((row) => row.is_sync)).toEqual([1, 1, 0]);
     expect(local[1].idtime).toMatch(/^[0-9a-f-]{36}$/);
-    const onServer = await serverRows(servers, 'historique');
+    const onServer = await serverRows(servers(), 'historique');
     expect(onServer[local[1].idtime]?.row).toMatchObject({ name: 'Une vente' });
     expect(onServer[`h-${backend}-gone`]).toBeUndefined();
 
@@ -71,7 +64,7 @@ describe.each<Backend>(['web', 'desktop'])('stock history exchange (%s server)',
     await syncHistoriqueNow();
     expect(watch.paths()).toEqual(['/remote/historique/last']);
 
-    await openDevice(servers, 'admin', servers.base(backend));
+    await openDevice(servers(), 'admin', servers().base(backend));
     expect((await getHistoriqueSyncStats()).lastSync).toBe('2021-01-01T00:00:00.000Z');
     await syncHistoriqueNow();
     const received = await rows(
@@ -94,7 +87,7 @@ describe.each<Backend>(['web', 'desktop'])('stock history exchange (%s server)',
 
 describe('stock history failures', () => {
   test('server down: 500, nothing marked, nothing spent, the date stays', async () => {
-    await openDevice(servers, 'seller', await deadAddress());
+    await openDevice(servers(), 'seller', await deadAddress());
     await insertRow('historique', movement('h-down'));
     expect(await syncHistoriqueNow()).toEqual({
       status: 500,
@@ -102,11 +95,11 @@ describe('stock history failures', () => {
     });
     expect(await cauris()).toBe(10);
     expect(await rows('SELECT is_sync FROM historique')).toEqual([{ is_sync: 0 }]);
-    expect(await lastSync(servers, 'historique')).toBe('2021-01-01T00:00:00.000Z');
+    expect(await lastSync(servers(), 'historique')).toBe('2021-01-01T00:00:00.000Z');
   });
 
   test('missing configuration: 400 and no request', async () => {
-    await openDevice(servers, 'seller', servers.webApi);
+    await openDevice(servers(), 'seller', servers().webApi);
     await kv.removeItem(storageKeys.serverUrl);
     const watch = watchRequests();
     expect(await syncHistoriqueNow()).toEqual({ status: 400, message: 'Configuration manquante' });

@@ -43,6 +43,21 @@ export async function startSyncServers(): Promise<SyncServers> {
   };
 }
 
+/** Both servers for a whole test file: started once, closed after its last test. */
+export function startSyncServersPerFile(): () => SyncServers {
+  let servers: SyncServers | null = null;
+  beforeAll(async () => {
+    servers = await startSyncServers();
+  });
+  afterAll(async () => {
+    await servers?.close();
+  });
+  return () => {
+    if (!servers) throw new Error('servers not started');
+    return servers;
+  };
+}
+
 /** A fresh device (empty company file) logged in with `role`, pointed at `serverUrl`. */
 export async function openDevice(servers: SyncServers, role: Role, serverUrl: string) {
   await prepareDevice({

@@ -1,0 +1,174 @@
+import { fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { clearAlerts, pendingAlerts } from '@/platform/alert';
+import { setCapturedPictureForTests } from '@/platform/capture';
+import { clearKeyValueStore } from '@/platform/kv';
+import { setDeviceRoot } from '@/platform/node-device-root';
+import { clearPrinterFakes, installPrinterFakes } from '@/platform/printers';
+import { clearSharedFiles, sharedFiles } from '@/platform/share';
+import InvoiceDetailsScreen from '@/routes/invoice/[id]';
+import {
+  closeCurrentDatabase,
+  getCurrentDatabase,
+  initDatabaseForOperator,
+} from '@/services/database';
+import { makeInvoiceLocal } from '@/services/offline/invoices';
+
+import {
+  adminProfile,
+  line,
+  saleBundle,
+  seedProducts,
+  storeProfile,
+} from '../../services/offline/__tests__/invoice-fixtures';
+
+const WAIT = { timeout: 10_000 };
+const PICTURE = fs.readFileSync(
+  path.join(__dirname, '../../services/offline/__tests__/fixtures/invoice-capture.jpg'),
+);
+let operatorCount = 0;
+
+beforeAll(() => {
+  setDeviceRoot(fs.mkdtempSync(path.join(os.tmpdir(), 'kivro-invoice-detail-')));
+});
+
+beforeEach(async () => {
+  operatorCount += 1;
+  await initDatabaseForOperator(`invoice_detail_${operatorCount}`);
+  await storeProfile({
+    ...adminProfile,
+    entreprise: { ...adminProfile.entreprise, ifu: '3202300000001', contact: '97000001' },
+  });
+  await seedProducts({ idtime: 'A', stock: 10 });
+  clearAlerts();
+});
+
+afterEach(async () => {
+  jest.useRealTimers();
+  clearPrinterFakes();
+  clearSharedFiles();
+  setCapturedPictureForTests(null);
+  await closeCurrentDatabase();
+  clearKeyValueStore();
+});
+
+async function recordSale(facture: Record<string, unknown> = {}): Promise<string> {
+  const result = await makeInvoiceLocal(
+    saleBundle([line('A', 2, 500)], { facture: { commentaire: 'Livrer demain', ...facture } }),
+  );
+  if (result.status !== 200 || !('idtime' in result)) throw new Error(result.message);
+  return result.idtime;
+}
+
+function renderDetail(url: string) {
+  return renderRouter(
+    {
+      'invoice/[id]': InvoiceDetailsScreen,
+      'quick-sale': () => null,
+    },
+    { initialUrl: url },
+  );
+}
+
+async function openMenu() {
+  fireEvent.press(await screen.findByTestId('invoice-actions-toggle', {}, WAIT));
+}
+
+function alertTexts() {
+  return pendingAlerts().map((entry) => `${entry.title} | ${entry.message ?? ''}`);
+}
+
+describe('invoice detail', () => {
+  test('a sale shows its document: company, client, lines, payment and comment', async () => {
+    const idtime = await recordSale();
+    renderDetail(`/invoice/${idtime}`);
+    const document = await screen.findByTestId('invoice-document', {}, WAIT);
+    expect(document).toHaveTextContent(/Facture #1/);
+    expect(document).toHaveTextContent(/Type:Vente/);
+    expect(document).toHaveTextContent(/EntrepriseBoutiqueIFU: 3202300000001/);
+    expect(document).toHaveTextContent(/ClientÉlevé Dossou97000001/);
+    expect(document).toHaveTextContent(/Article AQté: 2\s+Taxe: A500 FCFATotal: 1\s000 FCFA/);
+    expect(document).toHaveTextContent(/Méthode:ESPECES/);
+    expect(document).toHaveTextContent(/Net à payer:1\s000 FCFA/);
+    expect(document).toHaveTextContent(/CommentaireLivrer demain/);
+    expect(document).not.toHaveTextContent(/Total HT:/);
+    expect(screen.queryByText('Retour à la vente rapide')).toBeNull();
+  });
+
+  test('an unknown invoice shows nothing below the header and no message', async () => {
+    renderDetail('/invoice/inconnue');
+    await waitFor(() => expect(screen.queryByTestId('invoice-loading')).toBeNull(), WAIT);
+    expect(screen.queryByTestId('invoice-document')).toBeNull();
+    expect(pendingAlerts()).toHaveLength(0);
+  });
+
+  test('coming from the quick sale, the back row leads there', async () => {
+    const idtime = await recordSale();
+    const router = renderDetail(`/invoice/${idtime}?returnTo=quick-sale`);
+    fireEvent.press(await screen.findByText('Retour à la vente rapide', {}, WAIT));
+    await waitFor(() => expect(router.getPathname()).toBe('/quick-sale'), WAIT);
+  });
+
+  test('a certified sale is titled as an invoice with its code and counters', async () => {
+    const idtime = await recordSale();
+    await getCurrentDatabase().runAsync(
+      `UPDATE invoices SET is_normalize = 1, codemecedgi = 'CODE-1', mefnim = 'NIM-1',
+         mecef_compeurs = '3/3 FV', codeqr = 'F;QR' WHERE idtime = ?`,
+      [idtime],
+    );
+    renderDetail(`/invoice/${idtime}`);
+    const document = await screen.findByTestId('invoice-document', {}, WAIT);
+    expect(document).toHaveTextContent(/Type:Normalisée 3\/3 FV/);
+    expect(document).toHaveTextContent(/CODE-1NIM-1/);
+  });
+});
+
+describe('invoice actions', () => {
+  test.each<[string, (() => void) | null, string]>([
+    ['without the module', null, 'Imprimante Sunmi | Module Sunmi indisponible sur ce terminal.'],
+    [
+      'a rejecting printer',
+      () =>
+        installPrinterFakes({
+          sunmi: { printText: () => Promise.reject(new Error('Capot ouvert')) },
+        }),
+      'Erreur impression Sunmi | Capot ouvert',
+    ],
+  ])('"Imprimer Sunmi" %s', async (_case, arrange, expected) => {
+    arrange?.();
+    renderDetail(`/invoice/${await recordSale()}`);
+    await openMenu();
+    expect(screen.queryByText('Imprimer ZELMARIX')).toBeNull();
+    fireEvent.press(screen.getByText('Imprimer Sunmi'));
+    await waitFor(() => expect(alertTexts()).toEqual([expected]), WAIT);
+  });
+
+  test('the ZELMARIX entry shows with its module and prints the ticket', async () => {
+    const printText = jest.fn(async () => 'ok');
+    installPrinterFakes({ sunyard: { printText } });
+    renderDetail(`/invoice/${await recordSale()}`);
+    await openMenu();
+    fireEvent.press(screen.getByText('Imprimer ZELMARIX'));
+    await waitFor(() => expect(alertTexts()[0]).toMatch(/^Impression réussie/), WAIT);
+    const [[text, qr]] = printText.mock.calls as unknown as [string, string | null][];
+    expect(text).toContain('1. Article A');
+    expect(qr).toBeNull();
+  });
+
+  test.each<[string, boolean, number]>([
+    ['shares a PDF of the document', true, 1],
+    ['a failed capture is silent and leaves no busy indicator', false, 0],
+  ])('"Télécharger" %s', async (_case, hasPicture, shared) => {
+    if (hasPicture) setCapturedPictureForTests(PICTURE.toString('base64'));
+    renderDetail(`/invoice/${await recordSale()}`);
+    await openMenu();
+    fireEvent.press(screen.getByText('Télécharger'));
+    await waitFor(() => expect(screen.queryByTestId('invoice-busy')).toBeNull(), WAIT);
+    await waitFor(() => expect(sharedFiles()).toHaveLength(shared), WAIT);
+    expect(pendingAlerts()).toHaveLength(0);
+    if (hasPicture) expect(path.basename(sharedFiles()[0].path)).toMatch(/^facture_N1client_/);
+  });
+});

@@ -1,0 +1,231 @@
+import type { SqlDatabase } from '@/platform/sql';
+import { getCurrentDatabase } from '@/services/database';
+import { logger } from '@/utils/logger';
+
+import {
+  createHistoriqueEntry,
+  describeCommandeAction,
+  newCommandeHistoriqueIdtime,
+  type CommandeHistoriqueCode,
+  type HistoriqueRow,
+} from './historique';
+
+/**
+ * The stock-history rows an order leaves. Each writer takes the connection of the caller's
+ * unit (the sale, the edit or the cancellation), so its rows commit or roll back with the stock
+ * moves they record. A row that cannot be written is logged and never fails the caller.
+ */
+
+export type CommandeHistoryEntry = {
+  /** Only for the log line: the rows carry no reference to their order. */
+  commandeId: string;
+  productIdtime: string;
+  productName: string;
+  action: CommandeHistoriqueCode | string;
+  quantityBefore?: number | null;
+  quantityAfter?: number | null;
+  stockBefore?: number | null;
+  stockAfter?: number | null;
+  additionalInfo?: string | null;
+};
+
+/** A product line of an order whose stock moved, with the stock before and after. */
+export type CommandeStockMove = {
+  code: string;
+  name: string;
+  quantity: number;
+  stockBefore: number;
+  stockAfter: number;
+};
+
+/** A product line of an order before an edit. */
+export type CommandeLineQuantity = { code: string; name: string; quantity: number };
+
+export type ProductCommandeHistoryRow = Pick<
+  HistoriqueRow,
+  | 'id'
+  | 'idtime'
+  | 'product'
+  | 'idtime_product'
+  | 'name'
+  | 'stock_before'
+  | 'stock_after'
+  | 'description'
+  | 'created_at'
+>;
+
+/** Writes one order movement; never throws. */
+export async function addCommandeHistory(
+  entry: CommandeHistoryEntry,
+  db?: SqlDatabase,
+): Promise<void> {
+  try {
+    const { name, description } = describeCommandeAction(entry.action, {
+      quantityBefore: entry.quantityBefore,
+      quantityAfter: entry.quantityAfter,
+      extra: entry.additionalInfo,
+    });
+    await createHistoriqueEntry(
+      {
+        idtime: newCommandeHistoriqueIdtime(),
+        product: entry.productName,
+        idtime_product: entry.productIdtime,
+        name,
+        stock_before: entry.stockBefore ?? 0,
+        stock_after: entry.stockAfter ?? 0,
+        description,
+      },
+      db,
+    );
+  } catch (error) {
+    logger.error(
+      { error, commandeId: entry.commandeId, product: entry.productIdtime },
+      "❌ Erreur lors de la création de l'historique commande",
+    );
+  }
+}
+
+async function writeEach(
+  items: readonly CommandeStockMove[],
+  write: (item: CommandeStockMove) => Promise<void>,
+  failure: string,
+  commandeId: string,
+): Promise<void> {
+  try {
+    for (const item of items) {
+      if (item.code) await write(item);
+    }
+  } catch (error) {
+    logger.error({ error, commandeId }, failure);
+  }
+}
+
+function writeMoves(
+  commandeId: string,
+  items: readonly CommandeStockMove[],
+  moment: { action: CommandeHistoriqueCode; side: 'quantityBefore' | 'quantityAfter' },
+  failure: string,
+  db: SqlDatabase | undefined,
+): Promise<void> {
+  return writeEach(
+    items,
+    (item) =>
+      addCommandeHistory(
+        {
+          commandeId,
+          productIdtime: item.code,
+          productName: item.name,
+          action: moment.action,
+          [moment.side]: item.quantity,
+          stockBefore: item.stockBefore,
+          stockAfter: item.stockAfter,
+        },
+        db,
+      ),
+    failure,
+    commandeId,
+  );
+}
+
+/** One "Commande créée" row per product line of a new order. */
+export function addCommandeCreationHistory(
+  commandeId: string,
+  items: readonly CommandeStockMove[],
+  db?: SqlDatabase,
+): Promise<void> {
+  return writeMoves(
+    commandeId,
+    items,
+    { action: 'COMMANDE_CREATED', side: 'quantityAfter' },
+    '❌ Erreur lors de la création des historiques de commande',
+    db,
+  );
+}
+
+/** One "Commande annulée" row per product line whose stock was given back. */
+export function addCommandeCancellationHistory(
+  commandeId: string,
+  items: readonly CommandeStockMove[],
+  db?: SqlDatabase,
+): Promise<void> {
+  return writeMoves(
+    commandeId,
+    items,
+    { action: 'COMMANDE_CANCELLED', side: 'quantityBefore' },
+    "❌ Erreur lors de la création des historiques d'annulation",
+    db,
+  );
+}
+
+/**
+ * The rows of an edit: removals first (without the product's stock), then additions and
+ * quantity changes; a product whose quantity stayed the same gets none.
+ */
+export async function addCommandeUpdateHistory(
+  commandeId: string,
+  before: readonly CommandeLineQuantity[],
+  after: readonly CommandeStockMove[],
+  db?: SqlDatabase,
+): Promise<void> {
+  try {
+    const old = new Map<string, CommandeLineQuantity>();
+    for (const line of before) if (line.code) old.set(line.code, line);
+    const next = new Map<string, CommandeStockMove>();
+    for (const line of after) if (line.code) next.set(line.code, line);
+
+    for (const [code, line] of old) {
+      if (next.has(code)) continue;
+      await addCommandeHistory(
+        {
+          commandeId,
+          productIdtime: code,
+          productName: line.name,
+          action: 'COMMANDE_PRODUCT_REMOVED',
+          quantityBefore: line.quantity,
+          quantityAfter: 0,
+          stockBefore: 0,
+          stockAfter: 0,
+        },
+        db,
+      );
+    }
+    for (const [code, line] of next) {
+      const previous = old.get(code);
+      if (previous && previous.quantity === line.quantity) continue;
+      await addCommandeHistory(
+        {
+          commandeId,
+          productIdtime: code,
+          productName: line.name,
+          action: previous ? 'COMMANDE_QUANTITY_UPDATED' : 'COMMANDE_PRODUCT_ADDED',
+          quantityBefore: previous ? previous.quantity : 0,
+          quantityAfter: line.quantity,
+          stockBefore: line.stockBefore,
+          stockAfter: line.stockAfter,
+        },
+        db,
+      );
+    }
+  } catch (error) {
+    logger.error(
+      { error, commandeId },
+      '❌ Erreur lors de la création des historiques de modification',
+    );
+  }
+}
+
+/** Every stock-history row of one product, newest first; an empty list on failure. */
+export async function getProductCommandeHistory(
+  productIdtime: string,
+): Promise<ProductCommandeHistoryRow[]> {
+  try {
+    return await getCurrentDatabase().getAllAsync<ProductCommandeHistoryRow>(
+      `SELECT id, idtime, product, idtime_product, name, stock_before, stock_after, description, created_at
+       FROM historique WHERE idtime_product = ? ORDER BY created_at DESC`,
+      [productIdtime],
+    );
+  } catch (error) {
+    logger.error({ error, productIdtime }, "❌ Erreur lors de la lecture de l'historique commande");
+    return [];
+  }
+}

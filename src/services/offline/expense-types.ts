@@ -1,0 +1,214 @@
+import type { SqlDatabase, SqlValue } from '@/platform/sql';
+import type { ApiResult } from '@/services/api/types';
+import { getSafeDatabase, runSerializedWrite } from '@/services/database';
+import { normalizeString } from '@/utils/formats';
+import { logger } from '@/utils/logger';
+import { pageOf, readPaging } from '@/utils/paging';
+import { newUuid } from '@/utils/uuid';
+
+/** An expense type row, all columns as stored. */
+export type ExpenseTypeRecord = {
+  id: number;
+  idtime: string | null;
+  name: string | null;
+  is_active: number | null;
+  is_deleted: number;
+  is_sync: number;
+  created_at: string | null;
+  updated_at: string | null;
+  deleted_at: string | null;
+};
+
+/** A type as callers or the server hand it; other members are ignored. */
+export type ExpenseTypeInput = {
+  idtime?: unknown;
+  name?: unknown;
+  is_active?: unknown;
+  is_deleted?: unknown;
+  is_sync?: unknown;
+  created_at?: unknown;
+  updated_at?: unknown;
+  deleted_at?: unknown;
+  [member: string]: unknown;
+};
+
+/** Whether a write landed, or was left out to keep a row's unsent local changes. */
+export type LocalWriteOutcome = 'stored' | 'kept';
+
+/** A record that cannot be stored as it stands (an identity or date that means nothing). */
+export class ExpenseInputError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ExpenseInputError';
+  }
+}
+
+const DEFAULT_PER_PAGE = 20;
+// Binary collation on purpose: capitals first, accented letters after the whole alphabet.
+const LIVE_BY_NAME = 'FROM expensestype WHERE is_deleted = 0 ORDER BY name ASC';
+
+function now(): string {
+  return new Date().toISOString();
+}
+
+/** A value that can be bound as it is; anything structured is refused. */
+export function boundScalar(value: unknown, member: string): SqlValue {
+  if (value === undefined || value === null) return null;
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  if (typeof value === 'boolean') return value ? 1 : 0;
+  throw new ExpenseInputError(`Valeur invalide pour ${member}`);
+}
+
+/** A 0/1 flag given as a number, a boolean or text; `fallback` when absent. */
+export function flagOf(value: unknown, fallback: number): number {
+  if (value === undefined || value === null || value === '') return fallback;
+  if (value === true || value === 'true') return 1;
+  if (value === false || value === 'false') return 0;
+  const number = Number(value);
+  return Number.isFinite(number) ? number : fallback;
+}
+
+/** The identity a record names, or a new UUID when it names none. */
+export function identityOf(value: unknown): string {
+  const given = boundScalar(value, 'idtime');
+  const text = given === null ? '' : String(given).trim();
+  return text === '' ? newUuid() : text;
+}
+
+/**
+ * Whether a record from the server must be left out because the local row with its identity
+ * still carries changes not yet sent. Local writes (`is_sync` 0) always land.
+ */
+export async function keepsLocalChanges(
+  db: SqlDatabase,
+  table: 'expenses' | 'expensestype',
+  record: { is_sync?: unknown; idtime?: unknown },
+  label: string,
+): Promise<boolean> {
+  if (flagOf(record.is_sync, 0) !== 1) return false;
+  const idtime = boundScalar(record.idtime, 'idtime');
+  if (idtime === null || String(idtime).trim() === '') return false;
+  const local = await db.getFirstAsync<{ is_sync: unknown }>(
+    `SELECT is_sync FROM ${table} WHERE idtime = ?`,
+    [String(idtime).trim()],
+  );
+  if (!local || Number(local.is_sync) !== 0) return false;
+  logger.warn(
+    `⚠️ ${label} ${String(idtime)} : modifications locales non synchronisées, pull ignoré`,
+  );
+  return true;
+}
+
+/**
+ * Writes one type by its identity on a connection already inside the write queue; the row of
+ * that identity is updated in place (its local `id` stays). Takes neither lock nor queue.
+ */
+export async function writeExpenseTypeRecord(
+  db: SqlDatabase,
+  record: ExpenseTypeInput,
+): Promise<LocalWriteOutcome> {
+  if (await keepsLocalChanges(db, 'expensestype', record, 'Expense type')) return 'kept';
+  const stamp = now();
+  await db.runAsync(
+    `INSERT INTO expensestype (idtime, name, is_active, is_deleted, is_sync, created_at, updated_at, deleted_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+     ON CONFLICT(idtime) DO UPDATE SET
+       name = excluded.name, is_active = excluded.is_active, is_deleted = excluded.is_deleted,
+       is_sync = excluded.is_sync, created_at = excluded.created_at,
+       updated_at = excluded.updated_at, deleted_at = excluded.deleted_at`,
+    [
+      identityOf(record.idtime),
+      boundScalar(record.name, 'name'),
+      flagOf(record.is_active, 1),
+      flagOf(record.is_deleted, 0),
+      flagOf(record.is_sync, 0),
+      boundScalar(record.created_at, 'created_at') ?? stamp,
+      boundScalar(record.updated_at, 'updated_at') ?? stamp,
+      boundScalar(record.deleted_at, 'deleted_at'),
+    ],
+  );
+  return 'stored';
+}
+
+async function liveTypes(): Promise<ExpenseTypeRecord[]> {
+  const db = await getSafeDatabase();
+  return db.getAllAsync<ExpenseTypeRecord>(`SELECT * ${LIVE_BY_NAME}`);
+}
+
+export async function getAllExpenseTypesLocal(): Promise<ApiResult<ExpenseTypeRecord[]>> {
+  const data = await liveTypes();
+  return { status: 200, data, total: data.length };
+}
+
+export async function getExpenseTypesLocal(
+  page: unknown = 0,
+  perPage: unknown = DEFAULT_PER_PAGE,
+): Promise<ApiResult<ExpenseTypeRecord[]>> {
+  const paging = readPaging(page, perPage, DEFAULT_PER_PAGE);
+  const db = await getSafeDatabase();
+  const count = await db.getFirstAsync<{ total: number }>(
+    'SELECT COUNT(*) as total FROM expensestype WHERE is_deleted = 0',
+  );
+  const data = await db.getAllAsync<ExpenseTypeRecord>(
+    `SELECT * ${LIVE_BY_NAME} LIMIT ? OFFSET ?`,
+    [paging.limit, paging.offset],
+  );
+  return { status: 200, data, total: Number(count?.total ?? 0) };
+}
+
+/** Live types whose name contains the text, accents and case ignored. */
+export async function searchExpenseTypesLocal(
+  search: unknown,
+  page: unknown = 0,
+  perPage: unknown = DEFAULT_PER_PAGE,
+): Promise<ApiResult<ExpenseTypeRecord[]>> {
+  const key = normalizeString(typeof search === 'string' ? search : '');
+  const matches = (await liveTypes()).filter((type) =>
+    normalizeString(type.name ?? '').includes(key),
+  );
+  return {
+    status: 200,
+    data: pageOf(matches, readPaging(page, perPage, DEFAULT_PER_PAGE)),
+    total: matches.length,
+  };
+}
+
+export async function upsertExpenseTypeLocal(record: ExpenseTypeInput): Promise<void> {
+  await runSerializedWrite((db) => writeExpenseTypeRecord(db, record));
+}
+
+export async function createExpenseTypeLocal(name: string): Promise<void> {
+  const stamp = now();
+  await upsertExpenseTypeLocal({
+    idtime: newUuid(),
+    name,
+    is_active: 1,
+    is_deleted: 0,
+    is_sync: 0,
+    created_at: stamp,
+    updated_at: stamp,
+    deleted_at: null,
+  });
+}
+
+export async function updateExpenseTypeLocal(idtime: string, name: string): Promise<void> {
+  await runSerializedWrite((db) =>
+    db.runAsync('UPDATE expensestype SET name = ?, is_sync = 0, updated_at = ? WHERE idtime = ?', [
+      name,
+      now(),
+      idtime,
+    ]),
+  );
+}
+
+/** A tombstone the next push sends; the type's expenses keep naming it. */
+export async function markDeletedLocal(idtime: string): Promise<void> {
+  const stamp = now();
+  await runSerializedWrite((db) =>
+    db.runAsync(
+      'UPDATE expensestype SET is_deleted = 1, is_sync = 0, updated_at = ?, deleted_at = ? WHERE idtime = ?',
+      [stamp, stamp, idtime],
+    ),
+  );
+}
