@@ -5,20 +5,12 @@
  */
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
-import Module from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
-import { performance } from 'node:perf_hooks';
 
-type Loader = (request: string, parent: unknown, isMain: boolean) => unknown;
+import { runAppCodeOnNode, timeInTurns, type Timed } from './support';
 
-// The app logger reads the Expo config, which needs the React Native runtime; outside the app
-// it runs with an empty one and stays silent so that console output is not what is timed.
-(globalThis as { __KIVRO_LOG_LEVEL__?: string }).__KIVRO_LOG_LEVEL__ = 'silent';
-const moduleWithLoad = Module as unknown as { _load: Loader };
-const load = moduleWithLoad._load;
-moduleWithLoad._load = (request, parent, isMain) =>
-  request === 'expo-constants' ? { default: { expoConfig: null } } : load(request, parent, isMain);
+runAppCodeOnNode();
 
 const ITERATIONS = 200;
 const WARM_UP = 3;
@@ -56,33 +48,6 @@ function productName(index: number): string {
   // About one name in a hundred holds the searched word.
   const middle = index % 100 === 7 ? ` ${SEARCHED_WORD}` : '';
   return `${first}${middle} ${second} ${index}`;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 0 ? (sorted[middle - 1] + sorted[middle]) / 2 : sorted[middle];
-}
-
-type Job = () => Promise<unknown> | unknown;
-/** A timed job, with untimed work before each run. */
-type Timed = Job | { before: Job; run: Job };
-
-/** Median times of each job; the jobs take turns by blocks so they meet the same machine load. */
-async function timeInTurns(jobs: readonly Timed[]): Promise<number[]> {
-  const samples: number[][] = jobs.map(() => []);
-  for (let block = 0; block < ITERATIONS / BLOCK; block++) {
-    for (const [index, job] of jobs.entries()) {
-      for (let i = 0; i < WARM_UP + BLOCK; i++) {
-        if (typeof job !== 'function') await job.before();
-        const start = performance.now();
-        await (typeof job === 'function' ? job() : job.run());
-        const elapsed = performance.now() - start;
-        if (i >= WARM_UP) samples[index].push(elapsed);
-      }
-    }
-  }
-  return samples.map(median);
 }
 
 function line(label: string, storeMs: number, rawMs: number): string {
@@ -133,26 +98,35 @@ async function main(): Promise<void> {
   }
 
   let renames = 0;
-  const [searchMs, rawSearchMs, pageMs, rawPageMs, coldSearchMs] = await timeInTurns([
-    () => products.get_search_product(0, 10, SEARCH_TEXT),
-    () => {
-      likeCount.get(pattern);
-      likePage.all(pattern, 10, 0);
+  const jobs: Timed[] = [
+    { run: () => products.get_search_product(0, 10, SEARCH_TEXT) },
+    {
+      run: () => {
+        likeCount.get(pattern);
+        likePage.all(pattern, 10, 0);
+      },
     },
-    () => products.get_product(PAGE, PER_PAGE),
-    () => {
-      liveCount.get();
-      livePage.all(PER_PAGE, PAGE * PER_PAGE);
+    { run: () => products.get_product(PAGE, PER_PAGE) },
+    {
+      run: () => {
+        liveCount.get();
+        livePage.all(PER_PAGE, PAGE * PER_PAGE);
+      },
     },
     {
-      // A product renamed just before: the search reads every name again.
-      before: () => {
+      // A product renamed after each run: the next search reads every name again.
+      run: () => products.get_search_product(0, 10, SEARCH_TEXT),
+      after: () => {
         renames += 1;
         return products.update_product([{ idtime: 'p-1', produit_name: productName(renames) }]);
       },
-      run: () => products.get_search_product(0, 10, SEARCH_TEXT),
     },
-  ]);
+  ];
+  const [searchMs, rawSearchMs, pageMs, rawPageMs, coldSearchMs] = await timeInTurns(jobs, {
+    iterations: ITERATIONS,
+    block: BLOCK,
+    warmUp: WARM_UP,
+  });
   raw.close();
   await closeCurrentDatabase();
 

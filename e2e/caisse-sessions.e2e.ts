@@ -4,9 +4,8 @@ import path from 'node:path';
 import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { setUpAndEnterAsAdministrator, waitForPath } from './support/app';
-import { openFreshPage } from './support/browser';
-import { startSuite } from './support/suite';
+import { waitForPath } from './support/app';
+import { openAsNewCompanyAdministrator, startSuite } from './support/suite';
 
 const ADMIN_CODE = '13572468';
 const repoRoot = path.resolve(__dirname, '..');
@@ -22,28 +21,19 @@ function adminCommand(...args: string[]): void {
   assert.equal(result.status, 0, result.stderr);
 }
 
-async function openSessionsScreenAs(operateur: string): Promise<Page> {
-  const { page } = await openFreshPage(suite.browser);
-  await setUpAndEnterAsAdministrator(page, {
-    appUrl: suite.servers.webUrl,
-    serverUrl: suite.servers.webUrl,
-    operateur,
-    adminCode: ADMIN_CODE,
-  });
+async function openSessionsScreen(page: Page): Promise<void> {
   await page.goto(`${suite.servers.webUrl}/home/caisse-sessions`);
   await waitForPath(page, /\/home\/caisse-sessions$/);
-  return page;
 }
 
 describe('cash-register sessions screen', () => {
   test('a company without the module is told how to turn it on', async () => {
-    const { operateur } = await suite.servers.createCompany({
-      entreprise_name: 'Boutique Sans Caisse',
-      owner_name: 'Awa Koffi',
-      contact: '97000031',
-      adminCode: ADMIN_CODE,
-    });
-    const page = await openSessionsScreenAs(operateur);
+    const { page } = await openAsNewCompanyAdministrator(
+      suite,
+      { entreprise_name: 'Boutique Sans Caisse', owner_name: 'Awa Koffi', contact: '97000031' },
+      ADMIN_CODE,
+    );
+    await openSessionsScreen(page);
     await page.getByText("Le module session de caisse n'est pas activé.").waitFor();
     await page
       .getByText('Activez le module caisse de vente pour voir les sessions sur cet écran.')
@@ -52,14 +42,14 @@ describe('cash-register sessions screen', () => {
   });
 
   test('with the module turned on by the operator and no session yet, the list is empty', async () => {
-    const { operateur } = await suite.servers.createCompany({
-      entreprise_name: 'Boutique Caisse',
-      owner_name: 'Kofi Mensah',
-      contact: '97000032',
-      adminCode: ADMIN_CODE,
-    });
-    adminCommand('set-config', '--operateur', operateur, '--add', 'enable_caisse_de_vente');
-    const page = await openSessionsScreenAs(operateur);
+    const { page } = await openAsNewCompanyAdministrator(
+      suite,
+      { entreprise_name: 'Boutique Caisse', owner_name: 'Kofi Mensah', contact: '97000032' },
+      ADMIN_CODE,
+      (operateur) =>
+        adminCommand('set-config', '--operateur', operateur, '--add', 'enable_caisse_de_vente'),
+    );
+    await openSessionsScreen(page);
     await page.getByText('Aucune session de caisse à afficher.').waitFor();
     await page.getByText('Aucune session enregistrée pour le moment.').waitFor();
     await page.context().close();

@@ -1,7 +1,8 @@
 import { after, before } from 'node:test';
 import type { Browser } from 'playwright-core';
 
-import { launchBrowser } from './browser';
+import { setUpAndEnterAsAdministrator } from './app';
+import { launchBrowser, openFreshPage, type AppPage } from './browser';
 import { startReferenceServers, type ReferenceServers } from './servers';
 
 export type Suite = { browser: Browser; servers: ReferenceServers };
@@ -22,4 +23,26 @@ export function startSuite(prepare?: (suite: Suite) => Promise<void>): Suite {
     await suite.servers?.close();
   });
   return suite;
+}
+
+/**
+ * A new company on the servers, and a fresh device set up and opened as its administrator;
+ * `prepare` runs on the servers' side before the device first connects.
+ */
+export async function openAsNewCompanyAdministrator(
+  suite: Suite,
+  company: { entreprise_name: string; owner_name: string; contact: string },
+  adminCode: string,
+  prepare?: (operateur: string) => void | Promise<void>,
+): Promise<AppPage & { operateur: string }> {
+  const { operateur } = await suite.servers.createCompany({ ...company, adminCode });
+  await prepare?.(operateur);
+  const opened = await openFreshPage(suite.browser);
+  await setUpAndEnterAsAdministrator(opened.page, {
+    appUrl: suite.servers.webUrl,
+    serverUrl: suite.servers.webUrl,
+    operateur,
+    adminCode,
+  });
+  return { ...opened, operateur };
 }

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { createCompany } from '../accounts/accounts';
 import { buildDesktopServer } from '../desktop-server';
+import { SUPPLY_PATHS } from '../routes/supply-routes';
 import { SYNCED_TABLES, type SyncedTableDescription } from '../sync/synced-tables';
 import { buildWebServer } from '../web-server';
 import { listenLocally, openTempStore, request, type TempStore } from './helpers';
@@ -17,6 +18,10 @@ const notes: SyncedTableDescription = {
   access: { push: { kind: 'member' }, pull: { kind: 'member' } },
 };
 const TABLES = [...SYNCED_TABLES, notes];
+const SHARED_PATHS = [
+  ...TABLES.flatMap(({ paths }) => Object.values(paths)),
+  ...Object.values(SUPPLY_PATHS),
+];
 
 const WEB_PATHS = [
   '/mobile/code',
@@ -28,7 +33,7 @@ const WEB_PATHS = [
   '/remote/vendeurs/update',
   '/remote/vendeurs/delete',
   '/remote/vendeurs/authorisation',
-  ...TABLES.flatMap(({ paths }) => Object.values(paths)),
+  ...SHARED_PATHS,
 ].map((path) => `/api${path}`);
 
 const DESKTOP_PATHS = [
@@ -37,6 +42,7 @@ const DESKTOP_PATHS = [
   '/mobile/code',
   '/remote/vendeurs/active/periode',
   '/remote/vendeurs/authorisation',
+  ...SHARED_PATHS,
 ];
 
 const seller = { idtime: 'v-1', name: 'Koffi', telephone: '90000001' };
@@ -110,7 +116,12 @@ beforeAll(async () => {
   );
   companyId = created!.company.id;
   web = await buildWebServer({ store: temp.store, logger: false, syncedTables: TABLES });
-  desktop = await buildDesktopServer({ store: temp.store, operateur: OPERATEUR, logger: false });
+  desktop = await buildDesktopServer({
+    store: temp.store,
+    operateur: OPERATEUR,
+    logger: false,
+    syncedTables: TABLES,
+  });
   webBase = await listenLocally(web);
   desktopBase = await listenLocally(desktop);
 });

@@ -24,6 +24,7 @@ const FIELD_LABELS: Readonly<Record<string, string>> = {
   country: 'Le pays',
   last_sync_at: 'La date de dernière synchronisation',
   is_deleted: "L'indication de suppression",
+  stock: 'Le stock',
   data1: "L'enregistrement envoyé",
 };
 

@@ -24,16 +24,13 @@ const scoped = {
 };
 
 const stockValue = z
-  .union(
-    [
-      z.number(),
-      z
-        .string()
-        .trim()
-        .regex(/^-?\d+(\.\d+)?$/),
-    ],
-    { error: 'stock attendu' },
-  )
+  .union([
+    z.number(),
+    z
+      .string()
+      .trim()
+      .regex(/^-?\d+(\.\d+)?$/),
+  ])
   .nullish()
   .transform((value) => (value === null || value === undefined ? 0 : Number(value)));
 
@@ -41,10 +38,8 @@ const supplyPushBody = z.object({
   data: z.object({
     ...scoped,
     data: z
-      .array(z.object({ idtime: checks.idtime(), stock: stockValue }), {
-        error: 'liste de stocks attendue',
-      })
-      .max(LARGEST_SUPPLY),
+      .array(z.object({ idtime: checks.idtime(), stock: stockValue }))
+      .max(LARGEST_SUPPLY, { error: `${LARGEST_SUPPLY} stocks au plus par envoi.` }),
   }),
 });
 

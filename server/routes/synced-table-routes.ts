@@ -98,14 +98,15 @@ export function pulledRecord(
   description: SyncedTableDescription,
   change: StoredSyncedRow,
 ): Record<string, unknown> {
-  const record = {
-    ...change.row,
+  // Each read parses its own copy of the row, so it is completed in place: a pull answers
+  // thousands of rows, and copying each one costs more than reading it.
+  const record = Object.assign(change.row, {
     id: change.id,
     idtime: change.idtime,
     is_deleted: change.is_deleted ? 1 : 0,
     deleted_at: change.deleted_at,
     updated_at: change.updated_at,
-  };
+  });
   return description.present ? description.present(record) : record;
 }
 

@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, View } from 'react-native';
 
 import Button from '@/components/button';
+import Checkbox from '@/components/checkbox';
 import EmptyData from '@/components/empty-data';
 import { Icons } from '@/components/icons';
 import Input from '@/components/input';
@@ -75,14 +76,8 @@ function RightRow({
         accessibilityState={{ checked: isTicked }}
         onPress={onToggle}
         hitSlop={8}
-        className={cn(
-          'h-6 w-6 items-center justify-center rounded-md border',
-          isTicked ? 'border-primary-700 bg-primary-700' : 'border-neutral-100 bg-white',
-        )}
       >
-        {isTicked ? (
-          <Icons.check width={16} height={16} color={colors.whiteColor} strokeWidth={3} />
-        ) : null}
+        <Checkbox isChecked={isTicked} />
       </Pressable>
     </View>
   );

@@ -116,3 +116,42 @@ export async function postApproEach(
   }
   return last;
 }
+
+export const DESKTOP_REFUSED_MESSAGE = 'Le serveur desktop a refusé la requête.';
+
+/**
+ * A desktop answer read whatever its HTTP status: a refusal sent with an HTTP error keeps the
+ * server's status and message. A transport failure still reaches the caller as an error.
+ */
+export async function readApproAnswer(
+  base: string | null | undefined,
+  path: string,
+  body: ApproPayload | Record<string, unknown> = {},
+): Promise<{ answer: unknown; refusal: ApiResult | null }> {
+  try {
+    return { answer: await postAppro(base, path, body), refusal: null };
+  } catch (error) {
+    if (!(error instanceof DesktopRequestError)) throw error;
+    const answer = normalizeDataResponse(error.body);
+    const status = isRecord(answer.data) || Array.isArray(answer.data) ? answer.status : NaN;
+    const message = typeof answer.message === 'string' && answer.message.trim() ? answer.message : '';
+    return {
+      answer: null,
+      refusal: {
+        ...answer,
+        status: Number.isFinite(status) && status !== 200 ? status : error.httpStatus,
+        message: message || DESKTOP_REFUSED_MESSAGE,
+      },
+    };
+  }
+}
+
+/** A desktop request as a normalised result; an HTTP error is read like any other answer. */
+export async function postApproResult(
+  base: string | null | undefined,
+  path: string,
+  body: ApproPayload | Record<string, unknown> = {},
+): Promise<ApiResult> {
+  const { answer, refusal } = await readApproAnswer(base, path, body);
+  return refusal ?? normalizeDataResponse(answer);
+}

@@ -122,3 +122,19 @@ export {
   type CreateCompanyInput,
   type CreateCompanyResult,
 } from './registration';
+export {
+  canOnlyViewNormalizedSales,
+  canViewAllInvoices,
+  deleted_invoice,
+  fetchServerInvoiceDetail,
+  fetchServerInvoicesPage,
+  fetchWithCache,
+  get_invoice_detail,
+  get_invoices,
+  get_invoices_by_date,
+  get_search_factures,
+  get_unsynced_invoices_local,
+  getVendeurIdtime,
+  makeInvoice,
+  userIdForAxum,
+} from './invoices';

@@ -1,6 +1,9 @@
 import { kv } from '@/platform/kv';
 import { logger } from '@/utils/logger';
 
+import { CONNECTION_ERROR_MESSAGE, isAcceptedAnswer, postRemote, remoteResult } from './remote';
+import type { ApiResult } from './types';
+
 /**
  * Beginnings of the key-value keys under which the facades keep their read-through answers
  * (and the cached lists the screens write). They belong to one company and one user, so they
@@ -28,4 +31,54 @@ export async function clearFacadeReadCaches(): Promise<number> {
   if (keys.length > 0) await kv.multiRemove(keys);
   logger.info({ removed: keys.length }, '🧹 Caches de lecture vidés');
   return keys.length;
+}
+
+export type CachedReadRequest = {
+  cacheKey: string;
+  url: string;
+  payload: unknown;
+  forceRefresh?: boolean;
+  /** A hit on a key beginning with this drops every other key beginning with it. */
+  purgePrefix?: string;
+};
+
+async function fetchAccepted(url: string, payload: unknown): Promise<unknown> {
+  const answer = await postRemote(url, payload);
+  return isAcceptedAnswer(answer) ? answer.body : null;
+}
+
+/**
+ * A web read served from the key-value store when an answer is kept, refreshed in the
+ * background; only accepted answers are kept. Every failure is {400, "Erreur de connexion"}.
+ */
+export async function cachedRemoteRead(request: CachedReadRequest): Promise<ApiResult> {
+  const { cacheKey, url, payload, forceRefresh = false, purgePrefix } = request;
+  try {
+    const stored = forceRefresh ? null : await kv.getItem(cacheKey);
+    if (stored === null) {
+      const answer = await postRemote(url, payload);
+      if (!isAcceptedAnswer(answer)) return remoteResult(answer);
+      const result = remoteResult(answer);
+      await kv.setItem(cacheKey, JSON.stringify(answer.body));
+      return result;
+    }
+    const parsed = JSON.parse(stored) as unknown;
+    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+      throw new Error('Réponse en cache illisible');
+    }
+    if (purgePrefix && cacheKey.startsWith(purgePrefix)) {
+      const others = (await kv.getAllKeys()).filter(
+        (key) => key !== cacheKey && key.startsWith(purgePrefix),
+      );
+      if (others.length > 0) await kv.multiRemove(others);
+    }
+    void fetchAccepted(url, payload)
+      .then((fresh) => (fresh ? kv.setItem(cacheKey, JSON.stringify(fresh)) : undefined))
+      .catch((error: unknown) => logger.warn({ error, cacheKey }, '⚠️ Rafraîchissement échoué'));
+    const body = parsed as Record<string, unknown>;
+    return { ...body, status: body.status === undefined ? 200 : Number(body.status) };
+  } catch (error) {
+    logger.warn({ error, cacheKey }, '⚠️ Lecture en cache échouée');
+    return { status: 400, message: CONNECTION_ERROR_MESSAGE };
+  }
 }

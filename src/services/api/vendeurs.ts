@@ -15,7 +15,7 @@ import {
 import { logger } from '@/utils/logger';
 import { storageKeys } from '@/utils/storage-keys';
 
-import { DesktopRequestError, isApproMode, normalizeDataResponse, postAppro } from './appro';
+import { isApproMode, postApproResult } from './appro';
 import { toBootstrapAddress } from './endpoint-address';
 import { withDefaultRights } from './profile-record';
 import {
@@ -80,29 +80,6 @@ function messageOf(answer: unknown, fallback: string): string {
   return typeof message === 'string' && message.trim() !== '' ? message : fallback;
 }
 
-/**
- * A desktop request as a result. A transport failure still reaches the caller as an error;
- * an answer with an HTTP error status is read like any other answer.
- */
-async function desktopResult(
-  base: string,
-  path: string,
-  body: Record<string, unknown>,
-): Promise<ApiResult> {
-  try {
-    return normalizeDataResponse(await postAppro(base, path, body));
-  } catch (error) {
-    if (!(error instanceof DesktopRequestError)) throw error;
-    const answer = normalizeDataResponse(error.body);
-    const status = isRecord(answer.data) || Array.isArray(answer.data) ? answer.status : NaN;
-    return {
-      ...answer,
-      status: Number.isFinite(status) && status !== 200 ? status : error.httpStatus,
-      message: messageOf(answer, 'Le serveur desktop a refusé la requête.'),
-    };
-  }
-}
-
 async function readSession(): Promise<{ serverUrl: string; profile: StoredProfile | null }> {
   const [serverUrl, profile] = await Promise.all([
     kv.getItem(storageKeys.serverUrl),
@@ -140,7 +117,7 @@ function pageSizeOf(perPage: unknown): number {
 }
 
 async function desktopSellers(serverUrl: string): Promise<ApiResult & { list: SellerRecord[] }> {
-  const answer = await desktopResult(serverUrl, '/get_all_users_actif', {});
+  const answer = await postApproResult(serverUrl, '/get_all_users_actif', {});
   const list = Array.isArray(answer.data) ? (answer.data as SellerRecord[]) : [];
   return { ...answer, list };
 }
@@ -210,7 +187,7 @@ async function writeSellers(
     // One request per record, in order; the first refusal stops the run and is returned.
     let last: ApiResult = { status: 200 };
     for (const record of desktopRecords(records)) {
-      last = await desktopResult(serverUrl, desktopPath, { data1: record });
+      last = await postApproResult(serverUrl, desktopPath, { data1: record });
       if (last.status !== 200) return last;
     }
     return last;

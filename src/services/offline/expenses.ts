@@ -11,6 +11,7 @@ import { normalizeString } from '@/utils/formats';
 import { logger } from '@/utils/logger';
 import { pageOf, readPaging } from '@/utils/paging';
 
+import { normalizeSessionUids } from './caisse-sessions';
 import {
   boundScalar,
   ExpenseInputError,
@@ -100,18 +101,6 @@ function textOrNull(value: unknown): string | null {
 
 function numberOrNull(value: unknown): number | null {
   return value === undefined || value === null ? null : Number(value);
-}
-
-/** Session uids trimmed, blanks and repeats dropped, first occurrences kept in order. */
-export function normalizeSessionUids(uids: unknown): string[] {
-  if (!Array.isArray(uids)) return [];
-  const kept: string[] = [];
-  for (const uid of uids) {
-    if (uid === undefined || uid === null) continue;
-    const text = String(uid).trim();
-    if (text !== '' && !kept.includes(text)) kept.push(text);
-  }
-  return kept;
 }
 
 /** The condition keeping expenses of the given sessions; none when the list is empty. */

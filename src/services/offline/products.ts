@@ -192,19 +192,25 @@ export async function resolveCategoryIdtime(
   return row ? sanitizeCategoryRef(row.idtime) : null;
 }
 
-type MatchedRow = { id: number; idtime: unknown; stock: unknown; is_sync: unknown };
+type MatchedRow = {
+  id: number;
+  idtime: unknown;
+  product_uuid: unknown;
+  stock: unknown;
+  is_sync: unknown;
+};
 
 async function findMatch(
   db: SqlDatabase,
   identity: { idtime: string; productUuid: string },
 ): Promise<MatchedRow | null> {
   const byUuid = await db.getFirstAsync<MatchedRow>(
-    'SELECT id, idtime, stock, is_sync FROM products WHERE product_uuid = ?',
+    'SELECT id, idtime, product_uuid, stock, is_sync FROM products WHERE product_uuid = ?',
     [identity.productUuid],
   );
   if (byUuid) return byUuid;
   return db.getFirstAsync<MatchedRow>(
-    'SELECT id, idtime, stock, is_sync FROM products WHERE idtime = ?',
+    'SELECT id, idtime, product_uuid, stock, is_sync FROM products WHERE idtime = ?',
     [identity.idtime],
   );
 }
@@ -255,8 +261,14 @@ export async function writeProductRecord(
   record: ProductRecord,
   options: ProductWriteOptions = {},
 ): Promise<ProductWriteResult> {
-  const identity = getCanonicalProductIdentity(record);
-  const matched = await findMatch(db, identity);
+  const canonical = getCanonicalProductIdentity(record);
+  const matched = await findMatch(db, canonical);
+  // A record that names no uuid of its own leaves the row's uuid alone: links refer to it.
+  const keptUuid =
+    matched && sanitizeProductIdentity(record.product_uuid) === null
+      ? sanitizeProductIdentity(matched.product_uuid)
+      : null;
+  const identity = keptUuid ? { ...canonical, productUuid: keptUuid } : canonical;
   const isServerCopy = Number(record.is_sync) === 1;
   if (matched && Number(matched.is_sync) === 0 && isServerCopy) {
     const shownIdtime = sanitizeProductIdentity(matched.idtime) ?? identity.idtime;
@@ -333,11 +345,16 @@ function idtimeOf(record: { idtime?: unknown }): string {
 
 /** Sets the stock as a local change the supply push must send; every other column stays. */
 export async function updateStockProductLocal(record: ProductRecord): Promise<ApiResult> {
+  const stock = typeof record.stock === 'string' ? record.stock.trim() : record.stock;
+  // An unreadable stock would be stored as text or null and break every later count.
+  if (stock === undefined || stock === null || stock === '' || !Number.isFinite(Number(stock))) {
+    return { status: 400, message: 'Stock invalide' };
+  }
   await withDatabaseLock(() =>
     runSerializedWrite((db) =>
       db.runAsync(
         'UPDATE products SET stock = ?, is_sync = 0, is_appro = 1, updated_at = ? WHERE idtime = ?',
-        [toSqlValue(record.stock), now(), idtimeOf(record)],
+        [Number(stock), now(), idtimeOf(record)],
       ),
     ),
   );

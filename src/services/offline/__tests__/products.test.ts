@@ -157,6 +157,16 @@ describe('the writer', () => {
     expect(edited?.updated_at).not.toBe(OLD_STAMP);
   });
 
+  test('an edit that names no uuid keeps the uuid the row holds', async () => {
+    await insertProduct({ idtime: 'i1', product_uuid: 'u1', produit_name: 'Savon' });
+    const result = await update_product([{ idtime: 'i1', produit_name: 'Savon noir' }]);
+    expect(result.status).toBe(200);
+    expect(await productRow('i1')).toMatchObject({
+      product_uuid: 'u1',
+      produit_name: 'Savon noir',
+    });
+  });
+
   test('a server copy of a synced product replaces it whole and keeps its id', async () => {
     const id = await insertProduct({ ...productSynced, marque: 'Ancienne', code: '42' });
     const result = await upsertProductLocal({
@@ -340,6 +350,18 @@ describe('local changes', () => {
     });
     expect(row?.updated_at).not.toBe(OLD_STAMP);
   });
+
+  test.each([[undefined], [''], ['douze'], [Number.NaN]])(
+    'an unreadable stock %p is refused and changes nothing',
+    async (stock) => {
+      await insertProduct(productSynced);
+      expect(await updateStockProductLocal({ idtime: 'p-synced', stock })).toEqual({
+        status: 400,
+        message: 'Stock invalide',
+      });
+      expect(await productRow('p-synced')).toMatchObject({ stock: 10, is_sync: 1, is_appro: 0 });
+    },
+  );
 
   test('deletion tombstones each product, again for one already deleted', async () => {
     await insertProduct(productSynced);

@@ -1,5 +1,6 @@
 import type { SqlValue } from '@/platform/sql';
 import { runSerializedWrite } from '@/services/database';
+import { categoriesTable } from '@/services/sync/category-sync';
 import { expensesTable, expenseTypesTable } from '@/services/sync/expenses-sync';
 import { historiqueTable } from '@/services/sync/historique-sync';
 import {
@@ -10,6 +11,7 @@ import {
   type AnySyncTable,
   type SyncContext,
 } from '@/services/sync/mechanism';
+import { productsTable } from '@/services/sync/product-sync';
 
 import {
   insertRow,
@@ -19,9 +21,8 @@ import {
   serverRows,
   setUpTempDevice,
   startFixedAnswerServer,
-  startSyncServers,
+  startSyncServersPerFile,
   watchRequests,
-  type SyncServers,
 } from './sync-fixtures';
 
 setUpTempDevice('kivro-sync-mechanism-');
@@ -96,15 +97,44 @@ const CASES: TableCase[] = [
     textColumn: 'name',
     mergeOptions: undefined,
   },
+  {
+    name: 'products',
+    table: productsTable,
+    localRow: (idtime, text) => ({
+      idtime,
+      product_uuid: idtime,
+      produit_name: text,
+      stock: 4,
+      is_deleted: 0,
+      is_sync: 0,
+      created_at: STAMP,
+      updated_at: STAMP,
+    }),
+    badRecord: { idtime: 'sans-uuid', produit_name: 'sans second identifiant' },
+    serverRecord: (idtime, text) => ({ idtime, product_uuid: idtime, produit_name: text }),
+    textColumn: 'produit_name',
+    mergeOptions: { preserveStock: false, requireUuid: true },
+  },
+  {
+    name: 'categories',
+    table: categoriesTable,
+    localRow: (idtime, text) => ({
+      idtime,
+      category_name: text,
+      is_active: 1,
+      is_deleted: 0,
+      is_sync: 0,
+      created_at: STAMP,
+      updated_at: STAMP,
+    }),
+    badRecord: { category_name: 'sans identité' },
+    serverRecord: (idtime, text) => ({ idtime, category_name: text, is_active: 'true' }),
+    textColumn: 'category_name',
+    mergeOptions: undefined,
+  },
 ];
 
-let servers: SyncServers;
-beforeAll(async () => {
-  servers = await startSyncServers();
-});
-afterAll(async () => {
-  await servers.close();
-});
+const servers = startSyncServersPerFile();
 
 async function context(): Promise<SyncContext> {
   const found = await readSyncContext();
@@ -120,7 +150,7 @@ describe.each(CASES)('the mechanism on $name', (tableCase) => {
     rows<Record<string, unknown>>(`SELECT * FROM ${table.table} WHERE ${table.key} = ?`, [key]);
 
   beforeEach(async () => {
-    await openDevice(servers, 'admin', servers.webApi);
+    await openDevice(servers(), 'admin', servers().webApi);
   });
 
   test('a row edited while its push is in flight stays unsynced; the others are marked', async () => {
@@ -149,7 +179,7 @@ describe.each(CASES)('the mechanism on $name', (tableCase) => {
   test('an HTTP 200 whose body says status 500 is a refusal: nothing is marked', async () => {
     const refusing = await startFixedAnswerServer(200, { status: 500, message: 'Base pleine' });
     try {
-      await openDevice(servers, 'admin', refusing.base);
+      await openDevice(servers(), 'admin', refusing.base);
       const key = nextKey();
       await insertRow(table.table, tableCase.localRow(key, 'x'));
       const push = pushTable(table, await context(), { kind: 'unsynced' });
@@ -173,7 +203,7 @@ describe.each(CASES)('the mechanism on $name', (tableCase) => {
     await pushTable(table, await context(), { kind: 'unsynced' });
     expect(watch.sent).toHaveLength(1);
     expect((await local(key))[0]).toMatchObject({ is_sync: 1 });
-    const onServer = Object.keys(await serverRows(servers, table.module));
+    const onServer = Object.keys(await serverRows(servers(), table.module));
     expect(onServer.filter((idtime) => idtime === key)).toHaveLength(1);
   });
 
@@ -186,9 +216,9 @@ describe.each(CASES)('the mechanism on $name', (tableCase) => {
     watchRequests(async (_request, send) => {
       const answer = await send();
       // Another device's row lands after the server answered, before this one stores.
-      await servers.store.transaction((repos) =>
+      await servers().store.transaction((repos) =>
         repos.syncedRows.push(
-          servers.company.id,
+          servers().company.id,
           table.module,
           [
             {
@@ -229,14 +259,14 @@ describe.each(CASES)('the mechanism on $name', (tableCase) => {
       ],
     });
     try {
-      await openDevice(servers, 'admin', answering.base);
+      await openDevice(servers(), 'admin', answering.base);
       const outcome = await pullTable(table, await context(), {
         moveDate: true,
         mergeOptions: tableCase.mergeOptions,
       });
       expect(outcome).toMatchObject({ received: 3, stored: 2, skipped: 1 });
       expect((await local(first)).length + (await local(last)).length).toBe(2);
-      expect(await lastSync(servers, table.module)).toBe('2026-02-03T00:00:00.000Z');
+      expect(await lastSync(servers(), table.module)).toBe('2026-02-03T00:00:00.000Z');
       // Pulled again, the record without identity is not stored a second time.
       await pullTable(table, await context(), {
         moveDate: true,

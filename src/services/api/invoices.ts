@@ -1,0 +1,475 @@
+import { alert } from '@/platform/alert';
+import { kv } from '@/platform/kv';
+import { CauriManager } from '@/services/cauri';
+import {
+  ensureCaisseSessionForOperation,
+  normalizeSessionUids,
+} from '@/services/offline/caisse-sessions';
+import type { InvoiceBundle, InvoiceListRow } from '@/services/offline/invoice-types';
+import {
+  deleted_invoice_local,
+  get_invoice_detail_local,
+  get_invoices_by_date_local,
+  get_invoices_local,
+  get_search_factures_local,
+  getUnsyncedInvoicesLocal,
+  makeInvoiceLocal,
+} from '@/services/offline/invoices';
+import { holdsPermission, isAdministrator, isRestricted } from '@/services/permissions';
+import { readStoredProfile, type StoredProfile } from '@/services/profile';
+import { logger } from '@/utils/logger';
+import { storageKeys } from '@/utils/storage-keys';
+
+import { isApproMode, normalizeDataResponse, postApproData, readApproAnswer } from './appro';
+import { getApiConnexionMode } from './connexion-mode';
+import { cachedRemoteRead } from './read-cache';
+import {
+  buildRemoteEnvelope,
+  companyMembers,
+  CONNECTION_ERROR_MESSAGE,
+  identityMembers,
+  postRemote,
+  remoteResult,
+  type RemoteAnswer,
+} from './remote';
+import type { ApiResult } from './types';
+
+export const SALE_GATE_LABEL = 'enregistrer une vente';
+export const MAKE_VENTE_REFUSAL =
+  "Vous n'avez pas les droits nécessaires pour faire une facture de vente, veuillez contacter un administrateur.";
+export const DELETE_INVOICE_REFUSAL =
+  "Vous n'avez pas les droits nécessaires pour ennuler une facture, veuillez contacter un administrateur.";
+export const ACCESS_REFUSED_MESSAGE = 'Accès refusé. Veuillez vérifier vos informations.';
+const SESSION_REQUIRED_MESSAGE = 'Session de caisse requise';
+/** Every cache key of this facade begins so; a hit keeps only the key it read. */
+export const INVOICE_CACHE_PREFIX = 'invoic';
+
+const PATHS = {
+  create: '/remote/factures/create',
+  page: '/remote/factures/periode/active',
+  search: '/remote/factures/search',
+  byDate: '/remote/factures/search-by-date',
+  detail: '/remote/factures/detail',
+  delete: '/remote/factures/delete',
+  desktopSale: '/vente',
+  desktopList: '/get_factures_paginees_with_date',
+  desktopInfo: '/get_facture_info',
+  desktopItems: '/get_facture_items',
+  desktopClient: '/get_facture_client',
+  desktopDelete: '/delete_facture',
+} as const;
+
+type Session = { serverUrl: string; profile: StoredProfile | null };
+type Backend = 'local' | 'desktop' | 'web';
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+async function readSession(): Promise<Session> {
+  const [serverUrl, profile] = await Promise.all([
+    kv.getItem(storageKeys.serverUrl),
+    readStoredProfile(),
+  ]);
+  return { serverUrl: serverUrl ?? '', profile };
+}
+
+async function chooseBackend(): Promise<Backend> {
+  if ((await getApiConnexionMode()) === 'offline') return 'local';
+  return (await isApproMode()) ? 'desktop' : 'web';
+}
+
+function emptyList(): ApiResult<unknown[]> {
+  return { status: 400, data: [], total: 0 };
+}
+
+function connectionError(): ApiResult {
+  return { status: 400, message: CONNECTION_ERROR_MESSAGE };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Values read from the profile
+
+/** The seller's idtime, else the owner's, else null. */
+export function getVendeurIdtime(profile: StoredProfile | null): string | null {
+  const seller = profile?.vendeur_idtime;
+  if (typeof seller === 'string' && seller.trim()) return seller;
+  const owner = profile?.owner?.idtime;
+  return typeof owner === 'string' && owner.trim() ? owner : null;
+}
+
+export function canViewAllInvoices(profile: StoredProfile | null): boolean {
+  return !isRestricted(profile, 'can_not_view_all_invoice');
+}
+
+export function canOnlyViewNormalizedSales(profile: StoredProfile | null): boolean {
+  return isRestricted(profile, 'can_only_view_normalized_sales');
+}
+
+/** The desktop server's user number: none for an administrator, else `admin_id` (0 without). */
+export function userIdForAxum(profile: StoredProfile | null): number | null {
+  if (isAdministrator(profile)) return null;
+  return identityMembers(profile).admin_id;
+}
+
+/** Who the cached lists belong to: the seller's idtime, else the administrator's number. */
+function cacheUser(profile: StoredProfile | null): string {
+  const seller = profile?.vendeur_idtime;
+  if (typeof seller === 'string' && seller.trim()) return seller.trim();
+  return String(identityMembers(profile).admin_id);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Creating a sale
+
+function stampSession<T extends { caisse_session_uid?: string | null }>(
+  row: T,
+  sessionUid: string | null,
+): T {
+  return { ...row, caisse_session_uid: row.caisse_session_uid || sessionUid || null };
+}
+
+function saleRecord(bundle: InvoiceBundle) {
+  return {
+    facture: bundle.facture,
+    facture_client_dto: bundle.facture_client_dto,
+    facture_item: bundle.facture_item,
+    facture_operator_dto: bundle.facture_operator_dto,
+    facture_payment_dto: bundle.facture_payment_dto,
+    client: bundle.client,
+    paiement_facture: bundle.paiement_facture,
+  };
+}
+
+async function rewardSale(): Promise<void> {
+  try {
+    await CauriManager.addInvoiceCauri();
+  } catch (error) {
+    logger.error({ error }, '❌ Récompense cauris de la vente non créditée');
+  }
+}
+
+/** A web write's result: an HTTP 403 is shown to the user and answered as a refusal. */
+function webWriteResult(answer: RemoteAnswer): ApiResult {
+  if (answer.httpStatus === 403) {
+    const message = isRecord(answer.body) ? answer.body.message : undefined;
+    alert.showAlert(typeof message === 'string' && message.trim() ? message : ACCESS_REFUSED_MESSAGE);
+    return { status: 403, message: ACCESS_REFUSED_MESSAGE };
+  }
+  return remoteResult(answer);
+}
+
+/**
+ * Records a sale or an order on the back end the modes choose, after the seller's right and
+ * the cash-register gate; the open session's uid fills the rows that carry none.
+ */
+export async function makeInvoice(bundle: InvoiceBundle): Promise<ApiResult> {
+  const { serverUrl, profile } = await readSession();
+  if (!serverUrl || !profile) return connectionError();
+  if (!holdsPermission(profile, 'make_vente')) return { status: 403, message: MAKE_VENTE_REFUSAL };
+  const gate = await ensureCaisseSessionForOperation(SALE_GATE_LABEL);
+  if (!gate.allowed) return { status: 403, message: gate.message || SESSION_REQUIRED_MESSAGE };
+
+  const stamped: InvoiceBundle = {
+    ...bundle,
+    facture: stampSession(bundle.facture, gate.sessionUid),
+    ...(Array.isArray(bundle.paiement_facture)
+      ? { paiement_facture: bundle.paiement_facture.map((row) => stampSession(row, gate.sessionUid)) }
+      : {}),
+  };
+
+  const backend = await chooseBackend();
+  if (backend === 'local') return makeInvoiceLocal(stamped);
+  if (backend === 'desktop') {
+    const { answer, refusal } = await readApproAnswer(serverUrl, PATHS.desktopSale, {
+      data1: saleRecord(stamped),
+    });
+    if (refusal) return refusal;
+    if (typeof answer === 'number') {
+      await rewardSale();
+      return { status: 200, data: answer };
+    }
+    const result = normalizeDataResponse(answer);
+    if (result.status === 200) await rewardSale();
+    return isRecord(answer) ? { ...answer, status: result.status } : result;
+  }
+  const answer = await postRemote(
+    `${serverUrl}${PATHS.create}`,
+    buildRemoteEnvelope(profile, { data: saleRecord(stamped) }),
+  );
+  const result = webWriteResult(answer);
+  if (result.status === 200) await rewardSale();
+  return result;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Lists
+
+type ListFilter =
+  | { kind: 'page' }
+  | { kind: 'search'; search: string }
+  | { kind: 'byDate'; dateDebut: string; dateFin: string };
+
+function listEnvelope(
+  profile: StoredProfile,
+  page: number,
+  perPage: number | string,
+  filter: ListFilter,
+  sessionUids: string[],
+) {
+  const { operateur, id_entreprise } = companyMembers(profile);
+  return {
+    data: {
+      id_entreprise,
+      page: page + 1,
+      per_page: perPage,
+      operateur,
+      ...(filter.kind === 'search' ? { seachvalue: filter.search } : {}),
+      ...(filter.kind === 'byDate' ? { date_debut: filter.dateDebut, date_fin: filter.dateFin } : {}),
+      ...identityMembers(profile),
+      vendeur_idtime: getVendeurIdtime(profile),
+      can_view_all_invoices: canViewAllInvoices(profile) ? 1 : 0,
+      can_only_view_normalized_sales: canOnlyViewNormalizedSales(profile) ? 1 : 0,
+      session_uids: sessionUids,
+    },
+  };
+}
+
+function listCacheKey(
+  profile: StoredProfile,
+  page: number,
+  perPage: number | string,
+  filter: ListFilter,
+  sessionUids: string[],
+): string {
+  const company = `${companyMembers(profile).id_entreprise}_${cacheUser(profile)}`;
+  const tail = `${page}_${perPage}_${sessionUids.join(',')}`;
+  if (filter.kind === 'search') return `invoices_search_${company}_${filter.search}_page_${tail}`;
+  if (filter.kind === 'byDate') {
+    return `invoices_by_date_${company}_${filter.dateDebut}_${filter.dateFin}_page_${tail}`;
+  }
+  return `invoices_page_${company}_${tail}`;
+}
+
+const WEB_LIST_PATHS = { page: PATHS.page, search: PATHS.search, byDate: PATHS.byDate } as const;
+
+function desktopListPayload(
+  profile: StoredProfile,
+  page: number,
+  perPage: number | string,
+  filter: ListFilter,
+  sessionUids: string[],
+) {
+  return {
+    data1: filter.kind === 'search' && filter.search !== '' ? filter.search : null,
+    data2: filter.kind === 'byDate' ? filter.dateDebut : null,
+    data3: filter.kind === 'byDate' ? filter.dateFin : null,
+    data4: page + 1,
+    data5: Number.parseInt(String(perPage), 10),
+    data6: userIdForAxum(profile),
+    data7: null,
+    data8: sessionUids.length > 0 ? sessionUids : null,
+  };
+}
+
+/** The web server's cached read of this facade. */
+export function fetchWithCache(request: {
+  cacheKey: string;
+  url: string;
+  payload: unknown;
+  forceRefresh?: boolean;
+}): Promise<ApiResult> {
+  return cachedRemoteRead({ ...request, purgePrefix: INVOICE_CACHE_PREFIX });
+}
+
+async function serverList(
+  session: Session & { profile: StoredProfile },
+  page: number,
+  perPage: number | string,
+  filter: ListFilter,
+  sessionUids: string[],
+  forceRefresh: boolean,
+): Promise<ApiResult> {
+  const { serverUrl, profile } = session;
+  if (await isApproMode()) {
+    return postApproData(
+      serverUrl,
+      PATHS.desktopList,
+      desktopListPayload(profile, page, perPage, filter, sessionUids),
+    );
+  }
+  const url = `${serverUrl}${WEB_LIST_PATHS[filter.kind]}`;
+  const payload = listEnvelope(profile, page, perPage, filter, sessionUids);
+  // A forced page read goes straight to the server and keeps nothing.
+  if (filter.kind === 'page' && forceRefresh) return remoteResult(await postRemote(url, payload));
+  return fetchWithCache({
+    cacheKey: listCacheKey(profile, page, perPage, filter, sessionUids),
+    url,
+    payload,
+    forceRefresh,
+  });
+}
+
+/** One page of the server's invoices, on whichever server the usage mode selects. */
+export async function fetchServerInvoicesPage(
+  serverUrl: string,
+  profile: StoredProfile,
+  page: number,
+  perPage: number | string,
+  sessionUids: readonly string[] = [],
+): Promise<ApiResult> {
+  return serverList(
+    { serverUrl, profile },
+    page,
+    perPage,
+    { kind: 'page' },
+    normalizeSessionUids(sessionUids),
+    true,
+  );
+}
+
+export async function get_invoices(
+  page: number,
+  perPage: number | string,
+  forceRefresh = false,
+  sessionUids: readonly string[] = [],
+): Promise<ApiResult> {
+  const session = await readSession();
+  if (!session.serverUrl || !session.profile) return emptyList();
+  const uids = normalizeSessionUids(sessionUids);
+  if ((await chooseBackend()) === 'local') return get_invoices_local(page, perPage, uids);
+  return serverList(
+    { ...session, profile: session.profile },
+    page,
+    perPage,
+    { kind: 'page' },
+    uids,
+    forceRefresh,
+  );
+}
+
+export async function get_search_factures(
+  page: number,
+  perPage: number | string,
+  search: string,
+  forceRefresh = false,
+  sessionUids: readonly string[] = [],
+): Promise<ApiResult> {
+  const uids = normalizeSessionUids(sessionUids);
+  if ((await chooseBackend()) === 'local') {
+    return get_search_factures_local(page, perPage, search, uids);
+  }
+  const session = await readSession();
+  if (!session.profile) return emptyList();
+  return serverList(
+    { ...session, profile: session.profile },
+    page,
+    perPage,
+    { kind: 'search', search: search ?? '' },
+    uids,
+    forceRefresh,
+  );
+}
+
+export async function get_invoices_by_date(
+  page: number,
+  perPage: number | string,
+  dateDebut: string,
+  dateFin: string,
+  forceRefresh = false,
+  sessionUids: readonly string[] = [],
+): Promise<ApiResult> {
+  const uids = normalizeSessionUids(sessionUids);
+  if ((await chooseBackend()) === 'local') {
+    return get_invoices_by_date_local(page, perPage, dateDebut, dateFin, uids);
+  }
+  const session = await readSession();
+  if (!session.profile) return emptyList();
+  return serverList(
+    { ...session, profile: session.profile },
+    page,
+    perPage,
+    { kind: 'byDate', dateDebut, dateFin },
+    uids,
+    forceRefresh,
+  );
+}
+
+/** Invoices not pushed yet, always from the local store. */
+export function get_unsynced_invoices_local(): Promise<InvoiceListRow[]> {
+  return getUnsyncedInvoicesLocal();
+}
+
+// ---------------------------------------------------------------------------------------------
+// One invoice
+
+function firstOf(data: unknown): unknown {
+  return Array.isArray(data) ? (data[0] ?? null) : (data ?? null);
+}
+
+/** One invoice's bundle from whichever server the usage mode selects; failures are thrown. */
+export async function fetchServerInvoiceDetail(
+  serverUrl: string,
+  profile: StoredProfile,
+  id: string | number,
+): Promise<ApiResult> {
+  if (await isApproMode()) {
+    const [info, items, client] = await Promise.all(
+      [PATHS.desktopInfo, PATHS.desktopItems, PATHS.desktopClient].map((path) =>
+        postApproData(serverUrl, path, { data1: id }),
+      ),
+    );
+    const clientRecord = firstOf(client.data);
+    return {
+      status: 200,
+      total: 1,
+      data: {
+        facture: firstOf(info.data),
+        facture_client_dto: clientRecord,
+        facture_item: Array.isArray(items.data) ? items.data : [],
+        facture_operator_dto: null,
+        facture_payment_dto: null,
+        paiement_facture: [],
+        client: clientRecord,
+      },
+    };
+  }
+  const answer = await postRemote(`${serverUrl}${PATHS.detail}`, {
+    data: { ...companyMembers(profile), id_invoice: id, ...identityMembers(profile) },
+  });
+  if (!answer.ok && answer.httpStatus === null) throw answer.error ?? new Error('no answer');
+  return remoteResult(answer);
+}
+
+export async function get_invoice_detail(id: string): Promise<ApiResult> {
+  const { serverUrl, profile } = await readSession();
+  if (!serverUrl || !profile) return connectionError();
+  if ((await chooseBackend()) === 'local') return get_invoice_detail_local(id);
+  try {
+    return await fetchServerInvoiceDetail(serverUrl, profile, id);
+  } catch (error) {
+    logger.warn({ error, id }, '⚠️ Détail de facture injoignable');
+    return connectionError();
+  }
+}
+
+/** Cancels a sale, giving its stock back; administrators only, in every mode. */
+export async function deleted_invoice(id: string | number): Promise<ApiResult> {
+  const { serverUrl, profile } = await readSession();
+  if (!serverUrl || !profile) return connectionError();
+  if (!isAdministrator(profile)) return { status: 403, message: DELETE_INVOICE_REFUSAL };
+  const backend = await chooseBackend();
+  if (backend === 'local') return deleted_invoice_local(id);
+  if (backend === 'desktop') {
+    const { answer, refusal } = await readApproAnswer(serverUrl, PATHS.desktopDelete, {
+      data1: id,
+      data2: '0',
+    });
+    return refusal ?? normalizeDataResponse(answer);
+  }
+  const answer = await postRemote(
+    `${serverUrl}${PATHS.delete}`,
+    buildRemoteEnvelope(profile, { id_invoice: id, data: [] }),
+  );
+  return webWriteResult(answer);
+}

@@ -1,0 +1,390 @@
+import type { SqlDatabase } from '@/platform/sql';
+import { isAcceptedAnswer, type RemoteAnswer } from '@/services/api/remote';
+import type { ApiResult } from '@/services/api/types';
+import { getLastSyncDate, getSafeDatabase } from '@/services/database';
+import {
+  assertRemoteProductHasUuid,
+  resolveCategoryIdtime,
+  writeProductRecord,
+} from '@/services/offline/products';
+import { logger } from '@/utils/logger';
+
+import { syncCategoriesSelectively } from './category-sync';
+import {
+  countCreatedSince,
+  forcedStart,
+  isAdminProfile,
+  presentText,
+  pulledFields,
+  pullTable,
+  pushTable,
+  RecordRejected,
+  SyncRequestError,
+  tableStats,
+  withSyncContext,
+  type MergeOutcome,
+  type PullOptions,
+  type SyncContext,
+  type SyncRow,
+  type SyncTable,
+} from './mechanism';
+import { logSyncOperation, type SyncLogAction } from './sync-log';
+import type { SyncStats } from './types';
+
+export const PRODUCTS_SYNC_MODULE = 'products';
+
+export type ProductMergeOptions = {
+  /** A seller keeps its own stock of products it already holds. */
+  preserveStock: boolean;
+  /** Pulls of the whole table refuse records without a second identity. */
+  requireUuid: boolean;
+};
+
+async function mergeProduct(
+  db: SqlDatabase,
+  record: SyncRow,
+  options: ProductMergeOptions,
+): Promise<MergeOutcome> {
+  if (options.requireUuid) {
+    try {
+      assertRemoteProductHasUuid(record);
+    } catch (error) {
+      throw new RecordRejected(error instanceof Error ? error.message : String(error));
+    }
+  }
+  // A server copy never carries this device's supply queue.
+  const written = await writeProductRecord(
+    db,
+    { ...record, is_sync: 1, is_appro: 0 },
+    { preserveStock: options.preserveStock },
+  );
+  if (written.action === 'conflict') {
+    throw new RecordRejected(`PRODUCT_IDENTITY_CONFLICT:${written.idtime}`);
+  }
+  return written.action === 'kept' ? 'kept' : 'stored';
+}
+
+function isSupplyAccepted(answer: RemoteAnswer): boolean {
+  return (
+    isAcceptedAnswer(answer) &&
+    typeof answer.body === 'object' &&
+    answer.body !== null &&
+    (answer.body as Record<string, unknown>).success === 1
+  );
+}
+
+/** The categories these product rows point to go first, when they still carry local changes. */
+async function pushCategoriesOfProducts(rows: readonly SyncRow[]): Promise<void> {
+  const refs = new Set<string>();
+  for (const row of rows) {
+    const idtime = await resolveCategoryIdtime(row.category_id);
+    if (idtime) refs.add(idtime);
+  }
+  if (refs.size === 0) {
+    logger.info('🎯 Aucune catégorie à synchroniser');
+    return;
+  }
+  await syncCategoriesSelectively([...refs]);
+}
+
+export const productsTable: SyncTable<ProductMergeOptions> = {
+  module: PRODUCTS_SYNC_MODULE,
+  table: 'products',
+  key: 'idtime',
+  isDeleted: 'is_deleted = 1',
+  refColumns: ['idtime', 'product_uuid'],
+  push: { path: '/remote/product/remote-sync' },
+  delete: { path: '/remote/product/delete', members: { withAdminId: true } },
+  channels: {
+    modified: { path: '/remote/product/push-modified' },
+    // Only the stock travels, so the run clears only the supply flags and never `is_sync`.
+    supply: {
+      path: '/remote/product-approvisionnement/push-only',
+      toWire: (row) => ({ idtime: row.idtime, stock: row.stock ?? 0 }),
+      accept: isSupplyAccepted,
+      marks: 'is_appro = 0, appro_incremented = 0',
+    },
+  },
+  pull: { path: '/remote/products/last', body: 'flat' },
+  pulls: { supply: { path: '/remote/product-approvisionnement/pull-only', body: 'wrapped' } },
+  mergeUnderLock: true,
+  merge: mergeProduct,
+  beforePush: (rows) => pushCategoriesOfProducts(rows),
+};
+
+function pullOptions(
+  context: SyncContext,
+  extra: Partial<PullOptions<ProductMergeOptions>> = {},
+): PullOptions<ProductMergeOptions> {
+  return {
+    mergeOptions: { preserveStock: !isAdminProfile(context.profile), requireUuid: true },
+    ...extra,
+  };
+}
+
+async function logRun(
+  context: SyncContext,
+  action: SyncLogAction,
+  count: number,
+  message: string,
+): Promise<void> {
+  await logSyncOperation(PRODUCTS_SYNC_MODULE, action, context.profile, {
+    count,
+    status: 'success',
+    message,
+  });
+}
+
+function pushUnsynced(context: SyncContext) {
+  return pushTable(productsTable, context, { kind: 'unsynced' }, { before: true });
+}
+
+export function syncProductsNow(): Promise<ApiResult> {
+  return withSyncContext(async (context) => {
+    const pushed = await pushUnsynced(context);
+    const pulled = await pullTable(
+      productsTable,
+      context,
+      pullOptions(context, { moveDate: true }),
+    );
+    await logRun(
+      context,
+      'push',
+      pushed.sent + pulled.received,
+      `Synchronisation complète réussie (${pushed.sent} envoyés, ${pulled.received} récupérés)`,
+    );
+    return { status: 200, message: 'Synchronisation terminée', ...pulledFields(pulled) };
+  });
+}
+
+export function pushProductsOnly(): Promise<ApiResult> {
+  return withSyncContext(async (context) => {
+    const pushed = await pushUnsynced(context);
+    await logRun(context, 'push_only', pushed.sent, `Envoi de ${pushed.sent} produit(s) réussi`);
+    return { status: 200, message: 'Envoi des produits terminé' };
+  });
+}
+
+function pullOnly(messages: { log: (count: number) => string; answer: string }) {
+  return withSyncContext(async (context) => {
+    const pulled = await pullTable(
+      productsTable,
+      context,
+      pullOptions(context, { moveDate: true }),
+    );
+    await logRun(context, 'pull_only', pulled.received, messages.log(pulled.received));
+    return { status: 200, message: messages.answer, ...pulledFields(pulled) };
+  });
+}
+
+export function pullProductsOnly(): Promise<ApiResult> {
+  return pullOnly({
+    log: (count) => `Récupération de ${count} produit(s) réussie`,
+    answer: 'Récupération des produits terminée',
+  });
+}
+
+export function pullProductsModifiedOnly(): Promise<ApiResult> {
+  return pullOnly({
+    log: (count) => `Récupération de ${count} produit(s) modifié(s) réussie`,
+    answer: 'Récupération des produits modifiés terminée',
+  });
+}
+
+export function pushProductsModifiedOnly(): Promise<ApiResult> {
+  return withSyncContext(async (context) => {
+    const since = await getLastSyncDate(PRODUCTS_SYNC_MODULE, context.companyId);
+    const pushed = await pushTable(
+      productsTable,
+      context,
+      { kind: 'modified', since },
+      { channel: 'modified', before: true },
+    );
+    if (pushed.sent === 0) {
+      logger.info('✅ Aucun produit modifié à synchroniser (push)');
+      return { status: 200, message: 'Aucun produit modifié à envoyer' };
+    }
+    await logRun(
+      context,
+      'push_only',
+      pushed.sent,
+      `Envoi de ${pushed.sent} produit(s) modifié(s) réussi`,
+    );
+    return { status: 200, message: 'Envoi des produits modifiés terminé' };
+  });
+}
+
+async function forcedPush(context: SyncContext, dateDebut: string, prefix: string) {
+  const start = forcedStart(dateDebut);
+  const found = await countCreatedSince(productsTable, start.iso);
+  logger.info(`${prefix} Produits | Date: ${dateDebut} | Éléments trouvés: ${found}`);
+  await pushTable(productsTable, context, { kind: 'forced', from: start.from }, { mark: false });
+  return start;
+}
+
+function forcedPull(context: SyncContext, since: string) {
+  return pullTable(productsTable, context, {
+    since,
+    mergeOptions: { preserveStock: false, requireUuid: true },
+  });
+}
+
+export function forceSyncProductsNow(dateDebut: string): Promise<ApiResult> {
+  return withSyncContext(async (context) => {
+    const start = await forcedPush(context, dateDebut, '[FORCE_SYNC]');
+    const pulled = await forcedPull(context, start.iso);
+    return { status: 200, message: 'Synchronisation forcée terminée', ...pulledFields(pulled) };
+  });
+}
+
+export function forcePushProductsNow(dateDebut: string): Promise<ApiResult> {
+  return withSyncContext(async (context) => {
+    await forcedPush(context, dateDebut, '[FORCE_PUSH]');
+    return { status: 200, message: 'Envoi forcé terminé' };
+  });
+}
+
+export function forcePullProductsNow(dateDebut: string): Promise<ApiResult> {
+  return withSyncContext(async (context) => {
+    const start = forcedStart(dateDebut);
+    logger.info(`[FORCE_PULL] Produits | Date: ${dateDebut}`);
+    const pulled = await forcedPull(context, start.iso);
+    return { status: 200, message: 'Réception forcée terminée', ...pulledFields(pulled) };
+  });
+}
+
+export function getProductsSyncStats(): Promise<SyncStats> {
+  return tableStats(productsTable);
+}
+
+function distinctRefs(values: readonly unknown[]): string[] {
+  return [...new Set(values.map(presentText).filter((ref): ref is string => !!ref))];
+}
+
+/** Pushes the categories of these products (found by idtime, synced or not) that need it. */
+async function pushCategoriesOfRefs(refs: readonly string[]): Promise<void> {
+  if (refs.length === 0) return;
+  const db = await getSafeDatabase();
+  const found = await db.getAllAsync<SyncRow>(
+    `SELECT category_id FROM products WHERE idtime IN (${refs.map(() => '?').join(', ')})`,
+    [...refs],
+  );
+  await pushCategoriesOfProducts(found);
+}
+
+/** Pushes an invoice's unsynced products (after their categories), then takes them back. */
+export function syncProductsForInvoice(invoiceIdtime: string): Promise<ApiResult> {
+  return withSyncContext(async (context) => {
+    const db = await getSafeDatabase();
+    const lines = await db.getAllAsync<{ code: unknown }>(
+      'SELECT DISTINCT code FROM invoice_items WHERE idfacture = ? AND COALESCE(is_deleted, 0) = 0',
+      [invoiceIdtime],
+    );
+    const codes = distinctRefs(lines.map((line) => line.code));
+    if (codes.length === 0) {
+      return { status: 200, message: 'Aucun produit à synchroniser pour cette facture' };
+    }
+    await pushCategoriesOfRefs(codes);
+    await pushTable(productsTable, context, { kind: 'refs', refs: codes });
+    const wanted = new Set(codes);
+    await pullTable(productsTable, context, {
+      keep: (record) =>
+        wanted.has(String(record.idtime)) || wanted.has(String(record.product_uuid)),
+      mergeOptions: { preserveStock: false, requireUuid: false },
+    });
+    return { status: 200, message: 'Synchronisation des produits de la facture terminée' };
+  });
+}
+
+/** Pushes the listed products that carry local changes (by idtime or product_uuid); no pull. */
+export async function syncProductsSelectively(refs: readonly string[]): Promise<ApiResult> {
+  if (refs.length === 0) {
+    logger.info('🎯 Aucun produit à synchroniser');
+    return { status: 200, message: 'Aucun produit à synchroniser' };
+  }
+  return withSyncContext(async (context) => {
+    const wanted = distinctRefs(refs);
+    await pushCategoriesOfRefs(wanted);
+    const pushed = await pushTable(productsTable, context, { kind: 'refs', refs: wanted });
+    if (pushed.sent === 0) logger.info('🎯 Aucun produit non synchronisé parmi ceux spécifiés');
+    return { status: 200, message: `Synchronisation de ${refs.length} produits terminée` };
+  });
+}
+
+/** The administrator sends the stock of every product it supplied since the last run. */
+export function pushApprovisionnementsProductsOnly(): Promise<ApiResult> {
+  return withSyncContext(async (context) => {
+    if (!isAdminProfile(context.profile)) {
+      logger.warn("❌ Push approvisionnements produits refusé : seul l'admin peut push les appro");
+      return { status: 403, message: "Seul l'admin peut envoyer les approvisionnements produits" };
+    }
+    try {
+      const pushed = await pushTable(
+        productsTable,
+        context,
+        {
+          kind: 'where',
+          condition:
+            "is_appro = 1 AND is_deleted = 0 AND idtime IS NOT NULL AND trim(idtime) <> ''",
+          params: [],
+          order: 'updated_at DESC',
+        },
+        { channel: 'supply' },
+      );
+      if (pushed.sent === 0) {
+        return { status: 200, message: 'Aucun approvisionnement produit à envoyer' };
+      }
+      return { status: 200, message: 'Envoi des approvisionnements produits terminé' };
+    } catch (error) {
+      if (error instanceof SyncRequestError && error.answered) {
+        logger.error({ error }, '❌ Le serveur a retourné success=0, transaction annulée');
+        return {
+          status: 500,
+          message: 'Échec de la synchronisation des approvisionnements produits',
+        };
+      }
+      logger.error({ error }, '❌ Erreur push approvisionnements produits');
+      return { status: 500, message: "Impossible d'envoyer les approvisionnements produits" };
+    }
+  });
+}
+
+/** A seller takes the stock of the products the administrator supplied. */
+export function pullApprovisionnementsProductsOnly(): Promise<ApiResult> {
+  return withSyncContext(async (context) => {
+    if (isAdminProfile(context.profile)) {
+      logger.warn(
+        '❌ Pull approvisionnements produits refusé : seul le vendeur peut pull les appro',
+      );
+      return {
+        status: 403,
+        message: 'Seul le vendeur peut récupérer les approvisionnements produits',
+      };
+    }
+    try {
+      const pulled = await pullTable(productsTable, context, {
+        channel: 'supply',
+        keep: (record) => record.is_deleted === 0,
+        mergeOptions: { preserveStock: false, requireUuid: false },
+        // The stock sold here since is now the server's concern: the sale flag is done.
+        afterMerge: async (db, record) => {
+          const idtime = presentText(record.idtime);
+          if (!idtime) return;
+          await db.runAsync(
+            'UPDATE products SET appro_decremented = 0, updated_at = ? WHERE idtime = ? AND appro_decremented = 1',
+            [new Date().toISOString(), idtime],
+          );
+        },
+      });
+      logger.info(`✅ ${pulled.stored} produit(s) approvisionné(s) récupéré(s)`);
+      return {
+        status: 200,
+        message: 'Récupération des approvisionnements produits terminée',
+        ...pulledFields(pulled),
+      };
+    } catch (error) {
+      logger.error({ error }, '❌ Erreur pull approvisionnements produits');
+      return { status: 500, message: 'Impossible de récupérer les approvisionnements produits' };
+    }
+  });
+}

@@ -1,0 +1,20 @@
+export const INVALID_AMOUNT_MESSAGE = 'Montant invalide';
+
+// Grouping spaces a keyboard or a formatted amount may carry: normal, no-break, narrow no-break.
+const GROUPING_SPACES = /[ \u00a0\u202f]/g;
+const FRENCH_NUMBER = /^-?\d+(,\d+)?$/;
+// A point reads as a decimal mark only before one or two digits: "1.000" may mean a thousand.
+const POINT_DECIMAL = /^-?\d+\.\d{1,2}$/;
+
+/**
+ * Reads a whole French amount ("1 000", "1 000,50", "12,5", "-3"); an empty text is 0. Any text
+ * that is not entirely one number gives null, so nothing is read from part of a text.
+ */
+export function parseFrenchAmount(text: string | null | undefined): number | null {
+  const compact = (text ?? '').trim().replace(GROUPING_SPACES, '');
+  if (compact === '') return 0;
+  const normalised = POINT_DECIMAL.test(compact) ? compact.replace('.', ',') : compact;
+  if (!FRENCH_NUMBER.test(normalised)) return null;
+  const value = Number(normalised.replace(',', '.'));
+  return Number.isFinite(value) ? value : null;
+}
