@@ -5,20 +5,13 @@
  */
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
-import Module from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
-type Loader = (request: string, parent: unknown, isMain: boolean) => unknown;
+import { median, runAppCodeOnNode } from './support';
 
-// The app logger reads the Expo config, which needs the React Native runtime; outside the app
-// it runs with an empty one and stays silent so that console output is not what is timed.
-(globalThis as { __KIVRO_LOG_LEVEL__?: string }).__KIVRO_LOG_LEVEL__ = 'silent';
-const moduleWithLoad = Module as unknown as { _load: Loader };
-const load = moduleWithLoad._load;
-moduleWithLoad._load = (request, parent, isMain) =>
-  request === 'expo-constants' ? { default: { expoConfig: null } } : load(request, parent, isMain);
+runAppCodeOnNode();
 
 const ITERATIONS = 200;
 const WARM_UP = 3;
@@ -56,12 +49,6 @@ function productName(index: number): string {
   // About one name in a hundred holds the searched word.
   const middle = index % 100 === 7 ? ` ${SEARCHED_WORD}` : '';
   return `${first}${middle} ${second} ${index}`;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 0 ? (sorted[middle - 1] + sorted[middle]) / 2 : sorted[middle];
 }
 
 type Job = () => Promise<unknown> | unknown;
