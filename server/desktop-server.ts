@@ -4,7 +4,9 @@ import { MESSAGES } from './http/answers';
 import { createBaseApp, type LoggerOption } from './http/common';
 import type { ServerContext } from './http/context';
 import { registerCodeLoginRoute } from './routes/account-routes';
+import { registerDesktopExpenseRoutes } from './routes/expense-routes';
 import { boundCompany, registerDesktopSellerRoutes } from './routes/desktop-routes';
+import { registerDesktopInvoiceRoutes } from './routes/invoice-routes';
 import { registerPermissionListRoute, registerSellerListRoute } from './routes/vendeur-routes';
 import { registerSupplyRoutes } from './routes/supply-routes';
 import { registerSyncedTableRoutes } from './routes/synced-table-routes';
@@ -49,6 +51,8 @@ export async function buildDesktopServer(options: DesktopServerOptions): Promise
     registerSyncedTableRoutes(app, context, description);
   }
   registerSupplyRoutes(app, context);
+  registerDesktopInvoiceRoutes(app, context, operateur);
+  registerDesktopExpenseRoutes(app, context, operateur);
 
   app.setNotFoundHandler(async (_request, reply) =>
     reply.code(404).send({ status: 404, message: MESSAGES.notFound }),

@@ -10,6 +10,8 @@ import {
   registerRefreshInfoRoute,
   registerRegistrationRoute,
 } from './routes/account-routes';
+import { registerWebInvoiceRoutes } from './routes/invoice-routes';
+import { registerExpenseRoutes } from './routes/expense-routes';
 import { registerSupplyRoutes } from './routes/supply-routes';
 import { registerSyncedTableRoutes } from './routes/synced-table-routes';
 import {
@@ -60,6 +62,8 @@ export async function buildWebServer(options: WebServerOptions): Promise<Fastify
         registerSyncedTableRoutes(api, context, description);
       }
       registerSupplyRoutes(api, context);
+      registerWebInvoiceRoutes(api, context);
+      registerExpenseRoutes(api, context);
     },
     { prefix: API_PREFIX },
   );

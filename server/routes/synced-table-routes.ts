@@ -72,7 +72,7 @@ function optionalText(value: unknown): string | null {
   return typeof value === 'string' && value.trim() ? value : null;
 }
 
-function toRowInput(
+export function toRowInput(
   description: SyncedTableDescription,
   record: Record<string, unknown>,
   options: { deletion: boolean; now: string },
@@ -110,7 +110,7 @@ export function pulledRecord(
   return description.present ? description.present(record) : record;
 }
 
-function requireAccess(caller: Caller, access: SyncAccess, table: string): void {
+export function requireAccess(caller: Caller, access: SyncAccess, table: string): void {
   const isAllowed =
     access.kind === 'member'
       ? caller.kind !== 'anonymous'
@@ -138,7 +138,10 @@ export function registerSyncedTableRoutes(
     return context.store.transaction(async (repos) => {
       const company = await scopeCompany(context, repos, data.operateur, data.id_entreprise);
       const caller = await resolveCaller(repos, company, request.headers, context.now());
-      requireAccess(caller, description.access.push, description.table);
+      const access = deletion
+        ? (description.access.delete ?? description.access.push)
+        : description.access.push;
+      requireAccess(caller, access, description.table);
       const now = context.now().toISOString();
       const rows = data.data.map((record) => toRowInput(description, record, { deletion, now }));
       const outcome = await repos.syncedRows.push(company.id, description.table, rows, now);

@@ -138,3 +138,6 @@ export {
   makeInvoice,
   userIdForAxum,
 } from './invoices';
+// Both expense facades use the same operation names; callers pick the module.
+export * as expensesApi from './expenses';
+export * as expenseTypesApi from './expense-types';

@@ -73,7 +73,12 @@ export async function cachedRemoteRead(request: CachedReadRequest): Promise<ApiR
       if (others.length > 0) await kv.multiRemove(others);
     }
     void fetchAccepted(url, payload)
-      .then((fresh) => (fresh ? kv.setItem(cacheKey, JSON.stringify(fresh)) : undefined))
+      .then(async (fresh) => {
+        // An entry removed meanwhile (logout, company switch, another hit) stays removed.
+        if (fresh && (await kv.getItem(cacheKey)) !== null) {
+          await kv.setItem(cacheKey, JSON.stringify(fresh));
+        }
+      })
       .catch((error: unknown) => logger.warn({ error, cacheKey }, '⚠️ Rafraîchissement échoué'));
     const body = parsed as Record<string, unknown>;
     return { ...body, status: body.status === undefined ? 200 : Number(body.status) };
