@@ -95,7 +95,14 @@ export {
   type CompanyRefreshOutcome,
   type ConfigurationRefreshOutcome,
 } from './company-refresh';
-export { clearFacadeReadCaches, FACADE_READ_CACHE_PREFIXES } from './read-cache';
+export {
+  cacheScope,
+  clearFacadeReadCaches,
+  createFetchWithCache,
+  FACADE_READ_CACHE_PREFIXES,
+  settleCacheRefreshes,
+  type FetchWithCache,
+} from './read-cache';
 export {
   checkServerAddress,
   readShownServerAddress,
