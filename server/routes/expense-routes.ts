@@ -211,9 +211,19 @@ async function storeChanges(
   const now = context.now().toISOString();
   const rows = records.map((record) => {
     const idtime = String(record.idtime ?? '').trim() || randomUUID();
+    // Days are kept as "YYYY-MM-DD" so that they sort and compare as days.
+    const date =
+      typeof record.date === 'string' && record.date.includes('/')
+        ? (dayOf(record.date) ?? record.date)
+        : record.date;
     return toRowInput(
       description,
-      { ...record, idtime, updated_at: record.updated_at ?? now },
+      {
+        ...record,
+        ...(date === undefined ? {} : { date }),
+        idtime,
+        updated_at: record.updated_at ?? now,
+      },
       { deletion: options.deletion, now },
     );
   });
