@@ -11,6 +11,7 @@ import {
   registerRegistrationRoute,
 } from './routes/account-routes';
 import { registerWebInvoiceRoutes } from './routes/invoice-routes';
+import { registerClientRoutes } from './routes/client-routes';
 import { registerExpenseRoutes } from './routes/expense-routes';
 import { registerSupplyRoutes } from './routes/supply-routes';
 import { registerSyncedTableRoutes } from './routes/synced-table-routes';
@@ -64,6 +65,7 @@ export async function buildWebServer(options: WebServerOptions): Promise<Fastify
       registerSupplyRoutes(api, context);
       registerWebInvoiceRoutes(api, context);
       registerExpenseRoutes(api, context);
+      registerClientRoutes(api, context);
     },
     { prefix: API_PREFIX },
   );
