@@ -4,6 +4,7 @@ import { MESSAGES } from './http/answers';
 import { createBaseApp, type LoggerOption } from './http/common';
 import type { ServerContext } from './http/context';
 import { registerCodeLoginRoute } from './routes/account-routes';
+import { registerDesktopCatalogueRoutes } from './routes/catalogue-routes';
 import { boundCompany, registerDesktopSellerRoutes } from './routes/desktop-routes';
 import { registerPermissionListRoute, registerSellerListRoute } from './routes/vendeur-routes';
 import { registerSupplyRoutes } from './routes/supply-routes';
@@ -49,6 +50,7 @@ export async function buildDesktopServer(options: DesktopServerOptions): Promise
     registerSyncedTableRoutes(app, context, description);
   }
   registerSupplyRoutes(app, context);
+  registerDesktopCatalogueRoutes(app, context, (repos) => boundCompany(repos, operateur));
 
   app.setNotFoundHandler(async (_request, reply) =>
     reply.code(404).send({ status: 404, message: MESSAGES.notFound }),

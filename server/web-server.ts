@@ -10,6 +10,7 @@ import {
   registerRefreshInfoRoute,
   registerRegistrationRoute,
 } from './routes/account-routes';
+import { registerWebCatalogueRoutes } from './routes/catalogue-routes';
 import { registerSupplyRoutes } from './routes/supply-routes';
 import { registerSyncedTableRoutes } from './routes/synced-table-routes';
 import {
@@ -60,6 +61,7 @@ export async function buildWebServer(options: WebServerOptions): Promise<Fastify
         registerSyncedTableRoutes(api, context, description);
       }
       registerSupplyRoutes(api, context);
+      registerWebCatalogueRoutes(api, context);
     },
     { prefix: API_PREFIX },
   );

@@ -137,7 +137,10 @@ export function registerSyncedTableRoutes(
     return context.store.transaction(async (repos) => {
       const company = await scopeCompany(context, repos, data.operateur, data.id_entreprise);
       const caller = await resolveCaller(repos, company, request.headers, context.now());
-      requireAccess(caller, description.access.push, description.table);
+      const access = deletion
+        ? (description.access.delete ?? description.access.push)
+        : description.access.push;
+      requireAccess(caller, access, description.table);
       const now = context.now().toISOString();
       const rows = data.data.map((record) => toRowInput(description, record, { deletion, now }));
       const outcome = await repos.syncedRows.push(company.id, description.table, rows, now);

@@ -26,7 +26,8 @@ export type SyncedTableDescription = {
   };
   /** Some pulls send their members at the top level instead of under `data`. */
   pullBody: 'wrapped' | 'flat';
-  access: { push: SyncAccess; pull: SyncAccess };
+  /** `delete`, when given, guards the deletion path instead of `push`. */
+  access: { push: SyncAccess; pull: SyncAccess; delete?: SyncAccess };
   /** Completes a pushed row's kept members before it is stored (a second identity, say). */
   prepare?: (row: Record<string, unknown>, idtime: string) => Record<string, unknown>;
   /** Adds members a pull answers beside the stored ones. */
@@ -84,7 +85,12 @@ export const PRODUCTS_TABLE: SyncedTableDescription = {
     extraPush: ['/remote/product/push-modified'],
   },
   pullBody: 'flat',
-  access: { push: MEMBERS, pull: MEMBERS },
+  // The facades delete through the same path: a deletion needs the right to edit products.
+  access: {
+    push: MEMBERS,
+    pull: MEMBERS,
+    delete: { kind: 'right', key: 'edit_product', action: 'supprimer un produit' },
+  },
   // Devices find products by this second identity; an older device may not send it.
   prepare: (row, idtime) => (isBlank(row.product_uuid) ? { ...row, product_uuid: idtime } : row),
 };
@@ -98,7 +104,11 @@ export const CATEGORIES_TABLE: SyncedTableDescription = {
     pull: '/remote/category/last',
   },
   pullBody: 'flat',
-  access: { push: MEMBERS, pull: MEMBERS },
+  access: {
+    push: MEMBERS,
+    pull: MEMBERS,
+    delete: { kind: 'right', key: 'delete_category', action: 'supprimer une catégorie' },
+  },
 };
 
 export const HISTORIQUE_TABLE: SyncedTableDescription = {
