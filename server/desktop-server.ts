@@ -5,7 +5,9 @@ import { createBaseApp, type LoggerOption } from './http/common';
 import type { ServerContext } from './http/context';
 import { registerCodeLoginRoute } from './routes/account-routes';
 import { registerDesktopCatalogueRoutes } from './routes/catalogue-routes';
+import { registerDesktopExpenseRoutes } from './routes/expense-routes';
 import { boundCompany, registerDesktopSellerRoutes } from './routes/desktop-routes';
+import { registerDesktopInvoiceRoutes } from './routes/invoice-routes';
 import { registerPermissionListRoute, registerSellerListRoute } from './routes/vendeur-routes';
 import { registerSupplyRoutes } from './routes/supply-routes';
 import { registerSyncedTableRoutes } from './routes/synced-table-routes';
@@ -51,6 +53,8 @@ export async function buildDesktopServer(options: DesktopServerOptions): Promise
   }
   registerSupplyRoutes(app, context);
   registerDesktopCatalogueRoutes(app, context, (repos) => boundCompany(repos, operateur));
+  registerDesktopInvoiceRoutes(app, context, operateur);
+  registerDesktopExpenseRoutes(app, context, operateur);
 
   app.setNotFoundHandler(async (_request, reply) =>
     reply.code(404).send({ status: 404, message: MESSAGES.notFound }),

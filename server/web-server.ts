@@ -11,6 +11,8 @@ import {
   registerRegistrationRoute,
 } from './routes/account-routes';
 import { registerWebCatalogueRoutes } from './routes/catalogue-routes';
+import { registerWebInvoiceRoutes } from './routes/invoice-routes';
+import { registerExpenseRoutes } from './routes/expense-routes';
 import { registerSupplyRoutes } from './routes/supply-routes';
 import { registerSyncedTableRoutes } from './routes/synced-table-routes';
 import {
@@ -62,6 +64,8 @@ export async function buildWebServer(options: WebServerOptions): Promise<Fastify
       }
       registerSupplyRoutes(api, context);
       registerWebCatalogueRoutes(api, context);
+      registerWebInvoiceRoutes(api, context);
+      registerExpenseRoutes(api, context);
     },
     { prefix: API_PREFIX },
   );

@@ -72,7 +72,7 @@ function optionalText(value: unknown): string | null {
   return typeof value === 'string' && value.trim() ? value : null;
 }
 
-function toRowInput(
+export function toRowInput(
   description: SyncedTableDescription,
   record: Record<string, unknown>,
   options: { deletion: boolean; now: string },
@@ -98,18 +98,19 @@ export function pulledRecord(
   description: SyncedTableDescription,
   change: StoredSyncedRow,
 ): Record<string, unknown> {
-  const record = {
-    ...change.row,
+  // Each read parses its own copy of the row, so it is completed in place: a pull answers
+  // thousands of rows, and copying each one costs more than reading it.
+  const record = Object.assign(change.row, {
     id: change.id,
     idtime: change.idtime,
     is_deleted: change.is_deleted ? 1 : 0,
     deleted_at: change.deleted_at,
     updated_at: change.updated_at,
-  };
+  });
   return description.present ? description.present(record) : record;
 }
 
-function requireAccess(caller: Caller, access: SyncAccess, table: string): void {
+export function requireAccess(caller: Caller, access: SyncAccess, table: string): void {
   const isAllowed =
     access.kind === 'member'
       ? caller.kind !== 'anonymous'

@@ -26,7 +26,7 @@ export type SyncedTableDescription = {
   };
   /** Some pulls send their members at the top level instead of under `data`. */
   pullBody: 'wrapped' | 'flat';
-  /** `delete`, when given, guards the deletion path instead of `push`. */
+  /** Who may push, pull, and send deletions (as pushes unless told). */
   access: { push: SyncAccess; pull: SyncAccess; delete?: SyncAccess };
   /** Completes a pushed row's kept members before it is stored (a second identity, say). */
   prepare?: (row: Record<string, unknown>, idtime: string) => Record<string, unknown>;
@@ -146,7 +146,11 @@ export const EXPENSES_TABLE: SyncedTableDescription = {
     pull: '/remote/depenses/last',
   },
   pullBody: 'flat',
-  access: { push: MEMBERS, pull: MEMBERS },
+  access: {
+    push: MEMBERS,
+    pull: MEMBERS,
+    delete: { kind: 'right', key: 'delete_journal', action: 'supprimer une dépense' },
+  },
   anyIdtime: true,
 };
 
@@ -159,7 +163,11 @@ export const EXPENSE_TYPES_TABLE: SyncedTableDescription = {
     pull: '/remote/types-depenses/last',
   },
   pullBody: 'flat',
-  access: { push: MEMBERS, pull: MEMBERS },
+  access: {
+    push: MEMBERS,
+    pull: MEMBERS,
+    delete: { kind: 'right', key: 'delete_typeDepense', action: 'supprimer un type de dépense' },
+  },
   anyIdtime: true,
 };
 

@@ -145,6 +145,9 @@ export {
   makeInvoice,
   userIdForAxum,
 } from './invoices';
+// Both expense facades use the same operation names; callers pick the module.
+export * as expensesApi from './expenses';
+export * as expenseTypesApi from './expense-types';
 export {
   CATEGORY_NOT_ON_SERVER_MESSAGE,
   create_product,

@@ -113,7 +113,7 @@ export function userIdForAxum(profile: StoredProfile | null): number | null {
 }
 
 /** Who the cached lists belong to: the seller's idtime, else the administrator's number. */
-function cacheUser(profile: StoredProfile | null): string {
+export function cacheUser(profile: StoredProfile | null): string {
   const seller = profile?.vendeur_idtime;
   if (typeof seller === 'string' && seller.trim()) return seller.trim();
   return String(identityMembers(profile).admin_id);
@@ -137,7 +137,7 @@ function saleRecord(bundle: InvoiceBundle) {
     facture_operator_dto: bundle.facture_operator_dto,
     facture_payment_dto: bundle.facture_payment_dto,
     client: bundle.client,
-    paiement_facture: bundle.paiement_facture,
+    paiement_facture: bundle.paiement_facture ?? null,
   };
 }
 
@@ -150,10 +150,12 @@ async function rewardSale(): Promise<void> {
 }
 
 /** A web write's result: an HTTP 403 is shown to the user and answered as a refusal. */
-function webWriteResult(answer: RemoteAnswer): ApiResult {
+export function webWriteResult(answer: RemoteAnswer): ApiResult {
   if (answer.httpStatus === 403) {
     const message = isRecord(answer.body) ? answer.body.message : undefined;
-    alert.showAlert(typeof message === 'string' && message.trim() ? message : ACCESS_REFUSED_MESSAGE);
+    alert.showAlert(
+      typeof message === 'string' && message.trim() ? message : ACCESS_REFUSED_MESSAGE,
+    );
     return { status: 403, message: ACCESS_REFUSED_MESSAGE };
   }
   return remoteResult(answer);
@@ -174,7 +176,11 @@ export async function makeInvoice(bundle: InvoiceBundle): Promise<ApiResult> {
     ...bundle,
     facture: stampSession(bundle.facture, gate.sessionUid),
     ...(Array.isArray(bundle.paiement_facture)
-      ? { paiement_facture: bundle.paiement_facture.map((row) => stampSession(row, gate.sessionUid)) }
+      ? {
+          paiement_facture: bundle.paiement_facture.map((row) =>
+            stampSession(row, gate.sessionUid),
+          ),
+        }
       : {}),
   };
 
@@ -225,7 +231,9 @@ function listEnvelope(
       per_page: perPage,
       operateur,
       ...(filter.kind === 'search' ? { seachvalue: filter.search } : {}),
-      ...(filter.kind === 'byDate' ? { date_debut: filter.dateDebut, date_fin: filter.dateFin } : {}),
+      ...(filter.kind === 'byDate'
+        ? { date_debut: filter.dateDebut, date_fin: filter.dateFin }
+        : {}),
       ...identityMembers(profile),
       vendeur_idtime: getVendeurIdtime(profile),
       can_view_all_invoices: canViewAllInvoices(profile) ? 1 : 0,

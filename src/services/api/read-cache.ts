@@ -108,7 +108,12 @@ export async function cachedRemoteRead(request: CachedReadRequest): Promise<ApiR
     }
     track(
       fetchAccepted(url, payload)
-        .then((fresh) => (fresh ? kv.setItem(cacheKey, JSON.stringify(fresh)) : undefined))
+        .then(async (fresh) => {
+          // An entry removed meanwhile (logout, company switch, another hit) stays removed.
+          if (fresh && (await kv.getItem(cacheKey)) !== null) {
+            await kv.setItem(cacheKey, JSON.stringify(fresh));
+          }
+        })
         .catch((error: unknown) => logger.warn({ error, cacheKey }, '⚠️ Rafraîchissement échoué')),
     );
     const body = parsed as Record<string, unknown>;
