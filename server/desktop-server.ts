@@ -4,6 +4,7 @@ import { MESSAGES } from './http/answers';
 import { createBaseApp, type LoggerOption } from './http/common';
 import type { ServerContext } from './http/context';
 import { registerCodeLoginRoute } from './routes/account-routes';
+import { registerDesktopCatalogueRoutes } from './routes/catalogue-routes';
 import { registerDesktopExpenseRoutes } from './routes/expense-routes';
 import { boundCompany, registerDesktopSellerRoutes } from './routes/desktop-routes';
 import { registerDesktopInvoiceRoutes } from './routes/invoice-routes';
@@ -51,6 +52,7 @@ export async function buildDesktopServer(options: DesktopServerOptions): Promise
     registerSyncedTableRoutes(app, context, description);
   }
   registerSupplyRoutes(app, context);
+  registerDesktopCatalogueRoutes(app, context, (repos) => boundCompany(repos, operateur));
   registerDesktopInvoiceRoutes(app, context, operateur);
   registerDesktopExpenseRoutes(app, context, operateur);
 

@@ -10,6 +10,7 @@ import {
   registerRefreshInfoRoute,
   registerRegistrationRoute,
 } from './routes/account-routes';
+import { registerWebCatalogueRoutes } from './routes/catalogue-routes';
 import { registerWebInvoiceRoutes } from './routes/invoice-routes';
 import { registerExpenseRoutes } from './routes/expense-routes';
 import { registerSupplyRoutes } from './routes/supply-routes';
@@ -62,6 +63,7 @@ export async function buildWebServer(options: WebServerOptions): Promise<Fastify
         registerSyncedTableRoutes(api, context, description);
       }
       registerSupplyRoutes(api, context);
+      registerWebCatalogueRoutes(api, context);
       registerWebInvoiceRoutes(api, context);
       registerExpenseRoutes(api, context);
     },

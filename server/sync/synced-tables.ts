@@ -85,7 +85,12 @@ export const PRODUCTS_TABLE: SyncedTableDescription = {
     extraPush: ['/remote/product/push-modified'],
   },
   pullBody: 'flat',
-  access: { push: MEMBERS, pull: MEMBERS },
+  // The facades delete through the same path: a deletion needs the right to edit products.
+  access: {
+    push: MEMBERS,
+    pull: MEMBERS,
+    delete: { kind: 'right', key: 'edit_product', action: 'supprimer un produit' },
+  },
   // Devices find products by this second identity; an older device may not send it.
   prepare: (row, idtime) => (isBlank(row.product_uuid) ? { ...row, product_uuid: idtime } : row),
 };
@@ -99,7 +104,11 @@ export const CATEGORIES_TABLE: SyncedTableDescription = {
     pull: '/remote/category/last',
   },
   pullBody: 'flat',
-  access: { push: MEMBERS, pull: MEMBERS },
+  access: {
+    push: MEMBERS,
+    pull: MEMBERS,
+    delete: { kind: 'right', key: 'delete_category', action: 'supprimer une catégorie' },
+  },
 };
 
 export const HISTORIQUE_TABLE: SyncedTableDescription = {
