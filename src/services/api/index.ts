@@ -137,4 +137,11 @@ export {
   getVendeurIdtime,
   makeInvoice,
   userIdForAxum,
+  normalize,
+  push_invoices_only,
+  pull_invoices_only,
+  sync_invoice,
+  get_invoices_sync_stats,
+  ensureOpenSessionInvoicesAvailableLocally,
 } from './invoices';
+export type { SessionCatchUpOptions, SessionCatchUpResult } from './invoices';
