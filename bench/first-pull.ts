@@ -9,7 +9,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
-import { median } from './node-runtime';
+import { median, runAppCodeOnNode } from './support';
+
+runAppCodeOnNode();
 
 const SIZES = [1_000, 10_000] as const;
 const ROUNDS = 5;
@@ -48,6 +50,7 @@ async function main(): Promise<void> {
   const { PRODUCTS_TABLE } = await import('@/services/database/schema');
   const { writeStoredProfile } = await import('@/services/profile');
   const { pullProductsOnly } = await import('@/services/sync/product-sync');
+  const { postRemote } = await import('@/services/api/remote');
   const { storageKeys } = await import('@/utils/storage-keys');
 
   // One company per size on one server, so each pull answers exactly that many rows.
@@ -94,7 +97,7 @@ async function main(): Promise<void> {
   }
 
   const columns = PRODUCTS_TABLE.columns.map(([name]) => name).filter((name) => name !== 'id');
-  const results: { size: number; pullMs: number; baselineMs: number }[] = [];
+  const results: { size: number; pullMs: number; baselineMs: number; requestMs: number }[] = [];
   for (const device of devices) {
     const operateur = `${OPERATOR}${device.size}`;
     await kv.setItem(storageKeys.serverUrl, api);
@@ -133,6 +136,7 @@ async function main(): Promise<void> {
 
     const pulls: number[] = [];
     const baselines: number[] = [];
+    const requests: number[] = [];
     // Warm-up of both, then rounds taking turns so both meet the same machine load.
     for (let round = -1; round < ROUNDS; round++) {
       await emptyFile();
@@ -143,6 +147,11 @@ async function main(): Promise<void> {
       const stored = await db.getFirstAsync<{ n: number }>('SELECT COUNT(*) AS n FROM products');
       if (Number(stored?.n) !== device.size) throw new Error(`stored ${stored?.n} rows`);
 
+      // The request and its answer alone, to tell transport from landing.
+      start = performance.now();
+      await postRemote(`${api}/remote/products/last`, { operateur, last_sync_at: null });
+      const requestMs = performance.now() - start;
+
       raw.exec('DELETE FROM products');
       start = performance.now();
       insertAll(records);
@@ -150,19 +159,28 @@ async function main(): Promise<void> {
       if (round >= 0) {
         pulls.push(pullMs);
         baselines.push(baselineMs);
+        requests.push(requestMs);
       }
     }
     raw.close();
     await database.closeCurrentDatabase();
-    results.push({ size: device.size, pullMs: median(pulls), baselineMs: median(baselines) });
+    results.push({
+      size: device.size,
+      pullMs: median(pulls),
+      baselineMs: median(baselines),
+      requestMs: median(requests),
+    });
   }
   await app.close();
   await store.close();
 
-  const lines = results.map(({ size, pullMs, baselineMs }) => {
+  const lines = results.map(({ size, pullMs, baselineMs, requestMs }) => {
     const ratio = pullMs / baselineMs;
     const verdict = ratio <= TARGET_RATIO ? 'within' : 'OVER';
-    return `${size.toLocaleString('en-US')} products: pull ${pullMs.toFixed(1)} ms, baseline ${baselineMs.toFixed(1)} ms, ratio ${ratio.toFixed(2)}x (${verdict} the ${TARGET_RATIO}x target)`;
+    return [
+      `${size.toLocaleString('en-US')} products: pull ${pullMs.toFixed(1)} ms, baseline ${baselineMs.toFixed(1)} ms, ratio ${ratio.toFixed(2)}x (${verdict} the ${TARGET_RATIO}x target)`,
+      `  of which the request and its answer alone: ${requestMs.toFixed(1)} ms (${(requestMs / baselineMs).toFixed(2)}x the baseline)`,
+    ].join('\n');
   });
   const [small, large] = results;
   const sizeGrowth = large.size / small.size;

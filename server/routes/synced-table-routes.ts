@@ -96,7 +96,7 @@ function optionalText(value: unknown): string | null {
   return typeof value === 'string' && value.trim() ? value : null;
 }
 
-function toRowInput(
+export function toRowInput(
   description: SyncedTableDescription,
   record: Record<string, unknown>,
   options: { deletion: boolean; now: string },
@@ -123,14 +123,15 @@ export function pulledRecord(
   description: SyncedTableDescription,
   change: StoredSyncedRow,
 ): Record<string, unknown> {
-  const record = {
-    ...change.row,
+  // Each read parses its own copy of the row, so it is completed in place: a pull answers
+  // thousands of rows, and copying each one costs more than reading it.
+  const record = Object.assign(change.row, {
     id: change.id,
     idtime: change.idtime,
     is_deleted: change.is_deleted ? 1 : 0,
     deleted_at: change.deleted_at,
     updated_at: change.updated_at,
-  };
+  });
   return description.present ? description.present(record) : record;
 }
 
@@ -142,7 +143,7 @@ function pullCallerOf(caller: Caller): PullCaller {
   };
 }
 
-function requireAccess(caller: Caller, access: SyncAccess, table: string): void {
+export function requireAccess(caller: Caller, access: SyncAccess, table: string): void {
   const isAllowed =
     access.kind === 'member'
       ? caller.kind !== 'anonymous'
@@ -158,19 +159,45 @@ function requireAccess(caller: Caller, access: SyncAccess, table: string): void 
   }
 }
 
-/** Push, deletion and pull routes of one described table over the generic synced-rows store. */
+/** A sync path another route owns: it hands over the bodies `isSyncedRowsBody` recognises. */
+export type SharedSyncedRoute = {
+  path: string;
+  handle: (request: FastifyRequest) => Promise<Record<string, unknown>>;
+};
+
+/** A body carrying rows to store: `data.data` is a non-empty list (a one-row call sends none). */
+export function isSyncedRowsBody(body: unknown): boolean {
+  const inner = isRecord(body) ? body.data : null;
+  return isRecord(inner) && Array.isArray(inner.data) && inner.data.length > 0;
+}
+
+/** Mounts shared sync paths that no other route of this server owns. */
+export function mountSharedSyncedRoutes(
+  app: FastifyInstance,
+  shared: readonly SharedSyncedRoute[],
+): void {
+  for (const route of shared) app.post(route.path, route.handle);
+}
+
+/**
+ * Push, deletion and pull routes of one described table over the generic synced-rows store.
+ * A shared deletion path is not mounted here but returned, for the route that owns it.
+ */
 export function registerSyncedTableRoutes(
   app: FastifyInstance,
   context: ServerContext,
   description: SyncedTableDescription,
-): void {
+): SharedSyncedRoute[] {
   const pushBody = pushBodyOf(description);
   const storeRows = (deletion: boolean) => async (request: FastifyRequest) => {
     const { data } = parseBody(pushBody, request.body);
     return context.store.transaction(async (repos) => {
       const company = await scopeCompany(context, repos, data.operateur, data.id_entreprise);
       const caller = await resolveCaller(repos, company, request.headers, context.now());
-      requireAccess(caller, description.access.push, description.table);
+      const access = deletion
+        ? (description.access.delete ?? description.access.push)
+        : description.access.push;
+      requireAccess(caller, access, description.table);
       const now = context.now().toISOString();
       const rows = data.data.map((record) => toRowInput(description, record, { deletion, now }));
       const outcome = await repos.syncedRows.push(company.id, description.table, rows, now);
@@ -196,7 +223,12 @@ export function registerSyncedTableRoutes(
 
   app.post(description.paths.push, storeRows(false));
   for (const path of description.paths.extraPush ?? []) app.post(path, storeRows(false));
-  if (description.paths.delete) app.post(description.paths.delete, storeRows(true));
+  const shared: SharedSyncedRoute[] = [];
+  if (description.paths.delete && description.sharedDeletePath) {
+    shared.push({ path: description.paths.delete, handle: storeRows(true) });
+  } else if (description.paths.delete) {
+    app.post(description.paths.delete, storeRows(true));
+  }
 
   app.post(description.paths.pull, async (request) => {
     const members =
@@ -222,4 +254,5 @@ export function registerSyncedTableRoutes(
       return { status: 200, data, total: data.length, server_time: serverTime };
     });
   });
+  return shared;
 }

@@ -26,7 +26,8 @@ export type SyncedTableDescription = {
   };
   /** Some pulls send their members at the top level instead of under `data`. */
   pullBody: 'wrapped' | 'flat';
-  access: { push: SyncAccess; pull: SyncAccess };
+  /** Who may push, pull, and send deletions (as pushes unless told). */
+  access: { push: SyncAccess; pull: SyncAccess; delete?: SyncAccess };
   /** Completes a pushed row's kept members before it is stored (a second identity, say). */
   prepare?: (row: Record<string, unknown>, idtime: string) => Record<string, unknown>;
   /** Adds members a pull answers beside the stored ones. */
@@ -42,6 +43,8 @@ export type SyncedTableDescription = {
   pullFilter?: (record: Record<string, unknown>, caller: PullCaller) => boolean;
   /** The deletion answer lists the confirmed identities under `data_deleted`. */
   listsDeletions?: boolean;
+  /** The deletion path also answers another call; the route owning it hands sync bodies over. */
+  sharedDeletePath?: boolean;
 };
 
 /** What a pull filter knows of its caller, from the server's own records. */
@@ -153,7 +156,11 @@ export const EXPENSES_TABLE: SyncedTableDescription = {
     pull: '/remote/depenses/last',
   },
   pullBody: 'flat',
-  access: { push: MEMBERS, pull: MEMBERS },
+  access: {
+    push: MEMBERS,
+    pull: MEMBERS,
+    delete: { kind: 'right', key: 'delete_journal', action: 'supprimer une dépense' },
+  },
   anyIdtime: true,
 };
 
@@ -166,7 +173,11 @@ export const EXPENSE_TYPES_TABLE: SyncedTableDescription = {
     pull: '/remote/types-depenses/last',
   },
   pullBody: 'flat',
-  access: { push: MEMBERS, pull: MEMBERS },
+  access: {
+    push: MEMBERS,
+    pull: MEMBERS,
+    delete: { kind: 'right', key: 'delete_typeDepense', action: 'supprimer un type de dépense' },
+  },
   anyIdtime: true,
 };
 
@@ -253,6 +264,8 @@ export const INVOICES_TABLE: SyncedTableDescription = {
   anyIdtime: true,
   identity: { member: 'facture', key: 'idtime' },
   listsDeletions: true,
+  // One-invoice cancellations use the same path.
+  sharedDeletePath: true,
   // The head carries the flags the server keeps for the whole bundle.
   present: (record) => {
     const head =

@@ -125,7 +125,7 @@ export function userIdForAxum(profile: StoredProfile | null): number | null {
 }
 
 /** Who the cached lists belong to: the seller's idtime, else the administrator's number. */
-function cacheUser(profile: StoredProfile | null): string {
+export function cacheUser(profile: StoredProfile | null): string {
   const seller = profile?.vendeur_idtime;
   if (typeof seller === 'string' && seller.trim()) return seller.trim();
   return String(identityMembers(profile).admin_id);
@@ -149,7 +149,7 @@ function saleRecord(bundle: InvoiceBundle) {
     facture_operator_dto: bundle.facture_operator_dto,
     facture_payment_dto: bundle.facture_payment_dto,
     client: bundle.client,
-    paiement_facture: bundle.paiement_facture,
+    paiement_facture: bundle.paiement_facture ?? null,
   };
 }
 
@@ -162,7 +162,7 @@ async function rewardSale(): Promise<void> {
 }
 
 /** A web write's result: an HTTP 403 is shown to the user and answered as a refusal. */
-function webWriteResult(answer: RemoteAnswer): ApiResult {
+export function webWriteResult(answer: RemoteAnswer): ApiResult {
   if (answer.httpStatus === 403) {
     const message = isRecord(answer.body) ? answer.body.message : undefined;
     alert.showAlert(

@@ -267,10 +267,8 @@ async function openDatabase(): Promise<SqlDatabase> {
 }
 
 /** The list's uids trimmed, blanks and repeats dropped; an empty list means every session. */
-export function normalizeSessionUids(
-  uids?: readonly (string | null | undefined)[] | null,
-): string[] {
-  if (!uids) return [];
+export function normalizeSessionUids(uids?: unknown): string[] {
+  if (!Array.isArray(uids)) return [];
   const seen = new Set<string>();
   for (const entry of uids) {
     if (typeof entry !== 'string') continue;

@@ -11,6 +11,7 @@ import { normalizeString } from '@/utils/formats';
 import { logger } from '@/utils/logger';
 import { pageOf, readPaging } from '@/utils/paging';
 
+import { normalizeSessionUids } from './caisse-sessions';
 import {
   boundScalar,
   ExpenseInputError,
@@ -21,7 +22,7 @@ import {
 } from './expense-types';
 
 // One converter of slashed dates serves the writes, the ranges and the opening migration.
-export { migrateExpensesDateToISO };
+export { migrateExpensesDateToISO, normalizeSessionUids };
 
 /** The type an expense is classed under, as joined on every read. */
 export type ExpenseTypeOfExpense = {
@@ -102,21 +103,9 @@ function numberOrNull(value: unknown): number | null {
   return value === undefined || value === null ? null : Number(value);
 }
 
-/** Session uids trimmed, blanks and repeats dropped, first occurrences kept in order. */
-export function normalizeSessionUids(uids: unknown): string[] {
-  if (!Array.isArray(uids)) return [];
-  const kept: string[] = [];
-  for (const uid of uids) {
-    if (uid === undefined || uid === null) continue;
-    const text = String(uid).trim();
-    if (text !== '' && !kept.includes(text)) kept.push(text);
-  }
-  return kept;
-}
-
 /** The condition keeping expenses of the given sessions; none when the list is empty. */
 export function buildExpenseSessionFilter(uids: unknown): { clause: string; params: string[] } {
-  const params = normalizeSessionUids(uids);
+  const params = normalizeSessionUids(Array.isArray(uids) ? uids : []);
   if (params.length === 0) return { clause: '', params };
   return {
     clause: ` AND e.caisse_session_uid IN (${params.map(() => '?').join(', ')})`,

@@ -756,11 +756,12 @@ const RESTORED_MESSAGE = 'Facture restaurée avec succès';
 const NOT_DELETED_MESSAGE = "Cette facture n'est pas supprimée";
 const RESTORE_FAILED_MESSAGE = 'Erreur lors de la restauration de la facture';
 
-async function isStoredAdministrator(): Promise<boolean> {
+/** Whether the stored profile is an administrator's; an unreadable one is not. */
+export async function isStoredAdministrator(): Promise<boolean> {
   try {
     return isAdministrator(await readStoredProfileOrThrow());
   } catch (error) {
-    logger.error({ error }, '❌ Profil illisible: restauration refusée');
+    logger.error({ error }, "❌ Profil illisible: droit d'administrateur refusé");
     return false;
   }
 }

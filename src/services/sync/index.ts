@@ -41,4 +41,5 @@ export type { ProductMergeOptions } from './product-sync';
 export { logSyncOperation } from './sync-log';
 export type { SyncLogAction, SyncLogDetails } from './sync-log';
 export type { AnySyncTable, PushChannel, PullChannel, SyncTable } from './mechanism';
+export * from './expenses-sync';
 export type { SyncStats } from './types';

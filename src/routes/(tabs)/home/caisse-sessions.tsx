@@ -35,7 +35,9 @@ function blankToEmpty(value: string | null): string {
 async function synchroniseQuietly(): Promise<void> {
   try {
     const result = await syncCaisseSessionsNow();
-    if (result.status !== 200 && !result.skipped) {
+    if (result.skipped) {
+      logger.info({ status: result.status }, 'Synchronisation des sessions de caisse différée');
+    } else if (result.status !== 200) {
       logger.warn({ status: result.status }, 'Impossible de synchroniser les sessions de caisse');
     }
   } catch (error) {
