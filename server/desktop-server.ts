@@ -10,7 +10,7 @@ import { boundCompany, registerDesktopSellerRoutes } from './routes/desktop-rout
 import { registerDesktopInvoiceRoutes } from './routes/invoice-routes';
 import { registerPermissionListRoute, registerSellerListRoute } from './routes/vendeur-routes';
 import { registerSupplyRoutes } from './routes/supply-routes';
-import { registerSyncedTableRoutes } from './routes/synced-table-routes';
+import { mountSharedSyncedRoutes, registerSyncedTableRoutes } from './routes/synced-table-routes';
 import type { Store } from './store/types';
 import { SYNCED_TABLES, type SyncedTableDescription } from './sync/synced-tables';
 
@@ -48,9 +48,10 @@ export async function buildDesktopServer(options: DesktopServerOptions): Promise
   registerSellerListRoute(app, context);
   registerPermissionListRoute(app, context);
   // The app sends its synchronisation to whatever `serverUrl` holds, this server included.
-  for (const description of options.syncedTables ?? SYNCED_TABLES) {
-    registerSyncedTableRoutes(app, context, description);
-  }
+  const shared = (options.syncedTables ?? SYNCED_TABLES).flatMap((description) =>
+    registerSyncedTableRoutes(app, context, description),
+  );
+  mountSharedSyncedRoutes(app, shared);
   registerSupplyRoutes(app, context);
   registerDesktopCatalogueRoutes(app, context, (repos) => boundCompany(repos, operateur));
   registerDesktopInvoiceRoutes(app, context, operateur);

@@ -59,12 +59,12 @@ export async function buildWebServer(options: WebServerOptions): Promise<Fastify
       registerSellerListRoute(api, context);
       registerSellerRoutes(api, context);
       registerPermissionListRoute(api, context);
-      for (const description of options.syncedTables ?? SYNCED_TABLES) {
-        registerSyncedTableRoutes(api, context, description);
-      }
+      const shared = (options.syncedTables ?? SYNCED_TABLES).flatMap((description) =>
+        registerSyncedTableRoutes(api, context, description),
+      );
       registerSupplyRoutes(api, context);
       registerWebCatalogueRoutes(api, context);
-      registerWebInvoiceRoutes(api, context);
+      registerWebInvoiceRoutes(api, context, shared);
       registerExpenseRoutes(api, context);
     },
     { prefix: API_PREFIX },
