@@ -12,28 +12,19 @@ import {
   type ServerContext,
 } from '../http/context';
 import type { CompanyRecord, Repositories } from '../store/types';
-import type { SyncedTableDescription } from '../sync/synced-tables';
+import { CLIENTS_TABLE } from '../sync/synced-tables';
 import { boundCompany } from './desktop-routes';
 import { pulledRecord, toRowInput } from './synced-table-routes';
+import {
+  desktopBody,
+  registerTableReads,
+  webBody,
+  webCompany,
+  type TableRead,
+} from './table-read-routes';
 
 type Row = Record<string, unknown>;
 
-// The customers' rows as their synchronisation keeps them; the directory reads and changes them.
-const CLIENT_ROWS: SyncedTableDescription = {
-  table: 'clients',
-  columns: ['name', 'contact', 'address', 'ifu', 'created_at'],
-  paths: {
-    push: '/remote/client/remote-sync',
-    delete: '/remote/client/delete',
-    pull: '/remote/client/last',
-  },
-  pullBody: 'flat',
-  access: { push: { kind: 'member' }, pull: { kind: 'member' } },
-  anyIdtime: true,
-};
-
-const DEFAULT_PAGE_SIZE = 10;
-const LARGEST_PAGE_SIZE = 1000;
 const LARGEST_CHANGE = 1000;
 const NOT_FOUND = 'Client introuvable';
 
@@ -47,26 +38,6 @@ function isRecord(value: unknown): value is Row {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function folded(value: unknown): string {
-  return String(value ?? '')
-    .normalize('NFD')
-    .replace(/[\u0300-\u036f]/g, '')
-    .toLowerCase();
-}
-
-const optionalText = z.union([z.string(), z.number()]).nullish();
-
-const readBody = z.object({
-  data: z.looseObject({
-    operateur: checks.operateur(),
-    id_entreprise: checks.count().optional(),
-    page: checks.count().optional(),
-    per_page: checks.count().optional(),
-    seachvalue: optionalText,
-    id: optionalText,
-  }),
-});
-
 const changeBody = z.object({
   data: z.looseObject({
     operateur: checks.operateur(),
@@ -77,27 +48,17 @@ const changeBody = z.object({
 
 /** Every stored customer of the company, tombstones included, as pulls present them. */
 async function storedClients(repos: Repositories, company: CompanyRecord): Promise<Row[]> {
-  const stored = await repos.syncedRows.changedSince(company.id, CLIENT_ROWS.table, null);
-  return stored.map((change) => pulledRecord(CLIENT_ROWS, change));
+  const stored = await repos.syncedRows.changedSince(company.id, CLIENTS_TABLE.table, null);
+  return stored.map((change) => pulledRecord(CLIENTS_TABLE, change));
 }
 
-/** Live customers in name order. */
-async function liveClients(repos: Repositories, company: CompanyRecord): Promise<Row[]> {
-  return (await storedClients(repos, company))
-    .filter((row) => row.is_deleted !== 1)
-    .sort((a, b) => String(a.name ?? '').localeCompare(String(b.name ?? ''), 'fr'));
-}
-
-function matches(row: Row, search: unknown): boolean {
-  const term = folded(search);
-  return folded(row.name).includes(term) || folded(row.contact).includes(term);
-}
-
-function pageOf(rows: readonly Row[], zeroBasedPage: number, perPage: number) {
-  const size = Math.min(LARGEST_PAGE_SIZE, perPage > 0 ? perPage : DEFAULT_PAGE_SIZE);
-  const start = Math.max(0, zeroBasedPage) * size;
-  return { status: 200, data: rows.slice(start, start + size), total: rows.length };
-}
+const readBody = z.object({
+  data: z.looseObject({
+    operateur: checks.operateur(),
+    id_entreprise: checks.count().optional(),
+    id: z.union([z.string().max(200), z.number()]).nullish(),
+  }),
+});
 
 /** The stored customer a reference names: its server number or its identity. */
 function findClient(rows: readonly Row[], reference: unknown): Row | undefined {
@@ -141,30 +102,71 @@ async function storeClients(
     }
     // Forms stamp their records with the device's locale text; the server orders copies by its own clock.
     return toRowInput(
-      CLIENT_ROWS,
+      CLIENTS_TABLE,
       { ...record, idtime: idtime || randomUUID(), updated_at: now },
       { deletion: change === 'delete' || Number(record.is_deleted) === 1, now },
     );
   });
-  return repos.syncedRows.push(company.id, CLIENT_ROWS.table, rows, now);
+  return repos.syncedRows.push(company.id, CLIENTS_TABLE.table, rows, now);
 }
 
-type WebRead = (rows: Row[], members: z.infer<typeof readBody>['data']) => unknown;
+const CLIENT_SEARCH = ['name', 'contact'] as const;
 
-const WEB_READS: Record<string, WebRead> = {
-  '/remote/client/all': (rows) => ({ status: 200, data: rows, total: rows.length }),
-  '/remote/client/active/periode': (rows, members) =>
-    pageOf(rows, (members.page ?? 1) - 1, members.per_page ?? DEFAULT_PAGE_SIZE),
-  '/remote/client/search': (rows, members) =>
-    pageOf(
-      rows.filter((row) => matches(row, members.seachvalue)),
-      (members.page ?? 1) - 1,
-      members.per_page ?? DEFAULT_PAGE_SIZE,
-    ),
-};
+/** The desktop numbers its pages from 0; the shared reads count from 1. */
+function fromZeroBasedPage(read: TableRead['body']): TableRead['body'] {
+  return (body) => {
+    const members = read(body);
+    return { ...members, page: (members.page ?? 0) + 1 };
+  };
+}
+
+const WEB_CLIENT_READS: readonly TableRead[] = [
+  {
+    path: '/remote/client/all',
+    table: CLIENTS_TABLE,
+    shape: 'list',
+    body: webBody(null),
+    orderBy: 'name',
+  },
+  {
+    path: '/remote/client/active/periode',
+    table: CLIENTS_TABLE,
+    shape: 'page',
+    body: webBody(null),
+    orderBy: 'name',
+  },
+  {
+    path: '/remote/client/search',
+    table: CLIENTS_TABLE,
+    shape: 'page',
+    body: webBody('seachvalue'),
+    searchIn: CLIENT_SEARCH,
+    orderBy: 'name',
+  },
+];
+
+const DESKTOP_CLIENT_READS: readonly TableRead[] = [
+  {
+    path: '/get_clients',
+    table: CLIENTS_TABLE,
+    shape: 'list',
+    body: desktopBody({}),
+    orderBy: 'name',
+  },
+  {
+    path: '/get_all_clients_active_with_limit',
+    table: CLIENTS_TABLE,
+    shape: 'page',
+    body: fromZeroBasedPage(desktopBody({ search: 'data1', page: 'data2', perPage: 'data3' })),
+    searchIn: CLIENT_SEARCH,
+    orderBy: 'name',
+  },
+];
 
 /** The web server's customer directory beside the customers' synchronisation. */
 export function registerClientRoutes(app: FastifyInstance, context: ServerContext): void {
+  registerTableReads(app, context, WEB_CLIENT_READS, webCompany(context));
+
   const withMember = <T>(
     request: FastifyRequest,
     members: { operateur: string; id_entreprise?: number },
@@ -176,15 +178,6 @@ export function registerClientRoutes(app: FastifyInstance, context: ServerContex
       memberOf(caller);
       return work(repos, company, caller);
     });
-
-  for (const [path, answer] of Object.entries(WEB_READS)) {
-    app.post(path, async (request) => {
-      const { data } = parseBody(readBody, request.body);
-      return withMember(request, data, async (repos, company) =>
-        answer(await liveClients(repos, company), data),
-      );
-    });
-  }
 
   // A deleted customer is still found by its report.
   app.post('/remote/client/idtime', async (request) => {
@@ -213,58 +206,23 @@ export function registerClientRoutes(app: FastifyInstance, context: ServerContex
   changeRoute('/remote/client/update', 'edit', RIGHTS.edit, 'Client(s) modifié(s).');
 }
 
-const positional = z.looseObject({
-  data1: z.unknown().optional(),
-  data2: z.unknown().optional(),
-  data3: z.unknown().optional(),
-});
-
-function wholeNumber(value: unknown, fallback: number): number {
-  const number = Number(value);
-  return Number.isInteger(number) && number >= 0 ? number : fallback;
-}
-
 /** The desktop server's customer paths, over the same rows as the web server. */
 export function registerDesktopClientRoutes(
   app: FastifyInstance,
   context: ServerContext,
   operateur: string | null,
 ): void {
-  const withCaller = <T>(
-    request: FastifyRequest,
-    work: (
-      repos: Repositories,
-      company: CompanyRecord,
-      caller: Caller,
-      body: z.infer<typeof positional>,
-    ) => Promise<T>,
-  ) => {
-    const body = parseBody(positional, request.body ?? {});
+  registerTableReads(app, context, DESKTOP_CLIENT_READS, (repos) => boundCompany(repos, operateur));
+
+  app.post('/save_client', async (request) => {
+    const body = parseBody(
+      z.looseObject({ data1: z.unknown(), data2: z.unknown() }),
+      request.body ?? {},
+    );
     return context.store.transaction(async (repos) => {
       const company = await boundCompany(repos, operateur);
       const caller = await resolveCaller(repos, company, request.headers, context.now());
       memberOf(caller);
-      return work(repos, company, caller, body);
-    });
-  };
-
-  app.post('/get_clients', (request) =>
-    withCaller(request, async (repos, company) => {
-      const rows = await liveClients(repos, company);
-      return { status: 200, data: rows, total: rows.length };
-    }),
-  );
-
-  // Pages count from 0 here.
-  app.post('/get_all_clients_active_with_limit', (request) =>
-    withCaller(request, async (repos, company, _caller, body) => {
-      const rows = (await liveClients(repos, company)).filter((row) => matches(row, body.data1));
-      return pageOf(rows, wholeNumber(body.data2, 0), wholeNumber(body.data3, DEFAULT_PAGE_SIZE));
-    }),
-  );
-
-  app.post('/save_client', (request) =>
-    withCaller(request, async (repos, company, caller, body) => {
       if (!isRecord(body.data1)) throw new AnswerError(400, 'Enregistrement attendu dans data1.');
       const mode = String(body.data2 ?? '');
       if (mode !== 'add' && mode !== 'edit') {
@@ -279,8 +237,8 @@ export function registerDesktopClientRoutes(
         create: 'Client créé.',
         edit: 'Client modifié.',
         delete: 'Client supprimé.',
-      } as const;
+      };
       return { status: 200, message: messages[change] };
-    }),
-  );
+    });
+  });
 }

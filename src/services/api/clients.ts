@@ -5,8 +5,15 @@ import {
   getAllPurchasesForClient,
   getClientProfit,
 } from '@/services/offline/statistics';
+import { CauriManager } from '@/services/cauri';
 import type { PermissionKey } from '@/services/permissions';
 import type { StoredProfile } from '@/services/profile';
+import {
+  getClientsSyncStats,
+  pullClientsOnly,
+  pushClientsOnly,
+  syncClientsNow,
+} from '@/services/sync/client-sync';
 import { logger } from '@/utils/logger';
 
 import { postApproData } from './appro';
@@ -18,6 +25,7 @@ import {
   postDesktopWrites,
   readFacadeSession,
   refusalUnless,
+  runPaidSync,
   type FacadeSession,
 } from './facade-session';
 import { webWriteResult } from './invoices';
@@ -299,6 +307,7 @@ async function write(spec: WriteSpec, clients: readonly ClientInput[]): Promise<
     });
   }
   if (!session.serverUrl) return connectionError();
+  let sent = clients;
   if (spec.webPath === PATHS.delete) {
     try {
       const unknown = await firstUnknownOnWeb(session, clients);
@@ -306,10 +315,13 @@ async function write(spec: WriteSpec, clients: readonly ClientInput[]): Promise<
     } catch {
       return connectionError();
     }
+    // That path orders copies by their change time: a locale text would read as an older copy.
+    const stamp = new Date().toISOString();
+    sent = clients.map((client) => ({ ...client, updated_at: stamp }));
   }
   const answer = await postRemote(
     `${session.serverUrl}${spec.webPath}`,
-    buildRemoteEnvelope(session.profile, { data: clients }),
+    buildRemoteEnvelope(session.profile, { data: sent }),
   );
   return webWriteResult(answer);
 }
@@ -324,6 +336,29 @@ export function update_clients(clients: readonly ClientInput[]): Promise<ApiResu
 
 export function deleted_clients(clients: readonly ClientInput[]): Promise<ApiResult> {
   return write(WRITES.delete, clients);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Synchronisation, with its cost; a run that throws reaches the caller and costs nothing
+
+function clientSync(run: () => Promise<ApiResult>, reason: string, label: string) {
+  return runPaidSync({
+    run,
+    spend: () => CauriManager.spendForClientsSync(),
+    reason,
+    ledgerFailure: `[CauriManager] Erreur lors du retrait de cauris (${label})`,
+  });
+}
+
+export const push_clients_only = () =>
+  clientSync(pushClientsOnly, 'REFRESH_AFTER_PUSH_CLIENTS', 'push clients');
+export const pull_clients_only = () =>
+  clientSync(pullClientsOnly, 'REFRESH_AFTER_PULL_CLIENTS', 'pull clients');
+export const sync_clients = () =>
+  clientSync(syncClientsNow, 'REFRESH_AFTER_SYNC_CLIENTS', 'sync clients');
+
+export function get_clients_sync_stats() {
+  return getClientsSyncStats();
 }
 
 // ---------------------------------------------------------------------------------------------

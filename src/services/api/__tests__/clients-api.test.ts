@@ -132,6 +132,33 @@ describe.each<Mode>(['offline', 'web', 'appro'])('the directory (%s)', (mode) =>
       message: 'Client introuvable',
     });
     expect(names(await clients.get_all_clients(true))).toEqual(['Awa Koffi', 'Bio', 'Élodie']);
+    expect(await clients.deleted_clients([stray])).toMatchObject({
+      status: 404,
+      message: 'Client introuvable',
+    });
+
+    const deleted = await clients.deleted_clients([client(`${mode}-2`, 'Bio', '97000002')]);
+    expect(deleted.status).toBe(200);
+    expect(names(await clients.get_clients(0, '10', true))).toEqual(['Awa Koffi', 'Élodie']);
+  });
+});
+
+describe('send and receive', () => {
+  test('a send charges 3 cauris once it succeeded; a failed one throws and charges nothing', async () => {
+    await clearServerClients();
+    await enterMode('offline', 'seller');
+    await setProfile({ authorisation: 'create_client' });
+    await clients.create_client([client('s-1', 'Awa', '97000001')]);
+    const before = Number((await readStoredProfile())?.entreprise?.cauris);
+    expect(await clients.push_clients_only()).toMatchObject({ status: 200 });
+    expect(Number((await readStoredProfile())?.entreprise?.cauris)).toBe(before - 3);
+    expect((await serverRows(servers, 'clients'))['s-1'].row.name).toBe('Awa');
+    expect(await clients.get_clients_sync_stats()).toMatchObject({ total: 1, unsynced: 0 });
+
+    await clients.create_client([client('s-2', 'Bio', '97000002')]);
+    await kv.setItem(storageKeys.serverUrl, 'http://127.0.0.1:9/api');
+    await expect(clients.push_clients_only()).rejects.toThrow();
+    expect(Number((await readStoredProfile())?.entreprise?.cauris)).toBe(before - 3);
   });
 });
 
