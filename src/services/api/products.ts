@@ -20,7 +20,7 @@ import {
 } from '@/services/sync';
 import { logger } from '@/utils/logger';
 
-import { postApproData } from './appro';
+import { DESKTOP_UNAVAILABLE_MESSAGE, postApproData } from './appro';
 import {
   chooseFacadeBackend,
   connectionError,
@@ -557,7 +557,11 @@ async function write(spec: WriteSpec, products: readonly ProductRecord[]): Promi
   const backend = await chooseFacadeBackend();
   if (backend === 'local') return spec.local(products);
   if (!hasProfile(session)) return noProfile();
-  if (backend === 'web' && !session.serverUrl) return connectionError();
+  if (!session.serverUrl) {
+    return backend === 'web'
+      ? connectionError()
+      : { status: 400, message: DESKTOP_UNAVAILABLE_MESSAGE };
+  }
   const mapped = await productsForServer(session, backend, products);
   if (!Array.isArray(mapped)) return mapped;
   if (backend === 'desktop') {

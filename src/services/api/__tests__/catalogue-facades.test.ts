@@ -434,6 +434,33 @@ describe('product writes', () => {
     },
   );
 
+  test('a web creation the server refuses credits nothing', async () => {
+    await servers().store.transaction((repos) =>
+      repos.sellers.update(servers().company.id, servers().sellers[0].idtime, {
+        authorisation: 'edit_product',
+      }),
+    );
+    await openIn(servers(), 'web', 'seller', 'create_product');
+    const before = await CauriManager.getBalance();
+    const result = await create_product([fresh('Refusé'), fresh('Refusé'), fresh('Refusé')]);
+    expect(result).toMatchObject({ status: 403 });
+    expect(await CauriManager.getBalance()).toBe(before);
+    await servers().store.transaction((repos) =>
+      repos.sellers.update(servers().company.id, servers().sellers[0].idtime, {
+        authorisation: 'create_product,edit_product',
+      }),
+    );
+  });
+
+  test('a desktop write without a desktop address reports it, never a success', async () => {
+    await openIn(servers(), 'desktop');
+    await kv.removeItem(storageKeys.serverUrl);
+    expect(await update_product([RIZ])).toEqual({
+      status: 400,
+      message: 'Serveur desktop indisponible',
+    });
+  });
+
   test('desktop writes stop at the first refusal: the second of three is unknown there', async () => {
     await openIn(servers(), 'desktop');
     const watch = watchRequests();
