@@ -484,6 +484,27 @@ describe('product writes', () => {
     },
   );
 
+  test('the category numbers are read once per company and survive a cache purge', async () => {
+    await openIn(servers(), 'web');
+    await create_product([fresh('Premier')]);
+    await get_product(0, '10');
+    await get_product(1, '10');
+    await get_product(0, '10');
+    await settleCacheRefreshes();
+    expect(await kv.getItem(`server_category_map_${servers().company.id}_SHOPA`)).not.toBeNull();
+    const watch = watchRequests();
+    await create_product([fresh('Second')]);
+    expect(watch.paths()).toEqual(['/remote/product/create']);
+  });
+
+  test('a web read without a stored profile stops before sending', async () => {
+    await openIn(servers(), 'web');
+    await kv.removeItem(storageKeys.profile);
+    const watch = watchRequests();
+    expect(await get_product(0, '10')).toMatchObject({ status: 400 });
+    expect(watch.sent).toEqual([]);
+  });
+
   test('without a server address a web write fails as a connection error', async () => {
     await openIn(servers(), 'web');
     await kv.removeItem(storageKeys.serverUrl);
