@@ -15,6 +15,7 @@ import {
   get_search_product_appro,
   get_search_product_by_code,
   getProductProfit,
+  getPurchasesByProduct,
   InventaireDetails,
   Products,
   pull_approvisionnements_products_only,
@@ -281,6 +282,35 @@ describe('catalogue reads on the three back ends', () => {
       });
     }
   });
+
+  test.each<Mode>(['web', 'desktop'])(
+    "a product's sales on the server: the period's live sales, orders left out (%s)",
+    async (mode) => {
+      const sale = (idtime: string, date: string, extra: Record<string, unknown> = {}) => ({
+        idtime,
+        facture: { date, is_commande: 0, ...extra },
+        facture_item: [
+          { idtime: `${idtime}-1`, code: 'p-biere', name: 'Bière', price: 1000, quantity: 2 },
+        ],
+      });
+      await pushToServer(servers(), 'invoices', [
+        sale('sale-in', '15/01/2026 10:00:00'),
+        sale('sale-order', '16/01/2026 10:00:00', { is_commande: 1 }),
+        sale('sale-out', '15/02/2026 10:00:00'),
+      ]);
+      await openIn(servers(), mode);
+      expect(await getProductProfit('p-biere', '01/01/2026', '31/01/2026')).toMatchObject({
+        status: 200,
+        data: { totalVente: 2000, totalAchat: 1200, benefice: 800 },
+      });
+      const purchases = await getPurchasesByProduct('p-biere', '01/01/2026', '31/01/2026');
+      expect(purchases).toMatchObject({
+        status: 200,
+        data: [{ facture: 'sale-in', quantite: 2, date: '15/01/2026' }],
+      });
+      expect(purchases.benefice).toMatch(/^800 FCFA$/);
+    },
+  );
 
   test("after an administrator's logout nothing read for them is left, and a seller's read goes to the server", async () => {
     await openIn(servers(), 'web');
