@@ -2,6 +2,7 @@ import { clearAlerts, pendingAlerts } from '@/platform/alert';
 import { kv } from '@/platform/kv';
 import type { SqlValue } from '@/platform/sql';
 import {
+  applyActiveEntrepriseContext,
   Categories,
   create_category,
   create_product,
@@ -29,6 +30,7 @@ import {
   type ApiResult,
 } from '@/services/api';
 import { CauriManager } from '@/services/cauri';
+import { addEntrepriseToList } from '@/services/database/entreprise-registry';
 import { writeStoredProfile } from '@/services/profile';
 import { endUserSession } from '@/services/session/session-actions';
 import { CONNEXION_MODE_KEY, storageKeys } from '@/utils/storage-keys';
@@ -311,6 +313,16 @@ describe('catalogue reads on the three back ends', () => {
       expect(purchases.benefice).toMatch(/^800 FCFA$/);
     },
   );
+
+  test('a company switch leaves no cached read of the company left', async () => {
+    await openIn(servers(), 'web');
+    await get_product(0, '10');
+    await get_appros(0, '10');
+    await settleCacheRefreshes();
+    await addEntrepriseToList(servers().profiles.admin, servers().webApi);
+    await applyActiveEntrepriseContext('SHOPA', { authenticate: false, profile: null });
+    expect((await kv.getAllKeys()).filter((key) => /^(produ|categ|appro)/.test(key))).toEqual([]);
+  });
 
   test("after an administrator's logout nothing read for them is left, and a seller's read goes to the server", async () => {
     await openIn(servers(), 'web');
