@@ -20,6 +20,8 @@ const DEFAULT_PAGE_SIZE = 10;
 const LARGEST_PAGE_SIZE = 1000;
 const LARGEST_CHANGE = 1000;
 const UNKNOWN_TYPE = 'Type inconnu';
+const READ_REFUSED =
+  "Vous n'avez pas les droits nécessaires pour consulter les dépenses, veuillez contacter un administrateur.";
 
 /** Each change: the right it needs, and how a refusal names it. */
 const RIGHTS = {
@@ -190,12 +192,7 @@ async function member(
 ) {
   const company = await scopeCompany(context, repos, members.operateur, members.id_entreprise);
   const caller = await resolveCaller(repos, company, request.headers, context.now());
-  if (caller.kind === 'anonymous') {
-    throw new AnswerError(
-      403,
-      "Vous n'avez pas les droits nécessaires pour consulter les dépenses, veuillez contacter un administrateur.",
-    );
-  }
+  if (caller.kind === 'anonymous') throw new AnswerError(403, READ_REFUSED);
   return { company, caller };
 }
 
@@ -211,9 +208,19 @@ async function storeChanges(
   const now = context.now().toISOString();
   const rows = records.map((record) => {
     const idtime = String(record.idtime ?? '').trim() || randomUUID();
+    // Days are kept as "YYYY-MM-DD" so that they sort and compare as days.
+    const date =
+      typeof record.date === 'string' && record.date.includes('/')
+        ? (dayOf(record.date) ?? record.date)
+        : record.date;
     return toRowInput(
       description,
-      { ...record, idtime, updated_at: record.updated_at ?? now },
+      {
+        ...record,
+        ...(date === undefined ? {} : { date }),
+        idtime,
+        updated_at: record.updated_at ?? now,
+      },
       { deletion: options.deletion, now },
     );
   });
@@ -399,6 +406,7 @@ export function registerDesktopExpenseRoutes(
       const company = await boundCompany(repos, operateur);
       const caller = await resolveCaller(repos, company, request.headers, context.now());
       if (right) requireRight(caller, right.key, right.action);
+      else if (caller.kind === 'anonymous') throw new AnswerError(403, READ_REFUSED);
       return work(repos, company, body);
     });
   };
