@@ -25,15 +25,38 @@ const scoped = {
 
 const LONGEST_IDTIME = 200;
 
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The part of a pushed record that holds its identity and flags: itself, or a bundle's head. */
+function headOf(description: SyncedTableDescription, record: Record<string, unknown>) {
+  const member = description.identity?.member;
+  if (!member) return record;
+  const head = record[member];
+  return isRecord(head) ? head : {};
+}
+
+function identityKey(description: SyncedTableDescription): string {
+  return description.identity?.key ?? 'idtime';
+}
+
 function pushBodyOf(description: SyncedTableDescription) {
+  // Devices made their own identities over the years: UUIDs, "1-<ms>", "<ms>", ISO stamps.
   const identity = description.anyIdtime
     ? z.string().min(1).max(LONGEST_IDTIME)
     : z.string().regex(/^[A-Za-z0-9_-]{1,64}$/);
-  const pushedRow = z.looseObject({
-    idtime: z
-      .union([z.string(), z.number()])
-      .transform((value) => String(value).trim())
-      .pipe(identity),
+  const key = identityKey(description);
+  const member = description.identity?.member;
+  const pushedRow = z.looseObject({}).superRefine((record, issue) => {
+    const value = headOf(description, record)[key];
+    const text = typeof value === 'string' || typeof value === 'number' ? String(value).trim() : '';
+    if (!identity.safeParse(text).success) {
+      issue.addIssue({
+        code: 'custom',
+        message: `Identifiant ${member ? `${member}.` : ''}${key} manquant ou invalide.`,
+      });
+    }
   });
   return z.object({
     data: z.object({
@@ -82,14 +105,15 @@ function toRowInput(
     if ((SYNC_FLAG_COLUMNS as readonly string[]).includes(column)) continue;
     if (record[column] !== undefined) row[column] = record[column];
   }
-  const isDeleted = options.deletion || isDeletedFlag(record.is_deleted);
-  const idtime = String(record.idtime);
+  const head = headOf(description, record);
+  const isDeleted = options.deletion || isDeletedFlag(head.is_deleted);
+  const idtime = String(head[identityKey(description)]).trim();
   return {
     idtime,
     row: description.prepare ? description.prepare(row, idtime) : row,
     is_deleted: isDeleted,
-    deleted_at: isDeleted ? (optionalText(record.deleted_at) ?? options.now) : null,
-    updated_at: optionalText(record.updated_at),
+    deleted_at: isDeleted ? (optionalText(head.deleted_at) ?? options.now) : null,
+    updated_at: optionalText(head.updated_at),
   };
 }
 
@@ -141,6 +165,13 @@ export function registerSyncedTableRoutes(
       requireAccess(caller, description.access.push, description.table);
       const now = context.now().toISOString();
       const rows = data.data.map((record) => toRowInput(description, record, { deletion, now }));
+      const combine = description.combine;
+      if (combine) {
+        for (const row of rows) {
+          const stored = await repos.syncedRows.get(company.id, description.table, row.idtime);
+          row.row = combine(stored?.row ?? null, row.row);
+        }
+      }
       const outcome = await repos.syncedRows.push(company.id, description.table, rows, now);
       return { status: 200, message: 'Synchronisation réussie', data: outcome, total: rows.length };
     });
@@ -150,7 +181,7 @@ export function registerSyncedTableRoutes(
   for (const path of description.paths.extraPush ?? []) app.post(path, storeRows(false));
   if (description.paths.delete) app.post(description.paths.delete, storeRows(true));
 
-  app.post(description.paths.pull, async (request) => {
+  const pull = async (request: FastifyRequest) => {
     const members =
       description.pullBody === 'wrapped'
         ? parseBody(wrappedPullBody, request.body).data
@@ -169,5 +200,7 @@ export function registerSyncedTableRoutes(
       const data = changes.map((change) => pulledRecord(description, change));
       return { status: 200, data, total: data.length, server_time: serverTime };
     });
-  });
+  };
+  app.post(description.paths.pull, pull);
+  for (const path of description.paths.extraPull ?? []) app.post(path, pull);
 }

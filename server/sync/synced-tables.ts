@@ -23,6 +23,8 @@ export type SyncedTableDescription = {
     pull: string;
     /** Further upsert paths taking the same body as `push` (a push of modified rows). */
     extraPush?: readonly string[];
+    /** Further pull paths answering as `pull` does. */
+    extraPull?: readonly string[];
   };
   /** Some pulls send their members at the top level instead of under `data`. */
   pullBody: 'wrapped' | 'flat';
@@ -33,6 +35,16 @@ export type SyncedTableDescription = {
   present?: (record: Record<string, unknown>) => Record<string, unknown>;
   /** Rows may carry any identity text (older devices made their own), not only a code. */
   anyIdtime?: boolean;
+  /**
+   * Where a pushed record holds its identity and flags: `idtime` at the top unless given; a
+   * bundle names its head member (`facture`), whose `idtime` and flags stand for the bundle.
+   */
+  identity?: { member?: string; key: string };
+  /** Builds the content to store from the stored one (null when new) and the pushed one. */
+  combine?: (
+    stored: Record<string, unknown> | null,
+    pushed: Record<string, unknown>,
+  ) => Record<string, unknown>;
 };
 
 /** Members every synced row carries beside its own columns. */
@@ -153,6 +165,74 @@ export const EXPENSE_TYPES_TABLE: SyncedTableDescription = {
   anyIdtime: true,
 };
 
+function recordsOf(value: unknown): Record<string, unknown>[] {
+  return Array.isArray(value)
+    ? value.filter(
+        (item): item is Record<string, unknown> => typeof item === 'object' && item !== null,
+      )
+    : [];
+}
+
+/** Journal rows kept once each by idtime: what was stored, then what is new. */
+export function appendJournal(stored: unknown, pushed: unknown): Record<string, unknown>[] {
+  const kept = recordsOf(stored);
+  const known = new Set(kept.map((row) => String(row.idtime)));
+  for (const row of recordsOf(pushed)) {
+    if (isBlank(row.idtime) || known.has(String(row.idtime))) continue;
+    known.add(String(row.idtime));
+    kept.push(row);
+  }
+  return kept;
+}
+
+export const COMPOSANT_BUNDLE_MEMBERS = [
+  'composant',
+  'liaisons_produit',
+  'approvisionnements',
+  'productions',
+] as const;
+
+/** A composant travels with its product links, journal and production runs, named by its uuid. */
+export const COMPOSANTS_TABLE: SyncedTableDescription = {
+  table: 'composants',
+  columns: COMPOSANT_BUNDLE_MEMBERS,
+  paths: {
+    push: '/remote/composant/remote-sync',
+    delete: '/remote/composant/delete',
+    pull: '/remote/composant/last',
+    extraPush: ['/remote/composant/push-only', '/remote/composant/push-modified'],
+    extraPull: ['/remote/composant/pull-only', '/remote/composant/pull-modified'],
+  },
+  pullBody: 'flat',
+  access: { push: MEMBERS, pull: MEMBERS },
+  anyIdtime: true,
+  identity: { member: 'composant', key: 'composant_uuid' },
+  // A push replaces the composant and its links; journal rows only ever add up.
+  combine: (stored, pushed) => ({
+    ...pushed,
+    approvisionnements: appendJournal(stored?.approvisionnements, pushed.approvisionnements),
+    productions: recordsOf(pushed.productions).length
+      ? pushed.productions
+      : (stored?.productions ?? []),
+  }),
+  present: (record) => {
+    const head =
+      typeof record.composant === 'object' && record.composant !== null ? record.composant : {};
+    return {
+      ...Object.fromEntries(
+        COMPOSANT_BUNDLE_MEMBERS.map((member) => [member, record[member] ?? []]),
+      ),
+      composant: {
+        ...head,
+        composant_uuid: record.idtime,
+        is_deleted: record.is_deleted,
+        deleted_at: record.deleted_at,
+        updated_at: record.updated_at,
+      },
+    };
+  },
+};
+
 /** The tables the web server synchronises; each data area adds its description here. */
 export const SYNCED_TABLES: readonly SyncedTableDescription[] = [
   CATEGORIES_TABLE,
@@ -160,4 +240,5 @@ export const SYNCED_TABLES: readonly SyncedTableDescription[] = [
   HISTORIQUE_TABLE,
   EXPENSES_TABLE,
   EXPENSE_TYPES_TABLE,
+  COMPOSANTS_TABLE,
 ];

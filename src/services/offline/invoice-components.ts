@@ -1,5 +1,8 @@
 import type { SqlDatabase } from '@/platform/sql';
 import { isComposantModuleEnabled } from '@/services/modules/composant-module';
+import { logger } from '@/utils/logger';
+
+import { syncComposantsForInvoice } from './composant-sync';
 
 import {
   deductComposantsForProductSale,
@@ -51,4 +54,17 @@ export function restoreComposantsOn(
   comment: string,
 ): Promise<void> {
   return restoreComposantsForCancelledSale(productId, quantity, comment, db);
+}
+
+/**
+ * Sends the components an invoice's products use before the invoice itself is pushed. The
+ * invoice push goes on whatever happens here: a failure is only logged.
+ */
+export async function syncInvoiceComposants(invoiceIdtime: string): Promise<void> {
+  try {
+    if (!(await isComposantModuleEnabled())) return;
+    await syncComposantsForInvoice(invoiceIdtime);
+  } catch (error) {
+    logger.error({ error, invoiceIdtime }, '❌ Synchronisation des composants de la facture');
+  }
 }

@@ -21,6 +21,13 @@
  *   around the batch for writers that share it.
  * - `beforePush` runs dependent pushes first (categories before products) with the rows
  *   about to go; `repairKey` gives rows without a key a UUID before they are sent.
+ * - Bundles (a row with its child rows): the channel's `toWire` reads the bundle (null leaves
+ *   the row home, unsent and unmarked), `markSent` marks the child rows that went out with
+ *   each marked row; the pull's `merge` lands a whole bundle, each record inside its own
+ *   savepoint, so a bundle that fails leaves nothing; a pull's `check` refuses a whole answer
+ *   before anything lands.
+ * - `versionColumn` is the column the marking compares (`updated_at`; none for rows that never
+ *   change once written, such as journal rows).
  * - `stats` is the counters query when the standard `SyncStats` does not fit.
  */
 import type { SqlDatabase, SqlValue } from '@/platform/sql';
@@ -79,12 +86,14 @@ export type EnvelopeMembers = {
 export type PushChannel = {
   path: string;
   members?: EnvelopeMembers;
-  /** What one row becomes on the wire; the row itself unless given. */
+  /** What one row becomes on the wire; the row itself unless given; null keeps it home. */
   toWire?: (row: SyncRow, db: SqlDatabase) => unknown;
   /** Whether the server took the rows; `isAcceptedAnswer` unless given. */
   accept?: (answer: RemoteAnswer) => boolean;
   /** Constant SET clause of the marking after an accepted push. */
   marks?: string;
+  /** Marks what went out with a row whose own marking took, in the same transaction. */
+  markSent?: (db: SqlDatabase, row: SyncRow, wire: unknown) => Promise<void>;
 };
 
 export type PullChannel = {
@@ -92,6 +101,8 @@ export type PullChannel = {
   body: 'flat' | 'wrapped';
   /** Further members, computed at each pull (`last_id`). */
   members?: (db: SqlDatabase) => Promise<Record<string, unknown>>;
+  /** Whether the server answered the pull; `isAcceptedAnswer` unless given. */
+  accept?: (answer: RemoteAnswer) => boolean;
 };
 
 export type MergeOutcome = 'stored' | 'kept';
@@ -114,6 +125,8 @@ export type SyncTable<MergeOptions = undefined> = {
   pulls?: Readonly<Record<string, PullChannel>>;
   merge(db: SqlDatabase, record: SyncRow, options: MergeOptions): Promise<MergeOutcome>;
   mergeUnderLock?: boolean;
+  /** Column a marking compares with the value read at collect; null marks by key alone. */
+  versionColumn?: string | null;
   beforePush?: (rows: readonly SyncRow[], context: SyncContext) => Promise<void>;
 };
 
@@ -133,8 +146,10 @@ export type PushSelection =
   | { kind: 'where'; condition: string; params: readonly SqlValue[]; order?: string };
 
 export type PushOptions = {
-  /** A channel of `channels` replacing `push` for the live rows; it sends no deletions. */
+  /** A channel of `channels` replacing `push` for the live rows; it sends no deletions… */
   channel?: string;
+  /** …unless asked to: the deletions then go by the table's `delete` path as usual. */
+  withDeletions?: boolean;
   /** Marks what was sent; forced pushes leave rows as they are. */
   mark?: boolean;
   /** Runs the table's dependent pushes first. */
@@ -153,6 +168,8 @@ export type PullOptions<MergeOptions> = {
   keep?: (record: SyncRow) => boolean;
   /** Runs after each kept record, in the same transaction. */
   afterMerge?: (db: SqlDatabase, record: SyncRow) => Promise<void>;
+  /** Throws to refuse the whole answer before any of it lands. */
+  check?: (records: readonly SyncRow[]) => void | Promise<void>;
   mergeOptions: MergeOptions;
 };
 
@@ -356,35 +373,52 @@ function withoutSelectionMembers(row: SyncRow): SyncRow {
  * Marks sent rows as the channel says, only where the row still holds the `updated_at` read
  * when it was collected: a row changed while its push was in flight keeps its local change.
  */
-async function markRows(table: AnySyncTable, marks: string, rows: readonly SyncRow[]) {
-  const marked = rows.filter((row) => presentText(row[table.key]));
+async function markRows(table: AnySyncTable, channel: PushChannel, sent: SentRows) {
+  const marked = sent.rows
+    .map((row, index) => ({ row, wire: sent.wire[index] }))
+    .filter((entry) => presentText(entry.row[table.key]));
   if (marked.length === 0) return;
+  const marks = channel.marks ?? 'is_sync = 1';
+  const version = table.versionColumn === undefined ? 'updated_at' : table.versionColumn;
   await withWriteTransaction(async (db) => {
-    for (const row of marked) {
-      await db.runAsync(
-        `UPDATE ${table.table} SET ${marks} WHERE ${table.key} = ? AND updated_at IS ?`,
-        [row[table.key] as SqlValue, (row.updated_at ?? null) as SqlValue],
+    for (const { row, wire } of marked) {
+      const params: SqlValue[] = [row[table.key] as SqlValue];
+      if (version) params.push((row[version] ?? null) as SqlValue);
+      const result = await db.runAsync(
+        `UPDATE ${table.table} SET ${marks} WHERE ${table.key} = ?${version ? ` AND ${version} IS ?` : ''}`,
+        params,
       );
+      if (result.changes === 0) continue;
+      if (channel.markSent) await channel.markSent(db, row, wire);
     }
   });
 }
+
+/** The rows that went out, what each became on the wire, and the answer that took them. */
+type SentRows = { rows: SyncRow[]; wire: unknown[]; answer: RemoteAnswer | null };
+
+const NOTHING_SENT: SentRows = { rows: [], wire: [], answer: null };
 
 async function sendRows(
   context: SyncContext,
   channel: PushChannel,
   rows: readonly SyncRow[],
-): Promise<void> {
-  if (rows.length === 0) return;
+): Promise<SentRows> {
+  if (rows.length === 0) return NOTHING_SENT;
   const db = await getSafeDatabase();
   const wire = await Promise.all(
     rows.map((row) => (channel.toWire ? channel.toWire(row, db) : row)),
   );
-  await sendAccepted(
+  const going = rows.filter((_row, index) => wire[index] !== null && wire[index] !== undefined);
+  const goingWire = wire.filter((entry) => entry !== null && entry !== undefined);
+  if (going.length === 0) return NOTHING_SENT;
+  const answer = await sendAccepted(
     context,
     channel.path,
-    envelope(context, channel.members, wire),
+    envelope(context, channel.members, goingWire),
     channel.accept,
   );
+  return { rows: going, wire: goingWire, answer };
 }
 
 /**
@@ -414,18 +448,20 @@ export async function pushTable(
   }
   const liveChannel = options.channel ? described.channels?.[options.channel] : described.push;
   if (!liveChannel) throw new Error(`Canal de synchronisation inconnu : ${options.channel}`);
-  await sendRows(context, liveChannel, live);
+  const sentLive = await sendRows(context, liveChannel, live);
   // A channel standing in for the upsert path sends no deletions.
-  const sentDeletions = !options.channel && described.delete ? deleted : [];
-  if (described.delete) await sendRows(context, described.delete, sentDeletions);
+  const deletionChannel = options.channel && !options.withDeletions ? undefined : described.delete;
+  const sentDeletions = deletionChannel
+    ? await sendRows(context, deletionChannel, deleted)
+    : NOTHING_SENT;
   if (options.mark !== false) {
-    await markRows(described, liveChannel.marks ?? 'is_sync = 1', live);
-    await markRows(described, described.delete?.marks ?? 'is_sync = 1', sentDeletions);
+    await markRows(described, liveChannel, sentLive);
+    if (deletionChannel) await markRows(described, deletionChannel, sentDeletions);
   }
   return {
-    sent: live.length + sentDeletions.length,
-    live: live.length,
-    deleted: sentDeletions.length,
+    sent: sentLive.rows.length + sentDeletions.rows.length,
+    live: sentLive.rows.length,
+    deleted: sentDeletions.rows.length,
   };
 }
 
@@ -451,7 +487,7 @@ async function fetchRecords(
   const body = channel.body === 'flat' ? members : { data: members };
   // Taken before asking: a row the server stores while we pull comes with the next pull.
   const askedAt = new Date().toISOString();
-  const answer = await sendAccepted(context, channel.path, body);
+  const answer = await sendAccepted(context, channel.path, body, channel.accept);
   const answerBody = isRecord(answer.body) ? answer.body : {};
   const data = Array.isArray(answerBody.data) ? answerBody.data : [];
   const serverTime = presentText(answerBody.server_time);
@@ -476,6 +512,7 @@ export async function pullTable<MergeOptions>(
   const since = options.since ?? (await getLastSyncDate(table.module, context.companyId));
   const { records, date } = await fetchRecords(table, context, channel, since);
   const landed = options.keep ? records.filter(options.keep) : records;
+  if (options.check) await options.check(landed);
   const outcome: PullOutcome = {
     received: records.length,
     stored: 0,
@@ -487,12 +524,17 @@ export async function pullTable<MergeOptions>(
   const land = () =>
     withWriteTransaction(async (db) => {
       for (const record of landed) {
+        // A record that fails leaves none of its rows behind, whatever it wrote before failing.
+        await db.execAsync('SAVEPOINT sync_record');
         try {
           const result = await table.merge(db, record, options.mergeOptions);
           if (result === 'stored') outcome.stored += 1;
           else outcome.kept += 1;
           if (options.afterMerge) await options.afterMerge(db, record);
+          await db.execAsync('RELEASE sync_record');
         } catch (error) {
+          await db.execAsync('ROLLBACK TO sync_record');
+          await db.execAsync('RELEASE sync_record');
           if (!(error instanceof RecordRejected) && !isConstraintFailure(error)) throw error;
           const reason = error instanceof Error ? error.message : String(error);
           outcome.skipped += 1;
