@@ -12,6 +12,7 @@ import {
 import type { StoredSyncedRow, SyncedRowInput } from '../store/types';
 import {
   SYNC_FLAG_COLUMNS,
+  type PullCaller,
   type SyncAccess,
   type SyncedTableDescription,
 } from '../sync/synced-tables';
@@ -95,7 +96,7 @@ function optionalText(value: unknown): string | null {
   return typeof value === 'string' && value.trim() ? value : null;
 }
 
-function toRowInput(
+export function toRowInput(
   description: SyncedTableDescription,
   record: Record<string, unknown>,
   options: { deletion: boolean; now: string },
@@ -134,7 +135,15 @@ export function pulledRecord(
   return description.present ? description.present(record) : record;
 }
 
-function requireAccess(caller: Caller, access: SyncAccess, table: string): void {
+function pullCallerOf(caller: Caller): PullCaller {
+  return {
+    isAdmin: caller.kind === 'admin',
+    userIdtime: caller.kind === 'seller' ? caller.seller.idtime : null,
+    holds: (key) => callerHolds(caller, key),
+  };
+}
+
+export function requireAccess(caller: Caller, access: SyncAccess, table: string): void {
   const isAllowed =
     access.kind === 'member'
       ? caller.kind !== 'anonymous'
@@ -150,19 +159,45 @@ function requireAccess(caller: Caller, access: SyncAccess, table: string): void 
   }
 }
 
-/** Push, deletion and pull routes of one described table over the generic synced-rows store. */
+/** A sync path another route owns: it hands over the bodies `isSyncedRowsBody` recognises. */
+export type SharedSyncedRoute = {
+  path: string;
+  handle: (request: FastifyRequest) => Promise<Record<string, unknown>>;
+};
+
+/** A body carrying rows to store: `data.data` is a non-empty list (a one-row call sends none). */
+export function isSyncedRowsBody(body: unknown): boolean {
+  const inner = isRecord(body) ? body.data : null;
+  return isRecord(inner) && Array.isArray(inner.data) && inner.data.length > 0;
+}
+
+/** Mounts shared sync paths that no other route of this server owns. */
+export function mountSharedSyncedRoutes(
+  app: FastifyInstance,
+  shared: readonly SharedSyncedRoute[],
+): void {
+  for (const route of shared) app.post(route.path, route.handle);
+}
+
+/**
+ * Push, deletion and pull routes of one described table over the generic synced-rows store.
+ * A shared deletion path is not mounted here but returned, for the route that owns it.
+ */
 export function registerSyncedTableRoutes(
   app: FastifyInstance,
   context: ServerContext,
   description: SyncedTableDescription,
-): void {
+): SharedSyncedRoute[] {
   const pushBody = pushBodyOf(description);
   const storeRows = (deletion: boolean) => async (request: FastifyRequest) => {
     const { data } = parseBody(pushBody, request.body);
     return context.store.transaction(async (repos) => {
       const company = await scopeCompany(context, repos, data.operateur, data.id_entreprise);
       const caller = await resolveCaller(repos, company, request.headers, context.now());
-      requireAccess(caller, description.access.push, description.table);
+      const access = deletion
+        ? (description.access.delete ?? description.access.push)
+        : description.access.push;
+      requireAccess(caller, access, description.table);
       const now = context.now().toISOString();
       const rows = data.data.map((record) => toRowInput(description, record, { deletion, now }));
       const combine = description.combine;
@@ -173,13 +208,34 @@ export function registerSyncedTableRoutes(
         }
       }
       const outcome = await repos.syncedRows.push(company.id, description.table, rows, now);
-      return { status: 200, message: 'Synchronisation réussie', data: outcome, total: rows.length };
+      const answer = {
+        status: 200,
+        message: 'Synchronisation réussie',
+        data: outcome,
+        total: rows.length,
+      };
+      if (!deletion || !description.listsDeletions) return answer;
+      // A stale copy the server refused still leaves a tombstone there, so each one is confirmed.
+      const confirmed = await Promise.all(
+        rows.map((row) => repos.syncedRows.get(company.id, description.table, row.idtime)),
+      );
+      return {
+        ...answer,
+        data_deleted: confirmed
+          .filter((stored): stored is StoredSyncedRow => stored !== null && stored.is_deleted)
+          .map((stored) => ({ idtime: stored.idtime, is_sync: 1, is_deleted: 1 })),
+      };
     });
   };
 
   app.post(description.paths.push, storeRows(false));
   for (const path of description.paths.extraPush ?? []) app.post(path, storeRows(false));
-  if (description.paths.delete) app.post(description.paths.delete, storeRows(true));
+  const shared: SharedSyncedRoute[] = [];
+  if (description.paths.delete && description.sharedDeletePath) {
+    shared.push({ path: description.paths.delete, handle: storeRows(true) });
+  } else if (description.paths.delete) {
+    app.post(description.paths.delete, storeRows(true));
+  }
 
   const pull = async (request: FastifyRequest) => {
     const members =
@@ -197,10 +253,15 @@ export function registerSyncedTableRoutes(
         description.table,
         members.last_sync_at,
       );
-      const data = changes.map((change) => pulledRecord(description, change));
+      const filter = description.pullFilter;
+      const visible = filter
+        ? changes.filter((change) => filter(change.row, pullCallerOf(caller)))
+        : changes;
+      const data = visible.map((change) => pulledRecord(description, change));
       return { status: 200, data, total: data.length, server_time: serverTime };
     });
   };
   app.post(description.paths.pull, pull);
   for (const path of description.paths.extraPull ?? []) app.post(path, pull);
+  return shared;
 }

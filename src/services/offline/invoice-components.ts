@@ -1,8 +1,5 @@
 import type { SqlDatabase } from '@/platform/sql';
 import { isComposantModuleEnabled } from '@/services/modules/composant-module';
-import { logger } from '@/utils/logger';
-
-import { syncComposantsForInvoice } from './composant-sync';
 
 import {
   deductComposantsForProductSale,
@@ -24,6 +21,9 @@ export type ComposantShortage = ComposantStockError;
 export type ComposantsStockCheck = ComposantStockValidation;
 
 export { MODULE_COMPOSANT_DISABLED } from '@/services/modules/composant-module';
+
+/** Pushes the components an invoice's products use; invoice pushes call it before the invoice. */
+export { syncComposantsForInvoice as syncComposantsOfInvoice } from './composant-sync';
 
 /** Whether sales, deletions and restorations move linked component stock. */
 export function isInvoiceComposantModuleOn(): Promise<boolean> {
@@ -56,15 +56,3 @@ export function restoreComposantsOn(
   return restoreComposantsForCancelledSale(productId, quantity, comment, db);
 }
 
-/**
- * Sends the components an invoice's products use before the invoice itself is pushed. The
- * invoice push goes on whatever happens here: a failure is only logged.
- */
-export async function syncInvoiceComposants(invoiceIdtime: string): Promise<void> {
-  try {
-    if (!(await isComposantModuleEnabled())) return;
-    await syncComposantsForInvoice(invoiceIdtime);
-  } catch (error) {
-    logger.error({ error, invoiceIdtime }, '❌ Synchronisation des composants de la facture');
-  }
-}

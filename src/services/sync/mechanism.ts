@@ -22,12 +22,14 @@
  * - `beforePush` runs dependent pushes first (categories before products) with the rows
  *   about to go; `repairKey` gives rows without a key a UUID before they are sent.
  * - Bundles (a row with its child rows): the channel's `toWire` reads the bundle (null leaves
- *   the row home, unsent and unmarked), `markSent` marks the child rows that went out with
- *   each marked row; the pull's `merge` lands a whole bundle, each record inside its own
- *   savepoint, so a bundle that fails leaves nothing; a pull's `check` refuses a whole answer
- *   before anything lands.
- * - `versionColumn` is the column the marking compares (`updated_at`; none for rows that never
- *   change once written, such as journal rows).
+ *   the row home, unsent and unmarked), `children` marks the child rows of each marked row,
+ *   `confirmed` marks only the rows the answer lists; the pull's `merge` lands a whole bundle,
+ *   and each record lands inside its own savepoint, so a bundle that fails leaves nothing.
+ * - A channel's `markSent` marks what went out with each marked row, exactly as it was sent
+ *   (it gets the row's wire form); a pull's `check` refuses a whole answer before any of it
+ *   lands; `versionColumn` is the column a marking compares (`updated_at`; none for rows that
+ *   never change once written, such as journal rows).
+ * - `dateModules` are the `sync_status` names a pull's date moves under (`module` unless given).
  * - `stats` is the counters query when the standard `SyncStats` does not fit.
  */
 import type { SqlDatabase, SqlValue } from '@/platform/sql';
@@ -83,6 +85,9 @@ export type EnvelopeMembers = {
   topLevelOperateur?: boolean;
 };
 
+/** Child rows marked with their head row: `foreignKey` holds the head's key. */
+export type ChildMarks = { table: string; foreignKey: string; marks: string };
+
 export type PushChannel = {
   path: string;
   members?: EnvelopeMembers;
@@ -92,6 +97,10 @@ export type PushChannel = {
   accept?: (answer: RemoteAnswer) => boolean;
   /** Constant SET clause of the marking after an accepted push. */
   marks?: string;
+  /** Child rows marked with each head row the marking reached. */
+  children?: readonly ChildMarks[];
+  /** The keys the answer confirms; only those rows are marked. Every sent row unless given. */
+  confirmed?: (answer: RemoteAnswer) => readonly string[];
   /** Marks what went out with a row whose own marking took, in the same transaction. */
   markSent?: (db: SqlDatabase, row: SyncRow, wire: unknown) => Promise<void>;
 };
@@ -99,8 +108,8 @@ export type PushChannel = {
 export type PullChannel = {
   path: string;
   body: 'flat' | 'wrapped';
-  /** Further members, computed at each pull (`last_id`). */
-  members?: (db: SqlDatabase) => Promise<Record<string, unknown>>;
+  /** Further members, computed at each pull (`last_id`, who the user is). */
+  members?: (db: SqlDatabase, context: SyncContext) => Promise<Record<string, unknown>>;
   /** Whether the server answered the pull; `isAcceptedAnswer` unless given. */
   accept?: (answer: RemoteAnswer) => boolean;
 };
@@ -125,8 +134,11 @@ export type SyncTable<MergeOptions = undefined> = {
   pulls?: Readonly<Record<string, PullChannel>>;
   merge(db: SqlDatabase, record: SyncRow, options: MergeOptions): Promise<MergeOutcome>;
   mergeUnderLock?: boolean;
+  /** Constant ORDER BY of the rows a push sends, when their order matters to the server. */
+  pushOrder?: string;
   /** Column a marking compares with the value read at collect; null marks by key alone. */
   versionColumn?: string | null;
+  dateModules?: readonly string[];
   beforePush?: (rows: readonly SyncRow[], context: SyncContext) => Promise<void>;
 };
 
@@ -156,7 +168,13 @@ export type PushOptions = {
   before?: boolean;
 };
 
-export type PushOutcome = { sent: number; live: number; deleted: number };
+export type PushOutcome = {
+  sent: number;
+  live: number;
+  deleted: number;
+  /** Deletions the server confirmed (every one sent, unless the channel reads confirmations). */
+  confirmedDeletions: number;
+};
 
 export type PullOptions<MergeOptions> = {
   /** The `last_sync_at` sent; the table's last-sync date unless given. */
@@ -197,11 +215,14 @@ export class SyncRequestError extends Error {
   readonly status: number;
   /** The server answered (HTTP 2xx) and refused; false when no usable answer came. */
   readonly answered: boolean;
-  constructor(status: number, message: string, answered = false) {
+  /** The HTTP status of the answer; null when none came. */
+  readonly httpStatus: number | null;
+  constructor(status: number, message: string, answered = false, httpStatus: number | null = null) {
     super(message);
     this.name = 'SyncRequestError';
     this.status = status;
     this.answered = answered;
+    this.httpStatus = httpStatus;
   }
 }
 
@@ -256,7 +277,7 @@ function failureOf(answer: RemoteAnswer): SyncRequestError {
   const status = result.status === 200 ? 500 : result.status;
   const message =
     typeof result.message === 'string' && result.message ? result.message : 'Erreur serveur';
-  return new SyncRequestError(status, message, answer.ok);
+  return new SyncRequestError(status, message, answer.ok, answer.httpStatus);
 }
 
 /** POSTs to the server and returns the answer only when `accept` holds. */
@@ -287,7 +308,7 @@ function selectionQuery(
   if (table.pushCondition) conditions.push(table.pushCondition);
   // A row neither live nor a tombstone (a stray flag value) is never sent.
   if (table.isDeleted) conditions.push('COALESCE(is_deleted, 0) IN (0, 1)');
-  let order = '';
+  let order = table.pushOrder ? ` ORDER BY ${table.pushOrder}` : '';
   switch (selection.kind) {
     case 'unsynced':
       conditions.push('is_sync = 0');
@@ -303,7 +324,7 @@ function selectionQuery(
         conditions.push('created_at >= ?');
         params.push(selection.from);
       }
-      order = ' ORDER BY created_at ASC';
+      order = ` ORDER BY ${table.pushOrder ?? 'created_at ASC'}`;
       break;
     case 'refs': {
       const columns = table.refColumns ?? [table.key];
@@ -374,9 +395,14 @@ function withoutSelectionMembers(row: SyncRow): SyncRow {
  * when it was collected: a row changed while its push was in flight keeps its local change.
  */
 async function markRows(table: AnySyncTable, channel: PushChannel, sent: SentRows) {
+  const confirmed =
+    channel.confirmed && sent.answer ? new Set(channel.confirmed(sent.answer)) : null;
   const marked = sent.rows
     .map((row, index) => ({ row, wire: sent.wire[index] }))
-    .filter((entry) => presentText(entry.row[table.key]));
+    .filter(({ row }) => {
+      const key = presentText(row[table.key]);
+      return key !== null && (!confirmed || confirmed.has(key));
+    });
   if (marked.length === 0) return;
   const marks = channel.marks ?? 'is_sync = 1';
   const version = table.versionColumn === undefined ? 'updated_at' : table.versionColumn;
@@ -390,11 +416,17 @@ async function markRows(table: AnySyncTable, channel: PushChannel, sent: SentRow
       );
       if (result.changes === 0) continue;
       if (channel.markSent) await channel.markSent(db, row, wire);
+      for (const child of channel.children ?? []) {
+        await db.runAsync(
+          `UPDATE ${child.table} SET ${child.marks} WHERE ${child.foreignKey} = ?`,
+          [row[table.key] as SqlValue],
+        );
+      }
     }
   });
 }
 
-/** The rows that went out, what each became on the wire, and the answer that took them. */
+/** The rows that went out and the answer that took them. */
 type SentRows = { rows: SyncRow[]; wire: unknown[]; answer: RemoteAnswer | null };
 
 const NOTHING_SENT: SentRows = { rows: [], wire: [], answer: null };
@@ -433,7 +465,7 @@ export async function pushTable(
 ): Promise<PushOutcome> {
   const described = table;
   const collected = await collectRows(described, selection);
-  if (collected.length === 0) return { sent: 0, live: 0, deleted: 0 };
+  if (collected.length === 0) return { sent: 0, live: 0, deleted: 0, confirmedDeletions: 0 };
   const rows = (await repairKeys(described, collected)).map((row) => ({
     row: withoutSelectionMembers(row),
     isTombstone: Number(row.sync_is_tombstone) === 1,
@@ -462,6 +494,10 @@ export async function pushTable(
     sent: sentLive.rows.length + sentDeletions.rows.length,
     live: sentLive.rows.length,
     deleted: sentDeletions.rows.length,
+    confirmedDeletions:
+      deletionChannel?.confirmed && sentDeletions.answer
+        ? deletionChannel.confirmed(sentDeletions.answer).length
+        : sentDeletions.rows.length,
   };
 }
 
@@ -477,7 +513,7 @@ async function fetchRecords(
   since: string,
 ): Promise<{ records: SyncRow[]; date: string }> {
   const db = await getSafeDatabase();
-  const extra = channel.members ? await channel.members(db) : {};
+  const extra = channel.members ? await channel.members(db, context) : {};
   const members = {
     ...companyMembers(context.profile),
     ...extra,
@@ -542,7 +578,11 @@ export async function pullTable<MergeOptions>(
           logger.warn({ module: table.module, reason }, '⚠️ Ligne reçue ignorée');
         }
       }
-      if (options.moveDate) await updateLastSyncDate(table.module, context.companyId, date, db);
+      if (options.moveDate) {
+        for (const module of table.dateModules ?? [table.module]) {
+          await updateLastSyncDate(module, context.companyId, date, db);
+        }
+      }
     });
   if (landed.length === 0 && !options.moveDate) return outcome;
   await (table.mergeUnderLock ? withDatabaseLock(land) : land());
@@ -557,13 +597,18 @@ export function pulledFields(outcome: PullOutcome): Record<string, unknown> {
 }
 
 /** The standard counters of a table with tombstones, and its last-sync date. */
-export async function tableStats(table: AnySyncTable): Promise<SyncStats> {
+export async function tableStats(
+  table: AnySyncTable,
+  /** Constant SQL and its values narrowing the rows counted (what the user may see). */
+  scope: { condition: string; params: readonly SqlValue[] } = { condition: '1 = 1', params: [] },
+): Promise<SyncStats> {
   const db = await getSafeDatabase();
   const count = async (condition: string) =>
     Number(
       (
         await db.getFirstAsync<{ n: number }>(
-          `SELECT COUNT(*) AS n FROM ${table.table} WHERE ${condition}`,
+          `SELECT COUNT(*) AS n FROM ${table.table} WHERE (${scope.condition}) AND ${condition}`,
+          [...scope.params],
         )
       )?.n ?? 0,
     );
@@ -609,6 +654,24 @@ export function forcedStart(dateDebut: string): { from: string | null; iso: stri
   if (Number.isNaN(local.getTime())) throw new Error(`Date de début invalide : ${dateDebut}`);
   const iso = local.toISOString();
   return { from: dateDebut.trim().startsWith('2021-01-01') ? null : iso, iso };
+}
+
+export const INVALID_START_DATE: ApiResult = { status: 400, message: 'Date de début invalide' };
+
+/** Runs a forced verb's work with its start read; a start that is not a date sends nothing. */
+export function withForcedStart(
+  dateDebut: string,
+  work: (context: SyncContext, start: { from: string | null; iso: string }) => Promise<ApiResult>,
+): Promise<ApiResult> {
+  return withSyncContext(async (context) => {
+    let start: { from: string | null; iso: string };
+    try {
+      start = forcedStart(dateDebut);
+    } catch {
+      return INVALID_START_DATE;
+    }
+    return work(context, start);
+  });
 }
 
 /** Rows created from a forced start on; counted for the forced runs' log lines. */

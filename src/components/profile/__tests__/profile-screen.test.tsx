@@ -7,8 +7,14 @@ import * as endpoint from '@/services/api/endpoint';
 import * as vendeurs from '@/services/api/vendeurs';
 import * as backupModule from '@/services/database/backup';
 import { saveEntrepriseInfoToDatabase } from '@/services/database/entreprise-info';
-import { readEntrepriseToken, readStoredProfile, saveEntrepriseToken } from '@/services/profile';
+import {
+  readEntrepriseToken,
+  readStoredProfile,
+  saveEntrepriseToken,
+  updateStoredProfile,
+} from '@/services/profile';
 import { appReloadEventEmitter, profileEventEmitter } from '@/utils/events';
+import { logger } from '@/utils/logger';
 import { greetingOf, initialsOf } from '@/utils/profile-display';
 
 import {
@@ -164,9 +170,22 @@ describe('loading keeps the ledger balance', () => {
     expect(screen.getByTestId('cauri-display-balance')).toHaveTextContent('7');
     expect((await readStoredProfile())?.entreprise?.cauris).toBe(7);
 
+    const writes = jest.spyOn(kv, 'setItem');
+    const info = jest.spyOn(logger, 'info');
     await act(async () => profileEventEmitter.emit());
-    await until(() => expect(screen.getByTestId('cauri-display-balance')).toHaveTextContent('7'));
+    await until(() =>
+      expect(info.mock.calls.map((call) => call.at(-1))).toContain(
+        '✅ Profil enrichi avec les données SQLite',
+      ),
+    );
+    // The enrichment runs in the profile queue: once it has drained, its write (if any) is done.
+    await act(async () => {
+      await updateStoredProfile(() => null);
+    });
+    expect(screen.getByTestId('cauri-display-balance')).toHaveTextContent('7');
     expect((await readStoredProfile())?.entreprise?.cauris).toBe(7);
+    // The row adds nothing new this time: the profile is not written again.
+    expect(writes.mock.calls.filter(([key]) => key === 'profile')).toEqual([]);
   });
 });
 
