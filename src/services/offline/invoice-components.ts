@@ -55,4 +55,3 @@ export function restoreComposantsOn(
 ): Promise<void> {
   return restoreComposantsForCancelledSale(productId, quantity, comment, db);
 }
-
