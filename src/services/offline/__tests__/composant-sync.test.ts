@@ -321,6 +321,26 @@ describe('pull refusals', () => {
     expect(await rows('SELECT id FROM composants_for_produit')).toEqual([]);
     expect(await rows('SELECT id FROM production')).toEqual([]);
   });
+  test('a received composant whose idtime another local one holds is skipped, the others land', async () => {
+    await device('admin');
+    const local = await composantWithParts({ is_sync: 1 });
+    const [clash, fine] = [nextKey('cmp'), nextKey('cmp')];
+    alterAnswers('/remote/composant/pull-only', (body) => ({
+      ...body,
+      data: [
+        { composant: { composant_uuid: clash, idtime: local.uuid, composant_name: 'Doublon' } },
+        { composant: { composant_uuid: fine, idtime: fine, composant_name: 'Sucre' } },
+      ],
+    }));
+
+    expect(await pullComposantsOnly()).toMatchObject({ status: 200, skipped: 1 });
+    expect(await rows('SELECT composant_uuid, composant_name FROM composants ORDER BY id')).toEqual(
+      [
+        { composant_uuid: local.uuid, composant_name: `Farine ${local.uuid}` },
+        { composant_uuid: fine, composant_name: 'Sucre' },
+      ],
+    );
+  });
 });
 
 describe('supply road', () => {
