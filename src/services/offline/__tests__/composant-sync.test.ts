@@ -527,6 +527,36 @@ describe('other runs', () => {
     expect(watch.sent).toEqual([]);
   });
 
+  test.each([
+    [
+      'syncComposantsNow',
+      () => syncComposantsNow(),
+      500,
+      'Impossible de synchroniser les composants',
+    ],
+    [
+      'syncComposantsForInvoice',
+      () => syncComposantsForInvoice('inv-1'),
+      400,
+      'Configuration manquante',
+    ],
+    [
+      'forcePushComposantsNow',
+      () => forcePushComposantsNow('2021-01-01 00:00:00'),
+      500,
+      "Impossible de forcer l'envoi des composants",
+    ],
+  ])(
+    'without a server address, %s answers %s and sends nothing',
+    async (_name, run, status, message) => {
+      await device('admin');
+      await kv.removeItem('serverUrl');
+      const watch = watchRequests();
+      expect(await run()).toEqual({ status, message });
+      expect(watch.sent).toEqual([]);
+    },
+  );
+
   test('with the module off the per-invoice run answers 200 and the statistics are zeros', async () => {
     await device('admin');
     await setModule(false);
