@@ -206,7 +206,11 @@ export const CLIENTS_TABLE: SyncedTableDescription = {
     pull: '/remote/client/last',
   },
   pullBody: 'flat',
-  access: { push: MEMBERS, pull: MEMBERS },
+  access: {
+    push: MEMBERS,
+    pull: MEMBERS,
+    delete: { kind: 'right', key: 'delete_client', action: 'supprimer un client' },
+  },
   anyIdtime: true,
 };
 

@@ -208,3 +208,4 @@ export {
   update_inventory_product_stock,
   type InventoryCount,
 } from './stock';
+export * as clientsApi from './clients';

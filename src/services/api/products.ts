@@ -20,7 +20,7 @@ import {
 } from '@/services/sync';
 import { logger } from '@/utils/logger';
 
-import { postApproData } from './appro';
+import { DESKTOP_UNAVAILABLE_MESSAGE, postApproData } from './appro';
 import {
   chooseFacadeBackend,
   connectionError,
@@ -125,8 +125,13 @@ function isCategorySet(reference: unknown): boolean {
   return text !== '' && !/^(null|undefined)$/i.test(text);
 }
 
-function categoryMapKey(profile: StoredProfile | null): string {
-  return `server_category_map_${companyMembers(profile).id_entreprise}`;
+/**
+ * Where a back end's category numbers are kept for the company. Two servers may number their
+ * companies alike and the desktop numbers categories its own way, so both name the key.
+ */
+export function categoryMapKey(profile: StoredProfile | null, backend: FacadeBackend): string {
+  const { id_entreprise, operateur } = companyMembers(profile);
+  return `server_category_map_${id_entreprise}_${operateur}${backend === 'desktop' ? '_desktop' : ''}`;
 }
 
 function readEntries(answer: ApiResult): ServerCategoryEntry[] | null {
@@ -138,9 +143,13 @@ function readEntries(answer: ApiResult): ServerCategoryEntry[] | null {
     .filter((entry) => entry.id !== undefined && entry.id !== null && entry.idtime);
 }
 
-async function storedCategoryMap(profile: StoredProfile | null): Promise<ServerCategoryEntry[]> {
+async function storedCategoryMap(
+  profile: StoredProfile | null,
+  backend: FacadeBackend,
+): Promise<ServerCategoryEntry[]> {
   try {
-    const parsed = JSON.parse((await kv.getItem(categoryMapKey(profile))) ?? '[]') as unknown;
+    const text = await kv.getItem(categoryMapKey(profile, backend));
+    const parsed = JSON.parse(text ?? '[]') as unknown;
     return Array.isArray(parsed) ? (parsed as ServerCategoryEntry[]) : [];
   } catch {
     return [];
@@ -159,7 +168,9 @@ async function rebuildCategoryMap(
           data: { id_entreprise: companyMembers(session.profile).id_entreprise },
         });
   const entries = readEntries(answer);
-  if (entries) await kv.setItem(categoryMapKey(session.profile), JSON.stringify(entries));
+  if (entries) {
+    await kv.setItem(categoryMapKey(session.profile, backend), JSON.stringify(entries));
+  }
   return entries;
 }
 
@@ -175,7 +186,7 @@ async function categoryMapFor(
   const wanted = references.filter(isCategorySet);
   const resolvesAll = (list: readonly ServerCategoryEntry[]) =>
     wanted.every((reference) => resolveCategoryServerId(reference, list) !== null);
-  const kept = await storedCategoryMap(session.profile);
+  const kept = await storedCategoryMap(session.profile, backend);
   if (resolvesAll(kept)) return kept;
   const rebuilt = await rebuildCategoryMap(session, backend);
   return rebuilt && resolvesAll(rebuilt) ? rebuilt : null;
@@ -557,7 +568,11 @@ async function write(spec: WriteSpec, products: readonly ProductRecord[]): Promi
   const backend = await chooseFacadeBackend();
   if (backend === 'local') return spec.local(products);
   if (!hasProfile(session)) return noProfile();
-  if (backend === 'web' && !session.serverUrl) return connectionError();
+  if (!session.serverUrl) {
+    return backend === 'web'
+      ? connectionError()
+      : { status: 400, message: DESKTOP_UNAVAILABLE_MESSAGE };
+  }
   const mapped = await productsForServer(session, backend, products);
   if (!Array.isArray(mapped)) return mapped;
   if (backend === 'desktop') {

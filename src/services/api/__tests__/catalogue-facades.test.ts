@@ -2,6 +2,7 @@ import { clearAlerts, pendingAlerts } from '@/platform/alert';
 import { kv } from '@/platform/kv';
 import type { SqlValue } from '@/platform/sql';
 import {
+  applyActiveEntrepriseContext,
   Categories,
   create_category,
   create_product,
@@ -15,6 +16,7 @@ import {
   get_search_product_appro,
   get_search_product_by_code,
   getProductProfit,
+  getPurchasesByProduct,
   InventaireDetails,
   Products,
   pull_approvisionnements_products_only,
@@ -28,6 +30,7 @@ import {
   type ApiResult,
 } from '@/services/api';
 import { CauriManager } from '@/services/cauri';
+import { addEntrepriseToList } from '@/services/database/entreprise-registry';
 import { writeStoredProfile } from '@/services/profile';
 import { endUserSession } from '@/services/session/session-actions';
 import { CONNEXION_MODE_KEY, storageKeys } from '@/utils/storage-keys';
@@ -282,6 +285,45 @@ describe('catalogue reads on the three back ends', () => {
     }
   });
 
+  test.each<Mode>(['web', 'desktop'])(
+    "a product's sales on the server: the period's live sales, orders left out (%s)",
+    async (mode) => {
+      const sale = (idtime: string, date: string, extra: Record<string, unknown> = {}) => ({
+        idtime,
+        facture: { date, is_commande: 0, ...extra },
+        facture_item: [
+          { idtime: `${idtime}-1`, code: 'p-biere', name: 'Bière', price: 1000, quantity: 2 },
+        ],
+      });
+      await pushToServer(servers(), 'invoices', [
+        sale('sale-in', '15/01/2026 10:00:00'),
+        sale('sale-order', '16/01/2026 10:00:00', { is_commande: 1 }),
+        sale('sale-out', '15/02/2026 10:00:00'),
+      ]);
+      await openIn(servers(), mode);
+      expect(await getProductProfit('p-biere', '01/01/2026', '31/01/2026')).toMatchObject({
+        status: 200,
+        data: { totalVente: 2000, totalAchat: 1200, benefice: 800 },
+      });
+      const purchases = await getPurchasesByProduct('p-biere', '01/01/2026', '31/01/2026');
+      expect(purchases).toMatchObject({
+        status: 200,
+        data: [{ facture: 'sale-in', quantite: 2, date: '15/01/2026' }],
+      });
+      expect(purchases.benefice).toMatch(/^800 FCFA$/);
+    },
+  );
+
+  test('a company switch leaves no cached read of the company left', async () => {
+    await openIn(servers(), 'web');
+    await get_product(0, '10');
+    await get_appros(0, '10');
+    await settleCacheRefreshes();
+    await addEntrepriseToList(servers().profiles.admin, servers().webApi);
+    await applyActiveEntrepriseContext('SHOPA', { authenticate: false, profile: null });
+    expect((await kv.getAllKeys()).filter((key) => /^(produ|categ|appro)/.test(key))).toEqual([]);
+  });
+
   test("after an administrator's logout nothing read for them is left, and a seller's read goes to the server", async () => {
     await openIn(servers(), 'web');
     await getProductProfit('p-riz', '01/01/2026', '31/01/2026');
@@ -434,6 +476,33 @@ describe('product writes', () => {
     },
   );
 
+  test('a web creation the server refuses credits nothing', async () => {
+    await servers().store.transaction((repos) =>
+      repos.sellers.update(servers().company.id, servers().sellers[0].idtime, {
+        authorisation: 'edit_product',
+      }),
+    );
+    await openIn(servers(), 'web', 'seller', 'create_product');
+    const before = await CauriManager.getBalance();
+    const result = await create_product([fresh('Refusé'), fresh('Refusé'), fresh('Refusé')]);
+    expect(result).toMatchObject({ status: 403 });
+    expect(await CauriManager.getBalance()).toBe(before);
+    await servers().store.transaction((repos) =>
+      repos.sellers.update(servers().company.id, servers().sellers[0].idtime, {
+        authorisation: 'create_product,edit_product',
+      }),
+    );
+  });
+
+  test('a desktop write without a desktop address reports it, never a success', async () => {
+    await openIn(servers(), 'desktop');
+    await kv.removeItem(storageKeys.serverUrl);
+    expect(await update_product([RIZ])).toEqual({
+      status: 400,
+      message: 'Serveur desktop indisponible',
+    });
+  });
+
   test('desktop writes stop at the first refusal: the second of three is unknown there', async () => {
     await openIn(servers(), 'desktop');
     const watch = watchRequests();
@@ -456,6 +525,27 @@ describe('product writes', () => {
       expect(watch.paths()).toEqual([mode === 'web' ? '/mobile/categorys' : '/get_all_category']);
     },
   );
+
+  test('the category numbers are read once per company and survive a cache purge', async () => {
+    await openIn(servers(), 'web');
+    await create_product([fresh('Premier')]);
+    await get_product(0, '10');
+    await get_product(1, '10');
+    await get_product(0, '10');
+    await settleCacheRefreshes();
+    expect(await kv.getItem(`server_category_map_${servers().company.id}_SHOPA`)).not.toBeNull();
+    const watch = watchRequests();
+    await create_product([fresh('Second')]);
+    expect(watch.paths()).toEqual(['/remote/product/create']);
+  });
+
+  test('a web read without a stored profile stops before sending', async () => {
+    await openIn(servers(), 'web');
+    await kv.removeItem(storageKeys.profile);
+    const watch = watchRequests();
+    expect(await get_product(0, '10')).toMatchObject({ status: 400 });
+    expect(watch.sent).toEqual([]);
+  });
 
   test('without a server address a web write fails as a connection error', async () => {
     await openIn(servers(), 'web');
