@@ -18,6 +18,7 @@ import {
   syncComposantsNow,
 } from '@/services/offline/composant-sync';
 import { writeStoredProfile } from '@/services/profile';
+import { syncInvoiceSelectively } from '@/services/sync/invoice-sync';
 import { getAppSettingsStorageKey } from '@/utils/settings';
 
 import { OPERATOR } from '../../api/__tests__/sellers-fixtures';
@@ -497,6 +498,38 @@ describe('other runs', () => {
       status: 200,
       message: 'Synchronisation de 1 composant(s) terminée',
     });
+    expect((await flags(uuid))[0][0]).toMatchObject({ is_sync: 1 });
+  });
+
+  test('an invoice pushed alone sends the components its products use first', async () => {
+    await device('admin');
+    const { uuid, product } = await composantWithParts();
+    const invoice = nextKey('inv');
+    await insertRow('invoices', {
+      idtime: invoice,
+      numero_facture: '1',
+      total: 1000,
+      is_sync: 0,
+      is_deleted: 0,
+      is_commande: 0,
+      created_at: STAMP,
+      updated_at: STAMP,
+    });
+    await insertRow('invoice_items', {
+      idfacture: invoice,
+      code: product,
+      name: 'Pain',
+      is_deleted: 0,
+    });
+    const watch = watchRequests();
+
+    await syncInvoiceSelectively(invoice);
+
+    const paths = watch.paths();
+    expect(paths.indexOf('/remote/composant/remote-sync')).toBeGreaterThan(-1);
+    expect(paths.indexOf('/remote/composant/remote-sync')).toBeLessThan(
+      paths.findIndex((path) => path.startsWith('/remote/factures')),
+    );
     expect((await flags(uuid))[0][0]).toMatchObject({ is_sync: 1 });
   });
 
