@@ -1152,7 +1152,14 @@ export async function importComposantsFromDump(bundles: readonly unknown[]): Pro
   await withDatabaseLock(() =>
     withWriteTransaction(async (db) => {
       for (const bundle of bundles) {
-        if (isRecord(bundle)) await upsertRemoteComposantGrouped(db, bundle);
+        if (!isRecord(bundle)) continue;
+        try {
+          await upsertRemoteComposantGrouped(db, bundle);
+        } catch (error) {
+          // A bundle without identity is left out; the others still land.
+          if (!(error instanceof RecordRejected)) throw error;
+          logger.warn({ reason: error.message }, '⚠️ Composant importé ignoré');
+        }
       }
     }),
   );
