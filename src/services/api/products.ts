@@ -274,7 +274,10 @@ function pageMembers(page: number, perPage: unknown) {
 
 type ReadForms = {
   local: () => Promise<ApiResult>;
-  desktop: (session: WebSession) => Promise<ApiResult>;
+  /** The desktop form; one that sends no user slot needs no stored profile. */
+  desktop:
+    | { needsProfile: true; send: (session: WebSession) => Promise<ApiResult> }
+    | { needsProfile: false; send: (serverUrl: string) => Promise<ApiResult> };
   web: (session: WebSession, scope: string) => Promise<ApiResult>;
 };
 
@@ -282,9 +285,20 @@ async function read(forms: ReadForms): Promise<ApiResult> {
   const backend = await chooseFacadeBackend();
   if (backend === 'local') return forms.local();
   const session = await readFacadeSession();
+  const { desktop } = forms;
+  if (backend === 'desktop' && !desktop.needsProfile) return desktop.send(session.serverUrl);
   if (!hasProfile(session)) return noProfile();
-  if (backend === 'desktop') return forms.desktop(session);
+  if (backend === 'desktop' && desktop.needsProfile) return desktop.send(session);
   return forms.web(session, cacheScope(session.profile));
+}
+
+/** The desktop page read: its user slot needs the stored profile. */
+function pageForm(payload: (session: WebSession) => ApproPayload | Promise<ApproPayload>) {
+  return {
+    needsProfile: true as const,
+    send: async (session: WebSession) =>
+      postApproData(session.serverUrl, PATHS.desktopPage, await payload(session)),
+  };
 }
 
 function cached(session: WebSession, path: string, cacheKey: string, payload: unknown, F: boolean) {
@@ -299,7 +313,10 @@ function cached(session: WebSession, path: string, cacheKey: string, payload: un
 export function Products(F = false): Promise<ApiResult> {
   return read({
     local: () => store.Products(),
-    desktop: (session) => postApproData(session.serverUrl, PATHS.desktopActive, {}),
+    desktop: {
+      needsProfile: false,
+      send: (serverUrl) => postApproData(serverUrl, PATHS.desktopActive, {}),
+    },
     web: (session, scope) =>
       cached(
         session,
@@ -314,7 +331,10 @@ export function Products(F = false): Promise<ApiResult> {
 export function get_all_products(F = false): Promise<ApiResult> {
   return read({
     local: () => store.Products(),
-    desktop: (session) => postApproData(session.serverUrl, PATHS.desktopAll, {}),
+    desktop: {
+      needsProfile: false,
+      send: (serverUrl) => postApproData(serverUrl, PATHS.desktopAll, {}),
+    },
     web: (session, scope) =>
       cached(
         session,
@@ -338,12 +358,7 @@ export function get_product(
       hasSearch
         ? store.get_search_product(page, perPage, search)
         : store.get_product(page, perPage),
-    desktop: (session) =>
-      postApproData(
-        session.serverUrl,
-        PATHS.desktopPage,
-        desktopPage(session.profile, page, perPage, search),
-      ),
+    desktop: pageForm((session) => desktopPage(session.profile, page, perPage, search)),
     web: (session, scope) =>
       cached(
         session,
@@ -363,18 +378,15 @@ export function get_productbycat(
 ): Promise<ApiResult> {
   return read({
     local: () => store.get_productbycat(category, page, perPage),
-    desktop: async (session) =>
-      postApproData(
-        session.serverUrl,
-        PATHS.desktopPage,
-        desktopPage(
-          session.profile,
-          page,
-          perPage,
-          null,
-          await categoryServerIdOf(session, 'desktop', category),
-        ),
+    desktop: pageForm(async (session) =>
+      desktopPage(
+        session.profile,
+        page,
+        perPage,
+        null,
+        await categoryServerIdOf(session, 'desktop', category),
       ),
+    ),
     web: async (session, scope) =>
       cached(
         session,
@@ -398,12 +410,7 @@ function searchRead(
 ): Promise<ApiResult> {
   return read({
     local,
-    desktop: (session) =>
-      postApproData(
-        session.serverUrl,
-        PATHS.desktopPage,
-        desktopPage(session.profile, page, perPage, text),
-      ),
+    desktop: pageForm((session) => desktopPage(session.profile, page, perPage, text)),
     web: (session, scope) =>
       cached(
         session,
@@ -436,7 +443,10 @@ export function get_search_product_by_code(
 export function ProductDetails(id: string): Promise<ApiResult> {
   return read({
     local: () => store.ProductDetails(id),
-    desktop: (session) => postApproData(session.serverUrl, PATHS.desktopInventory, { data1: id }),
+    desktop: {
+      needsProfile: false,
+      send: (serverUrl) => postApproData(serverUrl, PATHS.desktopInventory, { data1: id }),
+    },
     web: (session) =>
       postWeb(
         `${session.serverUrl}${PATHS.inventory}`,
