@@ -156,11 +156,14 @@ async function storedCategoryMap(
   }
 }
 
-/** Reads the back end's whole category list again and keeps its identities for the company. */
+/**
+ * Reads the back end's whole category list again and keeps its identities for the company; a
+ * read that fails gives its failure.
+ */
 async function rebuildCategoryMap(
   session: WebSession,
   backend: FacadeBackend,
-): Promise<ServerCategoryEntry[] | null> {
+): Promise<ServerCategoryEntry[] | ApiResult> {
   const answer =
     backend === 'desktop'
       ? await postApproData(session.serverUrl, PATHS.desktopCategories, {})
@@ -168,28 +171,28 @@ async function rebuildCategoryMap(
           data: { id_entreprise: companyMembers(session.profile).id_entreprise },
         });
   const entries = readEntries(answer);
-  if (entries) {
-    await kv.setItem(categoryMapKey(session.profile, backend), JSON.stringify(entries));
-  }
+  if (!entries) return answer;
+  await kv.setItem(categoryMapKey(session.profile, backend), JSON.stringify(entries));
   return entries;
 }
 
 /**
  * The category map that resolves every reference given, rebuilt once from the back end when the
- * kept one misses; null when a set category is still unknown there.
+ * kept one misses; a failure when the list cannot be read or a set category is still unknown.
  */
 async function categoryMapFor(
   session: WebSession,
   backend: FacadeBackend,
   references: readonly unknown[],
-): Promise<ServerCategoryEntry[] | null> {
+): Promise<ServerCategoryEntry[] | ApiResult> {
   const wanted = references.filter(isCategorySet);
   const resolvesAll = (list: readonly ServerCategoryEntry[]) =>
     wanted.every((reference) => resolveCategoryServerId(reference, list) !== null);
   const kept = await storedCategoryMap(session.profile, backend);
   if (resolvesAll(kept)) return kept;
   const rebuilt = await rebuildCategoryMap(session, backend);
-  return rebuilt && resolvesAll(rebuilt) ? rebuilt : null;
+  if (!Array.isArray(rebuilt)) return rebuilt;
+  return resolvesAll(rebuilt) ? rebuilt : { status: 400, message: CATEGORY_NOT_ON_SERVER_MESSAGE };
 }
 
 async function productsForServer(
@@ -203,8 +206,7 @@ async function productsForServer(
     backend,
     products.map((product) => product.category_id),
   );
-  if (!list) return { status: 400, message: CATEGORY_NOT_ON_SERVER_MESSAGE };
-  return mapProductsForServer(products, list);
+  return Array.isArray(list) ? mapProductsForServer(products, list) : list;
 }
 
 async function categoryServerIdOf(
@@ -212,7 +214,8 @@ async function categoryServerIdOf(
   backend: FacadeBackend,
   reference: unknown,
 ): Promise<number | null> {
-  const list = (await categoryMapFor(session, backend, [reference])) ?? [];
+  const found = await categoryMapFor(session, backend, [reference]);
+  const list = Array.isArray(found) ? found : [];
   const resolved = resolveCategoryServerId(reference, list);
   if (resolved !== null) return resolved;
   const asNumber = Number(String(reference ?? '').trim());

@@ -560,6 +560,15 @@ describe('product writes', () => {
     expect(watch.sent).toEqual([]);
   });
 
+  test('a server out of reach while its categories are read is a connection error', async () => {
+    await openIn(servers(), 'web');
+    await kv.setItem(storageKeys.serverUrl, await deadAddress());
+    expect(await create_product([fresh('Hors ligne')])).toEqual({
+      status: 400,
+      message: 'Erreur de connexion',
+    });
+  });
+
   test('without a server address a web write fails as a connection error', async () => {
     await openIn(servers(), 'web');
     await kv.removeItem(storageKeys.serverUrl);
