@@ -24,6 +24,7 @@ import { DESKTOP_UNAVAILABLE_MESSAGE, postApproData } from './appro';
 import {
   chooseFacadeBackend,
   connectionError,
+  deletedNow,
   noProfile,
   perPageNumber,
   postDesktopWrites,
@@ -524,6 +525,8 @@ type WriteSpec = {
   desktopSuccess: ApiResult;
   /** How each record goes to the desktop (a deletion carries `is_deleted` 1). */
   desktopRecord?: (product: ProductRecord) => ProductRecord;
+  /** How each record goes to the web server. */
+  webRecord?: (product: ProductRecord) => ProductRecord;
   /** Runs after a web answer with status 200. */
   afterWebSuccess?: (products: readonly ProductRecord[]) => Promise<void>;
 };
@@ -571,6 +574,7 @@ const WRITES = {
     desktopMode: 'update',
     desktopSuccess: { status: 200, message: 'Produit(s) supprime(s).' },
     desktopRecord: (product) => ({ ...product, is_deleted: 1 }),
+    webRecord: deletedNow,
   },
 } as const satisfies Record<string, WriteSpec>;
 
@@ -597,7 +601,7 @@ async function write(spec: WriteSpec, products: readonly ProductRecord[]): Promi
   }
   const result = await postWeb(
     `${session.serverUrl}${spec.webPath}`,
-    envelope(session.profile, { data: mapped }),
+    envelope(session.profile, { data: spec.webRecord ? mapped.map(spec.webRecord) : mapped }),
   );
   if (result.status === 200) await spec.afterWebSuccess?.(products);
   return result;

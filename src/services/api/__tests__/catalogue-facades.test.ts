@@ -419,8 +419,8 @@ describe('product writes', () => {
           ? (await rows('SELECT * FROM products WHERE idtime = ?', [product.idtime]))[0]
           : { ...(await serverRows(servers(), 'products'))[product.idtime].row, is_deleted: 0 };
       expect(await read()).toMatchObject({ stock: 42, produit_name: 'Lait entier' });
-      const deletion = { ...edited, updated_at: new Date(Date.now() + 1000).toISOString() };
-      expect((await deleted_product([deletion])).status).toBe(200);
+      // The screen still holds the copy it read before the stock change.
+      expect((await deleted_product([edited])).status).toBe(200);
       if (mode === 'local') {
         expect(await read()).toMatchObject({ is_deleted: 1 });
       } else {
