@@ -6,6 +6,11 @@ import { resolveCaller, scopeCompany, type Caller, type ServerContext } from '..
 import type { CompanyRecord, Repositories } from '../store/types';
 import { boundCompany } from './desktop-routes';
 import {
+  isSyncedRowsBody,
+  mountSharedSyncedRoutes,
+  type SharedSyncedRoute,
+} from './synced-table-routes';
+import {
   type BUNDLE_MEMBERS,
   cancelSale,
   findSale,
@@ -232,9 +237,13 @@ function registerRoutes(
   context: ServerContext,
   routes: readonly InvoiceRoute[],
   companyOf: CompanyOf,
+  shared: readonly SharedSyncedRoute[] = [],
 ): void {
   for (const { path, read } of routes) {
+    const sync = shared.find((route) => route.path === path);
     app.post(path, async (request: FastifyRequest) => {
+      // The synchronisation's deletion push of bundles shares this path.
+      if (sync && isSyncedRowsBody(request.body)) return sync.handle(request);
       const asked = read(request.body);
       return context.store.transaction(async (repos) => {
         const company = await companyOf(repos, asked);
@@ -246,9 +255,22 @@ function registerRoutes(
   }
 }
 
-export function registerWebInvoiceRoutes(app: FastifyInstance, context: ServerContext): void {
-  registerRoutes(app, context, WEB_INVOICE_ROUTES, (repos, read) =>
-    scopeCompany(context, repos, read.operateur ?? '', read.id_entreprise),
+export function registerWebInvoiceRoutes(
+  app: FastifyInstance,
+  context: ServerContext,
+  shared: readonly SharedSyncedRoute[] = [],
+): void {
+  registerRoutes(
+    app,
+    context,
+    WEB_INVOICE_ROUTES,
+    (repos, read) => scopeCompany(context, repos, read.operateur ?? '', read.id_entreprise),
+    shared,
+  );
+  // Shared paths this server's invoice routes do not own are still served.
+  mountSharedSyncedRoutes(
+    app,
+    shared.filter((route) => !WEB_INVOICE_ROUTES.some((own) => own.path === route.path)),
   );
 }
 

@@ -144,7 +144,14 @@ export {
   getVendeurIdtime,
   makeInvoice,
   userIdForAxum,
+  normalize,
+  push_invoices_only,
+  pull_invoices_only,
+  sync_invoice,
+  get_invoices_sync_stats,
+  ensureOpenSessionInvoicesAvailableLocally,
 } from './invoices';
+export type { SessionCatchUpOptions, SessionCatchUpResult } from './invoices';
 // Both expense facades use the same operation names; callers pick the module.
 export * as expensesApi from './expenses';
 export * as expenseTypesApi from './expense-types';
@@ -201,3 +208,4 @@ export {
   update_inventory_product_stock,
   type InventoryCount,
 } from './stock';
+export * as clientsApi from './clients';
