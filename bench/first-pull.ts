@@ -9,7 +9,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
-import { median } from './node-runtime';
+import { median, runAppCodeOnNode } from './support';
+
+runAppCodeOnNode();
 
 const SIZES = [1_000, 10_000] as const;
 const ROUNDS = 5;

@@ -4,10 +4,14 @@ import { MESSAGES } from './http/answers';
 import { createBaseApp, type LoggerOption } from './http/common';
 import type { ServerContext } from './http/context';
 import { registerCodeLoginRoute } from './routes/account-routes';
+import { registerDesktopCatalogueRoutes } from './routes/catalogue-routes';
+import { registerDesktopClientRoutes } from './routes/client-routes';
+import { registerDesktopExpenseRoutes } from './routes/expense-routes';
 import { boundCompany, registerDesktopSellerRoutes } from './routes/desktop-routes';
+import { registerDesktopInvoiceRoutes } from './routes/invoice-routes';
 import { registerPermissionListRoute, registerSellerListRoute } from './routes/vendeur-routes';
 import { registerSupplyRoutes } from './routes/supply-routes';
-import { registerSyncedTableRoutes } from './routes/synced-table-routes';
+import { mountSharedSyncedRoutes, registerSyncedTableRoutes } from './routes/synced-table-routes';
 import type { Store } from './store/types';
 import { SYNCED_TABLES, type SyncedTableDescription } from './sync/synced-tables';
 
@@ -45,10 +49,15 @@ export async function buildDesktopServer(options: DesktopServerOptions): Promise
   registerSellerListRoute(app, context);
   registerPermissionListRoute(app, context);
   // The app sends its synchronisation to whatever `serverUrl` holds, this server included.
-  for (const description of options.syncedTables ?? SYNCED_TABLES) {
-    registerSyncedTableRoutes(app, context, description);
-  }
+  const shared = (options.syncedTables ?? SYNCED_TABLES).flatMap((description) =>
+    registerSyncedTableRoutes(app, context, description),
+  );
+  mountSharedSyncedRoutes(app, shared);
   registerSupplyRoutes(app, context);
+  registerDesktopCatalogueRoutes(app, context, (repos) => boundCompany(repos, operateur));
+  registerDesktopInvoiceRoutes(app, context, operateur);
+  registerDesktopExpenseRoutes(app, context, operateur);
+  registerDesktopClientRoutes(app, context, operateur);
 
   app.setNotFoundHandler(async (_request, reply) =>
     reply.code(404).send({ status: 404, message: MESSAGES.notFound }),

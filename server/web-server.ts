@@ -10,6 +10,10 @@ import {
   registerRefreshInfoRoute,
   registerRegistrationRoute,
 } from './routes/account-routes';
+import { registerWebCatalogueRoutes } from './routes/catalogue-routes';
+import { registerWebInvoiceRoutes } from './routes/invoice-routes';
+import { registerClientRoutes } from './routes/client-routes';
+import { registerExpenseRoutes } from './routes/expense-routes';
 import { registerSupplyRoutes } from './routes/supply-routes';
 import { registerSyncedTableRoutes } from './routes/synced-table-routes';
 import {
@@ -56,10 +60,14 @@ export async function buildWebServer(options: WebServerOptions): Promise<Fastify
       registerSellerListRoute(api, context);
       registerSellerRoutes(api, context);
       registerPermissionListRoute(api, context);
-      for (const description of options.syncedTables ?? SYNCED_TABLES) {
-        registerSyncedTableRoutes(api, context, description);
-      }
+      const shared = (options.syncedTables ?? SYNCED_TABLES).flatMap((description) =>
+        registerSyncedTableRoutes(api, context, description),
+      );
       registerSupplyRoutes(api, context);
+      registerWebCatalogueRoutes(api, context);
+      registerWebInvoiceRoutes(api, context, shared);
+      registerExpenseRoutes(api, context);
+      registerClientRoutes(api, context);
     },
     { prefix: API_PREFIX },
   );

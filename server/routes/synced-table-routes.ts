@@ -12,6 +12,7 @@ import {
 import type { StoredSyncedRow, SyncedRowInput } from '../store/types';
 import {
   SYNC_FLAG_COLUMNS,
+  type PullCaller,
   type SyncAccess,
   type SyncedTableDescription,
 } from '../sync/synced-tables';
@@ -25,15 +26,38 @@ const scoped = {
 
 const LONGEST_IDTIME = 200;
 
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The part of a pushed record that holds its identity and flags: itself, or a bundle's head. */
+function headOf(description: SyncedTableDescription, record: Record<string, unknown>) {
+  const member = description.identity?.member;
+  if (!member) return record;
+  const head = record[member];
+  return isRecord(head) ? head : {};
+}
+
+function identityKey(description: SyncedTableDescription): string {
+  return description.identity?.key ?? 'idtime';
+}
+
 function pushBodyOf(description: SyncedTableDescription) {
+  // Devices made their own identities over the years: UUIDs, "1-<ms>", "<ms>", ISO stamps.
   const identity = description.anyIdtime
     ? z.string().min(1).max(LONGEST_IDTIME)
     : z.string().regex(/^[A-Za-z0-9_-]{1,64}$/);
-  const pushedRow = z.looseObject({
-    idtime: z
-      .union([z.string(), z.number()])
-      .transform((value) => String(value).trim())
-      .pipe(identity),
+  const key = identityKey(description);
+  const member = description.identity?.member;
+  const pushedRow = z.looseObject({}).superRefine((record, issue) => {
+    const value = headOf(description, record)[key];
+    const text = typeof value === 'string' || typeof value === 'number' ? String(value).trim() : '';
+    if (!identity.safeParse(text).success) {
+      issue.addIssue({
+        code: 'custom',
+        message: `Identifiant ${member ? `${member}.` : ''}${key} manquant ou invalide.`,
+      });
+    }
   });
   return z.object({
     data: z.object({
@@ -72,7 +96,7 @@ function optionalText(value: unknown): string | null {
   return typeof value === 'string' && value.trim() ? value : null;
 }
 
-function toRowInput(
+export function toRowInput(
   description: SyncedTableDescription,
   record: Record<string, unknown>,
   options: { deletion: boolean; now: string },
@@ -82,14 +106,15 @@ function toRowInput(
     if ((SYNC_FLAG_COLUMNS as readonly string[]).includes(column)) continue;
     if (record[column] !== undefined) row[column] = record[column];
   }
-  const isDeleted = options.deletion || isDeletedFlag(record.is_deleted);
-  const idtime = String(record.idtime);
+  const head = headOf(description, record);
+  const isDeleted = options.deletion || isDeletedFlag(head.is_deleted);
+  const idtime = String(head[identityKey(description)]).trim();
   return {
     idtime,
     row: description.prepare ? description.prepare(row, idtime) : row,
     is_deleted: isDeleted,
-    deleted_at: isDeleted ? (optionalText(record.deleted_at) ?? options.now) : null,
-    updated_at: optionalText(record.updated_at),
+    deleted_at: isDeleted ? (optionalText(head.deleted_at) ?? options.now) : null,
+    updated_at: optionalText(head.updated_at),
   };
 }
 
@@ -110,7 +135,15 @@ export function pulledRecord(
   return description.present ? description.present(record) : record;
 }
 
-function requireAccess(caller: Caller, access: SyncAccess, table: string): void {
+function pullCallerOf(caller: Caller): PullCaller {
+  return {
+    isAdmin: caller.kind === 'admin',
+    userIdtime: caller.kind === 'seller' ? caller.seller.idtime : null,
+    holds: (key) => callerHolds(caller, key),
+  };
+}
+
+export function requireAccess(caller: Caller, access: SyncAccess, table: string): void {
   const isAllowed =
     access.kind === 'member'
       ? caller.kind !== 'anonymous'
@@ -126,29 +159,76 @@ function requireAccess(caller: Caller, access: SyncAccess, table: string): void 
   }
 }
 
-/** Push, deletion and pull routes of one described table over the generic synced-rows store. */
+/** A sync path another route owns: it hands over the bodies `isSyncedRowsBody` recognises. */
+export type SharedSyncedRoute = {
+  path: string;
+  handle: (request: FastifyRequest) => Promise<Record<string, unknown>>;
+};
+
+/** A body carrying rows to store: `data.data` is a non-empty list (a one-row call sends none). */
+export function isSyncedRowsBody(body: unknown): boolean {
+  const inner = isRecord(body) ? body.data : null;
+  return isRecord(inner) && Array.isArray(inner.data) && inner.data.length > 0;
+}
+
+/** Mounts shared sync paths that no other route of this server owns. */
+export function mountSharedSyncedRoutes(
+  app: FastifyInstance,
+  shared: readonly SharedSyncedRoute[],
+): void {
+  for (const route of shared) app.post(route.path, route.handle);
+}
+
+/**
+ * Push, deletion and pull routes of one described table over the generic synced-rows store.
+ * A shared deletion path is not mounted here but returned, for the route that owns it.
+ */
 export function registerSyncedTableRoutes(
   app: FastifyInstance,
   context: ServerContext,
   description: SyncedTableDescription,
-): void {
+): SharedSyncedRoute[] {
   const pushBody = pushBodyOf(description);
   const storeRows = (deletion: boolean) => async (request: FastifyRequest) => {
     const { data } = parseBody(pushBody, request.body);
     return context.store.transaction(async (repos) => {
       const company = await scopeCompany(context, repos, data.operateur, data.id_entreprise);
       const caller = await resolveCaller(repos, company, request.headers, context.now());
-      requireAccess(caller, description.access.push, description.table);
+      const access = deletion
+        ? (description.access.delete ?? description.access.push)
+        : description.access.push;
+      requireAccess(caller, access, description.table);
       const now = context.now().toISOString();
       const rows = data.data.map((record) => toRowInput(description, record, { deletion, now }));
       const outcome = await repos.syncedRows.push(company.id, description.table, rows, now);
-      return { status: 200, message: 'Synchronisation réussie', data: outcome, total: rows.length };
+      const answer = {
+        status: 200,
+        message: 'Synchronisation réussie',
+        data: outcome,
+        total: rows.length,
+      };
+      if (!deletion || !description.listsDeletions) return answer;
+      // A stale copy the server refused still leaves a tombstone there, so each one is confirmed.
+      const confirmed = await Promise.all(
+        rows.map((row) => repos.syncedRows.get(company.id, description.table, row.idtime)),
+      );
+      return {
+        ...answer,
+        data_deleted: confirmed
+          .filter((stored): stored is StoredSyncedRow => stored !== null && stored.is_deleted)
+          .map((stored) => ({ idtime: stored.idtime, is_sync: 1, is_deleted: 1 })),
+      };
     });
   };
 
   app.post(description.paths.push, storeRows(false));
   for (const path of description.paths.extraPush ?? []) app.post(path, storeRows(false));
-  if (description.paths.delete) app.post(description.paths.delete, storeRows(true));
+  const shared: SharedSyncedRoute[] = [];
+  if (description.paths.delete && description.sharedDeletePath) {
+    shared.push({ path: description.paths.delete, handle: storeRows(true) });
+  } else if (description.paths.delete) {
+    app.post(description.paths.delete, storeRows(true));
+  }
 
   app.post(description.paths.pull, async (request) => {
     const members =
@@ -166,8 +246,13 @@ export function registerSyncedTableRoutes(
         description.table,
         members.last_sync_at,
       );
-      const data = changes.map((change) => pulledRecord(description, change));
+      const filter = description.pullFilter;
+      const visible = filter
+        ? changes.filter((change) => filter(change.row, pullCallerOf(caller)))
+        : changes;
+      const data = visible.map((change) => pulledRecord(description, change));
       return { status: 200, data, total: data.length, server_time: serverTime };
     });
   });
+  return shared;
 }

@@ -26,13 +26,33 @@ export type SyncedTableDescription = {
   };
   /** Some pulls send their members at the top level instead of under `data`. */
   pullBody: 'wrapped' | 'flat';
-  access: { push: SyncAccess; pull: SyncAccess };
+  /** Who may push, pull, and send deletions (as pushes unless told). */
+  access: { push: SyncAccess; pull: SyncAccess; delete?: SyncAccess };
   /** Completes a pushed row's kept members before it is stored (a second identity, say). */
   prepare?: (row: Record<string, unknown>, idtime: string) => Record<string, unknown>;
   /** Adds members a pull answers beside the stored ones. */
   present?: (record: Record<string, unknown>) => Record<string, unknown>;
   /** Rows may carry any identity text (older devices made their own), not only a code. */
   anyIdtime?: boolean;
+  /**
+   * Where a pushed record holds its identity and flags: `idtime` at the top unless given; a
+   * bundle names its head member (`facture`), whose `idtime` and flags stand for the bundle.
+   */
+  identity?: { member?: string; key: string };
+  /** Which stored rows a caller may pull (own records only, say). */
+  pullFilter?: (record: Record<string, unknown>, caller: PullCaller) => boolean;
+  /** The deletion answer lists the confirmed identities under `data_deleted`. */
+  listsDeletions?: boolean;
+  /** The deletion path also answers another call; the route owning it hands sync bodies over. */
+  sharedDeletePath?: boolean;
+};
+
+/** What a pull filter knows of its caller, from the server's own records. */
+export type PullCaller = {
+  isAdmin: boolean;
+  /** The seller's idtime; null for the administrator. */
+  userIdtime: string | null;
+  holds: (key: string) => boolean;
 };
 
 /** Members every synced row carries beside its own columns. */
@@ -84,7 +104,12 @@ export const PRODUCTS_TABLE: SyncedTableDescription = {
     extraPush: ['/remote/product/push-modified'],
   },
   pullBody: 'flat',
-  access: { push: MEMBERS, pull: MEMBERS },
+  // The facades delete through the same path: a deletion needs the right to edit products.
+  access: {
+    push: MEMBERS,
+    pull: MEMBERS,
+    delete: { kind: 'right', key: 'edit_product', action: 'supprimer un produit' },
+  },
   // Devices find products by this second identity; an older device may not send it.
   prepare: (row, idtime) => (isBlank(row.product_uuid) ? { ...row, product_uuid: idtime } : row),
 };
@@ -98,7 +123,11 @@ export const CATEGORIES_TABLE: SyncedTableDescription = {
     pull: '/remote/category/last',
   },
   pullBody: 'flat',
-  access: { push: MEMBERS, pull: MEMBERS },
+  access: {
+    push: MEMBERS,
+    pull: MEMBERS,
+    delete: { kind: 'right', key: 'delete_category', action: 'supprimer une catégorie' },
+  },
 };
 
 export const HISTORIQUE_TABLE: SyncedTableDescription = {
@@ -136,7 +165,11 @@ export const EXPENSES_TABLE: SyncedTableDescription = {
     pull: '/remote/depenses/last',
   },
   pullBody: 'flat',
-  access: { push: MEMBERS, pull: MEMBERS },
+  access: {
+    push: MEMBERS,
+    pull: MEMBERS,
+    delete: { kind: 'right', key: 'delete_journal', action: 'supprimer une dépense' },
+  },
   anyIdtime: true,
 };
 
@@ -149,8 +182,118 @@ export const EXPENSE_TYPES_TABLE: SyncedTableDescription = {
     pull: '/remote/types-depenses/last',
   },
   pullBody: 'flat',
+  access: {
+    push: MEMBERS,
+    pull: MEMBERS,
+    delete: { kind: 'right', key: 'delete_typeDepense', action: 'supprimer un type de dépense' },
+  },
+  anyIdtime: true,
+};
+
+export const CLIENTS_TABLE: SyncedTableDescription = {
+  table: 'clients',
+  columns: ['name', 'contact', 'address', 'ifu', 'created_at'],
+  paths: {
+    push: '/remote/client/remote-sync',
+    delete: '/remote/client/delete',
+    pull: '/remote/client/last',
+  },
+  pullBody: 'flat',
+  access: {
+    push: MEMBERS,
+    pull: MEMBERS,
+    delete: { kind: 'right', key: 'delete_client', action: 'supprimer un client' },
+  },
+  anyIdtime: true,
+};
+
+export const CAISSE_SESSIONS_TABLE: SyncedTableDescription = {
+  table: 'caisse_sessions',
+  columns: [
+    'session_name',
+    'entreprise_id',
+    'user_idtime',
+    'user_name',
+    'is_admin',
+    'status',
+    'start_time',
+    'end_time',
+    'initial_cash',
+    'final_cash',
+    'payment_type',
+    'note',
+    'fin_commentaire',
+    'ecart',
+    'total_sales',
+    'total_solde_reel',
+    'theoretical_balance',
+    'credit_payments_collected',
+    'reste_a_payer',
+    'total_expenses',
+    'number_of_expenses',
+    'number_of_factures',
+    'cash_sales',
+    'momo_sales',
+    'card_sales',
+    'credit_sales_total',
+    'credit_collected',
+    'is_globale',
+    'uid_session_parent',
+    'created_at',
+  ],
+  paths: { push: '/remote/caisse-sessions/remote-sync', pull: '/remote/caisse-sessions/last' },
+  pullBody: 'flat',
   access: { push: MEMBERS, pull: MEMBERS },
   anyIdtime: true,
+  identity: { key: 'uid' },
+  present: (record) => ({ ...record, uid: record.idtime }),
+  // Every user's sessions only for the administrator and holders of the right; else one's own.
+  pullFilter: (record, caller) =>
+    caller.isAdmin ||
+    caller.holds('view_caisse') ||
+    (caller.userIdtime !== null && String(record.user_idtime ?? '') === caller.userIdtime),
+};
+
+const BUNDLE_MEMBERS = [
+  'facture',
+  'facture_item',
+  'facture_client_dto',
+  'facture_payment_dto',
+  'facture_operator_dto',
+  'client',
+  'paiement_facture',
+] as const;
+
+export const INVOICES_TABLE: SyncedTableDescription = {
+  table: 'invoices',
+  columns: BUNDLE_MEMBERS,
+  paths: {
+    push: '/remote/factures/remote-sync',
+    delete: '/remote/factures/delete',
+    pull: '/remote/factures/last',
+  },
+  pullBody: 'flat',
+  access: { push: MEMBERS, pull: MEMBERS },
+  anyIdtime: true,
+  identity: { member: 'facture', key: 'idtime' },
+  listsDeletions: true,
+  // One-invoice cancellations use the same path.
+  sharedDeletePath: true,
+  // The head carries the flags the server keeps for the whole bundle.
+  present: (record) => {
+    const head =
+      typeof record.facture === 'object' && record.facture !== null ? record.facture : {};
+    return {
+      ...Object.fromEntries(BUNDLE_MEMBERS.map((member) => [member, record[member] ?? null])),
+      facture: {
+        ...head,
+        idtime: record.idtime,
+        is_deleted: record.is_deleted,
+        deleted_at: record.deleted_at,
+        updated_at: record.updated_at,
+      },
+    };
+  },
 };
 
 /** The tables the web server synchronises; each data area adds its description here. */
@@ -160,4 +303,7 @@ export const SYNCED_TABLES: readonly SyncedTableDescription[] = [
   HISTORIQUE_TABLE,
   EXPENSES_TABLE,
   EXPENSE_TYPES_TABLE,
+  CLIENTS_TABLE,
+  CAISSE_SESSIONS_TABLE,
+  INVOICES_TABLE,
 ];

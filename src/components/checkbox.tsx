@@ -46,6 +46,7 @@ export default function Checkbox({
       accessibilityRole="checkbox"
       accessibilityLabel={accessibilityLabel}
       accessibilityState={{ checked: isChecked, disabled: isDisabled }}
+      aria-checked={isChecked}
       disabled={isDisabled}
       onPress={onPress}
       hitSlop={8}

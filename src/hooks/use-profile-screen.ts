@@ -385,7 +385,6 @@ export function useProfileScreen() {
   }
 
   async function handleManualBackup() {
-    if (backupManager.isBackingUp) return;
     const result = await backupManager.backup();
     if (result.success) {
       alert.showAlert(

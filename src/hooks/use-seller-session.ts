@@ -3,7 +3,7 @@ import { useCallback, useEffect, useRef } from 'react';
 
 import { appState, type AppLifecycleState } from '@/platform/app-state';
 import { readStoredProfile } from '@/services/profile';
-import { logoutSession } from '@/services/session/app-storage';
+import { endUserSession } from '@/services/session/session-actions';
 import { logger } from '@/utils/logger';
 
 import { useSettings } from './use-settings';
@@ -58,7 +58,7 @@ export function useSellerSession(): SellerSession {
       }
       if (!isSeller || !latest.current.autoLogoutEnabled) return;
       logger.info('🚪 Déconnection automatique du vendeur - session non persistante');
-      await logoutSession();
+      await endUserSession();
       const timer = setTimeout(() => {
         timers.delete(timer);
         if (isMounted) latest.current.router.replace(LOGIN_CHOICE_ROUTE);

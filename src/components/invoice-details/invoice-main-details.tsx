@@ -23,9 +23,10 @@ import { readStoredProfile, type ProfileEntreprise } from '@/services/profile';
 import { colors } from '@/theme';
 import { logger } from '@/utils/logger';
 
+import { useInvoiceActions } from './invoice-actions';
 import { InvoiceDocument } from './invoice-document';
 
-/** The entries another screen part wires: each receives the invoice shown. */
+/** The delete, certify and push entries; the view's own actions unless given. */
 export type InvoiceActionHandlers = {
   onDelete?: (invoice: InvoiceBundle) => void;
   onNormalize?: (invoice: InvoiceBundle) => void;
@@ -66,7 +67,11 @@ function nextFrame(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => resolve()));
 }
 
-export function InvoiceMainDetails({ invoiceDetails, actions }: InvoiceMainDetailsProps) {
+export function InvoiceMainDetails({
+  invoiceDetails,
+  onRefresh,
+  actions: givenActions,
+}: InvoiceMainDetailsProps) {
   const { settings, isLoading: isSettingsLoading } = useSettings();
   const [company, setCompany] = useState<ProfileEntreprise | null>(null);
   const [isMenuOpen, setIsMenuOpen] = useState(false);
@@ -74,6 +79,13 @@ export function InvoiceMainDetails({ invoiceDetails, actions }: InvoiceMainDetai
   const [isSunyardRunning, setIsSunyardRunning] = useState(false);
   const [isSyncing, setIsSyncing] = useState(false);
   const [documentView, setDocumentView] = useState<View | null>(null);
+  const ownActions = useInvoiceActions({
+    invoice: invoiceDetails,
+    onRefresh,
+    setIsBusy,
+    closeMenu: () => setIsMenuOpen(false),
+  });
+  const actions: InvoiceActionHandlers = givenActions ?? ownActions.handlers;
 
   // Off until the settings have loaded.
   const isCompanyHidden = !isSettingsLoading && !!settings.hide_company_info;
@@ -121,7 +133,7 @@ export function InvoiceMainDetails({ invoiceDetails, actions }: InvoiceMainDetai
   }
 
   async function syncInvoice() {
-    if (!actions?.onSync || isSyncing) return;
+    if (!actions.onSync || isSyncing) return;
     setIsMenuOpen(false);
     setIsSyncing(true);
     try {
@@ -147,7 +159,7 @@ export function InvoiceMainDetails({ invoiceDetails, actions }: InvoiceMainDetai
     Icon: PrinterIcon,
     onPress: () => printers.printWithQrCode(buildTicket),
   });
-  const onDelete = actions?.onDelete;
+  const onDelete = actions.onDelete;
   if (onDelete) {
     entries.push({
       key: 'delete',
@@ -156,7 +168,7 @@ export function InvoiceMainDetails({ invoiceDetails, actions }: InvoiceMainDetai
       onPress: () => onDelete(invoiceDetails),
     });
   }
-  const onNormalize = actions?.onNormalize;
+  const onNormalize = actions.onNormalize;
   if (onNormalize && !isCertified) {
     entries.push({
       key: 'normalize',
@@ -165,7 +177,7 @@ export function InvoiceMainDetails({ invoiceDetails, actions }: InvoiceMainDetai
       onPress: () => onNormalize(invoiceDetails),
     });
   }
-  if (actions?.onSync) {
+  if (actions.onSync) {
     entries.push({
       key: 'sync',
       label: isSyncing ? 'Synchronisation...' : 'Forcer la synchronisation',
@@ -218,6 +230,7 @@ export function InvoiceMainDetails({ invoiceDetails, actions }: InvoiceMainDetai
           </View>
         </Pressable>
       ) : null}
+      {ownActions.dialogs}
       <Pressable
         testID="invoice-actions-toggle"
         accessibilityRole="button"

@@ -17,6 +17,7 @@ import { assertValidOperatorCode, isValidOperatorCode } from '@/utils/operator-c
 import { storageKeys } from '@/utils/storage-keys';
 
 import { rememberApiSession } from './api-session';
+import { clearFacadeReadCaches } from './read-cache';
 import {
   hasAdminCodeVerifier,
   normalizeAdminCode,
@@ -89,6 +90,8 @@ export async function applyActiveEntrepriseContext(
   await kv.setItem(storageKeys.kivroCode, operateur);
   await kv.setItem(storageKeys.isInstall, 'true');
   await kv.setItem(storageKeys.isAuthenticated, authenticate ? 'true' : 'false');
+  // Cached reads belong to the company and user that fetched them.
+  await clearFacadeReadCaches();
   if (profile) {
     await writeStoredProfile(profile);
   } else {

@@ -1,7 +1,7 @@
 import { http } from '@/platform/http';
 import { kv } from '@/platform/kv';
 import { saveEntrepriseInfoToDatabase } from '@/services/database/entreprise-info';
-import { mergeIntoStoredEntreprise } from '@/services/profile';
+import { mergeIntoStoredEntreprise, withoutTokenAtEveryDepth } from '@/services/profile';
 import { triggerAppReload } from '@/utils/events';
 import { logger } from '@/utils/logger';
 import { assertValidOperatorCode } from '@/utils/operator-code';
@@ -172,10 +172,11 @@ export async function refreshEntrepriseInfo(): Promise<RefreshEntrepriseInfoResu
     if (!response.ok) throw new Error(`HTTP ${response.status}`);
     result = normalizeRefreshAnswer(parseJson(response.text));
   } catch (error) {
-    logger.error(
-      { error, httpStatus: response?.status, body: response?.text },
-      '❌ refreshEntrepriseInfo error',
-    );
+    // A refused answer may still carry the e-invoicing token: it never reaches a log line.
+    const body = response
+      ? withoutTokenAtEveryDepth(parseJson(response.text) ?? response.text)
+      : null;
+    logger.error({ error, httpStatus: response?.status, body }, '❌ refreshEntrepriseInfo error');
     return normalizeRefreshAnswer({ status: 400, message: REFRESH_FAILED_MESSAGE });
   }
 

@@ -134,7 +134,8 @@ export async function readApproAnswer(
     if (!(error instanceof DesktopRequestError)) throw error;
     const answer = normalizeDataResponse(error.body);
     const status = isRecord(answer.data) || Array.isArray(answer.data) ? answer.status : NaN;
-    const message = typeof answer.message === 'string' && answer.message.trim() ? answer.message : '';
+    const message =
+      typeof answer.message === 'string' && answer.message.trim() ? answer.message : '';
     return {
       answer: null,
       refusal: {

@@ -95,7 +95,14 @@ export {
   type CompanyRefreshOutcome,
   type ConfigurationRefreshOutcome,
 } from './company-refresh';
-export { clearFacadeReadCaches, FACADE_READ_CACHE_PREFIXES } from './read-cache';
+export {
+  cacheScope,
+  clearFacadeReadCaches,
+  createFetchWithCache,
+  FACADE_READ_CACHE_PREFIXES,
+  settleCacheRefreshes,
+  type FetchWithCache,
+} from './read-cache';
 export {
   checkServerAddress,
   readShownServerAddress,
@@ -137,4 +144,68 @@ export {
   getVendeurIdtime,
   makeInvoice,
   userIdForAxum,
+  normalize,
+  push_invoices_only,
+  pull_invoices_only,
+  sync_invoice,
+  get_invoices_sync_stats,
+  ensureOpenSessionInvoicesAvailableLocally,
 } from './invoices';
+export type { SessionCatchUpOptions, SessionCatchUpResult } from './invoices';
+// Both expense facades use the same operation names; callers pick the module.
+export * as expensesApi from './expenses';
+export * as expenseTypesApi from './expense-types';
+export {
+  CATEGORY_NOT_ON_SERVER_MESSAGE,
+  create_product,
+  deleted_product,
+  get_all_products,
+  get_product,
+  get_productbycat,
+  get_products_sync_stats,
+  get_search_product,
+  get_search_product_by_code,
+  getAllProductsProfit,
+  getAllProductsStatistics,
+  getProductProfit,
+  getProductProfitLocal,
+  getPurchasesByProduct,
+  getPurchasesByProductLocal,
+  mapProductsForServer,
+  ProductDetails,
+  Products,
+  pull_approvisionnements_products_only,
+  pull_products_modified,
+  pull_products_only,
+  push_approvisionnements_products_only,
+  push_products_modified,
+  push_products_only,
+  resolveCategoryServerId,
+  sync_products,
+  update_product,
+  update_stock_product,
+  type ServerCategoryEntry,
+} from './products';
+export {
+  Categories,
+  create_category,
+  deleted_category,
+  get_categories_sync_stats,
+  get_category,
+  get_deleted_categories,
+  pull_categories_only,
+  push_categories_only,
+  sync_categories,
+  update_category,
+} from './categories';
+export {
+  get_appros,
+  get_search_product_appro,
+  get_search_product_inventory,
+  Historiques,
+  InventaireDetails,
+  InventairePeriode,
+  update_inventory_product_stock,
+  type InventoryCount,
+} from './stock';
+export * as clientsApi from './clients';

@@ -3,8 +3,11 @@ import { kv } from '@/platform/kv';
 import { CauriManager } from '@/services/cauri';
 import {
   ensureCaisseSessionForOperation,
+  listCaisseSessionsLocal,
   normalizeSessionUids,
 } from '@/services/offline/caisse-sessions';
+import { saveInvoiceBundleFromServer } from '@/services/offline/invoice-bundles';
+import { normalizeInvoiceFunction } from '@/services/offline/invoice-certification';
 import type { InvoiceBundle, InvoiceListRow } from '@/services/offline/invoice-types';
 import {
   deleted_invoice_local,
@@ -17,6 +20,15 @@ import {
 } from '@/services/offline/invoices';
 import { holdsPermission, isAdministrator, isRestricted } from '@/services/permissions';
 import { readStoredProfile, type StoredProfile } from '@/services/profile';
+import { syncCaisseSessionsNow } from '@/services/sync/caisse-session-sync';
+import {
+  getInvoicesSyncStats,
+  pullInvoicesOnly,
+  pushInvoicesOnly,
+  syncInvoicesNow,
+  type InvoiceSyncOptions,
+} from '@/services/sync/invoice-sync';
+import type { SyncStats } from '@/services/sync/types';
 import { logger } from '@/utils/logger';
 import { storageKeys } from '@/utils/storage-keys';
 
@@ -113,7 +125,7 @@ export function userIdForAxum(profile: StoredProfile | null): number | null {
 }
 
 /** Who the cached lists belong to: the seller's idtime, else the administrator's number. */
-function cacheUser(profile: StoredProfile | null): string {
+export function cacheUser(profile: StoredProfile | null): string {
   const seller = profile?.vendeur_idtime;
   if (typeof seller === 'string' && seller.trim()) return seller.trim();
   return String(identityMembers(profile).admin_id);
@@ -137,7 +149,7 @@ function saleRecord(bundle: InvoiceBundle) {
     facture_operator_dto: bundle.facture_operator_dto,
     facture_payment_dto: bundle.facture_payment_dto,
     client: bundle.client,
-    paiement_facture: bundle.paiement_facture,
+    paiement_facture: bundle.paiement_facture ?? null,
   };
 }
 
@@ -150,10 +162,12 @@ async function rewardSale(): Promise<void> {
 }
 
 /** A web write's result: an HTTP 403 is shown to the user and answered as a refusal. */
-function webWriteResult(answer: RemoteAnswer): ApiResult {
+export function webWriteResult(answer: RemoteAnswer): ApiResult {
   if (answer.httpStatus === 403) {
     const message = isRecord(answer.body) ? answer.body.message : undefined;
-    alert.showAlert(typeof message === 'string' && message.trim() ? message : ACCESS_REFUSED_MESSAGE);
+    alert.showAlert(
+      typeof message === 'string' && message.trim() ? message : ACCESS_REFUSED_MESSAGE,
+    );
     return { status: 403, message: ACCESS_REFUSED_MESSAGE };
   }
   return remoteResult(answer);
@@ -174,7 +188,11 @@ export async function makeInvoice(bundle: InvoiceBundle): Promise<ApiResult> {
     ...bundle,
     facture: stampSession(bundle.facture, gate.sessionUid),
     ...(Array.isArray(bundle.paiement_facture)
-      ? { paiement_facture: bundle.paiement_facture.map((row) => stampSession(row, gate.sessionUid)) }
+      ? {
+          paiement_facture: bundle.paiement_facture.map((row) =>
+            stampSession(row, gate.sessionUid),
+          ),
+        }
       : {}),
   };
 
@@ -225,7 +243,9 @@ function listEnvelope(
       per_page: perPage,
       operateur,
       ...(filter.kind === 'search' ? { seachvalue: filter.search } : {}),
-      ...(filter.kind === 'byDate' ? { date_debut: filter.dateDebut, date_fin: filter.dateFin } : {}),
+      ...(filter.kind === 'byDate'
+        ? { date_debut: filter.dateDebut, date_fin: filter.dateFin }
+        : {}),
       ...identityMembers(profile),
       vendeur_idtime: getVendeurIdtime(profile),
       can_view_all_invoices: canViewAllInvoices(profile) ? 1 : 0,
@@ -472,4 +492,187 @@ export async function deleted_invoice(id: string | number): Promise<ApiResult> {
     buildRemoteEnvelope(profile, { id_invoice: id, data: [] }),
   );
   return webWriteResult(answer);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Certification, synchronisation and the open sessions' catch-up: always on the local store
+
+export { cancelNormalizeFunction } from '@/services/offline/invoice-certification';
+export { syncInvoiceSelectively } from '@/services/sync/invoice-sync';
+
+export const NORMALIZE_REFUSAL =
+  "Vous n'avez pas les droits nécessaires pour faire une facture normalisée, veuillez contacter un administrateur.";
+
+/** Books a cauri cost and refreshes the balance; a failure never changes the caller's result. */
+async function bookCost(spend: () => Promise<unknown>, tag: string): Promise<void> {
+  try {
+    await spend();
+    await CauriManager.refreshBalanceFromServer(tag);
+  } catch (error) {
+    logger.error({ error, tag }, '❌ Coût en cauris non débité');
+  }
+}
+
+/** Certifies a local invoice with the tax service: {status 200} when done, else {status 400}. */
+export async function normalize(idtime: string): Promise<ApiResult> {
+  const { serverUrl, profile } = await readSession();
+  if (profile && !holdsPermission(profile, 'make_vente')) {
+    return { status: 403, message: NORMALIZE_REFUSAL };
+  }
+  if (!serverUrl || !profile) return connectionError();
+  const answer = await normalizeInvoiceFunction(String(idtime));
+  if (!answer.success) return { status: 400 };
+  await bookCost(
+    () => CauriManager.spendForNormalizedInvoice(),
+    'REFRESH_AFTER_NORMALIZED_INVOICE',
+  );
+  return { status: 200 };
+}
+
+async function withSyncCost(run: () => Promise<ApiResult>, tag: string): Promise<ApiResult> {
+  const result = await run();
+  if (result.status === 200) await bookCost(() => CauriManager.spendForInvoicesSync(), tag);
+  return result;
+}
+
+export function push_invoices_only(): Promise<ApiResult> {
+  return withSyncCost(() => pushInvoicesOnly(), 'REFRESH_AFTER_PUSH_INVOICES');
+}
+
+export function pull_invoices_only(options: InvoiceSyncOptions = {}): Promise<ApiResult> {
+  return withSyncCost(() => pullInvoicesOnly(options), 'REFRESH_AFTER_PULL_INVOICES');
+}
+
+export function sync_invoice(): Promise<ApiResult> {
+  return withSyncCost(() => syncInvoicesNow(), 'REFRESH_AFTER_SYNC_INVOICES');
+}
+
+export function get_invoices_sync_stats(): Promise<SyncStats> {
+  return getInvoicesSyncStats();
+}
+
+export type SessionCatchUpResult = {
+  checkedSessions: number;
+  remoteInvoicesSeen: number;
+  rehydratedInvoices: number;
+  failedInvoices: number;
+  encounteredError: boolean;
+};
+
+export type SessionCatchUpOptions = {
+  availableSessions?: readonly { uid: unknown; status: unknown }[];
+  syncSessions?: boolean;
+  pageSize?: number;
+};
+
+const DEFAULT_CATCH_UP_PAGE_SIZE = 100;
+
+function pageNumber(value: unknown, fallback: number): number {
+  const number = typeof value === 'number' ? value : Number(value);
+  return Number.isFinite(number) ? number : fallback;
+}
+
+/** The distinct identifiers of the invoices the server lists for these sessions, page by page. */
+async function listSessionInvoices(
+  serverUrl: string,
+  profile: StoredProfile,
+  uids: readonly string[],
+  pageSize: number,
+  result: SessionCatchUpResult,
+): Promise<string[] | null> {
+  const identifiers = new Set<string>();
+  for (let page = 0; ; page++) {
+    let answer: ApiResult;
+    try {
+      answer = await fetchServerInvoicesPage(serverUrl, profile, page, String(pageSize), uids);
+    } catch (error) {
+      logger.warn({ error, page }, '⚠️ Liste des factures de session injoignable');
+      result.encounteredError = true;
+      return null;
+    }
+    if ((answer.status ?? 400) !== 200) {
+      result.encounteredError = true;
+      return null;
+    }
+    const rows = Array.isArray(answer.data) ? answer.data : [];
+    if (rows.length === 0) break;
+    for (const row of rows) {
+      const value = isRecord(row) ? (row.idtime ?? row.id) : undefined;
+      const identifier = value === undefined || value === null ? '' : String(value).trim();
+      if (identifier) identifiers.add(identifier);
+    }
+    const current = pageNumber(answer.current_page, page + 1);
+    const last = pageNumber(answer.last_page, 0);
+    if (last > 0 ? current >= last : rows.length < pageSize) break;
+  }
+  return [...identifiers];
+}
+
+/**
+ * Copies into the local store the invoices that other devices recorded in the selected open
+ * sessions, so local lists and session totals include them. Failures only show in the result.
+ */
+export async function ensureOpenSessionInvoicesAvailableLocally(
+  sessionUids: readonly (string | null | undefined)[] | null | undefined,
+  options: SessionCatchUpOptions = {},
+): Promise<SessionCatchUpResult> {
+  const result: SessionCatchUpResult = {
+    checkedSessions: 0,
+    remoteInvoicesSeen: 0,
+    rehydratedInvoices: 0,
+    failedInvoices: 0,
+    encounteredError: false,
+  };
+  const uids = normalizeSessionUids(sessionUids);
+  if (uids.length === 0) return result;
+  const { serverUrl, profile } = await readSession();
+  if (!serverUrl || !profile) {
+    logger.warn('⚠️ Rattrapage des sessions : configuration manquante');
+    return result;
+  }
+  let sessions = options.availableSessions;
+  if (!sessions) {
+    if (options.syncSessions !== false) {
+      try {
+        await syncCaisseSessionsNow();
+      } catch (error) {
+        logger.warn({ error }, '⚠️ Sessions de caisse non synchronisées');
+        result.encounteredError = true;
+      }
+    }
+    try {
+      sessions = await listCaisseSessionsLocal();
+    } catch (error) {
+      logger.warn({ error }, '⚠️ Sessions de caisse illisibles');
+      result.encounteredError = true;
+      return result;
+    }
+  }
+  const open = sessions
+    .filter((session) => session.status === 'open' && uids.includes(String(session.uid)))
+    .map((session) => String(session.uid));
+  result.checkedSessions = open.length;
+  if (open.length === 0) return result;
+  const pageSize = Math.max(1, Math.floor(options.pageSize ?? DEFAULT_CATCH_UP_PAGE_SIZE));
+  const identifiers = await listSessionInvoices(serverUrl, profile, open, pageSize, result);
+  if (!identifiers) return result;
+  result.remoteInvoicesSeen = identifiers.length;
+  for (const identifier of identifiers) {
+    try {
+      const detail = await fetchServerInvoiceDetail(serverUrl, profile, identifier);
+      if (detail.status === 200 && isRecord(detail.data) && isRecord(detail.data.facture)) {
+        await saveInvoiceBundleFromServer(detail.data);
+        result.rehydratedInvoices += 1;
+      } else {
+        logger.warn({ identifier }, '⚠️ Détail de facture de session absent');
+        result.failedInvoices += 1;
+      }
+    } catch (error) {
+      logger.warn({ error, identifier }, '⚠️ Facture de session non enregistrée');
+      result.failedInvoices += 1;
+      result.encounteredError = true;
+    }
+  }
+  logger.info({ uids, open, ...result }, 'Rattrapage des factures des sessions ouvertes');
+  return result;
 }

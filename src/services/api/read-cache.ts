@@ -1,7 +1,15 @@
 import { kv } from '@/platform/kv';
 import { logger } from '@/utils/logger';
 
-import { CONNECTION_ERROR_MESSAGE, isAcceptedAnswer, postRemote, remoteResult } from './remote';
+import type { StoredProfile } from '@/services/profile';
+
+import {
+  CONNECTION_ERROR_MESSAGE,
+  identityMembers,
+  isAcceptedAnswer,
+  postRemote,
+  remoteResult,
+} from './remote';
 import type { ApiResult } from './types';
 
 /**
@@ -47,6 +55,32 @@ async function fetchAccepted(url: string, payload: unknown): Promise<unknown> {
   return isAcceptedAnswer(answer) ? answer.body : null;
 }
 
+const pendingRefreshes = new Set<Promise<void>>();
+
+function track(refresh: Promise<void>): void {
+  pendingRefreshes.add(refresh);
+  void refresh.finally(() => pendingRefreshes.delete(refresh));
+}
+
+/** Resolves once every background refresh started so far (and any they start) has ended. */
+export async function settleCacheRefreshes(): Promise<void> {
+  while (pendingRefreshes.size > 0) await Promise.all([...pendingRefreshes]);
+}
+
+/**
+ * The part of a cache key naming whose answer it is: the company id, then the seller's idtime
+ * or the administrator's number, so one user never reads what was fetched for another.
+ */
+export function cacheScope(profile: StoredProfile | null): string {
+  const company = profile?.entreprise?.id;
+  const seller = profile?.vendeur_idtime;
+  const user =
+    typeof seller === 'string' && seller.trim()
+      ? seller.trim()
+      : String(identityMembers(profile).admin_id);
+  return `${company === undefined || company === null ? '' : String(company)}_${user}`;
+}
+
 /**
  * A web read served from the key-value store when an answer is kept, refreshed in the
  * background; only accepted answers are kept. Every failure is {400, "Erreur de connexion"}.
@@ -72,13 +106,28 @@ export async function cachedRemoteRead(request: CachedReadRequest): Promise<ApiR
       );
       if (others.length > 0) await kv.multiRemove(others);
     }
-    void fetchAccepted(url, payload)
-      .then((fresh) => (fresh ? kv.setItem(cacheKey, JSON.stringify(fresh)) : undefined))
-      .catch((error: unknown) => logger.warn({ error, cacheKey }, '⚠️ Rafraîchissement échoué'));
+    track(
+      fetchAccepted(url, payload)
+        .then(async (fresh) => {
+          // An entry removed meanwhile (logout, company switch, another hit) stays removed.
+          if (fresh && (await kv.getItem(cacheKey)) !== null) {
+            await kv.setItem(cacheKey, JSON.stringify(fresh));
+          }
+        })
+        .catch((error: unknown) => logger.warn({ error, cacheKey }, '⚠️ Rafraîchissement échoué')),
+    );
     const body = parsed as Record<string, unknown>;
     return { ...body, status: body.status === undefined ? 200 : Number(body.status) };
   } catch (error) {
     logger.warn({ error, cacheKey }, '⚠️ Lecture en cache échouée');
     return { status: 400, message: CONNECTION_ERROR_MESSAGE };
   }
+}
+
+export type CachedRead = Omit<CachedReadRequest, 'purgePrefix'>;
+export type FetchWithCache = (request: CachedRead) => Promise<ApiResult>;
+
+/** One facade's read-through cache; `purgePrefix` null means a hit never removes a key. */
+export function createFetchWithCache(purgePrefix: string | null): FetchWithCache {
+  return (request) => cachedRemoteRead({ ...request, purgePrefix: purgePrefix ?? undefined });
 }

@@ -11,6 +11,7 @@ import {
 import { logger } from '@/utils/logger';
 import { storageKeys } from '@/utils/storage-keys';
 
+import { clearFacadeReadCaches } from './read-cache';
 import { refreshAllVendeursFromServer } from './vendeurs';
 
 export type SellerLoginResult = {
@@ -250,6 +251,7 @@ export async function openSellerSession(profile: StoredProfile): Promise<StoredP
 export async function switchSeller(phone: string, name: string): Promise<SellerLoginResult> {
   try {
     await kv.removeItem(storageKeys.isAuthenticated);
+    await clearFacadeReadCaches();
     return await loginSeller(phone, name);
   } catch (error) {
     logger.error({ error }, '❌ Erreur switchSeller');

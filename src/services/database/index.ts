@@ -68,3 +68,4 @@ export {
   saveCurrentOperator,
   updateCurrentOperator,
 } from './operator-storage';
+export { upsertOnKey } from './upsert';

@@ -4,6 +4,7 @@ import {
   ensureDatabaseInitialized,
   getCurrentDatabase,
   runSerializedWrite,
+  upsertOnKey,
 } from '@/services/database';
 import { holdsPermission, isAdministrator } from '@/services/permissions';
 import type { StoredProfile } from '@/services/profile';
@@ -574,4 +575,89 @@ export async function ensureCaisseSessionForOperation(label: string): Promise<Ca
     sessionUid: null,
     message: `Une session de caisse active est requise pour ${label}.`,
   };
+}
+
+const NUMBER_COLUMNS = [
+  'final_cash',
+  'ecart',
+  'total_sales',
+  'total_solde_reel',
+  'theoretical_balance',
+  'credit_payments_collected',
+  'reste_a_payer',
+  'total_expenses',
+  'number_of_expenses',
+  'number_of_factures',
+  'cash_sales',
+  'momo_sales',
+  'card_sales',
+  'credit_sales_total',
+  'credit_collected',
+] as const;
+
+const TEXT_COLUMNS = [
+  'session_name',
+  'user_idtime',
+  'user_name',
+  'end_time',
+  'payment_type',
+  'note',
+  'fin_commentaire',
+  'uid_session_parent',
+  'deleted_at',
+] as const;
+
+/** A received session's status as the device keeps it; "CLOSED " is a close too. */
+function receivedStatus(value: unknown): 'open' | 'closed' {
+  return typeof value === 'string' && value.trim().toLowerCase() === 'closed' ? 'closed' : 'open';
+}
+
+/**
+ * Lands a session the server sent, inside the caller's unit: without `uid` it is refused; a
+ * session with local changes (a close not pushed yet) is kept; any other copy is updated in
+ * place, keeping its local `id`.
+ */
+export async function writeCaisseSessionFromServer(
+  db: SqlDatabase,
+  row: Record<string, unknown>,
+): Promise<'stored' | 'kept'> {
+  const uid = asNullableString(row.uid);
+  if (!uid) throw new Error('SESSION_UID_REQUIRED');
+  const local = await db.getFirstAsync<{ is_sync: unknown }>(
+    `SELECT is_sync FROM ${TABLE} WHERE uid = ?`,
+    [uid],
+  );
+  if (local && toNumber(local.is_sync) === 0) {
+    logger.warn(
+      { uid },
+      'Pull session ignoré car des modifications locales ne sont pas synchronisées',
+    );
+    return 'kept';
+  }
+  const stamp = new Date().toISOString();
+  const values: Record<string, SqlValue> = {
+    uid,
+    entreprise_id: text(row.entreprise_id),
+    is_admin: flag(row.is_admin),
+    is_globale: flag(row.is_globale),
+    is_deleted: flag(row.is_deleted),
+    status: receivedStatus(row.status),
+    start_time:
+      row.start_time === null || row.start_time === undefined ? stamp : text(row.start_time),
+    initial_cash: toNumber(row.initial_cash),
+    is_sync: 1,
+    created_at: asNullableString(row.created_at) ?? stamp,
+    updated_at: asNullableString(row.updated_at) ?? stamp,
+  };
+  for (const column of TEXT_COLUMNS) values[column] = asNullableString(row[column]);
+  for (const column of NUMBER_COLUMNS) values[column] = nullableNumber(row[column]);
+  await upsertOnKey(db, TABLE, 'uid', values);
+  return 'stored';
+}
+
+/** Stores one server session through the write queue; a row without `uid` is ignored. */
+export async function saveCaisseSessionFromServer(row: Record<string, unknown>): Promise<void> {
+  await ensureDatabaseInitialized();
+  if (!asNullableString(row.uid)) return;
+  await runSerializedWrite((db) => writeCaisseSessionFromServer(db, row));
 }

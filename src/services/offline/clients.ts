@@ -1,5 +1,5 @@
-import type { SqlValue } from '@/platform/sql';
-import { getCurrentDatabase, runSerializedWrite } from '@/services/database';
+import type { SqlDatabase, SqlValue } from '@/platform/sql';
+import { getCurrentDatabase, runSerializedWrite, upsertOnKey } from '@/services/database';
 import { normalizeString } from '@/utils/formats';
 import { pageOf, readPaging } from '@/utils/paging';
 import { newUuid } from '@/utils/uuid';
@@ -143,4 +143,45 @@ export async function markDeletedLocal(idtime: string): Promise<number> {
     ),
   );
   return result.changes;
+}
+
+function presentKey(value: unknown): string | null {
+  if (typeof value !== 'string' && typeof value !== 'number') return null;
+  const text = String(value).trim();
+  return text ? text : null;
+}
+
+function textOrNull(value: unknown): SqlValue {
+  return value === undefined || value === null || value === '' ? null : String(value);
+}
+
+/**
+ * Lands a customer the server sent, inside the caller's unit: a customer with local changes
+ * not yet pushed is kept as it is; any other copy is updated in place (its `id`, the number
+ * its report opens under, stays). A record naming no customer is refused.
+ */
+export async function writeClientFromServer(
+  db: SqlDatabase,
+  record: Record<string, unknown>,
+): Promise<'stored' | 'kept'> {
+  const idtime = presentKey(record.idtime);
+  if (!idtime) throw new Error('CLIENT_IDTIME_REQUIRED');
+  const local = await db.getFirstAsync<{ is_sync: unknown }>(
+    'SELECT is_sync FROM clients WHERE idtime = ?',
+    [idtime],
+  );
+  if (local && Number(local.is_sync) === 0) return 'kept';
+  await upsertOnKey(db, 'clients', 'idtime', {
+    idtime,
+    name: textOrNull(record.name),
+    contact: textOrNull(record.contact),
+    address: textOrNull(record.address),
+    ifu: textOrNull(record.ifu),
+    is_deleted: Number(record.is_deleted) === 1 ? 1 : 0,
+    is_sync: 1,
+    created_at: textOrNull(record.created_at),
+    updated_at: textOrNull(record.updated_at),
+    deleted_at: textOrNull(record.deleted_at),
+  });
+  return 'stored';
 }

@@ -1,6 +1,7 @@
 import type { SqlDatabase, SqlValue } from '@/platform/sql';
 import { CauriManager } from '@/services/cauri';
 import { ensureDatabaseInitialized, getCurrentDatabase } from '@/services/database';
+import { parseFrenchAmount } from '@/utils/amounts';
 import { logger } from '@/utils/logger';
 import { readCount } from '@/utils/paging';
 import { getDayEndISO, getDayStartISO } from '@/utils/period';
@@ -13,7 +14,7 @@ import type {
   InvoiceRecord,
   PaiementFactureRecord,
 } from './invoice-types';
-import { isStoredAdministrator, readAmount, runInDbTransaction } from './invoices';
+import { isStoredAdministrator, runInDbTransaction } from './invoices';
 
 /**
  * Credit sales after their recording: what each has been paid and still owes, and the
@@ -367,6 +368,12 @@ async function paidSoFar(db: SqlDatabase, sale: CreditHead): Promise<number> {
   return toNumber(sale.payment_amount) + toNumber(row?.total_paye);
 }
 
+/** A number, or a whole French amount as text ("1 500", "12,5"); anything else is null. */
+function readMontant(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  return typeof value === 'string' ? parseFrenchAmount(value) : null;
+}
+
 function optionalText(value: unknown): string | null {
   if (value === undefined || value === null) return null;
   const text = String(value);
@@ -385,7 +392,7 @@ export async function addCreditPayment(
     const gate = await ensureCaisseSessionForOperation('encaisser un paiement crédit');
     if (!gate.allowed) return failure(gate.message ?? SESSION_REQUIRED);
     const idfacture = payment?.idfacture;
-    const montant = readAmount(payment?.montant);
+    const montant = readMontant(payment?.montant);
     if (!isGiven(idfacture) || montant === null || montant <= 0) return failure(INVALID_INPUT);
 
     const stamp = new Date().toISOString();

@@ -22,7 +22,7 @@ import {
 } from './expense-types';
 
 // One converter of slashed dates serves the writes, the ranges and the opening migration.
-export { migrateExpensesDateToISO };
+export { migrateExpensesDateToISO, normalizeSessionUids };
 
 /** The type an expense is classed under, as joined on every read. */
 export type ExpenseTypeOfExpense = {
@@ -105,7 +105,7 @@ function numberOrNull(value: unknown): number | null {
 
 /** The condition keeping expenses of the given sessions; none when the list is empty. */
 export function buildExpenseSessionFilter(uids: unknown): { clause: string; params: string[] } {
-  const params = normalizeSessionUids(uids);
+  const params = normalizeSessionUids(Array.isArray(uids) ? uids : []);
   if (params.length === 0) return { clause: '', params };
   return {
     clause: ` AND e.caisse_session_uid IN (${params.map(() => '?').join(', ')})`,

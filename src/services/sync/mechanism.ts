@@ -21,6 +21,11 @@
  *   around the batch for writers that share it.
  * - `beforePush` runs dependent pushes first (categories before products) with the rows
  *   about to go; `repairKey` gives rows without a key a UUID before they are sent.
+ * - Bundles (a row with its child rows): the channel's `toWire` reads the bundle (null leaves
+ *   the row home, unsent and unmarked), `children` marks the child rows of each marked row,
+ *   `confirmed` marks only the rows the answer lists; the pull's `merge` lands a whole bundle,
+ *   and each record lands inside its own savepoint, so a bundle that fails leaves nothing.
+ * - `dateModules` are the `sync_status` names a pull's date moves under (`module` unless given).
  * - `stats` is the counters query when the standard `SyncStats` does not fit.
  */
 import type { SqlDatabase, SqlValue } from '@/platform/sql';
@@ -76,22 +81,29 @@ export type EnvelopeMembers = {
   topLevelOperateur?: boolean;
 };
 
+/** Child rows marked with their head row: `foreignKey` holds the head's key. */
+export type ChildMarks = { table: string; foreignKey: string; marks: string };
+
 export type PushChannel = {
   path: string;
   members?: EnvelopeMembers;
-  /** What one row becomes on the wire; the row itself unless given. */
+  /** What one row becomes on the wire; the row itself unless given; null keeps it home. */
   toWire?: (row: SyncRow, db: SqlDatabase) => unknown;
   /** Whether the server took the rows; `isAcceptedAnswer` unless given. */
   accept?: (answer: RemoteAnswer) => boolean;
   /** Constant SET clause of the marking after an accepted push. */
   marks?: string;
+  /** Child rows marked with each head row the marking reached. */
+  children?: readonly ChildMarks[];
+  /** The keys the answer confirms; only those rows are marked. Every sent row unless given. */
+  confirmed?: (answer: RemoteAnswer) => readonly string[];
 };
 
 export type PullChannel = {
   path: string;
   body: 'flat' | 'wrapped';
-  /** Further members, computed at each pull (`last_id`). */
-  members?: (db: SqlDatabase) => Promise<Record<string, unknown>>;
+  /** Further members, computed at each pull (`last_id`, who the user is). */
+  members?: (db: SqlDatabase, context: SyncContext) => Promise<Record<string, unknown>>;
 };
 
 export type MergeOutcome = 'stored' | 'kept';
@@ -114,6 +126,9 @@ export type SyncTable<MergeOptions = undefined> = {
   pulls?: Readonly<Record<string, PullChannel>>;
   merge(db: SqlDatabase, record: SyncRow, options: MergeOptions): Promise<MergeOutcome>;
   mergeUnderLock?: boolean;
+  /** Constant ORDER BY of the rows a push sends, when their order matters to the server. */
+  pushOrder?: string;
+  dateModules?: readonly string[];
   beforePush?: (rows: readonly SyncRow[], context: SyncContext) => Promise<void>;
 };
 
@@ -133,15 +148,23 @@ export type PushSelection =
   | { kind: 'where'; condition: string; params: readonly SqlValue[]; order?: string };
 
 export type PushOptions = {
-  /** A channel of `channels` replacing `push` for the live rows; it sends no deletions. */
+  /** A channel of `channels` replacing `push` for the live rows; it sends no deletions… */
   channel?: string;
+  /** …unless asked to: the deletions then go by the table's `delete` path as usual. */
+  withDeletions?: boolean;
   /** Marks what was sent; forced pushes leave rows as they are. */
   mark?: boolean;
   /** Runs the table's dependent pushes first. */
   before?: boolean;
 };
 
-export type PushOutcome = { sent: number; live: number; deleted: number };
+export type PushOutcome = {
+  sent: number;
+  live: number;
+  deleted: number;
+  /** Deletions the server confirmed (every one sent, unless the channel reads confirmations). */
+  confirmedDeletions: number;
+};
 
 export type PullOptions<MergeOptions> = {
   /** The `last_sync_at` sent; the table's last-sync date unless given. */
@@ -180,11 +203,14 @@ export class SyncRequestError extends Error {
   readonly status: number;
   /** The server answered (HTTP 2xx) and refused; false when no usable answer came. */
   readonly answered: boolean;
-  constructor(status: number, message: string, answered = false) {
+  /** The HTTP status of the answer; null when none came. */
+  readonly httpStatus: number | null;
+  constructor(status: number, message: string, answered = false, httpStatus: number | null = null) {
     super(message);
     this.name = 'SyncRequestError';
     this.status = status;
     this.answered = answered;
+    this.httpStatus = httpStatus;
   }
 }
 
@@ -239,7 +265,7 @@ function failureOf(answer: RemoteAnswer): SyncRequestError {
   const status = result.status === 200 ? 500 : result.status;
   const message =
     typeof result.message === 'string' && result.message ? result.message : 'Erreur serveur';
-  return new SyncRequestError(status, message, answer.ok);
+  return new SyncRequestError(status, message, answer.ok, answer.httpStatus);
 }
 
 /** POSTs to the server and returns the answer only when `accept` holds. */
@@ -270,7 +296,7 @@ function selectionQuery(
   if (table.pushCondition) conditions.push(table.pushCondition);
   // A row neither live nor a tombstone (a stray flag value) is never sent.
   if (table.isDeleted) conditions.push('COALESCE(is_deleted, 0) IN (0, 1)');
-  let order = '';
+  let order = table.pushOrder ? ` ORDER BY ${table.pushOrder}` : '';
   switch (selection.kind) {
     case 'unsynced':
       conditions.push('is_sync = 0');
@@ -286,7 +312,7 @@ function selectionQuery(
         conditions.push('created_at >= ?');
         params.push(selection.from);
       }
-      order = ' ORDER BY created_at ASC';
+      order = ` ORDER BY ${table.pushOrder ?? 'created_at ASC'}`;
       break;
     case 'refs': {
       const columns = table.refColumns ?? [table.key];
@@ -356,35 +382,58 @@ function withoutSelectionMembers(row: SyncRow): SyncRow {
  * Marks sent rows as the channel says, only where the row still holds the `updated_at` read
  * when it was collected: a row changed while its push was in flight keeps its local change.
  */
-async function markRows(table: AnySyncTable, marks: string, rows: readonly SyncRow[]) {
-  const marked = rows.filter((row) => presentText(row[table.key]));
+async function markRows(table: AnySyncTable, channel: PushChannel, sent: SentRows) {
+  const confirmed =
+    channel.confirmed && sent.answer ? new Set(channel.confirmed(sent.answer)) : null;
+  const marked = sent.rows.filter((row) => {
+    const key = presentText(row[table.key]);
+    return key !== null && (!confirmed || confirmed.has(key));
+  });
   if (marked.length === 0) return;
+  const marks = channel.marks ?? 'is_sync = 1';
   await withWriteTransaction(async (db) => {
     for (const row of marked) {
-      await db.runAsync(
+      const result = await db.runAsync(
         `UPDATE ${table.table} SET ${marks} WHERE ${table.key} = ? AND updated_at IS ?`,
         [row[table.key] as SqlValue, (row.updated_at ?? null) as SqlValue],
       );
+      if (result.changes === 0) continue;
+      for (const child of channel.children ?? []) {
+        await db.runAsync(
+          `UPDATE ${child.table} SET ${child.marks} WHERE ${child.foreignKey} = ?`,
+          [row[table.key] as SqlValue],
+        );
+      }
     }
   });
 }
+
+/** The rows that went out and the answer that took them. */
+type SentRows = { rows: SyncRow[]; answer: RemoteAnswer | null };
 
 async function sendRows(
   context: SyncContext,
   channel: PushChannel,
   rows: readonly SyncRow[],
-): Promise<void> {
-  if (rows.length === 0) return;
+): Promise<SentRows> {
+  if (rows.length === 0) return { rows: [], answer: null };
   const db = await getSafeDatabase();
   const wire = await Promise.all(
     rows.map((row) => (channel.toWire ? channel.toWire(row, db) : row)),
   );
-  await sendAccepted(
+  const going = rows.filter((_row, index) => wire[index] !== null && wire[index] !== undefined);
+  if (going.length === 0) return { rows: [], answer: null };
+  const answer = await sendAccepted(
     context,
     channel.path,
-    envelope(context, channel.members, wire),
+    envelope(
+      context,
+      channel.members,
+      wire.filter((entry) => entry !== null && entry !== undefined),
+    ),
     channel.accept,
   );
+  return { rows: going, answer };
 }
 
 /**
@@ -399,7 +448,7 @@ export async function pushTable(
 ): Promise<PushOutcome> {
   const described = table;
   const collected = await collectRows(described, selection);
-  if (collected.length === 0) return { sent: 0, live: 0, deleted: 0 };
+  if (collected.length === 0) return { sent: 0, live: 0, deleted: 0, confirmedDeletions: 0 };
   const rows = (await repairKeys(described, collected)).map((row) => ({
     row: withoutSelectionMembers(row),
     isTombstone: Number(row.sync_is_tombstone) === 1,
@@ -414,18 +463,24 @@ export async function pushTable(
   }
   const liveChannel = options.channel ? described.channels?.[options.channel] : described.push;
   if (!liveChannel) throw new Error(`Canal de synchronisation inconnu : ${options.channel}`);
-  await sendRows(context, liveChannel, live);
+  const sentLive = await sendRows(context, liveChannel, live);
   // A channel standing in for the upsert path sends no deletions.
-  const sentDeletions = !options.channel && described.delete ? deleted : [];
-  if (described.delete) await sendRows(context, described.delete, sentDeletions);
+  const deletionChannel = options.channel && !options.withDeletions ? undefined : described.delete;
+  const sentDeletions = deletionChannel
+    ? await sendRows(context, deletionChannel, deleted)
+    : { rows: [], answer: null };
   if (options.mark !== false) {
-    await markRows(described, liveChannel.marks ?? 'is_sync = 1', live);
-    await markRows(described, described.delete?.marks ?? 'is_sync = 1', sentDeletions);
+    await markRows(described, liveChannel, sentLive);
+    if (deletionChannel) await markRows(described, deletionChannel, sentDeletions);
   }
   return {
-    sent: live.length + sentDeletions.length,
-    live: live.length,
-    deleted: sentDeletions.length,
+    sent: sentLive.rows.length + sentDeletions.rows.length,
+    live: sentLive.rows.length,
+    deleted: sentDeletions.rows.length,
+    confirmedDeletions:
+      deletionChannel?.confirmed && sentDeletions.answer
+        ? deletionChannel.confirmed(sentDeletions.answer).length
+        : sentDeletions.rows.length,
   };
 }
 
@@ -441,7 +496,7 @@ async function fetchRecords(
   since: string,
 ): Promise<{ records: SyncRow[]; date: string }> {
   const db = await getSafeDatabase();
-  const extra = channel.members ? await channel.members(db) : {};
+  const extra = channel.members ? await channel.members(db, context) : {};
   const members = {
     ...companyMembers(context.profile),
     ...extra,
@@ -487,12 +542,17 @@ export async function pullTable<MergeOptions>(
   const land = () =>
     withWriteTransaction(async (db) => {
       for (const record of landed) {
+        // A record that fails leaves none of its rows behind, whatever it wrote before failing.
+        await db.execAsync('SAVEPOINT sync_record');
         try {
           const result = await table.merge(db, record, options.mergeOptions);
           if (result === 'stored') outcome.stored += 1;
           else outcome.kept += 1;
           if (options.afterMerge) await options.afterMerge(db, record);
+          await db.execAsync('RELEASE sync_record');
         } catch (error) {
+          await db.execAsync('ROLLBACK TO sync_record');
+          await db.execAsync('RELEASE sync_record');
           if (!(error instanceof RecordRejected) && !isConstraintFailure(error)) throw error;
           const reason = error instanceof Error ? error.message : String(error);
           outcome.skipped += 1;
@@ -500,7 +560,11 @@ export async function pullTable<MergeOptions>(
           logger.warn({ module: table.module, reason }, '⚠️ Ligne reçue ignorée');
         }
       }
-      if (options.moveDate) await updateLastSyncDate(table.module, context.companyId, date, db);
+      if (options.moveDate) {
+        for (const module of table.dateModules ?? [table.module]) {
+          await updateLastSyncDate(module, context.companyId, date, db);
+        }
+      }
     });
   if (landed.length === 0 && !options.moveDate) return outcome;
   await (table.mergeUnderLock ? withDatabaseLock(land) : land());
@@ -515,13 +579,18 @@ export function pulledFields(outcome: PullOutcome): Record<string, unknown> {
 }
 
 /** The standard counters of a table with tombstones, and its last-sync date. */
-export async function tableStats(table: AnySyncTable): Promise<SyncStats> {
+export async function tableStats(
+  table: AnySyncTable,
+  /** Constant SQL and its values narrowing the rows counted (what the user may see). */
+  scope: { condition: string; params: readonly SqlValue[] } = { condition: '1 = 1', params: [] },
+): Promise<SyncStats> {
   const db = await getSafeDatabase();
   const count = async (condition: string) =>
     Number(
       (
         await db.getFirstAsync<{ n: number }>(
-          `SELECT COUNT(*) AS n FROM ${table.table} WHERE ${condition}`,
+          `SELECT COUNT(*) AS n FROM ${table.table} WHERE (${scope.condition}) AND ${condition}`,
+          [...scope.params],
         )
       )?.n ?? 0,
     );
@@ -567,6 +636,24 @@ export function forcedStart(dateDebut: string): { from: string | null; iso: stri
   if (Number.isNaN(local.getTime())) throw new Error(`Date de début invalide : ${dateDebut}`);
   const iso = local.toISOString();
   return { from: dateDebut.trim().startsWith('2021-01-01') ? null : iso, iso };
+}
+
+export const INVALID_START_DATE: ApiResult = { status: 400, message: 'Date de début invalide' };
+
+/** Runs a forced verb's work with its start read; a start that is not a date sends nothing. */
+export function withForcedStart(
+  dateDebut: string,
+  work: (context: SyncContext, start: { from: string | null; iso: string }) => Promise<ApiResult>,
+): Promise<ApiResult> {
+  return withSyncContext(async (context) => {
+    let start: { from: string | null; iso: string };
+    try {
+      start = forcedStart(dateDebut);
+    } catch {
+      return INVALID_START_DATE;
+    }
+    return work(context, start);
+  });
 }
 
 /** Rows created from a forced start on; counted for the forced runs' log lines. */

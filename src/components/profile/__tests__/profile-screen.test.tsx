@@ -1,12 +1,20 @@
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 
+import { http } from '@/platform/http';
 import { kv } from '@/platform/kv';
 import { secure } from '@/platform/secure';
 import * as endpoint from '@/services/api/endpoint';
+import * as vendeurs from '@/services/api/vendeurs';
 import * as backupModule from '@/services/database/backup';
 import { saveEntrepriseInfoToDatabase } from '@/services/database/entreprise-info';
-import { readEntrepriseToken, readStoredProfile, saveEntrepriseToken } from '@/services/profile';
-import { profileEventEmitter } from '@/utils/events';
+import {
+  readEntrepriseToken,
+  readStoredProfile,
+  saveEntrepriseToken,
+  updateStoredProfile,
+} from '@/services/profile';
+import { appReloadEventEmitter, profileEventEmitter } from '@/utils/events';
+import { logger } from '@/utils/logger';
 import { greetingOf, initialsOf } from '@/utils/profile-display';
 
 import {
@@ -162,9 +170,22 @@ describe('loading keeps the ledger balance', () => {
     expect(screen.getByTestId('cauri-display-balance')).toHaveTextContent('7');
     expect((await readStoredProfile())?.entreprise?.cauris).toBe(7);
 
+    const writes = jest.spyOn(kv, 'setItem');
+    const info = jest.spyOn(logger, 'info');
     await act(async () => profileEventEmitter.emit());
-    await until(() => expect(screen.getByTestId('cauri-display-balance')).toHaveTextContent('7'));
+    await until(() =>
+      expect(info.mock.calls.map((call) => call.at(-1))).toContain(
+        '✅ Profil enrichi avec les données SQLite',
+      ),
+    );
+    // The enrichment runs in the profile queue: once it has drained, its write (if any) is done.
+    await act(async () => {
+      await updateStoredProfile(() => null);
+    });
+    expect(screen.getByTestId('cauri-display-balance')).toHaveTextContent('7');
     expect((await readStoredProfile())?.entreprise?.cauris).toBe(7);
+    // The row adds nothing new this time: the profile is not written again.
+    expect(writes.mock.calls.filter(([key]) => key === 'profile')).toEqual([]);
   });
 });
 
@@ -408,5 +429,57 @@ describe('restore', () => {
       ),
     );
     expect(alertTexts().some((text) => text.startsWith('⚠️ Restauration'))).toBe(false);
+  });
+});
+
+describe('refreshes', () => {
+  test('the configuration refresh reloads the app only when "OK" is pressed', async () => {
+    const reasons: string[] = [];
+    const stopListening = appReloadEventEmitter.subscribe((reason) => reasons.push(reason));
+    await kv.setItem('bootstrapServerUrl', 'https://srv.test/api');
+    await kv.setItem('kivroCode', OPERATOR);
+    jest.spyOn(http, 'postJson').mockResolvedValue({
+      status: 200,
+      ok: true,
+      text: JSON.stringify({
+        status: 200,
+        data: {
+          status: 200,
+          entreprise: { operateur: OPERATOR, app_configuration: ['debt_sell'] },
+          entreprise_info: { operateur: OPERATOR },
+        },
+      }),
+    });
+    await storeProfile(adminProfile());
+    await openProfile();
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('profile-refresh-configuration'));
+    });
+    await until(() => expect(alertTexts().join()).toContain('✅ Configuration appliquée'));
+    expect(reasons).toEqual([]);
+    await pressAlert('OK');
+    expect(reasons).toEqual(['server-app-configuration']);
+    stopListening();
+  });
+
+  test('a seller data refresh that succeeds ends the session and opens the login choice after "OK"', async () => {
+    jest.spyOn(vendeurs, 'refreshAllVendeursFromServer').mockResolvedValue({
+      status: 200,
+      message: 'Vendeurs synchronisés avec succès',
+      hasStoredSellers: true,
+    });
+    await kv.setItem('isAuthenticated', 'true');
+    await storeProfile(sellerProfile());
+    await openProfile();
+    fireEvent.press(screen.getByTestId('profile-sync-seller-data'));
+    await pressAlert('Mettre à jour');
+    await until(() =>
+      expect(alertTexts()).toContain(
+        '✅ Mise à jour réussie: Vendeurs synchronisés avec succès\n\nVous avez été déconnecté.',
+      ),
+    );
+    expect(await kv.getItem('isAuthenticated')).toBeNull();
+    await pressAlert('OK');
+    await until(() => expect(screen.getByTestId('stub-route')).toHaveTextContent('login-choice'));
   });
 });

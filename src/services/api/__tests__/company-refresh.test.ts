@@ -113,6 +113,18 @@ describe('company refresh', () => {
     expect(logs()).not.toContain('tok-secret');
   });
 
+  test('a refused answer carrying a token is logged without it', async () => {
+    const logs = loggedText();
+    jest.spyOn(http, 'postJson').mockResolvedValue({
+      status: 500,
+      ok: false,
+      text: JSON.stringify({ message: 'Erreur', entreprise: { token: 'tok-secret-123' } }),
+    });
+    expect((await refreshCompanyInformation(null)).kind).toBe('failed');
+    expect(logs()).toContain('refreshEntrepriseInfo error');
+    expect(logs()).not.toContain('tok-secret');
+  });
+
   test('an answer without a token keeps the one held', async () => {
     answerWith({ ifu: 'NEW-IFU' });
     const outcome = await refreshCompanyInformation('held-token');

@@ -87,14 +87,20 @@ describe('recording an instalment', () => {
     ['a negative amount', -1, "Données invalides : l'ID de facture et le montant sont requis"],
     ['no amount', undefined, "Données invalides : l'ID de facture et le montant sont requis"],
     [
-      'text that is not a number',
-      '12,5',
+      'text that is not wholly a number',
+      '12,5 F',
       "Données invalides : l'ID de facture et le montant sont requis",
     ],
   ])('refuses %s and writes nothing', async (_case, montant, message) => {
     expect(await pay(saleId, montant)).toEqual({ success: false, message });
     expect(await getCreditPayments(saleId)).toEqual([]);
     expect(await sale(saleId)).toMatchObject({ is_credit: 1, is_sync: 1 });
+  });
+
+  test('reads French amounts whole', async () => {
+    expect((await pay(saleId, '1 500')).success).toBe(true);
+    expect((await pay(saleId, '12,5')).success).toBe(true);
+    expect((await getCreditPayments(saleId)).map((p) => p.montant).sort()).toEqual([12.5, 1500]);
   });
 
   test('refuses a sale that is no live credit sale', async () => {

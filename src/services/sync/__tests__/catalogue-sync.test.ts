@@ -21,6 +21,7 @@ import {
 import { storageKeys } from '@/utils/storage-keys';
 
 import {
+  deadAddress,
   insertRow,
   lastSync,
   openDevice,
@@ -344,6 +345,40 @@ describe('categories', () => {
     });
     expect((await serverRows(servers(), 'categories'))[key]).toBeDefined();
   });
+});
+
+describe('deletions and failures', () => {
+  test('a deleted product goes to the deletion path with admin_id and stays a synced tombstone', async () => {
+    const key = nextKey('gone');
+    await openDevice(servers(), 'admin', servers().webApi);
+    await insertRow('products', productRow(key, { is_deleted: 1, deleted_at: STAMP }));
+    const watch = watchRequests();
+    await pushProductsOnly();
+    expect(watch.paths()).toEqual(['/remote/product/delete']);
+    expect(watch.sent[0].body).toMatchObject({
+      data: { admin_id: servers().adminId, data: [{ idtime: key }] },
+    });
+    expect(await product(key)).toMatchObject({ is_deleted: 1, is_sync: 1 });
+    expect((await serverRows(servers(), 'products'))[key]).toMatchObject({ is_deleted: true });
+  });
+
+  test.each([
+    ['syncProductsNow', syncProductsNow],
+    ['syncCategoriesNow', syncCategoriesNow],
+  ])(
+    '%s with the server down fails: nothing marked, no log row, the date stays',
+    async (_name, verb) => {
+      await openDevice(servers(), 'admin', await deadAddress());
+      await insertRow('categories', categoryRow(nextKey('cat')));
+      await insertRow('products', productRow(nextKey('down')));
+      await expect(verb()).rejects.toThrow('Erreur de connexion');
+      expect(
+        await rows('SELECT is_sync FROM products UNION ALL SELECT is_sync FROM categories'),
+      ).toEqual([{ is_sync: 0 }, { is_sync: 0 }]);
+      expect(await rows('SELECT id FROM sync_history')).toEqual([]);
+      expect(await lastSync(servers(), 'products')).toBe('2021-01-01T00:00:00.000Z');
+    },
+  );
 });
 
 describe('bad input', () => {

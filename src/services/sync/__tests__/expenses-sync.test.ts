@@ -133,7 +133,7 @@ function sentRows(watch: ReturnType<typeof watchRequests>, path: string): string
 
 describe.each<Backend>(['web', 'desktop'])('two devices (%s server)', (backend) => {
   test('types and expenses made on one, synchronised, land whole on the other', async () => {
-    await openDevice(servers, 'seller', servers.base(backend));
+    await openDevice(servers, 'admin', servers.base(backend));
     await createExpenseTypeLocal('Loyer');
     await createExpenseTypeLocal('Transport');
     const [loyer, transport] = await rows<{ idtime: string }>(
@@ -168,7 +168,8 @@ describe.each<Backend>(['web', 'desktop'])('two devices (%s server)', (backend) 
       caisse_session_uid: 's-1',
     });
 
-    await openDevice(servers, 'admin', servers.base(backend));
+    // A seller holding no right still receives everything.
+    await openDevice(servers, 'seller', servers.base(backend));
     await syncExpensesNow();
     expect(await rows(expenseSql)).toEqual(sentExpenses);
     expect(await rows(typeSql)).toEqual(sentTypes);
@@ -271,6 +272,12 @@ describe('what each verb sends', () => {
     } finally {
       servers.profiles.seller = seller;
     }
+    // Deletions go out only for holders of the right, as the server's own records say.
+    await servers.store.transaction((repos) =>
+      repos.sellers.update(servers.company.id, servers.sellers[0].idtime, {
+        authorisation: 'delete_journal',
+      }),
+    );
     await createExpenseTypeLocal('Loyer');
     await create_expenses([{ idtime: 'r1', date: '2026-12-01', montant: 1 }]);
     await create_expenses([{ idtime: 'r2', date: '2026-12-01', montant: 1 }]);
@@ -379,6 +386,18 @@ describe('failures and counters', () => {
       });
     },
   );
+
+  test('a deletion sent by a user the server gives no deletion right is refused; it stays to send', async () => {
+    await openDevice(servers, 'seller', servers.webApi);
+    await servers.store.transaction((repos) =>
+      repos.sellers.update(servers.company.id, servers.sellers[0].idtime, { authorisation: '' }),
+    );
+    await insertRow('expenses', EXPENSES.row('refused', { is_deleted: 1 }));
+    await expect(pushExpensesOnly()).rejects.toThrow(
+      "Vous n'avez pas les droits nécessaires pour supprimer une dépense, veuillez contacter un administrateur.",
+    );
+    expect(await rows('SELECT is_sync FROM expenses')).toEqual([{ is_sync: 0 }]);
+  });
 
   const everything = '2021-01-01 00:00:00';
   test.each<[string, () => Promise<ApiResult>, string]>([

@@ -1,0 +1,108 @@
+/**
+ * Loading the credit list on the Node binding (better-sqlite3): 5,000 credit sales with three
+ * instalments each; getCreditInvoices page 1 plus getCreditStats against a raw baseline of one
+ * page query and one aggregate query on the same file.
+ * Run: npm run bench:credits
+ */
+import Database from 'better-sqlite3';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { runAppCodeOnNode, timeInTurns } from './support';
+
+runAppCodeOnNode();
+
+const SALES = 5_000;
+const INSTALMENTS = 3;
+const PAGE_SIZE = 20;
+const RUNS = 60;
+const TARGET = 3;
+
+async function main(): Promise<void> {
+  const { setDeviceRoot } = await import('../src/platform/node-device-root');
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'kivro-bench-credits-'));
+  setDeviceRoot(root);
+  const { kv } = await import('@/platform/kv');
+  const database = await import('@/services/database');
+  const { getCreditInvoices, getCreditStats } = await import('@/services/offline/credits');
+  const { closeCurrentDatabase, getCurrentDatabase, initDatabaseForOperator } = database;
+  await kv.setItem(
+    'profile',
+    JSON.stringify({
+      is_admin: 1,
+      owner: { id: 1, idtime: 'admin-1' },
+      entreprise: { id: 1, operateur: 'BENCH', entreprise_name: 'Bench', cauris: 0 },
+    }),
+  );
+
+  await initDatabaseForOperator('CREDITS');
+  await getCurrentDatabase().execAsync(`
+    WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${SALES})
+    INSERT INTO invoices (idtime, numero_facture, total, payment_amount, reste, statut, is_credit, is_cache, is_deleted, is_sync, created_at)
+    SELECT 'f-' || i, CAST(i AS TEXT), 10000, 1000, 9000, 'Crédit en cours', 1, 0, 0, 1,
+      strftime('%Y-%m-%dT%H:%M:%fZ', 1735689600 + i * 600, 'unixepoch') FROM n;
+    INSERT INTO invoice_clients (idtime, idfacture, name, contact, is_deleted)
+    SELECT 'c-' || idtime, idtime, 'Client ' || id, '97' || id, 0 FROM invoices;
+    WITH RECURSIVE k(j) AS (SELECT 1 UNION ALL SELECT j + 1 FROM k WHERE j < ${INSTALMENTS})
+    INSERT INTO paiementFacture (idtime, idfacture, montant, date, is_deleted, is_sync, created_at, updated_at)
+    SELECT 'p-' || invoices.id || '-' || j, invoices.idtime, 1000 * j,
+      strftime('%Y-%m-%dT%H:%M:%fZ', 1735689600 + invoices.id * 600 + j * 60, 'unixepoch'), 0, 0,
+      invoices.created_at, invoices.created_at
+    FROM invoices, k;
+    ANALYZE;
+  `);
+  const file = path.join(root, 'documents', 'SQLite', 'kivro_database_CREDITS.db');
+  const raw = new Database(file, { readonly: true });
+  const rawPage = raw.prepare(
+    `SELECT i.*, (SELECT name FROM invoice_clients WHERE idfacture = i.idtime AND is_deleted = 0 LIMIT 1) AS client_name,
+       i.payment_amount + (SELECT COALESCE(SUM(montant), 0) FROM paiementFacture p WHERE p.idfacture = i.idtime AND p.is_deleted = 0) AS paid
+     FROM invoices i WHERE i.is_credit = 1 AND i.is_deleted = 0 ORDER BY i.created_at DESC LIMIT ?`,
+  );
+  const rawStats = raw.prepare(
+    `SELECT COUNT(*), SUM(total), SUM(paid), SUM(total - paid), SUM(total - paid <= 0), SUM(total - paid > 0)
+     FROM (SELECT i.total, i.payment_amount + (SELECT COALESCE(SUM(montant), 0) FROM paiementFacture p
+             WHERE p.idfacture = i.idtime AND p.is_deleted = 0) AS paid
+           FROM invoices i WHERE i.is_credit = 1 AND i.is_deleted = 0)`,
+  );
+
+  const [storeMs, rawMs] = await timeInTurns(
+    [
+      {
+        run: async () => {
+          const page = await getCreditInvoices({ page: 1, limit: PAGE_SIZE });
+          const stats = await getCreditStats();
+          if (page.invoices.length !== PAGE_SIZE || stats.total_factures !== SALES) {
+            throw new Error('liste de crédits incomplète');
+          }
+        },
+      },
+      {
+        run: () => {
+          rawPage.all(PAGE_SIZE);
+          rawStats.get();
+        },
+      },
+    ],
+    { iterations: RUNS, block: 10, warmUp: 1 },
+  );
+  raw.close();
+  await closeCurrentDatabase();
+
+  const ratio = storeMs / rawMs;
+  process.stdout.write(
+    [
+      `credit list load (page 1 + statistics), ${SALES.toLocaleString('en-US')} sales × ${INSTALMENTS} instalments: ${storeMs.toFixed(3)} ms`,
+      `raw page query + aggregate query: ${rawMs.toFixed(3)} ms`,
+      `ratio: ${ratio.toFixed(2)}x (${ratio <= TARGET ? 'within' : 'OVER'} the ${TARGET}x target)`,
+      '',
+    ].join('\n'),
+  );
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(
+    `${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`,
+  );
+  process.exitCode = 1;
+});

@@ -1,0 +1,353 @@
+import { createHash } from 'node:crypto';
+
+import { holdsKey } from '../accounts/permissions';
+import { AnswerError } from '../http/answers';
+import { requireRight, type Caller } from '../http/context';
+import type { CompanyRecord, Repositories, StoredSyncedRow } from '../store/types';
+
+/** Name the invoice bundles are kept under in the synced-rows store, one row per invoice. */
+export const INVOICES_TABLE_NAME = 'invoices';
+
+/** The members of a bundle; anything else a client sends is dropped. */
+export const BUNDLE_MEMBERS = [
+  'facture',
+  'facture_client_dto',
+  'facture_item',
+  'facture_operator_dto',
+  'facture_payment_dto',
+  'client',
+  'paiement_facture',
+] as const;
+
+type Row = Record<string, unknown>;
+export type Bundle = {
+  facture: Row;
+  facture_client_dto: Row | null;
+  facture_item: Row[];
+  facture_operator_dto: Row | null;
+  facture_payment_dto: Row | null;
+  client: Row | null;
+  paiement_facture: Row[];
+};
+
+export type SaleQuery = {
+  /** 1-based. */
+  page: number;
+  perPage: number;
+  search?: string | null;
+  dateDebut?: string | null;
+  dateFin?: string | null;
+  sessionUids?: readonly string[] | null;
+};
+
+export const NOT_FOUND_MESSAGE = 'Facture introuvable';
+const ANONYMOUS_CLIENT = 'Client anonyme';
+const CODE_IDENTITY = /^[A-Za-z0-9_-]{1,64}$/;
+
+function isRecord(value: unknown): value is Row {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function recordOrNull(value: unknown): Row | null {
+  return isRecord(value) ? value : null;
+}
+
+function recordsOf(value: unknown): Row[] {
+  return Array.isArray(value) ? value.filter(isRecord) : [];
+}
+
+/** A UUID named by a text: the same text always gives the same UUID, so retries land once. */
+function namedUuid(name: string): string {
+  const hash = createHash('sha1').update(name).digest();
+  hash[6] = (hash[6] & 0x0f) | 0x50;
+  hash[8] = (hash[8] & 0x3f) | 0x80;
+  const hex = hash.subarray(0, 16).toString('hex');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
+
+function callerName(caller: Caller): string {
+  if (caller.kind === 'admin') return `admin:${caller.adminId}`;
+  if (caller.kind === 'seller') return `seller:${caller.seller.idtime}`;
+  return 'anonymous';
+}
+
+/**
+ * The invoice's identity on the server. A device identity (a code such as a UUID) is kept; a
+ * sale form's time stamp is not an identity, so it names a UUID derived from it and the caller.
+ */
+function invoiceIdentity(company: CompanyRecord, caller: Caller, given: unknown): string {
+  const text = typeof given === 'string' || typeof given === 'number' ? String(given).trim() : '';
+  if (CODE_IDENTITY.test(text)) return text;
+  return namedUuid(`${company.id}:${callerName(caller)}:${text || 'sans-identite'}`);
+}
+
+function childIdentity(parent: string, kind: string, index: number, given: unknown): string {
+  const text = typeof given === 'string' ? given.trim() : '';
+  return CODE_IDENTITY.test(text) ? text : namedUuid(`${parent}:${kind}:${index}`);
+}
+
+function isTruthyFlag(value: unknown): boolean {
+  return value === true || value === 1 || value === '1' || value === 'true';
+}
+
+function isCertified(facture: Row): boolean {
+  const code = facture.codemecedgi;
+  return isTruthyFlag(facture.is_normalize) || (typeof code === 'string' && code.trim() !== '');
+}
+
+function bundleOf(stored: StoredSyncedRow): Bundle {
+  const row = stored.row;
+  return {
+    facture: {
+      ...recordOrNull(row.facture),
+      id: stored.id,
+      idtime: stored.idtime,
+      numero_facture: stored.id,
+      is_deleted: stored.is_deleted ? 1 : 0,
+      deleted_at: stored.deleted_at,
+      is_sync: 1,
+    },
+    facture_client_dto: recordOrNull(row.facture_client_dto),
+    facture_item: recordsOf(row.facture_item),
+    facture_operator_dto: recordOrNull(row.facture_operator_dto),
+    facture_payment_dto: recordOrNull(row.facture_payment_dto),
+    client: recordOrNull(row.client),
+    paiement_facture: recordsOf(row.paiement_facture),
+  };
+}
+
+/** What a caller may see: a restricted seller only its own, or only certified, sales. */
+export function isVisibleTo(caller: Caller, facture: Row): boolean {
+  if (caller.kind === 'anonymous') return false;
+  if (caller.kind === 'admin') return true;
+  const rights = caller.seller.authorisation;
+  if (holdsKey(rights, 'can_not_view_all_invoice') && facture.vendeur !== caller.seller.idtime) {
+    return false;
+  }
+  return !holdsKey(rights, 'can_only_view_normalized_sales') || isCertified(facture);
+}
+
+function requireMember(caller: Caller): void {
+  if (caller.kind === 'anonymous') {
+    throw new AnswerError(
+      403,
+      "Vous n'avez pas les droits nécessaires pour consulter les factures, veuillez contacter un administrateur.",
+    );
+  }
+}
+
+/**
+ * Stores a sale sent by a sale screen. Sending the same sale again stores nothing more and
+ * answers the same identity.
+ */
+export async function recordSale(
+  repos: Repositories,
+  company: CompanyRecord,
+  caller: Caller,
+  record: Record<string, unknown>,
+  now: string,
+): Promise<{ idtime: string; numero: number }> {
+  requireRight(caller, 'make_vente', 'faire une facture de vente');
+  const facture = recordOrNull(record.facture);
+  if (!facture) throw new AnswerError(400, 'Requête invalide : la facture est absente.');
+  const idtime = invoiceIdentity(company, caller, facture.idtime);
+  const existing = await repos.syncedRows.get(company.id, INVOICES_TABLE_NAME, idtime);
+  if (existing) return { idtime, numero: existing.id };
+
+  // Devices write the customer copy from the bundle's customer when it has one.
+  const clientCopy = recordOrNull(record.client) ?? recordOrNull(record.facture_client_dto);
+  const child = (kind: string, row: Row, index: number) => ({
+    ...row,
+    idtime: childIdentity(idtime, kind, index, row.idtime),
+    idfacture: idtime,
+    is_deleted: isTruthyFlag(row.is_deleted) ? 1 : 0,
+    created_at: row.created_at ?? now,
+    updated_at: row.updated_at ?? now,
+  });
+  const operator = recordOrNull(record.facture_operator_dto);
+  const payment = recordOrNull(record.facture_payment_dto);
+  const customer = recordOrNull(record.client);
+  const bundle: Bundle = {
+    facture: {
+      ...facture,
+      idtime,
+      // Who sold is the caller the server knows, not what the body says.
+      vendeur: caller.kind === 'seller' ? caller.seller.idtime : (facture.vendeur ?? null),
+      is_deleted: 0,
+      created_at: facture.created_at ?? now,
+      updated_at: facture.updated_at ?? now,
+    },
+    facture_client_dto: clientCopy ? child('client', clientCopy, 0) : null,
+    facture_item: recordsOf(record.facture_item).map((line, index) => child('item', line, index)),
+    facture_operator_dto: operator ? child('operator', operator, 0) : null,
+    facture_payment_dto: payment ? child('payment', payment, 0) : null,
+    client: customer,
+    paiement_facture: recordsOf(record.paiement_facture).map((row, index) =>
+      child('instalment', row, index),
+    ),
+  };
+  await repos.syncedRows.push(
+    company.id,
+    INVOICES_TABLE_NAME,
+    [
+      {
+        idtime,
+        row: bundle,
+        is_deleted: false,
+        deleted_at: null,
+        updated_at: String(bundle.facture.updated_at),
+      },
+    ],
+    now,
+  );
+  const stored = await repos.syncedRows.get(company.id, INVOICES_TABLE_NAME, idtime);
+  return { idtime, numero: stored?.id ?? 0 };
+}
+
+/** "DD/MM/YYYY…" as "YYYY-MM-DD", so days compare as text; anything else gives null. */
+export function dayKey(text: unknown): string | null {
+  const match =
+    typeof text === 'string' ? /^(\d{1,2})\/(\d{1,2})\/(\d{4})/.exec(text.trim()) : null;
+  if (!match) return null;
+  return `${match[3]}-${match[2].padStart(2, '0')}-${match[1].padStart(2, '0')}`;
+}
+
+function searchKey(text: unknown): string {
+  return String(text ?? '')
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .toLowerCase();
+}
+
+function listRow(bundle: Bundle): Row {
+  const { facture } = bundle;
+  const copy = bundle.facture_client_dto;
+  const name = typeof copy?.name === 'string' && copy.name ? copy.name : ANONYMOUS_CLIENT;
+  return {
+    id: facture.id,
+    idtime: facture.idtime,
+    numero_facture: String(facture.numero_facture),
+    date: facture.date ?? null,
+    total: facture.total ?? null,
+    client: name,
+    contact: copy?.contact ?? '',
+    caisse_session_uid: facture.caisse_session_uid ?? null,
+    is_normalize: isCertified(facture),
+    is_credit: isTruthyFlag(facture.is_credit) ? 1 : 0,
+    is_sync: 1,
+    created_at: facture.created_at ?? null,
+  };
+}
+
+/** One page of the live sales the caller may see, newest first. */
+export async function listSales(
+  repos: Repositories,
+  company: CompanyRecord,
+  caller: Caller,
+  query: SaleQuery,
+): Promise<{ data: Row[]; total: number; current_page: number; last_page: number }> {
+  requireMember(caller);
+  const sessions = new Set((query.sessionUids ?? []).map((uid) => uid.trim()).filter(Boolean));
+  const start = dayKey(query.dateDebut);
+  const end = dayKey(query.dateFin);
+  const needle = searchKey(query.search ?? '');
+  const rows = (await repos.syncedRows.changedSince(company.id, INVOICES_TABLE_NAME, null))
+    .filter((stored) => !stored.is_deleted)
+    .map(bundleOf)
+    .filter(({ facture }) => !isTruthyFlag(facture.is_commande) && isVisibleTo(caller, facture))
+    .filter(
+      ({ facture }) => sessions.size === 0 || sessions.has(String(facture.caisse_session_uid)),
+    )
+    .filter(({ facture }) => {
+      if (!start || !end) return true;
+      const day = dayKey(facture.date);
+      return day !== null && day >= start && day <= end;
+    })
+    .map(listRow)
+    .filter(
+      (row) =>
+        needle === '' ||
+        [row.numero_facture, row.client, row.contact].some((text) =>
+          searchKey(text).includes(needle),
+        ),
+    )
+    .sort(
+      (a, b) =>
+        String(b.created_at ?? '').localeCompare(String(a.created_at ?? '')) ||
+        Number(b.id) - Number(a.id),
+    );
+  const perPage = query.perPage > 0 ? query.perPage : 20;
+  const page = query.page > 0 ? query.page : 1;
+  return {
+    data: rows.slice((page - 1) * perPage, page * perPage),
+    total: rows.length,
+    current_page: page,
+    last_page: Math.max(1, Math.ceil(rows.length / perPage)),
+  };
+}
+
+async function findStored(
+  repos: Repositories,
+  company: CompanyRecord,
+  ref: string,
+): Promise<StoredSyncedRow | null> {
+  const byIdentity = await repos.syncedRows.get(company.id, INVOICES_TABLE_NAME, ref);
+  if (byIdentity || !/^\d+$/.test(ref)) return byIdentity;
+  const all = await repos.syncedRows.changedSince(company.id, INVOICES_TABLE_NAME, null);
+  return all.find((stored) => stored.id === Number(ref)) ?? null;
+}
+
+/** One invoice by its identity or its number, as the caller may see it. */
+export async function findSale(
+  repos: Repositories,
+  company: CompanyRecord,
+  caller: Caller,
+  ref: string,
+): Promise<Bundle> {
+  requireMember(caller);
+  const stored = await findStored(repos, company, ref);
+  const bundle = stored ? bundleOf(stored) : null;
+  if (!bundle || !isVisibleTo(caller, bundle.facture)) {
+    throw new AnswerError(404, NOT_FOUND_MESSAGE);
+  }
+  return bundle;
+}
+
+/** Cancels a sale by a tombstone that devices receive; administrators only. */
+export async function cancelSale(
+  repos: Repositories,
+  company: CompanyRecord,
+  caller: Caller,
+  ref: string,
+  now: string,
+): Promise<void> {
+  if (caller.kind !== 'admin') {
+    throw new AnswerError(
+      403,
+      "Vous n'avez pas les droits nécessaires pour annuler une facture, veuillez contacter un administrateur.",
+    );
+  }
+  const stored = await findStored(repos, company, ref);
+  if (!stored) throw new AnswerError(404, NOT_FOUND_MESSAGE);
+  if (stored.is_deleted) return;
+  const facture = {
+    ...recordOrNull(stored.row.facture),
+    is_deleted: 1,
+    deleted_at: now,
+    updated_at: now,
+  };
+  await repos.syncedRows.push(
+    company.id,
+    INVOICES_TABLE_NAME,
+    [
+      {
+        idtime: stored.idtime,
+        row: { facture },
+        is_deleted: true,
+        deleted_at: now,
+        updated_at: now,
+      },
+    ],
+    now,
+  );
+}

@@ -1,0 +1,283 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+
+import { checks, parseBody } from '../http/answers';
+import { resolveCaller, scopeCompany, type Caller, type ServerContext } from '../http/context';
+import type { CompanyRecord, Repositories } from '../store/types';
+import { boundCompany } from './desktop-routes';
+import {
+  isSyncedRowsBody,
+  mountSharedSyncedRoutes,
+  type SharedSyncedRoute,
+} from './synced-table-routes';
+import {
+  type BUNDLE_MEMBERS,
+  cancelSale,
+  findSale,
+  listSales,
+  recordSale,
+  type SaleQuery,
+} from './invoice-book';
+
+const LARGEST_LIST = 1000;
+const LONGEST_REF = 200;
+
+/** What a route does once the company and the caller are known. */
+type Work = {
+  repos: Repositories;
+  company: CompanyRecord;
+  caller: Caller;
+  now: string;
+};
+
+type Operation<T> = (work: Work, input: T) => Promise<Record<string, unknown>>;
+
+type Scope = { operateur?: string; id_entreprise?: number };
+
+/** A route as data: where it listens, and what its body asks for once it is read. */
+type InvoiceRoute = {
+  path: string;
+  read: (body: unknown) => Scope & { exec: (work: Work) => Promise<Record<string, unknown>> };
+};
+
+function route<T>(
+  path: string,
+  read: (body: unknown) => Scope & { input: T },
+  operation: Operation<T>,
+): InvoiceRoute {
+  return {
+    path,
+    read: (body) => {
+      const { input, ...scope } = read(body);
+      return { ...scope, exec: (work) => operation(work, input) };
+    },
+  };
+}
+
+const bundleRecord = z.object({
+  facture: z.looseObject({}),
+  facture_client_dto: z.looseObject({}).nullish(),
+  facture_item: z.array(z.looseObject({})).max(LARGEST_LIST).nullish(),
+  facture_operator_dto: z.looseObject({}).nullish(),
+  facture_payment_dto: z.looseObject({}).nullish(),
+  client: z.looseObject({}).nullish(),
+  paiement_facture: z.array(z.looseObject({})).max(LARGEST_LIST).nullish(),
+} satisfies Record<(typeof BUNDLE_MEMBERS)[number], z.ZodType>);
+
+const reference = z
+  .union([z.string(), z.number()])
+  .transform((value) => String(value).trim())
+  .pipe(z.string().min(1).max(LONGEST_REF));
+
+const sessionList = z.array(z.string().max(LONGEST_REF)).max(LARGEST_LIST).nullish();
+const optionalText = z.string().max(LONGEST_REF).nullish();
+const scoped = { operateur: checks.operateur(), id_entreprise: checks.count().optional() };
+
+// Paged reads and one-invoice calls come wrapped or flat; both read the same.
+function wrappedOrFlat<T extends z.ZodRawShape>(shape: T) {
+  const members = z.object({ ...scoped, ...shape });
+  return (body: unknown): z.infer<typeof members> => {
+    const inner = (body as { data?: unknown } | null)?.data;
+    const isWrapped = typeof inner === 'object' && inner !== null && !Array.isArray(inner);
+    return parseBody(members, isWrapped ? inner : body);
+  };
+}
+
+const webList = wrappedOrFlat({
+  page: checks.count().optional(),
+  per_page: checks.count().optional(),
+  seachvalue: optionalText,
+  date_debut: optionalText,
+  date_fin: optionalText,
+  session_uids: sessionList,
+});
+const webOne = wrappedOrFlat({ id_invoice: reference });
+const webCreate = z.object({ data: z.object({ ...scoped, data: bundleRecord }) });
+
+const desktopList = z.object({
+  data1: optionalText,
+  data2: optionalText,
+  data3: optionalText,
+  data4: checks.count().optional(),
+  data5: checks.count().optional(),
+  data8: sessionList,
+});
+const desktopOne = z.object({ data1: reference });
+const desktopSale = z.object({ data1: bundleRecord });
+
+const run = {
+  create: (async ({ repos, company, caller, now }, record) => {
+    const { idtime, numero } = await recordSale(repos, company, caller, record, now);
+    return {
+      status: 200,
+      message: 'Facture enregistrée avec succès',
+      id: idtime,
+      data: { idtime, numero_facture: numero },
+    };
+  }) satisfies Operation<Record<string, unknown>>,
+  list: (async ({ repos, company, caller }, query) => ({
+    status: 200,
+    ...(await listSales(repos, company, caller, query)),
+  })) satisfies Operation<SaleQuery>,
+  detail: (async ({ repos, company, caller }, ref) => ({
+    status: 200,
+    total: 1,
+    data: await findSale(repos, company, caller, ref),
+  })) satisfies Operation<string>,
+  info: (async ({ repos, company, caller }, ref) => ({
+    status: 200,
+    data: (await findSale(repos, company, caller, ref)).facture,
+  })) satisfies Operation<string>,
+  items: (async ({ repos, company, caller }, ref) => {
+    const lines = (await findSale(repos, company, caller, ref)).facture_item;
+    return { status: 200, data: lines, total: lines.length };
+  }) satisfies Operation<string>,
+  client: (async ({ repos, company, caller }, ref) => ({
+    status: 200,
+    data: (await findSale(repos, company, caller, ref)).facture_client_dto,
+  })) satisfies Operation<string>,
+  delete: (async ({ repos, company, caller, now }, ref) => {
+    await cancelSale(repos, company, caller, ref, now);
+    return { status: 200, message: 'Facture supprimée avec succès' };
+  }) satisfies Operation<string>,
+};
+
+function webQuery(
+  members: ReturnType<typeof webList>,
+  search: boolean,
+  byDate: boolean,
+): SaleQuery {
+  return {
+    page: members.page ?? 1,
+    perPage: members.per_page ?? 20,
+    search: search ? (members.seachvalue ?? '') : null,
+    dateDebut: byDate ? members.date_debut : null,
+    dateFin: byDate ? members.date_fin : null,
+    sessionUids: members.session_uids,
+  };
+}
+
+function webListRoute(path: string, search: boolean, byDate: boolean): InvoiceRoute {
+  return route(
+    path,
+    (body) => {
+      const members = webList(body);
+      return { ...members, input: webQuery(members, search, byDate) };
+    },
+    run.list,
+  );
+}
+
+function webOneRoute(path: string, operation: Operation<string>): InvoiceRoute {
+  return route(
+    path,
+    (body) => {
+      const members = webOne(body);
+      return { ...members, input: members.id_invoice };
+    },
+    operation,
+  );
+}
+
+function desktopOneRoute(path: string, operation: Operation<string>): InvoiceRoute {
+  return route(path, (body) => ({ input: parseBody(desktopOne, body).data1 }), operation);
+}
+
+/** The web server's invoice paths, under the company each body names. */
+export const WEB_INVOICE_ROUTES: readonly InvoiceRoute[] = [
+  route(
+    '/remote/factures/create',
+    (body) => {
+      const { data } = parseBody(webCreate, body);
+      return { ...data, input: data.data as Record<string, unknown> };
+    },
+    run.create,
+  ),
+  webListRoute('/remote/factures/periode/active', false, false),
+  webListRoute('/remote/factures/search', true, false),
+  webListRoute('/remote/factures/search-by-date', false, true),
+  webOneRoute('/remote/factures/detail', run.detail),
+  webOneRoute('/remote/factures/delete', run.delete),
+];
+
+/** The desktop server's flat invoice paths, for the company it is bound to. */
+export const DESKTOP_INVOICE_ROUTES: readonly InvoiceRoute[] = [
+  route(
+    '/vente',
+    (body) => ({ input: parseBody(desktopSale, body).data1 as Record<string, unknown> }),
+    run.create,
+  ),
+  route(
+    '/get_factures_paginees_with_date',
+    (body) => {
+      const slots = parseBody(desktopList, body);
+      return {
+        input: {
+          page: slots.data4 ?? 1,
+          perPage: slots.data5 ?? 20,
+          search: slots.data1 ?? null,
+          dateDebut: slots.data2 ?? null,
+          dateFin: slots.data3 ?? null,
+          sessionUids: slots.data8,
+        },
+      };
+    },
+    run.list,
+  ),
+  desktopOneRoute('/get_facture_info', run.info),
+  desktopOneRoute('/get_facture_items', run.items),
+  desktopOneRoute('/get_facture_client', run.client),
+  desktopOneRoute('/delete_facture', run.delete),
+];
+
+type CompanyOf = (repos: Repositories, scope: Scope) => Promise<CompanyRecord>;
+
+function registerRoutes(
+  app: FastifyInstance,
+  context: ServerContext,
+  routes: readonly InvoiceRoute[],
+  companyOf: CompanyOf,
+  shared: readonly SharedSyncedRoute[] = [],
+): void {
+  for (const { path, read } of routes) {
+    const sync = shared.find((route) => route.path === path);
+    app.post(path, async (request: FastifyRequest) => {
+      // The synchronisation's deletion push of bundles shares this path.
+      if (sync && isSyncedRowsBody(request.body)) return sync.handle(request);
+      const asked = read(request.body);
+      return context.store.transaction(async (repos) => {
+        const company = await companyOf(repos, asked);
+        const caller = await resolveCaller(repos, company, request.headers, context.now());
+        const now = context.now().toISOString();
+        return asked.exec({ repos, company, caller, now });
+      });
+    });
+  }
+}
+
+export function registerWebInvoiceRoutes(
+  app: FastifyInstance,
+  context: ServerContext,
+  shared: readonly SharedSyncedRoute[] = [],
+): void {
+  registerRoutes(
+    app,
+    context,
+    WEB_INVOICE_ROUTES,
+    (repos, read) => scopeCompany(context, repos, read.operateur ?? '', read.id_entreprise),
+    shared,
+  );
+  // Shared paths this server's invoice routes do not own are still served.
+  mountSharedSyncedRoutes(
+    app,
+    shared.filter((route) => !WEB_INVOICE_ROUTES.some((own) => own.path === route.path)),
+  );
+}
+
+export function registerDesktopInvoiceRoutes(
+  app: FastifyInstance,
+  context: ServerContext,
+  operateur: string | null,
+): void {
+  registerRoutes(app, context, DESKTOP_INVOICE_ROUTES, (repos) => boundCompany(repos, operateur));
+}

@@ -1,0 +1,227 @@
+import { useRouter } from 'expo-router';
+import { useState, type ReactNode } from 'react';
+import { View } from 'react-native';
+
+import Button from '@/components/button';
+import CustomModal from '@/components/custom-modal';
+import Loader from '@/components/loader';
+import { Text } from '@/components/text';
+import { alert } from '@/platform/alert';
+import {
+  cancelNormalizeFunction,
+  deleted_invoice,
+  DELETE_INVOICE_REFUSAL,
+  normalize,
+  syncInvoiceSelectively,
+} from '@/services/api/invoices';
+import type { InvoiceBundle } from '@/services/offline/invoice-types';
+import { readStoredProfile } from '@/services/profile';
+import { colors } from '@/theme';
+import { logger } from '@/utils/logger';
+
+import type { InvoiceActionHandlers } from './invoice-main-details';
+
+const DELETE_FAILED = 'Une erreur est survenue lors de la suppression.';
+
+type InvoiceActionsInput = {
+  invoice: InvoiceBundle;
+  onRefresh: () => void;
+  setIsBusy: (isBusy: boolean) => void;
+  closeMenu: () => void;
+};
+
+type InvoiceActions = {
+  handlers: Required<InvoiceActionHandlers>;
+  dialogs: ReactNode;
+};
+
+function errorMessage(error: unknown, fallback: string): string {
+  return error instanceof Error && error.message ? error.message : fallback;
+}
+
+/** Deletion (after cancelling a certification), certification and the push of one invoice. */
+export function useInvoiceActions({
+  invoice,
+  onRefresh,
+  setIsBusy,
+  closeMenu,
+}: InvoiceActionsInput): InvoiceActions {
+  const router = useRouter();
+  const [isDeleteShown, setIsDeleteShown] = useState(false);
+  const [isNormalizeShown, setIsNormalizeShown] = useState(false);
+  const [isDeleting, setIsDeleting] = useState(false);
+  const [isNormalizing, setIsNormalizing] = useState(false);
+  const facture = invoice.facture;
+  const isCertified = !!Number(facture.is_normalize);
+
+  function endDeletion() {
+    setIsBusy(false);
+    setIsDeleting(false);
+    setIsDeleteShown(false);
+  }
+
+  async function deleteInvoice() {
+    try {
+      const result = await deleted_invoice(String(facture.id));
+      if (result.status !== undefined && result.status !== 200) {
+        alert.showAlert('Erreur', result.message || DELETE_FAILED);
+        endDeletion();
+        return;
+      }
+      endDeletion();
+      closeMenu();
+      router.push('/(tabs)/home/invoices');
+    } catch (error) {
+      logger.error({ error }, 'Erreur lors de la suppression de la facture');
+      alert.showAlert('Erreur', DELETE_FAILED);
+      endDeletion();
+    }
+  }
+
+  async function cancelThenDelete() {
+    try {
+      const cancelled = await cancelNormalizeFunction(String(facture.idtime));
+      if (!cancelled.success) {
+        alert.showAlert('Erreur', "Impossible d'annuler la normalisation de la facture.");
+        endDeletion();
+        return;
+      }
+    } catch (error) {
+      logger.error({ error }, "Erreur lors de l'annulation de la normalisation");
+      alert.showAlert(
+        'Erreur',
+        "Une erreur est survenue lors de l'annulation de la normalisation.",
+      );
+      endDeletion();
+      return;
+    }
+    await deleteInvoice();
+  }
+
+  async function handleRemovetypefacture() {
+    if (isDeleting) return;
+    setIsBusy(true);
+    setIsDeleting(true);
+    const profile = await readStoredProfile();
+    if (profile?.is_admin !== 1) {
+      alert.showAlert('Erreur', DELETE_INVOICE_REFUSAL);
+      endDeletion();
+      return;
+    }
+    if (!isCertified) {
+      await deleteInvoice();
+      return;
+    }
+    alert.showAlert(
+      'Facture normalisée',
+      "Cette facture est normalisée. L'annulation de la normalisation sera effectuée avant la suppression.",
+      [
+        { text: 'Annuler', style: 'cancel', onPress: endDeletion },
+        { text: 'Continuer', onPress: () => void cancelThenDelete() },
+      ],
+    );
+  }
+
+  async function handleNormalizefacture() {
+    if (isNormalizing) return;
+    setIsNormalizeShown(false);
+    if (isCertified) {
+      alert.showAlert('Cette facture est déjà normalisée.');
+      return;
+    }
+    setIsNormalizing(true);
+    setIsBusy(true);
+    try {
+      // The reloaded document tells the outcome: codes and QR code, or the invoice unchanged.
+      await normalize(String(facture.idtime));
+    } catch (error) {
+      logger.error({ error }, 'Erreur lors de la normalisation de la facture');
+    } finally {
+      setIsNormalizing(false);
+      setIsBusy(false);
+      onRefresh();
+    }
+  }
+
+  async function handleSyncInvoice() {
+    if (!facture.idtime) {
+      alert.showAlert('Erreur', 'Impossible de synchroniser: ID de facture manquant.');
+      return;
+    }
+    try {
+      const result = await syncInvoiceSelectively(String(facture.idtime));
+      if (result.status === 200) {
+        alert.showAlert('Succès', 'La facture a été synchronisée avec succès.');
+        onRefresh();
+      } else {
+        alert.showAlert('Erreur', result.message || 'Échec de la synchronisation de la facture.');
+      }
+    } catch (error) {
+      logger.error({ error }, 'Erreur lors de la synchronisation de la facture');
+      alert.showAlert(
+        'Erreur',
+        errorMessage(error, 'Une erreur est survenue lors de la synchronisation.'),
+      );
+    }
+  }
+
+  const dialogs = (
+    <>
+      <CustomModal
+        showModal={isDeleteShown}
+        setShowModal={setIsDeleteShown}
+        headerTitle="Supprimer la facture"
+      >
+        <Text className="mb-4 text-sm">Voulez-vous vraiment supprimer cet facture ?</Text>
+        <Button
+          testID="invoice-delete-confirm"
+          variant="primary"
+          disabled={isDeleting}
+          onPress={() => void handleRemovetypefacture()}
+        >
+          <View className="flex-row items-center justify-center">
+            {isDeleting ? (
+              <Loader size="small" color={colors.whiteColor} style={{ marginRight: 8 }} />
+            ) : null}
+            <Text className="text-white">Oui,Supprimer</Text>
+          </View>
+        </Button>
+      </CustomModal>
+      <CustomModal
+        showModal={isNormalizeShown}
+        setShowModal={setIsNormalizeShown}
+        headerTitle="Normaliser la facture"
+      >
+        <Text className="mb-4 text-sm">Voulez-vous vraiment normaliser cette facture ?</Text>
+        <Button
+          testID="invoice-normalize-confirm"
+          variant="primary"
+          disabled={isNormalizing}
+          onPress={() => void handleNormalizefacture()}
+        >
+          <View className="flex-row items-center justify-center">
+            {isNormalizing ? (
+              <Loader size="small" color={colors.whiteColor} style={{ marginRight: 8 }} />
+            ) : null}
+            <Text className="text-white">Oui</Text>
+          </View>
+        </Button>
+      </CustomModal>
+    </>
+  );
+
+  return {
+    handlers: {
+      onDelete: () => {
+        closeMenu();
+        setIsDeleteShown(true);
+      },
+      onNormalize: () => {
+        closeMenu();
+        setIsNormalizeShown(true);
+      },
+      onSync: handleSyncInvoice,
+    },
+    dialogs,
+  };
+}

@@ -1,0 +1,246 @@
+import { alert } from '@/platform/alert';
+import { CauriManager } from '@/services/cauri';
+import {
+  getAllCategoriesLocal,
+  getCategoriesLocal,
+  getDeletedCategoriesLocal,
+  markDeletedLocal,
+  updateCategoryNameLocal,
+  upsertCategoryLocal,
+  type CategoryInput,
+} from '@/services/offline/categories';
+import type { StoredProfile } from '@/services/profile';
+import {
+  getCategoriesSyncStats,
+  pullCategoriesOnly,
+  pushCategoriesOnly,
+  syncCategoriesNow,
+} from '@/services/sync';
+import { logger } from '@/utils/logger';
+
+import { postApproData, postApproResult } from './appro';
+import {
+  chooseFacadeBackend,
+  connectionError,
+  noProfile,
+  perPageNumber,
+  readFacadeSession,
+  refusalUnless,
+  runPaidSync,
+} from './facade-session';
+import { cacheScope, createFetchWithCache } from './read-cache';
+import { companyMembers, identityMembers, postRemote, remoteResult } from './remote';
+import type { ApiResult } from './types';
+
+/** Every key of this facade begins so; a hit keeps only the key it read. */
+export const CATEGORY_CACHE_PREFIX = 'categ';
+const fetchWithCache = createFetchWithCache(CATEGORY_CACHE_PREFIX);
+
+export const ACCESS_REFUSED_MESSAGE = 'Accès refusé. Veuillez vérifier vos informations.';
+
+const PATHS = {
+  page: '/remote/category/active/periode',
+  all: '/mobile/categorys',
+  create: '/remote/category/create',
+  update: '/remote/category/update',
+  delete: '/remote/category/delete',
+  desktopPage: '/get_pagination_category',
+  desktopAll: '/get_all_category',
+  desktopWrite: '/category',
+} as const;
+
+export async function get_category(
+  page: number,
+  size: number | string,
+  F = false,
+  search?: string,
+): Promise<ApiResult> {
+  const backend = await chooseFacadeBackend();
+  const text = typeof search === 'string' ? search : '';
+  if (backend === 'local') return getCategoriesLocal(page, perPageNumber(size), text);
+  const { serverUrl, profile } = await readFacadeSession();
+  if (backend === 'desktop') {
+    return postApproData(serverUrl, PATHS.desktopPage, {
+      data1: text === '' ? null : text,
+      data2: page + 1,
+      data3: perPageNumber(size),
+    });
+  }
+  if (!profile) return noProfile();
+  return fetchWithCache({
+    cacheKey: `categories_${cacheScope(profile)}_page_${page}_${size}_search_${text}`,
+    url: `${serverUrl}${PATHS.page}`,
+    payload: {
+      data: {
+        id_entreprise: companyMembers(profile).id_entreprise,
+        page: page + 1,
+        per_page: size,
+        operateur: companyMembers(profile).operateur,
+        ...identityMembers(profile),
+        search: text,
+      },
+    },
+    forceRefresh: F,
+  });
+}
+
+export async function Categories(): Promise<unknown> {
+  const backend = await chooseFacadeBackend();
+  if (backend === 'local') return getAllCategoriesLocal();
+  const { serverUrl, profile } = await readFacadeSession();
+  if (backend === 'desktop') return postApproData(serverUrl, PATHS.desktopAll, {});
+  if (!profile) return noProfile();
+  return remoteResult(
+    await postRemote(`${serverUrl}${PATHS.all}`, {
+      data: { id_entreprise: companyMembers(profile).id_entreprise },
+    }),
+  );
+}
+
+export async function get_deleted_categories(): Promise<ApiResult> {
+  try {
+    return { status: 200, data: await getDeletedCategoriesLocal() };
+  } catch (error) {
+    logger.error({ error }, 'Erreur lors de la récupération des catégories supprimées');
+    return { status: 400, data: [] };
+  }
+}
+
+type CategoryWrite = {
+  right: 'create_category' | 'edit_category' | 'delete_category';
+  action: string;
+  local: (record: CategoryInput & { idtime: string }) => Promise<void>;
+  localDone: string;
+  localFailed: string;
+  desktopMode: 'add' | 'edit' | 'archive';
+  webPath: string;
+  sendsAdminId: boolean;
+};
+
+function hasServerIdentity(record: CategoryInput): boolean {
+  return record.id !== undefined && record.id !== null && Number(record.id) !== 0;
+}
+
+const WRITES = {
+  create: {
+    right: 'create_category',
+    action: 'créer une catégorie',
+    local: (record) =>
+      upsertCategoryLocal({ ...record, is_deleted: record.is_deleted ?? 0, is_sync: 0 }),
+    localDone: 'Catégorie(s) créée(s) localement.',
+    localFailed: 'Erreur lors de la création locale.',
+    desktopMode: 'add',
+    webPath: PATHS.create,
+    sendsAdminId: true,
+  },
+  update: {
+    right: 'edit_category',
+    action: 'modifier une catégorie',
+    local: async (record) => {
+      if (hasServerIdentity(record)) {
+        await updateCategoryNameLocal(record.idtime, record.category_name);
+      }
+    },
+    localDone: 'Catégorie(s) modifiée(s) localement.',
+    localFailed: 'Erreur lors de la modification locale.',
+    desktopMode: 'edit',
+    webPath: PATHS.update,
+    sendsAdminId: false,
+  },
+  delete: {
+    right: 'delete_category',
+    action: 'supprimer une catégorie',
+    local: async (record) => {
+      if (hasServerIdentity(record)) await markDeletedLocal(record.idtime);
+    },
+    localDone: 'Catégorie(s) supprimée(s) localement.',
+    localFailed: 'Erreur lors de la suppression locale.',
+    desktopMode: 'archive',
+    webPath: PATHS.delete,
+    sendsAdminId: true,
+  },
+} as const satisfies Record<string, CategoryWrite>;
+
+function withIdtime(record: CategoryInput): CategoryInput & { idtime: string } {
+  const idtime = record.idtime ?? record.id ?? Date.now();
+  return { ...record, idtime: String(idtime) };
+}
+
+function writeEnvelope(profile: StoredProfile, spec: CategoryWrite, records: CategoryInput[]) {
+  const { is_admin, admin_id } = identityMembers(profile);
+  return {
+    data: {
+      ...companyMembers(profile),
+      data: records,
+      is_admin,
+      ...(spec.sendsAdminId ? { admin_id } : {}),
+    },
+  };
+}
+
+async function writeCategories(
+  spec: CategoryWrite,
+  input: readonly CategoryInput[],
+): Promise<ApiResult> {
+  const { serverUrl, profile } = await readFacadeSession();
+  if (!serverUrl || !profile) return connectionError();
+  const refusal = refusalUnless(profile, spec.right, spec.action);
+  if (refusal) return refusal;
+  const records = input.map(withIdtime);
+  const backend = await chooseFacadeBackend();
+  if (backend === 'local') {
+    for (const record of records) {
+      try {
+        await spec.local(record);
+      } catch (error) {
+        logger.error({ error, idtime: record.idtime }, `❌ ${spec.localFailed}`);
+        return { status: 400, message: spec.localFailed };
+      }
+    }
+    return { status: 200, message: spec.localDone };
+  }
+  if (backend === 'desktop') {
+    return postApproResult(serverUrl, PATHS.desktopWrite, {
+      data1: records,
+      data2: spec.desktopMode,
+    });
+  }
+  const answer = await postRemote(
+    `${serverUrl}${spec.webPath}`,
+    writeEnvelope(profile, spec, records),
+  );
+  if (answer.httpStatus === 403) {
+    const body = answer.body as { message?: unknown } | null;
+    const text = typeof body?.message === 'string' && body.message ? body.message : null;
+    alert.showAlert('Accès refusé', text ?? ACCESS_REFUSED_MESSAGE, [{ text: 'OK' }]);
+    return { status: 403, message: ACCESS_REFUSED_MESSAGE };
+  }
+  return remoteResult(answer);
+}
+
+export const create_category = (records: readonly CategoryInput[]) =>
+  writeCategories(WRITES.create, records);
+export const update_category = (records: readonly CategoryInput[]) =>
+  writeCategories(WRITES.update, records);
+export const deleted_category = (records: readonly CategoryInput[]) =>
+  writeCategories(WRITES.delete, records);
+
+function categorySync(run: () => Promise<ApiResult>, reason: string, label: string) {
+  return runPaidSync({
+    run,
+    spend: () => CauriManager.spendForCategoriesSync(),
+    reason,
+    ledgerFailure: `[CauriManager] Erreur lors du retrait de cauris (${label})`,
+  });
+}
+
+export const sync_categories = () =>
+  categorySync(syncCategoriesNow, 'REFRESH_AFTER_SYNC_CATEGORIES', 'sync catégories');
+export const push_categories_only = () =>
+  categorySync(pushCategoriesOnly, 'REFRESH_AFTER_PUSH_CATEGORIES', 'push catégories');
+export const pull_categories_only = () =>
+  categorySync(pullCategoriesOnly, 'REFRESH_AFTER_PULL_CATEGORIES', 'pull catégories');
+
+export function get_categories_sync_stats() {
+  return getCategoriesSyncStats();
+}

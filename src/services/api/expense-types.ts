@@ -1,0 +1,238 @@
+import { kv } from '@/platform/kv';
+import * as store from '@/services/offline/expense-types';
+import { holdsPermission } from '@/services/permissions';
+import { readStoredProfile, type StoredProfile } from '@/services/profile';
+import {
+  getExpenseTypesSyncStats,
+  pullExpenseTypesOnly,
+  pushExpenseTypesOnly,
+  syncExpenseTypesNow,
+} from '@/services/sync/expenses-sync';
+import type { SyncStats } from '@/services/sync/types';
+import { logger } from '@/utils/logger';
+import { storageKeys } from '@/utils/storage-keys';
+
+import { isApproMode, postApproData, postApproResult } from './appro';
+import { getApiConnexionMode } from './connexion-mode';
+import { syncRun } from './expenses';
+import { cacheUser, webWriteResult } from './invoices';
+import { cachedRemoteRead } from './read-cache';
+import {
+  buildRemoteEnvelope,
+  companyMembers,
+  CONNECTION_ERROR_MESSAGE,
+  identityMembers,
+  postRemote,
+} from './remote';
+import type { ApiResult } from './types';
+
+export const EXPENSE_TYPE_RIGHTS = {
+  create: {
+    key: 'create_typeDepense',
+    refusal:
+      "Vous n'avez pas les droits nécessaires pour créer un type de dépense, veuillez contacter un administrateur.",
+    desktop: 'add',
+    done: 'Type(s) de depense cree(s).',
+    local: 'Type(s) de dépense ajouté(s) localement.',
+    path: '/remote/types-depenses/create',
+  },
+  update: {
+    key: 'edit_typeDepense',
+    refusal:
+      "Vous n'avez pas les droits nécessaires pour modifier un type de dépense, veuillez contacter un administrateur.",
+    desktop: 'edit',
+    done: 'Type(s) de depense modifie(s).',
+    local: 'Type(s) de dépense modifié(s) localement.',
+    path: '/remote/types-depenses/update',
+  },
+  delete: {
+    key: 'delete_typeDepense',
+    refusal:
+      "Vous n'avez pas les droits nécessaires pour supprimer un type de dépense, veuillez contacter un administrateur.",
+    desktop: 'archive',
+    done: 'Type(s) de depense supprime(s).',
+    local: 'Type(s) de dépense supprimé(s) localement.',
+    path: '/remote/types-depenses/delete',
+  },
+} as const;
+
+const PATHS = {
+  all: '/remote/types-depenses/all',
+  page: '/remote/types-depenses/active/periode',
+  search: '/remote/types-depenses/search',
+  desktopAll: '/get_all_typeDepense',
+  desktopChange: '/typeDepense',
+} as const;
+
+type Session = { serverUrl: string; profile: StoredProfile };
+type TypeRecord = Record<string, unknown>;
+
+async function readSession(): Promise<Session | null> {
+  const [serverUrl, profile] = await Promise.all([
+    kv.getItem(storageKeys.serverUrl),
+    readStoredProfile(),
+  ]);
+  return serverUrl && profile ? { serverUrl, profile } : null;
+}
+
+async function isOffline(): Promise<boolean> {
+  return (await getApiConnexionMode()) === 'offline';
+}
+
+function connectionError(): ApiResult {
+  return { status: 400, message: CONNECTION_ERROR_MESSAGE };
+}
+
+/** The web server's cached read of this facade; a hit removes no other key. */
+export function fetchWithCache(request: {
+  cacheKey: string;
+  url: string;
+  payload: unknown;
+  forceRefresh?: boolean;
+}): Promise<ApiResult> {
+  return cachedRemoteRead(request);
+}
+
+function owner(profile: StoredProfile): string {
+  return `${companyMembers(profile).id_entreprise}_${cacheUser(profile)}`;
+}
+
+function envelope(profile: StoredProfile, own: Record<string, unknown>) {
+  const { operateur, id_entreprise } = companyMembers(profile);
+  return { data: { id_entreprise, ...own, operateur, ...identityMembers(profile) } };
+}
+
+/** The desktop's whole list of types; a page or search needs a list, else it fails. */
+async function desktopTypes(session: Session): Promise<TypeRecord[]> {
+  const answer = await postApproData(session.serverUrl, PATHS.desktopAll, {});
+  if (!Array.isArray(answer.data)) {
+    throw new Error(
+      typeof answer.message === 'string' ? answer.message : 'Liste des types illisible',
+    );
+  }
+  return answer.data as TypeRecord[];
+}
+
+function sliceOf(types: TypeRecord[], page: number, perPage: unknown): ApiResult {
+  const size = Number.parseInt(String(perPage), 10);
+  const start = page * size;
+  return { status: 200, data: types.slice(start, start + size), total: types.length };
+}
+
+/** Every live type; on the web the copy is served from the second call on and never forced. */
+export async function get_all_expensestype(): Promise<ApiResult> {
+  if (await isOffline()) return store.getAllExpenseTypesLocal();
+  const session = await readSession();
+  if (!session) return connectionError();
+  if (await isApproMode()) return postApproData(session.serverUrl, PATHS.desktopAll, {});
+  return fetchWithCache({
+    cacheKey: `all_expense_types_${owner(session.profile)}`,
+    url: `${session.serverUrl}${PATHS.all}`,
+    payload: envelope(session.profile, {}),
+  });
+}
+
+export async function get_expenses(
+  page: number,
+  perPage: number | string,
+  forceRefresh = false,
+): Promise<ApiResult> {
+  if (await isOffline()) return store.getExpenseTypesLocal(page, perPage);
+  const session = await readSession();
+  if (!session) return connectionError();
+  if (await isApproMode()) return sliceOf(await desktopTypes(session), page, perPage);
+  return fetchWithCache({
+    cacheKey: `expense_types_page_${page}_per_${perPage}_${owner(session.profile)}`,
+    url: `${session.serverUrl}${PATHS.page}`,
+    payload: envelope(session.profile, { page: page + 1, per_page: perPage }),
+    forceRefresh,
+  });
+}
+
+export async function get_search_expenses(
+  page: number,
+  perPage: number | string,
+  seachvalue: string,
+  forceRefresh = false,
+): Promise<ApiResult> {
+  if (await isOffline()) return store.searchExpenseTypesLocal(seachvalue, page, perPage);
+  const session = await readSession();
+  if (!session) return connectionError();
+  if (await isApproMode()) {
+    const term = (seachvalue ?? '').trim().toLowerCase();
+    const kept = (await desktopTypes(session)).filter(
+      (type) => typeof type.name === 'string' && type.name.toLowerCase().includes(term),
+    );
+    return sliceOf(kept, page, perPage);
+  }
+  return fetchWithCache({
+    cacheKey: `expense_types_search_${page}_per_${perPage}_search_${seachvalue ?? ''}_${owner(session.profile)}`,
+    url: `${session.serverUrl}${PATHS.search}`,
+    payload: envelope(session.profile, { page: page + 1, per_page: perPage, seachvalue }),
+    forceRefresh,
+  });
+}
+
+type Change = keyof typeof EXPENSE_TYPE_RIGHTS;
+
+function idtimeText(record: TypeRecord): string {
+  return record.idtime === undefined || record.idtime === null ? '' : String(record.idtime);
+}
+
+async function applyLocally(change: Change, record: TypeRecord): Promise<void> {
+  const name = String(record.name ?? '');
+  if (change === 'create') await store.createExpenseTypeLocal(name);
+  else if (change === 'update') await store.updateExpenseTypeLocal(idtimeText(record), name);
+  else await store.markDeletedLocal(idtimeText(record));
+}
+
+/** Configuration, right, then the back end; nothing is written or sent before both checks. */
+async function changeTypes(change: Change, records: readonly TypeRecord[]): Promise<ApiResult> {
+  const session = await readSession();
+  if (!session) return connectionError();
+  const rule = EXPENSE_TYPE_RIGHTS[change];
+  if (!holdsPermission(session.profile, rule.key)) return { status: 403, message: rule.refusal };
+  if (await isOffline()) {
+    for (const record of records) await applyLocally(change, record);
+    return { status: 200, message: rule.local };
+  }
+  if (await isApproMode()) {
+    for (const record of records) {
+      const body = { data1: record, data2: rule.desktop };
+      const result = await postApproResult(session.serverUrl, PATHS.desktopChange, body);
+      if (result.status !== 200) return result;
+    }
+    return { status: 200, message: rule.done };
+  }
+  const sent = buildRemoteEnvelope(session.profile, { data: records });
+  logger.debug({ path: rule.path, count: records.length }, 'Envoi des types de dépense au serveur');
+  return webWriteResult(await postRemote(`${session.serverUrl}${rule.path}`, sent));
+}
+
+export function create_expenses(records: readonly TypeRecord[]): Promise<ApiResult> {
+  return changeTypes('create', records);
+}
+
+export function update_expenses(records: readonly TypeRecord[]): Promise<ApiResult> {
+  return changeTypes('update', records);
+}
+
+export function deleted_expenses(records: readonly TypeRecord[]): Promise<ApiResult> {
+  return changeTypes('delete', records);
+}
+
+export function sync_expense_types(): Promise<ApiResult> {
+  return syncRun(syncExpenseTypesNow);
+}
+
+export function push_expense_types_only(): Promise<ApiResult> {
+  return syncRun(pushExpenseTypesOnly);
+}
+
+export function pull_expense_types_only(): Promise<ApiResult> {
+  return syncRun(pullExpenseTypesOnly);
+}
+
+export function get_expense_types_sync_stats(): Promise<SyncStats> {
+  return getExpenseTypesSyncStats();
+}

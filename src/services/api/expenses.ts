@@ -1,0 +1,703 @@
+import dayjs from 'dayjs';
+import customParseFormat from 'dayjs/plugin/customParseFormat';
+
+import { kv } from '@/platform/kv';
+import { CauriManager } from '@/services/cauri';
+import {
+  ensureCaisseSessionForOperation,
+  normalizeSessionUids,
+} from '@/services/offline/caisse-sessions';
+import * as store from '@/services/offline/expenses';
+import type { ExpenseGroup, ExpenseInput, ExpenseRecord } from '@/services/offline/expenses';
+import { holdsPermission, isAdministrator } from '@/services/permissions';
+import { readStoredProfile, type StoredProfile } from '@/services/profile';
+import {
+  getExpensesSyncStats,
+  pullExpensesOnly,
+  pushExpensesOnly,
+  syncExpensesNow,
+} from '@/services/sync/expenses-sync';
+import { SyncRequestError } from '@/services/sync/mechanism';
+import type { SyncStats } from '@/services/sync/types';
+import { logger } from '@/utils/logger';
+import { storageKeys } from '@/utils/storage-keys';
+
+import { isApproMode, normalizeDataResponse, postApproData, postApproResult } from './appro';
+import { getApiConnexionMode } from './connexion-mode';
+import { cacheUser, webWriteResult } from './invoices';
+import { cachedRemoteRead } from './read-cache';
+import {
+  buildRemoteEnvelope,
+  companyMembers,
+  CONNECTION_ERROR_MESSAGE,
+  identityMembers,
+  postRemote,
+} from './remote';
+import type { ApiResult } from './types';
+
+dayjs.extend(customParseFormat);
+
+/** A hit on a key beginning so drops every other key beginning so. */
+export const EXPENSE_CACHE_PREFIX = 'expen';
+export const EXPENSE_GATE_LABEL = 'enregistrer une dépense';
+const SESSION_REQUIRED_MESSAGE = 'Une session de caisse active est requise.';
+const UNKNOWN_TYPE = 'Type inconnu';
+
+export const EXPENSE_RIGHTS = {
+  create: {
+    key: 'create_journal',
+    refusal:
+      "Vous n'avez pas les droits nécessaires pour créer une dépense, veuillez contacter un administrateur.",
+  },
+  update: {
+    key: 'edit_journal',
+    refusal:
+      "Vous n'avez pas les droits nécessaires pour modifier une dépense, veuillez contacter un administrateur.",
+  },
+  delete: {
+    key: 'delete_journal',
+    refusal:
+      "Vous n'avez pas les droits nécessaires pour supprimer une dépense, veuillez contacter un administrateur.",
+  },
+} as const;
+
+const PATHS = {
+  page: '/remote/depenses/active/periode',
+  search: '/remote/depenses/search',
+  byDate: '/remote/depenses/search-by-date',
+  grouped: '/remote/depenses/grouped',
+  groupedSearch: '/remote/depenses/grouped/search',
+  byType: '/remote/depenses/by-type',
+  create: '/remote/depenses/create',
+  update: '/remote/depenses/update',
+  delete: '/remote/depenses/delete',
+  desktopPage: '/get_journals_paginees_with_date',
+  desktopGrouped: '/get_journals_by_type_by_date',
+  desktopByType: '/get_journals_by_date',
+  desktopSave: '/save_journal',
+  desktopEdit: '/edit_journal',
+  desktopDelete: '/del_depense',
+} as const;
+
+export type ExpenseListResult = { status: number; data: ExpenseRecord[]; total: number };
+export type ExpenseGroupResult = { status: number; data: ExpenseGroup[]; total: number };
+
+type Session = { serverUrl: string; profile: StoredProfile };
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function given(value: unknown): boolean {
+  return value !== undefined && value !== null;
+}
+
+function textOr(value: unknown, fallback: string): string {
+  return given(value) ? String(value) : fallback;
+}
+
+function textOrNull(value: unknown): string | null {
+  return given(value) && String(value) !== '' ? String(value) : null;
+}
+
+function numberOr(value: unknown, fallback: number): number {
+  const number = Number(value);
+  return given(value) && Number.isFinite(number) ? number : fallback;
+}
+
+/** 1 only for a value that reads as the number 1; `absent` when missing. */
+function flag(value: unknown, absent: 0 | 1): 0 | 1 {
+  if (!given(value)) return absent;
+  return Number(value) === 1 ? 1 : 0;
+}
+
+async function readSession(): Promise<Session | null> {
+  const [serverUrl, profile] = await Promise.all([
+    kv.getItem(storageKeys.serverUrl),
+    readStoredProfile(),
+  ]);
+  return serverUrl && profile ? { serverUrl, profile } : null;
+}
+
+async function isOffline(): Promise<boolean> {
+  return (await getApiConnexionMode()) === 'offline';
+}
+
+// ---------------------------------------------------------------------------------------------
+// Answers into rows
+
+export function mapExpenseType(value: unknown): ExpenseRecord['type_expense'] {
+  if (!isRecord(value)) return null;
+  return {
+    id: numberOr(value.id, 0),
+    name: textOr(value.name ?? value.type_depense, UNKNOWN_TYPE),
+    is_active: flag(value.is_active, 1),
+    is_deleted: flag(value.is_deleted, 0),
+    is_sync: flag(value.is_sync, 1),
+    idtime: textOrNull(value.idtime),
+    created_at: (value.created_at ?? null) as null,
+    updated_at: (value.updated_at ?? null) as null,
+    deleted_at: (value.deleted_at ?? null) as null,
+  };
+}
+
+export function mapExpense(row: Record<string, unknown>): ExpenseRecord {
+  const nested = isRecord(row.type_expense) ? row.type_expense : null;
+  const typeDepense =
+    typeof row.type_depense === 'string' || typeof row.type_depense === 'number'
+      ? row.type_depense
+      : ((nested?.idtime ?? nested?.id ?? '') as string | number);
+  return {
+    id: numberOr(row.id, 0),
+    idtime: textOrNull(row.idtime),
+    user: numberOr(row.user, 0),
+    date: textOr(row.date, ''),
+    type_depense: typeDepense,
+    type_expense: mapExpenseType(row.type_expense ?? row.type_depense),
+    montant: numberOr(row.montant, 0),
+    commentaire: textOr(row.commentaire, ''),
+    caisse_session_uid: textOrNull(row.caisse_session_uid),
+    is_deleted: flag(row.is_deleted, 0),
+    is_sync: flag(row.is_sync, 1),
+    created_at: (row.created_at ?? null) as string | null,
+    updated_at: (row.updated_at ?? null) as string | null,
+    deleted_at: (row.deleted_at ?? null) as string | null,
+  };
+}
+
+function listOf(answer: unknown): { status: number; rows: unknown[]; total: number } {
+  const result = normalizeDataResponse(answer);
+  const rows = Array.isArray(result.data) ? result.data : [];
+  return { status: result.status, rows, total: numberOr(result.total, 0) };
+}
+
+export function normalizeExpenseResponse(answer: unknown): ExpenseListResult {
+  const { status, rows, total } = listOf(answer);
+  return { status, data: rows.filter(isRecord).map(mapExpense), total };
+}
+
+export function normalizeGroupedExpenseResponse(answer: unknown): ExpenseGroupResult {
+  const { status, rows, total } = listOf(answer);
+  const data = rows.filter(isRecord).map((row) => ({
+    type_depense: (row.type_depense ?? row.type_id ?? row.id ?? '') as string | number,
+    type_name: textOr(row.type_name ?? row.depense_name ?? row.name, UNKNOWN_TYPE),
+    total: numberOr(row.total ?? row.depense, 0),
+    count: numberOr(row.count, 0),
+  }));
+  return { status, data, total };
+}
+
+const READABLE_DATES = ['YYYY-MM-DD', 'DD/MM/YYYY', 'DD/MM/YYYY HH:mm:ss'];
+
+/** Server dates (ISO days or instants) shown as the device's "DD/MM/YYYY"; others kept as sent. */
+export function formatExpenseDates(result: ExpenseListResult): ExpenseListResult {
+  const shown = (date: string | null) => {
+    if (!date) return date;
+    const isInstant = /^\d{4}-\d{2}-\d{2}T/.test(date);
+    const parsed = isInstant ? dayjs(date) : dayjs(date, READABLE_DATES, true);
+    return parsed.isValid() ? parsed.format('DD/MM/YYYY') : date;
+  };
+  return { ...result, data: result.data.map((row) => ({ ...row, date: shown(row.date) })) };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Web reads
+
+/** The web server's cached read of this facade. */
+export function fetchWithCache(request: {
+  cacheKey: string;
+  url: string;
+  payload: unknown;
+  forceRefresh?: boolean;
+}): Promise<ApiResult> {
+  return cachedRemoteRead({ ...request, purgePrefix: EXPENSE_CACHE_PREFIX });
+}
+
+type Own = Record<string, unknown>;
+
+function readEnvelope(
+  profile: StoredProfile,
+  page: number,
+  perPage: unknown,
+  own: Own,
+  uids: string[],
+) {
+  const { operateur, id_entreprise } = companyMembers(profile);
+  const present = Object.fromEntries(Object.entries(own).filter(([, value]) => given(value)));
+  return {
+    data: {
+      id_entreprise,
+      page: page + 1,
+      per_page: perPage,
+      operateur,
+      ...present,
+      ...identityMembers(profile),
+      session_uids: uids,
+    },
+  };
+}
+
+/** The company then the user, so one user never reads another's copy. */
+function owner(profile: StoredProfile): string {
+  return `${companyMembers(profile).id_entreprise}_${cacheUser(profile)}`;
+}
+
+function keyText(value: unknown): string {
+  return given(value) ? String(value) : '';
+}
+
+function webRead(
+  session: Session,
+  path: string,
+  cacheKey: string,
+  payload: unknown,
+  forceRefresh: boolean,
+): Promise<ApiResult> {
+  return fetchWithCache({ cacheKey, url: `${session.serverUrl}${path}`, payload, forceRefresh });
+}
+
+// ---------------------------------------------------------------------------------------------
+// Desktop reads
+
+/** The desktop's user filter: none for an administrator, else `admin_id` (0 without). */
+function userFilter(profile: StoredProfile): number | null {
+  return isAdministrator(profile) ? null : identityMembers(profile).admin_id;
+}
+
+function sessionList(uids: string[]): string[] | null {
+  return uids.length > 0 ? uids : null;
+}
+
+function orNull(value: unknown): unknown {
+  return given(value) && value !== '' ? value : null;
+}
+
+export async function fetchApproExpensesPage(
+  session: Session,
+  page: number,
+  perPage: unknown,
+  filter: { search?: unknown; dateDebut?: unknown; dateFin?: unknown },
+  uids: string[],
+): Promise<ExpenseListResult> {
+  const answer = await postApproData(session.serverUrl, PATHS.desktopPage, {
+    data1: orNull(filter.search),
+    data2: orNull(filter.dateDebut),
+    data3: orNull(filter.dateFin),
+    data4: page + 1,
+    data5: Number.parseInt(String(perPage), 10),
+    data6: null,
+    data7: userFilter(session.profile),
+    data8: null,
+    data9: sessionList(uids),
+  });
+  return formatExpenseDates(normalizeExpenseResponse(answer));
+}
+
+function selectionPayload(session: Session, dateDebut: unknown, dateFin: unknown, uids: string[]) {
+  return {
+    data1: orNull(dateDebut),
+    data2: orNull(dateFin),
+    data3: null,
+    data4: userFilter(session.profile),
+    data5: sessionList(uids),
+  };
+}
+
+export async function fetchApproGroupedExpenses(
+  session: Session,
+  dateDebut: unknown,
+  dateFin: unknown,
+  uids: string[],
+): Promise<ExpenseGroupResult> {
+  const answer = await postApproData(
+    session.serverUrl,
+    PATHS.desktopGrouped,
+    selectionPayload(session, dateDebut, dateFin, uids),
+  );
+  return normalizeGroupedExpenseResponse(answer);
+}
+
+export async function fetchApproExpensesByType(
+  session: Session,
+  dateDebut: unknown,
+  dateFin: unknown,
+  uids: string[],
+): Promise<ExpenseListResult> {
+  const answer = await postApproData(
+    session.serverUrl,
+    PATHS.desktopByType,
+    selectionPayload(session, dateDebut, dateFin, uids),
+  );
+  return formatExpenseDates(normalizeExpenseResponse(answer));
+}
+
+function devicePage<T>(status: number, kept: T[], page: number, perPage: unknown) {
+  const size = Number(perPage);
+  const start = page * size;
+  return { status, data: kept.slice(start, start + size), total: kept.length };
+}
+
+function searchTerm(value: unknown): string {
+  return typeof value === 'string' ? value.trim().toLowerCase() : '';
+}
+
+// ---------------------------------------------------------------------------------------------
+// Reads
+
+function failedList(): { status: number; data: never[]; total: number } {
+  return { status: 400, data: [], total: 0 };
+}
+
+export async function get_expenses(
+  page: number,
+  perPage: number | string,
+  forceRefresh = false,
+  sessionUids: readonly string[] = [],
+): Promise<ExpenseListResult> {
+  const uids = normalizeSessionUids(sessionUids);
+  if (await isOffline()) return store.get_expenses(page, perPage, uids);
+  const session = await readSession();
+  if (!session) return failedList();
+  if (await isApproMode()) return fetchApproExpensesPage(session, page, perPage, {}, uids);
+  const key = `expenses_${owner(session.profile)}_page_${page}_per_${perPage}_${uids.join(',')}`;
+  const payload = readEnvelope(session.profile, page, perPage, {}, uids);
+  const answer = await webRead(session, PATHS.page, key, payload, forceRefresh);
+  return formatExpenseDates(normalizeExpenseResponse(answer));
+}
+
+export async function get_search_expenses(
+  page: number,
+  perPage: number | string,
+  seachvalue: string,
+  forceRefresh = false,
+  sessionUids: readonly string[] = [],
+): Promise<ExpenseListResult> {
+  const uids = normalizeSessionUids(sessionUids);
+  if (await isOffline()) return store.get_search_expenses(page, perPage, seachvalue, uids);
+  const session = await readSession();
+  if (!session) return failedList();
+  if (await isApproMode()) {
+    return fetchApproExpensesPage(session, page, perPage, { search: seachvalue }, uids);
+  }
+  const key = `expenses_search_${owner(session.profile)}_page_${page}_per_${perPage}_search_${keyText(seachvalue)}_${uids.join(',')}`;
+  const payload = readEnvelope(session.profile, page, perPage, { seachvalue }, uids);
+  const answer = await webRead(session, PATHS.search, key, payload, forceRefresh);
+  return formatExpenseDates(normalizeExpenseResponse(answer));
+}
+
+export async function get_expenses_by_date(
+  page: number,
+  perPage: number | string,
+  dateDebut: string,
+  dateFin: string,
+  forceRefresh = false,
+  sessionUids: readonly string[] = [],
+): Promise<ExpenseListResult> {
+  const uids = normalizeSessionUids(sessionUids);
+  if (await isOffline()) {
+    return store.get_expenses_by_date(page, perPage, dateDebut, dateFin, uids);
+  }
+  const session = await readSession();
+  if (!session) return failedList();
+  if (await isApproMode()) {
+    return fetchApproExpensesPage(session, page, perPage, { dateDebut, dateFin }, uids);
+  }
+  const key = `expenses_period_${owner(session.profile)}_page_${page}_${keyText(dateDebut)}_${keyText(dateFin)}_${uids.join(',')}`;
+  const own = { date_debut: dateDebut, date_fin: dateFin };
+  const payload = readEnvelope(session.profile, page, perPage, own, uids);
+  const answer = await webRead(session, PATHS.byDate, key, payload, forceRefresh);
+  return formatExpenseDates(normalizeExpenseResponse(answer));
+}
+
+export async function get_grouped_expenses(
+  page: number,
+  perPage: number | string,
+  date_debut?: string | null,
+  date_fin?: string | null,
+  forceRefresh = false,
+  sessionUids: readonly string[] = [],
+): Promise<ExpenseGroupResult> {
+  return groupedRead(page, perPage, null, date_debut, date_fin, forceRefresh, sessionUids);
+}
+
+export async function search_grouped_expenses(
+  page: number,
+  perPage: number | string,
+  searchTerm: string,
+  date_debut?: string | null,
+  date_fin?: string | null,
+  forceRefresh = false,
+  sessionUids: readonly string[] = [],
+): Promise<ExpenseGroupResult> {
+  return groupedRead(
+    page,
+    perPage,
+    searchTerm ?? '',
+    date_debut,
+    date_fin,
+    forceRefresh,
+    sessionUids,
+  );
+}
+
+/** The grouped reads; `search` null for the plain one. */
+async function groupedRead(
+  page: number,
+  perPage: number | string,
+  search: string | null,
+  dateDebut: string | null | undefined,
+  dateFin: string | null | undefined,
+  forceRefresh: boolean,
+  sessionUids: readonly string[],
+): Promise<ExpenseGroupResult> {
+  const uids = normalizeSessionUids(sessionUids);
+  if (await isOffline()) {
+    return search === null
+      ? store.get_grouped_expenses(page, perPage, dateDebut, dateFin, uids)
+      : store.search_grouped_expenses(page, perPage, search, dateDebut, dateFin, uids);
+  }
+  const session = await readSession();
+  if (!session) return failedList();
+  if (await isApproMode()) {
+    const grouped = await fetchApproGroupedExpenses(session, dateDebut, dateFin, uids);
+    const term = searchTerm(search);
+    const kept = term
+      ? grouped.data.filter((group) => group.type_name.toLowerCase().includes(term))
+      : grouped.data;
+    return devicePage(grouped.status, kept, page, perPage);
+  }
+  const dates = `${keyText(dateDebut)}_${keyText(dateFin)}_${uids.join(',')}`;
+  const key =
+    search === null
+      ? `grouped_expenses_${owner(session.profile)}_page_${page}_${dates}`
+      : `grouped_expenses_search_${owner(session.profile)}_page_${page}_${search}_${dates}`;
+  const own = {
+    ...(search === null ? {} : { searchvalue: search }),
+    date_debut: dateDebut,
+    date_fin: dateFin,
+  };
+  const payload = readEnvelope(session.profile, page, perPage, own, uids);
+  const path = search === null ? PATHS.grouped : PATHS.groupedSearch;
+  return normalizeGroupedExpenseResponse(await webRead(session, path, key, payload, forceRefresh));
+}
+
+export async function get_expenses_by_type(
+  type_depense: string | number,
+  page: number,
+  perPage: number | string,
+  searchvalue?: string | null,
+  date_debut?: string | null,
+  date_fin?: string | null,
+  forceRefresh = false,
+  sessionUids: readonly string[] = [],
+): Promise<ExpenseListResult> {
+  const uids = normalizeSessionUids(sessionUids);
+  if (await isOffline()) {
+    return store.get_expenses_by_type(
+      type_depense,
+      page,
+      perPage,
+      searchvalue,
+      date_debut,
+      date_fin,
+      uids,
+    );
+  }
+  const session = await readSession();
+  if (!session) return failedList();
+  if (await isApproMode()) {
+    const listed = await fetchApproExpensesByType(session, date_debut, date_fin, uids);
+    const wanted = String(type_depense);
+    const term = searchTerm(searchvalue);
+    const kept = listed.data.filter((row) => {
+      const isOfType = [row.type_depense, row.type_expense?.id, row.type_expense?.idtime].some(
+        (value) => String(value ?? '') === wanted,
+      );
+      if (!isOfType || !term) return isOfType;
+      return (
+        (row.commentaire ?? '').toLowerCase().includes(term) ||
+        (row.date ?? '').toLowerCase().includes(term) ||
+        String(row.montant).includes(term)
+      );
+    });
+    return devicePage(listed.status, kept, page, perPage);
+  }
+  const key = `expenses_by_type_${owner(session.profile)}_${type_depense}_page_${page}_${keyText(searchvalue)}_${keyText(date_debut)}_${keyText(date_fin)}_${uids.join(',')}`;
+  const own = { type_depense, searchvalue, date_debut, date_fin };
+  const payload = readEnvelope(session.profile, page, perPage, own, uids);
+  const answer = await webRead(session, PATHS.byType, key, payload, forceRefresh);
+  return formatExpenseDates(normalizeExpenseResponse(answer));
+}
+
+// ---------------------------------------------------------------------------------------------
+// Changes
+
+type Refusal = { status: number; message: string };
+
+/**
+ * The open cash-register session for new expenses: each keeps its own uid, else gets the open
+ * session's. Refused when the gate says a session is needed and none is open.
+ */
+export async function ensureExpenseSessions(
+  records: readonly ExpenseInput[],
+): Promise<{ records: ExpenseInput[] } | { refusal: Refusal }> {
+  if (records.length === 0) return { records: [] };
+  const gate = await ensureCaisseSessionForOperation(EXPENSE_GATE_LABEL);
+  if (!gate.allowed) {
+    return { refusal: { status: 403, message: gate.message || SESSION_REQUIRED_MESSAGE } };
+  }
+  return {
+    records: records.map((record) => ({
+      ...record,
+      caisse_session_uid: given(record.caisse_session_uid)
+        ? record.caisse_session_uid
+        : (gate.sessionUid ?? null),
+    })),
+  };
+}
+
+async function rewardCreation(count: number): Promise<void> {
+  if (count === 0) return;
+  try {
+    await CauriManager.addExpenseCauri(count);
+  } catch (error) {
+    logger.error({ error }, "[CauriManager] Erreur lors de l'ajout de cauris (création dépense)");
+  }
+}
+
+/** Desktop changes one at a time; the first answer that is not a success stops and is returned. */
+async function eachOnDesktop(
+  serverUrl: string,
+  path: string,
+  bodies: readonly Record<string, unknown>[],
+): Promise<ApiResult> {
+  for (const body of bodies) {
+    const result = await postApproResult(serverUrl, path, body);
+    if (result.status !== 200) return result;
+  }
+  return { status: 200 };
+}
+
+async function webChange(session: Session, path: string, records: readonly unknown[]) {
+  const envelope = buildRemoteEnvelope(session.profile, { data: records });
+  logger.debug({ path, count: records.length }, 'Envoi des dépenses au serveur');
+  return webWriteResult(await postRemote(`${session.serverUrl}${path}`, envelope));
+}
+
+type Change = keyof typeof EXPENSE_RIGHTS;
+
+/** Configuration, then the right: both before anything is written or sent. */
+async function allowedSession(change: Change): Promise<Session | Refusal> {
+  const session = await readSession();
+  if (!session) return { status: 400, message: CONNECTION_ERROR_MESSAGE };
+  const right = EXPENSE_RIGHTS[change];
+  if (!holdsPermission(session.profile, right.key)) return { status: 403, message: right.refusal };
+  return session;
+}
+
+function isRefusal(value: Session | Refusal): value is Refusal {
+  return 'status' in value;
+}
+
+export async function create_expenses(records: readonly ExpenseInput[]): Promise<ApiResult> {
+  const session = await allowedSession('create');
+  if (isRefusal(session)) return session;
+  const stamped = await ensureExpenseSessions(records);
+  if ('refusal' in stamped) return stamped.refusal;
+  const list = stamped.records;
+  if (await isOffline()) return store.create_expenses(list);
+  if (await isApproMode()) {
+    const bodies = list.map((expense) => ({ data1: expense }));
+    const result = await eachOnDesktop(session.serverUrl, PATHS.desktopSave, bodies);
+    if (result.status === 200) await rewardCreation(list.length);
+    return result;
+  }
+  const result = await webChange(session, PATHS.create, list);
+  if (result.status === 200) await rewardCreation(list.length);
+  return result;
+}
+
+export async function update_expenses(records: readonly ExpenseInput[]): Promise<ApiResult> {
+  const session = await allowedSession('update');
+  if (isRefusal(session)) return session;
+  if (await isOffline()) return store.update_expenses(records);
+  if (await isApproMode()) {
+    const bodies = records.map((expense) => ({ data1: expense }));
+    return eachOnDesktop(session.serverUrl, PATHS.desktopEdit, bodies);
+  }
+  return webChange(session, PATHS.update, records);
+}
+
+export async function deleted_expenses(records: readonly ExpenseInput[]): Promise<ApiResult> {
+  const session = await allowedSession('delete');
+  if (isRefusal(session)) return session;
+  if (await isOffline()) return store.deleted_expenses(records);
+  if (await isApproMode()) {
+    const bodies = records
+      .map((expense) => textOr(expense.id ?? expense.idtime, ''))
+      .filter((reference) => reference !== '')
+      .map((reference) => ({ data1: reference }));
+    return eachOnDesktop(session.serverUrl, PATHS.desktopDelete, bodies);
+  }
+  return webChange(session, PATHS.delete, records);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Synchronisation
+
+/** A run that threw is answered as a failure in French; the error is logged. */
+async function syncRun(run: () => Promise<ApiResult>): Promise<ApiResult> {
+  try {
+    return await run();
+  } catch (error) {
+    logger.error({ error }, '❌ Erreur lors de la synchronisation des dépenses');
+    if (error instanceof SyncRequestError) return { status: error.status, message: error.message };
+    return { status: 500, message: 'Erreur lors de la synchronisation' };
+  }
+}
+
+async function chargedRun(
+  run: () => Promise<ApiResult>,
+  reason: string,
+  failure: string,
+): Promise<ApiResult> {
+  const result = await syncRun(run);
+  if (result.status !== 200) return result;
+  try {
+    await CauriManager.spendForExpensesSync();
+    await CauriManager.refreshBalanceFromServer(reason);
+  } catch (error) {
+    logger.error({ error }, failure);
+  }
+  return result;
+}
+
+export function push_expenses_only(): Promise<ApiResult> {
+  return chargedRun(
+    pushExpensesOnly,
+    'REFRESH_AFTER_PUSH_EXPENSES',
+    '[CauriManager] Erreur lors du retrait de cauris (push dépenses)',
+  );
+}
+
+export function pull_expenses_only(): Promise<ApiResult> {
+  return chargedRun(
+    pullExpensesOnly,
+    'REFRESH_AFTER_PULL_EXPENSES',
+    '[CauriManager] Erreur lors du retrait de cauris (pull dépenses)',
+  );
+}
+
+export function sync_expenses(): Promise<ApiResult> {
+  return chargedRun(
+    syncExpensesNow,
+    'REFRESH_AFTER_SYNC_EXPENSES',
+    '[CauriManager] Erreur lors du retrait de cauris (sync dépenses)',
+  );
+}
+
+export function get_expenses_sync_stats(): Promise<SyncStats> {
+  return getExpensesSyncStats();
+}
+
+export { normalizeSessionUids, syncRun };

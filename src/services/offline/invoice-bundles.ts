@@ -1,0 +1,242 @@
+import type { SqlDatabase, SqlValue } from '@/platform/sql';
+import { upsertOnKey } from '@/services/database';
+import { logger } from '@/utils/logger';
+
+import { writeClientFromServer } from './clients';
+import { runInDbTransaction } from './invoices';
+
+/** A received bundle that cannot be stored as it is (no identity, an unreadable value). */
+export class InvoiceBundleRejected extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'InvoiceBundleRejected';
+  }
+}
+
+const COPIED_INVOICE_COLUMNS = [
+  'numero_facture',
+  'ifu',
+  'aib',
+  'aib_type',
+  'facture_type',
+  'operateur',
+  'paiement',
+  'type_de_paiement',
+  'referance',
+  'reference_originale',
+  'uid',
+  'ta',
+  'tb',
+  'tc',
+  'td',
+  'taa',
+  'tab',
+  'tac',
+  'tad',
+  'tae',
+  'taf',
+  'hab',
+  'had',
+  'vab',
+  'vad',
+  'ts',
+  'total',
+  'reste',
+  'remis',
+  'statut',
+  'status_vente',
+  'type_vente',
+  'codeqr',
+  'codemecedgi',
+  'idoperator',
+  'payment_name',
+  'payment_amount',
+  'vendeur',
+  'user',
+  'commentaire',
+  'ref_bon_commande',
+  'caisse_session_uid',
+  'date',
+  'date_livraison',
+  'reduction_amount',
+  'created_at',
+  'updated_at',
+  'deleted_at',
+] as const;
+
+const ZERO_DEFAULT_COLUMNS = [
+  'solde',
+  'is_commande',
+  'is_rent',
+  'is_cache',
+  'is_credit',
+  'is_reduction',
+  'is_deleted',
+] as const;
+
+/** The camelCase counters of the certification, and the columns they land in. */
+const COUNTERS = [
+  ['mefNIM', 'mefnim'],
+  ['mecefCompeurs', 'mecef_compeurs'],
+  ['mecefHeure', 'mecef_heure'],
+] as const;
+
+type Child = {
+  /** Names a child without identity: the invoice's identity, this kind and its position. */
+  kind: string;
+  table: string;
+  columns: readonly string[];
+};
+
+const ITEM: Child = {
+  kind: 'item',
+  table: 'invoice_items',
+  columns: [
+    'code',
+    'name',
+    'price',
+    'quantity',
+    'tax_group',
+    'tax_specific',
+    'original_price',
+    'price_modification',
+    'get_back',
+    'note',
+  ],
+};
+const INVOICE_CLIENT: Child = {
+  kind: 'client',
+  table: 'invoice_clients',
+  columns: ['ifu', 'name', 'contact', 'address', 'pourcentage', 'accompte'],
+};
+const PAYMENT: Child = { kind: 'payment', table: 'invoice_payments', columns: ['name', 'amount'] };
+const OPERATOR: Child = {
+  kind: 'operator',
+  table: 'invoice_operators',
+  columns: ['idoperator', 'name'],
+};
+const INSTALMENT: Child = {
+  kind: 'paiement',
+  table: 'paiementFacture',
+  columns: ['montant', 'date', 'commentaire', 'user_id', 'user_name'],
+};
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function identityOf(value: unknown): string | null {
+  if (typeof value !== 'string' && typeof value !== 'number') return null;
+  const text = String(value).trim();
+  return text && !/^(null|undefined)$/i.test(text) ? text : null;
+}
+
+function bindable(value: unknown, column: string): SqlValue {
+  if (value === undefined || value === null) return null;
+  if (typeof value === 'boolean') return value ? 1 : 0;
+  if (typeof value === 'number' || typeof value === 'string') return value;
+  throw new InvoiceBundleRejected(`Valeur illisible pour ${column}`);
+}
+
+function invoiceValues(facture: Record<string, unknown>, idtime: string) {
+  const values: Record<string, SqlValue> = { idtime };
+  for (const column of COPIED_INVOICE_COLUMNS) values[column] = bindable(facture[column], column);
+  for (const column of ZERO_DEFAULT_COLUMNS) {
+    values[column] = bindable(facture[column] ?? 0, column);
+  }
+  for (const [member, column] of COUNTERS) values[column] = bindable(facture[member], column);
+  const code = facture.codemecedgi;
+  values.is_normalize = code !== undefined && code !== null && code !== '' ? 1 : 0;
+  values.is_sync = 1;
+  return values;
+}
+
+async function writeChild(
+  db: SqlDatabase,
+  child: Child,
+  record: Record<string, unknown>,
+  context: { invoiceIdtime: string; position: number; extra?: Record<string, SqlValue> },
+): Promise<void> {
+  const values: Record<string, SqlValue> = {
+    idtime:
+      identityOf(record.idtime) ?? `${context.invoiceIdtime}-${child.kind}-${context.position}`,
+    idfacture: context.invoiceIdtime,
+    is_sync: 1,
+    is_deleted: bindable(record.is_deleted ?? 0, 'is_deleted'),
+    created_at: bindable(record.created_at, 'created_at'),
+    updated_at: bindable(record.updated_at, 'updated_at'),
+    deleted_at: bindable(record.deleted_at, 'deleted_at'),
+  };
+  for (const column of child.columns) values[column] = bindable(record[column], column);
+  await upsertOnKey(db, child.table, 'idtime', { ...values, ...context.extra });
+}
+
+function listOf(value: unknown): Record<string, unknown>[] {
+  return Array.isArray(value) ? value.filter(isRecord) : [];
+}
+
+/**
+ * Lands one bundle the server sent, inside the caller's unit: the invoice (updated in place,
+ * keeping its local number), its lines, customer copy, payment, operator, customer and
+ * instalments. An invoice with local changes not pushed yet is left whole; a bundle without
+ * an invoice writes nothing; one whose invoice names no identity is refused.
+ */
+export async function writeInvoiceBundle(
+  db: SqlDatabase,
+  bundle: unknown,
+): Promise<'stored' | 'kept' | 'empty'> {
+  const facture = isRecord(bundle) ? bundle.facture : null;
+  if (!isRecord(bundle) || !isRecord(facture)) return 'empty';
+  const idtime = identityOf(facture.idtime);
+  if (!idtime) throw new InvoiceBundleRejected('INVOICE_IDTIME_REQUIRED');
+  const local = await db.getFirstAsync<{ is_sync: unknown }>(
+    'SELECT is_sync FROM invoices WHERE idtime = ?',
+    [idtime],
+  );
+  if (local && Number(local.is_sync) === 0) {
+    logger.warn({ idtime }, '⚠️ Facture modifiée localement, version du serveur ignorée');
+    return 'kept';
+  }
+  await upsertOnKey(db, 'invoices', 'idtime', invoiceValues(facture, idtime));
+  const on = (position: number, extra?: Record<string, SqlValue>) => ({
+    invoiceIdtime: idtime,
+    position,
+    extra,
+  });
+  const lines = listOf(bundle.facture_item);
+  for (const [position, line] of lines.entries()) await writeChild(db, ITEM, line, on(position));
+  for (const [child, member] of [
+    [INVOICE_CLIENT, 'facture_client_dto'],
+    [PAYMENT, 'facture_payment_dto'],
+    [OPERATOR, 'facture_operator_dto'],
+  ] as const) {
+    const record = bundle[member];
+    if (isRecord(record)) await writeChild(db, child, record, on(0));
+  }
+  if (isRecord(bundle.client)) {
+    const client = bundle.client;
+    await writeClientFromServer(db, {
+      ...client,
+      idtime: identityOf(client.idtime) ?? `${idtime}-customer-0`,
+    });
+  }
+  for (const [position, instalment] of listOf(bundle.paiement_facture).entries()) {
+    const session = instalment.caisse_session_uid ?? facture.caisse_session_uid ?? null;
+    await writeChild(
+      db,
+      INSTALMENT,
+      instalment,
+      on(position, { caisse_session_uid: bindable(session, 'caisse_session_uid') }),
+    );
+  }
+  return 'stored';
+}
+
+/**
+ * Stores one bundle the server sent in its own unit of the write queue; a failing statement
+ * rolls the whole bundle back and reaches the caller.
+ */
+export async function saveInvoiceBundleFromServer(bundle: unknown): Promise<void> {
+  const outcome = await runInDbTransaction((db) => writeInvoiceBundle(db, bundle));
+  if (outcome === 'stored') logger.info('✅ Facture du serveur enregistrée');
+}

@@ -1,0 +1,218 @@
+import type { SqlDatabase } from '@/platform/sql';
+import type { ApiResult } from '@/services/api/types';
+import { ensureDatabaseInitialized } from '@/services/database';
+import {
+  asNullableString,
+  canViewAllCaisseSessions,
+  mapSessionRow,
+  writeCaisseSessionFromServer,
+} from '@/services/offline/caisse-sessions';
+import { logger } from '@/utils/logger';
+
+import {
+  collectRows,
+  presentText,
+  pulledFields,
+  pullTable,
+  pushTable,
+  RecordRejected,
+  SyncRequestError,
+  tableStats,
+  withForcedStart,
+  withSyncContext,
+  type MergeOutcome,
+  type PushSelection,
+  type SyncContext,
+  type SyncRow,
+  type SyncTable,
+} from './mechanism';
+import type { SyncStats } from './types';
+
+export const CAISSE_SESSIONS_SYNC_MODULE = 'caisse_sessions';
+
+export type CaisseSessionSyncResult = ApiResult & { skipped?: boolean };
+
+const PUSH_REFUSED = 'La synchronisation des sessions a échoué.';
+const PAUSE_MS = 300_000;
+const WARNING_EVERY_MS = 60_000;
+
+/** Shared by every company until the app restarts: a missing route is not asked again soon. */
+const pause = { until: 0, lastWarning: 0 };
+
+async function mergeSession(db: SqlDatabase, record: SyncRow): Promise<MergeOutcome> {
+  if (!presentText(record.uid)) throw new RecordRejected('SESSION_UID_REQUIRED');
+  return writeCaisseSessionFromServer(db, record);
+}
+
+export const caisseSessionsTable: SyncTable = {
+  module: CAISSE_SESSIONS_SYNC_MODULE,
+  table: 'caisse_sessions',
+  key: 'uid',
+  // Closed and deleted sessions travel in the one push, flags and all.
+  pushOrder: 'julianday(start_time) ASC',
+  push: {
+    path: '/remote/caisse-sessions/remote-sync',
+    members: { withAdminId: true },
+    toWire: (row) => mapSessionRow(row),
+  },
+  pull: {
+    path: '/remote/caisse-sessions/last',
+    body: 'flat',
+    members: async (_db, context) => ({
+      user_idtime:
+        asNullableString(context.profile.vendeur_idtime) ??
+        asNullableString(context.profile.owner?.idtime),
+      can_view_all_caisse: canViewAllCaisseSessions(context.profile) ? 1 : 0,
+    }),
+  },
+  merge: (db, record) => mergeSession(db, record),
+};
+
+/** Pushes the chosen sessions; a refusal says so in the sessions' own words. */
+async function pushSessions(context: SyncContext, selection: PushSelection, mark: boolean) {
+  try {
+    return (await pushTable(caisseSessionsTable, context, selection, { mark })).sent;
+  } catch (error) {
+    if (error instanceof SyncRequestError && error.answered) {
+      throw new SyncRequestError(error.status, PUSH_REFUSED, true, error.httpStatus);
+    }
+    throw error;
+  }
+}
+
+function forcedSelection(from: string | null): PushSelection {
+  return from === null
+    ? { kind: 'where', condition: '1 = 1', params: [] }
+    : {
+        kind: 'where',
+        condition: 'julianday(COALESCE(updated_at, created_at)) >= julianday(?)',
+        params: [from],
+      };
+}
+
+async function withSessionContext(
+  work: (context: SyncContext) => Promise<CaisseSessionSyncResult>,
+): Promise<CaisseSessionSyncResult> {
+  await ensureDatabaseInitialized();
+  return withSyncContext(work);
+}
+
+function isMissingRoute(error: unknown): boolean {
+  return error instanceof SyncRequestError && error.httpStatus === 404;
+}
+
+/**
+ * Pushes the unsynced sessions, then pulls. Routes missing on the server (HTTP 404) pause this
+ * run for five minutes; the push-only, pull-only and forced runs never pause.
+ */
+export function syncCaisseSessionsNow(
+  options: { now?: () => number } = {},
+): Promise<CaisseSessionSyncResult> {
+  const clock = typeof options?.now === 'function' ? options.now : Date.now;
+  return withSessionContext(async (context) => {
+    if (clock() < pause.until) {
+      return {
+        status: 200,
+        skipped: true,
+        message: 'Synchronisation des sessions ignorée temporairement',
+      };
+    }
+    try {
+      const sent = await pushSessions(context, { kind: 'unsynced' }, true);
+      const pulled = await pullTable(caisseSessionsTable, context, {
+        moveDate: true,
+        mergeOptions: undefined,
+      });
+      pause.until = 0;
+      return {
+        status: 200,
+        message: `Synchronisation des sessions terminée (${sent} envoyées, ${pulled.received} récupérées)`,
+        ...pulledFields(pulled),
+      };
+    } catch (error) {
+      if (!isMissingRoute(error)) throw error;
+      const now = clock();
+      pause.until = now + PAUSE_MS;
+      if (now - pause.lastWarning >= WARNING_EVERY_MS) {
+        pause.lastWarning = now;
+        logger.warn(
+          { until: new Date(pause.until).toISOString() },
+          'Routes de synchronisation des sessions indisponibles, nouvelle tentative différée',
+        );
+      }
+      return {
+        status: 404,
+        skipped: true,
+        message: 'Routes de synchronisation des sessions indisponibles',
+      };
+    }
+  });
+}
+
+export function pushCaisseSessionsOnly(): Promise<CaisseSessionSyncResult> {
+  return withSessionContext(async (context) => {
+    const sent = await pushSessions(context, { kind: 'unsynced' }, true);
+    return { status: 200, message: `${sent} session(s) envoyée(s)` };
+  });
+}
+
+export function pullCaisseSessionsOnly(): Promise<CaisseSessionSyncResult> {
+  return withSessionContext(async (context) => {
+    const pulled = await pullTable(caisseSessionsTable, context, {
+      moveDate: true,
+      mergeOptions: undefined,
+    });
+    return {
+      status: 200,
+      message: `${pulled.received} session(s) récupérée(s)`,
+      ...pulledFields(pulled),
+    };
+  });
+}
+
+async function forcedPush(context: SyncContext, from: string | null, dateDebut: string) {
+  const selection = forcedSelection(from);
+  const found = (await collectRows(caisseSessionsTable, selection)).length;
+  logger.info({ dateDebut, found }, 'Sessions de caisse : envoi forcé');
+  await pushSessions(context, selection, false);
+}
+
+function forcedPull(context: SyncContext, since: string) {
+  return pullTable(caisseSessionsTable, context, { since, mergeOptions: undefined });
+}
+
+export async function forceSyncCaisseSessionsNow(dateDebut: string): Promise<ApiResult> {
+  await ensureDatabaseInitialized();
+  return withForcedStart(dateDebut, async (context, start) => {
+    await forcedPush(context, start.from, dateDebut);
+    const pulled = await forcedPull(context, start.iso);
+    return { status: 200, message: 'Synchronisation forcée terminée', ...pulledFields(pulled) };
+  });
+}
+
+export async function forcePushCaisseSessionsNow(dateDebut: string): Promise<ApiResult> {
+  await ensureDatabaseInitialized();
+  return withForcedStart(dateDebut, async (context, start) => {
+    await forcedPush(context, start.from, dateDebut);
+    return { status: 200, message: 'Envoi forcé terminé' };
+  });
+}
+
+export async function forcePullCaisseSessionsNow(dateDebut: string): Promise<ApiResult> {
+  await ensureDatabaseInitialized();
+  return withForcedStart(dateDebut, async (context, start) => {
+    const pulled = await forcedPull(context, start.iso);
+    return { status: 200, message: 'Réception forcée terminée', ...pulledFields(pulled) };
+  });
+}
+
+export async function getCaisseSessionsSyncStats(): Promise<SyncStats> {
+  await ensureDatabaseInitialized();
+  return tableStats(caisseSessionsTable);
+}
+
+/** Forgets the pause, as an app restart does. */
+export function resetCaisseSessionSyncPause(): void {
+  pause.until = 0;
+  pause.lastWarning = 0;
+}

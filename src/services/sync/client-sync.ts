@@ -1,0 +1,173 @@
+import type { SqlDatabase } from '@/platform/sql';
+import type { ApiResult } from '@/services/api/types';
+import { getSafeDatabase } from '@/services/database';
+import { writeClientFromServer } from '@/services/offline/clients';
+import { logger } from '@/utils/logger';
+
+import {
+  presentText,
+  pulledFields,
+  pullTable,
+  pushTable,
+  RecordRejected,
+  tableStats,
+  withForcedStart,
+  withSyncContext,
+  type MergeOutcome,
+  type PullOptions,
+  type SyncContext,
+  type SyncRow,
+  type SyncTable,
+} from './mechanism';
+import { logSyncOperation, type SyncLogAction } from './sync-log';
+import type { SyncStats } from './types';
+
+export const CLIENTS_SYNC_MODULE = 'clients';
+
+async function mergeClient(db: SqlDatabase, record: SyncRow): Promise<MergeOutcome> {
+  if (!presentText(record.idtime)) throw new RecordRejected('CLIENT_IDTIME_REQUIRED');
+  return writeClientFromServer(db, record);
+}
+
+export const clientsTable: SyncTable = {
+  module: CLIENTS_SYNC_MODULE,
+  table: 'clients',
+  key: 'idtime',
+  isDeleted: 'is_deleted = 1',
+  push: { path: '/remote/client/remote-sync', members: { withAdminId: true } },
+  // The pushes made for an invoice's sake carry no `admin_id`.
+  channels: { invoice: { path: '/remote/client/remote-sync' } },
+  delete: { path: '/remote/client/delete', members: { withAdminId: true } },
+  pull: { path: '/remote/client/last', body: 'flat' },
+  merge: (db, record) => mergeClient(db, record),
+};
+
+function pull(context: SyncContext, options: Partial<PullOptions<undefined>> = {}) {
+  return pullTable(clientsTable, context, { ...options, mergeOptions: undefined });
+}
+
+function logRun(context: SyncContext, action: SyncLogAction, count: number, message: string) {
+  return logSyncOperation(CLIENTS_SYNC_MODULE, action, context.profile, {
+    count,
+    status: 'success',
+    message,
+  });
+}
+
+export function pushClientsOnly(): Promise<ApiResult> {
+  return withSyncContext(async (context) => {
+    const pushed = await pushTable(clientsTable, context, { kind: 'unsynced' });
+    await logRun(context, 'push_only', pushed.sent, `Envoi de ${pushed.sent} client(s) réussi`);
+    return { status: 200, message: 'Envoi des clients terminé' };
+  });
+}
+
+export function pullClientsOnly(): Promise<ApiResult> {
+  return withSyncContext(async (context) => {
+    const pulled = await pull(context, { moveDate: true });
+    await logRun(
+      context,
+      'pull_only',
+      pulled.received,
+      `Récupération de ${pulled.received} client(s) réussie`,
+    );
+    return { status: 200, message: 'Récupération des clients terminée', ...pulledFields(pulled) };
+  });
+}
+
+export function syncClientsNow(): Promise<ApiResult> {
+  return withSyncContext(async (context) => {
+    const pushed = await pushTable(clientsTable, context, { kind: 'unsynced' });
+    const pulled = await pull(context, { moveDate: true });
+    await logRun(
+      context,
+      'push',
+      pushed.sent + pulled.received,
+      `Synchronisation complète réussie (${pushed.sent} envoyés, ${pulled.received} récupérés)`,
+    );
+    return { status: 200, message: 'Synchronisation clients terminée', ...pulledFields(pulled) };
+  });
+}
+
+export function forceSyncClientsNow(dateDebut: string): Promise<ApiResult> {
+  return withForcedStart(dateDebut, async (context, start) => {
+    await pushTable(clientsTable, context, { kind: 'forced', from: start.from }, { mark: false });
+    const pulled = await pull(context, { since: start.iso });
+    return {
+      status: 200,
+      message: 'Synchronisation forcée clients terminée',
+      ...pulledFields(pulled),
+    };
+  });
+}
+
+export function forcePushClientsNow(dateDebut: string): Promise<ApiResult> {
+  return withForcedStart(dateDebut, async (context, start) => {
+    await pushTable(clientsTable, context, { kind: 'forced', from: start.from }, { mark: false });
+    return { status: 200, message: 'Envoi forcé terminé' };
+  });
+}
+
+export function forcePullClientsNow(dateDebut: string): Promise<ApiResult> {
+  return withForcedStart(dateDebut, async (context, start) => {
+    const pulled = await pull(context, { since: start.iso });
+    return { status: 200, message: 'Réception forcée terminée', ...pulledFields(pulled) };
+  });
+}
+
+export function getClientsSyncStats(): Promise<SyncStats> {
+  return tableStats(clientsTable);
+}
+
+/** Pushes these customers when unsynced: live ones without `admin_id`, deletions as usual. */
+function pushForInvoices(context: SyncContext, refs: readonly string[]) {
+  return pushTable(
+    clientsTable,
+    context,
+    { kind: 'refs', refs },
+    { channel: 'invoice', withDeletions: true },
+  );
+}
+
+/** The customer an invoice names through its live customer copy's contact, if any. */
+async function invoiceCustomer(invoiceIdtime: string): Promise<string | null> {
+  const db = await getSafeDatabase();
+  const found = await db.getFirstAsync<{ idtime: unknown }>(
+    `SELECT c.idtime FROM invoice_clients AS copy
+     JOIN clients AS c ON c.contact = copy.contact
+     WHERE copy.idfacture = ? AND COALESCE(copy.is_deleted, 0) = 0 AND copy.contact IS NOT NULL
+     ORDER BY c.id LIMIT 1`,
+    [invoiceIdtime],
+  );
+  return presentText(found?.idtime);
+}
+
+/** Pushes the invoice's customer when it has local changes, then takes back the server's copy. */
+export function syncClientForInvoice(invoiceIdtime: string): Promise<ApiResult> {
+  return withSyncContext(async (context) => {
+    const idtime = await invoiceCustomer(invoiceIdtime);
+    if (!idtime) return { status: 200, message: 'Aucun client à synchroniser pour cette facture' };
+    await pushForInvoices(context, [idtime]);
+    try {
+      // The writer still keeps a local copy with changes of its own.
+      await pull(context, { keep: (record) => presentText(record.idtime) === idtime });
+    } catch (error) {
+      logger.warn({ error }, '⚠️ Client de la facture non récupéré du serveur');
+    }
+    return { status: 200, message: 'Synchronisation du client de la facture terminée' };
+  });
+}
+
+/** Pushes those of the listed customers that carry local changes; no pull. */
+export async function syncClientsSelectively(idtimes: readonly string[]): Promise<ApiResult> {
+  if (idtimes.length === 0) return { status: 200, message: 'Aucun client à synchroniser' };
+  return withSyncContext(async (context) => {
+    const refs = [...new Set(idtimes.map(presentText).filter((ref): ref is string => !!ref))];
+    const pushed = await pushForInvoices(context, refs);
+    if (pushed.sent === 0) {
+      logger.info('🎯 Aucun client non synchronisé parmi ceux spécifiés');
+      return { status: 200, message: 'Aucun client à synchroniser' };
+    }
+    return { status: 200, message: `Synchronisation de ${idtimes.length} clients terminée` };
+  });
+}

@@ -1,0 +1,349 @@
+import type { SqlDatabase, SqlValue } from '@/platform/sql';
+import type { RemoteAnswer } from '@/services/api/remote';
+import type { ApiResult } from '@/services/api/types';
+import { InvoiceBundleRejected, writeInvoiceBundle } from '@/services/offline/invoice-bundles';
+import {
+  checkInvoiceViewPermission,
+  checkNormalizedSalesPermission,
+  get_invoice_detail_local,
+} from '@/services/offline/invoice-queries';
+import { isComposantModuleEnabled } from '@/services/modules/composant-module';
+import type { StoredProfile } from '@/services/profile';
+import { getSafeDatabase } from '@/services/database';
+import { logger } from '@/utils/logger';
+
+import {
+  pullCaisseSessionsOnly,
+  pushCaisseSessionsOnly,
+  syncCaisseSessionsNow,
+} from './caisse-session-sync';
+import { syncCategoriesForInvoice } from './category-sync';
+import { syncClientForInvoice } from './client-sync';
+import {
+  describeError,
+  syncComposantsForInvoice,
+  syncDependenciesForUnsyncedInvoices,
+} from './invoice-dependencies';
+import {
+  collectRows,
+  countCreatedSince,
+  isAdminProfile,
+  presentText,
+  pullTable,
+  pushTable,
+  readSyncContext,
+  RecordRejected,
+  tableStats,
+  withForcedStart,
+  withSyncContext,
+  type ChildMarks,
+  type MergeOutcome,
+  type PullOutcome,
+  type PushSelection,
+  type SyncContext,
+  type SyncRow,
+  type SyncTable,
+} from './mechanism';
+import { syncProductsForInvoice } from './product-sync';
+import { logSyncOperation, type SyncLogAction } from './sync-log';
+import type { SyncStats } from './types';
+
+export const INVOICES_SYNC_MODULE = 'invoices';
+
+/** The names an invoice pull's date is kept under, all moved together. */
+export const INVOICE_DATE_MODULES = [
+  'invoices',
+  'invoice_items',
+  'invoice_clients',
+  'invoice_payments',
+  'paiement_factures',
+] as const;
+
+export type InvoiceSyncOptions = { skipCaisseSessionSync?: boolean };
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** What an invoice row becomes on the wire: its bundle as read back; unreadable stays home. */
+async function bundleOf(row: SyncRow): Promise<unknown> {
+  const detail = await get_invoice_detail_local(String(row.idtime));
+  return detail.status === 200 ? detail.data : null;
+}
+
+/** The identities a deletion answer confirms; an answer without the list confirms none. */
+function confirmedDeletions(answer: RemoteAnswer): string[] {
+  const body = isRecord(answer.body) ? answer.body : {};
+  const listed = Array.isArray(body.data_deleted) ? body.data_deleted : [];
+  return listed
+    .map((entry) => (isRecord(entry) ? presentText(entry.idtime) : null))
+    .filter((idtime): idtime is string => idtime !== null);
+}
+
+const DELETED_CHILDREN: readonly ChildMarks[] = [
+  'invoice_items',
+  'invoice_clients',
+  'invoice_operators',
+  'invoice_payments',
+  'paiementFacture',
+].map((table) => ({ table, foreignKey: 'idfacture', marks: 'is_sync = 1, is_deleted = 1' }));
+
+async function mergeBundle(db: SqlDatabase, record: SyncRow): Promise<MergeOutcome> {
+  try {
+    const outcome = await writeInvoiceBundle(db, record);
+    if (outcome === 'empty') throw new RecordRejected('INVOICE_MISSING');
+    return outcome;
+  } catch (error) {
+    if (error instanceof InvoiceBundleRejected) throw new RecordRejected(error.message);
+    throw error;
+  }
+}
+
+export const invoicesTable: SyncTable = {
+  module: INVOICES_SYNC_MODULE,
+  table: 'invoices',
+  key: 'idtime',
+  isDeleted: 'is_deleted = 1',
+  dateModules: INVOICE_DATE_MODULES,
+  push: {
+    path: '/remote/factures/remote-sync',
+    members: { withAdminId: true },
+    toWire: bundleOf,
+    // The instalments travel inside the bundle; the other child rows keep their own flags.
+    children: [{ table: 'paiementFacture', foreignKey: 'idfacture', marks: 'is_sync = 1' }],
+  },
+  delete: {
+    path: '/remote/factures/delete',
+    members: { withAdminId: true },
+    toWire: bundleOf,
+    children: DELETED_CHILDREN,
+    confirmed: confirmedDeletions,
+  },
+  pull: { path: '/remote/factures/last', body: 'flat' },
+  merge: (db, record) => mergeBundle(db, record),
+};
+
+function isLiveBundle(record: SyncRow): boolean {
+  const facture = isRecord(record.facture) ? record.facture : {};
+  return (
+    facture.is_deleted === undefined ||
+    facture.is_deleted === null ||
+    Number(facture.is_deleted) === 0
+  );
+}
+
+/** A seller takes no deleted invoice; the administrator and forced pulls take every one. */
+function pullInvoices(context: SyncContext, options: { since?: string; everyBundle?: boolean }) {
+  const takesAll = options.everyBundle || isAdminProfile(context.profile);
+  return pullTable(invoicesTable, context, {
+    since: options.since,
+    moveDate: options.since === undefined,
+    keep: takesAll ? undefined : isLiveBundle,
+    mergeOptions: undefined,
+  });
+}
+
+/** The count of bundles that could not be stored, said in the result. */
+function skippedFields(pulled: PullOutcome): Record<string, unknown> {
+  if (pulled.skipped === 0) return { skipped: 0 };
+  return {
+    skipped: pulled.skipped,
+    skippedReasons: pulled.skippedReasons,
+    skippedMessage: `${pulled.skipped} facture(s) ignorée(s)`,
+  };
+}
+
+function logRun(context: SyncContext, action: SyncLogAction, count: number, message: string) {
+  return logSyncOperation(INVOICES_SYNC_MODULE, action, context.profile, {
+    count,
+    status: 'success',
+    message,
+  });
+}
+
+async function pushUnsynced(context: SyncContext) {
+  await syncDependenciesForUnsyncedInvoices();
+  return pushTable(invoicesTable, context, { kind: 'unsynced' });
+}
+
+export function pushInvoicesOnly(options: InvoiceSyncOptions = {}): Promise<ApiResult> {
+  return withSyncContext(async (context) => {
+    if (!options.skipCaisseSessionSync) await pushCaisseSessionsOnly();
+    const pushed = await pushUnsynced(context);
+    await logRun(
+      context,
+      'push',
+      pushed.live + pushed.confirmedDeletions,
+      `Envoi de ${pushed.live} facture(s) et ${pushed.confirmedDeletions} suppression(s) réussi`,
+    );
+    return { status: 200, message: 'Envoi des factures terminé' };
+  });
+}
+
+export function pullInvoicesOnly(options: InvoiceSyncOptions = {}): Promise<ApiResult> {
+  return withSyncContext(async (context) => {
+    if (!options.skipCaisseSessionSync) await pullCaisseSessionsOnly();
+    const pulled = await pullInvoices(context, {});
+    await logRun(
+      context,
+      'pull',
+      pulled.stored,
+      `Récupération de ${pulled.stored} facture(s) réussie`,
+    );
+    return { status: 200, message: 'Récupération des factures terminée', ...skippedFields(pulled) };
+  });
+}
+
+export function syncInvoicesNow(options: InvoiceSyncOptions = {}): Promise<ApiResult> {
+  return withSyncContext(async (context) => {
+    if (!options.skipCaisseSessionSync) await syncCaisseSessionsNow();
+    const pushed = await pushUnsynced(context);
+    const pulled = await pullInvoices(context, {});
+    await logRun(
+      context,
+      'push',
+      pushed.live + pushed.confirmedDeletions + pulled.stored,
+      `Synchronisation complète réussie (${pushed.live} envoyés, ${pushed.confirmedDeletions} supprimés, ${pulled.stored} récupérés)`,
+    );
+    return {
+      status: 200,
+      message: 'Synchronisation des factures terminée',
+      ...skippedFields(pulled),
+    };
+  });
+}
+
+/** Every invoice from the start on; an administrator's forced push sends no deletions. */
+function forcedSelection(context: SyncContext, from: string | null): PushSelection {
+  if (!isAdminProfile(context.profile)) return { kind: 'forced', from };
+  const conditions = ['is_deleted = 0', ...(from === null ? [] : ['created_at >= ?'])];
+  return {
+    kind: 'where',
+    condition: conditions.join(' AND '),
+    params: from === null ? [] : [from],
+    order: 'created_at ASC',
+  };
+}
+
+export function forceSyncInvoicesNow(dateDebut: string): Promise<ApiResult> {
+  return withForcedStart(dateDebut, async (context, start) => {
+    const found = await countCreatedSince(invoicesTable, start.iso);
+    logger.info({ dateDebut, found }, '[FORCE_SYNC] Factures');
+    await pushTable(invoicesTable, context, forcedSelection(context, start.from), {
+      mark: false,
+    });
+    const pulled = await pullInvoices(context, { since: start.iso, everyBundle: true });
+    return {
+      status: 200,
+      message: 'Synchronisation forcée des factures terminée',
+      ...skippedFields(pulled),
+    };
+  });
+}
+
+export async function forcePushDeletedInvoicesNow(
+  dateDebut?: string,
+): Promise<ApiResult & { count: number }> {
+  let selection: PushSelection = {
+    kind: 'where',
+    condition: 'is_deleted = 1 AND is_sync = 0',
+    params: [],
+  };
+  if (dateDebut) {
+    selection = {
+      ...selection,
+      condition: `${selection.condition} AND created_at >= ?`,
+      params: [dateDebut],
+    };
+  }
+  let count = 0;
+  const result = await withSyncContext(async (context) => {
+    if ((await collectRows(invoicesTable, selection)).length === 0) {
+      return { status: 200, message: 'Aucune facture supprimée à envoyer' };
+    }
+    try {
+      const pushed = await pushTable(invoicesTable, context, selection);
+      if (pushed.deleted === 0)
+        return { status: 200, message: 'Aucun détail de facture supprimée trouvé' };
+      count = pushed.confirmedDeletions;
+      return { status: 200, message: `${count} facture(s) supprimée(s) envoyée(s) avec succès` };
+    } catch (error) {
+      logger.error({ error }, "❌ Erreur lors de l'envoi des factures supprimées");
+      const message = error instanceof Error && error.message ? error.message : '';
+      return { status: 400, message: message || "Erreur lors de l'envoi des factures supprimées" };
+    }
+  });
+  return { ...result, count };
+}
+
+/** The counters of the sales the user may see; orders are left out. */
+export async function getInvoicesSyncStats(): Promise<SyncStats> {
+  const conditions = ['COALESCE(is_commande, 0) = 0'];
+  const params: SqlValue[] = [];
+  const { canViewAll, vendeurIdtime } = await checkInvoiceViewPermission();
+  if (!canViewAll) {
+    conditions.push(vendeurIdtime === null ? '1 = 0' : 'vendeur = ?');
+    if (vendeurIdtime !== null) params.push(vendeurIdtime);
+  }
+  if (await checkNormalizedSalesPermission()) conditions.push('is_normalize = 1');
+  return tableStats(invoicesTable, { condition: conditions.join(' AND '), params });
+}
+
+/** Pushes one live invoice, synced or not, and marks it with its instalments. */
+export async function pushInvoiceUnique(
+  serverUrl: string,
+  profile: StoredProfile,
+  idtime: string,
+): Promise<void> {
+  const context: SyncContext = {
+    serverUrl,
+    profile,
+    companyId: String(profile.entreprise?.id ?? ''),
+  };
+  try {
+    await pushTable(invoicesTable, context, {
+      kind: 'where',
+      condition: 'idtime = ? AND is_deleted = 0',
+      params: [idtime],
+    });
+  } catch (error) {
+    logger.error({ error, idtime }, '❌ Envoi de la facture refusé');
+    throw error;
+  }
+}
+
+export const INVOICE_MISSING_MESSAGE = 'Facture introuvable';
+
+async function isLiveInvoice(idtime: string): Promise<boolean> {
+  const db = await getSafeDatabase();
+  const found = await db.getFirstAsync<{ id: number }>(
+    'SELECT id FROM invoices WHERE idtime = ? AND COALESCE(is_deleted, 0) = 0',
+    [idtime],
+  );
+  return !!found;
+}
+
+/**
+ * Sends one invoice with what it depends on: its categories, customer, products and (module
+ * on) components, then the invoice itself. The pull dates stay: nothing was pulled.
+ */
+export async function syncInvoiceSelectively(idtime: string): Promise<ApiResult> {
+  const context = await readSyncContext();
+  if (!context) return { status: 400, message: 'Configuration manquante' };
+  try {
+    if (!(await isLiveInvoice(idtime))) return { status: 404, message: INVOICE_MISSING_MESSAGE };
+    await syncCategoriesForInvoice(idtime);
+    await syncClientForInvoice(idtime);
+    await syncProductsForInvoice(idtime);
+    try {
+      if (await isComposantModuleEnabled()) await syncComposantsForInvoice(idtime);
+    } catch (error) {
+      logger.info({ error, idtime }, 'Composants de la facture non synchronisés');
+    }
+    await pushInvoiceUnique(context.serverUrl, context.profile, idtime);
+    return { status: 200, message: 'Synchronisation sélective terminée' };
+  } catch (error) {
+    logger.error({ error, idtime }, '❌ Erreur de synchronisation sélective');
+    return { status: 500, message: `Erreur de synchronisation: ${describeError(error)}` };
+  }
+}
