@@ -12,6 +12,7 @@ import {
 } from './routes/account-routes';
 import { registerWebCatalogueRoutes } from './routes/catalogue-routes';
 import { registerWebInvoiceRoutes } from './routes/invoice-routes';
+import { registerClientRoutes } from './routes/client-routes';
 import { registerExpenseRoutes } from './routes/expense-routes';
 import { registerSupplyRoutes } from './routes/supply-routes';
 import { registerSyncedTableRoutes } from './routes/synced-table-routes';
@@ -66,6 +67,7 @@ export async function buildWebServer(options: WebServerOptions): Promise<Fastify
       registerWebCatalogueRoutes(api, context);
       registerWebInvoiceRoutes(api, context, shared);
       registerExpenseRoutes(api, context);
+      registerClientRoutes(api, context);
     },
     { prefix: API_PREFIX },
   );
