@@ -2,32 +2,14 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { setUpAndEnterAsAdministrator, waitForPath } from './support/app';
-import { openFreshPage } from './support/browser';
-import { startSuite } from './support/suite';
+import { enterAsSeller, waitForPath } from './support/app';
+import { startCompanySuite } from './support/suite';
 
-const ADMIN_CODE = '86420135';
 const UUID = '[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}';
-let operateur: string;
-const suite = startSuite(async ({ servers }) => {
-  ({ operateur } = await servers.createCompany({
-    entreprise_name: 'Boutique Vente',
-    owner_name: 'Afi Dossou',
-    contact: '97000041',
-    adminCode: ADMIN_CODE,
-  }));
-});
-
-async function ownerPage(): Promise<Page> {
-  const { page } = await openFreshPage(suite.browser);
-  await setUpAndEnterAsAdministrator(page, {
-    appUrl: suite.servers.webUrl,
-    serverUrl: suite.servers.webUrl,
-    operateur,
-    adminCode: ADMIN_CODE,
-  });
-  return page;
-}
+const { suite, operateur, ownerPage } = startCompanySuite(
+  { entreprise_name: 'Boutique Vente', owner_name: 'Afi Dossou', contact: '97000041' },
+  '86420135',
+);
 
 function dialogAdd(page: Page) {
   return page.getByText('Ajouter', { exact: true }).last().click();
@@ -60,7 +42,7 @@ async function enterTwoLineSale(page: Page): Promise<void> {
 
 async function serverInvoice(idtime: string) {
   return suite.servers.store.transaction(async (repos) => {
-    const company = await repos.companies.findByOperateur(operateur);
+    const company = await repos.companies.findByOperateur(operateur());
     return company ? repos.syncedRows.get(company.id, 'invoices', idtime) : null;
   });
 }
@@ -93,22 +75,18 @@ describe('classic sale', () => {
   });
 
   test('a seller without the right to sell reads the refusal', async () => {
-    await suite.servers.createSeller(operateur, {
+    await suite.servers.createSeller(operateur(), {
       name: 'Yao Agbo',
       telephone: '96554433',
       authorisation: 'view_client',
     });
     const page = await ownerPage();
-    await page.evaluate(() => localStorage.setItem('isAuthenticated', 'false'));
-    await page.goto(suite.servers.webUrl);
-    await waitForPath(page, /\/company-picker$/);
-    await page.getByTestId(`company-options-${operateur}`).click();
-    await waitForPath(page, /\/login-choice$/);
-    await page.getByTestId('login-choice-seller').click();
-    await page.getByTestId('seller-phone-input').fill('96554433');
-    await page.getByTestId('seller-name-input').fill('Yao Agbo');
-    await page.getByTestId('seller-login-submit').click();
-    await waitForPath(page, /\/quick-sale$/);
+    await enterAsSeller(page, {
+      appUrl: suite.servers.webUrl,
+      operateur: operateur(),
+      phone: '96554433',
+      name: 'Yao Agbo',
+    });
     await enterTwoLineSale(page);
     await page
       .getByText(
