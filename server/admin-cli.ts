@@ -4,6 +4,7 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 
 import { createCompany, resetAdminCode, setAdminCode, updateCompany } from './accounts/accounts';
+import { openInventoryPeriod } from './routes/catalogue-routes';
 import { openSqliteStore } from './store/sqlite-store';
 import type { CompanyPatch, CompanyRecord, Store } from './store/types';
 
@@ -20,6 +21,7 @@ const USAGE = `Utilisation : npm run server:admin -- <commande> [options] [--dat
   set-info       --operateur <code> [--name] [--phone] [--email] [--ville] [--address]
                  [--pays] [--ifu] [--rccm] [--dgi-url] [--type] [--cauris <nombre>]
   set-token      --operateur <code>            (lit le jeton e-MECeF sur l'entrée standard)
+  open-inventory --operateur <code>            (ouvre un inventaire : une ligne par produit)
   list
 `;
 
@@ -221,6 +223,13 @@ async function run(command: string, values: Values, store: Store): Promise<strin
       return token
         ? `Jeton e-MECeF de ${operateur} enregistré.`
         : `Jeton e-MECeF de ${operateur} effacé.`;
+    }
+    case 'open-inventory': {
+      const company = await findCompany(store, operateurOf(values));
+      const opened = await store.transaction((repos) =>
+        openInventoryPeriod(repos, company, new Date()),
+      );
+      return `Inventaire ${opened.id} ouvert pour ${company.operateur} : ${opened.lines} produit(s).`;
     }
     case 'list': {
       const companies = await store.transaction((repos) => repos.companies.list());

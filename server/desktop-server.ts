@@ -4,6 +4,8 @@ import { MESSAGES } from './http/answers';
 import { createBaseApp, type LoggerOption } from './http/common';
 import type { ServerContext } from './http/context';
 import { registerCodeLoginRoute } from './routes/account-routes';
+import { registerDesktopCatalogueRoutes } from './routes/catalogue-routes';
+import { registerDesktopClientRoutes } from './routes/client-routes';
 import { registerDesktopExpenseRoutes } from './routes/expense-routes';
 import { boundCompany, registerDesktopSellerRoutes } from './routes/desktop-routes';
 import { registerDesktopInvoiceRoutes } from './routes/invoice-routes';
@@ -52,8 +54,10 @@ export async function buildDesktopServer(options: DesktopServerOptions): Promise
   );
   mountSharedSyncedRoutes(app, shared);
   registerSupplyRoutes(app, context);
+  registerDesktopCatalogueRoutes(app, context, (repos) => boundCompany(repos, operateur));
   registerDesktopInvoiceRoutes(app, context, operateur);
   registerDesktopExpenseRoutes(app, context, operateur);
+  registerDesktopClientRoutes(app, context, operateur);
 
   app.setNotFoundHandler(async (_request, reply) =>
     reply.code(404).send({ status: 404, message: MESSAGES.notFound }),

@@ -10,7 +10,9 @@ import {
   registerRefreshInfoRoute,
   registerRegistrationRoute,
 } from './routes/account-routes';
+import { registerWebCatalogueRoutes } from './routes/catalogue-routes';
 import { registerWebInvoiceRoutes } from './routes/invoice-routes';
+import { registerClientRoutes } from './routes/client-routes';
 import { registerExpenseRoutes } from './routes/expense-routes';
 import { registerSupplyRoutes } from './routes/supply-routes';
 import { registerSyncedTableRoutes } from './routes/synced-table-routes';
@@ -62,8 +64,10 @@ export async function buildWebServer(options: WebServerOptions): Promise<Fastify
         registerSyncedTableRoutes(api, context, description),
       );
       registerSupplyRoutes(api, context);
+      registerWebCatalogueRoutes(api, context);
       registerWebInvoiceRoutes(api, context, shared);
       registerExpenseRoutes(api, context);
+      registerClientRoutes(api, context);
     },
     { prefix: API_PREFIX },
   );

@@ -98,7 +98,7 @@ describe.each<Kind>(['web', 'desktop'])('catalogue synchronisation on the %s ser
     await pushRows('/remote/category/remote-sync', [
       { idtime: 'c-1', category_name: 'Boissons', is_active: 'true' },
     ]);
-    await pushRows('/remote/category/delete', [{ idtime: 'c-1', is_deleted: 1 }]);
+    await pushRows('/remote/category/delete', [{ idtime: 'c-1', is_deleted: 1 }], admin);
     await pushRows('/remote/historique/remote-sync', [
       { idtime: 'h-1', product: 'Riz', stock_before: 1, stock_after: 4, created_at: 'T1' },
     ]);

@@ -20,6 +20,8 @@ const DEFAULT_PAGE_SIZE = 10;
 const LARGEST_PAGE_SIZE = 1000;
 const LARGEST_CHANGE = 1000;
 const UNKNOWN_TYPE = 'Type inconnu';
+const READ_REFUSED =
+  "Vous n'avez pas les droits nécessaires pour consulter les dépenses, veuillez contacter un administrateur.";
 
 /** Each change: the right it needs, and how a refusal names it. */
 const RIGHTS = {
@@ -190,12 +192,7 @@ async function member(
 ) {
   const company = await scopeCompany(context, repos, members.operateur, members.id_entreprise);
   const caller = await resolveCaller(repos, company, request.headers, context.now());
-  if (caller.kind === 'anonymous') {
-    throw new AnswerError(
-      403,
-      "Vous n'avez pas les droits nécessaires pour consulter les dépenses, veuillez contacter un administrateur.",
-    );
-  }
+  if (caller.kind === 'anonymous') throw new AnswerError(403, READ_REFUSED);
   return { company, caller };
 }
 
@@ -409,6 +406,7 @@ export function registerDesktopExpenseRoutes(
       const company = await boundCompany(repos, operateur);
       const caller = await resolveCaller(repos, company, request.headers, context.now());
       if (right) requireRight(caller, right.key, right.action);
+      else if (caller.kind === 'anonymous') throw new AnswerError(403, READ_REFUSED);
       return work(repos, company, body);
     });
   };

@@ -208,3 +208,6 @@ export {
   update_inventory_product_stock,
   type InventoryCount,
 } from './stock';
+export * as clientsApi from './clients';
+export { getSalesList } from './sales-list';
+export type { SalesListPage, SalesListResult, SaleLineEntry } from './sales-list';

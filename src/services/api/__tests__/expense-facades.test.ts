@@ -1,4 +1,5 @@
 import { clearAlerts, pendingAlerts } from '@/platform/alert';
+import { http } from '@/platform/http';
 import { kv } from '@/platform/kv';
 import { setApiConnexionMode } from '@/services/api/connexion-mode';
 import * as expenses from '@/services/api/expenses';
@@ -348,6 +349,17 @@ describe('rights and the cash-register gate', () => {
       REFUSED.create,
       "Vous n'avez pas les droits nécessaires pour créer un type de dépense, veuillez contacter un administrateur.",
     ]);
+  });
+
+  test.each([
+    ['web', '/api/remote/depenses/active/periode', { data: { operateur: 'SHOPA', page: 1 } }],
+    ['web', '/api/remote/types-depenses/all', { data: { operateur: 'SHOPA' } }],
+    ['desktop', '/get_journals_by_date', {}],
+    ['desktop', '/get_all_typeDepense', {}],
+  ])('a caller the %s server does not know reads nothing from %s', async (server, path, body) => {
+    const root = server === 'web' ? servers.webApi.replace(/\/api$/, '') : servers.desktopBase;
+    const answer = await http.postJson(`${root}${path}`, body, { headers: {} });
+    expect(answer.status).toBe(403);
   });
 
   test('missing address or profile: "Erreur de connexion" in every mode', async () => {

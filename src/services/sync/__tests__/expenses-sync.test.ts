@@ -387,6 +387,18 @@ describe('failures and counters', () => {
     },
   );
 
+  test('a deletion sent by a user the server gives no deletion right is refused; it stays to send', async () => {
+    await openDevice(servers, 'seller', servers.webApi);
+    await servers.store.transaction((repos) =>
+      repos.sellers.update(servers.company.id, servers.sellers[0].idtime, { authorisation: '' }),
+    );
+    await insertRow('expenses', EXPENSES.row('refused', { is_deleted: 1 }));
+    await expect(pushExpensesOnly()).rejects.toThrow(
+      "Vous n'avez pas les droits nécessaires pour supprimer une dépense, veuillez contacter un administrateur.",
+    );
+    expect(await rows('SELECT is_sync FROM expenses')).toEqual([{ is_sync: 0 }]);
+  });
+
   const everything = '2021-01-01 00:00:00';
   test.each<[string, () => Promise<ApiResult>, string]>([
     ['pushExpensesOnly', pushExpensesOnly, 'Configuration manquante'],

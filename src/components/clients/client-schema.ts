@@ -1,0 +1,35 @@
+import { z } from 'zod';
+
+const NAME_MESSAGE = 'Veuillez entrer le nom du client';
+const CONTACT_MISSING_MESSAGE = 'Veuillez entrer le numéro de téléphone';
+const CONTACT_INVALID_MESSAGE = 'Numéro de téléphone invalide';
+const ADDRESS_MESSAGE = "Veuillez entrer l'adresse du client";
+
+/** The client form. Lengths count characters as typed: nothing is trimmed. */
+export const clientSchema = z.object({
+  id: z.number().int().min(0).nullable(),
+  name: z.string({ error: NAME_MESSAGE }).min(1, { error: NAME_MESSAGE }),
+  contact: z
+    .string({ error: CONTACT_MISSING_MESSAGE })
+    .min(8, { error: CONTACT_INVALID_MESSAGE })
+    .max(15, { error: CONTACT_INVALID_MESSAGE }),
+  address: z.string({ error: ADDRESS_MESSAGE }).min(1, { error: ADDRESS_MESSAGE }),
+  ifu: z.string().nullish(),
+  idtime: z.string().nullish(),
+});
+
+export type ClientFormValues = z.infer<typeof clientSchema>;
+
+export const EMPTY_CLIENT_FORM: ClientFormValues = {
+  id: null,
+  name: '',
+  contact: '',
+  address: '',
+  ifu: '',
+  idtime: '',
+};
+
+/** The device's own way of writing the current date with its time (not ISO 8601). */
+export function localDateTimeText(now: Date = new Date()): string {
+  return now.toLocaleString();
+}

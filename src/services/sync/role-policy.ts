@@ -1,0 +1,42 @@
+import type { StoredProfile } from '@/services/profile';
+
+/**
+ * Who may send or receive which module's data by hand: sellers send, administrators receive,
+ * and products and component supply movements go both ways.
+ */
+
+// Modules both roles may send and receive; every other key follows the role.
+const BOTH_WAYS: ReadonlySet<string> = new Set(['products', 'composant-approvisionnement']);
+
+/**
+ * The administrator test of the synchronisation: `is_admin` a number above 0. A boolean, a
+ * number written as text, null or a missing field is a seller.
+ */
+export function isSyncAdministrator(profile: Pick<StoredProfile, 'is_admin'> | null): boolean {
+  const value = profile?.is_admin;
+  return typeof value === 'number' && value > 0;
+}
+
+export function canPush(module: string, profile: Pick<StoredProfile, 'is_admin'>): boolean {
+  return !isSyncAdministrator(profile) || BOTH_WAYS.has(module);
+}
+
+export function canPull(module: string, profile: Pick<StoredProfile, 'is_admin'>): boolean {
+  return isSyncAdministrator(profile) || BOTH_WAYS.has(module);
+}
+
+export function canPushGlobal(profile: Pick<StoredProfile, 'is_admin'>): boolean {
+  return !isSyncAdministrator(profile);
+}
+
+export function canPullGlobal(profile: Pick<StoredProfile, 'is_admin'>): boolean {
+  return isSyncAdministrator(profile);
+}
+
+export function canPushDeletions(profile: Pick<StoredProfile, 'is_admin'>): boolean {
+  return !isSyncAdministrator(profile);
+}
+
+export function canPullDeletions(profile: Pick<StoredProfile, 'is_admin'>): boolean {
+  return isSyncAdministrator(profile);
+}
