@@ -8,10 +8,12 @@ import {
   setUpAndEnterAsAdministrator,
   waitForPath,
 } from './support/app';
+import { startEInvoicingDouble } from '../server/e-invoicing-double';
 import { openFreshPage } from './support/browser';
 import { openAsNewCompanyAdministrator, startSuite } from './support/suite';
 
 const ADMIN_CODE = '86427532';
+const TAX_TOKEN = 'jeton-e2e';
 const suite = startSuite();
 
 /** Calls an export of the running app's bundle with JSON arguments. */
@@ -61,7 +63,8 @@ const SALE = {
 };
 
 describe('sales shared between devices', () => {
-  test('a sale pushed from one browser appears on another after a pull, is pushed alone, then deleted', async () => {
+  test('a sale pushed from one browser appears on another after a pull, is certified, pushed alone, then deleted', async () => {
+    const taxService = await startEInvoicingDouble({ token: TAX_TOKEN });
     const first = await openAsNewCompanyAdministrator(
       suite,
       { entreprise_name: 'Boutique Partagée', owner_name: 'Awa Koffi', contact: '97000042' },
@@ -88,6 +91,13 @@ describe('sales shared between devices', () => {
     assert.equal(pulled.status, 200);
 
     const { page } = second;
+    // The company certifies its sales with the tax service's stand-in.
+    await page.evaluate((url) => {
+      const profile = JSON.parse(localStorage.getItem('profile') ?? '{}');
+      profile.entreprise = { ...profile.entreprise, ifu: '3202300000001', dgi_url: url };
+      localStorage.setItem('profile', JSON.stringify(profile));
+    }, taxService.url);
+    await callApp(page, 'saveEntrepriseToken', [first.operateur, TAX_TOKEN]);
     await page.goto(`${suite.servers.webUrl}/invoice/${recorded.idtime}`);
     await waitForPath(page, /\/invoice\/[^/]+$/);
     const document = page.getByTestId('invoice-document');
@@ -100,10 +110,24 @@ describe('sales shared between devices', () => {
     await pressAlertButton(page, 'OK');
 
     await page.getByTestId('invoice-actions-toggle').click();
-    await page.getByText('Supprimer', { exact: true }).click();
+    await page.getByText('Normaliser', { exact: true }).click();
+    await page.getByText('Oui', { exact: true }).click();
+    await document
+      .getByText(/Normalisée/)
+      .first()
+      .waitFor();
+
+    await page.getByTestId('invoice-actions-toggle').click();
+    await page.getByText('Supprimer (avec annulation)').click();
     await page.getByText('Oui,Supprimer').click();
+    await pressAlertButton(page, 'Continuer');
     await waitForPath(page, /\/invoices$/);
+    assert.deepEqual(
+      taxService.registrations().map((entry) => entry.body.type),
+      ['FV', 'FA'],
+    );
     assert.deepEqual(second.pageErrors, []);
     await page.context().close();
+    await taxService.close();
   });
 });
