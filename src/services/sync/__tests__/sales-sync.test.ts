@@ -2,6 +2,7 @@ import { kv } from '@/platform/kv';
 import type { SqlValue } from '@/platform/sql';
 import { push_invoices_only } from '@/services/api/invoices';
 import { DEFAULT_LAST_SYNC_DATE } from '@/services/database';
+import { readStoredProfile, writeStoredProfile } from '@/services/profile';
 import { makeInvoiceLocal } from '@/services/offline/invoices';
 import {
   pullCaisseSessionsOnly,
@@ -26,6 +27,8 @@ import {
 } from '@/services/sync/invoice-sync';
 import { storageKeys } from '@/utils/storage-keys';
 
+import { buildDesktopServer } from '../../../../server/desktop-server';
+import { OPERATOR } from '../../api/__tests__/sellers-fixtures';
 import { line, saleBundle } from '../../offline/__tests__/invoice-fixtures';
 import {
   insertRow,
@@ -140,6 +143,19 @@ describe('customers', () => {
     ).toEqual([1, 0, 1]);
   });
 
+  test('the server takes every identity form devices have made', async () => {
+    const forms = [
+      '0f8fad5b-d9cb-469f-a165-70867728950e',
+      '1-1735000000000',
+      '1735000000000',
+      '2026-02-01T09:00:00.000Z',
+    ];
+    for (const idtime of forms) await insertRow('clients', client(idtime));
+    await pushClientsOnly();
+    const stored = await serverRows(servers(), 'clients');
+    expect(forms.filter((idtime) => stored[idtime])).toEqual(forms);
+  });
+
   test('a failed pull leaves the date and the history as they were', async () => {
     await withFixedAnswer(500, { status: 500, message: 'Panne' }, async () => {
       await expect(pullClientsOnly()).rejects.toThrow('Panne');
@@ -176,6 +192,16 @@ describe('verbs refuse bad input before sending anything', () => {
     const watch = watchRequests();
     expect(await run()).toMatchObject({ status: 400, message });
     expect(watch.sent).toEqual([]);
+  });
+
+  test('a profile without is_admin or admin_id claims nothing', async () => {
+    await openDevice(servers(), 'admin', servers().webApi);
+    const { is_admin: _isAdmin, admin_id: _adminId, ...rest } = (await readStoredProfile()) ?? {};
+    await writeStoredProfile(rest);
+    await insertRow('clients', client(nextKey('c')));
+    const watch = watchRequests();
+    await pushClientsOnly().catch(() => undefined);
+    expect(watch.sent[0].body.data).toMatchObject({ is_admin: 0, admin_id: 0 });
   });
 
   test('a forced start that is not a date', async () => {
@@ -269,6 +295,35 @@ describe('till sessions', () => {
     );
     expect(pulled).toContain(own);
     expect(pulled).not.toContain(other);
+  });
+});
+
+describe('till sessions against a desktop server that fails on their paths', () => {
+  test.each([
+    ['lacks them', 'missing', { status: 404, skipped: true }],
+    ['fails', 'http-error', null],
+    ['refuses in its body', 'refusal', null],
+  ] as const)('a server that %s', async (_name, answer, expected) => {
+    resetCaisseSessionSyncPause();
+    const desktop = await buildDesktopServer({
+      store: servers().store,
+      operateur: OPERATOR,
+      logger: false,
+      faults: [{ pathPrefix: '/remote/caisse-sessions/', answer }],
+    });
+    try {
+      await openDevice(servers(), 'admin', await desktop.listen({ host: '127.0.0.1', port: 0 }));
+      const uid = nextKey('s');
+      await insertRow('caisse_sessions', session(uid));
+      const run = syncCaisseSessionsNow();
+      if (expected) expect(await run).toMatchObject(expected);
+      else await expect(run).rejects.toThrow();
+      expect(await rows('SELECT is_sync FROM caisse_sessions WHERE uid = ?', [uid])).toEqual([
+        { is_sync: 0 },
+      ]);
+    } finally {
+      await desktop.close();
+    }
   });
 });
 
