@@ -25,6 +25,7 @@ import {
   syncInvoiceSelectively,
   syncInvoicesNow,
 } from '@/services/sync/invoice-sync';
+import { getInvoiceSyncStatus } from '@/services/sync/invoice-dependencies';
 import { storageKeys } from '@/utils/storage-keys';
 
 import { buildDesktopServer } from '../../../../server/desktop-server';
@@ -525,6 +526,31 @@ describe('invoices', () => {
     ]);
     expect(await lastSync(servers(), 'invoices')).toBe(DEFAULT_LAST_SYNC_DATE);
     expect((await serverRows(servers(), 'invoices'))[idtime]).toBeDefined();
+  });
+
+  test("one invoice's status names what still waits, until its push", async () => {
+    await openDevice(servers(), 'admin', servers().webApi);
+    const idtime = await recordSale();
+    expect(await getInvoiceSyncStatus(idtime)).toMatchObject({
+      status: 200,
+      message: 'Synchronisation requise',
+      invoiceSync: false,
+      clientSync: false,
+      productsSync: false,
+      categoriesSync: true,
+      composantsSync: true,
+      allSynced: false,
+    });
+    await syncInvoiceSelectively(idtime);
+    expect(await getInvoiceSyncStatus(idtime)).toMatchObject({
+      message: 'Tout est synchronisé',
+      allSynced: true,
+    });
+    expect(await getInvoiceSyncStatus('absent')).toMatchObject({
+      status: 404,
+      message: 'Facture non trouvée',
+      allSynced: false,
+    });
   });
 
   test('the counters leave orders out', async () => {
