@@ -360,6 +360,20 @@ describe('invoices', () => {
     },
   );
 
+  test('the server refuses sales from a seller its own records give no right to sell', async () => {
+    // The device's profile claims the right; the server's record of this seller holds none.
+    await openDevice(servers(), 'seller', servers().webApi);
+    const idtime = nextKey('i');
+    await insertRow('invoices', { idtime, total: 1, is_sync: 0, is_deleted: 0 });
+    await expect(pushInvoicesOnly({ skipCaisseSessionSync: true })).rejects.toThrow(
+      "Vous n'avez pas les droits nécessaires pour faire une facture de vente",
+    );
+    expect(await rows('SELECT is_sync FROM invoices WHERE idtime = ?', [idtime])).toEqual([
+      { is_sync: 0 },
+    ]);
+    expect((await serverRows(servers(), 'invoices'))[idtime]).toBeUndefined();
+  });
+
   test('deletions count only when the answer lists them', async () => {
     const deleted = (idtime: string) => ({
       idtime,
