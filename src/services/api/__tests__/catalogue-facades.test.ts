@@ -8,22 +8,28 @@ import {
   create_product,
   deleted_category,
   deleted_product,
+  get_all_products,
   get_appros,
   get_category,
   get_product,
   get_productbycat,
   get_search_product,
   get_search_product_appro,
+  get_search_product_inventory,
+  Historiques,
   get_search_product_by_code,
   getProductProfit,
   getPurchasesByProduct,
   InventaireDetails,
+  InventairePeriode,
+  ProductDetails,
   Products,
   pull_approvisionnements_products_only,
   push_approvisionnements_products_only,
   push_products_only,
   resolveCategoryServerId,
   settleCacheRefreshes,
+  update_category,
   update_inventory_product_stock,
   update_product,
   update_stock_product,
@@ -177,6 +183,13 @@ describe('catalogue reads on the three back ends', () => {
       call: () => Products(),
       web: ['/mobile/products', { is_admin: 1 }],
       desktop: ['/get_all_products_active', {}],
+      names: ['Bière', 'Riz'],
+    },
+    {
+      name: 'every product',
+      call: () => get_all_products(),
+      web: ['/remote/product/all', { operateur: 'SHOPA' }],
+      desktop: ['/get_all_products', {}],
       names: ['Bière', 'Riz'],
     },
     {
@@ -406,8 +419,8 @@ describe('product writes', () => {
           ? (await rows('SELECT * FROM products WHERE idtime = ?', [product.idtime]))[0]
           : { ...(await serverRows(servers(), 'products'))[product.idtime].row, is_deleted: 0 };
       expect(await read()).toMatchObject({ stock: 42, produit_name: 'Lait entier' });
-      const deletion = { ...edited, updated_at: new Date(Date.now() + 1000).toISOString() };
-      expect((await deleted_product([deletion])).status).toBe(200);
+      // The screen still holds the copy it read before the stock change.
+      expect((await deleted_product([edited])).status).toBe(200);
       if (mode === 'local') {
         expect(await read()).toMatchObject({ is_deleted: 1 });
       } else {
@@ -547,6 +560,15 @@ describe('product writes', () => {
     expect(watch.sent).toEqual([]);
   });
 
+  test('a server out of reach while its categories are read is a connection error', async () => {
+    await openIn(servers(), 'web');
+    await kv.setItem(storageKeys.serverUrl, await deadAddress());
+    expect(await create_product([fresh('Hors ligne')])).toEqual({
+      status: 400,
+      message: 'Erreur de connexion',
+    });
+  });
+
   test('without a server address a web write fails as a connection error', async () => {
     await openIn(servers(), 'web');
     await kv.removeItem(storageKeys.serverUrl);
@@ -568,6 +590,14 @@ describe('category writes', () => {
       is_active: 'true',
     };
     expect((await create_category([record])).status).toBe(200);
+    const renamed = { ...record, id: 99, category_name: `Renommé ${mode}` };
+    expect((await update_category([renamed])).status).toBe(200);
+    const name =
+      mode === 'local'
+        ? (await rows('SELECT category_name FROM categories WHERE idtime = ?', [record.idtime]))[0]
+            ?.category_name
+        : (await serverRows(servers(), 'categories'))[record.idtime].row.category_name;
+    expect(name).toBe(`Renommé ${mode}`);
     const deletion = await deleted_category([{ ...record, id: 99 }]);
     expect(deletion.status).toBe(200);
     if (mode === 'local') {
@@ -672,6 +702,43 @@ describe('stock, supply and inventory on the servers', () => {
       );
       expect((await serverRows(servers(), 'products'))['p-riz'].row.stock).toBe(3);
       await pushToServer(servers(), 'products', [RIZ]);
+    },
+  );
+
+  test.each<Mode>(['web', 'desktop'])('history, periods and a line search (%s)', async (mode) => {
+    await openIn(servers(), mode);
+    const watch = watchRequests();
+    expect(await Historiques()).toMatchObject({ status: 200 });
+    expect(await InventairePeriode()).toMatchObject({ status: 200, data: [{ id: periodId }] });
+    expect(await get_search_product_inventory(periodId, 0, '10', 'riz')).toMatchObject({
+      status: 200,
+      total: 1,
+      inventaires: [{ product: 'Riz' }],
+    });
+    expect(watch.paths()).toEqual(
+      mode === 'web'
+        ? [
+            '/mobile/historique-list',
+            '/mobile/inventaire-periode-list',
+            '/remote/inventaire/product/search',
+          ]
+        : ['/get_historiques', '/get_all_inventaire_periode', '/get_pagination_inventaire_items'],
+    );
+    expect(watch.sent[2].body).toMatchObject(
+      mode === 'web'
+        ? { data: { search_value: 'riz', id_inventaire: periodId } }
+        : { data1: 'riz' },
+    );
+  });
+
+  test.each(MODES)(
+    'product details: the local product, or the server inventory lines (%s)',
+    async (mode) => {
+      await openIn(servers(), mode);
+      const details = await ProductDetails('p-riz');
+      if (mode === 'local')
+        expect(details).toMatchObject({ status: 200, data: { produit_name: 'Riz' } });
+      else expect(details).toMatchObject({ status: 200, data: [] });
     },
   );
 
