@@ -1,6 +1,7 @@
 import { View } from 'react-native';
 
 import { alert } from '@/platform/alert';
+import { canPull, canPush, isSyncAdministrator } from '@/services/sync/role-policy';
 import type { SyncStats } from '@/services/sync/types';
 import { colors } from '@/theme';
 
@@ -27,8 +28,6 @@ export type SyncButtonsProps = {
   syncStats?: SyncStats | null;
 };
 
-/** Modules whose data both roles send and receive. */
-const SHARED_MODULES = new Set(['products', 'composant-approvisionnement']);
 const APPRO_MODULES = new Set(['products', 'composants']);
 
 export const SYNC_CONFIRMATIONS = {
@@ -51,12 +50,6 @@ export const SYNC_CONFIRMATIONS = {
       'Vous êtes sur le point de récupérer les approvisionnements depuis le serveur, êtes-vous prêt ?',
   },
 } as const;
-
-/** The sync role test: any number above 0 in `is_admin` is an administrator. */
-export function isSyncAdministrator(profile: SyncButtonsProfile): boolean {
-  const value = profile?.is_admin;
-  return typeof value === 'number' && value > 0;
-}
 
 function confirmThen(kind: keyof typeof SYNC_CONFIRMATIONS, handler?: () => unknown): void {
   if (!handler) return;
@@ -89,12 +82,11 @@ export default function SyncButtons({
   syncStats,
 }: SyncButtonsProps) {
   const admin = isSyncAdministrator(profile);
-  const shared = SHARED_MODULES.has(module);
   const buttons: BarButton[] = [];
-  if (!admin || shared) {
+  if (canPush(module, profile)) {
     buttons.push({ key: 'push', label: 'Envoyer', handler: onPush, busy: isPushing, icon: 'send' });
   }
-  if (admin || shared) {
+  if (canPull(module, profile)) {
     buttons.push({
       key: 'pull',
       label: 'Récupérer',

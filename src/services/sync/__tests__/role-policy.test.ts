@@ -1,4 +1,3 @@
-import type { StoredProfile } from '@/services/profile';
 import {
   canPull,
   canPullDeletions,
@@ -7,16 +6,17 @@ import {
   canPushDeletions,
   canPushGlobal,
   isSyncAdministrator,
+  type SyncRoleProfile,
 } from '@/services/sync/role-policy';
 
-const PROFILES: [string, StoredProfile, boolean][] = [
+const PROFILES: [string, SyncRoleProfile, boolean][] = [
   ['is_admin 1', { is_admin: 1 }, true],
   ['is_admin 3', { is_admin: 3 }, true],
   ['is_admin 0', { is_admin: 0 }, false],
   ['is_admin -1', { is_admin: -1 }, false],
   ['is_admin true', { is_admin: true }, false],
-  ['is_admin "1"', { is_admin: '1' } as unknown as StoredProfile, false],
-  ['is_admin null', { is_admin: null } as unknown as StoredProfile, false],
+  ['is_admin "1"', { is_admin: '1' }, false],
+  ['is_admin null', { is_admin: null }, false],
   ['no is_admin', {}, false],
 ];
 

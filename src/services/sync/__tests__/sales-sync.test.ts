@@ -273,33 +273,36 @@ describe('till sessions', () => {
 });
 
 describe('invoices', () => {
-  test('the push sends sessions, then customers and products, then bundles; another device pulls the sale', async () => {
-    await openDevice(servers(), 'admin', servers().webApi);
-    await insertRow('caisse_sessions', session(nextKey('s')));
-    const idtime = await recordSale();
-    const watch = watchRequests();
-    expect(await push_invoices_only()).toEqual({
-      status: 200,
-      message: 'Envoi des factures terminé',
-    });
-    expect(watch.paths()).toEqual([
-      '/remote/caisse-sessions/remote-sync',
-      '/remote/client/remote-sync',
-      '/remote/product/remote-sync',
-      '/remote/factures/remote-sync',
-    ]);
-    expect(await rows('SELECT is_sync FROM invoices WHERE idtime = ?', [idtime])).toEqual([
-      { is_sync: 1 },
-    ]);
-    await openDevice(servers(), 'seller', servers().webApi);
-    expect(await pullInvoicesOnly()).toMatchObject({ status: 200 });
-    expect(await rows('SELECT is_sync FROM invoices WHERE idtime = ?', [idtime])).toEqual([
-      { is_sync: 1 },
-    ]);
-    expect(await rows('SELECT quantity FROM invoice_items WHERE idfacture = ?', [idtime])).toEqual([
-      { quantity: 2 },
-    ]);
-  });
+  test.each(['web', 'desktop'] as const)(
+    'on the %s server: sessions, then customers and products, then bundles; another device pulls the sale',
+    async (backend) => {
+      await openDevice(servers(), 'admin', servers().base(backend));
+      await insertRow('caisse_sessions', session(nextKey('s')));
+      const idtime = await recordSale();
+      const watch = watchRequests();
+      expect(await push_invoices_only()).toEqual({
+        status: 200,
+        message: 'Envoi des factures terminé',
+      });
+      expect(watch.paths()).toEqual([
+        '/remote/caisse-sessions/remote-sync',
+        '/remote/client/remote-sync',
+        '/remote/product/remote-sync',
+        '/remote/factures/remote-sync',
+      ]);
+      expect(await rows('SELECT is_sync FROM invoices WHERE idtime = ?', [idtime])).toEqual([
+        { is_sync: 1 },
+      ]);
+      await openDevice(servers(), 'seller', servers().base(backend));
+      expect(await pullInvoicesOnly()).toMatchObject({ status: 200 });
+      expect(await rows('SELECT is_sync FROM invoices WHERE idtime = ?', [idtime])).toEqual([
+        { is_sync: 1 },
+      ]);
+      expect(
+        await rows('SELECT quantity FROM invoice_items WHERE idfacture = ?', [idtime]),
+      ).toEqual([{ quantity: 2 }]);
+    },
+  );
 
   test('deletions count only when the answer lists them', async () => {
     const deleted = (idtime: string) => ({
@@ -316,26 +319,28 @@ describe('invoices', () => {
       await pushInvoicesOnly({ skipCaisseSessionSync: true });
       expect(await rows('SELECT is_sync FROM invoices')).toEqual([{ is_sync: 0 }]);
     });
-    const confirmed = nextKey('del');
-    await openDevice(servers(), 'admin', servers().webApi);
-    await insertRow('invoices', deleted(confirmed));
-    await insertRow('paiementFacture', {
-      idtime: nextKey('pf'),
-      idfacture: confirmed,
-      montant: 100,
-      date: STAMP,
-      is_sync: 0,
-      is_deleted: 0,
-    });
-    expect(await forcePushDeletedInvoicesNow()).toEqual({
-      status: 200,
-      message: '1 facture(s) supprimée(s) envoyée(s) avec succès',
-      count: 1,
-    });
-    expect(await rows('SELECT is_sync FROM invoices')).toEqual([{ is_sync: 1 }]);
-    expect(await rows('SELECT is_sync, is_deleted FROM paiementFacture')).toEqual([
-      { is_sync: 1, is_deleted: 1 },
-    ]);
+    for (const backend of ['web', 'desktop'] as const) {
+      const confirmed = nextKey('del');
+      await openDevice(servers(), 'admin', servers().base(backend));
+      await insertRow('invoices', deleted(confirmed));
+      await insertRow('paiementFacture', {
+        idtime: nextKey('pf'),
+        idfacture: confirmed,
+        montant: 100,
+        date: STAMP,
+        is_sync: 0,
+        is_deleted: 0,
+      });
+      expect(await forcePushDeletedInvoicesNow()).toEqual({
+        status: 200,
+        message: '1 facture(s) supprimée(s) envoyée(s) avec succès',
+        count: 1,
+      });
+      expect(await rows('SELECT is_sync FROM invoices')).toEqual([{ is_sync: 1 }]);
+      expect(await rows('SELECT is_sync, is_deleted FROM paiementFacture')).toEqual([
+        { is_sync: 1, is_deleted: 1 },
+      ]);
+    }
   });
 
   test('a bundle pulled twice leaves one set of lines; one that cannot be stored is skipped whole', async () => {
