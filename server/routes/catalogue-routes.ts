@@ -12,6 +12,7 @@ import {
   SYNC_FLAG_COLUMNS,
   type SyncedTableDescription,
 } from '../sync/synced-tables';
+import { dayKey, INVOICES_TABLE_NAME, isVisibleTo } from './invoice-book';
 import { SUPPLY_MOVEMENTS_TABLE } from './supply-routes';
 import {
   desktopBody,
@@ -490,30 +491,101 @@ export async function openInventoryPeriod(
   return { id: period.id, lines: lines.length };
 }
 
-// Per-product sales figures are computed from invoices; until they are kept here, none.
 const figuresBody = webBody(null, ['id_product', 'start', 'end']);
+const amountFormat = new Intl.NumberFormat('fr-FR', { maximumFractionDigits: 3 });
+const fcfa = (amount: number) => `${amountFormat.format(amount)} FCFA`;
+
+function amount(value: unknown): number {
+  const number = Number(value);
+  return Number.isFinite(number) ? number : 0;
+}
+
+function frenchDay(key: string | null): string {
+  return key ? `${key.slice(8, 10)}/${key.slice(5, 7)}/${key.slice(0, 4)}` : '';
+}
+
+/**
+ * The sale lines of one product in the caller's visible, live sales (orders left out) of the
+ * period, newest first; a line's cost is the live product's purchase price.
+ */
+async function productSaleLines(
+  repos: Repositories,
+  company: CompanyRecord,
+  caller: Caller,
+  members: ReadMembers,
+) {
+  const product = String(members.filters.id_product ?? '');
+  const from = dayKey(members.filters.start);
+  const to = dayKey(members.filters.end);
+  const stored = await repos.syncedRows.get(company.id, PRODUCTS_TABLE.table, product);
+  const purchase = stored && !stored.is_deleted ? amount(stored.row.prix_achat) : 0;
+  const sales = await repos.syncedRows.changedSince(company.id, INVOICES_TABLE_NAME, null);
+  const lines = [];
+  for (const sale of sales) {
+    const facture = (sale.row.facture ?? {}) as Record<string, unknown>;
+    const day = dayKey(facture.date);
+    if (sale.is_deleted || isDeletion(facture.is_commande) || !isVisibleTo(caller, facture)) {
+      continue;
+    }
+    if (!day || (from && day < from) || (to && day > to)) continue;
+    const items = Array.isArray(sale.row.facture_item) ? sale.row.facture_item : [];
+    for (const item of items as Record<string, unknown>[]) {
+      if (String(item.code ?? '') !== product || isDeletion(item.is_deleted)) continue;
+      const quantity = amount(item.quantity);
+      const price = amount(item.price);
+      lines.push({
+        id: item.idtime ?? item.id,
+        facture: sale.idtime,
+        day,
+        item,
+        quantity,
+        price,
+        purchase,
+      });
+    }
+  }
+  return lines.sort((a, b) => b.day.localeCompare(a.day));
+}
+
 const FIGURES = {
-  '/remote/statistique/product/profit': () => ({
-    status: 200,
-    data: { totalVente: 0, totalAchat: 0, benefice: 0 },
-  }),
-  '/remote/statistique/product/purchases': () => ({
-    status: 200,
-    totalVente: '0 FCFA',
-    totalAchat: '0 FCFA',
-    benefice: '0 FCFA',
-    data: [],
-  }),
+  '/remote/statistique/product/profit': (lines: Awaited<ReturnType<typeof productSaleLines>>) => {
+    const totalVente = lines.reduce((sum, line) => sum + line.price * line.quantity, 0);
+    const totalAchat = lines.reduce((sum, line) => sum + line.purchase * line.quantity, 0);
+    return { status: 200, data: { totalVente, totalAchat, benefice: totalVente - totalAchat } };
+  },
+  '/remote/statistique/product/purchases': (
+    lines: Awaited<ReturnType<typeof productSaleLines>>,
+  ) => {
+    const totalVente = lines.reduce((sum, line) => sum + line.price * line.quantity, 0);
+    const totalAchat = lines.reduce((sum, line) => sum + line.purchase * line.quantity, 0);
+    return {
+      status: 200,
+      totalVente: fcfa(totalVente),
+      totalAchat: fcfa(totalAchat),
+      benefice: fcfa(totalVente - totalAchat),
+      data: lines.map((line) => ({
+        id: line.id,
+        facture: line.facture,
+        nom: line.item.name ?? '',
+        quantite: line.quantity,
+        prixVente: fcfa(line.price),
+        prixAchat: fcfa(line.purchase),
+        totalVente: fcfa(line.price * line.quantity),
+        totalAchat: fcfa(line.purchase * line.quantity),
+        date: frenchDay(line.day),
+      })),
+    };
+  },
 } as const;
 
 function registerFigures(app: FastifyInstance, context: ServerContext, resolve: CompanyResolver) {
   for (const [path, answer] of Object.entries(FIGURES)) {
     app.post(path, async (request) => {
       const members = figuresBody(request.body);
-      await context.store.transaction((repos) =>
-        memberRequest(context, resolve, repos, request, members),
-      );
-      return answer();
+      return context.store.transaction(async (repos) => {
+        const { company, caller } = await memberRequest(context, resolve, repos, request, members);
+        return answer(await productSaleLines(repos, company, caller, members));
+      });
     });
   }
 }

@@ -117,7 +117,7 @@ function bundleOf(stored: StoredSyncedRow): Bundle {
 }
 
 /** What a caller may see: a restricted seller only its own, or only certified, sales. */
-function isVisibleTo(caller: Caller, facture: Row): boolean {
+export function isVisibleTo(caller: Caller, facture: Row): boolean {
   if (caller.kind === 'anonymous') return false;
   if (caller.kind === 'admin') return true;
   const rights = caller.seller.authorisation;
@@ -205,7 +205,7 @@ export async function recordSale(
 }
 
 /** "DD/MM/YYYY…" as "YYYY-MM-DD", so days compare as text; anything else gives null. */
-function dayKey(text: unknown): string | null {
+export function dayKey(text: unknown): string | null {
   const match =
     typeof text === 'string' ? /^(\d{1,2})\/(\d{1,2})\/(\d{4})/.exec(text.trim()) : null;
   if (!match) return null;

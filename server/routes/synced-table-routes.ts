@@ -200,6 +200,13 @@ export function registerSyncedTableRoutes(
       requireAccess(caller, access, description.table);
       const now = context.now().toISOString();
       const rows = data.data.map((record) => toRowInput(description, record, { deletion, now }));
+      const combine = description.combine;
+      if (combine) {
+        for (const row of rows) {
+          const stored = await repos.syncedRows.get(company.id, description.table, row.idtime);
+          row.row = combine(stored?.row ?? null, row.row);
+        }
+      }
       const outcome = await repos.syncedRows.push(company.id, description.table, rows, now);
       const answer = {
         status: 200,
@@ -230,7 +237,7 @@ export function registerSyncedTableRoutes(
     app.post(description.paths.delete, storeRows(true));
   }
 
-  app.post(description.paths.pull, async (request) => {
+  const pull = async (request: FastifyRequest) => {
     const members =
       description.pullBody === 'wrapped'
         ? parseBody(wrappedPullBody, request.body).data
@@ -253,6 +260,8 @@ export function registerSyncedTableRoutes(
       const data = visible.map((change) => pulledRecord(description, change));
       return { status: 200, data, total: data.length, server_time: serverTime };
     });
-  });
+  };
+  app.post(description.paths.pull, pull);
+  for (const path of description.paths.extraPull ?? []) app.post(path, pull);
   return shared;
 }

@@ -23,6 +23,8 @@ export type SyncedTableDescription = {
     pull: string;
     /** Further upsert paths taking the same body as `push` (a push of modified rows). */
     extraPush?: readonly string[];
+    /** Further pull paths answering as `pull` does. */
+    extraPull?: readonly string[];
   };
   /** Some pulls send their members at the top level instead of under `data`. */
   pullBody: 'wrapped' | 'flat';
@@ -45,6 +47,11 @@ export type SyncedTableDescription = {
   listsDeletions?: boolean;
   /** The deletion path also answers another call; the route owning it hands sync bodies over. */
   sharedDeletePath?: boolean;
+  /** Builds the content to store from the stored one (null when new) and the pushed one. */
+  combine?: (
+    stored: Record<string, unknown> | null,
+    pushed: Record<string, unknown>,
+  ) => Record<string, unknown>;
 };
 
 /** What a pull filter knows of its caller, from the server's own records. */
@@ -296,6 +303,74 @@ export const INVOICES_TABLE: SyncedTableDescription = {
   },
 };
 
+function recordsOf(value: unknown): Record<string, unknown>[] {
+  return Array.isArray(value)
+    ? value.filter(
+        (item): item is Record<string, unknown> => typeof item === 'object' && item !== null,
+      )
+    : [];
+}
+
+/** Journal rows kept once each by idtime: what was stored, then what is new. */
+export function appendJournal(stored: unknown, pushed: unknown): Record<string, unknown>[] {
+  const kept = recordsOf(stored);
+  const known = new Set(kept.map((row) => String(row.idtime)));
+  for (const row of recordsOf(pushed)) {
+    if (isBlank(row.idtime) || known.has(String(row.idtime))) continue;
+    known.add(String(row.idtime));
+    kept.push(row);
+  }
+  return kept;
+}
+
+export const COMPOSANT_BUNDLE_MEMBERS = [
+  'composant',
+  'liaisons_produit',
+  'approvisionnements',
+  'productions',
+] as const;
+
+/** A composant travels with its product links, journal and production runs, named by its uuid. */
+export const COMPOSANTS_TABLE: SyncedTableDescription = {
+  table: 'composants',
+  columns: COMPOSANT_BUNDLE_MEMBERS,
+  paths: {
+    push: '/remote/composant/remote-sync',
+    delete: '/remote/composant/delete',
+    pull: '/remote/composant/last',
+    extraPush: ['/remote/composant/push-only', '/remote/composant/push-modified'],
+    extraPull: ['/remote/composant/pull-only', '/remote/composant/pull-modified'],
+  },
+  pullBody: 'flat',
+  access: { push: MEMBERS, pull: MEMBERS },
+  anyIdtime: true,
+  identity: { member: 'composant', key: 'composant_uuid' },
+  // A push replaces the composant and its links; journal rows only ever add up.
+  combine: (stored, pushed) => ({
+    ...pushed,
+    approvisionnements: appendJournal(stored?.approvisionnements, pushed.approvisionnements),
+    productions: recordsOf(pushed.productions).length
+      ? pushed.productions
+      : (stored?.productions ?? []),
+  }),
+  present: (record) => {
+    const head =
+      typeof record.composant === 'object' && record.composant !== null ? record.composant : {};
+    return {
+      ...Object.fromEntries(
+        COMPOSANT_BUNDLE_MEMBERS.map((member) => [member, record[member] ?? []]),
+      ),
+      composant: {
+        ...head,
+        composant_uuid: record.idtime,
+        is_deleted: record.is_deleted,
+        deleted_at: record.deleted_at,
+        updated_at: record.updated_at,
+      },
+    };
+  },
+};
+
 /** The tables the web server synchronises; each data area adds its description here. */
 export const SYNCED_TABLES: readonly SyncedTableDescription[] = [
   CATEGORIES_TABLE,
@@ -306,4 +381,5 @@ export const SYNCED_TABLES: readonly SyncedTableDescription[] = [
   CLIENTS_TABLE,
   CAISSE_SESSIONS_TABLE,
   INVOICES_TABLE,
+  COMPOSANTS_TABLE,
 ];

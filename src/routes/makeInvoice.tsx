@@ -1,5 +1,11 @@
-import ComingSoonScreen from '@/components/coming-soon-screen';
+import { ScrollView } from 'react-native';
+
+import InvoiceMainMaker from '@/components/invoice-maker/invoice-main-maker';
 
 export default function MakeInvoiceScreen() {
-  return <ComingSoonScreen title="Faire une vente" />;
+  return (
+    <ScrollView className="flex-1 bg-neutral-50" keyboardShouldPersistTaps="handled">
+      <InvoiceMainMaker />
+    </ScrollView>
+  );
 }

@@ -17,3 +17,16 @@ export function readPaging(page: unknown, perPage: unknown, defaultPerPage: numb
 export function pageOf<T>(rows: readonly T[], paging: Paging): T[] {
   return rows.slice(paging.offset, paging.offset + paging.limit);
 }
+
+/** Number of pages a pager offers: at least one, even for no row. */
+export function pageCountOf(count: number, pageSize: number): number {
+  return Math.max(1, Math.ceil(count / pageSize));
+}
+
+/** "11-20 sur 25" for page 1 (counted from 0) of 10, or "0-0 sur 0" when there is nothing. */
+export function pageRangeLabel(page: number, pageSize: number, count: number): string {
+  if (count <= 0) return '0-0 sur 0';
+  const first = page * pageSize + 1;
+  const last = Math.min(page * pageSize + pageSize, count);
+  return `${first}-${last} sur ${count}`;
+}

@@ -85,3 +85,21 @@ export function parseDateRange(start: unknown, end: unknown): DateRange {
   logger.error({ start, end }, '❌ Erreur lors du parsing de la plage de dates');
   return getTodayBounds();
 }
+
+/** A period as two local days "DD/MM/YYYY", both included, as the list screens and facades take it. */
+export type DayPeriod = { date_debut: string; date_fin: string };
+
+function twoDigits(value: number): string {
+  return String(value).padStart(2, '0');
+}
+
+/** The local day of an instant as "DD/MM/YYYY". */
+export function formatLocalDay(date: Date): string {
+  return `${twoDigits(date.getDate())}/${twoDigits(date.getMonth() + 1)}/${date.getFullYear()}`;
+}
+
+/** From `days` local days before the day of `now` to that day, both included. */
+export function periodEndingOn(now: Date, days: number): DayPeriod {
+  const start = new Date(now.getFullYear(), now.getMonth(), now.getDate() - days);
+  return { date_debut: formatLocalDay(start), date_fin: formatLocalDay(now) };
+}

@@ -7,7 +7,7 @@ import Button from '../button';
 import { Icons } from '../icons';
 import Loader from '../loader';
 import { Text } from '../text';
-import { hasPhone, pageCount, pageLabel, type ListedSeller } from './seller-list';
+import { hasPhone, type ListedSeller } from './seller-list';
 
 export type SellersTableProps<T extends ListedSeller> = {
   rows: readonly T[];
@@ -89,47 +89,6 @@ export function SellersTable<T extends ListedSeller>({
           </Pressable>
         );
       })}
-    </View>
-  );
-}
-
-export type PaginationBarProps = {
-  page: number;
-  count: number;
-  onChange: (page: number) => void;
-};
-
-export function PaginationBar({ page, count, onChange }: PaginationBarProps) {
-  const lastPage = pageCount(count) - 1;
-  const isFirst = page <= 0;
-  const isLast = page >= lastPage;
-  const controls = [
-    { id: 'first', label: 'Première page', text: '«', target: 0, disabled: isFirst },
-    { id: 'previous', label: 'Page précédente', text: '‹', target: page - 1, disabled: isFirst },
-    { id: 'next', label: 'Page suivante', text: '›', target: page + 1, disabled: isLast },
-    { id: 'last', label: 'Dernière page', text: '»', target: lastPage, disabled: isLast },
-  ];
-  return (
-    <View className="mt-3 flex-row items-center justify-between">
-      <Text testID="sellers-page-label" className="text-xs text-neutral-400">
-        {pageLabel(page, count)}
-      </Text>
-      <View className="flex-row gap-2">
-        {controls.map((control) => (
-          <Button
-            key={control.id}
-            testID={`sellers-page-${control.id}`}
-            variant="icon-outline"
-            className={cn('h-9 w-9', control.disabled && 'opacity-40')}
-            accessibilityLabel={control.label}
-            accessibilityState={{ disabled: control.disabled }}
-            disabled={control.disabled}
-            onPress={() => onChange(control.target)}
-          >
-            <Text className="font-headingBold text-base text-neutral-400">{control.text}</Text>
-          </Button>
-        ))}
-      </View>
     </View>
   );
 }

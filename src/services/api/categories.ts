@@ -22,6 +22,7 @@ import { postApproData, postApproResult } from './appro';
 import {
   chooseFacadeBackend,
   connectionError,
+  deletedNow,
   noProfile,
   perPageNumber,
   readFacadeSession,
@@ -205,9 +206,10 @@ async function writeCategories(
       data2: spec.desktopMode,
     });
   }
+  const sent = spec.right === 'delete_category' ? records.map(deletedNow) : records;
   const answer = await postRemote(
     `${serverUrl}${spec.webPath}`,
-    writeEnvelope(profile, spec, records),
+    writeEnvelope(profile, spec, sent),
   );
   if (answer.httpStatus === 403) {
     const body = answer.body as { message?: unknown } | null;

@@ -32,6 +32,15 @@ export async function chooseFacadeBackend(): Promise<FacadeBackend> {
   return (await isApproMode()) ? 'desktop' : 'web';
 }
 
+/**
+ * The web server keeps the latest copy of a row by its change time; a deletion is dated when it
+ * is asked for, or a row edited since the screen read it would stay live under a success.
+ */
+export function deletedNow<T extends Record<string, unknown>>(record: T): T {
+  const stamp = new Date().toISOString();
+  return { ...record, is_deleted: 1, deleted_at: stamp, updated_at: stamp };
+}
+
 export function connectionError(): ApiResult {
   return { status: 400, message: CONNECTION_ERROR_MESSAGE };
 }

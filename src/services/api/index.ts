@@ -209,3 +209,5 @@ export {
   type InventoryCount,
 } from './stock';
 export * as clientsApi from './clients';
+export { getSalesList } from './sales-list';
+export type { SalesListPage, SalesListResult, SaleLineEntry } from './sales-list';

@@ -20,10 +20,11 @@ import {
 } from '@/services/sync';
 import { logger } from '@/utils/logger';
 
-import { postApproData } from './appro';
+import { DESKTOP_UNAVAILABLE_MESSAGE, postApproData } from './appro';
 import {
   chooseFacadeBackend,
   connectionError,
+  deletedNow,
   noProfile,
   perPageNumber,
   postDesktopWrites,
@@ -125,8 +126,13 @@ function isCategorySet(reference: unknown): boolean {
   return text !== '' && !/^(null|undefined)$/i.test(text);
 }
 
-function categoryMapKey(profile: StoredProfile | null): string {
-  return `server_category_map_${companyMembers(profile).id_entreprise}`;
+/**
+ * Where a back end's category numbers are kept for the company. Two servers may number their
+ * companies alike and the desktop numbers categories its own way, so both name the key.
+ */
+export function categoryMapKey(profile: StoredProfile | null, backend: FacadeBackend): string {
+  const { id_entreprise, operateur } = companyMembers(profile);
+  return `server_category_map_${id_entreprise}_${operateur}${backend === 'desktop' ? '_desktop' : ''}`;
 }
 
 function readEntries(answer: ApiResult): ServerCategoryEntry[] | null {
@@ -138,20 +144,27 @@ function readEntries(answer: ApiResult): ServerCategoryEntry[] | null {
     .filter((entry) => entry.id !== undefined && entry.id !== null && entry.idtime);
 }
 
-async function storedCategoryMap(profile: StoredProfile | null): Promise<ServerCategoryEntry[]> {
+async function storedCategoryMap(
+  profile: StoredProfile | null,
+  backend: FacadeBackend,
+): Promise<ServerCategoryEntry[]> {
   try {
-    const parsed = JSON.parse((await kv.getItem(categoryMapKey(profile))) ?? '[]') as unknown;
+    const text = await kv.getItem(categoryMapKey(profile, backend));
+    const parsed = JSON.parse(text ?? '[]') as unknown;
     return Array.isArray(parsed) ? (parsed as ServerCategoryEntry[]) : [];
   } catch {
     return [];
   }
 }
 
-/** Reads the back end's whole category list again and keeps its identities for the company. */
+/**
+ * Reads the back end's whole category list again and keeps its identities for the company; a
+ * read that fails gives its failure.
+ */
 async function rebuildCategoryMap(
   session: WebSession,
   backend: FacadeBackend,
-): Promise<ServerCategoryEntry[] | null> {
+): Promise<ServerCategoryEntry[] | ApiResult> {
   const answer =
     backend === 'desktop'
       ? await postApproData(session.serverUrl, PATHS.desktopCategories, {})
@@ -159,26 +172,28 @@ async function rebuildCategoryMap(
           data: { id_entreprise: companyMembers(session.profile).id_entreprise },
         });
   const entries = readEntries(answer);
-  if (entries) await kv.setItem(categoryMapKey(session.profile), JSON.stringify(entries));
+  if (!entries) return answer;
+  await kv.setItem(categoryMapKey(session.profile, backend), JSON.stringify(entries));
   return entries;
 }
 
 /**
  * The category map that resolves every reference given, rebuilt once from the back end when the
- * kept one misses; null when a set category is still unknown there.
+ * kept one misses; a failure when the list cannot be read or a set category is still unknown.
  */
 async function categoryMapFor(
   session: WebSession,
   backend: FacadeBackend,
   references: readonly unknown[],
-): Promise<ServerCategoryEntry[] | null> {
+): Promise<ServerCategoryEntry[] | ApiResult> {
   const wanted = references.filter(isCategorySet);
   const resolvesAll = (list: readonly ServerCategoryEntry[]) =>
     wanted.every((reference) => resolveCategoryServerId(reference, list) !== null);
-  const kept = await storedCategoryMap(session.profile);
+  const kept = await storedCategoryMap(session.profile, backend);
   if (resolvesAll(kept)) return kept;
   const rebuilt = await rebuildCategoryMap(session, backend);
-  return rebuilt && resolvesAll(rebuilt) ? rebuilt : null;
+  if (!Array.isArray(rebuilt)) return rebuilt;
+  return resolvesAll(rebuilt) ? rebuilt : { status: 400, message: CATEGORY_NOT_ON_SERVER_MESSAGE };
 }
 
 async function productsForServer(
@@ -192,8 +207,7 @@ async function productsForServer(
     backend,
     products.map((product) => product.category_id),
   );
-  if (!list) return { status: 400, message: CATEGORY_NOT_ON_SERVER_MESSAGE };
-  return mapProductsForServer(products, list);
+  return Array.isArray(list) ? mapProductsForServer(products, list) : list;
 }
 
 async function categoryServerIdOf(
@@ -201,7 +215,8 @@ async function categoryServerIdOf(
   backend: FacadeBackend,
   reference: unknown,
 ): Promise<number | null> {
-  const list = (await categoryMapFor(session, backend, [reference])) ?? [];
+  const found = await categoryMapFor(session, backend, [reference]);
+  const list = Array.isArray(found) ? found : [];
   const resolved = resolveCategoryServerId(reference, list);
   if (resolved !== null) return resolved;
   const asNumber = Number(String(reference ?? '').trim());
@@ -263,7 +278,10 @@ function pageMembers(page: number, perPage: unknown) {
 
 type ReadForms = {
   local: () => Promise<ApiResult>;
-  desktop: (session: WebSession) => Promise<ApiResult>;
+  /** The desktop form; one that sends no user slot needs no stored profile. */
+  desktop:
+    | { needsProfile: true; send: (session: WebSession) => Promise<ApiResult> }
+    | { needsProfile: false; send: (serverUrl: string) => Promise<ApiResult> };
   web: (session: WebSession, scope: string) => Promise<ApiResult>;
 };
 
@@ -271,9 +289,20 @@ async function read(forms: ReadForms): Promise<ApiResult> {
   const backend = await chooseFacadeBackend();
   if (backend === 'local') return forms.local();
   const session = await readFacadeSession();
+  const { desktop } = forms;
+  if (backend === 'desktop' && !desktop.needsProfile) return desktop.send(session.serverUrl);
   if (!hasProfile(session)) return noProfile();
-  if (backend === 'desktop') return forms.desktop(session);
+  if (backend === 'desktop' && desktop.needsProfile) return desktop.send(session);
   return forms.web(session, cacheScope(session.profile));
+}
+
+/** The desktop page read: its user slot needs the stored profile. */
+function pageForm(payload: (session: WebSession) => ApproPayload | Promise<ApproPayload>) {
+  return {
+    needsProfile: true as const,
+    send: async (session: WebSession) =>
+      postApproData(session.serverUrl, PATHS.desktopPage, await payload(session)),
+  };
 }
 
 function cached(session: WebSession, path: string, cacheKey: string, payload: unknown, F: boolean) {
@@ -288,7 +317,10 @@ function cached(session: WebSession, path: string, cacheKey: string, payload: un
 export function Products(F = false): Promise<ApiResult> {
   return read({
     local: () => store.Products(),
-    desktop: (session) => postApproData(session.serverUrl, PATHS.desktopActive, {}),
+    desktop: {
+      needsProfile: false,
+      send: (serverUrl) => postApproData(serverUrl, PATHS.desktopActive, {}),
+    },
     web: (session, scope) =>
       cached(
         session,
@@ -303,7 +335,10 @@ export function Products(F = false): Promise<ApiResult> {
 export function get_all_products(F = false): Promise<ApiResult> {
   return read({
     local: () => store.Products(),
-    desktop: (session) => postApproData(session.serverUrl, PATHS.desktopAll, {}),
+    desktop: {
+      needsProfile: false,
+      send: (serverUrl) => postApproData(serverUrl, PATHS.desktopAll, {}),
+    },
     web: (session, scope) =>
       cached(
         session,
@@ -327,12 +362,7 @@ export function get_product(
       hasSearch
         ? store.get_search_product(page, perPage, search)
         : store.get_product(page, perPage),
-    desktop: (session) =>
-      postApproData(
-        session.serverUrl,
-        PATHS.desktopPage,
-        desktopPage(session.profile, page, perPage, search),
-      ),
+    desktop: pageForm((session) => desktopPage(session.profile, page, perPage, search)),
     web: (session, scope) =>
       cached(
         session,
@@ -352,18 +382,15 @@ export function get_productbycat(
 ): Promise<ApiResult> {
   return read({
     local: () => store.get_productbycat(category, page, perPage),
-    desktop: async (session) =>
-      postApproData(
-        session.serverUrl,
-        PATHS.desktopPage,
-        desktopPage(
-          session.profile,
-          page,
-          perPage,
-          null,
-          await categoryServerIdOf(session, 'desktop', category),
-        ),
+    desktop: pageForm(async (session) =>
+      desktopPage(
+        session.profile,
+        page,
+        perPage,
+        null,
+        await categoryServerIdOf(session, 'desktop', category),
       ),
+    ),
     web: async (session, scope) =>
       cached(
         session,
@@ -387,12 +414,7 @@ function searchRead(
 ): Promise<ApiResult> {
   return read({
     local,
-    desktop: (session) =>
-      postApproData(
-        session.serverUrl,
-        PATHS.desktopPage,
-        desktopPage(session.profile, page, perPage, text),
-      ),
+    desktop: pageForm((session) => desktopPage(session.profile, page, perPage, text)),
     web: (session, scope) =>
       cached(
         session,
@@ -425,7 +447,10 @@ export function get_search_product_by_code(
 export function ProductDetails(id: string): Promise<ApiResult> {
   return read({
     local: () => store.ProductDetails(id),
-    desktop: (session) => postApproData(session.serverUrl, PATHS.desktopInventory, { data1: id }),
+    desktop: {
+      needsProfile: false,
+      send: (serverUrl) => postApproData(serverUrl, PATHS.desktopInventory, { data1: id }),
+    },
     web: (session) =>
       postWeb(
         `${session.serverUrl}${PATHS.inventory}`,
@@ -500,6 +525,8 @@ type WriteSpec = {
   desktopSuccess: ApiResult;
   /** How each record goes to the desktop (a deletion carries `is_deleted` 1). */
   desktopRecord?: (product: ProductRecord) => ProductRecord;
+  /** How each record goes to the web server. */
+  webRecord?: (product: ProductRecord) => ProductRecord;
   /** Runs after a web answer with status 200. */
   afterWebSuccess?: (products: readonly ProductRecord[]) => Promise<void>;
 };
@@ -547,6 +574,7 @@ const WRITES = {
     desktopMode: 'update',
     desktopSuccess: { status: 200, message: 'Produit(s) supprime(s).' },
     desktopRecord: (product) => ({ ...product, is_deleted: 1 }),
+    webRecord: deletedNow,
   },
 } as const satisfies Record<string, WriteSpec>;
 
@@ -557,7 +585,11 @@ async function write(spec: WriteSpec, products: readonly ProductRecord[]): Promi
   const backend = await chooseFacadeBackend();
   if (backend === 'local') return spec.local(products);
   if (!hasProfile(session)) return noProfile();
-  if (backend === 'web' && !session.serverUrl) return connectionError();
+  if (!session.serverUrl) {
+    return backend === 'web'
+      ? connectionError()
+      : { status: 400, message: DESKTOP_UNAVAILABLE_MESSAGE };
+  }
   const mapped = await productsForServer(session, backend, products);
   if (!Array.isArray(mapped)) return mapped;
   if (backend === 'desktop') {
@@ -569,7 +601,7 @@ async function write(spec: WriteSpec, products: readonly ProductRecord[]): Promi
   }
   const result = await postWeb(
     `${session.serverUrl}${spec.webPath}`,
-    envelope(session.profile, { data: mapped }),
+    envelope(session.profile, { data: spec.webRecord ? mapped.map(spec.webRecord) : mapped }),
   );
   if (result.status === 200) await spec.afterWebSuccess?.(products);
   return result;

@@ -43,3 +43,19 @@ export type { SyncLogAction, SyncLogDetails } from './sync-log';
 export type { AnySyncTable, PushChannel, PullChannel, SyncTable } from './mechanism';
 export * from './expenses-sync';
 export type { SyncStats } from './types';
+export {
+  canPull,
+  canPullDeletions,
+  canPullGlobal,
+  canPush,
+  canPushDeletions,
+  canPushGlobal,
+  isSyncAdministrator,
+} from './role-policy';
+export { getSyncHistory, getSyncHistoryStats } from './sync-history';
+export type {
+  SyncHistoryOptions,
+  SyncHistoryPage,
+  SyncHistoryRow,
+  SyncHistoryStats,
+} from './sync-history';

@@ -1,21 +1,12 @@
 import type { SqlValue } from '@/platform/sql';
 import { getSafeDatabase } from '@/services/database';
 import { isComposantModuleEnabled } from '@/services/modules/composant-module';
+import { syncComposantsOfInvoice } from '@/services/offline/invoice-components';
 import { logger } from '@/utils/logger';
 
 import { syncClientsSelectively } from './client-sync';
 import { readSyncContext } from './mechanism';
 import { syncProductsSelectively } from './product-sync';
-
-/** Pushes one invoice's components; the components' own synchronisation registers it. */
-export type ComposantsForInvoiceSync = (invoiceIdtime: string) => Promise<unknown>;
-
-let composantsForInvoice: ComposantsForInvoiceSync | null = null;
-
-/** Lets the components' synchronisation take part in the invoices' dependency pushes. */
-export function registerComposantsForInvoiceSync(sync: ComposantsForInvoiceSync | null): void {
-  composantsForInvoice = sync;
-}
 
 async function isComposantsOn(): Promise<boolean> {
   try {
@@ -27,11 +18,7 @@ async function isComposantsOn(): Promise<boolean> {
 }
 
 export async function syncComposantsForInvoice(idtime: string): Promise<void> {
-  if (!composantsForInvoice) {
-    logger.info({ idtime }, 'Synchronisation des composants indisponible : étape ignorée');
-    return;
-  }
-  await composantsForInvoice(idtime);
+  await syncComposantsOfInvoice(idtime);
 }
 
 function placeholders(values: readonly unknown[]): string {

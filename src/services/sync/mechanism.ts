@@ -25,6 +25,10 @@
  *   the row home, unsent and unmarked), `children` marks the child rows of each marked row,
  *   `confirmed` marks only the rows the answer lists; the pull's `merge` lands a whole bundle,
  *   and each record lands inside its own savepoint, so a bundle that fails leaves nothing.
+ * - A channel's `markSent` marks what went out with each marked row, exactly as it was sent
+ *   (it gets the row's wire form); a pull's `check` refuses a whole answer before any of it
+ *   lands; `versionColumn` is the column a marking compares (`updated_at`; none for rows that
+ *   never change once written, such as journal rows).
  * - `dateModules` are the `sync_status` names a pull's date moves under (`module` unless given).
  * - `stats` is the counters query when the standard `SyncStats` does not fit.
  */
@@ -97,6 +101,8 @@ export type PushChannel = {
   children?: readonly ChildMarks[];
   /** The keys the answer confirms; only those rows are marked. Every sent row unless given. */
   confirmed?: (answer: RemoteAnswer) => readonly string[];
+  /** Marks what went out with a row whose own marking took, in the same transaction. */
+  markSent?: (db: SqlDatabase, row: SyncRow, wire: unknown) => Promise<void>;
 };
 
 export type PullChannel = {
@@ -104,6 +110,8 @@ export type PullChannel = {
   body: 'flat' | 'wrapped';
   /** Further members, computed at each pull (`last_id`, who the user is). */
   members?: (db: SqlDatabase, context: SyncContext) => Promise<Record<string, unknown>>;
+  /** Whether the server answered the pull; `isAcceptedAnswer` unless given. */
+  accept?: (answer: RemoteAnswer) => boolean;
 };
 
 export type MergeOutcome = 'stored' | 'kept';
@@ -128,6 +136,8 @@ export type SyncTable<MergeOptions = undefined> = {
   mergeUnderLock?: boolean;
   /** Constant ORDER BY of the rows a push sends, when their order matters to the server. */
   pushOrder?: string;
+  /** Column a marking compares with the value read at collect; null marks by key alone. */
+  versionColumn?: string | null;
   dateModules?: readonly string[];
   beforePush?: (rows: readonly SyncRow[], context: SyncContext) => Promise<void>;
 };
@@ -176,6 +186,8 @@ export type PullOptions<MergeOptions> = {
   keep?: (record: SyncRow) => boolean;
   /** Runs after each kept record, in the same transaction. */
   afterMerge?: (db: SqlDatabase, record: SyncRow) => Promise<void>;
+  /** Throws to refuse the whole answer before any of it lands. */
+  check?: (records: readonly SyncRow[]) => void | Promise<void>;
   mergeOptions: MergeOptions;
 };
 
@@ -385,19 +397,25 @@ function withoutSelectionMembers(row: SyncRow): SyncRow {
 async function markRows(table: AnySyncTable, channel: PushChannel, sent: SentRows) {
   const confirmed =
     channel.confirmed && sent.answer ? new Set(channel.confirmed(sent.answer)) : null;
-  const marked = sent.rows.filter((row) => {
-    const key = presentText(row[table.key]);
-    return key !== null && (!confirmed || confirmed.has(key));
-  });
+  const marked = sent.rows
+    .map((row, index) => ({ row, wire: sent.wire[index] }))
+    .filter(({ row }) => {
+      const key = presentText(row[table.key]);
+      return key !== null && (!confirmed || confirmed.has(key));
+    });
   if (marked.length === 0) return;
   const marks = channel.marks ?? 'is_sync = 1';
+  const version = table.versionColumn === undefined ? 'updated_at' : table.versionColumn;
   await withWriteTransaction(async (db) => {
-    for (const row of marked) {
+    for (const { row, wire } of marked) {
+      const params: SqlValue[] = [row[table.key] as SqlValue];
+      if (version) params.push((row[version] ?? null) as SqlValue);
       const result = await db.runAsync(
-        `UPDATE ${table.table} SET ${marks} WHERE ${table.key} = ? AND updated_at IS ?`,
-        [row[table.key] as SqlValue, (row.updated_at ?? null) as SqlValue],
+        `UPDATE ${table.table} SET ${marks} WHERE ${table.key} = ?${version ? ` AND ${version} IS ?` : ''}`,
+        params,
       );
       if (result.changes === 0) continue;
+      if (channel.markSent) await channel.markSent(db, row, wire);
       for (const child of channel.children ?? []) {
         await db.runAsync(
           `UPDATE ${child.table} SET ${child.marks} WHERE ${child.foreignKey} = ?`,
@@ -409,31 +427,30 @@ async function markRows(table: AnySyncTable, channel: PushChannel, sent: SentRow
 }
 
 /** The rows that went out and the answer that took them. */
-type SentRows = { rows: SyncRow[]; answer: RemoteAnswer | null };
+type SentRows = { rows: SyncRow[]; wire: unknown[]; answer: RemoteAnswer | null };
+
+const NOTHING_SENT: SentRows = { rows: [], wire: [], answer: null };
 
 async function sendRows(
   context: SyncContext,
   channel: PushChannel,
   rows: readonly SyncRow[],
 ): Promise<SentRows> {
-  if (rows.length === 0) return { rows: [], answer: null };
+  if (rows.length === 0) return NOTHING_SENT;
   const db = await getSafeDatabase();
   const wire = await Promise.all(
     rows.map((row) => (channel.toWire ? channel.toWire(row, db) : row)),
   );
   const going = rows.filter((_row, index) => wire[index] !== null && wire[index] !== undefined);
-  if (going.length === 0) return { rows: [], answer: null };
+  const goingWire = wire.filter((entry) => entry !== null && entry !== undefined);
+  if (going.length === 0) return NOTHING_SENT;
   const answer = await sendAccepted(
     context,
     channel.path,
-    envelope(
-      context,
-      channel.members,
-      wire.filter((entry) => entry !== null && entry !== undefined),
-    ),
+    envelope(context, channel.members, goingWire),
     channel.accept,
   );
-  return { rows: going, answer };
+  return { rows: going, wire: goingWire, answer };
 }
 
 /**
@@ -468,7 +485,7 @@ export async function pushTable(
   const deletionChannel = options.channel && !options.withDeletions ? undefined : described.delete;
   const sentDeletions = deletionChannel
     ? await sendRows(context, deletionChannel, deleted)
-    : { rows: [], answer: null };
+    : NOTHING_SENT;
   if (options.mark !== false) {
     await markRows(described, liveChannel, sentLive);
     if (deletionChannel) await markRows(described, deletionChannel, sentDeletions);
@@ -506,7 +523,7 @@ async function fetchRecords(
   const body = channel.body === 'flat' ? members : { data: members };
   // Taken before asking: a row the server stores while we pull comes with the next pull.
   const askedAt = new Date().toISOString();
-  const answer = await sendAccepted(context, channel.path, body);
+  const answer = await sendAccepted(context, channel.path, body, channel.accept);
   const answerBody = isRecord(answer.body) ? answer.body : {};
   const data = Array.isArray(answerBody.data) ? answerBody.data : [];
   const serverTime = presentText(answerBody.server_time);
@@ -531,6 +548,7 @@ export async function pullTable<MergeOptions>(
   const since = options.since ?? (await getLastSyncDate(table.module, context.companyId));
   const { records, date } = await fetchRecords(table, context, channel, since);
   const landed = options.keep ? records.filter(options.keep) : records;
+  if (options.check) await options.check(landed);
   const outcome: PullOutcome = {
     received: records.length,
     stored: 0,

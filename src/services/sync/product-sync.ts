@@ -64,7 +64,8 @@ async function mergeProduct(
   return written.action === 'kept' ? 'kept' : 'stored';
 }
 
-function isSupplyAccepted(answer: RemoteAnswer): boolean {
+/** A supply exchange is taken only when the server answers `success` as the number 1. */
+export function isSupplyAccepted(answer: RemoteAnswer): boolean {
   return (
     isAcceptedAnswer(answer) &&
     typeof answer.body === 'object' &&

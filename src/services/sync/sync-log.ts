@@ -2,16 +2,27 @@ import { runSerializedWrite } from '@/services/database';
 import type { StoredProfile } from '@/services/profile';
 import { logger } from '@/utils/logger';
 
-import { isAdminProfile } from './mechanism';
+import { isSyncAdministrator } from './role-policy';
 
 export type SyncLogAction = 'push' | 'pull' | 'push_only' | 'pull_only';
 
+/** What a journal row tells of its run. */
 export type SyncLogDetails = {
-  count: number;
+  /** Rows the run sent and received; absent on some full runs and on error rows. */
+  count?: number;
   status: 'success' | 'error';
-  message: string;
+  message?: string;
+  error?: string;
   [member: string]: unknown;
 };
+
+/** Who wrote the row: an administrator's `admin_id`, a seller's idtime as the text it is. */
+function userOf(profile: StoredProfile, isAdmin: boolean): number | string | null {
+  if (isAdmin) return typeof profile.admin_id === 'number' ? profile.admin_id : null;
+  const idtime: unknown = profile.vendeur_idtime;
+  if (idtime === undefined || idtime === null) return null;
+  return String(idtime);
+}
 
 /**
  * Appends one row to the local journal of synchronisation runs. Never fails its caller: the
@@ -24,15 +35,20 @@ export async function logSyncOperation(
   details: SyncLogDetails,
 ): Promise<void> {
   try {
-    const isAdmin = isAdminProfile(profile);
-    const userId = isAdmin ? profile?.admin_id : profile?.vendeur_idtime;
+    const entreprise = profile?.entreprise;
+    if (!profile || typeof entreprise !== 'object' || entreprise === null) {
+      throw new Error('Profil sans entreprise');
+    }
+    const isAdmin = isSyncAdministrator(profile);
+    const userType = isAdmin ? 'admin' : 'vendeur';
     await runSerializedWrite((db) =>
       db.runAsync(
         'INSERT INTO sync_history (user_id, user_type, entreprise_id, module, action, date, details) VALUES (?, ?, ?, ?, ?, ?, ?)',
         [
-          userId ?? null,
-          isAdmin ? 'admin' : 'vendeur',
-          Number(profile?.entreprise?.id ?? 0),
+          userOf(profile, isAdmin),
+          userType,
+          // A missing company id is left to the table's NOT NULL rule to refuse.
+          entreprise.id ?? null,
           module,
           action,
           new Date().toISOString(),
@@ -40,10 +56,11 @@ export async function logSyncOperation(
         ],
       ),
     );
+    logger.info({ module, action, userType }, "✅ Opération de sync enregistrée dans l'historique");
   } catch (error) {
     logger.error(
       { error, module, action },
-      "❌ Impossible d'écrire l'historique de synchronisation",
+      "❌ Erreur lors de l'enregistrement de l'historique de sync",
     );
   }
 }

@@ -1,5 +1,169 @@
-import ComingSoonScreen from '@/components/coming-soon-screen';
+import { useRouter } from 'expo-router';
+import { RefreshControl, ScrollView, View } from 'react-native';
+
+import Button from '@/components/button';
+import CaisseSessionFilter from '@/components/caisse-session-filter';
+import DataTable, { type DataTableColumn } from '@/components/data-table';
+import EmptyData from '@/components/empty-data';
+import { Icons } from '@/components/icons';
+import Loader from '@/components/loader';
+import PeriodFilter from '@/components/period-filter';
+import Searchbar from '@/components/searchbar';
+import { Text } from '@/components/text';
+import { useListScreen, type ListAnswer, type ListQuery } from '@/hooks/use-list-screen';
+import { getSalesList, type SaleLineEntry } from '@/services/api/sales-list';
+import { colors } from '@/theme';
+import { formatWholeAmountF } from '@/utils/amounts';
+import { logger } from '@/utils/logger';
+import { periodEndingOn } from '@/utils/period';
+
+const PAGE_SIZE = 20;
+const DEFAULT_PERIOD_DAYS = 30;
+
+type SalesAnswer = ListAnswer<SaleLineEntry> & { amount: number };
+
+const NO_SALES: SalesAnswer = { rows: [], total: 0, amount: 0 };
+
+async function loadSales(query: ListQuery): Promise<SalesAnswer> {
+  if (!query.period) return NO_SALES;
+  try {
+    const answer = await getSalesList({
+      dateDebut: query.period.date_debut,
+      dateFin: query.period.date_fin,
+      searchValue: query.search,
+      page: query.page,
+      itemsPerPage: query.pageSize,
+      sessionUids: query.sessionUids,
+    });
+    if (answer.status !== 200) return NO_SALES;
+    return {
+      rows: Array.isArray(answer.data?.sales) ? answer.data.sales : [],
+      total: Number(answer.data?.totalCount) || 0,
+      amount: Number(answer.data?.totalAmount) || 0,
+    };
+  } catch (error) {
+    // A failed read shows as no sale, as a refused one does.
+    logger.error({ error }, 'Erreur lors de la récupération des ventes');
+    return NO_SALES;
+  }
+}
+
+const COLUMNS: DataTableColumn<SaleLineEntry>[] = [
+  {
+    key: 'name',
+    title: 'Produit',
+    flex: 3,
+    render: (line) => (
+      <View>
+        <Text className="font-headingSemiBold text-sm text-primary-700 underline">{line.name}</Text>
+        <Text className="text-xs text-neutral-300">
+          {`Facture N° ${line.facture_id} • ${line.date_formatted}`}
+        </Text>
+      </View>
+    ),
+  },
+  {
+    key: 'quantity',
+    title: 'Qté',
+    isNumeric: true,
+    render: (line) => <Text className="text-sm">{String(line.quantity)}</Text>,
+  },
+  {
+    key: 'total',
+    title: 'Montant',
+    isNumeric: true,
+    flex: 2,
+    render: (line) => <Text className="text-sm">{formatWholeAmountF(line.total)}</Text>,
+  },
+];
 
 export default function SalesListScreen() {
-  return <ComingSoonScreen title="Statistiques Ventes" />;
+  const router = useRouter();
+  const list = useListScreen<SaleLineEntry, SalesAnswer>({
+    load: loadSales,
+    pageSize: PAGE_SIZE,
+    withSessions: true,
+    defaultPeriod: (now) => periodEndingOn(now, DEFAULT_PERIOD_DAYS),
+  });
+  const count = list.answer?.total ?? 0;
+  const amount = list.answer?.amount ?? 0;
+
+  function renderBody() {
+    if (list.isLoading) {
+      return (
+        <View testID="sales-list-loading" className="items-center py-16">
+          <Loader size="large" color={colors.loaderPrimaryColor} style={{}} />
+        </View>
+      );
+    }
+    if (list.rows.length === 0) {
+      return <EmptyData message="Aucune vente trouvée pour cette période" />;
+    }
+    return (
+      <DataTable
+        testID="sales-list"
+        columns={COLUMNS}
+        rows={list.rows}
+        rowKey={(line) => String(line.id)}
+        onPressRow={(line) => router.push(`/invoice/${line.idfacture}`)}
+        page={list.page}
+        pageSize={list.pageSize}
+        count={list.count}
+        onPageChange={list.setPage}
+        pageSizeLabel="Lignes par page"
+      />
+    );
+  }
+
+  return (
+    <ScrollView
+      className="flex-1 bg-white"
+      contentContainerStyle={{ paddingHorizontal: 19, paddingVertical: 10, paddingBottom: 40 }}
+      keyboardShouldPersistTaps="handled"
+      refreshControl={<RefreshControl refreshing={list.isRefreshing} onRefresh={list.refresh} />}
+      testID="sales-list-scroll"
+    >
+      <View className="mb-4 flex-row items-start justify-between">
+        <View className="flex-1">
+          <Text className="font-headingBold text-2xl">Historique des ventes</Text>
+          <Text className="text-sm text-neutral-300">
+            Consultez et recherchez toutes vos ventes
+          </Text>
+        </View>
+        <Button
+          testID="sales-list-close"
+          variant="icon-outline"
+          className="h-9 w-9 rounded-full"
+          accessibilityLabel="Fermer"
+          onPress={() => router.back()}
+        >
+          <Icons.x color={colors.neutral400} />
+        </Button>
+      </View>
+
+      <Text className="mb-1 text-sm">Rechercher</Text>
+      <Searchbar
+        testID="sales-list-search"
+        placeholder="Nom du produit ou N° facture"
+        value={list.search}
+        onChangeText={list.setSearch}
+      />
+      <CaisseSessionFilter
+        sessions={list.sessions}
+        selectedSessionUids={list.sessionUids}
+        onChange={list.setSessionUids}
+      />
+      <PeriodFilter
+        testID="sales-list-period"
+        period={list.period}
+        isApplied={list.isPeriodApplied}
+        onApply={list.applyPeriod}
+        onReset={list.resetPeriod}
+      />
+      <Text testID="sales-list-summary" className="mb-3 text-sm text-neutral-400">
+        {`📊 ${count} vente(s) trouvée(s) • Total : ${formatWholeAmountF(amount)}`}
+      </Text>
+      {renderBody()}
+    </ScrollView>
+  );
 }

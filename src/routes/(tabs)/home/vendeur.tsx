@@ -1,5 +1,5 @@
-import { useFocusEffect, useRouter } from 'expo-router';
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useRouter } from 'expo-router';
+import { useRef, useState, type ReactNode } from 'react';
 import { ScrollView, View } from 'react-native';
 import { v4 as uuidv4 } from 'uuid';
 
@@ -11,15 +11,11 @@ import Loader from '@/components/loader';
 import Searchbar from '@/components/searchbar';
 import { Text } from '@/components/text';
 import SellerFormDialog from '@/components/vendeurs/seller-form-dialog';
-import {
-  filterSellers,
-  mergeSellerPage,
-  pageCount,
-  pageRows,
-  SELLERS_PAGE_SIZE,
-} from '@/components/vendeurs/seller-list';
-import { PaginationBar, SellersSummary, SellersTable } from '@/components/vendeurs/sellers-table';
+import { TablePager } from '@/components/data-table';
+import { filterSellers, SELLERS_PAGE_SIZE } from '@/components/vendeurs/seller-list';
+import { SellersSummary, SellersTable } from '@/components/vendeurs/sellers-table';
 import type { VendeurFormValues } from '@/components/vendeurs/vendeur-schema';
+import { useListScreen, type ListAnswer, type ListQuery } from '@/hooks/use-list-screen';
 import { alert } from '@/platform/alert';
 import { random } from '@/platform/random';
 import {
@@ -46,93 +42,50 @@ function answerMessage(answer: WriteAnswer | null | undefined, fallback: string)
     : fallback;
 }
 
+// The search narrows the loaded sellers only; the server is not asked.
+async function loadSellers(query: ListQuery): Promise<ListAnswer<SellerRecord> | null> {
+  if (query.reason === 'search') return null;
+  const answer = await get_vendeur(query.page, String(query.pageSize));
+  return {
+    rows: Array.isArray(answer.data) ? answer.data : [],
+    total: typeof answer.total === 'number' ? answer.total : 0,
+  };
+}
+
 function sameId(a: SellerRecord['id'], b: SellerRecord['id']): boolean {
   return String(a) === String(b);
 }
 
 export default function VendeurScreen() {
   const router = useRouter();
-  const [sellers, setSellers] = useState<SellerRecord[]>([]);
-  const [total, setTotal] = useState<number | undefined>(undefined);
-  const [page, setPage] = useState(0);
-  const [search, setSearch] = useState('');
-  const [isLoading, setIsLoading] = useState(true);
   const [isSaving, setIsSaving] = useState(false);
   const [isFormShown, setIsFormShown] = useState(false);
   const [isDeleteShown, setIsDeleteShown] = useState(false);
   const [isEdit, setIsEdit] = useState(false);
   const [formValues, setFormValues] = useState<VendeurFormValues>(EMPTY_FORM);
   const [chosen, setChosen] = useState<ChosenSeller | null>(null);
-
-  // Highest server page merged since the last first-page load.
-  const loadedThroughRef = useRef(0);
-  const runningLoadsRef = useRef(0);
   const isSavingRef = useRef(false);
 
-  const loadPage = useCallback(async (pageIndex: number) => {
-    runningLoadsRef.current += 1;
-    setIsLoading(true);
-    try {
-      const answer = await get_vendeur(pageIndex, String(SELLERS_PAGE_SIZE));
-      const received: SellerRecord[] = Array.isArray(answer.data) ? answer.data : [];
-      if (pageIndex === 0) {
-        loadedThroughRef.current = 0;
-        setSellers(received);
-      } else {
-        loadedThroughRef.current = Math.max(loadedThroughRef.current, pageIndex);
-        setSellers((loaded) => mergeSellerPage(loaded, received));
-      }
-      setTotal(typeof answer.total === 'number' ? answer.total : undefined);
-    } catch (error) {
-      logger.error({ error }, 'Erreur get_vendeur');
-    } finally {
-      runningLoadsRef.current -= 1;
-      if (runningLoadsRef.current === 0) setIsLoading(false);
-    }
-  }, []);
+  const list = useListScreen<SellerRecord>({
+    paging: 'append',
+    pageSize: SELLERS_PAGE_SIZE,
+    rowKey: (seller) => String(seller.id),
+    filterRows: filterSellers,
+    load: loadSellers,
+  });
+  const sellers = list.loadedRows;
+  const { isLoading, search } = list;
 
-  const reloadFromStart = useCallback(
-    (options: { clearList: boolean }) => {
-      if (options.clearList) setSellers([]);
-      setPage(0);
-      return loadPage(0);
-    },
-    [loadPage],
-  );
-
-  useFocusEffect(
-    useCallback(() => {
-      reloadFromStart({ clearList: false });
-    }, [reloadFromStart]),
-  );
-
-  useEffect(() => {
-    if (page <= 0) return;
-    // The table slices the loaded list by position, so a jump ahead first fetches the pages
-    // it skipped, in order.
-    const from = Math.min(loadedThroughRef.current + 1, page);
-    (async () => {
-      for (let index = from; index <= page; index += 1) await loadPage(index);
-    })();
-  }, [page, loadPage]);
-
-  const matches = useMemo(() => filterSellers(sellers, search), [sellers, search]);
-  const count = search !== '' ? matches.length : (total ?? 0);
-  const lastPage = pageCount(count) - 1;
-
-  // A shrinking count moves the index back to the last page (adjusted while rendering).
-  if (page > lastPage) setPage(lastPage);
-
-  const rows = pageRows(matches, page);
+  function reloadFromStart(options: { clearList: boolean }) {
+    return list.reload({ shouldClearRows: options.clearList });
+  }
 
   function changeSearch(text: string) {
-    setSearch(text);
-    setPage(0);
+    list.setSearch(text);
   }
 
   function reload() {
-    setSearch('');
-    reloadFromStart({ clearList: false });
+    list.reload();
   }
 
   function openAdd(name = '') {
@@ -245,7 +198,7 @@ export default function VendeurScreen() {
         <Loader size="large" color={colors.loaderPrimaryColor} style={{}} />
       </View>
     );
-  } else if (search !== '' && matches.length === 0) {
+  } else if (search !== '' && list.count === 0) {
     body = (
       <View className="items-center">
         <EmptyData message="Aucun vendeur trouvé" />
@@ -259,18 +212,24 @@ export default function VendeurScreen() {
         </Button>
       </View>
     );
-  } else if (rows.length === 0) {
+  } else if (list.rows.length === 0) {
     body = <EmptyData message="Aucun vendeur enregistré pour le moment" />;
   } else {
     body = (
       <>
         <SellersTable
-          rows={rows}
+          rows={list.rows}
           onOpen={(seller) => router.push(`/vendeur/${seller.id}`)}
           onEdit={openEdit}
           onDelete={openDelete}
         />
-        <PaginationBar page={page} count={count} onChange={setPage} />
+        <TablePager
+          testID="sellers"
+          page={list.page}
+          pageSize={list.pageSize}
+          count={list.count}
+          onChange={list.setPage}
+        />
       </>
     );
   }
@@ -310,7 +269,12 @@ export default function VendeurScreen() {
           <Text className="font-headingSemiBold text-white">Ajouter</Text>
         </Button>
 
-        <SellersSummary total={total} sellers={sellers} isLoading={isLoading} onReload={reload} />
+        <SellersSummary
+          total={list.answer?.total}
+          sellers={sellers}
+          isLoading={isLoading}
+          onReload={reload}
+        />
 
         {body}
       </ScrollView>

@@ -2,32 +2,41 @@ import { clearAlerts, pendingAlerts } from '@/platform/alert';
 import { kv } from '@/platform/kv';
 import type { SqlValue } from '@/platform/sql';
 import {
+  applyActiveEntrepriseContext,
   Categories,
   create_category,
   create_product,
   deleted_category,
   deleted_product,
+  get_all_products,
   get_appros,
   get_category,
   get_product,
   get_productbycat,
   get_search_product,
   get_search_product_appro,
+  get_search_product_inventory,
+  Historiques,
   get_search_product_by_code,
   getProductProfit,
+  getPurchasesByProduct,
   InventaireDetails,
+  InventairePeriode,
+  ProductDetails,
   Products,
   pull_approvisionnements_products_only,
   push_approvisionnements_products_only,
   push_products_only,
   resolveCategoryServerId,
   settleCacheRefreshes,
+  update_category,
   update_inventory_product_stock,
   update_product,
   update_stock_product,
   type ApiResult,
 } from '@/services/api';
 import { CauriManager } from '@/services/cauri';
+import { addEntrepriseToList } from '@/services/database/entreprise-registry';
 import { writeStoredProfile } from '@/services/profile';
 import { endUserSession } from '@/services/session/session-actions';
 import { CONNEXION_MODE_KEY, storageKeys } from '@/utils/storage-keys';
@@ -177,6 +186,13 @@ describe('catalogue reads on the three back ends', () => {
       names: ['Bière', 'Riz'],
     },
     {
+      name: 'every product',
+      call: () => get_all_products(),
+      web: ['/remote/product/all', { operateur: 'SHOPA' }],
+      desktop: ['/get_all_products', {}],
+      names: ['Bière', 'Riz'],
+    },
+    {
       name: 'a page',
       call: () => get_product(0, '10'),
       web: ['/remote/product/active/periode', { page: 1, per_page: '10', operateur: 'SHOPA' }],
@@ -282,6 +298,45 @@ describe('catalogue reads on the three back ends', () => {
     }
   });
 
+  test.each<Mode>(['web', 'desktop'])(
+    "a product's sales on the server: the period's live sales, orders left out (%s)",
+    async (mode) => {
+      const sale = (idtime: string, date: string, extra: Record<string, unknown> = {}) => ({
+        idtime,
+        facture: { date, is_commande: 0, ...extra },
+        facture_item: [
+          { idtime: `${idtime}-1`, code: 'p-biere', name: 'Bière', price: 1000, quantity: 2 },
+        ],
+      });
+      await pushToServer(servers(), 'invoices', [
+        sale('sale-in', '15/01/2026 10:00:00'),
+        sale('sale-order', '16/01/2026 10:00:00', { is_commande: 1 }),
+        sale('sale-out', '15/02/2026 10:00:00'),
+      ]);
+      await openIn(servers(), mode);
+      expect(await getProductProfit('p-biere', '01/01/2026', '31/01/2026')).toMatchObject({
+        status: 200,
+        data: { totalVente: 2000, totalAchat: 1200, benefice: 800 },
+      });
+      const purchases = await getPurchasesByProduct('p-biere', '01/01/2026', '31/01/2026');
+      expect(purchases).toMatchObject({
+        status: 200,
+        data: [{ facture: 'sale-in', quantite: 2, date: '15/01/2026' }],
+      });
+      expect(purchases.benefice).toMatch(/^800 FCFA$/);
+    },
+  );
+
+  test('a company switch leaves no cached read of the company left', async () => {
+    await openIn(servers(), 'web');
+    await get_product(0, '10');
+    await get_appros(0, '10');
+    await settleCacheRefreshes();
+    await addEntrepriseToList(servers().profiles.admin, servers().webApi);
+    await applyActiveEntrepriseContext('SHOPA', { authenticate: false, profile: null });
+    expect((await kv.getAllKeys()).filter((key) => /^(produ|categ|appro)/.test(key))).toEqual([]);
+  });
+
   test("after an administrator's logout nothing read for them is left, and a seller's read goes to the server", async () => {
     await openIn(servers(), 'web');
     await getProductProfit('p-riz', '01/01/2026', '31/01/2026');
@@ -364,8 +419,8 @@ describe('product writes', () => {
           ? (await rows('SELECT * FROM products WHERE idtime = ?', [product.idtime]))[0]
           : { ...(await serverRows(servers(), 'products'))[product.idtime].row, is_deleted: 0 };
       expect(await read()).toMatchObject({ stock: 42, produit_name: 'Lait entier' });
-      const deletion = { ...edited, updated_at: new Date(Date.now() + 1000).toISOString() };
-      expect((await deleted_product([deletion])).status).toBe(200);
+      // The screen still holds the copy it read before the stock change.
+      expect((await deleted_product([edited])).status).toBe(200);
       if (mode === 'local') {
         expect(await read()).toMatchObject({ is_deleted: 1 });
       } else {
@@ -434,6 +489,33 @@ describe('product writes', () => {
     },
   );
 
+  test('a web creation the server refuses credits nothing', async () => {
+    await servers().store.transaction((repos) =>
+      repos.sellers.update(servers().company.id, servers().sellers[0].idtime, {
+        authorisation: 'edit_product',
+      }),
+    );
+    await openIn(servers(), 'web', 'seller', 'create_product');
+    const before = await CauriManager.getBalance();
+    const result = await create_product([fresh('Refusé'), fresh('Refusé'), fresh('Refusé')]);
+    expect(result).toMatchObject({ status: 403 });
+    expect(await CauriManager.getBalance()).toBe(before);
+    await servers().store.transaction((repos) =>
+      repos.sellers.update(servers().company.id, servers().sellers[0].idtime, {
+        authorisation: 'create_product,edit_product',
+      }),
+    );
+  });
+
+  test('a desktop write without a desktop address reports it, never a success', async () => {
+    await openIn(servers(), 'desktop');
+    await kv.removeItem(storageKeys.serverUrl);
+    expect(await update_product([RIZ])).toEqual({
+      status: 400,
+      message: 'Serveur desktop indisponible',
+    });
+  });
+
   test('desktop writes stop at the first refusal: the second of three is unknown there', async () => {
     await openIn(servers(), 'desktop');
     const watch = watchRequests();
@@ -457,6 +539,36 @@ describe('product writes', () => {
     },
   );
 
+  test('the category numbers are read once per company and survive a cache purge', async () => {
+    await openIn(servers(), 'web');
+    await create_product([fresh('Premier')]);
+    await get_product(0, '10');
+    await get_product(1, '10');
+    await get_product(0, '10');
+    await settleCacheRefreshes();
+    expect(await kv.getItem(`server_category_map_${servers().company.id}_SHOPA`)).not.toBeNull();
+    const watch = watchRequests();
+    await create_product([fresh('Second')]);
+    expect(watch.paths()).toEqual(['/remote/product/create']);
+  });
+
+  test('a web read without a stored profile stops before sending', async () => {
+    await openIn(servers(), 'web');
+    await kv.removeItem(storageKeys.profile);
+    const watch = watchRequests();
+    expect(await get_product(0, '10')).toMatchObject({ status: 400 });
+    expect(watch.sent).toEqual([]);
+  });
+
+  test('a server out of reach while its categories are read is a connection error', async () => {
+    await openIn(servers(), 'web');
+    await kv.setItem(storageKeys.serverUrl, await deadAddress());
+    expect(await create_product([fresh('Hors ligne')])).toEqual({
+      status: 400,
+      message: 'Erreur de connexion',
+    });
+  });
+
   test('without a server address a web write fails as a connection error', async () => {
     await openIn(servers(), 'web');
     await kv.removeItem(storageKeys.serverUrl);
@@ -478,6 +590,14 @@ describe('category writes', () => {
       is_active: 'true',
     };
     expect((await create_category([record])).status).toBe(200);
+    const renamed = { ...record, id: 99, category_name: `Renommé ${mode}` };
+    expect((await update_category([renamed])).status).toBe(200);
+    const name =
+      mode === 'local'
+        ? (await rows('SELECT category_name FROM categories WHERE idtime = ?', [record.idtime]))[0]
+            ?.category_name
+        : (await serverRows(servers(), 'categories'))[record.idtime].row.category_name;
+    expect(name).toBe(`Renommé ${mode}`);
     const deletion = await deleted_category([{ ...record, id: 99 }]);
     expect(deletion.status).toBe(200);
     if (mode === 'local') {
@@ -582,6 +702,43 @@ describe('stock, supply and inventory on the servers', () => {
       );
       expect((await serverRows(servers(), 'products'))['p-riz'].row.stock).toBe(3);
       await pushToServer(servers(), 'products', [RIZ]);
+    },
+  );
+
+  test.each<Mode>(['web', 'desktop'])('history, periods and a line search (%s)', async (mode) => {
+    await openIn(servers(), mode);
+    const watch = watchRequests();
+    expect(await Historiques()).toMatchObject({ status: 200 });
+    expect(await InventairePeriode()).toMatchObject({ status: 200, data: [{ id: periodId }] });
+    expect(await get_search_product_inventory(periodId, 0, '10', 'riz')).toMatchObject({
+      status: 200,
+      total: 1,
+      inventaires: [{ product: 'Riz' }],
+    });
+    expect(watch.paths()).toEqual(
+      mode === 'web'
+        ? [
+            '/mobile/historique-list',
+            '/mobile/inventaire-periode-list',
+            '/remote/inventaire/product/search',
+          ]
+        : ['/get_historiques', '/get_all_inventaire_periode', '/get_pagination_inventaire_items'],
+    );
+    expect(watch.sent[2].body).toMatchObject(
+      mode === 'web'
+        ? { data: { search_value: 'riz', id_inventaire: periodId } }
+        : { data1: 'riz' },
+    );
+  });
+
+  test.each(MODES)(
+    'product details: the local product, or the server inventory lines (%s)',
+    async (mode) => {
+      await openIn(servers(), mode);
+      const details = await ProductDetails('p-riz');
+      if (mode === 'local')
+        expect(details).toMatchObject({ status: 200, data: { produit_name: 'Riz' } });
+      else expect(details).toMatchObject({ status: 200, data: [] });
     },
   );
 

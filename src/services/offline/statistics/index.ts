@@ -47,3 +47,5 @@ export type {
   SalesBreakdownRow,
   SalesReportSummary,
 } from './report-statements';
+export { getSalesListLocal } from './sales-list';
+export type { SaleLineEntry, SalesListPage, SalesListQuery } from './sales-list';

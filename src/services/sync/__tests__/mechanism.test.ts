@@ -1,8 +1,11 @@
 import type { SqlValue } from '@/platform/sql';
 import { runSerializedWrite } from '@/services/database';
+import { caisseSessionsTable } from '@/services/sync/caisse-session-sync';
 import { categoriesTable } from '@/services/sync/category-sync';
+import { clientsTable } from '@/services/sync/client-sync';
 import { expensesTable, expenseTypesTable } from '@/services/sync/expenses-sync';
 import { historiqueTable } from '@/services/sync/historique-sync';
+import { invoicesTable } from '@/services/sync/invoice-sync';
 import {
   pullTable,
   pushTable,
@@ -130,6 +133,68 @@ const CASES: TableCase[] = [
     badRecord: { category_name: 'sans identité' },
     serverRecord: (idtime, text) => ({ idtime, category_name: text, is_active: 'true' }),
     textColumn: 'category_name',
+    mergeOptions: undefined,
+  },
+  {
+    name: 'clients',
+    table: clientsTable,
+    localRow: (idtime, text) => ({
+      idtime,
+      name: text,
+      contact: '97000000',
+      is_deleted: 0,
+      is_sync: 0,
+      created_at: STAMP,
+      updated_at: STAMP,
+    }),
+    badRecord: { name: 'sans identité' },
+    serverRecord: (idtime, text) => ({ idtime, name: text, contact: '97000000' }),
+    textColumn: 'name',
+    mergeOptions: undefined,
+  },
+  {
+    name: 'caisse_sessions',
+    table: caisseSessionsTable,
+    localRow: (uid, text) => ({
+      uid,
+      session_name: text,
+      entreprise_id: '1',
+      status: 'open',
+      start_time: STAMP,
+      is_deleted: 0,
+      is_sync: 0,
+      created_at: STAMP,
+      updated_at: STAMP,
+    }),
+    badRecord: { session_name: 'sans uid', start_time: STAMP },
+    serverRecord: (uid, text) => ({
+      uid,
+      session_name: text,
+      entreprise_id: '1',
+      start_time: STAMP,
+    }),
+    textColumn: 'session_name',
+    mergeOptions: undefined,
+  },
+  {
+    // Rows travel as bundles: the invoice with its child rows.
+    name: 'invoices',
+    table: invoicesTable,
+    localRow: (idtime, text) => ({
+      idtime,
+      commentaire: text,
+      total: 1000,
+      is_deleted: 0,
+      is_sync: 0,
+      created_at: STAMP,
+      updated_at: STAMP,
+    }),
+    badRecord: { facture: { commentaire: 'sans identité' }, facture_item: [] },
+    serverRecord: (idtime, text) => ({
+      facture: { idtime, commentaire: text, total: 1000 },
+      facture_item: [{ code: 'P1', name: 'Riz', price: 500, quantity: 2 }],
+    }),
+    textColumn: 'commentaire',
     mergeOptions: undefined,
   },
 ];

@@ -1,0 +1,229 @@
+import type { CartItem } from '@/components/product-selection-modal';
+import type { InvoiceBundle, InvoiceRecord } from '@/services/offline/invoice-types';
+import type { PaymentMethod } from '@/services/offline/payment-methods';
+import type { StoredProfile } from '@/services/profile';
+import { INVALID_AMOUNT_MESSAGE, parseFrenchAmount } from '@/utils/amounts';
+import { getCurrentDateFormatted } from '@/utils/formats';
+
+/** The customer a sale names, as the client dialog holds it. */
+export type SaleClient = {
+  id: number;
+  name: string | null;
+  contact: string | null;
+  ifu: string | null;
+  address: string | null;
+  idtime?: string | null;
+};
+
+/** The fields of a local product the stock check reads. */
+export type StockProduct = { id: number; stock?: unknown; is_service?: unknown };
+
+export type Check = { isValid: true } | { isValid: false; message: string };
+
+export const REDUCTION_TOO_HIGH_MESSAGE = 'La réduction doit être inférieure au montant total';
+export const DOWN_PAYMENT_NEGATIVE_MESSAGE = "L'acompte ne peut pas être négatif";
+export const DOWN_PAYMENT_TOO_HIGH_MESSAGE = "L'acompte ne peut pas être supérieur au montant net";
+const CASH_FALLBACK = 'ESPECES';
+
+/** Whether the products cache holds enough of a product for a quantity. */
+export function checkProductStock(
+  products: readonly StockProduct[],
+  articleId: number,
+  quantity: number,
+): Check {
+  const product = products.find((entry) => entry.id === articleId);
+  if (!product) return { isValid: false, message: 'Produit introuvable dans les données locales' };
+  if (Number(product.is_service) === 1) return { isValid: true };
+  const stock = Number(product.stock ?? 0) || 0;
+  if (stock <= 0) return { isValid: false, message: 'Ce produit est en rupture de stock' };
+  if (quantity > stock) {
+    return {
+      isValid: false,
+      message: `Stock insuffisant ! Disponible: ${stock}, Demandé: ${quantity}`,
+    };
+  }
+  return { isValid: true };
+}
+
+/**
+ * The lines after adding a picked article: a product already in the sale gets the quantity
+ * added to its line, checked against its stock as a whole. Free-text articles stay apart.
+ */
+export function addSaleLine(
+  lines: readonly CartItem[],
+  item: CartItem,
+  products: readonly StockProduct[],
+): { lines: CartItem[] } | { refusal: string } {
+  const index =
+    item.articleId > 0 ? lines.findIndex((line) => line.articleId === item.articleId) : -1;
+  const quantity = index >= 0 ? lines[index].quantity + item.quantity : item.quantity;
+  if (item.articleId > 0) {
+    const check = checkProductStock(products, item.articleId, quantity);
+    if (!check.isValid) return { refusal: check.message };
+  }
+  if (index < 0) return { lines: [...lines, item] };
+  const merged = { ...lines[index], quantity, total: quantity * lines[index].price };
+  return { lines: lines.map((line, at) => (at === index ? merged : line)) };
+}
+
+export function grossTotal(lines: readonly CartItem[]): number {
+  return lines.reduce((sum, line) => sum + (Number(line.total) || 0), 0);
+}
+
+/** The amounts of a sale from the typed texts; an unreadable text reads as 0 on screen. */
+export function saleAmounts(gross: number, reductionText: string, downPaymentText: string) {
+  const reduction = parseFrenchAmount(reductionText) ?? 0;
+  const downPayment = parseFrenchAmount(downPaymentText) ?? 0;
+  const net = reduction > 0 ? gross - reduction : gross;
+  return { gross, reduction, net, downPayment };
+}
+
+/** The reduction and down payment checks of a sale about to be recorded. */
+export function checkSaleAmounts(
+  gross: number,
+  reductionText: string,
+  downPaymentText: string,
+  isCredit: boolean,
+): Check {
+  const reduction = parseFrenchAmount(reductionText);
+  if (reduction === null) return { isValid: false, message: INVALID_AMOUNT_MESSAGE };
+  if (reduction < 0 || (reduction > 0 && reduction >= gross)) {
+    return { isValid: false, message: REDUCTION_TOO_HIGH_MESSAGE };
+  }
+  if (!isCredit) return { isValid: true };
+  const downPayment = parseFrenchAmount(downPaymentText);
+  if (downPayment === null) return { isValid: false, message: INVALID_AMOUNT_MESSAGE };
+  if (downPayment < 0) return { isValid: false, message: DOWN_PAYMENT_NEGATIVE_MESSAGE };
+  if (downPayment > gross - reduction) {
+    return { isValid: false, message: DOWN_PAYMENT_TOO_HIGH_MESSAGE };
+  }
+  return { isValid: true };
+}
+
+const ROW_FLAGS = {
+  is_deleted: 0,
+  is_sync: 0,
+  created_at: null,
+  updated_at: null,
+  deleted_at: null,
+};
+
+function textOr(value: unknown, fallback = ''): string {
+  return typeof value === 'string' && value !== '' ? value : fallback;
+}
+
+/** The bundle of a classic sale; the store that records it replaces the placeholder ids. */
+export function buildClassicSaleBundle(input: {
+  lines: readonly CartItem[];
+  client: SaleClient;
+  method: PaymentMethod | null;
+  reductionText: string;
+  downPaymentText: string;
+  isCredit: boolean;
+  profile: StoredProfile | null;
+}): InvoiceBundle {
+  const { lines, client, method, isCredit, profile } = input;
+  const { reduction, net, downPayment } = saleAmounts(
+    grossTotal(lines),
+    input.reductionText,
+    input.downPaymentText,
+  );
+  const methodName = method?.name ?? '';
+  const now = new Date().toISOString();
+  const party = {
+    ifu: textOr(client.ifu),
+    name: textOr(client.name),
+    contact: textOr(client.contact),
+    address: textOr(client.address),
+  };
+  const nullTaxes = Object.fromEntries(
+    [
+      'ta',
+      'tb',
+      'tc',
+      'td',
+      'taa',
+      'tab',
+      'tac',
+      'tad',
+      'tae',
+      'taf',
+      'hab',
+      'had',
+      'vab',
+      'vad',
+      'ts',
+    ].map((key) => [key, null]),
+  );
+  const facture = {
+    ...ROW_FLAGS,
+    id: 0,
+    idtime: now,
+    numero_facture: '0',
+    ifu: '',
+    aib: '',
+    aib_type: '',
+    facture_type: 'FV',
+    operateur: textOr(profile?.entreprise?.entreprise_name),
+    paiement: methodName,
+    type_de_paiement: methodName,
+    referance: '',
+    reference_originale: '',
+    uid: '',
+    ...nullTaxes,
+    total: net,
+    solde: 0,
+    reste: isCredit ? net - downPayment : 0,
+    remis: net,
+    statut: isCredit ? 'Crédit en cours' : '',
+    status_vente: 'En attente',
+    type_vente: 'Vente',
+    is_commande: 0,
+    is_rent: 0,
+    is_cache: isCredit ? 0 : 1,
+    is_credit: isCredit ? 1 : 0,
+    codeqr: '',
+    codemecedgi: '',
+    mefnim: '',
+    mecef_compeurs: '',
+    mecef_heure: '',
+    idoperator: textOr(profile?.entreprise?.operateur),
+    payment_name: methodName,
+    payment_amount: isCredit ? downPayment : net,
+    vendeur: textOr(profile?.vendeur_idtime, textOr(profile?.owner?.idtime)),
+    user:
+      profile?.owner?.id === undefined || profile?.owner?.id === null
+        ? ''
+        : String(profile.owner.id),
+    commentaire: '',
+    ref_bon_commande: '',
+    caisse_session_uid: null,
+    date: getCurrentDateFormatted(),
+    date_livraison: null,
+    is_normalize: false,
+    is_reduction: reduction > 0 ? 1 : 0,
+    reduction_amount: reduction > 0 ? reduction : null,
+  } as unknown as InvoiceRecord;
+  const child = { ...ROW_FLAGS, id: 0, idtime: '', idfacture: '0' };
+  return {
+    facture,
+    facture_client_dto: { ...child, ...party, pourcentage: '0', accompte: 0 },
+    facture_item: lines.map((line) => ({
+      ...child,
+      code: line.code,
+      name: line.name,
+      price: line.price,
+      quantity: line.quantity,
+      tax_group: line.tax_group,
+      note: line.note,
+      tax_specific: '',
+      original_price: line.price,
+      price_modification: 0,
+      get_back: '',
+    })),
+    facture_operator_dto: { ...child, idoperator: '', name: methodName || CASH_FALLBACK },
+    facture_payment_dto: { ...child, name: methodName || CASH_FALLBACK, amount: net },
+    client: { ...ROW_FLAGS, id: 0, idtime: now, ...party, pourcentage: '0', accompte: 0 },
+    paiement_facture: [],
+  };
+}

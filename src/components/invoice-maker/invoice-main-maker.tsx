@@ -1,0 +1,493 @@
+import { useFocusEffect, useRouter } from 'expo-router';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Pressable, View } from 'react-native';
+
+import Button from '@/components/button';
+import Checkbox from '@/components/checkbox';
+import CustomModal from '@/components/custom-modal';
+import { Icons } from '@/components/icons';
+import Input from '@/components/input';
+import Loader from '@/components/loader';
+import ProductSelectionModal, { type CartItem } from '@/components/product-selection-modal';
+import Select, { type SelectId } from '@/components/select';
+import { Text } from '@/components/text';
+import { useSettings } from '@/hooks/use-settings';
+import { alert } from '@/platform/alert';
+import { makeInvoice } from '@/services/api/invoices';
+import { getAllClientsLocal } from '@/services/offline/clients';
+import {
+  findPaymentMethod,
+  onbordingpaymentTypeList,
+  type PaymentMethod,
+} from '@/services/offline/payment-methods';
+import { Products } from '@/services/offline/products';
+import { readStoredProfile, type StoredProfile } from '@/services/profile';
+import { colors } from '@/theme';
+import { formatCurrency, getCurrentDateFormatted } from '@/utils/formats';
+import { logger } from '@/utils/logger';
+
+import {
+  addSaleLine,
+  buildClassicSaleBundle,
+  checkProductStock,
+  checkSaleAmounts,
+  grossTotal,
+  saleAmounts,
+  type SaleClient,
+  type StockProduct,
+} from './classic-sale';
+
+/** How long the form waits after a recorded sale before it opens the invoice. */
+export const SALE_SUCCESS_DELAY_MS = 3000;
+
+type SaleType = { id: number; type: 'cash' | 'credit' };
+type DialogMode = 'new' | 'existing';
+
+const CREATE_FAILED_MESSAGE = 'Une erreur est survenue lors de la création de la facture';
+const NOT_SET = 'Non spécifié';
+const CREDIT_OFF_ALERT =
+  '⛔ Les ventes à crédit sont désactivées. Cette option ne devrait pas être disponible.';
+
+function shown(value: string | null | undefined): string {
+  return value === null || value === undefined ? NOT_SET : value;
+}
+
+function Row({ label, value }: { label: string; value: string }) {
+  return (
+    <View className="flex-row justify-between py-1">
+      <Text className="text-sm text-neutral-400">{label}</Text>
+      <Text className="text-sm">{value}</Text>
+    </View>
+  );
+}
+
+function BlockTitle({ title, onAdd, badge }: { title: string; onAdd: () => void; badge?: string }) {
+  return (
+    <View className="mb-2 flex-row items-center justify-between">
+      <View className="flex-row items-center gap-2">
+        <Text className="font-headingSemiBold text-base">{title}</Text>
+        {badge ? <Text className="text-xs text-primary-500">{badge}</Text> : null}
+      </View>
+      <Button variant="ghost" accessibilityLabel={`Ajouter ${title}`} onPress={onAdd}>
+        <Text className="text-primary-500">Ajouter</Text>
+      </Button>
+    </View>
+  );
+}
+
+export type InvoiceMainMakerProps = {
+  /** Wait after a recorded sale; the screen uses the standard delay. */
+  successDelayMs?: number;
+};
+
+/** The classic sale form: customer, lines, payment, then one recorded invoice. */
+export default function InvoiceMainMaker({
+  successDelayMs = SALE_SUCCESS_DELAY_MS,
+}: InvoiceMainMakerProps) {
+  const router = useRouter();
+  const { settings, isLoading: isSettingsLoading } = useSettings();
+  const allowCredit = settings.allow_credit_sales;
+
+  const [clients, setClients] = useState<SaleClient[]>([]);
+  const [selectedClient, setSelectedClient] = useState<SaleClient | null>(null);
+  const [dialogMode, setDialogMode] = useState<DialogMode>('existing');
+  const [newClient, setNewClient] = useState({ name: '', contact: '', ifu: '', address: '' });
+  const [products, setProducts] = useState<StockProduct[]>([]);
+  const [lines, setLines] = useState<CartItem[]>([]);
+  const [reductionText, setReductionText] = useState('0');
+  const [downPaymentText, setDownPaymentText] = useState('0');
+  const [method, setMethod] = useState<PaymentMethod | null>(null);
+  const [saleTypeId, setSaleTypeId] = useState(0);
+  const [profile, setProfile] = useState<StoredProfile | null>(null);
+  const [isBusy, setIsBusy] = useState(true);
+  const [showClientDialog, setShowClientDialog] = useState(false);
+  const [showArticleDialog, setShowArticleDialog] = useState(false);
+  const [showPaymentDialog, setShowPaymentDialog] = useState(false);
+  // Set at the first press, before any render: a second press in the same instant records nothing.
+  const isSubmittingRef = useRef(false);
+  const [isSubmitting, setIsSubmitting] = useState(false);
+
+  const load = useCallback(async () => {
+    setIsBusy(true);
+    try {
+      const answer = await getAllClientsLocal();
+      setClients(answer.data ?? []);
+    } catch (error) {
+      logger.error({ error }, 'Erreur de chargement des clients');
+      setClients([]);
+    } finally {
+      setIsBusy(false);
+    }
+    try {
+      setProfile(await readStoredProfile());
+    } catch (error) {
+      logger.warn({ error }, 'Profil illisible pour la vente');
+    }
+    try {
+      const answer = await Products();
+      setProducts(answer.status === 200 ? (answer.data ?? []) : []);
+    } catch (error) {
+      logger.error({ error }, 'Erreur de chargement des produits');
+      setProducts([]);
+    }
+  }, []);
+
+  useFocusEffect(
+    useCallback(() => {
+      void load();
+    }, [load]),
+  );
+
+  const saleTypes: SaleType[] = isSettingsLoading
+    ? []
+    : allowCredit
+      ? [
+          { id: 1, type: 'cash' },
+          { id: 2, type: 'credit' },
+        ]
+      : [{ id: 1, type: 'cash' }];
+
+  // Credit switched off while a credit sale is being entered: back to cash, and say so.
+  const [seenAllowCredit, setSeenAllowCredit] = useState(allowCredit);
+  const [creditRefusals, setCreditRefusals] = useState(0);
+  if (seenAllowCredit !== allowCredit) {
+    setSeenAllowCredit(allowCredit);
+    if (!allowCredit && saleTypeId === 2) {
+      setSaleTypeId(1);
+      setDownPaymentText('0');
+      setCreditRefusals((count) => count + 1);
+    }
+  }
+  useEffect(() => {
+    if (creditRefusals > 0) alert.showAlert(CREDIT_OFF_ALERT);
+  }, [creditRefusals]);
+  const isCreditSale = saleTypeId === 2;
+
+  function handleFactureTypeChange(id: SelectId) {
+    const picked = Number.parseInt(String(id), 10);
+    if (picked === 2 && !allowCredit) {
+      alert.showAlert(CREDIT_OFF_ALERT);
+      setSaleTypeId(1);
+      setDownPaymentText('0');
+    } else if (picked === 2) {
+      setSaleTypeId(2);
+    } else if (picked === 1) {
+      setSaleTypeId(1);
+      setDownPaymentText('0');
+    }
+  }
+
+  const gross = grossTotal(lines);
+  const { reduction, net, downPayment } = saleAmounts(gross, reductionText, downPaymentText);
+
+  function addLine(item: CartItem) {
+    const outcome = addSaleLine(lines, item, products);
+    if ('refusal' in outcome) {
+      alert.showAlert(`❌ ${outcome.refusal}`);
+      return;
+    }
+    setLines(outcome.lines);
+  }
+
+  function chooseClient(id: SelectId) {
+    const wanted = typeof id === 'number' ? id : Number.parseInt(id, 10);
+    setSelectedClient(clients.find((client) => client.id === wanted) ?? null);
+  }
+
+  function confirmClient() {
+    if (dialogMode === 'existing') {
+      if (!selectedClient) {
+        alert.showAlert('Veuillez sélectionner un client existant');
+        return;
+      }
+      setShowClientDialog(false);
+      return;
+    }
+    if (!newClient.name || !newClient.contact) {
+      alert.showAlert(
+        'Veuillez remplir tous les champs obligatoires, le nom et le contact sont obligatoires',
+      );
+      return;
+    }
+    const entered: SaleClient = { id: 0, ...newClient, idtime: new Date().toISOString() };
+    setClients((list) => [...list, entered]);
+    setSelectedClient(entered);
+    setShowClientDialog(false);
+  }
+
+  function resetForm() {
+    setLines([]);
+    setReductionText('0');
+    setDownPaymentText('0');
+    setMethod(null);
+    setSaleTypeId(0);
+    setSelectedClient(null);
+  }
+
+  function refuse(message: string) {
+    alert.showAlert(message);
+  }
+
+  async function submitInvoice() {
+    if (isSubmittingRef.current) return;
+    if (gross <= 0) return refuse('Le montant total doit être supérieur à 0');
+    if (!selectedClient) return refuse('Veuillez sélectionner un client');
+    if (isCreditSale && !allowCredit) {
+      return refuse(
+        "⛔ Les ventes à crédit sont désactivées par l'administrateur. Veuillez sélectionner 'cash'.",
+      );
+    }
+    for (const line of lines) {
+      if (line.articleId <= 0) continue;
+      const check = checkProductStock(products, line.articleId, line.quantity);
+      if (!check.isValid) return refuse(`❌ Erreur pour "${line.name}": ${check.message}`);
+    }
+    const amounts = checkSaleAmounts(gross, reductionText, downPaymentText, isCreditSale);
+    if (!amounts.isValid) return refuse(amounts.message);
+
+    isSubmittingRef.current = true;
+    setIsSubmitting(true);
+    setIsBusy(true);
+    const bundle = buildClassicSaleBundle({
+      lines,
+      client: selectedClient,
+      method,
+      reductionText,
+      downPaymentText,
+      isCredit: isCreditSale,
+      profile,
+    });
+    const wasCredit = isCreditSale;
+    let answer: { status: number; message?: string; id?: unknown } | null = null;
+    try {
+      answer = await makeInvoice(bundle);
+    } catch (error) {
+      logger.error({ error }, '❌ Vente non enregistrée');
+    }
+    if (!answer || answer.status !== 200) {
+      isSubmittingRef.current = false;
+      setIsSubmitting(false);
+      setIsBusy(false);
+      refuse(answer?.message || CREATE_FAILED_MESSAGE);
+      return;
+    }
+    const id = String(answer.id ?? '');
+    setTimeout(() => {
+      isSubmittingRef.current = false;
+      setIsSubmitting(false);
+      setIsBusy(false);
+      resetForm();
+      alert.showAlert('Facture créée avec succès');
+      router.push(wasCredit ? `/(tabs)/credits/${id}` : `/invoice/${id}`);
+    }, successDelayMs);
+  }
+
+  if (isBusy || isSettingsLoading) {
+    return (
+      <View testID="invoice-maker-loading" className="items-center justify-center py-20">
+        <Loader size="large" color={colors.loaderPrimaryColor} style={null} />
+        {isSettingsLoading ? <Text className="mt-3">Chargement des paramètres...</Text> : null}
+      </View>
+    );
+  }
+
+  return (
+    <View className="gap-4 p-4">
+      <View className="rounded-xl bg-white p-4">
+        <View className="flex-row items-center gap-2">
+          <Icons.fileText />
+          <Text className="font-headingSemiBold text-lg">Facture</Text>
+          <Text className="rounded-full bg-primary-50 px-2 text-xs text-primary-500">
+            En creation
+          </Text>
+        </View>
+        <View className="mt-2 flex-row justify-between">
+          <Text className="text-sm">
+            Type facture: <Text>{isCreditSale ? 'Vente à crédit 💳' : 'Vente comptant'}</Text>
+          </Text>
+          <Text className="text-sm">{getCurrentDateFormatted()}</Text>
+        </View>
+      </View>
+
+      <View className="rounded-xl bg-white p-4">
+        <BlockTitle title="Client" onAdd={() => setShowClientDialog(true)} />
+        <Row label="Nom:" value={shown(selectedClient?.name)} />
+        <Row label="IFU:" value={shown(selectedClient?.ifu)} />
+        <Row label="Contact:" value={shown(selectedClient?.contact)} />
+        <Row label="Address:" value={shown(selectedClient?.address)} />
+      </View>
+
+      <View className="rounded-xl bg-white p-4">
+        <BlockTitle title="Articles" onAdd={() => setShowArticleDialog(true)} />
+        {lines.length === 0 ? <Text>Aucun article trouvé</Text> : null}
+        {lines.map((line) => (
+          <View key={line.id} testID="invoice-line" className="border-b border-neutral-50 py-2">
+            <View className="flex-row justify-between">
+              <Text className="font-headingSemiBold">{line.name || 'Article non spécifié'}</Text>
+              <Text>{formatCurrency(line.price)}</Text>
+            </View>
+            <Text className="text-sm">{`Quantité: ${line.quantity || 0}`}</Text>
+            {line.tax_group ? <Text className="text-sm">{`Taxe: ${line.tax_group}`}</Text> : null}
+            {line.note ? <Text className="text-sm">{`Commentaire: ${line.note}`}</Text> : null}
+            <View className="flex-row items-center justify-between">
+              <Text className="text-sm">{`Total: ${line.total || 0}  Fcfa`}</Text>
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel={`Retirer ${line.name}`}
+                onPress={() => setLines((list) => list.filter((entry) => entry.id !== line.id))}
+              >
+                <Icons.trash color={colors.neutral400} />
+              </Pressable>
+            </View>
+          </View>
+        ))}
+      </View>
+
+      <View className="rounded-xl bg-white p-4">
+        <BlockTitle
+          title="Paiement"
+          badge={isCreditSale ? '💳 Crédit' : undefined}
+          onAdd={() => setShowPaymentDialog(true)}
+        />
+        <Row label="Méthode:" value={method?.name ?? NOT_SET} />
+        {isCreditSale ? (
+          <>
+            <Row label="Montant total:" value={formatCurrency(gross)} />
+            <Row label="Acompte:" value={formatCurrency(downPayment)} />
+            <Row label="Reste à payer:" value={formatCurrency(net - downPayment)} />
+          </>
+        ) : (
+          <Row label="Montant:" value={formatCurrency(gross)} />
+        )}
+        {reduction > 0 ? (
+          <>
+            <Row label="Réduction:" value={formatCurrency(reduction)} />
+            <Row label="Net à payer:" value={formatCurrency(net)} />
+          </>
+        ) : null}
+      </View>
+
+      <Button onPress={submitInvoice} disabled={isSubmitting}>
+        <Text className="text-center text-white">Valider la vente</Text>
+      </Button>
+
+      <CustomModal
+        headerTitle="Ajouter un client"
+        showModal={showClientDialog}
+        setShowModal={setShowClientDialog}
+      >
+        <View className="gap-3 p-4">
+          {(
+            [
+              ['new', 'Un nouveau client'],
+              ['existing', 'Un ancien client'],
+            ] as const
+          ).map(([mode, label]) => (
+            <Pressable
+              key={mode}
+              accessibilityRole="checkbox"
+              accessibilityState={{ checked: dialogMode === mode }}
+              onPress={() => {
+                setDialogMode(mode);
+                if (mode === 'new') setSelectedClient(null);
+              }}
+              className="flex-row items-center gap-2"
+            >
+              <Checkbox isChecked={dialogMode === mode} />
+              <Text>{label}</Text>
+            </Pressable>
+          ))}
+          {dialogMode === 'new' ? (
+            <>
+              <Input
+                placeholder="Nom du client"
+                value={newClient.name}
+                onChangeText={(name) => setNewClient((client) => ({ ...client, name }))}
+              />
+              <Input
+                placeholder="Contact du client"
+                value={newClient.contact}
+                onChangeText={(contact) => setNewClient((client) => ({ ...client, contact }))}
+              />
+              <Input
+                placeholder="Ifu du client(optionnel)"
+                value={newClient.ifu}
+                onChangeText={(ifu) => setNewClient((client) => ({ ...client, ifu }))}
+              />
+              <Input
+                placeholder="Adresse du client(optionnel)"
+                value={newClient.address}
+                onChangeText={(address) => setNewClient((client) => ({ ...client, address }))}
+              />
+            </>
+          ) : (
+            <Select
+              data={clients.map((client) => ({ id: client.id, value: client.name }))}
+              placeholder="Sélectionner un client"
+              onChange={chooseClient}
+            />
+          )}
+          <Button onPress={confirmClient}>
+            <Text className="text-center text-white">Ajouter</Text>
+          </Button>
+        </View>
+      </CustomModal>
+
+      <ProductSelectionModal
+        showModal={showArticleDialog}
+        setShowModal={setShowArticleDialog}
+        setSelectedOnCartItem={addLine}
+      />
+
+      <CustomModal
+        headerTitle="Information de paiement"
+        showModal={showPaymentDialog}
+        setShowModal={setShowPaymentDialog}
+      >
+        <View className="gap-3 p-4">
+          <Text>Sélectionner un moyen de paiement pour cette facture</Text>
+          <Select
+            data={onbordingpaymentTypeList.map((entry) => ({ id: entry.id, value: entry.name }))}
+            placeholder="selectionner une methode de paiement"
+            onChange={(id) => setMethod(findPaymentMethod(id))}
+          />
+          <Text>
+            {`Sélectionner un type de vente ${allowCredit ? '(💳 Crédit ou comptant)' : '(comptant uniquement)'}`}
+          </Text>
+          <Select
+            data={saleTypes.map((entry) => ({ id: entry.id, value: entry.type }))}
+            placeholder="selectionner un mode de paiement"
+            onChange={handleFactureTypeChange}
+          />
+          {!allowCredit ? (
+            <Text className="text-sm text-orange-500">
+              ⚠️ Les ventes à crédit sont désactivées par l&apos;administrateur
+            </Text>
+          ) : null}
+          <Text>💸 Réduction sur le total de la facture</Text>
+          <Input
+            placeholder="reduction"
+            keyboardType="numeric"
+            value={reductionText}
+            onChangeText={setReductionText}
+          />
+          {isCreditSale ? (
+            <>
+              <Text>💳 Vente à crédit - Acompte initial</Text>
+              <Input
+                placeholder="Montant de l'acompte"
+                keyboardType="numeric"
+                value={downPaymentText}
+                onChangeText={setDownPaymentText}
+              />
+              <Text>{`Reste à payer: ${formatCurrency(net - downPayment)}`}</Text>
+            </>
+          ) : null}
+          <Button onPress={() => setShowPaymentDialog(false)}>
+            <Text className="text-center text-white">Ajouter</Text>
+          </Button>
+        </View>
+      </CustomModal>
+    </View>
+  );
+}

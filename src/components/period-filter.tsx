@@ -1,0 +1,120 @@
+import { useState } from 'react';
+import { View } from 'react-native';
+
+import { colors, type DateMarking } from '@/theme';
+import { logger } from '@/utils/logger';
+import type { DayPeriod } from '@/utils/period';
+
+import Button from './button';
+import CustomModal from './custom-modal';
+import DateRangePicker from './date-range-picker';
+import { Icons } from './icons';
+import { dayKeyToDisplay } from './period-marking';
+import { Text } from './text';
+
+export type PeriodFilterProps = {
+  testID: string;
+  /** The applied period, shown beside the button with its reset control. */
+  period: DayPeriod | null;
+  isApplied: boolean;
+  onApply: (period: DayPeriod) => void;
+  onReset: () => void;
+  disabled?: boolean;
+};
+
+/** The marked days as a period, in date order; null when nothing is marked. */
+export function periodOfMarks(marks: DateMarking): DayPeriod | null {
+  const keys = Object.keys(marks).sort();
+  if (keys.length === 0) return null;
+  return {
+    date_debut: dayKeyToDisplay(keys[0]),
+    date_fin: dayKeyToDisplay(keys[keys.length - 1]),
+  };
+}
+
+/** "Rechercher par date", the applied period with its reset, and the period dialog. */
+export default function PeriodFilter({
+  testID,
+  period,
+  isApplied,
+  onApply,
+  onReset,
+  disabled = false,
+}: PeriodFilterProps) {
+  const [isOpen, setIsOpen] = useState(false);
+  const [marks, setMarks] = useState<DateMarking>({});
+
+  const [wasApplied, setWasApplied] = useState(isApplied);
+  // A pull-down or a reset elsewhere returns the list to its default period: forget the marks.
+  if (wasApplied !== isApplied) {
+    setWasApplied(isApplied);
+    if (!isApplied) setMarks({});
+  }
+
+  function apply() {
+    const chosen = periodOfMarks(marks);
+    if (!chosen) {
+      logger.warn({}, 'Aucune période choisie');
+      return;
+    }
+    setIsOpen(false);
+    onApply(chosen);
+  }
+
+  function reset() {
+    setMarks({});
+    onReset();
+  }
+
+  return (
+    <View className="mb-3">
+      <View className="flex-row flex-wrap items-center gap-2">
+        <Button
+          testID={`${testID}-open`}
+          variant="primary-outline"
+          className="h-10 flex-row gap-2 px-3"
+          onPress={() => setIsOpen(true)}
+        >
+          <Icons.calendarDays color={colors.calendarArrowsDefaultColor} />
+          <Text className="text-sm text-primary-700">Rechercher par date</Text>
+        </Button>
+        {isApplied && period ? (
+          <View className="flex-row items-center gap-1">
+            <Text testID={`${testID}-shown`} className="text-xs text-neutral-400">
+              {`${period.date_debut} - ${period.date_fin}`}
+            </Text>
+            <Button
+              testID={`${testID}-reset`}
+              variant="icon"
+              accessibilityLabel="Effacer la période"
+              onPress={reset}
+            >
+              <Icons.x color={colors.neutral400} />
+            </Button>
+          </View>
+        ) : null}
+      </View>
+      <CustomModal headerTitle="Filtrer par période" showModal={isOpen} setShowModal={setIsOpen}>
+        <DateRangePicker
+          markingType="period"
+          selectedPeriod={marks}
+          setSelectedPeriod={setMarks}
+          disabled={disabled}
+        />
+        <View className="mt-4 flex-row justify-end gap-2">
+          <Button
+            testID={`${testID}-cancel`}
+            variant="ghost"
+            className="px-4"
+            onPress={() => setIsOpen(false)}
+          >
+            <Text className="text-sm">Annuler</Text>
+          </Button>
+          <Button testID={`${testID}-apply`} className="px-4" onPress={apply}>
+            <Text className="text-sm text-white">Appliquer</Text>
+          </Button>
+        </View>
+      </CustomModal>
+    </View>
+  );
+}

@@ -1,0 +1,63 @@
+import { z } from 'zod';
+
+import { INVALID_AMOUNT_MESSAGE, parseFrenchAmount } from '@/utils/amounts';
+
+export const STOCK_INVALID_MESSAGE = 'Le stock doit être un nombre entier positif ou nul';
+
+function priceField(missing: string, notPositive: string) {
+  return z
+    .string({ error: missing })
+    .min(1, { error: notPositive })
+    .superRefine((text, context) => {
+      const value = parseFrenchAmount(text);
+      if (value === null) context.addIssue({ code: 'custom', message: INVALID_AMOUNT_MESSAGE });
+      else if (value <= 0) context.addIssue({ code: 'custom', message: notPositive });
+    });
+}
+
+/** The product form: prices are read whole in French notation; the stock is a count. */
+export const productSchema = z.object({
+  id: z.number().int().min(0).nullable(),
+  category_id: z
+    .string({ error: 'Veuillez sélectionner une catégorie' })
+    .min(1, { error: 'Veuillez sélectionner une catégorie' }),
+  produit_name: z
+    .string({ error: 'Veuillez entrer le nom du produit' })
+    .min(1, { error: 'Veuillez entrer le nom du produit' }),
+  prix_achat: priceField(
+    "Veuillez entrer le prix d'achat",
+    "Le prix d'achat doit être supérieur à 0",
+  ),
+  prix_vente: priceField(
+    'Veuillez entrer le prix de vente',
+    'Le prix de vente doit être supérieur à 0',
+  ),
+  stock: z.string({ error: 'Veuillez entrer le stock' }).superRefine((text, context) => {
+    const value = parseFrenchAmount(text);
+    if (value === null || value < 0 || !Number.isInteger(value)) {
+      context.addIssue({ code: 'custom', message: STOCK_INVALID_MESSAGE });
+    }
+  }),
+  code_barre: z.string().optional(),
+  is_service: z.number().int().min(0).max(1).optional(),
+  is_box: z.number().int().min(0).max(1).optional(),
+});
+
+export type ProductFormValues = z.infer<typeof productSchema>;
+
+export const EMPTY_PRODUCT_FORM: ProductFormValues = {
+  id: null,
+  category_id: '',
+  produit_name: '',
+  code_barre: '',
+  prix_achat: '0',
+  prix_vente: '0',
+  stock: '0',
+  is_service: 0,
+  is_box: 0,
+};
+
+/** A form amount the schema accepted, as a number; an empty text is 0. */
+export function formAmount(text: string | null | undefined): number {
+  return parseFrenchAmount(text) ?? 0;
+}

@@ -1,0 +1,7 @@
+export {
+  feedableBarcode as barcode,
+  feedBarcode,
+  markBarcodeCameraReady,
+  setCameraPermissionForTests,
+} from './feedable-camera';
+export * from './types';

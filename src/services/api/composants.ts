@@ -1,0 +1,154 @@
+import { alert } from '@/platform/alert';
+import { CauriManager } from '@/services/cauri';
+import {
+  getComposantsSyncStats,
+  importComposantsFromDump,
+  pullApprovisionnementsOnly,
+  pullComposantsModifiedOnly,
+  pullComposantsOnly,
+  pushApprovisionnementsOnly,
+  pushComposantsModifiedOnly,
+  pushComposantsOnly,
+  syncComposantsNow,
+} from '@/services/offline/composant-sync';
+import { readStoredProfileOrThrow, type StoredProfile } from '@/services/profile';
+import {
+  pullApprovisionnementsProductsOnly,
+  pushApprovisionnementsProductsOnly,
+} from '@/services/sync/product-sync';
+import type { SyncStats } from '@/services/sync/types';
+import { logger } from '@/utils/logger';
+
+import type { ApiResult } from './types';
+
+type ComposantAction = {
+  run: () => Promise<ApiResult>;
+  /** The alert of a failed run: its title, and its text when the result has none. */
+  failure?: { title: string; text: string };
+  role?: 'admin' | 'seller';
+  tag: string;
+  what: string;
+};
+
+const REFUSED_TITLE = '❌ Action non autorisée';
+
+const ROLE_REFUSALS = {
+  admin: "Seul l'admin peut envoyer les approvisionnements",
+  seller: 'Seul le vendeur peut récupérer les approvisionnements',
+} as const;
+
+/** 1 or any number above 0; a boolean does not count. */
+function isAdministrator(profile: StoredProfile): boolean {
+  return typeof profile.is_admin === 'number' && profile.is_admin > 0;
+}
+
+async function spendAfterSuccess(action: ComposantAction): Promise<void> {
+  try {
+    await CauriManager.spendForComposantsSync();
+    await CauriManager.refreshBalanceFromServer(action.tag);
+  } catch (error) {
+    logger.error({ error }, `[CauriManager] Erreur lors du retrait de cauris (${action.what})`);
+  }
+}
+
+async function runAction(action: ComposantAction): Promise<ApiResult> {
+  if (action.role) {
+    const profile = await readStoredProfileOrThrow();
+    if (!profile) return { status: 403, message: 'Profil non trouvé' };
+    if (isAdministrator(profile) !== (action.role === 'admin')) {
+      const refusal = ROLE_REFUSALS[action.role];
+      alert.showAlert(REFUSED_TITLE, `${refusal}.`, [{ text: 'OK' }]);
+      return { status: 403, message: refusal };
+    }
+  }
+  const result = await action.run();
+  if (result?.status !== 200) {
+    if (action.failure) {
+      alert.showAlert(action.failure.title, result?.message || action.failure.text);
+    }
+    return result;
+  }
+  await spendAfterSuccess(action);
+  return result;
+}
+
+const ACTIONS = {
+  sync_composant: {
+    run: syncComposantsNow,
+    failure: {
+      title: 'Synchronisation bloquée',
+      text: 'Impossible de synchroniser les composants',
+    },
+    tag: 'REFRESH_AFTER_SYNC_COMPOSANTS',
+    what: 'sync composants',
+  },
+  push_composants_only: {
+    run: pushComposantsOnly,
+    failure: { title: 'Envoi bloqué', text: "Impossible d'envoyer les composants" },
+    tag: 'REFRESH_AFTER_PUSH_COMPOSANTS',
+    what: 'push composants',
+  },
+  pull_composants_only: {
+    run: pullComposantsOnly,
+    failure: { title: 'Récupération bloquée', text: 'Impossible de récupérer les composants' },
+    tag: 'REFRESH_AFTER_PULL_COMPOSANTS',
+    what: 'pull composants',
+  },
+  push_approvisionnements_only: {
+    run: pushApprovisionnementsOnly,
+    failure: { title: 'Envoi bloqué', text: "Impossible d'envoyer les approvisionnements" },
+    role: 'admin',
+    tag: 'REFRESH_AFTER_PUSH_APPROVISIONNEMENTS',
+    what: 'push approvisionnements',
+  },
+  pull_approvisionnements_only: {
+    run: pullApprovisionnementsOnly,
+    failure: {
+      title: 'Récupération bloquée',
+      text: 'Impossible de récupérer les approvisionnements',
+    },
+    role: 'seller',
+    tag: 'REFRESH_AFTER_PULL_APPROVISIONNEMENTS',
+    what: 'pull approvisionnements',
+  },
+  push_composants_modified_only: {
+    run: pushComposantsModifiedOnly,
+    tag: 'REFRESH_AFTER_PUSH_COMPOSANTS_MODIFIED',
+    what: 'push composants modifiés',
+  },
+  pull_composants_modified_only: {
+    run: pullComposantsModifiedOnly,
+    tag: 'REFRESH_AFTER_PULL_COMPOSANTS_MODIFIED',
+    what: 'pull composants modifiés',
+  },
+  push_approvisionnements_for_products: {
+    run: pushApprovisionnementsProductsOnly,
+    tag: 'REFRESH_AFTER_PUSH_APPROVISIONNEMENTS_FOR_PRODUCTS',
+    what: 'push approvisionnements produits',
+  },
+  pull_approvisionnements_for_products: {
+    run: pullApprovisionnementsProductsOnly,
+    tag: 'REFRESH_AFTER_PULL_APPROVISIONNEMENTS_FOR_PRODUCTS',
+    what: 'pull approvisionnements produits',
+  },
+} satisfies Record<string, ComposantAction>;
+
+export const sync_composant = () => runAction(ACTIONS.sync_composant);
+export const push_composants_only = () => runAction(ACTIONS.push_composants_only);
+export const pull_composants_only = () => runAction(ACTIONS.pull_composants_only);
+export const push_approvisionnements_only = () => runAction(ACTIONS.push_approvisionnements_only);
+export const pull_approvisionnements_only = () => runAction(ACTIONS.pull_approvisionnements_only);
+export const push_composants_modified_only = () => runAction(ACTIONS.push_composants_modified_only);
+export const pull_composants_modified_only = () => runAction(ACTIONS.pull_composants_modified_only);
+export const push_approvisionnements_for_products = () =>
+  runAction(ACTIONS.push_approvisionnements_for_products);
+export const pull_approvisionnements_for_products = () =>
+  runAction(ACTIONS.pull_approvisionnements_for_products);
+
+export function get_composants_sync_stats(): Promise<SyncStats> {
+  return getComposantsSyncStats();
+}
+
+export function import_composants_from_dump(bundles: readonly unknown[]): Promise<void> {
+  return importComposantsFromDump(bundles);
+}

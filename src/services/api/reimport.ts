@@ -1,0 +1,118 @@
+import { kv } from '@/platform/kv';
+import { purgeProductComposantModuleData, updateLastSyncDate } from '@/services/database';
+import {
+  clearProductComposantReimportRequired,
+  getProductComposantReimportMessage,
+  isComposantModuleEnabled,
+  markProductComposantReimportRequired,
+  PRODUCT_COMPOSANT_UUID_REIMPORT_ERROR,
+} from '@/services/modules/composant-module';
+import {
+  REMOTE_PRODUCT_UUID_REQUIRED,
+  syncComposantsNow,
+  validateRemoteComposantPayload,
+} from '@/services/offline/composant-sync';
+import { readStoredProfileOrThrow } from '@/services/profile';
+import { forcePullCategoriesNow } from '@/services/sync/category-sync';
+import {
+  forcedStart,
+  presentText,
+  sendAccepted,
+  type SyncContext,
+} from '@/services/sync/mechanism';
+import { forcePullProductsNow } from '@/services/sync/product-sync';
+import { logger } from '@/utils/logger';
+import { storageKeys } from '@/utils/storage-keys';
+
+import { companyMembers, identityMembers } from './remote';
+import type { ApiResult } from './types';
+
+const WHOLE_HISTORY = '2021-01-01 00:00:00';
+const FALLBACK = 'Impossible de réimporter le module Produits & Composants';
+
+function listOf(body: unknown): unknown[] {
+  const data =
+    typeof body === 'object' && body !== null ? (body as Record<string, unknown>).data : null;
+  return Array.isArray(data) ? data : [];
+}
+
+/** Every product the server sends carries a usable uuid. */
+export function assertRemoteProductsReady(products: readonly unknown[]): void {
+  for (const product of products) {
+    const record = typeof product === 'object' && product !== null ? product : {};
+    if (!presentText((record as Record<string, unknown>).product_uuid)) {
+      throw new Error(REMOTE_PRODUCT_UUID_REQUIRED);
+    }
+  }
+}
+
+/** Reads both catalogues as the reload would and refuses them before anything local changes. */
+export async function preflightRemoteModuleData(context: SyncContext): Promise<void> {
+  logger.info('🔁 Préflight réimport Produits & Composants');
+  const body = {
+    ...companyMembers(context.profile),
+    last_sync_at: forcedStart(WHOLE_HISTORY).iso,
+    ...identityMembers(context.profile),
+  };
+  const [products, composants] = await Promise.all([
+    sendAccepted(context, '/remote/products/last', body),
+    sendAccepted(context, '/remote/composant/last', body),
+  ]);
+  assertRemoteProductsReady(listOf(products.body));
+  for (const bundle of listOf(composants.body)) validateRemoteComposantPayload(bundle);
+}
+
+export async function resolveReimportErrorMessage(error: unknown): Promise<string> {
+  const message = error instanceof Error ? error.message : '';
+  if (
+    message === PRODUCT_COMPOSANT_UUID_REIMPORT_ERROR ||
+    message === REMOTE_PRODUCT_UUID_REQUIRED ||
+    message.startsWith('PRODUCT_UUID_REQUIRED:')
+  ) {
+    await markProductComposantReimportRequired('reimport_blocked');
+    return getProductComposantReimportMessage();
+  }
+  return message || FALLBACK;
+}
+
+function requireSuccess(result: ApiResult, fallback: string): void {
+  if (result?.status !== 200) throw new Error(result?.message || fallback);
+}
+
+/**
+ * Drops this device's products and component data and reloads them from the web server, to
+ * realign product identities. Nothing changes unless both catalogues pass the preflight.
+ */
+export async function reimportProductsAndComposantsModule(): Promise<ApiResult> {
+  const serverUrl = await kv.getItem(storageKeys.serverUrl);
+  const profile = await readStoredProfileOrThrow();
+  if (!serverUrl || !profile) return { status: 400, message: 'Configuration manquante' };
+  // Purging and then failing on the component step would leave the shop without its catalogue.
+  if (!(await isComposantModuleEnabled())) {
+    return { status: 500, message: 'Le module composant est désactivé' };
+  }
+  const context: SyncContext = {
+    serverUrl,
+    profile,
+    companyId: String(profile.entreprise?.id ?? ''),
+  };
+  try {
+    await preflightRemoteModuleData(context);
+    logger.info('🧹 Purge locale ciblée Produits & Composants');
+    await purgeProductComposantModuleData(profile.entreprise?.id ?? undefined);
+    await clearProductComposantReimportRequired();
+    logger.info('📥 Réimport complet des catégories');
+    requireSuccess(await forcePullCategoriesNow(WHOLE_HISTORY), FALLBACK);
+    await updateLastSyncDate('categories', context.companyId, new Date().toISOString());
+    logger.info('📥 Réimport complet des produits');
+    requireSuccess(await forcePullProductsNow(WHOLE_HISTORY), FALLBACK);
+    await updateLastSyncDate('products', context.companyId, new Date().toISOString());
+    logger.info('🔄 Réimport complet des composants');
+    requireSuccess(await syncComposantsNow(), 'Impossible de synchroniser les composants');
+    await clearProductComposantReimportRequired();
+    return { status: 200, message: 'Réimport Produits & Composants terminé' };
+  } catch (error) {
+    logger.error({ error }, '❌ Échec du réimport Produits & Composants');
+    return { status: 500, message: await resolveReimportErrorMessage(error) };
+  }
+}

@@ -1,0 +1,155 @@
+import { toNumber } from '@/services/offline/caisse-sessions';
+import {
+  getSalesListLocal,
+  type SaleLineEntry,
+  type SalesListPage,
+  type SalesListQuery,
+} from '@/services/offline/statistics';
+import type { StoredProfile } from '@/services/profile';
+import { logger } from '@/utils/logger';
+
+import { postApproData } from './appro';
+import { chooseFacadeBackend, readFacadeSession } from './facade-session';
+import {
+  canOnlyViewNormalizedSales,
+  canViewAllInvoices,
+  getVendeurIdtime,
+  userIdForAxum,
+} from './invoices';
+import { postRemote } from './remote';
+
+export type { SaleLineEntry, SalesListPage, SalesListQuery };
+
+export type SalesListResult = { status: number; data: SalesListPage; message?: string };
+
+export const SALES_LIST_PATH = '/mobile/sales-list';
+export const REPORTING_SALES_PATH = '/get_reporting_sales_items';
+
+const EMPTY_PAGE: SalesListPage = { sales: [], totalCount: 0, totalAmount: 0 };
+
+/** One sold line as the desktop server reports it. */
+export type ReportingRow = Record<string, unknown>;
+
+function isRecord(value: unknown): value is ReportingRow {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function text(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+function requireProfile(profile: StoredProfile | null): StoredProfile {
+  if (!profile) throw new Error('Profil introuvable : veuillez vous reconnecter.');
+  return profile;
+}
+
+/** Every sold line of the period as the desktop server reports it, in one answer. */
+export async function getReportingSalesRows(
+  base: string,
+  profile: StoredProfile,
+  dateDebut: string,
+  dateFin: string,
+  sessionUids: readonly string[] = [],
+): Promise<ReportingRow[]> {
+  const answer = await postApproData(base, REPORTING_SALES_PATH, {
+    data1: dateDebut,
+    data2: dateFin,
+    data3: null,
+    data4: userIdForAxum(profile),
+    data5: sessionUids.length > 0 ? [...sessionUids] : null,
+  });
+  return Array.isArray(answer.data) ? answer.data.filter(isRecord) : [];
+}
+
+/** Rows whose product, client, category, seller or invoice contains the trimmed search. */
+export function filterReportingRows(rows: readonly ReportingRow[], search: string): ReportingRow[] {
+  const needle = (search ?? '').trim().toLowerCase();
+  if (needle === '') return [...rows];
+  return rows.filter((row) =>
+    [row.produit ?? row.name, row.client, row.categorie, row.vendeur, row.idfacture].some((value) =>
+      text(value).toLowerCase().includes(needle),
+    ),
+  );
+}
+
+function toSaleLine(row: ReportingRow): SaleLineEntry {
+  return {
+    id: toNumber(row.id ?? row.idfacture),
+    idfacture: text(row.idfacture),
+    facture_id: text(row.idfacture),
+    name: text(row.produit),
+    quantity: toNumber(row.quantite),
+    price: toNumber(row.prix_de_vente ?? row.prix_vente),
+    total: toNumber(row.total),
+    created_at: text(row.datetime ?? row.date),
+    date_formatted: text(row.date),
+    client: row.client,
+    categorie: row.categorie,
+    vendeur: row.vendeur,
+  };
+}
+
+async function desktopSalesList(
+  base: string,
+  profile: StoredProfile,
+  query: SalesListQuery,
+): Promise<SalesListResult> {
+  const uids = (query.sessionUids ?? []).filter((uid): uid is string => typeof uid === 'string');
+  const rows = await getReportingSalesRows(base, profile, query.dateDebut, query.dateFin, uids);
+  const kept = filterReportingRows(rows, query.searchValue ?? '');
+  const perPage = query.itemsPerPage || 20;
+  const page = query.page ?? 0;
+  return {
+    status: 200,
+    data: {
+      sales: kept.slice(page * perPage, page * perPage + perPage).map(toSaleLine),
+      totalCount: kept.length,
+      totalAmount: kept.reduce((sum, row) => sum + toNumber(row.total), 0),
+    },
+  };
+}
+
+async function webSalesList(
+  serverUrl: string,
+  profile: StoredProfile,
+  query: SalesListQuery,
+): Promise<SalesListResult> {
+  const answer = await postRemote(`${serverUrl}${SALES_LIST_PATH}`, {
+    data: {
+      date_debut: query.dateDebut,
+      date_fin: query.dateFin,
+      search_value: query.searchValue ?? '',
+      page: query.page ?? 0,
+      items_per_page: query.itemsPerPage ?? 20,
+      id_entreprise: profile.entreprise?.id,
+      is_admin: profile.is_admin ?? 1,
+      admin_id: profile.admin_id ?? 1,
+      vendeur_idtime: getVendeurIdtime(profile),
+      can_view_all_invoices: canViewAllInvoices(profile) ? 1 : 0,
+      can_only_view_normalized_sales: canOnlyViewNormalizedSales(profile) ? 1 : 0,
+      session_uids: query.sessionUids ?? [],
+    },
+  });
+  if (!answer.ok || !isRecord(answer.body)) {
+    logger.error(
+      { error: answer.error, httpStatus: answer.httpStatus },
+      'Erreur lors de la récupération de la liste des ventes',
+    );
+    return { status: 400, data: EMPTY_PAGE };
+  }
+  return answer.body as SalesListResult;
+}
+
+/**
+ * One page of the sold lines of a period from the back end of the moment: the local store
+ * offline, the desktop server's reporting rows (paged here) in usage mode "appro", else the
+ * web server. A failure of the web request answers an empty page with status 400.
+ */
+export async function getSalesList(query: SalesListQuery): Promise<SalesListResult> {
+  const backend = await chooseFacadeBackend();
+  if (backend === 'local') return { status: 200, data: await getSalesListLocal(query) };
+  const { serverUrl, profile } = await readFacadeSession();
+  const viewer = requireProfile(profile);
+  if (backend === 'desktop') return desktopSalesList(serverUrl, viewer, query);
+  return webSalesList(serverUrl, viewer, query);
+}

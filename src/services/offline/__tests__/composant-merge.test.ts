@@ -1,0 +1,134 @@
+import { kv } from '@/platform/kv';
+import type { SqlValue } from '@/platform/sql';
+import { withDatabaseLock, withWriteTransaction } from '@/services/database';
+import { upsertRemoteComposantGrouped } from '@/services/offline/composant-sync';
+import { getAppSettingsStorageKey } from '@/utils/settings';
+
+import { db, OPERATOR, withComposantDatabase } from './composant-fixtures';
+
+withComposantDatabase('composant-merge');
+
+const LOCAL_TIME = '2026-04-01T10:00:00.000Z';
+const OLDER = '2026-03-01T10:00:00.000Z';
+
+beforeEach(async () => {
+  // The fixture's databases are named after the operator plus a counter; the module reads
+  // the settings of the profile's operator.
+  await kv.setItem(
+    getAppSettingsStorageKey(OPERATOR),
+    JSON.stringify({ enable_composant_module: true }),
+  );
+});
+
+async function localComposant(isSync: number) {
+  await db().runAsync(
+    `INSERT INTO composants (idtime, composant_uuid, composant_name, stock, stock_depart, is_sync, is_deleted, created_at, updated_at)
+     VALUES ('c-1', 'c-1', 'Farine', '7', '7', ?, 0, ?, ?)`,
+    [isSync, LOCAL_TIME, LOCAL_TIME],
+  );
+  await db().runAsync(
+    `INSERT INTO composants_for_produit (composant_id, composant_uuid, product_idtime, product_uuid, qte, is_sync, created_at, updated_at)
+     VALUES (1, 'c-1', 'p-1', 'p-1', '2', 1, ?, ?)`,
+    [LOCAL_TIME, LOCAL_TIME],
+  );
+  await db().runAsync(
+    `INSERT INTO composants_approvisionnement (idtime, id_composant, composant_uuid, qte, stock_before, stock_after, is_sync, created_at)
+     VALUES ('j-known', '1', 'c-1', '7', '0', '7', 1, ?)`,
+    [LOCAL_TIME],
+  );
+}
+
+function bundle(updatedAt: string | null, extra: Record<string, unknown> = {}) {
+  return {
+    composant: {
+      composant_uuid: ' c-1 ',
+      composant_name: 'Farine T45',
+      stock: '20',
+      stock_depart: '20',
+      updated_at: updatedAt,
+    },
+    liaisons_produit: [
+      { composant_uuid: 'c-1', product_idtime: 'p-1', product_uuid: 'p-1', qte: '5', is_active: 1 },
+    ],
+    approvisionnements: [
+      { idtime: 'j-known', qte: '99', stock_after: '99' },
+      { idtime: 'j-new', composant_uuid: 'c-1', qte: '13', stock_before: '7', stock_after: '20' },
+    ],
+    ...extra,
+  };
+}
+
+function merge(record: Record<string, unknown>, preserveStockForVendor = false) {
+  return withDatabaseLock(() =>
+    withWriteTransaction((connection) =>
+      upsertRemoteComposantGrouped(connection, record, { preserveStockForVendor }),
+    ),
+  );
+}
+
+async function state() {
+  const [composant] = await db().getAllAsync<Record<string, SqlValue>>(
+    'SELECT composant_name, stock, stock_depart, is_sync FROM composants',
+  );
+  const links = await db().getAllAsync<Record<string, SqlValue>>(
+    'SELECT qte FROM composants_for_produit',
+  );
+  const journal = await db().getAllAsync<Record<string, SqlValue>>(
+    'SELECT idtime, qte FROM composants_approvisionnement ORDER BY idtime',
+  );
+  return { composant, links: links.map((link) => link.qte), journal };
+}
+
+describe('merge of a received bundle', () => {
+  test.each([
+    {
+      name: 'a local change keeps the whole bundle out',
+      isSync: 0,
+      updatedAt: LOCAL_TIME,
+      composant: { composant_name: 'Farine', stock: '7', is_sync: 0 },
+      links: ['2'],
+      journal: ['j-known'],
+    },
+    {
+      name: 'an equal time lets the server win',
+      isSync: 1,
+      updatedAt: LOCAL_TIME,
+      composant: { composant_name: 'Farine T45', stock: '20', is_sync: 1 },
+      links: ['5'],
+      journal: ['j-known', 'j-new'],
+    },
+    {
+      name: 'an older copy keeps the row, yet links follow the server and new journal rows land',
+      isSync: 1,
+      updatedAt: OLDER,
+      composant: { composant_name: 'Farine', stock: '7', is_sync: 1 },
+      links: ['5'],
+      journal: ['j-known', 'j-new'],
+    },
+  ])('$name', async ({ isSync, updatedAt, composant, links, journal }) => {
+    await localComposant(isSync);
+    await merge(bundle(updatedAt));
+    const after = await state();
+    expect(after.composant).toMatchObject(composant);
+    expect(after.links).toEqual(links);
+    // A known journal row is never rewritten.
+    expect(after.journal.map((row) => row.idtime)).toEqual(journal);
+    expect(after.journal[0].qte).toBe('7');
+  });
+
+  test('a seller receiving a composant new to the device gets stock "0" and the rest from the server', async () => {
+    await merge(bundle(LOCAL_TIME), true);
+    expect((await state()).composant).toEqual({
+      composant_name: 'Farine T45',
+      stock: '0',
+      stock_depart: '0',
+      is_sync: 1,
+    });
+  });
+
+  test('a seller keeps its stock of a composant it holds, the other columns follow the server', async () => {
+    await localComposant(1);
+    await merge(bundle(LOCAL_TIME), true);
+    expect((await state()).composant).toMatchObject({ composant_name: 'Farine T45', stock: '7' });
+  });
+});

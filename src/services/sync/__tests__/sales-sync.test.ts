@@ -1,0 +1,503 @@
+import { kv } from '@/platform/kv';
+import type { SqlValue } from '@/platform/sql';
+import { push_invoices_only } from '@/services/api/invoices';
+import { DEFAULT_LAST_SYNC_DATE } from '@/services/database';
+import { makeInvoiceLocal } from '@/services/offline/invoices';
+import {
+  pullCaisseSessionsOnly,
+  pushCaisseSessionsOnly,
+  resetCaisseSessionSyncPause,
+  syncCaisseSessionsNow,
+} from '@/services/sync/caisse-session-sync';
+import {
+  forcePushClientsNow,
+  pullClientsOnly,
+  pushClientsOnly,
+  syncClientsSelectively,
+} from '@/services/sync/client-sync';
+import {
+  forcePushDeletedInvoicesNow,
+  getInvoicesSyncStats,
+  INVOICE_DATE_MODULES,
+  pullInvoicesOnly,
+  pushInvoicesOnly,
+  syncInvoiceSelectively,
+  syncInvoicesNow,
+} from '@/services/sync/invoice-sync';
+import { storageKeys } from '@/utils/storage-keys';
+
+import { line, saleBundle } from '../../offline/__tests__/invoice-fixtures';
+import {
+  insertRow,
+  lastSync,
+  openDevice,
+  rows,
+  serverRows,
+  setUpTempDevice,
+  startFixedAnswerServer,
+  startSyncServersPerFile,
+  watchRequests,
+  type Role,
+} from './sync-fixtures';
+
+setUpTempDevice('kivro-sales-sync-');
+const servers = startSyncServersPerFile();
+
+const STAMP = '2026-02-01T09:00:00.000Z';
+let sequence = 0;
+const nextKey = (prefix: string) => `${prefix}-${(sequence += 1)}`;
+
+function client(idtime: string, extra: Record<string, SqlValue> = {}): Record<string, SqlValue> {
+  return {
+    idtime,
+    name: 'Awa',
+    contact: `97${String(sequence).padStart(6, '0')}`,
+    is_deleted: 0,
+    is_sync: 0,
+    created_at: STAMP,
+    updated_at: STAMP,
+    ...extra,
+  };
+}
+
+function session(uid: string, extra: Record<string, SqlValue> = {}): Record<string, SqlValue> {
+  return {
+    uid,
+    entreprise_id: String(servers().company.id),
+    status: 'open',
+    start_time: STAMP,
+    is_sync: 0,
+    is_deleted: 0,
+    created_at: STAMP,
+    updated_at: STAMP,
+    ...extra,
+  };
+}
+
+/** A device pointed at a server giving every request the same answer. */
+async function withFixedAnswer(
+  httpStatus: number,
+  body: unknown,
+  work: () => Promise<void>,
+  role: Role = 'admin',
+): Promise<void> {
+  const fixed = await startFixedAnswerServer(httpStatus, body);
+  try {
+    await openDevice(servers(), role, fixed.base);
+    await work();
+  } finally {
+    await fixed.close();
+  }
+}
+
+async function recordSale(extra: Record<string, unknown> = {}): Promise<string> {
+  const result = await makeInvoiceLocal(
+    saleBundle([line(nextKey('prod'), 2, 500)], {
+      facture: { idtime: nextKey('sale'), ...extra } as never,
+      client: { idtime: nextKey('cli'), contact: `96${String(sequence).padStart(6, '0')}` },
+    }),
+  );
+  if (result.status !== 200 || !('idtime' in result)) throw new Error(result.message);
+  return result.idtime;
+}
+
+describe('customers', () => {
+  beforeEach(async () => {
+    await openDevice(servers(), 'admin', servers().webApi);
+  });
+
+  test('only deletions waiting: only the deletion push goes, and they end synced', async () => {
+    const key = nextKey('gone');
+    await insertRow('clients', client(key, { is_deleted: 1, deleted_at: STAMP }));
+    const watch = watchRequests();
+    expect(await pushClientsOnly()).toEqual({ status: 200, message: 'Envoi des clients terminé' });
+    expect(watch.paths()).toEqual(['/remote/client/delete']);
+    expect(await rows('SELECT is_sync, is_deleted FROM clients WHERE idtime = ?', [key])).toEqual([
+      { is_sync: 1, is_deleted: 1 },
+    ]);
+    expect((await serverRows(servers(), 'clients'))[key]).toMatchObject({ is_deleted: true });
+  });
+
+  test('a forced push from the first day sends every row and changes no flag', async () => {
+    const keys = [nextKey('c'), nextKey('c'), nextKey('c')];
+    await insertRow('clients', client(keys[0], { is_sync: 1 }));
+    await insertRow('clients', client(keys[1]));
+    await insertRow('clients', client(keys[2], { is_sync: 1, is_deleted: 1 }));
+    const watch = watchRequests();
+    expect(await forcePushClientsNow('2021-01-01 00:00:00')).toMatchObject({ status: 200 });
+    const sent = watch.sent.map((request) => [
+      new URL(request.url).pathname.replace(/^\/api/, ''),
+      ((request.body.data as { data: { idtime: string }[] }).data ?? []).map((row) => row.idtime),
+    ]);
+    expect(sent).toEqual([
+      ['/remote/client/remote-sync', [keys[0], keys[1]]],
+      ['/remote/client/delete', [keys[2]]],
+    ]);
+    expect(
+      (await rows<{ is_sync: number }>('SELECT is_sync FROM clients ORDER BY id')).map(
+        (row) => row.is_sync,
+      ),
+    ).toEqual([1, 0, 1]);
+  });
+
+  test('a failed pull leaves the date and the history as they were', async () => {
+    await withFixedAnswer(500, { status: 500, message: 'Panne' }, async () => {
+      await expect(pullClientsOnly()).rejects.toThrow('Panne');
+      expect(await lastSync(servers(), 'clients')).toBe(DEFAULT_LAST_SYNC_DATE);
+      expect(await rows('SELECT id FROM sync_history')).toEqual([]);
+    });
+  });
+
+  test('the selective push reports the number asked for and sends only the unsynced', async () => {
+    const [dirty, clean] = [nextKey('sel'), nextKey('sel')];
+    await insertRow('clients', client(dirty));
+    await insertRow('clients', client(clean, { is_sync: 1 }));
+    const watch = watchRequests();
+    expect(await syncClientsSelectively([dirty, clean, 'absent'])).toEqual({
+      status: 200,
+      message: 'Synchronisation de 3 clients terminée',
+    });
+    const body = watch.sent[0].body.data as Record<string, unknown>;
+    expect((body.data as { idtime: string }[]).map((row) => row.idtime)).toEqual([dirty]);
+    // The pushes made for invoices carry no administrator number.
+    expect(body).not.toHaveProperty('admin_id');
+  });
+});
+
+describe('verbs refuse bad input before sending anything', () => {
+  test.each([
+    ['pushClientsOnly', () => pushClientsOnly(), 'Configuration manquante'],
+    ['pushInvoicesOnly', () => pushInvoicesOnly(), 'Configuration manquante'],
+    ['syncCaisseSessionsNow', () => syncCaisseSessionsNow(), 'Configuration manquante'],
+    ['syncInvoiceSelectively', () => syncInvoiceSelectively('x'), 'Configuration manquante'],
+  ])('%s without a server address', async (_name, run, message) => {
+    await openDevice(servers(), 'admin', servers().webApi);
+    await kv.removeItem(storageKeys.serverUrl);
+    const watch = watchRequests();
+    expect(await run()).toMatchObject({ status: 400, message });
+    expect(watch.sent).toEqual([]);
+  });
+
+  test('a forced start that is not a date', async () => {
+    await openDevice(servers(), 'admin', servers().webApi);
+    const watch = watchRequests();
+    expect(await forcePushClientsNow('hier')).toEqual({
+      status: 400,
+      message: 'Date de début invalide',
+    });
+    expect(watch.sent).toEqual([]);
+  });
+});
+
+describe('till sessions', () => {
+  beforeEach(() => resetCaisseSessionSyncPause());
+
+  test('routes missing: five minutes without asking; the pull-only run still asks', async () => {
+    let now = Date.parse('2026-03-01T08:00:00.000Z');
+    const clock = { now: () => now };
+    await withFixedAnswer(404, { status: 404, message: 'Ressource introuvable.' }, async () => {
+      await insertRow('caisse_sessions', session(nextKey('s')));
+      const watch = watchRequests();
+      expect(await syncCaisseSessionsNow(clock)).toMatchObject({ status: 404, skipped: true });
+      expect(await syncCaisseSessionsNow(clock)).toEqual({
+        status: 200,
+        skipped: true,
+        message: 'Synchronisation des sessions ignorée temporairement',
+      });
+      expect(watch.sent).toHaveLength(1);
+      await expect(pullCaisseSessionsOnly()).rejects.toThrow();
+      expect(watch.sent).toHaveLength(2);
+      now += 300_001;
+      expect(await syncCaisseSessionsNow(clock)).toMatchObject({ status: 404 });
+      expect(watch.sent).toHaveLength(3);
+    });
+  });
+
+  test('a push answered 200 with status 500 fails in the sessions own words', async () => {
+    await withFixedAnswer(200, { status: 500 }, async () => {
+      const uid = nextKey('s');
+      await insertRow('caisse_sessions', session(uid));
+      await expect(pushCaisseSessionsOnly()).rejects.toThrow(
+        'La synchronisation des sessions a échoué.',
+      );
+      expect(await rows('SELECT is_sync FROM caisse_sessions WHERE uid = ?', [uid])).toEqual([
+        { is_sync: 0 },
+      ]);
+    });
+  });
+
+  test('a close not pushed yet survives a pull; a "CLOSED " status is a close', async () => {
+    const [local, remote] = [nextKey('s'), nextKey('s')];
+    const answer = {
+      status: 200,
+      data: [
+        { uid: local, status: 'open', start_time: STAMP },
+        { uid: remote, status: ' CLOSED ', start_time: STAMP, final_cash: '1500' },
+      ],
+    };
+    await withFixedAnswer(200, answer, async () => {
+      await insertRow('caisse_sessions', session(local, { status: 'closed' }));
+      expect(await pullCaisseSessionsOnly()).toMatchObject({
+        status: 200,
+        message: '2 session(s) récupérée(s)',
+      });
+      expect(
+        await rows('SELECT uid, status, is_sync, final_cash FROM caisse_sessions ORDER BY id'),
+      ).toEqual([
+        { uid: local, status: 'closed', is_sync: 0, final_cash: null },
+        { uid: remote, status: 'closed', is_sync: 1, final_cash: 1500 },
+      ]);
+    });
+  });
+
+  test('a seller pulls only its own sessions: the server decides from its own records', async () => {
+    const [own, other] = [nextKey('s'), nextKey('s')];
+    await openDevice(servers(), 'admin', servers().webApi);
+    await insertRow('caisse_sessions', session(own, { user_idtime: servers().sellers[0].idtime }));
+    await insertRow('caisse_sessions', session(other, { user_idtime: 'another-user' }));
+    await pushCaisseSessionsOnly();
+    await openDevice(servers(), 'seller', servers().webApi);
+    const watch = watchRequests();
+    await pullCaisseSessionsOnly();
+    expect(watch.sent[0].body).toMatchObject({
+      user_idtime: servers().sellers[0].idtime,
+      can_view_all_caisse: 0,
+      is_admin: 0,
+    });
+    const pulled = (await rows<{ uid: string }>('SELECT uid FROM caisse_sessions')).map(
+      (row) => row.uid,
+    );
+    expect(pulled).toContain(own);
+    expect(pulled).not.toContain(other);
+  });
+});
+
+describe('invoices', () => {
+  test.each(['web', 'desktop'] as const)(
+    'on the %s server: sessions, then customers and products, then bundles; another device pulls the sale',
+    async (backend) => {
+      await openDevice(servers(), 'admin', servers().base(backend));
+      await insertRow('caisse_sessions', session(nextKey('s')));
+      const idtime = await recordSale();
+      const watch = watchRequests();
+      expect(await push_invoices_only()).toEqual({
+        status: 200,
+        message: 'Envoi des factures terminé',
+      });
+      expect(watch.paths()).toEqual([
+        '/remote/caisse-sessions/remote-sync',
+        '/remote/client/remote-sync',
+        '/remote/product/remote-sync',
+        '/remote/factures/remote-sync',
+      ]);
+      expect(await rows('SELECT is_sync FROM invoices WHERE idtime = ?', [idtime])).toEqual([
+        { is_sync: 1 },
+      ]);
+      await openDevice(servers(), 'seller', servers().base(backend));
+      expect(await pullInvoicesOnly()).toMatchObject({ status: 200 });
+      expect(await rows('SELECT is_sync FROM invoices WHERE idtime = ?', [idtime])).toEqual([
+        { is_sync: 1 },
+      ]);
+      expect(
+        await rows('SELECT quantity FROM invoice_items WHERE idfacture = ?', [idtime]),
+      ).toEqual([{ quantity: 2 }]);
+    },
+  );
+
+  test('deletions count only when the answer lists them', async () => {
+    const deleted = (idtime: string) => ({
+      idtime,
+      total: 1,
+      is_deleted: 1,
+      is_sync: 0,
+      created_at: STAMP,
+      updated_at: STAMP,
+    });
+    const unlisted = nextKey('del');
+    await withFixedAnswer(200, { status: 200 }, async () => {
+      await insertRow('invoices', deleted(unlisted));
+      await pushInvoicesOnly({ skipCaisseSessionSync: true });
+      expect(await rows('SELECT is_sync FROM invoices')).toEqual([{ is_sync: 0 }]);
+    });
+    for (const backend of ['web', 'desktop'] as const) {
+      const confirmed = nextKey('del');
+      await openDevice(servers(), 'admin', servers().base(backend));
+      await insertRow('invoices', deleted(confirmed));
+      await insertRow('paiementFacture', {
+        idtime: nextKey('pf'),
+        idfacture: confirmed,
+        montant: 100,
+        date: STAMP,
+        is_sync: 0,
+        is_deleted: 0,
+      });
+      expect(await forcePushDeletedInvoicesNow()).toEqual({
+        status: 200,
+        message: '1 facture(s) supprimée(s) envoyée(s) avec succès',
+        count: 1,
+      });
+      expect(await rows('SELECT is_sync FROM invoices')).toEqual([{ is_sync: 1 }]);
+      expect(await rows('SELECT is_sync, is_deleted FROM paiementFacture')).toEqual([
+        { is_sync: 1, is_deleted: 1 },
+      ]);
+    }
+  });
+
+  test('a bundle pulled twice leaves one set of lines; one that cannot be stored is skipped whole', async () => {
+    const [good, bad, last] = [nextKey('b'), nextKey('b'), nextKey('b')];
+    const bundle = (idtime: string, instalment: Record<string, unknown>) => ({
+      facture: { idtime, total: 1000, caisse_session_uid: 'S1' },
+      facture_item: [
+        { code: 'P1', name: 'Riz', price: 500, quantity: 1 },
+        { code: 'P2', name: 'Sel', price: 500, quantity: 1 },
+      ],
+      client: { name: 'Awa', contact: '97111111' },
+      paiement_facture: [instalment],
+    });
+    const answer = {
+      status: 200,
+      data: [
+        bundle(good, { montant: 500, date: STAMP }),
+        bundle(bad, { date: STAMP }),
+        bundle(last, { montant: 200, date: STAMP }),
+      ],
+    };
+    await withFixedAnswer(200, answer, async () => {
+      const first = await pullInvoicesOnly({ skipCaisseSessionSync: true });
+      expect(first).toMatchObject({
+        status: 200,
+        skipped: 1,
+        skippedMessage: '1 facture(s) ignorée(s)',
+      });
+      await pullInvoicesOnly({ skipCaisseSessionSync: true });
+      expect(
+        await rows(
+          'SELECT idfacture, COUNT(*) AS n FROM invoice_items GROUP BY idfacture ORDER BY idfacture',
+        ),
+      ).toEqual([
+        { idfacture: good, n: 2 },
+        { idfacture: last, n: 2 },
+      ]);
+      expect(await rows('SELECT idtime FROM invoices WHERE idtime = ?', [bad])).toEqual([]);
+      expect(await rows('SELECT caisse_session_uid FROM paiementFacture')).toEqual([
+        { caisse_session_uid: 'S1' },
+        { caisse_session_uid: 'S1' },
+      ]);
+      // A customer without identity takes one from its invoice: stored once per invoice.
+      expect(await rows('SELECT COUNT(*) AS n FROM clients')).toEqual([{ n: 2 }]);
+    });
+  });
+
+  test("a bundle's customer never overwrites a customer with local changes; an update keeps the id", async () => {
+    const [dirty, clean] = [nextKey('cust'), nextKey('cust')];
+    const answer = {
+      status: 200,
+      data: [
+        { facture: { idtime: nextKey('b') }, client: { idtime: dirty, name: 'serveur' } },
+        { facture: { idtime: nextKey('b') }, client: { idtime: clean, name: 'serveur' } },
+      ],
+    };
+    await withFixedAnswer(200, answer, async () => {
+      await insertRow('clients', client(dirty, { name: 'local' }));
+      await insertRow('clients', client(clean, { name: 'ancien', is_sync: 1 }));
+      const before = await rows<{ id: number }>('SELECT id FROM clients WHERE idtime = ?', [clean]);
+      await pullInvoicesOnly({ skipCaisseSessionSync: true });
+      expect(await rows('SELECT id, idtime, name FROM clients ORDER BY id')).toEqual([
+        { id: expect.any(Number), idtime: dirty, name: 'local' },
+        { id: before[0].id, idtime: clean, name: 'serveur' },
+      ]);
+    });
+  });
+
+  test.each([
+    ['seller', [0]],
+    ['admin', [0, 1]],
+  ] as const)('a %s pull takes deleted invoices only as administrator', async (role, kept) => {
+    const keys = [nextKey('b'), nextKey('b')];
+    const answer = {
+      status: 200,
+      data: [
+        { facture: { idtime: keys[0], is_deleted: 0 } },
+        { facture: { idtime: keys[1], is_deleted: 1 } },
+      ],
+    };
+    await withFixedAnswer(
+      200,
+      answer,
+      async () => {
+        await pullInvoicesOnly({ skipCaisseSessionSync: true });
+        expect(
+          (await rows<{ idtime: string }>('SELECT idtime FROM invoices ORDER BY id')).map(
+            (row) => row.idtime,
+          ),
+        ).toEqual(kept.map((index) => keys[index]));
+      },
+      role,
+    );
+  });
+
+  test('a full run moves the five dates together; a push alone moves none', async () => {
+    await openDevice(servers(), 'admin', servers().webApi);
+    await recordSale();
+    await pushInvoicesOnly();
+    for (const module of INVOICE_DATE_MODULES) {
+      expect(await lastSync(servers(), module)).toBe(DEFAULT_LAST_SYNC_DATE);
+    }
+    await syncInvoicesNow();
+    const dates = await Promise.all(
+      INVOICE_DATE_MODULES.map((module) => lastSync(servers(), module)),
+    );
+    expect(new Set(dates).size).toBe(1);
+    expect(dates[0]).not.toBe(DEFAULT_LAST_SYNC_DATE);
+  });
+
+  test('one invoice pushed alone: a missing one is refused first, no date moves', async () => {
+    await openDevice(servers(), 'admin', servers().webApi);
+    const watch = watchRequests();
+    expect(await syncInvoiceSelectively('absent')).toEqual({
+      status: 404,
+      message: 'Facture introuvable',
+    });
+    expect(watch.sent).toEqual([]);
+    const idtime = await recordSale();
+    expect(await syncInvoiceSelectively(idtime)).toEqual({
+      status: 200,
+      message: 'Synchronisation sélective terminée',
+    });
+    expect(watch.paths()).toContain('/remote/factures/remote-sync');
+    expect(await rows('SELECT is_sync FROM invoices WHERE idtime = ?', [idtime])).toEqual([
+      { is_sync: 1 },
+    ]);
+    expect(await lastSync(servers(), 'invoices')).toBe(DEFAULT_LAST_SYNC_DATE);
+    expect((await serverRows(servers(), 'invoices'))[idtime]).toBeDefined();
+  });
+
+  test('the counters leave orders out', async () => {
+    await openDevice(servers(), 'admin', servers().webApi);
+    await insertRow('invoices', {
+      idtime: nextKey('i'),
+      is_sync: 0,
+      is_deleted: 0,
+      is_commande: 0,
+    });
+    await insertRow('invoices', {
+      idtime: nextKey('i'),
+      is_sync: 0,
+      is_deleted: 0,
+      is_commande: 1,
+    });
+    await insertRow('invoices', {
+      idtime: nextKey('i'),
+      is_sync: 0,
+      is_deleted: 1,
+      is_commande: 0,
+    });
+    expect(await getInvoicesSyncStats()).toEqual({
+      total: 1,
+      unsynced: 1,
+      deleted: 1,
+      deletedUnsynced: 1,
+      lastSync: DEFAULT_LAST_SYNC_DATE,
+    });
+  });
+});
