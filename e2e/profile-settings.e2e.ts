@@ -2,31 +2,15 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { pressAlertButton, setUpAndEnterAsAdministrator, waitForPath } from './support/app';
-import { openFreshPage } from './support/browser';
-import { startSuite } from './support/suite';
+import { enterAsSeller, pressAlertButton, waitForPath } from './support/app';
+import { startCompanySuite } from './support/suite';
 
 const ADMIN_CODE = '13572468';
-let operateur: string;
-const suite = startSuite(async ({ servers }) => {
-  ({ operateur } = await servers.createCompany({
-    entreprise_name: 'Boutique Sika',
-    owner_name: 'Sika Adjovi',
-    contact: '97000031',
-    adminCode: ADMIN_CODE,
-  }));
-});
-
-async function ownerPage(): Promise<Page> {
-  const { page } = await openFreshPage(suite.browser);
-  await setUpAndEnterAsAdministrator(page, {
-    appUrl: suite.servers.webUrl,
-    serverUrl: suite.servers.webUrl,
-    operateur,
-    adminCode: ADMIN_CODE,
-  });
-  return page;
-}
+const shop = startCompanySuite(
+  { entreprise_name: 'Boutique Sika', owner_name: 'Sika Adjovi', contact: '97000031' },
+  ADMIN_CODE,
+);
+const { suite, ownerPage } = shop;
 
 async function openDrawerEntry(page: Page, route: string): Promise<void> {
   await page.getByRole('button', { name: /navigation menu/i }).click();
@@ -35,22 +19,18 @@ async function openDrawerEntry(page: Page, route: string): Promise<void> {
 
 /** A seller of the company, logged in on a device the owner set up. */
 async function sellerPage(): Promise<Page> {
-  await suite.servers.createSeller(operateur, {
+  await suite.servers.createSeller(shop.operateur(), {
     name: 'Koffi Mensah',
     telephone: '96778899',
     authorisation: 'make_vente',
   });
   const page = await ownerPage();
-  await page.evaluate(() => localStorage.setItem('isAuthenticated', 'false'));
-  await page.goto(suite.servers.webUrl);
-  await waitForPath(page, /\/company-picker$/);
-  await page.getByTestId(`company-options-${operateur}`).click();
-  await waitForPath(page, /\/login-choice$/);
-  await page.getByTestId('login-choice-seller').click();
-  await page.getByTestId('seller-phone-input').fill('96778899');
-  await page.getByTestId('seller-name-input').fill('Koffi Mensah');
-  await page.getByTestId('seller-login-submit').click();
-  await waitForPath(page, /\/quick-sale$/);
+  await enterAsSeller(page, {
+    appUrl: suite.servers.webUrl,
+    operateur: shop.operateur(),
+    phone: '96778899',
+    name: 'Koffi Mensah',
+  });
   return page;
 }
 
@@ -92,7 +72,7 @@ describe('profile and settings', () => {
     assert.equal(await page.getByTestId('drawer-entry-products').count(), 1);
     const stored = await page.evaluate(
       (key) => localStorage.getItem(key),
-      `@app_settings_${operateur}`,
+      `@app_settings_${shop.operateur()}`,
     );
     assert.equal(JSON.parse(stored ?? '{}').menu_visibility?.clients, false);
 

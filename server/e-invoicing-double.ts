@@ -94,6 +94,14 @@ export async function startEInvoicingDouble(options: { token: string }): Promise
     }
   });
 
+  // Browser tests call it from the app's page, another origin.
+  app.addHook('onRequest', async (request, reply) => {
+    reply.header('Access-Control-Allow-Origin', '*');
+    reply.header('Access-Control-Allow-Headers', 'Authorization, Content-Type');
+    reply.header('Access-Control-Allow-Methods', 'GET, POST, PUT');
+    if (request.method === 'OPTIONS') return reply.code(204).send();
+  });
+
   function refuse(reply: FastifyReply, status: number, errorDesc: string) {
     return reply.code(status).send({ errorCode: String(status), errorDesc });
   }

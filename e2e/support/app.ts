@@ -71,3 +71,21 @@ export async function appModuleId(page: Page, exportName: string): Promise<numbe
   }
   throw new Error(`module exporting ${exportName} not found in the bundle`);
 }
+
+/** A seller's road on a device already set up: back to the picker, then phone and name. */
+export async function enterAsSeller(
+  page: Page,
+  options: { appUrl: string; operateur: string; phone: string; name: string },
+): Promise<void> {
+  await page.evaluate(() => localStorage.setItem('isAuthenticated', 'false'));
+  await page.goto(options.appUrl);
+  await waitForPath(page, /\/company-picker$/);
+  await page.getByTestId(`company-options-${options.operateur}`).click();
+  await waitForPath(page, /\/login-choice$/);
+  await page.getByTestId('login-choice-seller').click();
+  await waitForPath(page, /\/login-seller$/);
+  await page.getByTestId('seller-phone-input').fill(options.phone);
+  await page.getByTestId('seller-name-input').fill(options.name);
+  await page.getByTestId('seller-login-submit').click();
+  await waitForPath(page, /\/quick-sale$/);
+}

@@ -1,5 +1,5 @@
 import { after, before } from 'node:test';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import { setUpAndEnterAsAdministrator } from './app';
 import { launchBrowser, openFreshPage, type AppPage } from './browser';
@@ -45,4 +45,37 @@ export async function openAsNewCompanyAdministrator(
     adminCode,
   });
   return { ...opened, operateur };
+}
+
+export type CompanySuite = {
+  suite: Suite;
+  /** The company's operator code, known once the suite has started. */
+  operateur(): string;
+  /** A fresh device, set up and opened as the company's administrator. */
+  ownerPage(): Promise<Page>;
+};
+
+/** A whole test file's servers and browser, with one company created before its tests. */
+export function startCompanySuite(
+  company: { entreprise_name: string; owner_name: string; contact: string },
+  adminCode: string,
+): CompanySuite {
+  let operateur = '';
+  const suite = startSuite(async ({ servers }) => {
+    ({ operateur } = await servers.createCompany({ ...company, adminCode }));
+  });
+  return {
+    suite,
+    operateur: () => operateur,
+    async ownerPage() {
+      const { page } = await openFreshPage(suite.browser);
+      await setUpAndEnterAsAdministrator(page, {
+        appUrl: suite.servers.webUrl,
+        serverUrl: suite.servers.webUrl,
+        operateur,
+        adminCode,
+      });
+      return page;
+    },
+  };
 }

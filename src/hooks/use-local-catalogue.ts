@@ -1,6 +1,10 @@
 import { useEffect, useState } from 'react';
 
-import { getAllCategoriesLocal, type CategoryRecord } from '@/services/offline/categories';
+import {
+  getAllCategoriesLocal,
+  getCategoriesLocal,
+  type CategoryRecord,
+} from '@/services/offline/categories';
 import { Products, type ProductRow } from '@/services/offline/products';
 import { logger } from '@/utils/logger';
 
@@ -37,4 +41,15 @@ export function useLocalCatalogue(): LocalCatalogue {
   }, []);
 
   return { products, categories, loading };
+}
+
+/** The first 1000 live categories of the device, for a product form's category choice. */
+export async function loadFormCategories(): Promise<CategoryRecord[]> {
+  try {
+    const answer = await getCategoriesLocal(0, 1000);
+    return answer.data ?? [];
+  } catch (error) {
+    logger.error({ error }, 'Erreur lors de la récupération des catégories');
+    return [];
+  }
 }

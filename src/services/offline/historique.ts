@@ -157,7 +157,8 @@ export function describeBoxPriceChange(before: BoxPrices, after: BoxPrices): str
     const oldPrice = before[`box${slot}_price`];
     const newCount = after[`box${slot}_number`];
     const newPrice = after[`box${slot}_price`];
-    const didExist = isSet(oldCount) || isSet(oldPrice);
+    // A slot is a tier only with both its count and its price.
+    const didExist = isSet(oldCount) && isSet(oldPrice);
     if (didExist) {
       if (plain(oldCount) !== plain(newCount) || plain(oldPrice) !== plain(newPrice)) {
         parts.push(

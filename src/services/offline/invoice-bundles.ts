@@ -1,5 +1,13 @@
 import type { SqlDatabase, SqlValue } from '@/platform/sql';
-import { upsertOnKey } from '@/services/database';
+import { upsertOnKey, type TableDefinition } from '@/services/database';
+import {
+  INVOICE_CLIENTS_TABLE,
+  INVOICE_ITEMS_TABLE,
+  INVOICE_OPERATORS_TABLE,
+  INVOICE_PAYMENTS_TABLE,
+  INVOICES_TABLE,
+  PAIEMENT_FACTURE_TABLE,
+} from '@/services/database/schema';
 import { logger } from '@/utils/logger';
 
 import { writeClientFromServer } from './clients';
@@ -12,57 +20,6 @@ export class InvoiceBundleRejected extends Error {
     this.name = 'InvoiceBundleRejected';
   }
 }
-
-const COPIED_INVOICE_COLUMNS = [
-  'numero_facture',
-  'ifu',
-  'aib',
-  'aib_type',
-  'facture_type',
-  'operateur',
-  'paiement',
-  'type_de_paiement',
-  'referance',
-  'reference_originale',
-  'uid',
-  'ta',
-  'tb',
-  'tc',
-  'td',
-  'taa',
-  'tab',
-  'tac',
-  'tad',
-  'tae',
-  'taf',
-  'hab',
-  'had',
-  'vab',
-  'vad',
-  'ts',
-  'total',
-  'reste',
-  'remis',
-  'statut',
-  'status_vente',
-  'type_vente',
-  'codeqr',
-  'codemecedgi',
-  'idoperator',
-  'payment_name',
-  'payment_amount',
-  'vendeur',
-  'user',
-  'commentaire',
-  'ref_bon_commande',
-  'caisse_session_uid',
-  'date',
-  'date_livraison',
-  'reduction_amount',
-  'created_at',
-  'updated_at',
-  'deleted_at',
-] as const;
 
 const ZERO_DEFAULT_COLUMNS = [
   'solde',
@@ -81,45 +38,54 @@ const COUNTERS = [
   ['mecefHeure', 'mecef_heure'],
 ] as const;
 
+const SET_APART: ReadonlySet<string> = new Set([
+  'id',
+  'idtime',
+  'is_normalize',
+  'is_sync',
+  ...ZERO_DEFAULT_COLUMNS,
+  ...COUNTERS.map(([, column]) => column),
+]);
+
+/** The invoice columns copied as received: every column the bundle does not set itself. */
+const COPIED_INVOICE_COLUMNS = INVOICES_TABLE.columns
+  .map(([name]) => name)
+  .filter((name) => !SET_APART.has(name));
+
 type Child = {
   /** Names a child without identity: the invoice's identity, this kind and its position. */
   kind: string;
   table: string;
+  /** Columns copied as received, beside the keys and flags every child row carries. */
   columns: readonly string[];
 };
 
-const ITEM: Child = {
-  kind: 'item',
-  table: 'invoice_items',
-  columns: [
-    'code',
-    'name',
-    'price',
-    'quantity',
-    'tax_group',
-    'tax_specific',
-    'original_price',
-    'price_modification',
-    'get_back',
-    'note',
-  ],
-};
-const INVOICE_CLIENT: Child = {
-  kind: 'client',
-  table: 'invoice_clients',
-  columns: ['ifu', 'name', 'contact', 'address', 'pourcentage', 'accompte'],
-};
-const PAYMENT: Child = { kind: 'payment', table: 'invoice_payments', columns: ['name', 'amount'] };
-const OPERATOR: Child = {
-  kind: 'operator',
-  table: 'invoice_operators',
-  columns: ['idoperator', 'name'],
-};
-const INSTALMENT: Child = {
-  kind: 'paiement',
-  table: 'paiementFacture',
-  columns: ['montant', 'date', 'commentaire', 'user_id', 'user_name'],
-};
+/** Keys and flags a child row gets from its bundle, not copied from the record. */
+const CHILD_OWN = new Set([
+  'id',
+  'idtime',
+  'idfacture',
+  'is_sync',
+  'is_deleted',
+  'created_at',
+  'updated_at',
+  'deleted_at',
+  'caisse_session_uid',
+]);
+
+function childOf(kind: string, table: TableDefinition): Child {
+  return {
+    kind,
+    table: table.name,
+    columns: table.columns.map(([name]) => name).filter((name) => !CHILD_OWN.has(name)),
+  };
+}
+
+const ITEM = childOf('item', INVOICE_ITEMS_TABLE);
+const INVOICE_CLIENT = childOf('client', INVOICE_CLIENTS_TABLE);
+const PAYMENT = childOf('payment', INVOICE_PAYMENTS_TABLE);
+const OPERATOR = childOf('operator', INVOICE_OPERATORS_TABLE);
+const INSTALMENT = childOf('paiement', PAIEMENT_FACTURE_TABLE);
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

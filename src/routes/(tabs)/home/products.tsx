@@ -1,5 +1,397 @@
-import ComingSoonScreen from '@/components/coming-soon-screen';
+import { useRouter } from 'expo-router';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Pressable, RefreshControl, ScrollView, View } from 'react-native';
+import { v4 as uuidv4 } from 'uuid';
+
+import Button from '@/components/button';
+import DataTable, { type DataTableColumn } from '@/components/data-table';
+import EmptyData from '@/components/empty-data';
+import { Icons } from '@/components/icons';
+import Loader from '@/components/loader';
+import ProductFormDialog from '@/components/products/product-form-dialog';
+import { formAmount, type ProductFormValues } from '@/components/products/product-schema';
+import Searchbar from '@/components/searchbar';
+import SyncButtons from '@/components/sync-buttons';
+import { Text } from '@/components/text';
+import { useAppStorage } from '@/hooks/use-app-storage';
+import { loadFormCategories } from '@/hooks/use-local-catalogue';
+import { useListScreen, type ListQuery } from '@/hooks/use-list-screen';
+import { useSettings } from '@/hooks/use-settings';
+import { useSubmitGuard } from '@/hooks/use-submit-guard';
+import { alert } from '@/platform/alert';
+import { random } from '@/platform/random';
+import {
+  create_product,
+  get_product,
+  get_products_sync_stats,
+  get_search_product,
+  pull_approvisionnements_products_only,
+  pull_products_only,
+  push_approvisionnements_products_only,
+  push_products_only,
+} from '@/services/api/products';
+import type { ApiResult } from '@/services/api/types';
+import type { CategoryRecord } from '@/services/offline/categories';
+import { holdsPermission } from '@/services/permissions';
+import { readStoredProfile, type StoredProfile } from '@/services/profile';
+import type { SyncStats } from '@/services/sync/types';
+import { colors } from '@/theme';
+import { cn } from '@/utils/formats';
+import { logger } from '@/utils/logger';
+
+type ProductListRow = Record<string, unknown> & { id?: unknown; idtime?: unknown };
+
+const EMPTY_STATS: SyncStats = {
+  total: 0,
+  unsynced: 0,
+  deleted: 0,
+  deletedUnsynced: 0,
+  lastSync: null,
+};
+
+function rowKey(row: ProductListRow): string {
+  return String(row.id ?? row.idtime);
+}
+
+function filterProducts(rows: readonly ProductListRow[], search: string): ProductListRow[] {
+  const needle = search.toLowerCase();
+  return rows.filter(
+    (row) =>
+      typeof row.produit_name === 'string' && row.produit_name.toLowerCase().includes(needle),
+  );
+}
+
+function rowState(row: ProductListRow) {
+  if (Number(row.is_deleted) === 1) {
+    return { color: colors.errorStateColor, caption: 'Supprimé - en attente de synchronisation' };
+  }
+  if (Number(row.is_sync) === 0) {
+    return { color: colors.warningStateColor, caption: 'En attente de synchronisation' };
+  }
+  return { color: colors.successStateColor, caption: null };
+}
+
+/** The new product a creation sends; prices and stock as the form read them, unrounded. */
+function newProductRecord(values: ProductFormValues, idtime: string) {
+  const stamp = new Date().toISOString();
+  return {
+    produit_name: values.produit_name,
+    category_id: values.category_id,
+    prix_achat: formAmount(values.prix_achat),
+    prix_vente: formAmount(values.prix_vente),
+    stock: formAmount(values.stock),
+    code: values.code_barre ?? '',
+    is_service: values.is_service ?? 0,
+    is_box: values.is_box ?? 0,
+    idtime,
+    created_at: stamp,
+    updated_at: stamp,
+    is_active: 0,
+    is_deleted: 0,
+    is_sync: 0,
+    min_tock: 0,
+    deleted_at: null,
+    color: '',
+    marque: '',
+    reference: '',
+    fabriquant: '',
+    commentaire: '',
+    photo: '',
+    photo2: '',
+    unite: '',
+    date_expiration: '',
+  };
+}
+
+type SyncRun = {
+  run: () => Promise<ApiResult>;
+  log: string;
+  message: string;
+  /** The facade already told the user about its role refusals. */
+  announcesRefusal?: boolean;
+};
+
+const SYNC_RUNS = {
+  push: {
+    run: push_products_only,
+    log: 'Erreur push produits',
+    message: "Une erreur est survenue lors de l'envoi.",
+  },
+  pull: {
+    run: pull_products_only,
+    log: 'Erreur pull produits',
+    message: 'Une erreur est survenue lors de la récupération.',
+  },
+  pushAppro: {
+    run: push_approvisionnements_products_only,
+    log: 'Erreur push approvisionnements produits',
+    message: "Une erreur est survenue lors de l'envoi des approvisionnements produits.",
+    announcesRefusal: true,
+  },
+  pullAppro: {
+    run: pull_approvisionnements_products_only,
+    log: 'Erreur pull approvisionnements produits',
+    message: 'Une erreur est survenue lors de la récupération des approvisionnements produits.',
+    announcesRefusal: true,
+  },
+} satisfies Record<string, SyncRun>;
 
 export default function ProductsScreen() {
-  return <ComingSoonScreen title="Produits" />;
+  const router = useRouter();
+  const { settings } = useSettings();
+  const storage = useAppStorage();
+  const [profile, setProfile] = useState<StoredProfile | null>(null);
+  const [categories, setCategories] = useState<CategoryRecord[]>([]);
+  const [syncStats, setSyncStats] = useState<SyncStats>(EMPTY_STATS);
+  const [formOpen, setFormOpen] = useState(false);
+  const [busy, guard] = useSubmitGuard();
+  const [searching, setSearching] = useState(false);
+  const [pushing, setPushing] = useState(false);
+  const [pulling, setPulling] = useState(false);
+  // The identity of the product being created: kept across retries, renewed after a success.
+  const pendingIdtime = useRef<string | null>(null);
+  // A catalogue search answer waiting to replace the list at the next reload.
+  const searchAnswer = useRef<ApiResult | null>(null);
+
+  const loadSideData = useCallback(() => {
+    void loadFormCategories().then(setCategories);
+    get_products_sync_stats()
+      .then(setSyncStats)
+      .catch((error: unknown) => logger.error({ error }, 'Erreur get_products'));
+  }, []);
+
+  const load = useCallback(
+    async (query: ListQuery) => {
+      if (query.reason !== 'page' && query.reason !== 'search') loadSideData();
+      let answer = searchAnswer.current;
+      searchAnswer.current = null;
+      try {
+        answer ??= await get_product(query.page, '10', query.isForced, query.search);
+      } catch (error) {
+        logger.error({ error }, 'Erreur lors du chargement des produits');
+        alert.showAlert(
+          'Erreur',
+          'Impossible de charger les produits. Les données actuelles restent affichées.',
+        );
+        return null;
+      }
+      const rows = Array.isArray(answer.data) ? (answer.data as ProductListRow[]) : [];
+      await storage.setProducts(rows).catch(() => undefined);
+      return { rows, total: Number(answer.total ?? 0) };
+    },
+    [loadSideData, storage],
+  );
+
+  const list = useListScreen<ProductListRow>({ rowKey, filterRows: filterProducts, load });
+
+  useEffect(() => {
+    readStoredProfile()
+      .then(setProfile)
+      .catch((error: unknown) => logger.error({ error }, 'Erreur lecture du profil'));
+  }, []);
+
+  async function searchOnServer() {
+    setSearching(true);
+    try {
+      searchAnswer.current = await get_search_product(0, '10', list.search);
+      await list.reload({ isForced: true });
+    } catch (error) {
+      logger.error({ error }, 'Erreur get_products');
+    } finally {
+      setSearching(false);
+    }
+  }
+
+  function openCreation() {
+    pendingIdtime.current = null;
+    setFormOpen(true);
+  }
+
+  const createProduct = (values: ProductFormValues) =>
+    guard(async () => {
+      pendingIdtime.current ??= uuidv4({ random: random.randomBytes(16) });
+      try {
+        const answer = await create_product([newProductRecord(values, pendingIdtime.current)]);
+        if (Number(answer.status) !== 200) {
+          alert.showAlert('Erreur', answer.message ?? 'Impossible de créer le produit.');
+          return;
+        }
+        pendingIdtime.current = null;
+        setFormOpen(false);
+        await list.reload({ isForced: true });
+      } catch (error) {
+        logger.error({ error }, 'Erreur lors de la création du produit');
+        alert.showAlert('Erreur', 'Impossible de créer le produit. Veuillez réessayer.', [
+          { text: 'OK' },
+        ]);
+      }
+    });
+
+  async function runSync(kind: keyof typeof SYNC_RUNS) {
+    const spec: SyncRun = SYNC_RUNS[kind];
+    const setFlag = kind === 'push' || kind === 'pushAppro' ? setPushing : setPulling;
+    setFlag(true);
+    try {
+      const answer = await spec.run();
+      const refusalShown = spec.announcesRefusal === true && Number(answer.status) === 403;
+      if (Number(answer.status) !== 200 && !refusalShown) {
+        alert.showAlert('Erreur', answer.message ?? spec.message);
+      }
+      await list.reload({ isForced: true });
+    } catch (error) {
+      logger.error({ error }, spec.log);
+      alert.showAlert('Erreur', spec.message);
+    } finally {
+      setFlag(false);
+    }
+  }
+
+  const columns: DataTableColumn<ProductListRow>[] = [
+    {
+      key: 'produit',
+      title: 'Produit',
+      flex: 2,
+      render: (row) => {
+        const state = rowState(row);
+        const deleted = Number(row.is_deleted) === 1;
+        return (
+          <View>
+            <View className="flex-row items-center">
+              <View
+                className="mr-2 h-2 w-2 rounded-full"
+                style={{ backgroundColor: state.color }}
+              />
+              <Text
+                className={cn(
+                  deleted ? 'text-neutral-300 line-through' : 'text-primary-700 underline',
+                )}
+              >
+                {`${String(row.produit_name ?? '')} (${String(row.stock ?? '')})`}
+              </Text>
+            </View>
+            {state.caption ? (
+              <Text className="text-xs" style={{ color: state.color }}>
+                {state.caption}
+              </Text>
+            ) : null}
+          </View>
+        );
+      },
+    },
+    {
+      key: 'prix',
+      title: 'Prix de vente',
+      isNumeric: true,
+      render: (row) => <Text>{`${String(row.prix_vente ?? '')} F`}</Text>,
+    },
+  ];
+
+  const canCreate = holdsPermission(profile, 'create_product');
+
+  function listArea() {
+    if (list.isLoading && !list.isStarted) {
+      return <Loader size="large" color={colors.loaderPrimaryColor} />;
+    }
+    if (list.search !== '' && list.rows.length === 0) {
+      return (
+        <View className="items-center">
+          <EmptyData message="Aucun produit trouvé" />
+          <Button
+            className="mt-2 px-4"
+            disabled={searching}
+            accessibilityState={{ disabled: searching, busy: searching }}
+            onPress={() => void searchOnServer()}
+          >
+            {searching ? <Loader /> : null}
+            <Text className="text-white">Lancer la recherche</Text>
+          </Button>
+        </View>
+      );
+    }
+    if (list.rows.length === 0) return <EmptyData message="Aucun produit enregistré" />;
+    return (
+      <DataTable
+        testID="products"
+        columns={columns}
+        rows={list.rows}
+        rowKey={rowKey}
+        onPressRow={(row) => router.push(`/product/${String(row.idtime ?? '')}`)}
+        page={list.page}
+        pageSize={list.pageSize}
+        count={list.count}
+        onPageChange={list.setPage}
+      />
+    );
+  }
+
+  return (
+    <ScrollView
+      className="flex-1 bg-white px-4"
+      refreshControl={
+        <RefreshControl refreshing={list.isRefreshing} onRefresh={() => void list.refresh()} />
+      }
+    >
+      <View className="my-3 flex-row items-center justify-between">
+        <View className="flex-1">
+          <Text className="font-headingSemiBold text-xl">Produits</Text>
+          <Text className="text-xs">Pilotez votre catalogue et consultez les statistiques</Text>
+        </View>
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => router.push('/stats/products-stats')}
+          className="flex-row items-center"
+        >
+          <Icons.trendingUp color={colors.loaderPrimaryColor} />
+          <Text className="ml-1">Stats</Text>
+        </Pressable>
+      </View>
+      <Searchbar
+        placeholder="Rechercher un produit"
+        value={list.search}
+        onChangeText={list.setSearch}
+      />
+      <View className="my-2 flex-row gap-2">
+        {canCreate ? (
+          <Button className="px-3" onPress={openCreation}>
+            <Icons.plus color={colors.whiteColor} />
+            <Text className="ml-1 text-white">Ajouter</Text>
+          </Button>
+        ) : null}
+        {settings.enable_composant_module ? (
+          <Button
+            variant="primary-outline"
+            className="px-3"
+            onPress={() => router.push('/(tabs)/home/composants')}
+          >
+            <Icons.archive color={colors.loaderPrimaryColor} />
+            <Text className="ml-1">Composants</Text>
+          </Button>
+        ) : null}
+      </View>
+      {profile ? (
+        <SyncButtons
+          module="products"
+          profile={profile}
+          syncStats={syncStats}
+          isPushing={pushing}
+          isPulling={pulling}
+          onPush={() => runSync('push')}
+          onPull={() => runSync('pull')}
+          onPushAppro={() => runSync('pushAppro')}
+          onPullAppro={() => runSync('pullAppro')}
+        />
+      ) : null}
+      {listArea()}
+      <ProductFormDialog
+        title="Ajouter un produit"
+        submitLabel="Ajouter"
+        open={formOpen}
+        onClose={() => setFormOpen(false)}
+        withAmounts
+        categories={categories}
+        busy={busy}
+        onSubmit={createProduct}
+      />
+    </ScrollView>
+  );
 }

@@ -1,0 +1,147 @@
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+
+import { clearAlerts, pendingAlerts } from '@/platform/alert';
+import { kv } from '@/platform/kv';
+import ProductDetailsScreen from '@/routes/product/[id]';
+import { getCurrentDatabase } from '@/services/database';
+
+import {
+  insertProduct,
+  productRow,
+  setUpCatalogueDatabase,
+} from '../../../services/offline/__tests__/catalogue-fixtures';
+
+import { resetRouterDouble } from './router-double';
+
+jest.mock('expo-router', () => jest.requireActual('./router-double').routerDouble);
+
+setUpCatalogueDatabase('details');
+afterEach(clearAlerts);
+
+const admin = {
+  is_admin: 1,
+  admin_id: 1,
+  authorisation: '',
+  entreprise: { id: 7, operateur: 'boutique', cauris: 10 },
+};
+
+async function seed(extra: Record<string, unknown> = {}) {
+  await kv.setItem('profile', JSON.stringify(admin));
+  await insertProduct({
+    idtime: 'p-1',
+    product_uuid: 'p-1',
+    produit_name: 'Savon',
+    stock: 30,
+    prix_achat: 300,
+    prix_vente: 500,
+    is_deleted: 0,
+    is_sync: 1,
+    created_at: '2024-01-01T00:00:00.000Z',
+    updated_at: '2024-01-01T00:00:00.000Z',
+    ...extra,
+  });
+}
+
+function history() {
+  return getCurrentDatabase().getAllAsync<Record<string, unknown>>(
+    'SELECT name, stock_before, stock_after, description FROM historique ORDER BY id',
+  );
+}
+
+async function openScreen() {
+  resetRouterDouble({ id: 'p-1' });
+  render(<ProductDetailsScreen />);
+  await screen.findByText('Stock: 30');
+}
+
+async function menu(label: string) {
+  fireEvent.press(screen.getByLabelText('Actions'));
+  fireEvent.press(await screen.findByText(label));
+}
+
+describe('product detail dialogs', () => {
+  test('a supply adds to the stock, is journaled once and earns half a cauri', async () => {
+    await seed();
+    await openScreen();
+    await menu('Approvisionner');
+    fireEvent.changeText(screen.getByPlaceholderText('Quantité'), '1a2');
+    expect(screen.getByText('42')).toBeTruthy();
+    fireEvent.press(screen.getByText("Valider l'approvisionnement"));
+    fireEvent.press(screen.getByText("Valider l'approvisionnement"));
+    await screen.findByText('Stock: 42');
+    expect(await history()).toEqual([
+      {
+        name: 'Approvisionnement',
+        stock_before: 30,
+        stock_after: 42,
+        description: 'Approvisionnement de 12 unité(s)',
+      },
+    ]);
+    const profile = JSON.parse((await kv.getItem('profile')) ?? '{}');
+    expect(profile.entreprise.cauris).toBe(10.5);
+  });
+
+  test('an unchanged count is journaled; unchanged prices are not; a sale below cost is refused', async () => {
+    await seed();
+    await openScreen();
+    await menu('Faire un inventaire');
+    fireEvent.press(screen.getByText("Valider l'inventaire"));
+    await waitFor(async () =>
+      expect((await history()).map((row) => row.description)).toEqual([
+        'Inventaire rapide - Écart: +0 unité(s)',
+      ]),
+    );
+    await waitFor(() => expect(screen.queryByText("Valider l'inventaire")).toBeNull());
+
+    await menu('Modifier les prix');
+    fireEvent.changeText(screen.getByPlaceholderText('Prix de vente'), '200');
+    fireEvent.press(screen.getByText('Enregistrer les prix'));
+    expect(
+      await screen.findByText("Le prix de vente ne peut pas être inférieur au prix d'achat"),
+    ).toBeTruthy();
+    fireEvent.changeText(screen.getByPlaceholderText('Prix de vente'), '500');
+    fireEvent.press(screen.getByText('Enregistrer les prix'));
+    await waitFor(() => expect(screen.queryByText('Enregistrer les prix')).toBeNull());
+    expect(await history()).toHaveLength(1);
+  });
+
+  test('a slot given its missing price is recorded as a new tier', async () => {
+    await seed({ is_box: 1, box2_number: '6' });
+    await openScreen();
+    fireEvent.press(screen.getByText('Modifier les prix en gros'));
+    fireEvent.changeText(screen.getByTestId('box-price-2'), '2500');
+    fireEvent.press(screen.getByText('Enregistrer les modifications'));
+    await screen.findByText('6 unités');
+    expect((await history()).map((row) => row.description)).toEqual(['Box 2: Nouveau 6u à 2500']);
+  });
+
+  test('a seller without the edit right sees only the sale and report actions', async () => {
+    await seed();
+    await kv.setItem(
+      'profile',
+      JSON.stringify({ ...admin, is_admin: 0, authorisation: 'view_product,view_historique' }),
+    );
+    await openScreen();
+    fireEvent.press(screen.getByLabelText('Actions'));
+    await screen.findByText('Vendre');
+    for (const label of ['Modifier', 'Approvisionner', 'Supprimer', 'Modifier les prix']) {
+      expect(screen.queryByText(label)).toBeNull();
+    }
+    expect(screen.getByText('Historique')).toBeTruthy();
+    expect(screen.getByText('Statistique')).toBeTruthy();
+  });
+
+  test('a refused write keeps the dialog open and journals nothing', async () => {
+    await seed();
+    await openScreen();
+    // The right is withdrawn after the screen opened: the write itself refuses.
+    await kv.setItem('profile', JSON.stringify({ ...admin, is_admin: 0, authorisation: '' }));
+    await menu('Approvisionner');
+    fireEvent.changeText(screen.getByPlaceholderText('Quantité'), '5');
+    fireEvent.press(screen.getByText("Valider l'approvisionnement"));
+    await waitFor(() => expect(pendingAlerts().map((alert) => alert.title)).toEqual(['Erreur']));
+    expect(screen.getByText("Valider l'approvisionnement")).toBeTruthy();
+    expect(await history()).toEqual([]);
+    expect((await productRow('p-1'))?.stock).toBe(30);
+  });
+});

@@ -1,0 +1,366 @@
+import { useCallback, useEffect, useState } from 'react';
+
+import { kv } from '@/platform/kv';
+import { alert } from '@/platform/alert';
+import {
+  countProduct,
+  deleteProduct,
+  editProduct,
+  findProductForDetails,
+  repriceProduct,
+  saveBoxPrices,
+  supplyProduct,
+  BOX_SLOTS,
+  type BoxEntry,
+  type HeldProduct,
+  type ProductEdit,
+} from '@/services/api/product-actions';
+import { BACKEND_PRODUCT_UNREADABLE } from '@/services/api/product-backend-row';
+import type { ApiResult } from '@/services/api/types';
+import { holdsPermission } from '@/services/permissions';
+import { readStoredProfile } from '@/services/profile';
+import { logger } from '@/utils/logger';
+import { storageKeys } from '@/utils/storage-keys';
+
+import { useSubmitGuard } from './use-submit-guard';
+
+export type CachedCategory = { id?: unknown; idtime?: unknown; category_name?: unknown };
+
+export const UNKNOWN_CATEGORY: CachedCategory = { id: 0, idtime: '', category_name: 'Inconnu' };
+
+export type ProductRights = { edit: boolean; history: boolean };
+
+/**
+ * Whether a write was accepted. A back end that could not be read is told inside the dialog
+ * (`showInDialog`); any other refusal in "Erreur". Either way the caller stays open.
+ */
+export function accepted(answer: ApiResult, showInDialog?: (message: string) => void): boolean {
+  if (Number(answer.status) === 200) return true;
+  if (showInDialog && answer.message === BACKEND_PRODUCT_UNREADABLE) {
+    showInDialog(answer.message);
+    return false;
+  }
+  alert.showAlert('Erreur', answer.message ?? 'Opération impossible pour le moment');
+  return false;
+}
+
+async function readCachedCategories(): Promise<CachedCategory[] | null> {
+  const text = await kv.getItem(storageKeys.categories);
+  if (text === null) return null;
+  const parsed = JSON.parse(text) as unknown;
+  return Array.isArray(parsed) ? (parsed as CachedCategory[]) : [];
+}
+
+function categoryOf(product: HeldProduct, list: CachedCategory[] | null): CachedCategory | null {
+  if (list === null) return UNKNOWN_CATEGORY;
+  const reference = product.category_id;
+  if (reference === undefined || reference === null || reference === '') return null;
+  return (
+    list.find(
+      (entry) =>
+        (entry.idtime !== undefined && String(entry.idtime) === String(reference)) ||
+        (entry.id !== undefined && Number(entry.id) === Number(reference)),
+    ) ?? null
+  );
+}
+
+/** Digits only, as the stock and price fields keep them. */
+export function digitsOnly(text: string): string {
+  return text.replace(/[^0-9]/g, '');
+}
+
+type Details = { product: HeldProduct | null; category: CachedCategory | null };
+
+/** The product and its cached category; null without a route id. */
+async function fetchDetails(id: string): Promise<Details | null> {
+  if (!id) return null;
+  const answer = await findProductForDetails(id);
+  if (answer.status !== 200 || !answer.data) return { product: null, category: null };
+  return { product: answer.data, category: categoryOf(answer.data, await readCachedCategories()) };
+}
+
+type DialogState = { open: boolean; error: string | null };
+const CLOSED: DialogState = { open: false, error: null };
+
+/** Everything the product detail screen shows and does, for one route id. */
+export function useProductDetails(id: string) {
+  const [product, setProduct] = useState<HeldProduct | null>(null);
+  const [category, setCategory] = useState<CachedCategory | null>(null);
+  const [categories, setCategories] = useState<CachedCategory[]>([]);
+  // The first load starts with the screen, so the screen starts loading.
+  const [loading, setLoading] = useState(id !== '');
+  const [rights, setRights] = useState<ProductRights>({ edit: false, history: false });
+
+  const loadProduct = useCallback(
+    () =>
+      fetchDetails(id)
+        .then((details) => {
+          if (!details) return;
+          setProduct(details.product);
+          setCategory(details.category);
+        })
+        .catch((error: unknown) =>
+          logger.error({ error }, 'Erreur lors de la récupération du produit local'),
+        )
+        .finally(() => setLoading(false)),
+    [id],
+  );
+
+  const getProductDetails = useCallback(async () => {
+    setLoading(true);
+    await loadProduct();
+  }, [loadProduct]);
+
+  useEffect(() => {
+    // Loads are started here and set state only when they answer.
+    void loadProduct();
+    readCachedCategories()
+      .then((list) => setCategories(list ?? []))
+      .catch(() => setCategories([]));
+    readStoredProfile()
+      .then((profile) =>
+        setRights({
+          edit: holdsPermission(profile, 'edit_product'),
+          history: holdsPermission(profile, 'view_historique'),
+        }),
+      )
+      .catch((error: unknown) => logger.error({ error }, 'Erreur checkEditProductPermission'));
+  }, [loadProduct]);
+
+  // ---- supply
+  const [supply, setSupply] = useState<DialogState>(CLOSED);
+  const [supplyText, setSupplyText] = useState('');
+  const [supplyBusy, runSupply] = useSubmitGuard();
+  const openSupplyModal = () => {
+    setSupplyText('');
+    setSupply({ open: true, error: null });
+  };
+  const closeSupplyModal = () => {
+    setSupplyText('');
+    setSupply(CLOSED);
+  };
+  const handleSupplySubmit = () =>
+    runSupply(async () => {
+      if (!product) return;
+      const quantity = supplyText === '' ? NaN : Number(supplyText);
+      if (!Number.isInteger(quantity) || quantity <= 0) {
+        setSupply({ open: true, error: 'Veuillez saisir une quantité valide' });
+        return;
+      }
+      setSupply({ open: true, error: null });
+      try {
+        const answer = await supplyProduct(product, quantity);
+        if (!accepted(answer, (error) => setSupply({ open: true, error }))) return;
+        await getProductDetails();
+        closeSupplyModal();
+      } catch (error) {
+        logger.error({ error }, "Erreur lors de l'approvisionnement");
+        setSupply({ open: true, error: "Impossible d'augmenter le stock pour le moment" });
+      }
+    });
+
+  // ---- quick inventory
+  const [inventory, setInventory] = useState<DialogState>(CLOSED);
+  const [countText, setCountText] = useState('');
+  const [inventoryBusy, runInventory] = useSubmitGuard();
+  const openInventoryModal = () => {
+    setCountText(String(product?.stock ?? 0));
+    setInventory({ open: true, error: null });
+  };
+  const closeInventoryModal = () => {
+    setCountText('');
+    setInventory(CLOSED);
+  };
+  const handleInventorySubmit = () =>
+    runInventory(async () => {
+      if (!product) return;
+      const text = countText.trim();
+      if (text === '') {
+        setInventory({ open: true, error: 'Veuillez renseigner le stock réel' });
+        return;
+      }
+      const counted = Number(text);
+      if (!Number.isInteger(counted) || counted < 0) {
+        setInventory({ open: true, error: 'La valeur doit être un nombre positif' });
+        return;
+      }
+      setInventory({ open: true, error: null });
+      try {
+        const answer = await countProduct(product, counted);
+        if (!accepted(answer, (error) => setInventory({ open: true, error }))) return;
+        await getProductDetails();
+        closeInventoryModal();
+      } catch (error) {
+        logger.error({ error }, "Erreur lors de l'ajustement du stock");
+        setInventory({ open: true, error: 'Impossible de mettre à jour le stock pour le moment' });
+      }
+    });
+
+  // ---- prices
+  const [price, setPrice] = useState<DialogState>(CLOSED);
+  const [purchaseText, setPurchaseText] = useState('');
+  const [saleText, setSaleText] = useState('');
+  const [priceBusy, runPrice] = useSubmitGuard();
+  const openPriceModal = () => {
+    setPurchaseText(String(product?.prix_achat ?? ''));
+    setSaleText(String(product?.prix_vente ?? ''));
+    setPrice({ open: true, error: null });
+  };
+  const closePriceModal = () => {
+    setPurchaseText('');
+    setSaleText('');
+    setPrice(CLOSED);
+  };
+  const handlePriceSubmit = () =>
+    runPrice(async () => {
+      if (!product) return;
+      const purchase = purchaseText === '' ? NaN : Number(purchaseText);
+      const sale = saleText === '' ? NaN : Number(saleText);
+      const refusal = !(Number.isInteger(purchase) && purchase >= 0)
+        ? "Le prix d'achat doit être un nombre positif"
+        : !(Number.isInteger(sale) && sale >= 0)
+          ? 'Le prix de vente doit être un nombre positif'
+          : sale < purchase
+            ? "Le prix de vente ne peut pas être inférieur au prix d'achat"
+            : null;
+      if (refusal) {
+        setPrice({ open: true, error: refusal });
+        return;
+      }
+      setPrice({ open: true, error: null });
+      try {
+        const answer = await repriceProduct(product, purchase, sale);
+        if (!accepted(answer, (error) => setPrice({ open: true, error }))) return;
+        await getProductDetails();
+        closePriceModal();
+      } catch (error) {
+        logger.error({ error }, 'Erreur lors de la modification des prix');
+        setPrice({ open: true, error: 'Impossible de modifier les prix pour le moment' });
+      }
+    });
+
+  // ---- shared busy flag: edit form, deletion, wholesale prices
+  const [busy, runShared] = useSubmitGuard();
+
+  const [boxOpen, setBoxOpen] = useState(false);
+  const [boxEntries, setBoxEntries] = useState<BoxEntry[]>([]);
+  const handleEditBoxPrices = () => {
+    if (!product) return;
+    setBoxEntries(
+      Array.from({ length: BOX_SLOTS }, (_, index) => ({
+        number: String(product[`box${index + 1}_number`] ?? ''),
+        price: String(product[`box${index + 1}_price`] ?? ''),
+      })),
+    );
+    setBoxOpen(true);
+  };
+  const handleBoxPriceChange = (index: number, field: keyof BoxEntry, text: string) =>
+    setBoxEntries((entries) =>
+      entries.map((entry, at) => (at === index ? { ...entry, [field]: text } : entry)),
+    );
+  const submitBoxPrices = () =>
+    runShared(async () => {
+      if (!product) return;
+      try {
+        const answer = await saveBoxPrices(product, boxEntries);
+        if (!accepted(answer)) return;
+        setBoxOpen(false);
+        await getProductDetails();
+      } catch (error) {
+        logger.error({ error }, 'Erreur lors de la mise à jour des prix en gros');
+      }
+    });
+
+  const [editOpen, setEditOpen] = useState(false);
+  const submitEdit = (edit: ProductEdit) =>
+    runShared(async () => {
+      if (!product) return;
+      try {
+        const answer = await editProduct(product, edit);
+        if (!accepted(answer)) return;
+        setEditOpen(false);
+        await getProductDetails();
+        alert.showAlert('Succès', 'Le produit a été modifié avec succès');
+      } catch (error) {
+        logger.error({ error }, 'Erreur lors de la modification du produit');
+        alert.showAlert('Erreur', 'Impossible de modifier le produit pour le moment');
+      }
+    });
+
+  const [deleteOpen, setDeleteOpen] = useState(false);
+  const removeProduct = (onDone: () => void) =>
+    runShared(async () => {
+      if (!product) return;
+      try {
+        const answer = await deleteProduct(product);
+        if (!accepted(answer)) return;
+        setDeleteOpen(false);
+        onDone();
+      } catch (error) {
+        logger.error({ error }, 'Erreur lors de la suppression du produit');
+      }
+    });
+
+  return {
+    product,
+    category,
+    categories,
+    loading,
+    rights,
+    busy,
+    supply: {
+      ...supply,
+      text: supplyText,
+      setText: (text: string) => {
+        setSupplyText(digitsOnly(text));
+        setSupply((state) => ({ ...state, error: null }));
+      },
+      busy: supplyBusy,
+      open: supply.open,
+      show: openSupplyModal,
+      close: closeSupplyModal,
+      submit: handleSupplySubmit,
+    },
+    inventory: {
+      ...inventory,
+      text: countText,
+      setText: (text: string) => {
+        setCountText(digitsOnly(text));
+        setInventory((state) => ({ ...state, error: null }));
+      },
+      busy: inventoryBusy,
+      show: openInventoryModal,
+      close: closeInventoryModal,
+      submit: handleInventorySubmit,
+    },
+    price: {
+      ...price,
+      purchaseText,
+      saleText,
+      setPurchaseText: (text: string) => {
+        setPurchaseText(digitsOnly(text));
+        setPrice((state) => ({ ...state, error: null }));
+      },
+      setSaleText: (text: string) => {
+        setSaleText(digitsOnly(text));
+        setPrice((state) => ({ ...state, error: null }));
+      },
+      busy: priceBusy,
+      show: openPriceModal,
+      close: closePriceModal,
+      submit: handlePriceSubmit,
+    },
+    box: {
+      open: boxOpen,
+      entries: boxEntries,
+      show: handleEditBoxPrices,
+      hide: () => setBoxOpen(false),
+      change: handleBoxPriceChange,
+      submit: submitBoxPrices,
+    },
+    edit: { open: editOpen, setOpen: setEditOpen, submit: submitEdit },
+    deletion: { open: deleteOpen, setOpen: setDeleteOpen, submit: removeProduct },
+  };
+}
+
+export type ProductDetailsModel = ReturnType<typeof useProductDetails>;
