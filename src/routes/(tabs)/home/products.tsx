@@ -14,6 +14,7 @@ import Searchbar from '@/components/searchbar';
 import SyncButtons from '@/components/sync-buttons';
 import { Text } from '@/components/text';
 import { useAppStorage } from '@/hooks/use-app-storage';
+import { useCameraPermission } from '@/hooks/use-camera-permission';
 import { loadFormCategories } from '@/hooks/use-local-catalogue';
 import { useListScreen, type ListQuery } from '@/hooks/use-list-screen';
 import { useSettings } from '@/hooks/use-settings';
@@ -138,6 +139,7 @@ const SYNC_RUNS = {
 
 export default function ProductsScreen() {
   const router = useRouter();
+  useCameraPermission();
   const { settings } = useSettings();
   const storage = useAppStorage();
   const [profile, setProfile] = useState<StoredProfile | null>(null);
