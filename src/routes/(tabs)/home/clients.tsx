@@ -16,6 +16,7 @@ import { Icons } from '@/components/icons';
 import Loader from '@/components/loader';
 import Searchbar from '@/components/searchbar';
 import SyncButtons from '@/components/sync-buttons';
+import { EMPTY_SYNC_STATS, syncRowState } from '@/components/sync-row-state';
 import { Text } from '@/components/text';
 import { useAppStorage } from '@/hooks/use-app-storage';
 import { useListScreen, type ListQuery } from '@/hooks/use-list-screen';
@@ -30,14 +31,6 @@ import { logger } from '@/utils/logger';
 
 type ClientListRow = Record<string, unknown> & { id?: unknown; idtime?: unknown };
 
-const EMPTY_STATS: SyncStats = {
-  total: 0,
-  unsynced: 0,
-  deleted: 0,
-  deletedUnsynced: 0,
-  lastSync: null,
-};
-
 function rowKey(row: ClientListRow): string {
   return String(row.id ?? row.idtime);
 }
@@ -50,16 +43,6 @@ function filterClients(rows: readonly ClientListRow[], search: string): ClientLi
       .toLowerCase()
       .includes(needle),
   );
-}
-
-function rowState(row: ClientListRow) {
-  if (Number(row.is_deleted) === 1) {
-    return { color: colors.errorStateColor, caption: 'Supprimé - en attente de synchronisation' };
-  }
-  if (Number(row.is_sync) === 0) {
-    return { color: colors.warningStateColor, caption: 'En attente de synchronisation' };
-  }
-  return { color: colors.successStateColor, caption: null };
 }
 
 function rowsOf(answer: ApiResult): ClientListRow[] {
@@ -83,7 +66,7 @@ export default function ClientsScreen() {
   const router = useRouter();
   const storage = useAppStorage();
   const [profile, setProfile] = useState<StoredProfile | null>(null);
-  const [syncStats, setSyncStats] = useState<SyncStats>(EMPTY_STATS);
+  const [syncStats, setSyncStats] = useState<SyncStats>(EMPTY_SYNC_STATS);
   const [isAddOpen, setIsAddOpen] = useState(false);
   const [isImportOpen, setIsImportOpen] = useState(false);
   const [busy, guard] = useSubmitGuard();
@@ -210,7 +193,7 @@ export default function ClientsScreen() {
       title: 'Client',
       flex: 2,
       render: (row) => {
-        const state = rowState(row);
+        const state = syncRowState(row);
         const isDeleted = Number(row.is_deleted) === 1;
         return (
           <View>
