@@ -1,4 +1,4 @@
-import { Link, useLocalSearchParams, useRouter } from 'expo-router';
+import { Link, useLocalSearchParams } from 'expo-router';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { ScrollView, View } from 'react-native';
 
@@ -79,7 +79,6 @@ function isAccepted(result: ApiResult): boolean {
 export default function ProductsCatScreen() {
   const params = useLocalSearchParams<{ id?: string | string[] }>();
   const categoryId = (Array.isArray(params.id) ? params.id[0] : params.id) ?? '';
-  const router = useRouter();
   const { setProducts, readStoredCategories } = useAppStorage();
   // A catalogue search answers the next load in place of the category's page.
   const catalogueSearchRef = useRef<string | null>(null);
