@@ -7,3 +7,4 @@ export {
   type HistoriqueStats,
 } from '@/services/offline/historique';
 export { getHistoriqueSyncStats, syncHistoriqueNow } from '@/services/sync';
+export { ProductDetailsById } from '@/services/offline/products';
