@@ -12,7 +12,7 @@ import { Text } from '@/components/text';
 import { useSettings } from '@/hooks/use-settings';
 import { alert } from '@/platform/alert';
 import {
-  getAllClientsLocal,
+  loadQuickSaleClients,
   makeInvoice,
   readLocalProducts,
   readStoredProfile,
@@ -105,7 +105,7 @@ export default function QuickSaleScreen() {
       let isCurrent = true;
       void (async () => {
         try {
-          const answer = await getAllClientsLocal();
+          const answer = await loadQuickSaleClients();
           if (isCurrent) setClientsList((answer.data ?? []) as SaleClient[]);
         } catch (error) {
           logger.error({ error }, 'Erreur chargement clients');

@@ -14,7 +14,7 @@ import {
   setUpTempDevice,
   startSyncServersPerFile,
 } from '../../../services/sync/__tests__/sync-fixtures';
-import { resetRouterDouble } from './router-double';
+import { productFixture, resetRouterDouble } from './router-double';
 
 jest.mock('expo-router', () => jest.requireActual('./router-double').routerDouble);
 
@@ -23,18 +23,7 @@ const servers = startSyncServersPerFile();
 afterEach(clearAlerts);
 
 const STAMP = '2026-02-01T09:00:00.000Z';
-const SAVON = {
-  idtime: 'p-savon',
-  product_uuid: 'p-savon',
-  produit_name: 'Savon',
-  stock: 30,
-  prix_achat: 300,
-  prix_vente: 500,
-  is_deleted: 0,
-  is_sync: 1,
-  created_at: STAMP,
-  updated_at: STAMP,
-};
+const SAVON = productFixture('p-savon', 'Savon');
 
 beforeAll(async () => {
   await servers().store.transaction((repos) =>

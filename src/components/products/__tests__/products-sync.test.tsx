@@ -12,7 +12,7 @@ import {
   setUpTempDevice,
   startSyncServersPerFile,
 } from '../../../services/sync/__tests__/sync-fixtures';
-import { resetRouterDouble } from './router-double';
+import { productFixture, resetRouterDouble } from './router-double';
 
 jest.mock('expo-router', () => jest.requireActual('./router-double').routerDouble);
 
@@ -20,19 +20,12 @@ setUpTempDevice('kivro-products-sync-');
 const servers = startSyncServersPerFile();
 afterEach(clearAlerts);
 
-const STAMP = '2026-02-01T09:00:00.000Z';
-const RIZ = {
-  idtime: 'p-riz',
-  product_uuid: 'p-riz',
-  produit_name: 'Riz',
+const RIZ = productFixture('p-riz', 'Riz', {
   stock: 4,
   prix_achat: 600,
   prix_vente: 1000,
-  is_deleted: 0,
   is_sync: 0,
-  created_at: STAMP,
-  updated_at: STAMP,
-};
+});
 
 async function waitForSynced() {
   for (let attempt = 0; attempt < 800; attempt++) {
