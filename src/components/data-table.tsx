@@ -34,6 +34,8 @@ export type DataTableProps<Row> = {
   onPageChange: (page: number) => void;
   /** E.g. "Lignes par page"; the size itself is fixed by the screen. */
   pageSizeLabel?: string;
+  /** The pager's label when the count is 0, "0-0 sur 0" unless given. */
+  emptyLabel?: string;
 };
 
 function columnStyle<Row>(column: DataTableColumn<Row>) {
@@ -53,6 +55,7 @@ export default function DataTable<Row>({
   count,
   onPageChange,
   pageSizeLabel,
+  emptyLabel,
 }: DataTableProps<Row>) {
   return (
     <View>
@@ -106,6 +109,7 @@ export default function DataTable<Row>({
         count={count}
         onChange={onPageChange}
         pageSizeLabel={pageSizeLabel}
+        emptyLabel={emptyLabel}
       />
     </View>
   );
@@ -118,6 +122,7 @@ export type TablePagerProps = {
   count: number;
   onChange: (page: number) => void;
   pageSizeLabel?: string;
+  emptyLabel?: string;
 };
 
 /** "1-10 sur 35" with first, previous, next and last page buttons. */
@@ -128,6 +133,7 @@ export function TablePager({
   count,
   onChange,
   pageSizeLabel,
+  emptyLabel,
 }: TablePagerProps) {
   const lastPage = pageCountOf(count, pageSize) - 1;
   const isFirst = page <= 0;
@@ -142,7 +148,9 @@ export function TablePager({
     <View className="mt-3 flex-row flex-wrap items-center justify-between gap-2">
       <View>
         <Text testID={`${testID}-page-label`} className="text-xs text-neutral-400">
-          {pageRangeLabel(page, pageSize, count)}
+          {count <= 0 && emptyLabel !== undefined
+            ? emptyLabel
+            : pageRangeLabel(page, pageSize, count)}
         </Text>
         {pageSizeLabel ? (
           <Text className="text-[10px] text-neutral-300">{`${pageSizeLabel} : ${pageSize}`}</Text>

@@ -20,6 +20,10 @@ export type PeriodFilterProps = {
   onApply: (period: DayPeriod) => void;
   onReset: () => void;
   disabled?: boolean;
+  /** "Rechercher par date" unless given. */
+  label?: string;
+  /** Written before the applied period, e.g. "📅 ". */
+  shownPrefix?: string;
 };
 
 /** The marked days as a period, in date order; null when nothing is marked. */
@@ -40,6 +44,8 @@ export default function PeriodFilter({
   onApply,
   onReset,
   disabled = false,
+  label = 'Rechercher par date',
+  shownPrefix = '',
 }: PeriodFilterProps) {
   const [isOpen, setIsOpen] = useState(false);
   const [marks, setMarks] = useState<DateMarking>({});
@@ -76,12 +82,12 @@ export default function PeriodFilter({
           onPress={() => setIsOpen(true)}
         >
           <Icons.calendarDays color={colors.calendarArrowsDefaultColor} />
-          <Text className="text-sm text-primary-700">Rechercher par date</Text>
+          <Text className="text-sm text-primary-700">{label}</Text>
         </Button>
         {isApplied && period ? (
           <View className="flex-row items-center gap-1">
             <Text testID={`${testID}-shown`} className="text-xs text-neutral-400">
-              {`${period.date_debut} - ${period.date_fin}`}
+              {`${shownPrefix}${period.date_debut} - ${period.date_fin}`}
             </Text>
             <Button
               testID={`${testID}-reset`}

@@ -91,7 +91,9 @@ describe('deleting from the detail', () => {
   });
 
   test('a deletion the server refuses shows its message and stays on the invoice', async () => {
-    const { router } = await openInvoice('admin', servers().webApi, 'online');
+    // Shown from the device, then deleted once online: the server does not know this sale.
+    const { router } = await openInvoice('admin', servers().webApi, 'offline');
+    await kv.setItem(CONNEXION_MODE_KEY, 'online');
     await confirmDeletion();
     await waitFor(() => expect(alertTexts()).toEqual(['Erreur | Facture introuvable']), WAIT);
     expect(router.getPathname()).toMatch(/^\/invoice\//);

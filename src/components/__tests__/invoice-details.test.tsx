@@ -5,7 +5,7 @@ import path from 'node:path';
 
 import { clearAlerts, pendingAlerts } from '@/platform/alert';
 import { setCapturedPictureForTests } from '@/platform/capture';
-import { clearKeyValueStore } from '@/platform/kv';
+import { clearKeyValueStore, kv } from '@/platform/kv';
 import { setDeviceRoot } from '@/platform/node-device-root';
 import { clearPrinterFakes, installPrinterFakes } from '@/platform/printers';
 import { clearSharedFiles, sharedFiles } from '@/platform/share';
@@ -42,6 +42,8 @@ beforeEach(async () => {
     ...adminProfile,
     entreprise: { ...adminProfile.entreprise, ifu: '3202300000001', contact: '97000001' },
   });
+  // Offline the facade reads the device, but only once the device knows its server.
+  await kv.setItem('serverUrl', 'http://127.0.0.1:9');
   await seedProducts({ idtime: 'A', stock: 10 });
   clearAlerts();
 });

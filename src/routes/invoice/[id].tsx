@@ -7,7 +7,7 @@ import { InvoiceMainDetails } from '@/components/invoice-details/invoice-main-de
 import Loader from '@/components/loader';
 import { Text } from '@/components/text';
 import type { InvoiceBundle } from '@/services/offline/invoice-types';
-import { get_invoice_detail_local } from '@/services/offline/invoices';
+import { get_invoice_detail } from '@/services/api/invoices';
 import { colors } from '@/theme';
 import { logger } from '@/utils/logger';
 
@@ -29,10 +29,16 @@ export default function InvoiceDetailsScreen() {
   const load = useCallback(
     async (token: number) => {
       try {
-        const answer = await get_invoice_detail_local(id);
+        const answer = await get_invoice_detail(id);
         if (token !== loadTokenRef.current) return;
-        if (answer.status === 200 && 'facture' in answer.data) {
-          setInvoice(answer.data as InvoiceBundle);
+        const { data } = answer;
+        if (
+          answer.status === 200 &&
+          typeof data === 'object' &&
+          data !== null &&
+          'facture' in data
+        ) {
+          setInvoice(data as InvoiceBundle);
           setLoadCount((count) => count + 1);
         } else {
           logger.warn({ id, status: answer.status }, 'Facture introuvable pour le détail');

@@ -15,6 +15,7 @@ import SyncButtons from '@/components/sync-buttons';
 import { EMPTY_SYNC_STATS, syncRowState } from '@/components/sync-row-state';
 import { Text } from '@/components/text';
 import { useAppStorage } from '@/hooks/use-app-storage';
+import { useCameraPermission } from '@/hooks/use-camera-permission';
 import { loadFormCategories } from '@/hooks/use-local-catalogue';
 import { useListScreen, type ListQuery } from '@/hooks/use-list-screen';
 import { useSettings } from '@/hooks/use-settings';
@@ -121,6 +122,7 @@ const SYNC_RUNS = {
 
 export default function ProductsScreen() {
   const router = useRouter();
+  useCameraPermission();
   const { settings } = useSettings();
   const storage = useAppStorage();
   const [profile, setProfile] = useState<StoredProfile | null>(null);
