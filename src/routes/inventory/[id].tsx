@@ -10,7 +10,7 @@ import FieldError from '@/components/field-error';
 import { Icons } from '@/components/icons';
 import Input from '@/components/input';
 import Loader from '@/components/loader';
-import Searchbar from '@/components/searchbar';
+import SearchReloadBar from '@/components/search-reload-bar';
 import { Text } from '@/components/text';
 import { useListScreen, type ListAnswer, type ListQuery } from '@/hooks/use-list-screen';
 import {
@@ -229,24 +229,15 @@ export default function InventoryDetailsScreen() {
           {`Du ${period?.date_debut ?? ''} au ${closing.slice(0, 10)} à ${closing.slice(12)}`}
         </Text>
       </View>
-      <View className="mb-3 flex-row items-center gap-2">
-        <View className="flex-1">
-          <Searchbar
-            testID="inventory-search"
-            placeholder="Rechercher un produit"
-            value={list.search}
-            onChangeText={list.setSearch}
-          />
-        </View>
-        <Button
-          testID="inventory-reload"
-          variant="icon-outline"
-          accessibilityLabel="Recharger"
-          disabled={list.isLoading}
-          onPress={() => list.reload({ isForced: true })}
-        >
-          <Icons.refreshCw color={colors.neutral400} />
-        </Button>
+      <View className="mb-3">
+        <SearchReloadBar
+          testID="inventory-search"
+          placeholder="Rechercher un produit"
+          value={list.search}
+          onChangeText={list.setSearch}
+          onReload={() => list.reload({ isForced: true })}
+          isDisabled={list.isLoading}
+        />
       </View>
       {isNoMatch ? (
         <View className="gap-3">

@@ -14,7 +14,7 @@ import {
   formAmount,
   type ProductFormValues,
 } from '@/components/products/product-schema';
-import Searchbar from '@/components/searchbar';
+import SearchReloadBar from '@/components/search-reload-bar';
 import { Text } from '@/components/text';
 import { useAppStorage } from '@/hooks/use-app-storage';
 import { useListScreen, type ListAnswer, type ListQuery } from '@/hooks/use-list-screen';
@@ -400,25 +400,14 @@ export default function ProductsCatScreen() {
       </View>
       <View className="mb-3 gap-2 rounded-xl border border-neutral-50 p-3">
         <Text className="font-headingSemiBold">Recherche & actions</Text>
-        <View className="flex-row items-center gap-2">
-          <View className="flex-1">
-            <Searchbar
-              testID="products-cat-search"
-              placeholder="Rechercher un produit"
-              value={list.search}
-              onChangeText={list.setSearch}
-            />
-          </View>
-          <Button
-            testID="products-cat-reload"
-            variant="icon-outline"
-            accessibilityLabel="Recharger"
-            disabled={list.isLoading}
-            onPress={() => list.reload({ isForced: true })}
-          >
-            <Icons.refreshCw color={colors.neutral400} />
-          </Button>
-        </View>
+        <SearchReloadBar
+          testID="products-cat-search"
+          placeholder="Rechercher un produit"
+          value={list.search}
+          onChangeText={list.setSearch}
+          onReload={() => list.reload({ isForced: true })}
+          isDisabled={list.isLoading}
+        />
         <Text className="text-xs text-neutral-300">
           La recherche filtre instantanément la liste affichée. Appuyez sur &quot;Lancer la
           recherche&quot; pour interroger le catalogue complet.

@@ -8,7 +8,7 @@ import DataTable, { type DataTableColumn } from '@/components/data-table';
 import EmptyData from '@/components/empty-data';
 import { Icons } from '@/components/icons';
 import Loader from '@/components/loader';
-import Searchbar from '@/components/searchbar';
+import SearchReloadBar from '@/components/search-reload-bar';
 import { Text } from '@/components/text';
 import { useListScreen, type ListAnswer, type ListQuery } from '@/hooks/use-list-screen';
 import { get_appros, get_search_product_appro } from '@/services/api';
@@ -172,28 +172,22 @@ export default function ApproScreen() {
       <Text className="mb-3 text-sm text-neutral-300">
         Suivez les mouvements de stock et anticipez les réapprovisionnements
       </Text>
-      <View className="mb-3 flex-row items-center gap-2">
-        <View className="flex-1">
-          <Searchbar
-            testID="appro-search"
-            placeholder="Rechercher un produit"
-            value={list.search}
-            onChangeText={list.setSearch}
-          />
-        </View>
-        <Button
-          testID="appro-reload"
-          variant="icon-outline"
-          accessibilityLabel="Recharger"
-          disabled={list.isLoading}
-          onPress={() => list.reload({ isForced: true })}
-        >
-          {list.isLoading ? (
-            <ActivityIndicator size="small" color={colors.loaderPrimaryColor} />
-          ) : (
-            <Icons.refreshCw color={colors.neutral400} />
-          )}
-        </Button>
+      <View className="mb-3">
+        <SearchReloadBar
+          testID="appro-search"
+          placeholder="Rechercher un produit"
+          value={list.search}
+          onChangeText={list.setSearch}
+          onReload={() => list.reload({ isForced: true })}
+          isDisabled={list.isLoading}
+          icon={
+            list.isLoading ? (
+              <ActivityIndicator size="small" color={colors.loaderPrimaryColor} />
+            ) : (
+              <Icons.refreshCw color={colors.neutral400} />
+            )
+          }
+        />
       </View>
       <View className="mb-3 rounded-xl border border-neutral-50 p-3">
         <View className="flex-row items-center justify-between">
