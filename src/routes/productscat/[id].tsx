@@ -1,4 +1,4 @@
-import { Link, useLocalSearchParams } from 'expo-router';
+import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { ScrollView, View } from 'react-native';
 
@@ -79,6 +79,7 @@ function isAccepted(result: ApiResult): boolean {
 export default function ProductsCatScreen() {
   const params = useLocalSearchParams<{ id?: string | string[] }>();
   const categoryId = (Array.isArray(params.id) ? params.id[0] : params.id) ?? '';
+  const router = useRouter();
   const { setProducts, readStoredCategories } = useAppStorage();
   // A catalogue search answers the next load in place of the category's page.
   const catalogueSearchRef = useRef<string | null>(null);
@@ -279,11 +280,9 @@ export default function ProductsCatScreen() {
               className="h-2 w-2 rounded-full"
             />
             {route ? (
-              <Link href={route as never} testID={`product-link-${row.id ?? row.idtime}`}>
-                <Text className="font-headingSemiBold text-sm text-primary-700 underline">
-                  {label}
-                </Text>
-              </Link>
+              <Text className="font-headingSemiBold text-sm text-primary-700 underline">
+                {label}
+              </Text>
             ) : (
               <Text className="text-sm">{label}</Text>
             )}
@@ -365,6 +364,10 @@ export default function ProductsCatScreen() {
         columns={columns}
         rows={list.rows}
         rowKey={(row) => String(row.id ?? row.idtime)}
+        onPressRow={(row) => {
+          const route = productRouteOf(row, isLocal);
+          if (route) router.push(route as never);
+        }}
         page={list.page}
         pageSize={PAGE_SIZE}
         count={list.count}
