@@ -20,6 +20,12 @@ export type PeriodFilterProps = {
   onApply: (period: DayPeriod) => void;
   onReset: () => void;
   disabled?: boolean;
+  /** The button's text ("Rechercher par date" unless given). */
+  label?: string;
+  /** Put before the shown period, e.g. "📅 ". */
+  shownPrefix?: string;
+  /** While a period is applied, a range chosen in the calendar applies at once. */
+  isLiveWhileApplied?: boolean;
 };
 
 /** The marked days as a period, in date order; null when nothing is marked. */
@@ -40,6 +46,9 @@ export default function PeriodFilter({
   onApply,
   onReset,
   disabled = false,
+  label = 'Rechercher par date',
+  shownPrefix = '',
+  isLiveWhileApplied = false,
 }: PeriodFilterProps) {
   const [isOpen, setIsOpen] = useState(false);
   const [marks, setMarks] = useState<DateMarking>({});
@@ -76,12 +85,12 @@ export default function PeriodFilter({
           onPress={() => setIsOpen(true)}
         >
           <Icons.calendarDays color={colors.calendarArrowsDefaultColor} />
-          <Text className="text-sm text-primary-700">Rechercher par date</Text>
+          <Text className="text-sm text-primary-700">{label}</Text>
         </Button>
         {isApplied && period ? (
           <View className="flex-row items-center gap-1">
             <Text testID={`${testID}-shown`} className="text-xs text-neutral-400">
-              {`${period.date_debut} - ${period.date_fin}`}
+              {`${shownPrefix}${period.date_debut} - ${period.date_fin}`}
             </Text>
             <Button
               testID={`${testID}-reset`}
@@ -99,6 +108,7 @@ export default function PeriodFilter({
           markingType="period"
           selectedPeriod={marks}
           setSelectedPeriod={setMarks}
+          setDates={isLiveWhileApplied && isApplied ? onApply : undefined}
           disabled={disabled}
         />
         <View className="mt-4 flex-row justify-end gap-2">
