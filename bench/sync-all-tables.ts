@@ -38,6 +38,14 @@ const SEEDS: Record<string, Seed> = {
     is_service: 0,
     ...tail,
   }),
+  composants: (i) => ({
+    idtime: `cmp-${i}`,
+    composant_uuid: `cmp-${i}`,
+    composant_name: `Composant ${i}`,
+    stock: '5',
+    unite: 'kg',
+    ...tail,
+  }),
   clients: (i) => ({ idtime: `cli-${i}`, name: `Client ${i}`, contact: `97${i}`, ...tail }),
   expensestype: (i) => ({ idtime: `typ-${i}`, name: `Type ${i}`, is_active: 1, ...tail }),
   expenses: (i) => ({
@@ -91,6 +99,8 @@ async function main(): Promise<void> {
   const { expensesTable, expenseTypesTable } = await import('@/services/sync/expenses-sync');
   const { caisseSessionsTable } = await import('@/services/sync/caisse-session-sync');
   const { invoicesTable } = await import('@/services/sync/invoice-sync');
+  const { composantsTable } = await import('@/services/offline/composant-sync');
+  const { setComposantModuleEnabled } = await import('@/services/modules/composant-module');
   const { syncAllTables, SYNC_TABLE_ENTRIES } = await import('@/services/sync/registry');
   const { storageKeys } = await import('@/utils/storage-keys');
 
@@ -114,10 +124,12 @@ async function main(): Promise<void> {
   });
   await rememberApiSession(OPERATOR, token);
   await database.initDatabaseForOperator(OPERATOR);
+  await setComposantModuleEnabled(true);
 
   const described = [
     categoriesTable,
     productsTable,
+    composantsTable,
     clientsTable,
     expenseTypesTable,
     expensesTable,
@@ -188,9 +200,19 @@ async function main(): Promise<void> {
     select: raw.prepare(`SELECT * FROM ${table.table} WHERE is_sync = 0`),
     mark: raw.prepare(`UPDATE ${table.table} SET is_sync = 1 WHERE is_sync = 0`),
     url: `${api}${table.push.path}`,
-    // Invoices travel as bundles headed by the invoice row.
-    wire: (rows: unknown[]) =>
-      table.table === 'invoices' ? rows.map((row) => ({ facture: row })) : rows,
+    // Invoices and components travel as bundles headed by their row.
+    wire: (rows: unknown[]) => {
+      if (table.table === 'invoices') return rows.map((row) => ({ facture: row }));
+      if (table.table === 'composants') {
+        return rows.map((row) => ({
+          composant: row,
+          liaisons_produit: [],
+          approvisionnements: [],
+          productions: [],
+        }));
+      }
+      return rows;
+    },
   }));
   const rawRun = async () => {
     for (const push of rawPushes) {

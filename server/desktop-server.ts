@@ -22,6 +22,16 @@ export type DesktopServerOptions = {
   now?: () => Date;
   logger?: LoggerOption;
   syncedTables?: readonly SyncedTableDescription[];
+  /** For tests: paths beginning so answer as a server lacking them, failing or refusing. */
+  faults?: readonly DesktopFault[];
+};
+
+export type DesktopFault = { pathPrefix: string; answer: 'missing' | 'http-error' | 'refusal' };
+
+const FAULT_ANSWERS: Record<DesktopFault['answer'], { httpStatus: number; body: object }> = {
+  missing: { httpStatus: 404, body: { status: 404, message: MESSAGES.notFound } },
+  'http-error': { httpStatus: 500, body: { status: 500, message: MESSAGES.internal } },
+  refusal: { httpStatus: 200, body: { status: 500, message: MESSAGES.internal } },
 };
 
 /**
@@ -30,6 +40,15 @@ export type DesktopServerOptions = {
  */
 export async function buildDesktopServer(options: DesktopServerOptions): Promise<FastifyInstance> {
   const app = await createBaseApp(options.logger);
+  const faults = options.faults ?? [];
+  if (faults.length > 0) {
+    app.addHook('onRequest', async (request, reply) => {
+      const fault = faults.find((entry) => request.url.startsWith(entry.pathPrefix));
+      if (!fault) return;
+      const { httpStatus, body } = FAULT_ANSWERS[fault.answer];
+      return reply.code(httpStatus).send(body);
+    });
+  }
   const operateur = options.operateur?.trim() || null;
   const context: ServerContext = {
     store: options.store,

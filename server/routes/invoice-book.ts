@@ -351,3 +351,71 @@ export async function cancelSale(
     now,
   );
 }
+
+/** One sold line of a stored sale, as the sales history reads it. */
+export type SoldLine = {
+  id: unknown;
+  idfacture: string;
+  facture_id: number;
+  name: string;
+  quantity: number;
+  price: number;
+  total: number;
+  created_at: string;
+  date: string;
+  client: string;
+  vendeur: unknown;
+};
+
+function numberOf(value: unknown): number {
+  const number = Number(value);
+  return Number.isFinite(number) ? number : 0;
+}
+
+/**
+ * The live lines of the caller's visible sales (orders left out) whose day lies in the
+ * period, both days included, narrowed to the chosen sessions; newest first.
+ */
+export async function listSoldLines(
+  repos: Repositories,
+  company: CompanyRecord,
+  caller: Caller,
+  query: Pick<SaleQuery, 'dateDebut' | 'dateFin' | 'sessionUids'>,
+): Promise<SoldLine[]> {
+  requireMember(caller);
+  const sessions = new Set((query.sessionUids ?? []).map((uid) => uid.trim()).filter(Boolean));
+  const start = dayKey(query.dateDebut);
+  const end = dayKey(query.dateFin);
+  const lines: SoldLine[] = [];
+  for (const stored of await repos.syncedRows.changedSince(company.id, INVOICES_TABLE_NAME, null)) {
+    if (stored.is_deleted) continue;
+    const bundle = bundleOf(stored);
+    const { facture } = bundle;
+    if (isTruthyFlag(facture.is_commande) || !isVisibleTo(caller, facture)) continue;
+    if (sessions.size > 0 && !sessions.has(String(facture.caisse_session_uid))) continue;
+    const day = dayKey(facture.date);
+    if (!day || (start && day < start) || (end && day > end)) continue;
+    const client = listRow(bundle).client as string;
+    for (const item of bundle.facture_item) {
+      if (isTruthyFlag(item.is_deleted)) continue;
+      const quantity = numberOf(item.quantity);
+      const price = numberOf(item.price);
+      lines.push({
+        id: item.idtime ?? item.id,
+        idfacture: stored.idtime,
+        facture_id: stored.id,
+        name: String(item.name ?? ''),
+        quantity,
+        price,
+        total: price * quantity,
+        created_at: String(item.created_at ?? facture.created_at ?? ''),
+        date: String(facture.date ?? ''),
+        client,
+        vendeur: facture.vendeur ?? null,
+      });
+    }
+  }
+  return lines.sort(
+    (a, b) => b.created_at.localeCompare(a.created_at) || b.facture_id - a.facture_id,
+  );
+}

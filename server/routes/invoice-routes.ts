@@ -15,6 +15,7 @@ import {
   cancelSale,
   findSale,
   listSales,
+  listSoldLines,
   recordSale,
   type SaleQuery,
 } from './invoice-book';
@@ -92,6 +93,25 @@ const webList = wrappedOrFlat({
   session_uids: sessionList,
 });
 const webOne = wrappedOrFlat({ id_invoice: reference });
+const webSoldLines = wrappedOrFlat({
+  date_debut: optionalText,
+  date_fin: optionalText,
+  search_value: optionalText,
+  page: checks.count().optional(),
+  items_per_page: checks.count().optional(),
+  session_uids: sessionList,
+});
+const desktopSoldLines = z.object({
+  data1: optionalText,
+  data2: optionalText,
+  data5: sessionList,
+});
+
+type SoldLinesQuery = Pick<SaleQuery, 'dateDebut' | 'dateFin' | 'sessionUids'> & {
+  search: string;
+  page: number;
+  perPage: number;
+};
 const webCreate = z.object({ data: z.object({ ...scoped, data: bundleRecord }) });
 
 const desktopList = z.object({
@@ -136,6 +156,46 @@ const run = {
     status: 200,
     data: (await findSale(repos, company, caller, ref)).facture_client_dto,
   })) satisfies Operation<string>,
+  /** A page of the period's sold lines with the count and amount of all matching lines. */
+  soldLines: (async ({ repos, company, caller }, query) => {
+    const needle = query.search.trim().toLowerCase();
+    const lines = (await listSoldLines(repos, company, caller, query)).filter(
+      (line) =>
+        needle === '' ||
+        line.name.toLowerCase().includes(needle) ||
+        String(line.facture_id).includes(needle),
+    );
+    const perPage = query.perPage > 0 ? query.perPage : 20;
+    return {
+      status: 200,
+      data: {
+        sales: lines
+          .slice(query.page * perPage, query.page * perPage + perPage)
+          .map(({ date, client, vendeur, ...line }) => ({
+            ...line,
+            date_formatted: date.slice(0, 10),
+          })),
+        totalCount: lines.length,
+        totalAmount: lines.reduce((sum, line) => sum + line.total, 0),
+      },
+    };
+  }) satisfies Operation<SoldLinesQuery>,
+  /** Every sold line of the period in one answer, as the desktop reports them. */
+  reportingLines: (async ({ repos, company, caller }, query) => ({
+    status: 200,
+    data: (await listSoldLines(repos, company, caller, query)).map((line) => ({
+      id: line.id,
+      idfacture: line.idfacture,
+      produit: line.name,
+      quantite: line.quantity,
+      prix_de_vente: line.price,
+      total: line.total,
+      date: line.date.slice(0, 10),
+      datetime: line.created_at,
+      client: line.client,
+      vendeur: line.vendeur,
+    })),
+  })) satisfies Operation<Pick<SaleQuery, 'dateDebut' | 'dateFin' | 'sessionUids'>>,
   delete: (async ({ repos, company, caller, now }, ref) => {
     await cancelSale(repos, company, caller, ref, now);
     return { status: 200, message: 'Facture supprimée avec succès' };
@@ -198,6 +258,24 @@ export const WEB_INVOICE_ROUTES: readonly InvoiceRoute[] = [
   webListRoute('/remote/factures/search-by-date', false, true),
   webOneRoute('/remote/factures/detail', run.detail),
   webOneRoute('/remote/factures/delete', run.delete),
+  route(
+    '/mobile/sales-list',
+    (body) => {
+      const members = webSoldLines(body);
+      return {
+        ...members,
+        input: {
+          dateDebut: members.date_debut,
+          dateFin: members.date_fin,
+          sessionUids: members.session_uids,
+          search: members.search_value ?? '',
+          page: members.page ?? 0,
+          perPage: members.items_per_page ?? 20,
+        },
+      };
+    },
+    run.soldLines,
+  ),
 ];
 
 /** The desktop server's flat invoice paths, for the company it is bound to. */
@@ -228,6 +306,16 @@ export const DESKTOP_INVOICE_ROUTES: readonly InvoiceRoute[] = [
   desktopOneRoute('/get_facture_items', run.items),
   desktopOneRoute('/get_facture_client', run.client),
   desktopOneRoute('/delete_facture', run.delete),
+  route(
+    '/get_reporting_sales_items',
+    (body) => {
+      const slots = parseBody(desktopSoldLines, body);
+      return {
+        input: { dateDebut: slots.data1, dateFin: slots.data2, sessionUids: slots.data5 },
+      };
+    },
+    run.reportingLines,
+  ),
 ];
 
 type CompanyOf = (repos: Repositories, scope: Scope) => Promise<CompanyRecord>;

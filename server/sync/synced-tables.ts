@@ -280,7 +280,12 @@ export const INVOICES_TABLE: SyncedTableDescription = {
     pull: '/remote/factures/last',
   },
   pullBody: 'flat',
-  access: { push: MEMBERS, pull: MEMBERS },
+  // The rights of the sale screens and of the deletion, as the server knows the caller.
+  access: {
+    push: { kind: 'right', key: 'make_vente', action: 'faire une facture de vente' },
+    pull: MEMBERS,
+    delete: { kind: 'admin' },
+  },
   anyIdtime: true,
   identity: { member: 'facture', key: 'idtime' },
   listsDeletions: true,

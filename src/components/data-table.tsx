@@ -34,6 +34,8 @@ export type DataTableProps<Row> = {
   onPageChange: (page: number) => void;
   /** E.g. "Lignes par page"; the size itself is fixed by the screen. */
   pageSizeLabel?: string;
+  /** The pager's label when the count is 0, "0-0 sur 0" unless given. */
+  emptyLabel?: string;
   /**
    * 'range' (default): "1-10 sur 35" with first, previous, next and last page buttons.
    * 'pages': "Précédent", "Page 1 sur 4", "Suivant", shown only when there is more than one page.
@@ -58,6 +60,7 @@ export default function DataTable<Row>({
   count,
   onPageChange,
   pageSizeLabel,
+  emptyLabel,
   pager = 'range',
 }: DataTableProps<Row>) {
   return (
@@ -123,6 +126,7 @@ export default function DataTable<Row>({
           count={count}
           onChange={onPageChange}
           pageSizeLabel={pageSizeLabel}
+          emptyLabel={emptyLabel}
         />
       )}
     </View>
@@ -136,6 +140,7 @@ export type TablePagerProps = {
   count: number;
   onChange: (page: number) => void;
   pageSizeLabel?: string;
+  emptyLabel?: string;
 };
 
 /** "1-10 sur 35" with first, previous, next and last page buttons. */
@@ -146,6 +151,7 @@ export function TablePager({
   count,
   onChange,
   pageSizeLabel,
+  emptyLabel,
 }: TablePagerProps) {
   const lastPage = pageCountOf(count, pageSize) - 1;
   const isFirst = page <= 0;
@@ -160,7 +166,9 @@ export function TablePager({
     <View className="mt-3 flex-row flex-wrap items-center justify-between gap-2">
       <View>
         <Text testID={`${testID}-page-label`} className="text-xs text-neutral-400">
-          {pageRangeLabel(page, pageSize, count)}
+          {count <= 0 && emptyLabel !== undefined
+            ? emptyLabel
+            : pageRangeLabel(page, pageSize, count)}
         </Text>
         {pageSizeLabel ? (
           <Text className="text-[10px] text-neutral-300">{`${pageSizeLabel} : ${pageSize}`}</Text>
@@ -193,7 +201,7 @@ export function PageStepper({
   pageSize,
   count,
   onChange,
-}: Omit<TablePagerProps, 'pageSizeLabel'>) {
+}: Omit<TablePagerProps, 'pageSizeLabel' | 'emptyLabel'>) {
   const pageCount = pageCountOf(count, pageSize);
   if (pageCount <= 1) return null;
   const steps = [

@@ -20,9 +20,9 @@ export type PeriodFilterProps = {
   onApply: (period: DayPeriod) => void;
   onReset: () => void;
   disabled?: boolean;
-  /** The button's text ("Rechercher par date" unless given). */
+  /** "Rechercher par date" unless given. */
   label?: string;
-  /** Put before the shown period, e.g. "📅 ". */
+  /** Written before the applied period, e.g. "📅 ". */
   shownPrefix?: string;
   /** While a period is applied, a range chosen in the calendar applies at once. */
   isLiveWhileApplied?: boolean;

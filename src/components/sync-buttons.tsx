@@ -126,6 +126,7 @@ export default function SyncButtons({
             key={button.key}
             variant={compact ? 'icon-outline' : 'primary-outline'}
             className={compact ? undefined : 'px-3'}
+            accessibilityRole="button"
             accessibilityLabel={button.label}
             accessibilityState={{ disabled: button.busy, busy: button.busy }}
             disabled={button.busy}

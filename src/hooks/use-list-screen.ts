@@ -323,17 +323,21 @@ export function useListScreen<Row, Answer extends ListAnswer<Row> = ListAnswer<R
   const hasFocusedRef = useRef(false);
   useFocusEffect(
     useCallback(() => {
+      // Leaving the screen drops a pending search wait as well as the focus wait.
       if (!hasFocusedRef.current) {
         hasFocusedRef.current = true;
-        return undefined;
+        return cancelSearchTimer;
       }
-      if (!reloadOnFocus) return undefined;
+      if (!reloadOnFocus) return cancelSearchTimer;
       const timer = setTimeout(async () => {
         await loadSessions(true);
         await runLoad(requestFromState('focus', true));
       }, LIST_FOCUS_DELAY_MS);
-      return () => clearTimeout(timer);
-    }, [reloadOnFocus, loadSessions, runLoad, requestFromState]),
+      return () => {
+        clearTimeout(timer);
+        cancelSearchTimer();
+      };
+    }, [reloadOnFocus, loadSessions, runLoad, requestFromState, cancelSearchTimer]),
   );
 
   const setSearch = useCallback(

@@ -15,6 +15,7 @@ import {
   type HeldProduct,
   type ProductEdit,
 } from '@/services/api/product-actions';
+import { BACKEND_PRODUCT_UNREADABLE } from '@/services/api/product-backend-row';
 import type { ApiResult } from '@/services/api/types';
 import { holdsPermission } from '@/services/permissions';
 import { readStoredProfile } from '@/services/profile';
@@ -29,9 +30,16 @@ export const UNKNOWN_CATEGORY: CachedCategory = { id: 0, idtime: '', category_na
 
 export type ProductRights = { edit: boolean; history: boolean };
 
-/** Whether a write was accepted; a refusal is shown in "Erreur" and the caller stays open. */
-export function accepted(answer: ApiResult): boolean {
+/**
+ * Whether a write was accepted. A back end that could not be read is told inside the dialog
+ * (`showInDialog`); any other refusal in "Erreur". Either way the caller stays open.
+ */
+export function accepted(answer: ApiResult, showInDialog?: (message: string) => void): boolean {
   if (Number(answer.status) === 200) return true;
+  if (showInDialog && answer.message === BACKEND_PRODUCT_UNREADABLE) {
+    showInDialog(answer.message);
+    return false;
+  }
   alert.showAlert('Erreur', answer.message ?? 'Opération impossible pour le moment');
   return false;
 }
@@ -142,7 +150,7 @@ export function useProductDetails(id: string) {
       setSupply({ open: true, error: null });
       try {
         const answer = await supplyProduct(product, quantity);
-        if (!accepted(answer)) return;
+        if (!accepted(answer, (error) => setSupply({ open: true, error }))) return;
         await getProductDetails();
         closeSupplyModal();
       } catch (error) {
@@ -179,7 +187,7 @@ export function useProductDetails(id: string) {
       setInventory({ open: true, error: null });
       try {
         const answer = await countProduct(product, counted);
-        if (!accepted(answer)) return;
+        if (!accepted(answer, (error) => setInventory({ open: true, error }))) return;
         await getProductDetails();
         closeInventoryModal();
       } catch (error) {
@@ -222,7 +230,7 @@ export function useProductDetails(id: string) {
       setPrice({ open: true, error: null });
       try {
         const answer = await repriceProduct(product, purchase, sale);
-        if (!accepted(answer)) return;
+        if (!accepted(answer, (error) => setPrice({ open: true, error }))) return;
         await getProductDetails();
         closePriceModal();
       } catch (error) {

@@ -1,5 +1,3 @@
-import ComingSoonScreen from '@/components/coming-soon-screen';
+import QuickSaleScreen from '@/components/quick-sale/quick-sale-screen';
 
-export default function QuickSaleScreen() {
-  return <ComingSoonScreen title="Vente rapide" />;
-}
+export default QuickSaleScreen;

@@ -100,16 +100,61 @@ export function checkSaleAmounts(
   return { isValid: true };
 }
 
-const ROW_FLAGS = {
+/** The five fields every record of a new bundle ends with. */
+export const ROW_FLAGS = {
   is_deleted: 0,
   is_sync: 0,
   created_at: null,
   updated_at: null,
   deleted_at: null,
-};
+} as const;
 
-function textOr(value: unknown, fallback = ''): string {
+export function textOr(value: unknown, fallback = ''): string {
   return typeof value === 'string' && value !== '' ? value : fallback;
+}
+
+/** The tax and total columns a sale screen leaves for the certification to fill. */
+export const NULL_TAX_FIELDS = Object.freeze(
+  Object.fromEntries(
+    [
+      'ta',
+      'tb',
+      'tc',
+      'td',
+      'taa',
+      'tab',
+      'tac',
+      'tad',
+      'tae',
+      'taf',
+      'hab',
+      'had',
+      'vab',
+      'vad',
+      'ts',
+    ].map((key) => [key, null]),
+  ) as Record<string, null>,
+);
+
+/** Who records a sale, as the stored profile tells it; every field "" without a profile. */
+export function saleAuthor(profile: StoredProfile | null) {
+  const ownerId = profile?.owner?.id;
+  return {
+    operateur: textOr(profile?.entreprise?.entreprise_name),
+    idoperator: textOr(profile?.entreprise?.operateur),
+    vendeur: textOr(profile?.vendeur_idtime, textOr(profile?.owner?.idtime)),
+    user: ownerId === undefined || ownerId === null ? '' : String(ownerId),
+  };
+}
+
+/** The printed customer's fields, each "" when missing. */
+export function clientParty(client: Partial<SaleClient>) {
+  return {
+    ifu: textOr(client.ifu),
+    name: textOr(client.name),
+    contact: textOr(client.contact),
+    address: textOr(client.address),
+  };
 }
 
 /** The bundle of a classic sale; the store that records it replaces the placeholder ids. */
@@ -130,31 +175,8 @@ export function buildClassicSaleBundle(input: {
   );
   const methodName = method?.name ?? '';
   const now = new Date().toISOString();
-  const party = {
-    ifu: textOr(client.ifu),
-    name: textOr(client.name),
-    contact: textOr(client.contact),
-    address: textOr(client.address),
-  };
-  const nullTaxes = Object.fromEntries(
-    [
-      'ta',
-      'tb',
-      'tc',
-      'td',
-      'taa',
-      'tab',
-      'tac',
-      'tad',
-      'tae',
-      'taf',
-      'hab',
-      'had',
-      'vab',
-      'vad',
-      'ts',
-    ].map((key) => [key, null]),
-  );
+  const party = clientParty(client);
+  const author = saleAuthor(profile);
   const facture = {
     ...ROW_FLAGS,
     id: 0,
@@ -164,13 +186,13 @@ export function buildClassicSaleBundle(input: {
     aib: '',
     aib_type: '',
     facture_type: 'FV',
-    operateur: textOr(profile?.entreprise?.entreprise_name),
+    operateur: author.operateur,
     paiement: methodName,
     type_de_paiement: methodName,
     referance: '',
     reference_originale: '',
     uid: '',
-    ...nullTaxes,
+    ...NULL_TAX_FIELDS,
     total: net,
     solde: 0,
     reste: isCredit ? net - downPayment : 0,
@@ -187,14 +209,11 @@ export function buildClassicSaleBundle(input: {
     mefnim: '',
     mecef_compeurs: '',
     mecef_heure: '',
-    idoperator: textOr(profile?.entreprise?.operateur),
+    idoperator: author.idoperator,
     payment_name: methodName,
     payment_amount: isCredit ? downPayment : net,
-    vendeur: textOr(profile?.vendeur_idtime, textOr(profile?.owner?.idtime)),
-    user:
-      profile?.owner?.id === undefined || profile?.owner?.id === null
-        ? ''
-        : String(profile.owner.id),
+    vendeur: author.vendeur,
+    user: author.user,
     commentaire: '',
     ref_bon_commande: '',
     caisse_session_uid: null,

@@ -97,6 +97,14 @@ describe('useListScreen', () => {
     expect(queries.map((query) => [query.reason, query.search, query.page])).toEqual([
       ['search', 'ab', 0],
     ]);
+
+    // Leaving the screen within the wait drops the search load.
+    queries.length = 0;
+    act(() => probeOf(probe).setSearch('abc'));
+    act(() => router.push('/other'));
+    await screen.findByText('autre');
+    await act(async () => jest.advanceTimersByTime(400));
+    expect(queries).toEqual([]);
   });
 
   test('only the latest load is applied, a slower earlier answer is dropped', async () => {

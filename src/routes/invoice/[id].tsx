@@ -31,8 +31,14 @@ export default function InvoiceDetailsScreen() {
       try {
         const answer = await get_invoice_detail(id);
         if (token !== loadTokenRef.current) return;
-        if (answer.status === 200 && 'facture' in answer.data) {
-          setInvoice(answer.data as InvoiceBundle);
+        const { data } = answer;
+        if (
+          answer.status === 200 &&
+          typeof data === 'object' &&
+          data !== null &&
+          'facture' in data
+        ) {
+          setInvoice(data as InvoiceBundle);
           setLoadCount((count) => count + 1);
         } else {
           logger.warn({ id, status: answer.status }, 'Facture introuvable pour le détail');

@@ -10,6 +10,7 @@ import Loader from '@/components/loader';
 import ProductFormDialog from '@/components/products/product-form-dialog';
 import ProductStockDialogs from '@/components/products/product-stock-dialogs';
 import { Text } from '@/components/text';
+import { useCameraPermission } from '@/hooks/use-camera-permission';
 import { useProductDetails } from '@/hooks/use-product-details';
 import { colors, styles } from '@/theme';
 
@@ -43,6 +44,7 @@ function tiersOf(product: Record<string, unknown>) {
 export default function ProductDetailsScreen() {
   const id = routeId(useLocalSearchParams<{ id: string | string[] }>().id);
   const router = useRouter();
+  useCameraPermission();
   const model = useProductDetails(id);
   const { product, category, rights, loading, busy } = model;
   const [menuOpen, setMenuOpen] = useState(false);

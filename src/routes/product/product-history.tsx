@@ -1,5 +1,207 @@
-import ComingSoonScreen from '@/components/coming-soon-screen';
+import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useState } from 'react';
+import { RefreshControl, ScrollView, View } from 'react-native';
+
+import DataTable from '@/components/data-table';
+import EmptyData from '@/components/empty-data';
+import { Icons } from '@/components/icons';
+import Loader from '@/components/loader';
+import PeriodFilter from '@/components/period-filter';
+import { historiqueColumns, stockChangeOf } from '@/components/stock/historique-columns';
+import { Text } from '@/components/text';
+import { useListScreen, type ListAnswer, type ListQuery } from '@/hooks/use-list-screen';
+import { alert } from '@/platform/alert';
+import {
+  getHistoriqueByProduct,
+  ProductDetailsById,
+  type HistoriqueRow,
+} from '@/services/api/stock-history';
+import { holdsPermission } from '@/services/permissions/holds-permission';
+import { readStoredProfile } from '@/services/profile';
+import { colors } from '@/theme';
+import { logger } from '@/utils/logger';
+import { periodEndingOn } from '@/utils/period';
+
+const COLUMNS = historiqueColumns(false);
+const DEFAULT_PERIOD_DAYS = 30;
+const COUNT_ACTION = 'Un inventaire';
+
+type HeldProduct = { idtime?: unknown; produit_name?: unknown; stock?: unknown };
+type ProductHistoryAnswer = ListAnswer<HistoriqueRow> & {
+  isGranted: boolean;
+  product: HeldProduct | null;
+};
+
+async function isHistoryGranted(): Promise<boolean> {
+  try {
+    return holdsPermission(await readStoredProfile(), 'view_historique');
+  } catch (error) {
+    logger.error({ error }, 'Erreur checkHistoriquePermission');
+    return false;
+  }
+}
+
+async function readProduct(id: string): Promise<HeldProduct | null> {
+  try {
+    const answer = await ProductDetailsById(id);
+    if (answer.status === 200 && answer.data && Object.keys(answer.data).length > 0) {
+      return answer.data as HeldProduct;
+    }
+    alert.showAlert('Erreur', 'Produit introuvable');
+  } catch (error) {
+    logger.error({ error }, 'Erreur lors du chargement du produit');
+    alert.showAlert('Erreur', 'Impossible de charger les détails du produit');
+  }
+  return null;
+}
 
 export default function ProductHistoryScreen() {
-  return <ComingSoonScreen title="Historique du produit" />;
+  const params = useLocalSearchParams<{ id?: string | string[] }>();
+  const id = (Array.isArray(params.id) ? params.id[0] : params.id) ?? '';
+  const router = useRouter();
+
+  const list = useListScreen<HistoriqueRow, ProductHistoryAnswer>({
+    rowKey: (row) => String(row.id),
+    defaultPeriod: (now) => periodEndingOn(now, DEFAULT_PERIOD_DAYS),
+    periodOnRefresh: 'keep',
+    load: async (query: ListQuery): Promise<ProductHistoryAnswer> => {
+      const none = { rows: [], total: 0 };
+      if (!(await isHistoryGranted())) {
+        alert.showAlert(
+          'Accès refusé',
+          "Vous n'avez pas l'autorisation de consulter l'historique des produits.",
+          [{ text: 'OK', onPress: () => router.back() }],
+        );
+        return { ...none, isGranted: false, product: null };
+      }
+      const product = id ? await readProduct(id) : null;
+      if (!product || typeof product.idtime !== 'string' || !query.period) {
+        return { ...none, isGranted: true, product };
+      }
+      try {
+        const answer = await getHistoriqueByProduct({
+          idtime_product: product.idtime,
+          page: query.page,
+          limit: query.pageSize,
+          startDate: query.period.date_debut,
+          endDate: query.period.date_fin,
+        });
+        return { rows: answer.data, total: answer.total, isGranted: true, product };
+      } catch (error) {
+        logger.error({ error }, 'Error loading historique');
+        alert.showAlert('Erreur', "Erreur lors du chargement de l'historique");
+        throw error;
+      }
+    },
+  });
+  const [product, setProduct] = useState<HeldProduct | null>(null);
+  const [answered, setAnswered] = useState<ProductHistoryAnswer | null>(null);
+  if (list.answer !== answered) {
+    setAnswered(list.answer);
+    if (list.answer) setProduct(list.answer.product);
+  }
+
+  if (!list.answer && !list.isStarted) {
+    return (
+      <View
+        testID="product-history-checking"
+        className="flex-1 items-center justify-center bg-white"
+      >
+        <Loader size="large" color={colors.loaderPrimaryColor} />
+        <Text className="mt-2 text-sm">Vérification des autorisations...</Text>
+      </View>
+    );
+  }
+  if (list.answer && !list.answer.isGranted) {
+    return (
+      <View className="flex-1 items-center justify-center bg-white">
+        <Icons.xCircle color={colors.errorStateColor} width={64} height={64} />
+        <Text className="mt-2 font-headingBold text-lg">Accès refusé</Text>
+      </View>
+    );
+  }
+  if (list.isLoading && !product) {
+    return (
+      <View className="flex-1 items-center justify-center bg-white">
+        <Loader size="large" color={colors.loaderPrimaryColor} />
+        <Text className="mt-2 text-sm">Chargement de l&apos;historique...</Text>
+      </View>
+    );
+  }
+
+  const rows = list.rows;
+  const fell = rows.filter((row) => stockChangeOf(row) < 0);
+  const tiles = [
+    { id: 'stock', label: 'Stock actuel', value: Number(product?.stock) || 0 },
+    { id: 'sales', label: 'Ventes', value: fell.length },
+    {
+      id: 'supplies',
+      label: 'Approvisionnements',
+      value: rows.filter((row) => stockChangeOf(row) > 0).length,
+    },
+    {
+      id: 'counts',
+      label: 'Inventaires',
+      value: rows.filter((row) => row.name === COUNT_ACTION).length,
+    },
+  ];
+  const sold = fell.reduce((sum, row) => sum - stockChangeOf(row), 0);
+  const total = list.count;
+  const name = typeof product?.produit_name === 'string' ? product.produit_name : '';
+
+  return (
+    <ScrollView
+      testID="product-history-scroll"
+      className="flex-1 bg-white"
+      contentContainerStyle={{ paddingHorizontal: 19, paddingVertical: 10, paddingBottom: 40 }}
+      refreshControl={<RefreshControl refreshing={list.isRefreshing} onRefresh={list.refresh} />}
+    >
+      <View className="mb-3 rounded-xl border border-neutral-50 p-3">
+        <Text className="text-xs text-neutral-300">Historique produit</Text>
+        <Text className="font-headingBold text-lg">{name || 'Chargement...'}</Text>
+        <View className="mt-2 flex-row flex-wrap gap-2">
+          {tiles.map((tile) => (
+            <View key={tile.id} className="min-w-[45%] flex-1 rounded-lg bg-slate-50 p-2">
+              <Text className="text-xs text-neutral-400">{tile.label}</Text>
+              <Text testID={`product-history-tile-${tile.id}`} className="font-headingBold text-lg">
+                {String(tile.value)}
+              </Text>
+            </View>
+          ))}
+        </View>
+        <Text className="mt-2 text-xs text-neutral-400">{`Quantité vendue : ${sold} unités`}</Text>
+      </View>
+      <PeriodFilter
+        testID="product-history-period"
+        label="Filtrer par période"
+        shownPrefix="📅 "
+        period={list.period}
+        isApplied={list.isPeriodApplied}
+        onApply={list.applyPeriod}
+        onReset={list.resetPeriod}
+        disabled={list.isLoading}
+      />
+      <Text testID="product-history-count" className="mb-3 text-sm text-neutral-400">
+        {`${total} mouvement${total > 1 ? 's' : ''}`}
+      </Text>
+      {list.isLoading ? (
+        <View className="items-center py-16">
+          <Loader size="large" color={colors.loaderPrimaryColor} />
+        </View>
+      ) : total === 0 ? (
+        <EmptyData message="Aucun mouvement enregistré pour ce produit" />
+      ) : (
+        <DataTable
+          testID="product-history"
+          columns={COLUMNS}
+          rows={rows}
+          rowKey={(row) => String(row.id)}
+          page={list.page}
+          pageSize={list.pageSize}
+          count={total}
+          onPageChange={list.setPage}
+        />
+      )}
+    </ScrollView>
+  );
 }

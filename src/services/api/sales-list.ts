@@ -16,7 +16,7 @@ import {
   getVendeurIdtime,
   userIdForAxum,
 } from './invoices';
-import { postRemote } from './remote';
+import { companyMembers, postRemote } from './remote';
 
 export type { SaleLineEntry, SalesListPage, SalesListQuery };
 
@@ -116,6 +116,8 @@ async function webSalesList(
 ): Promise<SalesListResult> {
   const answer = await postRemote(`${serverUrl}${SALES_LIST_PATH}`, {
     data: {
+      // The web server finds the company by its operator code.
+      operateur: companyMembers(profile).operateur,
       date_debut: query.dateDebut,
       date_fin: query.dateFin,
       search_value: query.searchValue ?? '',

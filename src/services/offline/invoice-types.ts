@@ -156,7 +156,8 @@ export type InvoiceBundle = {
   facture_operator_dto: InvoiceOperatorRecord | null;
   facture_payment_dto: InvoicePaymentRecord | null;
   client: InvoiceBundleClient | null;
-  paiement_facture: PaiementFactureRecord[];
+  /** Instalments of a credit; sale screens that take no instalment leave it out. */
+  paiement_facture?: PaiementFactureRecord[];
 };
 
 /**

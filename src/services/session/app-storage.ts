@@ -48,6 +48,19 @@ async function setList(key: string, list: readonly unknown[]): Promise<void> {
 }
 
 export const setCategories = (list: readonly unknown[]) => setList(storageKeys.categories, list);
+
+/** The list the categories screen stored; an unreadable text is logged and gives none. */
+export async function readStoredCategories(): Promise<Record<string, unknown>[]> {
+  const text = await kv.getItem(storageKeys.categories);
+  if (!text) return [];
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return Array.isArray(parsed) ? (parsed as Record<string, unknown>[]) : [];
+  } catch (error) {
+    logger.error({ error }, 'Unable to parse categories from storage');
+    return [];
+  }
+}
 export const setProducts = (list: readonly unknown[]) => setList(storageKeys.products, list);
 export const setExpenseTypes = (list: readonly unknown[]) =>
   setList(storageKeys.expenseTypes, list);
@@ -90,6 +103,7 @@ export const appStorage = {
   setKivroCode,
   setProfile,
   setCategories,
+  readStoredCategories,
   setProducts,
   setExpenseTypes,
   setExpenses,

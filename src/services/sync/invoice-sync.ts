@@ -328,7 +328,8 @@ async function isLiveInvoice(idtime: string): Promise<boolean> {
  * on) components, then the invoice itself. The pull dates stay: nothing was pulled.
  */
 export async function syncInvoiceSelectively(idtime: string): Promise<ApiResult> {
-  const context = await readSyncContext();
+  // An unreadable profile counts as none: this entry point never throws.
+  const context = await readSyncContext().catch(() => null);
   if (!context) return { status: 400, message: 'Configuration manquante' };
   try {
     if (!(await isLiveInvoice(idtime))) return { status: 404, message: INVOICE_MISSING_MESSAGE };

@@ -8,6 +8,13 @@ import {
   isComposantModuleEnabled,
   MODULE_COMPOSANT_DISABLED,
 } from '@/services/modules/composant-module';
+import {
+  forcePullComposantsNow,
+  forcePushComposantsNow,
+  forceSyncComposantsNow,
+  getComposantsSyncStats,
+  syncComposantsNow,
+} from '@/services/offline/composant-sync';
 import { logger } from '@/utils/logger';
 
 import {
@@ -89,7 +96,7 @@ export type SyncTableEntry = {
   forcePushDeleted?: (dateDebut?: string) => Promise<SyncAnswer>;
 };
 
-export type SyncTableEntries = Readonly<Partial<Record<SyncTableKey, SyncTableEntry>>>;
+export type SyncTableEntries = Readonly<Record<SyncTableKey, SyncTableEntry>>;
 
 export type SyncTableStatus = {
   key: SyncTableKey;
@@ -145,6 +152,14 @@ export const SYNC_TABLE_ENTRIES: SyncTableEntries = {
     forceSync: (dateDebut) => forceSyncProductsNow(dateDebut),
     forcePush: (dateDebut) => forcePushProductsNow(dateDebut),
     forcePull: (dateDebut) => forcePullProductsNow(dateDebut),
+  },
+  composants: {
+    label: 'Composants',
+    fetchStats: () => getComposantsSyncStats(),
+    runSync: () => syncComposantsNow(),
+    forceSync: (dateDebut) => forceSyncComposantsNow(dateDebut),
+    forcePush: (dateDebut) => forcePushComposantsNow(dateDebut),
+    forcePull: (dateDebut) => forcePullComposantsNow(dateDebut),
   },
   clients: {
     label: 'Clients',
@@ -283,7 +298,6 @@ export type SyncRegistryOptions = {
 /** The registry's runs over a given set of entries. */
 export function createSyncRegistry(entries: SyncTableEntries, options: SyncRegistryOptions = {}) {
   const isModuleEnabled = options.isComposantModuleEnabled ?? isComposantModuleEnabled;
-  const keys = SYNC_TABLE_ORDER.filter((key) => entries[key] !== undefined);
 
   function entryOf(key: string): { key: SyncTableKey; entry: SyncTableEntry } {
     const entry = (entries as Partial<Record<string, SyncTableEntry>>)[key];
@@ -318,7 +332,7 @@ export function createSyncRegistry(entries: SyncTableEntries, options: SyncRegis
 
   async function syncAllTables(): Promise<SyncTableRunResult[]> {
     const results: SyncTableRunResult[] = [];
-    for (const key of keys) {
+    for (const key of SYNC_TABLE_ORDER) {
       const label = entryOf(key).entry.label;
       if (key === 'composants' && !(await isModuleEnabled())) {
         results.push({
@@ -370,9 +384,9 @@ export function createSyncRegistry(entries: SyncTableEntries, options: SyncRegis
 
   async function getAllSyncStatuses(): Promise<SyncTableStatus[]> {
     const settled = await Promise.allSettled(
-      keys.map((key) => Promise.resolve().then(() => entryOf(key).entry.fetchStats())),
+      SYNC_TABLE_ORDER.map((key) => Promise.resolve().then(() => entryOf(key).entry.fetchStats())),
     );
-    return keys.map((key, index) => {
+    return SYNC_TABLE_ORDER.map((key, index) => {
       const label = entryOf(key).entry.label;
       const outcome = settled[index];
       if (outcome.status === 'fulfilled') {

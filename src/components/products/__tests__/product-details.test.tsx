@@ -11,7 +11,7 @@ import {
   setUpCatalogueDatabase,
 } from '../../../services/offline/__tests__/catalogue-fixtures';
 
-import { resetRouterDouble } from './router-double';
+import { productFixture, resetRouterDouble, routerCalls } from './router-double';
 
 jest.mock('expo-router', () => jest.requireActual('./router-double').routerDouble);
 
@@ -27,19 +27,7 @@ const admin = {
 
 async function seed(extra: Record<string, unknown> = {}) {
   await kv.setItem('profile', JSON.stringify(admin));
-  await insertProduct({
-    idtime: 'p-1',
-    product_uuid: 'p-1',
-    produit_name: 'Savon',
-    stock: 30,
-    prix_achat: 300,
-    prix_vente: 500,
-    is_deleted: 0,
-    is_sync: 1,
-    created_at: '2024-01-01T00:00:00.000Z',
-    updated_at: '2024-01-01T00:00:00.000Z',
-    ...extra,
-  });
+  await insertProduct(productFixture('p-1', 'Savon', extra as Record<string, string | number>));
 }
 
 function history() {
@@ -143,5 +131,40 @@ describe('product detail dialogs', () => {
     expect(screen.getByText("Valider l'approvisionnement")).toBeTruthy();
     expect(await history()).toEqual([]);
     expect((await productRow('p-1'))?.stock).toBe(30);
+  });
+
+  test('an edit keeps identity and prices and is journaled; a deletion goes back without a row', async () => {
+    await seed({ category_id: 'cat-1', box1_number: '6', box1_price: '2500' });
+    await openScreen();
+    await menu('Modifier');
+    fireEvent.changeText(await screen.findByPlaceholderText('Nom du produit'), 'Savon noir');
+    fireEvent.press(screen.getByText('Modifier'));
+    await waitFor(() =>
+      expect(pendingAlerts().map((alert) => alert.message)).toEqual([
+        'Le produit a été modifié avec succès',
+      ]),
+    );
+    expect(await productRow('p-1')).toMatchObject({
+      produit_name: 'Savon noir',
+      product_uuid: 'p-1',
+      prix_achat: 300,
+      prix_vente: 500,
+      box1_price: '2500',
+      category_id: 'cat-1',
+    });
+    expect(await history()).toEqual([
+      {
+        name: 'Modification du produit',
+        stock_before: 30,
+        stock_after: 30,
+        description: 'Modification des informations: Savon noir',
+      },
+    ]);
+
+    await menu('Supprimer');
+    fireEvent.press(await screen.findByText('Oui, Supprimer'));
+    await waitFor(() => expect(routerCalls.back).toBe(1));
+    expect((await productRow('p-1'))?.is_deleted).toBe(1);
+    expect(await history()).toHaveLength(1);
   });
 });

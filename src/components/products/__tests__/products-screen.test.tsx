@@ -68,6 +68,16 @@ describe('products list', () => {
     expect(screen.getByTestId('products-page-label')).toHaveTextContent('1-6 sur 6');
   });
 
+  test('"Lancer la recherche" shows the catalogue answer and empties the field', async () => {
+    await seed(12);
+    await openList();
+    fireEvent.changeText(screen.getByPlaceholderText('Rechercher un produit'), 'Produit 12');
+    fireEvent.press(screen.getByText('Lancer la recherche'));
+    await screen.findByText('Produit 12 (1)');
+    expect(screen.getByPlaceholderText('Rechercher un produit').props.value).toBe('');
+    expect(screen.queryByText('Produit 01 (1)')).toBeNull();
+  });
+
   test('a seller without the creation right sees no "Ajouter"', async () => {
     await seed(1, { ...admin, is_admin: 0, authorisation: 'view_product' });
     await openList();

@@ -24,3 +24,26 @@ export const routerDouble = {
   }),
   useFocusEffect: (effect: () => void | (() => void)) => useEffect(effect, [effect]),
 };
+
+const STAMP = '2026-02-01T09:00:00.000Z';
+
+/** A stored product row for the screens' tests: pushed and unchanged unless `extra` says. */
+export function productFixture(
+  idtime: string,
+  produit_name: string,
+  extra: Record<string, string | number | null> = {},
+) {
+  return {
+    idtime,
+    product_uuid: idtime,
+    produit_name,
+    stock: 30,
+    prix_achat: 300,
+    prix_vente: 500,
+    is_deleted: 0,
+    is_sync: 1,
+    created_at: STAMP,
+    updated_at: STAMP,
+    ...extra,
+  };
+}

@@ -1,5 +1,335 @@
-import ComingSoonScreen from '@/components/coming-soon-screen';
+import { useRouter } from 'expo-router';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Pressable, RefreshControl, ScrollView, View } from 'react-native';
+
+import Button from '@/components/button';
+import ClientFormDialog from '@/components/clients/client-form-dialog';
+import {
+  EMPTY_CLIENT_FORM,
+  localDateTimeText,
+  type ClientFormValues,
+} from '@/components/clients/client-schema';
+import ContactImporter from '@/components/clients/contact-importer';
+import DataTable, { type DataTableColumn } from '@/components/data-table';
+import EmptyData from '@/components/empty-data';
+import { Icons } from '@/components/icons';
+import Loader from '@/components/loader';
+import Searchbar from '@/components/searchbar';
+import SyncButtons from '@/components/sync-buttons';
+import { EMPTY_SYNC_STATS, syncRowState } from '@/components/sync-row-state';
+import { Text } from '@/components/text';
+import { useAppStorage } from '@/hooks/use-app-storage';
+import { useListScreen, type ListQuery } from '@/hooks/use-list-screen';
+import { useSubmitGuard } from '@/hooks/use-submit-guard';
+import { alert } from '@/platform/alert';
+import { clientsApi, type ApiResult } from '@/services/api';
+import { readStoredProfile, type StoredProfile } from '@/services/profile';
+import type { SyncStats } from '@/services/sync/types';
+import { colors } from '@/theme';
+import { cn } from '@/utils/formats';
+import { logger } from '@/utils/logger';
+
+type ClientListRow = Record<string, unknown> & { id?: unknown; idtime?: unknown };
+
+function rowKey(row: ClientListRow): string {
+  return String(row.id ?? row.idtime);
+}
+
+/** While a search is typed the rows are narrowed by name alone, letter case ignored. */
+function filterClients(rows: readonly ClientListRow[], search: string): ClientListRow[] {
+  const needle = search.toLowerCase();
+  return rows.filter((row) =>
+    String(row.name ?? '')
+      .toLowerCase()
+      .includes(needle),
+  );
+}
+
+function rowsOf(answer: ApiResult): ClientListRow[] {
+  return Array.isArray(answer.data) ? (answer.data as ClientListRow[]) : [];
+}
+
+const SYNC_RUNS = {
+  push: {
+    run: clientsApi.push_clients_only,
+    log: 'Erreur push clients',
+    message: "Une erreur est survenue lors de l'envoi.",
+  },
+  pull: {
+    run: clientsApi.pull_clients_only,
+    log: 'Erreur pull clients',
+    message: 'Une erreur est survenue lors de la récupération.',
+  },
+} as const;
 
 export default function ClientsScreen() {
-  return <ComingSoonScreen title="Clients" />;
+  const router = useRouter();
+  const storage = useAppStorage();
+  const [profile, setProfile] = useState<StoredProfile | null>(null);
+  const [syncStats, setSyncStats] = useState<SyncStats>(EMPTY_SYNC_STATS);
+  const [isAddOpen, setIsAddOpen] = useState(false);
+  const [isImportOpen, setIsImportOpen] = useState(false);
+  const [busy, guard] = useSubmitGuard();
+  const [isSearching, setIsSearching] = useState(false);
+  const [isPushing, setIsPushing] = useState(false);
+  const [isPulling, setIsPulling] = useState(false);
+  // A full search's answer, waiting to replace the list at the next reload.
+  const searchAnswer = useRef<ApiResult | null>(null);
+
+  const fetchSyncStats = useCallback(() => {
+    clientsApi
+      .get_clients_sync_stats()
+      .then(setSyncStats)
+      .catch((error: unknown) => logger.error({ error }, 'Erreur compteurs clients'));
+  }, []);
+
+  const load = useCallback(
+    async (query: ListQuery) => {
+      if (query.reason !== 'page' && query.reason !== 'search') fetchSyncStats();
+      let answer = searchAnswer.current;
+      searchAnswer.current = null;
+      try {
+        answer ??= await clientsApi.get_clients(query.page, '10', query.isForced, query.search);
+      } catch (error) {
+        logger.error({ error }, 'Erreur lors du chargement des clients');
+        alert.showAlert(
+          'Erreur',
+          'Impossible de charger les clients. Les données actuelles restent affichées.',
+        );
+        return null;
+      }
+      const rows = rowsOf(answer);
+      await storage.setClients(rows).catch(() => undefined);
+      return { rows, total: Number(answer.total ?? 0) };
+    },
+    [fetchSyncStats, storage],
+  );
+
+  const list = useListScreen<ClientListRow>({
+    rowKey,
+    filterRows: filterClients,
+    paging: 'append',
+    load,
+  });
+
+  useEffect(() => {
+    readStoredProfile()
+      .then(setProfile)
+      .catch((error: unknown) => logger.error({ error }, 'Erreur lecture du profil'));
+  }, []);
+
+  async function searchOnserver() {
+    setIsSearching(true);
+    try {
+      searchAnswer.current = await clientsApi.get_search_clients(
+        list.page,
+        '10',
+        list.search,
+        false,
+      );
+      await list.reload({ isForced: true });
+    } catch (error) {
+      logger.error({ error }, 'Erreur recherche clients');
+    } finally {
+      setIsSearching(false);
+    }
+  }
+
+  async function onSubmit(values: ClientFormValues): Promise<boolean> {
+    let isDone = false;
+    await guard(async () => {
+      const stamp = localDateTimeText();
+      try {
+        const answer = await clientsApi.create_client([
+          {
+            id: list.loadedRows.length + 1,
+            name: values.name,
+            contact: values.contact,
+            address: values.address,
+            ifu: values.ifu || '',
+            idtime: `1-${Date.now()}`,
+            is_sync: 0,
+            is_deleted: 0,
+            created_at: stamp,
+            updated_at: stamp,
+            deleted_at: null,
+          },
+        ]);
+        if (Number(answer.status) !== 200) {
+          alert.showAlert('Erreur', answer.message ?? 'Impossible de créer le client.');
+          return;
+        }
+        isDone = true;
+        setIsAddOpen(false);
+        await list.reload({ isForced: true, shouldClearRows: true });
+      } catch (error) {
+        logger.error({ error }, 'Erreur lors de la création du client');
+      }
+    });
+    return isDone;
+  }
+
+  async function runSync(kind: keyof typeof SYNC_RUNS) {
+    const spec = SYNC_RUNS[kind];
+    const setFlag = kind === 'push' ? setIsPushing : setIsPulling;
+    setFlag(true);
+    try {
+      const answer = await spec.run();
+      if (Number(answer.status) !== 200) {
+        alert.showAlert('Erreur', answer.message ?? spec.message);
+      }
+      await list.reload({ isForced: true, shouldClearRows: true });
+    } catch (error) {
+      logger.error({ error }, spec.log);
+      alert.showAlert('Erreur', spec.message);
+    } finally {
+      setFlag(false);
+    }
+  }
+
+  const columns: DataTableColumn<ClientListRow>[] = [
+    {
+      key: 'client',
+      title: 'Client',
+      flex: 2,
+      render: (row) => {
+        const state = syncRowState(row);
+        const isDeleted = Number(row.is_deleted) === 1;
+        return (
+          <View>
+            <View className="flex-row items-center">
+              <View
+                className="mr-2 h-2 w-2 rounded-full"
+                style={{ backgroundColor: state.color }}
+              />
+              <Text
+                className={cn(isDeleted ? 'text-neutral-300 line-through' : 'text-neutral-600')}
+              >
+                {String(row.name ?? '')}
+              </Text>
+            </View>
+            <Text className="text-xs text-neutral-400">{String(row.contact || '—')}</Text>
+            {state.caption ? (
+              <Text className="text-xs" style={{ color: state.color }}>
+                {state.caption}
+              </Text>
+            ) : null}
+          </View>
+        );
+      },
+    },
+    {
+      key: 'address',
+      title: 'Adresse',
+      render: (row) => <Text>{String(row.address || '—')}</Text>,
+    },
+  ];
+
+  function body() {
+    if (list.isLoading && !list.isRefreshing) {
+      return <Loader size="large" color={colors.loaderPrimaryColor} />;
+    }
+    if (list.search !== '' && list.rows.length === 0) {
+      return (
+        <View className="items-center">
+          <EmptyData message="Aucun client trouvé" />
+          <Button
+            className="mt-2 px-4"
+            disabled={isSearching}
+            accessibilityState={{ disabled: isSearching, busy: isSearching }}
+            onPress={() => void searchOnserver()}
+          >
+            {isSearching ? <Loader /> : null}
+            <Text className="text-white">Lancer la recherche</Text>
+          </Button>
+        </View>
+      );
+    }
+    if (list.rows.length === 0) return <EmptyData message="Aucun client enregistré" />;
+    return (
+      <DataTable
+        testID="clients"
+        columns={columns}
+        rows={list.rows}
+        rowKey={rowKey}
+        onPressRow={(row) =>
+          router.push(`/clientreport/${row.id === undefined ? '' : String(row.id)}`)
+        }
+        page={list.page}
+        pageSize={list.pageSize}
+        count={list.count}
+        onPageChange={list.setPage}
+      />
+    );
+  }
+
+  return (
+    <ScrollView
+      className="flex-1 bg-white px-4"
+      refreshControl={
+        <RefreshControl
+          refreshing={list.isRefreshing}
+          title="Actualisation..."
+          onRefresh={() => void list.refresh()}
+        />
+      }
+    >
+      <View className="my-3 flex-row items-center justify-between">
+        <View className="flex-1">
+          <Text className="font-headingSemiBold text-xl">Clients</Text>
+          <Text className="text-xs">Gérez vos clients et consultez les statistiques</Text>
+        </View>
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => router.push('/stats/clients-stats')}
+          className="flex-row items-center"
+        >
+          <Icons.trendingUp color={colors.loaderPrimaryColor} />
+          <Text className="ml-1">Stats</Text>
+        </Pressable>
+      </View>
+      <Searchbar
+        placeholder="Rechercher un client"
+        value={list.search}
+        onChangeText={list.setSearch}
+      />
+      <View className="my-2 flex-row gap-2">
+        <Button testID="clients-add" className="px-3" onPress={() => setIsAddOpen(true)}>
+          <Icons.plus color={colors.whiteColor} />
+          <Text className="ml-1 text-white">Ajouter</Text>
+        </Button>
+        <Button variant="primary-outline" className="px-3" onPress={() => setIsImportOpen(true)}>
+          <Icons.download color={colors.loaderPrimaryColor} />
+          <Text className="ml-1">Importer</Text>
+        </Button>
+      </View>
+      {profile ? (
+        <SyncButtons
+          module="clients"
+          profile={profile}
+          syncStats={syncStats}
+          isPushing={isPushing}
+          isPulling={isPulling}
+          onPush={() => runSync('push')}
+          onPull={() => runSync('pull')}
+        />
+      ) : null}
+      {body()}
+      <ClientFormDialog
+        isShown={isAddOpen}
+        title="Ajouter un client"
+        submitLabel="Ajouter"
+        ifuLabel="Ifu du client"
+        initialValues={EMPTY_CLIENT_FORM}
+        isBusy={busy}
+        onSubmit={onSubmit}
+        onClose={() => setIsAddOpen(false)}
+      />
+      <ContactImporter
+        showModal={isImportOpen}
+        setShowModal={setIsImportOpen}
+        onImportSuccess={() => void list.reload({ isForced: true })}
+      />
+    </ScrollView>
+  );
 }

@@ -12,8 +12,10 @@ import ProductFormDialog from '@/components/products/product-form-dialog';
 import { formAmount, type ProductFormValues } from '@/components/products/product-schema';
 import Searchbar from '@/components/searchbar';
 import SyncButtons from '@/components/sync-buttons';
+import { EMPTY_SYNC_STATS, syncRowState } from '@/components/sync-row-state';
 import { Text } from '@/components/text';
 import { useAppStorage } from '@/hooks/use-app-storage';
+import { useCameraPermission } from '@/hooks/use-camera-permission';
 import { loadFormCategories } from '@/hooks/use-local-catalogue';
 import { useListScreen, type ListQuery } from '@/hooks/use-list-screen';
 import { useSettings } from '@/hooks/use-settings';
@@ -41,14 +43,6 @@ import { logger } from '@/utils/logger';
 
 type ProductListRow = Record<string, unknown> & { id?: unknown; idtime?: unknown };
 
-const EMPTY_STATS: SyncStats = {
-  total: 0,
-  unsynced: 0,
-  deleted: 0,
-  deletedUnsynced: 0,
-  lastSync: null,
-};
-
 function rowKey(row: ProductListRow): string {
   return String(row.id ?? row.idtime);
 }
@@ -59,16 +53,6 @@ function filterProducts(rows: readonly ProductListRow[], search: string): Produc
     (row) =>
       typeof row.produit_name === 'string' && row.produit_name.toLowerCase().includes(needle),
   );
-}
-
-function rowState(row: ProductListRow) {
-  if (Number(row.is_deleted) === 1) {
-    return { color: colors.errorStateColor, caption: 'Supprimé - en attente de synchronisation' };
-  }
-  if (Number(row.is_sync) === 0) {
-    return { color: colors.warningStateColor, caption: 'En attente de synchronisation' };
-  }
-  return { color: colors.successStateColor, caption: null };
 }
 
 /** The new product a creation sends; prices and stock as the form read them, unrounded. */
@@ -138,11 +122,12 @@ const SYNC_RUNS = {
 
 export default function ProductsScreen() {
   const router = useRouter();
+  useCameraPermission();
   const { settings } = useSettings();
   const storage = useAppStorage();
   const [profile, setProfile] = useState<StoredProfile | null>(null);
   const [categories, setCategories] = useState<CategoryRecord[]>([]);
-  const [syncStats, setSyncStats] = useState<SyncStats>(EMPTY_STATS);
+  const [syncStats, setSyncStats] = useState<SyncStats>(EMPTY_SYNC_STATS);
   const [formOpen, setFormOpen] = useState(false);
   const [busy, guard] = useSubmitGuard();
   const [searching, setSearching] = useState(false);
@@ -252,7 +237,7 @@ export default function ProductsScreen() {
       title: 'Produit',
       flex: 2,
       render: (row) => {
-        const state = rowState(row);
+        const state = syncRowState(row);
         const deleted = Number(row.is_deleted) === 1;
         return (
           <View>

@@ -420,18 +420,25 @@ describe('the registry on the stores', () => {
     expect(byKey.clients).toMatchObject({ pendingCount: 1, hasError: false });
     expect(byKey.products).toMatchObject({ pendingCount: 0, isFullySynced: true });
     expect(byKey.products.stats?.lastSync).toBe('2021-01-01T00:00:00.000Z');
+    // The components module is off by default.
+    expect(byKey.composants).toMatchObject({
+      pendingCount: 0,
+      isFullySynced: true,
+      hasError: false,
+    });
+    expect(statuses.map((status) => status.label)).toEqual(
+      SYNC_TABLE_ORDER.map((key) => LABELS[key]),
+    );
   });
 
   test('without a server address every table answers its failure and the run goes on', async () => {
     await openDevice(servers(), 'seller', servers().webApi);
     await kv.removeItem(storageKeys.serverUrl);
     const results = await syncAllTables();
-    expect(results.filter((result) => result.outcome !== 'skipped')).toEqual(
-      results
-        .filter((result) => result.key !== 'composants')
-        .map((result) =>
-          expect.objectContaining({ key: result.key, status: 400, outcome: 'failed' }),
-        ),
+    expect(results.map((result) => [result.key, result.status, result.outcome])).toEqual(
+      SYNC_TABLE_ORDER.map((key) =>
+        key === 'composants' ? [key, null, 'skipped'] : [key, 400, 'failed'],
+      ),
     );
     expect(await CauriManager.getBalance()).toBe(10);
   });

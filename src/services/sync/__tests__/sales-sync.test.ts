@@ -2,6 +2,7 @@ import { kv } from '@/platform/kv';
 import type { SqlValue } from '@/platform/sql';
 import { push_invoices_only } from '@/services/api/invoices';
 import { DEFAULT_LAST_SYNC_DATE } from '@/services/database';
+import { readStoredProfile, writeStoredProfile } from '@/services/profile';
 import { makeInvoiceLocal } from '@/services/offline/invoices';
 import {
   pullCaisseSessionsOnly,
@@ -24,8 +25,11 @@ import {
   syncInvoiceSelectively,
   syncInvoicesNow,
 } from '@/services/sync/invoice-sync';
+import { getInvoiceSyncStatus } from '@/services/sync/invoice-dependencies';
 import { storageKeys } from '@/utils/storage-keys';
 
+import { buildDesktopServer } from '../../../../server/desktop-server';
+import { OPERATOR } from '../../api/__tests__/sellers-fixtures';
 import { line, saleBundle } from '../../offline/__tests__/invoice-fixtures';
 import {
   insertRow,
@@ -140,6 +144,19 @@ describe('customers', () => {
     ).toEqual([1, 0, 1]);
   });
 
+  test('the server takes every identity form devices have made', async () => {
+    const forms = [
+      '0f8fad5b-d9cb-469f-a165-70867728950e',
+      '1-1735000000000',
+      '1735000000000',
+      '2026-02-01T09:00:00.000Z',
+    ];
+    for (const idtime of forms) await insertRow('clients', client(idtime));
+    await pushClientsOnly();
+    const stored = await serverRows(servers(), 'clients');
+    expect(forms.filter((idtime) => stored[idtime])).toEqual(forms);
+  });
+
   test('a failed pull leaves the date and the history as they were', async () => {
     await withFixedAnswer(500, { status: 500, message: 'Panne' }, async () => {
       await expect(pullClientsOnly()).rejects.toThrow('Panne');
@@ -176,6 +193,16 @@ describe('verbs refuse bad input before sending anything', () => {
     const watch = watchRequests();
     expect(await run()).toMatchObject({ status: 400, message });
     expect(watch.sent).toEqual([]);
+  });
+
+  test('a profile without is_admin or admin_id claims nothing', async () => {
+    await openDevice(servers(), 'admin', servers().webApi);
+    const { is_admin: _isAdmin, admin_id: _adminId, ...rest } = (await readStoredProfile()) ?? {};
+    await writeStoredProfile(rest);
+    await insertRow('clients', client(nextKey('c')));
+    const watch = watchRequests();
+    await pushClientsOnly().catch(() => undefined);
+    expect(watch.sent[0].body.data).toMatchObject({ is_admin: 0, admin_id: 0 });
   });
 
   test('a forced start that is not a date', async () => {
@@ -272,6 +299,35 @@ describe('till sessions', () => {
   });
 });
 
+describe('till sessions against a desktop server that fails on their paths', () => {
+  test.each([
+    ['lacks them', 'missing', { status: 404, skipped: true }],
+    ['fails', 'http-error', null],
+    ['refuses in its body', 'refusal', null],
+  ] as const)('a server that %s', async (_name, answer, expected) => {
+    resetCaisseSessionSyncPause();
+    const desktop = await buildDesktopServer({
+      store: servers().store,
+      operateur: OPERATOR,
+      logger: false,
+      faults: [{ pathPrefix: '/remote/caisse-sessions/', answer }],
+    });
+    try {
+      await openDevice(servers(), 'admin', await desktop.listen({ host: '127.0.0.1', port: 0 }));
+      const uid = nextKey('s');
+      await insertRow('caisse_sessions', session(uid));
+      const run = syncCaisseSessionsNow();
+      if (expected) expect(await run).toMatchObject(expected);
+      else await expect(run).rejects.toThrow();
+      expect(await rows('SELECT is_sync FROM caisse_sessions WHERE uid = ?', [uid])).toEqual([
+        { is_sync: 0 },
+      ]);
+    } finally {
+      await desktop.close();
+    }
+  });
+});
+
 describe('invoices', () => {
   test.each(['web', 'desktop'] as const)(
     'on the %s server: sessions, then customers and products, then bundles; another device pulls the sale',
@@ -303,6 +359,20 @@ describe('invoices', () => {
       ).toEqual([{ quantity: 2 }]);
     },
   );
+
+  test('the server refuses sales from a seller its own records give no right to sell', async () => {
+    // The device's profile claims the right; the server's record of this seller holds none.
+    await openDevice(servers(), 'seller', servers().webApi);
+    const idtime = nextKey('i');
+    await insertRow('invoices', { idtime, total: 1, is_sync: 0, is_deleted: 0 });
+    await expect(pushInvoicesOnly({ skipCaisseSessionSync: true })).rejects.toThrow(
+      "Vous n'avez pas les droits nécessaires pour faire une facture de vente",
+    );
+    expect(await rows('SELECT is_sync FROM invoices WHERE idtime = ?', [idtime])).toEqual([
+      { is_sync: 0 },
+    ]);
+    expect((await serverRows(servers(), 'invoices'))[idtime]).toBeUndefined();
+  });
 
   test('deletions count only when the answer lists them', async () => {
     const deleted = (idtime: string) => ({
@@ -470,6 +540,31 @@ describe('invoices', () => {
     ]);
     expect(await lastSync(servers(), 'invoices')).toBe(DEFAULT_LAST_SYNC_DATE);
     expect((await serverRows(servers(), 'invoices'))[idtime]).toBeDefined();
+  });
+
+  test("one invoice's status names what still waits, until its push", async () => {
+    await openDevice(servers(), 'admin', servers().webApi);
+    const idtime = await recordSale();
+    expect(await getInvoiceSyncStatus(idtime)).toMatchObject({
+      status: 200,
+      message: 'Synchronisation requise',
+      invoiceSync: false,
+      clientSync: false,
+      productsSync: false,
+      categoriesSync: true,
+      composantsSync: true,
+      allSynced: false,
+    });
+    await syncInvoiceSelectively(idtime);
+    expect(await getInvoiceSyncStatus(idtime)).toMatchObject({
+      message: 'Tout est synchronisé',
+      allSynced: true,
+    });
+    expect(await getInvoiceSyncStatus('absent')).toMatchObject({
+      status: 404,
+      message: 'Facture non trouvée',
+      allSynced: false,
+    });
   });
 
   test('the counters leave orders out', async () => {

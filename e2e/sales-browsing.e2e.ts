@@ -1,0 +1,120 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
+
+import { appModuleId, pressAlertButton, waitForPath } from './support/app';
+import { openAsNewCompanyAdministrator, startSuite } from './support/suite';
+
+const ADMIN_CODE = '86427533';
+const suite = startSuite();
+
+async function callApp<T>(page: Page, exportName: string, args: unknown[]): Promise<T> {
+  const moduleId = await appModuleId(page, exportName);
+  return page.evaluate(
+    async ({ moduleId: id, exportName: name, args: given }) => {
+      const registry = globalThis as unknown as {
+        __r: (n: number) => Record<string, (...values: unknown[]) => Promise<unknown>>;
+      };
+      return registry.__r(id)[name](...given);
+    },
+    { moduleId, exportName, args },
+  ) as Promise<T>;
+}
+
+function sale(client: string, contact: string) {
+  return {
+    facture: {
+      id: 0,
+      idtime: '',
+      numero_facture: '0',
+      total: 1500,
+      remis: 1500,
+      facture_type: 'FV',
+      is_commande: 0,
+      is_cache: 1,
+      is_credit: 0,
+      is_normalize: false,
+      type_de_paiement: 'ESPECES',
+    },
+    facture_client_dto: null,
+    facture_item: [
+      { code: 'riz-1', name: 'Riz', quantity: 3, price: 500, tax_group: 'A', note: '' },
+    ],
+    facture_operator_dto: { name: 'ESPECES', idoperator: '' },
+    facture_payment_dto: { name: 'ESPECES', amount: 1500 },
+    client: {
+      idtime: `client-${contact}`,
+      name: client,
+      contact,
+      ifu: '',
+      address: '',
+      pourcentage: '0',
+      accompte: 0,
+    },
+    paiement_facture: [],
+  };
+}
+
+// The invoice detail opens a new copy of the list, the first may stay mounted out of sight.
+function shown(page: Page, text: string) {
+  return page.locator(`text="${text}" >> visible=true`);
+}
+
+async function pendingCount(page: Page): Promise<number> {
+  return shown(page, 'En attente de synchronisation').count();
+}
+
+describe('browsing sales', () => {
+  test('offline sales wait for the push, then one is deleted, found under "Supprimées" and restored', async () => {
+    const { page, pageErrors } = await openAsNewCompanyAdministrator(
+      suite,
+      { entreprise_name: 'Boutique Listes', owner_name: 'Ama Dossou', contact: '97000043' },
+      ADMIN_CODE,
+    );
+    await page.evaluate(() => localStorage.setItem('app_connexion_mode', 'offline'));
+    for (const [client, contact] of [
+      ['Client Un', '96000051'],
+      ['Client Deux', '96000052'],
+    ]) {
+      const recorded = await callApp<{ status: number }>(page, 'makeInvoiceLocal', [
+        sale(client, contact),
+      ]);
+      assert.equal(recorded.status, 200);
+    }
+
+    await page.goto(`${suite.servers.webUrl}/home/invoices`);
+    await page.getByText('Client Deux').waitFor();
+    assert.equal(await pendingCount(page), 2);
+
+    // An administrator's invoice buttons receive only; the push runs as a seller's "Envoyer" would.
+    const pushed = await callApp<{ status: number }>(page, 'push_invoices_only', []);
+    assert.equal(pushed.status, 200);
+    await page.reload();
+    await page.getByText('Client Deux').waitFor();
+    assert.equal(await pendingCount(page), 0);
+
+    await page.getByText('Client Un').click();
+    await waitForPath(page, /\/invoice\/[^/]+$/);
+    await page.getByTestId('invoice-actions-toggle').click();
+    await page.getByText('Supprimer', { exact: true }).click();
+    await page.getByText('Oui,Supprimer').click();
+    await waitForPath(page, /\/invoices$/);
+    await shown(page, 'Client Deux').first().waitFor();
+    assert.equal(await shown(page, 'Client Un').count(), 0);
+
+    await shown(page, 'Supprimées').first().click();
+    await waitForPath(page, /\/deleted-invoices$/);
+    await page.getByText('Restaurer', { exact: true }).first().waitFor();
+    await page.getByText('Restaurer', { exact: true }).first().click();
+    await pressAlertButton(page, 'Restaurer');
+    await page.getByText('Facture restaurée avec succès').waitFor();
+    await pressAlertButton(page, 'OK');
+    await page.getByText('Aucune facture supprimée').waitFor();
+
+    await page.goto(`${suite.servers.webUrl}/home/invoices`);
+    await shown(page, 'Client Un').first().waitFor();
+    await shown(page, 'Client Deux').first().waitFor();
+    assert.deepEqual(pageErrors, []);
+    await page.context().close();
+  });
+});

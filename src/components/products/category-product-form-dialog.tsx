@@ -1,0 +1,165 @@
+import { zodResolver } from '@hookform/resolvers/zod';
+import { useEffect, useState } from 'react';
+import { Controller, useForm, type FieldPath } from 'react-hook-form';
+import { Keyboard, View } from 'react-native';
+
+import { barcode } from '@/platform/barcode';
+import { alert } from '@/platform/alert';
+import { colors } from '@/theme';
+import { cn } from '@/utils/formats';
+import { logger } from '@/utils/logger';
+
+import { BarcodeScanner, CAMERA_PERMISSION_REFUSED } from '../barcode-scanner';
+import Button from '../button';
+import CustomModal from '../custom-modal';
+import FieldError from '../field-error';
+import FormInput from '../form-input';
+import { Icons } from '../icons';
+import Loader from '../loader';
+import Select from '../select';
+import { Text } from '../text';
+import { productSchema, type ProductFormValues } from './product-schema';
+
+export type CategoryOption = { id: string; value: string };
+
+export type CategoryProductFormDialogProps = {
+  isShown: boolean;
+  isEditing: boolean;
+  /** The values the dialog opens with; a new object each time it opens. */
+  initialValues: ProductFormValues;
+  categories: readonly CategoryOption[];
+  isBusy: boolean;
+  /** Resolves true when the dialog may close; false keeps it open with the typed values. */
+  onSubmit: (values: ProductFormValues) => Promise<boolean>;
+  onClose: () => void;
+};
+
+type Field = { name: FieldPath<ProductFormValues>; label: string; isNumeric?: boolean };
+
+const FIELDS: Field[] = [
+  { name: 'produit_name', label: 'Nom du produit' },
+  { name: 'prix_achat', label: "Prix d'achat", isNumeric: true },
+  { name: 'prix_vente', label: 'Prix de vente', isNumeric: true },
+  { name: 'stock', label: 'Stock', isNumeric: true },
+];
+
+/** The product form of a category's list: its category, name, prices, stock and barcode. */
+export default function CategoryProductFormDialog({
+  isShown,
+  isEditing,
+  initialValues,
+  categories,
+  isBusy,
+  onSubmit,
+  onClose,
+}: CategoryProductFormDialogProps) {
+  const [isScanning, setIsScanning] = useState(false);
+  const {
+    control,
+    handleSubmit,
+    reset,
+    setValue,
+    formState: { errors },
+  } = useForm<ProductFormValues>({
+    resolver: zodResolver(productSchema),
+    mode: 'onTouched',
+    defaultValues: initialValues,
+  });
+
+  useEffect(() => {
+    if (isShown) reset(initialValues);
+  }, [isShown, initialValues, reset]);
+
+  const submit = handleSubmit(async (values) => {
+    if (isBusy) return;
+    if (await onSubmit(values)) reset(initialValues);
+  });
+
+  async function startScan() {
+    if (await barcode.requestPermission()) setIsScanning(true);
+    else alert.showAlert(CAMERA_PERMISSION_REFUSED);
+  }
+
+  function scanned(code: string) {
+    setIsScanning(false);
+    logger.debug({ code }, 'Données produit');
+    setValue('code_barre', code);
+    Keyboard.dismiss();
+  }
+
+  return (
+    <CustomModal
+      showModal={isShown}
+      setShowModal={(shown) => {
+        if (!shown) onClose();
+      }}
+      headerTitle={isEditing ? 'Modifier le produit' : 'Ajouter un produit'}
+    >
+      <View className="gap-3">
+        <Text className="font-headingSemiBold text-sm text-neutral-400">Catégorie</Text>
+        <Controller
+          control={control}
+          name="category_id"
+          render={({ field: { value, onChange } }) => (
+            <Select
+              data={categories}
+              defaultValue={value}
+              placeholder="Sélectionner une catégorie"
+              onChange={(id) => onChange(String(id))}
+            />
+          )}
+        />
+        <FieldError message={errors.category_id?.message} />
+        {FIELDS.map((field) => {
+          const message = errors[field.name]?.message;
+          return (
+            <View key={field.name} className="gap-1">
+              <Text className="font-headingSemiBold text-sm text-neutral-400">{field.label}</Text>
+              <FormInput
+                control={control}
+                name={field.name}
+                testID={`product-form-${field.name}`}
+                placeholder={field.label}
+                keyboardType={field.isNumeric ? 'numeric' : 'default'}
+                className={cn(message && 'border-state-error')}
+              />
+              <FieldError message={message} />
+            </View>
+          );
+        })}
+        <Text className="font-headingSemiBold text-sm text-neutral-400">Code-barres</Text>
+        {isScanning ? (
+          <BarcodeScanner onScanned={scanned} />
+        ) : (
+          <View className="flex-row items-center gap-2">
+            <View className="flex-1">
+              <FormInput
+                control={control}
+                name="code_barre"
+                testID="product-form-code_barre"
+                placeholder="Code-barres"
+              />
+            </View>
+            <Button
+              testID="product-form-scan"
+              variant="icon-outline"
+              accessibilityLabel="Scanner"
+              onPress={startScan}
+            >
+              <Icons.qrcode color={colors.neutral400} />
+            </Button>
+          </View>
+        )}
+        <Button testID="product-form-submit" disabled={isBusy} onPress={submit} className="mt-2">
+          {isBusy ? (
+            <Loader />
+          ) : (
+            <Text className="font-headingSemiBold text-white">
+              {isEditing ? 'Modifier' : 'Ajouter'}
+            </Text>
+          )}
+        </Button>
+      </View>
+    </CustomModal>
+  );
+}
