@@ -4,9 +4,9 @@ import { Pressable, RefreshControl, ScrollView, View } from 'react-native';
 
 import Button from '@/components/button';
 import CaisseSessionFilter from '@/components/caisse-session-filter';
-import CustomModal from '@/components/custom-modal';
 import DataTable, { type DataTableColumn } from '@/components/data-table';
 import EmptyData from '@/components/empty-data';
+import ConfirmDeleteDialog from '@/components/expenses/confirm-delete-dialog';
 import ExpenseFormDialog, {
   type ExpenseTypeChoice,
 } from '@/components/expenses/expense-form-dialog';
@@ -466,31 +466,17 @@ export default function ExpensesScreen() {
         onSubmit={submit}
         onClose={() => setForm(closedForm())}
       />
-      <CustomModal
-        headerTitle="Supprimer la dépense"
-        showModal={target !== null}
-        setShowModal={(shown) => {
-          if (!shown) setTarget(null);
-        }}
-      >
-        <View className="gap-4">
-          <Text className="text-sm text-neutral-400">
-            {'Voulez-vous vraiment supprimer cette dépense : '}
-            <Text className="font-headingBold">{target?.label ?? ''}</Text>
-            {' ?'}
-          </Text>
-          {target?.commentaire ? (
-            <Text className="text-sm">{`Commentaire : ${target.commentaire}`}</Text>
-          ) : null}
-          <Button
-            testID="expense-delete-confirm"
-            disabled={busy}
-            onPress={() => void removeExpense()}
-          >
-            {busy ? <Loader /> : <Text className="font-headingSemiBold text-white">Confirmer</Text>}
-          </Button>
-        </View>
-      </CustomModal>
+      <ConfirmDeleteDialog
+        testID="expense-delete"
+        title="Supprimer la dépense"
+        question="Voulez-vous vraiment supprimer cette dépense :"
+        name={target?.label ?? ''}
+        detail={target?.commentaire ? `Commentaire : ${target.commentaire}` : undefined}
+        isShown={target !== null}
+        isBusy={busy}
+        onConfirm={() => void removeExpense()}
+        onClose={() => setTarget(null)}
+      />
     </ScrollView>
   );
 }
