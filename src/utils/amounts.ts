@@ -19,9 +19,14 @@ export function parseFrenchAmount(text: string | null | undefined): number | nul
   return Number.isFinite(value) ? value : null;
 }
 
-/** The nearest whole amount, digits grouped by three with a plain space, then " F": "1 000 F". */
-export function formatWholeAmountF(value: number | null | undefined): string {
+/** The nearest whole amount, digits grouped by three with a plain space: "1 000". */
+export function formatWholeAmount(value: number | null | undefined): string {
   const whole = Math.round(Number.isFinite(value) ? Number(value) : 0);
   const digits = String(Math.abs(whole)).replace(/\B(?=(\d{3})+(?!\d))/g, ' ');
-  return `${whole < 0 ? '-' : ''}${digits} F`;
+  return `${whole < 0 ? '-' : ''}${digits}`;
+}
+
+/** The nearest whole amount, grouped, then " F": "1 000 F". */
+export function formatWholeAmountF(value: number | null | undefined): string {
+  return `${formatWholeAmount(value)} F`;
 }

@@ -1,5 +1,5 @@
 import type { SqlDatabase, SqlValue } from '@/platform/sql';
-import { getCurrentDatabase, runSerializedWrite, upsertOnKey } from '@/services/database';
+import { getSafeDatabase, runSerializedWrite, upsertOnKey } from '@/services/database';
 import { normalizeString } from '@/utils/formats';
 import { pageOf, readPaging } from '@/utils/paging';
 import { newUuid } from '@/utils/uuid';
@@ -61,7 +61,8 @@ export async function getClientsLocal(
   perPage: unknown = DEFAULT_PER_PAGE,
 ): Promise<ClientListResult> {
   const { offset, limit } = readPaging(page, perPage, DEFAULT_PER_PAGE);
-  const db = getCurrentDatabase();
+  // A screen opened straight from its address may read before start-up has opened the file.
+  const db = await getSafeDatabase();
   const count = await db.getFirstAsync<{ total: number }>(
     `SELECT COUNT(*) AS total FROM clients WHERE ${LIVE}`,
   );
@@ -72,8 +73,8 @@ export async function getClientsLocal(
   return { status: 200, data, total: count?.total ?? 0 };
 }
 
-function readAllLive(): Promise<ClientRow[]> {
-  return getCurrentDatabase().getAllAsync<ClientRow>(
+async function readAllLive(): Promise<ClientRow[]> {
+  return (await getSafeDatabase()).getAllAsync<ClientRow>(
     `SELECT * FROM clients WHERE ${LIVE} ${BY_NAME}`,
   );
 }
@@ -109,7 +110,7 @@ function readRowId(id: unknown): number | null {
 export async function getClientByIdtimeLocal(id: unknown): Promise<ClientRow | null> {
   const rowId = readRowId(id);
   if (rowId === null) return null;
-  return getCurrentDatabase().getFirstAsync<ClientRow>('SELECT * FROM clients WHERE id = ?', [
+  return (await getSafeDatabase()).getFirstAsync<ClientRow>('SELECT * FROM clients WHERE id = ?', [
     rowId,
   ]);
 }

@@ -26,25 +26,59 @@ export async function assembleInvoicePdf(jpegBase64: string): Promise<string> {
   return pdf.saveAsBase64();
 }
 
+/** "Recapitulatif_du_client_<name>_date_<ISO time>.pdf"; both parts keep only [A-Za-z0-9_-]. */
+export function creditStatementPdfFileName(
+  clientName: string | null | undefined,
+  at: Date = new Date(),
+): string {
+  const client = safeFileNamePart(clientName?.trim() ? clientName : 'client');
+  return `Recapitulatif_du_client_${client}_date_${safeFileNamePart(at.toISOString())}.pdf`;
+}
+
 /**
- * Captures the shown invoice document, writes it as a one-page PDF in the cache folder and
+ * Captures a drawn view, writes it as a one-page PDF named `fileName` in the cache folder and
  * opens the share sheet on it. Resolves to the file's path.
  */
+export async function exportCapturedPdf(
+  view: unknown,
+  fileName: string,
+  dialogTitle: string,
+): Promise<string> {
+  const picture = await capture.captureJpegBase64(view);
+  const pdf = await assembleInvoicePdf(picture);
+  const target = files.join(files.cacheDirectory(), fileName);
+  await files.makeDirectory(files.cacheDirectory());
+  await files.writeBase64(target, pdf);
+  logger.info({ fileName }, 'PDF écrit');
+  await share.shareAsync(target, {
+    mimeType: 'application/pdf',
+    dialogTitle,
+    UTI: 'com.adobe.pdf',
+  });
+  return target;
+}
+
+/** The shown invoice document as a shared one-page PDF. Resolves to the file's path. */
 export async function exportInvoicePdf(
   documentView: unknown,
   invoiceId: unknown,
   clientName: string | null | undefined,
 ): Promise<string> {
-  const picture = await capture.captureJpegBase64(documentView);
-  const pdf = await assembleInvoicePdf(picture);
-  const target = files.join(files.cacheDirectory(), invoicePdfFileName(invoiceId, clientName));
-  await files.makeDirectory(files.cacheDirectory());
-  await files.writeBase64(target, pdf);
-  logger.info({ invoiceId }, 'PDF de facture écrit');
-  await share.shareAsync(target, {
-    mimeType: 'application/pdf',
-    dialogTitle: 'Partager la facture',
-    UTI: 'com.adobe.pdf',
-  });
-  return target;
+  return exportCapturedPdf(
+    documentView,
+    invoicePdfFileName(invoiceId, clientName),
+    'Partager la facture',
+  );
+}
+
+/** A customer's credit statement as a shared one-page PDF. Resolves to the file's path. */
+export async function exportCreditStatementPdf(
+  statementView: unknown,
+  clientName: string | null | undefined,
+): Promise<string> {
+  return exportCapturedPdf(
+    statementView,
+    creditStatementPdfFileName(clientName),
+    'Envoyer au client',
+  );
 }

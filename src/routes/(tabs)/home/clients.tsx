@@ -294,7 +294,7 @@ export default function ClientsScreen() {
         onChangeText={list.setSearch}
       />
       <View className="my-2 flex-row gap-2">
-        <Button className="px-3" onPress={() => setIsAddOpen(true)}>
+        <Button testID="clients-add" className="px-3" onPress={() => setIsAddOpen(true)}>
           <Icons.plus color={colors.whiteColor} />
           <Text className="ml-1 text-white">Ajouter</Text>
         </Button>

@@ -1,5 +1,496 @@
-import ComingSoonScreen from '@/components/coming-soon-screen';
+import { useRouter } from 'expo-router';
+import { useCallback, useEffect, useState } from 'react';
+import { Pressable, RefreshControl, ScrollView, View } from 'react-native';
+
+import Button from '@/components/button';
+import CaisseSessionFilter from '@/components/caisse-session-filter';
+import CustomModal from '@/components/custom-modal';
+import DataTable, { type DataTableColumn } from '@/components/data-table';
+import EmptyData from '@/components/empty-data';
+import ExpenseFormDialog, {
+  type ExpenseTypeChoice,
+} from '@/components/expenses/expense-form-dialog';
+import { emptyExpenseForm, type ExpenseFormValues } from '@/components/expenses/expense-schema';
+import SyncCountersCard from '@/components/expenses/sync-counters-card';
+import { Icons } from '@/components/icons';
+import Loader from '@/components/loader';
+import PeriodFilter from '@/components/period-filter';
+import Searchbar from '@/components/searchbar';
+import SyncButtons from '@/components/sync-buttons';
+import { EMPTY_SYNC_STATS, syncRowState } from '@/components/sync-row-state';
+import { Text } from '@/components/text';
+import { useAppStorage } from '@/hooks/use-app-storage';
+import { useListScreen, type ListQuery } from '@/hooks/use-list-screen';
+import { useSubmitGuard } from '@/hooks/use-submit-guard';
+import { alert } from '@/platform/alert';
+import { expensesApi, expenseTypesApi } from '@/services/api';
+import type { ApiResult } from '@/services/api/types';
+import type { ExpenseRecord } from '@/services/offline/expenses';
+import { holdsPermission } from '@/services/permissions';
+import { readStoredProfile, type StoredProfile } from '@/services/profile';
+import type { SyncStats } from '@/services/sync/types';
+import { colors } from '@/theme';
+import { parseFrenchAmount } from '@/utils/amounts';
+import { cn, convertDateToCorrectFormat } from '@/utils/formats';
+import { logger } from '@/utils/logger';
+import { formatLocalDay, periodEndingOn } from '@/utils/period';
+
+const PAGE_SIZE = '10';
+const DEFAULT_PERIOD_DAYS = 30;
+
+type ExpenseRow = Partial<ExpenseRecord> & Record<string, unknown>;
+
+type FormState = { isShown: boolean; isEditing: boolean; values: ExpenseFormValues };
+type DeleteTarget = { id: number; label: string; commentaire: string };
+
+function rowKey(row: ExpenseRow): string {
+  return String(row.id ?? row.idtime ?? '');
+}
+
+/** The day of a row as "DD/MM/YYYY", whichever of the stored forms it holds. */
+export function displayDay(date: unknown): string {
+  return convertDateToCorrectFormat(date).split(' ')[0];
+}
+
+function closedForm(): FormState {
+  return { isShown: false, isEditing: false, values: emptyExpenseForm(formatLocalDay(new Date())) };
+}
+
+function isOk(result: ApiResult): boolean {
+  return Number(result.status) === 200;
+}
 
 export default function ExpensesScreen() {
-  return <ComingSoonScreen title="Dépenses" />;
+  const router = useRouter();
+  const storage = useAppStorage();
+  const [profile, setProfile] = useState<StoredProfile | null>(null);
+  const [types, setTypes] = useState<ExpenseTypeChoice[]>([]);
+  const [stats, setStats] = useState<SyncStats>(EMPTY_SYNC_STATS);
+  const [isUnsyncedOnly, setIsUnsyncedOnly] = useState(false);
+  const [form, setForm] = useState<FormState>(closedForm);
+  const [target, setTarget] = useState<DeleteTarget | null>(null);
+  const [busy, guard] = useSubmitGuard();
+  const [pushing, setPushing] = useState(false);
+  const [pulling, setPulling] = useState(false);
+
+  const loadSideData = useCallback(() => {
+    expenseTypesApi
+      .get_all_expensestype()
+      .then((answer) =>
+        setTypes(Array.isArray(answer.data) ? (answer.data as ExpenseTypeChoice[]) : []),
+      )
+      .catch((error: unknown) => {
+        logger.error({ error }, 'Erreur get_expenses');
+        setTypes([]);
+      });
+    expensesApi
+      .get_expenses_sync_stats()
+      .then(setStats)
+      .catch((error: unknown) => logger.error({ error }, 'Erreur get_expenses'));
+  }, []);
+
+  const load = useCallback(
+    async (query: ListQuery) => {
+      if (query.reason !== 'page') setIsUnsyncedOnly(false);
+      if (query.reason !== 'page' && query.reason !== 'search') loadSideData();
+      const text = query.search.trim();
+      const uids = query.sessionUids;
+      try {
+        let answer;
+        if (text !== '') {
+          answer = await expensesApi.get_search_expenses(query.page, PAGE_SIZE, text, false, uids);
+        } else if (query.isPeriodApplied && query.period) {
+          const { date_debut, date_fin } = query.period;
+          answer = await expensesApi.get_expenses_by_date(
+            query.page,
+            PAGE_SIZE,
+            date_debut,
+            date_fin,
+            query.isForced,
+            uids,
+          );
+        } else {
+          answer = await expensesApi.get_expenses(query.page, PAGE_SIZE, query.isForced, uids);
+        }
+        const rows = (Array.isArray(answer.data) ? answer.data : []) as ExpenseRow[];
+        await storage.setExpenses(rows).catch(() => undefined);
+        return { rows, total: Number(answer.total ?? rows.length) };
+      } catch (error) {
+        logger.error({ error }, 'Erreur get_expenses');
+        return null;
+      }
+    },
+    [loadSideData, storage],
+  );
+
+  const list = useListScreen<ExpenseRow>({
+    load,
+    rowKey,
+    paging: 'append',
+    withSessions: true,
+    defaultPeriod: (now) => periodEndingOn(now, DEFAULT_PERIOD_DAYS),
+  });
+
+  useEffect(() => {
+    readStoredProfile()
+      .then(setProfile)
+      .catch((error: unknown) => logger.error({ error }, 'Erreur lors du chargement du profil'));
+  }, []);
+
+  const mayDelete = holdsPermission(profile, 'delete_journal');
+  const unsyncedRows = list.loadedRows.filter((row) => Number(row.is_sync) === 0);
+  const count = isUnsyncedOnly ? unsyncedRows.length : list.count;
+  const first = list.page * list.pageSize;
+  const shownRows = isUnsyncedOnly ? unsyncedRows.slice(first, first + list.pageSize) : list.rows;
+
+  function rowById(id: unknown): ExpenseRow | undefined {
+    return list.loadedRows.find((row) => row.id === id);
+  }
+
+  function openEdition(row: ExpenseRow) {
+    setForm({
+      isShown: true,
+      isEditing: true,
+      values: {
+        id: typeof row.id === 'number' ? row.id : null,
+        date: displayDay(row.date),
+        type_depense: (row.type_depense ?? '') as string | number,
+        montant: row.montant === null || row.montant === undefined ? '' : String(row.montant),
+        commentaire: typeof row.commentaire === 'string' ? row.commentaire : '',
+      },
+    });
+  }
+
+  async function afterChange() {
+    await list.reload({ isForced: true, shouldClearRows: true });
+  }
+
+  const submit = async (values: ExpenseFormValues): Promise<boolean> => {
+    let saved = false;
+    await guard(async () => {
+      const stamp = new Date().toISOString();
+      const row = form.isEditing ? rowById(values.id) : undefined;
+      const common = {
+        date: values.date,
+        type_depense: values.type_depense,
+        montant: parseFrenchAmount(values.montant) ?? 0,
+        user: 0,
+        commentaire: values.commentaire ?? '',
+        is_sync: 0,
+        is_deleted: 0,
+        deleted_at: null,
+        updated_at: stamp,
+      };
+      try {
+        const result = form.isEditing
+          ? await expensesApi.update_expenses([
+              {
+                ...common,
+                id: values.id ?? 0,
+                type_expense: row?.type_expense ?? null,
+                caisse_session_uid: row?.caisse_session_uid ?? null,
+                idtime: row?.idtime ?? String(Date.now()),
+                created_at: row?.created_at ?? stamp,
+              },
+            ])
+          : await expensesApi.create_expenses([
+              {
+                ...common,
+                id: list.loadedRows.length + 1,
+                type_expense: null,
+                caisse_session_uid: null,
+                idtime: String(Date.now()),
+                created_at: stamp,
+              },
+            ]);
+        if (!isOk(result)) {
+          alert.showAlert('Erreur', result.message ?? "La dépense n'a pas été enregistrée.");
+          return;
+        }
+        saved = true;
+        setForm(closedForm());
+        await afterChange();
+      } catch (error) {
+        logger.error({ error }, 'Erreur get_expenses');
+        alert.showAlert('Erreur', "La dépense n'a pas été enregistrée. Veuillez réessayer.");
+      }
+    });
+    return saved;
+  };
+
+  async function removeExpense() {
+    if (!target) return;
+    const row = rowById(target.id);
+    const stamp = new Date().toISOString();
+    setTarget(null);
+    try {
+      const result = await expensesApi.deleted_expenses([
+        {
+          id: row?.id ?? target.id,
+          type_expense: row?.type_expense ?? null,
+          date: row?.date ?? formatLocalDay(new Date()),
+          type_depense: row?.type_depense ?? 0,
+          montant: row?.montant ?? 0,
+          user: 0,
+          commentaire: row?.commentaire ?? '',
+          caisse_session_uid: row?.caisse_session_uid ?? null,
+          is_sync: 0,
+          is_deleted: 1,
+          idtime: row?.idtime ?? String(Date.now()),
+          created_at: row?.created_at ?? stamp,
+          deleted_at: stamp,
+          updated_at: stamp,
+        },
+      ]);
+      if (!isOk(result)) {
+        alert.showAlert('Erreur', result.message ?? "La dépense n'a pas été supprimée.");
+        return;
+      }
+      await afterChange();
+    } catch (error) {
+      logger.error({ error }, 'Erreur get_expenses');
+    }
+  }
+
+  async function runSync(kind: 'push' | 'pull') {
+    const setFlag = kind === 'push' ? setPushing : setPulling;
+    const message =
+      kind === 'push'
+        ? "Une erreur est survenue lors de l'envoi."
+        : 'Une erreur est survenue lors de la récupération.';
+    setFlag(true);
+    try {
+      const result = await (kind === 'push'
+        ? expensesApi.push_expenses_only()
+        : expensesApi.pull_expenses_only());
+      if (!isOk(result)) {
+        alert.showAlert('Erreur', result.message ?? message);
+        return;
+      }
+      await list.reload({ isForced: true, shouldClearRows: true, shouldReloadSessions: true });
+    } catch (error) {
+      logger.error({ error }, kind === 'push' ? 'Erreur push dépenses' : 'Erreur pull dépenses');
+      alert.showAlert('Erreur', message);
+    } finally {
+      setFlag(false);
+    }
+  }
+
+  const columns: DataTableColumn<ExpenseRow>[] = [
+    {
+      key: 'detail',
+      title: 'Détail',
+      flex: 2,
+      render: (row) => {
+        const state = syncRowState(row);
+        const deleted = Number(row.is_deleted) === 1;
+        return (
+          <View>
+            <View className="flex-row items-center">
+              <View
+                testID={`expense-dot-${rowKey(row)}`}
+                className="mr-2 h-2 w-2 rounded-full"
+                style={{ backgroundColor: state.color }}
+              />
+              <Text className="font-headingSemiBold">
+                {typeof row.type_expense?.name === 'string'
+                  ? row.type_expense.name
+                  : 'Type inconnu'}
+              </Text>
+            </View>
+            <Text className="text-xs">{displayDay(row.date)}</Text>
+            {row.commentaire ? <Text className="text-xs">{String(row.commentaire)}</Text> : null}
+            {state.caption ? (
+              <Text className="text-xs" style={{ color: state.color }}>
+                {deleted ? 'Supprimée - en attente de synchronisation' : state.caption}
+              </Text>
+            ) : null}
+          </View>
+        );
+      },
+    },
+    {
+      key: 'montant',
+      title: 'Montant',
+      isNumeric: true,
+      render: (row) => <Text>{`${String(row.montant ?? '')} Fcfa`}</Text>,
+    },
+    {
+      key: 'action',
+      title: ' ',
+      render: (row) => {
+        const deleted = Number(row.is_deleted) === 1;
+        return (
+          <View className={cn('flex-row gap-3', deleted && 'opacity-40')}>
+            {mayDelete ? (
+              <Pressable
+                testID={`expense-delete-${rowKey(row)}`}
+                accessibilityRole="button"
+                accessibilityLabel="Supprimer"
+                disabled={deleted}
+                onPress={() =>
+                  setTarget({
+                    id: typeof row.id === 'number' ? row.id : 0,
+                    label: `${String(row.montant ?? '')} Fcfa`,
+                    commentaire: typeof row.commentaire === 'string' ? row.commentaire : '',
+                  })
+                }
+              >
+                <Icons.trash color={colors.errorStateColor} />
+              </Pressable>
+            ) : null}
+            <Pressable
+              testID={`expense-edit-${rowKey(row)}`}
+              accessibilityRole="button"
+              accessibilityLabel="Modifier"
+              disabled={deleted}
+              onPress={() => openEdition(row)}
+            >
+              <Icons.pencilLine color={colors.loaderPrimaryColor} />
+            </Pressable>
+          </View>
+        );
+      },
+    },
+  ];
+
+  function listArea() {
+    if (list.isLoading) return <Loader size="large" color={colors.loaderPrimaryColor} />;
+    if (shownRows.length === 0) {
+      let message = 'Aucune dépense enregistrée';
+      if (isUnsyncedOnly) message = 'Aucune dépense en attente de synchronisation';
+      else if (list.search !== '') message = 'Aucune dépense trouvée pour cette recherche';
+      return <EmptyData message={message} />;
+    }
+    return (
+      <DataTable
+        testID="expenses"
+        columns={columns}
+        rows={shownRows}
+        rowKey={rowKey}
+        page={list.page}
+        pageSize={list.pageSize}
+        count={count}
+        onPageChange={list.setPage}
+      />
+    );
+  }
+
+  const isSearching = list.search.trim() !== '' || list.isRefreshing;
+
+  return (
+    <ScrollView
+      className="flex-1 bg-white px-4"
+      refreshControl={
+        <RefreshControl refreshing={list.isRefreshing} onRefresh={() => void list.refresh()} />
+      }
+    >
+      <View className="my-3 flex-row items-center justify-between">
+        <View className="flex-1">
+          <Text className="font-headingSemiBold text-xl">Dépenses</Text>
+          <Text className="text-xs">Suivez vos dépenses et gardez-les synchronisées</Text>
+        </View>
+        <Pressable
+          accessibilityRole="link"
+          onPress={() =>
+            router.push({
+              pathname: '/home/all-expenses',
+              params: { sessionUids: JSON.stringify(list.sessionUids) },
+            })
+          }
+        >
+          <Text className="text-primary-700 underline">Voir tout</Text>
+        </Pressable>
+      </View>
+      <Searchbar
+        placeholder=" Type, commentaire..."
+        value={list.search}
+        onChangeText={list.setSearch}
+      />
+      <CaisseSessionFilter
+        compact
+        sessions={list.sessions}
+        selectedSessionUids={list.sessionUids}
+        onChange={(uids) => {
+          setIsUnsyncedOnly(false);
+          list.setSessionUids(uids);
+        }}
+      />
+      <PeriodFilter
+        testID="expenses-period"
+        period={list.period}
+        isApplied={list.isPeriodApplied}
+        onApply={list.applyPeriod}
+        onReset={list.resetPeriod}
+      />
+      <Button
+        testID="expenses-add"
+        className="my-2 flex-row gap-2"
+        onPress={() => setForm({ ...closedForm(), isShown: true })}
+      >
+        <Icons.plus color={colors.whiteColor} />
+        <Text className="text-white">Ajouter</Text>
+      </Button>
+      {profile ? (
+        <SyncButtons
+          module="expenses"
+          profile={profile}
+          syncStats={stats}
+          isPushing={pushing}
+          isPulling={pulling}
+          onPush={() => runSync('push')}
+          onPull={() => runSync('pull')}
+        />
+      ) : null}
+      {isSearching ? null : (
+        <SyncCountersCard
+          testID="expenses-counters"
+          stats={stats}
+          totalLabel="Total dépenses"
+          deletedWarning=" dépense(s) supprimée(s) doivent être synchronisées pour finaliser la suppression."
+          switchLabel="Afficher uniquement les dépenses en attente de synchronisation"
+          isUnsyncedOnly={isUnsyncedOnly}
+          onUnsyncedOnlyChange={(value) => {
+            list.setPage(0);
+            setIsUnsyncedOnly(value);
+          }}
+        />
+      )}
+      {listArea()}
+      <ExpenseFormDialog
+        isShown={form.isShown}
+        isEditing={form.isEditing}
+        initialValues={form.values}
+        types={types}
+        isBusy={busy}
+        onSubmit={submit}
+        onClose={() => setForm(closedForm())}
+      />
+      <CustomModal
+        headerTitle="Supprimer la dépense"
+        showModal={target !== null}
+        setShowModal={(shown) => {
+          if (!shown) setTarget(null);
+        }}
+      >
+        <View className="gap-4">
+          <Text className="text-sm text-neutral-400">
+            {'Voulez-vous vraiment supprimer cette dépense : '}
+            <Text className="font-headingBold">{target?.label ?? ''}</Text>
+            {' ?'}
+          </Text>
+          {target?.commentaire ? (
+            <Text className="text-sm">{`Commentaire : ${target.commentaire}`}</Text>
+          ) : null}
+          <Button
+            testID="expense-delete-confirm"
+            disabled={busy}
+            onPress={() => void removeExpense()}
+          >
+            {busy ? <Loader /> : <Text className="font-headingSemiBold text-white">Confirmer</Text>}
+          </Button>
+        </View>
+      </CustomModal>
+    </ScrollView>
+  );
 }

@@ -1,5 +1,317 @@
-import ComingSoonScreen from '@/components/coming-soon-screen';
+import { Link, useRouter } from 'expo-router';
+import { useEffect, useState } from 'react';
+import { RefreshControl, ScrollView, View } from 'react-native';
+
+import Button from '@/components/button';
+import DataTable, { type DataTableColumn } from '@/components/data-table';
+import EmptyData from '@/components/empty-data';
+import { Icons } from '@/components/icons';
+import Loader from '@/components/loader';
+import Searchbar from '@/components/searchbar';
+import SyncButtons from '@/components/sync-buttons';
+import { stockStateOf } from '@/components/stock/stock-state';
+import { Text } from '@/components/text';
+import { useAppStorage } from '@/hooks/use-app-storage';
+import { useListScreen, type ListAnswer, type ListQuery } from '@/hooks/use-list-screen';
+import { useSettings } from '@/hooks/use-settings';
+import { alert } from '@/platform/alert';
+import {
+  get_product,
+  get_products_sync_stats,
+  get_search_product,
+  getApiConnexionMode,
+  pull_approvisionnements_products_only,
+  pull_products_only,
+  push_approvisionnements_products_only,
+  push_products_only,
+  type ApiResult,
+} from '@/services/api';
+import { ensureDatabaseInitialized } from '@/services/database';
+import type { ProductRecord } from '@/services/offline/products';
+import { readStoredProfile, type StoredProfile } from '@/services/profile';
+import { colors } from '@/theme';
+import { logger } from '@/utils/logger';
+import { productRouteOf } from '@/utils/product-route';
+
+const PAGE_SIZE = 10;
+
+type SyncStats = Awaited<ReturnType<typeof get_products_sync_stats>>;
+type StockAnswer = ListAnswer<ProductRecord> & {
+  profile: StoredProfile | null;
+  syncStats: SyncStats | null;
+  isLocal: boolean;
+};
+
+async function readSyncStats(): Promise<SyncStats | null> {
+  try {
+    return await get_products_sync_stats();
+  } catch (error) {
+    logger.error({ error }, 'Erreur lors du chargement des statistiques de synchronisation');
+    return null;
+  }
+}
+
+async function loadStock(query: ListQuery): Promise<StockAnswer> {
+  await ensureDatabaseInitialized();
+  const text = query.search.trim();
+  const [answer, profile, syncStats, mode] = await Promise.all([
+    text !== ''
+      ? get_search_product(query.page, String(query.pageSize), text, query.isForced)
+      : get_product(query.page, String(query.pageSize), query.isForced),
+    readStoredProfile(),
+    readSyncStats(),
+    getApiConnexionMode(),
+  ]);
+  const rows = Array.isArray(answer.data) ? (answer.data as ProductRecord[]) : [];
+  return {
+    rows,
+    total: typeof answer.total === 'number' ? answer.total : rows.length,
+    profile,
+    syncStats,
+    isLocal: mode === 'offline',
+  };
+}
+
+type SyncAction = {
+  run: () => Promise<ApiResult>;
+  flag: 'push' | 'pull';
+  logText: string;
+  alertText: string;
+  /** The facade announces its own role refusals. */
+  isSupply?: boolean;
+};
+
+const ACTIONS = {
+  push: {
+    run: push_products_only,
+    flag: 'push',
+    logText: 'Erreur push produits depuis stock',
+    alertText: "Une erreur est survenue lors de l'envoi.",
+  },
+  pull: {
+    run: pull_products_only,
+    flag: 'pull',
+    logText: 'Erreur pull produits depuis stock',
+    alertText: 'Une erreur est survenue lors de la récupération.',
+  },
+  pushAppro: {
+    run: push_approvisionnements_products_only,
+    flag: 'push',
+    logText: 'Erreur push approvisionnements produits depuis stock',
+    alertText: "Une erreur est survenue lors de l'envoi des approvisionnements produits.",
+    isSupply: true,
+  },
+  pullAppro: {
+    run: pull_approvisionnements_products_only,
+    flag: 'pull',
+    logText: 'Erreur pull approvisionnements produits depuis stock',
+    alertText: 'Une erreur est survenue lors de la récupération des approvisionnements produits.',
+    isSupply: true,
+  },
+} as const satisfies Record<string, SyncAction>;
 
 export default function StockScreen() {
-  return <ComingSoonScreen title="Mon stock de produits" />;
+  const router = useRouter();
+  const { setProducts } = useAppStorage();
+  const { settings } = useSettings();
+  const list = useListScreen<ProductRecord, StockAnswer>({
+    load: loadStock,
+    pageSize: PAGE_SIZE,
+    rowKey: (row) => String(row.idtime ?? row.id),
+  });
+  const [isPushing, setIsPushing] = useState(false);
+  const [isPulling, setIsPulling] = useState(false);
+  const [held, setHeld] = useState<{ profile: StoredProfile | null; syncStats: SyncStats | null }>({
+    profile: null,
+    syncStats: null,
+  });
+  const [answered, setAnswered] = useState<StockAnswer | null>(null);
+  if (list.answer !== answered) {
+    setAnswered(list.answer);
+    if (list.answer) {
+      const { profile, syncStats } = list.answer;
+      // A failed counters read keeps the previous counters.
+      setHeld((current) => ({ profile, syncStats: syncStats ?? current.syncStats }));
+    }
+  }
+
+  useEffect(() => {
+    if (list.answer) void setProducts(list.answer.rows);
+  }, [list.answer, setProducts]);
+
+  async function runAction(action: SyncAction) {
+    const setFlag = action.flag === 'push' ? setIsPushing : setIsPulling;
+    setFlag(true);
+    try {
+      const result = await action.run();
+      if (result.status !== 200 && !(action.isSupply && result.status === 403)) {
+        alert.showAlert('Erreur', result.message || action.alertText);
+      }
+      await list.reload({ isForced: true });
+    } catch (error) {
+      logger.error({ error }, action.logText);
+      alert.showAlert('Erreur', action.alertText);
+    } finally {
+      setFlag(false);
+    }
+  }
+
+  const isLocal = list.answer?.isLocal ?? true;
+  const columns: DataTableColumn<ProductRecord>[] = [
+    {
+      key: 'product',
+      title: 'Produit',
+      flex: 3,
+      render: (row) => {
+        const isPending =
+          Number(row.is_sync) === 0 && row.is_sync !== undefined && row.is_sync !== null;
+        const route = productRouteOf(row, isLocal);
+        const name = String(row.produit_name ?? '');
+        return (
+          <View>
+            <View className="flex-row items-center gap-2">
+              <View
+                style={{
+                  backgroundColor: isPending ? colors.errorStateColor : colors.successStateColor,
+                }}
+                className="h-2 w-2 rounded-full"
+              />
+              {route ? (
+                <Link href={route as never}>
+                  <Text className="font-headingSemiBold text-sm text-primary-700 underline">
+                    {name}
+                  </Text>
+                </Link>
+              ) : (
+                <Text className="text-sm">{name}</Text>
+              )}
+            </View>
+            <Text className="text-xs text-neutral-300">
+              {isPending ? 'En attente de synchronisation' : 'Synchronisé'}
+            </Text>
+          </View>
+        );
+      },
+    },
+    {
+      key: 'stock',
+      title: 'Stock',
+      isNumeric: true,
+      render: (row) => {
+        const state = stockStateOf(row.stock);
+        return (
+          <View className="items-end">
+            <Text
+              className="rounded px-2 text-sm"
+              style={{ color: state.colour, backgroundColor: state.background }}
+            >
+              {String(Number(row.stock ?? 0) || 0)}
+            </Text>
+            <Text className="text-xs" style={{ color: state.colour }}>
+              {state.text}
+            </Text>
+          </View>
+        );
+      },
+    },
+  ];
+
+  function renderBody() {
+    if (list.isLoading) {
+      return (
+        <View testID="stock-loading" className="items-center py-16">
+          <Loader size="large" color={colors.loaderPrimaryColor} />
+        </View>
+      );
+    }
+    if (list.rows.length === 0) {
+      return (
+        <EmptyData
+          message={
+            list.search !== '' ? 'Aucun produit ne correspond à votre recherche' : 'Aucun produit'
+          }
+        />
+      );
+    }
+    const shown = list.rows.length;
+    const plural = shown > 1 ? 's' : '';
+    return (
+      <View>
+        <Text testID="stock-visible" className="mb-2 text-xs text-neutral-400">
+          {`${shown} résultat${plural} visible${plural}`}
+        </Text>
+        <DataTable
+          testID="stock"
+          columns={columns}
+          rows={list.rows}
+          rowKey={(row) => String(row.idtime ?? row.id)}
+          onPressRow={(row) => {
+            const route = productRouteOf(row, isLocal);
+            if (route) router.push(route as never);
+          }}
+          page={list.page}
+          pageSize={PAGE_SIZE}
+          count={list.count}
+          onPageChange={list.setPage}
+        />
+      </View>
+    );
+  }
+
+  return (
+    <ScrollView
+      testID="stock-scroll"
+      className="flex-1 bg-white"
+      contentContainerStyle={{ paddingHorizontal: 19, paddingVertical: 10, paddingBottom: 40 }}
+      keyboardShouldPersistTaps="handled"
+      refreshControl={<RefreshControl refreshing={list.isRefreshing} onRefresh={list.refresh} />}
+    >
+      <Text className="font-headingBold text-2xl">Stock</Text>
+      <Text className="mb-3 text-sm text-neutral-300">
+        Consultez tous les produits et leur stock restant
+      </Text>
+      <Searchbar
+        testID="stock-search"
+        placeholder="Rechercher un produit"
+        value={list.search}
+        onChangeText={list.setSearch}
+      />
+      <View className="my-3 flex-row gap-2">
+        <Button
+          testID="stock-add"
+          variant="primary-outline"
+          className="flex-row gap-2 px-3"
+          onPress={() => router.push('/(tabs)/home/products')}
+        >
+          <Icons.plus color={colors.loaderPrimaryColor} />
+          <Text className="text-primary-700">Ajouter</Text>
+        </Button>
+        {settings.enable_composant_module ? (
+          <Button
+            testID="stock-composants"
+            variant="primary-outline"
+            className="flex-row gap-2 px-3"
+            onPress={() => router.push('/(tabs)/home/composants')}
+          >
+            <Icons.archive color={colors.loaderPrimaryColor} />
+            <Text className="text-primary-700">Composants</Text>
+          </Button>
+        ) : null}
+      </View>
+      {held.profile ? (
+        <SyncButtons
+          module="products"
+          profile={held.profile}
+          onPush={() => runAction(ACTIONS.push)}
+          onPull={() => runAction(ACTIONS.pull)}
+          onPushAppro={() => runAction(ACTIONS.pushAppro)}
+          onPullAppro={() => runAction(ACTIONS.pullAppro)}
+          isPushing={isPushing}
+          isPulling={isPulling}
+          syncStats={held.syncStats ?? undefined}
+        />
+      ) : null}
+      {renderBody()}
+    </ScrollView>
+  );
 }

@@ -1,5 +1,3 @@
-import ComingSoonScreen from '@/components/coming-soon-screen';
+import SyncStatusScreen from '@/components/sync-status-screen';
 
-export default function SyncStatusScreen() {
-  return <ComingSoonScreen title="Synchronisation des données" />;
-}
+export default SyncStatusScreen;

@@ -1,0 +1,38 @@
+import { z } from 'zod';
+
+import { INVALID_AMOUNT_MESSAGE, parseFrenchAmount } from '@/utils/amounts';
+
+const DATE_MISSING = 'Veuillez entrer la date de la dépense';
+const TYPE_MISSING = 'Veuillez sélectionner le type de dépense';
+const AMOUNT_MISSING = 'Veuillez entrer le montant de la dépense';
+export const AMOUNT_NOT_POSITIVE = 'Le montant doit être supérieur à 0';
+// The day is not checked against the month's length: 31/02/2024 passes.
+const DISPLAY_DAY = /^(0[1-9]|[12]\d|3[01])\/(0[1-9]|1[0-2])\/\d{4}$/;
+
+/** The expense form; the amount is read whole in French notation and must be above 0. */
+export const expenseSchema = z.object({
+  id: z.number().int().min(0).nullable(),
+  date: z
+    .string({ error: DATE_MISSING })
+    .min(1, { error: DATE_MISSING })
+    .regex(DISPLAY_DAY, { error: 'Date de la dépense invalide' }),
+  type_depense: z.union(
+    [z.string().min(1, { error: TYPE_MISSING }), z.number().gt(0, { error: TYPE_MISSING })],
+    { error: TYPE_MISSING },
+  ),
+  montant: z
+    .string({ error: AMOUNT_MISSING })
+    .min(1, { error: AMOUNT_MISSING })
+    .superRefine((text, context) => {
+      const value = parseFrenchAmount(text);
+      if (value === null) context.addIssue({ code: 'custom', message: INVALID_AMOUNT_MESSAGE });
+      else if (value <= 0) context.addIssue({ code: 'custom', message: AMOUNT_NOT_POSITIVE });
+    }),
+  commentaire: z.string(),
+});
+
+export type ExpenseFormValues = z.infer<typeof expenseSchema>;
+
+export function emptyExpenseForm(today: string): ExpenseFormValues {
+  return { id: null, date: today, type_depense: '', montant: '0', commentaire: '' };
+}
