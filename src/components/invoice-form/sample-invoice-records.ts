@@ -1,72 +1,14 @@
+import { INVOICES_TABLE } from '@/services/database/schema';
+import { TAX_FIGURES } from '@/services/offline/invoice-certification';
+
 // Fixed placeholder records the multi-line sale form's screen loads before showing the form.
 
-const TAX_FIELDS = [
-  'ta',
-  'tb',
-  'tc',
-  'td',
-  'taa',
-  'tab',
-  'tac',
-  'tad',
-  'tae',
-  'taf',
-  'hab',
-  'had',
-  'vab',
-  'vad',
-  'ts',
-] as const;
+const TAX_FIELDS = TAX_FIGURES;
 
 /** The invoice columns, identity and cash-session stamp left out. */
-const INVOICE_FIELDS = [
-  'id',
-  'numero_facture',
-  'ifu',
-  'aib',
-  'aib_type',
-  'facture_type',
-  'operateur',
-  'paiement',
-  'type_de_paiement',
-  'referance',
-  'reference_originale',
-  'uid',
-  ...TAX_FIELDS,
-  'total',
-  'solde',
-  'reste',
-  'remis',
-  'statut',
-  'status_vente',
-  'type_vente',
-  'is_commande',
-  'is_rent',
-  'is_cache',
-  'is_credit',
-  'codeqr',
-  'codemecedgi',
-  'mefnim',
-  'mecef_compeurs',
-  'mecef_heure',
-  'idoperator',
-  'payment_name',
-  'payment_amount',
-  'vendeur',
-  'user',
-  'commentaire',
-  'ref_bon_commande',
-  'date',
-  'date_livraison',
-  'is_deleted',
-  'is_sync',
-  'created_at',
-  'updated_at',
-  'deleted_at',
-  'is_normalize',
-  'is_reduction',
-  'reduction_amount',
-] as const;
+const INVOICE_FIELDS = INVOICES_TABLE.columns
+  .map(([name]) => name)
+  .filter((name) => name !== 'idtime' && name !== 'caisse_session_uid');
 
 type SampleRecord = Readonly<Record<string, unknown>>;
 
