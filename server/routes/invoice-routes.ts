@@ -6,6 +6,12 @@ import { resolveCaller, scopeCompany, type Caller, type ServerContext } from '..
 import type { CompanyRecord, Repositories } from '../store/types';
 import { boundCompany } from './desktop-routes';
 import {
+  SALES_BREAKDOWN_MEMBERS,
+  salesBreakdown,
+  type BreakdownMember,
+  type BreakdownPaging,
+} from './sales-breakdowns';
+import {
   isSyncedRowsBody,
   mountSharedSyncedRoutes,
   type SharedSyncedRoute,
@@ -101,6 +107,13 @@ const webSoldLines = wrappedOrFlat({
   items_per_page: checks.count().optional(),
   session_uids: sessionList,
 });
+const webBreakdown = wrappedOrFlat({
+  date_debut: optionalText,
+  date_fin: optionalText,
+  search_value: optionalText,
+  page: checks.count().optional(),
+  items_per_page: checks.count().optional(),
+});
 const desktopSoldLines = z.object({
   data1: optionalText,
   data2: optionalText,
@@ -112,6 +125,8 @@ type SoldLinesQuery = Pick<SaleQuery, 'dateDebut' | 'dateFin' | 'sessionUids'> &
   page: number;
   perPage: number;
 };
+type BreakdownQuery = Pick<SaleQuery, 'dateDebut' | 'dateFin'> &
+  BreakdownPaging & { member: BreakdownMember };
 const webCreate = z.object({ data: z.object({ ...scoped, data: bundleRecord }) });
 
 const desktopList = z.object({
@@ -171,10 +186,21 @@ const run = {
       data: {
         sales: lines
           .slice(query.page * perPage, query.page * perPage + perPage)
-          .map(({ date, client, vendeur, ...line }) => ({
-            ...line,
-            date_formatted: date.slice(0, 10),
-          })),
+          .map(
+            ({
+              date,
+              client,
+              vendeur,
+              code,
+              client_name,
+              client_contact,
+              is_normalize,
+              ...line
+            }) => ({
+              ...line,
+              date_formatted: date.slice(0, 10),
+            }),
+          ),
         totalCount: lines.length,
         totalAmount: lines.reduce((sum, line) => sum + line.total, 0),
       },
@@ -193,9 +219,20 @@ const run = {
       date: line.date.slice(0, 10),
       datetime: line.created_at,
       client: line.client,
+      idclient: line.client_contact || null,
       vendeur: line.vendeur,
+      vendeur_idtime: line.vendeur,
+      is_normalize: line.is_normalize,
     })),
   })) satisfies Operation<Pick<SaleQuery, 'dateDebut' | 'dateFin' | 'sessionUids'>>,
+  breakdown: (async ({ repos, company, caller }, query) =>
+    salesBreakdown(
+      repos,
+      company,
+      await listSoldLines(repos, company, caller, query),
+      query.member,
+      query,
+    )) satisfies Operation<BreakdownQuery>,
   delete: (async ({ repos, company, caller, now }, ref) => {
     await cancelSale(repos, company, caller, ref, now);
     return { status: 200, message: 'Facture supprimée avec succès' };
@@ -275,6 +312,26 @@ export const WEB_INVOICE_ROUTES: readonly InvoiceRoute[] = [
       };
     },
     run.soldLines,
+  ),
+  ...Object.entries(SALES_BREAKDOWN_MEMBERS).map(([path, member]) =>
+    route(
+      path,
+      (body) => {
+        const members = webBreakdown(body);
+        return {
+          ...members,
+          input: {
+            member,
+            dateDebut: members.date_debut,
+            dateFin: members.date_fin,
+            search: members.search_value ?? '',
+            page: members.page ?? 0,
+            perPage: members.items_per_page ?? 20,
+          },
+        };
+      },
+      run.breakdown,
+    ),
   ),
 ];
 

@@ -21,7 +21,7 @@ import {
   userIdForAxum,
 } from './invoices';
 import { createFetchWithCache } from './read-cache';
-import { identityMembers, postRemote } from './remote';
+import { companyMembers, identityMembers, postRemote } from './remote';
 import {
   filterReportingRows,
   getReportingSalesRows,
@@ -249,6 +249,8 @@ async function salesBreakdown(
   }
   const answer = await postRemote(`${serverUrl}${member.path}`, {
     data: {
+      // The web server finds the company by its operator code.
+      operateur: companyMembers(viewer).operateur,
       date_debut: query.dateDebut,
       date_fin: query.dateFin,
       search_value: query.searchValue ?? '',

@@ -253,15 +253,17 @@ function sale(lines: { code: string; name: string; price: number; quantity: numb
 }
 
 describe('sales breakdowns', () => {
-  test.each(['offline', 'appro'] as const)(
+  test.each(['offline', 'web', 'appro'] as const)(
     '%s: the product page from the same sales',
     async (mode) => {
+      const serverUrl = { offline: await deadAddress(), web: servers.webApi };
       await prepareDevice({
-        serverUrl: mode === 'appro' ? servers.desktopBase : await deadAddress(),
+        serverUrl: mode === 'appro' ? servers.desktopBase : serverUrl[mode],
         profile: admin(),
         usageMode: mode === 'appro' ? 'appro' : undefined,
         sessionToken: servers.sessionToken,
       });
+      if (mode === 'web') await kv.setItem(CONNEXION_MODE_KEY, 'online');
       // The stored connexion mode does not keep "appro" from the desktop.
       if (mode === 'appro') await kv.setItem(CONNEXION_MODE_KEY, 'offline');
       const made = await makeInvoice(
