@@ -227,7 +227,10 @@ describe('home summary', () => {
   });
 });
 
-function sale(lines: { code: string; name: string; price: number; quantity: number }[]) {
+function sale(
+  lines: { code: string; name: string; price: number; quantity: number }[],
+  facture: Record<string, unknown> = {},
+) {
   const flags = { is_deleted: 0, is_sync: 0, created_at: null, updated_at: null, deleted_at: null };
   const total = lines.reduce((sum, item) => sum + item.price * item.quantity, 0);
   return {
@@ -242,6 +245,7 @@ function sale(lines: { code: string; name: string; price: number; quantity: numb
       is_commande: 0,
       is_credit: 0,
       date: getCurrentDateFormatted(),
+      ...facture,
     },
     facture_client_dto: null,
     facture_item: lines.map((item) => ({ ...flags, id: 0, idtime: '', idfacture: '0', ...item })),
@@ -250,6 +254,15 @@ function sale(lines: { code: string; name: string; price: number; quantity: numb
     client: null,
     paiement_facture: [],
   } as unknown as InvoiceBundle;
+}
+
+async function signedInAdmin(): Promise<void> {
+  await prepareDevice({
+    serverUrl: servers.webApi,
+    profile: admin(),
+    sessionToken: servers.sessionToken,
+  });
+  await kv.setItem(CONNEXION_MODE_KEY, 'online');
 }
 
 describe('sales breakdowns', () => {
@@ -289,6 +302,56 @@ describe('sales breakdowns', () => {
         expect(found.data.totalAmount).toBe(500);
       } finally {
         await deleted_invoice(String(made.id));
+      }
+    },
+  );
+
+  test.each(['web', 'appro'] as const)(
+    '%s: a seller kept to own certified sales sees only those, page and totals',
+    async (mode) => {
+      const own = servers.sellers[0];
+      const rights = 'can_not_view_all_invoice,can_only_view_normalized_sales';
+      await servers.store.transaction((repos) =>
+        repos.sellers.update(servers.company.id, own.idtime, { authorisation: rights }),
+      );
+      await signedInAdmin();
+      const made = [];
+      for (const [code, vendeur, certified] of [
+        ['riz', own.idtime, 1],
+        ['sel', own.idtime, 0],
+        ['sucre', 'someone-else', 1],
+      ] as const) {
+        made.push(
+          await makeInvoice(
+            sale([{ code, name: code, price: 100, quantity: 1 }], {
+              vendeur,
+              is_normalize: certified,
+            }),
+          ),
+        );
+      }
+      const today = getCurrentDateFormatted().slice(0, 10);
+      const profile = {
+        ...seller(rights),
+        vendeur_idtime: own.idtime,
+        owner: { idtime: own.idtime },
+      };
+      await prepareDevice({
+        serverUrl: mode === 'appro' ? servers.desktopBase : servers.webApi,
+        profile: profile as StoredProfile,
+        usageMode: mode === 'appro' ? 'appro' : undefined,
+      });
+      if (mode === 'web') await kv.setItem(CONNEXION_MODE_KEY, 'online');
+      try {
+        const page = await getSalesByProduct({ dateDebut: today, dateFin: today });
+        expect(page.data.items.map((item) => item.name)).toEqual(['riz']);
+        expect([page.data.totalCount, page.data.totalAmount]).toEqual([1, 100]);
+      } finally {
+        await servers.store.transaction((repos) =>
+          repos.sellers.update(servers.company.id, own.idtime, { authorisation: '' }),
+        );
+        await signedInAdmin();
+        for (const answer of made) await deleted_invoice(String(answer.id));
       }
     },
   );
