@@ -107,13 +107,6 @@ const webSoldLines = wrappedOrFlat({
   items_per_page: checks.count().optional(),
   session_uids: sessionList,
 });
-const webBreakdown = wrappedOrFlat({
-  date_debut: optionalText,
-  date_fin: optionalText,
-  search_value: optionalText,
-  page: checks.count().optional(),
-  items_per_page: checks.count().optional(),
-});
 const desktopSoldLines = z.object({
   data1: optionalText,
   data2: optionalText,
@@ -280,6 +273,23 @@ function desktopOneRoute(path: string, operation: Operation<string>): InvoiceRou
   return route(path, (body) => ({ input: parseBody(desktopOne, body).data1 }), operation);
 }
 
+/** A sold-lines body (the list or a breakdown) read into the operation's query. */
+function soldLinesRead<T extends object>(body: unknown, extra: T) {
+  const members = webSoldLines(body);
+  return {
+    ...members,
+    input: {
+      ...extra,
+      dateDebut: members.date_debut,
+      dateFin: members.date_fin,
+      sessionUids: members.session_uids,
+      search: members.search_value ?? '',
+      page: members.page ?? 0,
+      perPage: members.items_per_page ?? 20,
+    },
+  };
+}
+
 /** The web server's invoice paths, under the company each body names. */
 export const WEB_INVOICE_ROUTES: readonly InvoiceRoute[] = [
   route(
@@ -295,43 +305,9 @@ export const WEB_INVOICE_ROUTES: readonly InvoiceRoute[] = [
   webListRoute('/remote/factures/search-by-date', false, true),
   webOneRoute('/remote/factures/detail', run.detail),
   webOneRoute('/remote/factures/delete', run.delete),
-  route(
-    '/mobile/sales-list',
-    (body) => {
-      const members = webSoldLines(body);
-      return {
-        ...members,
-        input: {
-          dateDebut: members.date_debut,
-          dateFin: members.date_fin,
-          sessionUids: members.session_uids,
-          search: members.search_value ?? '',
-          page: members.page ?? 0,
-          perPage: members.items_per_page ?? 20,
-        },
-      };
-    },
-    run.soldLines,
-  ),
+  route('/mobile/sales-list', (body) => soldLinesRead(body, {}), run.soldLines),
   ...Object.entries(SALES_BREAKDOWN_MEMBERS).map(([path, member]) =>
-    route(
-      path,
-      (body) => {
-        const members = webBreakdown(body);
-        return {
-          ...members,
-          input: {
-            member,
-            dateDebut: members.date_debut,
-            dateFin: members.date_fin,
-            search: members.search_value ?? '',
-            page: members.page ?? 0,
-            perPage: members.items_per_page ?? 20,
-          },
-        };
-      },
-      run.breakdown,
-    ),
+    route(path, (body) => soldLinesRead(body, { member }), run.breakdown),
   ),
 ];
 

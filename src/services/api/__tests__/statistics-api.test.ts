@@ -10,7 +10,6 @@ import {
   shortStatistique,
   type ReportingRow,
 } from '@/services/api/statistics';
-import type { InvoiceBundle } from '@/services/offline/invoice-types';
 import type { StoredProfile } from '@/services/profile';
 import { getCurrentDateFormatted } from '@/utils/formats';
 import { CONNEXION_MODE_KEY } from '@/utils/storage-keys';
@@ -19,6 +18,7 @@ import {
   adminProfileOf,
   deadAddress,
   prepareDevice,
+  saleBundle as sale,
   setUpTempDevice,
   startFixedAnswerServer,
   startSellerServers,
@@ -226,35 +226,6 @@ describe('home summary', () => {
     expect(spy).not.toHaveBeenCalled();
   });
 });
-
-function sale(
-  lines: { code: string; name: string; price: number; quantity: number }[],
-  facture: Record<string, unknown> = {},
-) {
-  const flags = { is_deleted: 0, is_sync: 0, created_at: null, updated_at: null, deleted_at: null };
-  const total = lines.reduce((sum, item) => sum + item.price * item.quantity, 0);
-  return {
-    facture: {
-      ...flags,
-      id: 0,
-      idtime: `${new Date().toISOString()}-${Math.random()}`,
-      numero_facture: '0',
-      total,
-      paiement: 'ESPECES',
-      type_de_paiement: 'ESPECES',
-      is_commande: 0,
-      is_credit: 0,
-      date: getCurrentDateFormatted(),
-      ...facture,
-    },
-    facture_client_dto: null,
-    facture_item: lines.map((item) => ({ ...flags, id: 0, idtime: '', idfacture: '0', ...item })),
-    facture_operator_dto: null,
-    facture_payment_dto: null,
-    client: null,
-    paiement_facture: [],
-  } as unknown as InvoiceBundle;
-}
 
 async function signedInAdmin(): Promise<void> {
   await prepareDevice({
