@@ -5,7 +5,10 @@ import { settleCacheRefreshes, clearFacadeReadCaches } from '@/services/api/read
 import {
   aggregateRows,
   filterReportingRows,
+  getSalesByCategory,
+  getSalesByClient,
   getSalesByProduct,
+  getSalesBySeller,
   restrictReportingRows,
   shortStatistique,
   type ReportingRow,
@@ -326,6 +329,50 @@ describe('sales breakdowns', () => {
       }
     },
   );
+
+  test.each([
+    [getSalesByProduct, '/mobile/sales-by-product'],
+    [getSalesByClient, '/mobile/sales-by-client'],
+    [getSalesByCategory, '/mobile/sales-by-category'],
+    [getSalesBySeller, '/mobile/sales-by-seller'],
+  ])('%p: the web path, the body, and the desktop request', async (operation, path) => {
+    const query = { dateDebut: '01/05/2026', dateFin: '31/05/2026', page: -2, itemsPerPage: 0 };
+    const idtime = servers.sellers[0].idtime;
+    const known = { ...seller(null), vendeur_idtime: idtime, owner: { idtime } } as StoredProfile;
+    await online(servers.webApi, known);
+    const spy = jest.spyOn(http, 'postJson');
+    await operation(query);
+    expect(spy.mock.calls[0][0]).toBe(`${servers.webApi}${path}`);
+    expect(spy.mock.calls[0][1]).toEqual({
+      data: {
+        operateur: expect.any(String),
+        date_debut: '01/05/2026',
+        date_fin: '31/05/2026',
+        search_value: '',
+        page: 0,
+        items_per_page: 20,
+        id_entreprise: servers.companyProfile.entreprise?.id,
+        is_admin: 0,
+        admin_id: servers.adminId,
+        vendeur_idtime: idtime,
+        can_view_all_invoices: 1,
+        can_only_view_normalized_sales: 0,
+      },
+    });
+    // A desktop out of reach: the request is made as it should be and its failure thrown.
+    const desktop = await deadAddress();
+    await prepareDevice({ serverUrl: desktop, profile: known, usageMode: 'appro' });
+    spy.mockClear();
+    await expect(operation(query)).rejects.toThrow();
+    expect(spy.mock.calls[0][0]).toBe(`${desktop}/get_reporting_sales_items`);
+    expect(spy.mock.calls[0][1]).toEqual({
+      data1: '01/05/2026',
+      data2: '31/05/2026',
+      data3: null,
+      data4: servers.adminId,
+      data5: null,
+    });
+  });
 
   test('a web server out of reach answers an empty page with status 400', async () => {
     await online(await deadAddress());
