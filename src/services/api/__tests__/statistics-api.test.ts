@@ -20,6 +20,7 @@ import { CONNEXION_MODE_KEY } from '@/utils/storage-keys';
 import {
   adminProfileOf,
   deadAddress,
+  OPERATOR,
   prepareDevice,
   saleBundle as sale,
   setUpTempDevice,
@@ -372,6 +373,22 @@ describe('sales breakdowns', () => {
       data4: servers.adminId,
       data5: null,
     });
+  });
+
+  test.each<[string, Record<string, unknown>, Record<string, string>, number]>([
+    ['an anonymous caller', {}, {}, 403],
+    ['another company named', { id_entreprise: 987_654 }, { bearer: 'yes' }, 403],
+    ['an unusable page', { page: 'deux' }, { bearer: 'yes' }, 400],
+  ])('the web breakdown refuses %s', async (_label, members, auth, status) => {
+    const response = await http.postJson(
+      `${servers.webApi}/mobile/sales-by-client`,
+      {
+        data: { operateur: OPERATOR, date_debut: '01/05/2026', date_fin: '31/05/2026', ...members },
+      },
+      { headers: auth.bearer ? { Authorization: `Bearer ${servers.sessionToken}` } : {} },
+    );
+    expect(response.status).toBe(status);
+    expect(String((JSON.parse(response.text) as { message?: string }).message)).toMatch(/[a-zé]/);
   });
 
   test('a web server out of reach answers an empty page with status 400', async () => {
