@@ -99,7 +99,7 @@ async function main(): Promise<void> {
   const { expensesTable, expenseTypesTable } = await import('@/services/sync/expenses-sync');
   const { caisseSessionsTable } = await import('@/services/sync/caisse-session-sync');
   const { invoicesTable } = await import('@/services/sync/invoice-sync');
-  const { composantsTable } = await import('@/services/offline/composant-sync');
+  const { composantsTable } = await import('@/services/sync/composant-sync');
   const { setComposantModuleEnabled } = await import('@/services/modules/composant-module');
   const { syncAllTables, SYNC_TABLE_ENTRIES } = await import('@/services/sync/registry');
   const { storageKeys } = await import('@/utils/storage-keys');
