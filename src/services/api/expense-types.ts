@@ -1,7 +1,6 @@
-import { kv } from '@/platform/kv';
 import * as store from '@/services/offline/expense-types';
 import { holdsPermission } from '@/services/permissions';
-import { readStoredProfile, type StoredProfile } from '@/services/profile';
+import type { StoredProfile } from '@/services/profile';
 import {
   getExpenseTypesSyncStats,
   pullExpenseTypesOnly,
@@ -10,20 +9,20 @@ import {
 } from '@/services/sync/expenses-sync';
 import type { SyncStats } from '@/services/sync/types';
 import { logger } from '@/utils/logger';
-import { storageKeys } from '@/utils/storage-keys';
 
-import { isApproMode, postApproData, postApproResult } from './appro';
+import { isApproMode, postApproData } from './appro';
 import { getApiConnexionMode } from './connexion-mode';
 import { syncRun } from './expenses';
-import { cacheUser, webWriteResult } from './invoices';
-import { cachedRemoteRead } from './read-cache';
 import {
-  buildRemoteEnvelope,
-  companyMembers,
-  CONNECTION_ERROR_MESSAGE,
-  identityMembers,
-  postRemote,
-} from './remote';
+  connectionError,
+  notOk,
+  postDesktopWrites,
+  readConfiguredSession,
+  webWriteResult,
+} from './facade-session';
+import { cacheUser } from './invoices';
+import { cachedRemoteRead } from './read-cache';
+import { buildRemoteEnvelope, companyMembers, identityMembers, postRemote } from './remote';
 import type { ApiResult } from './types';
 
 export const EXPENSE_TYPE_RIGHTS = {
@@ -67,20 +66,8 @@ const PATHS = {
 type Session = { serverUrl: string; profile: StoredProfile };
 type TypeRecord = Record<string, unknown>;
 
-async function readSession(): Promise<Session | null> {
-  const [serverUrl, profile] = await Promise.all([
-    kv.getItem(storageKeys.serverUrl),
-    readStoredProfile(),
-  ]);
-  return serverUrl && profile ? { serverUrl, profile } : null;
-}
-
 async function isOffline(): Promise<boolean> {
   return (await getApiConnexionMode()) === 'offline';
-}
-
-function connectionError(): ApiResult {
-  return { status: 400, message: CONNECTION_ERROR_MESSAGE };
 }
 
 /** The web server's cached read of this facade; a hit removes no other key. */
@@ -122,7 +109,7 @@ function sliceOf(types: TypeRecord[], page: number, perPage: unknown): ApiResult
 /** Every live type; on the web the copy is served from the second call on and never forced. */
 export async function get_all_expensestype(): Promise<ApiResult> {
   if (await isOffline()) return store.getAllExpenseTypesLocal();
-  const session = await readSession();
+  const session = await readConfiguredSession();
   if (!session) return connectionError();
   if (await isApproMode()) return postApproData(session.serverUrl, PATHS.desktopAll, {});
   return fetchWithCache({
@@ -138,7 +125,7 @@ export async function get_expenses(
   forceRefresh = false,
 ): Promise<ApiResult> {
   if (await isOffline()) return store.getExpenseTypesLocal(page, perPage);
-  const session = await readSession();
+  const session = await readConfiguredSession();
   if (!session) return connectionError();
   if (await isApproMode()) return sliceOf(await desktopTypes(session), page, perPage);
   return fetchWithCache({
@@ -156,7 +143,7 @@ export async function get_search_expenses(
   forceRefresh = false,
 ): Promise<ApiResult> {
   if (await isOffline()) return store.searchExpenseTypesLocal(seachvalue, page, perPage);
-  const session = await readSession();
+  const session = await readConfiguredSession();
   if (!session) return connectionError();
   if (await isApproMode()) {
     const term = (seachvalue ?? '').trim().toLowerCase();
@@ -188,7 +175,7 @@ async function applyLocally(change: Change, record: TypeRecord): Promise<void> {
 
 /** Configuration, right, then the back end; nothing is written or sent before both checks. */
 async function changeTypes(change: Change, records: readonly TypeRecord[]): Promise<ApiResult> {
-  const session = await readSession();
+  const session = await readConfiguredSession();
   if (!session) return connectionError();
   const rule = EXPENSE_TYPE_RIGHTS[change];
   if (!holdsPermission(session.profile, rule.key)) return { status: 403, message: rule.refusal };
@@ -197,12 +184,9 @@ async function changeTypes(change: Change, records: readonly TypeRecord[]): Prom
     return { status: 200, message: rule.local };
   }
   if (await isApproMode()) {
-    for (const record of records) {
-      const body = { data1: record, data2: rule.desktop };
-      const result = await postApproResult(session.serverUrl, PATHS.desktopChange, body);
-      if (result.status !== 200) return result;
-    }
-    return { status: 200, message: rule.done };
+    const bodies = records.map((record) => ({ data1: record, data2: rule.desktop }));
+    const done = { status: 200, message: rule.done };
+    return postDesktopWrites(session.serverUrl, PATHS.desktopChange, bodies, done, notOk);
   }
   const sent = buildRemoteEnvelope(session.profile, { data: records });
   logger.debug({ path: rule.path, count: records.length }, 'Envoi des types de dépense au serveur');

@@ -1,7 +1,6 @@
 import dayjs from 'dayjs';
 import customParseFormat from 'dayjs/plugin/customParseFormat';
 
-import { kv } from '@/platform/kv';
 import { CauriManager } from '@/services/cauri';
 import {
   ensureCaisseSessionForOperation,
@@ -10,7 +9,7 @@ import {
 import * as store from '@/services/offline/expenses';
 import type { ExpenseGroup, ExpenseInput, ExpenseRecord } from '@/services/offline/expenses';
 import { holdsPermission, isAdministrator } from '@/services/permissions';
-import { readStoredProfile, type StoredProfile } from '@/services/profile';
+import type { StoredProfile } from '@/services/profile';
 import {
   getExpensesSyncStats,
   pullExpensesOnly,
@@ -20,11 +19,17 @@ import {
 import { SyncRequestError } from '@/services/sync/mechanism';
 import type { SyncStats } from '@/services/sync/types';
 import { logger } from '@/utils/logger';
-import { storageKeys } from '@/utils/storage-keys';
 
-import { isApproMode, normalizeDataResponse, postApproData, postApproResult } from './appro';
+import { isApproMode, normalizeDataResponse, postApproData } from './appro';
 import { getApiConnexionMode } from './connexion-mode';
-import { cacheUser, webWriteResult } from './invoices';
+import {
+  notOk,
+  postDesktopWrites,
+  readConfiguredSession,
+  paidSyncOf,
+  webWriteResult,
+} from './facade-session';
+import { cacheUser } from './invoices';
 import { cachedRemoteRead } from './read-cache';
 import {
   buildRemoteEnvelope,
@@ -109,14 +114,6 @@ function numberOr(value: unknown, fallback: number): number {
 function flag(value: unknown, absent: 0 | 1): 0 | 1 {
   if (!given(value)) return absent;
   return Number(value) === 1 ? 1 : 0;
-}
-
-async function readSession(): Promise<Session | null> {
-  const [serverUrl, profile] = await Promise.all([
-    kv.getItem(storageKeys.serverUrl),
-    readStoredProfile(),
-  ]);
-  return serverUrl && profile ? { serverUrl, profile } : null;
 }
 
 async function isOffline(): Promise<boolean> {
@@ -356,7 +353,7 @@ export async function get_expenses(
 ): Promise<ExpenseListResult> {
   const uids = normalizeSessionUids(sessionUids);
   if (await isOffline()) return store.get_expenses(page, perPage, uids);
-  const session = await readSession();
+  const session = await readConfiguredSession();
   if (!session) return failedList();
   if (await isApproMode()) return fetchApproExpensesPage(session, page, perPage, {}, uids);
   const key = `expenses_${owner(session.profile)}_page_${page}_per_${perPage}_${uids.join(',')}`;
@@ -374,7 +371,7 @@ export async function get_search_expenses(
 ): Promise<ExpenseListResult> {
   const uids = normalizeSessionUids(sessionUids);
   if (await isOffline()) return store.get_search_expenses(page, perPage, seachvalue, uids);
-  const session = await readSession();
+  const session = await readConfiguredSession();
   if (!session) return failedList();
   if (await isApproMode()) {
     return fetchApproExpensesPage(session, page, perPage, { search: seachvalue }, uids);
@@ -397,7 +394,7 @@ export async function get_expenses_by_date(
   if (await isOffline()) {
     return store.get_expenses_by_date(page, perPage, dateDebut, dateFin, uids);
   }
-  const session = await readSession();
+  const session = await readConfiguredSession();
   if (!session) return failedList();
   if (await isApproMode()) {
     return fetchApproExpensesPage(session, page, perPage, { dateDebut, dateFin }, uids);
@@ -456,7 +453,7 @@ async function groupedRead(
       ? store.get_grouped_expenses(page, perPage, dateDebut, dateFin, uids)
       : store.search_grouped_expenses(page, perPage, search, dateDebut, dateFin, uids);
   }
-  const session = await readSession();
+  const session = await readConfiguredSession();
   if (!session) return failedList();
   if (await isApproMode()) {
     const grouped = await fetchApproGroupedExpenses(session, dateDebut, dateFin, uids);
@@ -503,7 +500,7 @@ export async function get_expenses_by_type(
       uids,
     );
   }
-  const session = await readSession();
+  const session = await readConfiguredSession();
   if (!session) return failedList();
   if (await isApproMode()) {
     const listed = await fetchApproExpensesByType(session, date_debut, date_fin, uids);
@@ -571,11 +568,7 @@ async function eachOnDesktop(
   path: string,
   bodies: readonly Record<string, unknown>[],
 ): Promise<ApiResult> {
-  for (const body of bodies) {
-    const result = await postApproResult(serverUrl, path, body);
-    if (result.status !== 200) return result;
-  }
-  return { status: 200 };
+  return postDesktopWrites(serverUrl, path, bodies, { status: 200 }, notOk);
 }
 
 async function webChange(session: Session, path: string, records: readonly unknown[]) {
@@ -588,7 +581,7 @@ type Change = keyof typeof EXPENSE_RIGHTS;
 
 /** Configuration, then the right: both before anything is written or sent. */
 async function allowedSession(change: Change): Promise<Session | Refusal> {
-  const session = await readSession();
+  const session = await readConfiguredSession();
   if (!session) return { status: 400, message: CONNECTION_ERROR_MESSAGE };
   const right = EXPENSE_RIGHTS[change];
   if (!holdsPermission(session.profile, right.key)) return { status: 403, message: right.refusal };
@@ -656,44 +649,22 @@ async function syncRun(run: () => Promise<ApiResult>): Promise<ApiResult> {
   }
 }
 
-async function chargedRun(
-  run: () => Promise<ApiResult>,
-  reason: string,
-  failure: string,
-): Promise<ApiResult> {
-  const result = await syncRun(run);
-  if (result.status !== 200) return result;
-  try {
-    await CauriManager.spendForExpensesSync();
-    await CauriManager.refreshBalanceFromServer(reason);
-  } catch (error) {
-    logger.error({ error }, failure);
-  }
-  return result;
+const paidExpenseSync = paidSyncOf(() => CauriManager.spendForExpensesSync());
+
+function chargedRun(run: () => Promise<ApiResult>, reason: string, label: string) {
+  return paidExpenseSync(() => syncRun(run), reason, label);
 }
 
 export function push_expenses_only(): Promise<ApiResult> {
-  return chargedRun(
-    pushExpensesOnly,
-    'REFRESH_AFTER_PUSH_EXPENSES',
-    '[CauriManager] Erreur lors du retrait de cauris (push dépenses)',
-  );
+  return chargedRun(pushExpensesOnly, 'REFRESH_AFTER_PUSH_EXPENSES', 'push dépenses');
 }
 
 export function pull_expenses_only(): Promise<ApiResult> {
-  return chargedRun(
-    pullExpensesOnly,
-    'REFRESH_AFTER_PULL_EXPENSES',
-    '[CauriManager] Erreur lors du retrait de cauris (pull dépenses)',
-  );
+  return chargedRun(pullExpensesOnly, 'REFRESH_AFTER_PULL_EXPENSES', 'pull dépenses');
 }
 
 export function sync_expenses(): Promise<ApiResult> {
-  return chargedRun(
-    syncExpensesNow,
-    'REFRESH_AFTER_SYNC_EXPENSES',
-    '[CauriManager] Erreur lors du retrait de cauris (sync dépenses)',
-  );
+  return chargedRun(syncExpensesNow, 'REFRESH_AFTER_SYNC_EXPENSES', 'sync dépenses');
 }
 
 export function get_expenses_sync_stats(): Promise<SyncStats> {

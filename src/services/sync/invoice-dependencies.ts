@@ -1,10 +1,10 @@
 import type { SqlValue } from '@/platform/sql';
 import { getSafeDatabase } from '@/services/database';
 import { isComposantModuleEnabled } from '@/services/modules/composant-module';
-import { syncComposantsOfInvoice } from '@/services/offline/invoice-components';
 import { logger } from '@/utils/logger';
 
 import { syncClientsSelectively } from './client-sync';
+import { syncComposantsForInvoice as syncComposantsOfInvoice } from './composant-sync';
 import { readSyncContext } from './mechanism';
 import { syncProductsSelectively } from './product-sync';
 

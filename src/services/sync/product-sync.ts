@@ -28,7 +28,7 @@ import {
   type SyncRow,
   type SyncTable,
 } from './mechanism';
-import { logSyncOperation, type SyncLogAction } from './sync-log';
+import { successLogger } from './sync-log';
 import type { SyncStats } from './types';
 
 export const PRODUCTS_SYNC_MODULE = 'products';
@@ -123,18 +123,7 @@ function pullOptions(
   };
 }
 
-async function logRun(
-  context: SyncContext,
-  action: SyncLogAction,
-  count: number,
-  message: string,
-): Promise<void> {
-  await logSyncOperation(PRODUCTS_SYNC_MODULE, action, context.profile, {
-    count,
-    status: 'success',
-    message,
-  });
-}
+const logRun = successLogger(PRODUCTS_SYNC_MODULE);
 
 function pushUnsynced(context: SyncContext) {
   return pushTable(productsTable, context, { kind: 'unsynced' }, { before: true });

@@ -40,10 +40,10 @@ import {
   type SyncContext,
   type SyncRow,
   type SyncTable,
-} from '@/services/sync/mechanism';
-import { isSupplyAccepted, syncProductsSelectively } from '@/services/sync/product-sync';
-import { logSyncOperation, type SyncLogAction } from '@/services/sync/sync-log';
-import type { SyncStats } from '@/services/sync/types';
+} from './mechanism';
+import { isSupplyAccepted, syncProductsSelectively } from './product-sync';
+import { logSyncOperation, type SyncLogAction } from './sync-log';
+import type { SyncStats } from './types';
 import { logger } from '@/utils/logger';
 
 export const COMPOSANTS_SYNC_MODULE = 'composants';
