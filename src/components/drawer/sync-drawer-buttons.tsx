@@ -50,6 +50,22 @@ const CONFIRMATIONS: Record<RunKey, { title: string; message: string }> = {
   },
 };
 
+type CollectingTexts = { log: string; thrown: string; partial: string; success: string };
+
+const SEND_TEXTS: CollectingTexts = {
+  log: "Erreur lors de l'envoi des données",
+  thrown: "Une erreur est survenue lors de l'envoi des ",
+  partial: "Certaines données n'ont pas été envoyées : ",
+  success: 'Toutes les données ont été envoyées avec succès.',
+};
+
+const SUPPLY_TEXTS: CollectingTexts = {
+  log: 'Erreur lors de la récupération des approvisionnements',
+  thrown: 'Une erreur est survenue lors de la récupération des ',
+  partial: "Certains approvisionnements n'ont pas été récupérés : ",
+  success: 'Les approvisionnements ont été récupérés avec succès.',
+};
+
 function errorMessage(error: unknown): string {
   return error instanceof Error && error.message.trim() !== '' ? error.message : '';
 }
@@ -85,20 +101,25 @@ export default function SyncDrawerButtons({
     }
   }
 
-  async function sendAll() {
+  /** Runs every step, collecting those whose answer failed; a throw stops the run. */
+  async function runCollecting(steps: DrawerSyncStep[], texts: CollectingTexts) {
     const failed: string[] = [];
-    const { current, error } = await runSteps(await drawerSendSteps(actions), (step, answer) => {
+    const { current, error } = await runSteps(steps, (step, answer) => {
       if (drawerStepFailure(answer, step.label) !== null) failed.push(step.label);
     });
     setStepLabel(null);
     if (error !== null) {
-      logger.error({ error, step: current }, "Erreur lors de l'envoi des données");
-      alert.showAlert('Erreur', `Une erreur est survenue lors de l'envoi des ${current}.`);
+      logger.error({ error, step: current }, texts.log);
+      alert.showAlert('Erreur', `${texts.thrown}${current}.`);
     } else if (failed.length > 0) {
-      alert.showAlert('Erreur', `Certaines données n'ont pas été envoyées : ${failed.join(', ')}.`);
+      alert.showAlert('Erreur', `${texts.partial}${failed.join(', ')}.`);
     } else {
-      alert.showAlert('Succès', 'Toutes les données ont été envoyées avec succès.');
+      alert.showAlert('Succès', texts.success);
     }
+  }
+
+  async function sendAll() {
+    await runCollecting(await drawerSendSteps(actions), SEND_TEXTS);
   }
 
   async function receiveAll() {
@@ -125,25 +146,7 @@ export default function SyncDrawerButtons({
   }
 
   async function receiveSupplies() {
-    const failed: string[] = [];
-    const { current, error } = await runSteps(drawerSupplySteps(actions), (step, answer) => {
-      if (drawerStepFailure(answer, step.label) !== null) failed.push(step.label);
-    });
-    setStepLabel(null);
-    if (error !== null) {
-      logger.error(
-        { error, step: current },
-        'Erreur lors de la récupération des approvisionnements',
-      );
-      alert.showAlert('Erreur', `Une erreur est survenue lors de la récupération des ${current}.`);
-    } else if (failed.length > 0) {
-      alert.showAlert(
-        'Erreur',
-        `Certains approvisionnements n'ont pas été récupérés : ${failed.join(', ')}.`,
-      );
-    } else {
-      alert.showAlert('Succès', 'Les approvisionnements ont été récupérés avec succès.');
-    }
+    await runCollecting(drawerSupplySteps(actions), SUPPLY_TEXTS);
   }
 
   const RUNS: Record<RunKey, () => Promise<void>> = {
