@@ -36,6 +36,11 @@ export type DataTableProps<Row> = {
   pageSizeLabel?: string;
   /** The pager's label when the count is 0, "0-0 sur 0" unless given. */
   emptyLabel?: string;
+  /**
+   * 'range' (default): "1-10 sur 35" with first, previous, next and last page buttons.
+   * 'pages': "Précédent", "Page 1 sur 4", "Suivant", shown only when there is more than one page.
+   */
+  pager?: 'range' | 'pages';
 };
 
 function columnStyle<Row>(column: DataTableColumn<Row>) {
@@ -56,6 +61,7 @@ export default function DataTable<Row>({
   onPageChange,
   pageSizeLabel,
   emptyLabel,
+  pager = 'range',
 }: DataTableProps<Row>) {
   return (
     <View>
@@ -102,15 +108,27 @@ export default function DataTable<Row>({
           );
         })}
       </View>
-      <TablePager
-        testID={testID}
-        page={page}
-        pageSize={pageSize}
-        count={count}
-        onChange={onPageChange}
-        pageSizeLabel={pageSizeLabel}
-        emptyLabel={emptyLabel}
-      />
+      {pager === 'pages' ? (
+        rows.length > 0 ? (
+          <PageStepper
+            testID={testID}
+            page={page}
+            pageSize={pageSize}
+            count={count}
+            onChange={onPageChange}
+          />
+        ) : null
+      ) : (
+        <TablePager
+          testID={testID}
+          page={page}
+          pageSize={pageSize}
+          count={count}
+          onChange={onPageChange}
+          pageSizeLabel={pageSizeLabel}
+          emptyLabel={emptyLabel}
+        />
+      )}
     </View>
   );
 }
@@ -172,6 +190,44 @@ export function TablePager({
           </Button>
         ))}
       </View>
+    </View>
+  );
+}
+
+/** "Précédent", "Page 2 sur 4", "Suivant"; nothing for a single page. */
+export function PageStepper({
+  testID,
+  page,
+  pageSize,
+  count,
+  onChange,
+}: Omit<TablePagerProps, 'pageSizeLabel' | 'emptyLabel'>) {
+  const pageCount = pageCountOf(count, pageSize);
+  if (pageCount <= 1) return null;
+  const steps = [
+    { id: 'previous', text: 'Précédent', target: page - 1, isDisabled: page <= 0 },
+    { id: 'next', text: 'Suivant', target: page + 1, isDisabled: page >= pageCount - 1 },
+  ];
+  const [previous, next] = steps.map((step) => (
+    <Button
+      key={step.id}
+      testID={`${testID}-page-${step.id}`}
+      variant="primary-outline"
+      className={cn('h-9 px-3', step.isDisabled && 'opacity-40')}
+      accessibilityState={{ disabled: step.isDisabled }}
+      disabled={step.isDisabled}
+      onPress={() => onChange(step.target)}
+    >
+      <Text className="text-sm text-primary-700">{step.text}</Text>
+    </Button>
+  ));
+  return (
+    <View className="mt-3 flex-row items-center justify-between gap-2">
+      {previous}
+      <Text testID={`${testID}-page-label`} className="text-xs text-neutral-400">
+        {`Page ${page + 1} sur ${pageCount}`}
+      </Text>
+      {next}
     </View>
   );
 }

@@ -24,6 +24,8 @@ export type PeriodFilterProps = {
   label?: string;
   /** Written before the applied period, e.g. "📅 ". */
   shownPrefix?: string;
+  /** While a period is applied, a range chosen in the calendar applies at once. */
+  isLiveWhileApplied?: boolean;
 };
 
 /** The marked days as a period, in date order; null when nothing is marked. */
@@ -46,6 +48,7 @@ export default function PeriodFilter({
   disabled = false,
   label = 'Rechercher par date',
   shownPrefix = '',
+  isLiveWhileApplied = false,
 }: PeriodFilterProps) {
   const [isOpen, setIsOpen] = useState(false);
   const [marks, setMarks] = useState<DateMarking>({});
@@ -105,6 +108,7 @@ export default function PeriodFilter({
           markingType="period"
           selectedPeriod={marks}
           setSelectedPeriod={setMarks}
+          setDates={isLiveWhileApplied && isApplied ? onApply : undefined}
           disabled={disabled}
         />
         <View className="mt-4 flex-row justify-end gap-2">
