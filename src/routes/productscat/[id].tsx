@@ -4,7 +4,7 @@ import { ScrollView, View } from 'react-native';
 
 import Button from '@/components/button';
 import DataTable, { type DataTableColumn } from '@/components/data-table';
-import DeleteDialog from '@/components/delete-dialog';
+import ConfirmDeleteDialog from '@/components/expenses/confirm-delete-dialog';
 import EmptyData from '@/components/empty-data';
 import { Icons } from '@/components/icons';
 import Loader from '@/components/loader';
@@ -436,7 +436,8 @@ export default function ProductsCatScreen() {
         onSubmit={submit}
         onClose={closeForm}
       />
-      <DeleteDialog
+      <ConfirmDeleteDialog
+        confirmLabel="Oui,Supprimer"
         testID="product-delete-dialog"
         title="Supprimer le produit"
         question="Voulez-vous vraiment supprimer cet produit ? :"
