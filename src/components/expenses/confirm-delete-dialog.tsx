@@ -13,6 +13,8 @@ export type ConfirmDeleteDialogProps = {
   name: string;
   /** A second line, e.g. the comment of the expense. */
   detail?: string;
+  /** "Confirmer" unless given. */
+  confirmLabel?: string;
   isShown: boolean;
   isBusy: boolean;
   onConfirm: () => void;
@@ -26,6 +28,7 @@ export default function ConfirmDeleteDialog({
   question,
   name,
   detail,
+  confirmLabel = 'Confirmer',
   isShown,
   isBusy,
   onConfirm,
@@ -47,7 +50,11 @@ export default function ConfirmDeleteDialog({
         </Text>
         {detail ? <Text className="text-sm">{detail}</Text> : null}
         <Button testID={`${testID}-confirm`} disabled={isBusy} onPress={onConfirm}>
-          {isBusy ? <Loader /> : <Text className="font-headingSemiBold text-white">Confirmer</Text>}
+          {isBusy ? (
+            <Loader />
+          ) : (
+            <Text className="font-headingSemiBold text-white">{confirmLabel}</Text>
+          )}
         </Button>
       </View>
     </CustomModal>

@@ -21,6 +21,7 @@ import {
 } from '@/services/api';
 import { colors } from '@/theme';
 import { logger } from '@/utils/logger';
+import { firstParam } from '@/utils/route-params';
 
 const PAGE_SIZE = 12;
 const FAILED_MESSAGE = 'Impossible de mettre à jour le stock pour le moment';
@@ -74,7 +75,7 @@ function isFailure(answer: ApiResult | null | undefined): boolean {
 
 export default function InventoryDetailsScreen() {
   const params = useLocalSearchParams<{ id?: string | string[] }>();
-  const id = (Array.isArray(params.id) ? params.id[0] : params.id) ?? '';
+  const id = firstParam(params.id);
   // A server search answers the next load in place of the period's page.
   const serverSearch = useRef<string | null>(null);
   const list = useListScreen<InventoryLine, InventoryAnswer>({

@@ -4,7 +4,7 @@ import { ScrollView, View } from 'react-native';
 
 import Button from '@/components/button';
 import DataTable, { type DataTableColumn } from '@/components/data-table';
-import DeleteDialog from '@/components/delete-dialog';
+import ConfirmDeleteDialog from '@/components/expenses/confirm-delete-dialog';
 import EmptyData from '@/components/empty-data';
 import { Icons } from '@/components/icons';
 import Loader from '@/components/loader';
@@ -33,6 +33,7 @@ import { holdsPermission } from '@/services/permissions/holds-permission';
 import { readStoredProfile } from '@/services/profile';
 import { colors } from '@/theme';
 import { logger } from '@/utils/logger';
+import { firstParam } from '@/utils/route-params';
 import { productRouteOf } from '@/utils/product-route';
 
 const PAGE_SIZE = 10;
@@ -78,7 +79,7 @@ function isAccepted(result: ApiResult): boolean {
 
 export default function ProductsCatScreen() {
   const params = useLocalSearchParams<{ id?: string | string[] }>();
-  const categoryId = (Array.isArray(params.id) ? params.id[0] : params.id) ?? '';
+  const categoryId = firstParam(params.id);
   const router = useRouter();
   const { setProducts, readStoredCategories } = useAppStorage();
   // A catalogue search answers the next load in place of the category's page.
@@ -435,7 +436,8 @@ export default function ProductsCatScreen() {
         onSubmit={submit}
         onClose={closeForm}
       />
-      <DeleteDialog
+      <ConfirmDeleteDialog
+        confirmLabel="Oui,Supprimer"
         testID="product-delete-dialog"
         title="Supprimer le produit"
         question="Voulez-vous vraiment supprimer cet produit ? :"
