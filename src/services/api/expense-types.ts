@@ -11,10 +11,10 @@ import type { SyncStats } from '@/services/sync/types';
 import { logger } from '@/utils/logger';
 
 import { isApproMode, postApproData } from './appro';
-import { getApiConnexionMode } from './connexion-mode';
 import { syncRun } from './expenses';
 import {
   connectionError,
+  isOfflineMode,
   notOk,
   postDesktopWrites,
   readConfiguredSession,
@@ -66,10 +66,6 @@ const PATHS = {
 type Session = { serverUrl: string; profile: StoredProfile };
 type TypeRecord = Record<string, unknown>;
 
-async function isOffline(): Promise<boolean> {
-  return (await getApiConnexionMode()) === 'offline';
-}
-
 /** The web server's cached read of this facade; a hit removes no other key. */
 export function fetchWithCache(request: {
   cacheKey: string;
@@ -108,7 +104,7 @@ function sliceOf(types: TypeRecord[], page: number, perPage: unknown): ApiResult
 
 /** Every live type; on the web the copy is served from the second call on and never forced. */
 export async function get_all_expensestype(): Promise<ApiResult> {
-  if (await isOffline()) return store.getAllExpenseTypesLocal();
+  if (await isOfflineMode()) return store.getAllExpenseTypesLocal();
   const session = await readConfiguredSession();
   if (!session) return connectionError();
   if (await isApproMode()) return postApproData(session.serverUrl, PATHS.desktopAll, {});
@@ -124,7 +120,7 @@ export async function get_expenses(
   perPage: number | string,
   forceRefresh = false,
 ): Promise<ApiResult> {
-  if (await isOffline()) return store.getExpenseTypesLocal(page, perPage);
+  if (await isOfflineMode()) return store.getExpenseTypesLocal(page, perPage);
   const session = await readConfiguredSession();
   if (!session) return connectionError();
   if (await isApproMode()) return sliceOf(await desktopTypes(session), page, perPage);
@@ -142,7 +138,7 @@ export async function get_search_expenses(
   seachvalue: string,
   forceRefresh = false,
 ): Promise<ApiResult> {
-  if (await isOffline()) return store.searchExpenseTypesLocal(seachvalue, page, perPage);
+  if (await isOfflineMode()) return store.searchExpenseTypesLocal(seachvalue, page, perPage);
   const session = await readConfiguredSession();
   if (!session) return connectionError();
   if (await isApproMode()) {
@@ -179,7 +175,7 @@ async function changeTypes(change: Change, records: readonly TypeRecord[]): Prom
   if (!session) return connectionError();
   const rule = EXPENSE_TYPE_RIGHTS[change];
   if (!holdsPermission(session.profile, rule.key)) return { status: 403, message: rule.refusal };
-  if (await isOffline()) {
+  if (await isOfflineMode()) {
     for (const record of records) await applyLocally(change, record);
     return { status: 200, message: rule.local };
   }

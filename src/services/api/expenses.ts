@@ -21,8 +21,8 @@ import type { SyncStats } from '@/services/sync/types';
 import { logger } from '@/utils/logger';
 
 import { isApproMode, normalizeDataResponse, postApproData } from './appro';
-import { getApiConnexionMode } from './connexion-mode';
 import {
+  isOfflineMode,
   notOk,
   postDesktopWrites,
   readConfiguredSession,
@@ -114,10 +114,6 @@ function numberOr(value: unknown, fallback: number): number {
 function flag(value: unknown, absent: 0 | 1): 0 | 1 {
   if (!given(value)) return absent;
   return Number(value) === 1 ? 1 : 0;
-}
-
-async function isOffline(): Promise<boolean> {
-  return (await getApiConnexionMode()) === 'offline';
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -352,7 +348,7 @@ export async function get_expenses(
   sessionUids: readonly string[] = [],
 ): Promise<ExpenseListResult> {
   const uids = normalizeSessionUids(sessionUids);
-  if (await isOffline()) return store.get_expenses(page, perPage, uids);
+  if (await isOfflineMode()) return store.get_expenses(page, perPage, uids);
   const session = await readConfiguredSession();
   if (!session) return failedList();
   if (await isApproMode()) return fetchApproExpensesPage(session, page, perPage, {}, uids);
@@ -370,7 +366,7 @@ export async function get_search_expenses(
   sessionUids: readonly string[] = [],
 ): Promise<ExpenseListResult> {
   const uids = normalizeSessionUids(sessionUids);
-  if (await isOffline()) return store.get_search_expenses(page, perPage, seachvalue, uids);
+  if (await isOfflineMode()) return store.get_search_expenses(page, perPage, seachvalue, uids);
   const session = await readConfiguredSession();
   if (!session) return failedList();
   if (await isApproMode()) {
@@ -391,7 +387,7 @@ export async function get_expenses_by_date(
   sessionUids: readonly string[] = [],
 ): Promise<ExpenseListResult> {
   const uids = normalizeSessionUids(sessionUids);
-  if (await isOffline()) {
+  if (await isOfflineMode()) {
     return store.get_expenses_by_date(page, perPage, dateDebut, dateFin, uids);
   }
   const session = await readConfiguredSession();
@@ -448,7 +444,7 @@ async function groupedRead(
   sessionUids: readonly string[],
 ): Promise<ExpenseGroupResult> {
   const uids = normalizeSessionUids(sessionUids);
-  if (await isOffline()) {
+  if (await isOfflineMode()) {
     return search === null
       ? store.get_grouped_expenses(page, perPage, dateDebut, dateFin, uids)
       : store.search_grouped_expenses(page, perPage, search, dateDebut, dateFin, uids);
@@ -489,7 +485,7 @@ export async function get_expenses_by_type(
   sessionUids: readonly string[] = [],
 ): Promise<ExpenseListResult> {
   const uids = normalizeSessionUids(sessionUids);
-  if (await isOffline()) {
+  if (await isOfflineMode()) {
     return store.get_expenses_by_type(
       type_depense,
       page,
@@ -598,7 +594,7 @@ export async function create_expenses(records: readonly ExpenseInput[]): Promise
   const stamped = await ensureExpenseSessions(records);
   if ('refusal' in stamped) return stamped.refusal;
   const list = stamped.records;
-  if (await isOffline()) return store.create_expenses(list);
+  if (await isOfflineMode()) return store.create_expenses(list);
   if (await isApproMode()) {
     const bodies = list.map((expense) => ({ data1: expense }));
     const result = await eachOnDesktop(session.serverUrl, PATHS.desktopSave, bodies);
@@ -613,7 +609,7 @@ export async function create_expenses(records: readonly ExpenseInput[]): Promise
 export async function update_expenses(records: readonly ExpenseInput[]): Promise<ApiResult> {
   const session = await allowedSession('update');
   if (isRefusal(session)) return session;
-  if (await isOffline()) return store.update_expenses(records);
+  if (await isOfflineMode()) return store.update_expenses(records);
   if (await isApproMode()) {
     const bodies = records.map((expense) => ({ data1: expense }));
     return eachOnDesktop(session.serverUrl, PATHS.desktopEdit, bodies);
@@ -624,7 +620,7 @@ export async function update_expenses(records: readonly ExpenseInput[]): Promise
 export async function deleted_expenses(records: readonly ExpenseInput[]): Promise<ApiResult> {
   const session = await allowedSession('delete');
   if (isRefusal(session)) return session;
-  if (await isOffline()) return store.deleted_expenses(records);
+  if (await isOfflineMode()) return store.deleted_expenses(records);
   if (await isApproMode()) {
     const bodies = records
       .map((expense) => textOr(expense.id ?? expense.idtime, ''))

@@ -36,9 +36,13 @@ export async function readConfiguredSession(): Promise<{
   return serverUrl && profile ? { serverUrl, profile } : null;
 }
 
+export async function isOfflineMode(): Promise<boolean> {
+  return (await getApiConnexionMode()) === 'offline';
+}
+
 /** Local store when offline; else the desktop server in usage mode "appro"; else the web. */
 export async function chooseFacadeBackend(): Promise<FacadeBackend> {
-  if ((await getApiConnexionMode()) === 'offline') return 'local';
+  if (await isOfflineMode()) return 'local';
   return (await isApproMode()) ? 'desktop' : 'web';
 }
 

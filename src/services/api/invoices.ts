@@ -338,6 +338,20 @@ export async function get_invoices(
   );
 }
 
+/** A server list once a profile is stored; an empty failed list without one. */
+async function listWithProfile(
+  page: number,
+  perPage: number | string,
+  filter: ListFilter,
+  uids: string[],
+  forceRefresh: boolean,
+): Promise<ApiResult> {
+  const session = await readFacadeSession();
+  if (!session.profile) return emptyList();
+  const withProfile = { ...session, profile: session.profile };
+  return serverList(withProfile, page, perPage, filter, uids, forceRefresh);
+}
+
 export async function get_search_factures(
   page: number,
   perPage: number | string,
@@ -349,10 +363,7 @@ export async function get_search_factures(
   if ((await chooseFacadeBackend()) === 'local') {
     return get_search_factures_local(page, perPage, search, uids);
   }
-  const session = await readFacadeSession();
-  if (!session.profile) return emptyList();
-  return serverList(
-    { ...session, profile: session.profile },
+  return listWithProfile(
     page,
     perPage,
     { kind: 'search', search: search ?? '' },
@@ -373,16 +384,7 @@ export async function get_invoices_by_date(
   if ((await chooseFacadeBackend()) === 'local') {
     return get_invoices_by_date_local(page, perPage, dateDebut, dateFin, uids);
   }
-  const session = await readFacadeSession();
-  if (!session.profile) return emptyList();
-  return serverList(
-    { ...session, profile: session.profile },
-    page,
-    perPage,
-    { kind: 'byDate', dateDebut, dateFin },
-    uids,
-    forceRefresh,
-  );
+  return listWithProfile(page, perPage, { kind: 'byDate', dateDebut, dateFin }, uids, forceRefresh);
 }
 
 /** Invoices not pushed yet, always from the local store. */

@@ -4,6 +4,7 @@ import { CauriManager } from '@/services/cauri';
 import {
   getSafeDatabase,
   migrateExpensesDateToISO,
+  sqlPlaceholders,
   withWriteTransaction,
 } from '@/services/database';
 import { dayMonthYearToIso } from '@/services/database/migrations';
@@ -110,7 +111,7 @@ export function buildExpenseSessionFilter(uids: unknown): { clause: string; para
   const params = normalizeSessionUids(Array.isArray(uids) ? uids : []);
   if (params.length === 0) return { clause: '', params };
   return {
-    clause: ` AND e.caisse_session_uid IN (${params.map(() => '?').join(', ')})`,
+    clause: ` AND e.caisse_session_uid IN (${sqlPlaceholders(params)})`,
     params,
   };
 }

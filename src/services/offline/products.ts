@@ -5,6 +5,7 @@ import {
   getCurrentDatabase,
   getSafeDatabase,
   runSerializedWrite,
+  sqlPlaceholders,
   withDatabaseLock,
   withWriteTransaction,
 } from '@/services/database';
@@ -248,7 +249,7 @@ function rowValues(
 }
 
 const UPDATE_ROW = `UPDATE products SET ${WRITTEN_COLUMNS.map((column) => `${column} = ?`).join(', ')} WHERE id = ?`;
-const INSERT_ROW = `INSERT INTO products (${WRITTEN_COLUMNS.join(', ')}) VALUES (${WRITTEN_COLUMNS.map(() => '?').join(', ')})`;
+const INSERT_ROW = `INSERT INTO products (${WRITTEN_COLUMNS.join(', ')}) VALUES (${sqlPlaceholders(WRITTEN_COLUMNS)})`;
 
 /**
  * The writer's steps on a connection the caller already holds inside the write queue (and,

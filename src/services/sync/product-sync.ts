@@ -1,7 +1,7 @@
 import type { SqlDatabase } from '@/platform/sql';
 import { isAcceptedAnswer, type RemoteAnswer } from '@/services/api/remote';
 import type { ApiResult } from '@/services/api/types';
-import { getLastSyncDate, getSafeDatabase } from '@/services/database';
+import { getLastSyncDate, getSafeDatabase, sqlPlaceholders } from '@/services/database';
 import {
   assertRemoteProductHasUuid,
   resolveCategoryIdtime,
@@ -256,7 +256,7 @@ async function pushCategoriesOfRefs(refs: readonly string[]): Promise<void> {
   if (refs.length === 0) return;
   const db = await getSafeDatabase();
   const found = await db.getAllAsync<SyncRow>(
-    `SELECT category_id FROM products WHERE idtime IN (${refs.map(() => '?').join(', ')})`,
+    `SELECT category_id FROM products WHERE idtime IN (${sqlPlaceholders(refs)})`,
     [...refs],
   );
   await pushCategoriesOfProducts(found);
