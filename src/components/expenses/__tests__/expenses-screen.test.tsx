@@ -3,6 +3,7 @@ import { fireEvent, render, screen, waitFor, within } from '@testing-library/rea
 import { clearAlerts, pendingAlerts } from '@/platform/alert';
 import ExpensesScreen from '@/routes/(tabs)/home/expenses';
 import { setApiConnexionMode } from '@/services/api/connexion-mode';
+import * as expensesFacade from '@/services/api/expenses';
 import { getCurrentDatabase } from '@/services/database';
 import type { StoredProfile } from '@/services/profile';
 
@@ -196,5 +197,41 @@ describe('expenses screen (offline)', () => {
       WAIT,
     );
     expect(await storedAmounts()).toEqual([{ montant: 800, is_sync: 0 }]);
+  });
+
+  test('a search of 25 reads "1-10 sur 25"; only the latest search answer is shown', async () => {
+    const rows = Array.from({ length: 30 }, (_, index) => ({
+      montant: 1 + index,
+      commentaire: index < 25 ? 'Bail' : '',
+    }));
+    await openOffline(admin, rows);
+    const search = screen.getByPlaceholderText(' Type, commentaire...');
+    fireEvent.changeText(search, 'Bail');
+    await waitFor(
+      () => expect(screen.getByTestId('expenses-page-label')).toHaveTextContent('1-10 sur 25'),
+      WAIT,
+    );
+
+    const real = expensesFacade.get_search_expenses;
+    const held: { text: string; release: () => void }[] = [];
+    jest.spyOn(expensesFacade, 'get_search_expenses').mockImplementation((...args) => {
+      const answer = real(...args);
+      return new Promise((resolve) => {
+        held.push({ text: args[2], release: () => resolve(answer) });
+      });
+    });
+    fireEvent.changeText(search, 'xyz');
+    await waitFor(() => expect(held).toHaveLength(1), WAIT);
+    fireEvent.changeText(search, 'Bail');
+    await waitFor(() => expect(held).toHaveLength(2), WAIT);
+    held[1].release();
+    await waitFor(
+      () => expect(screen.getByTestId('expenses-page-label')).toHaveTextContent('1-10 sur 25'),
+      WAIT,
+    );
+    held[0].release();
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(screen.getByTestId('expenses-page-label')).toHaveTextContent('1-10 sur 25');
+    expect(screen.queryByText('Aucune dépense trouvée pour cette recherche')).toBeNull();
   });
 });
