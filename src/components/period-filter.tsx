@@ -24,6 +24,8 @@ export type PeriodFilterProps = {
   label?: string;
   /** Written before the applied period, e.g. "📅 ". */
   shownPrefix?: string;
+  /** Applied when nothing is marked (e.g. the list's default period); else nothing happens. */
+  unmarkedPeriod?: DayPeriod | null;
 };
 
 /** The marked days as a period, in date order; null when nothing is marked. */
@@ -46,6 +48,7 @@ export default function PeriodFilter({
   disabled = false,
   label = 'Rechercher par date',
   shownPrefix = '',
+  unmarkedPeriod = null,
 }: PeriodFilterProps) {
   const [isOpen, setIsOpen] = useState(false);
   const [marks, setMarks] = useState<DateMarking>({});
@@ -58,7 +61,7 @@ export default function PeriodFilter({
   }
 
   function apply() {
-    const chosen = periodOfMarks(marks);
+    const chosen = periodOfMarks(marks) ?? unmarkedPeriod;
     if (!chosen) {
       logger.warn({}, 'Aucune période choisie');
       return;

@@ -6,6 +6,7 @@ import { setApiConnexionMode } from '@/services/api/connexion-mode';
 import * as expensesFacade from '@/services/api/expenses';
 import { getCurrentDatabase } from '@/services/database';
 import type { StoredProfile } from '@/services/profile';
+import { formatLocalDay } from '@/utils/period';
 
 import { prepareDevice, setUpTempDevice } from '../../../services/api/__tests__/sellers-fixtures';
 import { resetRouterDouble, routerCalls } from '../../products/__tests__/router-double';
@@ -233,5 +234,24 @@ describe('expenses screen (offline)', () => {
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(screen.getByTestId('expenses-page-label')).toHaveTextContent('1-10 sur 25');
     expect(screen.queryByText('Aucune dépense trouvée pour cette recherche')).toBeNull();
+  });
+
+  test('"Appliquer" right after opening filters on the last 30 days', async () => {
+    const today = new Date();
+    const start = new Date(today.getFullYear(), today.getMonth(), today.getDate() - 30);
+    const day = (date: Date) => date.toISOString().slice(0, 10);
+    const before = new Date(today.getFullYear(), today.getMonth(), today.getDate() - 31);
+    await openOffline(admin, [
+      { montant: 111, date: day(new Date(start.getTime() + 12 * 3_600_000)) },
+      { montant: 222, date: day(new Date(before.getTime() + 12 * 3_600_000)) },
+    ]);
+    expect(await screen.findByText('222 Fcfa', {}, WAIT)).toBeTruthy();
+    fireEvent.press(screen.getByTestId('expenses-period-open'));
+    fireEvent.press(screen.getByTestId('expenses-period-apply'));
+    await waitFor(() => expect(screen.queryByText('222 Fcfa')).toBeNull(), WAIT);
+    expect(await screen.findByText('111 Fcfa', {}, WAIT)).toBeTruthy();
+    expect(screen.getByTestId('expenses-period-shown')).toHaveTextContent(
+      `${formatLocalDay(start)} - ${formatLocalDay(today)}`,
+    );
   });
 });

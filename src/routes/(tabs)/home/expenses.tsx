@@ -419,6 +419,7 @@ export default function ExpensesScreen() {
       <PeriodFilter
         testID="expenses-period"
         period={list.period}
+        unmarkedPeriod={list.period}
         isApplied={list.isPeriodApplied}
         onApply={list.applyPeriod}
         onReset={list.resetPeriod}
