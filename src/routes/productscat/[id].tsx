@@ -4,7 +4,7 @@ import { ScrollView, View } from 'react-native';
 
 import Button from '@/components/button';
 import DataTable, { type DataTableColumn } from '@/components/data-table';
-import ConfirmDeleteDialog from '@/components/expenses/confirm-delete-dialog';
+import DeleteDialog from '@/components/delete-dialog';
 import EmptyData from '@/components/empty-data';
 import { Icons } from '@/components/icons';
 import Loader from '@/components/loader';
@@ -436,7 +436,7 @@ export default function ProductsCatScreen() {
         onSubmit={submit}
         onClose={closeForm}
       />
-      <ConfirmDeleteDialog
+      <DeleteDialog
         confirmLabel="Oui,Supprimer"
         testID="product-delete-dialog"
         title="Supprimer le produit"

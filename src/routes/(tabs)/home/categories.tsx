@@ -9,7 +9,7 @@ import CategoryFormDialog, {
   type CategoryFormValues,
 } from '@/components/categories/category-form-dialog';
 import DataTable, { type DataTableColumn } from '@/components/data-table';
-import ConfirmDeleteDialog from '@/components/expenses/confirm-delete-dialog';
+import DeleteDialog from '@/components/delete-dialog';
 import EmptyData from '@/components/empty-data';
 import { Icons } from '@/components/icons';
 import Loader from '@/components/loader';
@@ -479,7 +479,7 @@ export default function CategoriesScreen() {
         onSubmit={submit}
         onClose={() => setForm({ isShown: false, isEditing: false, values: EMPTY_CATEGORY_FORM })}
       />
-      <ConfirmDeleteDialog
+      <DeleteDialog
         confirmLabel="Oui,Supprimer"
         testID="category-delete-dialog"
         title="Supprimer la catégorie"

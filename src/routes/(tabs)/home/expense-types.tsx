@@ -4,8 +4,8 @@ import { ActivityIndicator, Pressable, RefreshControl, ScrollView, View } from '
 
 import Button from '@/components/button';
 import DataTable, { type DataTableColumn } from '@/components/data-table';
+import DeleteDialog from '@/components/delete-dialog';
 import EmptyData from '@/components/empty-data';
-import ConfirmDeleteDialog from '@/components/expenses/confirm-delete-dialog';
 import ExpenseTypeFormDialog, {
   EMPTY_EXPENSE_TYPE_FORM,
   type ExpenseTypeFormValues,
@@ -408,7 +408,8 @@ export default function ExpenseTypesScreen() {
         onSubmit={submit}
         onClose={() => setForm(CLOSED_FORM)}
       />
-      <ConfirmDeleteDialog
+      <DeleteDialog
+        confirmLabel="Confirmer"
         testID="expense-type-delete"
         title="Supprimer le type de dépense"
         question="Voulez-vous vraiment supprimer ce type de dépense :"

@@ -2,10 +2,9 @@ import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback } from 'react';
 import { Pressable, RefreshControl, ScrollView, View } from 'react-native';
 
-import Button from '@/components/button';
 import CaisseSessionFilter from '@/components/caisse-session-filter';
 import DataTable, { type DataTableColumn } from '@/components/data-table';
-import EmptyData from '@/components/empty-data';
+import PeriodEmptyState from '@/components/expenses/period-empty-state';
 import SummaryCard, { type SummaryBox } from '@/components/expenses/summary-card';
 import { Icons } from '@/components/icons';
 import Loader from '@/components/loader';
@@ -115,21 +114,15 @@ export default function ExpensesByTypeScreen() {
     if (list.isLoading) return <Loader size="large" color={colors.loaderPrimaryColor} />;
     if (list.rows.length === 0) {
       return (
-        <View className="items-center rounded-xl border border-dashed border-neutral-100 p-3">
-          <EmptyData
-            message={
-              range
-                ? `Aucune dépense trouvée pour "${typeName}" entre le ${range.date_debut} et le ${range.date_fin}`
-                : `Aucune dépense enregistrée pour "${typeName}"`
-            }
-          />
-          {range ? (
-            <Button variant="primary-outline" className="mt-2 px-3" onPress={list.resetPeriod}>
-              <Icons.x color={colors.loaderPrimaryColor} />
-              <Text className="ml-1">Effacer le filtre de date</Text>
-            </Button>
-          ) : null}
-        </View>
+        <PeriodEmptyState
+          range={range}
+          onClear={list.resetPeriod}
+          message={
+            range
+              ? `Aucune dépense trouvée pour "${typeName}" entre le ${range.date_debut} et le ${range.date_fin}`
+              : `Aucune dépense enregistrée pour "${typeName}"`
+          }
+        />
       );
     }
     return (

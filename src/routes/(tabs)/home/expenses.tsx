@@ -5,8 +5,8 @@ import { Pressable, RefreshControl, ScrollView, View } from 'react-native';
 import Button from '@/components/button';
 import CaisseSessionFilter from '@/components/caisse-session-filter';
 import DataTable, { type DataTableColumn } from '@/components/data-table';
+import DeleteDialog from '@/components/delete-dialog';
 import EmptyData from '@/components/empty-data';
-import ConfirmDeleteDialog from '@/components/expenses/confirm-delete-dialog';
 import ExpenseFormDialog, {
   type ExpenseTypeChoice,
 } from '@/components/expenses/expense-form-dialog';
@@ -419,6 +419,7 @@ export default function ExpensesScreen() {
       <PeriodFilter
         testID="expenses-period"
         period={list.period}
+        unmarkedPeriod={list.period}
         isApplied={list.isPeriodApplied}
         onApply={list.applyPeriod}
         onReset={list.resetPeriod}
@@ -466,7 +467,8 @@ export default function ExpensesScreen() {
         onSubmit={submit}
         onClose={() => setForm(closedForm())}
       />
-      <ConfirmDeleteDialog
+      <DeleteDialog
+        confirmLabel="Confirmer"
         testID="expense-delete"
         title="Supprimer la dépense"
         question="Voulez-vous vraiment supprimer cette dépense :"

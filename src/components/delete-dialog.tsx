@@ -1,19 +1,19 @@
 import { View } from 'react-native';
 
-import Button from '../button';
-import CustomModal from '../custom-modal';
-import Loader from '../loader';
-import { Text } from '../text';
+import Button from './button';
+import CustomModal from './custom-modal';
+import Loader from './loader';
+import { Text } from './text';
 
-export type ConfirmDeleteDialogProps = {
+export type DeleteDialogProps = {
   testID: string;
   title: string;
-  /** Shown before the emphasised name, ending with its colon. */
+  /** Shown before the emphasised name, e.g. "Voulez-vous vraiment supprimer cette catégorie :". */
   question: string;
   name: string;
-  /** A second line, e.g. the comment of the expense. */
+  /** A second line under the question, e.g. the comment of the row. */
   detail?: string;
-  /** "Confirmer" unless given. */
+  /** "Oui,Supprimer" unless given. */
   confirmLabel?: string;
   isShown: boolean;
   isBusy: boolean;
@@ -21,19 +21,19 @@ export type ConfirmDeleteDialogProps = {
   onClose: () => void;
 };
 
-/** Asks before a deletion; "Confirmer" runs it, the close control only hides it. */
-export default function ConfirmDeleteDialog({
+/** The confirmation of a deletion; its close control only hides it. */
+export default function DeleteDialog({
   testID,
   title,
   question,
   name,
   detail,
-  confirmLabel = 'Confirmer',
+  confirmLabel = 'Oui,Supprimer',
   isShown,
   isBusy,
   onConfirm,
   onClose,
-}: ConfirmDeleteDialogProps) {
+}: DeleteDialogProps) {
   return (
     <CustomModal
       headerTitle={title}
@@ -49,7 +49,12 @@ export default function ConfirmDeleteDialog({
           {' ?'}
         </Text>
         {detail ? <Text className="text-sm">{detail}</Text> : null}
-        <Button testID={`${testID}-confirm`} disabled={isBusy} onPress={onConfirm}>
+        <Button
+          testID={`${testID}-confirm`}
+          variant="destructive"
+          disabled={isBusy}
+          onPress={onConfirm}
+        >
           {isBusy ? (
             <Loader />
           ) : (
