@@ -68,7 +68,6 @@ function categoryKey(category: CategoryEntry): string {
     : '';
 }
 
-const wholeOf = (text: string) => Math.trunc(formAmount(text));
 const nowStamp = () => new Date().toISOString();
 
 function isAccepted(result: ApiResult): boolean {
@@ -190,9 +189,9 @@ export default function ProductsCatScreen() {
       const fields = {
         produit_name: values.produit_name,
         category_id: values.category_id,
-        prix_achat: wholeOf(values.prix_achat),
-        prix_vente: wholeOf(values.prix_vente),
-        stock: wholeOf(values.stock),
+        prix_achat: formAmount(values.prix_achat),
+        prix_vente: formAmount(values.prix_vente),
+        stock: formAmount(values.stock),
         code: values.code_barre ?? '',
       };
       let result: ApiResult;
