@@ -21,7 +21,7 @@ import {
   webWriteResult,
 } from './facade-session';
 import { cacheUser } from './invoices';
-import { cachedRemoteRead } from './read-cache';
+import { createFetchWithCache } from './read-cache';
 import { buildRemoteEnvelope, companyMembers, identityMembers, postRemote } from './remote';
 import type { ApiResult } from './types';
 
@@ -67,14 +67,7 @@ type Session = { serverUrl: string; profile: StoredProfile };
 type TypeRecord = Record<string, unknown>;
 
 /** The web server's cached read of this facade; a hit removes no other key. */
-export function fetchWithCache(request: {
-  cacheKey: string;
-  url: string;
-  payload: unknown;
-  forceRefresh?: boolean;
-}): Promise<ApiResult> {
-  return cachedRemoteRead(request);
-}
+export const fetchWithCache = createFetchWithCache(null);
 
 function owner(profile: StoredProfile): string {
   return `${companyMembers(profile).id_entreprise}_${cacheUser(profile)}`;

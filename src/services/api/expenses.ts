@@ -30,7 +30,7 @@ import {
   webWriteResult,
 } from './facade-session';
 import { cacheUser } from './invoices';
-import { cachedRemoteRead } from './read-cache';
+import { createFetchWithCache } from './read-cache';
 import {
   buildRemoteEnvelope,
   companyMembers,
@@ -197,14 +197,7 @@ export function formatExpenseDates(result: ExpenseListResult): ExpenseListResult
 // Web reads
 
 /** The web server's cached read of this facade. */
-export function fetchWithCache(request: {
-  cacheKey: string;
-  url: string;
-  payload: unknown;
-  forceRefresh?: boolean;
-}): Promise<ApiResult> {
-  return cachedRemoteRead({ ...request, purgePrefix: EXPENSE_CACHE_PREFIX });
-}
+export const fetchWithCache = createFetchWithCache(EXPENSE_CACHE_PREFIX);
 
 type Own = Record<string, unknown>;
 

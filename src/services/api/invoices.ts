@@ -37,7 +37,7 @@ import {
   readFacadeSession,
   webWriteResult,
 } from './facade-session';
-import { cachedRemoteRead } from './read-cache';
+import { createFetchWithCache } from './read-cache';
 import {
   buildRemoteEnvelope,
   companyMembers,
@@ -263,14 +263,7 @@ function desktopListPayload(
 }
 
 /** The web server's cached read of this facade. */
-export function fetchWithCache(request: {
-  cacheKey: string;
-  url: string;
-  payload: unknown;
-  forceRefresh?: boolean;
-}): Promise<ApiResult> {
-  return cachedRemoteRead({ ...request, purgePrefix: INVOICE_CACHE_PREFIX });
-}
+export const fetchWithCache = createFetchWithCache(INVOICE_CACHE_PREFIX);
 
 async function serverList(
   session: FacadeSession & { profile: StoredProfile },
