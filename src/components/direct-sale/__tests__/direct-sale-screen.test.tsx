@@ -200,6 +200,43 @@ describe('direct sale screen', () => {
     expect(screen.getByText('Valider la vente')).toBeTruthy();
   });
 
+  test('changing the product: a free-text article, one not cached, one cached', async () => {
+    await open('riz');
+    const pickRice = async (price: string) => {
+      fireEvent.press(screen.getByText('Changer de produit'));
+      fireEvent.press(screen.getByText('Produit existant'));
+      fireEvent.press(screen.getAllByTestId('select-field').at(-1)!);
+      fireEvent.press(await screen.findByText(/^Riz \(Stock: 5\)/, {}, WAIT));
+      fireEvent.changeText(screen.getByPlaceholderText('Quantité'), '2');
+      fireEvent.changeText(screen.getByPlaceholderText('Prix'), price);
+      pressLast('Ajouter');
+    };
+    fireEvent.press(screen.getByText('Changer de produit'));
+    fireEvent.press(screen.getByText('Nouveau produit'));
+    fireEvent.changeText(screen.getByPlaceholderText("Nom de l'article"), 'Divers');
+    fireEvent.changeText(screen.getByPlaceholderText('Quantité'), '1');
+    fireEvent.changeText(screen.getByPlaceholderText('Prix'), '10');
+    pressLast('Ajouter');
+    await waitFor(() => expect(alerts()).toHaveLength(1), WAIT);
+    expect(alerts()).toEqual([
+      'Veuillez sélectionner un produit existant pour cette vente directe',
+    ]);
+    clearAlerts();
+    await pickRice('750');
+    await waitFor(() => expect(alerts()).toHaveLength(1), WAIT);
+    expect(alerts()).toEqual(['Produit introuvable dans les données locales']);
+    clearAlerts();
+    const row = await getCurrentDatabase().getFirstAsync(
+      'SELECT * FROM products WHERE idtime = ?',
+      ['riz'],
+    );
+    await kv.setItem('products', JSON.stringify([row]));
+    await pickRice('750');
+    await screen.findAllByText(/1\s?500 FCFA/, {}, WAIT);
+    expect(screen.getByTestId('direct-sale-quantity').props.value).toBe('2');
+    expect(alerts()).toEqual([]);
+  });
+
   test('an answer without an id stays on the screen', async () => {
     jest.spyOn(invoices, 'makeInvoice').mockResolvedValue({ status: 200, data: 12 } as never);
     await open('riz');
