@@ -20,7 +20,7 @@ import {
   readConfiguredSession,
   webWriteResult,
 } from './facade-session';
-import { cacheUser } from './invoices';
+import { cacheOwner } from './invoices';
 import { createFetchWithCache } from './read-cache';
 import { buildRemoteEnvelope, companyMembers, identityMembers, postRemote } from './remote';
 import type { ApiResult } from './types';
@@ -69,10 +69,6 @@ type TypeRecord = Record<string, unknown>;
 /** The web server's cached read of this facade; a hit removes no other key. */
 export const fetchWithCache = createFetchWithCache(null);
 
-function owner(profile: StoredProfile): string {
-  return `${companyMembers(profile).id_entreprise}_${cacheUser(profile)}`;
-}
-
 function envelope(profile: StoredProfile, own: Record<string, unknown>) {
   const { operateur, id_entreprise } = companyMembers(profile);
   return { data: { id_entreprise, ...own, operateur, ...identityMembers(profile) } };
@@ -102,7 +98,7 @@ export async function get_all_expensestype(): Promise<ApiResult> {
   if (!session) return connectionError();
   if (await isApproMode()) return postApproData(session.serverUrl, PATHS.desktopAll, {});
   return fetchWithCache({
-    cacheKey: `all_expense_types_${owner(session.profile)}`,
+    cacheKey: `all_expense_types_${cacheOwner(session.profile)}`,
     url: `${session.serverUrl}${PATHS.all}`,
     payload: envelope(session.profile, {}),
   });
@@ -118,7 +114,7 @@ export async function get_expenses(
   if (!session) return connectionError();
   if (await isApproMode()) return sliceOf(await desktopTypes(session), page, perPage);
   return fetchWithCache({
-    cacheKey: `expense_types_page_${page}_per_${perPage}_${owner(session.profile)}`,
+    cacheKey: `expense_types_page_${page}_per_${perPage}_${cacheOwner(session.profile)}`,
     url: `${session.serverUrl}${PATHS.page}`,
     payload: envelope(session.profile, { page: page + 1, per_page: perPage }),
     forceRefresh,
@@ -142,7 +138,7 @@ export async function get_search_expenses(
     return sliceOf(kept, page, perPage);
   }
   return fetchWithCache({
-    cacheKey: `expense_types_search_${page}_per_${perPage}_search_${seachvalue ?? ''}_${owner(session.profile)}`,
+    cacheKey: `expense_types_search_${page}_per_${perPage}_search_${seachvalue ?? ''}_${cacheOwner(session.profile)}`,
     url: `${session.serverUrl}${PATHS.search}`,
     payload: envelope(session.profile, { page: page + 1, per_page: perPage, seachvalue }),
     forceRefresh,

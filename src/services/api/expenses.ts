@@ -29,7 +29,7 @@ import {
   paidSyncOf,
   webWriteResult,
 } from './facade-session';
-import { cacheUser } from './invoices';
+import { cacheOwner } from './invoices';
 import { createFetchWithCache } from './read-cache';
 import {
   buildRemoteEnvelope,
@@ -223,11 +223,6 @@ function readEnvelope(
   };
 }
 
-/** The company then the user, so one user never reads another's copy. */
-function owner(profile: StoredProfile): string {
-  return `${companyMembers(profile).id_entreprise}_${cacheUser(profile)}`;
-}
-
 function keyText(value: unknown): string {
   return given(value) ? String(value) : '';
 }
@@ -345,7 +340,7 @@ export async function get_expenses(
   const session = await readConfiguredSession();
   if (!session) return failedList();
   if (await isApproMode()) return fetchApproExpensesPage(session, page, perPage, {}, uids);
-  const key = `expenses_${owner(session.profile)}_page_${page}_per_${perPage}_${uids.join(',')}`;
+  const key = `expenses_${cacheOwner(session.profile)}_page_${page}_per_${perPage}_${uids.join(',')}`;
   const payload = readEnvelope(session.profile, page, perPage, {}, uids);
   const answer = await webRead(session, PATHS.page, key, payload, forceRefresh);
   return formatExpenseDates(normalizeExpenseResponse(answer));
@@ -365,7 +360,7 @@ export async function get_search_expenses(
   if (await isApproMode()) {
     return fetchApproExpensesPage(session, page, perPage, { search: seachvalue }, uids);
   }
-  const key = `expenses_search_${owner(session.profile)}_page_${page}_per_${perPage}_search_${keyText(seachvalue)}_${uids.join(',')}`;
+  const key = `expenses_search_${cacheOwner(session.profile)}_page_${page}_per_${perPage}_search_${keyText(seachvalue)}_${uids.join(',')}`;
   const payload = readEnvelope(session.profile, page, perPage, { seachvalue }, uids);
   const answer = await webRead(session, PATHS.search, key, payload, forceRefresh);
   return formatExpenseDates(normalizeExpenseResponse(answer));
@@ -388,7 +383,7 @@ export async function get_expenses_by_date(
   if (await isApproMode()) {
     return fetchApproExpensesPage(session, page, perPage, { dateDebut, dateFin }, uids);
   }
-  const key = `expenses_period_${owner(session.profile)}_page_${page}_${keyText(dateDebut)}_${keyText(dateFin)}_${uids.join(',')}`;
+  const key = `expenses_period_${cacheOwner(session.profile)}_page_${page}_${keyText(dateDebut)}_${keyText(dateFin)}_${uids.join(',')}`;
   const own = { date_debut: dateDebut, date_fin: dateFin };
   const payload = readEnvelope(session.profile, page, perPage, own, uids);
   const answer = await webRead(session, PATHS.byDate, key, payload, forceRefresh);
@@ -455,8 +450,8 @@ async function groupedRead(
   const dates = `${keyText(dateDebut)}_${keyText(dateFin)}_${uids.join(',')}`;
   const key =
     search === null
-      ? `grouped_expenses_${owner(session.profile)}_page_${page}_${dates}`
-      : `grouped_expenses_search_${owner(session.profile)}_page_${page}_${search}_${dates}`;
+      ? `grouped_expenses_${cacheOwner(session.profile)}_page_${page}_${dates}`
+      : `grouped_expenses_search_${cacheOwner(session.profile)}_page_${page}_${search}_${dates}`;
   const own = {
     ...(search === null ? {} : { searchvalue: search }),
     date_debut: dateDebut,
@@ -508,7 +503,7 @@ export async function get_expenses_by_type(
     });
     return devicePage(listed.status, kept, page, perPage);
   }
-  const key = `expenses_by_type_${owner(session.profile)}_${type_depense}_page_${page}_${keyText(searchvalue)}_${keyText(date_debut)}_${keyText(date_fin)}_${uids.join(',')}`;
+  const key = `expenses_by_type_${cacheOwner(session.profile)}_${type_depense}_page_${page}_${keyText(searchvalue)}_${keyText(date_debut)}_${keyText(date_fin)}_${uids.join(',')}`;
   const own = { type_depense, searchvalue, date_debut, date_fin };
   const payload = readEnvelope(session.profile, page, perPage, own, uids);
   const answer = await webRead(session, PATHS.byType, key, payload, forceRefresh);

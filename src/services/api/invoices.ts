@@ -113,6 +113,11 @@ export function cacheUser(profile: StoredProfile | null): string {
   return String(identityMembers(profile).admin_id);
 }
 
+/** The company then the user, so one user never reads another's copy. */
+export function cacheOwner(profile: StoredProfile): string {
+  return `${companyMembers(profile).id_entreprise}_${cacheUser(profile)}`;
+}
+
 // ---------------------------------------------------------------------------------------------
 // Creating a sale
 
@@ -232,7 +237,7 @@ function listCacheKey(
   filter: ListFilter,
   sessionUids: string[],
 ): string {
-  const company = `${companyMembers(profile).id_entreprise}_${cacheUser(profile)}`;
+  const company = cacheOwner(profile);
   const tail = `${page}_${perPage}_${sessionUids.join(',')}`;
   if (filter.kind === 'search') return `invoices_search_${company}_${filter.search}_page_${tail}`;
   if (filter.kind === 'byDate') {
