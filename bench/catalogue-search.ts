@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { runAppCodeOnNode, timeInTurns, type Timed } from './support';
+import { runAppCodeOnNode, runBench, type Timed, timeInTurns } from './support';
 
 runAppCodeOnNode();
 
@@ -141,9 +141,4 @@ async function main(): Promise<void> {
   );
 }
 
-main().catch((error: unknown) => {
-  process.stderr.write(
-    `${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`,
-  );
-  process.exitCode = 1;
-});
+runBench(main);

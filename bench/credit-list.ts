@@ -9,7 +9,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { runAppCodeOnNode, timeInTurns } from './support';
+import { runAppCodeOnNode, runBench, timeInTurns } from './support';
 
 runAppCodeOnNode();
 
@@ -100,9 +100,4 @@ async function main(): Promise<void> {
   );
 }
 
-main().catch((error: unknown) => {
-  process.stderr.write(
-    `${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`,
-  );
-  process.exitCode = 1;
-});
+runBench(main);

@@ -9,7 +9,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { runAppCodeOnNode, timeInTurns as timeJobsInTurns } from './support';
+import { runAppCodeOnNode, runBench, timeInTurns as timeJobsInTurns } from './support';
 
 runAppCodeOnNode();
 
@@ -242,9 +242,4 @@ async function main(): Promise<void> {
   process.stdout.write(report.join('\n'));
 }
 
-main().catch((error: unknown) => {
-  process.stderr.write(
-    `${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`,
-  );
-  process.exitCode = 1;
-});
+runBench(main);

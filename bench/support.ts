@@ -51,3 +51,13 @@ export async function timeInTurns(
   }
   return samples.map(median);
 }
+
+/** Runs a bench's main; a failure is printed with its stack and the exit code set to 1. */
+export function runBench(main: () => Promise<void>): void {
+  main().catch((error: unknown) => {
+    process.stderr.write(
+      `${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`,
+    );
+    process.exitCode = 1;
+  });
+}

@@ -11,7 +11,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
-import { median, runAppCodeOnNode } from './support';
+import { median, runAppCodeOnNode, runBench } from './support';
 
 runAppCodeOnNode();
 
@@ -99,7 +99,7 @@ async function main(): Promise<void> {
   const { expensesTable, expenseTypesTable } = await import('@/services/sync/expenses-sync');
   const { caisseSessionsTable } = await import('@/services/sync/caisse-session-sync');
   const { invoicesTable } = await import('@/services/sync/invoice-sync');
-  const { composantsTable } = await import('@/services/offline/composant-sync');
+  const { composantsTable } = await import('@/services/sync/composant-sync');
   const { setComposantModuleEnabled } = await import('@/services/modules/composant-module');
   const { syncAllTables, SYNC_TABLE_ENTRIES } = await import('@/services/sync/registry');
   const { storageKeys } = await import('@/utils/storage-keys');
@@ -281,9 +281,4 @@ async function main(): Promise<void> {
   fs.rmSync(root, { recursive: true, force: true });
 }
 
-main().catch((error: unknown) => {
-  process.stderr.write(
-    `${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`,
-  );
-  process.exitCode = 1;
-});
+runBench(main);

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { enterAsSeller, waitForPath } from './support/app';
+import { enterAsSeller, pressDialogAdd, waitForPath } from './support/app';
 import { startCompanySuite } from './support/suite';
 
 const UUID = '[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}';
@@ -10,10 +10,6 @@ const { suite, operateur, ownerPage } = startCompanySuite(
   { entreprise_name: 'Boutique Vente', owner_name: 'Afi Dossou', contact: '97000041' },
   '86420135',
 );
-
-function dialogAdd(page: Page) {
-  return page.getByText('Ajouter', { exact: true }).last().click();
-}
 
 /** A cash sale of two free-text lines, entered on the classic sale form. */
 async function enterTwoLineSale(page: Page): Promise<void> {
@@ -23,7 +19,7 @@ async function enterTwoLineSale(page: Page): Promise<void> {
   await page.getByText('Un nouveau client').click();
   await page.getByPlaceholder('Nom du client').fill('Koffi');
   await page.getByPlaceholder('Contact du client').fill('97000001');
-  await dialogAdd(page);
+  await pressDialogAdd(page);
   for (const [name, quantity, price] of [
     ['Sac de riz', '2', '500'],
     ["Bidon d'huile", '1', '1 500'],
@@ -33,7 +29,7 @@ async function enterTwoLineSale(page: Page): Promise<void> {
     await page.getByPlaceholder("Nom de l'article").fill(name);
     await page.getByPlaceholder('Quantité').fill(quantity);
     await page.getByPlaceholder('Prix').fill(price);
-    await dialogAdd(page);
+    await pressDialogAdd(page);
   }
   await page.getByText('Montant:').waitFor();
   await page.getByText('2 500 FCFA').waitFor();

@@ -89,3 +89,8 @@ export async function enterAsSeller(
   await page.getByTestId('seller-login-submit').click();
   await waitForPath(page, /\/quick-sale$/);
 }
+
+/** Presses the "Ajouter" button of the dialog open on top. */
+export function pressDialogAdd(page: Page): Promise<void> {
+  return page.getByText('Ajouter', { exact: true }).last().click();
+}

@@ -365,6 +365,11 @@ export type SoldLine = {
   date: string;
   client: string;
   vendeur: unknown;
+  /** What the breakdowns group on: the product code and the client copy as the sale holds them. */
+  code: string;
+  client_name: string;
+  client_contact: string;
+  is_normalize: 0 | 1;
 };
 
 function numberOf(value: unknown): number {
@@ -412,6 +417,10 @@ export async function listSoldLines(
         date: String(facture.date ?? ''),
         client,
         vendeur: facture.vendeur ?? null,
+        code: String(item.code ?? ''),
+        client_name: String(bundle.facture_client_dto?.name ?? ''),
+        client_contact: String(bundle.facture_client_dto?.contact ?? ''),
+        is_normalize: isCertified(facture) ? 1 : 0,
       });
     }
   }

@@ -6,6 +6,12 @@ import { resolveCaller, scopeCompany, type Caller, type ServerContext } from '..
 import type { CompanyRecord, Repositories } from '../store/types';
 import { boundCompany } from './desktop-routes';
 import {
+  SALES_BREAKDOWN_MEMBERS,
+  salesBreakdown,
+  type BreakdownMember,
+  type BreakdownPaging,
+} from './sales-breakdowns';
+import {
   isSyncedRowsBody,
   mountSharedSyncedRoutes,
   type SharedSyncedRoute,
@@ -112,6 +118,8 @@ type SoldLinesQuery = Pick<SaleQuery, 'dateDebut' | 'dateFin' | 'sessionUids'> &
   page: number;
   perPage: number;
 };
+type BreakdownQuery = Pick<SaleQuery, 'dateDebut' | 'dateFin'> &
+  BreakdownPaging & { member: BreakdownMember };
 const webCreate = z.object({ data: z.object({ ...scoped, data: bundleRecord }) });
 
 const desktopList = z.object({
@@ -171,10 +179,21 @@ const run = {
       data: {
         sales: lines
           .slice(query.page * perPage, query.page * perPage + perPage)
-          .map(({ date, client, vendeur, ...line }) => ({
-            ...line,
-            date_formatted: date.slice(0, 10),
-          })),
+          .map(
+            ({
+              date,
+              client,
+              vendeur,
+              code,
+              client_name,
+              client_contact,
+              is_normalize,
+              ...line
+            }) => ({
+              ...line,
+              date_formatted: date.slice(0, 10),
+            }),
+          ),
         totalCount: lines.length,
         totalAmount: lines.reduce((sum, line) => sum + line.total, 0),
       },
@@ -193,9 +212,20 @@ const run = {
       date: line.date.slice(0, 10),
       datetime: line.created_at,
       client: line.client,
+      idclient: line.client_contact || null,
       vendeur: line.vendeur,
+      vendeur_idtime: line.vendeur,
+      is_normalize: line.is_normalize,
     })),
   })) satisfies Operation<Pick<SaleQuery, 'dateDebut' | 'dateFin' | 'sessionUids'>>,
+  breakdown: (async ({ repos, company, caller }, query) =>
+    salesBreakdown(
+      repos,
+      company,
+      await listSoldLines(repos, company, caller, query),
+      query.member,
+      query,
+    )) satisfies Operation<BreakdownQuery>,
   delete: (async ({ repos, company, caller, now }, ref) => {
     await cancelSale(repos, company, caller, ref, now);
     return { status: 200, message: 'Facture supprimée avec succès' };
@@ -243,6 +273,23 @@ function desktopOneRoute(path: string, operation: Operation<string>): InvoiceRou
   return route(path, (body) => ({ input: parseBody(desktopOne, body).data1 }), operation);
 }
 
+/** A sold-lines body (the list or a breakdown) read into the operation's query. */
+function soldLinesRead<T extends object>(body: unknown, extra: T) {
+  const members = webSoldLines(body);
+  return {
+    ...members,
+    input: {
+      ...extra,
+      dateDebut: members.date_debut,
+      dateFin: members.date_fin,
+      sessionUids: members.session_uids,
+      search: members.search_value ?? '',
+      page: members.page ?? 0,
+      perPage: members.items_per_page ?? 20,
+    },
+  };
+}
+
 /** The web server's invoice paths, under the company each body names. */
 export const WEB_INVOICE_ROUTES: readonly InvoiceRoute[] = [
   route(
@@ -258,23 +305,9 @@ export const WEB_INVOICE_ROUTES: readonly InvoiceRoute[] = [
   webListRoute('/remote/factures/search-by-date', false, true),
   webOneRoute('/remote/factures/detail', run.detail),
   webOneRoute('/remote/factures/delete', run.delete),
-  route(
-    '/mobile/sales-list',
-    (body) => {
-      const members = webSoldLines(body);
-      return {
-        ...members,
-        input: {
-          dateDebut: members.date_debut,
-          dateFin: members.date_fin,
-          sessionUids: members.session_uids,
-          search: members.search_value ?? '',
-          page: members.page ?? 0,
-          perPage: members.items_per_page ?? 20,
-        },
-      };
-    },
-    run.soldLines,
+  route('/mobile/sales-list', (body) => soldLinesRead(body, {}), run.soldLines),
+  ...Object.entries(SALES_BREAKDOWN_MEMBERS).map(([path, member]) =>
+    route(path, (body) => soldLinesRead(body, { member }), run.breakdown),
   ),
 ];
 

@@ -11,6 +11,10 @@ export type DeleteDialogProps = {
   /** Shown before the emphasised name, e.g. "Voulez-vous vraiment supprimer cette catégorie :". */
   question: string;
   name: string;
+  /** A second line under the question, e.g. the comment of the row. */
+  detail?: string;
+  /** "Oui,Supprimer" unless given. */
+  confirmLabel?: string;
   isShown: boolean;
   isBusy: boolean;
   onConfirm: () => void;
@@ -23,6 +27,8 @@ export default function DeleteDialog({
   title,
   question,
   name,
+  detail,
+  confirmLabel = 'Oui,Supprimer',
   isShown,
   isBusy,
   onConfirm,
@@ -42,6 +48,7 @@ export default function DeleteDialog({
           <Text className="font-headingBold">{name}</Text>
           {' ?'}
         </Text>
+        {detail ? <Text className="text-sm">{detail}</Text> : null}
         <Button
           testID={`${testID}-confirm`}
           variant="destructive"
@@ -51,7 +58,7 @@ export default function DeleteDialog({
           {isBusy ? (
             <Loader />
           ) : (
-            <Text className="font-headingSemiBold text-white">Oui,Supprimer</Text>
+            <Text className="font-headingSemiBold text-white">{confirmLabel}</Text>
           )}
         </Button>
       </View>

@@ -26,6 +26,8 @@ export type PeriodFilterProps = {
   shownPrefix?: string;
   /** While a period is applied, a range chosen in the calendar applies at once. */
   isLiveWhileApplied?: boolean;
+  /** Applied when nothing is marked (e.g. the list's default period); else nothing happens. */
+  unmarkedPeriod?: DayPeriod | null;
 };
 
 /** The marked days as a period, in date order; null when nothing is marked. */
@@ -49,6 +51,7 @@ export default function PeriodFilter({
   label = 'Rechercher par date',
   shownPrefix = '',
   isLiveWhileApplied = false,
+  unmarkedPeriod = null,
 }: PeriodFilterProps) {
   const [isOpen, setIsOpen] = useState(false);
   const [marks, setMarks] = useState<DateMarking>({});
@@ -61,7 +64,7 @@ export default function PeriodFilter({
   }
 
   function apply() {
-    const chosen = periodOfMarks(marks);
+    const chosen = periodOfMarks(marks) ?? unmarkedPeriod;
     if (!chosen) {
       logger.warn({}, 'Aucune période choisie');
       return;

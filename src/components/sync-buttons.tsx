@@ -121,10 +121,13 @@ export default function SyncButtons({
     <View className="my-2 flex-row flex-wrap gap-2">
       {buttons.map((button) => {
         const Icon = Icons[button.icon];
+        // Supply controls are set apart in green.
+        const supply = button.key === 'pushAppro' || button.key === 'pullAppro';
+        const tint = supply ? colors.whiteColor : colors.loaderPrimaryColor;
         return (
           <Button
             key={button.key}
-            variant={compact ? 'icon-outline' : 'primary-outline'}
+            variant={compact ? 'icon-outline' : supply ? 'success' : 'primary-outline'}
             className={compact ? undefined : 'px-3'}
             accessibilityRole="button"
             accessibilityLabel={button.label}
@@ -132,12 +135,12 @@ export default function SyncButtons({
             disabled={button.busy}
             onPress={() => confirmThen(button.key, button.handler)}
           >
-            {button.busy ? (
-              <Loader color={colors.loaderPrimaryColor} />
-            ) : (
-              <Icon width={18} height={18} color={colors.loaderPrimaryColor} />
+            {button.busy ? <Loader color={tint} /> : <Icon width={18} height={18} color={tint} />}
+            {compact ? null : (
+              <Text className={supply ? 'ml-2 text-white' : 'ml-2 text-primary-700'}>
+                {button.label}
+              </Text>
             )}
-            {compact ? null : <Text className="ml-2 text-primary-700">{button.label}</Text>}
           </Button>
         );
       })}

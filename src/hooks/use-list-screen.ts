@@ -63,6 +63,8 @@ export type UseListScreenOptions<Row, Answer extends ListAnswer<Row>> = {
   periodOnRefresh?: 'default' | 'keep';
   /** Loads the till sessions for a `CaisseSessionFilter`, synchronised on focus and pull-down. */
   withSessions?: boolean;
+  /** The selection the screen opens with, e.g. passed by the screen that opened it. */
+  initialSessionUids?: readonly string[];
   /** Reload the shown page 300 ms after each focus but the first (default true). */
   reloadOnFocus?: boolean;
 };
@@ -177,7 +179,9 @@ export function useListScreen<Row, Answer extends ListAnswer<Row> = ListAnswer<R
   const [period, setPeriodState] = useState<DayPeriod | null>(() => defaultPeriodOf(options));
   const [isPeriodApplied, setIsPeriodApplied] = useState(false);
   const [sessions, setSessions] = useState<CaisseSession[]>([]);
-  const [sessionUids, setSessionUidsState] = useState<string[]>([]);
+  const [sessionUids, setSessionUidsState] = useState<string[]>(() => [
+    ...(options.initialSessionUids ?? []),
+  ]);
   const [isLoading, setIsLoading] = useState(true);
   const [isRefreshing, setIsRefreshing] = useState(false);
   const [isStarted, setIsStarted] = useState(false);

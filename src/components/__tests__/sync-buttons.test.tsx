@@ -36,6 +36,9 @@ describe('sync buttons', () => {
     ['categories', 2, ['Récupérer']],
     ['categories', 0, ['Envoyer']],
     ['composants', 1, ['Récupérer', 'Envoyer appro']],
+    ['composants', 0, ['Envoyer', 'Récupérer appro']],
+    ['clients', 0, ['Envoyer']],
+    ['clients', 1, ['Récupérer']],
   ])('%s for is_admin %d', (module, isAdmin, expected) => {
     renderBar(module, isAdmin);
     expect(labels()).toEqual(expected);
@@ -60,9 +63,19 @@ describe('sync buttons', () => {
     expect(calls).toEqual(['pullAppro']);
   });
 
-  test('send buttons are disabled while pushing', () => {
-    renderBar('products', 0, { isPushing: true });
-    fireEvent.press(screen.getByLabelText('Envoyer'));
+  test('while pushing both send controls spin and ignore presses; receive stays usable', () => {
+    renderBar('products', 1, { isPushing: true });
+    expect(screen.getByLabelText('Envoyer')).toBeDisabled();
+    expect(screen.getByLabelText('Envoyer appro')).toBeDisabled();
+    fireEvent.press(screen.getByLabelText('Envoyer appro'));
     expect(pendingAlerts()).toEqual([]);
+    fireEvent.press(screen.getByLabelText('Récupérer'));
+    expect(pendingAlerts().map((asked) => asked.title)).toEqual(['Synchronisation - Récupération']);
+  });
+
+  test('compact seller on clients shows one send icon without label', () => {
+    renderBar('clients', 0, { variant: 'compact' });
+    expect(labels()).toEqual(['Envoyer']);
+    expect(screen.queryByText('Envoyer')).toBeNull();
   });
 });

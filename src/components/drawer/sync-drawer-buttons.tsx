@@ -1,13 +1,220 @@
+import { useRef, useState } from 'react';
 import { View } from 'react-native';
 
+import { alert } from '@/platform/alert';
+import {
+  DRAWER_SYNC_ACTIONS,
+  DrawerSyncStepError,
+  drawerReceiveSteps,
+  drawerSendSteps,
+  drawerStepFailure,
+  drawerSupplySteps,
+  ensureDrawerSyncStepSucceeded,
+  isCaisseDeVenteEnabled,
+  type DrawerSyncActions,
+  type DrawerSyncStep,
+} from '@/services/api/drawer-sync';
+import { isSyncAdministrator } from '@/services/sync/role-policy';
+import { colors } from '@/theme';
+import { logger } from '@/utils/logger';
+
+import Button from '../button';
+import { Icons, type IconName } from '../icons';
+import Loader from '../loader';
+import { Text } from '../text';
 import type { DrawerProfile } from './drawer-entries';
 
-export type SyncDrawerButtonsProps = { profile: DrawerProfile };
+export type SyncDrawerButtonsProps = {
+  profile: DrawerProfile | null | undefined;
+  /** The screen actions the runs call; the real ones unless a test scripts them. */
+  actions?: DrawerSyncActions;
+};
 
-/**
- * The drawer's place for the send, receive and supply synchronisation buttons. They belong
- * to the synchronisation engine, which draws them here once it is part of the build.
- */
-export default function SyncDrawerButtons(_props: SyncDrawerButtonsProps) {
-  return <View testID="drawer-sync-buttons" />;
+type RunKey = 'send' | 'receive' | 'supply';
+
+const CONFIRMATIONS: Record<RunKey, { title: string; message: string }> = {
+  send: {
+    title: 'Synchronisation - Envoi',
+    message:
+      "Vous êtes sur le point d'envoyer toutes les données vers le serveur, êtes-vous prêt ?",
+  },
+  receive: {
+    title: 'Synchronisation - Récupération',
+    message:
+      'Vous êtes sur le point de récupérer toutes les données depuis le serveur, êtes-vous prêt ?',
+  },
+  supply: {
+    title: 'Synchronisation - Approvisionnements',
+    message:
+      'Vous êtes sur le point de récupérer les approvisionnements depuis le serveur, êtes-vous prêt ?',
+  },
+};
+
+type CollectingTexts = { log: string; thrown: string; partial: string; success: string };
+
+const SEND_TEXTS: CollectingTexts = {
+  log: "Erreur lors de l'envoi des données",
+  thrown: "Une erreur est survenue lors de l'envoi des ",
+  partial: "Certaines données n'ont pas été envoyées : ",
+  success: 'Toutes les données ont été envoyées avec succès.',
+};
+
+const SUPPLY_TEXTS: CollectingTexts = {
+  log: 'Erreur lors de la récupération des approvisionnements',
+  thrown: 'Une erreur est survenue lors de la récupération des ',
+  partial: "Certains approvisionnements n'ont pas été récupérés : ",
+  success: 'Les approvisionnements ont été récupérés avec succès.',
+};
+
+function errorMessage(error: unknown): string {
+  return error instanceof Error && error.message.trim() !== '' ? error.message : '';
+}
+
+/** Send, receive and supply runs over every module, at the foot of the drawer's header. */
+export default function SyncDrawerButtons({
+  profile,
+  actions = DRAWER_SYNC_ACTIONS,
+}: SyncDrawerButtonsProps) {
+  const [running, setRunning] = useState<RunKey | null>(null);
+  const [stepLabel, setStepLabel] = useState<string | null>(null);
+  // Guards a second run started before the busy state has been drawn.
+  const runningRef = useRef(false);
+
+  if (!profile) return null;
+  const admin = isSyncAdministrator(profile);
+  const busy = running !== null;
+
+  async function runSteps(
+    steps: DrawerSyncStep[],
+    check: (step: DrawerSyncStep, answer: unknown) => void,
+  ) {
+    let current = '';
+    try {
+      for (const step of steps) {
+        current = step.label;
+        setStepLabel(step.label);
+        check(step, await step.run());
+      }
+      return { current, error: null as unknown };
+    } catch (error) {
+      return { current, error };
+    }
+  }
+
+  /** Runs every step, collecting those whose answer failed; a throw stops the run. */
+  async function runCollecting(steps: DrawerSyncStep[], texts: CollectingTexts) {
+    const failed: string[] = [];
+    const { current, error } = await runSteps(steps, (step, answer) => {
+      if (drawerStepFailure(answer, step.label) !== null) failed.push(step.label);
+    });
+    setStepLabel(null);
+    if (error !== null) {
+      logger.error({ error, step: current }, texts.log);
+      alert.showAlert('Erreur', `${texts.thrown}${current}.`);
+    } else if (failed.length > 0) {
+      alert.showAlert('Erreur', `${texts.partial}${failed.join(', ')}.`);
+    } else {
+      alert.showAlert('Succès', texts.success);
+    }
+  }
+
+  async function sendAll() {
+    await runCollecting(await drawerSendSteps(actions), SEND_TEXTS);
+  }
+
+  async function receiveAll() {
+    const withSessions = isCaisseDeVenteEnabled(profile?.entreprise);
+    const steps = await drawerReceiveSteps(actions, withSessions);
+    const { current, error } = await runSteps(steps, (step, answer) =>
+      ensureDrawerSyncStepSucceeded(step.label, answer, step.fallback, (message) =>
+        alert.showAlert('Erreur', message),
+      ),
+    );
+    setStepLabel(null);
+    if (error === null) {
+      alert.showAlert('Succès', 'Toutes les données ont été récupérées avec succès.');
+      return;
+    }
+    const handled = error instanceof DrawerSyncStepError;
+    const label = handled ? error.moduleLabel : current;
+    logger.error({ error, step: label }, 'Erreur lors de la récupération des données');
+    if (handled && error.alertHandled) return;
+    alert.showAlert(
+      'Erreur',
+      errorMessage(error) || `Une erreur est survenue lors de la récupération des ${label}.`,
+    );
+  }
+
+  async function receiveSupplies() {
+    await runCollecting(drawerSupplySteps(actions), SUPPLY_TEXTS);
+  }
+
+  const RUNS: Record<RunKey, () => Promise<void>> = {
+    send: sendAll,
+    receive: receiveAll,
+    supply: receiveSupplies,
+  };
+
+  function start(key: RunKey) {
+    if (runningRef.current) return;
+    const { title, message } = CONFIRMATIONS[key];
+    alert.showAlert(title, message, [
+      { text: 'Annuler', style: 'cancel' },
+      {
+        text: 'Confirmer',
+        onPress: () => {
+          if (runningRef.current) return;
+          runningRef.current = true;
+          setRunning(key);
+          void RUNS[key]().finally(() => {
+            runningRef.current = false;
+            setRunning(null);
+            setStepLabel(null);
+          });
+        },
+      },
+    ]);
+  }
+
+  function control(key: RunKey, label: string, busyText: string, icon: IconName) {
+    const Icon = Icons[icon];
+    const active = running === key;
+    return (
+      <Button
+        variant="secondary"
+        className="flex-1 flex-row items-center justify-center gap-1 px-2 py-2"
+        style={{ opacity: busy ? 0.5 : 1 }}
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        accessibilityState={{ disabled: busy, busy: active }}
+        disabled={busy}
+        onPress={() => start(key)}
+      >
+        {active ? (
+          <Loader color={colors.whiteColor} />
+        ) : (
+          <Icon width={16} height={16} color={colors.whiteColor} />
+        )}
+        <Text className="text-xs text-white">{active ? busyText : label}</Text>
+      </Button>
+    );
+  }
+
+  return (
+    <View testID="drawer-sync-buttons" className="mt-3 gap-2">
+      {stepLabel ? (
+        <View className="flex-row items-center gap-2">
+          <Loader color={colors.whiteColor} />
+          <Text className="text-xs text-white">{`${stepLabel}...`}</Text>
+        </View>
+      ) : null}
+      <View className="flex-row gap-2">
+        {control('send', 'Env.', 'Envoi...', 'send')}
+        {control('receive', 'Réc.', 'Récup...', 'download')}
+      </View>
+      {admin ? null : (
+        <View className="flex-row">{control('supply', 'Appro', 'Appro...', 'package2')}</View>
+      )}
+    </View>
+  );
 }

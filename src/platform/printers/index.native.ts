@@ -20,6 +20,20 @@ export const printers: PrinterSeam = {
     const module: unknown = NativeModules.PrinterSunmi;
     return hasPrintText(module) ? (module as SunmiPrinterModule) : null;
   },
+  lookupModule(name) {
+    const module: unknown = (NativeModules as Record<string, unknown>)[name];
+    return typeof module === 'object' && module !== null
+      ? (module as Record<string, unknown>)
+      : null;
+  },
+  reachableModuleNames() {
+    // Newer module systems load modules lazily and may refuse to list them.
+    try {
+      return Object.keys(NativeModules);
+    } catch {
+      return [];
+    }
+  },
 };
 
 export type * from './types';

@@ -4,6 +4,8 @@ import type { PrinterSeam } from './types';
 export const printers: PrinterSeam = {
   sunyard: () => null,
   sunmi: () => null,
+  lookupModule: () => null,
+  reachableModuleNames: () => [],
 };
 
 export type * from './types';

@@ -23,12 +23,9 @@ import type { ClientRow } from '@/services/offline/clients';
 import type { ProfitSummary, PurchaseLine } from '@/services/offline/statistics';
 import type { DateMarking } from '@/theme';
 import { logger } from '@/utils/logger';
+import { firstParam } from '@/utils/route-params';
 
 const REPORT_DAYS = 30;
-
-function firstParam(value: string | string[] | undefined): string {
-  return (Array.isArray(value) ? value[0] : value) ?? '';
-}
 
 /** The last 30 days up to the clock's day, as "DD/MM/YYYY". */
 function defaultPeriod(now: Date): PeriodDates {

@@ -10,10 +10,7 @@ import type { InvoiceBundle } from '@/services/offline/invoice-types';
 import { get_invoice_detail } from '@/services/api/invoices';
 import { colors } from '@/theme';
 import { logger } from '@/utils/logger';
-
-function firstParam(value: string | string[] | undefined): string {
-  return (Array.isArray(value) ? value[0] : value) ?? '';
-}
+import { firstParam } from '@/utils/route-params';
 
 export default function InvoiceDetailsScreen() {
   const params = useLocalSearchParams<{ id: string | string[]; returnTo?: string | string[] }>();

@@ -20,6 +20,7 @@ import { holdsPermission } from '@/services/permissions/holds-permission';
 import { readStoredProfile } from '@/services/profile';
 import { colors } from '@/theme';
 import { logger } from '@/utils/logger';
+import { firstParam } from '@/utils/route-params';
 import { periodEndingOn } from '@/utils/period';
 
 const COLUMNS = historiqueColumns(false);
@@ -57,7 +58,7 @@ async function readProduct(id: string): Promise<HeldProduct | null> {
 
 export default function ProductHistoryScreen() {
   const params = useLocalSearchParams<{ id?: string | string[] }>();
-  const id = (Array.isArray(params.id) ? params.id[0] : params.id) ?? '';
+  const id = firstParam(params.id);
   const router = useRouter();
 
   const list = useListScreen<HistoriqueRow, ProductHistoryAnswer>({

@@ -1,5 +1,3 @@
-import ComingSoonScreen from '@/components/coming-soon-screen';
+import DirectSaleScreen from '@/components/direct-sale/direct-sale-screen';
 
-export default function DirectSaleScreen() {
-  return <ComingSoonScreen title="Vente du produit" />;
-}
+export default DirectSaleScreen;

@@ -1,4 +1,4 @@
-import { Link, useLocalSearchParams } from 'expo-router';
+import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { ScrollView, View } from 'react-native';
 
@@ -14,7 +14,7 @@ import {
   formAmount,
   type ProductFormValues,
 } from '@/components/products/product-schema';
-import Searchbar from '@/components/searchbar';
+import SearchReloadBar from '@/components/search-reload-bar';
 import { Text } from '@/components/text';
 import { useAppStorage } from '@/hooks/use-app-storage';
 import { useListScreen, type ListAnswer, type ListQuery } from '@/hooks/use-list-screen';
@@ -33,6 +33,7 @@ import { holdsPermission } from '@/services/permissions/holds-permission';
 import { readStoredProfile } from '@/services/profile';
 import { colors } from '@/theme';
 import { logger } from '@/utils/logger';
+import { firstParam } from '@/utils/route-params';
 import { productRouteOf } from '@/utils/product-route';
 
 const PAGE_SIZE = 10;
@@ -67,7 +68,6 @@ function categoryKey(category: CategoryEntry): string {
     : '';
 }
 
-const wholeOf = (text: string) => Math.trunc(formAmount(text));
 const nowStamp = () => new Date().toISOString();
 
 function isAccepted(result: ApiResult): boolean {
@@ -78,7 +78,8 @@ function isAccepted(result: ApiResult): boolean {
 
 export default function ProductsCatScreen() {
   const params = useLocalSearchParams<{ id?: string | string[] }>();
-  const categoryId = (Array.isArray(params.id) ? params.id[0] : params.id) ?? '';
+  const categoryId = firstParam(params.id);
+  const router = useRouter();
   const { setProducts, readStoredCategories } = useAppStorage();
   // A catalogue search answers the next load in place of the category's page.
   const catalogueSearchRef = useRef<string | null>(null);
@@ -188,9 +189,9 @@ export default function ProductsCatScreen() {
       const fields = {
         produit_name: values.produit_name,
         category_id: values.category_id,
-        prix_achat: wholeOf(values.prix_achat),
-        prix_vente: wholeOf(values.prix_vente),
-        stock: wholeOf(values.stock),
+        prix_achat: formAmount(values.prix_achat),
+        prix_vente: formAmount(values.prix_vente),
+        stock: formAmount(values.stock),
         code: values.code_barre ?? '',
       };
       let result: ApiResult;
@@ -279,11 +280,9 @@ export default function ProductsCatScreen() {
               className="h-2 w-2 rounded-full"
             />
             {route ? (
-              <Link href={route as never} testID={`product-link-${row.id ?? row.idtime}`}>
-                <Text className="font-headingSemiBold text-sm text-primary-700 underline">
-                  {label}
-                </Text>
-              </Link>
+              <Text className="font-headingSemiBold text-sm text-primary-700 underline">
+                {label}
+              </Text>
             ) : (
               <Text className="text-sm">{label}</Text>
             )}
@@ -365,6 +364,10 @@ export default function ProductsCatScreen() {
         columns={columns}
         rows={list.rows}
         rowKey={(row) => String(row.id ?? row.idtime)}
+        onPressRow={(row) => {
+          const route = productRouteOf(row, isLocal);
+          if (route) router.push(route as never);
+        }}
         page={list.page}
         pageSize={PAGE_SIZE}
         count={list.count}
@@ -400,25 +403,14 @@ export default function ProductsCatScreen() {
       </View>
       <View className="mb-3 gap-2 rounded-xl border border-neutral-50 p-3">
         <Text className="font-headingSemiBold">Recherche & actions</Text>
-        <View className="flex-row items-center gap-2">
-          <View className="flex-1">
-            <Searchbar
-              testID="products-cat-search"
-              placeholder="Rechercher un produit"
-              value={list.search}
-              onChangeText={list.setSearch}
-            />
-          </View>
-          <Button
-            testID="products-cat-reload"
-            variant="icon-outline"
-            accessibilityLabel="Recharger"
-            disabled={list.isLoading}
-            onPress={() => list.reload({ isForced: true })}
-          >
-            <Icons.refreshCw color={colors.neutral400} />
-          </Button>
-        </View>
+        <SearchReloadBar
+          testID="products-cat-search"
+          placeholder="Rechercher un produit"
+          value={list.search}
+          onChangeText={list.setSearch}
+          onReload={() => list.reload({ isForced: true })}
+          isDisabled={list.isLoading}
+        />
         <Text className="text-xs text-neutral-300">
           La recherche filtre instantanément la liste affichée. Appuyez sur &quot;Lancer la
           recherche&quot; pour interroger le catalogue complet.
@@ -444,6 +436,7 @@ export default function ProductsCatScreen() {
         onClose={closeForm}
       />
       <DeleteDialog
+        confirmLabel="Oui,Supprimer"
         testID="product-delete-dialog"
         title="Supprimer le produit"
         question="Voulez-vous vraiment supprimer cet produit ? :"

@@ -27,7 +27,7 @@ import {
   perPageNumber,
   readFacadeSession,
   refusalUnless,
-  runPaidSync,
+  paidSyncOf,
 } from './facade-session';
 import { cacheScope, createFetchWithCache } from './read-cache';
 import { companyMembers, identityMembers, postRemote, remoteResult } from './remote';
@@ -227,14 +227,7 @@ export const update_category = (records: readonly CategoryInput[]) =>
 export const deleted_category = (records: readonly CategoryInput[]) =>
   writeCategories(WRITES.delete, records);
 
-function categorySync(run: () => Promise<ApiResult>, reason: string, label: string) {
-  return runPaidSync({
-    run,
-    spend: () => CauriManager.spendForCategoriesSync(),
-    reason,
-    ledgerFailure: `[CauriManager] Erreur lors du retrait de cauris (${label})`,
-  });
-}
+const categorySync = paidSyncOf(() => CauriManager.spendForCategoriesSync());
 
 export const sync_categories = () =>
   categorySync(syncCategoriesNow, 'REFRESH_AFTER_SYNC_CATEGORIES', 'sync catégories');

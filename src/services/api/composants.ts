@@ -10,7 +10,7 @@ import {
   pushComposantsModifiedOnly,
   pushComposantsOnly,
   syncComposantsNow,
-} from '@/services/offline/composant-sync';
+} from '@/services/sync/composant-sync';
 import { readStoredProfileOrThrow, type StoredProfile } from '@/services/profile';
 import {
   pullApprovisionnementsProductsOnly,

@@ -1,7 +1,6 @@
-import { kv } from '@/platform/kv';
 import * as store from '@/services/offline/expense-types';
 import { holdsPermission } from '@/services/permissions';
-import { readStoredProfile, type StoredProfile } from '@/services/profile';
+import type { StoredProfile } from '@/services/profile';
 import {
   getExpenseTypesSyncStats,
   pullExpenseTypesOnly,
@@ -10,20 +9,20 @@ import {
 } from '@/services/sync/expenses-sync';
 import type { SyncStats } from '@/services/sync/types';
 import { logger } from '@/utils/logger';
-import { storageKeys } from '@/utils/storage-keys';
 
-import { isApproMode, postApproData, postApproResult } from './appro';
-import { getApiConnexionMode } from './connexion-mode';
+import { isApproMode, postApproData } from './appro';
 import { syncRun } from './expenses';
-import { cacheUser, webWriteResult } from './invoices';
-import { cachedRemoteRead } from './read-cache';
 import {
-  buildRemoteEnvelope,
-  companyMembers,
-  CONNECTION_ERROR_MESSAGE,
-  identityMembers,
-  postRemote,
-} from './remote';
+  connectionError,
+  isOfflineMode,
+  notOk,
+  postDesktopWrites,
+  readConfiguredSession,
+  webWriteResult,
+} from './facade-session';
+import { cacheUser } from './invoices';
+import { createFetchWithCache } from './read-cache';
+import { buildRemoteEnvelope, companyMembers, identityMembers, postRemote } from './remote';
 import type { ApiResult } from './types';
 
 export const EXPENSE_TYPE_RIGHTS = {
@@ -67,31 +66,8 @@ const PATHS = {
 type Session = { serverUrl: string; profile: StoredProfile };
 type TypeRecord = Record<string, unknown>;
 
-async function readSession(): Promise<Session | null> {
-  const [serverUrl, profile] = await Promise.all([
-    kv.getItem(storageKeys.serverUrl),
-    readStoredProfile(),
-  ]);
-  return serverUrl && profile ? { serverUrl, profile } : null;
-}
-
-async function isOffline(): Promise<boolean> {
-  return (await getApiConnexionMode()) === 'offline';
-}
-
-function connectionError(): ApiResult {
-  return { status: 400, message: CONNECTION_ERROR_MESSAGE };
-}
-
 /** The web server's cached read of this facade; a hit removes no other key. */
-export function fetchWithCache(request: {
-  cacheKey: string;
-  url: string;
-  payload: unknown;
-  forceRefresh?: boolean;
-}): Promise<ApiResult> {
-  return cachedRemoteRead(request);
-}
+export const fetchWithCache = createFetchWithCache(null);
 
 function owner(profile: StoredProfile): string {
   return `${companyMembers(profile).id_entreprise}_${cacheUser(profile)}`;
@@ -121,8 +97,8 @@ function sliceOf(types: TypeRecord[], page: number, perPage: unknown): ApiResult
 
 /** Every live type; on the web the copy is served from the second call on and never forced. */
 export async function get_all_expensestype(): Promise<ApiResult> {
-  if (await isOffline()) return store.getAllExpenseTypesLocal();
-  const session = await readSession();
+  if (await isOfflineMode()) return store.getAllExpenseTypesLocal();
+  const session = await readConfiguredSession();
   if (!session) return connectionError();
   if (await isApproMode()) return postApproData(session.serverUrl, PATHS.desktopAll, {});
   return fetchWithCache({
@@ -137,8 +113,8 @@ export async function get_expenses(
   perPage: number | string,
   forceRefresh = false,
 ): Promise<ApiResult> {
-  if (await isOffline()) return store.getExpenseTypesLocal(page, perPage);
-  const session = await readSession();
+  if (await isOfflineMode()) return store.getExpenseTypesLocal(page, perPage);
+  const session = await readConfiguredSession();
   if (!session) return connectionError();
   if (await isApproMode()) return sliceOf(await desktopTypes(session), page, perPage);
   return fetchWithCache({
@@ -155,8 +131,8 @@ export async function get_search_expenses(
   seachvalue: string,
   forceRefresh = false,
 ): Promise<ApiResult> {
-  if (await isOffline()) return store.searchExpenseTypesLocal(seachvalue, page, perPage);
-  const session = await readSession();
+  if (await isOfflineMode()) return store.searchExpenseTypesLocal(seachvalue, page, perPage);
+  const session = await readConfiguredSession();
   if (!session) return connectionError();
   if (await isApproMode()) {
     const term = (seachvalue ?? '').trim().toLowerCase();
@@ -188,21 +164,18 @@ async function applyLocally(change: Change, record: TypeRecord): Promise<void> {
 
 /** Configuration, right, then the back end; nothing is written or sent before both checks. */
 async function changeTypes(change: Change, records: readonly TypeRecord[]): Promise<ApiResult> {
-  const session = await readSession();
+  const session = await readConfiguredSession();
   if (!session) return connectionError();
   const rule = EXPENSE_TYPE_RIGHTS[change];
   if (!holdsPermission(session.profile, rule.key)) return { status: 403, message: rule.refusal };
-  if (await isOffline()) {
+  if (await isOfflineMode()) {
     for (const record of records) await applyLocally(change, record);
     return { status: 200, message: rule.local };
   }
   if (await isApproMode()) {
-    for (const record of records) {
-      const body = { data1: record, data2: rule.desktop };
-      const result = await postApproResult(session.serverUrl, PATHS.desktopChange, body);
-      if (result.status !== 200) return result;
-    }
-    return { status: 200, message: rule.done };
+    const bodies = records.map((record) => ({ data1: record, data2: rule.desktop }));
+    const done = { status: 200, message: rule.done };
+    return postDesktopWrites(session.serverUrl, PATHS.desktopChange, bodies, done, notOk);
   }
   const sent = buildRemoteEnvelope(session.profile, { data: records });
   logger.debug({ path: rule.path, count: records.length }, 'Envoi des types de dépense au serveur');

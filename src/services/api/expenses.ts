@@ -1,7 +1,6 @@
 import dayjs from 'dayjs';
 import customParseFormat from 'dayjs/plugin/customParseFormat';
 
-import { kv } from '@/platform/kv';
 import { CauriManager } from '@/services/cauri';
 import {
   ensureCaisseSessionForOperation,
@@ -10,7 +9,7 @@ import {
 import * as store from '@/services/offline/expenses';
 import type { ExpenseGroup, ExpenseInput, ExpenseRecord } from '@/services/offline/expenses';
 import { holdsPermission, isAdministrator } from '@/services/permissions';
-import { readStoredProfile, type StoredProfile } from '@/services/profile';
+import type { StoredProfile } from '@/services/profile';
 import {
   getExpensesSyncStats,
   pullExpensesOnly,
@@ -20,12 +19,18 @@ import {
 import { SyncRequestError } from '@/services/sync/mechanism';
 import type { SyncStats } from '@/services/sync/types';
 import { logger } from '@/utils/logger';
-import { storageKeys } from '@/utils/storage-keys';
 
-import { isApproMode, normalizeDataResponse, postApproData, postApproResult } from './appro';
-import { getApiConnexionMode } from './connexion-mode';
-import { cacheUser, webWriteResult } from './invoices';
-import { cachedRemoteRead } from './read-cache';
+import { isApproMode, normalizeDataResponse, postApproData } from './appro';
+import {
+  isOfflineMode,
+  notOk,
+  postDesktopWrites,
+  readConfiguredSession,
+  paidSyncOf,
+  webWriteResult,
+} from './facade-session';
+import { cacheUser } from './invoices';
+import { createFetchWithCache } from './read-cache';
 import {
   buildRemoteEnvelope,
   companyMembers,
@@ -111,18 +116,6 @@ function flag(value: unknown, absent: 0 | 1): 0 | 1 {
   return Number(value) === 1 ? 1 : 0;
 }
 
-async function readSession(): Promise<Session | null> {
-  const [serverUrl, profile] = await Promise.all([
-    kv.getItem(storageKeys.serverUrl),
-    readStoredProfile(),
-  ]);
-  return serverUrl && profile ? { serverUrl, profile } : null;
-}
-
-async function isOffline(): Promise<boolean> {
-  return (await getApiConnexionMode()) === 'offline';
-}
-
 // ---------------------------------------------------------------------------------------------
 // Answers into rows
 
@@ -204,14 +197,7 @@ export function formatExpenseDates(result: ExpenseListResult): ExpenseListResult
 // Web reads
 
 /** The web server's cached read of this facade. */
-export function fetchWithCache(request: {
-  cacheKey: string;
-  url: string;
-  payload: unknown;
-  forceRefresh?: boolean;
-}): Promise<ApiResult> {
-  return cachedRemoteRead({ ...request, purgePrefix: EXPENSE_CACHE_PREFIX });
-}
+export const fetchWithCache = createFetchWithCache(EXPENSE_CACHE_PREFIX);
 
 type Own = Record<string, unknown>;
 
@@ -355,8 +341,8 @@ export async function get_expenses(
   sessionUids: readonly string[] = [],
 ): Promise<ExpenseListResult> {
   const uids = normalizeSessionUids(sessionUids);
-  if (await isOffline()) return store.get_expenses(page, perPage, uids);
-  const session = await readSession();
+  if (await isOfflineMode()) return store.get_expenses(page, perPage, uids);
+  const session = await readConfiguredSession();
   if (!session) return failedList();
   if (await isApproMode()) return fetchApproExpensesPage(session, page, perPage, {}, uids);
   const key = `expenses_${owner(session.profile)}_page_${page}_per_${perPage}_${uids.join(',')}`;
@@ -373,8 +359,8 @@ export async function get_search_expenses(
   sessionUids: readonly string[] = [],
 ): Promise<ExpenseListResult> {
   const uids = normalizeSessionUids(sessionUids);
-  if (await isOffline()) return store.get_search_expenses(page, perPage, seachvalue, uids);
-  const session = await readSession();
+  if (await isOfflineMode()) return store.get_search_expenses(page, perPage, seachvalue, uids);
+  const session = await readConfiguredSession();
   if (!session) return failedList();
   if (await isApproMode()) {
     return fetchApproExpensesPage(session, page, perPage, { search: seachvalue }, uids);
@@ -394,10 +380,10 @@ export async function get_expenses_by_date(
   sessionUids: readonly string[] = [],
 ): Promise<ExpenseListResult> {
   const uids = normalizeSessionUids(sessionUids);
-  if (await isOffline()) {
+  if (await isOfflineMode()) {
     return store.get_expenses_by_date(page, perPage, dateDebut, dateFin, uids);
   }
-  const session = await readSession();
+  const session = await readConfiguredSession();
   if (!session) return failedList();
   if (await isApproMode()) {
     return fetchApproExpensesPage(session, page, perPage, { dateDebut, dateFin }, uids);
@@ -451,12 +437,12 @@ async function groupedRead(
   sessionUids: readonly string[],
 ): Promise<ExpenseGroupResult> {
   const uids = normalizeSessionUids(sessionUids);
-  if (await isOffline()) {
+  if (await isOfflineMode()) {
     return search === null
       ? store.get_grouped_expenses(page, perPage, dateDebut, dateFin, uids)
       : store.search_grouped_expenses(page, perPage, search, dateDebut, dateFin, uids);
   }
-  const session = await readSession();
+  const session = await readConfiguredSession();
   if (!session) return failedList();
   if (await isApproMode()) {
     const grouped = await fetchApproGroupedExpenses(session, dateDebut, dateFin, uids);
@@ -492,7 +478,7 @@ export async function get_expenses_by_type(
   sessionUids: readonly string[] = [],
 ): Promise<ExpenseListResult> {
   const uids = normalizeSessionUids(sessionUids);
-  if (await isOffline()) {
+  if (await isOfflineMode()) {
     return store.get_expenses_by_type(
       type_depense,
       page,
@@ -503,7 +489,7 @@ export async function get_expenses_by_type(
       uids,
     );
   }
-  const session = await readSession();
+  const session = await readConfiguredSession();
   if (!session) return failedList();
   if (await isApproMode()) {
     const listed = await fetchApproExpensesByType(session, date_debut, date_fin, uids);
@@ -571,11 +557,7 @@ async function eachOnDesktop(
   path: string,
   bodies: readonly Record<string, unknown>[],
 ): Promise<ApiResult> {
-  for (const body of bodies) {
-    const result = await postApproResult(serverUrl, path, body);
-    if (result.status !== 200) return result;
-  }
-  return { status: 200 };
+  return postDesktopWrites(serverUrl, path, bodies, { status: 200 }, notOk);
 }
 
 async function webChange(session: Session, path: string, records: readonly unknown[]) {
@@ -588,7 +570,7 @@ type Change = keyof typeof EXPENSE_RIGHTS;
 
 /** Configuration, then the right: both before anything is written or sent. */
 async function allowedSession(change: Change): Promise<Session | Refusal> {
-  const session = await readSession();
+  const session = await readConfiguredSession();
   if (!session) return { status: 400, message: CONNECTION_ERROR_MESSAGE };
   const right = EXPENSE_RIGHTS[change];
   if (!holdsPermission(session.profile, right.key)) return { status: 403, message: right.refusal };
@@ -605,7 +587,7 @@ export async function create_expenses(records: readonly ExpenseInput[]): Promise
   const stamped = await ensureExpenseSessions(records);
   if ('refusal' in stamped) return stamped.refusal;
   const list = stamped.records;
-  if (await isOffline()) return store.create_expenses(list);
+  if (await isOfflineMode()) return store.create_expenses(list);
   if (await isApproMode()) {
     const bodies = list.map((expense) => ({ data1: expense }));
     const result = await eachOnDesktop(session.serverUrl, PATHS.desktopSave, bodies);
@@ -620,7 +602,7 @@ export async function create_expenses(records: readonly ExpenseInput[]): Promise
 export async function update_expenses(records: readonly ExpenseInput[]): Promise<ApiResult> {
   const session = await allowedSession('update');
   if (isRefusal(session)) return session;
-  if (await isOffline()) return store.update_expenses(records);
+  if (await isOfflineMode()) return store.update_expenses(records);
   if (await isApproMode()) {
     const bodies = records.map((expense) => ({ data1: expense }));
     return eachOnDesktop(session.serverUrl, PATHS.desktopEdit, bodies);
@@ -631,7 +613,7 @@ export async function update_expenses(records: readonly ExpenseInput[]): Promise
 export async function deleted_expenses(records: readonly ExpenseInput[]): Promise<ApiResult> {
   const session = await allowedSession('delete');
   if (isRefusal(session)) return session;
-  if (await isOffline()) return store.deleted_expenses(records);
+  if (await isOfflineMode()) return store.deleted_expenses(records);
   if (await isApproMode()) {
     const bodies = records
       .map((expense) => textOr(expense.id ?? expense.idtime, ''))
@@ -656,44 +638,22 @@ async function syncRun(run: () => Promise<ApiResult>): Promise<ApiResult> {
   }
 }
 
-async function chargedRun(
-  run: () => Promise<ApiResult>,
-  reason: string,
-  failure: string,
-): Promise<ApiResult> {
-  const result = await syncRun(run);
-  if (result.status !== 200) return result;
-  try {
-    await CauriManager.spendForExpensesSync();
-    await CauriManager.refreshBalanceFromServer(reason);
-  } catch (error) {
-    logger.error({ error }, failure);
-  }
-  return result;
+const paidExpenseSync = paidSyncOf(() => CauriManager.spendForExpensesSync());
+
+function chargedRun(run: () => Promise<ApiResult>, reason: string, label: string) {
+  return paidExpenseSync(() => syncRun(run), reason, label);
 }
 
 export function push_expenses_only(): Promise<ApiResult> {
-  return chargedRun(
-    pushExpensesOnly,
-    'REFRESH_AFTER_PUSH_EXPENSES',
-    '[CauriManager] Erreur lors du retrait de cauris (push dépenses)',
-  );
+  return chargedRun(pushExpensesOnly, 'REFRESH_AFTER_PUSH_EXPENSES', 'push dépenses');
 }
 
 export function pull_expenses_only(): Promise<ApiResult> {
-  return chargedRun(
-    pullExpensesOnly,
-    'REFRESH_AFTER_PULL_EXPENSES',
-    '[CauriManager] Erreur lors du retrait de cauris (pull dépenses)',
-  );
+  return chargedRun(pullExpensesOnly, 'REFRESH_AFTER_PULL_EXPENSES', 'pull dépenses');
 }
 
 export function sync_expenses(): Promise<ApiResult> {
-  return chargedRun(
-    syncExpensesNow,
-    'REFRESH_AFTER_SYNC_EXPENSES',
-    '[CauriManager] Erreur lors du retrait de cauris (sync dépenses)',
-  );
+  return chargedRun(syncExpensesNow, 'REFRESH_AFTER_SYNC_EXPENSES', 'sync dépenses');
 }
 
 export function get_expenses_sync_stats(): Promise<SyncStats> {

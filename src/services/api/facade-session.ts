@@ -8,7 +8,7 @@ import { storageKeys } from '@/utils/storage-keys';
 
 import { isApproMode, postApproResult } from './appro';
 import { getApiConnexionMode } from './connexion-mode';
-import { CONNECTION_ERROR_MESSAGE, postRemote, remoteResult } from './remote';
+import { CONNECTION_ERROR_MESSAGE, postRemote, remoteResult, type RemoteAnswer } from './remote';
 import type { ApiResult, ApproPayload } from './types';
 
 /** Where one facade call goes, chosen again at every call. */
@@ -17,6 +17,7 @@ export type FacadeBackend = 'local' | 'desktop' | 'web';
 export type FacadeSession = { serverUrl: string; profile: StoredProfile | null };
 
 export const NO_PROFILE_MESSAGE = 'Profil introuvable : veuillez vous reconnecter.';
+export const ACCESS_REFUSED_MESSAGE = 'Accès refusé. Veuillez vérifier vos informations.';
 
 export async function readFacadeSession(): Promise<FacadeSession> {
   const [serverUrl, profile] = await Promise.all([
@@ -26,9 +27,22 @@ export async function readFacadeSession(): Promise<FacadeSession> {
   return { serverUrl: serverUrl ?? '', profile };
 }
 
+/** The server address and the profile, or null when either is missing. */
+export async function readConfiguredSession(): Promise<{
+  serverUrl: string;
+  profile: StoredProfile;
+} | null> {
+  const { serverUrl, profile } = await readFacadeSession();
+  return serverUrl && profile ? { serverUrl, profile } : null;
+}
+
+export async function isOfflineMode(): Promise<boolean> {
+  return (await getApiConnexionMode()) === 'offline';
+}
+
 /** Local store when offline; else the desktop server in usage mode "appro"; else the web. */
 export async function chooseFacadeBackend(): Promise<FacadeBackend> {
-  if ((await getApiConnexionMode()) === 'offline') return 'local';
+  if (await isOfflineMode()) return 'local';
   return (await isApproMode()) ? 'desktop' : 'web';
 }
 
@@ -73,22 +87,48 @@ export async function postWeb(url: string, body: unknown): Promise<ApiResult> {
   return remoteResult(await postRemote(url, body));
 }
 
+/** A web write's result: an HTTP 403 is shown to the user and answered as a refusal. */
+export function webWriteResult(answer: RemoteAnswer): ApiResult {
+  if (answer.httpStatus === 403) {
+    const body = answer.body;
+    const message =
+      typeof body === 'object' && body !== null && !Array.isArray(body)
+        ? (body as Record<string, unknown>).message
+        : undefined;
+    alert.showAlert(
+      typeof message === 'string' && message.trim() ? message : ACCESS_REFUSED_MESSAGE,
+    );
+    return { status: 403, message: ACCESS_REFUSED_MESSAGE };
+  }
+  return remoteResult(answer);
+}
+
+function isErrorStatus(answer: ApiResult): boolean {
+  return Number.isFinite(answer.status) && answer.status >= 400;
+}
+
 /**
- * Desktop writes sent one at a time, in order. The first answer with a status of 400 or more
- * (a missing desktop address included) is returned and the rest are not sent; only when all
- * passed does the caller's success come back.
+ * Desktop writes sent one at a time, in order. The first failed answer (by default a status of
+ * 400 or more, a missing desktop address included) is returned and the rest are not sent; only
+ * when all passed does the caller's success come back.
  */
 export async function postDesktopWrites(
   base: string,
   path: string,
-  bodies: readonly ApproPayload[],
+  bodies: readonly (ApproPayload | Record<string, unknown>)[],
   success: ApiResult,
+  failed: (answer: ApiResult) => boolean = isErrorStatus,
 ): Promise<ApiResult> {
   for (const body of bodies) {
     const answer = await postApproResult(base, path, body);
-    if (Number.isFinite(answer.status) && answer.status >= 400) return answer;
+    if (failed(answer)) return answer;
   }
   return success;
+}
+
+/** For writes whose every answer must be a 200. */
+export function notOk(answer: ApiResult): boolean {
+  return answer.status !== 200;
 }
 
 export type PaidSync = {
@@ -115,6 +155,17 @@ export async function runPaidSync({
     logger.error({ error }, ledgerFailure);
   }
   return result;
+}
+
+/** A table's paid synchronisations: each run books `spend` once it answered 200. */
+export function paidSyncOf(spend: () => Promise<unknown>) {
+  return (run: () => Promise<ApiResult>, reason: string, label: string): Promise<ApiResult> =>
+    runPaidSync({
+      run,
+      spend,
+      reason,
+      ledgerFailure: `[CauriManager] Erreur lors du retrait de cauris (${label})`,
+    });
 }
 
 /** A refusal shown to the user and returned as the call's result. */

@@ -211,3 +211,19 @@ export {
 export * as clientsApi from './clients';
 export { getSalesList } from './sales-list';
 export type { SalesListPage, SalesListResult, SaleLineEntry } from './sales-list';
+export {
+  aggregateRows,
+  filterReportingRows,
+  getReportingSalesRows,
+  getSalesByCategory,
+  getSalesByClient,
+  getSalesByProduct,
+  getSalesBySeller,
+  shortStatistique,
+} from './statistics';
+export type {
+  SalesBreakdownQuery,
+  SalesBreakdownResult,
+  ShortStatistiqueQuery,
+  ShortStatistiqueResult,
+} from './statistics';

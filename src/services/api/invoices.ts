@@ -1,5 +1,3 @@
-import { alert } from '@/platform/alert';
-import { kv } from '@/platform/kv';
 import { CauriManager } from '@/services/cauri';
 import {
   ensureCaisseSessionForOperation,
@@ -19,7 +17,7 @@ import {
   makeInvoiceLocal,
 } from '@/services/offline/invoices';
 import { holdsPermission, isAdministrator, isRestricted } from '@/services/permissions';
-import { readStoredProfile, type StoredProfile } from '@/services/profile';
+import type { StoredProfile } from '@/services/profile';
 import { syncCaisseSessionsNow } from '@/services/sync/caisse-session-sync';
 import {
   getInvoicesSyncStats,
@@ -30,28 +28,32 @@ import {
 } from '@/services/sync/invoice-sync';
 import type { SyncStats } from '@/services/sync/types';
 import { logger } from '@/utils/logger';
-import { storageKeys } from '@/utils/storage-keys';
 
 import { isApproMode, normalizeDataResponse, postApproData, readApproAnswer } from './appro';
-import { getApiConnexionMode } from './connexion-mode';
-import { cachedRemoteRead } from './read-cache';
+import {
+  chooseFacadeBackend,
+  connectionError,
+  type FacadeSession,
+  readFacadeSession,
+  webWriteResult,
+} from './facade-session';
+import { createFetchWithCache } from './read-cache';
 import {
   buildRemoteEnvelope,
   companyMembers,
-  CONNECTION_ERROR_MESSAGE,
   identityMembers,
   postRemote,
   remoteResult,
-  type RemoteAnswer,
 } from './remote';
 import type { ApiResult } from './types';
+
+export { ACCESS_REFUSED_MESSAGE, webWriteResult } from './facade-session';
 
 export const SALE_GATE_LABEL = 'enregistrer une vente';
 export const MAKE_VENTE_REFUSAL =
   "Vous n'avez pas les droits nécessaires pour faire une facture de vente, veuillez contacter un administrateur.";
 export const DELETE_INVOICE_REFUSAL =
   "Vous n'avez pas les droits nécessaires pour ennuler une facture, veuillez contacter un administrateur.";
-export const ACCESS_REFUSED_MESSAGE = 'Accès refusé. Veuillez vérifier vos informations.';
 const SESSION_REQUIRED_MESSAGE = 'Session de caisse requise';
 /** Every cache key of this facade begins so; a hit keeps only the key it read. */
 export const INVOICE_CACHE_PREFIX = 'invoic';
@@ -71,32 +73,12 @@ const PATHS = {
   desktopDelete: '/delete_facture',
 } as const;
 
-type Session = { serverUrl: string; profile: StoredProfile | null };
-type Backend = 'local' | 'desktop' | 'web';
-
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-async function readSession(): Promise<Session> {
-  const [serverUrl, profile] = await Promise.all([
-    kv.getItem(storageKeys.serverUrl),
-    readStoredProfile(),
-  ]);
-  return { serverUrl: serverUrl ?? '', profile };
-}
-
-async function chooseBackend(): Promise<Backend> {
-  if ((await getApiConnexionMode()) === 'offline') return 'local';
-  return (await isApproMode()) ? 'desktop' : 'web';
-}
-
 function emptyList(): ApiResult<unknown[]> {
   return { status: 400, data: [], total: 0 };
-}
-
-function connectionError(): ApiResult {
-  return { status: 400, message: CONNECTION_ERROR_MESSAGE };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -161,24 +143,12 @@ async function rewardSale(): Promise<void> {
   }
 }
 
-/** A web write's result: an HTTP 403 is shown to the user and answered as a refusal. */
-export function webWriteResult(answer: RemoteAnswer): ApiResult {
-  if (answer.httpStatus === 403) {
-    const message = isRecord(answer.body) ? answer.body.message : undefined;
-    alert.showAlert(
-      typeof message === 'string' && message.trim() ? message : ACCESS_REFUSED_MESSAGE,
-    );
-    return { status: 403, message: ACCESS_REFUSED_MESSAGE };
-  }
-  return remoteResult(answer);
-}
-
 /**
  * Records a sale or an order on the back end the modes choose, after the seller's right and
  * the cash-register gate; the open session's uid fills the rows that carry none.
  */
 export async function makeInvoice(bundle: InvoiceBundle): Promise<ApiResult> {
-  const { serverUrl, profile } = await readSession();
+  const { serverUrl, profile } = await readFacadeSession();
   if (!serverUrl || !profile) return connectionError();
   if (!holdsPermission(profile, 'make_vente')) return { status: 403, message: MAKE_VENTE_REFUSAL };
   const gate = await ensureCaisseSessionForOperation(SALE_GATE_LABEL);
@@ -196,7 +166,7 @@ export async function makeInvoice(bundle: InvoiceBundle): Promise<ApiResult> {
       : {}),
   };
 
-  const backend = await chooseBackend();
+  const backend = await chooseFacadeBackend();
   if (backend === 'local') return makeInvoiceLocal(stamped);
   if (backend === 'desktop') {
     const { answer, refusal } = await readApproAnswer(serverUrl, PATHS.desktopSale, {
@@ -293,17 +263,10 @@ function desktopListPayload(
 }
 
 /** The web server's cached read of this facade. */
-export function fetchWithCache(request: {
-  cacheKey: string;
-  url: string;
-  payload: unknown;
-  forceRefresh?: boolean;
-}): Promise<ApiResult> {
-  return cachedRemoteRead({ ...request, purgePrefix: INVOICE_CACHE_PREFIX });
-}
+export const fetchWithCache = createFetchWithCache(INVOICE_CACHE_PREFIX);
 
 async function serverList(
-  session: Session & { profile: StoredProfile },
+  session: FacadeSession & { profile: StoredProfile },
   page: number,
   perPage: number | string,
   filter: ListFilter,
@@ -354,10 +317,10 @@ export async function get_invoices(
   forceRefresh = false,
   sessionUids: readonly string[] = [],
 ): Promise<ApiResult> {
-  const session = await readSession();
+  const session = await readFacadeSession();
   if (!session.serverUrl || !session.profile) return emptyList();
   const uids = normalizeSessionUids(sessionUids);
-  if ((await chooseBackend()) === 'local') return get_invoices_local(page, perPage, uids);
+  if ((await chooseFacadeBackend()) === 'local') return get_invoices_local(page, perPage, uids);
   return serverList(
     { ...session, profile: session.profile },
     page,
@@ -368,6 +331,20 @@ export async function get_invoices(
   );
 }
 
+/** A server list once a profile is stored; an empty failed list without one. */
+async function listWithProfile(
+  page: number,
+  perPage: number | string,
+  filter: ListFilter,
+  uids: string[],
+  forceRefresh: boolean,
+): Promise<ApiResult> {
+  const session = await readFacadeSession();
+  if (!session.profile) return emptyList();
+  const withProfile = { ...session, profile: session.profile };
+  return serverList(withProfile, page, perPage, filter, uids, forceRefresh);
+}
+
 export async function get_search_factures(
   page: number,
   perPage: number | string,
@@ -376,13 +353,10 @@ export async function get_search_factures(
   sessionUids: readonly string[] = [],
 ): Promise<ApiResult> {
   const uids = normalizeSessionUids(sessionUids);
-  if ((await chooseBackend()) === 'local') {
+  if ((await chooseFacadeBackend()) === 'local') {
     return get_search_factures_local(page, perPage, search, uids);
   }
-  const session = await readSession();
-  if (!session.profile) return emptyList();
-  return serverList(
-    { ...session, profile: session.profile },
+  return listWithProfile(
     page,
     perPage,
     { kind: 'search', search: search ?? '' },
@@ -400,19 +374,10 @@ export async function get_invoices_by_date(
   sessionUids: readonly string[] = [],
 ): Promise<ApiResult> {
   const uids = normalizeSessionUids(sessionUids);
-  if ((await chooseBackend()) === 'local') {
+  if ((await chooseFacadeBackend()) === 'local') {
     return get_invoices_by_date_local(page, perPage, dateDebut, dateFin, uids);
   }
-  const session = await readSession();
-  if (!session.profile) return emptyList();
-  return serverList(
-    { ...session, profile: session.profile },
-    page,
-    perPage,
-    { kind: 'byDate', dateDebut, dateFin },
-    uids,
-    forceRefresh,
-  );
+  return listWithProfile(page, perPage, { kind: 'byDate', dateDebut, dateFin }, uids, forceRefresh);
 }
 
 /** Invoices not pushed yet, always from the local store. */
@@ -462,9 +427,9 @@ export async function fetchServerInvoiceDetail(
 }
 
 export async function get_invoice_detail(id: string): Promise<ApiResult> {
-  const { serverUrl, profile } = await readSession();
+  const { serverUrl, profile } = await readFacadeSession();
   if (!serverUrl || !profile) return connectionError();
-  if ((await chooseBackend()) === 'local') return get_invoice_detail_local(id);
+  if ((await chooseFacadeBackend()) === 'local') return get_invoice_detail_local(id);
   try {
     return await fetchServerInvoiceDetail(serverUrl, profile, id);
   } catch (error) {
@@ -475,10 +440,10 @@ export async function get_invoice_detail(id: string): Promise<ApiResult> {
 
 /** Cancels a sale, giving its stock back; administrators only, in every mode. */
 export async function deleted_invoice(id: string | number): Promise<ApiResult> {
-  const { serverUrl, profile } = await readSession();
+  const { serverUrl, profile } = await readFacadeSession();
   if (!serverUrl || !profile) return connectionError();
   if (!isAdministrator(profile)) return { status: 403, message: DELETE_INVOICE_REFUSAL };
-  const backend = await chooseBackend();
+  const backend = await chooseFacadeBackend();
   if (backend === 'local') return deleted_invoice_local(id);
   if (backend === 'desktop') {
     const { answer, refusal } = await readApproAnswer(serverUrl, PATHS.desktopDelete, {
@@ -515,7 +480,7 @@ async function bookCost(spend: () => Promise<unknown>, tag: string): Promise<voi
 
 /** Certifies a local invoice with the tax service: {status 200} when done, else {status 400}. */
 export async function normalize(idtime: string): Promise<ApiResult> {
-  const { serverUrl, profile } = await readSession();
+  const { serverUrl, profile } = await readFacadeSession();
   if (profile && !holdsPermission(profile, 'make_vente')) {
     return { status: 403, message: NORMALIZE_REFUSAL };
   }
@@ -625,7 +590,7 @@ export async function ensureOpenSessionInvoicesAvailableLocally(
   };
   const uids = normalizeSessionUids(sessionUids);
   if (uids.length === 0) return result;
-  const { serverUrl, profile } = await readSession();
+  const { serverUrl, profile } = await readFacadeSession();
   if (!serverUrl || !profile) {
     logger.warn('⚠️ Rattrapage des sessions : configuration manquante');
     return result;

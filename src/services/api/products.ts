@@ -32,7 +32,7 @@ import {
   readFacadeSession,
   refusalUnless,
   refuseWithAlert,
-  runPaidSync,
+  paidSyncOf,
   type FacadeBackend,
   type FacadeSession,
 } from './facade-session';
@@ -626,14 +626,7 @@ export function deleted_product(products: readonly ProductRecord[]): Promise<Api
 // ---------------------------------------------------------------------------------------------
 // Synchronisation, with its cost
 
-function productSync(run: () => Promise<ApiResult>, reason: string, label: string) {
-  return runPaidSync({
-    run,
-    spend: () => CauriManager.spendForProductsSync(),
-    reason,
-    ledgerFailure: `[CauriManager] Erreur lors du retrait de cauris (${label})`,
-  });
-}
+const productSync = paidSyncOf(() => CauriManager.spendForProductsSync());
 
 export const sync_products = () =>
   productSync(syncProductsNow, 'REFRESH_AFTER_SYNC_PRODUCTS', 'sync produits');

@@ -11,7 +11,7 @@ import {
   REMOTE_PRODUCT_UUID_REQUIRED,
   syncComposantsNow,
   validateRemoteComposantPayload,
-} from '@/services/offline/composant-sync';
+} from '@/services/sync/composant-sync';
 import { readStoredProfileOrThrow } from '@/services/profile';
 import { forcePullCategoriesNow } from '@/services/sync/category-sync';
 import {

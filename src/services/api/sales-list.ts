@@ -16,7 +16,7 @@ import {
   getVendeurIdtime,
   userIdForAxum,
 } from './invoices';
-import { companyMembers, postRemote } from './remote';
+import { companyMembers, identityMembers, postRemote } from './remote';
 
 export type { SaleLineEntry, SalesListPage, SalesListQuery };
 
@@ -38,7 +38,7 @@ function text(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);
 }
 
-function requireProfile(profile: StoredProfile | null): StoredProfile {
+export function requireProfile(profile: StoredProfile | null): StoredProfile {
   if (!profile) throw new Error('Profil introuvable : veuillez vous reconnecter.');
   return profile;
 }
@@ -72,6 +72,25 @@ export function filterReportingRows(rows: readonly ReportingRow[], search: strin
   );
 }
 
+/**
+ * The desktop answers every line of the period; the phone keeps only what the viewer may see:
+ * own sales for a seller kept to them, certified ones for a seller kept to those. A line that
+ * does not say whose or whether certified is dropped while that restriction applies.
+ */
+export function restrictReportingRows(
+  rows: readonly ReportingRow[],
+  profile: StoredProfile,
+): ReportingRow[] {
+  const ownOnly = !canViewAllInvoices(profile);
+  const certifiedOnly = canOnlyViewNormalizedSales(profile);
+  const self = getVendeurIdtime(profile);
+  return rows.filter(
+    (row) =>
+      (!ownOnly || (self !== null && text(row.vendeur_idtime) === self)) &&
+      (!certifiedOnly || toNumber(row.is_normalize) === 1),
+  );
+}
+
 function toSaleLine(row: ReportingRow): SaleLineEntry {
   return {
     id: toNumber(row.id ?? row.idfacture),
@@ -96,9 +115,9 @@ async function desktopSalesList(
 ): Promise<SalesListResult> {
   const uids = (query.sessionUids ?? []).filter((uid): uid is string => typeof uid === 'string');
   const rows = await getReportingSalesRows(base, profile, query.dateDebut, query.dateFin, uids);
-  const kept = filterReportingRows(rows, query.searchValue ?? '');
+  const kept = filterReportingRows(restrictReportingRows(rows, profile), query.searchValue ?? '');
   const perPage = query.itemsPerPage || 20;
-  const page = query.page ?? 0;
+  const page = Math.max(0, query.page ?? 0);
   return {
     status: 200,
     data: {
@@ -124,8 +143,7 @@ async function webSalesList(
       page: query.page ?? 0,
       items_per_page: query.itemsPerPage ?? 20,
       id_entreprise: profile.entreprise?.id,
-      is_admin: profile.is_admin ?? 1,
-      admin_id: profile.admin_id ?? 1,
+      ...identityMembers(profile),
       vendeur_idtime: getVendeurIdtime(profile),
       can_view_all_invoices: canViewAllInvoices(profile) ? 1 : 0,
       can_only_view_normalized_sales: canOnlyViewNormalizedSales(profile) ? 1 : 0,

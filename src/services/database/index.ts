@@ -68,4 +68,4 @@ export {
   saveCurrentOperator,
   updateCurrentOperator,
 } from './operator-storage';
-export { upsertOnKey } from './upsert';
+export { sqlPlaceholders, upsertOnKey } from './upsert';

@@ -1,5 +1,11 @@
 import type { SqlDatabase, SqlValue } from '@/platform/sql';
 
+/** One `?` per value (or for a count), comma-separated, for an `IN (…)` or `VALUES (…)` list. */
+export function sqlPlaceholders(values: readonly unknown[] | number): string {
+  const count = typeof values === 'number' ? values : values.length;
+  return Array.from({ length: count }, () => '?').join(', ');
+}
+
 /**
  * Inserts a row, or updates in place the row already holding its key: the local `id` stays,
  * and no other row can be dropped the way `INSERT OR REPLACE` drops one. Table and column
@@ -14,7 +20,7 @@ export async function upsertOnKey(
   const columns = Object.keys(values);
   const updates = columns.filter((column) => column !== key);
   await db.runAsync(
-    `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})
+    `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${sqlPlaceholders(columns)})
      ON CONFLICT(${key}) DO UPDATE SET ${updates.map((column) => `${column} = excluded.${column}`).join(', ')}`,
     columns.map((column) => values[column]),
   );

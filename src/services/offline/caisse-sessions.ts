@@ -4,6 +4,7 @@ import {
   ensureDatabaseInitialized,
   getCurrentDatabase,
   runSerializedWrite,
+  sqlPlaceholders,
   upsertOnKey,
 } from '@/services/database';
 import { holdsPermission, isAdministrator } from '@/services/permissions';
@@ -316,7 +317,7 @@ export async function listCaisseSessionsLocal(
   if (options.activeOnly) conditions.push("status = 'open'");
   const uids = normalizeSessionUids(options.sessionUids);
   if (uids.length > 0) {
-    conditions.push(`uid IN (${uids.map(() => '?').join(', ')})`);
+    conditions.push(`uid IN (${sqlPlaceholders(uids)})`);
     params.push(...uids);
   }
   const rows = await db.getAllAsync<Record<string, unknown>>(

@@ -1,5 +1,5 @@
 import type { SqlDatabase, SqlValue } from '@/platform/sql';
-import { getCurrentDatabase } from '@/services/database';
+import { getCurrentDatabase, sqlPlaceholders } from '@/services/database';
 import { holdsPermission } from '@/services/permissions';
 import { readStoredProfileOrThrow } from '@/services/profile';
 import { logger } from '@/utils/logger';
@@ -586,7 +586,7 @@ async function replaceLines(ctx: EditContext, lines: readonly EditLine[]): Promi
       !(await db.getFirstAsync('SELECT id FROM invoice_items WHERE idtime = ?', [given]));
     await db.runAsync(
       `INSERT INTO invoice_items (idtime, idfacture, ${LINE_VALUES.join(', ')}, is_deleted, is_sync, created_at, updated_at)
-       VALUES (?, ?, ${LINE_VALUES.map(() => '?').join(', ')}, 0, 0, ?, ?)`,
+       VALUES (?, ?, ${sqlPlaceholders(LINE_VALUES)}, 0, 0, ?, ?)`,
       [isFree ? given : newUuid(), order.idtime, ...values, stamp, stamp],
     );
   }

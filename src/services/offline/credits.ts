@@ -1,6 +1,10 @@
 import type { SqlDatabase, SqlValue } from '@/platform/sql';
 import { CauriManager } from '@/services/cauri';
-import { ensureDatabaseInitialized, getCurrentDatabase } from '@/services/database';
+import {
+  ensureDatabaseInitialized,
+  getCurrentDatabase,
+  sqlPlaceholders,
+} from '@/services/database';
 import { parseFrenchAmount } from '@/utils/amounts';
 import { logger } from '@/utils/logger';
 import { readCount } from '@/utils/paging';
@@ -193,10 +197,6 @@ function listFilter(query: CreditInvoicesQuery): Filter {
 const LIST_FROM =
   'FROM invoices i LEFT JOIN invoice_clients ic ON i.idtime = ic.idfacture AND ic.is_deleted = 0';
 
-function placeholders(count: number): string {
-  return Array.from({ length: count }, () => '?').join(', ');
-}
-
 /** The first live customer row and the live instalments of each sale, two queries in all. */
 async function readRecordsOf(
   db: SqlDatabase,
@@ -208,7 +208,7 @@ async function readRecordsOf(
   const clients = new Map<string, InvoiceClientRecord>();
   const payments = new Map<string, PaiementFactureRecord[]>();
   if (idtimes.length === 0) return { clients, payments };
-  const list = placeholders(idtimes.length);
+  const list = sqlPlaceholders(idtimes.length);
   const clientRows = await db.getAllAsync<InvoiceClientRecord>(
     `SELECT * FROM invoice_clients WHERE idfacture IN (${list}) AND is_deleted = 0 ORDER BY id`,
     [...idtimes],

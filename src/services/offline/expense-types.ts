@@ -69,6 +69,23 @@ export function flagOf(value: unknown, fallback: number): number {
   return Number.isFinite(number) ? number : fallback;
 }
 
+/** The upsert's update of the flags and dates every synced row carries, in this order. */
+export const SYNC_TAIL_COLUMNS = 'is_deleted, is_sync, created_at, updated_at, deleted_at';
+export const SYNC_TAIL_UPDATE = `is_deleted = excluded.is_deleted,
+       is_sync = excluded.is_sync, created_at = excluded.created_at,
+       updated_at = excluded.updated_at, deleted_at = excluded.deleted_at`;
+
+/** A record's flags (0 when absent) and dates (now when absent), for SYNC_TAIL_COLUMNS. */
+export function syncTailValues(record: Record<string, unknown>, stamp: string): SqlValue[] {
+  return [
+    flagOf(record.is_deleted, 0),
+    flagOf(record.is_sync, 0),
+    boundScalar(record.created_at, 'created_at') ?? stamp,
+    boundScalar(record.updated_at, 'updated_at') ?? stamp,
+    boundScalar(record.deleted_at, 'deleted_at'),
+  ];
+}
+
 /** The identity a record names, or a new UUID when it names none. */
 export function identityOf(value: unknown): string {
   const given = boundScalar(value, 'idtime');
@@ -111,21 +128,15 @@ export async function writeExpenseTypeRecord(
   if (await keepsLocalChanges(db, 'expensestype', record, 'Expense type')) return 'kept';
   const stamp = now();
   await db.runAsync(
-    `INSERT INTO expensestype (idtime, name, is_active, is_deleted, is_sync, created_at, updated_at, deleted_at)
+    `INSERT INTO expensestype (idtime, name, is_active, ${SYNC_TAIL_COLUMNS})
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)
      ON CONFLICT(idtime) DO UPDATE SET
-       name = excluded.name, is_active = excluded.is_active, is_deleted = excluded.is_deleted,
-       is_sync = excluded.is_sync, created_at = excluded.created_at,
-       updated_at = excluded.updated_at, deleted_at = excluded.deleted_at`,
+       name = excluded.name, is_active = excluded.is_active, ${SYNC_TAIL_UPDATE}`,
     [
       identityOf(record.idtime),
       boundScalar(record.name, 'name'),
       flagOf(record.is_active, 1),
-      flagOf(record.is_deleted, 0),
-      flagOf(record.is_sync, 0),
-      boundScalar(record.created_at, 'created_at') ?? stamp,
-      boundScalar(record.updated_at, 'updated_at') ?? stamp,
-      boundScalar(record.deleted_at, 'deleted_at'),
+      ...syncTailValues(record, stamp),
     ],
   );
   return 'stored';

@@ -4,6 +4,7 @@ import { CauriManager } from '@/services/cauri';
 import {
   getSafeDatabase,
   migrateExpensesDateToISO,
+  sqlPlaceholders,
   withWriteTransaction,
 } from '@/services/database';
 import { dayMonthYearToIso } from '@/services/database/migrations';
@@ -15,10 +16,12 @@ import { normalizeSessionUids } from './caisse-sessions';
 import {
   boundScalar,
   ExpenseInputError,
-  flagOf,
   identityOf,
   keepsLocalChanges,
   type LocalWriteOutcome,
+  SYNC_TAIL_COLUMNS,
+  SYNC_TAIL_UPDATE,
+  syncTailValues,
 } from './expense-types';
 
 // One converter of slashed dates serves the writes, the ranges and the opening migration.
@@ -108,7 +111,7 @@ export function buildExpenseSessionFilter(uids: unknown): { clause: string; para
   const params = normalizeSessionUids(Array.isArray(uids) ? uids : []);
   if (params.length === 0) return { clause: '', params };
   return {
-    clause: ` AND e.caisse_session_uid IN (${params.map(() => '?').join(', ')})`,
+    clause: ` AND e.caisse_session_uid IN (${sqlPlaceholders(params)})`,
     params,
   };
 }
@@ -387,14 +390,12 @@ export async function writeExpenseRecord(
   if (await keepsLocalChanges(db, 'expenses', record, 'Expense')) return 'kept';
   const stamp = now();
   await db.runAsync(
-    `INSERT INTO expenses (idtime, user, date, type_depense, montant, commentaire, caisse_session_uid, is_deleted, is_sync, created_at, updated_at, deleted_at)
+    `INSERT INTO expenses (idtime, user, date, type_depense, montant, commentaire, caisse_session_uid, ${SYNC_TAIL_COLUMNS})
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
      ON CONFLICT(idtime) DO UPDATE SET
        user = excluded.user, date = excluded.date, type_depense = excluded.type_depense,
        montant = excluded.montant, commentaire = excluded.commentaire,
-       caisse_session_uid = excluded.caisse_session_uid, is_deleted = excluded.is_deleted,
-       is_sync = excluded.is_sync, created_at = excluded.created_at,
-       updated_at = excluded.updated_at, deleted_at = excluded.deleted_at`,
+       caisse_session_uid = excluded.caisse_session_uid, ${SYNC_TAIL_UPDATE}`,
     [
       identityOf(record.idtime),
       boundScalar(record.user, 'user'),
@@ -403,11 +404,7 @@ export async function writeExpenseRecord(
       boundScalar(record.montant, 'montant'),
       boundScalar(record.commentaire, 'commentaire'),
       textOrNull(boundScalar(record.caisse_session_uid, 'caisse_session_uid')),
-      flagOf(record.is_deleted, 0),
-      flagOf(record.is_sync, 0),
-      boundScalar(record.created_at, 'created_at') ?? stamp,
-      boundScalar(record.updated_at, 'updated_at') ?? stamp,
-      boundScalar(record.deleted_at, 'deleted_at'),
+      ...syncTailValues(record, stamp),
     ],
   );
   return 'stored';

@@ -5,12 +5,12 @@ import {
   INVOICE_ITEMS_TABLE,
   INVOICE_OPERATORS_TABLE,
   INVOICE_PAYMENTS_TABLE,
-  INVOICES_TABLE,
   PAIEMENT_FACTURE_TABLE,
 } from '@/services/database/schema';
 import { logger } from '@/utils/logger';
 
 import { writeClientFromServer } from './clients';
+import { INVOICE_RECORD_COLUMNS, INVOICE_ZERO_DEFAULT_COLUMNS } from './invoice-columns';
 import { runInDbTransaction } from './invoices';
 
 /** A received bundle that cannot be stored as it is (no identity, an unreadable value). */
@@ -21,16 +21,6 @@ export class InvoiceBundleRejected extends Error {
   }
 }
 
-const ZERO_DEFAULT_COLUMNS = [
-  'solde',
-  'is_commande',
-  'is_rent',
-  'is_cache',
-  'is_credit',
-  'is_reduction',
-  'is_deleted',
-] as const;
-
 /** The camelCase counters of the certification, and the columns they land in. */
 const COUNTERS = [
   ['mefNIM', 'mefnim'],
@@ -38,19 +28,10 @@ const COUNTERS = [
   ['mecefHeure', 'mecef_heure'],
 ] as const;
 
-const SET_APART: ReadonlySet<string> = new Set([
-  'id',
-  'idtime',
-  'is_normalize',
-  'is_sync',
-  ...ZERO_DEFAULT_COLUMNS,
-  ...COUNTERS.map(([, column]) => column),
-]);
+const COUNTER_COLUMNS: ReadonlySet<string> = new Set(COUNTERS.map(([, column]) => column));
 
 /** The invoice columns copied as received: every column the bundle does not set itself. */
-const COPIED_INVOICE_COLUMNS = INVOICES_TABLE.columns
-  .map(([name]) => name)
-  .filter((name) => !SET_APART.has(name));
+const COPIED_INVOICE_COLUMNS = INVOICE_RECORD_COLUMNS.filter((name) => !COUNTER_COLUMNS.has(name));
 
 type Child = {
   /** Names a child without identity: the invoice's identity, this kind and its position. */
@@ -107,7 +88,7 @@ function bindable(value: unknown, column: string): SqlValue {
 function invoiceValues(facture: Record<string, unknown>, idtime: string) {
   const values: Record<string, SqlValue> = { idtime };
   for (const column of COPIED_INVOICE_COLUMNS) values[column] = bindable(facture[column], column);
-  for (const column of ZERO_DEFAULT_COLUMNS) {
+  for (const column of INVOICE_ZERO_DEFAULT_COLUMNS) {
     values[column] = bindable(facture[column] ?? 0, column);
   }
   for (const [member, column] of COUNTERS) values[column] = bindable(facture[member], column);

@@ -11,6 +11,7 @@ import {
   type SfeInvoiceType,
   type SfeNormalizeResult,
 } from './e-invoicing';
+import { INVOICE_RECORD_COLUMNS, INVOICE_ZERO_DEFAULT_COLUMNS } from './invoice-columns';
 import type { InvoiceBundle, InvoiceItemRecord, InvoiceRecord } from './invoice-types';
 import { get_invoice_detail_local, safeRun } from './invoices';
 
@@ -30,58 +31,6 @@ export const TAX_FIGURES = [
   'vab',
   'vad',
   'ts',
-] as const;
-
-// Written from the record; null when it lacks them.
-const TEXT_OR_NULL_COLUMNS = [
-  'numero_facture',
-  'ifu',
-  'aib',
-  'aib_type',
-  'facture_type',
-  'operateur',
-  'paiement',
-  'type_de_paiement',
-  'referance',
-  'reference_originale',
-  'uid',
-  ...TAX_FIGURES,
-  'total',
-  'reste',
-  'remis',
-  'statut',
-  'status_vente',
-  'type_vente',
-  'codeqr',
-  'codemecedgi',
-  'mefnim',
-  'mecef_compeurs',
-  'mecef_heure',
-  'idoperator',
-  'payment_name',
-  'payment_amount',
-  'vendeur',
-  'user',
-  'commentaire',
-  'ref_bon_commande',
-  'caisse_session_uid',
-  'date',
-  'date_livraison',
-  'reduction_amount',
-  'created_at',
-  'updated_at',
-  'deleted_at',
-] as const;
-
-// Written from the record; 0 when it lacks them.
-const ZERO_DEFAULT_COLUMNS = [
-  'solde',
-  'is_commande',
-  'is_rent',
-  'is_cache',
-  'is_credit',
-  'is_reduction',
-  'is_deleted',
 ] as const;
 
 export const INVOICE_NOT_FOUND_MESSAGE = 'Facture introuvable';
@@ -131,19 +80,19 @@ export async function update_invoice_local(
   record: Record<string, unknown>,
 ): Promise<UpdateInvoiceAnswer> {
   const assignments = [
-    ...TEXT_OR_NULL_COLUMNS.map((column) => `"${column}" = ?`),
-    ...ZERO_DEFAULT_COLUMNS.map((column) => `"${column}" = ?`),
+    ...INVOICE_RECORD_COLUMNS.map((column) => `"${column}" = ?`),
+    ...INVOICE_ZERO_DEFAULT_COLUMNS.map((column) => `"${column}" = ?`),
     'is_normalize = ?',
     'is_sync = 0',
   ];
   const params: SqlValue[] = [
-    ...TEXT_OR_NULL_COLUMNS.map((column) =>
+    ...INVOICE_RECORD_COLUMNS.map((column) =>
       // The read-back carries the number as the integer `id`; stored as its text "12".
       column === 'numero_facture' && typeof record[column] === 'number'
         ? String(record[column])
         : bindable(record[column]),
     ),
-    ...ZERO_DEFAULT_COLUMNS.map((column) => bindable(record[column]) ?? 0),
+    ...INVOICE_ZERO_DEFAULT_COLUMNS.map((column) => bindable(record[column]) ?? 0),
     isTruthyFlag(record.is_normalize) ? 1 : 0,
     idtime,
   ];

@@ -22,9 +22,6 @@ export type ComposantsStockCheck = ComposantStockValidation;
 
 export { MODULE_COMPOSANT_DISABLED } from '@/services/modules/composant-module';
 
-/** Pushes the components an invoice's products use; invoice pushes call it before the invoice. */
-export { syncComposantsForInvoice as syncComposantsOfInvoice } from './composant-sync';
-
 /** Whether sales, deletions and restorations move linked component stock. */
 export function isInvoiceComposantModuleOn(): Promise<boolean> {
   return isComposantModuleEnabled();

@@ -1,5 +1,5 @@
 import type { SqlDatabase, SqlValue } from '@/platform/sql';
-import { getSafeDatabase } from '@/services/database';
+import { getSafeDatabase, sqlPlaceholders } from '@/services/database';
 import { isRestricted } from '@/services/permissions';
 import { readStoredProfileOrThrow } from '@/services/profile';
 import type { StoredProfile } from '@/services/profile';
@@ -163,7 +163,7 @@ export function buildInvoiceSessionFilter(
 ): { clause: string; condition: string; params: string[] } {
   const uids = normalizeSessionUids(sessionUids);
   if (uids.length === 0) return { clause: '', condition: '', params: [] };
-  const condition = `${table}.caisse_session_uid IN (${uids.map(() => '?').join(', ')})`;
+  const condition = `${table}.caisse_session_uid IN (${sqlPlaceholders(uids)})`;
   return { clause: ` AND ${condition}`, condition, params: uids };
 }
 

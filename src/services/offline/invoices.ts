@@ -4,6 +4,7 @@ import {
   getCurrentDatabase,
   getSafeDatabase,
   runSerializedWrite,
+  sqlPlaceholders,
   withWriteTransaction,
 } from '@/services/database';
 import { INVOICES_TABLE } from '@/services/database/schema';
@@ -383,7 +384,7 @@ async function insertInvoice(
     column in own ? own[column] : toSqlValue(facture[column], column),
   );
   await ctx.db.runAsync(
-    `INSERT INTO invoices (${INVOICE_COLUMNS.join(', ')}) VALUES (${INVOICE_COLUMNS.map(() => '?').join(', ')})`,
+    `INSERT INTO invoices (${INVOICE_COLUMNS.join(', ')}) VALUES (${sqlPlaceholders(INVOICE_COLUMNS)})`,
     values,
   );
 }

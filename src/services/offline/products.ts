@@ -5,6 +5,7 @@ import {
   getCurrentDatabase,
   getSafeDatabase,
   runSerializedWrite,
+  sqlPlaceholders,
   withDatabaseLock,
   withWriteTransaction,
 } from '@/services/database';
@@ -248,7 +249,7 @@ function rowValues(
 }
 
 const UPDATE_ROW = `UPDATE products SET ${WRITTEN_COLUMNS.map((column) => `${column} = ?`).join(', ')} WHERE id = ?`;
-const INSERT_ROW = `INSERT INTO products (${WRITTEN_COLUMNS.join(', ')}) VALUES (${WRITTEN_COLUMNS.map(() => '?').join(', ')})`;
+const INSERT_ROW = `INSERT INTO products (${WRITTEN_COLUMNS.join(', ')}) VALUES (${sqlPlaceholders(WRITTEN_COLUMNS)})`;
 
 /**
  * The writer's steps on a connection the caller already holds inside the write queue (and,
@@ -413,7 +414,9 @@ export async function ProductDetailsById(
 ): Promise<ApiResult<ProductRow | Record<string, never>>> {
   const ref = reference === undefined || reference === null ? '' : String(reference);
   const id = /^\s*\d+\s*$/.test(ref) ? Number(ref) : null;
-  const row = await getCurrentDatabase().getFirstAsync<ProductRow>(
+  // A screen opened straight from its address may ask before the database has reopened.
+  const db = await getSafeDatabase();
+  const row = await db.getFirstAsync<ProductRow>(
     `SELECT * FROM products WHERE idtime = ? OR product_uuid = ? OR id = ?
      ORDER BY CASE WHEN idtime = ? THEN 0 WHEN product_uuid = ? THEN 1 ELSE 2 END LIMIT 1`,
     [ref, ref, id, ref, ref],

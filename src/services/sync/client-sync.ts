@@ -19,7 +19,7 @@ import {
   type SyncRow,
   type SyncTable,
 } from './mechanism';
-import { logSyncOperation, type SyncLogAction } from './sync-log';
+import { successLogger } from './sync-log';
 import type { SyncStats } from './types';
 
 export const CLIENTS_SYNC_MODULE = 'clients';
@@ -46,13 +46,7 @@ function pull(context: SyncContext, options: Partial<PullOptions<undefined>> = {
   return pullTable(clientsTable, context, { ...options, mergeOptions: undefined });
 }
 
-function logRun(context: SyncContext, action: SyncLogAction, count: number, message: string) {
-  return logSyncOperation(CLIENTS_SYNC_MODULE, action, context.profile, {
-    count,
-    status: 'success',
-    message,
-  });
-}
+const logRun = successLogger(CLIENTS_SYNC_MODULE);
 
 export function pushClientsOnly(): Promise<ApiResult> {
   return withSyncContext(async (context) => {

@@ -1,6 +1,6 @@
 import type { SqlDatabase, SqlValue } from '@/platform/sql';
 import { CauriManager } from '@/services/cauri';
-import { getSafeDatabase, runSerializedWrite } from '@/services/database';
+import { getSafeDatabase, runSerializedWrite, sqlPlaceholders } from '@/services/database';
 import { logger } from '@/utils/logger';
 
 import {
@@ -149,10 +149,9 @@ export async function getUnsyncedHistorique(): Promise<SyncRow[]> {
 export async function markHistoriqueAsSynced(ids: readonly number[]): Promise<void> {
   if (ids.length === 0) return;
   await runSerializedWrite((db) =>
-    db.runAsync(
-      `UPDATE historique SET is_sync = 1 WHERE id IN (${ids.map(() => '?').join(', ')})`,
-      [...ids],
-    ),
+    db.runAsync(`UPDATE historique SET is_sync = 1 WHERE id IN (${sqlPlaceholders(ids)})`, [
+      ...ids,
+    ]),
   );
   logger.info(`✅ ${ids.length} entrées d'historique marquées comme synchronisées`);
 }

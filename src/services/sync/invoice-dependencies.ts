@@ -1,10 +1,10 @@
 import type { SqlValue } from '@/platform/sql';
-import { getSafeDatabase } from '@/services/database';
+import { getSafeDatabase, sqlPlaceholders } from '@/services/database';
 import { isComposantModuleEnabled } from '@/services/modules/composant-module';
-import { syncComposantsOfInvoice } from '@/services/offline/invoice-components';
 import { logger } from '@/utils/logger';
 
 import { syncClientsSelectively } from './client-sync';
+import { syncComposantsForInvoice as syncComposantsOfInvoice } from './composant-sync';
 import { readSyncContext } from './mechanism';
 import { syncProductsSelectively } from './product-sync';
 
@@ -21,10 +21,6 @@ export async function syncComposantsForInvoice(idtime: string): Promise<void> {
   await syncComposantsOfInvoice(idtime);
 }
 
-function placeholders(values: readonly unknown[]): string {
-  return values.map(() => '?').join(', ');
-}
-
 async function distinctColumn(sql: string, params: readonly SqlValue[]): Promise<string[]> {
   const db = await getSafeDatabase();
   const found = await db.getAllAsync<{ value: unknown }>(sql, [...params]);
@@ -39,7 +35,7 @@ export async function syncClientsForUnsyncedInvoices(invoices: readonly string[]
   const idtimes = await distinctColumn(
     `SELECT DISTINCT c.idtime AS value FROM clients AS c
      JOIN invoice_clients AS copy ON copy.contact = c.contact
-     WHERE copy.idfacture IN (${placeholders(invoices)}) AND copy.is_sync = 0`,
+     WHERE copy.idfacture IN (${sqlPlaceholders(invoices)}) AND copy.is_sync = 0`,
     invoices,
   );
   if (idtimes.length === 0) return;
@@ -52,7 +48,7 @@ export async function syncProductsForUnsyncedInvoices(invoices: readonly string[
   const idtimes = await distinctColumn(
     `SELECT DISTINCT p.idtime AS value FROM products AS p
      JOIN invoice_items AS line ON line.code = p.idtime
-     WHERE line.idfacture IN (${placeholders(invoices)}) AND p.is_sync = 0`,
+     WHERE line.idfacture IN (${sqlPlaceholders(invoices)}) AND p.is_sync = 0`,
     invoices,
   );
   if (idtimes.length === 0) return;
@@ -72,7 +68,7 @@ export async function syncComposantsForUnsyncedInvoices(
 ): Promise<void> {
   if (invoices.length === 0 || !(await isComposantsOn())) return;
   const found = await distinctColumn(
-    `${UNSYNCED_COMPONENT_OF_LINES} AND line.idfacture IN (${placeholders(invoices)}) LIMIT 1`,
+    `${UNSYNCED_COMPONENT_OF_LINES} AND line.idfacture IN (${sqlPlaceholders(invoices)}) LIMIT 1`,
     invoices,
   );
   if (found.length === 0) return;

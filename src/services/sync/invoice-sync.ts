@@ -45,7 +45,7 @@ import {
   type SyncTable,
 } from './mechanism';
 import { syncProductsForInvoice } from './product-sync';
-import { logSyncOperation, type SyncLogAction } from './sync-log';
+import { successLogger } from './sync-log';
 import type { SyncStats } from './types';
 
 export const INVOICES_SYNC_MODULE = 'invoices';
@@ -153,13 +153,7 @@ function skippedFields(pulled: PullOutcome): Record<string, unknown> {
   };
 }
 
-function logRun(context: SyncContext, action: SyncLogAction, count: number, message: string) {
-  return logSyncOperation(INVOICES_SYNC_MODULE, action, context.profile, {
-    count,
-    status: 'success',
-    message,
-  });
-}
+const logRun = successLogger(INVOICES_SYNC_MODULE);
 
 async function pushUnsynced(context: SyncContext) {
   await syncDependenciesForUnsyncedInvoices();

@@ -37,6 +37,7 @@ import {
   getLastSyncDate,
   getSafeDatabase,
   runSerializedWrite,
+  sqlPlaceholders,
   updateLastSyncDate,
   withDatabaseLock,
   withWriteTransaction,
@@ -295,10 +296,6 @@ export async function sendAccepted(
   return answer;
 }
 
-function placeholders(count: number): string {
-  return Array.from({ length: count }, () => '?').join(', ');
-}
-
 function selectionQuery(
   table: AnySyncTable,
   selection: PushSelection,
@@ -330,7 +327,7 @@ function selectionQuery(
       const columns = table.refColumns ?? [table.key];
       conditions.push('is_sync = 0');
       conditions.push(
-        `(${columns.map((column) => `${column} IN (${placeholders(selection.refs.length)})`).join(' OR ')})`,
+        `(${columns.map((column) => `${column} IN (${sqlPlaceholders(selection.refs.length)})`).join(' OR ')})`,
       );
       for (let index = 0; index < columns.length; index++) params.push(...selection.refs);
       break;

@@ -1,7 +1,7 @@
 import type { SqlDatabase } from '@/platform/sql';
 import { isAcceptedAnswer, type RemoteAnswer } from '@/services/api/remote';
 import type { ApiResult } from '@/services/api/types';
-import { getLastSyncDate, getSafeDatabase } from '@/services/database';
+import { getLastSyncDate, getSafeDatabase, sqlPlaceholders } from '@/services/database';
 import {
   assertRemoteProductHasUuid,
   resolveCategoryIdtime,
@@ -28,7 +28,7 @@ import {
   type SyncRow,
   type SyncTable,
 } from './mechanism';
-import { logSyncOperation, type SyncLogAction } from './sync-log';
+import { successLogger } from './sync-log';
 import type { SyncStats } from './types';
 
 export const PRODUCTS_SYNC_MODULE = 'products';
@@ -123,18 +123,7 @@ function pullOptions(
   };
 }
 
-async function logRun(
-  context: SyncContext,
-  action: SyncLogAction,
-  count: number,
-  message: string,
-): Promise<void> {
-  await logSyncOperation(PRODUCTS_SYNC_MODULE, action, context.profile, {
-    count,
-    status: 'success',
-    message,
-  });
-}
+const logRun = successLogger(PRODUCTS_SYNC_MODULE);
 
 function pushUnsynced(context: SyncContext) {
   return pushTable(productsTable, context, { kind: 'unsynced' }, { before: true });
@@ -267,7 +256,7 @@ async function pushCategoriesOfRefs(refs: readonly string[]): Promise<void> {
   if (refs.length === 0) return;
   const db = await getSafeDatabase();
   const found = await db.getAllAsync<SyncRow>(
-    `SELECT category_id FROM products WHERE idtime IN (${refs.map(() => '?').join(', ')})`,
+    `SELECT category_id FROM products WHERE idtime IN (${sqlPlaceholders(refs)})`,
     [...refs],
   );
   await pushCategoriesOfProducts(found);

@@ -14,7 +14,7 @@ import {
   forceSyncComposantsNow,
   getComposantsSyncStats,
   syncComposantsNow,
-} from '@/services/offline/composant-sync';
+} from '@/services/sync/composant-sync';
 import { logger } from '@/utils/logger';
 
 import {

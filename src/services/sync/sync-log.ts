@@ -64,3 +64,14 @@ export async function logSyncOperation(
     );
   }
 }
+
+/** A table's logger of successful runs: the run's profile, its action, its count and message. */
+export function successLogger(module: string) {
+  return (
+    context: { profile: StoredProfile | null },
+    action: SyncLogAction,
+    count: number,
+    message: string,
+  ): Promise<void> =>
+    logSyncOperation(module, action, context.profile, { count, status: 'success', message });
+}

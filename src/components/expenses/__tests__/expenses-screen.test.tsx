@@ -3,8 +3,10 @@ import { fireEvent, render, screen, waitFor, within } from '@testing-library/rea
 import { clearAlerts, pendingAlerts } from '@/platform/alert';
 import ExpensesScreen from '@/routes/(tabs)/home/expenses';
 import { setApiConnexionMode } from '@/services/api/connexion-mode';
+import * as expensesFacade from '@/services/api/expenses';
 import { getCurrentDatabase } from '@/services/database';
 import type { StoredProfile } from '@/services/profile';
+import { formatLocalDay } from '@/utils/period';
 
 import { prepareDevice, setUpTempDevice } from '../../../services/api/__tests__/sellers-fixtures';
 import { resetRouterDouble, routerCalls } from '../../products/__tests__/router-double';
@@ -196,5 +198,60 @@ describe('expenses screen (offline)', () => {
       WAIT,
     );
     expect(await storedAmounts()).toEqual([{ montant: 800, is_sync: 0 }]);
+  });
+
+  test('a search of 25 reads "1-10 sur 25"; only the latest search answer is shown', async () => {
+    const rows = Array.from({ length: 30 }, (_, index) => ({
+      montant: 1 + index,
+      commentaire: index < 25 ? 'Bail' : '',
+    }));
+    await openOffline(admin, rows);
+    const search = screen.getByPlaceholderText(' Type, commentaire...');
+    fireEvent.changeText(search, 'Bail');
+    await waitFor(
+      () => expect(screen.getByTestId('expenses-page-label')).toHaveTextContent('1-10 sur 25'),
+      WAIT,
+    );
+
+    const real = expensesFacade.get_search_expenses;
+    const held: { text: string; release: () => void }[] = [];
+    jest.spyOn(expensesFacade, 'get_search_expenses').mockImplementation((...args) => {
+      const answer = real(...args);
+      return new Promise((resolve) => {
+        held.push({ text: args[2], release: () => resolve(answer) });
+      });
+    });
+    fireEvent.changeText(search, 'xyz');
+    await waitFor(() => expect(held).toHaveLength(1), WAIT);
+    fireEvent.changeText(search, 'Bail');
+    await waitFor(() => expect(held).toHaveLength(2), WAIT);
+    held[1].release();
+    await waitFor(
+      () => expect(screen.getByTestId('expenses-page-label')).toHaveTextContent('1-10 sur 25'),
+      WAIT,
+    );
+    held[0].release();
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(screen.getByTestId('expenses-page-label')).toHaveTextContent('1-10 sur 25');
+    expect(screen.queryByText('Aucune dépense trouvée pour cette recherche')).toBeNull();
+  });
+
+  test('"Appliquer" right after opening filters on the last 30 days', async () => {
+    const today = new Date();
+    const start = new Date(today.getFullYear(), today.getMonth(), today.getDate() - 30);
+    const day = (date: Date) => date.toISOString().slice(0, 10);
+    const before = new Date(today.getFullYear(), today.getMonth(), today.getDate() - 31);
+    await openOffline(admin, [
+      { montant: 111, date: day(new Date(start.getTime() + 12 * 3_600_000)) },
+      { montant: 222, date: day(new Date(before.getTime() + 12 * 3_600_000)) },
+    ]);
+    expect(await screen.findByText('222 Fcfa', {}, WAIT)).toBeTruthy();
+    fireEvent.press(screen.getByTestId('expenses-period-open'));
+    fireEvent.press(screen.getByTestId('expenses-period-apply'));
+    await waitFor(() => expect(screen.queryByText('222 Fcfa')).toBeNull(), WAIT);
+    expect(await screen.findByText('111 Fcfa', {}, WAIT)).toBeTruthy();
+    expect(screen.getByTestId('expenses-period-shown')).toHaveTextContent(
+      `${formatLocalDay(start)} - ${formatLocalDay(today)}`,
+    );
   });
 });

@@ -1,5 +1,192 @@
-import ComingSoonScreen from '@/components/coming-soon-screen';
+import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useCallback } from 'react';
+import { Pressable, RefreshControl, ScrollView, View } from 'react-native';
+
+import CaisseSessionFilter from '@/components/caisse-session-filter';
+import DataTable, { type DataTableColumn } from '@/components/data-table';
+import PeriodEmptyState from '@/components/expenses/period-empty-state';
+import SummaryCard from '@/components/expenses/summary-card';
+import { Icons } from '@/components/icons';
+import Loader from '@/components/loader';
+import PeriodFilter from '@/components/period-filter';
+import Searchbar from '@/components/searchbar';
+import { Text } from '@/components/text';
+import { useListScreen, type ListQuery } from '@/hooks/use-list-screen';
+import { expensesApi } from '@/services/api';
+import type { ExpenseGroup } from '@/services/offline/expenses';
+import { colors } from '@/theme';
+import { formatCurrency } from '@/utils/formats';
+import { logger } from '@/utils/logger';
+import { parseSessionUidsParam } from '@/utils/route-params';
+
+const PAGE_SIZE = '10';
+
+function rowKey(row: ExpenseGroup): string {
+  return String(row.type_depense ?? row.type_name);
+}
 
 export default function AllExpensesScreen() {
-  return <ComingSoonScreen title="Statistiques Dépenses" />;
+  const router = useRouter();
+  const params = useLocalSearchParams<{ sessionUids?: string }>();
+
+  const load = useCallback(async (query: ListQuery) => {
+    const range = query.isPeriodApplied ? query.period : null;
+    const start = range?.date_debut;
+    const end = range?.date_fin;
+    try {
+      const answer =
+        query.search.trim() === ''
+          ? await expensesApi.get_grouped_expenses(
+              query.page,
+              PAGE_SIZE,
+              start,
+              end,
+              query.isForced,
+              query.sessionUids,
+            )
+          : await expensesApi.search_grouped_expenses(
+              query.page,
+              PAGE_SIZE,
+              query.search,
+              start,
+              end,
+              query.isForced,
+              query.sessionUids,
+            );
+      const rows = Array.isArray(answer.data) ? answer.data : [];
+      return { rows, total: Number(answer.total ?? 0) };
+    } catch (error) {
+      logger.error({ error }, 'Erreur get_grouped_expenses');
+      return null;
+    }
+  }, []);
+
+  const list = useListScreen<ExpenseGroup>({
+    load,
+    rowKey,
+    withSessions: true,
+    initialSessionUids: parseSessionUidsParam(params.sessionUids),
+  });
+
+  function openType(row: ExpenseGroup) {
+    router.push({
+      pathname: '/home/expenses-by-type',
+      params: {
+        typeDepense: String(row.type_depense ?? ''),
+        typeName: row.type_name,
+        sessionUids: JSON.stringify(list.sessionUids),
+      },
+    });
+  }
+
+  const columns: DataTableColumn<ExpenseGroup>[] = [
+    {
+      key: 'type',
+      title: 'Type de dépense',
+      flex: 2,
+      render: (row) => (
+        <View>
+          <Text className="font-headingSemiBold">{row.type_name}</Text>
+          <Text className="text-xs">{`${row.count} dépense(s)`}</Text>
+        </View>
+      ),
+    },
+    {
+      key: 'total',
+      title: 'Montant total',
+      isNumeric: true,
+      render: (row) => <Text>{formatCurrency(Number(row.total ?? 0))}</Text>,
+    },
+    {
+      key: 'action',
+      title: ' ',
+      render: (row) => (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Voir les dépenses"
+          onPress={() => openType(row)}
+        >
+          <Icons.eye color={colors.loaderPrimaryColor} />
+        </Pressable>
+      ),
+    },
+  ];
+
+  const sum = list.rows.reduce((total, row) => total + Number(row.total ?? 0), 0);
+  const count = list.rows.reduce((total, row) => total + Number(row.count ?? 0), 0);
+  const range = list.isPeriodApplied ? list.period : null;
+
+  function listArea() {
+    if (list.isLoading) return <Loader size="large" color={colors.loaderPrimaryColor} />;
+    if (list.rows.length === 0) {
+      return (
+        <PeriodEmptyState
+          range={range}
+          onClear={list.resetPeriod}
+          message={
+            range
+              ? `Aucune dépense trouvée entre le ${range.date_debut} et le ${range.date_fin}`
+              : 'Aucune dépense enregistrée pour le moment'
+          }
+        />
+      );
+    }
+    return (
+      <DataTable
+        testID="all-expenses"
+        columns={columns}
+        rows={list.rows}
+        rowKey={rowKey}
+        onPressRow={openType}
+        page={list.page}
+        pageSize={list.pageSize}
+        count={list.count}
+        onPageChange={list.setPage}
+      />
+    );
+  }
+
+  return (
+    <ScrollView
+      className="flex-1 bg-white px-4"
+      refreshControl={
+        <RefreshControl refreshing={list.isRefreshing} onRefresh={() => void list.refresh()} />
+      }
+    >
+      <View className="my-3">
+        <Text className="font-headingSemiBold text-xl">Dépenses groupées par type</Text>
+        <Text className="text-xs">
+          Vue d&apos;ensemble de vos dépenses organisées par catégorie
+        </Text>
+      </View>
+      <Searchbar
+        placeholder="Rechercher un type de dépense..."
+        value={list.search}
+        onChangeText={list.setSearch}
+      />
+      <CaisseSessionFilter
+        compact
+        sessions={list.sessions}
+        selectedSessionUids={list.sessionUids}
+        onChange={list.setSessionUids}
+      />
+      <PeriodFilter
+        testID="all-expenses-period"
+        period={list.period}
+        isApplied={list.isPeriodApplied}
+        onApply={list.applyPeriod}
+        onReset={list.resetPeriod}
+      />
+      <SummaryCard
+        testID="all-expenses-summary"
+        title="Résumé de la période"
+        boxes={[
+          { label: 'Total dépenses', value: formatCurrency(sum) },
+          { label: 'Types de dépenses', value: String(list.rows.length) },
+          { label: 'Nombre total', value: String(count) },
+        ]}
+      />
+      {listArea()}
+    </ScrollView>
+  );
 }

@@ -1,4 +1,4 @@
-import { Link, useFocusEffect, useRouter } from 'expo-router';
+import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, RefreshControl, ScrollView, Switch, View } from 'react-native';
 import { v4 as uuidv4 } from 'uuid';
@@ -287,16 +287,14 @@ export default function CategoriesScreen() {
             <View style={{ backgroundColor: dot }} className="mt-1.5 h-2 w-2 rounded-full" />
             <View className="flex-1">
               {row.idtime ? (
-                <Link href={`/productscat/${row.idtime}`} testID={`category-link-${row.idtime}`}>
-                  <Text
-                    className={cn(
-                      'font-headingSemiBold text-sm',
-                      isDeleted ? 'text-neutral-300 line-through' : 'text-primary-700 underline',
-                    )}
-                  >
-                    {name}
-                  </Text>
-                </Link>
+                <Text
+                  className={cn(
+                    'font-headingSemiBold text-sm',
+                    isDeleted ? 'text-neutral-300 line-through' : 'text-primary-700 underline',
+                  )}
+                >
+                  {name}
+                </Text>
               ) : (
                 <Text className="text-sm">{name}</Text>
               )}
@@ -482,6 +480,7 @@ export default function CategoriesScreen() {
         onClose={() => setForm({ isShown: false, isEditing: false, values: EMPTY_CATEGORY_FORM })}
       />
       <DeleteDialog
+        confirmLabel="Oui,Supprimer"
         testID="category-delete-dialog"
         title="Supprimer la catégorie"
         question="Voulez-vous vraiment supprimer cette catégorie :"

@@ -1,5 +1,424 @@
-import ComingSoonScreen from '@/components/coming-soon-screen';
+import { useRouter } from 'expo-router';
+import { useCallback, useState } from 'react';
+import { ActivityIndicator, Pressable, RefreshControl, ScrollView, View } from 'react-native';
+
+import Button from '@/components/button';
+import DataTable, { type DataTableColumn } from '@/components/data-table';
+import DeleteDialog from '@/components/delete-dialog';
+import EmptyData from '@/components/empty-data';
+import ExpenseTypeFormDialog, {
+  EMPTY_EXPENSE_TYPE_FORM,
+  type ExpenseTypeFormValues,
+} from '@/components/expenses/expense-type-form-dialog';
+import SyncCountersCard from '@/components/expenses/sync-counters-card';
+import { Icons } from '@/components/icons';
+import Loader from '@/components/loader';
+import Searchbar from '@/components/searchbar';
+import { EMPTY_SYNC_STATS, syncRowState } from '@/components/sync-row-state';
+import { Text } from '@/components/text';
+import { useAppStorage } from '@/hooks/use-app-storage';
+import { useListScreen, type ListQuery } from '@/hooks/use-list-screen';
+import { useSubmitGuard } from '@/hooks/use-submit-guard';
+import { alert } from '@/platform/alert';
+import { expenseTypesApi } from '@/services/api';
+import type { ApiResult } from '@/services/api/types';
+import type { SyncStats } from '@/services/sync/types';
+import { colors } from '@/theme';
+import { cn } from '@/utils/formats';
+import { logger } from '@/utils/logger';
+
+const PAGE_SIZE = '10';
+
+type TypeRow = Record<string, unknown> & {
+  id?: unknown;
+  idtime?: unknown;
+  name?: unknown;
+  is_active?: unknown;
+  created_at?: unknown;
+};
+
+type FormState = { isShown: boolean; isEditing: boolean; values: ExpenseTypeFormValues };
+type DeleteTarget = { id: number; name: string };
+
+const CLOSED_FORM: FormState = {
+  isShown: false,
+  isEditing: false,
+  values: EMPTY_EXPENSE_TYPE_FORM,
+};
+
+function rowKey(row: TypeRow): string {
+  return String(row.id ?? row.idtime ?? '');
+}
+
+function filterByName(rows: readonly TypeRow[], search: string): TypeRow[] {
+  const needle = search.toLowerCase();
+  return rows.filter(
+    (row) => typeof row.name === 'string' && row.name.toLowerCase().includes(needle),
+  );
+}
+
+function isOk(result: ApiResult): boolean {
+  return Number(result.status) === 200;
+}
 
 export default function ExpenseTypesScreen() {
-  return <ComingSoonScreen title="Types de dépense" />;
+  const router = useRouter();
+  const storage = useAppStorage();
+  const [stats, setStats] = useState<SyncStats>(EMPTY_SYNC_STATS);
+  const [isUnsyncedOnly, setIsUnsyncedOnly] = useState(false);
+  const [areCountersHidden, setAreCountersHidden] = useState(false);
+  const [form, setForm] = useState<FormState>(CLOSED_FORM);
+  const [target, setTarget] = useState<DeleteTarget | null>(null);
+  const [busy, guard] = useSubmitGuard();
+  const [syncing, setSyncing] = useState(false);
+
+  const load = useCallback(
+    async (query: ListQuery) => {
+      if (query.reason !== 'page') setIsUnsyncedOnly(false);
+      if (query.reason !== 'page' && query.search === '') {
+        expenseTypesApi
+          .get_expense_types_sync_stats()
+          .then(setStats)
+          .catch((error: unknown) => logger.error({ error }, 'Erreur get_expense_types'));
+      }
+      try {
+        const answer =
+          query.search !== '' && query.page === 0
+            ? await expenseTypesApi.get_search_expenses(0, PAGE_SIZE, query.search, true)
+            : await expenseTypesApi.get_expenses(query.page, PAGE_SIZE, query.isForced);
+        const rows = (Array.isArray(answer.data) ? answer.data : []) as TypeRow[];
+        await storage.setExpenseTypes(rows).catch(() => undefined);
+        return { rows, total: Number(answer.total ?? rows.length) };
+      } catch (error) {
+        logger.error({ error }, 'Erreur get_expense_types');
+        return null;
+      }
+    },
+    [storage],
+  );
+
+  const list = useListScreen<TypeRow>({ load, rowKey, paging: 'append', filterRows: filterByName });
+
+  const unsyncedRows = list.loadedRows.filter(
+    (row) =>
+      Number(row.is_sync) === 0 &&
+      (list.search === '' || filterByName([row], list.search).length > 0),
+  );
+  const count = isUnsyncedOnly ? unsyncedRows.length : list.count;
+  const first = list.page * list.pageSize;
+  const shownRows = isUnsyncedOnly ? unsyncedRows.slice(first, first + list.pageSize) : list.rows;
+
+  function rowById(id: unknown): TypeRow | undefined {
+    return list.loadedRows.find((row) => row.id === id);
+  }
+
+  const submit = async (values: ExpenseTypeFormValues): Promise<boolean> => {
+    let saved = false;
+    await guard(async () => {
+      const stamp = new Date().toISOString();
+      try {
+        let result: ApiResult;
+        if (form.isEditing) {
+          const row = rowById(values.id);
+          result = await expenseTypesApi.update_expenses([
+            {
+              id: values.id ?? 0,
+              name: values.name,
+              is_active: row?.is_active ?? 0,
+              is_sync: 0,
+              is_deleted: 0,
+              idtime: row?.idtime ?? String(Date.now()),
+              created_at: row?.created_at ?? stamp,
+              deleted_at: null,
+              updated_at: stamp,
+            },
+          ]);
+        } else {
+          // Active at once, as the local store makes it, so the server's active list shows it.
+          result = await expenseTypesApi.create_expenses([
+            {
+              id: list.loadedRows.length + 1,
+              name: values.name,
+              is_active: 1,
+              is_sync: 0,
+              is_deleted: 0,
+              idtime: `1-${Date.now()}`,
+              created_at: stamp,
+              deleted_at: null,
+              updated_at: stamp,
+            },
+          ]);
+        }
+        if (!isOk(result)) {
+          alert.showAlert('Erreur', result.message ?? "Le type de dépense n'a pas été enregistré.");
+          return;
+        }
+        saved = true;
+        setForm(CLOSED_FORM);
+        await list.reload({ isForced: true, shouldClearRows: true });
+      } catch (error) {
+        logger.error({ error }, 'Erreur get_expense_types');
+        alert.showAlert('Erreur', "Le type de dépense n'a pas été enregistré. Veuillez réessayer.");
+      }
+    });
+    return saved;
+  };
+
+  async function removeType() {
+    if (!target) return;
+    const row = rowById(target.id);
+    const stamp = new Date().toISOString();
+    setTarget(null);
+    try {
+      const result = await expenseTypesApi.deleted_expenses([
+        {
+          id: row?.id ?? target.id,
+          name: row?.name ?? '',
+          is_active: row?.is_active ?? 0,
+          is_sync: 0,
+          is_deleted: 1,
+          idtime: row?.idtime ?? String(Date.now()),
+          created_at: row?.created_at ?? stamp,
+          deleted_at: stamp,
+          updated_at: stamp,
+        },
+      ]);
+      if (!isOk(result)) {
+        alert.showAlert('Erreur', result.message ?? "Le type de dépense n'a pas été supprimé.");
+        return;
+      }
+      await list.reload({ isForced: true, shouldClearRows: true });
+    } catch (error) {
+      logger.error({ error }, 'Erreur get_expense_types');
+    }
+  }
+
+  async function synchronise() {
+    setSyncing(true);
+    try {
+      const result = await expenseTypesApi.sync_expense_types();
+      if (!isOk(result)) {
+        alert.showAlert('Erreur', result.message ?? 'La synchronisation a échoué.');
+        return;
+      }
+      await list.reload({ isForced: true, shouldClearRows: true });
+    } catch (error) {
+      logger.error({ error }, 'Erreur get_expense_types');
+      alert.showAlert('Erreur', 'La synchronisation a échoué.');
+    } finally {
+      setSyncing(false);
+    }
+  }
+
+  async function refresh() {
+    setAreCountersHidden(true);
+    await list.refresh();
+    setAreCountersHidden(false);
+  }
+
+  const columns: DataTableColumn<TypeRow>[] = [
+    {
+      key: 'nom',
+      title: 'Nom',
+      flex: 2,
+      render: (row) => {
+        const state = syncRowState(row);
+        const deleted = Number(row.is_deleted) === 1;
+        return (
+          <View>
+            <View className="flex-row items-center">
+              <View
+                className="mr-2 h-2 w-2 rounded-full"
+                style={{ backgroundColor: state.color }}
+              />
+              <Text className={cn(deleted && 'text-neutral-300 line-through')}>
+                {String(row.name ?? '')}
+              </Text>
+            </View>
+            {state.caption ? (
+              <Text className="text-xs" style={{ color: state.color }}>
+                {state.caption}
+              </Text>
+            ) : null}
+          </View>
+        );
+      },
+    },
+    {
+      key: 'action',
+      title: ' ',
+      render: (row) => {
+        const deleted = Number(row.is_deleted) === 1;
+        const reference = String(row.idtime ?? row.id ?? '');
+        return (
+          <View className="flex-row gap-3">
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Voir les dépenses"
+              disabled={deleted}
+              className={cn(deleted && 'opacity-40')}
+              onPress={() =>
+                router.push({
+                  pathname: '/home/expenses-by-type',
+                  params: { typeDepense: reference, typeName: String(row.name ?? '') },
+                })
+              }
+            >
+              <Icons.eye color={colors.loaderPrimaryColor} />
+            </Pressable>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Supprimer"
+              onPress={() =>
+                setTarget({
+                  id: typeof row.id === 'number' ? row.id : 0,
+                  name: String(row.name ?? ''),
+                })
+              }
+            >
+              <Icons.trash color={colors.errorStateColor} />
+            </Pressable>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Modifier"
+              disabled={deleted}
+              className={cn(deleted && 'opacity-40')}
+              onPress={() =>
+                setForm({
+                  isShown: true,
+                  isEditing: true,
+                  values: {
+                    id: typeof row.id === 'number' ? row.id : null,
+                    name: String(row.name ?? ''),
+                  },
+                })
+              }
+            >
+              <Icons.pencilLine color={colors.loaderPrimaryColor} />
+            </Pressable>
+          </View>
+        );
+      },
+    },
+  ];
+
+  function listArea() {
+    if (list.isLoading) return <Loader size="large" color={colors.loaderPrimaryColor} />;
+    if (list.search !== '' && shownRows.length === 0) {
+      return (
+        <View className="items-center">
+          <EmptyData message="Aucun type de dépense trouvé" />
+          <Button className="mt-2 px-4" disabled={busy} onPress={() => list.setSearch(list.search)}>
+            <Text className="text-white">Lancer la recherche</Text>
+          </Button>
+        </View>
+      );
+    }
+    if (shownRows.length === 0) {
+      return (
+        <EmptyData
+          message={
+            isUnsyncedOnly
+              ? 'Aucun type en attente de synchronisation'
+              : 'Aucun type de dépense enregistré'
+          }
+        />
+      );
+    }
+    return (
+      <DataTable
+        testID="expense-types"
+        columns={columns}
+        rows={shownRows}
+        rowKey={rowKey}
+        page={list.page}
+        pageSize={list.pageSize}
+        count={count}
+        onPageChange={list.setPage}
+      />
+    );
+  }
+
+  return (
+    <ScrollView
+      className="flex-1 bg-white px-4"
+      refreshControl={
+        <RefreshControl refreshing={list.isRefreshing} onRefresh={() => void refresh()} />
+      }
+    >
+      <View className="my-3">
+        <Text className="font-headingSemiBold text-xl">Types de dépenses</Text>
+        <Text className="text-xs">
+          Pilotez vos catégories de dépenses et gardez-les synchronisées
+        </Text>
+      </View>
+      <Searchbar
+        placeholder="Rechercher un type de dépense"
+        value={list.search}
+        onChangeText={(text) => {
+          setAreCountersHidden(true);
+          list.setSearch(text);
+        }}
+      />
+      <View className="my-3 flex-row gap-2">
+        <Button
+          testID="expense-types-add"
+          className="flex-1 flex-row gap-2"
+          onPress={() => setForm({ ...CLOSED_FORM, isShown: true })}
+        >
+          <Icons.plus color="white" />
+          <Text className="text-white">Ajouter</Text>
+        </Button>
+        <Button
+          testID="expense-types-sync"
+          variant="primary-outline"
+          className="flex-1 flex-row gap-2"
+          onPress={() => void synchronise()}
+        >
+          {syncing ? (
+            <ActivityIndicator size="small" color={colors.loaderPrimaryColor} />
+          ) : (
+            <>
+              <Icons.plus color={colors.loaderPrimaryColor} />
+              <Text className="text-primary-700">synchroniser</Text>
+            </>
+          )}
+        </Button>
+      </View>
+      {areCountersHidden ? null : (
+        <SyncCountersCard
+          testID="expense-types-counters"
+          stats={stats}
+          totalLabel="Total types"
+          deletedWarning=" type(s) supprimé(s) doivent être synchronisés pour finaliser la suppression."
+          switchLabel="Afficher uniquement les types en attente de synchronisation"
+          isUnsyncedOnly={isUnsyncedOnly}
+          onUnsyncedOnlyChange={(value) => {
+            list.setPage(0);
+            setIsUnsyncedOnly(value);
+          }}
+        />
+      )}
+      {listArea()}
+      <ExpenseTypeFormDialog
+        isShown={form.isShown}
+        isEditing={form.isEditing}
+        initialValues={form.values}
+        isBusy={busy}
+        onSubmit={submit}
+        onClose={() => setForm(CLOSED_FORM)}
+      />
+      <DeleteDialog
+        confirmLabel="Confirmer"
+        testID="expense-type-delete"
+        title="Supprimer le type de dépense"
+        question="Voulez-vous vraiment supprimer ce type de dépense :"
+        name={target?.name ?? ''}
+        isShown={target !== null}
+        isBusy={busy}
+        onConfirm={() => void removeType()}
+        onClose={() => setTarget(null)}
+      />
+    </ScrollView>
+  );
 }

@@ -1,5 +1,180 @@
-import ComingSoonScreen from '@/components/coming-soon-screen';
+import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useCallback } from 'react';
+import { Pressable, RefreshControl, ScrollView, View } from 'react-native';
+
+import CaisseSessionFilter from '@/components/caisse-session-filter';
+import DataTable, { type DataTableColumn } from '@/components/data-table';
+import PeriodEmptyState from '@/components/expenses/period-empty-state';
+import SummaryCard, { type SummaryBox } from '@/components/expenses/summary-card';
+import { Icons } from '@/components/icons';
+import Loader from '@/components/loader';
+import PeriodFilter from '@/components/period-filter';
+import Searchbar from '@/components/searchbar';
+import { syncRowState } from '@/components/sync-row-state';
+import { Text } from '@/components/text';
+import { useListScreen, type ListQuery } from '@/hooks/use-list-screen';
+import { expensesApi } from '@/services/api';
+import type { ExpenseRecord } from '@/services/offline/expenses';
+import { colors } from '@/theme';
+import { convertDateToCorrectFormat, formatCurrency } from '@/utils/formats';
+import { logger } from '@/utils/logger';
+import { parseSessionUidsParam, firstParam } from '@/utils/route-params';
+
+const PAGE_SIZE = '10';
+
+type Params = { typeDepense?: string; typeName?: string; sessionUids?: string };
+
+function rowKey(row: ExpenseRecord): string {
+  return String(row.id ?? row.idtime);
+}
 
 export default function ExpensesByTypeScreen() {
-  return <ComingSoonScreen title="Dépenses par Type" />;
+  const router = useRouter();
+  const params = useLocalSearchParams<Params>();
+  const typeDepense = firstParam(params.typeDepense);
+  const typeName = firstParam(params.typeName);
+
+  const load = useCallback(
+    async (query: ListQuery) => {
+      const range = query.isPeriodApplied ? query.period : null;
+      try {
+        const answer = await expensesApi.get_expenses_by_type(
+          typeDepense,
+          query.page,
+          PAGE_SIZE,
+          query.search === '' ? undefined : query.search,
+          range?.date_debut,
+          range?.date_fin,
+          query.isForced,
+          query.sessionUids,
+        );
+        const rows = Array.isArray(answer.data) ? answer.data : [];
+        return { rows, total: Number(answer.total ?? 0) };
+      } catch (error) {
+        logger.error({ error }, 'Erreur get_expenses_by_type');
+        return null;
+      }
+    },
+    [typeDepense],
+  );
+
+  const list = useListScreen<ExpenseRecord>({
+    load,
+    rowKey,
+    withSessions: true,
+    initialSessionUids: parseSessionUidsParam(params.sessionUids),
+  });
+
+  const columns: DataTableColumn<ExpenseRecord>[] = [
+    {
+      key: 'detail',
+      title: 'Détail',
+      flex: 2,
+      render: (row) => {
+        const state = syncRowState(row);
+        const deleted = Number(row.is_deleted) === 1;
+        return (
+          <View style={deleted ? { backgroundColor: 'rgba(223,27,27,0.06)' } : undefined}>
+            <View className="flex-row items-center">
+              <View
+                className="mr-2 h-2 w-2 rounded-full"
+                style={{ backgroundColor: state.color }}
+              />
+              <Text>{convertDateToCorrectFormat(row.date).split(' ')[0]}</Text>
+            </View>
+            <Text className="text-xs">{row.commentaire || 'Aucun commentaire'}</Text>
+            {state.caption ? (
+              <Text className="text-xs" style={{ color: state.color }}>
+                {deleted ? 'Supprimée - en attente de synchronisation' : state.caption}
+              </Text>
+            ) : null}
+          </View>
+        );
+      },
+    },
+    {
+      key: 'montant',
+      title: 'Montant',
+      isNumeric: true,
+      render: (row) => <Text>{formatCurrency(Number(row.montant ?? 0))}</Text>,
+    },
+  ];
+
+  const sum = list.rows.reduce((total, row) => total + Number(row.montant ?? 0), 0);
+  const boxes: SummaryBox[] = [
+    { label: 'Total', value: formatCurrency(sum) },
+    { label: 'Nombre', value: String(list.rows.length) },
+  ];
+  if (list.rows.length > 0) {
+    boxes.push({ label: 'Moyenne', value: formatCurrency(Math.round(sum / list.rows.length)) });
+  }
+  const range = list.isPeriodApplied ? list.period : null;
+
+  function listArea() {
+    if (list.isLoading) return <Loader size="large" color={colors.loaderPrimaryColor} />;
+    if (list.rows.length === 0) {
+      return (
+        <PeriodEmptyState
+          range={range}
+          onClear={list.resetPeriod}
+          message={
+            range
+              ? `Aucune dépense trouvée pour "${typeName}" entre le ${range.date_debut} et le ${range.date_fin}`
+              : `Aucune dépense enregistrée pour "${typeName}"`
+          }
+        />
+      );
+    }
+    return (
+      <DataTable
+        testID="expenses-by-type"
+        columns={columns}
+        rows={list.rows}
+        rowKey={rowKey}
+        page={list.page}
+        pageSize={list.pageSize}
+        count={list.count}
+        onPageChange={list.setPage}
+      />
+    );
+  }
+
+  return (
+    <ScrollView
+      className="flex-1 bg-white px-4"
+      refreshControl={
+        <RefreshControl refreshing={list.isRefreshing} onRefresh={() => void list.refresh()} />
+      }
+    >
+      <View className="my-3 flex-row items-center gap-2">
+        <Pressable accessibilityRole="button" accessibilityLabel="Retour" onPress={router.back}>
+          <Icons.chevronLeft color={colors.loaderPrimaryColor} />
+        </Pressable>
+        <View className="flex-1">
+          <Text className="font-headingSemiBold text-xl">{typeName}</Text>
+          <Text className="text-xs">Liste des dépenses pour ce type</Text>
+        </View>
+      </View>
+      <Searchbar
+        placeholder="Rechercher par commentaire, date..."
+        value={list.search}
+        onChangeText={list.setSearch}
+      />
+      <CaisseSessionFilter
+        compact
+        sessions={list.sessions}
+        selectedSessionUids={list.sessionUids}
+        onChange={list.setSessionUids}
+      />
+      <PeriodFilter
+        testID="expenses-by-type-period"
+        period={list.period}
+        isApplied={list.isPeriodApplied}
+        onApply={list.applyPeriod}
+        onReset={list.resetPeriod}
+      />
+      <SummaryCard testID="expenses-by-type-summary" title="Résumé" boxes={boxes} />
+      {listArea()}
+    </ScrollView>
+  );
 }

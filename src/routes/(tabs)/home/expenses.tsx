@@ -4,8 +4,8 @@ import { Pressable, RefreshControl, ScrollView, View } from 'react-native';
 
 import Button from '@/components/button';
 import CaisseSessionFilter from '@/components/caisse-session-filter';
-import CustomModal from '@/components/custom-modal';
 import DataTable, { type DataTableColumn } from '@/components/data-table';
+import DeleteDialog from '@/components/delete-dialog';
 import EmptyData from '@/components/empty-data';
 import ExpenseFormDialog, {
   type ExpenseTypeChoice,
@@ -419,6 +419,7 @@ export default function ExpensesScreen() {
       <PeriodFilter
         testID="expenses-period"
         period={list.period}
+        unmarkedPeriod={list.period}
         isApplied={list.isPeriodApplied}
         onApply={list.applyPeriod}
         onReset={list.resetPeriod}
@@ -466,31 +467,18 @@ export default function ExpensesScreen() {
         onSubmit={submit}
         onClose={() => setForm(closedForm())}
       />
-      <CustomModal
-        headerTitle="Supprimer la dépense"
-        showModal={target !== null}
-        setShowModal={(shown) => {
-          if (!shown) setTarget(null);
-        }}
-      >
-        <View className="gap-4">
-          <Text className="text-sm text-neutral-400">
-            {'Voulez-vous vraiment supprimer cette dépense : '}
-            <Text className="font-headingBold">{target?.label ?? ''}</Text>
-            {' ?'}
-          </Text>
-          {target?.commentaire ? (
-            <Text className="text-sm">{`Commentaire : ${target.commentaire}`}</Text>
-          ) : null}
-          <Button
-            testID="expense-delete-confirm"
-            disabled={busy}
-            onPress={() => void removeExpense()}
-          >
-            {busy ? <Loader /> : <Text className="font-headingSemiBold text-white">Confirmer</Text>}
-          </Button>
-        </View>
-      </CustomModal>
+      <DeleteDialog
+        confirmLabel="Confirmer"
+        testID="expense-delete"
+        title="Supprimer la dépense"
+        question="Voulez-vous vraiment supprimer cette dépense :"
+        name={target?.label ?? ''}
+        detail={target?.commentaire ? `Commentaire : ${target.commentaire}` : undefined}
+        isShown={target !== null}
+        isBusy={busy}
+        onConfirm={() => void removeExpense()}
+        onClose={() => setTarget(null)}
+      />
     </ScrollView>
   );
 }

@@ -8,7 +8,7 @@ import EmptyData from '@/components/empty-data';
 import { Icons } from '@/components/icons';
 import Loader from '@/components/loader';
 import PeriodFilter from '@/components/period-filter';
-import Searchbar from '@/components/searchbar';
+import SearchReloadBar from '@/components/search-reload-bar';
 import { historiqueColumns } from '@/components/stock/historique-columns';
 import { Text } from '@/components/text';
 import { useListScreen, type ListAnswer, type ListQuery } from '@/hooks/use-list-screen';
@@ -217,25 +217,15 @@ export default function HistoriqueScreen() {
         </View>
       )}
       <View className="mb-3 gap-2">
-        <View className="flex-row items-center gap-2">
-          <View className="flex-1">
-            <Searchbar
-              testID="historique-search"
-              placeholder="Rechercher un produit ou type d'action..."
-              value={list.search}
-              onChangeText={list.setSearch}
-            />
-          </View>
-          <Button
-            testID="historique-reset"
-            variant="icon-outline"
-            accessibilityLabel="Réinitialiser"
-            disabled={isFirstLoad}
-            onPress={list.resetPeriod}
-          >
-            <Icons.refreshCw color={colors.neutral400} />
-          </Button>
-        </View>
+        <SearchReloadBar
+          testID="historique-search"
+          placeholder="Rechercher un produit ou type d'action..."
+          value={list.search}
+          onChangeText={list.setSearch}
+          onReload={list.resetPeriod}
+          isDisabled={isFirstLoad}
+          reloadLabel="Réinitialiser"
+        />
         {isSearchActive ? null : (
           <PeriodFilter
             testID="historique-period"

@@ -1,4 +1,4 @@
-import { Link, useRouter } from 'expo-router';
+import { useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { RefreshControl, ScrollView, View } from 'react-native';
 
@@ -177,11 +177,9 @@ export default function StockScreen() {
                 className="h-2 w-2 rounded-full"
               />
               {route ? (
-                <Link href={route as never}>
-                  <Text className="font-headingSemiBold text-sm text-primary-700 underline">
-                    {name}
-                  </Text>
-                </Link>
+                <Text className="font-headingSemiBold text-sm text-primary-700 underline">
+                  {name}
+                </Text>
               ) : (
                 <Text className="text-sm">{name}</Text>
               )}

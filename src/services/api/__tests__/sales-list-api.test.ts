@@ -1,13 +1,13 @@
 import { kv } from '@/platform/kv';
 import { deleted_invoice, makeInvoice } from '@/services/api/invoices';
 import { getSalesList } from '@/services/api/sales-list';
-import type { InvoiceBundle } from '@/services/offline/invoice-types';
 import type { StoredProfile } from '@/services/profile';
 import { getCurrentDateFormatted } from '@/utils/formats';
 import { CONNEXION_MODE_KEY } from '@/utils/storage-keys';
 
 import {
   prepareDevice,
+  saleBundle as sale,
   setUpTempDevice,
   startSellerServers,
   type SellerServers,
@@ -43,31 +43,6 @@ async function useMode(mode: Mode): Promise<void> {
     sessionToken: servers.sessionToken,
   });
   if (mode === 'web') await kv.setItem(CONNEXION_MODE_KEY, 'online');
-}
-
-function sale(lines: { code: string; name: string; price: number; quantity: number }[]) {
-  const flags = { is_deleted: 0, is_sync: 0, created_at: null, updated_at: null, deleted_at: null };
-  const total = lines.reduce((sum, line) => sum + line.price * line.quantity, 0);
-  return {
-    facture: {
-      ...flags,
-      id: 0,
-      idtime: `${new Date().toISOString()}-${Math.random()}`,
-      numero_facture: '0',
-      total,
-      paiement: 'ESPECES',
-      type_de_paiement: 'ESPECES',
-      is_commande: 0,
-      is_credit: 0,
-      date: getCurrentDateFormatted(),
-    },
-    facture_client_dto: null,
-    facture_item: lines.map((line) => ({ ...flags, id: 0, idtime: '', idfacture: '0', ...line })),
-    facture_operator_dto: null,
-    facture_payment_dto: null,
-    client: null,
-    paiement_facture: [],
-  } as unknown as InvoiceBundle;
 }
 
 describe('sold lines of today on each back end', () => {

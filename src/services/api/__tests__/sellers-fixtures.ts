@@ -14,7 +14,9 @@ import { clearKeyValueStore, kv } from '@/platform/kv';
 import { clearSecureStore } from '@/platform/secure';
 import { rememberApiSession } from '@/services/api/api-session';
 import { closeCurrentDatabase, initDatabaseForOperator } from '@/services/database';
+import type { InvoiceBundle } from '@/services/offline/invoice-types';
 import { writeStoredProfile, type StoredProfile } from '@/services/profile';
+import { getCurrentDateFormatted } from '@/utils/formats';
 import { storageKeys } from '@/utils/storage-keys';
 
 import { deadRoot, startFixedAnswerServer as startFixedAnswerRoot } from './entry-fixtures';
@@ -183,4 +185,34 @@ export function listingPages(spy: jest.SpyInstance): number[] {
   return spy.mock.calls
     .filter(([url]) => String(url).endsWith('/remote/vendeurs/active/periode'))
     .map(([, body]) => Number((body as { data: { page: number } }).data.page));
+}
+
+/** A cash sale of today with these lines, as a sale screen hands it over. */
+export function saleBundle(
+  lines: { code: string; name: string; price: number; quantity: number }[],
+  facture: Record<string, unknown> = {},
+) {
+  const flags = { is_deleted: 0, is_sync: 0, created_at: null, updated_at: null, deleted_at: null };
+  const total = lines.reduce((sum, item) => sum + item.price * item.quantity, 0);
+  return {
+    facture: {
+      ...flags,
+      id: 0,
+      idtime: `${new Date().toISOString()}-${Math.random()}`,
+      numero_facture: '0',
+      total,
+      paiement: 'ESPECES',
+      type_de_paiement: 'ESPECES',
+      is_commande: 0,
+      is_credit: 0,
+      date: getCurrentDateFormatted(),
+      ...facture,
+    },
+    facture_client_dto: null,
+    facture_item: lines.map((item) => ({ ...flags, id: 0, idtime: '', idfacture: '0', ...item })),
+    facture_operator_dto: null,
+    facture_payment_dto: null,
+    client: null,
+    paiement_facture: [],
+  } as unknown as InvoiceBundle;
 }

@@ -16,7 +16,7 @@ import {
   pushComposantsOnly,
   syncComposantsForInvoice,
   syncComposantsNow,
-} from '@/services/offline/composant-sync';
+} from '@/services/sync/composant-sync';
 import { writeStoredProfile } from '@/services/profile';
 import { syncInvoiceSelectively } from '@/services/sync/invoice-sync';
 import { getAppSettingsStorageKey } from '@/utils/settings';
@@ -33,7 +33,7 @@ import {
   watchRequests,
   type Backend,
   type SentRequest,
-} from '../../sync/__tests__/sync-fixtures';
+} from './sync-fixtures';
 
 setUpTempDevice('kivro-composant-sync-');
 

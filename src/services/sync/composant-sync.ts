@@ -10,6 +10,7 @@ import {
   ensureComposantTables,
   getLastSyncDate,
   getSafeDatabase,
+  sqlPlaceholders,
   updateLastSyncDate,
   withDatabaseLock,
   withWriteTransaction,
@@ -40,10 +41,10 @@ import {
   type SyncContext,
   type SyncRow,
   type SyncTable,
-} from '@/services/sync/mechanism';
-import { isSupplyAccepted, syncProductsSelectively } from '@/services/sync/product-sync';
-import { logSyncOperation, type SyncLogAction } from '@/services/sync/sync-log';
-import type { SyncStats } from '@/services/sync/types';
+} from './mechanism';
+import { isSupplyAccepted, syncProductsSelectively } from './product-sync';
+import { logSyncOperation, type SyncLogAction } from './sync-log';
+import type { SyncStats } from './types';
 import { logger } from '@/utils/logger';
 
 export const COMPOSANTS_SYNC_MODULE = 'composants';
@@ -291,7 +292,7 @@ async function mergeComposantRow(
     return Number(local.id);
   }
   const inserted = await db.runAsync(
-    `INSERT INTO composants (idtime, composant_uuid, ${columns.join(', ')}) VALUES (?, ?, ${columns.map(() => '?').join(', ')})`,
+    `INSERT INTO composants (idtime, composant_uuid, ${columns.join(', ')}) VALUES (?, ?, ${sqlPlaceholders(columns)})`,
     [
       asText(firstOf(get('idtime'), String(Date.now()))),
       uuid,
@@ -924,7 +925,7 @@ export async function syncProductsForComposants(uuids: readonly string[]): Promi
        FROM composants_for_produit l
        JOIN products p ON (p.product_uuid IS NOT NULL AND trim(p.product_uuid) <> '' AND p.product_uuid = l.product_uuid)
                        OR p.idtime = l.product_idtime
-      WHERE l.composant_uuid IN (${uuids.map(() => '?').join(', ')}) AND p.is_sync = 0`,
+      WHERE l.composant_uuid IN (${sqlPlaceholders(uuids)}) AND p.is_sync = 0`,
     [...uuids],
   );
   const wanted = refs.map((row) => presentText(row.ref)).filter((ref) => ref !== null);
@@ -1115,7 +1116,7 @@ export async function syncComposantsForInvoice(invoiceIdtime: string): Promise<A
   );
   const codes = lines.map((line) => presentText(line.code)).filter((code) => code !== null);
   if (codes.length === 0) return nothing;
-  const marks = codes.map(() => '?').join(', ');
+  const marks = sqlPlaceholders(codes);
   const found = await db.getAllAsync<{ composant_uuid: string }>(
     `SELECT DISTINCT c.composant_uuid FROM composants c
        JOIN composants_for_produit l ON l.composant_uuid = c.composant_uuid

@@ -1,0 +1,182 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+
+import { clearAlerts, pendingAlerts, pressAlertButton } from '@/platform/alert';
+import { DRAWER_SYNC_ACTIONS, type DrawerSyncActions } from '@/services/api/drawer-sync';
+
+import SyncDrawerButtons from '../sync-drawer-buttons';
+
+afterEach(clearAlerts);
+
+const WAIT = { timeout: 10000 };
+const SELLER = { is_admin: 0, entreprise: { configuration: '' } };
+const WITH_SESSIONS = { is_admin: 0, entreprise: { configuration: ['enable_caisse_de_vente'] } };
+
+type Script = Partial<Record<keyof DrawerSyncActions, unknown>>;
+
+/** Every action answers 200 and records its name, unless the script answers otherwise. */
+function scripted(script: Script = {}, composants = true) {
+  const calls: string[] = [];
+  const actions = Object.fromEntries(
+    Object.keys(DRAWER_SYNC_ACTIONS).map((name) => [
+      name,
+      async (...args: unknown[]) => {
+        if (name === 'isComposantModuleEnabled') return composants;
+        calls.push(args.length > 0 ? `${name} ${JSON.stringify(args[0])}` : name);
+        const answer = script[name as keyof DrawerSyncActions];
+        if (answer instanceof Error) throw answer;
+        return answer === undefined ? { status: 200 } : answer;
+      },
+    ]),
+  ) as unknown as DrawerSyncActions;
+  return { actions, calls };
+}
+
+function confirm(label: string) {
+  fireEvent.press(screen.getByLabelText(label));
+  const [asked] = pendingAlerts();
+  act(() => pressAlertButton(asked.id, 1));
+}
+
+async function finalAlert() {
+  await waitFor(() => expect(screen.getByLabelText('Env.')).toBeEnabled(), WAIT);
+  return pendingAlerts().map(({ title, message }) => [title, message]);
+}
+
+function setup(profile: object, script?: Script, composants?: boolean) {
+  const run = scripted(script, composants);
+  render(<SyncDrawerButtons profile={profile as never} actions={run.actions} />);
+  return run.calls;
+}
+
+const RECEIVED = [
+  'pull_composants_only',
+  'pull_categories_only',
+  'pull_products_only',
+  'pull_clients_only',
+  'pull_invoices_only {"skipCaisseSessionSync":true}',
+  'pull_expense_types_only',
+  'pull_expenses_only',
+];
+
+describe('drawer sync buttons', () => {
+  test('"Annuler" runs nothing; administrators get no "Appro"; no profile, no block', () => {
+    const calls = setup({ is_admin: 1 });
+    expect(screen.queryByLabelText('Appro')).toBeNull();
+    fireEvent.press(screen.getByLabelText('Réc.'));
+    const [asked] = pendingAlerts();
+    expect([asked.title, asked.message]).toEqual([
+      'Synchronisation - Récupération',
+      'Vous êtes sur le point de récupérer toutes les données depuis le serveur, êtes-vous prêt ?',
+    ]);
+    pressAlertButton(asked.id, 0);
+    expect(calls).toEqual([]);
+    expect(screen.getByLabelText('Réc.')).toBeEnabled();
+    screen.rerender(<SyncDrawerButtons profile={null} />);
+    expect(screen.queryByLabelText('Env.')).toBeNull();
+  });
+
+  test.each([
+    [
+      'a refusal stops at its step',
+      { status: 400, message: 'Configuration manquante' },
+      'Configuration manquante',
+    ],
+    [
+      'a blank message gives the fallback',
+      { status: 500, message: '   ' },
+      'Impossible de récupérer les catégories.',
+    ],
+  ])('receive: %s', async (_name, answer, message) => {
+    const calls = setup(SELLER, { pull_categories_only: answer });
+    confirm('Réc.');
+    expect(await finalAlert()).toEqual([['Erreur', message]]);
+    expect(calls).toEqual(RECEIVED.slice(0, 2));
+  });
+
+  test.each([
+    ['text status "200"', { status: '200' }],
+    ['a status that is no number', { status: 'abc' }],
+    ['no answer', null],
+  ])('receive passes on %s', async (_name, answer) => {
+    setup(SELLER, { pull_products_only: answer });
+    confirm('Réc.');
+    expect(await finalAlert()).toEqual([
+      ['Succès', 'Toutes les données ont été récupérées avec succès.'],
+    ]);
+  });
+
+  test('sessions are received just before the invoices only when the register is on', async () => {
+    const calls = setup(WITH_SESSIONS);
+    confirm('Réc.');
+    await finalAlert();
+    expect(calls).toEqual([
+      ...RECEIVED.slice(0, 4),
+      'pullCaisseSessionsOnly',
+      ...RECEIVED.slice(4),
+    ]);
+  });
+
+  test('with the component module off both runs pass over components and succeed', async () => {
+    const calls = setup(SELLER, {}, false);
+    confirm('Réc.');
+    expect(await finalAlert()).toEqual([
+      ['Succès', 'Toutes les données ont été récupérées avec succès.'],
+    ]);
+    expect(calls).toEqual(RECEIVED.slice(1));
+    clearAlerts();
+    calls.length = 0;
+    confirm('Env.');
+    expect(await finalAlert()).toEqual([
+      ['Succès', 'Toutes les données ont été envoyées avec succès.'],
+    ]);
+    expect(calls[0]).toBe('push_categories_only');
+  });
+
+  test('send goes on past a refused step and names it at the end', async () => {
+    const calls = setup(SELLER, { push_categories_only: { status: 400 } });
+    confirm('Env.');
+    expect(await finalAlert()).toEqual([
+      ['Erreur', "Certaines données n'ont pas été envoyées : Catégories."],
+    ]);
+    expect(calls).toHaveLength(7);
+  });
+
+  test('send stops where a step throws and names it', async () => {
+    const calls = setup(SELLER, { push_invoices_only: new Error('boom') });
+    confirm('Env.');
+    expect(await finalAlert()).toEqual([
+      ['Erreur', "Une erreur est survenue lors de l'envoi des Factures."],
+    ]);
+    expect(calls.at(-1)).toBe('push_invoices_only');
+  });
+
+  test.each([
+    [{}, ['Succès', 'Les approvisionnements ont été récupérés avec succès.']],
+    [
+      { pull_approvisionnements_products_only: { status: 403 } },
+      ['Erreur', "Certains approvisionnements n'ont pas été récupérés : Produits (appro)."],
+    ],
+  ])('supply run %#', async (script, expected) => {
+    const calls = setup(SELLER, script);
+    confirm('Appro');
+    expect(await finalAlert()).toEqual([expected]);
+    expect(calls).toEqual([
+      'pull_approvisionnements_only',
+      'pull_approvisionnements_products_only',
+    ]);
+  });
+
+  test('while running, the controls are disabled and the step in progress is named', async () => {
+    let release: (value: unknown) => void = () => undefined;
+    const run = scripted();
+    run.actions.pull_products_only = () => new Promise((resolve) => (release = resolve));
+    render(<SyncDrawerButtons profile={SELLER as never} actions={run.actions} />);
+    confirm('Réc.');
+    expect(await screen.findByText('Produits...', {}, WAIT)).toBeTruthy();
+    expect(screen.getByText('Récup...')).toBeTruthy();
+    expect(screen.getByLabelText('Env.')).toBeDisabled();
+    await act(async () => release({ status: 200 }));
+    await finalAlert();
+    expect(screen.queryByText('Produits...')).toBeNull();
+  });
+});

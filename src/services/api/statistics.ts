@@ -1,0 +1,276 @@
+import { toNumber } from '@/services/offline/caisse-sessions';
+import {
+  getSalesByCategoryLocal,
+  getSalesByClientLocal,
+  getSalesByProductLocal,
+  getSalesBySellerLocal,
+  getShortStatisticsLocal,
+  type HomeSummary,
+  type SalesBreakdownOptions,
+  type SalesBreakdownPage,
+  type SalesBreakdownRow,
+} from '@/services/offline/statistics';
+import type { StoredProfile } from '@/services/profile';
+import { logger } from '@/utils/logger';
+
+import { chooseFacadeBackend, readFacadeSession } from './facade-session';
+import {
+  canOnlyViewNormalizedSales,
+  canViewAllInvoices,
+  getVendeurIdtime,
+  userIdForAxum,
+} from './invoices';
+import { createFetchWithCache } from './read-cache';
+import { companyMembers, identityMembers, postRemote } from './remote';
+import {
+  filterReportingRows,
+  getReportingSalesRows,
+  requireProfile,
+  restrictReportingRows,
+  type ReportingRow,
+} from './sales-list';
+import type { ApiResult } from './types';
+
+export { filterReportingRows, getReportingSalesRows, restrictReportingRows, type ReportingRow };
+export {
+  canOnlyViewNormalizedSales,
+  canViewAllInvoices,
+  getVendeurIdtime,
+  userIdForAxum,
+  toNumber,
+};
+export type { HomeSummary, SalesBreakdownPage, SalesBreakdownRow };
+
+/** The summary's read-through cache: a hit never removes another key. */
+export const fetchWithCache = createFetchWithCache(null);
+
+export const SHORT_STATISTIQUE_PATH = '/mobile/shortstatistique';
+
+/** The elements of one page; pages count from 0. */
+export function paginate<T>(list: readonly T[], page = 0, perPage = 20): T[] {
+  return list.slice(page * perPage, page * perPage + perPage);
+}
+
+/** Who is asking, as every statistics body carries it; absent numbers travel as 0. */
+function viewerMembers(profile: StoredProfile) {
+  return {
+    id_entreprise: profile.entreprise?.id,
+    ...identityMembers(profile),
+    vendeur_idtime: getVendeurIdtime(profile),
+    can_view_all_invoices: canViewAllInvoices(profile) ? 1 : 0,
+    can_only_view_normalized_sales: canOnlyViewNormalizedSales(profile) ? 1 : 0,
+  };
+}
+
+export type ShortStatistiqueQuery = {
+  date_debut: string;
+  date_fin: string;
+  session_uids?: string[];
+  forceRefresh?: boolean;
+};
+
+export type ShortStatistiqueResult = ApiResult & { data?: HomeSummary };
+
+/** The cache key of one user's summary for one period and choice of sessions. */
+export function shortStatCacheKey(
+  profile: StoredProfile,
+  dateDebut: string,
+  dateFin: string,
+  sessionUids: readonly string[],
+): string {
+  const members = viewerMembers(profile);
+  const user = members.vendeur_idtime ?? `admin:${members.admin_id}`;
+  return [
+    'short_stat',
+    String(members.id_entreprise ?? ''),
+    user,
+    members.can_view_all_invoices,
+    members.can_only_view_normalized_sales,
+    dateDebut,
+    dateFin,
+    sessionUids.join(','),
+  ].join('_');
+}
+
+/** The home summary: the local figures offline, else the server's, kept per user. */
+export async function shortStatistique({
+  date_debut,
+  date_fin,
+  session_uids = [],
+  forceRefresh = false,
+}: ShortStatistiqueQuery): Promise<ShortStatistiqueResult> {
+  if ((await chooseFacadeBackend()) === 'local') {
+    return getShortStatisticsLocal(date_debut, date_fin, session_uids);
+  }
+  const { serverUrl, profile } = await readFacadeSession();
+  const viewer = requireProfile(profile);
+  logger.debug({ date_debut, date_fin }, 'Paramètres de dates');
+  return fetchWithCache({
+    cacheKey: shortStatCacheKey(viewer, date_debut, date_fin, session_uids),
+    url: `${serverUrl}${SHORT_STATISTIQUE_PATH}`,
+    forceRefresh,
+    payload: {
+      data: { date_debut, date_fin, ...viewerMembers(viewer), session_uids: [...session_uids] },
+    },
+  }) as Promise<ShortStatistiqueResult>;
+}
+
+const UNKNOWN_GROUP = 'unknown';
+
+function groupText(value: unknown): string | null {
+  return value === null || value === undefined || value === '' ? null : String(value);
+}
+
+/** Desktop lines grouped by one member, biggest amount first, one page of the groups. */
+export function aggregateRows(
+  rows: readonly ReportingRow[],
+  idField: string,
+  nameField: string,
+  page = 0,
+  perPage = 20,
+): SalesBreakdownPage {
+  const groups = new Map<string, SalesBreakdownRow & { invoices: Set<string> }>();
+  for (const row of rows) {
+    const key = groupText(row[idField]) ?? groupText(row[nameField]) ?? UNKNOWN_GROUP;
+    let group = groups.get(key);
+    if (!group) {
+      group = {
+        id: key,
+        name: groupText(row[nameField]) ?? key,
+        totalQuantity: 0,
+        totalAmount: 0,
+        transactionCount: 0,
+        invoices: new Set(),
+      };
+      groups.set(key, group);
+    }
+    group.totalQuantity += toNumber(row.quantite ?? row.quantity);
+    group.totalAmount += toNumber(row.total);
+    group.invoices.add(groupText(row.idfacture) ?? '');
+    group.transactionCount = group.invoices.size;
+  }
+  // Array sort is stable: equal amounts keep the order of their first line.
+  const sorted = [...groups.values()].sort((a, b) => b.totalAmount - a.totalAmount);
+  return {
+    items: paginate(sorted, page, perPage).map(({ invoices: _invoices, ...item }) => item),
+    totalCount: sorted.length,
+    totalAmount: sorted.reduce((sum, group) => sum + group.totalAmount, 0),
+    totalQuantity: sorted.reduce((sum, group) => sum + group.totalQuantity, 0),
+  };
+}
+
+export type SalesBreakdownQuery = {
+  dateDebut: string;
+  dateFin: string;
+  searchValue?: string;
+  page?: number;
+  itemsPerPage?: number;
+};
+
+export type SalesBreakdownResult = { status: number; data: SalesBreakdownPage; message?: string };
+
+type BreakdownMember = {
+  local: (options: SalesBreakdownOptions) => Promise<SalesBreakdownPage>;
+  idField: string;
+  nameField: string;
+  path: string;
+  failure: string;
+};
+
+export const SALES_BREAKDOWNS = {
+  product: {
+    local: getSalesByProductLocal,
+    idField: 'produit',
+    nameField: 'produit',
+    path: '/mobile/sales-by-product',
+    failure: 'Erreur lors de la récupération des ventes par produit',
+  },
+  client: {
+    local: getSalesByClientLocal,
+    idField: 'idclient',
+    nameField: 'client',
+    path: '/mobile/sales-by-client',
+    failure: 'Erreur lors de la récupération des ventes par client',
+  },
+  category: {
+    local: getSalesByCategoryLocal,
+    idField: 'categorie',
+    nameField: 'categorie',
+    path: '/mobile/sales-by-category',
+    failure: 'Erreur lors de la récupération des ventes par catégorie',
+  },
+  seller: {
+    local: getSalesBySellerLocal,
+    idField: 'vendeur',
+    nameField: 'vendeur',
+    path: '/mobile/sales-by-seller',
+    failure: 'Erreur lors de la récupération des ventes par vendeur',
+  },
+} as const satisfies Record<string, BreakdownMember>;
+
+const EMPTY_BREAKDOWN: SalesBreakdownPage = {
+  items: [],
+  totalCount: 0,
+  totalAmount: 0,
+  totalQuantity: 0,
+};
+
+function wholePage(value: unknown): number {
+  const page = Math.trunc(toNumber(value));
+  return page > 0 ? page : 0;
+}
+
+function pageSize(value: unknown): number {
+  const size = Math.trunc(toNumber(value));
+  return size > 0 ? size : 20;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+async function salesBreakdown(
+  member: BreakdownMember,
+  query: SalesBreakdownQuery,
+): Promise<SalesBreakdownResult> {
+  const backend = await chooseFacadeBackend();
+  if (backend === 'local') return { status: 200, data: await member.local(query) };
+  const { serverUrl, profile } = await readFacadeSession();
+  const viewer = requireProfile(profile);
+  const page = wholePage(query.page);
+  const perPage = pageSize(query.itemsPerPage);
+  if (backend === 'desktop') {
+    const rows = await getReportingSalesRows(serverUrl, viewer, query.dateDebut, query.dateFin);
+    const kept = filterReportingRows(restrictReportingRows(rows, viewer), query.searchValue ?? '');
+    return {
+      status: 200,
+      data: aggregateRows(kept, member.idField, member.nameField, page, perPage),
+    };
+  }
+  const answer = await postRemote(`${serverUrl}${member.path}`, {
+    data: {
+      // The web server finds the company by its operator code.
+      operateur: companyMembers(viewer).operateur,
+      date_debut: query.dateDebut,
+      date_fin: query.dateFin,
+      search_value: query.searchValue ?? '',
+      page,
+      items_per_page: perPage,
+      ...viewerMembers(viewer),
+    },
+  });
+  if (!answer.ok || !isRecord(answer.body)) {
+    logger.error({ error: answer.error, httpStatus: answer.httpStatus }, member.failure);
+    return { status: 400, data: EMPTY_BREAKDOWN };
+  }
+  return answer.body as SalesBreakdownResult;
+}
+
+export const getSalesByProduct = (query: SalesBreakdownQuery) =>
+  salesBreakdown(SALES_BREAKDOWNS.product, query);
+export const getSalesByClient = (query: SalesBreakdownQuery) =>
+  salesBreakdown(SALES_BREAKDOWNS.client, query);
+export const getSalesByCategory = (query: SalesBreakdownQuery) =>
+  salesBreakdown(SALES_BREAKDOWNS.category, query);
+export const getSalesBySeller = (query: SalesBreakdownQuery) =>
+  salesBreakdown(SALES_BREAKDOWNS.seller, query);
