@@ -1,18 +1,33 @@
+import { ensureDatabaseInitialized } from '@/services/database';
+import * as store from '@/services/offline/commandes';
+
 /**
  * Pending orders for the screens. Whatever the connexion mode, orders are read, finalised and
  * cancelled on this device's database: the servers hold no order paths, an order reaches them
  * only as the sale it becomes. Rights and the cash-register gate are checked by the store.
  */
-export {
-  deleteCommande,
-  finalizeCommande,
-  getCommandeById,
-  getCommandesEnAttente,
-  getCommandesStats,
-  type CommandeAnswer,
-  type CommandeBundle,
-  type CommandeListRow,
-  type CommandesList,
-  type CommandesQuery,
-  type CommandesStats,
+export type {
+  CommandeAnswer,
+  CommandeBundle,
+  CommandeListRow,
+  CommandesList,
+  CommandesQuery,
+  CommandesStats,
 } from '@/services/offline/commandes';
+
+// A screen opened straight from its address (a reload on the web) may come before the
+// company database was opened by the start-up road.
+function onOpenDatabase<Args extends unknown[], Result>(
+  call: (...args: Args) => Promise<Result>,
+): (...args: Args) => Promise<Result> {
+  return async (...args) => {
+    await ensureDatabaseInitialized();
+    return call(...args);
+  };
+}
+
+export const getCommandesEnAttente = onOpenDatabase(store.getCommandesEnAttente);
+export const getCommandesStats = onOpenDatabase(store.getCommandesStats);
+export const getCommandeById = onOpenDatabase(store.getCommandeById);
+export const finalizeCommande = onOpenDatabase(store.finalizeCommande);
+export const deleteCommande = onOpenDatabase(store.deleteCommande);
