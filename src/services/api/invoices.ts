@@ -5,7 +5,12 @@ import {
   normalizeSessionUids,
 } from '@/services/offline/caisse-sessions';
 import { saveInvoiceBundleFromServer } from '@/services/offline/invoice-bundles';
-import { normalizeInvoiceFunction } from '@/services/offline/invoice-certification';
+import {
+  cancelNormalizeFunction as cancelNormalizeLocal,
+  type CertificationAnswer,
+  type InvoiceDetailReader,
+  normalizeInvoiceFunction,
+} from '@/services/offline/invoice-certification';
 import type { InvoiceBundle, InvoiceListRow } from '@/services/offline/invoice-types';
 import {
   deleted_invoice_local,
@@ -465,9 +470,24 @@ export async function deleted_invoice(id: string | number): Promise<ApiResult> {
 }
 
 // ---------------------------------------------------------------------------------------------
-// Certification, synchronisation and the open sessions' catch-up: always on the local store
+// Certification, synchronisation and the open sessions' catch-up
 
-export { cancelNormalizeFunction } from '@/services/offline/invoice-certification';
+/**
+ * Reads the invoice from the back end it is shown from; a server's copy is first stored on the
+ * device, where certification then records its codes.
+ */
+const readInvoiceForCertification: InvoiceDetailReader = async (idtime) => {
+  const read = await get_invoice_detail(idtime);
+  if (read.status === 200 && (await chooseFacadeBackend()) !== 'local') {
+    await saveInvoiceBundleFromServer(read.data);
+  }
+  return read as Awaited<ReturnType<InvoiceDetailReader>>;
+};
+
+/** Cancels the certification of a sale by a credit note, read where it is shown from. */
+export function cancelNormalizeFunction(idtime: string): Promise<CertificationAnswer> {
+  return cancelNormalizeLocal(String(idtime), { readInvoice: readInvoiceForCertification });
+}
 export { syncInvoiceSelectively } from '@/services/sync/invoice-sync';
 
 export const NORMALIZE_REFUSAL =
@@ -483,15 +503,17 @@ async function bookCost(spend: () => Promise<unknown>, tag: string): Promise<voi
   }
 }
 
-/** Certifies a local invoice with the tax service: {status 200} when done, else {status 400}. */
+/** Certifies an invoice with the tax service: {status 200} when done, else the refusal. */
 export async function normalize(idtime: string): Promise<ApiResult> {
   const { serverUrl, profile } = await readFacadeSession();
   if (profile && !holdsPermission(profile, 'make_vente')) {
     return { status: 403, message: NORMALIZE_REFUSAL };
   }
   if (!serverUrl || !profile) return connectionError();
-  const answer = await normalizeInvoiceFunction(String(idtime));
-  if (!answer.success) return { status: 400 };
+  const answer = await normalizeInvoiceFunction(String(idtime), {
+    readInvoice: readInvoiceForCertification,
+  });
+  if (!answer.success) return { status: answer.status || 400, message: answer.message };
   await bookCost(
     () => CauriManager.spendForNormalizedInvoice(),
     'REFRESH_AFTER_NORMALIZED_INVOICE',

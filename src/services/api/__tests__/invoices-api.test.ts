@@ -10,17 +10,20 @@ import {
   get_search_factures,
   makeInvoice,
   MAKE_VENTE_REFUSAL,
+  normalize,
   DELETE_INVOICE_REFUSAL,
 } from '@/services/api/invoices';
 import { CauriManager } from '@/services/cauri';
 import { openCaisseSessionLocal } from '@/services/offline/caisse-sessions';
 import type { InvoiceBundle } from '@/services/offline/invoice-types';
 import { getCurrentDatabase } from '@/services/database';
-import type { StoredProfile } from '@/services/profile';
+import { saveEntrepriseToken, type StoredProfile } from '@/services/profile';
 import { getCurrentDateFormatted } from '@/utils/formats';
 import { CONNEXION_MODE_KEY, storageKeys } from '@/utils/storage-keys';
 
+import { startEInvoicingDouble } from '../../../../server/e-invoicing-double';
 import {
+  OPERATOR,
   prepareDevice,
   setUpTempDevice,
   startSellerServers,
@@ -460,6 +463,47 @@ describe('the web read cache', () => {
       });
     } finally {
       await recorder.close();
+    }
+  });
+});
+
+describe('certifying an invoice the web server holds', () => {
+  test('the device stores it with its codes; an unknown one is refused without a call', async () => {
+    const service = await startEInvoicingDouble({ token: 'jeton-web' });
+    try {
+      const profile = adminProfile();
+      await useMode('web', {
+        ...profile,
+        entreprise: { ...profile.entreprise, ifu: '3202300000001', dgi_url: service.url },
+      } as StoredProfile);
+      await saveEntrepriseToken(OPERATOR, 'jeton-web');
+
+      expect(await normalize('facture-inconnue')).toEqual({
+        status: 404,
+        message: 'Facture introuvable',
+      });
+      expect(service.registrations()).toHaveLength(0);
+
+      const created = await makeInvoice(saleBundle());
+      const id = String(created.id);
+      const local = () =>
+        getCurrentDatabase().getFirstAsync<Record<string, unknown>>(
+          'SELECT * FROM invoices WHERE idtime = ?',
+          [id],
+        );
+      expect(await local()).toBeNull();
+
+      expect(await normalize(id)).toEqual({ status: 200 });
+      const [registered] = service.registrations();
+      expect(service.registrations()).toHaveLength(1);
+      expect(await local()).toMatchObject({
+        idtime: id,
+        total: 1500,
+        is_normalize: 1,
+        codemecedgi: registered.code,
+      });
+    } finally {
+      await service.close();
     }
   });
 });
