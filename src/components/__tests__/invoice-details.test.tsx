@@ -100,11 +100,23 @@ describe('invoice detail', () => {
     expect(screen.queryByText('Retour à la vente rapide')).toBeNull();
   });
 
-  test('an unknown invoice shows nothing below the header and no message', async () => {
+  test('an unknown invoice says so in place, without an alert', async () => {
     renderDetail('/invoice/inconnue');
-    await waitFor(() => expect(screen.queryByTestId('invoice-loading')).toBeNull(), WAIT);
+    expect(await screen.findByText('Facture introuvable', {}, WAIT)).toBeTruthy();
     expect(screen.queryByTestId('invoice-document')).toBeNull();
     expect(pendingAlerts()).toHaveLength(0);
+  });
+
+  test('a failed read shows its reason, and "Réessayer" opens the invoice once it can', async () => {
+    const idtime = await recordSale();
+    await kv.removeItem('serverUrl');
+    renderDetail(`/invoice/${idtime}`);
+    expect(await screen.findByText('Erreur de connexion', {}, WAIT)).toBeTruthy();
+    expect(screen.queryByText('Facture introuvable')).toBeNull();
+    await kv.setItem('serverUrl', 'http://127.0.0.1:9');
+    fireEvent.press(screen.getByText('Réessayer'));
+    expect(await screen.findByTestId('invoice-document', {}, WAIT)).toBeTruthy();
+    expect(screen.queryByTestId('invoice-unavailable')).toBeNull();
   });
 
   test('coming from the quick sale, the back row leads there', async () => {

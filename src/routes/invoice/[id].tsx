@@ -2,6 +2,7 @@ import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, View } from 'react-native';
 
+import EmptyData from '@/components/empty-data';
 import { Icons } from '@/components/icons';
 import { InvoiceMainDetails } from '@/components/invoice-details/invoice-main-details';
 import Loader from '@/components/loader';
@@ -12,6 +13,9 @@ import { colors } from '@/theme';
 import { logger } from '@/utils/logger';
 import { firstParam } from '@/utils/route-params';
 
+const NOT_FOUND_MESSAGE = 'Facture introuvable';
+const LOAD_FAILED_MESSAGE = 'Impossible de charger la facture.';
+
 export default function InvoiceDetailsScreen() {
   const params = useLocalSearchParams<{ id: string | string[]; returnTo?: string | string[] }>();
   const id = firstParam(params.id);
@@ -19,6 +23,7 @@ export default function InvoiceDetailsScreen() {
   const router = useRouter();
   const [invoice, setInvoice] = useState<InvoiceBundle | null>(null);
   const [isLoading, setIsLoading] = useState(true);
+  const [failure, setFailure] = useState<string | null>(null);
   // Each load remounts the view afresh: menu and dialogs closed, profile and settings read again.
   const [loadCount, setLoadCount] = useState(0);
   const loadTokenRef = useRef(0);
@@ -36,12 +41,19 @@ export default function InvoiceDetailsScreen() {
           'facture' in data
         ) {
           setInvoice(data as InvoiceBundle);
+          setFailure(null);
           setLoadCount((count) => count + 1);
         } else {
           logger.warn({ id, status: answer.status }, 'Facture introuvable pour le détail');
+          setFailure(
+            answer.status === 404 || answer.status === 200
+              ? NOT_FOUND_MESSAGE
+              : answer.message || LOAD_FAILED_MESSAGE,
+          );
         }
       } catch (error) {
         logger.error({ error, id }, 'Erreur de chargement du détail de la facture');
+        if (token === loadTokenRef.current) setFailure(LOAD_FAILED_MESSAGE);
       } finally {
         if (token === loadTokenRef.current) setIsLoading(false);
       }
@@ -79,7 +91,18 @@ export default function InvoiceDetailsScreen() {
         </View>
       ) : invoice ? (
         <InvoiceMainDetails key={loadCount} invoiceDetails={invoice} onRefresh={refresh} />
-      ) : null}
+      ) : (
+        <View testID="invoice-unavailable" className="items-center px-4">
+          <EmptyData message={failure ?? NOT_FOUND_MESSAGE} />
+          <Pressable
+            accessibilityRole="button"
+            onPress={refresh}
+            className="mt-4 rounded-lg border border-primary-700 px-4 py-2"
+          >
+            <Text className="text-sm text-primary-700">Réessayer</Text>
+          </Pressable>
+        </View>
+      )}
     </View>
   );
 }
