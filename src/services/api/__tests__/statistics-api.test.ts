@@ -222,6 +222,66 @@ describe('home summary', () => {
     }
   });
 
+  test.each(['offline', 'web', 'appro'] as const)(
+    '%s: the same sales amount and key figures from the same sales',
+    async (mode) => {
+      await prepareDevice({
+        serverUrl: {
+          offline: await deadAddress(),
+          web: servers.webApi,
+          appro: servers.desktopBase,
+        }[mode],
+        profile: admin(),
+        usageMode: mode === 'appro' ? 'appro' : undefined,
+        sessionToken: servers.sessionToken,
+      });
+      if (mode === 'web') await kv.setItem(CONNEXION_MODE_KEY, 'online');
+      if (mode === 'appro') await kv.setItem(CONNEXION_MODE_KEY, 'offline');
+      const made = [
+        await makeInvoice(
+          sale([
+            { code: 'riz', name: 'Riz', price: 500, quantity: 3 },
+            { code: 'savon', name: 'Savon', price: 250, quantity: 2 },
+          ]),
+        ),
+        await makeInvoice(sale([{ code: 'sel', name: 'Sel', price: 100, quantity: 4 }])),
+      ];
+      const today = getCurrentDateFormatted().slice(0, 10);
+      try {
+        const answer = await shortStatistique({
+          date_debut: today,
+          date_fin: today,
+          forceRefresh: true,
+        });
+        expect(answer).toMatchObject({ status: 200 });
+        const figures = [
+          ...(answer.data?.stat_financial ?? []),
+          ...(answer.data?.stat_general ?? []),
+        ];
+        const byLabel = Object.fromEntries(figures.map((figure) => [figure.label, figure.value]));
+        expect(answer.data?.vente).toBe(2400);
+        expect(byLabel).toMatchObject({
+          Ventes: '2\u202f400 FCFA',
+          Dépenses: '0 FCFA',
+          'Profit net': '2\u202f400 FCFA',
+          Normalisée: '0 FCFA',
+          Commandes: 0,
+          'Produits vendus': '9 U',
+        });
+      } finally {
+        for (const answer of made) await deleted_invoice(String(answer.id));
+      }
+    },
+  );
+
+  test('the web summary refuses an anonymous caller in French', async () => {
+    const response = await http.postJson(`${servers.webApi}/mobile/shortstatistique`, {
+      data: { operateur: OPERATOR, ...period },
+    });
+    expect(response.status).toBe(403);
+    expect(String((JSON.parse(response.text) as { message?: string }).message)).toMatch(/droits/);
+  });
+
   test('without a stored profile nothing is sent', async () => {
     await online(await deadAddress());
     await kv.removeItem('profile');
