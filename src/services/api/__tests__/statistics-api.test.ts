@@ -274,6 +274,68 @@ describe('home summary', () => {
     },
   );
 
+  test.each(['web', 'appro'] as const)(
+    '%s: a seller kept to own sales counts only those, expenses whoever asks',
+    async (mode) => {
+      const own = servers.sellers[0];
+      const rights = 'can_not_view_all_invoice';
+      await servers.store.transaction((repos) =>
+        repos.sellers.update(servers.company.id, own.idtime, { authorisation: rights }),
+      );
+      await signedInAdmin();
+      const made = [];
+      for (const [vendeur, price] of [
+        [own.idtime, 300],
+        ['someone-else', 700],
+      ] as const) {
+        made.push(
+          await makeInvoice(sale([{ code: 'riz', name: 'Riz', price, quantity: 1 }], { vendeur })),
+        );
+      }
+      const today = getCurrentDateFormatted().slice(0, 10);
+      const day = `${today.slice(6, 10)}-${today.slice(3, 5)}-${today.slice(0, 2)}`;
+      const stamp = new Date().toISOString();
+      const expense = (is_deleted: boolean) => ({
+        idtime: 'expense-summary',
+        row: { idtime: 'expense-summary', date: day, montant: 100, is_deleted: 0 },
+        is_deleted,
+        deleted_at: is_deleted ? stamp : null,
+        updated_at: stamp,
+      });
+      await servers.store.transaction((repos) =>
+        repos.syncedRows.push(servers.company.id, 'expenses', [expense(false)], stamp),
+      );
+      const profile = {
+        ...seller(rights),
+        vendeur_idtime: own.idtime,
+        owner: { idtime: own.idtime },
+      };
+      await prepareDevice({
+        serverUrl: mode === 'appro' ? servers.desktopBase : servers.webApi,
+        profile: profile as StoredProfile,
+        usageMode: mode === 'appro' ? 'appro' : undefined,
+      });
+      if (mode === 'web') await kv.setItem(CONNEXION_MODE_KEY, 'online');
+      try {
+        const answer = await shortStatistique({ date_debut: today, date_fin: today });
+        expect(answer.data?.vente).toBe(300);
+        expect(answer.data?.stat_financial.map((figure) => figure.value)).toEqual([
+          '300 FCFA',
+          '100 FCFA',
+          '200 FCFA',
+          '0 FCFA',
+        ]);
+      } finally {
+        await servers.store.transaction(async (repos) => {
+          await repos.sellers.update(servers.company.id, own.idtime, { authorisation: '' });
+          await repos.syncedRows.push(servers.company.id, 'expenses', [expense(true)], stamp);
+        });
+        await signedInAdmin();
+        for (const answer of made) await deleted_invoice(String(answer.id));
+      }
+    },
+  );
+
   test('the web summary refuses an anonymous caller in French', async () => {
     const response = await http.postJson(`${servers.webApi}/mobile/shortstatistique`, {
       data: { operateur: OPERATOR, ...period },
