@@ -289,10 +289,17 @@ describe('home summary', () => {
         ['someone-else', 700],
       ] as const) {
         made.push(
-          await makeInvoice(sale([{ code: 'riz', name: 'Riz', price, quantity: 1 }], { vendeur })),
+          await makeInvoice(
+            sale([{ code: 'riz', name: 'Riz', price, quantity: 1 }], {
+              vendeur,
+              idtime: `summary-${price}-${Date.now()}`,
+              // A day of its own keeps these sales out of the other tests' figures.
+              date: '02/02/2026 10:00:00',
+            }),
+          ),
         );
       }
-      const today = getCurrentDateFormatted().slice(0, 10);
+      const today = '02/02/2026';
       const day = `${today.slice(6, 10)}-${today.slice(3, 5)}-${today.slice(0, 2)}`;
       const stamp = new Date().toISOString();
       const expense = (is_deleted: boolean) => ({
