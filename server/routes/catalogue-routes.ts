@@ -493,7 +493,7 @@ export async function openInventoryPeriod(
 
 const figuresBody = webBody(null, ['id_product', 'start', 'end']);
 const amountFormat = new Intl.NumberFormat('fr-FR', { maximumFractionDigits: 3 });
-const fcfa = (amount: number) => `${amountFormat.format(amount)} FCFA`;
+export const fcfa = (amount: number) => `${amountFormat.format(amount)} FCFA`;
 
 function amount(value: unknown): number {
   const number = Number(value);

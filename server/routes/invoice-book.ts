@@ -86,7 +86,7 @@ function childIdentity(parent: string, kind: string, index: number, given: unkno
   return CODE_IDENTITY.test(text) ? text : namedUuid(`${parent}:${kind}:${index}`);
 }
 
-function isTruthyFlag(value: unknown): boolean {
+export function isTruthyFlag(value: unknown): boolean {
   return value === true || value === 1 || value === '1' || value === 'true';
 }
 
@@ -127,7 +127,7 @@ export function isVisibleTo(caller: Caller, facture: Row): boolean {
   return !holdsKey(rights, 'can_only_view_normalized_sales') || isCertified(facture);
 }
 
-function requireMember(caller: Caller): void {
+export function requireMember(caller: Caller): void {
   if (caller.kind === 'anonymous') {
     throw new AnswerError(
       403,

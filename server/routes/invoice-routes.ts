@@ -5,6 +5,7 @@ import { checks, parseBody } from '../http/answers';
 import { resolveCaller, scopeCompany, type Caller, type ServerContext } from '../http/context';
 import type { CompanyRecord, Repositories } from '../store/types';
 import { boundCompany } from './desktop-routes';
+import { homeSummary, type SummaryQuery } from './home-summary';
 import {
   SALES_BREAKDOWN_MEMBERS,
   salesBreakdown,
@@ -105,6 +106,13 @@ const webSoldLines = wrappedOrFlat({
   search_value: optionalText,
   page: checks.count().optional(),
   items_per_page: checks.count().optional(),
+  session_uids: sessionList,
+});
+// The summary names its company by id alone; an operator code is still honoured.
+const summaryBody = wrappedOrFlat({
+  operateur: checks.operateur().optional(),
+  date_debut: optionalText,
+  date_fin: optionalText,
   session_uids: sessionList,
 });
 const desktopSoldLines = z.object({
@@ -226,6 +234,10 @@ const run = {
       query.member,
       query,
     )) satisfies Operation<BreakdownQuery>,
+  summary: (async ({ repos, company, caller, now }, query) => ({
+    status: 200,
+    data: await homeSummary(repos, company, caller, query, new Date(now)),
+  })) satisfies Operation<SummaryQuery>,
   delete: (async ({ repos, company, caller, now }, ref) => {
     await cancelSale(repos, company, caller, ref, now);
     return { status: 200, message: 'Facture supprimée avec succès' };
@@ -290,6 +302,23 @@ function soldLinesRead<T extends object>(body: unknown, extra: T) {
   };
 }
 
+/** The home summary's body read into its query; both servers answer the same path. */
+const summaryRoute = route(
+  '/mobile/shortstatistique',
+  (body) => {
+    const members = summaryBody(body);
+    return {
+      ...members,
+      input: {
+        dateDebut: members.date_debut,
+        dateFin: members.date_fin,
+        sessionUids: members.session_uids,
+      },
+    };
+  },
+  run.summary,
+);
+
 /** The web server's invoice paths, under the company each body names. */
 export const WEB_INVOICE_ROUTES: readonly InvoiceRoute[] = [
   route(
@@ -309,6 +338,7 @@ export const WEB_INVOICE_ROUTES: readonly InvoiceRoute[] = [
   ...Object.entries(SALES_BREAKDOWN_MEMBERS).map(([path, member]) =>
     route(path, (body) => soldLinesRead(body, { member }), run.breakdown),
   ),
+  summaryRoute,
 ];
 
 /** The desktop server's flat invoice paths, for the company it is bound to. */
@@ -349,6 +379,7 @@ export const DESKTOP_INVOICE_ROUTES: readonly InvoiceRoute[] = [
     },
     run.reportingLines,
   ),
+  summaryRoute,
 ];
 
 type CompanyOf = (repos: Repositories, scope: Scope) => Promise<CompanyRecord>;
@@ -385,7 +416,14 @@ export function registerWebInvoiceRoutes(
     app,
     context,
     WEB_INVOICE_ROUTES,
-    (repos, read) => scopeCompany(context, repos, read.operateur ?? '', read.id_entreprise),
+    async (repos, read) => {
+      // A body without operator code names its company by id; the caller must still belong.
+      if (!read.operateur && read.id_entreprise) {
+        const company = await repos.companies.findById(read.id_entreprise);
+        if (company) return company;
+      }
+      return scopeCompany(context, repos, read.operateur ?? '', read.id_entreprise);
+    },
     shared,
   );
   // Shared paths this server's invoice routes do not own are still served.

@@ -222,6 +222,135 @@ describe('home summary', () => {
     }
   });
 
+  test.each(['offline', 'web', 'appro'] as const)(
+    '%s: the same sales amount and key figures from the same sales',
+    async (mode) => {
+      await prepareDevice({
+        serverUrl: {
+          offline: await deadAddress(),
+          web: servers.webApi,
+          appro: servers.desktopBase,
+        }[mode],
+        profile: admin(),
+        usageMode: mode === 'appro' ? 'appro' : undefined,
+        sessionToken: servers.sessionToken,
+      });
+      if (mode === 'web') await kv.setItem(CONNEXION_MODE_KEY, 'online');
+      if (mode === 'appro') await kv.setItem(CONNEXION_MODE_KEY, 'offline');
+      const made = [
+        await makeInvoice(
+          sale([
+            { code: 'riz', name: 'Riz', price: 500, quantity: 3 },
+            { code: 'savon', name: 'Savon', price: 250, quantity: 2 },
+          ]),
+        ),
+        await makeInvoice(sale([{ code: 'sel', name: 'Sel', price: 100, quantity: 4 }])),
+      ];
+      const today = getCurrentDateFormatted().slice(0, 10);
+      try {
+        const answer = await shortStatistique({
+          date_debut: today,
+          date_fin: today,
+          forceRefresh: true,
+        });
+        expect(answer).toMatchObject({ status: 200 });
+        const figures = [
+          ...(answer.data?.stat_financial ?? []),
+          ...(answer.data?.stat_general ?? []),
+        ];
+        const byLabel = Object.fromEntries(figures.map((figure) => [figure.label, figure.value]));
+        expect(answer.data?.vente).toBe(2400);
+        expect(byLabel).toMatchObject({
+          Ventes: '2\u202f400 FCFA',
+          Dépenses: '0 FCFA',
+          'Profit net': '2\u202f400 FCFA',
+          Normalisée: '0 FCFA',
+          Commandes: 0,
+          'Produits vendus': '9 U',
+        });
+      } finally {
+        for (const answer of made) await deleted_invoice(String(answer.id));
+      }
+    },
+  );
+
+  test.each(['web', 'appro'] as const)(
+    '%s: a seller kept to own sales counts only those, expenses whoever asks',
+    async (mode) => {
+      const own = servers.sellers[0];
+      const rights = 'can_not_view_all_invoice';
+      await servers.store.transaction((repos) =>
+        repos.sellers.update(servers.company.id, own.idtime, { authorisation: rights }),
+      );
+      await signedInAdmin();
+      const made = [];
+      for (const [vendeur, price] of [
+        [own.idtime, 300],
+        ['someone-else', 700],
+      ] as const) {
+        made.push(
+          await makeInvoice(
+            sale([{ code: 'riz', name: 'Riz', price, quantity: 1 }], {
+              vendeur,
+              idtime: `summary-${price}-${Date.now()}`,
+              // A day of its own keeps these sales out of the other tests' figures.
+              date: '02/02/2026 10:00:00',
+            }),
+          ),
+        );
+      }
+      const today = '02/02/2026';
+      const day = `${today.slice(6, 10)}-${today.slice(3, 5)}-${today.slice(0, 2)}`;
+      const stamp = new Date().toISOString();
+      const expense = (is_deleted: boolean) => ({
+        idtime: 'expense-summary',
+        row: { idtime: 'expense-summary', date: day, montant: 100, is_deleted: 0 },
+        is_deleted,
+        deleted_at: is_deleted ? stamp : null,
+        updated_at: stamp,
+      });
+      await servers.store.transaction((repos) =>
+        repos.syncedRows.push(servers.company.id, 'expenses', [expense(false)], stamp),
+      );
+      const profile = {
+        ...seller(rights),
+        vendeur_idtime: own.idtime,
+        owner: { idtime: own.idtime },
+      };
+      await prepareDevice({
+        serverUrl: mode === 'appro' ? servers.desktopBase : servers.webApi,
+        profile: profile as StoredProfile,
+        usageMode: mode === 'appro' ? 'appro' : undefined,
+      });
+      if (mode === 'web') await kv.setItem(CONNEXION_MODE_KEY, 'online');
+      try {
+        const answer = await shortStatistique({ date_debut: today, date_fin: today });
+        expect(answer.data?.vente).toBe(300);
+        expect(answer.data?.stat_financial.map((figure) => figure.value)).toEqual([
+          '300 FCFA',
+          '100 FCFA',
+          '200 FCFA',
+          '0 FCFA',
+        ]);
+      } finally {
+        await servers.store.transaction(async (repos) => {
+          await repos.sellers.update(servers.company.id, own.idtime, { authorisation: '' });
+          await repos.syncedRows.push(servers.company.id, 'expenses', [expense(true)], stamp);
+        });
+        await signedInAdmin();
+        for (const answer of made) await deleted_invoice(String(answer.id));
+      }
+    },
+  );
+
+  test('the web summary refuses an anonymous caller in French', async () => {
+    const response = await http.postJson(`${servers.webApi}/mobile/shortstatistique`, {
+      data: { operateur: OPERATOR, ...period },
+    });
+    expect(response.status).toBe(403);
+    expect(String((JSON.parse(response.text) as { message?: string }).message)).toMatch(/droits/);
+  });
+
   test('without a stored profile nothing is sent', async () => {
     await online(await deadAddress());
     await kv.removeItem('profile');
