@@ -277,6 +277,11 @@ describe('home summary', () => {
           Commandes: 0,
           'Produits vendus': '9 U',
         });
+        expect(answer.data?.best_seller).toEqual([
+          { name: 'Riz', value: 1500 },
+          { name: 'Savon', value: 500 },
+          { name: 'Sel', value: 400 },
+        ]);
       } finally {
         for (const answer of made) await deleted_invoice(String(answer.id));
       }
