@@ -43,7 +43,8 @@ function inPeriod(day: string | null, period: { start: string; end: string }): b
 /**
  * The home summary's sales and activity figures from the company's stored sales and expenses,
  * within what the caller may see: line amounts of live sales (orders apart), the period's
- * expenses whoever asks, orders taken, and units on every live invoice.
+ * expenses whoever asks, orders taken, units on every live invoice, and the best-selling
+ * articles by line name.
  */
 export async function homeSummary(
   repos: Repositories,
@@ -58,6 +59,7 @@ export async function homeSummary(
   let sales = 0;
   let orders = 0;
   let quantity = 0;
+  const byName = new Map<string, number>();
   for (const stored of await repos.syncedRows.changedSince(company.id, INVOICES_TABLE_NAME, null)) {
     const facture = (stored.row.facture ?? {}) as Row;
     if (stored.is_deleted || !isVisibleTo(caller, facture)) continue;
@@ -69,7 +71,11 @@ export async function homeSummary(
     for (const item of items) {
       if (isTruthyFlag(item.is_deleted)) continue;
       quantity += numberOf(item.quantity);
-      if (!isOrder) sales += numberOf(item.price) * numberOf(item.quantity);
+      if (isOrder) continue;
+      const amount = numberOf(item.price) * numberOf(item.quantity);
+      const name = typeof item.name === 'string' ? item.name : '';
+      sales += amount;
+      byName.set(name, (byName.get(name) ?? 0) + amount);
     }
   }
   let expenses = 0;
@@ -94,6 +100,10 @@ export async function homeSummary(
       { label: 'Commandes', value: orders },
       { label: 'Produits vendus', value: `${quantity} U` },
     ],
+    best_seller: [...byName]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 5)
+      .map(([name, total]) => ({ name, value: Math.round(total * 100) / 100 })),
     date_start: query.dateDebut ?? '',
     date_end: query.dateFin ?? '',
   };

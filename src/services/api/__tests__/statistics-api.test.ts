@@ -63,6 +63,15 @@ async function online(serverUrl: string, profile: StoredProfile = admin()): Prom
   await kv.setItem(CONNEXION_MODE_KEY, 'online');
 }
 
+async function signedInSeller(mode: 'web' | 'appro', idtime: string, rights: string) {
+  await prepareDevice({
+    serverUrl: mode === 'appro' ? servers.desktopBase : servers.webApi,
+    profile: { ...seller(rights), vendeur_idtime: idtime, owner: { idtime } } as StoredProfile,
+    usageMode: mode === 'appro' ? 'appro' : undefined,
+  });
+  if (mode === 'web') await kv.setItem(CONNEXION_MODE_KEY, 'online');
+}
+
 describe('desktop lines on the phone', () => {
   const line = (members: ReportingRow): ReportingRow => ({ quantite: 1, ...members });
 
@@ -268,6 +277,11 @@ describe('home summary', () => {
           Commandes: 0,
           'Produits vendus': '9 U',
         });
+        expect(answer.data?.best_seller).toEqual([
+          { name: 'Riz', value: 1500 },
+          { name: 'Savon', value: 500 },
+          { name: 'Sel', value: 400 },
+        ]);
       } finally {
         for (const answer of made) await deleted_invoice(String(answer.id));
       }
@@ -312,17 +326,7 @@ describe('home summary', () => {
       await servers.store.transaction((repos) =>
         repos.syncedRows.push(servers.company.id, 'expenses', [expense(false)], stamp),
       );
-      const profile = {
-        ...seller(rights),
-        vendeur_idtime: own.idtime,
-        owner: { idtime: own.idtime },
-      };
-      await prepareDevice({
-        serverUrl: mode === 'appro' ? servers.desktopBase : servers.webApi,
-        profile: profile as StoredProfile,
-        usageMode: mode === 'appro' ? 'appro' : undefined,
-      });
-      if (mode === 'web') await kv.setItem(CONNEXION_MODE_KEY, 'online');
+      await signedInSeller(mode, own.idtime, rights);
       try {
         const answer = await shortStatistique({ date_debut: today, date_fin: today });
         expect(answer.data?.vente).toBe(300);
@@ -435,17 +439,7 @@ describe('sales breakdowns', () => {
         );
       }
       const today = getCurrentDateFormatted().slice(0, 10);
-      const profile = {
-        ...seller(rights),
-        vendeur_idtime: own.idtime,
-        owner: { idtime: own.idtime },
-      };
-      await prepareDevice({
-        serverUrl: mode === 'appro' ? servers.desktopBase : servers.webApi,
-        profile: profile as StoredProfile,
-        usageMode: mode === 'appro' ? 'appro' : undefined,
-      });
-      if (mode === 'web') await kv.setItem(CONNEXION_MODE_KEY, 'online');
+      await signedInSeller(mode, own.idtime, rights);
       try {
         const page = await getSalesByProduct({ dateDebut: today, dateFin: today });
         expect(page.data.items.map((item) => item.name)).toEqual(['riz']);
