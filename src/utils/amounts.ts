@@ -30,3 +30,8 @@ export function formatWholeAmount(value: number | null | undefined): string {
 export function formatWholeAmountF(value: number | null | undefined): string {
   return `${formatWholeAmount(value)} F`;
 }
+
+/** The nearest whole amount, grouped, then " FCFA": "1 234 568 FCFA"; not a number reads 0. */
+export function formatWholeAmountFcfa(value: number | null | undefined): string {
+  return `${formatWholeAmount(value)} FCFA`;
+}

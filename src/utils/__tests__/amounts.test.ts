@@ -1,4 +1,4 @@
-import { parseFrenchAmount } from '@/utils/amounts';
+import { formatWholeAmountFcfa, parseFrenchAmount } from '@/utils/amounts';
 
 describe('French amounts are read whole', () => {
   test.each<[string, number | null]>([
@@ -19,5 +19,18 @@ describe('French amounts are read whole', () => {
     [',5', null],
   ])('"%s" reads as %p', (text, expected) => {
     expect(parseFrenchAmount(text)).toBe(expected);
+  });
+});
+
+describe('whole amounts in FCFA', () => {
+  test.each<[number, string]>([
+    [1234567.6, '1 234 568 FCFA'],
+    [999, '999 FCFA'],
+    [999.5, '1 000 FCFA'],
+    [-1234, '-1 234 FCFA'],
+    [NaN, '0 FCFA'],
+    [Infinity, '0 FCFA'],
+  ])('%p reads "%s"', (value, expected) => {
+    expect(formatWholeAmountFcfa(value)).toBe(expected);
   });
 });
