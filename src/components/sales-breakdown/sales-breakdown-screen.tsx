@@ -23,6 +23,10 @@ import {
 const PAGE_SIZE = 20;
 const PAGE_SIZES = [PAGE_SIZE];
 const DEFAULT_PERIOD_DAYS = 30;
+// Shares of the row's width: "Transactions" must fit on one line of a phone's width.
+const NAME_FLEX = { flex: 1.6 };
+const QUANTITY_FLEX = { flex: 0.9 };
+const WIDE_FLEX = { flex: 1.3 };
 
 type BreakdownAnswer = ListAnswer<SalesBreakdownRow> & { amount: number; quantity: number };
 
@@ -111,25 +115,29 @@ export default function SalesBreakdownScreen({
     return (
       <DataTable testID="sales-breakdown-table">
         <DataTable.Header>
-          <DataTable.Title style={{ flex: 2 }}>{member.firstColumn}</DataTable.Title>
-          <DataTable.Title numeric numberOfLines={2}>
+          <DataTable.Title style={NAME_FLEX}>{member.firstColumn}</DataTable.Title>
+          <DataTable.Title numeric numberOfLines={2} style={QUANTITY_FLEX}>
             Qté totale
           </DataTable.Title>
-          <DataTable.Title numeric numberOfLines={2} style={{ flex: 1.5 }}>
+          <DataTable.Title numeric numberOfLines={2} style={WIDE_FLEX}>
             Montant total
           </DataTable.Title>
-          <DataTable.Title numeric numberOfLines={2}>
+          <DataTable.Title numeric numberOfLines={2} style={WIDE_FLEX}>
             Transactions
           </DataTable.Title>
         </DataTable.Header>
         {list.rows.map((row) => (
           <DataTable.Row key={rowKeyOf(row)} testID="sales-breakdown-row">
-            <DataTable.Cell style={{ flex: 2 }}>{row.name}</DataTable.Cell>
-            <DataTable.Cell numeric>{String(numberOf(row.totalQuantity))}</DataTable.Cell>
-            <DataTable.Cell numeric style={{ flex: 1.5 }}>
+            <DataTable.Cell style={NAME_FLEX}>{row.name}</DataTable.Cell>
+            <DataTable.Cell numeric style={QUANTITY_FLEX}>
+              {String(numberOf(row.totalQuantity))}
+            </DataTable.Cell>
+            <DataTable.Cell numeric style={WIDE_FLEX}>
               {formatWholeAmountF(numberOf(row.totalAmount))}
             </DataTable.Cell>
-            <DataTable.Cell numeric>{String(numberOf(row.transactionCount))}</DataTable.Cell>
+            <DataTable.Cell numeric style={WIDE_FLEX}>
+              {String(numberOf(row.transactionCount))}
+            </DataTable.Cell>
           </DataTable.Row>
         ))}
         <DataTable.Pagination
