@@ -1,6 +1,7 @@
 import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
 import { FlatList, RefreshControl, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
 import Button from '@/components/button';
 import { DisabledModuleNotice } from '@/components/composants/disabled-module-notice';
@@ -86,9 +87,9 @@ export default function ProductionListScreen() {
   }
   if (!isModuleOn) {
     return (
-      <View className="flex-1 bg-white">
+      <SafeAreaView className="flex-1 bg-white">
         <DisabledModuleNotice message={MODULE_OFF_MESSAGE} />
-      </View>
+      </SafeAreaView>
     );
   }
   if (isLoading && !isRefreshing) {
@@ -100,7 +101,7 @@ export default function ProductionListScreen() {
   }
 
   return (
-    <View className="flex-1" style={styles.screenContainer}>
+    <SafeAreaView className="flex-1" style={styles.screenContainer}>
       <View className="mb-4 flex-row items-center justify-between">
         <View>
           <Text className="font-headingSemiBold text-xl">Productions</Text>
@@ -128,6 +129,6 @@ export default function ProductionListScreen() {
           <ListEmpty isRefreshing={isRefreshing} onRefresh={() => void handleRefresh()} />
         }
       />
-    </View>
+    </SafeAreaView>
   );
 }

@@ -154,18 +154,22 @@ describe('the production form', () => {
     expect(await stockOf('sucre')).toBe('99.5');
   });
 
-  test.each(['0', '-2', 'abc', '1,2,3'])(
-    'a quantity to produce of "%s" is refused and nothing is written',
-    async (typed) => {
-      await seedBread({ farine: 100, sucre: 100 });
-      await openFormAndPick('Pain');
-      await screen.findByText('Composants nécessaires (2)', undefined, WAIT);
-      fireEvent.changeText(screen.getByTestId('production-quantity'), typed);
-      pressSave();
-      await expectAlert('Quantité invalide', 'La quantité doit être un nombre positif.');
-      expect(await productions()).toEqual([]);
-    },
-  );
+  test.each([
+    ['production-quantity', '0', 'La quantité doit être un nombre positif.'],
+    ['production-quantity', '-2', 'La quantité doit être un nombre positif.'],
+    ['production-quantity', 'abc', 'La quantité doit être un nombre positif.'],
+    ['production-quantity', '1,2,3', 'La quantité doit être un nombre positif.'],
+    ['production-line-qte-0', '2 kg', 'La quantité de Farine doit être un nombre positif ou nul.'],
+    ['production-line-qte-1', '-1', 'La quantité de Sucre doit être un nombre positif ou nul.'],
+  ])('%s "%s" is refused and nothing is written', async (field, typed, message) => {
+    await seedBread({ farine: 100, sucre: 100 });
+    await openFormAndPick('Pain');
+    await screen.findByText('Composants nécessaires (2)', undefined, WAIT);
+    fireEvent.changeText(screen.getByTestId(field), typed);
+    pressSave();
+    await expectAlert('Quantité invalide', message);
+    expect(await productions()).toEqual([]);
+  });
 
   test('"2,5" units with a note of spaces record once, whatever the presses, then open the list', async () => {
     await setModule(true);
