@@ -27,6 +27,9 @@ export function ProductPicker({ products, product, isOpen, onOpen, onSelect }: P
   if (isOpen) {
     return (
       <View testID="production-product-list" className="rounded-xl border border-neutral-50">
+        {products.length === 0 ? (
+          <Text className="px-3 py-2 text-sm text-neutral-300">Aucun produit disponible</Text>
+        ) : null}
         {products.map((row) => (
           <Pressable
             key={row.id}
