@@ -152,3 +152,33 @@ export function get_composants_sync_stats(): Promise<SyncStats> {
 export function import_composants_from_dump(bundles: readonly unknown[]): Promise<void> {
   return importComposantsFromDump(bundles);
 }
+
+// Components, their product links and their supply journal live on the device whatever the
+// connexion mode: the screens reach the local store through these names.
+export {
+  addApprovisionnement,
+  addComposant,
+  addComposantToProduct,
+  archiveComposant,
+  deleteComposant,
+  getAllComposantActif,
+  getApprovisionnementsByComposant,
+  getComposantById,
+  getComposantsByProduct,
+  getProductComposantReimportMessage,
+  getProductsForComposant,
+  PRODUCT_COMPOSANT_UUID_REIMPORT_ERROR,
+  removeComposantFromProduct,
+  unarchiveComposant,
+  updateComposant,
+  updateComposantProductQuantity,
+  type ApprovisionnementPage,
+  type ComposantInput,
+  type ComposantLink,
+  type ComposantLinkedProduct,
+  type ComposantMovement,
+  type ComposantRecord,
+} from '@/services/offline/composants';
+
+/** The live products a component can be linked to, read from the device. */
+export { Products as getLinkableProducts } from '@/services/offline/products';
