@@ -4,18 +4,18 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useSubmitGuard } from '@/hooks/use-submit-guard';
 import { alert } from '@/platform/alert';
 import {
-  getProductionComposants,
-  getProductionLinks,
-  getProductionProducts,
+  getAllComposantActif,
+  getComposantsByProduct,
+  getLinkableProducts,
   productionErrorMessage,
   readProductionRights,
+  recordProduction,
   resolveLinkedComposant,
-  saveProduction,
   type ComposantLink,
   type ComposantRecord,
-  type ProductRow,
   type ProductionRights,
-} from '@/services/api/production';
+} from '@/services/api/composants';
+import type { ProductRow } from '@/services/offline/products';
 import { parseFrenchAmount } from '@/utils/amounts';
 import { logger } from '@/utils/logger';
 
@@ -121,15 +121,15 @@ export function useProductionForm() {
       if (!canView) return;
       const turn = ++loadTurn.current;
       setIsLoadingProducts(true);
-      getProductionProducts()
-        .then((rows) => {
-          if (turn === loadTurn.current) setProducts(rows);
+      getLinkableProducts()
+        .then((answer) => {
+          if (turn === loadTurn.current && answer.status === 200) setProducts(answer.data ?? []);
         })
         .catch((error: unknown) => logger.error({ error }, 'Erreur chargement produits'))
         .finally(() => {
           if (turn === loadTurn.current) setIsLoadingProducts(false);
         });
-      getProductionComposants()
+      getAllComposantActif()
         .then((rows) => {
           if (turn === loadTurn.current) setComposants(rows);
         })
@@ -168,7 +168,7 @@ export function useProductionForm() {
     setHasLinksFailed(false);
     setIsLoadingLinks(true);
     try {
-      const read = await getProductionLinks(productIdentifier(chosen));
+      const read = await getComposantsByProduct(productIdentifier(chosen));
       if (turn !== linksTurn.current) return;
       setLinks(read);
       setLineTexts(proposedTexts(read, quantity));
@@ -196,7 +196,7 @@ export function useProductionForm() {
     const trimmedNote = note.trim();
     await runGuarded(async () => {
       try {
-        await saveProduction({
+        await recordProduction({
           product_identifier: productIdentifier(product),
           qte: units,
           ...(trimmedNote === '' ? {} : { note: trimmedNote }),

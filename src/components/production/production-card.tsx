@@ -2,7 +2,7 @@ import { Pressable, View } from 'react-native';
 
 import { Icons } from '@/components/icons';
 import { Text } from '@/components/text';
-import type { ProductionRecord } from '@/services/api/production';
+import type { ProductionRecord } from '@/services/api/composants';
 import { colors } from '@/theme';
 import { formatFrenchNumber, formatFrenchShortDate } from '@/utils/formats';
 import { logger } from '@/utils/logger';

@@ -5,7 +5,7 @@ import Input from '@/components/input';
 import Loader from '@/components/loader';
 import { Text } from '@/components/text';
 import type { ProductionLine } from '@/hooks/use-production-form';
-import type { ProductRow } from '@/services/api/production';
+import type { ProductRow } from '@/services/offline/products';
 import { colors } from '@/theme';
 import { cn, formatFrenchNumber } from '@/utils/formats';
 

@@ -10,7 +10,7 @@ import Loader from '@/components/loader';
 import { ProductionCard, productionCountLabel } from '@/components/production/production-card';
 import { Text } from '@/components/text';
 import { useSettings } from '@/hooks/use-settings';
-import { getProductions, type ProductionRecord } from '@/services/api/production';
+import { getProductionHistory, type ProductionRecord } from '@/services/api/composants';
 import { colors, styles } from '@/theme';
 import { logger } from '@/utils/logger';
 
@@ -54,7 +54,7 @@ export default function ProductionListScreen() {
     const turn = ++loadTurn.current;
     setIsLoading(true);
     try {
-      const rows = await getProductions();
+      const rows = await getProductionHistory();
       if (turn === loadTurn.current) setProductions(rows);
     } catch (error) {
       logger.error({ error }, 'Erreur chargement productions');

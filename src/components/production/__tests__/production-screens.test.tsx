@@ -9,7 +9,7 @@ import type { SqlRow } from '@/platform/sql';
 import ProductionLayout from '@/routes/production/_layout';
 import AddProductionScreen from '@/routes/production/add';
 import ProductionListScreen from '@/routes/production/index';
-import * as productionApi from '@/services/api/production';
+import * as composantStore from '@/services/offline/composants';
 import { getAppSettingsStorageKey } from '@/utils/settings';
 
 import {
@@ -223,9 +223,8 @@ describe('the production form', () => {
     await seedProduct({ idtime: 'gateau', produit_name: 'Gâteau', stock: 0 });
     await openFormAndPick('Pain');
     await screen.findByText('Composants nécessaires (2)', undefined, WAIT);
-    jest
-      .spyOn(productionApi, 'getProductionLinks')
-      .mockRejectedValueOnce(new Error('disque illisible'));
+    // The link table can no longer be read: the next product's links fail to load.
+    await db().execAsync('DROP TABLE composants_for_produit');
     fireEvent.press(screen.getByTestId('production-product-chosen'));
     fireEvent.press(await screen.findByText('Gâteau', undefined, WAIT));
     await expectAlert('Erreur', 'Impossible de charger les composants liés au produit.');
@@ -274,7 +273,7 @@ async function seedRun(run: { date: string | null; qte: string; isSync: number; 
 describe('the production list', () => {
   test('with the module off it shows the notice, reads nothing, and leads to the settings', async () => {
     await setModule(false);
-    const read = jest.spyOn(productionApi, 'getProductions');
+    const read = jest.spyOn(composantStore, 'getProductionHistory');
     const rendered = openAt('/production');
     expect(await screen.findByText('Module Composant désactivé', undefined, WAIT)).toBeTruthy();
     expect(
