@@ -108,11 +108,6 @@ export function formatCurrency(amount: number | string | null | undefined): stri
   return `${currencyFormat.format(amount)} FCFA`;
 }
 
-/** A quantity in French writing, up to three decimals: "1 234,5". */
-export function formatFrenchNumber(value: number | null | undefined): string {
-  return currencyFormat.format(Number.isFinite(value) ? Number(value) : 0);
-}
-
 const shortDateFormat = new Intl.DateTimeFormat('fr-FR', {
   day: '2-digit',
   month: 'short',

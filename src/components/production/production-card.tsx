@@ -4,7 +4,8 @@ import { Icons } from '@/components/icons';
 import { Text } from '@/components/text';
 import type { ProductionRecord } from '@/services/api/composants';
 import { colors } from '@/theme';
-import { formatFrenchNumber, formatFrenchShortDate } from '@/utils/formats';
+import { formatFrenchNumber } from '@/utils/amounts';
+import { formatFrenchShortDate } from '@/utils/formats';
 import { logger } from '@/utils/logger';
 
 /** "0 production enregistrée", "2 productions enregistrées": plural above 1 only. */

@@ -7,7 +7,8 @@ import { Text } from '@/components/text';
 import type { ProductionLine } from '@/hooks/use-production-form';
 import type { ProductRow } from '@/services/offline/products';
 import { colors } from '@/theme';
-import { cn, formatFrenchNumber } from '@/utils/formats';
+import { formatFrenchNumber } from '@/utils/amounts';
+import { cn } from '@/utils/formats';
 
 function stockLabel(product: ProductRow): string {
   const unite = typeof product.unite === 'string' ? product.unite : '';
