@@ -257,6 +257,7 @@ describe('the production form', () => {
     const rendered = openAt('/production/add');
     await expectAlert('Accès refusé', "Vous n'avez pas l'autorisation de voir les productions.");
     expect(screen.queryByText('Nouvelle production')).toBeNull();
+    expect(pendingAlerts()).toHaveLength(1);
     fireEvent.press(screen.getByText('OK'));
     await waitFor(() => expect(rendered.getPathname()).toBe('/'), WAIT);
   });
