@@ -283,7 +283,7 @@ describe('home summary', () => {
           { name: 'Sel', value: 400 },
         ]);
       } finally {
-        for (const answer of made) await deleted_invoice(String(answer.id));
+        for (const answer of made) await cancelled(answer);
       }
     },
   );
@@ -307,13 +307,11 @@ describe('home summary', () => {
             sale([{ code: 'riz', name: 'Riz', price, quantity: 1 }], {
               vendeur,
               idtime: `summary-${price}-${Date.now()}`,
-              // A day of its own keeps these sales out of the other tests' figures.
-              date: '02/02/2026 10:00:00',
             }),
           ),
         );
       }
-      const today = '02/02/2026';
+      const today = getCurrentDateFormatted().slice(0, 10);
       const day = `${today.slice(6, 10)}-${today.slice(3, 5)}-${today.slice(0, 2)}`;
       const stamp = new Date().toISOString();
       const expense = (is_deleted: boolean) => ({
@@ -341,8 +339,7 @@ describe('home summary', () => {
           await repos.sellers.update(servers.company.id, own.idtime, { authorisation: '' });
           await repos.syncedRows.push(servers.company.id, 'expenses', [expense(true)], stamp);
         });
-        await signedInAdmin();
-        for (const answer of made) await deleted_invoice(String(answer.id));
+        await cancelOnWeb(made);
       }
     },
   );
@@ -365,12 +362,24 @@ describe('home summary', () => {
 });
 
 async function signedInAdmin(): Promise<void> {
+  // The usage mode is set too: one left at "appro" would send the web address desktop paths.
   await prepareDevice({
     serverUrl: servers.webApi,
     profile: admin(),
     sessionToken: servers.sessionToken,
+    usageMode: 'mobile_only',
   });
   await kv.setItem(CONNEXION_MODE_KEY, 'online');
+}
+
+/** Cancels a test's sale where it was made; one left behind would count in later figures. */
+async function cancelled(made: { id?: unknown }): Promise<void> {
+  expect(await deleted_invoice(String(made.id))).toMatchObject({ status: 200 });
+}
+
+async function cancelOnWeb(made: readonly { id?: unknown }[]): Promise<void> {
+  await signedInAdmin();
+  for (const answer of made) await cancelled(answer);
 }
 
 describe('sales breakdowns', () => {
@@ -409,7 +418,7 @@ describe('sales breakdowns', () => {
         });
         expect(found.data.totalAmount).toBe(500);
       } finally {
-        await deleted_invoice(String(made.id));
+        await cancelled(made);
       }
     },
   );
@@ -448,8 +457,7 @@ describe('sales breakdowns', () => {
         await servers.store.transaction((repos) =>
           repos.sellers.update(servers.company.id, own.idtime, { authorisation: '' }),
         );
-        await signedInAdmin();
-        for (const answer of made) await deleted_invoice(String(answer.id));
+        await cancelOnWeb(made);
       }
     },
   );
