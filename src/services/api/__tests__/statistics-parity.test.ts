@@ -103,6 +103,13 @@ const SALES: Sale[] = [
     vendeur: 'seller-01',
     lines: [['p-savon', 'Savon', 250, 4]],
   },
+  {
+    idtime: 'sale-june',
+    day: '2026-06-03',
+    vendeur: 'seller-01',
+    // A code the books hold no product for.
+    lines: [['p-inconnu', 'Article libre', 100, 3]],
+  },
 ];
 
 /** One shop's books on the device: catalogue, customers, expenses, sales of two sellers. */
@@ -307,8 +314,8 @@ describe('the home summary from the device, the web server and the desktop', () 
     });
     expect(figures(offline.stat_general)).toEqual({
       Commandes: 1,
-      'Vente moyen/M': amount(1950),
-      'Vente moyen/S': amount(1300),
+      'Vente moyen/M': amount(1400),
+      'Vente moyen/S': amount(1050),
       'Produits vendus': '12 U',
     });
     expect(figures(offline.stat_product)).toEqual({
@@ -378,7 +385,7 @@ describe('the home summary from the device, the web server and the desktop', () 
         vente: 2000,
         Commandes: 1,
         'Produits vendus': '7 U',
-        'Vente moyen/M': amount(1950),
+        'Vente moyen/M': amount(1400),
         Dépenses: amount(7200),
         best: ['Riz', 'Savon'],
       },
@@ -479,27 +486,49 @@ describe('breakdowns and product figures from the device, the web server and the
     expect(pages.appro).toEqual(named(pages.offline));
   });
 
-  test('a product profit and its sale lines are the same in every mode', async () => {
-    const answers: Partial<Record<Mode, unknown>> = {};
-    for (const mode of MODES) {
-      await openInMode(mode);
-      const profit = await getProductProfit('p-riz', PERIOD.date_debut, PERIOD.date_fin, true);
-      const lines = await getPurchasesByProduct('p-riz', PERIOD.date_debut, PERIOD.date_fin, true);
-      answers[mode] = {
-        profit: profit.data,
-        totals: [lines.totalVente, lines.totalAchat, lines.benefice],
-        lines: (lines.data as Record<string, unknown>[]).map(({ id: _id, ...line }) => line),
-      };
-    }
-    expect(answers.offline).toEqual({
-      profit: { totalVente: 2000, totalAchat: 1200, benefice: 800 },
-      totals: [amount(2000), amount(1200), amount(800)],
-      lines: [
-        expect.objectContaining({ facture: 'sale-koffi', quantite: 1, date: '18/05/2026' }),
-        expect.objectContaining({ facture: 'sale-awa', quantite: 3, date: '12/05/2026' }),
-      ],
-    });
-    expect(answers.web).toEqual(answers.offline);
-    expect(answers.appro).toEqual(answers.offline);
-  });
+  test.each([
+    [
+      'a product of the books',
+      'p-riz',
+      PERIOD.date_debut,
+      PERIOD.date_fin,
+      {
+        profit: { totalVente: 2000, totalAchat: 1200, benefice: 800 },
+        totals: [amount(2000), amount(1200), amount(800)],
+        lines: [
+          expect.objectContaining({ facture: 'sale-koffi', quantite: 1, date: '18/05/2026' }),
+          expect.objectContaining({ facture: 'sale-awa', quantite: 3, date: '12/05/2026' }),
+        ],
+      },
+    ],
+    [
+      'a code the books hold no product for: its sales, no cost, no listed line',
+      'p-inconnu',
+      '01/06/2026',
+      '30/06/2026',
+      {
+        profit: { totalVente: 300, totalAchat: 0, benefice: 300 },
+        totals: [amount(0), amount(0), amount(0)],
+        lines: [],
+      },
+    ],
+  ])(
+    '%s: the profit and sale lines are the same in every mode',
+    async (_label, code, start, end, expected) => {
+      const answers: Partial<Record<Mode, unknown>> = {};
+      for (const mode of MODES) {
+        await openInMode(mode);
+        const profit = await getProductProfit(code, start, end, true);
+        const lines = await getPurchasesByProduct(code, start, end, true);
+        answers[mode] = {
+          profit: profit.data,
+          totals: [lines.totalVente, lines.totalAchat, lines.benefice],
+          lines: (lines.data as Record<string, unknown>[]).map(({ id: _id, ...line }) => line),
+        };
+      }
+      expect(answers.offline).toEqual(expected);
+      expect(answers.web).toEqual(answers.offline);
+      expect(answers.appro).toEqual(answers.offline);
+    },
+  );
 });
