@@ -1,3 +1,4 @@
+import { createCompany } from '../../../../server/accounts/accounts';
 import { kv } from '@/platform/kv';
 import { http } from '@/platform/http';
 import { deleted_invoice, makeInvoice } from '@/services/api/invoices';
@@ -397,6 +398,26 @@ describe('home summary', () => {
       }
     },
   );
+
+  test("the web summary refuses, in French, an administrator naming another company's id", async () => {
+    const other = await createCompany(
+      servers.store,
+      {
+        entreprise_name: 'Boutique Koffi',
+        owner_name: 'Koffi',
+        contact: '62000000',
+        operateur: 'SHOPK',
+      },
+      { adminCode: null },
+    );
+    const response = await http.postJson(
+      `${servers.webApi}/mobile/shortstatistique`,
+      { data: { id_entreprise: other?.company.id, ...period } },
+      { headers: { Authorization: `Bearer ${servers.sessionToken}` } },
+    );
+    expect(response.status).toBe(403);
+    expect(String((JSON.parse(response.text) as { message?: string }).message)).toMatch(/droits/);
+  });
 
   test('the web summary refuses an anonymous caller in French', async () => {
     const response = await http.postJson(`${servers.webApi}/mobile/shortstatistique`, {
