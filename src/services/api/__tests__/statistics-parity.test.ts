@@ -372,89 +372,76 @@ describe('the home summary from the device, the web server and the desktop', () 
     expect(await summaryIn('appro')).toEqual(offline);
   });
 
-  const sellerWith = (index: number, authorisation: string): StoredProfile =>
-    sellerProfileOf(servers, { ...servers.sellers[index], authorisation });
-
-  test.each<
-    [string, () => { sessions: string[]; profile?: StoredProfile; rights?: string }, object]
-  >([
+  test.each<[string, string[], number | null, string, number, number, string, number, string[]]>([
+    // label, sessions, seller, rights, vente, orders, units, monthly average, best sellers
     [
-      'a choice of sessions keeps only their sales, not the company-wide figures',
-      () => ({ sessions: ['sess-A'] }),
-      {
-        vente: 2000,
-        Commandes: 1,
-        'Produits vendus': '7 U',
-        'Vente moyen/M': amount(1400),
-        Dépenses: amount(7200),
-        best: ['Riz', 'Savon'],
-      },
+      'a choice of sessions keeps only their sales, averages and expenses whole',
+      ['sess-A'],
+      null,
+      '',
+      2000,
+      1,
+      '7 U',
+      1400,
+      ['Riz', 'Savon'],
     ],
     [
-      'a seller kept to certified sales sees only those, the averages included',
-      () => ({
-        sessions: [],
-        rights: 'can_only_view_normalized_sales',
-        profile: sellerWith(0, 'can_only_view_normalized_sales'),
-      }),
-      {
-        vente: 2000,
-        Commandes: 0,
-        'Produits vendus': '5 U',
-        'Vente moyen/M': amount(2000),
-        Dépenses: amount(7200),
-        best: ['Riz', 'Savon'],
-      },
+      'a seller kept to certified sales sees only those, averages included',
+      [],
+      0,
+      'can_only_view_normalized_sales',
+      2000,
+      0,
+      '5 U',
+      2000,
+      ['Riz', 'Savon'],
     ],
     [
-      'a seller kept to own sales sees only those',
-      () => ({
-        sessions: [],
-        rights: 'can_not_view_all_invoice',
-        profile: sellerWith(1, 'can_not_view_all_invoice'),
-      }),
-      {
-        vente: 900,
-        Commandes: 0,
-        'Produits vendus': '5 U',
-        'Vente moyen/M': amount(900),
-        Dépenses: amount(7200),
-        best: ['Riz', 'Sel'],
-      },
+      'a seller kept to own sales sees only those, averages included',
+      [],
+      1,
+      'can_not_view_all_invoice',
+      900,
+      0,
+      '5 U',
+      900,
+      ['Riz', 'Sel'],
     ],
-  ])('%s, in every mode', async (_label, viewer, expected) => {
-    const { sessions, profile, rights } = viewer();
-    const seller = profile?.vendeur_idtime;
-    if (seller) {
-      await servers.store.transaction((repos) =>
-        repos.sellers.update(servers.company.id, String(seller), { authorisation: rights }),
-      );
-    }
-    try {
-      for (const mode of MODES) {
-        const summary = await summaryIn(mode, sessions, profile);
-        const keyFigures = {
-          ...figures(summary.stat_financial),
-          ...figures(summary.stat_general),
-        };
-        expect({
-          mode,
-          vente: summary.vente,
-          Commandes: keyFigures.Commandes,
-          'Produits vendus': keyFigures['Produits vendus'],
-          'Vente moyen/M': keyFigures['Vente moyen/M'],
-          Dépenses: keyFigures.Dépenses,
-          best: summary.best_seller.map((entry) => entry.name),
-        }).toEqual({ mode, ...expected });
-      }
-    } finally {
-      if (seller) {
-        await servers.store.transaction((repos) =>
-          repos.sellers.update(servers.company.id, String(seller), { authorisation: '' }),
+  ])(
+    '%s, in every mode',
+    async (_label, sessions, index, rights, vente, orders, units, monthly, best) => {
+      const seller = index === null ? null : servers.sellers[index];
+      const setRights = (authorisation: string) =>
+        seller &&
+        servers.store.transaction((repos) =>
+          repos.sellers.update(servers.company.id, seller.idtime, { authorisation }),
         );
+      await setRights(rights);
+      try {
+        for (const mode of MODES) {
+          const profile = seller
+            ? sellerProfileOf(servers, { ...seller, authorisation: rights })
+            : undefined;
+          const summary = await summaryIn(mode, sessions, profile);
+          const keyFigures = {
+            ...figures(summary.stat_financial),
+            ...figures(summary.stat_general),
+          };
+          expect([
+            mode,
+            summary.vente,
+            keyFigures.Commandes,
+            keyFigures['Produits vendus'],
+            keyFigures['Vente moyen/M'],
+            keyFigures.Dépenses,
+            summary.best_seller.map((entry) => entry.name),
+          ]).toEqual([mode, vente, orders, units, amount(monthly), amount(7200), best]);
+        }
+      } finally {
+        await setRights('');
       }
-    }
-  });
+    },
+  );
 });
 
 describe('breakdowns and product figures from the device, the web server and the desktop', () => {
