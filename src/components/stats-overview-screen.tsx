@@ -124,6 +124,48 @@ function Panel({ children }: { children: ReactNode }) {
   return <View className="mb-4 rounded-xl bg-white p-4">{children}</View>;
 }
 
+const wholeFcfa = (text: string) => `${formatIntegerPart(text)} FCFA`;
+
+// Whole figures: the decimals are cut, not rounded; the profit reads in the success colour.
+const OVERVIEW_TILES: {
+  testID: string;
+  icon: IconName;
+  iconColor: string;
+  label: string;
+  figure: (figures: OverviewFigures) => string;
+  figureColor?: string;
+}[] = [
+  {
+    testID: 'overview-sales',
+    icon: 'trendingUp',
+    iconColor: colors.successStateColor,
+    label: 'Total Ventes',
+    figure: (figures) => wholeFcfa(figures.totalSales),
+  },
+  {
+    testID: 'overview-purchases',
+    icon: 'trendingDown',
+    iconColor: colors.infoStateColor,
+    label: 'Total Achats',
+    figure: (figures) => wholeFcfa(figures.totalPurchases),
+  },
+  {
+    testID: 'overview-profit',
+    icon: 'dollarSign',
+    iconColor: colors.warningStateColor,
+    label: 'Bénéfice Total',
+    figure: (figures) => wholeFcfa(figures.totalProfit),
+    figureColor: colors.successStateColor,
+  },
+  {
+    testID: 'overview-transactions',
+    icon: 'fileText',
+    iconColor: colors.neutral400,
+    label: 'Transactions',
+    figure: (figures) => String(figures.totalTransactions),
+  },
+];
+
 function OverviewTile({
   testID,
   icon,
@@ -345,35 +387,17 @@ export function StatsOverviewScreen({ overview, now }: StatsOverviewScreenProps)
             ) : null}
           </View>
           <View className="flex-row flex-wrap justify-between">
-            <OverviewTile
-              testID="overview-sales"
-              icon="trendingUp"
-              iconColor={colors.successStateColor}
-              label="Total Ventes"
-              figure={`${formatIntegerPart(figures.totalSales)} FCFA`}
-            />
-            <OverviewTile
-              testID="overview-purchases"
-              icon="trendingDown"
-              iconColor={colors.infoStateColor}
-              label="Total Achats"
-              figure={`${formatIntegerPart(figures.totalPurchases)} FCFA`}
-            />
-            <OverviewTile
-              testID="overview-profit"
-              icon="dollarSign"
-              iconColor={colors.warningStateColor}
-              label="Bénéfice Total"
-              figure={`${formatIntegerPart(figures.totalProfit)} FCFA`}
-              figureColor={colors.successStateColor}
-            />
-            <OverviewTile
-              testID="overview-transactions"
-              icon="fileText"
-              iconColor={colors.neutral400}
-              label="Transactions"
-              figure={String(figures.totalTransactions)}
-            />
+            {OVERVIEW_TILES.map((tile) => (
+              <OverviewTile
+                key={tile.testID}
+                testID={tile.testID}
+                icon={tile.icon}
+                iconColor={tile.iconColor}
+                label={tile.label}
+                figure={tile.figure(figures)}
+                figureColor={tile.figureColor}
+              />
+            ))}
           </View>
         </Panel>
       ) : null}

@@ -133,6 +133,7 @@ describe('client statistics screen', () => {
     expect(cardFigure('Bénéfice')).toBe(shown.profit);
     expect(tileFigure('overview-sales')).toBe(shown.salesTile);
     expect(tileFigure('overview-profit')).toBe(shown.profitTile);
+    expect(screen.getByTestId('overview-profit-figure')).toHaveStyle({ color: '#0A8F3D' });
     expect(screen.getByText('1 transaction(s)')).toBeOnTheScreen();
     expect(tileFigure('overview-transactions')).toBe('1');
   });
@@ -276,7 +277,7 @@ describe('product statistics screen', () => {
       expect(screen.getByTestId('products-stats-sync-total')).toHaveTextContent('Total produits2'),
     );
 
-    fireEvent(screen.getByTestId('products-stats-sync-switch'), 'valueChange', true);
+    fireEvent(screen.getByTestId('products-stats-sync-unsynced-only'), 'valueChange', true);
     expect(cardFigure('Total Ventes')).toBe('4 500 FCFA');
     fireEvent.press(screen.getByText('Voir ventes par produit'));
     await waitFor(() => expect(rendered.getPathname()).toBe('/stats/sales-by-product'));
