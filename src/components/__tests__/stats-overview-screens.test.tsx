@@ -10,6 +10,7 @@ import {
 import ClientsStatsScreen from '@/routes/stats/clients-stats';
 import { initDatabaseForOperator } from '@/services/database';
 import { deferred, setUpTempDevice } from '@/services/database/__tests__/helpers';
+import { logger } from '@/utils/logger';
 
 import {
   ADMIN,
@@ -205,7 +206,12 @@ describe('client statistics screen', () => {
     await waitFor(() => expect(cardFigure('Total Ventes')).toBe('600 FCFA'));
     expect(screen.getByTestId('date-range-start')).toHaveTextContent(todayText);
 
-    for (const failure of ['refused', 'thrown'] as const) {
+    const errors = jest.spyOn(logger, 'error');
+    for (const [failure, logged] of [
+      ['refused', []],
+      ['thrown', ['Erreur lors du chargement des statistiques globales']],
+    ] as const) {
+      errors.mockClear();
       answers = failure;
       applyToday();
       await waitFor(() =>
@@ -213,7 +219,24 @@ describe('client statistics screen', () => {
       );
       expect(cardFigure('Total Ventes')).toBe('600 FCFA');
       expect(tileFigure('overview-sales')).toBe('600 FCFA');
+      expect(errors.mock.calls.map(([, message]) => message)).toEqual(logged);
     }
+  });
+
+  test('a failed counters load is logged and the panel keeps its zeros', async () => {
+    const errors = jest.spyOn(logger, 'error');
+    await openOverview({
+      ...CLIENTS_OVERVIEW,
+      loadSyncStats: () => Promise.reject(new Error('base fermée')),
+    });
+    await waitFor(() =>
+      expect(errors).toHaveBeenCalledWith(
+        expect.objectContaining({ error: expect.any(Error) }),
+        'Erreur get_clients_sync_stats',
+      ),
+    );
+    expect(screen.getByTestId('clients-stats-sync-total')).toHaveTextContent('Total clients0');
+    expect(screen.getByText('0 transaction(s)')).toBeOnTheScreen();
   });
 
   test('while a load runs the loader replaces the cards and the picker stays shut', async () => {
