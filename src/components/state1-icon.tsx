@@ -1,4 +1,7 @@
-import Svg, { Path, type SvgProps } from 'react-native-svg';
+import type { ComponentProps } from 'react';
+import Svg, { Path } from 'react-native-svg';
+
+type SvgProps = ComponentProps<typeof Svg>;
 
 const STROKE = '#1A202C';
 
