@@ -3,44 +3,11 @@ import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { callApp, pressAlertButton, waitForPath } from './support/app';
+import { cashSale } from './support/sales';
 import { openAsNewCompanyAdministrator, startSuite } from './support/suite';
 
 const ADMIN_CODE = '86427533';
 const suite = startSuite();
-
-function sale(client: string, contact: string) {
-  return {
-    facture: {
-      id: 0,
-      idtime: '',
-      numero_facture: '0',
-      total: 1500,
-      remis: 1500,
-      facture_type: 'FV',
-      is_commande: 0,
-      is_cache: 1,
-      is_credit: 0,
-      is_normalize: false,
-      type_de_paiement: 'ESPECES',
-    },
-    facture_client_dto: null,
-    facture_item: [
-      { code: 'riz-1', name: 'Riz', quantity: 3, price: 500, tax_group: 'A', note: '' },
-    ],
-    facture_operator_dto: { name: 'ESPECES', idoperator: '' },
-    facture_payment_dto: { name: 'ESPECES', amount: 1500 },
-    client: {
-      idtime: `client-${contact}`,
-      name: client,
-      contact,
-      ifu: '',
-      address: '',
-      pourcentage: '0',
-      accompte: 0,
-    },
-    paiement_facture: [],
-  };
-}
 
 // The invoice detail opens a new copy of the list, the first may stay mounted out of sight.
 function shown(page: Page, text: string) {
@@ -64,7 +31,10 @@ describe('browsing sales', () => {
       ['Client Deux', '96000052'],
     ]) {
       const recorded = await callApp<{ status: number }>(page, 'makeInvoiceLocal', [
-        sale(client, contact),
+        cashSale(
+          { code: 'riz-1', name: 'Riz', quantity: 3, price: 500 },
+          { idtime: `client-${contact}`, name: client, contact },
+        ),
       ]);
       assert.equal(recorded.status, 200);
     }

@@ -3,42 +3,11 @@ import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { callApp, waitForPath } from './support/app';
+import { cashSale } from './support/sales';
 import { openAsNewCompanyAdministrator, startSuite } from './support/suite';
 
 const ADMIN_CODE = '86427534';
 const suite = startSuite();
-
-function saleTo(client: string, contact: string, quantity: number) {
-  return {
-    facture: {
-      id: 0,
-      idtime: '',
-      numero_facture: '0',
-      total: 500 * quantity,
-      remis: 500 * quantity,
-      facture_type: 'FV',
-      is_commande: 0,
-      is_cache: 1,
-      is_credit: 0,
-      is_normalize: false,
-      type_de_paiement: 'ESPECES',
-    },
-    facture_client_dto: null,
-    facture_item: [{ code: 'riz-1', name: 'Riz', quantity, price: 500, tax_group: 'A', note: '' }],
-    facture_operator_dto: { name: 'ESPECES', idoperator: '' },
-    facture_payment_dto: { name: 'ESPECES', amount: 500 * quantity },
-    client: {
-      idtime: `client-${contact}`,
-      name: client,
-      contact,
-      ifu: '',
-      address: '',
-      pourcentage: '0',
-      accompte: 0,
-    },
-    paiement_facture: [],
-  };
-}
 
 function visible(page: Page, text: string) {
   return page.locator(`text="${text}" >> visible=true`);
@@ -57,7 +26,10 @@ describe('statistics screens', () => {
       ['Client Deux', '96000062', 3],
     ] as const) {
       const recorded = await callApp<{ status: number }>(page, 'makeInvoiceLocal', [
-        saleTo(client, contact, quantity),
+        cashSale(
+          { code: 'riz-1', name: 'Riz', quantity, price: 500 },
+          { idtime: `client-${contact}`, name: client, contact },
+        ),
       ]);
       assert.equal(recorded.status, 200);
     }
