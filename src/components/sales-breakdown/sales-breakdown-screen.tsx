@@ -186,6 +186,7 @@ export default function SalesBreakdownScreen({
         onReset={list.resetPeriod}
         onPick={list.setPeriod}
         resetIcon="xCircle"
+        hasWideActions
       />
       <Text testID="sales-breakdown-summary" className="mb-3 text-sm text-neutral-400">
         {summary}
