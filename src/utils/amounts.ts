@@ -35,3 +35,10 @@ export function formatWholeAmountF(value: number | null | undefined): string {
 export function formatWholeAmountFcfa(value: number | null | undefined): string {
   return `${formatWholeAmount(value)} FCFA`;
 }
+
+const frenchQuantity = new Intl.NumberFormat('fr-FR', { maximumFractionDigits: 2 });
+
+/** A quantity in French form with at most two decimals: "1 234,5"; not a number reads 0. */
+export function formatFrenchQuantity(value: number | null | undefined): string {
+  return frenchQuantity.format(Number.isFinite(value) ? Number(value) : 0);
+}
