@@ -1,11 +1,11 @@
 import { useCallback, useEffect, useState } from 'react';
 
-import { getComposantActionErrorMessage } from '@/components/composants/composant-errors';
 import { alert } from '@/platform/alert';
 import type { HeldProduct } from '@/services/api/product-actions';
 import {
   addComposantToProduct,
   getAllComposantActif,
+  getComposantActionErrorMessage,
   getComposantsByProduct,
   removeComposantFromProduct,
   updateComposantProductQuantity,

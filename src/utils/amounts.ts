@@ -36,9 +36,31 @@ export function formatWholeAmountFcfa(value: number | null | undefined): string 
   return `${formatWholeAmount(value)} FCFA`;
 }
 
-const frenchQuantity = new Intl.NumberFormat('fr-FR', { maximumFractionDigits: 2 });
+const frenchNumbers = new Map<number, Intl.NumberFormat>();
 
-/** A quantity in French form with at most two decimals: "1 234,5"; not a number reads 0. */
-export function formatFrenchQuantity(value: number | null | undefined): string {
-  return frenchQuantity.format(Number.isFinite(value) ? Number(value) : 0);
+/**
+ * French form with plain spaces: digits grouped by three, decimal comma, at most
+ * `maxDecimals` decimals (3 unless given); not a number reads 0.
+ */
+export function formatFrenchNumber(value: number, maxDecimals = 3): string {
+  let format = frenchNumbers.get(maxDecimals);
+  if (!format) {
+    format = new Intl.NumberFormat('fr-FR', { maximumFractionDigits: maxDecimals });
+    frenchNumbers.set(maxDecimals, format);
+  }
+  const shown = Number.isFinite(value) && value !== 0 ? value : 0;
+  // Intl groups with (narrow) no-break spaces; -0 would keep its sign.
+  return format.format(shown).replace(/[\u00a0\u202f]/g, ' ');
+}
+
+/**
+ * The leading integer of a decimal text ("-2500.75" → "-2 500"), decimals cut, not rounded,
+ * grouped; a text that starts with no number reads "0".
+ */
+export function formatIntegerPart(text: string | number | null | undefined): string {
+  const match = /^\s*(-?)(\d+)/.exec(String(text ?? ''));
+  if (!match) return '0';
+  const digits = match[2].replace(/^0+(?=\d)/, '');
+  const grouped = digits.replace(/\B(?=(\d{3})+(?!\d))/g, ' ');
+  return digits === '0' ? '0' : `${match[1]}${grouped}`;
 }

@@ -4,7 +4,7 @@ import { Icons } from '@/components/icons';
 import { Text } from '@/components/text';
 import type { ComposantRecord } from '@/services/api/composants';
 import { colors } from '@/theme';
-import { formatFrenchQuantity } from '@/utils/amounts';
+import { formatFrenchNumber } from '@/utils/amounts';
 import { cn } from '@/utils/formats';
 
 /** The card's key and the detail route's id: uuid, else idtime, else the local id. */
@@ -50,7 +50,7 @@ export function ComposantCard({ composant, onPress }: ComposantCardProps) {
           <Text className="text-xs">{composant.unite || 'Unité inconnue'}</Text>
         </View>
         <Text className="font-headingBold text-lg text-neutral-600">
-          {formatFrenchQuantity(composant.stock)}
+          {formatFrenchNumber(composant.stock, 2)}
         </Text>
       </View>
       {composant.is_sync === 0 ? (
@@ -71,7 +71,7 @@ export function ComposantCard({ composant, onPress }: ComposantCardProps) {
       ) : null}
       <View className="mt-2 flex-row flex-wrap gap-3 border-t border-neutral-50 pt-2">
         <Text className="text-xs">{`Conditionnement: ${composant.quantite_en_carton || 'N/A'}`}</Text>
-        <Text className="text-xs">{`Limite: ${formatFrenchQuantity(composant.stock_limite)}`}</Text>
+        <Text className="text-xs">{`Limite: ${formatFrenchNumber(composant.stock_limite, 2)}`}</Text>
         <Text className="text-xs">{`Gros: ${composant.is_en_gros === '1' ? 'Oui' : 'Non'}`}</Text>
       </View>
     </Pressable>

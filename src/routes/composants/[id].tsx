@@ -3,7 +3,6 @@ import { useCallback, useEffect, useState } from 'react';
 import { Pressable, ScrollView, View } from 'react-native';
 
 import Button from '@/components/button';
-import { composantErrorText } from '@/components/composants/composant-errors';
 import CustomModal from '@/components/custom-modal';
 import DateRangePicker from '@/components/date-range-picker';
 import { Icons } from '@/components/icons';
@@ -16,6 +15,7 @@ import {
   addApprovisionnement,
   addComposantToProduct,
   archiveComposant,
+  composantErrorText,
   deleteComposant,
   getApprovisionnementsByComposant,
   getComposantById,
@@ -33,7 +33,7 @@ import type { ProductRow } from '@/services/offline/products';
 import { holdsPermission } from '@/services/permissions';
 import { readStoredProfileOrThrow } from '@/services/profile';
 import { colors, styles, type DateMarking } from '@/theme';
-import { INVALID_AMOUNT_MESSAGE, formatFrenchQuantity, parseFrenchAmount } from '@/utils/amounts';
+import { INVALID_AMOUNT_MESSAGE, formatFrenchNumber, parseFrenchAmount } from '@/utils/amounts';
 import { cn } from '@/utils/formats';
 import { logger } from '@/utils/logger';
 import { utcDayTextBounds } from '@/utils/period';
@@ -456,8 +456,8 @@ export default function ComposantDetailScreen() {
         </View>
 
         <View className="my-3 flex-row flex-wrap gap-2">
-          <Chip text={`Stock : ${formatFrenchQuantity(composant.stock)}`} />
-          <Chip text={`Limite : ${formatFrenchQuantity(composant.stock_limite)}`} />
+          <Chip text={`Stock : ${formatFrenchNumber(composant.stock, 2)}`} />
+          <Chip text={`Limite : ${formatFrenchNumber(composant.stock_limite, 2)}`} />
           <Chip text={`Vente en gros : ${composant.is_en_gros === '1' ? 'Oui' : 'Non'}`} />
           {composant.date_expiration ? (
             <Chip text={`Péremption : ${composant.date_expiration}`} />
@@ -509,7 +509,7 @@ export default function ComposantDetailScreen() {
               </Text>
               <Text className="text-sm">{`Quantité : ${plain(linked.link.qte)} ${unit}`}</Text>
               <Text className="text-sm">
-                {`Stock produit : ${formatFrenchQuantity(linked.produit_stock)}`}
+                {`Stock produit : ${formatFrenchNumber(linked.produit_stock, 2)}`}
               </Text>
               <View className="mt-2 flex-row gap-2">
                 {rights.canEditLink ? (
@@ -673,7 +673,7 @@ export default function ComposantDetailScreen() {
         onDialogClose={() => setSupplyText('')}
       >
         <Text className="mb-2">
-          {`Stock actuel : ${formatFrenchQuantity(composant.stock)} ${unit}`}
+          {`Stock actuel : ${formatFrenchNumber(composant.stock, 2)} ${unit}`}
         </Text>
         <Text className="mb-1 text-sm">Quantité à ajouter (peut être négative)</Text>
         <Input

@@ -11,6 +11,16 @@ import {
   pushComposantsOnly,
   syncComposantsNow,
 } from '@/services/sync/composant-sync';
+import {
+  getProductComposantReimportMessage,
+  PRODUCT_COMPOSANT_UUID_REIMPORT_ERROR,
+} from '@/services/modules/composant-module';
+import {
+  normalizeIdentity as identity,
+  type ComposantLink,
+  type ComposantRecord,
+} from '@/services/offline/composants';
+import { holdsPermission } from '@/services/permissions';
 import { readStoredProfileOrThrow, type StoredProfile } from '@/services/profile';
 import {
   pullApprovisionnementsProductsOnly,
@@ -165,9 +175,7 @@ export {
   getApprovisionnementsByComposant,
   getComposantById,
   getComposantsByProduct,
-  getProductComposantReimportMessage,
   getProductsForComposant,
-  PRODUCT_COMPOSANT_UUID_REIMPORT_ERROR,
   removeComposantFromProduct,
   unarchiveComposant,
   updateComposant,
@@ -179,6 +187,77 @@ export {
   type ComposantMovement,
   type ComposantRecord,
 } from '@/services/offline/composants';
+export { getProductComposantReimportMessage, PRODUCT_COMPOSANT_UUID_REIMPORT_ERROR };
 
 /** The live products a component can be linked to, read from the device. */
 export { Products as getLinkableProducts } from '@/services/offline/products';
+
+// Production runs move the device's own stocks: recorded and listed on the device whatever the
+// connexion mode.
+export {
+  getProductionHistory,
+  recordProduction,
+  type ProductionInput,
+  type ProductionRecord,
+} from '@/services/offline/composants';
+
+export type ProductionRights = { canView: boolean; canCreate: boolean };
+
+/** The production rights of the stored profile; null without one; a failing read throws. */
+export async function readProductionRights(): Promise<ProductionRights | null> {
+  const profile = await readStoredProfileOrThrow();
+  if (!profile) return null;
+  return {
+    canView: holdsPermission(profile, 'view_production'),
+    canCreate: holdsPermission(profile, 'create_production'),
+  };
+}
+
+/**
+ * The text a failed component action shows: the reimport text in place of the identity
+ * guard's code (never shown to users), else the error's own message, else `fallback`.
+ */
+export function composantErrorText(error: unknown, fallback: string): string {
+  const message = error instanceof Error ? error.message : '';
+  if (message === PRODUCT_COMPOSANT_UUID_REIMPORT_ERROR) {
+    return getProductComposantReimportMessage();
+  }
+  return message || fallback;
+}
+
+/** The error text of the product detail's component actions. */
+export function getComposantActionErrorMessage(error: unknown): string {
+  return composantErrorText(error, "Impossible d'effectuer cette action");
+}
+
+/** The text to show for a failed recording. */
+export function productionErrorMessage(error: unknown): string {
+  return composantErrorText(error, "Impossible d'enregistrer la production pour le moment.");
+}
+
+export type ResolvedComposant = { composant: ComposantRecord; identifier: string };
+
+/**
+ * The active composant a product link names, and the identity to record it by (its uuid, else
+ * its idtime). The link's `composant_id` is only trusted when no uuid contradicts it, so a
+ * stale local id never decrements another composant. Null when it cannot be named safely.
+ */
+export function resolveLinkedComposant(
+  link: ComposantLink,
+  composants: readonly ComposantRecord[],
+): ResolvedComposant | null {
+  const linkUuid = identity(link.composant_uuid);
+  const byUuid = linkUuid
+    ? composants.find((composant) => identity(composant.composant_uuid) === linkUuid)
+    : undefined;
+  const byId = composants.find(
+    (composant) =>
+      link.composant_id > 0 &&
+      composant.id === link.composant_id &&
+      (linkUuid === null || identity(composant.composant_uuid) === null),
+  );
+  const composant = byUuid ?? byId;
+  if (!composant) return null;
+  const identifier = identity(composant.composant_uuid) ?? identity(composant.idtime);
+  return identifier ? { composant, identifier } : null;
+}
