@@ -3,7 +3,6 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, View } from 'react-native';
 
 import Button from '@/components/button';
-import Checkbox from '@/components/checkbox';
 import CustomModal from '@/components/custom-modal';
 import { Icons } from '@/components/icons';
 import Input from '@/components/input';
@@ -36,12 +35,12 @@ import {
   type SaleClient,
   type StockProduct,
 } from './classic-sale';
+import SaleClientDialog from './sale-client-dialog';
 
 /** How long the form waits after a recorded sale before it opens the invoice. */
 export const SALE_SUCCESS_DELAY_MS = 3000;
 
 type SaleType = { id: number; type: 'cash' | 'credit' };
-type DialogMode = 'new' | 'existing';
 
 const CREATE_FAILED_MESSAGE = 'Une erreur est survenue lors de la création de la facture';
 const NOT_SET = 'Non spécifié';
@@ -90,8 +89,6 @@ export default function InvoiceMainMaker({
 
   const [clients, setClients] = useState<SaleClient[]>([]);
   const [selectedClient, setSelectedClient] = useState<SaleClient | null>(null);
-  const [dialogMode, setDialogMode] = useState<DialogMode>('existing');
-  const [newClient, setNewClient] = useState({ name: '', contact: '', ifu: '', address: '' });
   const [products, setProducts] = useState<StockProduct[]>([]);
   const [lines, setLines] = useState<CartItem[]>([]);
   const [reductionText, setReductionText] = useState('0');
@@ -187,32 +184,6 @@ export default function InvoiceMainMaker({
       return;
     }
     setLines(outcome.lines);
-  }
-
-  function chooseClient(id: SelectId) {
-    const wanted = typeof id === 'number' ? id : Number.parseInt(id, 10);
-    setSelectedClient(clients.find((client) => client.id === wanted) ?? null);
-  }
-
-  function confirmClient() {
-    if (dialogMode === 'existing') {
-      if (!selectedClient) {
-        alert.showAlert('Veuillez sélectionner un client existant');
-        return;
-      }
-      setShowClientDialog(false);
-      return;
-    }
-    if (!newClient.name || !newClient.contact) {
-      alert.showAlert(
-        'Veuillez remplir tous les champs obligatoires, le nom et le contact sont obligatoires',
-      );
-      return;
-    }
-    const entered: SaleClient = { id: 0, ...newClient, idtime: new Date().toISOString() };
-    setClients((list) => [...list, entered]);
-    setSelectedClient(entered);
-    setShowClientDialog(false);
   }
 
   function resetForm() {
@@ -371,67 +342,17 @@ export default function InvoiceMainMaker({
         <Text className="text-center text-white">Valider la vente</Text>
       </Button>
 
-      <CustomModal
-        headerTitle="Ajouter un client"
+      <SaleClientDialog
         showModal={showClientDialog}
         setShowModal={setShowClientDialog}
-      >
-        <View className="gap-3 p-4">
-          {(
-            [
-              ['new', 'Un nouveau client'],
-              ['existing', 'Un ancien client'],
-            ] as const
-          ).map(([mode, label]) => (
-            <Pressable
-              key={mode}
-              accessibilityRole="checkbox"
-              accessibilityState={{ checked: dialogMode === mode }}
-              onPress={() => {
-                setDialogMode(mode);
-                if (mode === 'new') setSelectedClient(null);
-              }}
-              className="flex-row items-center gap-2"
-            >
-              <Checkbox isChecked={dialogMode === mode} />
-              <Text>{label}</Text>
-            </Pressable>
-          ))}
-          {dialogMode === 'new' ? (
-            <>
-              <Input
-                placeholder="Nom du client"
-                value={newClient.name}
-                onChangeText={(name) => setNewClient((client) => ({ ...client, name }))}
-              />
-              <Input
-                placeholder="Contact du client"
-                value={newClient.contact}
-                onChangeText={(contact) => setNewClient((client) => ({ ...client, contact }))}
-              />
-              <Input
-                placeholder="Ifu du client(optionnel)"
-                value={newClient.ifu}
-                onChangeText={(ifu) => setNewClient((client) => ({ ...client, ifu }))}
-              />
-              <Input
-                placeholder="Adresse du client(optionnel)"
-                value={newClient.address}
-                onChangeText={(address) => setNewClient((client) => ({ ...client, address }))}
-              />
-            </>
-          ) : (
-            <Select
-              data={clients.map((client) => ({ id: client.id, value: client.name }))}
-              placeholder="Sélectionner un client"
-              onChange={chooseClient}
-            />
-          )}
-          <Button onPress={confirmClient}>
-            <Text className="text-center text-white">Ajouter</Text>
-          </Button>
-        </View>
-      </CustomModal>
+        clients={clients}
+        selectedClient={selectedClient}
+        onSelect={setSelectedClient}
+        onCreate={(entered) => {
+          setClients((list) => [...list, entered]);
+          setSelectedClient(entered);
+        }}
+      />
 
       <ProductSelectionModal
         showModal={showArticleDialog}
