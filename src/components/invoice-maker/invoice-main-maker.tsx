@@ -35,6 +35,7 @@ import {
   type SaleClient,
   type StockProduct,
 } from './classic-sale';
+import { BlockTitle, NOT_SET, Row, shown } from './form-blocks';
 import SaleClientDialog from './sale-client-dialog';
 
 /** How long the form waits after a recorded sale before it opens the invoice. */
@@ -43,36 +44,8 @@ export const SALE_SUCCESS_DELAY_MS = 3000;
 type SaleType = { id: number; type: 'cash' | 'credit' };
 
 const CREATE_FAILED_MESSAGE = 'Une erreur est survenue lors de la création de la facture';
-const NOT_SET = 'Non spécifié';
 const CREDIT_OFF_ALERT =
   '⛔ Les ventes à crédit sont désactivées. Cette option ne devrait pas être disponible.';
-
-function shown(value: string | null | undefined): string {
-  return value === null || value === undefined ? NOT_SET : value;
-}
-
-function Row({ label, value }: { label: string; value: string }) {
-  return (
-    <View className="flex-row justify-between py-1">
-      <Text className="text-sm text-neutral-400">{label}</Text>
-      <Text className="text-sm">{value}</Text>
-    </View>
-  );
-}
-
-function BlockTitle({ title, onAdd, badge }: { title: string; onAdd: () => void; badge?: string }) {
-  return (
-    <View className="mb-2 flex-row items-center justify-between">
-      <View className="flex-row items-center gap-2">
-        <Text className="font-headingSemiBold text-base">{title}</Text>
-        {badge ? <Text className="text-xs text-primary-500">{badge}</Text> : null}
-      </View>
-      <Button variant="ghost" accessibilityLabel={`Ajouter ${title}`} onPress={onAdd}>
-        <Text className="text-primary-500">Ajouter</Text>
-      </Button>
-    </View>
-  );
-}
 
 export type InvoiceMainMakerProps = {
   /** Wait after a recorded sale; the screen uses the standard delay. */
