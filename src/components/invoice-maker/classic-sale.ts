@@ -54,11 +54,17 @@ export function addSaleLine(
   item: CartItem,
   products: readonly StockProduct[],
 ): { lines: CartItem[] } | { refusal: string } {
-  const index =
-    item.articleId > 0 ? lines.findIndex((line) => line.articleId === item.articleId) : -1;
+  // A product found again by barcode or search may come without its local id, by its code.
+  const hasCode = item.code !== '' && item.code !== '0';
+  const index = lines.findIndex(
+    (line) =>
+      (item.articleId > 0 && line.articleId === item.articleId) ||
+      (hasCode && line.code === item.code),
+  );
   const quantity = index >= 0 ? lines[index].quantity + item.quantity : item.quantity;
-  if (item.articleId > 0) {
-    const check = checkProductStock(products, item.articleId, quantity);
+  const articleId = item.articleId > 0 ? item.articleId : index >= 0 ? lines[index].articleId : 0;
+  if (articleId > 0) {
+    const check = checkProductStock(products, articleId, quantity);
     if (!check.isValid) return { refusal: check.message };
   }
   if (index < 0) return { lines: [...lines, item] };
