@@ -1,5 +1,7 @@
 import {
+  bundleItems,
   clientParty,
+  NEW_CHILD,
   NULL_TAX_FIELDS,
   REDUCTION_TOO_HIGH_MESSAGE,
   ROW_FLAGS,
@@ -181,23 +183,11 @@ export function buildCommandeBundle(input: CommandeBundleInput): InvoiceBundle {
     is_reduction: counts ? 1 : 0,
     reduction_amount: counts ? discount : null,
   } as unknown as InvoiceRecord;
-  const child = { ...ROW_FLAGS, id: 0, idfacture: '0' };
+  const child = NEW_CHILD;
   return {
     facture,
     facture_client_dto: { ...child, ...party } as InvoiceBundle['facture_client_dto'],
-    facture_item: lines.map((line) => ({
-      ...child,
-      code: line.code,
-      name: line.name,
-      price: line.price,
-      quantity: line.quantity,
-      tax_group: line.tax_group,
-      note: line.note,
-      tax_specific: '',
-      original_price: line.price,
-      price_modification: 0,
-      get_back: '',
-    })) as InvoiceBundle['facture_item'],
+    facture_item: bundleItems(lines) as InvoiceBundle['facture_item'],
     facture_operator_dto: {
       ...child,
       idoperator: '',

@@ -1,13 +1,19 @@
 import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
-import { Pressable, View } from 'react-native';
+import { View } from 'react-native';
 
 import Button from '@/components/button';
 import CustomModal from '@/components/custom-modal';
 import { Icons } from '@/components/icons';
 import Input from '@/components/input';
 import type { SaleClient } from '@/components/invoice-maker/classic-sale';
-import { BlockTitle, NOT_SET, Row, shown } from '@/components/invoice-maker/form-blocks';
+import {
+  BlockTitle,
+  CartLineCard,
+  NOT_SET,
+  Row,
+  shown,
+} from '@/components/invoice-maker/form-blocks';
 import SaleClientDialog from '@/components/invoice-maker/sale-client-dialog';
 import Loader from '@/components/loader';
 import ProductSelectionModal, { type CartItem } from '@/components/product-selection-modal';
@@ -286,45 +292,28 @@ export default function CommandeMaker({
             <BlockTitle title="Articles" onAdd={() => setShowPicker(true)} />
             {lines.length === 0 ? <Text>Aucun article ajouté</Text> : null}
             {lines.map((line) => (
-              <View
+              <CartLineCard
                 key={line.id}
                 testID="commande-line"
-                className="gap-1 border-b border-neutral-50 py-2"
-              >
-                <View className="flex-row justify-between">
-                  <Text className="font-headingSemiBold">
-                    {line.name || 'Article non spécifié'}
-                  </Text>
-                  <Text>{formatCurrency(line.price)}</Text>
-                </View>
-                <View className="flex-row items-center gap-2">
-                  <Text className="text-sm">Quantité:</Text>
-                  <QuantityStepper
-                    productCode={line.code}
-                    currentQuantity={line.quantity}
-                    existingCommandeId={editId}
-                    onQuantityChange={(quantity) => changeQuantity(line.id, quantity)}
-                    disabled={false}
-                    minQuantity={1}
-                  />
-                </View>
-                {line.tax_group ? (
-                  <Text className="text-sm">{`Taxe: ${line.tax_group}`}</Text>
-                ) : null}
-                {line.note ? <Text className="text-sm">{`Commentaire: ${line.note}`}</Text> : null}
-                <View className="flex-row items-center justify-between">
-                  <Text className="text-sm">{`Total: ${formatCurrency(line.total)}`}</Text>
-                  <Pressable
-                    accessibilityRole="button"
-                    accessibilityLabel={`Retirer ${line.name}`}
-                    onPress={() =>
-                      setLines((current) => current.filter((entry) => entry.id !== line.id))
-                    }
-                  >
-                    <Icons.trash color={colors.neutral400} />
-                  </Pressable>
-                </View>
-              </View>
+                line={line}
+                quantity={
+                  <View className="flex-row items-center gap-2">
+                    <Text className="text-sm">Quantité:</Text>
+                    <QuantityStepper
+                      productCode={line.code}
+                      currentQuantity={line.quantity}
+                      existingCommandeId={editId}
+                      onQuantityChange={(quantity) => changeQuantity(line.id, quantity)}
+                      disabled={false}
+                      minQuantity={1}
+                    />
+                  </View>
+                }
+                total={`Total: ${formatCurrency(line.total)}`}
+                onRemove={() =>
+                  setLines((current) => current.filter((entry) => entry.id !== line.id))
+                }
+              />
             ))}
           </View>
 

@@ -142,6 +142,26 @@ export const NULL_TAX_FIELDS = Object.freeze(
   ) as Record<string, null>,
 );
 
+/** The keys of a new bundle's child record; the store that records it sets the real ones. */
+export const NEW_CHILD = Object.freeze({ ...ROW_FLAGS, id: 0, idtime: '', idfacture: '0' });
+
+/** The bundle's lines, one for each cart line, at the price shown. */
+export function bundleItems(lines: readonly CartItem[]) {
+  return lines.map((line) => ({
+    ...NEW_CHILD,
+    code: line.code,
+    name: line.name,
+    price: line.price,
+    quantity: line.quantity,
+    tax_group: line.tax_group,
+    note: line.note,
+    tax_specific: '',
+    original_price: line.price,
+    price_modification: 0,
+    get_back: '',
+  }));
+}
+
 /** Who records a sale, as the stored profile tells it; every field "" without a profile. */
 export function saleAuthor(profile: StoredProfile | null) {
   const ownerId = profile?.owner?.id;
@@ -229,23 +249,11 @@ export function buildClassicSaleBundle(input: {
     is_reduction: reduction > 0 ? 1 : 0,
     reduction_amount: reduction > 0 ? reduction : null,
   } as unknown as InvoiceRecord;
-  const child = { ...ROW_FLAGS, id: 0, idtime: '', idfacture: '0' };
+  const child = NEW_CHILD;
   return {
     facture,
     facture_client_dto: { ...child, ...party, pourcentage: '0', accompte: 0 },
-    facture_item: lines.map((line) => ({
-      ...child,
-      code: line.code,
-      name: line.name,
-      price: line.price,
-      quantity: line.quantity,
-      tax_group: line.tax_group,
-      note: line.note,
-      tax_specific: '',
-      original_price: line.price,
-      price_modification: 0,
-      get_back: '',
-    })),
+    facture_item: bundleItems(lines),
     facture_operator_dto: { ...child, idoperator: '', name: methodName || CASH_FALLBACK },
     facture_payment_dto: { ...child, name: methodName || CASH_FALLBACK, amount: net },
     client: { ...ROW_FLAGS, id: 0, idtime: now, ...party, pourcentage: '0', accompte: 0 },

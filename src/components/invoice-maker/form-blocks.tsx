@@ -1,7 +1,12 @@
-import { View } from 'react-native';
+import type { ReactNode } from 'react';
+import { Pressable, View } from 'react-native';
 
 import Button from '@/components/button';
+import { Icons } from '@/components/icons';
+import type { CartItem } from '@/components/product-selection-modal';
 import { Text } from '@/components/text';
+import { colors } from '@/theme';
+import { formatCurrency } from '@/utils/formats';
 
 export const NOT_SET = 'Non spécifié';
 
@@ -40,6 +45,43 @@ export function BlockTitle({
       <Button variant="ghost" accessibilityLabel={`${action} ${title}`} onPress={onAdd}>
         <Text className="text-primary-500">{action}</Text>
       </Button>
+    </View>
+  );
+}
+
+/** One cart line: name and unit price, its quantity (text or stepper), tax, note, total, bin. */
+export function CartLineCard({
+  line,
+  testID,
+  quantity,
+  total,
+  onRemove,
+}: {
+  line: CartItem;
+  testID: string;
+  quantity: ReactNode;
+  total: string;
+  onRemove: () => void;
+}) {
+  return (
+    <View testID={testID} className="gap-1 border-b border-neutral-50 py-2">
+      <View className="flex-row justify-between">
+        <Text className="font-headingSemiBold">{line.name || 'Article non spécifié'}</Text>
+        <Text>{formatCurrency(line.price)}</Text>
+      </View>
+      {quantity}
+      {line.tax_group ? <Text className="text-sm">{`Taxe: ${line.tax_group}`}</Text> : null}
+      {line.note ? <Text className="text-sm">{`Commentaire: ${line.note}`}</Text> : null}
+      <View className="flex-row items-center justify-between">
+        <Text className="text-sm">{total}</Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`Retirer ${line.name}`}
+          onPress={onRemove}
+        >
+          <Icons.trash color={colors.neutral400} />
+        </Pressable>
+      </View>
     </View>
   );
 }

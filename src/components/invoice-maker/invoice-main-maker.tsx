@@ -1,6 +1,6 @@
 import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, View } from 'react-native';
+import { View } from 'react-native';
 
 import Button from '@/components/button';
 import CustomModal from '@/components/custom-modal';
@@ -35,7 +35,7 @@ import {
   type SaleClient,
   type StockProduct,
 } from './classic-sale';
-import { BlockTitle, NOT_SET, Row, shown } from './form-blocks';
+import { BlockTitle, CartLineCard, NOT_SET, Row, shown } from './form-blocks';
 import SaleClientDialog from './sale-client-dialog';
 
 /** How long the form waits after a recorded sale before it opens the invoice. */
@@ -265,25 +265,14 @@ export default function InvoiceMainMaker({
         <BlockTitle title="Articles" onAdd={() => setShowArticleDialog(true)} />
         {lines.length === 0 ? <Text>Aucun article trouvé</Text> : null}
         {lines.map((line) => (
-          <View key={line.id} testID="invoice-line" className="border-b border-neutral-50 py-2">
-            <View className="flex-row justify-between">
-              <Text className="font-headingSemiBold">{line.name || 'Article non spécifié'}</Text>
-              <Text>{formatCurrency(line.price)}</Text>
-            </View>
-            <Text className="text-sm">{`Quantité: ${line.quantity || 0}`}</Text>
-            {line.tax_group ? <Text className="text-sm">{`Taxe: ${line.tax_group}`}</Text> : null}
-            {line.note ? <Text className="text-sm">{`Commentaire: ${line.note}`}</Text> : null}
-            <View className="flex-row items-center justify-between">
-              <Text className="text-sm">{`Total: ${line.total || 0}  Fcfa`}</Text>
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel={`Retirer ${line.name}`}
-                onPress={() => setLines((list) => list.filter((entry) => entry.id !== line.id))}
-              >
-                <Icons.trash color={colors.neutral400} />
-              </Pressable>
-            </View>
-          </View>
+          <CartLineCard
+            key={line.id}
+            testID="invoice-line"
+            line={line}
+            quantity={<Text className="text-sm">{`Quantité: ${line.quantity || 0}`}</Text>}
+            total={`Total: ${line.total || 0}  Fcfa`}
+            onRemove={() => setLines((list) => list.filter((entry) => entry.id !== line.id))}
+          />
         ))}
       </View>
 
