@@ -10,9 +10,9 @@ import type { SaleClient } from '@/components/invoice-maker/classic-sale';
 import {
   BlockTitle,
   CartLineCard,
+  ClientBlock,
   NOT_SET,
   Row,
-  shown,
 } from '@/components/invoice-maker/form-blocks';
 import SaleClientDialog from '@/components/invoice-maker/sale-client-dialog';
 import Loader from '@/components/loader';
@@ -280,13 +280,7 @@ export default function CommandeMaker({
             </View>
           </View>
 
-          <View className="rounded-xl bg-white p-4">
-            <BlockTitle title="Client" onAdd={() => setShowClientDialog(true)} />
-            <Row label="Nom:" value={shown(client?.name)} />
-            <Row label="IFU:" value={shown(client?.ifu)} />
-            <Row label="Contact:" value={shown(client?.contact)} />
-            <Row label="Address:" value={shown(client?.address)} />
-          </View>
+          <ClientBlock client={client} onAdd={() => setShowClientDialog(true)} />
 
           <View className="rounded-xl bg-white p-4">
             <BlockTitle title="Articles" onAdd={() => setShowPicker(true)} />

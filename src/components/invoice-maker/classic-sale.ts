@@ -142,6 +142,24 @@ export const NULL_TAX_FIELDS = Object.freeze(
   ) as Record<string, null>,
 );
 
+/** The texts a new sale or order leaves empty, or as placeholders the store replaces. */
+export const NEW_SALE_TEXTS = Object.freeze({
+  numero_facture: '0',
+  ifu: '',
+  aib: '',
+  aib_type: '',
+  facture_type: 'FV',
+  referance: '',
+  reference_originale: '',
+  uid: '',
+  codeqr: '',
+  codemecedgi: '',
+  mefnim: '',
+  mecef_compeurs: '',
+  mecef_heure: '',
+  ref_bon_commande: '',
+});
+
 /** The keys of a new bundle's child record; the store that records it sets the real ones. */
 export const NEW_CHILD = Object.freeze({ ...ROW_FLAGS, id: 0, idtime: '', idfacture: '0' });
 
@@ -207,17 +225,10 @@ export function buildClassicSaleBundle(input: {
     ...ROW_FLAGS,
     id: 0,
     idtime: now,
-    numero_facture: '0',
-    ifu: '',
-    aib: '',
-    aib_type: '',
-    facture_type: 'FV',
+    ...NEW_SALE_TEXTS,
     operateur: author.operateur,
     paiement: methodName,
     type_de_paiement: methodName,
-    referance: '',
-    reference_originale: '',
-    uid: '',
     ...NULL_TAX_FIELDS,
     total: net,
     solde: 0,
@@ -230,18 +241,12 @@ export function buildClassicSaleBundle(input: {
     is_rent: 0,
     is_cache: isCredit ? 0 : 1,
     is_credit: isCredit ? 1 : 0,
-    codeqr: '',
-    codemecedgi: '',
-    mefnim: '',
-    mecef_compeurs: '',
-    mecef_heure: '',
     idoperator: author.idoperator,
     payment_name: methodName,
     payment_amount: isCredit ? downPayment : net,
     vendeur: author.vendeur,
     user: author.user,
     commentaire: '',
-    ref_bon_commande: '',
     caisse_session_uid: null,
     date: getCurrentDateFormatted(),
     date_livraison: null,

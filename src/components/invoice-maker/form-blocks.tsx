@@ -85,3 +85,23 @@ export function CartLineCard({
     </View>
   );
 }
+
+type ShownClient = {
+  name?: string | null;
+  ifu?: string | null;
+  contact?: string | null;
+  address?: string | null;
+};
+
+/** The "Client" section of the sale and order forms. */
+export function ClientBlock({ client, onAdd }: { client: ShownClient | null; onAdd: () => void }) {
+  return (
+    <View className="rounded-xl bg-white p-4">
+      <BlockTitle title="Client" onAdd={onAdd} />
+      <Row label="Nom:" value={shown(client?.name)} />
+      <Row label="IFU:" value={shown(client?.ifu)} />
+      <Row label="Contact:" value={shown(client?.contact)} />
+      <Row label="Address:" value={shown(client?.address)} />
+    </View>
+  );
+}

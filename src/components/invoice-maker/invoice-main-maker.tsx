@@ -35,7 +35,7 @@ import {
   type SaleClient,
   type StockProduct,
 } from './classic-sale';
-import { BlockTitle, CartLineCard, NOT_SET, Row, shown } from './form-blocks';
+import { BlockTitle, CartLineCard, ClientBlock, NOT_SET, Row } from './form-blocks';
 import SaleClientDialog from './sale-client-dialog';
 
 /** How long the form waits after a recorded sale before it opens the invoice. */
@@ -253,13 +253,7 @@ export default function InvoiceMainMaker({
         </View>
       </View>
 
-      <View className="rounded-xl bg-white p-4">
-        <BlockTitle title="Client" onAdd={() => setShowClientDialog(true)} />
-        <Row label="Nom:" value={shown(selectedClient?.name)} />
-        <Row label="IFU:" value={shown(selectedClient?.ifu)} />
-        <Row label="Contact:" value={shown(selectedClient?.contact)} />
-        <Row label="Address:" value={shown(selectedClient?.address)} />
-      </View>
+      <ClientBlock client={selectedClient} onAdd={() => setShowClientDialog(true)} />
 
       <View className="rounded-xl bg-white p-4">
         <BlockTitle title="Articles" onAdd={() => setShowArticleDialog(true)} />
