@@ -4,13 +4,13 @@ import { View } from 'react-native';
 
 import Button from '@/components/button';
 import CustomModal from '@/components/custom-modal';
-import { Icons } from '@/components/icons';
 import Input from '@/components/input';
 import type { SaleClient } from '@/components/invoice-maker/classic-sale';
 import {
   BlockTitle,
   CartLineCard,
   ClientBlock,
+  FormHeader,
   NOT_SET,
   Row,
 } from '@/components/invoice-maker/form-blocks';
@@ -34,7 +34,7 @@ import {
 } from '@/services/offline/payment-methods';
 import { readStoredProfile, type StoredProfile } from '@/services/profile';
 import { colors } from '@/theme';
-import { formatCurrency, getCurrentDateFormatted } from '@/utils/formats';
+import { formatCurrency } from '@/utils/formats';
 import { logger } from '@/utils/logger';
 
 import {
@@ -262,23 +262,12 @@ export default function CommandeMaker({
         </View>
       ) : (
         <>
-          <View className="rounded-xl bg-white p-4">
-            <View className="flex-row items-center gap-2">
-              <Icons.fileText />
-              <Text className="font-headingSemiBold text-lg">
-                {isEdit ? 'Modifier la commande' : 'Nouvelle commande'}
-              </Text>
-              <Text className="rounded-full bg-primary-50 px-2 text-xs text-primary-500">
-                📋 Commande
-              </Text>
-            </View>
-            <View className="mt-2 flex-row justify-between">
-              <Text className="text-sm">
-                Type: <Text>Commande en attente</Text>
-              </Text>
-              <Text className="text-sm">{getCurrentDateFormatted()}</Text>
-            </View>
-          </View>
+          <FormHeader
+            title={isEdit ? 'Modifier la commande' : 'Nouvelle commande'}
+            badge="📋 Commande"
+            typeLabel="Type:"
+            typeValue="Commande en attente"
+          />
 
           <ClientBlock client={client} onAdd={() => setShowClientDialog(true)} />
 

@@ -6,7 +6,7 @@ import { Icons } from '@/components/icons';
 import type { CartItem } from '@/components/product-selection-modal';
 import { Text } from '@/components/text';
 import { colors } from '@/theme';
-import { formatCurrency } from '@/utils/formats';
+import { formatCurrency, getCurrentDateFormatted } from '@/utils/formats';
 
 export const NOT_SET = 'Non spécifié';
 
@@ -102,6 +102,36 @@ export function ClientBlock({ client, onAdd }: { client: ShownClient | null; onA
       <Row label="IFU:" value={shown(client?.ifu)} />
       <Row label="Contact:" value={shown(client?.contact)} />
       <Row label="Address:" value={shown(client?.address)} />
+    </View>
+  );
+}
+
+/** The head card: title, badge, the kind of record and the current date and time. */
+export function FormHeader({
+  title,
+  badge,
+  typeLabel,
+  typeValue,
+}: {
+  title: string;
+  badge: string;
+  typeLabel: string;
+  typeValue: string;
+}) {
+  return (
+    <View className="rounded-xl bg-white p-4">
+      <View className="flex-row items-center gap-2">
+        <Icons.fileText />
+        <Text className="font-headingSemiBold text-lg">{title}</Text>
+        <Text className="rounded-full bg-primary-50 px-2 text-xs text-primary-500">{badge}</Text>
+      </View>
+      <View className="mt-2 flex-row justify-between">
+        <Text className="text-sm">
+          {`${typeLabel} `}
+          <Text>{typeValue}</Text>
+        </Text>
+        <Text className="text-sm">{getCurrentDateFormatted()}</Text>
+      </View>
     </View>
   );
 }

@@ -4,7 +4,6 @@ import { View } from 'react-native';
 
 import Button from '@/components/button';
 import CustomModal from '@/components/custom-modal';
-import { Icons } from '@/components/icons';
 import Input from '@/components/input';
 import Loader from '@/components/loader';
 import ProductSelectionModal, { type CartItem } from '@/components/product-selection-modal';
@@ -22,7 +21,7 @@ import {
 import { Products } from '@/services/offline/products';
 import { readStoredProfile, type StoredProfile } from '@/services/profile';
 import { colors } from '@/theme';
-import { formatCurrency, getCurrentDateFormatted } from '@/utils/formats';
+import { formatCurrency } from '@/utils/formats';
 import { logger } from '@/utils/logger';
 
 import {
@@ -35,7 +34,7 @@ import {
   type SaleClient,
   type StockProduct,
 } from './classic-sale';
-import { BlockTitle, CartLineCard, ClientBlock, NOT_SET, Row } from './form-blocks';
+import { BlockTitle, CartLineCard, ClientBlock, FormHeader, NOT_SET, Row } from './form-blocks';
 import SaleClientDialog from './sale-client-dialog';
 
 /** How long the form waits after a recorded sale before it opens the invoice. */
@@ -237,21 +236,12 @@ export default function InvoiceMainMaker({
 
   return (
     <View className="gap-4 p-4">
-      <View className="rounded-xl bg-white p-4">
-        <View className="flex-row items-center gap-2">
-          <Icons.fileText />
-          <Text className="font-headingSemiBold text-lg">Facture</Text>
-          <Text className="rounded-full bg-primary-50 px-2 text-xs text-primary-500">
-            En creation
-          </Text>
-        </View>
-        <View className="mt-2 flex-row justify-between">
-          <Text className="text-sm">
-            Type facture: <Text>{isCreditSale ? 'Vente à crédit 💳' : 'Vente comptant'}</Text>
-          </Text>
-          <Text className="text-sm">{getCurrentDateFormatted()}</Text>
-        </View>
-      </View>
+      <FormHeader
+        title="Facture"
+        badge="En creation"
+        typeLabel="Type facture:"
+        typeValue={isCreditSale ? 'Vente à crédit 💳' : 'Vente comptant'}
+      />
 
       <ClientBlock client={selectedClient} onAdd={() => setShowClientDialog(true)} />
 
