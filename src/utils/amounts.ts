@@ -72,3 +72,10 @@ export function readAmountText(value: unknown): number {
   if (compact === '') return 0;
   return parseFrenchAmount(compact) ?? 0;
 }
+
+const frenchQuantity = new Intl.NumberFormat('fr-FR', { maximumFractionDigits: 2 });
+
+/** A quantity in French form with at most two decimals: "1 234,5"; not a number reads 0. */
+export function formatFrenchQuantity(value: number | null | undefined): string {
+  return frenchQuantity.format(Number.isFinite(value) ? Number(value) : 0);
+}
