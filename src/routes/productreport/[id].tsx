@@ -68,19 +68,10 @@ export default function ProductReportScreen({ now = () => new Date() }: ProductR
   const [summary, setSummary] = useState<ProfitSummary<Figure> | null>(null);
   const [lines, setLines] = useState<PurchaseLine[]>([]);
   const loadToken = useRef(0);
-  const isMounted = useRef(true);
-
-  useEffect(() => {
-    isMounted.current = true;
-    return () => {
-      isMounted.current = false;
-    };
-  }, []);
 
   const getProductDetails = useCallback(async () => {
     setIsLoading(true);
     const found = await findReportProduct(id);
-    if (!isMounted.current) return;
     setProduct(found);
     setCode(found?.idtime ? String(found.idtime) : '');
     setIsLoading(false);
@@ -97,7 +88,7 @@ export default function ProductReportScreen({ now = () => new Date() }: ProductR
         getProductProfit(code, period.date_debut, period.date_fin),
         getPurchasesByProduct(code, period.date_debut, period.date_fin),
       ]);
-      if (token !== loadToken.current || !isMounted.current) return;
+      if (token !== loadToken.current) return;
       if (Number(profit.status) === 200 && profit.data) {
         setSummary(profit.data as ProfitSummary<Figure>);
       }
@@ -107,7 +98,7 @@ export default function ProductReportScreen({ now = () => new Date() }: ProductR
     } catch (error) {
       logger.error({ error }, 'Erreur lors du chargement du rapport');
     } finally {
-      if (token === loadToken.current && isMounted.current) setIsLoading(false);
+      if (token === loadToken.current) setIsLoading(false);
     }
   }, [id, code, period]);
 

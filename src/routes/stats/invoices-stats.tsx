@@ -1,8 +1,9 @@
 import { Stack, useRouter } from 'expo-router';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ScrollView, View } from 'react-native';
 
 import Button from '@/components/button';
+import { EMPTY_SYNC_STATS } from '@/components/sync-row-state';
 import { INVOICE_SYNC_TEXTS, SyncStatsPanel } from '@/components/sync-stats-panel';
 import { Text } from '@/components/text';
 import {
@@ -16,14 +17,6 @@ import { colors } from '@/theme';
 import { formatFrenchNumber, formatWholeAmountFcfa } from '@/utils/amounts';
 import { formatDayWithEnglishMonth } from '@/utils/formats';
 import { logger } from '@/utils/logger';
-
-const EMPTY_STATS: SyncStats = {
-  total: 0,
-  unsynced: 0,
-  deleted: 0,
-  deletedUnsynced: 0,
-  lastSync: null,
-};
 
 const TODAY_COLOR = '#D47A00';
 const TODAY_GROUND = '#FFF5E6';
@@ -75,16 +68,13 @@ export type InvoicesStatsScreenProps = { now?: () => Date };
 export default function InvoicesStatsScreen({ now = () => new Date() }: InvoicesStatsScreenProps) {
   const router = useRouter();
   const [rows, setRows] = useState<InvoiceStatsRow[]>([]);
-  const [syncStats, setSyncStats] = useState<SyncStats>(EMPTY_STATS);
-  const isMounted = useRef(true);
+  const [syncStats, setSyncStats] = useState<SyncStats>(EMPTY_SYNC_STATS);
 
   useEffect(() => {
-    isMounted.current = true;
-
     async function fetchInvoices() {
       try {
         const merged = await fetchInvoiceStatsRows();
-        if (isMounted.current) setRows(merged);
+        setRows(merged);
       } catch (error) {
         // The list keeps what it showed, unpushed invoices included.
         logger.error({ error }, 'Erreur lors du chargement des factures');
@@ -94,7 +84,7 @@ export default function InvoicesStatsScreen({ now = () => new Date() }: Invoices
     async function fetchSyncStats() {
       try {
         const stats = await get_invoices_sync_stats();
-        if (isMounted.current) setSyncStats(stats);
+        setSyncStats(stats);
       } catch (error) {
         logger.error({ error }, 'Erreur get_invoices_sync_stats');
       }
@@ -102,9 +92,6 @@ export default function InvoicesStatsScreen({ now = () => new Date() }: Invoices
 
     void fetchInvoices();
     void fetchSyncStats();
-    return () => {
-      isMounted.current = false;
-    };
   }, []);
 
   const today = now();

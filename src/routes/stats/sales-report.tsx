@@ -116,14 +116,6 @@ export default function SalesReportScreen({ now = () => new Date() }: SalesRepor
   const [figures, setFigures] = useState<SalesReportSummary>(NO_FIGURES);
   const [isLoading, setIsLoading] = useState(false);
   const loadToken = useRef(0);
-  const isMounted = useRef(true);
-
-  useEffect(() => {
-    isMounted.current = true;
-    return () => {
-      isMounted.current = false;
-    };
-  }, []);
 
   const fetchReportData = useCallback(async (asked: PeriodDates) => {
     loadToken.current += 1;
@@ -131,13 +123,13 @@ export default function SalesReportScreen({ now = () => new Date() }: SalesRepor
     setIsLoading(true);
     try {
       const data = await getSalesReport(asked.date_debut, asked.date_fin);
-      if (token !== loadToken.current || !isMounted.current) return;
+      if (token !== loadToken.current) return;
       setFigures(data);
       logger.info({ data }, '✅ Rapport de ventes chargé');
     } catch (error) {
       logger.error({ error }, '❌ Erreur lors du chargement du rapport de ventes');
     } finally {
-      if (token === loadToken.current && isMounted.current) setIsLoading(false);
+      if (token === loadToken.current) setIsLoading(false);
     }
   }, []);
 
