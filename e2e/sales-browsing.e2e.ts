@@ -2,24 +2,11 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { appModuleId, pressAlertButton, waitForPath } from './support/app';
+import { callApp, pressAlertButton, waitForPath } from './support/app';
 import { openAsNewCompanyAdministrator, startSuite } from './support/suite';
 
 const ADMIN_CODE = '86427533';
 const suite = startSuite();
-
-async function callApp<T>(page: Page, exportName: string, args: unknown[]): Promise<T> {
-  const moduleId = await appModuleId(page, exportName);
-  return page.evaluate(
-    async ({ moduleId: id, exportName: name, args: given }) => {
-      const registry = globalThis as unknown as {
-        __r: (n: number) => Record<string, (...values: unknown[]) => Promise<unknown>>;
-      };
-      return registry.__r(id)[name](...given);
-    },
-    { moduleId, exportName, args },
-  ) as Promise<T>;
-}
 
 function sale(client: string, contact: string) {
   return {

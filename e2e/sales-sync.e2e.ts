@@ -1,9 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import type { Page } from 'playwright-core';
 
 import {
-  appModuleId,
+  callApp,
   pressAlertButton,
   setUpAndEnterAsAdministrator,
   waitForPath,
@@ -15,20 +14,6 @@ import { openAsNewCompanyAdministrator, startSuite } from './support/suite';
 const ADMIN_CODE = '86427532';
 const TAX_TOKEN = 'jeton-e2e';
 const suite = startSuite();
-
-/** Calls an export of the running app's bundle with JSON arguments. */
-async function callApp<T>(page: Page, exportName: string, args: unknown[]): Promise<T> {
-  const moduleId = await appModuleId(page, exportName);
-  return page.evaluate(
-    async ({ moduleId: id, exportName: name, args: given }) => {
-      const registry = globalThis as unknown as {
-        __r: (n: number) => Record<string, (...values: unknown[]) => Promise<unknown>>;
-      };
-      return registry.__r(id)[name](...given);
-    },
-    { moduleId, exportName, args },
-  ) as Promise<T>;
-}
 
 const SALE = {
   facture: {

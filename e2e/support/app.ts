@@ -72,6 +72,20 @@ export async function appModuleId(page: Page, exportName: string): Promise<numbe
   throw new Error(`module exporting ${exportName} not found in the bundle`);
 }
 
+/** Calls an export of the running app's bundle with JSON arguments. */
+export async function callApp<T>(page: Page, exportName: string, args: unknown[]): Promise<T> {
+  const moduleId = await appModuleId(page, exportName);
+  return page.evaluate(
+    async ({ moduleId: id, exportName: name, args: given }) => {
+      const registry = globalThis as unknown as {
+        __r: (n: number) => Record<string, (...values: unknown[]) => Promise<unknown>>;
+      };
+      return registry.__r(id)[name](...given);
+    },
+    { moduleId, exportName, args },
+  ) as Promise<T>;
+}
+
 /** A seller's road on a device already set up: back to the picker, then phone and name. */
 export async function enterAsSeller(
   page: Page,

@@ -1,3 +1,4 @@
+import { ensureDatabaseInitialized } from '@/services/database';
 import { toNumber } from '@/services/offline/caisse-sessions';
 import {
   getSalesByCategoryLocal,
@@ -236,7 +237,12 @@ async function salesBreakdown(
   query: SalesBreakdownQuery,
 ): Promise<SalesBreakdownResult> {
   const backend = await chooseFacadeBackend();
-  if (backend === 'local') return { status: 200, data: await member.local(query) };
+  if (backend === 'local') {
+    // A statistics screen opened straight from its address (a reload on the web) may come
+    // before the start-up road opened the company database.
+    await ensureDatabaseInitialized();
+    return { status: 200, data: await member.local(query) };
+  }
   const { serverUrl, profile } = await readFacadeSession();
   const viewer = requireProfile(profile);
   const page = wholePage(query.page);
