@@ -94,3 +94,17 @@ export async function enterAsSeller(
 export function pressDialogAdd(page: Page): Promise<void> {
   return page.getByText('Ajouter', { exact: true }).last().click();
 }
+
+/** Calls an exported function of the running app by its export name; resolves to its answer. */
+export async function callApp<T>(page: Page, exportName: string, args: unknown[]): Promise<T> {
+  const moduleId = await appModuleId(page, exportName);
+  return page.evaluate(
+    async ({ moduleId: id, exportName: name, args: given }) => {
+      const registry = globalThis as unknown as {
+        __r: (n: number) => Record<string, (...values: unknown[]) => Promise<unknown>>;
+      };
+      return registry.__r(id)[name](...given);
+    },
+    { moduleId, exportName, args },
+  ) as Promise<T>;
+}
