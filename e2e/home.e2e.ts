@@ -1,59 +1,12 @@
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
-import path from 'node:path';
 import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { callApp, waitForPath } from './support/app';
-import { openAsNewCompanyAdministrator, startSuite } from './support/suite';
+import { callApp, cashSaleBundle, waitForPath } from './support/app';
+import { openAsNewCompanyAdministrator, runAdminCommand, startSuite } from './support/suite';
 
 const ADMIN_CODE = '24681357';
-const repoRoot = path.resolve(__dirname, '..');
 const suite = startSuite();
-
-/** The server operator's command, run against the servers' own store. */
-function adminCommand(...args: string[]): void {
-  const tsx = path.join(repoRoot, 'node_modules', '.bin', 'tsx');
-  const result = spawnSync(tsx, ['server/admin-cli.ts', ...args, '--data', suite.servers.dataDir], {
-    cwd: repoRoot,
-    encoding: 'utf8',
-  });
-  assert.equal(result.status, 0, result.stderr);
-}
-
-function sale() {
-  return {
-    facture: {
-      id: 0,
-      idtime: '',
-      numero_facture: '0',
-      total: 2500,
-      remis: 2500,
-      facture_type: 'FV',
-      is_commande: 0,
-      is_cache: 1,
-      is_credit: 0,
-      is_normalize: false,
-      type_de_paiement: 'ESPECES',
-    },
-    facture_client_dto: null,
-    facture_item: [
-      { code: 'mais-1', name: 'Maïs', quantity: 5, price: 500, tax_group: 'A', note: '' },
-    ],
-    facture_operator_dto: { name: 'ESPECES', idoperator: '' },
-    facture_payment_dto: { name: 'ESPECES', amount: 2500 },
-    client: {
-      idtime: 'client-96000061',
-      name: 'Client Accueil',
-      contact: '96000061',
-      ifu: '',
-      address: '',
-      pourcentage: '0',
-      accompte: 0,
-    },
-    paiement_facture: [],
-  };
-}
 
 // Screens opened from the dashboard may leave it mounted out of sight.
 function shown(page: Page, testId: string) {
@@ -75,7 +28,10 @@ describe('home dashboard', () => {
     );
     await page.evaluate(() => localStorage.setItem('app_connexion_mode', 'offline'));
     const recorded = await callApp<{ status: number; idtime: string }>(page, 'makeInvoiceLocal', [
-      sale(),
+      cashSaleBundle({
+        client: { idtime: 'client-96000061', name: 'Client Accueil', contact: '96000061' },
+        item: { code: 'mais-1', name: 'Maïs', quantity: 5, price: 500 },
+      }),
     ]);
     assert.equal(recorded.status, 200);
 
@@ -106,7 +62,14 @@ describe('home dashboard', () => {
       { entreprise_name: 'Boutique Caisse Accueil', owner_name: 'Sena Agbo', contact: '97000062' },
       ADMIN_CODE,
       (operateur) =>
-        adminCommand('set-config', '--operateur', operateur, '--add', 'enable_caisse_de_vente'),
+        runAdminCommand(
+          suite,
+          'set-config',
+          '--operateur',
+          operateur,
+          '--add',
+          'enable_caisse_de_vente',
+        ),
     );
     await openHome(page);
     await page.getByText('Aucune session active pour cet utilisateur').waitFor();
