@@ -2,57 +2,17 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { appModuleId, pressAlertButton, waitForPath } from './support/app';
+import { callApp, cashSaleBundle, pressAlertButton, waitForPath } from './support/app';
 import { openAsNewCompanyAdministrator, startSuite } from './support/suite';
 
 const ADMIN_CODE = '86427533';
 const suite = startSuite();
 
-async function callApp<T>(page: Page, exportName: string, args: unknown[]): Promise<T> {
-  const moduleId = await appModuleId(page, exportName);
-  return page.evaluate(
-    async ({ moduleId: id, exportName: name, args: given }) => {
-      const registry = globalThis as unknown as {
-        __r: (n: number) => Record<string, (...values: unknown[]) => Promise<unknown>>;
-      };
-      return registry.__r(id)[name](...given);
-    },
-    { moduleId, exportName, args },
-  ) as Promise<T>;
-}
-
 function sale(client: string, contact: string) {
-  return {
-    facture: {
-      id: 0,
-      idtime: '',
-      numero_facture: '0',
-      total: 1500,
-      remis: 1500,
-      facture_type: 'FV',
-      is_commande: 0,
-      is_cache: 1,
-      is_credit: 0,
-      is_normalize: false,
-      type_de_paiement: 'ESPECES',
-    },
-    facture_client_dto: null,
-    facture_item: [
-      { code: 'riz-1', name: 'Riz', quantity: 3, price: 500, tax_group: 'A', note: '' },
-    ],
-    facture_operator_dto: { name: 'ESPECES', idoperator: '' },
-    facture_payment_dto: { name: 'ESPECES', amount: 1500 },
-    client: {
-      idtime: `client-${contact}`,
-      name: client,
-      contact,
-      ifu: '',
-      address: '',
-      pourcentage: '0',
-      accompte: 0,
-    },
-    paiement_facture: [],
-  };
+  return cashSaleBundle({
+    client: { idtime: `client-${contact}`, name: client, contact },
+    item: { code: 'riz-1', name: 'Riz', quantity: 3, price: 500 },
+  });
 }
 
 // The invoice detail opens a new copy of the list, the first may stay mounted out of sight.

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import type { Page } from 'playwright-core';
 
 import {
-  appModuleId,
+  callApp,
+  cashSaleBundle,
   pressAlertButton,
   setUpAndEnterAsAdministrator,
   waitForPath,
@@ -16,51 +16,11 @@ const ADMIN_CODE = '86427532';
 const TAX_TOKEN = 'jeton-e2e';
 const suite = startSuite();
 
-/** Calls an export of the running app's bundle with JSON arguments. */
-async function callApp<T>(page: Page, exportName: string, args: unknown[]): Promise<T> {
-  const moduleId = await appModuleId(page, exportName);
-  return page.evaluate(
-    async ({ moduleId: id, exportName: name, args: given }) => {
-      const registry = globalThis as unknown as {
-        __r: (n: number) => Record<string, (...values: unknown[]) => Promise<unknown>>;
-      };
-      return registry.__r(id)[name](...given);
-    },
-    { moduleId, exportName, args },
-  ) as Promise<T>;
-}
-
-const SALE = {
-  facture: {
-    id: 0,
-    idtime: 'vente-partagee-1',
-    numero_facture: '0',
-    total: 1500,
-    remis: 1500,
-    facture_type: 'FV',
-    is_commande: 0,
-    is_cache: 1,
-    is_credit: 0,
-    is_normalize: false,
-    type_de_paiement: 'ESPECES',
-  },
-  facture_client_dto: null,
-  facture_item: [
-    { code: 'riz-1', name: 'Riz parfumé', quantity: 3, price: 500, tax_group: 'A', note: '' },
-  ],
-  facture_operator_dto: { name: 'ESPECES', idoperator: '' },
-  facture_payment_dto: { name: 'ESPECES', amount: 1500 },
-  client: {
-    idtime: 'client-partage-1',
-    name: 'Adjoa Mensah',
-    contact: '96000042',
-    ifu: '',
-    address: '',
-    pourcentage: '0',
-    accompte: 0,
-  },
-  paiement_facture: [],
-};
+const SALE = cashSaleBundle({
+  idtime: 'vente-partagee-1',
+  client: { idtime: 'client-partage-1', name: 'Adjoa Mensah', contact: '96000042' },
+  item: { code: 'riz-1', name: 'Riz parfumé', quantity: 3, price: 500 },
+});
 
 describe('sales shared between devices', () => {
   test('a sale pushed from one browser appears on another after a pull, is certified, pushed alone, then deleted', async () => {

@@ -72,6 +72,20 @@ export async function appModuleId(page: Page, exportName: string): Promise<numbe
   throw new Error(`module exporting ${exportName} not found in the bundle`);
 }
 
+/** Calls an export of the running app's bundle with JSON arguments. */
+export async function callApp<T>(page: Page, exportName: string, args: unknown[]): Promise<T> {
+  const moduleId = await appModuleId(page, exportName);
+  return page.evaluate(
+    async ({ moduleId: id, exportName: name, args: given }) => {
+      const registry = globalThis as unknown as {
+        __r: (n: number) => Record<string, (...values: unknown[]) => Promise<unknown>>;
+      };
+      return registry.__r(id)[name](...given);
+    },
+    { moduleId, exportName, args },
+  ) as Promise<T>;
+}
+
 /** A seller's road on a device already set up: back to the picker, then phone and name. */
 export async function enterAsSeller(
   page: Page,
@@ -93,4 +107,34 @@ export async function enterAsSeller(
 /** Presses the "Ajouter" button of the dialog open on top. */
 export function pressDialogAdd(page: Page): Promise<void> {
   return page.getByText('Ajouter', { exact: true }).last().click();
+}
+
+/** A cash sale of one article as the sale forms hand it to `makeInvoiceLocal`. */
+export function cashSaleBundle(options: {
+  client: { idtime: string; name: string; contact: string };
+  item: { code: string; name: string; quantity: number; price: number };
+  idtime?: string;
+}) {
+  const total = options.item.quantity * options.item.price;
+  return {
+    facture: {
+      id: 0,
+      idtime: options.idtime ?? '',
+      numero_facture: '0',
+      total,
+      remis: total,
+      facture_type: 'FV',
+      is_commande: 0,
+      is_cache: 1,
+      is_credit: 0,
+      is_normalize: false,
+      type_de_paiement: 'ESPECES',
+    },
+    facture_client_dto: null,
+    facture_item: [{ ...options.item, tax_group: 'A', note: '' }],
+    facture_operator_dto: { name: 'ESPECES', idoperator: '' },
+    facture_payment_dto: { name: 'ESPECES', amount: total },
+    client: { ...options.client, ifu: '', address: '', pourcentage: '0', accompte: 0 },
+    paiement_facture: [],
+  };
 }

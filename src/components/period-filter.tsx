@@ -28,6 +28,10 @@ export type PeriodFilterProps = {
   isLiveWhileApplied?: boolean;
   /** Applied when nothing is marked (e.g. the list's default period); else nothing happens. */
   unmarkedPeriod?: DayPeriod | null;
+  /** A range confirmed in the calendar is handed here at once, label or not. */
+  onPick?: (period: DayPeriod) => void;
+  /** The reset control's icon, `x` unless given. */
+  resetIcon?: 'x' | 'xCircle';
 };
 
 /** The marked days as a period, in date order; null when nothing is marked. */
@@ -52,7 +56,10 @@ export default function PeriodFilter({
   shownPrefix = '',
   isLiveWhileApplied = false,
   unmarkedPeriod = null,
+  onPick,
+  resetIcon = 'x',
 }: PeriodFilterProps) {
+  const ResetIcon = Icons[resetIcon];
   const [isOpen, setIsOpen] = useState(false);
   const [marks, setMarks] = useState<DateMarking>({});
 
@@ -101,7 +108,7 @@ export default function PeriodFilter({
               accessibilityLabel="Effacer la période"
               onPress={reset}
             >
-              <Icons.x color={colors.neutral400} />
+              <ResetIcon color={colors.neutral400} />
             </Button>
           </View>
         ) : null}
@@ -111,7 +118,7 @@ export default function PeriodFilter({
           markingType="period"
           selectedPeriod={marks}
           setSelectedPeriod={setMarks}
-          setDates={isLiveWhileApplied && isApplied ? onApply : undefined}
+          setDates={onPick ?? (isLiveWhileApplied && isApplied ? onApply : undefined)}
           disabled={disabled}
         />
         <View className="mt-4 flex-row justify-end gap-2">

@@ -65,3 +65,24 @@ export function periodBounds(period: DateMarking | null | undefined): [string, s
 export function singleDateMarking(key: string): DateMarking {
   return { [key]: { ...selectedDateCustomStyle } };
 }
+
+type DateInput = Date | string | number;
+
+/**
+ * The picker's marking of the period between two dates, in either order: one selected day when
+ * both fall on the same local day, else the band from the earlier to the later; an empty map
+ * when either is not a valid date.
+ */
+export function buildMarkedPeriod(first: DateInput, second: DateInput): DateMarking {
+  const a = dayjs(first);
+  const b = dayjs(second);
+  if (!a.isValid() || !b.isValid()) return {};
+  const [start, end] = orderPeriod(a.format('YYYY-MM-DD'), b.format('YYYY-MM-DD'));
+  return start === end ? singleDateMarking(start) : createPeriodMarking(start, end);
+}
+
+/** The marking of the last `days` local days before `now` up to it, both included. */
+export function createDefaultSelectedPeriod(now: Date = new Date(), days = 30): DateMarking {
+  const start = new Date(now.getFullYear(), now.getMonth(), now.getDate() - days);
+  return buildMarkedPeriod(start, now);
+}

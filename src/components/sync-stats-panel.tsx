@@ -17,6 +17,8 @@ export type SyncStatsTexts = {
   /** The line shown while deletions wait to be pushed. */
   pendingDeletion: (count: number) => string;
   switchLabel: string;
+  /** "Jamais synchronisé" unless given. */
+  neverSynced?: string;
 };
 
 export const CLIENT_SYNC_TEXTS: SyncStatsTexts = {
@@ -35,6 +37,23 @@ export const PRODUCT_SYNC_TEXTS: SyncStatsTexts = {
   switchLabel: 'Afficher uniquement les produits en attente de synchronisation',
 };
 
+export const EXPENSE_SYNC_TEXTS: SyncStatsTexts = {
+  totalLabel: 'Total dépenses',
+  deletedLabel: 'Supprimées',
+  pendingDeletion: (count) =>
+    `${count} dépense(s) supprimée(s) doivent être synchronisées pour finaliser la suppression.`,
+  switchLabel: 'Afficher uniquement les dépenses en attente de synchronisation',
+  neverSynced: 'Jamais synchronisée',
+};
+
+export const EXPENSE_TYPE_SYNC_TEXTS: SyncStatsTexts = {
+  totalLabel: 'Total types',
+  deletedLabel: 'Supprimés',
+  pendingDeletion: (count) =>
+    `${count} type(s) supprimé(s) doivent être synchronisés pour finaliser la suppression.`,
+  switchLabel: 'Afficher uniquement les types en attente de synchronisation',
+};
+
 export const INVOICE_SYNC_TEXTS: SyncStatsTexts = {
   totalLabel: 'Total synchronisé',
   deletedLabel: 'Supprimées',
@@ -47,9 +66,12 @@ const PENDING_COLOR = '#D47A00';
 const PENDING_GROUND = '#FFF5E6';
 const DELETED_GROUND = '#FCE6E6';
 
-/** The last-sync instant in local time as "DD/MM/YYYY HH:mm", or "Jamais synchronisé". */
-export function lastSyncText(lastSync: string | null | undefined): string {
-  if (lastSync === null || lastSync === undefined || lastSync === '') return 'Jamais synchronisé';
+/** The last-sync instant in local time as "DD/MM/YYYY HH:mm", or the never-synced text. */
+export function lastSyncText(
+  lastSync: string | null | undefined,
+  neverSynced = 'Jamais synchronisé',
+): string {
+  if (lastSync === null || lastSync === undefined || lastSync === '') return neverSynced;
   const instant = dayjs(lastSync);
   return instant.isValid() ? instant.format('DD/MM/YYYY HH:mm') : lastSync;
 }
@@ -150,11 +172,11 @@ export function SyncStatsPanel({
         <View className="flex-1">
           <Text className="text-sm text-primary-700">{texts.switchLabel}</Text>
           <Text testID={`${testID}-last-sync`} className="text-xs text-neutral-400">
-            {`Dernière synchronisation : ${lastSyncText(stats.lastSync)}`}
+            {`Dernière synchronisation : ${lastSyncText(stats.lastSync, texts.neverSynced)}`}
           </Text>
         </View>
         <Switch
-          testID={`${testID}-switch`}
+          testID={`${testID}-unsynced-only`}
           value={isOn}
           onValueChange={handleToggleUnsynced}
           trackColor={{ false: colors.neutral100, true: colors.infoStateColor }}

@@ -67,6 +67,17 @@ export type UseListScreenOptions<Row, Answer extends ListAnswer<Row>> = {
   initialSessionUids?: readonly string[];
   /** Reload the shown page 300 ms after each focus but the first (default true). */
   reloadOnFocus?: boolean;
+  /**
+   * Each focus returns to the default view (search cleared, default period, page 0) instead of
+   * reloading; a load follows only when that changed what is shown. Wins over `reloadOnFocus`.
+   */
+  resetOnFocus?: boolean;
+  /**
+   * 'debounced' (default): page 0 at once, the load 300 ms after the last keystroke.
+   * 'each-change': every change loads the shown page with the new text at once; 300 ms after
+   * the last change a text that is not only blanks goes back to page 0.
+   */
+  searchLoads?: 'debounced' | 'each-change';
 };
 
 export type ListScreen<Row, Answer extends ListAnswer<Row>> = {
@@ -94,6 +105,13 @@ export type ListScreen<Row, Answer extends ListAnswer<Row>> = {
   applyPeriod: (period: DayPeriod) => void;
   /** Back to the default period, search cleared, page 0. */
   resetPeriod: () => void;
+  /** Another period without the label: page and search are kept, the page loads at once. */
+  setPeriod: (period: DayPeriod) => void;
+  /**
+   * Raised at each return to the default view (reset, pull-down, focus), so that a widget
+   * holding its own choice (the period dialog's marked days) can start again.
+   */
+  resetCount: number;
   sessions: CaisseSession[];
   sessionUids: string[];
   /** Page 0 of the new selection at once. */
@@ -147,6 +165,10 @@ function defaultPeriodOf<Row, Answer extends ListAnswer<Row>>(
   return defaultPeriod ? defaultPeriod(now ? now() : new Date()) : null;
 }
 
+function isSamePeriod(a: DayPeriod | null, b: DayPeriod | null): boolean {
+  return a?.date_debut === b?.date_debut && a?.date_fin === b?.date_fin;
+}
+
 function defaultRowKey(row: unknown): string {
   const record = (row ?? {}) as { idtime?: unknown; id?: unknown };
   return String(record.idtime ?? record.id ?? '');
@@ -161,7 +183,13 @@ function defaultRowKey(row: unknown): string {
 export function useListScreen<Row, Answer extends ListAnswer<Row> = ListAnswer<Row>>(
   options: UseListScreenOptions<Row, Answer>,
 ): ListScreen<Row, Answer> {
-  const { pageSize = 10, paging = 'pages', filterRows, reloadOnFocus = true } = options;
+  const {
+    pageSize = 10,
+    paging = 'pages',
+    filterRows,
+    reloadOnFocus = true,
+    resetOnFocus = false,
+  } = options;
   const optionsRef = useRef(options);
   useLayoutEffect(() => {
     optionsRef.current = options;
@@ -186,6 +214,7 @@ export function useListScreen<Row, Answer extends ListAnswer<Row> = ListAnswer<R
   const [isRefreshing, setIsRefreshing] = useState(false);
   const [isStarted, setIsStarted] = useState(false);
   const [error, setError] = useState<unknown>(null);
+  const [resetCount, setResetCount] = useState(0);
 
   // Mirrors of the state, read by loads and timers started from older renders.
   const current = useRef({ page, search, period, isPeriodApplied, sessionUids, sessions });
@@ -324,12 +353,32 @@ export function useListScreen<Row, Answer extends ListAnswer<Row> = ListAnswer<R
     };
   }, [loadSessions, runLoad, requestFromState, cancelSearchTimer]);
 
+  // The default period is computed again, so a screen left open past midnight ends on the new day.
+  const resetToDefaultView = useCallback(() => {
+    cancelSearchTimer();
+    const before = current.current;
+    const period = computeDefaultPeriod();
+    const isChanged =
+      before.page !== 0 ||
+      before.search !== '' ||
+      before.isPeriodApplied ||
+      !isSamePeriod(before.period, period);
+    patch({ period, isPeriodApplied: false, search: '', page: 0 });
+    setIsRefreshing(false);
+    setResetCount((count) => count + 1);
+    if (isChanged) runLoad(requestFromState('focus', true));
+  }, [cancelSearchTimer, computeDefaultPeriod, patch, runLoad, requestFromState]);
+
   const hasFocusedRef = useRef(false);
   useFocusEffect(
     useCallback(() => {
       // Leaving the screen drops a pending search wait as well as the focus wait.
       if (!hasFocusedRef.current) {
         hasFocusedRef.current = true;
+        return cancelSearchTimer;
+      }
+      if (resetOnFocus) {
+        resetToDefaultView();
         return cancelSearchTimer;
       }
       if (!reloadOnFocus) return cancelSearchTimer;
@@ -341,11 +390,31 @@ export function useListScreen<Row, Answer extends ListAnswer<Row> = ListAnswer<R
         clearTimeout(timer);
         cancelSearchTimer();
       };
-    }, [reloadOnFocus, loadSessions, runLoad, requestFromState, cancelSearchTimer]),
+    }, [
+      reloadOnFocus,
+      resetOnFocus,
+      resetToDefaultView,
+      loadSessions,
+      runLoad,
+      requestFromState,
+      cancelSearchTimer,
+    ]),
   );
 
   const setSearch = useCallback(
     (text: string) => {
+      if (optionsRef.current.searchLoads === 'each-change') {
+        patch({ search: text });
+        runLoad(requestFromState('search', false));
+        cancelSearchTimer();
+        searchTimerRef.current = setTimeout(() => {
+          searchTimerRef.current = null;
+          if (text.trim() === '' || current.current.page === 0) return;
+          patch({ page: 0 });
+          runLoad(requestFromState('page', false));
+        }, LIST_SEARCH_DELAY_MS);
+        return;
+      }
       patch({ search: text, page: 0 });
       cancelSearchTimer();
       searchTimerRef.current = setTimeout(() => {
@@ -380,8 +449,17 @@ export function useListScreen<Row, Answer extends ListAnswer<Row> = ListAnswer<R
   const resetPeriod = useCallback(() => {
     cancelSearchTimer();
     patch({ period: computeDefaultPeriod(), isPeriodApplied: false, search: '', page: 0 });
+    setResetCount((count) => count + 1);
     runLoad(requestFromState('period', false));
   }, [cancelSearchTimer, computeDefaultPeriod, patch, runLoad, requestFromState]);
+
+  const setPeriod = useCallback(
+    (next: DayPeriod) => {
+      patch({ period: next });
+      runLoad(requestFromState('period', true));
+    },
+    [patch, runLoad, requestFromState],
+  );
 
   const setSessionUids = useCallback(
     (uids: string[]) => {
@@ -408,6 +486,7 @@ export function useListScreen<Row, Answer extends ListAnswer<Row> = ListAnswer<R
     patch({ search: '', page: 0 });
     if (optionsRef.current.periodOnRefresh !== 'keep') {
       patch({ period: computeDefaultPeriod(), isPeriodApplied: false });
+      setResetCount((count) => count + 1);
     }
     try {
       await loadSessions(true);
@@ -450,6 +529,8 @@ export function useListScreen<Row, Answer extends ListAnswer<Row> = ListAnswer<R
     isPeriodApplied,
     applyPeriod,
     resetPeriod,
+    setPeriod,
+    resetCount,
     sessions,
     sessionUids,
     setSessionUids,

@@ -64,3 +64,20 @@ export function formatIntegerPart(text: string | number | null | undefined): str
   const grouped = digits.replace(/\B(?=(\d{3})+(?!\d))/g, ' ');
   return digits === '0' ? '0' : `${match[1]}${grouped}`;
 }
+
+// Blanks of any kind (normal, no-break, narrow no-break, tabs) and a closing unit.
+const ANY_BLANK = /\s/g;
+const AMOUNT_UNIT = /(fcfa|f)$/i;
+
+/**
+ * An amount as a summary sends it, read whole: a number stays as it is; a text loses its blanks
+ * and its unit and reads with a decimal comma ("12 500 F" → 12500, "1 234,5 F" → 1234.5); any
+ * other text or value is 0.
+ */
+export function readAmountText(value: unknown): number {
+  if (typeof value === 'number') return value;
+  if (typeof value !== 'string') return 0;
+  const compact = value.replace(ANY_BLANK, '').replace(AMOUNT_UNIT, '');
+  if (compact === '') return 0;
+  return parseFrenchAmount(compact) ?? 0;
+}

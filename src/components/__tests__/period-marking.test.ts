@@ -1,5 +1,15 @@
-import { createPeriodMarking, periodBounds } from '@/components/period-marking';
-import { dateInPeriodCustomStyle, endingDayCustomStyle, startingDayCustomStyle } from '@/theme';
+import {
+  buildMarkedPeriod,
+  createDefaultSelectedPeriod,
+  createPeriodMarking,
+  periodBounds,
+} from '@/components/period-marking';
+import {
+  dateInPeriodCustomStyle,
+  endingDayCustomStyle,
+  selectedDateCustomStyle,
+  startingDayCustomStyle,
+} from '@/theme';
 
 describe('createPeriodMarking', () => {
   test('a pair given in reverse order gives the band from the earlier day', () => {
@@ -44,4 +54,37 @@ test('period bounds are the smallest and largest keys, whatever their order', ()
     '2025-03-01',
     '2025-03-10',
   ]);
+});
+
+describe('buildMarkedPeriod', () => {
+  test.each<[string, Date | string, Date | string, Record<string, unknown>]>([
+    [
+      'one day: a copy of the selected-day mark',
+      '2025-05-14',
+      '2025-05-14',
+      {
+        '2025-05-14': selectedDateCustomStyle,
+      },
+    ],
+    [
+      'two dates in reverse order',
+      new Date(2025, 4, 16, 9),
+      new Date(2025, 4, 14, 23),
+      {
+        '2025-05-14': startingDayCustomStyle,
+        '2025-05-15': dateInPeriodCustomStyle,
+        '2025-05-16': endingDayCustomStyle,
+      },
+    ],
+    ['an invalid date', 'pas une date', '2025-05-14', {}],
+  ])('%s', (_case, first, second, expected) => {
+    expect(buildMarkedPeriod(first, second)).toEqual(expected);
+  });
+
+  test('the default marking runs 31 local days up to today', () => {
+    const marking = createDefaultSelectedPeriod(new Date(2026, 5, 1, 0, 5));
+    const keys = Object.keys(marking).sort();
+    expect(keys).toHaveLength(31);
+    expect([keys[0], keys[30]]).toEqual(['2026-05-02', '2026-06-01']);
+  });
 });

@@ -66,8 +66,8 @@ describe('SyncStatsPanel', () => {
 
   test('the switch moves only itself; a caller may own it', () => {
     const { rerender } = render(<SyncStatsPanel stats={counters} texts={CLIENT_SYNC_TEXTS} />);
-    fireEvent(screen.getByTestId('sync-stats-panel-switch'), 'valueChange', true);
-    expect(screen.getByTestId('sync-stats-panel-switch').props.value).toBe(true);
+    fireEvent(screen.getByTestId('sync-stats-panel-unsynced-only'), 'valueChange', true);
+    expect(screen.getByTestId('sync-stats-panel-unsynced-only').props.value).toBe(true);
     expect(screen.getByTestId('sync-stats-panel-total')).toHaveTextContent('Total clients12');
 
     const changes: boolean[] = [];
@@ -79,8 +79,8 @@ describe('SyncStatsPanel', () => {
         onUnsyncedOnlyChange={(value) => changes.push(value)}
       />,
     );
-    fireEvent(screen.getByTestId('sync-stats-panel-switch'), 'valueChange', true);
+    fireEvent(screen.getByTestId('sync-stats-panel-unsynced-only'), 'valueChange', true);
     expect(changes).toEqual([true]);
-    expect(screen.getByTestId('sync-stats-panel-switch').props.value).toBe(false);
+    expect(screen.getByTestId('sync-stats-panel-unsynced-only').props.value).toBe(false);
   });
 });

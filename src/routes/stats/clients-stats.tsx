@@ -1,5 +1,5 @@
-import ComingSoonScreen from '@/components/coming-soon-screen';
+import { CLIENTS_OVERVIEW, StatsOverviewScreen } from '@/components/stats-overview-screen';
 
 export default function ClientsStatsScreen() {
-  return <ComingSoonScreen title="Statistiques Clients" />;
+  return <StatsOverviewScreen overview={CLIENTS_OVERVIEW} />;
 }

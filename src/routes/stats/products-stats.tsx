@@ -1,5 +1,5 @@
-import ComingSoonScreen from '@/components/coming-soon-screen';
+import { PRODUCTS_OVERVIEW, StatsOverviewScreen } from '@/components/stats-overview-screen';
 
 export default function ProductsStatsScreen() {
-  return <ComingSoonScreen title="Statistiques Produits" />;
+  return <StatsOverviewScreen overview={PRODUCTS_OVERVIEW} />;
 }

@@ -1,5 +1,5 @@
-import ComingSoonScreen from '@/components/coming-soon-screen';
+import SalesBreakdownScreen from '@/components/sales-breakdown/sales-breakdown-screen';
 
 export default function SalesByCategoryScreen() {
-  return <ComingSoonScreen title="Ventes par catégorie" />;
+  return <SalesBreakdownScreen member="category" />;
 }

@@ -1,5 +1,5 @@
-import ComingSoonScreen from '@/components/coming-soon-screen';
+import SalesBreakdownScreen from '@/components/sales-breakdown/sales-breakdown-screen';
 
 export default function SalesByClientScreen() {
-  return <ComingSoonScreen title="Ventes par client" />;
+  return <SalesBreakdownScreen member="client" />;
 }

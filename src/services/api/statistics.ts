@@ -1,14 +1,17 @@
+import { ensureDatabaseInitialized } from '@/services/database';
 import { toNumber } from '@/services/offline/caisse-sessions';
 import {
   getSalesByCategoryLocal,
   getSalesByClientLocal,
   getSalesByProductLocal,
   getSalesBySellerLocal,
+  getSalesReportLocal,
   getShortStatisticsLocal,
   type HomeSummary,
   type SalesBreakdownOptions,
   type SalesBreakdownPage,
   type SalesBreakdownRow,
+  type SalesReportSummary,
 } from '@/services/offline/statistics';
 import type { StoredProfile } from '@/services/profile';
 import { logger } from '@/utils/logger';
@@ -39,7 +42,7 @@ export {
   userIdForAxum,
   toNumber,
 };
-export type { HomeSummary, SalesBreakdownPage, SalesBreakdownRow };
+export type { HomeSummary, SalesBreakdownPage, SalesBreakdownRow, SalesReportSummary };
 
 /** The summary's read-through cache: a hit never removes another key. */
 export const fetchWithCache = createFetchWithCache(null);
@@ -234,7 +237,12 @@ async function salesBreakdown(
   query: SalesBreakdownQuery,
 ): Promise<SalesBreakdownResult> {
   const backend = await chooseFacadeBackend();
-  if (backend === 'local') return { status: 200, data: await member.local(query) };
+  if (backend === 'local') {
+    // A statistics screen opened straight from its address (a reload on the web) may come
+    // before the start-up road opened the company database.
+    await ensureDatabaseInitialized();
+    return { status: 200, data: await member.local(query) };
+  }
   const { serverUrl, profile } = await readFacadeSession();
   const viewer = requireProfile(profile);
   const page = wholePage(query.page);
@@ -274,3 +282,8 @@ export const getSalesByCategory = (query: SalesBreakdownQuery) =>
   salesBreakdown(SALES_BREAKDOWNS.category, query);
 export const getSalesBySeller = (query: SalesBreakdownQuery) =>
   salesBreakdown(SALES_BREAKDOWNS.seller, query);
+
+/** The period's sales report, always the device's own figures whatever the modes; throws on failure. */
+export function getSalesReport(date_debut: string, date_fin: string): Promise<SalesReportSummary> {
+  return getSalesReportLocal(date_debut, date_fin);
+}

@@ -1,4 +1,4 @@
-import { formatWholeAmountFcfa, parseFrenchAmount } from '@/utils/amounts';
+import { formatWholeAmountFcfa, parseFrenchAmount, readAmountText } from '@/utils/amounts';
 
 describe('French amounts are read whole', () => {
   test.each<[string, number | null]>([
@@ -32,5 +32,24 @@ describe('whole amounts in FCFA', () => {
     [Infinity, '0 FCFA'],
   ])('%p reads "%s"', (value, expected) => {
     expect(formatWholeAmountFcfa(value)).toBe(expected);
+  });
+});
+
+describe('amount texts of a summary are read whole', () => {
+  test.each<[unknown, number]>([
+    ['12 500 F', 12500],
+    ['1 234,5 F', 1234.5],
+    ['1\u202f234,5\u00a0F', 1234.5],
+    ['12 500 FCFA', 12500],
+    ['750', 750],
+    ['F', 0],
+    ['beaucoup', 0],
+    ['12 500 F de plus', 0],
+    ['', 0],
+    [null, 0],
+    [undefined, 0],
+    [4200.25, 4200.25],
+  ])('%p reads as %p', (value, expected) => {
+    expect(readAmountText(value)).toBe(expected);
   });
 });

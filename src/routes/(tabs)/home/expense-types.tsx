@@ -10,11 +10,11 @@ import ExpenseTypeFormDialog, {
   EMPTY_EXPENSE_TYPE_FORM,
   type ExpenseTypeFormValues,
 } from '@/components/expenses/expense-type-form-dialog';
-import SyncCountersCard from '@/components/expenses/sync-counters-card';
 import { Icons } from '@/components/icons';
 import Loader from '@/components/loader';
 import Searchbar from '@/components/searchbar';
 import { EMPTY_SYNC_STATS, syncRowState } from '@/components/sync-row-state';
+import { EXPENSE_TYPE_SYNC_TEXTS, SyncStatsPanel } from '@/components/sync-stats-panel';
 import { Text } from '@/components/text';
 import { useAppStorage } from '@/hooks/use-app-storage';
 import { useListScreen, type ListQuery } from '@/hooks/use-list-screen';
@@ -386,12 +386,10 @@ export default function ExpenseTypesScreen() {
         </Button>
       </View>
       {areCountersHidden ? null : (
-        <SyncCountersCard
+        <SyncStatsPanel
           testID="expense-types-counters"
           stats={stats}
-          totalLabel="Total types"
-          deletedWarning=" type(s) supprimé(s) doivent être synchronisés pour finaliser la suppression."
-          switchLabel="Afficher uniquement les types en attente de synchronisation"
+          texts={EXPENSE_TYPE_SYNC_TEXTS}
           isUnsyncedOnly={isUnsyncedOnly}
           onUnsyncedOnlyChange={(value) => {
             list.setPage(0);

@@ -11,13 +11,13 @@ import ExpenseFormDialog, {
   type ExpenseTypeChoice,
 } from '@/components/expenses/expense-form-dialog';
 import { emptyExpenseForm, type ExpenseFormValues } from '@/components/expenses/expense-schema';
-import SyncCountersCard from '@/components/expenses/sync-counters-card';
 import { Icons } from '@/components/icons';
 import Loader from '@/components/loader';
 import PeriodFilter from '@/components/period-filter';
 import Searchbar from '@/components/searchbar';
 import SyncButtons from '@/components/sync-buttons';
 import { EMPTY_SYNC_STATS, syncRowState } from '@/components/sync-row-state';
+import { EXPENSE_SYNC_TEXTS, SyncStatsPanel } from '@/components/sync-stats-panel';
 import { Text } from '@/components/text';
 import { useAppStorage } from '@/hooks/use-app-storage';
 import { useListScreen, type ListQuery } from '@/hooks/use-list-screen';
@@ -444,12 +444,10 @@ export default function ExpensesScreen() {
         />
       ) : null}
       {isSearching ? null : (
-        <SyncCountersCard
+        <SyncStatsPanel
           testID="expenses-counters"
           stats={stats}
-          totalLabel="Total dépenses"
-          deletedWarning=" dépense(s) supprimée(s) doivent être synchronisées pour finaliser la suppression."
-          switchLabel="Afficher uniquement les dépenses en attente de synchronisation"
+          texts={EXPENSE_SYNC_TEXTS}
           isUnsyncedOnly={isUnsyncedOnly}
           onUnsyncedOnlyChange={(value) => {
             list.setPage(0);

@@ -1,0 +1,80 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
+
+import { callApp, waitForPath } from './support/app';
+import { openAsNewCompanyAdministrator, startSuite } from './support/suite';
+
+const ADMIN_CODE = '86427534';
+const suite = startSuite();
+
+function saleTo(client: string, contact: string, quantity: number) {
+  return {
+    facture: {
+      id: 0,
+      idtime: '',
+      numero_facture: '0',
+      total: 500 * quantity,
+      remis: 500 * quantity,
+      facture_type: 'FV',
+      is_commande: 0,
+      is_cache: 1,
+      is_credit: 0,
+      is_normalize: false,
+      type_de_paiement: 'ESPECES',
+    },
+    facture_client_dto: null,
+    facture_item: [{ code: 'riz-1', name: 'Riz', quantity, price: 500, tax_group: 'A', note: '' }],
+    facture_operator_dto: { name: 'ESPECES', idoperator: '' },
+    facture_payment_dto: { name: 'ESPECES', amount: 500 * quantity },
+    client: {
+      idtime: `client-${contact}`,
+      name: client,
+      contact,
+      ifu: '',
+      address: '',
+      pourcentage: '0',
+      accompte: 0,
+    },
+    paiement_facture: [],
+  };
+}
+
+function visible(page: Page, text: string) {
+  return page.locator(`text="${text}" >> visible=true`);
+}
+
+describe('statistics screens', () => {
+  test('offline, the sales by client of recorded sales are listed and narrowed by a search', async () => {
+    const { page, pageErrors } = await openAsNewCompanyAdministrator(
+      suite,
+      { entreprise_name: 'Boutique Stats', owner_name: 'Koffi Agbo', contact: '97000044' },
+      ADMIN_CODE,
+    );
+    await page.evaluate(() => localStorage.setItem('app_connexion_mode', 'offline'));
+    for (const [client, contact, quantity] of [
+      ['Client Un', '96000061', 2],
+      ['Client Deux', '96000062', 3],
+    ] as const) {
+      const recorded = await callApp<{ status: number }>(page, 'makeInvoiceLocal', [
+        saleTo(client, contact, quantity),
+      ]);
+      assert.equal(recorded.status, 200);
+    }
+
+    await page.goto(`${suite.servers.webUrl}/stats/sales-by-client`);
+    await waitForPath(page, /\/stats\/sales-by-client$/);
+    await visible(page, 'Ventes agrégées par client').waitFor();
+    await visible(page, '1-2 sur 2').waitFor();
+    await visible(page, '📊 2 client(s) • 5 unité(s) • Total : 2 500 F').waitFor();
+    await visible(page, 'Client Un').waitFor();
+    await visible(page, '1 500 F').waitFor();
+
+    await page.getByPlaceholder('Nom du client').fill('Deux');
+    await visible(page, '1-1 sur 1').waitFor();
+    await visible(page, 'Client Deux').waitFor();
+    assert.equal(await visible(page, 'Client Un').count(), 0);
+    assert.deepEqual(pageErrors, []);
+    await page.context().close();
+  });
+});
