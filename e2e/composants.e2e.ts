@@ -3,30 +3,18 @@ import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { updateCompany } from '../server/accounts/accounts';
-import { appModuleId, pressAlertButton, waitForPath } from './support/app';
+import { pressAlertButton, runDeviceSql, waitForPath } from './support/app';
 import { openAsNewCompanyAdministrator, startSuite } from './support/suite';
 
 const ADMIN_CODE = '13572468';
 const suite = startSuite();
 
-type Registry = {
-  __r: (n: number) => {
-    getCurrentDatabase: () => { runAsync: (sql: string) => Promise<unknown> };
-  };
-};
-
 /** A product to make on the device, with the identity its component links rest on. */
-async function seedBread(page: Page): Promise<void> {
-  const dbModule = await appModuleId(page, 'getCurrentDatabase');
-  await page.evaluate(async (dbModule) => {
-    const registry = globalThis as unknown as Registry;
-    await registry
-      .__r(dbModule)
-      .getCurrentDatabase()
-      .runAsync(
-        "INSERT INTO products (idtime, product_uuid, produit_name, stock, unite, is_service, prix_vente, is_deleted, is_sync) VALUES ('p-pain', 'uuid-pain', 'Pain', 8, 'pièce', 0, 250, 0, 1)",
-      );
-  }, dbModule);
+function seedBread(page: Page): Promise<void> {
+  return runDeviceSql(
+    page,
+    "INSERT INTO products (idtime, product_uuid, produit_name, stock, unite, is_service, prix_vente, is_deleted, is_sync) VALUES ('p-pain', 'uuid-pain', 'Pain', 8, 'pièce', 0, 250, 0, 1)",
+  );
 }
 
 describe('components with the module on', () => {

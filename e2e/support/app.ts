@@ -86,6 +86,22 @@ export async function callApp<T>(page: Page, exportName: string, args: unknown[]
   ) as Promise<T>;
 }
 
+/** Runs one SQL statement on the running app's open company database. */
+export async function runDeviceSql(page: Page, sql: string): Promise<void> {
+  const moduleId = await appModuleId(page, 'getCurrentDatabase');
+  await page.evaluate(
+    async ({ moduleId: id, sql: statement }) => {
+      const registry = globalThis as unknown as {
+        __r: (n: number) => {
+          getCurrentDatabase: () => { runAsync: (text: string) => Promise<unknown> };
+        };
+      };
+      await registry.__r(id).getCurrentDatabase().runAsync(statement);
+    },
+    { moduleId, sql },
+  );
+}
+
 /** A seller's road on a device already set up: back to the picker, then phone and name. */
 export async function enterAsSeller(
   page: Page,
