@@ -519,6 +519,8 @@ async function productSaleLines(
   const to = dayKey(members.filters.end);
   const stored = await repos.syncedRows.get(company.id, PRODUCTS_TABLE.table, product);
   const purchase = stored && !stored.is_deleted ? amount(stored.row.prix_achat) : 0;
+  // Sale lines are listed only for a product the books hold, live or deleted.
+  const known = stored !== null;
   const sales = await repos.syncedRows.changedSince(company.id, INVOICES_TABLE_NAME, null);
   const lines = [];
   for (const sale of sales) {
@@ -541,10 +543,14 @@ async function productSaleLines(
         quantity,
         price,
         purchase,
+        known,
       });
     }
   }
-  return lines.sort((a, b) => b.day.localeCompare(a.day));
+  const stamp = (item: Record<string, unknown>) => String(item.created_at ?? '');
+  return lines.sort(
+    (a, b) => b.day.localeCompare(a.day) || stamp(b.item).localeCompare(stamp(a.item)),
+  );
 }
 
 const FIGURES = {
@@ -554,8 +560,9 @@ const FIGURES = {
     return { status: 200, data: { totalVente, totalAchat, benefice: totalVente - totalAchat } };
   },
   '/remote/statistique/product/purchases': (
-    lines: Awaited<ReturnType<typeof productSaleLines>>,
+    saleLines: Awaited<ReturnType<typeof productSaleLines>>,
   ) => {
+    const lines = saleLines.filter((line) => line.known);
     const totalVente = lines.reduce((sum, line) => sum + line.price * line.quantity, 0);
     const totalAchat = lines.reduce((sum, line) => sum + line.purchase * line.quantity, 0);
     return {

@@ -7,6 +7,7 @@ import type { CompanyRecord, Repositories } from '../store/types';
 import { boundCompany } from './desktop-routes';
 import { homeSummary, type SummaryQuery } from './home-summary';
 import {
+  reportingNames,
   SALES_BREAKDOWN_MEMBERS,
   salesBreakdown,
   type BreakdownMember,
@@ -208,24 +209,28 @@ const run = {
     };
   }) satisfies Operation<SoldLinesQuery>,
   /** Every sold line of the period in one answer, as the desktop reports them. */
-  reportingLines: (async ({ repos, company, caller }, query) => ({
-    status: 200,
-    data: (await listSoldLines(repos, company, caller, query)).map((line) => ({
-      id: line.id,
-      idfacture: line.idfacture,
-      produit: line.name,
-      quantite: line.quantity,
-      prix_de_vente: line.price,
-      total: line.total,
-      date: line.date.slice(0, 10),
-      datetime: line.created_at,
-      client: line.client,
-      idclient: line.client_contact || null,
-      vendeur: line.vendeur,
-      vendeur_idtime: line.vendeur,
-      is_normalize: line.is_normalize,
-    })),
-  })) satisfies Operation<Pick<SaleQuery, 'dateDebut' | 'dateFin' | 'sessionUids'>>,
+  reportingLines: (async ({ repos, company, caller }, query) => {
+    const namesOf = await reportingNames(repos, company);
+    const data = [];
+    for (const line of await listSoldLines(repos, company, caller, query)) {
+      data.push({
+        id: line.id,
+        idfacture: line.idfacture,
+        produit: line.name,
+        quantite: line.quantity,
+        prix_de_vente: line.price,
+        total: line.total,
+        date: line.date.slice(0, 10),
+        datetime: line.created_at,
+        client: line.client,
+        idclient: line.client_contact || null,
+        ...(await namesOf(line)),
+        vendeur_idtime: line.vendeur,
+        is_normalize: line.is_normalize,
+      });
+    }
+    return { status: 200, data };
+  }) satisfies Operation<Pick<SaleQuery, 'dateDebut' | 'dateFin' | 'sessionUids'>>,
   breakdown: (async ({ repos, company, caller }, query) =>
     salesBreakdown(
       repos,

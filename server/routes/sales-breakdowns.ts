@@ -94,6 +94,22 @@ async function lookupsOf(repos: Repositories, company: CompanyRecord): Promise<L
   };
 }
 
+/**
+ * Names a desktop reporting line gives its category and seller, as the breakdowns name their
+ * groups; a free-text line, which no product breakdown counts, names no category.
+ */
+export async function reportingNames(repos: Repositories, company: CompanyRecord) {
+  const lookups = await lookupsOf(repos, company);
+  const named = async (member: BreakdownMember, line: SoldLine) => {
+    if (member.requiresCode && line.code === '') return null;
+    return (await member.facts(line, lookups)).name || member.nameFallback;
+  };
+  return async (line: SoldLine) => ({
+    categorie: await named(SALES_BREAKDOWN_MEMBERS['/mobile/sales-by-category'], line),
+    vendeur: await named(SALES_BREAKDOWN_MEMBERS['/mobile/sales-by-seller'], line),
+  });
+}
+
 export type BreakdownPaging = { search: string; page: number; perPage: number };
 
 type Group = {

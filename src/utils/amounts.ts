@@ -35,3 +35,23 @@ export function formatWholeAmountF(value: number | null | undefined): string {
 export function formatWholeAmountFcfa(value: number | null | undefined): string {
   return `${formatWholeAmount(value)} FCFA`;
 }
+
+const frenchNumber = new Intl.NumberFormat('fr-FR', { maximumFractionDigits: 3 });
+
+/** French form with plain spaces: digits grouped by three, decimal comma, at most 3 decimals. */
+export function formatFrenchNumber(value: number): string {
+  // Intl groups with (narrow) no-break spaces; -0 would keep its sign.
+  return frenchNumber.format(value === 0 ? 0 : value).replace(/[\u00a0\u202f]/g, ' ');
+}
+
+/**
+ * The leading integer of a decimal text ("-2500.75" → "-2 500"), decimals cut, not rounded,
+ * grouped; a text that starts with no number reads "0".
+ */
+export function formatIntegerPart(text: string | number | null | undefined): string {
+  const match = /^\s*(-?)(\d+)/.exec(String(text ?? ''));
+  if (!match) return '0';
+  const digits = match[2].replace(/^0+(?=\d)/, '');
+  const grouped = digits.replace(/\B(?=(\d{3})+(?!\d))/g, ' ');
+  return digits === '0' ? '0' : `${match[1]}${grouped}`;
+}

@@ -108,6 +108,19 @@ export function formatCurrency(amount: number | string | null | undefined): stri
   return `${currencyFormat.format(amount)} FCFA`;
 }
 
+const shortDateFormat = new Intl.DateTimeFormat('fr-FR', {
+  day: '2-digit',
+  month: 'short',
+  year: 'numeric',
+});
+
+/** A local day as "05 janv. 2027"; null when the value is empty or no date. */
+export function formatFrenchShortDate(value: string | null | undefined): string | null {
+  if (value === null || value === undefined || value.trim() === '') return null;
+  const date = new Date(value);
+  return Number.isNaN(date.getTime()) ? null : shortDateFormat.format(date);
+}
+
 export function normalizeString(text: string): string {
   return text
     .normalize('NFD')

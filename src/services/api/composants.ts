@@ -11,6 +11,16 @@ import {
   pushComposantsOnly,
   syncComposantsNow,
 } from '@/services/sync/composant-sync';
+import {
+  getProductComposantReimportMessage,
+  PRODUCT_COMPOSANT_UUID_REIMPORT_ERROR,
+} from '@/services/modules/composant-module';
+import {
+  normalizeIdentity as identity,
+  type ComposantLink,
+  type ComposantRecord,
+} from '@/services/offline/composants';
+import { holdsPermission } from '@/services/permissions';
 import { readStoredProfileOrThrow, type StoredProfile } from '@/services/profile';
 import {
   pullApprovisionnementsProductsOnly,
@@ -151,4 +161,89 @@ export function get_composants_sync_stats(): Promise<SyncStats> {
 
 export function import_composants_from_dump(bundles: readonly unknown[]): Promise<void> {
   return importComposantsFromDump(bundles);
+}
+
+// Components, their product links and their supply journal live on the device whatever the
+// connexion mode: the screens reach the local store through these names.
+export {
+  addApprovisionnement,
+  addComposant,
+  addComposantToProduct,
+  archiveComposant,
+  deleteComposant,
+  getAllComposantActif,
+  getApprovisionnementsByComposant,
+  getComposantById,
+  getComposantsByProduct,
+  getProductsForComposant,
+  removeComposantFromProduct,
+  unarchiveComposant,
+  updateComposant,
+  updateComposantProductQuantity,
+  type ApprovisionnementPage,
+  type ComposantInput,
+  type ComposantLink,
+  type ComposantLinkedProduct,
+  type ComposantMovement,
+  type ComposantRecord,
+} from '@/services/offline/composants';
+export { getProductComposantReimportMessage, PRODUCT_COMPOSANT_UUID_REIMPORT_ERROR };
+
+/** The live products a component can be linked to, read from the device. */
+export { Products as getLinkableProducts } from '@/services/offline/products';
+
+// Production runs move the device's own stocks: recorded and listed on the device whatever the
+// connexion mode.
+export {
+  getProductionHistory,
+  recordProduction,
+  type ProductionInput,
+  type ProductionRecord,
+} from '@/services/offline/composants';
+
+export type ProductionRights = { canView: boolean; canCreate: boolean };
+
+/** The production rights of the stored profile; null without one; a failing read throws. */
+export async function readProductionRights(): Promise<ProductionRights | null> {
+  const profile = await readStoredProfileOrThrow();
+  if (!profile) return null;
+  return {
+    canView: holdsPermission(profile, 'view_production'),
+    canCreate: holdsPermission(profile, 'create_production'),
+  };
+}
+
+/** The text to show for a failed recording; the identity guard's code never reaches users. */
+export function productionErrorMessage(error: unknown): string {
+  const message = error instanceof Error ? error.message : '';
+  if (message === PRODUCT_COMPOSANT_UUID_REIMPORT_ERROR)
+    return getProductComposantReimportMessage();
+  return message || "Impossible d'enregistrer la production pour le moment.";
+}
+
+export type ResolvedComposant = { composant: ComposantRecord; identifier: string };
+
+/**
+ * The active composant a product link names, and the identity to record it by (its uuid, else
+ * its idtime). The link's `composant_id` is only trusted when no uuid contradicts it, so a
+ * stale local id never decrements another composant. Null when it cannot be named safely.
+ */
+export function resolveLinkedComposant(
+  link: ComposantLink,
+  composants: readonly ComposantRecord[],
+): ResolvedComposant | null {
+  const linkUuid = identity(link.composant_uuid);
+  const byUuid = linkUuid
+    ? composants.find((composant) => identity(composant.composant_uuid) === linkUuid)
+    : undefined;
+  const byId = composants.find(
+    (composant) =>
+      link.composant_id > 0 &&
+      composant.id === link.composant_id &&
+      (linkUuid === null || identity(composant.composant_uuid) === null),
+  );
+  const composant = byUuid ?? byId;
+  if (!composant) return null;
+  const identifier = identity(composant.composant_uuid) ?? identity(composant.idtime);
+  return identifier ? { composant, identifier } : null;
 }

@@ -1,7 +1,8 @@
+import { createCompany } from '../../../../server/accounts/accounts';
 import { kv } from '@/platform/kv';
 import { http } from '@/platform/http';
 import { deleted_invoice, makeInvoice } from '@/services/api/invoices';
-import { settleCacheRefreshes, clearFacadeReadCaches } from '@/services/api/read-cache';
+import { settleCacheRefreshes } from '@/services/api/read-cache';
 import {
   aggregateRows,
   filterReportingRows,
@@ -13,7 +14,9 @@ import {
   shortStatistique,
   type ReportingRow,
 } from '@/services/api/statistics';
+import type { ApiResult } from '@/services/api/types';
 import type { StoredProfile } from '@/services/profile';
+import { endUserSession } from '@/services/session/session-actions';
 import { getCurrentDateFormatted } from '@/utils/formats';
 import { CONNEXION_MODE_KEY } from '@/utils/storage-keys';
 
@@ -207,12 +210,64 @@ describe('home summary', () => {
 
       await online(dead);
       expect(await shortStatistique(period)).toEqual(summary);
-      await clearFacadeReadCaches();
+      await endUserSession();
+      await online(dead);
       expect((await shortStatistique(period)).status).toBe(400);
     } finally {
       await good.close();
       await failing.close();
     }
+  });
+
+  test.each(['web', 'appro'] as const)(
+    '%s: the path, the nine members (absent numbers as 0) and the record the device makes',
+    async (mode) => {
+      await prepareDevice({ serverUrl: await deadAddress(), profile: admin() });
+      const local = await shortStatistique(period);
+      const idtime = servers.sellers[0].idtime;
+      const profile = { ...seller(null), vendeur_idtime: idtime, owner: { idtime } };
+      delete profile.is_admin;
+      delete profile.admin_id;
+      const base = mode === 'appro' ? servers.desktopBase : servers.webApi;
+      await prepareDevice({
+        serverUrl: base,
+        profile,
+        usageMode: mode === 'appro' ? 'appro' : 'mobile_only',
+      });
+      await kv.setItem(CONNEXION_MODE_KEY, mode === 'web' ? 'online' : 'offline');
+      const spy = jest.spyOn(http, 'postJson');
+      const answer = await shortStatistique({ ...period, session_uids: ['s-1'] });
+      expect(spy.mock.calls.map(([url]) => url)).toEqual([`${base}/mobile/shortstatistique`]);
+      expect(spy.mock.calls[0][1]).toEqual({
+        data: {
+          ...period,
+          id_entreprise: servers.companyProfile.entreprise?.id,
+          is_admin: 0,
+          admin_id: 0,
+          vendeur_idtime: idtime,
+          can_view_all_invoices: 1,
+          can_only_view_normalized_sales: 0,
+          session_uids: ['s-1'],
+        },
+      });
+      expect(answer.status).toBe(200);
+      expect(Object.keys(answer.data ?? {})).toEqual(Object.keys(local.data ?? {}));
+    },
+  );
+
+  test.each<[string, Record<string, unknown>, number, RegExp | string]>([
+    ['unusable dates read today', { date_debut: 'hier', date_fin: '' }, 200, 'hier'],
+    ['sessions that are no list', { session_uids: 'toutes' }, 400, /liste/],
+  ])('the summary body: %s', async (_label, members, status, echo) => {
+    const response = await http.postJson(
+      `${servers.webApi}/mobile/shortstatistique`,
+      { data: { id_entreprise: servers.company.id, ...period, ...members, extra: 1 } },
+      { headers: { Authorization: `Bearer ${servers.sessionToken}` } },
+    );
+    expect(response.status).toBe(status);
+    const body = JSON.parse(response.text) as { data?: { date_start?: string }; message?: string };
+    if (status === 200) expect(body.data?.date_start).toBe(echo);
+    else expect(body.message).toMatch(echo);
   });
 
   test('a second call answers the entry and refreshes it for the third', async () => {
@@ -283,7 +338,7 @@ describe('home summary', () => {
           { name: 'Sel', value: 400 },
         ]);
       } finally {
-        for (const answer of made) await deleted_invoice(String(answer.id));
+        for (const answer of made) await cancelled(answer);
       }
     },
   );
@@ -307,13 +362,11 @@ describe('home summary', () => {
             sale([{ code: 'riz', name: 'Riz', price, quantity: 1 }], {
               vendeur,
               idtime: `summary-${price}-${Date.now()}`,
-              // A day of its own keeps these sales out of the other tests' figures.
-              date: '02/02/2026 10:00:00',
             }),
           ),
         );
       }
-      const today = '02/02/2026';
+      const today = getCurrentDateFormatted().slice(0, 10);
       const day = `${today.slice(6, 10)}-${today.slice(3, 5)}-${today.slice(0, 2)}`;
       const stamp = new Date().toISOString();
       const expense = (is_deleted: boolean) => ({
@@ -341,11 +394,30 @@ describe('home summary', () => {
           await repos.sellers.update(servers.company.id, own.idtime, { authorisation: '' });
           await repos.syncedRows.push(servers.company.id, 'expenses', [expense(true)], stamp);
         });
-        await signedInAdmin();
-        for (const answer of made) await deleted_invoice(String(answer.id));
+        await cancelOnWeb(made);
       }
     },
   );
+
+  test("the web summary refuses, in French, an administrator naming another company's id", async () => {
+    const other = await createCompany(
+      servers.store,
+      {
+        entreprise_name: 'Boutique Koffi',
+        owner_name: 'Koffi',
+        contact: '62000000',
+        operateur: 'SHOPK',
+      },
+      { adminCode: null },
+    );
+    const response = await http.postJson(
+      `${servers.webApi}/mobile/shortstatistique`,
+      { data: { id_entreprise: other?.company.id, ...period } },
+      { headers: { Authorization: `Bearer ${servers.sessionToken}` } },
+    );
+    expect(response.status).toBe(403);
+    expect(String((JSON.parse(response.text) as { message?: string }).message)).toMatch(/droits/);
+  });
 
   test('the web summary refuses an anonymous caller in French', async () => {
     const response = await http.postJson(`${servers.webApi}/mobile/shortstatistique`, {
@@ -365,12 +437,24 @@ describe('home summary', () => {
 });
 
 async function signedInAdmin(): Promise<void> {
+  // The usage mode is set too: one left at "appro" would send the web address desktop paths.
   await prepareDevice({
     serverUrl: servers.webApi,
     profile: admin(),
     sessionToken: servers.sessionToken,
+    usageMode: 'mobile_only',
   });
   await kv.setItem(CONNEXION_MODE_KEY, 'online');
+}
+
+/** Cancels a test's sale where it was made; one left behind would count in later figures. */
+async function cancelled(made: ApiResult): Promise<void> {
+  expect(await deleted_invoice(String(made.id))).toMatchObject({ status: 200 });
+}
+
+async function cancelOnWeb(made: readonly ApiResult[]): Promise<void> {
+  await signedInAdmin();
+  for (const answer of made) await cancelled(answer);
 }
 
 describe('sales breakdowns', () => {
@@ -409,7 +493,7 @@ describe('sales breakdowns', () => {
         });
         expect(found.data.totalAmount).toBe(500);
       } finally {
-        await deleted_invoice(String(made.id));
+        await cancelled(made);
       }
     },
   );
@@ -448,8 +532,7 @@ describe('sales breakdowns', () => {
         await servers.store.transaction((repos) =>
           repos.sellers.update(servers.company.id, own.idtime, { authorisation: '' }),
         );
-        await signedInAdmin();
-        for (const answer of made) await deleted_invoice(String(answer.id));
+        await cancelOnWeb(made);
       }
     },
   );
