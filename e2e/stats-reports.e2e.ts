@@ -87,7 +87,7 @@ describe('statistics screens and reports', () => {
     await waitForPath(page, /\/productreport\/\d+$/);
     await shown(page, 'Rapport du Produit Riz parfumé').first().waitFor();
     await shown(page, '2 vente(s)').first().waitFor();
-    assert.equal(await page.getByTestId('product-report-line').count(), 2);
+    assert.equal(await page.getByTestId('product-report-lines-row').count(), 2);
     assert.deepEqual(pageErrors, []);
     await page.context().close();
   });

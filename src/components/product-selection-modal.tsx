@@ -170,7 +170,12 @@ export default function ProductSelectionModal({
 
   /** The price follows the quantity for a catalogue product, typed price or not. */
   function followPrice(nextQuantity: string, nextArticleId: number) {
-    const product = listedProduct(nextArticleId);
+    // A product found on a server may not be in this device's list: its own tiers apply.
+    const found =
+      foundProduct && nextArticleId !== 0 && Number(foundProduct.id) === nextArticleId
+        ? foundProduct
+        : undefined;
+    const product = listedProduct(nextArticleId) ?? found;
     if (product) setPrice(String(getPriceByQuantity(product, followUpQuantity(nextQuantity))));
   }
 
@@ -393,7 +398,12 @@ export default function ProductSelectionModal({
               <>
                 <Text>Rechercher un produit ou scanner un code-barres</Text>
                 {isScanning ? (
-                  <BarcodeScanner onScanned={handleScanned} />
+                  <>
+                    <BarcodeScanner onScanned={handleScanned} />
+                    <Button variant="ghost" onPress={() => setIsScanning(false)}>
+                      <Text className="text-center text-primary-500">Arrêter le scan</Text>
+                    </Button>
+                  </>
                 ) : (
                   <View className="flex-row items-center gap-2">
                     <View className="flex-1">

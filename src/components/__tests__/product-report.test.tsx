@@ -68,7 +68,7 @@ async function openReport(id: string, cachedProducts?: unknown[]) {
 }
 
 function rowTexts(): string[] {
-  return screen.getAllByTestId('product-report-line').map((row) =>
+  return screen.getAllByTestId('product-report-lines-row').map((row) =>
     within(row)
       .getAllByText(/.+/)
       .map((cell) => String(cell.props.children))

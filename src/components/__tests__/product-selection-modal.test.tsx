@@ -276,6 +276,17 @@ describe('barcode and typed search', () => {
     ]);
   });
 
+  test('a started camera can be stopped without a code', async () => {
+    renderPicker();
+    await settle();
+    chooseSearchMode();
+    fireEvent.press(screen.getByLabelText('Scanner un code-barres'));
+    expect(screen.getByText('Scannez le code-barres')).toBeTruthy();
+    fireEvent.press(screen.getByText('Arrêter le scan'));
+    expect(screen.queryByText('Scannez le code-barres')).toBeNull();
+    expect(screen.getByPlaceholderText('Rechercher par nom ou code-barre')).toBeTruthy();
+  });
+
   test('the magnifier on a blank text alerts', async () => {
     renderPicker();
     await settle();

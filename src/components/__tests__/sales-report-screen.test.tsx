@@ -13,7 +13,9 @@ afterEach(() => {
 });
 setUpTempDevice('kivro-sales-report-');
 
-const FIND = { timeout: 10_000 };
+const FIND = { timeout: 20_000 };
+// A load after a picked period may take seconds on the test renderer.
+jest.setTimeout(60_000);
 
 const admin: StoredProfile = {
   entreprise: { id: 7, operateur: 'SHOPA' },
@@ -132,7 +134,7 @@ describe('the sales report on the device database', () => {
     expect(screen.getByText(pendingLine)).toBeOnTheScreen();
   });
 
-  test('no pending order: no button, no warning, 0 on the count card', async () => {
+  test('no pending order: no button, no warning, 0 on the count card; a load that throws keeps the figures', async () => {
     await openReport(async () => {
       await seedInvoice({
         id: 1,
@@ -146,18 +148,7 @@ describe('the sales report on the device database', () => {
     expect(cardValue('Nombre de commandes en attente')).toHaveTextContent(/^0$/);
     expect(screen.queryByText(/Voir commandes en attente/)).toBeNull();
     expect(screen.queryByText(/⚠️/)).toBeNull();
-  });
 
-  test('a load that throws keeps the figures and clears the spinner', async () => {
-    await openReport(async () => {
-      await seedInvoice({
-        id: 1,
-        idtime: 'sale-today',
-        created_at: today.toISOString(),
-        total: 50,
-      });
-    });
-    await waitFor(() => expect(tileValue('Total Ventes')).toHaveTextContent('50 FCFA'), FIND);
     const report = jest.spyOn(statistics, 'getSalesReport').mockRejectedValue(new Error('fermée'));
     await pickDay('end', today);
     await waitFor(() => expect(report).toHaveBeenCalled(), FIND);

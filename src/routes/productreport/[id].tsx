@@ -8,6 +8,7 @@ import DateRangePicker, { type PeriodDates } from '@/components/date-range-picke
 import { Icons, type IconName } from '@/components/icons';
 import Loader from '@/components/loader';
 import { singleDateMarking } from '@/components/period-marking';
+import { SaleLinesHistory } from '@/components/sale-lines-history';
 import { Text } from '@/components/text';
 import { findReportProduct, type ReportProduct } from '@/services/api/product-report';
 import { getProductProfit, getPurchasesByProduct } from '@/services/api/products';
@@ -142,33 +143,7 @@ export default function ProductReportScreen({ now = () => new Date() }: ProductR
         <Text className="text-sm text-neutral-400">
           {`Période du ${period.date_debut} au ${period.date_fin}`}
         </Text>
-        <View className="flex-row items-center justify-between">
-          <Text className="font-headingSemiBold text-base text-neutral-600">
-            Historique des Ventes
-          </Text>
-          <Text className="text-sm text-neutral-400">{`${lines.length} vente(s)`}</Text>
-        </View>
-        {lines.length > 0 ? (
-          <View testID="product-report-lines" className="rounded-xl border border-neutral-50">
-            <View className="flex-row border-b border-neutral-50 p-2">
-              <Text className="flex-1 font-headingSemiBold text-xs">Date</Text>
-              <Text className="flex-1 font-headingSemiBold text-xs">Qté</Text>
-              <Text className="flex-1 text-right font-headingSemiBold text-xs">Total</Text>
-            </View>
-            {lines.map((line) => (
-              <View key={String(line.id)} testID="product-report-line" className="flex-row p-2">
-                <Text className="flex-1 text-xs">{line.date}</Text>
-                <Text className="flex-1 text-xs">{`${line.quantite} *  ${line.prixVente}`}</Text>
-                <Text className="flex-1 text-right text-xs">{line.totalVente}</Text>
-              </View>
-            ))}
-          </View>
-        ) : (
-          <View className="items-center gap-2 py-6">
-            <Icons.fileText width={48} height={48} color={colors.neutral200} />
-            <Text className="text-sm text-neutral-400">Aucune vente pour cette période</Text>
-          </View>
-        )}
+        <SaleLinesHistory lines={lines} quantityJoin=" *  " testID="product-report-lines" />
         {summary && lines.length > 0 ? (
           <View
             testID="product-report-summary"

@@ -156,6 +156,25 @@ describe('refusals before recording', () => {
     expect(screen.getByText('Valider la commande')).toBeTruthy();
   });
 
+  test('a free-text article cannot be ordered: no product, no stock', async () => {
+    await openCreate();
+    enterNewClient();
+    fireEvent.press(screen.getByLabelText('Ajouter Articles'));
+    fireEvent.press(screen.getByText('Nouveau produit'));
+    fireEvent.changeText(screen.getByPlaceholderText("Nom de l'article"), 'Sac de jute');
+    fireEvent.changeText(screen.getByPlaceholderText('Quantité'), '1');
+    fireEvent.changeText(screen.getByPlaceholderText('Prix'), '500');
+    pressLast('Ajouter');
+    expect(await screen.findByText('Produit introuvable', {}, WAIT)).toBeTruthy();
+    expect(screen.getByText('Stock: 0')).toBeTruthy();
+    expect(screen.getByText('Stock max atteint')).toBeTruthy();
+    expect(screen.getByLabelText('Augmenter la quantité')).toBeDisabled();
+    fireEvent.press(screen.getByText('Valider la commande'));
+    await waitFor(() => expect(alertTitles()).toHaveLength(1), WAIT);
+    expect(alertTitles()[0]).toContain('• Sac de jute\n  Demandé: 1, Disponible: 0');
+    expect(await orderCount()).toBe(0);
+  });
+
   test.each([
     ['abc', 'Montant invalide'],
     ['-5', 'Montant invalide'],
