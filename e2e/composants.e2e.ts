@@ -74,7 +74,12 @@ describe('components with the module on', () => {
     await page.getByText('Sélectionner un produit').click();
     await page.getByTestId('production-product-list').getByText('Pain', { exact: true }).click();
     await page.getByTestId('production-quantity').fill('10');
-    assert.equal(await page.getByTestId('production-line-qte-0').inputValue(), '2');
+    // The line proposes 0.2 per unit × 10 once the quantity has been read.
+    await page.waitForFunction(
+      () =>
+        document.querySelector<HTMLInputElement>('[data-testid="production-line-qte-0"]')?.value ===
+        '2',
+    );
     await page.getByTestId('production-submit').click();
     await page.getByText('Production enregistrée avec succès.').waitFor();
     await pressAlertButton(page, 'OK');
