@@ -13,8 +13,9 @@ function header(title: string): NativeStackNavigationOptions {
   };
 }
 
-function titleOnly(title: string): NativeStackNavigationOptions {
-  return { title };
+// The statistics and report screens are opened from other screens and lead back to them.
+function statsHeader(title: string): NativeStackNavigationOptions {
+  return { ...header(title), headerBackTitle: 'Retour', headerBackButtonDisplayMode: 'default' };
 }
 
 export const ROOT_SCREEN_OPTIONS: NativeStackNavigationOptions = {
@@ -45,14 +46,14 @@ export const ROOT_STACK_SCREENS: readonly {
   { name: 'commande/[id]/edit', options: header('Modifier la commande') },
   { name: 'sync-status', options: header('Synchronisation') },
   { name: 'quick-sale', options: { headerShown: false } },
-  { name: 'stats/products-stats', options: titleOnly('Statistiques Produits') },
-  { name: 'stats/clients-stats', options: titleOnly('Statistiques Clients') },
-  { name: 'stats/invoices-stats', options: titleOnly('Statistiques Factures') },
-  { name: 'stats/sales-by-product', options: titleOnly('Ventes par produit') },
-  { name: 'stats/sales-by-client', options: titleOnly('Ventes par client') },
-  { name: 'stats/sales-by-category', options: titleOnly('Ventes par catégorie') },
-  { name: 'stats/sales-by-seller', options: titleOnly('Ventes par vendeur') },
-  { name: 'stats/sales-report', options: titleOnly('Rapport de ventes') },
+  { name: 'stats/products-stats', options: statsHeader('Statistiques Produits') },
+  { name: 'stats/clients-stats', options: statsHeader('Statistiques Clients') },
+  { name: 'stats/invoices-stats', options: statsHeader('Statistiques Factures') },
+  { name: 'stats/sales-by-product', options: statsHeader('Ventes par produit') },
+  { name: 'stats/sales-by-client', options: statsHeader('Ventes par client') },
+  { name: 'stats/sales-by-category', options: statsHeader('Ventes par catégorie') },
+  { name: 'stats/sales-by-seller', options: statsHeader('Ventes par vendeur') },
+  { name: 'stats/sales-report', options: statsHeader('Rapport de ventes') },
 ];
 
 export default function RootStack() {
