@@ -1,25 +1,11 @@
-import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
-import path from 'node:path';
 import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { waitForPath } from './support/app';
-import { openAsNewCompanyAdministrator, startSuite } from './support/suite';
+import { openAsNewCompanyAdministrator, runAdminCommand, startSuite } from './support/suite';
 
 const ADMIN_CODE = '13572468';
-const repoRoot = path.resolve(__dirname, '..');
 const suite = startSuite();
-
-/** The server operator's command, run against the servers' own store. */
-function adminCommand(...args: string[]): void {
-  const tsx = path.join(repoRoot, 'node_modules', '.bin', 'tsx');
-  const result = spawnSync(tsx, ['server/admin-cli.ts', ...args, '--data', suite.servers.dataDir], {
-    cwd: repoRoot,
-    encoding: 'utf8',
-  });
-  assert.equal(result.status, 0, result.stderr);
-}
 
 async function openSessionsScreen(page: Page): Promise<void> {
   await page.goto(`${suite.servers.webUrl}/home/caisse-sessions`);
@@ -47,7 +33,14 @@ describe('cash-register sessions screen', () => {
       { entreprise_name: 'Boutique Caisse', owner_name: 'Kofi Mensah', contact: '97000032' },
       ADMIN_CODE,
       (operateur) =>
-        adminCommand('set-config', '--operateur', operateur, '--add', 'enable_caisse_de_vente'),
+        runAdminCommand(
+          suite,
+          'set-config',
+          '--operateur',
+          operateur,
+          '--add',
+          'enable_caisse_de_vente',
+        ),
     );
     await openSessionsScreen(page);
     await page.getByText('Aucune session de caisse à afficher.').waitFor();

@@ -2,12 +2,18 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { callApp, pressAlertButton, waitForPath } from './support/app';
-import { cashSale } from './support/sales';
+import { callApp, cashSaleBundle, pressAlertButton, waitForPath } from './support/app';
 import { openAsNewCompanyAdministrator, startSuite } from './support/suite';
 
 const ADMIN_CODE = '86427533';
 const suite = startSuite();
+
+function sale(client: string, contact: string) {
+  return cashSaleBundle({
+    client: { idtime: `client-${contact}`, name: client, contact },
+    item: { code: 'riz-1', name: 'Riz', quantity: 3, price: 500 },
+  });
+}
 
 // The invoice detail opens a new copy of the list, the first may stay mounted out of sight.
 function shown(page: Page, text: string) {
@@ -31,10 +37,7 @@ describe('browsing sales', () => {
       ['Client Deux', '96000052'],
     ]) {
       const recorded = await callApp<{ status: number }>(page, 'makeInvoiceLocal', [
-        cashSale(
-          { code: 'riz-1', name: 'Riz', quantity: 3, price: 500 },
-          { idtime: `client-${contact}`, name: client, contact },
-        ),
+        sale(client, contact),
       ]);
       assert.equal(recorded.status, 200);
     }

@@ -3,24 +3,24 @@ import { describe, test } from 'node:test';
 
 import {
   callApp,
+  cashSaleBundle,
   pressAlertButton,
   setUpAndEnterAsAdministrator,
   waitForPath,
 } from './support/app';
 import { startEInvoicingDouble } from '../server/e-invoicing-double';
 import { openFreshPage } from './support/browser';
-import { cashSale } from './support/sales';
 import { openAsNewCompanyAdministrator, startSuite } from './support/suite';
 
 const ADMIN_CODE = '86427532';
 const TAX_TOKEN = 'jeton-e2e';
 const suite = startSuite();
 
-const SALE = cashSale(
-  { code: 'riz-1', name: 'Riz parfumé', quantity: 3, price: 500 },
-  { idtime: 'client-partage-1', name: 'Adjoa Mensah', contact: '96000042' },
-  'vente-partagee-1',
-);
+const SALE = cashSaleBundle({
+  idtime: 'vente-partagee-1',
+  client: { idtime: 'client-partage-1', name: 'Adjoa Mensah', contact: '96000042' },
+  item: { code: 'riz-1', name: 'Riz parfumé', quantity: 3, price: 500 },
+});
 
 describe('sales shared between devices', () => {
   test('a sale pushed from one browser appears on another after a pull, is certified, pushed alone, then deleted', async () => {

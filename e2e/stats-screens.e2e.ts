@@ -2,8 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { callApp, waitForPath } from './support/app';
-import { cashSale } from './support/sales';
+import { callApp, cashSaleBundle, waitForPath } from './support/app';
 import { openAsNewCompanyAdministrator, startSuite } from './support/suite';
 
 const ADMIN_CODE = '86427534';
@@ -26,10 +25,10 @@ describe('statistics screens', () => {
       ['Client Deux', '96000062', 3],
     ] as const) {
       const recorded = await callApp<{ status: number }>(page, 'makeInvoiceLocal', [
-        cashSale(
-          { code: 'riz-1', name: 'Riz', quantity, price: 500 },
-          { idtime: `client-${contact}`, name: client, contact },
-        ),
+        cashSaleBundle({
+          client: { idtime: `client-${contact}`, name: client, contact },
+          item: { code: 'riz-1', name: 'Riz', quantity, price: 500 },
+        }),
       ]);
       assert.equal(recorded.status, 200);
     }

@@ -86,6 +86,22 @@ export async function callApp<T>(page: Page, exportName: string, args: unknown[]
   ) as Promise<T>;
 }
 
+/** Runs one SQL statement on the running app's open company database. */
+export async function runDeviceSql(page: Page, sql: string): Promise<void> {
+  const moduleId = await appModuleId(page, 'getCurrentDatabase');
+  await page.evaluate(
+    async ({ moduleId: id, sql: statement }) => {
+      const registry = globalThis as unknown as {
+        __r: (n: number) => {
+          getCurrentDatabase: () => { runAsync: (text: string) => Promise<unknown> };
+        };
+      };
+      await registry.__r(id).getCurrentDatabase().runAsync(statement);
+    },
+    { moduleId, sql },
+  );
+}
+
 /** A seller's road on a device already set up: back to the picker, then phone and name. */
 export async function enterAsSeller(
   page: Page,
@@ -107,4 +123,34 @@ export async function enterAsSeller(
 /** Presses the "Ajouter" button of the dialog open on top. */
 export function pressDialogAdd(page: Page): Promise<void> {
   return page.getByText('Ajouter', { exact: true }).last().click();
+}
+
+/** A cash sale of one article as the sale forms hand it to `makeInvoiceLocal`. */
+export function cashSaleBundle(options: {
+  client: { idtime: string; name: string; contact: string };
+  item: { code: string; name: string; quantity: number; price: number };
+  idtime?: string;
+}) {
+  const total = options.item.quantity * options.item.price;
+  return {
+    facture: {
+      id: 0,
+      idtime: options.idtime ?? '',
+      numero_facture: '0',
+      total,
+      remis: total,
+      facture_type: 'FV',
+      is_commande: 0,
+      is_cache: 1,
+      is_credit: 0,
+      is_normalize: false,
+      type_de_paiement: 'ESPECES',
+    },
+    facture_client_dto: null,
+    facture_item: [{ ...options.item, tax_group: 'A', note: '' }],
+    facture_operator_dto: { name: 'ESPECES', idoperator: '' },
+    facture_payment_dto: { name: 'ESPECES', amount: total },
+    client: { ...options.client, ifu: '', address: '', pourcentage: '0', accompte: 0 },
+    paiement_facture: [],
+  };
 }

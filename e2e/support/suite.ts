@@ -1,3 +1,6 @@
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
 import { after, before } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
@@ -78,4 +81,16 @@ export function startCompanySuite(
       return page;
     },
   };
+}
+
+const repoRoot = path.resolve(__dirname, '..', '..');
+
+/** The server operator's command, run against the suite's servers' own store. */
+export function runAdminCommand(suite: Suite, ...args: string[]): void {
+  const tsx = path.join(repoRoot, 'node_modules', '.bin', 'tsx');
+  const result = spawnSync(tsx, ['server/admin-cli.ts', ...args, '--data', suite.servers.dataDir], {
+    cwd: repoRoot,
+    encoding: 'utf8',
+  });
+  assert.equal(result.status, 0, result.stderr);
 }

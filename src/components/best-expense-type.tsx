@@ -1,5 +1,7 @@
 import { View } from 'react-native';
 
+import { formatFrenchNumber } from '@/utils/amounts';
+
 import { RingChart, RingLegendDot, ringSlices } from './ring-chart';
 import { Text } from './text';
 
@@ -7,12 +9,8 @@ export { RING_PALETTE, ringSlices, type RingSlice } from './ring-chart';
 
 export type ExpenseTypeTotal = { name: string; value: number; [other: string]: unknown };
 
-const frenchNumber = new Intl.NumberFormat('fr-FR', { maximumFractionDigits: 3 });
-
 /** French grouping with plain spaces and a decimal comma: 1234.5 → "1 234,5". */
-export function formatRingAmount(value: number): string {
-  return frenchNumber.format(value).replace(/[\u00a0\u202f]/g, ' ');
-}
+export const formatRingAmount = formatFrenchNumber;
 
 /** The amounts spent per expense type as a ring, the total in its hole, a legend beside it. */
 export default function BestExpenseType({

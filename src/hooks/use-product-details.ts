@@ -308,6 +308,8 @@ export function useProductDetails(id: string) {
     loading,
     rights,
     busy,
+    /** Runs other work (the linked components' actions) under the same busy flag. */
+    runBusy: runShared,
     supply: {
       ...supply,
       text: supplyText,

@@ -78,6 +78,8 @@ export function useProductionForm() {
   const [hasLinksFailed, setHasLinksFailed] = useState(false);
   const [lineTexts, setLineTexts] = useState<string[]>([]);
   const [quantity, setQuantity] = useState('1');
+  // The quantity typed while a product's links load is the one its lines must propose.
+  const quantityRef = useRef('1');
   const [note, setNote] = useState('');
   const [isSubmitting, runGuarded] = useSubmitGuard();
   const loadTurn = useRef(0);
@@ -171,7 +173,7 @@ export function useProductionForm() {
       const read = await getComposantsByProduct(productIdentifier(chosen));
       if (turn !== linksTurn.current) return;
       setLinks(read);
-      setLineTexts(proposedTexts(read, quantity));
+      setLineTexts(proposedTexts(read, quantityRef.current));
     } catch (error) {
       logger.error({ error }, 'Erreur chargement composants liés');
       if (turn !== linksTurn.current) return;
@@ -183,6 +185,7 @@ export function useProductionForm() {
   }
 
   function changeQuantity(text: string) {
+    quantityRef.current = text;
     setQuantity(text);
     if (links.length > 0) setLineTexts(proposedTexts(links, text));
   }

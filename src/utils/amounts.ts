@@ -36,12 +36,21 @@ export function formatWholeAmountFcfa(value: number | null | undefined): string 
   return `${formatWholeAmount(value)} FCFA`;
 }
 
-const frenchNumber = new Intl.NumberFormat('fr-FR', { maximumFractionDigits: 3 });
+const frenchNumbers = new Map<number, Intl.NumberFormat>();
 
-/** French form with plain spaces: digits grouped by three, decimal comma, at most 3 decimals. */
-export function formatFrenchNumber(value: number): string {
+/**
+ * French form with plain spaces: digits grouped by three, decimal comma, at most
+ * `maxDecimals` decimals (3 unless given); not a number reads 0.
+ */
+export function formatFrenchNumber(value: number, maxDecimals = 3): string {
+  let format = frenchNumbers.get(maxDecimals);
+  if (!format) {
+    format = new Intl.NumberFormat('fr-FR', { maximumFractionDigits: maxDecimals });
+    frenchNumbers.set(maxDecimals, format);
+  }
+  const shown = Number.isFinite(value) && value !== 0 ? value : 0;
   // Intl groups with (narrow) no-break spaces; -0 would keep its sign.
-  return frenchNumber.format(value === 0 ? 0 : value).replace(/[\u00a0\u202f]/g, ' ');
+  return format.format(shown).replace(/[\u00a0\u202f]/g, ' ');
 }
 
 /**

@@ -131,3 +131,24 @@ export function normalizeString(text: string): string {
 export function cn(...inputs: ClassValue[]): string {
   return twMerge(clsx(inputs));
 }
+
+const ENGLISH_MONTHS = [
+  'Jan',
+  'Feb',
+  'Mar',
+  'Apr',
+  'May',
+  'Jun',
+  'Jul',
+  'Aug',
+  'Sep',
+  'Oct',
+  'Nov',
+  'Dec',
+] as const;
+
+/** The local day as "DD MMM YYYY" with the English month abbreviation, whatever the locale. */
+export function formatDayWithEnglishMonth(date: Date): string {
+  const day = String(date.getDate()).padStart(2, '0');
+  return `${day} ${ENGLISH_MONTHS[date.getMonth()]} ${date.getFullYear()}`;
+}

@@ -103,3 +103,25 @@ export function periodEndingOn(now: Date, days: number): DayPeriod {
   const start = new Date(now.getFullYear(), now.getMonth(), now.getDate() - days);
   return { date_debut: formatLocalDay(start), date_fin: formatLocalDay(now) };
 }
+
+function isoDayOf(text: string | null | undefined): string | null {
+  const match = typeof text === 'string' ? FRENCH_DAY.exec(text) : null;
+  if (!match) return null;
+  return `${match[3]}-${twoDigits(Number(match[2]))}-${twoDigits(Number(match[1]))}`;
+}
+
+/**
+ * Text bounds over stored UTC ISO timestamps for two "DD/MM/YYYY" days, both included, taken
+ * as UTC days: "YYYY-MM-DD" and "YYYY-MM-DDT23:59:59.999Z"; an unset day gives no bound.
+ */
+export function utcDayTextBounds(
+  start: string | null | undefined,
+  end: string | null | undefined,
+): { dateFrom?: string; dateTo?: string } {
+  const from = isoDayOf(start);
+  const to = isoDayOf(end);
+  return {
+    ...(from === null ? {} : { dateFrom: from }),
+    ...(to === null ? {} : { dateTo: `${to}T23:59:59.999Z` }),
+  };
+}

@@ -2,6 +2,7 @@ import { router, Stack } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
+import { EMPTY_HOME_SUMMARY } from '@/hooks/use-home-dashboard';
 import { clearKeyValueStore, kv } from '@/platform/kv';
 import HomeScreen from '@/routes/(tabs)/home/index';
 import { ensureOpenSessionInvoicesAvailableLocally } from '@/services/api/invoices';
@@ -58,23 +59,8 @@ const ADMIN = {
   entreprise: { operateur: 'OP1', entreprise_name: 'Boutique Awa', ...CAISSE_ON },
 };
 
-const EMPTY: HomeSummary = {
-  vente: 0,
-  stat_financial: [],
-  stat_general: [],
-  stat_product: [],
-  stat_inventaire: [],
-  stat_vente: [],
-  stat_depense: [],
-  best_expense: [],
-  recent_expense_by_type: [],
-  best_seller: [],
-  date_start: '',
-  date_end: '',
-};
-
 function summary(extra: Partial<HomeSummary> = {}): ShortStatistiqueResult {
-  return { status: 200, data: { ...EMPTY, ...extra } };
+  return { status: 200, data: { ...EMPTY_HOME_SUMMARY, ...extra } };
 }
 
 let queries: ShortStatistiqueQuery[];
@@ -403,6 +389,16 @@ describe('home dashboard: content', () => {
     expect(screen.getByText('Aucune dépense enregistrée sur la période.')).toBeOnTheScreen();
     expect(screen.getByTestId('home-sales-badge')).toHaveTextContent('0 FCFA');
     expect(screen.getByTestId('home-hero-period')).toHaveTextContent('01/05/2026 → 31/05/2026');
+  });
+
+  test('an answer of 200 without a record shows nothing below the filters', async () => {
+    mockStatistics.mockResolvedValue({ status: 200, data: null } as never);
+    await openHome();
+    await waitFor(() => expect(mockStatistics).toHaveBeenCalledTimes(1));
+    await act(async () => {});
+    expect(screen.getByTestId('home-filters')).toBeOnTheScreen();
+    expect(screen.queryByTestId('revenue-amount')).toBeNull();
+    expect(screen.queryByText('Aucun article vendu')).toBeNull();
   });
 
   test('revenue masked, shown on the eye, masked again after the next load', async () => {

@@ -244,6 +244,24 @@ describe('checks before recording', () => {
     expect(screen.getByText('Quantité: 3')).toBeOnTheScreen();
   });
 
+  test('a product found by search joins its line even when added again without a new search', async () => {
+    await openForm();
+    fireEvent.press(screen.getByLabelText('Ajouter Articles'));
+    fireEvent.press(screen.getByText('scanner un code-barres ou rechercher un produit'));
+    fireEvent.changeText(screen.getByPlaceholderText('Rechercher par nom ou code-barre'), 'riz');
+    await screen.findByText('Produit trouvé: Riz', {}, WAIT);
+    pressLast('Ajouter');
+    for (const quantity of ['4', '1']) {
+      fireEvent.press(screen.getByLabelText('Ajouter Articles'));
+      fireEvent.changeText(screen.getByPlaceholderText('Quantité'), quantity);
+      fireEvent.changeText(screen.getByPlaceholderText('Prix'), '100');
+      pressLast('Ajouter');
+    }
+    expect(alertTitles()).toEqual(['❌ Stock insuffisant ! Disponible: 4, Demandé: 5']);
+    expect(screen.getAllByTestId('invoice-line')).toHaveLength(1);
+    expect(screen.getByText('Quantité: 2')).toBeOnTheScreen();
+  });
+
   test.each<[string, { reduction: string; credit?: string }, string]>([
     ['a reduction that is not a number', { reduction: '10 francs' }, 'Montant invalide'],
     [

@@ -54,11 +54,17 @@ export function addSaleLine(
   item: CartItem,
   products: readonly StockProduct[],
 ): { lines: CartItem[] } | { refusal: string } {
-  const index =
-    item.articleId > 0 ? lines.findIndex((line) => line.articleId === item.articleId) : -1;
+  // A product found again by barcode or search may come without its local id, by its code.
+  const hasCode = item.code !== '' && item.code !== '0';
+  const index = lines.findIndex(
+    (line) =>
+      (item.articleId > 0 && line.articleId === item.articleId) ||
+      (hasCode && line.code === item.code),
+  );
   const quantity = index >= 0 ? lines[index].quantity + item.quantity : item.quantity;
-  if (item.articleId > 0) {
-    const check = checkProductStock(products, item.articleId, quantity);
+  const articleId = item.articleId > 0 ? item.articleId : index >= 0 ? lines[index].articleId : 0;
+  if (articleId > 0) {
+    const check = checkProductStock(products, articleId, quantity);
     if (!check.isValid) return { refusal: check.message };
   }
   if (index < 0) return { lines: [...lines, item] };
@@ -136,6 +142,44 @@ export const NULL_TAX_FIELDS = Object.freeze(
   ) as Record<string, null>,
 );
 
+/** The texts a new sale or order leaves empty, or as placeholders the store replaces. */
+export const NEW_SALE_TEXTS = Object.freeze({
+  numero_facture: '0',
+  ifu: '',
+  aib: '',
+  aib_type: '',
+  facture_type: 'FV',
+  referance: '',
+  reference_originale: '',
+  uid: '',
+  codeqr: '',
+  codemecedgi: '',
+  mefnim: '',
+  mecef_compeurs: '',
+  mecef_heure: '',
+  ref_bon_commande: '',
+});
+
+/** The keys of a new bundle's child record; the store that records it sets the real ones. */
+export const NEW_CHILD = Object.freeze({ ...ROW_FLAGS, id: 0, idtime: '', idfacture: '0' });
+
+/** The bundle's lines, one for each cart line, at the price shown. */
+export function bundleItems(lines: readonly CartItem[]) {
+  return lines.map((line) => ({
+    ...NEW_CHILD,
+    code: line.code,
+    name: line.name,
+    price: line.price,
+    quantity: line.quantity,
+    tax_group: line.tax_group,
+    note: line.note,
+    tax_specific: '',
+    original_price: line.price,
+    price_modification: 0,
+    get_back: '',
+  }));
+}
+
 /** Who records a sale, as the stored profile tells it; every field "" without a profile. */
 export function saleAuthor(profile: StoredProfile | null) {
   const ownerId = profile?.owner?.id;
@@ -181,17 +225,10 @@ export function buildClassicSaleBundle(input: {
     ...ROW_FLAGS,
     id: 0,
     idtime: now,
-    numero_facture: '0',
-    ifu: '',
-    aib: '',
-    aib_type: '',
-    facture_type: 'FV',
+    ...NEW_SALE_TEXTS,
     operateur: author.operateur,
     paiement: methodName,
     type_de_paiement: methodName,
-    referance: '',
-    reference_originale: '',
-    uid: '',
     ...NULL_TAX_FIELDS,
     total: net,
     solde: 0,
@@ -204,18 +241,12 @@ export function buildClassicSaleBundle(input: {
     is_rent: 0,
     is_cache: isCredit ? 0 : 1,
     is_credit: isCredit ? 1 : 0,
-    codeqr: '',
-    codemecedgi: '',
-    mefnim: '',
-    mecef_compeurs: '',
-    mecef_heure: '',
     idoperator: author.idoperator,
     payment_name: methodName,
     payment_amount: isCredit ? downPayment : net,
     vendeur: author.vendeur,
     user: author.user,
     commentaire: '',
-    ref_bon_commande: '',
     caisse_session_uid: null,
     date: getCurrentDateFormatted(),
     date_livraison: null,
@@ -223,23 +254,11 @@ export function buildClassicSaleBundle(input: {
     is_reduction: reduction > 0 ? 1 : 0,
     reduction_amount: reduction > 0 ? reduction : null,
   } as unknown as InvoiceRecord;
-  const child = { ...ROW_FLAGS, id: 0, idtime: '', idfacture: '0' };
+  const child = NEW_CHILD;
   return {
     facture,
     facture_client_dto: { ...child, ...party, pourcentage: '0', accompte: 0 },
-    facture_item: lines.map((line) => ({
-      ...child,
-      code: line.code,
-      name: line.name,
-      price: line.price,
-      quantity: line.quantity,
-      tax_group: line.tax_group,
-      note: line.note,
-      tax_specific: '',
-      original_price: line.price,
-      price_modification: 0,
-      get_back: '',
-    })),
+    facture_item: bundleItems(lines),
     facture_operator_dto: { ...child, idoperator: '', name: methodName || CASH_FALLBACK },
     facture_payment_dto: { ...child, name: methodName || CASH_FALLBACK, amount: net },
     client: { ...ROW_FLAGS, id: 0, idtime: now, ...party, pourcentage: '0', accompte: 0 },

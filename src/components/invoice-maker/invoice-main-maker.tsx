@@ -1,11 +1,9 @@
 import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, View } from 'react-native';
+import { View } from 'react-native';
 
 import Button from '@/components/button';
-import Checkbox from '@/components/checkbox';
 import CustomModal from '@/components/custom-modal';
-import { Icons } from '@/components/icons';
 import Input from '@/components/input';
 import Loader from '@/components/loader';
 import ProductSelectionModal, { type CartItem } from '@/components/product-selection-modal';
@@ -23,7 +21,7 @@ import {
 import { Products } from '@/services/offline/products';
 import { readStoredProfile, type StoredProfile } from '@/services/profile';
 import { colors } from '@/theme';
-import { formatCurrency, getCurrentDateFormatted } from '@/utils/formats';
+import { formatCurrency } from '@/utils/formats';
 import { logger } from '@/utils/logger';
 
 import {
@@ -36,44 +34,17 @@ import {
   type SaleClient,
   type StockProduct,
 } from './classic-sale';
+import { BlockTitle, CartLineCard, ClientBlock, FormHeader, NOT_SET, Row } from './form-blocks';
+import SaleClientDialog from './sale-client-dialog';
 
 /** How long the form waits after a recorded sale before it opens the invoice. */
 export const SALE_SUCCESS_DELAY_MS = 3000;
 
 type SaleType = { id: number; type: 'cash' | 'credit' };
-type DialogMode = 'new' | 'existing';
 
 const CREATE_FAILED_MESSAGE = 'Une erreur est survenue lors de la création de la facture';
-const NOT_SET = 'Non spécifié';
 const CREDIT_OFF_ALERT =
   '⛔ Les ventes à crédit sont désactivées. Cette option ne devrait pas être disponible.';
-
-function shown(value: string | null | undefined): string {
-  return value === null || value === undefined ? NOT_SET : value;
-}
-
-function Row({ label, value }: { label: string; value: string }) {
-  return (
-    <View className="flex-row justify-between py-1">
-      <Text className="text-sm text-neutral-400">{label}</Text>
-      <Text className="text-sm">{value}</Text>
-    </View>
-  );
-}
-
-function BlockTitle({ title, onAdd, badge }: { title: string; onAdd: () => void; badge?: string }) {
-  return (
-    <View className="mb-2 flex-row items-center justify-between">
-      <View className="flex-row items-center gap-2">
-        <Text className="font-headingSemiBold text-base">{title}</Text>
-        {badge ? <Text className="text-xs text-primary-500">{badge}</Text> : null}
-      </View>
-      <Button variant="ghost" accessibilityLabel={`Ajouter ${title}`} onPress={onAdd}>
-        <Text className="text-primary-500">Ajouter</Text>
-      </Button>
-    </View>
-  );
-}
 
 export type InvoiceMainMakerProps = {
   /** Wait after a recorded sale; the screen uses the standard delay. */
@@ -90,8 +61,6 @@ export default function InvoiceMainMaker({
 
   const [clients, setClients] = useState<SaleClient[]>([]);
   const [selectedClient, setSelectedClient] = useState<SaleClient | null>(null);
-  const [dialogMode, setDialogMode] = useState<DialogMode>('existing');
-  const [newClient, setNewClient] = useState({ name: '', contact: '', ifu: '', address: '' });
   const [products, setProducts] = useState<StockProduct[]>([]);
   const [lines, setLines] = useState<CartItem[]>([]);
   const [reductionText, setReductionText] = useState('0');
@@ -189,32 +158,6 @@ export default function InvoiceMainMaker({
     setLines(outcome.lines);
   }
 
-  function chooseClient(id: SelectId) {
-    const wanted = typeof id === 'number' ? id : Number.parseInt(id, 10);
-    setSelectedClient(clients.find((client) => client.id === wanted) ?? null);
-  }
-
-  function confirmClient() {
-    if (dialogMode === 'existing') {
-      if (!selectedClient) {
-        alert.showAlert('Veuillez sélectionner un client existant');
-        return;
-      }
-      setShowClientDialog(false);
-      return;
-    }
-    if (!newClient.name || !newClient.contact) {
-      alert.showAlert(
-        'Veuillez remplir tous les champs obligatoires, le nom et le contact sont obligatoires',
-      );
-      return;
-    }
-    const entered: SaleClient = { id: 0, ...newClient, idtime: new Date().toISOString() };
-    setClients((list) => [...list, entered]);
-    setSelectedClient(entered);
-    setShowClientDialog(false);
-  }
-
   function resetForm() {
     setLines([]);
     setReductionText('0');
@@ -293,53 +236,27 @@ export default function InvoiceMainMaker({
 
   return (
     <View className="gap-4 p-4">
-      <View className="rounded-xl bg-white p-4">
-        <View className="flex-row items-center gap-2">
-          <Icons.fileText />
-          <Text className="font-headingSemiBold text-lg">Facture</Text>
-          <Text className="rounded-full bg-primary-50 px-2 text-xs text-primary-500">
-            En creation
-          </Text>
-        </View>
-        <View className="mt-2 flex-row justify-between">
-          <Text className="text-sm">
-            Type facture: <Text>{isCreditSale ? 'Vente à crédit 💳' : 'Vente comptant'}</Text>
-          </Text>
-          <Text className="text-sm">{getCurrentDateFormatted()}</Text>
-        </View>
-      </View>
+      <FormHeader
+        title="Facture"
+        badge="En creation"
+        typeLabel="Type facture:"
+        typeValue={isCreditSale ? 'Vente à crédit 💳' : 'Vente comptant'}
+      />
 
-      <View className="rounded-xl bg-white p-4">
-        <BlockTitle title="Client" onAdd={() => setShowClientDialog(true)} />
-        <Row label="Nom:" value={shown(selectedClient?.name)} />
-        <Row label="IFU:" value={shown(selectedClient?.ifu)} />
-        <Row label="Contact:" value={shown(selectedClient?.contact)} />
-        <Row label="Address:" value={shown(selectedClient?.address)} />
-      </View>
+      <ClientBlock client={selectedClient} onAdd={() => setShowClientDialog(true)} />
 
       <View className="rounded-xl bg-white p-4">
         <BlockTitle title="Articles" onAdd={() => setShowArticleDialog(true)} />
         {lines.length === 0 ? <Text>Aucun article trouvé</Text> : null}
         {lines.map((line) => (
-          <View key={line.id} testID="invoice-line" className="border-b border-neutral-50 py-2">
-            <View className="flex-row justify-between">
-              <Text className="font-headingSemiBold">{line.name || 'Article non spécifié'}</Text>
-              <Text>{formatCurrency(line.price)}</Text>
-            </View>
-            <Text className="text-sm">{`Quantité: ${line.quantity || 0}`}</Text>
-            {line.tax_group ? <Text className="text-sm">{`Taxe: ${line.tax_group}`}</Text> : null}
-            {line.note ? <Text className="text-sm">{`Commentaire: ${line.note}`}</Text> : null}
-            <View className="flex-row items-center justify-between">
-              <Text className="text-sm">{`Total: ${line.total || 0}  Fcfa`}</Text>
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel={`Retirer ${line.name}`}
-                onPress={() => setLines((list) => list.filter((entry) => entry.id !== line.id))}
-              >
-                <Icons.trash color={colors.neutral400} />
-              </Pressable>
-            </View>
-          </View>
+          <CartLineCard
+            key={line.id}
+            testID="invoice-line"
+            line={line}
+            quantity={<Text className="text-sm">{`Quantité: ${line.quantity || 0}`}</Text>}
+            total={`Total: ${line.total || 0}  Fcfa`}
+            onRemove={() => setLines((list) => list.filter((entry) => entry.id !== line.id))}
+          />
         ))}
       </View>
 
@@ -371,67 +288,17 @@ export default function InvoiceMainMaker({
         <Text className="text-center text-white">Valider la vente</Text>
       </Button>
 
-      <CustomModal
-        headerTitle="Ajouter un client"
+      <SaleClientDialog
         showModal={showClientDialog}
         setShowModal={setShowClientDialog}
-      >
-        <View className="gap-3 p-4">
-          {(
-            [
-              ['new', 'Un nouveau client'],
-              ['existing', 'Un ancien client'],
-            ] as const
-          ).map(([mode, label]) => (
-            <Pressable
-              key={mode}
-              accessibilityRole="checkbox"
-              accessibilityState={{ checked: dialogMode === mode }}
-              onPress={() => {
-                setDialogMode(mode);
-                if (mode === 'new') setSelectedClient(null);
-              }}
-              className="flex-row items-center gap-2"
-            >
-              <Checkbox isChecked={dialogMode === mode} />
-              <Text>{label}</Text>
-            </Pressable>
-          ))}
-          {dialogMode === 'new' ? (
-            <>
-              <Input
-                placeholder="Nom du client"
-                value={newClient.name}
-                onChangeText={(name) => setNewClient((client) => ({ ...client, name }))}
-              />
-              <Input
-                placeholder="Contact du client"
-                value={newClient.contact}
-                onChangeText={(contact) => setNewClient((client) => ({ ...client, contact }))}
-              />
-              <Input
-                placeholder="Ifu du client(optionnel)"
-                value={newClient.ifu}
-                onChangeText={(ifu) => setNewClient((client) => ({ ...client, ifu }))}
-              />
-              <Input
-                placeholder="Adresse du client(optionnel)"
-                value={newClient.address}
-                onChangeText={(address) => setNewClient((client) => ({ ...client, address }))}
-              />
-            </>
-          ) : (
-            <Select
-              data={clients.map((client) => ({ id: client.id, value: client.name }))}
-              placeholder="Sélectionner un client"
-              onChange={chooseClient}
-            />
-          )}
-          <Button onPress={confirmClient}>
-            <Text className="text-center text-white">Ajouter</Text>
-          </Button>
-        </View>
-      </CustomModal>
+        clients={clients}
+        selectedClient={selectedClient}
+        onSelect={setSelectedClient}
+        onCreate={(entered) => {
+          setClients((list) => [...list, entered]);
+          setSelectedClient(entered);
+        }}
+      />
 
       <ProductSelectionModal
         showModal={showArticleDialog}

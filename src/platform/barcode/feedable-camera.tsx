@@ -8,7 +8,7 @@ import type { BarcodeCameraProps, BarcodeSeam } from './types';
 type Listener = BarcodeCameraProps;
 
 const listeners = new Set<Listener>();
-let granted = true;
+let granted: boolean | 'unanswered' = true;
 
 function FeedableCamera({ onReady, onCode, style }: BarcodeCameraProps) {
   useEffect(() => {
@@ -22,7 +22,9 @@ function FeedableCamera({ onReady, onCode, style }: BarcodeCameraProps) {
 }
 
 export const feedableBarcode: BarcodeSeam = {
-  requestPermission: async () => granted,
+  // An unanswered prompt never settles, as a system dialog left open.
+  requestPermission: () =>
+    granted === 'unanswered' ? new Promise<boolean>(() => undefined) : Promise.resolve(granted),
   CameraView: FeedableCamera,
 };
 
@@ -36,6 +38,6 @@ export function feedBarcode(data: string): void {
   for (const listener of [...listeners]) listener.onCode(data);
 }
 
-export function setCameraPermissionForTests(next: boolean): void {
+export function setCameraPermissionForTests(next: boolean | 'unanswered'): void {
   granted = next;
 }

@@ -16,6 +16,7 @@ import DateRangePicker, { type PeriodDates } from '@/components/date-range-picke
 import { Icons } from '@/components/icons';
 import Loader from '@/components/loader';
 import { singleDateMarking, todayKey } from '@/components/period-marking';
+import { SaleLinesHistory } from '@/components/sale-lines-history';
 import { Text } from '@/components/text';
 import { alert } from '@/platform/alert';
 import { clientsApi } from '@/services/api';
@@ -328,33 +329,7 @@ export default function ClientReportScreen({ now = () => new Date() }: ClientRep
           <Text className="text-sm text-neutral-400">
             {`Période du ${period.date_debut} au ${period.date_fin}`}
           </Text>
-          <View className="flex-row items-center justify-between">
-            <Text className="font-headingSemiBold text-base text-neutral-600">
-              Historique des Ventes
-            </Text>
-            <Text className="text-sm text-neutral-400">{`${lines.length} vente(s)`}</Text>
-          </View>
-          {lines.length > 0 ? (
-            <View className="rounded-xl border border-neutral-50">
-              <View className="flex-row border-b border-neutral-50 p-2">
-                <Text className="flex-1 font-headingSemiBold text-xs">Date</Text>
-                <Text className="flex-1 font-headingSemiBold text-xs">Qté</Text>
-                <Text className="flex-1 text-right font-headingSemiBold text-xs">Total</Text>
-              </View>
-              {lines.map((line) => (
-                <View key={String(line.id)} className="flex-row p-2">
-                  <Text className="flex-1 text-xs">{line.date}</Text>
-                  <Text className="flex-1 text-xs">{`${line.quantite} * ${line.prixVente}`}</Text>
-                  <Text className="flex-1 text-right text-xs">{line.totalVente}</Text>
-                </View>
-              ))}
-            </View>
-          ) : (
-            <View className="items-center gap-2 py-6">
-              <Icons.fileText />
-              <Text className="text-sm text-neutral-400">Aucune vente pour cette période</Text>
-            </View>
-          )}
+          <SaleLinesHistory lines={lines} quantityJoin=" * " />
           {summary && lines.length > 0 ? (
             <View className="gap-1 rounded-xl border border-neutral-50 p-3">
               <Text className="font-headingSemiBold text-base text-neutral-600">

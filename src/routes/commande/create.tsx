@@ -1,5 +1,11 @@
-import ComingSoonScreen from '@/components/coming-soon-screen';
+import { ScrollView } from 'react-native';
+
+import CommandeMaker from '@/components/commandes/commande-maker';
 
 export default function CreateCommandeScreen() {
-  return <ComingSoonScreen title="Prendre une commande" />;
+  return (
+    <ScrollView className="flex-1 bg-neutral-50" keyboardShouldPersistTaps="handled">
+      <CommandeMaker mode="create" />
+    </ScrollView>
+  );
 }

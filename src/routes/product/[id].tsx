@@ -7,11 +7,14 @@ import Button from '@/components/button';
 import CustomModal from '@/components/custom-modal';
 import { Icons } from '@/components/icons';
 import Loader from '@/components/loader';
+import ProductComposantsSection from '@/components/products/product-composants-section';
 import ProductFormDialog from '@/components/products/product-form-dialog';
 import ProductStockDialogs from '@/components/products/product-stock-dialogs';
 import { Text } from '@/components/text';
 import { useCameraPermission } from '@/hooks/use-camera-permission';
+import { useProductComposants } from '@/hooks/use-product-composants';
 import { useProductDetails } from '@/hooks/use-product-details';
+import { useSettings } from '@/hooks/use-settings';
 import { colors, styles } from '@/theme';
 
 function routeId(value: string | string[] | undefined): string {
@@ -47,6 +50,8 @@ export default function ProductDetailsScreen() {
   useCameraPermission();
   const model = useProductDetails(id);
   const { product, category, rights, loading, busy } = model;
+  const isComposantModuleOn = useSettings().settings.enable_composant_module === true;
+  const composants = useProductComposants(id, product, isComposantModuleOn, model.runBusy);
   const [menuOpen, setMenuOpen] = useState(false);
   const [menuVisible, setMenuVisible] = useState(true);
 
@@ -153,7 +158,9 @@ export default function ProductDetailsScreen() {
             ) : null}
           </View>
         ) : null}
-        {/* The linked components section takes its place here, under the wholesale prices. */}
+        {isComposantModuleOn && composants.rights.canView ? (
+          <ProductComposantsSection model={composants} product={product} isBusy={busy} />
+        ) : null}
         <Button className="mt-4" onPress={sell}>
           <Text className="text-white">Vendre ce produit</Text>
         </Button>

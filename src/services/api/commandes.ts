@@ -1,4 +1,5 @@
 import { ensureDatabaseInitialized } from '@/services/database';
+import { getAllClientsLocal } from '@/services/offline/clients';
 import * as store from '@/services/offline/commandes';
 
 /**
@@ -31,3 +32,8 @@ export const getCommandesStats = onOpenDatabase(store.getCommandesStats);
 export const getCommandeById = onOpenDatabase(store.getCommandeById);
 export const finalizeCommande = onOpenDatabase(store.finalizeCommande);
 export const deleteCommande = onOpenDatabase(store.deleteCommande);
+export const updateCommande = onOpenDatabase(store.updateCommande);
+export const validateStockForCommande = onOpenDatabase(store.validateStockForCommande);
+export const getAvailableStockForProduct = onOpenDatabase(store.getAvailableStockForProduct);
+/** The order form's client list: this device's live customers, by name. */
+export const getCommandeClients = onOpenDatabase(getAllClientsLocal);

@@ -213,12 +213,26 @@ export async function readProductionRights(): Promise<ProductionRights | null> {
   };
 }
 
-/** The text to show for a failed recording; the identity guard's code never reaches users. */
-export function productionErrorMessage(error: unknown): string {
+/**
+ * The text a failed component action shows: the reimport text in place of the identity
+ * guard's code (never shown to users), else the error's own message, else `fallback`.
+ */
+export function composantErrorText(error: unknown, fallback: string): string {
   const message = error instanceof Error ? error.message : '';
-  if (message === PRODUCT_COMPOSANT_UUID_REIMPORT_ERROR)
+  if (message === PRODUCT_COMPOSANT_UUID_REIMPORT_ERROR) {
     return getProductComposantReimportMessage();
-  return message || "Impossible d'enregistrer la production pour le moment.";
+  }
+  return message || fallback;
+}
+
+/** The error text of the product detail's component actions. */
+export function getComposantActionErrorMessage(error: unknown): string {
+  return composantErrorText(error, "Impossible d'effectuer cette action");
+}
+
+/** The text to show for a failed recording. */
+export function productionErrorMessage(error: unknown): string {
+  return composantErrorText(error, "Impossible d'enregistrer la production pour le moment.");
 }
 
 export type ResolvedComposant = { composant: ComposantRecord; identifier: string };

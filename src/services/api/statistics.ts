@@ -5,11 +5,13 @@ import {
   getSalesByClientLocal,
   getSalesByProductLocal,
   getSalesBySellerLocal,
+  getSalesReportLocal,
   getShortStatisticsLocal,
   type HomeSummary,
   type SalesBreakdownOptions,
   type SalesBreakdownPage,
   type SalesBreakdownRow,
+  type SalesReportSummary,
 } from '@/services/offline/statistics';
 import type { StoredProfile } from '@/services/profile';
 import { logger } from '@/utils/logger';
@@ -40,7 +42,7 @@ export {
   userIdForAxum,
   toNumber,
 };
-export type { HomeSummary, SalesBreakdownPage, SalesBreakdownRow };
+export type { HomeSummary, SalesBreakdownPage, SalesBreakdownRow, SalesReportSummary };
 
 /** The summary's read-through cache: a hit never removes another key. */
 export const fetchWithCache = createFetchWithCache(null);
@@ -280,3 +282,8 @@ export const getSalesByCategory = (query: SalesBreakdownQuery) =>
   salesBreakdown(SALES_BREAKDOWNS.category, query);
 export const getSalesBySeller = (query: SalesBreakdownQuery) =>
   salesBreakdown(SALES_BREAKDOWNS.seller, query);
+
+/** The period's sales report, always the device's own figures whatever the modes; throws on failure. */
+export function getSalesReport(date_debut: string, date_fin: string): Promise<SalesReportSummary> {
+  return getSalesReportLocal(date_debut, date_fin);
+}

@@ -1,5 +1,10 @@
 import type { SqlDatabase, SqlRow, SqlValue } from '@/platform/sql';
-import { getCurrentDatabase, runSerializedWrite, withDatabaseLock } from '@/services/database';
+import {
+  getCurrentDatabase,
+  getSafeDatabase,
+  runSerializedWrite,
+  withDatabaseLock,
+} from '@/services/database';
 import { ensureProductComposantUuidReady } from '@/services/modules/composant-module';
 import { holdsPermission } from '@/services/permissions';
 import { readStoredProfileOrThrow } from '@/services/profile';
@@ -640,7 +645,7 @@ export async function getComposantsByProduct(
   identifier: ProductIdentifier,
   db?: SqlDatabase,
 ): Promise<ComposantLink[]> {
-  return readProductLinks(db ?? getCurrentDatabase(), identifier);
+  return readProductLinks(db ?? (await getSafeDatabase()), identifier);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -822,9 +827,9 @@ export function deleteComposant(identifier: ComposantIdentifier): Promise<void> 
 
 async function listComposants(where: string, order: string): Promise<ComposantRecord[]> {
   await requirePermission('view_composant', MESSAGES.viewRefused);
-  const rows = await getCurrentDatabase().getAllAsync<SqlRow>(
-    `SELECT * FROM composants ${where} ORDER BY ${order}`,
-  );
+  const rows = await (
+    await getSafeDatabase()
+  ).getAllAsync<SqlRow>(`SELECT * FROM composants ${where} ORDER BY ${order}`);
   return rows.map(mapComposantRow);
 }
 
@@ -845,7 +850,7 @@ export async function getComposantById(
   identifier: ComposantIdentifier,
 ): Promise<ComposantRecord | null> {
   await requirePermission('view_composant', MESSAGES.viewRefused);
-  const row = await findComposantRow(getCurrentDatabase(), identifier);
+  const row = await findComposantRow(await getSafeDatabase(), identifier);
   return row ? mapComposantRow(row) : null;
 }
 
@@ -970,7 +975,7 @@ export async function getProductsForComposant(
   identifier: ComposantIdentifier,
 ): Promise<ComposantLinkedProduct[]> {
   await requirePermission('view_composant_product', MESSAGES.viewLinksRefused);
-  const db = getCurrentDatabase();
+  const db = await getSafeDatabase();
   const composant = await fetchComposantReferences(identifier, db);
   if (composant.id === null) return [];
   const rows = await db.getAllAsync<SqlRow>(
@@ -1513,7 +1518,7 @@ export async function getApprovisionnementsByComposant(
   options: ApprovisionnementQuery = {},
 ): Promise<ApprovisionnementPage> {
   await requirePermission('view_approvisionnement', MESSAGES.viewSupplyRefused);
-  const db = getCurrentDatabase();
+  const db = await getSafeDatabase();
   const composant = await fetchComposantReferences(identifier, db);
   if (composant.id === null) return { data: [], total: 0 };
   const conditions = ['(id_composant = ? OR (composant_uuid IS NOT NULL AND composant_uuid = ?))'];
@@ -1647,9 +1652,9 @@ export async function recordProduction(input: ProductionInput): Promise<void> {
 /** The 200 newest runs, by date then by recording time. */
 export async function getProductionHistory(): Promise<ProductionRecord[]> {
   await requirePermission('view_production', MESSAGES.viewProductionRefused);
-  const rows = await getCurrentDatabase().getAllAsync<SqlRow>(
-    'SELECT * FROM production ORDER BY date DESC, created_at DESC LIMIT 200',
-  );
+  const rows = await (
+    await getSafeDatabase()
+  ).getAllAsync<SqlRow>('SELECT * FROM production ORDER BY date DESC, created_at DESC LIMIT 200');
   return rows.map(mapProductionRow);
 }
 
@@ -1657,7 +1662,9 @@ export async function getProductionItems(
   productionIdtime: string,
 ): Promise<ProductionItemRecord[]> {
   await requirePermission('view_production', MESSAGES.viewProductionRefused);
-  const rows = await getCurrentDatabase().getAllAsync<SqlRow>(
+  const rows = await (
+    await getSafeDatabase()
+  ).getAllAsync<SqlRow>(
     'SELECT * FROM production_item WHERE production_idtime = ? ORDER BY created_at ASC, id ASC',
     [identifierText(productionIdtime)],
   );

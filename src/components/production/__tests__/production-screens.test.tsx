@@ -124,6 +124,24 @@ describe('the production form', () => {
     expect([lineValue(0), lineValue(1)]).toEqual(['4', '1']);
   });
 
+  test('a quantity typed while the links load is the one the lines propose', async () => {
+    await seedBread({ farine: 100, sucre: 100 });
+    const read = composantStore.getComposantsByProduct;
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    jest.spyOn(composantStore, 'getComposantsByProduct').mockImplementation(async (...args) => {
+      await held;
+      return read(...args);
+    });
+    await openFormAndPick('Pain');
+    fireEvent.changeText(screen.getByTestId('production-quantity'), '10');
+    release();
+    await screen.findByText('Composants nécessaires (2)', undefined, WAIT);
+    expect([lineValue(0), lineValue(1)]).toEqual(['2', '0,5']);
+  });
+
   test.each([
     ['2 in stock is enough', 2, false],
     ['1.5 in stock is short by 0.5', 1.5, true],

@@ -1,0 +1,93 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
+
+import { appModuleId, pressAlertButton, pressDialogAdd, waitForPath } from './support/app';
+import { startCompanySuite } from './support/suite';
+
+const company = startCompanySuite(
+  { entreprise_name: 'Boutique Prise de Commandes', owner_name: 'Afi Dossou', contact: '97000029' },
+  '29135791',
+);
+
+type Registry = {
+  __r: (n: number) => {
+    getCurrentDatabase: () => {
+      runAsync: (sql: string) => Promise<unknown>;
+      getFirstAsync: (sql: string) => Promise<Record<string, unknown> | null>;
+    };
+  };
+};
+
+/** The owner's device, offline, with one catalogue product. */
+async function shopDevice(): Promise<{ page: Page; dbModule: number }> {
+  const page = await company.ownerPage();
+  await page.evaluate(() => localStorage.setItem('app_connexion_mode', 'offline'));
+  const dbModule = await appModuleId(page, 'getCurrentDatabase');
+  await page.evaluate(async (dbModule) => {
+    const registry = globalThis as unknown as Registry;
+    await registry
+      .__r(dbModule)
+      .getCurrentDatabase()
+      .runAsync(
+        "INSERT INTO products (idtime, produit_name, stock, is_service, prix_vente, is_deleted, is_sync) VALUES ('p-gari', 'Gari jaune', 10, 0, 800, 0, 1)",
+      );
+  }, dbModule);
+  return { page, dbModule };
+}
+
+async function stockOfGari(page: Page, dbModule: number): Promise<number> {
+  return page.evaluate(async (dbModule) => {
+    const registry = globalThis as unknown as Registry;
+    const row = await registry
+      .__r(dbModule)
+      .getCurrentDatabase()
+      .getFirstAsync("SELECT stock FROM products WHERE idtime = 'p-gari'");
+    return Number(row?.stock);
+  }, dbModule);
+}
+
+describe('order form', () => {
+  test('an order taken with a typed search takes its stock, then is edited to one more unit', async () => {
+    const { page, dbModule } = await shopDevice();
+    await page.goto(`${company.suite.servers.webUrl}/commande/create`);
+    await page.getByText('Nouvelle commande', { exact: true }).waitFor();
+
+    await page.getByLabel('Ajouter Client', { exact: true }).click();
+    await page.getByText('Un nouveau client', { exact: true }).click();
+    await page.getByPlaceholder('Nom du client').fill('Sèna Hounkpè');
+    await page.getByPlaceholder('Contact du client').fill('97292929');
+    await pressDialogAdd(page);
+
+    await page.getByLabel('Ajouter Articles', { exact: true }).click();
+    await page
+      .getByText('scanner un code-barres ou rechercher un produit', { exact: true })
+      .click();
+    await page.getByPlaceholder('Rechercher par nom ou code-barre').fill('gari');
+    await page.getByText('Produit trouvé: Gari jaune', { exact: true }).waitFor();
+    await page.getByPlaceholder('Quantité').fill('2');
+    await pressDialogAdd(page);
+    await page.getByText('Stock: 10', { exact: true }).waitFor();
+
+    await page.getByText('Valider la commande', { exact: true }).click();
+    await page.getByText('Commande créée avec succès', { exact: true }).waitFor();
+    await pressAlertButton(page, 'OK');
+    await waitForPath(page, /^\/commande\/[0-9a-f-]{36}$/);
+    const idtime = new URL(page.url()).pathname.split('/')[2];
+    assert.equal(await stockOfGari(page, dbModule), 8);
+    await page.getByText('Sèna Hounkpè').first().waitFor();
+
+    await page.getByText('Modifier la commande', { exact: true }).click();
+    await waitForPath(page, new RegExp(`^/commande/${idtime}/edit$`));
+    await page.getByText('Enregistrer les modifications', { exact: true }).waitFor();
+    await page.getByText('Stock: 10', { exact: true }).waitFor();
+    await page.getByLabel('Augmenter la quantité', { exact: true }).click();
+    await page.getByText('Enregistrer les modifications', { exact: true }).click();
+    await page.getByText('Commande modifiée avec succès', { exact: true }).waitFor();
+    await pressAlertButton(page, 'OK');
+    await waitForPath(page, new RegExp(`^/commande/${idtime}$`));
+    await page.getByText(/^Qté: 3 •/).waitFor();
+    assert.equal(await stockOfGari(page, dbModule), 7);
+    await page.context().close();
+  });
+});

@@ -1,0 +1,383 @@
+import { useFocusEffect, useRouter } from 'expo-router';
+import { useCallback, useRef, useState } from 'react';
+import { View } from 'react-native';
+
+import Button from '@/components/button';
+import CustomModal from '@/components/custom-modal';
+import Input from '@/components/input';
+import type { SaleClient } from '@/components/invoice-maker/classic-sale';
+import {
+  BlockTitle,
+  CartLineCard,
+  ClientBlock,
+  FormHeader,
+  NOT_SET,
+  Row,
+} from '@/components/invoice-maker/form-blocks';
+import SaleClientDialog from '@/components/invoice-maker/sale-client-dialog';
+import Loader from '@/components/loader';
+import ProductSelectionModal, { type CartItem } from '@/components/product-selection-modal';
+import Select from '@/components/select';
+import { Text } from '@/components/text';
+import { alert } from '@/platform/alert';
+import {
+  getCommandeClients,
+  updateCommande,
+  validateStockForCommande,
+  type CommandeBundle,
+} from '@/services/api/commandes';
+import { makeInvoice } from '@/services/api/invoices';
+import {
+  findPaymentMethod,
+  onbordingpaymentTypeList,
+  type PaymentMethod,
+} from '@/services/offline/payment-methods';
+import { readStoredProfile, type StoredProfile } from '@/services/profile';
+import { colors } from '@/theme';
+import { formatCurrency } from '@/utils/formats';
+import { logger } from '@/utils/logger';
+
+import {
+  addCommandeLine,
+  buildCommandeBundle,
+  commandeAmount,
+  linesFromStored,
+  readDiscount,
+  shownDiscount,
+  stockRefusalText,
+  storedDiscountText,
+  storedPaymentMethod,
+} from './commande-form';
+import QuantityStepper from './quantity-stepper';
+
+/** How long the form waits after a save before its alert and the order's detail. */
+export const COMMANDE_SAVED_DELAY_MS = 500;
+
+const CREATE_FAILED = 'Erreur lors de la création de la commande';
+const UPDATE_FAILED = 'Erreur lors de la modification: ';
+
+export type CommandeMakerProps = {
+  mode?: 'create' | 'edit';
+  existingData?: CommandeBundle | null;
+  /** Called with the saved order's id; without it the form opens the order's detail. */
+  onSave?: (id: string) => void;
+};
+
+type Answer = { status: number; message?: string; id?: unknown } | null;
+
+/** The order form: a client, lines bounded by stock, a method, a discount and a comment. */
+export default function CommandeMaker({
+  mode = 'create',
+  existingData = null,
+  onSave,
+}: CommandeMakerProps) {
+  const router = useRouter();
+  const isEdit = mode === 'edit' && !!existingData;
+  const editId = isEdit ? existingData.facture.idtime : null;
+
+  const [clients, setClients] = useState<SaleClient[]>([]);
+  const [client, setClient] = useState<SaleClient | null>(null);
+  const [lines, setLines] = useState<CartItem[]>([]);
+  const [discountText, setDiscountText] = useState('0');
+  const [comment, setComment] = useState('');
+  const [method, setMethod] = useState<PaymentMethod | null>(null);
+  const [profile, setProfile] = useState<StoredProfile | null>(null);
+  const [isLoading, setIsLoading] = useState(true);
+  const [showClientDialog, setShowClientDialog] = useState(false);
+  const [showPicker, setShowPicker] = useState(false);
+  const [showPaymentDialog, setShowPaymentDialog] = useState(false);
+  // Set at the first press, before any render: a second press in the same instant does nothing.
+  const isSubmittingRef = useRef(false);
+  const [isSubmitting, setIsSubmitting] = useState(false);
+
+  // A stored order (a new one, or the same one reloaded) fills the form once.
+  const [seenOrder, setSeenOrder] = useState<{ data: unknown; edit: boolean } | null>(null);
+  if (seenOrder?.data !== existingData || seenOrder?.edit !== isEdit) {
+    setSeenOrder({ data: existingData, edit: isEdit });
+    if (isEdit) {
+      const stored = linesFromStored(existingData.facture_item);
+      setClient((existingData.client as SaleClient | null) ?? null);
+      setComment(existingData.facture.commentaire ?? '');
+      setDiscountText(storedDiscountText(existingData.facture));
+      setLines(stored);
+      setMethod(storedPaymentMethod(existingData));
+    }
+  }
+
+  const load = useCallback(async () => {
+    setIsLoading(true);
+    try {
+      const answer = await getCommandeClients();
+      setClients((answer.data ?? []) as SaleClient[]);
+    } catch (error) {
+      logger.error({ error }, 'Erreur lors de la récupération des clients');
+      setClients([]);
+    } finally {
+      setIsLoading(false);
+    }
+    try {
+      setProfile(await readStoredProfile());
+    } catch (error) {
+      logger.warn({ error }, 'Profil illisible pour la commande');
+    }
+  }, []);
+
+  useFocusEffect(
+    useCallback(() => {
+      void load();
+    }, [load]),
+  );
+
+  const amount = commandeAmount(lines);
+  const discount = shownDiscount(discountText, amount);
+  const net = discount > 0 ? amount - discount : amount;
+
+  function addLine(item: CartItem) {
+    setLines((current) => addCommandeLine(current, item));
+  }
+
+  function changeQuantity(id: string, quantity: number) {
+    logger.debug({ id, quantity }, 'Quantité de ligne modifiée');
+    setLines((current) =>
+      current.map((line) =>
+        line.id === id ? { ...line, quantity, total: line.price * quantity } : line,
+      ),
+    );
+  }
+
+  function release() {
+    isSubmittingRef.current = false;
+    setIsSubmitting(false);
+  }
+
+  function refuse(message: string) {
+    release();
+    alert.showAlert(message);
+  }
+
+  async function passesStockCheck(): Promise<boolean> {
+    try {
+      const check = await validateStockForCommande(
+        lines.map((line) => ({ code: line.code, quantity: line.quantity, name: line.name })),
+        editId,
+      );
+      if (!check.isValid) {
+        refuse(stockRefusalText(check.errors));
+        return false;
+      }
+      if (check.warnings.length > 0) logger.warn({ warnings: check.warnings }, '⚠️ Avertissements');
+      logger.info('✅ Stock validé avec succès');
+      return true;
+    } catch (error) {
+      logger.error({ error }, 'Erreur lors de la validation du stock');
+      refuse('❌ Erreur lors de la validation du stock');
+      return false;
+    }
+  }
+
+  /** Records the bundle; the saved order's id, or null once the failure has been shown. */
+  async function save(bundle: ReturnType<typeof buildCommandeBundle>): Promise<string | null> {
+    if (editId) {
+      let answer: Answer = null;
+      try {
+        answer = await updateCommande(editId, bundle);
+      } catch (error) {
+        logger.error({ error }, 'Erreur lors de la modification de la commande');
+      }
+      if (answer?.status === 200) {
+        logger.info('✅ Commande mise à jour avec succès');
+        return editId;
+      }
+      alert.showAlert(
+        `${UPDATE_FAILED}${answer?.message ?? 'Erreur lors de la mise à jour de la commande'}`,
+      );
+      return null;
+    }
+    let answer: Answer = null;
+    try {
+      answer = await makeInvoice(bundle);
+    } catch (error) {
+      logger.error({ error }, CREATE_FAILED);
+    }
+    if (answer?.status === 200) {
+      logger.info({ answer }, '✅ Commande créée avec succès');
+      return String(answer.id ?? '');
+    }
+    if (answer) logger.error({ answer }, CREATE_FAILED);
+    alert.showAlert(answer?.message || CREATE_FAILED);
+    return null;
+  }
+
+  function resetForm() {
+    setLines([]);
+    setComment('');
+    setDiscountText('0');
+    setClient(null);
+  }
+
+  async function submitCommande() {
+    if (isSubmittingRef.current) return;
+    isSubmittingRef.current = true;
+    setIsSubmitting(true);
+    if (amount <= 0) return refuse('Le montant total doit être supérieur à 0');
+    if (!client) return refuse('Veuillez sélectionner un client');
+    const reading = readDiscount(discountText, amount);
+    if (!reading.isValid) return refuse(reading.message);
+    if (!(await passesStockCheck())) return;
+
+    setIsLoading(true);
+    const bundle = buildCommandeBundle({
+      lines,
+      client,
+      method,
+      discount: reading.discount,
+      comment,
+      profile,
+      idtime: editId ?? undefined,
+    });
+    const savedId = await save(bundle);
+    if (savedId === null) {
+      setIsLoading(false);
+      release();
+      return;
+    }
+    const wasEdit = !!editId;
+    setTimeout(() => {
+      setIsLoading(false);
+      if (!wasEdit) resetForm();
+      release();
+      alert.showAlert(wasEdit ? 'Commande modifiée avec succès' : 'Commande créée avec succès');
+      if (onSave) onSave(savedId);
+      else router.push(`/commande/${savedId}`);
+    }, COMMANDE_SAVED_DELAY_MS);
+  }
+
+  const submitLabel = isEdit ? 'Enregistrer les modifications' : 'Valider la commande';
+
+  return (
+    <View className="gap-4 p-4">
+      {isLoading ? (
+        <View testID="commande-maker-loading" className="items-center justify-center py-20">
+          <Loader size="large" color={colors.loaderPrimaryColor} style={null} />
+        </View>
+      ) : (
+        <>
+          <FormHeader
+            title={isEdit ? 'Modifier la commande' : 'Nouvelle commande'}
+            badge="📋 Commande"
+            typeLabel="Type:"
+            typeValue="Commande en attente"
+          />
+
+          <ClientBlock client={client} onAdd={() => setShowClientDialog(true)} />
+
+          <View className="rounded-xl bg-white p-4">
+            <BlockTitle title="Articles" onAdd={() => setShowPicker(true)} />
+            {lines.length === 0 ? <Text>Aucun article ajouté</Text> : null}
+            {lines.map((line) => (
+              <CartLineCard
+                key={line.id}
+                testID="commande-line"
+                line={line}
+                quantity={
+                  <View className="flex-row items-center gap-2">
+                    <Text className="text-sm">Quantité:</Text>
+                    <QuantityStepper
+                      productCode={line.code}
+                      currentQuantity={line.quantity}
+                      existingCommandeId={editId}
+                      onQuantityChange={(quantity) => changeQuantity(line.id, quantity)}
+                      disabled={false}
+                      minQuantity={1}
+                    />
+                  </View>
+                }
+                total={`Total: ${formatCurrency(line.total)}`}
+                onRemove={() =>
+                  setLines((current) => current.filter((entry) => entry.id !== line.id))
+                }
+              />
+            ))}
+          </View>
+
+          <View className="rounded-xl bg-white p-4">
+            <BlockTitle
+              title="Paiement"
+              action="Configurer"
+              onAdd={() => setShowPaymentDialog(true)}
+            />
+            <Row label="Méthode:" value={method?.name ?? NOT_SET} />
+            <Row label="Montant total:" value={formatCurrency(amount)} />
+            {discount > 0 ? (
+              <>
+                <Row label="Réduction:" value={formatCurrency(discount)} />
+                <Row label="Net à payer:" value={formatCurrency(net)} />
+              </>
+            ) : null}
+          </View>
+
+          <View className="rounded-xl bg-white p-4">
+            <Text className="mb-2 font-headingSemiBold text-base">Commentaire</Text>
+            <Input
+              placeholder="Ajouter un commentaire (optionnel)"
+              value={comment}
+              onChangeText={setComment}
+              multiline
+              numberOfLines={3}
+              className="h-20"
+            />
+          </View>
+
+          <Button onPress={submitCommande} disabled={isSubmitting}>
+            <Text className="text-center text-white">{submitLabel}</Text>
+          </Button>
+        </>
+      )}
+
+      <SaleClientDialog
+        showModal={showClientDialog}
+        setShowModal={setShowClientDialog}
+        clients={clients}
+        selectedClient={client}
+        onSelect={setClient}
+        onCreate={(entered) => {
+          setClients((list) => [...list, entered]);
+          setClient(entered);
+        }}
+      />
+
+      <ProductSelectionModal
+        showModal={showPicker}
+        setShowModal={setShowPicker}
+        onDialogClose={() => setShowPicker(false)}
+        setSelectedOnCartItem={addLine}
+      />
+
+      <CustomModal
+        headerTitle="Information de paiement"
+        showModal={showPaymentDialog}
+        setShowModal={setShowPaymentDialog}
+      >
+        <View className="gap-3 p-4">
+          <Text>Sélectionner un moyen de paiement pour cette commande</Text>
+          <Select
+            data={onbordingpaymentTypeList.map((entry) => ({ id: entry.id, value: entry.name }))}
+            placeholder="Sélectionner une méthode de paiement"
+            defaultValue={method?.id ?? null}
+            onChange={(id) => setMethod(findPaymentMethod(id))}
+          />
+          <Text>💸 Réduction sur le total de la commande</Text>
+          <Input
+            placeholder="Réduction"
+            keyboardType="numeric"
+            value={discountText}
+            onChangeText={setDiscountText}
+          />
+          <Button onPress={() => setShowPaymentDialog(false)}>
+            <Text className="text-center text-white">Ajouter</Text>
+          </Button>
+        </View>
+      </CustomModal>
+    </View>
+  );
+}

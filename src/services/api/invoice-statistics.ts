@@ -1,0 +1,93 @@
+import { formatLocalDay } from '@/utils/period';
+
+import { get_invoices, get_unsynced_invoices_local } from './invoices';
+import type { ApiResult } from './types';
+
+/** An invoice row of the local store or of a server, with the fields the figures read. */
+export type InvoiceStatsRow = {
+  id?: number | string | null;
+  idtime?: string | null;
+  date?: string | null;
+  total?: number | string | null;
+  client?: string | null;
+};
+
+export type InvoiceFigures = {
+  revenue: number;
+  averageTicket: number;
+  invoiceCount: number;
+  todayCount: number;
+  distinctClients: number;
+};
+
+export const INVOICE_STATS_PAGE_SIZE = '1000';
+
+/**
+ * A row's identity: its `idtime`, which the device and the servers share; the local `id` only
+ * for a row without one, since a device's numbers and a server's may name different invoices.
+ */
+export function getInvoiceIdentifier(row: InvoiceStatsRow): string {
+  if (row.idtime !== null && row.idtime !== undefined && String(row.idtime) !== '') {
+    return `idtime:${row.idtime}`;
+  }
+  return `id:${row.id ?? ''}`;
+}
+
+/**
+ * Unpushed rows missing from the page first, then the page; a repeated identity keeps the place
+ * of its first row and the values of its last.
+ */
+export function mergeInvoiceRows<Row extends InvoiceStatsRow>(
+  unsynced: readonly Row[],
+  page: readonly Row[],
+): Row[] {
+  const inPage = new Set(page.map(getInvoiceIdentifier));
+  const ordered = [...unsynced.filter((row) => !inPage.has(getInvoiceIdentifier(row))), ...page];
+  const merged = new Map<string, Row>();
+  for (const row of ordered) merged.set(getInvoiceIdentifier(row), row);
+  return [...merged.values()];
+}
+
+/**
+ * The rows of the page answer. An answer with a list is read even when refused (no server
+ * address or profile gives an empty one); a refusal without a list is a failed read.
+ */
+function pageRows(answer: ApiResult): InvoiceStatsRow[] {
+  if (Array.isArray(answer.data)) return answer.data as InvoiceStatsRow[];
+  if (Number(answer.status) === 200) return [];
+  throw new Error(answer.message ?? 'Lecture des factures impossible');
+}
+
+/** The latest 1000 invoices of the current back end, with the device's unpushed ones; throws on failure. */
+export async function fetchInvoiceStatsRows(): Promise<InvoiceStatsRow[]> {
+  const page = pageRows(await get_invoices(0, INVOICE_STATS_PAGE_SIZE, true));
+  const unsynced = await get_unsynced_invoices_local();
+  return mergeInvoiceRows<InvoiceStatsRow>(unsynced, page);
+}
+
+function amountOf(row: InvoiceStatsRow): number {
+  const value = Number(row.total ?? 0);
+  return Number.isFinite(value) ? value : 0;
+}
+
+function dayOf(row: InvoiceStatsRow): string | null {
+  if (typeof row.date !== 'string' || row.date === '') return null;
+  return row.date.split(' ')[0];
+}
+
+// Rows without a client name are all one more value.
+const NO_CLIENT = Symbol('no client');
+
+/** Revenue, average ticket and counts of the rows, "today" being the local day of `now`. */
+export function computeInvoiceFigures(rows: readonly InvoiceStatsRow[], now: Date): InvoiceFigures {
+  const today = formatLocalDay(now);
+  const revenue = rows.reduce((sum, row) => sum + amountOf(row), 0);
+  const clients = new Set(rows.map((row) => row.client ?? NO_CLIENT));
+  return {
+    revenue,
+    averageTicket: rows.length > 0 ? revenue / rows.length : 0,
+    invoiceCount: rows.length,
+    todayCount: rows.filter((row) => dayOf(row) === today).length,
+    distinctClients: clients.size,
+  };
+}
