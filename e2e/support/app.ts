@@ -1,5 +1,7 @@
 import type { Page } from 'playwright-core';
 
+import { saleBundle } from '../../src/services/offline/__tests__/sale-bundle';
+
 /** Waits until the app's path (not the host) matches. */
 export async function waitForPath(page: Page, path: RegExp, timeout = 30_000): Promise<void> {
   await page.waitForURL((url) => path.test(url.pathname), { timeout });
@@ -156,28 +158,8 @@ export function cashSaleBundle(options: {
   item: { code: string; name: string; quantity: number; price: number };
   idtime?: string;
 }) {
-  const total = options.item.quantity * options.item.price;
-  return {
-    facture: {
-      id: 0,
-      idtime: options.idtime ?? '',
-      numero_facture: '0',
-      total,
-      remis: total,
-      facture_type: 'FV',
-      is_commande: 0,
-      is_cache: 1,
-      is_credit: 0,
-      is_normalize: false,
-      type_de_paiement: 'ESPECES',
-    },
-    facture_client_dto: null,
-    facture_item: [{ ...options.item, tax_group: 'A', note: '' }],
-    facture_operator_dto: { name: 'ESPECES', idoperator: '' },
-    facture_payment_dto: { name: 'ESPECES', amount: total },
-    client: options.client
-      ? { ...options.client, ifu: '', address: '', pourcentage: '0', accompte: 0 }
-      : null,
-    paiement_facture: [],
-  };
+  return saleBundle([{ ...options.item, tax_group: 'A', note: '' }], {
+    facture: { idtime: options.idtime ?? '', type_de_paiement: 'ESPECES' },
+    client: options.client,
+  });
 }
