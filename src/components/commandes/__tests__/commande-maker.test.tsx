@@ -279,6 +279,24 @@ describe('editing an order', () => {
     expect(await stockOf('riz')).toBe(1);
   });
 
+  test('a discount of "12,125" taken at creation is kept when the order is edited', async () => {
+    await openCreate();
+    enterNewClient();
+    await addRice('2');
+    setDiscount('12,125');
+    fireEvent.press(screen.getByText('Valider la commande'));
+    await screen.findByText(/^Commande ouverte /, {}, WAIT);
+    clearAlerts();
+    const idtime = String((await storedOrder()).idtime);
+    screen.unmount();
+    renderAt(`/commande/${idtime}/edit`);
+    await screen.findByText('Enregistrer les modifications', {}, WAIT);
+    fireEvent.press(screen.getByText('Enregistrer les modifications'));
+    await screen.findByText(`Commande ouverte ${idtime}`, {}, WAIT);
+    expect(alertTitles()).toEqual(['Commande modifiée avec succès']);
+    expect(await storedOrder()).toMatchObject({ is_reduction: 1, reduction_amount: 12.125 });
+  });
+
   test('a stored "Mobile Money" order comes back with MOBILE MONEY chosen', async () => {
     const idtime = await takeOrderOfTwo();
     await getCurrentDatabase().runAsync("UPDATE invoice_payments SET name = 'Mobile Money'");
