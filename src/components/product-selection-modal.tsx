@@ -238,6 +238,8 @@ export default function ProductSelectionModal({
   }
 
   function handleScanned(code: string) {
+    // A typed search still waiting would answer after the scan and replace its product.
+    cancelSearchTimer();
     setIsScanning(false);
     setSearchText(code);
     Keyboard.dismiss();

@@ -276,6 +276,29 @@ describe('barcode and typed search', () => {
     ]);
   });
 
+  test('a code scanned while a typed search waits is the one that names the article', async () => {
+    await insertProduct({
+      ...base,
+      idtime: 'p-sel',
+      produit_name: 'Sel fin',
+      code: '7002222',
+      stock: 5,
+      prix_vente: 150,
+    });
+    renderPicker();
+    await settle();
+    chooseSearchMode();
+    fill('Rechercher par nom ou code-barre', 'riz parf');
+    scan('7002222');
+    expect(await screen.findByText('Produit trouvé: Sel fin', {}, WAIT)).toBeTruthy();
+    // Past the typed search's delay: its answer must not replace the scanned product.
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 800));
+    });
+    expect(screen.getByText('Produit trouvé: Sel fin')).toBeTruthy();
+    expect(screen.getByPlaceholderText('Prix').props.value).toBe('150');
+  });
+
   test('a started camera can be stopped without a code', async () => {
     renderPicker();
     await settle();
