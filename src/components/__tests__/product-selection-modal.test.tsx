@@ -197,6 +197,24 @@ describe('existing products', () => {
     expect(items[0].articleId).toBeGreaterThan(0);
   });
 
+  test('a catalogue price with three decimals is proposed in a form the add accepts', async () => {
+    await insertProduct({
+      ...base,
+      idtime: 'p-vrac',
+      produit_name: 'Vrac',
+      stock: 5,
+      prix_vente: 333.333,
+    });
+    const { items } = renderPicker();
+    fireEvent.press(screen.getByText('Produit existant'));
+    fireEvent.press(await screen.findByTestId('select-field', {}, WAIT));
+    fireEvent.press(await screen.findByText('Vrac (Stock: 5) - 333.333 FCFA', {}, WAIT));
+    fill('Quantité', '3');
+    fireEvent.press(screen.getByText('Ajouter'));
+    expect(alertTitles()).toEqual([]);
+    expect(items).toEqual([expect.objectContaining({ code: 'p-vrac', price: 333.333 })]);
+  });
+
   test('with price changes forbidden the price is locked in modes 2 and 3 only', async () => {
     await persistSettingsForOperator(ENTREPRISE.operateur, { allow_price_modification: false });
     renderPicker();
