@@ -79,6 +79,11 @@ function plain(value: number): string {
   return Object.is(value, -0) ? '0' : String(value);
 }
 
+/** A stored quantity as a dialog fills it: a decimal comma, which the dialog reads back whole. */
+function fieldText(value: number): string {
+  return plain(value).replace('.', ',');
+}
+
 function Chip({ text }: { text: string }) {
   return (
     <View className="rounded-full bg-neutral-50 px-3 py-1">
@@ -251,7 +256,7 @@ export default function ComposantDetailScreen() {
 
   function startLinkEdit(link: ComposantLinkedProduct) {
     setEditedLink(link);
-    setEditedLinkQuantity(plain(link.link.qte));
+    setEditedLinkQuantity(fieldText(link.link.qte));
   }
 
   function stopLinkEdit() {
@@ -307,7 +312,7 @@ export default function ComposantDetailScreen() {
     setEdit({
       name: composant.composant_name,
       unit: composant.unite ?? '',
-      limit: plain(composant.stock_limite ?? 0),
+      limit: fieldText(composant.stock_limite ?? 0),
       carton: composant.quantite_en_carton ?? '',
       expiry: composant.date_expiration ?? '',
     });

@@ -161,6 +161,33 @@ describe('product links', () => {
     expect(await liveLinks()).toEqual([]);
   });
 
+  test('a link of "0,125" and a limit of "2,125" can be saved again as their dialogs fill them', async () => {
+    await seedProduct({ idtime: 'pain', produit_name: 'Pain', stock: 40 });
+    await openFlour();
+    await linkBread('0,125');
+    const row = within(await screen.findByTestId(/^composant-link-\d+$/, {}, WAIT));
+    fireEvent.press(row.getByText('Modifier'));
+    fireEvent.press(screen.getByTestId('composant-link-edit-submit'));
+    // A saved quantity closes the dialog and empties its field.
+    await waitFor(
+      () =>
+        expect(screen.queryByTestId('composant-link-edit-quantity')?.props.value ?? '').toBe(''),
+      WAIT,
+    );
+    expect(alertTexts()).toEqual([]);
+    expect(await liveLinks()).toEqual([{ qte: '0.125' }]);
+
+    fireEvent.press(await screen.findByTestId('composant-edit-open', {}, WAIT));
+    fireEvent.changeText(screen.getByTestId('composant-edit-limit'), '2,125');
+    fireEvent.press(screen.getByTestId('composant-edit-submit'));
+    await screen.findByText('Limite : 2,13', {}, WAIT);
+    fireEvent.press(screen.getByTestId('composant-edit-open'));
+    fireEvent.changeText(screen.getByTestId('composant-edit-name'), 'Farine T55');
+    fireEvent.press(screen.getByTestId('composant-edit-submit'));
+    await screen.findByText('Farine T55', {}, WAIT);
+    expect(alertTexts()).toEqual([]);
+  });
+
   test.each([['0'], ['-1'], ['un']])('link quantity "%s" is refused', async (typed) => {
     await seedProduct({ idtime: 'pain', produit_name: 'Pain' });
     await openFlour();
