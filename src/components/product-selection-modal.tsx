@@ -392,6 +392,8 @@ export default function ProductSelectionModal({
                 <Select
                   data={listed.map((product) => ({ id: product.id, value: productLabel(product) }))}
                   placeholder="Sélectionner un article"
+                  // The dialog's content is rebuilt at each opening: the choice is held here.
+                  defaultValue={articleId === 0 ? null : articleId}
                   onChange={chooseProduct}
                 />
                 {hiddenCount > 0 ? (

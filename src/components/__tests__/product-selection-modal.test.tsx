@@ -215,6 +215,26 @@ describe('existing products', () => {
     expect(items).toEqual([expect.objectContaining({ code: 'p-vrac', price: 333.333 })]);
   });
 
+  test('a product chosen, the dialog closed and opened again: the drop-down still names it', async () => {
+    const picker = (showModal: boolean) => (
+      <ProductSelectionModal
+        showModal={showModal}
+        setShowModal={() => undefined}
+        setSelectedOnCartItem={() => undefined}
+      />
+    );
+    const { rerender } = render(picker(true));
+    fireEvent.press(screen.getByText('Produit existant'));
+    fireEvent.press(await screen.findByTestId('select-field', {}, WAIT));
+    fireEvent.press(await screen.findByText('Riz parfumé (Stock: 40) - 1000 FCFA', {}, WAIT));
+    rerender(picker(false));
+    rerender(picker(true));
+    expect(screen.getByTestId('select-field')).toHaveTextContent(
+      'Riz parfumé (Stock: 40) - 1000 FCFA',
+    );
+    expect(screen.getByPlaceholderText('Prix').props.value).toBe('900');
+  });
+
   test('with price changes forbidden the price is locked in modes 2 and 3 only', async () => {
     await persistSettingsForOperator(ENTREPRISE.operateur, { allow_price_modification: false });
     renderPicker();
