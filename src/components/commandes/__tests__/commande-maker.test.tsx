@@ -85,10 +85,10 @@ function pressLast(text: string) {
   fireEvent.press(all[all.length - 1]);
 }
 
-function enterNewClient(contact = '97000001') {
+function enterNewClient(contact = '97000001', name = 'Koffi') {
   fireEvent.press(screen.getByLabelText('Ajouter Client'));
   fireEvent.press(screen.getByText('Un nouveau client'));
-  fireEvent.changeText(screen.getByPlaceholderText('Nom du client'), 'Koffi');
+  fireEvent.changeText(screen.getByPlaceholderText('Nom du client'), name);
   fireEvent.changeText(screen.getByPlaceholderText('Contact du client'), contact);
   pressLast('Ajouter');
 }
@@ -140,6 +140,18 @@ describe('refusals before recording', () => {
     ]);
     expect(screen.getByPlaceholderText('Nom du client')).toBeTruthy();
     expect(await orderCount()).toBe(0);
+  });
+
+  test.each([
+    ['a name of spaces', '97000001', '   '],
+    ['a contact of spaces', '\u00a0 ', 'Koffi'],
+  ])('a new client with %s is refused, dialog open', async (_case, contact, name) => {
+    await openCreate();
+    enterNewClient(contact, name);
+    expect(alertTitles()).toEqual([
+      'Veuillez remplir tous les champs obligatoires, le nom et le contact sont obligatoires',
+    ]);
+    expect(screen.getByPlaceholderText('Nom du client')).toBeTruthy();
   });
 
   test('three units with two in stock are refused with what is asked and what is left', async () => {
