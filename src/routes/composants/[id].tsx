@@ -1,5 +1,5 @@
 import { useFocusEffect, useLocalSearchParams, useRouter } from 'expo-router';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, View } from 'react-native';
 
 import Button from '@/components/button';
@@ -130,6 +130,7 @@ export default function ComposantDetailScreen() {
   const [marks, setMarks] = useState<DateMarking>({});
   const [isLoading, setIsLoading] = useState(true);
   const [isBusy, guard] = useSubmitGuard();
+  const isAskingDeleteRef = useRef(false);
 
   const [isFilterOpen, setIsFilterOpen] = useState(false);
   const [isSupplyOpen, setIsSupplyOpen] = useState(false);
@@ -374,15 +375,25 @@ export default function ComposantDetailScreen() {
     });
 
   function handleDelete() {
+    // One question at a time: a second press must not queue a second deletion.
+    if (isAskingDeleteRef.current) return;
+    isAskingDeleteRef.current = true;
     alert.showAlert(
       'Supprimer le composant',
       'Cette action est irréversible. Les liaisons associées seront supprimées.',
       [
-        { text: 'Annuler', style: 'cancel' },
+        {
+          text: 'Annuler',
+          style: 'cancel',
+          onPress: () => {
+            isAskingDeleteRef.current = false;
+          },
+        },
         {
           text: 'Supprimer',
           style: 'destructive',
-          onPress: () =>
+          onPress: () => {
+            isAskingDeleteRef.current = false;
             void guard(async () => {
               try {
                 await deleteComposant(id);
@@ -395,7 +406,8 @@ export default function ComposantDetailScreen() {
                 return;
               }
               router.replace(LIST_ROUTE);
-            }),
+            });
+          },
         },
       ],
     );

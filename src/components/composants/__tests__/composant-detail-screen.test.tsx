@@ -224,6 +224,18 @@ describe('the component itself', () => {
     await waitFor(() => expect(rendered.getPathname()).toBe('/home/composants'), WAIT);
   });
 
+  test('a second press on "Supprimer" while its question is open asks nothing more', async () => {
+    const { rendered } = await openFlour();
+    fireEvent.press(screen.getByTestId('composant-delete'));
+    fireEvent.press(screen.getByTestId('composant-delete'));
+    expect(alertTexts()).toHaveLength(1);
+    await answerAlert('Supprimer le composant', 'Annuler');
+    fireEvent.press(screen.getByTestId('composant-delete'));
+    await answerAlert('Supprimer le composant', 'Supprimer');
+    await waitFor(() => expect(rendered.getPathname()).toBe('/home/composants'), WAIT);
+    expect(alertTexts()).toEqual([]);
+  });
+
   test('editing keeps the limit whole and archiving toggles to "Réactiver"', async () => {
     const { uuid } = await openFlour();
     fireEvent.press(screen.getByTestId('composant-edit-open'));
