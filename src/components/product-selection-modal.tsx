@@ -102,6 +102,11 @@ function productLabel(product: PickerProduct): string {
   return `${String(product.produit_name ?? '')} ${suffix} - ${String(product.prix_vente ?? '')} FCFA`;
 }
 
+/** A proposed price as the field shows it: a decimal comma, which the add reads back whole. */
+function priceText(value: number): string {
+  return String(value).replace('.', ',');
+}
+
 /** The quantity the follow-up price is computed for: 1 for an empty, zero or unreadable text. */
 function followUpQuantity(text: string): number {
   const value = parseFrenchAmount(text);
@@ -176,7 +181,7 @@ export default function ProductSelectionModal({
         ? foundProduct
         : undefined;
     const product = listedProduct(nextArticleId) ?? found;
-    if (product) setPrice(String(getPriceByQuantity(product, followUpQuantity(nextQuantity))));
+    if (product) setPrice(priceText(getPriceByQuantity(product, followUpQuantity(nextQuantity))));
   }
 
   function changeQuantity(text: string) {
@@ -191,7 +196,7 @@ export default function ProductSelectionModal({
     if (!product) return;
     setName(String(product.produit_name ?? ''));
     setQuantity('1');
-    setPrice(String(getPriceByQuantity(product, 1)));
+    setPrice(priceText(getPriceByQuantity(product, 1)));
     setTax(typeof product.tax_group === 'string' && product.tax_group ? product.tax_group : 'A');
   }
 
@@ -213,7 +218,7 @@ export default function ProductSelectionModal({
         setFoundProduct(product);
         setName(String(product.produit_name ?? ''));
         setQuantity('1');
-        setPrice(String(getPriceByQuantity(product, 1)));
+        setPrice(priceText(getPriceByQuantity(product, 1)));
         setTax(DEFAULT_TAX);
         return;
       }
@@ -238,6 +243,8 @@ export default function ProductSelectionModal({
   }
 
   function handleScanned(code: string) {
+    // A typed search still waiting would answer after the scan and replace its product.
+    cancelSearchTimer();
     setIsScanning(false);
     setSearchText(code);
     Keyboard.dismiss();
@@ -385,6 +392,8 @@ export default function ProductSelectionModal({
                 <Select
                   data={listed.map((product) => ({ id: product.id, value: productLabel(product) }))}
                   placeholder="Sélectionner un article"
+                  // The dialog's content is rebuilt at each opening: the choice is held here.
+                  defaultValue={articleId === 0 ? null : articleId}
                   onChange={chooseProduct}
                 />
                 {hiddenCount > 0 ? (

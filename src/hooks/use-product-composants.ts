@@ -173,7 +173,8 @@ export function useProductComposants(
 
   function handleUpdateComposantQty(linkId: number, qte: number) {
     setEditedLink({ id: linkId, qte });
-    setNewQuantityText(String(qte));
+    // A decimal comma, so the dialog reads back whatever decimals were stored ("0,125").
+    setNewQuantityText(String(qte).replace('.', ','));
   }
 
   function closeQuantity() {

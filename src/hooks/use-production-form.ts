@@ -82,6 +82,8 @@ export function useProductionForm() {
   const quantityRef = useRef('1');
   const [note, setNote] = useState('');
   const [isSubmitting, runGuarded] = useSubmitGuard();
+  // While the shortage question is open, another press must not ask (and record) a second time.
+  const isConfirmingRef = useRef(false);
   const loadTurn = useRef(0);
   const linksTurn = useRef(0);
 
@@ -233,7 +235,7 @@ export function useProductionForm() {
   const isSaveBlocked = !product || isLoadingLinks || hasLinksFailed || isSubmitting;
 
   function submit() {
-    if (isSubmitting) return;
+    if (isSubmitting || isConfirmingRef.current) return;
     if (!product) {
       alert.showAlert('Produit requis', 'Veuillez sélectionner un produit à fabriquer.');
       return;
@@ -258,9 +260,22 @@ export function useProductionForm() {
       return;
     }
     if (lines.some((line) => line.isShort)) {
+      isConfirmingRef.current = true;
       alert.showAlert('Stock insuffisant', shortageText(lines), [
-        { text: 'Annuler', style: 'cancel' },
-        { text: 'Continuer', onPress: () => confirmAndRecord(units) },
+        {
+          text: 'Annuler',
+          style: 'cancel',
+          onPress: () => {
+            isConfirmingRef.current = false;
+          },
+        },
+        {
+          text: 'Continuer',
+          onPress: () => {
+            isConfirmingRef.current = false;
+            confirmAndRecord(units);
+          },
+        },
       ]);
       return;
     }

@@ -197,6 +197,44 @@ describe('existing products', () => {
     expect(items[0].articleId).toBeGreaterThan(0);
   });
 
+  test('a catalogue price with three decimals is proposed in a form the add accepts', async () => {
+    await insertProduct({
+      ...base,
+      idtime: 'p-vrac',
+      produit_name: 'Vrac',
+      stock: 5,
+      prix_vente: 333.333,
+    });
+    const { items } = renderPicker();
+    fireEvent.press(screen.getByText('Produit existant'));
+    fireEvent.press(await screen.findByTestId('select-field', {}, WAIT));
+    fireEvent.press(await screen.findByText('Vrac (Stock: 5) - 333.333 FCFA', {}, WAIT));
+    fill('Quantité', '3');
+    fireEvent.press(screen.getByText('Ajouter'));
+    expect(alertTitles()).toEqual([]);
+    expect(items).toEqual([expect.objectContaining({ code: 'p-vrac', price: 333.333 })]);
+  });
+
+  test('a product chosen, the dialog closed and opened again: the drop-down still names it', async () => {
+    const picker = (showModal: boolean) => (
+      <ProductSelectionModal
+        showModal={showModal}
+        setShowModal={() => undefined}
+        setSelectedOnCartItem={() => undefined}
+      />
+    );
+    const { rerender } = render(picker(true));
+    fireEvent.press(screen.getByText('Produit existant'));
+    fireEvent.press(await screen.findByTestId('select-field', {}, WAIT));
+    fireEvent.press(await screen.findByText('Riz parfumé (Stock: 40) - 1000 FCFA', {}, WAIT));
+    rerender(picker(false));
+    rerender(picker(true));
+    expect(screen.getByTestId('select-field')).toHaveTextContent(
+      'Riz parfumé (Stock: 40) - 1000 FCFA',
+    );
+    expect(screen.getByPlaceholderText('Prix').props.value).toBe('900');
+  });
+
   test('with price changes forbidden the price is locked in modes 2 and 3 only', async () => {
     await persistSettingsForOperator(ENTREPRISE.operateur, { allow_price_modification: false });
     renderPicker();
@@ -274,6 +312,29 @@ describe('barcode and typed search', () => {
     expect(items).toEqual([
       expect.objectContaining({ name: 'Riz parfumé', code: 'p-riz', quantity: 6, price: 900 }),
     ]);
+  });
+
+  test('a code scanned while a typed search waits is the one that names the article', async () => {
+    await insertProduct({
+      ...base,
+      idtime: 'p-sel',
+      produit_name: 'Sel fin',
+      code: '7002222',
+      stock: 5,
+      prix_vente: 150,
+    });
+    renderPicker();
+    await settle();
+    chooseSearchMode();
+    fill('Rechercher par nom ou code-barre', 'riz parf');
+    scan('7002222');
+    expect(await screen.findByText('Produit trouvé: Sel fin', {}, WAIT)).toBeTruthy();
+    // Past the typed search's delay: its answer must not replace the scanned product.
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 800));
+    });
+    expect(screen.getByText('Produit trouvé: Sel fin')).toBeTruthy();
+    expect(screen.getByPlaceholderText('Prix').props.value).toBe('150');
   });
 
   test('a started camera can be stopped without a code', async () => {

@@ -94,10 +94,13 @@ export function linesFromStored(items: CommandeBundle['facture_item']): CartItem
   });
 }
 
-/** The stored order's discount as the form's text: "0" unless one was recorded. */
+/**
+ * The stored order's discount as the form's text: "0" unless one was recorded. Written with a
+ * decimal comma, so the form reads back whatever decimals it accepted ("12,125").
+ */
 export function storedDiscountText(facture: InvoiceRecord): string {
   const amount = Number(facture.reduction_amount ?? 0);
-  return Number(facture.is_reduction) === 1 && amount ? String(amount) : '0';
+  return Number(facture.is_reduction) === 1 && amount ? String(amount).replace('.', ',') : '0';
 }
 
 /** The stored order's method, matched without case; "ESPECES" when it names none we offer. */

@@ -49,7 +49,8 @@ export default function SaleClientDialog({
       setShowModal(false);
       return;
     }
-    if (!newClient.name || !newClient.contact) {
+    // A name or contact of blanks is no name or contact.
+    if (!newClient.name.trim() || !newClient.contact.trim()) {
       alert.showAlert(
         'Veuillez remplir tous les champs obligatoires, le nom et le contact sont obligatoires',
       );

@@ -1,5 +1,5 @@
 import { useFocusEffect, useLocalSearchParams, useRouter } from 'expo-router';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, View } from 'react-native';
 
 import Button from '@/components/button';
@@ -79,6 +79,11 @@ function plain(value: number): string {
   return Object.is(value, -0) ? '0' : String(value);
 }
 
+/** A stored quantity as a dialog fills it: a decimal comma, which the dialog reads back whole. */
+function fieldText(value: number): string {
+  return plain(value).replace('.', ',');
+}
+
 function Chip({ text }: { text: string }) {
   return (
     <View className="rounded-full bg-neutral-50 px-3 py-1">
@@ -125,6 +130,7 @@ export default function ComposantDetailScreen() {
   const [marks, setMarks] = useState<DateMarking>({});
   const [isLoading, setIsLoading] = useState(true);
   const [isBusy, guard] = useSubmitGuard();
+  const isAskingDeleteRef = useRef(false);
 
   const [isFilterOpen, setIsFilterOpen] = useState(false);
   const [isSupplyOpen, setIsSupplyOpen] = useState(false);
@@ -251,7 +257,7 @@ export default function ComposantDetailScreen() {
 
   function startLinkEdit(link: ComposantLinkedProduct) {
     setEditedLink(link);
-    setEditedLinkQuantity(plain(link.link.qte));
+    setEditedLinkQuantity(fieldText(link.link.qte));
   }
 
   function stopLinkEdit() {
@@ -307,7 +313,7 @@ export default function ComposantDetailScreen() {
     setEdit({
       name: composant.composant_name,
       unit: composant.unite ?? '',
-      limit: plain(composant.stock_limite ?? 0),
+      limit: fieldText(composant.stock_limite ?? 0),
       carton: composant.quantite_en_carton ?? '',
       expiry: composant.date_expiration ?? '',
     });
@@ -369,15 +375,25 @@ export default function ComposantDetailScreen() {
     });
 
   function handleDelete() {
+    // One question at a time: a second press must not queue a second deletion.
+    if (isAskingDeleteRef.current) return;
+    isAskingDeleteRef.current = true;
     alert.showAlert(
       'Supprimer le composant',
       'Cette action est irréversible. Les liaisons associées seront supprimées.',
       [
-        { text: 'Annuler', style: 'cancel' },
+        {
+          text: 'Annuler',
+          style: 'cancel',
+          onPress: () => {
+            isAskingDeleteRef.current = false;
+          },
+        },
         {
           text: 'Supprimer',
           style: 'destructive',
-          onPress: () =>
+          onPress: () => {
+            isAskingDeleteRef.current = false;
             void guard(async () => {
               try {
                 await deleteComposant(id);
@@ -390,7 +406,8 @@ export default function ComposantDetailScreen() {
                 return;
               }
               router.replace(LIST_ROUTE);
-            }),
+            });
+          },
         },
       ],
     );

@@ -61,10 +61,10 @@ function pressLast(text: string) {
   fireEvent.press(all[all.length - 1]);
 }
 
-function enterNewClient(contact = '97000001') {
+function enterNewClient(contact = '97000001', name = 'Koffi') {
   fireEvent.press(screen.getByLabelText('Ajouter Client'));
   fireEvent.press(screen.getByText('Un nouveau client'));
-  fireEvent.changeText(screen.getByPlaceholderText('Nom du client'), 'Koffi');
+  fireEvent.changeText(screen.getByPlaceholderText('Nom du client'), name);
   fireEvent.changeText(screen.getByPlaceholderText('Contact du client'), contact);
   pressLast('Ajouter');
 }
@@ -116,6 +116,18 @@ describe('refusals before recording', () => {
     ]);
     expect(screen.getByPlaceholderText('Nom du client')).toBeTruthy();
     expect(await orderCount()).toBe(0);
+  });
+
+  test.each([
+    ['a name of spaces', '97000001', '   '],
+    ['a contact of spaces', '\u00a0 ', 'Koffi'],
+  ])('a new client with %s is refused, dialog open', async (_case, contact, name) => {
+    await openCreate();
+    enterNewClient(contact, name);
+    expect(alertTitles()).toEqual([
+      'Veuillez remplir tous les champs obligatoires, le nom et le contact sont obligatoires',
+    ]);
+    expect(screen.getByPlaceholderText('Nom du client')).toBeTruthy();
   });
 
   test('three units with two in stock are refused with what is asked and what is left', async () => {
@@ -253,6 +265,24 @@ describe('editing an order', () => {
     await screen.findByText(`Commande ouverte ${idtime}`, {}, WAIT);
     expect(alertTitles()).toEqual(['Commande modifiée avec succès']);
     expect(await stockOf('riz')).toBe(1);
+  });
+
+  test('a discount of "12,125" taken at creation is kept when the order is edited', async () => {
+    await openCreate();
+    enterNewClient();
+    await addRice('2');
+    setDiscount('12,125');
+    fireEvent.press(screen.getByText('Valider la commande'));
+    await screen.findByText(/^Commande ouverte /, {}, WAIT);
+    clearAlerts();
+    const idtime = String((await storedOrder()).idtime);
+    screen.unmount();
+    renderAt(`/commande/${idtime}/edit`);
+    await screen.findByText('Enregistrer les modifications', {}, WAIT);
+    fireEvent.press(screen.getByText('Enregistrer les modifications'));
+    await screen.findByText(`Commande ouverte ${idtime}`, {}, WAIT);
+    expect(alertTitles()).toEqual(['Commande modifiée avec succès']);
+    expect(await storedOrder()).toMatchObject({ is_reduction: 1, reduction_amount: 12.125 });
   });
 
   test('a stored "Mobile Money" order comes back with MOBILE MONEY chosen', async () => {

@@ -161,6 +161,33 @@ describe('product links', () => {
     expect(await liveLinks()).toEqual([]);
   });
 
+  test('a link of "0,125" and a limit of "2,125" can be saved again as their dialogs fill them', async () => {
+    await seedProduct({ idtime: 'pain', produit_name: 'Pain', stock: 40 });
+    await openFlour();
+    await linkBread('0,125');
+    const row = within(await screen.findByTestId(/^composant-link-\d+$/, {}, WAIT));
+    fireEvent.press(row.getByText('Modifier'));
+    fireEvent.press(screen.getByTestId('composant-link-edit-submit'));
+    // A saved quantity closes the dialog and empties its field.
+    await waitFor(
+      () =>
+        expect(screen.queryByTestId('composant-link-edit-quantity')?.props.value ?? '').toBe(''),
+      WAIT,
+    );
+    expect(alertTexts()).toEqual([]);
+    expect(await liveLinks()).toEqual([{ qte: '0.125' }]);
+
+    fireEvent.press(await screen.findByTestId('composant-edit-open', {}, WAIT));
+    fireEvent.changeText(screen.getByTestId('composant-edit-limit'), '2,125');
+    fireEvent.press(screen.getByTestId('composant-edit-submit'));
+    await screen.findByText('Limite : 2,13', {}, WAIT);
+    fireEvent.press(screen.getByTestId('composant-edit-open'));
+    fireEvent.changeText(screen.getByTestId('composant-edit-name'), 'Farine T55');
+    fireEvent.press(screen.getByTestId('composant-edit-submit'));
+    await screen.findByText('Farine T55', {}, WAIT);
+    expect(alertTexts()).toEqual([]);
+  });
+
   test.each([['0'], ['-1'], ['un']])('link quantity "%s" is refused', async (typed) => {
     await seedProduct({ idtime: 'pain', produit_name: 'Pain' });
     await openFlour();
@@ -195,6 +222,18 @@ describe('the component itself', () => {
     expect(await screen.findByText('Composant introuvable.', {}, WAIT)).toBeOnTheScreen();
     fireEvent.press(screen.getByText('Retour à la liste'));
     await waitFor(() => expect(rendered.getPathname()).toBe('/home/composants'), WAIT);
+  });
+
+  test('a second press on "Supprimer" while its question is open asks nothing more', async () => {
+    const { rendered } = await openFlour();
+    fireEvent.press(screen.getByTestId('composant-delete'));
+    fireEvent.press(screen.getByTestId('composant-delete'));
+    expect(alertTexts()).toHaveLength(1);
+    await answerAlert('Supprimer le composant', 'Annuler');
+    fireEvent.press(screen.getByTestId('composant-delete'));
+    await answerAlert('Supprimer le composant', 'Supprimer');
+    await waitFor(() => expect(rendered.getPathname()).toBe('/home/composants'), WAIT);
+    expect(alertTexts()).toEqual([]);
   });
 
   test('editing keeps the limit whole and archiving toggles to "Réactiver"', async () => {

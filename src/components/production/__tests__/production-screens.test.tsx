@@ -172,6 +172,21 @@ describe('the production form', () => {
     expect(await stockOf('sucre')).toBe('99.5');
   });
 
+  test('a second press while the shortage question is open asks nothing more and records once', async () => {
+    await seedBread({ farine: 1.5, sucre: 100 });
+    await openFormAndPick('Pain');
+    await screen.findByText('Composants nécessaires (2)', undefined, WAIT);
+    fireEvent.changeText(screen.getByTestId('production-quantity'), '10');
+    pressSave();
+    pressSave();
+    await expectAlert('Stock insuffisant');
+    expect(pendingAlerts().map((entry) => entry.title)).toEqual(['Stock insuffisant']);
+    fireEvent.press(screen.getByText('Continuer'));
+    await expectAlert('Succès');
+    expect(pendingAlerts().map((entry) => entry.title)).toEqual(['Succès']);
+    expect(await productions()).toHaveLength(1);
+  });
+
   test.each([
     ['production-quantity', '0', 'La quantité doit être un nombre positif.'],
     ['production-quantity', '-2', 'La quantité doit être un nombre positif.'],

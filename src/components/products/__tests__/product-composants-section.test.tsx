@@ -158,6 +158,16 @@ describe('changing and removing a link', () => {
     expect((await liveLinks())[0].qte).toBe('0.2');
   });
 
+  test('a link of 0.125 saves again as the dialog fills it', async () => {
+    await bakery();
+    await db().runAsync("UPDATE composants_for_produit SET qte = '0.125'");
+    await openBread();
+    fireEvent.press(await screen.findByLabelText('Modifier la quantité', {}, WAIT));
+    fireEvent.press(screen.getByTestId('product-composant-quantity-submit'));
+    await answerAlert('Succès', 'OK');
+    expect((await liveLinks())[0].qte).toBe('0.125');
+  });
+
   test('"0,3" re-quantifies; the bin removes after confirmation', async () => {
     await bakery();
     await openBread();
