@@ -65,6 +65,11 @@ async function loadBreakdown(
   }
 }
 
+/** A quantity as a plain number; sums of fractions lose their binary noise (0.1 + 0.2 → 0.3). */
+function plainQuantity(value: unknown): string {
+  return String(Math.round(numberOf(value) * 1000) / 1000);
+}
+
 // Groups are unique by id and name together (a client's contact may carry two names).
 function rowKeyOf(row: SalesBreakdownRow): string {
   return `${row.id}\u0000${row.name}`;
@@ -98,7 +103,7 @@ export default function SalesBreakdownScreen({
   });
   const answer = list.answer ?? NO_SALES;
   const summary =
-    `📊 ${answer.total}${member.summaryNoun}${answer.quantity} unité(s) • ` +
+    `📊 ${answer.total}${member.summaryNoun}${plainQuantity(answer.quantity)} unité(s) • ` +
     `Total : ${formatWholeAmountF(answer.amount)}`;
 
   function renderBody() {
@@ -130,7 +135,7 @@ export default function SalesBreakdownScreen({
           <DataTable.Row key={rowKeyOf(row)} testID="sales-breakdown-row">
             <DataTable.Cell style={NAME_FLEX}>{row.name}</DataTable.Cell>
             <DataTable.Cell numeric style={QUANTITY_FLEX}>
-              {String(numberOf(row.totalQuantity))}
+              {plainQuantity(row.totalQuantity)}
             </DataTable.Cell>
             <DataTable.Cell numeric style={WIDE_FLEX}>
               {formatWholeAmountF(numberOf(row.totalAmount))}
