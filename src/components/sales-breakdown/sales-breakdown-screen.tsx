@@ -9,7 +9,7 @@ import { Text } from '@/components/text';
 import { useListScreen, type ListAnswer, type ListQuery } from '@/hooks/use-list-screen';
 import type { SalesBreakdownRow } from '@/services/api/statistics';
 import { colors } from '@/theme';
-import { formatWholeAmountF } from '@/utils/amounts';
+import { formatPlainQuantity, formatWholeAmountF } from '@/utils/amounts';
 import { logger } from '@/utils/logger';
 import { pageCountOf, pageRangeLabel } from '@/utils/paging';
 import { periodEndingOn } from '@/utils/period';
@@ -65,11 +65,6 @@ async function loadBreakdown(
   }
 }
 
-/** A quantity as a plain number; sums of fractions lose their binary noise (0.1 + 0.2 → 0.3). */
-function plainQuantity(value: unknown): string {
-  return String(Math.round(numberOf(value) * 1000) / 1000);
-}
-
 // Groups are unique by id and name together (a client's contact may carry two names).
 function rowKeyOf(row: SalesBreakdownRow): string {
   return `${row.id}\u0000${row.name}`;
@@ -103,7 +98,7 @@ export default function SalesBreakdownScreen({
   });
   const answer = list.answer ?? NO_SALES;
   const summary =
-    `📊 ${answer.total}${member.summaryNoun}${plainQuantity(answer.quantity)} unité(s) • ` +
+    `📊 ${answer.total}${member.summaryNoun}${formatPlainQuantity(answer.quantity)} unité(s) • ` +
     `Total : ${formatWholeAmountF(answer.amount)}`;
 
   function renderBody() {
@@ -135,7 +130,7 @@ export default function SalesBreakdownScreen({
           <DataTable.Row key={rowKeyOf(row)} testID="sales-breakdown-row">
             <DataTable.Cell style={NAME_FLEX}>{row.name}</DataTable.Cell>
             <DataTable.Cell numeric style={QUANTITY_FLEX}>
-              {plainQuantity(row.totalQuantity)}
+              {formatPlainQuantity(row.totalQuantity)}
             </DataTable.Cell>
             <DataTable.Cell numeric style={WIDE_FLEX}>
               {formatWholeAmountF(numberOf(row.totalAmount))}
