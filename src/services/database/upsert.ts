@@ -18,10 +18,23 @@ export async function upsertOnKey(
   values: Readonly<Record<string, SqlValue>>,
 ): Promise<void> {
   const columns = Object.keys(values);
-  const updates = columns.filter((column) => column !== key);
   await db.runAsync(
-    `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${sqlPlaceholders(columns)})
-     ON CONFLICT(${key}) DO UPDATE SET ${updates.map((column) => `${column} = excluded.${column}`).join(', ')}`,
+    upsertStatement(table, key, columns),
     columns.map((column) => values[column]),
   );
+}
+
+// Pulls write thousands of rows of one shape: the statement text is built once per shape.
+const upsertStatements = new Map<string, string>();
+
+function upsertStatement(table: string, key: string, columns: readonly string[]): string {
+  const shape = `${table} ${key} ${columns.join(',')}`;
+  let statement = upsertStatements.get(shape);
+  if (statement === undefined) {
+    const updates = columns.filter((column) => column !== key);
+    statement = `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${sqlPlaceholders(columns)})
+     ON CONFLICT(${key}) DO UPDATE SET ${updates.map((column) => `${column} = excluded.${column}`).join(', ')}`;
+    upsertStatements.set(shape, statement);
+  }
+  return statement;
 }

@@ -381,6 +381,29 @@ export async function getUnsyncedInvoicesLocal(): Promise<InvoiceListRow[]> {
   return rows.map((row) => toListRow(row, UNSYNCED_SHAPE));
 }
 
+type BundleParts = {
+  copy: InvoiceClientRecord | null;
+  items: InvoiceItemRecord[];
+  payments: InvoicePaymentRecord[];
+  operators: InvoiceOperatorRecord[];
+  instalments: PaiementFactureRecord[];
+};
+
+function bundleOf(facture: InvoiceRecord, parts: BundleParts): InvoiceBundle {
+  return {
+    facture: { ...facture, numero_facture: facture.id },
+    facture_client_dto: parts.copy,
+    facture_item: parts.items,
+    facture_operator_dto: parts.operators[0] ?? null,
+    facture_payment_dto: parts.payments[0] ?? null,
+    client: parts.copy,
+    paiement_facture: parts.instalments,
+  };
+}
+
+const liveChildren = (table: string, invoices: string) =>
+  `SELECT * FROM ${table} WHERE idfacture ${invoices} AND is_deleted = 0 ORDER BY id`;
+
 /** The whole bundle of one invoice, deleted or not; its number is its local `id`. */
 export async function get_invoice_detail_local(idtime: string): Promise<InvoiceDetailResult> {
   try {
@@ -394,31 +417,83 @@ export async function get_invoice_detail_local(idtime: string): Promise<InvoiceD
       'SELECT * FROM invoice_clients WHERE idfacture = ? ORDER BY id LIMIT 1',
       [idtime],
     );
-    const live = (table: string) =>
-      `SELECT * FROM ${table} WHERE idfacture = ? AND is_deleted = 0 ORDER BY id`;
-    const items = await db.getAllAsync<InvoiceItemRecord>(live('invoice_items'), [idtime]);
-    const payments = await db.getAllAsync<InvoicePaymentRecord>(live('invoice_payments'), [idtime]);
-    const operators = await db.getAllAsync<InvoiceOperatorRecord>(live('invoice_operators'), [
+    const items = await db.getAllAsync<InvoiceItemRecord>(liveChildren('invoice_items', '= ?'), [
       idtime,
     ]);
-    const instalments = await db.getAllAsync<PaiementFactureRecord>(live('paiementFacture'), [
-      idtime,
-    ]);
+    const payments = await db.getAllAsync<InvoicePaymentRecord>(
+      liveChildren('invoice_payments', '= ?'),
+      [idtime],
+    );
+    const operators = await db.getAllAsync<InvoiceOperatorRecord>(
+      liveChildren('invoice_operators', '= ?'),
+      [idtime],
+    );
+    const instalments = await db.getAllAsync<PaiementFactureRecord>(
+      liveChildren('paiementFacture', '= ?'),
+      [idtime],
+    );
     return {
       status: 200,
       total: 1,
-      data: {
-        facture: { ...facture, numero_facture: facture.id },
-        facture_client_dto: copy,
-        facture_item: items,
-        facture_operator_dto: operators[0] ?? null,
-        facture_payment_dto: payments[0] ?? null,
-        client: copy,
-        paiement_facture: instalments,
-      },
+      data: bundleOf(facture, { copy, items, payments, operators, instalments }),
     };
   } catch (error) {
     logger.error({ error, idtime }, '❌ Erreur get_invoice_detail_local');
     return { status: 400, data: {}, total: 0 };
   }
+}
+
+/** Rows of a table by the invoice they belong to, each list in the order read. */
+function byInvoice<T extends { idfacture?: unknown }>(rows: readonly T[]): Map<unknown, T[]> {
+  const grouped = new Map<unknown, T[]>();
+  for (const row of rows) {
+    const list = grouped.get(row.idfacture);
+    if (list) list.push(row);
+    else grouped.set(row.idfacture, [row]);
+  }
+  return grouped;
+}
+
+/**
+ * The bundles of these invoices, read together (six queries whatever their number), each as
+ * `get_invoice_detail_local` reads it; null for an invoice that is not there.
+ */
+export async function get_invoice_details_local(
+  idtimes: readonly string[],
+): Promise<(InvoiceBundle | null)[]> {
+  const db = await getSafeDatabase();
+  const wanted = [JSON.stringify(idtimes)];
+  const among = 'IN (SELECT value FROM json_each(?))';
+  const factures = await db.getAllAsync<InvoiceRecord>(
+    `SELECT * FROM invoices WHERE idtime ${among} ORDER BY id`,
+    wanted,
+  );
+  const copies = byInvoice(
+    await db.getAllAsync<InvoiceClientRecord>(
+      `SELECT * FROM invoice_clients WHERE idfacture ${among} ORDER BY id`,
+      wanted,
+    ),
+  );
+  const children = async <T extends { idfacture?: unknown }>(table: string) =>
+    byInvoice(await db.getAllAsync<T>(liveChildren(table, among), wanted));
+  const items = await children<InvoiceItemRecord>('invoice_items');
+  const payments = await children<InvoicePaymentRecord>('invoice_payments');
+  const operators = await children<InvoiceOperatorRecord>('invoice_operators');
+  const instalments = await children<PaiementFactureRecord>('paiementFacture');
+  // The first row holding an identity, as a lookup of that identity alone finds it.
+  const factureOf = new Map<unknown, InvoiceRecord>();
+  for (const facture of factures) {
+    if (!factureOf.has(facture.idtime)) factureOf.set(facture.idtime, facture);
+  }
+  return idtimes.map((idtime) => {
+    const facture = factureOf.get(idtime);
+    if (!facture) return null;
+    return bundleOf(facture, {
+      copy: copies.get(idtime)?.[0] ?? null,
+      items: items.get(idtime) ?? [],
+      payments: payments.get(idtime) ?? [],
+      operators: operators.get(idtime) ?? [],
+      instalments: instalments.get(idtime) ?? [],
+    });
+  });
 }

@@ -66,6 +66,7 @@ export const caisseSessionsTable: SyncTable = {
     }),
   },
   merge: (db, record) => mergeSession(db, record),
+  mergeWritesOnce: true,
 };
 
 /** Pushes the chosen sessions; a refusal says so in the sessions' own words. */

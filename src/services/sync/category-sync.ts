@@ -99,6 +99,7 @@ export const categoriesTable: SyncTable = {
   },
   mergeUnderLock: true,
   merge: (db, record) => mergeCategory(db, record),
+  mergeWritesOnce: true,
 };
 
 function pull(context: SyncContext, options: { since?: string; moveDate?: boolean } = {}) {

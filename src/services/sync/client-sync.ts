@@ -40,6 +40,7 @@ export const clientsTable: SyncTable = {
   delete: { path: '/remote/client/delete', members: { withAdminId: true } },
   pull: { path: '/remote/client/last', body: 'flat' },
   merge: (db, record) => mergeClient(db, record),
+  mergeWritesOnce: true,
 };
 
 function pull(context: SyncContext, options: Partial<PullOptions<undefined>> = {}) {

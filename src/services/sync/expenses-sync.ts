@@ -50,6 +50,7 @@ export const expenseTypesTable: SyncTable = {
   delete: { path: '/remote/types-depenses/delete', members: { withAdminId: true } },
   pull: { path: '/remote/types-depenses/last', body: 'flat' },
   merge: landedBy(writeExpenseTypeRecord),
+  mergeWritesOnce: true,
 };
 
 export const expensesTable: SyncTable = {
@@ -62,6 +63,7 @@ export const expensesTable: SyncTable = {
   delete: { path: '/remote/depenses/delete', members: { withAdminId: true } },
   pull: { path: '/remote/depenses/last', body: 'flat' },
   merge: landedBy(writeExpenseRecord),
+  mergeWritesOnce: true,
 };
 
 /** How one table's forced runs name themselves in the log, and its missing-configuration answer. */

@@ -6,6 +6,7 @@ import {
   checkInvoiceViewPermission,
   checkNormalizedSalesPermission,
   get_invoice_detail_local,
+  get_invoice_details_local,
 } from '@/services/offline/invoice-queries';
 import { isComposantModuleEnabled } from '@/services/modules/composant-module';
 import type { StoredProfile } from '@/services/profile';
@@ -73,6 +74,16 @@ async function bundleOf(row: SyncRow): Promise<unknown> {
   return detail.status === 200 ? detail.data : null;
 }
 
+/** The bundles of the rows about to go, read together; a failed read reads them one by one. */
+async function bundlesOf(rows: readonly SyncRow[]): Promise<readonly unknown[]> {
+  try {
+    return await get_invoice_details_local(rows.map((row) => String(row.idtime)));
+  } catch (error) {
+    logger.warn({ error }, '⚠️ Lecture groupée des factures impossible, lecture une à une');
+    return Promise.all(rows.map(bundleOf));
+  }
+}
+
 /** The identities a deletion answer confirms; an answer without the list confirms none. */
 function confirmedDeletions(answer: RemoteAnswer): string[] {
   const body = isRecord(answer.body) ? answer.body : {};
@@ -110,14 +121,14 @@ export const invoicesTable: SyncTable = {
   push: {
     path: '/remote/factures/remote-sync',
     members: { withAdminId: true },
-    toWire: bundleOf,
+    toWireAll: bundlesOf,
     // The instalments travel inside the bundle; the other child rows keep their own flags.
     children: [{ table: 'paiementFacture', foreignKey: 'idfacture', marks: 'is_sync = 1' }],
   },
   delete: {
     path: '/remote/factures/delete',
     members: { withAdminId: true },
-    toWire: bundleOf,
+    toWireAll: bundlesOf,
     children: DELETED_CHILDREN,
     confirmed: confirmedDeletions,
   },

@@ -97,6 +97,8 @@ export type PushChannel = {
   members?: EnvelopeMembers;
   /** What one row becomes on the wire; the row itself unless given; null keeps it home. */
   toWire?: (row: SyncRow, db: SqlDatabase) => unknown;
+  /** What the rows become on the wire, read together (a bundle per row, or null); over `toWire`. */
+  toWireAll?: (rows: readonly SyncRow[], db: SqlDatabase) => Promise<readonly unknown[]>;
   /** Whether the server took the rows; `isAcceptedAnswer` unless given. */
   accept?: (answer: RemoteAnswer) => boolean;
   /** Constant SET clause of the marking after an accepted push. */
@@ -447,9 +449,9 @@ async function sendRows(
 ): Promise<SentRows> {
   if (rows.length === 0) return NOTHING_SENT;
   const db = await getSafeDatabase();
-  const wire = await Promise.all(
-    rows.map((row) => (channel.toWire ? channel.toWire(row, db) : row)),
-  );
+  const wire = channel.toWireAll
+    ? await channel.toWireAll(rows, db)
+    : await Promise.all(rows.map((row) => (channel.toWire ? channel.toWire(row, db) : row)));
   const going = rows.filter((_row, index) => wire[index] !== null && wire[index] !== undefined);
   const goingWire = wire.filter((entry) => entry !== null && entry !== undefined);
   if (going.length === 0) return NOTHING_SENT;

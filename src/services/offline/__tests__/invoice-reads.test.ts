@@ -12,6 +12,7 @@ import {
   safeRun,
 } from '@/services/offline/invoices';
 import type { InvoiceListResult } from '@/services/offline/invoices';
+import { get_invoice_details_local } from '@/services/offline/invoice-queries';
 import { logger } from '@/utils/logger';
 
 import { adminProfile, sellerProfile, storeProfile } from './invoice-fixtures';
@@ -300,6 +301,30 @@ describe('invoice lists and view restrictions', () => {
       },
     });
     expect(await get_invoice_detail_local('nope')).toEqual({ status: 404, data: {}, total: 0 });
+  });
+
+  test('bundles read together are the bundles read one by one', async () => {
+    await seedInvoices({ idtime: 'f-1' }, { idtime: 'f-2', is_deleted: 1 }, { idtime: 'f-3' });
+    await db().execAsync(`
+      INSERT INTO invoice_clients (idtime, idfacture, name) VALUES ('ic-f-1-bis', 'f-1', 'Second');
+      INSERT INTO invoice_items (idtime, idfacture, code, quantity, is_deleted) VALUES
+        ('l3', 'f-3', 'P', 1, 0), ('l1', 'f-1', 'P', 2, 0), ('l2', 'f-1', 'Q', 1, 1),
+        ('l4', 'f-1', 'R', 3, 0);
+      INSERT INTO invoice_payments (idtime, idfacture, name, is_deleted) VALUES
+        ('p1', 'f-1', 'ESPECES', 0), ('p2', 'f-1', 'MOMO', 0), ('p3', 'f-3', 'MOMO', 1);
+      INSERT INTO invoice_operators (idtime, idfacture, name, is_deleted) VALUES
+        ('o1', 'f-3', 'Awa', 0);
+      INSERT INTO paiementFacture (idtime, idfacture, montant, date, is_deleted) VALUES
+        ('pf2', 'f-1', 50, '2021-01-05', 0), ('pf1', 'f-2', 20, '2021-01-05', 0),
+        ('pf3', 'f-1', 30, '2021-01-05', 0);
+    `);
+    const wanted = ['f-3', 'nope', 'f-1', 'f-2', 'f-1'];
+    const oneByOne = [];
+    for (const idtime of wanted) {
+      const detail = await get_invoice_detail_local(idtime);
+      oneByOne.push(detail.status === 200 ? detail.data : null);
+    }
+    expect(await get_invoice_details_local(wanted)).toEqual(oneByOne);
   });
 });
 
