@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { appModuleId, setUpAndEnterAsAdministrator, waitForPath, waitUntil } from './support/app';
+import { callApp, setUpAndEnterAsAdministrator, waitForPath, waitUntil } from './support/app';
 import { artifactPath, openFreshPage } from './support/browser';
 import { startSuite } from './support/suite';
 
@@ -66,13 +66,7 @@ describe('the administrator in the app shell', () => {
     await page.getByTestId('drawer-entry-vendeur').click();
     await waitForPath(page, /\/vendeur$/);
     const before = consoleLines.length;
-    const id = await appModuleId(page, 'triggerAppReload');
-    await page.evaluate((moduleId) => {
-      const registry = globalThis as unknown as {
-        __r: (n: number) => { triggerAppReload: (r: string) => void };
-      };
-      registry.__r(moduleId).triggerAppReload('e2e');
-    }, id);
+    await callApp(page, 'triggerAppReload', ['e2e']);
     await waitUntil(
       () => consoleLines.slice(before).some((line) => line.includes('e2e')),
       'the reload was logged',
