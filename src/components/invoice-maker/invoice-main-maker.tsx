@@ -174,7 +174,7 @@ export default function InvoiceMainMaker({
     alert.showAlert(message);
   }
 
-  async function submitInvoice() {
+  function submitInvoice() {
     if (gross <= 0) return refuse('Le montant total doit être supérieur à 0');
     if (!selectedClient) return refuse('Veuillez sélectionner un client');
     if (isCreditSale && !allowCredit) {
@@ -189,11 +189,14 @@ export default function InvoiceMainMaker({
     }
     const amounts = checkSaleAmounts(gross, reductionText, downPaymentText, isCreditSale);
     if (!amounts.isValid) return refuse(amounts.message);
+    void guardSubmit(() => recordInvoice(selectedClient));
+  }
 
+  async function recordInvoice(client: SaleClient) {
     setIsBusy(true);
     const bundle = buildClassicSaleBundle({
       lines,
-      client: selectedClient,
+      client,
       method,
       reductionText,
       downPaymentText,
@@ -273,7 +276,7 @@ export default function InvoiceMainMaker({
         <DiscountRows discount={reduction} net={net} />
       </View>
 
-      <Button onPress={() => void guardSubmit(submitInvoice)} disabled={isSubmitting}>
+      <Button onPress={submitInvoice} disabled={isSubmitting}>
         <Text className="text-center text-white">Valider la vente</Text>
       </Button>
 
