@@ -7,6 +7,7 @@ import {
   pressDialogAdd,
   readDeviceRow,
   runDeviceSql,
+  setConnexionMode,
   waitForPath,
 } from './support/app';
 import { startCompanySuite } from './support/suite';
@@ -19,7 +20,7 @@ const company = startCompanySuite(
 /** The owner's device, offline, with one catalogue product. */
 async function shopDevice(): Promise<Page> {
   const page = await company.ownerPage();
-  await page.evaluate(() => localStorage.setItem('app_connexion_mode', 'offline'));
+  await setConnexionMode(page, 'offline');
   await runDeviceSql(
     page,
     "INSERT INTO products (idtime, produit_name, stock, is_service, prix_vente, is_deleted, is_sync) VALUES ('p-gari', 'Gari jaune', 10, 0, 800, 0, 1)",

@@ -2,7 +2,13 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { callApp, pressAlertButton, runDeviceSql, waitForPath } from './support/app';
+import {
+  callApp,
+  pressAlertButton,
+  runDeviceSql,
+  setConnexionMode,
+  waitForPath,
+} from './support/app';
 import { startCompanySuite } from './support/suite';
 
 const { suite, operateur, ownerPage } = startCompanySuite(
@@ -13,7 +19,7 @@ const { suite, operateur, ownerPage } = startCompanySuite(
 /** The owner's device, offline, with two products, one customer and orders-only sales. */
 async function shopDevice(): Promise<Page> {
   const page = await ownerPage();
-  await page.evaluate(() => localStorage.setItem('app_connexion_mode', 'offline'));
+  await setConnexionMode(page, 'offline');
   await runDeviceSql(page, [
     "INSERT INTO products (idtime, produit_name, stock, is_service, prix_vente, is_deleted, is_sync) VALUES ('p-mil', 'Mil blanc', 10, 0, 1500, 0, 1)",
     "INSERT INTO clients (idtime, name, contact, is_deleted, is_sync) VALUES ('k-yao', 'Yao Agbodjan', '97222222', 0, 1)",

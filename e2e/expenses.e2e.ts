@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { enterAsSeller, pressAlertButton, waitForPath } from './support/app';
+import { enterAsSeller, pressAlertButton, setConnexionMode, waitForPath } from './support/app';
 import { startCompanySuite } from './support/suite';
 
 const { suite, operateur, ownerPage } = startCompanySuite(
@@ -23,7 +23,7 @@ describe('expenses', () => {
       phone: '96112233',
       name: 'Koffi Adjo',
     });
-    await page.evaluate(() => localStorage.setItem('app_connexion_mode', 'offline'));
+    await setConnexionMode(page, 'offline');
 
     await page.goto(`${suite.servers.webUrl}/home/expense-types`);
     await page.getByText('Aucun type de dépense enregistré').waitFor();

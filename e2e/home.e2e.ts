@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { callApp, cashSaleBundle, waitForPath } from './support/app';
+import { callApp, cashSaleBundle, setConnexionMode, waitForPath } from './support/app';
 import { openAsNewCompanyAdministrator, startSuite, withCashRegister } from './support/suite';
 
 const ADMIN_CODE = '24681357';
@@ -26,7 +26,7 @@ describe('home dashboard', () => {
       { entreprise_name: 'Boutique Accueil', owner_name: 'Adjoa Houngbo', contact: '97000061' },
       ADMIN_CODE,
     );
-    await page.evaluate(() => localStorage.setItem('app_connexion_mode', 'offline'));
+    await setConnexionMode(page, 'offline');
     const recorded = await callApp<{ status: number; idtime: string }>(page, 'makeInvoiceLocal', [
       cashSaleBundle({
         client: { idtime: 'client-96000061', name: 'Client Accueil', contact: '96000061' },

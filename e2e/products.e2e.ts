@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { appModuleId, pressAlertButton, waitForPath } from './support/app';
+import { callApp, pressAlertButton, waitForPath } from './support/app';
 import { openAsNewCompanyAdministrator, startSuite } from './support/suite';
 
 const ADMIN_CODE = '86427532';
@@ -16,13 +16,7 @@ describe('products', () => {
     );
 
     // The category comes from the device's own store, as the categories screen makes it.
-    const categoriesModule = await appModuleId(page, 'createCategoryLocal');
-    await page.evaluate(async (moduleId) => {
-      const registry = globalThis as unknown as {
-        __r: (n: number) => { createCategoryLocal: (name: string) => Promise<void> };
-      };
-      await registry.__r(moduleId).createCategoryLocal('Épicerie');
-    }, categoriesModule);
+    await callApp(page, 'createCategoryLocal', ['Épicerie']);
 
     await page.goto(`${suite.servers.webUrl}/home/products`);
     await page.getByText('Aucun produit enregistré').waitFor();

@@ -8,6 +8,7 @@ import {
   pressAlertButton,
   readDeviceRow,
   runDeviceSql,
+  setConnexionMode,
   setUpAndEnterAsAdministrator,
   waitForPath,
 } from './support/app';
@@ -45,7 +46,7 @@ async function sellerDevice(): Promise<Page> {
     phone: '96113355',
     name: 'Koffi Mensah',
   });
-  await page.evaluate(() => localStorage.setItem('app_connexion_mode', 'offline'));
+  await setConnexionMode(page, 'offline');
   await runDeviceSql(page, [
     "INSERT INTO products (idtime, produit_name, stock, is_service, prix_vente, is_deleted, is_sync) VALUES ('p-riz', 'Riz parfumé', 10, 0, 2000, 0, 1)",
     "INSERT INTO products (idtime, produit_name, stock, is_service, prix_vente, is_deleted, is_sync) VALUES ('p-huile', 'Huile rouge', 10, 0, 1000, 0, 1)",

@@ -2,7 +2,13 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { callApp, cashSaleBundle, pressAlertButton, waitForPath } from './support/app';
+import {
+  callApp,
+  cashSaleBundle,
+  pressAlertButton,
+  setConnexionMode,
+  waitForPath,
+} from './support/app';
 import { openAsNewCompanyAdministrator, startSuite } from './support/suite';
 
 const ADMIN_CODE = '86427533';
@@ -31,7 +37,7 @@ describe('browsing sales', () => {
       { entreprise_name: 'Boutique Listes', owner_name: 'Ama Dossou', contact: '97000043' },
       ADMIN_CODE,
     );
-    await page.evaluate(() => localStorage.setItem('app_connexion_mode', 'offline'));
+    await setConnexionMode(page, 'offline');
     for (const [client, contact] of [
       ['Client Un', '96000051'],
       ['Client Deux', '96000052'],

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { enterAsSeller, pressDialogAdd, waitForPath } from './support/app';
+import { enterAsSeller, pressDialogAdd, setConnexionMode, waitForPath } from './support/app';
 import { startCompanySuite } from './support/suite';
 
 const UUID = '[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}';
@@ -56,7 +56,7 @@ describe('classic sale', () => {
 
   test('online, the same sale reaches the web server, whose invoice is opened', async () => {
     const page = await ownerPage();
-    await page.evaluate(() => localStorage.setItem('app_connexion_mode', 'online'));
+    await setConnexionMode(page, 'online');
     await enterTwoLineSale(page);
     await waitForPath(page, new RegExp(`^/invoice/${UUID}$`), 15_000);
     const idtime = new URL(page.url()).pathname.split('/').pop() ?? '';

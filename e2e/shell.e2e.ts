@@ -2,9 +2,9 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { appModuleId, setUpAndEnterAsAdministrator, waitForPath, waitUntil } from './support/app';
+import { callApp, waitForPath, waitUntil } from './support/app';
 import { artifactPath, openFreshPage } from './support/browser';
-import { startSuite } from './support/suite';
+import { openAsNewCompanyAdministrator, startSuite } from './support/suite';
 
 const suite = startSuite();
 
@@ -27,19 +27,11 @@ describe('the administrator in the app shell', () => {
   let consoleLines: string[];
 
   before(async () => {
-    const company = await suite.servers.createCompany({
-      entreprise_name: 'Boutique Awa',
-      owner_name: 'Awa Koffi',
-      contact: '97000011',
-      adminCode: '55667788',
-    });
-    ({ context, page, consoleLines } = await openFreshPage(suite.browser));
-    await setUpAndEnterAsAdministrator(page, {
-      appUrl: suite.servers.webUrl,
-      serverUrl: suite.servers.webUrl,
-      operateur: company.operateur,
-      adminCode: '55667788',
-    });
+    ({ context, page, consoleLines } = await openAsNewCompanyAdministrator(
+      suite,
+      { entreprise_name: 'Boutique Awa', owner_name: 'Awa Koffi', contact: '97000011' },
+      '55667788',
+    ));
   });
   after(async () => context?.close());
 
@@ -66,13 +58,7 @@ describe('the administrator in the app shell', () => {
     await page.getByTestId('drawer-entry-vendeur').click();
     await waitForPath(page, /\/vendeur$/);
     const before = consoleLines.length;
-    const id = await appModuleId(page, 'triggerAppReload');
-    await page.evaluate((moduleId) => {
-      const registry = globalThis as unknown as {
-        __r: (n: number) => { triggerAppReload: (r: string) => void };
-      };
-      registry.__r(moduleId).triggerAppReload('e2e');
-    }, id);
+    await callApp(page, 'triggerAppReload', ['e2e']);
     await waitUntil(
       () => consoleLines.slice(before).some((line) => line.includes('e2e')),
       'the reload was logged',

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { callApp, cashSaleBundle, visibleText, waitForPath } from './support/app';
+import { callApp, cashSaleBundle, setConnexionMode, visibleText, waitForPath } from './support/app';
 import { openAsNewCompanyAdministrator, startSuite } from './support/suite';
 
 const ADMIN_CODE = '86427546';
@@ -20,7 +20,7 @@ describe('statistics screens and reports', () => {
       { entreprise_name: 'Boutique Rapports', owner_name: 'Awa Hounsa', contact: '97000046' },
       ADMIN_CODE,
     );
-    await page.evaluate(() => localStorage.setItem('app_connexion_mode', 'offline'));
+    await setConnexionMode(page, 'offline');
     await callApp(page, 'upsertProductLocal', [
       {
         idtime: RIZ,

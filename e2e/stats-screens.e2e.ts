@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { callApp, cashSaleBundle, visibleText, waitForPath } from './support/app';
+import { callApp, cashSaleBundle, setConnexionMode, visibleText, waitForPath } from './support/app';
 import { openAsNewCompanyAdministrator, startSuite } from './support/suite';
 
 const ADMIN_CODE = '86427534';
@@ -21,7 +21,7 @@ describe('statistics screens', () => {
       { entreprise_name: 'Boutique Stats', owner_name: 'Koffi Agbo', contact: '97000044' },
       ADMIN_CODE,
     );
-    await page.evaluate(() => localStorage.setItem('app_connexion_mode', 'offline'));
+    await setConnexionMode(page, 'offline');
     for (const [client, contact, quantity] of [
       ['Client Un', '96000061', 2],
       ['Client Deux', '96000062', 3],

@@ -30,6 +30,11 @@ export async function waitForConsole(lines: string[], text: string, timeoutMs = 
   );
 }
 
+/** Sets the app's connexion mode as its switch stores it; screens read it at their next load. */
+export async function setConnexionMode(page: Page, mode: 'offline' | 'online'): Promise<void> {
+  await page.evaluate((chosen) => localStorage.setItem('app_connexion_mode', chosen), mode);
+}
+
 /** Presses a button of the in-app alert dialog (the web build's stand-in for native alerts). */
 export async function pressAlertButton(page: Page, text: string): Promise<void> {
   await page.getByRole('button', { name: text, exact: true }).last().click();

@@ -18,9 +18,10 @@ import {
   getActiveCaisseSessionLocal,
   listCaisseSessionsLocal,
   openCaisseSessionLocal,
-  type CaisseSession,
 } from '@/services/offline/caisse-sessions';
 import { persistSettingsForOperator } from '@/utils/settings';
+
+import { mockOpenSession } from './open-session';
 
 jest.mock('@/services/api/statistics', () => ({ shortStatistique: jest.fn() }));
 jest.mock('@/services/api/invoices', () => ({
@@ -43,14 +44,6 @@ const mockList = jest.mocked(listCaisseSessionsLocal);
 const mockActive = jest.mocked(getActiveCaisseSessionLocal);
 const mockOpen = jest.mocked(openCaisseSessionLocal);
 const mockClose = jest.mocked(closeCaisseSessionLocal);
-
-const SESSION_A = {
-  uid: 'session-a',
-  status: 'open',
-  session_name: 'Matin',
-  user_name: 'Awa',
-  start_time: '2026-05-31T07:00:00.000Z',
-} as CaisseSession;
 
 const CAISSE_ON = { configuration: ['enable_caisse_de_vente'] };
 const ADMIN = {
@@ -110,7 +103,7 @@ beforeEach(() => {
   });
   mockCatchUp.mockResolvedValue({} as never);
   mockSync.mockResolvedValue({ status: 200 } as never);
-  mockList.mockResolvedValue([SESSION_A]);
+  mockList.mockResolvedValue([mockOpenSession]);
   mockActive.mockResolvedValue(null);
 });
 
@@ -215,7 +208,7 @@ describe('home dashboard: loads', () => {
     await waitFor(() => expect(queries).toHaveLength(4));
     expect(mockSync).toHaveBeenCalledTimes(1);
     expect(mockCatchUp).toHaveBeenLastCalledWith(['session-a'], {
-      availableSessions: [SESSION_A],
+      availableSessions: [mockOpenSession],
       syncSessions: false,
     });
     expect(queries[3]).toMatchObject({ session_uids: ['session-a'], forceRefresh: true });
@@ -416,8 +409,8 @@ describe('home dashboard: session buttons', () => {
   test('"Ouvrir" accepted reloads the sessions with a sync; "Clôturer" refused changes nothing', async () => {
     await openHome();
     expect(await screen.findByText('Aucune session active pour cet utilisateur')).toBeOnTheScreen();
-    mockOpen.mockResolvedValue({ status: 200, message: 'ok', session: SESSION_A });
-    mockActive.mockResolvedValue(SESSION_A);
+    mockOpen.mockResolvedValue({ status: 200, message: 'ok', session: mockOpenSession });
+    mockActive.mockResolvedValue(mockOpenSession);
     fireEvent.press(screen.getByTestId('home-session-open'));
     expect(await screen.findByText(/^Ouverte depuis 31\/05\/2026 /)).toBeOnTheScreen();
     expect(mockSync).toHaveBeenCalledTimes(1);

@@ -4,7 +4,8 @@ import { clearAlerts, pendingAlerts, pressAlertButton } from '@/platform/alert';
 import { kv } from '@/platform/kv';
 import InvoicesScreen from '@/routes/(tabs)/home/invoices';
 import * as invoices from '@/services/api/invoices';
-import type { CaisseSession } from '@/services/offline/caisse-sessions';
+
+import { mockOpenSession } from './open-session';
 
 jest.mock('@/services/api/invoices', () => ({
   ensureOpenSessionInvoicesAvailableLocally: jest.fn(),
@@ -18,16 +19,8 @@ jest.mock('@/services/api/invoices', () => ({
 }));
 jest.mock('@/services/offline/caisse-sessions', () => ({
   ...jest.requireActual('@/services/offline/caisse-sessions'),
-  listCaisseSessionsLocal: jest.fn(async () => [mockSessionOpen]),
+  listCaisseSessionsLocal: jest.fn(async () => [mockOpenSession]),
 }));
-
-const mockSessionOpen = {
-  uid: 'session-a',
-  status: 'open',
-  session_name: 'Matin',
-  user_name: 'Awa',
-  start_time: '2026-05-31T07:00:00.000Z',
-} as CaisseSession;
 
 const facade = jest.mocked(invoices);
 

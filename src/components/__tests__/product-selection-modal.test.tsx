@@ -111,6 +111,15 @@ function fill(placeholder: string, text: string) {
   fireEvent.changeText(screen.getByPlaceholderText(placeholder), text);
 }
 
+/** "Nouveau produit", the three fields typed, then "Ajouter". */
+function addNewArticle(name: string, quantity: string, price: string) {
+  fireEvent.press(screen.getByText('Nouveau produit'));
+  fill("Nom de l'article", name);
+  fill('Quantité', quantity);
+  fill('Prix', price);
+  fireEvent.press(screen.getByText('Ajouter'));
+}
+
 async function settle() {
   await act(async () => {
     await new Promise((resolve) => setTimeout(resolve, 50));
@@ -135,11 +144,7 @@ describe('adding an article', () => {
   ])('quantity %p, price %p are read whole', async (quantity, price, expected) => {
     const { items, shown } = renderPicker();
     await settle();
-    fireEvent.press(screen.getByText('Nouveau produit'));
-    fill("Nom de l'article", 'Sac de jute');
-    fill('Quantité', quantity);
-    fill('Prix', price);
-    fireEvent.press(screen.getByText('Ajouter'));
+    addNewArticle('Sac de jute', quantity, price);
     expect(alertTitles()).toEqual([]);
     expect(items).toEqual([
       expect.objectContaining({
@@ -166,11 +171,7 @@ describe('adding an article', () => {
   ])('quantity %p, price %p: %s', async (quantity, price, message) => {
     const { items } = renderPicker();
     await settle();
-    fireEvent.press(screen.getByText('Nouveau produit'));
-    fill("Nom de l'article", 'Sac');
-    fill('Quantité', quantity);
-    fill('Prix', price);
-    fireEvent.press(screen.getByText('Ajouter'));
+    addNewArticle('Sac', quantity, price);
     expect(alertTitles()).toEqual([message]);
     expect(items).toEqual([]);
     expect(screen.getByPlaceholderText('Quantité').props.value).toBe(quantity);

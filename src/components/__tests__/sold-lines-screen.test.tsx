@@ -2,21 +2,14 @@ import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testi
 
 import SalesListScreen from '@/routes/(tabs)/home/sales-list';
 import { getSalesList, type SalesListQuery } from '@/services/api/sales-list';
-import type { CaisseSession } from '@/services/offline/caisse-sessions';
+
+import { mockOpenSession } from './open-session';
 
 jest.mock('@/services/api/sales-list', () => ({ getSalesList: jest.fn() }));
 jest.mock('@/services/offline/caisse-sessions', () => ({
   ...jest.requireActual('@/services/offline/caisse-sessions'),
-  listCaisseSessionsLocal: jest.fn(async () => [mockSessionOpen]),
+  listCaisseSessionsLocal: jest.fn(async () => [mockOpenSession]),
 }));
-
-const mockSessionOpen = {
-  uid: 'session-a',
-  status: 'open',
-  session_name: 'Matin',
-  user_name: 'Awa',
-  start_time: '2026-05-31T07:00:00.000Z',
-} as CaisseSession;
 
 const mockedGetSalesList = jest.mocked(getSalesList);
 let queries: SalesListQuery[];

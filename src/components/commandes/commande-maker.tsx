@@ -1,5 +1,5 @@
 import { useFocusEffect, useRouter } from 'expo-router';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { View } from 'react-native';
 
 import Button from '@/components/button';
@@ -19,6 +19,7 @@ import {
 import SaleClientDialog from '@/components/invoice-maker/sale-client-dialog';
 import ProductSelectionModal, { type CartItem } from '@/components/product-selection-modal';
 import { Text } from '@/components/text';
+import { useSubmitGuard } from '@/hooks/use-submit-guard';
 import { alert } from '@/platform/alert';
 import {
   getCommandeClients,
@@ -31,6 +32,7 @@ import type { PaymentMethod } from '@/services/offline/payment-methods';
 import { readStoredProfile, type StoredProfile } from '@/services/profile';
 import { formatCurrency } from '@/utils/formats';
 import { logger } from '@/utils/logger';
+import { pause } from '@/utils/pause';
 
 import {
   addCommandeLine,
@@ -81,9 +83,7 @@ export default function CommandeMaker({
   const [showClientDialog, setShowClientDialog] = useState(false);
   const [showPicker, setShowPicker] = useState(false);
   const [showPaymentDialog, setShowPaymentDialog] = useState(false);
-  // Set at the first press, before any render: a second press in the same instant does nothing.
-  const isSubmittingRef = useRef(false);
-  const [isSubmitting, setIsSubmitting] = useState(false);
+  const [isSubmitting, guardSubmit] = useSubmitGuard();
 
   // A stored order (a new one, or the same one reloaded) fills the form once.
   const [seenOrder, setSeenOrder] = useState<{ data: unknown; edit: boolean } | null>(null);
@@ -140,13 +140,7 @@ export default function CommandeMaker({
     );
   }
 
-  function release() {
-    isSubmittingRef.current = false;
-    setIsSubmitting(false);
-  }
-
   function refuse(message: string) {
-    release();
     alert.showAlert(message);
   }
 
@@ -211,9 +205,6 @@ export default function CommandeMaker({
   }
 
   async function submitCommande() {
-    if (isSubmittingRef.current) return;
-    isSubmittingRef.current = true;
-    setIsSubmitting(true);
     if (amount <= 0) return refuse('Le montant total doit être supérieur à 0');
     if (!client) return refuse('Veuillez sélectionner un client');
     const reading = readDiscount(discountText, amount);
@@ -233,18 +224,15 @@ export default function CommandeMaker({
     const savedId = await save(bundle);
     if (savedId === null) {
       setIsLoading(false);
-      release();
       return;
     }
     const wasEdit = !!editId;
-    setTimeout(() => {
-      setIsLoading(false);
-      if (!wasEdit) resetForm();
-      release();
-      alert.showAlert(wasEdit ? 'Commande modifiée avec succès' : 'Commande créée avec succès');
-      if (onSave) onSave(savedId);
-      else router.push(`/commande/${savedId}`);
-    }, COMMANDE_SAVED_DELAY_MS);
+    await pause(COMMANDE_SAVED_DELAY_MS);
+    setIsLoading(false);
+    if (!wasEdit) resetForm();
+    alert.showAlert(wasEdit ? 'Commande modifiée avec succès' : 'Commande créée avec succès');
+    if (onSave) onSave(savedId);
+    else router.push(`/commande/${savedId}`);
   }
 
   const submitLabel = isEdit ? 'Enregistrer les modifications' : 'Valider la commande';
@@ -316,7 +304,7 @@ export default function CommandeMaker({
             />
           </View>
 
-          <Button onPress={submitCommande} disabled={isSubmitting}>
+          <Button onPress={() => void guardSubmit(submitCommande)} disabled={isSubmitting}>
             <Text className="text-center text-white">{submitLabel}</Text>
           </Button>
         </>

@@ -1,5 +1,5 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Image, Pressable, ScrollView, Switch, View } from 'react-native';
 
 import Button from '@/components/button';
@@ -12,6 +12,7 @@ import ProductSelectionModal, { type CartItem } from '@/components/product-selec
 import Select, { type SelectId } from '@/components/select';
 import { Text } from '@/components/text';
 import { useSettings } from '@/hooks/use-settings';
+import { useSubmitGuard } from '@/hooks/use-submit-guard';
 import { alert } from '@/platform/alert';
 import { kv } from '@/platform/kv';
 import { get_all_clients } from '@/services/api/clients';
@@ -90,8 +91,7 @@ export default function DirectSaleScreen() {
   const allowCredit = settings.allow_credit_sales;
 
   const [loading, setLoading] = useState(true);
-  const [submitting, setSubmitting] = useState(false);
-  const submittingRef = useRef(false);
+  const [submitting, guardSubmit] = useSubmitGuard();
   const [product, setProduct] = useState<DirectSaleProduct | null>(null);
   const [cachedProducts, setCachedProducts] = useState<DirectSaleProduct[]>([]);
   const [clients, setClients] = useState<SaleClient[]>([]);
@@ -206,8 +206,7 @@ export default function DirectSaleScreen() {
     setShowClientDialog(false);
   }
 
-  async function submitInvoice() {
-    if (submittingRef.current) return;
+  function submitInvoice() {
     if (!product) return alert.showAlert('Aucun produit sélectionné');
     if (gross <= 0) return alert.showAlert('Le montant total doit être supérieur à 0');
     if (!selectedClient) return alert.showAlert('Veuillez sélectionner un client');
@@ -222,14 +221,15 @@ export default function DirectSaleScreen() {
     }
     const reduction = checkDirectSaleReduction(gross, reductionText);
     if (!reduction.isValid) return alert.showAlert(reduction.message);
+    void guardSubmit(() => recordSale(product, selectedClient));
+  }
 
-    submittingRef.current = true;
-    setSubmitting(true);
+  async function recordSale(product: DirectSaleProduct, client: SaleClient) {
     try {
       const bundle = buildDirectSaleBundle({
         product,
         quantityText,
-        client: selectedClient,
+        client,
         method,
         reductionText,
         isCredit: creditSale,
@@ -250,9 +250,6 @@ export default function DirectSaleScreen() {
     } catch (error) {
       logger.error({ error }, 'Error creating invoice');
       alert.showAlert(CREATE_FAILED);
-    } finally {
-      submittingRef.current = false;
-      setSubmitting(false);
     }
   }
 

@@ -1,5 +1,5 @@
 import { useFocusEffect, useRouter } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { View } from 'react-native';
 
 import Button from '@/components/button';
@@ -8,6 +8,7 @@ import ProductSelectionModal, { type CartItem } from '@/components/product-selec
 import Select, { type SelectId } from '@/components/select';
 import { Text } from '@/components/text';
 import { useSettings } from '@/hooks/use-settings';
+import { useSubmitGuard } from '@/hooks/use-submit-guard';
 import { alert } from '@/platform/alert';
 import { makeInvoice } from '@/services/api/invoices';
 import { getAllClientsLocal } from '@/services/offline/clients';
@@ -16,6 +17,7 @@ import { Products } from '@/services/offline/products';
 import { readStoredProfile, type StoredProfile } from '@/services/profile';
 import { formatCurrency } from '@/utils/formats';
 import { logger } from '@/utils/logger';
+import { pause } from '@/utils/pause';
 
 import {
   addSaleLine,
@@ -75,9 +77,7 @@ export default function InvoiceMainMaker({
   const [showClientDialog, setShowClientDialog] = useState(false);
   const [showArticleDialog, setShowArticleDialog] = useState(false);
   const [showPaymentDialog, setShowPaymentDialog] = useState(false);
-  // Set at the first press, before any render: a second press in the same instant records nothing.
-  const isSubmittingRef = useRef(false);
-  const [isSubmitting, setIsSubmitting] = useState(false);
+  const [isSubmitting, guardSubmit] = useSubmitGuard();
 
   const load = useCallback(async () => {
     setIsBusy(true);
@@ -174,8 +174,7 @@ export default function InvoiceMainMaker({
     alert.showAlert(message);
   }
 
-  async function submitInvoice() {
-    if (isSubmittingRef.current) return;
+  function submitInvoice() {
     if (gross <= 0) return refuse('Le montant total doit être supérieur à 0');
     if (!selectedClient) return refuse('Veuillez sélectionner un client');
     if (isCreditSale && !allowCredit) {
@@ -190,13 +189,14 @@ export default function InvoiceMainMaker({
     }
     const amounts = checkSaleAmounts(gross, reductionText, downPaymentText, isCreditSale);
     if (!amounts.isValid) return refuse(amounts.message);
+    void guardSubmit(() => recordInvoice(selectedClient));
+  }
 
-    isSubmittingRef.current = true;
-    setIsSubmitting(true);
+  async function recordInvoice(client: SaleClient) {
     setIsBusy(true);
     const bundle = buildClassicSaleBundle({
       lines,
-      client: selectedClient,
+      client,
       method,
       reductionText,
       downPaymentText,
@@ -211,21 +211,16 @@ export default function InvoiceMainMaker({
       logger.error({ error }, '❌ Vente non enregistrée');
     }
     if (!answer || answer.status !== 200) {
-      isSubmittingRef.current = false;
-      setIsSubmitting(false);
       setIsBusy(false);
       refuse(answer?.message || CREATE_FAILED_MESSAGE);
       return;
     }
     const id = String(answer.id ?? '');
-    setTimeout(() => {
-      isSubmittingRef.current = false;
-      setIsSubmitting(false);
-      setIsBusy(false);
-      resetForm();
-      alert.showAlert('Facture créée avec succès');
-      router.push(wasCredit ? `/(tabs)/credits/${id}` : `/invoice/${id}`);
-    }, successDelayMs);
+    await pause(successDelayMs);
+    setIsBusy(false);
+    resetForm();
+    alert.showAlert('Facture créée avec succès');
+    router.push(wasCredit ? `/(tabs)/credits/${id}` : `/invoice/${id}`);
   }
 
   if (isBusy || isSettingsLoading) {

@@ -1,5 +1,6 @@
 import type { SqlDatabase } from '@/platform/sql';
 import { logger } from '@/utils/logger';
+import { pause } from '@/utils/pause';
 
 import { getSafeDatabase } from './database';
 import { runInWriteQueue } from './serial-queue';
@@ -21,10 +22,6 @@ function isDatabaseLocked(error: unknown): boolean {
   if (!(error instanceof Error)) return false;
   const code = (error as { code?: unknown }).code;
   return code === 'SQLITE_BUSY' || error.message.toLowerCase().includes('database is locked');
-}
-
-function pause(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
 async function beginImmediate(db: SqlDatabase): Promise<void> {

@@ -16,6 +16,7 @@ import {
   isDateInCorrectFormat,
 } from '@/utils/formats';
 import { logger } from '@/utils/logger';
+import { pause } from '@/utils/pause';
 import { newUuid } from '@/utils/uuid';
 
 import { addCommandeCreationHistory, type CommandeStockMove } from './commande-history';
@@ -68,10 +69,6 @@ export type SafeRunOptions = {
 };
 
 const LOCKED = 'database is locked';
-
-function pause(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
