@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { alert } from '@/platform/alert';
 import type { HeldProduct } from '@/services/api/product-actions';
@@ -79,6 +79,7 @@ export function useProductComposants(
   const [search, setSearch] = useState('');
   const [editedLink, setEditedLink] = useState<{ id: number; qte: number } | null>(null);
   const [newQuantityText, setNewQuantityText] = useState('');
+  const isAskingRemovalRef = useRef(false);
 
   const productKey =
     text(product?.product_uuid) ?? text(product?.idtime) ?? (product ? null : text(routeId));
@@ -202,12 +203,19 @@ export function useProductComposants(
     });
 
   function handleRemoveComposant(linkId: number, name: string) {
+    // One question at a time: a second press must not queue a second removal.
+    if (isAskingRemovalRef.current) return;
+    isAskingRemovalRef.current = true;
+    const answered = () => {
+      isAskingRemovalRef.current = false;
+    };
     alert.showAlert('Confirmation', `Supprimer "${name}" de ce produit ?`, [
-      { text: 'Annuler', style: 'cancel' },
+      { text: 'Annuler', style: 'cancel', onPress: answered },
       {
         text: 'Supprimer',
         style: 'destructive',
-        onPress: () =>
+        onPress: () => {
+          answered();
           void runBusy(async () => {
             try {
               await removeComposantFromProduct(linkId);
@@ -217,7 +225,8 @@ export function useProductComposants(
               logger.error({ error }, 'Erreur suppression composant');
               alert.showAlert('Erreur', getComposantActionErrorMessage(error));
             }
-          }),
+          });
+        },
       },
     ]);
   }
