@@ -200,13 +200,20 @@ export default function ProductSelectionModal({
     setTax(typeof product.tax_group === 'string' && product.tax_group ? product.tax_group : 'A');
   }
 
+  /** A typed text is a name, or else a barcode typed or sent by a keyboard scanner. */
+  async function searchTyped(text: string) {
+    const byName = await get_search_product(0, '1', text);
+    if (Array.isArray(byName.data) && byName.data.length === 0) {
+      return get_search_product_by_code(0, '1', text);
+    }
+    return byName;
+  }
+
   async function lookUp(text: string, by: 'code' | 'name') {
     setIsLookingUp(true);
     try {
       const answer =
-        by === 'code'
-          ? await get_search_product_by_code(0, '1', text)
-          : await get_search_product(0, '1', text);
+        by === 'code' ? await get_search_product_by_code(0, '1', text) : await searchTyped(text);
       if (!Array.isArray(answer.data)) {
         alert.showAlert(PRODUCT_NOT_FOUND);
         return;

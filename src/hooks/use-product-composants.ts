@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
 
+import { useQuestionGuard } from '@/hooks/use-submit-guard';
 import { alert } from '@/platform/alert';
 import type { HeldProduct } from '@/services/api/product-actions';
 import {
@@ -79,6 +80,7 @@ export function useProductComposants(
   const [search, setSearch] = useState('');
   const [editedLink, setEditedLink] = useState<{ id: number; qte: number } | null>(null);
   const [newQuantityText, setNewQuantityText] = useState('');
+  const ask = useQuestionGuard();
 
   const productKey =
     text(product?.product_uuid) ?? text(product?.idtime) ?? (product ? null : text(routeId));
@@ -202,24 +204,29 @@ export function useProductComposants(
     });
 
   function handleRemoveComposant(linkId: number, name: string) {
-    alert.showAlert('Confirmation', `Supprimer "${name}" de ce produit ?`, [
-      { text: 'Annuler', style: 'cancel' },
-      {
-        text: 'Supprimer',
-        style: 'destructive',
-        onPress: () =>
-          void runBusy(async () => {
-            try {
-              await removeComposantFromProduct(linkId);
-              await loadProductComposants();
-              alert.showAlert('Succès', 'Composant supprimé');
-            } catch (error) {
-              logger.error({ error }, 'Erreur suppression composant');
-              alert.showAlert('Erreur', getComposantActionErrorMessage(error));
-            }
-          }),
-      },
-    ]);
+    // One question at a time: a second press must not queue a second removal.
+    ask((answered) =>
+      alert.showAlert('Confirmation', `Supprimer "${name}" de ce produit ?`, [
+        { text: 'Annuler', style: 'cancel', onPress: answered },
+        {
+          text: 'Supprimer',
+          style: 'destructive',
+          onPress: () => {
+            answered();
+            void runBusy(async () => {
+              try {
+                await removeComposantFromProduct(linkId);
+                await loadProductComposants();
+                alert.showAlert('Succès', 'Composant supprimé');
+              } catch (error) {
+                logger.error({ error }, 'Erreur suppression composant');
+                alert.showAlert('Erreur', getComposantActionErrorMessage(error));
+              }
+            });
+          },
+        },
+      ]),
+    );
   }
 
   const needle = search.toLowerCase();

@@ -1,7 +1,7 @@
 import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
-import { useSubmitGuard } from '@/hooks/use-submit-guard';
+import { useQuestionGuard, useSubmitGuard } from '@/hooks/use-submit-guard';
 import { alert } from '@/platform/alert';
 import {
   getAllComposantActif,
@@ -83,7 +83,7 @@ export function useProductionForm() {
   const [note, setNote] = useState('');
   const [isSubmitting, runGuarded] = useSubmitGuard();
   // While the shortage question is open, another press must not ask (and record) a second time.
-  const isConfirmingRef = useRef(false);
+  const ask = useQuestionGuard();
   const loadTurn = useRef(0);
   const linksTurn = useRef(0);
 
@@ -235,7 +235,7 @@ export function useProductionForm() {
   const isSaveBlocked = !product || isLoadingLinks || hasLinksFailed || isSubmitting;
 
   function submit() {
-    if (isSubmitting || isConfirmingRef.current) return;
+    if (isSubmitting) return;
     if (!product) {
       alert.showAlert('Produit requis', 'Veuillez sélectionner un produit à fabriquer.');
       return;
@@ -260,23 +260,18 @@ export function useProductionForm() {
       return;
     }
     if (lines.some((line) => line.isShort)) {
-      isConfirmingRef.current = true;
-      alert.showAlert('Stock insuffisant', shortageText(lines), [
-        {
-          text: 'Annuler',
-          style: 'cancel',
-          onPress: () => {
-            isConfirmingRef.current = false;
+      ask((answered) =>
+        alert.showAlert('Stock insuffisant', shortageText(lines), [
+          { text: 'Annuler', style: 'cancel', onPress: answered },
+          {
+            text: 'Continuer',
+            onPress: () => {
+              answered();
+              confirmAndRecord(units);
+            },
           },
-        },
-        {
-          text: 'Continuer',
-          onPress: () => {
-            isConfirmingRef.current = false;
-            confirmAndRecord(units);
-          },
-        },
-      ]);
+        ]),
+      );
       return;
     }
     confirmAndRecord(units);

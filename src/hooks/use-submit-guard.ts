@@ -20,3 +20,19 @@ export function useSubmitGuard() {
   }, []);
   return [busy, run] as const;
 }
+
+/**
+ * One confirmation at a time: `ask` shows nothing while the question it last showed is still
+ * unanswered, so a second press cannot queue a second action. Each of the question's buttons
+ * calls `answered` first.
+ */
+export function useQuestionGuard() {
+  const isOpen = useRef(false);
+  return useCallback((show: (answered: () => void) => void) => {
+    if (isOpen.current) return;
+    isOpen.current = true;
+    show(() => {
+      isOpen.current = false;
+    });
+  }, []);
+}

@@ -338,6 +338,16 @@ describe('barcode and typed search', () => {
     expect(screen.getByPlaceholderText('Prix').props.value).toBe('150');
   });
 
+  test('a barcode typed in the search field finds its product', async () => {
+    renderPicker();
+    await settle();
+    chooseSearchMode();
+    fill('Rechercher par nom ou code-barre', '6001111');
+    fireEvent.press(screen.getByLabelText('Rechercher le produit'));
+    expect(await screen.findByText('Produit trouvé: Riz parfumé', {}, WAIT)).toBeTruthy();
+    expect(alertTitles()).toEqual([]);
+  });
+
   test('a started camera can be stopped without a code', async () => {
     renderPicker();
     await settle();

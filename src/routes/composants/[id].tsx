@@ -1,5 +1,5 @@
 import { useFocusEffect, useLocalSearchParams, useRouter } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { Pressable, ScrollView, View } from 'react-native';
 
 import Button from '@/components/button';
@@ -9,7 +9,7 @@ import { Icons } from '@/components/icons';
 import Input from '@/components/input';
 import Loader from '@/components/loader';
 import { Text } from '@/components/text';
-import { useSubmitGuard } from '@/hooks/use-submit-guard';
+import { useQuestionGuard, useSubmitGuard } from '@/hooks/use-submit-guard';
 import { alert } from '@/platform/alert';
 import {
   addApprovisionnement,
@@ -130,7 +130,7 @@ export default function ComposantDetailScreen() {
   const [marks, setMarks] = useState<DateMarking>({});
   const [isLoading, setIsLoading] = useState(true);
   const [isBusy, guard] = useSubmitGuard();
-  const isAskingDeleteRef = useRef(false);
+  const ask = useQuestionGuard();
 
   const [isFilterOpen, setIsFilterOpen] = useState(false);
   const [isSupplyOpen, setIsSupplyOpen] = useState(false);
@@ -284,27 +284,30 @@ export default function ComposantDetailScreen() {
     });
 
   function handleRemoveLink(link: ComposantLinkedProduct) {
-    alert.showAlert(
-      'Supprimer la liaison',
-      `Voulez-vous retirer ce composant du produit ${link.produit_name || 'inconnu'} ?`,
-      [
-        { text: 'Annuler', style: 'cancel' },
-        {
-          text: 'Supprimer',
-          style: 'destructive',
-          onPress: () => {
-            removeComposantFromProduct(link.link.id)
-              .then(() => reload())
-              .catch((error: unknown) =>
-                showError(
-                  error,
-                  'Erreur suppression liaison',
-                  'Impossible de supprimer la liaison.',
-                ),
-              );
+    ask((answered) =>
+      alert.showAlert(
+        'Supprimer la liaison',
+        `Voulez-vous retirer ce composant du produit ${link.produit_name || 'inconnu'} ?`,
+        [
+          { text: 'Annuler', style: 'cancel', onPress: answered },
+          {
+            text: 'Supprimer',
+            style: 'destructive',
+            onPress: () => {
+              answered();
+              removeComposantFromProduct(link.link.id)
+                .then(() => reload())
+                .catch((error: unknown) =>
+                  showError(
+                    error,
+                    'Erreur suppression liaison',
+                    'Impossible de supprimer la liaison.',
+                  ),
+                );
+            },
           },
-        },
-      ],
+        ],
+      ),
     );
   }
 
@@ -376,40 +379,34 @@ export default function ComposantDetailScreen() {
 
   function handleDelete() {
     // One question at a time: a second press must not queue a second deletion.
-    if (isAskingDeleteRef.current) return;
-    isAskingDeleteRef.current = true;
-    alert.showAlert(
-      'Supprimer le composant',
-      'Cette action est irréversible. Les liaisons associées seront supprimées.',
-      [
-        {
-          text: 'Annuler',
-          style: 'cancel',
-          onPress: () => {
-            isAskingDeleteRef.current = false;
+    ask((answered) =>
+      alert.showAlert(
+        'Supprimer le composant',
+        'Cette action est irréversible. Les liaisons associées seront supprimées.',
+        [
+          { text: 'Annuler', style: 'cancel', onPress: answered },
+          {
+            text: 'Supprimer',
+            style: 'destructive',
+            onPress: () => {
+              answered();
+              void guard(async () => {
+                try {
+                  await deleteComposant(id);
+                } catch (error) {
+                  showError(
+                    error,
+                    'Erreur suppression composant',
+                    'Impossible de supprimer le composant.',
+                  );
+                  return;
+                }
+                router.replace(LIST_ROUTE);
+              });
+            },
           },
-        },
-        {
-          text: 'Supprimer',
-          style: 'destructive',
-          onPress: () => {
-            isAskingDeleteRef.current = false;
-            void guard(async () => {
-              try {
-                await deleteComposant(id);
-              } catch (error) {
-                showError(
-                  error,
-                  'Erreur suppression composant',
-                  'Impossible de supprimer le composant.',
-                );
-                return;
-              }
-              router.replace(LIST_ROUTE);
-            });
-          },
-        },
-      ],
+        ],
+      ),
     );
   }
 

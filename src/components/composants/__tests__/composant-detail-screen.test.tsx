@@ -188,6 +188,18 @@ describe('product links', () => {
     expect(alertTexts()).toEqual([]);
   });
 
+  test('a second press on a link\'s "Supprimer" while its question is open asks nothing more', async () => {
+    await seedProduct({ idtime: 'pain', produit_name: 'Pain', stock: 40 });
+    await openFlour();
+    await linkBread('1');
+    const row = within(await screen.findByTestId(/^composant-link-\d+$/, {}, WAIT));
+    fireEvent.press(row.getByText('Supprimer'));
+    fireEvent.press(row.getByText('Supprimer'));
+    expect(alertTexts()).toEqual([
+      'Supprimer la liaison / Voulez-vous retirer ce composant du produit Pain ?',
+    ]);
+  });
+
   test.each([['0'], ['-1'], ['un']])('link quantity "%s" is refused', async (typed) => {
     await seedProduct({ idtime: 'pain', produit_name: 'Pain' });
     await openFlour();

@@ -168,6 +168,18 @@ describe('changing and removing a link', () => {
     expect((await liveLinks())[0].qte).toBe('0.125');
   });
 
+  test('a second press on the bin while its question is open asks nothing more', async () => {
+    await bakery();
+    await openBread();
+    const bin = await screen.findByLabelText('Retirer le composant', {}, WAIT);
+    fireEvent.press(bin);
+    fireEvent.press(bin);
+    expect(alertTexts()).toEqual(['Confirmation / Supprimer "Farine" de ce produit ?']);
+    await answerAlert('Confirmation', 'Annuler');
+    fireEvent.press(screen.getByLabelText('Retirer le composant'));
+    expect(alertTexts()).toEqual(['Confirmation / Supprimer "Farine" de ce produit ?']);
+  });
+
   test('"0,3" re-quantifies; the bin removes after confirmation', async () => {
     await bakery();
     await openBread();
