@@ -2,7 +2,7 @@ import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { waitForPath } from './support/app';
-import { openAsNewCompanyAdministrator, runAdminCommand, startSuite } from './support/suite';
+import { openAsNewCompanyAdministrator, startSuite, withCashRegister } from './support/suite';
 
 const ADMIN_CODE = '13572468';
 const suite = startSuite();
@@ -32,15 +32,7 @@ describe('cash-register sessions screen', () => {
       suite,
       { entreprise_name: 'Boutique Caisse', owner_name: 'Kofi Mensah', contact: '97000032' },
       ADMIN_CODE,
-      (operateur) =>
-        runAdminCommand(
-          suite,
-          'set-config',
-          '--operateur',
-          operateur,
-          '--add',
-          'enable_caisse_de_vente',
-        ),
+      withCashRegister(suite),
     );
     await openSessionsScreen(page);
     await page.getByText('Aucune session de caisse à afficher.').waitFor();

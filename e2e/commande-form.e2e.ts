@@ -2,7 +2,13 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { appModuleId, pressAlertButton, pressDialogAdd, waitForPath } from './support/app';
+import {
+  pressAlertButton,
+  pressDialogAdd,
+  readDeviceRow,
+  runDeviceSql,
+  waitForPath,
+} from './support/app';
 import { startCompanySuite } from './support/suite';
 
 const company = startCompanySuite(
@@ -10,46 +16,25 @@ const company = startCompanySuite(
   '29135791',
 );
 
-type Registry = {
-  __r: (n: number) => {
-    getCurrentDatabase: () => {
-      runAsync: (sql: string) => Promise<unknown>;
-      getFirstAsync: (sql: string) => Promise<Record<string, unknown> | null>;
-    };
-  };
-};
-
 /** The owner's device, offline, with one catalogue product. */
-async function shopDevice(): Promise<{ page: Page; dbModule: number }> {
+async function shopDevice(): Promise<Page> {
   const page = await company.ownerPage();
   await page.evaluate(() => localStorage.setItem('app_connexion_mode', 'offline'));
-  const dbModule = await appModuleId(page, 'getCurrentDatabase');
-  await page.evaluate(async (dbModule) => {
-    const registry = globalThis as unknown as Registry;
-    await registry
-      .__r(dbModule)
-      .getCurrentDatabase()
-      .runAsync(
-        "INSERT INTO products (idtime, produit_name, stock, is_service, prix_vente, is_deleted, is_sync) VALUES ('p-gari', 'Gari jaune', 10, 0, 800, 0, 1)",
-      );
-  }, dbModule);
-  return { page, dbModule };
+  await runDeviceSql(
+    page,
+    "INSERT INTO products (idtime, produit_name, stock, is_service, prix_vente, is_deleted, is_sync) VALUES ('p-gari', 'Gari jaune', 10, 0, 800, 0, 1)",
+  );
+  return page;
 }
 
-async function stockOfGari(page: Page, dbModule: number): Promise<number> {
-  return page.evaluate(async (dbModule) => {
-    const registry = globalThis as unknown as Registry;
-    const row = await registry
-      .__r(dbModule)
-      .getCurrentDatabase()
-      .getFirstAsync("SELECT stock FROM products WHERE idtime = 'p-gari'");
-    return Number(row?.stock);
-  }, dbModule);
+async function stockOfGari(page: Page): Promise<number> {
+  const row = await readDeviceRow(page, "SELECT stock FROM products WHERE idtime = 'p-gari'");
+  return Number(row?.stock);
 }
 
 describe('order form', () => {
   test('an order taken with a typed search takes its stock, then is edited to one more unit', async () => {
-    const { page, dbModule } = await shopDevice();
+    const page = await shopDevice();
     await page.goto(`${company.suite.servers.webUrl}/commande/create`);
     await page.getByText('Nouvelle commande', { exact: true }).waitFor();
 
@@ -74,7 +59,7 @@ describe('order form', () => {
     await pressAlertButton(page, 'OK');
     await waitForPath(page, /^\/commande\/[0-9a-f-]{36}$/);
     const idtime = new URL(page.url()).pathname.split('/')[2];
-    assert.equal(await stockOfGari(page, dbModule), 8);
+    assert.equal(await stockOfGari(page), 8);
     await page.getByText('Sèna Hounkpè').first().waitFor();
 
     await page.getByText('Modifier la commande', { exact: true }).click();
@@ -87,7 +72,7 @@ describe('order form', () => {
     await pressAlertButton(page, 'OK');
     await waitForPath(page, new RegExp(`^/commande/${idtime}$`));
     await page.getByText(/^Qté: 3 •/).waitFor();
-    assert.equal(await stockOfGari(page, dbModule), 7);
+    assert.equal(await stockOfGari(page), 7);
     await page.context().close();
   });
 });

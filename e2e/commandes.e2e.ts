@@ -2,61 +2,26 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import {
-  appModuleId,
-  pressAlertButton,
-  setUpAndEnterAsAdministrator,
-  waitForPath,
-} from './support/app';
-import { openFreshPage } from './support/browser';
-import { startSuite } from './support/suite';
+import { callApp, pressAlertButton, runDeviceSql, waitForPath } from './support/app';
+import { startCompanySuite } from './support/suite';
 
-const ADMIN_CODE = '46813579';
-let operateur: string;
-const suite = startSuite(async ({ servers }) => {
-  ({ operateur } = await servers.createCompany({
-    entreprise_name: 'Boutique Commandes',
-    owner_name: 'Rose Houénou',
-    contact: '97000046',
-    adminCode: ADMIN_CODE,
-  }));
-});
-
-type Registry = {
-  __r: (n: number) => {
-    getCurrentDatabase: () => { runAsync: (sql: string) => Promise<unknown> };
-    persistSettingsForOperator: (operator: string, patch: unknown) => Promise<unknown>;
-  };
-};
+const { suite, operateur, ownerPage } = startCompanySuite(
+  { entreprise_name: 'Boutique Commandes', owner_name: 'Rose Houénou', contact: '97000046' },
+  '46813579',
+);
 
 /** The owner's device, offline, with two products, one customer and orders-only sales. */
 async function shopDevice(): Promise<Page> {
-  const { page } = await openFreshPage(suite.browser);
-  await setUpAndEnterAsAdministrator(page, {
-    appUrl: suite.servers.webUrl,
-    serverUrl: suite.servers.webUrl,
-    operateur,
-    adminCode: ADMIN_CODE,
-  });
+  const page = await ownerPage();
   await page.evaluate(() => localStorage.setItem('app_connexion_mode', 'offline'));
-  const dbModule = await appModuleId(page, 'getCurrentDatabase');
-  const settingsModule = await appModuleId(page, 'persistSettingsForOperator');
-  await page.evaluate(
-    async ({ dbModule, settingsModule, operateur }) => {
-      const registry = globalThis as unknown as Registry;
-      const db = registry.__r(dbModule).getCurrentDatabase();
-      for (const sql of [
-        "INSERT INTO products (idtime, produit_name, stock, is_service, prix_vente, is_deleted, is_sync) VALUES ('p-mil', 'Mil blanc', 10, 0, 1500, 0, 1)",
-        "INSERT INTO clients (idtime, name, contact, is_deleted, is_sync) VALUES ('k-yao', 'Yao Agbodjan', '97222222', 0, 1)",
-      ]) {
-        await db.runAsync(sql);
-      }
-      await registry.__r(settingsModule).persistSettingsForOperator(operateur, {
-        show_only_commande_button: true,
-      });
-    },
-    { dbModule, settingsModule, operateur },
-  );
+  await runDeviceSql(page, [
+    "INSERT INTO products (idtime, produit_name, stock, is_service, prix_vente, is_deleted, is_sync) VALUES ('p-mil', 'Mil blanc', 10, 0, 1500, 0, 1)",
+    "INSERT INTO clients (idtime, name, contact, is_deleted, is_sync) VALUES ('k-yao', 'Yao Agbodjan', '97222222', 0, 1)",
+  ]);
+  await callApp(page, 'persistSettingsForOperator', [
+    operateur(),
+    { show_only_commande_button: true },
+  ]);
   return page;
 }
 

@@ -1,8 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import type { Page } from 'playwright-core';
 
-import { appModuleId, waitForPath } from './support/app';
+import { readDeviceRow, runDeviceSql, waitForPath } from './support/app';
 import { startCompanySuite } from './support/suite';
 
 const { suite, ownerPage } = startCompanySuite(
@@ -10,32 +9,10 @@ const { suite, ownerPage } = startCompanySuite(
   '24681357',
 );
 
-type Registry = {
-  __r: (n: number) => {
-    getCurrentDatabase: () => {
-      runAsync: (sql: string) => Promise<unknown>;
-      getFirstAsync: (sql: string) => Promise<Record<string, unknown> | null>;
-    };
-  };
-};
-
-/** Runs SQL on the device's company database through the running app. */
-async function onDevice(page: Page, statements: string[], query?: string) {
-  const moduleId = await appModuleId(page, 'getCurrentDatabase');
-  return page.evaluate(
-    async ({ moduleId, statements, query }) => {
-      const db = (globalThis as unknown as Registry).__r(moduleId).getCurrentDatabase();
-      for (const sql of statements) await db.runAsync(sql);
-      return query ? db.getFirstAsync(query) : null;
-    },
-    { moduleId, statements, query },
-  );
-}
-
 describe('direct sale', () => {
   test('offline, three of a product with 50 off to a new customer', async () => {
     const page = await ownerPage();
-    await onDevice(page, [
+    await runDeviceSql(page, [
       "INSERT INTO products (idtime, produit_name, stock, is_service, prix_vente, is_deleted, is_sync) VALUES ('p-savon', 'Savon noir', 5, 0, 100, 0, 1)",
     ]);
     await page.goto(`${suite.servers.webUrl}/productinvoice/p-savon`);
@@ -54,13 +31,15 @@ describe('direct sale', () => {
     await page.getByText('Vente effectuée avec succès').waitFor({ timeout: 15_000 });
     await waitForPath(page, /^\/invoice\/[^/]+$/);
     const idtime = decodeURIComponent(new URL(page.url()).pathname.split('/').pop() ?? '');
-    const invoice = await onDevice(
+    const invoice = await readDeviceRow(
       page,
-      [],
       `SELECT total, reduction_amount FROM invoices WHERE idtime = '${idtime}'`,
     );
     assert.deepEqual(invoice, { total: 250, reduction_amount: 50 });
-    const product = await onDevice(page, [], "SELECT stock FROM products WHERE idtime = 'p-savon'");
+    const product = await readDeviceRow(
+      page,
+      "SELECT stock FROM products WHERE idtime = 'p-savon'",
+    );
     assert.deepEqual(product, { stock: 2 });
     await page.context().close();
   });

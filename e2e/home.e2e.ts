@@ -3,7 +3,7 @@ import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { callApp, cashSaleBundle, waitForPath } from './support/app';
-import { openAsNewCompanyAdministrator, runAdminCommand, startSuite } from './support/suite';
+import { openAsNewCompanyAdministrator, startSuite, withCashRegister } from './support/suite';
 
 const ADMIN_CODE = '24681357';
 const suite = startSuite();
@@ -61,15 +61,7 @@ describe('home dashboard', () => {
       suite,
       { entreprise_name: 'Boutique Caisse Accueil', owner_name: 'Sena Agbo', contact: '97000062' },
       ADMIN_CODE,
-      (operateur) =>
-        runAdminCommand(
-          suite,
-          'set-config',
-          '--operateur',
-          operateur,
-          '--add',
-          'enable_caisse_de_vente',
-        ),
+      withCashRegister(suite),
     );
     await openHome(page);
     await page.getByText('Aucune session active pour cet utilisateur').waitFor();

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { appModuleId, pressAlertButton, waitForPath } from './support/app';
+import { callApp, cashSaleBundle, pressAlertButton, waitForPath } from './support/app';
 import { openAsNewCompanyAdministrator, startSuite } from './support/suite';
 
 const ADMIN_CODE = '86427531';
@@ -16,52 +16,12 @@ describe('invoice detail', () => {
     );
 
     // The sale is recorded by the device's own store, as the sale screens do.
-    const storeModule = await appModuleId(page, 'makeInvoiceLocal');
-    const recorded = await page.evaluate(async (moduleId) => {
-      const registry = globalThis as unknown as {
-        __r: (n: number) => {
-          makeInvoiceLocal: (bundle: unknown) => Promise<{ status: number; idtime?: string }>;
-        };
-      };
-      return registry.__r(moduleId).makeInvoiceLocal({
-        facture: {
-          id: 0,
-          idtime: '',
-          numero_facture: '0',
-          total: 1000,
-          remis: 1000,
-          facture_type: 'FV',
-          is_commande: 0,
-          is_cache: 1,
-          is_credit: 0,
-          is_normalize: false,
-          type_de_paiement: 'ESPECES',
-        },
-        facture_client_dto: null,
-        facture_item: [
-          {
-            code: 'savon-1',
-            name: 'Savon de Marseille',
-            quantity: 2,
-            price: 500,
-            tax_group: 'A',
-            note: '',
-          },
-        ],
-        facture_operator_dto: { name: 'ESPECES', idoperator: '' },
-        facture_payment_dto: { name: 'ESPECES', amount: 1000 },
-        client: {
-          idtime: 'client-1',
-          name: 'Kofi Mensah',
-          contact: '96000001',
-          ifu: '',
-          address: '',
-          pourcentage: '0',
-          accompte: 0,
-        },
-        paiement_facture: [],
-      });
-    }, storeModule);
+    const recorded = await callApp<{ status: number; idtime?: string }>(page, 'makeInvoiceLocal', [
+      cashSaleBundle({
+        client: { idtime: 'client-1', name: 'Kofi Mensah', contact: '96000001' },
+        item: { code: 'savon-1', name: 'Savon de Marseille', quantity: 2, price: 500 },
+      }),
+    ]);
     assert.equal(recorded.status, 200);
     assert.ok(recorded.idtime);
 

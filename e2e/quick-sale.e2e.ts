@@ -3,8 +3,11 @@ import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import {
-  appModuleId,
+  callApp,
+  enterAsSeller,
   pressAlertButton,
+  readDeviceRow,
+  runDeviceSql,
   setUpAndEnterAsAdministrator,
   waitForPath,
 } from './support/app';
@@ -27,28 +30,6 @@ const suite = startSuite(async ({ servers }) => {
   });
 });
 
-type Registry = {
-  __r: (n: number) => {
-    getCurrentDatabase: () => {
-      runAsync: (sql: string, params?: unknown[]) => Promise<unknown>;
-      getFirstAsync: (sql: string, params?: unknown[]) => Promise<Record<string, unknown> | null>;
-    };
-  };
-};
-
-/** Runs SQL on the device's company database through the running app. */
-async function onDevice(page: Page, statements: string[], query?: string) {
-  const moduleId = await appModuleId(page, 'getCurrentDatabase');
-  return page.evaluate(
-    async ({ moduleId, statements, query }) => {
-      const db = (globalThis as unknown as Registry).__r(moduleId).getCurrentDatabase();
-      for (const sql of statements) await db.runAsync(sql);
-      return query ? db.getFirstAsync(query) : null;
-    },
-    { moduleId, statements, query },
-  );
-}
-
 /** The shop's device, set up by the owner, then handed to the seller, who lands on the sale. */
 async function sellerDevice(): Promise<Page> {
   const { page } = await openFreshPage(suite.browser);
@@ -58,17 +39,14 @@ async function sellerDevice(): Promise<Page> {
     operateur,
     adminCode: ADMIN_CODE,
   });
-  await page.evaluate(() => localStorage.setItem('isAuthenticated', 'false'));
-  await page.goto(suite.servers.webUrl);
-  await waitForPath(page, /\/company-picker$/);
-  await page.getByTestId(`company-options-${operateur}`).click();
-  await page.getByTestId('login-choice-seller').click();
-  await page.getByTestId('seller-phone-input').fill('96113355');
-  await page.getByTestId('seller-name-input').fill('Koffi Mensah');
-  await page.getByTestId('seller-login-submit').click();
-  await waitForPath(page, /\/quick-sale$/);
+  await enterAsSeller(page, {
+    appUrl: suite.servers.webUrl,
+    operateur,
+    phone: '96113355',
+    name: 'Koffi Mensah',
+  });
   await page.evaluate(() => localStorage.setItem('app_connexion_mode', 'offline'));
-  await onDevice(page, [
+  await runDeviceSql(page, [
     "INSERT INTO products (idtime, produit_name, stock, is_service, prix_vente, is_deleted, is_sync) VALUES ('p-riz', 'Riz parfumé', 10, 0, 2000, 0, 1)",
     "INSERT INTO products (idtime, produit_name, stock, is_service, prix_vente, is_deleted, is_sync) VALUES ('p-huile', 'Huile rouge', 10, 0, 1000, 0, 1)",
     "INSERT INTO clients (idtime, name, contact, is_deleted, is_sync) VALUES ('k-awa', 'Awa Dossou', '97111111', 0, 1)",
@@ -103,9 +81,8 @@ describe('quick sale', () => {
     const url = new URL(page.url());
     assert.equal(url.searchParams.get('returnTo'), 'quick-sale');
     const idtime = decodeURIComponent(url.pathname.split('/').pop() ?? '');
-    const invoice = await onDevice(
+    const invoice = await readDeviceRow(
       page,
-      [],
       `SELECT total, is_sync, is_commande FROM invoices WHERE idtime = '${idtime}'`,
     );
     assert.deepEqual(invoice, { total: 2500, is_sync: 0, is_commande: 0 });
@@ -120,20 +97,10 @@ describe('quick sale', () => {
 
   test('with orders only there is no switch and the same sale opens the order', async () => {
     const page = await sellerDevice();
-    const moduleId = await appModuleId(page, 'persistSettingsForOperator');
-    await page.evaluate(
-      async ({ moduleId, operateur }) => {
-        const registry = globalThis as unknown as {
-          __r: (n: number) => {
-            persistSettingsForOperator: (operator: string, patch: unknown) => Promise<unknown>;
-          };
-        };
-        await registry.__r(moduleId).persistSettingsForOperator(operateur, {
-          show_only_commande_button: true,
-        });
-      },
-      { moduleId, operateur },
-    );
+    await callApp(page, 'persistSettingsForOperator', [
+      operateur,
+      { show_only_commande_button: true },
+    ]);
     await page.goto(`${suite.servers.webUrl}/quick-sale`);
     await page.getByText('Riz parfumé').waitFor();
     assert.equal(await page.getByText('Facture', { exact: true }).count(), 0);

@@ -1,8 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import type { Page } from 'playwright-core';
 
-import { callApp, waitForPath } from './support/app';
+import { callApp, cashSaleBundle, visibleText, waitForPath } from './support/app';
 import { openAsNewCompanyAdministrator, startSuite } from './support/suite';
 
 const ADMIN_CODE = '86427546';
@@ -11,33 +10,7 @@ const suite = startSuite();
 const RIZ = '5d0c7a51-2f44-4b8e-9a0e-6b1f00000046';
 
 function sale(price: number, quantity: number) {
-  const total = price * quantity;
-  return {
-    facture: {
-      id: 0,
-      idtime: '',
-      numero_facture: '0',
-      total,
-      remis: total,
-      facture_type: 'FV',
-      is_commande: 0,
-      is_cache: 1,
-      is_credit: 0,
-      is_normalize: false,
-      type_de_paiement: 'ESPECES',
-    },
-    facture_client_dto: null,
-    facture_item: [{ code: RIZ, name: 'Riz', quantity, price, tax_group: 'A', note: '' }],
-    facture_operator_dto: { name: 'ESPECES', idoperator: '' },
-    facture_payment_dto: { name: 'ESPECES', amount: total },
-    client: null,
-    paiement_facture: [],
-  };
-}
-
-// A pushed screen may leave the one under it mounted out of sight.
-function shown(page: Page, text: string) {
-  return page.locator(`text="${text}" >> visible=true`);
+  return cashSaleBundle({ client: null, item: { code: RIZ, name: 'Riz', quantity, price } });
 }
 
 describe('statistics screens and reports', () => {
@@ -71,22 +44,22 @@ describe('statistics screens and reports', () => {
     }
 
     await page.goto(`${suite.servers.webUrl}/home/invoices`);
-    await shown(page, 'Stats').first().click();
+    await visibleText(page, 'Stats').first().click();
     await waitForPath(page, /\/stats\/invoices-stats$/);
-    await shown(page, '2 200 FCFA').first().waitFor();
-    await shown(page, 'Ticket moyen 1 100 FCFA').first().waitFor();
+    await visibleText(page, '2 200 FCFA').first().waitFor();
+    await visibleText(page, 'Ticket moyen 1 100 FCFA').first().waitFor();
 
-    await shown(page, 'Rapport de ventes').first().click();
+    await visibleText(page, 'Rapport de ventes').first().click();
     await waitForPath(page, /\/stats\/sales-report$/);
-    await shown(page, 'Total vente total').first().waitFor();
-    await shown(page, '2 transaction(s)').first().waitFor();
+    await visibleText(page, 'Total vente total').first().waitFor();
+    await visibleText(page, '2 transaction(s)').first().waitFor();
 
     await page.goto(`${suite.servers.webUrl}/product/${RIZ}`);
     await page.getByLabel('Actions', { exact: true }).click();
     await page.getByText('Statistique', { exact: true }).click();
     await waitForPath(page, /\/productreport\/\d+$/);
-    await shown(page, 'Rapport du Produit Riz parfumé').first().waitFor();
-    await shown(page, '2 vente(s)').first().waitFor();
+    await visibleText(page, 'Rapport du Produit Riz parfumé').first().waitFor();
+    await visibleText(page, '2 vente(s)').first().waitFor();
     assert.equal(await page.getByTestId('product-report-lines-row').count(), 2);
     assert.deepEqual(pageErrors, []);
     await page.context().close();

@@ -1,47 +1,17 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import type { Page } from 'playwright-core';
 
-import { callApp, waitForPath } from './support/app';
+import { callApp, cashSaleBundle, visibleText, waitForPath } from './support/app';
 import { openAsNewCompanyAdministrator, startSuite } from './support/suite';
 
 const ADMIN_CODE = '86427534';
 const suite = startSuite();
 
 function saleTo(client: string, contact: string, quantity: number) {
-  return {
-    facture: {
-      id: 0,
-      idtime: '',
-      numero_facture: '0',
-      total: 500 * quantity,
-      remis: 500 * quantity,
-      facture_type: 'FV',
-      is_commande: 0,
-      is_cache: 1,
-      is_credit: 0,
-      is_normalize: false,
-      type_de_paiement: 'ESPECES',
-    },
-    facture_client_dto: null,
-    facture_item: [{ code: 'riz-1', name: 'Riz', quantity, price: 500, tax_group: 'A', note: '' }],
-    facture_operator_dto: { name: 'ESPECES', idoperator: '' },
-    facture_payment_dto: { name: 'ESPECES', amount: 500 * quantity },
-    client: {
-      idtime: `client-${contact}`,
-      name: client,
-      contact,
-      ifu: '',
-      address: '',
-      pourcentage: '0',
-      accompte: 0,
-    },
-    paiement_facture: [],
-  };
-}
-
-function visible(page: Page, text: string) {
-  return page.locator(`text="${text}" >> visible=true`);
+  return cashSaleBundle({
+    client: { idtime: `client-${contact}`, name: client, contact },
+    item: { code: 'riz-1', name: 'Riz', quantity, price: 500 },
+  });
 }
 
 describe('statistics screens', () => {
@@ -64,31 +34,31 @@ describe('statistics screens', () => {
 
     await page.goto(`${suite.servers.webUrl}/home/clients`);
     // The clients listed: the company database is open before the statistics are asked for.
-    await visible(page, 'Client Deux').first().waitFor();
-    await visible(page, 'Stats').first().click();
+    await visibleText(page, 'Client Deux').first().waitFor();
+    await visibleText(page, 'Stats').first().click();
     await waitForPath(page, /\/stats\/clients-stats$/);
-    await visible(page, 'Statistiques Clients').first().waitFor();
+    await visibleText(page, 'Statistiques Clients').first().waitFor();
     for (const title of ['Total Ventes', 'Total Achats', 'Bénéfice']) {
-      await visible(page, title).first().waitFor();
+      await visibleText(page, title).first().waitFor();
     }
-    await visible(page, '2 500 FCFA').first().waitFor();
+    await visibleText(page, '2 500 FCFA').first().waitFor();
 
-    await visible(page, 'Voir ventes par client').click();
+    await visibleText(page, 'Voir ventes par client').click();
     await waitForPath(page, /\/stats\/sales-by-client$/);
-    await visible(page, 'Ventes par client').first().waitFor();
-    await visible(page, '1-2 sur 2').waitFor();
-    await visible(page, '📊 2 client(s) • 5 unité(s) • Total : 2 500 F').waitFor();
-    await visible(page, 'Client Un').waitFor();
-    await visible(page, '1 500 F').waitFor();
+    await visibleText(page, 'Ventes par client').first().waitFor();
+    await visibleText(page, '1-2 sur 2').waitFor();
+    await visibleText(page, '📊 2 client(s) • 5 unité(s) • Total : 2 500 F').waitFor();
+    await visibleText(page, 'Client Un').waitFor();
+    await visibleText(page, '1 500 F').waitFor();
 
     await page.getByPlaceholder('Nom du client', { exact: true }).fill('Deux');
-    await visible(page, '1-1 sur 1').waitFor();
-    await visible(page, 'Client Deux').waitFor();
-    assert.equal(await visible(page, 'Client Un').count(), 0);
+    await visibleText(page, '1-1 sur 1').waitFor();
+    await visibleText(page, 'Client Deux').waitFor();
+    assert.equal(await visibleText(page, 'Client Un').count(), 0);
 
     // Reached again from its address, the screen opens the company database itself.
     await page.reload();
-    await visible(page, '1-2 sur 2').waitFor();
+    await visibleText(page, '1-2 sur 2').waitFor();
     assert.deepEqual(pageErrors, []);
     await page.context().close();
   });

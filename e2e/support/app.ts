@@ -1,5 +1,7 @@
 import type { Page } from 'playwright-core';
 
+import { saleBundle } from '../../src/services/offline/__tests__/sale-bundle';
+
 /** Waits until the app's path (not the host) matches. */
 export async function waitForPath(page: Page, path: RegExp, timeout = 30_000): Promise<void> {
   await page.waitForURL((url) => path.test(url.pathname), { timeout });
@@ -86,20 +88,44 @@ export async function callApp<T>(page: Page, exportName: string, args: unknown[]
   ) as Promise<T>;
 }
 
-/** Runs one SQL statement on the running app's open company database. */
-export async function runDeviceSql(page: Page, sql: string): Promise<void> {
+/** Runs statements in order on the running app's open company database, then one query's row. */
+async function onDeviceDatabase(
+  page: Page,
+  statements: readonly string[],
+  query?: string,
+): Promise<Record<string, unknown> | null> {
   const moduleId = await appModuleId(page, 'getCurrentDatabase');
-  await page.evaluate(
-    async ({ moduleId: id, sql: statement }) => {
+  return page.evaluate(
+    async ({ moduleId: id, statements: given, query: asked }) => {
       const registry = globalThis as unknown as {
         __r: (n: number) => {
-          getCurrentDatabase: () => { runAsync: (text: string) => Promise<unknown> };
+          getCurrentDatabase: () => {
+            runAsync: (text: string) => Promise<unknown>;
+            getFirstAsync: (text: string) => Promise<Record<string, unknown> | null>;
+          };
         };
       };
-      await registry.__r(id).getCurrentDatabase().runAsync(statement);
+      const db = registry.__r(id).getCurrentDatabase();
+      for (const statement of given) await db.runAsync(statement);
+      return asked ? db.getFirstAsync(asked) : null;
     },
-    { moduleId, sql },
+    { moduleId, statements, query },
   );
+}
+
+/** Runs SQL statements, in order, on the running app's open company database. */
+export async function runDeviceSql(page: Page, sql: string | readonly string[]): Promise<void> {
+  await onDeviceDatabase(page, typeof sql === 'string' ? [sql] : sql);
+}
+
+/** The first row a query reads on the running app's open company database, or null. */
+export function readDeviceRow(page: Page, sql: string): Promise<Record<string, unknown> | null> {
+  return onDeviceDatabase(page, [], sql);
+}
+
+/** What a text shows where it is visible: a pushed screen may leave the one under it mounted. */
+export function visibleText(page: Page, text: string) {
+  return page.locator(`text="${text}" >> visible=true`);
 }
 
 /** A seller's road on a device already set up: back to the picker, then phone and name. */
@@ -127,30 +153,13 @@ export function pressDialogAdd(page: Page): Promise<void> {
 
 /** A cash sale of one article as the sale forms hand it to `makeInvoiceLocal`. */
 export function cashSaleBundle(options: {
-  client: { idtime: string; name: string; contact: string };
+  /** Null for a sale without a customer. */
+  client: { idtime: string; name: string; contact: string } | null;
   item: { code: string; name: string; quantity: number; price: number };
   idtime?: string;
 }) {
-  const total = options.item.quantity * options.item.price;
-  return {
-    facture: {
-      id: 0,
-      idtime: options.idtime ?? '',
-      numero_facture: '0',
-      total,
-      remis: total,
-      facture_type: 'FV',
-      is_commande: 0,
-      is_cache: 1,
-      is_credit: 0,
-      is_normalize: false,
-      type_de_paiement: 'ESPECES',
-    },
-    facture_client_dto: null,
-    facture_item: [{ ...options.item, tax_group: 'A', note: '' }],
-    facture_operator_dto: { name: 'ESPECES', idoperator: '' },
-    facture_payment_dto: { name: 'ESPECES', amount: total },
-    client: { ...options.client, ifu: '', address: '', pourcentage: '0', accompte: 0 },
-    paiement_facture: [],
-  };
+  return saleBundle([{ ...options.item, tax_group: 'A', note: '' }], {
+    facture: { idtime: options.idtime ?? '', type_de_paiement: 'ESPECES' },
+    client: options.client,
+  });
 }

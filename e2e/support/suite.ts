@@ -94,3 +94,16 @@ export function runAdminCommand(suite: Suite, ...args: string[]): void {
   });
   assert.equal(result.status, 0, result.stderr);
 }
+
+/** A `prepare` of `openAsNewCompanyAdministrator`: the operator turns the cash-register module on. */
+export function withCashRegister(suite: Suite): (operateur: string) => void {
+  return (operateur) =>
+    runAdminCommand(
+      suite,
+      'set-config',
+      '--operateur',
+      operateur,
+      '--add',
+      'enable_caisse_de_vente',
+    );
+}

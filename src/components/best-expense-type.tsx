@@ -9,9 +9,6 @@ export { RING_PALETTE, ringSlices, type RingSlice } from './ring-chart';
 
 export type ExpenseTypeTotal = { name: string; value: number; [other: string]: unknown };
 
-/** French grouping with plain spaces and a decimal comma: 1234.5 → "1 234,5". */
-export const formatRingAmount = formatFrenchNumber;
-
 /** The amounts spent per expense type as a ring, the total in its hole, a legend beside it. */
 export default function BestExpenseType({
   expensesByType,
@@ -27,7 +24,7 @@ export default function BestExpenseType({
       <RingChart testID="expense-ring" values={values}>
         <Text className="text-xs">Total</Text>
         <Text testID="expense-ring-total" className="font-headingSemiBold">
-          {`${formatRingAmount(total)} F`}
+          {`${formatFrenchNumber(total)} F`}
         </Text>
       </RingChart>
       <View className="flex-1 gap-2">
@@ -38,7 +35,7 @@ export default function BestExpenseType({
                   <RingLegendDot color={slices[index].color} />
                   <Text className="font-headingBold">{item.name}</Text>
                 </View>
-                <Text className="text-xs">{`${formatRingAmount(values[index])} FCFA`}</Text>
+                <Text className="text-xs">{`${formatFrenchNumber(values[index])} FCFA`}</Text>
               </View>
             ))
           : null}

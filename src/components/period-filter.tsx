@@ -32,6 +32,8 @@ export type PeriodFilterProps = {
   onPick?: (period: DayPeriod) => void;
   /** The reset control's icon, `x` unless given. */
   resetIcon?: 'x' | 'xCircle';
+  /** "Annuler" and "Appliquer" share the dialog's width instead of sitting at its end. */
+  hasWideActions?: boolean;
 };
 
 /** The marked days as a period, in date order; null when nothing is marked. */
@@ -58,7 +60,9 @@ export default function PeriodFilter({
   unmarkedPeriod = null,
   onPick,
   resetIcon = 'x',
+  hasWideActions = false,
 }: PeriodFilterProps) {
+  const actionClass = hasWideActions ? 'flex-1 px-4' : 'px-4';
   const ResetIcon = Icons[resetIcon];
   const [isOpen, setIsOpen] = useState(false);
   const [marks, setMarks] = useState<DateMarking>({});
@@ -125,12 +129,12 @@ export default function PeriodFilter({
           <Button
             testID={`${testID}-cancel`}
             variant="ghost"
-            className="px-4"
+            className={actionClass}
             onPress={() => setIsOpen(false)}
           >
             <Text className="text-sm">Annuler</Text>
           </Button>
-          <Button testID={`${testID}-apply`} className="px-4" onPress={apply}>
+          <Button testID={`${testID}-apply`} className={actionClass} onPress={apply}>
             <Text className="text-sm text-white">Appliquer</Text>
           </Button>
         </View>

@@ -6,7 +6,7 @@ import { getAllClientsStatistics, get_clients_sync_stats } from '@/services/api/
 import { getAllProductsStatistics, get_products_sync_stats } from '@/services/api/products';
 import type { SyncStats } from '@/services/sync/types';
 import { colors, styles, type DateMarking } from '@/theme';
-import { formatIntegerPart } from '@/utils/amounts';
+import { formatIntegerPart, formatPlainQuantity } from '@/utils/amounts';
 import { logger } from '@/utils/logger';
 import { periodEndingOn, type DayPeriod } from '@/utils/period';
 
@@ -84,7 +84,7 @@ export const PRODUCTS_OVERVIEW: StatsOverview = {
   note: '💡 Ces statistiques représentent les performances de vos produits vendus sur la période sélectionnée',
   cardsHeading: 'Statistiques globales produits',
   loadGlobal: getAllProductsStatistics,
-  salesNote: (figures) => `${figures.totalQuantity} unité(s) vendue(s)`,
+  salesNote: (figures) => `${formatPlainQuantity(figures.totalQuantity)} unité(s) vendue(s)`,
   purchasesNote: (figures) => `${figures.distinctProducts} produit(s) distinct(s)`,
   loadSyncStats: get_products_sync_stats,
   syncFailureLog: 'Erreur get_products_sync_stats',

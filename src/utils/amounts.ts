@@ -36,6 +36,12 @@ export function formatWholeAmountFcfa(value: number | null | undefined): string 
   return `${formatWholeAmount(value)} FCFA`;
 }
 
+/** A quantity as a plain number; sums of fractions lose their binary noise (0.1 + 0.2 → "0.3"). */
+export function formatPlainQuantity(value: unknown): string {
+  const number = Number(value);
+  return String(Number.isFinite(number) ? Math.round(number * 1000) / 1000 : 0);
+}
+
 const frenchNumbers = new Map<number, Intl.NumberFormat>();
 
 /**
@@ -53,11 +59,18 @@ export function formatFrenchNumber(value: number, maxDecimals = 3): string {
   return format.format(shown).replace(/[\u00a0\u202f]/g, ' ');
 }
 
+const EXPONENT_FORM = /^\s*-?\d+(\.\d+)?e[+-]?\d+\s*$/i;
+
 /**
  * The leading integer of a decimal text ("-2500.75" → "-2 500"), decimals cut, not rounded,
  * grouped; a text that starts with no number reads "0".
  */
 export function formatIntegerPart(text: string | number | null | undefined): string {
+  // A number (or its text) in exponent form, as binary noise gives (5.55e-17), is cut by value.
+  if (typeof text === 'number' || EXPONENT_FORM.test(String(text ?? ''))) {
+    const whole = Math.trunc(Number(text));
+    return Number.isFinite(whole) && whole !== 0 ? formatWholeAmount(whole) : '0';
+  }
   const match = /^\s*(-?)(\d+)/.exec(String(text ?? ''));
   if (!match) return '0';
   const digits = match[2].replace(/^0+(?=\d)/, '');

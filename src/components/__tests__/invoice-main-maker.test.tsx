@@ -1,22 +1,12 @@
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { Text } from 'react-native';
 
 import InvoiceMainMaker from '@/components/invoice-maker/invoice-main-maker';
-import { clearAlerts, pendingAlerts } from '@/platform/alert';
-import { clearKeyValueStore, kv } from '@/platform/kv';
-import { setDeviceRoot } from '@/platform/node-device-root';
+import { pendingAlerts } from '@/platform/alert';
 import { MAKE_VENTE_REFUSAL } from '@/services/api/invoices';
-import {
-  closeCurrentDatabase,
-  getCurrentDatabase,
-  initDatabaseForOperator,
-} from '@/services/database';
+import { getCurrentDatabase } from '@/services/database';
 import { onbordingpaymentTypeList } from '@/services/offline/payment-methods';
 import { persistSettingsForOperator } from '@/utils/settings';
-import { storageKeys } from '@/utils/storage-keys';
 
 import {
   adminProfile,
@@ -24,28 +14,13 @@ import {
   sellerProfile,
   storeProfile,
 } from '../../services/offline/__tests__/invoice-fixtures';
+import { freshSaleDeviceForEachTest } from './sale-device';
 
 jest.setTimeout(60_000);
 const WAIT = { timeout: 10_000 };
-let operatorCount = 0;
-
-beforeAll(() => {
-  setDeviceRoot(fs.mkdtempSync(path.join(os.tmpdir(), 'kivro-sale-form-')));
-});
-
-beforeEach(async () => {
-  operatorCount += 1;
-  await initDatabaseForOperator(`sale_form_${operatorCount}`);
+freshSaleDeviceForEachTest('sale-form', async () => {
   await storeProfile(adminProfile);
-  await kv.setItem(storageKeys.serverUrl, 'http://127.0.0.1:9/api');
   await seedProducts({ idtime: 'riz', name: 'Riz', stock: 4 });
-  clearAlerts();
-});
-
-afterEach(async () => {
-  jest.useRealTimers();
-  await closeCurrentDatabase();
-  clearKeyValueStore();
 });
 
 function renderForm() {

@@ -1,5 +1,6 @@
 import { fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
 
+import { kv } from '@/platform/kv';
 import InvoicesStatsScreen from '@/routes/stats/invoices-stats';
 import {
   get_invoices,
@@ -7,8 +8,10 @@ import {
   get_unsynced_invoices_local,
 } from '@/services/api/invoices';
 import type { InvoiceListRow } from '@/services/offline/invoice-types';
+import { writeStoredProfile } from '@/services/profile';
 import type { SyncStats } from '@/services/sync/types';
 import { logger } from '@/utils/logger';
+import { storageKeys } from '@/utils/storage-keys';
 
 jest.mock('@/services/api/invoices', () => ({
   get_invoices: jest.fn(),
@@ -38,8 +41,11 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-beforeEach(() => {
+beforeEach(async () => {
   jest.clearAllMocks();
+  // A device set up for its company: the facade has a page to give.
+  await kv.setItem(storageKeys.serverUrl, 'http://127.0.0.1:9/api');
+  await writeStoredProfile({ entreprise: { id: 7, operateur: 'SHOPA' }, is_admin: 1 });
   mockedUnsynced.mockResolvedValue([]);
   mockedStats.mockResolvedValue(STATS);
 });

@@ -1,45 +1,27 @@
 import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { Text } from 'react-native';
 
 import QuickSaleScreen, {
   QUICK_SALE_OPEN_DELAY_MS,
 } from '@/components/quick-sale/quick-sale-screen';
-import { clearAlerts, pendingAlerts } from '@/platform/alert';
-import { clearKeyValueStore, kv } from '@/platform/kv';
-import { setDeviceRoot } from '@/platform/node-device-root';
+import { pendingAlerts } from '@/platform/alert';
 import * as invoices from '@/services/api/invoices';
-import {
-  closeCurrentDatabase,
-  getCurrentDatabase,
-  initDatabaseForOperator,
-} from '@/services/database';
+import { getCurrentDatabase } from '@/services/database';
 import { persistSettingsForOperator } from '@/utils/settings';
-import { storageKeys } from '@/utils/storage-keys';
 
 import {
   adminProfile,
   sellerProfile,
   storeProfile,
 } from '../../services/offline/__tests__/invoice-fixtures';
+import { freshSaleDeviceForEachTest } from './sale-device';
 
 jest.setTimeout(60_000);
 const WAIT = { timeout: 10_000 };
-let operatorCount = 0;
-
-beforeAll(() => {
-  setDeviceRoot(fs.mkdtempSync(path.join(os.tmpdir(), 'kivro-quick-sale-')));
-});
-
 let ids: { riz: number; huile: number };
 
-beforeEach(async () => {
-  operatorCount += 1;
-  await initDatabaseForOperator(`quick_sale_${operatorCount}`);
+freshSaleDeviceForEachTest('quick-sale', async () => {
   await storeProfile(sellerProfile('vendeur-9', 'make_vente'));
-  await kv.setItem(storageKeys.serverUrl, 'http://127.0.0.1:9/api');
   const db = getCurrentDatabase();
   const insert = async (idtime: string, name: string, price: number) =>
     (
@@ -52,14 +34,6 @@ beforeEach(async () => {
   await db.runAsync(
     "INSERT INTO clients (idtime, name, contact, is_deleted) VALUES ('k-1', 'Awa', '97000001', 0)",
   );
-  clearAlerts();
-});
-
-afterEach(async () => {
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-  await closeCurrentDatabase();
-  clearKeyValueStore();
 });
 
 function messages(): string[] {

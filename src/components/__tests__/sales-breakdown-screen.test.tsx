@@ -330,4 +330,20 @@ describe('sales breakdown screen', () => {
     expect(screen.getByLabelText('chevron-right')).toBeDisabled();
     expect(screen.getByLabelText('page-last')).toBeDisabled();
   });
+
+  test('fractional quantities add up without binary noise', async () => {
+    const noisy = 0.1 + 0.2;
+    answerWith('client', async () => ({
+      status: 200,
+      data: {
+        items: [{ ...groupOf(1), totalQuantity: noisy }],
+        totalCount: 1,
+        totalAmount: 999.5,
+        totalQuantity: noisy,
+      },
+    }));
+    await openScreen();
+    expect(screen.getByText('📊 1 client(s) • 0.3 unité(s) • Total : 1 000 F')).toBeOnTheScreen();
+    expect(screen.getByText('0.3')).toBeOnTheScreen();
+  });
 });

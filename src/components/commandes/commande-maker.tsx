@@ -3,21 +3,21 @@ import { useCallback, useRef, useState } from 'react';
 import { View } from 'react-native';
 
 import Button from '@/components/button';
-import CustomModal from '@/components/custom-modal';
 import Input from '@/components/input';
 import type { SaleClient } from '@/components/invoice-maker/classic-sale';
 import {
   BlockTitle,
   CartLineCard,
   ClientBlock,
+  DiscountRows,
   FormHeader,
+  FormLoading,
   NOT_SET,
+  PaymentDialog,
   Row,
 } from '@/components/invoice-maker/form-blocks';
 import SaleClientDialog from '@/components/invoice-maker/sale-client-dialog';
-import Loader from '@/components/loader';
 import ProductSelectionModal, { type CartItem } from '@/components/product-selection-modal';
-import Select from '@/components/select';
 import { Text } from '@/components/text';
 import { alert } from '@/platform/alert';
 import {
@@ -27,13 +27,8 @@ import {
   type CommandeBundle,
 } from '@/services/api/commandes';
 import { makeInvoice } from '@/services/api/invoices';
-import {
-  findPaymentMethod,
-  onbordingpaymentTypeList,
-  type PaymentMethod,
-} from '@/services/offline/payment-methods';
+import type { PaymentMethod } from '@/services/offline/payment-methods';
 import { readStoredProfile, type StoredProfile } from '@/services/profile';
-import { colors } from '@/theme';
 import { formatCurrency } from '@/utils/formats';
 import { logger } from '@/utils/logger';
 
@@ -257,9 +252,7 @@ export default function CommandeMaker({
   return (
     <View className="gap-4 p-4">
       {isLoading ? (
-        <View testID="commande-maker-loading" className="items-center justify-center py-20">
-          <Loader size="large" color={colors.loaderPrimaryColor} style={null} />
-        </View>
+        <FormLoading testID="commande-maker-loading" />
       ) : (
         <>
           <FormHeader
@@ -308,12 +301,7 @@ export default function CommandeMaker({
             />
             <Row label="Méthode:" value={method?.name ?? NOT_SET} />
             <Row label="Montant total:" value={formatCurrency(amount)} />
-            {discount > 0 ? (
-              <>
-                <Row label="Réduction:" value={formatCurrency(discount)} />
-                <Row label="Net à payer:" value={formatCurrency(net)} />
-              </>
-            ) : null}
+            <DiscountRows discount={discount} net={net} />
           </View>
 
           <View className="rounded-xl bg-white p-4">
@@ -353,31 +341,17 @@ export default function CommandeMaker({
         setSelectedOnCartItem={addLine}
       />
 
-      <CustomModal
-        headerTitle="Information de paiement"
-        showModal={showPaymentDialog}
-        setShowModal={setShowPaymentDialog}
-      >
-        <View className="gap-3 p-4">
-          <Text>Sélectionner un moyen de paiement pour cette commande</Text>
-          <Select
-            data={onbordingpaymentTypeList.map((entry) => ({ id: entry.id, value: entry.name }))}
-            placeholder="Sélectionner une méthode de paiement"
-            defaultValue={method?.id ?? null}
-            onChange={(id) => setMethod(findPaymentMethod(id))}
-          />
-          <Text>💸 Réduction sur le total de la commande</Text>
-          <Input
-            placeholder="Réduction"
-            keyboardType="numeric"
-            value={discountText}
-            onChangeText={setDiscountText}
-          />
-          <Button onPress={() => setShowPaymentDialog(false)}>
-            <Text className="text-center text-white">Ajouter</Text>
-          </Button>
-        </View>
-      </CustomModal>
+      <PaymentDialog
+        isShown={showPaymentDialog}
+        setShown={setShowPaymentDialog}
+        noun="commande"
+        methodPlaceholder="Sélectionner une méthode de paiement"
+        selectedMethodId={method?.id ?? null}
+        onMethod={setMethod}
+        discountPlaceholder="Réduction"
+        discountText={discountText}
+        onDiscountText={setDiscountText}
+      />
     </View>
   );
 }

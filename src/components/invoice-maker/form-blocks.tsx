@@ -2,9 +2,18 @@ import type { ReactNode } from 'react';
 import { Pressable, View } from 'react-native';
 
 import Button from '@/components/button';
+import CustomModal from '@/components/custom-modal';
 import { Icons } from '@/components/icons';
+import Input from '@/components/input';
+import Loader from '@/components/loader';
 import type { CartItem } from '@/components/product-selection-modal';
+import Select, { type SelectId } from '@/components/select';
 import { Text } from '@/components/text';
+import {
+  findPaymentMethod,
+  onbordingpaymentTypeList,
+  type PaymentMethod,
+} from '@/services/offline/payment-methods';
 import { colors } from '@/theme';
 import { formatCurrency, getCurrentDateFormatted } from '@/utils/formats';
 
@@ -133,5 +142,84 @@ export function FormHeader({
         <Text className="text-sm">{getCurrentDateFormatted()}</Text>
       </View>
     </View>
+  );
+}
+
+/** The "Réduction" and "Net à payer" rows, shown only once a discount is entered. */
+export function DiscountRows({ discount, net }: { discount: number; net: number }) {
+  if (discount <= 0) return null;
+  return (
+    <>
+      <Row label="Réduction:" value={formatCurrency(discount)} />
+      <Row label="Net à payer:" value={formatCurrency(net)} />
+    </>
+  );
+}
+
+/** The spinner a form shows while it loads or records. */
+export function FormLoading({ testID, children }: { testID: string; children?: ReactNode }) {
+  return (
+    <View testID={testID} className="items-center justify-center py-20">
+      <Loader size="large" color={colors.loaderPrimaryColor} style={null} />
+      {children}
+    </View>
+  );
+}
+
+export type PaymentDialogProps = {
+  isShown: boolean;
+  setShown: (shown: boolean) => void;
+  /** What the dialog pays: "commande" or "facture". */
+  noun: string;
+  methodPlaceholder: string;
+  selectedMethodId?: SelectId | null;
+  onMethod: (method: PaymentMethod | null) => void;
+  discountPlaceholder: string;
+  discountText: string;
+  onDiscountText: (text: string) => void;
+  /** Fields between the method and the discount. */
+  beforeDiscount?: ReactNode;
+  /** Fields between the discount and "Ajouter". */
+  afterDiscount?: ReactNode;
+};
+
+/** "Information de paiement": the payment method, the discount and what a form adds around them. */
+export function PaymentDialog({
+  isShown,
+  setShown,
+  noun,
+  methodPlaceholder,
+  selectedMethodId,
+  onMethod,
+  discountPlaceholder,
+  discountText,
+  onDiscountText,
+  beforeDiscount,
+  afterDiscount,
+}: PaymentDialogProps) {
+  return (
+    <CustomModal headerTitle="Information de paiement" showModal={isShown} setShowModal={setShown}>
+      <View className="gap-3 p-4">
+        <Text>{`Sélectionner un moyen de paiement pour cette ${noun}`}</Text>
+        <Select
+          data={onbordingpaymentTypeList.map((entry) => ({ id: entry.id, value: entry.name }))}
+          placeholder={methodPlaceholder}
+          defaultValue={selectedMethodId}
+          onChange={(id) => onMethod(findPaymentMethod(id))}
+        />
+        {beforeDiscount}
+        <Text>{`💸 Réduction sur le total de la ${noun}`}</Text>
+        <Input
+          placeholder={discountPlaceholder}
+          keyboardType="numeric"
+          value={discountText}
+          onChangeText={onDiscountText}
+        />
+        {afterDiscount}
+        <Button onPress={() => setShown(false)}>
+          <Text className="text-center text-white">Ajouter</Text>
+        </Button>
+      </View>
+    </CustomModal>
   );
 }

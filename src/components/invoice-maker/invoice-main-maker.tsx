@@ -3,9 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { View } from 'react-native';
 
 import Button from '@/components/button';
-import CustomModal from '@/components/custom-modal';
 import Input from '@/components/input';
-import Loader from '@/components/loader';
 import ProductSelectionModal, { type CartItem } from '@/components/product-selection-modal';
 import Select, { type SelectId } from '@/components/select';
 import { Text } from '@/components/text';
@@ -13,14 +11,9 @@ import { useSettings } from '@/hooks/use-settings';
 import { alert } from '@/platform/alert';
 import { makeInvoice } from '@/services/api/invoices';
 import { getAllClientsLocal } from '@/services/offline/clients';
-import {
-  findPaymentMethod,
-  onbordingpaymentTypeList,
-  type PaymentMethod,
-} from '@/services/offline/payment-methods';
+import type { PaymentMethod } from '@/services/offline/payment-methods';
 import { Products } from '@/services/offline/products';
 import { readStoredProfile, type StoredProfile } from '@/services/profile';
-import { colors } from '@/theme';
 import { formatCurrency } from '@/utils/formats';
 import { logger } from '@/utils/logger';
 
@@ -34,7 +27,17 @@ import {
   type SaleClient,
   type StockProduct,
 } from './classic-sale';
-import { BlockTitle, CartLineCard, ClientBlock, FormHeader, NOT_SET, Row } from './form-blocks';
+import {
+  BlockTitle,
+  CartLineCard,
+  ClientBlock,
+  DiscountRows,
+  FormHeader,
+  FormLoading,
+  NOT_SET,
+  PaymentDialog,
+  Row,
+} from './form-blocks';
 import SaleClientDialog from './sale-client-dialog';
 
 /** How long the form waits after a recorded sale before it opens the invoice. */
@@ -227,10 +230,9 @@ export default function InvoiceMainMaker({
 
   if (isBusy || isSettingsLoading) {
     return (
-      <View testID="invoice-maker-loading" className="items-center justify-center py-20">
-        <Loader size="large" color={colors.loaderPrimaryColor} style={null} />
+      <FormLoading testID="invoice-maker-loading">
         {isSettingsLoading ? <Text className="mt-3">Chargement des paramètres...</Text> : null}
-      </View>
+      </FormLoading>
     );
   }
 
@@ -276,12 +278,7 @@ export default function InvoiceMainMaker({
         ) : (
           <Row label="Montant:" value={formatCurrency(gross)} />
         )}
-        {reduction > 0 ? (
-          <>
-            <Row label="Réduction:" value={formatCurrency(reduction)} />
-            <Row label="Net à payer:" value={formatCurrency(net)} />
-          </>
-        ) : null}
+        <DiscountRows discount={reduction} net={net} />
       </View>
 
       <Button onPress={submitInvoice} disabled={isSubmitting}>
@@ -306,39 +303,34 @@ export default function InvoiceMainMaker({
         setSelectedOnCartItem={addLine}
       />
 
-      <CustomModal
-        headerTitle="Information de paiement"
-        showModal={showPaymentDialog}
-        setShowModal={setShowPaymentDialog}
-      >
-        <View className="gap-3 p-4">
-          <Text>Sélectionner un moyen de paiement pour cette facture</Text>
-          <Select
-            data={onbordingpaymentTypeList.map((entry) => ({ id: entry.id, value: entry.name }))}
-            placeholder="selectionner une methode de paiement"
-            onChange={(id) => setMethod(findPaymentMethod(id))}
-          />
-          <Text>
-            {`Sélectionner un type de vente ${allowCredit ? '(💳 Crédit ou comptant)' : '(comptant uniquement)'}`}
-          </Text>
-          <Select
-            data={saleTypes.map((entry) => ({ id: entry.id, value: entry.type }))}
-            placeholder="selectionner un mode de paiement"
-            onChange={handleFactureTypeChange}
-          />
-          {!allowCredit ? (
-            <Text className="text-sm text-orange-500">
-              ⚠️ Les ventes à crédit sont désactivées par l&apos;administrateur
+      <PaymentDialog
+        isShown={showPaymentDialog}
+        setShown={setShowPaymentDialog}
+        noun="facture"
+        methodPlaceholder="selectionner une methode de paiement"
+        onMethod={setMethod}
+        discountPlaceholder="reduction"
+        discountText={reductionText}
+        onDiscountText={setReductionText}
+        beforeDiscount={
+          <>
+            <Text>
+              {`Sélectionner un type de vente ${allowCredit ? '(💳 Crédit ou comptant)' : '(comptant uniquement)'}`}
             </Text>
-          ) : null}
-          <Text>💸 Réduction sur le total de la facture</Text>
-          <Input
-            placeholder="reduction"
-            keyboardType="numeric"
-            value={reductionText}
-            onChangeText={setReductionText}
-          />
-          {isCreditSale ? (
+            <Select
+              data={saleTypes.map((entry) => ({ id: entry.id, value: entry.type }))}
+              placeholder="selectionner un mode de paiement"
+              onChange={handleFactureTypeChange}
+            />
+            {!allowCredit ? (
+              <Text className="text-sm text-orange-500">
+                ⚠️ Les ventes à crédit sont désactivées par l&apos;administrateur
+              </Text>
+            ) : null}
+          </>
+        }
+        afterDiscount={
+          isCreditSale ? (
             <>
               <Text>💳 Vente à crédit - Acompte initial</Text>
               <Input
@@ -349,12 +341,9 @@ export default function InvoiceMainMaker({
               />
               <Text>{`Reste à payer: ${formatCurrency(net - downPayment)}`}</Text>
             </>
-          ) : null}
-          <Button onPress={() => setShowPaymentDialog(false)}>
-            <Text className="text-center text-white">Ajouter</Text>
-          </Button>
-        </View>
-      </CustomModal>
+          ) : null
+        }
+      />
     </View>
   );
 }

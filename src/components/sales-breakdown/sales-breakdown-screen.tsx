@@ -9,7 +9,7 @@ import { Text } from '@/components/text';
 import { useListScreen, type ListAnswer, type ListQuery } from '@/hooks/use-list-screen';
 import type { SalesBreakdownRow } from '@/services/api/statistics';
 import { colors } from '@/theme';
-import { formatWholeAmountF } from '@/utils/amounts';
+import { formatPlainQuantity, formatWholeAmountF } from '@/utils/amounts';
 import { logger } from '@/utils/logger';
 import { pageCountOf, pageRangeLabel } from '@/utils/paging';
 import { periodEndingOn } from '@/utils/period';
@@ -98,7 +98,7 @@ export default function SalesBreakdownScreen({
   });
   const answer = list.answer ?? NO_SALES;
   const summary =
-    `📊 ${answer.total}${member.summaryNoun}${answer.quantity} unité(s) • ` +
+    `📊 ${answer.total}${member.summaryNoun}${formatPlainQuantity(answer.quantity)} unité(s) • ` +
     `Total : ${formatWholeAmountF(answer.amount)}`;
 
   function renderBody() {
@@ -130,7 +130,7 @@ export default function SalesBreakdownScreen({
           <DataTable.Row key={rowKeyOf(row)} testID="sales-breakdown-row">
             <DataTable.Cell style={NAME_FLEX}>{row.name}</DataTable.Cell>
             <DataTable.Cell numeric style={QUANTITY_FLEX}>
-              {String(numberOf(row.totalQuantity))}
+              {formatPlainQuantity(row.totalQuantity)}
             </DataTable.Cell>
             <DataTable.Cell numeric style={WIDE_FLEX}>
               {formatWholeAmountF(numberOf(row.totalAmount))}
@@ -186,6 +186,7 @@ export default function SalesBreakdownScreen({
         onReset={list.resetPeriod}
         onPick={list.setPeriod}
         resetIcon="xCircle"
+        hasWideActions
       />
       <Text testID="sales-breakdown-summary" className="mb-3 text-sm text-neutral-400">
         {summary}

@@ -1,6 +1,5 @@
-import dayjs from 'dayjs';
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, View } from 'react-native';
 
 import Button from '@/components/button';
@@ -12,10 +11,11 @@ import {
   type ClientFormValues,
 } from '@/components/clients/client-schema';
 import CustomModal from '@/components/custom-modal';
-import DateRangePicker, { type PeriodDates } from '@/components/date-range-picker';
+import { type PeriodDates } from '@/components/date-range-picker';
 import { Icons } from '@/components/icons';
 import Loader from '@/components/loader';
 import { singleDateMarking, todayKey } from '@/components/period-marking';
+import { ReportDetailRows, ReportPeriodBar, totalQuantity } from '@/components/report-parts';
 import { SaleLinesHistory } from '@/components/sale-lines-history';
 import { Text } from '@/components/text';
 import { alert } from '@/platform/alert';
@@ -24,18 +24,10 @@ import type { ClientRow } from '@/services/offline/clients';
 import type { ProfitSummary, PurchaseLine } from '@/services/offline/statistics';
 import type { DateMarking } from '@/theme';
 import { logger } from '@/utils/logger';
+import { periodEndingOn } from '@/utils/period';
 import { firstParam } from '@/utils/route-params';
 
 const REPORT_DAYS = 30;
-
-/** The last 30 days up to the clock's day, as "DD/MM/YYYY". */
-function defaultPeriod(now: Date): PeriodDates {
-  const today = dayjs(now);
-  return {
-    date_debut: today.subtract(REPORT_DAYS, 'day').format('DD/MM/YYYY'),
-    date_fin: today.format('DD/MM/YYYY'),
-  };
-}
 
 export type ClientReportScreenProps = { now?: () => Date };
 
@@ -48,7 +40,7 @@ export default function ClientReportScreen({ now = () => new Date() }: ClientRep
   const [summary, setSummary] = useState<ProfitSummary<string> | null>(null);
   const [lines, setLines] = useState<PurchaseLine[]>([]);
   // Computed when the screen opens, so a report opened after midnight ends on the new day.
-  const [period, setPeriod] = useState<PeriodDates>(() => defaultPeriod(now()));
+  const [period, setPeriod] = useState<PeriodDates>(() => periodEndingOn(now(), REPORT_DAYS));
   const [marking, setMarking] = useState<DateMarking>(() => singleDateMarking(todayKey()));
   const [loadedPeriod, setLoadedPeriod] = useState<PeriodDates | null>(null);
   const [isRefreshing, setIsRefreshing] = useState(false);
@@ -210,11 +202,6 @@ export default function ClientReportScreen({ now = () => new Date() }: ClientRep
     }
   }
 
-  const totalQuantity = useMemo(
-    () => lines.reduce((sum, line) => sum + (Number(line.quantite) || 0), 0),
-    [lines],
-  );
-
   if (isLoading && !client) {
     return (
       <View className="flex-1 items-center justify-center bg-white">
@@ -282,25 +269,14 @@ export default function ClientReportScreen({ now = () => new Date() }: ClientRep
         </View>
       </View>
 
-      <View className="flex-row items-center gap-2">
-        <View className="flex-1">
-          <DateRangePicker
-            markingType="period"
-            selectedPeriod={marking}
-            setSelectedPeriod={setMarking}
-            setDates={applyPeriod}
-            disabled={isLoading}
-          />
-        </View>
-        <Button
-          variant="icon-outline"
-          accessibilityLabel="Actualiser"
-          disabled={isLoading}
-          onPress={handleReload}
-        >
-          <Icons.refreshCw />
-        </Button>
-      </View>
+      <ReportPeriodBar
+        marking={marking}
+        setMarking={setMarking}
+        onPeriod={applyPeriod}
+        onReload={handleReload}
+        isLoading={isLoading}
+        isReloadLocked
+      />
 
       {isLoading ? (
         <View className="items-center py-10">
@@ -335,20 +311,15 @@ export default function ClientReportScreen({ now = () => new Date() }: ClientRep
               <Text className="font-headingSemiBold text-base text-neutral-600">
                 Résumé Détaillé
               </Text>
-              {(
-                [
+              <ReportDetailRows
+                rows={[
                   ['Nombre total de ventes:', String(lines.length)],
-                  ['Quantité totale vendue:', `${totalQuantity} unités`],
+                  ['Quantité totale vendue:', `${totalQuantity(lines)} unités`],
                   ["Chiffre d'affaires total:", `${formatNumber(summary.totalVente)} FCFA`],
                   ["Coût total d'achat:", `${formatNumber(summary.totalAchat)} FCFA`],
                   ['Bénéfice net:', `${formatNumber(summary.benefice)} FCFA`],
-                ] as const
-              ).map(([label, value]) => (
-                <View key={label} className="flex-row justify-between">
-                  <Text className="text-sm text-neutral-400">{label}</Text>
-                  <Text className="text-sm text-neutral-600">{value}</Text>
-                </View>
-              ))}
+                ]}
+              />
             </View>
           ) : null}
         </View>

@@ -3,11 +3,11 @@ import { useLocalSearchParams } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, View } from 'react-native';
 
-import Button from '@/components/button';
-import DateRangePicker, { type PeriodDates } from '@/components/date-range-picker';
+import { type PeriodDates } from '@/components/date-range-picker';
 import { Icons, type IconName } from '@/components/icons';
 import Loader from '@/components/loader';
 import { singleDateMarking } from '@/components/period-marking';
+import { ReportDetailRows, ReportPeriodBar, totalQuantity } from '@/components/report-parts';
 import { SaleLinesHistory } from '@/components/sale-lines-history';
 import { Text } from '@/components/text';
 import { findReportProduct, type ReportProduct } from '@/services/api/product-report';
@@ -26,12 +26,6 @@ type Figure = number | string;
 /** The whole part of an amount, cut and not rounded, grouped, then " FCFA". */
 function amountText(value: Figure | null | undefined): string {
   return `${formatIntegerPart(value)} FCFA`;
-}
-
-/** The lines' quantities added up; the rounding only drops binary noise of fractions. */
-function totalQuantity(lines: readonly PurchaseLine[]): number {
-  const sum = lines.reduce((total, line) => total + (Number(line.quantite) || 0), 0);
-  return Math.round(sum * 1000) / 1000;
 }
 
 function todayMarking(now: Date): DateMarking {
@@ -150,19 +144,14 @@ export default function ProductReportScreen({ now = () => new Date() }: ProductR
             className="gap-1 rounded-xl border border-neutral-50 p-3"
           >
             <Text className="font-headingSemiBold text-base text-neutral-600">Résumé Détaillé</Text>
-            {(
-              [
+            <ReportDetailRows
+              rows={[
                 ['Nombre total de ventes:', String(lines.length)],
                 ['Quantité totale vendue:', `${totalQuantity(lines)} unités`],
                 ["Chiffre d'affaires total:", amountText(summary.totalVente)],
                 ["Coût total d'achat:", amountText(summary.totalAchat)],
-              ] as const
-            ).map(([label, value]) => (
-              <View key={label} className="flex-row justify-between">
-                <Text className="text-sm text-neutral-400">{label}</Text>
-                <Text className="text-sm text-neutral-600">{value}</Text>
-              </View>
-            ))}
+              ]}
+            />
             <View className="mt-2 flex-row justify-between border-t border-neutral-50 pt-2">
               <Text className="font-headingSemiBold text-base text-neutral-600">Bénéfice net:</Text>
               <Text
@@ -186,25 +175,14 @@ export default function ProductReportScreen({ now = () => new Date() }: ProductR
         </Text>
         <Text className="text-sm text-neutral-400">{subtitle}</Text>
       </View>
-      <View className="flex-row items-center gap-2">
-        <View className="flex-1">
-          <DateRangePicker
-            markingType="period"
-            selectedPeriod={marking}
-            setSelectedPeriod={setMarking}
-            setDates={applyPeriod}
-            disabled={isLoading}
-          />
-        </View>
-        <Button
-          testID="product-report-reload"
-          variant="icon-outline"
-          accessibilityLabel="Actualiser"
-          onPress={handleReload}
-        >
-          <Icons.refreshCw />
-        </Button>
-      </View>
+      <ReportPeriodBar
+        marking={marking}
+        setMarking={setMarking}
+        onPeriod={applyPeriod}
+        onReload={handleReload}
+        isLoading={isLoading}
+        reloadTestID="product-report-reload"
+      />
       {renderReport()}
     </ScrollView>
   );

@@ -1,5 +1,6 @@
 import { formatLocalDay } from '@/utils/period';
 
+import { readConfiguredSession } from './facade-session';
 import { get_invoices, get_unsynced_invoices_local } from './invoices';
 import type { ApiResult } from './types';
 
@@ -49,18 +50,22 @@ export function mergeInvoiceRows<Row extends InvoiceStatsRow>(
 }
 
 /**
- * The rows of the page answer. An answer with a list is read even when refused (no server
- * address or profile gives an empty one); a refusal without a list is a failed read.
+ * The rows of the latest page. Without a server address or a profile there is no page and the
+ * unpushed invoices count alone; otherwise any answer but a 200 is a failed read, the local
+ * store's refused empty page included.
  */
-function pageRows(answer: ApiResult): InvoiceStatsRow[] {
-  if (Array.isArray(answer.data)) return answer.data as InvoiceStatsRow[];
-  if (Number(answer.status) === 200) return [];
-  throw new Error(answer.message ?? 'Lecture des factures impossible');
+async function latestPageRows(): Promise<InvoiceStatsRow[]> {
+  if (!(await readConfiguredSession())) return [];
+  const answer: ApiResult = await get_invoices(0, INVOICE_STATS_PAGE_SIZE, true);
+  if (Number(answer.status) !== 200) {
+    throw new Error(answer.message ?? 'Lecture des factures impossible');
+  }
+  return Array.isArray(answer.data) ? (answer.data as InvoiceStatsRow[]) : [];
 }
 
 /** The latest 1000 invoices of the current back end, with the device's unpushed ones; throws on failure. */
 export async function fetchInvoiceStatsRows(): Promise<InvoiceStatsRow[]> {
-  const page = pageRows(await get_invoices(0, INVOICE_STATS_PAGE_SIZE, true));
+  const page = await latestPageRows();
   const unsynced = await get_unsynced_invoices_local();
   return mergeInvoiceRows<InvoiceStatsRow>(unsynced, page);
 }

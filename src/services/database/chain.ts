@@ -15,6 +15,7 @@ import {
   migrateAddInvoiceListIndex,
   migrateAddIsAppro,
   migrateAddPoidsToProducts,
+  migrateAddProductUuidGuardIndexes,
   migrateAddReductionFieldsToInvoices,
   migrateExpensesDateToISO,
   migrateProductCategoryLinks,
@@ -88,6 +89,7 @@ export const DATABASE_CHAIN: readonly ChainStep[] = [
   migration('migrateAddPoidsToProducts', migrateAddPoidsToProducts),
   migration('migrateProductCategoryLinks', migrateProductCategoryLinks),
   migration('migrateAddStockTrackingFlags', migrateAddStockTrackingFlags),
+  migration('migrateAddProductUuidGuardIndexes', migrateAddProductUuidGuardIndexes),
 ];
 
 /**

@@ -13,6 +13,7 @@ import {
   waitForOpenToSettle,
 } from './connection';
 import { getSafeDatabase, openAndBuild, waitForReopeningToSettle } from './database';
+import { MISSING_PRODUCT_UUID } from './migrations';
 import { runInWriteQueue, withDatabaseLock } from './serial-queue';
 import { withWriteTransaction } from './write-queue';
 
@@ -90,16 +91,13 @@ export async function getProductComposantUuidIntegrity(): Promise<ProductComposa
     const row = await db.getFirstAsync<{ total: number | null }>(query);
     return Number(row?.total ?? 0);
   }
+  // The conditions of the partial indexes, word for word, so that each count reads its index.
   const [missingProducts, missingLiaisons, missingProductions] = await Promise.all([
+    count(`SELECT COUNT(*) AS total FROM products WHERE ${MISSING_PRODUCT_UUID.products}`),
     count(
-      "SELECT COUNT(*) AS total FROM products WHERE is_deleted = 0 AND (product_uuid IS NULL OR trim(product_uuid) = '')",
+      `SELECT COUNT(*) AS total FROM composants_for_produit WHERE ${MISSING_PRODUCT_UUID.links}`,
     ),
-    count(
-      "SELECT COUNT(*) AS total FROM composants_for_produit WHERE is_deleted = 0 AND (product_uuid IS NULL OR trim(product_uuid) = '')",
-    ),
-    count(
-      "SELECT COUNT(*) AS total FROM production WHERE (deleted_at IS NULL OR trim(deleted_at) = '') AND (product_uuid IS NULL OR trim(product_uuid) = '')",
-    ),
+    count(`SELECT COUNT(*) AS total FROM production WHERE ${MISSING_PRODUCT_UUID.productions}`),
   ]);
   return {
     missingProducts,

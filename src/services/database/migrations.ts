@@ -126,29 +126,74 @@ const INVOICE_READ_INDEXES: readonly IndexNeed[] = [
   },
 ];
 
+/** Creates the indexes whose columns the tables have; a file lacking one goes without it. */
+async function addIndexes(db: SqlDatabase, needs: readonly IndexNeed[]): Promise<void> {
+  for (const index of needs) {
+    const columns = await tableColumns(db, index.table);
+    if (!index.columns.every((name) => columns.has(name))) {
+      logger.warn({ index: index.name }, '⚠️ Index non créé: colonnes manquantes');
+      continue;
+    }
+    await sendSchemaStatements(db, [
+      {
+        sql: `CREATE INDEX IF NOT EXISTS ${index.name} ON ${index.on};`,
+        makes: { type: 'index', name: index.name },
+      },
+    ]);
+  }
+  await flushSchemaStatements(db);
+}
+
 /**
  * The index the invoice lists read in order (live sales, newest first, a deep page costing
  * about as much as the first). A file whose table lacks a column an index names goes without it.
  */
 export async function migrateAddInvoiceListIndex(): Promise<void> {
   try {
-    const db = getCurrentDatabase();
-    for (const index of INVOICE_READ_INDEXES) {
-      const columns = await tableColumns(db, index.table);
-      if (!index.columns.every((name) => columns.has(name))) {
-        logger.warn({ index: index.name }, '⚠️ Index non créé: colonnes manquantes');
-        continue;
-      }
-      await sendSchemaStatements(db, [
-        {
-          sql: `CREATE INDEX IF NOT EXISTS ${index.name} ON ${index.on};`,
-          makes: { type: 'index', name: index.name },
-        },
-      ]);
-    }
-    await flushSchemaStatements(db);
+    await addIndexes(getCurrentDatabase(), INVOICE_READ_INDEXES);
   } catch (error) {
     logger.error({ error }, '❌ Erreur lors de la création des index des factures');
+  }
+}
+
+/**
+ * Rows naming a product without its uuid, which the component guard counts before each received
+ * bundle. Each count states its index's condition word for word, so it reads only that index
+ * (usually empty) instead of the whole table.
+ */
+export const MISSING_PRODUCT_UUID = {
+  products: "is_deleted = 0 AND (product_uuid IS NULL OR trim(product_uuid) = '')",
+  links: "is_deleted = 0 AND (product_uuid IS NULL OR trim(product_uuid) = '')",
+  productions:
+    "(deleted_at IS NULL OR trim(deleted_at) = '') AND (product_uuid IS NULL OR trim(product_uuid) = '')",
+} as const;
+
+const PRODUCT_UUID_GUARD_INDEXES: readonly IndexNeed[] = [
+  {
+    name: 'idx_products_missing_uuid',
+    table: 'products',
+    on: `products(id) WHERE ${MISSING_PRODUCT_UUID.products}`,
+    columns: ['id', 'is_deleted', 'product_uuid'],
+  },
+  {
+    name: 'idx_composants_for_produit_missing_uuid',
+    table: 'composants_for_produit',
+    on: `composants_for_produit(id) WHERE ${MISSING_PRODUCT_UUID.links}`,
+    columns: ['id', 'is_deleted', 'product_uuid'],
+  },
+  {
+    name: 'idx_production_missing_uuid',
+    table: 'production',
+    on: `production(id) WHERE ${MISSING_PRODUCT_UUID.productions}`,
+    columns: ['id', 'deleted_at', 'product_uuid'],
+  },
+];
+
+export async function migrateAddProductUuidGuardIndexes(): Promise<void> {
+  try {
+    await addIndexes(getCurrentDatabase(), PRODUCT_UUID_GUARD_INDEXES);
+  } catch (error) {
+    logger.error({ error }, '❌ Erreur lors de la création des index des identités produit');
   }
 }
 

@@ -41,7 +41,11 @@ export type ProductRow = Record<string, unknown> & {
   is_sync: number | null;
 };
 
-export type ProductWriteOptions = { preserveStock?: boolean };
+export type ProductWriteOptions = {
+  preserveStock?: boolean;
+  /** The record is the server's copy: written as synced, with no supply of this device's. */
+  serverCopy?: boolean;
+};
 
 /**
  * What the writer did with a record: `inserted` or `updated` a row, `kept` a row that carries
@@ -130,8 +134,8 @@ function toSqlValue(value: unknown): SqlValue {
   return JSON.stringify(value);
 }
 
-function dateOrNow(value: unknown, stamp: string): SqlValue {
-  return typeof value === 'string' && value.trim() !== '' ? value : stamp;
+function dateOr(value: unknown, stamp: () => string): SqlValue {
+  return typeof value === 'string' && value.trim() !== '' ? value : stamp();
 }
 
 /** An identity text: trimmed; absent, empty, "null" and "undefined" (any case) are missing. */
@@ -201,76 +205,186 @@ type MatchedRow = {
   is_sync: unknown;
 };
 
-async function findMatch(
-  db: SqlDatabase,
-  identity: { idtime: string; productUuid: string },
-): Promise<MatchedRow | null> {
-  const byUuid = await db.getFirstAsync<MatchedRow>(
-    'SELECT id, idtime, product_uuid, stock, is_sync FROM products WHERE product_uuid = ?',
-    [identity.productUuid],
-  );
-  if (byUuid) return byUuid;
-  return db.getFirstAsync<MatchedRow>(
-    'SELECT id, idtime, product_uuid, stock, is_sync FROM products WHERE idtime = ?',
-    [identity.idtime],
-  );
+type Identity = { idtime: string; productUuid: string };
+
+const MATCHED_COLUMNS = 'id, idtime, product_uuid, stock, is_sync';
+
+/** How the writer finds rows: straight from the table, or from what a batch read beforehand. */
+type ProductLookup = {
+  /** The row holding the uuid, else the row holding the idtime. */
+  match(identity: Identity): Promise<MatchedRow | null>;
+  /** Another row than `id` that already holds one of the identities in the same column. */
+  clash(identity: Identity, id: number | null): Promise<{ id: number } | null>;
+  /** These identities may now be held by other rows than before. */
+  changed(keys: readonly unknown[]): void;
+};
+
+function tableLookup(db: SqlDatabase): ProductLookup {
+  return {
+    async match(identity) {
+      const byUuid = await db.getFirstAsync<MatchedRow>(
+        `SELECT ${MATCHED_COLUMNS} FROM products WHERE product_uuid = ?`,
+        [identity.productUuid],
+      );
+      if (byUuid) return byUuid;
+      return db.getFirstAsync<MatchedRow>(
+        `SELECT ${MATCHED_COLUMNS} FROM products WHERE idtime = ?`,
+        [identity.idtime],
+      );
+    },
+    clash(identity, id) {
+      return db.getFirstAsync<{ id: number }>(
+        'SELECT id FROM products WHERE (idtime = ? OR product_uuid = ?) AND id IS NOT ? LIMIT 1',
+        [identity.idtime, identity.productUuid, id],
+      );
+    },
+    changed() {},
+  };
 }
 
-/** Another row than `id` that already holds one of the identities in the same column. */
-async function findClash(
+/**
+ * The rows holding each identity named by a batch of records, read in one query. An identity
+ * is answered from it while it is known: held by no row or by exactly one, and untouched by
+ * the writes since; any other goes to the table.
+ */
+async function batchLookup(
   db: SqlDatabase,
-  identity: { idtime: string; productUuid: string },
-  id: number | null,
-): Promise<{ id: number } | null> {
-  return db.getFirstAsync<{ id: number }>(
-    'SELECT id FROM products WHERE (idtime = ? OR product_uuid = ?) AND id IS NOT ? LIMIT 1',
-    [identity.idtime, identity.productUuid, id],
-  );
+  records: readonly ProductRecord[],
+): Promise<ProductLookup> {
+  const uuids = new Set<string>();
+  const idtimes = new Set<string>();
+  for (const record of records) {
+    const uuid = sanitizeProductIdentity(record.product_uuid);
+    const idtime = sanitizeProductIdentity(record.idtime);
+    if (uuid !== null) uuids.add(uuid);
+    if (idtime !== null) idtimes.add(idtime);
+    // The identity the writer falls back to when one of the two is missing.
+    if (uuid === null && idtime !== null) uuids.add(idtime);
+    if (idtime === null && uuid !== null) idtimes.add(uuid);
+  }
+  const table = tableLookup(db);
+  const byUuid = new Map<string, MatchedRow | null>();
+  const byIdtime = new Map<string, MatchedRow | null>();
+  if (uuids.size > 0 || idtimes.size > 0) {
+    const rows = await db.getAllAsync<MatchedRow>(
+      `SELECT ${MATCHED_COLUMNS} FROM products
+        WHERE product_uuid IN (SELECT value FROM json_each(?)) OR idtime IN (SELECT value FROM json_each(?))`,
+      [JSON.stringify([...uuids]), JSON.stringify([...idtimes])],
+    );
+    const ambiguous = new Set<string>();
+    const hold = (
+      known: Map<string, MatchedRow | null>,
+      keys: Set<string>,
+      value: unknown,
+      row: MatchedRow,
+    ) => {
+      if (typeof value !== 'string' || !keys.has(value)) return;
+      if (known.has(value)) ambiguous.add(value);
+      known.set(value, row);
+    };
+    for (const row of rows) {
+      hold(byUuid, uuids, row.product_uuid, row);
+      hold(byIdtime, idtimes, row.idtime, row);
+    }
+    // Two rows holding one identity (a file without its unique index) go to the table.
+    for (const key of uuids) if (!byUuid.has(key)) byUuid.set(key, null);
+    for (const key of idtimes) if (!byIdtime.has(key)) byIdtime.set(key, null);
+    for (const key of ambiguous) {
+      byUuid.delete(key);
+      byIdtime.delete(key);
+    }
+  }
+  return {
+    async match(identity) {
+      const withUuid = byUuid.get(identity.productUuid);
+      if (withUuid === undefined) return table.match(identity);
+      if (withUuid) return withUuid;
+      const withIdtime = byIdtime.get(identity.idtime);
+      return withIdtime === undefined ? table.match(identity) : withIdtime;
+    },
+    async clash(identity, id) {
+      const withIdtime = byIdtime.get(identity.idtime);
+      const withUuid = byUuid.get(identity.productUuid);
+      if (withIdtime === undefined || withUuid === undefined) return table.clash(identity, id);
+      const other = [withIdtime, withUuid].find((row) => row !== null && row.id !== id);
+      return other ? { id: other.id } : null;
+    },
+    changed(keys) {
+      for (const key of keys) {
+        if (typeof key !== 'string') continue;
+        byUuid.delete(key);
+        byIdtime.delete(key);
+      }
+    },
+  };
 }
+
+// Where each column written as given stands among a row's values, after both identities and
+// the stock; flags follow the plain columns.
+const GIVEN_AT = new Map<string, number>(
+  [...PLAIN_COLUMNS, ...FLAG_COLUMNS].map((column, index) => [column, 3 + index]),
+);
+const FIRST_FLAG_AT = 3 + PLAIN_COLUMNS.length;
+const IS_SYNC_AT = FIRST_FLAG_AT + FLAG_COLUMNS.indexOf('is_sync');
+const IS_APPRO_AT = FIRST_FLAG_AT + FLAG_COLUMNS.indexOf('is_appro');
+const ABSENT_GIVEN: readonly SqlValue[] = [
+  ...PLAIN_COLUMNS.map(() => null),
+  ...FLAG_COLUMNS.map(() => 0),
+];
 
 function rowValues(
   record: ProductRecord,
   identity: { idtime: string; productUuid: string },
   stock: unknown,
+  serverCopy: boolean,
 ): SqlValue[] {
-  const stamp = now();
-  return [
+  const values: SqlValue[] = [
     identity.idtime,
     identity.productUuid,
     toSqlValue(stock),
-    ...PLAIN_COLUMNS.map((column) => toSqlValue(record[column])),
-    ...FLAG_COLUMNS.map((column) => toSqlValue(record[column]) ?? 0),
-    dateOrNow(record.created_at, stamp),
-    dateOrNow(record.updated_at, stamp),
+    ...ABSENT_GIVEN,
+  ];
+  // Only the members a record holds are read: most columns are absent from any one record.
+  for (const column in record) {
+    const at = GIVEN_AT.get(column);
+    if (at === undefined) continue;
+    const value = toSqlValue(record[column]);
+    values[at] = value === null && at >= FIRST_FLAG_AT ? 0 : value;
+  }
+  if (serverCopy) {
+    values[IS_SYNC_AT] = 1;
+    values[IS_APPRO_AT] = 0;
+  }
+  let stamp: string | null = null;
+  const stampNow = () => (stamp ??= now());
+  values.push(
+    dateOr(record.created_at, stampNow),
+    dateOr(record.updated_at, stampNow),
     toSqlValue(record.deleted_at),
     0,
     0,
-  ];
+  );
+  return values;
 }
 
 const UPDATE_ROW = `UPDATE products SET ${WRITTEN_COLUMNS.map((column) => `${column} = ?`).join(', ')} WHERE id = ?`;
 const INSERT_ROW = `INSERT INTO products (${WRITTEN_COLUMNS.join(', ')}) VALUES (${sqlPlaceholders(WRITTEN_COLUMNS)})`;
 
-/**
- * The writer's steps on a connection the caller already holds inside the write queue (and,
- * for a batch, inside its own lock section): match by uuid then idtime, keep rows with unsent
- * local changes against server copies, refuse identity clashes, update in place or insert.
- * Takes neither the lock nor the queue.
- */
-export async function writeProductRecord(
+async function writeWith(
   db: SqlDatabase,
+  lookup: ProductLookup,
   record: ProductRecord,
-  options: ProductWriteOptions = {},
+  options: ProductWriteOptions,
 ): Promise<ProductWriteResult> {
   const canonical = getCanonicalProductIdentity(record);
-  const matched = await findMatch(db, canonical);
+  const matched = await lookup.match(canonical);
   // A record that names no uuid of its own leaves the row's uuid alone: links refer to it.
   const keptUuid =
     matched && sanitizeProductIdentity(record.product_uuid) === null
       ? sanitizeProductIdentity(matched.product_uuid)
       : null;
   const identity = keptUuid ? { ...canonical, productUuid: keptUuid } : canonical;
-  const isServerCopy = Number(record.is_sync) === 1;
+  const isServerCopy = options.serverCopy === true || Number(record.is_sync) === 1;
   if (matched && Number(matched.is_sync) === 0 && isServerCopy) {
     const shownIdtime = sanitizeProductIdentity(matched.idtime) ?? identity.idtime;
     logger.warn(
@@ -279,7 +393,7 @@ export async function writeProductRecord(
     );
     return { action: 'kept', ...identity, id: matched.id };
   }
-  const clash = await findClash(db, identity, matched?.id ?? null);
+  const clash = await lookup.clash(identity, matched?.id ?? null);
   if (clash) {
     logger.warn(
       {
@@ -293,13 +407,47 @@ export async function writeProductRecord(
     return { action: 'conflict', ...identity };
   }
   const stock = options.preserveStock && matched ? matched.stock : record.stock;
-  const values = rowValues(record, identity, stock);
+  const values = rowValues(record, identity, stock, options.serverCopy === true);
+  lookup.changed([identity.idtime, identity.productUuid, matched?.idtime, matched?.product_uuid]);
   if (matched) {
     await db.runAsync(UPDATE_ROW, [...values, matched.id]);
     return { action: 'updated', ...identity, id: matched.id };
   }
   const inserted = await db.runAsync(INSERT_ROW, values);
   return { action: 'inserted', ...identity, id: inserted.lastInsertRowId };
+}
+
+/**
+ * The writer's steps on a connection the caller already holds inside the write queue (and,
+ * for a batch, inside its own lock section): match by uuid then idtime, keep rows with unsent
+ * local changes against server copies, refuse identity clashes, update in place or insert.
+ * Writes at most one statement. Takes neither the lock nor the queue.
+ */
+export async function writeProductRecord(
+  db: SqlDatabase,
+  record: ProductRecord,
+  options: ProductWriteOptions = {},
+): Promise<ProductWriteResult> {
+  return writeWith(db, tableLookup(db), record, options);
+}
+
+/** Writes records one at a time, as `writeProductRecord` does, on this connection and transaction. */
+export type ProductBatchWriter = (
+  record: ProductRecord,
+  options?: ProductWriteOptions,
+) => Promise<ProductWriteResult>;
+
+/**
+ * A writer for a batch of records landing in one transaction: the rows they match are read in
+ * one query beforehand instead of two or three per record. Valid while only this writer
+ * changes products' identities, stock and sync flags in that transaction.
+ */
+export async function productBatchWriter(
+  db: SqlDatabase,
+  records: readonly ProductRecord[],
+): Promise<ProductBatchWriter> {
+  const lookup = await batchLookup(db, records);
+  return (record, options = {}) => writeWith(db, lookup, record, options);
 }
 
 /** Writes one product under the database lock; see `writeProductRecord` for the outcome. */

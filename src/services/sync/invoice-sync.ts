@@ -27,6 +27,8 @@ import {
 import {
   collectRows,
   countCreatedSince,
+  forcedStart,
+  INVALID_START_DATE,
   isAdminProfile,
   presentText,
   pullTable,
@@ -244,10 +246,17 @@ export async function forcePushDeletedInvoicesNow(
     params: [],
   };
   if (dateDebut) {
+    // The day is the device's local day; stored stamps are UTC.
+    let from: string;
+    try {
+      from = forcedStart(dateDebut).iso;
+    } catch {
+      return { ...INVALID_START_DATE, count: 0 };
+    }
     selection = {
       ...selection,
       condition: `${selection.condition} AND created_at >= ?`,
-      params: [dateDebut],
+      params: [from],
     };
   }
   let count = 0;

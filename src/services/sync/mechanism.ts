@@ -18,7 +18,10 @@
  * - `merge` lands one pulled record inside the batch transaction (the store's lock-free
  *   writer: identity checks, the rule that a row with local changes is kept); throwing
  *   `RecordRejected` skips and counts the record. `mergeUnderLock` takes the database lock
- *   around the batch for writers that share it.
+ *   around the batch for writers that share it. `mergeBatch` builds that merge once per
+ *   answer, inside its transaction (a writer reading what all the records match in one
+ *   query); `mergeWritesOnce` says a merge writes at most one statement, so a record that
+ *   fails has written nothing and lands without a savepoint of its own.
  * - `beforePush` runs dependent pushes first (categories before products) with the rows
  *   about to go; `repairKey` gives rows without a key a UUID before they are sent.
  * - Bundles (a row with its child rows): the channel's `toWire` reads the bundle (null leaves
@@ -117,6 +120,9 @@ export type PullChannel = {
 
 export type MergeOutcome = 'stored' | 'kept';
 
+/** Lands one record of an answer, on the connection and transaction its batch was built in. */
+export type RecordMerge = (record: SyncRow) => Promise<MergeOutcome>;
+
 export type SyncTable<MergeOptions = undefined> = {
   module: string;
   table: string;
@@ -134,6 +140,12 @@ export type SyncTable<MergeOptions = undefined> = {
   pull: PullChannel;
   pulls?: Readonly<Record<string, PullChannel>>;
   merge(db: SqlDatabase, record: SyncRow, options: MergeOptions): Promise<MergeOutcome>;
+  mergeBatch?(
+    db: SqlDatabase,
+    records: readonly SyncRow[],
+    options: MergeOptions,
+  ): Promise<RecordMerge>;
+  mergeWritesOnce?: boolean;
   mergeUnderLock?: boolean;
   /** Constant ORDER BY of the rows a push sends, when their order matters to the server. */
   pushOrder?: string;
@@ -554,20 +566,28 @@ export async function pullTable<MergeOptions>(
     skippedReasons: [],
     date,
   };
+  // A merge writing one statement at most leaves nothing behind when it fails; what runs after
+  // it does not.
+  const guarded = !table.mergeWritesOnce || options.afterMerge !== undefined;
   const land = () =>
     withWriteTransaction(async (db) => {
+      const merge: RecordMerge = table.mergeBatch
+        ? await table.mergeBatch(db, landed, options.mergeOptions)
+        : (record) => table.merge(db, record, options.mergeOptions);
       for (const record of landed) {
         // A record that fails leaves none of its rows behind, whatever it wrote before failing.
-        await db.execAsync('SAVEPOINT sync_record');
+        if (guarded) await db.execAsync('SAVEPOINT sync_record');
         try {
-          const result = await table.merge(db, record, options.mergeOptions);
+          const result = await merge(record);
           if (result === 'stored') outcome.stored += 1;
           else outcome.kept += 1;
           if (options.afterMerge) await options.afterMerge(db, record);
-          await db.execAsync('RELEASE sync_record');
+          if (guarded) await db.execAsync('RELEASE sync_record');
         } catch (error) {
-          await db.execAsync('ROLLBACK TO sync_record');
-          await db.execAsync('RELEASE sync_record');
+          if (guarded) {
+            await db.execAsync('ROLLBACK TO sync_record');
+            await db.execAsync('RELEASE sync_record');
+          }
           if (!(error instanceof RecordRejected) && !isConstraintFailure(error)) throw error;
           const reason = error instanceof Error ? error.message : String(error);
           outcome.skipped += 1;

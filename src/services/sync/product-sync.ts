@@ -1,10 +1,11 @@
-import type { SqlDatabase } from '@/platform/sql';
 import { isAcceptedAnswer, type RemoteAnswer } from '@/services/api/remote';
 import type { ApiResult } from '@/services/api/types';
 import { getLastSyncDate, getSafeDatabase, sqlPlaceholders } from '@/services/database';
 import {
   assertRemoteProductHasUuid,
+  productBatchWriter,
   resolveCategoryIdtime,
+  type ProductBatchWriter,
   writeProductRecord,
 } from '@/services/offline/products';
 import { logger } from '@/utils/logger';
@@ -41,7 +42,7 @@ export type ProductMergeOptions = {
 };
 
 async function mergeProduct(
-  db: SqlDatabase,
+  write: ProductBatchWriter,
   record: SyncRow,
   options: ProductMergeOptions,
 ): Promise<MergeOutcome> {
@@ -53,11 +54,7 @@ async function mergeProduct(
     }
   }
   // A server copy never carries this device's supply queue.
-  const written = await writeProductRecord(
-    db,
-    { ...record, is_sync: 1, is_appro: 0 },
-    { preserveStock: options.preserveStock },
-  );
+  const written = await write(record, { preserveStock: options.preserveStock, serverCopy: true });
   if (written.action === 'conflict') {
     throw new RecordRejected(`PRODUCT_IDENTITY_CONFLICT:${written.idtime}`);
   }
@@ -109,7 +106,13 @@ export const productsTable: SyncTable<ProductMergeOptions> = {
   pull: { path: '/remote/products/last', body: 'flat' },
   pulls: { supply: { path: '/remote/product-approvisionnement/pull-only', body: 'wrapped' } },
   mergeUnderLock: true,
-  merge: mergeProduct,
+  merge: (db, record, options) =>
+    mergeProduct((one, given) => writeProductRecord(db, one, given), record, options),
+  mergeBatch: async (db, records, options) => {
+    const write = await productBatchWriter(db, records);
+    return (record) => mergeProduct(write, record, options);
+  },
+  mergeWritesOnce: true,
   beforePush: (rows) => pushCategoriesOfProducts(rows),
 };
 

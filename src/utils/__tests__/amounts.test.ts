@@ -1,4 +1,9 @@
-import { formatWholeAmountFcfa, parseFrenchAmount, readAmountText } from '@/utils/amounts';
+import {
+  formatIntegerPart,
+  formatWholeAmountFcfa,
+  parseFrenchAmount,
+  readAmountText,
+} from '@/utils/amounts';
 
 describe('French amounts are read whole', () => {
   test.each<[string, number | null]>([
@@ -51,5 +56,22 @@ describe('amount texts of a summary are read whole', () => {
     [4200.25, 4200.25],
   ])('%p reads as %p', (value, expected) => {
     expect(readAmountText(value)).toBe(expected);
+  });
+});
+
+describe('whole parts of report figures', () => {
+  test.each<[string | number, string]>([
+    ['1234.75', '1 234'],
+    ['-2500.75', '-2 500'],
+    ['-0.5', '0'],
+    ['abc', '0'],
+    [1234.9, '1 234'],
+    [-250.5, '-250'],
+    // A difference of equal sums may keep binary noise, written in exponent form.
+    [0.1 + 0.2 - 0.3, '0'],
+    [-1.0000000000218279e-10, '0'],
+    ['5.551115123125783e-17', '0'],
+  ])('%p reads %p', (value, expected) => {
+    expect(formatIntegerPart(value)).toBe(expected);
   });
 });

@@ -1,22 +1,14 @@
 import { fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { useLocalSearchParams } from 'expo-router';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { Text } from 'react-native';
 
 import { clearAlerts, pendingAlerts } from '@/platform/alert';
-import { clearKeyValueStore, kv } from '@/platform/kv';
-import { setDeviceRoot } from '@/platform/node-device-root';
+import { kv } from '@/platform/kv';
 import EditCommandeScreen from '@/routes/commande/[id]/edit';
 import CreateCommandeScreen from '@/routes/commande/create';
 import * as invoicesApi from '@/services/api/invoices';
-import {
-  closeCurrentDatabase,
-  getCurrentDatabase,
-  initDatabaseForOperator,
-} from '@/services/database';
-import { CONNEXION_MODE_KEY, storageKeys } from '@/utils/storage-keys';
+import { getCurrentDatabase } from '@/services/database';
+import { CONNEXION_MODE_KEY } from '@/utils/storage-keys';
 
 import {
   adminProfile,
@@ -26,30 +18,14 @@ import {
   stockOf,
   storeProfile,
 } from '../../../services/offline/__tests__/invoice-fixtures';
+import { freshSaleDeviceForEachTest } from '../../__tests__/sale-device';
 
 jest.setTimeout(60_000);
 const WAIT = { timeout: 10_000 };
-let operatorCount = 0;
-
-beforeAll(() => {
-  setDeviceRoot(fs.mkdtempSync(path.join(os.tmpdir(), 'kivro-order-form-')));
-});
-
-beforeEach(async () => {
-  operatorCount += 1;
-  await initDatabaseForOperator(`order_form_${operatorCount}`);
+freshSaleDeviceForEachTest('order-form', async () => {
   await storeProfile(adminProfile);
-  await kv.setItem(storageKeys.serverUrl, 'http://127.0.0.1:9/api');
   await kv.setItem(CONNEXION_MODE_KEY, 'offline');
   await seedProducts({ idtime: 'riz', name: 'Riz', stock: 2 });
-  clearAlerts();
-});
-
-afterEach(async () => {
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-  await closeCurrentDatabase();
-  clearKeyValueStore();
 });
 
 function OrderOpened() {

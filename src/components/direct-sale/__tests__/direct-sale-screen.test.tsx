@@ -1,22 +1,13 @@
 import { fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { Text } from 'react-native';
 
 import DirectSaleScreen from '@/components/direct-sale/direct-sale-screen';
 import { clearAlerts, pendingAlerts } from '@/platform/alert';
-import { clearKeyValueStore, kv } from '@/platform/kv';
-import { setDeviceRoot } from '@/platform/node-device-root';
+import { kv } from '@/platform/kv';
 import * as invoices from '@/services/api/invoices';
 import { MAKE_VENTE_REFUSAL } from '@/services/api/invoices';
-import {
-  closeCurrentDatabase,
-  getCurrentDatabase,
-  initDatabaseForOperator,
-} from '@/services/database';
+import { getCurrentDatabase } from '@/services/database';
 import { persistSettingsForOperator } from '@/utils/settings';
-import { storageKeys } from '@/utils/storage-keys';
 
 import {
   adminProfile,
@@ -25,34 +16,18 @@ import {
   stockOf,
   storeProfile,
 } from '../../../services/offline/__tests__/invoice-fixtures';
+import { freshSaleDeviceForEachTest } from '../../__tests__/sale-device';
 
 jest.setTimeout(60_000);
 const WAIT = { timeout: 10_000 };
-let operatorCount = 0;
-
-beforeAll(() => {
-  setDeviceRoot(fs.mkdtempSync(path.join(os.tmpdir(), 'kivro-direct-sale-')));
-});
-
-beforeEach(async () => {
-  operatorCount += 1;
-  await initDatabaseForOperator(`direct_sale_${operatorCount}`);
+freshSaleDeviceForEachTest('direct-sale', async () => {
   await storeProfile(adminProfile);
-  await kv.setItem(storageKeys.serverUrl, 'http://127.0.0.1:9/api');
   await persistSettingsForOperator('boutique', { allow_credit_sales: true });
   await seedProducts(
     { idtime: 'riz', name: 'Riz', stock: 5 },
     { idtime: 'vide', name: 'Sucre', stock: 0 },
     { idtime: 'coupe', name: 'Coupe', stock: 0, is_service: 1 },
   );
-  clearAlerts();
-});
-
-afterEach(async () => {
-  jest.restoreAllMocks();
-  jest.useRealTimers();
-  await closeCurrentDatabase();
-  clearKeyValueStore();
 });
 
 let rendered: ReturnType<typeof renderRouter>;

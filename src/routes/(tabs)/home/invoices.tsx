@@ -25,6 +25,7 @@ import {
   pull_invoices_only,
   push_invoices_only,
 } from '@/services/api/invoices';
+import { mergeInvoiceRows } from '@/services/api/invoice-statistics';
 import type { ApiResult } from '@/services/api/types';
 import { readStoredProfileOrThrow, type StoredProfile } from '@/services/profile';
 import type { SyncStats } from '@/services/sync/types';
@@ -56,7 +57,8 @@ const EMPTY_STATS: SyncStats = {
   lastSync: null,
 };
 
-function getInvoiceIdentifier(row: InvoiceRow): string {
+/** The name an invoice opens by, and its row's key: its idtime, its id without one. */
+function invoiceRouteId(row: InvoiceRow): string {
   return row.idtime ? row.idtime : String(row.id ?? '');
 }
 
@@ -76,12 +78,6 @@ function filterInvoices(rows: readonly InvoiceRow[], search: string): InvoiceRow
   return rows.filter(
     (row) => contains(row.client, needle) || contains(row.date, needle) || contains(row.id, needle),
   );
-}
-
-/** Local invoices missing from the back end's rows, put before them. */
-function withLocalFirst(local: readonly InvoiceRow[], rows: readonly InvoiceRow[]): InvoiceRow[] {
-  const known = new Set(rows.map(getInvoiceIdentifier));
-  return [...local.filter((row) => !known.has(getInvoiceIdentifier(row))), ...rows];
 }
 
 function isSet(value: unknown): boolean {
@@ -121,7 +117,7 @@ async function searchInvoices(query: ListQuery): Promise<ListAnswer<InvoiceRow>>
       contains(row.client, needle) ||
       contains(row.date, needle),
   );
-  const merged = withLocalFirst(local, rows);
+  const merged = mergeInvoiceRows(local, rows);
   return { rows: merged, total: merged.length, isComplete: true };
 }
 
@@ -143,7 +139,7 @@ async function loadInvoices(query: ListQuery): Promise<ListAnswer<InvoiceRow>> {
   const rows = rowsOf(answer);
   const total = typeof answer.total === 'number' ? answer.total : 0;
   if (query.page > 0) return { rows, total };
-  const merged = withLocalFirst(await get_unsynced_invoices_local(), rows);
+  const merged = mergeInvoiceRows(await get_unsynced_invoices_local(), rows);
   return { rows: merged, total: total + merged.length - rows.length };
 }
 
@@ -201,7 +197,7 @@ export default function InvoicesScreen() {
     load,
     pageSize: PAGE_SIZE,
     paging: 'append',
-    rowKey: getInvoiceIdentifier,
+    rowKey: invoiceRouteId,
     filterRows: filterInvoices,
     withSessions: true,
     periodOnRefresh: 'keep',
@@ -230,7 +226,7 @@ export default function InvoicesScreen() {
   }
 
   function openInvoice(row: InvoiceRow) {
-    router.push(`/invoice/${getInvoiceIdentifier(row)}`);
+    router.push(`/invoice/${invoiceRouteId(row)}`);
   }
 
   const visibleCount = list.rows.length;
@@ -330,7 +326,7 @@ export default function InvoicesScreen() {
         testID="invoices"
         columns={columns}
         rows={list.rows}
-        rowKey={getInvoiceIdentifier}
+        rowKey={invoiceRouteId}
         onPressRow={openInvoice}
         page={list.page}
         pageSize={list.pageSize}

@@ -6,7 +6,8 @@ import {
   type InvoiceStatsRow,
 } from '@/services/api/invoice-statistics';
 import { get_invoices, makeInvoice } from '@/services/api/invoices';
-import { CONNEXION_MODE_KEY } from '@/utils/storage-keys';
+import { get_invoices_local } from '@/services/offline/invoices';
+import { CONNEXION_MODE_KEY, storageKeys } from '@/utils/storage-keys';
 
 import { seedInvoice } from '../../offline/__tests__/statistics-fixture';
 import {
@@ -18,6 +19,11 @@ import {
   startSellerServers,
   type SellerServers,
 } from './sellers-fixtures';
+
+jest.mock('@/services/offline/invoices', () => {
+  const actual = jest.requireActual('@/services/offline/invoices');
+  return { ...actual, get_invoices_local: jest.fn(actual.get_invoices_local) };
+});
 
 jest.setTimeout(60_000);
 setUpTempDevice('kivro-invoice-stats-');
@@ -131,5 +137,19 @@ describe('the invoices of the statistics, online', () => {
     await goOnline(await deadAddress());
     await seedInvoice({ id: 1, idtime: 'device-only', created_at: new Date().toISOString() });
     await expect(fetchInvoiceStatsRows()).rejects.toThrow();
+  });
+});
+
+describe('the invoices of the statistics, offline', () => {
+  test('a local page that cannot be read fails the whole load; with no server address the unpushed count alone', async () => {
+    await prepareDevice({ serverUrl: servers.webApi, profile: adminProfileOf(servers) });
+    await kv.setItem(CONNEXION_MODE_KEY, 'offline');
+    await seedInvoice({ id: 1, idtime: 'device-only', created_at: new Date().toISOString() });
+    // The local store answers a failed read as a refused empty page.
+    jest.mocked(get_invoices_local).mockResolvedValueOnce({ status: 400, data: [], total: 0 });
+    await expect(fetchInvoiceStatsRows()).rejects.toThrow();
+
+    await kv.removeItem(storageKeys.serverUrl);
+    expect((await fetchInvoiceStatsRows()).map((row) => row.idtime)).toEqual(['device-only']);
   });
 });

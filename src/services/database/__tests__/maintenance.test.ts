@@ -11,6 +11,8 @@ import {
   withDatabaseLock,
 } from '@/services/database';
 
+import { MISSING_PRODUCT_UUID } from '@/services/database/migrations';
+
 import { columnNames, deferred, settle, setUpTempDevice, userTables } from './helpers';
 
 setUpTempDevice('kivro-db-maintenance-');
@@ -67,6 +69,17 @@ describe('getProductComposantUuidIntegrity', () => {
       missingProductions: 1,
       hasMissing: true,
     });
+    // The guard counts before every received bundle: each reads its partial index, not the table.
+    for (const [table, condition] of [
+      ['products', MISSING_PRODUCT_UUID.products],
+      ['composants_for_produit', MISSING_PRODUCT_UUID.links],
+      ['production', MISSING_PRODUCT_UUID.productions],
+    ]) {
+      const plan = await db.getAllAsync<{ detail: string }>(
+        `EXPLAIN QUERY PLAN SELECT COUNT(*) AS total FROM ${table} WHERE ${condition}`,
+      );
+      expect(plan.map((step) => step.detail).join(' ')).toContain(`${table}_missing_uuid`);
+    }
   });
 });
 

@@ -363,6 +363,9 @@ const INDEXES = [
   'idx_sync_history_entreprise_module_action',
   'idx_sync_history_date',
   'idx_entreprise_info_operateur',
+  'idx_products_missing_uuid',
+  'idx_composants_for_produit_missing_uuid',
+  'idx_production_missing_uuid',
 ].sort();
 
 async function indexNames(): Promise<string[]> {
@@ -707,7 +710,7 @@ describe('schema steps outside the opening chain', () => {
     await initDatabaseForOperator('STANDALONE');
     const db = getCurrentDatabase();
     await db.execAsync(
-      'DROP INDEX idx_production_product_uuid; ALTER TABLE production DROP COLUMN product_uuid;',
+      'DROP INDEX idx_production_product_uuid; DROP INDEX idx_production_missing_uuid; ALTER TABLE production DROP COLUMN product_uuid;',
     );
     await ensureComposantTables();
     expect(await columnNames(db, 'production')).toEqual([

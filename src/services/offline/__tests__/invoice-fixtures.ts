@@ -1,11 +1,5 @@
 import { kv } from '@/platform/kv';
 import { getCurrentDatabase } from '@/services/database';
-import type {
-  InvoiceBundle,
-  InvoiceBundleClient,
-  InvoiceItemRecord,
-  InvoiceRecord,
-} from '@/services/offline/invoice-types';
 import type { StoredProfile } from '@/services/profile';
 
 export const ENTREPRISE = { id: 7, operateur: 'boutique', entreprise_name: 'Boutique', cauris: 10 };
@@ -56,58 +50,7 @@ export async function stockOf(idtime: string): Promise<number | null> {
   return row?.stock ?? null;
 }
 
-export type Line = Partial<InvoiceItemRecord>;
-
-export function line(code: string, quantity: number, price = 100): Line {
-  return { code, name: `Article ${code}`, quantity, price, tax_group: 'A', note: '' };
-}
-
-/** A sale as the sale screens send it: placeholders where the store writes its own values. */
-export function saleBundle(
-  lines: Line[],
-  options: {
-    facture?: Partial<InvoiceRecord>;
-    client?: Partial<InvoiceBundleClient> | null;
-  } = {},
-): InvoiceBundle {
-  const total = lines.reduce((sum, item) => sum + (item.price ?? 0) * (item.quantity ?? 0), 0);
-  return {
-    facture: {
-      id: 0,
-      idtime: '2024-05-01T10:00:00.000Z',
-      numero_facture: '0',
-      total,
-      remis: total,
-      facture_type: 'FV',
-      is_commande: 0,
-      is_cache: 1,
-      is_credit: 0,
-      is_normalize: false,
-      ...options.facture,
-    } as InvoiceRecord,
-    facture_client_dto: null,
-    facture_item: lines as InvoiceItemRecord[],
-    facture_operator_dto: {
-      name: 'ESPECES',
-      idoperator: '',
-    } as InvoiceBundle['facture_operator_dto'],
-    facture_payment_dto: { name: 'ESPECES', amount: total } as InvoiceBundle['facture_payment_dto'],
-    client:
-      options.client === null
-        ? null
-        : ({
-            idtime: '2024-05-01T10:00:00.000Z',
-            name: 'Élevé Dossou',
-            contact: '97000001',
-            ifu: '',
-            address: '',
-            pourcentage: '0',
-            accompte: 0,
-            ...options.client,
-          } as InvoiceBundleClient),
-    paiement_facture: [],
-  };
-}
+export { line, saleBundle, type Line } from './sale-bundle';
 
 /** Every row of the tables a sale writes, to compare before and after a refused one. */
 export async function dumpSaleTables(): Promise<string> {

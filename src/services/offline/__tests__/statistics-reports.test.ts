@@ -1,5 +1,10 @@
-import { getCurrentDatabase, initDatabaseForOperator } from '@/services/database';
+import {
+  closeCurrentDatabase,
+  getCurrentDatabase,
+  initDatabaseForOperator,
+} from '@/services/database';
 import { setUpTempDevice } from '@/services/database/__tests__/helpers';
+import { saveCurrentOperator } from '@/services/database/operator-storage';
 import type { StoredProfile } from '@/services/profile';
 import {
   getAllClientsProfit,
@@ -260,6 +265,14 @@ describe('profit reports under each viewer', () => {
       benefice: '0 FCFA',
       data: [],
     });
+  });
+
+  test('a report asked before the company database is open opens it first', async () => {
+    await viewAs(ADMIN);
+    const before = (await getAllClientsProfit(...MAY)).data;
+    await saveCurrentOperator(`${OPERATOR}R${fileCount}`);
+    await closeCurrentDatabase();
+    expect((await getAllClientsProfit(...MAY)).data).toEqual(before);
   });
 
   test('an empty period gives 0, "0" or "0 FCFA" by report', async () => {

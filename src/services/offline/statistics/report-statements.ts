@@ -40,7 +40,9 @@ export type PurchaseLinesReport = {
 
 /** A number as a plain decimal text: "1234.5", "0". */
 export function decimalText(value: number): string {
-  return String(value);
+  // Sums of fractions keep binary noise; below a millionth it is dropped, so the text never
+  // takes the exponent form (5.55e-17) that a card would read as digits.
+  return String(Number(value.toFixed(6)));
 }
 
 // A line's cost is the current purchase price of the live product it names.

@@ -1,5 +1,5 @@
 import type { SqlValue } from '@/platform/sql';
-import { getCurrentDatabase } from '@/services/database';
+import { getSafeDatabase } from '@/services/database';
 
 import { parseDateRange } from './dates';
 import { nf } from './filters';
@@ -39,9 +39,14 @@ export async function getGlobalPurchaseProfitLocal(
   end: unknown,
 ): Promise<{ status: 200; data: { ventes: string; coutAchat: string; benefice: string } }> {
   const viewer = await readStatsViewer();
-  const profit = await selectLineProfit(getCurrentDatabase(), viewer, parseDateRange(start, end), {
-    kind: 'all',
-  });
+  const profit = await selectLineProfit(
+    await getSafeDatabase(),
+    viewer,
+    parseDateRange(start, end),
+    {
+      kind: 'all',
+    },
+  );
   return {
     status: 200,
     data: {
@@ -59,7 +64,7 @@ export async function getProductProfitLocal(
 ): Promise<{ status: 200; data: ProfitSummary }> {
   const viewer = await readStatsViewer();
   const data = await selectLineProfit(
-    getCurrentDatabase(),
+    await getSafeDatabase(),
     viewer,
     parseDateRange(date_debut, date_fin),
     { kind: 'product', code },
@@ -73,10 +78,15 @@ export async function getPurchasesByProductLocal(
   date_fin: unknown,
 ): Promise<PurchaseLinesReport> {
   const viewer = await readStatsViewer();
-  return selectPurchaseLines(getCurrentDatabase(), viewer, parseDateRange(date_debut, date_fin), {
-    kind: 'product',
-    code,
-  });
+  return selectPurchaseLines(
+    await getSafeDatabase(),
+    viewer,
+    parseDateRange(date_debut, date_fin),
+    {
+      kind: 'product',
+      code,
+    },
+  );
 }
 
 export async function getClientProfit(
@@ -86,7 +96,7 @@ export async function getClientProfit(
 ): Promise<{ status: 200; data: ProfitSummary<string> }> {
   const viewer = await readStatsViewer();
   const profit = await selectLineProfit(
-    getCurrentDatabase(),
+    await getSafeDatabase(),
     viewer,
     parseDateRange(date_debut, date_fin),
     { kind: 'client', clientId: clientKey(clientId) },
@@ -100,10 +110,15 @@ export async function getAllPurchasesForClient(
   date_fin: unknown,
 ): Promise<PurchaseLinesReport> {
   const viewer = await readStatsViewer();
-  return selectPurchaseLines(getCurrentDatabase(), viewer, parseDateRange(date_debut, date_fin), {
-    kind: 'client',
-    clientId: clientKey(clientId),
-  });
+  return selectPurchaseLines(
+    await getSafeDatabase(),
+    viewer,
+    parseDateRange(date_debut, date_fin),
+    {
+      kind: 'client',
+      clientId: clientKey(clientId),
+    },
+  );
 }
 
 export async function getAllClientsProfit(
@@ -112,7 +127,7 @@ export async function getAllClientsProfit(
 ): Promise<{ status: 200; data: ProfitSummary<string> & { totalTransactions: number } }> {
   const viewer = await readStatsViewer();
   const profit = await selectInvoiceProfit(
-    getCurrentDatabase(),
+    await getSafeDatabase(),
     viewer,
     parseDateRange(date_debut, date_fin),
     { withOrders: false },
@@ -132,7 +147,7 @@ export async function getAllProductsProfit(
 }> {
   const viewer = await readStatsViewer();
   const profit = await selectInvoiceProfit(
-    getCurrentDatabase(),
+    await getSafeDatabase(),
     viewer,
     parseDateRange(date_debut, date_fin),
     { withOrders: true },
@@ -168,11 +183,17 @@ async function breakdown(
 ): Promise<SalesBreakdownPage> {
   const viewer = await readStatsViewer();
   const size = wholeNumber(itemsPerPage);
-  return selectBreakdown(getCurrentDatabase(), viewer, parseDateRange(dateDebut, dateFin), member, {
-    searchValue: typeof searchValue === 'string' ? searchValue : '',
-    page: Math.max(0, wholeNumber(page)),
-    itemsPerPage: size > 0 ? size : DEFAULT_ITEMS_PER_PAGE,
-  });
+  return selectBreakdown(
+    await getSafeDatabase(),
+    viewer,
+    parseDateRange(dateDebut, dateFin),
+    member,
+    {
+      searchValue: typeof searchValue === 'string' ? searchValue : '',
+      page: Math.max(0, wholeNumber(page)),
+      itemsPerPage: size > 0 ? size : DEFAULT_ITEMS_PER_PAGE,
+    },
+  );
 }
 
 export function getSalesByProductLocal(
@@ -200,5 +221,5 @@ export async function getSalesReportLocal(
   date_fin: unknown,
 ): Promise<SalesReportSummary> {
   const viewer = await readStatsViewer();
-  return selectSalesReport(getCurrentDatabase(), viewer, parseDateRange(date_debut, date_fin));
+  return selectSalesReport(await getSafeDatabase(), viewer, parseDateRange(date_debut, date_fin));
 }

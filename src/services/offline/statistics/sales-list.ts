@@ -1,4 +1,4 @@
-import { getCurrentDatabase } from '@/services/database';
+import { getSafeDatabase } from '@/services/database';
 
 import { parseDateRange, toFrenchDate } from './dates';
 import { firstRow, toNumber, viewerConditions, type SessionUids } from './filters';
@@ -76,7 +76,7 @@ export async function getSalesListLocal(query: SalesListQuery): Promise<SalesLis
     ...filter.params,
     ...(hasSearch ? [pattern, pattern] : []),
   ];
-  const db = getCurrentDatabase();
+  const db = await getSafeDatabase();
   const totals = await firstRow<{ count: number; amount: number | null }>(
     db,
     `SELECT COUNT(*) AS count, COALESCE(SUM(ii.price * ii.quantity), 0) AS amount ${from}`,

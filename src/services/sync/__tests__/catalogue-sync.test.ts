@@ -1,6 +1,6 @@
 import { kv } from '@/platform/kv';
 import type { SqlValue } from '@/platform/sql';
-import { runSerializedWrite } from '@/services/database';
+import { runSerializedWrite, withWriteTransaction } from '@/services/database';
 import {
   forcePullCategoriesNow,
   forcePushCategoriesNow,
@@ -13,11 +13,13 @@ import {
   pullProductsOnly,
   pushApprovisionnementsProductsOnly,
   pushProductsModifiedOnly,
+  productsTable,
   pushProductsOnly,
   syncProductsForInvoice,
   syncProductsNow,
   syncProductsSelectively,
 } from '@/services/sync/product-sync';
+import { RecordRejected } from '@/services/sync/mechanism';
 import { storageKeys } from '@/utils/storage-keys';
 
 import {
@@ -426,6 +428,86 @@ describe('bad input', () => {
         { idtime: first },
         { idtime: last },
       ]);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('one answer landing many products', () => {
+  const local = (idtime: string, productUuid: string, extra: Record<string, SqlValue> = {}) =>
+    productRow(idtime, { product_uuid: productUuid, is_sync: 1, ...extra });
+  const sent = (idtime: string, productUuid: string, extra: Record<string, unknown> = {}) => ({
+    ...productRow(idtime, { product_uuid: productUuid }),
+    produit_name: `Serveur ${idtime}/${productUuid}`,
+    stock: 40,
+    ...extra,
+  });
+  const SHOWN =
+    'SELECT idtime, product_uuid, produit_name, stock, prix_vente, is_sync, is_appro FROM products ORDER BY id';
+
+  // Each answer lands as one record after another would on the same rows: what a record
+  // changes is what the next one finds.
+  test.each<[string, Role, Record<string, SqlValue>[], Record<string, unknown>[]]>([
+    ['one identity twice', 'admin', [], [sent('a', 'a'), sent('a', 'a', { stock: 2 })]],
+    [
+      'a renamed idtime is free for the next record',
+      'admin',
+      [local('x', 'ux')],
+      [sent('y', 'ux'), sent('x', 'x2'), sent('x', 'x3')],
+    ],
+    [
+      'uuid of one row and idtime of another: refused, the rows stay',
+      'admin',
+      [local('p', 'up'), local('q', 'uq')],
+      [sent('q', 'up'), sent('p', 'uq'), sent('r', 'uq')],
+    ],
+    [
+      'local changes kept, fresh rows stored, a record without uuid refused',
+      'admin',
+      [local('k', 'k', { is_sync: 0, is_appro: 1 })],
+      [sent('k', 'k'), { idtime: 'sans-uuid', produit_name: 'X' }, sent('n', 'n')],
+    ],
+    [
+      'a seller keeps the stock of the rows it holds, also of one stored earlier in the answer',
+      'seller',
+      [local('s', 's', { stock: 7 })],
+      [sent('s', 's'), sent('t', 't', { stock: 3 }), sent('t', 't', { stock: 9 })],
+    ],
+    [
+      "an idtime that is another row's uuid, and back",
+      'admin',
+      [local('m1', 'z')],
+      [sent('z', 'n'), sent('m1', 'z', { prix_vente: 7 }), sent('n', 'z')],
+    ],
+  ])('%s (%s)', async (_case, role, held, answer) => {
+    const server = await startFixedAnswerServer(200, { data: answer });
+    try {
+      await openDevice(servers(), role, server.base);
+      for (const row of held) await insertRow('products', row);
+      const pulled = await pullProductsOnly();
+      const landed = await rows(SHOWN);
+
+      // The same records through the writer that looks every row up in the table.
+      await runSerializedWrite((db) => db.runAsync('DELETE FROM products'));
+      for (const row of held) await insertRow('products', row);
+      const skippedReasons: string[] = [];
+      await withWriteTransaction(async (db) => {
+        for (const record of answer) {
+          try {
+            await productsTable.merge(db, record, {
+              preserveStock: role === 'seller',
+              requireUuid: true,
+            });
+          } catch (error) {
+            if (!(error instanceof RecordRejected)) throw error;
+            skippedReasons.push(error.message);
+          }
+        }
+      });
+      expect(pulled).toMatchObject({ status: 200, skipped: skippedReasons.length });
+      expect(pulled.skippedReasons ?? []).toEqual(skippedReasons);
+      expect(landed).toEqual(await rows(SHOWN));
     } finally {
       await server.close();
     }

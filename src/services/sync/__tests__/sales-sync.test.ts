@@ -413,6 +413,36 @@ describe('invoices', () => {
     }
   });
 
+  test('deletions from a day start at that local midnight, not at UTC midnight', async () => {
+    await openDevice(servers(), 'admin', servers().base('web'));
+    const deleted = (idtime: string, created_at: string) => ({
+      idtime,
+      total: 1,
+      is_deleted: 1,
+      is_sync: 0,
+      created_at,
+      updated_at: created_at,
+    });
+    // 00:30 on 14 May in Porto-Novo is still 13 May in UTC.
+    const early = nextKey('del');
+    const before = nextKey('del');
+    await insertRow('invoices', deleted(early, '2025-05-13T23:30:00.000Z'));
+    await insertRow('invoices', deleted(before, '2025-05-13T22:59:59.000Z'));
+    expect(await forcePushDeletedInvoicesNow('2025-05-14 00:00:00')).toMatchObject({
+      status: 200,
+      count: 1,
+    });
+    expect(await rows('SELECT idtime, is_sync FROM invoices ORDER BY created_at')).toEqual([
+      { idtime: before, is_sync: 0 },
+      { idtime: early, is_sync: 1 },
+    ]);
+    expect(await forcePushDeletedInvoicesNow('14/05/2025')).toEqual({
+      status: 400,
+      message: 'Date de début invalide',
+      count: 0,
+    });
+  });
+
   test('a bundle pulled twice leaves one set of lines; one that cannot be stored is skipped whole', async () => {
     const [good, bad, last] = [nextKey('b'), nextKey('b'), nextKey('b')];
     const bundle = (idtime: string, instalment: Record<string, unknown>) => ({
