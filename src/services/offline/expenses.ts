@@ -21,6 +21,7 @@ import {
   type LocalWriteOutcome,
   SYNC_TAIL_COLUMNS,
   SYNC_TAIL_UPDATE,
+  updatedWhenDifferent,
   syncTailValues,
 } from './expense-types';
 
@@ -378,6 +379,15 @@ export async function get_expenses_by_type(
   };
 }
 
+const UPDATED_EXPENSE_DIFFERS = updatedWhenDifferent('expenses', [
+  'user',
+  'date',
+  'type_depense',
+  'montant',
+  'commentaire',
+  'caisse_session_uid',
+]);
+
 /**
  * Writes one expense by its identity on a connection already inside the write queue. A record
  * from the server (`is_sync` 1) never replaces a local row with unsent changes; a write updates
@@ -395,7 +405,8 @@ export async function writeExpenseRecord(
      ON CONFLICT(idtime) DO UPDATE SET
        user = excluded.user, date = excluded.date, type_depense = excluded.type_depense,
        montant = excluded.montant, commentaire = excluded.commentaire,
-       caisse_session_uid = excluded.caisse_session_uid, ${SYNC_TAIL_UPDATE}`,
+       caisse_session_uid = excluded.caisse_session_uid, ${SYNC_TAIL_UPDATE}
+     ${UPDATED_EXPENSE_DIFFERS}`,
     [
       identityOf(record.idtime),
       boundScalar(record.user, 'user'),
