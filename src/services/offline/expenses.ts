@@ -379,14 +379,9 @@ export async function get_expenses_by_type(
   };
 }
 
-const UPDATED_EXPENSE_DIFFERS = updatedWhenDifferent('expenses', [
-  'user',
-  'date',
-  'type_depense',
-  'montant',
-  'commentaire',
-  'caisse_session_uid',
-]);
+// The columns written as given beside the identity and the sync tail.
+const EXPENSE_COLUMNS = 'user, date, type_depense, montant, commentaire, caisse_session_uid';
+const UPDATED_EXPENSE_DIFFERS = updatedWhenDifferent('expenses', EXPENSE_COLUMNS.split(', '));
 
 /**
  * Writes one expense by its identity on a connection already inside the write queue. A record
@@ -400,7 +395,7 @@ export async function writeExpenseRecord(
   if (await keepsLocalChanges(db, 'expenses', record, 'Expense')) return 'kept';
   const stamp = now();
   await db.runAsync(
-    `INSERT INTO expenses (idtime, user, date, type_depense, montant, commentaire, caisse_session_uid, ${SYNC_TAIL_COLUMNS})
+    `INSERT INTO expenses (idtime, ${EXPENSE_COLUMNS}, ${SYNC_TAIL_COLUMNS})
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
      ON CONFLICT(idtime) DO UPDATE SET
        user = excluded.user, date = excluded.date, type_depense = excluded.type_depense,
