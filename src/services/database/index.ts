@@ -68,4 +68,4 @@ export {
   saveCurrentOperator,
   updateCurrentOperator,
 } from './operator-storage';
-export { sqlPlaceholders, upsertOnKey } from './upsert';
+export { differsFromExcluded, sqlPlaceholders, upsertOnKey } from './upsert';

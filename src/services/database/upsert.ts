@@ -7,6 +7,15 @@ export function sqlPlaceholders(values: readonly unknown[] | number): string {
 }
 
 /**
+ * The condition an upsert's update takes, so that a row already holding every value is left
+ * as it is: the same row either way, without rewriting its page and index entries (a pull
+ * brings back, identical, the rows a push has just sent).
+ */
+export function differsFromExcluded(table: string, columns: readonly string[]): string {
+  return columns.map((column) => `${table}.${column} IS NOT excluded.${column}`).join(' OR ');
+}
+
+/**
  * Inserts a row, or updates in place the row already holding its key: the local `id` stays,
  * and no other row can be dropped the way `INSERT OR REPLACE` drops one. Table and column
  * names come from the callers' constants, never from received data.
@@ -33,7 +42,8 @@ function upsertStatement(table: string, key: string, columns: readonly string[])
   if (statement === undefined) {
     const updates = columns.filter((column) => column !== key);
     statement = `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${sqlPlaceholders(columns)})
-     ON CONFLICT(${key}) DO UPDATE SET ${updates.map((column) => `${column} = excluded.${column}`).join(', ')}`;
+     ON CONFLICT(${key}) DO UPDATE SET ${updates.map((column) => `${column} = excluded.${column}`).join(', ')}
+     WHERE ${differsFromExcluded(table, updates)}`;
     upsertStatements.set(shape, statement);
   }
   return statement;

@@ -2,6 +2,7 @@ import type { SqlDatabase, SqlValue } from '@/platform/sql';
 import type { ApiResult } from '@/services/api/types';
 import {
   boolStrToInt,
+  differsFromExcluded,
   getSafeDatabase,
   intToBoolStr,
   runSerializedWrite,
@@ -143,6 +144,17 @@ export async function getDeletedCategoriesLocal(): Promise<CategoryRecord[]> {
  * holding that identity is replaced whole but keeps its local `id`, otherwise one is added.
  * Takes neither the lock nor the queue.
  */
+// A category already holding every value is left as it is.
+const UPDATED_CATEGORY_DIFFERS = differsFromExcluded('categories', [
+  'category_name',
+  'is_active',
+  'is_deleted',
+  'is_sync',
+  'created_at',
+  'updated_at',
+  'deleted_at',
+]);
+
 export async function writeCategoryRecord(db: SqlDatabase, record: CategoryInput): Promise<string> {
   const given = textOrNull(record.idtime);
   // A blank identity would make every such category replace the previous one.
@@ -164,7 +176,8 @@ export async function writeCategoryRecord(db: SqlDatabase, record: CategoryInput
        category_name = excluded.category_name, is_active = excluded.is_active,
        is_deleted = excluded.is_deleted, is_sync = excluded.is_sync,
        created_at = excluded.created_at, updated_at = excluded.updated_at,
-       deleted_at = excluded.deleted_at`,
+       deleted_at = excluded.deleted_at
+     WHERE ${UPDATED_CATEGORY_DIFFERS}`,
     values,
   );
   return idtime;

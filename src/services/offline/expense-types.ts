@@ -1,6 +1,6 @@
 import type { SqlDatabase, SqlValue } from '@/platform/sql';
 import type { ApiResult } from '@/services/api/types';
-import { getSafeDatabase, runSerializedWrite } from '@/services/database';
+import { differsFromExcluded, getSafeDatabase, runSerializedWrite } from '@/services/database';
 import { normalizeString } from '@/utils/formats';
 import { logger } from '@/utils/logger';
 import { pageOf, readPaging } from '@/utils/paging';
@@ -74,6 +74,12 @@ export const SYNC_TAIL_COLUMNS = 'is_deleted, is_sync, created_at, updated_at, d
 export const SYNC_TAIL_UPDATE = `is_deleted = excluded.is_deleted,
        is_sync = excluded.is_sync, created_at = excluded.created_at,
        updated_at = excluded.updated_at, deleted_at = excluded.deleted_at`;
+const SYNC_TAIL = ['is_deleted', 'is_sync', 'created_at', 'updated_at', 'deleted_at'] as const;
+
+/** The WHERE of an upsert's update over these columns and the tail: a row holding every value stays as it is. */
+export function updatedWhenDifferent(table: string, columns: readonly string[]): string {
+  return `WHERE ${differsFromExcluded(table, [...columns, ...SYNC_TAIL])}`;
+}
 
 /** A record's flags (0 when absent) and dates (now when absent), for SYNC_TAIL_COLUMNS. */
 export function syncTailValues(record: Record<string, unknown>, stamp: string): SqlValue[] {
@@ -131,7 +137,8 @@ export async function writeExpenseTypeRecord(
     `INSERT INTO expensestype (idtime, name, is_active, ${SYNC_TAIL_COLUMNS})
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)
      ON CONFLICT(idtime) DO UPDATE SET
-       name = excluded.name, is_active = excluded.is_active, ${SYNC_TAIL_UPDATE}`,
+       name = excluded.name, is_active = excluded.is_active, ${SYNC_TAIL_UPDATE}
+     ${updatedWhenDifferent('expensestype', ['name', 'is_active'])}`,
     [
       identityOf(record.idtime),
       boundScalar(record.name, 'name'),

@@ -21,6 +21,7 @@ import {
   type LocalWriteOutcome,
   SYNC_TAIL_COLUMNS,
   SYNC_TAIL_UPDATE,
+  updatedWhenDifferent,
   syncTailValues,
 } from './expense-types';
 
@@ -378,6 +379,10 @@ export async function get_expenses_by_type(
   };
 }
 
+// The columns written as given beside the identity and the sync tail.
+const EXPENSE_COLUMNS = 'user, date, type_depense, montant, commentaire, caisse_session_uid';
+const UPDATED_EXPENSE_DIFFERS = updatedWhenDifferent('expenses', EXPENSE_COLUMNS.split(', '));
+
 /**
  * Writes one expense by its identity on a connection already inside the write queue. A record
  * from the server (`is_sync` 1) never replaces a local row with unsent changes; a write updates
@@ -390,12 +395,13 @@ export async function writeExpenseRecord(
   if (await keepsLocalChanges(db, 'expenses', record, 'Expense')) return 'kept';
   const stamp = now();
   await db.runAsync(
-    `INSERT INTO expenses (idtime, user, date, type_depense, montant, commentaire, caisse_session_uid, ${SYNC_TAIL_COLUMNS})
+    `INSERT INTO expenses (idtime, ${EXPENSE_COLUMNS}, ${SYNC_TAIL_COLUMNS})
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
      ON CONFLICT(idtime) DO UPDATE SET
        user = excluded.user, date = excluded.date, type_depense = excluded.type_depense,
        montant = excluded.montant, commentaire = excluded.commentaire,
-       caisse_session_uid = excluded.caisse_session_uid, ${SYNC_TAIL_UPDATE}`,
+       caisse_session_uid = excluded.caisse_session_uid, ${SYNC_TAIL_UPDATE}
+     ${UPDATED_EXPENSE_DIFFERS}`,
     [
       identityOf(record.idtime),
       boundScalar(record.user, 'user'),

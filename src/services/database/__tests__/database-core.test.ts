@@ -16,6 +16,7 @@ import {
   intToBoolStr,
   runSerializedWrite,
   updateLastSyncDate,
+  upsertOnKey,
   withDatabaseLock,
   withWriteTransaction,
 } from '@/services/database';
@@ -215,5 +216,34 @@ describe('flag conversions', () => {
     [undefined, 'false'],
   ])('intToBoolStr(%j) is %j', (value, expected) => {
     expect(intToBoolStr(value)).toBe(expected);
+  });
+});
+
+describe('upsertOnKey', () => {
+  // A row already holding every value is not written again; any difference is.
+  test.each<[string, Record<string, string | number | null>, number]>([
+    ['the same values', { name: 'Awa', contact: '97000000', is_sync: 1 }, 0],
+    ['one value changed', { name: 'Ali', contact: '97000000', is_sync: 1 }, 1],
+    ['a value cleared', { name: null, contact: '97000000', is_sync: 1 }, 1],
+    ['a flag changed', { name: 'Awa', contact: '97000000', is_sync: 0 }, 1],
+  ])('%s', async (_case, values, written) => {
+    await initDatabaseForOperator('UPSERT');
+    const db = getCurrentDatabase();
+    await db.runAsync('DELETE FROM clients');
+    await upsertOnKey(db, 'clients', 'idtime', {
+      idtime: 'c1',
+      name: 'Awa',
+      contact: '97000000',
+      is_sync: 1,
+    });
+    const before = await db.getFirstAsync<{ id: number }>('SELECT id FROM clients');
+    const changes = async () =>
+      (await db.getFirstAsync<{ n: number }>('SELECT total_changes() AS n'))?.n ?? 0;
+    const start = await changes();
+    await upsertOnKey(db, 'clients', 'idtime', { idtime: 'c1', ...values });
+    expect((await changes()) - start).toBe(written);
+    expect(await db.getAllAsync('SELECT id, name, contact, is_sync FROM clients')).toEqual([
+      { id: before?.id, ...values },
+    ]);
   });
 });
