@@ -26,6 +26,18 @@ describe('sql seam on Node', () => {
     expect(fs.existsSync(file)).toBe(false);
   });
 
+  test('binds whole numbers as integers, as the device does', async () => {
+    const db = await sql.openDatabaseAsync('binding.db');
+    await db.execAsync('CREATE TABLE t (label TEXT, amount REAL, count INTEGER)');
+    await db.runAsync('INSERT INTO t VALUES (?, ?, ?)', [2, 2.5, 3]);
+    await db.runAsync('INSERT INTO t VALUES (?, ?, ?)', [1.5, 2, true]);
+    expect(await db.getAllAsync('SELECT label, amount, count FROM t')).toEqual([
+      { label: '2', amount: 2.5, count: 3 },
+      { label: '1.5', amount: 2, count: 1 },
+    ]);
+    await db.closeAsync();
+  });
+
   test("engine failures reject with this runtime's Error, code kept", async () => {
     const db = await sql.openDatabaseAsync('errors.db');
     await db.execAsync('CREATE TABLE u (v TEXT UNIQUE)');

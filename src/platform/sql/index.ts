@@ -32,8 +32,14 @@ function native<T>(work: () => T): T {
   }
 }
 
+// The device and web bindings bind a whole number as an integer; better-sqlite3 binds every
+// number as a double, which a text column would keep as "2.0".
 function bindable(params: SqlParams | undefined): unknown[] {
-  return (params ?? []).map((value) => (typeof value === 'boolean' ? Number(value) : value));
+  return (params ?? []).map((value) => {
+    if (typeof value === 'boolean') return Number(value);
+    if (typeof value === 'number' && Number.isSafeInteger(value)) return BigInt(value);
+    return value;
+  });
 }
 
 function databaseDirectory(): string {
