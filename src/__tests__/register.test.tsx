@@ -85,7 +85,7 @@ describe('registration screen', () => {
       'Numéro de téléphone invalide',
     );
     fillForm({ contact: '12345678' });
-    await waitFor(() => expect(screen.queryByTestId('register-contact-error')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('register-contact-error') === null).toBe(true));
   });
 
   test('without any server address it asks for the configuration and sends nothing', async () => {

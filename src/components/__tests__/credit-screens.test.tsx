@@ -139,7 +139,10 @@ describe('credit list', () => {
     await screen.findByTestId('credit-card-b', {}, LONG_WAIT);
 
     fireEvent.changeText(screen.getByTestId('credits-search'), 'kofi');
-    await waitFor(() => expect(screen.queryByTestId('credit-card-a')).toBeNull(), LONG_WAIT);
+    await waitFor(
+      () => expect(screen.queryByTestId('credit-card-a') === null).toBe(true),
+      LONG_WAIT,
+    );
     expect(screen.getByTestId('credit-card-b')).toBeTruthy();
 
     fireEvent.changeText(screen.getByTestId('credits-search'), '  ');

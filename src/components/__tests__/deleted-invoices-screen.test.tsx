@@ -114,7 +114,7 @@ describe('deleted invoices screen', () => {
     expect(screen.getByTestId('deleted-invoices-more')).toBeOnTheScreen();
     await reachEnd();
     await waitFor(
-      () => expect(screen.queryByTestId('deleted-invoices-more')).toBeNull(),
+      () => expect(screen.queryByTestId('deleted-invoices-more') === null).toBe(true),
       LONG_WAIT,
     );
     expect(shownRows()).toHaveLength(20);
@@ -147,7 +147,7 @@ describe('deleted invoices screen', () => {
     expect(confirm.title).toBe('Restaurer la facture');
     expect(confirm.message).toBe('Voulez-vous vraiment restaurer la facture FAC-002 ?');
     await act(async () => pressAlertButton(confirm.id, 1));
-    await waitFor(() => expect(screen.queryByText('FAC-002')).toBeNull(), LONG_WAIT);
+    await waitFor(() => expect(screen.queryByText('FAC-002') === null).toBe(true), LONG_WAIT);
     expect(screen.getByTestId('deleted-invoices-count')).toHaveTextContent('2');
     expect(pendingAlerts().map((shown) => [shown.title, shown.message])).toEqual([
       ['Succès', 'Facture restaurée avec succès'],

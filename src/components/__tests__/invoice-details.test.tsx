@@ -180,7 +180,7 @@ describe('invoice actions', () => {
     renderDetail(`/invoice/${await recordSale()}`);
     await openMenu();
     fireEvent.press(screen.getByText('Télécharger'));
-    await waitFor(() => expect(screen.queryByTestId('invoice-busy')).toBeNull(), WAIT);
+    await waitFor(() => expect(screen.queryByTestId('invoice-busy') === null).toBe(true), WAIT);
     await waitFor(() => expect(sharedFiles()).toHaveLength(shared), WAIT);
     expect(pendingAlerts()).toHaveLength(0);
     if (hasPicture) expect(path.basename(sharedFiles()[0].path)).toMatch(/^facture_N1client_/);

@@ -73,7 +73,7 @@ async function openScreen(setup: Setup = {}) {
     { '(tabs)/home/invoices': InvoicesScreen, 'invoice/[id]': () => null },
     { initialUrl: '/home/invoices' },
   );
-  await waitFor(() => expect(screen.queryByTestId('invoices-loading')).toBeNull());
+  await waitFor(() => expect(screen.queryByTestId('invoices-loading') === null).toBe(true));
   return shown;
 }
 

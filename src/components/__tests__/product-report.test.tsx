@@ -116,7 +116,10 @@ describe('a product with sales, offline', () => {
 
     jest.spyOn(products, 'getProductProfit').mockRejectedValueOnce(new Error('disque plein'));
     fireEvent.press(screen.getByTestId('product-report-reload'));
-    await waitFor(() => expect(screen.queryByTestId('product-report-loading')).toBeNull(), FIND);
+    await waitFor(
+      () => expect(screen.queryByTestId('product-report-loading') === null).toBe(true),
+      FIND,
+    );
     expect(screen.getAllByText('5 000 FCFA')).toHaveLength(4);
     expect(screen.getByText('2 vente(s)')).toBeOnTheScreen();
   });

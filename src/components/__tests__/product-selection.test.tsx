@@ -122,6 +122,8 @@ describe('product picker', () => {
     renderPicker();
     expect(await screen.findByText('Savon')).toBeTruthy();
     expect(screen.queryByText('Tout')).toBeNull();
-    await waitFor(() => expect(screen.queryByText('Chargement des produits...')).toBeNull());
+    await waitFor(() =>
+      expect(screen.queryByText('Chargement des produits...') === null).toBe(true),
+    );
   });
 });

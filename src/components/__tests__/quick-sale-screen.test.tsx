@@ -238,7 +238,7 @@ describe('steps', () => {
     await openScreen();
     await pickProduct(ids.riz, '1');
     await toStep2();
-    await waitFor(() => expect(screen.queryByText('💳 Crédit')).toBeNull(), WAIT);
+    await waitFor(() => expect(screen.queryByText('💳 Crédit') === null).toBe(true), WAIT);
     expect(screen.queryByText('💵 Comptant')).toBeNull();
   });
 });

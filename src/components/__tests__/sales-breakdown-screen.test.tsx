@@ -92,7 +92,7 @@ async function openScreen(member: SalesBreakdownMemberKey = 'client') {
     },
     { initialUrl: '/stats/sales-by-x' },
   );
-  await waitFor(() => expect(screen.queryByTestId('sales-breakdown-loading')).toBeNull());
+  await waitFor(() => expect(screen.queryByTestId('sales-breakdown-loading') === null).toBe(true));
   return shown;
 }
 

@@ -71,7 +71,10 @@ async function pickDay(end: 'start' | 'end', day: Date) {
 
 async function applyFirstTwoDays() {
   await pickDay('start', firstDay);
-  await waitFor(() => expect(screen.queryByTestId('sales-report-loading')).toBeNull(), FIND);
+  await waitFor(
+    () => expect(screen.queryByTestId('sales-report-loading') === null).toBe(true),
+    FIND,
+  );
   await pickDay('end', secondDay);
 }
 
@@ -152,7 +155,10 @@ describe('the sales report on the device database', () => {
     const report = jest.spyOn(statistics, 'getSalesReport').mockRejectedValue(new Error('fermée'));
     await pickDay('end', today);
     await waitFor(() => expect(report).toHaveBeenCalled(), FIND);
-    await waitFor(() => expect(screen.queryByTestId('sales-report-loading')).toBeNull(), FIND);
+    await waitFor(
+      () => expect(screen.queryByTestId('sales-report-loading') === null).toBe(true),
+      FIND,
+    );
     expect(tileValue('Total Ventes')).toHaveTextContent('50 FCFA');
     expect(cardValue('Total vente total')).toHaveTextContent('50 FCFA');
   });

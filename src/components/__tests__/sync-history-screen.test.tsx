@@ -59,7 +59,10 @@ function runs(count: number, module = 'products'): Row[] {
 
 async function openScreen() {
   renderRouter({ 'sync-history': SyncHistoryScreen }, { initialUrl: '/sync-history' });
-  await waitFor(() => expect(screen.queryByTestId('sync-history-loading')).toBeNull(), WAIT);
+  await waitFor(
+    () => expect(screen.queryByTestId('sync-history-loading') === null).toBe(true),
+    WAIT,
+  );
 }
 
 const pageText = () => screen.getByTestId('sync-history-page');

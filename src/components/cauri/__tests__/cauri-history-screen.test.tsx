@@ -37,7 +37,7 @@ function renderScreen() {
 }
 
 async function waitForJournal() {
-  await waitFor(() => expect(screen.queryByTestId('cauri-history-loading')).toBeNull());
+  await waitFor(() => expect(screen.queryByTestId('cauri-history-loading') === null).toBe(true));
 }
 
 describe('cauri history screen', () => {

@@ -127,14 +127,17 @@ function openApp(initialUrl: string) {
 
 async function openList() {
   const router = openApp('/commande');
-  await waitFor(() => expect(screen.queryByText('Chargement des commandes...')).toBeNull(), WAIT);
+  await waitFor(
+    () => expect(screen.queryByText('Chargement des commandes...') === null).toBe(true),
+    WAIT,
+  );
   return router;
 }
 
 async function openDetail(idtime: string, query = '') {
   const router = await openList();
   act(() => navigation.push(`/commande/${idtime}${query}`));
-  await waitFor(() => expect(screen.queryByTestId('commande-loading')).toBeNull(), WAIT);
+  await waitFor(() => expect(screen.queryByTestId('commande-loading') === null).toBe(true), WAIT);
   return router;
 }
 

@@ -113,7 +113,7 @@ describe('the movement journal', () => {
     fireEvent.press(screen.getByTestId('date-range-apply'));
     fireEvent.press(await screen.findByTestId('composant-period-apply', {}, WAIT));
 
-    await waitFor(() => expect(screen.queryByText(nextDay)).toBeNull(), WAIT);
+    await waitFor(() => expect(screen.queryByText(nextDay) === null).toBe(true), WAIT);
     expect(await screen.findByText(lastKept, {}, WAIT)).toBeOnTheScreen();
     const [year, monthNumber] = month.split('-');
     expect(screen.getByTestId('composant-period')).toHaveTextContent(

@@ -94,11 +94,15 @@ describe('expense types screen (offline)', () => {
     ).toBeTruthy();
     fireEvent.changeText(screen.getByTestId('expense-type-form-name'), '   ');
     await waitFor(
-      () => expect(screen.queryByText('Veuillez entrer le nom du type de dépense')).toBeNull(),
+      () =>
+        expect(screen.queryByText('Veuillez entrer le nom du type de dépense') === null).toBe(true),
       WAIT,
     );
     fireEvent.press(screen.getByTestId('expense-type-form-submit'));
-    await waitFor(() => expect(screen.queryByText('Ajouter un type de dépense')).toBeNull(), WAIT);
+    await waitFor(
+      () => expect(screen.queryByText('Ajouter un type de dépense') === null).toBe(true),
+      WAIT,
+    );
     const names = await getCurrentDatabase().getAllAsync<{ name: string; is_active: number }>(
       'SELECT name, is_active FROM expensestype ORDER BY id',
     );

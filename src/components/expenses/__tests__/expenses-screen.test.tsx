@@ -248,7 +248,7 @@ describe('expenses screen (offline)', () => {
     expect(await screen.findByText('222 Fcfa', {}, WAIT)).toBeTruthy();
     fireEvent.press(screen.getByTestId('expenses-period-open'));
     fireEvent.press(screen.getByTestId('expenses-period-apply'));
-    await waitFor(() => expect(screen.queryByText('222 Fcfa')).toBeNull(), WAIT);
+    await waitFor(() => expect(screen.queryByText('222 Fcfa') === null).toBe(true), WAIT);
     expect(await screen.findByText('111 Fcfa', {}, WAIT)).toBeTruthy();
     expect(screen.getByTestId('expenses-period-shown')).toHaveTextContent(
       `${formatLocalDay(start)} - ${formatLocalDay(today)}`,

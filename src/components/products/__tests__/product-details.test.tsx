@@ -79,7 +79,7 @@ describe('product detail dialogs', () => {
         'Inventaire rapide - Écart: +0 unité(s)',
       ]),
     );
-    await waitFor(() => expect(screen.queryByText("Valider l'inventaire")).toBeNull());
+    await waitFor(() => expect(screen.queryByText("Valider l'inventaire") === null).toBe(true));
 
     await menu('Modifier les prix');
     fireEvent.changeText(screen.getByPlaceholderText('Prix de vente'), '200');
@@ -89,7 +89,7 @@ describe('product detail dialogs', () => {
     ).toBeTruthy();
     fireEvent.changeText(screen.getByPlaceholderText('Prix de vente'), '500');
     fireEvent.press(screen.getByText('Enregistrer les prix'));
-    await waitFor(() => expect(screen.queryByText('Enregistrer les prix')).toBeNull());
+    await waitFor(() => expect(screen.queryByText('Enregistrer les prix') === null).toBe(true));
     expect(await history()).toHaveLength(1);
   });
 

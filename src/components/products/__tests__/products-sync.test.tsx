@@ -52,7 +52,9 @@ describe('products sync from the list', () => {
     await pushFromList();
     // The push runs outside React: wait for its mark on the row before looking at the list.
     await waitForSynced();
-    await waitFor(() => expect(screen.queryByText('En attente de synchronisation')).toBeNull());
+    await waitFor(() =>
+      expect(screen.queryByText('En attente de synchronisation') === null).toBe(true),
+    );
     expect((await serverRows(servers(), 'products'))[RIZ.idtime]).toBeTruthy();
     expect(pendingAlerts().filter((alert) => alert.title === 'Erreur')).toEqual([]);
   });

@@ -43,7 +43,7 @@ async function openScreen() {
     { '(tabs)/home/categories': CategoriesScreen, 'productscat/[id]': () => null },
     { initialUrl: '/home/categories' },
   );
-  await waitFor(() => expect(screen.queryByTestId('categories-loading')).toBeNull());
+  await waitFor(() => expect(screen.queryByTestId('categories-loading') === null).toBe(true));
 }
 
 async function submitForm(name: string) {
@@ -92,7 +92,7 @@ describe('categories screen', () => {
     );
     fireEvent.press(screen.getByTestId(`category-delete-${created.idtime}`));
     await act(async () => fireEvent.press(screen.getByTestId('category-delete-dialog-confirm')));
-    await waitFor(() => expect(screen.queryByText('Boissons')).toBeNull());
+    await waitFor(() => expect(screen.queryByText('Boissons') === null).toBe(true));
     expect(screen.getByTestId('categories-deleted')).toHaveTextContent('0');
 
     // A pushed category, renamed then deleted, waits as a deletion to send.

@@ -36,7 +36,7 @@ beforeEach(async () => {
 
 async function openScreen() {
   renderScreen({ '(tabs)/home/historique': HistoriqueScreen }, { initialUrl: '/home/historique' });
-  await waitFor(() => expect(screen.queryByTestId('historique-loading')).toBeNull());
+  await waitFor(() => expect(screen.queryByTestId('historique-loading') === null).toBe(true));
 }
 
 describe('stock history screen', () => {

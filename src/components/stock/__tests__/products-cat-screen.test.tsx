@@ -42,7 +42,7 @@ async function openScreen(id = 'c1') {
     { 'productscat/[id]': ProductsCatScreen, 'product/[id]': () => null },
     { initialUrl: `/productscat/${id}` },
   );
-  await waitFor(() => expect(screen.queryByTestId('products-cat-loading')).toBeNull());
+  await waitFor(() => expect(screen.queryByTestId('products-cat-loading') === null).toBe(true));
   return shown;
 }
 

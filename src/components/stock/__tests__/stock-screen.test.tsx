@@ -31,7 +31,7 @@ async function openScreen() {
     { '(tabs)/home/stock': StockScreen, 'product/[id]': () => null },
     { initialUrl: '/home/stock' },
   );
-  await waitFor(() => expect(screen.queryByTestId('stock-loading')).toBeNull());
+  await waitFor(() => expect(screen.queryByTestId('stock-loading') === null).toBe(true));
   return shown;
 }
 

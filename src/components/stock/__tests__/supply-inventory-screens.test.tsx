@@ -82,14 +82,14 @@ describe('supply movements screen', () => {
       { initialUrl: '/home/approvisionnement' },
     );
     await waitFor(() => expect(screen.getByTestId('appro-total')).toHaveTextContent('35'));
-    await waitFor(() => expect(screen.queryByTestId('appro-loading')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('appro-loading') === null).toBe(true));
     expect(screen.getByTestId('appro-page-label')).toHaveTextContent('1-10 sur 35');
 
     fireEvent.press(screen.getByTestId('appro-page-last'));
     await waitFor(() =>
       expect(screen.getByTestId('appro-page-label')).toHaveTextContent('31-35 sur 35'),
     );
-    await waitFor(() => expect(screen.queryByTestId('appro-loading')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('appro-loading') === null).toBe(true));
     const table = within(screen.getByTestId('appro'));
     expect(table.getAllByText('Riz')).toHaveLength(5);
     expect(screen.getByTestId('appro-products')).toHaveTextContent('1');
@@ -115,7 +115,7 @@ describe('inventory period screen', () => {
     fireEvent.changeText(screen.getByTestId('inventory-count'), '2a0');
     expect(screen.getByTestId('inventory-gap')).toHaveTextContent('Écart appliqué +8');
     await act(async () => fireEvent.press(screen.getByTestId('inventory-submit')));
-    await waitFor(() => expect(screen.queryByTestId('inventory-count')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('inventory-count') === null).toBe(true));
     const line = screen.getByTestId(/^inventory-row-/);
     expect(
       within(line)

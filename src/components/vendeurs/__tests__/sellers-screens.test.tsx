@@ -55,7 +55,7 @@ function renderSellers() {
 }
 
 async function waitForRows() {
-  await waitFor(() => expect(screen.queryByTestId('sellers-loading')).toBeNull());
+  await waitFor(() => expect(screen.queryByTestId('sellers-loading') === null).toBe(true));
 }
 
 function alertTexts() {
