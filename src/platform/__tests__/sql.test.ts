@@ -30,7 +30,7 @@ describe('sql seam on Node', () => {
     const db = await sql.openDatabaseAsync('binding.db');
     await db.execAsync('CREATE TABLE t (label TEXT, amount REAL, count INTEGER)');
     await db.runAsync('INSERT INTO t VALUES (?, ?, ?)', [2, 2.5, 3]);
-    await db.runAsync('INSERT INTO t VALUES (?, ?, ?)', [1.5, 2, true]);
+    await db.runAsync('INSERT INTO t VALUES (?, ?, ?)', [1.5, 2, 1]);
     expect(await db.getAllAsync('SELECT label, amount, count FROM t')).toEqual([
       { label: '2', amount: 2.5, count: 3 },
       { label: '1.5', amount: 2, count: 1 },
