@@ -21,6 +21,7 @@ import { Text } from '@/components/text';
 import { useAppStorage } from '@/hooks/use-app-storage';
 import { useListScreen, type ListQuery } from '@/hooks/use-list-screen';
 import { useSubmitGuard } from '@/hooks/use-submit-guard';
+import { useSyncRuns, type SyncRun } from '@/hooks/use-sync-runs';
 import { alert } from '@/platform/alert';
 import { clientsApi, type ApiResult } from '@/services/api';
 import { readStoredProfile, type StoredProfile } from '@/services/profile';
@@ -60,7 +61,7 @@ const SYNC_RUNS = {
     log: 'Erreur pull clients',
     message: 'Une erreur est survenue lors de la récupération.',
   },
-} as const;
+} satisfies Record<string, SyncRun>;
 
 export default function ClientsScreen() {
   const router = useRouter();
@@ -71,8 +72,6 @@ export default function ClientsScreen() {
   const [isImportOpen, setIsImportOpen] = useState(false);
   const [busy, guard] = useSubmitGuard();
   const [isSearching, setIsSearching] = useState(false);
-  const [isPushing, setIsPushing] = useState(false);
-  const [isPulling, setIsPulling] = useState(false);
   // A full search's answer, waiting to replace the list at the next reload.
   const searchAnswer = useRef<ApiResult | null>(null);
 
@@ -110,6 +109,9 @@ export default function ClientsScreen() {
     filterRows: filterClients,
     paging: 'append',
     load,
+  });
+  const { isPushing, isPulling, runSync } = useSyncRuns(SYNC_RUNS, {
+    reload: () => list.reload({ isForced: true, shouldClearRows: true }),
   });
 
   useEffect(() => {
@@ -167,24 +169,6 @@ export default function ClientsScreen() {
       }
     });
     return isDone;
-  }
-
-  async function runSync(kind: keyof typeof SYNC_RUNS) {
-    const spec = SYNC_RUNS[kind];
-    const setFlag = kind === 'push' ? setIsPushing : setIsPulling;
-    setFlag(true);
-    try {
-      const answer = await spec.run();
-      if (Number(answer.status) !== 200) {
-        alert.showAlert('Erreur', answer.message ?? spec.message);
-      }
-      await list.reload({ isForced: true, shouldClearRows: true });
-    } catch (error) {
-      logger.error({ error }, spec.log);
-      alert.showAlert('Erreur', spec.message);
-    } finally {
-      setFlag(false);
-    }
   }
 
   const columns: DataTableColumn<ClientListRow>[] = [
