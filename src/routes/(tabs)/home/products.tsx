@@ -20,6 +20,7 @@ import { loadFormCategories } from '@/hooks/use-local-catalogue';
 import { useListScreen, type ListQuery } from '@/hooks/use-list-screen';
 import { useSettings } from '@/hooks/use-settings';
 import { useSubmitGuard } from '@/hooks/use-submit-guard';
+import { useSyncRuns, type SyncRun } from '@/hooks/use-sync-runs';
 import { alert } from '@/platform/alert';
 import { random } from '@/platform/random';
 import {
@@ -87,14 +88,6 @@ function newProductRecord(values: ProductFormValues, idtime: string) {
   };
 }
 
-type SyncRun = {
-  run: () => Promise<ApiResult>;
-  log: string;
-  message: string;
-  /** The facade already told the user about its role refusals. */
-  announcesRefusal?: boolean;
-};
-
 const SYNC_RUNS = {
   push: {
     run: push_products_only,
@@ -131,8 +124,6 @@ export default function ProductsScreen() {
   const [formOpen, setFormOpen] = useState(false);
   const [busy, guard] = useSubmitGuard();
   const [searching, setSearching] = useState(false);
-  const [pushing, setPushing] = useState(false);
-  const [pulling, setPulling] = useState(false);
   // The identity of the product being created: kept across retries, renewed after a success.
   const pendingIdtime = useRef<string | null>(null);
   // A catalogue search answer waiting to replace the list at the next reload.
@@ -168,6 +159,9 @@ export default function ProductsScreen() {
   );
 
   const list = useListScreen<ProductListRow>({ rowKey, filterRows: filterProducts, load });
+  const { isPushing, isPulling, runSync } = useSyncRuns(SYNC_RUNS, {
+    reload: () => list.reload({ isForced: true }),
+  });
 
   useEffect(() => {
     readStoredProfile()
@@ -211,25 +205,6 @@ export default function ProductsScreen() {
         ]);
       }
     });
-
-  async function runSync(kind: keyof typeof SYNC_RUNS) {
-    const spec: SyncRun = SYNC_RUNS[kind];
-    const setFlag = kind === 'push' || kind === 'pushAppro' ? setPushing : setPulling;
-    setFlag(true);
-    try {
-      const answer = await spec.run();
-      const refusalShown = spec.announcesRefusal === true && Number(answer.status) === 403;
-      if (Number(answer.status) !== 200 && !refusalShown) {
-        alert.showAlert('Erreur', answer.message ?? spec.message);
-      }
-      await list.reload({ isForced: true });
-    } catch (error) {
-      logger.error({ error }, spec.log);
-      alert.showAlert('Erreur', spec.message);
-    } finally {
-      setFlag(false);
-    }
-  }
 
   const columns: DataTableColumn<ProductListRow>[] = [
     {
@@ -358,8 +333,8 @@ export default function ProductsScreen() {
           module="products"
           profile={profile}
           syncStats={syncStats}
-          isPushing={pushing}
-          isPulling={pulling}
+          isPushing={isPushing}
+          isPulling={isPulling}
           onPush={() => runSync('push')}
           onPull={() => runSync('pull')}
           onPushAppro={() => runSync('pushAppro')}

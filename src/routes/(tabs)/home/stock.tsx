@@ -14,7 +14,7 @@ import { Text } from '@/components/text';
 import { useAppStorage } from '@/hooks/use-app-storage';
 import { useListScreen, type ListAnswer, type ListQuery } from '@/hooks/use-list-screen';
 import { useSettings } from '@/hooks/use-settings';
-import { alert } from '@/platform/alert';
+import { useSyncRuns, type SyncRun } from '@/hooks/use-sync-runs';
 import {
   get_product,
   get_products_sync_stats,
@@ -24,7 +24,6 @@ import {
   pull_products_only,
   push_approvisionnements_products_only,
   push_products_only,
-  type ApiResult,
 } from '@/services/api';
 import { ensureDatabaseInitialized } from '@/services/database';
 import type { ProductRecord } from '@/services/offline/products';
@@ -72,43 +71,30 @@ async function loadStock(query: ListQuery): Promise<StockAnswer> {
   };
 }
 
-type SyncAction = {
-  run: () => Promise<ApiResult>;
-  flag: 'push' | 'pull';
-  logText: string;
-  alertText: string;
-  /** The facade announces its own role refusals. */
-  isSupply?: boolean;
-};
-
 const ACTIONS = {
   push: {
     run: push_products_only,
-    flag: 'push',
-    logText: 'Erreur push produits depuis stock',
-    alertText: "Une erreur est survenue lors de l'envoi.",
+    log: 'Erreur push produits depuis stock',
+    message: "Une erreur est survenue lors de l'envoi.",
   },
   pull: {
     run: pull_products_only,
-    flag: 'pull',
-    logText: 'Erreur pull produits depuis stock',
-    alertText: 'Une erreur est survenue lors de la récupération.',
+    log: 'Erreur pull produits depuis stock',
+    message: 'Une erreur est survenue lors de la récupération.',
   },
   pushAppro: {
     run: push_approvisionnements_products_only,
-    flag: 'push',
-    logText: 'Erreur push approvisionnements produits depuis stock',
-    alertText: "Une erreur est survenue lors de l'envoi des approvisionnements produits.",
-    isSupply: true,
+    log: 'Erreur push approvisionnements produits depuis stock',
+    message: "Une erreur est survenue lors de l'envoi des approvisionnements produits.",
+    announcesRefusal: true,
   },
   pullAppro: {
     run: pull_approvisionnements_products_only,
-    flag: 'pull',
-    logText: 'Erreur pull approvisionnements produits depuis stock',
-    alertText: 'Une erreur est survenue lors de la récupération des approvisionnements produits.',
-    isSupply: true,
+    log: 'Erreur pull approvisionnements produits depuis stock',
+    message: 'Une erreur est survenue lors de la récupération des approvisionnements produits.',
+    announcesRefusal: true,
   },
-} as const satisfies Record<string, SyncAction>;
+} satisfies Record<string, SyncRun>;
 
 export default function StockScreen() {
   const router = useRouter();
@@ -119,8 +105,9 @@ export default function StockScreen() {
     pageSize: PAGE_SIZE,
     rowKey: (row) => String(row.idtime ?? row.id),
   });
-  const [isPushing, setIsPushing] = useState(false);
-  const [isPulling, setIsPulling] = useState(false);
+  const { isPushing, isPulling, runSync } = useSyncRuns(ACTIONS, {
+    reload: () => list.reload({ isForced: true }),
+  });
   const [held, setHeld] = useState<{ profile: StoredProfile | null; syncStats: SyncStats | null }>({
     profile: null,
     syncStats: null,
@@ -138,23 +125,6 @@ export default function StockScreen() {
   useEffect(() => {
     if (list.answer) void setProducts(list.answer.rows);
   }, [list.answer, setProducts]);
-
-  async function runAction(action: SyncAction) {
-    const setFlag = action.flag === 'push' ? setIsPushing : setIsPulling;
-    setFlag(true);
-    try {
-      const result = await action.run();
-      if (result.status !== 200 && !(action.isSupply && result.status === 403)) {
-        alert.showAlert('Erreur', result.message || action.alertText);
-      }
-      await list.reload({ isForced: true });
-    } catch (error) {
-      logger.error({ error }, action.logText);
-      alert.showAlert('Erreur', action.alertText);
-    } finally {
-      setFlag(false);
-    }
-  }
 
   const isLocal = list.answer?.isLocal ?? true;
   const columns: DataTableColumn<ProductRecord>[] = [
@@ -300,10 +270,10 @@ export default function StockScreen() {
         <SyncButtons
           module="products"
           profile={held.profile}
-          onPush={() => runAction(ACTIONS.push)}
-          onPull={() => runAction(ACTIONS.pull)}
-          onPushAppro={() => runAction(ACTIONS.pushAppro)}
-          onPullAppro={() => runAction(ACTIONS.pullAppro)}
+          onPush={() => runSync('push')}
+          onPull={() => runSync('pull')}
+          onPushAppro={() => runSync('pushAppro')}
+          onPullAppro={() => runSync('pullAppro')}
           isPushing={isPushing}
           isPulling={isPulling}
           syncStats={held.syncStats ?? undefined}
