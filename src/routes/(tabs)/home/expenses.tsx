@@ -21,6 +21,7 @@ import { EXPENSE_SYNC_TEXTS, SyncStatsPanel } from '@/components/sync-stats-pane
 import { Text } from '@/components/text';
 import { useAppStorage } from '@/hooks/use-app-storage';
 import { useListScreen, type ListQuery } from '@/hooks/use-list-screen';
+import { useSyncRuns, type SyncRun } from '@/hooks/use-sync-runs';
 import { useSubmitGuard } from '@/hooks/use-submit-guard';
 import { alert } from '@/platform/alert';
 import { expensesApi, expenseTypesApi } from '@/services/api';
@@ -56,6 +57,19 @@ function closedForm(): FormState {
   return { isShown: false, isEditing: false, values: emptyExpenseForm(formatLocalDay(new Date())) };
 }
 
+const SYNC_RUNS = {
+  push: {
+    run: () => expensesApi.push_expenses_only(),
+    log: 'Erreur push dépenses',
+    message: "Une erreur est survenue lors de l'envoi.",
+  },
+  pull: {
+    run: () => expensesApi.pull_expenses_only(),
+    log: 'Erreur pull dépenses',
+    message: 'Une erreur est survenue lors de la récupération.',
+  },
+} satisfies Record<string, SyncRun>;
+
 function isOk(result: ApiResult): boolean {
   return Number(result.status) === 200;
 }
@@ -70,8 +84,6 @@ export default function ExpensesScreen() {
   const [form, setForm] = useState<FormState>(closedForm);
   const [target, setTarget] = useState<DeleteTarget | null>(null);
   const [busy, guard] = useSubmitGuard();
-  const [pushing, setPushing] = useState(false);
-  const [pulling, setPulling] = useState(false);
 
   const loadSideData = useCallback(() => {
     expenseTypesApi
@@ -129,6 +141,11 @@ export default function ExpensesScreen() {
     paging: 'append',
     withSessions: true,
     defaultPeriod: (now) => periodEndingOn(now, DEFAULT_PERIOD_DAYS),
+  });
+  const { isPushing, isPulling, runSync } = useSyncRuns(SYNC_RUNS, {
+    reload: () =>
+      list.reload({ isForced: true, shouldClearRows: true, shouldReloadSessions: true }),
+    reloadsAfterFailure: false,
   });
 
   useEffect(() => {
@@ -249,30 +266,6 @@ export default function ExpensesScreen() {
       await afterChange();
     } catch (error) {
       logger.error({ error }, 'Erreur get_expenses');
-    }
-  }
-
-  async function runSync(kind: 'push' | 'pull') {
-    const setFlag = kind === 'push' ? setPushing : setPulling;
-    const message =
-      kind === 'push'
-        ? "Une erreur est survenue lors de l'envoi."
-        : 'Une erreur est survenue lors de la récupération.';
-    setFlag(true);
-    try {
-      const result = await (kind === 'push'
-        ? expensesApi.push_expenses_only()
-        : expensesApi.pull_expenses_only());
-      if (!isOk(result)) {
-        alert.showAlert('Erreur', result.message ?? message);
-        return;
-      }
-      await list.reload({ isForced: true, shouldClearRows: true, shouldReloadSessions: true });
-    } catch (error) {
-      logger.error({ error }, kind === 'push' ? 'Erreur push dépenses' : 'Erreur pull dépenses');
-      alert.showAlert('Erreur', message);
-    } finally {
-      setFlag(false);
     }
   }
 
@@ -437,8 +430,8 @@ export default function ExpensesScreen() {
           module="expenses"
           profile={profile}
           syncStats={stats}
-          isPushing={pushing}
-          isPulling={pulling}
+          isPushing={isPushing}
+          isPulling={isPulling}
           onPush={() => runSync('push')}
           onPull={() => runSync('pull')}
         />
