@@ -28,23 +28,13 @@ import { readStoredProfile, type StoredProfile } from '@/services/profile';
 import type { SyncStats } from '@/services/sync/types';
 import { colors } from '@/theme';
 import { cn } from '@/utils/formats';
+import { filterRowsByText, idRowKey } from '@/utils/list-rows';
 import { logger } from '@/utils/logger';
 
 type ClientListRow = Record<string, unknown> & { id?: unknown; idtime?: unknown };
 
-function rowKey(row: ClientListRow): string {
-  return String(row.id ?? row.idtime);
-}
-
 /** While a search is typed the rows are narrowed by name alone, letter case ignored. */
-function filterClients(rows: readonly ClientListRow[], search: string): ClientListRow[] {
-  const needle = search.toLowerCase();
-  return rows.filter((row) =>
-    String(row.name ?? '')
-      .toLowerCase()
-      .includes(needle),
-  );
-}
+const filterClients = filterRowsByText<ClientListRow>('name');
 
 function rowsOf(answer: ApiResult): ClientListRow[] {
   return Array.isArray(answer.data) ? (answer.data as ClientListRow[]) : [];
@@ -105,7 +95,7 @@ export default function ClientsScreen() {
   );
 
   const list = useListScreen<ClientListRow>({
-    rowKey,
+    rowKey: idRowKey,
     filterRows: filterClients,
     paging: 'append',
     load,
@@ -235,7 +225,7 @@ export default function ClientsScreen() {
         testID="clients"
         columns={columns}
         rows={list.rows}
-        rowKey={rowKey}
+        rowKey={idRowKey}
         onPressRow={(row) =>
           router.push(`/clientreport/${row.id === undefined ? '' : String(row.id)}`)
         }

@@ -25,6 +25,7 @@ import type { ApiResult } from '@/services/api/types';
 import type { SyncStats } from '@/services/sync/types';
 import { colors } from '@/theme';
 import { cn } from '@/utils/formats';
+import { filterRowsByText, idRowKey } from '@/utils/list-rows';
 import { logger } from '@/utils/logger';
 
 const PAGE_SIZE = '10';
@@ -46,16 +47,7 @@ const CLOSED_FORM: FormState = {
   values: EMPTY_EXPENSE_TYPE_FORM,
 };
 
-function rowKey(row: TypeRow): string {
-  return String(row.id ?? row.idtime ?? '');
-}
-
-function filterByName(rows: readonly TypeRow[], search: string): TypeRow[] {
-  const needle = search.toLowerCase();
-  return rows.filter(
-    (row) => typeof row.name === 'string' && row.name.toLowerCase().includes(needle),
-  );
-}
+const filterByName = filterRowsByText<TypeRow>('name');
 
 function isOk(result: ApiResult): boolean {
   return Number(result.status) === 200;
@@ -97,7 +89,12 @@ export default function ExpenseTypesScreen() {
     [storage],
   );
 
-  const list = useListScreen<TypeRow>({ load, rowKey, paging: 'append', filterRows: filterByName });
+  const list = useListScreen<TypeRow>({
+    load,
+    rowKey: idRowKey,
+    paging: 'append',
+    filterRows: filterByName,
+  });
 
   const unsyncedRows = list.loadedRows.filter(
     (row) =>
@@ -330,7 +327,7 @@ export default function ExpenseTypesScreen() {
         testID="expense-types"
         columns={columns}
         rows={shownRows}
-        rowKey={rowKey}
+        rowKey={idRowKey}
         page={list.page}
         pageSize={list.pageSize}
         count={count}

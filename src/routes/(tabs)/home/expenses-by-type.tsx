@@ -17,16 +17,13 @@ import { expensesApi } from '@/services/api';
 import type { ExpenseRecord } from '@/services/offline/expenses';
 import { colors } from '@/theme';
 import { convertDateToCorrectFormat, formatCurrency } from '@/utils/formats';
+import { idRowKey } from '@/utils/list-rows';
 import { logger } from '@/utils/logger';
 import { parseSessionUidsParam, firstParam } from '@/utils/route-params';
 
 const PAGE_SIZE = '10';
 
 type Params = { typeDepense?: string; typeName?: string; sessionUids?: string };
-
-function rowKey(row: ExpenseRecord): string {
-  return String(row.id ?? row.idtime);
-}
 
 export default function ExpensesByTypeScreen() {
   const router = useRouter();
@@ -60,7 +57,7 @@ export default function ExpensesByTypeScreen() {
 
   const list = useListScreen<ExpenseRecord>({
     load,
-    rowKey,
+    rowKey: idRowKey,
     withSessions: true,
     initialSessionUids: parseSessionUidsParam(params.sessionUids),
   });
@@ -130,7 +127,7 @@ export default function ExpensesByTypeScreen() {
         testID="expenses-by-type"
         columns={columns}
         rows={list.rows}
-        rowKey={rowKey}
+        rowKey={idRowKey}
         page={list.page}
         pageSize={list.pageSize}
         count={list.count}

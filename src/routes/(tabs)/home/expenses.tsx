@@ -33,6 +33,7 @@ import type { SyncStats } from '@/services/sync/types';
 import { colors } from '@/theme';
 import { parseFrenchAmount } from '@/utils/amounts';
 import { cn, convertDateToCorrectFormat } from '@/utils/formats';
+import { idRowKey } from '@/utils/list-rows';
 import { logger } from '@/utils/logger';
 import { formatLocalDay, periodEndingOn } from '@/utils/period';
 
@@ -43,10 +44,6 @@ type ExpenseRow = Partial<ExpenseRecord> & Record<string, unknown>;
 
 type FormState = { isShown: boolean; isEditing: boolean; values: ExpenseFormValues };
 type DeleteTarget = { id: number; label: string; commentaire: string };
-
-function rowKey(row: ExpenseRow): string {
-  return String(row.id ?? row.idtime ?? '');
-}
 
 /** The day of a row as "DD/MM/YYYY", whichever of the stored forms it holds. */
 export function displayDay(date: unknown): string {
@@ -137,7 +134,7 @@ export default function ExpensesScreen() {
 
   const list = useListScreen<ExpenseRow>({
     load,
-    rowKey,
+    rowKey: idRowKey,
     paging: 'append',
     withSessions: true,
     defaultPeriod: (now) => periodEndingOn(now, DEFAULT_PERIOD_DAYS),
@@ -281,7 +278,7 @@ export default function ExpensesScreen() {
           <View>
             <View className="flex-row items-center">
               <View
-                testID={`expense-dot-${rowKey(row)}`}
+                testID={`expense-dot-${idRowKey(row)}`}
                 className="mr-2 h-2 w-2 rounded-full"
                 style={{ backgroundColor: state.color }}
               />
@@ -317,7 +314,7 @@ export default function ExpensesScreen() {
           <View className={cn('flex-row gap-3', deleted && 'opacity-40')}>
             {mayDelete ? (
               <Pressable
-                testID={`expense-delete-${rowKey(row)}`}
+                testID={`expense-delete-${idRowKey(row)}`}
                 accessibilityRole="button"
                 accessibilityLabel="Supprimer"
                 disabled={deleted}
@@ -333,7 +330,7 @@ export default function ExpensesScreen() {
               </Pressable>
             ) : null}
             <Pressable
-              testID={`expense-edit-${rowKey(row)}`}
+              testID={`expense-edit-${idRowKey(row)}`}
               accessibilityRole="button"
               accessibilityLabel="Modifier"
               disabled={deleted}
@@ -360,7 +357,7 @@ export default function ExpensesScreen() {
         testID="expenses"
         columns={columns}
         rows={shownRows}
-        rowKey={rowKey}
+        rowKey={idRowKey}
         page={list.page}
         pageSize={list.pageSize}
         count={count}

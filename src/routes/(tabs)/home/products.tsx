@@ -40,21 +40,12 @@ import { readStoredProfile, type StoredProfile } from '@/services/profile';
 import type { SyncStats } from '@/services/sync/types';
 import { colors } from '@/theme';
 import { cn } from '@/utils/formats';
+import { filterRowsByText, idRowKey } from '@/utils/list-rows';
 import { logger } from '@/utils/logger';
 
 type ProductListRow = Record<string, unknown> & { id?: unknown; idtime?: unknown };
 
-function rowKey(row: ProductListRow): string {
-  return String(row.id ?? row.idtime);
-}
-
-function filterProducts(rows: readonly ProductListRow[], search: string): ProductListRow[] {
-  const needle = search.toLowerCase();
-  return rows.filter(
-    (row) =>
-      typeof row.produit_name === 'string' && row.produit_name.toLowerCase().includes(needle),
-  );
-}
+const filterProducts = filterRowsByText<ProductListRow>('produit_name');
 
 /** The new product a creation sends; prices and stock as the form read them, unrounded. */
 function newProductRecord(values: ProductFormValues, idtime: string) {
@@ -158,7 +149,11 @@ export default function ProductsScreen() {
     [loadSideData, storage],
   );
 
-  const list = useListScreen<ProductListRow>({ rowKey, filterRows: filterProducts, load });
+  const list = useListScreen<ProductListRow>({
+    rowKey: idRowKey,
+    filterRows: filterProducts,
+    load,
+  });
   const { isPushing, isPulling, runSync } = useSyncRuns(SYNC_RUNS, {
     reload: () => list.reload({ isForced: true }),
   });
@@ -274,7 +269,7 @@ export default function ProductsScreen() {
         testID="products"
         columns={columns}
         rows={list.rows}
-        rowKey={rowKey}
+        rowKey={idRowKey}
         onPressRow={(row) => router.push(`/product/${String(row.idtime ?? '')}`)}
         page={list.page}
         pageSize={list.pageSize}
