@@ -16,7 +16,8 @@ import { Icons } from '@/components/icons';
 import Loader from '@/components/loader';
 import Searchbar from '@/components/searchbar';
 import SyncButtons from '@/components/sync-buttons';
-import { EMPTY_SYNC_STATS, syncRowState } from '@/components/sync-row-state';
+import SyncRowCell from '@/components/sync-row-cell';
+import { EMPTY_SYNC_STATS } from '@/components/sync-row-state';
 import { Text } from '@/components/text';
 import { useAppStorage } from '@/hooks/use-app-storage';
 import { useListScreen, type ListQuery } from '@/hooks/use-list-screen';
@@ -166,31 +167,22 @@ export default function ClientsScreen() {
       key: 'client',
       title: 'Client',
       flex: 2,
-      render: (row) => {
-        const state = syncRowState(row);
-        const isDeleted = Number(row.is_deleted) === 1;
-        return (
-          <View>
-            <View className="flex-row items-center">
-              <View
-                className="mr-2 h-2 w-2 rounded-full"
-                style={{ backgroundColor: state.color }}
-              />
-              <Text
-                className={cn(isDeleted ? 'text-neutral-300 line-through' : 'text-neutral-600')}
-              >
-                {String(row.name ?? '')}
-              </Text>
-            </View>
-            <Text className="text-xs text-neutral-400">{String(row.contact || '—')}</Text>
-            {state.caption ? (
-              <Text className="text-xs" style={{ color: state.color }}>
-                {state.caption}
-              </Text>
-            ) : null}
-          </View>
-        );
-      },
+      render: (row) => (
+        <SyncRowCell
+          row={row}
+          title={
+            <Text
+              className={cn(
+                Number(row.is_deleted) === 1 ? 'text-neutral-300 line-through' : 'text-neutral-600',
+              )}
+            >
+              {String(row.name ?? '')}
+            </Text>
+          }
+        >
+          <Text className="text-xs text-neutral-400">{String(row.contact || '—')}</Text>
+        </SyncRowCell>
+      ),
     },
     {
       key: 'address',

@@ -13,7 +13,8 @@ import ExpenseTypeFormDialog, {
 import { Icons } from '@/components/icons';
 import Loader from '@/components/loader';
 import Searchbar from '@/components/searchbar';
-import { EMPTY_SYNC_STATS, syncRowState } from '@/components/sync-row-state';
+import SyncRowCell from '@/components/sync-row-cell';
+import { EMPTY_SYNC_STATS } from '@/components/sync-row-state';
 import { EXPENSE_TYPE_SYNC_TEXTS, SyncStatsPanel } from '@/components/sync-stats-panel';
 import { Text } from '@/components/text';
 import { useAppStorage } from '@/hooks/use-app-storage';
@@ -218,28 +219,16 @@ export default function ExpenseTypesScreen() {
       key: 'nom',
       title: 'Nom',
       flex: 2,
-      render: (row) => {
-        const state = syncRowState(row);
-        const deleted = Number(row.is_deleted) === 1;
-        return (
-          <View>
-            <View className="flex-row items-center">
-              <View
-                className="mr-2 h-2 w-2 rounded-full"
-                style={{ backgroundColor: state.color }}
-              />
-              <Text className={cn(deleted && 'text-neutral-300 line-through')}>
-                {String(row.name ?? '')}
-              </Text>
-            </View>
-            {state.caption ? (
-              <Text className="text-xs" style={{ color: state.color }}>
-                {state.caption}
-              </Text>
-            ) : null}
-          </View>
-        );
-      },
+      render: (row) => (
+        <SyncRowCell
+          row={row}
+          title={
+            <Text className={cn(Number(row.is_deleted) === 1 && 'text-neutral-300 line-through')}>
+              {String(row.name ?? '')}
+            </Text>
+          }
+        />
+      ),
     },
     {
       key: 'action',

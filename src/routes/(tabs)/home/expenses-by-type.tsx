@@ -10,7 +10,7 @@ import { Icons } from '@/components/icons';
 import Loader from '@/components/loader';
 import PeriodFilter from '@/components/period-filter';
 import Searchbar from '@/components/searchbar';
-import { syncRowState } from '@/components/sync-row-state';
+import SyncRowCell from '@/components/sync-row-cell';
 import { Text } from '@/components/text';
 import { useListScreen, type ListQuery } from '@/hooks/use-list-screen';
 import { expensesApi } from '@/services/api';
@@ -67,27 +67,18 @@ export default function ExpensesByTypeScreen() {
       key: 'detail',
       title: 'Détail',
       flex: 2,
-      render: (row) => {
-        const state = syncRowState(row);
-        const deleted = Number(row.is_deleted) === 1;
-        return (
-          <View style={deleted ? { backgroundColor: 'rgba(223,27,27,0.06)' } : undefined}>
-            <View className="flex-row items-center">
-              <View
-                className="mr-2 h-2 w-2 rounded-full"
-                style={{ backgroundColor: state.color }}
-              />
-              <Text>{convertDateToCorrectFormat(row.date).split(' ')[0]}</Text>
-            </View>
-            <Text className="text-xs">{row.commentaire || 'Aucun commentaire'}</Text>
-            {state.caption ? (
-              <Text className="text-xs" style={{ color: state.color }}>
-                {deleted ? 'Supprimée - en attente de synchronisation' : state.caption}
-              </Text>
-            ) : null}
-          </View>
-        );
-      },
+      render: (row) => (
+        <SyncRowCell
+          row={row}
+          style={
+            Number(row.is_deleted) === 1 ? { backgroundColor: 'rgba(223,27,27,0.06)' } : undefined
+          }
+          deletedCaption="Supprimée - en attente de synchronisation"
+          title={<Text>{convertDateToCorrectFormat(row.date).split(' ')[0]}</Text>}
+        >
+          <Text className="text-xs">{row.commentaire || 'Aucun commentaire'}</Text>
+        </SyncRowCell>
+      ),
     },
     {
       key: 'montant',

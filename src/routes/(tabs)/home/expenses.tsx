@@ -16,7 +16,8 @@ import Loader from '@/components/loader';
 import PeriodFilter from '@/components/period-filter';
 import Searchbar from '@/components/searchbar';
 import SyncButtons from '@/components/sync-buttons';
-import { EMPTY_SYNC_STATS, syncRowState } from '@/components/sync-row-state';
+import SyncRowCell from '@/components/sync-row-cell';
+import { EMPTY_SYNC_STATS } from '@/components/sync-row-state';
 import { EXPENSE_SYNC_TEXTS, SyncStatsPanel } from '@/components/sync-stats-panel';
 import { Text } from '@/components/text';
 import { useAppStorage } from '@/hooks/use-app-storage';
@@ -271,33 +272,21 @@ export default function ExpensesScreen() {
       key: 'detail',
       title: 'Détail',
       flex: 2,
-      render: (row) => {
-        const state = syncRowState(row);
-        const deleted = Number(row.is_deleted) === 1;
-        return (
-          <View>
-            <View className="flex-row items-center">
-              <View
-                testID={`expense-dot-${idRowKey(row)}`}
-                className="mr-2 h-2 w-2 rounded-full"
-                style={{ backgroundColor: state.color }}
-              />
-              <Text className="font-headingSemiBold">
-                {typeof row.type_expense?.name === 'string'
-                  ? row.type_expense.name
-                  : 'Type inconnu'}
-              </Text>
-            </View>
-            <Text className="text-xs">{displayDay(row.date)}</Text>
-            {row.commentaire ? <Text className="text-xs">{String(row.commentaire)}</Text> : null}
-            {state.caption ? (
-              <Text className="text-xs" style={{ color: state.color }}>
-                {deleted ? 'Supprimée - en attente de synchronisation' : state.caption}
-              </Text>
-            ) : null}
-          </View>
-        );
-      },
+      render: (row) => (
+        <SyncRowCell
+          row={row}
+          dotTestID={`expense-dot-${idRowKey(row)}`}
+          deletedCaption="Supprimée - en attente de synchronisation"
+          title={
+            <Text className="font-headingSemiBold">
+              {typeof row.type_expense?.name === 'string' ? row.type_expense.name : 'Type inconnu'}
+            </Text>
+          }
+        >
+          <Text className="text-xs">{displayDay(row.date)}</Text>
+          {row.commentaire ? <Text className="text-xs">{String(row.commentaire)}</Text> : null}
+        </SyncRowCell>
+      ),
     },
     {
       key: 'montant',

@@ -12,7 +12,8 @@ import ProductFormDialog from '@/components/products/product-form-dialog';
 import { formAmount, type ProductFormValues } from '@/components/products/product-schema';
 import Searchbar from '@/components/searchbar';
 import SyncButtons from '@/components/sync-buttons';
-import { EMPTY_SYNC_STATS, syncRowState } from '@/components/sync-row-state';
+import SyncRowCell from '@/components/sync-row-cell';
+import { EMPTY_SYNC_STATS } from '@/components/sync-row-state';
 import { Text } from '@/components/text';
 import { useAppStorage } from '@/hooks/use-app-storage';
 import { useCameraPermission } from '@/hooks/use-camera-permission';
@@ -206,32 +207,22 @@ export default function ProductsScreen() {
       key: 'produit',
       title: 'Produit',
       flex: 2,
-      render: (row) => {
-        const state = syncRowState(row);
-        const deleted = Number(row.is_deleted) === 1;
-        return (
-          <View>
-            <View className="flex-row items-center">
-              <View
-                className="mr-2 h-2 w-2 rounded-full"
-                style={{ backgroundColor: state.color }}
-              />
-              <Text
-                className={cn(
-                  deleted ? 'text-neutral-300 line-through' : 'text-primary-700 underline',
-                )}
-              >
-                {`${String(row.produit_name ?? '')} (${String(row.stock ?? '')})`}
-              </Text>
-            </View>
-            {state.caption ? (
-              <Text className="text-xs" style={{ color: state.color }}>
-                {state.caption}
-              </Text>
-            ) : null}
-          </View>
-        );
-      },
+      render: (row) => (
+        <SyncRowCell
+          row={row}
+          title={
+            <Text
+              className={cn(
+                Number(row.is_deleted) === 1
+                  ? 'text-neutral-300 line-through'
+                  : 'text-primary-700 underline',
+              )}
+            >
+              {`${String(row.produit_name ?? '')} (${String(row.stock ?? '')})`}
+            </Text>
+          }
+        />
+      ),
     },
     {
       key: 'prix',
