@@ -15,6 +15,7 @@ import EmptyData from '@/components/empty-data';
 import { Icons } from '@/components/icons';
 import Loader from '@/components/loader';
 import Searchbar from '@/components/searchbar';
+import ServerSearchEmpty from '@/components/server-search-empty';
 import SyncButtons from '@/components/sync-buttons';
 import SyncRowCell from '@/components/sync-row-cell';
 import { EMPTY_SYNC_STATS } from '@/components/sync-row-state';
@@ -197,18 +198,11 @@ export default function ClientsScreen() {
     }
     if (list.search !== '' && list.rows.length === 0) {
       return (
-        <View className="items-center">
-          <EmptyData message="Aucun client trouvé" />
-          <Button
-            className="mt-2 px-4"
-            disabled={isSearching}
-            accessibilityState={{ disabled: isSearching, busy: isSearching }}
-            onPress={() => void searchOnserver()}
-          >
-            {isSearching ? <Loader /> : null}
-            <Text className="text-white">Lancer la recherche</Text>
-          </Button>
-        </View>
+        <ServerSearchEmpty
+          message="Aucun client trouvé"
+          isSearching={isSearching}
+          onSearch={() => void searchOnserver()}
+        />
       );
     }
     if (list.rows.length === 0) return <EmptyData message="Aucun client enregistré" />;

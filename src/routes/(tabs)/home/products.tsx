@@ -11,6 +11,7 @@ import Loader from '@/components/loader';
 import ProductFormDialog from '@/components/products/product-form-dialog';
 import { formAmount, type ProductFormValues } from '@/components/products/product-schema';
 import Searchbar from '@/components/searchbar';
+import ServerSearchEmpty from '@/components/server-search-empty';
 import SyncButtons from '@/components/sync-buttons';
 import SyncRowCell from '@/components/sync-row-cell';
 import { EMPTY_SYNC_STATS } from '@/components/sync-row-state';
@@ -240,18 +241,11 @@ export default function ProductsScreen() {
     }
     if (list.search !== '' && list.rows.length === 0) {
       return (
-        <View className="items-center">
-          <EmptyData message="Aucun produit trouvé" />
-          <Button
-            className="mt-2 px-4"
-            disabled={searching}
-            accessibilityState={{ disabled: searching, busy: searching }}
-            onPress={() => void searchOnServer()}
-          >
-            {searching ? <Loader /> : null}
-            <Text className="text-white">Lancer la recherche</Text>
-          </Button>
-        </View>
+        <ServerSearchEmpty
+          message="Aucun produit trouvé"
+          isSearching={searching}
+          onSearch={() => void searchOnServer()}
+        />
       );
     }
     if (list.rows.length === 0) return <EmptyData message="Aucun produit enregistré" />;
