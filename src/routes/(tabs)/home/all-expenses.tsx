@@ -2,13 +2,12 @@ import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback } from 'react';
 import { Pressable, RefreshControl, ScrollView, View } from 'react-native';
 
-import CaisseSessionFilter from '@/components/caisse-session-filter';
 import DataTable, { type DataTableColumn } from '@/components/data-table';
 import PeriodEmptyState from '@/components/expenses/period-empty-state';
 import SummaryCard from '@/components/expenses/summary-card';
 import { Icons } from '@/components/icons';
+import ListSessionPeriodFilters from '@/components/list-session-period-filters';
 import Loader from '@/components/loader';
-import PeriodFilter from '@/components/period-filter';
 import Searchbar from '@/components/searchbar';
 import { Text } from '@/components/text';
 import { useListScreen, type ListQuery } from '@/hooks/use-list-screen';
@@ -164,19 +163,7 @@ export default function AllExpensesScreen() {
         value={list.search}
         onChangeText={list.setSearch}
       />
-      <CaisseSessionFilter
-        compact
-        sessions={list.sessions}
-        selectedSessionUids={list.sessionUids}
-        onChange={list.setSessionUids}
-      />
-      <PeriodFilter
-        testID="all-expenses-period"
-        period={list.period}
-        isApplied={list.isPeriodApplied}
-        onApply={list.applyPeriod}
-        onReset={list.resetPeriod}
-      />
+      <ListSessionPeriodFilters compact testID="all-expenses-period" list={list} />
       <SummaryCard
         testID="all-expenses-summary"
         title="Résumé de la période"

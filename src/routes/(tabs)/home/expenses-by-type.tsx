@@ -2,13 +2,12 @@ import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback } from 'react';
 import { Pressable, RefreshControl, ScrollView, View } from 'react-native';
 
-import CaisseSessionFilter from '@/components/caisse-session-filter';
 import DataTable, { type DataTableColumn } from '@/components/data-table';
 import PeriodEmptyState from '@/components/expenses/period-empty-state';
 import SummaryCard, { type SummaryBox } from '@/components/expenses/summary-card';
 import { Icons } from '@/components/icons';
+import ListSessionPeriodFilters from '@/components/list-session-period-filters';
 import Loader from '@/components/loader';
-import PeriodFilter from '@/components/period-filter';
 import Searchbar from '@/components/searchbar';
 import SyncRowCell from '@/components/sync-row-cell';
 import { Text } from '@/components/text';
@@ -148,19 +147,7 @@ export default function ExpensesByTypeScreen() {
         value={list.search}
         onChangeText={list.setSearch}
       />
-      <CaisseSessionFilter
-        compact
-        sessions={list.sessions}
-        selectedSessionUids={list.sessionUids}
-        onChange={list.setSessionUids}
-      />
-      <PeriodFilter
-        testID="expenses-by-type-period"
-        period={list.period}
-        isApplied={list.isPeriodApplied}
-        onApply={list.applyPeriod}
-        onReset={list.resetPeriod}
-      />
+      <ListSessionPeriodFilters compact testID="expenses-by-type-period" list={list} />
       <SummaryCard testID="expenses-by-type-summary" title="Résumé" boxes={boxes} />
       {listArea()}
     </ScrollView>

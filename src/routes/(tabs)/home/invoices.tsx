@@ -3,12 +3,11 @@ import { useEffect, useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, View } from 'react-native';
 
 import Button from '@/components/button';
-import CaisseSessionFilter from '@/components/caisse-session-filter';
 import DataTable, { type DataTableColumn } from '@/components/data-table';
 import EmptyData from '@/components/empty-data';
 import { Icons } from '@/components/icons';
+import ListSessionPeriodFilters from '@/components/list-session-period-filters';
 import Loader from '@/components/loader';
-import PeriodFilter from '@/components/period-filter';
 import Searchbar from '@/components/searchbar';
 import SyncButtons from '@/components/sync-buttons';
 import { Text } from '@/components/text';
@@ -374,19 +373,7 @@ export default function InvoicesScreen() {
         value={list.search}
         onChangeText={list.setSearch}
       />
-      <CaisseSessionFilter
-        sessions={list.sessions}
-        selectedSessionUids={list.sessionUids}
-        onChange={list.setSessionUids}
-      />
-      <PeriodFilter
-        testID="invoices-period"
-        period={list.period}
-        isApplied={list.isPeriodApplied}
-        onApply={list.applyPeriod}
-        onReset={list.resetPeriod}
-        disabled={list.isLoading}
-      />
+      <ListSessionPeriodFilters testID="invoices-period" list={list} disabled={list.isLoading} />
 
       <View className="mb-3 rounded-2xl border border-neutral-50 bg-white p-4">
         <Text className="text-xs text-neutral-400">Total affiché</Text>

@@ -2,12 +2,11 @@ import { useRouter } from 'expo-router';
 import { RefreshControl, ScrollView, View } from 'react-native';
 
 import Button from '@/components/button';
-import CaisseSessionFilter from '@/components/caisse-session-filter';
 import DataTable, { type DataTableColumn } from '@/components/data-table';
 import EmptyData from '@/components/empty-data';
 import { Icons } from '@/components/icons';
+import ListSessionPeriodFilters from '@/components/list-session-period-filters';
 import Loader from '@/components/loader';
-import PeriodFilter from '@/components/period-filter';
 import Searchbar from '@/components/searchbar';
 import { Text } from '@/components/text';
 import { useListScreen, type ListAnswer, type ListQuery } from '@/hooks/use-list-screen';
@@ -148,18 +147,7 @@ export default function SalesListScreen() {
         value={list.search}
         onChangeText={list.setSearch}
       />
-      <CaisseSessionFilter
-        sessions={list.sessions}
-        selectedSessionUids={list.sessionUids}
-        onChange={list.setSessionUids}
-      />
-      <PeriodFilter
-        testID="sales-list-period"
-        period={list.period}
-        isApplied={list.isPeriodApplied}
-        onApply={list.applyPeriod}
-        onReset={list.resetPeriod}
-      />
+      <ListSessionPeriodFilters testID="sales-list-period" list={list} />
       <Text testID="sales-list-summary" className="mb-3 text-sm text-neutral-400">
         {`📊 ${count} vente(s) trouvée(s) • Total : ${formatWholeAmountF(amount)}`}
       </Text>
