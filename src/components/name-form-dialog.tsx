@@ -15,11 +15,10 @@ import type { z } from 'zod';
 
 import { cn } from '@/utils/formats';
 
-import Button from './button';
 import CustomModal from './custom-modal';
+import FormSubmitButton from './form-submit-button';
 import FieldError from './field-error';
 import FormInput from './form-input';
-import Loader from './loader';
 import { Text } from './text';
 
 /** What tells one name-only dialog from another: its form, texts and test ids. */
@@ -98,20 +97,13 @@ export default function NameFormDialog<T extends FieldValues>({
           className={cn(message && 'border-state-error')}
         />
         <FieldError message={message} />
-        <Button
+        <FormSubmitButton
           testID={`${config.testIDPrefix}-submit`}
-          disabled={isBusy}
+          isEditing={isEditing}
+          isBusy={isBusy}
           onPress={submit}
           className={config.submitClassName}
-        >
-          {isBusy ? (
-            <Loader />
-          ) : (
-            <Text className="font-headingSemiBold text-white">
-              {isEditing ? 'Modifier' : 'Ajouter'}
-            </Text>
-          )}
-        </Button>
+        />
       </View>
     </CustomModal>
   );
