@@ -60,6 +60,30 @@ function renderArrow(direction: 'left' | 'right') {
   return <Arrow color={colors.calendarArrowsDefaultColor} strokeWidth={2.5} />;
 }
 
+/** One end of the period: its day, or its name while unset. */
+function PeriodEndButton({
+  testID,
+  dayKey,
+  emptyLabel,
+  onPress,
+}: {
+  testID: string;
+  dayKey: string;
+  emptyLabel: string;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      onPress={onPress}
+      className="flex-1 rounded-[14px] border border-neutral-100 px-3 py-3"
+    >
+      <Text className="text-sm">{dayKey ? dayKeyToDisplay(dayKey) : emptyLabel}</Text>
+    </Pressable>
+  );
+}
+
 export default function DateRangePicker(props: DateRangePickerProps) {
   const {
     markingType,
@@ -130,22 +154,18 @@ export default function DateRangePicker(props: DateRangePickerProps) {
     <View style={style}>
       {isPeriod ? (
         <View className="flex-row gap-2">
-          <Pressable
+          <PeriodEndButton
             testID="date-range-start"
-            accessibilityRole="button"
+            dayKey={startDate}
+            emptyLabel="Début"
             onPress={() => openFor('start')}
-            className="flex-1 rounded-[14px] border border-neutral-100 px-3 py-3"
-          >
-            <Text className="text-sm">{startDate ? dayKeyToDisplay(startDate) : 'Début'}</Text>
-          </Pressable>
-          <Pressable
+          />
+          <PeriodEndButton
             testID="date-range-end"
-            accessibilityRole="button"
+            dayKey={endDate}
+            emptyLabel="Fin"
             onPress={() => openFor('end')}
-            className="flex-1 rounded-[14px] border border-neutral-100 px-3 py-3"
-          >
-            <Text className="text-sm">{endDate ? dayKeyToDisplay(endDate) : 'Fin'}</Text>
-          </Pressable>
+          />
         </View>
       ) : (
         <View

@@ -21,45 +21,32 @@ export type SyncStatsTexts = {
   neverSynced?: string;
 };
 
-export const CLIENT_SYNC_TEXTS: SyncStatsTexts = {
-  totalLabel: 'Total clients',
-  deletedLabel: 'Supprimés',
-  pendingDeletion: (count) =>
-    `${count} client(s) supprimé(s) doivent être synchronisés pour finaliser la suppression.`,
-  switchLabel: 'Afficher uniquement les clients en attente de synchronisation',
-};
+/** The texts of a table of `${noun}s`, its words agreeing with a feminine noun when told. */
+function tableSyncTexts(noun: string, isFeminine = false): SyncStatsTexts {
+  const e = isFeminine ? 'e' : '';
+  return {
+    totalLabel: `Total ${noun}s`,
+    deletedLabel: `Supprimé${e}s`,
+    pendingDeletion: (count) =>
+      `${count} ${noun}(s) supprimé${e}(s) doivent être synchronisé${e}s pour finaliser la suppression.`,
+    switchLabel: `Afficher uniquement les ${noun}s en attente de synchronisation`,
+  };
+}
 
-export const PRODUCT_SYNC_TEXTS: SyncStatsTexts = {
-  totalLabel: 'Total produits',
-  deletedLabel: 'Supprimés',
-  pendingDeletion: (count) =>
-    `${count} produit(s) supprimé(s) doivent être synchronisés pour finaliser la suppression.`,
-  switchLabel: 'Afficher uniquement les produits en attente de synchronisation',
-};
+export const CLIENT_SYNC_TEXTS = tableSyncTexts('client');
+
+export const PRODUCT_SYNC_TEXTS = tableSyncTexts('produit');
 
 export const EXPENSE_SYNC_TEXTS: SyncStatsTexts = {
-  totalLabel: 'Total dépenses',
-  deletedLabel: 'Supprimées',
-  pendingDeletion: (count) =>
-    `${count} dépense(s) supprimée(s) doivent être synchronisées pour finaliser la suppression.`,
-  switchLabel: 'Afficher uniquement les dépenses en attente de synchronisation',
+  ...tableSyncTexts('dépense', true),
   neverSynced: 'Jamais synchronisée',
 };
 
-export const EXPENSE_TYPE_SYNC_TEXTS: SyncStatsTexts = {
-  totalLabel: 'Total types',
-  deletedLabel: 'Supprimés',
-  pendingDeletion: (count) =>
-    `${count} type(s) supprimé(s) doivent être synchronisés pour finaliser la suppression.`,
-  switchLabel: 'Afficher uniquement les types en attente de synchronisation',
-};
+export const EXPENSE_TYPE_SYNC_TEXTS = tableSyncTexts('type');
 
 export const INVOICE_SYNC_TEXTS: SyncStatsTexts = {
+  ...tableSyncTexts('facture', true),
   totalLabel: 'Total synchronisé',
-  deletedLabel: 'Supprimées',
-  pendingDeletion: (count) =>
-    `${count} facture(s) supprimée(s) doivent être synchronisées pour finaliser la suppression.`,
-  switchLabel: 'Afficher uniquement les factures en attente de synchronisation',
 };
 
 const PENDING_COLOR = '#D47A00';

@@ -5,12 +5,11 @@ import { View } from 'react-native';
 
 import { cn } from '@/utils/formats';
 
-import Button from '../button';
 import CustomModal from '../custom-modal';
+import FormSubmitButton from '../form-submit-button';
 import DateRangePicker from '../date-range-picker';
 import FieldError from '../field-error';
 import FormInput from '../form-input';
-import Loader from '../loader';
 import { singleDateMarking } from '../period-marking';
 import Select from '../select';
 import { Text } from '../text';
@@ -123,15 +122,13 @@ export default function ExpenseFormDialog({
           multiline
           numberOfLines={3}
         />
-        <Button testID="expense-form-submit" disabled={isBusy} onPress={submit} className="mt-2">
-          {isBusy ? (
-            <Loader />
-          ) : (
-            <Text className="font-headingSemiBold text-white">
-              {isEditing ? 'Modifier' : 'Ajouter'}
-            </Text>
-          )}
-        </Button>
+        <FormSubmitButton
+          testID="expense-form-submit"
+          isEditing={isEditing}
+          isBusy={isBusy}
+          onPress={submit}
+          className="mt-2"
+        />
       </View>
     </CustomModal>
   );

@@ -17,13 +17,10 @@ function gap(isLast?: boolean) {
   return isLast ? '' : 'mb-3';
 }
 
+type TextRow = Last & { title: string; description: string };
+
 /** A badge on the left of a bold title over its description. */
-function TitledRow({
-  badge,
-  title,
-  description,
-  isLast,
-}: Last & { badge: ReactNode; title: string; description: string }) {
+function TitledRow({ badge, title, description, isLast }: TextRow & { badge: ReactNode }) {
   return (
     <View className={cn('flex-row items-start', gap(isLast))}>
       {badge}
@@ -35,21 +32,23 @@ function TitledRow({
   );
 }
 
-export function FeatureItem({
-  Icon,
-  title,
-  description,
-  isLast,
-}: Last & { Icon: IconComponent; title: string; description: string }) {
+/** A round badge; `className` gives its size and tint. */
+function RoundBadge({ className, children }: { className: string; children: ReactNode }) {
+  return (
+    <View className={cn('mr-3 items-center justify-center rounded-full', className)}>
+      {children}
+    </View>
+  );
+}
+
+export function FeatureItem({ Icon, ...row }: TextRow & { Icon: IconComponent }) {
   return (
     <TitledRow
-      isLast={isLast}
-      title={title}
-      description={description}
+      {...row}
       badge={
-        <View className="mr-3 h-9 w-9 items-center justify-center rounded-full bg-blue-50">
+        <RoundBadge className="h-9 w-9 bg-blue-50">
           <Icon width={18} height={18} color={colors.infoStateColor} />
-        </View>
+        </RoundBadge>
       }
     />
   );
@@ -69,20 +68,8 @@ export function QuestionExample({
 }
 
 /** A large emoji, a bold title and a description: the advanced features and the benefits. */
-export function EmojiItem({
-  emoji,
-  title,
-  description,
-  isLast,
-}: Last & { emoji: string; title: string; description: string }) {
-  return (
-    <TitledRow
-      isLast={isLast}
-      title={title}
-      description={description}
-      badge={<Text className="mr-3 text-2xl">{emoji}</Text>}
-    />
-  );
+export function EmojiItem({ emoji, ...row }: TextRow & { emoji: string }) {
+  return <TitledRow {...row} badge={<Text className="mr-3 text-2xl">{emoji}</Text>} />;
 }
 
 export const AdvancedFeature = EmojiItem;
@@ -108,21 +95,14 @@ export function ChatBubble({
   );
 }
 
-export function StepItem({
-  step,
-  title,
-  description,
-  isLast,
-}: Last & { step: number; title: string; description: string }) {
+export function StepItem({ step, ...row }: TextRow & { step: number }) {
   return (
     <TitledRow
-      isLast={isLast}
-      title={title}
-      description={description}
+      {...row}
       badge={
-        <View className="mr-3 h-8 w-8 items-center justify-center rounded-full bg-primary-700">
+        <RoundBadge className="h-8 w-8 bg-primary-700">
           <Text className="font-headingBold text-sm text-white">{step}</Text>
-        </View>
+        </RoundBadge>
       }
     />
   );

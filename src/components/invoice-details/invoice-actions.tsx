@@ -35,6 +35,41 @@ type InvoiceActions = {
   dialogs: ReactNode;
 };
 
+/** A yes-or-close question about the invoice. */
+function ConfirmDialog({
+  testID,
+  isShown,
+  setShown,
+  title,
+  question,
+  confirmLabel,
+  isBusy,
+  onConfirm,
+}: {
+  testID: string;
+  isShown: boolean;
+  setShown: (isShown: boolean) => void;
+  title: string;
+  question: string;
+  confirmLabel: string;
+  isBusy: boolean;
+  onConfirm: () => void;
+}) {
+  return (
+    <CustomModal showModal={isShown} setShowModal={setShown} headerTitle={title}>
+      <Text className="mb-4 text-sm">{question}</Text>
+      <Button testID={testID} variant="primary" disabled={isBusy} onPress={onConfirm}>
+        <View className="flex-row items-center justify-center">
+          {isBusy ? (
+            <Loader size="small" color={colors.whiteColor} style={{ marginRight: 8 }} />
+          ) : null}
+          <Text className="text-white">{confirmLabel}</Text>
+        </View>
+      </Button>
+    </CustomModal>
+  );
+}
+
 function errorMessage(error: unknown, fallback: string): string {
   return error instanceof Error && error.message ? error.message : fallback;
 }
@@ -167,46 +202,26 @@ export function useInvoiceActions({
 
   const dialogs = (
     <>
-      <CustomModal
-        showModal={isDeleteShown}
-        setShowModal={setIsDeleteShown}
-        headerTitle="Supprimer la facture"
-      >
-        <Text className="mb-4 text-sm">Voulez-vous vraiment supprimer cet facture ?</Text>
-        <Button
-          testID="invoice-delete-confirm"
-          variant="primary"
-          disabled={isDeleting}
-          onPress={() => void handleRemovetypefacture()}
-        >
-          <View className="flex-row items-center justify-center">
-            {isDeleting ? (
-              <Loader size="small" color={colors.whiteColor} style={{ marginRight: 8 }} />
-            ) : null}
-            <Text className="text-white">Oui,Supprimer</Text>
-          </View>
-        </Button>
-      </CustomModal>
-      <CustomModal
-        showModal={isNormalizeShown}
-        setShowModal={setIsNormalizeShown}
-        headerTitle="Normaliser la facture"
-      >
-        <Text className="mb-4 text-sm">Voulez-vous vraiment normaliser cette facture ?</Text>
-        <Button
-          testID="invoice-normalize-confirm"
-          variant="primary"
-          disabled={isNormalizing}
-          onPress={() => void handleNormalizefacture()}
-        >
-          <View className="flex-row items-center justify-center">
-            {isNormalizing ? (
-              <Loader size="small" color={colors.whiteColor} style={{ marginRight: 8 }} />
-            ) : null}
-            <Text className="text-white">Oui</Text>
-          </View>
-        </Button>
-      </CustomModal>
+      <ConfirmDialog
+        testID="invoice-delete-confirm"
+        isShown={isDeleteShown}
+        setShown={setIsDeleteShown}
+        title="Supprimer la facture"
+        question="Voulez-vous vraiment supprimer cet facture ?"
+        confirmLabel="Oui,Supprimer"
+        isBusy={isDeleting}
+        onConfirm={() => void handleRemovetypefacture()}
+      />
+      <ConfirmDialog
+        testID="invoice-normalize-confirm"
+        isShown={isNormalizeShown}
+        setShown={setIsNormalizeShown}
+        title="Normaliser la facture"
+        question="Voulez-vous vraiment normaliser cette facture ?"
+        confirmLabel="Oui"
+        isBusy={isNormalizing}
+        onConfirm={() => void handleNormalizefacture()}
+      />
     </>
   );
 

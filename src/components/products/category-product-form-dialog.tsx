@@ -12,10 +12,10 @@ import { logger } from '@/utils/logger';
 import { BarcodeScanner, CAMERA_PERMISSION_REFUSED } from '../barcode-scanner';
 import Button from '../button';
 import CustomModal from '../custom-modal';
+import FormSubmitButton from '../form-submit-button';
 import FieldError from '../field-error';
 import FormInput from '../form-input';
 import { Icons } from '../icons';
-import Loader from '../loader';
 import Select from '../select';
 import { Text } from '../text';
 import { productSchema, type ProductFormValues } from './product-schema';
@@ -150,15 +150,13 @@ export default function CategoryProductFormDialog({
             </Button>
           </View>
         )}
-        <Button testID="product-form-submit" disabled={isBusy} onPress={submit} className="mt-2">
-          {isBusy ? (
-            <Loader />
-          ) : (
-            <Text className="font-headingSemiBold text-white">
-              {isEditing ? 'Modifier' : 'Ajouter'}
-            </Text>
-          )}
-        </Button>
+        <FormSubmitButton
+          testID="product-form-submit"
+          isEditing={isEditing}
+          isBusy={isBusy}
+          onPress={submit}
+          className="mt-2"
+        />
       </View>
     </CustomModal>
   );

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { Fragment, type ReactNode } from 'react';
 import { Pressable, View } from 'react-native';
 
 import Button from '@/components/button';
@@ -116,27 +116,35 @@ function SettingToggle({
   isGreyed = false,
   isOrange = false,
   note,
+  offWarning,
+  offWarningIcon,
 }: Props & {
   settingKey: SettingToggleKey;
   isDisabled?: boolean;
   isGreyed?: boolean;
   isOrange?: boolean;
   note?: string;
+  /** Shown under the toggle while it is off. */
+  offWarning?: string;
+  offWarningIcon?: IconComponent;
 }) {
   const texts = TOGGLE_TEXTS[settingKey];
   const isOn = model.settings[settingKey] === true;
   return (
-    <ToggleRow
-      testID={`setting-${settingKey}`}
-      label={texts.label}
-      description={isOn ? texts.on : texts.off}
-      isOn={isOn}
-      isDisabled={model.isSaving || isDisabled}
-      isGreyed={isGreyed}
-      isOrange={isOrange}
-      note={note}
-      onToggle={() => void model.handleToggleSetting(settingKey, isOn)}
-    />
+    <>
+      <ToggleRow
+        testID={`setting-${settingKey}`}
+        label={texts.label}
+        description={isOn ? texts.on : texts.off}
+        isOn={isOn}
+        isDisabled={model.isSaving || isDisabled}
+        isGreyed={isGreyed}
+        isOrange={isOrange}
+        note={note}
+        onToggle={() => void model.handleToggleSetting(settingKey, isOn)}
+      />
+      {offWarning && !isOn ? <WarningBox text={offWarning} Icon={offWarningIcon} /> : null}
+    </>
   );
 }
 
@@ -197,6 +205,33 @@ export function SettingsHeader({ model }: Props) {
   );
 }
 
+/** Cards that hold only toggles, one under the other. */
+const PLAIN_TOGGLE_CARDS: readonly {
+  title: string;
+  subtitle: string;
+  Icon: IconComponent;
+  keys: readonly SettingToggleKey[];
+}[] = [
+  {
+    title: 'Sécurité des vendeurs',
+    subtitle: "Contrôlez l'accès des vendeurs à l'application",
+    Icon: Icons.circleUserRound,
+    keys: ['auto_logout_sellers'],
+  },
+  {
+    title: 'Affichage des factures',
+    subtitle: "Personnalisez l'apparence de vos factures",
+    Icon: Icons.fileText,
+    keys: ['hide_company_info', 'show_bon_de_commande'],
+  },
+  {
+    title: 'Gestion des prix',
+    subtitle: 'Contrôlez la modification des prix lors des ventes',
+    Icon: Icons.dollarSign,
+    keys: ['allow_price_modification'],
+  },
+];
+
 export function SettingsCards({ model }: Props) {
   const { settings, isSaving } = model;
   const isCreditOn = settings.allow_credit_sales === true;
@@ -216,41 +251,27 @@ export function SettingsCards({ model }: Props) {
         </Text>
       </View>
 
-      <Card
-        title="Sécurité des vendeurs"
-        subtitle="Contrôlez l'accès des vendeurs à l'application"
-        Icon={Icons.circleUserRound}
-      >
-        <SettingToggle model={model} settingKey="auto_logout_sellers" />
-      </Card>
-
-      <Card
-        title="Affichage des factures"
-        subtitle="Personnalisez l'apparence de vos factures"
-        Icon={Icons.fileText}
-      >
-        <SettingToggle model={model} settingKey="hide_company_info" />
-        <Separator />
-        <SettingToggle model={model} settingKey="show_bon_de_commande" />
-      </Card>
-
-      <Card
-        title="Gestion des prix"
-        subtitle="Contrôlez la modification des prix lors des ventes"
-        Icon={Icons.dollarSign}
-      >
-        <SettingToggle model={model} settingKey="allow_price_modification" />
-      </Card>
+      {PLAIN_TOGGLE_CARDS.map(({ keys, ...card }) => (
+        <Card key={card.title} {...card}>
+          {keys.map((settingKey, index) => (
+            <Fragment key={settingKey}>
+              {index > 0 ? <Separator /> : null}
+              <SettingToggle model={model} settingKey={settingKey} />
+            </Fragment>
+          ))}
+        </Card>
+      ))}
 
       <Card
         title="Ventes à crédit"
         subtitle="Activez ou désactivez la fonctionnalité de crédit"
         Icon={Icons.creditCard}
       >
-        <SettingToggle model={model} settingKey="allow_credit_sales" />
-        {!isCreditOn ? (
-          <WarningBox text="Attention: Désactiver le crédit masquera toutes les fonctionnalités liées (boutons, onglets, statistiques, etc.)" />
-        ) : null}
+        <SettingToggle
+          model={model}
+          settingKey="allow_credit_sales"
+          offWarning="Attention: Désactiver le crédit masquera toutes les fonctionnalités liées (boutons, onglets, statistiques, etc.)"
+        />
         <Separator />
         <SettingToggle
           model={model}
@@ -271,10 +292,13 @@ export function SettingsCards({ model }: Props) {
         Icon={Icons.fileText}
         iconColor="#F97316"
       >
-        <SettingToggle model={model} settingKey="allow_commandes" isOrange />
-        {!isCommandesOn ? (
-          <WarningBox text="Attention: Désactiver les commandes masquera toutes les fonctionnalités liées (boutons, pages, etc.)" />
-        ) : (
+        <SettingToggle
+          model={model}
+          settingKey="allow_commandes"
+          isOrange
+          offWarning="Attention: Désactiver les commandes masquera toutes les fonctionnalités liées (boutons, pages, etc.)"
+        />
+        {isCommandesOn ? (
           <View testID="sale-type-section">
             <Separator />
             <Text className="mb-2 font-headingSemiBold text-sm text-neutral-500">
@@ -294,7 +318,7 @@ export function SettingsCards({ model }: Props) {
             <Separator />
             <SettingToggle model={model} settingKey="show_only_commande_button" isOrange />
           </View>
-        )}
+        ) : null}
       </Card>
 
       <Card
@@ -302,13 +326,12 @@ export function SettingsCards({ model }: Props) {
         subtitle="Gérez les ingrédients, liaisons produit et stocks matières"
         Icon={Icons.archive}
       >
-        <SettingToggle model={model} settingKey="enable_composant_module" />
-        {settings.enable_composant_module !== true ? (
-          <WarningBox
-            Icon={Icons.info}
-            text="Activez ce module pour suivre vos matières premières, les lier aux produits et gérer les productions."
-          />
-        ) : null}
+        <SettingToggle
+          model={model}
+          settingKey="enable_composant_module"
+          offWarning="Activez ce module pour suivre vos matières premières, les lier aux produits et gérer les productions."
+          offWarningIcon={Icons.info}
+        />
       </Card>
 
       <Card

@@ -1,7 +1,7 @@
 import { zodResolver } from '@hookform/resolvers/zod';
 import { useEffect } from 'react';
-import { useForm } from 'react-hook-form';
-import { View } from 'react-native';
+import { useForm, type Control } from 'react-hook-form';
+import { View, type KeyboardTypeOptions } from 'react-native';
 
 import { cn } from '@/utils/formats';
 
@@ -22,6 +22,42 @@ export type SellerFormDialogProps = {
   onSubmit: (values: VendeurFormValues) => void | Promise<void>;
   onClose: () => void;
 };
+
+/** A labelled field of the seller form with its error under it. */
+function SellerField({
+  control,
+  field,
+  label,
+  labelClassName,
+  placeholder,
+  keyboardType,
+  error,
+}: {
+  control: Control<VendeurFormValues>;
+  field: keyof VendeurFormValues;
+  label: string;
+  labelClassName?: string;
+  placeholder: string;
+  keyboardType?: KeyboardTypeOptions;
+  error: string | undefined;
+}) {
+  return (
+    <>
+      <Text className={cn('font-headingSemiBold text-sm text-neutral-400', labelClassName)}>
+        {label}
+      </Text>
+      <FormInput
+        control={control}
+        name={field}
+        testID={`seller-form-${field}`}
+        placeholder={placeholder}
+        keyboardType={keyboardType}
+        className={cn(error && 'border-state-error')}
+      />
+      <FieldError testID={`seller-form-${field}-error`} message={error} className="mt-1" />
+    </>
+  );
+}
 
 export default function SellerFormDialog({
   isShown,
@@ -65,33 +101,21 @@ export default function SellerFormDialog({
       headerTitle={isEdit ? 'Modifier un vendeur' : 'Ajouter un vendeur'}
     >
       <View className="gap-1">
-        <Text className="font-headingSemiBold text-sm text-neutral-400">Nom du vendeur</Text>
-        <FormInput
+        <SellerField
           control={control}
-          name="name"
-          testID="seller-form-name"
+          field="name"
+          label="Nom du vendeur"
           placeholder="Nom du vendeur"
-          className={cn(errors.name && 'border-state-error')}
+          error={errors.name?.message}
         />
-        <FieldError
-          testID="seller-form-name-error"
-          message={errors.name?.message}
-          className="mt-1"
-        />
-
-        <Text className="mt-3 font-headingSemiBold text-sm text-neutral-400">Téléphone</Text>
-        <FormInput
+        <SellerField
           control={control}
-          name="telephone"
-          testID="seller-form-telephone"
+          field="telephone"
+          label="Téléphone"
+          labelClassName="mt-3"
           placeholder="Ex: 0102030405"
           keyboardType="phone-pad"
-          className={cn(errors.telephone && 'border-state-error')}
-        />
-        <FieldError
-          testID="seller-form-telephone-error"
-          message={errors.telephone?.message}
-          className="mt-1"
+          error={errors.telephone?.message}
         />
         <Text className="mt-1 text-xs text-neutral-300">
           Ce numéro servira d&apos;identifiant de connexion pour le vendeur.
