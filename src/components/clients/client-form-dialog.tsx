@@ -3,12 +3,9 @@ import { useEffect } from 'react';
 import { useForm, type FieldPath } from 'react-hook-form';
 import { View } from 'react-native';
 
-import { cn } from '@/utils/formats';
-
 import Button from '../button';
 import CustomModal from '../custom-modal';
-import FieldError from '../field-error';
-import FormInput from '../form-input';
+import LabelledFormField from '../labelled-form-field';
 import Loader from '../loader';
 import { Text } from '../text';
 import { clientSchema, EMPTY_CLIENT_FORM, type ClientFormValues } from './client-schema';
@@ -75,23 +72,17 @@ export default function ClientFormDialog({
       headerTitle={title}
     >
       <View className="gap-3">
-        {fields.map((field) => {
-          const message = errors[field.name]?.message;
-          return (
-            <View key={field.name} className="gap-1">
-              <Text className="font-headingSemiBold text-sm text-neutral-400">{field.label}</Text>
-              <FormInput
-                control={control}
-                name={field.name}
-                testID={`client-form-${field.name}`}
-                placeholder={field.label}
-                keyboardType={field.isPhone ? 'phone-pad' : 'default'}
-                className={cn(message && 'border-state-error')}
-              />
-              <FieldError message={message} />
-            </View>
-          );
-        })}
+        {fields.map((field) => (
+          <LabelledFormField
+            key={field.name}
+            control={control}
+            name={field.name}
+            label={field.label}
+            testID={`client-form-${field.name}`}
+            keyboardType={field.isPhone ? 'phone-pad' : 'default'}
+            error={errors[field.name]?.message}
+          />
+        ))}
         <Button testID="client-form-submit" disabled={isBusy} onPress={submit} className="mt-2">
           {isBusy ? (
             <Loader />

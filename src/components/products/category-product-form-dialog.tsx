@@ -6,7 +6,6 @@ import { Keyboard, View } from 'react-native';
 import { barcode } from '@/platform/barcode';
 import { alert } from '@/platform/alert';
 import { colors } from '@/theme';
-import { cn } from '@/utils/formats';
 import { logger } from '@/utils/logger';
 
 import { BarcodeScanner, CAMERA_PERMISSION_REFUSED } from '../barcode-scanner';
@@ -15,6 +14,7 @@ import CustomModal from '../custom-modal';
 import FormSubmitButton from '../form-submit-button';
 import FieldError from '../field-error';
 import FormInput from '../form-input';
+import LabelledFormField from '../labelled-form-field';
 import { Icons } from '../icons';
 import Select from '../select';
 import { Text } from '../text';
@@ -110,23 +110,17 @@ export default function CategoryProductFormDialog({
           )}
         />
         <FieldError message={errors.category_id?.message} />
-        {FIELDS.map((field) => {
-          const message = errors[field.name]?.message;
-          return (
-            <View key={field.name} className="gap-1">
-              <Text className="font-headingSemiBold text-sm text-neutral-400">{field.label}</Text>
-              <FormInput
-                control={control}
-                name={field.name}
-                testID={`product-form-${field.name}`}
-                placeholder={field.label}
-                keyboardType={field.isNumeric ? 'numeric' : 'default'}
-                className={cn(message && 'border-state-error')}
-              />
-              <FieldError message={message} />
-            </View>
-          );
-        })}
+        {FIELDS.map((field) => (
+          <LabelledFormField
+            key={field.name}
+            control={control}
+            name={field.name}
+            label={field.label}
+            testID={`product-form-${field.name}`}
+            keyboardType={field.isNumeric ? 'numeric' : 'default'}
+            error={errors[field.name]?.message}
+          />
+        ))}
         <Text className="font-headingSemiBold text-sm text-neutral-400">Code-barres</Text>
         {isScanning ? (
           <BarcodeScanner onScanned={scanned} />
