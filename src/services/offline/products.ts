@@ -15,6 +15,7 @@ import { pageOf, type Paging, readPaging } from '@/utils/paging';
 import { newUuid } from '@/utils/uuid';
 
 import { matchProductNames } from './product-name-index';
+import { rebasedStock, rebasedVersion } from './stock-counter';
 
 export { fixProductsWithoutIdtime } from '@/services/database';
 
@@ -107,7 +108,8 @@ const PLAIN_COLUMNS = [
 const FLAG_COLUMNS = ['is_box', 'is_service', 'is_deleted', 'is_sync', 'is_appro'] as const;
 
 // Every write sets each column, so a matched row is replaced whole; the supply flags are
-// cleared because a row written here carries no pending supply movement of its own.
+// cleared because a row written here carries no pending supply movement of its own. The stock
+// base follows the stock-counter rule.
 const WRITTEN_COLUMNS = [
   'idtime',
   'product_uuid',
@@ -119,6 +121,7 @@ const WRITTEN_COLUMNS = [
   'deleted_at',
   'appro_incremented',
   'appro_decremented',
+  'stock_base',
 ] as const;
 
 function now(): string {
@@ -202,12 +205,13 @@ type MatchedRow = {
   idtime: unknown;
   product_uuid: unknown;
   stock: unknown;
+  stock_base: unknown;
   is_sync: unknown;
 };
 
 type Identity = { idtime: string; productUuid: string };
 
-const MATCHED_COLUMNS = 'id, idtime, product_uuid, stock, is_sync';
+const MATCHED_COLUMNS = 'id, idtime, product_uuid, stock, stock_base, is_sync';
 
 /** How the writer finds rows: straight from the table, or from what a batch read beforehand. */
 type ProductLookup = {
@@ -337,6 +341,7 @@ function rowValues(
   identity: { idtime: string; productUuid: string },
   stock: unknown,
   serverCopy: boolean,
+  stockBase: unknown,
 ): SqlValue[] {
   const values: SqlValue[] = [
     identity.idtime,
@@ -363,12 +368,30 @@ function rowValues(
     toSqlValue(record.deleted_at),
     0,
     0,
+    toSqlValue(stockBase),
   );
   return values;
 }
 
 const UPDATE_ROW = `UPDATE products SET ${WRITTEN_COLUMNS.map((column) => `${column} = ?`).join(', ')} WHERE id = ?`;
 const INSERT_ROW = `INSERT INTO products (${WRITTEN_COLUMNS.join(', ')}) VALUES (${sqlPlaceholders(WRITTEN_COLUMNS)})`;
+
+async function rebaseMatched(
+  db: SqlDatabase,
+  lookup: ProductLookup,
+  matched: MatchedRow,
+  record: ProductRecord,
+): Promise<void> {
+  const stock = rebasedStock(matched, record.stock);
+  if (stock === null) return;
+  await db.runAsync('UPDATE products SET stock = ?, stock_base = ?, updated_at = ? WHERE id = ?', [
+    stock,
+    toSqlValue(record.stock),
+    rebasedVersion(record.updated_at),
+    matched.id,
+  ]);
+  lookup.changed([matched.idtime, matched.product_uuid]);
+}
 
 async function writeWith(
   db: SqlDatabase,
@@ -391,6 +414,8 @@ async function writeWith(
       { idtime: shownIdtime },
       `⚠️ Produit ${shownIdtime} : modifications locales non synchronisées, pull ignoré`,
     );
+    // Its other columns wait for its push; its stock counts the server's movements too.
+    if (!options.preserveStock) await rebaseMatched(db, lookup, matched, record);
     return { action: 'kept', ...identity, id: matched.id };
   }
   const clash = await lookup.clash(identity, matched?.id ?? null);
@@ -407,7 +432,9 @@ async function writeWith(
     return { action: 'conflict', ...identity };
   }
   const stock = options.preserveStock && matched ? matched.stock : record.stock;
-  const values = rowValues(record, identity, stock, options.serverCopy === true);
+  // A copy landing whole has no movement of this device left uncounted.
+  const stockBase = isServerCopy ? stock : (matched?.stock_base ?? null);
+  const values = rowValues(record, identity, stock, options.serverCopy === true, stockBase);
   lookup.changed([identity.idtime, identity.productUuid, matched?.idtime, matched?.product_uuid]);
   if (matched) {
     await db.runAsync(UPDATE_ROW, [...values, matched.id]);
@@ -429,6 +456,25 @@ export async function writeProductRecord(
   options: ProductWriteOptions = {},
 ): Promise<ProductWriteResult> {
   return writeWith(db, tableLookup(db), record, options);
+}
+
+/**
+ * Re-bases the stock of the product a server copy names, when that product still carries
+ * local changes; nothing else of the row changes. True when its stock moved.
+ */
+export async function rebaseProductOnServerCopy(
+  db: SqlDatabase,
+  record: ProductRecord,
+): Promise<boolean> {
+  const identity = getCanonicalProductIdentity(record);
+  const matched = await db.getFirstAsync<MatchedRow>(
+    `SELECT ${MATCHED_COLUMNS} FROM products WHERE (product_uuid = ? OR idtime = ?) AND is_sync = 0
+      ORDER BY CASE WHEN product_uuid = ? THEN 0 ELSE 1 END LIMIT 1`,
+    [identity.productUuid, identity.idtime, identity.productUuid],
+  );
+  if (!matched || rebasedStock(matched, record.stock) === null) return false;
+  await rebaseMatched(db, tableLookup(db), matched, record);
+  return true;
 }
 
 /** Writes records one at a time, as `writeProductRecord` does, on this connection and transaction. */

@@ -23,7 +23,8 @@
  *   query); `mergeWritesOnce` says a merge writes at most one statement, so a record that
  *   fails has written nothing and lands without a savepoint of its own.
  * - `beforePush` runs dependent pushes first (categories before products) with the rows
- *   about to go; `repairKey` gives rows without a key a UUID before they are sent.
+ *   about to go; `repairKey` gives rows without a key a UUID before they are sent;
+ *   `beforeCollect` brings rows up to date before any push reads them (stock re-based).
  * - Bundles (a row with its child rows): the channel's `toWire` reads the bundle (null leaves
  *   the row home, unsent and unmarked), `children` marks the child rows of each marked row,
  *   `confirmed` marks only the rows the answer lists; the pull's `merge` lands a whole bundle,
@@ -155,6 +156,7 @@ export type SyncTable<MergeOptions = undefined> = {
   versionColumn?: string | null;
   dateModules?: readonly string[];
   beforePush?: (rows: readonly SyncRow[], context: SyncContext) => Promise<void>;
+  beforeCollect?: (context: SyncContext) => Promise<void>;
 };
 
 // `merge` is a method, so a table with its own merge options still fits where any table does.
@@ -515,6 +517,7 @@ export async function pushTable(
   options: PushOptions = {},
 ): Promise<PushOutcome> {
   const described = table;
+  if (described.beforeCollect) await described.beforeCollect(context);
   const collected = await collectRows(described, selection);
   if (collected.length === 0) return { sent: 0, live: 0, deleted: 0, confirmedDeletions: 0 };
   const rows = (await repairKeys(described, collected)).map((row) => ({

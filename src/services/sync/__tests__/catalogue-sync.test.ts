@@ -259,7 +259,8 @@ describe('supply exchange', () => {
     // Only the stock went: the rename still leaves with the next product push.
     const watch = watchRequests();
     await pushProductsOnly();
-    expect(watch.sent[0].body).toMatchObject({
+    const push = watch.sent.find((request) => request.url.endsWith('/remote/product/remote-sync'));
+    expect(push?.body).toMatchObject({
       data: { data: [expect.objectContaining({ idtime: key, produit_name: 'Renommé' })] },
     });
 
