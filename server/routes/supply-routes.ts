@@ -5,7 +5,12 @@ import { z } from 'zod';
 import { AnswerError, checks, parseBody } from '../http/answers';
 import { resolveCaller, scopeCompany, type ServerContext } from '../http/context';
 import type { Repositories, StoredSyncedRow } from '../store/types';
-import { appendJournal, COMPOSANTS_TABLE, PRODUCTS_TABLE } from '../sync/synced-tables';
+import {
+  appendJournal,
+  COMPOSANTS_TABLE,
+  journalIdtimes,
+  PRODUCTS_TABLE,
+} from '../sync/synced-tables';
 import { pulledRecord, sinceDate } from './synced-table-routes';
 
 /** Where each supply movement is kept: one row per product and push, never changed. */
@@ -122,6 +127,8 @@ const PRODUCT_SUPPLY: SupplyExchange<{ idtime: string; stock: number }> = {
         continue;
       }
       const before = stockOf(product);
+      // The same total again is no movement: nothing changes, nothing reaches the sellers.
+      if (before === item.stock) continue;
       await storeRow(
         repos,
         companyId,
@@ -168,13 +175,13 @@ const PRODUCT_SUPPLY: SupplyExchange<{ idtime: string; stock: number }> = {
 
 type ComposantSupplyRow = z.infer<typeof composantSupplyRow>;
 
-function newestRow(rows: readonly ComposantSupplyRow[]): ComposantSupplyRow {
-  return rows.reduce((newest, row) =>
-    (row.created_at ?? '') >= (newest.created_at ?? '') ? row : newest,
-  );
+function quantityOf(row: ComposantSupplyRow): number {
+  const value = Number(row.qte);
+  return Number.isFinite(value) ? value : 0;
 }
 
-// Journal rows join their composant's bundle; its stock becomes the newest row's `stock_after`.
+// Journal rows join their composant's bundle, and each movement counts once in its stock: a row
+// whose idtime the server already holds (sent again, or with a bundle) changes nothing.
 const COMPOSANT_SUPPLY: SupplyExchange<ComposantSupplyRow> = {
   paths: COMPOSANT_SUPPLY_PATHS,
   item: composantSupplyRow,
@@ -190,11 +197,16 @@ const COMPOSANT_SUPPLY: SupplyExchange<ComposantSupplyRow> = {
         outcome.unknown += rows.length;
         continue;
       }
+      const known = new Set(journalIdtimes(stored.row.approvisionnements));
+      const fresh = rows.filter((row) => !known.has(row.idtime));
+      if (fresh.length === 0) continue;
       const updatedAt = laterOf(now, stored.updated_at);
-      const head =
+      const head: Record<string, unknown> =
         typeof stored.row.composant === 'object' && stored.row.composant !== null
-          ? stored.row.composant
+          ? (stored.row.composant as Record<string, unknown>)
           : {};
+      const counted = fresh.reduce((total, row) => total + quantityOf(row), 0);
+      const stock = (Number(head.stock) || 0) + counted;
       await storeRow(
         repos,
         companyId,
@@ -202,13 +214,13 @@ const COMPOSANT_SUPPLY: SupplyExchange<ComposantSupplyRow> = {
         stored,
         {
           ...stored.row,
-          composant: { ...head, stock: newestRow(rows).stock_after, updated_at: updatedAt },
-          approvisionnements: appendJournal(stored.row.approvisionnements, rows),
+          composant: { ...head, stock: String(stock), updated_at: updatedAt },
+          approvisionnements: appendJournal(stored.row.approvisionnements, fresh),
           supplied_at: now,
         },
         now,
       );
-      outcome.supplied += rows.length;
+      outcome.supplied += fresh.length;
     }
     return outcome;
   },

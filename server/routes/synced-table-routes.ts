@@ -204,7 +204,7 @@ export function registerSyncedTableRoutes(
       if (combine) {
         for (const row of rows) {
           const stored = await repos.syncedRows.get(company.id, description.table, row.idtime);
-          row.row = combine(stored?.row ?? null, row.row);
+          row.row = combine(stored?.row ?? null, row.row, now);
         }
       }
       const outcome = await repos.syncedRows.push(company.id, description.table, rows, now);

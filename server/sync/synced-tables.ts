@@ -51,6 +51,7 @@ export type SyncedTableDescription = {
   combine?: (
     stored: Record<string, unknown> | null,
     pushed: Record<string, unknown>,
+    now: string,
   ) => Record<string, unknown>;
 };
 
@@ -316,6 +317,11 @@ function recordsOf(value: unknown): Record<string, unknown>[] {
     : [];
 }
 
+/** The identities of the journal rows a stored bundle holds. */
+export function journalIdtimes(stored: unknown): string[] {
+  return recordsOf(stored).map((row) => String(row.idtime));
+}
+
 /** Journal rows kept once each by idtime: what was stored, then what is new. */
 export function appendJournal(stored: unknown, pushed: unknown): Record<string, unknown>[] {
   const kept = recordsOf(stored);
@@ -350,14 +356,20 @@ export const COMPOSANTS_TABLE: SyncedTableDescription = {
   access: { push: MEMBERS, pull: MEMBERS },
   anyIdtime: true,
   identity: { member: 'composant', key: 'composant_uuid' },
-  // A push replaces the composant and its links; journal rows only ever add up.
-  combine: (stored, pushed) => ({
-    ...pushed,
-    approvisionnements: appendJournal(stored?.approvisionnements, pushed.approvisionnements),
-    productions: recordsOf(pushed.productions).length
-      ? pushed.productions
-      : (stored?.productions ?? []),
-  }),
+  // A push replaces the composant and its links; journal rows only ever add up, and new ones
+  // reach the sellers' supply pulls whichever path brought them.
+  combine: (stored, pushed, now) => {
+    const approvisionnements = appendJournal(stored?.approvisionnements, pushed.approvisionnements);
+    const isSupplied = approvisionnements.length > recordsOf(stored?.approvisionnements).length;
+    return {
+      ...pushed,
+      approvisionnements,
+      productions: recordsOf(pushed.productions).length
+        ? pushed.productions
+        : (stored?.productions ?? []),
+      supplied_at: isSupplied ? now : (stored?.supplied_at ?? null),
+    };
+  },
   present: (record) => {
     const head =
       typeof record.composant === 'object' && record.composant !== null ? record.composant : {};

@@ -46,6 +46,7 @@ import { isSupplyAccepted, syncProductsSelectively } from './product-sync';
 import { logSyncOperation, type SyncLogAction } from './sync-log';
 import type { SyncStats } from './types';
 import { logger } from '@/utils/logger';
+import { rebasedStock, rebasedVersion } from '@/services/offline/stock-counter';
 
 export const COMPOSANTS_SYNC_MODULE = 'composants';
 export const COMPOSANT_SUPPLY_SYNC_MODULE = 'composant-approvisionnement';
@@ -181,8 +182,10 @@ async function buildBundle(db: SqlDatabase, composant: SyncRow): Promise<Composa
         [uuid],
       )
     : [];
+  // The stock base is this device's own bookkeeping.
+  const { stock_base: _base, ...wireComposant } = composant;
   return {
-    composant,
+    composant: wireComposant,
     liaisons_produit: await readLinks(db, composant),
     approvisionnements,
     // Production runs stay on the device that recorded them.
@@ -190,7 +193,29 @@ async function buildBundle(db: SqlDatabase, composant: SyncRow): Promise<Composa
   };
 }
 
-/** Marks the links and journal rows that went out with a composant, each only as it was sent. */
+/**
+ * The server took the composant's total with its journal: the movements in it are counted
+ * (the stock base is what was sent) and its supplies reach the sellers from there, so its
+ * journal rows and supply flags are done whatever the path.
+ */
+async function markCounted(db: SqlDatabase, bundle: ComposantBundle): Promise<void> {
+  const sentJournal = bundle.approvisionnements
+    .map((row) => presentText(row.idtime))
+    .filter((idtime): idtime is string => idtime !== null);
+  const delivered = await db.getAllAsync(
+    `UPDATE composants_approvisionnement SET is_sync = 1
+      WHERE is_sync = 0 AND idtime IN (SELECT value FROM json_each(?)) RETURNING id`,
+    [JSON.stringify(sentJournal)],
+  );
+  await db.runAsync(
+    `UPDATE composants SET stock_base = ?${
+      delivered.length > 0 ? ', is_appro = 0, appro_incremented = 0' : ''
+    } WHERE composant_uuid = ?`,
+    [Number(bundle.composant.stock ?? 0), (bundle.composant.composant_uuid ?? null) as SqlValue],
+  );
+}
+
+/** Marks the links that went out with a composant, each only as it was sent. */
 async function markBundleSent(db: SqlDatabase, _row: SyncRow, wire: unknown): Promise<void> {
   const bundle = wire as ComposantBundle;
   for (const link of bundle.liaisons_produit) {
@@ -199,20 +224,15 @@ async function markBundleSent(db: SqlDatabase, _row: SyncRow, wire: unknown): Pr
       [link.id as SqlValue, (link.updated_at ?? null) as SqlValue],
     );
   }
-  for (const row of bundle.approvisionnements) {
-    const idtime = presentText(row.idtime);
-    if (idtime) {
-      await db.runAsync('UPDATE composants_approvisionnement SET is_sync = 1 WHERE idtime = ?', [
-        idtime,
-      ]);
-    }
-  }
+  await markCounted(db, bundle);
 }
 
-const bundleChannel = (path: string, marksChildren: boolean) => ({
+const bundleChannel = (path: string, marksLinks: boolean) => ({
   path,
   toWire: (row: SyncRow, db: SqlDatabase) => buildBundle(db, row),
-  ...(marksChildren ? { markSent: markBundleSent } : {}),
+  markSent: marksLinks
+    ? markBundleSent
+    : (db: SqlDatabase, _row: SyncRow, wire: unknown) => markCounted(db, wire as ComposantBundle),
 });
 
 // ---------------------------------------------------------------------------------------------
@@ -220,6 +240,8 @@ const bundleChannel = (path: string, marksChildren: boolean) => ({
 
 export type ComposantMergeOptions = {
   preserveStockForVendor?: boolean;
+  /** Only re-bases the stock of composants with local changes; nothing else lands. */
+  rebaseOnly?: boolean;
   /** Received parts without identity, skipped; counted by the run. */
   skipped?: string[];
 };
@@ -282,6 +304,8 @@ async function mergeComposantRow(
     updated_at: firstOf(get('updated_at'), localOf('updated_at'), stamp),
     deleted_at: firstOf(get('deleted_at'), localOf('deleted_at')),
   };
+  // Landing whole, the row has no movement of this device left uncounted.
+  values.stock_base = Number(values.stock ?? 0);
   const columns = Object.keys(values);
   if (local) {
     // Supply flags stay: they are this device's queue.
@@ -498,6 +522,16 @@ async function mergeProductions(
   }
 }
 
+async function rebaseComposant(db: SqlDatabase, local: SqlRow, server: SyncRow): Promise<boolean> {
+  const stock = rebasedStock({ stock: local.stock, stock_base: local.stock_base }, server.stock);
+  if (stock === null) return false;
+  await db.runAsync(
+    'UPDATE composants SET stock = ?, stock_base = ?, updated_at = ? WHERE id = ?',
+    [String(stock), Number(server.stock), rebasedVersion(server.updated_at), local.id as SqlValue],
+  );
+  return true;
+}
+
 /**
  * Lands one received bundle on the connection in use: a composant with local changes keeps
  * everything; a fresher or equal server copy replaces the composant row; links follow the
@@ -519,7 +553,11 @@ export async function upsertRemoteComposantGrouped(
     'SELECT * FROM composants WHERE composant_uuid = ? LIMIT 1',
     [uuid],
   );
-  if (local && Number(local.is_sync) === 0) return 'kept';
+  if (local && Number(local.is_sync) === 0) {
+    // Its edits wait for its push; its stock counts the server's movements too.
+    if (!options.preserveStockForVendor) await rebaseComposant(db, local, composant);
+    return 'kept';
+  }
   const isFresh = !local || timestamp(composant.updated_at) >= timestamp(local.updated_at);
   const composantId =
     isFresh || !local
@@ -550,6 +588,34 @@ function supplyRecordAsBundle(record: SyncRow): SyncRow {
   };
 }
 
+/** The pre-push re-base: a received bundle only moves the stock of a composant still changing. */
+async function rebaseOnServerCopy(db: SqlDatabase, bundle: SyncRow): Promise<MergeOutcome> {
+  const composant = isRecord(bundle.composant) ? bundle.composant : {};
+  const uuid = presentText(composant.composant_uuid);
+  const local = uuid
+    ? await db.getFirstAsync<SqlRow>(
+        'SELECT id, stock, stock_base FROM composants WHERE composant_uuid = ? AND is_sync = 0',
+        [uuid],
+      )
+    : null;
+  return local && (await rebaseComposant(db, local, composant)) ? 'stored' : 'kept';
+}
+
+/** Before any total leaves, composants with local changes are re-based on the server's stock. */
+async function rebaseUnsyncedStock(context: SyncContext): Promise<void> {
+  const db = await getSafeDatabase();
+  const pending = await db.getAllAsync<{ composant_uuid: unknown }>(
+    'SELECT composant_uuid FROM composants WHERE is_sync = 0 AND stock_base IS NOT NULL',
+  );
+  const wanted = new Set(pending.map((row) => presentText(row.composant_uuid)));
+  if (pending.length === 0) return;
+  await pullTable(composantsTable, context, {
+    keep: (record) =>
+      wanted.has(presentText(isRecord(record.composant) ? record.composant.composant_uuid : null)),
+    mergeOptions: { rebaseOnly: true },
+  });
+}
+
 export const composantsTable: SyncTable<BundleMergeOptions> = {
   module: COMPOSANTS_SYNC_MODULE,
   table: 'composants',
@@ -569,11 +635,14 @@ export const composantsTable: SyncTable<BundleMergeOptions> = {
   },
   mergeUnderLock: true,
   merge: (db, record, options) =>
-    upsertRemoteComposantGrouped(
-      db,
-      options.form === 'supplyRecord' ? supplyRecordAsBundle(record) : record,
-      options,
-    ),
+    options.rebaseOnly
+      ? rebaseOnServerCopy(db, record)
+      : upsertRemoteComposantGrouped(
+          db,
+          options.form === 'supplyRecord' ? supplyRecordAsBundle(record) : record,
+          options,
+        ),
+  beforeCollect: (context) => rebaseUnsyncedStock(context),
 };
 
 async function supplyWire(row: SyncRow, db: SqlDatabase): Promise<SyncRow | null> {
@@ -598,12 +667,16 @@ async function supplyWire(row: SyncRow, db: SqlDatabase): Promise<SyncRow | null
   };
 }
 
-/** Journal rows travel to the sellers; the composant's own edits still wait for their push. */
+/**
+ * Journal rows travel to the sellers, and the server counts each once: the movement is now in
+ * the stock the composant's base stands for. Its own edits still wait for their push.
+ */
 async function clearSupplyFlags(db: SqlDatabase, _row: SyncRow, wire: unknown): Promise<void> {
   const sent = wire as SyncRow;
   await db.runAsync(
-    'UPDATE composants SET is_appro = 0, appro_incremented = 0 WHERE CAST(id AS TEXT) = ? OR composant_uuid = ?',
-    [String(sent.id_composant), sent.composant_uuid as SqlValue],
+    `UPDATE composants SET is_appro = 0, appro_incremented = 0, stock_base = stock_base + ?
+      WHERE CAST(id AS TEXT) = ? OR composant_uuid = ?`,
+    [Number(sent.qte) || 0, String(sent.id_composant), sent.composant_uuid as SqlValue],
   );
 }
 
