@@ -623,6 +623,25 @@ export function deleted_product(products: readonly ProductRecord[]): Promise<Api
   return write(WRITES.delete, products);
 }
 
+async function localRefusal(spec: WriteSpec): Promise<ApiResult | null> {
+  const session = await readFacadeSession();
+  return refusalUnless(session.profile, spec.right, spec.action);
+}
+
+/** A stock movement on the device's own row, as the store holds it when the write runs. */
+export async function move_product_stock_local(
+  ...args: Parameters<typeof store.moveProductStockLocal>
+): Promise<ApiResult> {
+  return (await localRefusal(WRITES.stock)) ?? store.moveProductStockLocal(...args);
+}
+
+/** Changes only the given columns of the device's own row; its stock stays as stored. */
+export async function update_product_fields_local(
+  ...args: Parameters<typeof store.updateProductFieldsLocal>
+): Promise<ApiResult> {
+  return (await localRefusal(WRITES.update)) ?? store.updateProductFieldsLocal(...args);
+}
+
 // ---------------------------------------------------------------------------------------------
 // Synchronisation, with its cost
 

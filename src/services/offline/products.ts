@@ -14,6 +14,7 @@ import { logger } from '@/utils/logger';
 import { pageOf, type Paging, readPaging } from '@/utils/paging';
 import { newUuid } from '@/utils/uuid';
 
+import { createHistoriqueEntry, type HistoriqueEntryInput } from './historique';
 import { matchProductNames } from './product-name-index';
 import { rebasedStock, rebasedVersion } from './stock-counter';
 
@@ -554,6 +555,71 @@ export async function updateStockProductLocal(record: ProductRecord): Promise<Ap
     ),
   );
   return { status: 200 };
+}
+
+/** A stock change of the product detail: units added, or the count found. */
+export type StockMovement =
+  { kind: 'supply'; quantity: number } | { kind: 'count'; counted: number };
+
+/** What a change of the row as stored journals; null journals nothing. */
+export type StoredJournal = (stored: ProductRow) => HistoriqueEntryInput | null;
+
+const PRODUCT_NOT_FOUND: ApiResult = { status: 404, message: 'Produit introuvable' };
+
+/**
+ * Changes one product as the store holds it when the write runs (never a copy a screen
+ * loaded earlier), and journals it in the same transaction.
+ */
+async function changeStoredProduct(
+  id: unknown,
+  change: (stored: ProductRow) => { set: Record<string, SqlValue>; journal: StoredJournal },
+): Promise<ApiResult> {
+  return withDatabaseLock(() =>
+    withWriteTransaction(async (db) => {
+      const stored = await db.getFirstAsync<ProductRow>(
+        'SELECT * FROM products WHERE id = ? AND is_deleted = 0',
+        [toSqlValue(id)],
+      );
+      if (!stored) return PRODUCT_NOT_FOUND;
+      const { set, journal } = change(stored);
+      const columns = Object.keys(set);
+      await db.runAsync(
+        `UPDATE products SET ${columns.map((column) => `${column} = ?`).join(', ')}, is_sync = 0, updated_at = ? WHERE id = ?`,
+        [...columns.map((column) => set[column]), now(), stored.id],
+      );
+      const entry = journal({ ...stored, ...set } as ProductRow);
+      if (entry) await createHistoriqueEntry(entry, db);
+      return { status: 200 };
+    }),
+  );
+}
+
+/** A supply or count on the stock as stored: it waits for the supply push. */
+export function moveProductStockLocal(
+  id: unknown,
+  movement: StockMovement,
+  journal: (before: number, after: number, stored: ProductRow) => HistoriqueEntryInput,
+): Promise<ApiResult> {
+  return changeStoredProduct(id, (stored) => {
+    const before = Number(stored.stock) || 0;
+    const after = movement.kind === 'supply' ? before + movement.quantity : movement.counted;
+    return { set: { stock: after, is_appro: 1 }, journal: () => journal(before, after, stored) };
+  });
+}
+
+const EDITABLE_COLUMNS = new Set<string>([...PLAIN_COLUMNS, 'is_box', 'is_service']);
+
+/** Changes only the given columns of the product as stored; its stock is left as it stands. */
+export function updateProductFieldsLocal(
+  id: unknown,
+  changes: ProductRecord,
+  journal: (previous: ProductRow) => HistoriqueEntryInput | null,
+): Promise<ApiResult> {
+  const set: Record<string, SqlValue> = {};
+  for (const [column, value] of Object.entries(changes)) {
+    if (EDITABLE_COLUMNS.has(column)) set[column] = toSqlValue(value);
+  }
+  return changeStoredProduct(id, (stored) => ({ set, journal: () => journal(stored) }));
 }
 
 /** Tombstones each product; the whole list is written together or not at all. */
