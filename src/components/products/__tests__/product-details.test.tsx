@@ -4,12 +4,14 @@ import { clearAlerts, pendingAlerts } from '@/platform/alert';
 import { kv } from '@/platform/kv';
 import ProductDetailsScreen from '@/routes/product/[id]';
 import { getCurrentDatabase } from '@/services/database';
+import { makeInvoiceLocal } from '@/services/offline/invoices';
 
 import {
   insertProduct,
   productRow,
   setUpCatalogueDatabase,
 } from '../../../services/offline/__tests__/catalogue-fixtures';
+import { line, saleBundle } from '../../../services/offline/__tests__/sale-bundle';
 
 import { productFixture, resetRouterDouble, routerCalls } from './router-double';
 
@@ -167,4 +169,77 @@ describe('product detail dialogs', () => {
     expect((await productRow('p-1'))?.is_deleted).toBe(1);
     expect(await history()).toHaveLength(1);
   });
+});
+
+describe('a detail screen left open while the stock moves elsewhere', () => {
+  const LONG = { timeout: 10000 };
+
+  /** A sale recorded by another screen while this one still shows the stock it loaded. */
+  async function sellBehindTheScreen(quantity: number) {
+    expect(await makeInvoiceLocal(saleBundle([line('p-1', quantity)]))).toMatchObject({
+      status: 200,
+    });
+    expect(screen.getByText('Stock: 30')).toBeTruthy();
+  }
+
+  test('a supply adds to the stock as it stands, and the sale stays counted', async () => {
+    await seed();
+    await openScreen();
+    await sellBehindTheScreen(5);
+    await menu('Approvisionner');
+    fireEvent.changeText(screen.getByPlaceholderText('Quantité'), '12');
+    fireEvent.press(screen.getByText("Valider l'approvisionnement"));
+    await screen.findByText('Stock: 37', {}, LONG);
+    expect((await productRow('p-1'))?.stock).toBe(37);
+    expect((await history()).map((row) => [row.name, row.stock_before, row.stock_after])).toEqual([
+      ['Une vente', 30, 25],
+      ['Approvisionnement', 25, 37],
+    ]);
+  });
+
+  test.each<[string, () => Promise<void>, string]>([
+    [
+      'the price dialog',
+      async () => {
+        await menu('Modifier les prix');
+        fireEvent.changeText(screen.getByPlaceholderText('Prix de vente'), '650');
+        fireEvent.press(screen.getByText('Enregistrer les prix'));
+      },
+      'Modification des prix',
+    ],
+    [
+      'the wholesale dialog',
+      async () => {
+        fireEvent.press(screen.getByText('Modifier les prix en gros'));
+        fireEvent.changeText(screen.getByTestId('box-price-2'), '2500');
+        fireEvent.press(screen.getByText('Enregistrer les modifications'));
+      },
+      'Modification des prix en gros',
+    ],
+    [
+      'the edit form',
+      async () => {
+        await menu('Modifier');
+        fireEvent.changeText(await screen.findByPlaceholderText('Nom du produit'), 'Savon noir');
+        fireEvent.press(screen.getByText('Modifier'));
+      },
+      'Modification du produit',
+    ],
+  ])(
+    '%s changes what it edits and never writes back the stock it loaded',
+    async (_dialog, act, action) => {
+      await seed({ is_box: 1, box2_number: '6', category_id: 'cat-1' });
+      await openScreen();
+      await sellBehindTheScreen(5);
+      await act();
+      await waitFor(
+        async () => expect((await history()).map((row) => row.name)).toContain(action),
+        LONG,
+      );
+      expect((await productRow('p-1'))?.stock).toBe(25);
+      const journal = (await history()).find((row) => row.name === action);
+      expect(journal).toMatchObject({ stock_before: 25, stock_after: 25 });
+      await screen.findByText('Stock: 25', {}, LONG);
+    },
+  );
 });
