@@ -16,7 +16,7 @@ import { newUuid } from '@/utils/uuid';
 
 import { createHistoriqueEntry, type HistoriqueEntryInput } from './historique';
 import { matchProductNames } from './product-name-index';
-import { rebasedStock, rebasedVersion } from './stock-counter';
+import { rebaseOn } from './stock-counter';
 
 export { fixProductsWithoutIdtime } from '@/services/database';
 
@@ -208,11 +208,12 @@ type MatchedRow = {
   stock: unknown;
   stock_base: unknown;
   is_sync: unknown;
+  updated_at: unknown;
 };
 
 type Identity = { idtime: string; productUuid: string };
 
-const MATCHED_COLUMNS = 'id, idtime, product_uuid, stock, stock_base, is_sync';
+const MATCHED_COLUMNS = 'id, idtime, product_uuid, stock, stock_base, is_sync, updated_at';
 
 /** How the writer finds rows: straight from the table, or from what a batch read beforehand. */
 type ProductLookup = {
@@ -383,14 +384,12 @@ async function rebaseMatched(
   matched: MatchedRow,
   record: ProductRecord,
 ): Promise<void> {
-  const stock = rebasedStock(matched, record.stock);
-  if (stock === null) return;
-  await db.runAsync('UPDATE products SET stock = ?, stock_base = ?, updated_at = ? WHERE id = ?', [
-    stock,
-    toSqlValue(record.stock),
-    rebasedVersion(record.updated_at),
-    matched.id,
-  ]);
+  const rebased = rebaseOn(matched, record);
+  if (rebased === null) return;
+  await db.runAsync(
+    'UPDATE products SET stock = ?, stock_base = ?, updated_at = COALESCE(?, updated_at) WHERE id = ?',
+    [rebased.stock, rebased.base, rebased.version, matched.id],
+  );
   lookup.changed([matched.idtime, matched.product_uuid]);
 }
 
@@ -473,7 +472,7 @@ export async function rebaseProductOnServerCopy(
       ORDER BY CASE WHEN product_uuid = ? THEN 0 ELSE 1 END LIMIT 1`,
     [identity.productUuid, identity.idtime, identity.productUuid],
   );
-  if (!matched || rebasedStock(matched, record.stock) === null) return false;
+  if (!matched || rebaseOn(matched, record) === null) return false;
   await rebaseMatched(db, tableLookup(db), matched, record);
   return true;
 }

@@ -9,7 +9,13 @@
  * order devices sync in.
  */
 
-export type CountedRow = { stock: unknown; stock_base: unknown };
+export type CountedRow = { stock?: unknown; stock_base?: unknown; updated_at?: unknown };
+
+/** The server's copy of the row: its stock and the version it holds. */
+export type ServerStock = { stock?: unknown; updated_at?: unknown };
+
+/** What a re-based row is written with; `version` null keeps its own. */
+export type Rebased = { stock: number; base: number; version: string | null };
 
 function numberOrNull(value: unknown): number | null {
   if (value === undefined || value === null || value === '') return null;
@@ -18,23 +24,28 @@ function numberOrNull(value: unknown): number | null {
 }
 
 /**
- * The stock a row with local movements takes from the server's: null when nothing changes
- * (no base known, or the server still holds the base).
+ * How a row with local movements meets the server's copy; null when nothing changes (no base
+ * known, or the server still holds the base).
  */
-export function rebasedStock(row: CountedRow, serverStock: unknown): number | null {
+export function rebaseOn(row: CountedRow, server: ServerStock): Rebased | null {
   const base = numberOrNull(row.stock_base);
-  const server = numberOrNull(serverStock);
-  if (base === null || server === null || server === base) return null;
+  const serverStock = numberOrNull(server.stock);
+  if (base === null || serverStock === null || serverStock === base) return null;
   const stock = numberOrNull(row.stock) ?? 0;
+  // The server holds this very version (the answer to its push was lost): nothing to add.
+  if (typeof server.updated_at === 'string' && server.updated_at === row.updated_at) {
+    return { stock, base: serverStock, version: null };
+  }
   // Decimal stocks: rounded so that repeated re-bases do not drift.
-  return Math.round((server + stock - base) * 1e6) / 1e6;
+  const rebased = Math.round((serverStock + stock - base) * 1e6) / 1e6;
+  return { stock: rebased, base: serverStock, version: rebasedVersion(server.updated_at) };
 }
 
 /**
  * The version a re-based row is written with: now, and after the server's own, so the total
  * that leaves next is newer than the copy it was counted from.
  */
-export function rebasedVersion(serverUpdatedAt: unknown): string {
+function rebasedVersion(serverUpdatedAt: unknown): string {
   const now = Date.now();
   const server = typeof serverUpdatedAt === 'string' ? Date.parse(serverUpdatedAt) : Number.NaN;
   return new Date(Number.isNaN(server) || server < now ? now : server + 1).toISOString();

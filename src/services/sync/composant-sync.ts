@@ -46,7 +46,7 @@ import { isSupplyAccepted, syncProductsSelectively } from './product-sync';
 import { logSyncOperation, type SyncLogAction } from './sync-log';
 import type { SyncStats } from './types';
 import { logger } from '@/utils/logger';
-import { rebasedStock, rebasedVersion } from '@/services/offline/stock-counter';
+import { rebaseOn } from '@/services/offline/stock-counter';
 
 export const COMPOSANTS_SYNC_MODULE = 'composants';
 export const COMPOSANT_SUPPLY_SYNC_MODULE = 'composant-approvisionnement';
@@ -523,11 +523,11 @@ async function mergeProductions(
 }
 
 async function rebaseComposant(db: SqlDatabase, local: SqlRow, server: SyncRow): Promise<boolean> {
-  const stock = rebasedStock({ stock: local.stock, stock_base: local.stock_base }, server.stock);
-  if (stock === null) return false;
+  const rebased = rebaseOn(local, server);
+  if (rebased === null) return false;
   await db.runAsync(
-    'UPDATE composants SET stock = ?, stock_base = ?, updated_at = ? WHERE id = ?',
-    [String(stock), Number(server.stock), rebasedVersion(server.updated_at), local.id as SqlValue],
+    'UPDATE composants SET stock = ?, stock_base = ?, updated_at = COALESCE(?, updated_at) WHERE id = ?',
+    [String(rebased.stock), rebased.base, rebased.version, local.id as SqlValue],
   );
   return true;
 }
@@ -594,7 +594,7 @@ async function rebaseOnServerCopy(db: SqlDatabase, bundle: SyncRow): Promise<Mer
   const uuid = presentText(composant.composant_uuid);
   const local = uuid
     ? await db.getFirstAsync<SqlRow>(
-        'SELECT id, stock, stock_base FROM composants WHERE composant_uuid = ? AND is_sync = 0',
+        'SELECT id, stock, stock_base, updated_at FROM composants WHERE composant_uuid = ? AND is_sync = 0',
         [uuid],
       )
     : null;
@@ -607,8 +607,8 @@ async function rebaseUnsyncedStock(context: SyncContext): Promise<void> {
   const pending = await db.getAllAsync<{ composant_uuid: unknown }>(
     'SELECT composant_uuid FROM composants WHERE is_sync = 0 AND stock_base IS NOT NULL',
   );
-  const wanted = new Set(pending.map((row) => presentText(row.composant_uuid)));
   if (pending.length === 0) return;
+  const wanted = new Set(pending.map((row) => presentText(row.composant_uuid)));
   await pullTable(composantsTable, context, {
     keep: (record) =>
       wanted.has(presentText(isRecord(record.composant) ? record.composant.composant_uuid : null)),
