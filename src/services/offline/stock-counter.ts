@@ -1,12 +1,9 @@
 /**
- * Stock is a counter shared by every device, yet a total is what travels. So a product or
- * composant row keeps `stock_base`: the server's stock its own movements are counted from
- * (null while the server holds none of it). `stock - stock_base` is what this device moved and
- * the server has not counted yet. A server copy landing whole, or an accepted push, sets the
- * base to the stock written or sent; a row that still carries movements meets the server's
- * stock by being re-based on it (the server's stock plus its own movements) — before its total
- * is sent and when a pull brings the server's copy — so each movement counts once, whatever
- * order devices sync in.
+ * Stock is a counter, though a total is what travels. A row keeps `stock_base`, the server
+ * stock its own movements count from (null until known): `stock - stock_base` is what the
+ * server has not counted yet. A copy landing whole or an accepted push sets the base; a row
+ * still moving is re-based (server stock + its movements) before its total leaves and when a
+ * pull brings the server's copy.
  */
 
 export type CountedRow = { stock?: unknown; stock_base?: unknown; updated_at?: unknown };

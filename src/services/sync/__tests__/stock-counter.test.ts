@@ -59,7 +59,7 @@ function device(role: Role, backend: Backend = 'web'): Device {
 }
 
 /** Puts the device in the user's hands: its file is opened again, its login restored. */
-async function use(target: Device): Promise<void> {
+async function pickUp(target: Device): Promise<void> {
   if (current === target) return;
   await closeCurrentDatabase();
   clearKeyValueStore();
@@ -77,7 +77,7 @@ async function use(target: Device): Promise<void> {
 }
 
 async function on<T>(target: Device, work: () => Promise<T>): Promise<T> {
-  await use(target);
+  await pickUp(target);
   return work();
 }
 
@@ -266,10 +266,11 @@ describe('movements sent again', () => {
     expect(await serverStock('products', idtime)).toBe(14);
     expect(await stockOn(a, idtime)).toBe(14);
 
-    const uuid = await on(a, async () => {
+    const farine = await on(a, async () => {
       const composant = await addComposant({ composant_name: 'Farine', stock: 0 });
+      const uuid = String(composant.composant_uuid);
       expectDone(await syncComposantsNow());
-      await addApprovisionnement(composant.composant_uuid, 6);
+      await addApprovisionnement(uuid, 6);
       // The server counts the row, then the connection drops before its answer.
       watchRequests(async (request, send) => {
         const answer = await send();
@@ -281,10 +282,10 @@ describe('movements sent again', () => {
       jest.restoreAllMocks();
       expectDone(await pushApprovisionnementsOnly());
       expectDone(await syncComposantsNow());
-      return composant.composant_uuid;
+      return uuid;
     });
-    expect(await serverStock('composants', uuid)).toBe(6);
-    expect(await on(a, () => composantStock(uuid))).toBe(6);
+    expect(await serverStock('composants', farine)).toBe(6);
+    expect(await on(a, () => composantStock(farine))).toBe(6);
   });
 });
 
@@ -299,21 +300,22 @@ async function composantStock(uuid: string): Promise<number> {
 /** A composant that one unit of a product consumes, known to the server and to both devices. */
 async function linkedComposant(admin: Device, seller: Device) {
   const product = nextKey('prod');
-  const uuid = await on(admin, async () => {
+  const composantUuid = await on(admin, async () => {
     await create_product([
       { idtime: product, product_uuid: product, produit_name: 'Pain', stock: 50 },
     ]);
     const composant = await addComposant({ composant_name: 'Farine', stock: 0 });
-    await addComposantToProduct(composant.composant_uuid, product, 1);
+    const uuid = String(composant.composant_uuid);
+    await addComposantToProduct(uuid, product, 1);
     expectDone(await syncProductsNow());
     expectDone(await syncComposantsNow());
-    return composant.composant_uuid;
+    return uuid;
   });
   await on(seller, async () => {
     expectDone(await syncProductsNow());
     expectDone(await syncComposantsNow());
   });
-  return { product, uuid };
+  return { product, uuid: composantUuid };
 }
 
 describe('composant supplies between the administrator and a seller', () => {
