@@ -23,7 +23,11 @@ import {
   syncComposantsNow,
 } from '@/services/sync/composant-sync';
 import { syncHistoriqueNow } from '@/services/sync/historique-sync';
-import { pushApprovisionnementsProductsOnly, syncProductsNow } from '@/services/sync/product-sync';
+import {
+  pullApprovisionnementsProductsOnly,
+  pushApprovisionnementsProductsOnly,
+  syncProductsNow,
+} from '@/services/sync/product-sync';
 import { getAppSettingsStorageKey } from '@/utils/settings';
 import { storageKeys } from '@/utils/storage-keys';
 
@@ -126,83 +130,54 @@ async function syncInTurn(order: Order, a: Device, b: Device) {
   for (const turn of turns) await on(turn, async () => expectDone(await syncProductsNow()));
 }
 
+type Moves = (idtime: string, a: Device, b: Device) => Promise<void>;
+type Figures = { server: number; a: number; b: number };
+
+const bothSell: Moves = async (idtime, a, b) => {
+  await on(b, () => sell(idtime, 3));
+  await on(a, () => sell(idtime, 2));
+};
+
+const supplyDuringSale: Moves = async (idtime, a, b) => {
+  await on(a, async () => expectDone(await supplyProduct(await heldProduct(idtime), 5)));
+  await on(b, () => sell(idtime, 2));
+};
+
+// From stock 10 on both devices. A seller keeps its own count once it has pushed: it follows
+// the server only when its own total is re-based before leaving.
+const CASES: [string, Role, Moves, Record<Order, Figures>][] = [
+  [
+    'two administrators sell offline',
+    'admin',
+    bothSell,
+    { 'A first': { server: 5, a: 5, b: 5 }, 'B first': { server: 5, a: 5, b: 5 } },
+  ],
+  [
+    'a supply during a sale',
+    'admin',
+    supplyDuringSale,
+    { 'A first': { server: 13, a: 13, b: 13 }, 'B first': { server: 13, a: 13, b: 13 } },
+  ],
+  [
+    'an administrator and a seller sell offline',
+    'seller',
+    bothSell,
+    { 'A first': { server: 5, a: 5, b: 5 }, 'B first': { server: 5, a: 5, b: 7 } },
+  ],
+];
+
 describe.each<Backend>(['web', 'desktop'])(
   'one product sold and supplied on two devices (%s server)',
   (backend) => {
-    test.each<
-      [
-        string,
-        Role,
-        Order,
-        (idtime: string, a: Device, b: Device) => Promise<void>,
-        { server: number; a: number; b: number },
-      ]
-    >([
-      [
-        'two administrators sell offline',
-        'admin',
-        'A first',
-        async (idtime, a, b) => {
-          await on(b, () => sell(idtime, 3));
-          await on(a, () => sell(idtime, 2));
-        },
-        { server: 5, a: 5, b: 5 },
-      ],
-      [
-        'two administrators sell offline',
-        'admin',
-        'B first',
-        async (idtime, a, b) => {
-          await on(b, () => sell(idtime, 3));
-          await on(a, () => sell(idtime, 2));
-        },
-        { server: 5, a: 5, b: 5 },
-      ],
-      [
-        'a supply during a sale',
-        'admin',
-        'A first',
-        async (idtime, a, b) => {
-          await on(a, async () => expectDone(await supplyProduct(await heldProduct(idtime), 5)));
-          await on(b, () => sell(idtime, 2));
-        },
-        { server: 13, a: 13, b: 13 },
-      ],
-      [
-        'a supply during a sale',
-        'admin',
-        'B first',
-        async (idtime, a, b) => {
-          await on(a, async () => expectDone(await supplyProduct(await heldProduct(idtime), 5)));
-          await on(b, () => sell(idtime, 2));
-        },
-        { server: 13, a: 13, b: 13 },
-      ],
-      // A seller keeps its own count once it has pushed: it follows the server only when its
-      // total is re-based before leaving.
-      [
-        'an administrator and a seller sell offline',
-        'seller',
-        'A first',
-        async (idtime, a, b) => {
-          await on(b, () => sell(idtime, 3));
-          await on(a, () => sell(idtime, 2));
-        },
-        { server: 5, a: 5, b: 5 },
-      ],
-      [
-        'an administrator and a seller sell offline',
-        'seller',
-        'B first',
-        async (idtime, a, b) => {
-          await on(b, () => sell(idtime, 3));
-          await on(a, () => sell(idtime, 2));
-        },
-        { server: 5, a: 5, b: 7 },
-      ],
-    ])(
+    test.each(
+      CASES.flatMap(([name, roleOfB, moves, figures]) =>
+        (['A first', 'B first'] as const).map(
+          (order) => [name, roleOfB, order, moves, figures[order]] as const,
+        ),
+      ),
+    )(
       '%s (B %s, %s): every movement counts once',
-      async (_case, roleOfB, order, moves, expected) => {
+      async (_name, roleOfB, order, moves, expected) => {
         const a = device('admin', backend);
         const b = device(roleOfB, backend);
         const idtime = await sharedProduct(a, b);
@@ -217,6 +192,28 @@ describe.each<Backend>(['web', 'desktop'])(
     );
   },
 );
+
+test("a seller's supply pull adds the administrator's supply to the stock its own sale left", async () => {
+  const admin = device('admin');
+  const seller = device('seller');
+  const idtime = await sharedProduct(admin, seller);
+  await on(seller, () => sell(idtime, 3));
+  await on(admin, async () => {
+    expectDone(await supplyProduct(await heldProduct(idtime), 6));
+    expectDone(await pushApprovisionnementsProductsOnly());
+  });
+  await on(seller, async () => {
+    expectDone(await pullApprovisionnementsProductsOnly());
+    expect(await stockOn(seller, idtime)).toBe(13);
+    expectDone(await syncProductsNow());
+  });
+  await on(admin, async () => expectDone(await syncProductsNow()));
+  expect({
+    server: await serverStock('products', idtime),
+    admin: await stockOn(admin, idtime),
+    seller: await stockOn(seller, idtime),
+  }).toEqual({ server: 13, admin: 13, seller: 13 });
+});
 
 describe('movements sent again', () => {
   test('a push whose answer was lost, sent again, changes nothing; history rows arrive once', async () => {
