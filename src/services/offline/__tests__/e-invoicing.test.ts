@@ -129,6 +129,14 @@ describe('e-invoicing client', () => {
     expect(service.registrations().map((invoice) => invoice.state)).toEqual(['cancelled']);
   });
 
+  test('a refused cancellation of that request is said, and nothing is confirmed', async () => {
+    service.refuseNext('cancel', '20');
+    await expect(normalizeInvoice(sale, 7500)).rejects.toThrow(
+      /diffère du total de la facture \(7 500 FCFA\) ; la demande n'a pas pu être annulée$/,
+    );
+    expect(service.registrations().map((invoice) => invoice.state)).toEqual(['pending']);
+  });
+
   test('a confirmation without certification code is a failure', async () => {
     class WithoutCode extends SfeInvoiceService {
       override async apiRequest(path: string, init: SfeRequestInit): Promise<unknown> {
