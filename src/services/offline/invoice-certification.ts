@@ -6,13 +6,22 @@ import { isValidOperatorCode } from '@/utils/operator-code';
 
 import {
   cancelNormalizeInvoice,
+  figureOrNull,
   normalizeInvoice,
+  sfePaymentType,
   type SfeInvoiceRequest,
   type SfeInvoiceType,
   type SfeNormalizeResult,
+  type SfePayment,
 } from './e-invoicing';
 import { INVOICE_RECORD_COLUMNS, INVOICE_ZERO_DEFAULT_COLUMNS } from './invoice-columns';
-import type { InvoiceBundle, InvoiceItemRecord, InvoiceRecord } from './invoice-types';
+import type {
+  InvoiceBundle,
+  InvoiceClientRecord,
+  InvoiceItemRecord,
+  InvoicePaymentRecord,
+  InvoiceRecord,
+} from './invoice-types';
 import { get_invoice_detail_local, safeRun } from './invoices';
 
 export const TAX_FIGURES = [
@@ -126,27 +135,40 @@ function elementOrNull(value: unknown): string | null {
   return String(value);
 }
 
-/** A tax figure: 0 stays 0; null only when the service sent none. */
-function figureOrNull(value: unknown): number | null {
-  if (value === null || value === undefined || value === '') return null;
-  const number = Number(value);
-  return Number.isFinite(number) ? number : null;
-}
-
 function taxFigures(response: Record<string, unknown>): Record<string, number | null> {
   return Object.fromEntries(TAX_FIGURES.map((name) => [name, figureOrNull(response[name])]));
 }
 
-function buildRequest(
-  profile: StoredProfile,
+function presentText(value: unknown): string | null {
+  return typeof value === 'string' && value.trim() !== '' ? value.trim() : null;
+}
+
+// What was paid now under the sale's method, and what is left on credit; the service records a
+// sale sent without payment as paid in cash.
+function payments(
   facture: Partial<InvoiceRecord>,
-  lines: Partial<InvoiceItemRecord>[],
-  type: SfeInvoiceType,
-): SfeInvoiceRequest {
+  payment: Partial<InvoicePaymentRecord> | null,
+): SfePayment[] {
+  const method =
+    presentText(facture.type_de_paiement) ?? presentText(facture.paiement) ?? payment?.name;
+  const total = numberOrZero(facture.total);
+  const onCredit = isTruthyFlag(facture.is_credit)
+    ? Math.min(Math.max(numberOrZero(facture.reste), 0), total)
+    : 0;
+  const paidNow = { name: sfePaymentType(method), amount: total - onCredit };
+  const credit = { name: sfePaymentType('CREDIT'), amount: onCredit };
+  if (paidNow.name === credit.name) return total > 0 ? [{ ...credit, amount: total }] : [];
+  return [paidNow, credit].filter((share) => share.amount > 0);
+}
+
+function buildRequest(loaded: LoadedInvoice, type: SfeInvoiceType): SfeInvoiceRequest {
+  const { profile, facture, lines, buyer, payment } = loaded;
   const entreprise = profile.entreprise ?? {};
+  const buyerIfu = presentText(buyer?.ifu);
+  const operatorId = entreprise.id;
   return {
     ifu: typeof entreprise.ifu === 'string' ? entreprise.ifu : '',
-    aib: facture.aib ?? null,
+    aib: facture.aib,
     type,
     items: lines.map((line) => ({
       name: typeof line.name === 'string' ? line.name : '',
@@ -154,8 +176,13 @@ function buildRequest(
       quantity: numberOrZero(line.quantity),
       taxGroup: typeof line.tax_group === 'string' && line.tax_group !== '' ? line.tax_group : 'B',
     })),
-    operator: { id: entreprise.id ?? null, name: entreprise.entreprise_name ?? null },
-    reference: (type === 'FA' ? facture.codemecedgi : facture.referance) ?? null,
+    operator: {
+      ...(operatorId === null || operatorId === undefined ? {} : { id: String(operatorId) }),
+      name: typeof entreprise.entreprise_name === 'string' ? entreprise.entreprise_name : '',
+    },
+    ...(buyerIfu ? { client: { ifu: buyerIfu, name: presentText(buyer?.name) ?? '' } } : {}),
+    payment: payments(facture, payment),
+    ...(type === 'FA' ? { reference: facture.codemecedgi } : {}),
   };
 }
 
@@ -193,6 +220,8 @@ type LoadedInvoice = {
   profile: StoredProfile;
   facture: InvoiceRecord;
   lines: InvoiceItemRecord[];
+  buyer: Partial<InvoiceClientRecord> | null;
+  payment: Partial<InvoicePaymentRecord> | null;
 };
 
 async function loadInvoice(
@@ -208,7 +237,13 @@ async function loadInvoice(
   }
   const lines = (bundle.facture_item ?? []).filter((line) => !line.is_deleted);
   if (lines.length === 0) return refusal(400, NO_LINE_MESSAGE);
-  return { profile, facture: bundle.facture, lines };
+  return {
+    profile,
+    facture: bundle.facture,
+    lines,
+    buyer: bundle.facture_client_dto ?? bundle.client ?? null,
+    payment: bundle.facture_payment_dto ?? null,
+  };
 }
 
 type CertificationKind = {
@@ -216,7 +251,7 @@ type CertificationKind = {
   failurePrefix: string;
   successMessage: string;
   refuse(facture: InvoiceRecord): string | null;
-  call(request: SfeInvoiceRequest): Promise<SfeNormalizeResult>;
+  call(request: SfeInvoiceRequest, expectedTotal: number): Promise<SfeNormalizeResult>;
   changes(facture: InvoiceRecord, answer: SfeNormalizeResult, now: string): Record<string, unknown>;
   answerData(
     record: Record<string, unknown>,
@@ -232,14 +267,14 @@ async function certify(
   try {
     const loaded = await loadInvoice(idtime, options.readInvoice ?? get_invoice_detail_local);
     if (!('facture' in loaded)) return loaded;
-    const { profile, facture, lines } = loaded;
+    const { profile, facture } = loaded;
     const refused = kind.refuse(facture);
     if (refused) return refusal(400, refused);
 
     const key = keptAnswerKey(profile, kind.type, idtime);
     let answer = await readKeptAnswer(key);
     if (!answer) {
-      answer = await kind.call(buildRequest(profile, facture, lines, kind.type));
+      answer = await kind.call(buildRequest(loaded, kind.type), numberOrZero(facture.total));
       await kv.setItem(key, JSON.stringify(answer));
     }
     const changes = kind.changes(facture, answer, new Date().toISOString());
