@@ -186,6 +186,16 @@ function buildRequest(loaded: LoadedInvoice, type: SfeInvoiceType): SfeInvoiceRe
   };
 }
 
+/**
+ * What the service must find. The lines travel at their own prices, so for a sale with a
+ * discount that is the sum of the lines (the discount is not part of the request); otherwise
+ * the invoice's total, which also catches a line whose price could not be read.
+ */
+function expectedTotal(facture: InvoiceRecord, request: SfeInvoiceRequest): number {
+  if (Number(facture.is_reduction) !== 1) return numberOrZero(facture.total);
+  return request.items.reduce((sum, item) => sum + item.price * item.quantity, 0);
+}
+
 function describeError(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
@@ -274,7 +284,8 @@ async function certify(
     const key = keptAnswerKey(profile, kind.type, idtime);
     let answer = await readKeptAnswer(key);
     if (!answer) {
-      answer = await kind.call(buildRequest(loaded, kind.type), numberOrZero(facture.total));
+      const request = buildRequest(loaded, kind.type);
+      answer = await kind.call(request, expectedTotal(facture, request));
       await kv.setItem(key, JSON.stringify(answer));
     }
     const changes = kind.changes(facture, answer, new Date().toISOString());

@@ -236,6 +236,14 @@ describe('what the service is told about the sale', () => {
     expect([second.body.aib, second.figures.total - second.figures.aib]).toEqual(['B', 1300]);
   });
 
+  test('a sale with a discount is certified from its lines, which carry no discount', async () => {
+    const idtime = await recordSale({ is_reduction: 1, total: 1100 });
+    expect(await normalizeInvoiceFunction(idtime)).toMatchObject({ success: true });
+    expect(
+      service.registrations().map((invoice) => [invoice.state, invoice.figures.total]),
+    ).toEqual([['confirmed', 1300]]);
+  });
+
   test('a total the service computes differently cancels the request and leaves the sale uncertified', async () => {
     const idtime = await recordSale();
     await getCurrentDatabase().runAsync('UPDATE invoices SET total = 1200 WHERE idtime = ?', [
