@@ -12,6 +12,7 @@ import {
   makeInvoiceLocal,
   restore_invoice_local,
   runInDbTransaction,
+  type StoreAnswer,
 } from '@/services/offline/invoices';
 
 import { fakeComponentModule as components } from './fake-invoice-components';
@@ -593,7 +594,7 @@ describe('a restoration takes exactly what the sale took', () => {
     status: 400,
     message: 'Impossible de restaurer une commande : une commande annulée le reste.',
   };
-  test.each<[string, (first: string) => Promise<unknown>, { status: number }, number]>([
+  test.each<[string, (first: string) => Promise<unknown>, StoreAnswer, number]>([
     [
       'the stock was partly sold again: it holds the quantity, taken without floor',
       async (first) => {
