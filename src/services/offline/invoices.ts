@@ -267,10 +267,10 @@ async function takeComponents(
 type SaleLine = Partial<InvoiceItemRecord> & { quantity: number; price: number };
 
 /** The code the sale screens give a free-text article: it names no product. */
-export const FREE_TEXT_CODE = '0';
+const FREE_TEXT_CODE = '0';
 
 /** Whether a line's code names a catalogue product rather than a free-text article. */
-export function isProductCode(code: string | null | undefined): code is string {
+function isProductCode(code: string | null | undefined): code is string {
   return !!code && code !== FREE_TEXT_CODE;
 }
 
@@ -789,8 +789,8 @@ export async function isStoredAdministrator(): Promise<boolean> {
 /**
  * Brings a deleted sale back (administrators only) with the rows its deletion flagged, and
  * takes their stock and components out again, in one unit; rows deleted earlier stay deleted.
- * The stock is taken whole or the restoration is refused, as a new sale would be. Orders and
- * sales cancelled with the tax service are never brought back.
+ * Each line's stock is taken whole or the restoration is refused, so it never creates stock.
+ * Orders and sales cancelled with the tax service are never brought back.
  */
 export async function restore_invoice_local(idtime: string): Promise<StoreAnswer> {
   if (!(await isStoredAdministrator())) return { status: 403, message: RESTORE_REFUSED_MESSAGE };
