@@ -1,5 +1,6 @@
 import { kv } from '@/platform/kv';
 import type { SqlValue } from '@/platform/sql';
+import { getSafeDatabase } from '@/services/database';
 import { readStoredProfileOrThrow, type StoredProfile } from '@/services/profile';
 import { logger } from '@/utils/logger';
 import { isValidOperatorCode } from '@/utils/operator-code';
@@ -22,7 +23,7 @@ import type {
   InvoicePaymentRecord,
   InvoiceRecord,
 } from './invoice-types';
-import { get_invoice_detail_local, safeRun } from './invoices';
+import { CANCELLED_SALE_STATUS, get_invoice_detail_local, safeRun } from './invoices';
 
 export const TAX_FIGURES = [
   'ta',
@@ -46,6 +47,7 @@ export const INVOICE_NOT_FOUND_MESSAGE = 'Facture introuvable';
 export const NO_LINE_MESSAGE = 'Impossible de normaliser une facture sans article';
 export const ALREADY_CERTIFIED_MESSAGE = 'Cette facture est déjà normalisée.';
 export const NOT_CERTIFIED_MESSAGE = "Cette facture n'est pas normalisée.";
+export const ALREADY_CANCELLED_MESSAGE = 'La normalisation de cette facture est déjà annulée.';
 export const CERTIFIED_NOT_STORED_MESSAGE =
   "La facture a été certifiée mais n'a pas pu être enregistrée. Réessayez.";
 
@@ -56,6 +58,8 @@ export type CertificationAnswer = {
   status: number;
   message: string;
   data?: Record<string, unknown>;
+  /** Set when an earlier credit note had already cancelled it: nothing was sent this time. */
+  isAlreadyCancelled?: boolean;
 };
 
 /** Reads the invoice as it is shown: its bundle under `data` with status 200. */
@@ -258,6 +262,8 @@ async function loadInvoice(
 
 type CertificationKind = {
   type: SfeInvoiceType;
+  /** Whether a copy of the invoice shows it already cancelled, so it is never sent again. */
+  isCancelled?(facture: { status_vente?: unknown }): boolean;
   failurePrefix: string;
   successMessage: string;
   refuse(facture: InvoiceRecord): string | null;
@@ -269,15 +275,38 @@ type CertificationKind = {
   ): Record<string, unknown>;
 };
 
+async function readDeviceCopy(idtime: string): Promise<{ status_vente: unknown } | null> {
+  const db = await getSafeDatabase();
+  return db.getFirstAsync<{ status_vente: unknown }>(
+    'SELECT status_vente FROM invoices WHERE idtime = ?',
+    [idtime],
+  );
+}
+
+function alreadyCancelled(): CertificationAnswer {
+  return {
+    success: true,
+    status: 200,
+    message: ALREADY_CANCELLED_MESSAGE,
+    data: {},
+    isAlreadyCancelled: true,
+  };
+}
+
 async function certify(
   kind: CertificationKind,
   idtime: string,
   options: CertificationOptions,
 ): Promise<CertificationAnswer> {
   try {
+    // The device's copy first: a credit note written there may not have reached the server,
+    // whose copy still reads certified (a deletion that failed after the cancellation).
+    const device = kind.isCancelled ? await readDeviceCopy(idtime) : null;
+    if (device && kind.isCancelled?.(device)) return alreadyCancelled();
     const loaded = await loadInvoice(idtime, options.readInvoice ?? get_invoice_detail_local);
     if (!('facture' in loaded)) return loaded;
     const { profile, facture } = loaded;
+    if (kind.isCancelled?.(facture)) return alreadyCancelled();
     const refused = kind.refuse(facture);
     if (refused) return refusal(400, refused);
 
@@ -338,6 +367,7 @@ const SALE: CertificationKind = {
 
 const CREDIT_NOTE: CertificationKind = {
   type: 'FA',
+  isCancelled: (facture) => facture.status_vente === CANCELLED_SALE_STATUS,
   failurePrefix: "Erreur lors de l'annulation",
   successMessage: 'Facture annulée avec succès',
   refuse: (facture) =>
@@ -353,7 +383,7 @@ const CREDIT_NOTE: CertificationKind = {
     mecef_compeurs: elementOrNull(confirmation.counters),
     mecef_heure: elementOrNull(confirmation.dateTime),
     ...taxFigures(response),
-    status_vente: 'annule',
+    status_vente: CANCELLED_SALE_STATUS,
     is_deleted: 1,
     // A tombstone: the next push of deletions carries it to the server.
     deleted_at: now,

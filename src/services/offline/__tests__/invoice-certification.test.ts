@@ -17,7 +17,12 @@ import {
 } from '@/services/offline/invoice-certification';
 import { SfeInvoiceService } from '@/services/offline/e-invoicing';
 import type { InvoiceBundleClient, InvoiceRecord } from '@/services/offline/invoice-types';
-import { makeInvoiceLocal } from '@/services/offline/invoices';
+import {
+  deleted_invoice_local,
+  get_invoice_detail_local,
+  makeInvoiceLocal,
+  restore_invoice_local,
+} from '@/services/offline/invoices';
 import { saveEntrepriseToken } from '@/services/profile';
 
 import {
@@ -315,6 +320,73 @@ describe('refusals the service sends inside an HTTP 200', () => {
       expect(service.registrations()).toHaveLength(MAX_PENDING_REQUESTS);
     }
     expect(await invoiceRow(idtime)).toMatchObject({ is_normalize: 0, codemecedgi: null });
+  });
+});
+
+describe('one credit note per sale', () => {
+  const alreadyCancelled = {
+    success: true,
+    status: 200,
+    message: 'La normalisation de cette facture est déjà annulée.',
+    data: {},
+    isAlreadyCancelled: true,
+  };
+
+  async function certifiedAndCancelled(): Promise<string> {
+    const idtime = await recordSale();
+    await normalizeInvoiceFunction(idtime);
+    expect(await cancelNormalizeFunction(idtime)).toMatchObject({ success: true });
+    expect(service.registrations().map((r) => r.body.type)).toEqual(['FV', 'FA']);
+    return idtime;
+  }
+
+  test.each<[string, (idtime: string) => Promise<void>]>([
+    ['the deletion that should follow failed', async () => undefined],
+    [
+      'deleted, then a restoration refused',
+      async (idtime) => {
+        expect(await deleted_invoice_local(idtime)).toMatchObject({ status: 200 });
+        const before = await invoiceRow(idtime);
+        expect(await restore_invoice_local(idtime)).toEqual({
+          status: 400,
+          message: 'Impossible de restaurer une facture annulée auprès de la DGI.',
+        });
+        expect(await invoiceRow(idtime)).toEqual(before);
+      },
+    ],
+    [
+      'brought back live by an older version of the app',
+      async (idtime) => {
+        await getCurrentDatabase().runAsync(
+          'UPDATE invoices SET is_deleted = 0, deleted_at = NULL WHERE idtime = ?',
+          [idtime],
+        );
+      },
+    ],
+  ])(
+    'cancelled, %s: a new cancellation sends nothing and lets the deletion go on',
+    async (_c, then) => {
+      const idtime = await certifiedAndCancelled();
+      await then(idtime);
+      expect(await cancelNormalizeFunction(idtime)).toEqual(alreadyCancelled);
+      expect(service.registrations()).toHaveLength(2);
+      expect(await deleted_invoice_local(idtime)).toMatchObject({ status: 200 });
+    },
+  );
+
+  test("a copy that another device cancelled is not sent again, whatever the device's copy", async () => {
+    const idtime = await recordSale();
+    await normalizeInvoiceFunction(idtime);
+    const { data } = await get_invoice_detail_local(idtime);
+    const serverCopy = {
+      ...data,
+      facture: { ...data.facture, status_vente: 'annule', is_deleted: 1 },
+    };
+    const answer = await cancelNormalizeFunction(idtime, {
+      readInvoice: async () => ({ status: 200, data: serverCopy }),
+    });
+    expect(answer).toEqual(alreadyCancelled);
+    expect(service.registrations()).toHaveLength(1);
   });
 });
 
