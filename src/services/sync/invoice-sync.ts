@@ -26,6 +26,7 @@ import {
   syncDependenciesForUnsyncedInvoices,
 } from './invoice-dependencies';
 import {
+  carryReport,
   collectRows,
   countCreatedSince,
   forcedStart,
@@ -114,6 +115,7 @@ async function mergeBundle(db: SqlDatabase, record: SyncRow): Promise<MergeOutco
 
 export const invoicesTable: SyncTable = {
   module: INVOICES_SYNC_MODULE,
+  label: 'Factures',
   table: 'invoices',
   key: 'idtime',
   isDeleted: 'is_deleted = 1',
@@ -175,7 +177,7 @@ async function pushUnsynced(context: SyncContext) {
 
 export function pushInvoicesOnly(options: InvoiceSyncOptions = {}): Promise<ApiResult> {
   return withSyncContext(async (context) => {
-    if (!options.skipCaisseSessionSync) await pushCaisseSessionsOnly();
+    if (!options.skipCaisseSessionSync) carryReport(context, await pushCaisseSessionsOnly());
     const pushed = await pushUnsynced(context);
     await logRun(
       context,
@@ -203,7 +205,7 @@ export function pullInvoicesOnly(options: InvoiceSyncOptions = {}): Promise<ApiR
 
 export function syncInvoicesNow(options: InvoiceSyncOptions = {}): Promise<ApiResult> {
   return withSyncContext(async (context) => {
-    if (!options.skipCaisseSessionSync) await syncCaisseSessionsNow();
+    if (!options.skipCaisseSessionSync) carryReport(context, await syncCaisseSessionsNow());
     const pushed = await pushUnsynced(context);
     const pulled = await pullInvoices(context, {});
     await logRun(
@@ -237,7 +239,7 @@ export function forceSyncInvoicesNow(dateDebut: string): Promise<ApiResult> {
     const found = await countCreatedSince(invoicesTable, start.iso);
     logger.info({ dateDebut, found }, '[FORCE_SYNC] Factures');
     await pushTable(invoicesTable, context, forcedSelection(context, start.from), {
-      mark: false,
+      mark: 'unsynced',
     });
     const pulled = await pullInvoices(context, { since: start.iso, everyBundle: true });
     return {

@@ -12,6 +12,7 @@ import { logger } from '@/utils/logger';
 
 import { syncCategoriesSelectively } from './category-sync';
 import {
+  carryReport,
   countCreatedSince,
   forcedStart,
   isAdminProfile,
@@ -72,7 +73,7 @@ export function isSupplyAccepted(answer: RemoteAnswer): boolean {
 }
 
 /** The categories these product rows point to go first, when they still carry local changes. */
-async function pushCategoriesOfProducts(rows: readonly SyncRow[]): Promise<void> {
+async function pushCategoriesOfProducts(rows: readonly SyncRow[]): Promise<ApiResult | null> {
   const refs = new Set<string>();
   for (const row of rows) {
     const idtime = await resolveCategoryIdtime(row.category_id);
@@ -80,13 +81,14 @@ async function pushCategoriesOfProducts(rows: readonly SyncRow[]): Promise<void>
   }
   if (refs.size === 0) {
     logger.info('🎯 Aucune catégorie à synchroniser');
-    return;
+    return null;
   }
-  await syncCategoriesSelectively([...refs]);
+  return syncCategoriesSelectively([...refs]);
 }
 
 export const productsTable: SyncTable<ProductMergeOptions> = {
   module: PRODUCTS_SYNC_MODULE,
+  label: 'Produits',
   table: 'products',
   key: 'idtime',
   isDeleted: 'is_deleted = 1',
@@ -113,7 +115,10 @@ export const productsTable: SyncTable<ProductMergeOptions> = {
     return (record) => mergeProduct(write, record, options);
   },
   mergeWritesOnce: true,
-  beforePush: (rows) => pushCategoriesOfProducts(rows),
+  beforePush: async (rows, context) => {
+    const categories = await pushCategoriesOfProducts(rows);
+    if (categories) carryReport(context, categories);
+  },
 };
 
 function pullOptions(
@@ -211,7 +216,12 @@ async function forcedPush(context: SyncContext, dateDebut: string, prefix: strin
   const start = forcedStart(dateDebut);
   const found = await countCreatedSince(productsTable, start.iso);
   logger.info(`${prefix} Produits | Date: ${dateDebut} | Éléments trouvés: ${found}`);
-  await pushTable(productsTable, context, { kind: 'forced', from: start.from }, { mark: false });
+  await pushTable(
+    productsTable,
+    context,
+    { kind: 'forced', from: start.from },
+    { mark: 'unsynced' },
+  );
   return start;
 }
 

@@ -1,6 +1,10 @@
 import { kv } from '@/platform/kv';
 import type { SqlValue } from '@/platform/sql';
-import { runSerializedWrite, withWriteTransaction } from '@/services/database';
+import {
+  DEFAULT_LAST_SYNC_DATE,
+  runSerializedWrite,
+  withWriteTransaction,
+} from '@/services/database';
 import {
   forcePullCategoriesNow,
   forcePushCategoriesNow,
@@ -398,15 +402,15 @@ describe('bad input', () => {
     expect(watch.sent).toHaveLength(0);
   });
 
-  test('an answer without data is no rows, and the date still moves', async () => {
+  test('an answer without data fails and the date stays', async () => {
     const server = await startFixedAnswerServer(200, {
       status: 200,
       server_time: '2026-05-01T00:00:00.000Z',
     });
     try {
       await openDevice(servers(), 'admin', server.base);
-      expect(await pullProductsOnly()).toMatchObject({ status: 200, skipped: 0 });
-      expect(await lastSync(servers(), 'products')).toBe('2026-05-01T00:00:00.000Z');
+      await expect(pullProductsOnly()).rejects.toThrow("La réponse du serveur n'a pas pu être lue");
+      expect(await lastSync(servers(), 'products')).toBe(DEFAULT_LAST_SYNC_DATE);
     } finally {
       await server.close();
     }

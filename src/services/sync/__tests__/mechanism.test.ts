@@ -346,7 +346,7 @@ describe.each(CASES)('the mechanism on $name', (tableCase) => {
   test('a pull never overwrites a row that still has local changes', async () => {
     const key = nextKey();
     await insertRow(table.table, { ...tableCase.localRow(key, 'serveur'), is_sync: 1 });
-    await pushTable(table, await context(), { kind: 'forced', from: null }, { mark: false });
+    await pushTable(table, await context(), { kind: 'forced', from: null }, { mark: 'unsynced' });
     await runSerializedWrite((db) =>
       db.runAsync(
         `UPDATE ${table.table} SET ${tableCase.textColumn} = 'local', is_sync = 0 WHERE ${table.key} = ?`,

@@ -122,7 +122,7 @@ describe('customers', () => {
     expect((await serverRows(servers(), 'clients'))[key]).toMatchObject({ is_deleted: true });
   });
 
-  test('a forced push from the first day sends every row and changes no flag', async () => {
+  test('a forced push from the first day sends every row and marks the waiting ones it sent', async () => {
     const keys = [nextKey('c'), nextKey('c'), nextKey('c')];
     await insertRow('clients', client(keys[0], { is_sync: 1 }));
     await insertRow('clients', client(keys[1]));
@@ -141,7 +141,7 @@ describe('customers', () => {
       (await rows<{ is_sync: number }>('SELECT is_sync FROM clients ORDER BY id')).map(
         (row) => row.is_sync,
       ),
-    ).toEqual([1, 0, 1]);
+    ).toEqual([1, 1, 1]);
   });
 
   test('the server takes every identity form devices have made', async () => {
@@ -365,9 +365,12 @@ describe('invoices', () => {
     await openDevice(servers(), 'seller', servers().webApi);
     const idtime = nextKey('i');
     await insertRow('invoices', { idtime, total: 1, is_sync: 0, is_deleted: 0 });
-    await expect(pushInvoicesOnly({ skipCaisseSessionSync: true })).rejects.toThrow(
-      "Vous n'avez pas les droits nécessaires pour faire une facture de vente",
-    );
+    expect(await pushInvoicesOnly({ skipCaisseSessionSync: true })).toMatchObject({
+      status: 403,
+      message: expect.stringContaining(
+        "Factures : 1 ligne(s) refusée(s) par le serveur, gardée(s) en attente (Vous n'avez pas les droits nécessaires pour faire une facture de vente",
+      ),
+    });
     expect(await rows('SELECT is_sync FROM invoices WHERE idtime = ?', [idtime])).toEqual([
       { is_sync: 0 },
     ]);
