@@ -3,9 +3,9 @@ import { runSerializedWrite } from '@/services/database';
 import { caisseSessionsTable } from '@/services/sync/caisse-session-sync';
 import { categoriesTable } from '@/services/sync/category-sync';
 import { clientsTable } from '@/services/sync/client-sync';
-import { expensesTable, expenseTypesTable } from '@/services/sync/expenses-sync';
+import { expensesTable, expenseTypesTable, pushExpensesOnly } from '@/services/sync/expenses-sync';
 import { historiqueTable } from '@/services/sync/historique-sync';
-import { invoicesTable } from '@/services/sync/invoice-sync';
+import { invoicesTable, pushInvoicesOnly } from '@/services/sync/invoice-sync';
 import {
   pullTable,
   pushTable,
@@ -14,18 +14,21 @@ import {
   type AnySyncTable,
   type SyncContext,
 } from '@/services/sync/mechanism';
-import { productsTable } from '@/services/sync/product-sync';
+import { productsTable, pushProductsOnly } from '@/services/sync/product-sync';
 
 import {
   insertRow,
   lastSync,
   openDevice,
   rows,
+  LINK_FAULTS,
   serverRows,
   setUpTempDevice,
+  startFaultyLink,
   startFixedAnswerServer,
   startSyncServersPerFile,
   watchRequests,
+  type LinkFault,
 } from './sync-fixtures';
 
 setUpTempDevice('kivro-sync-mechanism-');
@@ -359,4 +362,132 @@ describe.each(CASES)('the mechanism on $name', (tableCase) => {
     });
     expect((await local(key))[0]).toMatchObject({ [tableCase.textColumn]: 'local', is_sync: 0 });
   });
+});
+
+/** Where each table's amount lies in the server's copy, and the verb that pushes it alone. */
+const AMOUNTS: Record<
+  string,
+  {
+    column: string;
+    onServer: (row: Record<string, unknown>) => unknown;
+    pushVerb: () => Promise<unknown>;
+  }
+> = {
+  invoices: {
+    column: 'total',
+    onServer: (row) => (row.facture as Record<string, unknown> | undefined)?.total,
+    pushVerb: () => pushInvoicesOnly({ skipCaisseSessionSync: true }),
+  },
+  products: { column: 'stock', onServer: (row) => row.stock, pushVerb: pushProductsOnly },
+  expenses: { column: 'montant', onServer: (row) => row.montant, pushVerb: pushExpensesOnly },
+};
+
+const FAULTED_CASES = CASES.filter((tableCase) => tableCase.name in AMOUNTS);
+
+describe.each(FAULTED_CASES)('$name through a link that faults one answer', (tableCase) => {
+  const { table } = tableCase;
+  const amount = AMOUNTS[tableCase.name];
+  let sequence = 0;
+  const nextKey = () => `${tableCase.name}-link-${(sequence += 1)}`;
+  const local = (key: string) =>
+    rows<Record<string, unknown>>(`SELECT * FROM ${table.table} WHERE ${table.key} = ?`, [key]);
+  const held = async (key: string) =>
+    (
+      await servers().store.transaction((repos) =>
+        repos.syncedRows.changedSince(servers().company.id, table.module, null),
+      )
+    ).filter((row) => row.idtime === key);
+  let link: Awaited<ReturnType<typeof startFaultyLink>>;
+
+  beforeAll(async () => {
+    link = await startFaultyLink(servers().webApi.replace(/\/api$/, ''));
+  });
+  afterAll(() => link.close());
+  beforeEach(async () => {
+    await openDevice(servers(), 'admin', link.base);
+  });
+
+  test.each<LinkFault>(LINK_FAULTS)(
+    'push answered by %s: nothing marked, the next push leaves one row on the server',
+    async (fault) => {
+      const key = nextKey();
+      await insertRow(table.table, tableCase.localRow(key, 'x'));
+      if (table === invoicesTable) {
+        await insertRow('paiementFacture', {
+          idtime: `${key}-p`,
+          idfacture: key,
+          montant: 400,
+          date: '2026-02-01',
+          is_sync: 0,
+          is_deleted: 0,
+        });
+      }
+      link.faultOnce(table.push.path, fault);
+      await expect(pushTable(table, await context(), { kind: 'unsynced' })).rejects.toThrow(
+        SyncRequestError,
+      );
+      expect((await local(key))[0]).toMatchObject({ is_sync: 0 });
+      if (table === invoicesTable) {
+        expect(
+          await rows('SELECT is_sync FROM paiementFacture WHERE idfacture = ?', [key]),
+        ).toEqual([{ is_sync: 0 }]);
+      }
+
+      const watch = watchRequests();
+      await pushTable(table, await context(), { kind: 'unsynced' });
+      expect(watch.paths()).toEqual([table.push.path]);
+      const [device] = await local(key);
+      expect(device).toMatchObject({ is_sync: 1 });
+      const onServer = await held(key);
+      expect(onServer).toHaveLength(1);
+      expect(Number(amount.onServer(onServer[0].row))).toBe(Number(device[amount.column]));
+      if (table === invoicesTable) {
+        expect(
+          await rows('SELECT is_sync FROM paiementFacture WHERE idfacture = ?', [key]),
+        ).toEqual([{ is_sync: 1 }]);
+      }
+    },
+  );
+
+  test('the push verb says the answer could not be read, and the row waits', async () => {
+    const key = nextKey();
+    await insertRow(table.table, tableCase.localRow(key, 'x'));
+    link.faultOnce(table.push.path, 'html');
+    await expect(amount.pushVerb()).rejects.toThrow("La réponse du serveur n'a pas pu être lue");
+    expect((await local(key))[0]).toMatchObject({ is_sync: 0 });
+  });
+
+  test.each<LinkFault>(LINK_FAULTS)(
+    'pull answered by %s: nothing written, the date stays, the next pull brings the record',
+    async (fault) => {
+      const key = nextKey();
+      await servers().store.transaction((repos) =>
+        repos.syncedRows.push(
+          servers().company.id,
+          table.module,
+          [
+            {
+              idtime: key,
+              row: tableCase.serverRecord(key, 'serveur'),
+              is_deleted: false,
+              deleted_at: null,
+              updated_at: STAMP,
+            },
+          ],
+          new Date().toISOString(),
+        ),
+      );
+      const before = await lastSync(servers(), table.module);
+      link.faultOnce(table.pull.path, fault);
+      const pull = async () =>
+        pullTable(table, await context(), { moveDate: true, mergeOptions: tableCase.mergeOptions });
+      await expect(pull()).rejects.toThrow(SyncRequestError);
+      expect(await local(key)).toHaveLength(0);
+      expect(await lastSync(servers(), table.module)).toBe(before);
+
+      await pull();
+      expect(await local(key)).toHaveLength(1);
+      expect(await lastSync(servers(), table.module)).not.toBe(before);
+    },
+  );
 });
