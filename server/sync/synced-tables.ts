@@ -3,7 +3,9 @@
  * (its administrator or one of its sellers), the administrator only, or holders of a right.
  */
 export type SyncAccess =
-  { kind: 'member' } | { kind: 'admin' } | { kind: 'right'; key: string; action: string };
+  | { kind: 'member' }
+  | { kind: 'admin'; action: string }
+  | { kind: 'right'; key: string; action: string };
 
 /**
  * One synchronised table, described rather than coded: its rows are kept per company by
@@ -284,7 +286,7 @@ export const INVOICES_TABLE: SyncedTableDescription = {
   access: {
     push: { kind: 'right', key: 'make_vente', action: 'faire une facture de vente' },
     pull: MEMBERS,
-    delete: { kind: 'admin' },
+    delete: { kind: 'admin', action: 'supprimer une facture' },
   },
   anyIdtime: true,
   identity: { member: 'facture', key: 'idtime' },

@@ -1,11 +1,18 @@
 import type { SqlValue } from '@/platform/sql';
+import type { ApiResult } from '@/services/api/types';
 import { runSerializedWrite } from '@/services/database';
+import { writeStoredProfile } from '@/services/profile';
 import { caisseSessionsTable } from '@/services/sync/caisse-session-sync';
 import { categoriesTable } from '@/services/sync/category-sync';
 import { clientsTable } from '@/services/sync/client-sync';
-import { expensesTable, expenseTypesTable, pushExpensesOnly } from '@/services/sync/expenses-sync';
+import {
+  expensesTable,
+  expenseTypesTable,
+  pushExpensesOnly,
+  syncExpensesNow,
+} from '@/services/sync/expenses-sync';
 import { historiqueTable } from '@/services/sync/historique-sync';
-import { invoicesTable, pushInvoicesOnly } from '@/services/sync/invoice-sync';
+import { invoicesTable, pushInvoicesOnly, syncInvoicesNow } from '@/services/sync/invoice-sync';
 import {
   pullTable,
   pushTable,
@@ -14,7 +21,7 @@ import {
   type AnySyncTable,
   type SyncContext,
 } from '@/services/sync/mechanism';
-import { productsTable, pushProductsOnly } from '@/services/sync/product-sync';
+import { productsTable, pushProductsOnly, syncProductsNow } from '@/services/sync/product-sync';
 
 import {
   insertRow,
@@ -491,3 +498,84 @@ describe.each(FAULTED_CASES)('$name through a link that faults one answer', (tab
     },
   );
 });
+
+/** The verb a table's "sync" button runs. */
+const SYNC_VERBS: Record<string, () => Promise<ApiResult>> = {
+  invoices: () => syncInvoicesNow({ skipCaisseSessionSync: true }),
+  products: syncProductsNow,
+  expenses: syncExpensesNow,
+};
+
+describe.each(FAULTED_CASES)(
+  '$name on a device shared by the administrator and a seller',
+  (tableCase) => {
+    const { table } = tableCase;
+    let sequence = 0;
+    const nextKey = () => `${tableCase.name}-shared-${(sequence += 1)}`;
+    const local = async (key: string) =>
+      (
+        await rows<Record<string, unknown>>(
+          `SELECT is_sync, is_deleted FROM ${table.table} WHERE ${table.key} = ?`,
+          [key],
+        )
+      )[0];
+    const onServer = async (key: string) => (await serverRows(servers(), table.module))[key];
+
+    beforeAll(async () => {
+      // The seller may sell; deleting stays the administrator's.
+      await servers().store.transaction((repos) =>
+        repos.sellers.update(servers().company.id, servers().sellers[0].idtime, {
+          authorisation: 'make_vente',
+        }),
+      );
+    });
+
+    test('a refused tombstone stays pending and named; the sale is marked and the pull runs', async () => {
+      const [deleted, sold, elsewhere] = [nextKey(), nextKey(), nextKey()];
+      await openDevice(servers(), 'admin', servers().webApi);
+      await insertRow(table.table, tableCase.localRow(deleted, 'à supprimer'));
+      await pushTable(table, await context(), { kind: 'unsynced' });
+      await runSerializedWrite((db) =>
+        db.runAsync(
+          `UPDATE ${table.table} SET is_deleted = 1, is_sync = 0, deleted_at = ?, updated_at = ? WHERE ${table.key} = ?`,
+          ['2026-02-02T09:00:00.000Z', '2026-02-02T09:00:00.000Z', deleted],
+        ),
+      );
+      await servers().store.transaction((repos) =>
+        repos.syncedRows.push(
+          servers().company.id,
+          table.module,
+          [
+            {
+              idtime: elsewhere,
+              row: tableCase.serverRecord(elsewhere, 'autre appareil'),
+              is_deleted: false,
+              deleted_at: null,
+              updated_at: STAMP,
+            },
+          ],
+          new Date().toISOString(),
+        ),
+      );
+
+      await writeStoredProfile(servers().profiles.seller);
+      await insertRow(table.table, tableCase.localRow(sold, 'vente du vendeur'));
+      const result = await SYNC_VERBS[tableCase.name]();
+      expect(result.status).toBe(403);
+      expect(result.message).toContain(
+        `${table.label} : 1 suppression(s) refusée(s) par le serveur, gardée(s) en attente`,
+      );
+      expect(result.message).not.toMatch(/synchroniser [a-z]+s\b/);
+      expect(await local(sold)).toMatchObject({ is_sync: 1 });
+      expect(await onServer(sold)).toMatchObject({ is_deleted: false });
+      expect(await local(deleted)).toMatchObject({ is_sync: 0, is_deleted: 1 });
+      expect(await onServer(deleted)).toMatchObject({ is_deleted: false });
+      expect(await local(elsewhere)).toMatchObject({ is_sync: 1 });
+
+      await writeStoredProfile(servers().profiles.admin);
+      expect(await SYNC_VERBS[tableCase.name]()).toMatchObject({ status: 200 });
+      expect(await local(deleted)).toMatchObject({ is_sync: 1, is_deleted: 1 });
+      expect(await onServer(deleted)).toMatchObject({ is_deleted: true });
+    });
+  },
+);
