@@ -24,6 +24,7 @@ import {
   syncProductsSelectively,
 } from '@/services/sync/product-sync';
 import { RecordRejected } from '@/services/sync/mechanism';
+import { createCategoryLocal, markDeletedLocal } from '@/services/offline/categories';
 import { storageKeys } from '@/utils/storage-keys';
 
 import {
@@ -350,6 +351,20 @@ describe('categories', () => {
       data: { data: [expect.objectContaining({ idtime: key })] },
     });
     expect((await serverRows(servers(), 'categories'))[key]).toBeDefined();
+  });
+
+  test('created, force-pushed, then deleted: it stays deleted here and on the server', async () => {
+    await openDevice(servers(), 'admin', servers().webApi);
+    await createCategoryLocal('Boissons');
+    const [{ idtime }] = await rows<{ idtime: string }>('SELECT idtime FROM categories');
+    expect(await forcePushCategoriesNow('2021-01-01 00:00:00')).toMatchObject({ status: 200 });
+    await markDeletedLocal(idtime);
+    expect(await syncCategoriesNow()).toMatchObject({ status: 200 });
+    expect((await serverRows(servers(), 'categories'))[idtime]).toMatchObject({ is_deleted: true });
+    await forcePullCategoriesNow('2021-01-01 00:00:00');
+    expect(
+      await rows('SELECT is_deleted, is_sync FROM categories WHERE idtime = ?', [idtime]),
+    ).toEqual([{ is_deleted: 1, is_sync: 1 }]);
   });
 });
 
