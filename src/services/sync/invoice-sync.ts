@@ -76,13 +76,51 @@ async function bundleOf(row: SyncRow): Promise<unknown> {
 }
 
 /** The bundles of the rows about to go, read together; a failed read reads them one by one. */
-async function bundlesOf(rows: readonly SyncRow[]): Promise<readonly unknown[]> {
+async function readBundles(rows: readonly SyncRow[]): Promise<readonly unknown[]> {
   try {
     return await get_invoice_details_local(rows.map((row) => String(row.idtime)));
   } catch (error) {
     logger.warn({ error }, '⚠️ Lecture groupée des factures impossible, lecture une à une');
     return Promise.all(rows.map(bundleOf));
   }
+}
+
+function customerContact(bundle: unknown): string | null {
+  return isRecord(bundle) && isRecord(bundle.client) ? presentText(bundle.client.contact) : null;
+}
+
+/**
+ * A bundle's `client` is the invoice's own copy, under an identity made for that sale; where
+ * the device knows the customer (a live one with that contact) it travels under the customer's
+ * `idtime`, so the devices that pull it find that customer instead of adding another.
+ */
+async function withOwnCustomers(
+  db: SqlDatabase,
+  bundles: readonly unknown[],
+): Promise<readonly unknown[]> {
+  const contacts = [...new Set(bundles.map(customerContact).filter((text) => text !== null))];
+  if (contacts.length === 0) return bundles;
+  const customers = await db.getAllAsync<{ idtime: unknown; contact: unknown }>(
+    `SELECT idtime, contact FROM clients
+      WHERE COALESCE(is_deleted, 0) = 0 AND contact IN (SELECT value FROM json_each(?))
+      ORDER BY id`,
+    [JSON.stringify(contacts)],
+  );
+  const own = new Map<string, string>();
+  for (const customer of customers) {
+    const [contact, idtime] = [presentText(customer.contact), presentText(customer.idtime)];
+    if (contact && idtime && !own.has(contact)) own.set(contact, idtime);
+  }
+  return bundles.map((bundle) => {
+    const contact = customerContact(bundle);
+    const idtime = contact ? own.get(contact) : undefined;
+    if (!idtime || !isRecord(bundle) || !isRecord(bundle.client)) return bundle;
+    return { ...bundle, client: { ...bundle.client, idtime } };
+  });
+}
+
+async function bundlesOf(rows: readonly SyncRow[], db: SqlDatabase): Promise<readonly unknown[]> {
+  return withOwnCustomers(db, await readBundles(rows));
 }
 
 /** The identities a deletion answer confirms; an answer without the list confirms none. */
