@@ -716,6 +716,8 @@ function isConstraintFailure(error: unknown): boolean {
   return error instanceof Error && /constraint/i.test(error.message);
 }
 
+const ISO_STAMP = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}/;
+
 /**
  * The `data` list of an accepted pull answer. Without it the answer says nothing of what
  * changed (`[]` is "nothing new"), and taking it as empty would move the date past lost rows.
@@ -753,12 +755,17 @@ async function fetchRecords(
   const answer = await sendAccepted(context, channel.path, body, channel.accept);
   const answerBody = isRecord(answer.body) ? answer.body : {};
   const data = answerRecords(answer);
-  const serverTime = presentText(answerBody.server_time);
+  // Only a text names a time: a bare number would read as a year and skip every later row.
+  const serverTime =
+    typeof answerBody.server_time === 'string' ? presentText(answerBody.server_time) : null;
   logger.info({ module: table.module, count: data.length }, '📥 Lignes reçues du serveur');
   return {
     records: data.filter(isRecord),
     unreadable: data.length - data.filter(isRecord).length,
-    date: serverTime && !Number.isNaN(Date.parse(serverTime)) ? serverTime : askedAt,
+    date:
+      serverTime && ISO_STAMP.test(serverTime) && !Number.isNaN(Date.parse(serverTime))
+        ? serverTime
+        : askedAt,
   };
 }
 

@@ -579,3 +579,105 @@ describe.each(FAULTED_CASES)(
     });
   },
 );
+
+describe('answers of any shape', () => {
+  const table = expensesTable;
+  const expense = CASES.find((tableCase) => tableCase.name === 'expenses')!;
+  let sequence = 0;
+  const nextKey = () => `expense-shape-${(sequence += 1)}`;
+
+  async function answeredBy(body: unknown, work: () => Promise<void>) {
+    const fixed = await startFixedAnswerServer(200, body);
+    try {
+      await openDevice(servers(), 'admin', fixed.base);
+      await work();
+    } finally {
+      await fixed.close();
+    }
+  }
+
+  test.each([
+    ['data is a record', { status: 200, data: { idtime: 'x' } }],
+    ['data is text', { status: 200, data: '[]' }],
+    ['status is a word', { status: 'OK', data: [] }],
+  ])('a pull whose %s fails and the date stays', async (_label, body) => {
+    await answeredBy(body, async () => {
+      const before = await lastSync(servers(), table.module);
+      await expect(
+        pullTable(table, await context(), { moveDate: true, mergeOptions: undefined }),
+      ).rejects.toThrow(SyncRequestError);
+      expect(await lastSync(servers(), table.module)).toBe(before);
+    });
+  });
+
+  test('entries that are not records are skipped and counted; a number is no server time', async () => {
+    const key = nextKey();
+    const body = {
+      status: 200,
+      server_time: 2099,
+      data: [1, 'x', null, expense.serverRecord(key, 'ok')],
+    };
+    await answeredBy(body, async () => {
+      const asked = new Date().toISOString();
+      const outcome = await pullTable(table, await context(), {
+        moveDate: true,
+        mergeOptions: undefined,
+      });
+      expect(outcome).toMatchObject({ received: 4, stored: 1, skipped: 3 });
+      const date = await lastSync(servers(), table.module);
+      expect(date >= asked && date <= new Date().toISOString()).toBe(true);
+    });
+  });
+
+  test.each([
+    ['a status that is a word', { status: 'OK' }, false],
+    ['a stale count that is not a number', { status: 200, data: { stale: 'beaucoup' } }, true],
+  ])('a push answered with %s', async (_label, body, taken) => {
+    const key = nextKey();
+    await answeredBy(body, async () => {
+      await insertRow(table.table, expense.localRow(key, 'x'));
+      const push = pushTable(table, await context(), { kind: 'unsynced' });
+      if (taken) await expect(push).resolves.toMatchObject({ stale: 0 });
+      else await expect(push).rejects.toThrow(SyncRequestError);
+      expect(await rows(`SELECT is_sync FROM ${table.table} WHERE idtime = ?`, [key])).toEqual([
+        { is_sync: taken ? 1 : 0 },
+      ]);
+    });
+  });
+});
+
+describe('rows the server held newer', () => {
+  test('a sync that sent a row older than the server copy says so, and takes the newer one', async () => {
+    const key = 'expense-older-1';
+    await openDevice(servers(), 'admin', servers().webApi);
+    const expense = CASES.find((tableCase) => tableCase.name === 'expenses')!;
+    await servers().store.transaction((repos) =>
+      repos.syncedRows.push(
+        servers().company.id,
+        expensesTable.module,
+        [
+          {
+            idtime: key,
+            row: { ...expense.serverRecord(key, 'plus récente'), montant: 2500 },
+            is_deleted: false,
+            deleted_at: null,
+            updated_at: '2026-03-01T09:00:00.000Z',
+          },
+        ],
+        new Date().toISOString(),
+      ),
+    );
+    await insertRow('expenses', expense.localRow(key, 'ancienne'));
+    const result = await syncExpensesNow();
+    expect(result).toMatchObject({
+      status: 409,
+      stale: 1,
+      message: expect.stringContaining(
+        '1 ligne(s) non appliquée(s) : le serveur en détenait une version plus récente',
+      ),
+    });
+    expect(await rows('SELECT commentaire, is_sync FROM expenses WHERE idtime = ?', [key])).toEqual(
+      [{ commentaire: 'plus récente', is_sync: 1 }],
+    );
+  });
+});
