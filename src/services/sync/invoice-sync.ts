@@ -209,7 +209,7 @@ function skippedFields(pulled: PullOutcome): Record<string, unknown> {
 const logRun = successLogger(INVOICES_SYNC_MODULE);
 
 async function pushUnsynced(context: SyncContext) {
-  await syncDependenciesForUnsyncedInvoices();
+  for (const answer of await syncDependenciesForUnsyncedInvoices()) carryReport(context, answer);
   return pushTable(invoicesTable, context, { kind: 'unsynced' });
 }
 

@@ -34,6 +34,13 @@
  *   never change once written, such as journal rows).
  * - `dateModules` are the `sync_status` names a pull's date moves under (`module` unless given).
  * - `stats` is the counters query when the standard `SyncStats` does not fit.
+ * - `label` is the table's French name, naming it when a run reports rows left pending.
+ *
+ * Answers: a 2xx body that is not a JSON record is never taken, and a pull needs its `data`
+ * list. Each push channel is judged on its own: the rows of an accepted one are marked; a
+ * channel the server refuses in words leaves its rows pending and, in a verb's run (its
+ * context keeps a `report`), is named in the run's result with the rows the server held newer
+ * (`stale`), so the run is no plain success while the pull still runs.
  */
 import type { SqlDatabase, SqlValue } from '@/platform/sql';
 import {
@@ -372,7 +379,7 @@ function envelope(context: SyncContext, members: EnvelopeMembers | undefined, da
   return wrapped;
 }
 
-export function failureOf(answer: RemoteAnswer): SyncRequestError {
+function failureOf(answer: RemoteAnswer): SyncRequestError {
   const result = remoteResult(answer);
   const status = result.status === 200 ? 500 : result.status;
   const message =
