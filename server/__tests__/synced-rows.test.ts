@@ -182,7 +182,10 @@ describe('routes built from a table description', () => {
       pull: '/remote/category/last',
     },
     pullBody: 'flat',
-    access: { push: { kind: 'member' }, pull: { kind: 'admin' } },
+    access: {
+      push: { kind: 'member' },
+      pull: { kind: 'admin', action: 'recevoir les catégories' },
+    },
   };
   let app: FastifyInstance;
   let api: string;

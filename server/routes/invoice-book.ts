@@ -4,6 +4,7 @@ import { holdsKey } from '../accounts/permissions';
 import { AnswerError } from '../http/answers';
 import { requireRight, type Caller } from '../http/context';
 import type { CompanyRecord, Repositories, StoredSyncedRow } from '../store/types';
+import { withCertificationCounters } from '../sync/synced-tables';
 
 /** Name the invoice bundles are kept under in the synced-rows store, one row per invoice. */
 export const INVOICES_TABLE_NAME = 'invoices';
@@ -99,7 +100,7 @@ function bundleOf(stored: StoredSyncedRow): Bundle {
   const row = stored.row;
   return {
     facture: {
-      ...recordOrNull(row.facture),
+      ...withCertificationCounters(recordOrNull(row.facture) ?? {}),
       id: stored.id,
       idtime: stored.idtime,
       numero_facture: stored.id,

@@ -151,7 +151,7 @@ export function requireAccess(caller: Caller, access: SyncAccess, table: string)
         ? caller.kind === 'admin'
         : callerHolds(caller, access.key);
   if (!isAllowed) {
-    const action = access.kind === 'right' ? access.action : `synchroniser ${table}`;
+    const action = access.kind === 'member' ? `synchroniser ${table}` : access.action;
     throw new AnswerError(
       403,
       `Vous n'avez pas les droits nécessaires pour ${action}, veuillez contacter un administrateur.`,

@@ -3,7 +3,9 @@
  * (its administrator or one of its sellers), the administrator only, or holders of a right.
  */
 export type SyncAccess =
-  { kind: 'member' } | { kind: 'admin' } | { kind: 'right'; key: string; action: string };
+  | { kind: 'member' }
+  | { kind: 'admin'; action: string }
+  | { kind: 'right'; key: string; action: string };
 
 /**
  * One synchronised table, described rather than coded: its rows are kept per company by
@@ -272,6 +274,24 @@ const BUNDLE_MEMBERS = [
   'paiement_facture',
 ] as const;
 
+/** The certification counters as devices read them from an invoice, in camelCase. */
+const CERTIFICATION_COUNTERS = [
+  ['mefNIM', 'mefnim'],
+  ['mecefCompeurs', 'mecef_compeurs'],
+  ['mecefHeure', 'mecef_heure'],
+] as const;
+
+/** An invoice head with its certification counters under the names devices read. */
+export function withCertificationCounters(
+  facture: Record<string, unknown>,
+): Record<string, unknown> {
+  const named = { ...facture };
+  for (const [answered, stored] of CERTIFICATION_COUNTERS) {
+    named[answered] = facture[answered] ?? facture[stored] ?? null;
+  }
+  return named;
+}
+
 export const INVOICES_TABLE: SyncedTableDescription = {
   table: 'invoices',
   columns: BUNDLE_MEMBERS,
@@ -285,7 +305,7 @@ export const INVOICES_TABLE: SyncedTableDescription = {
   access: {
     push: { kind: 'right', key: 'make_vente', action: 'faire une facture de vente' },
     pull: MEMBERS,
-    delete: { kind: 'admin' },
+    delete: { kind: 'admin', action: 'supprimer une facture' },
   },
   anyIdtime: true,
   identity: { member: 'facture', key: 'idtime' },
@@ -295,11 +315,13 @@ export const INVOICES_TABLE: SyncedTableDescription = {
   // The head carries the flags the server keeps for the whole bundle.
   present: (record) => {
     const head =
-      typeof record.facture === 'object' && record.facture !== null ? record.facture : {};
+      typeof record.facture === 'object' && record.facture !== null
+        ? (record.facture as Record<string, unknown>)
+        : {};
     return {
       ...Object.fromEntries(BUNDLE_MEMBERS.map((member) => [member, record[member] ?? null])),
       facture: {
-        ...head,
+        ...withCertificationCounters(head),
         idtime: record.idtime,
         is_deleted: record.is_deleted,
         deleted_at: record.deleted_at,

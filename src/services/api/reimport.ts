@@ -20,6 +20,7 @@ import {
 import { readStoredProfileOrThrow } from '@/services/profile';
 import { forcePullCategoriesNow } from '@/services/sync/category-sync';
 import {
+  answerRecords,
   forcedStart,
   presentText,
   sendAccepted,
@@ -34,12 +35,6 @@ import type { ApiResult } from './types';
 
 const WHOLE_HISTORY = '2021-01-01 00:00:00';
 const FALLBACK = 'Impossible de réimporter le module Produits & Composants';
-
-function listOf(body: unknown): unknown[] {
-  const data =
-    typeof body === 'object' && body !== null ? (body as Record<string, unknown>).data : null;
-  return Array.isArray(data) ? data : [];
-}
 
 /** Every product the server sends carries a usable uuid. */
 export function assertRemoteProductsReady(products: readonly unknown[]): void {
@@ -63,8 +58,8 @@ export async function preflightRemoteModuleData(context: SyncContext): Promise<v
     sendAccepted(context, '/remote/products/last', body),
     sendAccepted(context, '/remote/composant/last', body),
   ]);
-  assertRemoteProductsReady(listOf(products.body));
-  for (const bundle of listOf(composants.body)) validateRemoteComposantPayload(bundle);
+  assertRemoteProductsReady(answerRecords(products));
+  for (const bundle of answerRecords(composants)) validateRemoteComposantPayload(bundle);
 }
 
 export async function resolveReimportErrorMessage(error: unknown): Promise<string> {

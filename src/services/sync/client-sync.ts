@@ -31,6 +31,7 @@ async function mergeClient(db: SqlDatabase, record: SyncRow): Promise<MergeOutco
 
 export const clientsTable: SyncTable = {
   module: CLIENTS_SYNC_MODULE,
+  label: 'Clients',
   table: 'clients',
   key: 'idtime',
   isDeleted: 'is_deleted = 1',
@@ -86,7 +87,12 @@ export function syncClientsNow(): Promise<ApiResult> {
 
 export function forceSyncClientsNow(dateDebut: string): Promise<ApiResult> {
   return withForcedStart(dateDebut, async (context, start) => {
-    await pushTable(clientsTable, context, { kind: 'forced', from: start.from }, { mark: false });
+    await pushTable(
+      clientsTable,
+      context,
+      { kind: 'forced', from: start.from },
+      { mark: 'unsynced' },
+    );
     const pulled = await pull(context, { since: start.iso });
     return {
       status: 200,
@@ -98,7 +104,12 @@ export function forceSyncClientsNow(dateDebut: string): Promise<ApiResult> {
 
 export function forcePushClientsNow(dateDebut: string): Promise<ApiResult> {
   return withForcedStart(dateDebut, async (context, start) => {
-    await pushTable(clientsTable, context, { kind: 'forced', from: start.from }, { mark: false });
+    await pushTable(
+      clientsTable,
+      context,
+      { kind: 'forced', from: start.from },
+      { mark: 'unsynced' },
+    );
     return { status: 200, message: 'Envoi forcé terminé' };
   });
 }

@@ -27,11 +27,13 @@ import type { StoredProfile } from '@/services/profile';
 import {
   collectRows,
   forcedStart,
+  newRunReport,
   presentText,
   pullTable,
   pushTable,
   readSyncContext,
   RecordRejected,
+  reportedResult,
   SyncRequestError,
   tableStats,
   type MergeOutcome,
@@ -618,6 +620,7 @@ async function rebaseUnsyncedStock(context: SyncContext): Promise<void> {
 
 export const composantsTable: SyncTable<BundleMergeOptions> = {
   module: COMPOSANTS_SYNC_MODULE,
+  label: 'Composants',
   table: 'composants',
   key: 'composant_uuid',
   isDeleted: 'is_deleted = 1',
@@ -684,6 +687,7 @@ async function clearSupplyFlags(db: SqlDatabase, _row: SyncRow, wire: unknown): 
 // supply pull make a later bundle pull miss the changes made in between.
 export const composantSupplyTable: SyncTable<BundleMergeOptions> = {
   module: COMPOSANT_SUPPLY_SYNC_MODULE,
+  label: 'Approvisionnements des composants',
   table: 'composants_approvisionnement',
   key: 'idtime',
   // Journal rows never change once written.
@@ -793,7 +797,7 @@ const forcedPush: PushPlan = {
       order: 'created_at ASC',
     };
   },
-  options: { mark: false },
+  options: { mark: 'unsynced' },
 };
 
 const forcedPull: PullPlan = {
@@ -1092,14 +1096,17 @@ async function failureAnswer(def: RunDefinition, error: unknown): Promise<ApiRes
 async function runComposantSync(def: RunDefinition, dateDebut?: string): Promise<ApiResult> {
   try {
     await ensureModuleReady();
-    const context = await getSyncConfiguration();
+    const report = newRunReport();
+    const context: SyncContext = { ...(await getSyncConfiguration()), report };
     if (def.role && !def.role.test(context.profile)) {
       logger.warn(`❌ ${def.role.refusal}`);
       return { status: 403, message: def.role.refusal };
     }
     const start = dateDebut === undefined ? null : forcedStart(dateDebut);
     const transfer = await runPlans(def, context, start);
-    if (transfer.emptyAnswer) return { status: 200, message: transfer.emptyAnswer };
+    if (transfer.emptyAnswer) {
+      return reportedResult({ status: 200, message: transfer.emptyAnswer }, report);
+    }
     const count = def.count === 'pushed' ? transfer.pushed : transfer.received;
     if (def.logMessage && (count > 0 || def.logEmpty || def.count === 'pushed')) {
       await logRun(def, context.profile, {
@@ -1108,12 +1115,15 @@ async function runComposantSync(def: RunDefinition, dateDebut?: string): Promise
         message: def.logMessage(count),
       });
     }
-    return {
-      status: 200,
-      message: def.done,
-      skipped: transfer.skipped.length,
-      ...(transfer.skipped.length > 0 ? { skippedReasons: transfer.skipped } : {}),
-    };
+    return reportedResult(
+      {
+        status: 200,
+        message: def.done,
+        skipped: transfer.skipped.length,
+        ...(transfer.skipped.length > 0 ? { skippedReasons: transfer.skipped } : {}),
+      },
+      report,
+    );
   } catch (error) {
     return failureAnswer(def, error);
   }

@@ -14,6 +14,7 @@ import { logger } from '@/utils/logger';
 
 import { syncCategoriesSelectively } from './category-sync';
 import {
+  carryReport,
   countCreatedSince,
   forcedStart,
   isAdminProfile,
@@ -76,7 +77,7 @@ export function isSupplyAccepted(answer: RemoteAnswer): boolean {
 }
 
 /** The categories these product rows point to go first, when they still carry local changes. */
-async function pushCategoriesOfProducts(rows: readonly SyncRow[]): Promise<void> {
+async function pushCategoriesOfProducts(rows: readonly SyncRow[]): Promise<ApiResult | null> {
   const refs = new Set<string>();
   for (const row of rows) {
     const idtime = await resolveCategoryIdtime(row.category_id);
@@ -84,9 +85,9 @@ async function pushCategoriesOfProducts(rows: readonly SyncRow[]): Promise<void>
   }
   if (refs.size === 0) {
     logger.info('🎯 Aucune catégorie à synchroniser');
-    return;
+    return null;
   }
-  await syncCategoriesSelectively([...refs]);
+  return syncCategoriesSelectively([...refs]);
 }
 
 /** The row as the server takes it: its stock base is this device's own bookkeeping. */
@@ -110,6 +111,7 @@ async function rebaseOnly(db: SqlDatabase, record: SyncRow): Promise<MergeOutcom
 
 export const productsTable: SyncTable<ProductMergeOptions> = {
   module: PRODUCTS_SYNC_MODULE,
+  label: 'Produits',
   table: 'products',
   key: 'idtime',
   isDeleted: 'is_deleted = 1',
@@ -140,7 +142,10 @@ export const productsTable: SyncTable<ProductMergeOptions> = {
     return (record) => mergeProduct(write, record, options);
   },
   mergeWritesOnce: true,
-  beforePush: (rows) => pushCategoriesOfProducts(rows),
+  beforePush: async (rows, context) => {
+    const categories = await pushCategoriesOfProducts(rows);
+    if (categories) carryReport(context, categories);
+  },
   beforeCollect: (context) => rebaseUnsyncedStock(context),
 };
 
@@ -256,7 +261,12 @@ async function forcedPush(context: SyncContext, dateDebut: string, prefix: strin
   const start = forcedStart(dateDebut);
   const found = await countCreatedSince(productsTable, start.iso);
   logger.info(`${prefix} Produits | Date: ${dateDebut} | Éléments trouvés: ${found}`);
-  await pushTable(productsTable, context, { kind: 'forced', from: start.from }, { mark: false });
+  await pushTable(
+    productsTable,
+    context,
+    { kind: 'forced', from: start.from },
+    { mark: 'unsynced' },
+  );
   return start;
 }
 
