@@ -97,6 +97,7 @@ async function storeRow(
   stored: StoredSyncedRow,
   row: Record<string, unknown>,
   now: string,
+  updatedAt = laterOf(now, stored.updated_at),
 ): Promise<void> {
   await repos.syncedRows.push(
     companyId,
@@ -107,7 +108,7 @@ async function storeRow(
         row,
         is_deleted: stored.is_deleted,
         deleted_at: stored.deleted_at,
-        updated_at: laterOf(now, stored.updated_at),
+        updated_at: updatedAt,
       },
     ],
     now,
@@ -200,7 +201,9 @@ const COMPOSANT_SUPPLY: SupplyExchange<ComposantSupplyRow> = {
       const known = new Set(journalIdtimes(stored.row.approvisionnements));
       const fresh = rows.filter((row) => !known.has(row.idtime));
       if (fresh.length === 0) continue;
-      const updatedAt = laterOf(now, stored.updated_at);
+      // Only stock moves, counted here: the composant's version stays, so the sender's own later
+      // copy of it is newer, never stale. Pulls find the change by the server's stamp.
+      const updatedAt = stored.updated_at ?? now;
       const head: Record<string, unknown> =
         typeof stored.row.composant === 'object' && stored.row.composant !== null
           ? (stored.row.composant as Record<string, unknown>)
@@ -219,6 +222,7 @@ const COMPOSANT_SUPPLY: SupplyExchange<ComposantSupplyRow> = {
           supplied_at: now,
         },
         now,
+        updatedAt,
       );
       outcome.supplied += fresh.length;
     }

@@ -383,8 +383,8 @@ describe('supply road', () => {
     ]);
     // The supply flags are cleared; the composant's own change still waits for its push.
     expect((await flags(uuid))[0]).toEqual([{ is_sync: 0, is_appro: 0, appro_incremented: 0 }]);
-    // The supply gave the server a newer copy than this change: the push says it was not applied.
-    expect(await pushComposantsOnly()).toMatchObject({ status: 409, stale: 1 });
+    // The supply is dated as the device made it: the composant's own later change still lands.
+    expect(await pushComposantsOnly()).toMatchObject({ status: 200 });
 
     await device('seller');
     await pullComposantsOnly();
