@@ -101,7 +101,9 @@ const webList = wrappedOrFlat({
   session_uids: sessionList,
 });
 const webOne = wrappedOrFlat({ id_invoice: reference });
+// Statistics bodies name their company by id alone, as the summary's does.
 const webSoldLines = wrappedOrFlat({
+  operateur: checks.operateur().optional(),
   date_debut: optionalText,
   date_fin: optionalText,
   search_value: optionalText,
