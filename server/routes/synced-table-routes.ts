@@ -91,7 +91,7 @@ export const sinceDate = z
 const pullMembers = z.object({ ...scoped, last_sync_at: sinceDate });
 const wrappedPullBody = z.object({ data: pullMembers });
 
-function isDeletedFlag(value: unknown): boolean {
+function isTrueFlag(value: unknown): boolean {
   return value === true || value === 1 || value === '1' || value === 'true';
 }
 
@@ -110,7 +110,7 @@ export function toRowInput(
     if (record[column] !== undefined) row[column] = record[column];
   }
   const head = headOf(description, record);
-  const isDeleted = options.deletion || isDeletedFlag(head.is_deleted);
+  const isDeleted = options.deletion || isTrueFlag(head.is_deleted);
   const idtime = String(head[identityKey(description)]).trim();
   return {
     idtime,
@@ -202,7 +202,7 @@ export function registerSyncedTableRoutes(
         : description.access.push;
       requireAccess(caller, access, description.table);
       const now = context.now().toISOString();
-      const isUserWrite = deletion && isDeletedFlag(data.is_user_action);
+      const isUserWrite = deletion && isTrueFlag(data.is_user_action);
       const errors: { idtime: string; message: string }[] = [];
       const rows: SyncedRowInput[] = [];
       for (const record of data.data) {

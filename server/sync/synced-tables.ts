@@ -1,4 +1,4 @@
-import type { ValueRules } from './value-checks';
+import { isBlank, type ValueRules } from './value-checks';
 
 /**
  * Who may use one direction of a table's synchronisation: any known user of the company
@@ -75,10 +75,6 @@ function boxColumns(): string[] {
   const columns: string[] = [];
   for (let box = 1; box <= 10; box++) columns.push(`box${box}_price`, `box${box}_number`);
   return columns;
-}
-
-function isBlank(value: unknown): boolean {
-  return value === undefined || value === null || String(value).trim() === '';
 }
 
 // Supply flags stay on the device that set them: a pulled copy never carries another's queue.
