@@ -332,7 +332,7 @@ export const LARGEST_BUNDLE_LIST = 1000;
 const PARTY_VALUES: ValueRules = { name: 'text', contact: 'text' };
 
 export const INVOICE_VALUES: ValueRules = {
-  facture: { record: { total: 'amount', client: 'text' } },
+  facture: { record: { total: 'amount' } },
   facture_item: {
     list: { name: 'text', code: 'text', price: 'amount', quantity: 'quantity' },
     max: LARGEST_BUNDLE_LIST,
