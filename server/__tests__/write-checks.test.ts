@@ -207,6 +207,12 @@ const FACADE_CASES: FacadeCase[] = [
   ]),
 ];
 
+/** The identity a pushed record is stored under: its own, a session's uid or a bundle head's. */
+function identityOf(record: Row): unknown {
+  const head = (record.facture ?? record.composant ?? record) as Row;
+  return head.idtime ?? head.uid ?? head.composant_uuid;
+}
+
 /** The body each server's path takes for one record. */
 function facadeBody(kind: Kind, path: string, record: unknown) {
   if (kind === 'web') return envelope(path.includes('factures') ? record : [record]);
@@ -319,12 +325,13 @@ describe.each<Kind>(['web', 'desktop'])('values of every write (%s server)', (ki
       expect(answer.httpStatus).toBe(200);
       expect(answer.body).toMatchObject({
         status: 200,
+        total: 1,
         data: { skipped: 1 },
-        errors: [{ message: expect.stringMatching(message) }],
+        errors: [{ idtime: identityOf(bad), message: expect.stringMatching(message) }],
       });
       const identities = (await stored(table)).map((row) => row.idtime);
-      expect(identities.some((idtime) => idtime.endsWith('9'))).toBe(false);
-      expect(identities.length).toBeGreaterThan(0);
+      expect(identities).toContain(identityOf(good));
+      expect(identities).not.toContain(identityOf(bad));
     },
   );
 
