@@ -1,5 +1,10 @@
 import { kv } from '@/platform/kv';
-import { purgeProductComposantModuleData, updateLastSyncDate } from '@/services/database';
+import {
+  countUnlinkableProductionRuns,
+  purgeProductComposantModuleData,
+  relinkProductionRuns,
+  updateLastSyncDate,
+} from '@/services/database';
 import {
   clearProductComposantReimportRequired,
   getProductComposantReimportMessage,
@@ -96,10 +101,19 @@ export async function reimportProductsAndComposantsModule(): Promise<ApiResult> 
     profile,
     companyId: String(profile.entreprise?.id ?? ''),
   };
+  const unlinkable = await countUnlinkableProductionRuns();
+  if (unlinkable > 0) {
+    return {
+      status: 400,
+      message: `Réimport annulé : ${unlinkable} production(s) enregistrée(s) sur cet appareil ne pourraient plus être reliées à leur produit ou à leurs composants et seraient perdues.`,
+    };
+  }
+  let isPurged = false;
   try {
     await preflightRemoteModuleData(context);
     logger.info('🧹 Purge locale ciblée Produits & Composants');
     await purgeProductComposantModuleData(profile.entreprise?.id ?? undefined);
+    isPurged = true;
     await clearProductComposantReimportRequired();
     logger.info('📥 Réimport complet des catégories');
     requireSuccess(await forcePullCategoriesNow(WHOLE_HISTORY), FALLBACK);
@@ -114,5 +128,12 @@ export async function reimportProductsAndComposantsModule(): Promise<ApiResult> 
   } catch (error) {
     logger.error({ error }, '❌ Échec du réimport Produits & Composants');
     return { status: 500, message: await resolveReimportErrorMessage(error) };
+  } finally {
+    // Local ids restart at the purge: the runs must follow whatever came back, even partly.
+    if (isPurged) {
+      await relinkProductionRuns().catch((error: unknown) =>
+        logger.error({ error }, '❌ Productions non reliées après le réimport'),
+      );
+    }
   }
 }
