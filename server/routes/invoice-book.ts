@@ -4,7 +4,8 @@ import { holdsKey } from '../accounts/permissions';
 import { AnswerError } from '../http/answers';
 import { requireRight, type Caller } from '../http/context';
 import type { CompanyRecord, Repositories, StoredSyncedRow } from '../store/types';
-import { withCertificationCounters } from '../sync/synced-tables';
+import { INVOICE_VALUES, withCertificationCounters } from '../sync/synced-tables';
+import { requireValues } from '../sync/value-checks';
 
 /** Name the invoice bundles are kept under in the synced-rows store, one row per invoice. */
 export const INVOICES_TABLE_NAME = 'invoices';
@@ -151,6 +152,7 @@ export async function recordSale(
   requireRight(caller, 'make_vente', 'faire une facture de vente');
   const facture = recordOrNull(record.facture);
   if (!facture) throw new AnswerError(400, 'Requête invalide : la facture est absente.');
+  requireValues(INVOICE_VALUES, [record]);
   const idtime = invoiceIdentity(company, caller, facture.idtime);
   const existing = await repos.syncedRows.get(company.id, INVOICES_TABLE_NAME, idtime);
   if (existing) return { idtime, numero: existing.id };
@@ -211,6 +213,26 @@ export function dayKey(text: unknown): string | null {
     typeof text === 'string' ? /^(\d{1,2})\/(\d{1,2})\/(\d{4})/.exec(text.trim()) : null;
   if (!match) return null;
   return `${match[3]}-${match[2].padStart(2, '0')}-${match[1].padStart(2, '0')}`;
+}
+
+export const INVALID_DATE_MESSAGE = 'Date invalide';
+
+/**
+ * A bound of a statistics period: "DD/MM/YYYY", "YYYY-MM-DD" or a stamp's day as a day key,
+ * null when none is given. A text that names no real day is refused rather than read as no bound.
+ */
+export function periodBound(value: unknown): string | null {
+  if (value === undefined || value === null || (typeof value === 'string' && !value.trim())) {
+    return null;
+  }
+  const text = typeof value === 'string' ? value.trim() : '';
+  const iso = /^(\d{4})-(\d{2})-(\d{2})(?:[T ][\d:.]+(?:Z|[+-]\d{2}:?\d{2})?)?$/.exec(text);
+  const day = iso ? `${iso[1]}-${iso[2]}-${iso[3]}` : dayKey(text);
+  const date = day ? new Date(`${day}T00:00:00Z`) : null;
+  if (!day || !date || Number.isNaN(date.getTime()) || date.toISOString().slice(0, 10) !== day) {
+    throw new AnswerError(400, INVALID_DATE_MESSAGE);
+  }
+  return day;
 }
 
 function searchKey(text: unknown): string {
@@ -350,6 +372,7 @@ export async function cancelSale(
       },
     ],
     now,
+    { isUserWrite: true },
   );
 }
 
@@ -390,8 +413,8 @@ export async function listSoldLines(
 ): Promise<SoldLine[]> {
   requireMember(caller);
   const sessions = new Set((query.sessionUids ?? []).map((uid) => uid.trim()).filter(Boolean));
-  const start = dayKey(query.dateDebut);
-  const end = dayKey(query.dateFin);
+  const start = periodBound(query.dateDebut);
+  const end = periodBound(query.dateFin);
   const lines: SoldLine[] = [];
   for (const stored of await repos.syncedRows.changedSince(company.id, INVOICES_TABLE_NAME, null)) {
     if (stored.is_deleted) continue;

@@ -63,14 +63,15 @@ function route<T>(
   };
 }
 
+// How many lines a bundle may hold is checked with its values, so the refusal names the list.
 const bundleRecord = z.object({
   facture: z.looseObject({}),
   facture_client_dto: z.looseObject({}).nullish(),
-  facture_item: z.array(z.looseObject({})).max(LARGEST_LIST).nullish(),
+  facture_item: z.array(z.looseObject({})).nullish(),
   facture_operator_dto: z.looseObject({}).nullish(),
   facture_payment_dto: z.looseObject({}).nullish(),
   client: z.looseObject({}).nullish(),
-  paiement_facture: z.array(z.looseObject({})).max(LARGEST_LIST).nullish(),
+  paiement_facture: z.array(z.looseObject({})).nullish(),
 } satisfies Record<(typeof BUNDLE_MEMBERS)[number], z.ZodType>);
 
 const reference = z
@@ -101,7 +102,9 @@ const webList = wrappedOrFlat({
   session_uids: sessionList,
 });
 const webOne = wrappedOrFlat({ id_invoice: reference });
+// Statistics bodies name their company by id alone, as the summary's does.
 const webSoldLines = wrappedOrFlat({
+  operateur: checks.operateur().optional(),
   date_debut: optionalText,
   date_fin: optionalText,
   search_value: optionalText,

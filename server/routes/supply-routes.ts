@@ -3,6 +3,7 @@ import { randomUUID } from 'node:crypto';
 import { z } from 'zod';
 
 import { AnswerError, checks, parseBody } from '../http/answers';
+import { describeIssue, plainIssue } from '../http/refusals';
 import { resolveCaller, scopeCompany, type ServerContext } from '../http/context';
 import type { Repositories, StoredSyncedRow } from '../store/types';
 import {
@@ -11,6 +12,7 @@ import {
   journalIdtimes,
   PRODUCTS_TABLE,
 } from '../sync/synced-tables';
+import { numericValue, valueSchema } from '../sync/value-checks';
 import { pulledRecord, sinceDate } from './synced-table-routes';
 
 /** Where each supply movement is kept: one row per product and push, never changed. */
@@ -28,31 +30,24 @@ const scoped = {
   id_entreprise: checks.count().optional(),
 };
 
-const stockValue = z
-  .union([
-    z.number(),
-    z
-      .string()
-      .trim()
-      .regex(/^-?\d+(\.\d+)?$/),
-  ])
-  .nullish()
-  .transform((value) => (value === null || value === undefined ? 0 : Number(value)));
+const stockValue = valueSchema('stock', 'Le stock', { required: true }).transform(
+  (value) => numericValue(value) ?? 0,
+);
 
 const supplyPullBody = z.object({ data: z.object({ ...scoped, last_sync_at: sinceDate }) });
 
-const quantityText = z
-  .union([z.number(), z.string().trim()])
-  .nullish()
-  .transform((value) => (value === null || value === undefined ? '0' : String(value)));
+const quantityText = (kind: 'stock' | 'number', label: string) =>
+  valueSchema(kind, label).transform((value) =>
+    value === null || value === undefined || String(value).trim() === '' ? '0' : String(value),
+  );
 
 const composantSupplyRow = z.object({
   idtime: checks.idtime(),
   id_composant: z.union([z.string(), z.number()]).nullish(),
   composant_uuid: z.string().trim().min(1).max(200),
-  qte: quantityText,
-  stock_before: quantityText,
-  stock_after: quantityText,
+  qte: quantityText('number', 'La quantité'),
+  stock_before: quantityText('stock', 'Le stock avant'),
+  stock_after: quantityText('stock', 'Le stock après'),
   comment: z.string().max(2000).nullish(),
   created_at: z.string().max(64).nullish(),
 });
@@ -254,10 +249,28 @@ function registerSupplyExchange<Item>(
     data: z.object({
       ...scoped,
       data: z
-        .array(exchange.item)
+        .array(z.unknown())
         .max(LARGEST_SUPPLY, { error: `${LARGEST_SUPPLY} approvisionnements au plus par envoi.` }),
     }),
   });
+  // A movement that cannot be stored is named and left out; the others of the push land.
+  const readItems = (pushed: readonly unknown[]) => {
+    const items: Item[] = [];
+    const errors: { idtime: string; message: string }[] = [];
+    for (const raw of pushed) {
+      const read = exchange.item.safeParse(raw, { error: plainIssue });
+      if (read.success) {
+        items.push(read.data);
+        continue;
+      }
+      const idtime = (raw as { idtime?: unknown } | null)?.idtime;
+      errors.push({
+        idtime: typeof idtime === 'string' || typeof idtime === 'number' ? String(idtime) : '',
+        message: describeIssue(read.error.issues[0]),
+      });
+    }
+    return { items, errors };
+  };
   app.post(exchange.paths.push, async (request) => {
     const { data } = parseBody(pushBody, request.body);
     return context.store.transaction(async (repos) => {
@@ -266,18 +279,16 @@ function registerSupplyExchange<Item>(
       if (caller.kind !== 'admin') {
         throw new AnswerError(403, "Seul l'administrateur peut envoyer les approvisionnements.");
       }
-      const outcome = await exchange.apply(
-        repos,
-        company.id,
-        data.data,
-        context.now().toISOString(),
-      );
+      const { items, errors } = readItems(data.data);
+      const outcome = await exchange.apply(repos, company.id, items, context.now().toISOString());
       return {
         status: 200,
         success: 1,
         message: 'Approvisionnements enregistrés',
         total: outcome.supplied,
         unknown: outcome.unknown,
+        skipped: errors.length,
+        ...(errors.length > 0 ? { errors } : {}),
       };
     });
   });

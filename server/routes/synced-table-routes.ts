@@ -10,6 +10,7 @@ import {
   type ServerContext,
 } from '../http/context';
 import type { StoredSyncedRow, SyncedRowInput } from '../store/types';
+import { recordProblem } from '../sync/value-checks';
 import {
   SYNC_FLAG_COLUMNS,
   type PullCaller,
@@ -62,6 +63,8 @@ function pushBodyOf(description: SyncedTableDescription) {
   return z.object({
     data: z.object({
       ...scoped,
+      // A screen's own deletion sent online, not a device's synchronisation.
+      is_user_action: z.unknown().optional(),
       data: z
         .array(pushedRow)
         .max(LARGEST_PUSH, { error: `${LARGEST_PUSH} lignes au plus par envoi.` }),
@@ -88,7 +91,7 @@ export const sinceDate = z
 const pullMembers = z.object({ ...scoped, last_sync_at: sinceDate });
 const wrappedPullBody = z.object({ data: pullMembers });
 
-function isDeletedFlag(value: unknown): boolean {
+function isTrueFlag(value: unknown): boolean {
   return value === true || value === 1 || value === '1' || value === 'true';
 }
 
@@ -107,7 +110,7 @@ export function toRowInput(
     if (record[column] !== undefined) row[column] = record[column];
   }
   const head = headOf(description, record);
-  const isDeleted = options.deletion || isDeletedFlag(head.is_deleted);
+  const isDeleted = options.deletion || isTrueFlag(head.is_deleted);
   const idtime = String(head[identityKey(description)]).trim();
   return {
     idtime,
@@ -199,7 +202,20 @@ export function registerSyncedTableRoutes(
         : description.access.push;
       requireAccess(caller, access, description.table);
       const now = context.now().toISOString();
-      const rows = data.data.map((record) => toRowInput(description, record, { deletion, now }));
+      const isUserWrite = deletion && isTrueFlag(data.is_user_action);
+      const errors: { idtime: string; message: string }[] = [];
+      const rows: SyncedRowInput[] = [];
+      for (const record of data.data) {
+        const row = toRowInput(description, record, { deletion, now });
+        const problem = recordProblem(description.values, record);
+        if (problem) {
+          errors.push({ idtime: row.idtime, message: problem });
+          continue;
+        }
+        // The user's deletion is dated by this server when it arrives, like its other writes.
+        rows.push(isUserWrite ? { ...row, deleted_at: now, updated_at: now } : row);
+      }
+      if (isUserWrite && errors.length > 0) throw new AnswerError(400, errors[0].message);
       const combine = description.combine;
       if (combine) {
         for (const row of rows) {
@@ -207,12 +223,15 @@ export function registerSyncedTableRoutes(
           row.row = combine(stored?.row ?? null, row.row, now);
         }
       }
-      const outcome = await repos.syncedRows.push(company.id, description.table, rows, now);
+      const outcome = await repos.syncedRows.push(company.id, description.table, rows, now, {
+        isUserWrite,
+      });
       const answer = {
         status: 200,
         message: 'Synchronisation réussie',
-        data: outcome,
+        data: { ...outcome, skipped: errors.length },
         total: rows.length,
+        ...(errors.length > 0 ? { errors } : {}),
       };
       if (!deletion || !description.listsDeletions) return answer;
       // A stale copy the server refused still leaves a tombstone there, so each one is confirmed.

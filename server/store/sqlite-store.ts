@@ -479,7 +479,7 @@ function syncedRowsRepository(db: Db): SyncedRowsRepository {
     return row ? toSyncedRow(row) : null;
   };
   return {
-    async push(companyId, table, rows, changedAt) {
+    async push(companyId, table, rows, changedAt, options = {}) {
       // Pulls compare against this clock, so it must never step back behind a stored change.
       const latest = db
         .prepare(
@@ -528,7 +528,11 @@ function syncedRowsRepository(db: Db): SyncedRowsRepository {
           outcome.unchanged += 1;
           continue;
         }
-        if (compareChangeTimes(incoming.updated_at, existing.updated_at) < 0) {
+        // Device clocks differ from the server's: only copies a sync brings are judged by age.
+        if (
+          !options.isUserWrite &&
+          compareChangeTimes(incoming.updated_at, existing.updated_at) < 0
+        ) {
           outcome.stale += 1;
           continue;
         }
@@ -536,7 +540,11 @@ function syncedRowsRepository(db: Db): SyncedRowsRepository {
         // with an old copy from a device that never heard of it.
         const isRevival = existing.is_deleted && !incoming.is_deleted;
         const deletedAsOf = existing.updated_at ?? existing.deleted_at;
-        if (isRevival && !(compareChangeTimes(incoming.updated_at, deletedAsOf) > 0)) {
+        if (
+          !options.isUserWrite &&
+          isRevival &&
+          !(compareChangeTimes(incoming.updated_at, deletedAsOf) > 0)
+        ) {
           outcome.stale += 1;
           continue;
         }

@@ -155,13 +155,15 @@ export type CodeAttemptsRepository = {
 export type SyncedRowsRepository = {
   /**
    * Stores each row once per (company, table, idtime); sending the same copy again changes
-   * nothing. An older copy, or a live copy not newer than a deletion, is counted stale.
+   * nothing. An older copy, or a live copy not newer than a deletion, is counted stale;
+   * a user's own write (`isUserWrite`) is applied whatever the stored copy's time.
    */
   push(
     companyId: number,
     table: string,
     rows: readonly SyncedRowInput[],
     changedAt: string,
+    options?: { isUserWrite?: boolean },
   ): Promise<SyncPushOutcome>;
   /** Rows whose stored version is at or after `since` by the server's clock, tombstones included. */
   changedSince(

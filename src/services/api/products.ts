@@ -25,6 +25,7 @@ import {
   chooseFacadeBackend,
   connectionError,
   deletedNow,
+  USER_ACTION,
   noProfile,
   perPageNumber,
   postDesktopWrites,
@@ -601,7 +602,10 @@ async function write(spec: WriteSpec, products: readonly ProductRecord[]): Promi
   }
   const result = await postWeb(
     `${session.serverUrl}${spec.webPath}`,
-    envelope(session.profile, { data: spec.webRecord ? mapped.map(spec.webRecord) : mapped }),
+    envelope(session.profile, {
+      data: spec.webRecord ? mapped.map(spec.webRecord) : mapped,
+      ...(spec.webPath === PATHS.delete ? USER_ACTION : {}),
+    }),
   );
   if (result.status === 200) await spec.afterWebSuccess?.(products);
   return result;

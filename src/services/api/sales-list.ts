@@ -16,7 +16,7 @@ import {
   getVendeurIdtime,
   userIdForAxum,
 } from './invoices';
-import { companyMembers, identityMembers, postRemote } from './remote';
+import { identityMembers, postRemote } from './remote';
 
 export type { SaleLineEntry, SalesListPage, SalesListQuery };
 
@@ -135,8 +135,6 @@ async function webSalesList(
 ): Promise<SalesListResult> {
   const answer = await postRemote(`${serverUrl}${SALES_LIST_PATH}`, {
     data: {
-      // The web server finds the company by its operator code.
-      operateur: companyMembers(profile).operateur,
       date_debut: query.dateDebut,
       date_fin: query.dateFin,
       search_value: query.searchValue ?? '',
