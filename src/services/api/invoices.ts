@@ -86,6 +86,16 @@ function emptyList(): ApiResult<unknown[]> {
   return { status: 400, data: [], total: 0 };
 }
 
+/** A list read from this device: it already holds the sales not pushed yet. */
+function fromDevice(result: ApiResult): ApiResult {
+  return { ...result, isFromDevice: true };
+}
+
+/** Whether a list answer was read from this device rather than from a server. */
+export function isDeviceList(answer: ApiResult): boolean {
+  return answer.isFromDevice === true;
+}
+
 // ---------------------------------------------------------------------------------------------
 // Values read from the profile
 
@@ -330,7 +340,9 @@ export async function get_invoices(
   const session = await readFacadeSession();
   if (!session.serverUrl || !session.profile) return emptyList();
   const uids = normalizeSessionUids(sessionUids);
-  if ((await chooseFacadeBackend()) === 'local') return get_invoices_local(page, perPage, uids);
+  if ((await chooseFacadeBackend()) === 'local') {
+    return fromDevice(await get_invoices_local(page, perPage, uids));
+  }
   return serverList(
     { ...session, profile: session.profile },
     page,
@@ -364,7 +376,7 @@ export async function get_search_factures(
 ): Promise<ApiResult> {
   const uids = normalizeSessionUids(sessionUids);
   if ((await chooseFacadeBackend()) === 'local') {
-    return get_search_factures_local(page, perPage, search, uids);
+    return fromDevice(await get_search_factures_local(page, perPage, search, uids));
   }
   return listWithProfile(
     page,
@@ -385,7 +397,7 @@ export async function get_invoices_by_date(
 ): Promise<ApiResult> {
   const uids = normalizeSessionUids(sessionUids);
   if ((await chooseFacadeBackend()) === 'local') {
-    return get_invoices_by_date_local(page, perPage, dateDebut, dateFin, uids);
+    return fromDevice(await get_invoices_by_date_local(page, perPage, dateDebut, dateFin, uids));
   }
   return listWithProfile(page, perPage, { kind: 'byDate', dateDebut, dateFin }, uids, forceRefresh);
 }
