@@ -155,6 +155,10 @@ function saleRecord(bundle: InvoiceBundle) {
   };
 }
 
+function isOrder(bundle: InvoiceBundle): boolean {
+  return Number(bundle.facture.is_commande) === 1;
+}
+
 async function rewardSale(): Promise<void> {
   try {
     await CauriManager.addInvoiceCauri();
@@ -186,16 +190,19 @@ export async function makeInvoice(bundle: InvoiceBundle): Promise<ApiResult> {
       : {}),
   };
 
-  const backend = await chooseFacadeBackend();
+  // Orders live on the device in every mode, where every order screen reads them; they reach
+  // the servers through the invoice sync.
+  const backend = isOrder(stamped) ? 'local' : await chooseFacadeBackend();
   if (backend === 'local') return makeInvoiceLocal(stamped);
   if (backend === 'desktop') {
     const { answer, refusal } = await readApproAnswer(serverUrl, PATHS.desktopSale, {
       data1: saleRecord(stamped),
     });
     if (refusal) return refusal;
+    // A bare number is the desktop's identity of the new sale.
     if (typeof answer === 'number') {
       await rewardSale();
-      return { status: 200, data: answer };
+      return { status: 200, data: answer, id: answer };
     }
     const result = normalizeDataResponse(answer);
     if (result.status === 200) await rewardSale();
