@@ -1,5 +1,5 @@
 import { kv } from '@/platform/kv';
-import { isRestricted } from '@/services/permissions';
+import { isAdministrator, isRestricted } from '@/services/permissions';
 import { readStoredProfileOrThrow, type StoredProfile } from '@/services/profile';
 import { logger } from '@/utils/logger';
 import { getAppSettingsStorageKey } from '@/utils/settings';
@@ -84,6 +84,26 @@ export async function checkExcludeCreditSalesFromStats(): Promise<{
   } catch (error) {
     logger.error({ error }, 'Erreur checkExcludeCreditSalesFromStats');
     return { excludeCreditSales: false };
+  }
+}
+
+/**
+ * The administrator on their own device, from the stored profile: their sales carry their idtime,
+ * which no seller row holds. Null for anyone else, or when the profile cannot be read.
+ */
+export async function readBreakdownAdministrator(): Promise<{
+  idtime: string;
+  name: string;
+} | null> {
+  try {
+    const profile = await readStoredProfileOrThrow();
+    if (!profile || !isAdministrator(profile)) return null;
+    const idtime = nonEmpty(profile.owner?.idtime);
+    const name = nonEmpty(profile.owner?.name);
+    return idtime && name ? { idtime, name } : null;
+  } catch (error) {
+    logger.error({ error }, 'Erreur readBreakdownAdministrator');
+    return null;
   }
 }
 
