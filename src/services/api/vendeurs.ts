@@ -213,8 +213,9 @@ async function keepSavedSellers(answer: ApiResult): Promise<void> {
   if (saved.length === 0) return;
   try {
     const batch = await syncVendeursListFromServer(saved);
-    if (batch.failed > 0)
+    if (batch.failed > 0) {
       logger.warn({ failed: batch.failed }, 'Vendeurs non copiés sur l’appareil');
+    }
   } catch (error) {
     logger.error({ error }, '❌ Vendeurs non copiés sur l’appareil');
   }

@@ -5,6 +5,7 @@ import { logger } from '@/utils/logger';
 import { getAppSettingsStorageKey } from '@/utils/settings';
 
 import type { SessionUids, StatsViewer } from './filters';
+import type { BreakdownAdministrator } from './report-statements';
 
 function nonEmpty(value: unknown): string | null {
   return typeof value === 'string' && value !== '' ? value : null;
@@ -91,10 +92,7 @@ export async function checkExcludeCreditSalesFromStats(): Promise<{
  * The administrator on their own device, from the stored profile: their sales carry their idtime,
  * which no seller row holds. Null for anyone else, or when the profile cannot be read.
  */
-export async function readBreakdownAdministrator(): Promise<{
-  idtime: string;
-  name: string;
-} | null> {
+export async function readBreakdownAdministrator(): Promise<BreakdownAdministrator | null> {
   try {
     const profile = await readStoredProfileOrThrow();
     if (!profile || !isAdministrator(profile)) return null;
