@@ -3,6 +3,7 @@ import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import {
+  callApp,
   pressAlertButton,
   pressDialogAdd,
   readDeviceRow,
@@ -23,8 +24,12 @@ async function shopDevice(mode: 'offline' | 'online' = 'offline'): Promise<Page>
   await setConnexionMode(page, mode);
   await runDeviceSql(
     page,
-    "INSERT INTO products (idtime, produit_name, stock, is_service, prix_vente, is_deleted, is_sync) VALUES ('p-gari', 'Gari jaune', 10, 0, 800, 0, 1)",
+    `INSERT INTO products (idtime, produit_name, stock, is_service, prix_vente, is_deleted, is_sync) VALUES ('p-gari', 'Gari jaune', 10, 0, 800, 0, ${mode === 'online' ? 0 : 1})`,
   );
+  // Online, the article picker searches the server's catalogue: the product goes there first.
+  if (mode === 'online') {
+    assert.equal((await callApp<{ status: number }>(page, 'pushProductsOnly', [])).status, 200);
+  }
   return page;
 }
 
