@@ -138,6 +138,19 @@ export function requireMember(caller: Caller): void {
   }
 }
 
+/** A seller's sale is theirs; an administrator's names whom it names, else the administrator. */
+async function sellerOf(
+  repos: Repositories,
+  company: CompanyRecord,
+  caller: Caller,
+  named: unknown,
+): Promise<string | null> {
+  if (caller.kind === 'seller') return caller.seller.idtime;
+  if (named !== null && named !== undefined && named !== '') return String(named);
+  if (caller.kind !== 'admin') return null;
+  return (await repos.admins.findByCompany(company.id))?.idtime ?? null;
+}
+
 /**
  * Stores a sale sent by a sale screen. Sending the same sale again stores nothing more and
  * answers the same identity.
@@ -175,7 +188,7 @@ export async function recordSale(
       ...facture,
       idtime,
       // Who sold is the caller the server knows, not what the body says.
-      vendeur: caller.kind === 'seller' ? caller.seller.idtime : (facture.vendeur ?? null),
+      vendeur: await sellerOf(repos, company, caller, facture.vendeur),
       is_deleted: 0,
       created_at: facture.created_at ?? now,
       updated_at: facture.updated_at ?? now,

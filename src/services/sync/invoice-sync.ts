@@ -1,5 +1,6 @@
 import type { SqlDatabase, SqlValue } from '@/platform/sql';
 import type { RemoteAnswer } from '@/services/api/remote';
+import { refreshSellerCopyFromServer } from '@/services/api/vendeurs';
 import type { ApiResult } from '@/services/api/types';
 import { InvoiceBundleRejected, writeInvoiceBundle } from '@/services/offline/invoice-bundles';
 import {
@@ -185,15 +186,31 @@ function isLiveBundle(record: SyncRow): boolean {
   );
 }
 
-/** A seller takes no deleted invoice; the administrator and forced pulls take every one. */
-function pullInvoices(context: SyncContext, options: { since?: string; everyBundle?: boolean }) {
+/**
+ * A seller takes no deleted invoice; the administrator and forced pulls take every one. Sales
+ * received from other devices bring the seller list up to date, so their seller is named.
+ */
+async function pullInvoices(
+  context: SyncContext,
+  options: { since?: string; everyBundle?: boolean },
+) {
   const takesAll = options.everyBundle || isAdminProfile(context.profile);
-  return pullTable(invoicesTable, context, {
+  const pulled = await pullTable(invoicesTable, context, {
     since: options.since,
     moveDate: options.since === undefined,
     keep: takesAll ? undefined : isLiveBundle,
     mergeOptions: undefined,
   });
+  if (pulled.stored > 0) {
+    const sellers = await refreshSellerCopyFromServer();
+    if (sellers.status !== 200) {
+      logger.warn(
+        { status: sellers.status, message: sellers.message },
+        '⚠️ Vendeurs non rafraîchis',
+      );
+    }
+  }
+  return pulled;
 }
 
 /** The count of bundles that could not be stored, said in the result. */

@@ -347,12 +347,12 @@ describe('what the servers receive', () => {
     }
   });
 
-  test('a desktop bare number is a success, rewarded with 2 cauris', async () => {
+  test('a desktop bare number is the new sale, rewarded with 2 cauris', async () => {
     const recorder = await startRecordingServer('57');
     try {
       await useMode('appro', adminProfile(), recorder.base);
       const before = await CauriManager.getBalance();
-      expect(await makeInvoice(saleBundle())).toEqual({ status: 200, data: 57 });
+      expect(await makeInvoice(saleBundle())).toEqual({ status: 200, data: 57, id: 57 });
       expect(await CauriManager.getBalance()).toBe(before + 2);
       expect(recorder.requests[0].path).toBe('/vente');
     } finally {
