@@ -278,9 +278,9 @@ describe('routes built from a table description', () => {
 
   test('a push is answered while a large pull is being built, and the pull misses nothing', async () => {
     const admin = { Authorization: `Bearer ${session}` };
-    const rows = Array.from({ length: 4000 }, (_, index) => ({
+    const rows = Array.from({ length: 10_000 }, (_, index) => ({
       idtime: `cat-${index}`,
-      row: { category_name: `Rayon ${index} ${'x'.repeat(200)}` },
+      row: { category_name: `Rayon ${index} ${'x'.repeat(100)}` },
       is_deleted: false,
       deleted_at: null,
       updated_at: '2026-03-01T08:00:00.000Z',
@@ -289,7 +289,7 @@ describe('routes built from a table description', () => {
       repos.syncedRows.push(companyId, 'categories', rows, '2026-03-01T08:00:00.000Z'),
     );
     const finished: string[] = [];
-    const pulls = Array.from({ length: 4 }, () =>
+    const pulls = Array.from({ length: 8 }, () =>
       post('/remote/category/last', { operateur, last_sync_at: null }, admin).then((answer) => {
         finished.push('pull');
         return answer;
@@ -306,8 +306,12 @@ describe('routes built from a table description', () => {
     const answers = await Promise.all(pulls);
     // The pulls were slowed by slices, not the push by the pulls.
     expect(finished.indexOf('push')).toBeLessThan(finished.length - 1);
+    // Each pull answers one snapshot: taken before the push or after it, never half of it.
     for (const answer of answers) {
-      expect(answer.body).toMatchObject({ status: 200, total: 4000 });
+      const body = answer.body as { status: number; total: number; data: unknown[] };
+      expect(body.status).toBe(200);
+      expect([10_000, 10_001]).toContain(body.total);
+      expect(body.data).toHaveLength(body.total);
     }
   });
 
