@@ -47,6 +47,8 @@ type Scope = { operateur?: string; id_entreprise?: number };
 type InvoiceRoute = {
   path: string;
   read: (body: unknown) => Scope & { exec: (work: Work) => Promise<Record<string, unknown>> };
+  /** Only reads: served beside the writes, on a snapshot. */
+  isRead: boolean;
 };
 
 function route<T>(
@@ -60,6 +62,7 @@ function route<T>(
       const { input, ...scope } = read(body);
       return { ...scope, exec: (work) => operation(work, input) };
     },
+    isRead: READ_OPERATIONS.has(operation),
   };
 }
 
@@ -252,6 +255,19 @@ const run = {
   }) satisfies Operation<string>,
 };
 
+/** The operations that write nothing; every other one runs as a transaction. */
+const READ_OPERATIONS: ReadonlySet<unknown> = new Set([
+  run.list,
+  run.detail,
+  run.info,
+  run.items,
+  run.client,
+  run.soldLines,
+  run.reportingLines,
+  run.breakdown,
+  run.summary,
+]);
+
 function webQuery(
   members: ReturnType<typeof webList>,
   search: boolean,
@@ -399,18 +415,19 @@ function registerRoutes(
   companyOf: CompanyOf,
   shared: readonly SharedSyncedRoute[] = [],
 ): void {
-  for (const { path, read } of routes) {
+  for (const { path, read, isRead } of routes) {
     const sync = shared.find((route) => route.path === path);
     app.post(path, async (request: FastifyRequest) => {
       // The synchronisation's deletion push of bundles shares this path.
       if (sync && isSyncedRowsBody(request.body)) return sync.handle(request);
       const asked = read(request.body);
-      return context.store.transaction(async (repos) => {
+      const work = async (repos: Repositories) => {
         const company = await companyOf(repos, asked);
         const caller = await resolveCaller(repos, company, request.headers, context.now());
         const now = context.now().toISOString();
         return asked.exec({ repos, company, caller, now });
-      });
+      };
+      return isRead ? context.store.read(work) : context.store.transaction(work);
     });
   }
 }

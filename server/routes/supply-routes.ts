@@ -295,7 +295,7 @@ function registerSupplyExchange<Item>(
 
   app.post(exchange.paths.pull, async (request) => {
     const { data: members } = parseBody(supplyPullBody, request.body);
-    return context.store.transaction(async (repos) => {
+    return context.store.read(async (repos) => {
       const company = await scopeCompany(context, repos, members.operateur, members.id_entreprise);
       const caller = await resolveCaller(repos, company, request.headers, context.now());
       if (caller.kind === 'anonymous') {

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 
 import { AnswerError, checks, parseBody } from '../http/answers';
@@ -9,6 +9,7 @@ import {
   type Caller,
   type ServerContext,
 } from '../http/context';
+import { jsonListAnswer } from '../http/sliced-answer';
 import type { StoredSyncedRow, SyncedRowInput } from '../store/types';
 import { recordProblem } from '../sync/value-checks';
 import {
@@ -256,28 +257,28 @@ export function registerSyncedTableRoutes(
     app.post(description.paths.delete, storeRows(true));
   }
 
-  const pull = async (request: FastifyRequest) => {
+  const pull = async (request: FastifyRequest, reply: FastifyReply) => {
     const members =
       description.pullBody === 'wrapped'
         ? parseBody(wrappedPullBody, request.body).data
         : parseBody(pullMembers, request.body);
-    return context.store.transaction(async (repos) => {
+    return context.store.read(async (repos) => {
       const company = await scopeCompany(context, repos, members.operateur, members.id_entreprise);
       const caller = await resolveCaller(repos, company, request.headers, context.now());
       requireAccess(caller, description.access.pull, description.table);
       // Taken before reading: a client that keeps it as its next date misses nothing stored later.
       const serverTime = context.now().toISOString();
-      const changes = await repos.syncedRows.changedSince(
-        company.id,
-        description.table,
-        members.last_sync_at,
-      );
       const filter = description.pullFilter;
-      const visible = filter
-        ? changes.filter((change) => filter(change.row, pullCallerOf(caller)))
-        : changes;
-      const data = visible.map((change) => pulledRecord(description, change));
-      return { status: 200, data, total: data.length, server_time: serverTime };
+      const who = pullCallerOf(caller);
+      // A full pull can be large: built a slice at a time, as text, so other requests go between.
+      const text = await jsonListAnswer(
+        repos.syncedRows.eachChangedSince(company.id, description.table, members.last_sync_at),
+        (change) =>
+          !filter || filter(change.row, who) ? pulledRecord(description, change) : undefined,
+        (total) => ({ status: 200, total, server_time: serverTime }),
+      );
+      reply.type('application/json; charset=utf-8');
+      return text;
     });
   };
   app.post(description.paths.pull, pull);

@@ -165,6 +165,12 @@ export type SyncedRowsRepository = {
     changedAt: string,
     options?: { isUserWrite?: boolean },
   ): Promise<SyncPushOutcome>;
+  /** The same rows, one at a time, for answers built a slice at a time. */
+  eachChangedSince(
+    companyId: number,
+    table: string,
+    since: string | null,
+  ): Iterator<StoredSyncedRow>;
   /** Rows whose stored version is at or after `since` by the server's clock, tombstones included. */
   changedSince(
     companyId: number,
@@ -188,6 +194,11 @@ export type Repositories = {
 export type Store = {
   /** Runs `work` as one transaction: every write inside commits together or not at all. */
   transaction<T>(work: (repos: Repositories) => Promise<T>): Promise<T>;
+  /**
+   * Runs `work` on a consistent snapshot of the store, beside the writes: for requests that
+   * only read. A write inside fails.
+   */
+  read<T>(work: (repos: Repositories) => Promise<T>): Promise<T>;
   close(): Promise<void>;
 };
 
