@@ -93,8 +93,9 @@ function readPrices(
   const sale = readAmountField(saleText, SALE_REFUSED);
   if (sale.refusal !== undefined) return sale.refusal;
   if (sale.value < 0) return SALE_REFUSED;
-  if (sale.value < purchase.value)
+  if (sale.value < purchase.value) {
     return "Le prix de vente ne peut pas être inférieur au prix d'achat";
+  }
   return { purchase: purchase.value, sale: sale.value };
 }
 
