@@ -176,7 +176,10 @@ describe('a sale through the desktop server moves its stock', () => {
     const id = String(recorded.body.id);
     const number = (recorded.body.data as { numero_facture: number }).numero_facture;
     const first = await postJson(`${base}/delete_facture`, { data1: id, data2: '0' }, admin);
-    expect(first.body).toEqual({ status: 200, message: 'Facture supprimée avec succès' });
+    expect(first.body).toEqual({
+      status: 200,
+      message: 'Facture supprimée avec succès - Stock restauré',
+    });
     await postJson(`${base}/delete_facture`, { data1: id, data2: '0' }, admin);
 
     const { stock, history } = await pulled();

@@ -169,7 +169,8 @@ function cancelling(movesStock: boolean): Operation<string> {
   return async ({ repos, company, caller, now }, ref) => {
     const giveBack = (stored: StoredSyncedRow) => giveSaleStockBack(repos, company.id, stored, now);
     await cancelSale(repos, company, caller, ref, now, movesStock ? giveBack : undefined);
-    return { status: 200, message: 'Facture supprimée avec succès' };
+    const message = 'Facture supprimée avec succès';
+    return { status: 200, message: movesStock ? `${message} - Stock restauré` : message };
   };
 }
 
