@@ -43,6 +43,11 @@ function textOf(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
+/** The product a line names: its code, as text. */
+function codeOf(line: Row): string {
+  return typeof line.code === 'number' ? String(line.code) : textOf(line.code).trim();
+}
+
 function linesOf(bundle: Row): Row[] {
   const lines = bundle.facture_item;
   return Array.isArray(lines)
@@ -67,7 +72,7 @@ function soldLines(bundle: Row, unreadable: 'refuse' | 'zero'): SoldLine[] {
       quantity = Math.max(0, quantity ?? 0);
       price = price ?? 0;
     }
-    const code = typeof line.code === 'number' ? String(line.code) : textOf(line.code).trim();
+    const code = codeOf(line);
     if (!code || code === FREE_TEXT_CODE) continue;
     const same = kept.find((sold) => sold.code === code && sold.price === price);
     if (same) same.quantity += quantity;
@@ -167,7 +172,7 @@ async function orderShortages(
   const wanted = new Map<string, { name: string; requested: number }>();
   for (const line of linesOf(bundle)) {
     const quantity = amountOf(line.quantity) ?? 0;
-    const code = typeof line.code === 'number' ? String(line.code) : textOf(line.code).trim();
+    const code = codeOf(line);
     const name = textOf(line.name);
     if (isTruthyFlag(line.is_deleted) || !code || quantity === 0 || !name) continue;
     const known = wanted.get(code);

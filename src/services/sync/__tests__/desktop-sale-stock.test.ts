@@ -4,12 +4,24 @@ import {
   pull_invoices_only,
   push_invoices_only,
 } from '@/services/api/invoices';
-import { restore_invoice_local } from '@/services/offline/invoices';
+import type { InvoiceRecord } from '@/services/offline/invoice-types';
+import {
+  deleted_invoice_local,
+  makeInvoiceLocal,
+  restore_invoice_local,
+} from '@/services/offline/invoices';
 import { pullProductsOnly, pushProductsOnly } from '@/services/sync/product-sync';
 import { syncHistoriqueNow } from '@/services/sync/historique-sync';
 
 import { prepareDevice } from '../../api/__tests__/sellers-fixtures';
-import { historyOf, line, saleBundle, stockOf } from '../../offline/__tests__/invoice-fixtures';
+import {
+  historyOf,
+  line,
+  saleBundle,
+  seedProducts,
+  stockOf,
+  type Line,
+} from '../../offline/__tests__/invoice-fixtures';
 import { serverRows, setUpTempDevice, startSyncServersPerFile } from './sync-fixtures';
 
 jest.setTimeout(60_000);
@@ -18,7 +30,7 @@ const servers = startSyncServersPerFile();
 
 const STAMP = '2026-01-01T00:00:00.000Z';
 
-async function seedServerProduct(idtime: string, stock: number): Promise<void> {
+async function seedServerProduct(idtime: string, stock: number, isService = 0): Promise<void> {
   const { store, company } = servers();
   await store.transaction((repos) =>
     repos.syncedRows.push(
@@ -27,7 +39,13 @@ async function seedServerProduct(idtime: string, stock: number): Promise<void> {
       [
         {
           idtime,
-          row: { product_uuid: idtime, produit_name: `Article ${idtime}`, stock, prix_vente: 500 },
+          row: {
+            product_uuid: idtime,
+            produit_name: `Produit ${idtime}`,
+            stock,
+            is_service: isService,
+            prix_vente: 500,
+          },
           is_deleted: false,
           deleted_at: null,
           updated_at: STAMP,
@@ -100,4 +118,101 @@ test('in usage mode appro a sale, its cancellation and its restoration each coun
     ['Vente annulée', 23, 25],
     ['Vente restaurée', 25, 23],
   ]);
+});
+
+describe('the desktop server moves stock as the device store does for the same sale', () => {
+  let run = 0;
+  type Case = [string, (codes: Codes) => Line[], Partial<InvoiceRecord>, boolean];
+  type Codes = { riz: string; huile: string; livraison: string };
+  const ORDER = { is_commande: 1 } as Partial<InvoiceRecord>;
+
+  /** Each store numbers its own invoices; the texts are compared without the number. */
+  const unnumbered = (text: unknown) => String(text).replace(/N°\S+/, 'N°#');
+
+  async function outcome(codes: Codes, answer: { status: number; [key: string]: unknown }) {
+    const local = await Promise.all(Object.values(codes).map((code) => historyOf(code)));
+    return {
+      status: answer.status,
+      refusal: answer.status === 200 ? null : { message: answer.message, errors: answer.errors },
+      stock: await Promise.all(Object.values(codes).map((code) => stockOf(code))),
+      history: local.flat().map((row) => ({ ...row, description: unnumbered(row.description) })),
+    };
+  }
+
+  async function onServer(codes: Codes, answer: { status: number; [key: string]: unknown }) {
+    const journal = Object.values(await serverRows(servers(), 'historique')).sort(
+      (a, b) => a.id - b.id,
+    );
+    const products = await serverRows(servers(), 'products');
+    return {
+      status: answer.status,
+      refusal: answer.status === 200 ? null : { message: answer.message, errors: answer.errors },
+      stock: Object.values(codes).map((code) => products[code].row.stock),
+      history: Object.values(codes).flatMap((code) =>
+        journal
+          .filter(({ row }) => row.idtime_product === code)
+          .map(({ row }) => ({
+            name: row.name,
+            stock_before: row.stock_before,
+            stock_after: row.stock_after,
+            description: unnumbered(row.description),
+          })),
+      ),
+    };
+  }
+
+  test.each<Case>([
+    [
+      'a sale beyond the stock, with a service and two lines of one product, then cancelled',
+      (c) => [
+        line(c.riz, 2, 500),
+        line(c.riz, 1, 500),
+        line(c.huile, 12, 300),
+        line(c.livraison, 1),
+      ],
+      {},
+      true,
+    ],
+    ['an order its stock covers', (c) => [line(c.riz, 3, 500)], ORDER, false],
+    [
+      'an order beyond the stock',
+      (c) => [line(c.riz, 20, 500), line(c.huile, 1, 300)],
+      ORDER,
+      false,
+    ],
+  ])('%s', async (_case, linesOf, facture, cancels) => {
+    run += 1;
+    const codes = { riz: `riz-${run}`, huile: `huile-${run}`, livraison: `livraison-${run}` };
+    const seeds: [string, number, number][] = [
+      [codes.riz, 10, 0],
+      [codes.huile, 5, 0],
+      [codes.livraison, 0, 1],
+    ];
+    const bundle = () =>
+      saleBundle(linesOf(codes), {
+        facture: { idtime: `${new Date().toISOString()}-${run}`, ...facture },
+      });
+
+    // The same sale on the device's own store first, then through the desktop server.
+    await prepareDevice({ serverUrl: servers().desktopBase, profile: servers().profiles.admin });
+    await seedProducts(
+      ...seeds.map(([idtime, stock, is_service]) => ({ idtime, stock, is_service })),
+    );
+    const local = (await makeInvoiceLocal(bundle())) as { status: number; idtime?: string };
+    if (cancels) await deleted_invoice_local(local.idtime);
+    const onDevice = await outcome(codes, local);
+
+    for (const [idtime, stock, isService] of seeds)
+      await seedServerProduct(idtime, stock, isService);
+    await prepareDevice({
+      serverUrl: servers().desktopBase,
+      profile: servers().profiles.admin,
+      usageMode: 'appro',
+      sessionToken: servers().sessionToken,
+    });
+    const sold = await makeInvoice(bundle());
+    if (cancels) await expectOk(deleted_invoice(String((sold as { id?: unknown }).id)));
+
+    expect(await onServer(codes, sold)).toEqual(onDevice);
+  });
 });
