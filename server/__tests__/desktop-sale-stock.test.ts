@@ -268,18 +268,14 @@ describe('a sale its stock cannot cover, as a device answers it', () => {
         errors: [{ code: 'inconnu', name: 'Nom inconnu', requested: 1, available: 0 }],
       },
     ],
-    [
-      'an order line asking for nothing',
-      [['riz', 0]],
-      order,
-      { message: 'Quantités invalides pour le produit Nom riz' },
-    ],
-    ['a negative quantity', [['riz', -3]], {}, { message: 'Montant invalide' }],
-    ['a quantity that is no number', [['riz', 'deux']], {}, { message: 'Montant invalide' }],
+    ['an order line asking for nothing', [['riz', 0]], order, {}],
+    // Which words refuse a value is the value checks' matter; here, that nothing moves.
+    ['a negative quantity', [['riz', -3]], {}, {}],
+    ['a quantity that is no number', [['riz', 'deux']], {}, {}],
   ])('%s is refused and changes nothing', async (_case, lines, facture, refusal) => {
     const answer = await sell(sale('2026-03-02T10:00:00.000Z', lines, facture));
     expect(answer.httpStatus).toBe(400);
-    expect(answer.body).toEqual({ status: 400, ...refusal });
+    expect(answer.body).toMatchObject({ status: 400, ...refusal });
     expect(await invoiceCount()).toBe(0);
     const { stock, history } = await pulled();
     expect(stock).toEqual({ riz: 25, huile: 10, savon: 30, livraison: 0 });
