@@ -13,6 +13,7 @@ import {
 import { pullProductsOnly, pushProductsOnly } from '@/services/sync/product-sync';
 import { syncHistoriqueNow } from '@/services/sync/historique-sync';
 
+import { postJson } from '../../../../server/__tests__/helpers';
 import { prepareDevice } from '../../api/__tests__/sellers-fixtures';
 import {
   historyOf,
@@ -204,14 +205,15 @@ describe('the desktop server moves stock as the device store does for the same s
 
     for (const [idtime, stock, isService] of seeds)
       await seedServerProduct(idtime, stock, isService);
-    await prepareDevice({
-      serverUrl: servers().desktopBase,
-      profile: servers().profiles.admin,
-      usageMode: 'appro',
-      sessionToken: servers().sessionToken,
-    });
-    const sold = await makeInvoice(bundle());
-    if (cancels) await expectOk(deleted_invoice(String((sold as { id?: unknown }).id)));
+    // Straight to the desktop path: whichever screen sends it, the server answers the same.
+    const admin = { Authorization: `Bearer ${servers().sessionToken}` };
+    const desktop = (path: string, body: unknown) =>
+      postJson(`${servers().desktopBase}${path}`, body, admin);
+    const sold = (await desktop('/vente', { data1: bundle() })).body as { status: number };
+    if (cancels) {
+      const id = (sold as { id?: unknown }).id;
+      expect((await desktop('/delete_facture', { data1: id, data2: '0' })).body.status).toBe(200);
+    }
 
     expect(await onServer(codes, sold)).toEqual(onDevice);
   });
