@@ -10,7 +10,8 @@ import { isTruthyFlag, namedUuid } from './invoice-book';
  * "Commande créée", a cancellation gives every live line back and journals "Vente annulée".
  * Services keep no stock. Every movement is named from its invoice, so it is stored once.
  * Sales brought by a synchronisation moved the stock of the device that made them: they move
- * nothing here.
+ * nothing here. Linked components are not moved: whether their module is on is known only to
+ * each device's own settings.
  */
 
 type Row = Record<string, unknown>;
