@@ -59,7 +59,7 @@ function recordsOf(value: unknown): Row[] {
 }
 
 /** A UUID named by a text: the same text always gives the same UUID, so retries land once. */
-function namedUuid(name: string): string {
+export function namedUuid(name: string): string {
   const hash = createHash('sha1').update(name).digest();
   hash[6] = (hash[6] & 0x0f) | 0x50;
   hash[8] = (hash[8] & 0x3f) | 0x80;
@@ -153,7 +153,7 @@ async function sellerOf(
 
 /**
  * Stores a sale sent by a sale screen. Sending the same sale again stores nothing more and
- * answers the same identity.
+ * answers the same identity; `onRecorded` runs only for the sale first stored.
  */
 export async function recordSale(
   repos: Repositories,
@@ -161,6 +161,7 @@ export async function recordSale(
   caller: Caller,
   record: Record<string, unknown>,
   now: string,
+  onRecorded?: (stored: StoredSyncedRow) => Promise<void>,
 ): Promise<{ idtime: string; numero: number }> {
   requireRight(caller, 'make_vente', 'faire une facture de vente');
   const facture = recordOrNull(record.facture);
@@ -217,6 +218,7 @@ export async function recordSale(
     now,
   );
   const stored = await repos.syncedRows.get(company.id, INVOICES_TABLE_NAME, idtime);
+  if (stored && onRecorded) await onRecorded(stored);
   return { idtime, numero: stored?.id ?? 0 };
 }
 
@@ -349,13 +351,17 @@ export async function findSale(
   return bundle;
 }
 
-/** Cancels a sale by a tombstone that devices receive; administrators only. */
+/**
+ * Cancels a sale by a tombstone that devices receive; administrators only. `onCancel` runs once,
+ * on the live sale, and gives members to store with the tombstone.
+ */
 export async function cancelSale(
   repos: Repositories,
   company: CompanyRecord,
   caller: Caller,
   ref: string,
   now: string,
+  onCancel?: (stored: StoredSyncedRow) => Promise<Row>,
 ): Promise<void> {
   if (caller.kind !== 'admin') {
     throw new AnswerError(
@@ -378,7 +384,7 @@ export async function cancelSale(
     [
       {
         idtime: stored.idtime,
-        row: { facture },
+        row: { ...(onCancel ? await onCancel(stored) : {}), facture },
         is_deleted: true,
         deleted_at: now,
         updated_at: now,

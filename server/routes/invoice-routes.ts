@@ -3,7 +3,7 @@ import { z } from 'zod';
 
 import { checks, parseBody } from '../http/answers';
 import { resolveCaller, scopeCompany, type Caller, type ServerContext } from '../http/context';
-import type { CompanyRecord, Repositories } from '../store/types';
+import type { CompanyRecord, Repositories, StoredSyncedRow } from '../store/types';
 import { boundCompany } from './desktop-routes';
 import { homeSummary, type SummaryQuery } from './home-summary';
 import {
@@ -27,6 +27,7 @@ import {
   recordSale,
   type SaleQuery,
 } from './invoice-book';
+import { giveSaleStockBack, takeSaleStock } from './sale-stock';
 
 const LARGEST_LIST = 1000;
 const LONGEST_REF = 200;
@@ -148,16 +149,38 @@ const desktopList = z.object({
 const desktopOne = z.object({ data1: reference });
 const desktopSale = z.object({ data1: bundleRecord });
 
-const run = {
-  create: (async ({ repos, company, caller, now }, record) => {
-    const { idtime, numero } = await recordSale(repos, company, caller, record, now);
+/** Records a sale; on a server keeping the stock, the first recording takes what it sells. */
+function creating(movesStock: boolean): Operation<Record<string, unknown>> {
+  return async ({ repos, company, caller, now }, record) => {
+    const takeStock = (stored: StoredSyncedRow) => takeSaleStock(repos, company.id, stored, now);
+    const { idtime, numero } = await recordSale(
+      repos,
+      company,
+      caller,
+      record,
+      now,
+      movesStock ? takeStock : undefined,
+    );
     return {
       status: 200,
       message: 'Facture enregistrée avec succès',
       id: idtime,
       data: { idtime, numero_facture: numero },
     };
-  }) satisfies Operation<Record<string, unknown>>,
+  };
+}
+
+/** Cancels a sale; on a server keeping the stock, its lines go back to stock. */
+function cancelling(movesStock: boolean): Operation<string> {
+  return async ({ repos, company, caller, now }, ref) => {
+    const giveBack = (stored: StoredSyncedRow) => giveSaleStockBack(repos, company.id, stored, now);
+    await cancelSale(repos, company, caller, ref, now, movesStock ? giveBack : undefined);
+    const message = 'Facture supprimée avec succès';
+    return { status: 200, message: movesStock ? `${message} - Stock restauré` : message };
+  };
+}
+
+const run = {
   list: (async ({ repos, company, caller }, query) => ({
     status: 200,
     ...(await listSales(repos, company, caller, query)),
@@ -249,10 +272,6 @@ const run = {
     status: 200,
     data: await homeSummary(repos, company, caller, query, new Date(now)),
   })) satisfies Operation<SummaryQuery>,
-  delete: (async ({ repos, company, caller, now }, ref) => {
-    await cancelSale(repos, company, caller, ref, now);
-    return { status: 200, message: 'Facture supprimée avec succès' };
-  }) satisfies Operation<string>,
 };
 
 /** The operations that write nothing; every other one runs as a transaction. */
@@ -351,13 +370,13 @@ export const WEB_INVOICE_ROUTES: readonly InvoiceRoute[] = [
       const { data } = parseBody(webCreate, body);
       return { ...data, input: data.data as Record<string, unknown> };
     },
-    run.create,
+    creating(false),
   ),
   webListRoute('/remote/factures/periode/active', false, false),
   webListRoute('/remote/factures/search', true, false),
   webListRoute('/remote/factures/search-by-date', false, true),
   webOneRoute('/remote/factures/detail', run.detail),
-  webOneRoute('/remote/factures/delete', run.delete),
+  webOneRoute('/remote/factures/delete', cancelling(false)),
   route('/mobile/sales-list', (body) => soldLinesRead(body, {}), run.soldLines),
   ...Object.entries(SALES_BREAKDOWN_MEMBERS).map(([path, member]) =>
     route(path, (body) => soldLinesRead(body, { member }), run.breakdown),
@@ -370,7 +389,7 @@ export const DESKTOP_INVOICE_ROUTES: readonly InvoiceRoute[] = [
   route(
     '/vente',
     (body) => ({ input: parseBody(desktopSale, body).data1 as Record<string, unknown> }),
-    run.create,
+    creating(true),
   ),
   route(
     '/get_factures_paginees_with_date',
@@ -392,7 +411,7 @@ export const DESKTOP_INVOICE_ROUTES: readonly InvoiceRoute[] = [
   desktopOneRoute('/get_facture_info', run.info),
   desktopOneRoute('/get_facture_items', run.items),
   desktopOneRoute('/get_facture_client', run.client),
-  desktopOneRoute('/delete_facture', run.delete),
+  desktopOneRoute('/delete_facture', cancelling(true)),
   route(
     '/get_reporting_sales_items',
     (body) => {
