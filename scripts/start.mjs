@@ -26,7 +26,7 @@ const { values } = parseArgs({
 const webRoot = path.resolve(root, values['web-root'] ?? 'dist');
 
 // The server closes within this; past it, it is killed so the ports are freed anyway.
-const STOP_GRACE_MS = 4000;
+const STOP_GRACE_MS = 4500;
 
 let child = null;
 let isStopping = false;

@@ -51,7 +51,7 @@ async function main(): Promise<void> {
     isClosing = true;
     process.stdout.write(`Arrêt des serveurs (${signal})…\n`);
     // A client holding a connection open must not keep the process alive forever.
-    setTimeout(() => process.exit(1), 3_000).unref();
+    setTimeout(() => process.exit(1), 4_000).unref();
     try {
       await Promise.all([web.close(), desktop.close()]);
       await store.close();

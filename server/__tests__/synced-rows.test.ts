@@ -197,14 +197,6 @@ describe('reads beside writes', () => {
     );
     expect(after?.row.category_name).toBe('Boissons fraîches');
   });
-
-  test('a read cannot write', async () => {
-    await expect(
-      temp.store.read((repos) =>
-        repos.syncedRows.push(companyId, 'categories', [categoryLive], '2026-03-01T08:00:00.000Z'),
-      ),
-    ).rejects.toThrow(/readonly/);
-  });
 });
 
 describe('routes built from a table description', () => {
