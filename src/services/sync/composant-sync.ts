@@ -226,15 +226,14 @@ async function markBundleSent(db: SqlDatabase, _row: SyncRow, wire: unknown): Pr
       [link.id as SqlValue, (link.updated_at ?? null) as SqlValue],
     );
   }
-  await markCounted(db, bundle);
 }
 
 const bundleChannel = (path: string, marksLinks: boolean) => ({
   path,
   toWire: (row: SyncRow, db: SqlDatabase) => buildBundle(db, row),
-  markSent: marksLinks
-    ? markBundleSent
-    : (db: SqlDatabase, _row: SyncRow, wire: unknown) => markCounted(db, wire as ComposantBundle),
+  tookSent: (db: SqlDatabase, _row: SyncRow, wire: unknown) =>
+    markCounted(db, wire as ComposantBundle),
+  ...(marksLinks ? { markSent: markBundleSent } : {}),
 });
 
 // ---------------------------------------------------------------------------------------------

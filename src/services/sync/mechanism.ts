@@ -140,6 +140,8 @@ export type PushChannel = {
   confirmed?: (answer: RemoteAnswer) => readonly string[];
   /** Marks what went out with a row whose own marking took, in the same transaction. */
   markSent?: (db: SqlDatabase, row: SyncRow, wire: unknown) => Promise<void>;
+  /** Runs for each row the server took, marked or not (it changed while its push was out). */
+  tookSent?: (db: SqlDatabase, row: SyncRow, wire: unknown) => Promise<void>;
 };
 
 export type PullChannel = {
@@ -518,13 +520,21 @@ async function markRows(
 ) {
   if (!sent.answer) return;
   const confirmed = channel.confirmed ? new Set(channel.confirmed(sent.answer)) : null;
-  const marked = sent.rows
+  const refused = new Set(refusedRows(sent.answer).map((entry) => entry.idtime));
+  const taken = sent.rows
     .map((row, index) => ({ row, wire: sent.wire[index] }))
     .filter(({ row }) => {
       const key = presentText(row[table.key]);
-      if (onlyUnsynced && Number(row.is_sync) !== 0) return false;
-      return key !== null && (!confirmed || confirmed.has(key));
+      return key !== null && !refused.has(key) && (!confirmed || confirmed.has(key));
     });
+  // What the server took counts there even when the row changed meanwhile and stays unsynced.
+  if (channel.tookSent && taken.length > 0) {
+    const took = channel.tookSent;
+    await withWriteTransaction(async (db) => {
+      for (const { row, wire } of taken) await took(db, row, wire);
+    });
+  }
+  const marked = taken.filter(({ row }) => !onlyUnsynced || Number(row.is_sync) === 0);
   if (marked.length === 0) return;
   const marks = channel.marks ?? 'is_sync = 1';
   const version = table.versionColumn === undefined ? 'updated_at' : table.versionColumn;
@@ -598,6 +608,19 @@ type SentRows = {
 
 const NOTHING_SENT: SentRows = { rows: [], wire: [], answer: null };
 
+/** Rows a push answer names as left out, each with the server's reason. */
+function refusedRows(answer: RemoteAnswer | null): { idtime: string; message: string }[] {
+  const body = answer && isRecord(answer.body) ? answer.body : null;
+  if (!body || !Array.isArray(body.errors)) return [];
+  return body.errors.flatMap((entry: unknown) => {
+    if (!isRecord(entry)) return [];
+    const idtime = presentText(entry.idtime);
+    if (idtime === null) return [];
+    const message = typeof entry.message === 'string' ? entry.message : '';
+    return [{ idtime, message }];
+  });
+}
+
 /** Rows a push answer says the server kept because it held a newer copy. */
 function staleCount(answer: RemoteAnswer | null): number {
   const body = answer && isRecord(answer.body) ? answer.body : null;
@@ -647,6 +670,21 @@ function settle(
     if (sent.failure && (!sent.failure.refusal || !context.report)) throw sent.failure;
   }
   for (const { sent, deletions } of channels) {
+    // Rows the server left out of an accepted push for their values stay pending, named.
+    const refused = refusedRows(sent.answer);
+    if (refused.length > 0 && context.report) {
+      logger.warn(
+        { module: table.module, deletions, count: refused.length },
+        '⚠️ Lignes refusées par le serveur, gardées en attente',
+      );
+      context.report.refusals.push({
+        label: table.label,
+        deletions,
+        count: refused.length,
+        status: 400,
+        message: refused[0].message,
+      });
+    }
     if (!sent.failure || !context.report) continue;
     logger.warn(
       { module: table.module, deletions, count: sent.rows.length },

@@ -116,17 +116,17 @@ export const productsTable: SyncTable<ProductMergeOptions> = {
   key: 'idtime',
   isDeleted: 'is_deleted = 1',
   refColumns: ['idtime', 'product_uuid'],
-  push: { path: '/remote/product/remote-sync', toWire: productWire, markSent: baseOnSent },
+  push: { path: '/remote/product/remote-sync', toWire: productWire, tookSent: baseOnSent },
   delete: { path: '/remote/product/delete', members: { withAdminId: true }, toWire: productWire },
   channels: {
-    modified: { path: '/remote/product/push-modified', toWire: productWire, markSent: baseOnSent },
+    modified: { path: '/remote/product/push-modified', toWire: productWire, tookSent: baseOnSent },
     // Only the stock travels, so the run clears only the supply flags and never `is_sync`.
     supply: {
       path: '/remote/product-approvisionnement/push-only',
       toWire: (row) => ({ idtime: row.idtime, stock: row.stock ?? 0 }),
       accept: isSupplyAccepted,
       marks: 'is_appro = 0, appro_incremented = 0',
-      markSent: baseOnSent,
+      tookSent: baseOnSent,
     },
   },
   pull: { path: '/remote/products/last', body: 'flat' },

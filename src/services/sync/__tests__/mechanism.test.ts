@@ -681,3 +681,31 @@ describe('rows the server held newer', () => {
     );
   });
 });
+
+describe('rows the server left out for their values', () => {
+  test('stay pending and are named; the good rows of the same push are marked', async () => {
+    await openDevice(servers(), 'admin', servers().webApi);
+    const expense = CASES.find((tableCase) => tableCase.name === 'expenses')!;
+    await insertRow('expenses', expense.localRow('expense-good-1', 'bonne'));
+    await insertRow('expenses', {
+      ...expense.localRow('expense-bad-1', 'mauvaise'),
+      montant: -1500,
+    });
+
+    const result = await pushExpensesOnly();
+
+    expect(result.status).not.toBe(200);
+    expect(String(result.message)).toContain('Dépenses : 1 ligne(s) refusée(s) par le serveur');
+    expect(
+      await rows(
+        "SELECT idtime, is_sync FROM expenses WHERE idtime LIKE 'expense-%-1' ORDER BY idtime",
+      ),
+    ).toEqual([
+      { idtime: 'expense-bad-1', is_sync: 0 },
+      { idtime: 'expense-good-1', is_sync: 1 },
+    ]);
+    expect(Object.keys(await serverRows(servers(), expensesTable.module))).toEqual([
+      'expense-good-1',
+    ]);
+  });
+});

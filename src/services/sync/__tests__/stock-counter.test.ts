@@ -215,6 +215,34 @@ test("a seller's supply pull adds the administrator's supply to the stock its ow
   }).toEqual({ server: 13, admin: 13, seller: 13 });
 });
 
+test('a sale made while its own push is out counts once when another device pushes between', async () => {
+  const a = device('admin');
+  const b = device('admin');
+  const idtime = await sharedProduct(a, b);
+  await on(a, async () => {
+    await sell(idtime, 2);
+    watchRequests(async (request, send) => {
+      const answer = await send();
+      // The server holds 8; this sale lands before the answer does, so the row stays unsynced.
+      if (request.url.includes('/remote/product/remote-sync')) await sell(idtime, 1);
+      return answer;
+    });
+    expectDone(await syncProductsNow());
+    jest.restoreAllMocks();
+  });
+  await on(b, async () => {
+    await sell(idtime, 3);
+    expectDone(await syncProductsNow());
+  });
+  await on(a, async () => expectDone(await syncProductsNow()));
+  await on(b, async () => expectDone(await syncProductsNow()));
+  expect({
+    server: await serverStock('products', idtime),
+    a: await stockOn(a, idtime),
+    b: await stockOn(b, idtime),
+  }).toEqual({ server: 4, a: 4, b: 4 });
+});
+
 describe('movements sent again', () => {
   test('a push whose answer was lost, sent again, changes nothing; history rows arrive once', async () => {
     const a = device('admin');
