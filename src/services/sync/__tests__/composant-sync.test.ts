@@ -202,7 +202,7 @@ describe.each<Backend>(['web', 'desktop'])('bundle exchange (%s server)', (backe
 });
 
 describe('marking what was sent', () => {
-  test('an edit while the push is under way stays unsynced, composant and link alike', async () => {
+  test('an edit while the push is under way stays unsynced, composant and link alike; the journal sent is done', async () => {
     await device('admin');
     const { uuid } = await composantWithParts();
     watchRequests(async (request, send) => {
@@ -227,7 +227,8 @@ describe('marking what was sent', () => {
     const [composant, links, journal] = await flags(uuid);
     expect(composant[0].is_sync).toBe(0);
     expect(links[0].is_sync).toBe(0);
-    expect(journal[0].is_sync).toBe(0);
+    // The journal row went out unchanged and the server counted it: it is done.
+    expect(journal[0].is_sync).toBe(1);
   });
 
   test('a missing is_admin and admin_id are sent as 0 in push, pull and supply bodies', async () => {

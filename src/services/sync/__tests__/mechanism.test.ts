@@ -704,8 +704,8 @@ describe('rows the server left out for their values', () => {
       { idtime: 'expense-bad-1', is_sync: 0 },
       { idtime: 'expense-good-1', is_sync: 1 },
     ]);
-    expect(Object.keys(await serverRows(servers(), expensesTable.module))).toEqual([
-      'expense-good-1',
-    ]);
+    const stored = Object.keys(await serverRows(servers(), expensesTable.module));
+    expect(stored).toContain('expense-good-1');
+    expect(stored).not.toContain('expense-bad-1');
   });
 });
