@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { createCompany } from '../accounts/accounts';
 import { buildDesktopServer } from '../desktop-server';
+import { buildWebServer } from '../web-server';
 import { STOCK_SHORT_MESSAGE } from '../routes/sale-stock';
 import { listenLocally, openTempStore, postJson, type TempStore } from './helpers';
 
@@ -280,5 +281,38 @@ describe('a sale its stock cannot cover, as a device answers it', () => {
     const { stock, history } = await pulled();
     expect(stock).toEqual({ riz: 25, huile: 10, savon: 30, livraison: 0 });
     expect(history).toEqual([]);
+  });
+});
+
+describe('a sale through the web server moves its stock too', () => {
+  test('an online sale takes its stock once and its deletion gives it back', async () => {
+    const web = await buildWebServer({ store: temp.store, logger: false });
+    const api = `${await listenLocally(web)}/api`;
+    try {
+      const login = await postJson(`${api}/mobile/code`, { data: { code: '72630', operateur } });
+      const owner = { Authorization: `Bearer ${String(login.body.session_token)}` };
+      const { data1 } = sale('2026-03-02T10:00:00.000Z', [
+        ['riz', 2],
+        ['huile', 1],
+      ]);
+      const body = { data: { operateur, data: data1 } };
+      let recorded = '';
+      for (const attempt of [1, 2]) {
+        const answer = await postJson(`${api}/remote/factures/create`, body, owner);
+        expect([attempt, answer.body.status]).toEqual([attempt, 200]);
+        recorded = String(answer.body.id);
+      }
+      expect((await pulled()).stock).toMatchObject({ riz: 23, huile: 9, savon: 30 });
+
+      const deleted = await postJson(
+        `${api}/remote/factures/delete`,
+        { data: { operateur, id_invoice: recorded } },
+        owner,
+      );
+      expect(deleted.body.status).toBe(200);
+      expect((await pulled()).stock).toMatchObject({ riz: 25, huile: 10, savon: 30 });
+    } finally {
+      await web.close();
+    }
   });
 });

@@ -149,36 +149,27 @@ const desktopList = z.object({
 const desktopOne = z.object({ data1: reference });
 const desktopSale = z.object({ data1: bundleRecord });
 
-/** Records a sale; on a server keeping the stock, the first recording takes what it sells. */
-function creating(movesStock: boolean): Operation<Record<string, unknown>> {
-  return async ({ repos, company, caller, now }, record) => {
-    const takeStock = (stored: StoredSyncedRow) => takeSaleStock(repos, company.id, stored, now);
-    const { idtime, numero } = await recordSale(
-      repos,
-      company,
-      caller,
-      record,
-      now,
-      movesStock ? takeStock : undefined,
-    );
-    return {
-      status: 200,
-      message: 'Facture enregistrée avec succès',
-      id: idtime,
-      data: { idtime, numero_facture: numero },
-    };
+/** Records a sale; its first recording takes what it sells from the server's stock. */
+const createSale: Operation<Record<string, unknown>> = async (
+  { repos, company, caller, now },
+  record,
+) => {
+  const takeStock = (stored: StoredSyncedRow) => takeSaleStock(repos, company.id, stored, now);
+  const { idtime, numero } = await recordSale(repos, company, caller, record, now, takeStock);
+  return {
+    status: 200,
+    message: 'Facture enregistrée avec succès',
+    id: idtime,
+    data: { idtime, numero_facture: numero },
   };
-}
+};
 
-/** Cancels a sale; on a server keeping the stock, its lines go back to stock. */
-function cancelling(movesStock: boolean): Operation<string> {
-  return async ({ repos, company, caller, now }, ref) => {
-    const giveBack = (stored: StoredSyncedRow) => giveSaleStockBack(repos, company.id, stored, now);
-    await cancelSale(repos, company, caller, ref, now, movesStock ? giveBack : undefined);
-    const message = 'Facture supprimée avec succès';
-    return { status: 200, message: movesStock ? `${message} - Stock restauré` : message };
-  };
-}
+/** Cancels a sale; its lines go back to the server's stock. */
+const cancelSaleWithStock: Operation<string> = async ({ repos, company, caller, now }, ref) => {
+  const giveBack = (stored: StoredSyncedRow) => giveSaleStockBack(repos, company.id, stored, now);
+  await cancelSale(repos, company, caller, ref, now, giveBack);
+  return { status: 200, message: 'Facture supprimée avec succès - Stock restauré' };
+};
 
 const run = {
   list: (async ({ repos, company, caller }, query) => ({
@@ -370,13 +361,13 @@ export const WEB_INVOICE_ROUTES: readonly InvoiceRoute[] = [
       const { data } = parseBody(webCreate, body);
       return { ...data, input: data.data as Record<string, unknown> };
     },
-    creating(false),
+    createSale,
   ),
   webListRoute('/remote/factures/periode/active', false, false),
   webListRoute('/remote/factures/search', true, false),
   webListRoute('/remote/factures/search-by-date', false, true),
   webOneRoute('/remote/factures/detail', run.detail),
-  webOneRoute('/remote/factures/delete', cancelling(false)),
+  webOneRoute('/remote/factures/delete', cancelSaleWithStock),
   route('/mobile/sales-list', (body) => soldLinesRead(body, {}), run.soldLines),
   ...Object.entries(SALES_BREAKDOWN_MEMBERS).map(([path, member]) =>
     route(path, (body) => soldLinesRead(body, { member }), run.breakdown),
@@ -389,7 +380,7 @@ export const DESKTOP_INVOICE_ROUTES: readonly InvoiceRoute[] = [
   route(
     '/vente',
     (body) => ({ input: parseBody(desktopSale, body).data1 as Record<string, unknown> }),
-    creating(true),
+    createSale,
   ),
   route(
     '/get_factures_paginees_with_date',
@@ -411,7 +402,7 @@ export const DESKTOP_INVOICE_ROUTES: readonly InvoiceRoute[] = [
   desktopOneRoute('/get_facture_info', run.info),
   desktopOneRoute('/get_facture_items', run.items),
   desktopOneRoute('/get_facture_client', run.client),
-  desktopOneRoute('/delete_facture', cancelling(true)),
+  desktopOneRoute('/delete_facture', cancelSaleWithStock),
   route(
     '/get_reporting_sales_items',
     (body) => {
