@@ -1,5 +1,11 @@
 export { initializeDatabaseIfNeeded } from './database-steps';
 export {
+  areStartupDatabaseStepsDone,
+  resetStartupGateForTests,
+  runStartupDatabaseSteps,
+  startupRouteDatabaseSteps,
+} from './gate';
+export {
   decideStartupRoute,
   setupTargetFor,
   type SetupTarget,
