@@ -41,6 +41,7 @@ const DRAWER_ROUTES = [
   'production',
 ];
 
+const OPEN_MENU = 'Ouvrir le menu';
 const RIZ = '0b9d3c1e-5a7f-4c2b-9e61-2f8a7d4c1b01';
 
 let page: Page;
@@ -57,6 +58,19 @@ async function openByAddress(route: string): Promise<string[]> {
   await page.waitForTimeout(1500);
   const dialogs = await page.getByTestId('app-alert-title').allTextContents();
   return [...dialogs.map((title) => `dialog: ${title}`), ...consoleErrors.slice(errorsBefore)];
+}
+
+/** Presses the one of the matching elements that is drawn on top (the tabs keep the others). */
+async function pressTopmost(on: Page, selector: string): Promise<void> {
+  const index = await on.$$eval(selector, (nodes) =>
+    nodes.findIndex((node) => {
+      const box = node.getBoundingClientRect();
+      const top = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+      return top !== null && node.contains(top);
+    }),
+  );
+  assert.ok(index >= 0, `nothing drawn on top matches ${selector}`);
+  await on.locator(selector).nth(index).click();
 }
 
 describe('a set-up device opened at any address', () => {
@@ -93,14 +107,16 @@ describe('a set-up device opened at any address', () => {
     ]);
     invoiceId = sale.idtime;
     const credit = await callApp<{ idtime: string }>(page, 'makeInvoiceLocal', [
-      {
-        ...cashSaleBundle({
-          client: { idtime: 'client-1', name: 'Kofi Mensah', contact: '96000001' },
-          item: { code: RIZ, name: 'Riz parfumé', quantity: 1, price: 500 },
-        }),
-      },
+      cashSaleBundle({
+        client: { idtime: 'client-1', name: 'Kofi Mensah', contact: '96000001' },
+        item: { code: RIZ, name: 'Riz parfumé', quantity: 1, price: 500 },
+      }),
     ]);
     creditId = credit.idtime;
+    await runDeviceSql(
+      page,
+      `UPDATE invoices SET is_credit = 1, is_cache = 0, payment_amount = 200 WHERE idtime = '${creditId}'`,
+    );
     await runDeviceSql(page, [
       "INSERT INTO vendeurs (idtime, name, telephone, authorisation, is_sync, is_deleted) VALUES ('v-1', 'Koffi Mensah', '96113355', 'make_vente', 1, 0)",
       "INSERT INTO composants (idtime, composant_uuid, composant_name, stock, is_deleted, is_sync) VALUES ('c-1', 'c-1', 'Farine', '5', 0, 1)",
@@ -111,9 +127,13 @@ describe('a set-up device opened at any address', () => {
     const found: Record<string, string[]> = {};
     for (const route of DRAWER_ROUTES) {
       const problems = await openByAddress(route);
+      if (route.startsWith('home') && !(await page.getByLabel(OPEN_MENU).isVisible())) {
+        problems.push('no menu button');
+      }
       if (problems.length > 0) found[route] = problems;
     }
     assert.deepEqual(found, {});
+    assert.equal(await page.getByLabel('Show navigation menu').count(), 0);
     assert.deepEqual(pageErrors, []);
   });
 
@@ -135,5 +155,30 @@ describe('a set-up device opened at any address', () => {
     }
     assert.deepEqual(found, {});
     assert.deepEqual(pageErrors, []);
+  });
+
+  test('the credit screens lead back, and the drawer built behind them shows the shop', async () => {
+    await page.goto(`${suite.servers.webUrl}/credits/${creditId}`);
+    await page.getByText('Détail Facture Crédit').waitFor();
+    await pressTopmost(page, '[aria-label="Retour"]');
+    await page
+      .waitForURL((url) => url.pathname === '/credits')
+      .catch((error: unknown) => {
+        console.error('AT', page.url());
+        throw error;
+      });
+    await page.getByText('Ventes à Crédit').waitFor();
+    // Built with the tabs though never focused, the drawer read the stored profile.
+    const owner = page.getByTestId('drawer-owner-name');
+    await page.waitForFunction(
+      () =>
+        document.querySelector('[data-testid="drawer-owner-name"]')?.textContent === 'Awa Koffi',
+    );
+    assert.equal(await owner.textContent(), 'Awa Koffi');
+    assert.doesNotMatch((await page.getByTestId('drawer-cauris').textContent()) ?? '', /30 000/);
+    await pressTopmost(page, '[aria-label="Retour"]');
+    await page.waitForURL((url) => url.pathname === '/home');
+    await page.getByLabel(OPEN_MENU).click();
+    await page.getByTestId('drawer-content').waitFor();
   });
 });
