@@ -32,6 +32,10 @@ export type ProductSelectionProps = {
 
 const ROW_HEIGHT = 96;
 
+/** Shown under "Aucun produit trouvé" while the device holds no product at all. */
+export const EMPTY_CATALOGUE_HINT =
+  "Aucun produit sur cet appareil : ouvrez le menu et touchez « Réc. » pour récupérer le catalogue de l'entreprise.";
+
 function stockOf(product: ProductRow): number {
   return Number(product.stock ?? 0) || 0;
 }
@@ -282,6 +286,11 @@ export default function ProductSelection({
           <View className="items-center py-10">
             <Icons.search color={colors.neutral200} />
             <Text className="mt-2">Aucun produit trouvé</Text>
+            {products.length === 0 ? (
+              <Text testID="empty-catalogue-hint" className="mt-2 px-6 text-center text-sm">
+                {EMPTY_CATALOGUE_HINT}
+              </Text>
+            ) : null}
           </View>
         }
       />

@@ -7,7 +7,10 @@ import {
   insertProduct,
   setUpCatalogueDatabase,
 } from '../../services/offline/__tests__/catalogue-fixtures';
-import ProductSelection, { type ProductQuantities } from '../product-selection';
+import ProductSelection, {
+  EMPTY_CATALOGUE_HINT,
+  type ProductQuantities,
+} from '../product-selection';
 
 setUpCatalogueDatabase('picker');
 afterEach(clearAlerts);
@@ -114,6 +117,14 @@ describe('product picker', () => {
     expect(screen.queryByText('Eau minérale')).toBeNull();
     expect(screen.getByText('Boissons (2)')).toBeTruthy();
     fireEvent.changeText(screen.getByPlaceholderText('Rechercher...'), 'zzz');
+    expect(screen.getByText('Aucun produit trouvé')).toBeTruthy();
+    // Products are there, only none matches: nothing to receive.
+    expect(screen.queryByText(EMPTY_CATALOGUE_HINT)).toBeNull();
+  });
+
+  test('a device without products says how to receive the catalogue', async () => {
+    renderPicker();
+    expect(await screen.findByText(EMPTY_CATALOGUE_HINT, {}, { timeout: 10_000 })).toBeTruthy();
     expect(screen.getByText('Aucun produit trouvé')).toBeTruthy();
   });
 
