@@ -28,6 +28,8 @@ export type ProductSelectionProps = {
   setTotalAmount?: (total: number) => void;
   /** Receives the whole new map after every change made in the picker. */
   onQuantitiesChange?: (quantities: ProductQuantities) => void;
+  /** A new value reads the device's catalogue again. */
+  catalogueRevision?: number;
 };
 
 const ROW_HEIGHT = 96;
@@ -132,8 +134,9 @@ export default function ProductSelection({
   cartItems,
   totalAmount,
   onQuantitiesChange,
+  catalogueRevision = 0,
 }: ProductSelectionProps) {
-  const { products, categories, loading } = useLocalCatalogue();
+  const { products, categories, loading } = useLocalCatalogue(catalogueRevision);
   const [selectedCategory, setSelectedCategory] = useState<string | null>(null);
   const [search, setSearch] = useState('');
   const [quantities, setQuantities] = useState<Record<number, number>>(() =>
