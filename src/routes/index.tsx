@@ -5,8 +5,8 @@ import { Image, View } from 'react-native';
 import { useAuth } from '@/hooks/use-auth';
 import {
   decideStartupRoute,
+  initializeDatabaseIfNeeded,
   readStartupSession,
-  startupRouteDatabaseSteps,
   type SetupTarget,
   type StartupSession,
 } from '@/services/startup';
@@ -20,7 +20,7 @@ export default function Index() {
 
   useEffect(() => {
     let isMounted = true;
-    void startupRouteDatabaseSteps().then((target) => {
+    void initializeDatabaseIfNeeded().then((target) => {
       if (isMounted) setSetupTarget(target);
     });
     void readStartupSession().then((stored) => {

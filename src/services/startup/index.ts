@@ -3,7 +3,6 @@ export {
   areStartupDatabaseStepsDone,
   resetStartupGateForTests,
   runStartupDatabaseSteps,
-  startupRouteDatabaseSteps,
 } from './gate';
 export {
   decideStartupRoute,
