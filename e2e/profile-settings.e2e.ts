@@ -13,7 +13,7 @@ const shop = startCompanySuite(
 const { suite, ownerPage } = shop;
 
 async function openDrawerEntry(page: Page, route: string): Promise<void> {
-  await page.getByRole('button', { name: /navigation menu/i }).click();
+  await page.getByRole('button', { name: 'Ouvrir le menu' }).click();
   await page.getByTestId(`drawer-entry-${route}`).click();
 }
 
@@ -60,7 +60,7 @@ describe('profile and settings', () => {
 
   test('the administrator hides "Clients" from the settings; the drawer no longer lists it', async () => {
     const page = await ownerPage();
-    await page.getByRole('button', { name: /navigation menu/i }).click();
+    await page.getByRole('button', { name: 'Ouvrir le menu' }).click();
     await page.getByTestId('drawer-entry-clients').waitFor();
     await page.getByTestId('drawer-entry-profile').click();
     await waitForPath(page, /\/profile$/);

@@ -36,7 +36,7 @@ describe('sellers', () => {
       telephone: '96445566',
     });
     const page = await ownerPage();
-    await page.getByRole('button', { name: /navigation menu/i }).click();
+    await page.getByRole('button', { name: 'Ouvrir le menu' }).click();
     await page.getByTestId('drawer-entry-vendeur').click();
     await waitForPath(page, /\/vendeur$/);
     await page.getByText('Ama Dossou').first().click();

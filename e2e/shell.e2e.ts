@@ -36,7 +36,7 @@ describe('the administrator in the app shell', () => {
   after(async () => context?.close());
 
   test('the drawer shows the gradient header and every entry', async () => {
-    await page.getByRole('button', { name: /navigation menu/i }).click();
+    await page.getByRole('button', { name: 'Ouvrir le menu' }).click();
     await page.getByTestId('drawer-content').waitFor();
     assert.equal(await page.getByTestId('drawer-initials').textContent(), 'AK');
     assert.match(

@@ -80,7 +80,7 @@ describe('sync screens', () => {
       .waitFor(WAIT);
 
     await page.goto(`${suite.servers.webUrl}/`);
-    await page.getByRole('button', { name: /navigation menu/i }).click(WAIT);
+    await page.getByRole('button', { name: 'Ouvrir le menu' }).click(WAIT);
     await page.getByTestId('drawer-sync-buttons').waitFor(WAIT);
     assert.equal(await page.getByLabel('Appro', { exact: true }).count(), 0);
     await page.getByLabel('Réc.', { exact: true }).click();

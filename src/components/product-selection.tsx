@@ -28,9 +28,15 @@ export type ProductSelectionProps = {
   setTotalAmount?: (total: number) => void;
   /** Receives the whole new map after every change made in the picker. */
   onQuantitiesChange?: (quantities: ProductQuantities) => void;
+  /** A new value reads the device's catalogue again. */
+  catalogueRevision?: number;
 };
 
 const ROW_HEIGHT = 96;
+
+/** Shown under "Aucun produit trouvé" while the device holds no product at all. */
+export const EMPTY_CATALOGUE_HINT =
+  "Aucun produit sur cet appareil : ouvrez le menu et touchez « Réc. » pour récupérer le catalogue de l'entreprise.";
 
 function stockOf(product: ProductRow): number {
   return Number(product.stock ?? 0) || 0;
@@ -128,8 +134,9 @@ export default function ProductSelection({
   cartItems,
   totalAmount,
   onQuantitiesChange,
+  catalogueRevision = 0,
 }: ProductSelectionProps) {
-  const { products, categories, loading } = useLocalCatalogue();
+  const { products, categories, loading } = useLocalCatalogue(catalogueRevision);
   const [selectedCategory, setSelectedCategory] = useState<string | null>(null);
   const [search, setSearch] = useState('');
   const [quantities, setQuantities] = useState<Record<number, number>>(() =>
@@ -282,6 +289,11 @@ export default function ProductSelection({
           <View className="items-center py-10">
             <Icons.search color={colors.neutral200} />
             <Text className="mt-2">Aucun produit trouvé</Text>
+            {products.length === 0 ? (
+              <Text testID="empty-catalogue-hint" className="mt-2 px-6 text-center text-sm">
+                {EMPTY_CATALOGUE_HINT}
+              </Text>
+            ) : null}
           </View>
         }
       />

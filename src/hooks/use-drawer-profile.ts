@@ -3,24 +3,30 @@ import { useCallback, useEffect, useState } from 'react';
 
 import { CauriManager } from '@/services/cauri';
 import type { StoredProfile } from '@/services/profile';
-import { readSessionProfile } from '@/services/startup/session';
+import { readSessionProfile, type SessionProfileRead } from '@/services/startup/session';
 import { profileEventEmitter } from '@/utils/events';
 import { logger } from '@/utils/logger';
 
 /**
- * The stored profile as the drawer shows it: read each time the drawer gains focus (its mount
- * included) and at each profile-changed event; the balance follows every ledger write. An
+ * The stored profile as the drawer shows it: read when the drawer is built, each time it gains
+ * focus and at each profile-changed event; the balance follows every ledger write. An
  * unreadable record leaves the held one as it was.
  */
 export function useDrawerProfile(): StoredProfile | null {
   const [profile, setProfile] = useState<StoredProfile | null>(null);
 
-  const load = useCallback(async () => {
-    const read = await readSessionProfile();
+  const apply = useCallback((read: SessionProfileRead) => {
     if (read.status === 'absent') setProfile(null);
     else if (read.status === 'present') setProfile(read.profile);
     else logger.warn({ error: read.error }, 'Profil illisible : le menu garde le précédent');
   }, []);
+
+  const load = useCallback(async () => apply(await readSessionProfile()), [apply]);
+
+  // The tabs build the drawer unfocused when another tab is opened by its address.
+  useEffect(() => {
+    void readSessionProfile().then(apply);
+  }, [apply]);
 
   useFocusEffect(
     useCallback(() => {

@@ -14,8 +14,12 @@ export type LocalCatalogue = {
   loading: boolean;
 };
 
-/** The device's live products and categories, read once per mount whatever the back end. */
-export function useLocalCatalogue(): LocalCatalogue {
+/**
+ * The device's live products and categories whatever the back end: read at mount and again
+ * at each new `revision` (a screen kept in the stack shows what a receive brought meanwhile).
+ * Only the first read shows as loading.
+ */
+export function useLocalCatalogue(revision = 0): LocalCatalogue {
   const [products, setProducts] = useState<ProductRow[]>([]);
   const [categories, setCategories] = useState<CategoryRecord[]>([]);
   const [loading, setLoading] = useState(true);
@@ -38,7 +42,7 @@ export function useLocalCatalogue(): LocalCatalogue {
     return () => {
       live = false;
     };
-  }, []);
+  }, [revision]);
 
   return { products, categories, loading };
 }

@@ -14,11 +14,12 @@ import { AuthProvider } from '@/hooks/use-auth';
 import { useAutoBackupService } from '@/hooks/use-auto-backup';
 import { useScreenDocumentTitle } from '@/hooks/use-document-title';
 import { useSellerSession } from '@/hooks/use-seller-session';
+import { areStartupDatabaseStepsDone, runStartupDatabaseSteps } from '@/services/startup';
 import { paperTheme } from '@/theme';
 import { appReloadEventEmitter } from '@/utils/events';
 import { logger } from '@/utils/logger';
 
-// The splash stays up until the fonts are loaded.
+// The splash stays up until the fonts are loaded and the company database is open.
 SplashScreen.preventAutoHideAsync().catch((error: unknown) => {
   logger.warn({ error }, "Impossible de garder l'écran de démarrage affiché");
 });
@@ -31,24 +32,45 @@ export const FONT_FACES = {
   'SpaceGrotesk-Bold': require('../../assets/fonts/SpaceGrotesk-Bold.ttf'),
 };
 
+/**
+ * True once start-up has opened the stored operator's database (or decided there is none to
+ * open): until then no route is drawn, whatever address the app was opened at.
+ */
+function useStartupDatabaseGate(): boolean {
+  const [isOpen, setIsOpen] = useState(areStartupDatabaseStepsDone);
+  useEffect(() => {
+    if (isOpen) return;
+    let isMounted = true;
+    void runStartupDatabaseSteps().finally(() => {
+      if (isMounted) setIsOpen(true);
+    });
+    return () => {
+      isMounted = false;
+    };
+  }, [isOpen]);
+  return isOpen;
+}
+
 export function RootLayoutContent() {
   useSellerSession();
   useApproEndpointResolver();
   useAutoBackupService();
   useScreenDocumentTitle();
   const [fontsLoaded, fontError] = useFonts(FONT_FACES);
+  const isDatabaseReady = useStartupDatabaseGate();
+  const isReady = fontsLoaded && isDatabaseReady;
 
   useEffect(() => {
-    if (fontsLoaded) {
+    if (isReady) {
       SplashScreen.hideAsync().catch((error: unknown) => {
         logger.warn({ error }, "Impossible de masquer l'écran de démarrage");
       });
     }
-  }, [fontsLoaded]);
+  }, [isReady]);
 
   // The fonts ship with the app: failing to load them is a broken build.
   if (fontError) throw fontError;
-  if (!fontsLoaded) return null;
+  if (!isReady) return null;
 
   return (
     <PaperProvider theme={paperTheme}>

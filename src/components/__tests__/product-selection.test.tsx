@@ -7,7 +7,10 @@ import {
   insertProduct,
   setUpCatalogueDatabase,
 } from '../../services/offline/__tests__/catalogue-fixtures';
-import ProductSelection, { type ProductQuantities } from '../product-selection';
+import ProductSelection, {
+  EMPTY_CATALOGUE_HINT,
+  type ProductQuantities,
+} from '../product-selection';
 
 setUpCatalogueDatabase('picker');
 afterEach(clearAlerts);
@@ -115,6 +118,19 @@ describe('product picker', () => {
     expect(screen.getByText('Boissons (2)')).toBeTruthy();
     fireEvent.changeText(screen.getByPlaceholderText('Rechercher...'), 'zzz');
     expect(screen.getByText('Aucun produit trouvé')).toBeTruthy();
+    // Products are there, only none matches: nothing to receive.
+    expect(screen.queryByText(EMPTY_CATALOGUE_HINT)).toBeNull();
+  });
+
+  test('a device without products says how to receive it; a new revision reads what arrived', async () => {
+    const view = render(<ProductSelection cartItems={[]} totalAmount={0} />);
+    expect(await screen.findByText(EMPTY_CATALOGUE_HINT, {}, { timeout: 10_000 })).toBeTruthy();
+    expect(screen.getByText('Aucun produit trouvé')).toBeTruthy();
+
+    await insertProduct({ ...base, idtime: 'p-recu', produit_name: 'Riz reçu', stock: 4 });
+    view.rerender(<ProductSelection cartItems={[]} totalAmount={0} catalogueRevision={1} />);
+    expect(await screen.findByText('Riz reçu', {}, { timeout: 10_000 })).toBeTruthy();
+    expect(screen.queryByText(EMPTY_CATALOGUE_HINT)).toBeNull();
   });
 
   test('without categories there is no chip row', async () => {

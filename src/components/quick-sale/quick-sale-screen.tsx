@@ -1,5 +1,5 @@
 import { useFocusEffect, useRouter } from 'expo-router';
-import { useCallback, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { Pressable, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -88,6 +88,9 @@ export default function QuickSaleScreen() {
   const [profile, setProfile] = useState<StoredProfile | null>(null);
   const [isLoading, setIsLoading] = useState(false);
   const [pendingQuantities, setPendingQuantities] = useState<ProductQuantities>({});
+  // Each return to the screen reads the catalogue again (the first focus is the mount's read).
+  const [catalogueRevision, setCatalogueRevision] = useState(0);
+  const hasBeenFocused = useRef(false);
 
   // A change of either setting sets the type again; a manual choice holds until then.
   const [seenSettings, setSeenSettings] = useState({ showOnlyCommande, defaultSaleType });
@@ -102,6 +105,8 @@ export default function QuickSaleScreen() {
 
   useFocusEffect(
     useCallback(() => {
+      if (hasBeenFocused.current) setCatalogueRevision((revision) => revision + 1);
+      hasBeenFocused.current = true;
       let isCurrent = true;
       void (async () => {
         try {
@@ -253,6 +258,7 @@ export default function QuickSaleScreen() {
             cartItems={cartItems}
             totalAmount={totalAmount}
             onQuantitiesChange={setPendingQuantities}
+            catalogueRevision={catalogueRevision}
           />
           {!showOnlyCommande ? (
             <View className="absolute bottom-20 left-4 flex-row gap-2">

@@ -1,10 +1,11 @@
-import { CAPTURE_UNAVAILABLE_MESSAGE, type CaptureSeam } from './types';
+import { captureRef } from 'react-native-view-shot';
 
-// Capturing a drawn view is a device feature.
+import type { CaptureSeam } from './types';
+
+// A drawn view is a page element here: the library draws it on a canvas (html2canvas).
 export const capture: CaptureSeam = {
-  captureJpegBase64: async () => {
-    throw new Error(CAPTURE_UNAVAILABLE_MESSAGE);
-  },
+  captureJpegBase64: (target) =>
+    captureRef(target as HTMLElement, { format: 'jpg', quality: 1, result: 'base64' }),
 };
 
 export * from './types';

@@ -1,3 +1,4 @@
+import { writeCacheFile } from './cache-file';
 import { SHARE_UNAVAILABLE_MESSAGE, type ShareOptions, type ShareSeam } from './types';
 
 export type RecordedShare = { path: string; options: ShareOptions };
@@ -11,6 +12,12 @@ export const share: ShareSeam = {
   async shareAsync(path, options) {
     if (!isAvailable) throw new Error(SHARE_UNAVAILABLE_MESSAGE);
     recorded.push({ path, options: { ...options } });
+  },
+  async shareGeneratedFile(fileName, base64, options) {
+    if (!isAvailable) throw new Error(SHARE_UNAVAILABLE_MESSAGE);
+    const target = await writeCacheFile(fileName, base64);
+    recorded.push({ path: target, options: { ...options } });
+    return target;
   },
 };
 

@@ -1,11 +1,7 @@
 import { Tabs } from 'expo-router';
 
-import Logo from '@/components/logo';
+import { renderHeaderLogo } from '@/components/header-buttons';
 import { styles } from '@/theme';
-
-function HeaderLogo() {
-  return <Logo style={styles.logo} />;
-}
 
 // The tab bar is never shown: tabs are reached through links and the drawer.
 function NoTabBar() {
@@ -16,13 +12,15 @@ export default function BoardLayout() {
   return (
     <Tabs
       tabBar={NoTabBar}
+      // Back leads to the tab the user came from (the credit list from its detail).
+      backBehavior="history"
       screenOptions={{
         lazy: false,
         animation: 'none',
         headerShown: true,
         headerTitleAlign: 'left',
         headerTitleStyle: styles.headerTitleCustomStyle,
-        headerRight: HeaderLogo,
+        headerRight: renderHeaderLogo,
         headerShadowVisible: false,
         headerStyle: { height: 90 },
       }}

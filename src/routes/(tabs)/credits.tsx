@@ -1,10 +1,13 @@
 import { Tabs, useRouter } from 'expo-router';
 
 import Button from '@/components/button';
+import { backButtonTo } from '@/components/header-buttons';
 import CreditInvoicesList from '@/components/credits/credit-invoices-list';
 import { Icons } from '@/components/icons';
 import { Text } from '@/components/text';
 import { colors } from '@/theme';
+
+const renderBackToHome = backButtonTo('/home');
 
 function AllInvoicesButton() {
   const router = useRouter();
@@ -21,10 +24,20 @@ function AllInvoicesButton() {
   );
 }
 
+function renderAllInvoicesButton() {
+  return <AllInvoicesButton />;
+}
+
 export default function CreditsScreen() {
   return (
     <>
-      <Tabs.Screen options={{ title: 'Ventes à Crédit', headerRight: AllInvoicesButton }} />
+      <Tabs.Screen
+        options={{
+          title: 'Ventes à Crédit',
+          headerLeft: renderBackToHome,
+          headerRight: renderAllInvoicesButton,
+        }}
+      />
       <CreditInvoicesList />
     </>
   );

@@ -1,7 +1,6 @@
 import { PDFDocument } from 'pdf-lib';
 
 import { capture } from '@/platform/capture';
-import { files } from '@/platform/files';
 import { share } from '@/platform/share';
 import { logger } from '@/utils/logger';
 import { safeFileNamePart } from '@/utils/operator-code';
@@ -36,8 +35,9 @@ export function creditStatementPdfFileName(
 }
 
 /**
- * Captures a drawn view, writes it as a one-page PDF named `fileName` in the cache folder and
- * opens the share sheet on it. Resolves to the file's path.
+ * Captures a drawn view as a one-page PDF named `fileName` and hands it to the user: the share
+ * sheet on the device, a download in the browser. Resolves to the file's path (its name on the
+ * web).
  */
 export async function exportCapturedPdf(
   view: unknown,
@@ -46,15 +46,12 @@ export async function exportCapturedPdf(
 ): Promise<string> {
   const picture = await capture.captureJpegBase64(view);
   const pdf = await assembleInvoicePdf(picture);
-  const target = files.join(files.cacheDirectory(), fileName);
-  await files.makeDirectory(files.cacheDirectory());
-  await files.writeBase64(target, pdf);
-  logger.info({ fileName }, 'PDF écrit');
-  await share.shareAsync(target, {
+  const target = await share.shareGeneratedFile(fileName, pdf, {
     mimeType: 'application/pdf',
     dialogTitle,
     UTI: 'com.adobe.pdf',
   });
+  logger.info({ fileName }, 'PDF remis');
   return target;
 }
 

@@ -1,5 +1,10 @@
 export { initializeDatabaseIfNeeded } from './database-steps';
 export {
+  areStartupDatabaseStepsDone,
+  resetStartupGateForTests,
+  runStartupDatabaseSteps,
+} from './gate';
+export {
   decideStartupRoute,
   setupTargetFor,
   type SetupTarget,

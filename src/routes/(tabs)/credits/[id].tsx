@@ -2,7 +2,10 @@ import { Tabs, useLocalSearchParams } from 'expo-router';
 import { View } from 'react-native';
 
 import CreditInvoiceDetail from '@/components/credits/credit-invoice-detail';
+import { backButtonTo } from '@/components/header-buttons';
 import { Text } from '@/components/text';
+
+const renderBackToCredits = backButtonTo('/(tabs)/credits');
 
 export default function CreditDetailScreen() {
   const { id } = useLocalSearchParams<{ id?: string | string[] }>();
@@ -15,7 +18,7 @@ export default function CreditDetailScreen() {
   }
   return (
     <>
-      <Tabs.Screen options={{ title: 'Détail Facture Crédit' }} />
+      <Tabs.Screen options={{ title: 'Détail Facture Crédit', headerLeft: renderBackToCredits }} />
       <CreditInvoiceDetail idfacture={id} />
     </>
   );

@@ -2,14 +2,10 @@ import { Drawer } from 'expo-router/drawer';
 
 import DrawerContent, { DRAWER_LABEL_STYLE } from '@/components/drawer/drawer-content';
 import { DRAWER_ENTRIES, isSellerProfile } from '@/components/drawer/drawer-entries';
-import Logo from '@/components/logo';
+import { renderHeaderLogo, renderMenuButton } from '@/components/header-buttons';
 import { useDrawerProfile } from '@/hooks/use-drawer-profile';
 import { useSettings } from '@/hooks/use-settings';
 import { colors, styles } from '@/theme';
-
-function HeaderLogo() {
-  return <Logo style={styles.logo} />;
-}
 
 export default function DrawerLayout() {
   const profile = useDrawerProfile();
@@ -28,8 +24,9 @@ export default function DrawerLayout() {
       )}
       screenOptions={{
         headerTitleAlign: 'center',
+        headerLeft: renderMenuButton,
         headerTitleStyle: styles.headerTitleCustomStyle,
-        headerRight: HeaderLogo,
+        headerRight: renderHeaderLogo,
         headerShadowVisible: false,
         drawerType: 'slide',
         drawerStyle: {
