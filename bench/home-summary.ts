@@ -117,13 +117,12 @@ async function main(): Promise<void> {
       `SELECT SUM(ii.quantity) FROM invoice_items ii JOIN invoices f ON f.idtime = ii.idfacture
        WHERE ii.is_deleted = 0 AND f.is_deleted = 0 AND f.created_at BETWEEN @start AND @end`,
     ),
-    monthly: raw.prepare(
-      `SELECT AVG(s) FROM (SELECT SUM(total) AS s FROM invoices
-       WHERE is_deleted = 0 AND is_commande = 0 GROUP BY strftime('%Y-%m', created_at))`,
-    ),
-    weekly: raw.prepare(
-      `SELECT AVG(s) FROM (SELECT SUM(total) AS s FROM invoices
-       WHERE is_deleted = 0 AND is_commande = 0 GROUP BY strftime('%Y-%W', created_at))`,
+    // Both averages from one pass over the invoices: their days' totals, grouped twice.
+    averages: raw.prepare(
+      `WITH days AS MATERIALIZED (SELECT date(created_at) AS day, SUM(total) AS s FROM invoices
+         WHERE is_deleted = 0 AND is_commande = 0 GROUP BY day)
+       SELECT (SELECT AVG(s) FROM (SELECT SUM(s) AS s FROM days GROUP BY strftime('%Y-%m', day))),
+         (SELECT AVG(s) FROM (SELECT SUM(s) AS s FROM days GROUP BY strftime('%Y-%W', day)))`,
     ),
     products: raw.prepare(
       `SELECT SUM(stock * prix_achat), COUNT(*), SUM(stock <= 0), SUM(stock > 0)
@@ -169,8 +168,7 @@ async function main(): Promise<void> {
       () => stats.getActivityStatsLocal(period.start, period.end),
       [
         onPeriod(prepared.orders),
-        () => prepared.monthly.all(),
-        () => prepared.weekly.all(),
+        () => prepared.averages.all(),
         onPeriod(prepared.quantity),
       ],
     ],
@@ -206,7 +204,8 @@ async function main(): Promise<void> {
       [onPeriod(prepared.topSellers)],
     ],
   ];
-  const everyRaw = [onPeriod(prepared.sales), ...pairs.flatMap(([, , baseline]) => baseline)];
+  // The sales total is one query for both the amount and the "Ventes" figure, as in the store.
+  const everyRaw = pairs.flatMap(([, , baseline]) => baseline);
   pairs.unshift([
     'getShortStatisticsLocal (whole summary)',
     () => stats.getShortStatisticsLocal(start, end),
