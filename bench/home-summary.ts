@@ -166,11 +166,7 @@ async function main(): Promise<void> {
     [
       'getActivityStatsLocal',
       () => stats.getActivityStatsLocal(period.start, period.end),
-      [
-        onPeriod(prepared.orders),
-        () => prepared.averages.all(),
-        onPeriod(prepared.quantity),
-      ],
+      [onPeriod(prepared.orders), () => prepared.averages.all(), onPeriod(prepared.quantity)],
     ],
     ['getProductStatsLocal', () => stats.getProductStatsLocal(), [() => prepared.products.all()]],
     [

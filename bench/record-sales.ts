@@ -232,8 +232,8 @@ async function main(): Promise<void> {
         { run: () => storeList(MIDDLE_PAGE) },
         { run: () => rawList(MIDDLE_PAGE) },
       ],
-    { iterations: PAGE_RUNS, block: 10, warmUp: 1 },
-  );
+      { iterations: PAGE_RUNS, block: 10, warmUp: 1 },
+    );
   await closeCurrentDatabase();
 
   const verdict = (ratio: number, target: number) =>
