@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 
 import { AnswerError, checks, parseBody } from '../http/answers';
@@ -237,7 +237,9 @@ export function registerSyncedTableRoutes(
     app.post(description.paths.delete, storeRows(true));
   }
 
-  const pull = async (request: FastifyRequest) => {
+  // Rows answered as stored need no parsing: their JSON text goes out as it is kept.
+  const answersAsStored = !description.present && !description.pullFilter;
+  const pull = async (request: FastifyRequest, reply: FastifyReply) => {
     const members =
       description.pullBody === 'wrapped'
         ? parseBody(wrappedPullBody, request.body).data
@@ -248,6 +250,15 @@ export function registerSyncedTableRoutes(
       requireAccess(caller, description.access.pull, description.table);
       // Taken before reading: a client that keeps it as its next date misses nothing stored later.
       const serverTime = context.now().toISOString();
+      if (answersAsStored) {
+        const records = await repos.syncedRows.changedSinceAsJson(
+          company.id,
+          description.table,
+          members.last_sync_at,
+        );
+        reply.type('application/json; charset=utf-8');
+        return `{"status":200,"data":[${records.join(',')}],"total":${records.length},"server_time":${JSON.stringify(serverTime)}}`;
+      }
       const changes = await repos.syncedRows.changedSince(
         company.id,
         description.table,

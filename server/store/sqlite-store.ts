@@ -568,6 +568,27 @@ function syncedRowsRepository(db: Db): SyncedRowsRepository {
       }
       return (db.prepare(sql).all(...params) as Row[]).map(toSyncedRow);
     },
+    async changedSinceAsJson(companyId, table, since) {
+      const params: unknown[] = [companyId, table];
+      // Content that is not a JSON object reads as an empty one, as `toSyncedRow` reads it.
+      let sql = `SELECT json_set(
+          CASE WHEN typeof(row_json) <> 'text' OR NOT json_valid(row_json) THEN '{}'
+               WHEN json_type(row_json) <> 'object' THEN '{}' ELSE row_json END,
+          '$.id', COALESCE(row_id, 0), '$.idtime', COALESCE(CAST(idtime AS TEXT), ''),
+          '$.is_deleted', CASE WHEN is_deleted = 1 THEN 1 ELSE 0 END,
+          '$.deleted_at', CASE WHEN typeof(deleted_at) = 'text' THEN deleted_at END,
+          '$.updated_at', CASE WHEN typeof(updated_at) = 'text' THEN updated_at END) AS record
+        FROM synced_rows WHERE company_id = ? AND table_name = ?`;
+      if (since) {
+        sql += ' AND changed_at >= ?';
+        params.push(since);
+      }
+      sql += ' ORDER BY changed_at, idtime';
+      return db
+        .prepare(sql)
+        .pluck()
+        .all(...params) as string[];
+    },
     async get(companyId, table, idtime) {
       return find(companyId, table, idtime);
     },

@@ -77,6 +77,16 @@ function wrap(name: string, db: Database.Database): SqlDatabase {
       const result = native(() => prepare(sql).run(...bindable(params)));
       return { changes: result.changes, lastInsertRowId: Number(result.lastInsertRowid) };
     },
+    // One turn for the whole list: the device binding runs a prepared statement's list in one
+    // call too, with no other statement of this connection in between.
+    async runManyAsync(sql, rows) {
+      await yieldTurn();
+      ensureOpen();
+      native(() => {
+        const statement = prepare(sql);
+        for (const params of rows) statement.run(...bindable(params));
+      });
+    },
     async getAllAsync<T>(sql: string, params?: SqlParams) {
       await yieldTurn();
       ensureOpen();

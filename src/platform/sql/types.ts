@@ -13,6 +13,8 @@ export type SqlDatabase = {
   readonly name: string;
   execAsync(sql: string): Promise<void>;
   runAsync(sql: string, params?: SqlParams): Promise<SqlRunResult>;
+  /** Runs one statement once per set of values, prepared once, in order; stops at a failure. */
+  runManyAsync(sql: string, rows: readonly SqlParams[]): Promise<void>;
   getAllAsync<T = SqlRow>(sql: string, params?: SqlParams): Promise<T[]>;
   getFirstAsync<T = SqlRow>(sql: string, params?: SqlParams): Promise<T | null>;
   closeAsync(): Promise<void>;

@@ -209,12 +209,15 @@ type Identity = { idtime: string; productUuid: string };
 
 const MATCHED_COLUMNS = 'id, idtime, product_uuid, stock, is_sync';
 
+/** A value, or the promise of one when it must be read from the table. */
+type Found<T> = T | Promise<T>;
+
 /** How the writer finds rows: straight from the table, or from what a batch read beforehand. */
 type ProductLookup = {
   /** The row holding the uuid, else the row holding the idtime. */
-  match(identity: Identity): Promise<MatchedRow | null>;
+  match(identity: Identity): Found<MatchedRow | null>;
   /** Another row than `id` that already holds one of the identities in the same column. */
-  clash(identity: Identity, id: number | null): Promise<{ id: number } | null>;
+  clash(identity: Identity, id: number | null): Found<{ id: number } | null>;
   /** These identities may now be held by other rows than before. */
   changed(keys: readonly unknown[]): void;
 };
@@ -242,6 +245,9 @@ function tableLookup(db: SqlDatabase): ProductLookup {
   };
 }
 
+/** What a batch knows of one identity: the row holding it, none (null), or unknown. */
+type Known = (key: string) => MatchedRow | null | undefined;
+
 /**
  * The rows holding each identity named by a batch of records, read in one query. An identity
  * is answered from it while it is known: held by no row or by exactly one, and untouched by
@@ -250,71 +256,100 @@ function tableLookup(db: SqlDatabase): ProductLookup {
 async function batchLookup(
   db: SqlDatabase,
   records: readonly ProductRecord[],
+  beforeTable: () => Promise<void>,
 ): Promise<ProductLookup> {
-  const uuids = new Set<string>();
-  const idtimes = new Set<string>();
-  for (const record of records) {
-    const uuid = sanitizeProductIdentity(record.product_uuid);
-    const idtime = sanitizeProductIdentity(record.idtime);
-    if (uuid !== null) uuids.add(uuid);
-    if (idtime !== null) idtimes.add(idtime);
-    // The identity the writer falls back to when one of the two is missing.
-    if (uuid === null && idtime !== null) uuids.add(idtime);
-    if (idtime === null && uuid !== null) idtimes.add(uuid);
-  }
-  const table = tableLookup(db);
-  const byUuid = new Map<string, MatchedRow | null>();
-  const byIdtime = new Map<string, MatchedRow | null>();
-  if (uuids.size > 0 || idtimes.size > 0) {
-    const rows = await db.getAllAsync<MatchedRow>(
-      `SELECT ${MATCHED_COLUMNS} FROM products
-        WHERE product_uuid IN (SELECT value FROM json_each(?)) OR idtime IN (SELECT value FROM json_each(?))`,
-      [JSON.stringify([...uuids]), JSON.stringify([...idtimes])],
-    );
-    const ambiguous = new Set<string>();
-    const hold = (
-      known: Map<string, MatchedRow | null>,
-      keys: Set<string>,
-      value: unknown,
-      row: MatchedRow,
-    ) => {
-      if (typeof value !== 'string' || !keys.has(value)) return;
-      if (known.has(value)) ambiguous.add(value);
-      known.set(value, row);
+  const direct = tableLookup(db);
+  // Writes held back by the batch land before the table is read.
+  const table = {
+    async match(identity: Identity) {
+      await beforeTable();
+      return direct.match(identity);
+    },
+    async clash(identity: Identity, id: number | null) {
+      await beforeTable();
+      return direct.clash(identity, id);
+    },
+  };
+  let byUuid: Known;
+  let byIdtime: Known;
+  let changed: (key: string) => void;
+  // An empty table (a first pull) holds none of them: every identity is known to be free
+  // until a write of the batch takes it.
+  const isEmpty =
+    records.length > 0 &&
+    (await db.getFirstAsync<{ found: number }>('SELECT 1 AS found FROM products LIMIT 1')) === null;
+  if (isEmpty) {
+    const taken = new Set<string>();
+    byUuid = byIdtime = (key) => (taken.has(key) ? undefined : null);
+    changed = (key) => taken.add(key);
+  } else {
+    const uuids = new Set<string>();
+    const idtimes = new Set<string>();
+    for (const record of records) {
+      const uuid = sanitizeProductIdentity(record.product_uuid);
+      const idtime = sanitizeProductIdentity(record.idtime);
+      if (uuid !== null) uuids.add(uuid);
+      if (idtime !== null) idtimes.add(idtime);
+      // The identity the writer falls back to when one of the two is missing.
+      if (uuid === null && idtime !== null) uuids.add(idtime);
+      if (idtime === null && uuid !== null) idtimes.add(uuid);
+    }
+    const uuidRows = new Map<string, MatchedRow | null>();
+    const idtimeRows = new Map<string, MatchedRow | null>();
+    if (uuids.size > 0 || idtimes.size > 0) {
+      const rows = await db.getAllAsync<MatchedRow>(
+        `SELECT ${MATCHED_COLUMNS} FROM products
+          WHERE product_uuid IN (SELECT value FROM json_each(?)) OR idtime IN (SELECT value FROM json_each(?))`,
+        [JSON.stringify([...uuids]), JSON.stringify([...idtimes])],
+      );
+      const ambiguous = new Set<string>();
+      const hold = (
+        known: Map<string, MatchedRow | null>,
+        keys: Set<string>,
+        value: unknown,
+        row: MatchedRow,
+      ) => {
+        if (typeof value !== 'string' || !keys.has(value)) return;
+        if (known.has(value)) ambiguous.add(value);
+        known.set(value, row);
+      };
+      for (const row of rows) {
+        hold(uuidRows, uuids, row.product_uuid, row);
+        hold(idtimeRows, idtimes, row.idtime, row);
+      }
+      // Two rows holding one identity (a file without its unique index) go to the table.
+      for (const key of uuids) if (!uuidRows.has(key)) uuidRows.set(key, null);
+      for (const key of idtimes) if (!idtimeRows.has(key)) idtimeRows.set(key, null);
+      for (const key of ambiguous) {
+        uuidRows.delete(key);
+        idtimeRows.delete(key);
+      }
+    }
+    byUuid = (key) => uuidRows.get(key);
+    byIdtime = (key) => idtimeRows.get(key);
+    changed = (key) => {
+      uuidRows.delete(key);
+      idtimeRows.delete(key);
     };
-    for (const row of rows) {
-      hold(byUuid, uuids, row.product_uuid, row);
-      hold(byIdtime, idtimes, row.idtime, row);
-    }
-    // Two rows holding one identity (a file without its unique index) go to the table.
-    for (const key of uuids) if (!byUuid.has(key)) byUuid.set(key, null);
-    for (const key of idtimes) if (!byIdtime.has(key)) byIdtime.set(key, null);
-    for (const key of ambiguous) {
-      byUuid.delete(key);
-      byIdtime.delete(key);
-    }
   }
   return {
-    async match(identity) {
-      const withUuid = byUuid.get(identity.productUuid);
+    match(identity) {
+      const withUuid = byUuid(identity.productUuid);
       if (withUuid === undefined) return table.match(identity);
       if (withUuid) return withUuid;
-      const withIdtime = byIdtime.get(identity.idtime);
+      const withIdtime = byIdtime(identity.idtime);
       return withIdtime === undefined ? table.match(identity) : withIdtime;
     },
-    async clash(identity, id) {
-      const withIdtime = byIdtime.get(identity.idtime);
-      const withUuid = byUuid.get(identity.productUuid);
+    clash(identity, id) {
+      const withIdtime = byIdtime(identity.idtime);
+      const withUuid = byUuid(identity.productUuid);
       if (withIdtime === undefined || withUuid === undefined) return table.clash(identity, id);
-      const other = [withIdtime, withUuid].find((row) => row !== null && row.id !== id);
-      return other ? { id: other.id } : null;
+      if (withIdtime !== null && withIdtime.id !== id) return { id: withIdtime.id };
+      if (withUuid !== null && withUuid.id !== id) return { id: withUuid.id };
+      return null;
     },
     changed(keys) {
-      for (const key of keys) {
-        if (typeof key !== 'string') continue;
-        byUuid.delete(key);
-        byIdtime.delete(key);
-      }
+      for (const key of keys) if (typeof key === 'string') changed(key);
     },
   };
 }
@@ -370,14 +405,24 @@ function rowValues(
 const UPDATE_ROW = `UPDATE products SET ${WRITTEN_COLUMNS.map((column) => `${column} = ?`).join(', ')} WHERE id = ?`;
 const INSERT_ROW = `INSERT INTO products (${WRITTEN_COLUMNS.join(', ')}) VALUES (${sqlPlaceholders(WRITTEN_COLUMNS)})`;
 
+/** Inserts a row's values; the new row's id, or none when the insert is held back. */
+type RowInserter = (values: SqlValue[]) => Found<number | undefined>;
+
+function insertNow(db: SqlDatabase): RowInserter {
+  return async (values) => (await db.runAsync(INSERT_ROW, values)).lastInsertRowId;
+}
+
 async function writeWith(
   db: SqlDatabase,
   lookup: ProductLookup,
   record: ProductRecord,
   options: ProductWriteOptions,
+  insert: RowInserter = insertNow(db),
 ): Promise<ProductWriteResult> {
   const canonical = getCanonicalProductIdentity(record);
-  const matched = await lookup.match(canonical);
+  // Answers a batch already holds come without a turn of the event loop.
+  const found = lookup.match(canonical);
+  const matched = found instanceof Promise ? await found : found;
   // A record that names no uuid of its own leaves the row's uuid alone: links refer to it.
   const keptUuid =
     matched && sanitizeProductIdentity(record.product_uuid) === null
@@ -393,7 +438,8 @@ async function writeWith(
     );
     return { action: 'kept', ...identity, id: matched.id };
   }
-  const clash = await lookup.clash(identity, matched?.id ?? null);
+  const clashing = lookup.clash(identity, matched?.id ?? null);
+  const clash = clashing instanceof Promise ? await clashing : clashing;
   if (clash) {
     logger.warn(
       {
@@ -413,8 +459,12 @@ async function writeWith(
     await db.runAsync(UPDATE_ROW, [...values, matched.id]);
     return { action: 'updated', ...identity, id: matched.id };
   }
-  const inserted = await db.runAsync(INSERT_ROW, values);
-  return { action: 'inserted', ...identity, id: inserted.lastInsertRowId };
+  const inserted = insert(values);
+  return {
+    action: 'inserted',
+    ...identity,
+    id: inserted instanceof Promise ? await inserted : inserted,
+  };
 }
 
 /**
@@ -432,22 +482,41 @@ export async function writeProductRecord(
 }
 
 /** Writes records one at a time, as `writeProductRecord` does, on this connection and transaction. */
-export type ProductBatchWriter = (
-  record: ProductRecord,
-  options?: ProductWriteOptions,
-) => Promise<ProductWriteResult>;
+export type ProductBatchWriter = {
+  (record: ProductRecord, options?: ProductWriteOptions): Promise<ProductWriteResult>;
+  /** Writes the inserts held back so far; a no-op for a writer that holds none back. */
+  settle(): Promise<void>;
+};
 
 /**
  * A writer for a batch of records landing in one transaction: the rows they match are read in
  * one query beforehand instead of two or three per record. Valid while only this writer
- * changes products' identities, stock and sync flags in that transaction.
+ * changes products' identities, stock and sync flags in that transaction. With `holdInserts`,
+ * new rows are written together, one prepared statement run over all of them, by `settle` (or
+ * before the writer next reads the table); their results then carry no id.
  */
 export async function productBatchWriter(
   db: SqlDatabase,
   records: readonly ProductRecord[],
+  { holdInserts = false }: { holdInserts?: boolean } = {},
 ): Promise<ProductBatchWriter> {
-  const lookup = await batchLookup(db, records);
-  return (record, options = {}) => writeWith(db, lookup, record, options);
+  let held: SqlValue[][] = [];
+  const settle = async () => {
+    if (held.length === 0) return;
+    const rows = held;
+    held = [];
+    await db.runManyAsync(INSERT_ROW, rows);
+  };
+  const lookup = await batchLookup(db, records, settle);
+  const insert: RowInserter | undefined = holdInserts
+    ? (values) => {
+        held.push(values);
+        return undefined;
+      }
+    : undefined;
+  const write = (record: ProductRecord, options: ProductWriteOptions = {}) =>
+    writeWith(db, lookup, record, options, insert);
+  return Object.assign(write, { settle });
 }
 
 /** Writes one product under the database lock; see `writeProductRecord` for the outcome. */

@@ -5,7 +5,8 @@ import {
   assertRemoteProductHasUuid,
   productBatchWriter,
   resolveCategoryIdtime,
-  type ProductBatchWriter,
+  type ProductWriteOptions,
+  type ProductWriteResult,
   writeProductRecord,
 } from '@/services/offline/products';
 import { logger } from '@/utils/logger';
@@ -42,7 +43,7 @@ export type ProductMergeOptions = {
 };
 
 async function mergeProduct(
-  write: ProductBatchWriter,
+  write: (record: SyncRow, options: ProductWriteOptions) => Promise<ProductWriteResult>,
   record: SyncRow,
   options: ProductMergeOptions,
 ): Promise<MergeOutcome> {
@@ -109,8 +110,11 @@ export const productsTable: SyncTable<ProductMergeOptions> = {
   merge: (db, record, options) =>
     mergeProduct((one, given) => writeProductRecord(db, one, given), record, options),
   mergeBatch: async (db, records, options) => {
-    const write = await productBatchWriter(db, records);
-    return (record) => mergeProduct(write, record, options);
+    // New rows go in several per statement when the batch lands.
+    const write = await productBatchWriter(db, records, { holdInserts: true });
+    return Object.assign((record: SyncRow) => mergeProduct(write, record, options), {
+      settle: write.settle,
+    });
   },
   mergeWritesOnce: true,
   beforePush: (rows) => pushCategoriesOfProducts(rows),

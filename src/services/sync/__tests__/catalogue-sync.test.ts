@@ -475,6 +475,18 @@ describe('one answer landing many products', () => {
       [sent('s', 's'), sent('t', 't', { stock: 3 }), sent('t', 't', { stock: 9 })],
     ],
     [
+      'an empty table: new rows held back, then clashing identities refused',
+      'admin',
+      [],
+      [
+        sent('a', 'ua'),
+        sent('b', 'ua'),
+        sent('a', 'ub'),
+        sent('c', 'uc'),
+        sent('c', 'uc', { stock: 1 }),
+      ],
+    ],
+    [
       "an idtime that is another row's uuid, and back",
       'admin',
       [local('m1', 'z')],
