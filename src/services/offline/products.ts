@@ -134,8 +134,9 @@ function toSqlValue(value: unknown): SqlValue {
   return JSON.stringify(value);
 }
 
-function dateOr(value: unknown, stamp: () => string): SqlValue {
-  return typeof value === 'string' && value.trim() !== '' ? value : stamp();
+/** A date text as given, or null when none is. */
+function givenDate(value: unknown): string | null {
+  return typeof value === 'string' && value.trim() !== '' ? value : null;
 }
 
 /** An identity text: trimmed; absent, empty, "null" and "undefined" (any case) are missing. */
@@ -390,15 +391,11 @@ function rowValues(
     values[IS_SYNC_AT] = 1;
     values[IS_APPRO_AT] = 0;
   }
-  let stamp: string | null = null;
-  const stampNow = () => (stamp ??= now());
-  values.push(
-    dateOr(record.created_at, stampNow),
-    dateOr(record.updated_at, stampNow),
-    toSqlValue(record.deleted_at),
-    0,
-    0,
-  );
+  const created = givenDate(record.created_at);
+  const updated = givenDate(record.updated_at);
+  // One stamp for both dates a record lacks.
+  const stamp = created === null || updated === null ? now() : '';
+  values.push(created ?? stamp, updated ?? stamp, toSqlValue(record.deleted_at), 0, 0);
   return values;
 }
 
