@@ -255,12 +255,12 @@ async function main(): Promise<void> {
   // When each request of the app's run left (pulls ask "…/last") and when each write
   // transaction ended: a pull phase runs from its request to the commit of its merge. The
   // requests are kept, in order, for the raw run to make the same ones.
-  let events: { at: number; kind: 'push' | 'pull' | 'commit' }[] = [];
+  let events: { at: number; kind: 'push' | 'pull' | 'commit'; path?: string }[] = [];
   let requests: { url: string; body: unknown }[] = [];
   const post = http.postJson.bind(http);
   http.postJson = (url, body, options) => {
     const kind = /\/last$/.test(new URL(url).pathname) ? 'pull' : 'push';
-    events.push({ at: performance.now(), kind });
+    events.push({ at: performance.now(), kind, path: new URL(url).pathname });
     requests.push({ url, body });
     return post(url, body, options);
   };
@@ -269,6 +269,16 @@ async function main(): Promise<void> {
   db.execAsync = async (text) => {
     await exec(text);
     if (text === 'COMMIT') events.push({ at: performance.now(), kind: 'commit' });
+  };
+  /** Each request's time, to the next request (or the run's end), summed per path. */
+  const perPath = (phases: typeof events, runEnd: number) => {
+    const requests = phases.filter((event) => event.path !== undefined);
+    const times = new Map<string, number>();
+    requests.forEach((event, index) => {
+      const until = requests[index + 1]?.at ?? runEnd;
+      times.set(event.path!, (times.get(event.path!) ?? 0) + until - event.at);
+    });
+    return times;
   };
   const pullPhaseMs = (phases: typeof events, runEnd: number) =>
     phases.reduce((sum, event, index) => {
@@ -453,7 +463,11 @@ async function main(): Promise<void> {
     for (const request of made) {
       const target = byPath.get(request.url);
       if (!target) throw new Error(`no raw counterpart for ${request.url}`);
-      phases.push({ at: performance.now(), kind: target.kind });
+      phases.push({
+        at: performance.now(),
+        kind: target.kind,
+        path: new URL(request.url).pathname,
+      });
       if (target.kind === 'push') {
         const push = rawPushes.get(target.table)!;
         const rows = push.select.all() as Row[];
@@ -488,6 +502,7 @@ async function main(): Promise<void> {
   const baselines: number[] = [];
   const pullPhases: number[] = [];
   const rawPullPhases: number[] = [];
+  const pathTimes: { app: Map<string, number>; raw: Map<string, number> }[] = [];
   let skipped: string[] = [];
   let bodies = { app: 0, raw: 0 };
   for (let round = -1; round < ROUNDS; round++) {
@@ -517,6 +532,7 @@ async function main(): Promise<void> {
       baselines.push(baselineMs);
       pullPhases.push(pullMs);
       rawPullPhases.push(pullPhaseMs(rawPhases, start + baselineMs));
+      pathTimes.push({ app: perPath(events, runEnd), raw: perPath(rawPhases, start + baselineMs) });
     }
   }
   raw.close();
@@ -540,6 +556,12 @@ async function main(): Promise<void> {
       `syncAllTables ${runMs.toFixed(1)} ms, same requests raw ${baselineMs.toFixed(1)} ms, ratio ${ratio.toFixed(2)}x (${verdict} the ${TARGET_RATIO}x target)`,
       `  push phases ${pushMs.toFixed(1)} ms (${((pushMs / runMs) * 100).toFixed(0)}% of the run), raw ${rawPushMs.toFixed(1)} ms: ${(pushMs / rawPushMs).toFixed(2)}x`,
       `  pull phases ${pullMs.toFixed(1)} ms (${((pullMs / runMs) * 100).toFixed(0)}% of the run), raw ${rawPullMs.toFixed(1)} ms: ${(pullMs / rawPullMs).toFixed(2)}x`,
+      '  by request, app/raw ms (to the next request):',
+      ...[...(pathTimes[0]?.app.keys() ?? [])].map((route) => {
+        const of = (side: 'app' | 'raw') =>
+          median(pathTimes.map((times) => times[side].get(route) ?? 0));
+        return `    ${route.replace('/api/remote/', '')}: ${of('app').toFixed(1)} / ${of('raw').toFixed(1)}`;
+      }),
       '',
     ].join('\n'),
   );
