@@ -152,7 +152,20 @@ function validateAll(records: readonly SyncRow[]): void {
 // ---------------------------------------------------------------------------------------------
 // Bundles as the device sends them
 
-async function readLinks(db: SqlDatabase, composant: SyncRow): Promise<SyncRow[]> {
+const AMONG = 'IN (SELECT value FROM json_each(?))';
+
+/**
+ * The bundles of these composants, each child table read once for all of them: a composant's
+ * links (by its local id or its uuid, newest change first) and its supply journal.
+ */
+async function buildBundles(
+  db: SqlDatabase,
+  composants: readonly SyncRow[],
+): Promise<ComposantBundle[]> {
+  if (composants.length === 0) return [];
+  const heldUuids = composants
+    .map((composant) => composant.composant_uuid)
+    .filter((uuid) => uuid !== undefined && uuid !== null);
   // Each link names its product as the products table knows it now, or names none.
   const links = await db.getAllAsync<SqlRow>(
     `SELECT l.*, p.idtime AS wire_product_idtime, p.product_uuid AS wire_product_uuid
@@ -162,32 +175,55 @@ async function readLinks(db: SqlDatabase, composant: SyncRow): Promise<SyncRow[]
           WHERE (q.product_uuid IS NOT NULL AND trim(q.product_uuid) <> '' AND q.product_uuid = l.product_uuid)
              OR (l.product_idtime IS NOT NULL AND q.idtime = l.product_idtime)
           LIMIT 1)
-      WHERE l.composant_id = ? OR l.composant_uuid = ?
-      ORDER BY l.updated_at DESC`,
-    [composant.id as SqlValue, (composant.composant_uuid ?? null) as SqlValue],
+      WHERE l.composant_id ${AMONG} OR l.composant_uuid ${AMONG}
+      ORDER BY l.updated_at DESC, l.id`,
+    [JSON.stringify(composants.map((composant) => composant.id)), JSON.stringify(heldUuids)],
   );
-  return links.map(({ wire_product_idtime, wire_product_uuid, ...link }) => ({
-    ...link,
-    product_idtime: wire_product_idtime ?? null,
-    product_uuid: wire_product_uuid ?? null,
-  }));
-}
-
-async function buildBundle(db: SqlDatabase, composant: SyncRow): Promise<ComposantBundle> {
-  const uuid = presentText(composant.composant_uuid);
-  const approvisionnements = uuid
-    ? await db.getAllAsync<SqlRow>(
-        'SELECT * FROM composants_approvisionnement WHERE composant_uuid = ? ORDER BY created_at DESC',
-        [uuid],
-      )
-    : [];
-  return {
+  const uuids = composants.map((composant) => presentText(composant.composant_uuid));
+  const supplies = await db.getAllAsync<SqlRow>(
+    `SELECT * FROM composants_approvisionnement WHERE composant_uuid ${AMONG} ORDER BY created_at DESC`,
+    [JSON.stringify(uuids.filter((uuid) => uuid !== null))],
+  );
+  const bundles: ComposantBundle[] = composants.map((composant) => ({
     composant,
-    liaisons_produit: await readLinks(db, composant),
-    approvisionnements,
+    liaisons_produit: [],
+    approvisionnements: [],
     // Production runs stay on the device that recorded them.
     productions: [],
+  }));
+  const indexesBy = (key: (composant: SyncRow, index: number) => unknown) => {
+    const found = new Map<unknown, number[]>();
+    composants.forEach((composant, index) => {
+      const value = key(composant, index);
+      if (value === undefined || value === null) return;
+      found.set(value, [...(found.get(value) ?? []), index]);
+    });
+    return found;
   };
+  const byId = indexesBy((composant) =>
+    composant.id === undefined || composant.id === null ? null : Number(composant.id),
+  );
+  const byUuid = indexesBy((composant) => composant.composant_uuid);
+  for (const { wire_product_idtime, wire_product_uuid, ...link } of links) {
+    const owners = new Set([
+      ...(byId.get(link.composant_id === null ? null : Number(link.composant_id)) ?? []),
+      ...(byUuid.get(link.composant_uuid) ?? []),
+    ]);
+    for (const owner of owners) {
+      bundles[owner].liaisons_produit.push({
+        ...link,
+        product_idtime: wire_product_idtime ?? null,
+        product_uuid: wire_product_uuid ?? null,
+      });
+    }
+  }
+  const byTrimmedUuid = indexesBy((_composant, index) => uuids[index]);
+  for (const supply of supplies) {
+    for (const owner of byTrimmedUuid.get(supply.composant_uuid) ?? []) {
+      bundles[owner].approvisionnements.push(supply);
+    }
+  }
+  return bundles;
 }
 
 /** Marks the links and journal rows that went out with a composant, each only as it was sent. */
@@ -211,7 +247,7 @@ async function markBundleSent(db: SqlDatabase, _row: SyncRow, wire: unknown): Pr
 
 const bundleChannel = (path: string, marksChildren: boolean) => ({
   path,
-  toWire: (row: SyncRow, db: SqlDatabase) => buildBundle(db, row),
+  toWireAll: (rows: readonly SyncRow[], db: SqlDatabase) => buildBundles(db, rows),
   ...(marksChildren ? { markSent: markBundleSent } : {}),
 });
 
@@ -1073,11 +1109,10 @@ export async function getUnsyncedComposantsGrouped(): Promise<ComposantBundle[]>
     order: 'updated_at DESC',
   });
   const db = await getSafeDatabase();
-  const bundles: ComposantBundle[] = [];
-  for (const { sync_is_tombstone: _omitted, ...row } of rows) {
-    bundles.push(await buildBundle(db, row));
-  }
-  return bundles;
+  return buildBundles(
+    db,
+    rows.map(({ sync_is_tombstone: _omitted, ...row }) => row),
+  );
 }
 
 /** Pushes these composants' local changes (archivings too), then takes back their server copies. */

@@ -16,6 +16,7 @@ import {
   pushComposantsOnly,
   syncComposantsForInvoice,
   syncComposantsNow,
+  type ComposantBundle,
 } from '@/services/sync/composant-sync';
 import { writeStoredProfile } from '@/services/profile';
 import { syncInvoiceSelectively } from '@/services/sync/invoice-sync';
@@ -198,6 +199,47 @@ describe.each<Backend>(['web', 'desktop'])('bundle exchange (%s server)', (backe
         live.uuid,
       ]),
     ).toEqual([{ qte: '4' }]);
+  });
+});
+
+describe('bundles read together', () => {
+  test('each composant gets its own links (by local id or uuid) and journal rows, as read alone', async () => {
+    await device('admin');
+    const first = await composantWithParts();
+    const second = await composantWithParts();
+    const bare = await composantWithParts();
+    await runSerializedWrite(async (db) => {
+      // A link naming the first composant by its local id only, another the second by uuid only.
+      await db.runAsync(
+        "INSERT INTO composants_for_produit (composant_id, composant_uuid, product_idtime, product_uuid, qte, is_sync, updated_at) VALUES (?, NULL, ?, ?, '5', 0, '2026-03-02T00:00:00.000Z')",
+        [first.id, first.product, first.product],
+      );
+      await db.runAsync(
+        "INSERT INTO composants_for_produit (composant_id, composant_uuid, product_idtime, product_uuid, qte, is_sync, updated_at) VALUES (0, ?, ?, ?, '7', 0, '2026-03-02T00:00:00.000Z')",
+        [second.uuid, second.product, second.product],
+      );
+      await db.runAsync(
+        "INSERT INTO composants_approvisionnement (idtime, id_composant, composant_uuid, qte, is_sync, created_at) VALUES (?, ?, ?, '9', 0, '2026-03-03T00:00:00.000Z')",
+        [nextKey('jr'), String(first.id), first.uuid],
+      );
+      await db.runAsync('DELETE FROM composants_for_produit WHERE composant_uuid = ?', [bare.uuid]);
+      await db.runAsync('DELETE FROM composants_approvisionnement WHERE composant_uuid = ?', [
+        bare.uuid,
+      ]);
+    });
+    const watch = watchRequests();
+    await pushComposantsOnly();
+    const sent = (watch.sent[0].body.data as { data: ComposantBundle[] }).data;
+    const shape = (uuid: string) => {
+      const bundle = sent.find((one) => one.composant.composant_uuid === uuid);
+      return {
+        links: bundle?.liaisons_produit.map((link) => link.qte),
+        journal: bundle?.approvisionnements.map((row) => row.qte),
+      };
+    };
+    expect(shape(first.uuid)).toEqual({ links: ['5', '2'], journal: ['9', '4'] });
+    expect(shape(second.uuid)).toEqual({ links: ['7', '2'], journal: ['4'] });
+    expect(shape(bare.uuid)).toEqual({ links: [], journal: [] });
   });
 });
 
