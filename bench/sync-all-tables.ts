@@ -270,13 +270,14 @@ async function main(): Promise<void> {
     await exec(text);
     if (text === 'COMMIT') events.push({ at: performance.now(), kind: 'commit' });
   };
-  /** Each request's time, to the next request (or the run's end), summed per path. */
+  /** Each request's time, to the commit that follows it (its marking or its landing), per path. */
   const perPath = (phases: typeof events, runEnd: number) => {
-    const requests = phases.filter((event) => event.path !== undefined);
     const times = new Map<string, number>();
-    requests.forEach((event, index) => {
-      const until = requests[index + 1]?.at ?? runEnd;
-      times.set(event.path!, (times.get(event.path!) ?? 0) + until - event.at);
+    phases.forEach((event, index) => {
+      if (event.path === undefined) return;
+      const next = phases.slice(index + 1).find((later) => later.kind === 'commit' || later.path);
+      const until = next?.kind === 'commit' ? next.at : (next?.at ?? runEnd);
+      times.set(event.path, (times.get(event.path) ?? 0) + until - event.at);
     });
     return times;
   };
@@ -481,6 +482,7 @@ async function main(): Promise<void> {
           push.mark.run(keys);
           for (const mark of childMarks[target.table] ?? []) mark.run(keys);
         })();
+        phases.push({ at: performance.now(), kind: 'commit' });
       } else {
         const answer = await send(request.url, request.body);
         const records = Array.isArray(answer.data) ? (answer.data as Row[]) : [];
@@ -488,6 +490,7 @@ async function main(): Promise<void> {
         raw.transaction(() => {
           for (const record of records) land(record);
         })();
+        phases.push({ at: performance.now(), kind: 'commit' });
       }
     }
     phases.push({ at: performance.now(), kind: 'commit' });
@@ -556,7 +559,7 @@ async function main(): Promise<void> {
       `syncAllTables ${runMs.toFixed(1)} ms, same requests raw ${baselineMs.toFixed(1)} ms, ratio ${ratio.toFixed(2)}x (${verdict} the ${TARGET_RATIO}x target)`,
       `  push phases ${pushMs.toFixed(1)} ms (${((pushMs / runMs) * 100).toFixed(0)}% of the run), raw ${rawPushMs.toFixed(1)} ms: ${(pushMs / rawPushMs).toFixed(2)}x`,
       `  pull phases ${pullMs.toFixed(1)} ms (${((pullMs / runMs) * 100).toFixed(0)}% of the run), raw ${rawPullMs.toFixed(1)} ms: ${(pullMs / rawPullMs).toFixed(2)}x`,
-      '  by request, app/raw ms (to the next request):',
+      '  by request, app/raw ms (from the request to the commit of its marking or landing):',
       ...[...(pathTimes[0]?.app.keys() ?? [])].map((route) => {
         const of = (side: 'app' | 'raw') =>
           median(pathTimes.map((times) => times[side].get(route) ?? 0));

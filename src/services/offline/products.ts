@@ -399,14 +399,29 @@ function rowValues(
   return values;
 }
 
-const UPDATE_ROW = `UPDATE products SET ${WRITTEN_COLUMNS.map((column) => `${column} = ?`).join(', ')} WHERE id = ?`;
+// A row already holding every value is left as it is: no page is rewritten (a pull brings
+// back, identical, the rows a push has just sent). Takes the values, the id, the values again.
+const UPDATE_ROW = `UPDATE products SET ${WRITTEN_COLUMNS.map((column) => `${column} = ?`).join(', ')}
+  WHERE id = ? AND (${WRITTEN_COLUMNS.map((column) => `${column} IS NOT ?`).join(' OR ')})`;
 const INSERT_ROW = `INSERT INTO products (${WRITTEN_COLUMNS.join(', ')}) VALUES (${sqlPlaceholders(WRITTEN_COLUMNS)})`;
 
-/** Inserts a row's values; the new row's id, or none when the insert is held back. */
-type RowInserter = (values: SqlValue[]) => Found<number | undefined>;
+function updateValues(values: readonly SqlValue[], id: number): SqlValue[] {
+  return [...values, id, ...values];
+}
 
-function insertNow(db: SqlDatabase): RowInserter {
-  return async (values) => (await db.runAsync(INSERT_ROW, values)).lastInsertRowId;
+/** Writes a row's values: the new row's id, or none when the write is held back. */
+type RowWriter = {
+  insert(values: SqlValue[]): Found<number | undefined>;
+  update(values: SqlValue[], id: number): Found<void>;
+};
+
+function writeNow(db: SqlDatabase): RowWriter {
+  return {
+    insert: async (values) => (await db.runAsync(INSERT_ROW, values)).lastInsertRowId,
+    update: async (values, id) => {
+      await db.runAsync(UPDATE_ROW, updateValues(values, id));
+    },
+  };
 }
 
 async function writeWith(
@@ -414,7 +429,7 @@ async function writeWith(
   lookup: ProductLookup,
   record: ProductRecord,
   options: ProductWriteOptions,
-  insert: RowInserter = insertNow(db),
+  writer: RowWriter = writeNow(db),
 ): Promise<ProductWriteResult> {
   const canonical = getCanonicalProductIdentity(record);
   // Answers a batch already holds come without a turn of the event loop.
@@ -453,10 +468,11 @@ async function writeWith(
   const values = rowValues(record, identity, stock, options.serverCopy === true);
   lookup.changed([identity.idtime, identity.productUuid, matched?.idtime, matched?.product_uuid]);
   if (matched) {
-    await db.runAsync(UPDATE_ROW, [...values, matched.id]);
+    const updated = writer.update(values, matched.id);
+    if (updated instanceof Promise) await updated;
     return { action: 'updated', ...identity, id: matched.id };
   }
-  const inserted = insert(values);
+  const inserted = writer.insert(values);
   return {
     action: 'inserted',
     ...identity,
@@ -481,38 +497,52 @@ export async function writeProductRecord(
 /** Writes records one at a time, as `writeProductRecord` does, on this connection and transaction. */
 export type ProductBatchWriter = {
   (record: ProductRecord, options?: ProductWriteOptions): Promise<ProductWriteResult>;
-  /** Writes the inserts held back so far; a no-op for a writer that holds none back. */
+  /** Writes the rows held back so far, in order; a no-op for a writer that holds none back. */
   settle(): Promise<void>;
 };
 
 /**
  * A writer for a batch of records landing in one transaction: the rows they match are read in
  * one query beforehand instead of two or three per record. Valid while only this writer
- * changes products' identities, stock and sync flags in that transaction. With `holdInserts`,
- * new rows are written together, one prepared statement run over all of them, by `settle` (or
- * before the writer next reads the table); their results then carry no id.
+ * changes products' identities, stock and sync flags in that transaction. With `holdWrites`,
+ * the rows are written in order by `settle` (or before the writer next reads the table), each
+ * run of inserts or updates as one prepared statement run over all of them; the results of
+ * held inserts then carry no id.
  */
 export async function productBatchWriter(
   db: SqlDatabase,
   records: readonly ProductRecord[],
-  { holdInserts = false }: { holdInserts?: boolean } = {},
+  { holdWrites = false }: { holdWrites?: boolean } = {},
 ): Promise<ProductBatchWriter> {
-  let held: SqlValue[][] = [];
+  let held: { statement: string; values: SqlValue[] }[] = [];
   const settle = async () => {
-    if (held.length === 0) return;
-    const rows = held;
+    const writes = held;
     held = [];
-    await db.runManyAsync(INSERT_ROW, rows);
+    for (let start = 0; start < writes.length;) {
+      const { statement } = writes[start];
+      let end = start + 1;
+      while (end < writes.length && writes[end].statement === statement) end += 1;
+      await db.runManyAsync(
+        statement,
+        writes.slice(start, end).map((write) => write.values),
+      );
+      start = end;
+    }
   };
   const lookup = await batchLookup(db, records, settle);
-  const insert: RowInserter | undefined = holdInserts
-    ? (values) => {
-        held.push(values);
-        return undefined;
+  const writer: RowWriter | undefined = holdWrites
+    ? {
+        insert: (values) => {
+          held.push({ statement: INSERT_ROW, values });
+          return undefined;
+        },
+        update: (values, id) => {
+          held.push({ statement: UPDATE_ROW, values: updateValues(values, id) });
+        },
       }
     : undefined;
   const write = (record: ProductRecord, options: ProductWriteOptions = {}) =>
-    writeWith(db, lookup, record, options, insert);
+    writeWith(db, lookup, record, options, writer);
   return Object.assign(write, { settle });
 }
 

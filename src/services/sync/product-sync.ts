@@ -110,8 +110,8 @@ export const productsTable: SyncTable<ProductMergeOptions> = {
   merge: (db, record, options) =>
     mergeProduct((one, given) => writeProductRecord(db, one, given), record, options),
   mergeBatch: async (db, records, options) => {
-    // New rows go in several per statement when the batch lands.
-    const write = await productBatchWriter(db, records, { holdInserts: true });
+    // The rows are written together when the batch lands.
+    const write = await productBatchWriter(db, records, { holdWrites: true });
     return Object.assign((record: SyncRow) => mergeProduct(write, record, options), {
       settle: write.settle,
     });

@@ -525,3 +525,36 @@ describe('one answer landing many products', () => {
     }
   });
 });
+
+describe('a pull bringing back what the device holds', () => {
+  test('writes no product row again; a changed one is written once', async () => {
+    const answer = ['a', 'b', 'c'].map((idtime) => ({
+      ...productRow(idtime, { product_uuid: idtime, is_sync: 1 }),
+      produit_name: `Serveur ${idtime}`,
+      stock: 4,
+    }));
+    const server = await startFixedAnswerServer(200, { data: answer });
+    try {
+      await openDevice(servers(), 'admin', server.base);
+      expect(await pullProductsOnly()).toMatchObject({ status: 200, skipped: 0 });
+      await runSerializedWrite((db) =>
+        db.execAsync(`
+          CREATE TEMP TABLE product_writes (idtime TEXT);
+          CREATE TEMP TRIGGER product_written AFTER UPDATE ON main.products
+            BEGIN INSERT INTO product_writes VALUES (new.idtime); END;`),
+      );
+      expect(await pullProductsOnly()).toMatchObject({ status: 200, skipped: 0 });
+      expect(await rows('SELECT idtime FROM product_writes')).toEqual([]);
+
+      await runSerializedWrite((db) =>
+        db.runAsync("UPDATE products SET stock = 1 WHERE idtime = 'b'"),
+      );
+      await runSerializedWrite((db) => db.runAsync('DELETE FROM product_writes'));
+      await pullProductsOnly();
+      expect(await rows('SELECT idtime FROM product_writes')).toEqual([{ idtime: 'b' }]);
+      expect(await rows("SELECT stock FROM products WHERE idtime = 'b'")).toEqual([{ stock: 4 }]);
+    } finally {
+      await server.close();
+    }
+  });
+});
