@@ -320,6 +320,8 @@ async function mergeComposantRow(
   };
   const columns = Object.keys(values);
   if (local) {
+    // A row already holding every value is not written again.
+    if (columns.every((column) => local[column] === values[column])) return Number(local.id);
     // Supply flags stay: they are this device's queue.
     await db.runAsync(
       `UPDATE composants SET ${columns.map((column) => `${column} = ?`).join(', ')} WHERE id = ?`,
@@ -540,10 +542,41 @@ async function mergeProductions(
  * server; journal rows and productions are added once by their identity. Changes no stock
  * beyond the composant row itself.
  */
+/** The local composants a batch of bundles names, read in one query, until each is written. */
+type KnownComposants = {
+  rowOf(uuid: string): SqlRow | null | undefined;
+  written(uuid: string): void;
+};
+
+async function readKnownComposants(
+  db: SqlDatabase,
+  bundles: readonly SyncRow[],
+): Promise<KnownComposants> {
+  const uuids = new Set<string>();
+  for (const bundle of bundles) {
+    const uuid = presentText(isRecord(bundle.composant) ? bundle.composant.composant_uuid : null);
+    if (uuid) uuids.add(uuid);
+  }
+  const rows = new Map<string, SqlRow | null>([...uuids].map((uuid) => [uuid, null]));
+  if (uuids.size > 0) {
+    const found = await db.getAllAsync<SqlRow>(
+      `SELECT * FROM composants WHERE composant_uuid ${AMONG} ORDER BY id`,
+      [JSON.stringify([...uuids])],
+    );
+    // The first row holding a uuid, as a lookup of that uuid alone finds it (the uuid is unique).
+    for (const row of found) {
+      const uuid = row.composant_uuid as string;
+      if (rows.get(uuid) === null) rows.set(uuid, row);
+    }
+  }
+  return { rowOf: (uuid) => rows.get(uuid), written: (uuid) => rows.delete(uuid) };
+}
+
 export async function upsertRemoteComposantGrouped(
   db: SqlDatabase,
   bundle: SyncRow,
   options: ComposantMergeOptions = {},
+  known?: KnownComposants,
 ): Promise<MergeOutcome> {
   if (!(await isComposantModuleEnabled())) throw new Error(MODULE_COMPOSANT_DISABLED);
   // A guard raised by the bundles already applied stops the pull here.
@@ -551,10 +584,15 @@ export async function upsertRemoteComposantGrouped(
   const composant = isRecord(bundle.composant) ? bundle.composant : {};
   const uuid = presentText(composant.composant_uuid);
   if (!uuid) throw new RecordRejected('COMPOSANT_WITHOUT_UUID');
-  const local = await db.getFirstAsync<SqlRow>(
-    'SELECT * FROM composants WHERE composant_uuid = ? LIMIT 1',
-    [uuid],
-  );
+  const read = known?.rowOf(uuid);
+  known?.written(uuid);
+  const local =
+    read !== undefined
+      ? read
+      : await db.getFirstAsync<SqlRow>(
+          'SELECT * FROM composants WHERE composant_uuid = ? LIMIT 1',
+          [uuid],
+        );
   if (local && Number(local.is_sync) === 0) return 'kept';
   const isFresh = !local || timestamp(composant.updated_at) >= timestamp(local.updated_at);
   const composantId =
@@ -610,6 +648,12 @@ export const composantsTable: SyncTable<BundleMergeOptions> = {
       options.form === 'supplyRecord' ? supplyRecordAsBundle(record) : record,
       options,
     ),
+  mergeBatch: async (db, records, options) => {
+    const asBundle = (record: SyncRow) =>
+      options.form === 'supplyRecord' ? supplyRecordAsBundle(record) : record;
+    const known = await readKnownComposants(db, records.map(asBundle));
+    return (record) => upsertRemoteComposantGrouped(db, asBundle(record), options, known);
+  },
 };
 
 async function supplyWire(row: SyncRow, db: SqlDatabase): Promise<SyncRow | null> {

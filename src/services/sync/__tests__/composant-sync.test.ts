@@ -364,6 +364,37 @@ describe('pull refusals', () => {
     expect(await rows('SELECT id FROM composants_for_produit')).toEqual([]);
     expect(await rows('SELECT id FROM production')).toEqual([]);
   });
+  test('one composant twice in an answer: the second copy lands over the first', async () => {
+    await device('admin');
+    const held = await composantWithParts({ is_sync: 1 });
+    const fresh = nextKey('cmp');
+    const copy = (uuid: string, name: string, updatedAt: string) => ({
+      composant: {
+        composant_uuid: uuid,
+        idtime: uuid,
+        composant_name: name,
+        updated_at: updatedAt,
+      },
+    });
+    alterAnswers('/remote/composant/pull-only', (body) => ({
+      ...body,
+      data: [
+        copy(held.uuid, 'Farine T45', '2026-03-02T00:00:00.000Z'),
+        copy(fresh, 'Sel', '2026-03-02T00:00:00.000Z'),
+        copy(held.uuid, 'Farine T55', '2026-03-03T00:00:00.000Z'),
+        copy(fresh, 'Sel fin', '2026-03-03T00:00:00.000Z'),
+      ],
+    }));
+
+    expect(await pullComposantsOnly()).toMatchObject({ status: 200, skipped: 0 });
+    expect(await rows('SELECT composant_uuid, composant_name FROM composants ORDER BY id')).toEqual(
+      [
+        { composant_uuid: held.uuid, composant_name: 'Farine T55' },
+        { composant_uuid: fresh, composant_name: 'Sel fin' },
+      ],
+    );
+  });
+
   test('a received composant whose idtime another local one holds is skipped, the others land', async () => {
     await device('admin');
     const local = await composantWithParts({ is_sync: 1 });
