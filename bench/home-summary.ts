@@ -104,6 +104,11 @@ async function main(): Promise<void> {
   const lines = `FROM invoice_items ii JOIN invoices f ON f.idtime = ii.idfacture
     WHERE ii.is_deleted = 0 AND f.is_deleted = 0 AND f.is_commande = 0
     AND f.created_at BETWEEN @start AND @end`;
+  const latestExpenses = (limit: number) =>
+    raw.prepare(
+      `SELECT id, date, montant, commentaire FROM expenses
+       WHERE is_deleted = 0 AND date >= @start AND date < @next ORDER BY date DESC, id DESC LIMIT ${limit}`,
+    );
   const prepared = {
     sales: raw.prepare(`SELECT SUM(ii.price * ii.quantity) ${lines}`),
     expenses: raw.prepare(
@@ -138,10 +143,8 @@ async function main(): Promise<void> {
       `SELECT ii.*, f.id, f.idtime, f.is_credit ${lines}
        ORDER BY f.created_at DESC, ii.created_at DESC, ii.id DESC LIMIT 10`,
     ),
-    latestExpenses: raw.prepare(
-      `SELECT id, date, montant, commentaire FROM expenses
-       WHERE is_deleted = 0 AND date >= @start AND date < @next ORDER BY date DESC LIMIT @limit`,
-    ),
+    latestExpenses10: latestExpenses(10),
+    latestExpenses5: latestExpenses(5),
     byType: raw.prepare(
       `SELECT type_depense, SUM(montant) AS s FROM expenses
        WHERE is_deleted = 0 AND date >= @start AND date < @next
@@ -154,8 +157,7 @@ async function main(): Promise<void> {
     ),
   };
   const onPeriod = (statement: Database.Statement) => () => statement.all(period);
-  const onDays = (statement: Database.Statement, limit?: number) => () =>
-    statement.all(limit === undefined ? days : { ...days, limit });
+  const onDays = (statement: Database.Statement) => () => statement.all(days);
 
   const pairs: [string, Job, Job[]][] = [
     [
@@ -182,12 +184,12 @@ async function main(): Promise<void> {
     [
       'getRecentExpensesLocal',
       () => stats.getRecentExpensesLocal(start, end, 10),
-      [onDays(prepared.latestExpenses, 10)],
+      [onDays(prepared.latestExpenses10)],
     ],
     [
       'getTopExpensesLocal',
       () => stats.getTopExpensesLocal(start, end, 5),
-      [onDays(prepared.latestExpenses, 5)],
+      [onDays(prepared.latestExpenses5)],
     ],
     [
       'getRecentExpensesByTypeLocal',
