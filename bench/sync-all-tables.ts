@@ -401,6 +401,10 @@ async function main(): Promise<void> {
                 ? JSON.stringify(value)
                 : value;
       }
+      // Flags sent as "true"/"false" (categories) are stored as numbers, as the app stores them.
+      for (const [column, value] of Object.entries(values)) {
+        if (value === 'true' || value === 'false') values[column] = value === 'true' ? 1 : 0;
+      }
       values.is_sync = 1;
       statement.run(values);
     };
