@@ -83,11 +83,17 @@ function wrap(name: string, db: Database.Database): SqlDatabase {
     },
     // One turn for the whole list: the device binding runs a prepared statement's list in one
     // call too, with no other statement of this connection in between.
-    async runManyAsync(sql, rows) {
+    async runManyAsync(sql, rows, options) {
       await yieldTurn();
       ensureOpen();
       native(() => {
         const statement = prepare(sql);
+        // Numbers fit as given skip the conversion: a double in a numeric column is stored
+        // as the integer it holds.
+        if (options?.numbersAsGiven) {
+          for (const params of rows) statement.run(...params);
+          return;
+        }
         // One list of bound values for the whole run: the statement copies them at each step.
         const bound: unknown[] = [];
         for (const params of rows) statement.run(...bindable(params, bound));

@@ -494,6 +494,44 @@ export async function writeProductRecord(
   return writeWith(db, tableLookup(db), record, options);
 }
 
+/** The column affinity SQLite gives a declared type. */
+function affinityOf(declared: string): 'integer' | 'text' | 'blob' | 'real' | 'numeric' {
+  const type = declared.toUpperCase();
+  if (type.includes('INT')) return 'integer';
+  if (type.includes('CHAR') || type.includes('CLOB') || type.includes('TEXT')) return 'text';
+  if (type === '' || type.includes('BLOB')) return 'blob';
+  if (type.includes('REAL') || type.includes('FLOA') || type.includes('DOUB')) return 'real';
+  return 'numeric';
+}
+
+/**
+ * Where the written columns of this file's products table store text, when every one of them
+ * has a type: a whole number is then stored the same, whatever form it is bound in, once it
+ * is written as text for those columns. Null when a column keeps values as given (no type).
+ */
+async function textColumnsIfTyped(db: SqlDatabase): Promise<Set<number> | null> {
+  const declared = new Map(
+    (await db.getAllAsync<{ name: string; type: string }>('PRAGMA table_info(products)')).map(
+      (column) => [column.name, affinityOf(String(column.type ?? ''))],
+    ),
+  );
+  const text = new Set<number>();
+  for (const [index, column] of WRITTEN_COLUMNS.entries()) {
+    const affinity = declared.get(column);
+    if (affinity === undefined || affinity === 'blob') return null;
+    // The same column in an update's values, after the id, for the unchanged-row test.
+    if (affinity === 'text') text.add(index).add(index + WRITTEN_COLUMNS.length + 1);
+  }
+  return text;
+}
+
+function wholeNumbersAsText(values: SqlValue[], textAt: ReadonlySet<number>): void {
+  for (const index of textAt) {
+    const value = values[index];
+    if (typeof value === 'number' && Number.isSafeInteger(value)) values[index] = String(value);
+  }
+}
+
 /** Writes records one at a time, as `writeProductRecord` does, on this connection and transaction. */
 export type ProductBatchWriter = {
   (record: ProductRecord, options?: ProductWriteOptions): Promise<ProductWriteResult>;
@@ -515,9 +553,11 @@ export async function productBatchWriter(
   { holdWrites = false }: { holdWrites?: boolean } = {},
 ): Promise<ProductBatchWriter> {
   let held: { statement: string; values: SqlValue[] }[] = [];
+  const textAt = holdWrites ? await textColumnsIfTyped(db) : null;
   const settle = async () => {
     const writes = held;
     held = [];
+    if (textAt) for (const write of writes) wholeNumbersAsText(write.values, textAt);
     for (let start = 0; start < writes.length;) {
       const { statement } = writes[start];
       let end = start + 1;
@@ -525,6 +565,7 @@ export async function productBatchWriter(
       await db.runManyAsync(
         statement,
         writes.slice(start, end).map((write) => write.values),
+        { numbersAsGiven: textAt !== null },
       );
       start = end;
     }

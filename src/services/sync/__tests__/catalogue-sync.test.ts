@@ -444,7 +444,7 @@ describe('one answer landing many products', () => {
     ...extra,
   });
   const SHOWN =
-    'SELECT idtime, product_uuid, produit_name, stock, prix_vente, is_sync, is_appro FROM products ORDER BY id';
+    'SELECT idtime, product_uuid, produit_name, stock, prix_vente, code, box1_price, typeof(code) AS code_type, is_sync, is_appro FROM products ORDER BY id';
 
   // Each answer lands as one record after another would on the same rows: what a record
   // changes is what the next one finds.
@@ -484,6 +484,7 @@ describe('one answer landing many products', () => {
         sent('a', 'ub'),
         sent('c', 'uc'),
         sent('c', 'uc', { stock: 1 }),
+        sent('d', 'ud', { code: 123456, box1_price: 1500, prix_vente: 2.5 }),
       ],
     ],
     [
