@@ -67,8 +67,8 @@ describe('components with the module on', () => {
 
     await page.goto(`${base}/product/p-pain`);
     await page.getByText('Composants (1)').waitFor();
-    await page.getByText('Quantité: 0.2 kg').waitFor();
-    await page.getByText('Stock dispo: 15.25 kg').waitFor();
+    await page.getByText('Quantité: 0,2 kg').waitFor();
+    await page.getByText('Stock dispo: 15,25 kg').waitFor();
 
     await page.goto(`${base}/production/add`);
     await page.getByText('Sélectionner un produit').click();

@@ -2,7 +2,8 @@
 // and the desktop server on this machine.
 //
 // The server runs as a direct child (node with the TypeScript loader, no npm or shell in
-// between), so a SIGINT or SIGTERM sent to this process reaches it and both ports are freed.
+// between), so a signal sent to this process reaches it and both ports are freed. `npm start`
+// execs this script (no shell left between npm and us), so the signals npm passes on arrive here.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -24,18 +25,36 @@ const { values } = parseArgs({
 });
 const webRoot = path.resolve(root, values['web-root'] ?? 'dist');
 
+// The server closes within this; past it, it is killed so the ports are freed anyway.
+const STOP_GRACE_MS = 4000;
+
 let child = null;
-for (const signal of ['SIGINT', 'SIGTERM']) {
-  process.on(signal, () => {
-    if (child && child.exitCode === null) child.kill(signal);
-    else process.exit(1);
-  });
+let isStopping = false;
+
+function stop(signal) {
+  if (!child || child.exitCode !== null) process.exit(1);
+  if (isStopping) return;
+  isStopping = true;
+  const running = child;
+  running.kill(signal);
+  setTimeout(() => running.kill('SIGKILL'), STOP_GRACE_MS).unref();
 }
 
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => stop(signal));
+
+// npm passes on only SIGINT and SIGTERM; when it dies of anything else we are handed to
+// another parent, and the server must not outlive it.
+const parent = process.ppid;
+setInterval(() => {
+  if (process.ppid !== parent) stop('SIGTERM');
+}, 500).unref();
+
 /** Runs node on a script, forwarding signals, and resolves with its exit code. */
-function runNode(args, env = process.env) {
+function runNode(args, env = process.env, { withChannel = false } = {}) {
   return new Promise((resolve) => {
-    child = spawn(process.execPath, args, { cwd: root, stdio: 'inherit', env });
+    // The channel closes when this process dies in any way, even SIGKILL, and the server stops.
+    const stdio = withChannel ? ['inherit', 'inherit', 'inherit', 'ipc'] : 'inherit';
+    child = spawn(process.execPath, args, { cwd: root, stdio, env });
     child.on('exit', (code, signal) => {
       child = null;
       resolve(code ?? (signal ? 1 : 0));
@@ -78,10 +97,9 @@ if (process.env.KIVRO_REBUILD === '1' || !fs.existsSync(path.join(webRoot, 'inde
 
 const serverArgs =
   values['web-root'] === undefined ? ['--web-root', webRoot, ...forwarded] : forwarded;
-const code = await runNode([
-  '--import',
-  import.meta.resolve('tsx'),
-  path.join(root, 'server', 'main.ts'),
-  ...serverArgs,
-]);
+const code = await runNode(
+  ['--import', import.meta.resolve('tsx'), path.join(root, 'server', 'main.ts'), ...serverArgs],
+  process.env,
+  { withChannel: true },
+);
 process.exit(code);

@@ -1,82 +1,239 @@
-// A stand-in for the tax authority's e-invoicing service, for tests: the three calls under
-// "/api" (register, read back, confirm), a bearer check, steps that fail on request, and a
-// count of registrations.
-import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
-import { randomUUID } from 'node:crypto';
+// A stand-in for the tax authority's e-invoicing service, for tests. It answers as the service
+// does: under "/api" with a bearer token, refusals carried by an `errorCode` other than "0"
+// inside an HTTP 200, pending requests that are confirmed or cancelled once, at most ten of them.
+import Fastify, { type FastifyError, type FastifyRequest } from 'fastify';
+import { randomInt, randomUUID } from 'node:crypto';
 
-export type EInvoicingStep = 'register' | 'readBack' | 'confirm';
-
-type Line = { name: string; price: number; quantity: number; taxGroup: string };
+export type EInvoicingStep = 'register' | 'readBack' | 'confirm' | 'cancel';
 
 export type RegisteredInvoice = {
   uid: string;
   body: Record<string, unknown>;
-  isConfirmed: boolean;
+  state: 'pending' | 'confirmed' | 'cancelled';
+  /** The certification code once confirmed: 24 characters in six groups of four. */
   code: string | null;
+  /** What the registration answered: the tax figures and the total. */
+  figures: TaxFigures;
+  registeredAt: string;
 };
 
 export type EInvoicingDouble = {
   /** Root address (no "/api"), as a company's e-invoicing address holds it. */
   url: string;
-  /** Successful registrations, in order. */
+  /** Accepted registrations, in order. */
   registrations(): RegisteredInvoice[];
-  /** The next call of that step answers with this status and an error body. */
+  /** The next call of that step is refused as the service refuses: this code inside `status`. */
+  refuseNext(step: EInvoicingStep, errorCode: string, status?: number): void;
+  /** The next call of that step fails with this HTTP status, as a broken service would. */
   failNext(step: EInvoicingStep, status?: number): void;
   close(): Promise<void>;
 };
 
-const TAX_RATE_B = 18;
+export type EInvoicingDoubleOptions = {
+  token: string;
+  /** The company the token was issued to, as the status calls answer it. */
+  ifu?: string;
+  now?: () => Date;
+};
+
+export const MAX_PENDING_REQUESTS = 10;
+export const NIM = 'TS01000001';
+const VERSION = '1.0';
+
+export const ERROR_DESCRIPTIONS: Record<string, string> = {
+  '1': `Le nombre maximum de demandes en attente (${MAX_PENDING_REQUESTS}) est atteint`,
+  '3': 'Type de facture invalide',
+  '5': 'Référence de la facture originale invalide',
+  '6': "Type d'AIB invalide",
+  '7': 'Type de paiement invalide',
+  '8': 'La facture doit contenir au moins un article',
+  '9': 'Groupe de taxation invalide',
+  '12': "Le montant de la facture d'avoir dépasse celui de la facture originale",
+  '20': "La demande n'existe pas ou est déjà finalisée",
+  '99': 'Requête invalide',
+};
+
+const INVOICE_TYPES = ['FV', 'FA', 'EV', 'EA'];
+const CREDIT_NOTE_TYPES = ['FA', 'EA'];
+const PAYMENT_TYPES = [
+  'ESPECES',
+  'VIREMENT',
+  'CARTEBANCAIRE',
+  'MOBILEMONEY',
+  'CHEQUES',
+  'CREDIT',
+  'AUTRE',
+];
+// VAT rate of each tax group, in percent; the groups without VAT only report their amount.
+const TAX_RATES: Record<string, number> = { A: 0, B: 18, C: 0, D: 18, E: 0, F: 0 };
+const AIB_RATES: Record<string, number> = { A: 1, B: 5 };
+const CODE_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
+
+type Line = { price: number; quantity: number; taxGroup: string; taxSpecific: number };
+
+export type TaxFigures = Record<
+  | 'ta'
+  | 'tb'
+  | 'tc'
+  | 'td'
+  | 'taa'
+  | 'tab'
+  | 'tac'
+  | 'tad'
+  | 'tae'
+  | 'taf'
+  | 'hab'
+  | 'had'
+  | 'vab'
+  | 'vad'
+  | 'aib'
+  | 'ts'
+  | 'total',
+  number
+>;
+
+/** Why a request is not taken: the code, and the HTTP status it comes with. */
+class Refusal extends Error {
+  constructor(
+    readonly errorCode: string,
+    readonly status = 200,
+  ) {
+    super(ERROR_DESCRIPTIONS[errorCode] ?? `Erreur ${errorCode}`);
+  }
+}
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function readLines(value: unknown): Line[] | null {
-  if (!Array.isArray(value)) return null;
-  const lines: Line[] = [];
-  for (const entry of value) {
-    if (!isRecord(entry)) return null;
-    const { name, price, quantity, taxGroup } = entry;
-    if (typeof name !== 'string' || typeof taxGroup !== 'string') return null;
-    if (typeof price !== 'number' || typeof quantity !== 'number') return null;
-    lines.push({ name, price, quantity, taxGroup });
-  }
-  return lines;
+const isNumber = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isFinite(value);
+
+// A field of the wrong kind is a request that does not read, as the service's typed model has it.
+function malformed(): never {
+  throw new Refusal('99', 400);
 }
 
-function taxFigures(lines: Line[]): Record<string, number> {
-  const sum = (group: string) =>
-    lines
-      .filter((line) => line.taxGroup.toUpperCase() === group)
-      .reduce((total, line) => total + line.price * line.quantity, 0);
-  const taa = sum('A');
-  const tab = sum('B');
-  const hab = Math.round(tab / (1 + TAX_RATE_B / 100));
+function readLines(value: unknown): Line[] {
+  if (value === undefined || value === null) throw new Refusal('8');
+  if (!Array.isArray(value)) malformed();
+  if (value.length === 0) throw new Refusal('8');
+  return value.map((entry: unknown) => {
+    if (!isRecord(entry)) malformed();
+    const { name, price, quantity, taxGroup, taxSpecific } = entry;
+    if (typeof name !== 'string' || typeof taxGroup !== 'string') malformed();
+    if (!isNumber(price) || !isNumber(quantity)) malformed();
+    if (taxSpecific !== undefined && taxSpecific !== null && !isNumber(taxSpecific)) malformed();
+    if (!(taxGroup.toUpperCase() in TAX_RATES)) throw new Refusal('9');
+    return { price, quantity, taxGroup: taxGroup.toUpperCase(), taxSpecific: taxSpecific ?? 0 };
+  });
+}
+
+function checkText(value: unknown, optional = true) {
+  if (value === undefined || value === null) {
+    if (!optional) malformed();
+    return;
+  }
+  if (typeof value !== 'string') malformed();
+}
+
+function checkParties(body: Record<string, unknown>) {
+  checkText(body.ifu, false);
+  if (!isRecord(body.operator)) malformed();
+  checkText(body.operator.id);
+  checkText(body.operator.name, false);
+  if (body.client !== undefined && body.client !== null) {
+    if (!isRecord(body.client)) malformed();
+    for (const field of ['ifu', 'name', 'contact', 'address']) checkText(body.client[field]);
+  }
+  checkText(body.reference);
+}
+
+function checkAib(value: unknown) {
+  if (value === undefined || value === null) return;
+  if (typeof value !== 'string' || !(value in AIB_RATES)) throw new Refusal('6');
+}
+
+// Without a payment the sale is recorded as paid in cash.
+function checkPayments(value: unknown) {
+  if (value === undefined || value === null) return;
+  if (!Array.isArray(value)) malformed();
+  for (const entry of value) {
+    if (!isRecord(entry) || !isNumber(entry.amount)) malformed();
+    if (typeof entry.name !== 'string' || !PAYMENT_TYPES.includes(entry.name)) {
+      throw new Refusal('7');
+    }
+  }
+}
+
+function taxFigures(lines: Line[], aibGroup: unknown): TaxFigures {
+  const inGroup = (group: string) => lines.filter((line) => line.taxGroup === group);
+  const amount = (group: string) =>
+    inGroup(group).reduce((sum, line) => sum + line.price * line.quantity, 0);
+  const specific = (group: string) =>
+    inGroup(group).reduce((sum, line) => sum + line.taxSpecific * line.quantity, 0);
+  // Prices include the VAT and the specific tax; the net amount is what remains without both.
+  const net = (group: string) => {
+    const base = amount(group) - specific(group);
+    return Math.round(base / (1 + TAX_RATES[group] / 100));
+  };
+  const vat = (group: string) => amount(group) - specific(group) - net(group);
+  const groups = Object.keys(TAX_RATES);
+  const netTotal = groups.reduce((sum, group) => sum + net(group), 0);
+  const rate = typeof aibGroup === 'string' ? (AIB_RATES[aibGroup] ?? 0) : 0;
+  const aib = Math.round((netTotal * rate) / 100);
+  const ts = groups.reduce((sum, group) => sum + specific(group), 0);
+  const gross = groups.reduce((sum, group) => sum + amount(group), 0);
   return {
-    ta: 0,
-    tb: TAX_RATE_B,
-    tc: 0,
-    td: TAX_RATE_B,
-    taa,
-    tab,
-    tac: sum('C'),
-    tad: sum('D'),
-    tae: sum('E'),
-    taf: sum('F'),
-    hab,
-    had: 0,
-    vab: tab - hab,
-    vad: 0,
-    ts: 0,
-    total: lines.reduce((total, line) => total + line.price * line.quantity, 0),
+    ta: TAX_RATES.A,
+    tb: TAX_RATES.B,
+    tc: TAX_RATES.C,
+    td: TAX_RATES.D,
+    taa: amount('A'),
+    tab: amount('B'),
+    tac: amount('C'),
+    tad: amount('D'),
+    tae: amount('E'),
+    taf: amount('F'),
+    hab: net('B'),
+    had: net('D'),
+    vab: vat('B'),
+    vad: vat('D'),
+    aib,
+    ts,
+    total: gross + aib,
   };
 }
 
-export async function startEInvoicingDouble(options: { token: string }): Promise<EInvoicingDouble> {
-  const app = Fastify({ logger: false });
+function newCode(): string {
+  const characters = Array.from({ length: 24 }, () => CODE_ALPHABET[randomInt(36)]);
+  return characters.join('').replace(/(.{4})(?!$)/g, '$1-');
+}
+
+const plainCode = (code: string) => code.replace(/-/g, '');
+const pad = (value: number) => String(value).padStart(2, '0');
+
+function displayedTime(date: Date): string {
+  const day = `${pad(date.getDate())}/${pad(date.getMonth() + 1)}/${date.getFullYear()}`;
+  return `${day} ${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`;
+}
+
+function compactTime(date: Date): string {
+  return displayedTime(date).replace(
+    /^(\d\d)\/(\d\d)\/(\d{4}) (\d\d):(\d\d):(\d\d)$/,
+    '$3$2$1$4$5$6',
+  );
+}
+
+export async function startEInvoicingDouble(
+  options: EInvoicingDoubleOptions,
+): Promise<EInvoicingDouble> {
+  const app = Fastify({ logger: false, routerOptions: { ignoreTrailingSlash: true } });
+  const now = options.now ?? (() => new Date());
+  const ifu = options.ifu ?? '3202300000001';
   const invoices = new Map<string, RegisteredInvoice>();
   const registered: RegisteredInvoice[] = [];
-  const failures = new Map<EInvoicingStep, number>();
+  const scripted = new Map<EInvoicingStep, Refusal>();
   let counter = 0;
 
   // Every call carries a JSON content type, the body-less confirmation too.
@@ -89,9 +246,19 @@ export async function startEInvoicingDouble(options: { token: string }): Promise
     }
     try {
       done(null, JSON.parse(text));
-    } catch (error) {
-      done(error as Error, undefined);
+    } catch {
+      done(new Refusal('99', 400), undefined);
     }
+  });
+
+  app.setErrorHandler((error: FastifyError | Error, _request, reply) => {
+    const refusal =
+      error instanceof Refusal
+        ? error
+        : new Refusal('99', 'statusCode' in error && error.statusCode === 415 ? 415 : 400);
+    return reply
+      .code(refusal.status)
+      .send({ errorCode: refusal.errorCode, errorDesc: refusal.message });
   });
 
   // Browser tests call it from the app's page, another origin.
@@ -100,83 +267,148 @@ export async function startEInvoicingDouble(options: { token: string }): Promise
     reply.header('Access-Control-Allow-Headers', 'Authorization, Content-Type');
     reply.header('Access-Control-Allow-Methods', 'GET, POST, PUT');
     if (request.method === 'OPTIONS') return reply.code(204).send();
+    if (request.headers.authorization !== `Bearer ${options.token}`) {
+      return reply.code(401).send();
+    }
   });
 
-  function refuse(reply: FastifyReply, status: number, errorDesc: string) {
-    return reply.code(status).send({ errorCode: String(status), errorDesc });
+  function takeScripted(step: EInvoicingStep) {
+    const refusal = scripted.get(step);
+    if (refusal === undefined) return;
+    scripted.delete(step);
+    throw refusal;
   }
 
-  // True when the request may go on; otherwise the answer has been sent.
-  function admit(step: EInvoicingStep, request: FastifyRequest, reply: FastifyReply): boolean {
-    if (request.headers.authorization !== `Bearer ${options.token}`) {
-      refuse(reply, 401, 'Jeton invalide');
-      return false;
-    }
-    const failure = failures.get(step);
-    if (failure !== undefined) {
-      failures.delete(step);
-      refuse(reply, failure, `Échec demandé (${step})`);
-      return false;
-    }
-    return true;
+  function pending(): RegisteredInvoice[] {
+    return [...invoices.values()].filter((invoice) => invoice.state === 'pending');
   }
 
-  app.post('/api/invoice', async (request, reply) => {
-    if (!admit('register', request, reply)) return reply;
-    const body = request.body;
-    if (!isRecord(body)) return refuse(reply, 400, 'Corps invalide');
-    const lines = readLines(body.items);
-    if (typeof body.ifu !== 'string' || (body.type !== 'FV' && body.type !== 'FA') || !lines) {
-      return refuse(reply, 400, 'Facture invalide');
-    }
-    if (body.type === 'FA') {
-      const cancelled = [...invoices.values()].find(
+  function pendingRequest(uid: string): RegisteredInvoice {
+    const invoice = invoices.get(uid);
+    if (!invoice || invoice.state !== 'pending') throw new Refusal('20');
+    return invoice;
+  }
+
+  // A credit note names a confirmed sale by its code without dashes and gives back no more
+  // than what is left of it.
+  function checkCreditNote(body: Record<string, unknown>, figures: TaxFigures) {
+    const reference = body.reference;
+    const original = [...invoices.values()].find(
+      (invoice) =>
+        invoice.state === 'confirmed' &&
+        !CREDIT_NOTE_TYPES.includes(String(invoice.body.type)) &&
+        invoice.code !== null &&
+        typeof reference === 'string' &&
+        reference.length === 24 &&
+        plainCode(invoice.code) === reference,
+    );
+    if (!original) throw new Refusal('5');
+    const credited = [...invoices.values()]
+      .filter(
         (invoice) =>
-          invoice.isConfirmed && invoice.code !== null && invoice.code === body.reference,
-      );
-      if (!cancelled) return refuse(reply, 400, 'Référence de facture inconnue');
+          invoice.state === 'confirmed' &&
+          CREDIT_NOTE_TYPES.includes(String(invoice.body.type)) &&
+          invoice.body.reference === reference,
+      )
+      .reduce((sum, invoice) => sum + invoice.figures.total, 0);
+    if (credited + figures.total > original.figures.total) throw new Refusal('12');
+  }
+
+  function register(body: unknown): RegisteredInvoice {
+    if (!isRecord(body)) malformed();
+    if (pending().length >= MAX_PENDING_REQUESTS) throw new Refusal('1');
+    if (typeof body.type !== 'string' || !INVOICE_TYPES.includes(body.type)) {
+      throw new Refusal('3');
     }
-    const invoice: RegisteredInvoice = { uid: randomUUID(), body, isConfirmed: false, code: null };
+    checkParties(body);
+    const lines = readLines(body.items);
+    checkAib(body.aib);
+    checkPayments(body.payment);
+    const figures = taxFigures(lines, body.aib);
+    if (CREDIT_NOTE_TYPES.includes(body.type)) checkCreditNote(body, figures);
+    return {
+      uid: randomUUID(),
+      body,
+      state: 'pending',
+      code: null,
+      figures,
+      registeredAt: now().toISOString(),
+    };
+  }
+
+  function status() {
+    return {
+      status: true,
+      version: VERSION,
+      ifu,
+      nim: NIM,
+      tokenValid: new Date(now().getTime() + 365 * 24 * 3600 * 1000).toISOString(),
+      serverDateTime: now().toISOString(),
+    };
+  }
+
+  app.get('/api/info/status', async () => ({ ...status(), emcflist: [] }));
+
+  app.get('/api/invoice', async () => {
+    const waiting = pending();
+    return {
+      ...status(),
+      pendingRequestsCount: waiting.length,
+      pendingRequestsList: waiting.map((invoice) => ({
+        date: invoice.registeredAt,
+        uid: invoice.uid,
+      })),
+    };
+  });
+
+  app.post('/api/invoice', async (request) => {
+    takeScripted('register');
+    const invoice = register(request.body);
     invoices.set(invoice.uid, invoice);
     registered.push(invoice);
-    return { uid: invoice.uid, ...taxFigures(lines) };
+    return { uid: invoice.uid, ...invoice.figures };
   });
 
-  app.get<{ Params: { uid: string } }>('/api/invoice/:uid', async (request, reply) => {
-    if (!admit('readBack', request, reply)) return reply;
-    const invoice = invoices.get(request.params.uid);
-    if (!invoice) return refuse(reply, 404, 'Facture inconnue');
-    return {
-      uid: invoice.uid,
-      ...invoice.body,
-      status: invoice.isConfirmed ? 'confirmed' : 'pending',
-    };
+  type ByUid = FastifyRequest<{ Params: { uid: string } }>;
+
+  app.get('/api/invoice/:uid', async (request: ByUid) => {
+    takeScripted('readBack');
+    const invoice = pendingRequest(request.params.uid);
+    return { uid: invoice.uid, ...invoice.figures };
   });
 
-  app.put<{ Params: { uid: string } }>('/api/invoice/:uid/confirm', async (request, reply) => {
-    if (!admit('confirm', request, reply)) return reply;
-    const invoice = invoices.get(request.params.uid);
-    if (!invoice) return refuse(reply, 404, 'Facture inconnue');
-    if (invoice.isConfirmed) return refuse(reply, 400, 'Facture déjà confirmée');
+  app.put('/api/invoice/:uid/confirm', async (request: ByUid) => {
+    takeScripted('confirm');
+    const invoice = pendingRequest(request.params.uid);
     counter += 1;
-    invoice.isConfirmed = true;
-    invoice.code = `TEST-${String(counter).padStart(4, '0')}-${invoice.uid.slice(0, 8).toUpperCase()}`;
-    const nim = 'TS01000001';
+    invoice.state = 'confirmed';
+    invoice.code = newCode();
+    const at = now();
     return {
       codeMECeFDGI: invoice.code,
-      nim,
+      nim: NIM,
       counters: `${counter}/${counter} ${String(invoice.body.type)}`,
-      dateTime: '01/01/2027 10:15:00',
-      qrCode: `F;${nim};${invoice.code};${String(invoice.body.ifu)};20270101101500`,
+      dateTime: displayedTime(at),
+      qrCode: `F;${NIM};${plainCode(invoice.code)};${ifu};${compactTime(at)}`,
     };
+  });
+
+  app.put('/api/invoice/:uid/cancel', async (request: ByUid) => {
+    takeScripted('cancel');
+    const invoice = pendingRequest(request.params.uid);
+    invoice.state = 'cancelled';
+    return { dateTime: displayedTime(now()) };
   });
 
   const url = await app.listen({ host: '127.0.0.1', port: 0 });
   return {
     url,
     registrations: () => [...registered],
+    refuseNext(step, errorCode, status = 200) {
+      scripted.set(step, new Refusal(errorCode, status));
+    },
     failNext(step, status = 500) {
-      failures.set(step, status);
+      scripted.set(step, new Refusal(String(status), status));
     },
     close: () => app.close(),
   };

@@ -51,7 +51,7 @@ async function main(): Promise<void> {
     isClosing = true;
     process.stdout.write(`Arrêt des serveurs (${signal})…\n`);
     // A client holding a connection open must not keep the process alive forever.
-    setTimeout(() => process.exit(1), 10_000).unref();
+    setTimeout(() => process.exit(1), 3_000).unref();
     try {
       await Promise.all([web.close(), desktop.close()]);
       await store.close();
@@ -61,8 +61,11 @@ async function main(): Promise<void> {
       process.exit(1);
     }
   };
-  process.on('SIGTERM', () => void close('SIGTERM'));
-  process.on('SIGINT', () => void close('SIGINT'));
+  for (const signal of ['SIGTERM', 'SIGINT', 'SIGHUP'] as const) {
+    process.on(signal, () => void close(signal));
+  }
+  // Started by the start script: its channel closes when that script ends, however it ends.
+  if (process.connected) process.on('disconnect', () => void close('disconnect'));
 }
 
 function startFailure(error: unknown): string {

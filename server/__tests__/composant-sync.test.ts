@@ -144,4 +144,58 @@ describe.each<Kind>(['web', 'desktop'])('composant bundles and supplies (%s serv
       }),
     ]);
   });
+
+  test('each supply movement counts once, whichever path brings it and however often', async () => {
+    await start(kind);
+    const stock = async () => {
+      const pulled = await pull('/remote/composant/last', seller);
+      return (pulled.body.data as Record<string, Record<string, unknown>>[])[0].composant.stock;
+    };
+    const supply = (idtime: string, qte: string) => ({
+      idtime,
+      id_composant: '1',
+      composant_uuid: 'cmp-1',
+      qte,
+      stock_before: '0',
+      stock_after: qte,
+    });
+    await push('/remote/composant/remote-sync', [bundle('2026-03-01T08:00:00.000Z', [])], seller);
+    for (let run = 0; run < 2; run++) {
+      await push('/remote/composant-approvisionnement/push-only', [supply('sup-1', '3')], admin);
+    }
+    expect(await stock()).toBe('7');
+    // A supply stamps the composant with the server's time: later copies are newer still.
+    const later = (minutes: number) => new Date(Date.now() + minutes * 60000).toISOString();
+    // A seller's total (4 + 3 - 1 sold) arrives with the journal; its rows are known from then.
+    await push(
+      '/remote/composant/remote-sync',
+      [
+        {
+          ...bundle(later(1), ['sale-1'], { stock: '6' }),
+          approvisionnements: [supply('sup-1', '3'), { idtime: 'sale-1', qte: '-1' }],
+        },
+      ],
+      seller,
+    );
+    await push(
+      '/remote/composant-approvisionnement/push-only',
+      [supply('sup-1', '3'), supply('sup-2', '2')],
+      admin,
+    );
+    expect(await stock()).toBe('8');
+
+    // A supply that first arrives inside a bundle still reaches the sellers' supply pull.
+    await push(
+      '/remote/composant/remote-sync',
+      [
+        {
+          ...bundle(later(2), [], { stock: '10' }),
+          approvisionnements: [supply('sup-3', '2')],
+        },
+      ],
+      admin,
+    );
+    const supplied = await pull('/remote/composant-approvisionnement/pull-only', seller, true);
+    expect(supplied.body.data).toEqual([expect.objectContaining({ stock: '10' })]);
+  });
 });

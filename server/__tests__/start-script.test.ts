@@ -86,22 +86,28 @@ function isAlive(pid: number): boolean {
   }
 }
 
-function start(ports: { web: number; desktop: number }, webRoot: string) {
-  const child = spawn(
-    process.execPath,
-    [
-      START,
-      '--port',
-      String(ports.web),
-      '--desktop-port',
-      String(ports.desktop),
-      '--data',
-      path.join(dir, 'data'),
-      '--web-root',
-      webRoot,
-    ],
-    { cwd: ROOT, env: { ...process.env, LOG_LEVEL: 'silent' }, stdio: ['ignore', 'pipe', 'pipe'] },
-  );
+type Launch = 'node' | 'npm';
+
+function start(ports: { web: number; desktop: number }, webRoot: string, launch: Launch = 'node') {
+  const args = [
+    '--port',
+    String(ports.web),
+    '--desktop-port',
+    String(ports.desktop),
+    '--data',
+    path.join(dir, 'data'),
+    '--web-root',
+    webRoot,
+  ];
+  const [command, commandArgs] =
+    launch === 'npm'
+      ? ['npm', ['start', '--silent', '--', ...args]]
+      : [process.execPath, [START, ...args]];
+  const child = spawn(command, commandArgs, {
+    cwd: ROOT,
+    env: { ...process.env, LOG_LEVEL: 'silent' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   running = child;
   let output = '';
   child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
@@ -125,31 +131,45 @@ function builtWebRoot(): string {
   return webRoot;
 }
 
+async function expectStoppedWithin5s(below: number[], ports: { web: number; desktop: number }) {
+  // Helpers of the server (the TypeScript compiler service) may take a moment to go.
+  const isStopped = async () =>
+    below.every((pid) => !isAlive(pid)) &&
+    (await isPortFree(ports.web)) &&
+    (await isPortFree(ports.desktop));
+  const deadline = Date.now() + 5000;
+  while (!(await isStopped()) && Date.now() < deadline) {
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  expect(below.filter(isAlive)).toEqual([]);
+  expect([await isPortFree(ports.web), await isPortFree(ports.desktop)]).toEqual([true, true]);
+}
+
 describe('npm start', () => {
-  test.each(['SIGTERM', 'SIGINT'] as const)(
-    '%s to the started process stops the servers: both ports free, no process left',
-    async (signal) => {
+  test.each([
+    ['node', 'SIGTERM'],
+    ['node', 'SIGINT'],
+    ['npm', 'SIGTERM'],
+    ['npm', 'SIGINT'],
+    ['npm', 'SIGHUP'],
+    // The launcher killed outright: nothing can pass a signal on.
+    ['npm', 'SIGKILL'],
+  ] as const)(
+    'started by %s, %s to the started process stops the servers: both ports free, no process left',
+    async (launch, signal) => {
       const ports = { web: await freePort(), desktop: await freePort() };
-      const started = start(ports, builtWebRoot());
+      const started = start(ports, builtWebRoot(), launch);
       await started.ready;
       const below = descendantsOf(started.child.pid!);
       expect(below.length).toBeGreaterThan(0);
 
       started.child.kill(signal);
 
-      expect(await started.exited).toBe(0);
-      // Helpers of the server (the TypeScript compiler service) may take a moment to go.
-      const isStopped = async () =>
-        below.every((pid) => !isAlive(pid)) &&
-        (await isPortFree(ports.web)) &&
-        (await isPortFree(ports.desktop));
-      const deadline = Date.now() + 5000;
-      while (!(await isStopped()) && Date.now() < deadline) {
-        await new Promise((resolve) => setTimeout(resolve, 50));
-      }
-      expect(below.filter(isAlive)).toEqual([]);
-      expect([await isPortFree(ports.web), await isPortFree(ports.desktop)]).toEqual([true, true]);
+      const code = await started.exited;
+      if (launch === 'node') expect(code).toBe(0);
+      await expectStoppedWithin5s(below, ports);
     },
+    30_000,
   );
 
   test('a port already taken stops it at once, before any build, with a French message', async () => {

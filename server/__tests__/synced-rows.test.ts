@@ -56,6 +56,12 @@ function push(rows: SyncedRowInput[], at: string, table = 'categories') {
   return temp.store.transaction((repos) => repos.syncedRows.push(companyId, table, rows, at));
 }
 
+function collect<T>(rows: Iterator<T>): T[] {
+  const all: T[] = [];
+  for (let next = rows.next(); !next.done; next = rows.next()) all.push(next.value);
+  return all;
+}
+
 function changedSince(since: string | null, table = 'categories') {
   return temp.store.transaction((repos) => repos.syncedRows.changedSince(companyId, table, since));
 }
@@ -180,7 +186,7 @@ describe('synced-rows repository', () => {
       (await repos.syncedRows.changedSince(companyId, 'categories', null)).map((change) =>
         pulledRecord(description, change),
       ),
-      await repos.syncedRows.changedSinceAsJson(companyId, 'categories', null),
+      collect(repos.syncedRows.eachChangedSinceAsJson(companyId, 'categories', null)),
     ]);
     expect(texts.map((text) => JSON.parse(text) as unknown)).toEqual(parsed);
     expect(parsed.map((record) => record.idtime)).toEqual(['cat-1', 'cat-2', 'cat-3']);
@@ -202,6 +208,41 @@ describe('synced-rows repository', () => {
   });
 });
 
+describe('reads beside writes', () => {
+  test('a push completes while a read holds its snapshot open, and the read sees the file as it began', async () => {
+    await temp.store.transaction((repos) =>
+      repos.syncedRows.push(companyId, 'categories', [categoryLive], '2026-03-01T08:00:00.000Z'),
+    );
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const read = temp.store.read(async (repos) => {
+      const first = await repos.syncedRows.changedSince(companyId, 'categories', null);
+      await held;
+      const again = await repos.syncedRows.changedSince(companyId, 'categories', null);
+      return [first, again].map((rows) => rows.map((row) => row.row.category_name));
+    });
+
+    await temp.store.transaction((repos) =>
+      repos.syncedRows.push(companyId, 'categories', [categoryRenamed], '2026-03-01T09:00:00.000Z'),
+    );
+    release();
+
+    expect(await read).toEqual([['Boissons'], ['Boissons']]);
+    const after = await temp.store.read((repos) =>
+      repos.syncedRows.get(companyId, 'categories', 'cat-1'),
+    );
+    expect(after?.row.category_name).toBe('Boissons fraîches');
+  });
+
+  test('a read cannot write', async () => {
+    await expect(
+      temp.store.read((repos) =>
+        repos.syncedRows.push(companyId, 'categories', [categoryLive], '2026-03-01T08:00:00.000Z'),
+      ),
+    ).rejects.toThrow(/readonly/);
+  });
+});
+
 describe('routes built from a table description', () => {
   const categories: SyncedTableDescription = {
     table: 'categories',
@@ -212,7 +253,10 @@ describe('routes built from a table description', () => {
       pull: '/remote/category/last',
     },
     pullBody: 'flat',
-    access: { push: { kind: 'member' }, pull: { kind: 'admin' } },
+    access: {
+      push: { kind: 'member' },
+      pull: { kind: 'admin', action: 'recevoir les catégories' },
+    },
   };
   let app: FastifyInstance;
   let api: string;
@@ -269,6 +313,45 @@ describe('routes built from a table description', () => {
       data: [{ idtime: 'cat-9', category_name: 'Riz', is_deleted: 1 }],
     });
     expect(pulled.text).not.toContain('secret_column');
+  });
+
+  test('a push is answered while a large pull is being built, and the pull misses nothing', async () => {
+    const admin = { Authorization: `Bearer ${session}` };
+    const rows = Array.from({ length: 10_000 }, (_, index) => ({
+      idtime: `cat-${index}`,
+      row: { category_name: `Rayon ${index} ${'x'.repeat(100)}` },
+      is_deleted: false,
+      deleted_at: null,
+      updated_at: '2026-03-01T08:00:00.000Z',
+    }));
+    await temp.store.transaction((repos) =>
+      repos.syncedRows.push(companyId, 'categories', rows, '2026-03-01T08:00:00.000Z'),
+    );
+    const finished: string[] = [];
+    const pulls = Array.from({ length: 8 }, () =>
+      post('/remote/category/last', { operateur, last_sync_at: null }, admin).then((answer) => {
+        finished.push('pull');
+        return answer;
+      }),
+    );
+    const pushed = await post(
+      '/remote/category/remote-sync',
+      { data: { operateur, data: [{ idtime: 'late', category_name: 'Tard' }] } },
+      admin,
+    );
+    finished.push('push');
+
+    expect(pushed.body).toMatchObject({ status: 200, data: { inserted: 1 } });
+    const answers = await Promise.all(pulls);
+    // The pulls were slowed by slices, not the push by the pulls.
+    expect(finished.indexOf('push')).toBeLessThan(finished.length - 1);
+    // Each pull answers one snapshot: taken before the push or after it, never half of it.
+    for (const answer of answers) {
+      const body = answer.body as { status: number; total: number; data: unknown[] };
+      expect(body.status).toBe(200);
+      expect([10_000, 10_001]).toContain(body.total);
+      expect(body.data).toHaveLength(body.total);
+    }
   });
 
   test.each([

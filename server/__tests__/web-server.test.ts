@@ -172,6 +172,7 @@ describe('registration and administrator code', () => {
             },
           }),
         ),
+      read: (work) => temp.store.read(work),
       close: async () => undefined,
     };
     const broken = await buildWebServer({ store: failing, now: clock.now });

@@ -11,11 +11,19 @@ import { describeIssue, plainIssue, WHOLE_NUMBER } from './refusals';
 export class AnswerError extends Error {
   readonly status: number;
   readonly httpStatus: number;
-  constructor(status: number, message: string, httpStatus: number = status) {
+  /** Further members of the answer (the lines a stock refusal names, say). */
+  readonly details: Record<string, unknown>;
+  constructor(
+    status: number,
+    message: string,
+    httpStatus: number = status,
+    details: Record<string, unknown> = {},
+  ) {
     super(message);
     this.name = 'AnswerError';
     this.status = status;
     this.httpStatus = httpStatus;
+    this.details = details;
   }
 }
 
@@ -73,7 +81,9 @@ export const checks = {
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | Error, request, reply) => {
     if (error instanceof AnswerError) {
-      return reply.code(error.httpStatus).send({ status: error.status, message: error.message });
+      return reply
+        .code(error.httpStatus)
+        .send({ ...error.details, status: error.status, message: error.message });
     }
     if (error instanceof StoreConflictError) {
       return reply.code(400).send({ status: 400, message: error.message });

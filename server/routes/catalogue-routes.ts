@@ -12,7 +12,8 @@ import {
   SYNC_FLAG_COLUMNS,
   type SyncedTableDescription,
 } from '../sync/synced-tables';
-import { dayKey, INVOICES_TABLE_NAME, isVisibleTo } from './invoice-book';
+import { numericValue, requireValues, valueSchema } from '../sync/value-checks';
+import { dayKey, INVOICES_TABLE_NAME, isVisibleTo, periodBound } from './invoice-book';
 import { SUPPLY_MOVEMENTS_TABLE } from './supply-routes';
 import {
   desktopBody,
@@ -327,6 +328,8 @@ async function writeProducts(
   if (kind === 'create') requireRight(caller, 'create_product', 'créer un produit');
   else if (kind === 'delete') requireRight(caller, 'edit_product', 'supprimer un produit');
   else requireRight(caller, 'edit_product', 'modifier un produit');
+  if (kind === 'stock') requireValues({ stock: 'stock' }, records, ['stock']);
+  else if (kind !== 'delete') requireValues(PRODUCTS_TABLE.values, records);
   const rows: SyncedRowInput[] = [];
   for (const record of records) {
     const existing = await repos.syncedRows.get(company.id, PRODUCTS_TABLE.table, record.idtime);
@@ -335,7 +338,7 @@ async function writeProducts(
     }
     let row: Record<string, unknown>;
     if (kind === 'stock') {
-      row = { stock: record.stock ?? existing?.row.stock ?? 0 };
+      row = { stock: record.stock };
     } else {
       row = kept(PRODUCTS_TABLE, record);
       if ('category_id' in row) {
@@ -352,7 +355,7 @@ async function writeProducts(
       updated_at: now,
     });
   }
-  return repos.syncedRows.push(company.id, PRODUCTS_TABLE.table, rows, now);
+  return repos.syncedRows.push(company.id, PRODUCTS_TABLE.table, rows, now, { isUserWrite: true });
 }
 
 type CategoryKind = 'create' | 'update' | 'delete';
@@ -373,6 +376,7 @@ async function writeCategories(
 ) {
   const [key, action] = CATEGORY_RIGHTS[kind];
   requireRight(caller, key, action);
+  if (kind !== 'delete') requireValues(CATEGORIES_TABLE.values, records);
   const rows: SyncedRowInput[] = records.map((record) => ({
     idtime: record.idtime,
     row: kind === 'delete' ? {} : kept(CATEGORIES_TABLE, record),
@@ -380,18 +384,15 @@ async function writeCategories(
     deleted_at: kind === 'delete' ? now : null,
     updated_at: now,
   }));
-  return repos.syncedRows.push(company.id, CATEGORIES_TABLE.table, rows, now);
+  return repos.syncedRows.push(company.id, CATEGORIES_TABLE.table, rows, now, {
+    isUserWrite: true,
+  });
 }
 
-const countedStock = z
-  .union([
-    z.number(),
-    z
-      .string()
-      .trim()
-      .regex(/^-?\d+(\.\d+)?$/),
-  ])
-  .transform(Number);
+// A counted stock is a stock: a finite number, never negative.
+const countedStock = valueSchema('stock', 'Le stock compté', { required: true }).transform(
+  (value) => numericValue(value) ?? 0,
+);
 
 /** Records the count of one line; the product's stock becomes what was found. */
 async function countLine(
@@ -422,6 +423,7 @@ async function countLine(
       },
     ],
     now,
+    { isUserWrite: true },
   );
   const productIdtime = String(line.row.idtime_product ?? '');
   const product = await repos.syncedRows.get(company.id, PRODUCTS_TABLE.table, productIdtime);
@@ -439,6 +441,7 @@ async function countLine(
         },
       ],
       now,
+      { isUserWrite: true },
     );
   }
   return { status: 200, message: 'Inventaire mis à jour.' };
@@ -515,8 +518,8 @@ async function productSaleLines(
   members: ReadMembers,
 ) {
   const product = String(members.filters.id_product ?? '');
-  const from = dayKey(members.filters.start);
-  const to = dayKey(members.filters.end);
+  const from = periodBound(members.filters.start);
+  const to = periodBound(members.filters.end);
   const stored = await repos.syncedRows.get(company.id, PRODUCTS_TABLE.table, product);
   const purchase = stored && !stored.is_deleted ? amount(stored.row.prix_achat) : 0;
   // Sale lines are listed only for a product the books hold, live or deleted.
@@ -709,7 +712,9 @@ const desktopCategoryBody = z.object({
 const desktopCountBody = z.object({
   data1: checks.count(),
   data2: countedStock,
-  data3: countedStock.optional(),
+  data3: valueSchema('number', "L'écart")
+    .transform((value) => numericValue(value) ?? undefined)
+    .optional(),
 });
 
 function isDeletion(value: unknown): boolean {

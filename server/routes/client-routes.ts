@@ -13,6 +13,7 @@ import {
 } from '../http/context';
 import type { CompanyRecord, Repositories } from '../store/types';
 import { CLIENTS_TABLE } from '../sync/synced-tables';
+import { requireValues } from '../sync/value-checks';
 import { boundCompany } from './desktop-routes';
 import { pulledRecord, toRowInput } from './synced-table-routes';
 import {
@@ -91,6 +92,7 @@ async function storeClients(
   change: Change,
 ) {
   const now = context.now().toISOString();
+  if (change !== 'delete') requireValues(CLIENTS_TABLE.values, records);
   const known = change === 'create' ? [] : await storedClients(repos, company);
   const rows = records.map((record) => {
     const idtime = String(record.idtime ?? '').trim();
@@ -107,7 +109,7 @@ async function storeClients(
       { deletion: change === 'delete' || Number(record.is_deleted) === 1, now },
     );
   });
-  return repos.syncedRows.push(company.id, CLIENTS_TABLE.table, rows, now);
+  return repos.syncedRows.push(company.id, CLIENTS_TABLE.table, rows, now, { isUserWrite: true });
 }
 
 const CLIENT_SEARCH = ['name', 'contact'] as const;

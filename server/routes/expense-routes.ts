@@ -11,6 +11,7 @@ import {
   EXPENSES_TABLE,
   type SyncedTableDescription,
 } from '../sync/synced-tables';
+import { requireValues } from '../sync/value-checks';
 import { boundCompany } from './desktop-routes';
 import { pulledRecord, toRowInput } from './synced-table-routes';
 
@@ -206,6 +207,7 @@ async function storeChanges(
   options: { deletion: boolean },
 ) {
   const now = context.now().toISOString();
+  if (!options.deletion) requireValues(description.values, records);
   const rows = records.map((record) => {
     const idtime = String(record.idtime ?? '').trim() || randomUUID();
     // Days are kept as "YYYY-MM-DD" so that they sort and compare as days.
@@ -219,12 +221,13 @@ async function storeChanges(
         ...record,
         ...(date === undefined ? {} : { date }),
         idtime,
-        updated_at: record.updated_at ?? now,
+        // The user's change is dated by this server on arrival, never by the device's clock.
+        updated_at: now,
       },
       { deletion: options.deletion, now },
     );
   });
-  return repos.syncedRows.push(company.id, description.table, rows, now);
+  return repos.syncedRows.push(company.id, description.table, rows, now, { isUserWrite: true });
 }
 
 type Reader = (rows: Row[], members: ReadMembers) => unknown;

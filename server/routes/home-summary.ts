@@ -13,6 +13,7 @@ import {
   INVOICES_TABLE_NAME,
   isTruthyFlag,
   isVisibleTo,
+  periodBound,
   requireMember,
 } from './invoice-book';
 
@@ -56,11 +57,11 @@ function todayKey(now: Date): string {
   return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
 }
 
-/** The period's local days, both included; an unusable bound reads today. */
+/** The period's local days, both included; a bound not given reads today. */
 function periodOf(query: SummaryQuery, now: Date): Period {
   return {
-    start: dayKey(query.dateDebut) ?? todayKey(now),
-    end: dayKey(query.dateFin) ?? todayKey(now),
+    start: periodBound(query.dateDebut) ?? todayKey(now),
+    end: periodBound(query.dateFin) ?? todayKey(now),
   };
 }
 

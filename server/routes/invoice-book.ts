@@ -4,6 +4,8 @@ import { holdsKey } from '../accounts/permissions';
 import { AnswerError } from '../http/answers';
 import { requireRight, type Caller } from '../http/context';
 import type { CompanyRecord, Repositories, StoredSyncedRow } from '../store/types';
+import { INVOICE_VALUES, withCertificationCounters } from '../sync/synced-tables';
+import { requireValues } from '../sync/value-checks';
 
 /** Name the invoice bundles are kept under in the synced-rows store, one row per invoice. */
 export const INVOICES_TABLE_NAME = 'invoices';
@@ -57,7 +59,7 @@ function recordsOf(value: unknown): Row[] {
 }
 
 /** A UUID named by a text: the same text always gives the same UUID, so retries land once. */
-function namedUuid(name: string): string {
+export function namedUuid(name: string): string {
   const hash = createHash('sha1').update(name).digest();
   hash[6] = (hash[6] & 0x0f) | 0x50;
   hash[8] = (hash[8] & 0x3f) | 0x80;
@@ -99,7 +101,7 @@ function bundleOf(stored: StoredSyncedRow): Bundle {
   const row = stored.row;
   return {
     facture: {
-      ...recordOrNull(row.facture),
+      ...withCertificationCounters(recordOrNull(row.facture) ?? {}),
       id: stored.id,
       idtime: stored.idtime,
       numero_facture: stored.id,
@@ -136,9 +138,22 @@ export function requireMember(caller: Caller): void {
   }
 }
 
+/** A seller's sale is theirs; an administrator's names whom it names, else the administrator. */
+async function sellerOf(
+  repos: Repositories,
+  company: CompanyRecord,
+  caller: Caller,
+  named: unknown,
+): Promise<string | null> {
+  if (caller.kind === 'seller') return caller.seller.idtime;
+  if (named !== null && named !== undefined && named !== '') return String(named);
+  if (caller.kind !== 'admin') return null;
+  return (await repos.admins.findByCompany(company.id))?.idtime ?? null;
+}
+
 /**
  * Stores a sale sent by a sale screen. Sending the same sale again stores nothing more and
- * answers the same identity.
+ * answers the same identity; `onRecorded` runs only for the sale first stored.
  */
 export async function recordSale(
   repos: Repositories,
@@ -146,10 +161,12 @@ export async function recordSale(
   caller: Caller,
   record: Record<string, unknown>,
   now: string,
+  onRecorded?: (stored: StoredSyncedRow) => Promise<void>,
 ): Promise<{ idtime: string; numero: number }> {
   requireRight(caller, 'make_vente', 'faire une facture de vente');
   const facture = recordOrNull(record.facture);
   if (!facture) throw new AnswerError(400, 'Requête invalide : la facture est absente.');
+  requireValues(INVOICE_VALUES, [record]);
   const idtime = invoiceIdentity(company, caller, facture.idtime);
   const existing = await repos.syncedRows.get(company.id, INVOICES_TABLE_NAME, idtime);
   if (existing) return { idtime, numero: existing.id };
@@ -172,7 +189,7 @@ export async function recordSale(
       ...facture,
       idtime,
       // Who sold is the caller the server knows, not what the body says.
-      vendeur: caller.kind === 'seller' ? caller.seller.idtime : (facture.vendeur ?? null),
+      vendeur: await sellerOf(repos, company, caller, facture.vendeur),
       is_deleted: 0,
       created_at: facture.created_at ?? now,
       updated_at: facture.updated_at ?? now,
@@ -201,6 +218,7 @@ export async function recordSale(
     now,
   );
   const stored = await repos.syncedRows.get(company.id, INVOICES_TABLE_NAME, idtime);
+  if (stored && onRecorded) await onRecorded(stored);
   return { idtime, numero: stored?.id ?? 0 };
 }
 
@@ -210,6 +228,26 @@ export function dayKey(text: unknown): string | null {
     typeof text === 'string' ? /^(\d{1,2})\/(\d{1,2})\/(\d{4})/.exec(text.trim()) : null;
   if (!match) return null;
   return `${match[3]}-${match[2].padStart(2, '0')}-${match[1].padStart(2, '0')}`;
+}
+
+export const INVALID_DATE_MESSAGE = 'Date invalide';
+
+/**
+ * A bound of a statistics period: "DD/MM/YYYY", "YYYY-MM-DD" or a stamp's day as a day key,
+ * null when none is given. A text that names no real day is refused rather than read as no bound.
+ */
+export function periodBound(value: unknown): string | null {
+  if (value === undefined || value === null || (typeof value === 'string' && !value.trim())) {
+    return null;
+  }
+  const text = typeof value === 'string' ? value.trim() : '';
+  const iso = /^(\d{4})-(\d{2})-(\d{2})(?:[T ][\d:.]+(?:Z|[+-]\d{2}:?\d{2})?)?$/.exec(text);
+  const day = iso ? `${iso[1]}-${iso[2]}-${iso[3]}` : dayKey(text);
+  const date = day ? new Date(`${day}T00:00:00Z`) : null;
+  if (!day || !date || Number.isNaN(date.getTime()) || date.toISOString().slice(0, 10) !== day) {
+    throw new AnswerError(400, INVALID_DATE_MESSAGE);
+  }
+  return day;
 }
 
 function searchKey(text: unknown): string {
@@ -313,13 +351,17 @@ export async function findSale(
   return bundle;
 }
 
-/** Cancels a sale by a tombstone that devices receive; administrators only. */
+/**
+ * Cancels a sale by a tombstone that devices receive; administrators only. `onCancel` runs once,
+ * on the live sale, and gives members to store with the tombstone.
+ */
 export async function cancelSale(
   repos: Repositories,
   company: CompanyRecord,
   caller: Caller,
   ref: string,
   now: string,
+  onCancel?: (stored: StoredSyncedRow) => Promise<Row>,
 ): Promise<void> {
   if (caller.kind !== 'admin') {
     throw new AnswerError(
@@ -342,13 +384,14 @@ export async function cancelSale(
     [
       {
         idtime: stored.idtime,
-        row: { facture },
+        row: { ...(onCancel ? await onCancel(stored) : {}), facture },
         is_deleted: true,
         deleted_at: now,
         updated_at: now,
       },
     ],
     now,
+    { isUserWrite: true },
   );
 }
 
@@ -389,8 +432,8 @@ export async function listSoldLines(
 ): Promise<SoldLine[]> {
   requireMember(caller);
   const sessions = new Set((query.sessionUids ?? []).map((uid) => uid.trim()).filter(Boolean));
-  const start = dayKey(query.dateDebut);
-  const end = dayKey(query.dateFin);
+  const start = periodBound(query.dateDebut);
+  const end = periodBound(query.dateFin);
   const lines: SoldLine[] = [];
   for (const stored of await repos.syncedRows.changedSince(company.id, INVOICES_TABLE_NAME, null)) {
     if (stored.is_deleted) continue;

@@ -3,7 +3,7 @@ import { z } from 'zod';
 
 import { checks, parseBody } from '../http/answers';
 import { resolveCaller, scopeCompany, type Caller, type ServerContext } from '../http/context';
-import type { CompanyRecord, Repositories } from '../store/types';
+import type { CompanyRecord, Repositories, StoredSyncedRow } from '../store/types';
 import { boundCompany } from './desktop-routes';
 import { homeSummary, type SummaryQuery } from './home-summary';
 import {
@@ -27,6 +27,7 @@ import {
   recordSale,
   type SaleQuery,
 } from './invoice-book';
+import { giveSaleStockBack, takeSaleStock } from './sale-stock';
 
 const LARGEST_LIST = 1000;
 const LONGEST_REF = 200;
@@ -47,6 +48,8 @@ type Scope = { operateur?: string; id_entreprise?: number };
 type InvoiceRoute = {
   path: string;
   read: (body: unknown) => Scope & { exec: (work: Work) => Promise<Record<string, unknown>> };
+  /** Only reads: served beside the writes, on a snapshot. */
+  isRead: boolean;
 };
 
 function route<T>(
@@ -60,17 +63,19 @@ function route<T>(
       const { input, ...scope } = read(body);
       return { ...scope, exec: (work) => operation(work, input) };
     },
+    isRead: READ_OPERATIONS.has(operation),
   };
 }
 
+// How many lines a bundle may hold is checked with its values, so the refusal names the list.
 const bundleRecord = z.object({
   facture: z.looseObject({}),
   facture_client_dto: z.looseObject({}).nullish(),
-  facture_item: z.array(z.looseObject({})).max(LARGEST_LIST).nullish(),
+  facture_item: z.array(z.looseObject({})).nullish(),
   facture_operator_dto: z.looseObject({}).nullish(),
   facture_payment_dto: z.looseObject({}).nullish(),
   client: z.looseObject({}).nullish(),
-  paiement_facture: z.array(z.looseObject({})).max(LARGEST_LIST).nullish(),
+  paiement_facture: z.array(z.looseObject({})).nullish(),
 } satisfies Record<(typeof BUNDLE_MEMBERS)[number], z.ZodType>);
 
 const reference = z
@@ -101,7 +106,9 @@ const webList = wrappedOrFlat({
   session_uids: sessionList,
 });
 const webOne = wrappedOrFlat({ id_invoice: reference });
+// Statistics bodies name their company by id alone, as the summary's does.
 const webSoldLines = wrappedOrFlat({
+  operateur: checks.operateur().optional(),
   date_debut: optionalText,
   date_fin: optionalText,
   search_value: optionalText,
@@ -142,16 +149,38 @@ const desktopList = z.object({
 const desktopOne = z.object({ data1: reference });
 const desktopSale = z.object({ data1: bundleRecord });
 
-const run = {
-  create: (async ({ repos, company, caller, now }, record) => {
-    const { idtime, numero } = await recordSale(repos, company, caller, record, now);
+/** Records a sale; on a server keeping the stock, the first recording takes what it sells. */
+function creating(movesStock: boolean): Operation<Record<string, unknown>> {
+  return async ({ repos, company, caller, now }, record) => {
+    const takeStock = (stored: StoredSyncedRow) => takeSaleStock(repos, company.id, stored, now);
+    const { idtime, numero } = await recordSale(
+      repos,
+      company,
+      caller,
+      record,
+      now,
+      movesStock ? takeStock : undefined,
+    );
     return {
       status: 200,
       message: 'Facture enregistrée avec succès',
       id: idtime,
       data: { idtime, numero_facture: numero },
     };
-  }) satisfies Operation<Record<string, unknown>>,
+  };
+}
+
+/** Cancels a sale; on a server keeping the stock, its lines go back to stock. */
+function cancelling(movesStock: boolean): Operation<string> {
+  return async ({ repos, company, caller, now }, ref) => {
+    const giveBack = (stored: StoredSyncedRow) => giveSaleStockBack(repos, company.id, stored, now);
+    await cancelSale(repos, company, caller, ref, now, movesStock ? giveBack : undefined);
+    const message = 'Facture supprimée avec succès';
+    return { status: 200, message: movesStock ? `${message} - Stock restauré` : message };
+  };
+}
+
+const run = {
   list: (async ({ repos, company, caller }, query) => ({
     status: 200,
     ...(await listSales(repos, company, caller, query)),
@@ -243,11 +272,20 @@ const run = {
     status: 200,
     data: await homeSummary(repos, company, caller, query, new Date(now)),
   })) satisfies Operation<SummaryQuery>,
-  delete: (async ({ repos, company, caller, now }, ref) => {
-    await cancelSale(repos, company, caller, ref, now);
-    return { status: 200, message: 'Facture supprimée avec succès' };
-  }) satisfies Operation<string>,
 };
+
+/** The operations that write nothing; every other one runs as a transaction. */
+const READ_OPERATIONS: ReadonlySet<unknown> = new Set([
+  run.list,
+  run.detail,
+  run.info,
+  run.items,
+  run.client,
+  run.soldLines,
+  run.reportingLines,
+  run.breakdown,
+  run.summary,
+]);
 
 function webQuery(
   members: ReturnType<typeof webList>,
@@ -332,13 +370,13 @@ export const WEB_INVOICE_ROUTES: readonly InvoiceRoute[] = [
       const { data } = parseBody(webCreate, body);
       return { ...data, input: data.data as Record<string, unknown> };
     },
-    run.create,
+    creating(false),
   ),
   webListRoute('/remote/factures/periode/active', false, false),
   webListRoute('/remote/factures/search', true, false),
   webListRoute('/remote/factures/search-by-date', false, true),
   webOneRoute('/remote/factures/detail', run.detail),
-  webOneRoute('/remote/factures/delete', run.delete),
+  webOneRoute('/remote/factures/delete', cancelling(false)),
   route('/mobile/sales-list', (body) => soldLinesRead(body, {}), run.soldLines),
   ...Object.entries(SALES_BREAKDOWN_MEMBERS).map(([path, member]) =>
     route(path, (body) => soldLinesRead(body, { member }), run.breakdown),
@@ -351,7 +389,7 @@ export const DESKTOP_INVOICE_ROUTES: readonly InvoiceRoute[] = [
   route(
     '/vente',
     (body) => ({ input: parseBody(desktopSale, body).data1 as Record<string, unknown> }),
-    run.create,
+    creating(true),
   ),
   route(
     '/get_factures_paginees_with_date',
@@ -373,7 +411,7 @@ export const DESKTOP_INVOICE_ROUTES: readonly InvoiceRoute[] = [
   desktopOneRoute('/get_facture_info', run.info),
   desktopOneRoute('/get_facture_items', run.items),
   desktopOneRoute('/get_facture_client', run.client),
-  desktopOneRoute('/delete_facture', run.delete),
+  desktopOneRoute('/delete_facture', cancelling(true)),
   route(
     '/get_reporting_sales_items',
     (body) => {
@@ -396,18 +434,19 @@ function registerRoutes(
   companyOf: CompanyOf,
   shared: readonly SharedSyncedRoute[] = [],
 ): void {
-  for (const { path, read } of routes) {
+  for (const { path, read, isRead } of routes) {
     const sync = shared.find((route) => route.path === path);
     app.post(path, async (request: FastifyRequest) => {
       // The synchronisation's deletion push of bundles shares this path.
       if (sync && isSyncedRowsBody(request.body)) return sync.handle(request);
       const asked = read(request.body);
-      return context.store.transaction(async (repos) => {
+      const work = async (repos: Repositories) => {
         const company = await companyOf(repos, asked);
         const caller = await resolveCaller(repos, company, request.headers, context.now());
         const now = context.now().toISOString();
         return asked.exec({ repos, company, caller, now });
-      });
+      };
+      return isRead ? context.store.read(work) : context.store.transaction(work);
     });
   }
 }

@@ -78,6 +78,8 @@ async function lookupsOf(repos: Repositories, company: CompanyRecord): Promise<L
   const categories = await liveRows(repos, company, CATEGORIES_TABLE.table);
   const sellers = new Map<string, string>();
   const textOf = (value: unknown) => (value === null || value === undefined ? '' : String(value));
+  // The administrator sells too, under their own idtime, and is in no seller list.
+  const admin = await repos.admins.findByCompany(company.id);
   return {
     productName: (code) => textOf(products.get(code)?.produit_name),
     categoryOf: (code) => {
@@ -87,7 +89,8 @@ async function lookupsOf(repos: Repositories, company: CompanyRecord): Promise<L
     sellerName: async (idtime) => {
       if (!sellers.has(idtime)) {
         const seller = await repos.sellers.findByIdtime(company.id, idtime);
-        sellers.set(idtime, seller && seller.is_deleted === 0 ? seller.name : '');
+        if (seller) sellers.set(idtime, seller.is_deleted === 0 ? seller.name : '');
+        else sellers.set(idtime, admin && admin.idtime === idtime ? admin.name : '');
       }
       return sellers.get(idtime) ?? '';
     },

@@ -3,9 +3,16 @@ import { randomUUID } from 'node:crypto';
 import { z } from 'zod';
 
 import { AnswerError, checks, parseBody } from '../http/answers';
+import { describeIssue, plainIssue } from '../http/refusals';
 import { resolveCaller, scopeCompany, type ServerContext } from '../http/context';
 import type { Repositories, StoredSyncedRow } from '../store/types';
-import { appendJournal, COMPOSANTS_TABLE, PRODUCTS_TABLE } from '../sync/synced-tables';
+import {
+  appendJournal,
+  COMPOSANTS_TABLE,
+  journalIdtimes,
+  PRODUCTS_TABLE,
+} from '../sync/synced-tables';
+import { numericValue, valueSchema } from '../sync/value-checks';
 import { pulledRecord, sinceDate } from './synced-table-routes';
 
 /** Where each supply movement is kept: one row per product and push, never changed. */
@@ -23,31 +30,24 @@ const scoped = {
   id_entreprise: checks.count().optional(),
 };
 
-const stockValue = z
-  .union([
-    z.number(),
-    z
-      .string()
-      .trim()
-      .regex(/^-?\d+(\.\d+)?$/),
-  ])
-  .nullish()
-  .transform((value) => (value === null || value === undefined ? 0 : Number(value)));
+const stockValue = valueSchema('stock', 'Le stock', { required: true }).transform(
+  (value) => numericValue(value) ?? 0,
+);
 
 const supplyPullBody = z.object({ data: z.object({ ...scoped, last_sync_at: sinceDate }) });
 
-const quantityText = z
-  .union([z.number(), z.string().trim()])
-  .nullish()
-  .transform((value) => (value === null || value === undefined ? '0' : String(value)));
+const quantityText = (kind: 'stock' | 'number', label: string) =>
+  valueSchema(kind, label).transform((value) =>
+    value === null || value === undefined || String(value).trim() === '' ? '0' : String(value),
+  );
 
 const composantSupplyRow = z.object({
   idtime: checks.idtime(),
   id_composant: z.union([z.string(), z.number()]).nullish(),
   composant_uuid: z.string().trim().min(1).max(200),
-  qte: quantityText,
-  stock_before: quantityText,
-  stock_after: quantityText,
+  qte: quantityText('number', 'La quantité'),
+  stock_before: quantityText('stock', 'Le stock avant'),
+  stock_after: quantityText('stock', 'Le stock après'),
   comment: z.string().max(2000).nullish(),
   created_at: z.string().max(64).nullish(),
 });
@@ -92,6 +92,7 @@ async function storeRow(
   stored: StoredSyncedRow,
   row: Record<string, unknown>,
   now: string,
+  updatedAt = laterOf(now, stored.updated_at),
 ): Promise<void> {
   await repos.syncedRows.push(
     companyId,
@@ -102,7 +103,7 @@ async function storeRow(
         row,
         is_deleted: stored.is_deleted,
         deleted_at: stored.deleted_at,
-        updated_at: laterOf(now, stored.updated_at),
+        updated_at: updatedAt,
       },
     ],
     now,
@@ -122,6 +123,8 @@ const PRODUCT_SUPPLY: SupplyExchange<{ idtime: string; stock: number }> = {
         continue;
       }
       const before = stockOf(product);
+      // The same total again is no movement: nothing changes, nothing reaches the sellers.
+      if (before === item.stock) continue;
       await storeRow(
         repos,
         companyId,
@@ -168,13 +171,13 @@ const PRODUCT_SUPPLY: SupplyExchange<{ idtime: string; stock: number }> = {
 
 type ComposantSupplyRow = z.infer<typeof composantSupplyRow>;
 
-function newestRow(rows: readonly ComposantSupplyRow[]): ComposantSupplyRow {
-  return rows.reduce((newest, row) =>
-    (row.created_at ?? '') >= (newest.created_at ?? '') ? row : newest,
-  );
+function quantityOf(row: ComposantSupplyRow): number {
+  const value = Number(row.qte);
+  return Number.isFinite(value) ? value : 0;
 }
 
-// Journal rows join their composant's bundle; its stock becomes the newest row's `stock_after`.
+// Journal rows join their composant's bundle, and each movement counts once in its stock: a row
+// whose idtime the server already holds (sent again, or with a bundle) changes nothing.
 const COMPOSANT_SUPPLY: SupplyExchange<ComposantSupplyRow> = {
   paths: COMPOSANT_SUPPLY_PATHS,
   item: composantSupplyRow,
@@ -190,11 +193,18 @@ const COMPOSANT_SUPPLY: SupplyExchange<ComposantSupplyRow> = {
         outcome.unknown += rows.length;
         continue;
       }
-      const updatedAt = laterOf(now, stored.updated_at);
-      const head =
+      const known = new Set(journalIdtimes(stored.row.approvisionnements));
+      const fresh = rows.filter((row) => !known.has(row.idtime));
+      if (fresh.length === 0) continue;
+      // Only stock moves, counted here: the composant's version stays, so the sender's own later
+      // copy of it is newer, never stale. Pulls find the change by the server's stamp.
+      const updatedAt = stored.updated_at ?? now;
+      const head: Record<string, unknown> =
         typeof stored.row.composant === 'object' && stored.row.composant !== null
-          ? stored.row.composant
+          ? (stored.row.composant as Record<string, unknown>)
           : {};
+      const counted = fresh.reduce((total, row) => total + quantityOf(row), 0);
+      const stock = (Number(head.stock) || 0) + counted;
       await storeRow(
         repos,
         companyId,
@@ -202,13 +212,14 @@ const COMPOSANT_SUPPLY: SupplyExchange<ComposantSupplyRow> = {
         stored,
         {
           ...stored.row,
-          composant: { ...head, stock: newestRow(rows).stock_after, updated_at: updatedAt },
-          approvisionnements: appendJournal(stored.row.approvisionnements, rows),
+          composant: { ...head, stock: String(stock), updated_at: updatedAt },
+          approvisionnements: appendJournal(stored.row.approvisionnements, fresh),
           supplied_at: now,
         },
         now,
+        updatedAt,
       );
-      outcome.supplied += rows.length;
+      outcome.supplied += fresh.length;
     }
     return outcome;
   },
@@ -238,10 +249,28 @@ function registerSupplyExchange<Item>(
     data: z.object({
       ...scoped,
       data: z
-        .array(exchange.item)
+        .array(z.unknown())
         .max(LARGEST_SUPPLY, { error: `${LARGEST_SUPPLY} approvisionnements au plus par envoi.` }),
     }),
   });
+  // A movement that cannot be stored is named and left out; the others of the push land.
+  const readItems = (pushed: readonly unknown[]) => {
+    const items: Item[] = [];
+    const errors: { idtime: string; message: string }[] = [];
+    for (const raw of pushed) {
+      const read = exchange.item.safeParse(raw, { error: plainIssue });
+      if (read.success) {
+        items.push(read.data);
+        continue;
+      }
+      const idtime = (raw as { idtime?: unknown } | null)?.idtime;
+      errors.push({
+        idtime: typeof idtime === 'string' || typeof idtime === 'number' ? String(idtime) : '',
+        message: describeIssue(read.error.issues[0]),
+      });
+    }
+    return { items, errors };
+  };
   app.post(exchange.paths.push, async (request) => {
     const { data } = parseBody(pushBody, request.body);
     return context.store.transaction(async (repos) => {
@@ -250,25 +279,23 @@ function registerSupplyExchange<Item>(
       if (caller.kind !== 'admin') {
         throw new AnswerError(403, "Seul l'administrateur peut envoyer les approvisionnements.");
       }
-      const outcome = await exchange.apply(
-        repos,
-        company.id,
-        data.data,
-        context.now().toISOString(),
-      );
+      const { items, errors } = readItems(data.data);
+      const outcome = await exchange.apply(repos, company.id, items, context.now().toISOString());
       return {
         status: 200,
         success: 1,
         message: 'Approvisionnements enregistrés',
         total: outcome.supplied,
         unknown: outcome.unknown,
+        skipped: errors.length,
+        ...(errors.length > 0 ? { errors } : {}),
       };
     });
   });
 
   app.post(exchange.paths.pull, async (request) => {
     const { data: members } = parseBody(supplyPullBody, request.body);
-    return context.store.transaction(async (repos) => {
+    return context.store.read(async (repos) => {
       const company = await scopeCompany(context, repos, members.operateur, members.id_entreprise);
       const caller = await resolveCaller(repos, company, request.headers, context.now());
       if (caller.kind === 'anonymous') {

@@ -9,7 +9,9 @@ import {
   type Caller,
   type ServerContext,
 } from '../http/context';
+import { jsonListAnswer, jsonTextListAnswer } from '../http/sliced-answer';
 import type { StoredSyncedRow, SyncedRowInput } from '../store/types';
+import { recordProblem } from '../sync/value-checks';
 import {
   SYNC_FLAG_COLUMNS,
   type PullCaller,
@@ -62,6 +64,8 @@ function pushBodyOf(description: SyncedTableDescription) {
   return z.object({
     data: z.object({
       ...scoped,
+      // A screen's own deletion sent online, not a device's synchronisation.
+      is_user_action: z.unknown().optional(),
       data: z
         .array(pushedRow)
         .max(LARGEST_PUSH, { error: `${LARGEST_PUSH} lignes au plus par envoi.` }),
@@ -88,7 +92,7 @@ export const sinceDate = z
 const pullMembers = z.object({ ...scoped, last_sync_at: sinceDate });
 const wrappedPullBody = z.object({ data: pullMembers });
 
-function isDeletedFlag(value: unknown): boolean {
+function isTrueFlag(value: unknown): boolean {
   return value === true || value === 1 || value === '1' || value === 'true';
 }
 
@@ -107,7 +111,7 @@ export function toRowInput(
     if (record[column] !== undefined) row[column] = record[column];
   }
   const head = headOf(description, record);
-  const isDeleted = options.deletion || isDeletedFlag(head.is_deleted);
+  const isDeleted = options.deletion || isTrueFlag(head.is_deleted);
   const idtime = String(head[identityKey(description)]).trim();
   return {
     idtime,
@@ -151,7 +155,7 @@ export function requireAccess(caller: Caller, access: SyncAccess, table: string)
         ? caller.kind === 'admin'
         : callerHolds(caller, access.key);
   if (!isAllowed) {
-    const action = access.kind === 'right' ? access.action : `synchroniser ${table}`;
+    const action = access.kind === 'member' ? `synchroniser ${table}` : access.action;
     throw new AnswerError(
       403,
       `Vous n'avez pas les droits nécessaires pour ${action}, veuillez contacter un administrateur.`,
@@ -199,20 +203,36 @@ export function registerSyncedTableRoutes(
         : description.access.push;
       requireAccess(caller, access, description.table);
       const now = context.now().toISOString();
-      const rows = data.data.map((record) => toRowInput(description, record, { deletion, now }));
+      const isUserWrite = deletion && isTrueFlag(data.is_user_action);
+      const errors: { idtime: string; message: string }[] = [];
+      const rows: SyncedRowInput[] = [];
+      for (const record of data.data) {
+        const row = toRowInput(description, record, { deletion, now });
+        const problem = recordProblem(description.values, record);
+        if (problem) {
+          errors.push({ idtime: row.idtime, message: problem });
+          continue;
+        }
+        // The user's deletion is dated by this server when it arrives, like its other writes.
+        rows.push(isUserWrite ? { ...row, deleted_at: now, updated_at: now } : row);
+      }
+      if (isUserWrite && errors.length > 0) throw new AnswerError(400, errors[0].message);
       const combine = description.combine;
       if (combine) {
         for (const row of rows) {
           const stored = await repos.syncedRows.get(company.id, description.table, row.idtime);
-          row.row = combine(stored?.row ?? null, row.row);
+          row.row = combine(stored?.row ?? null, row.row, now);
         }
       }
-      const outcome = await repos.syncedRows.push(company.id, description.table, rows, now);
+      const outcome = await repos.syncedRows.push(company.id, description.table, rows, now, {
+        isUserWrite,
+      });
       const answer = {
         status: 200,
         message: 'Synchronisation réussie',
-        data: outcome,
+        data: { ...outcome, skipped: errors.length },
         total: rows.length,
+        ...(errors.length > 0 ? { errors } : {}),
       };
       if (!deletion || !description.listsDeletions) return answer;
       // A stale copy the server refused still leaves a tombstone there, so each one is confirmed.
@@ -244,32 +264,30 @@ export function registerSyncedTableRoutes(
       description.pullBody === 'wrapped'
         ? parseBody(wrappedPullBody, request.body).data
         : parseBody(pullMembers, request.body);
-    return context.store.transaction(async (repos) => {
+    return context.store.read(async (repos) => {
       const company = await scopeCompany(context, repos, members.operateur, members.id_entreprise);
       const caller = await resolveCaller(repos, company, request.headers, context.now());
       requireAccess(caller, description.access.pull, description.table);
       // Taken before reading: a client that keeps it as its next date misses nothing stored later.
       const serverTime = context.now().toISOString();
-      if (answersAsStored) {
-        const records = await repos.syncedRows.changedSinceAsJson(
-          company.id,
-          description.table,
-          members.last_sync_at,
-        );
-        reply.type('application/json; charset=utf-8');
-        return `{"status":200,"data":[${records.join(',')}],"total":${records.length},"server_time":${JSON.stringify(serverTime)}}`;
-      }
-      const changes = await repos.syncedRows.changedSince(
-        company.id,
-        description.table,
-        members.last_sync_at,
-      );
       const filter = description.pullFilter;
-      const visible = filter
-        ? changes.filter((change) => filter(change.row, pullCallerOf(caller)))
-        : changes;
-      const data = visible.map((change) => pulledRecord(description, change));
-      return { status: 200, data, total: data.length, server_time: serverTime };
+      const who = pullCallerOf(caller);
+      const answerMembers = (total: number) => ({ status: 200, total, server_time: serverTime });
+      const since = members.last_sync_at;
+      // A full pull can be large: built a slice at a time, as text, so other requests go between.
+      const text = answersAsStored
+        ? await jsonTextListAnswer(
+            repos.syncedRows.eachChangedSinceAsJson(company.id, description.table, since),
+            answerMembers,
+          )
+        : await jsonListAnswer(
+            repos.syncedRows.eachChangedSince(company.id, description.table, since),
+            (change) =>
+              !filter || filter(change.row, who) ? pulledRecord(description, change) : undefined,
+            answerMembers,
+          );
+      reply.type('application/json; charset=utf-8');
+      return text;
     });
   };
   app.post(description.paths.pull, pull);

@@ -192,7 +192,7 @@ export function registerTableReads(
   for (const read of reads) {
     app.post(read.path, async (request) => {
       const members = read.body(request.body);
-      return context.store.transaction(async (repos) => {
+      return context.store.read(async (repos) => {
         const { company } = await memberRequest(context, resolveCompany, repos, request, members);
         const scope = { repos, company };
         let records = await liveRecords(repos, company.id, read.table);

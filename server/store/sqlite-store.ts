@@ -478,8 +478,10 @@ function syncedRowsRepository(db: Db): SyncedRowsRepository {
       .get(companyId, table, idtime) as Row | undefined;
     return row ? toSyncedRow(row) : null;
   };
+  const iterateChanged = (companyId: number, table: string, since: string | null, limit?: number) =>
+    changedRows(db, companyId, table, since, limit);
   return {
-    async push(companyId, table, rows, changedAt) {
+    async push(companyId, table, rows, changedAt, options = {}) {
       // Pulls compare against this clock, so it must never step back behind a stored change.
       const latest = db
         .prepare(
@@ -528,7 +530,11 @@ function syncedRowsRepository(db: Db): SyncedRowsRepository {
           outcome.unchanged += 1;
           continue;
         }
-        if (compareChangeTimes(incoming.updated_at, existing.updated_at) < 0) {
+        // Device clocks differ from the server's: only copies a sync brings are judged by age.
+        if (
+          !options.isUserWrite &&
+          compareChangeTimes(incoming.updated_at, existing.updated_at) < 0
+        ) {
           outcome.stale += 1;
           continue;
         }
@@ -536,7 +542,11 @@ function syncedRowsRepository(db: Db): SyncedRowsRepository {
         // with an old copy from a device that never heard of it.
         const isRevival = existing.is_deleted && !incoming.is_deleted;
         const deletedAsOf = existing.updated_at ?? existing.deleted_at;
-        if (isRevival && !(compareChangeTimes(incoming.updated_at, deletedAsOf) > 0)) {
+        if (
+          !options.isUserWrite &&
+          isRevival &&
+          !(compareChangeTimes(incoming.updated_at, deletedAsOf) > 0)
+        ) {
           outcome.stale += 1;
           continue;
         }
@@ -555,39 +565,13 @@ function syncedRowsRepository(db: Db): SyncedRowsRepository {
       return outcome;
     },
     async changedSince(companyId, table, since, limit) {
-      const params: unknown[] = [companyId, table];
-      let sql = 'SELECT * FROM synced_rows WHERE company_id = ? AND table_name = ?';
-      if (since) {
-        sql += ' AND changed_at >= ?';
-        params.push(since);
-      }
-      sql += ' ORDER BY changed_at, idtime';
-      if (limit !== undefined) {
-        sql += ' LIMIT ?';
-        params.push(limit);
-      }
-      return (db.prepare(sql).all(...params) as Row[]).map(toSyncedRow);
+      return [...iterateChanged(companyId, table, since, limit)];
     },
-    async changedSinceAsJson(companyId, table, since) {
-      const params: unknown[] = [companyId, table];
-      // Content that is not a JSON object reads as an empty one, as `toSyncedRow` reads it.
-      let sql = `SELECT json_set(
-          CASE WHEN typeof(row_json) <> 'text' OR NOT json_valid(row_json) THEN '{}'
-               WHEN json_type(row_json) <> 'object' THEN '{}' ELSE row_json END,
-          '$.id', COALESCE(row_id, 0), '$.idtime', COALESCE(CAST(idtime AS TEXT), ''),
-          '$.is_deleted', CASE WHEN is_deleted = 1 THEN 1 ELSE 0 END,
-          '$.deleted_at', CASE WHEN typeof(deleted_at) = 'text' THEN deleted_at END,
-          '$.updated_at', CASE WHEN typeof(updated_at) = 'text' THEN updated_at END) AS record
-        FROM synced_rows WHERE company_id = ? AND table_name = ?`;
-      if (since) {
-        sql += ' AND changed_at >= ?';
-        params.push(since);
-      }
-      sql += ' ORDER BY changed_at, idtime';
-      return db
-        .prepare(sql)
-        .pluck()
-        .all(...params) as string[];
+    eachChangedSince(companyId, table, since) {
+      return iterateChanged(companyId, table, since);
+    },
+    eachChangedSinceAsJson(companyId, table, since) {
+      return changedRowsAsJson(db, companyId, table, since);
     },
     async get(companyId, table, idtime) {
       return find(companyId, table, idtime);
@@ -606,6 +590,56 @@ function syncedRowsRepository(db: Db): SyncedRowsRepository {
   };
 }
 
+function* changedRows(
+  db: Db,
+  companyId: number,
+  table: string,
+  since: string | null,
+  limit?: number,
+): Generator<StoredSyncedRow> {
+  const params: unknown[] = [companyId, table];
+  let sql = 'SELECT * FROM synced_rows WHERE company_id = ? AND table_name = ?';
+  if (since) {
+    sql += ' AND changed_at >= ?';
+    params.push(since);
+  }
+  sql += ' ORDER BY changed_at, idtime';
+  if (limit !== undefined) {
+    sql += ' LIMIT ?';
+    params.push(limit);
+  }
+  for (const row of db.prepare(sql).iterate(...params)) yield toSyncedRow(row as Row);
+}
+
+/** The rows `changedRows` reads, each as the JSON text a pull answers, built by the engine. */
+function* changedRowsAsJson(
+  db: Db,
+  companyId: number,
+  table: string,
+  since: string | null,
+): Generator<string> {
+  const params: unknown[] = [companyId, table];
+  // Content that is not a JSON object reads as an empty one, as `toSyncedRow` reads it.
+  let sql = `SELECT json_set(
+      CASE WHEN typeof(row_json) <> 'text' OR NOT json_valid(row_json) THEN '{}'
+           WHEN json_type(row_json) <> 'object' THEN '{}' ELSE row_json END,
+      '$.id', COALESCE(row_id, 0), '$.idtime', COALESCE(CAST(idtime AS TEXT), ''),
+      '$.is_deleted', CASE WHEN is_deleted = 1 THEN 1 ELSE 0 END,
+      '$.deleted_at', CASE WHEN typeof(deleted_at) = 'text' THEN deleted_at END,
+      '$.updated_at', CASE WHEN typeof(updated_at) = 'text' THEN updated_at END) AS record
+    FROM synced_rows WHERE company_id = ? AND table_name = ?`;
+  if (since) {
+    sql += ' AND changed_at >= ?';
+    params.push(since);
+  }
+  sql += ' ORDER BY changed_at, idtime';
+  for (const text of db
+    .prepare(sql)
+    .pluck()
+    .iterate(...params))
+    yield text as string;
+}
+
 function repositories(db: Db): Repositories {
   return {
     companies: companiesRepository(db),
@@ -617,13 +651,21 @@ function repositories(db: Db): Repositories {
   };
 }
 
+/** Reads that may run at once, each on a connection of its own; more wait for a free one. */
+const READERS = 4;
+
+type Reader = { db: Db; repos: Repositories };
+
 /**
- * Opens (creating when needed) the store file in `dataDir`. One connection serves the whole
- * process; transactions are queued so the statements of two requests never interleave.
+ * Opens (creating when needed) the store file in `dataDir`. One connection writes, and its
+ * transactions are queued so the statements of two requests never interleave. Reads run beside
+ * it on read-only connections: each sees the file as it was when its read began (WAL), so a
+ * long pull never holds a push back.
  */
 export function openSqliteStore(dataDir: string): Store {
   fs.mkdirSync(dataDir, { recursive: true });
-  const db = new Database(path.join(dataDir, STORE_FILE_NAME));
+  const file = path.join(dataDir, STORE_FILE_NAME);
+  const db = new Database(file);
   db.pragma('journal_mode = WAL');
   // The admin tool may write from another process while the servers run.
   db.pragma('busy_timeout = 5000');
@@ -647,16 +689,61 @@ export function openSqliteStore(dataDir: string): Store {
     }
   }
 
+  const readers: Reader[] = [];
+  const idle: Reader[] = [];
+  const waiting: ((reader: Reader) => void)[] = [];
+  let reading = 0;
+
+  function takeReader(): Promise<Reader> {
+    const free = idle.pop();
+    if (free) return Promise.resolve(free);
+    if (readers.length < READERS) {
+      const readerDb = new Database(file, { readonly: true, fileMustExist: true });
+      readerDb.pragma('busy_timeout = 5000');
+      const reader = { db: readerDb, repos: repositories(readerDb) };
+      readers.push(reader);
+      return Promise.resolve(reader);
+    }
+    return new Promise((resolve) => waiting.push(resolve));
+  }
+
+  function giveBack(reader: Reader): void {
+    const next = waiting.shift();
+    if (next) next(reader);
+    else idle.push(reader);
+  }
+
+  async function runRead<T>(work: (repos: Repositories) => Promise<T>): Promise<T> {
+    if (isClosed) throw new Error('store is closed');
+    reading += 1;
+    const reader = await takeReader();
+    try {
+      // One snapshot for the whole read, however many turns it takes.
+      reader.db.exec('BEGIN');
+      try {
+        return await work(reader.repos);
+      } finally {
+        if (reader.db.inTransaction) reader.db.exec('COMMIT');
+      }
+    } finally {
+      giveBack(reader);
+      reading -= 1;
+    }
+  }
+
   return {
     transaction<T>(work: (repos: Repositories) => Promise<T>): Promise<T> {
       const next = queue.then(() => runTransaction(work));
       queue = next.catch(() => undefined);
       return next;
     },
+    read: runRead,
     async close() {
       await queue;
+      while (reading > 0) await new Promise((resolve) => setTimeout(resolve, 10));
       if (!isClosed) {
         isClosed = true;
+        for (const reader of readers) reader.db.close();
         db.close();
       }
     },

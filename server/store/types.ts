@@ -155,14 +155,22 @@ export type CodeAttemptsRepository = {
 export type SyncedRowsRepository = {
   /**
    * Stores each row once per (company, table, idtime); sending the same copy again changes
-   * nothing. An older copy, or a live copy not newer than a deletion, is counted stale.
+   * nothing. An older copy, or a live copy not newer than a deletion, is counted stale;
+   * a user's own write (`isUserWrite`) is applied whatever the stored copy's time.
    */
   push(
     companyId: number,
     table: string,
     rows: readonly SyncedRowInput[],
     changedAt: string,
+    options?: { isUserWrite?: boolean },
   ): Promise<SyncPushOutcome>;
+  /** The same rows, one at a time, for answers built a slice at a time. */
+  eachChangedSince(
+    companyId: number,
+    table: string,
+    since: string | null,
+  ): Iterator<StoredSyncedRow>;
   /** Rows whose stored version is at or after `since` by the server's clock, tombstones included. */
   changedSince(
     companyId: number,
@@ -175,7 +183,7 @@ export type SyncedRowsRepository = {
    * completed with its number and flags (`id`, `idtime`, `is_deleted`, `deleted_at`,
    * `updated_at`), without parsing it.
    */
-  changedSinceAsJson(companyId: number, table: string, since: string | null): Promise<string[]>;
+  eachChangedSinceAsJson(companyId: number, table: string, since: string | null): Iterator<string>;
   get(companyId: number, table: string, idtime: string): Promise<StoredSyncedRow | null>;
   count(companyId: number, table: string): Promise<number>;
 };
@@ -192,6 +200,11 @@ export type Repositories = {
 export type Store = {
   /** Runs `work` as one transaction: every write inside commits together or not at all. */
   transaction<T>(work: (repos: Repositories) => Promise<T>): Promise<T>;
+  /**
+   * Runs `work` on a consistent snapshot of the store, beside the writes: for requests that
+   * only read. A write inside fails.
+   */
+  read<T>(work: (repos: Repositories) => Promise<T>): Promise<T>;
   close(): Promise<void>;
 };
 

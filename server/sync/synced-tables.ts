@@ -1,9 +1,13 @@
+import { isBlank, type ValueRules } from './value-checks';
+
 /**
  * Who may use one direction of a table's synchronisation: any known user of the company
  * (its administrator or one of its sellers), the administrator only, or holders of a right.
  */
 export type SyncAccess =
-  { kind: 'member' } | { kind: 'admin' } | { kind: 'right'; key: string; action: string };
+  | { kind: 'member' }
+  | { kind: 'admin'; action: string }
+  | { kind: 'right'; key: string; action: string };
 
 /**
  * One synchronised table, described rather than coded: its rows are kept per company by
@@ -51,7 +55,10 @@ export type SyncedTableDescription = {
   combine?: (
     stored: Record<string, unknown> | null,
     pushed: Record<string, unknown>,
+    now: string,
   ) => Record<string, unknown>;
+  /** What the members of a written record must hold; a row that does not is never stored. */
+  values?: ValueRules;
 };
 
 /** What a pull filter knows of its caller, from the server's own records. */
@@ -71,10 +78,6 @@ function boxColumns(): string[] {
   const columns: string[] = [];
   for (let box = 1; box <= 10; box++) columns.push(`box${box}_price`, `box${box}_number`);
   return columns;
-}
-
-function isBlank(value: unknown): boolean {
-  return value === undefined || value === null || String(value).trim() === '';
 }
 
 // Supply flags stay on the device that set them: a pulled copy never carries another's queue.
@@ -119,6 +122,18 @@ export const PRODUCTS_TABLE: SyncedTableDescription = {
   },
   // Devices find products by this second identity; an older device may not send it.
   prepare: (row, idtime) => (isBlank(row.product_uuid) ? { ...row, product_uuid: idtime } : row),
+  values: {
+    produit_name: 'text',
+    stock: 'stock',
+    prix_achat: 'amount',
+    prix_vente: 'amount',
+    min_tock: 'stock',
+    category_id: 'text',
+    code: 'text',
+    reference: 'text',
+    unite: 'text',
+    commentaire: 'text',
+  },
 };
 
 export const CATEGORIES_TABLE: SyncedTableDescription = {
@@ -135,6 +150,7 @@ export const CATEGORIES_TABLE: SyncedTableDescription = {
     pull: MEMBERS,
     delete: { kind: 'right', key: 'delete_category', action: 'supprimer une catégorie' },
   },
+  values: { category_name: 'text' },
 };
 
 export const HISTORIQUE_TABLE: SyncedTableDescription = {
@@ -153,6 +169,14 @@ export const HISTORIQUE_TABLE: SyncedTableDescription = {
   access: { push: MEMBERS, pull: MEMBERS },
   // Devices read the time of the movement as `date`.
   present: (record) => ({ ...record, date: record.created_at ?? null }),
+  values: {
+    product: 'text',
+    idtime_product: 'text',
+    name: 'text',
+    stock_before: 'number',
+    stock_after: 'number',
+    description: 'text',
+  },
 };
 
 export const EXPENSES_TABLE: SyncedTableDescription = {
@@ -178,6 +202,14 @@ export const EXPENSES_TABLE: SyncedTableDescription = {
     delete: { kind: 'right', key: 'delete_journal', action: 'supprimer une dépense' },
   },
   anyIdtime: true,
+  values: {
+    user: 'text',
+    date: 'text',
+    type_depense: 'text',
+    montant: 'amount',
+    commentaire: 'text',
+    caisse_session_uid: 'text',
+  },
 };
 
 export const EXPENSE_TYPES_TABLE: SyncedTableDescription = {
@@ -195,7 +227,10 @@ export const EXPENSE_TYPES_TABLE: SyncedTableDescription = {
     delete: { kind: 'right', key: 'delete_typeDepense', action: 'supprimer un type de dépense' },
   },
   anyIdtime: true,
+  values: { name: 'text' },
 };
+
+const CLIENT_VALUES: ValueRules = { name: 'text', contact: 'text', address: 'text', ifu: 'text' };
 
 export const CLIENTS_TABLE: SyncedTableDescription = {
   table: 'clients',
@@ -212,6 +247,7 @@ export const CLIENTS_TABLE: SyncedTableDescription = {
     delete: { kind: 'right', key: 'delete_client', action: 'supprimer un client' },
   },
   anyIdtime: true,
+  values: CLIENT_VALUES,
 };
 
 export const CAISSE_SESSIONS_TABLE: SyncedTableDescription = {
@@ -259,6 +295,28 @@ export const CAISSE_SESSIONS_TABLE: SyncedTableDescription = {
     caller.isAdmin ||
     caller.holds('view_caisse') ||
     (caller.userIdtime !== null && String(record.user_idtime ?? '') === caller.userIdtime),
+  values: {
+    session_name: 'text',
+    user_name: 'text',
+    note: 'text',
+    fin_commentaire: 'text',
+    initial_cash: 'amount',
+    final_cash: 'amount',
+    total_sales: 'number',
+    total_expenses: 'amount',
+    cash_sales: 'number',
+    momo_sales: 'number',
+    card_sales: 'number',
+    credit_sales_total: 'number',
+    credit_collected: 'number',
+    credit_payments_collected: 'number',
+    ecart: 'number',
+    theoretical_balance: 'number',
+    total_solde_reel: 'number',
+    reste_a_payer: 'number',
+    number_of_expenses: 'stock',
+    number_of_factures: 'stock',
+  },
 };
 
 const BUNDLE_MEMBERS = [
@@ -270,6 +328,41 @@ const BUNDLE_MEMBERS = [
   'client',
   'paiement_facture',
 ] as const;
+
+/** The certification counters as devices read them from an invoice, in camelCase. */
+const CERTIFICATION_COUNTERS = [
+  ['mefNIM', 'mefnim'],
+  ['mecefCompeurs', 'mecef_compeurs'],
+  ['mecefHeure', 'mecef_heure'],
+] as const;
+
+/** An invoice head with its certification counters under the names devices read. */
+export function withCertificationCounters(
+  facture: Record<string, unknown>,
+): Record<string, unknown> {
+  const named = { ...facture };
+  for (const [answered, stored] of CERTIFICATION_COUNTERS) {
+    named[answered] = facture[answered] ?? facture[stored] ?? null;
+  }
+  return named;
+}
+
+/** The largest number of lines one bundle member may hold. */
+export const LARGEST_BUNDLE_LIST = 1000;
+
+const PARTY_VALUES: ValueRules = { name: 'text', contact: 'text' };
+
+export const INVOICE_VALUES: ValueRules = {
+  facture: { record: { total: 'amount' } },
+  facture_item: {
+    list: { name: 'text', code: 'text', price: 'amount', quantity: 'quantity' },
+    max: LARGEST_BUNDLE_LIST,
+  },
+  facture_client_dto: { record: PARTY_VALUES },
+  client: { record: PARTY_VALUES },
+  facture_payment_dto: { record: { amount: 'amount' } },
+  paiement_facture: { list: { amount: 'amount' }, max: LARGEST_BUNDLE_LIST },
+};
 
 export const INVOICES_TABLE: SyncedTableDescription = {
   table: 'invoices',
@@ -284,21 +377,24 @@ export const INVOICES_TABLE: SyncedTableDescription = {
   access: {
     push: { kind: 'right', key: 'make_vente', action: 'faire une facture de vente' },
     pull: MEMBERS,
-    delete: { kind: 'admin' },
+    delete: { kind: 'admin', action: 'supprimer une facture' },
   },
   anyIdtime: true,
   identity: { member: 'facture', key: 'idtime' },
   listsDeletions: true,
   // One-invoice cancellations use the same path.
   sharedDeletePath: true,
+  values: INVOICE_VALUES,
   // The head carries the flags the server keeps for the whole bundle.
   present: (record) => {
     const head =
-      typeof record.facture === 'object' && record.facture !== null ? record.facture : {};
+      typeof record.facture === 'object' && record.facture !== null
+        ? (record.facture as Record<string, unknown>)
+        : {};
     return {
       ...Object.fromEntries(BUNDLE_MEMBERS.map((member) => [member, record[member] ?? null])),
       facture: {
-        ...head,
+        ...withCertificationCounters(head),
         idtime: record.idtime,
         is_deleted: record.is_deleted,
         deleted_at: record.deleted_at,
@@ -314,6 +410,11 @@ function recordsOf(value: unknown): Record<string, unknown>[] {
         (item): item is Record<string, unknown> => typeof item === 'object' && item !== null,
       )
     : [];
+}
+
+/** The identities of the journal rows a stored bundle holds. */
+export function journalIdtimes(stored: unknown): string[] {
+  return recordsOf(stored).map((row) => String(row.idtime));
 }
 
 /** Journal rows kept once each by idtime: what was stored, then what is new. */
@@ -335,6 +436,13 @@ export const COMPOSANT_BUNDLE_MEMBERS = [
   'productions',
 ] as const;
 
+/** Supply and production rows of a composant: a movement of any sign, finite stocks. */
+export const COMPOSANT_JOURNAL_VALUES: ValueRules = {
+  qte: 'number',
+  stock_before: 'number',
+  stock_after: 'number',
+};
+
 /** A composant travels with its product links, journal and production runs, named by its uuid. */
 export const COMPOSANTS_TABLE: SyncedTableDescription = {
   table: 'composants',
@@ -350,14 +458,34 @@ export const COMPOSANTS_TABLE: SyncedTableDescription = {
   access: { push: MEMBERS, pull: MEMBERS },
   anyIdtime: true,
   identity: { member: 'composant', key: 'composant_uuid' },
-  // A push replaces the composant and its links; journal rows only ever add up.
-  combine: (stored, pushed) => ({
-    ...pushed,
-    approvisionnements: appendJournal(stored?.approvisionnements, pushed.approvisionnements),
-    productions: recordsOf(pushed.productions).length
-      ? pushed.productions
-      : (stored?.productions ?? []),
-  }),
+  values: {
+    composant: {
+      record: {
+        composant_name: 'text',
+        stock: 'stock',
+        stock_depart: 'stock',
+        stock_limite: 'stock',
+        quantite_en_carton: 'stock',
+      },
+    },
+    liaisons_produit: { list: { qte: 'stock' }, max: LARGEST_BUNDLE_LIST },
+    approvisionnements: { list: COMPOSANT_JOURNAL_VALUES, max: LARGEST_BUNDLE_LIST },
+    productions: { list: COMPOSANT_JOURNAL_VALUES, max: LARGEST_BUNDLE_LIST },
+  },
+  // A push replaces the composant and its links; journal rows only ever add up, and new ones
+  // reach the sellers' supply pulls whichever path brought them.
+  combine: (stored, pushed, now) => {
+    const approvisionnements = appendJournal(stored?.approvisionnements, pushed.approvisionnements);
+    const isSupplied = approvisionnements.length > recordsOf(stored?.approvisionnements).length;
+    return {
+      ...pushed,
+      approvisionnements,
+      productions: recordsOf(pushed.productions).length
+        ? pushed.productions
+        : (stored?.productions ?? []),
+      supplied_at: isSupplied ? now : (stored?.supplied_at ?? null),
+    };
+  },
   present: (record) => {
     const head =
       typeof record.composant === 'object' && record.composant !== null ? record.composant : {};

@@ -23,6 +23,7 @@ import {
   type SyncAnswer,
   type SyncTableStatus,
 } from '@/services/sync/registry';
+import { SyncRequestError } from '@/services/sync/mechanism';
 import { colors, type DateMarking } from '@/theme';
 import { logger } from '@/utils/logger';
 
@@ -153,6 +154,21 @@ function show(title: string, message: string) {
   alert.showAlert(title, message);
 }
 
+/** What a failed run says of itself (rows refused or not applied, an unreadable answer). */
+function reasonOf(outcome: unknown): string {
+  if (outcome instanceof SyncRequestError) return outcome.message;
+  const message =
+    typeof outcome === 'object' && outcome !== null && !(outcome instanceof Error)
+      ? (outcome as { message?: unknown }).message
+      : undefined;
+  return typeof message === 'string' ? message.trim() : '';
+}
+
+function withReason(text: string, outcome: unknown): string {
+  const reason = reasonOf(outcome);
+  return reason ? `${text}\n${reason}` : text;
+}
+
 /** The tables' synchronisation state and runs; in "appro", the desktop connection instead. */
 export default function SyncStatusScreen() {
   const router = useRouter();
@@ -236,10 +252,10 @@ export default function SyncStatusScreen() {
       const answer = await syncTable(status.key);
       await loadStatuses();
       if (isSyncSuccess(answer)) show('Synchronisation', `${status.label} synchronisé(e).`);
-      else show('Synchronisation', `La synchronisation de ${lower} a échoué.`);
+      else show('Synchronisation', withReason(`La synchronisation de ${lower} a échoué.`, answer));
     } catch (error) {
       logger.error({ error, label: status.label }, `Erreur synchronisation ${status.label}`);
-      show('Synchronisation', `La synchronisation de ${lower} a échoué.`);
+      show('Synchronisation', withReason(`La synchronisation de ${lower} a échoué.`, error));
     } finally {
       busy.delete(status.key);
       setTableRuns((keys) => keys.filter((key) => key !== status.key));
@@ -256,14 +272,20 @@ export default function SyncStatusScreen() {
       const failed = results.filter((result) => result.outcome === 'failed');
       if (failed.length === 0) show('Synchronisation', 'Toutes les tables ont été synchronisées.');
       else {
+        const reasons = failed
+          .filter((result) => reasonOf(result) !== '')
+          .map((result) => `${result.label} : ${reasonOf(result)}`);
         show(
           'Synchronisation',
-          `La synchronisation a échoué pour : ${failed.map((result) => result.label).join(', ')}.`,
+          [
+            `La synchronisation a échoué pour : ${failed.map((result) => result.label).join(', ')}.`,
+            ...reasons,
+          ].join('\n'),
         );
       }
     } catch (error) {
       logger.error({ error }, 'Erreur synchronisation globale');
-      show('Synchronisation', 'La synchronisation globale a échoué.');
+      show('Synchronisation', withReason('La synchronisation globale a échoué.', error));
     } finally {
       busy.delete(GLOBAL_RUN);
       setIsGlobalRun(false);

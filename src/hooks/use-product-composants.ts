@@ -15,7 +15,7 @@ import {
 } from '@/services/api/composants';
 import { holdsPermission } from '@/services/permissions';
 import { readStoredProfile } from '@/services/profile';
-import { parseFrenchAmount } from '@/utils/amounts';
+import { formatStoredAmount, parseFrenchAmount } from '@/utils/amounts';
 import { logger } from '@/utils/logger';
 
 export type ComposantRights = {
@@ -175,8 +175,7 @@ export function useProductComposants(
 
   function handleUpdateComposantQty(linkId: number, qte: number) {
     setEditedLink({ id: linkId, qte });
-    // A decimal comma, so the dialog reads back whatever decimals were stored ("0,125").
-    setNewQuantityText(String(qte).replace('.', ','));
+    setNewQuantityText(formatStoredAmount(qte));
   }
 
   function closeQuantity() {

@@ -19,6 +19,7 @@ import { BACKEND_PRODUCT_UNREADABLE } from '@/services/api/product-backend-row';
 import type { ApiResult } from '@/services/api/types';
 import { holdsPermission } from '@/services/permissions';
 import { readStoredProfile } from '@/services/profile';
+import { INVALID_AMOUNT_MESSAGE, formatStoredAmount, parseFrenchAmount } from '@/utils/amounts';
 import { logger } from '@/utils/logger';
 import { storageKeys } from '@/utils/storage-keys';
 
@@ -64,9 +65,57 @@ function categoryOf(product: HeldProduct, list: CachedCategory[] | null): Cached
   );
 }
 
-/** Digits only, as the stock and price fields keep them. */
-export function digitsOnly(text: string): string {
-  return text.replace(/[^0-9]/g, '');
+/**
+ * A typed amount read whole: the amount, or the refusal to show. An empty text gets
+ * `emptyMessage`; a text that is not entirely an amount, "Montant invalide".
+ */
+function readAmountField(
+  text: string,
+  emptyMessage: string,
+): { value: number; refusal?: undefined } | { refusal: string } {
+  if (text.trim() === '') return { refusal: emptyMessage };
+  const value = parseFrenchAmount(text);
+  return value === null ? { refusal: INVALID_AMOUNT_MESSAGE } : { value };
+}
+
+const SUPPLY_REFUSED = 'Veuillez saisir une quantité valide';
+const PURCHASE_REFUSED = "Le prix d'achat doit être un nombre positif";
+const SALE_REFUSED = 'Le prix de vente doit être un nombre positif';
+
+/** Both prices read, or the first refusal. */
+function readPrices(
+  purchaseText: string,
+  saleText: string,
+): { purchase: number; sale: number } | string {
+  const purchase = readAmountField(purchaseText, PURCHASE_REFUSED);
+  if (purchase.refusal !== undefined) return purchase.refusal;
+  if (purchase.value < 0) return PURCHASE_REFUSED;
+  const sale = readAmountField(saleText, SALE_REFUSED);
+  if (sale.refusal !== undefined) return sale.refusal;
+  if (sale.value < 0) return SALE_REFUSED;
+  if (sale.value < purchase.value) {
+    return "Le prix de vente ne peut pas être inférieur au prix d'achat";
+  }
+  return { purchase: purchase.value, sale: sale.value };
+}
+
+/** A wholesale entry as the slot stores it: the number's plain text, or empty. */
+function boxSlotText(text: string, isValid: (value: number) => boolean): string | null {
+  if (text.trim() === '') return '';
+  const value = parseFrenchAmount(text);
+  return value !== null && isValid(value) ? String(value) : null;
+}
+
+/** The entries as stored texts; null when one of them is not a usable amount. */
+function storedBoxEntries(entries: readonly BoxEntry[]): BoxEntry[] | null {
+  const stored: BoxEntry[] = [];
+  for (const entry of entries) {
+    const number = boxSlotText(entry.number, (count) => count > 0);
+    const price = boxSlotText(entry.price, (amount) => amount >= 0);
+    if (number === null || price === null) return null;
+    stored.push({ number, price });
+  }
+  return stored;
 }
 
 type Details = { product: HeldProduct | null; category: CachedCategory | null };
@@ -142,14 +191,14 @@ export function useProductDetails(id: string) {
   const handleSupplySubmit = () =>
     runSupply(async () => {
       if (!product) return;
-      const quantity = supplyText === '' ? NaN : Number(supplyText);
-      if (!Number.isInteger(quantity) || quantity <= 0) {
-        setSupply({ open: true, error: 'Veuillez saisir une quantité valide' });
+      const quantity = readAmountField(supplyText, SUPPLY_REFUSED);
+      if (quantity.refusal !== undefined || quantity.value <= 0) {
+        setSupply({ open: true, error: quantity.refusal ?? SUPPLY_REFUSED });
         return;
       }
       setSupply({ open: true, error: null });
       try {
-        const answer = await supplyProduct(product, quantity);
+        const answer = await supplyProduct(product, quantity.value);
         if (!accepted(answer, (error) => setSupply({ open: true, error }))) return;
         await getProductDetails();
         closeSupplyModal();
@@ -164,7 +213,7 @@ export function useProductDetails(id: string) {
   const [countText, setCountText] = useState('');
   const [inventoryBusy, runInventory] = useSubmitGuard();
   const openInventoryModal = () => {
-    setCountText(String(product?.stock ?? 0));
+    setCountText(formatStoredAmount(product?.stock ?? 0));
     setInventory({ open: true, error: null });
   };
   const closeInventoryModal = () => {
@@ -174,19 +223,17 @@ export function useProductDetails(id: string) {
   const handleInventorySubmit = () =>
     runInventory(async () => {
       if (!product) return;
-      const text = countText.trim();
-      if (text === '') {
-        setInventory({ open: true, error: 'Veuillez renseigner le stock réel' });
-        return;
-      }
-      const counted = Number(text);
-      if (!Number.isInteger(counted) || counted < 0) {
-        setInventory({ open: true, error: 'La valeur doit être un nombre positif' });
+      const counted = readAmountField(countText, 'Veuillez renseigner le stock réel');
+      if (counted.refusal !== undefined || counted.value < 0) {
+        setInventory({
+          open: true,
+          error: counted.refusal ?? 'La valeur doit être un nombre positif',
+        });
         return;
       }
       setInventory({ open: true, error: null });
       try {
-        const answer = await countProduct(product, counted);
+        const answer = await countProduct(product, counted.value);
         if (!accepted(answer, (error) => setInventory({ open: true, error }))) return;
         await getProductDetails();
         closeInventoryModal();
@@ -202,8 +249,8 @@ export function useProductDetails(id: string) {
   const [saleText, setSaleText] = useState('');
   const [priceBusy, runPrice] = useSubmitGuard();
   const openPriceModal = () => {
-    setPurchaseText(String(product?.prix_achat ?? ''));
-    setSaleText(String(product?.prix_vente ?? ''));
+    setPurchaseText(formatStoredAmount(product?.prix_achat));
+    setSaleText(formatStoredAmount(product?.prix_vente));
     setPrice({ open: true, error: null });
   };
   const closePriceModal = () => {
@@ -214,22 +261,14 @@ export function useProductDetails(id: string) {
   const handlePriceSubmit = () =>
     runPrice(async () => {
       if (!product) return;
-      const purchase = purchaseText === '' ? NaN : Number(purchaseText);
-      const sale = saleText === '' ? NaN : Number(saleText);
-      const refusal = !(Number.isInteger(purchase) && purchase >= 0)
-        ? "Le prix d'achat doit être un nombre positif"
-        : !(Number.isInteger(sale) && sale >= 0)
-          ? 'Le prix de vente doit être un nombre positif'
-          : sale < purchase
-            ? "Le prix de vente ne peut pas être inférieur au prix d'achat"
-            : null;
-      if (refusal) {
-        setPrice({ open: true, error: refusal });
+      const prices = readPrices(purchaseText, saleText);
+      if (typeof prices === 'string') {
+        setPrice({ open: true, error: prices });
         return;
       }
       setPrice({ open: true, error: null });
       try {
-        const answer = await repriceProduct(product, purchase, sale);
+        const answer = await repriceProduct(product, prices.purchase, prices.sale);
         if (!accepted(answer, (error) => setPrice({ open: true, error }))) return;
         await getProductDetails();
         closePriceModal();
@@ -244,25 +283,34 @@ export function useProductDetails(id: string) {
 
   const [boxOpen, setBoxOpen] = useState(false);
   const [boxEntries, setBoxEntries] = useState<BoxEntry[]>([]);
+  const [boxError, setBoxError] = useState<string | null>(null);
   const handleEditBoxPrices = () => {
     if (!product) return;
     setBoxEntries(
       Array.from({ length: BOX_SLOTS }, (_, index) => ({
-        number: String(product[`box${index + 1}_number`] ?? ''),
-        price: String(product[`box${index + 1}_price`] ?? ''),
+        number: formatStoredAmount(product[`box${index + 1}_number`]),
+        price: formatStoredAmount(product[`box${index + 1}_price`]),
       })),
     );
+    setBoxError(null);
     setBoxOpen(true);
   };
-  const handleBoxPriceChange = (index: number, field: keyof BoxEntry, text: string) =>
+  const handleBoxPriceChange = (index: number, field: keyof BoxEntry, text: string) => {
     setBoxEntries((entries) =>
       entries.map((entry, at) => (at === index ? { ...entry, [field]: text } : entry)),
     );
+    setBoxError(null);
+  };
   const submitBoxPrices = () =>
     runShared(async () => {
       if (!product) return;
+      const entries = storedBoxEntries(boxEntries);
+      if (!entries) {
+        setBoxError(INVALID_AMOUNT_MESSAGE);
+        return;
+      }
       try {
-        const answer = await saveBoxPrices(product, boxEntries);
+        const answer = await saveBoxPrices(product, entries);
         if (!accepted(answer)) return;
         setBoxOpen(false);
         await getProductDetails();
@@ -314,7 +362,7 @@ export function useProductDetails(id: string) {
       ...supply,
       text: supplyText,
       setText: (text: string) => {
-        setSupplyText(digitsOnly(text));
+        setSupplyText(text);
         setSupply((state) => ({ ...state, error: null }));
       },
       busy: supplyBusy,
@@ -327,7 +375,7 @@ export function useProductDetails(id: string) {
       ...inventory,
       text: countText,
       setText: (text: string) => {
-        setCountText(digitsOnly(text));
+        setCountText(text);
         setInventory((state) => ({ ...state, error: null }));
       },
       busy: inventoryBusy,
@@ -340,11 +388,11 @@ export function useProductDetails(id: string) {
       purchaseText,
       saleText,
       setPurchaseText: (text: string) => {
-        setPurchaseText(digitsOnly(text));
+        setPurchaseText(text);
         setPrice((state) => ({ ...state, error: null }));
       },
       setSaleText: (text: string) => {
-        setSaleText(digitsOnly(text));
+        setSaleText(text);
         setPrice((state) => ({ ...state, error: null }));
       },
       busy: priceBusy,
@@ -355,6 +403,7 @@ export function useProductDetails(id: string) {
     box: {
       open: boxOpen,
       entries: boxEntries,
+      error: boxError,
       show: handleEditBoxPrices,
       hide: () => setBoxOpen(false),
       change: handleBoxPriceChange,

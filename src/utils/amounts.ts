@@ -94,3 +94,17 @@ export function readAmountText(value: unknown): number {
   if (compact === '') return 0;
   return parseFrenchAmount(compact) ?? 0;
 }
+
+/**
+ * A stored amount or quantity (a number, or the text of one as the store keeps it) in French
+ * form with every decimal kept, so a field filled with it reads back the same value: 12.5 →
+ * "12,5". Absent reads as the empty text; any other text is shown as stored.
+ */
+export function formatStoredAmount(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  const text = String(value).trim();
+  if (text === '') return '';
+  const number = typeof value === 'number' ? value : Number(text);
+  // Intl writes the shortest decimals that read back as the same number.
+  return Number.isFinite(number) ? formatFrenchNumber(number, 20) : String(value);
+}

@@ -5,8 +5,10 @@ import { kv } from '@/platform/kv';
 import InvoiceDetailsScreen from '@/routes/invoice/[id]';
 import { runSerializedWrite } from '@/services/database';
 import { makeInvoiceLocal } from '@/services/offline/invoices';
+import { saveEntrepriseToken } from '@/services/profile';
 import { CONNEXION_MODE_KEY } from '@/utils/storage-keys';
 
+import { ERROR_DESCRIPTIONS, startEInvoicingDouble } from '../../../server/e-invoicing-double';
 import { line, saleBundle } from '../../services/offline/__tests__/invoice-fixtures';
 import {
   openDevice,
@@ -117,6 +119,40 @@ describe('deleting from the detail', () => {
     expect(await rows('SELECT is_deleted FROM invoices WHERE idtime = ?', [idtime])).toEqual([
       { is_deleted: 0 },
     ]);
+  });
+});
+
+describe('certifying from the detail', () => {
+  test('a refusal of the tax service is shown and the sale stays uncertified', async () => {
+    const taxService = await startEInvoicingDouble({ token: 'jeton-detail' });
+    try {
+      const useTaxService = async () => {
+        const profile = JSON.parse((await kv.getItem('profile')) ?? '{}');
+        profile.entreprise = {
+          ...profile.entreprise,
+          ifu: '3202300000001',
+          dgi_url: taxService.url,
+        };
+        await kv.setItem('profile', JSON.stringify(profile));
+        await saveEntrepriseToken(profile.entreprise.operateur, 'jeton-detail');
+      };
+      const { idtime } = await openInvoice('admin', servers().webApi, 'offline', useTaxService);
+      taxService.refuseNext('confirm', '20');
+      fireEvent.press(screen.getByText('Normaliser'));
+      fireEvent.press(await screen.findByText('Oui', {}, WAIT));
+      await waitFor(
+        () =>
+          expect(alertTexts()).toEqual([
+            `Erreur | Erreur lors de la normalisation: SfeRefusalError: ${ERROR_DESCRIPTIONS['20']} (code 20)`,
+          ]),
+        WAIT,
+      );
+      expect(await rows('SELECT is_normalize FROM invoices WHERE idtime = ?', [idtime])).toEqual([
+        { is_normalize: 0 },
+      ]);
+    } finally {
+      await taxService.close();
+    }
   });
 });
 

@@ -3,10 +3,12 @@ import { Text } from 'react-native';
 
 import InvoiceMainMaker from '@/components/invoice-maker/invoice-main-maker';
 import { pendingAlerts } from '@/platform/alert';
+import { kv } from '@/platform/kv';
 import { MAKE_VENTE_REFUSAL } from '@/services/api/invoices';
 import { getCurrentDatabase } from '@/services/database';
 import { onbordingpaymentTypeList } from '@/services/offline/payment-methods';
 import { persistSettingsForOperator } from '@/utils/settings';
+import { storageKeys } from '@/utils/storage-keys';
 
 import {
   adminProfile,
@@ -14,6 +16,7 @@ import {
   sellerProfile,
   storeProfile,
 } from '../../services/offline/__tests__/invoice-fixtures';
+import { startFixedAnswerServer } from '../../services/api/__tests__/sellers-fixtures';
 import { freshSaleDeviceForEachTest } from './sale-device';
 
 jest.setTimeout(60_000);
@@ -181,6 +184,23 @@ describe('recording a sale', () => {
     const { invoice } = await storedSale();
     expect(rendered.getPathname()).toBe(`/invoice/${String(invoice.idtime)}`);
     expect(invoice).toMatchObject({ total: 200, paiement: 'MOBILE MONEY', is_credit: 0 });
+  });
+
+  test('a sale the desktop server answers with a bare number opens that invoice', async () => {
+    const desktop = await startFixedAnswerServer(200, 57);
+    try {
+      await kv.setItem(storageKeys.usageMode, 'appro');
+      await kv.setItem(storageKeys.serverUrl, desktop.base);
+      await openForm();
+      await enterNewClient();
+      await addFreeArticle('Sac de ciment', '1', '500');
+      fireEvent.press(screen.getByText('Valider la vente'));
+      await screen.findByText('Facture ouverte', {}, WAIT);
+      expect(rendered.getPathname()).toBe('/invoice/57');
+      expect(await invoiceCount()).toBe(0);
+    } finally {
+      await desktop.close();
+    }
   });
 
   test('a double press records one invoice', async () => {

@@ -14,6 +14,7 @@ jest.mock('@/services/api/invoices', () => ({
   get_invoices_sync_stats: jest.fn(),
   get_search_factures: jest.fn(),
   get_unsynced_invoices_local: jest.fn(),
+  isDeviceList: jest.requireActual('@/services/api/invoices').isDeviceList,
   pull_invoices_only: jest.fn(),
   push_invoices_only: jest.fn(),
 }));

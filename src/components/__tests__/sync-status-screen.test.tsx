@@ -140,6 +140,16 @@ describe('sync status screen', () => {
     ],
     [
       [
+        {
+          label: 'Factures',
+          outcome: 'failed',
+          message: 'Synchronisation partielle. Factures : 1 suppression(s) refusée(s)',
+        },
+      ],
+      'La synchronisation a échoué pour : Factures.\nFactures : Synchronisation partielle. Factures : 1 suppression(s) refusée(s)',
+    ],
+    [
+      [
         { label: 'Produits', outcome: 'success' },
         { label: 'Composants', outcome: 'skipped' },
       ],
@@ -152,11 +162,14 @@ describe('sync status screen', () => {
     await alerted('Synchronisation', message);
   });
 
-  test('a table run that answers 400 says it failed, after a reload', async () => {
+  test('a table run that answers 400 says it failed and why, after a reload', async () => {
     jest.mocked(syncTable).mockResolvedValue({ status: 400, message: 'Configuration manquante' });
     await openScreen();
     fireEvent.press(screen.getByTestId('sync-card-composants-run'));
-    await alerted('Synchronisation', 'La synchronisation de composants a échoué.');
+    await alerted(
+      'Synchronisation',
+      'La synchronisation de composants a échoué.\nConfiguration manquante',
+    );
     expect(getAllSyncStatuses).toHaveBeenCalledTimes(2);
   });
 

@@ -238,7 +238,7 @@ export default function DirectSaleScreen() {
       const answer = (await makeInvoice(bundle)) as Answer;
       if (answer.status === 200) {
         alert.showAlert('Vente effectuée avec succès');
-        // A desktop server may answer with a bare number: the sale is recorded, nothing to open.
+        // An answer that names no sale: it is recorded, there is nothing to open.
         const invoiceId = answer.id === undefined || answer.id === null ? '' : String(answer.id);
         if (invoiceId) {
           router.push(creditSale ? `/(tabs)/credits/${invoiceId}` : `/invoice/${invoiceId}`);

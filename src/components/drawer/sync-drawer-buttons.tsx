@@ -146,7 +146,7 @@ export default function SyncDrawerButtons({
   }
 
   async function receiveSupplies() {
-    await runCollecting(drawerSupplySteps(actions), SUPPLY_TEXTS);
+    await runCollecting(await drawerSupplySteps(actions), SUPPLY_TEXTS);
   }
 
   const RUNS: Record<RunKey, () => Promise<void>> = {

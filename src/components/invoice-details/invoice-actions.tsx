@@ -167,8 +167,11 @@ export function useInvoiceActions({
     setIsNormalizing(true);
     setIsBusy(true);
     try {
-      // The reloaded document tells the outcome: codes and QR code, or the invoice unchanged.
-      await normalize(String(facture.idtime));
+      // The reloaded document shows the codes; a refusal says why the invoice stays as it was.
+      const result = await normalize(String(facture.idtime));
+      if (result.status !== 200) {
+        alert.showAlert('Erreur', result.message || 'La normalisation de la facture a échoué.');
+      }
     } catch (error) {
       logger.error({ error }, 'Erreur lors de la normalisation de la facture');
     } finally {

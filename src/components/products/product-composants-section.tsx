@@ -3,6 +3,7 @@ import { Pressable, View } from 'react-native';
 import { componentOfLink, type ProductComposantsModel } from '@/hooks/use-product-composants';
 import type { HeldProduct } from '@/services/api/product-actions';
 import { colors } from '@/theme';
+import { formatStoredAmount } from '@/utils/amounts';
 import { cn } from '@/utils/formats';
 
 import Button from '../button';
@@ -65,8 +66,8 @@ export default function ProductComposantsSection({
             >
               <View className="flex-1">
                 <Text className="font-headingSemiBold">{name}</Text>
-                <Text className="text-xs">{`Quantité: ${link.qte} ${unit}`}</Text>
-                <Text className="text-xs">{`Stock dispo: ${composant?.stock ?? 0} ${unit}`}</Text>
+                <Text className="text-xs">{`Quantité: ${formatStoredAmount(link.qte)} ${unit}`}</Text>
+                <Text className="text-xs">{`Stock dispo: ${formatStoredAmount(composant?.stock ?? 0)} ${unit}`}</Text>
               </View>
               {rights.canEdit ? (
                 <Button

@@ -18,7 +18,12 @@ import { Icons } from '../icons';
 import Loader from '../loader';
 import Select, { type SelectItem } from '../select';
 import { Text } from '../text';
-import { EMPTY_PRODUCT_FORM, productSchema, type ProductFormValues } from './product-schema';
+import {
+  EMPTY_PRODUCT_FORM,
+  productEditSchema,
+  productSchema,
+  type ProductFormValues,
+} from './product-schema';
 
 export type CategoryChoice = { id?: unknown; idtime?: unknown; category_name?: unknown };
 
@@ -92,7 +97,7 @@ function OpenProductForm({
     setError,
     formState: { errors },
   } = useForm<ProductFormValues>({
-    resolver: zodResolver(productSchema),
+    resolver: zodResolver(withAmounts ? productSchema : productEditSchema),
     mode: 'onTouched',
     defaultValues: initialValues,
   });

@@ -43,6 +43,12 @@ export const productSchema = z.object({
   is_box: z.number().int().min(0).max(1).optional(),
 });
 
+/**
+ * The detail's edit form never writes the stock, so the stock the row holds (a fraction after
+ * a supply, below zero after sales) is not held to a new product's whole count.
+ */
+export const productEditSchema = productSchema.extend({ stock: z.string() });
+
 export type ProductFormValues = z.infer<typeof productSchema>;
 
 export const EMPTY_PRODUCT_FORM: ProductFormValues = {

@@ -2,6 +2,7 @@ import { View } from 'react-native';
 
 import type { ProductDetailsModel } from '@/hooks/use-product-details';
 import { colors } from '@/theme';
+import { formatFrenchNumber, parseFrenchAmount } from '@/utils/amounts';
 
 import Button from '../button';
 import CustomModal from '../custom-modal';
@@ -10,9 +11,9 @@ import Input from '../input';
 import Loader from '../loader';
 import { Text } from '../text';
 
-function wholeOr(text: string, fallback: number): number {
-  const value = Number(text.trim());
-  return text.trim() === '' || !Number.isInteger(value) ? fallback : value;
+/** The typed amount, or `fallback` while the text is empty or not an amount. */
+function amountOr(text: string, fallback: number): number {
+  return text.trim() === '' ? fallback : (parseFrenchAmount(text) ?? fallback);
 }
 
 function Submit({ label, busy, onPress }: { label: string; busy: boolean; onPress: () => void }) {
@@ -42,11 +43,11 @@ function Line({ label, value }: { label: string; value: string | number }) {
 export default function ProductStockDialogs({ model }: { model: ProductDetailsModel }) {
   const { product, supply, inventory, price, box, busy } = model;
   const stock = Number(product?.stock ?? 0) || 0;
-  const supplied = stock + wholeOr(supply.text, 0);
-  const counted = wholeOr(inventory.text, stock);
+  const supplied = stock + amountOr(supply.text, 0);
+  const counted = amountOr(inventory.text, stock);
   const difference = counted - stock;
-  const purchase = wholeOr(price.purchaseText, 0);
-  const margin = wholeOr(price.saleText, 0) - purchase;
+  const purchase = amountOr(price.purchaseText, 0);
+  const margin = amountOr(price.saleText, 0) - purchase;
   const percent = purchase > 0 ? Math.round((margin / purchase) * 100) : 0;
 
   return (
@@ -56,7 +57,7 @@ export default function ProductStockDialogs({ model }: { model: ProductDetailsMo
         showModal={supply.open}
         setShowModal={(shown) => !shown && supply.close()}
       >
-        <Line label="Stock actuel" value={stock} />
+        <Line label="Stock actuel" value={formatFrenchNumber(stock)} />
         <Text className="mb-1 mt-2">Quantité à ajouter</Text>
         <Input
           placeholder="Quantité"
@@ -65,7 +66,7 @@ export default function ProductStockDialogs({ model }: { model: ProductDetailsMo
           onChangeText={supply.setText}
         />
         <FieldError message={supply.error ?? undefined} />
-        <Line label="Stock après approvisionnement" value={supplied} />
+        <Line label="Stock après approvisionnement" value={formatFrenchNumber(supplied)} />
         <Submit
           label="Valider l'approvisionnement"
           busy={supply.busy}
@@ -78,7 +79,7 @@ export default function ProductStockDialogs({ model }: { model: ProductDetailsMo
         showModal={inventory.open}
         setShowModal={(shown) => !shown && inventory.close()}
       >
-        <Line label="Stock théorique" value={stock} />
+        <Line label="Stock théorique" value={formatFrenchNumber(stock)} />
         <Text className="mb-1 mt-2">Stock réel constaté</Text>
         <Input
           placeholder="Stock réel"
@@ -93,7 +94,7 @@ export default function ProductStockDialogs({ model }: { model: ProductDetailsMo
             testID="inventory-difference"
             style={difference < 0 ? { color: colors.errorStateColor } : undefined}
           >
-            {difference > 0 ? `+${difference}` : String(difference)}
+            {`${difference > 0 ? '+' : ''}${formatFrenchNumber(difference)}`}
           </Text>
         </View>
         <Submit
@@ -124,7 +125,7 @@ export default function ProductStockDialogs({ model }: { model: ProductDetailsMo
           onChangeText={price.setSaleText}
         />
         <FieldError message={price.error ?? undefined} />
-        <Line label="Marge bénéficiaire" value={`${margin} (${percent}%)`} />
+        <Line label="Marge bénéficiaire" value={`${formatFrenchNumber(margin)} (${percent}%)`} />
         <Submit
           label="Enregistrer les prix"
           busy={price.busy}
@@ -162,6 +163,7 @@ export default function ProductStockDialogs({ model }: { model: ProductDetailsMo
             </View>
           </View>
         ))}
+        <FieldError message={box.error ?? undefined} />
         <Submit
           label="Enregistrer les modifications"
           busy={busy}

@@ -183,7 +183,7 @@ export default function QuickSaleScreen() {
     alert.showAlert(isOrder ? '✅ Commande créée avec succès' : '✅ Facture créée avec succès');
     resetSale();
     const id = (result as { id?: unknown }).id;
-    // A desktop server may answer with a bare number: there is then no record to open.
+    // An answer that names no sale leaves nothing to open.
     if (id === undefined || id === null || id === '') return;
     const target = isOrder
       ? `/commande/${id}`

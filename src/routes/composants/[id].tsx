@@ -21,6 +21,7 @@ import {
   getComposantById,
   getLinkableProducts,
   getProductsForComposant,
+  isDeletedComposant,
   removeComposantFromProduct,
   unarchiveComposant,
   updateComposant,
@@ -437,7 +438,8 @@ export default function ComposantDetailScreen() {
   }
 
   const unit = composant.unite ?? '';
-  const isArchived = composant.is_deleted === 1;
+  const isDeleted = isDeletedComposant(composant);
+  const isArchived = composant.is_deleted === 1 && !isDeleted;
   const pages = Math.ceil(total / PAGE_SIZE);
   const needle = productSearch.trim().toLowerCase();
   const offered = products.filter((product) =>
@@ -484,7 +486,7 @@ export default function ComposantDetailScreen() {
               <Text className="text-white">Approvisionner</Text>
             </Button>
           ) : null}
-          {rights.canArchive ? (
+          {rights.canArchive && !isDeleted ? (
             <Button
               testID="composant-archive"
               variant="secondary-outline"

@@ -16,6 +16,7 @@ import { useProductComposants } from '@/hooks/use-product-composants';
 import { useProductDetails } from '@/hooks/use-product-details';
 import { useSettings } from '@/hooks/use-settings';
 import { colors, styles } from '@/theme';
+import { formatStoredAmount } from '@/utils/amounts';
 
 function routeId(value: string | string[] | undefined): string {
   return Array.isArray(value) ? (value[0] ?? '') : (value ?? '');
@@ -129,15 +130,19 @@ export default function ProductDetailsScreen() {
         <View className="my-3 flex-row gap-2">
           <View className="flex-1 rounded-xl bg-neutral-50 p-3">
             <Text>Prix d&apos;achat</Text>
-            <Text className="font-headingSemiBold">{shown(row.prix_achat ?? 0)} Fcfa</Text>
+            <Text className="font-headingSemiBold">
+              {formatStoredAmount(row.prix_achat ?? 0)} Fcfa
+            </Text>
           </View>
           <View className="flex-1 rounded-xl bg-neutral-50 p-3">
             <Text>Prix de vente</Text>
-            <Text className="font-headingSemiBold">{shown(row.prix_vente ?? 0)} Fcfa</Text>
+            <Text className="font-headingSemiBold">
+              {formatStoredAmount(row.prix_vente ?? 0)} Fcfa
+            </Text>
           </View>
         </View>
-        <Text testID="product-stock">Stock: {shown(row.stock)}</Text>
-        <Text>Min: {shown(row.min_tock)}</Text>
+        <Text testID="product-stock">Stock: {formatStoredAmount(row.stock)}</Text>
+        <Text>Min: {formatStoredAmount(row.min_tock)}</Text>
         <Row label="Code" value={row.code} />
         <Row label="Référence" value={row.reference} />
         <Row label="Unité" value={row.unite} />
@@ -147,8 +152,8 @@ export default function ProductDetailsScreen() {
             <Text className="font-headingSemiBold text-lg">Prix en gros</Text>
             {tiersOf(row).map((tier) => (
               <View key={tier.slot} className="flex-row justify-between py-1">
-                <Text>{tier.number} unités</Text>
-                <Text>{tier.price} Fcfa</Text>
+                <Text>{formatStoredAmount(tier.number)} unités</Text>
+                <Text>{formatStoredAmount(tier.price)} Fcfa</Text>
               </View>
             ))}
             {rights.edit ? (
@@ -185,9 +190,9 @@ export default function ProductDetailsScreen() {
           id: product ? Number(product.id) : null,
           produit_name: shown(row.produit_name),
           category_id: shown(row.category_id),
-          stock: shown(row.stock ?? 0),
-          prix_achat: shown(row.prix_achat ?? 0),
-          prix_vente: shown(row.prix_vente ?? 0),
+          stock: formatStoredAmount(row.stock ?? 0),
+          prix_achat: formatStoredAmount(row.prix_achat ?? 0),
+          prix_vente: formatStoredAmount(row.prix_vente ?? 0),
           code_barre: shown(row.code),
           is_service: Number(row.is_service) === 1 ? 1 : 0,
           is_box: Number(row.is_box) === 1 ? 1 : 0,

@@ -28,6 +28,7 @@ import {
   readFacadeSession,
   refusalUnless,
   paidSyncOf,
+  USER_ACTION,
 } from './facade-session';
 import { cacheScope, createFetchWithCache } from './read-cache';
 import { companyMembers, identityMembers, postRemote, remoteResult } from './remote';
@@ -175,6 +176,7 @@ function writeEnvelope(profile: StoredProfile, spec: CategoryWrite, records: Cat
       data: records,
       is_admin,
       ...(spec.sendsAdminId ? { admin_id } : {}),
+      ...(spec.webPath === PATHS.delete ? USER_ACTION : {}),
     },
   };
 }

@@ -26,6 +26,7 @@ import {
   readFacadeSession,
   refusalUnless,
   runPaidSync,
+  USER_ACTION,
   type FacadeSession,
 } from './facade-session';
 import { webWriteResult } from './invoices';
@@ -308,7 +309,8 @@ async function write(spec: WriteSpec, clients: readonly ClientInput[]): Promise<
   }
   if (!session.serverUrl) return connectionError();
   let sent = clients;
-  if (spec.webPath === PATHS.delete) {
+  const isDeletion = spec.webPath === PATHS.delete;
+  if (isDeletion) {
     try {
       const unknown = await firstUnknownOnWeb(session, clients);
       if (unknown) return unknown;
@@ -321,7 +323,7 @@ async function write(spec: WriteSpec, clients: readonly ClientInput[]): Promise<
   }
   const answer = await postRemote(
     `${session.serverUrl}${spec.webPath}`,
-    buildRemoteEnvelope(session.profile, { data: sent }),
+    buildRemoteEnvelope(session.profile, { data: sent, ...(isDeletion ? USER_ACTION : {}) }),
   );
   return webWriteResult(answer);
 }

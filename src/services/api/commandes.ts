@@ -3,9 +3,10 @@ import { getAllClientsLocal } from '@/services/offline/clients';
 import * as store from '@/services/offline/commandes';
 
 /**
- * Pending orders for the screens. Whatever the connexion mode, orders are read, finalised and
- * cancelled on this device's database: the servers hold no order paths, an order reaches them
- * only as the sale it becomes. Rights and the cash-register gate are checked by the store.
+ * Pending orders for the screens. Whatever the connexion and usage modes, orders are recorded,
+ * read, finalised and cancelled on this device's database: the servers hold no order paths, an
+ * order reaches them through the invoice sync. Rights and the cash-register gate are checked by
+ * the store.
  */
 export type {
   CommandeAnswer,

@@ -176,6 +176,7 @@ export {
   getComposantById,
   getComposantsByProduct,
   getProductsForComposant,
+  isDeletedComposant,
   removeComposantFromProduct,
   unarchiveComposant,
   updateComposant,

@@ -168,11 +168,14 @@ export async function drawerReceiveSteps(
   return steps;
 }
 
-export function drawerSupplySteps(actions: DrawerSyncActions): DrawerSyncStep[] {
-  return [
-    step('Composants (appro)', actions.pull_approvisionnements_only),
-    step('Produits (appro)', actions.pull_approvisionnements_products_only),
-  ];
+export async function drawerSupplySteps(actions: DrawerSyncActions): Promise<DrawerSyncStep[]> {
+  const steps: DrawerSyncStep[] = [];
+  // A module that is off is skipped, as the send and receive runs do.
+  if (await actions.isComposantModuleEnabled()) {
+    steps.push(step('Composants (appro)', actions.pull_approvisionnements_only));
+  }
+  steps.push(step('Produits (appro)', actions.pull_approvisionnements_products_only));
+  return steps;
 }
 
 export { isCaisseDeVenteEnabled } from '@/services/offline/caisse-sessions';

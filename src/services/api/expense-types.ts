@@ -18,6 +18,7 @@ import {
   notOk,
   postDesktopWrites,
   readConfiguredSession,
+  USER_ACTION,
   webWriteResult,
 } from './facade-session';
 import { cacheOwner } from './invoices';
@@ -173,7 +174,10 @@ async function changeTypes(change: Change, records: readonly TypeRecord[]): Prom
     const done = { status: 200, message: rule.done };
     return postDesktopWrites(session.serverUrl, PATHS.desktopChange, bodies, done, notOk);
   }
-  const sent = buildRemoteEnvelope(session.profile, { data: records });
+  const sent = buildRemoteEnvelope(session.profile, {
+    data: records,
+    ...(change === 'delete' ? USER_ACTION : {}),
+  });
   logger.debug({ path: rule.path, count: records.length }, 'Envoi des types de dépense au serveur');
   return webWriteResult(await postRemote(`${session.serverUrl}${rule.path}`, sent));
 }

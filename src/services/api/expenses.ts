@@ -27,6 +27,7 @@ import {
   postDesktopWrites,
   readConfiguredSession,
   paidSyncOf,
+  USER_ACTION,
   webWriteResult,
 } from './facade-session';
 import { cacheOwner } from './invoices';
@@ -556,7 +557,10 @@ async function eachOnDesktop(
 }
 
 async function webChange(session: Session, path: string, records: readonly unknown[]) {
-  const envelope = buildRemoteEnvelope(session.profile, { data: records });
+  const envelope = buildRemoteEnvelope(session.profile, {
+    data: records,
+    ...(path === PATHS.delete ? USER_ACTION : {}),
+  });
   logger.debug({ path, count: records.length }, 'Envoi des dépenses au serveur');
   return webWriteResult(await postRemote(`${session.serverUrl}${path}`, envelope));
 }

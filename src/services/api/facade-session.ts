@@ -47,6 +47,12 @@ export async function chooseFacadeBackend(): Promise<FacadeBackend> {
 }
 
 /**
+ * Marks a screen's deletion sent online. Its path also takes the synchronisation's deletions,
+ * which the server judges by age; the user's own action is applied as sent.
+ */
+export const USER_ACTION = { is_user_action: 1 } as const;
+
+/**
  * The web server keeps the latest copy of a row by its change time; a deletion is dated when it
  * is asked for, or a row edited since the screen read it would stay live under a success.
  */

@@ -86,6 +86,16 @@ function emptyList(): ApiResult<unknown[]> {
   return { status: 400, data: [], total: 0 };
 }
 
+/** A list read from this device: it already holds the sales not pushed yet. */
+function fromDevice(result: ApiResult): ApiResult {
+  return { ...result, isFromDevice: true };
+}
+
+/** Whether a list answer was read from this device rather than from a server. */
+export function isDeviceList(answer: ApiResult): boolean {
+  return answer.isFromDevice === true;
+}
+
 // ---------------------------------------------------------------------------------------------
 // Values read from the profile
 
@@ -145,6 +155,10 @@ function saleRecord(bundle: InvoiceBundle) {
   };
 }
 
+function isOrder(bundle: InvoiceBundle): boolean {
+  return Number(bundle.facture.is_commande) === 1;
+}
+
 async function rewardSale(): Promise<void> {
   try {
     await CauriManager.addInvoiceCauri();
@@ -176,16 +190,19 @@ export async function makeInvoice(bundle: InvoiceBundle): Promise<ApiResult> {
       : {}),
   };
 
-  const backend = await chooseFacadeBackend();
+  // Orders live on the device in every mode, where every order screen reads them; they reach
+  // the servers through the invoice sync.
+  const backend = isOrder(stamped) ? 'local' : await chooseFacadeBackend();
   if (backend === 'local') return makeInvoiceLocal(stamped);
   if (backend === 'desktop') {
     const { answer, refusal } = await readApproAnswer(serverUrl, PATHS.desktopSale, {
       data1: saleRecord(stamped),
     });
     if (refusal) return refusal;
+    // A bare number is the desktop's identity of the new sale.
     if (typeof answer === 'number') {
       await rewardSale();
-      return { status: 200, data: answer };
+      return { status: 200, data: answer, id: answer };
     }
     const result = normalizeDataResponse(answer);
     if (result.status === 200) await rewardSale();
@@ -330,7 +347,9 @@ export async function get_invoices(
   const session = await readFacadeSession();
   if (!session.serverUrl || !session.profile) return emptyList();
   const uids = normalizeSessionUids(sessionUids);
-  if ((await chooseFacadeBackend()) === 'local') return get_invoices_local(page, perPage, uids);
+  if ((await chooseFacadeBackend()) === 'local') {
+    return fromDevice(await get_invoices_local(page, perPage, uids));
+  }
   return serverList(
     { ...session, profile: session.profile },
     page,
@@ -364,7 +383,7 @@ export async function get_search_factures(
 ): Promise<ApiResult> {
   const uids = normalizeSessionUids(sessionUids);
   if ((await chooseFacadeBackend()) === 'local') {
-    return get_search_factures_local(page, perPage, search, uids);
+    return fromDevice(await get_search_factures_local(page, perPage, search, uids));
   }
   return listWithProfile(
     page,
@@ -385,7 +404,7 @@ export async function get_invoices_by_date(
 ): Promise<ApiResult> {
   const uids = normalizeSessionUids(sessionUids);
   if ((await chooseFacadeBackend()) === 'local') {
-    return get_invoices_by_date_local(page, perPage, dateDebut, dateFin, uids);
+    return fromDevice(await get_invoices_by_date_local(page, perPage, dateDebut, dateFin, uids));
   }
   return listWithProfile(page, perPage, { kind: 'byDate', dateDebut, dateFin }, uids, forceRefresh);
 }

@@ -8,13 +8,20 @@ import {
   describePriceChange,
   describeProductEdit,
   describeSupply,
+  type HistoriqueEntryInput,
 } from '@/services/offline/historique';
 import * as store from '@/services/offline/products';
-import type { ProductRecord, ProductRow } from '@/services/offline/products';
+import type { ProductRecord, ProductRow, StockMovement } from '@/services/offline/products';
 import { logger } from '@/utils/logger';
 
 import { readBackendProduct, refreshLocalCopy, writesGoToServer } from './product-backend-row';
-import { deleted_product, update_product, update_stock_product } from './products';
+import {
+  deleted_product,
+  move_product_stock_local,
+  update_product,
+  update_product_fields_local,
+  update_stock_product,
+} from './products';
 import type { ApiResult } from './types';
 
 export type HeldProduct = ProductRow;
@@ -57,19 +64,7 @@ async function baseRow(product: HeldProduct): Promise<ApiResult<HeldProduct | nu
 type Journal = { name: string; before: number; after: number; description: string };
 
 async function journal(product: ProductRecord, entry: Journal): Promise<void> {
-  const idtime =
-    typeof product.idtime === 'string' && product.idtime !== '' ? product.idtime : null;
-  await createHistoriqueEntry({
-    product:
-      typeof product.produit_name === 'string' && product.produit_name !== ''
-        ? product.produit_name
-        : UNKNOWN_PRODUCT,
-    idtime_product: idtime,
-    name: entry.name,
-    stock_before: entry.before,
-    stock_after: entry.after,
-    description: entry.description,
-  });
+  await createHistoriqueEntry(entryOf(product, entry));
 }
 
 /** After a server accepted the change, the device's copy follows the server's row. */
@@ -82,21 +77,55 @@ function failed(answer: ApiResult): boolean {
   return Number(answer.status) !== 200;
 }
 
-export async function supplyProduct(product: HeldProduct, quantity: number): Promise<ApiResult> {
+function entryOf(product: ProductRecord, entry: Journal): HistoriqueEntryInput {
+  return {
+    product:
+      typeof product.produit_name === 'string' && product.produit_name !== ''
+        ? product.produit_name
+        : UNKNOWN_PRODUCT,
+    idtime_product:
+      typeof product.idtime === 'string' && product.idtime !== '' ? product.idtime : null,
+    name: entry.name,
+    stock_before: entry.before,
+    stock_after: entry.after,
+    description: entry.description,
+  };
+}
+
+/**
+ * A stock movement. On the device it is applied to the row as stored when the write runs, so
+ * a sale made since the screen loaded its copy stays counted; a server starts from its own row.
+ */
+async function moveStock(
+  product: HeldProduct,
+  movement: StockMovement,
+  journalOf: (before: number, after: number) => Journal,
+): Promise<ApiResult> {
+  if (!(await writesGoToServer())) {
+    return move_product_stock_local(product.id, movement, (before, after, stored) =>
+      entryOf(stored, journalOf(before, after)),
+    );
+  }
   const base = await baseRow(product);
   if (base.status !== 200 || !base.data) return base;
   const before = numberOf(base.data.stock);
-  const changes = { stock: before + quantity, updated_at: nowIso() };
-  logger.debug({ stock: changes.stock }, 'stock');
-  const answer = await update_stock_product({ ...product, ...changes });
+  const after = movement.kind === 'supply' ? before + movement.quantity : movement.counted;
+  const changes = { stock: after, updated_at: nowIso() };
+  const answer = await update_stock_product({ ...base.data, ...changes });
   if (failed(answer)) return answer;
   await followServer(base.data, changes);
-  await journal(product, {
+  await journal(product, journalOf(before, after));
+  return answer;
+}
+
+export async function supplyProduct(product: HeldProduct, quantity: number): Promise<ApiResult> {
+  const answer = await moveStock(product, { kind: 'supply', quantity }, (before, after) => ({
     name: HISTORIQUE_ACTIONS.SUPPLY,
     before,
-    after: changes.stock,
+    after,
     description: describeSupply(quantity),
-  });
+  }));
+  if (failed(answer)) return answer;
   try {
     await CauriManager.addStockSupplyCauri();
   } catch (error) {
@@ -105,57 +134,72 @@ export async function supplyProduct(product: HeldProduct, quantity: number): Pro
   return answer;
 }
 
-export async function countProduct(product: HeldProduct, counted: number): Promise<ApiResult> {
-  const base = await baseRow(product);
-  if (base.status !== 200 || !base.data) return base;
-  const before = numberOf(base.data.stock);
-  const changes = { stock: counted, updated_at: nowIso() };
-  const answer = await update_stock_product({ ...product, ...changes });
-  if (failed(answer)) return answer;
-  await followServer(base.data, changes);
-  await journal(product, {
+export function countProduct(product: HeldProduct, counted: number): Promise<ApiResult> {
+  return moveStock(product, { kind: 'count', counted }, (before, after) => ({
     name: HISTORIQUE_ACTIONS.INVENTORY,
     before,
-    after: counted,
-    description: describeInventory(before, counted),
-  });
+    after,
+    description: describeInventory(before, after),
+  }));
+}
+
+/**
+ * A change of the product's own columns, never of its stock: on the device only those columns
+ * of the stored row change; a server gets its own row with them.
+ */
+async function changeProduct(
+  product: HeldProduct,
+  changes: ProductRecord,
+  journalOf: (previous: HeldProduct, changed: ProductRecord) => Journal | null,
+): Promise<ApiResult> {
+  if (!(await writesGoToServer())) {
+    return update_product_fields_local(product.id, changes, (previous) => {
+      const entry = journalOf(previous, { ...previous, ...changes });
+      return entry ? entryOf({ ...previous, ...changes }, entry) : null;
+    });
+  }
+  const base = await baseRow(product);
+  if (base.status !== 200 || !base.data) return base;
+  const record: ProductRecord = { ...base.data, ...changes };
+  const answer = await update_product([record]);
+  if (failed(answer)) return answer;
+  await followServer(base.data, changes);
+  const entry = journalOf(base.data, record);
+  if (entry) await journal(record, entry);
   return answer;
 }
 
-export async function repriceProduct(
+function unchangedStock(previous: HeldProduct, name: string, description: string): Journal | null {
+  if (description === '') return null;
+  const stock = numberOf(previous.stock);
+  return { name, before: stock, after: stock, description };
+}
+
+export function repriceProduct(
   product: HeldProduct,
   purchase: number,
   sale: number,
 ): Promise<ApiResult> {
-  const base = await baseRow(product);
-  if (base.status !== 200 || !base.data) return base;
   const changes = { prix_achat: purchase, prix_vente: sale, updated_at: nowIso() };
-  const answer = await update_product([{ ...product, ...changes }]);
-  if (failed(answer)) return answer;
-  await followServer(base.data, changes);
-  const description = describePriceChange({
-    oldPurchase: numberOf(base.data.prix_achat),
-    newPurchase: purchase,
-    oldSale: numberOf(base.data.prix_vente),
-    newSale: sale,
-  });
-  const stock = numberOf(base.data.stock);
-  if (description !== '') {
-    await journal(product, {
-      name: HISTORIQUE_ACTIONS.PRICE_CHANGE,
-      before: stock,
-      after: stock,
-      description,
-    });
-  }
-  return answer;
+  return changeProduct(product, changes, (previous) =>
+    unchangedStock(
+      previous,
+      HISTORIQUE_ACTIONS.PRICE_CHANGE,
+      describePriceChange({
+        oldPurchase: numberOf(previous.prix_achat),
+        newPurchase: purchase,
+        oldSale: numberOf(previous.prix_vente),
+        newSale: sale,
+      }),
+    ),
+  );
 }
 
 export type BoxEntry = { number: string; price: string };
 
 export const BOX_SLOTS = 10;
 
-export async function saveBoxPrices(
+export function saveBoxPrices(
   product: HeldProduct,
   entries: readonly BoxEntry[],
 ): Promise<ApiResult> {
@@ -164,20 +208,13 @@ export async function saveBoxPrices(
     changes[`box${slot}_number`] = entries[slot - 1]?.number ?? '';
     changes[`box${slot}_price`] = entries[slot - 1]?.price ?? '';
   }
-  const answer = await update_product([{ ...product, ...changes }]);
-  if (failed(answer)) return answer;
-  await followServer(product, changes);
-  const description = describeBoxPriceChange(product, changes);
-  const stock = numberOf(product.stock);
-  if (description !== '') {
-    await journal(product, {
-      name: HISTORIQUE_ACTIONS.BOX_PRICE_CHANGE,
-      before: stock,
-      after: stock,
-      description,
-    });
-  }
-  return answer;
+  return changeProduct(product, changes, (previous) =>
+    unchangedStock(
+      previous,
+      HISTORIQUE_ACTIONS.BOX_PRICE_CHANGE,
+      describeBoxPriceChange(previous, changes),
+    ),
+  );
 }
 
 export type ProductEdit = {
@@ -188,26 +225,23 @@ export type ProductEdit = {
   is_box: number;
 };
 
-export async function editProduct(product: HeldProduct, edit: ProductEdit): Promise<ApiResult> {
+export function editProduct(product: HeldProduct, edit: ProductEdit): Promise<ApiResult> {
   const stamp = nowIso();
-  const record: ProductRecord = {
-    ...product,
+  const changes: ProductRecord = {
     ...edit,
     idtime: product.idtime || String(Date.now()),
     created_at: product.created_at ?? stamp,
     updated_at: stamp,
   };
-  const answer = await update_product([record]);
-  if (failed(answer)) return answer;
-  await followServer(product, record);
-  const stock = numberOf(product.stock);
-  await journal(record, {
-    name: HISTORIQUE_ACTIONS.PRODUCT_EDIT,
-    before: stock,
-    after: stock,
-    description: describeProductEdit(edit.produit_name),
+  return changeProduct(product, changes, (previous) => {
+    const stock = numberOf(previous.stock);
+    return {
+      name: HISTORIQUE_ACTIONS.PRODUCT_EDIT,
+      before: stock,
+      after: stock,
+      description: describeProductEdit(edit.produit_name),
+    };
   });
-  return answer;
 }
 
 export function deleteProduct(product: HeldProduct): Promise<ApiResult> {

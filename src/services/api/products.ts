@@ -25,6 +25,7 @@ import {
   chooseFacadeBackend,
   connectionError,
   deletedNow,
+  USER_ACTION,
   noProfile,
   perPageNumber,
   postDesktopWrites,
@@ -601,7 +602,10 @@ async function write(spec: WriteSpec, products: readonly ProductRecord[]): Promi
   }
   const result = await postWeb(
     `${session.serverUrl}${spec.webPath}`,
-    envelope(session.profile, { data: spec.webRecord ? mapped.map(spec.webRecord) : mapped }),
+    envelope(session.profile, {
+      data: spec.webRecord ? mapped.map(spec.webRecord) : mapped,
+      ...(spec.webPath === PATHS.delete ? USER_ACTION : {}),
+    }),
   );
   if (result.status === 200) await spec.afterWebSuccess?.(products);
   return result;
@@ -621,6 +625,25 @@ export function update_stock_product(product: ProductRecord): Promise<ApiResult>
 
 export function deleted_product(products: readonly ProductRecord[]): Promise<ApiResult> {
   return write(WRITES.delete, products);
+}
+
+async function localRefusal(spec: WriteSpec): Promise<ApiResult | null> {
+  const session = await readFacadeSession();
+  return refusalUnless(session.profile, spec.right, spec.action);
+}
+
+/** A stock movement on the device's own row, as the store holds it when the write runs. */
+export async function move_product_stock_local(
+  ...args: Parameters<typeof store.moveProductStockLocal>
+): Promise<ApiResult> {
+  return (await localRefusal(WRITES.stock)) ?? store.moveProductStockLocal(...args);
+}
+
+/** Changes only the given columns of the device's own row; its stock stays as stored. */
+export async function update_product_fields_local(
+  ...args: Parameters<typeof store.updateProductFieldsLocal>
+): Promise<ApiResult> {
+  return (await localRefusal(WRITES.update)) ?? store.updateProductFieldsLocal(...args);
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -1,5 +1,10 @@
 import { kv } from '@/platform/kv';
-import { purgeProductComposantModuleData, updateLastSyncDate } from '@/services/database';
+import {
+  countUnlinkableProductionRuns,
+  purgeProductComposantModuleData,
+  relinkProductionRuns,
+  updateLastSyncDate,
+} from '@/services/database';
 import {
   clearProductComposantReimportRequired,
   getProductComposantReimportMessage,
@@ -15,6 +20,7 @@ import {
 import { readStoredProfileOrThrow } from '@/services/profile';
 import { forcePullCategoriesNow } from '@/services/sync/category-sync';
 import {
+  answerRecords,
   forcedStart,
   presentText,
   sendAccepted,
@@ -29,12 +35,6 @@ import type { ApiResult } from './types';
 
 const WHOLE_HISTORY = '2021-01-01 00:00:00';
 const FALLBACK = 'Impossible de réimporter le module Produits & Composants';
-
-function listOf(body: unknown): unknown[] {
-  const data =
-    typeof body === 'object' && body !== null ? (body as Record<string, unknown>).data : null;
-  return Array.isArray(data) ? data : [];
-}
 
 /** Every product the server sends carries a usable uuid. */
 export function assertRemoteProductsReady(products: readonly unknown[]): void {
@@ -58,8 +58,8 @@ export async function preflightRemoteModuleData(context: SyncContext): Promise<v
     sendAccepted(context, '/remote/products/last', body),
     sendAccepted(context, '/remote/composant/last', body),
   ]);
-  assertRemoteProductsReady(listOf(products.body));
-  for (const bundle of listOf(composants.body)) validateRemoteComposantPayload(bundle);
+  assertRemoteProductsReady(answerRecords(products));
+  for (const bundle of answerRecords(composants)) validateRemoteComposantPayload(bundle);
 }
 
 export async function resolveReimportErrorMessage(error: unknown): Promise<string> {
@@ -96,10 +96,19 @@ export async function reimportProductsAndComposantsModule(): Promise<ApiResult> 
     profile,
     companyId: String(profile.entreprise?.id ?? ''),
   };
+  const unlinkable = await countUnlinkableProductionRuns();
+  if (unlinkable > 0) {
+    return {
+      status: 400,
+      message: `Réimport annulé : ${unlinkable} production(s) enregistrée(s) sur cet appareil ne pourraient plus être reliées à leur produit ou à leurs composants et seraient perdues.`,
+    };
+  }
+  let isPurged = false;
   try {
     await preflightRemoteModuleData(context);
     logger.info('🧹 Purge locale ciblée Produits & Composants');
     await purgeProductComposantModuleData(profile.entreprise?.id ?? undefined);
+    isPurged = true;
     await clearProductComposantReimportRequired();
     logger.info('📥 Réimport complet des catégories');
     requireSuccess(await forcePullCategoriesNow(WHOLE_HISTORY), FALLBACK);
@@ -114,5 +123,12 @@ export async function reimportProductsAndComposantsModule(): Promise<ApiResult> 
   } catch (error) {
     logger.error({ error }, '❌ Échec du réimport Produits & Composants');
     return { status: 500, message: await resolveReimportErrorMessage(error) };
+  } finally {
+    // Local ids restart at the purge: the runs must follow whatever came back, even partly.
+    if (isPurged) {
+      await relinkProductionRuns().catch((error: unknown) =>
+        logger.error({ error }, '❌ Productions non reliées après le réimport'),
+      );
+    }
   }
 }

@@ -8,6 +8,11 @@ import type { ApiResult, RemoteEnvelope, RemoteEnvelopeMembers } from './types';
 
 export const CONNECTION_ERROR_MESSAGE = 'Erreur de connexion';
 
+/** A 2xx whose body is not the server's JSON record: a portal page, a cut answer, nothing. */
+export const UNREADABLE_ANSWER_MESSAGE = "La réponse du serveur n'a pas pu être lue";
+
+export const UNREADABLE_ANSWER_STATUS = 502;
+
 /** What a web-server request gave; `postRemote` never throws. */
 export type RemoteAnswer = {
   /** An answer came with an HTTP status in 200–299. */
@@ -95,21 +100,28 @@ export function answerStatus(value: unknown): number {
   return Number.NaN;
 }
 
+/** An HTTP 2xx whose body is not a JSON record: nothing says what the server did. */
+export function isUnreadableAnswer(answer: RemoteAnswer): boolean {
+  return answer.ok && answer.httpStatus !== null && !isRecord(answer.body);
+}
+
 /**
- * A write the server really took: an HTTP 2xx whose body has no `status` or a `status` of 200.
- * Anything else is a failure, so nothing is marked done on a refusal dressed as an HTTP 200.
+ * A write the server really took: an HTTP 2xx whose body is a JSON record with no `status` or
+ * a `status` of 200. Anything else is a failure, so nothing is marked done on a refusal dressed
+ * as an HTTP 200, nor on a page that is not the server's answer.
  */
 export function isAcceptedAnswer(answer: RemoteAnswer): boolean {
   if (!answer.ok || answer.httpStatus === null) return false;
   if (answer.httpStatus < 200 || answer.httpStatus > 299) return false;
-  if (!isRecord(answer.body)) return true;
+  if (!isRecord(answer.body)) return false;
   const status = answer.body.status;
   return status === undefined || status === null || answerStatus(status) === 200;
 }
 
 /**
- * The web-path result of a call: a failed request becomes {400, "Erreur de connexion"}; an
- * answer is returned as it came, with its `status` read as a number (200 when it has none).
+ * The web-path result of a call: a failed request becomes {400, "Erreur de connexion"}, a 2xx
+ * that is not a JSON record a failure saying the answer could not be read; an answer is returned
+ * as it came, with its `status` read as a number (200 when it has none).
  * A refusal sent with an HTTP error and a body naming it keeps its own status and message, so
  * the user reads the server's reason rather than a connection error.
  */
@@ -119,6 +131,9 @@ export function remoteResult(answer: RemoteAnswer): ApiResult {
     if (Number.isFinite(status) && status !== 200 && typeof answer.body.message === 'string') {
       return { ...answer.body, status };
     }
+  }
+  if (isUnreadableAnswer(answer)) {
+    return { status: UNREADABLE_ANSWER_STATUS, message: UNREADABLE_ANSWER_MESSAGE };
   }
   if (!answer.ok || !isRecord(answer.body)) {
     return { status: 400, message: CONNECTION_ERROR_MESSAGE };

@@ -16,7 +16,7 @@ import {
   getVendeurIdtime,
   userIdForAxum,
 } from './invoices';
-import { companyMembers, identityMembers, postRemote } from './remote';
+import { identityMembers, postRemote } from './remote';
 
 export type { SaleLineEntry, SalesListPage, SalesListQuery };
 
@@ -91,9 +91,20 @@ export function restrictReportingRows(
   );
 }
 
-function toSaleLine(row: ReportingRow): SaleLineEntry {
+/**
+ * A line's identity as the desktop gives it, text or number; a line without one is named by its
+ * place in the period's list, never by its invoice, which several lines share.
+ */
+function lineIdentity(row: ReportingRow, position: number): number | string {
+  const own = row.id ?? row.idtime;
+  if (typeof own === 'number' && Number.isFinite(own)) return own;
+  if (typeof own === 'string' && own.trim() !== '') return own;
+  return `${text(row.idfacture)}#${position}`;
+}
+
+function toSaleLine(row: ReportingRow, position: number): SaleLineEntry {
   return {
-    id: toNumber(row.id ?? row.idfacture),
+    id: lineIdentity(row, position),
     idfacture: text(row.idfacture),
     facture_id: text(row.idfacture),
     name: text(row.produit),
@@ -121,7 +132,9 @@ async function desktopSalesList(
   return {
     status: 200,
     data: {
-      sales: kept.slice(page * perPage, page * perPage + perPage).map(toSaleLine),
+      sales: kept
+        .slice(page * perPage, page * perPage + perPage)
+        .map((row, index) => toSaleLine(row, page * perPage + index)),
       totalCount: kept.length,
       totalAmount: kept.reduce((sum, row) => sum + toNumber(row.total), 0),
     },
@@ -135,8 +148,6 @@ async function webSalesList(
 ): Promise<SalesListResult> {
   const answer = await postRemote(`${serverUrl}${SALES_LIST_PATH}`, {
     data: {
-      // The web server finds the company by its operator code.
-      operateur: companyMembers(profile).operateur,
       date_debut: query.dateDebut,
       date_fin: query.dateFin,
       search_value: query.searchValue ?? '',

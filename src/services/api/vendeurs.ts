@@ -182,6 +182,7 @@ async function writeSellers(
   const guard = await guardWrite(right);
   if ('refusal' in guard) return guard.refusal;
   const { serverUrl, profile } = guard;
+  const keepsSaved = right !== 'delete_vendeur';
   if (await isApproMode()) {
     const desktopPath = right === 'create_vendeur' ? '/create_vendeur' : '/update_vendeur';
     // One request per record, in order; the first refusal stops the run and is returned.
@@ -189,6 +190,7 @@ async function writeSellers(
     for (const record of desktopRecords(records)) {
       last = await postApproResult(serverUrl, desktopPath, { data1: record });
       if (last.status !== 200) return last;
+      if (keepsSaved) await keepSavedSellers(last);
     }
     return last;
   }
@@ -196,7 +198,27 @@ async function writeSellers(
     data: { ...companyMembers(profile), data: records, ...identityMembers(profile) },
   };
   if (right === 'delete_vendeur') logger.debug({ path: webPath }, 'Suppression de vendeurs');
-  return remoteResult(await postRemote(`${serverUrl}${webPath}`, envelope));
+  const result = remoteResult(await postRemote(`${serverUrl}${webPath}`, envelope));
+  if (result.status === 200 && keepsSaved) await keepSavedSellers(result);
+  return result;
+}
+
+/**
+ * The sellers a server has just saved, copied to the device, so that the statistics name the
+ * seller of each sale. The server's write stands whatever happens here.
+ */
+async function keepSavedSellers(answer: ApiResult): Promise<void> {
+  const data = answer.data;
+  const saved = (Array.isArray(data) ? data : [data]).filter(isRecord) as SellerRecord[];
+  if (saved.length === 0) return;
+  try {
+    const batch = await syncVendeursListFromServer(saved);
+    if (batch.failed > 0) {
+      logger.warn({ failed: batch.failed }, 'Vendeurs non copiés sur l’appareil');
+    }
+  } catch (error) {
+    logger.error({ error }, '❌ Vendeurs non copiés sur l’appareil');
+  }
 }
 
 export function create_vendeur(records: SellerRecord[]): Promise<ApiResult> {
@@ -520,6 +542,38 @@ export async function syncAllActiveVendeursFromServer(
 
 function nonEmpty(value: unknown): string | null {
   return typeof value === 'string' && value.trim() !== '' ? value : null;
+}
+
+/**
+ * Brings the device's copy of the company's sellers up to date from the server of the usage
+ * mode, so that the sales received from other devices are named after their seller. Only the
+ * seller rows are written, never the stored profile; a failure is answered, not thrown.
+ */
+export async function refreshSellerCopyFromServer(): Promise<ApiResult> {
+  try {
+    const { serverUrl, profile } = await readSession();
+    if (!serverUrl || !profile) return { status: 400, message: CONNECTION_ERROR_MESSAGE };
+    let sellers: SellerRecord[];
+    if (await isApproMode()) {
+      const answer = await desktopSellers(serverUrl);
+      if (answer.status !== 200) return { status: answer.status, message: answer.message };
+      sellers = answer.list.filter(isRecord);
+    } else {
+      const fetched = await fetchAllActiveVendeurs({
+        baseUrl: serverUrl,
+        operateur: profileOperator(profile),
+      });
+      if (!fetched.ok) return { status: fetched.status, message: fetched.message };
+      sellers = fetched.data;
+    }
+    const batch = await syncVendeursListFromServer(sellers);
+    return batch.failed > 0
+      ? { status: 500, message: skippedSellersMessage(batch.failed), ...batch }
+      : { status: 200, message: SELLERS_SYNCED_MESSAGE, ...batch };
+  } catch (error) {
+    logger.error({ error }, '❌ Erreur refreshSellerCopyFromServer');
+    return { status: 400, message: CONNECTION_ERROR_MESSAGE };
+  }
 }
 
 /** Refreshes the logged-in seller's own name, phone and rights from the server's list. */

@@ -53,7 +53,9 @@ export {
 export { migrateAddStockTrackingFlags } from './stock-tracking-flags';
 export {
   getProductComposantUuidIntegrity,
+  countUnlinkableProductionRuns,
   purgeProductComposantModuleData,
+  relinkProductionRuns,
   recreateDatabaseFile,
   resetDatabase,
 } from './maintenance';

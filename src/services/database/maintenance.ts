@@ -56,9 +56,8 @@ export async function resetDatabase(): Promise<void> {
   }
 }
 
+// Production runs are not among them: they are never sent, so this device holds the only copy.
 const PRODUCT_COMPOSANT_TABLES = [
-  'production_item',
-  'production',
   'composants_for_produit',
   'composants_approvisionnement',
   'composants',
@@ -82,6 +81,53 @@ export async function purgeProductComposantModuleData(
         [String(entrepriseId)],
       );
     }
+  });
+}
+
+const BLANK = (column: string) => `trim(COALESCE(${column}, '')) = ''`;
+
+/**
+ * Production runs that could not be linked again after a reimport: their product has neither
+ * uuid nor idtime, or one of their lines names its component by local id only.
+ */
+export async function countUnlinkableProductionRuns(): Promise<number> {
+  const db = await getSafeDatabase();
+  const row = await db.getFirstAsync<{ total: number | null }>(
+    `SELECT COUNT(*) AS total FROM production
+     WHERE (${BLANK('product_uuid')} AND ${BLANK('product_idtime')})
+        OR EXISTS (SELECT 1 FROM production_item AS item
+                   WHERE (item.production_idtime = production.idtime
+                          OR item.id_production = CAST(production.id AS TEXT))
+                     AND ${BLANK('item.composant_uuid')})`,
+  );
+  return Number(row?.total ?? 0);
+}
+
+/**
+ * Points the device's production runs at the local ids of the reimported products and
+ * components, found by uuid (or product idtime); a run whose product or component did not come
+ * back keeps the id it had.
+ */
+export async function relinkProductionRuns(): Promise<void> {
+  await withWriteTransaction(async (db) => {
+    await db.runAsync(
+      `UPDATE production SET id_produit = COALESCE(
+         (SELECT CAST(p.id AS TEXT) FROM products AS p
+          WHERE NOT ${BLANK('production.product_uuid')} AND p.product_uuid = production.product_uuid
+          ORDER BY p.is_deleted, p.id LIMIT 1),
+         (SELECT CAST(p.id AS TEXT) FROM products AS p
+          WHERE NOT ${BLANK('production.product_idtime')} AND p.idtime = production.product_idtime
+          ORDER BY p.is_deleted, p.id LIMIT 1),
+         id_produit)`,
+    );
+    await db.runAsync(
+      `UPDATE production_item SET id_composant = COALESCE(
+         (SELECT CAST(c.id AS TEXT) FROM composants AS c
+          WHERE NOT ${BLANK('production_item.composant_uuid')}
+            AND c.composant_uuid = production_item.composant_uuid
+          ORDER BY c.is_deleted, c.id LIMIT 1),
+         id_composant)`,
+    );
   });
 }
 

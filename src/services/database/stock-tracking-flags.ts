@@ -3,24 +3,27 @@ import { logger } from '@/utils/logger';
 import { hasColumn, noteColumnAdded } from './columns';
 import { getCurrentDatabase } from './connection';
 
+// `stock_base` is the server stock a row's own movements are counted from; null until known.
 const STOCK_TRACKING_COLUMNS = [
-  ['products', 'appro_incremented'],
-  ['products', 'appro_decremented'],
-  ['composants', 'appro_incremented'],
-  ['composants', 'appro_decremented'],
+  ['products', 'appro_incremented', 'INTEGER DEFAULT 0'],
+  ['products', 'appro_decremented', 'INTEGER DEFAULT 0'],
+  ['composants', 'appro_incremented', 'INTEGER DEFAULT 0'],
+  ['composants', 'appro_decremented', 'INTEGER DEFAULT 0'],
+  ['products', 'stock_base', 'NUMERIC'],
+  ['composants', 'stock_base', 'NUMERIC'],
 ] as const;
 
 /**
- * Adds the supply-push flags to products and composants. No creation statement declares them,
+ * Adds the supply-push flags and the stock base to products and composants. No creation statement declares them,
  * so every file receives them here, after the tables' other columns. Never fails.
  */
 export async function migrateAddStockTrackingFlags(): Promise<void> {
-  for (const [table, column] of STOCK_TRACKING_COLUMNS) {
+  for (const [table, column, declaration] of STOCK_TRACKING_COLUMNS) {
     let isAdded = false;
     try {
       const db = getCurrentDatabase();
       if (!(await hasColumn(db, table, column))) {
-        await db.execAsync(`ALTER TABLE ${table} ADD COLUMN ${column} INTEGER DEFAULT 0`);
+        await db.execAsync(`ALTER TABLE ${table} ADD COLUMN ${column} ${declaration}`);
         noteColumnAdded(db, table, column);
         isAdded = true;
       }

@@ -16,6 +16,8 @@ import { logger } from '@/utils/logger';
 import { storageKeys } from '@/utils/storage-keys';
 import { newUuid } from '@/utils/uuid';
 
+import { creditPaidSql } from './credit-paid';
+
 /** One cash-register session as every local read hands it out. */
 export type CaisseSession = {
   id: number;
@@ -439,7 +441,8 @@ type SalesTotalsRow = {
 /**
  * The closing totals of a session: its sales (orders and deleted sales left out) by payment
  * bucket, and the cash the drawer should hold: the initial cash, what was received in cash at
- * sale and the instalments collected during the session.
+ * sale and the instalments collected during the session. What remains to pay on its credit
+ * sales is read at closing, after every instalment collected since the sale.
  */
 export async function computeSessionStats(
   uid: string,
@@ -455,10 +458,11 @@ export async function computeSessionStats(
             COALESCE(SUM(CASE WHEN bucket = 'momo' THEN total ELSE 0 END), 0) AS momo_sales,
             COALESCE(SUM(CASE WHEN bucket = 'card' THEN total ELSE 0 END), 0) AS card_sales,
             COALESCE(SUM(CASE WHEN is_credit = 1 THEN total ELSE 0 END), 0) AS credit_sales_total,
-            COALESCE(SUM(CASE WHEN is_credit = 1 THEN reste ELSE 0 END), 0) AS reste_a_payer,
+            COALESCE(SUM(CASE WHEN is_credit = 1 THEN COALESCE(total, 0) - paid ELSE 0 END), 0) AS reste_a_payer,
             COALESCE(SUM(CASE WHEN bucket = 'cash' THEN received ELSE 0 END), 0) AS cash_received
-       FROM (SELECT total, reste, is_credit, ${BUCKET} AS bucket, ${RECEIVED} AS received
-               FROM invoices
+       FROM (SELECT total, is_credit, ${BUCKET} AS bucket, ${RECEIVED} AS received,
+                    ${creditPaidSql('i')} AS paid
+               FROM invoices i
               WHERE is_deleted = 0 AND is_commande = 0 AND caisse_session_uid = ?)`,
     [uid],
   );

@@ -204,3 +204,30 @@ export async function writeClientFromServer(
   });
   return 'stored';
 }
+
+/**
+ * Lands the customer of an invoice bundle the server sent, found as a sale finds its customer:
+ * the one with that `idtime` takes the server's copy as any pulled customer does; else a live
+ * one with the same contact is that customer, left as it is; only one found by neither is added.
+ */
+export async function writeBundleCustomerFromServer(
+  db: SqlDatabase,
+  record: Record<string, unknown>,
+): Promise<'stored' | 'kept'> {
+  const idtime = presentKey(record.idtime);
+  const contact = presentKey(record.contact);
+  if (idtime && contact) {
+    const known = await db.getFirstAsync<{ id: number }>(
+      'SELECT id FROM clients WHERE idtime = ?',
+      [idtime],
+    );
+    const sameContact = known
+      ? null
+      : await db.getFirstAsync<{ id: number }>(
+          'SELECT id FROM clients WHERE contact = ? AND COALESCE(is_deleted, 0) = 0 LIMIT 1',
+          [contact],
+        );
+    if (sameContact) return 'kept';
+  }
+  return writeClientFromServer(db, record);
+}

@@ -13,7 +13,9 @@ import {
 /**
  * The stock-history rows an order leaves. Each writer takes the connection of the caller's
  * unit (the sale, the edit or the cancellation), so its rows commit or roll back with the stock
- * moves they record. A row that cannot be written is logged and never fails the caller.
+ * moves they record. The creation rows belong to the sale that records the order: a failure
+ * reaches it and rolls it back. Any other row that cannot be written is logged and never fails
+ * the caller.
  */
 
 export type CommandeHistoryEntry = {
@@ -54,29 +56,33 @@ export type ProductCommandeHistoryRow = Pick<
   | 'created_at'
 >;
 
+function writeCommandeHistory(entry: CommandeHistoryEntry, db?: SqlDatabase): Promise<void> {
+  const { name, description } = describeCommandeAction(entry.action, {
+    quantityBefore: entry.quantityBefore,
+    quantityAfter: entry.quantityAfter,
+    extra: entry.additionalInfo,
+  });
+  return createHistoriqueEntry(
+    {
+      idtime: newCommandeHistoriqueIdtime(),
+      product: entry.productName,
+      idtime_product: entry.productIdtime,
+      name,
+      stock_before: entry.stockBefore ?? 0,
+      stock_after: entry.stockAfter ?? 0,
+      description,
+    },
+    db,
+  );
+}
+
 /** Writes one order movement; never throws. */
 export async function addCommandeHistory(
   entry: CommandeHistoryEntry,
   db?: SqlDatabase,
 ): Promise<void> {
   try {
-    const { name, description } = describeCommandeAction(entry.action, {
-      quantityBefore: entry.quantityBefore,
-      quantityAfter: entry.quantityAfter,
-      extra: entry.additionalInfo,
-    });
-    await createHistoriqueEntry(
-      {
-        idtime: newCommandeHistoriqueIdtime(),
-        product: entry.productName,
-        idtime_product: entry.productIdtime,
-        name,
-        stock_before: entry.stockBefore ?? 0,
-        stock_after: entry.stockAfter ?? 0,
-        description,
-      },
-      db,
-    );
+    await writeCommandeHistory(entry, db);
   } catch (error) {
     logger.error(
       { error, commandeId: entry.commandeId, product: entry.productIdtime },
@@ -100,46 +106,49 @@ async function writeEach(
   }
 }
 
+type MoveMoment = { action: CommandeHistoriqueCode; side: 'quantityBefore' | 'quantityAfter' };
+
+function moveEntry(
+  commandeId: string,
+  item: CommandeStockMove,
+  moment: MoveMoment,
+): CommandeHistoryEntry {
+  return {
+    commandeId,
+    productIdtime: item.code,
+    productName: item.name,
+    action: moment.action,
+    [moment.side]: item.quantity,
+    stockBefore: item.stockBefore,
+    stockAfter: item.stockAfter,
+  };
+}
+
 function writeMoves(
   commandeId: string,
   items: readonly CommandeStockMove[],
-  moment: { action: CommandeHistoriqueCode; side: 'quantityBefore' | 'quantityAfter' },
+  moment: MoveMoment,
   failure: string,
   db: SqlDatabase | undefined,
 ): Promise<void> {
   return writeEach(
     items,
-    (item) =>
-      addCommandeHistory(
-        {
-          commandeId,
-          productIdtime: item.code,
-          productName: item.name,
-          action: moment.action,
-          [moment.side]: item.quantity,
-          stockBefore: item.stockBefore,
-          stockAfter: item.stockAfter,
-        },
-        db,
-      ),
+    (item) => addCommandeHistory(moveEntry(commandeId, item, moment), db),
     failure,
     commandeId,
   );
 }
 
-/** One "Commande créée" row per product line of a new order. */
-export function addCommandeCreationHistory(
+/** One "Commande créée" row per product line of a new order; a failure reaches the sale. */
+export async function addCommandeCreationHistory(
   commandeId: string,
   items: readonly CommandeStockMove[],
   db?: SqlDatabase,
 ): Promise<void> {
-  return writeMoves(
-    commandeId,
-    items,
-    { action: 'COMMANDE_CREATED', side: 'quantityAfter' },
-    '❌ Erreur lors de la création des historiques de commande',
-    db,
-  );
+  const moment: MoveMoment = { action: 'COMMANDE_CREATED', side: 'quantityAfter' };
+  for (const item of items) {
+    if (item.code) await writeCommandeHistory(moveEntry(commandeId, item, moment), db);
+  }
 }
 
 /** One "Commande annulée" row per product line whose stock was given back. */

@@ -847,7 +847,10 @@ export async function deleteCommande(idtime: string): Promise<CommandeAnswer> {
   }
 }
 
-/** Turns a pending order into a sale; no stock moves, it was taken when the order was made. */
+/**
+ * Turns a pending order into a sale paid in full, as a sale of its total records it, so the
+ * till counts what it received; no stock moves, it was taken when the order was made.
+ */
 export async function finalizeCommande(idtime: string): Promise<CommandeAnswer> {
   try {
     const denied = await checkRightToChange('finaliser une commande');
@@ -856,9 +859,16 @@ export async function finalizeCommande(idtime: string): Promise<CommandeAnswer> 
       const order = await readOrderHead(db, idtime);
       if (!order) return { status: 404, message: NOT_FOUND };
       if (order.is_commande !== 1) return { status: 400, message: NOT_AN_ORDER };
+      const stamp = new Date().toISOString();
       await db.runAsync(
-        "UPDATE invoices SET is_commande = 0, status_vente = 'Terminé', updated_at = ?, is_sync = 0 WHERE idtime = ?",
-        [new Date().toISOString(), idtime],
+        `UPDATE invoices SET is_commande = 0, status_vente = 'Terminé', payment_amount = total,
+           reste = 0, is_cache = 1, updated_at = ?, is_sync = 0 WHERE idtime = ?`,
+        [stamp, idtime],
+      );
+      await db.runAsync(
+        `UPDATE invoice_payments SET amount = (SELECT total FROM invoices WHERE idtime = ?),
+           updated_at = ?, is_sync = 0 WHERE idfacture = ? AND is_deleted = 0`,
+        [idtime, stamp, idtime],
       );
       return { status: 200, message: FINALISED, invoiceId: idtime };
     });

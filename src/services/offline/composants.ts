@@ -193,6 +193,8 @@ const MESSAGES = {
   editRefused: "Vous n'avez pas l'autorisation de modifier un composant",
   archiveRefused: "Vous n'avez pas l'autorisation d'archiver un composant",
   unarchiveRefused: "Vous n'avez pas l'autorisation de désarchiver un composant",
+  unarchiveDeleted: 'Ce composant a été supprimé : il ne peut pas être réactivé.',
+  archiveDeleted: 'Ce composant a été supprimé : il ne peut pas être archivé.',
   deleteRefused: "Vous n'avez pas l'autorisation de supprimer un composant",
   viewRefused: "Vous n'avez pas l'autorisation de voir les composants",
   linkRefused: "Vous n'avez pas l'autorisation de lier un composant à un produit",
@@ -779,9 +781,11 @@ export function archiveComposant(identifier: ComposantIdentifier): Promise<void>
     MESSAGES.archiveRefused,
     identifier,
     async (db, found, stamp) => {
+      if (isDeletedComposant(found.row)) throw new Error(MESSAGES.archiveDeleted);
+      // An archive leaves `deleted_at` empty: that is what tells it from a deletion.
       await db.runAsync(
-        'UPDATE composants SET is_deleted = 1, is_sync = 0, deleted_at = ?, updated_at = ? WHERE id = ?',
-        [stamp, stamp, found.id],
+        'UPDATE composants SET is_deleted = 1, is_sync = 0, deleted_at = NULL, updated_at = ? WHERE id = ?',
+        [stamp, found.id],
       );
       await unsyncComposantInternal(db, found.composant_uuid);
     },
@@ -794,6 +798,7 @@ export function unarchiveComposant(identifier: ComposantIdentifier): Promise<voi
     MESSAGES.unarchiveRefused,
     identifier,
     async (db, found, stamp) => {
+      if (isDeletedComposant(found.row)) throw new Error(MESSAGES.unarchiveDeleted);
       await db.runAsync(
         "UPDATE composants SET is_deleted = 0, is_sync = 0, deleted_at = '', updated_at = ? WHERE id = ?",
         [stamp, found.id],
@@ -841,8 +846,19 @@ export function getAllComposantActif(): Promise<ComposantRecord[]> {
   return listComposants('WHERE COALESCE(is_deleted, 0) = 0', 'composant_name ASC');
 }
 
+/** Archived composants: deleted ones are gone, not inactive. */
 export function getAllComposantInactif(): Promise<ComposantRecord[]> {
-  return listComposants('WHERE is_deleted = 1', 'updated_at DESC');
+  return listComposants(
+    "WHERE is_deleted = 1 AND COALESCE(deleted_at, '') = ''",
+    'updated_at DESC',
+  );
+}
+
+/** A deletion stamps `deleted_at`; an archive never does. */
+export function isDeletedComposant(row: { is_deleted?: unknown; deleted_at?: unknown }): boolean {
+  return (
+    Number(row.is_deleted) === 1 && typeof row.deleted_at === 'string' && row.deleted_at !== ''
+  );
 }
 
 /** Archived composants included; null when none matches. */

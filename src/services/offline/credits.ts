@@ -12,6 +12,7 @@ import { getDayEndISO, getDayStartISO } from '@/utils/period';
 import { newUuid } from '@/utils/uuid';
 
 import { ensureCaisseSessionForOperation } from './caisse-sessions';
+import { creditPaidSql } from './credit-paid';
 import type {
   InvoiceClientRecord,
   InvoiceItemRecord,
@@ -329,10 +330,7 @@ export async function getCreditStats(): Promise<CreditStats> {
               COALESCE(SUM(total - paid <= 0), 0) AS factures_payees,
               COALESCE(SUM(total - paid > 0), 0) AS factures_en_cours
        FROM (
-         SELECT COALESCE(i.total, 0) AS total,
-                COALESCE(i.payment_amount, 0) + COALESCE(
-                  (SELECT SUM(p.montant) FROM paiementFacture p
-                   WHERE p.idfacture = i.idtime AND p.is_deleted = 0), 0) AS paid
+         SELECT COALESCE(i.total, 0) AS total, ${creditPaidSql('i')} AS paid
          FROM invoices i WHERE i.is_credit = 1 AND i.is_deleted = 0
          ORDER BY i.created_at DESC LIMIT ?
        )`,

@@ -9,7 +9,7 @@ import {
 } from '@/services/database/schema';
 import { logger } from '@/utils/logger';
 
-import { writeClientFromServer } from './clients';
+import { writeBundleCustomerFromServer } from './clients';
 import { INVOICE_RECORD_COLUMNS, INVOICE_ZERO_DEFAULT_COLUMNS } from './invoice-columns';
 import { runInDbTransaction } from './invoices';
 
@@ -162,7 +162,7 @@ export async function writeInvoiceBundle(
   }
   if (isRecord(bundle.client)) {
     const client = bundle.client;
-    await writeClientFromServer(db, {
+    await writeBundleCustomerFromServer(db, {
       ...client,
       idtime: identityOf(client.idtime) ?? `${idtime}-customer-0`,
     });

@@ -1,19 +1,29 @@
 import { kv } from '@/platform/kv';
 import type { SqlValue } from '@/platform/sql';
+import { getSafeDatabase } from '@/services/database';
 import { readStoredProfileOrThrow, type StoredProfile } from '@/services/profile';
 import { logger } from '@/utils/logger';
 import { isValidOperatorCode } from '@/utils/operator-code';
 
 import {
   cancelNormalizeInvoice,
+  figureOrNull,
   normalizeInvoice,
+  sfePaymentType,
   type SfeInvoiceRequest,
   type SfeInvoiceType,
   type SfeNormalizeResult,
+  type SfePayment,
 } from './e-invoicing';
 import { INVOICE_RECORD_COLUMNS, INVOICE_ZERO_DEFAULT_COLUMNS } from './invoice-columns';
-import type { InvoiceBundle, InvoiceItemRecord, InvoiceRecord } from './invoice-types';
-import { get_invoice_detail_local, safeRun } from './invoices';
+import type {
+  InvoiceBundle,
+  InvoiceClientRecord,
+  InvoiceItemRecord,
+  InvoicePaymentRecord,
+  InvoiceRecord,
+} from './invoice-types';
+import { CANCELLED_SALE_STATUS, get_invoice_detail_local, safeRun } from './invoices';
 
 export const TAX_FIGURES = [
   'ta',
@@ -37,6 +47,7 @@ export const INVOICE_NOT_FOUND_MESSAGE = 'Facture introuvable';
 export const NO_LINE_MESSAGE = 'Impossible de normaliser une facture sans article';
 export const ALREADY_CERTIFIED_MESSAGE = 'Cette facture est déjà normalisée.';
 export const NOT_CERTIFIED_MESSAGE = "Cette facture n'est pas normalisée.";
+export const ALREADY_CANCELLED_MESSAGE = 'La normalisation de cette facture est déjà annulée.';
 export const CERTIFIED_NOT_STORED_MESSAGE =
   "La facture a été certifiée mais n'a pas pu être enregistrée. Réessayez.";
 
@@ -47,6 +58,8 @@ export type CertificationAnswer = {
   status: number;
   message: string;
   data?: Record<string, unknown>;
+  /** Set when an earlier credit note had already cancelled it: nothing was sent this time. */
+  isAlreadyCancelled?: boolean;
 };
 
 /** Reads the invoice as it is shown: its bundle under `data` with status 200. */
@@ -126,27 +139,40 @@ function elementOrNull(value: unknown): string | null {
   return String(value);
 }
 
-/** A tax figure: 0 stays 0; null only when the service sent none. */
-function figureOrNull(value: unknown): number | null {
-  if (value === null || value === undefined || value === '') return null;
-  const number = Number(value);
-  return Number.isFinite(number) ? number : null;
-}
-
 function taxFigures(response: Record<string, unknown>): Record<string, number | null> {
   return Object.fromEntries(TAX_FIGURES.map((name) => [name, figureOrNull(response[name])]));
 }
 
-function buildRequest(
-  profile: StoredProfile,
+function presentText(value: unknown): string | null {
+  return typeof value === 'string' && value.trim() !== '' ? value.trim() : null;
+}
+
+// What was paid now under the sale's method, and what is left on credit; the service records a
+// sale sent without payment as paid in cash.
+function payments(
   facture: Partial<InvoiceRecord>,
-  lines: Partial<InvoiceItemRecord>[],
-  type: SfeInvoiceType,
-): SfeInvoiceRequest {
+  payment: Partial<InvoicePaymentRecord> | null,
+): SfePayment[] {
+  const method =
+    presentText(facture.type_de_paiement) ?? presentText(facture.paiement) ?? payment?.name;
+  const total = numberOrZero(facture.total);
+  const onCredit = isTruthyFlag(facture.is_credit)
+    ? Math.min(Math.max(numberOrZero(facture.reste), 0), total)
+    : 0;
+  const paidNow = { name: sfePaymentType(method), amount: total - onCredit };
+  const credit = { name: sfePaymentType('CREDIT'), amount: onCredit };
+  if (paidNow.name === credit.name) return total > 0 ? [{ ...credit, amount: total }] : [];
+  return [paidNow, credit].filter((share) => share.amount > 0);
+}
+
+function buildRequest(loaded: LoadedInvoice, type: SfeInvoiceType): SfeInvoiceRequest {
+  const { profile, facture, lines, buyer, payment } = loaded;
   const entreprise = profile.entreprise ?? {};
+  const buyerIfu = presentText(buyer?.ifu);
+  const operatorId = entreprise.id;
   return {
     ifu: typeof entreprise.ifu === 'string' ? entreprise.ifu : '',
-    aib: facture.aib ?? null,
+    aib: facture.aib,
     type,
     items: lines.map((line) => ({
       name: typeof line.name === 'string' ? line.name : '',
@@ -154,9 +180,24 @@ function buildRequest(
       quantity: numberOrZero(line.quantity),
       taxGroup: typeof line.tax_group === 'string' && line.tax_group !== '' ? line.tax_group : 'B',
     })),
-    operator: { id: entreprise.id ?? null, name: entreprise.entreprise_name ?? null },
-    reference: (type === 'FA' ? facture.codemecedgi : facture.referance) ?? null,
+    operator: {
+      ...(operatorId === null || operatorId === undefined ? {} : { id: String(operatorId) }),
+      name: typeof entreprise.entreprise_name === 'string' ? entreprise.entreprise_name : '',
+    },
+    ...(buyerIfu ? { client: { ifu: buyerIfu, name: presentText(buyer?.name) ?? '' } } : {}),
+    payment: payments(facture, payment),
+    ...(type === 'FA' ? { reference: facture.codemecedgi } : {}),
   };
+}
+
+/**
+ * What the service must find. The lines travel at their own prices, so for a sale with a
+ * discount that is the sum of the lines (the discount is not part of the request); otherwise
+ * the invoice's total, which also catches a line whose price could not be read.
+ */
+function expectedTotal(facture: InvoiceRecord, request: SfeInvoiceRequest): number {
+  if (Number(facture.is_reduction) !== 1) return numberOrZero(facture.total);
+  return request.items.reduce((sum, item) => sum + item.price * item.quantity, 0);
 }
 
 function describeError(error: unknown): string {
@@ -193,6 +234,8 @@ type LoadedInvoice = {
   profile: StoredProfile;
   facture: InvoiceRecord;
   lines: InvoiceItemRecord[];
+  buyer: Partial<InvoiceClientRecord> | null;
+  payment: Partial<InvoicePaymentRecord> | null;
 };
 
 async function loadInvoice(
@@ -208,15 +251,23 @@ async function loadInvoice(
   }
   const lines = (bundle.facture_item ?? []).filter((line) => !line.is_deleted);
   if (lines.length === 0) return refusal(400, NO_LINE_MESSAGE);
-  return { profile, facture: bundle.facture, lines };
+  return {
+    profile,
+    facture: bundle.facture,
+    lines,
+    buyer: bundle.facture_client_dto ?? bundle.client ?? null,
+    payment: bundle.facture_payment_dto ?? null,
+  };
 }
 
 type CertificationKind = {
   type: SfeInvoiceType;
+  /** Whether a copy of the invoice shows it already cancelled, so it is never sent again. */
+  isCancelled?(facture: { status_vente?: unknown }): boolean;
   failurePrefix: string;
   successMessage: string;
   refuse(facture: InvoiceRecord): string | null;
-  call(request: SfeInvoiceRequest): Promise<SfeNormalizeResult>;
+  call(request: SfeInvoiceRequest, expectedTotal: number): Promise<SfeNormalizeResult>;
   changes(facture: InvoiceRecord, answer: SfeNormalizeResult, now: string): Record<string, unknown>;
   answerData(
     record: Record<string, unknown>,
@@ -224,22 +275,46 @@ type CertificationKind = {
   ): Record<string, unknown>;
 };
 
+async function readDeviceCopy(idtime: string): Promise<{ status_vente: unknown } | null> {
+  const db = await getSafeDatabase();
+  return db.getFirstAsync<{ status_vente: unknown }>(
+    'SELECT status_vente FROM invoices WHERE idtime = ?',
+    [idtime],
+  );
+}
+
+function alreadyCancelled(): CertificationAnswer {
+  return {
+    success: true,
+    status: 200,
+    message: ALREADY_CANCELLED_MESSAGE,
+    data: {},
+    isAlreadyCancelled: true,
+  };
+}
+
 async function certify(
   kind: CertificationKind,
   idtime: string,
   options: CertificationOptions,
 ): Promise<CertificationAnswer> {
   try {
+    // The device's copy first: a credit note written there may not have reached the server,
+    // whose copy still reads certified (a deletion that failed after the cancellation).
+    const device = kind.isCancelled ? await readDeviceCopy(idtime) : null;
+    if (device && kind.isCancelled?.(device)) return alreadyCancelled();
     const loaded = await loadInvoice(idtime, options.readInvoice ?? get_invoice_detail_local);
     if (!('facture' in loaded)) return loaded;
-    const { profile, facture, lines } = loaded;
+    const { profile, facture } = loaded;
+    if (kind.isCancelled?.(facture)) return alreadyCancelled();
     const refused = kind.refuse(facture);
     if (refused) return refusal(400, refused);
 
     const key = keptAnswerKey(profile, kind.type, idtime);
     let answer = await readKeptAnswer(key);
     if (!answer) {
-      answer = await kind.call(buildRequest(profile, facture, lines, kind.type));
+      const request = buildRequest(loaded, kind.type);
+      answer = await kind.call(request, expectedTotal(facture, request));
       await kv.setItem(key, JSON.stringify(answer));
     }
     const changes = kind.changes(facture, answer, new Date().toISOString());
@@ -292,6 +367,7 @@ const SALE: CertificationKind = {
 
 const CREDIT_NOTE: CertificationKind = {
   type: 'FA',
+  isCancelled: (facture) => facture.status_vente === CANCELLED_SALE_STATUS,
   failurePrefix: "Erreur lors de l'annulation",
   successMessage: 'Facture annulée avec succès',
   refuse: (facture) =>
@@ -307,7 +383,7 @@ const CREDIT_NOTE: CertificationKind = {
     mecef_compeurs: elementOrNull(confirmation.counters),
     mecef_heure: elementOrNull(confirmation.dateTime),
     ...taxFigures(response),
-    status_vente: 'annule',
+    status_vente: CANCELLED_SALE_STATUS,
     is_deleted: 1,
     // A tombstone: the next push of deletions carries it to the server.
     deleted_at: now,

@@ -200,13 +200,9 @@ async function setProductStock(
   );
 }
 
-/** A stock-history row on the unit's connection; its failure is only logged, the sale stands. */
-async function writeHistorique(db: SqlDatabase, entry: HistoriqueEntryInput): Promise<void> {
-  try {
-    await createHistoriqueEntry(entry, db);
-  } catch (error) {
-    logger.error({ error, product: entry.idtime_product }, "❌ Erreur d'historique de stock");
-  }
+/** A stock-history row on the unit's connection: a failure rolls the whole unit back. */
+function writeHistorique(db: SqlDatabase, entry: HistoriqueEntryInput): Promise<void> {
+  return createHistoriqueEntry(entry, db);
 }
 
 function componentMessage(name: string, errors: readonly ComposantShortageText[]): string {
@@ -270,9 +266,18 @@ async function takeComponents(
 
 type SaleLine = Partial<InvoiceItemRecord> & { quantity: number; price: number };
 
+/** The code the sale screens give a free-text article: it names no product. */
+const FREE_TEXT_CODE = '0';
+
+/** Whether a line's code names a catalogue product rather than a free-text article. */
+function isProductCode(code: string | null | undefined): code is string {
+  return !!code && code !== FREE_TEXT_CODE;
+}
+
 /**
- * Lines of one `code` at one price become one line (quantities added) so no quantity is lost;
- * one code at two prices stays two lines. Lines without code are kept as they are.
+ * Lines of one product `code` at one price become one line (quantities added) so no quantity
+ * is lost; one code at two prices stays two lines. Free-text lines (no code, or the code "0")
+ * are each an article of their own and are kept as they are.
  */
 export function deduplicateInvoiceItems<T extends { code?: string | null; price?: unknown }>(
   items: readonly (T & { quantity?: unknown })[],
@@ -282,7 +287,7 @@ export function deduplicateInvoiceItems<T extends { code?: string | null; price?
   const merged: { code: string; name: unknown }[] = [];
   for (const item of items) {
     const code = item.code;
-    if (!code) {
+    if (!isProductCode(code)) {
       kept.push(item);
       continue;
     }
@@ -312,7 +317,7 @@ export type MakeInvoiceResult =
   | { status: number; message: string; errors?: StockError[]; errorDetails?: string };
 
 const CREATED_MESSAGE = 'Facture créée localement';
-const ORDER_STOCK_MESSAGE = 'Stock insuffisant pour un ou plusieurs produits';
+const STOCK_SHORT_MESSAGE = 'Stock insuffisant pour un ou plusieurs produits';
 const TECHNICAL_MESSAGE =
   "Une erreur technique s'est produite lors de l'enregistrement. Veuillez réessayer ou contacter le support si le problème persiste.";
 const CREATE_FAILED_MESSAGE = 'Erreur lors de la création locale de la facture';
@@ -470,7 +475,7 @@ async function recordLine(ctx: SaleContext, line: SaleLine): Promise<StoreAnswer
   const { db } = ctx;
   const stamp = now();
   let code = line.code ?? null;
-  const product = code ? await readLiveProduct(db, code) : null;
+  const product = isProductCode(code) ? await readLiveProduct(db, code) : null;
   if (product) {
     const name = productName(product, line);
     if (keepsStock(product)) {
@@ -558,15 +563,23 @@ export async function makeInvoiceLocal(
     if (lines === null || total === null || total < 0) {
       return { status: 400, message: INVALID_AMOUNT_MESSAGE };
     }
-    const { deduplicatedItems } = deduplicateInvoiceItems(lines);
     const isOrder = facture.is_commande === 1;
+    const emptyOrderLine = isOrder ? lines.find((item) => item.quantity <= 0) : undefined;
+    if (emptyOrderLine) {
+      return {
+        status: 400,
+        message: `Quantités invalides pour le produit ${emptyOrderLine.name || UNKNOWN_PRODUCT}`,
+        errors: [],
+      };
+    }
+    const { deduplicatedItems } = deduplicateInvoiceItems(lines);
     if (isOrder) {
       const check = await validateStockForCommande(
         deduplicatedItems.filter((item) => item.code && item.quantity !== 0 && item.name),
       );
       if (check.warnings.length > 0) logger.warn({ warnings: check.warnings }, '⚠️ Stock commande');
       if (!check.isValid) {
-        return { status: 400, message: ORDER_STOCK_MESSAGE, errors: check.errors };
+        return { status: 400, message: STOCK_SHORT_MESSAGE, errors: check.errors };
       }
     }
     const vendeur = await resolveSeller(facture.vendeur);
@@ -650,6 +663,7 @@ type InvoiceHead = {
   is_commande: number | null;
   is_deleted: number | null;
   deleted_at: string | null;
+  status_vente: string | null;
 };
 
 type LineRow = {
@@ -667,7 +681,8 @@ const CHILD_TABLES = [
   'paiementFacture',
 ] as const;
 
-const HEAD_COLUMNS = 'id, idtime, numero_facture, is_commande, is_deleted, deleted_at';
+const HEAD_COLUMNS =
+  'id, idtime, numero_facture, is_commande, is_deleted, deleted_at, status_vente';
 
 function findInvoice(db: SqlDatabase, ref: unknown): Promise<InvoiceHead | null> {
   const text = typeof ref === 'number' ? String(ref) : typeof ref === 'string' ? ref.trim() : '';
@@ -753,6 +768,13 @@ export const RESTORE_REFUSED_MESSAGE =
 const RESTORED_MESSAGE = 'Facture restaurée avec succès';
 const NOT_DELETED_MESSAGE = "Cette facture n'est pas supprimée";
 const RESTORE_FAILED_MESSAGE = 'Erreur lors de la restauration de la facture';
+export const RESTORE_CANCELLED_CERTIFICATION_MESSAGE =
+  'Impossible de restaurer une facture annulée auprès de la DGI.';
+export const RESTORE_ORDER_MESSAGE =
+  'Impossible de restaurer une commande : une commande annulée le reste.';
+
+/** The `status_vente` of a sale whose certification a credit note has cancelled. */
+export const CANCELLED_SALE_STATUS = 'annule';
 
 /** Whether the stored profile is an administrator's; an unreadable one is not. */
 export async function isStoredAdministrator(): Promise<boolean> {
@@ -767,6 +789,8 @@ export async function isStoredAdministrator(): Promise<boolean> {
 /**
  * Brings a deleted sale back (administrators only) with the rows its deletion flagged, and
  * takes their stock and components out again, in one unit; rows deleted earlier stay deleted.
+ * Each line's stock is taken whole or the restoration is refused, so it never creates stock.
+ * Orders and sales cancelled with the tax service are never brought back.
  */
 export async function restore_invoice_local(idtime: string): Promise<StoreAnswer> {
   if (!(await isStoredAdministrator())) return { status: 403, message: RESTORE_REFUSED_MESSAGE };
@@ -779,6 +803,10 @@ export async function restore_invoice_local(idtime: string): Promise<StoreAnswer
         [idtime],
       );
       if (!invoice) return { status: 404, message: NOT_FOUND_MESSAGE };
+      if (invoice.is_commande === 1) return { status: 400, message: RESTORE_ORDER_MESSAGE };
+      if (invoice.status_vente === CANCELLED_SALE_STATUS) {
+        return { status: 400, message: RESTORE_CANCELLED_CERTIFICATION_MESSAGE };
+      }
       if (invoice.is_deleted !== 1) return { status: 400, message: NOT_DELETED_MESSAGE };
       const number = numberOf(invoice);
       const sameDeletion = 'idfacture = ? AND is_deleted = 1 AND deleted_at IS ?';
@@ -794,7 +822,14 @@ export async function restore_invoice_local(idtime: string): Promise<StoreAnswer
         const quantity = line.quantity ?? 0;
         if (keepsStock(product)) {
           const before = product.stock ?? 0;
-          const after = Math.max(0, before - quantity);
+          if (before < quantity) {
+            throw new UnitRefusal({
+              status: 400,
+              message: STOCK_SHORT_MESSAGE,
+              errors: [{ code: line.code, name, requested: quantity, available: before }],
+            });
+          }
+          const after = before - quantity;
           await setProductStock(db, product, after, stamp, true);
           await writeHistorique(db, {
             product: name,

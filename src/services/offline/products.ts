@@ -14,7 +14,9 @@ import { logger } from '@/utils/logger';
 import { pageOf, type Paging, readPaging } from '@/utils/paging';
 import { newUuid } from '@/utils/uuid';
 
+import { createHistoriqueEntry, type HistoriqueEntryInput } from './historique';
 import { matchProductNames } from './product-name-index';
+import { rebaseOn } from './stock-counter';
 
 export { fixProductsWithoutIdtime } from '@/services/database';
 
@@ -107,7 +109,8 @@ const PLAIN_COLUMNS = [
 const FLAG_COLUMNS = ['is_box', 'is_service', 'is_deleted', 'is_sync', 'is_appro'] as const;
 
 // Every write sets each column, so a matched row is replaced whole; the supply flags are
-// cleared because a row written here carries no pending supply movement of its own.
+// cleared because a row written here carries no pending supply movement of its own. The stock
+// base follows the stock-counter rule.
 const WRITTEN_COLUMNS = [
   'idtime',
   'product_uuid',
@@ -119,6 +122,7 @@ const WRITTEN_COLUMNS = [
   'deleted_at',
   'appro_incremented',
   'appro_decremented',
+  'stock_base',
 ] as const;
 
 function now(): string {
@@ -203,12 +207,14 @@ type MatchedRow = {
   idtime: unknown;
   product_uuid: unknown;
   stock: unknown;
+  stock_base: unknown;
   is_sync: unknown;
+  updated_at: unknown;
 };
 
 type Identity = { idtime: string; productUuid: string };
 
-const MATCHED_COLUMNS = 'id, idtime, product_uuid, stock, is_sync';
+const MATCHED_COLUMNS = 'id, idtime, product_uuid, stock, stock_base, is_sync, updated_at';
 
 /** A value, or the promise of one when it must be read from the table. */
 type Found<T> = T | Promise<T>;
@@ -373,6 +379,7 @@ function rowValues(
   identity: { idtime: string; productUuid: string },
   stock: unknown,
   serverCopy: boolean,
+  stockBase: unknown,
 ): SqlValue[] {
   const values: SqlValue[] = [
     identity.idtime,
@@ -395,7 +402,14 @@ function rowValues(
   const updated = givenDate(record.updated_at);
   // One stamp for both dates a record lacks.
   const stamp = created === null || updated === null ? now() : '';
-  values.push(created ?? stamp, updated ?? stamp, toSqlValue(record.deleted_at), 0, 0);
+  values.push(
+    created ?? stamp,
+    updated ?? stamp,
+    toSqlValue(record.deleted_at),
+    0,
+    0,
+    toSqlValue(stockBase),
+  );
   return values;
 }
 
@@ -424,6 +438,21 @@ function writeNow(db: SqlDatabase): RowWriter {
   };
 }
 
+async function rebaseMatched(
+  db: SqlDatabase,
+  lookup: ProductLookup,
+  matched: MatchedRow,
+  record: ProductRecord,
+): Promise<void> {
+  const rebased = rebaseOn(matched, record);
+  if (rebased === null) return;
+  await db.runAsync(
+    'UPDATE products SET stock = ?, stock_base = ?, updated_at = COALESCE(?, updated_at) WHERE id = ?',
+    [rebased.stock, rebased.base, rebased.version, matched.id],
+  );
+  lookup.changed([matched.idtime, matched.product_uuid]);
+}
+
 async function writeWith(
   db: SqlDatabase,
   lookup: ProductLookup,
@@ -448,6 +477,8 @@ async function writeWith(
       { idtime: shownIdtime },
       `⚠️ Produit ${shownIdtime} : modifications locales non synchronisées, pull ignoré`,
     );
+    // Its other columns wait for its push; its stock counts the server's movements too.
+    if (!options.preserveStock) await rebaseMatched(db, lookup, matched, record);
     return { action: 'kept', ...identity, id: matched.id };
   }
   const clashing = lookup.clash(identity, matched?.id ?? null);
@@ -465,7 +496,9 @@ async function writeWith(
     return { action: 'conflict', ...identity };
   }
   const stock = options.preserveStock && matched ? matched.stock : record.stock;
-  const values = rowValues(record, identity, stock, options.serverCopy === true);
+  // A copy landing whole has no movement of this device left uncounted.
+  const stockBase = isServerCopy ? stock : (matched?.stock_base ?? null);
+  const values = rowValues(record, identity, stock, options.serverCopy === true, stockBase);
   lookup.changed([identity.idtime, identity.productUuid, matched?.idtime, matched?.product_uuid]);
   if (matched) {
     const updated = writer.update(values, matched.id);
@@ -530,6 +563,25 @@ function wholeNumbersAsText(values: SqlValue[], textAt: ReadonlySet<number>): vo
     const value = values[index];
     if (typeof value === 'number' && Number.isSafeInteger(value)) values[index] = String(value);
   }
+}
+
+/**
+ * Re-bases the stock of the product a server copy names, when that product still carries
+ * local changes; nothing else of the row changes. True when its stock moved.
+ */
+export async function rebaseProductOnServerCopy(
+  db: SqlDatabase,
+  record: ProductRecord,
+): Promise<boolean> {
+  const identity = getCanonicalProductIdentity(record);
+  const matched = await db.getFirstAsync<MatchedRow>(
+    `SELECT ${MATCHED_COLUMNS} FROM products WHERE (product_uuid = ? OR idtime = ?) AND is_sync = 0
+      ORDER BY CASE WHEN product_uuid = ? THEN 0 ELSE 1 END LIMIT 1`,
+    [identity.productUuid, identity.idtime, identity.productUuid],
+  );
+  if (!matched || rebaseOn(matched, record) === null) return false;
+  await rebaseMatched(db, tableLookup(db), matched, record);
+  return true;
 }
 
 /** Writes records one at a time, as `writeProductRecord` does, on this connection and transaction. */
@@ -645,6 +697,71 @@ export async function updateStockProductLocal(record: ProductRecord): Promise<Ap
     ),
   );
   return { status: 200 };
+}
+
+/** A stock change of the product detail: units added, or the count found. */
+export type StockMovement =
+  { kind: 'supply'; quantity: number } | { kind: 'count'; counted: number };
+
+/** What a change of the row as stored journals; null journals nothing. */
+export type StoredJournal = (stored: ProductRow) => HistoriqueEntryInput | null;
+
+const PRODUCT_NOT_FOUND: ApiResult = { status: 404, message: 'Produit introuvable' };
+
+/**
+ * Changes one product as the store holds it when the write runs (never a copy a screen
+ * loaded earlier), and journals it in the same transaction.
+ */
+async function changeStoredProduct(
+  id: unknown,
+  change: (stored: ProductRow) => { set: Record<string, SqlValue>; journal: StoredJournal },
+): Promise<ApiResult> {
+  return withDatabaseLock(() =>
+    withWriteTransaction(async (db) => {
+      const stored = await db.getFirstAsync<ProductRow>(
+        'SELECT * FROM products WHERE id = ? AND is_deleted = 0',
+        [toSqlValue(id)],
+      );
+      if (!stored) return PRODUCT_NOT_FOUND;
+      const { set, journal } = change(stored);
+      const columns = Object.keys(set);
+      await db.runAsync(
+        `UPDATE products SET ${columns.map((column) => `${column} = ?`).join(', ')}, is_sync = 0, updated_at = ? WHERE id = ?`,
+        [...columns.map((column) => set[column]), now(), stored.id],
+      );
+      const entry = journal({ ...stored, ...set } as ProductRow);
+      if (entry) await createHistoriqueEntry(entry, db);
+      return { status: 200 };
+    }),
+  );
+}
+
+/** A supply or count on the stock as stored: it waits for the supply push. */
+export function moveProductStockLocal(
+  id: unknown,
+  movement: StockMovement,
+  journal: (before: number, after: number, stored: ProductRow) => HistoriqueEntryInput,
+): Promise<ApiResult> {
+  return changeStoredProduct(id, (stored) => {
+    const before = Number(stored.stock) || 0;
+    const after = movement.kind === 'supply' ? before + movement.quantity : movement.counted;
+    return { set: { stock: after, is_appro: 1 }, journal: () => journal(before, after, stored) };
+  });
+}
+
+const EDITABLE_COLUMNS = new Set<string>([...PLAIN_COLUMNS, 'is_box', 'is_service']);
+
+/** Changes only the given columns of the product as stored; its stock is left as it stands. */
+export function updateProductFieldsLocal(
+  id: unknown,
+  changes: ProductRecord,
+  journal: (previous: ProductRow) => HistoriqueEntryInput | null,
+): Promise<ApiResult> {
+  const set: Record<string, SqlValue> = {};
+  for (const [column, value] of Object.entries(changes)) {
+    if (EDITABLE_COLUMNS.has(column)) set[column] = toSqlValue(value);
+  }
+  return changeStoredProduct(id, (stored) => ({ set, journal: () => journal(stored) }));
 }
 
 /** Tombstones each product; the whole list is written together or not at all. */

@@ -51,6 +51,7 @@ async function mergeSession(
 
 export const caisseSessionsTable: SyncTable = {
   module: CAISSE_SESSIONS_SYNC_MODULE,
+  label: 'Sessions de caisse',
   table: 'caisse_sessions',
   key: 'uid',
   // Closed and deleted sessions travel in the one push, flags and all.
@@ -79,7 +80,11 @@ export const caisseSessionsTable: SyncTable = {
 };
 
 /** Pushes the chosen sessions; a refusal says so in the sessions' own words. */
-async function pushSessions(context: SyncContext, selection: PushSelection, mark: boolean) {
+async function pushSessions(
+  context: SyncContext,
+  selection: PushSelection,
+  mark: 'sent' | 'unsynced',
+) {
   try {
     return (await pushTable(caisseSessionsTable, context, selection, { mark })).sent;
   } catch (error) {
@@ -128,7 +133,7 @@ export function syncCaisseSessionsNow(
       };
     }
     try {
-      const sent = await pushSessions(context, { kind: 'unsynced' }, true);
+      const sent = await pushSessions(context, { kind: 'unsynced' }, 'sent');
       const pulled = await pullTable(caisseSessionsTable, context, {
         moveDate: true,
         mergeOptions: undefined,
@@ -161,7 +166,7 @@ export function syncCaisseSessionsNow(
 
 export function pushCaisseSessionsOnly(): Promise<CaisseSessionSyncResult> {
   return withSessionContext(async (context) => {
-    const sent = await pushSessions(context, { kind: 'unsynced' }, true);
+    const sent = await pushSessions(context, { kind: 'unsynced' }, 'sent');
     return { status: 200, message: `${sent} session(s) envoyée(s)` };
   });
 }
@@ -184,7 +189,7 @@ async function forcedPush(context: SyncContext, from: string | null, dateDebut: 
   const selection = forcedSelection(from);
   const found = (await collectRows(caisseSessionsTable, selection)).length;
   logger.info({ dateDebut, found }, 'Sessions de caisse : envoi forcé');
-  await pushSessions(context, selection, false);
+  await pushSessions(context, selection, 'unsynced');
 }
 
 function forcedPull(context: SyncContext, since: string) {

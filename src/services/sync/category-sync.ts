@@ -88,6 +88,7 @@ async function mergeCategory(
 
 export const categoriesTable: SyncTable = {
   module: CATEGORIES_SYNC_MODULE,
+  label: 'Catégories',
   table: 'categories',
   key: 'idtime',
   isDeleted: 'is_deleted = 1',
@@ -151,7 +152,12 @@ async function forcedPush(context: SyncContext, dateDebut: string, prefix: strin
   const start = forcedStart(dateDebut);
   const found = await countCreatedSince(categoriesTable, dateDebut);
   logger.info(`${prefix} Catégories | Date: ${dateDebut} | Éléments trouvés: ${found}`);
-  await pushTable(categoriesTable, context, { kind: 'forced', from: start.from }, { mark: false });
+  await pushTable(
+    categoriesTable,
+    context,
+    { kind: 'forced', from: start.from },
+    { mark: 'unsynced' },
+  );
   return { start, found };
 }
 

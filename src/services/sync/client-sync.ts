@@ -35,6 +35,7 @@ async function mergeClient(
 
 export const clientsTable: SyncTable = {
   module: CLIENTS_SYNC_MODULE,
+  label: 'Clients',
   table: 'clients',
   key: 'idtime',
   isDeleted: 'is_deleted = 1',
@@ -94,7 +95,12 @@ export function syncClientsNow(): Promise<ApiResult> {
 
 export function forceSyncClientsNow(dateDebut: string): Promise<ApiResult> {
   return withForcedStart(dateDebut, async (context, start) => {
-    await pushTable(clientsTable, context, { kind: 'forced', from: start.from }, { mark: false });
+    await pushTable(
+      clientsTable,
+      context,
+      { kind: 'forced', from: start.from },
+      { mark: 'unsynced' },
+    );
     const pulled = await pull(context, { since: start.iso });
     return {
       status: 200,
@@ -106,7 +112,12 @@ export function forceSyncClientsNow(dateDebut: string): Promise<ApiResult> {
 
 export function forcePushClientsNow(dateDebut: string): Promise<ApiResult> {
   return withForcedStart(dateDebut, async (context, start) => {
-    await pushTable(clientsTable, context, { kind: 'forced', from: start.from }, { mark: false });
+    await pushTable(
+      clientsTable,
+      context,
+      { kind: 'forced', from: start.from },
+      { mark: 'unsynced' },
+    );
     return { status: 200, message: 'Envoi forcé terminé' };
   });
 }

@@ -27,11 +27,13 @@ import type { StoredProfile } from '@/services/profile';
 import {
   collectRows,
   forcedStart,
+  newRunReport,
   presentText,
   pullTable,
   pushTable,
   readSyncContext,
   RecordRejected,
+  reportedResult,
   SyncRequestError,
   tableStats,
   type MergeOutcome,
@@ -46,6 +48,7 @@ import { isSupplyAccepted, syncProductsSelectively } from './product-sync';
 import { logSyncOperation, type SyncLogAction } from './sync-log';
 import type { SyncStats } from './types';
 import { logger } from '@/utils/logger';
+import { rebaseOn } from '@/services/offline/stock-counter';
 
 export const COMPOSANTS_SYNC_MODULE = 'composants';
 export const COMPOSANT_SUPPLY_SYNC_MODULE = 'composant-approvisionnement';
@@ -184,13 +187,17 @@ async function buildBundles(
     `SELECT * FROM composants_approvisionnement WHERE composant_uuid ${AMONG} ORDER BY created_at DESC`,
     [JSON.stringify(uuids.filter((uuid) => uuid !== null))],
   );
-  const bundles: ComposantBundle[] = composants.map((composant) => ({
-    composant,
-    liaisons_produit: [],
-    approvisionnements: [],
-    // Production runs stay on the device that recorded them.
-    productions: [],
-  }));
+  const bundles: ComposantBundle[] = composants.map((composant) => {
+    // The stock base is this device's own bookkeeping.
+    const { stock_base: _base, ...wireComposant } = composant;
+    return {
+      composant: wireComposant,
+      liaisons_produit: [],
+      approvisionnements: [],
+      // Production runs stay on the device that recorded them.
+      productions: [],
+    };
+  });
   const indexesBy = (key: (composant: SyncRow, index: number) => unknown) => {
     const found = new Map<unknown, number[]>();
     composants.forEach((composant, index) => {
@@ -226,7 +233,29 @@ async function buildBundles(
   return bundles;
 }
 
-/** Marks the links and journal rows that went out with a composant, each only as it was sent. */
+/**
+ * The server took the composant's total with its journal: the movements in it are counted
+ * (the stock base is what was sent) and its supplies reach the sellers from there, so its
+ * journal rows and supply flags are done whatever the path.
+ */
+async function markCounted(db: SqlDatabase, bundle: ComposantBundle): Promise<void> {
+  const sentJournal = bundle.approvisionnements
+    .map((row) => presentText(row.idtime))
+    .filter((idtime): idtime is string => idtime !== null);
+  const delivered = await db.getAllAsync(
+    `UPDATE composants_approvisionnement SET is_sync = 1
+      WHERE is_sync = 0 AND idtime IN (SELECT value FROM json_each(?)) RETURNING id`,
+    [JSON.stringify(sentJournal)],
+  );
+  await db.runAsync(
+    `UPDATE composants SET stock_base = ?${
+      delivered.length > 0 ? ', is_appro = 0, appro_incremented = 0' : ''
+    } WHERE composant_uuid = ?`,
+    [Number(bundle.composant.stock ?? 0), (bundle.composant.composant_uuid ?? null) as SqlValue],
+  );
+}
+
+/** Marks the links that went out with a composant, each only as it was sent. */
 async function markBundleSent(db: SqlDatabase, _row: SyncRow, wire: unknown): Promise<void> {
   const bundle = wire as ComposantBundle;
   for (const link of bundle.liaisons_produit) {
@@ -235,20 +264,15 @@ async function markBundleSent(db: SqlDatabase, _row: SyncRow, wire: unknown): Pr
       [link.id as SqlValue, (link.updated_at ?? null) as SqlValue],
     );
   }
-  for (const row of bundle.approvisionnements) {
-    const idtime = presentText(row.idtime);
-    if (idtime) {
-      await db.runAsync('UPDATE composants_approvisionnement SET is_sync = 1 WHERE idtime = ?', [
-        idtime,
-      ]);
-    }
-  }
+  await markCounted(db, bundle);
 }
 
-const bundleChannel = (path: string, marksChildren: boolean) => ({
+const bundleChannel = (path: string, marksLinks: boolean) => ({
   path,
   toWireAll: (rows: readonly SyncRow[], db: SqlDatabase) => buildBundles(db, rows),
-  ...(marksChildren ? { markSent: markBundleSent } : {}),
+  markSent: marksLinks
+    ? markBundleSent
+    : (db: SqlDatabase, _row: SyncRow, wire: unknown) => markCounted(db, wire as ComposantBundle),
 });
 
 // ---------------------------------------------------------------------------------------------
@@ -256,6 +280,8 @@ const bundleChannel = (path: string, marksChildren: boolean) => ({
 
 export type ComposantMergeOptions = {
   preserveStockForVendor?: boolean;
+  /** Only re-bases the stock of composants with local changes; nothing else lands. */
+  rebaseOnly?: boolean;
   /** Received parts without identity, skipped; counted by the run. */
   skipped?: string[];
 };
@@ -318,6 +344,8 @@ async function mergeComposantRow(
     updated_at: firstOf(get('updated_at'), localOf('updated_at'), stamp),
     deleted_at: firstOf(get('deleted_at'), localOf('deleted_at')),
   };
+  // Landing whole, the row has no movement of this device left uncounted.
+  values.stock_base = Number(values.stock ?? 0);
   const columns = Object.keys(values);
   if (local) {
     // A row already holding every value is not written again.
@@ -536,12 +564,16 @@ async function mergeProductions(
   }
 }
 
-/**
- * Lands one received bundle on the connection in use: a composant with local changes keeps
- * everything; a fresher or equal server copy replaces the composant row; links follow the
- * server; journal rows and productions are added once by their identity. Changes no stock
- * beyond the composant row itself.
- */
+async function rebaseComposant(db: SqlDatabase, local: SqlRow, server: SyncRow): Promise<boolean> {
+  const rebased = rebaseOn(local, server);
+  if (rebased === null) return false;
+  await db.runAsync(
+    'UPDATE composants SET stock = ?, stock_base = ?, updated_at = COALESCE(?, updated_at) WHERE id = ?',
+    [String(rebased.stock), rebased.base, rebased.version, local.id as SqlValue],
+  );
+  return true;
+}
+
 /** The local composants a batch of bundles names, read in one query, until each is written. */
 type KnownComposants = {
   rowOf(uuid: string): SqlRow | null | undefined;
@@ -572,6 +604,12 @@ async function readKnownComposants(
   return { rowOf: (uuid) => rows.get(uuid), written: (uuid) => rows.delete(uuid) };
 }
 
+/**
+ * Lands one received bundle on the connection in use: a composant with local changes keeps
+ * everything; a fresher or equal server copy replaces the composant row; links follow the
+ * server; journal rows and productions are added once by their identity. Changes no stock
+ * beyond the composant row itself.
+ */
 export async function upsertRemoteComposantGrouped(
   db: SqlDatabase,
   bundle: SyncRow,
@@ -593,7 +631,11 @@ export async function upsertRemoteComposantGrouped(
           'SELECT * FROM composants WHERE composant_uuid = ? LIMIT 1',
           [uuid],
         );
-  if (local && Number(local.is_sync) === 0) return 'kept';
+  if (local && Number(local.is_sync) === 0) {
+    // Its edits wait for its push; its stock counts the server's movements too.
+    if (!options.preserveStockForVendor) await rebaseComposant(db, local, composant);
+    return 'kept';
+  }
   const isFresh = !local || timestamp(composant.updated_at) >= timestamp(local.updated_at);
   const composantId =
     isFresh || !local
@@ -624,8 +666,37 @@ function supplyRecordAsBundle(record: SyncRow): SyncRow {
   };
 }
 
+/** The pre-push re-base: a received bundle only moves the stock of a composant still changing. */
+async function rebaseOnServerCopy(db: SqlDatabase, bundle: SyncRow): Promise<MergeOutcome> {
+  const composant = isRecord(bundle.composant) ? bundle.composant : {};
+  const uuid = presentText(composant.composant_uuid);
+  const local = uuid
+    ? await db.getFirstAsync<SqlRow>(
+        'SELECT id, stock, stock_base, updated_at FROM composants WHERE composant_uuid = ? AND is_sync = 0',
+        [uuid],
+      )
+    : null;
+  return local && (await rebaseComposant(db, local, composant)) ? 'stored' : 'kept';
+}
+
+/** Before any total leaves, composants with local changes are re-based on the server's stock. */
+async function rebaseUnsyncedStock(context: SyncContext): Promise<void> {
+  const db = await getSafeDatabase();
+  const pending = await db.getAllAsync<{ composant_uuid: unknown }>(
+    'SELECT composant_uuid FROM composants WHERE is_sync = 0 AND stock_base IS NOT NULL',
+  );
+  if (pending.length === 0) return;
+  const wanted = new Set(pending.map((row) => presentText(row.composant_uuid)));
+  await pullTable(composantsTable, context, {
+    keep: (record) =>
+      wanted.has(presentText(isRecord(record.composant) ? record.composant.composant_uuid : null)),
+    mergeOptions: { rebaseOnly: true },
+  });
+}
+
 export const composantsTable: SyncTable<BundleMergeOptions> = {
   module: COMPOSANTS_SYNC_MODULE,
+  label: 'Composants',
   table: 'composants',
   key: 'composant_uuid',
   isDeleted: 'is_deleted = 1',
@@ -643,17 +714,21 @@ export const composantsTable: SyncTable<BundleMergeOptions> = {
   },
   mergeUnderLock: true,
   merge: (db, record, options) =>
-    upsertRemoteComposantGrouped(
-      db,
-      options.form === 'supplyRecord' ? supplyRecordAsBundle(record) : record,
-      options,
-    ),
+    options.rebaseOnly
+      ? rebaseOnServerCopy(db, record)
+      : upsertRemoteComposantGrouped(
+          db,
+          options.form === 'supplyRecord' ? supplyRecordAsBundle(record) : record,
+          options,
+        ),
   mergeBatch: async (db, records, options) => {
+    if (options.rebaseOnly) return (record) => rebaseOnServerCopy(db, record);
     const asBundle = (record: SyncRow) =>
       options.form === 'supplyRecord' ? supplyRecordAsBundle(record) : record;
     const known = await readKnownComposants(db, records.map(asBundle));
     return (record) => upsertRemoteComposantGrouped(db, asBundle(record), options, known);
   },
+  beforeCollect: (context) => rebaseUnsyncedStock(context),
 };
 
 async function supplyWire(row: SyncRow, db: SqlDatabase): Promise<SyncRow | null> {
@@ -678,12 +753,16 @@ async function supplyWire(row: SyncRow, db: SqlDatabase): Promise<SyncRow | null
   };
 }
 
-/** Journal rows travel to the sellers; the composant's own edits still wait for their push. */
+/**
+ * Journal rows travel to the sellers, and the server counts each once: the movement is now in
+ * the stock the composant's base stands for. Its own edits still wait for their push.
+ */
 async function clearSupplyFlags(db: SqlDatabase, _row: SyncRow, wire: unknown): Promise<void> {
   const sent = wire as SyncRow;
   await db.runAsync(
-    'UPDATE composants SET is_appro = 0, appro_incremented = 0 WHERE CAST(id AS TEXT) = ? OR composant_uuid = ?',
-    [String(sent.id_composant), sent.composant_uuid as SqlValue],
+    `UPDATE composants SET is_appro = 0, appro_incremented = 0, stock_base = stock_base + ?
+      WHERE CAST(id AS TEXT) = ? OR composant_uuid = ?`,
+    [Number(sent.qte) || 0, String(sent.id_composant), sent.composant_uuid as SqlValue],
   );
 }
 
@@ -691,6 +770,7 @@ async function clearSupplyFlags(db: SqlDatabase, _row: SyncRow, wire: unknown): 
 // supply pull make a later bundle pull miss the changes made in between.
 export const composantSupplyTable: SyncTable<BundleMergeOptions> = {
   module: COMPOSANT_SUPPLY_SYNC_MODULE,
+  label: 'Approvisionnements des composants',
   table: 'composants_approvisionnement',
   key: 'idtime',
   // Journal rows never change once written.
@@ -800,7 +880,7 @@ const forcedPush: PushPlan = {
       order: 'created_at ASC',
     };
   },
-  options: { mark: false },
+  options: { mark: 'unsynced' },
 };
 
 const forcedPull: PullPlan = {
@@ -1099,14 +1179,17 @@ async function failureAnswer(def: RunDefinition, error: unknown): Promise<ApiRes
 async function runComposantSync(def: RunDefinition, dateDebut?: string): Promise<ApiResult> {
   try {
     await ensureModuleReady();
-    const context = await getSyncConfiguration();
+    const report = newRunReport();
+    const context: SyncContext = { ...(await getSyncConfiguration()), report };
     if (def.role && !def.role.test(context.profile)) {
       logger.warn(`❌ ${def.role.refusal}`);
       return { status: 403, message: def.role.refusal };
     }
     const start = dateDebut === undefined ? null : forcedStart(dateDebut);
     const transfer = await runPlans(def, context, start);
-    if (transfer.emptyAnswer) return { status: 200, message: transfer.emptyAnswer };
+    if (transfer.emptyAnswer) {
+      return reportedResult({ status: 200, message: transfer.emptyAnswer }, report);
+    }
     const count = def.count === 'pushed' ? transfer.pushed : transfer.received;
     if (def.logMessage && (count > 0 || def.logEmpty || def.count === 'pushed')) {
       await logRun(def, context.profile, {
@@ -1115,12 +1198,15 @@ async function runComposantSync(def: RunDefinition, dateDebut?: string): Promise
         message: def.logMessage(count),
       });
     }
-    return {
-      status: 200,
-      message: def.done,
-      skipped: transfer.skipped.length,
-      ...(transfer.skipped.length > 0 ? { skippedReasons: transfer.skipped } : {}),
-    };
+    return reportedResult(
+      {
+        status: 200,
+        message: def.done,
+        skipped: transfer.skipped.length,
+        ...(transfer.skipped.length > 0 ? { skippedReasons: transfer.skipped } : {}),
+      },
+      report,
+    );
   } catch (error) {
     return failureAnswer(def, error);
   }

@@ -57,6 +57,7 @@ function batchOf(
 
 export const expenseTypesTable: SyncTable = {
   module: EXPENSE_TYPES_SYNC_MODULE,
+  label: 'Types de dépenses',
   table: 'expensestype',
   key: 'idtime',
   isDeleted: 'is_deleted = 1',
@@ -71,6 +72,7 @@ export const expenseTypesTable: SyncTable = {
 
 export const expensesTable: SyncTable = {
   module: EXPENSES_SYNC_MODULE,
+  label: 'Dépenses',
   table: 'expenses',
   key: 'idtime',
   isDeleted: 'is_deleted = 1',
@@ -108,10 +110,15 @@ const EXPENSE_WORDS: ForcedWords = {
   missing: MISSING_CONFIGURATION,
 };
 
-/** Sends every row created from the start on, whatever its state; marks nothing. */
+/** Sends every row created from the start on, whatever its state; marks the unsynced ones. */
 async function forcedPush(words: ForcedWords, context: SyncContext, dateDebut: string) {
   const { from } = forcedStart(dateDebut);
-  const outcome = await pushTable(words.table, context, { kind: 'forced', from }, { mark: false });
+  const outcome = await pushTable(
+    words.table,
+    context,
+    { kind: 'forced', from },
+    { mark: 'unsynced' },
+  );
   for (const [count, what] of [
     [outcome.live, words.rows],
     [outcome.deleted, words.deletions],

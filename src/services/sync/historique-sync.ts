@@ -70,6 +70,7 @@ async function mergeHistorique(db: SqlDatabase, record: SyncRow): Promise<MergeO
 /** Stock movements: pushed whole while unsynced and not soft-deleted; no deletion path. */
 export const historiqueTable: SyncTable = {
   module: HISTORIQUE_SYNC_MODULE,
+  label: 'Historique du stock',
   table: 'historique',
   key: 'idtime',
   pushCondition: 'deleted_at IS NULL',

@@ -1,4 +1,5 @@
 import type { SqlValue } from '@/platform/sql';
+import type { ApiResult } from '@/services/api/types';
 import { getSafeDatabase, sqlPlaceholders } from '@/services/database';
 import { isComposantModuleEnabled } from '@/services/modules/composant-module';
 import { logger } from '@/utils/logger';
@@ -30,29 +31,33 @@ async function distinctColumn(sql: string, params: readonly SqlValue[]): Promise
 }
 
 /** The customers of these invoices' unsynced customer copies, pushed when they need it. */
-export async function syncClientsForUnsyncedInvoices(invoices: readonly string[]): Promise<void> {
-  if (invoices.length === 0) return;
+export async function syncClientsForUnsyncedInvoices(
+  invoices: readonly string[],
+): Promise<ApiResult | null> {
+  if (invoices.length === 0) return null;
   const idtimes = await distinctColumn(
     `SELECT DISTINCT c.idtime AS value FROM clients AS c
      JOIN invoice_clients AS copy ON copy.contact = c.contact
      WHERE copy.idfacture IN (${sqlPlaceholders(invoices)}) AND copy.is_sync = 0`,
     invoices,
   );
-  if (idtimes.length === 0) return;
-  await syncClientsSelectively(idtimes);
+  if (idtimes.length === 0) return null;
+  return syncClientsSelectively(idtimes);
 }
 
 /** The unsynced products these invoices' lines sell (deleted lines too), pushed. */
-export async function syncProductsForUnsyncedInvoices(invoices: readonly string[]): Promise<void> {
-  if (invoices.length === 0) return;
+export async function syncProductsForUnsyncedInvoices(
+  invoices: readonly string[],
+): Promise<ApiResult | null> {
+  if (invoices.length === 0) return null;
   const idtimes = await distinctColumn(
     `SELECT DISTINCT p.idtime AS value FROM products AS p
      JOIN invoice_items AS line ON line.code = p.idtime
      WHERE line.idfacture IN (${sqlPlaceholders(invoices)}) AND p.is_sync = 0`,
     invoices,
   );
-  if (idtimes.length === 0) return;
-  await syncProductsSelectively(idtimes);
+  if (idtimes.length === 0) return null;
+  return syncProductsSelectively(idtimes);
 }
 
 const UNSYNCED_COMPONENT_OF_LINES = `
@@ -85,16 +90,22 @@ export async function syncComposantsForUnsyncedInvoices(
   }
 }
 
-/** Pushes what every unsynced invoice (deleted ones and orders too) depends on. */
-export async function syncDependenciesForUnsyncedInvoices(): Promise<void> {
+/**
+ * Pushes what every unsynced invoice (deleted ones and orders too) depends on; gives the
+ * answers of the customer and product pushes, whose refusals the invoice run reports.
+ */
+export async function syncDependenciesForUnsyncedInvoices(): Promise<ApiResult[]> {
   const invoices = await distinctColumn(
     'SELECT idtime AS value FROM invoices WHERE is_sync = 0',
     [],
   );
-  if (invoices.length === 0) return;
-  await syncClientsForUnsyncedInvoices(invoices);
-  await syncProductsForUnsyncedInvoices(invoices);
+  if (invoices.length === 0) return [];
+  const answers = [
+    await syncClientsForUnsyncedInvoices(invoices),
+    await syncProductsForUnsyncedInvoices(invoices),
+  ];
   await syncComposantsForUnsyncedInvoices(invoices);
+  return answers.filter((answer) => answer !== null);
 }
 
 export function describeError(error: unknown): string {

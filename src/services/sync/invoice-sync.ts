@@ -1,5 +1,6 @@
 import type { SqlDatabase, SqlValue } from '@/platform/sql';
 import type { RemoteAnswer } from '@/services/api/remote';
+import { refreshSellerCopyFromServer } from '@/services/api/vendeurs';
 import type { ApiResult } from '@/services/api/types';
 import { InvoiceBundleRejected, writeInvoiceBundle } from '@/services/offline/invoice-bundles';
 import {
@@ -26,6 +27,7 @@ import {
   syncDependenciesForUnsyncedInvoices,
 } from './invoice-dependencies';
 import {
+  carryReport,
   collectRows,
   countCreatedSince,
   forcedStart,
@@ -75,13 +77,51 @@ async function bundleOf(row: SyncRow): Promise<unknown> {
 }
 
 /** The bundles of the rows about to go, read together; a failed read reads them one by one. */
-async function bundlesOf(rows: readonly SyncRow[]): Promise<readonly unknown[]> {
+async function readBundles(rows: readonly SyncRow[]): Promise<readonly unknown[]> {
   try {
     return await get_invoice_details_local(rows.map((row) => String(row.idtime)));
   } catch (error) {
     logger.warn({ error }, '⚠️ Lecture groupée des factures impossible, lecture une à une');
     return Promise.all(rows.map(bundleOf));
   }
+}
+
+function customerContact(bundle: unknown): string | null {
+  return isRecord(bundle) && isRecord(bundle.client) ? presentText(bundle.client.contact) : null;
+}
+
+/**
+ * A bundle's `client` is the invoice's own copy, under an identity made for that sale; where
+ * the device knows the customer (a live one with that contact) it travels under the customer's
+ * `idtime`, so the devices that pull it find that customer instead of adding another.
+ */
+async function withOwnCustomers(
+  db: SqlDatabase,
+  bundles: readonly unknown[],
+): Promise<readonly unknown[]> {
+  const contacts = [...new Set(bundles.map(customerContact).filter((text) => text !== null))];
+  if (contacts.length === 0) return bundles;
+  const customers = await db.getAllAsync<{ idtime: unknown; contact: unknown }>(
+    `SELECT idtime, contact FROM clients
+      WHERE COALESCE(is_deleted, 0) = 0 AND contact IN (SELECT value FROM json_each(?))
+      ORDER BY id`,
+    [JSON.stringify(contacts)],
+  );
+  const own = new Map<string, string>();
+  for (const customer of customers) {
+    const [contact, idtime] = [presentText(customer.contact), presentText(customer.idtime)];
+    if (contact && idtime && !own.has(contact)) own.set(contact, idtime);
+  }
+  return bundles.map((bundle) => {
+    const contact = customerContact(bundle);
+    const idtime = contact ? own.get(contact) : undefined;
+    if (!idtime || !isRecord(bundle) || !isRecord(bundle.client)) return bundle;
+    return { ...bundle, client: { ...bundle.client, idtime } };
+  });
+}
+
+async function bundlesOf(rows: readonly SyncRow[], db: SqlDatabase): Promise<readonly unknown[]> {
+  return withOwnCustomers(db, await readBundles(rows));
 }
 
 /** The identities a deletion answer confirms; an answer without the list confirms none. */
@@ -114,6 +154,7 @@ async function mergeBundle(db: SqlDatabase, record: SyncRow): Promise<MergeOutco
 
 export const invoicesTable: SyncTable = {
   module: INVOICES_SYNC_MODULE,
+  label: 'Factures',
   table: 'invoices',
   key: 'idtime',
   isDeleted: 'is_deleted = 1',
@@ -145,15 +186,31 @@ function isLiveBundle(record: SyncRow): boolean {
   );
 }
 
-/** A seller takes no deleted invoice; the administrator and forced pulls take every one. */
-function pullInvoices(context: SyncContext, options: { since?: string; everyBundle?: boolean }) {
+/**
+ * A seller takes no deleted invoice; the administrator and forced pulls take every one. Sales
+ * received from other devices bring the seller list up to date, so their seller is named.
+ */
+async function pullInvoices(
+  context: SyncContext,
+  options: { since?: string; everyBundle?: boolean },
+) {
   const takesAll = options.everyBundle || isAdminProfile(context.profile);
-  return pullTable(invoicesTable, context, {
+  const pulled = await pullTable(invoicesTable, context, {
     since: options.since,
     moveDate: options.since === undefined,
     keep: takesAll ? undefined : isLiveBundle,
     mergeOptions: undefined,
   });
+  if (pulled.stored > 0) {
+    const sellers = await refreshSellerCopyFromServer();
+    if (sellers.status !== 200) {
+      logger.warn(
+        { status: sellers.status, message: sellers.message },
+        '⚠️ Vendeurs non rafraîchis',
+      );
+    }
+  }
+  return pulled;
 }
 
 /** The count of bundles that could not be stored, said in the result. */
@@ -169,13 +226,13 @@ function skippedFields(pulled: PullOutcome): Record<string, unknown> {
 const logRun = successLogger(INVOICES_SYNC_MODULE);
 
 async function pushUnsynced(context: SyncContext) {
-  await syncDependenciesForUnsyncedInvoices();
+  for (const answer of await syncDependenciesForUnsyncedInvoices()) carryReport(context, answer);
   return pushTable(invoicesTable, context, { kind: 'unsynced' });
 }
 
 export function pushInvoicesOnly(options: InvoiceSyncOptions = {}): Promise<ApiResult> {
   return withSyncContext(async (context) => {
-    if (!options.skipCaisseSessionSync) await pushCaisseSessionsOnly();
+    if (!options.skipCaisseSessionSync) carryReport(context, await pushCaisseSessionsOnly());
     const pushed = await pushUnsynced(context);
     await logRun(
       context,
@@ -203,7 +260,7 @@ export function pullInvoicesOnly(options: InvoiceSyncOptions = {}): Promise<ApiR
 
 export function syncInvoicesNow(options: InvoiceSyncOptions = {}): Promise<ApiResult> {
   return withSyncContext(async (context) => {
-    if (!options.skipCaisseSessionSync) await syncCaisseSessionsNow();
+    if (!options.skipCaisseSessionSync) carryReport(context, await syncCaisseSessionsNow());
     const pushed = await pushUnsynced(context);
     const pulled = await pullInvoices(context, {});
     await logRun(
@@ -237,7 +294,7 @@ export function forceSyncInvoicesNow(dateDebut: string): Promise<ApiResult> {
     const found = await countCreatedSince(invoicesTable, start.iso);
     logger.info({ dateDebut, found }, '[FORCE_SYNC] Factures');
     await pushTable(invoicesTable, context, forcedSelection(context, start.from), {
-      mark: false,
+      mark: 'unsynced',
     });
     const pulled = await pullInvoices(context, { since: start.iso, everyBundle: true });
     return {

@@ -23,7 +23,8 @@
  *   query); `mergeWritesOnce` says a merge writes at most one statement, so a record that
  *   fails has written nothing and lands without a savepoint of its own.
  * - `beforePush` runs dependent pushes first (categories before products) with the rows
- *   about to go; `repairKey` gives rows without a key a UUID before they are sent.
+ *   about to go; `repairKey` gives rows without a key a UUID before they are sent;
+ *   `beforeCollect` brings rows up to date before any push reads them (stock re-based).
  * - Bundles (a row with its child rows): the channel's `toWire` reads the bundle (null leaves
  *   the row home, unsent and unmarked), `children` marks the child rows of each marked row,
  *   `confirmed` marks only the rows the answer lists; the pull's `merge` lands a whole bundle,
@@ -34,6 +35,13 @@
  *   never change once written, such as journal rows).
  * - `dateModules` are the `sync_status` names a pull's date moves under (`module` unless given).
  * - `stats` is the counters query when the standard `SyncStats` does not fit.
+ * - `label` is the table's French name, naming it when a run reports rows left pending.
+ *
+ * Answers: a 2xx body that is not a JSON record is never taken, and a pull needs its `data`
+ * list. Each push channel is judged on its own: the rows of an accepted one are marked; a
+ * channel the server refuses in words leaves its rows pending and, in a verb's run (its
+ * context keeps a `report`), is named in the run's result with the rows the server held newer
+ * (`stale`), so the run is no plain success while the pull still runs.
  */
 import type { SqlDatabase, SqlValue } from '@/platform/sql';
 import {
@@ -50,8 +58,11 @@ import {
   companyMembers,
   identityMembers,
   isAcceptedAnswer,
+  isUnreadableAnswer,
   postRemote,
   remoteResult,
+  UNREADABLE_ANSWER_MESSAGE,
+  UNREADABLE_ANSWER_STATUS,
   type RemoteAnswer,
 } from '@/services/api/remote';
 import type { ApiResult } from '@/services/api/types';
@@ -75,6 +86,26 @@ export type SyncContext = {
   profile: StoredProfile;
   /** The profile's company id as text, the key of its last-sync dates. */
   companyId: string;
+  /**
+   * What the run's pushes could not apply, reported in its result. Without it a refused
+   * channel fails the push (after the other channels' rows were marked).
+   */
+  report?: RunReport;
+};
+
+/** A push channel the server refused; its rows stay pending. */
+export type ChannelRefusal = {
+  label: string;
+  deletions: boolean;
+  count: number;
+  status: number;
+  message: string;
+};
+
+export type RunReport = {
+  refusals: ChannelRefusal[];
+  /** Rows the server kept because it held a newer copy. */
+  stale: number;
 };
 
 export const MISSING_CONFIGURATION: ApiResult = {
@@ -130,6 +161,8 @@ export type RecordMerge = ((record: SyncRow) => Promise<MergeOutcome>) & {
 
 export type SyncTable<MergeOptions = undefined> = {
   module: string;
+  /** The table's French name, as the user reads it in a run's report. */
+  label: string;
   table: string;
   key: string;
   /** SQL telling a tombstone; tables without deletions have none. */
@@ -158,6 +191,7 @@ export type SyncTable<MergeOptions = undefined> = {
   versionColumn?: string | null;
   dateModules?: readonly string[];
   beforePush?: (rows: readonly SyncRow[], context: SyncContext) => Promise<void>;
+  beforeCollect?: (context: SyncContext) => Promise<void>;
 };
 
 // `merge` is a method, so a table with its own merge options still fits where any table does.
@@ -180,8 +214,11 @@ export type PushOptions = {
   channel?: string;
   /** …unless asked to: the deletions then go by the table's `delete` path as usual. */
   withDeletions?: boolean;
-  /** Marks what was sent; forced pushes leave rows as they are. */
-  mark?: boolean;
+  /**
+   * Which sent rows an accepted answer marks: every one (`sent`, the default) or only those
+   * read unsynced (`unsynced`: a forced push re-sends synced rows as they are).
+   */
+  mark?: 'sent' | 'unsynced';
   /** Runs the table's dependent pushes first. */
   before?: boolean;
 };
@@ -192,6 +229,8 @@ export type PushOutcome = {
   deleted: number;
   /** Deletions the server confirmed (every one sent, unless the channel reads confirmations). */
   confirmedDeletions: number;
+  /** Rows the server kept because it held a newer copy. */
+  stale: number;
 };
 
 export type PullOptions<MergeOptions> = {
@@ -235,12 +274,21 @@ export class SyncRequestError extends Error {
   readonly answered: boolean;
   /** The HTTP status of the answer; null when none came. */
   readonly httpStatus: number | null;
-  constructor(status: number, message: string, answered = false, httpStatus: number | null = null) {
+  /** The server read the request and said no in words (a right, a rule): not a lost answer. */
+  readonly refusal: boolean;
+  constructor(
+    status: number,
+    message: string,
+    answered = false,
+    httpStatus: number | null = null,
+    refusal = false,
+  ) {
     super(message);
     this.name = 'SyncRequestError';
     this.status = status;
     this.answered = answered;
     this.httpStatus = httpStatus;
+    this.refusal = refusal;
   }
 }
 
@@ -276,8 +324,54 @@ export async function withSyncContext(
 ): Promise<ApiResult> {
   const context = await readSyncContext();
   if (!context) return missing;
-  return work(context);
+  const report = newRunReport();
+  return reportedResult(await work({ ...context, report }), report);
 }
+
+export function newRunReport(): RunReport {
+  return { refusals: [], stale: 0 };
+}
+
+/** A nested verb's report (dependencies pushed first) joins the run that called it. */
+export function carryReport(context: SyncContext, answer: ApiResult): void {
+  if (!context.report) return;
+  const refused: unknown = answer.refused;
+  if (Array.isArray(refused)) context.report.refusals.push(...(refused as ChannelRefusal[]));
+  const stale = Number(answer.stale);
+  if (Number.isFinite(stale) && stale > 0) context.report.stale += stale;
+}
+
+function refusalText(refusal: ChannelRefusal): string {
+  const what = refusal.deletions ? 'suppression(s)' : 'ligne(s)';
+  return `${refusal.label} : ${refusal.count} ${what} refusée(s) par le serveur, gardée(s) en attente (${refusal.message})`;
+}
+
+/**
+ * A run that pushed rows the server refused or did not apply is no success, whatever its own
+ * steps said: its result names what stays pending and what was not applied.
+ */
+export function reportedResult(result: ApiResult, report: RunReport): ApiResult {
+  if (report.refusals.length === 0 && report.stale === 0) return result;
+  const lines = report.refusals.map(refusalText);
+  if (report.stale > 0) {
+    lines.push(
+      `${report.stale} ligne(s) non appliquée(s) : le serveur en détenait une version plus récente`,
+    );
+  }
+  const failed = result.status !== 200;
+  const status = failed ? result.status : (report.refusals[0]?.status ?? STALE_STATUS);
+  const lead = failed ? String(result.message ?? '') : 'Synchronisation partielle';
+  return {
+    ...result,
+    status,
+    message: [lead, ...lines].filter((line) => line !== '').join('. '),
+    refused: report.refusals,
+    stale: report.stale,
+  };
+}
+
+/** The status of a run whose only trouble is rows the server held newer. */
+export const STALE_STATUS = 409;
 
 function envelope(context: SyncContext, members: EnvelopeMembers | undefined, data: unknown) {
   const { is_admin, admin_id } = identityMembers(context.profile);
@@ -295,10 +389,21 @@ function failureOf(answer: RemoteAnswer): SyncRequestError {
   const status = result.status === 200 ? 500 : result.status;
   const message =
     typeof result.message === 'string' && result.message ? result.message : 'Erreur serveur';
-  return new SyncRequestError(status, message, answer.ok, answer.httpStatus);
+  // A path the server does not know (404) is no refusal of these rows.
+  const refusal =
+    isRecord(answer.body) &&
+    answer.httpStatus !== null &&
+    answer.httpStatus < 500 &&
+    status >= 400 &&
+    status < 500 &&
+    status !== 404;
+  return new SyncRequestError(status, message, answer.ok, answer.httpStatus, refusal);
 }
 
-/** POSTs to the server and returns the answer only when `accept` holds. */
+/**
+ * POSTs to the server and returns the answer only when `accept` holds. A body that is not the
+ * server's JSON record is never taken, whatever a channel's own test says.
+ */
 export async function sendAccepted(
   context: SyncContext,
   path: string,
@@ -306,7 +411,7 @@ export async function sendAccepted(
   accept: (answer: RemoteAnswer) => boolean = isAcceptedAnswer,
 ): Promise<RemoteAnswer> {
   const answer = await postRemote(`${context.serverUrl}${path}`, body);
-  if (!accept(answer)) {
+  if (isUnreadableAnswer(answer) || !accept(answer)) {
     logger.error({ path, httpStatus: answer.httpStatus }, '❌ Requête de synchronisation refusée');
     throw failureOf(answer);
   }
@@ -408,13 +513,19 @@ function withoutSelectionMembers(row: SyncRow): SyncRow {
  * Marks sent rows as the channel says, only where the row still holds the `updated_at` read
  * when it was collected: a row changed while its push was in flight keeps its local change.
  */
-async function markRows(table: AnySyncTable, channel: PushChannel, sent: SentRows) {
-  const confirmed =
-    channel.confirmed && sent.answer ? new Set(channel.confirmed(sent.answer)) : null;
+async function markRows(
+  table: AnySyncTable,
+  channel: PushChannel,
+  sent: SentRows,
+  onlyUnsynced: boolean,
+) {
+  if (!sent.answer) return;
+  const confirmed = channel.confirmed ? new Set(channel.confirmed(sent.answer)) : null;
   const marked = sent.rows
     .map((row, index) => ({ row, wire: sent.wire[index] }))
     .filter(({ row }) => {
       const key = presentText(row[table.key]);
+      if (onlyUnsynced && Number(row.is_sync) !== 0) return false;
       return key !== null && (!confirmed || confirmed.has(key));
     });
   if (marked.length === 0) return;
@@ -480,10 +591,23 @@ async function markRows(table: AnySyncTable, channel: PushChannel, sent: SentRow
   });
 }
 
-/** The rows that went out and the answer that took them. */
-type SentRows = { rows: SyncRow[]; wire: unknown[]; answer: RemoteAnswer | null };
+/** The rows that went out and the answer that took them, or why none did. */
+type SentRows = {
+  rows: SyncRow[];
+  wire: unknown[];
+  answer: RemoteAnswer | null;
+  failure?: SyncRequestError;
+};
 
 const NOTHING_SENT: SentRows = { rows: [], wire: [], answer: null };
+
+/** Rows a push answer says the server kept because it held a newer copy. */
+function staleCount(answer: RemoteAnswer | null): number {
+  const body = answer && isRecord(answer.body) ? answer.body : null;
+  const outcome = body && isRecord(body.data) ? body.data : null;
+  const stale = outcome ? Number(outcome.stale) : 0;
+  return Number.isFinite(stale) && stale > 0 ? stale : 0;
+}
 
 async function sendRows(
   context: SyncContext,
@@ -498,18 +622,53 @@ async function sendRows(
   const going = rows.filter((_row, index) => wire[index] !== null && wire[index] !== undefined);
   const goingWire = wire.filter((entry) => entry !== null && entry !== undefined);
   if (going.length === 0) return NOTHING_SENT;
-  const answer = await sendAccepted(
-    context,
-    channel.path,
-    envelope(context, channel.members, goingWire),
-    channel.accept,
-  );
-  return { rows: going, wire: goingWire, answer };
+  try {
+    const answer = await sendAccepted(
+      context,
+      channel.path,
+      envelope(context, channel.members, goingWire),
+      channel.accept,
+    );
+    return { rows: going, wire: goingWire, answer };
+  } catch (error) {
+    if (!(error instanceof SyncRequestError)) throw error;
+    return { rows: going, wire: goingWire, answer: null, failure: error };
+  }
+}
+
+/**
+ * Each channel is judged on its own once the accepted ones are marked: a refusal in words is
+ * reported by the run and leaves its rows pending; anything else (no answer, an answer that
+ * cannot be read, a server error) fails the push.
+ */
+function settle(
+  table: AnySyncTable,
+  context: SyncContext,
+  channels: readonly { sent: SentRows; deletions: boolean }[],
+): void {
+  for (const { sent } of channels) {
+    if (sent.failure && (!sent.failure.refusal || !context.report)) throw sent.failure;
+  }
+  for (const { sent, deletions } of channels) {
+    if (!sent.failure || !context.report) continue;
+    logger.warn(
+      { module: table.module, deletions, count: sent.rows.length },
+      '⚠️ Envoi refusé, lignes gardées en attente',
+    );
+    context.report.refusals.push({
+      label: table.label,
+      deletions,
+      count: sent.rows.length,
+      status: sent.failure.status,
+      message: sent.failure.message,
+    });
+  }
 }
 
 /**
  * The push step: collect, repair keys, run dependent pushes, send live rows then deletions,
- * and mark what the server took. Any refusal fails the push before anything is marked.
+ * and mark what the server took; then a channel that was not taken fails the push, or, when
+ * the server refused it in words and the run keeps a report, is named there.
  */
 export async function pushTable(
   table: AnySyncTable,
@@ -518,14 +677,17 @@ export async function pushTable(
   options: PushOptions = {},
 ): Promise<PushOutcome> {
   const described = table;
+  if (described.beforeCollect) await described.beforeCollect(context);
   const collected = await collectRows(described, selection);
-  if (collected.length === 0) return { sent: 0, live: 0, deleted: 0, confirmedDeletions: 0 };
+  if (collected.length === 0) {
+    return { sent: 0, live: 0, deleted: 0, confirmedDeletions: 0, stale: 0 };
+  }
   const rows = (await repairKeys(described, collected)).map((row) => ({
     row: withoutSelectionMembers(row),
     isTombstone: Number(row.sync_is_tombstone) === 1,
   }));
-  const live = rows.filter((entry) => !entry.isTombstone).map((entry) => entry.row);
-  const deleted = rows.filter((entry) => entry.isTombstone).map((entry) => entry.row);
+  const liveRows = rows.filter((entry) => !entry.isTombstone).map((entry) => entry.row);
+  const deletedRows = rows.filter((entry) => entry.isTombstone).map((entry) => entry.row);
   if (options.before && described.beforePush) {
     await described.beforePush(
       rows.map((entry) => entry.row),
@@ -534,29 +696,55 @@ export async function pushTable(
   }
   const liveChannel = options.channel ? described.channels?.[options.channel] : described.push;
   if (!liveChannel) throw new Error(`Canal de synchronisation inconnu : ${options.channel}`);
-  const sentLive = await sendRows(context, liveChannel, live);
+  const sentLive = await sendRows(context, liveChannel, liveRows);
   // A channel standing in for the upsert path sends no deletions.
   const deletionChannel = options.channel && !options.withDeletions ? undefined : described.delete;
   const sentDeletions = deletionChannel
-    ? await sendRows(context, deletionChannel, deleted)
+    ? await sendRows(context, deletionChannel, deletedRows)
     : NOTHING_SENT;
-  if (options.mark !== false) {
-    await markRows(described, liveChannel, sentLive);
-    if (deletionChannel) await markRows(described, deletionChannel, sentDeletions);
-  }
+  const onlyUnsynced = options.mark === 'unsynced';
+  await markRows(described, liveChannel, sentLive, onlyUnsynced);
+  if (deletionChannel) await markRows(described, deletionChannel, sentDeletions, onlyUnsynced);
+  settle(described, context, [
+    { sent: sentLive, deletions: false },
+    { sent: sentDeletions, deletions: true },
+  ]);
+  const stale = staleCount(sentLive.answer) + staleCount(sentDeletions.answer);
+  if (context.report) context.report.stale += stale;
+  const live = sentLive.answer ? sentLive.rows.length : 0;
+  const deletedCount = sentDeletions.answer ? sentDeletions.rows.length : 0;
   return {
-    sent: sentLive.rows.length + sentDeletions.rows.length,
-    live: sentLive.rows.length,
-    deleted: sentDeletions.rows.length,
+    sent: live + deletedCount,
+    live,
+    deleted: deletedCount,
     confirmedDeletions:
       deletionChannel?.confirmed && sentDeletions.answer
         ? deletionChannel.confirmed(sentDeletions.answer).length
-        : sentDeletions.rows.length,
+        : deletedCount,
+    stale,
   };
 }
 
 function isConstraintFailure(error: unknown): boolean {
   return error instanceof Error && /constraint/i.test(error.message);
+}
+
+const ISO_STAMP = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}/;
+
+/**
+ * The `data` list of an accepted pull answer. Without it the answer says nothing of what
+ * changed (`[]` is "nothing new"), and taking it as empty would move the date past lost rows.
+ */
+export function answerRecords(answer: RemoteAnswer): unknown[] {
+  const data = isRecord(answer.body) ? answer.body.data : undefined;
+  if (Array.isArray(data)) return data;
+  logger.error({ httpStatus: answer.httpStatus }, '❌ Réponse de réception illisible');
+  throw new SyncRequestError(
+    UNREADABLE_ANSWER_STATUS,
+    UNREADABLE_ANSWER_MESSAGE,
+    answer.ok,
+    answer.httpStatus,
+  );
 }
 
 /** Sends the pull request; the rows of an accepted answer and the date it stands for. */
@@ -565,7 +753,7 @@ async function fetchRecords(
   context: SyncContext,
   channel: PullChannel,
   since: string,
-): Promise<{ records: SyncRow[]; date: string }> {
+): Promise<{ records: SyncRow[]; unreadable: number; date: string }> {
   const db = await getSafeDatabase();
   const extra = channel.members ? await channel.members(db, context) : {};
   const members = {
@@ -579,12 +767,18 @@ async function fetchRecords(
   const askedAt = new Date().toISOString();
   const answer = await sendAccepted(context, channel.path, body, channel.accept);
   const answerBody = isRecord(answer.body) ? answer.body : {};
-  const data = Array.isArray(answerBody.data) ? answerBody.data : [];
-  const serverTime = presentText(answerBody.server_time);
+  const data = answerRecords(answer);
+  // Only a text names a time: a bare number would read as a year and skip every later row.
+  const serverTime =
+    typeof answerBody.server_time === 'string' ? presentText(answerBody.server_time) : null;
   logger.info({ module: table.module, count: data.length }, '📥 Lignes reçues du serveur');
   return {
     records: data.filter(isRecord),
-    date: serverTime && !Number.isNaN(Date.parse(serverTime)) ? serverTime : askedAt,
+    unreadable: data.length - data.filter(isRecord).length,
+    date:
+      serverTime && ISO_STAMP.test(serverTime) && !Number.isNaN(Date.parse(serverTime))
+        ? serverTime
+        : askedAt,
   };
 }
 
@@ -600,15 +794,16 @@ export async function pullTable<MergeOptions>(
   const channel = options.channel ? table.pulls?.[options.channel] : table.pull;
   if (!channel) throw new Error(`Canal de réception inconnu : ${options.channel}`);
   const since = options.since ?? (await getLastSyncDate(table.module, context.companyId));
-  const { records, date } = await fetchRecords(table, context, channel, since);
+  const { records, unreadable, date } = await fetchRecords(table, context, channel, since);
   const landed = options.keep ? records.filter(options.keep) : records;
   if (options.check) await options.check(landed);
+  // An entry that is not a record cannot be stored: it is counted as skipped.
   const outcome: PullOutcome = {
-    received: records.length,
+    received: records.length + unreadable,
     stored: 0,
     kept: 0,
-    skipped: 0,
-    skippedReasons: [],
+    skipped: unreadable,
+    skippedReasons: Array.from({ length: unreadable }, () => 'RECORD_NOT_AN_OBJECT'),
     date,
   };
   // A merge writing one statement at most leaves nothing behind when it fails; what runs after

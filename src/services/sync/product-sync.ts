@@ -1,9 +1,11 @@
 import { isAcceptedAnswer, type RemoteAnswer } from '@/services/api/remote';
 import type { ApiResult } from '@/services/api/types';
+import type { SqlDatabase } from '@/platform/sql';
 import { getLastSyncDate, getSafeDatabase, sqlPlaceholders } from '@/services/database';
 import {
   assertRemoteProductHasUuid,
   productBatchWriter,
+  rebaseProductOnServerCopy,
   resolveCategoryIdtime,
   type ProductWriteOptions,
   type ProductWriteResult,
@@ -13,6 +15,7 @@ import { logger } from '@/utils/logger';
 
 import { syncCategoriesSelectively } from './category-sync';
 import {
+  carryReport,
   countCreatedSince,
   forcedStart,
   isAdminProfile,
@@ -40,6 +43,8 @@ export type ProductMergeOptions = {
   preserveStock: boolean;
   /** Pulls of the whole table refuse records without a second identity. */
   requireUuid: boolean;
+  /** Only re-bases the stock of rows with local changes; nothing else lands. */
+  rebaseOnly?: boolean;
 };
 
 async function mergeProduct(
@@ -73,7 +78,7 @@ export function isSupplyAccepted(answer: RemoteAnswer): boolean {
 }
 
 /** The categories these product rows point to go first, when they still carry local changes. */
-async function pushCategoriesOfProducts(rows: readonly SyncRow[]): Promise<void> {
+async function pushCategoriesOfProducts(rows: readonly SyncRow[]): Promise<ApiResult | null> {
   const refs = new Set<string>();
   for (const row of rows) {
     const idtime = await resolveCategoryIdtime(row.category_id);
@@ -81,35 +86,59 @@ async function pushCategoriesOfProducts(rows: readonly SyncRow[]): Promise<void>
   }
   if (refs.size === 0) {
     logger.info('🎯 Aucune catégorie à synchroniser');
-    return;
+    return null;
   }
-  await syncCategoriesSelectively([...refs]);
+  return syncCategoriesSelectively([...refs]);
+}
+
+/** The row as the server takes it: its stock base is this device's own bookkeeping. */
+function productWire(row: SyncRow): SyncRow {
+  const { stock_base: _base, ...wire } = row;
+  return wire;
+}
+
+/** The server now holds the total sent: this device's movements in it are counted. */
+async function baseOnSent(db: SqlDatabase, _row: SyncRow, wire: unknown): Promise<void> {
+  const sent = wire as SyncRow;
+  await db.runAsync('UPDATE products SET stock_base = ? WHERE idtime = ?', [
+    Number(sent.stock ?? 0),
+    String(sent.idtime),
+  ]);
+}
+
+async function rebaseOnly(db: SqlDatabase, record: SyncRow): Promise<MergeOutcome> {
+  return (await rebaseProductOnServerCopy(db, record)) ? 'stored' : 'kept';
 }
 
 export const productsTable: SyncTable<ProductMergeOptions> = {
   module: PRODUCTS_SYNC_MODULE,
+  label: 'Produits',
   table: 'products',
   key: 'idtime',
   isDeleted: 'is_deleted = 1',
   refColumns: ['idtime', 'product_uuid'],
-  push: { path: '/remote/product/remote-sync' },
-  delete: { path: '/remote/product/delete', members: { withAdminId: true } },
+  push: { path: '/remote/product/remote-sync', toWire: productWire, markSent: baseOnSent },
+  delete: { path: '/remote/product/delete', members: { withAdminId: true }, toWire: productWire },
   channels: {
-    modified: { path: '/remote/product/push-modified' },
+    modified: { path: '/remote/product/push-modified', toWire: productWire, markSent: baseOnSent },
     // Only the stock travels, so the run clears only the supply flags and never `is_sync`.
     supply: {
       path: '/remote/product-approvisionnement/push-only',
       toWire: (row) => ({ idtime: row.idtime, stock: row.stock ?? 0 }),
       accept: isSupplyAccepted,
       marks: 'is_appro = 0, appro_incremented = 0',
+      markSent: baseOnSent,
     },
   },
   pull: { path: '/remote/products/last', body: 'flat' },
   pulls: { supply: { path: '/remote/product-approvisionnement/pull-only', body: 'wrapped' } },
   mergeUnderLock: true,
   merge: (db, record, options) =>
-    mergeProduct((one, given) => writeProductRecord(db, one, given), record, options),
+    options.rebaseOnly
+      ? rebaseOnly(db, record)
+      : mergeProduct((one, given) => writeProductRecord(db, one, given), record, options),
   mergeBatch: async (db, records, options) => {
+    if (options.rebaseOnly) return (record) => rebaseOnly(db, record);
     // The rows are written together when the batch lands.
     const write = await productBatchWriter(db, records, { holdWrites: true });
     return Object.assign((record: SyncRow) => mergeProduct(write, record, options), {
@@ -117,8 +146,29 @@ export const productsTable: SyncTable<ProductMergeOptions> = {
     });
   },
   mergeWritesOnce: true,
-  beforePush: (rows) => pushCategoriesOfProducts(rows),
+  beforePush: async (rows, context) => {
+    const categories = await pushCategoriesOfProducts(rows);
+    if (categories) carryReport(context, categories);
+  },
+  beforeCollect: (context) => rebaseUnsyncedStock(context),
 };
+
+/**
+ * Before any total leaves, the rows with local changes are re-based on the server's stock as
+ * it stands (the rows it changed since the last pull); the date does not move.
+ */
+async function rebaseUnsyncedStock(context: SyncContext): Promise<void> {
+  const db = await getSafeDatabase();
+  const pending = await db.getAllAsync<{ idtime: unknown; product_uuid: unknown }>(
+    'SELECT idtime, product_uuid FROM products WHERE is_sync = 0 AND stock_base IS NOT NULL',
+  );
+  if (pending.length === 0) return;
+  const wanted = new Set(distinctRefs(pending.flatMap((row) => [row.idtime, row.product_uuid])));
+  await pullTable(productsTable, context, {
+    keep: (record) => wanted.has(String(record.idtime)) || wanted.has(String(record.product_uuid)),
+    mergeOptions: { preserveStock: false, requireUuid: false, rebaseOnly: true },
+  });
+}
 
 function pullOptions(
   context: SyncContext,
@@ -215,7 +265,12 @@ async function forcedPush(context: SyncContext, dateDebut: string, prefix: strin
   const start = forcedStart(dateDebut);
   const found = await countCreatedSince(productsTable, start.iso);
   logger.info(`${prefix} Produits | Date: ${dateDebut} | Éléments trouvés: ${found}`);
-  await pushTable(productsTable, context, { kind: 'forced', from: start.from }, { mark: false });
+  await pushTable(
+    productsTable,
+    context,
+    { kind: 'forced', from: start.from },
+    { mark: 'unsynced' },
+  );
   return start;
 }
 

@@ -1,5 +1,6 @@
 import {
   formatIntegerPart,
+  formatStoredAmount,
   formatWholeAmountFcfa,
   parseFrenchAmount,
   readAmountText,
@@ -24,6 +25,27 @@ describe('French amounts are read whole', () => {
     [',5', null],
   ])('"%s" reads as %p', (text, expected) => {
     expect(parseFrenchAmount(text)).toBe(expected);
+  });
+});
+
+describe('stored amounts as a field shows them', () => {
+  test.each<[unknown, string]>([
+    [12.5, '12,5'],
+    ['12.5', '12,5'],
+    [1030.5, '1 030,5'],
+    [12.3456, '12,3456'],
+    [-2, '-2'],
+    [0, '0'],
+    ['2500', '2 500'],
+    [null, ''],
+    ['', ''],
+    ['6 pièces', '6 pièces'],
+  ])('%p shows "%s"', (value, expected) => {
+    expect(formatStoredAmount(value)).toBe(expected);
+  });
+
+  test.each([12.5, 0.1 + 0.2, 1234567.891, 12.3456])('%p reads back unchanged', (value) => {
+    expect(parseFrenchAmount(formatStoredAmount(value))).toBe(value);
   });
 });
 

@@ -116,8 +116,9 @@ describe('drawer sync buttons', () => {
     ]);
   });
 
-  test('with the component module off both runs pass over components and succeed', async () => {
-    const calls = setup(SELLER, {}, false);
+  test('with the component module off the three runs pass over components and succeed', async () => {
+    // Were components still asked for, this refusal would sink the supply run.
+    const calls = setup(SELLER, { pull_approvisionnements_only: { status: 403 } }, false);
     confirm('Réc.');
     expect(await finalAlert()).toEqual([
       ['Succès', 'Toutes les données ont été récupérées avec succès.'],
@@ -130,6 +131,13 @@ describe('drawer sync buttons', () => {
       ['Succès', 'Toutes les données ont été envoyées avec succès.'],
     ]);
     expect(calls[0]).toBe('push_categories_only');
+    clearAlerts();
+    calls.length = 0;
+    confirm('Appro');
+    expect(await finalAlert()).toEqual([
+      ['Succès', 'Les approvisionnements ont été récupérés avec succès.'],
+    ]);
+    expect(calls).toEqual(['pull_approvisionnements_products_only']);
   });
 
   test('send goes on past a refused step and names it at the end', async () => {

@@ -83,8 +83,8 @@ describe('when the section shows', () => {
     const row = within(await screen.findByTestId(/^product-composant-\d+$/, {}, WAIT));
     expect(screen.getByText('Composants (1)')).toBeOnTheScreen();
     expect(row.getByText('Farine')).toBeOnTheScreen();
-    expect(row.getByText('Quantité: 0.2 kg')).toBeOnTheScreen();
-    expect(await row.findByText('Stock dispo: 12.75 kg', {}, WAIT)).toBeOnTheScreen();
+    expect(row.getByText('Quantité: 0,2 kg')).toBeOnTheScreen();
+    expect(await row.findByText('Stock dispo: 12,75 kg', {}, WAIT)).toBeOnTheScreen();
   });
 
   test('without the component list right the link is named by its number', async () => {
@@ -187,7 +187,7 @@ describe('changing and removing a link', () => {
     fireEvent.changeText(screen.getByTestId('product-composant-new-quantity'), '0,3');
     fireEvent.press(screen.getByTestId('product-composant-quantity-submit'));
     await answerAlert('Succès', 'OK');
-    expect(await screen.findByText('Quantité: 0.3 kg', {}, WAIT)).toBeOnTheScreen();
+    expect(await screen.findByText('Quantité: 0,3 kg', {}, WAIT)).toBeOnTheScreen();
 
     fireEvent.press(screen.getByLabelText('Retirer le composant'));
     expect(alertTexts()).toEqual(['Confirmation / Supprimer "Farine" de ce produit ?']);

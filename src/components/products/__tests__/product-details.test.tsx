@@ -4,12 +4,14 @@ import { clearAlerts, pendingAlerts } from '@/platform/alert';
 import { kv } from '@/platform/kv';
 import ProductDetailsScreen from '@/routes/product/[id]';
 import { getCurrentDatabase } from '@/services/database';
+import { makeInvoiceLocal } from '@/services/offline/invoices';
 
 import {
   insertProduct,
   productRow,
   setUpCatalogueDatabase,
 } from '../../../services/offline/__tests__/catalogue-fixtures';
+import { line, saleBundle } from '../../../services/offline/__tests__/sale-bundle';
 
 import { productFixture, resetRouterDouble, routerCalls } from './router-double';
 
@@ -52,7 +54,7 @@ describe('product detail dialogs', () => {
     await seed();
     await openScreen();
     await menu('Approvisionner');
-    fireEvent.changeText(screen.getByPlaceholderText('Quantité'), '1a2');
+    fireEvent.changeText(screen.getByPlaceholderText('Quantité'), '12');
     expect(screen.getByText('42')).toBeTruthy();
     fireEvent.press(screen.getByText("Valider l'approvisionnement"));
     fireEvent.press(screen.getByText("Valider l'approvisionnement"));
@@ -167,4 +169,194 @@ describe('product detail dialogs', () => {
     expect((await productRow('p-1'))?.is_deleted).toBe(1);
     expect(await history()).toHaveLength(1);
   });
+});
+
+describe('amounts typed and shown in French', () => {
+  const LONG = { timeout: 10000 };
+  const SHOWN = 'Savon';
+
+  async function typeInto(field: string, text: string) {
+    const input = field.startsWith('box-')
+      ? screen.getByTestId(field)
+      : screen.getByPlaceholderText(field);
+    fireEvent.changeText(input, text);
+  }
+
+  const dialogs = {
+    supply: { open: () => menu('Approvisionner'), confirm: "Valider l'approvisionnement" },
+    inventory: { open: () => menu('Faire un inventaire'), confirm: "Valider l'inventaire" },
+    prices: { open: () => menu('Modifier les prix'), confirm: 'Enregistrer les prix' },
+    wholesale: {
+      open: async () => fireEvent.press(screen.getByText('Modifier les prix en gros')),
+      confirm: 'Enregistrer les modifications',
+    },
+  };
+
+  test('a price stored with decimals shows with a comma and takes a French price', async () => {
+    await seed({ prix_achat: 12.5, prix_vente: 20 });
+    await openScreen();
+    expect(screen.getByText('12,5 Fcfa')).toBeTruthy();
+    await menu('Modifier les prix');
+    expect(screen.getByDisplayValue('12,5')).toBeTruthy();
+    await typeInto("Prix d'achat", '13,75');
+    expect(screen.getByText('6,25 (45%)')).toBeTruthy();
+    fireEvent.press(screen.getByText('Enregistrer les prix'));
+    await screen.findByText('13,75 Fcfa', {}, LONG);
+    expect(await productRow('p-1')).toMatchObject({ prix_achat: 13.75, prix_vente: 20 });
+    expect((await history()).map((row) => row.name)).toEqual(['Modification des prix']);
+  });
+
+  test.each([
+    ['a plain space', '1 000,5'],
+    ['a no-break space', '1\u00a0000,5'],
+    ['a narrow no-break space', '1\u202f000,5'],
+  ])('a supply grouped with %s adds the whole quantity', async (_space, typed) => {
+    await seed();
+    await openScreen();
+    await menu('Approvisionner');
+    await typeInto('Quantité', typed);
+    expect(screen.getByText('1 030,5')).toBeTruthy();
+    fireEvent.press(screen.getByText("Valider l'approvisionnement"));
+    await screen.findByText('Stock: 1 030,5', {}, LONG);
+    expect((await productRow('p-1'))?.stock).toBe(1030.5);
+    expect(await history()).toEqual([
+      expect.objectContaining({ name: 'Approvisionnement', stock_before: 30, stock_after: 1030.5 }),
+    ]);
+  });
+
+  test.each<[keyof typeof dialogs, string, string, string, Record<string, unknown>]>([
+    ['inventory', 'Stock réel', '12,5', 'Stock: 12,5', { stock: 12.5 }],
+    ['wholesale', 'box-price-1', '2 500,5', '2 500,5 Fcfa', { box1_price: '2500.5' }],
+    ['wholesale', 'box-number-2', '1 000', '1 000 unités', { box2_number: '1000' }],
+  ])(
+    'the %s field %s stores "%s" as the amount it reads',
+    async (dialog, field, typed, seen, row) => {
+      await seed({ is_box: 1, box1_number: '6', box2_price: '4000' });
+      await openScreen();
+      await dialogs[dialog].open();
+      await typeInto(field, typed);
+      fireEvent.press(screen.getByText(dialogs[dialog].confirm));
+      await screen.findByText(seen, {}, LONG);
+      expect(await productRow('p-1')).toMatchObject(row);
+    },
+  );
+
+  test.each<[keyof typeof dialogs, string, string, string]>([
+    ['supply', 'Quantité', 'abc', 'Montant invalide'],
+    ['supply', 'Quantité', '12,5 kg', 'Montant invalide'],
+    ['supply', 'Quantité', '0', 'Veuillez saisir une quantité valide'],
+    ['inventory', 'Stock réel', 'abc', 'Montant invalide'],
+    ['inventory', 'Stock réel', '-1', 'La valeur doit être un nombre positif'],
+    ['prices', "Prix d'achat", 'abc', 'Montant invalide'],
+    ['prices', 'Prix de vente', '1.2.3', 'Montant invalide'],
+    ['prices', "Prix d'achat", '-3', "Le prix d'achat doit être un nombre positif"],
+    ['wholesale', 'box-price-1', 'abc', 'Montant invalide'],
+    ['wholesale', 'box-number-1', '6 unités', 'Montant invalide'],
+  ])('the %s field %s holding "%s" is refused with "%s"', async (dialog, field, typed, message) => {
+    await seed({ is_box: 1, box1_number: '6', box1_price: '2500' });
+    const before = await productRow('p-1');
+    await openScreen();
+    await dialogs[dialog].open();
+    await typeInto(field, typed);
+    fireEvent.press(screen.getByText(dialogs[dialog].confirm));
+    expect(await screen.findByText(message, {}, LONG)).toBeTruthy();
+    expect(screen.getByText(dialogs[dialog].confirm)).toBeTruthy();
+    expect(await productRow('p-1')).toEqual(before);
+    expect(await history()).toEqual([]);
+  });
+
+  test('a product holding a fractional stock and decimal prices can still be edited', async () => {
+    await seed({ stock: 12.5, prix_achat: 12.5, category_id: 'cat-1' });
+    resetRouterDouble({ id: 'p-1' });
+    render(<ProductDetailsScreen />);
+    await screen.findByText('Stock: 12,5', {}, LONG);
+    await menu('Modifier');
+    fireEvent.changeText(await screen.findByPlaceholderText('Nom du produit'), `${SHOWN} noir`);
+    fireEvent.press(screen.getByText('Modifier'));
+    await waitFor(
+      () =>
+        expect(pendingAlerts().map((alert) => alert.message)).toEqual([
+          'Le produit a été modifié avec succès',
+        ]),
+      LONG,
+    );
+    expect(await productRow('p-1')).toMatchObject({
+      produit_name: 'Savon noir',
+      stock: 12.5,
+      prix_achat: 12.5,
+    });
+  });
+});
+
+describe('a detail screen left open while the stock moves elsewhere', () => {
+  const LONG = { timeout: 10000 };
+
+  /** A sale recorded by another screen while this one still shows the stock it loaded. */
+  async function sellBehindTheScreen(quantity: number) {
+    expect(await makeInvoiceLocal(saleBundle([line('p-1', quantity)]))).toMatchObject({
+      status: 200,
+    });
+    expect(screen.getByText('Stock: 30')).toBeTruthy();
+  }
+
+  test('a supply adds to the stock as it stands, and the sale stays counted', async () => {
+    await seed();
+    await openScreen();
+    await sellBehindTheScreen(5);
+    await menu('Approvisionner');
+    fireEvent.changeText(screen.getByPlaceholderText('Quantité'), '12');
+    fireEvent.press(screen.getByText("Valider l'approvisionnement"));
+    await screen.findByText('Stock: 37', {}, LONG);
+    expect((await productRow('p-1'))?.stock).toBe(37);
+    expect((await history()).map((row) => [row.name, row.stock_before, row.stock_after])).toEqual([
+      ['Une vente', 30, 25],
+      ['Approvisionnement', 25, 37],
+    ]);
+  });
+
+  test.each<[string, () => Promise<void>, string]>([
+    [
+      'the price dialog',
+      async () => {
+        await menu('Modifier les prix');
+        fireEvent.changeText(screen.getByPlaceholderText('Prix de vente'), '650');
+        fireEvent.press(screen.getByText('Enregistrer les prix'));
+      },
+      'Modification des prix',
+    ],
+    [
+      'the wholesale dialog',
+      async () => {
+        fireEvent.press(screen.getByText('Modifier les prix en gros'));
+        fireEvent.changeText(screen.getByTestId('box-price-2'), '2500');
+        fireEvent.press(screen.getByText('Enregistrer les modifications'));
+      },
+      'Modification des prix en gros',
+    ],
+    [
+      'the edit form',
+      async () => {
+        await menu('Modifier');
+        fireEvent.changeText(await screen.findByPlaceholderText('Nom du produit'), 'Savon noir');
+        fireEvent.press(screen.getByText('Modifier'));
+      },
+      'Modification du produit',
+    ],
+  ])(
+    '%s changes what it edits and never writes back the stock it loaded',
+    async (_dialog, act, action) => {
+      await seed({ is_box: 1, box2_number: '6', category_id: 'cat-1' });
+      await openScreen();
+      await sellBehindTheScreen(5);
+      await act();
+      await waitFor(
+        async () => expect((await history()).map((row) => row.name)).toContain(action),
+        LONG,
+      );
+      expect((await productRow('p-1'))?.stock).toBe(25);
+      const journal = (await history()).find((row) => row.name === action);
+      expect(journal).toMatchObject({ stock_before: 25, stock_after: 25 });
+      await screen.findByText('Stock: 25', {}, LONG);
+    },
+  );
 });

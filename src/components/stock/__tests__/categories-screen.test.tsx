@@ -1,5 +1,7 @@
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
+import { pendingAlerts, pressAlertButton } from '@/platform/alert';
+import type * as Api from '@/services/api';
 import { kv } from '@/platform/kv';
 import CategoriesScreen from '@/routes/(tabs)/home/categories';
 import { CONNEXION_MODE_KEY, storageKeys } from '@/utils/storage-keys';
@@ -13,6 +15,14 @@ import {
   setUpOfflineDevice,
   storeProfile,
 } from './stock-screen-fixtures';
+
+// The real facade, wrapped so one test can make an attempt fail after it wrote.
+jest.mock('@/services/api', () => {
+  const actual = jest.requireActual<typeof Api>('@/services/api');
+  return { ...actual, create_category: jest.fn(actual.create_category) };
+});
+const facade = jest.requireMock<{ create_category: jest.Mock }>('@/services/api');
+const realCreate = jest.requireActual<typeof Api>('@/services/api').create_category;
 
 setUpOfflineDevice('categories-screen');
 
@@ -130,4 +140,24 @@ describe('categories screen', () => {
       expect(count).toBe(0);
     },
   );
+
+  test('"Réessayer" after an attempt that wrote then failed leaves one category', async () => {
+    await openScreen();
+    facade.create_category.mockClear();
+    facade.create_category.mockImplementationOnce(
+      async (records: Parameters<typeof realCreate>[0]) => {
+        await realCreate(records);
+        throw new Error('database is locked');
+      },
+    );
+    fireEvent.press(screen.getByTestId('categories-add'));
+    await submitForm('Boissons');
+    await waitFor(() => expect(pendingAlerts()).toHaveLength(1), { timeout: 10_000 });
+    await act(async () => pressAlertButton(pendingAlerts()[0].id, 1));
+
+    expect(await screen.findByText('Boissons', {}, { timeout: 10_000 })).toBeOnTheScreen();
+    const rows = await queryRows('SELECT idtime FROM categories');
+    expect(rows).toHaveLength(1);
+    expect(facade.create_category).toHaveBeenCalledTimes(2);
+  });
 });

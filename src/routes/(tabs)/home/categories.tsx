@@ -166,10 +166,15 @@ export default function CategoriesScreen() {
   async function submit(values: CategoryFormValues): Promise<boolean> {
     setIsBusy(true);
     const verb = form.isEditing ? 'modifier' : 'créer';
+    // Drawn once per press: a retried attempt must write the same category, not a second one.
+    const stamp = nowStamp();
+    const heldRow = form.isEditing ? held.find((row) => row.id === values.id) : undefined;
+    const idtime = form.isEditing
+      ? values.idtime || heldRow?.idtime || String(Date.now())
+      : uuidv4();
     try {
       const result = await withErrorRecovery(async () => {
         if (form.isEditing) {
-          const heldRow = held.find((row) => row.id === values.id);
           return update_category([
             {
               id: values.id ?? 0,
@@ -177,21 +182,20 @@ export default function CategoriesScreen() {
               is_active: 'true',
               is_sync: 0,
               is_deleted: 0,
-              idtime: values.idtime || heldRow?.idtime || String(Date.now()),
-              created_at: heldRow?.created_at || nowStamp(),
-              updated_at: nowStamp(),
+              idtime,
+              created_at: heldRow?.created_at || stamp,
+              updated_at: stamp,
               deleted_at: null,
             },
           ]);
         }
-        const stamp = nowStamp();
         return create_category([
           {
             category_name: values.category_name,
             is_active: 'true',
             is_sync: 0,
             is_deleted: 0,
-            idtime: uuidv4(),
+            idtime,
             created_at: stamp,
             updated_at: stamp,
             deleted_at: null,

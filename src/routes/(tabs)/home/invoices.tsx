@@ -21,6 +21,7 @@ import {
   get_invoices_sync_stats,
   get_search_factures,
   get_unsynced_invoices_local,
+  isDeviceList,
   pull_invoices_only,
   push_invoices_only,
 } from '@/services/api/invoices';
@@ -108,6 +109,8 @@ async function searchInvoices(query: ListQuery): Promise<ListAnswer<InvoiceRow>>
   const text = query.search.trim();
   const answer = await get_search_factures(0, PER_PAGE, text, query.isForced, query.sessionUids);
   const rows = rowsOf(answer);
+  // The device's own search already holds its unpushed sales.
+  if (isDeviceList(answer)) return { rows, total: rows.length, isComplete: true };
   const needle = text.toLowerCase();
   const local = (await get_unsynced_invoices_local()).filter(
     (row) =>
@@ -137,7 +140,8 @@ async function loadInvoices(query: ListQuery): Promise<ListAnswer<InvoiceRow>> {
   const answer = await get_invoices(query.page, PER_PAGE, query.isForced, query.sessionUids);
   const rows = rowsOf(answer);
   const total = typeof answer.total === 'number' ? answer.total : 0;
-  if (query.page > 0) return { rows, total };
+  // Unpushed sales go on top of a server's first page; the device's own page already holds them.
+  if (query.page > 0 || isDeviceList(answer)) return { rows, total };
   const merged = mergeInvoiceRows(await get_unsynced_invoices_local(), rows);
   return { rows: merged, total: total + merged.length - rows.length };
 }

@@ -635,6 +635,31 @@ describe('category writes', () => {
     expect((await serverRows(servers(), 'categories'))['cat-1'].is_deleted).toBe(false);
   });
 
+  test('a web deletion from a phone two minutes behind the server is applied', async () => {
+    await openIn(servers(), 'web');
+    // The server dated the category by its own clock, two minutes ahead of this phone's.
+    const serverTime = new Date(Date.now() + 2 * 60_000).toISOString();
+    await servers().store.transaction((repos) =>
+      repos.syncedRows.push(
+        servers().company.id,
+        'categories',
+        [
+          {
+            idtime: 'cat-late',
+            row: { category_name: 'Rayon tardif' },
+            is_deleted: false,
+            deleted_at: null,
+            updated_at: serverTime,
+          },
+        ],
+        serverTime,
+      ),
+    );
+    const record = { id: 1, idtime: 'cat-late', category_name: 'Rayon tardif' };
+    expect((await deleted_category([record])).status).toBe(200);
+    expect((await serverRows(servers(), 'categories'))['cat-late'].is_deleted).toBe(true);
+  });
+
   test('without a server address even an offline write fails and writes nothing', async () => {
     await openIn(servers(), 'local');
     await kv.removeItem(storageKeys.serverUrl);

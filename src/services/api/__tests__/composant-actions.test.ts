@@ -129,6 +129,60 @@ async function pushProductToServer(idtime: string, productUuid: string | null) {
   );
 }
 
+async function pushComposantToServer(uuid: string) {
+  await servers().store.transaction((repos) =>
+    repos.syncedRows.push(
+      servers().company.id,
+      'composants',
+      [
+        {
+          idtime: uuid,
+          row: {
+            composant: { composant_uuid: uuid, composant_name: `Composant ${uuid}`, stock: 9 },
+            liaisons_produit: [],
+            approvisionnements: [],
+            productions: [],
+          },
+          is_deleted: false,
+          deleted_at: null,
+          updated_at: STAMP,
+        },
+      ],
+      new Date().toISOString(),
+    ),
+  );
+}
+
+/** A run of this device: product and component named by local id, and by uuid when given. */
+async function productionRun(run: {
+  productId: number;
+  composantId: number;
+  composantUuid: string | null;
+}) {
+  await insertRow('production', {
+    idtime: 'run-1',
+    id_produit: String(run.productId),
+    product_idtime: 'p-server',
+    product_uuid: 'p-server',
+    qte: '2',
+    date: STAMP,
+    is_sync: 0,
+    created_at: STAMP,
+    updated_at: STAMP,
+  });
+  await insertRow('production_item', {
+    idtime: 'run-1-line',
+    id_production: 'run-1',
+    production_idtime: 'run-1',
+    id_composant: String(run.composantId),
+    composant_uuid: run.composantUuid,
+    qte: '3',
+    is_sync: 0,
+    created_at: STAMP,
+    updated_at: STAMP,
+  });
+}
+
 async function localRows() {
   await insertRow('categories', {
     idtime: 'cat-local',
@@ -227,5 +281,59 @@ describe('product and component reimport', () => {
     expect(await reimportProductsAndComposantsModule()).toEqual(result);
     expect(watch.sent).toEqual([]);
     expect(await rows('SELECT idtime FROM products')).toHaveLength(1);
+  });
+
+  test('the device’s production runs stay, linked to the reimported product and component', async () => {
+    await pushProductToServer('p-server', 'p-server');
+    await pushComposantToServer('c-server');
+    await device('admin');
+    await localRows();
+    // Local ids that the purge frees and the reimport hands to other rows.
+    await insertRow('products', {
+      id: 40,
+      idtime: 'p-server',
+      product_uuid: 'p-server',
+      is_sync: 1,
+    });
+    await insertRow('composants', {
+      id: 70,
+      idtime: 'c-server',
+      composant_uuid: 'c-server',
+      composant_name: 'Farine',
+      is_sync: 1,
+    });
+    await productionRun({ productId: 40, composantId: 70, composantUuid: 'c-server' });
+
+    expect((await reimportProductsAndComposantsModule()).status).toBe(200);
+
+    const [product] = await rows<{ id: number }>(
+      "SELECT id FROM products WHERE idtime = 'p-server'",
+    );
+    const [composant] = await rows<{ id: number }>(
+      "SELECT id FROM composants WHERE composant_uuid = 'c-server'",
+    );
+    expect(product.id).not.toBe(40);
+    expect(await rows('SELECT idtime, id_produit, qte FROM production')).toEqual([
+      { idtime: 'run-1', id_produit: String(product.id), qte: '2' },
+    ]);
+    expect(await rows('SELECT idtime, id_composant, qte FROM production_item')).toEqual([
+      { idtime: 'run-1-line', id_composant: String(composant.id), qte: '3' },
+    ]);
+  });
+
+  test('a run whose component has no uuid refuses the reimport before anything is purged', async () => {
+    await device('admin');
+    await localRows();
+    await productionRun({ productId: 1, composantId: 1, composantUuid: null });
+    const watch = watchRequests();
+
+    expect(await reimportProductsAndComposantsModule()).toEqual({
+      status: 400,
+      message:
+        'Réimport annulé : 1 production(s) enregistrée(s) sur cet appareil ne pourraient plus être reliées à leur produit ou à leurs composants et seraient perdues.',
+    });
+    expect(watch.sent).toEqual([]);
+    expect(await rows("SELECT idtime FROM products WHERE idtime = 'p-local'")).toHaveLength(1);
+    expect(await rows('SELECT idtime FROM production')).toHaveLength(1);
   });
 });

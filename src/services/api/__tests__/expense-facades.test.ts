@@ -13,6 +13,7 @@ import {
   deadAddress,
   openDevice,
   setUpTempDevice,
+  startFaultyLink,
   startFixedAnswerServer,
   startSyncServers,
   watchRequests,
@@ -418,6 +419,27 @@ describe('rights and the cash-register gate', () => {
       await getCurrentDatabase().getAllAsync('SELECT caisse_session_uid FROM expenses'),
     ).toEqual([{ caisse_session_uid: null }]);
   });
+});
+
+describe('web answers that cannot be read', () => {
+  test.each(['html', 'truncated', 'list', 'empty'] as const)(
+    'a save answered by %s fails in French and earns nothing',
+    async (fault) => {
+      const link = await startFaultyLink(servers.webApi.replace(/\/api$/, ''));
+      try {
+        await enterMode('web', 'admin', link.base);
+        const before = await cauris();
+        link.faultOnce('/remote/depenses/create', fault);
+        expect(await expenses.create_expenses([{ montant: 1500, date: '01/12/2026' }])).toEqual({
+          status: 502,
+          message: "La réponse du serveur n'a pas pu être lue",
+        });
+        expect(await cauris()).toBe(before);
+      } finally {
+        await link.close();
+      }
+    },
+  );
 });
 
 describe('desktop answers filtered and paged on the device', () => {

@@ -3,6 +3,7 @@ import nodeHttp from 'node:http';
 import { clearAlerts, pendingAlerts } from '@/platform/alert';
 import { kv } from '@/platform/kv';
 import {
+  cancelNormalizeFunction,
   deleted_invoice,
   get_invoice_detail,
   get_invoices,
@@ -12,6 +13,7 @@ import {
   MAKE_VENTE_REFUSAL,
   normalize,
   DELETE_INVOICE_REFUSAL,
+  syncInvoiceSelectively,
 } from '@/services/api/invoices';
 import { CauriManager } from '@/services/cauri';
 import { openCaisseSessionLocal } from '@/services/offline/caisse-sessions';
@@ -22,6 +24,7 @@ import { getCurrentDateFormatted } from '@/utils/formats';
 import { CONNEXION_MODE_KEY, storageKeys } from '@/utils/storage-keys';
 
 import { startEInvoicingDouble } from '../../../../server/e-invoicing-double';
+import { deadRoot } from './entry-fixtures';
 import {
   OPERATOR,
   prepareDevice,
@@ -344,12 +347,12 @@ describe('what the servers receive', () => {
     }
   });
 
-  test('a desktop bare number is a success, rewarded with 2 cauris', async () => {
+  test('a desktop bare number is the new sale, rewarded with 2 cauris', async () => {
     const recorder = await startRecordingServer('57');
     try {
       await useMode('appro', adminProfile(), recorder.base);
       const before = await CauriManager.getBalance();
-      expect(await makeInvoice(saleBundle())).toEqual({ status: 200, data: 57 });
+      expect(await makeInvoice(saleBundle())).toEqual({ status: 200, data: 57, id: 57 });
       expect(await CauriManager.getBalance()).toBe(before + 2);
       expect(recorder.requests[0].path).toBe('/vente');
     } finally {
@@ -502,6 +505,44 @@ describe('certifying an invoice the web server holds', () => {
         is_normalize: 1,
         codemecedgi: registered.code,
       });
+    } finally {
+      await service.close();
+    }
+  });
+});
+
+describe('cancelling the certification of an invoice the web server holds', () => {
+  test('a deletion that fails once is retried without a second credit note', async () => {
+    const service = await startEInvoicingDouble({ token: 'jeton-web' });
+    try {
+      const profile = adminProfile();
+      await useMode('web', {
+        ...profile,
+        entreprise: { ...profile.entreprise, ifu: '3202300000001', dgi_url: service.url },
+      } as StoredProfile);
+      await saveEntrepriseToken(OPERATOR, 'jeton-web');
+      const idtime = String((await makeInvoice(saleBundle())).id);
+      expect(await normalize(idtime)).toEqual({ status: 200 });
+      expect(await syncInvoiceSelectively(idtime)).toMatchObject({ status: 200 });
+      // The invoice as the detail screen shows it: the server's copy, certified.
+      const shown = (await get_invoice_detail(idtime)).data as InvoiceBundle;
+      expect(shown.facture).toMatchObject({ idtime, is_normalize: 1 });
+      const serverId = String(shown.facture.id);
+
+      expect(await cancelNormalizeFunction(idtime)).toMatchObject({ success: true });
+      await kv.setItem(storageKeys.serverUrl, await deadRoot());
+      expect((await deleted_invoice(serverId)).status).not.toBe(200);
+      await kv.setItem(storageKeys.serverUrl, servers.webApi);
+
+      // The press again: the server's copy still reads certified, the device's is cancelled.
+      const again = (await get_invoice_detail(idtime)).data as InvoiceBundle;
+      expect(again.facture.status_vente).not.toBe('annule');
+      expect(await cancelNormalizeFunction(idtime)).toMatchObject({
+        success: true,
+        isAlreadyCancelled: true,
+      });
+      expect(await deleted_invoice(serverId)).toMatchObject({ status: 200 });
+      expect(service.registrations().map((r) => r.body.type)).toEqual(['FV', 'FA']);
     } finally {
       await service.close();
     }

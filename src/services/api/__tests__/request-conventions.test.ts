@@ -193,12 +193,21 @@ describe('web-server requests', () => {
       { ok: false, httpStatus: 502, body: 'Bad Gateway' },
       { status: 400, message: 'Erreur de connexion' },
     ],
+    [
+      'an HTTP 200 with a page that is not the server answer cannot be read',
+      { ok: true, httpStatus: 200, body: '<html>Portail Wi-Fi</html>' },
+      { status: 502, message: "La réponse du serveur n'a pas pu être lue" },
+    ],
   ])('%s', (_label, answer, expected) => {
     expect(remoteResult(answer)).toEqual(expected);
   });
 
   test.each<[string, boolean, RemoteAnswer]>([
-    ['2xx without status', true, { ok: true, httpStatus: 200, body: '' }],
+    ['2xx without status', true, { ok: true, httpStatus: 200, body: {} }],
+    ['an empty 2xx body', false, { ok: true, httpStatus: 200, body: '' }],
+    ['a 2xx HTML page', false, { ok: true, httpStatus: 200, body: '<html></html>' }],
+    ['a 2xx bare number', false, { ok: true, httpStatus: 200, body: 200 }],
+    ['a 2xx list', false, { ok: true, httpStatus: 204, body: [] }],
     ['status 200', true, { ok: true, httpStatus: 200, body: { status: 200 } }],
     ['status "200"', true, { ok: true, httpStatus: 201, body: { status: '200' } }],
     ['status 500 in an HTTP 200', false, { ok: true, httpStatus: 200, body: { status: 500 } }],

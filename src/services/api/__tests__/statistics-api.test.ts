@@ -256,7 +256,9 @@ describe('home summary', () => {
   );
 
   test.each<[string, Record<string, unknown>, number, RegExp | string]>([
-    ['unusable dates read today', { date_debut: 'hier', date_fin: '' }, 200, 'hier'],
+    ['an unreadable start is refused', { date_debut: 'hier' }, 400, 'Date invalide'],
+    ['a day that does not exist is refused', { date_fin: '31/02/2026' }, 400, 'Date invalide'],
+    ['an empty end reads today', { date_fin: '' }, 200, period.date_debut],
     ['sessions that are no list', { session_uids: 'toutes' }, 400, /liste/],
   ])('the summary body: %s', async (_label, members, status, echo) => {
     const response = await http.postJson(

@@ -52,6 +52,7 @@ const NEW_FILE_COLUMNS: Record<string, string[]> = {
     ...TIMESTAMPS,
     'appro_incremented',
     'appro_decremented',
+    'stock_base',
   ],
   composants: [
     'id',
@@ -72,6 +73,7 @@ const NEW_FILE_COLUMNS: Record<string, string[]> = {
     ...TIMESTAMPS,
     'appro_incremented',
     'appro_decremented',
+    'stock_base',
   ],
   composants_for_produit: [
     'id',
@@ -462,10 +464,13 @@ describe('a new company file', () => {
       "ℹ️ La colonne 'is_service' existe déjà dans products.",
     ];
     const FLAGS_DONE = '✅ Migration add-stock-tracking-flags terminée avec succès';
-    const flags = (line: (column: string, table: string) => string): string[] =>
-      ['products', 'composants'].flatMap((table) =>
+    const flags = (line: (column: string, table: string) => string): string[] => [
+      ...['products', 'composants'].flatMap((table) =>
         ['appro_incremented', 'appro_decremented'].map((column) => line(column, table)),
-      );
+      ),
+      line('stock_base', 'products'),
+      line('stock_base', 'composants'),
+    ];
     // Every line that reports on a column, in the order the chain logs them.
     const columnLines = (spy: jest.SpyInstance): string[] =>
       messagesOf(spy).filter((message) => /olonne|Migration/.test(message));
@@ -534,6 +539,7 @@ const OLD_FILE_COLUMNS_AFTER_OPEN: Record<string, string[]> = {
     'is_service',
     'appro_incremented',
     'appro_decremented',
+    'stock_base',
   ],
   composants: [
     'id',
@@ -547,6 +553,7 @@ const OLD_FILE_COLUMNS_AFTER_OPEN: Record<string, string[]> = {
     'is_appro',
     'appro_incremented',
     'appro_decremented',
+    'stock_base',
   ],
   composants_for_produit: [
     'id',

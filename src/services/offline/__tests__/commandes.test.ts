@@ -382,7 +382,7 @@ describe('cancelling an order', () => {
 });
 
 describe('finalising an order', () => {
-  test('turns it into a sale once, keeping its number, state and session', async () => {
+  test('turns it into a sale paid in full once, keeping its number, state and session', async () => {
     await seed('A', 5);
     const order = await placeOrder(line('A', 2));
     const pending = await db().getFirstAsync<SqlRow>('SELECT * FROM invoices WHERE idtime = ?', [
@@ -404,7 +404,12 @@ describe('finalising an order', () => {
       numero_facture: pending?.numero_facture,
       statut: 'Commande en attente',
       caisse_session_uid: 'session-1',
+      payment_amount: pending?.total,
+      reste: 0,
     });
+    expect(
+      await db().getAllAsync('SELECT amount FROM invoice_payments WHERE idfacture = ?', [order]),
+    ).toEqual([{ amount: pending?.total }]);
     expect(await stock('A')).toBe(3);
 
     const notAnOrder = { status: 400, message: "Cette facture n'est pas une commande" };

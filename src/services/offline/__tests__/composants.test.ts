@@ -280,6 +280,24 @@ describe('composant records', () => {
     expect(await composantRow('farine')).toMatchObject({ is_deleted: 0, deleted_at: '' });
   });
 
+  test('a deleted composant is not an archived one: not listed inactive, never brought back', async () => {
+    await seedComposant({ uuid: 'farine', name: 'Farine' });
+    await seedComposant({ uuid: 'sucre', name: 'Sucre' });
+    await archiveComposant('sucre');
+    await deleteComposant('farine');
+    const deleted = await composantRow('farine');
+
+    expect((await getAllComposantInactif()).map((c) => c.composant_uuid)).toEqual(['sucre']);
+    await expect(unarchiveComposant('farine')).rejects.toThrow(
+      'Ce composant a été supprimé : il ne peut pas être réactivé.',
+    );
+    await expect(archiveComposant('farine')).rejects.toThrow(
+      'Ce composant a été supprimé : il ne peut pas être archivé.',
+    );
+    expect(await composantRow('farine')).toEqual(deleted);
+    expect(deleted).toMatchObject({ is_deleted: 1, is_sync: 0 });
+  });
+
   test('a deleted composant is a tombstone, with its links, that the next push carries', async () => {
     await seedProduct({ idtime: 'pain' });
     await seedProduct({ idtime: 'brioche' });

@@ -3,8 +3,10 @@ import { clearSecureStore } from '@/platform/secure';
 import {
   cancelNormalizeInvoice,
   normalizeInvoice,
+  SfeAnswerError,
   SfeHttpError,
   SfeInvoiceService,
+  SfeRefusalError,
   type SfeInvoiceRequest,
   type SfeRequestInit,
 } from '@/services/offline/e-invoicing';
@@ -22,10 +24,12 @@ const sale: SfeInvoiceRequest = {
   ifu: '3202300000001',
   type: 'FV',
   items: [{ name: 'Riz 5 kg', price: 4000, quantity: 2, taxGroup: 'B' }],
-  operator: { id: 7, name: 'Boutique Awa' },
-  aib: null,
-  reference: null,
+  operator: { id: '7', name: 'Boutique Awa' },
+  payment: [{ name: 'MOBILEMONEY', amount: 8000 }],
+  aib: '',
+  reference: 'ancienne-reference',
 };
+const TOTAL = 8000;
 
 async function storeCompany(dgiUrl: string | undefined) {
   await kv.setItem(
@@ -50,40 +54,99 @@ afterEach(async () => {
 });
 
 describe('e-invoicing client', () => {
-  test('a sale is registered with the six fields only, read back and confirmed', async () => {
-    const result = await normalizeInvoice({ ...sale, extra: 'secret' } as SfeInvoiceRequest);
+  test('a sale is registered with the known fields only, read back and confirmed', async () => {
+    const result = await normalizeInvoice({ ...sale, extra: 'secret' } as SfeInvoiceRequest, TOTAL);
     const [registered] = service.registrations();
     expect(service.registrations()).toHaveLength(1);
+    // No AIB other than "A" or "B", and no reference on a sale.
     expect(Object.keys(registered.body).sort()).toEqual(
-      ['aib', 'ifu', 'items', 'operator', 'reference', 'type'].sort(),
+      ['ifu', 'items', 'operator', 'payment', 'type'].sort(),
     );
-    expect(registered.isConfirmed).toBe(true);
+    expect(registered.state).toBe('confirmed');
     expect(result.uid).toBe(registered.uid);
-    expect(result.response).toMatchObject({ uid: registered.uid, tab: 8000 });
-    expect(result.details).toMatchObject({ uid: registered.uid, type: 'FV' });
+    expect(result.response).toMatchObject({ uid: registered.uid, tab: 8000, total: 8000 });
+    expect(result.details).toMatchObject({ uid: registered.uid, total: 8000 });
     expect(result.confirmation).toMatchObject({ codeMECeFDGI: registered.code, nim: 'TS01000001' });
   });
 
-  test('a credit note is always "FA" and names the cancelled code', async () => {
-    const certified = await normalizeInvoice(sale);
-    const code = certified.confirmation.codeMECeFDGI;
-    const credit = await cancelNormalizeInvoice({ ...sale, reference: code });
+  test('a credit note is always "FA" and names the cancelled code without its dashes', async () => {
+    const certified = await normalizeInvoice({ ...sale, aib: 'B' }, TOTAL);
+    const code = String(certified.confirmation.codeMECeFDGI);
+    expect(code).toMatch(/^[A-Z0-9]{4}(-[A-Z0-9]{4}){5}$/);
+    const credit = await cancelNormalizeInvoice({ ...sale, aib: 'B', reference: code }, TOTAL);
     const registrations = service.registrations();
     expect(registrations).toHaveLength(2);
-    expect(registrations[1].body).toMatchObject({ type: 'FA', reference: code });
+    expect(registrations[1].body).toMatchObject({
+      type: 'FA',
+      aib: 'B',
+      reference: code.replace(/-/g, ''),
+    });
     expect(credit.confirmation.counters).toBe('2/2 FA');
   });
 
-  test.each<[string, () => void | Promise<void>, number]>([
-    ['a refused read-back, after the registration', () => service.failNext('readBack', 500), 1],
-    ['a refused confirmation', () => service.failNext('confirm', 400), 1],
-    ['a refused registration', () => service.failNext('register', 500), 0],
-    ['a wrong token', () => saveEntrepriseToken('boutique', 'autre'), 0],
-  ])('%s fails the call, nothing confirmed', async (_case, arrange, registrations) => {
+  test.each<[string, () => void | Promise<void>, abstract new (...args: never[]) => Error, number]>(
+    [
+      [
+        'a refusal in the registration answer',
+        () => service.refuseNext('register', '1'),
+        SfeRefusalError,
+        0,
+      ],
+      [
+        'a refusal in the read-back answer',
+        () => service.refuseNext('readBack', '20'),
+        SfeRefusalError,
+        1,
+      ],
+      [
+        'a refusal in the confirmation answer',
+        () => service.refuseNext('confirm', '20'),
+        SfeRefusalError,
+        1,
+      ],
+      ['a read-back failing with 500', () => service.failNext('readBack', 500), SfeHttpError, 1],
+      ['a confirmation failing with 400', () => service.failNext('confirm', 400), SfeHttpError, 1],
+      ['a wrong token', () => saveEntrepriseToken('boutique', 'autre'), SfeHttpError, 0],
+    ],
+  )('%s fails the call, nothing confirmed', async (_case, arrange, kind, registrations) => {
     await arrange();
-    await expect(normalizeInvoice(sale)).rejects.toBeInstanceOf(SfeHttpError);
+    await expect(normalizeInvoice(sale, TOTAL)).rejects.toBeInstanceOf(kind);
     expect(service.registrations()).toHaveLength(registrations);
-    expect(service.registrations().every((invoice) => !invoice.isConfirmed)).toBe(true);
+    expect(service.registrations().every((invoice) => invoice.state === 'pending')).toBe(true);
+  });
+
+  test("a refusal carries the service's description", async () => {
+    service.refuseNext('confirm', '20');
+    await expect(normalizeInvoice(sale, TOTAL)).rejects.toThrow(
+      "La demande n'existe pas ou est déjà finalisée (code 20)",
+    );
+  });
+
+  test('a total that differs from the invoice cancels the pending request', async () => {
+    await expect(normalizeInvoice(sale, 7500)).rejects.toThrow(
+      'Le total calculé par le service (8 000 FCFA) diffère du total de la facture (7 500 FCFA) ; la demande a été annulée',
+    );
+    expect(service.registrations().map((invoice) => invoice.state)).toEqual(['cancelled']);
+  });
+
+  test('a refused cancellation of that request is said, and nothing is confirmed', async () => {
+    service.refuseNext('cancel', '20');
+    await expect(normalizeInvoice(sale, 7500)).rejects.toThrow(
+      /diffère du total de la facture \(7 500 FCFA\) ; la demande n'a pas pu être annulée$/,
+    );
+    expect(service.registrations().map((invoice) => invoice.state)).toEqual(['pending']);
+  });
+
+  test('a confirmation without certification code is a failure', async () => {
+    class WithoutCode extends SfeInvoiceService {
+      override async apiRequest(path: string, init: SfeRequestInit): Promise<unknown> {
+        const answer = await super.apiRequest(path, init);
+        return path.endsWith('/confirm') ? { ...(answer as object), codeMECeFDGI: '' } : answer;
+      }
+    }
+    await expect(
+      new WithoutCode(TOKEN, `${service.url}/api`).normalizeInvoice(sale, TOTAL),
+    ).rejects.toBeInstanceOf(SfeAnswerError);
   });
 
   test('a registration answer without uid stops before the other calls', async () => {
@@ -95,14 +158,14 @@ describe('e-invoicing client', () => {
       }
     }
     await expect(
-      new WithoutUid(TOKEN, `${service.url}/api`).normalizeInvoice(sale),
+      new WithoutUid(TOKEN, `${service.url}/api`).normalizeInvoice(sale, TOTAL),
     ).rejects.toThrow('No UID received from invoice creation');
     expect(calls).toEqual(['POST /invoice']);
   });
 
   test('without an e-invoicing address the call fails before any request', async () => {
     await storeCompany(undefined);
-    await expect(normalizeInvoice(sale)).rejects.toThrow(/Adresse du service/);
+    await expect(normalizeInvoice(sale, TOTAL)).rejects.toThrow(/Adresse du service/);
     expect(service.registrations()).toHaveLength(0);
   });
 });

@@ -15,16 +15,26 @@ import {
   normalizeInvoiceFunction,
   update_invoice_local,
 } from '@/services/offline/invoice-certification';
-import { makeInvoiceLocal } from '@/services/offline/invoices';
+import { SfeInvoiceService } from '@/services/offline/e-invoicing';
+import type { InvoiceBundleClient, InvoiceRecord } from '@/services/offline/invoice-types';
+import {
+  deleted_invoice_local,
+  get_invoice_detail_local,
+  makeInvoiceLocal,
+  restore_invoice_local,
+} from '@/services/offline/invoices';
 import { saveEntrepriseToken } from '@/services/profile';
 
 import {
+  ERROR_DESCRIPTIONS,
+  MAX_PENDING_REQUESTS,
   startEInvoicingDouble,
   type EInvoicingDouble,
 } from '../../../../server/e-invoicing-double';
 import { adminProfile, line, saleBundle, seedProducts, storeProfile } from './invoice-fixtures';
 
 const TOKEN = 'jeton-certification';
+const CERTIFIED_AT = new Date(2027, 0, 1, 10, 15, 0);
 let service: EInvoicingDouble;
 let operatorCount = 0;
 
@@ -35,7 +45,7 @@ beforeAll(() => {
 beforeEach(async () => {
   operatorCount += 1;
   await initDatabaseForOperator(`certification_${operatorCount}`);
-  service = await startEInvoicingDouble({ token: TOKEN });
+  service = await startEInvoicingDouble({ token: TOKEN, now: () => CERTIFIED_AT });
   await storeProfile({
     ...adminProfile,
     entreprise: { ...adminProfile.entreprise, ifu: '3202300000001', dgi_url: service.url },
@@ -51,10 +61,14 @@ afterEach(async () => {
   await clearSecureStore();
 });
 
-async function recordSale(): Promise<string> {
+async function recordSale(
+  facture: Partial<InvoiceRecord> = {},
+  client?: Partial<InvoiceBundleClient>,
+): Promise<string> {
   const result = await makeInvoiceLocal(
     saleBundle([line('A', 2, 500), { ...line('B', 1, 300), tax_group: '' }], {
-      facture: { caisse_session_uid: 'session-1', date: '01/01/2027 09:00:00' },
+      facture: { caisse_session_uid: 'session-1', date: '01/01/2027 09:00:00', ...facture },
+      client,
     }),
   );
   if (result.status !== 200 || !('idtime' in result)) throw new Error(result.message);
@@ -77,10 +91,11 @@ describe('certifying a sale', () => {
 
     const [registered] = service.registrations();
     expect(service.registrations()).toHaveLength(1);
-    expect(registered.body).toMatchObject({
+    expect(registered.body).toEqual({
       ifu: '3202300000001',
       type: 'FV',
-      operator: { id: 7, name: 'Boutique' },
+      operator: { id: '7', name: 'Boutique' },
+      payment: [{ name: 'ESPECES', amount: 1300 }],
       items: [
         { name: 'Article A', price: 500, quantity: 2, taxGroup: 'A' },
         { name: 'Article B', price: 300, quantity: 1, taxGroup: 'B' },
@@ -107,7 +122,7 @@ describe('certifying a sale', () => {
       caisse_session_uid: 'session-1',
       created_at: before?.created_at,
     });
-    expect(String(after?.codeqr)).toContain(String(registered.code));
+    expect(String(after?.codeqr)).toContain(String(registered.code).replace(/-/g, ''));
   });
 
   test('a line price that is not a number is sent as 0', async () => {
@@ -162,7 +177,12 @@ describe('cancelling a certified sale', () => {
     const answer = await cancelNormalizeFunction(idtime);
     expect(answer).toMatchObject({ success: true, message: 'Facture annulée avec succès' });
     const credit = service.registrations()[1];
-    expect(credit.body).toMatchObject({ type: 'FA', reference: certified?.codemecedgi });
+    expect(String(certified?.codemecedgi)).toMatch(/^[A-Z0-9]{4}(-[A-Z0-9]{4}){5}$/);
+    expect(credit.body).toMatchObject({
+      type: 'FA',
+      reference: String(certified?.codemecedgi).replace(/-/g, ''),
+    });
+    expect(credit.state).toBe('confirmed');
     expect(await invoiceRow(idtime)).toMatchObject({
       total: certified?.total,
       date: certified?.date,
@@ -176,6 +196,197 @@ describe('cancelling a certified sale', () => {
       codemecedgi: certified?.codemecedgi,
       mecef_compeurs: '2/2 FA',
     });
+  });
+});
+
+describe('what the service is told about the sale', () => {
+  test.each<
+    [string, Partial<InvoiceRecord>, Partial<InvoiceBundleClient>, Record<string, unknown>]
+  >([
+    [
+      'a mobile-money sale to a buyer with a tax number',
+      { type_de_paiement: 'MOBILE MONEY', paiement: 'MOBILE MONEY' },
+      { name: 'Société Kpévi', ifu: '0202211111111' },
+      {
+        payment: [{ name: 'MOBILEMONEY', amount: 1300 }],
+        client: { ifu: '0202211111111', name: 'Société Kpévi' },
+      },
+    ],
+    [
+      'a card sale on credit, 300 left to pay',
+      { type_de_paiement: 'CARTE BANCAIRE', is_credit: 1, is_cache: 0, reste: 300 },
+      {},
+      {
+        payment: [
+          { name: 'CARTEBANCAIRE', amount: 1000 },
+          { name: 'CREDIT', amount: 300 },
+        ],
+      },
+    ],
+  ])('%s', async (_case, facture, client, expected) => {
+    const idtime = await recordSale(facture, client);
+    expect(await normalizeInvoiceFunction(idtime)).toMatchObject({ success: true });
+    const { body } = service.registrations()[0];
+    expect(body).toMatchObject(expected);
+    if (!('client' in expected)) expect(body.client).toBeUndefined();
+  });
+
+  test('an AIB other than "A" or "B" is not sent; "B" is, and the AIB on top is not a difference', async () => {
+    const withoutAib = await recordSale({ aib: 'AIB-001' });
+    expect(await normalizeInvoiceFunction(withoutAib)).toMatchObject({ success: true });
+    const withAib = await recordSale({ aib: 'B' });
+    expect(await normalizeInvoiceFunction(withAib)).toMatchObject({ success: true });
+    const [first, second] = service.registrations();
+    expect(first.body.aib).toBeUndefined();
+    expect([second.body.aib, second.figures.total - second.figures.aib]).toEqual(['B', 1300]);
+  });
+
+  test('a sale with a discount is certified from its lines, which carry no discount', async () => {
+    const idtime = await recordSale({ is_reduction: 1, total: 1100 });
+    expect(await normalizeInvoiceFunction(idtime)).toMatchObject({ success: true });
+    expect(
+      service.registrations().map((invoice) => [invoice.state, invoice.figures.total]),
+    ).toEqual([['confirmed', 1300]]);
+  });
+
+  test('a total the service computes differently cancels the request and leaves the sale uncertified', async () => {
+    const idtime = await recordSale();
+    await getCurrentDatabase().runAsync('UPDATE invoices SET total = 1200 WHERE idtime = ?', [
+      idtime,
+    ]);
+    const before = await invoiceRow(idtime);
+    const answer = await normalizeInvoiceFunction(idtime);
+    expect(answer).toEqual({
+      success: false,
+      status: 400,
+      message:
+        'Erreur lors de la normalisation: SfeAnswerError: Le total calculé par le service (1 300 FCFA) diffère du total de la facture (1 200 FCFA) ; la demande a été annulée',
+    });
+    expect(service.registrations().map((invoice) => invoice.state)).toEqual(['cancelled']);
+    expect(await invoiceRow(idtime)).toEqual(before);
+  });
+});
+
+describe('refusals the service sends inside an HTTP 200', () => {
+  type Kind = 'FV' | 'FA';
+  const steps = ['register', 'readBack', 'confirm'] as const;
+  const cases = (['FV', 'FA'] as Kind[]).flatMap((kind) =>
+    steps.map((step) => [kind, step] as [Kind, (typeof steps)[number]]),
+  );
+
+  test.each(cases)('%s refused at %s: nothing stored, the reason shown', async (kind, step) => {
+    const idtime = await recordSale();
+    if (kind === 'FA') await normalizeInvoiceFunction(idtime);
+    const before = await invoiceRow(idtime);
+    const errorCode = step === 'register' ? '9' : '20';
+    service.refuseNext(step, errorCode);
+
+    const answer =
+      kind === 'FV'
+        ? await normalizeInvoiceFunction(idtime)
+        : await cancelNormalizeFunction(idtime);
+    const prefix =
+      kind === 'FV' ? 'Erreur lors de la normalisation' : "Erreur lors de l'annulation";
+    expect(answer).toEqual({
+      success: false,
+      status: 400,
+      message: `${prefix}: SfeRefusalError: ${ERROR_DESCRIPTIONS[errorCode]} (code ${errorCode})`,
+    });
+    expect(await invoiceRow(idtime)).toEqual(before);
+    expect(before).toMatchObject(
+      kind === 'FV' ? { is_normalize: 0, codemecedgi: null } : { is_normalize: 1, is_deleted: 0 },
+    );
+    expect(await kv.getAllKeys()).not.toContainEqual(expect.stringMatching(/^e_invoicing_/));
+  });
+
+  test('more than ten pending requests is reported at each attempt, never retried', async () => {
+    const direct = new SfeInvoiceService(TOKEN, `${service.url}/api`);
+    const pending = {
+      ifu: '3202300000001',
+      type: 'FV',
+      items: [{ name: 'Riz', price: 100, quantity: 1, taxGroup: 'A' }],
+      operator: { name: 'Boutique' },
+    };
+    for (let index = 0; index < MAX_PENDING_REQUESTS; index += 1) {
+      await direct.apiRequest('/invoice', { method: 'POST', body: pending });
+    }
+    const idtime = await recordSale();
+    for (let attempt = 0; attempt < 2; attempt += 1) {
+      expect(await normalizeInvoiceFunction(idtime)).toEqual({
+        success: false,
+        status: 400,
+        message: `Erreur lors de la normalisation: SfeRefusalError: ${ERROR_DESCRIPTIONS['1']} (code 1)`,
+      });
+      expect(service.registrations()).toHaveLength(MAX_PENDING_REQUESTS);
+    }
+    expect(await invoiceRow(idtime)).toMatchObject({ is_normalize: 0, codemecedgi: null });
+  });
+});
+
+describe('one credit note per sale', () => {
+  const alreadyCancelled = {
+    success: true,
+    status: 200,
+    message: 'La normalisation de cette facture est déjà annulée.',
+    data: {},
+    isAlreadyCancelled: true,
+  };
+
+  async function certifiedAndCancelled(): Promise<string> {
+    const idtime = await recordSale();
+    await normalizeInvoiceFunction(idtime);
+    expect(await cancelNormalizeFunction(idtime)).toMatchObject({ success: true });
+    expect(service.registrations().map((r) => r.body.type)).toEqual(['FV', 'FA']);
+    return idtime;
+  }
+
+  test.each<[string, (idtime: string) => Promise<void>]>([
+    ['the deletion that should follow failed', async () => undefined],
+    [
+      'deleted, then a restoration refused',
+      async (idtime) => {
+        expect(await deleted_invoice_local(idtime)).toMatchObject({ status: 200 });
+        const before = await invoiceRow(idtime);
+        expect(await restore_invoice_local(idtime)).toEqual({
+          status: 400,
+          message: 'Impossible de restaurer une facture annulée auprès de la DGI.',
+        });
+        expect(await invoiceRow(idtime)).toEqual(before);
+      },
+    ],
+    [
+      'brought back live by an older version of the app',
+      async (idtime) => {
+        await getCurrentDatabase().runAsync(
+          'UPDATE invoices SET is_deleted = 0, deleted_at = NULL WHERE idtime = ?',
+          [idtime],
+        );
+      },
+    ],
+  ])(
+    'cancelled, %s: a new cancellation sends nothing and lets the deletion go on',
+    async (_c, then) => {
+      const idtime = await certifiedAndCancelled();
+      await then(idtime);
+      expect(await cancelNormalizeFunction(idtime)).toEqual(alreadyCancelled);
+      expect(service.registrations()).toHaveLength(2);
+      expect(await deleted_invoice_local(idtime)).toMatchObject({ status: 200 });
+    },
+  );
+
+  test("a copy that another device cancelled is not sent again, whatever the device's copy", async () => {
+    const idtime = await recordSale();
+    await normalizeInvoiceFunction(idtime);
+    const { data } = await get_invoice_detail_local(idtime);
+    const serverCopy = {
+      ...data,
+      facture: { ...data.facture, status_vente: 'annule', is_deleted: 1 },
+    };
+    const answer = await cancelNormalizeFunction(idtime, {
+      readInvoice: async () => ({ status: 200, data: serverCopy }),
+    });
+    expect(answer).toEqual(alreadyCancelled);
+    expect(service.registrations()).toHaveLength(1);
   });
 });
 

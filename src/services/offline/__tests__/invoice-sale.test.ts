@@ -5,12 +5,14 @@ import {
   runSerializedWrite,
 } from '@/services/database';
 import { deferred, settle, setUpTempDevice } from '@/services/database/__tests__/helpers';
+import { deleteCommande } from '@/services/offline/commandes';
 import {
   deduplicateInvoiceItems,
   deleted_invoice_local,
   makeInvoiceLocal,
   restore_invoice_local,
   runInDbTransaction,
+  type StoreAnswer,
 } from '@/services/offline/invoices';
 
 import { fakeComponentModule as components } from './fake-invoice-components';
@@ -72,9 +74,28 @@ async function itemsOf(idtime: string) {
 }
 
 async function sell(...lines: ReturnType<typeof line>[]) {
-  const result = await makeInvoiceLocal(saleBundle(lines));
+  return record(saleBundle(lines));
+}
+
+async function order(...lines: ReturnType<typeof line>[]) {
+  return record(saleBundle(lines, { facture: { is_commande: 1 } }));
+}
+
+async function record(bundle: ReturnType<typeof saleBundle>) {
+  const result = await makeInvoiceLocal(bundle);
   if (result.status !== 200 || !('idtime' in result)) throw new Error(result.message);
   return result.idtime;
+}
+
+function freeText(name: string, quantity: number, price: number) {
+  return { ...line('0', quantity, price), name };
+}
+
+/** Makes every stock-history insert fail in the engine, as a full disk would. */
+async function failHistoryWrites() {
+  await db().execAsync(
+    "CREATE TRIGGER fail_history BEFORE INSERT ON historique BEGIN SELECT RAISE(ABORT, 'disque plein'); END",
+  );
 }
 
 describe('recording a sale', () => {
@@ -174,6 +195,20 @@ describe('recording a sale', () => {
     expect(await historyOf(item.code)).toEqual([]);
   });
 
+  test('two free-text articles at one price stay two lines, each under a product of its own', async () => {
+    const idtime = await sell(freeText('Sac', 1, 500), freeText('Ceinture', 1, 500));
+    expect(
+      await db().getAllAsync(
+        `SELECT i.name, i.quantity, p.produit_name FROM invoice_items i
+           JOIN products p ON p.idtime = i.code WHERE i.idfacture = ? ORDER BY i.id`,
+        [idtime],
+      ),
+    ).toEqual([
+      { name: 'Sac', quantity: 1, produit_name: 'Sac' },
+      { name: 'Ceinture', quantity: 1, produit_name: 'Ceinture' },
+    ]);
+  });
+
   test('components: a service deducts them; a shortage on line 3 leaves every table as before', async () => {
     components.isOn = true;
     await seedProducts(
@@ -251,6 +286,11 @@ describe('recording a sale', () => {
       label: 'a quantity that is not a number',
       bundle: saleBundle([{ ...line('P', 1), quantity: 'deux' as unknown as number }]),
       message: 'Montant invalide',
+    },
+    {
+      label: 'an order line of quantity 0',
+      bundle: saleBundle([line('P', 1), line('P', 0, 150)], { facture: { is_commande: 1 } }),
+      message: 'Quantités invalides pour le produit Article P',
     },
     {
       label: 'an order of two lines of P (2 + 3) against a stock of 4',
@@ -350,6 +390,15 @@ describe('line merging', () => {
       kept: [
         ['P', 2],
         ['P', 3],
+      ],
+      merged: 0,
+    },
+    {
+      label: 'free-text lines (code "0") at one price are all kept',
+      lines: [freeText('Sac', 1, 500), freeText('Ceinture', 1, 500)],
+      kept: [
+        ['0', 1],
+        ['0', 1],
       ],
       merged: 0,
     },
@@ -491,5 +540,101 @@ describe('deleting and restoring', () => {
       status: 404,
       message: 'Facture introuvable',
     });
+  });
+});
+
+describe('all or nothing, the stock history included', () => {
+  type Step = () => Promise<unknown>;
+  const saleOfP: Step = () => sell(line('P', 2));
+  test.each<[string, Step[], Step, object]>([
+    ['a sale', [], () => makeInvoiceLocal(saleBundle([line('P', 2)])), { status: 400 }],
+    [
+      'an order',
+      [],
+      () => makeInvoiceLocal(saleBundle([line('P', 2)], { facture: { is_commande: 1 } })),
+      { status: 400 },
+    ],
+    [
+      'a deletion',
+      [saleOfP],
+      async () => deleted_invoice_local('1'),
+      { status: 400, message: 'Erreur lors de la suppression de la facture' },
+    ],
+    [
+      'a restoration',
+      [saleOfP, () => deleted_invoice_local('1')],
+      async () => {
+        const row = await db().getFirstAsync<{ idtime: string }>('SELECT idtime FROM invoices');
+        return restore_invoice_local(row!.idtime);
+      },
+      { status: 400, message: 'Erreur lors de la restauration de la facture' },
+    ],
+  ])(
+    '%s whose history cannot be written leaves every table as before',
+    async (_c, arrange, act, answer) => {
+      await seedProducts({ idtime: 'P', stock: 4 });
+      for (const step of arrange) await step();
+      await failHistoryWrites();
+      const balance = await CauriManager.getBalance();
+      const before = await dumpSaleTables();
+      expect(await act()).toMatchObject(answer);
+      expect(await dumpSaleTables()).toBe(before);
+      expect(await CauriManager.getBalance()).toBe(balance);
+    },
+  );
+});
+
+describe('a restoration takes exactly what the sale took', () => {
+  const refusedShort = {
+    status: 400,
+    message: 'Stock insuffisant pour un ou plusieurs produits',
+    errors: [{ code: 'P', name: 'Produit P', requested: 2, available: 1 }],
+  };
+  const refusedOrder = {
+    status: 400,
+    message: 'Impossible de restaurer une commande : une commande annulée le reste.',
+  };
+  test.each<[string, (first: string) => Promise<unknown>, StoreAnswer, number]>([
+    [
+      'the stock was partly sold again: it holds the quantity, taken without floor',
+      async (first) => {
+        await deleted_invoice_local(first);
+        await sell(line('P', 1));
+      },
+      { status: 200, message: 'Facture restaurée avec succès' },
+      0,
+    ],
+    [
+      'the stock was sold again below the quantity: refused',
+      async (first) => {
+        await deleted_invoice_local(first);
+        await sell(line('P', 2));
+      },
+      refusedShort,
+      1,
+    ],
+  ])('%s', async (_case, arrange, answer, stock) => {
+    await seedProducts({ idtime: 'P', stock: 3 });
+    const first = await sell(line('P', 2));
+    await arrange(first);
+    const before = await dumpSaleTables();
+    expect(await restore_invoice_local(first)).toEqual(answer);
+    if (answer.status !== 200) expect(await dumpSaleTables()).toBe(before);
+    expect(await stockOf('P')).toBe(stock);
+  });
+
+  test.each<[string, (idtime: string) => Promise<unknown>]>([
+    ['cancelled from the orders', deleteCommande],
+    ['deleted like a sale', deleted_invoice_local],
+  ])('an order %s stays cancelled: no restoration, no stock created', async (_case, cancel) => {
+    await seedProducts({ idtime: 'P', stock: 3 });
+    const idtime = await order(line('P', 2));
+    expect(await stockOf('P')).toBe(1);
+    expect(await cancel(idtime)).toMatchObject({ status: 200 });
+    const before = await dumpSaleTables();
+    expect(await restore_invoice_local(idtime)).toEqual(refusedOrder);
+    expect(await dumpSaleTables()).toBe(before);
+    await deleteCommande(idtime);
+    expect(await stockOf('P')).toBe(3);
   });
 });

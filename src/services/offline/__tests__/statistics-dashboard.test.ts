@@ -361,6 +361,21 @@ describe('home summary under each viewer', () => {
   });
 });
 
+test('"Produits vendus" reads fractions of units as a plain quantity', async () => {
+  await viewAs(ADMIN);
+  await seedInvoice({
+    id: 1,
+    idtime: 'byWeight',
+    created_at: '2024-05-10T10:00:00.000Z',
+    lines: [
+      { code: 'p-riz', name: 'Riz', price: 1000, quantity: 0.1 },
+      { code: 'p-riz', name: 'Riz', price: 1000, quantity: 0.2 },
+    ],
+  });
+  const { data } = await getShortStatisticsLocal(...MAY);
+  expect(values(data.stat_general)['Produits vendus']).toBe('0.3 U');
+});
+
 describe('figures of an empty or costly shop', () => {
   test('profit goes negative when expenses exceed sales; no sales gives zero averages', async () => {
     await viewAs(ADMIN);

@@ -1,4 +1,5 @@
 import type { SqlValue } from '@/platform/sql';
+import { formatPlainQuantity } from '@/utils/amounts';
 import { logger } from '@/utils/logger';
 
 import { nextDayText, toFrenchDate, type StatsPeriod } from './dates';
@@ -189,7 +190,7 @@ export function activityFigures(
     { label: 'Commandes', value: orders },
     { label: 'Vente moyen/M', value: monthly },
     { label: 'Vente moyen/S', value: weekly },
-    { label: 'Produits vendus', value: `${quantity} U` },
+    { label: 'Produits vendus', value: `${formatPlainQuantity(quantity)} U` },
   ];
 }
 

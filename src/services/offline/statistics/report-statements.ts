@@ -229,13 +229,19 @@ export type BreakdownMember = {
   requiresCode: boolean;
   idFallback: string;
   nameFallback: string;
+  /** The joins bind the administrator's idtime and name, who is in no seller list. */
+  namesAdministrator?: boolean;
 };
+
+/** The administrator as the device knows them, to name their own sales. */
+export type BreakdownAdministrator = { idtime: string; name: string };
 
 function searchOrUnnamed(name: string): string {
   return `(${name} LIKE ? OR ${name} IS NULL OR ${name} = '')`;
 }
 
 const PRODUCT_NAME = "COALESCE(NULLIF(p.produit_name, ''), ii.name)";
+const SELLER_NAME = "COALESCE(NULLIF(v.name, ''), adm.name)";
 
 export const BREAKDOWNS = {
   product: {
@@ -267,13 +273,15 @@ export const BREAKDOWNS = {
     nameFallback: 'Sans catégorie',
   },
   seller: {
-    joins: 'LEFT JOIN vendeurs v ON v.idtime = F.vendeur AND v.is_deleted = 0',
+    joins: `LEFT JOIN vendeurs v ON v.idtime = F.vendeur AND v.is_deleted = 0
+      LEFT JOIN (SELECT ? AS idtime, ? AS name) adm ON adm.idtime = F.vendeur`,
     key: "COALESCE(NULLIF(F.vendeur, ''), 'sans_vendeur')",
-    name: 'v.name',
-    search: searchOrUnnamed('v.name'),
+    name: SELLER_NAME,
+    search: searchOrUnnamed(SELLER_NAME),
     requiresCode: false,
     idFallback: 'sans_vendeur',
     nameFallback: 'Sans vendeur',
+    namesAdministrator: true,
   },
 } as const satisfies Record<string, BreakdownMember>;
 
@@ -286,9 +294,17 @@ export async function selectBreakdown(
   period: StatsPeriod,
   member: BreakdownMember,
   { searchValue, page, itemsPerPage }: BreakdownQuery,
+  administrator: BreakdownAdministrator | null = null,
 ): Promise<SalesBreakdownPage> {
   const filter = viewerConditions('F', viewer);
-  const params: SqlValue[] = [period.startISO, period.endISO, ...filter.params];
+  const params: SqlValue[] = [
+    ...(member.namesAdministrator
+      ? [administrator?.idtime ?? null, administrator?.name ?? null]
+      : []),
+    period.startISO,
+    period.endISO,
+    ...filter.params,
+  ];
   let search = '';
   if (searchValue.trim() !== '') {
     search = `AND ${member.search}`;

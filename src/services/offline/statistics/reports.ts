@@ -17,7 +17,7 @@ import {
   type SalesBreakdownPage,
   type SalesReportSummary,
 } from './report-statements';
-import { readStatsViewer } from './viewer';
+import { readBreakdownAdministrator, readStatsViewer } from './viewer';
 
 function asDecimalTexts(summary: ProfitSummary): ProfitSummary<string> {
   return {
@@ -182,6 +182,7 @@ async function breakdown(
   { dateDebut, dateFin, searchValue = '', page, itemsPerPage }: SalesBreakdownOptions,
 ): Promise<SalesBreakdownPage> {
   const viewer = await readStatsViewer();
+  const administrator = member.namesAdministrator ? await readBreakdownAdministrator() : null;
   const size = wholeNumber(itemsPerPage);
   return selectBreakdown(
     await getSafeDatabase(),
@@ -193,6 +194,7 @@ async function breakdown(
       page: Math.max(0, wholeNumber(page)),
       itemsPerPage: size > 0 ? size : DEFAULT_ITEMS_PER_PAGE,
     },
+    administrator,
   );
 }
 

@@ -6,7 +6,8 @@ import { readStatsViewer } from './viewer';
 
 /** One sold line of the sales history. */
 export type SaleLineEntry = {
-  id: number;
+  /** The line's own identity: the device's row number, or the text identity a server gives. */
+  id: number | string;
   /** The invoice's `idtime`. */
   idfacture: string;
   /** The invoice number shown. */

@@ -1,10 +1,11 @@
 import { kv } from '@/platform/kv';
-import { isRestricted } from '@/services/permissions';
+import { isAdministrator, isRestricted } from '@/services/permissions';
 import { readStoredProfileOrThrow, type StoredProfile } from '@/services/profile';
 import { logger } from '@/utils/logger';
 import { getAppSettingsStorageKey } from '@/utils/settings';
 
 import type { SessionUids, StatsViewer } from './filters';
+import type { BreakdownAdministrator } from './report-statements';
 
 function nonEmpty(value: unknown): string | null {
   return typeof value === 'string' && value !== '' ? value : null;
@@ -84,6 +85,23 @@ export async function checkExcludeCreditSalesFromStats(): Promise<{
   } catch (error) {
     logger.error({ error }, 'Erreur checkExcludeCreditSalesFromStats');
     return { excludeCreditSales: false };
+  }
+}
+
+/**
+ * The administrator on their own device, from the stored profile: their sales carry their idtime,
+ * which no seller row holds. Null for anyone else, or when the profile cannot be read.
+ */
+export async function readBreakdownAdministrator(): Promise<BreakdownAdministrator | null> {
+  try {
+    const profile = await readStoredProfileOrThrow();
+    if (!profile || !isAdministrator(profile)) return null;
+    const idtime = nonEmpty(profile.owner?.idtime);
+    const name = nonEmpty(profile.owner?.name);
+    return idtime && name ? { idtime, name } : null;
+  } catch (error) {
+    logger.error({ error }, 'Erreur readBreakdownAdministrator');
+    return null;
   }
 }
 

@@ -1,6 +1,10 @@
 import { kv } from '@/platform/kv';
 import type { SqlValue } from '@/platform/sql';
-import { runSerializedWrite, withWriteTransaction } from '@/services/database';
+import {
+  DEFAULT_LAST_SYNC_DATE,
+  runSerializedWrite,
+  withWriteTransaction,
+} from '@/services/database';
 import {
   forcePullCategoriesNow,
   forcePushCategoriesNow,
@@ -20,6 +24,7 @@ import {
   syncProductsSelectively,
 } from '@/services/sync/product-sync';
 import { RecordRejected } from '@/services/sync/mechanism';
+import { createCategoryLocal, markDeletedLocal } from '@/services/offline/categories';
 import { storageKeys } from '@/utils/storage-keys';
 
 import {
@@ -259,7 +264,8 @@ describe('supply exchange', () => {
     // Only the stock went: the rename still leaves with the next product push.
     const watch = watchRequests();
     await pushProductsOnly();
-    expect(watch.sent[0].body).toMatchObject({
+    const push = watch.sent.find((request) => request.url.endsWith('/remote/product/remote-sync'));
+    expect(push?.body).toMatchObject({
       data: { data: [expect.objectContaining({ idtime: key, produit_name: 'Renommé' })] },
     });
 
@@ -347,6 +353,20 @@ describe('categories', () => {
     });
     expect((await serverRows(servers(), 'categories'))[key]).toBeDefined();
   });
+
+  test('created, force-pushed, then deleted: it stays deleted here and on the server', async () => {
+    await openDevice(servers(), 'admin', servers().webApi);
+    await createCategoryLocal('Boissons');
+    const [{ idtime }] = await rows<{ idtime: string }>('SELECT idtime FROM categories');
+    expect(await forcePushCategoriesNow('2021-01-01 00:00:00')).toMatchObject({ status: 200 });
+    await markDeletedLocal(idtime);
+    expect(await syncCategoriesNow()).toMatchObject({ status: 200 });
+    expect((await serverRows(servers(), 'categories'))[idtime]).toMatchObject({ is_deleted: true });
+    await forcePullCategoriesNow('2021-01-01 00:00:00');
+    expect(
+      await rows('SELECT is_deleted, is_sync FROM categories WHERE idtime = ?', [idtime]),
+    ).toEqual([{ is_deleted: 1, is_sync: 1 }]);
+  });
 });
 
 describe('deletions and failures', () => {
@@ -398,15 +418,15 @@ describe('bad input', () => {
     expect(watch.sent).toHaveLength(0);
   });
 
-  test('an answer without data is no rows, and the date still moves', async () => {
+  test('an answer without data fails and the date stays', async () => {
     const server = await startFixedAnswerServer(200, {
       status: 200,
       server_time: '2026-05-01T00:00:00.000Z',
     });
     try {
       await openDevice(servers(), 'admin', server.base);
-      expect(await pullProductsOnly()).toMatchObject({ status: 200, skipped: 0 });
-      expect(await lastSync(servers(), 'products')).toBe('2026-05-01T00:00:00.000Z');
+      await expect(pullProductsOnly()).rejects.toThrow("La réponse du serveur n'a pas pu être lue");
+      expect(await lastSync(servers(), 'products')).toBe(DEFAULT_LAST_SYNC_DATE);
     } finally {
       await server.close();
     }

@@ -288,8 +288,10 @@ describe('marking what was sent', () => {
       const body = request.body as Record<string, Record<string, unknown>>;
       return 'last_sync_at' in body ? body : body.data;
     });
+    // The refused push does not stop the pull.
     expect(watch.paths()).toEqual([
       '/remote/composant/remote-sync',
+      '/remote/composant/last',
       '/remote/composant/pull-only',
       '/remote/composant-approvisionnement/pull-only',
     ]);
@@ -454,6 +456,7 @@ describe('supply road', () => {
     ]);
     // The supply flags are cleared; the composant's own change still waits for its push.
     expect((await flags(uuid))[0]).toEqual([{ is_sync: 0, is_appro: 0, appro_incremented: 0 }]);
+    // The supply is dated as the device made it: the composant's own later change still lands.
     expect(await pushComposantsOnly()).toMatchObject({ status: 200 });
 
     await device('seller');
@@ -526,7 +529,7 @@ describe('supply road', () => {
 });
 
 describe('other runs', () => {
-  test('a forced push from the first day sends every composant and changes no flag', async () => {
+  test('a forced push from the first day sends every composant and marks only what waited', async () => {
     await device('seller');
     const synced = await composantWithParts({ is_sync: 1 });
     const archived = await composantWithParts({ is_deleted: 1 });
@@ -539,8 +542,9 @@ describe('other runs', () => {
     });
     expect(watch.paths()).toEqual(['/remote/composant/remote-sync', '/remote/composant/delete']);
     expect((await flags(synced.uuid))[1]).toEqual([{ is_sync: 0 }]);
-    expect((await flags(archived.uuid))[0][0]).toMatchObject({ is_sync: 0 });
-    expect(await getComposantsSyncStats()).toMatchObject({ total: 1, deletedUnsynced: 1 });
+    // The tombstone the server took is done: a later deletion is not sent again.
+    expect((await flags(archived.uuid))[0][0]).toMatchObject({ is_sync: 1 });
+    expect(await getComposantsSyncStats()).toMatchObject({ total: 1, deletedUnsynced: 0 });
   });
 
   test('modified-only runs and the per-invoice run answer their messages', async () => {

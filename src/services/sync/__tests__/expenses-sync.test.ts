@@ -194,7 +194,7 @@ describe('what each verb sends', () => {
   });
 
   test.each([EXPENSES, TYPES])(
-    '$module: a forced push of everything sends every row by its state and changes no flag',
+    '$module: a forced push of everything sends every row by its state and marks the waiting one',
     async (tableCase) => {
       await openDevice(servers, 'admin', servers.webApi);
       await insertRow(tableCase.table, tableCase.row('synced', { is_sync: 1 }));
@@ -209,7 +209,7 @@ describe('what each verb sends', () => {
       expect(sentRows(watch, tableCase.deletePath)).toEqual(['gone']);
       expect(await rows(`SELECT is_sync FROM ${tableCase.table} ORDER BY id`)).toEqual([
         { is_sync: 1 },
-        { is_sync: 0 },
+        { is_sync: 1 },
         { is_sync: 1 },
       ]);
       expect(await lastSync(servers, tableCase.module)).toBe(DEFAULT_LAST_SYNC_DATE);
@@ -346,28 +346,22 @@ describe('what each pull stores', () => {
   });
 
   test.each([
-    ['pullExpensesOnly', pullExpensesOnly, 'expenses', true],
-    ['syncExpensesNow', syncExpensesNow, 'expenses', true],
-    ['pullExpenseTypesOnly', pullExpenseTypesOnly, 'expensestype', true],
-    ['syncExpenseTypesNow', syncExpenseTypesNow, 'expensestype', true],
-    ['forcePullExpensesNow', () => forcePullExpensesNow('2026-01-01 00:00:00'), 'expenses', false],
+    ['pullExpensesOnly', pullExpensesOnly, 'expenses'],
+    ['syncExpensesNow', syncExpensesNow, 'expenses'],
+    ['pullExpenseTypesOnly', pullExpenseTypesOnly, 'expensestype'],
+    ['syncExpenseTypesNow', syncExpenseTypesNow, 'expensestype'],
+    ['forcePullExpensesNow', () => forcePullExpensesNow('2026-01-01 00:00:00'), 'expenses'],
     [
       'forceSyncExpenseTypesNow',
       () => forceSyncExpenseTypesNow('2021-01-01 00:00:00'),
       'expensestype',
-      false,
     ],
-  ])(
-    '%s answered without data: the date moves, except in forced runs',
-    async (_name, verb, module, moves) => {
-      await withFixedAnswer({ status: 200, server_time: '2026-06-01T00:00:00.000Z' }, async () => {
-        expect((await verb()).status).toBe(200);
-        expect(await lastSync(servers, module)).toBe(
-          moves ? '2026-06-01T00:00:00.000Z' : DEFAULT_LAST_SYNC_DATE,
-        );
-      });
-    },
-  );
+  ])('%s answered without data fails and the date stays', async (_name, verb, module) => {
+    await withFixedAnswer({ status: 200, server_time: '2026-06-01T00:00:00.000Z' }, async () => {
+      await expect(verb()).rejects.toThrow("La réponse du serveur n'a pas pu être lue");
+      expect(await lastSync(servers, module)).toBe(DEFAULT_LAST_SYNC_DATE);
+    });
+  });
 });
 
 describe('failures and counters', () => {
@@ -393,9 +387,12 @@ describe('failures and counters', () => {
       repos.sellers.update(servers.company.id, servers.sellers[0].idtime, { authorisation: '' }),
     );
     await insertRow('expenses', EXPENSES.row('refused', { is_deleted: 1 }));
-    await expect(pushExpensesOnly()).rejects.toThrow(
-      "Vous n'avez pas les droits nécessaires pour supprimer une dépense, veuillez contacter un administrateur.",
-    );
+    expect(await pushExpensesOnly()).toMatchObject({
+      status: 403,
+      message: expect.stringContaining(
+        "Dépenses : 1 suppression(s) refusée(s) par le serveur, gardée(s) en attente (Vous n'avez pas les droits nécessaires pour supprimer une dépense",
+      ),
+    });
     expect(await rows('SELECT is_sync FROM expenses')).toEqual([{ is_sync: 0 }]);
   });
 

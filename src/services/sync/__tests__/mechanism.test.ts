@@ -1,11 +1,18 @@
 import type { SqlValue } from '@/platform/sql';
+import type { ApiResult } from '@/services/api/types';
 import { runSerializedWrite } from '@/services/database';
+import { writeStoredProfile } from '@/services/profile';
 import { caisseSessionsTable } from '@/services/sync/caisse-session-sync';
 import { categoriesTable } from '@/services/sync/category-sync';
 import { clientsTable } from '@/services/sync/client-sync';
-import { expensesTable, expenseTypesTable } from '@/services/sync/expenses-sync';
+import {
+  expensesTable,
+  expenseTypesTable,
+  pushExpensesOnly,
+  syncExpensesNow,
+} from '@/services/sync/expenses-sync';
 import { historiqueTable } from '@/services/sync/historique-sync';
-import { invoicesTable } from '@/services/sync/invoice-sync';
+import { invoicesTable, pushInvoicesOnly, syncInvoicesNow } from '@/services/sync/invoice-sync';
 import {
   pullTable,
   pushTable,
@@ -14,18 +21,21 @@ import {
   type AnySyncTable,
   type SyncContext,
 } from '@/services/sync/mechanism';
-import { productsTable } from '@/services/sync/product-sync';
+import { productsTable, pushProductsOnly, syncProductsNow } from '@/services/sync/product-sync';
 
 import {
   insertRow,
   lastSync,
   openDevice,
   rows,
+  LINK_FAULTS,
   serverRows,
   setUpTempDevice,
+  startFaultyLink,
   startFixedAnswerServer,
   startSyncServersPerFile,
   watchRequests,
+  type LinkFault,
 } from './sync-fixtures';
 
 setUpTempDevice('kivro-sync-mechanism-');
@@ -346,7 +356,7 @@ describe.each(CASES)('the mechanism on $name', (tableCase) => {
   test('a pull never overwrites a row that still has local changes', async () => {
     const key = nextKey();
     await insertRow(table.table, { ...tableCase.localRow(key, 'serveur'), is_sync: 1 });
-    await pushTable(table, await context(), { kind: 'forced', from: null }, { mark: false });
+    await pushTable(table, await context(), { kind: 'forced', from: null }, { mark: 'unsynced' });
     await runSerializedWrite((db) =>
       db.runAsync(
         `UPDATE ${table.table} SET ${tableCase.textColumn} = 'local', is_sync = 0 WHERE ${table.key} = ?`,
@@ -358,5 +368,316 @@ describe.each(CASES)('the mechanism on $name', (tableCase) => {
       mergeOptions: tableCase.mergeOptions,
     });
     expect((await local(key))[0]).toMatchObject({ [tableCase.textColumn]: 'local', is_sync: 0 });
+  });
+});
+
+/** Where each table's amount lies in the server's copy, and the verb that pushes it alone. */
+const AMOUNTS: Record<
+  string,
+  {
+    column: string;
+    onServer: (row: Record<string, unknown>) => unknown;
+    pushVerb: () => Promise<unknown>;
+  }
+> = {
+  invoices: {
+    column: 'total',
+    onServer: (row) => (row.facture as Record<string, unknown> | undefined)?.total,
+    pushVerb: () => pushInvoicesOnly({ skipCaisseSessionSync: true }),
+  },
+  products: { column: 'stock', onServer: (row) => row.stock, pushVerb: pushProductsOnly },
+  expenses: { column: 'montant', onServer: (row) => row.montant, pushVerb: pushExpensesOnly },
+};
+
+const FAULTED_CASES = CASES.filter((tableCase) => tableCase.name in AMOUNTS);
+
+describe.each(FAULTED_CASES)('$name through a link that faults one answer', (tableCase) => {
+  const { table } = tableCase;
+  const amount = AMOUNTS[tableCase.name];
+  let sequence = 0;
+  const nextKey = () => `${tableCase.name}-link-${(sequence += 1)}`;
+  const local = (key: string) =>
+    rows<Record<string, unknown>>(`SELECT * FROM ${table.table} WHERE ${table.key} = ?`, [key]);
+  const held = async (key: string) =>
+    (
+      await servers().store.transaction((repos) =>
+        repos.syncedRows.changedSince(servers().company.id, table.module, null),
+      )
+    ).filter((row) => row.idtime === key);
+  let link: Awaited<ReturnType<typeof startFaultyLink>>;
+
+  beforeAll(async () => {
+    link = await startFaultyLink(servers().webApi.replace(/\/api$/, ''));
+  });
+  afterAll(() => link.close());
+  beforeEach(async () => {
+    await openDevice(servers(), 'admin', link.base);
+  });
+
+  test.each<LinkFault>(LINK_FAULTS)(
+    'push answered by %s: nothing marked, the next push leaves one row on the server',
+    async (fault) => {
+      const key = nextKey();
+      await insertRow(table.table, tableCase.localRow(key, 'x'));
+      if (table === invoicesTable) {
+        await insertRow('paiementFacture', {
+          idtime: `${key}-p`,
+          idfacture: key,
+          montant: 400,
+          date: '2026-02-01',
+          is_sync: 0,
+          is_deleted: 0,
+        });
+      }
+      link.faultOnce(table.push.path, fault);
+      await expect(pushTable(table, await context(), { kind: 'unsynced' })).rejects.toThrow(
+        SyncRequestError,
+      );
+      expect((await local(key))[0]).toMatchObject({ is_sync: 0 });
+      if (table === invoicesTable) {
+        expect(
+          await rows('SELECT is_sync FROM paiementFacture WHERE idfacture = ?', [key]),
+        ).toEqual([{ is_sync: 0 }]);
+      }
+
+      const watch = watchRequests();
+      await pushTable(table, await context(), { kind: 'unsynced' });
+      expect(watch.paths()).toEqual([table.push.path]);
+      const [device] = await local(key);
+      expect(device).toMatchObject({ is_sync: 1 });
+      const onServer = await held(key);
+      expect(onServer).toHaveLength(1);
+      expect(Number(amount.onServer(onServer[0].row))).toBe(Number(device[amount.column]));
+      if (table === invoicesTable) {
+        expect(
+          await rows('SELECT is_sync FROM paiementFacture WHERE idfacture = ?', [key]),
+        ).toEqual([{ is_sync: 1 }]);
+      }
+    },
+  );
+
+  test('the push verb says the answer could not be read, and the row waits', async () => {
+    const key = nextKey();
+    await insertRow(table.table, tableCase.localRow(key, 'x'));
+    link.faultOnce(table.push.path, 'html');
+    await expect(amount.pushVerb()).rejects.toThrow("La réponse du serveur n'a pas pu être lue");
+    expect((await local(key))[0]).toMatchObject({ is_sync: 0 });
+  });
+
+  test.each<LinkFault>(LINK_FAULTS)(
+    'pull answered by %s: nothing written, the date stays, the next pull brings the record',
+    async (fault) => {
+      const key = nextKey();
+      await servers().store.transaction((repos) =>
+        repos.syncedRows.push(
+          servers().company.id,
+          table.module,
+          [
+            {
+              idtime: key,
+              row: tableCase.serverRecord(key, 'serveur'),
+              is_deleted: false,
+              deleted_at: null,
+              updated_at: STAMP,
+            },
+          ],
+          new Date().toISOString(),
+        ),
+      );
+      const before = await lastSync(servers(), table.module);
+      link.faultOnce(table.pull.path, fault);
+      const pull = async () =>
+        pullTable(table, await context(), { moveDate: true, mergeOptions: tableCase.mergeOptions });
+      await expect(pull()).rejects.toThrow(SyncRequestError);
+      expect(await local(key)).toHaveLength(0);
+      expect(await lastSync(servers(), table.module)).toBe(before);
+
+      await pull();
+      expect(await local(key)).toHaveLength(1);
+      expect(await lastSync(servers(), table.module)).not.toBe(before);
+    },
+  );
+});
+
+/** The verb a table's "sync" button runs. */
+const SYNC_VERBS: Record<string, () => Promise<ApiResult>> = {
+  invoices: () => syncInvoicesNow({ skipCaisseSessionSync: true }),
+  products: syncProductsNow,
+  expenses: syncExpensesNow,
+};
+
+describe.each(FAULTED_CASES)(
+  '$name on a device shared by the administrator and a seller',
+  (tableCase) => {
+    const { table } = tableCase;
+    let sequence = 0;
+    const nextKey = () => `${tableCase.name}-shared-${(sequence += 1)}`;
+    const local = async (key: string) =>
+      (
+        await rows<Record<string, unknown>>(
+          `SELECT is_sync, is_deleted FROM ${table.table} WHERE ${table.key} = ?`,
+          [key],
+        )
+      )[0];
+    const onServer = async (key: string) => (await serverRows(servers(), table.module))[key];
+
+    beforeAll(async () => {
+      // The seller may sell; deleting stays the administrator's.
+      await servers().store.transaction((repos) =>
+        repos.sellers.update(servers().company.id, servers().sellers[0].idtime, {
+          authorisation: 'make_vente',
+        }),
+      );
+    });
+
+    test('a refused tombstone stays pending and named; the sale is marked and the pull runs', async () => {
+      const [deleted, sold, elsewhere] = [nextKey(), nextKey(), nextKey()];
+      await openDevice(servers(), 'admin', servers().webApi);
+      await insertRow(table.table, tableCase.localRow(deleted, 'à supprimer'));
+      await pushTable(table, await context(), { kind: 'unsynced' });
+      await runSerializedWrite((db) =>
+        db.runAsync(
+          `UPDATE ${table.table} SET is_deleted = 1, is_sync = 0, deleted_at = ?, updated_at = ? WHERE ${table.key} = ?`,
+          ['2026-02-02T09:00:00.000Z', '2026-02-02T09:00:00.000Z', deleted],
+        ),
+      );
+      await servers().store.transaction((repos) =>
+        repos.syncedRows.push(
+          servers().company.id,
+          table.module,
+          [
+            {
+              idtime: elsewhere,
+              row: tableCase.serverRecord(elsewhere, 'autre appareil'),
+              is_deleted: false,
+              deleted_at: null,
+              updated_at: STAMP,
+            },
+          ],
+          new Date().toISOString(),
+        ),
+      );
+
+      await writeStoredProfile(servers().profiles.seller);
+      await insertRow(table.table, tableCase.localRow(sold, 'vente du vendeur'));
+      const result = await SYNC_VERBS[tableCase.name]();
+      expect(result.status).toBe(403);
+      expect(result.message).toContain(
+        `${table.label} : 1 suppression(s) refusée(s) par le serveur, gardée(s) en attente`,
+      );
+      expect(result.message).not.toMatch(/synchroniser [a-z]+s\b/);
+      expect(await local(sold)).toMatchObject({ is_sync: 1 });
+      expect(await onServer(sold)).toMatchObject({ is_deleted: false });
+      expect(await local(deleted)).toMatchObject({ is_sync: 0, is_deleted: 1 });
+      expect(await onServer(deleted)).toMatchObject({ is_deleted: false });
+      expect(await local(elsewhere)).toMatchObject({ is_sync: 1 });
+
+      await writeStoredProfile(servers().profiles.admin);
+      expect(await SYNC_VERBS[tableCase.name]()).toMatchObject({ status: 200 });
+      expect(await local(deleted)).toMatchObject({ is_sync: 1, is_deleted: 1 });
+      expect(await onServer(deleted)).toMatchObject({ is_deleted: true });
+    });
+  },
+);
+
+describe('answers of any shape', () => {
+  const table = expensesTable;
+  const expense = CASES.find((tableCase) => tableCase.name === 'expenses')!;
+  let sequence = 0;
+  const nextKey = () => `expense-shape-${(sequence += 1)}`;
+
+  async function answeredBy(body: unknown, work: () => Promise<void>) {
+    const fixed = await startFixedAnswerServer(200, body);
+    try {
+      await openDevice(servers(), 'admin', fixed.base);
+      await work();
+    } finally {
+      await fixed.close();
+    }
+  }
+
+  test.each([
+    ['data is a record', { status: 200, data: { idtime: 'x' } }],
+    ['data is text', { status: 200, data: '[]' }],
+    ['status is a word', { status: 'OK', data: [] }],
+  ])('a pull whose %s fails and the date stays', async (_label, body) => {
+    await answeredBy(body, async () => {
+      const before = await lastSync(servers(), table.module);
+      await expect(
+        pullTable(table, await context(), { moveDate: true, mergeOptions: undefined }),
+      ).rejects.toThrow(SyncRequestError);
+      expect(await lastSync(servers(), table.module)).toBe(before);
+    });
+  });
+
+  test('entries that are not records are skipped and counted; a number is no server time', async () => {
+    const key = nextKey();
+    const body = {
+      status: 200,
+      server_time: 2099,
+      data: [1, 'x', null, expense.serverRecord(key, 'ok')],
+    };
+    await answeredBy(body, async () => {
+      const asked = new Date().toISOString();
+      const outcome = await pullTable(table, await context(), {
+        moveDate: true,
+        mergeOptions: undefined,
+      });
+      expect(outcome).toMatchObject({ received: 4, stored: 1, skipped: 3 });
+      const date = await lastSync(servers(), table.module);
+      expect(date >= asked && date <= new Date().toISOString()).toBe(true);
+    });
+  });
+
+  test.each([
+    ['a status that is a word', { status: 'OK' }, false],
+    ['a stale count that is not a number', { status: 200, data: { stale: 'beaucoup' } }, true],
+  ])('a push answered with %s', async (_label, body, taken) => {
+    const key = nextKey();
+    await answeredBy(body, async () => {
+      await insertRow(table.table, expense.localRow(key, 'x'));
+      const push = pushTable(table, await context(), { kind: 'unsynced' });
+      if (taken) await expect(push).resolves.toMatchObject({ stale: 0 });
+      else await expect(push).rejects.toThrow(SyncRequestError);
+      expect(await rows(`SELECT is_sync FROM ${table.table} WHERE idtime = ?`, [key])).toEqual([
+        { is_sync: taken ? 1 : 0 },
+      ]);
+    });
+  });
+});
+
+describe('rows the server held newer', () => {
+  test('a sync that sent a row older than the server copy says so, and takes the newer one', async () => {
+    const key = 'expense-older-1';
+    await openDevice(servers(), 'admin', servers().webApi);
+    const expense = CASES.find((tableCase) => tableCase.name === 'expenses')!;
+    await servers().store.transaction((repos) =>
+      repos.syncedRows.push(
+        servers().company.id,
+        expensesTable.module,
+        [
+          {
+            idtime: key,
+            row: { ...expense.serverRecord(key, 'plus récente'), montant: 2500 },
+            is_deleted: false,
+            deleted_at: null,
+            updated_at: '2026-03-01T09:00:00.000Z',
+          },
+        ],
+        new Date().toISOString(),
+      ),
+    );
+    await insertRow('expenses', expense.localRow(key, 'ancienne'));
+    const result = await syncExpensesNow();
+    expect(result).toMatchObject({
+      status: 409,
+      stale: 1,
+      message: expect.stringContaining(
+        '1 ligne(s) non appliquée(s) : le serveur en détenait une version plus récente',
+      ),
+    });
+    expect(await rows('SELECT commentaire, is_sync FROM expenses WHERE idtime = ?', [key])).toEqual(
+      [{ commentaire: 'plus récente', is_sync: 1 }],
+    );
   });
 });

@@ -1,8 +1,10 @@
 import { kv } from '@/platform/kv';
 import type { SqlValue } from '@/platform/sql';
 import { push_invoices_only } from '@/services/api/invoices';
+import { postRemote } from '@/services/api/remote';
 import { DEFAULT_LAST_SYNC_DATE } from '@/services/database';
-import { readStoredProfile, writeStoredProfile } from '@/services/profile';
+import { readStoredProfile, saveEntrepriseToken, writeStoredProfile } from '@/services/profile';
+import { normalizeInvoiceFunction } from '@/services/offline/invoice-certification';
 import { makeInvoiceLocal } from '@/services/offline/invoices';
 import {
   pullCaisseSessionsOnly,
@@ -14,6 +16,7 @@ import {
   forcePushClientsNow,
   pullClientsOnly,
   pushClientsOnly,
+  syncClientsNow,
   syncClientsSelectively,
 } from '@/services/sync/client-sync';
 import {
@@ -29,6 +32,7 @@ import { getInvoiceSyncStatus } from '@/services/sync/invoice-dependencies';
 import { storageKeys } from '@/utils/storage-keys';
 
 import { buildDesktopServer } from '../../../../server/desktop-server';
+import { startEInvoicingDouble } from '../../../../server/e-invoicing-double';
 import { OPERATOR } from '../../api/__tests__/sellers-fixtures';
 import { line, saleBundle } from '../../offline/__tests__/invoice-fixtures';
 import {
@@ -122,7 +126,7 @@ describe('customers', () => {
     expect((await serverRows(servers(), 'clients'))[key]).toMatchObject({ is_deleted: true });
   });
 
-  test('a forced push from the first day sends every row and changes no flag', async () => {
+  test('a forced push from the first day sends every row and marks the waiting ones it sent', async () => {
     const keys = [nextKey('c'), nextKey('c'), nextKey('c')];
     await insertRow('clients', client(keys[0], { is_sync: 1 }));
     await insertRow('clients', client(keys[1]));
@@ -141,7 +145,7 @@ describe('customers', () => {
       (await rows<{ is_sync: number }>('SELECT is_sync FROM clients ORDER BY id')).map(
         (row) => row.is_sync,
       ),
-    ).toEqual([1, 0, 1]);
+    ).toEqual([1, 1, 1]);
   });
 
   test('the server takes every identity form devices have made', async () => {
@@ -365,9 +369,12 @@ describe('invoices', () => {
     await openDevice(servers(), 'seller', servers().webApi);
     const idtime = nextKey('i');
     await insertRow('invoices', { idtime, total: 1, is_sync: 0, is_deleted: 0 });
-    await expect(pushInvoicesOnly({ skipCaisseSessionSync: true })).rejects.toThrow(
-      "Vous n'avez pas les droits nécessaires pour faire une facture de vente",
-    );
+    expect(await pushInvoicesOnly({ skipCaisseSessionSync: true })).toMatchObject({
+      status: 403,
+      message: expect.stringContaining(
+        "Factures : 1 ligne(s) refusée(s) par le serveur, gardée(s) en attente (Vous n'avez pas les droits nécessaires pour faire une facture de vente",
+      ),
+    });
     expect(await rows('SELECT is_sync FROM invoices WHERE idtime = ?', [idtime])).toEqual([
       { is_sync: 0 },
     ]);
@@ -483,8 +490,8 @@ describe('invoices', () => {
         { caisse_session_uid: 'S1' },
         { caisse_session_uid: 'S1' },
       ]);
-      // A customer without identity takes one from its invoice: stored once per invoice.
-      expect(await rows('SELECT COUNT(*) AS n FROM clients')).toEqual([{ n: 2 }]);
+      // A customer without identity is found again by its contact: stored once.
+      expect(await rows('SELECT COUNT(*) AS n FROM clients')).toEqual([{ n: 1 }]);
     });
   });
 
@@ -624,5 +631,80 @@ describe('invoices', () => {
       deletedUnsynced: 1,
       lastSync: DEFAULT_LAST_SYNC_DATE,
     });
+  });
+});
+
+describe('two devices of one company', () => {
+  const fullSync = async () => {
+    expect(await syncClientsNow()).toMatchObject({ status: 200 });
+    expect(await syncInvoicesNow({ skipCaisseSessionSync: true })).toMatchObject({ status: 200 });
+  };
+  const customers = (contact: string) =>
+    rows('SELECT idtime, name FROM clients WHERE contact = ? AND is_deleted = 0', [contact]);
+
+  test('a customer of two sales is listed once on each device after a full sync', async () => {
+    const contact = '97112233';
+    await openDevice(servers(), 'admin', servers().webApi);
+    for (const idtime of [nextKey('sale'), nextKey('sale')]) {
+      const recorded = await makeInvoiceLocal(
+        saleBundle([line(nextKey('prod'), 1, 500)], {
+          facture: { idtime } as never,
+          client: { idtime: nextKey('cli'), name: 'Adjoa Mensah', contact },
+        }),
+      );
+      expect(recorded.status).toBe(200);
+    }
+    await fullSync();
+    const [own] = await customers(contact);
+    expect(await customers(contact)).toEqual([own]);
+    // Pulled again, the recording device still holds the one customer.
+    await pullInvoicesOnly({ skipCaisseSessionSync: true });
+    expect(await customers(contact)).toEqual([own]);
+
+    await openDevice(servers(), 'admin', servers().webApi);
+    await fullSync();
+    expect(await customers(contact)).toEqual([own]);
+    expect(
+      await rows('SELECT COUNT(*) AS n FROM invoice_clients WHERE contact = ?', [contact]),
+    ).toEqual([{ n: 2 }]);
+  });
+
+  test('a sale certified on one device carries its counters and code to the next', async () => {
+    const service = await startEInvoicingDouble({ token: 'jeton-certification' });
+    try {
+      await openDevice(servers(), 'admin', servers().webApi);
+      const profile = servers().profiles.admin;
+      await writeStoredProfile({
+        ...profile,
+        entreprise: { ...profile.entreprise, ifu: '3202300000001', dgi_url: service.url },
+      });
+      await saveEntrepriseToken(OPERATOR, 'jeton-certification');
+      const idtime = await recordSale();
+      expect(await normalizeInvoiceFunction(idtime)).toMatchObject({ success: true });
+      const certified =
+        'SELECT mefnim, mecef_compeurs, mecef_heure, codemecedgi, codeqr FROM invoices WHERE idtime = ?';
+      const [onA] = await rows<Record<string, unknown>>(certified, [idtime]);
+      for (const value of Object.values(onA)) expect(value).toEqual(expect.any(String));
+      expect(await pushInvoicesOnly({ skipCaisseSessionSync: true })).toMatchObject({
+        status: 200,
+      });
+
+      await openDevice(servers(), 'admin', servers().webApi);
+      expect(await pullInvoicesOnly({ skipCaisseSessionSync: true })).toMatchObject({
+        status: 200,
+      });
+      expect(await rows(certified, [idtime])).toEqual([onA]);
+      // The server's answer for that one invoice names them as a pull does.
+      const detail = await postRemote(`${servers().webApi}/remote/factures/detail`, {
+        data: { operateur: OPERATOR, id_entreprise: servers().company.id, id_invoice: idtime },
+      });
+      expect((detail.body as { data: { facture: unknown } }).data.facture).toMatchObject({
+        mefNIM: onA.mefnim,
+        mecefCompeurs: onA.mecef_compeurs,
+        mecefHeure: onA.mecef_heure,
+      });
+    } finally {
+      await service.close();
+    }
   });
 });

@@ -1,3 +1,5 @@
+import nodeHttp from 'node:http';
+
 import { http } from '@/platform/http';
 import type { HttpResponse } from '@/platform/http';
 import type { SqlValue } from '@/platform/sql';
@@ -111,5 +113,85 @@ export function watchRequests(
   return {
     sent,
     paths: () => sent.map((request) => new URL(request.url).pathname.replace(/^\/api/, '')),
+  };
+}
+
+/** What the faulty link does to one answer, after the server behind it has answered. */
+export type LinkFault = 'html' | 'truncated' | 'number' | 'list' | 'empty' | 'cut' | 'error500';
+
+export const LINK_FAULTS: readonly LinkFault[] = [
+  'html',
+  'truncated',
+  'number',
+  'list',
+  'empty',
+  'cut',
+  'error500',
+];
+
+const FAULTY_BODIES: Partial<Record<LinkFault, { status: number; text: string }>> = {
+  html: { status: 200, text: '<!DOCTYPE html><html><body>Portail Wi-Fi</body></html>' },
+  truncated: { status: 200, text: '{"status":200,"message":"Synchronisation r' },
+  number: { status: 200, text: '200' },
+  list: { status: 200, text: '[]' },
+  empty: { status: 200, text: '' },
+  error500: { status: 500, text: '{"status":500,"message":"Erreur interne"}' },
+};
+
+/**
+ * A real HTTP proxy in front of a server root: requests go through untouched, except the next
+ * one to a path given to `faultOnce`, whose answer (the server has already acted on it) is
+ * replaced by the fault or its connection cut.
+ */
+export async function startFaultyLink(target: string) {
+  const faults = new Map<string, LinkFault>();
+  const upstream = new URL(target);
+  const server = nodeHttp.createServer((request, response) => {
+    const url = request.url ?? '/';
+    const forwarded = nodeHttp.request(
+      {
+        host: upstream.hostname,
+        port: upstream.port,
+        path: url,
+        method: request.method,
+        headers: { ...request.headers, host: upstream.host },
+      },
+      (answer) => {
+        const chunks: Buffer[] = [];
+        answer.on('data', (chunk: Buffer) => chunks.push(chunk));
+        answer.on('end', () => {
+          const path = url.replace(/^\/api/, '');
+          const fault = faults.get(path);
+          if (fault) faults.delete(path);
+          if (fault === 'cut') {
+            request.socket.destroy();
+            return;
+          }
+          const faulty = fault ? FAULTY_BODIES[fault] : undefined;
+          response.writeHead(faulty?.status ?? answer.statusCode ?? 502, {
+            'Content-Type': fault === 'html' ? 'text/html' : 'application/json',
+            Connection: 'close',
+          });
+          response.end(faulty ? faulty.text : Buffer.concat(chunks));
+        });
+      },
+    );
+    forwarded.on('error', () => request.socket.destroy());
+    request.pipe(forwarded);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as { port: number };
+  return {
+    /** The proxy's API address, standing for the server's. */
+    base: `http://127.0.0.1:${port}/api`,
+    /** The next request to this path (as the device names it, without "/api") is faulted. */
+    faultOnce(path: string, fault: LinkFault) {
+      faults.set(path, fault);
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
   };
 }

@@ -1,0 +1,220 @@
+/**
+ * How long a small invoice push waits while 20 full invoice pulls run, against the same push
+ * alone, on the reference web server in its own process (as `npm start` runs it). Also prints
+ * the server's peak memory during 20 concurrent full pulls. Run: npm run bench:server
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+
+import { createCompany, issueSession } from '../server/accounts/accounts';
+import { openSqliteStore } from '../server/store/sqlite-store';
+import { runBench } from './support';
+
+const STORED_INVOICES = 20_000;
+const CONCURRENT_PULLS = 20;
+const PUSHES = 100;
+const TARGET_RATIO = 3;
+const OPERATOR = 'BENCHLOAD';
+const STAMP = '2026-01-01T00:00:00.000Z';
+
+function bundle(idtime: string, index: number): Record<string, unknown> {
+  return {
+    facture: {
+      idtime,
+      id: index + 1,
+      total: 1500 + (index % 100),
+      montant_recu: 2000,
+      payment_method: 'Espèces',
+      client_name: `Client ${index % 300}`,
+      created_at: STAMP,
+      updated_at: STAMP,
+    },
+    facture_item: [1, 2, 3].map((line) => ({
+      idtime: `${idtime}-l${line}`,
+      code: String(100000 + line),
+      produit_name: `Article ${line}`,
+      qte: line,
+      prix: 500,
+      total: 500 * line,
+    })),
+    facture_client_dto: { name: `Client ${index % 300}`, contact: `9700${index % 300}` },
+    facture_payment_dto: [{ name: 'ESPECES', amount: 1500 }],
+    facture_operator_dto: { name: 'Awa' },
+    client: null,
+    paiement_facture: [],
+  };
+}
+
+function percentile(values: number[], share: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil(share * sorted.length) - 1)];
+}
+
+/** The resident memory high-water mark of a process, in MB. */
+function peakMemoryMb(pid: number): number {
+  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+  const kb = Number(/VmHWM:\s+(\d+)/.exec(status)?.[1] ?? 0);
+  return kb / 1024;
+}
+
+function startServer(dataDir: string): Promise<{ child: ChildProcess; api: string }> {
+  // Run from the repository's root, as npm runs the bench scripts.
+  const root = process.cwd();
+  const child = spawn(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      path.join(root, 'server', 'main.ts'),
+      '--port',
+      '0',
+      '--desktop-port',
+      '0',
+      '--data',
+      dataDir,
+      '--web-root',
+      path.join(dataDir, 'no-web'),
+    ],
+    {
+      cwd: root,
+      env: { ...process.env, LOG_LEVEL: 'silent' },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  return new Promise((resolve, reject) => {
+    let output = '';
+    child.stdout?.on('data', (chunk: Buffer) => {
+      output += chunk.toString('utf8');
+      const found = /Serveur web : (\S+) \(API (\S+)\)/.exec(output);
+      if (found) resolve({ child, api: found[2] });
+    });
+    child.once('exit', (code) => reject(new Error(`server exited with ${code}: ${output}`)));
+  });
+}
+
+async function stopServer(child: ChildProcess): Promise<void> {
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  child.kill('SIGTERM');
+  await exited;
+}
+
+async function main(): Promise<void> {
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'kivro-bench-server-'));
+  const dataDir = path.join(root, 'data');
+  const store = openSqliteStore(dataDir);
+  const created = await createCompany(
+    store,
+    {
+      entreprise_name: 'Bench charge',
+      owner_name: 'Awa',
+      contact: '61009999',
+      operateur: OPERATOR,
+    },
+    { adminCode: null },
+  );
+  if (!created) throw new Error('company not created');
+  const { company, admin } = created;
+  const token = await store.transaction(async (repos) => {
+    for (let start = 0; start < STORED_INVOICES; start += 1000) {
+      await repos.syncedRows.push(
+        company.id,
+        'invoices',
+        Array.from({ length: 1000 }, (_, offset) => {
+          const idtime = `f-${start + offset}`;
+          return {
+            idtime,
+            row: bundle(idtime, start + offset),
+            is_deleted: false,
+            deleted_at: null,
+            updated_at: STAMP,
+          };
+        }),
+        new Date().toISOString(),
+      );
+    }
+    return issueSession(repos, company, admin, new Date());
+  });
+  await store.close();
+
+  const { child, api } = await startServer(dataDir);
+  const headers = { 'content-type': 'application/json', authorization: `Bearer ${token}` };
+  const post = async (pathName: string, body: unknown) => {
+    const answer = await fetch(`${api}${pathName}`, {
+      method: 'POST',
+      headers,
+      body: JSON.stringify(body),
+    });
+    const text = await answer.text();
+    if (!answer.ok) throw new Error(`${pathName} answered ${answer.status}: ${text.slice(0, 200)}`);
+    return text;
+  };
+  let pushed = 0;
+  const push = async () => {
+    pushed += 1;
+    const start = performance.now();
+    await post('/remote/factures/remote-sync', {
+      data: {
+        operateur: OPERATOR,
+        data: [0, 1, 2].map((line) => bundle(`push-${pushed}-${line}`, line)),
+      },
+    });
+    return performance.now() - start;
+  };
+  const fullPull = () => post('/remote/factures/last', { operateur: OPERATOR, last_sync_at: null });
+
+  // Warm both paths up, then the push alone.
+  for (let i = 0; i < 5; i++) await push();
+  await fullPull();
+  const alone: number[] = [];
+  for (let i = 0; i < PUSHES; i++) alone.push(await push());
+
+  // The pushes again, while 20 clients pull everything over and over.
+  let isLoaded = true;
+  let pulls = 0;
+  const pullers = Array.from({ length: CONCURRENT_PULLS }, async () => {
+    while (isLoaded) {
+      await fullPull();
+      pulls += 1;
+    }
+  });
+  await new Promise((resolve) => setTimeout(resolve, 500));
+  const loaded: number[] = [];
+  for (let i = 0; i < PUSHES; i++) loaded.push(await push());
+  isLoaded = false;
+  await Promise.all(pullers);
+
+  await stopServer(child);
+
+  // Peak memory of one burst of 20 concurrent full pulls, on a fresh server warmed by one pull.
+  const fresh = await startServer(dataDir);
+  const freshPull = () =>
+    fetch(`${fresh.api}/remote/factures/last`, {
+      method: 'POST',
+      headers,
+      body: JSON.stringify({ operateur: OPERATOR, last_sync_at: null }),
+    }).then((answer) => answer.text());
+  await freshPull();
+  const before = peakMemoryMb(fresh.child.pid!);
+  await Promise.all(Array.from({ length: CONCURRENT_PULLS }, freshPull));
+  const peak = peakMemoryMb(fresh.child.pid!);
+  await stopServer(fresh.child);
+  fs.rmSync(root, { recursive: true, force: true });
+
+  const aloneP99 = percentile(alone, 0.99);
+  const loadedP99 = percentile(loaded, 0.99);
+  const ratio = loadedP99 / aloneP99;
+  process.stdout.write(
+    [
+      `push of 3 invoices alone: p50 ${percentile(alone, 0.5).toFixed(1)} ms, p99 ${aloneP99.toFixed(1)} ms`,
+      `same push while ${CONCURRENT_PULLS} full pulls of ${STORED_INVOICES.toLocaleString('en-US')} invoices run (${pulls} pulls done): p50 ${percentile(loaded, 0.5).toFixed(1)} ms, p99 ${loadedP99.toFixed(1)} ms`,
+      `ratio of the p99s: ${ratio.toFixed(2)}x (${ratio <= TARGET_RATIO ? 'within' : 'OVER'} the ${TARGET_RATIO}x target)`,
+      `server peak memory: ${before.toFixed(0)} MB after one full pull, ${peak.toFixed(0)} MB after ${CONCURRENT_PULLS} concurrent full pulls`,
+      '',
+    ].join('\n'),
+  );
+}
+
+runBench(main);

@@ -1,0 +1,299 @@
+import { AnswerError } from '../http/answers';
+import type { Repositories, StoredSyncedRow } from '../store/types';
+import { HISTORIQUE_TABLE, PRODUCTS_TABLE } from '../sync/synced-tables';
+import { isTruthyFlag, namedUuid } from './invoice-book';
+
+/**
+ * The stock a server keeps moves with the sales recorded and cancelled through its own paths,
+ * line by line as a device's store moves its own: a sale lowers a product's stock (never below
+ * 0) and journals "Une vente", an order first checks that its stock covers it and journals
+ * "Commande créée", a cancellation gives every live line back and journals "Vente annulée".
+ * Services keep no stock. Every movement is named from its invoice, so it is stored once.
+ * Sales brought by a synchronisation moved the stock of the device that made them: they move
+ * nothing here. Linked components are not moved: whether their module is on is known only to
+ * each device's own settings.
+ */
+
+type Row = Record<string, unknown>;
+
+export const STOCK_SHORT_MESSAGE = 'Stock insuffisant pour un ou plusieurs produits';
+export const INVALID_AMOUNT_MESSAGE = 'Montant invalide';
+const UNKNOWN_PRODUCT = 'Produit inconnu';
+/** The code sale screens give an article typed freely: it names no product. */
+const FREE_TEXT_CODE = '0';
+
+const ACTIONS = {
+  sale: 'Une vente',
+  order: 'Commande créée',
+  cancellation: 'Vente annulée',
+} as const;
+
+type SoldLine = { code: string; name: string; quantity: number; price: number };
+
+export type StockShortage = { code: string; name: string; requested: number; available: number };
+
+/** A number or numeric text; absent gives 0; anything else is null. */
+function amountOf(value: unknown): number | null {
+  if (value === undefined || value === null || value === '') return 0;
+  const number =
+    typeof value === 'number' ? value : typeof value === 'string' ? Number(value.trim()) : NaN;
+  return Number.isFinite(number) ? number : null;
+}
+
+function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+/** The product a line names: its code, as text. */
+function codeOf(line: Row): string {
+  return typeof line.code === 'number' ? String(line.code) : textOf(line.code).trim();
+}
+
+function linesOf(bundle: Row): Row[] {
+  const lines = bundle.facture_item;
+  return Array.isArray(lines)
+    ? lines.filter(
+        (line): line is Row => typeof line === 'object' && line !== null && !Array.isArray(line),
+      )
+    : [];
+}
+
+/**
+ * The live lines of a bundle that name a product: one line per code and price (quantities
+ * added), as a device records them. Unreadable amounts are refused, or read as 0 when asked.
+ */
+function soldLines(bundle: Row, unreadable: 'refuse' | 'zero'): SoldLine[] {
+  const kept: SoldLine[] = [];
+  for (const line of linesOf(bundle)) {
+    if (isTruthyFlag(line.is_deleted)) continue;
+    let quantity = amountOf(line.quantity);
+    let price = amountOf(line.price);
+    if (quantity === null || price === null || quantity < 0 || price < 0) {
+      if (unreadable === 'refuse') throw new AnswerError(400, INVALID_AMOUNT_MESSAGE);
+      quantity = Math.max(0, quantity ?? 0);
+      price = price ?? 0;
+    }
+    const code = codeOf(line);
+    if (!code || code === FREE_TEXT_CODE) continue;
+    const same = kept.find((sold) => sold.code === code && sold.price === price);
+    if (same) same.quantity += quantity;
+    else kept.push({ code, name: textOf(line.name), quantity, price });
+  }
+  return kept;
+}
+
+function stockOf(product: StoredSyncedRow): number {
+  const value = Number(product.row.stock ?? 0);
+  return Number.isFinite(value) ? value : 0;
+}
+
+function keepsStock(product: StoredSyncedRow): boolean {
+  return Number(product.row.is_service) !== 1;
+}
+
+async function liveProduct(
+  repos: Repositories,
+  companyId: number,
+  code: string,
+): Promise<StoredSyncedRow | null> {
+  const product = await repos.syncedRows.get(companyId, PRODUCTS_TABLE.table, code);
+  return product && !product.is_deleted ? product : null;
+}
+
+/** A version after the stored one, so no device copy is taken for the moved stock. */
+function versionAfter(now: string, stored: string | null): string {
+  const storedTime = stored ? Date.parse(stored) : NaN;
+  return Number.isNaN(storedTime) || storedTime < Date.parse(now)
+    ? now
+    : new Date(storedTime + 1).toISOString();
+}
+
+type Movement = {
+  /** What names the movement once: the invoice, the kind of movement and the line. */
+  key: string;
+  action: string;
+  description: string;
+  stockAfter: (before: number) => number;
+};
+
+async function moveStock(
+  repos: Repositories,
+  companyId: number,
+  product: StoredSyncedRow,
+  line: SoldLine,
+  movement: Movement,
+  now: string,
+): Promise<void> {
+  const before = stockOf(product);
+  const after = movement.stockAfter(before);
+  await repos.syncedRows.push(
+    companyId,
+    PRODUCTS_TABLE.table,
+    [
+      {
+        idtime: product.idtime,
+        row: { ...product.row, stock: after },
+        is_deleted: false,
+        deleted_at: null,
+        updated_at: versionAfter(now, product.updated_at),
+      },
+    ],
+    now,
+  );
+  await repos.syncedRows.push(
+    companyId,
+    HISTORIQUE_TABLE.table,
+    [
+      {
+        idtime: namedUuid(movement.key),
+        row: {
+          product: textOf(product.row.produit_name) || line.name || UNKNOWN_PRODUCT,
+          idtime_product: product.idtime,
+          name: movement.action,
+          stock_before: before,
+          stock_after: after,
+          description: movement.description,
+          created_at: now,
+        },
+        is_deleted: false,
+        deleted_at: null,
+        updated_at: now,
+      },
+    ],
+    now,
+  );
+}
+
+/** The lines of an order its stock does not cover, per code (its lines added up). */
+async function orderShortages(
+  repos: Repositories,
+  companyId: number,
+  bundle: Row,
+): Promise<StockShortage[]> {
+  const wanted = new Map<string, { name: string; requested: number }>();
+  for (const line of linesOf(bundle)) {
+    const quantity = amountOf(line.quantity) ?? 0;
+    const code = codeOf(line);
+    const name = textOf(line.name);
+    if (isTruthyFlag(line.is_deleted) || !code || quantity === 0 || !name) continue;
+    const known = wanted.get(code);
+    wanted.set(code, { name: known?.name ?? name, requested: (known?.requested ?? 0) + quantity });
+  }
+  const shortages: StockShortage[] = [];
+  for (const [code, { name, requested }] of wanted) {
+    const product = await liveProduct(repos, companyId, code);
+    if (!product) {
+      shortages.push({ code, name, requested, available: 0 });
+    } else if (keepsStock(product) && requested > stockOf(product)) {
+      const productName = textOf(product.row.produit_name) || name;
+      shortages.push({ code, name: productName, requested, available: stockOf(product) });
+    }
+  }
+  return shortages;
+}
+
+/** An order line must ask for something: a quantity of 0 or less is refused. */
+function requireOrderQuantities(bundle: Row): void {
+  for (const line of linesOf(bundle)) {
+    if (isTruthyFlag(line.is_deleted)) continue;
+    if ((amountOf(line.quantity) ?? 0) <= 0) {
+      throw new AnswerError(
+        400,
+        `Quantités invalides pour le produit ${textOf(line.name) || UNKNOWN_PRODUCT}`,
+      );
+    }
+  }
+}
+
+function headOf(bundle: Row): Row {
+  const head = bundle.facture;
+  return typeof head === 'object' && head !== null ? (head as Row) : {};
+}
+
+/**
+ * Takes the stock a sale or order just stored sells, inside the transaction that stored it; a
+ * refusal (an amount that is not one, an order its stock does not cover) undoes the sale.
+ */
+export async function takeSaleStock(
+  repos: Repositories,
+  companyId: number,
+  sale: StoredSyncedRow,
+  now: string,
+): Promise<void> {
+  const isOrder = isTruthyFlag(headOf(sale.row).is_commande);
+  const lines = soldLines(sale.row, 'refuse');
+  if (isOrder) {
+    requireOrderQuantities(sale.row);
+    const shortages = await orderShortages(repos, companyId, sale.row);
+    if (shortages.length > 0) {
+      throw new AnswerError(400, STOCK_SHORT_MESSAGE, 400, { errors: shortages });
+    }
+  }
+  for (const [index, line] of lines.entries()) {
+    const product = await liveProduct(repos, companyId, line.code);
+    if (!product || !keepsStock(product)) continue;
+    const shown = line.quantity !== 0 ? ` (Quantité: ${line.quantity})` : '';
+    await moveStock(
+      repos,
+      companyId,
+      product,
+      line,
+      {
+        key: `${sale.idtime}:sale:${index}`,
+        action: isOrder ? ACTIONS.order : ACTIONS.sale,
+        description: isOrder
+          ? `Commande créée - Produit ajouté dans la commande${shown}`
+          : `Vente de ${line.quantity} unité(s) - Prix: ${line.price} FCFA`,
+        stockAfter: (before) => Math.max(0, before - line.quantity),
+      },
+      now,
+    );
+  }
+}
+
+function flagged(row: unknown, now: string): unknown {
+  if (typeof row !== 'object' || row === null || Array.isArray(row)) return row;
+  const record = row as Row;
+  if (isTruthyFlag(record.is_deleted)) return record;
+  return { ...record, is_deleted: 1, deleted_at: now, updated_at: now };
+}
+
+/**
+ * Gives back the stock of a sale being cancelled, every live line whole, and answers its rows
+ * flagged deleted with the cancellation's time, as a device's own cancellation leaves them: a
+ * device restoring the sale then takes that stock out again.
+ */
+export async function giveSaleStockBack(
+  repos: Repositories,
+  companyId: number,
+  sale: StoredSyncedRow,
+  now: string,
+): Promise<Row> {
+  const number = String(sale.id);
+  for (const [index, line] of soldLines(sale.row, 'zero').entries()) {
+    const product = await liveProduct(repos, companyId, line.code);
+    if (!product || !keepsStock(product)) continue;
+    await moveStock(
+      repos,
+      companyId,
+      product,
+      line,
+      {
+        key: `${sale.idtime}:cancellation:${now}:${index}`,
+        action: ACTIONS.cancellation,
+        description: `Annulation facture N°${number} - Retour de ${line.quantity} unité(s) - Prix: ${line.price} FCFA`,
+        stockAfter: (before) => before + line.quantity,
+      },
+      now,
+    );
+  }
+  const rows = (value: unknown) =>
+    Array.isArray(value) ? value.map((row) => flagged(row, now)) : value;
+  return {
+    facture_item: rows(sale.row.facture_item),
+    paiement_facture: rows(sale.row.paiement_facture),
+    facture_client_dto: flagged(sale.row.facture_client_dto, now),
+    facture_payment_dto: flagged(sale.row.facture_payment_dto, now),
+    facture_operator_dto: flagged(sale.row.facture_operator_dto, now),
+  };
+}

@@ -1,0 +1,377 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { clearKeyValueStore, kv } from '@/platform/kv';
+import { setDeviceRoot } from '@/platform/node-device-root';
+import { clearSecureStore } from '@/platform/secure';
+import { rememberApiSession } from '@/services/api/api-session';
+import { supplyProduct, type HeldProduct } from '@/services/api/product-actions';
+import { closeCurrentDatabase, initDatabaseForOperator } from '@/services/database';
+import {
+  addApprovisionnement,
+  addComposant,
+  addComposantToProduct,
+} from '@/services/offline/composants';
+import { makeInvoiceLocal } from '@/services/offline/invoices';
+import { create_product, ProductDetailsById } from '@/services/offline/products';
+import { writeStoredProfile } from '@/services/profile';
+import {
+  pullApprovisionnementsOnly,
+  pushApprovisionnementsOnly,
+  pushComposantsOnly,
+  syncComposantsNow,
+} from '@/services/sync/composant-sync';
+import { syncHistoriqueNow } from '@/services/sync/historique-sync';
+import {
+  pullApprovisionnementsProductsOnly,
+  pushApprovisionnementsProductsOnly,
+  syncProductsNow,
+} from '@/services/sync/product-sync';
+import { getAppSettingsStorageKey } from '@/utils/settings';
+import { storageKeys } from '@/utils/storage-keys';
+
+import { OPERATOR } from '../../api/__tests__/sellers-fixtures';
+import { line, saleBundle } from '../../offline/__tests__/sale-bundle';
+import {
+  rows,
+  serverRows,
+  setUpTempDevice,
+  startSyncServersPerFile,
+  watchRequests,
+  type Backend,
+  type Role,
+} from './sync-fixtures';
+
+setUpTempDevice('kivro-stock-counter-');
+
+const servers = startSyncServersPerFile();
+
+jest.setTimeout(30000);
+
+/** One phone or terminal: its own company file and its own login. */
+type Device = { role: Role; dir: string; backend: Backend };
+
+let current: Device | null = null;
+
+afterEach(() => {
+  current = null;
+});
+
+function device(role: Role, backend: Backend = 'web'): Device {
+  return { role, backend, dir: fs.mkdtempSync(path.join(os.tmpdir(), `kivro-stock-${role}-`)) };
+}
+
+/** Puts the device in the user's hands: its file is opened again, its login restored. */
+async function pickUp(target: Device): Promise<void> {
+  if (current === target) return;
+  await closeCurrentDatabase();
+  clearKeyValueStore();
+  clearSecureStore();
+  await kv.setItem(storageKeys.serverUrl, servers().base(target.backend));
+  await writeStoredProfile(servers().profiles[target.role]);
+  if (target.role === 'admin') await rememberApiSession(OPERATOR, servers().sessionToken);
+  await kv.setItem(
+    getAppSettingsStorageKey(OPERATOR),
+    JSON.stringify({ enable_composant_module: true }),
+  );
+  setDeviceRoot(target.dir);
+  await initDatabaseForOperator(OPERATOR);
+  current = target;
+}
+
+async function on<T>(target: Device, work: () => Promise<T>): Promise<T> {
+  await pickUp(target);
+  return work();
+}
+
+let sequence = 0;
+const nextKey = (prefix: string) => `${prefix}-${(sequence += 1)}-${Date.now()}`;
+
+async function heldProduct(idtime: string): Promise<HeldProduct> {
+  return (await ProductDetailsById(idtime)).data as HeldProduct;
+}
+
+async function stockOn(target: Device, idtime: string): Promise<number> {
+  return on(target, async () => Number((await heldProduct(idtime)).stock));
+}
+
+async function serverStock(table: 'products' | 'composants', key: string): Promise<number> {
+  const stored = (await serverRows(servers(), table))[key];
+  const row = table === 'products' ? stored.row : (stored.row.composant as { stock: unknown });
+  return Number(row.stock);
+}
+
+async function sell(idtime: string, quantity: number): Promise<void> {
+  expect(await makeInvoiceLocal(saleBundle([line(idtime, quantity)]))).toMatchObject({
+    status: 200,
+  });
+}
+
+function expectDone(answer: { status: number }) {
+  expect(answer).toMatchObject({ status: 200 });
+}
+
+/** A product of stock 10 known to the server and to both devices. */
+async function sharedProduct(a: Device, b: Device): Promise<string> {
+  const idtime = nextKey('prod');
+  await on(a, async () => {
+    await create_product([{ idtime, product_uuid: idtime, produit_name: 'Savon', stock: 10 }]);
+    expectDone(await syncProductsNow());
+  });
+  await on(b, async () => expectDone(await syncProductsNow()));
+  return idtime;
+}
+
+type Order = 'A first' | 'B first';
+
+async function syncInTurn(order: Order, a: Device, b: Device) {
+  const turns = order === 'A first' ? [a, b, a] : [b, a, b];
+  for (const turn of turns) await on(turn, async () => expectDone(await syncProductsNow()));
+}
+
+type Moves = (idtime: string, a: Device, b: Device) => Promise<void>;
+type Figures = { server: number; a: number; b: number };
+
+const bothSell: Moves = async (idtime, a, b) => {
+  await on(b, () => sell(idtime, 3));
+  await on(a, () => sell(idtime, 2));
+};
+
+const supplyDuringSale: Moves = async (idtime, a, b) => {
+  await on(a, async () => expectDone(await supplyProduct(await heldProduct(idtime), 5)));
+  await on(b, () => sell(idtime, 2));
+};
+
+// From stock 10 on both devices. A seller keeps its own count once it has pushed: it follows
+// the server only when its own total is re-based before leaving.
+const CASES: [string, Role, Moves, Record<Order, Figures>][] = [
+  [
+    'two administrators sell offline',
+    'admin',
+    bothSell,
+    { 'A first': { server: 5, a: 5, b: 5 }, 'B first': { server: 5, a: 5, b: 5 } },
+  ],
+  [
+    'a supply during a sale',
+    'admin',
+    supplyDuringSale,
+    { 'A first': { server: 13, a: 13, b: 13 }, 'B first': { server: 13, a: 13, b: 13 } },
+  ],
+  [
+    'an administrator and a seller sell offline',
+    'seller',
+    bothSell,
+    { 'A first': { server: 5, a: 5, b: 5 }, 'B first': { server: 5, a: 5, b: 7 } },
+  ],
+];
+
+describe.each<Backend>(['web', 'desktop'])(
+  'one product sold and supplied on two devices (%s server)',
+  (backend) => {
+    test.each(
+      CASES.flatMap(([name, roleOfB, moves, figures]) =>
+        (['A first', 'B first'] as const).map(
+          (order) => [name, roleOfB, order, moves, figures[order]] as const,
+        ),
+      ),
+    )(
+      '%s (B %s, %s): every movement counts once',
+      async (_name, roleOfB, order, moves, expected) => {
+        const a = device('admin', backend);
+        const b = device(roleOfB, backend);
+        const idtime = await sharedProduct(a, b);
+        await moves(idtime, a, b);
+        await syncInTurn(order, a, b);
+        expect({
+          server: await serverStock('products', idtime),
+          a: await stockOn(a, idtime),
+          b: await stockOn(b, idtime),
+        }).toEqual(expected);
+      },
+    );
+  },
+);
+
+test("a seller's supply pull adds the administrator's supply to the stock its own sale left", async () => {
+  const admin = device('admin');
+  const seller = device('seller');
+  const idtime = await sharedProduct(admin, seller);
+  await on(seller, () => sell(idtime, 3));
+  await on(admin, async () => {
+    expectDone(await supplyProduct(await heldProduct(idtime), 6));
+    expectDone(await pushApprovisionnementsProductsOnly());
+  });
+  await on(seller, async () => {
+    expectDone(await pullApprovisionnementsProductsOnly());
+    expect(await stockOn(seller, idtime)).toBe(13);
+    expectDone(await syncProductsNow());
+  });
+  await on(admin, async () => expectDone(await syncProductsNow()));
+  expect({
+    server: await serverStock('products', idtime),
+    admin: await stockOn(admin, idtime),
+    seller: await stockOn(seller, idtime),
+  }).toEqual({ server: 13, admin: 13, seller: 13 });
+});
+
+describe('movements sent again', () => {
+  test('a push whose answer was lost, sent again, changes nothing; history rows arrive once', async () => {
+    const a = device('admin');
+    const b = device('admin');
+    const idtime = await sharedProduct(a, b);
+    await on(a, () => sell(idtime, 2));
+    await on(a, async () => {
+      // The server stores the total, then the connection drops before its answer.
+      watchRequests(async (request, send) => {
+        const answer = await send();
+        if (request.url.endsWith('/remote/product/remote-sync'))
+          throw new Error('connexion coupée');
+        return answer;
+      });
+      await expect(syncProductsNow()).rejects.toThrow();
+      jest.restoreAllMocks();
+      expectDone(await syncProductsNow());
+      expectDone(await syncProductsNow());
+      for (let run = 0; run < 2; run++) expectDone(await syncHistoriqueNow());
+    });
+    await on(b, async () => expectDone(await syncProductsNow()));
+    expect(await serverStock('products', idtime)).toBe(8);
+    expect(await stockOn(a, idtime)).toBe(8);
+    expect(await stockOn(b, idtime)).toBe(8);
+    const history = Object.values(await serverRows(servers(), 'historique')).filter(
+      (row) => row.row.idtime_product === idtime,
+    );
+    expect(history.map((row) => [row.row.stock_before, row.row.stock_after])).toEqual([[10, 8]]);
+  });
+
+  test('a supply sent again counts once: the same total replayed, a journal row whose answer was lost', async () => {
+    const a = device('admin');
+    const b = device('admin');
+    const idtime = await sharedProduct(a, b);
+    await on(a, async () => {
+      expectDone(await supplyProduct(await heldProduct(idtime), 4));
+      const replays: (() => Promise<unknown>)[] = [];
+      watchRequests(async (request, send) => {
+        if (request.url.includes('approvisionnement/push-only')) replays.push(send);
+        return send();
+      });
+      expectDone(await pushApprovisionnementsProductsOnly());
+      await replays[0]();
+      jest.restoreAllMocks();
+    });
+    expect(await serverStock('products', idtime)).toBe(14);
+    expect(await stockOn(a, idtime)).toBe(14);
+
+    const farine = await on(a, async () => {
+      const composant = await addComposant({ composant_name: 'Farine', stock: 0 });
+      const uuid = String(composant.composant_uuid);
+      expectDone(await syncComposantsNow());
+      await addApprovisionnement(uuid, 6);
+      // The server counts the row, then the connection drops before its answer.
+      watchRequests(async (request, send) => {
+        const answer = await send();
+        if (request.url.includes('approvisionnement/push-only'))
+          throw new Error('connexion coupée');
+        return answer;
+      });
+      expect(await pushApprovisionnementsOnly()).toMatchObject({ status: 500 });
+      jest.restoreAllMocks();
+      expectDone(await pushApprovisionnementsOnly());
+      expectDone(await syncComposantsNow());
+      return uuid;
+    });
+    expect(await serverStock('composants', farine)).toBe(6);
+    expect(await on(a, () => composantStock(farine))).toBe(6);
+  });
+});
+
+async function composantStock(uuid: string): Promise<number> {
+  const [row] = await rows<{ stock: string }>(
+    'SELECT stock FROM composants WHERE composant_uuid = ?',
+    [uuid],
+  );
+  return Number(row.stock);
+}
+
+/** A composant that one unit of a product consumes, known to the server and to both devices. */
+async function linkedComposant(admin: Device, seller: Device) {
+  const product = nextKey('prod');
+  const composantUuid = await on(admin, async () => {
+    await create_product([
+      { idtime: product, product_uuid: product, produit_name: 'Pain', stock: 50 },
+    ]);
+    const composant = await addComposant({ composant_name: 'Farine', stock: 0 });
+    const uuid = String(composant.composant_uuid);
+    await addComposantToProduct(uuid, product, 1);
+    expectDone(await syncProductsNow());
+    expectDone(await syncComposantsNow());
+    return uuid;
+  });
+  await on(seller, async () => {
+    expectDone(await syncProductsNow());
+    expectDone(await syncComposantsNow());
+  });
+  return { product, uuid: composantUuid };
+}
+
+describe('composant supplies between the administrator and a seller', () => {
+  test('a supply sent after a seller sold keeps both: the seller takes it, the server keeps it', async () => {
+    const admin = device('admin');
+    const seller = device('seller');
+    const { product, uuid } = await linkedComposant(admin, seller);
+    await on(admin, async () => {
+      await addApprovisionnement(uuid, 10);
+      expectDone(await pushApprovisionnementsOnly());
+    });
+    await on(seller, async () => {
+      expectDone(await pullApprovisionnementsOnly());
+      expect(await composantStock(uuid)).toBe(10);
+      await sell(product, 2);
+      expect(await composantStock(uuid)).toBe(8);
+    });
+    await on(admin, async () => {
+      await addApprovisionnement(uuid, 5);
+      expect(await composantStock(uuid)).toBe(15);
+      expectDone(await pushApprovisionnementsOnly());
+    });
+    await on(seller, async () => {
+      expectDone(await pullApprovisionnementsOnly());
+      expect(await composantStock(uuid)).toBe(13);
+      expectDone(await pushComposantsOnly());
+    });
+    expect(await serverStock('composants', uuid)).toBe(13);
+    // Later pulls, on either side, keep it.
+    await on(admin, async () => expectDone(await syncComposantsNow()));
+    await on(seller, async () => expectDone(await syncComposantsNow()));
+    expect({
+      server: await serverStock('composants', uuid),
+      admin: await on(admin, () => composantStock(uuid)),
+      seller: await on(seller, () => composantStock(uuid)),
+    }).toEqual({ server: 13, admin: 13, seller: 13 });
+  });
+
+  test('a full sync before the supply push still delivers the supply, and its flags clear', async () => {
+    const admin = device('admin');
+    const seller = device('seller');
+    const { uuid } = await linkedComposant(admin, seller);
+    await on(admin, async () => {
+      await addApprovisionnement(uuid, 7);
+      expectDone(await syncComposantsNow());
+      expect(await pushApprovisionnementsOnly()).toMatchObject({
+        status: 200,
+        message: 'Aucun approvisionnement à envoyer',
+      });
+      expect(
+        await rows('SELECT is_appro, appro_incremented FROM composants WHERE composant_uuid = ?', [
+          uuid,
+        ]),
+      ).toEqual([{ is_appro: 0, appro_incremented: 0 }]);
+    });
+    await on(seller, async () => {
+      expectDone(await pullApprovisionnementsOnly());
+      expect(await composantStock(uuid)).toBe(7);
+    });
+    expect(await serverStock('composants', uuid)).toBe(7);
+  });
+});
