@@ -5,8 +5,9 @@
  * made raw in the same run and in the same order: each push sends the same body (the rows, the
  * components' and invoices' bundles read in one query per child table) and marks what it sent;
  * each pull asks the same thing and lands every answered row (bundles with their children) with
- * one prepared upsert per row. Prints the ratio and how each run splits into push and pull
- * phases. Run: npm run bench:sync-all
+ * one prepared upsert per row; any other request of the run (the sellers read after invoices
+ * land) is made as sent. Prints the ratio and how each run splits into push and pull phases.
+ * Run: npm run bench:sync-all
  */
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
@@ -232,14 +233,22 @@ async function main(): Promise<void> {
     'composants_approvisionnement',
   ];
 
+  // The raw run works on its own copy of the seeded file, so that neither run finds what the
+  // other one wrote.
+  const rawFile = path.join(root, 'raw-company.db');
+  await database.getCurrentDatabase().execAsync(`VACUUM INTO '${rawFile}'`);
+
   /** Every row unsynced again and every date back to the start, as before the first run. */
+  const unsyncing = [
+    ...[...described.map((one) => one.table), ...new Set(childTables)].map(
+      (table) => `UPDATE ${table} SET is_sync = 0`,
+    ),
+    'DELETE FROM sync_status',
+    'DELETE FROM sync_history',
+  ];
   const unsyncEverything = () =>
     database.withWriteTransaction(async (db) => {
-      for (const table of [...described.map((one) => one.table), ...new Set(childTables)]) {
-        await db.runAsync(`UPDATE ${table} SET is_sync = 0`);
-      }
-      await db.runAsync('DELETE FROM sync_status');
-      await db.runAsync('DELETE FROM sync_history');
+      for (const statement of unsyncing) await db.runAsync(statement);
     });
   const unsyncedCount = async () => {
     let count = 0;
@@ -290,8 +299,24 @@ async function main(): Promise<void> {
 
   const profile = await readStoredProfile();
   const headers = await requestIdentityHeaders(profile);
-  const raw = new Database(database.getDatabasePath(OPERATOR));
-  raw.pragma('busy_timeout = 5000');
+  const raw = new Database(rawFile);
+  raw.pragma('journal_mode = WAL');
+  const rawUnsync = raw.transaction(() => {
+    for (const statement of unsyncing) raw.exec(statement);
+  });
+  const rawUnsyncedCount = () =>
+    described.reduce(
+      (count, table) =>
+        count +
+        Number(
+          (
+            raw.prepare(`SELECT COUNT(*) AS n FROM ${table.table} WHERE is_sync = 0`).get() as {
+              n: number;
+            }
+          ).n,
+        ),
+      0,
+    );
   const columnsOf = (table: string) =>
     (raw.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[])
       .map((column) => column.name)
@@ -323,6 +348,8 @@ async function main(): Promise<void> {
   );
   const supplies = childrenOf('composants_approvisionnement', 'composant_uuid', 'created_at DESC');
   type Row = Record<string, unknown>;
+  // The stock a total was counted from is the device's own bookkeeping: it never travels.
+  const withoutStockBase = ({ stock_base: _base, ...row }: Row) => row;
   /** The wire form of a table's unsynced rows, bundles read in one query per child table. */
   const wireOf: Record<string, (rows: Row[]) => unknown[]> = {
     categories: (rows) =>
@@ -336,6 +363,7 @@ async function main(): Promise<void> {
         updated_at: row.updated_at,
         deleted_at: row.deleted_at,
       })),
+    products: (rows) => rows.map(withoutStockBase),
     composants: (rows) => {
       const keys = JSON.stringify(rows.map((row) => row.composant_uuid));
       const linked = new Map<unknown, Row[]>();
@@ -344,7 +372,7 @@ async function main(): Promise<void> {
       }
       const supplied = supplies(keys);
       return rows.map((row) => ({
-        composant: row,
+        composant: withoutStockBase(row),
         liaisons_produit: linked.get(row.composant_uuid) ?? [],
         approvisionnements: supplied.get(row.composant_uuid) ?? [],
         productions: [],
@@ -371,7 +399,10 @@ async function main(): Promise<void> {
   };
   /** Child rows marked with their head: what went out with it. */
   const childMarks: Record<string, Database.Statement[]> = {
+    // The total sent is the base its later movements count from.
+    products: [raw.prepare(`UPDATE products SET stock_base = stock WHERE idtime ${among}`)],
     composants: [
+      raw.prepare(`UPDATE composants SET stock_base = stock WHERE composant_uuid ${among}`),
       raw.prepare(`UPDATE composants_for_produit SET is_sync = 1 WHERE composant_uuid ${among}`),
       raw.prepare(
         `UPDATE composants_approvisionnement SET is_sync = 1 WHERE composant_uuid ${among}`,
@@ -436,6 +467,23 @@ async function main(): Promise<void> {
       for (const paid of (record.paiement_facture as unknown[]) ?? []) landInvoice.instalment(paid);
     },
   };
+  /** A server copy's stock added to the local movements of a row still changing. */
+  const rebase = (table: string, key: string) => {
+    const statement = raw.prepare(
+      `UPDATE ${table} SET stock = stock + (@stock - stock_base), stock_base = @stock
+        WHERE ${key} = @key AND is_sync = 0 AND stock_base IS NOT NULL AND stock_base IS NOT @stock`,
+    );
+    return (row: unknown) => {
+      const record = (row ?? {}) as Row;
+      statement.run({ stock: Number(record.stock ?? 0), key: String(record[key] ?? '') });
+    };
+  };
+  const rebaseProduct = rebase('products', 'idtime');
+  const rebaseComposant = rebase('composants', 'composant_uuid');
+  const rebasers: Record<string, (record: Row) => void> = {
+    products: (record) => rebaseProduct(record),
+    composants: (record) => rebaseComposant(record.composant),
+  };
   const byPath = new Map<string, { table: string; kind: 'push' | 'pull' }>();
   for (const table of described) {
     byPath.set(`${api}${table.push.path}`, { table: table.table, kind: 'push' });
@@ -464,10 +512,17 @@ async function main(): Promise<void> {
   /** The app's requests, in its order, made raw; each table's pushed bodies built afresh. */
   const rawRun = async (made: readonly { url: string; body: unknown }[]) => {
     const phases: typeof events = [];
+    const pushed = new Set<string>();
     rawBytes = 0;
     for (const request of made) {
       const target = byPath.get(request.url);
-      if (!target) throw new Error(`no raw counterpart for ${request.url}`);
+      if (!target) {
+        // A request beside the tables' own (the sellers read after invoices land): made as
+        // sent, its answer read.
+        phases.push({ at: performance.now(), kind: 'push', path: new URL(request.url).pathname });
+        await send(request.url, request.body);
+        continue;
+      }
       phases.push({
         at: performance.now(),
         kind: target.kind,
@@ -487,10 +542,12 @@ async function main(): Promise<void> {
           for (const mark of childMarks[target.table] ?? []) mark.run(keys);
         })();
         phases.push({ at: performance.now(), kind: 'commit' });
+        pushed.add(target.table);
       } else {
         const answer = await send(request.url, request.body);
         const records = Array.isArray(answer.data) ? (answer.data as Row[]) : [];
-        const land = landers[target.table];
+        // Asked before the table's push: it only re-bases the stock of rows still changing.
+        const land = pushed.has(target.table) ? landers[target.table] : rebasers[target.table];
         raw.transaction(() => {
           for (const record of records) land(record);
         })();
@@ -528,11 +585,11 @@ async function main(): Promise<void> {
     if (left !== 0) throw new Error(`${left} rows left unsynced`);
     const made = requests;
 
-    await unsyncEverything();
+    rawUnsync();
     start = performance.now();
     const rawPhases = await rawRun(made);
     const baselineMs = performance.now() - start;
-    if ((await unsyncedCount()) !== 0) throw new Error('raw run left rows unsynced');
+    if (rawUnsyncedCount() !== 0) throw new Error('raw run left rows unsynced');
     bodies = { app: appBytes(), raw: rawBytes };
     if (round >= 0) {
       runs.push(runMs);
