@@ -1,14 +1,19 @@
 /**
  * Time of the product store's name search and of one page of the product list, on 10,000
- * products, against raw better-sqlite3 statements prepared once on the same file: the same
- * LIKE filter, or the same LIMIT/OFFSET page, each with its COUNT. Run: npm run bench:catalogue
+ * products, against raw better-sqlite3 statements prepared once on the same file: a query
+ * finding the same rows in the same order (the names' accent- and case-blind keys, computed
+ * by the same function in SQL, with the count in the same pass), or the same LIMIT/OFFSET page
+ * with its COUNT. The cold searches (the first of a process, measured in fresh processes, and
+ * the first after a rename) are held against the raw search too. Run: npm run bench:catalogue
  */
 import Database from 'better-sqlite3';
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { performance } from 'node:perf_hooks';
 
-import { runAppCodeOnNode, runBench, type Timed, timeInTurns } from './support';
+import { median, runAppCodeOnNode, runBench, type Timed, timeInTurns } from './support';
 
 runAppCodeOnNode();
 
@@ -21,6 +26,9 @@ const SEARCHED_WORD = 'Élève';
 const SEARCH_TEXT = 'eleve';
 const PAGE = 50;
 const PER_PAGE = 20;
+const COLD_PROCESSES = 7;
+// Set in the fresh processes that time a first search on the file the bench built.
+const COLD_ROOT = process.env.KIVRO_BENCH_COLD_ROOT;
 
 // Capitalised and accented, as shop catalogues are; none of them contains the searched word.
 const WORDS = [
@@ -56,12 +64,52 @@ function line(label: string, storeMs: number, rawMs: number): string {
   return `${label}: store ${storeMs.toFixed(2)} ms, raw ${rawMs.toFixed(2)} ms, ratio ${ratio.toFixed(2)}x (${verdict} the ${TARGET_RATIO}x target)`;
 }
 
-async function main(): Promise<void> {
+/** The raw search: every live name's key, the same rows in the same order, counted in one pass. */
+function rawSearch(raw: Database.Database, searchKey: (name: string) => string) {
+  raw.function('search_key', { deterministic: true }, (name: unknown) =>
+    searchKey(String(name ?? '')),
+  );
+  const found = raw.prepare(
+    `SELECT *, COUNT(*) OVER () AS found FROM products
+     WHERE is_deleted = 0 AND instr(search_key(produit_name), ?) > 0
+     ORDER BY produit_name ASC LIMIT ? OFFSET ?`,
+  );
+  return (key: string, limit: number, offset: number) =>
+    found.all(key, limit, offset) as { id: number; found: number }[];
+}
+
+/** In a fresh process: the first store search and the first raw search, both in ms. */
+async function timeFirstSearches(root: string): Promise<void> {
   const { setDeviceRoot } = await import('../src/platform/node-device-root');
-  setDeviceRoot(fs.mkdtempSync(path.join(os.tmpdir(), 'kivro-bench-catalogue-')));
+  setDeviceRoot(root);
+  const { sql } = await import('@/platform/sql');
+  const { getDatabaseName, initDatabaseForOperator, closeCurrentDatabase } =
+    await import('@/services/database');
+  const { normalizeString } = await import('@/utils/formats');
+  const products = await import('@/services/offline/products');
+  await initDatabaseForOperator('BENCHCAT');
+  const raw = new Database(path.join(sql.databaseDirectory(), getDatabaseName('BENCHCAT')), {
+    readonly: true,
+  });
+  let start = performance.now();
+  await products.get_search_product(0, 10, SEARCH_TEXT);
+  const storeMs = performance.now() - start;
+  start = performance.now();
+  rawSearch(raw, normalizeString)(normalizeString(SEARCH_TEXT), 10, 0);
+  const rawMs = performance.now() - start;
+  raw.close();
+  await closeCurrentDatabase();
+  process.stdout.write(JSON.stringify({ storeMs, rawMs }));
+}
+
+async function main(): Promise<void> {
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'kivro-bench-catalogue-'));
+  const { setDeviceRoot } = await import('../src/platform/node-device-root');
+  setDeviceRoot(root);
   const { sql } = await import('@/platform/sql');
   const { getCurrentDatabase, getDatabaseName, initDatabaseForOperator, closeCurrentDatabase } =
     await import('@/services/database');
+  const { normalizeString } = await import('@/utils/formats');
   const products = await import('@/services/offline/products');
 
   await initDatabaseForOperator('BENCHCAT');
@@ -78,34 +126,31 @@ async function main(): Promise<void> {
   const raw = new Database(path.join(sql.databaseDirectory(), getDatabaseName('BENCHCAT')), {
     readonly: true,
   });
-  const likeCount = raw.prepare(
-    'SELECT COUNT(*) AS total FROM products WHERE is_deleted = 0 AND produit_name LIKE ?',
-  );
-  const likePage = raw.prepare(
-    'SELECT * FROM products WHERE is_deleted = 0 AND produit_name LIKE ? ORDER BY produit_name ASC LIMIT ? OFFSET ?',
-  );
+  const search = rawSearch(raw, normalizeString);
   const liveCount = raw.prepare('SELECT COUNT(*) AS total FROM products WHERE is_deleted = 0');
   const livePage = raw.prepare(
     'SELECT * FROM products WHERE is_deleted = 0 ORDER BY produit_name ASC LIMIT ? OFFSET ?',
   );
-  const pattern = `%${SEARCHED_WORD}%`;
+  const key = normalizeString(SEARCH_TEXT);
 
-  // Both sides must find the same rows, or the comparison means nothing.
+  // Both sides must find the same rows in the same order, or the comparison means nothing.
   const found = await products.get_search_product(0, 10, SEARCH_TEXT);
-  const rawFound = (likeCount.get(pattern) as { total: number }).total;
-  if (found.total !== rawFound || found.data?.length !== 10) {
-    throw new Error(`Search mismatch: store ${found.total}, raw ${rawFound}`);
+  const rawFound = search(key, 10, 0);
+  const ids = (rows: readonly { id: unknown }[] | undefined) =>
+    (rows ?? []).map((row) => row.id).join(',');
+  if (
+    found.total === 0 ||
+    found.total !== rawFound[0]?.found ||
+    found.data?.length !== 10 ||
+    ids(found.data) !== ids(rawFound)
+  ) {
+    throw new Error(`Search mismatch: store ${found.total}, raw ${rawFound[0]?.found ?? 0}`);
   }
 
   let renames = 0;
   const jobs: Timed[] = [
     { run: () => products.get_search_product(0, 10, SEARCH_TEXT) },
-    {
-      run: () => {
-        likeCount.get(pattern);
-        likePage.all(pattern, 10, 0);
-      },
-    },
+    { run: () => search(key, 10, 0) },
     { run: () => products.get_product(PAGE, PER_PAGE) },
     {
       run: () => {
@@ -122,7 +167,7 @@ async function main(): Promise<void> {
       },
     },
   ];
-  const [searchMs, rawSearchMs, pageMs, rawPageMs, coldSearchMs] = await timeInTurns(jobs, {
+  const [searchMs, rawSearchMs, pageMs, rawPageMs, renamedMs] = await timeInTurns(jobs, {
     iterations: ITERATIONS,
     block: BLOCK,
     warmUp: WARM_UP,
@@ -130,15 +175,32 @@ async function main(): Promise<void> {
   raw.close();
   await closeCurrentDatabase();
 
+  // Each first search in a process of its own, on the file built here.
+  const firsts: { storeMs: number; rawMs: number }[] = [];
+  for (let run = 0; run < COLD_PROCESSES; run++) {
+    const child = spawnSync(process.execPath, [...process.execArgv, process.argv[1]], {
+      env: { ...process.env, KIVRO_BENCH_COLD_ROOT: root },
+      encoding: 'utf8',
+    });
+    if (child.status !== 0) throw new Error(`first search process failed: ${child.stderr}`);
+    firsts.push(JSON.parse(child.stdout) as { storeMs: number; rawMs: number });
+  }
+  fs.rmSync(root, { recursive: true, force: true });
+
   process.stdout.write(
     [
       `${PRODUCT_COUNT.toLocaleString('en-US')} products, ${found.total} named with "${SEARCHED_WORD}"; medians of ${ITERATIONS}`,
       line(`name search "${SEARCH_TEXT}", page 0 of 10`, searchMs, rawSearchMs),
       line(`product list page ${PAGE} of ${PER_PAGE}`, pageMs, rawPageMs),
-      `first name search after a rename (names read again): ${coldSearchMs.toFixed(2)} ms, ${(coldSearchMs / rawSearchMs).toFixed(2)}x raw`,
+      line('first name search after a rename (names read again)', renamedMs, rawSearchMs),
+      line(
+        `first name search of a process (median of ${COLD_PROCESSES} processes)`,
+        median(firsts.map((first) => first.storeMs)),
+        median(firsts.map((first) => first.rawMs)),
+      ),
       '',
     ].join('\n'),
   );
 }
 
-runBench(main);
+runBench(COLD_ROOT ? () => timeFirstSearches(COLD_ROOT) : main);

@@ -1,7 +1,8 @@
 /**
  * Loading the credit list on the Node binding (better-sqlite3): 5,000 credit sales with three
- * instalments each; getCreditInvoices page 1 plus getCreditStats against a raw baseline of one
- * page query and one aggregate query on the same file.
+ * instalments each; getCreditInvoices page 1 plus getCreditStats against the same statements
+ * raw on the same file (the page's four queries, the aggregate over a materialised subquery),
+ * and the page alone.
  * Run: npm run bench:credits
  */
 import Database from 'better-sqlite3';
@@ -54,47 +55,70 @@ async function main(): Promise<void> {
   `);
   const file = path.join(root, 'documents', 'SQLite', 'kivro_database_CREDITS.db');
   const raw = new Database(file, { readonly: true });
-  const rawPage = raw.prepare(
-    `SELECT i.*, (SELECT name FROM invoice_clients WHERE idfacture = i.idtime AND is_deleted = 0 LIMIT 1) AS client_name,
-       i.payment_amount + (SELECT COALESCE(SUM(montant), 0) FROM paiementFacture p WHERE p.idfacture = i.idtime AND p.is_deleted = 0) AS paid
-     FROM invoices i WHERE i.is_credit = 1 AND i.is_deleted = 0 ORDER BY i.created_at DESC LIMIT ?`,
+  // The page as the store reads it: the count, the page's sales, then their customer rows and
+  // instalments in one query each.
+  const from =
+    'FROM invoices i LEFT JOIN invoice_clients ic ON i.idtime = ic.idfacture AND ic.is_deleted = 0 WHERE i.is_credit = 1 AND i.is_deleted = 0';
+  const rawCount = raw.prepare(`SELECT COUNT(DISTINCT i.idtime) AS total ${from}`);
+  const rawSales = raw.prepare(`SELECT DISTINCT i.* ${from} ORDER BY i.created_at DESC LIMIT ?`);
+  const rawClients = raw.prepare(
+    `SELECT * FROM invoice_clients WHERE idfacture IN (SELECT value FROM json_each(?)) AND is_deleted = 0 ORDER BY id`,
   );
+  const rawInstalments = raw.prepare(
+    `SELECT * FROM paiementFacture WHERE idfacture IN (SELECT value FROM json_each(?)) AND is_deleted = 0 ORDER BY date DESC, id DESC`,
+  );
+  const rawPage = () => {
+    rawCount.get();
+    const sales = rawSales.all(PAGE_SIZE) as { idtime: string }[];
+    const idtimes = JSON.stringify(sales.map((sale) => sale.idtime));
+    rawClients.all(idtimes);
+    rawInstalments.all(idtimes);
+  };
+  // Each sale's paid amount computed once (materialised), then summed, as the store does.
   const rawStats = raw.prepare(
-    `SELECT COUNT(*), SUM(total), SUM(paid), SUM(total - paid), SUM(total - paid <= 0), SUM(total - paid > 0)
-     FROM (SELECT i.total, i.payment_amount + (SELECT COALESCE(SUM(montant), 0) FROM paiementFacture p
-             WHERE p.idfacture = i.idtime AND p.is_deleted = 0) AS paid
-           FROM invoices i WHERE i.is_credit = 1 AND i.is_deleted = 0)`,
+    `WITH credit AS MATERIALIZED (
+       SELECT COALESCE(i.total, 0) AS total, COALESCE(i.payment_amount, 0) + COALESCE(
+         (SELECT SUM(montant) FROM paiementFacture p WHERE p.idfacture = i.idtime AND p.is_deleted = 0), 0) AS paid
+       FROM invoices i WHERE i.is_credit = 1 AND i.is_deleted = 0 ORDER BY i.created_at DESC LIMIT 9999)
+     SELECT COUNT(*), SUM(total), SUM(paid), SUM(total - paid), SUM(total - paid <= 0), SUM(total - paid > 0)
+     FROM credit`,
   );
+  const storePage = async () => {
+    const page = await getCreditInvoices({ page: 1, limit: PAGE_SIZE });
+    if (page.invoices.length !== PAGE_SIZE) throw new Error('liste de crédits incomplète');
+  };
 
-  const [storeMs, rawMs] = await timeInTurns(
+  const [storeMs, rawMs, storePageMs, rawPageMs] = await timeInTurns(
     [
       {
         run: async () => {
-          const page = await getCreditInvoices({ page: 1, limit: PAGE_SIZE });
+          await storePage();
           const stats = await getCreditStats();
-          if (page.invoices.length !== PAGE_SIZE || stats.total_factures !== SALES) {
-            throw new Error('liste de crédits incomplète');
-          }
+          if (stats.total_factures !== SALES) throw new Error('statistiques incomplètes');
         },
       },
       {
         run: () => {
-          rawPage.all(PAGE_SIZE);
+          rawPage();
           rawStats.get();
         },
       },
+      { run: storePage },
+      { run: rawPage },
     ],
     { iterations: RUNS, block: 10, warmUp: 1 },
   );
   raw.close();
   await closeCurrentDatabase();
 
-  const ratio = storeMs / rawMs;
+  const verdict = (ratio: number) =>
+    `${ratio.toFixed(2)}x (${ratio <= TARGET ? 'within' : 'OVER'} the ${TARGET}x target)`;
   process.stdout.write(
     [
       `credit list load (page 1 + statistics), ${SALES.toLocaleString('en-US')} sales × ${INSTALMENTS} instalments: ${storeMs.toFixed(3)} ms`,
-      `raw page query + aggregate query: ${rawMs.toFixed(3)} ms`,
-      `ratio: ${ratio.toFixed(2)}x (${ratio <= TARGET ? 'within' : 'OVER'} the ${TARGET}x target)`,
+      `raw page queries + materialised aggregate: ${rawMs.toFixed(3)} ms`,
+      `ratio: ${verdict(storeMs / rawMs)}`,
+      `page 1 alone: ${storePageMs.toFixed(3)} ms (raw ${rawPageMs.toFixed(3)} ms), ratio ${verdict(storePageMs / rawPageMs)}`,
       '',
     ].join('\n'),
   );

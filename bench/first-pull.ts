@@ -1,7 +1,11 @@
 /**
  * Time of a first product pull (`pullProductsOnly` from the in-process reference server into an
- * empty company file), for 1,000 and 10,000 products, against a baseline that inserts the same
- * rows in one transaction with one prepared statement (better-sqlite3). Run: npm run bench:first-pull
+ * empty company file), for 1,000 and 10,000 products, held against the same work done raw in
+ * the same run: the same request to the same server over the same HTTP client, `JSON.parse` of
+ * its answer, then the answered rows inserted in one transaction with one prepared statement
+ * (better-sqlite3, on a file with the company file's products table and indexes). The landing
+ * (what the pull does once its answer has arrived and been parsed) is held against the raw
+ * insert alone. Run: npm run bench:first-pull
  */
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
@@ -14,8 +18,9 @@ import { median, runAppCodeOnNode, runBench } from './support';
 runAppCodeOnNode();
 
 const SIZES = [1_000, 10_000] as const;
-const ROUNDS = 5;
-const TARGET_RATIO = 3;
+const ROUNDS = 7;
+const PULL_TARGET = 1.3;
+const LANDING_TARGET = 1.5;
 const OPERATOR = 'BENCHPULL';
 
 function serverProduct(size: number, index: number): Record<string, unknown> {
@@ -50,7 +55,9 @@ async function main(): Promise<void> {
   const { PRODUCTS_TABLE } = await import('@/services/database/schema');
   const { writeStoredProfile } = await import('@/services/profile');
   const { pullProductsOnly } = await import('@/services/sync/product-sync');
-  const { postRemote } = await import('@/services/api/remote');
+  const { requestIdentityHeaders } = await import('@/services/api/api-session');
+  const { readStoredProfile } = await import('@/services/profile');
+  const { http } = await import('@/platform/http');
   const { storageKeys } = await import('@/utils/storage-keys');
 
   // One company per size on one server, so each pull answers exactly that many rows.
@@ -96,8 +103,28 @@ async function main(): Promise<void> {
     });
   }
 
+  // What the app's pull asked, and when it had its answer's bytes in hand.
+  let answeredAt = 0;
+  let asked: unknown = null;
+  const post = http.postJson.bind(http);
+  http.postJson = async (url, body, options) => {
+    asked = body;
+    const response = await post(url, body, options);
+    answeredAt = performance.now();
+    return response;
+  };
+
   const columns = PRODUCTS_TABLE.columns.map(([name]) => name).filter((name) => name !== 'id');
-  const results: { size: number; pullMs: number; baselineMs: number; requestMs: number }[] = [];
+  type Result = {
+    size: number;
+    pullMs: number;
+    rawMs: number;
+    landingMs: number;
+    insertMs: number;
+    requestMs: number;
+    parseMs: number;
+  };
+  const results: Result[] = [];
   for (const device of devices) {
     const operateur = `${OPERATOR}${device.size}`;
     await kv.setItem(storageKeys.serverUrl, api);
@@ -111,20 +138,13 @@ async function main(): Promise<void> {
         await tx.runAsync('DELETE FROM sync_status');
       });
 
-    // The baseline stores the very rows the server answers, in the company file's schema.
-    const records = Array.from({ length: device.size }, (_, index) =>
-      serverProduct(device.size, index),
+    // The raw file has the company file's products table, with its indexes.
+    const schema = await db.getAllAsync<{ sql: string }>(
+      "SELECT sql FROM sqlite_master WHERE tbl_name = 'products' AND sql IS NOT NULL ORDER BY type DESC",
     );
-    const baselineFile = path.join(root, `baseline-${device.size}.db`);
-    const raw = new Database(baselineFile);
+    const raw = new Database(path.join(root, `baseline-${device.size}.db`));
     raw.pragma('journal_mode = WAL');
-    raw.exec(
-      `CREATE TABLE products (id INTEGER PRIMARY KEY AUTOINCREMENT, ${PRODUCTS_TABLE.columns
-        .filter(([name]) => name !== 'id')
-        .map(([name, type]) => `${name} ${type}`)
-        .join(', ')}, appro_incremented INTEGER DEFAULT 0, appro_decremented INTEGER DEFAULT 0)`,
-    );
-    raw.exec('CREATE UNIQUE INDEX idx_products_product_uuid ON products (product_uuid)');
+    for (const { sql } of schema) raw.exec(sql);
     const insert = raw.prepare(
       `INSERT INTO products (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
     );
@@ -133,59 +153,69 @@ async function main(): Promise<void> {
         insert.run(...columns.map((column) => (row[column] ?? null) as never));
       }
     });
+    const headers = await requestIdentityHeaders(await readStoredProfile());
+    const url = `${api}/remote/products/last`;
 
-    const pulls: number[] = [];
-    const baselines: number[] = [];
-    const requests: number[] = [];
+    const samples: Omit<Result, 'size'>[] = [];
     // Warm-up of both, then rounds taking turns so both meet the same machine load.
     for (let round = -1; round < ROUNDS; round++) {
       await emptyFile();
-      let start = performance.now();
+      const pullStart = performance.now();
       const answer = await pullProductsOnly();
-      const pullMs = performance.now() - start;
+      const end = performance.now();
       if (answer.status !== 200) throw new Error(`pull failed: ${JSON.stringify(answer)}`);
       const stored = await db.getFirstAsync<{ n: number }>('SELECT COUNT(*) AS n FROM products');
       if (Number(stored?.n) !== device.size) throw new Error(`stored ${stored?.n} rows`);
-
-      // The request and its answer alone, to tell transport from landing.
-      start = performance.now();
-      await postRemote(`${api}/remote/products/last`, { operateur, last_sync_at: null });
-      const requestMs = performance.now() - start;
+      const pullAnsweredAt = answeredAt;
 
       raw.exec('DELETE FROM products');
-      start = performance.now();
+      const start = performance.now();
+      const response = await post(url, asked, { headers });
+      const received = performance.now();
+      const records = (JSON.parse(response.text) as { data: Record<string, unknown>[] }).data;
+      const parsed = performance.now();
       insertAll(records);
-      const baselineMs = performance.now() - start;
+      const rawEnd = performance.now();
+      if (records.length !== device.size) throw new Error(`raw request got ${records.length} rows`);
       if (round >= 0) {
-        pulls.push(pullMs);
-        baselines.push(baselineMs);
-        requests.push(requestMs);
+        samples.push({
+          pullMs: end - pullStart,
+          rawMs: rawEnd - start,
+          // The pull once its answer was in hand, less the parse of that answer (timed raw).
+          landingMs: end - pullAnsweredAt - (parsed - received),
+          insertMs: rawEnd - parsed,
+          requestMs: received - start,
+          parseMs: parsed - received,
+        });
       }
     }
     raw.close();
     await database.closeCurrentDatabase();
+    const of = (member: keyof Omit<Result, 'size'>) => median(samples.map((one) => one[member]));
     results.push({
       size: device.size,
-      pullMs: median(pulls),
-      baselineMs: median(baselines),
-      requestMs: median(requests),
+      pullMs: of('pullMs'),
+      rawMs: of('rawMs'),
+      landingMs: of('landingMs'),
+      insertMs: of('insertMs'),
+      requestMs: of('requestMs'),
+      parseMs: of('parseMs'),
     });
   }
   await app.close();
   await store.close();
 
-  const lines = results.map(({ size, pullMs, baselineMs, requestMs }) => {
-    const ratio = pullMs / baselineMs;
-    const verdict = ratio <= TARGET_RATIO ? 'within' : 'OVER';
-    return [
-      `${size.toLocaleString('en-US')} products: pull ${pullMs.toFixed(1)} ms, baseline ${baselineMs.toFixed(1)} ms, ratio ${ratio.toFixed(2)}x (${verdict} the ${TARGET_RATIO}x target)`,
-      `  of which the request and its answer alone: ${requestMs.toFixed(1)} ms (${(requestMs / baselineMs).toFixed(2)}x the baseline)`,
-    ].join('\n');
-  });
+  const verdict = (ratio: number, target: number) =>
+    `${ratio.toFixed(2)}x (${ratio <= target ? 'within' : 'OVER'} the ${target}x target)`;
+  const lines = results.flatMap((result) => [
+    `${result.size.toLocaleString('en-US')} products: pull ${result.pullMs.toFixed(1)} ms, raw request + parse + insert ${result.rawMs.toFixed(1)} ms, ratio ${verdict(result.pullMs / result.rawMs, PULL_TARGET)}`,
+    `  landing ${result.landingMs.toFixed(1)} ms, raw insert ${result.insertMs.toFixed(1)} ms, ratio ${verdict(result.landingMs / result.insertMs, LANDING_TARGET)}`,
+    `  raw request and answer ${result.requestMs.toFixed(1)} ms, raw JSON.parse ${result.parseMs.toFixed(1)} ms; the pull before its landing ${(result.pullMs - result.landingMs).toFixed(1)} ms`,
+  ]);
   const [small, large] = results;
   const sizeGrowth = large.size / small.size;
   lines.push(
-    `10k/1k growth: pull ${(large.pullMs / small.pullMs).toFixed(1)}x, baseline ${(large.baselineMs / small.baselineMs).toFixed(1)}x (linear would be ${sizeGrowth}x)`,
+    `10k/1k growth: pull ${(large.pullMs / small.pullMs).toFixed(1)}x, raw ${(large.rawMs / small.rawMs).toFixed(1)}x (linear would be ${sizeGrowth}x)`,
     '',
   );
   process.stdout.write(lines.join('\n'));

@@ -104,6 +104,11 @@ async function main(): Promise<void> {
   const lines = `FROM invoice_items ii JOIN invoices f ON f.idtime = ii.idfacture
     WHERE ii.is_deleted = 0 AND f.is_deleted = 0 AND f.is_commande = 0
     AND f.created_at BETWEEN @start AND @end`;
+  const latestExpenses = (limit: number) =>
+    raw.prepare(
+      `SELECT id, date, montant, commentaire FROM expenses
+       WHERE is_deleted = 0 AND date >= @start AND date < @next ORDER BY date DESC, id DESC LIMIT ${limit}`,
+    );
   const prepared = {
     sales: raw.prepare(`SELECT SUM(ii.price * ii.quantity) ${lines}`),
     expenses: raw.prepare(
@@ -117,13 +122,12 @@ async function main(): Promise<void> {
       `SELECT SUM(ii.quantity) FROM invoice_items ii JOIN invoices f ON f.idtime = ii.idfacture
        WHERE ii.is_deleted = 0 AND f.is_deleted = 0 AND f.created_at BETWEEN @start AND @end`,
     ),
-    monthly: raw.prepare(
-      `SELECT AVG(s) FROM (SELECT SUM(total) AS s FROM invoices
-       WHERE is_deleted = 0 AND is_commande = 0 GROUP BY strftime('%Y-%m', created_at))`,
-    ),
-    weekly: raw.prepare(
-      `SELECT AVG(s) FROM (SELECT SUM(total) AS s FROM invoices
-       WHERE is_deleted = 0 AND is_commande = 0 GROUP BY strftime('%Y-%W', created_at))`,
+    // Both averages from one pass over the invoices: their days' totals, grouped twice.
+    averages: raw.prepare(
+      `WITH days AS MATERIALIZED (SELECT date(created_at) AS day, SUM(total) AS s FROM invoices
+         WHERE is_deleted = 0 AND is_commande = 0 GROUP BY day)
+       SELECT (SELECT AVG(s) FROM (SELECT SUM(s) AS s FROM days GROUP BY strftime('%Y-%m', day))),
+         (SELECT AVG(s) FROM (SELECT SUM(s) AS s FROM days GROUP BY strftime('%Y-%W', day)))`,
     ),
     products: raw.prepare(
       `SELECT SUM(stock * prix_achat), COUNT(*), SUM(stock <= 0), SUM(stock > 0)
@@ -139,10 +143,8 @@ async function main(): Promise<void> {
       `SELECT ii.*, f.id, f.idtime, f.is_credit ${lines}
        ORDER BY f.created_at DESC, ii.created_at DESC, ii.id DESC LIMIT 10`,
     ),
-    latestExpenses: raw.prepare(
-      `SELECT id, date, montant, commentaire FROM expenses
-       WHERE is_deleted = 0 AND date >= @start AND date < @next ORDER BY date DESC LIMIT @limit`,
-    ),
+    latestExpenses10: latestExpenses(10),
+    latestExpenses5: latestExpenses(5),
     byType: raw.prepare(
       `SELECT type_depense, SUM(montant) AS s FROM expenses
        WHERE is_deleted = 0 AND date >= @start AND date < @next
@@ -155,8 +157,7 @@ async function main(): Promise<void> {
     ),
   };
   const onPeriod = (statement: Database.Statement) => () => statement.all(period);
-  const onDays = (statement: Database.Statement, limit?: number) => () =>
-    statement.all(limit === undefined ? days : { ...days, limit });
+  const onDays = (statement: Database.Statement) => () => statement.all(days);
 
   const pairs: [string, Job, Job[]][] = [
     [
@@ -167,12 +168,7 @@ async function main(): Promise<void> {
     [
       'getActivityStatsLocal',
       () => stats.getActivityStatsLocal(period.start, period.end),
-      [
-        onPeriod(prepared.orders),
-        () => prepared.monthly.all(),
-        () => prepared.weekly.all(),
-        onPeriod(prepared.quantity),
-      ],
+      [onPeriod(prepared.orders), () => prepared.averages.all(), onPeriod(prepared.quantity)],
     ],
     ['getProductStatsLocal', () => stats.getProductStatsLocal(), [() => prepared.products.all()]],
     [
@@ -188,12 +184,12 @@ async function main(): Promise<void> {
     [
       'getRecentExpensesLocal',
       () => stats.getRecentExpensesLocal(start, end, 10),
-      [onDays(prepared.latestExpenses, 10)],
+      [onDays(prepared.latestExpenses10)],
     ],
     [
       'getTopExpensesLocal',
       () => stats.getTopExpensesLocal(start, end, 5),
-      [onDays(prepared.latestExpenses, 5)],
+      [onDays(prepared.latestExpenses5)],
     ],
     [
       'getRecentExpensesByTypeLocal',
@@ -206,7 +202,8 @@ async function main(): Promise<void> {
       [onPeriod(prepared.topSellers)],
     ],
   ];
-  const everyRaw = [onPeriod(prepared.sales), ...pairs.flatMap(([, , baseline]) => baseline)];
+  // The sales total is one query for both the amount and the "Ventes" figure, as in the store.
+  const everyRaw = pairs.flatMap(([, , baseline]) => baseline);
   pairs.unshift([
     'getShortStatisticsLocal (whole summary)',
     () => stats.getShortStatisticsLocal(start, end),

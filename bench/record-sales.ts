@@ -3,8 +3,9 @@
  * 1. 1,000 ten-line sales through makeInvoiceLocal against raw SQL doing the same inserts and
  *    updates in one transaction per sale, then the reward's journal row (prepared once, on a
  *    file of the same schema);
- * 2. with 100,000 invoices, get_invoices_local on the first page and on the last full page
- *    against the same indexed count and page query run raw (LIMIT/OFFSET from the start).
+ * 2. with 100,000 invoices, get_invoices_local on the first, middle and last full pages
+ *    against the same count and page query run raw: the same columns, each page read from
+ *    the nearer end of the list as the store reads it.
  * Run: npm run bench:sales
  */
 import Database from 'better-sqlite3';
@@ -190,16 +191,30 @@ async function main(): Promise<void> {
   const where = 'invoices.is_deleted = 0 AND invoices.is_commande = 0';
   const copyOf = (column: string) =>
     `(SELECT COALESCE(ic.${column}, '') FROM invoice_clients ic WHERE ic.idfacture = invoices.idtime AND ic.is_deleted = 0 ORDER BY ic.id LIMIT 1)`;
+  // The columns the store's list reads, nothing more.
+  const listed = `invoices.id, invoices.idtime, invoices.numero_facture, invoices.date, invoices.total,
+    invoices.is_sync, invoices.is_deleted, invoices.is_normalize, invoices.is_credit,
+    ${copyOf('name')} AS client_name, ${copyOf('contact')} AS client_contact,
+    invoices.caisse_session_uid, invoices.created_at, invoices.updated_at, invoices.deleted_at`;
   const rawCount = raw.prepare(`SELECT COUNT(*) AS total FROM invoices WHERE ${where}`);
-  const rawPage = raw.prepare(
-    `SELECT invoices.*, ${copyOf('name')} AS client_name, ${copyOf('contact')} AS client_contact
-     FROM invoices WHERE ${where} ORDER BY datetime(invoices.created_at) DESC, invoices.id DESC LIMIT ? OFFSET ?`,
-  );
+  const pageIn = (direction: 'ASC' | 'DESC') =>
+    raw.prepare(
+      `SELECT ${listed} FROM invoices WHERE ${where}
+       ORDER BY datetime(invoices.created_at) ${direction}, invoices.id ${direction} LIMIT ? OFFSET ?`,
+    );
+  const newestFirst = pageIn('DESC');
+  const oldestFirst = pageIn('ASC');
   // The last full page of the live sales.
   const DEEP_PAGE = Math.floor((rawCount.get() as { total: number }).total / PAGE_SIZE) - 1;
+  // As the store reads a page: from the nearer end, turned round when read from the far one.
   const rawList = (page: number) => {
-    rawCount.get();
-    return rawPage.all(PAGE_SIZE, page * PAGE_SIZE);
+    const { total } = rawCount.get() as { total: number };
+    const offset = page * PAGE_SIZE;
+    if (offset > total / 2 && offset < total) {
+      const limit = Math.min(PAGE_SIZE, total - offset);
+      return oldestFirst.all(limit, Math.max(0, total - offset - limit)).reverse();
+    }
+    return newestFirst.all(PAGE_SIZE, offset);
   };
   await initDatabaseForOperator('LIST');
   const storeList = async (page: number) => {
@@ -207,16 +222,18 @@ async function main(): Promise<void> {
     if (result.status !== 200 || result.data.length !== PAGE_SIZE) throw new Error('liste');
   };
   const MIDDLE_PAGE = Math.floor(DEEP_PAGE / 2);
-  const [storeFirstMs, rawFirstMs, storeDeepMs, rawDeepMs, storeMiddleMs] = await timeInTurns(
-    [
-      { run: () => storeList(0) },
-      { run: () => rawList(0) },
-      { run: () => storeList(DEEP_PAGE) },
-      { run: () => rawList(DEEP_PAGE) },
-      { run: () => storeList(MIDDLE_PAGE) },
-    ],
-    { iterations: PAGE_RUNS, block: 10, warmUp: 1 },
-  );
+  const [storeFirstMs, rawFirstMs, storeDeepMs, rawDeepMs, storeMiddleMs, rawMiddleMs] =
+    await timeInTurns(
+      [
+        { run: () => storeList(0) },
+        { run: () => rawList(0) },
+        { run: () => storeList(DEEP_PAGE) },
+        { run: () => rawList(DEEP_PAGE) },
+        { run: () => storeList(MIDDLE_PAGE) },
+        { run: () => rawList(MIDDLE_PAGE) },
+      ],
+      { iterations: PAGE_RUNS, block: 10, warmUp: 1 },
+    );
   await closeCurrentDatabase();
 
   const verdict = (ratio: number, target: number) =>
@@ -231,7 +248,9 @@ async function main(): Promise<void> {
       `get_invoices_local page ${DEEP_PAGE}: ${storeDeepMs.toFixed(3)} ms (raw ${rawDeepMs.toFixed(3)} ms)`,
       `deep page ratio: ${verdict(storeDeepMs / rawDeepMs, PAGE_TARGET)}`,
       `deep page against first page: ${verdict(storeDeepMs / storeFirstMs, DEEP_TARGET)}`,
-      `middle page ${MIDDLE_PAGE} (the longest walk) against first page: ${verdict(storeMiddleMs / storeFirstMs, DEEP_TARGET)}`,
+      `get_invoices_local page ${MIDDLE_PAGE}: ${storeMiddleMs.toFixed(3)} ms (raw ${rawMiddleMs.toFixed(3)} ms)`,
+      `middle page ratio: ${verdict(storeMiddleMs / rawMiddleMs, PAGE_TARGET)}`,
+      `middle page (the longest walk) against first page: ${verdict(storeMiddleMs / storeFirstMs, DEEP_TARGET)}`,
       '',
     ].join('\n'),
   );

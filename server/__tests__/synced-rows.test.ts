@@ -9,6 +9,7 @@ import { createCompany, issueSession } from '../accounts/accounts';
 import { openSqliteStore, STORE_FILE_NAME } from '../store/sqlite-store';
 import type { SyncedRowInput } from '../store/types';
 import type { SyncedTableDescription } from '../sync/synced-tables';
+import { pulledRecord } from '../routes/synced-table-routes';
 import { buildWebServer } from '../web-server';
 import { listenLocally, manualClock, openTempStore, postJson, type TempStore } from './helpers';
 
@@ -53,6 +54,12 @@ const categoryDeleted: SyncedRowInput = {
 
 function push(rows: SyncedRowInput[], at: string, table = 'categories') {
   return temp.store.transaction((repos) => repos.syncedRows.push(companyId, table, rows, at));
+}
+
+function collect<T>(rows: Iterator<T>): T[] {
+  const all: T[] = [];
+  for (let next = rows.next(); !next.done; next = rows.next()) all.push(next.value);
+  return all;
 }
 
 function changedSince(since: string | null, table = 'categories') {
@@ -154,6 +161,35 @@ describe('synced-rows repository', () => {
     );
     expect(otherRows).toEqual([]);
     expect(await changedSince(null, 'clients')).toHaveLength(1);
+  });
+
+  test('rows read as stored JSON text are the rows a parsed read answers, in the same order', async () => {
+    await push([categoryLive], '2026-03-01T08:00:01.000Z');
+    await push(
+      [
+        // Members named like the flags are overwritten, as a parsed read overwrites them.
+        {
+          ...categoryLive,
+          idtime: 'cat-2',
+          row: { id: 'x', is_deleted: 'oui', nom: 'Thé "vert"' },
+        },
+        { ...categoryDeleted, idtime: 'cat-3' },
+      ],
+      '2026-03-01T08:00:02.000Z',
+    );
+    // Content that is not a JSON object reads as an empty one either way.
+    const file = new Database(path.join(temp.dir, STORE_FILE_NAME));
+    file.prepare("UPDATE synced_rows SET row_json = ? WHERE idtime = 'cat-1'").run('[1, 2]');
+    file.close();
+    const description = { table: 'categories' } as SyncedTableDescription;
+    const [parsed, texts] = await temp.store.transaction(async (repos) => [
+      (await repos.syncedRows.changedSince(companyId, 'categories', null)).map((change) =>
+        pulledRecord(description, change),
+      ),
+      collect(repos.syncedRows.eachChangedSinceAsJson(companyId, 'categories', null)),
+    ]);
+    expect(texts.map((text) => JSON.parse(text) as unknown)).toEqual(parsed);
+    expect(parsed.map((record) => record.idtime)).toEqual(['cat-1', 'cat-2', 'cat-3']);
   });
 
   test('a failing transaction leaves no pushed row behind', async () => {

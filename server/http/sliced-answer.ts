@@ -33,9 +33,32 @@ export function nextTurn(): Promise<void> {
  * `toRecord` answers undefined for a row left out, and `members` are the answer's other
  * members, given the count. Each record is kept as text only, never twice as objects.
  */
-export async function jsonListAnswer<T>(
+export function jsonListAnswer<T>(
   rows: Iterator<T>,
   toRecord: (row: T) => unknown,
+  members: (count: number) => Record<string, unknown>,
+): Promise<string> {
+  return listAnswer(
+    rows,
+    (row) => {
+      const record = toRecord(row);
+      return record === undefined ? undefined : JSON.stringify(record);
+    },
+    members,
+  );
+}
+
+/** The same answer from records that already are JSON texts, taken as they are. */
+export function jsonTextListAnswer(
+  records: Iterator<string>,
+  members: (count: number) => Record<string, unknown>,
+): Promise<string> {
+  return listAnswer(records, (record) => record, members);
+}
+
+async function listAnswer<T>(
+  rows: Iterator<T>,
+  toText: (row: T) => string | undefined,
   members: (count: number) => Record<string, unknown>,
 ): Promise<string> {
   const parts: string[] = [];
@@ -43,8 +66,8 @@ export async function jsonListAnswer<T>(
   let seen = 0;
   try {
     for (let next = rows.next(); !next.done; next = rows.next()) {
-      const record = toRecord(next.value);
-      if (record !== undefined) parts.push(JSON.stringify(record));
+      const text = toText(next.value);
+      if (text !== undefined) parts.push(text);
       seen += 1;
       if (seen % ROWS_BETWEEN_CLOCK_READS === 0 && performance.now() - sliceStart > SLICE_MS) {
         await nextTurn();

@@ -9,7 +9,7 @@ import {
   type Caller,
   type ServerContext,
 } from '../http/context';
-import { jsonListAnswer } from '../http/sliced-answer';
+import { jsonListAnswer, jsonTextListAnswer } from '../http/sliced-answer';
 import type { StoredSyncedRow, SyncedRowInput } from '../store/types';
 import { recordProblem } from '../sync/value-checks';
 import {
@@ -257,6 +257,8 @@ export function registerSyncedTableRoutes(
     app.post(description.paths.delete, storeRows(true));
   }
 
+  // Rows answered as stored need no parsing: their JSON text goes out as it is kept.
+  const answersAsStored = !description.present && !description.pullFilter;
   const pull = async (request: FastifyRequest, reply: FastifyReply) => {
     const members =
       description.pullBody === 'wrapped'
@@ -270,13 +272,20 @@ export function registerSyncedTableRoutes(
       const serverTime = context.now().toISOString();
       const filter = description.pullFilter;
       const who = pullCallerOf(caller);
+      const answerMembers = (total: number) => ({ status: 200, total, server_time: serverTime });
+      const since = members.last_sync_at;
       // A full pull can be large: built a slice at a time, as text, so other requests go between.
-      const text = await jsonListAnswer(
-        repos.syncedRows.eachChangedSince(company.id, description.table, members.last_sync_at),
-        (change) =>
-          !filter || filter(change.row, who) ? pulledRecord(description, change) : undefined,
-        (total) => ({ status: 200, total, server_time: serverTime }),
-      );
+      const text = answersAsStored
+        ? await jsonTextListAnswer(
+            repos.syncedRows.eachChangedSinceAsJson(company.id, description.table, since),
+            answerMembers,
+          )
+        : await jsonListAnswer(
+            repos.syncedRows.eachChangedSince(company.id, description.table, since),
+            (change) =>
+              !filter || filter(change.row, who) ? pulledRecord(description, change) : undefined,
+            answerMembers,
+          );
       reply.type('application/json; charset=utf-8');
       return text;
     });

@@ -570,6 +570,9 @@ function syncedRowsRepository(db: Db): SyncedRowsRepository {
     eachChangedSince(companyId, table, since) {
       return iterateChanged(companyId, table, since);
     },
+    eachChangedSinceAsJson(companyId, table, since) {
+      return changedRowsAsJson(db, companyId, table, since);
+    },
     async get(companyId, table, idtime) {
       return find(companyId, table, idtime);
     },
@@ -606,6 +609,35 @@ function* changedRows(
     params.push(limit);
   }
   for (const row of db.prepare(sql).iterate(...params)) yield toSyncedRow(row as Row);
+}
+
+/** The rows `changedRows` reads, each as the JSON text a pull answers, built by the engine. */
+function* changedRowsAsJson(
+  db: Db,
+  companyId: number,
+  table: string,
+  since: string | null,
+): Generator<string> {
+  const params: unknown[] = [companyId, table];
+  // Content that is not a JSON object reads as an empty one, as `toSyncedRow` reads it.
+  let sql = `SELECT json_set(
+      CASE WHEN typeof(row_json) <> 'text' OR NOT json_valid(row_json) THEN '{}'
+           WHEN json_type(row_json) <> 'object' THEN '{}' ELSE row_json END,
+      '$.id', COALESCE(row_id, 0), '$.idtime', COALESCE(CAST(idtime AS TEXT), ''),
+      '$.is_deleted', CASE WHEN is_deleted = 1 THEN 1 ELSE 0 END,
+      '$.deleted_at', CASE WHEN typeof(deleted_at) = 'text' THEN deleted_at END,
+      '$.updated_at', CASE WHEN typeof(updated_at) = 'text' THEN updated_at END) AS record
+    FROM synced_rows WHERE company_id = ? AND table_name = ?`;
+  if (since) {
+    sql += ' AND changed_at >= ?';
+    params.push(since);
+  }
+  sql += ' ORDER BY changed_at, idtime';
+  for (const text of db
+    .prepare(sql)
+    .pluck()
+    .iterate(...params))
+    yield text as string;
 }
 
 function repositories(db: Db): Repositories {

@@ -178,6 +178,12 @@ export type SyncedRowsRepository = {
     since: string | null,
     limit?: number,
   ): Promise<StoredSyncedRow[]>;
+  /**
+   * The same rows as `changedSince`, in the same order, each as the JSON text of its content
+   * completed with its number and flags (`id`, `idtime`, `is_deleted`, `deleted_at`,
+   * `updated_at`), without parsing it.
+   */
+  eachChangedSinceAsJson(companyId: number, table: string, since: string | null): Iterator<string>;
   get(companyId: number, table: string, idtime: string): Promise<StoredSyncedRow | null>;
   count(companyId: number, table: string): Promise<number>;
 };

@@ -38,6 +38,18 @@ describe('sql seam on Node', () => {
     await db.closeAsync();
   });
 
+  test('numbers bound as given land in typed columns as the integers they hold', async () => {
+    const db = await sql.openDatabaseAsync('as-given.db');
+    await db.execAsync('CREATE TABLE t (label TEXT, amount REAL, count INTEGER)');
+    await db.runManyAsync('INSERT INTO t VALUES (?, ?, ?)', [['2', 2, 3]], {
+      numbersAsGiven: true,
+    });
+    expect(
+      await db.getAllAsync('SELECT label, amount, count, typeof(count) AS type FROM t'),
+    ).toEqual([{ label: '2', amount: 2, count: 3, type: 'integer' }]);
+    await db.closeAsync();
+  });
+
   test("engine failures reject with this runtime's Error, code kept", async () => {
     const db = await sql.openDatabaseAsync('errors.db');
     await db.execAsync('CREATE TABLE u (v TEXT UNIQUE)');

@@ -11,6 +11,14 @@ function wrap(name: string, db: SQLite.SQLiteDatabase): SqlDatabase {
       const result = await db.runAsync(sql, params(values));
       return { changes: result.changes, lastInsertRowId: result.lastInsertRowId };
     },
+    async runManyAsync(sql, rows) {
+      const statement = await db.prepareAsync(sql);
+      try {
+        for (const values of rows) await statement.executeAsync(params(values));
+      } finally {
+        await statement.finalizeAsync();
+      }
+    },
     getAllAsync: <T>(sql: string, values?: SqlParams) => db.getAllAsync<T>(sql, params(values)),
     getFirstAsync: <T>(sql: string, values?: SqlParams) => db.getFirstAsync<T>(sql, params(values)),
     closeAsync: () => db.closeAsync(),

@@ -34,12 +34,16 @@ function native<T>(work: () => T): T {
 
 // The device and web bindings bind a whole number as an integer; better-sqlite3 binds every
 // number as a double, which a text column would keep as "2.0".
-function bindable(params: SqlParams | undefined): unknown[] {
-  return (params ?? []).map((value) => {
-    if (typeof value === 'boolean') return Number(value);
-    if (typeof value === 'number' && Number.isSafeInteger(value)) return BigInt(value);
-    return value;
-  });
+function bindable(params: SqlParams | undefined, into: unknown[] = []): unknown[] {
+  const values = params ?? [];
+  into.length = values.length;
+  for (let index = 0; index < values.length; index++) {
+    const value: unknown = values[index];
+    if (typeof value === 'boolean') into[index] = Number(value);
+    else if (typeof value === 'number' && Number.isSafeInteger(value)) into[index] = BigInt(value);
+    else into[index] = value;
+  }
+  return into;
 }
 
 function databaseDirectory(): string {
@@ -76,6 +80,24 @@ function wrap(name: string, db: Database.Database): SqlDatabase {
       ensureOpen();
       const result = native(() => prepare(sql).run(...bindable(params)));
       return { changes: result.changes, lastInsertRowId: Number(result.lastInsertRowid) };
+    },
+    // One turn for the whole list: the device binding runs a prepared statement's list in one
+    // call too, with no other statement of this connection in between.
+    async runManyAsync(sql, rows, options) {
+      await yieldTurn();
+      ensureOpen();
+      native(() => {
+        const statement = prepare(sql);
+        // Numbers fit as given skip the conversion: a double in a numeric column is stored
+        // as the integer it holds.
+        if (options?.numbersAsGiven) {
+          for (const params of rows) statement.run(...params);
+          return;
+        }
+        // One list of bound values for the whole run: the statement copies them at each step.
+        const bound: unknown[] = [];
+        for (const params of rows) statement.run(...bindable(params, bound));
+      });
     },
     async getAllAsync<T>(sql: string, params?: SqlParams) {
       await yieldTurn();

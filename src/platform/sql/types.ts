@@ -13,6 +13,16 @@ export type SqlDatabase = {
   readonly name: string;
   execAsync(sql: string): Promise<void>;
   runAsync(sql: string, params?: SqlParams): Promise<SqlRunResult>;
+  /**
+   * Runs one statement once per set of values, prepared once, in order; stops at a failure.
+   * With `numbersAsGiven`, the caller vouches that no whole number goes where its form would
+   * show (a text column, an expression without affinity): the binding may bind it as it holds it.
+   */
+  runManyAsync(
+    sql: string,
+    rows: readonly SqlParams[],
+    options?: { numbersAsGiven?: boolean },
+  ): Promise<void>;
   getAllAsync<T = SqlRow>(sql: string, params?: SqlParams): Promise<T[]>;
   getFirstAsync<T = SqlRow>(sql: string, params?: SqlParams): Promise<T | null>;
   closeAsync(): Promise<void>;

@@ -70,4 +70,11 @@ export {
   saveCurrentOperator,
   updateCurrentOperator,
 } from './operator-storage';
-export { differsFromExcluded, sqlPlaceholders, upsertOnKey } from './upsert';
+export {
+  differsFromExcluded,
+  type KnownSyncFlag,
+  localSyncFlag,
+  readSyncFlags,
+  sqlPlaceholders,
+  upsertOnKey,
+} from './upsert';

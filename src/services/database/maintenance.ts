@@ -133,18 +133,16 @@ export async function relinkProductionRuns(): Promise<void> {
 
 export async function getProductComposantUuidIntegrity(): Promise<ProductComposantUuidIntegrity> {
   const db = await getSafeDatabase();
-  async function count(query: string): Promise<number> {
-    const row = await db.getFirstAsync<{ total: number | null }>(query);
-    return Number(row?.total ?? 0);
-  }
-  // The conditions of the partial indexes, word for word, so that each count reads its index.
-  const [missingProducts, missingLiaisons, missingProductions] = await Promise.all([
-    count(`SELECT COUNT(*) AS total FROM products WHERE ${MISSING_PRODUCT_UUID.products}`),
-    count(
-      `SELECT COUNT(*) AS total FROM composants_for_produit WHERE ${MISSING_PRODUCT_UUID.links}`,
-    ),
-    count(`SELECT COUNT(*) AS total FROM production WHERE ${MISSING_PRODUCT_UUID.productions}`),
-  ]);
+  // The conditions of the partial indexes, word for word, so that each count reads its index;
+  // one statement for the three, since a pull asks before each bundle it lands.
+  const row = await db.getFirstAsync<Record<string, number | null>>(
+    `SELECT (SELECT COUNT(*) FROM products WHERE ${MISSING_PRODUCT_UUID.products}) AS products,
+       (SELECT COUNT(*) FROM composants_for_produit WHERE ${MISSING_PRODUCT_UUID.links}) AS links,
+       (SELECT COUNT(*) FROM production WHERE ${MISSING_PRODUCT_UUID.productions}) AS productions`,
+  );
+  const missingProducts = Number(row?.products ?? 0);
+  const missingLiaisons = Number(row?.links ?? 0);
+  const missingProductions = Number(row?.productions ?? 0);
   return {
     missingProducts,
     missingLiaisons,

@@ -6,6 +6,49 @@ export function sqlPlaceholders(values: readonly unknown[] | number): string {
   return Array.from({ length: count }, () => '?').join(', ');
 }
 
+/** A row's own `is_sync`; null for a key no row holds; undefined for a key not read. */
+export type KnownSyncFlag = (key: string) => { is_sync: unknown } | null | undefined;
+
+/**
+ * The `is_sync` of the rows holding these keys, read in one query, for a batch of server
+ * copies that may each be kept for local changes. It stays true through the batch: landing a
+ * server copy only ever sets `is_sync = 1`, where a row with local changes is left alone.
+ */
+export async function readSyncFlags(
+  db: SqlDatabase,
+  table: string,
+  key: string,
+  keys: readonly (string | null)[],
+): Promise<KnownSyncFlag> {
+  const wanted = new Set(keys.filter((one): one is string => one !== null));
+  const found = new Map<string, { is_sync: unknown }>();
+  if (wanted.size > 0) {
+    const rows = await db.getAllAsync<{ sync_key: unknown; is_sync: unknown }>(
+      `SELECT ${key} AS sync_key, is_sync FROM ${table} WHERE ${key} IN (SELECT value FROM json_each(?))`,
+      [JSON.stringify([...wanted])],
+    );
+    for (const row of rows) {
+      if (row.sync_key !== null) found.set(String(row.sync_key), { is_sync: row.is_sync });
+    }
+  }
+  return (one) => found.get(one) ?? (wanted.has(one) ? null : undefined);
+}
+
+/** The row's `is_sync` as a batch read it, else as the table holds it now. */
+export async function localSyncFlag(
+  db: SqlDatabase,
+  table: string,
+  key: string,
+  value: string,
+  known?: KnownSyncFlag,
+): Promise<{ is_sync: unknown } | null> {
+  const read = known?.(value);
+  if (read !== undefined) return read;
+  return db.getFirstAsync<{ is_sync: unknown }>(`SELECT is_sync FROM ${table} WHERE ${key} = ?`, [
+    value,
+  ]);
+}
+
 /**
  * The condition an upsert's update takes, so that a row already holding every value is left
  * as it is: the same row either way, without rewriting its page and index entries (a pull

@@ -3,6 +3,9 @@ import type { SqlDatabase, SqlValue } from '@/platform/sql';
 import {
   ensureDatabaseInitialized,
   getCurrentDatabase,
+  type KnownSyncFlag,
+  localSyncFlag,
+  readSyncFlags,
   runSerializedWrite,
   sqlPlaceholders,
   upsertOnKey,
@@ -622,16 +625,27 @@ function receivedStatus(value: unknown): 'open' | 'closed' {
  * session with local changes (a close not pushed yet) is kept; any other copy is updated in
  * place, keeping its local `id`.
  */
+/** The local sync flags of the sessions a batch of server copies names, read in one query. */
+export function readSessionSyncFlags(
+  db: SqlDatabase,
+  rows: readonly Record<string, unknown>[],
+): Promise<KnownSyncFlag> {
+  return readSyncFlags(
+    db,
+    TABLE,
+    'uid',
+    rows.map((row) => asNullableString(row.uid)),
+  );
+}
+
 export async function writeCaisseSessionFromServer(
   db: SqlDatabase,
   row: Record<string, unknown>,
+  known?: KnownSyncFlag,
 ): Promise<'stored' | 'kept'> {
   const uid = asNullableString(row.uid);
   if (!uid) throw new Error('SESSION_UID_REQUIRED');
-  const local = await db.getFirstAsync<{ is_sync: unknown }>(
-    `SELECT is_sync FROM ${TABLE} WHERE uid = ?`,
-    [uid],
-  );
+  const local = await localSyncFlag(db, TABLE, 'uid', uid, known);
   if (local && toNumber(local.is_sync) === 0) {
     logger.warn(
       { uid },

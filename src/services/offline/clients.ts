@@ -1,5 +1,12 @@
 import type { SqlDatabase, SqlValue } from '@/platform/sql';
-import { getSafeDatabase, runSerializedWrite, upsertOnKey } from '@/services/database';
+import {
+  getSafeDatabase,
+  type KnownSyncFlag,
+  localSyncFlag,
+  readSyncFlags,
+  runSerializedWrite,
+  upsertOnKey,
+} from '@/services/database';
 import { normalizeString } from '@/utils/formats';
 import { pageOf, readPaging } from '@/utils/paging';
 import { newUuid } from '@/utils/uuid';
@@ -161,16 +168,27 @@ function textOrNull(value: unknown): SqlValue {
  * not yet pushed is kept as it is; any other copy is updated in place (its `id`, the number
  * its report opens under, stays). A record naming no customer is refused.
  */
+/** The local sync flags of the rows a batch of server copies names, read in one query. */
+export function readClientSyncFlags(
+  db: SqlDatabase,
+  records: readonly Record<string, unknown>[],
+): Promise<KnownSyncFlag> {
+  return readSyncFlags(
+    db,
+    'clients',
+    'idtime',
+    records.map((record) => presentKey(record.idtime)),
+  );
+}
+
 export async function writeClientFromServer(
   db: SqlDatabase,
   record: Record<string, unknown>,
+  known?: KnownSyncFlag,
 ): Promise<'stored' | 'kept'> {
   const idtime = presentKey(record.idtime);
   if (!idtime) throw new Error('CLIENT_IDTIME_REQUIRED');
-  const local = await db.getFirstAsync<{ is_sync: unknown }>(
-    'SELECT is_sync FROM clients WHERE idtime = ?',
-    [idtime],
-  );
+  const local = await localSyncFlag(db, 'clients', 'idtime', idtime, known);
   if (local && Number(local.is_sync) === 0) return 'kept';
   await upsertOnKey(db, 'clients', 'idtime', {
     idtime,

@@ -1,6 +1,13 @@
 import type { SqlDatabase, SqlValue } from '@/platform/sql';
 import type { ApiResult } from '@/services/api/types';
-import { differsFromExcluded, getSafeDatabase, runSerializedWrite } from '@/services/database';
+import {
+  differsFromExcluded,
+  getSafeDatabase,
+  type KnownSyncFlag,
+  localSyncFlag,
+  readSyncFlags,
+  runSerializedWrite,
+} from '@/services/database';
 import { normalizeString } from '@/utils/formats';
 import { logger } from '@/utils/logger';
 import { pageOf, readPaging } from '@/utils/paging';
@@ -103,19 +110,40 @@ export function identityOf(value: unknown): string {
  * Whether a record from the server must be left out because the local row with its identity
  * still carries changes not yet sent. Local writes (`is_sync` 0) always land.
  */
+/** The identity a server copy is matched by: its `idtime`, trimmed; null for none. */
+function localKeyOf(record: { idtime?: unknown }): string | null {
+  const idtime = boundScalar(record.idtime, 'idtime');
+  return idtime === null || String(idtime).trim() === '' ? null : String(idtime).trim();
+}
+
+/** The local sync flags of the rows a batch of server copies names, read in one query. */
+export function readExpenseSyncFlags(
+  db: SqlDatabase,
+  table: 'expenses' | 'expensestype',
+  records: readonly { idtime?: unknown }[],
+): Promise<KnownSyncFlag> {
+  // A record whose identity cannot be read is refused by its own write, not here.
+  const keyOf = (record: { idtime?: unknown }) => {
+    try {
+      return localKeyOf(record);
+    } catch {
+      return null;
+    }
+  };
+  return readSyncFlags(db, table, 'idtime', records.map(keyOf));
+}
+
 export async function keepsLocalChanges(
   db: SqlDatabase,
   table: 'expenses' | 'expensestype',
   record: { is_sync?: unknown; idtime?: unknown },
   label: string,
+  known?: KnownSyncFlag,
 ): Promise<boolean> {
   if (flagOf(record.is_sync, 0) !== 1) return false;
-  const idtime = boundScalar(record.idtime, 'idtime');
-  if (idtime === null || String(idtime).trim() === '') return false;
-  const local = await db.getFirstAsync<{ is_sync: unknown }>(
-    `SELECT is_sync FROM ${table} WHERE idtime = ?`,
-    [String(idtime).trim()],
-  );
+  const idtime = localKeyOf(record);
+  if (idtime === null) return false;
+  const local = await localSyncFlag(db, table, 'idtime', idtime, known);
   if (!local || Number(local.is_sync) !== 0) return false;
   logger.warn(
     `⚠️ ${label} ${String(idtime)} : modifications locales non synchronisées, pull ignoré`,
@@ -130,8 +158,9 @@ export async function keepsLocalChanges(
 export async function writeExpenseTypeRecord(
   db: SqlDatabase,
   record: ExpenseTypeInput,
+  known?: KnownSyncFlag,
 ): Promise<LocalWriteOutcome> {
-  if (await keepsLocalChanges(db, 'expensestype', record, 'Expense type')) return 'kept';
+  if (await keepsLocalChanges(db, 'expensestype', record, 'Expense type', known)) return 'kept';
   const stamp = now();
   await db.runAsync(
     `INSERT INTO expensestype (idtime, name, is_active, ${SYNC_TAIL_COLUMNS})

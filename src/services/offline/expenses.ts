@@ -3,6 +3,7 @@ import type { ApiResult } from '@/services/api/types';
 import { CauriManager } from '@/services/cauri';
 import {
   getSafeDatabase,
+  type KnownSyncFlag,
   migrateExpensesDateToISO,
   sqlPlaceholders,
   withWriteTransaction,
@@ -391,8 +392,9 @@ const UPDATED_EXPENSE_DIFFERS = updatedWhenDifferent('expenses', EXPENSE_COLUMNS
 export async function writeExpenseRecord(
   db: SqlDatabase,
   record: ExpenseInput,
+  known?: KnownSyncFlag,
 ): Promise<LocalWriteOutcome> {
-  if (await keepsLocalChanges(db, 'expenses', record, 'Expense')) return 'kept';
+  if (await keepsLocalChanges(db, 'expenses', record, 'Expense', known)) return 'kept';
   const stamp = now();
   await db.runAsync(
     `INSERT INTO expenses (idtime, ${EXPENSE_COLUMNS}, ${SYNC_TAIL_COLUMNS})

@@ -138,8 +138,9 @@ function toSqlValue(value: unknown): SqlValue {
   return JSON.stringify(value);
 }
 
-function dateOr(value: unknown, stamp: () => string): SqlValue {
-  return typeof value === 'string' && value.trim() !== '' ? value : stamp();
+/** A date text as given, or null when none is. */
+function givenDate(value: unknown): string | null {
+  return typeof value === 'string' && value.trim() !== '' ? value : null;
 }
 
 /** An identity text: trimmed; absent, empty, "null" and "undefined" (any case) are missing. */
@@ -215,12 +216,15 @@ type Identity = { idtime: string; productUuid: string };
 
 const MATCHED_COLUMNS = 'id, idtime, product_uuid, stock, stock_base, is_sync, updated_at';
 
+/** A value, or the promise of one when it must be read from the table. */
+type Found<T> = T | Promise<T>;
+
 /** How the writer finds rows: straight from the table, or from what a batch read beforehand. */
 type ProductLookup = {
   /** The row holding the uuid, else the row holding the idtime. */
-  match(identity: Identity): Promise<MatchedRow | null>;
+  match(identity: Identity): Found<MatchedRow | null>;
   /** Another row than `id` that already holds one of the identities in the same column. */
-  clash(identity: Identity, id: number | null): Promise<{ id: number } | null>;
+  clash(identity: Identity, id: number | null): Found<{ id: number } | null>;
   /** These identities may now be held by other rows than before. */
   changed(keys: readonly unknown[]): void;
 };
@@ -248,6 +252,9 @@ function tableLookup(db: SqlDatabase): ProductLookup {
   };
 }
 
+/** What a batch knows of one identity: the row holding it, none (null), or unknown. */
+type Known = (key: string) => MatchedRow | null | undefined;
+
 /**
  * The rows holding each identity named by a batch of records, read in one query. An identity
  * is answered from it while it is known: held by no row or by exactly one, and untouched by
@@ -256,71 +263,100 @@ function tableLookup(db: SqlDatabase): ProductLookup {
 async function batchLookup(
   db: SqlDatabase,
   records: readonly ProductRecord[],
+  beforeTable: () => Promise<void>,
 ): Promise<ProductLookup> {
-  const uuids = new Set<string>();
-  const idtimes = new Set<string>();
-  for (const record of records) {
-    const uuid = sanitizeProductIdentity(record.product_uuid);
-    const idtime = sanitizeProductIdentity(record.idtime);
-    if (uuid !== null) uuids.add(uuid);
-    if (idtime !== null) idtimes.add(idtime);
-    // The identity the writer falls back to when one of the two is missing.
-    if (uuid === null && idtime !== null) uuids.add(idtime);
-    if (idtime === null && uuid !== null) idtimes.add(uuid);
-  }
-  const table = tableLookup(db);
-  const byUuid = new Map<string, MatchedRow | null>();
-  const byIdtime = new Map<string, MatchedRow | null>();
-  if (uuids.size > 0 || idtimes.size > 0) {
-    const rows = await db.getAllAsync<MatchedRow>(
-      `SELECT ${MATCHED_COLUMNS} FROM products
-        WHERE product_uuid IN (SELECT value FROM json_each(?)) OR idtime IN (SELECT value FROM json_each(?))`,
-      [JSON.stringify([...uuids]), JSON.stringify([...idtimes])],
-    );
-    const ambiguous = new Set<string>();
-    const hold = (
-      known: Map<string, MatchedRow | null>,
-      keys: Set<string>,
-      value: unknown,
-      row: MatchedRow,
-    ) => {
-      if (typeof value !== 'string' || !keys.has(value)) return;
-      if (known.has(value)) ambiguous.add(value);
-      known.set(value, row);
+  const direct = tableLookup(db);
+  // Writes held back by the batch land before the table is read.
+  const table = {
+    async match(identity: Identity) {
+      await beforeTable();
+      return direct.match(identity);
+    },
+    async clash(identity: Identity, id: number | null) {
+      await beforeTable();
+      return direct.clash(identity, id);
+    },
+  };
+  let byUuid: Known;
+  let byIdtime: Known;
+  let changed: (key: string) => void;
+  // An empty table (a first pull) holds none of them: every identity is known to be free
+  // until a write of the batch takes it.
+  const isEmpty =
+    records.length > 0 &&
+    (await db.getFirstAsync<{ found: number }>('SELECT 1 AS found FROM products LIMIT 1')) === null;
+  if (isEmpty) {
+    const taken = new Set<string>();
+    byUuid = byIdtime = (key) => (taken.has(key) ? undefined : null);
+    changed = (key) => taken.add(key);
+  } else {
+    const uuids = new Set<string>();
+    const idtimes = new Set<string>();
+    for (const record of records) {
+      const uuid = sanitizeProductIdentity(record.product_uuid);
+      const idtime = sanitizeProductIdentity(record.idtime);
+      if (uuid !== null) uuids.add(uuid);
+      if (idtime !== null) idtimes.add(idtime);
+      // The identity the writer falls back to when one of the two is missing.
+      if (uuid === null && idtime !== null) uuids.add(idtime);
+      if (idtime === null && uuid !== null) idtimes.add(uuid);
+    }
+    const uuidRows = new Map<string, MatchedRow | null>();
+    const idtimeRows = new Map<string, MatchedRow | null>();
+    if (uuids.size > 0 || idtimes.size > 0) {
+      const rows = await db.getAllAsync<MatchedRow>(
+        `SELECT ${MATCHED_COLUMNS} FROM products
+          WHERE product_uuid IN (SELECT value FROM json_each(?)) OR idtime IN (SELECT value FROM json_each(?))`,
+        [JSON.stringify([...uuids]), JSON.stringify([...idtimes])],
+      );
+      const ambiguous = new Set<string>();
+      const hold = (
+        known: Map<string, MatchedRow | null>,
+        keys: Set<string>,
+        value: unknown,
+        row: MatchedRow,
+      ) => {
+        if (typeof value !== 'string' || !keys.has(value)) return;
+        if (known.has(value)) ambiguous.add(value);
+        known.set(value, row);
+      };
+      for (const row of rows) {
+        hold(uuidRows, uuids, row.product_uuid, row);
+        hold(idtimeRows, idtimes, row.idtime, row);
+      }
+      // Two rows holding one identity (a file without its unique index) go to the table.
+      for (const key of uuids) if (!uuidRows.has(key)) uuidRows.set(key, null);
+      for (const key of idtimes) if (!idtimeRows.has(key)) idtimeRows.set(key, null);
+      for (const key of ambiguous) {
+        uuidRows.delete(key);
+        idtimeRows.delete(key);
+      }
+    }
+    byUuid = (key) => uuidRows.get(key);
+    byIdtime = (key) => idtimeRows.get(key);
+    changed = (key) => {
+      uuidRows.delete(key);
+      idtimeRows.delete(key);
     };
-    for (const row of rows) {
-      hold(byUuid, uuids, row.product_uuid, row);
-      hold(byIdtime, idtimes, row.idtime, row);
-    }
-    // Two rows holding one identity (a file without its unique index) go to the table.
-    for (const key of uuids) if (!byUuid.has(key)) byUuid.set(key, null);
-    for (const key of idtimes) if (!byIdtime.has(key)) byIdtime.set(key, null);
-    for (const key of ambiguous) {
-      byUuid.delete(key);
-      byIdtime.delete(key);
-    }
   }
   return {
-    async match(identity) {
-      const withUuid = byUuid.get(identity.productUuid);
+    match(identity) {
+      const withUuid = byUuid(identity.productUuid);
       if (withUuid === undefined) return table.match(identity);
       if (withUuid) return withUuid;
-      const withIdtime = byIdtime.get(identity.idtime);
+      const withIdtime = byIdtime(identity.idtime);
       return withIdtime === undefined ? table.match(identity) : withIdtime;
     },
-    async clash(identity, id) {
-      const withIdtime = byIdtime.get(identity.idtime);
-      const withUuid = byUuid.get(identity.productUuid);
+    clash(identity, id) {
+      const withIdtime = byIdtime(identity.idtime);
+      const withUuid = byUuid(identity.productUuid);
       if (withIdtime === undefined || withUuid === undefined) return table.clash(identity, id);
-      const other = [withIdtime, withUuid].find((row) => row !== null && row.id !== id);
-      return other ? { id: other.id } : null;
+      if (withIdtime !== null && withIdtime.id !== id) return { id: withIdtime.id };
+      if (withUuid !== null && withUuid.id !== id) return { id: withUuid.id };
+      return null;
     },
     changed(keys) {
-      for (const key of keys) {
-        if (typeof key !== 'string') continue;
-        byUuid.delete(key);
-        byIdtime.delete(key);
-      }
+      for (const key of keys) if (typeof key === 'string') changed(key);
     },
   };
 }
@@ -362,11 +398,13 @@ function rowValues(
     values[IS_SYNC_AT] = 1;
     values[IS_APPRO_AT] = 0;
   }
-  let stamp: string | null = null;
-  const stampNow = () => (stamp ??= now());
+  const created = givenDate(record.created_at);
+  const updated = givenDate(record.updated_at);
+  // One stamp for both dates a record lacks.
+  const stamp = created === null || updated === null ? now() : '';
   values.push(
-    dateOr(record.created_at, stampNow),
-    dateOr(record.updated_at, stampNow),
+    created ?? stamp,
+    updated ?? stamp,
     toSqlValue(record.deleted_at),
     0,
     0,
@@ -375,8 +413,30 @@ function rowValues(
   return values;
 }
 
-const UPDATE_ROW = `UPDATE products SET ${WRITTEN_COLUMNS.map((column) => `${column} = ?`).join(', ')} WHERE id = ?`;
+// A row already holding every value is left as it is: no page is rewritten (a pull brings
+// back, identical, the rows a push has just sent). Takes the values, the id, the values again.
+const UPDATE_ROW = `UPDATE products SET ${WRITTEN_COLUMNS.map((column) => `${column} = ?`).join(', ')}
+  WHERE id = ? AND (${WRITTEN_COLUMNS.map((column) => `${column} IS NOT ?`).join(' OR ')})`;
 const INSERT_ROW = `INSERT INTO products (${WRITTEN_COLUMNS.join(', ')}) VALUES (${sqlPlaceholders(WRITTEN_COLUMNS)})`;
+
+function updateValues(values: readonly SqlValue[], id: number): SqlValue[] {
+  return [...values, id, ...values];
+}
+
+/** Writes a row's values: the new row's id, or none when the write is held back. */
+type RowWriter = {
+  insert(values: SqlValue[]): Found<number | undefined>;
+  update(values: SqlValue[], id: number): Found<void>;
+};
+
+function writeNow(db: SqlDatabase): RowWriter {
+  return {
+    insert: async (values) => (await db.runAsync(INSERT_ROW, values)).lastInsertRowId,
+    update: async (values, id) => {
+      await db.runAsync(UPDATE_ROW, updateValues(values, id));
+    },
+  };
+}
 
 async function rebaseMatched(
   db: SqlDatabase,
@@ -398,9 +458,12 @@ async function writeWith(
   lookup: ProductLookup,
   record: ProductRecord,
   options: ProductWriteOptions,
+  writer: RowWriter = writeNow(db),
 ): Promise<ProductWriteResult> {
   const canonical = getCanonicalProductIdentity(record);
-  const matched = await lookup.match(canonical);
+  // Answers a batch already holds come without a turn of the event loop.
+  const found = lookup.match(canonical);
+  const matched = found instanceof Promise ? await found : found;
   // A record that names no uuid of its own leaves the row's uuid alone: links refer to it.
   const keptUuid =
     matched && sanitizeProductIdentity(record.product_uuid) === null
@@ -418,7 +481,8 @@ async function writeWith(
     if (!options.preserveStock) await rebaseMatched(db, lookup, matched, record);
     return { action: 'kept', ...identity, id: matched.id };
   }
-  const clash = await lookup.clash(identity, matched?.id ?? null);
+  const clashing = lookup.clash(identity, matched?.id ?? null);
+  const clash = clashing instanceof Promise ? await clashing : clashing;
   if (clash) {
     logger.warn(
       {
@@ -437,11 +501,16 @@ async function writeWith(
   const values = rowValues(record, identity, stock, options.serverCopy === true, stockBase);
   lookup.changed([identity.idtime, identity.productUuid, matched?.idtime, matched?.product_uuid]);
   if (matched) {
-    await db.runAsync(UPDATE_ROW, [...values, matched.id]);
+    const updated = writer.update(values, matched.id);
+    if (updated instanceof Promise) await updated;
     return { action: 'updated', ...identity, id: matched.id };
   }
-  const inserted = await db.runAsync(INSERT_ROW, values);
-  return { action: 'inserted', ...identity, id: inserted.lastInsertRowId };
+  const inserted = writer.insert(values);
+  return {
+    action: 'inserted',
+    ...identity,
+    id: inserted instanceof Promise ? await inserted : inserted,
+  };
 }
 
 /**
@@ -456,6 +525,44 @@ export async function writeProductRecord(
   options: ProductWriteOptions = {},
 ): Promise<ProductWriteResult> {
   return writeWith(db, tableLookup(db), record, options);
+}
+
+/** The column affinity SQLite gives a declared type. */
+function affinityOf(declared: string): 'integer' | 'text' | 'blob' | 'real' | 'numeric' {
+  const type = declared.toUpperCase();
+  if (type.includes('INT')) return 'integer';
+  if (type.includes('CHAR') || type.includes('CLOB') || type.includes('TEXT')) return 'text';
+  if (type === '' || type.includes('BLOB')) return 'blob';
+  if (type.includes('REAL') || type.includes('FLOA') || type.includes('DOUB')) return 'real';
+  return 'numeric';
+}
+
+/**
+ * Where the written columns of this file's products table store text, when every one of them
+ * has a type: a whole number is then stored the same, whatever form it is bound in, once it
+ * is written as text for those columns. Null when a column keeps values as given (no type).
+ */
+async function textColumnsIfTyped(db: SqlDatabase): Promise<Set<number> | null> {
+  const declared = new Map(
+    (await db.getAllAsync<{ name: string; type: string }>('PRAGMA table_info(products)')).map(
+      (column) => [column.name, affinityOf(String(column.type ?? ''))],
+    ),
+  );
+  const text = new Set<number>();
+  for (const [index, column] of WRITTEN_COLUMNS.entries()) {
+    const affinity = declared.get(column);
+    if (affinity === undefined || affinity === 'blob') return null;
+    // The same column in an update's values, after the id, for the unchanged-row test.
+    if (affinity === 'text') text.add(index).add(index + WRITTEN_COLUMNS.length + 1);
+  }
+  return text;
+}
+
+function wholeNumbersAsText(values: SqlValue[], textAt: ReadonlySet<number>): void {
+  for (const index of textAt) {
+    const value = values[index];
+    if (typeof value === 'number' && Number.isSafeInteger(value)) values[index] = String(value);
+  }
 }
 
 /**
@@ -478,22 +585,58 @@ export async function rebaseProductOnServerCopy(
 }
 
 /** Writes records one at a time, as `writeProductRecord` does, on this connection and transaction. */
-export type ProductBatchWriter = (
-  record: ProductRecord,
-  options?: ProductWriteOptions,
-) => Promise<ProductWriteResult>;
+export type ProductBatchWriter = {
+  (record: ProductRecord, options?: ProductWriteOptions): Promise<ProductWriteResult>;
+  /** Writes the rows held back so far, in order; a no-op for a writer that holds none back. */
+  settle(): Promise<void>;
+};
 
 /**
  * A writer for a batch of records landing in one transaction: the rows they match are read in
  * one query beforehand instead of two or three per record. Valid while only this writer
- * changes products' identities, stock and sync flags in that transaction.
+ * changes products' identities, stock and sync flags in that transaction. With `holdWrites`,
+ * the rows are written in order by `settle` (or before the writer next reads the table), each
+ * run of inserts or updates as one prepared statement run over all of them; the results of
+ * held inserts then carry no id.
  */
 export async function productBatchWriter(
   db: SqlDatabase,
   records: readonly ProductRecord[],
+  { holdWrites = false }: { holdWrites?: boolean } = {},
 ): Promise<ProductBatchWriter> {
-  const lookup = await batchLookup(db, records);
-  return (record, options = {}) => writeWith(db, lookup, record, options);
+  let held: { statement: string; values: SqlValue[] }[] = [];
+  const textAt = holdWrites ? await textColumnsIfTyped(db) : null;
+  const settle = async () => {
+    const writes = held;
+    held = [];
+    if (textAt) for (const write of writes) wholeNumbersAsText(write.values, textAt);
+    for (let start = 0; start < writes.length;) {
+      const { statement } = writes[start];
+      let end = start + 1;
+      while (end < writes.length && writes[end].statement === statement) end += 1;
+      await db.runManyAsync(
+        statement,
+        writes.slice(start, end).map((write) => write.values),
+        { numbersAsGiven: textAt !== null },
+      );
+      start = end;
+    }
+  };
+  const lookup = await batchLookup(db, records, settle);
+  const writer: RowWriter | undefined = holdWrites
+    ? {
+        insert: (values) => {
+          held.push({ statement: INSERT_ROW, values });
+          return undefined;
+        },
+        update: (values, id) => {
+          held.push({ statement: UPDATE_ROW, values: updateValues(values, id) });
+        },
+      }
+    : undefined;
+  const write = (record: ProductRecord, options: ProductWriteOptions = {}) =>
+    writeWith(db, lookup, record, options, writer);
+  return Object.assign(write, { settle });
 }
 
 /** Writes one product under the database lock; see `writeProductRecord` for the outcome. */

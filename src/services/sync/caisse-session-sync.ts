@@ -1,10 +1,11 @@
 import type { SqlDatabase } from '@/platform/sql';
 import type { ApiResult } from '@/services/api/types';
-import { ensureDatabaseInitialized } from '@/services/database';
+import { ensureDatabaseInitialized, type KnownSyncFlag } from '@/services/database';
 import {
   asNullableString,
   canViewAllCaisseSessions,
   mapSessionRow,
+  readSessionSyncFlags,
   writeCaisseSessionFromServer,
 } from '@/services/offline/caisse-sessions';
 import { logger } from '@/utils/logger';
@@ -39,9 +40,13 @@ const WARNING_EVERY_MS = 60_000;
 /** Shared by every company until the app restarts: a missing route is not asked again soon. */
 const pause = { until: 0, lastWarning: 0 };
 
-async function mergeSession(db: SqlDatabase, record: SyncRow): Promise<MergeOutcome> {
+async function mergeSession(
+  db: SqlDatabase,
+  record: SyncRow,
+  known?: KnownSyncFlag,
+): Promise<MergeOutcome> {
   if (!presentText(record.uid)) throw new RecordRejected('SESSION_UID_REQUIRED');
-  return writeCaisseSessionFromServer(db, record);
+  return writeCaisseSessionFromServer(db, record, known);
 }
 
 export const caisseSessionsTable: SyncTable = {
@@ -67,6 +72,10 @@ export const caisseSessionsTable: SyncTable = {
     }),
   },
   merge: (db, record) => mergeSession(db, record),
+  mergeBatch: async (db, records) => {
+    const known = await readSessionSyncFlags(db, records);
+    return (record) => mergeSession(db, record, known);
+  },
   mergeWritesOnce: true,
 };
 

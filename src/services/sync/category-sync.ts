@@ -1,6 +1,12 @@
 import type { SqlDatabase } from '@/platform/sql';
 import type { ApiResult } from '@/services/api/types';
-import { getLastSyncDate, getSafeDatabase } from '@/services/database';
+import {
+  getLastSyncDate,
+  getSafeDatabase,
+  type KnownSyncFlag,
+  localSyncFlag,
+  readSyncFlags,
+} from '@/services/database';
 import { writeCategoryRecord } from '@/services/offline/categories';
 import { logger } from '@/utils/logger';
 
@@ -49,15 +55,20 @@ function deletionRecord(row: SyncRow): SyncRow {
  * Lands one server category: a row with local changes is kept as it is; any other row of the
  * same identity is updated in place. A record naming no category cannot be stored.
  */
-async function mergeCategory(db: SqlDatabase, record: SyncRow): Promise<MergeOutcome> {
-  const idtime = presentText(record.idtime) ?? presentText(record.id);
+function categoryKeyOf(record: SyncRow): string | null {
+  return presentText(record.idtime) ?? presentText(record.id);
+}
+
+async function mergeCategory(
+  db: SqlDatabase,
+  record: SyncRow,
+  known?: KnownSyncFlag,
+): Promise<MergeOutcome> {
+  const idtime = categoryKeyOf(record);
   if (!idtime) throw new RecordRejected('CATEGORY_IDTIME_REQUIRED:unknown_category');
   const name = presentText(record.category_name);
   if (!name) throw new RecordRejected(`CATEGORY_NAME_REQUIRED:${idtime}`);
-  const local = await db.getFirstAsync<{ is_sync: unknown }>(
-    'SELECT is_sync FROM categories WHERE idtime = ?',
-    [idtime],
-  );
+  const local = await localSyncFlag(db, 'categories', 'idtime', idtime, known);
   if (local && Number(local.is_sync) === 0) {
     logger.warn(`⚠️ Category ${idtime} : modifications locales non synchronisées, pull ignoré`);
     return 'kept';
@@ -100,6 +111,10 @@ export const categoriesTable: SyncTable = {
   },
   mergeUnderLock: true,
   merge: (db, record) => mergeCategory(db, record),
+  mergeBatch: async (db, records) => {
+    const known = await readSyncFlags(db, 'categories', 'idtime', records.map(categoryKeyOf));
+    return (record) => mergeCategory(db, record, known);
+  },
   mergeWritesOnce: true,
 };
 

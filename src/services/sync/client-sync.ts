@@ -1,7 +1,7 @@
 import type { SqlDatabase } from '@/platform/sql';
 import type { ApiResult } from '@/services/api/types';
-import { getSafeDatabase } from '@/services/database';
-import { writeClientFromServer } from '@/services/offline/clients';
+import { getSafeDatabase, type KnownSyncFlag } from '@/services/database';
+import { readClientSyncFlags, writeClientFromServer } from '@/services/offline/clients';
 import { logger } from '@/utils/logger';
 
 import {
@@ -24,9 +24,13 @@ import type { SyncStats } from './types';
 
 export const CLIENTS_SYNC_MODULE = 'clients';
 
-async function mergeClient(db: SqlDatabase, record: SyncRow): Promise<MergeOutcome> {
+async function mergeClient(
+  db: SqlDatabase,
+  record: SyncRow,
+  known?: KnownSyncFlag,
+): Promise<MergeOutcome> {
   if (!presentText(record.idtime)) throw new RecordRejected('CLIENT_IDTIME_REQUIRED');
-  return writeClientFromServer(db, record);
+  return writeClientFromServer(db, record, known);
 }
 
 export const clientsTable: SyncTable = {
@@ -41,6 +45,10 @@ export const clientsTable: SyncTable = {
   delete: { path: '/remote/client/delete', members: { withAdminId: true } },
   pull: { path: '/remote/client/last', body: 'flat' },
   merge: (db, record) => mergeClient(db, record),
+  mergeBatch: async (db, records) => {
+    const known = await readClientSyncFlags(db, records);
+    return (record) => mergeClient(db, record, known);
+  },
   mergeWritesOnce: true,
 };
 

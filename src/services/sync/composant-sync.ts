@@ -155,7 +155,20 @@ function validateAll(records: readonly SyncRow[]): void {
 // ---------------------------------------------------------------------------------------------
 // Bundles as the device sends them
 
-async function readLinks(db: SqlDatabase, composant: SyncRow): Promise<SyncRow[]> {
+const AMONG = 'IN (SELECT value FROM json_each(?))';
+
+/**
+ * The bundles of these composants, each child table read once for all of them: a composant's
+ * links (by its local id or its uuid, newest change first) and its supply journal.
+ */
+async function buildBundles(
+  db: SqlDatabase,
+  composants: readonly SyncRow[],
+): Promise<ComposantBundle[]> {
+  if (composants.length === 0) return [];
+  const heldUuids = composants
+    .map((composant) => composant.composant_uuid)
+    .filter((uuid) => uuid !== undefined && uuid !== null);
   // Each link names its product as the products table knows it now, or names none.
   const links = await db.getAllAsync<SqlRow>(
     `SELECT l.*, p.idtime AS wire_product_idtime, p.product_uuid AS wire_product_uuid
@@ -165,34 +178,59 @@ async function readLinks(db: SqlDatabase, composant: SyncRow): Promise<SyncRow[]
           WHERE (q.product_uuid IS NOT NULL AND trim(q.product_uuid) <> '' AND q.product_uuid = l.product_uuid)
              OR (l.product_idtime IS NOT NULL AND q.idtime = l.product_idtime)
           LIMIT 1)
-      WHERE l.composant_id = ? OR l.composant_uuid = ?
-      ORDER BY l.updated_at DESC`,
-    [composant.id as SqlValue, (composant.composant_uuid ?? null) as SqlValue],
+      WHERE l.composant_id ${AMONG} OR l.composant_uuid ${AMONG}
+      ORDER BY l.updated_at DESC, l.id`,
+    [JSON.stringify(composants.map((composant) => composant.id)), JSON.stringify(heldUuids)],
   );
-  return links.map(({ wire_product_idtime, wire_product_uuid, ...link }) => ({
-    ...link,
-    product_idtime: wire_product_idtime ?? null,
-    product_uuid: wire_product_uuid ?? null,
-  }));
-}
-
-async function buildBundle(db: SqlDatabase, composant: SyncRow): Promise<ComposantBundle> {
-  const uuid = presentText(composant.composant_uuid);
-  const approvisionnements = uuid
-    ? await db.getAllAsync<SqlRow>(
-        'SELECT * FROM composants_approvisionnement WHERE composant_uuid = ? ORDER BY created_at DESC',
-        [uuid],
-      )
-    : [];
-  // The stock base is this device's own bookkeeping.
-  const { stock_base: _base, ...wireComposant } = composant;
-  return {
-    composant: wireComposant,
-    liaisons_produit: await readLinks(db, composant),
-    approvisionnements,
-    // Production runs stay on the device that recorded them.
-    productions: [],
+  const uuids = composants.map((composant) => presentText(composant.composant_uuid));
+  const supplies = await db.getAllAsync<SqlRow>(
+    `SELECT * FROM composants_approvisionnement WHERE composant_uuid ${AMONG} ORDER BY created_at DESC`,
+    [JSON.stringify(uuids.filter((uuid) => uuid !== null))],
+  );
+  const bundles: ComposantBundle[] = composants.map((composant) => {
+    // The stock base is this device's own bookkeeping.
+    const { stock_base: _base, ...wireComposant } = composant;
+    return {
+      composant: wireComposant,
+      liaisons_produit: [],
+      approvisionnements: [],
+      // Production runs stay on the device that recorded them.
+      productions: [],
+    };
+  });
+  const indexesBy = (key: (composant: SyncRow, index: number) => unknown) => {
+    const found = new Map<unknown, number[]>();
+    composants.forEach((composant, index) => {
+      const value = key(composant, index);
+      if (value === undefined || value === null) return;
+      found.set(value, [...(found.get(value) ?? []), index]);
+    });
+    return found;
   };
+  const byId = indexesBy((composant) =>
+    composant.id === undefined || composant.id === null ? null : Number(composant.id),
+  );
+  const byUuid = indexesBy((composant) => composant.composant_uuid);
+  for (const { wire_product_idtime, wire_product_uuid, ...link } of links) {
+    const owners = new Set([
+      ...(byId.get(link.composant_id === null ? null : Number(link.composant_id)) ?? []),
+      ...(byUuid.get(link.composant_uuid) ?? []),
+    ]);
+    for (const owner of owners) {
+      bundles[owner].liaisons_produit.push({
+        ...link,
+        product_idtime: wire_product_idtime ?? null,
+        product_uuid: wire_product_uuid ?? null,
+      });
+    }
+  }
+  const byTrimmedUuid = indexesBy((_composant, index) => uuids[index]);
+  for (const supply of supplies) {
+    for (const owner of byTrimmedUuid.get(supply.composant_uuid) ?? []) {
+      bundles[owner].approvisionnements.push(supply);
+    }
+  }
+  return bundles;
 }
 
 /**
@@ -230,7 +268,7 @@ async function markBundleSent(db: SqlDatabase, _row: SyncRow, wire: unknown): Pr
 
 const bundleChannel = (path: string, marksLinks: boolean) => ({
   path,
-  toWire: (row: SyncRow, db: SqlDatabase) => buildBundle(db, row),
+  toWireAll: (rows: readonly SyncRow[], db: SqlDatabase) => buildBundles(db, rows),
   tookSent: (db: SqlDatabase, _row: SyncRow, wire: unknown) =>
     markCounted(db, wire as ComposantBundle),
   ...(marksLinks ? { markSent: markBundleSent } : {}),
@@ -309,6 +347,8 @@ async function mergeComposantRow(
   values.stock_base = Number(values.stock ?? 0);
   const columns = Object.keys(values);
   if (local) {
+    // A row already holding every value is not written again.
+    if (columns.every((column) => local[column] === values[column])) return Number(local.id);
     // Supply flags stay: they are this device's queue.
     await db.runAsync(
       `UPDATE composants SET ${columns.map((column) => `${column} = ?`).join(', ')} WHERE id = ?`,
@@ -533,6 +573,36 @@ async function rebaseComposant(db: SqlDatabase, local: SqlRow, server: SyncRow):
   return true;
 }
 
+/** The local composants a batch of bundles names, read in one query, until each is written. */
+type KnownComposants = {
+  rowOf(uuid: string): SqlRow | null | undefined;
+  written(uuid: string): void;
+};
+
+async function readKnownComposants(
+  db: SqlDatabase,
+  bundles: readonly SyncRow[],
+): Promise<KnownComposants> {
+  const uuids = new Set<string>();
+  for (const bundle of bundles) {
+    const uuid = presentText(isRecord(bundle.composant) ? bundle.composant.composant_uuid : null);
+    if (uuid) uuids.add(uuid);
+  }
+  const rows = new Map<string, SqlRow | null>([...uuids].map((uuid) => [uuid, null]));
+  if (uuids.size > 0) {
+    const found = await db.getAllAsync<SqlRow>(
+      `SELECT * FROM composants WHERE composant_uuid ${AMONG} ORDER BY id`,
+      [JSON.stringify([...uuids])],
+    );
+    // The first row holding a uuid, as a lookup of that uuid alone finds it (the uuid is unique).
+    for (const row of found) {
+      const uuid = row.composant_uuid as string;
+      if (rows.get(uuid) === null) rows.set(uuid, row);
+    }
+  }
+  return { rowOf: (uuid) => rows.get(uuid), written: (uuid) => rows.delete(uuid) };
+}
+
 /**
  * Lands one received bundle on the connection in use: a composant with local changes keeps
  * everything; a fresher or equal server copy replaces the composant row; links follow the
@@ -543,6 +613,7 @@ export async function upsertRemoteComposantGrouped(
   db: SqlDatabase,
   bundle: SyncRow,
   options: ComposantMergeOptions = {},
+  known?: KnownComposants,
 ): Promise<MergeOutcome> {
   if (!(await isComposantModuleEnabled())) throw new Error(MODULE_COMPOSANT_DISABLED);
   // A guard raised by the bundles already applied stops the pull here.
@@ -550,10 +621,15 @@ export async function upsertRemoteComposantGrouped(
   const composant = isRecord(bundle.composant) ? bundle.composant : {};
   const uuid = presentText(composant.composant_uuid);
   if (!uuid) throw new RecordRejected('COMPOSANT_WITHOUT_UUID');
-  const local = await db.getFirstAsync<SqlRow>(
-    'SELECT * FROM composants WHERE composant_uuid = ? LIMIT 1',
-    [uuid],
-  );
+  const read = known?.rowOf(uuid);
+  known?.written(uuid);
+  const local =
+    read !== undefined
+      ? read
+      : await db.getFirstAsync<SqlRow>(
+          'SELECT * FROM composants WHERE composant_uuid = ? LIMIT 1',
+          [uuid],
+        );
   if (local && Number(local.is_sync) === 0) {
     // Its edits wait for its push; its stock counts the server's movements too.
     if (!options.preserveStockForVendor) await rebaseComposant(db, local, composant);
@@ -644,6 +720,13 @@ export const composantsTable: SyncTable<BundleMergeOptions> = {
           options.form === 'supplyRecord' ? supplyRecordAsBundle(record) : record,
           options,
         ),
+  mergeBatch: async (db, records, options) => {
+    if (options.rebaseOnly) return (record) => rebaseOnServerCopy(db, record);
+    const asBundle = (record: SyncRow) =>
+      options.form === 'supplyRecord' ? supplyRecordAsBundle(record) : record;
+    const known = await readKnownComposants(db, records.map(asBundle));
+    return (record) => upsertRemoteComposantGrouped(db, asBundle(record), options, known);
+  },
   beforeCollect: (context) => rebaseUnsyncedStock(context),
 };
 
@@ -1155,11 +1238,10 @@ export async function getUnsyncedComposantsGrouped(): Promise<ComposantBundle[]>
     order: 'updated_at DESC',
   });
   const db = await getSafeDatabase();
-  const bundles: ComposantBundle[] = [];
-  for (const { sync_is_tombstone: _omitted, ...row } of rows) {
-    bundles.push(await buildBundle(db, row));
-  }
-  return bundles;
+  return buildBundles(
+    db,
+    rows.map(({ sync_is_tombstone: _omitted, ...row }) => row),
+  );
 }
 
 /** Pushes these composants' local changes (archivings too), then takes back their server copies. */

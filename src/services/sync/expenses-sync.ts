@@ -3,9 +3,11 @@ import type { ApiResult } from '@/services/api/types';
 import { writeExpenseRecord } from '@/services/offline/expenses';
 import {
   ExpenseInputError,
+  readExpenseSyncFlags,
   writeExpenseTypeRecord,
   type LocalWriteOutcome,
 } from '@/services/offline/expense-types';
+import type { KnownSyncFlag } from '@/services/database';
 import { logger } from '@/utils/logger';
 
 import {
@@ -29,14 +31,27 @@ export const EXPENSES_SYNC_MODULE = 'expenses';
 export const EXPENSE_TYPES_SYNC_MODULE = 'expensestype';
 
 /** Lands a pulled record through the store's writer; a record it cannot store is skipped. */
-function landedBy(write: (db: SqlDatabase, record: SyncRow) => Promise<LocalWriteOutcome>) {
-  return async (db: SqlDatabase, record: SyncRow): Promise<LocalWriteOutcome> => {
+function landedBy(
+  write: (db: SqlDatabase, record: SyncRow, known?: KnownSyncFlag) => Promise<LocalWriteOutcome>,
+) {
+  return async (db: SqlDatabase, record: SyncRow, known?: KnownSyncFlag) => {
     try {
-      return await write(db, { ...record, is_sync: 1 });
+      return await write(db, { ...record, is_sync: 1 }, known);
     } catch (error) {
       if (error instanceof ExpenseInputError) throw new RecordRejected(error.message);
       throw error;
     }
+  };
+}
+
+/** The merge of one answer, the local sync flags of its rows read in one query. */
+function batchOf(
+  table: 'expenses' | 'expensestype',
+  merge: (db: SqlDatabase, record: SyncRow, known?: KnownSyncFlag) => Promise<LocalWriteOutcome>,
+) {
+  return async (db: SqlDatabase, records: readonly SyncRow[]) => {
+    const known = await readExpenseSyncFlags(db, table, records);
+    return (record: SyncRow) => merge(db, record, known);
   };
 }
 
@@ -51,6 +66,7 @@ export const expenseTypesTable: SyncTable = {
   delete: { path: '/remote/types-depenses/delete', members: { withAdminId: true } },
   pull: { path: '/remote/types-depenses/last', body: 'flat' },
   merge: landedBy(writeExpenseTypeRecord),
+  mergeBatch: batchOf('expensestype', landedBy(writeExpenseTypeRecord)),
   mergeWritesOnce: true,
 };
 
@@ -65,6 +81,7 @@ export const expensesTable: SyncTable = {
   delete: { path: '/remote/depenses/delete', members: { withAdminId: true } },
   pull: { path: '/remote/depenses/last', body: 'flat' },
   merge: landedBy(writeExpenseRecord),
+  mergeBatch: batchOf('expenses', landedBy(writeExpenseRecord)),
   mergeWritesOnce: true,
 };
 

@@ -156,7 +156,10 @@ export type PullChannel = {
 export type MergeOutcome = 'stored' | 'kept';
 
 /** Lands one record of an answer, on the connection and transaction its batch was built in. */
-export type RecordMerge = (record: SyncRow) => Promise<MergeOutcome>;
+export type RecordMerge = ((record: SyncRow) => Promise<MergeOutcome>) & {
+  /** Writes what the merge held back, before the batch commits (or its record's savepoint ends). */
+  settle?: () => Promise<void>;
+};
 
 export type SyncTable<MergeOptions = undefined> = {
   module: string;
@@ -854,6 +857,7 @@ export async function pullTable<MergeOptions>(
         if (guarded) await db.execAsync('SAVEPOINT sync_record');
         try {
           const result = await merge(record);
+          if (guarded) await merge.settle?.();
           if (result === 'stored') outcome.stored += 1;
           else outcome.kept += 1;
           if (options.afterMerge) await options.afterMerge(db, record);
@@ -870,6 +874,7 @@ export async function pullTable<MergeOptions>(
           logger.warn({ module: table.module, reason }, '⚠️ Ligne reçue ignorée');
         }
       }
+      await merge.settle?.();
       if (options.moveDate) {
         for (const module of table.dateModules ?? [table.module]) {
           await updateLastSyncDate(module, context.companyId, date, db);

@@ -7,7 +7,8 @@ import {
   productBatchWriter,
   rebaseProductOnServerCopy,
   resolveCategoryIdtime,
-  type ProductBatchWriter,
+  type ProductWriteOptions,
+  type ProductWriteResult,
   writeProductRecord,
 } from '@/services/offline/products';
 import { logger } from '@/utils/logger';
@@ -47,7 +48,7 @@ export type ProductMergeOptions = {
 };
 
 async function mergeProduct(
-  write: ProductBatchWriter,
+  write: (record: SyncRow, options: ProductWriteOptions) => Promise<ProductWriteResult>,
   record: SyncRow,
   options: ProductMergeOptions,
 ): Promise<MergeOutcome> {
@@ -138,8 +139,11 @@ export const productsTable: SyncTable<ProductMergeOptions> = {
       : mergeProduct((one, given) => writeProductRecord(db, one, given), record, options),
   mergeBatch: async (db, records, options) => {
     if (options.rebaseOnly) return (record) => rebaseOnly(db, record);
-    const write = await productBatchWriter(db, records);
-    return (record) => mergeProduct(write, record, options);
+    // The rows are written together when the batch lands.
+    const write = await productBatchWriter(db, records, { holdWrites: true });
+    return Object.assign((record: SyncRow) => mergeProduct(write, record, options), {
+      settle: write.settle,
+    });
   },
   mergeWritesOnce: true,
   beforePush: async (rows, context) => {

@@ -44,6 +44,17 @@ const SALE_LINES = `FROM invoice_items ii JOIN invoices invoices ON invoices.idt
   WHERE ii.is_deleted = 0 AND invoices.is_deleted = 0 AND invoices.is_commande = 0
   AND invoices.created_at BETWEEN ? AND ?`;
 
+/**
+ * A LIMIT clause and its value. A whole number is written into the statement: knowing the
+ * count when the statement is prepared lets the engine keep only that many rows while it
+ * sorts. Any other value is bound, as it always was.
+ */
+function limitOf(limit: number): { sql: string; params: SqlValue[] } {
+  return Number.isSafeInteger(limit) && limit >= 0
+    ? { sql: `LIMIT ${limit}`, params: [] }
+    : { sql: 'LIMIT ?', params: [limit] };
+}
+
 function bounds(period: StatsPeriod): SqlValue[] {
   return [period.startISO, period.endISO];
 }
@@ -249,17 +260,18 @@ export async function selectRecentSales(
   limit: number,
 ): Promise<RecentSaleLine[]> {
   const filter = viewerConditions('F', viewer, { credit: true, sessions: true });
+  const rowCount = limitOf(limit);
   const sql = `SELECT ii.*, F.id AS facture_id, F.idtime AS facture_idtime,
        F.is_credit AS facture_is_credit
      FROM invoice_items ii JOIN invoices F ON F.idtime = ii.idfacture
      WHERE ii.is_deleted = 0 AND F.is_deleted = 0 AND F.is_commande = 0
      AND F.created_at BETWEEN ? AND ? ${filter.sql}
-     ORDER BY F.created_at DESC, ii.created_at DESC, ii.id DESC LIMIT ?`;
+     ORDER BY F.created_at DESC, ii.created_at DESC, ii.id DESC ${rowCount.sql}`;
   logger.debug({ sql }, 'Requête statistiques');
   const rows = await run.getAllAsync<RecentSaleRow>(sql, [
     ...bounds(period),
     ...filter.params,
-    limit,
+    ...rowCount.params,
   ]);
   return rows.map((row) => {
     const price = toNumber(row.price);
@@ -291,10 +303,11 @@ export async function selectLatestExpenses(
   period: StatsPeriod,
   limit: number,
 ): Promise<ExpenseRow[]> {
+  const rowCount = limitOf(limit);
   return run.getAllAsync<ExpenseRow>(
     `SELECT id, date, montant, commentaire FROM expenses WHERE ${EXPENSE_DAYS}
-     ORDER BY date DESC, id DESC LIMIT ?`,
-    [...expenseDays(period), limit],
+     ORDER BY date DESC, id DESC ${rowCount.sql}`,
+    [...expenseDays(period), ...rowCount.params],
   );
 }
 
@@ -322,10 +335,11 @@ export async function selectExpensesByType(
   period: StatsPeriod,
   limit: number,
 ): Promise<NamedAmount<string>[]> {
+  const rowCount = limitOf(limit);
   const groups = await run.getAllAsync<{ type_depense: unknown; total: number | null }>(
     `SELECT type_depense, SUM(montant) AS total FROM expenses WHERE ${EXPENSE_DAYS}
-     GROUP BY type_depense ORDER BY total DESC LIMIT ?`,
-    [...expenseDays(period), limit],
+     GROUP BY type_depense ORDER BY total DESC ${rowCount.sql}`,
+    [...expenseDays(period), ...rowCount.params],
   );
   const types = await run.getAllAsync<{ idtime: unknown; name: string | null }>(
     'SELECT id, idtime, name FROM expensestype WHERE is_deleted = 0',
@@ -347,10 +361,11 @@ export async function selectTopSellers(
   limit: number,
 ): Promise<NamedAmount[]> {
   const filter = viewerConditions('invoices', viewer, { sessions: true });
+  const rowCount = limitOf(limit);
   const rows = await run.getAllAsync<{ name: string | null; total: number | null }>(
     `SELECT ii.name AS name, SUM(ii.quantity * ii.price) AS total ${SALE_LINES} ${filter.sql}
-     GROUP BY ii.name ORDER BY total DESC LIMIT ?`,
-    [...bounds(period), ...filter.params, limit],
+     GROUP BY ii.name ORDER BY total DESC ${rowCount.sql}`,
+    [...bounds(period), ...filter.params, ...rowCount.params],
   );
   return rows.map((row) => ({ name: row.name ?? '', value: round2(toNumber(row.total)) }));
 }

@@ -464,7 +464,7 @@ describe('one answer landing many products', () => {
     ...extra,
   });
   const SHOWN =
-    'SELECT idtime, product_uuid, produit_name, stock, prix_vente, is_sync, is_appro FROM products ORDER BY id';
+    'SELECT idtime, product_uuid, produit_name, stock, prix_vente, code, box1_price, typeof(code) AS code_type, is_sync, is_appro FROM products ORDER BY id';
 
   // Each answer lands as one record after another would on the same rows: what a record
   // changes is what the next one finds.
@@ -493,6 +493,19 @@ describe('one answer landing many products', () => {
       'seller',
       [local('s', 's', { stock: 7 })],
       [sent('s', 's'), sent('t', 't', { stock: 3 }), sent('t', 't', { stock: 9 })],
+    ],
+    [
+      'an empty table: new rows held back, then clashing identities refused',
+      'admin',
+      [],
+      [
+        sent('a', 'ua'),
+        sent('b', 'ua'),
+        sent('a', 'ub'),
+        sent('c', 'uc'),
+        sent('c', 'uc', { stock: 1 }),
+        sent('d', 'ud', { code: 123456, box1_price: 1500, prix_vente: 2.5 }),
+      ],
     ],
     [
       "an idtime that is another row's uuid, and back",
@@ -528,6 +541,39 @@ describe('one answer landing many products', () => {
       expect(pulled).toMatchObject({ status: 200, skipped: skippedReasons.length });
       expect(pulled.skippedReasons ?? []).toEqual(skippedReasons);
       expect(landed).toEqual(await rows(SHOWN));
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('a pull bringing back what the device holds', () => {
+  test('writes no product row again; a changed one is written once', async () => {
+    const answer = ['a', 'b', 'c'].map((idtime) => ({
+      ...productRow(idtime, { product_uuid: idtime, is_sync: 1 }),
+      produit_name: `Serveur ${idtime}`,
+      stock: 4,
+    }));
+    const server = await startFixedAnswerServer(200, { data: answer });
+    try {
+      await openDevice(servers(), 'admin', server.base);
+      expect(await pullProductsOnly()).toMatchObject({ status: 200, skipped: 0 });
+      await runSerializedWrite((db) =>
+        db.execAsync(`
+          CREATE TEMP TABLE product_writes (idtime TEXT);
+          CREATE TEMP TRIGGER product_written AFTER UPDATE ON main.products
+            BEGIN INSERT INTO product_writes VALUES (new.idtime); END;`),
+      );
+      expect(await pullProductsOnly()).toMatchObject({ status: 200, skipped: 0 });
+      expect(await rows('SELECT idtime FROM product_writes')).toEqual([]);
+
+      await runSerializedWrite((db) =>
+        db.runAsync("UPDATE products SET stock = 1 WHERE idtime = 'b'"),
+      );
+      await runSerializedWrite((db) => db.runAsync('DELETE FROM product_writes'));
+      await pullProductsOnly();
+      expect(await rows('SELECT idtime FROM product_writes')).toEqual([{ idtime: 'b' }]);
+      expect(await rows("SELECT stock FROM products WHERE idtime = 'b'")).toEqual([{ stock: 4 }]);
     } finally {
       await server.close();
     }

@@ -16,6 +16,7 @@ import {
   pushComposantsOnly,
   syncComposantsForInvoice,
   syncComposantsNow,
+  type ComposantBundle,
 } from '@/services/sync/composant-sync';
 import { writeStoredProfile } from '@/services/profile';
 import { syncInvoiceSelectively } from '@/services/sync/invoice-sync';
@@ -201,6 +202,47 @@ describe.each<Backend>(['web', 'desktop'])('bundle exchange (%s server)', (backe
   });
 });
 
+describe('bundles read together', () => {
+  test('each composant gets its own links (by local id or uuid) and journal rows, as read alone', async () => {
+    await device('admin');
+    const first = await composantWithParts();
+    const second = await composantWithParts();
+    const bare = await composantWithParts();
+    await runSerializedWrite(async (db) => {
+      // A link naming the first composant by its local id only, another the second by uuid only.
+      await db.runAsync(
+        "INSERT INTO composants_for_produit (composant_id, composant_uuid, product_idtime, product_uuid, qte, is_sync, updated_at) VALUES (?, NULL, ?, ?, '5', 0, '2026-03-02T00:00:00.000Z')",
+        [first.id, first.product, first.product],
+      );
+      await db.runAsync(
+        "INSERT INTO composants_for_produit (composant_id, composant_uuid, product_idtime, product_uuid, qte, is_sync, updated_at) VALUES (0, ?, ?, ?, '7', 0, '2026-03-02T00:00:00.000Z')",
+        [second.uuid, second.product, second.product],
+      );
+      await db.runAsync(
+        "INSERT INTO composants_approvisionnement (idtime, id_composant, composant_uuid, qte, is_sync, created_at) VALUES (?, ?, ?, '9', 0, '2026-03-03T00:00:00.000Z')",
+        [nextKey('jr'), String(first.id), first.uuid],
+      );
+      await db.runAsync('DELETE FROM composants_for_produit WHERE composant_uuid = ?', [bare.uuid]);
+      await db.runAsync('DELETE FROM composants_approvisionnement WHERE composant_uuid = ?', [
+        bare.uuid,
+      ]);
+    });
+    const watch = watchRequests();
+    await pushComposantsOnly();
+    const sent = (watch.sent[0].body.data as { data: ComposantBundle[] }).data;
+    const shape = (uuid: string) => {
+      const bundle = sent.find((one) => one.composant.composant_uuid === uuid);
+      return {
+        links: bundle?.liaisons_produit.map((link) => link.qte),
+        journal: bundle?.approvisionnements.map((row) => row.qte),
+      };
+    };
+    expect(shape(first.uuid)).toEqual({ links: ['5', '2'], journal: ['9', '4'] });
+    expect(shape(second.uuid)).toEqual({ links: ['7', '2'], journal: ['4'] });
+    expect(shape(bare.uuid)).toEqual({ links: [], journal: [] });
+  });
+});
+
 describe('marking what was sent', () => {
   test('an edit while the push is under way stays unsynced, composant and link alike; the journal sent is done', async () => {
     await device('admin');
@@ -325,6 +367,37 @@ describe('pull refusals', () => {
     expect(await rows('SELECT id FROM composants_for_produit')).toEqual([]);
     expect(await rows('SELECT id FROM production')).toEqual([]);
   });
+  test('one composant twice in an answer: the second copy lands over the first', async () => {
+    await device('admin');
+    const held = await composantWithParts({ is_sync: 1 });
+    const fresh = nextKey('cmp');
+    const copy = (uuid: string, name: string, updatedAt: string) => ({
+      composant: {
+        composant_uuid: uuid,
+        idtime: uuid,
+        composant_name: name,
+        updated_at: updatedAt,
+      },
+    });
+    alterAnswers('/remote/composant/pull-only', (body) => ({
+      ...body,
+      data: [
+        copy(held.uuid, 'Farine T45', '2026-03-02T00:00:00.000Z'),
+        copy(fresh, 'Sel', '2026-03-02T00:00:00.000Z'),
+        copy(held.uuid, 'Farine T55', '2026-03-03T00:00:00.000Z'),
+        copy(fresh, 'Sel fin', '2026-03-03T00:00:00.000Z'),
+      ],
+    }));
+
+    expect(await pullComposantsOnly()).toMatchObject({ status: 200, skipped: 0 });
+    expect(await rows('SELECT composant_uuid, composant_name FROM composants ORDER BY id')).toEqual(
+      [
+        { composant_uuid: held.uuid, composant_name: 'Farine T55' },
+        { composant_uuid: fresh, composant_name: 'Sel fin' },
+      ],
+    );
+  });
+
   test('a received composant whose idtime another local one holds is skipped, the others land', async () => {
     await device('admin');
     const local = await composantWithParts({ is_sync: 1 });
