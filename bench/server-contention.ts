@@ -15,7 +15,7 @@ import { runBench } from './support';
 
 const STORED_INVOICES = 20_000;
 const CONCURRENT_PULLS = 20;
-const PUSHES = 100;
+const PUSHES = 200;
 const TARGET_RATIO = 3;
 const OPERATOR = 'BENCHLOAD';
 const STAMP = '2026-01-01T00:00:00.000Z';

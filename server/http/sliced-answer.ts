@@ -1,8 +1,8 @@
 import { performance } from 'node:perf_hooks';
 
-// How long one slice of a long answer may hold the event loop.
-const SLICE_MS = 4;
-const ROWS_BETWEEN_CLOCK_READS = 64;
+// How long one slice of a long answer may hold the event loop: short, so a push waits little.
+const SLICE_MS = 1;
+const ROWS_BETWEEN_CLOCK_READS = 32;
 
 const waiting: (() => void)[] = [];
 let isDraining = false;
