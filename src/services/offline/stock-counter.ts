@@ -22,13 +22,20 @@ function numberOrNull(value: unknown): number | null {
 
 /**
  * How a row with local movements meets the server's copy; null when nothing changes (no base
- * known, or the server still holds the base).
+ * known, or the server still holds the base at a version no newer than the row's).
  */
 export function rebaseOn(row: CountedRow, server: ServerStock): Rebased | null {
   const base = numberOrNull(row.stock_base);
   const serverStock = numberOrNull(server.stock);
-  if (base === null || serverStock === null || serverStock === base) return null;
+  if (base === null || serverStock === null) return null;
   const stock = numberOrNull(row.stock) ?? 0;
+  if (serverStock === base) {
+    // The server's stock is the base, but a newer copy of the row (another field changed there)
+    // would turn this total away as stale: its movements still leave, under a newer version.
+    return stock !== base && isNewer(server.updated_at, row.updated_at)
+      ? { stock, base, version: rebasedVersion(server.updated_at) }
+      : null;
+  }
   // The server holds this very version (the answer to its push was lost): nothing to add.
   if (typeof server.updated_at === 'string' && server.updated_at === row.updated_at) {
     return { stock, base: serverStock, version: null };
@@ -36,6 +43,12 @@ export function rebaseOn(row: CountedRow, server: ServerStock): Rebased | null {
   // Decimal stocks: rounded so that repeated re-bases do not drift.
   const rebased = Math.round((serverStock + stock - base) * 1e6) / 1e6;
   return { stock: rebased, base: serverStock, version: rebasedVersion(server.updated_at) };
+}
+
+function isNewer(serverUpdatedAt: unknown, rowUpdatedAt: unknown): boolean {
+  const server = typeof serverUpdatedAt === 'string' ? Date.parse(serverUpdatedAt) : Number.NaN;
+  const row = typeof rowUpdatedAt === 'string' ? Date.parse(rowUpdatedAt) : Number.NaN;
+  return !Number.isNaN(server) && (Number.isNaN(row) || server > row);
 }
 
 /**

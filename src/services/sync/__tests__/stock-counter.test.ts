@@ -14,7 +14,11 @@ import {
   addComposantToProduct,
 } from '@/services/offline/composants';
 import { makeInvoiceLocal } from '@/services/offline/invoices';
-import { create_product, ProductDetailsById } from '@/services/offline/products';
+import {
+  create_product,
+  ProductDetailsById,
+  updateProductFieldsLocal,
+} from '@/services/offline/products';
 import { writeStoredProfile } from '@/services/profile';
 import {
   pullApprovisionnementsOnly,
@@ -241,6 +245,26 @@ test('a sale made while its own push is out counts once when another device push
     a: await stockOn(a, idtime),
     b: await stockOn(b, idtime),
   }).toEqual({ server: 4, a: 4, b: 4 });
+});
+
+test('a sale made offline counts once after another device changed only the price', async () => {
+  const a = device('admin');
+  const b = device('admin');
+  const idtime = await sharedProduct(a, b);
+  await on(a, () => sell(idtime, 3));
+  await on(b, async () => {
+    const held = await heldProduct(idtime);
+    expectDone(await updateProductFieldsLocal(held.id, { prix_vente: 750 }, () => null));
+    expectDone(await syncProductsNow());
+  });
+  // The server still holds the stock this device counts from, but a newer copy of the row.
+  await on(a, async () => expectDone(await syncProductsNow()));
+  await on(b, async () => expectDone(await syncProductsNow()));
+  expect({
+    server: await serverStock('products', idtime),
+    a: await stockOn(a, idtime),
+    b: await stockOn(b, idtime),
+  }).toEqual({ server: 7, a: 7, b: 7 });
 });
 
 describe('movements sent again', () => {
