@@ -672,18 +672,29 @@ function settle(
   for (const { sent, deletions } of channels) {
     // Rows the server left out of an accepted push for their values stay pending, named.
     const refused = refusedRows(sent.answer);
-    if (refused.length > 0 && context.report) {
+    if (refused.length > 0) {
       logger.warn(
         { module: table.module, deletions, count: refused.length },
         '⚠️ Lignes refusées par le serveur, gardées en attente',
       );
-      context.report.refusals.push({
+      const refusal: ChannelRefusal = {
         label: table.label,
         deletions,
         count: refused.length,
         status: 400,
         message: refused[0].message,
-      });
+      };
+      // Without a run report to name them, they fail the push like a refused channel.
+      if (!context.report) {
+        throw new SyncRequestError(
+          refusal.status,
+          refusalText(refusal),
+          true,
+          sent.answer?.httpStatus ?? null,
+          true,
+        );
+      }
+      context.report.refusals.push(refusal);
     }
     if (!sent.failure || !context.report) continue;
     logger.warn(

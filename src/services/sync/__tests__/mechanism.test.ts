@@ -11,8 +11,13 @@ import {
   pushExpensesOnly,
   syncExpensesNow,
 } from '@/services/sync/expenses-sync';
-import { historiqueTable } from '@/services/sync/historique-sync';
-import { invoicesTable, pushInvoicesOnly, syncInvoicesNow } from '@/services/sync/invoice-sync';
+import { historiqueTable, syncHistoriqueNow } from '@/services/sync/historique-sync';
+import {
+  invoicesTable,
+  pushInvoicesOnly,
+  syncInvoiceSelectively,
+  syncInvoicesNow,
+} from '@/services/sync/invoice-sync';
 import {
   pullTable,
   pushTable,
@@ -707,5 +712,55 @@ describe('rows the server left out for their values', () => {
     const stored = Object.keys(await serverRows(servers(), expensesTable.module));
     expect(stored).toContain('expense-good-1');
     expect(stored).not.toContain('expense-bad-1');
+  });
+
+  // Verbs that push without a run report of their own still fail and name what stays pending.
+  test.each([
+    {
+      verb: 'the stock history sync',
+      setUp: async () => {
+        const history = CASES.find((tableCase) => tableCase.name === 'historique')!;
+        await insertRow('historique', history.localRow('history-good-2', 'bon'));
+        await insertRow('historique', {
+          ...history.localRow('history-bad-2', 'mauvais'),
+          stock_before: 'douze',
+        });
+      },
+      run: () => syncHistoriqueNow(),
+      pending:
+        "SELECT idtime, is_sync FROM historique WHERE idtime LIKE 'history-%-2' ORDER BY idtime",
+      expected: [
+        { idtime: 'history-bad-2', is_sync: 0 },
+        { idtime: 'history-good-2', is_sync: 1 },
+      ],
+    },
+    {
+      verb: 'one invoice sent on its own',
+      setUp: async () => {
+        const invoice = CASES.find((tableCase) => tableCase.name === 'invoices')!;
+        await insertRow('invoices', invoice.localRow('invoice-bad-2', 'prix négatif'));
+        await insertRow('invoice_items', {
+          idtime: 'invoice-bad-2-line',
+          idfacture: 'invoice-bad-2',
+          code: '0',
+          name: 'Article libre',
+          price: -500,
+          quantity: 2,
+          is_sync: 0,
+        });
+      },
+      run: () => syncInvoiceSelectively('invoice-bad-2'),
+      pending: "SELECT idtime, is_sync FROM invoices WHERE idtime = 'invoice-bad-2'",
+      expected: [{ idtime: 'invoice-bad-2', is_sync: 0 }],
+    },
+  ])('$verb reports them as a failure', async ({ setUp, run, pending, expected }) => {
+    await openDevice(servers(), 'admin', servers().webApi);
+    await setUp();
+
+    const result = await run();
+
+    expect(result.status).not.toBe(200);
+    expect(String(result.message)).toContain('1 ligne(s) refusée(s) par le serveur');
+    expect(await rows(pending)).toEqual(expected);
   });
 });
