@@ -1,6 +1,7 @@
 import type { SqlValue } from '@/platform/sql';
 import type { ApiResult } from '@/services/api/types';
 import { runSerializedWrite } from '@/services/database';
+import { deleted_expenses } from '@/services/offline/expenses';
 import { writeStoredProfile } from '@/services/profile';
 import { caisseSessionsTable } from '@/services/sync/caisse-session-sync';
 import { categoriesTable } from '@/services/sync/category-sync';
@@ -712,6 +713,25 @@ describe('rows the server left out for their values', () => {
     const stored = Object.keys(await serverRows(servers(), expensesTable.module));
     expect(stored).toContain('expense-good-1');
     expect(stored).not.toContain('expense-bad-1');
+  });
+
+  test('a row refused for its values can still be deleted: its tombstone goes through', async () => {
+    await openDevice(servers(), 'admin', servers().webApi);
+    const expense = CASES.find((tableCase) => tableCase.name === 'expenses')!;
+    await insertRow('expenses', { ...expense.localRow('expense-bad-3', 'saisie'), montant: -1500 });
+    expect((await pushExpensesOnly()).status).not.toBe(200);
+
+    await deleted_expenses([{ idtime: 'expense-bad-3' }]);
+    const result = await pushExpensesOnly();
+
+    expect(result).toMatchObject({ status: 200 });
+    expect(
+      await rows("SELECT is_deleted, is_sync FROM expenses WHERE idtime = 'expense-bad-3'"),
+    ).toEqual([{ is_deleted: 1, is_sync: 1 }]);
+    const stored = (await serverRows(servers(), expensesTable.module))['expense-bad-3'];
+    expect(stored.is_deleted).toBeTruthy();
+    // The refused amount is not kept with the tombstone.
+    expect(stored.row.montant).toBeUndefined();
   });
 
   // Verbs that push without a run report of their own still fail and name what stays pending.
