@@ -9,7 +9,7 @@
 export type CountedRow = { stock?: unknown; stock_base?: unknown; updated_at?: unknown };
 
 /** The server's copy of the row: its stock and the version it holds. */
-export type ServerStock = { stock?: unknown; updated_at?: unknown };
+export type ServerStock = { stock?: unknown; updated_at?: unknown; is_deleted?: unknown };
 
 /** What a re-based row is written with; `version` null keeps its own. */
 export type Rebased = { stock: number; base: number; version: string | null };
@@ -32,7 +32,8 @@ export function rebaseOn(row: CountedRow, server: ServerStock): Rebased | null {
   if (serverStock === base) {
     // The server's stock is the base, but a newer copy of the row (another field changed there)
     // would turn this total away as stale: its movements still leave, under a newer version.
-    return stock !== base && isNewer(server.updated_at, row.updated_at)
+    // A deletion there is left to win: a newer version would bring the row back.
+    return stock !== base && !isDeletedCopy(server) && isNewer(server.updated_at, row.updated_at)
       ? { stock, base, version: rebasedVersion(server.updated_at) }
       : null;
   }
@@ -43,6 +44,11 @@ export function rebaseOn(row: CountedRow, server: ServerStock): Rebased | null {
   // Decimal stocks: rounded so that repeated re-bases do not drift.
   const rebased = Math.round((serverStock + stock - base) * 1e6) / 1e6;
   return { stock: rebased, base: serverStock, version: rebasedVersion(server.updated_at) };
+}
+
+function isDeletedCopy(server: ServerStock): boolean {
+  const flag = server.is_deleted;
+  return flag === true || flag === 1 || flag === '1';
 }
 
 function isNewer(serverUpdatedAt: unknown, rowUpdatedAt: unknown): boolean {

@@ -16,6 +16,7 @@ import {
 import { makeInvoiceLocal } from '@/services/offline/invoices';
 import {
   create_product,
+  deleted_product,
   ProductDetailsById,
   updateProductFieldsLocal,
 } from '@/services/offline/products';
@@ -265,6 +266,19 @@ test('a sale made offline counts once after another device changed only the pric
     a: await stockOn(a, idtime),
     b: await stockOn(b, idtime),
   }).toEqual({ server: 7, a: 7, b: 7 });
+});
+
+test('a sale made offline does not bring back a product another device deleted meanwhile', async () => {
+  const a = device('admin');
+  const b = device('admin');
+  const idtime = await sharedProduct(a, b);
+  await on(a, () => sell(idtime, 3));
+  await on(b, async () => {
+    expectDone(await deleted_product([{ idtime }]));
+    expectDone(await syncProductsNow());
+  });
+  await on(a, () => syncProductsNow());
+  expect((await serverRows(servers(), 'products'))[idtime].is_deleted).toBeTruthy();
 });
 
 describe('movements sent again', () => {
