@@ -381,6 +381,31 @@ async function linkedComposant(admin: Device, seller: Device) {
   return { product, uuid: composantUuid };
 }
 
+test('a composant supply whose answer was lost counts once when a full sync sends it next', async () => {
+  const a = device('admin');
+  const uuid = await on(a, async () => {
+    const composant = await addComposant({ composant_name: 'Sucre', stock: 0 });
+    const created = String(composant.composant_uuid);
+    expectDone(await syncComposantsNow());
+    await addApprovisionnement(created, 6);
+    // The server counts the row, then the connection drops before its answer.
+    watchRequests(async (request, send) => {
+      const answer = await send();
+      if (request.url.includes('approvisionnement/push-only')) throw new Error('connexion coupée');
+      return answer;
+    });
+    expect(await pushApprovisionnementsOnly()).toMatchObject({ status: 500 });
+    jest.restoreAllMocks();
+    expectDone(await syncComposantsNow());
+    return created;
+  });
+  expect(await serverStock('composants', uuid)).toBe(6);
+  const [local] = await on(a, () =>
+    rows<{ stock: unknown }>('SELECT stock FROM composants WHERE composant_uuid = ?', [uuid]),
+  );
+  expect(Number(local.stock)).toBe(6);
+});
+
 describe('composant supplies between the administrator and a seller', () => {
   test('a supply sent after a seller sold keeps both: the seller takes it, the server keeps it', async () => {
     const admin = device('admin');
