@@ -41,8 +41,9 @@ export function rebaseOn(row: CountedRow, server: ServerStock): Rebased | null {
   if (typeof server.updated_at === 'string' && server.updated_at === row.updated_at) {
     return { stock, base: serverStock, version: null };
   }
-  // Decimal stocks: rounded so that repeated re-bases do not drift.
-  const rebased = Math.round((serverStock + stock - base) * 1e6) / 1e6;
+  // Decimal stocks: rounded so that repeated re-bases do not drift. Devices that together sold
+  // more than there was end at 0, as a sale does: a stock never goes below it.
+  const rebased = Math.max(0, Math.round((serverStock + stock - base) * 1e6) / 1e6);
   return { stock: rebased, base: serverStock, version: rebasedVersion(server.updated_at) };
 }
 

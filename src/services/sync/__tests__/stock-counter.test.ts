@@ -281,6 +281,20 @@ test('a sale made offline does not bring back a product another device deleted m
   expect((await serverRows(servers(), 'products'))[idtime].is_deleted).toBeTruthy();
 });
 
+test('two devices that together sell more than the stock end at 0, never refused', async () => {
+  const a = device('admin');
+  const b = device('admin');
+  const idtime = await sharedProduct(a, b);
+  await on(a, () => sell(idtime, 8));
+  await on(b, () => sell(idtime, 8));
+  await syncInTurn('A first', a, b);
+  expect({
+    server: await serverStock('products', idtime),
+    a: await stockOn(a, idtime),
+    b: await stockOn(b, idtime),
+  }).toEqual({ server: 0, a: 0, b: 0 });
+});
+
 describe('movements sent again', () => {
   test('a push whose answer was lost, sent again, changes nothing; history rows arrive once', async () => {
     const a = device('admin');
