@@ -621,6 +621,13 @@ function refusedRows(answer: RemoteAnswer | null): { idtime: string; message: st
   });
 }
 
+/** The rows an answer took: those it left out for their values are not among them. */
+function takenCount(table: AnySyncTable, sent: SentRows): number {
+  if (!sent.answer) return 0;
+  const refused = new Set(refusedRows(sent.answer).map((entry) => entry.idtime));
+  return sent.rows.filter((row) => !refused.has(presentText(row[table.key]) ?? '')).length;
+}
+
 /** Rows a push answer says the server kept because it held a newer copy. */
 function staleCount(answer: RemoteAnswer | null): number {
   const body = answer && isRecord(answer.body) ? answer.body : null;
@@ -757,8 +764,8 @@ export async function pushTable(
   ]);
   const stale = staleCount(sentLive.answer) + staleCount(sentDeletions.answer);
   if (context.report) context.report.stale += stale;
-  const live = sentLive.answer ? sentLive.rows.length : 0;
-  const deletedCount = sentDeletions.answer ? sentDeletions.rows.length : 0;
+  const live = takenCount(described, sentLive);
+  const deletedCount = takenCount(described, sentDeletions);
   return {
     sent: live + deletedCount,
     live,

@@ -20,6 +20,7 @@ import {
   syncInvoicesNow,
 } from '@/services/sync/invoice-sync';
 import {
+  newRunReport,
   pullTable,
   pushTable,
   readSyncContext,
@@ -713,6 +714,25 @@ describe('rows the server left out for their values', () => {
     const stored = Object.keys(await serverRows(servers(), expensesTable.module));
     expect(stored).toContain('expense-good-1');
     expect(stored).not.toContain('expense-bad-1');
+  });
+
+  test('are not counted among the rows sent', async () => {
+    await openDevice(servers(), 'admin', servers().webApi);
+    const expense = CASES.find((tableCase) => tableCase.name === 'expenses')!;
+    await insertRow('expenses', expense.localRow('expense-good-4', 'bonne'));
+    await insertRow('expenses', { ...expense.localRow('expense-bad-4', 'mauvaise'), montant: -1 });
+
+    const report = newRunReport();
+    const outcome = await pushTable(
+      expensesTable,
+      { ...(await context()), report },
+      {
+        kind: 'unsynced',
+      },
+    );
+
+    expect(outcome).toMatchObject({ sent: 1, live: 1, deleted: 0 });
+    expect(report.refusals).toMatchObject([{ label: 'Dépenses', count: 1 }]);
   });
 
   test('a row refused for its values can still be deleted: its tombstone goes through', async () => {
