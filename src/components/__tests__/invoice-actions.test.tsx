@@ -143,7 +143,7 @@ describe('certifying from the detail', () => {
       await waitFor(
         () =>
           expect(alertTexts()).toEqual([
-            `Erreur | Erreur lors de la normalisation: SfeRefusalError: ${ERROR_DESCRIPTIONS['20']} (code 20)`,
+            `Erreur | Erreur lors de la normalisation: ${ERROR_DESCRIPTIONS['20']} (code 20)`,
           ]),
         WAIT,
       );
