@@ -801,6 +801,7 @@ describe('rows the server left out for their values', () => {
 
     expect(result.status).not.toBe(200);
     expect(String(result.message)).toContain('1 ligne(s) refusée(s) par le serveur');
+    expect(String(result.message)).not.toMatch(/Error/);
     expect(await rows(pending)).toEqual(expected);
   });
 });
