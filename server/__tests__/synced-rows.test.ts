@@ -200,8 +200,8 @@ describe('reads beside writes', () => {
 });
 
 test('a read whose connection cannot be opened fails, and the store still closes', async () => {
-  // The store file is gone from its folder: the writer keeps its own handle, a reader finds none.
-  fs.rmSync(path.join(temp.dir, STORE_FILE_NAME));
+  // The store's folder is gone: the writer keeps its own handle, a reader can open nothing.
+  fs.rmSync(temp.dir, { recursive: true, force: true });
   await expect(temp.store.read(async () => 'lu')).rejects.toThrow();
   const closed = temp.store.close().then(() => 'fermé');
   const stuck = new Promise((resolve) => setTimeout(() => resolve('bloqué'), 2000).unref());
