@@ -37,9 +37,11 @@ export function rebaseOn(row: CountedRow, server: ServerStock): Rebased | null {
       ? { stock, base, version: rebasedVersion(server.updated_at) }
       : null;
   }
-  // The server holds this very version (the answer to its push was lost): nothing to add.
+  // The server holds this very version (the answer to its push was lost): the total it took is
+  // this row's, so the row moved nothing since, and the server's stock already counts it with
+  // whatever reached it without a version of its own (a composant's supplies).
   if (typeof server.updated_at === 'string' && server.updated_at === row.updated_at) {
-    return { stock, base: serverStock, version: null };
+    return { stock: serverStock, base: serverStock, version: null };
   }
   // Decimal stocks: rounded so that repeated re-bases do not drift. Devices that together sold
   // more than there was end at 0, as a sale does: a stock never goes below it.

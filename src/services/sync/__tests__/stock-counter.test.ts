@@ -420,6 +420,36 @@ test('a composant supply whose answer was lost counts once when a full sync send
   expect(Number(local.stock)).toBe(6);
 });
 
+test("a composant total whose answer was lost keeps another device's supply counted since", async () => {
+  const a = device('admin');
+  const b = device('admin');
+  const uuid = await on(a, async () => {
+    const composant = await addComposant({ composant_name: 'Levure', stock: 10 });
+    expectDone(await syncComposantsNow());
+    return String(composant.composant_uuid);
+  });
+  await on(b, async () => expectDone(await syncComposantsNow()));
+  await on(a, async () => {
+    await addApprovisionnement(uuid, 2);
+    // The server takes the total, then the connection drops before its answer.
+    watchRequests(async (request, send) => {
+      const answer = await send();
+      if (/\/remote\/composant\/(remote-sync|push-only)$/.test(request.url)) {
+        throw new Error('connexion coupée');
+      }
+      return answer;
+    });
+    await expect(pushComposantsOnly()).resolves.toMatchObject({ status: 500 });
+    jest.restoreAllMocks();
+  });
+  await on(b, async () => {
+    await addApprovisionnement(uuid, 5);
+    expectDone(await pushApprovisionnementsOnly());
+  });
+  await on(a, async () => expectDone(await syncComposantsNow()));
+  expect(await serverStock('composants', uuid)).toBe(17);
+});
+
 describe('composant supplies between the administrator and a seller', () => {
   test('a supply sent after a seller sold keeps both: the seller takes it, the server keeps it', async () => {
     const admin = device('admin');
