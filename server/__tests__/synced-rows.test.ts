@@ -235,6 +235,15 @@ describe('reads beside writes', () => {
   });
 });
 
+test('a read whose connection cannot be opened fails, and the store still closes', async () => {
+  // The store's folder is gone: the writer keeps its own handle, a reader can open nothing.
+  fs.rmSync(temp.dir, { recursive: true, force: true });
+  await expect(temp.store.read(async () => 'lu')).rejects.toThrow();
+  const closed = temp.store.close().then(() => 'fermé');
+  const stuck = new Promise((resolve) => setTimeout(() => resolve('bloqué'), 2000).unref());
+  expect(await Promise.race([closed, stuck])).toBe('fermé');
+});
+
 describe('routes built from a table description', () => {
   const categories: SyncedTableDescription = {
     table: 'categories',

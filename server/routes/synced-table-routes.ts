@@ -207,16 +207,18 @@ export function registerSyncedTableRoutes(
       const errors: { idtime: string; message: string }[] = [];
       const rows: SyncedRowInput[] = [];
       for (const record of data.data) {
-        const row = toRowInput(description, record, { deletion, now });
+        const read = toRowInput(description, record, { deletion, now });
         const problem = recordProblem(description.values, record);
-        if (problem) {
-          errors.push({ idtime: row.idtime, message: problem });
+        if (problem && !deletion) {
+          errors.push({ idtime: read.idtime, message: problem });
           continue;
         }
+        // A deletion stores no value of its own, so values refused earlier never block it:
+        // its tombstone lands without them.
+        const row = problem ? { ...read, row: {} } : read;
         // The user's deletion is dated by this server when it arrives, like its other writes.
         rows.push(isUserWrite ? { ...row, deleted_at: now, updated_at: now } : row);
       }
-      if (isUserWrite && errors.length > 0) throw new AnswerError(400, errors[0].message);
       const combine = description.combine;
       if (combine) {
         for (const row of rows) {

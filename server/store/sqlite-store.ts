@@ -716,7 +716,14 @@ export function openSqliteStore(dataDir: string): Store {
   async function runRead<T>(work: (repos: Repositories) => Promise<T>): Promise<T> {
     if (isClosed) throw new Error('store is closed');
     reading += 1;
-    const reader = await takeReader();
+    let reader: Reader;
+    try {
+      reader = await takeReader();
+    } catch (error) {
+      // No connection was taken: a closing store must not wait for this read.
+      reading -= 1;
+      throw error;
+    }
     try {
       // One snapshot for the whole read, however many turns it takes.
       reader.db.exec('BEGIN');

@@ -143,7 +143,7 @@ describe('certifying from the detail', () => {
       await waitFor(
         () =>
           expect(alertTexts()).toEqual([
-            `Erreur | Erreur lors de la normalisation: SfeRefusalError: ${ERROR_DESCRIPTIONS['20']} (code 20)`,
+            `Erreur | Erreur lors de la normalisation: ${ERROR_DESCRIPTIONS['20']} (code 20)`,
           ]),
         WAIT,
       );
@@ -175,10 +175,7 @@ describe('pushing one invoice from the detail', () => {
       const { idtime } = await openInvoice('admin', fixed.base, 'offline');
       fireEvent.press(screen.getByText('Forcer la synchronisation'));
       await waitFor(
-        () =>
-          expect(alertTexts()).toEqual([
-            'Erreur | Erreur de synchronisation: SyncRequestError: Panne',
-          ]),
+        () => expect(alertTexts()).toEqual(['Erreur | Erreur de synchronisation: Panne']),
         WAIT,
       );
       expect(await rows('SELECT is_sync FROM invoices WHERE idtime = ?', [idtime])).toEqual([

@@ -226,7 +226,9 @@ export class SfeInvoiceService {
       const answer = await this.apiRequest('/invoice', { method: 'POST', body: requestBody(data) });
       const response: SfeRegistration = isRecord(answer) ? answer : {};
       if (response.uid === undefined || response.uid === null || response.uid === '') {
-        throw new Error('No UID received from invoice creation');
+        throw new SfeAnswerError(
+          "Le service n'a pas renvoyé l'identifiant de la facture enregistrée",
+        );
       }
       const uid = String(response.uid);
       const path = `/invoice/${encodeURIComponent(uid)}`;

@@ -9,6 +9,9 @@ import {
   cancelNormalizeInvoice,
   figureOrNull,
   normalizeInvoice,
+  SfeAnswerError,
+  SfeHttpError,
+  SfeRefusalError,
   sfePaymentType,
   type SfeInvoiceRequest,
   type SfeInvoiceType,
@@ -200,7 +203,13 @@ function expectedTotal(facture: InvoiceRecord, request: SfeInvoiceRequest): numb
   return request.items.reduce((sum, item) => sum + item.price * item.quantity, 0);
 }
 
+/** The service's own failures are told in words for the user; any other keeps its kind. */
 function describeError(error: unknown): string {
+  const isToldInWords =
+    error instanceof SfeRefusalError ||
+    error instanceof SfeAnswerError ||
+    error instanceof SfeHttpError;
+  if (isToldInWords) return error.message;
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
 

@@ -563,9 +563,48 @@ async function mergeProductions(
   }
 }
 
-async function rebaseComposant(db: SqlDatabase, local: SqlRow, server: SyncRow): Promise<boolean> {
-  const rebased = rebaseOn(local, server);
-  if (rebased === null) return false;
+/**
+ * Supply rows still pending here that the server's copy already holds (the answer to their
+ * push was lost) are delivered: their quantities are in the server's stock, so they join the
+ * base. Gives the base the composant's own movements now count from.
+ */
+async function deliveredSupplies(
+  db: SqlDatabase,
+  local: SqlRow,
+  bundle: SyncRow,
+): Promise<unknown> {
+  const base = local.stock_base;
+  const held = listOf(bundle.approvisionnements)
+    .map((row) => presentText(row.idtime))
+    .filter((idtime): idtime is string => idtime !== null);
+  if (base === null || base === undefined || held.length === 0) return base;
+  const mine = 'is_sync = 0 AND (composant_uuid = ? OR id_composant = ?)';
+  const owner = [(local.composant_uuid ?? null) as SqlValue, String(local.id)];
+  const delivered = await db.getAllAsync<{ qte: unknown }>(
+    `UPDATE composants_approvisionnement SET is_sync = 1
+      WHERE ${mine} AND idtime IN (SELECT value FROM json_each(?)) RETURNING qte`,
+    [...owner, JSON.stringify(held)],
+  );
+  if (delivered.length === 0) return base;
+  const counted = delivered.reduce((total, row) => total + (Number(row.qte) || 0), 0);
+  const moved = Math.round((Number(base) + counted) * 1e6) / 1e6;
+  await db.runAsync(
+    `UPDATE composants SET stock_base = ?,
+       is_appro = CASE WHEN EXISTS (SELECT 1 FROM composants_approvisionnement WHERE ${mine})
+                       THEN is_appro ELSE 0 END,
+       appro_incremented = CASE WHEN EXISTS (SELECT 1 FROM composants_approvisionnement WHERE ${mine})
+                                THEN appro_incremented ELSE 0 END
+      WHERE id = ?`,
+    [moved, ...owner, ...owner, local.id as SqlValue],
+  );
+  return moved;
+}
+
+async function rebaseComposant(db: SqlDatabase, local: SqlRow, bundle: SyncRow): Promise<boolean> {
+  const server = isRecord(bundle.composant) ? bundle.composant : {};
+  const base = await deliveredSupplies(db, local, bundle);
+  const rebased = rebaseOn({ ...local, stock_base: base }, server);
+  if (rebased === null) return base !== local.stock_base;
   await db.runAsync(
     'UPDATE composants SET stock = ?, stock_base = ?, updated_at = COALESCE(?, updated_at) WHERE id = ?',
     [String(rebased.stock), rebased.base, rebased.version, local.id as SqlValue],
@@ -632,7 +671,7 @@ export async function upsertRemoteComposantGrouped(
         );
   if (local && Number(local.is_sync) === 0) {
     // Its edits wait for its push; its stock counts the server's movements too.
-    if (!options.preserveStockForVendor) await rebaseComposant(db, local, composant);
+    if (!options.preserveStockForVendor) await rebaseComposant(db, local, bundle);
     return 'kept';
   }
   const isFresh = !local || timestamp(composant.updated_at) >= timestamp(local.updated_at);
@@ -671,11 +710,11 @@ async function rebaseOnServerCopy(db: SqlDatabase, bundle: SyncRow): Promise<Mer
   const uuid = presentText(composant.composant_uuid);
   const local = uuid
     ? await db.getFirstAsync<SqlRow>(
-        'SELECT id, stock, stock_base, updated_at FROM composants WHERE composant_uuid = ? AND is_sync = 0',
+        'SELECT id, composant_uuid, stock, stock_base, updated_at FROM composants WHERE composant_uuid = ? AND is_sync = 0',
         [uuid],
       )
     : null;
-  return local && (await rebaseComposant(db, local, composant)) ? 'stored' : 'kept';
+  return local && (await rebaseComposant(db, local, bundle)) ? 'stored' : 'kept';
 }
 
 /** Before any total leaves, composants with local changes are re-based on the server's stock. */

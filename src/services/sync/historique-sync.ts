@@ -1,4 +1,5 @@
 import type { SqlDatabase, SqlValue } from '@/platform/sql';
+import type { ApiResult } from '@/services/api/types';
 import { CauriManager } from '@/services/cauri';
 import { getSafeDatabase, runSerializedWrite, sqlPlaceholders } from '@/services/database';
 import { logger } from '@/utils/logger';
@@ -8,8 +9,8 @@ import {
   presentText,
   pullTable,
   pushTable,
-  readSyncContext,
   RecordRejected,
+  withSyncContext,
   type MergeOutcome,
   type SyncRow,
   type SyncTable,
@@ -92,24 +93,28 @@ export type HistoriqueSyncStats = {
  * an answer, and nothing is spent unless the whole run went through.
  */
 export async function syncHistoriqueNow(): Promise<{ status: number; message: string }> {
+  let result: ApiResult;
   try {
-    const context = await readSyncContext();
-    if (!context) return { status: 400, message: 'Configuration manquante' };
-    logger.info("🔄 Début de la synchronisation de l'historique...");
-    const pushed = await pushTable(historiqueTable, context, { kind: 'unsynced' });
-    if (pushed.sent === 0) logger.info("✅ Aucune entrée d'historique à synchroniser");
-    const pulled = await pullTable(historiqueTable, context, {
-      moveDate: true,
-      mergeOptions: undefined,
+    // The run's report names rows the server left out; the pull still runs.
+    result = await withSyncContext(async (context) => {
+      logger.info("🔄 Début de la synchronisation de l'historique...");
+      const pushed = await pushTable(historiqueTable, context, { kind: 'unsynced' });
+      if (pushed.sent === 0) logger.info("✅ Aucune entrée d'historique à synchroniser");
+      const pulled = await pullTable(historiqueTable, context, {
+        moveDate: true,
+        mergeOptions: undefined,
+      });
+      logger.info(
+        { pushed: pushed.sent, pulled: pulled.stored, skipped: pulled.skipped },
+        "✅ Synchronisation de l'historique terminée",
+      );
+      return { status: 200, message: "Synchronisation de l'historique terminée" };
     });
-    logger.info(
-      { pushed: pushed.sent, pulled: pulled.stored, skipped: pulled.skipped },
-      "✅ Synchronisation de l'historique terminée",
-    );
   } catch (error) {
     logger.error({ error }, "❌ Erreur lors de la synchronisation de l'historique");
     return { status: 500, message: 'Erreur lors de la synchronisation' };
   }
+  if (result.status !== 200) return { status: result.status, message: String(result.message) };
   try {
     await CauriManager.spendForHistorySync();
     await CauriManager.refreshBalanceFromServer('REFRESH_AFTER_SYNC_HISTORY');

@@ -38,6 +38,7 @@ import {
   pushTable,
   readSyncContext,
   RecordRejected,
+  SyncRequestError,
   tableStats,
   withForcedStart,
   withSyncContext,
@@ -416,6 +417,8 @@ export async function syncInvoiceSelectively(idtime: string): Promise<ApiResult>
     return { status: 200, message: 'Synchronisation sélective terminée' };
   } catch (error) {
     logger.error({ error, idtime }, '❌ Erreur de synchronisation sélective');
-    return { status: 500, message: `Erreur de synchronisation: ${describeError(error)}` };
+    // A server's refusal is told in its own words; anything else keeps its kind.
+    const reason = error instanceof SyncRequestError ? error.message : describeError(error);
+    return { status: 500, message: `Erreur de synchronisation: ${reason}` };
   }
 }

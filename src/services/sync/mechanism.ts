@@ -624,6 +624,13 @@ function refusedRows(answer: RemoteAnswer | null): { idtime: string; message: st
   });
 }
 
+/** The rows an answer took: those it left out for their values are not among them. */
+function takenCount(table: AnySyncTable, sent: SentRows): number {
+  if (!sent.answer) return 0;
+  const refused = new Set(refusedRows(sent.answer).map((entry) => entry.idtime));
+  return sent.rows.filter((row) => !refused.has(presentText(row[table.key]) ?? '')).length;
+}
+
 /** Rows a push answer says the server kept because it held a newer copy. */
 function staleCount(answer: RemoteAnswer | null): number {
   const body = answer && isRecord(answer.body) ? answer.body : null;
@@ -675,18 +682,29 @@ function settle(
   for (const { sent, deletions } of channels) {
     // Rows the server left out of an accepted push for their values stay pending, named.
     const refused = refusedRows(sent.answer);
-    if (refused.length > 0 && context.report) {
+    if (refused.length > 0) {
       logger.warn(
         { module: table.module, deletions, count: refused.length },
         '⚠️ Lignes refusées par le serveur, gardées en attente',
       );
-      context.report.refusals.push({
+      const refusal: ChannelRefusal = {
         label: table.label,
         deletions,
         count: refused.length,
         status: 400,
         message: refused[0].message,
-      });
+      };
+      // Without a run report to name them, they fail the push like a refused channel.
+      if (!context.report) {
+        throw new SyncRequestError(
+          refusal.status,
+          refusalText(refusal),
+          true,
+          sent.answer?.httpStatus ?? null,
+          true,
+        );
+      }
+      context.report.refusals.push(refusal);
     }
     if (!sent.failure || !context.report) continue;
     logger.warn(
@@ -749,8 +767,8 @@ export async function pushTable(
   ]);
   const stale = staleCount(sentLive.answer) + staleCount(sentDeletions.answer);
   if (context.report) context.report.stale += stale;
-  const live = sentLive.answer ? sentLive.rows.length : 0;
-  const deletedCount = sentDeletions.answer ? sentDeletions.rows.length : 0;
+  const live = takenCount(described, sentLive);
+  const deletedCount = takenCount(described, sentDeletions);
   return {
     sent: live + deletedCount,
     live,

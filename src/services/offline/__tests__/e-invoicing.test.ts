@@ -159,7 +159,9 @@ describe('e-invoicing client', () => {
     }
     await expect(
       new WithoutUid(TOKEN, `${service.url}/api`).normalizeInvoice(sale, TOTAL),
-    ).rejects.toThrow('No UID received from invoice creation');
+    ).rejects.toThrow(
+      new SfeAnswerError("Le service n'a pas renvoyé l'identifiant de la facture enregistrée"),
+    );
     expect(calls).toEqual(['POST /invoice']);
   });
 

@@ -143,7 +143,9 @@ describe('certifying a sale', () => {
     service.failNext('readBack', 500);
     const answer = await normalizeInvoiceFunction(idtime);
     expect(answer.success).toBe(false);
-    expect(answer.message).toMatch(/^Erreur lors de la normalisation: SfeHttpError: /);
+    expect(answer.message).toMatch(
+      /^Erreur lors de la normalisation: Le service de facturation électronique a répondu /,
+    );
     expect(await invoiceRow(idtime)).toEqual(before);
   });
 
@@ -260,7 +262,7 @@ describe('what the service is told about the sale', () => {
       success: false,
       status: 400,
       message:
-        'Erreur lors de la normalisation: SfeAnswerError: Le total calculé par le service (1 300 FCFA) diffère du total de la facture (1 200 FCFA) ; la demande a été annulée',
+        'Erreur lors de la normalisation: Le total calculé par le service (1 300 FCFA) diffère du total de la facture (1 200 FCFA) ; la demande a été annulée',
     });
     expect(service.registrations().map((invoice) => invoice.state)).toEqual(['cancelled']);
     expect(await invoiceRow(idtime)).toEqual(before);
@@ -290,7 +292,7 @@ describe('refusals the service sends inside an HTTP 200', () => {
     expect(answer).toEqual({
       success: false,
       status: 400,
-      message: `${prefix}: SfeRefusalError: ${ERROR_DESCRIPTIONS[errorCode]} (code ${errorCode})`,
+      message: `${prefix}: ${ERROR_DESCRIPTIONS[errorCode]} (code ${errorCode})`,
     });
     expect(await invoiceRow(idtime)).toEqual(before);
     expect(before).toMatchObject(
@@ -315,7 +317,7 @@ describe('refusals the service sends inside an HTTP 200', () => {
       expect(await normalizeInvoiceFunction(idtime)).toEqual({
         success: false,
         status: 400,
-        message: `Erreur lors de la normalisation: SfeRefusalError: ${ERROR_DESCRIPTIONS['1']} (code 1)`,
+        message: `Erreur lors de la normalisation: ${ERROR_DESCRIPTIONS['1']} (code 1)`,
       });
       expect(service.registrations()).toHaveLength(MAX_PENDING_REQUESTS);
     }

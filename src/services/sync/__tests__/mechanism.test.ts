@@ -1,6 +1,7 @@
 import type { SqlValue } from '@/platform/sql';
 import type { ApiResult } from '@/services/api/types';
 import { runSerializedWrite } from '@/services/database';
+import { deleted_expenses } from '@/services/offline/expenses';
 import { writeStoredProfile } from '@/services/profile';
 import { caisseSessionsTable } from '@/services/sync/caisse-session-sync';
 import { categoriesTable } from '@/services/sync/category-sync';
@@ -11,9 +12,15 @@ import {
   pushExpensesOnly,
   syncExpensesNow,
 } from '@/services/sync/expenses-sync';
-import { historiqueTable } from '@/services/sync/historique-sync';
-import { invoicesTable, pushInvoicesOnly, syncInvoicesNow } from '@/services/sync/invoice-sync';
+import { historiqueTable, syncHistoriqueNow } from '@/services/sync/historique-sync';
 import {
+  invoicesTable,
+  pushInvoicesOnly,
+  syncInvoiceSelectively,
+  syncInvoicesNow,
+} from '@/services/sync/invoice-sync';
+import {
+  newRunReport,
   pullTable,
   pushTable,
   readSyncContext,
@@ -707,5 +714,94 @@ describe('rows the server left out for their values', () => {
     const stored = Object.keys(await serverRows(servers(), expensesTable.module));
     expect(stored).toContain('expense-good-1');
     expect(stored).not.toContain('expense-bad-1');
+  });
+
+  test('are not counted among the rows sent', async () => {
+    await openDevice(servers(), 'admin', servers().webApi);
+    const expense = CASES.find((tableCase) => tableCase.name === 'expenses')!;
+    await insertRow('expenses', expense.localRow('expense-good-4', 'bonne'));
+    await insertRow('expenses', { ...expense.localRow('expense-bad-4', 'mauvaise'), montant: -1 });
+
+    const report = newRunReport();
+    const outcome = await pushTable(
+      expensesTable,
+      { ...(await context()), report },
+      {
+        kind: 'unsynced',
+      },
+    );
+
+    expect(outcome).toMatchObject({ sent: 1, live: 1, deleted: 0 });
+    expect(report.refusals).toMatchObject([{ label: 'Dépenses', count: 1 }]);
+  });
+
+  test('a row refused for its values can still be deleted: its tombstone goes through', async () => {
+    await openDevice(servers(), 'admin', servers().webApi);
+    const expense = CASES.find((tableCase) => tableCase.name === 'expenses')!;
+    await insertRow('expenses', { ...expense.localRow('expense-bad-3', 'saisie'), montant: -1500 });
+    expect((await pushExpensesOnly()).status).not.toBe(200);
+
+    await deleted_expenses([{ idtime: 'expense-bad-3' }]);
+    const result = await pushExpensesOnly();
+
+    expect(result).toMatchObject({ status: 200 });
+    expect(
+      await rows("SELECT is_deleted, is_sync FROM expenses WHERE idtime = 'expense-bad-3'"),
+    ).toEqual([{ is_deleted: 1, is_sync: 1 }]);
+    const stored = (await serverRows(servers(), expensesTable.module))['expense-bad-3'];
+    expect(stored.is_deleted).toBeTruthy();
+    // The refused amount is not kept with the tombstone.
+    expect(stored.row.montant).toBeUndefined();
+  });
+
+  // Verbs that push without a run report of their own still fail and name what stays pending.
+  test.each([
+    {
+      verb: 'the stock history sync',
+      setUp: async () => {
+        const history = CASES.find((tableCase) => tableCase.name === 'historique')!;
+        await insertRow('historique', history.localRow('history-good-2', 'bon'));
+        await insertRow('historique', {
+          ...history.localRow('history-bad-2', 'mauvais'),
+          stock_before: 'douze',
+        });
+      },
+      run: () => syncHistoriqueNow(),
+      pending:
+        "SELECT idtime, is_sync FROM historique WHERE idtime LIKE 'history-%-2' ORDER BY idtime",
+      expected: [
+        { idtime: 'history-bad-2', is_sync: 0 },
+        { idtime: 'history-good-2', is_sync: 1 },
+      ],
+    },
+    {
+      verb: 'one invoice sent on its own',
+      setUp: async () => {
+        const invoice = CASES.find((tableCase) => tableCase.name === 'invoices')!;
+        await insertRow('invoices', invoice.localRow('invoice-bad-2', 'prix négatif'));
+        await insertRow('invoice_items', {
+          idtime: 'invoice-bad-2-line',
+          idfacture: 'invoice-bad-2',
+          code: '0',
+          name: 'Article libre',
+          price: -500,
+          quantity: 2,
+          is_sync: 0,
+        });
+      },
+      run: () => syncInvoiceSelectively('invoice-bad-2'),
+      pending: "SELECT idtime, is_sync FROM invoices WHERE idtime = 'invoice-bad-2'",
+      expected: [{ idtime: 'invoice-bad-2', is_sync: 0 }],
+    },
+  ])('$verb reports them as a failure', async ({ setUp, run, pending, expected }) => {
+    await openDevice(servers(), 'admin', servers().webApi);
+    await setUp();
+
+    const result = await run();
+
+    expect(result.status).not.toBe(200);
+    expect(String(result.message)).toContain('1 ligne(s) refusée(s) par le serveur');
+    expect(String(result.message)).not.toMatch(/Error/);
+    expect(await rows(pending)).toEqual(expected);
   });
 });

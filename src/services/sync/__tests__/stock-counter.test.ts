@@ -14,7 +14,12 @@ import {
   addComposantToProduct,
 } from '@/services/offline/composants';
 import { makeInvoiceLocal } from '@/services/offline/invoices';
-import { create_product, ProductDetailsById } from '@/services/offline/products';
+import {
+  create_product,
+  deleted_product,
+  ProductDetailsById,
+  updateProductFieldsLocal,
+} from '@/services/offline/products';
 import { writeStoredProfile } from '@/services/profile';
 import {
   pullApprovisionnementsOnly,
@@ -243,6 +248,53 @@ test('a sale made while its own push is out counts once when another device push
   }).toEqual({ server: 4, a: 4, b: 4 });
 });
 
+test('a sale made offline counts once after another device changed only the price', async () => {
+  const a = device('admin');
+  const b = device('admin');
+  const idtime = await sharedProduct(a, b);
+  await on(a, () => sell(idtime, 3));
+  await on(b, async () => {
+    const held = await heldProduct(idtime);
+    expectDone(await updateProductFieldsLocal(held.id, { prix_vente: 750 }, () => null));
+    expectDone(await syncProductsNow());
+  });
+  // The server still holds the stock this device counts from, but a newer copy of the row.
+  await on(a, async () => expectDone(await syncProductsNow()));
+  await on(b, async () => expectDone(await syncProductsNow()));
+  expect({
+    server: await serverStock('products', idtime),
+    a: await stockOn(a, idtime),
+    b: await stockOn(b, idtime),
+  }).toEqual({ server: 7, a: 7, b: 7 });
+});
+
+test('a sale made offline does not bring back a product another device deleted meanwhile', async () => {
+  const a = device('admin');
+  const b = device('admin');
+  const idtime = await sharedProduct(a, b);
+  await on(a, () => sell(idtime, 3));
+  await on(b, async () => {
+    expectDone(await deleted_product([{ idtime }]));
+    expectDone(await syncProductsNow());
+  });
+  await on(a, () => syncProductsNow());
+  expect((await serverRows(servers(), 'products'))[idtime].is_deleted).toBeTruthy();
+});
+
+test('two devices that together sell more than the stock end at 0, never refused', async () => {
+  const a = device('admin');
+  const b = device('admin');
+  const idtime = await sharedProduct(a, b);
+  await on(a, () => sell(idtime, 8));
+  await on(b, () => sell(idtime, 8));
+  await syncInTurn('A first', a, b);
+  expect({
+    server: await serverStock('products', idtime),
+    a: await stockOn(a, idtime),
+    b: await stockOn(b, idtime),
+  }).toEqual({ server: 0, a: 0, b: 0 });
+});
+
 describe('movements sent again', () => {
   test('a push whose answer was lost, sent again, changes nothing; history rows arrive once', async () => {
     const a = device('admin');
@@ -342,6 +394,61 @@ async function linkedComposant(admin: Device, seller: Device) {
   });
   return { product, uuid: composantUuid };
 }
+
+test('a composant supply whose answer was lost counts once when a full sync sends it next', async () => {
+  const a = device('admin');
+  const uuid = await on(a, async () => {
+    const composant = await addComposant({ composant_name: 'Sucre', stock: 0 });
+    const created = String(composant.composant_uuid);
+    expectDone(await syncComposantsNow());
+    await addApprovisionnement(created, 6);
+    // The server counts the row, then the connection drops before its answer.
+    watchRequests(async (request, send) => {
+      const answer = await send();
+      if (request.url.includes('approvisionnement/push-only')) throw new Error('connexion coupée');
+      return answer;
+    });
+    expect(await pushApprovisionnementsOnly()).toMatchObject({ status: 500 });
+    jest.restoreAllMocks();
+    expectDone(await syncComposantsNow());
+    return created;
+  });
+  expect(await serverStock('composants', uuid)).toBe(6);
+  const [local] = await on(a, () =>
+    rows<{ stock: unknown }>('SELECT stock FROM composants WHERE composant_uuid = ?', [uuid]),
+  );
+  expect(Number(local.stock)).toBe(6);
+});
+
+test("a composant total whose answer was lost keeps another device's supply counted since", async () => {
+  const a = device('admin');
+  const b = device('admin');
+  const uuid = await on(a, async () => {
+    const composant = await addComposant({ composant_name: 'Levure', stock: 10 });
+    expectDone(await syncComposantsNow());
+    return String(composant.composant_uuid);
+  });
+  await on(b, async () => expectDone(await syncComposantsNow()));
+  await on(a, async () => {
+    await addApprovisionnement(uuid, 2);
+    // The server takes the total, then the connection drops before its answer.
+    watchRequests(async (request, send) => {
+      const answer = await send();
+      if (/\/remote\/composant\/(remote-sync|push-only)$/.test(request.url)) {
+        throw new Error('connexion coupée');
+      }
+      return answer;
+    });
+    await expect(pushComposantsOnly()).resolves.toMatchObject({ status: 500 });
+    jest.restoreAllMocks();
+  });
+  await on(b, async () => {
+    await addApprovisionnement(uuid, 5);
+    expectDone(await pushApprovisionnementsOnly());
+  });
+  await on(a, async () => expectDone(await syncComposantsNow()));
+  expect(await serverStock('composants', uuid)).toBe(17);
+});
 
 describe('composant supplies between the administrator and a seller', () => {
   test('a supply sent after a seller sold keeps both: the seller takes it, the server keeps it', async () => {
