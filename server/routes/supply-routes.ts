@@ -295,6 +295,8 @@ function registerSupplyExchange<Item>(
 
   app.post(exchange.paths.pull, async (request) => {
     const { data: members } = parseBody(supplyPullBody, request.body);
+    // Before the read's snapshot begins, as for every pull.
+    const serverTime = context.now().toISOString();
     return context.store.read(async (repos) => {
       const company = await scopeCompany(context, repos, members.operateur, members.id_entreprise);
       const caller = await resolveCaller(repos, company, request.headers, context.now());
@@ -304,7 +306,6 @@ function registerSupplyExchange<Item>(
           "Vous n'avez pas les droits nécessaires pour récupérer les approvisionnements, veuillez contacter un administrateur.",
         );
       }
-      const serverTime = context.now().toISOString();
       const data = await exchange.supplied(repos, company.id, members.last_sync_at);
       return { status: 200, success: 1, data, total: data.length, server_time: serverTime };
     });

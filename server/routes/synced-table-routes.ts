@@ -266,12 +266,13 @@ export function registerSyncedTableRoutes(
       description.pullBody === 'wrapped'
         ? parseBody(wrappedPullBody, request.body).data
         : parseBody(pullMembers, request.body);
+    // Taken before the read's snapshot begins: a client that keeps it as its next date misses
+    // nothing stored after the snapshot.
+    const serverTime = context.now().toISOString();
     return context.store.read(async (repos) => {
       const company = await scopeCompany(context, repos, members.operateur, members.id_entreprise);
       const caller = await resolveCaller(repos, company, request.headers, context.now());
       requireAccess(caller, description.access.pull, description.table);
-      // Taken before reading: a client that keeps it as its next date misses nothing stored later.
-      const serverTime = context.now().toISOString();
       const filter = description.pullFilter;
       const who = pullCallerOf(caller);
       const answerMembers = (total: number) => ({ status: 200, total, server_time: serverTime });
