@@ -25,9 +25,9 @@ import {
   get_productbycat,
   get_search_product,
   getApiConnexionMode,
-  update_product,
   type ApiResult,
 } from '@/services/api';
+import { editProductWithCount, type HeldProduct } from '@/services/api/product-actions';
 import type { ProductRecord } from '@/services/offline/products';
 import { holdsPermission } from '@/services/permissions/holds-permission';
 import { readStoredProfile } from '@/services/profile';
@@ -195,18 +195,11 @@ export default function ProductsCatScreen() {
         code: values.code_barre ?? '',
       };
       let result: ApiResult;
-      if (form.isEditing) {
-        const held = list.loadedRows.find((row) => row.id === values.id) ?? {};
-        const record = {
-          ...held,
-          ...fields,
-          idtime: held.idtime || String(Date.now()),
-          created_at: held.created_at || nowStamp(),
-          is_sync: 0,
-          updated_at: nowStamp(),
-        };
-        logger.debug({ record }, 'updateProduct');
-        result = await update_product([record]);
+      const held = form.isEditing ? list.loadedRows.find((row) => row.id === values.id) : undefined;
+      if (held) {
+        const { stock, ...edit } = fields;
+        // The rows this screen lists are the store's product rows.
+        result = await editProductWithCount(held as HeldProduct, edit, stock);
       } else {
         const stamp = nowStamp();
         result = await create_product([

@@ -244,6 +244,44 @@ export function editProduct(product: HeldProduct, edit: ProductEdit): Promise<Ap
   });
 }
 
+/** What the category screen's product form edits. */
+export type ProductFormEdit = {
+  produit_name: string;
+  category_id: string;
+  prix_achat: number;
+  prix_vente: number;
+  code: string;
+};
+
+/**
+ * The category screen's product form: its columns change on the row as stored, never with the
+ * stock the screen loaded; a stock typed other than the one shown is a count of what is there.
+ */
+export async function editProductWithCount(
+  product: HeldProduct,
+  edit: ProductFormEdit,
+  typedStock: number,
+): Promise<ApiResult> {
+  const stamp = nowIso();
+  const changes: ProductRecord = {
+    ...edit,
+    idtime: product.idtime || String(Date.now()),
+    created_at: product.created_at ?? stamp,
+    updated_at: stamp,
+  };
+  const answer = await changeProduct(product, changes, (previous) => {
+    const stock = numberOf(previous.stock);
+    return {
+      name: HISTORIQUE_ACTIONS.PRODUCT_EDIT,
+      before: stock,
+      after: stock,
+      description: describeProductEdit(edit.produit_name),
+    };
+  });
+  if (failed(answer) || typedStock === numberOf(product.stock)) return answer;
+  return countProduct(product, typedStock);
+}
+
 export function deleteProduct(product: HeldProduct): Promise<ApiResult> {
   return deleted_product([product]);
 }

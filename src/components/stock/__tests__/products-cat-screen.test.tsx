@@ -105,6 +105,25 @@ describe('products of a category screen', () => {
     });
   });
 
+  test.each([
+    ['a rename keeps the sale made since the list loaded', '2', { stock: 1, name: 'Jus frais' }],
+    ['a stock typed other than shown is counted as found', '5', { stock: 5, name: 'Jus frais' }],
+  ])('%s', async (_case, typedStock, expected) => {
+    await insertProducts(1);
+    await openScreen();
+    // A sale elsewhere, after this screen read the row at stock 2.
+    await queryRows("UPDATE products SET stock = 1 WHERE idtime = 'c1-p1'");
+    fireEvent.press(screen.getByTestId('product-edit-1'));
+    fireEvent.changeText(screen.getByTestId('product-form-produit_name'), 'Jus frais');
+    fireEvent.changeText(screen.getByTestId('product-form-stock'), typedStock);
+    await act(async () => fireEvent.press(screen.getByTestId('product-form-submit')));
+    expect(await screen.findByText(`Jus frais (${expected.stock})`)).toBeOnTheScreen();
+    const [stored] = await queryRows<{ stock: number; produit_name: string }>(
+      "SELECT stock, produit_name FROM products WHERE idtime = 'c1-p1'",
+    );
+    expect({ stock: Number(stored.stock), name: stored.produit_name }).toEqual(expected);
+  });
+
   test('a seller without the edit right gets no delete and a refusal on edit', async () => {
     await storeProfile(sellerProfile('view_product'));
     await insertProducts(1);
