@@ -348,18 +348,24 @@ function refusalText(refusal: ChannelRefusal): string {
   return `${refusal.label} : ${refusal.count} ${what} refusée(s) par le serveur, gardée(s) en attente (${refusal.message})`;
 }
 
-/**
- * A run that pushed rows the server refused or did not apply is no success, whatever its own
- * steps said: its result names what stays pending and what was not applied.
- */
-export function reportedResult(result: ApiResult, report: RunReport): ApiResult {
-  if (report.refusals.length === 0 && report.stale === 0) return result;
+/** What a run's report names: the rows kept pending and those not applied; empty when none. */
+export function reportLines(report: RunReport): string[] {
   const lines = report.refusals.map(refusalText);
   if (report.stale > 0) {
     lines.push(
       `${report.stale} ligne(s) non appliquée(s) : le serveur en détenait une version plus récente`,
     );
   }
+  return lines;
+}
+
+/**
+ * A run that pushed rows the server refused or did not apply is no success, whatever its own
+ * steps said: its result names what stays pending and what was not applied.
+ */
+export function reportedResult(result: ApiResult, report: RunReport): ApiResult {
+  const lines = reportLines(report);
+  if (lines.length === 0) return result;
   const failed = result.status !== 200;
   const status = failed ? result.status : (report.refusals[0]?.status ?? STALE_STATUS);
   const lead = failed ? String(result.message ?? '') : 'Synchronisation partielle';

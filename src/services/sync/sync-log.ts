@@ -2,6 +2,7 @@ import { runSerializedWrite } from '@/services/database';
 import type { StoredProfile } from '@/services/profile';
 import { logger } from '@/utils/logger';
 
+import { reportLines, type RunReport } from './mechanism';
 import { isSyncAdministrator } from './role-policy';
 
 export type SyncLogAction = 'push' | 'pull' | 'push_only' | 'pull_only';
@@ -65,13 +66,26 @@ export async function logSyncOperation(
   }
 }
 
-/** A table's logger of successful runs: the run's profile, its action, its count and message. */
+/**
+ * A table's logger of runs that went through: the run's profile, its action, its count and
+ * message. A run whose report names rows kept pending or not applied is journalled as an error
+ * with those lines, never as a success.
+ */
 export function successLogger(module: string) {
   return (
-    context: { profile: StoredProfile | null },
+    context: { profile: StoredProfile | null; report?: RunReport },
     action: SyncLogAction,
     count: number,
     message: string,
-  ): Promise<void> =>
-    logSyncOperation(module, action, context.profile, { count, status: 'success', message });
+  ): Promise<void> => {
+    const troubles = context.report ? reportLines(context.report) : [];
+    return logSyncOperation(
+      module,
+      action,
+      context.profile,
+      troubles.length > 0
+        ? { count, status: 'error', message, error: troubles.join('. ') }
+        : { count, status: 'success', message },
+    );
+  };
 }

@@ -804,4 +804,21 @@ describe('rows the server left out for their values', () => {
     expect(String(result.message)).not.toMatch(/Error/);
     expect(await rows(pending)).toEqual(expected);
   });
+
+  test('a run that left rows pending is journalled as an error naming them, not as a success', async () => {
+    await openDevice(servers(), 'admin', servers().webApi);
+    const product = CASES.find((tableCase) => tableCase.name === 'products')!;
+    await insertRow('products', product.localRow('product-good-1', 'Riz'));
+    await insertRow('products', { ...product.localRow('product-bad-1', 'Huile'), prix_vente: -5 });
+
+    expect((await syncProductsNow()).status).not.toBe(200);
+
+    const [logged] = await rows<{ details: string }>(
+      "SELECT details FROM sync_history WHERE module = 'products' ORDER BY id DESC LIMIT 1",
+    );
+    expect(JSON.parse(logged.details)).toMatchObject({
+      status: 'error',
+      error: expect.stringContaining('Produits : 1 ligne(s) refusée(s) par le serveur'),
+    });
+  });
 });
