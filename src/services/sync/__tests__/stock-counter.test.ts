@@ -128,6 +128,22 @@ async function sharedProduct(a: Device, b: Device): Promise<string> {
   return idtime;
 }
 
+/** Two administrator devices that both hold a product of stock 10 known to the server. */
+async function twoAdministrators() {
+  const a = device('admin');
+  const b = device('admin');
+  return { a, b, idtime: await sharedProduct(a, b) };
+}
+
+/** The product's stock on the server and on both devices. */
+async function productFigures(idtime: string, a: Device, b: Device) {
+  return {
+    server: await serverStock('products', idtime),
+    a: await stockOn(a, idtime),
+    b: await stockOn(b, idtime),
+  };
+}
+
 type Order = 'A first' | 'B first';
 
 async function syncInTurn(order: Order, a: Device, b: Device) {
@@ -188,11 +204,7 @@ describe.each<Backend>(['web', 'desktop'])(
         const idtime = await sharedProduct(a, b);
         await moves(idtime, a, b);
         await syncInTurn(order, a, b);
-        expect({
-          server: await serverStock('products', idtime),
-          a: await stockOn(a, idtime),
-          b: await stockOn(b, idtime),
-        }).toEqual(expected);
+        expect(await productFigures(idtime, a, b)).toEqual(expected);
       },
     );
   },
@@ -221,9 +233,7 @@ test("a seller's supply pull adds the administrator's supply to the stock its ow
 });
 
 test('a sale made while its own push is out counts once when another device pushes between', async () => {
-  const a = device('admin');
-  const b = device('admin');
-  const idtime = await sharedProduct(a, b);
+  const { a, b, idtime } = await twoAdministrators();
   await on(a, async () => {
     await sell(idtime, 2);
     watchRequests(async (request, send) => {
@@ -241,17 +251,11 @@ test('a sale made while its own push is out counts once when another device push
   });
   await on(a, async () => expectDone(await syncProductsNow()));
   await on(b, async () => expectDone(await syncProductsNow()));
-  expect({
-    server: await serverStock('products', idtime),
-    a: await stockOn(a, idtime),
-    b: await stockOn(b, idtime),
-  }).toEqual({ server: 4, a: 4, b: 4 });
+  expect(await productFigures(idtime, a, b)).toEqual({ server: 4, a: 4, b: 4 });
 });
 
 test('a sale made offline counts once after another device changed only the price', async () => {
-  const a = device('admin');
-  const b = device('admin');
-  const idtime = await sharedProduct(a, b);
+  const { a, b, idtime } = await twoAdministrators();
   await on(a, () => sell(idtime, 3));
   await on(b, async () => {
     const held = await heldProduct(idtime);
@@ -261,17 +265,11 @@ test('a sale made offline counts once after another device changed only the pric
   // The server still holds the stock this device counts from, but a newer copy of the row.
   await on(a, async () => expectDone(await syncProductsNow()));
   await on(b, async () => expectDone(await syncProductsNow()));
-  expect({
-    server: await serverStock('products', idtime),
-    a: await stockOn(a, idtime),
-    b: await stockOn(b, idtime),
-  }).toEqual({ server: 7, a: 7, b: 7 });
+  expect(await productFigures(idtime, a, b)).toEqual({ server: 7, a: 7, b: 7 });
 });
 
 test('a sale made offline does not bring back a product another device deleted meanwhile', async () => {
-  const a = device('admin');
-  const b = device('admin');
-  const idtime = await sharedProduct(a, b);
+  const { a, b, idtime } = await twoAdministrators();
   await on(a, () => sell(idtime, 3));
   await on(b, async () => {
     expectDone(await deleted_product([{ idtime }]));
@@ -282,17 +280,11 @@ test('a sale made offline does not bring back a product another device deleted m
 });
 
 test('two devices that together sell more than the stock end at 0, never refused', async () => {
-  const a = device('admin');
-  const b = device('admin');
-  const idtime = await sharedProduct(a, b);
+  const { a, b, idtime } = await twoAdministrators();
   await on(a, () => sell(idtime, 8));
   await on(b, () => sell(idtime, 8));
   await syncInTurn('A first', a, b);
-  expect({
-    server: await serverStock('products', idtime),
-    a: await stockOn(a, idtime),
-    b: await stockOn(b, idtime),
-  }).toEqual({ server: 0, a: 0, b: 0 });
+  expect(await productFigures(idtime, a, b)).toEqual({ server: 0, a: 0, b: 0 });
 });
 
 describe('movements sent again', () => {
