@@ -1,11 +1,8 @@
 /** @jest-environment node */
 import type { FastifyInstance } from 'fastify';
 
-import { createCompany, issueSession } from '../accounts/accounts';
-import { buildDesktopServer } from '../desktop-server';
 import { SUPPLY_MOVEMENTS_TABLE } from '../routes/supply-routes';
-import { buildWebServer } from '../web-server';
-import { listenLocally, manualClock, openTempStore, postJson, type TempStore } from './helpers';
+import { manualClock, postJson, startCompanyServer, type TempStore } from './helpers';
 
 type Kind = 'web' | 'desktop';
 
@@ -20,31 +17,11 @@ let clock = manualClock();
 
 async function start(kind: Kind): Promise<void> {
   clock = manualClock('2026-03-01T08:00:00.000Z');
-  temp = openTempStore();
-  const created = await createCompany(
-    temp.store,
-    { entreprise_name: 'Boutique', owner_name: 'Awa', contact: '97000001' },
-    { adminCode: null },
-  );
-  const { company, admin: owner } = created!;
-  operateur = company.operateur;
-  companyId = company.id;
-  const token = await temp.store.transaction(async (repos) => {
-    await repos.sellers.insert(company.id, {
-      idtime: 'seller-1',
-      name: 'Koffi',
-      telephone: '90000001',
-      authorisation: '',
-    });
-    return issueSession(repos, company, owner, clock.now());
-  });
-  admin = { Authorization: `Bearer ${token}` };
-  app =
-    kind === 'web'
-      ? await buildWebServer({ store: temp.store, now: clock.now, logger: false })
-      : await buildDesktopServer({ store: temp.store, now: clock.now, logger: false });
-  const root = await listenLocally(app);
-  base = kind === 'web' ? `${root}/api` : root;
+  ({ temp, app, base, operateur, companyId, admin } = await startCompanyServer(
+    kind,
+    { entreprise_name: 'Boutique', contact: '97000001', sellerPhone: '90000001' },
+    clock.now,
+  ));
 }
 
 afterEach(async () => {

@@ -1,10 +1,7 @@
 /** @jest-environment node */
 import type { FastifyInstance } from 'fastify';
 
-import { createCompany, issueSession } from '../accounts/accounts';
-import { buildDesktopServer } from '../desktop-server';
-import { buildWebServer } from '../web-server';
-import { listenLocally, openTempStore, postJson, type TempStore } from './helpers';
+import { postJson, startCompanyServer, type TempStore } from './helpers';
 
 type Kind = 'web' | 'desktop';
 
@@ -17,31 +14,11 @@ let admin: Record<string, string>;
 const seller: Record<string, string> = { 'X-Kivro-Vendeur': 'seller-1' };
 
 async function start(kind: Kind): Promise<void> {
-  temp = openTempStore();
-  const created = await createCompany(
-    temp.store,
-    { entreprise_name: 'Atelier', owner_name: 'Awa', contact: '97000002' },
-    { adminCode: null },
-  );
-  const { company, admin: owner } = created!;
-  operateur = company.operateur;
-  companyId = company.id;
-  const token = await temp.store.transaction(async (repos) => {
-    await repos.sellers.insert(company.id, {
-      idtime: 'seller-1',
-      name: 'Koffi',
-      telephone: '90000002',
-      authorisation: '',
-    });
-    return issueSession(repos, company, owner, new Date());
-  });
-  admin = { Authorization: `Bearer ${token}` };
-  app =
-    kind === 'web'
-      ? await buildWebServer({ store: temp.store, logger: false })
-      : await buildDesktopServer({ store: temp.store, logger: false });
-  const root = await listenLocally(app);
-  base = kind === 'web' ? `${root}/api` : root;
+  ({ temp, app, base, operateur, companyId, admin } = await startCompanyServer(kind, {
+    entreprise_name: 'Atelier',
+    contact: '97000002',
+    sellerPhone: '90000002',
+  }));
 }
 
 afterEach(async () => {

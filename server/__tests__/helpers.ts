@@ -4,8 +4,11 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
+import { createCompany, issueSession } from '../accounts/accounts';
+import { buildDesktopServer } from '../desktop-server';
 import { openSqliteStore } from '../store/sqlite-store';
 import type { Store } from '../store/types';
+import { buildWebServer } from '../web-server';
 
 export type TempStore = { store: Store; dir: string; dispose: () => Promise<void> };
 
@@ -116,3 +119,54 @@ export const REGISTRATION = {
   email: 'awa@example.com',
   country: 'Bénin',
 };
+
+export type CompanyServer = {
+  temp: TempStore;
+  app: FastifyInstance;
+  /** The server's root, with the web server's `/api`. */
+  base: string;
+  operateur: string;
+  companyId: number;
+  /** The administrator's session header. */
+  admin: Record<string, string>;
+};
+
+/**
+ * One company on a fresh store, its administrator's session (and a seller `seller-1` when its
+ * phone is given), and the web or desktop server over that store, listening on 127.0.0.1.
+ */
+export async function startCompanyServer(
+  kind: 'web' | 'desktop',
+  shop: { entreprise_name: string; contact: string; sellerPhone?: string },
+  now: () => Date = () => new Date(),
+): Promise<CompanyServer> {
+  const temp = openTempStore();
+  const created = await createCompany(
+    temp.store,
+    { entreprise_name: shop.entreprise_name, owner_name: 'Awa', contact: shop.contact },
+    { adminCode: null },
+  );
+  const { company, admin: owner } = created!;
+  const token = await temp.store.transaction(async (repos) => {
+    if (shop.sellerPhone) {
+      await repos.sellers.insert(company.id, {
+        idtime: 'seller-1',
+        name: 'Koffi',
+        telephone: shop.sellerPhone,
+        authorisation: '',
+      });
+    }
+    return issueSession(repos, company, owner, now());
+  });
+  const options = { store: temp.store, logger: false as const, now };
+  const app = kind === 'web' ? await buildWebServer(options) : await buildDesktopServer(options);
+  const root = await listenLocally(app);
+  return {
+    temp,
+    app,
+    base: kind === 'web' ? `${root}/api` : root,
+    operateur: company.operateur,
+    companyId: company.id,
+    admin: { Authorization: `Bearer ${token}` },
+  };
+}

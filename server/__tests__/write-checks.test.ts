@@ -1,10 +1,7 @@
 /** @jest-environment node */
 import type { FastifyInstance } from 'fastify';
 
-import { createCompany, issueSession } from '../accounts/accounts';
-import { buildDesktopServer } from '../desktop-server';
-import { buildWebServer } from '../web-server';
-import { listenLocally, manualClock, openTempStore, postJson, type TempStore } from './helpers';
+import { manualClock, postJson, startCompanyServer, type TempStore } from './helpers';
 
 jest.setTimeout(60_000);
 
@@ -20,23 +17,11 @@ let admin: Record<string, string>;
 const clock = manualClock('2026-03-02T09:00:00.000Z');
 
 async function start(kind: Kind): Promise<void> {
-  temp = openTempStore();
-  const created = await createCompany(
-    temp.store,
-    { entreprise_name: 'Boutique Awa', owner_name: 'Awa', contact: '97000003' },
-    { adminCode: null },
-  );
-  const { company, admin: owner } = created!;
-  operateur = company.operateur;
-  companyId = company.id;
-  const token = await temp.store.transaction((repos) =>
-    issueSession(repos, company, owner, new Date()),
-  );
-  admin = { Authorization: `Bearer ${token}` };
-  const options = { store: temp.store, logger: false as const, now: clock.now };
-  app = kind === 'web' ? await buildWebServer(options) : await buildDesktopServer(options);
-  const root = await listenLocally(app);
-  base = kind === 'web' ? `${root}/api` : root;
+  ({ temp, app, base, operateur, companyId, admin } = await startCompanyServer(
+    kind,
+    { entreprise_name: 'Boutique Awa', contact: '97000003' },
+    clock.now,
+  ));
 }
 
 afterEach(async () => {
