@@ -98,15 +98,38 @@ function invoiceValues(facture: Record<string, unknown>, idtime: string) {
   return values;
 }
 
+/** The child rows of an invoice that hold local changes not pushed yet, as "table:idtime". */
+async function pendingChildren(db: SqlDatabase, invoiceIdtime: string): Promise<Set<string>> {
+  const tables = [ITEM, INVOICE_CLIENT, PAYMENT, OPERATOR, INSTALMENT].map((child) => child.table);
+  const rows = await db.getAllAsync<{ child: string }>(
+    tables
+      .map(
+        (table) =>
+          `SELECT '${table}:' || idtime AS child FROM ${table} WHERE idfacture = ? AND is_sync = 0`,
+      )
+      .join(' UNION ALL '),
+    tables.map(() => invoiceIdtime),
+  );
+  return new Set(rows.map((row) => row.child));
+}
+
 async function writeChild(
   db: SqlDatabase,
   child: Child,
   record: Record<string, unknown>,
-  context: { invoiceIdtime: string; position: number; extra?: Record<string, SqlValue> },
+  context: {
+    invoiceIdtime: string;
+    position: number;
+    pending: ReadonlySet<string>;
+    extra?: Record<string, SqlValue>;
+  },
 ): Promise<void> {
+  const idtime =
+    identityOf(record.idtime) ?? `${context.invoiceIdtime}-${child.kind}-${context.position}`;
+  // A row changed here and not pushed yet stays as it is; the next push carries it.
+  if (context.pending.has(`${child.table}:${idtime}`)) return;
   const values: Record<string, SqlValue> = {
-    idtime:
-      identityOf(record.idtime) ?? `${context.invoiceIdtime}-${child.kind}-${context.position}`,
+    idtime,
     idfacture: context.invoiceIdtime,
     is_sync: 1,
     is_deleted: bindable(record.is_deleted ?? 0, 'is_deleted'),
@@ -125,8 +148,10 @@ function listOf(value: unknown): Record<string, unknown>[] {
 /**
  * Lands one bundle the server sent, inside the caller's unit: the invoice (updated in place,
  * keeping its local number), its lines, customer copy, payment, operator, customer and
- * instalments. An invoice with local changes not pushed yet is left whole; a bundle without
- * an invoice writes nothing; one whose invoice names no identity is refused.
+ * instalments. Child rows are merged one by one by identity: a row absent from the bundle is
+ * kept, and a row with local changes not pushed yet is left as it is. An invoice with such
+ * changes keeps its own row and customer, yet still takes the child rows other devices added.
+ * A bundle without an invoice writes nothing; one whose invoice names no identity is refused.
  */
 export async function writeInvoiceBundle(
   db: SqlDatabase,
@@ -140,14 +165,17 @@ export async function writeInvoiceBundle(
     'SELECT is_sync FROM invoices WHERE idtime = ?',
     [idtime],
   );
-  if (local && Number(local.is_sync) === 0) {
+  const isKept = local !== null && Number(local.is_sync) === 0;
+  if (isKept) {
     logger.warn({ idtime }, '⚠️ Facture modifiée localement, version du serveur ignorée');
-    return 'kept';
+  } else {
+    await upsertOnKey(db, 'invoices', 'idtime', invoiceValues(facture, idtime));
   }
-  await upsertOnKey(db, 'invoices', 'idtime', invoiceValues(facture, idtime));
+  const pending = local ? await pendingChildren(db, idtime) : new Set<string>();
   const on = (position: number, extra?: Record<string, SqlValue>) => ({
     invoiceIdtime: idtime,
     position,
+    pending,
     extra,
   });
   const lines = listOf(bundle.facture_item);
@@ -160,7 +188,7 @@ export async function writeInvoiceBundle(
     const record = bundle[member];
     if (isRecord(record)) await writeChild(db, child, record, on(0));
   }
-  if (isRecord(bundle.client)) {
+  if (isRecord(bundle.client) && !isKept) {
     const client = bundle.client;
     await writeBundleCustomerFromServer(db, {
       ...client,
@@ -176,7 +204,7 @@ export async function writeInvoiceBundle(
       on(position, { caisse_session_uid: bindable(session, 'caisse_session_uid') }),
     );
   }
-  return 'stored';
+  return isKept ? 'kept' : 'stored';
 }
 
 /**
