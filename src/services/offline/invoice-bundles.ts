@@ -98,17 +98,25 @@ function invoiceValues(facture: Record<string, unknown>, idtime: string) {
   return values;
 }
 
-/** The child rows of an invoice that hold local changes not pushed yet, as "table:idtime". */
-async function pendingChildren(db: SqlDatabase, invoiceIdtime: string): Promise<Set<string>> {
-  const tables = [ITEM, INVOICE_CLIENT, PAYMENT, OPERATOR, INSTALMENT].map((child) => child.table);
+/**
+ * Which of these child rows hold local changes not pushed yet, as "table:idtime"; one query,
+ * by the rows' own identities.
+ */
+async function pendingChildren(
+  db: SqlDatabase,
+  wanted: readonly { table: string; idtimes: readonly string[] }[],
+): Promise<Set<string>> {
+  const asked = wanted.filter((entry) => entry.idtimes.length > 0);
+  if (asked.length === 0) return new Set();
   const rows = await db.getAllAsync<{ child: string }>(
-    tables
+    asked
       .map(
-        (table) =>
-          `SELECT '${table}:' || idtime AS child FROM ${table} WHERE idfacture = ? AND is_sync = 0`,
+        ({ table }) =>
+          `SELECT '${table}:' || idtime AS child FROM ${table}
+            WHERE idtime IN (SELECT value FROM json_each(?)) AND is_sync = 0`,
       )
       .join(' UNION ALL '),
-    tables.map(() => invoiceIdtime),
+    asked.map((entry) => JSON.stringify(entry.idtimes)),
   );
   return new Set(rows.map((row) => row.child));
 }
@@ -171,23 +179,39 @@ export async function writeInvoiceBundle(
   } else {
     await upsertOnKey(db, 'invoices', 'idtime', invoiceValues(facture, idtime));
   }
-  const pending = local ? await pendingChildren(db, idtime) : new Set<string>();
+  const lines = listOf(bundle.facture_item);
+  const instalments = listOf(bundle.paiement_facture);
+  const records = (
+    [
+      [INVOICE_CLIENT, 'facture_client_dto'],
+      [PAYMENT, 'facture_payment_dto'],
+      [OPERATOR, 'facture_operator_dto'],
+    ] as const
+  ).flatMap(([child, member]) => {
+    const record = bundle[member];
+    return isRecord(record) ? [{ child, record }] : [];
+  });
+  // Child rows change here only with their invoice, so only a kept invoice can hold them.
+  const identities = (rows: Record<string, unknown>[]) =>
+    rows.map((row) => identityOf(row.idtime)).filter((key): key is string => key !== null);
+  const pending = isKept
+    ? await pendingChildren(db, [
+        { table: ITEM.table, idtimes: identities(lines) },
+        { table: INSTALMENT.table, idtimes: identities(instalments) },
+        ...records.map(({ child, record }) => ({
+          table: child.table,
+          idtimes: identities([record]),
+        })),
+      ])
+    : new Set<string>();
   const on = (position: number, extra?: Record<string, SqlValue>) => ({
     invoiceIdtime: idtime,
     position,
     pending,
     extra,
   });
-  const lines = listOf(bundle.facture_item);
   for (const [position, line] of lines.entries()) await writeChild(db, ITEM, line, on(position));
-  for (const [child, member] of [
-    [INVOICE_CLIENT, 'facture_client_dto'],
-    [PAYMENT, 'facture_payment_dto'],
-    [OPERATOR, 'facture_operator_dto'],
-  ] as const) {
-    const record = bundle[member];
-    if (isRecord(record)) await writeChild(db, child, record, on(0));
-  }
+  for (const { child, record } of records) await writeChild(db, child, record, on(0));
   if (isRecord(bundle.client) && !isKept) {
     const client = bundle.client;
     await writeBundleCustomerFromServer(db, {
@@ -195,7 +219,7 @@ export async function writeInvoiceBundle(
       idtime: identityOf(client.idtime) ?? `${idtime}-customer-0`,
     });
   }
-  for (const [position, instalment] of listOf(bundle.paiement_facture).entries()) {
+  for (const [position, instalment] of instalments.entries()) {
     const session = instalment.caisse_session_uid ?? facture.caisse_session_uid ?? null;
     await writeChild(
       db,

@@ -327,16 +327,12 @@ describe.each<Backend>(['web', 'desktop'])(
   },
 );
 
-test('a sale cancelled by a credit note keeps its lines on the server', async () => {
+test('a sale cancelled by a credit note keeps its lines on the server and on the next device', async () => {
   const service = await startEInvoicingDouble({ token: 'jeton-certification' });
   try {
     const a: Device = { ...device('web'), dgiUrl: service.url };
-    const product = nextKey('prod');
-    await on(a, () =>
-      create_product([
-        { idtime: product, product_uuid: product, produit_name: 'Savon', stock: 10 },
-      ]),
-    );
+    const b = device('web');
+    const product = await sharedProduct(a, b);
     const sale = await sellThree(a, product);
     await sync(a);
     await on(a, async () => {
@@ -344,11 +340,17 @@ test('a sale cancelled by a credit note keeps its lines on the server', async ()
       expect(await cancelNormalizeFunction(sale)).toMatchObject({ success: true });
     });
     await sync(a);
+    await sync(b);
     const cancelled = await storedBundle(sale);
     expect(cancelled.isDeleted).toBe(true);
     expect(cancelled.row.facture_item).toEqual([
       expect.objectContaining({ code: product, quantity: 3 }),
     ]);
+    expect(
+      await on(b, () =>
+        rows('SELECT code, quantity FROM invoice_items WHERE idfacture = ?', [sale]),
+      ),
+    ).toEqual([{ code: product, quantity: 3 }]);
   } finally {
     await service.close();
   }
