@@ -97,6 +97,12 @@ function isCertified(facture: Row): boolean {
   return isTruthyFlag(facture.is_normalize) || (typeof code === 'string' && code.trim() !== '');
 }
 
+/** A sale's child rows as read: a live sale shows its live ones, a deleted one those it keeps. */
+function childrenOf(stored: StoredSyncedRow, value: unknown): Row[] {
+  const rows = recordsOf(value);
+  return stored.is_deleted ? rows : rows.filter((row) => !isTruthyFlag(row.is_deleted));
+}
+
 function bundleOf(stored: StoredSyncedRow): Bundle {
   const row = stored.row;
   return {
@@ -110,11 +116,11 @@ function bundleOf(stored: StoredSyncedRow): Bundle {
       is_sync: 1,
     },
     facture_client_dto: recordOrNull(row.facture_client_dto),
-    facture_item: recordsOf(row.facture_item),
+    facture_item: childrenOf(stored, row.facture_item),
     facture_operator_dto: recordOrNull(row.facture_operator_dto),
     facture_payment_dto: recordOrNull(row.facture_payment_dto),
     client: recordOrNull(row.client),
-    paiement_facture: recordsOf(row.paiement_facture),
+    paiement_facture: childrenOf(stored, row.paiement_facture),
   };
 }
 

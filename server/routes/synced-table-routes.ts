@@ -226,13 +226,32 @@ export function registerSyncedTableRoutes(
           row.row = combine(stored?.row ?? null, row.row, now);
         }
       }
-      const outcome = await repos.syncedRows.push(company.id, description.table, rows, now, {
+      // Rows merged into their stored copy; those the stored copy outdates whole are named.
+      const staleIdtimes: string[] = [];
+      const mergeStored = description.mergeStored;
+      const landing: SyncedRowInput[] = [];
+      for (const row of rows) {
+        if (!mergeStored) {
+          landing.push(row);
+          continue;
+        }
+        const stored = await repos.syncedRows.get(company.id, description.table, row.idtime);
+        const merged = mergeStored(stored, row, { isUserWrite });
+        if (merged) landing.push(merged);
+        else staleIdtimes.push(row.idtime);
+      }
+      const outcome = await repos.syncedRows.push(company.id, description.table, landing, now, {
         isUserWrite,
       });
       const answer = {
         status: 200,
         message: 'Synchronisation réussie',
-        data: { ...outcome, skipped: errors.length },
+        data: {
+          ...outcome,
+          stale: outcome.stale + staleIdtimes.length,
+          skipped: errors.length,
+          ...(staleIdtimes.length > 0 ? { stale_idtimes: staleIdtimes } : {}),
+        },
         total: rows.length,
         ...(errors.length > 0 ? { errors } : {}),
       };

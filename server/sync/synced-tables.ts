@@ -1,3 +1,5 @@
+import type { StoredSyncedRow, SyncedRowInput } from '../store/types';
+import { mergeInvoiceBundle } from './bundle-merge';
 import { isBlank, type ValueRules } from './value-checks';
 
 /**
@@ -59,6 +61,15 @@ export type SyncedTableDescription = {
   ) => Record<string, unknown>;
   /** What the members of a written record must hold; a row that does not is never stored. */
   values?: ValueRules;
+  /**
+   * Merges a pushed row into the stored one (null when new), flags included; null when the
+   * stored copy is newer in every part, so the push is stale and nothing of it is stored.
+   */
+  mergeStored?: (
+    stored: StoredSyncedRow | null,
+    pushed: SyncedRowInput,
+    options: { isUserWrite: boolean },
+  ) => SyncedRowInput | null;
 };
 
 /** What a pull filter knows of its caller, from the server's own records. */
@@ -385,6 +396,8 @@ export const INVOICES_TABLE: SyncedTableDescription = {
   // One-invoice cancellations use the same path.
   sharedDeletePath: true,
   values: INVOICE_VALUES,
+  // Lines, payments and instalments two devices added to one sale are all kept.
+  mergeStored: mergeInvoiceBundle,
   // The head carries the flags the server keeps for the whole bundle.
   present: (record) => {
     const head =

@@ -13,9 +13,9 @@ import {
 /**
  * The stock-history rows an order leaves. Each writer takes the connection of the caller's
  * unit (the sale, the edit or the cancellation), so its rows commit or roll back with the stock
- * moves they record. The creation rows belong to the sale that records the order: a failure
- * reaches it and rolls it back. Any other row that cannot be written is logged and never fails
- * the caller.
+ * moves they record. A stock move is never left without its row: the writers of the creation,
+ * the edit and the cancellation let a failure reach their unit, which rolls back whole. Only
+ * the single-row writer logs a failure and carries on.
  */
 
 export type CommandeHistoryEntry = {
@@ -91,21 +91,6 @@ export async function addCommandeHistory(
   }
 }
 
-async function writeEach(
-  items: readonly CommandeStockMove[],
-  write: (item: CommandeStockMove) => Promise<void>,
-  failure: string,
-  commandeId: string,
-): Promise<void> {
-  try {
-    for (const item of items) {
-      if (item.code) await write(item);
-    }
-  } catch (error) {
-    logger.error({ error, commandeId }, failure);
-  }
-}
-
 type MoveMoment = { action: CommandeHistoriqueCode; side: 'quantityBefore' | 'quantityAfter' };
 
 function moveEntry(
@@ -124,34 +109,27 @@ function moveEntry(
   };
 }
 
-function writeMoves(
+async function writeMoves(
   commandeId: string,
   items: readonly CommandeStockMove[],
   moment: MoveMoment,
-  failure: string,
   db: SqlDatabase | undefined,
 ): Promise<void> {
-  return writeEach(
-    items,
-    (item) => addCommandeHistory(moveEntry(commandeId, item, moment), db),
-    failure,
-    commandeId,
-  );
-}
-
-/** One "Commande créée" row per product line of a new order; a failure reaches the sale. */
-export async function addCommandeCreationHistory(
-  commandeId: string,
-  items: readonly CommandeStockMove[],
-  db?: SqlDatabase,
-): Promise<void> {
-  const moment: MoveMoment = { action: 'COMMANDE_CREATED', side: 'quantityAfter' };
   for (const item of items) {
     if (item.code) await writeCommandeHistory(moveEntry(commandeId, item, moment), db);
   }
 }
 
-/** One "Commande annulée" row per product line whose stock was given back. */
+/** One "Commande créée" row per product line of a new order; a failure reaches the sale. */
+export function addCommandeCreationHistory(
+  commandeId: string,
+  items: readonly CommandeStockMove[],
+  db?: SqlDatabase,
+): Promise<void> {
+  return writeMoves(commandeId, items, { action: 'COMMANDE_CREATED', side: 'quantityAfter' }, db);
+}
+
+/** One "Commande annulée" row per product line whose stock was given back; a failure reaches the cancellation. */
 export function addCommandeCancellationHistory(
   commandeId: string,
   items: readonly CommandeStockMove[],
@@ -161,14 +139,14 @@ export function addCommandeCancellationHistory(
     commandeId,
     items,
     { action: 'COMMANDE_CANCELLED', side: 'quantityBefore' },
-    "❌ Erreur lors de la création des historiques d'annulation",
     db,
   );
 }
 
 /**
  * The rows of an edit: removals first (without the product's stock), then additions and
- * quantity changes; a product whose quantity stayed the same gets none.
+ * quantity changes; a product whose quantity stayed the same gets none. A failure reaches the
+ * edit.
  */
 export async function addCommandeUpdateHistory(
   commandeId: string,
@@ -176,49 +154,42 @@ export async function addCommandeUpdateHistory(
   after: readonly CommandeStockMove[],
   db?: SqlDatabase,
 ): Promise<void> {
-  try {
-    const old = new Map<string, CommandeLineQuantity>();
-    for (const line of before) if (line.code) old.set(line.code, line);
-    const next = new Map<string, CommandeStockMove>();
-    for (const line of after) if (line.code) next.set(line.code, line);
+  const old = new Map<string, CommandeLineQuantity>();
+  for (const line of before) if (line.code) old.set(line.code, line);
+  const next = new Map<string, CommandeStockMove>();
+  for (const line of after) if (line.code) next.set(line.code, line);
 
-    for (const [code, line] of old) {
-      if (next.has(code)) continue;
-      await addCommandeHistory(
-        {
-          commandeId,
-          productIdtime: code,
-          productName: line.name,
-          action: 'COMMANDE_PRODUCT_REMOVED',
-          quantityBefore: line.quantity,
-          quantityAfter: 0,
-          stockBefore: 0,
-          stockAfter: 0,
-        },
-        db,
-      );
-    }
-    for (const [code, line] of next) {
-      const previous = old.get(code);
-      if (previous && previous.quantity === line.quantity) continue;
-      await addCommandeHistory(
-        {
-          commandeId,
-          productIdtime: code,
-          productName: line.name,
-          action: previous ? 'COMMANDE_QUANTITY_UPDATED' : 'COMMANDE_PRODUCT_ADDED',
-          quantityBefore: previous ? previous.quantity : 0,
-          quantityAfter: line.quantity,
-          stockBefore: line.stockBefore,
-          stockAfter: line.stockAfter,
-        },
-        db,
-      );
-    }
-  } catch (error) {
-    logger.error(
-      { error, commandeId },
-      '❌ Erreur lors de la création des historiques de modification',
+  for (const [code, line] of old) {
+    if (next.has(code)) continue;
+    await writeCommandeHistory(
+      {
+        commandeId,
+        productIdtime: code,
+        productName: line.name,
+        action: 'COMMANDE_PRODUCT_REMOVED',
+        quantityBefore: line.quantity,
+        quantityAfter: 0,
+        stockBefore: 0,
+        stockAfter: 0,
+      },
+      db,
+    );
+  }
+  for (const [code, line] of next) {
+    const previous = old.get(code);
+    if (previous && previous.quantity === line.quantity) continue;
+    await writeCommandeHistory(
+      {
+        commandeId,
+        productIdtime: code,
+        productName: line.name,
+        action: previous ? 'COMMANDE_QUANTITY_UPDATED' : 'COMMANDE_PRODUCT_ADDED',
+        quantityBefore: previous ? previous.quantity : 0,
+        quantityAfter: line.quantity,
+        stockBefore: line.stockBefore,
+        stockAfter: line.stockAfter,
+      },
+      db,
     );
   }
 }

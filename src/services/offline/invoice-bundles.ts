@@ -98,15 +98,46 @@ function invoiceValues(facture: Record<string, unknown>, idtime: string) {
   return values;
 }
 
+/**
+ * Which of these child rows hold local changes not pushed yet, as "table:idtime"; one query,
+ * by the rows' own identities.
+ */
+async function pendingChildren(
+  db: SqlDatabase,
+  wanted: readonly { table: string; idtimes: readonly string[] }[],
+): Promise<Set<string>> {
+  const asked = wanted.filter((entry) => entry.idtimes.length > 0);
+  if (asked.length === 0) return new Set();
+  const rows = await db.getAllAsync<{ child: string }>(
+    asked
+      .map(
+        ({ table }) =>
+          `SELECT '${table}:' || idtime AS child FROM ${table}
+            WHERE idtime IN (SELECT value FROM json_each(?)) AND is_sync = 0`,
+      )
+      .join(' UNION ALL '),
+    asked.map((entry) => JSON.stringify(entry.idtimes)),
+  );
+  return new Set(rows.map((row) => row.child));
+}
+
 async function writeChild(
   db: SqlDatabase,
   child: Child,
   record: Record<string, unknown>,
-  context: { invoiceIdtime: string; position: number; extra?: Record<string, SqlValue> },
+  context: {
+    invoiceIdtime: string;
+    position: number;
+    pending: ReadonlySet<string>;
+    extra?: Record<string, SqlValue>;
+  },
 ): Promise<void> {
+  const idtime =
+    identityOf(record.idtime) ?? `${context.invoiceIdtime}-${child.kind}-${context.position}`;
+  // A row changed here and not pushed yet stays as it is; the next push carries it.
+  if (context.pending.has(`${child.table}:${idtime}`)) return;
   const values: Record<string, SqlValue> = {
-    idtime:
-      identityOf(record.idtime) ?? `${context.invoiceIdtime}-${child.kind}-${context.position}`,
+    idtime,
     idfacture: context.invoiceIdtime,
     is_sync: 1,
     is_deleted: bindable(record.is_deleted ?? 0, 'is_deleted'),
@@ -125,8 +156,10 @@ function listOf(value: unknown): Record<string, unknown>[] {
 /**
  * Lands one bundle the server sent, inside the caller's unit: the invoice (updated in place,
  * keeping its local number), its lines, customer copy, payment, operator, customer and
- * instalments. An invoice with local changes not pushed yet is left whole; a bundle without
- * an invoice writes nothing; one whose invoice names no identity is refused.
+ * instalments. Child rows are merged one by one by identity: a row absent from the bundle is
+ * kept, and a row with local changes not pushed yet is left as it is. An invoice with such
+ * changes keeps its own row and customer, yet still takes the child rows other devices added.
+ * A bundle without an invoice writes nothing; one whose invoice names no identity is refused.
  */
 export async function writeInvoiceBundle(
   db: SqlDatabase,
@@ -140,34 +173,53 @@ export async function writeInvoiceBundle(
     'SELECT is_sync FROM invoices WHERE idtime = ?',
     [idtime],
   );
-  if (local && Number(local.is_sync) === 0) {
+  const isKept = local !== null && Number(local.is_sync) === 0;
+  if (isKept) {
     logger.warn({ idtime }, '⚠️ Facture modifiée localement, version du serveur ignorée');
-    return 'kept';
+  } else {
+    await upsertOnKey(db, 'invoices', 'idtime', invoiceValues(facture, idtime));
   }
-  await upsertOnKey(db, 'invoices', 'idtime', invoiceValues(facture, idtime));
+  const lines = listOf(bundle.facture_item);
+  const instalments = listOf(bundle.paiement_facture);
+  const records = (
+    [
+      [INVOICE_CLIENT, 'facture_client_dto'],
+      [PAYMENT, 'facture_payment_dto'],
+      [OPERATOR, 'facture_operator_dto'],
+    ] as const
+  ).flatMap(([child, member]) => {
+    const record = bundle[member];
+    return isRecord(record) ? [{ child, record }] : [];
+  });
+  // Child rows change here only with their invoice, so only a kept invoice can hold them.
+  const identities = (rows: Record<string, unknown>[]) =>
+    rows.map((row) => identityOf(row.idtime)).filter((key): key is string => key !== null);
+  const pending = isKept
+    ? await pendingChildren(db, [
+        { table: ITEM.table, idtimes: identities(lines) },
+        { table: INSTALMENT.table, idtimes: identities(instalments) },
+        ...records.map(({ child, record }) => ({
+          table: child.table,
+          idtimes: identities([record]),
+        })),
+      ])
+    : new Set<string>();
   const on = (position: number, extra?: Record<string, SqlValue>) => ({
     invoiceIdtime: idtime,
     position,
+    pending,
     extra,
   });
-  const lines = listOf(bundle.facture_item);
   for (const [position, line] of lines.entries()) await writeChild(db, ITEM, line, on(position));
-  for (const [child, member] of [
-    [INVOICE_CLIENT, 'facture_client_dto'],
-    [PAYMENT, 'facture_payment_dto'],
-    [OPERATOR, 'facture_operator_dto'],
-  ] as const) {
-    const record = bundle[member];
-    if (isRecord(record)) await writeChild(db, child, record, on(0));
-  }
-  if (isRecord(bundle.client)) {
+  for (const { child, record } of records) await writeChild(db, child, record, on(0));
+  if (isRecord(bundle.client) && !isKept) {
     const client = bundle.client;
     await writeBundleCustomerFromServer(db, {
       ...client,
       idtime: identityOf(client.idtime) ?? `${idtime}-customer-0`,
     });
   }
-  for (const [position, instalment] of listOf(bundle.paiement_facture).entries()) {
+  for (const [position, instalment] of instalments.entries()) {
     const session = instalment.caisse_session_uid ?? facture.caisse_session_uid ?? null;
     await writeChild(
       db,
@@ -176,7 +228,7 @@ export async function writeInvoiceBundle(
       on(position, { caisse_session_uid: bindable(session, 'caisse_session_uid') }),
     );
   }
-  return 'stored';
+  return isKept ? 'kept' : 'stored';
 }
 
 /**

@@ -121,8 +121,80 @@ async function withOwnCustomers(
   });
 }
 
+/** The bundle lists that hold child rows, and their tables. */
+const CHILD_LISTS = [
+  ['facture_item', 'invoice_items'],
+  ['paiement_facture', 'paiementFacture'],
+] as const;
+
+/**
+ * The server merges child rows by identity and keeps those a bundle leaves out, so a line or
+ * instalment removed here travels as its tombstone (a deleted sale's lines with it).
+ */
+async function withChildTombstones(
+  db: SqlDatabase,
+  rows: readonly SyncRow[],
+  bundles: readonly unknown[],
+): Promise<readonly unknown[]> {
+  const idtimes = JSON.stringify(rows.map((row) => String(row.idtime)));
+  const tombstones = new Map<string, Map<unknown, SyncRow[]>>();
+  for (const [member, table] of CHILD_LISTS) {
+    const found = await db.getAllAsync<SyncRow>(
+      `SELECT * FROM ${table}
+        WHERE idfacture IN (SELECT value FROM json_each(?)) AND is_deleted = 1 ORDER BY id`,
+      [idtimes],
+    );
+    const byInvoice = new Map<unknown, SyncRow[]>();
+    for (const row of found)
+      byInvoice.set(row.idfacture, [...(byInvoice.get(row.idfacture) ?? []), row]);
+    tombstones.set(member, byInvoice);
+  }
+  return bundles.map((bundle, index) => {
+    if (!isRecord(bundle)) return bundle;
+    const withTombstones: Record<string, unknown> = { ...bundle };
+    for (const [member] of CHILD_LISTS) {
+      const gone = tombstones.get(member)?.get(rows[index].idtime) ?? [];
+      if (gone.length === 0) continue;
+      const live = Array.isArray(bundle[member]) ? (bundle[member] as unknown[]) : [];
+      withTombstones[member] = [...live, ...gone];
+    }
+    return withTombstones;
+  });
+}
+
 async function bundlesOf(rows: readonly SyncRow[], db: SqlDatabase): Promise<readonly unknown[]> {
-  return withOwnCustomers(db, await readBundles(rows));
+  return withOwnCustomers(db, await withChildTombstones(db, rows, await readBundles(rows)));
+}
+
+/** The bundle members that hold child rows of the invoice, and their tables. */
+const SENT_CHILDREN = [
+  ...CHILD_LISTS,
+  ['facture_client_dto', 'invoice_clients'],
+  ['facture_payment_dto', 'invoice_payments'],
+  ['facture_operator_dto', 'invoice_operators'],
+] as const;
+
+/**
+ * Marks the child rows a bundle the server took carried, each only while it still holds the
+ * change it was sent with: the server holds them now, so later pulls may update them.
+ */
+async function markSentChildren(db: SqlDatabase, row: SyncRow, wire: unknown): Promise<void> {
+  if (!isRecord(wire)) return;
+  for (const [member, table] of SENT_CHILDREN) {
+    const value = wire[member];
+    const children = (Array.isArray(value) ? value : [value]).filter(isRecord);
+    const sent = children
+      .filter((child) => typeof child.idtime === 'string')
+      .map((child) => [child.idtime, child.updated_at ?? null]);
+    if (sent.length === 0) continue;
+    await db.runAsync(
+      `UPDATE ${table} SET is_sync = 1 WHERE idfacture = ? AND is_sync = 0 AND rowid IN (
+         SELECT t.rowid FROM json_each(?) AS sent JOIN ${table} AS t
+           ON t.idtime = json_extract(sent.value, '$[0]')
+          AND t.updated_at IS json_extract(sent.value, '$[1]'))`,
+      [String(row.idtime), JSON.stringify(sent)],
+    );
+  }
 }
 
 /** The identities a deletion answer confirms; an answer without the list confirms none. */
@@ -164,8 +236,9 @@ export const invoicesTable: SyncTable = {
     path: '/remote/factures/remote-sync',
     members: { withAdminId: true },
     toWireAll: bundlesOf,
-    // The instalments travel inside the bundle; the other child rows keep their own flags.
+    // The instalments travel inside the bundle and are marked with it.
     children: [{ table: 'paiementFacture', foreignKey: 'idfacture', marks: 'is_sync = 1' }],
+    tookSent: markSentChildren,
   },
   delete: {
     path: '/remote/factures/delete',

@@ -529,7 +529,11 @@ async function markRows(
 ) {
   if (!sent.answer) return;
   const confirmed = channel.confirmed ? new Set(channel.confirmed(sent.answer)) : null;
-  const refused = new Set(refusedRows(sent.answer).map((entry) => entry.idtime));
+  // Rows the server held newer copies of were not applied: they stay pending.
+  const refused = new Set([
+    ...refusedRows(sent.answer).map((entry) => entry.idtime),
+    ...staleRows(sent.answer),
+  ]);
   const taken = sent.rows
     .map((row, index) => ({ row, wire: sent.wire[index] }))
     .filter(({ row }) => {
@@ -635,6 +639,14 @@ function takenCount(table: AnySyncTable, sent: SentRows): number {
   if (!sent.answer) return 0;
   const refused = new Set(refusedRows(sent.answer).map((entry) => entry.idtime));
   return sent.rows.filter((row) => !refused.has(presentText(row[table.key]) ?? '')).length;
+}
+
+/** The keys a push answer names as not applied because the server held a newer copy. */
+function staleRows(answer: RemoteAnswer | null): string[] {
+  const body = answer && isRecord(answer.body) ? answer.body : null;
+  const outcome = body && isRecord(body.data) ? body.data : null;
+  const listed = outcome && Array.isArray(outcome.stale_idtimes) ? outcome.stale_idtimes : [];
+  return listed.map(presentText).filter((key): key is string => key !== null);
 }
 
 /** Rows a push answer says the server kept because it held a newer copy. */

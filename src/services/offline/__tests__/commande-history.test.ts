@@ -82,8 +82,8 @@ describe('order history rows', () => {
     ]);
   });
 
-  test('a row that cannot be written leaves the others and never throws', async () => {
-    await failWrites('historique', 'INSERT', "NEW.idtime_product = 'A'");
+  test('a row the cancellation or edit writers cannot write reaches their caller', async () => {
+    await failWrites('historique', 'INSERT', "NEW.idtime_product = 'B'");
     const moves = ['A', 'B', ''].map((code) => ({
       code,
       name: `Produit ${code}`,
@@ -91,8 +91,21 @@ describe('order history rows', () => {
       stockBefore: 1,
       stockAfter: 3,
     }));
-    await expect(addCommandeCancellationHistory('cmd-1', moves)).resolves.toBeUndefined();
-    expect((await rows()).map((row) => row.idtime_product)).toEqual(['B']);
+    await expect(addCommandeCancellationHistory('cmd-1', moves)).rejects.toThrow(
+      'panne disque simulée',
+    );
+    await expect(addCommandeUpdateHistory('cmd-1', [], moves)).rejects.toThrow(
+      'panne disque simulée',
+    );
+    // The single-row writer only logs it.
+    await expect(
+      addCommandeHistory({
+        commandeId: '1',
+        productIdtime: 'B',
+        productName: 'Riz',
+        action: 'COMMANDE_CANCELLED',
+      }),
+    ).resolves.toBeUndefined();
   });
 
   test('rows written in a unit roll back with it', async () => {

@@ -16,6 +16,7 @@ import type { StoredProfile } from '@/services/profile';
 import {
   admin,
   db,
+  failWrites,
   seedComposant,
   seedLink,
   seller,
@@ -378,6 +379,34 @@ describe('cancelling an order', () => {
     expect(await getCommandeById(order)).toEqual({ data: null, status: 404 });
     expect(await deleteCommande(order)).toMatchObject({ status: 400 });
     expect(await stock('A')).toBe(4);
+  });
+});
+
+describe('an order whose stock history cannot be written', () => {
+  test.each([
+    [
+      'an edit from 3 to 5',
+      (order: string) => updateCommande(order, edit([line('A', 5)])),
+      'Erreur lors de la mise à jour de la commande',
+    ],
+    [
+      'a cancellation',
+      (order: string) => deleteCommande(order),
+      'Erreur lors de la suppression de la commande',
+    ],
+  ])('%s is refused and changes nothing', async (_case, change, message) => {
+    await setComposantModuleEnabled(true);
+    await seed('A', 10);
+    await link('A', 'farine', 10, 1);
+    const order = await placeOrder(line('A', 3));
+    await failWrites('historique', 'INSERT', '1');
+    const tables = await dump();
+
+    expect(await change(order)).toEqual({ status: 500, message });
+
+    expect(await dump()).toBe(tables);
+    expect([await stock('A'), await composant('farine')]).toEqual([7, 7]);
+    expect((await items(order)).map((row) => [row.quantity, row.is_deleted])).toEqual([[3, 0]]);
   });
 });
 

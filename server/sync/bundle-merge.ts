@@ -1,0 +1,140 @@
+import type { StoredSyncedRow, SyncedRowInput } from '../store/types';
+
+/**
+ * How a pushed invoice bundle lands on the stored one. The head (`facture`) is newest-wins as
+ * a whole; every child row (a line, an instalment, the payment, operator and customer copies)
+ * is merged by its own identity and its own change time, so the rows two devices added to one
+ * sale are all kept. A child the push does not carry is kept as stored: only a tombstone
+ * (`is_deleted` 1) removes one, so a sale deleted or cancelled keeps its lines as its device
+ * flagged them.
+ */
+
+type Row = Record<string, unknown>;
+
+/** Members holding a list of child rows. */
+const LIST_MEMBERS = ['facture_item', 'paiement_facture'] as const;
+/** Members holding one child record. */
+const RECORD_MEMBERS = [
+  'facture_client_dto',
+  'facture_payment_dto',
+  'facture_operator_dto',
+  'client',
+] as const;
+
+/** How a child without identity (an older device) is named: invoice, kind and position. */
+const KIND_OF: Record<(typeof LIST_MEMBERS)[number], string> = {
+  facture_item: 'item',
+  paiement_facture: 'paiement',
+};
+
+function isRecord(value: unknown): value is Row {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function recordsOf(value: unknown): Row[] {
+  return Array.isArray(value) ? value.filter(isRecord) : [];
+}
+
+function timeOf(value: unknown): number | null {
+  if (typeof value !== 'string' || !value.trim()) return null;
+  const time = Date.parse(value);
+  return Number.isNaN(time) ? null : time;
+}
+
+/** Orders two change times; a time that cannot be read never makes a copy older. */
+function compareTimes(a: unknown, b: unknown): number {
+  const left = timeOf(a);
+  const right = timeOf(b);
+  return left === null || right === null ? 0 : left - right;
+}
+
+function identityOf(row: Row): string | null {
+  const value = row.idtime;
+  if (typeof value !== 'string' && typeof value !== 'number') return null;
+  const text = String(value).trim();
+  return text && !/^(null|undefined)$/i.test(text) ? text : null;
+}
+
+/**
+ * The pushed copy of a child replaces the stored one when it is newer, or when either time
+ * cannot be read; at the same time both are one change (devices only add their own row keys).
+ */
+function newerChild(stored: Row, pushed: Row): Row {
+  if (timeOf(pushed.updated_at) === null || timeOf(stored.updated_at) === null) return pushed;
+  return compareTimes(pushed.updated_at, stored.updated_at) > 0 ? pushed : stored;
+}
+
+function mergeList(stored: unknown, pushed: unknown, invoice: string, kind: string): Row[] {
+  const merged = recordsOf(stored).map((row) => ({ ...row }));
+  const at = new Map<string, number>();
+  merged.forEach((row, index) => {
+    const key = identityOf(row);
+    if (key !== null && !at.has(key)) at.set(key, index);
+  });
+  recordsOf(pushed).forEach((row, position) => {
+    const key = identityOf(row) ?? `${invoice}-${kind}-${position}`;
+    const child = { ...row, idtime: key };
+    const index = at.get(key);
+    if (index === undefined) {
+      at.set(key, merged.length);
+      merged.push(child);
+    } else {
+      merged[index] = newerChild(merged[index], child);
+    }
+  });
+  return merged;
+}
+
+function mergeRecord(stored: unknown, pushed: unknown): Row | null {
+  if (!isRecord(pushed)) return isRecord(stored) ? stored : null;
+  if (!isRecord(stored)) return pushed;
+  return newerChild(stored, pushed);
+}
+
+/** Whether the pushed head stands over the stored one (a deleted sale needs a newer copy). */
+function pushedHeadWins(
+  stored: StoredSyncedRow,
+  pushed: SyncedRowInput,
+  isUserWrite: boolean,
+): boolean {
+  if (isUserWrite) return true;
+  if (compareTimes(pushed.updated_at, stored.updated_at) < 0) return false;
+  if (stored.is_deleted && !pushed.is_deleted) {
+    return compareTimes(pushed.updated_at, stored.updated_at ?? stored.deleted_at) > 0;
+  }
+  return true;
+}
+
+/**
+ * The bundle to store from the stored one (null when new) and the pushed one, with the flags
+ * of the head that stands; null when the stored copy is newer and the push brings no child
+ * row it lacks (the push is stale).
+ */
+export function mergeInvoiceBundle(
+  stored: StoredSyncedRow | null,
+  pushed: SyncedRowInput,
+  options: { isUserWrite: boolean },
+): SyncedRowInput | null {
+  const base = stored?.row ?? {};
+  const headWins = stored === null || pushedHeadWins(stored, pushed, options.isUserWrite);
+  const head = headWins
+    ? pushed
+    : {
+        idtime: pushed.idtime,
+        row: {},
+        is_deleted: stored.is_deleted,
+        deleted_at: stored.deleted_at,
+        updated_at: stored.updated_at,
+      };
+  // A deletion whose values were refused sends its flags alone: the stored head stays.
+  const row: Row = { ...base, facture: (headWins ? pushed.row.facture : null) ?? base.facture };
+  for (const member of LIST_MEMBERS) {
+    row[member] = mergeList(base[member], pushed.row[member], pushed.idtime, KIND_OF[member]);
+  }
+  for (const member of RECORD_MEMBERS) row[member] = mergeRecord(base[member], pushed.row[member]);
+  const isUnchanged = Object.keys(row).every(
+    (member) => JSON.stringify(row[member] ?? null) === JSON.stringify(base[member] ?? null),
+  );
+  if (!headWins && isUnchanged) return null;
+  return { ...head, row };
+}
