@@ -113,13 +113,31 @@ export function toRowInput(
   const head = headOf(description, record);
   const isDeleted = options.deletion || isTrueFlag(head.is_deleted);
   const idtime = String(head[identityKey(description)]).trim();
+  const columns = changedColumnsOf(description, record);
   return {
     idtime,
     row: description.prepare ? description.prepare(row, idtime) : row,
     is_deleted: isDeleted,
     deleted_at: isDeleted ? (optionalText(head.deleted_at) ?? options.now) : null,
     updated_at: optionalText(head.updated_at),
+    ...(columns ? { columns } : {}),
   };
+}
+
+/**
+ * The described columns a flat pushed row says its device changed (`changed_columns`); null
+ * when it says nothing, so the whole row counts as changed. Bundles travel whole.
+ */
+function changedColumnsOf(
+  description: SyncedTableDescription,
+  record: Record<string, unknown>,
+): string[] | null {
+  const listed = record.changed_columns;
+  if (description.identity?.member || !Array.isArray(listed)) return null;
+  const named = new Set(listed.filter((column): column is string => typeof column === 'string'));
+  return description.columns.filter(
+    (column) => named.has(column) && !(SYNC_FLAG_COLUMNS as readonly string[]).includes(column),
+  );
 }
 
 /** A stored row as pulls answer it: its content, the server's number for it and its flags. */
@@ -229,10 +247,16 @@ export function registerSyncedTableRoutes(
       const outcome = await repos.syncedRows.push(company.id, description.table, rows, now, {
         isUserWrite,
       });
+      const { staleIdtimes, ...counts } = outcome;
       const answer = {
         status: 200,
         message: 'Synchronisation réussie',
-        data: { ...outcome, skipped: errors.length },
+        // The copies not applied are named, so their device keeps them pending.
+        data: {
+          ...counts,
+          skipped: errors.length,
+          ...(staleIdtimes ? { stale_rows: staleIdtimes } : {}),
+        },
         total: rows.length,
         ...(errors.length > 0 ? { errors } : {}),
       };

@@ -14,7 +14,11 @@ async function request(
       headers: { Accept: 'application/json', ...init.headers, ...options?.headers },
       signal: controller?.signal,
     });
-    return { status: response.status, ok: response.ok, text: await response.text() };
+    const headers: Record<string, string> = {};
+    response.headers.forEach((value, name) => {
+      headers[name.toLowerCase()] = value;
+    });
+    return { status: response.status, ok: response.ok, text: await response.text(), headers };
   } finally {
     if (timer) clearTimeout(timer);
   }

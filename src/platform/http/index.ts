@@ -45,10 +45,15 @@ function request(
         incoming.on('end', () => {
           clearTimeout(timer);
           const status = incoming.statusCode ?? 0;
+          const headers: Record<string, string> = {};
+          for (const [name, value] of Object.entries(incoming.headers)) {
+            if (typeof value === 'string') headers[name.toLowerCase()] = value;
+          }
           resolve({
             status,
             ok: status >= 200 && status <= 299,
             text: Buffer.concat(chunks).toString('utf8'),
+            headers,
           });
         });
       },

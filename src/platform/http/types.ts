@@ -8,6 +8,8 @@ export type HttpResponse = {
   status: number;
   ok: boolean;
   text: string;
+  /** The answer's headers by lower-case name, when the transport gives them. */
+  headers?: Readonly<Record<string, string>>;
 };
 
 export type HttpClient = {
