@@ -9,9 +9,6 @@ import { logger } from '@/utils/logger';
 
 export const SERVER_CLOCK_OFFSET_KEY = 'serverClockOffsetMs';
 
-/** The answer header holding the server's time. */
-export const SERVER_TIME_HEADER = 'x-server-time';
-
 // An answer that took longer says too little about when the server wrote its time.
 const LONGEST_USEFUL_ROUND_TRIP_MS = 30_000;
 // Smaller moves are the noise of the round trip; they are not worth a write.

@@ -8,8 +8,8 @@ export type HttpResponse = {
   status: number;
   ok: boolean;
   text: string;
-  /** The answer's headers by lower-case name, when the transport gives them. */
-  headers?: Readonly<Record<string, string>>;
+  /** The server's own time when it answered, when the answer gave it. */
+  serverTime?: string;
 };
 
 export type HttpClient = {

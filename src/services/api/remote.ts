@@ -1,6 +1,6 @@
 import { http } from '@/platform/http';
 import { readStoredProfile, type StoredProfile } from '@/services/profile';
-import { deviceNow, noteServerTime, SERVER_TIME_HEADER } from '@/utils/clock';
+import { deviceNow, noteServerTime } from '@/utils/clock';
 import { logger } from '@/utils/logger';
 
 import { requestIdentityHeaders } from './api-session';
@@ -84,7 +84,7 @@ export async function postRemote(
     const headers = await requestIdentityHeaders(await readStoredProfile());
     const sentAt = deviceNow();
     const response = await http.postJson(url, body, { headers, timeoutMs: options.timeoutMs });
-    await noteServerTime(response.headers?.[SERVER_TIME_HEADER], sentAt, deviceNow());
+    await noteServerTime(response.serverTime, sentAt, deviceNow());
     return {
       ok: response.ok,
       httpStatus: response.status,
