@@ -260,6 +260,74 @@ describe.each(BACKENDS)('a push changes only what its device changed (%s server)
   });
 });
 
+describe("the device's notes of the columns it changed", () => {
+  const notesOf = (idtime: string) =>
+    rows<{ column_name: string }>(
+      'SELECT column_name FROM sync_changed_columns WHERE table_name = ? AND row_key = ? ORDER BY column_name',
+      ['products', idtime],
+    ).then((found) => found.map((row) => row.column_name));
+
+  test('a new row is whole, a pulled copy notes nothing, a local edit notes what it changed', async () => {
+    const a = device('web');
+    const b = device('web');
+    const idtime = nextKey('prod');
+    await on(a, async () => {
+      await create_product([
+        { idtime, product_uuid: idtime, produit_name: 'Riz', stock: 4, prix_achat: 300 },
+      ]);
+      expect(await notesOf(idtime)).toEqual(['*']);
+      expectPlainSuccess(await syncProductsNow());
+      expect(await notesOf(idtime)).toEqual([]);
+    });
+    await on(b, async () => {
+      expectPlainSuccess(await syncProductsNow());
+      expect(await notesOf(idtime)).toEqual([]);
+      await setPrices(idtime, 300, 900);
+      expect(await notesOf(idtime)).toEqual(['prix_vente']);
+    });
+  });
+
+  test('an edit made while its push is out keeps its notes and goes with the next push', async () => {
+    const a = device('web');
+    const b = device('web');
+    const idtime = nextKey('prod');
+    await on(a, async () => {
+      await create_product([
+        { idtime, product_uuid: idtime, produit_name: 'Riz', stock: 4, prix_achat: 300 },
+      ]);
+      expectPlainSuccess(await syncProductsNow());
+      await setPrices(idtime, 300, 750);
+      watchRequests(async (request, send) => {
+        const answer = await send();
+        if (request.url.endsWith('/remote/product/remote-sync')) await setPrices(idtime, 350, 750);
+        return answer;
+      });
+      expectPlainSuccess(await syncProductsNow());
+      jest.restoreAllMocks();
+      expect(await rows('SELECT is_sync FROM products WHERE idtime = ?', [idtime])).toEqual([
+        { is_sync: 0 },
+      ]);
+      expect(await notesOf(idtime)).toEqual(['prix_achat', 'prix_vente']);
+      const watched = watchRequests();
+      expectPlainSuccess(await syncProductsNow());
+      const [sent] = watched.sent.filter((request) =>
+        request.url.endsWith('/remote/product/remote-sync'),
+      );
+      expect((sent.body.data as { data: Record<string, unknown>[] }).data).toEqual([
+        expect.objectContaining({ idtime, changed_columns: ['prix_achat', 'prix_vente'] }),
+      ]);
+      expect(await notesOf(idtime)).toEqual([]);
+    });
+    await on(b, async () => expectPlainSuccess(await syncProductsNow()));
+    const expected = { prix_achat: 350, prix_vente: 750, stock: 4 };
+    expect(await productEverywhere(idtime, a, b)).toEqual({
+      server: expected,
+      a: expected,
+      b: expected,
+    });
+  });
+});
+
 describe.each(BACKENDS)("changes are dated by the server's clock (%s server)", (backend) => {
   /** A with a right clock, B with its clock two hours behind; both have met the server. */
   function phones() {
