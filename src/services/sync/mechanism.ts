@@ -37,6 +37,12 @@
  * - `stats` is the counters query when the standard `SyncStats` does not fit.
  * - `label` is the table's French name, naming it when a run reports rows left pending.
  *
+ * Changed columns: a flat row names, in `changed_columns`, the columns this device changed
+ * since its last accepted push (noted by the database, see `column-changes`); the server takes
+ * those and keeps the newer values of the others. The marking forgets the notes of the rows it
+ * reached (a channel's `carries` alone for a partial one). A row the server answers it held
+ * newer (`stale_rows`) is never marked: it stays pending until the server's copy lands over it.
+ *
  * Answers: a 2xx body that is not a JSON record is never taken, and a pull needs its `data`
  * list. Each push channel is judged on its own: the rows of an accepted one are marked; a
  * channel the server refuses in words leaves its rows pending and, in a verb's run (its
