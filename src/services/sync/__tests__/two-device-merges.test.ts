@@ -217,10 +217,9 @@ describe.each(BACKENDS)('a push changes only what its device changed (%s server)
         status: 200,
         message: 'Envoi des approvisionnements produits terminé',
       });
-      expect(await syncProductsNow()).toMatchObject({
-        status: 200,
-        message: 'Synchronisation terminée',
-      });
+      const synced = await syncProductsNow();
+      expectPlainSuccess(synced);
+      expect(synced.message).toBe('Synchronisation terminée');
       expect(await rows('SELECT is_sync FROM products WHERE idtime = ?', [idtime])).toEqual([
         { is_sync: 1 },
       ]);
