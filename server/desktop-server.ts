@@ -39,7 +39,8 @@ const FAULT_ANSWERS: Record<DesktopFault['answer'], { httpStatus: number; body: 
  * positional bodies, and the web-server paths the app sends to whatever `serverUrl` holds.
  */
 export async function buildDesktopServer(options: DesktopServerOptions): Promise<FastifyInstance> {
-  const app = await createBaseApp(options.logger);
+  const now = options.now ?? (() => new Date());
+  const app = await createBaseApp(options.logger, {}, now);
   const faults = options.faults ?? [];
   if (faults.length > 0) {
     app.addHook('onRequest', async (request, reply) => {
@@ -52,7 +53,7 @@ export async function buildDesktopServer(options: DesktopServerOptions): Promise
   const operateur = options.operateur?.trim() || null;
   const context: ServerContext = {
     store: options.store,
-    now: options.now ?? (() => new Date()),
+    now,
     // Requests naming another company than this server's are answered as for an unknown one;
     // an unbound server says so on every path, the administrator code included.
     findCompany: async (repos, requested) => {

@@ -43,10 +43,11 @@ export type WebServerOptions = {
 /** The company's web server: the API under /api, the liveness check, and the app's web build. */
 export async function buildWebServer(options: WebServerOptions): Promise<FastifyInstance> {
   // The web build runs SQLite in the page, which needs a cross-origin isolated document.
-  const app = await createBaseApp(options.logger, CROSS_ORIGIN_ISOLATION);
+  const now = options.now ?? (() => new Date());
+  const app = await createBaseApp(options.logger, CROSS_ORIGIN_ISOLATION, now);
   const context: ServerContext = {
     store: options.store,
-    now: options.now ?? (() => new Date()),
+    now,
     findCompany: (repos, operateur) => repos.companies.findByOperateur(operateur),
   };
 

@@ -138,7 +138,7 @@ describe.each<Kind>(['web', 'desktop'])('a bundle pushed over a stored one (%s s
   test.each(CASES)('$name', async ({ path, pushed, stored, stale }) => {
     const answer = await push(path ?? '/remote/factures/remote-sync', [pushed]);
     expect(answer.body).toMatchObject({ status: 200, data: { stale: stale.length } });
-    expect((answer.body.data as Row).stale_idtimes).toEqual(stale.length > 0 ? stale : undefined);
+    expect((answer.body.data as Row).stale_rows).toEqual(stale.length > 0 ? stale : undefined);
     expect(await storedBundle()).toEqual(stored);
   });
 });

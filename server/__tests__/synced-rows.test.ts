@@ -208,6 +208,108 @@ describe('synced-rows repository', () => {
   });
 });
 
+describe('newest wins per column', () => {
+  const product: SyncedRowInput = {
+    idtime: 'prod-1',
+    row: { produit_name: 'Savon', prix_vente: 500, stock: 10 },
+    is_deleted: false,
+    deleted_at: null,
+    updated_at: '2026-03-01T08:00:00.000Z',
+  };
+  const at = (time: string, row: Record<string, unknown>, columns?: string[]) => ({
+    ...product,
+    row: { ...product.row, ...row },
+    updated_at: time,
+    ...(columns ? { columns } : {}),
+  });
+
+  async function stored() {
+    return temp.store.transaction((repos) => repos.syncedRows.get(companyId, 'products', 'prod-1'));
+  }
+
+  test.each([
+    ['the price first', ['price', 'stock']],
+    ['the stock first', ['stock', 'price']],
+  ])('a price and a stock changed on two devices both land, %s', async (_label, order) => {
+    await push([product], '2026-03-01T08:00:01.000Z', 'products');
+    const copies: Record<string, SyncedRowInput> = {
+      // Each device sends its whole row, naming only the column it changed.
+      price: at('2026-03-01T09:00:00.000Z', { prix_vente: 750 }, ['prix_vente']),
+      stock: at('2026-03-01T09:05:00.000Z', { stock: 7 }, ['stock']),
+    };
+    for (const name of order) {
+      expect(await push([copies[name]], '2026-03-01T10:00:00.000Z', 'products')).toMatchObject({
+        updated: 1,
+        stale: 0,
+      });
+    }
+    expect(await stored()).toMatchObject({
+      row: { produit_name: 'Savon', prix_vente: 750, stock: 7 },
+      updated_at: '2026-03-01T09:05:00.000Z',
+    });
+  });
+
+  test('a column changed later elsewhere stays; the copy counts stale, named, when nothing of it is newer', async () => {
+    await push([product], '2026-03-01T08:00:01.000Z', 'products');
+    await push(
+      [at('2026-03-01T09:00:00.000Z', { prix_vente: 750 }, ['prix_vente'])],
+      '2026-03-01T09:00:01.000Z',
+      'products',
+    );
+    const older = at('2026-03-01T08:30:00.000Z', { prix_vente: 600 }, ['prix_vente']);
+    expect(await push([older], '2026-03-01T10:00:00.000Z', 'products')).toEqual({
+      inserted: 0,
+      updated: 0,
+      unchanged: 0,
+      stale: 1,
+      staleIdtimes: ['prod-1'],
+    });
+    // A whole copy from a device that names nothing takes what is newer than each column.
+    const whole = at('2026-03-01T08:45:00.000Z', { prix_vente: 600, stock: 4 });
+    expect(await push([whole], '2026-03-01T10:00:00.000Z', 'products')).toMatchObject({
+      updated: 1,
+    });
+    expect((await stored())?.row).toEqual({ produit_name: 'Savon', prix_vente: 750, stock: 4 });
+  });
+
+  test('a store file made before columns were dated judges its rows by their last change', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivro-undated-store-'));
+    const old = new Database(path.join(dir, STORE_FILE_NAME));
+    old.exec(`CREATE TABLE synced_rows (
+      company_id INTEGER NOT NULL, table_name TEXT NOT NULL, idtime TEXT NOT NULL,
+      row_json TEXT NOT NULL, is_deleted INTEGER NOT NULL DEFAULT 0, deleted_at TEXT,
+      updated_at TEXT, changed_at TEXT NOT NULL, row_id INTEGER,
+      PRIMARY KEY (company_id, table_name, idtime))`);
+    old
+      .prepare(
+        "INSERT INTO synced_rows VALUES (1, 'products', 'prod-1', ?, 0, NULL, '2026-03-01T09:00:00.000Z', 'T', 1)",
+      )
+      .run(JSON.stringify(product.row));
+    old.close();
+    const store = openSqliteStore(dir);
+    try {
+      const outcomes = await store.transaction(async (repos) => [
+        await repos.syncedRows.push(
+          1,
+          'products',
+          [at('2026-03-01T08:00:00.000Z', { stock: 3 }, ['stock'])],
+          'T2',
+        ),
+        await repos.syncedRows.push(
+          1,
+          'products',
+          [at('2026-03-01T09:30:00.000Z', { stock: 6 }, ['stock'])],
+          'T3',
+        ),
+      ]);
+      expect(outcomes).toMatchObject([{ stale: 1 }, { updated: 1 }]);
+    } finally {
+      await store.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('reads beside writes', () => {
   test('a push completes while a read holds its snapshot open, and the read sees the file as it began', async () => {
     await temp.store.transaction((repos) =>
@@ -314,6 +416,56 @@ describe('routes built from a table description', () => {
       data: [{ idtime: 'cat-9', category_name: 'Riz', is_deleted: 1 }],
     });
     expect(pulled.text).not.toContain('secret_column');
+  });
+
+  test('a pushed row changes only the columns it names; a copy not applied is named in the answer', async () => {
+    const admin = { Authorization: `Bearer ${session}` };
+    const send = (row: Record<string, unknown>) =>
+      post('/remote/category/remote-sync', { data: { operateur, data: [row] } }, admin);
+    const base = { idtime: 'cat-5', category_name: 'Riz', is_active: 'true' };
+    await send({ ...base, updated_at: '2026-03-01T08:00:00.000Z' });
+    await send({
+      ...base,
+      is_active: 'false',
+      updated_at: '2026-03-01T09:00:00.000Z',
+      changed_columns: ['is_active'],
+    });
+    // Renamed earlier on another device that still holds the old flag: only the name lands.
+    const renamed = await send({
+      ...base,
+      category_name: 'Riz parfumé',
+      updated_at: '2026-03-01T08:30:00.000Z',
+      changed_columns: ['category_name', 'not_a_column'],
+    });
+    expect(renamed.body).toMatchObject({ data: { updated: 1, stale: 0 } });
+    const stale = await send({
+      ...base,
+      is_active: 'true',
+      updated_at: '2026-03-01T08:45:00.000Z',
+      changed_columns: ['is_active'],
+    });
+    expect(stale.body).toMatchObject({ data: { stale: 1, stale_rows: ['cat-5'] } });
+    const [row] = await changedSince(null);
+    expect(row.row).toMatchObject({ category_name: 'Riz parfumé', is_active: 'false' });
+  });
+
+  test.each<[string, string, (operator: string) => unknown]>([
+    [
+      'a push',
+      '/remote/category/remote-sync',
+      (operator) => ({ data: { operateur: operator, data: [] } }),
+    ],
+    [
+      'a pull',
+      '/remote/category/last',
+      (operator) => ({ operateur: operator, last_sync_at: null }),
+    ],
+    ['a refusal', '/remote/category/remote-sync', () => ({ data: {} })],
+    ['an unknown path', '/remote/nowhere', () => ({})],
+  ])("%s answers with the server's time", async (_label, url, payload) => {
+    clock.advance(1_000);
+    const answer = await post(url, payload(operateur), { Authorization: `Bearer ${session}` });
+    expect(answer.headers['x-server-time']).toBe(clock.now().toISOString());
   });
 
   test('a push is answered while a large pull is being built, and the pull misses nothing', async () => {

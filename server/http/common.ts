@@ -11,6 +11,9 @@ import { SELLER_HEADER, SESSION_HEADER } from './context';
 
 export type LoggerOption = FastifyServerOptions['logger'];
 
+/** The answer's departure time by the server's clock, ISO 8601 UTC with milliseconds. */
+export const SERVER_TIME_HEADER = 'X-Server-Time';
+
 /**
  * A Fastify app with what both servers share: JSON errors, CORS for the web build, body limit.
  * `responseHeaders` go on every answer, refusals of unreadable addresses included.
@@ -18,6 +21,7 @@ export type LoggerOption = FastifyServerOptions['logger'];
 export async function createBaseApp(
   logger: LoggerOption,
   responseHeaders: Readonly<Record<string, string>> = {},
+  now: () => Date = () => new Date(),
 ): Promise<FastifyInstance> {
   const app = Fastify({
     logger: logger ?? false,
@@ -37,12 +41,12 @@ export async function createBaseApp(
     onConstructorPoisoning: 'error',
   });
   installErrorHandling(app);
-  if (Object.keys(responseHeaders).length > 0) {
-    app.addHook('onSend', async (_request, reply, payload) => {
-      reply.headers(responseHeaders);
-      return payload;
-    });
-  }
+  // Every answer says when it left, so devices can date their changes by this server's clock.
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.headers(responseHeaders);
+    reply.header(SERVER_TIME_HEADER, now().toISOString());
+    return payload;
+  });
   // Browsers ask before a public page calls a server on the local network.
   app.addHook('onRequest', async (request, reply) => {
     if (request.method === 'OPTIONS' && request.headers['access-control-request-private-network']) {
@@ -53,6 +57,7 @@ export async function createBaseApp(
     origin: true,
     methods: ['GET', 'HEAD', 'POST', 'OPTIONS'],
     allowedHeaders: ['Content-Type', 'Accept', SESSION_HEADER, SELLER_HEADER],
+    exposedHeaders: [SERVER_TIME_HEADER],
     maxAge: 600,
   });
   return app;

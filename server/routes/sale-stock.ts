@@ -132,7 +132,8 @@ async function moveStock(
     [
       {
         idtime: product.idtime,
-        row: { ...product.row, stock: after },
+        // Only the stock moves: the other columns keep their own change times.
+        row: { stock: after },
         is_deleted: false,
         deleted_at: null,
         updated_at: versionAfter(now, product.updated_at),

@@ -130,7 +130,8 @@ const PRODUCT_SUPPLY: SupplyExchange<{ idtime: string; stock: number }> = {
         companyId,
         PRODUCTS_TABLE.table,
         product,
-        { ...product.row, stock: item.stock },
+        // Only the stock is this push's: the other columns keep their own change times.
+        { stock: item.stock },
         now,
       );
       await repos.syncedRows.push(

@@ -113,13 +113,31 @@ export function toRowInput(
   const head = headOf(description, record);
   const isDeleted = options.deletion || isTrueFlag(head.is_deleted);
   const idtime = String(head[identityKey(description)]).trim();
+  const columns = changedColumnsOf(description, record);
   return {
     idtime,
     row: description.prepare ? description.prepare(row, idtime) : row,
     is_deleted: isDeleted,
     deleted_at: isDeleted ? (optionalText(head.deleted_at) ?? options.now) : null,
     updated_at: optionalText(head.updated_at),
+    ...(columns ? { columns } : {}),
   };
+}
+
+/**
+ * The described columns a flat pushed row says its device changed (`changed_columns`); null
+ * when it says nothing, so the whole row counts as changed. Bundles travel whole.
+ */
+function changedColumnsOf(
+  description: SyncedTableDescription,
+  record: Record<string, unknown>,
+): string[] | null {
+  const listed = record.changed_columns;
+  if (description.identity?.member || !Array.isArray(listed)) return null;
+  const named = new Set(listed.filter((column): column is string => typeof column === 'string'));
+  return description.columns.filter(
+    (column) => named.has(column) && !(SYNC_FLAG_COLUMNS as readonly string[]).includes(column),
+  );
 }
 
 /** A stored row as pulls answer it: its content, the server's number for it and its flags. */
@@ -227,7 +245,7 @@ export function registerSyncedTableRoutes(
         }
       }
       // Rows merged into their stored copy; those the stored copy outdates whole are named.
-      const staleIdtimes: string[] = [];
+      const outdatedBundles: string[] = [];
       const mergeStored = description.mergeStored;
       const landing: SyncedRowInput[] = [];
       for (const row of rows) {
@@ -238,19 +256,22 @@ export function registerSyncedTableRoutes(
         const stored = await repos.syncedRows.get(company.id, description.table, row.idtime);
         const merged = mergeStored(stored, row, { isUserWrite });
         if (merged) landing.push(merged);
-        else staleIdtimes.push(row.idtime);
+        else outdatedBundles.push(row.idtime);
       }
       const outcome = await repos.syncedRows.push(company.id, description.table, landing, now, {
         isUserWrite,
       });
+      const { staleIdtimes, ...counts } = outcome;
+      const notApplied = [...outdatedBundles, ...(staleIdtimes ?? [])];
       const answer = {
         status: 200,
         message: 'Synchronisation réussie',
+        // The copies not applied are named, so their device keeps them pending.
         data: {
-          ...outcome,
-          stale: outcome.stale + staleIdtimes.length,
+          ...counts,
+          stale: counts.stale + outdatedBundles.length,
           skipped: errors.length,
-          ...(staleIdtimes.length > 0 ? { stale_idtimes: staleIdtimes } : {}),
+          ...(notApplied.length > 0 ? { stale_rows: notApplied } : {}),
         },
         total: rows.length,
         ...(errors.length > 0 ? { errors } : {}),

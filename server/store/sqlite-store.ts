@@ -2,6 +2,13 @@ import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import {
+  columnTimesOf,
+  compareChangeTimes,
+  laterChangeTime,
+  mergeColumns,
+  readColumnTimes,
+} from '../sync/column-merge';
 import { SQLITE_SCHEMA } from './sqlite-schema';
 import {
   StoreConflictError,
@@ -163,6 +170,14 @@ function toSyncedRow(row: Row): StoredSyncedRow {
   };
 }
 
+/** Files made before columns were dated get the column; their rows date from their last change. */
+function addColumnTimes(db: Db): void {
+  const columns = db.prepare('PRAGMA table_info(synced_rows)').all() as Row[];
+  if (!columns.some((column) => column.name === 'column_times')) {
+    db.exec('ALTER TABLE synced_rows ADD COLUMN column_times TEXT');
+  }
+}
+
 /** Files made before rows had a number get the column, and their rows one in storage order. */
 function addSyncedRowNumbers(db: Db): void {
   const columns = db.prepare('PRAGMA table_info(synced_rows)').all() as Row[];
@@ -202,15 +217,6 @@ function runUnique<T>(message: string, work: () => T): T {
     if (isUniqueViolation(error)) throw new StoreConflictError(message);
     throw error;
   }
-}
-
-/** Orders two change times; text that is not a date never makes a copy stale. */
-function compareChangeTimes(a: string | null, b: string | null): number {
-  if (!a || !b) return 0;
-  const left = Date.parse(a);
-  const right = Date.parse(b);
-  if (Number.isNaN(left) || Number.isNaN(right)) return 0;
-  return left - right;
 }
 
 function companiesRepository(db: Db): CompaniesRepository {
@@ -492,13 +498,21 @@ function syncedRowsRepository(db: Db): SyncedRowsRepository {
         typeof latest.latest === 'string' && latest.latest > changedAt ? latest.latest : changedAt;
       const outcome = { inserted: 0, updated: 0, unchanged: 0, stale: 0 };
       const insert = db.prepare(
-        `INSERT INTO synced_rows (company_id, table_name, idtime, row_json, is_deleted, deleted_at, updated_at, changed_at, row_id)
+        `INSERT INTO synced_rows (company_id, table_name, idtime, row_json, is_deleted, deleted_at, updated_at, changed_at, row_id, column_times)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?,
-           (SELECT COALESCE(MAX(row_id), 0) + 1 FROM synced_rows WHERE company_id = ? AND table_name = ?))`,
+           (SELECT COALESCE(MAX(row_id), 0) + 1 FROM synced_rows WHERE company_id = ? AND table_name = ?), ?)`,
       );
       const update = db.prepare(
-        'UPDATE synced_rows SET row_json = ?, is_deleted = ?, deleted_at = ?, updated_at = ?, changed_at = ? WHERE company_id = ? AND table_name = ? AND idtime = ?',
+        'UPDATE synced_rows SET row_json = ?, is_deleted = ?, deleted_at = ?, updated_at = ?, changed_at = ?, column_times = ? WHERE company_id = ? AND table_name = ? AND idtime = ?',
       );
+      const timesOf = db.prepare(
+        'SELECT column_times FROM synced_rows WHERE company_id = ? AND table_name = ? AND idtime = ?',
+      );
+      const staleIdtimes: string[] = [];
+      const markStale = (idtime: string) => {
+        outcome.stale += 1;
+        staleIdtimes.push(idtime);
+      };
       for (const incoming of rows) {
         const existing = find(companyId, table, incoming.idtime);
         if (!existing) {
@@ -513,56 +527,82 @@ function syncedRowsRepository(db: Db): SyncedRowsRepository {
             stamp,
             companyId,
             table,
+            JSON.stringify(columnTimesOf(incoming.row, incoming.updated_at)),
           );
           outcome.inserted += 1;
           continue;
         }
-        // Members a client did not send (a deletion often sends only its flags) are kept.
-        const merged = { ...existing.row, ...incoming.row };
-        const deletedAt = incoming.is_deleted ? (incoming.deleted_at ?? existing.deleted_at) : null;
-        const updatedAt = incoming.updated_at ?? existing.updated_at;
-        const isSame =
-          JSON.stringify(merged) === JSON.stringify(existing.row) &&
-          incoming.is_deleted === existing.is_deleted &&
-          deletedAt === existing.deleted_at &&
-          updatedAt === existing.updated_at;
-        if (isSame) {
-          outcome.unchanged += 1;
-          continue;
-        }
-        // Device clocks differ from the server's: only copies a sync brings are judged by age.
+        const isForced = options.isUserWrite === true;
+        // A deletion older than the live copy's last change does not remove it.
+        const isRemoval = incoming.is_deleted && !existing.is_deleted;
         if (
-          !options.isUserWrite &&
+          !isForced &&
+          isRemoval &&
           compareChangeTimes(incoming.updated_at, existing.updated_at) < 0
         ) {
-          outcome.stale += 1;
+          markStale(incoming.idtime);
           continue;
         }
         // A deleted row comes back only with a copy known to be newer than its deletion, not
         // with an old copy from a device that never heard of it.
         const isRevival = existing.is_deleted && !incoming.is_deleted;
         const deletedAsOf = existing.updated_at ?? existing.deleted_at;
+        if (!isForced && isRevival && !(compareChangeTimes(incoming.updated_at, deletedAsOf) > 0)) {
+          markStale(incoming.idtime);
+          continue;
+        }
+        const stored = timesOf.get(companyId, table, incoming.idtime) as Row | undefined;
+        // Members a client did not send (a deletion often sends only its flags) are kept, and
+        // each column it sent is taken only when it is newer than the stored one.
+        const merged = mergeColumns(
+          {
+            row: existing.row,
+            times: readColumnTimes(stored?.column_times),
+            updated_at: existing.updated_at,
+          },
+          incoming,
+          { force: isForced },
+        );
+        const deletedAt = incoming.is_deleted ? (incoming.deleted_at ?? existing.deleted_at) : null;
+        // A user's own write is dated by this server on arrival, whatever a device put ahead.
+        const updatedAt = isForced
+          ? (incoming.updated_at ?? existing.updated_at)
+          : laterChangeTime(existing.updated_at, incoming.updated_at);
+        const isSameFlags =
+          incoming.is_deleted === existing.is_deleted && deletedAt === existing.deleted_at;
+        // A live copy with nothing newer than what the server holds is stale. A deletion of a
+        // row already gone is never: the row is gone either way.
         if (
-          !options.isUserWrite &&
-          isRevival &&
-          !(compareChangeTimes(incoming.updated_at, deletedAsOf) > 0)
+          !incoming.is_deleted &&
+          isSameFlags &&
+          merged.applied.length === 0 &&
+          merged.refused.length > 0
         ) {
-          outcome.stale += 1;
+          markStale(incoming.idtime);
+          continue;
+        }
+        const isSame =
+          JSON.stringify(merged.row) === JSON.stringify(existing.row) &&
+          isSameFlags &&
+          updatedAt === existing.updated_at;
+        if (isSame) {
+          outcome.unchanged += 1;
           continue;
         }
         update.run(
-          JSON.stringify(merged),
+          JSON.stringify(merged.row),
           incoming.is_deleted ? 1 : 0,
           deletedAt,
           updatedAt,
           stamp,
+          JSON.stringify(merged.times),
           companyId,
           table,
           incoming.idtime,
         );
         outcome.updated += 1;
       }
-      return outcome;
+      return staleIdtimes.length > 0 ? { ...outcome, staleIdtimes } : outcome;
     },
     async changedSince(companyId, table, since, limit) {
       return [...iterateChanged(companyId, table, since, limit)];
@@ -672,6 +712,7 @@ export function openSqliteStore(dataDir: string): Store {
   db.pragma('foreign_keys = ON');
   db.exec(SQLITE_SCHEMA);
   addSyncedRowNumbers(db);
+  addColumnTimes(db);
   const repos = repositories(db);
   let queue: Promise<unknown> = Promise.resolve();
   let isClosed = false;

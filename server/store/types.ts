@@ -90,6 +90,11 @@ export type SyncedRowInput = {
   deleted_at: string | null;
   /** The client's own change time, used to refuse a stale copy over a newer one. */
   updated_at: string | null;
+  /**
+   * The content columns this copy changed; the others of `row` are the sender's old values and
+   * land only when the row is new here. Every column of `row` when absent.
+   */
+  columns?: readonly string[];
 };
 
 export type StoredSyncedRow = SyncedRowInput & {
@@ -105,6 +110,8 @@ export type SyncPushOutcome = {
   unchanged: number;
   /** Older than the stored copy, so not applied. */
   stale: number;
+  /** The identities of the stale copies, when there are any. */
+  staleIdtimes?: string[];
 };
 
 export type CompaniesRepository = {
@@ -155,7 +162,8 @@ export type CodeAttemptsRepository = {
 export type SyncedRowsRepository = {
   /**
    * Stores each row once per (company, table, idtime); sending the same copy again changes
-   * nothing. An older copy, or a live copy not newer than a deletion, is counted stale;
+   * nothing. Each column a copy changed lands unless the stored one changed later (newest wins
+   * per column). A copy with nothing newer, or a live copy not newer than a deletion, is stale;
    * a user's own write (`isUserWrite`) is applied whatever the stored copy's time.
    */
   push(

@@ -15,6 +15,7 @@ import type { InvoiceBundle, InvoiceRecord } from '@/services/offline/invoice-ty
 import { onbordingpaymentTypeList, type PaymentMethod } from '@/services/offline/payment-methods';
 import type { StoredProfile } from '@/services/profile';
 import { INVALID_AMOUNT_MESSAGE, parseFrenchAmount } from '@/utils/amounts';
+import { stampNow } from '@/utils/clock';
 import { getCurrentDateFormatted } from '@/utils/formats';
 
 /** The order form's pure parts: lines, discount, refusal text and the bundle it records. */
@@ -139,7 +140,7 @@ export function buildCommandeBundle(input: CommandeBundleInput): InvoiceBundle {
   const counts = discount > 0;
   const net = counts ? amount - discount : amount;
   const methodName = method?.name ?? '';
-  const now = new Date().toISOString();
+  const now = stampNow();
   const party = clientParty(input.client);
   const ownerId = profile?.owner?.id;
   const facture = {

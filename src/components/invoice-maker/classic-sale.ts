@@ -3,6 +3,7 @@ import type { InvoiceBundle, InvoiceRecord } from '@/services/offline/invoice-ty
 import type { PaymentMethod } from '@/services/offline/payment-methods';
 import type { StoredProfile } from '@/services/profile';
 import { INVALID_AMOUNT_MESSAGE, parseFrenchAmount } from '@/utils/amounts';
+import { stampNow } from '@/utils/clock';
 import { getCurrentDateFormatted } from '@/utils/formats';
 
 /** The customer a sale names, as the client dialog holds it. */
@@ -218,7 +219,7 @@ export function buildClassicSaleBundle(input: {
     input.downPaymentText,
   );
   const methodName = method?.name ?? '';
-  const now = new Date().toISOString();
+  const now = stampNow();
   const party = clientParty(client);
   const author = saleAuthor(profile);
   const facture = {

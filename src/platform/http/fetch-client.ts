@@ -1,3 +1,4 @@
+import { SERVER_TIME_HEADER } from './server-time';
 import type { HttpClient, HttpRequestOptions, HttpResponse } from './types';
 
 // fetch exists on the device and in the browser, so one client serves both.
@@ -14,7 +15,13 @@ async function request(
       headers: { Accept: 'application/json', ...init.headers, ...options?.headers },
       signal: controller?.signal,
     });
-    return { status: response.status, ok: response.ok, text: await response.text() };
+    const serverTime = response.headers.get(SERVER_TIME_HEADER);
+    return {
+      status: response.status,
+      ok: response.ok,
+      text: await response.text(),
+      ...(serverTime ? { serverTime } : {}),
+    };
   } finally {
     if (timer) clearTimeout(timer);
   }

@@ -1,6 +1,7 @@
 import nodeHttp from 'node:http';
 import nodeHttps from 'node:https';
 
+import { SERVER_TIME_HEADER } from './server-time';
 import type { HttpClient, HttpRequestOptions, HttpResponse } from './types';
 
 // Node and test client on node:http: the test environment replaces the global fetch with the
@@ -45,10 +46,12 @@ function request(
         incoming.on('end', () => {
           clearTimeout(timer);
           const status = incoming.statusCode ?? 0;
+          const serverTime = incoming.headers[SERVER_TIME_HEADER];
           resolve({
             status,
             ok: status >= 200 && status <= 299,
             text: Buffer.concat(chunks).toString('utf8'),
+            ...(typeof serverTime === 'string' ? { serverTime } : {}),
           });
         });
       },

@@ -8,6 +8,8 @@ export type HttpResponse = {
   status: number;
   ok: boolean;
   text: string;
+  /** The server's own time when it answered, when the answer gave it. */
+  serverTime?: string;
 };
 
 export type HttpClient = {

@@ -32,6 +32,7 @@ import type { ProductRecord } from '@/services/offline/products';
 import { holdsPermission } from '@/services/permissions/holds-permission';
 import { readStoredProfile } from '@/services/profile';
 import { colors } from '@/theme';
+import { stampNow } from '@/utils/clock';
 import { logger } from '@/utils/logger';
 import { firstParam } from '@/utils/route-params';
 import { productRouteOf } from '@/utils/product-route';
@@ -68,7 +69,7 @@ function categoryKey(category: CategoryEntry): string {
     : '';
 }
 
-const nowStamp = () => new Date().toISOString();
+const nowStamp = () => stampNow();
 
 function isAccepted(result: ApiResult): boolean {
   if (result.status === 200) return true;

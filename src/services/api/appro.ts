@@ -1,6 +1,7 @@
 import { http } from '@/platform/http';
 import { kv } from '@/platform/kv';
 import { readStoredProfile } from '@/services/profile';
+import { deviceNow, noteServerTime } from '@/utils/clock';
 import { storageKeys } from '@/utils/storage-keys';
 
 import { requestIdentityHeaders } from './api-session';
@@ -86,7 +87,9 @@ export async function postAppro(
 ): Promise<unknown> {
   if (!base) return { status: 400, message: DESKTOP_UNAVAILABLE_MESSAGE };
   const headers = await requestIdentityHeaders(await readStoredProfile());
+  const sentAt = deviceNow();
   const response = await http.postJson(`${base}${path}`, body, { headers });
+  await noteServerTime(response.serverTime, sentAt, deviceNow());
   if (!response.ok) throw new DesktopRequestError(response.status, response.text);
   return readServerResponse(response.text);
 }

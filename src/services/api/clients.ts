@@ -14,6 +14,7 @@ import {
   pushClientsOnly,
   syncClientsNow,
 } from '@/services/sync/client-sync';
+import { stampNow } from '@/utils/clock';
 import { logger } from '@/utils/logger';
 
 import { postApproData } from './appro';
@@ -318,7 +319,7 @@ async function write(spec: WriteSpec, clients: readonly ClientInput[]): Promise<
       return connectionError();
     }
     // That path orders copies by their change time: a locale text would read as an older copy.
-    const stamp = new Date().toISOString();
+    const stamp = stampNow();
     sent = clients.map((client) => ({ ...client, updated_at: stamp }));
   }
   const answer = await postRemote(

@@ -3,6 +3,7 @@ import { kv } from '@/platform/kv';
 import { CauriManager } from '@/services/cauri';
 import { holdsPermission, type PermissionKey } from '@/services/permissions';
 import { readStoredProfile, type StoredProfile } from '@/services/profile';
+import { stampNow } from '@/utils/clock';
 import { logger } from '@/utils/logger';
 import { storageKeys } from '@/utils/storage-keys';
 
@@ -57,7 +58,7 @@ export const USER_ACTION = { is_user_action: 1 } as const;
  * is asked for, or a row edited since the screen read it would stay live under a success.
  */
 export function deletedNow<T extends Record<string, unknown>>(record: T): T {
-  const stamp = new Date().toISOString();
+  const stamp = stampNow();
   return { ...record, is_deleted: 1, deleted_at: stamp, updated_at: stamp };
 }
 

@@ -12,6 +12,7 @@ import {
 } from '@/services/offline/historique';
 import * as store from '@/services/offline/products';
 import type { ProductRecord, ProductRow, StockMovement } from '@/services/offline/products';
+import { stampNow } from '@/utils/clock';
 import { logger } from '@/utils/logger';
 
 import { readBackendProduct, refreshLocalCopy, writesGoToServer } from './product-backend-row';
@@ -27,7 +28,7 @@ import type { ApiResult } from './types';
 export type HeldProduct = ProductRow;
 
 function nowIso(): string {
-  return new Date().toISOString();
+  return stampNow();
 }
 
 function referenceOf(product: HeldProduct): string {

@@ -27,6 +27,7 @@ import {
   type SyncContext,
 } from '@/services/sync/mechanism';
 import { forcePullProductsNow } from '@/services/sync/product-sync';
+import { stampNow } from '@/utils/clock';
 import { logger } from '@/utils/logger';
 import { storageKeys } from '@/utils/storage-keys';
 
@@ -112,10 +113,10 @@ export async function reimportProductsAndComposantsModule(): Promise<ApiResult> 
     await clearProductComposantReimportRequired();
     logger.info('📥 Réimport complet des catégories');
     requireSuccess(await forcePullCategoriesNow(WHOLE_HISTORY), FALLBACK);
-    await updateLastSyncDate('categories', context.companyId, new Date().toISOString());
+    await updateLastSyncDate('categories', context.companyId, stampNow());
     logger.info('📥 Réimport complet des produits');
     requireSuccess(await forcePullProductsNow(WHOLE_HISTORY), FALLBACK);
-    await updateLastSyncDate('products', context.companyId, new Date().toISOString());
+    await updateLastSyncDate('products', context.companyId, stampNow());
     logger.info('🔄 Réimport complet des composants');
     requireSuccess(await syncComposantsNow(), 'Impossible de synchroniser les composants');
     await clearProductComposantReimportRequired();

@@ -1,5 +1,6 @@
 import { http } from '@/platform/http';
 import { readStoredProfile, type StoredProfile } from '@/services/profile';
+import { deviceNow, noteServerTime } from '@/utils/clock';
 import { logger } from '@/utils/logger';
 
 import { requestIdentityHeaders } from './api-session';
@@ -81,7 +82,9 @@ export async function postRemote(
 ): Promise<RemoteAnswer> {
   try {
     const headers = await requestIdentityHeaders(await readStoredProfile());
+    const sentAt = deviceNow();
     const response = await http.postJson(url, body, { headers, timeoutMs: options.timeoutMs });
+    await noteServerTime(response.serverTime, sentAt, deviceNow());
     return {
       ok: response.ok,
       httpStatus: response.status,

@@ -37,6 +37,7 @@ import {
   initVendeurTable,
   PRODUCT_UUID_BACKFILL_PROBE,
 } from './schema';
+import { migrateColumnChangeTracking } from './column-changes';
 import { migrateAddStockTrackingFlags } from './stock-tracking-flags';
 
 export type ChainStep = {
@@ -90,6 +91,7 @@ export const DATABASE_CHAIN: readonly ChainStep[] = [
   migration('migrateProductCategoryLinks', migrateProductCategoryLinks),
   migration('migrateAddStockTrackingFlags', migrateAddStockTrackingFlags),
   migration('migrateAddProductUuidGuardIndexes', migrateAddProductUuidGuardIndexes),
+  migration('migrateColumnChangeTracking', migrateColumnChangeTracking),
 ];
 
 /**

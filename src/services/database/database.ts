@@ -1,5 +1,6 @@
 import { sql } from '@/platform/sql';
 import type { SqlDatabase } from '@/platform/sql';
+import { restoreServerClock } from '@/utils/clock';
 import { logger } from '@/utils/logger';
 
 import { runDatabaseChain } from './chain';
@@ -35,6 +36,8 @@ async function closeConnection(db: SqlDatabase, operator: string | null): Promis
 
 /** Opens `name` as the current connection for `operateur` and runs the whole chain on it. */
 export async function openAndBuild(operateur: string, name: string): Promise<void> {
+  // Changes made from now on are dated by the server's clock as last learnt.
+  await restoreServerClock();
   const db = await sql.openDatabaseAsync(name);
   setConnection(db, operateur);
   logger.info(`✅ Base de données ouverte: ${name}`);

@@ -52,6 +52,12 @@ export {
 } from './migrations';
 export { migrateAddStockTrackingFlags } from './stock-tracking-flags';
 export {
+  changedColumnsOf,
+  clearChangedColumns,
+  COLUMN_TRACKED_TABLES,
+  WHOLE_ROW,
+} from './column-changes';
+export {
   getProductComposantUuidIntegrity,
   countUnlinkableProductionRuns,
   purgeProductComposantModuleData,

@@ -1,4 +1,5 @@
 import { random } from '@/platform/random';
+import { stampNow } from '@/utils/clock';
 import { logger } from '@/utils/logger';
 
 import { getSafeDatabase, withDatabaseLock } from './database';
@@ -34,7 +35,7 @@ export async function fixProductsWithoutIdtime(): Promise<number> {
         const idtime = newProductIdtime();
         await tx.runAsync(
           'UPDATE products SET idtime = ?, updated_at = ?, is_sync = 0 WHERE id = ?',
-          [idtime, new Date().toISOString(), product.id],
+          [idtime, stampNow(), product.id],
         );
         logger.info(
           { id: product.id, name: product.produit_name, idtime },

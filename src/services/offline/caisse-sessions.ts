@@ -12,6 +12,7 @@ import {
 } from '@/services/database';
 import { holdsPermission, isAdministrator } from '@/services/permissions';
 import type { StoredProfile } from '@/services/profile';
+import { stampNow } from '@/utils/clock';
 import { logger } from '@/utils/logger';
 import { storageKeys } from '@/utils/storage-keys';
 import { newUuid } from '@/utils/uuid';
@@ -391,7 +392,7 @@ export async function openCaisseSessionLocal(
     const active = await readActiveSession(db, userIdtime);
     if (active) return withSession(200, 'Une session de caisse est déjà ouverte.', active);
     const uid = newUuid();
-    const stamp = new Date().toISOString();
+    const stamp = stampNow();
     await db.runAsync(
       `INSERT INTO ${TABLE} (uid, entreprise_id, user_idtime, user_name, is_admin, status,
          start_time, initial_cash, payment_type, note, is_globale, is_sync, is_deleted,
@@ -528,7 +529,7 @@ export async function closeCaisseSessionLocal(
       return withSession(200, 'La session est déjà clôturée', session);
     }
     const stats = await computeSessionStats(uid, session.initial_cash, finalCash, writer);
-    const stamp = new Date().toISOString();
+    const stamp = stampNow();
     await writer.runAsync(
       `UPDATE ${TABLE} SET status = 'closed', end_time = ?, final_cash = ?, fin_commentaire = ?,
          ecart = ?, total_sales = ?, total_solde_reel = ?, theoretical_balance = ?,
@@ -653,7 +654,7 @@ export async function writeCaisseSessionFromServer(
     );
     return 'kept';
   }
-  const stamp = new Date().toISOString();
+  const stamp = stampNow();
   const values: Record<string, SqlValue> = {
     uid,
     entreprise_id: text(row.entreprise_id),

@@ -8,6 +8,7 @@ import {
   runSerializedWrite,
   withDatabaseLock,
 } from '@/services/database';
+import { stampNow } from '@/utils/clock';
 import { normalizeString } from '@/utils/formats';
 import { logger } from '@/utils/logger';
 import { pageOf, readPaging } from '@/utils/paging';
@@ -46,7 +47,7 @@ const LIVE = 'is_deleted = 0';
 const BY_NAME = 'ORDER BY category_name ASC';
 
 function now(): string {
-  return new Date().toISOString();
+  return stampNow();
 }
 
 function textOrNull(value: unknown): string | null {

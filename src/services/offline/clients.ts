@@ -7,6 +7,7 @@ import {
   runSerializedWrite,
   upsertOnKey,
 } from '@/services/database';
+import { stampNow } from '@/utils/clock';
 import { normalizeString } from '@/utils/formats';
 import { pageOf, readPaging } from '@/utils/paging';
 import { newUuid } from '@/utils/uuid';
@@ -31,7 +32,7 @@ const LIVE = 'is_deleted = 0';
 const BY_NAME = 'ORDER BY name ASC';
 
 function now(): string {
-  return new Date().toISOString();
+  return stampNow();
 }
 
 function orNull(value: unknown): SqlValue {

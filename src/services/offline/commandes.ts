@@ -2,6 +2,7 @@ import type { SqlDatabase, SqlValue } from '@/platform/sql';
 import { getCurrentDatabase, sqlPlaceholders } from '@/services/database';
 import { holdsPermission } from '@/services/permissions';
 import { readStoredProfileOrThrow } from '@/services/profile';
+import { stampNow } from '@/utils/clock';
 import { logger } from '@/utils/logger';
 import { readCount } from '@/utils/paging';
 import { getDayEndISO, getDayStartISO } from '@/utils/period';
@@ -699,7 +700,7 @@ export async function updateCommande(
     if (total === null || total < 0) return { status: 400, message: INVALID_AMOUNT_MESSAGE };
 
     const isModuleOn = await isInvoiceComposantModuleOn();
-    const stamp = new Date().toISOString();
+    const stamp = stampNow();
     const { deduplicatedItems: lines } = deduplicateInvoiceItems(read.lines);
 
     const check = await validateStockForCommande(
@@ -793,7 +794,7 @@ export async function deleteCommande(idtime: string): Promise<CommandeAnswer> {
     const denied = await checkRightToChange('annuler une commande');
     if (denied) return denied;
     const isModuleOn = await isInvoiceComposantModuleOn();
-    const stamp = new Date().toISOString();
+    const stamp = stampNow();
     return await runInDbTransaction(async (db) => {
       const order = await readOrderHead(db, idtime);
       if (!order || order.is_commande !== 1) return { status: 400, message: NOT_AN_ORDER };
@@ -859,7 +860,7 @@ export async function finalizeCommande(idtime: string): Promise<CommandeAnswer> 
       const order = await readOrderHead(db, idtime);
       if (!order) return { status: 404, message: NOT_FOUND };
       if (order.is_commande !== 1) return { status: 400, message: NOT_AN_ORDER };
-      const stamp = new Date().toISOString();
+      const stamp = stampNow();
       await db.runAsync(
         `UPDATE invoices SET is_commande = 0, status_vente = 'Terminé', payment_amount = total,
            reste = 0, is_cache = 1, updated_at = ?, is_sync = 0 WHERE idtime = ?`,

@@ -8,6 +8,7 @@ import {
 import { ensureProductComposantUuidReady } from '@/services/modules/composant-module';
 import { holdsPermission } from '@/services/permissions';
 import { readStoredProfileOrThrow } from '@/services/profile';
+import { stampNow } from '@/utils/clock';
 import { logger } from '@/utils/logger';
 import { newUuid } from '@/utils/uuid';
 
@@ -228,7 +229,7 @@ const MESSAGES = {
 
 /** The current time as ISO 8601 UTC with milliseconds. */
 export function now(): string {
-  return new Date().toISOString();
+  return stampNow();
 }
 
 /** Trimmed text of an identity; null when empty or when it reads "null" / "undefined". */

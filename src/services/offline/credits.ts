@@ -6,6 +6,7 @@ import {
   sqlPlaceholders,
 } from '@/services/database';
 import { parseFrenchAmount } from '@/utils/amounts';
+import { stampNow } from '@/utils/clock';
 import { logger } from '@/utils/logger';
 import { readCount } from '@/utils/paging';
 import { getDayEndISO, getDayStartISO } from '@/utils/period';
@@ -393,7 +394,7 @@ export async function addCreditPayment(
     const montant = readMontant(payment?.montant);
     if (!isGiven(idfacture) || montant === null || montant <= 0) return failure(INVALID_INPUT);
 
-    const stamp = new Date().toISOString();
+    const stamp = stampNow();
     const paymentId = newUuid();
     const result = await runInDbTransaction(async (db) => {
       const sale = await db.getFirstAsync<CreditHead>(
@@ -455,7 +456,7 @@ export async function deleteCreditPayment(idtime: string): Promise<CreditPayment
     if (!(await isStoredAdministrator())) return failure(DELETE_REFUSED);
     const gate = await ensureCaisseSessionForOperation('supprimer un paiement crédit');
     if (!gate.allowed) return failure(gate.message ?? SESSION_REQUIRED);
-    const stamp = new Date().toISOString();
+    const stamp = stampNow();
     return await runInDbTransaction(async (db) => {
       const row = await db.getFirstAsync<{ idfacture: string }>(
         'SELECT idfacture FROM paiementFacture WHERE idtime = ? AND is_deleted = 0',

@@ -8,6 +8,7 @@ import {
   readSyncFlags,
   runSerializedWrite,
 } from '@/services/database';
+import { stampNow } from '@/utils/clock';
 import { normalizeString } from '@/utils/formats';
 import { logger } from '@/utils/logger';
 import { pageOf, readPaging } from '@/utils/paging';
@@ -55,7 +56,7 @@ const DEFAULT_PER_PAGE = 20;
 const LIVE_BY_NAME = 'FROM expensestype WHERE is_deleted = 0 ORDER BY name ASC';
 
 function now(): string {
-  return new Date().toISOString();
+  return stampNow();
 }
 
 /** A value that can be bound as it is; anything structured is refused. */

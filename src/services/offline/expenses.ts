@@ -9,6 +9,7 @@ import {
   withWriteTransaction,
 } from '@/services/database';
 import { dayMonthYearToIso } from '@/services/database/migrations';
+import { stampNow } from '@/utils/clock';
 import { normalizeString } from '@/utils/formats';
 import { logger } from '@/utils/logger';
 import { pageOf, readPaging } from '@/utils/paging';
@@ -97,7 +98,7 @@ const GROUPED = `SELECT e.type_depense, COALESCE(t.name, 'Type inconnu') as type
 const ISO_DAY = /^\d{4}-\d{2}-\d{2}$/;
 
 function now(): string {
-  return new Date().toISOString();
+  return stampNow();
 }
 
 function textOrNull(value: unknown): string | null {

@@ -1,6 +1,7 @@
 import type { SqlDatabase, SqlValue } from '@/platform/sql';
 import { random } from '@/platform/random';
 import { getCurrentDatabase, runSerializedWrite } from '@/services/database';
+import { stampNow } from '@/utils/clock';
 import { logger } from '@/utils/logger';
 import { readPaging } from '@/utils/paging';
 import { getDayEndISO, getDayStartISO, parseDateRange } from '@/utils/period';
@@ -93,7 +94,7 @@ const JOINED = 'historique h INNER JOIN products p ON p.idtime = h.idtime_produc
 const NEWEST_FIRST = 'ORDER BY h.created_at DESC, h.id DESC';
 
 function now(): string {
-  return new Date().toISOString();
+  return stampNow();
 }
 
 // ---- Descriptions -------------------------------------------------------------------------

@@ -2,6 +2,7 @@ import { kv } from '@/platform/kv';
 import type { SqlValue } from '@/platform/sql';
 import { getSafeDatabase } from '@/services/database';
 import { readStoredProfileOrThrow, type StoredProfile } from '@/services/profile';
+import { stampNow } from '@/utils/clock';
 import { logger } from '@/utils/logger';
 import { isValidOperatorCode } from '@/utils/operator-code';
 
@@ -326,7 +327,7 @@ async function certify(
       answer = await kind.call(request, expectedTotal(facture, request));
       await kv.setItem(key, JSON.stringify(answer));
     }
-    const changes = kind.changes(facture, answer, new Date().toISOString());
+    const changes = kind.changes(facture, answer, stampNow());
     const record: Record<string, unknown> = { ...facture, ...changes };
     const written = await update_invoice_local(idtime, record);
     if (written.status !== 200) {

@@ -10,6 +10,7 @@ import {
 import { INVOICES_TABLE } from '@/services/database/schema';
 import { isAdministrator } from '@/services/permissions';
 import { readStoredProfileOrThrow } from '@/services/profile';
+import { stampNow } from '@/utils/clock';
 import {
   convertDateToCorrectFormat,
   getCurrentDateFormatted,
@@ -142,7 +143,7 @@ export const INVALID_AMOUNT_MESSAGE = 'Montant invalide';
 const SALE_RESTORED = 'Vente restaurée';
 
 function now(): string {
-  return new Date().toISOString();
+  return stampNow();
 }
 
 /** A number, or numeric text; absent gives 0; anything else is null (refused). */

@@ -9,6 +9,7 @@ import {
   withDatabaseLock,
   withWriteTransaction,
 } from '@/services/database';
+import { stampNow } from '@/utils/clock';
 import { normalizeString } from '@/utils/formats';
 import { logger } from '@/utils/logger';
 import { pageOf, type Paging, readPaging } from '@/utils/paging';
@@ -126,7 +127,7 @@ const WRITTEN_COLUMNS = [
 ] as const;
 
 function now(): string {
-  return new Date().toISOString();
+  return stampNow();
 }
 
 function toSqlValue(value: unknown): SqlValue {

@@ -1,5 +1,6 @@
 import type { SqlDatabase } from '@/platform/sql';
 import { getSafeDatabase, runSerializedWrite, withWriteTransaction } from '@/services/database';
+import { stampNow } from '@/utils/clock';
 import { logger } from '@/utils/logger';
 import { newUuid } from '@/utils/uuid';
 
@@ -69,7 +70,7 @@ const MISSING_IDTIME_MESSAGE = 'Vendeur existant sans idtime';
 const NO_IDENTITY_MESSAGE = 'Vendeur sans identifiant ni téléphone';
 
 function now(): string {
-  return new Date().toISOString();
+  return stampNow();
 }
 
 function trimmed(value: unknown): string {

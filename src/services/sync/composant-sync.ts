@@ -49,6 +49,7 @@ import { logSyncOperation, type SyncLogAction } from './sync-log';
 import type { SyncStats } from './types';
 import { logger } from '@/utils/logger';
 import { rebaseOn } from '@/services/offline/stock-counter';
+import { stampNow } from '@/utils/clock';
 
 export const COMPOSANTS_SYNC_MODULE = 'composants';
 export const COMPOSANT_SUPPLY_SYNC_MODULE = 'composant-approvisionnement';
@@ -318,7 +319,7 @@ async function mergeComposantRow(
   local: SqlRow | null,
   preserve: boolean,
 ): Promise<number> {
-  const stamp = new Date().toISOString();
+  const stamp = stampNow();
   const localOf = (key: string) => (local ? received(local, key) : undefined);
   const get = (key: string) => received(record, key);
   const values: Record<string, SqlValue> = {
@@ -787,7 +788,7 @@ async function supplyWire(row: SyncRow, db: SqlDatabase): Promise<SyncRow | null
     stock_before: text(row.stock_before),
     stock_after: text(row.stock_after),
     comment: presentText(row.comment) === null ? null : String(row.comment),
-    created_at: row.created_at ?? new Date().toISOString(),
+    created_at: row.created_at ?? stampNow(),
   };
 }
 
@@ -1062,7 +1063,7 @@ const RUNS = {
         if (!uuid) return;
         await db.runAsync(
           'UPDATE composants SET appro_decremented = 0, updated_at = ? WHERE composant_uuid = ? AND appro_decremented = 1',
-          [new Date().toISOString(), uuid],
+          [stampNow(), uuid],
         );
       },
     },

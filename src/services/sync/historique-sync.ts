@@ -2,6 +2,7 @@ import type { SqlDatabase, SqlValue } from '@/platform/sql';
 import type { ApiResult } from '@/services/api/types';
 import { CauriManager } from '@/services/cauri';
 import { getSafeDatabase, runSerializedWrite, sqlPlaceholders } from '@/services/database';
+import { stampNow } from '@/utils/clock';
 import { logger } from '@/utils/logger';
 
 import {
@@ -33,7 +34,7 @@ async function mergeHistorique(db: SqlDatabase, record: SyncRow): Promise<MergeO
   if (!idtime) {
     throw new RecordRejected(`IDTIME_REQUIRED:${textOr(record.id ?? record.name, 'unknown')}`);
   }
-  const now = new Date().toISOString();
+  const now = stampNow();
   const local = await db.getFirstAsync<{ id: number; is_sync: unknown }>(
     'SELECT id, is_sync FROM historique WHERE idtime = ?',
     [idtime],

@@ -37,6 +37,12 @@
  * - `stats` is the counters query when the standard `SyncStats` does not fit.
  * - `label` is the table's French name, naming it when a run reports rows left pending.
  *
+ * Changed columns: a flat row names, in `changed_columns`, the columns this device changed
+ * since its last accepted push (noted by the database, see `column-changes`); the server takes
+ * those and keeps the newer values of the others. The marking forgets the notes of the rows it
+ * reached (a channel's `carries` alone for a partial one). A row the server answers it held
+ * newer (`stale_rows`) is never marked: it stays pending until the server's copy lands over it.
+ *
  * Answers: a 2xx body that is not a JSON record is never taken, and a pull needs its `data`
  * list. Each push channel is judged on its own: the rows of an accepted one are marked; a
  * channel the server refuses in words leaves its rows pending and, in a verb's run (its
@@ -45,6 +51,8 @@
  */
 import type { SqlDatabase, SqlValue } from '@/platform/sql';
 import {
+  changedColumnsOf,
+  clearChangedColumns,
   getLastSyncDate,
   getSafeDatabase,
   runSerializedWrite,
@@ -52,6 +60,7 @@ import {
   updateLastSyncDate,
   withDatabaseLock,
   withWriteTransaction,
+  WHOLE_ROW,
 } from '@/services/database';
 import {
   buildRemoteEnvelope,
@@ -72,6 +81,7 @@ import {
   type StoredProfile,
 } from '@/services/profile';
 import { kv } from '@/platform/kv';
+import { stampNow } from '@/utils/clock';
 import { logger } from '@/utils/logger';
 import { storageKeys } from '@/utils/storage-keys';
 import { newUuid } from '@/utils/uuid';
@@ -91,6 +101,11 @@ export type SyncContext = {
    * channel fails the push (after the other channels' rows were marked).
    */
   report?: RunReport;
+  /**
+   * Rows of this run's pushes the server held newer, by table and key, with the version read
+   * when they were sent: they stay pending until the server's copy lands over them.
+   */
+  staleCopies?: Map<string, Map<string, unknown>>;
 };
 
 /** A push channel the server refused; its rows stay pending. */
@@ -142,6 +157,11 @@ export type PushChannel = {
   markSent?: (db: SqlDatabase, row: SyncRow, wire: unknown) => Promise<void>;
   /** Runs for each row the server took, marked or not (it changed while its push was out). */
   tookSent?: (db: SqlDatabase, row: SyncRow, wire: unknown) => Promise<void>;
+  /**
+   * The only columns of the row this channel sends (a supply run's stock): its marking forgets
+   * the device's notes of those alone. A channel sending whole rows names none.
+   */
+  carries?: readonly string[];
 };
 
 export type PullChannel = {
@@ -529,16 +549,16 @@ async function markRows(
 ) {
   if (!sent.answer) return;
   const confirmed = channel.confirmed ? new Set(channel.confirmed(sent.answer)) : null;
-  // Rows the server held newer copies of were not applied: they stay pending.
-  const refused = new Set([
-    ...refusedRows(sent.answer).map((entry) => entry.idtime),
-    ...staleRows(sent.answer),
-  ]);
+  const refused = new Set(refusedRows(sent.answer).map((entry) => entry.idtime));
+  // A copy the server held newer was not applied: it stays pending, never marked synced.
+  const stale = new Set(staleRows(sent.answer));
   const taken = sent.rows
     .map((row, index) => ({ row, wire: sent.wire[index] }))
     .filter(({ row }) => {
       const key = presentText(row[table.key]);
-      return key !== null && !refused.has(key) && (!confirmed || confirmed.has(key));
+      return (
+        key !== null && !refused.has(key) && !stale.has(key) && (!confirmed || confirmed.has(key))
+      );
     });
   // What the server took counts there even when the row changed meanwhile and stays unsynced.
   if (channel.tookSent && taken.length > 0) {
@@ -581,6 +601,12 @@ async function markRows(
         for (const { row, wire } of done) await channel.markSent(db, row, wire);
       }
       if (done.length === 0) return;
+      await clearChangedColumns(
+        db,
+        table.table,
+        done.map(({ row }) => row[table.key]),
+        channel.carries,
+      );
       const keys = JSON.stringify(done.map(({ row }) => row[table.key]));
       for (const child of channel.children ?? []) {
         await db.runAsync(
@@ -600,6 +626,7 @@ async function markRows(
         params,
       );
       if (result.changes === 0) continue;
+      await clearChangedColumns(db, table.table, [row[table.key]], channel.carries);
       if (channel.markSent) await channel.markSent(db, row, wire);
       for (const child of channel.children ?? []) {
         await db.runAsync(
@@ -641,12 +668,63 @@ function takenCount(table: AnySyncTable, sent: SentRows): number {
   return sent.rows.filter((row) => !refused.has(presentText(row[table.key]) ?? '')).length;
 }
 
-/** The keys a push answer names as not applied because the server held a newer copy. */
+/** The keys of the rows a push answer names as not applied, the server holding them newer. */
 function staleRows(answer: RemoteAnswer | null): string[] {
   const body = answer && isRecord(answer.body) ? answer.body : null;
   const outcome = body && isRecord(body.data) ? body.data : null;
-  const listed = outcome && Array.isArray(outcome.stale_idtimes) ? outcome.stale_idtimes : [];
+  const listed = outcome?.stale_rows;
+  if (!Array.isArray(listed)) return [];
   return listed.map(presentText).filter((key): key is string => key !== null);
+}
+
+/** Keeps, for this run's pulls, the rows the server answered it held newer. */
+function noteStaleCopies(
+  table: AnySyncTable,
+  context: SyncContext,
+  channels: readonly SentRows[],
+): void {
+  const version = table.versionColumn === undefined ? 'updated_at' : table.versionColumn;
+  for (const sent of channels) {
+    const stale = new Set(staleRows(sent.answer));
+    if (stale.size === 0) continue;
+    context.staleCopies ??= new Map();
+    const kept = context.staleCopies.get(table.table) ?? new Map<string, unknown>();
+    context.staleCopies.set(table.table, kept);
+    for (const row of sent.rows) {
+      const key = presentText(row[table.key]);
+      if (key !== null && stale.has(key)) kept.set(key, version ? (row[version] ?? null) : null);
+    }
+  }
+}
+
+/**
+ * A row the server answered it held newer gives way to the server's copy when that copy comes,
+ * unless it changed again since it was sent: its local change lost to a later one.
+ */
+async function yieldStaleCopies(
+  db: SqlDatabase,
+  table: AnySyncTable,
+  context: SyncContext,
+  records: readonly SyncRow[],
+): Promise<void> {
+  const kept = context.staleCopies?.get(table.table);
+  if (!kept || kept.size === 0) return;
+  const version = table.versionColumn === undefined ? 'updated_at' : table.versionColumn;
+  for (const record of records) {
+    const key = presentText(record[table.key]);
+    if (key === null || !kept.has(key)) continue;
+    const read = kept.get(key);
+    kept.delete(key);
+    const params: SqlValue[] = [key];
+    if (version) params.push((read ?? null) as SqlValue);
+    const result = await db.runAsync(
+      `UPDATE ${table.table} SET is_sync = 1 WHERE ${table.key} = ? AND is_sync = 0${
+        version ? ` AND ${version} IS ?` : ''
+      }`,
+      params,
+    );
+    if (result.changes > 0) await clearChangedColumns(db, table.table, [key]);
+  }
 }
 
 /** Rows a push answer says the server kept because it held a newer copy. */
@@ -657,16 +735,40 @@ function staleCount(answer: RemoteAnswer | null): number {
   return Number.isFinite(stale) && stale > 0 ? stale : 0;
 }
 
+/**
+ * Flat rows name the columns this device changed since their last accepted push, so the
+ * server takes those and keeps the others' newer values. A row new here, replaced whole, or
+ * whose changes do not all travel under their own names says nothing and counts whole.
+ */
+async function withChangedColumns(
+  db: SqlDatabase,
+  table: AnySyncTable,
+  rows: readonly SyncRow[],
+  wire: readonly unknown[],
+): Promise<unknown[]> {
+  const keys = rows.map((row) => row[table.key]).filter((key) => typeof key === 'string');
+  const noted = await changedColumnsOf(db, table.table, keys as string[]);
+  if (noted.size === 0) return [...wire];
+  return wire.map((entry, index) => {
+    const columns = noted.get(String(rows[index][table.key]));
+    if (!columns || !isRecord(entry) || columns.includes(WHOLE_ROW)) return entry;
+    if (!columns.every((column) => column in entry)) return entry;
+    return { ...entry, changed_columns: [...columns].sort() };
+  });
+}
+
 async function sendRows(
+  table: AnySyncTable,
   context: SyncContext,
   channel: PushChannel,
   rows: readonly SyncRow[],
 ): Promise<SentRows> {
   if (rows.length === 0) return NOTHING_SENT;
   const db = await getSafeDatabase();
-  const wire = channel.toWireAll
+  const built = channel.toWireAll
     ? await channel.toWireAll(rows, db)
     : await Promise.all(rows.map((row) => (channel.toWire ? channel.toWire(row, db) : row)));
+  const wire = channel.carries ? built : await withChangedColumns(db, table, rows, built);
   const going = rows.filter((_row, index) => wire[index] !== null && wire[index] !== undefined);
   const goingWire = wire.filter((entry) => entry !== null && entry !== undefined);
   if (going.length === 0) return NOTHING_SENT;
@@ -770,11 +872,11 @@ export async function pushTable(
   }
   const liveChannel = options.channel ? described.channels?.[options.channel] : described.push;
   if (!liveChannel) throw new Error(`Canal de synchronisation inconnu : ${options.channel}`);
-  const sentLive = await sendRows(context, liveChannel, liveRows);
+  const sentLive = await sendRows(described, context, liveChannel, liveRows);
   // A channel standing in for the upsert path sends no deletions.
   const deletionChannel = options.channel && !options.withDeletions ? undefined : described.delete;
   const sentDeletions = deletionChannel
-    ? await sendRows(context, deletionChannel, deletedRows)
+    ? await sendRows(described, context, deletionChannel, deletedRows)
     : NOTHING_SENT;
   const onlyUnsynced = options.mark === 'unsynced';
   await markRows(described, liveChannel, sentLive, onlyUnsynced);
@@ -783,6 +885,7 @@ export async function pushTable(
     { sent: sentLive, deletions: false },
     { sent: sentDeletions, deletions: true },
   ]);
+  noteStaleCopies(described, context, [sentLive, sentDeletions]);
   const stale = staleCount(sentLive.answer) + staleCount(sentDeletions.answer);
   if (context.report) context.report.stale += stale;
   const live = takenCount(described, sentLive);
@@ -838,7 +941,7 @@ async function fetchRecords(
   };
   const body = channel.body === 'flat' ? members : { data: members };
   // Taken before asking: a row the server stores while we pull comes with the next pull.
-  const askedAt = new Date().toISOString();
+  const askedAt = stampNow();
   const answer = await sendAccepted(context, channel.path, body, channel.accept);
   const answerBody = isRecord(answer.body) ? answer.body : {};
   const data = answerRecords(answer);
@@ -885,6 +988,7 @@ export async function pullTable<MergeOptions>(
   const guarded = !table.mergeWritesOnce || options.afterMerge !== undefined;
   const land = () =>
     withWriteTransaction(async (db) => {
+      await yieldStaleCopies(db, table, context, landed);
       const merge: RecordMerge = table.mergeBatch
         ? await table.mergeBatch(db, landed, options.mergeOptions)
         : (record) => table.merge(db, record, options.mergeOptions);

@@ -11,6 +11,7 @@ import {
   type ProductWriteResult,
   writeProductRecord,
 } from '@/services/offline/products';
+import { stampNow } from '@/utils/clock';
 import { logger } from '@/utils/logger';
 
 import { syncCategoriesSelectively } from './category-sync';
@@ -128,6 +129,7 @@ export const productsTable: SyncTable<ProductMergeOptions> = {
       accept: isSupplyAccepted,
       marks: 'is_appro = 0, appro_incremented = 0',
       tookSent: baseOnSent,
+      carries: ['stock'],
     },
   },
   pull: { path: '/remote/products/last', body: 'flat' },
@@ -424,7 +426,7 @@ export function pullApprovisionnementsProductsOnly(): Promise<ApiResult> {
           if (!idtime) return;
           await db.runAsync(
             'UPDATE products SET appro_decremented = 0, updated_at = ? WHERE idtime = ? AND appro_decremented = 1',
-            [new Date().toISOString(), idtime],
+            [stampNow(), idtime],
           );
         },
       });

@@ -29,6 +29,7 @@ import {
   type ApiResult,
 } from '@/services/api';
 import { colors } from '@/theme';
+import { stampNow } from '@/utils/clock';
 import { cn } from '@/utils/formats';
 import { logger } from '@/utils/logger';
 
@@ -83,7 +84,7 @@ function isAccepted(result: ApiResult | undefined): boolean {
   return false;
 }
 
-const nowStamp = () => new Date().toISOString();
+const nowStamp = () => stampNow();
 
 export default function CategoriesScreen() {
   const router = useRouter();

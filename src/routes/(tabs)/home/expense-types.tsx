@@ -25,6 +25,7 @@ import { expenseTypesApi } from '@/services/api';
 import type { ApiResult } from '@/services/api/types';
 import type { SyncStats } from '@/services/sync/types';
 import { colors } from '@/theme';
+import { stampNow } from '@/utils/clock';
 import { cn } from '@/utils/formats';
 import { filterRowsByText, idRowKey } from '@/utils/list-rows';
 import { logger } from '@/utils/logger';
@@ -113,7 +114,7 @@ export default function ExpenseTypesScreen() {
   const submit = async (values: ExpenseTypeFormValues): Promise<boolean> => {
     let saved = false;
     await guard(async () => {
-      const stamp = new Date().toISOString();
+      const stamp = stampNow();
       try {
         let result: ApiResult;
         if (form.isEditing) {
@@ -165,7 +166,7 @@ export default function ExpenseTypesScreen() {
   async function removeType() {
     if (!target) return;
     const row = rowById(target.id);
-    const stamp = new Date().toISOString();
+    const stamp = stampNow();
     setTarget(null);
     try {
       const result = await expenseTypesApi.deleted_expenses([

@@ -33,6 +33,7 @@ import { readStoredProfile, type StoredProfile } from '@/services/profile';
 import type { SyncStats } from '@/services/sync/types';
 import { colors } from '@/theme';
 import { parseFrenchAmount } from '@/utils/amounts';
+import { stampNow } from '@/utils/clock';
 import { cn, convertDateToCorrectFormat } from '@/utils/formats';
 import { idRowKey } from '@/utils/list-rows';
 import { logger } from '@/utils/logger';
@@ -183,7 +184,7 @@ export default function ExpensesScreen() {
   const submit = async (values: ExpenseFormValues): Promise<boolean> => {
     let saved = false;
     await guard(async () => {
-      const stamp = new Date().toISOString();
+      const stamp = stampNow();
       const row = form.isEditing ? rowById(values.id) : undefined;
       const common = {
         date: values.date,
@@ -236,7 +237,7 @@ export default function ExpensesScreen() {
   async function removeExpense() {
     if (!target) return;
     const row = rowById(target.id);
-    const stamp = new Date().toISOString();
+    const stamp = stampNow();
     setTarget(null);
     try {
       const result = await expensesApi.deleted_expenses([

@@ -41,6 +41,7 @@ import { holdsPermission } from '@/services/permissions';
 import { readStoredProfile, type StoredProfile } from '@/services/profile';
 import type { SyncStats } from '@/services/sync/types';
 import { colors } from '@/theme';
+import { stampNow } from '@/utils/clock';
 import { cn } from '@/utils/formats';
 import { filterRowsByText, idRowKey } from '@/utils/list-rows';
 import { logger } from '@/utils/logger';
@@ -51,7 +52,7 @@ const filterProducts = filterRowsByText<ProductListRow>('produit_name');
 
 /** The new product a creation sends; prices and stock as the form read them, unrounded. */
 function newProductRecord(values: ProductFormValues, idtime: string) {
-  const stamp = new Date().toISOString();
+  const stamp = stampNow();
   return {
     produit_name: values.produit_name,
     category_id: values.category_id,

@@ -312,6 +312,7 @@ const NEW_FILE_COLUMNS: Record<string, string[]> = {
     'created_at',
   ],
   sync_status: ['table_name', 'entreprise_id', 'last_synced_at'],
+  sync_changed_columns: ['table_name', 'row_key', 'column_name'],
   entreprise_info: [
     'operateur',
     'ifu',
@@ -378,7 +379,7 @@ async function indexNames(): Promise<string[]> {
 }
 
 describe('a new company file', () => {
-  test('has exactly the 23 tables, their columns in order, the indexes, WAL and busy timeout', async () => {
+  test('has exactly the 24 tables, their columns in order, the indexes, WAL and busy timeout', async () => {
     await initDatabaseForOperator('NEWFILE');
     const db = getCurrentDatabase();
     expect(await userTables(db)).toEqual(Object.keys(NEW_FILE_COLUMNS).sort());

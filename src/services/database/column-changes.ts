@@ -1,0 +1,163 @@
+/**
+ * Which columns of a synchronised row this device changed since its last accepted push.
+ *
+ * Triggers on each tracked table note, for every local write (a row left with `is_sync` 0), the
+ * columns whose value it changed; a new row (or one replaced whole) is noted as `*`, the whole
+ * row. Pulled copies and markings write `is_sync` 1 and note nothing. The push step sends the
+ * noted columns with the row and clears them when it marks the row, in the same write.
+ */
+import type { SqlDatabase } from '@/platform/sql';
+import { logger } from '@/utils/logger';
+
+import { getCurrentDatabase } from './connection';
+
+export const CHANGED_COLUMNS_TABLE = 'sync_changed_columns';
+
+/** The whole row is new here, or was replaced whole: every column travels. */
+export const WHOLE_ROW = '*';
+
+/** Tracked tables and the column that names their rows to the server. */
+export const COLUMN_TRACKED_TABLES: Readonly<Record<string, string>> = {
+  products: 'idtime',
+  categories: 'idtime',
+  clients: 'idtime',
+  expenses: 'idtime',
+  expensestype: 'idtime',
+  caisse_sessions: 'uid',
+};
+
+// Identity, flags and this device's own bookkeeping: no other device's values to spare.
+const UNTRACKED_COLUMNS = new Set([
+  'id',
+  'is_sync',
+  'is_deleted',
+  'deleted_at',
+  'created_at',
+  'updated_at',
+  'is_appro',
+  'appro_incremented',
+  'appro_decremented',
+  'stock_base',
+]);
+
+const IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*$/;
+
+/** The trigger texts a table needs, by trigger name, as the catalogue keeps them. */
+function triggerStatements(
+  table: string,
+  key: string,
+  columns: readonly string[],
+): Map<string, string> {
+  const tracked = columns.filter(
+    (column) => column !== key && !UNTRACKED_COLUMNS.has(column) && IDENTIFIER.test(column),
+  );
+  const local = `COALESCE(NEW.is_sync, 0) = 0 AND NEW.${key} IS NOT NULL`;
+  const statements = new Map<string, string>();
+  statements.set(
+    `${table}_changed_insert`,
+    `CREATE TRIGGER ${table}_changed_insert AFTER INSERT ON ${table} FOR EACH ROW WHEN ${local}
+BEGIN
+  INSERT OR IGNORE INTO ${CHANGED_COLUMNS_TABLE} (table_name, row_key, column_name)
+    VALUES ('${table}', NEW.${key}, '${WHOLE_ROW}');
+END`,
+  );
+  if (tracked.length > 0) {
+    const changed = tracked
+      .map((column) => `SELECT '${column}' AS name WHERE OLD.${column} IS NOT NEW.${column}`)
+      .join('\n    UNION ALL ');
+    statements.set(
+      `${table}_changed_update`,
+      `CREATE TRIGGER ${table}_changed_update AFTER UPDATE ON ${table} FOR EACH ROW WHEN ${local}
+BEGIN
+  INSERT OR IGNORE INTO ${CHANGED_COLUMNS_TABLE} (table_name, row_key, column_name)
+    SELECT '${table}', NEW.${key}, name FROM (${changed});
+END`,
+    );
+  }
+  return statements;
+}
+
+/**
+ * Creates the change table and, for each tracked table present, its triggers from its current
+ * columns; triggers already matching them are left as they are. A failure leaves rows without
+ * notes, which then travel whole.
+ */
+export async function migrateColumnChangeTracking(): Promise<void> {
+  try {
+    const db = getCurrentDatabase();
+    await db.execAsync(
+      `CREATE TABLE IF NOT EXISTS ${CHANGED_COLUMNS_TABLE} (
+        table_name TEXT NOT NULL,
+        row_key TEXT NOT NULL,
+        column_name TEXT NOT NULL,
+        PRIMARY KEY (table_name, row_key, column_name)
+      )`,
+    );
+    const existing = await db.getAllAsync<{ name: string; tbl_name: string; sql: string | null }>(
+      "SELECT name, tbl_name, sql FROM sqlite_master WHERE type = 'trigger'",
+    );
+    const stored = new Map(existing.map((trigger) => [trigger.name, trigger.sql ?? '']));
+    for (const [table, key] of Object.entries(COLUMN_TRACKED_TABLES)) {
+      const info = await db.getAllAsync<{ name: string }>(`PRAGMA table_info(${table})`);
+      const columns = info.map((column) => column.name);
+      if (!columns.includes(key) || !columns.includes('is_sync')) continue;
+      const wanted = triggerStatements(table, key, columns);
+      const isCurrent = [...wanted.entries()].every(([name, text]) => stored.get(name) === text);
+      if (
+        isCurrent &&
+        !(stored.has(`${table}_changed_update`) && !wanted.has(`${table}_changed_update`))
+      ) {
+        continue;
+      }
+      // One batch; a batch cut short is made again at the next open.
+      await db.execAsync(
+        [
+          `DROP TRIGGER IF EXISTS ${table}_changed_insert`,
+          `DROP TRIGGER IF EXISTS ${table}_changed_update`,
+          ...wanted.values(),
+        ].join(';\n'),
+      );
+    }
+  } catch (error) {
+    logger.warn({ error }, '⚠️ Suivi des colonnes modifiées indisponible');
+  }
+}
+
+/** The noted columns of these rows; a row with `*` among them travels whole. */
+export async function changedColumnsOf(
+  db: SqlDatabase,
+  table: string,
+  keys: readonly string[],
+): Promise<Map<string, string[]>> {
+  const noted = new Map<string, string[]>();
+  if (!(table in COLUMN_TRACKED_TABLES) || keys.length === 0) return noted;
+  const rows = await db.getAllAsync<{ row_key: string; column_name: string }>(
+    `SELECT row_key, column_name FROM ${CHANGED_COLUMNS_TABLE}
+     WHERE table_name = ? AND row_key IN (SELECT value FROM json_each(?))`,
+    [table, JSON.stringify(keys)],
+  );
+  for (const row of rows)
+    noted.set(row.row_key, [...(noted.get(row.row_key) ?? []), row.column_name]);
+  return noted;
+}
+
+/**
+ * Forgets the notes of rows whose push was accepted: all of them, or only `columns` when the
+ * push carried no more than those.
+ */
+export async function clearChangedColumns(
+  db: SqlDatabase,
+  table: string,
+  keys: readonly unknown[],
+  columns?: readonly string[],
+): Promise<void> {
+  if (!(table in COLUMN_TRACKED_TABLES) || keys.length === 0) return;
+  const only = columns ? ' AND column_name IN (SELECT value FROM json_each(?))' : '';
+  await db.runAsync(
+    `DELETE FROM ${CHANGED_COLUMNS_TABLE}
+     WHERE table_name = ? AND row_key IN (SELECT value FROM json_each(?))${only}`,
+    columns
+      ? [table, JSON.stringify(keys), JSON.stringify(columns)]
+      : [table, JSON.stringify(keys)],
+  );
+}
