@@ -17,6 +17,7 @@ import {
   migrateAddPoidsToProducts,
   migrateAddProductUuidGuardIndexes,
   migrateAddReductionFieldsToInvoices,
+  migrateAddRepairCheckIndexes,
   migrateExpensesDateToISO,
   migrateProductCategoryLinks,
 } from './migrations';
@@ -90,6 +91,7 @@ export const DATABASE_CHAIN: readonly ChainStep[] = [
   migration('migrateProductCategoryLinks', migrateProductCategoryLinks),
   migration('migrateAddStockTrackingFlags', migrateAddStockTrackingFlags),
   migration('migrateAddProductUuidGuardIndexes', migrateAddProductUuidGuardIndexes),
+  migration('migrateAddRepairCheckIndexes', migrateAddRepairCheckIndexes),
 ];
 
 /**

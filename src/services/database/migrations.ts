@@ -258,13 +258,13 @@ const TRIMMED_BY_JS =
 // trimmed, so only the few that might are read, not every product.
 const NOT_INTEGER_TEXT = `*[^0-9${TRIMMED_BY_JS}-]*`;
 
+// Written out rather than bound: the partial index below states the same condition, and the
+// engine reads such an index only for a query whose condition matches it word for word.
 export const CATEGORY_LINKS_PROBE: DataProbe = {
   key: 'categoryLinks',
   table: 'products',
   columns: ['category_id'],
-  condition:
-    "typeof(category_id) IN ('integer', 'real') OR (category_id GLOB '*[0-9]*' AND category_id NOT GLOB ?)",
-  params: [NOT_INTEGER_TEXT],
+  condition: `typeof(category_id) IN ('integer', 'real') OR (category_id GLOB '*[0-9]*' AND category_id NOT GLOB '${NOT_INTEGER_TEXT}')`,
 };
 
 /** Turns products' numeric category links (a category's local id) into the category's idtime. */
@@ -329,6 +329,33 @@ export const EXPENSE_DATES_PROBE: DataProbe = {
   columns: ['idtime', 'date'],
   condition: "date LIKE '%/%'",
 };
+
+// The rows that the category-link and expense-date repairs look for, usually none. With these
+// partial indexes the check at each open reads only those rows, not the whole tables: the
+// tables are scanned once, when a file first gets them. Each index holds the columns its
+// repair reads, so that the engine prefers it to a full index of the same column.
+const REPAIR_CHECK_INDEXES: readonly IndexNeed[] = [
+  {
+    name: 'idx_products_numeric_category_link',
+    table: 'products',
+    on: `products(id, category_id) WHERE ${CATEGORY_LINKS_PROBE.condition}`,
+    columns: ['id', ...CATEGORY_LINKS_PROBE.columns],
+  },
+  {
+    name: 'idx_expenses_day_month_year_date',
+    table: 'expenses',
+    on: `expenses(idtime, date) WHERE ${EXPENSE_DATES_PROBE.condition}`,
+    columns: ['id', ...EXPENSE_DATES_PROBE.columns],
+  },
+];
+
+export async function migrateAddRepairCheckIndexes(): Promise<void> {
+  try {
+    await addIndexes(getCurrentDatabase(), REPAIR_CHECK_INDEXES);
+  } catch (error) {
+    logger.error({ error }, '❌ Erreur lors de la création des index des réparations');
+  }
+}
 
 export async function migrateExpensesDateToISO(): Promise<void> {
   try {
