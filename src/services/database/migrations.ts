@@ -5,6 +5,7 @@ import {
   flushSchemaStatements,
   hasColumn,
   isDuplicateColumnError,
+  knownObjectPresence,
   noteColumnAdded,
   probedWork,
   sendSchemaStatements,
@@ -119,12 +120,15 @@ type IndexNeed = { name: string; table: string; on: string; columns: readonly st
 
 const INVOICE_READ_INDEXES: readonly IndexNeed[] = [
   {
-    name: 'idx_invoices_live_created_at',
+    name: 'idx_invoices_live_newest',
     table: 'invoices',
-    on: 'invoices(datetime(created_at) DESC, id DESC) WHERE is_deleted = 0 AND is_commande = 0',
+    on: "invoices(ifnull(datetime(created_at), '') DESC, id DESC) WHERE is_deleted = 0 AND is_commande = 0",
     columns: ['id', 'created_at', 'is_deleted', 'is_commande'],
   },
 ];
+
+// The list index of earlier versions, keyed on datetime(created_at) alone: nothing reads it now.
+const FORMER_INVOICE_LIST_INDEX = 'idx_invoices_live_created_at';
 
 /** Creates the indexes whose columns the tables have; a file lacking one goes without it. */
 async function addIndexes(db: SqlDatabase, needs: readonly IndexNeed[]): Promise<void> {
@@ -150,7 +154,11 @@ async function addIndexes(db: SqlDatabase, needs: readonly IndexNeed[]): Promise
  */
 export async function migrateAddInvoiceListIndex(): Promise<void> {
   try {
-    await addIndexes(getCurrentDatabase(), INVOICE_READ_INDEXES);
+    const db = getCurrentDatabase();
+    if (knownObjectPresence(db, FORMER_INVOICE_LIST_INDEX) !== false) {
+      await db.execAsync(`DROP INDEX IF EXISTS ${FORMER_INVOICE_LIST_INDEX}`);
+    }
+    await addIndexes(db, INVOICE_READ_INDEXES);
   } catch (error) {
     logger.error({ error }, '❌ Erreur lors de la création des index des factures');
   }

@@ -356,7 +356,7 @@ const INDEXES = [
   'idx_invoice_clients_idfacture',
   'idx_paiementFacture_idfacture',
   'idx_invoices_caisse_session_uid',
-  'idx_invoices_live_created_at',
+  'idx_invoices_live_newest',
   'idx_paiementFacture_caisse_session_uid',
   'idx_caisse_sessions_user_status',
   'idx_caisse_sessions_entreprise_time',
