@@ -125,6 +125,14 @@ const INVOICE_READ_INDEXES: readonly IndexNeed[] = [
     on: "invoices(ifnull(datetime(created_at), '') DESC, id DESC) WHERE is_deleted = 0 AND is_commande = 0",
     columns: ['id', 'created_at', 'is_deleted', 'is_commande'],
   },
+  {
+    // The count of live sales behind the list's "sur N" reads these entries, a fifth of the
+    // size of the list index's: a large list's count stays within the page cache.
+    name: 'idx_invoices_live',
+    table: 'invoices',
+    on: 'invoices(id) WHERE is_deleted = 0 AND is_commande = 0',
+    columns: ['id', 'is_deleted', 'is_commande'],
+  },
 ];
 
 // The list index of earlier versions, keyed on datetime(created_at) alone: nothing reads it now.

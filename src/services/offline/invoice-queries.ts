@@ -236,12 +236,17 @@ async function pageNextTo(
   limit: number,
 ): Promise<RawListRow[]> {
   // Rows after the edge have smaller keys (the list runs newest first); rows before it are
-  // read upwards from it and turned round.
+  // read upwards from it and turned round. The key's bound alone is a range the index starts
+  // from; the id then passes over the edge's ties. (A row-value comparison would walk the
+  // index from its start.)
+  const [from, beyond] = isAfter ? ['<=', '<'] : ['>=', '>'];
+  const edgeKey = "ifnull(datetime(?), '')";
   const rows = await db.getAllAsync<RawListRow>(
     `SELECT ${listColumns(shape)} FROM invoices WHERE ${where.whereClause}
-     AND (${NEWEST.join(', ')}) ${isAfter ? '<' : '>'} (ifnull(datetime(?), ''), ?)
+     AND ${NEWEST_KEY} ${from} ${edgeKey}
+     AND (${NEWEST_KEY} ${beyond} ${edgeKey} OR invoices.id ${beyond} ?)
      ${orderBy(NEWEST, isAfter ? 'DESC' : 'ASC')} LIMIT ?`,
-    [...where.params, edge.created_at ?? null, edge.id, limit],
+    [...where.params, edge.created_at ?? null, edge.created_at ?? null, edge.id, limit],
   );
   if (!isAfter) rows.reverse();
   return rows;

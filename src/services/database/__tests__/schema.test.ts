@@ -357,6 +357,7 @@ const INDEXES = [
   'idx_paiementFacture_idfacture',
   'idx_invoices_caisse_session_uid',
   'idx_invoices_live_newest',
+  'idx_invoices_live',
   'idx_paiementFacture_caisse_session_uid',
   'idx_caisse_sessions_user_status',
   'idx_caisse_sessions_entreprise_time',
