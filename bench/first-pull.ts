@@ -54,7 +54,6 @@ async function main(): Promise<void> {
   const { kv } = await import('@/platform/kv');
   const { rememberApiSession } = await import('@/services/api/api-session');
   const database = await import('@/services/database');
-  const { PRODUCTS_TABLE } = await import('@/services/database/schema');
   const { writeStoredProfile } = await import('@/services/profile');
   const { pullProductsOnly } = await import('@/services/sync/product-sync');
   const { requestIdentityHeaders } = await import('@/services/api/api-session');
@@ -130,7 +129,6 @@ async function main(): Promise<void> {
     }
     throw new Error("the pull's insert into products was not seen");
   };
-  const tableColumns = new Set(PRODUCTS_TABLE.columns.map(([name]) => name));
   type Result = {
     size: number;
     pullMs: number;
@@ -167,6 +165,9 @@ async function main(): Promise<void> {
     await emptyFile();
     if ((await pullProductsOnly()).status !== 200) throw new Error('first pull failed');
     const columns = insertedColumns();
+    const tableColumns = new Set(
+      (raw.pragma('table_info(products)') as { name: string }[]).map((column) => column.name),
+    );
     if (!columns.every((column) => tableColumns.has(column))) {
       throw new Error(`unknown columns: ${columns.join(', ')}`);
     }
