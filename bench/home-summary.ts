@@ -319,7 +319,7 @@ async function main(): Promise<void> {
     );
   }
   report.push(
-    `whole summary ${summaryMs.toFixed(1)} ms (${summaryMs <= SUMMARY_GOAL_MS ? 'under' : 'OVER'} the ${SUMMARY_GOAL_MS} ms goal on this machine)`,
+    `whole summary ${summaryMs.toFixed(1)} ms against the ${SUMMARY_GOAL_MS} ms budget on this machine: ${goalLine(summaryMs / SUMMARY_GOAL_MS, 1)}`,
     '',
   );
   raw.close();
