@@ -734,6 +734,20 @@ describe('an old company file', () => {
     ]);
   });
 
+  test('the former invoice list index gives way to the one the list reads by key', async () => {
+    await initDatabaseForOperator('FORMERINDEX');
+    await closeCurrentDatabase();
+    const writer = await sql.openDatabaseAsync('kivro_database_FORMERINDEX.db');
+    await writer.execAsync(`
+      DROP INDEX idx_invoices_live_newest;
+      CREATE INDEX idx_invoices_live_created_at ON invoices(datetime(created_at) DESC, id DESC)
+        WHERE is_deleted = 0 AND is_commande = 0;
+    `);
+    await writer.closeAsync();
+    await initDatabaseForOperator('FORMERINDEX');
+    expect(await indexNames()).toEqual(INDEXES);
+  });
+
   test('a failing creation step fails the open, and the next open runs the chain again', async () => {
     await writeOldFile('BROKEN');
     const setup = await sql.openDatabaseAsync('kivro_database_BROKEN.db');
