@@ -10,7 +10,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { runAppCodeOnNode, runBench, timeInTurns } from './support';
+import { goalLine, runAppCodeOnNode, runBench, timeInTurns } from './support';
 
 runAppCodeOnNode();
 
@@ -111,14 +111,12 @@ async function main(): Promise<void> {
   raw.close();
   await closeCurrentDatabase();
 
-  const verdict = (ratio: number) =>
-    `${ratio.toFixed(2)}x (${ratio <= TARGET ? 'within' : 'OVER'} the ${TARGET}x target)`;
   process.stdout.write(
     [
       `credit list load (page 1 + statistics), ${SALES.toLocaleString('en-US')} sales × ${INSTALMENTS} instalments: ${storeMs.toFixed(3)} ms`,
       `raw page queries + materialised aggregate: ${rawMs.toFixed(3)} ms`,
-      `ratio: ${verdict(storeMs / rawMs)}`,
-      `page 1 alone: ${storePageMs.toFixed(3)} ms (raw ${rawPageMs.toFixed(3)} ms), ratio ${verdict(storePageMs / rawPageMs)}`,
+      `credit list load: ${goalLine(storeMs / rawMs, TARGET)}`,
+      `page 1 alone: ${storePageMs.toFixed(3)} ms (raw ${rawPageMs.toFixed(3)} ms), ${goalLine(storePageMs / rawPageMs, TARGET)}`,
       '',
     ].join('\n'),
   );

@@ -3,7 +3,8 @@
  * empty company file), for 1,000 and 10,000 products, held against the same work done raw in
  * the same run: the same request to the same server over the same HTTP client, `JSON.parse` of
  * its answer, then the answered rows inserted in one transaction with one prepared statement
- * (better-sqlite3, on a file with the company file's products table and indexes). The landing
+ * writing the same columns as the pull's own insert (better-sqlite3, on a file with the company
+ * file's products table and indexes). The landing
  * (what the pull does once its answer has arrived and been parsed) is held against the raw
  * insert alone. Run: npm run bench:first-pull
  */
@@ -13,12 +14,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
-import { median, runAppCodeOnNode, runBench } from './support';
+import { goalLine, median, runAppCodeOnNode, runBench } from './support';
 
 runAppCodeOnNode();
 
 const SIZES = [1_000, 10_000] as const;
-const ROUNDS = 7;
+// Enough rounds that the medians hold on a busy machine.
+const ROUNDS = 15;
 const PULL_TARGET = 1.3;
 const LANDING_TARGET = 1.5;
 const OPERATOR = 'BENCHPULL';
@@ -52,7 +54,6 @@ async function main(): Promise<void> {
   const { kv } = await import('@/platform/kv');
   const { rememberApiSession } = await import('@/services/api/api-session');
   const database = await import('@/services/database');
-  const { PRODUCTS_TABLE } = await import('@/services/database/schema');
   const { writeStoredProfile } = await import('@/services/profile');
   const { pullProductsOnly } = await import('@/services/sync/product-sync');
   const { requestIdentityHeaders } = await import('@/services/api/api-session');
@@ -114,7 +115,20 @@ async function main(): Promise<void> {
     return response;
   };
 
-  const columns = PRODUCTS_TABLE.columns.map(([name]) => name).filter((name) => name !== 'id');
+  // The columns the pull's own insert writes, read from the statement it prepares.
+  const prepared: string[] = [];
+  const prepare = Database.prototype.prepare;
+  Database.prototype.prepare = function (this: Database.Database, source: string) {
+    prepared.push(source);
+    return prepare.call(this, source);
+  } as typeof prepare;
+  const insertedColumns = (): string[] => {
+    for (const source of prepared) {
+      const found = /^\s*INSERT INTO products \(([^)]*)\)/i.exec(source);
+      if (found) return found[1].split(',').map((name) => name.trim());
+    }
+    throw new Error("the pull's insert into products was not seen");
+  };
   type Result = {
     size: number;
     pullMs: number;
@@ -125,6 +139,7 @@ async function main(): Promise<void> {
     parseMs: number;
   };
   const results: Result[] = [];
+  let columnCount = 0;
   for (const device of devices) {
     const operateur = `${OPERATOR}${device.size}`;
     await kv.setItem(storageKeys.serverUrl, api);
@@ -145,6 +160,18 @@ async function main(): Promise<void> {
     const raw = new Database(path.join(root, `baseline-${device.size}.db`));
     raw.pragma('journal_mode = WAL');
     for (const { sql } of schema) raw.exec(sql);
+    // One pull first, to read the columns its insert writes.
+    prepared.length = 0;
+    await emptyFile();
+    if ((await pullProductsOnly()).status !== 200) throw new Error('first pull failed');
+    const columns = insertedColumns();
+    const tableColumns = new Set(
+      (raw.pragma('table_info(products)') as { name: string }[]).map((column) => column.name),
+    );
+    if (!columns.every((column) => tableColumns.has(column))) {
+      throw new Error(`unknown columns: ${columns.join(', ')}`);
+    }
+    columnCount = columns.length;
     const insert = raw.prepare(
       `INSERT INTO products (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
     );
@@ -204,12 +231,11 @@ async function main(): Promise<void> {
   }
   await app.close();
   await store.close();
+  Database.prototype.prepare = prepare;
 
-  const verdict = (ratio: number, target: number) =>
-    `${ratio.toFixed(2)}x (${ratio <= target ? 'within' : 'OVER'} the ${target}x target)`;
   const lines = results.flatMap((result) => [
-    `${result.size.toLocaleString('en-US')} products: pull ${result.pullMs.toFixed(1)} ms, raw request + parse + insert ${result.rawMs.toFixed(1)} ms, ratio ${verdict(result.pullMs / result.rawMs, PULL_TARGET)}`,
-    `  landing ${result.landingMs.toFixed(1)} ms, raw insert ${result.insertMs.toFixed(1)} ms, ratio ${verdict(result.landingMs / result.insertMs, LANDING_TARGET)}`,
+    `${result.size.toLocaleString('en-US')} products (medians of ${ROUNDS} rounds): pull ${result.pullMs.toFixed(1)} ms, raw request + parse + insert ${result.rawMs.toFixed(1)} ms, ${goalLine(result.pullMs / result.rawMs, PULL_TARGET)}`,
+    `  landing ${result.landingMs.toFixed(1)} ms, raw insert of the same ${columnCount} columns ${result.insertMs.toFixed(1)} ms, ${goalLine(result.landingMs / result.insertMs, LANDING_TARGET)}`,
     `  raw request and answer ${result.requestMs.toFixed(1)} ms, raw JSON.parse ${result.parseMs.toFixed(1)} ms; the pull before its landing ${(result.pullMs - result.landingMs).toFixed(1)} ms`,
   ]);
   const [small, large] = results;

@@ -1,13 +1,22 @@
 /**
- * Time to open an existing company database (the whole creation and migration chain) against
- * a baseline that opens the same schema with plain CREATE TABLE IF NOT EXISTS statements in
- * one batch, both on the Node binding (better-sqlite3). Run: npm run bench:open-db
+ * Time to open an existing company database (the whole creation and migration chain) on three
+ * files: empty, 10,000 products, and a full shop (10,000 products, 5,000 expenses, 100,000
+ * invoices). Each is measured against a plain open of a copy of the same file followed by the
+ * CREATE TABLE IF NOT EXISTS statements in one batch, both on the Node binding
+ * (better-sqlite3). Run: npm run bench:open-db
  */
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { runAppCodeOnNode, runBench, type Timed, timeInTurns as timeJobsInTurns } from './support';
+import {
+  goalLine,
+  growthLine,
+  runAppCodeOnNode,
+  runBench,
+  type Timed,
+  timeInTurns as timeJobsInTurns,
+} from './support';
 
 runAppCodeOnNode();
 
@@ -15,12 +24,43 @@ const ITERATIONS = 100;
 const WARM_UP = 2;
 const BLOCK = 10;
 const TARGET_RATIO = 2;
-const PRODUCT_COUNT = 10_000;
+const PRODUCTS = 10_000;
+const EXPENSES = 5_000;
+const INVOICES = 100_000;
 
 // Each block reopens the same file, as the app does.
 function timeInTurns(jobs: readonly Timed[]): Promise<number[]> {
   return timeJobsInTurns(jobs, { iterations: ITERATIONS, block: BLOCK, warmUp: WARM_UP });
 }
+
+type Shop = {
+  label: string;
+  operator: string;
+  products: number;
+  expenses: number;
+  invoices: number;
+};
+
+const SHOPS: readonly Shop[] = [
+  { label: 'empty file', operator: 'EMPTY', products: 0, expenses: 0, invoices: 0 },
+  {
+    label: `${PRODUCTS.toLocaleString('en-US')} products`,
+    operator: 'PRODUCTS',
+    products: PRODUCTS,
+    expenses: 0,
+    invoices: 0,
+  },
+  {
+    label: `full shop (${PRODUCTS.toLocaleString('en-US')} products, ${EXPENSES.toLocaleString('en-US')} expenses, ${INVOICES.toLocaleString('en-US')} invoices)`,
+    operator: 'FULL',
+    products: PRODUCTS,
+    expenses: EXPENSES,
+    invoices: INVOICES,
+  },
+];
+
+const series = (count: number, body: string) =>
+  `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${count}) ${body};`;
 
 async function main(): Promise<void> {
   const { setDeviceRoot } = await import('../src/platform/node-device-root');
@@ -28,56 +68,82 @@ async function main(): Promise<void> {
   const { sql } = await import('@/platform/sql');
   const database = await import('@/services/database');
   const { createTableStatement, DATABASE_TABLES } = await import('@/services/database/schema');
-  const { closeCurrentDatabase, getCurrentDatabase, initDatabaseForOperator } = database;
-
-  // An existing, up-to-date company file, and a baseline file of the same schema.
-  await initDatabaseForOperator('BENCH');
-  await closeCurrentDatabase();
+  const { closeCurrentDatabase, getCurrentDatabase, getDatabasePath, initDatabaseForOperator } =
+    database;
   const baselineSql = DATABASE_TABLES.map(createTableStatement).join('\n');
-  const baselineName = 'kivro_database_BASELINE.db';
-  const seed = await sql.openDatabaseAsync(baselineName);
-  // WAL mode is kept in the file itself, so the baseline file is in the same journal mode as
-  // a company file without any statement at open.
-  await seed.execAsync(`PRAGMA journal_mode = WAL;\n${baselineSql}`);
-  await seed.closeAsync();
-  let baseline: Awaited<ReturnType<typeof sql.openDatabaseAsync>> | null = null;
-  const [chainMs, baselineMs] = await timeInTurns([
-    { run: () => initDatabaseForOperator('BENCH'), after: closeCurrentDatabase },
-    {
-      run: async () => {
-        baseline = await sql.openDatabaseAsync(baselineName);
-        await baseline.execAsync(baselineSql);
-      },
-      after: async () => {
-        await baseline?.closeAsync();
-      },
-    },
-  ]);
 
-  await initDatabaseForOperator('BENCH10K');
-  const db = getCurrentDatabase();
-  await db.runAsync("INSERT INTO categories (idtime, category_name) VALUES ('cat-1', 'Divers')");
-  await db.execAsync(`
-    WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${PRODUCT_COUNT})
-    INSERT INTO products (idtime, produit_name, stock, prix_vente, category_id)
-    SELECT 'p-' || i, 'Produit ' || i, i % 50, 500 + i, 'cat-1' FROM n;
-  `);
-  await closeCurrentDatabase();
-  const [largeMs] = await timeInTurns([
-    { run: () => initDatabaseForOperator('BENCH10K'), after: closeCurrentDatabase },
-  ]);
-
-  const ratio = chainMs / baselineMs;
-  const verdict = ratio <= TARGET_RATIO ? 'within' : 'OVER';
-  process.stdout.write(
-    [
-      `open with full chain (existing file): ${chainMs.toFixed(2)} ms (median of ${ITERATIONS})`,
-      `baseline CREATE TABLE IF NOT EXISTS x${DATABASE_TABLES.length} in one batch: ${baselineMs.toFixed(2)} ms`,
-      `ratio: ${ratio.toFixed(2)}x (${verdict} the ${TARGET_RATIO}x target)`,
-      `open with full chain, ${PRODUCT_COUNT.toLocaleString('en-US')} products: ${largeMs.toFixed(2)} ms`,
-      '',
-    ].join('\n'),
+  const lines: string[] = [];
+  const results: { shop: Shop; chainMs: number; baselineMs: number }[] = [];
+  for (const shop of SHOPS) {
+    // An up-to-date company file holding the shop's rows.
+    await initDatabaseForOperator(shop.operator);
+    const db = getCurrentDatabase();
+    await db.execAsync(
+      "INSERT INTO categories (idtime, category_name) VALUES ('cat-1', 'Divers');",
+    );
+    if (shop.products > 0) {
+      await db.execAsync(
+        series(
+          shop.products,
+          `INSERT INTO products (idtime, product_uuid, produit_name, stock, prix_vente, category_id)
+           SELECT 'p-' || i, 'p-' || i, 'Produit ' || i, i % 50, 500 + i, 'cat-1' FROM n`,
+        ),
+      );
+    }
+    if (shop.expenses > 0) {
+      await db.execAsync(
+        series(
+          shop.expenses,
+          `INSERT INTO expenses (idtime, date, type_depense, montant, commentaire)
+           SELECT 'e-' || i, strftime('%Y-%m-%d', 1735689600 + i * 3600, 'unixepoch'), 1, 1000, 'Dépense' FROM n`,
+        ),
+      );
+    }
+    if (shop.invoices > 0) {
+      await db.execAsync(
+        series(
+          shop.invoices,
+          `INSERT INTO invoices (idtime, numero_facture, total, vendeur, date, is_deleted, is_commande, is_sync, created_at)
+           SELECT 'f-' || i, CAST(i AS TEXT), 1000, 'admin-1', '01/01/2026 10:00:00', 0, 0, 1,
+             strftime('%Y-%m-%dT%H:%M:%fZ', 1735689600 + i * 300, 'unixepoch') FROM n`,
+        ),
+      );
+    }
+    await closeCurrentDatabase();
+    // The baseline opens a copy of that very file: same pages, same catalogue.
+    const baselineName = `kivro_database_${shop.operator}_COPY.db`;
+    const source = getDatabasePath(shop.operator);
+    fs.copyFileSync(source, path.join(path.dirname(source), baselineName));
+    let baseline: Awaited<ReturnType<typeof sql.openDatabaseAsync>> | null = null;
+    const [chainMs, baselineMs] = await timeInTurns([
+      { run: () => initDatabaseForOperator(shop.operator), after: closeCurrentDatabase },
+      {
+        run: async () => {
+          baseline = await sql.openDatabaseAsync(baselineName);
+          await baseline.execAsync(baselineSql);
+        },
+        after: async () => {
+          await baseline?.closeAsync();
+        },
+      },
+    ]);
+    results.push({ shop, chainMs, baselineMs });
+    lines.push(
+      `${shop.label}: open with full chain ${chainMs.toFixed(2)} ms, plain open + CREATE x${DATABASE_TABLES.length} ${baselineMs.toFixed(2)} ms (medians of ${ITERATIONS}), ${goalLine(chainMs / baselineMs, TARGET_RATIO)}`,
+    );
+  }
+  const [empty, , full] = results;
+  const rowsOf = (shop: Shop) => shop.products + shop.expenses + shop.invoices;
+  for (const { shop, chainMs, baselineMs } of results.slice(1)) {
+    lines.push(
+      `growth from the empty file to ${shop.label} (${rowsOf(shop).toLocaleString('en-US')} rows): chain x${(chainMs / empty.chainMs).toFixed(2)}, plain open x${(baselineMs / empty.baselineMs).toFixed(2)}`,
+    );
+  }
+  lines.push(
+    `growth from ${results[1].shop.label} to the full shop: chain ${growthLine(results[1].chainMs, full.chainMs, rowsOf(results[1].shop), rowsOf(full.shop))}`,
+    '',
   );
+  process.stdout.write(lines.join('\n'));
 }
 
 runBench(main);

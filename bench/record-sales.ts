@@ -3,9 +3,11 @@
  * 1. 1,000 ten-line sales through makeInvoiceLocal against raw SQL doing the same inserts and
  *    updates in one transaction per sale, then the reward's journal row (prepared once, on a
  *    file of the same schema);
- * 2. with 100,000 invoices, get_invoices_local on the first, middle and last full pages
- *    against the same count and page query run raw: the same columns, each page read from
- *    the nearer end of the list as the store reads it.
+ * 2. with 10,000, 100,000 and 300,000 invoices, get_invoices_local on each move of the
+ *    invoices screen's pager (first page, next page from the middle, last page, previous page
+ *    from the last) against the same count and page statements run raw, each page read as
+ *    the store reads it: by key from the shown page's edge, or from the nearer end; then the
+ *    growth of each cost between the sizes, with the count and the rows apart.
  * Run: npm run bench:sales
  */
 import Database from 'better-sqlite3';
@@ -14,19 +16,23 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { runAppCodeOnNode, runBench, timeInTurns } from './support';
+import { goalLine, runAppCodeOnNode, runBench, timeInTurns } from './support';
 
 runAppCodeOnNode();
 
 const SALES = 1_000;
 const LINES = 10;
 const BLOCK = 50;
-const INVOICES = 100_000;
+const LIST_SIZES = [10_000, 100_000, 300_000];
+// The size at which any page is held to the first page's cost.
+const GOAL_SIZE = 100_000;
 const PAGE_RUNS = 60;
-const PAGE_SIZE = 20;
+// The invoices screen's page.
+const PAGE_SIZE = 10;
 const SALE_TARGET = 3;
 const PAGE_TARGET = 3;
-const DEEP_TARGET = 2;
+const DEEP_TARGET = 1.3;
+const LARGE_CACHE_KIB = 65_536;
 
 function line(code: string, i: number) {
   return { code, name: `Article ${i}`, quantity: 1, price: 500, tax_group: 'A', note: '' };
@@ -174,10 +180,93 @@ async function main(): Promise<void> {
   );
   await closeCurrentDatabase();
 
-  // 100,000 invoices, each with its customer copy, over a year of creation times.
-  await initDatabaseForOperator('LIST');
+  const sizes: PageCosts[] = [];
+  for (const invoices of LIST_SIZES) {
+    sizes.push(await pageCosts(invoices, dbFile, get_invoices_local));
+  }
+
+  const lines = [
+    `ten-line sale through makeInvoiceLocal: ${storeSaleMs.toFixed(3)} ms (median of ${SALES})`,
+    `same statements raw, one transaction: ${rawSaleMs.toFixed(3)} ms`,
+    `sale: ${goalLine(storeSaleMs / rawSaleMs, SALE_TARGET)}`,
+  ];
+  for (const size of sizes) {
+    const count = size.invoices.toLocaleString('en-US');
+    lines.push(
+      `invoices list, ${count} invoices (${size.live.toLocaleString('en-US')} live), pages of ${PAGE_SIZE}:`,
+    );
+    for (const move of size.moves) {
+      lines.push(
+        `  ${move.label}: get_invoices_local ${move.storeMs.toFixed(3)} ms, raw ${move.rawMs.toFixed(3)} ms, ${goalLine(move.storeMs / move.rawMs, PAGE_TARGET)}`,
+      );
+    }
+    lines.push(
+      `  raw parts: count behind "sur N" ${size.countMs.toFixed(3)} ms, first page rows alone ${size.rowsMs.toFixed(3)} ms`,
+      `  the same count through the list index: ${size.listCountMs.toFixed(3)} ms with the default ${size.defaultCacheKib.toLocaleString('en-US')} KiB page cache, ${size.listCountLargeCacheMs.toFixed(3)} ms with ${LARGE_CACHE_KIB.toLocaleString('en-US')} KiB`,
+    );
+    if (size.invoices !== GOAL_SIZE) continue;
+    const [first, ...others] = size.moves;
+    for (const move of others) {
+      lines.push(
+        `  ${move.label} against the first page: ${goalLine(move.storeMs / first.storeMs, DEEP_TARGET)}`,
+      );
+    }
+  }
+  for (let i = 1; i < sizes.length; i++) {
+    const [from, to] = [sizes[i - 1], sizes[i]];
+    lines.push(
+      `growth from ${from.invoices.toLocaleString('en-US')} to ${to.invoices.toLocaleString('en-US')} invoices (x${(to.live / from.live).toFixed(2)} rows):`,
+    );
+    to.moves.forEach((move, m) => {
+      const before = from.moves[m];
+      lines.push(
+        `  ${move.label}: app x${(move.storeMs / before.storeMs).toFixed(2)}, raw x${(move.rawMs / before.rawMs).toFixed(2)}`,
+      );
+    });
+    lines.push(
+      `  raw count x${(to.countMs / from.countMs).toFixed(2)}, raw first page rows alone x${(to.rowsMs / from.rowsMs).toFixed(2)}`,
+      `  count through the list index: x${(to.listCountMs / from.listCountMs).toFixed(2)} with the default page cache, x${(to.listCountLargeCacheMs / from.listCountLargeCacheMs).toFixed(2)} with the large one`,
+    );
+  }
+  process.stdout.write([...lines, ''].join('\n'));
+}
+
+type Move = { label: string; storeMs: number; rawMs: number };
+type PageCosts = {
+  invoices: number;
+  live: number;
+  moves: Move[];
+  countMs: number;
+  rowsMs: number;
+  listCountMs: number;
+  listCountLargeCacheMs: number;
+  defaultCacheKib: number;
+};
+type ListPage = (
+  page: number,
+  perPage: string,
+  sessionUids?: string[],
+  anchor?: { after: InvoicePageEdge } | { before: InvoicePageEdge } | null,
+) => Promise<{ status: number; data: { id: number; created_at?: string | null }[] }>;
+type InvoicePageEdge = { id: number; created_at?: string | null };
+
+/**
+ * The pager's moves on a list of `invoices` invoices, each with its customer copy, over the
+ * creation times of a few years: the first page, the next page from the middle (read from the
+ * edge of the page before it), the last page and the page before the last (from its edge).
+ * The raw side runs the same count and page statements on a plain connection.
+ */
+async function pageCosts(
+  invoices: number,
+  dbFile: (operator: string) => string,
+  listPage: ListPage,
+): Promise<PageCosts> {
+  const database = await import('@/services/database');
+  const { closeCurrentDatabase, getCurrentDatabase, initDatabaseForOperator } = database;
+  const operator = `LIST${invoices}`;
+  await initDatabaseForOperator(operator);
   await getCurrentDatabase().execAsync(`
-    WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${INVOICES})
+    WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${invoices})
     INSERT INTO invoices (idtime, numero_facture, total, vendeur, date, is_deleted, is_commande, is_sync, is_normalize, is_credit, created_at)
     SELECT 'f-' || i, CAST(i AS TEXT), 1000, 'admin-1', '01/01/2026 10:00:00', CASE WHEN i % 50 = 0 THEN 1 ELSE 0 END,
       CASE WHEN i % 97 = 0 THEN 1 ELSE 0 END, 1, 0, 0,
@@ -187,7 +276,9 @@ async function main(): Promise<void> {
     ANALYZE;
   `);
   await closeCurrentDatabase();
-  const raw = new Database(dbFile('LIST'), { readonly: true });
+  await initDatabaseForOperator(operator);
+
+  const raw = new Database(dbFile(operator), { readonly: true });
   const where = 'invoices.is_deleted = 0 AND invoices.is_commande = 0';
   const copyOf = (column: string) =>
     `(SELECT COALESCE(ic.${column}, '') FROM invoice_clients ic WHERE ic.idfacture = invoices.idtime AND ic.is_deleted = 0 ORDER BY ic.id LIMIT 1)`;
@@ -196,64 +287,102 @@ async function main(): Promise<void> {
     invoices.is_sync, invoices.is_deleted, invoices.is_normalize, invoices.is_credit,
     ${copyOf('name')} AS client_name, ${copyOf('contact')} AS client_contact,
     invoices.caisse_session_uid, invoices.created_at, invoices.updated_at, invoices.deleted_at`;
+  const key = "ifnull(datetime(invoices.created_at), '')";
   const rawCount = raw.prepare(`SELECT COUNT(*) AS total FROM invoices WHERE ${where}`);
   const pageIn = (direction: 'ASC' | 'DESC') =>
     raw.prepare(
       `SELECT ${listed} FROM invoices WHERE ${where}
-       ORDER BY datetime(invoices.created_at) ${direction}, invoices.id ${direction} LIMIT ? OFFSET ?`,
+       ORDER BY ${key} ${direction}, invoices.id ${direction} LIMIT ? OFFSET ?`,
     );
+  const nextTo = (isAfter: boolean) => {
+    const [from, beyond] = isAfter ? ['<=', '<'] : ['>=', '>'];
+    const direction = isAfter ? 'DESC' : 'ASC';
+    return raw.prepare(
+      `SELECT ${listed} FROM invoices WHERE ${where}
+       AND ${key} ${from} ifnull(datetime(?), '')
+       AND (${key} ${beyond} ifnull(datetime(?), '') OR invoices.id ${beyond} ?)
+       ORDER BY ${key} ${direction}, invoices.id ${direction} LIMIT ?`,
+    );
+  };
   const newestFirst = pageIn('DESC');
   const oldestFirst = pageIn('ASC');
-  // The last full page of the live sales.
-  const DEEP_PAGE = Math.floor((rawCount.get() as { total: number }).total / PAGE_SIZE) - 1;
-  // As the store reads a page: from the nearer end, turned round when read from the far one.
-  const rawList = (page: number) => {
-    const { total } = rawCount.get() as { total: number };
-    const offset = page * PAGE_SIZE;
-    if (offset > total / 2 && offset < total) {
-      const limit = Math.min(PAGE_SIZE, total - offset);
-      return oldestFirst.all(limit, Math.max(0, total - offset - limit)).reverse();
-    }
-    return newestFirst.all(PAGE_SIZE, offset);
+  const after = nextTo(true);
+  const before = nextTo(false);
+  const { total: live } = rawCount.get() as { total: number };
+  const throughList = `SELECT COUNT(*) AS total FROM invoices INDEXED BY idx_invoices_live_newest WHERE ${where}`;
+  const countThroughList = raw.prepare(throughList);
+  const largeCache = new Database(dbFile(operator), { readonly: true });
+  largeCache.pragma(`cache_size = -${LARGE_CACHE_KIB}`);
+  const countThroughListLargeCache = largeCache.prepare(throughList);
+  const defaultCacheKib = -Number(raw.pragma('cache_size', { simple: true }));
+  const lastPage = Math.ceil(live / PAGE_SIZE) - 1;
+  const middlePage = Math.floor(lastPage / 2);
+  // The edges the pager holds before each move: the page before the middle, the last page.
+  const edgeOf = async (page: number, at: 'first' | 'last'): Promise<InvoicePageEdge> => {
+    const rows = (await listPage(page, String(PAGE_SIZE))).data;
+    const row = at === 'first' ? rows[0] : rows[rows.length - 1];
+    return { id: row.id, created_at: row.created_at ?? null };
   };
-  await initDatabaseForOperator('LIST');
-  const storeList = async (page: number) => {
-    const result = await get_invoices_local(page, String(PAGE_SIZE));
-    if (result.status !== 200 || result.data.length !== PAGE_SIZE) throw new Error('liste');
-  };
-  const MIDDLE_PAGE = Math.floor(DEEP_PAGE / 2);
-  const [storeFirstMs, rawFirstMs, storeDeepMs, rawDeepMs, storeMiddleMs, rawMiddleMs] =
-    await timeInTurns(
-      [
-        { run: () => storeList(0) },
-        { run: () => rawList(0) },
-        { run: () => storeList(DEEP_PAGE) },
-        { run: () => rawList(DEEP_PAGE) },
-        { run: () => storeList(MIDDLE_PAGE) },
-        { run: () => rawList(MIDDLE_PAGE) },
-      ],
-      { iterations: PAGE_RUNS, block: 10, warmUp: 1 },
-    );
-  await closeCurrentDatabase();
+  const beforeMiddle = await edgeOf(middlePage - 1, 'last');
+  const lastFirst = await edgeOf(lastPage, 'first');
 
-  const verdict = (ratio: number, target: number) =>
-    `${ratio.toFixed(2)}x (${ratio <= target ? 'within' : 'OVER'} the ${target}x target)`;
-  process.stdout.write(
-    [
-      `ten-line sale through makeInvoiceLocal: ${storeSaleMs.toFixed(3)} ms (median of ${SALES})`,
-      `same statements raw, one transaction: ${rawSaleMs.toFixed(3)} ms`,
-      `sale ratio: ${verdict(storeSaleMs / rawSaleMs, SALE_TARGET)}`,
-      `get_invoices_local first page, ${INVOICES.toLocaleString('en-US')} invoices: ${storeFirstMs.toFixed(3)} ms (raw ${rawFirstMs.toFixed(3)} ms)`,
-      `first page ratio: ${verdict(storeFirstMs / rawFirstMs, PAGE_TARGET)}`,
-      `get_invoices_local page ${DEEP_PAGE}: ${storeDeepMs.toFixed(3)} ms (raw ${rawDeepMs.toFixed(3)} ms)`,
-      `deep page ratio: ${verdict(storeDeepMs / rawDeepMs, PAGE_TARGET)}`,
-      `deep page against first page: ${verdict(storeDeepMs / storeFirstMs, DEEP_TARGET)}`,
-      `get_invoices_local page ${MIDDLE_PAGE}: ${storeMiddleMs.toFixed(3)} ms (raw ${rawMiddleMs.toFixed(3)} ms)`,
-      `middle page ratio: ${verdict(storeMiddleMs / rawMiddleMs, PAGE_TARGET)}`,
-      `middle page (the longest walk) against first page: ${verdict(storeMiddleMs / storeFirstMs, DEEP_TARGET)}`,
-      '',
-    ].join('\n'),
-  );
+  const store =
+    (page: number, anchor: Parameters<ListPage>[3] = null) =>
+    async () => {
+      const result = await listPage(page, String(PAGE_SIZE), [], anchor);
+      if (result.status !== 200 || result.data.length === 0) throw new Error('liste');
+    };
+  const rawPage = (rows: () => unknown[]) => () => {
+    rawCount.get();
+    const list = rows();
+    if (list.length === 0) throw new Error('liste brute');
+  };
+  // The last page is read from the far end, as the store reads a page in the second half.
+  const lastSize = live - lastPage * PAGE_SIZE;
+  const jobs = [
+    { run: store(0) },
+    { run: rawPage(() => newestFirst.all(PAGE_SIZE, 0)) },
+    { run: store(middlePage, { after: beforeMiddle }) },
+    {
+      run: rawPage(() =>
+        after.all(beforeMiddle.created_at, beforeMiddle.created_at, beforeMiddle.id, PAGE_SIZE),
+      ),
+    },
+    { run: store(lastPage) },
+    { run: rawPage(() => oldestFirst.all(lastSize, 0).reverse()) },
+    { run: store(lastPage - 1, { before: lastFirst }) },
+    {
+      run: rawPage(() =>
+        before.all(lastFirst.created_at, lastFirst.created_at, lastFirst.id, PAGE_SIZE).reverse(),
+      ),
+    },
+    { run: () => rawCount.get() },
+    { run: () => newestFirst.all(PAGE_SIZE, 0) },
+    // The count as it was read before it had an index of its own: through the list index,
+    // with the connection's default page cache and with one that holds the whole index.
+    { run: () => countThroughList.get() },
+    { run: () => countThroughListLargeCache.get() },
+  ];
+  const times = await timeInTurns(jobs, { iterations: PAGE_RUNS, block: 10, warmUp: 1 });
+  raw.close();
+  largeCache.close();
+  await closeCurrentDatabase();
+  const labels = [
+    'first page',
+    `middle page ${middlePage} (next from page ${middlePage - 1})`,
+    `last page ${lastPage}`,
+    `page ${lastPage - 1} (previous from the last)`,
+  ];
+  return {
+    invoices,
+    live,
+    moves: labels.map((label, i) => ({ label, storeMs: times[2 * i], rawMs: times[2 * i + 1] })),
+    countMs: times[8],
+    rowsMs: times[9],
+    listCountMs: times[10],
+    listCountLargeCacheMs: times[11],
+    defaultCacheKib,
+  };
 }
 
 runBench(main);

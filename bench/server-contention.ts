@@ -1,7 +1,10 @@
 /**
  * How long a small invoice push waits while 20 full invoice pulls run, against the same push
- * alone, on the reference web server in its own process (as `npm start` runs it). Also prints
- * the server's peak memory during 20 concurrent full pulls. Run: npm run bench:server
+ * alone, on the reference web server in its own process (as `npm start` runs it). The pushes
+ * go on until each of the 20 clients has finished at least one full pull, so that pushes meet
+ * the ends of pulls too; the p99 and the worst push are printed beside the push alone, and the
+ * pushes that met the end of a pull apart from the others. Also prints the server's peak
+ * memory during 20 concurrent full pulls. Run: npm run bench:server
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -11,12 +14,13 @@ import { performance } from 'node:perf_hooks';
 
 import { createCompany, issueSession } from '../server/accounts/accounts';
 import { openSqliteStore } from '../server/store/sqlite-store';
-import { runBench } from './support';
+import { goalLine, runBench } from './support';
 
 const STORED_INVOICES = 20_000;
 const CONCURRENT_PULLS = 20;
 const PUSHES = 200;
-const TARGET_RATIO = 3;
+const P99_TARGET = 3;
+const WORST_TARGET = 5;
 const OPERATOR = 'BENCHLOAD';
 const STAMP = '2026-01-01T00:00:00.000Z';
 
@@ -101,6 +105,59 @@ async function stopServer(child: ChildProcess): Promise<void> {
   await exited;
 }
 
+// The pulling clients: each pulls everything, again and again, and reports when the answer
+// had fully arrived (on the shared wall clock) until its input closes.
+const PULLERS_SCRIPT = `
+const [api, headersText, clients, body] = process.argv.slice(1);
+const headers = JSON.parse(headersText);
+let isRunning = true;
+process.stdin.on('end', () => { isRunning = false; });
+process.stdin.resume();
+const loops = Array.from({ length: Number(clients) }, async (_, client) => {
+  while (isRunning) {
+    const answer = await fetch(api + '/remote/factures/last', { method: 'POST', headers, body });
+    await answer.text();
+    if (!answer.ok) throw new Error('pull answered ' + answer.status);
+    process.stdout.write(client + ' ' + (performance.timeOrigin + performance.now()) + '\\n');
+  }
+});
+Promise.all(loops).then(() => process.exit(0), (error) => { console.error(error); process.exit(1); });
+`;
+
+function startPullers(
+  api: string,
+  headers: Record<string, string>,
+  onPulled: (client: number, endedAt: number) => void,
+): { stop: () => Promise<void> } {
+  const body = JSON.stringify({ operateur: OPERATOR, last_sync_at: null });
+  const child = spawn(
+    process.execPath,
+    ['-e', PULLERS_SCRIPT, api, JSON.stringify(headers), String(CONCURRENT_PULLS), body],
+    { stdio: ['pipe', 'pipe', 'inherit'] },
+  );
+  let pending = '';
+  child.stdout?.on('data', (chunk: Buffer) => {
+    pending += chunk.toString('utf8');
+    const lines = pending.split('\n');
+    pending = lines.pop() ?? '';
+    for (const line of lines) {
+      const [client, endedAt] = line.split(' ').map(Number);
+      onPulled(client, endedAt);
+    }
+  });
+  const exited = new Promise<void>((resolve, reject) =>
+    child.once('exit', (code) =>
+      code === 0 ? resolve() : reject(new Error(`pulling clients exited with ${code}`)),
+    ),
+  );
+  return {
+    stop: async () => {
+      child.stdin?.end();
+      await exited;
+    },
+  };
+}
+
 async function main(): Promise<void> {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'kivro-bench-server-'));
   const dataDir = path.join(root, 'data');
@@ -171,20 +228,29 @@ async function main(): Promise<void> {
   const alone: number[] = [];
   for (let i = 0; i < PUSHES; i++) alone.push(await push());
 
-  // The pushes again, while 20 clients pull everything over and over.
-  let isLoaded = true;
-  let pulls = 0;
-  const pullers = Array.from({ length: CONCURRENT_PULLS }, async () => {
-    while (isLoaded) {
-      await fullPull();
-      pulls += 1;
-    }
+  // The pushes again, while 20 clients pull everything over and over, until each client has
+  // finished a full pull and the pushes are as many as alone. The pulling clients run in a
+  // process of their own, as they are other devices: reading their large answers must not
+  // hold the pushing client's own event loop.
+  const pullsDone = Array.from({ length: CONCURRENT_PULLS }, () => 0);
+  // When each pull's answer had fully arrived, on this process's clock.
+  const pullEnds: number[] = [];
+  const pullers = startPullers(api, headers, (client, endedAt) => {
+    pullEnds.push(endedAt - performance.timeOrigin);
+    pullsDone[client] += 1;
   });
   await new Promise((resolve) => setTimeout(resolve, 500));
-  const loaded: number[] = [];
-  for (let i = 0; i < PUSHES; i++) loaded.push(await push());
-  isLoaded = false;
-  await Promise.all(pullers);
+  const loaded: { ms: number; start: number }[] = [];
+  while (loaded.length < PUSHES || pullsDone.some((done) => done === 0)) {
+    const start = performance.now();
+    loaded.push({ ms: await push(), start });
+  }
+  await pullers.stop();
+  const pulls = pullsDone.reduce((sum, done) => sum + done, 0);
+  // A push met the end of a pull when a pull's answer arrived while it waited, or just after.
+  const END_MARGIN_MS = 50;
+  const metAnEnd = ({ ms, start }: { ms: number; start: number }) =>
+    pullEnds.some((end) => end >= start && end <= start + ms + END_MARGIN_MS);
 
   await stopServer(child);
 
@@ -204,13 +270,23 @@ async function main(): Promise<void> {
   fs.rmSync(root, { recursive: true, force: true });
 
   const aloneP99 = percentile(alone, 0.99);
-  const loadedP99 = percentile(loaded, 0.99);
-  const ratio = loadedP99 / aloneP99;
+  const loadedMs = loaded.map((entry) => entry.ms);
+  const loadedP99 = percentile(loadedMs, 0.99);
+  const worst = Math.max(...loadedMs);
+  const atEnds = loaded.filter(metAnEnd).map((entry) => entry.ms);
+  const elsewhere = loaded.filter((entry) => !metAnEnd(entry)).map((entry) => entry.ms);
+  const summary = (values: number[]) =>
+    values.length === 0
+      ? 'none'
+      : `${values.length} pushes, p50 ${percentile(values, 0.5).toFixed(1)} ms, p99 ${percentile(values, 0.99).toFixed(1)} ms, worst ${Math.max(...values).toFixed(1)} ms`;
   process.stdout.write(
     [
-      `push of 3 invoices alone: p50 ${percentile(alone, 0.5).toFixed(1)} ms, p99 ${aloneP99.toFixed(1)} ms`,
-      `same push while ${CONCURRENT_PULLS} full pulls of ${STORED_INVOICES.toLocaleString('en-US')} invoices run (${pulls} pulls done): p50 ${percentile(loaded, 0.5).toFixed(1)} ms, p99 ${loadedP99.toFixed(1)} ms`,
-      `ratio of the p99s: ${ratio.toFixed(2)}x (${ratio <= TARGET_RATIO ? 'within' : 'OVER'} the ${TARGET_RATIO}x target)`,
+      `push of 3 invoices alone: p50 ${percentile(alone, 0.5).toFixed(1)} ms, p99 ${aloneP99.toFixed(1)} ms, worst ${Math.max(...alone).toFixed(1)} ms`,
+      `same push while ${CONCURRENT_PULLS} full pulls of ${STORED_INVOICES.toLocaleString('en-US')} invoices run (${loaded.length} pushes, ${pulls} pulls done, each client at least ${Math.min(...pullsDone)}): p50 ${percentile(loadedMs, 0.5).toFixed(1)} ms, p99 ${loadedP99.toFixed(1)} ms, worst ${worst.toFixed(1)} ms`,
+      `  pushes that met the end of a pull: ${summary(atEnds)}`,
+      `  the other pushes: ${summary(elsewhere)}`,
+      `p99 under pulls against p99 alone: ${goalLine(loadedP99 / aloneP99, P99_TARGET)}`,
+      `worst push under pulls against p99 alone: ${goalLine(worst / aloneP99, WORST_TARGET)}`,
       `server peak memory: ${before.toFixed(0)} MB after one full pull, ${peak.toFixed(0)} MB after ${CONCURRENT_PULLS} concurrent full pulls`,
       '',
     ].join('\n'),

@@ -61,3 +61,16 @@ export function runBench(main: () => Promise<void>): void {
     process.exitCode = 1;
   });
 }
+
+/**
+ * A goal's verdict, "ratio 1.23x (within the 2x target)": judged on the unrounded ratio, so a
+ * ratio printed 2.00x may still be OVER a 2x target.
+ */
+export function goalLine(ratio: number, target: number): string {
+  return `ratio ${ratio.toFixed(2)}x (${ratio <= target ? 'within' : 'OVER'} the ${target}x target)`;
+}
+
+/** How much a cost grew against the rows it reads: "x2.95 for x3.00 rows". */
+export function growthLine(fromMs: number, toMs: number, fromRows: number, toRows: number): string {
+  return `x${(toMs / fromMs).toFixed(2)} for x${(toRows / fromRows).toFixed(2)} rows`;
+}

@@ -15,7 +15,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
-import { median, runAppCodeOnNode, runBench } from './support';
+import { goalLine, median, runAppCodeOnNode, runBench } from './support';
 
 runAppCodeOnNode();
 
@@ -606,8 +606,6 @@ async function main(): Promise<void> {
 
   const runMs = median(runs);
   const baselineMs = median(baselines);
-  const ratio = runMs / baselineMs;
-  const verdict = ratio <= TARGET_RATIO ? 'within' : 'OVER';
   const pullMs = median(pullPhases);
   const pushMs = runMs - pullMs;
   const rawPullMs = median(rawPullPhases);
@@ -617,7 +615,7 @@ async function main(): Promise<void> {
     [
       `${tables.length} tables × ${ROWS.toLocaleString('en-US')} unsynced rows (${tables.join(', ')}${skipped.length ? `; skipped: ${skipped.join(', ')}` : ''})`,
       `pushed bodies: app ${(bodies.app / 1024).toFixed(0)} kB, raw ${(bodies.raw / 1024).toFixed(0)} kB`,
-      `syncAllTables ${runMs.toFixed(1)} ms, same requests raw ${baselineMs.toFixed(1)} ms, ratio ${ratio.toFixed(2)}x (${verdict} the ${TARGET_RATIO}x target)`,
+      `syncAllTables ${runMs.toFixed(1)} ms, same requests raw ${baselineMs.toFixed(1)} ms, ${goalLine(runMs / baselineMs, TARGET_RATIO)}`,
       `  push phases ${pushMs.toFixed(1)} ms (${((pushMs / runMs) * 100).toFixed(0)}% of the run), raw ${rawPushMs.toFixed(1)} ms: ${(pushMs / rawPushMs).toFixed(2)}x`,
       `  pull phases ${pullMs.toFixed(1)} ms (${((pullMs / runMs) * 100).toFixed(0)}% of the run), raw ${rawPullMs.toFixed(1)} ms: ${(pullMs / rawPullMs).toFixed(2)}x`,
       '  by request, app/raw ms (from the request to the commit of its marking or landing):',

@@ -507,6 +507,43 @@ describe('routes built from a table description', () => {
     }
   });
 
+  test('a large pull written piece by piece reads back whole, its length announced in bytes', async () => {
+    // Several pieces of answer, with characters written on two bytes across their seams.
+    const rows = Array.from({ length: 3_000 }, (_, index) => ({
+      idtime: `cat-${index}`,
+      row: { category_name: `Épicerie fine n°${index} ${'é'.repeat(index % 40)}` },
+      is_deleted: false,
+      deleted_at: null,
+      updated_at: '2026-03-01T08:00:00.000Z',
+    }));
+    await temp.store.transaction((repos) =>
+      repos.syncedRows.push(companyId, 'categories', rows, '2026-03-01T08:00:00.000Z'),
+    );
+    const answer = await post(
+      '/remote/category/last',
+      { operateur, last_sync_at: null },
+      { Authorization: `Bearer ${session}` },
+    );
+    const byteLength = Buffer.byteLength(answer.text);
+    expect(byteLength).toBeGreaterThan(200_000);
+    expect(Number(answer.headers['content-length'])).toBe(byteLength);
+    const body = answer.body as {
+      status: number;
+      total: number;
+      data: { idtime: string; category_name: string }[];
+    };
+    expect({ status: body.status, total: body.total }).toEqual({ status: 200, total: 3_000 });
+    expect(
+      body.data
+        .map(({ idtime, category_name }) => ({ idtime, category_name }))
+        .sort((a, b) => a.idtime.localeCompare(b.idtime)),
+    ).toEqual(
+      rows
+        .map(({ idtime, row }) => ({ idtime, category_name: row.category_name }))
+        .sort((a, b) => a.idtime.localeCompare(b.idtime)),
+    );
+  });
+
   test.each([
     ['a row without idtime', [{ category_name: 'x' }], true, 400],
     ['a caller the server does not know', [{ idtime: 'cat-1', category_name: 'x' }], false, 403],

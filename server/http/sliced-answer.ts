@@ -1,8 +1,32 @@
 import { performance } from 'node:perf_hooks';
+import { Readable } from 'node:stream';
 
 // How long one slice of a long answer may hold the event loop: short, so a push waits little.
 const SLICE_MS = 1;
 const ROWS_BETWEEN_CLOCK_READS = 32;
+// Records are turned into bytes this many characters at a time, within the slices. Joining a
+// whole large answer at its end, then measuring and encoding it for the socket, held the event
+// loop for tens of milliseconds in one go, and the pushes that came then waited for it.
+const CHUNK_CHARS = 64 * 1024;
+
+/** An answer's bytes, encoded a piece at a time while it was built. */
+export type SlicedBody = { readonly chunks: readonly Buffer[]; readonly byteLength: number };
+
+async function* onePiecePerTurn(chunks: readonly Buffer[]): AsyncGenerator<Buffer> {
+  for (const chunk of chunks) {
+    yield chunk;
+    await nextTurn();
+  }
+}
+
+/**
+ * The bytes as a stream the server writes one piece per turn of the event loop, taking turns
+ * with the slices of other answers, so that the socket copies of a large answer do not add up
+ * in one turn either.
+ */
+export function slicedBodyStream(body: SlicedBody): Readable {
+  return Readable.from(onePiecePerTurn(body.chunks), { objectMode: false });
+}
 
 const waiting: (() => void)[] = [];
 let isDraining = false;
@@ -29,15 +53,15 @@ export function nextTurn(): Promise<void> {
 }
 
 /**
- * The JSON text of an answer whose `data` list is built from `rows` a slice at a time;
+ * The JSON bytes of an answer whose `data` list is built from `rows` a slice at a time;
  * `toRecord` answers undefined for a row left out, and `members` are the answer's other
- * members, given the count. Each record is kept as text only, never twice as objects.
+ * members, given the count. Each record is kept as text, then as bytes, never as objects.
  */
 export function jsonListAnswer<T>(
   rows: Iterator<T>,
   toRecord: (row: T) => unknown,
   members: (count: number) => Record<string, unknown>,
-): Promise<string> {
+): Promise<SlicedBody> {
   return listAnswer(
     rows,
     (row) => {
@@ -52,7 +76,7 @@ export function jsonListAnswer<T>(
 export function jsonTextListAnswer(
   records: Iterator<string>,
   members: (count: number) => Record<string, unknown>,
-): Promise<string> {
+): Promise<SlicedBody> {
   return listAnswer(records, (record) => record, members);
 }
 
@@ -60,14 +84,36 @@ async function listAnswer<T>(
   rows: Iterator<T>,
   toText: (row: T) => string | undefined,
   members: (count: number) => Record<string, unknown>,
-): Promise<string> {
-  const parts: string[] = [];
+): Promise<SlicedBody> {
+  const chunks: Buffer[] = [];
+  let byteLength = 0;
+  let pending: string[] = [];
+  let pendingChars = 0;
+  const encodePending = () => {
+    if (pending.length === 0) return;
+    const chunk = Buffer.from(pending.join(''), 'utf8');
+    chunks.push(chunk);
+    byteLength += chunk.length;
+    pending = [];
+    pendingChars = 0;
+  };
+  const add = (text: string) => {
+    pending.push(text);
+    pendingChars += text.length;
+    if (pendingChars >= CHUNK_CHARS) encodePending();
+  };
   let sliceStart = performance.now();
   let seen = 0;
+  let count = 0;
+  add('{"data":[');
   try {
     for (let next = rows.next(); !next.done; next = rows.next()) {
       const text = toText(next.value);
-      if (text !== undefined) parts.push(text);
+      if (text !== undefined) {
+        if (count > 0) add(',');
+        add(text);
+        count += 1;
+      }
       seen += 1;
       if (seen % ROWS_BETWEEN_CLOCK_READS === 0 && performance.now() - sliceStart > SLICE_MS) {
         await nextTurn();
@@ -78,6 +124,8 @@ async function listAnswer<T>(
     // An answer given up half-way must not leave its query open on the connection.
     rows.return?.();
   }
-  const rest = JSON.stringify(members(parts.length)).slice(1);
-  return `{"data":[${parts.join(',')}]${rest === '}' ? '}' : `,${rest}`}`;
+  const rest = JSON.stringify(members(count)).slice(1);
+  add(rest === '}' ? ']}' : `],${rest}`);
+  encodePending();
+  return { chunks, byteLength };
 }

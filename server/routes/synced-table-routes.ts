@@ -9,7 +9,7 @@ import {
   type Caller,
   type ServerContext,
 } from '../http/context';
-import { jsonListAnswer, jsonTextListAnswer } from '../http/sliced-answer';
+import { jsonListAnswer, jsonTextListAnswer, slicedBodyStream } from '../http/sliced-answer';
 import type { StoredSyncedRow, SyncedRowInput } from '../store/types';
 import { recordProblem } from '../sync/value-checks';
 import {
@@ -318,7 +318,7 @@ export function registerSyncedTableRoutes(
       const answerMembers = (total: number) => ({ status: 200, total, server_time: serverTime });
       const since = members.last_sync_at;
       // A full pull can be large: built a slice at a time, as text, so other requests go between.
-      const text = answersAsStored
+      const body = answersAsStored
         ? await jsonTextListAnswer(
             repos.syncedRows.eachChangedSinceAsJson(company.id, description.table, since),
             answerMembers,
@@ -330,7 +330,9 @@ export function registerSyncedTableRoutes(
             answerMembers,
           );
       reply.type('application/json; charset=utf-8');
-      return text;
+      // Written a piece at a time: the last piece of a large answer holds no one up.
+      reply.header('content-length', body.byteLength);
+      return slicedBodyStream(body);
     });
   };
   app.post(description.paths.pull, pull);

@@ -17,10 +17,18 @@ export const LIST_FOCUS_DELAY_MS = 300;
 export type ListLoadReason =
   'open' | 'focus' | 'refresh' | 'reload' | 'search' | 'period' | 'sessions' | 'page';
 
-export type ListQuery = {
+/**
+ * Where a keyed list's page starts, for a move to the neighbouring page: just after the last
+ * row shown, or just before the first.
+ */
+export type ListPageAnchor<Row = unknown> = { after: Row } | { before: Row };
+
+export type ListQuery<Row = unknown> = {
   reason: ListLoadReason;
   /** Counted from 0. */
   page: number;
+  /** Set for a move to the next or previous page of a keyed list; null otherwise. */
+  anchor?: ListPageAnchor<Row> | null;
   pageSize: number;
   /** As typed, not trimmed. */
   search: string;
@@ -40,11 +48,17 @@ export type ListAnswer<Row> = {
   total: number;
   /** Every row is in `rows`: later pages are cut from them, never fetched. */
   isComplete?: boolean;
+  /**
+   * `rows` are exactly the asked page, and the back end reads a neighbouring page from the
+   * shown page's edge rows (`anchor`). An 'append' list then holds the shown page alone and
+   * each move fetches one page, however deep, instead of every page before it.
+   */
+  isKeyed?: boolean;
 };
 
 export type UseListScreenOptions<Row, Answer extends ListAnswer<Row>> = {
   /** One page of the list; null leaves the list as it is. A throw is logged and kept in `error`. */
-  load: (query: ListQuery) => Promise<Answer | null>;
+  load: (query: ListQuery<Row>) => Promise<Answer | null>;
   /** 10 unless given. */
   pageSize?: number;
   /**
@@ -136,7 +150,7 @@ export type ReloadOptions = {
   shouldReloadSessions?: boolean;
 };
 
-type LoadRequest = Omit<ListQuery, 'pageSize' | 'sessions'>;
+type LoadRequest = Omit<ListQuery, 'pageSize' | 'sessions' | 'anchor'>;
 
 function mergeByKey<Row>(
   loaded: readonly Row[],
@@ -198,6 +212,8 @@ export function useListScreen<Row, Answer extends ListAnswer<Row> = ListAnswer<R
   const computeDefaultPeriod = useCallback(() => defaultPeriodOf(optionsRef.current), []);
 
   const [loadedRows, setLoadedRows] = useState<Row[]>([]);
+  // The list position of the first loaded row: 0 but for a keyed list holding a later page.
+  const [loadedOffset, setLoadedOffset] = useState(0);
   const [answer, setAnswer] = useState<Answer | null>(null);
   const [total, setTotal] = useState(0);
   const [isComplete, setIsComplete] = useState(false);
@@ -221,6 +237,8 @@ export function useListScreen<Row, Answer extends ListAnswer<Row> = ListAnswer<R
   const tokenRef = useRef(0);
   const loadedThroughRef = useRef(0);
   const isCompleteRef = useRef(false);
+  // The last answer was keyed; the page it holds and that page's rows, for the next move.
+  const keyedRef = useRef<{ page: number; rows: readonly Row[] } | null>(null);
   const searchTimerRef = useRef<ReturnType<typeof setTimeout> | null>(null);
   const isMountedRef = useRef(true);
 
@@ -282,7 +300,34 @@ export function useListScreen<Row, Answer extends ListAnswer<Row> = ListAnswer<R
       }
       setIsLoading(true);
       try {
-        if (isAppending) {
+        const keyed = keyedRef.current;
+        if (isAppending && keyed) {
+          // One page, read from the edge of the page held when it is a neighbour.
+          const edges = keyed.rows;
+          const anchor: ListPageAnchor<Row> | null =
+            edges.length === 0
+              ? null
+              : request.page === keyed.page + 1
+                ? { after: edges[edges.length - 1] }
+                : request.page === keyed.page - 1
+                  ? { before: edges[0] }
+                  : null;
+          const received = await load({
+            ...request,
+            anchor,
+            pageSize: size,
+            sessions: current.current.sessions,
+          });
+          if (!isLatest() || received === null) return;
+          // The count stays the one of the first page, as for appended pages.
+          const rows = mergeByKey([], received.rows, rowKey);
+          keyedRef.current = received.isKeyed === true ? { page: request.page, rows } : null;
+          loadedThroughRef.current = request.page;
+          setLoadedRows(rows);
+          setLoadedOffset(request.page * size);
+          setAnswer(received);
+          setHasMore(received.rows.length >= size);
+        } else if (isAppending) {
           // The shown page is cut by position, so a jump ahead first fetches the skipped pages.
           const from = Math.min(loadedThroughRef.current + 1, request.page);
           for (let index = from; index <= request.page; index += 1) {
@@ -308,7 +353,13 @@ export function useListScreen<Row, Answer extends ListAnswer<Row> = ListAnswer<R
           if (!isLatest() || received === null) return;
           loadedThroughRef.current = request.page;
           isCompleteRef.current = received.isComplete === true;
-          setLoadedRows(mergeByKey([], received.rows, rowKey));
+          const rows = mergeByKey([], received.rows, rowKey);
+          keyedRef.current =
+            isAppendMode && received.isKeyed === true && received.isComplete !== true
+              ? { page: request.page, rows }
+              : null;
+          setLoadedRows(rows);
+          setLoadedOffset(0);
           setAnswer(received);
           setTotal(received.total);
           setIsComplete(received.isComplete === true);
@@ -429,9 +480,11 @@ export function useListScreen<Row, Answer extends ListAnswer<Row> = ListAnswer<R
     (next: number) => {
       const target = Math.max(0, Math.trunc(next));
       patch({ page: target });
-      // A complete list is cut in memory; an appending list already holds page 0.
+      // A complete list is cut in memory; an appending list already holds page 0, unless it is
+      // keyed and holds a later page alone.
       if (isCompleteRef.current) return;
-      if (optionsRef.current.paging === 'append' && target === 0) return;
+      const heldPage = keyedRef.current?.page ?? 0;
+      if (optionsRef.current.paging === 'append' && target === 0 && heldPage === 0) return;
       runLoad(requestFromState('page', false));
     },
     [patch, runLoad, requestFromState],
@@ -473,7 +526,11 @@ export function useListScreen<Row, Answer extends ListAnswer<Row> = ListAnswer<R
     async (reloadOptions: ReloadOptions = {}) => {
       cancelSearchTimer();
       patch({ search: '', page: 0 });
-      if (reloadOptions.shouldClearRows) setLoadedRows([]);
+      if (reloadOptions.shouldClearRows) {
+        keyedRef.current = null;
+        setLoadedRows([]);
+        setLoadedOffset(0);
+      }
       if (reloadOptions.shouldReloadSessions) await loadSessions(reloadOptions.isForced === true);
       await runLoad(requestFromState('reload', reloadOptions.isForced === true));
     },
@@ -504,9 +561,9 @@ export function useListScreen<Row, Answer extends ListAnswer<Row> = ListAnswer<R
   // A list cut in memory shows its last page when the count shrinks; a server page stays
   // chosen and may come back empty.
   const shownPage = isCut && isStarted ? Math.min(page, lastPage) : page;
-  const rows = isCut
-    ? filtered.slice(shownPage * pageSize, shownPage * pageSize + pageSize)
-    : filtered;
+  // While a search narrows the rows held, they are cut from their own start.
+  const start = shownPage * pageSize - (isNarrowed ? 0 : loadedOffset);
+  const rows = isCut ? (start < 0 ? [] : filtered.slice(start, start + pageSize)) : filtered;
 
   const loadMore = useCallback(() => {
     if (!hasMore || isLoading || !isStarted) return;

@@ -2,6 +2,7 @@ import { fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/te
 
 import { kv } from '@/platform/kv';
 import InvoicesScreen from '@/routes/(tabs)/home/invoices';
+import * as facade from '@/services/api/invoices';
 import { makeInvoiceLocal } from '@/services/offline/invoices';
 import { CONNEXION_MODE_KEY } from '@/utils/storage-keys';
 
@@ -69,6 +70,39 @@ describe('invoices list read from the device', () => {
       () => expect(shownNumbers()).toEqual(['5', '4', '3', '2', '1'].map((n) => `Facture #${n}`)),
       WAIT,
     );
+  });
+
+  test('the pager moves by key and shows the rows and labels of the pages by number', async () => {
+    // Sales recorded within the same seconds: their creation times tie, their ids settle them.
+    await recordUnpushedSales(25);
+    const byNumber = (first: number, last: number) =>
+      Array.from({ length: first - last + 1 }, (_, i) => `Facture #${first - i}`);
+    await openInvoices();
+    const calls = jest.spyOn(facade, 'get_invoices');
+    const moves = [
+      { button: 'next', label: '11-20 sur 25', numbers: byNumber(15, 6), anchor: 'after' },
+      { button: 'next', label: '21-25 sur 25', numbers: byNumber(5, 1), anchor: 'after' },
+      { button: 'previous', label: '11-20 sur 25', numbers: byNumber(15, 6), anchor: 'before' },
+      { button: 'first', label: '1-10 sur 25', numbers: byNumber(25, 16), anchor: null },
+      { button: 'last', label: '21-25 sur 25', numbers: byNumber(5, 1), anchor: null },
+      { button: 'previous', label: '11-20 sur 25', numbers: byNumber(15, 6), anchor: 'before' },
+    ];
+    for (const move of moves) {
+      calls.mockClear();
+      fireEvent.press(screen.getByTestId(`invoices-page-${move.button}`));
+      await waitFor(() => {
+        expect(screen.getByTestId('invoices-page-label')).toHaveTextContent(move.label);
+        expect(shownNumbers()).toEqual(move.numbers);
+      }, WAIT);
+      // One page read per move, from the shown page's edge when it is a neighbour.
+      expect(calls).toHaveBeenCalledTimes(1);
+      const anchor = calls.mock.calls[0][4];
+      expect({ move: move.button, anchor: anchor ? Object.keys(anchor) : null }).toEqual({
+        move: move.button,
+        anchor: move.anchor ? [move.anchor] : null,
+      });
+    }
+    calls.mockRestore();
   });
 
   test('a search lists each matching unpushed sale once', async () => {

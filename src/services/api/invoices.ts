@@ -19,6 +19,7 @@ import {
   get_invoices_local,
   get_search_factures_local,
   getUnsyncedInvoicesLocal,
+  type InvoicePageAnchor,
   makeInvoiceLocal,
 } from '@/services/offline/invoices';
 import { holdsPermission, isAdministrator, isRestricted } from '@/services/permissions';
@@ -338,17 +339,22 @@ export async function fetchServerInvoicesPage(
   );
 }
 
+/**
+ * A page of the invoices list. The device reads a page next to `anchor` by key when one is
+ * given; a server pages by number and ignores it.
+ */
 export async function get_invoices(
   page: number,
   perPage: number | string,
   forceRefresh = false,
   sessionUids: readonly string[] = [],
+  anchor: InvoicePageAnchor | null = null,
 ): Promise<ApiResult> {
   const session = await readFacadeSession();
   if (!session.serverUrl || !session.profile) return emptyList();
   const uids = normalizeSessionUids(sessionUids);
   if ((await chooseFacadeBackend()) === 'local') {
-    return fromDevice(await get_invoices_local(page, perPage, uids));
+    return fromDevice(await get_invoices_local(page, perPage, uids, anchor));
   }
   return serverList(
     { ...session, profile: session.profile },

@@ -17,6 +17,7 @@ import {
   migrateAddPoidsToProducts,
   migrateAddProductUuidGuardIndexes,
   migrateAddReductionFieldsToInvoices,
+  migrateAddRepairCheckIndexes,
   migrateExpensesDateToISO,
   migrateProductCategoryLinks,
 } from './migrations';
@@ -91,6 +92,7 @@ export const DATABASE_CHAIN: readonly ChainStep[] = [
   migration('migrateProductCategoryLinks', migrateProductCategoryLinks),
   migration('migrateAddStockTrackingFlags', migrateAddStockTrackingFlags),
   migration('migrateAddProductUuidGuardIndexes', migrateAddProductUuidGuardIndexes),
+  migration('migrateAddRepairCheckIndexes', migrateAddRepairCheckIndexes),
   migration('migrateColumnChangeTracking', migrateColumnChangeTracking),
 ];
 

@@ -254,6 +254,12 @@ export function knownColumnPresence(
   return pending ? pending.columns.includes(column) : null;
 }
 
+/** Whether the file holds a table or index of that name, when the chain's catalogue knows. */
+export function knownObjectPresence(db: SqlDatabase, name: string): boolean | null {
+  const context = contexts.get(db);
+  return context && context.isCatalogueKnown ? context.objects.has(name) : null;
+}
+
 /** Column names of `table` (a name from the schema constants). */
 export async function tableColumns(db: SqlDatabase, table: string): Promise<ReadonlySet<string>> {
   const context = contexts.get(db);

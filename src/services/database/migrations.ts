@@ -5,6 +5,7 @@ import {
   flushSchemaStatements,
   hasColumn,
   isDuplicateColumnError,
+  knownObjectPresence,
   noteColumnAdded,
   probedWork,
   sendSchemaStatements,
@@ -119,12 +120,23 @@ type IndexNeed = { name: string; table: string; on: string; columns: readonly st
 
 const INVOICE_READ_INDEXES: readonly IndexNeed[] = [
   {
-    name: 'idx_invoices_live_created_at',
+    name: 'idx_invoices_live_newest',
     table: 'invoices',
-    on: 'invoices(datetime(created_at) DESC, id DESC) WHERE is_deleted = 0 AND is_commande = 0',
+    on: "invoices(ifnull(datetime(created_at), '') DESC, id DESC) WHERE is_deleted = 0 AND is_commande = 0",
     columns: ['id', 'created_at', 'is_deleted', 'is_commande'],
   },
+  {
+    // The count of live sales behind the list's "sur N" reads these entries, a fifth of the
+    // size of the list index's: a large list's count stays within the page cache.
+    name: 'idx_invoices_live',
+    table: 'invoices',
+    on: 'invoices(id) WHERE is_deleted = 0 AND is_commande = 0',
+    columns: ['id', 'is_deleted', 'is_commande'],
+  },
 ];
+
+// The list index of earlier versions, keyed on datetime(created_at) alone: nothing reads it now.
+const FORMER_INVOICE_LIST_INDEX = 'idx_invoices_live_created_at';
 
 /** Creates the indexes whose columns the tables have; a file lacking one goes without it. */
 async function addIndexes(db: SqlDatabase, needs: readonly IndexNeed[]): Promise<void> {
@@ -150,7 +162,11 @@ async function addIndexes(db: SqlDatabase, needs: readonly IndexNeed[]): Promise
  */
 export async function migrateAddInvoiceListIndex(): Promise<void> {
   try {
-    await addIndexes(getCurrentDatabase(), INVOICE_READ_INDEXES);
+    const db = getCurrentDatabase();
+    if (knownObjectPresence(db, FORMER_INVOICE_LIST_INDEX) !== false) {
+      await db.execAsync(`DROP INDEX IF EXISTS ${FORMER_INVOICE_LIST_INDEX}`);
+    }
+    await addIndexes(db, INVOICE_READ_INDEXES);
   } catch (error) {
     logger.error({ error }, '❌ Erreur lors de la création des index des factures');
   }
@@ -258,13 +274,13 @@ const TRIMMED_BY_JS =
 // trimmed, so only the few that might are read, not every product.
 const NOT_INTEGER_TEXT = `*[^0-9${TRIMMED_BY_JS}-]*`;
 
+// Written out rather than bound: the partial index below states the same condition, and the
+// engine reads such an index only for a query whose condition matches it word for word.
 export const CATEGORY_LINKS_PROBE: DataProbe = {
   key: 'categoryLinks',
   table: 'products',
   columns: ['category_id'],
-  condition:
-    "typeof(category_id) IN ('integer', 'real') OR (category_id GLOB '*[0-9]*' AND category_id NOT GLOB ?)",
-  params: [NOT_INTEGER_TEXT],
+  condition: `typeof(category_id) IN ('integer', 'real') OR (category_id GLOB '*[0-9]*' AND category_id NOT GLOB '${NOT_INTEGER_TEXT}')`,
 };
 
 /** Turns products' numeric category links (a category's local id) into the category's idtime. */
@@ -329,6 +345,33 @@ export const EXPENSE_DATES_PROBE: DataProbe = {
   columns: ['idtime', 'date'],
   condition: "date LIKE '%/%'",
 };
+
+// The rows that the category-link and expense-date repairs look for, usually none. With these
+// partial indexes the check at each open reads only those rows, not the whole tables: the
+// tables are scanned once, when a file first gets them. Each index holds the columns its
+// repair reads, so that the engine prefers it to a full index of the same column.
+const REPAIR_CHECK_INDEXES: readonly IndexNeed[] = [
+  {
+    name: 'idx_products_numeric_category_link',
+    table: 'products',
+    on: `products(id, category_id) WHERE ${CATEGORY_LINKS_PROBE.condition}`,
+    columns: ['id', ...CATEGORY_LINKS_PROBE.columns],
+  },
+  {
+    name: 'idx_expenses_day_month_year_date',
+    table: 'expenses',
+    on: `expenses(idtime, date) WHERE ${EXPENSE_DATES_PROBE.condition}`,
+    columns: ['id', ...EXPENSE_DATES_PROBE.columns],
+  },
+];
+
+export async function migrateAddRepairCheckIndexes(): Promise<void> {
+  try {
+    await addIndexes(getCurrentDatabase(), REPAIR_CHECK_INDEXES);
+  } catch (error) {
+    logger.error({ error }, '❌ Erreur lors de la création des index des réparations');
+  }
+}
 
 export async function migrateExpensesDateToISO(): Promise<void> {
   try {

@@ -44,8 +44,11 @@ const INVOICE_DAY =
 /** Sort keys, each descending; the last is unique, so the order is total and reversible. */
 type Order = readonly string[];
 
-// Newest first; the keys match the list index, and the id settles sales of the same second.
-const NEWEST: Order = ['datetime(invoices.created_at)', 'invoices.id'];
+// Newest first; the keys match the list index, and the id settles sales of the same second. A
+// creation time that is not a date sorts last as the empty text, where NULL would sort too, so
+// that a page's boundary key can always be compared.
+const NEWEST_KEY = "ifnull(datetime(invoices.created_at), '')";
+const NEWEST: Order = [NEWEST_KEY, 'invoices.id'];
 const DAY_THEN_NEWEST: Order = [INVOICE_DAY, ...NEWEST];
 
 function orderBy(order: Order, direction: 'ASC' | 'DESC' = 'DESC'): string {
@@ -204,18 +207,69 @@ export async function buildLocalInvoiceWhereContext(
   return { whereClause: conditions.join(' AND '), params };
 }
 
+/** A row at the edge of the page shown: its creation time and id are its place in the list. */
+export type InvoicePageEdge = { id: number; created_at?: string | null };
+
+/**
+ * Where the pager's next or previous page starts: the rows just after the shown page's last
+ * row, or just before its first. The page is then read from the index at that key, however
+ * deep it lies, and holds what the page of the same number would hold.
+ */
+export type InvoicePageAnchor = { after: InvoicePageEdge } | { before: InvoicePageEdge };
+
+function edgeOf(anchor: InvoicePageAnchor | null | undefined): {
+  edge: InvoicePageEdge;
+  isAfter: boolean;
+} | null {
+  if (!anchor) return null;
+  const edge = 'after' in anchor ? anchor.after : anchor.before;
+  if (!edge || typeof edge.id !== 'number' || !Number.isFinite(edge.id)) return null;
+  return { edge, isAfter: 'after' in anchor };
+}
+
+/** One page of the newest-first list next to `edge`, in list order. */
+async function pageNextTo(
+  db: SqlDatabase,
+  where: { whereClause: string; params: SqlValue[] },
+  shape: RowShape,
+  { edge, isAfter }: { edge: InvoicePageEdge; isAfter: boolean },
+  limit: number,
+): Promise<RawListRow[]> {
+  // Rows after the edge have smaller keys (the list runs newest first); rows before it are
+  // read upwards from it and turned round. The key's bound alone is a range the index starts
+  // from; the id then passes over the edge's ties. (A row-value comparison would walk the
+  // index from its start.)
+  const [from, beyond] = isAfter ? ['<=', '<'] : ['>=', '>'];
+  const edgeKey = "ifnull(datetime(?), '')";
+  const rows = await db.getAllAsync<RawListRow>(
+    `SELECT ${listColumns(shape)} FROM invoices WHERE ${where.whereClause}
+     AND ${NEWEST_KEY} ${from} ${edgeKey}
+     AND (${NEWEST_KEY} ${beyond} ${edgeKey} OR invoices.id ${beyond} ?)
+     ${orderBy(NEWEST, isAfter ? 'DESC' : 'ASC')} LIMIT ?`,
+    [...where.params, edge.created_at ?? null, edge.created_at ?? null, edge.id, limit],
+  );
+  if (!isAfter) rows.reverse();
+  return rows;
+}
+
 async function countAndPage(
   db: SqlDatabase,
   where: { whereClause: string; params: SqlValue[] },
   shape: RowShape,
   order: Order,
   paging: { limit: number; offset: number },
+  anchor?: InvoicePageAnchor | null,
 ): Promise<InvoiceListResult> {
   const count = await db.getFirstAsync<{ total: number }>(
     `SELECT COUNT(*) AS total FROM invoices WHERE ${where.whereClause}`,
     where.params,
   );
   const total = count?.total ?? 0;
+  const next = order === NEWEST ? edgeOf(anchor) : null;
+  if (next) {
+    const rows = await pageNextTo(db, where, shape, next, paging.limit);
+    return { status: 200, data: rows.map((row) => toListRow(row, shape)), total };
+  }
   // A page in the second half is read from the other end and turned round, so the last pages
   // cost no more than the first ones.
   const isFromEnd = paging.offset > total / 2 && paging.offset < total;
@@ -240,10 +294,15 @@ const PAGE_SHAPE: RowShape = {
   nullSync: 1,
 };
 
+/**
+ * A page of the live sales, newest first. With an anchor the page is the one next to the
+ * pager's shown page, read by key; without one, the page of that number.
+ */
 export async function get_invoices_local(
   page: unknown = 0,
   per_page: unknown = '20',
   sessionUids: readonly string[] = [],
+  anchor: InvoicePageAnchor | null = null,
 ): Promise<InvoiceListResult> {
   try {
     const db = await getSafeDatabase();
@@ -254,6 +313,7 @@ export async function get_invoices_local(
       PAGE_SHAPE,
       NEWEST,
       readPaging(page, per_page, DEFAULT_PER_PAGE),
+      anchor,
     );
   } catch (error) {
     return failedList(error, 'get_invoices_local');

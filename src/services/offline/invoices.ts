@@ -55,6 +55,8 @@ export {
 export type {
   InvoiceDetailResult,
   InvoiceListResult,
+  InvoicePageAnchor,
+  InvoicePageEdge,
   InvoiceViewPermission,
   WhereContextOptions,
 } from './invoice-queries';

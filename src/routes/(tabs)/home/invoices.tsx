@@ -27,6 +27,7 @@ import {
 } from '@/services/api/invoices';
 import { mergeInvoiceRows } from '@/services/api/invoice-statistics';
 import type { ApiResult } from '@/services/api/types';
+import type { InvoicePageAnchor, InvoicePageEdge } from '@/services/offline/invoices';
 import { readStoredProfileOrThrow, type StoredProfile } from '@/services/profile';
 import type { SyncStats } from '@/services/sync/types';
 import { colors } from '@/theme';
@@ -47,7 +48,22 @@ type InvoiceRow = {
   is_sync?: number | null;
   is_normalize?: boolean | number | null;
   is_credit?: number | boolean | null;
+  created_at?: string | null;
 };
+
+/** The device's key of a page's edge row; a server row without a local id gives none. */
+function edgeOf(row: InvoiceRow): InvoicePageEdge | null {
+  const id = Number(row.id);
+  return Number.isInteger(id) ? { id, created_at: row.created_at ?? null } : null;
+}
+
+/** The device reads the page next to the shown one from its edge row's key. */
+function deviceAnchor(anchor: ListQuery<InvoiceRow>['anchor']): InvoicePageAnchor | null {
+  if (!anchor) return null;
+  const edge = edgeOf('after' in anchor ? anchor.after : anchor.before);
+  if (!edge) return null;
+  return 'after' in anchor ? { after: edge } : { before: edge };
+}
 
 const EMPTY_STATS: SyncStats = {
   total: 0,
@@ -123,7 +139,7 @@ async function searchInvoices(query: ListQuery): Promise<ListAnswer<InvoiceRow>>
   return { rows: merged, total: merged.length, isComplete: true };
 }
 
-async function loadInvoices(query: ListQuery): Promise<ListAnswer<InvoiceRow>> {
+async function loadInvoices(query: ListQuery<InvoiceRow>): Promise<ListAnswer<InvoiceRow>> {
   const { period } = query;
   if (query.isPeriodApplied && period) {
     const answer = await get_invoices_by_date(
@@ -137,11 +153,16 @@ async function loadInvoices(query: ListQuery): Promise<ListAnswer<InvoiceRow>> {
     const rows = rowsOf(answer);
     return { rows, total: rows.length, isComplete: true };
   }
-  const answer = await get_invoices(query.page, PER_PAGE, query.isForced, query.sessionUids);
+  const anchor = deviceAnchor(query.anchor);
+  const answer = anchor
+    ? await get_invoices(query.page, PER_PAGE, query.isForced, query.sessionUids, anchor)
+    : await get_invoices(query.page, PER_PAGE, query.isForced, query.sessionUids);
   const rows = rowsOf(answer);
   const total = typeof answer.total === 'number' ? answer.total : 0;
-  // Unpushed sales go on top of a server's first page; the device's own page already holds them.
-  if (query.page > 0 || isDeviceList(answer)) return { rows, total };
+  // The device's own page already holds the unpushed sales, and its pages are read by key.
+  if (isDeviceList(answer)) return { rows, total, isKeyed: true };
+  // Unpushed sales go on top of a server's first page.
+  if (query.page > 0) return { rows, total };
   const merged = mergeInvoiceRows(await get_unsynced_invoices_local(), rows);
   return { rows: merged, total: total + merged.length - rows.length };
 }
@@ -180,7 +201,7 @@ export default function InvoicesScreen() {
     }
   }
 
-  async function load(query: ListQuery): Promise<ListAnswer<InvoiceRow> | null> {
+  async function load(query: ListQuery<InvoiceRow>): Promise<ListAnswer<InvoiceRow> | null> {
     const isSearching = query.search.trim() !== '' && !query.isPeriodApplied;
     // A search or a period shows one fetched page; later pages are cut from it.
     if (query.reason === 'page' && (query.search !== '' || query.isPeriodApplied)) return null;

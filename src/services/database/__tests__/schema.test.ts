@@ -6,6 +6,7 @@ import {
   initDatabaseForOperator,
 } from '@/services/database';
 import { columnsFromCreateSql } from '@/services/database/columns';
+import { CATEGORY_LINKS_PROBE, EXPENSE_DATES_PROBE } from '@/services/database/migrations';
 import { logger } from '@/utils/logger';
 
 import { columnNames, dumpDatabase, messagesOf, setUpTempDevice, userTables } from './helpers';
@@ -356,7 +357,8 @@ const INDEXES = [
   'idx_invoice_clients_idfacture',
   'idx_paiementFacture_idfacture',
   'idx_invoices_caisse_session_uid',
-  'idx_invoices_live_created_at',
+  'idx_invoices_live_newest',
+  'idx_invoices_live',
   'idx_paiementFacture_caisse_session_uid',
   'idx_caisse_sessions_user_status',
   'idx_caisse_sessions_entreprise_time',
@@ -369,6 +371,8 @@ const INDEXES = [
   'idx_products_missing_uuid',
   'idx_composants_for_produit_missing_uuid',
   'idx_production_missing_uuid',
+  'idx_products_numeric_category_link',
+  'idx_expenses_day_month_year_date',
 ].sort();
 
 async function indexNames(): Promise<string[]> {
@@ -691,6 +695,58 @@ describe('an old company file', () => {
     await closeCurrentDatabase();
     await initDatabaseForOperator('OLDFILE');
     expect(await dumpDatabase(getCurrentDatabase())).toBe(before);
+  });
+
+  test('later opens check through the repair indexes and still repair rows written since', async () => {
+    await writeOldFile('LATERFIX');
+    await initDatabaseForOperator('LATERFIX');
+    await closeCurrentDatabase();
+    // Rows of the old forms written after the file was brought up to date.
+    const writer = await sql.openDatabaseAsync('kivro_database_LATERFIX.db');
+    await writer.execAsync(`
+      INSERT INTO products (idtime, produit_name, category_id) VALUES ('p-9', 'Bière', ' 3');
+      INSERT INTO expenses (idtime, date) VALUES ('e-6', '07/03/2024');
+    `);
+    await writer.closeAsync();
+
+    await initDatabaseForOperator('LATERFIX');
+    const db = getCurrentDatabase();
+    expect(await db.getFirstAsync("SELECT category_id FROM products WHERE idtime = 'p-9'")).toEqual(
+      { category_id: '7d0c5c4e-5a8e-4b9f-9a4b-0c2d3e4f5a6b' },
+    );
+    expect(await db.getFirstAsync("SELECT date FROM expenses WHERE idtime = 'e-6'")).toEqual({
+      date: '2024-03-07',
+    });
+    const plans = await Promise.all(
+      [
+        { probe: CATEGORY_LINKS_PROBE, index: 'idx_products_numeric_category_link' },
+        { probe: EXPENSE_DATES_PROBE, index: 'idx_expenses_day_month_year_date' },
+      ].map(async ({ probe, index }) => {
+        const steps = await db.getAllAsync<{ detail: string }>(
+          `EXPLAIN QUERY PLAN SELECT EXISTS (SELECT 1 FROM ${probe.table} WHERE ${probe.condition})`,
+          [...(probe.params ?? [])],
+        );
+        return { index, usesIt: steps.some((step) => step.detail.includes(index)) };
+      }),
+    );
+    expect(plans).toEqual([
+      { index: 'idx_products_numeric_category_link', usesIt: true },
+      { index: 'idx_expenses_day_month_year_date', usesIt: true },
+    ]);
+  });
+
+  test('the former invoice list index gives way to the one the list reads by key', async () => {
+    await initDatabaseForOperator('FORMERINDEX');
+    await closeCurrentDatabase();
+    const writer = await sql.openDatabaseAsync('kivro_database_FORMERINDEX.db');
+    await writer.execAsync(`
+      DROP INDEX idx_invoices_live_newest;
+      CREATE INDEX idx_invoices_live_created_at ON invoices(datetime(created_at) DESC, id DESC)
+        WHERE is_deleted = 0 AND is_commande = 0;
+    `);
+    await writer.closeAsync();
+    await initDatabaseForOperator('FORMERINDEX');
+    expect(await indexNames()).toEqual(INDEXES);
   });
 
   test('a failing creation step fails the open, and the next open runs the chain again', async () => {

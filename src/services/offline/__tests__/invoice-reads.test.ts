@@ -209,6 +209,83 @@ describe('invoice lists and view restrictions', () => {
     });
   });
 
+  describe('pages read from the shown page edge by key', () => {
+    // Sales of the same second (ties settled by id), creation times that are not dates, and
+    // deleted sales and orders between them, inserted out of time order.
+    const seeds: InvoiceSeed[] = Array.from({ length: 56 }, (_, i) => ({
+      idtime: `k${i}`,
+      created_at:
+        i % 11 === 0
+          ? null
+          : i % 13 === 0
+            ? 'pas une date'
+            : `2021-01-05T10:${String((i * 7) % 5).padStart(2, '0')}:00.${String(i).padStart(3, '0')}Z`,
+      is_deleted: i % 9 === 4 ? 1 : 0,
+      is_commande: i % 17 === 5 ? 1 : 0,
+    }));
+
+    async function offsetPages(): Promise<{ pages: string[][]; total: number }> {
+      const first = await get_invoices_local(0, '10');
+      const pages: string[][] = [];
+      for (let page = 0; page * 10 < first.total; page++) {
+        pages.push(idtimes(await get_invoices_local(page, '10')));
+      }
+      return { pages, total: first.total };
+    }
+
+    test('next and previous from the edges give the pages of the same number, ties included', async () => {
+      await seedInvoices(...seeds);
+      const { pages, total } = await offsetPages();
+      // The order itself, stated apart from the store's code.
+      const ordered = await db().getAllAsync<{ idtime: string }>(
+        `SELECT idtime FROM invoices WHERE is_deleted = 0 AND is_commande = 0
+         ORDER BY datetime(created_at) IS NULL, datetime(created_at) DESC, id DESC`,
+      );
+      const chunks = Array.from({ length: Math.ceil(ordered.length / 10) }, (_, page) =>
+        ordered.slice(page * 10, page * 10 + 10).map((row) => row.idtime),
+      );
+      expect({ pages, total }).toEqual({ pages: chunks, total: ordered.length });
+      expect(new Set(ordered.map((row) => row.idtime)).size).toBe(total);
+
+      let shown = await get_invoices_local(0, '10');
+      const forward = [idtimes(shown)];
+      while (forward.length < pages.length) {
+        const last = shown.data[shown.data.length - 1];
+        shown = await get_invoices_local(forward.length, '10', [], { after: last });
+        expect(shown.total).toBe(total);
+        forward.push(idtimes(shown));
+      }
+      expect(forward).toEqual(pages);
+      expect(idtimes(await get_invoices_local(0, '10', [], { after: shown.data.at(-1)! }))).toEqual(
+        [],
+      );
+
+      const backward = [idtimes(shown)];
+      while (backward.length < pages.length) {
+        shown = await get_invoices_local(0, '10', [], { before: shown.data[0] });
+        backward.unshift(idtimes(shown));
+      }
+      expect(backward).toEqual(pages);
+    });
+
+    test('an edge with a creation time that is not a date still leads to its neighbours', async () => {
+      await seedInvoices(
+        { idtime: 'dated', created_at: '2021-01-05T10:00:00.000Z' },
+        { idtime: 'null-1', created_at: null },
+        { idtime: 'text-1', created_at: 'hier' },
+        { idtime: 'null-2', created_at: null },
+      );
+      const all = await get_invoices_local(0, '10');
+      expect(idtimes(all)).toEqual(['dated', 'null-2', 'text-1', 'null-1']);
+      const [, second, third] = all.data;
+      expect(idtimes(await get_invoices_local(1, '1', [], { after: second }))).toEqual(['text-1']);
+      expect(idtimes(await get_invoices_local(0, '2', [], { before: third }))).toEqual([
+        'dated',
+        'null-2',
+      ]);
+    });
+  });
+
   test.each([
     { search: 'eleve', expected: ['accents'] },
     { search: 'anonyme', expected: ['anonymous'] },
