@@ -172,6 +172,10 @@ const CALLS: Record<Kind, Call[]> = {
     },
     CLIENT_PULL,
     INVOICE_PULL,
+    {
+      path: '/remote/factures/periode/active',
+      body: (company) => ({ data: { ...scoped(company), page: 1, per_page: 20 } }),
+    },
     CLIENT_PUSH,
     {
       path: '/remote/client/create',
@@ -184,6 +188,7 @@ const CALLS: Record<Kind, Call[]> = {
     LISTING,
     CLIENT_PULL,
     { path: '/get_clients', body: () => ({}) },
+    { path: '/get_factures_paginees_with_date', body: () => ({ data4: 1, data5: 20 }) },
     CLIENT_PUSH,
     { path: '/save_client', body: () => ({ data1: newClient, data2: 'add' }), writes: true },
   ],
