@@ -156,6 +156,10 @@ const INVOICE_PULL: Call = {
   path: '/remote/factures/last',
   body: (company) => ({ ...scoped(company), last_sync_at: SINCE }),
 };
+const EXPENSE_PULL: Call = {
+  path: '/remote/depenses/last',
+  body: (company) => ({ ...scoped(company), last_sync_at: SINCE }),
+};
 const CLIENT_PUSH: Call = {
   path: '/remote/client/remote-sync',
   body: (company) => ({ data: { ...scoped(company), data: [newClient] } }),
@@ -172,6 +176,7 @@ const CALLS: Record<Kind, Call[]> = {
     },
     CLIENT_PULL,
     INVOICE_PULL,
+    EXPENSE_PULL,
     {
       path: '/remote/factures/periode/active',
       body: (company) => ({ data: { ...scoped(company), page: 1, per_page: 20 } }),
@@ -187,6 +192,7 @@ const CALLS: Record<Kind, Call[]> = {
     { path: '/get_all_users_actif', body: () => ({}), isListing: true },
     LISTING,
     CLIENT_PULL,
+    EXPENSE_PULL,
     { path: '/get_clients', body: () => ({}) },
     { path: '/get_factures_paginees_with_date', body: () => ({ data4: 1, data5: 20 }) },
     CLIENT_PUSH,
