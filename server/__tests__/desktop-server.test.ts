@@ -120,7 +120,9 @@ describe('desktop server', () => {
 
     const bound = await buildDesktopServer({ store: temp.store, operateur });
     const boundBase = await listenLocally(bound);
-    const login = await postJson(`${boundBase}/mobile/code`, { data: { code: '72630', operateur } });
+    const login = await postJson(`${boundBase}/mobile/code`, {
+      data: { code: '72630', operateur },
+    });
     const opened = { 'X-Kivro-Appareil': String(login.body.device_key) };
     expect((await postJson(`${boundBase}/get_all_users_actif`, {}, opened)).body.status).toBe(200);
     // Another company's code is not known to this desktop server.

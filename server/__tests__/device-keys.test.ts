@@ -299,16 +299,14 @@ describe('company information without a session or a device key', () => {
 
   const HIDDEN = ['3201900000001', 'debt_sell', '192.168.1.20'];
 
-  test.each([
-    ['no key', {}, false],
-    ["another company's key", "another company's key", false],
-    ['a revoked key', 'a revoked key', false],
-    ['a good key', 'a good key', true],
-  ] as const)('%s: the full record only from an opened device', async (_label, caller, full) => {
-    const headers =
-      typeof caller === 'string'
-        ? { 'X-Kivro-Appareil': shop.headers[caller]['X-Kivro-Appareil'] ?? '' }
-        : caller;
+  test.each<[Caller, boolean]>([
+    ['no key', false],
+    ["another company's key", false],
+    ['a revoked key', false],
+    ['a good key', true],
+  ])('%s: the full record only from an opened device', async (caller, full) => {
+    const key = shop.headers[caller]['X-Kivro-Appareil'];
+    const headers: Record<string, string> = key ? { 'X-Kivro-Appareil': key } : {};
     const answer = await postJson(
       `${shop.base}/remote/entreprise/refresh-info`,
       { data: { operateur: shop.company.operateur } },

@@ -450,11 +450,7 @@ describe('sellers', () => {
     });
 
     await postJson(`${api}/remote/vendeurs/delete`, { data: { ...scope, data: [listed] } }, admin);
-    const after = await postJson(
-      `${api}/remote/vendeurs/active/periode`,
-      { data: scope },
-      admin,
-    );
+    const after = await postJson(`${api}/remote/vendeurs/active/periode`, { data: scope }, admin);
     expect(after.body.total).toBe(0);
   });
 

@@ -448,8 +448,7 @@ function deviceKeysRepository(db: Db): DeviceKeysRepository {
     },
     async find(keyHash) {
       const row = db.prepare('SELECT * FROM device_keys WHERE key_hash = ?').get(keyHash) as
-        | Row
-        | undefined;
+        Row | undefined;
       if (!row) return null;
       return {
         key_hash: text(row.key_hash),
