@@ -17,6 +17,7 @@ import { assertValidOperatorCode, isValidOperatorCode } from '@/utils/operator-c
 import { storageKeys } from '@/utils/storage-keys';
 
 import { rememberApiSession, rememberDeviceKey } from './api-session';
+import { isApproMode } from './appro';
 import { clearFacadeReadCaches } from './read-cache';
 import {
   hasAdminCodeVerifier,
@@ -260,8 +261,10 @@ export async function completeAdminLogin(answer: LoginbyCodeResult, code: string
     deviceKey: answer.device_key,
   });
   await saveAdminCodeVerifier(entrepriseOperator(profile) ?? '', code);
-  // The device is now opened for the sellers: their list is copied here so that they can log
-  // in without the network, as after a set-up on an opened device. Best effort.
+  // The device is now opened for the sellers: their list is copied from the web server that
+  // has just answered, so that they can log in without the network, as after a set-up on an
+  // opened device. Best effort; a desktop address that may not answer is not waited for.
+  if (await isApproMode()) return;
   const sellers = await refreshSellerCopyFromServer();
   if (sellers.status !== 200) {
     logger.warn({ status: sellers.status }, '⚠️ Vendeurs non copiés après la connexion');
