@@ -157,12 +157,12 @@ async function run(command: string, values: Values, store: Store): Promise<strin
     case 'set-code': {
       const operateur = operateurOf(values);
       await setAdminCode(store, operateur, adminCodeOf(values));
-      return `Code administrateur de ${operateur} changé ; les sessions ouvertes sont fermées.`;
+      return `Code administrateur de ${operateur} changé ; les sessions ouvertes sont fermées et les appareils ouverts devront l'être à nouveau.`;
     }
     case 'reset-code': {
       const operateur = operateurOf(values);
       const code = await resetAdminCode(store, operateur);
-      return `Nouveau code administrateur de ${operateur} : ${code} (affiché une seule fois, notez-le)`;
+      return `Nouveau code administrateur de ${operateur} : ${code} (affiché une seule fois, notez-le). Les sessions ouvertes sont fermées et les appareils ouverts devront l'être à nouveau.`;
     }
     case 'set-config': {
       const operateur = operateurOf(values);

@@ -4,8 +4,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { verifyAdminCode } from '../accounts/secrets';
+import { issueDeviceKey } from '../accounts/accounts';
+import { hashSessionToken, verifyAdminCode } from '../accounts/secrets';
 import { openSqliteStore } from '../store/sqlite-store';
+import type { Repositories } from '../store/types';
 
 const repoRoot = path.resolve(__dirname, '..', '..');
 const tsx = path.join(repoRoot, 'node_modules', '.bin', 'tsx');
@@ -25,6 +27,15 @@ function cli(...args: string[]) {
     encoding: 'utf8',
   });
   return { status: result.status, out: result.stdout, err: result.stderr };
+}
+
+async function withStore<T>(work: (repos: Repositories) => Promise<T>): Promise<T> {
+  const store = openSqliteStore(dataDir);
+  try {
+    return await store.transaction(work);
+  } finally {
+    await store.close();
+  }
 }
 
 async function readCompany(operateur: string) {
@@ -60,7 +71,15 @@ test('the operator creates a company, configures it and resets its code', async 
     cli('set-config', '--operateur', 'AWA01', '--flags', 'debt_sell, allow_commande').status,
   ).toBe(0);
   expect(cli('set-desktop', '--operateur', 'AWA01', '--local', '192.168.1.20:8090').status).toBe(0);
+  const openedKey = await withStore((repos) =>
+    repos.companies.findByOperateur('AWA01').then(async (found) => {
+      const owner = await repos.admins.findByCompany(found!.id);
+      return issueDeviceKey(repos, found!, owner!, new Date());
+    }),
+  );
   const reset = cli('reset-code', '--operateur', 'AWA01');
+  // The devices the old code opened are closed to the sellers with it.
+  expect(await withStore((repos) => repos.deviceKeys.find(hashSessionToken(openedKey)))).toBeNull();
   const secondCode = /: (\d+) /.exec(reset.out)?.[1] ?? '';
 
   const { company, admin } = await readCompany('AWA01');

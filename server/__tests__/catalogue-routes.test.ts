@@ -4,9 +4,9 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { createCompany } from '../accounts/accounts';
+import { createCompany, issueDeviceKey } from '../accounts/accounts';
 import { openSqliteStore } from '../store/sqlite-store';
-import type { CompanyRecord } from '../store/types';
+import type { AdminRecord, CompanyRecord } from '../store/types';
 import { buildWebServer } from '../web-server';
 import { listenLocally, openTempStore, postJson, type TempStore } from './helpers';
 
@@ -14,7 +14,9 @@ let temp: TempStore;
 let app: FastifyInstance;
 let base: string;
 const companies: CompanyRecord[] = [];
-const seller = { 'X-Kivro-Vendeur': 'seller-1' };
+const admins: AdminRecord[] = [];
+// Completed with the key of a device the first company's administrator opened.
+const seller: Record<string, string> = { 'X-Kivro-Vendeur': 'seller-1' };
 
 beforeAll(async () => {
   temp = openTempStore();
@@ -28,8 +30,10 @@ beforeAll(async () => {
       { adminCode: null },
     );
     companies.push(created!.company);
+    admins.push(created!.admin);
   }
   await temp.store.transaction(async (repos) => {
+    seller['X-Kivro-Appareil'] = await issueDeviceKey(repos, companies[0], admins[0], new Date());
     await repos.sellers.insert(companies[0].id, {
       idtime: 'seller-1',
       name: 'Koffi',

@@ -12,12 +12,12 @@ let base: string;
 let operateur: string;
 let companyId: number;
 let admin: Record<string, string>;
-const seller: Record<string, string> = { 'X-Kivro-Vendeur': 'seller-1' };
+let seller: Record<string, string>;
 let clock = manualClock();
 
 async function start(kind: Kind): Promise<void> {
   clock = manualClock('2026-03-01T08:00:00.000Z');
-  ({ temp, app, base, operateur, companyId, admin } = await startCompanyServer(
+  ({ temp, app, base, operateur, companyId, admin, seller } = await startCompanyServer(
     kind,
     { entreprise_name: 'Boutique', contact: '97000001', sellerPhone: '90000001' },
     clock.now,

@@ -11,10 +11,10 @@ let base: string;
 let operateur: string;
 let companyId: number;
 let admin: Record<string, string>;
-const seller: Record<string, string> = { 'X-Kivro-Vendeur': 'seller-1' };
+let seller: Record<string, string>;
 
 async function start(kind: Kind): Promise<void> {
-  ({ temp, app, base, operateur, companyId, admin } = await startCompanyServer(kind, {
+  ({ temp, app, base, operateur, companyId, admin, seller } = await startCompanyServer(kind, {
     entreprise_name: 'Atelier',
     contact: '97000002',
     sellerPhone: '90000002',

@@ -31,7 +31,10 @@ afterEach(async () => {
 async function adminSession(): Promise<Record<string, string>> {
   const login = await postJson(`${base}/mobile/code`, { data: { code: '72630', operateur } });
   expect(login.body.status).toBe(200);
-  return { Authorization: `Bearer ${String(login.body.session_token)}` };
+  return {
+    Authorization: `Bearer ${String(login.body.session_token)}`,
+    'X-Kivro-Appareil': String(login.body.device_key),
+  };
 }
 
 describe('desktop server', () => {
@@ -56,7 +59,7 @@ describe('desktop server', () => {
       admin,
     );
 
-    const active = await postJson(`${base}/get_all_users_actif`, {});
+    const active = await postJson(`${base}/get_all_users_actif`, {}, admin);
     expect(active.body).toMatchObject({
       status: 200,
       total: 1,
@@ -65,7 +68,7 @@ describe('desktop server', () => {
 
     // The app deletes on the desktop by updating with is_deleted 1.
     await postJson(`${base}/update_vendeur`, { data1: { ...record, is_deleted: 1 } }, admin);
-    expect((await postJson(`${base}/get_all_users_actif`, {})).body.total).toBe(0);
+    expect((await postJson(`${base}/get_all_users_actif`, {}, admin)).body.total).toBe(0);
   });
 
   test('a write without the administrator session is refused', async () => {
@@ -77,9 +80,11 @@ describe('desktop server', () => {
 
   test('web paths reached through serverUrl answer like the web server', async () => {
     const admin = await adminSession();
-    const list = await postJson(`${base}/remote/vendeurs/active/periode`, {
-      data: { id_entreprise: 0, page: 1, per_page: 100, operateur },
-    });
+    const list = await postJson(
+      `${base}/remote/vendeurs/active/periode`,
+      { data: { id_entreprise: 0, page: 1, per_page: 100, operateur } },
+      admin,
+    );
     expect(list.body).toMatchObject({
       status: 200,
       total: 0,
@@ -115,7 +120,11 @@ describe('desktop server', () => {
 
     const bound = await buildDesktopServer({ store: temp.store, operateur });
     const boundBase = await listenLocally(bound);
-    expect((await postJson(`${boundBase}/get_all_users_actif`, {})).body.status).toBe(200);
+    const login = await postJson(`${boundBase}/mobile/code`, {
+      data: { code: '72630', operateur },
+    });
+    const opened = { 'X-Kivro-Appareil': String(login.body.device_key) };
+    expect((await postJson(`${boundBase}/get_all_users_actif`, {}, opened)).body.status).toBe(200);
     // Another company's code is not known to this desktop server.
     const foreign = await postJson(`${boundBase}/mobile/code`, {
       data: { code: '72630', operateur: 'OTHER' },

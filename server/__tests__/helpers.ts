@@ -4,7 +4,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
-import { createCompany, issueSession } from '../accounts/accounts';
+import { createCompany, issueDeviceKey, issueSession } from '../accounts/accounts';
 import { buildDesktopServer } from '../desktop-server';
 import { openSqliteStore } from '../store/sqlite-store';
 import type { Store } from '../store/types';
@@ -129,11 +129,21 @@ export type CompanyServer = {
   companyId: number;
   /** The administrator's session header. */
   admin: Record<string, string>;
+  /** The key header of a device the administrator opened. */
+  device: Record<string, string>;
+  /** Seller `seller-1` on that device. */
+  seller: Record<string, string>;
 };
 
+/** The headers of a seller working on a device opened with `deviceKey`. */
+export function sellerOnDevice(idtime: string, deviceKey: string): Record<string, string> {
+  return { 'X-Kivro-Vendeur': idtime, 'X-Kivro-Appareil': deviceKey };
+}
+
 /**
- * One company on a fresh store, its administrator's session (and a seller `seller-1` when its
- * phone is given), and the web or desktop server over that store, listening on 127.0.0.1.
+ * One company on a fresh store, its administrator's session and a device key (and a seller
+ * `seller-1` when its phone is given), and the web or desktop server over that store,
+ * listening on 127.0.0.1.
  */
 export async function startCompanyServer(
   kind: 'web' | 'desktop',
@@ -147,7 +157,7 @@ export async function startCompanyServer(
     { adminCode: null },
   );
   const { company, admin: owner } = created!;
-  const token = await temp.store.transaction(async (repos) => {
+  const { token, deviceKey } = await temp.store.transaction(async (repos) => {
     if (shop.sellerPhone) {
       await repos.sellers.insert(company.id, {
         idtime: 'seller-1',
@@ -156,7 +166,10 @@ export async function startCompanyServer(
         authorisation: '',
       });
     }
-    return issueSession(repos, company, owner, now());
+    return {
+      token: await issueSession(repos, company, owner, now()),
+      deviceKey: await issueDeviceKey(repos, company, owner, now()),
+    };
   });
   const options = { store: temp.store, logger: false as const, now };
   const app = kind === 'web' ? await buildWebServer(options) : await buildDesktopServer(options);
@@ -168,5 +181,7 @@ export async function startCompanyServer(
     operateur: company.operateur,
     companyId: company.id,
     admin: { Authorization: `Bearer ${token}` },
+    device: { 'X-Kivro-Appareil': deviceKey },
+    seller: sellerOnDevice('seller-1', deviceKey),
   };
 }

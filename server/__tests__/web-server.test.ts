@@ -13,6 +13,7 @@ import {
   postJson,
   REGISTRATION,
   request,
+  sellerOnDevice,
   type TempStore,
 } from './helpers';
 
@@ -43,7 +44,14 @@ async function register(overrides: Partial<typeof REGISTRATION> = {}) {
   return postJson(`${api}/remote/entreprise/register`, { data: { ...REGISTRATION, ...overrides } });
 }
 
-type Registered = { operateur: string; id: number; code: string; session: string };
+type Registered = {
+  operateur: string;
+  id: number;
+  code: string;
+  session: string;
+  /** The headers of the administrator's session on the device it registered from. */
+  admin: Record<string, string>;
+};
 
 async function registerCompany(phone = REGISTRATION.phone_number): Promise<Registered> {
   const { body } = await register({ phone_number: phone });
@@ -53,6 +61,10 @@ async function registerCompany(phone = REGISTRATION.phone_number): Promise<Regis
     id: profile.entreprise.id,
     code: String(body.admin_code),
     session: String(body.session_token),
+    admin: {
+      Authorization: `Bearer ${String(body.session_token)}`,
+      'X-Kivro-Appareil': String(body.device_key),
+    },
   };
 }
 
@@ -270,10 +282,12 @@ describe('registration and administrator code', () => {
     const scope = { operateur: company.operateur };
 
     const answers = [
-      await postJson(`${api}/remote/entreprise/refresh-info`, { data: scope }),
-      await postJson(`${api}/remote/vendeurs/active/periode`, {
-        data: { ...scope, id_entreprise: 0, page: 1, per_page: 10 },
-      }),
+      await postJson(`${api}/remote/entreprise/refresh-info`, { data: scope }, company.admin),
+      await postJson(
+        `${api}/remote/vendeurs/active/periode`,
+        { data: { ...scope, id_entreprise: 0, page: 1, per_page: 10 } },
+        company.admin,
+      ),
       await register({ phone_number: '97000002' }),
     ];
     for (const answer of answers) expect(JSON.stringify(answer.body)).not.toContain('dgi-secret');
@@ -290,9 +304,11 @@ describe('company scope and validation', () => {
       app_configuration: ['debt_sell', 'allow_commande'],
       local_server_address: 'http://192.168.1.20:8090',
     });
-    const answer = await postJson(`${api}/remote/entreprise/refresh-info`, {
-      data: { operateur: company.operateur },
-    });
+    const answer = await postJson(
+      `${api}/remote/entreprise/refresh-info`,
+      { data: { operateur: company.operateur } },
+      company.admin,
+    );
     expect(answer.body).toMatchObject({
       status: 200,
       data: {
@@ -328,9 +344,11 @@ describe('company scope and validation', () => {
     expect(attempt.body.message).toMatch(/ne correspond pas/);
 
     for (const company of [mine, other]) {
-      const list = await postJson(`${api}/remote/vendeurs/active/periode`, {
-        data: { operateur: company.operateur, page: 1, per_page: 10 },
-      });
+      const list = await postJson(
+        `${api}/remote/vendeurs/active/periode`,
+        { data: { operateur: company.operateur, page: 1, per_page: 10 } },
+        company.admin,
+      );
       expect(list.body.total).toBe(0);
     }
   });
@@ -405,9 +423,11 @@ describe('sellers', () => {
     expect((await createSeller(company, admin, [seller])).body.status).toBe(200);
 
     const scope = { operateur: company.operateur, id_entreprise: company.id };
-    const list = await postJson(`${api}/remote/vendeurs/active/periode`, {
-      data: { ...scope, page: 1, per_page: '10' },
-    });
+    const list = await postJson(
+      `${api}/remote/vendeurs/active/periode`,
+      { data: { ...scope, page: 1, per_page: '10' } },
+      admin,
+    );
     expect(list.body).toMatchObject({ status: 200, total: 1, profile: { is_admin: 0 } });
     const [listed] = list.body.data as { id: number; idtime: string }[];
     expect(listed.idtime).toBe(seller.idtime);
@@ -419,16 +439,18 @@ describe('sellers', () => {
     );
     expect(update.body.data).toMatchObject([{ authorisation: 'make_vente,view_product' }]);
 
-    const detail = await postJson(`${api}/remote/vendeurs/detail`, {
-      data: { ...scope, id: String(listed.id) },
-    });
+    const detail = await postJson(
+      `${api}/remote/vendeurs/detail`,
+      { data: { ...scope, id: String(listed.id) } },
+      admin,
+    );
     expect(detail.body.data).toMatchObject({
       name: 'Koffi',
       authorisation: 'make_vente,view_product',
     });
 
     await postJson(`${api}/remote/vendeurs/delete`, { data: { ...scope, data: [listed] } }, admin);
-    const after = await postJson(`${api}/remote/vendeurs/active/periode`, { data: scope });
+    const after = await postJson(`${api}/remote/vendeurs/active/periode`, { data: scope }, admin);
     expect(after.body.total).toBe(0);
   });
 
@@ -436,7 +458,7 @@ describe('sellers', () => {
     const company = await registerCompany();
     const admin = { Authorization: `Bearer ${company.session}` };
     await createSeller(company, admin, [{ ...seller, authorisation: 'edit_vendeur,make_vente' }]);
-    const asSeller = { 'X-Kivro-Vendeur': seller.idtime };
+    const asSeller = sellerOnDevice(seller.idtime, company.admin['X-Kivro-Appareil']);
     const scope = { operateur: company.operateur, id_entreprise: company.id };
 
     const rights = await postJson(
@@ -486,7 +508,7 @@ describe('sellers', () => {
       authorisation: 'create_vendeur,make_vente',
     };
     await createSeller(company, admin, [seller, creator]);
-    const asCreator = { 'X-Kivro-Vendeur': creator.idtime };
+    const asCreator = sellerOnDevice(creator.idtime, company.admin['X-Kivro-Appareil']);
 
     // Sending the same seller again is a retried creation and passes.
     expect((await createSeller(company, asCreator, [seller])).body.status).toBe(200);
@@ -497,9 +519,11 @@ describe('sellers', () => {
     expect(changed.body.message).toBe(
       "Vous n'avez pas les droits nécessaires pour modifier un vendeur, veuillez contacter un administrateur.",
     );
-    const detail = await postJson(`${api}/remote/vendeurs/detail`, {
-      data: { operateur: company.operateur, id: seller.idtime },
-    });
+    const detail = await postJson(
+      `${api}/remote/vendeurs/detail`,
+      { data: { operateur: company.operateur, id: seller.idtime } },
+      admin,
+    );
     expect(detail.body.data).toMatchObject({ name: 'Koffi', authorisation: '' });
   });
 
@@ -514,9 +538,11 @@ describe('sellers', () => {
     expect(answer.body.message).toBe(
       'Ce numéro de téléphone est déjà utilisé par un autre vendeur.',
     );
-    const list = await postJson(`${api}/remote/vendeurs/active/periode`, {
-      data: { operateur: company.operateur },
-    });
+    const list = await postJson(
+      `${api}/remote/vendeurs/active/periode`,
+      { data: { operateur: company.operateur } },
+      admin,
+    );
     expect(list.body.total).toBe(0);
   });
 });

@@ -5,6 +5,7 @@ import { StoreConflictError } from '../store/types';
 import { adminProfile } from './profile-records';
 import {
   generateAdminCode,
+  generateDeviceKey,
   generateOperatorCode,
   generateSessionToken,
   hashAdminCode,
@@ -53,6 +54,8 @@ export type CreatedCompany = {
   adminCode: string;
   /** The administrator session opened with the company, when one was asked for. */
   sessionToken: string | null;
+  /** The key of the device the company was created from, issued with that session. */
+  deviceKey: string | null;
 };
 
 /**
@@ -111,7 +114,10 @@ export async function createCompany(
     const sessionToken = options.openSessionAt
       ? await issueSession(repos, company, admin, options.openSessionAt)
       : null;
-    return { company, admin, adminCode: adminCode ?? '', sessionToken };
+    const deviceKey = options.openSessionAt
+      ? await issueDeviceKey(repos, company, admin, options.openSessionAt)
+      : null;
+    return { company, admin, adminCode: adminCode ?? '', sessionToken, deviceKey };
   });
 }
 
@@ -132,8 +138,28 @@ export async function issueSession(
   return token;
 }
 
+/**
+ * A key for the device the administrator has just opened with the code: the company's sellers
+ * may then act from that device. Only its digest is kept; it lasts until the code changes.
+ */
+export async function issueDeviceKey(
+  repos: Repositories,
+  company: CompanyRecord,
+  admin: AdminRecord,
+  now: Date,
+): Promise<string> {
+  const key = generateDeviceKey();
+  await repos.deviceKeys.create({
+    key_hash: hashSessionToken(key),
+    company_id: company.id,
+    admin_id: admin.id,
+    created_at: now.toISOString(),
+  });
+  return key;
+}
+
 export type CodeLoginOutcome =
-  | { kind: 'success'; profile: Record<string, unknown>; sessionToken: string }
+  | { kind: 'success'; profile: Record<string, unknown>; sessionToken: string; deviceKey: string }
   | { kind: 'wrong-code' }
   | { kind: 'not-configured' }
   | { kind: 'locked'; retryAfterSeconds: number };
@@ -195,10 +221,12 @@ export async function loginWithCode(
       locked_until: null,
     });
     const sessionToken = await issueSession(repos, company, admin, now());
+    const deviceKey = await issueDeviceKey(repos, company, admin, now());
     return {
       kind: 'success',
       profile: adminProfile(company, admin, { withToken: true }),
       sessionToken,
+      deviceKey,
     } as const;
   });
 }
@@ -214,13 +242,18 @@ async function companyAndAdmin(
   return { company, admin };
 }
 
-/** Sets a new administrator code: older sessions end and the attempt counter starts again. */
+/**
+ * Sets a new administrator code: older sessions end, the devices they opened lose their keys
+ * (their sellers wait for the administrator's next login there), and the attempt counter
+ * starts again.
+ */
 export async function setAdminCode(store: Store, operateur: string, code: string): Promise<void> {
   const codeHash = await hashAdminCode(code);
   await store.transaction(async (repos) => {
     const { company, admin } = await companyAndAdmin(repos, operateur);
     await repos.admins.update(admin.id, { code_hash: codeHash });
     await repos.sessions.revokeForCompany(company.id);
+    await repos.deviceKeys.revokeForCompany(company.id);
     await repos.codeAttempts.clear(company.id);
   });
 }

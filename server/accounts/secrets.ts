@@ -67,6 +67,11 @@ export function generateSessionToken(): string {
   return randomBytes(32).toString('base64url');
 }
 
+/** A device key: as long and random as a session token, and kept the same way. */
+export function generateDeviceKey(): string {
+  return randomBytes(32).toString('base64url');
+}
+
 /** Session tokens are random and long, so a plain digest is enough to keep them out of the store. */
 export function hashSessionToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');

@@ -38,6 +38,8 @@ export const MESSAGES = {
   internal: 'Erreur interne du serveur. Veuillez réessayer plus tard.',
   notFound: 'Ressource introuvable.',
   unreadableAddress: 'Requête invalide : adresse illisible.',
+  deviceNotOpened:
+    "Cet appareil n'a pas été ouvert par l'administrateur de l'entreprise : demandez-lui de se connecter une fois sur cet appareil avec son code.",
 } as const;
 
 /** Validates a body; unknown members are dropped by the schema, a mismatch becomes a 400. */

@@ -7,7 +7,7 @@ import Fastify, {
 } from 'fastify';
 
 import { BODY_LIMIT_BYTES, installErrorHandling, MESSAGES } from './answers';
-import { SELLER_HEADER, SESSION_HEADER } from './context';
+import { DEVICE_KEY_HEADER, SELLER_HEADER, SESSION_HEADER } from './context';
 
 export type LoggerOption = FastifyServerOptions['logger'];
 
@@ -56,7 +56,7 @@ export async function createBaseApp(
   await app.register(cors, {
     origin: true,
     methods: ['GET', 'HEAD', 'POST', 'OPTIONS'],
-    allowedHeaders: ['Content-Type', 'Accept', SESSION_HEADER, SELLER_HEADER],
+    allowedHeaders: ['Content-Type', 'Accept', SESSION_HEADER, SELLER_HEADER, DEVICE_KEY_HEADER],
     exposedHeaders: [SERVER_TIME_HEADER],
     maxAge: 600,
   });

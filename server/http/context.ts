@@ -15,7 +15,8 @@ export type ServerContext = {
 /**
  * Who is calling, as the server's own records say. Bodies carry `is_admin` and `admin_id`, but
  * those are never believed: an administrator proves itself with the session issued by its
- * code-checked login, a seller is named by its id and gets the rights stored for it here.
+ * code-checked login; a seller is named by its id, from a device that login opened (its device
+ * key), and gets the rights stored for it here.
  */
 export type Caller =
   | { kind: 'admin'; adminId: number }
@@ -24,31 +25,85 @@ export type Caller =
 
 export const SESSION_HEADER = 'authorization';
 export const SELLER_HEADER = 'x-kivro-vendeur';
+export const DEVICE_KEY_HEADER = 'x-kivro-appareil';
 
 function headerText(headers: IncomingHttpHeaders, name: string): string {
   const value = headers[name];
   return (Array.isArray(value) ? value[0] : value)?.trim() ?? '';
 }
 
+async function adminSession(
+  repos: Repositories,
+  company: CompanyRecord,
+  headers: IncomingHttpHeaders,
+  now: Date,
+): Promise<number | null> {
+  const bearer = /^Bearer\s+(\S+)$/i.exec(headerText(headers, SESSION_HEADER));
+  if (!bearer) return null;
+  const session = await repos.sessions.findValid(hashSessionToken(bearer[1]), now.toISOString());
+  return session && session.company_id === company.id ? session.admin_id : null;
+}
+
+/** Whether the request comes from a device this company's administrator opened. */
+export async function hasDeviceKey(
+  repos: Repositories,
+  company: CompanyRecord,
+  headers: IncomingHttpHeaders,
+): Promise<boolean> {
+  const key = headerText(headers, DEVICE_KEY_HEADER);
+  // Keys are issued as 43 characters; anything far longer is not worth hashing.
+  if (!key || key.length > 256) return false;
+  const stored = await repos.deviceKeys.find(hashSessionToken(key));
+  return stored !== null && stored.company_id === company.id;
+}
+
+/**
+ * The caller of a request. A seller's name is believed only from a device the administrator
+ * opened: without that device's key the request is refused here, before anything is read.
+ */
 export async function resolveCaller(
   repos: Repositories,
   company: CompanyRecord,
   headers: IncomingHttpHeaders,
   now: Date,
 ): Promise<Caller> {
-  const bearer = /^Bearer\s+(\S+)$/i.exec(headerText(headers, SESSION_HEADER));
-  if (bearer) {
-    const session = await repos.sessions.findValid(hashSessionToken(bearer[1]), now.toISOString());
-    if (session && session.company_id === company.id) {
-      return { kind: 'admin', adminId: session.admin_id };
-    }
-  }
+  const adminId = await adminSession(repos, company, headers, now);
+  if (adminId !== null) return { kind: 'admin', adminId };
   const sellerIdtime = headerText(headers, SELLER_HEADER);
   if (sellerIdtime) {
+    if (!(await hasDeviceKey(repos, company, headers))) {
+      throw new AnswerError(403, MESSAGES.deviceNotOpened);
+    }
     const seller = await repos.sellers.findByIdtime(company.id, sellerIdtime);
     if (seller && seller.is_deleted === 0) return { kind: 'seller', seller };
   }
   return { kind: 'anonymous' };
+}
+
+/** Whether the caller is the company's administrator or works on a device it opened. */
+export async function isOpenedDevice(
+  repos: Repositories,
+  company: CompanyRecord,
+  headers: IncomingHttpHeaders,
+  now: Date,
+): Promise<boolean> {
+  if ((await adminSession(repos, company, headers, now)) !== null) return true;
+  return hasDeviceKey(repos, company, headers);
+}
+
+/**
+ * Lets through the company's administrator, or any request from a device the administrator
+ * opened (the seller login looks sellers up before anyone is named); refuses everyone else.
+ */
+export async function requireOpenedDevice(
+  repos: Repositories,
+  company: CompanyRecord,
+  headers: IncomingHttpHeaders,
+  now: Date,
+): Promise<void> {
+  if (!(await isOpenedDevice(repos, company, headers, now))) {
+    throw new AnswerError(403, MESSAGES.deviceNotOpened);
+  }
 }
 
 export function callerHolds(caller: Caller, key: string): boolean {

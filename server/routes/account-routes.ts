@@ -4,7 +4,7 @@ import { z } from 'zod';
 import { createCompany, loginWithCode } from '../accounts/accounts';
 import { adminProfile, entrepriseInfoRecord, entrepriseRecord } from '../accounts/profile-records';
 import { checks, parseBody } from '../http/answers';
-import { scopeCompany, type ServerContext } from '../http/context';
+import { isOpenedDevice, scopeCompany, type ServerContext } from '../http/context';
 
 const WRONG_CODE_MESSAGE = "Votre code Kivro/numéro est incorrect, ou votre compte n'existe pas.";
 const NOT_CONFIGURED_MESSAGE = 'Veuillez configurer votre application PC avant de continuer.';
@@ -38,6 +38,7 @@ export function registerCodeLoginRoute(app: FastifyInstance, context: ServerCont
           message: 'Connexion réussie',
           data: outcome.profile,
           session_token: outcome.sessionToken,
+          device_key: outcome.deviceKey,
         };
       case 'not-configured':
         return { status: 401, message: NOT_CONFIGURED_MESSAGE };
@@ -101,19 +102,42 @@ export function registerRegistrationRoute(app: FastifyInstance, context: ServerC
       data: adminProfile(created.company, created.admin),
       admin_code: created.adminCode,
       session_token: created.sessionToken,
+      device_key: created.deviceKey,
     };
   });
 }
 
 const refreshInfoBody = z.object({ data: z.object({ operateur: checks.operateur() }) });
 
-/** POST /remote/entreprise/refresh-info: the company record and its information row, never the token. */
+/** What the set-up screen's company card shows: all that anyone holding the code may read. */
+const CARD_MEMBERS = ['id', 'operateur', 'entreprise_name', 'contact', 'address', 'email'] as const;
+
+function cardOf(record: Record<string, unknown>): Record<string, unknown> {
+  return Object.fromEntries(CARD_MEMBERS.map((member) => [member, record[member]]));
+}
+
+/**
+ * POST /remote/entreprise/refresh-info: the company record and its information row, never the
+ * token; to a caller that is neither the administrator nor on a device it opened, only the card.
+ */
 export function registerRefreshInfoRoute(app: FastifyInstance, context: ServerContext): void {
   app.post('/remote/entreprise/refresh-info', async (request) => {
     const { data } = parseBody(refreshInfoBody, request.body);
-    const company = await context.store.transaction((repos) =>
-      scopeCompany(context, repos, data.operateur, undefined),
-    );
+    const { company, isOpened } = await context.store.transaction(async (repos) => {
+      const found = await scopeCompany(context, repos, data.operateur, undefined);
+      return {
+        company: found,
+        isOpened: await isOpenedDevice(repos, found, request.headers, context.now()),
+      };
+    });
+    if (!isOpened) {
+      const card = cardOf(entrepriseRecord(company));
+      return {
+        status: 200,
+        message: "Informations de l'entreprise",
+        data: { status: 200, entreprise: card, entreprise_info: card },
+      };
+    }
     // The device keeps its own running cauri balance between logins; a refresh merged into
     // the stored profile must not put this server's figure back over it.
     const { cauris: _entrepriseCauris, ...entreprise } = entrepriseRecord(company);

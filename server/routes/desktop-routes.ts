@@ -3,7 +3,7 @@ import { z } from 'zod';
 
 import { sellerRecord } from '../accounts/profile-records';
 import { AnswerError, parseBody } from '../http/answers';
-import { resolveCaller, type ServerContext } from '../http/context';
+import { requireOpenedDevice, resolveCaller, type ServerContext } from '../http/context';
 import type { CompanyRecord, Repositories } from '../store/types';
 import {
   createSellers,
@@ -47,9 +47,10 @@ export function registerDesktopSellerRoutes(
   context: ServerContext,
   operateur: string | null,
 ): void {
-  app.post('/get_all_users_actif', async () =>
+  app.post('/get_all_users_actif', async (request) =>
     context.store.transaction(async (repos) => {
       const company = await boundCompany(repos, operateur);
+      await requireOpenedDevice(repos, company, request.headers, context.now());
       const { rows, total } = await repos.sellers.listLive(company.id);
       return { status: 200, data: rows.map(sellerRecord), total };
     }),

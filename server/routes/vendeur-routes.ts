@@ -4,7 +4,13 @@ import { z } from 'zod';
 import { GRANTABLE_PERMISSIONS } from '../accounts/permissions';
 import { companyProfile, sellerRecord } from '../accounts/profile-records';
 import { checks, parseBody } from '../http/answers';
-import { requireRight, resolveCaller, scopeCompany, type ServerContext } from '../http/context';
+import {
+  requireOpenedDevice,
+  requireRight,
+  resolveCaller,
+  scopeCompany,
+  type ServerContext,
+} from '../http/context';
 import type { CompanyRecord, Repositories } from '../store/types';
 import {
   createSellers,
@@ -43,13 +49,17 @@ const sellerPageBody = z.object({
   }),
 });
 
-/** POST /remote/vendeurs/active/periode: the company profile and one page of its active sellers. */
+/**
+ * POST /remote/vendeurs/active/periode: the company profile and one page of its active sellers,
+ * for the administrator or a device it opened.
+ */
 export function registerSellerListRoute(app: FastifyInstance, context: ServerContext): void {
   app.post('/remote/vendeurs/active/periode', async (request) => {
     const { data } = parseBody(sellerPageBody, request.body);
     const page = Math.max(1, data.page ?? 1);
     const perPage = Math.min(LARGEST_PAGE_SIZE, data.per_page || DEFAULT_PAGE_SIZE);
     return withCompany(context, data, async (repos, company) => {
+      await requireOpenedDevice(repos, company, request.headers, context.now());
       const admin = await repos.admins.findByCompany(company.id);
       const { rows, total } = await repos.sellers.listLive(company.id, {
         offset: (page - 1) * perPage,
@@ -91,10 +101,10 @@ const sellerListBody = z.object({
 export function registerSellerRoutes(app: FastifyInstance, context: ServerContext): void {
   app.post('/remote/vendeurs/detail', async (request) => {
     const { data } = parseBody(sellerDetailBody, request.body);
-    return withCompany(context, data, async (repos, company) => ({
-      status: 200,
-      data: await findSellerDetail(repos, company, data.id),
-    }));
+    return withCompany(context, data, async (repos, company) => {
+      await requireOpenedDevice(repos, company, request.headers, context.now());
+      return { status: 200, data: await findSellerDetail(repos, company, data.id) };
+    });
   });
 
   const writes = [

@@ -66,6 +66,15 @@ CREATE TABLE IF NOT EXISTS sessions (
 );
 CREATE INDEX IF NOT EXISTS idx_sessions_company ON sessions (company_id);
 
+-- A device the administrator opened with the code: its sellers may act from it.
+CREATE TABLE IF NOT EXISTS device_keys (
+  key_hash TEXT PRIMARY KEY,
+  company_id INTEGER NOT NULL REFERENCES companies (id) ON DELETE CASCADE,
+  admin_id INTEGER NOT NULL REFERENCES admins (id) ON DELETE CASCADE,
+  created_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS idx_device_keys_company ON device_keys (company_id);
+
 -- Wrong administrator codes are counted per company and per caller address, so a stranger's
 -- guesses never lock the owner out. The older per-company counter held nothing worth keeping.
 DROP TABLE IF EXISTS code_attempts;

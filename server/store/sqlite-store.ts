@@ -17,6 +17,8 @@ import {
   type CodeAttemptsRepository,
   type CompaniesRepository,
   type CompanyRecord,
+  type DeviceKeyRecord,
+  type DeviceKeysRepository,
   type Repositories,
   type SellerRow,
   type SellersRepository,
@@ -443,6 +445,30 @@ function sessionsRepository(db: Db): SessionsRepository {
   };
 }
 
+function deviceKeysRepository(db: Db): DeviceKeysRepository {
+  return {
+    async create(key: DeviceKeyRecord) {
+      db.prepare(
+        'INSERT INTO device_keys (key_hash, company_id, admin_id, created_at) VALUES (?, ?, ?, ?)',
+      ).run(key.key_hash, key.company_id, key.admin_id, key.created_at);
+    },
+    async find(keyHash) {
+      const row = db.prepare('SELECT * FROM device_keys WHERE key_hash = ?').get(keyHash) as
+        Row | undefined;
+      if (!row) return null;
+      return {
+        key_hash: text(row.key_hash),
+        company_id: Number(row.company_id),
+        admin_id: Number(row.admin_id),
+        created_at: text(row.created_at),
+      };
+    },
+    async revokeForCompany(companyId) {
+      return db.prepare('DELETE FROM device_keys WHERE company_id = ?').run(companyId).changes;
+    },
+  };
+}
+
 function codeAttemptsRepository(db: Db): CodeAttemptsRepository {
   return {
     async get(companyId, address) {
@@ -686,6 +712,7 @@ function repositories(db: Db): Repositories {
     admins: adminsRepository(db),
     sellers: sellersRepository(db),
     sessions: sessionsRepository(db),
+    deviceKeys: deviceKeysRepository(db),
     codeAttempts: codeAttemptsRepository(db),
     syncedRows: syncedRowsRepository(db),
   };

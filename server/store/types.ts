@@ -74,6 +74,13 @@ export type SessionRecord = {
   expires_at: string;
 };
 
+export type DeviceKeyRecord = {
+  key_hash: string;
+  company_id: number;
+  admin_id: number;
+  created_at: string;
+};
+
 export type CodeAttemptState = {
   company_id: number;
   /** The caller's network address. */
@@ -152,6 +159,12 @@ export type SessionsRepository = {
   revokeForCompany(companyId: number): Promise<number>;
 };
 
+export type DeviceKeysRepository = {
+  create(key: DeviceKeyRecord): Promise<void>;
+  find(keyHash: string): Promise<DeviceKeyRecord | null>;
+  revokeForCompany(companyId: number): Promise<number>;
+};
+
 export type CodeAttemptsRepository = {
   get(companyId: number, address: string): Promise<CodeAttemptState>;
   save(state: CodeAttemptState): Promise<void>;
@@ -201,6 +214,7 @@ export type Repositories = {
   admins: AdminsRepository;
   sellers: SellersRepository;
   sessions: SessionsRepository;
+  deviceKeys: DeviceKeysRepository;
   codeAttempts: CodeAttemptsRepository;
   syncedRows: SyncedRowsRepository;
 };

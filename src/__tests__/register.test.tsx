@@ -1,6 +1,8 @@
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
+import { pendingAlerts } from '@/platform/alert';
 import { kv } from '@/platform/kv';
+import { secure } from '@/platform/secure';
 import { registerSchema } from '@/routes/(auth)/register';
 import { getCurrentOperator as openOperator } from '@/services/database';
 import { getEntreprisesList } from '@/services/database/entreprise-registry';
@@ -127,5 +129,14 @@ describe('registration screen', () => {
     expect(await kv.getItem(storageKeys.kivroCode)).toBe(operateur);
     expect(await kv.getItem(storageKeys.isAuthenticated)).toBe('true');
     expect((await getEntreprisesList()).map((entry) => entry.operateur)).toEqual([operateur]);
+
+    // A second device of the shop asks for both codes: the owner reads them side by side.
+    const shown = pendingAlerts().at(-1);
+    expect(shown?.title).toBe('Votre code administrateur');
+    const adminCode = /Notez ce code : (\d+)\./.exec(shown?.message ?? '')?.[1];
+    expect(adminCode).toMatch(/^\d{8}$/);
+    expect(shown?.message).toContain(`Code opérateur de l'entreprise : ${operateur}.`);
+    // The device the company was created from is opened for its sellers.
+    expect(await secure.getItem(`device_key_${operateur}`)).toEqual(expect.any(String));
   });
 });

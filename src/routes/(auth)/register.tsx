@@ -96,12 +96,13 @@ export function RegisterForm() {
     const answer = await CreateCompany(values);
     if (answer.status === 'CREATED') {
       try {
-        const adminCode = await openRegisteredCompany(answer);
+        const { adminCode, operateur } = await openRegisteredCompany(answer);
         if (adminCode) {
-          // The owner's only chance to learn the code the next logins ask for.
+          // The owner's only chance to learn the code the next logins ask for; a second
+          // device of the shop asks for the operator code first.
           alert.showAlert(
             'Votre code administrateur',
-            `Notez ce code : ${adminCode}. Il vous sera demandé à chaque connexion administrateur.`,
+            `Notez ce code : ${adminCode}. Il vous sera demandé à chaque connexion administrateur.\n\nCode opérateur de l'entreprise : ${operateur}. Un autre appareil vous le demandera avec le code administrateur.`,
             [{ text: 'OK' }],
           );
         }

@@ -16,7 +16,8 @@ import { logger } from '@/utils/logger';
 import { assertValidOperatorCode, isValidOperatorCode } from '@/utils/operator-code';
 import { storageKeys } from '@/utils/storage-keys';
 
-import { rememberApiSession } from './api-session';
+import { rememberApiSession, rememberDeviceKey } from './api-session';
+import { isApproMode } from './appro';
 import { clearFacadeReadCaches } from './read-cache';
 import {
   hasAdminCodeVerifier,
@@ -30,6 +31,7 @@ import {
   resolveDesktopServerEndpoint,
 } from './endpoint';
 import { entrepriseOperator, isRecord, withDefaultRights } from './profile-record';
+import { refreshSellerCopyFromServer } from './vendeurs';
 
 export { saveAdminCodeVerifier };
 export type { EntrepriseRegistryEntry, StoredProfile as AdminProfile };
@@ -59,6 +61,8 @@ export type ActiveEntrepriseContextOptions = {
 export type AdminSessionOptions = {
   /** The `session_token` that the server sent with the login or registration answer. */
   sessionToken?: unknown;
+  /** The `device_key` of the same answer: this device is now opened for the company's sellers. */
+  deviceKey?: unknown;
 };
 
 export type LoginbyCodeResult = Record<string, unknown> & {
@@ -211,7 +215,7 @@ export async function LoginbyCode({ code }: { code: string }): Promise<LoginbyCo
  */
 export async function openAdminSession(
   received: StoredProfile,
-  { sessionToken }: AdminSessionOptions = {},
+  { sessionToken, deviceKey }: AdminSessionOptions = {},
 ): Promise<void> {
   const operateur = entrepriseOperator(received);
   if (!operateur) throw new Error('Profil administrateur sans entreprise');
@@ -223,6 +227,7 @@ export async function openAdminSession(
   await initDatabaseForOperator(operateur);
   // Proves the administrator to the servers on later requests; they grant nothing without it.
   await rememberApiSession(operateur, sessionToken);
+  await rememberDeviceKey(operateur, deviceKey);
 
   // The token goes to the credential store; every copy below is made without it.
   const profile = await writeStoredProfile(withDefaultRights(received));
@@ -251,6 +256,17 @@ export async function openAdminSession(
 export async function completeAdminLogin(answer: LoginbyCodeResult, code: string): Promise<void> {
   if (!isRecord(answer.data)) throw new Error('Profil administrateur absent de la réponse');
   const profile = answer.data as StoredProfile;
-  await openAdminSession(profile, { sessionToken: answer.session_token });
+  await openAdminSession(profile, {
+    sessionToken: answer.session_token,
+    deviceKey: answer.device_key,
+  });
   await saveAdminCodeVerifier(entrepriseOperator(profile) ?? '', code);
+  // The device is now opened for the sellers: their list is copied from the web server that
+  // has just answered, so that they can log in without the network, as after a set-up on an
+  // opened device. Best effort; a desktop address that may not answer is not waited for.
+  if (await isApproMode()) return;
+  const sellers = await refreshSellerCopyFromServer();
+  if (sellers.status !== 200) {
+    logger.warn({ status: sellers.status }, '⚠️ Vendeurs non copiés après la connexion');
+  }
 }

@@ -9,6 +9,7 @@ import { DEFAULT_APP_SETTINGS, persistSettingsForOperator } from '@/utils/settin
 import type { AppSettings } from '@/utils/settings';
 import { storageKeys } from '@/utils/storage-keys';
 
+import { companyIdentityHeaders } from './api-session';
 import { getBootstrapServerUrl } from './endpoint';
 import { isRecord } from './profile-record';
 
@@ -166,9 +167,12 @@ export async function refreshEntrepriseInfo(): Promise<RefreshEntrepriseInfoResu
   let response: Awaited<ReturnType<typeof http.postJson>> | null = null;
   let result: RefreshEntrepriseInfoResult;
   try {
-    response = await http.postJson(`${address}/remote/entreprise/refresh-info`, {
-      data: { operateur },
-    });
+    // The configuration is answered only to the administrator or a device it opened.
+    response = await http.postJson(
+      `${address}/remote/entreprise/refresh-info`,
+      { data: { operateur } },
+      { headers: await companyIdentityHeaders(operateur) },
+    );
     if (!response.ok) throw new Error(`HTTP ${response.status}`);
     result = normalizeRefreshAnswer(parseJson(response.text));
   } catch (error) {

@@ -12,6 +12,7 @@ import {
   toDesktopBase,
   toPublicDesktopBase,
 } from './endpoint-address';
+import { companyIdentityHeaders } from './api-session';
 import { readServerResponse } from './appro';
 import type { UsageMode } from './types';
 import { getUsageMode } from './usage-mode';
@@ -154,10 +155,11 @@ export async function refreshEntrepriseBootstrapMetadata(): Promise<Record<strin
 
   let answer: Record<string, unknown>;
   try {
+    // Desktop addresses are answered only to the administrator or a device it opened.
     const response = await http.postJson(
       `${bootstrap}/remote/entreprise/refresh-info`,
       { data: { operateur } },
-      {},
+      { headers: await companyIdentityHeaders(operateur) },
     );
     const body = readServerResponse(response.text);
     if (!response.ok || !isRecord(body)) throw new Error(`HTTP ${response.status}`);

@@ -60,21 +60,28 @@ export async function CreateCompany(input: CreateCompanyInput): Promise<CreateCo
   }
 }
 
+/** The two codes a second device of the new company will ask for. */
+export type RegisteredCodes = { adminCode: string | null; operateur: string };
+
 /**
  * Makes a company just created on the server the device's company and opens its administrator
- * session, as an administrator login does. Throws when a step fails. Answers the administrator
- * code the server generated, if it sent one: the owner sees it once, nowhere else keeps it.
+ * session, as an administrator login does. Throws when a step fails. Answers the operator code
+ * and the administrator code the server generated, if it sent one: the owner sees it once,
+ * nowhere else keeps it.
  */
-export async function openRegisteredCompany(answer: CreateCompanyResult): Promise<string | null> {
+export async function openRegisteredCompany(answer: CreateCompanyResult): Promise<RegisteredCodes> {
   const profile = answer.data;
   if (!isRecord(profile)) throw new Error('Profil administrateur absent de la réponse');
   const operateur = entrepriseOperator(profile);
   assertValidOperatorCode(operateur);
   await kv.setItem(storageKeys.kivroCode, operateur);
-  await openAdminSession(profile as StoredProfile, { sessionToken: answer.session_token });
+  await openAdminSession(profile as StoredProfile, {
+    sessionToken: answer.session_token,
+    deviceKey: answer.device_key,
+  });
   const adminCode = typeof answer.admin_code === 'string' ? answer.admin_code.trim() : '';
-  if (!adminCode) return null;
+  if (!adminCode) return { adminCode: null, operateur };
   // Lets the picker reopen the company offline with this code, as after a code login.
   await saveAdminCodeVerifier(operateur, adminCode);
-  return adminCode;
+  return { adminCode, operateur };
 }

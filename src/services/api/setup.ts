@@ -10,6 +10,7 @@ import { logger } from '@/utils/logger';
 import { INVALID_OPERATOR_CODE_MESSAGE, isValidOperatorCode } from '@/utils/operator-code';
 import { storageKeys } from '@/utils/storage-keys';
 
+import { deviceKeyHeaders } from './api-session';
 import { refreshEntrepriseInfo } from './app-configuration';
 import { entrepriseOperator, isRecord, withDefaultRights } from './profile-record';
 import { skippedSellersMessage, syncAllActiveVendeursFromServer } from './vendeurs';
@@ -83,11 +84,30 @@ export async function checkUrl({ server_url }: CheckUrlInput): Promise<Record<st
 type SellerListing = { httpStatus: number; body: Record<string, unknown> | null };
 
 async function requestCompanyListing(apiUrl: string, operateur: string): Promise<SellerListing> {
-  const response = await http.postJson(`${apiUrl}/remote/vendeurs/active/periode`, {
-    data: { id_entreprise: 0, page: 1, per_page: 10, operateur },
-  });
+  const response = await http.postJson(
+    `${apiUrl}/remote/vendeurs/active/periode`,
+    { data: { id_entreprise: 0, page: 1, per_page: 10, operateur } },
+    { headers: await deviceKeyHeaders(operateur) },
+  );
   const body = parseJson(response.text);
   return { httpStatus: response.status, body: isRecord(body) ? body : null };
+}
+
+/**
+ * On a device the administrator has not opened yet the server lists no sellers: the company is
+ * then set up from its card alone (name, contact, address), and a profile that grants nothing.
+ * The sellers come once the administrator has logged in here.
+ */
+async function requestCompanyCard(apiUrl: string, operateur: string): Promise<SellerListing> {
+  const response = await http.postJson(`${apiUrl}/remote/entreprise/refresh-info`, {
+    data: { operateur },
+  });
+  const body = parseJson(response.text);
+  const inner = isRecord(body) && isRecord(body.data) ? body.data : body;
+  const entreprise = isRecord(inner) ? inner.entreprise : null;
+  if (!isRecord(entreprise)) return { httpStatus: response.status, body: null };
+  const profile = { owner: { id: 0, idtime: '', name: '' }, entreprise, is_admin: 0, admin_id: 0 };
+  return { httpStatus: response.status, body: { profile } };
 }
 
 async function databaseFileExists(operateur: string): Promise<boolean> {
@@ -145,7 +165,9 @@ export async function setupServerAndCompany(input: SetupInput): Promise<SetupRes
     const apiUrl = apiAddressOf(root);
 
     logger.info("⏳ Étape 2/6 : Récupération des informations de l'entreprise...");
-    const listing = await requestCompanyListing(apiUrl, typedCode);
+    let listing = await requestCompanyListing(apiUrl, typedCode);
+    const isDeviceOpened = listing.httpStatus !== 403;
+    if (!isDeviceOpened) listing = await requestCompanyCard(apiUrl, typedCode);
     if (listing.httpStatus < 200 || listing.httpStatus > 299) {
       logger.error("❌ Impossible de récupérer les informations de l'entreprise");
       return { success: false, status: listing.httpStatus, message: COMPANY_UNVERIFIED_MESSAGE };
@@ -185,12 +207,19 @@ export async function setupServerAndCompany(input: SetupInput): Promise<SetupRes
     logger.info('✅ Étape 5/6 : Base de données initialisée');
 
     logger.info('⏳ Étape 5.5/6 : Synchronisation des vendeurs depuis le serveur...');
-    const sellers = await syncAllActiveVendeursFromServer(apiUrl, operateur);
-    if (sellers.status !== 200) {
-      // Sellers who are missing here could not log in offline later.
-      throw new Error(sellers.message ?? 'Synchronisation des vendeurs incomplète');
+    let skippedSellers = 0;
+    if (isDeviceOpened) {
+      const sellers = await syncAllActiveVendeursFromServer(apiUrl, operateur);
+      if (sellers.status !== 200) {
+        // Sellers who are missing here could not log in offline later.
+        throw new Error(sellers.message ?? 'Synchronisation des vendeurs incomplète');
+      }
+      skippedSellers = sellers.failed ?? 0;
+    } else {
+      logger.info(
+        "ℹ️ Appareil pas encore ouvert par l'administrateur : les vendeurs viendront à sa connexion",
+      );
     }
-    const skippedSellers = sellers.failed ?? 0;
     if (skippedSellers > 0) {
       logger.warn({ skipped: skippedSellers }, '⚠️ Vendeurs ignorés pendant la configuration');
     }

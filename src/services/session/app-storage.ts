@@ -1,5 +1,5 @@
 import { kv } from '@/platform/kv';
-import { forgetApiSession } from '@/services/api/api-session';
+import { forgetApiSession, forgetDeviceKey } from '@/services/api/api-session';
 import { clearEntreprisesList } from '@/services/database/entreprise-registry';
 import { clearCurrentOperator, getCurrentOperator } from '@/services/database/operator-storage';
 import { removeStoredProfile, writeStoredProfile } from '@/services/profile/profile-store';
@@ -89,8 +89,12 @@ export async function logout(): Promise<void> {
     if (key === storageKeys.profile) await removeStoredProfile();
     else await kv.removeItem(key);
   }
-  // The administrator's server session must not outlive the logout on this device.
-  if (operateur) await forgetApiSession(operateur);
+  // The administrator's server session, and the opening of this device for the company's
+  // sellers, must not outlive the logout on this device.
+  if (operateur) {
+    await forgetApiSession(operateur);
+    await forgetDeviceKey(operateur);
+  }
   await clearCurrentOperator();
   await clearEntreprisesList();
   logger.info('✅ Déconnexion complète effectuée');

@@ -7,7 +7,7 @@ import { http } from '@/platform/http';
 import { setDeviceRoot } from '@/platform/node-device-root';
 import { clearKeyValueStore, kv } from '@/platform/kv';
 import { clearSecureStore } from '@/platform/secure';
-import { rememberApiSession } from '@/services/api/api-session';
+import { rememberApiSession, rememberDeviceKey } from '@/services/api/api-session';
 import { closeCurrentDatabase, initDatabaseForOperator } from '@/services/database';
 import type { StoredProfile } from '@/services/profile';
 
@@ -90,6 +90,8 @@ export async function startDeviceAndServer(): Promise<TestServer> {
 
   await kv.setItem('serverUrl', api);
   await rememberApiSession(company.operateur, company.session);
+  // Registration opened this device: its sellers may work from it.
+  await rememberDeviceKey(company.operateur, registered.device_key);
   await initDatabaseForOperator(company.operateur);
 
   let isStopped = false;

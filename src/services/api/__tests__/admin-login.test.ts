@@ -13,6 +13,7 @@ import {
   prepareEntrepriseForAuthOptions,
   quickAdminLogin,
 } from '@/services/api/admin-login';
+import { loginSeller } from '@/services/api/seller-login';
 import { setupServerAndCompany } from '@/services/api/setup';
 import { getCurrentOperator as openOperator } from '@/services/database';
 import {
@@ -20,6 +21,7 @@ import {
   getEntreprisesList,
 } from '@/services/database/entreprise-registry';
 import { getCurrentOperator } from '@/services/database/operator-storage';
+import { getVendeursLocal } from '@/services/offline/vendeurs';
 import { readStoredProfile, type StoredProfile } from '@/services/profile';
 import { storageKeys } from '@/utils/storage-keys';
 
@@ -105,6 +107,35 @@ describe('administrator login with the code', () => {
     expect(await secure.getItem(`api_session_${BOUTIQUE_AWA.operateur}`)).toEqual(
       expect.any(String),
     );
+  });
+
+  test('the code login opens the device: its key kept apart, the sellers copied, a seller logs in offline', async () => {
+    await server.store.transaction(async (repos) => {
+      const company = await repos.companies.findByOperateur(BOUTIQUE_AWA.operateur);
+      await repos.sellers.insert(company!.id, {
+        idtime: 'awa-seller-1',
+        name: 'Koffi Mensah',
+        telephone: '96000001',
+        authorisation: 'make_vente',
+      });
+    });
+    await setUp(BOUTIQUE_AWA);
+    // Nobody opened this device yet: the set-up got the company card, not its sellers.
+    expect(await getVendeursLocal()).toEqual([]);
+
+    await logInWithCode(BOUTIQUE_AWA, 'secret72');
+
+    const deviceKey = await secure.getItem(`device_key_${BOUTIQUE_AWA.operateur}`);
+    expect(deviceKey).toEqual(expect.any(String));
+    expect(JSON.stringify(await keyValueSnapshot())).not.toContain(deviceKey);
+    expect(await getVendeursLocal()).toEqual([
+      expect.objectContaining({ idtime: 'awa-seller-1', name: 'Koffi Mensah' }),
+    ]);
+    await server.stop();
+    expect(await loginSeller('96000001', 'koffi mensah')).toMatchObject({
+      status: 200,
+      profile: { vendeur_idtime: 'awa-seller-1', is_admin: 0 },
+    });
   });
 
   test('a wrong code answers 402 and nothing is written', async () => {

@@ -18,10 +18,11 @@ import {
   getDesktopEndpointResolutionState,
   resolveDesktopServerEndpoint,
 } from '@/services/api/endpoint';
+import { rememberApiSession } from '@/services/api/api-session';
 import { readStoredProfile, writeStoredProfile } from '@/services/profile';
 import { storageKeys } from '@/utils/storage-keys';
 
-import { createCompany, updateCompany } from '../../../../server/accounts/accounts';
+import { createCompany, issueSession, updateCompany } from '../../../../server/accounts/accounts';
 import { buildDesktopServer } from '../../../../server/desktop-server';
 import { openSqliteStore } from '../../../../server/store/sqlite-store';
 import type { Store } from '../../../../server/store/types';
@@ -50,6 +51,13 @@ beforeEach(async () => {
     contact: '97000001',
   });
   operateur = created!.company.operateur;
+  // The desktop addresses are told only to the administrator, whose session this device holds.
+  await rememberApiSession(
+    operateur,
+    await store.transaction((repos) =>
+      issueSession(repos, created!.company, created!.admin, new Date()),
+    ),
+  );
 
   probes = 0;
   desktop = await buildDesktopServer({ store });

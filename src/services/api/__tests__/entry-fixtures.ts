@@ -4,7 +4,7 @@ import nodeHttp from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
-import { createCompany, updateCompany } from '../../../../server/accounts/accounts';
+import { createCompany, issueDeviceKey, updateCompany } from '../../../../server/accounts/accounts';
 import { openSqliteStore } from '../../../../server/store/sqlite-store';
 import type { CompanyPatch, Store } from '../../../../server/store/types';
 import { buildWebServer } from '../../../../server/web-server';
@@ -78,7 +78,7 @@ export async function addCompany(
   server: WebServer,
   company: TestCompany,
   options: { sellers?: number; patch?: CompanyPatch } = {},
-): Promise<void> {
+): Promise<{ deviceKey: string }> {
   const created = await createCompany(
     server.store,
     {
@@ -95,18 +95,20 @@ export async function addCompany(
   if (!created) throw new Error('company not created');
   if (options.patch) await updateCompany(server.store, company.operateur, options.patch);
   const count = options.sellers ?? 0;
-  if (count > 0) {
-    await server.store.transaction(async (repos) => {
-      for (let index = 1; index <= count; index++) {
-        await repos.sellers.insert(created.company.id, {
-          idtime: `${company.operateur}-seller-${index}`,
-          name: `Vendeur ${index}`,
-          telephone: `9700${String(index).padStart(4, '0')}`,
-          authorisation: 'make_vente',
-        });
-      }
-    });
-  }
+  return server.store.transaction(async (repos) => {
+    for (let index = 1; index <= count; index++) {
+      await repos.sellers.insert(created.company.id, {
+        idtime: `${company.operateur}-seller-${index}`,
+        name: `Vendeur ${index}`,
+        telephone: `9700${String(index).padStart(4, '0')}`,
+        authorisation: 'make_vente',
+      });
+    }
+    // The key a code login of its administrator would leave on a device.
+    return {
+      deviceKey: await issueDeviceKey(repos, created.company, created.admin, new Date()),
+    };
+  });
 }
 
 /** A server that answers every request with the same status and body. */

@@ -13,7 +13,7 @@ import {
   postApproData,
   postApproEach,
 } from '@/services/api/appro';
-import { rememberApiSession } from '@/services/api/api-session';
+import { forgetDeviceKey, rememberApiSession, rememberDeviceKey } from '@/services/api/api-session';
 import {
   buildRemoteEnvelope,
   isAcceptedAnswer,
@@ -169,6 +169,29 @@ describe('web-server requests', () => {
     await postRemote(`${base}/remote/vendeurs/create`, { data: {} });
     expect(seen[1].headers.authorization).toBeUndefined();
     expect(seen[1].headers['x-kivro-vendeur']).toBe('v-1');
+  });
+
+  test("the device key its administrator's login left goes with every request of that company", async () => {
+    await rememberDeviceKey('SHOPA', 'device-xyz');
+    await rememberDeviceKey('OTHER', 'device-other');
+    const profiles: StoredProfile[] = [
+      adminProfile,
+      { ...adminProfile, is_admin: 0, vendeur_idtime: 'v-1' },
+      // The company profile a set-up or a seller-list refresh leaves.
+      { ...adminProfile, is_admin: 0 },
+    ];
+    for (const profile of profiles) {
+      await writeStoredProfile(profile);
+      await postRemote(`${base}/remote/client/last`, {});
+      await postAppro(base, '/get_clients', {});
+    }
+    expect(seen.map((request) => request.headers['x-kivro-appareil'])).toEqual(
+      Array(6).fill('device-xyz'),
+    );
+
+    await forgetDeviceKey('SHOPA');
+    await postRemote(`${base}/remote/client/last`, {});
+    expect(seen[6].headers['x-kivro-appareil']).toBeUndefined();
   });
 
   test('no answer at all is an answer record, and becomes "Erreur de connexion"', async () => {

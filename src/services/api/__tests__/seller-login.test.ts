@@ -11,7 +11,11 @@ import {
 } from '@/services/api/seller-login';
 import { syncAllActiveVendeursFromServer } from '@/services/api/vendeurs';
 import { upsertEntrepriseRecord } from '@/services/database/entreprise-registry';
-import { createVendeurLocal, type VendeurRecord } from '@/services/offline/vendeurs';
+import {
+  createVendeurLocal,
+  getVendeursLocal,
+  type VendeurRecord,
+} from '@/services/offline/vendeurs';
 import { readStoredProfile, removeStoredProfile, type StoredProfile } from '@/services/profile';
 import { storageKeys } from '@/utils/storage-keys';
 
@@ -118,6 +122,18 @@ describe('loginSeller', () => {
     expect(result).toMatchObject({ status: 200, profile: { vendeur_idtime: 'seller-23' } });
     // One refresh, paged to the end of the list.
     expect(listingPages(spy)).toEqual([1, 2, 3]);
+  });
+
+  test('on a device its administrator never opened the listing is refused and nothing is stored', async () => {
+    await prepareDevice({
+      serverUrl: servers.webApi,
+      profile: servers.companyProfile,
+      deviceKey: null,
+    });
+    const result = await loginSeller(sellerPhone(23), sellerName(23));
+    expect(result).toMatchObject({ success: false, status: 402, profile: null });
+    expect(await getVendeursLocal()).toEqual([]);
+    expect(await kv.getItem(storageKeys.isAuthenticated)).toBeNull();
   });
 
   test('an unknown seller is refused after the one refresh', async () => {

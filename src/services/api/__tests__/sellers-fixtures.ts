@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { createCompany, issueSession } from '../../../../server/accounts/accounts';
+import { createCompany, issueDeviceKey, issueSession } from '../../../../server/accounts/accounts';
 import { companyProfile } from '../../../../server/accounts/profile-records';
 import { buildDesktopServer } from '../../../../server/desktop-server';
 import { openSqliteStore } from '../../../../server/store/sqlite-store';
@@ -12,7 +12,7 @@ import { buildWebServer } from '../../../../server/web-server';
 import { setDeviceRoot } from '../../../platform/node-device-root';
 import { clearKeyValueStore, kv } from '@/platform/kv';
 import { clearSecureStore } from '@/platform/secure';
-import { rememberApiSession } from '@/services/api/api-session';
+import { rememberApiSession, rememberDeviceKey } from '@/services/api/api-session';
 import { closeCurrentDatabase, initDatabaseForOperator } from '@/services/database';
 import type { InvoiceBundle } from '@/services/offline/invoice-types';
 import { writeStoredProfile, type StoredProfile } from '@/services/profile';
@@ -33,6 +33,8 @@ export type SellerServers = {
   /** The desktop server's base (no "/api"). */
   desktopBase: string;
   sessionToken: string;
+  /** The key of a device the administrator opened; devices of the fixtures hold it. */
+  deviceKey: string;
   /** The company profile the listing sends, as it comes. */
   companyProfile: StoredProfile;
   close: () => Promise<void>;
@@ -45,6 +47,10 @@ export function sellerName(index: number): string {
 export function sellerPhone(index: number): string {
   return `9700${String(index).padStart(4, '0')}`;
 }
+
+// The devices these fixtures prepare were opened by the administrator of the servers started
+// last, unless a test says otherwise.
+let openedDeviceKey: string | null = null;
 
 /** A company with `sellerCount` sellers on both reference servers, listening on 127.0.0.1. */
 export async function startSellerServers(sellerCount: number): Promise<SellerServers> {
@@ -62,7 +68,7 @@ export async function startSellerServers(sellerCount: number): Promise<SellerSer
   );
   if (!created) throw new Error('company not created');
   const { company, admin } = created;
-  const { sellers, sessionToken } = await store.transaction(async (repos) => {
+  const { sellers, sessionToken, deviceKey } = await store.transaction(async (repos) => {
     const rows: SellerRow[] = [];
     for (let index = 1; index <= sellerCount; index++) {
       rows.push(
@@ -74,9 +80,14 @@ export async function startSellerServers(sellerCount: number): Promise<SellerSer
         }),
       );
     }
-    return { sellers: rows, sessionToken: await issueSession(repos, company, admin, new Date()) };
+    return {
+      sellers: rows,
+      sessionToken: await issueSession(repos, company, admin, new Date()),
+      deviceKey: await issueDeviceKey(repos, company, admin, new Date()),
+    };
   });
 
+  openedDeviceKey = deviceKey;
   const apps: FastifyInstance[] = [
     await buildWebServer({ store, logger: false }),
     await buildDesktopServer({ store, operateur: OPERATOR, logger: false }),
@@ -92,6 +103,7 @@ export async function startSellerServers(sellerCount: number): Promise<SellerSer
     webApi: `${webRoot}/api`,
     desktopBase,
     sessionToken,
+    deviceKey,
     companyProfile: companyProfile(company, admin) as StoredProfile,
     async close() {
       for (const app of apps) await app.close();
@@ -138,12 +150,16 @@ export async function prepareDevice(options: {
   profile: StoredProfile;
   usageMode?: string;
   sessionToken?: string;
+  /** The device key its administrator's login left; null for a device never opened. */
+  deviceKey?: string | null;
 }): Promise<void> {
   databaseCount += 1;
   await kv.setItem(storageKeys.serverUrl, options.serverUrl);
   if (options.usageMode) await kv.setItem(storageKeys.usageMode, options.usageMode);
   await writeStoredProfile(options.profile);
   if (options.sessionToken) await rememberApiSession(OPERATOR, options.sessionToken);
+  const deviceKey = options.deviceKey === undefined ? openedDeviceKey : options.deviceKey;
+  if (deviceKey) await rememberDeviceKey(OPERATOR, deviceKey);
   await closeCurrentDatabase();
   // Each test gets an empty database under the real operator code.
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), `kivro-sellers-device-${databaseCount}-`));

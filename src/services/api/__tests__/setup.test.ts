@@ -1,6 +1,7 @@
 /** @jest-environment node */
 import { http } from '@/platform/http';
 import { kv } from '@/platform/kv';
+import { DEVICE_KEY_HEADER, rememberDeviceKey } from '@/services/api/api-session';
 import {
   checkUrl,
   cleanRootAddress,
@@ -30,15 +31,30 @@ import {
 freshDevicePerTest('kivro-setup-');
 
 let server: WebServer;
+/** Keys the administrators' code logins left on this device. */
+const deviceKeys: Record<string, string> = {};
 
 beforeAll(async () => {
   server = await startWebServer();
-  await addCompany(server, BOUTIQUE_AWA, {
-    sellers: 12,
-    patch: { app_configuration: ['debt_sell'], ifu: '3201900000001' },
-  });
-  await addCompany(server, QUINCAILLERIE_BIO, { sellers: 1 });
+  deviceKeys[BOUTIQUE_AWA.operateur] = (
+    await addCompany(server, BOUTIQUE_AWA, {
+      sellers: 12,
+      patch: {
+        app_configuration: ['debt_sell'],
+        ifu: '3201900000001',
+        local_server_address: 'http://192.168.1.20:8090',
+      },
+    })
+  ).deviceKey;
+  deviceKeys[QUINCAILLERIE_BIO.operateur] = (
+    await addCompany(server, QUINCAILLERIE_BIO, { sellers: 1 })
+  ).deviceKey;
 });
+
+/** The device as its administrator's code login leaves it, for these companies. */
+async function openedBefore(...operateurs: string[]): Promise<void> {
+  for (const operateur of operateurs) await rememberDeviceKey(operateur, deviceKeys[operateur]);
+}
 
 afterAll(async () => {
   await server.close();
@@ -68,7 +84,8 @@ describe('checkUrl', () => {
 });
 
 describe('setting up a server and its companies', () => {
-  test('a company code: profile, operator, database with every seller, keys and registry', async () => {
+  test('a company code on a device its administrator opened: profile, operator, database with every seller, keys and registry', async () => {
+    await openedBefore(BOUTIQUE_AWA.operateur);
     const result = await setupServerAndCompany({
       serverUrl: ` ${server.root}/ `,
       kivroCode: ` ${BOUTIQUE_AWA.operateur} `,
@@ -106,7 +123,33 @@ describe('setting up a server and its companies', () => {
     });
   });
 
+  test('on a device nobody opened: the company card alone, no seller and nothing the card does not show', async () => {
+    const result = await setupServerAndCompany({
+      serverUrl: server.root,
+      kivroCode: BOUTIQUE_AWA.operateur,
+    });
+
+    expect(result).toMatchObject({ success: true, status: 200 });
+    expect(openOperator()).toBe(BOUTIQUE_AWA.operateur);
+    expect(await getVendeursLocal()).toEqual([]);
+    const profile = await readStoredProfile();
+    expect(profile).toMatchObject({
+      is_admin: 0,
+      entreprise: { operateur: BOUTIQUE_AWA.operateur, entreprise_name: BOUTIQUE_AWA.name },
+    });
+    const kept = JSON.stringify([
+      profile,
+      await loadEntrepriseInfoFromDatabase(BOUTIQUE_AWA.operateur),
+    ]);
+    for (const secret of ['3201900000001', 'debt_sell', '192.168.1.20']) {
+      expect(kept).not.toContain(secret);
+    }
+    const [entry] = await getEntreprisesList();
+    expect(entry).toMatchObject({ operateur: BOUTIQUE_AWA.operateur, serverUrl: server.api });
+  });
+
   test('two company codes one after the other: both accepted, the registry lists both', async () => {
+    await openedBefore(BOUTIQUE_AWA.operateur, QUINCAILLERIE_BIO.operateur);
     for (const company of [BOUTIQUE_AWA, QUINCAILLERIE_BIO]) {
       const result = await setupServerAndCompany({
         serverUrl: server.root,
@@ -195,9 +238,11 @@ describe('setting up a server and its companies', () => {
   describe('a listing the reference server would not send', () => {
     // The real listing of Boutique Awa's 12 sellers, changed by each case and served as it is.
     async function servedListing(change: (listing: Record<string, unknown>) => void) {
-      const response = await http.postJson(`${server.api}/remote/vendeurs/active/periode`, {
-        data: { id_entreprise: 0, page: 1, per_page: 100, operateur: BOUTIQUE_AWA.operateur },
-      });
+      const response = await http.postJson(
+        `${server.api}/remote/vendeurs/active/periode`,
+        { data: { id_entreprise: 0, page: 1, per_page: 100, operateur: BOUTIQUE_AWA.operateur } },
+        { headers: { [DEVICE_KEY_HEADER]: deviceKeys[BOUTIQUE_AWA.operateur] } },
+      );
       const listing = JSON.parse(response.text) as Record<string, unknown>;
       change(listing);
       // The same body answers the server check too.
@@ -246,6 +291,7 @@ describe('setting up a server and its companies', () => {
   });
 
   test('a failed company information refresh still ends in success', async () => {
+    await openedBefore(BOUTIQUE_AWA.operateur);
     const original = http.postJson.bind(http);
     jest.spyOn(http, 'postJson').mockImplementation((url, body, options) => {
       if (url.endsWith('/remote/entreprise/refresh-info')) {

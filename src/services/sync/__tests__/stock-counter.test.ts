@@ -5,7 +5,7 @@ import path from 'node:path';
 import { clearKeyValueStore, kv } from '@/platform/kv';
 import { setDeviceRoot } from '@/platform/node-device-root';
 import { clearSecureStore } from '@/platform/secure';
-import { rememberApiSession } from '@/services/api/api-session';
+import { rememberApiSession, rememberDeviceKey } from '@/services/api/api-session';
 import { supplyProduct, type HeldProduct } from '@/services/api/product-actions';
 import { closeCurrentDatabase, initDatabaseForOperator } from '@/services/database';
 import {
@@ -76,6 +76,8 @@ async function pickUp(target: Device): Promise<void> {
   await kv.setItem(storageKeys.serverUrl, servers().base(target.backend));
   await writeStoredProfile(servers().profiles[target.role]);
   if (target.role === 'admin') await rememberApiSession(OPERATOR, servers().sessionToken);
+  // Every device here was opened by the administrator, the sellers' too.
+  await rememberDeviceKey(OPERATOR, servers().deviceKey);
   await kv.setItem(
     getAppSettingsStorageKey(OPERATOR),
     JSON.stringify({ enable_composant_module: true }),

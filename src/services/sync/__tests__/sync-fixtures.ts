@@ -66,6 +66,8 @@ export async function openDevice(servers: SyncServers, role: Role, serverUrl: st
     serverUrl,
     profile: servers.profiles[role],
     sessionToken: role === 'admin' ? servers.sessionToken : undefined,
+    // Every device of these runs was opened by the administrator, sellers' devices included.
+    deviceKey: servers.deviceKey,
   });
 }
 
