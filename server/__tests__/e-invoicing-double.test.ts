@@ -68,10 +68,13 @@ describe('the e-invoicing double answers as the service publishes', () => {
       pendingRequestsList: [],
     });
 
-    // A finalised request is no longer there, whichever way it is asked for.
+    // Confirmed again, it answers the same elements, for a client whose answer was lost.
+    expect((await call('PUT', `/invoice/${uid}/confirm`)).body).toEqual(confirmed.body);
+    expect(service.registrations().map((invoice) => invoice.state)).toEqual(['confirmed']);
+
+    // Otherwise a finalised request is no longer pending, whichever way it is asked for.
     for (const [method, path] of [
       ['GET', `/invoice/${uid}`],
-      ['PUT', `/invoice/${uid}/confirm`],
       ['PUT', `/invoice/${uid}/cancel`],
       ['PUT', '/invoice/inconnue/confirm'],
     ]) {

@@ -144,7 +144,7 @@ describe('certifying a sale', () => {
     const answer = await normalizeInvoiceFunction(idtime);
     expect(answer.success).toBe(false);
     expect(answer.message).toMatch(
-      /^Erreur lors de la normalisation: Le service de facturation électronique a répondu /,
+      /^Erreur lors de la normalisation: Le service de facturation électronique est momentanément indisponible \(erreur 500\)/,
     );
     expect(await invoiceRow(idtime)).toEqual(before);
   });
@@ -153,7 +153,7 @@ describe('certifying a sale', () => {
     const idtime = await recordSale();
     const db = getCurrentDatabase();
     await db.execAsync(
-      "CREATE TRIGGER refuse_update BEFORE UPDATE ON invoices BEGIN SELECT RAISE(ABORT, 'disque plein'); END;",
+      "CREATE TRIGGER refuse_update BEFORE UPDATE ON invoices WHEN NEW.is_normalize = 1 BEGIN SELECT RAISE(ABORT, 'disque plein'); END;",
     );
     expect(await normalizeInvoiceFunction(idtime)).toEqual({
       success: false,
