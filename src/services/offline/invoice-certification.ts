@@ -1,6 +1,6 @@
 import { kv } from '@/platform/kv';
 import type { SqlValue } from '@/platform/sql';
-import { getSafeDatabase } from '@/services/database';
+import { getSafeDatabase, runSerializedWrite } from '@/services/database';
 import { readStoredProfileOrThrow, type StoredProfile } from '@/services/profile';
 import { logger } from '@/utils/logger';
 import { isValidOperatorCode } from '@/utils/operator-code';
@@ -355,21 +355,21 @@ type PendingMark = { before: RowMark; uid: string; updatedAt: string };
 
 /** Writes the pending request's uid on the uncertified sale before it is confirmed. */
 async function keepPendingUid(idtime: string, uid: string): Promise<PendingMark> {
-  const db = await getSafeDatabase();
-  const before = await db.getFirstAsync<RowMark>(
-    'SELECT uid, updated_at, is_sync FROM invoices WHERE idtime = ? AND is_normalize = 0',
-    [idtime],
-  );
   const updatedAt = new Date().toISOString();
-  const written = before
-    ? await safeRun(
-        'UPDATE invoices SET uid = ?, updated_at = ?, is_sync = 0 WHERE idtime = ? AND is_normalize = 0',
-        [uid, updatedAt, idtime],
-      )
-    : null;
-  if (!before || !written || written.changes === 0) {
-    throw new Error("La facture n'a pas pu garder sa demande en attente");
-  }
+  // Read and written in one turn of the write queue, so what is put back is what was there.
+  const before = await runSerializedWrite(async (db) => {
+    const row = await db.getFirstAsync<RowMark>(
+      'SELECT uid, updated_at, is_sync FROM invoices WHERE idtime = ? AND is_normalize = 0',
+      [idtime],
+    );
+    if (!row) return null;
+    await db.runAsync(
+      'UPDATE invoices SET uid = ?, updated_at = ?, is_sync = 0 WHERE idtime = ? AND is_normalize = 0',
+      [uid, updatedAt, idtime],
+    );
+    return row;
+  });
+  if (!before) throw new Error("La facture n'a pas pu garder sa demande en attente");
   return { before, uid, updatedAt };
 }
 
