@@ -68,6 +68,8 @@ export type CertificationAnswer = {
   data?: Record<string, unknown>;
   /** Set when an earlier credit note had already cancelled it: nothing was sent this time. */
   isAlreadyCancelled?: boolean;
+  /** Set for a call that joined the same one already running: the work was done once. */
+  isJoined?: boolean;
 };
 
 /** Reads the invoice as it is shown: its bundle under `data` with status 200. */
@@ -337,7 +339,7 @@ async function oncePerSale(
 ): Promise<CertificationAnswer> {
   const key = runningKey(company, idtime);
   for (let current = running.get(key); current; current = running.get(key)) {
-    if (current.type === type) return current.done;
+    if (current.type === type) return { ...(await current.done), isJoined: true };
     await current.done.catch(() => undefined);
   }
   const done = run();
