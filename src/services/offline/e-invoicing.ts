@@ -237,8 +237,10 @@ function totalMismatch(response: SfeRegistration, expectedTotal: number): string
 export type SfeRequestLedger = {
   /** The request an earlier attempt made for this invoice, if it is still to be settled. */
   knownUid?: string | null;
+  /** The registration answer of that request (its tax figures), when the device kept it. */
+  knownResponse?: SfeRegistration | null;
   /** Keeps the pending request's uid before it is confirmed; a failure cancels the request. */
-  registered?(uid: string): Promise<void>;
+  registered?(uid: string, response: SfeRegistration): Promise<void>;
   /** The request is settled: confirmed (`isConfirmed`), cancelled, or no longer held. */
   settled?(uid: string, isConfirmed: boolean): Promise<void>;
   /** Earlier requests of this device that may still wait at the service, to be cancelled. */
@@ -348,13 +350,13 @@ export class SfeInvoiceService {
       }
       const confirmation = await this.confirm(uid);
       await ledger.settled?.(uid, true);
-      return { uid, details, confirmation, response: { ...details, uid } };
+      return { uid, details, confirmation, response: { ...details, ...ledger.knownResponse, uid } };
     }
     // Not pending: either confirmed (its answer lost), which confirming again gives back, or gone.
     try {
       const confirmation = await this.confirm(uid);
       await ledger.settled?.(uid, true);
-      return { uid, details: null, confirmation, response: { uid } };
+      return { uid, details: null, confirmation, response: { ...ledger.knownResponse, uid } };
     } catch (error) {
       if (!isNotPending(error)) throw error;
       await ledger.settled?.(uid, false);
@@ -432,7 +434,7 @@ export class SfeInvoiceService {
       );
     }
     try {
-      await ledger.registered?.(uid);
+      await ledger.registered?.(uid, response);
       const details = await this.apiRequest(`/invoice/${encodeURIComponent(uid)}`, {
         method: 'GET',
       });

@@ -21,6 +21,7 @@ import {
   type SfeInvoiceType,
   type SfeNormalizeResult,
   type SfePayment,
+  type SfeRegistration,
   type SfeRequestLedger,
 } from './e-invoicing';
 import { INVOICE_RECORD_COLUMNS, INVOICE_ZERO_DEFAULT_COLUMNS } from './invoice-columns';
@@ -289,8 +290,13 @@ function keptAnswerKey(profile: StoredProfile, type: SfeInvoiceType, idtime: str
   return `e_invoicing_confirmed_${type}_${companyKey(profile)}_${idtime}`;
 }
 
-/** A request this device registered and has not yet seen settled. */
-type LedgerEntry = { uid: string; idtime: string; type: SfeInvoiceType };
+/** A request this device registered and has not yet seen settled, with its registration answer. */
+type LedgerEntry = {
+  uid: string;
+  idtime: string;
+  type: SfeInvoiceType;
+  response?: SfeRegistration;
+};
 
 const ledgerKey = (company: string) => `e_invoicing_requests_${company}`;
 let ledgerChain: Promise<unknown> = Promise.resolve();
@@ -394,13 +400,14 @@ function requestLedger(
   company: string,
   idtime: string,
   type: SfeInvoiceType,
-  knownUid: string | null,
+  known: LedgerEntry | null,
 ): SfeRequestLedger {
   const marks = new Map<string, PendingMark>();
   return {
-    knownUid,
-    async registered(uid) {
-      await changeLedger(company, (entries) => [...entries, { uid, idtime, type }]);
+    knownUid: known?.uid ?? null,
+    knownResponse: known?.response ?? null,
+    async registered(uid, response) {
+      await changeLedger(company, (entries) => [...entries, { uid, idtime, type, response }]);
       if (type === 'FV') marks.set(uid, await keepPendingUid(idtime, uid));
     },
     async settled(uid, isConfirmed) {
@@ -424,11 +431,13 @@ async function knownRequest(
   idtime: string,
   type: SfeInvoiceType,
   device: DeviceCopy | null,
-): Promise<string | null> {
-  const onSale = presentText(device?.uid);
-  if (type === 'FV' && device && !isTruthyFlag(device.is_normalize) && onSale) return onSale;
+): Promise<LedgerEntry | null> {
   const entries = await readLedger(company);
-  return entries.find((entry) => entry.idtime === idtime && entry.type === type)?.uid ?? null;
+  const onSale = presentText(device?.uid);
+  if (type === 'FV' && device && !isTruthyFlag(device.is_normalize) && onSale) {
+    return entries.find((entry) => entry.uid === onSale) ?? { uid: onSale, idtime, type };
+  }
+  return entries.find((entry) => entry.idtime === idtime && entry.type === type) ?? null;
 }
 
 async function readKeptAnswer(key: string): Promise<SfeNormalizeResult | null> {
@@ -555,8 +564,8 @@ async function certifyOnce(
     const key = keptAnswerKey(profile, kind.type, idtime);
     let answer = await readKeptAnswer(key);
     if (!answer) {
-      const knownUid = await knownRequest(company, idtime, kind.type, device);
-      const ledger = requestLedger(company, idtime, kind.type, knownUid);
+      const known = await knownRequest(company, idtime, kind.type, device);
+      const ledger = requestLedger(company, idtime, kind.type, known);
       answer = await kind.call(buildRequest(loaded, kind.type), expectedTotal(facture), ledger);
       await kv.setItem(key, JSON.stringify(answer));
     }

@@ -588,6 +588,8 @@ describe('a lost answer is resumed, never certified twice', () => {
         step === 'register' ? 1 : 0,
       );
       const row = await invoiceRow(idtime);
+      // The tax figures are those the service answered at the registration.
+      expect(row).toMatchObject({ taa: confirmed[0].figures.taa, tab: confirmed[0].figures.tab });
       if (kind === 'FV') {
         expect(row).toMatchObject({
           is_normalize: 1,
