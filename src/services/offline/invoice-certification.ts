@@ -381,13 +381,18 @@ async function keepPendingUid(idtime: string, uid: string): Promise<PendingMark>
   return { before, uid, updatedAt };
 }
 
-// A cancelled request leaves the sale as it was, unless the sale changed meanwhile.
+// A cancelled request leaves the sale as it was, unless the sale changed meanwhile. When a push
+// carried the pending uid meanwhile, the sale is stamped anew so that the next push takes it back.
 async function forgetPendingUid(idtime: string, { before, uid, updatedAt }: PendingMark) {
   await safeRun(
-    'UPDATE invoices SET uid = ?, updated_at = ?, is_sync = ? WHERE idtime = ? AND uid = ? AND updated_at = ? AND is_normalize = 0',
+    `UPDATE invoices SET uid = ?,
+       updated_at = CASE WHEN is_sync = 0 THEN ? ELSE ? END,
+       is_sync = CASE WHEN is_sync = 0 THEN ? ELSE 0 END
+     WHERE idtime = ? AND uid = ? AND updated_at = ? AND is_normalize = 0`,
     [
       bindable(before.uid),
       bindable(before.updated_at),
+      new Date().toISOString(),
       bindable(before.is_sync) ?? 0,
       idtime,
       uid,

@@ -620,6 +620,29 @@ describe('a lost answer is resumed, never certified twice', () => {
   });
 });
 
+describe('a cancelled request takes its uid back from the sale', () => {
+  test('pushed meanwhile, the sale is stamped anew so that the next push carries it back', async () => {
+    const taxLink = await throughLink();
+    const idtime = await recordSale();
+    const before = await invoiceRow(idtime);
+    const held = taxLink.holdNext('GET', TAX_PATHS.readBack);
+    const certifying = normalizeInvoiceFunction(idtime);
+    await held.reached;
+    // A push of the sale as it now stands, pending uid included.
+    await getCurrentDatabase().runAsync('UPDATE invoices SET is_sync = 1 WHERE idtime = ?', [
+      idtime,
+    ]);
+    service.refuseNext('readBack', '20');
+    held.release();
+    expect(await certifying).toMatchObject({ success: false });
+
+    const after = await invoiceRow(idtime);
+    expect(service.registrations().map((request) => request.state)).toEqual(['cancelled']);
+    expect(after).toMatchObject({ uid: before?.uid ?? null, is_sync: 0, is_normalize: 0 });
+    expect(String(after?.updated_at) > String(before?.updated_at)).toBe(true);
+  });
+});
+
 describe('one certification at a time per sale', () => {
   test.each(['FV', 'FA'] as const)(
     '%s: two presses before the first answer give one',
