@@ -1,6 +1,8 @@
 // A stand-in for the tax authority's e-invoicing service, for tests. It answers as the service
-// does: under "/api" with a bearer token, refusals carried by an `errorCode` other than "0"
-// inside an HTTP 200, pending requests that are confirmed or cancelled once, at most ten of them.
+// does: under "/api" with a bearer token issued to one company, refusals carried by an
+// `errorCode` other than "0" inside an HTTP 200, pending requests that are confirmed or
+// cancelled once, at most ten of them. Confirming a request already confirmed answers its
+// security elements again, so a client whose answer was lost can take them.
 import Fastify, { type FastifyError, type FastifyRequest } from 'fastify';
 import { randomInt, randomUUID } from 'node:crypto';
 
@@ -12,6 +14,8 @@ export type RegisteredInvoice = {
   state: 'pending' | 'confirmed' | 'cancelled';
   /** The certification code once confirmed: 24 characters in six groups of four. */
   code: string | null;
+  /** The security elements the confirmation answered. */
+  confirmation: Record<string, unknown> | null;
   /** What the registration answered: the tax figures and the total. */
   figures: TaxFigures;
   registeredAt: string;
@@ -42,6 +46,7 @@ const VERSION = '1.0';
 
 export const ERROR_DESCRIPTIONS: Record<string, string> = {
   '1': `Le nombre maximum de demandes en attente (${MAX_PENDING_REQUESTS}) est atteint`,
+  '2': "L'IFU de la facture n'est pas celui de l'entreprise du jeton",
   '3': 'Type de facture invalide',
   '5': 'Référence de la facture originale invalide',
   '6': "Type d'AIB invalide",
@@ -53,17 +58,26 @@ export const ERROR_DESCRIPTIONS: Record<string, string> = {
   '99': 'Requête invalide',
 };
 
-const INVOICE_TYPES = ['FV', 'FA', 'EV', 'EA'];
-const CREDIT_NOTE_TYPES = ['FA', 'EA'];
-const PAYMENT_TYPES = [
-  'ESPECES',
-  'VIREMENT',
-  'CARTEBANCAIRE',
-  'MOBILEMONEY',
-  'CHEQUES',
-  'CREDIT',
-  'AUTRE',
+/** The invoice types as the information call lists them. */
+export const INVOICE_TYPE_LIST = [
+  { type: 'FV', description: 'Facture de vente' },
+  { type: 'EV', description: "Facture de vente à l'exportation" },
+  { type: 'FA', description: "Facture d'avoir" },
+  { type: 'EA', description: "Facture d'avoir à l'exportation" },
 ];
+/** The payment types as the information call lists them. */
+export const PAYMENT_TYPE_LIST = [
+  { type: 'ESPECES', description: 'ESPECES' },
+  { type: 'VIREMENT', description: 'VIREMENT' },
+  { type: 'CARTEBANCAIRE', description: 'CARTE BANCAIRE' },
+  { type: 'MOBILEMONEY', description: 'MOBILE MONEY' },
+  { type: 'CHEQUES', description: 'CHEQUES' },
+  { type: 'CREDIT', description: 'CREDIT' },
+  { type: 'AUTRE', description: 'AUTRE' },
+];
+const INVOICE_TYPES = INVOICE_TYPE_LIST.map(({ type }) => type);
+const CREDIT_NOTE_TYPES = ['FA', 'EA'];
+const PAYMENT_TYPES = PAYMENT_TYPE_LIST.map(({ type }) => type);
 // VAT rate of each tax group, in percent; the groups without VAT only report their amount.
 const TAX_RATES: Record<string, number> = { A: 0, B: 18, C: 0, D: 18, E: 0, F: 0 };
 const AIB_RATES: Record<string, number> = { A: 1, B: 5 };
@@ -321,6 +335,8 @@ export async function startEInvoicingDouble(
       throw new Refusal('3');
     }
     checkParties(body);
+    // A token certifies for its own company only.
+    if (body.ifu !== ifu) throw new Refusal('2');
     const lines = readLines(body.items);
     checkAib(body.aib);
     checkPayments(body.payment);
@@ -331,6 +347,7 @@ export async function startEInvoicingDouble(
       body,
       state: 'pending',
       code: null,
+      confirmation: null,
       figures,
       registeredAt: now().toISOString(),
     };
@@ -348,6 +365,21 @@ export async function startEInvoicingDouble(
   }
 
   app.get('/api/info/status', async () => ({ ...status(), emcflist: [] }));
+
+  app.get('/api/info/taxGroups', async () => ({
+    a: TAX_RATES.A,
+    b: TAX_RATES.B,
+    c: TAX_RATES.C,
+    d: TAX_RATES.D,
+    e: TAX_RATES.E,
+    f: TAX_RATES.F,
+    aibA: AIB_RATES.A,
+    aibB: AIB_RATES.B,
+  }));
+
+  app.get('/api/info/invoiceTypes', async () => INVOICE_TYPE_LIST);
+
+  app.get('/api/info/paymentTypes', async () => PAYMENT_TYPE_LIST);
 
   app.get('/api/invoice', async () => {
     const waiting = pending();
@@ -379,18 +411,21 @@ export async function startEInvoicingDouble(
 
   app.put('/api/invoice/:uid/confirm', async (request: ByUid) => {
     takeScripted('confirm');
+    const known = invoices.get(request.params.uid);
+    if (known?.state === 'confirmed' && known.confirmation) return known.confirmation;
     const invoice = pendingRequest(request.params.uid);
     counter += 1;
     invoice.state = 'confirmed';
     invoice.code = newCode();
     const at = now();
-    return {
+    invoice.confirmation = {
       codeMECeFDGI: invoice.code,
       nim: NIM,
       counters: `${counter}/${counter} ${String(invoice.body.type)}`,
       dateTime: displayedTime(at),
       qrCode: `F;${NIM};${plainCode(invoice.code)};${ifu};${compactTime(at)}`,
     };
+    return invoice.confirmation;
   });
 
   app.put('/api/invoice/:uid/cancel', async (request: ByUid) => {

@@ -68,10 +68,13 @@ describe('the e-invoicing double answers as the service publishes', () => {
       pendingRequestsList: [],
     });
 
-    // A finalised request is no longer there, whichever way it is asked for.
+    // Confirmed again, it answers the same elements, for a client whose answer was lost.
+    expect((await call('PUT', `/invoice/${uid}/confirm`)).body).toEqual(confirmed.body);
+    expect(service.registrations().map((invoice) => invoice.state)).toEqual(['confirmed']);
+
+    // Otherwise a finalised request is no longer pending, whichever way it is asked for.
     for (const [method, path] of [
       ['GET', `/invoice/${uid}`],
-      ['PUT', `/invoice/${uid}/confirm`],
       ['PUT', `/invoice/${uid}/cancel`],
       ['PUT', '/invoice/inconnue/confirm'],
     ]) {
@@ -124,9 +127,49 @@ describe('the e-invoicing double answers as the service publishes', () => {
     });
   });
 
+  test('the information calls list the tax groups, invoice types and payment types', async () => {
+    const groups = await call('GET', '/info/taxGroups');
+    expect([groups.httpStatus, groups.body]).toEqual([
+      200,
+      { a: 0, b: 18, c: 0, d: 18, e: 0, f: 0, aibA: 1, aibB: 5 },
+    ]);
+    const types = await call('GET', '/info/invoiceTypes');
+    expect((types.body as unknown as { type: string }[]).map(({ type }) => type)).toEqual([
+      'FV',
+      'EV',
+      'FA',
+      'EA',
+    ]);
+    const payments = (await call('GET', '/info/paymentTypes')).body as unknown as {
+      type: string;
+      description: string;
+    }[];
+    expect(payments.map(({ type }) => type)).toEqual([
+      'ESPECES',
+      'VIREMENT',
+      'CARTEBANCAIRE',
+      'MOBILEMONEY',
+      'CHEQUES',
+      'CREDIT',
+      'AUTRE',
+    ]);
+    expect(payments.every(({ description }) => description.trim() !== '')).toBe(true);
+    // Each type listed is one a sale may be paid with.
+    for (const { type } of payments) {
+      const answer = await call(
+        'POST',
+        '/invoice',
+        sale({ payment: [{ name: type, amount: 2360 }] }),
+      );
+      expect(answer.body.uid).toEqual(expect.any(String));
+    }
+  });
+
   test('a bad token is 401 on every path', async () => {
     for (const [method, path] of [
       ['GET', '/info/status'],
+      ['GET', '/info/taxGroups'],
+      ['GET', '/info/paymentTypes'],
       ['GET', '/invoice'],
       ['POST', '/invoice'],
       ['PUT', '/invoice/x/confirm'],
@@ -137,6 +180,7 @@ describe('the e-invoicing double answers as the service publishes', () => {
 
   test.each<[string, (code: string) => Record<string, unknown>, string]>([
     ['an unknown invoice type', () => sale({ type: 'FX' }), '3'],
+    ["another company's IFU", () => sale({ ifu: '0202211111111' }), '2'],
     ['no items', () => sale({ items: [] }), '8'],
     ['no items at all', () => sale({ items: undefined }), '8'],
     [

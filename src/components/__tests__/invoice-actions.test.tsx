@@ -4,6 +4,7 @@ import { clearAlerts, pendingAlerts, pressAlertButton } from '@/platform/alert';
 import { kv } from '@/platform/kv';
 import InvoiceDetailsScreen from '@/routes/invoice/[id]';
 import { runSerializedWrite } from '@/services/database';
+import { normalizeInvoiceFunction } from '@/services/offline/invoice-certification';
 import { makeInvoiceLocal } from '@/services/offline/invoices';
 import { saveEntrepriseToken } from '@/services/profile';
 import { CONNEXION_MODE_KEY } from '@/utils/storage-keys';
@@ -122,21 +123,51 @@ describe('deleting from the detail', () => {
   });
 });
 
+/** Points the logged-in company at a tax service double. */
+async function pointAtTaxService(url: string, token: string) {
+  const profile = JSON.parse((await kv.getItem('profile')) ?? '{}');
+  profile.entreprise = { ...profile.entreprise, ifu: '3202300000001', dgi_url: url };
+  await kv.setItem('profile', JSON.stringify(profile));
+  await saveEntrepriseToken(profile.entreprise.operateur, token);
+}
+
+describe('cancelling a certification from the detail', () => {
+  test("a credit note the service refuses shows the service's reason and the sale stays", async () => {
+    const taxService = await startEInvoicingDouble({ token: 'jeton-avoir' });
+    try {
+      const certified = async (idtime: string) => {
+        await pointAtTaxService(taxService.url, 'jeton-avoir');
+        expect(await normalizeInvoiceFunction(idtime)).toMatchObject({ success: true });
+      };
+      const { idtime } = await openInvoice('admin', servers().webApi, 'offline', certified);
+      taxService.refuseNext('register', '12');
+      fireEvent.press(screen.getByText('Supprimer (avec annulation)'));
+      fireEvent.press(await screen.findByText('Oui,Supprimer', {}, WAIT));
+      await waitFor(() => expect(alertTexts()[0]).toMatch(/^Facture normalisée \| /), WAIT);
+      pressAlertButton(pendingAlerts()[0].id, 1);
+      await waitFor(
+        () =>
+          expect(alertTexts()).toContain(
+            `Erreur | Impossible d'annuler la normalisation de la facture.\nErreur lors de l'annulation: ${ERROR_DESCRIPTIONS['12']} (code 12)`,
+          ),
+        WAIT,
+      );
+      expect(
+        await rows('SELECT is_deleted, status_vente FROM invoices WHERE idtime = ?', [idtime]),
+      ).toEqual([{ is_deleted: 0, status_vente: null }]);
+    } finally {
+      await taxService.close();
+    }
+  });
+});
+
 describe('certifying from the detail', () => {
   test('a refusal of the tax service is shown and the sale stays uncertified', async () => {
     const taxService = await startEInvoicingDouble({ token: 'jeton-detail' });
     try {
-      const useTaxService = async () => {
-        const profile = JSON.parse((await kv.getItem('profile')) ?? '{}');
-        profile.entreprise = {
-          ...profile.entreprise,
-          ifu: '3202300000001',
-          dgi_url: taxService.url,
-        };
-        await kv.setItem('profile', JSON.stringify(profile));
-        await saveEntrepriseToken(profile.entreprise.operateur, 'jeton-detail');
-      };
-      const { idtime } = await openInvoice('admin', servers().webApi, 'offline', useTaxService);
+      const { idtime } = await openInvoice('admin', servers().webApi, 'offline', () =>
+        pointAtTaxService(taxService.url, 'jeton-detail'),
+      );
       taxService.refuseNext('confirm', '20');
       fireEvent.press(screen.getByText('Normaliser'));
       fireEvent.press(await screen.findByText('Oui', {}, WAIT));

@@ -22,6 +22,7 @@ import { logger } from '@/utils/logger';
 import type { InvoiceActionHandlers } from './invoice-main-details';
 
 const DELETE_FAILED = 'Une erreur est survenue lors de la suppression.';
+const CANCEL_FAILED = "Impossible d'annuler la normalisation de la facture.";
 
 type InvoiceActionsInput = {
   invoice: InvoiceBundle;
@@ -117,7 +118,11 @@ export function useInvoiceActions({
     try {
       const cancelled = await cancelNormalizeFunction(String(facture.idtime));
       if (!cancelled.success) {
-        alert.showAlert('Erreur', "Impossible d'annuler la normalisation de la facture.");
+        // The service's reason tells the shopkeeper what to do about it.
+        alert.showAlert(
+          'Erreur',
+          cancelled.message ? `${CANCEL_FAILED}\n${cancelled.message}` : CANCEL_FAILED,
+        );
         endDeletion();
         return;
       }

@@ -539,6 +539,8 @@ export async function normalize(idtime: string): Promise<ApiResult> {
     readInvoice: readInvoiceForCertification,
   });
   if (!answer.success) return { status: answer.status || 400, message: answer.message };
+  // A press that joined a certification already running is not charged a second time.
+  if (answer.isJoined) return { status: 200 };
   await bookCost(
     () => CauriManager.spendForNormalizedInvoice(),
     'REFRESH_AFTER_NORMALIZED_INVOICE',

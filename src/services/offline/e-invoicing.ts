@@ -10,6 +10,10 @@ export type SfeInvoiceItem = {
   price: number;
   quantity: number;
   taxGroup: string;
+  /** The unit price before a discount, when `price` carries one. */
+  originalPrice?: number;
+  /** What changed the price, said in words. */
+  priceModification?: string;
 };
 
 /** A share of the amount paid, named by one of the service's payment types. */
@@ -49,22 +53,40 @@ export type SfeNormalizeResult = {
 
 export type SfeRequestInit = { method: 'GET' | 'POST' | 'PUT'; body?: unknown };
 
-/** The service's payment types for the app's payment methods; any other name is cash. */
+/** The service's own type for a payment it does not know by name. */
+export const OTHER_PAYMENT_TYPE = 'AUTRE';
+
+// Payment names as the sale screens and shopkeepers write them, read without case, accents,
+// blanks or punctuation, and the service's type each one means.
 const PAYMENT_TYPES: Record<string, string> = {
   ESPECES: 'ESPECES',
-  'CARTE BANCAIRE': 'CARTEBANCAIRE',
+  ESPECE: 'ESPECES',
+  CASH: 'ESPECES',
+  CARTEBANCAIRE: 'CARTEBANCAIRE',
+  CARTE: 'CARTEBANCAIRE',
+  CB: 'CARTEBANCAIRE',
   TPE: 'CARTEBANCAIRE',
-  CHÈQUE: 'CHEQUES',
+  CHEQUE: 'CHEQUES',
+  CHEQUES: 'CHEQUES',
   VIREMENT: 'VIREMENT',
-  'MOBILE MONEY': 'MOBILEMONEY',
-  'B-Mo': 'AUTRE',
-  TV: 'AUTRE',
+  VIREMENTBANCAIRE: 'VIREMENT',
+  MOBILEMONEY: 'MOBILEMONEY',
+  MOMO: 'MOBILEMONEY',
   CREDIT: 'CREDIT',
+  AUTRE: OTHER_PAYMENT_TYPE,
 };
 
-/** The service's payment type for a payment method of the sale screens. */
+function paymentKey(name: string): string {
+  return name
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .toUpperCase()
+    .replace(/[^A-Z0-9]/g, '');
+}
+
+/** The service's payment type for a payment name; one it does not know is its "other" type. */
 export function sfePaymentType(method: string | null | undefined): string {
-  return PAYMENT_TYPES[(method ?? '').trim()] ?? 'ESPECES';
+  return PAYMENT_TYPES[paymentKey(method ?? '')] ?? OTHER_PAYMENT_TYPE;
 }
 
 function errorDescription(body: unknown): string | null {
@@ -73,19 +95,49 @@ function errorDescription(body: unknown): string | null {
   return typeof errorDesc === 'string' && errorDesc.trim() !== '' ? errorDesc.trim() : null;
 }
 
+const SERVICE = 'Le service de facturation électronique';
+
+function httpMessage(status: number, body: unknown): string {
+  const description = errorDescription(body);
+  if (status === 401) {
+    return (
+      `${SERVICE} a refusé le jeton de l'entreprise (erreur 401) : il est absent, erroné ou ` +
+      "expiré. Reconnectez-vous en administrateur pour recharger le jeton de l'entreprise, ou " +
+      'demandez un nouveau jeton à la DGI.'
+    );
+  }
+  if (status === 403) {
+    return `${SERVICE} a refusé l'accès (erreur 403)${description ? ` : ${description}` : ''}.`;
+  }
+  if (status >= 500) {
+    return (
+      `${SERVICE} est momentanément indisponible (erreur ${status}). ` +
+      'Réessayez dans quelques instants.'
+    );
+  }
+  return `${SERVICE} a refusé la demande (erreur ${status})${description ? ` : ${description}` : ''}.`;
+}
+
 export class SfeHttpError extends Error {
   readonly status: number;
   readonly body: unknown;
 
   constructor(status: number, body: unknown) {
-    const description = errorDescription(body);
-    super(
-      `Le service de facturation électronique a répondu ${status}` +
-        (description ? ` (${description})` : ''),
-    );
+    super(httpMessage(status, body));
     this.name = 'SfeHttpError';
     this.status = status;
     this.body = body;
+  }
+}
+
+/** No answer came: no network, the connection cut, the address wrong. */
+export class SfeUnreachableError extends Error {
+  constructor() {
+    super(
+      `${SERVICE} est injoignable. Vérifiez la connexion internet de l'appareil puis ` +
+        'réessayez.',
+    );
+    this.name = 'SfeUnreachableError';
   }
 }
 
@@ -106,6 +158,13 @@ export class SfeAnswerError extends Error {
     super(message);
     this.name = 'SfeAnswerError';
   }
+}
+
+/** The code the service gives a request that is not (or no longer) pending. */
+const NOT_PENDING = '20';
+
+function isNotPending(error: unknown): boolean {
+  return error instanceof SfeRefusalError && error.errorCode === NOT_PENDING;
 }
 
 function parseBody(text: string): unknown {
@@ -171,6 +230,23 @@ function totalMismatch(response: SfeRegistration, expectedTotal: number): string
   );
 }
 
+/**
+ * What the certification tells its caller about the requests it makes, so that a request the
+ * service holds is found again at the next attempt and none is left pending.
+ */
+export type SfeRequestLedger = {
+  /** The request an earlier attempt made for this invoice, if it is still to be settled. */
+  knownUid?: string | null;
+  /** The registration answer of that request (its tax figures), when the device kept it. */
+  knownResponse?: SfeRegistration | null;
+  /** Keeps the pending request's uid before it is confirmed; a failure cancels the request. */
+  registered?(uid: string, response: SfeRegistration): Promise<void>;
+  /** The request is settled: confirmed (`isConfirmed`), cancelled, or no longer held. */
+  settled?(uid: string, isConfirmed: boolean): Promise<void>;
+  /** Earlier requests of this device that may still wait at the service, to be cancelled. */
+  leftovers?(): Promise<string[]>;
+};
+
 /** Client of the tax authority's e-invoicing interface for one company. */
 export class SfeInvoiceService {
   private readonly token: string;
@@ -182,7 +258,7 @@ export class SfeInvoiceService {
   }
 
   /**
-   * One call; the parsed body of a 2xx answer that carries no refusal, else a raised error
+   * One call; the parsed record of a 2xx answer that carries no refusal, else a raised error
    * (its body logged). The service refuses inside an HTTP 200 with an `errorCode` other than "0".
    */
   async apiRequest(path: string, init: SfeRequestInit): Promise<unknown> {
@@ -197,7 +273,7 @@ export class SfeInvoiceService {
       else response = await http.getJson(url, options);
     } catch (error) {
       logger.error({ error, path }, '❌ Service de facturation électronique injoignable');
-      throw error;
+      throw new SfeUnreachableError();
     }
     const body = parseBody(response.text);
     const code = refusalCode(body);
@@ -211,18 +287,124 @@ export class SfeInvoiceService {
       }
       throw new SfeRefusalError(code ?? '', body);
     }
+    if (!isRecord(body)) {
+      logger.error({ path, body }, '❌ Réponse illisible du service de facturation électronique');
+      throw new SfeAnswerError(
+        "La réponse du service de facturation électronique n'a pas pu être lue. Réessayez.",
+      );
+    }
     return body;
   }
 
+  private async confirm(uid: string): Promise<SfeConfirmation> {
+    const confirmed = await this.apiRequest(`/invoice/${encodeURIComponent(uid)}/confirm`, {
+      method: 'PUT',
+    });
+    const confirmation: SfeConfirmation = isRecord(confirmed) ? confirmed : {};
+    const code = confirmation.codeMECeFDGI;
+    if (code === undefined || code === null || String(code).trim() === '') {
+      throw new SfeAnswerError('La confirmation du service ne porte pas de code MECeF/DGI');
+    }
+    return confirmation;
+  }
+
+  /** Cancels a pending request; false when it could not be (the failure is logged). */
+  private async cancel(uid: string): Promise<boolean> {
+    try {
+      await this.apiRequest(`/invoice/${encodeURIComponent(uid)}/cancel`, { method: 'PUT' });
+      return true;
+    } catch (error) {
+      logger.error({ error, uid }, '❌ Demande de certification en attente non annulée');
+      return false;
+    }
+  }
+
+  /** The pending request, or null when the service holds none under that uid. */
+  private async readPending(uid: string): Promise<Record<string, unknown> | null> {
+    try {
+      const details = await this.apiRequest(`/invoice/${encodeURIComponent(uid)}`, {
+        method: 'GET',
+      });
+      return isRecord(details) ? details : {};
+    } catch (error) {
+      if (isNotPending(error)) return null;
+      throw error;
+    }
+  }
+
   /**
-   * Registers, reads back and finalises one invoice; any failing step stops the others. A
-   * registration whose total differs from `expectedTotal` is cancelled, never confirmed.
+   * What the service holds for a request of an earlier attempt: the confirmed result, a pending
+   * request confirmed now (or cancelled when its total is not the invoice's), or nothing.
+   */
+  private async resume(
+    uid: string,
+    expectedTotal: number,
+    ledger: SfeRequestLedger,
+  ): Promise<SfeNormalizeResult | null> {
+    const details = await this.readPending(uid);
+    if (details !== null) {
+      const mismatch = details.total === undefined ? null : totalMismatch(details, expectedTotal);
+      if (mismatch !== null) {
+        if (await this.cancel(uid)) await ledger.settled?.(uid, false);
+        return null;
+      }
+      const confirmation = await this.confirm(uid);
+      await ledger.settled?.(uid, true);
+      return { uid, details, confirmation, response: { ...details, ...ledger.knownResponse, uid } };
+    }
+    // Not pending: either confirmed (its answer lost), which confirming again gives back, or gone.
+    try {
+      const confirmation = await this.confirm(uid);
+      await ledger.settled?.(uid, true);
+      return { uid, details: null, confirmation, response: { ...ledger.knownResponse, uid } };
+    } catch (error) {
+      if (!isNotPending(error)) throw error;
+      await ledger.settled?.(uid, false);
+      return null;
+    }
+  }
+
+  /** Cancels what earlier attempts of this device left pending, so the service's limit is free. */
+  private async cancelLeftovers(ledger: SfeRequestLedger): Promise<void> {
+    const leftovers = (await ledger.leftovers?.()) ?? [];
+    if (leftovers.length === 0) return;
+    let listed: unknown;
+    try {
+      listed = await this.apiRequest('/invoice', { method: 'GET' });
+    } catch (error) {
+      // A service that cannot be reached or refuses the token will not register either.
+      if (error instanceof SfeUnreachableError || error instanceof SfeHttpError) throw error;
+      logger.warn({ error }, 'Liste des demandes en attente illisible');
+      return;
+    }
+    const list = isRecord(listed) ? listed.pendingRequestsList : undefined;
+    const pending = new Set(
+      (Array.isArray(list) ? list : [])
+        .map((entry: unknown) => (isRecord(entry) ? String(entry.uid ?? '') : ''))
+        .filter((uid) => uid !== ''),
+    );
+    for (const uid of leftovers) {
+      if (!pending.has(uid) || (await this.cancel(uid))) await ledger.settled?.(uid, false);
+    }
+  }
+
+  /**
+   * Certifies one invoice exactly once: a request left by an earlier attempt is settled first;
+   * only when the service holds nothing for it is the invoice registered, read back and
+   * finalised. A registration whose total differs from `expectedTotal`, or any step failing
+   * after it, cancels the request instead of leaving it pending.
    */
   async normalizeInvoice(
     data: SfeInvoiceRequest,
     expectedTotal: number,
+    ledger: SfeRequestLedger = {},
   ): Promise<SfeNormalizeResult> {
     try {
+      if (ledger.knownUid) {
+        const resumed = await this.resume(ledger.knownUid, expectedTotal, ledger);
+        if (resumed) return resumed;
+      }
+      await this.cancelLeftovers(ledger);
       const answer = await this.apiRequest('/invoice', { method: 'POST', body: requestBody(data) });
       const response: SfeRegistration = isRecord(answer) ? answer : {};
       if (response.uid === undefined || response.uid === null || response.uid === '') {
@@ -231,30 +413,38 @@ export class SfeInvoiceService {
         );
       }
       const uid = String(response.uid);
-      const path = `/invoice/${encodeURIComponent(uid)}`;
-      const details = await this.apiRequest(path, { method: 'GET' });
-      const mismatch = totalMismatch(response, expectedTotal);
-      if (mismatch !== null) {
-        const cancelled = await this.apiRequest(`${path}/cancel`, { method: 'PUT' }).then(
-          () => true,
-          (error: unknown) => {
-            logger.error({ error, uid }, '❌ Demande de certification en attente non annulée');
-            return false;
-          },
-        );
-        throw new SfeAnswerError(
-          `${mismatch} ; ${cancelled ? 'la demande a été annulée' : "la demande n'a pas pu être annulée"}`,
-        );
-      }
-      const confirmed = await this.apiRequest(`${path}/confirm`, { method: 'PUT' });
-      const confirmation: SfeConfirmation = isRecord(confirmed) ? confirmed : {};
-      const code = confirmation.codeMECeFDGI;
-      if (code === undefined || code === null || String(code).trim() === '') {
-        throw new SfeAnswerError('La confirmation du service ne porte pas de code MECeF/DGI');
-      }
-      return { uid, details, confirmation, response };
+      return await this.finalise(uid, response, expectedTotal, ledger);
     } catch (error) {
       logger.error({ error, type: data.type }, '❌ Normalisation e-MECeF échouée');
+      throw error;
+    }
+  }
+
+  private async finalise(
+    uid: string,
+    response: SfeRegistration,
+    expectedTotal: number,
+    ledger: SfeRequestLedger,
+  ): Promise<SfeNormalizeResult> {
+    const mismatch = totalMismatch(response, expectedTotal);
+    if (mismatch !== null) {
+      const cancelled = await this.cancel(uid);
+      throw new SfeAnswerError(
+        `${mismatch} ; ${cancelled ? 'la demande a été annulée' : "la demande n'a pas pu être annulée"}`,
+      );
+    }
+    try {
+      await ledger.registered?.(uid, response);
+      const details = await this.apiRequest(`/invoice/${encodeURIComponent(uid)}`, {
+        method: 'GET',
+      });
+      const confirmation = await this.confirm(uid);
+      await ledger.settled?.(uid, true);
+      return { uid, details, confirmation, response };
+    } catch (error) {
+      // Cancelling a request that was confirmed meanwhile is refused; it stays known, and the
+      // next attempt takes its result.
+      if (await this.cancel(uid)) await ledger.settled?.(uid, false);
       throw error;
     }
   }
@@ -276,14 +466,20 @@ async function buildCompanyService(): Promise<SfeInvoiceService> {
 export async function normalizeInvoice(
   data: SfeInvoiceRequest,
   expectedTotal: number,
+  ledger?: SfeRequestLedger,
 ): Promise<SfeNormalizeResult> {
-  return (await buildCompanyService()).normalizeInvoice(data, expectedTotal);
+  return (await buildCompanyService()).normalizeInvoice(data, expectedTotal, ledger);
 }
 
 /** Registers the credit note that cancels a certified invoice. */
 export async function cancelNormalizeInvoice(
   data: SfeInvoiceRequest,
   expectedTotal: number,
+  ledger?: SfeRequestLedger,
 ): Promise<SfeNormalizeResult> {
-  return (await buildCompanyService()).normalizeInvoice({ ...data, type: 'FA' }, expectedTotal);
+  return (await buildCompanyService()).normalizeInvoice(
+    { ...data, type: 'FA' },
+    expectedTotal,
+    ledger,
+  );
 }

@@ -1,10 +1,12 @@
 import { kv } from '@/platform/kv';
 import type { SqlValue } from '@/platform/sql';
-import { getSafeDatabase } from '@/services/database';
+import { getSafeDatabase, runSerializedWrite } from '@/services/database';
 import { readStoredProfileOrThrow, type StoredProfile } from '@/services/profile';
 import { stampNow } from '@/utils/clock';
 import { logger } from '@/utils/logger';
 import { isValidOperatorCode } from '@/utils/operator-code';
+
+import { formatFrenchNumber } from '@/utils/amounts';
 
 import {
   cancelNormalizeInvoice,
@@ -13,11 +15,15 @@ import {
   SfeAnswerError,
   SfeHttpError,
   SfeRefusalError,
+  SfeUnreachableError,
   sfePaymentType,
+  type SfeInvoiceItem,
   type SfeInvoiceRequest,
   type SfeInvoiceType,
   type SfeNormalizeResult,
   type SfePayment,
+  type SfeRegistration,
+  type SfeRequestLedger,
 } from './e-invoicing';
 import { INVOICE_RECORD_COLUMNS, INVOICE_ZERO_DEFAULT_COLUMNS } from './invoice-columns';
 import type {
@@ -64,6 +70,8 @@ export type CertificationAnswer = {
   data?: Record<string, unknown>;
   /** Set when an earlier credit note had already cancelled it: nothing was sent this time. */
   isAlreadyCancelled?: boolean;
+  /** Set for a call that joined the same one already running: the work was done once. */
+  isJoined?: boolean;
 };
 
 /** Reads the invoice as it is shown: its bundle under `data` with status 200. */
@@ -169,21 +177,79 @@ function payments(
   return [paidNow, credit].filter((share) => share.amount > 0);
 }
 
+/**
+ * The discount spread over the lines in proportion to their amounts, so that the service
+ * computes what the customer pays: each line's price after its share, its own price kept as the
+ * original. Shares are whole francs (centimes for a discount that has some), a multiple of the
+ * line's quantity where that adds up, so that unit prices stay whole.
+ */
+function discountedItems(items: SfeInvoiceItem[], net: number): SfeInvoiceItem[] {
+  const gross = items.reduce((sum, item) => sum + item.price * item.quantity, 0);
+  const discount = gross - net;
+  if (!(discount > 0.005) || !(net >= 0) || discount > gross) return items;
+  const isWhole = Number.isInteger(discount) && items.every((i) => Number.isInteger(i.price));
+  const scale = isWhole ? 1 : 100;
+  const amounts = items.map((item) => Math.round(item.price * item.quantity * scale));
+  const total = amounts.reduce((sum, amount) => sum + amount, 0);
+  const owed = Math.round(discount * scale);
+  const steps = items.map((item) =>
+    Number.isInteger(item.quantity) && item.quantity > 0 ? item.quantity : 0,
+  );
+  const targets = amounts.map((amount) => (owed * amount) / total);
+  const shares = targets.map((target, index) =>
+    steps[index] > 0 ? Math.floor(target / steps[index]) * steps[index] : Math.floor(target),
+  );
+  let rest = owed - shares.reduce((sum, share) => sum + share, 0);
+  const byRemainder = targets
+    .map((target, index) => ({ index, remainder: target - shares[index] }))
+    .sort((a, b) => b.remainder - a.remainder)
+    .map(({ index }) => index);
+  for (let moved = true; rest > 0 && moved;) {
+    moved = false;
+    for (const index of byRemainder) {
+      const step = steps[index] || 1;
+      if (step <= rest && shares[index] + step <= amounts[index]) {
+        shares[index] += step;
+        rest -= step;
+        moved = true;
+        if (rest === 0) break;
+      }
+    }
+  }
+  // What no multiple could carry goes to the largest line, its unit price no longer whole.
+  if (rest > 0) {
+    const largest = amounts.indexOf(Math.max(...amounts));
+    shares[largest] += rest;
+  }
+  return items.map((item, index) => {
+    if (shares[index] === 0) return item;
+    return {
+      ...item,
+      price: (amounts[index] - shares[index]) / scale / item.quantity,
+      originalPrice: item.price,
+      priceModification: `Remise de ${formatFrenchNumber(shares[index] / scale, 2)} FCFA`,
+    };
+  });
+}
+
 function buildRequest(loaded: LoadedInvoice, type: SfeInvoiceType): SfeInvoiceRequest {
   const { profile, facture, lines, buyer, payment } = loaded;
   const entreprise = profile.entreprise ?? {};
   const buyerIfu = presentText(buyer?.ifu);
   const operatorId = entreprise.id;
+  const items = lines.map((line) => ({
+    name: typeof line.name === 'string' ? line.name : '',
+    price: numberOrZero(line.price),
+    quantity: numberOrZero(line.quantity),
+    taxGroup: typeof line.tax_group === 'string' && line.tax_group !== '' ? line.tax_group : 'B',
+  }));
   return {
     ifu: typeof entreprise.ifu === 'string' ? entreprise.ifu : '',
     aib: facture.aib,
     type,
-    items: lines.map((line) => ({
-      name: typeof line.name === 'string' ? line.name : '',
-      price: numberOrZero(line.price),
-      quantity: numberOrZero(line.quantity),
-      taxGroup: typeof line.tax_group === 'string' && line.tax_group !== '' ? line.tax_group : 'B',
-    })),
+    items: isTruthyFlag(facture.is_reduction)
+      ? discountedItems(items, numberOrZero(facture.total))
+      : items,
     operator: {
       ...(operatorId === null || operatorId === undefined ? {} : { id: String(operatorId) }),
       name: typeof entreprise.entreprise_name === 'string' ? entreprise.entreprise_name : '',
@@ -194,14 +260,9 @@ function buildRequest(loaded: LoadedInvoice, type: SfeInvoiceType): SfeInvoiceRe
   };
 }
 
-/**
- * What the service must find. The lines travel at their own prices, so for a sale with a
- * discount that is the sum of the lines (the discount is not part of the request); otherwise
- * the invoice's total, which also catches a line whose price could not be read.
- */
-function expectedTotal(facture: InvoiceRecord, request: SfeInvoiceRequest): number {
-  if (Number(facture.is_reduction) !== 1) return numberOrZero(facture.total);
-  return request.items.reduce((sum, item) => sum + item.price * item.quantity, 0);
+/** What the customer pays, which the service must find: the invoice's total after discount. */
+function expectedTotal(facture: InvoiceRecord): number {
+  return numberOrZero(facture.total);
 }
 
 /** The service's own failures are told in words for the user; any other keeps its kind. */
@@ -209,7 +270,8 @@ function describeError(error: unknown): string {
   const isToldInWords =
     error instanceof SfeRefusalError ||
     error instanceof SfeAnswerError ||
-    error instanceof SfeHttpError;
+    error instanceof SfeHttpError ||
+    error instanceof SfeUnreachableError;
   if (isToldInWords) return error.message;
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
@@ -218,12 +280,170 @@ function refusal(status: number, message: string): CertificationAnswer {
   return { success: false, status, message };
 }
 
+function companyKey(profile: StoredProfile | null): string {
+  const operateur = profile?.entreprise?.operateur;
+  return isValidOperatorCode(operateur) ? operateur : String(profile?.entreprise?.id ?? '');
+}
+
 // The service's confirmed answer waits here until the invoice row holds it, so a failed local
 // write is finished at the next attempt without registering the invoice a second time.
 function keptAnswerKey(profile: StoredProfile, type: SfeInvoiceType, idtime: string): string {
-  const operateur = profile.entreprise?.operateur;
-  const company = isValidOperatorCode(operateur) ? operateur : String(profile.entreprise?.id ?? '');
-  return `e_invoicing_confirmed_${type}_${company}_${idtime}`;
+  return `e_invoicing_confirmed_${type}_${companyKey(profile)}_${idtime}`;
+}
+
+/** A request this device registered and has not yet seen settled, with its registration answer. */
+type LedgerEntry = {
+  uid: string;
+  idtime: string;
+  type: SfeInvoiceType;
+  response?: SfeRegistration;
+};
+
+const ledgerKey = (company: string) => `e_invoicing_requests_${company}`;
+let ledgerChain: Promise<unknown> = Promise.resolve();
+
+async function readLedger(company: string): Promise<LedgerEntry[]> {
+  const text = await kv.getItem(ledgerKey(company));
+  if (!text) return [];
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return Array.isArray(parsed)
+      ? parsed.filter(
+          (entry): entry is LedgerEntry =>
+            isRecord(entry) && typeof entry.uid === 'string' && typeof entry.idtime === 'string',
+        )
+      : [];
+  } catch (error) {
+    logger.warn({ error }, 'Liste des demandes de certification illisible');
+    return [];
+  }
+}
+
+// One change at a time: certifications of different sales may run together.
+function changeLedger(
+  company: string,
+  change: (entries: LedgerEntry[]) => LedgerEntry[],
+): Promise<void> {
+  const next = ledgerChain.then(async () => {
+    const entries = change(await readLedger(company));
+    if (entries.length === 0) await kv.removeItem(ledgerKey(company));
+    else await kv.setItem(ledgerKey(company), JSON.stringify(entries));
+  });
+  ledgerChain = next.catch(() => undefined);
+  return next;
+}
+
+/** The certification or credit note running for each sale, so that a second one joins it. */
+const running = new Map<string, { type: SfeInvoiceType; done: Promise<CertificationAnswer> }>();
+
+const runningKey = (company: string, idtime: string) => `${company}\u0000${idtime}`;
+
+async function oncePerSale(
+  company: string,
+  idtime: string,
+  type: SfeInvoiceType,
+  run: () => Promise<CertificationAnswer>,
+): Promise<CertificationAnswer> {
+  const key = runningKey(company, idtime);
+  for (let current = running.get(key); current; current = running.get(key)) {
+    if (current.type === type) return { ...(await current.done), isJoined: true };
+    await current.done.catch(() => undefined);
+  }
+  const done = run();
+  running.set(key, { type, done });
+  try {
+    return await done;
+  } finally {
+    if (running.get(key)?.done === done) running.delete(key);
+  }
+}
+
+type RowMark = { uid: unknown; updated_at: unknown; is_sync: unknown };
+/** What writing the pending uid replaced on the sale, and what it wrote. */
+type PendingMark = { before: RowMark; uid: string; updatedAt: string };
+
+/** Writes the pending request's uid on the uncertified sale before it is confirmed. */
+async function keepPendingUid(idtime: string, uid: string): Promise<PendingMark> {
+  const updatedAt = new Date().toISOString();
+  // Read and written in one turn of the write queue, so what is put back is what was there.
+  const before = await runSerializedWrite(async (db) => {
+    const row = await db.getFirstAsync<RowMark>(
+      'SELECT uid, updated_at, is_sync FROM invoices WHERE idtime = ? AND is_normalize = 0',
+      [idtime],
+    );
+    if (!row) return null;
+    await db.runAsync(
+      'UPDATE invoices SET uid = ?, updated_at = ?, is_sync = 0 WHERE idtime = ? AND is_normalize = 0',
+      [uid, updatedAt, idtime],
+    );
+    return row;
+  });
+  if (!before) throw new Error("La facture n'a pas pu garder sa demande en attente");
+  return { before, uid, updatedAt };
+}
+
+// A cancelled request leaves the sale as it was, unless the sale changed meanwhile. When a push
+// carried the pending uid meanwhile, the sale is stamped anew so that the next push takes it back.
+async function forgetPendingUid(idtime: string, { before, uid, updatedAt }: PendingMark) {
+  await safeRun(
+    `UPDATE invoices SET uid = ?,
+       updated_at = CASE WHEN is_sync = 0 THEN ? ELSE ? END,
+       is_sync = CASE WHEN is_sync = 0 THEN ? ELSE 0 END
+     WHERE idtime = ? AND uid = ? AND updated_at = ? AND is_normalize = 0`,
+    [
+      bindable(before.uid),
+      bindable(before.updated_at),
+      new Date().toISOString(),
+      bindable(before.is_sync) ?? 0,
+      idtime,
+      uid,
+      updatedAt,
+    ],
+  );
+}
+
+function requestLedger(
+  company: string,
+  idtime: string,
+  type: SfeInvoiceType,
+  known: LedgerEntry | null,
+): SfeRequestLedger {
+  const marks = new Map<string, PendingMark>();
+  return {
+    knownUid: known?.uid ?? null,
+    knownResponse: known?.response ?? null,
+    async registered(uid, response) {
+      await changeLedger(company, (entries) => [...entries, { uid, idtime, type, response }]);
+      if (type === 'FV') marks.set(uid, await keepPendingUid(idtime, uid));
+    },
+    async settled(uid, isConfirmed) {
+      await changeLedger(company, (entries) => entries.filter((e) => e.uid !== uid));
+      const mark = marks.get(uid);
+      if (mark && !isConfirmed) await forgetPendingUid(idtime, mark);
+    },
+    // Another sale's request that is being certified right now is not a leftover.
+    leftovers: async () =>
+      (await readLedger(company))
+        .filter(
+          (entry) => entry.idtime === idtime || !running.has(runningKey(company, entry.idtime)),
+        )
+        .map((entry) => entry.uid),
+  };
+}
+
+/** The request an earlier attempt left for this sale: written on the sale, or in the ledger. */
+async function knownRequest(
+  company: string,
+  idtime: string,
+  type: SfeInvoiceType,
+  device: DeviceCopy | null,
+): Promise<LedgerEntry | null> {
+  const entries = await readLedger(company);
+  const onSale = presentText(device?.uid);
+  if (type === 'FV' && device && !isTruthyFlag(device.is_normalize) && onSale) {
+    return entries.find((entry) => entry.uid === onSale) ?? { uid: onSale, idtime, type };
+  }
+  return entries.find((entry) => entry.idtime === idtime && entry.type === type) ?? null;
 }
 
 async function readKeptAnswer(key: string): Promise<SfeNormalizeResult | null> {
@@ -277,7 +497,11 @@ type CertificationKind = {
   failurePrefix: string;
   successMessage: string;
   refuse(facture: InvoiceRecord): string | null;
-  call(request: SfeInvoiceRequest, expectedTotal: number): Promise<SfeNormalizeResult>;
+  call(
+    request: SfeInvoiceRequest,
+    expectedTotal: number,
+    ledger: SfeRequestLedger,
+  ): Promise<SfeNormalizeResult>;
   changes(facture: InvoiceRecord, answer: SfeNormalizeResult, now: string): Record<string, unknown>;
   answerData(
     record: Record<string, unknown>,
@@ -285,10 +509,12 @@ type CertificationKind = {
   ): Record<string, unknown>;
 };
 
-async function readDeviceCopy(idtime: string): Promise<{ status_vente: unknown } | null> {
+type DeviceCopy = { status_vente: unknown; is_normalize: unknown; uid: unknown };
+
+async function readDeviceCopy(idtime: string): Promise<DeviceCopy | null> {
   const db = await getSafeDatabase();
-  return db.getFirstAsync<{ status_vente: unknown }>(
-    'SELECT status_vente FROM invoices WHERE idtime = ?',
+  return db.getFirstAsync<DeviceCopy>(
+    'SELECT status_vente, is_normalize, uid FROM invoices WHERE idtime = ?',
     [idtime],
   );
 }
@@ -309,10 +535,31 @@ async function certify(
   options: CertificationOptions,
 ): Promise<CertificationAnswer> {
   try {
-    // The device's copy first: a credit note written there may not have reached the server,
-    // whose copy still reads certified (a deletion that failed after the cancellation).
-    const device = kind.isCancelled ? await readDeviceCopy(idtime) : null;
+    const company = companyKey(await readStoredProfileOrThrow());
+    return await oncePerSale(company, idtime, kind.type, () =>
+      certifyOnce(kind, company, idtime, options),
+    );
+  } catch (error) {
+    logger.error({ error, idtime }, `❌ ${kind.failurePrefix}`);
+    return refusal(400, `${kind.failurePrefix}: ${describeError(error)}`);
+  }
+}
+
+async function certifyOnce(
+  kind: CertificationKind,
+  company: string,
+  idtime: string,
+  options: CertificationOptions,
+): Promise<CertificationAnswer> {
+  try {
+    // The device's copy first: what it holds may not have reached the server, whose copy the
+    // screen may show (a credit note written before a deletion that failed, a certification
+    // not yet pushed).
+    const device = await readDeviceCopy(idtime);
     if (device && kind.isCancelled?.(device)) return alreadyCancelled();
+    if (device && kind.type === 'FV' && isCertified(device)) {
+      return refusal(400, ALREADY_CERTIFIED_MESSAGE);
+    }
     const loaded = await loadInvoice(idtime, options.readInvoice ?? get_invoice_detail_local);
     if (!('facture' in loaded)) return loaded;
     const { profile, facture } = loaded;
@@ -323,8 +570,9 @@ async function certify(
     const key = keptAnswerKey(profile, kind.type, idtime);
     let answer = await readKeptAnswer(key);
     if (!answer) {
-      const request = buildRequest(loaded, kind.type);
-      answer = await kind.call(request, expectedTotal(facture, request));
+      const known = await knownRequest(company, idtime, kind.type, device);
+      const ledger = requestLedger(company, idtime, kind.type, known);
+      answer = await kind.call(buildRequest(loaded, kind.type), expectedTotal(facture), ledger);
       await kv.setItem(key, JSON.stringify(answer));
     }
     const changes = kind.changes(facture, answer, stampNow());
@@ -350,7 +598,7 @@ async function certify(
   }
 }
 
-function isCertified(facture: InvoiceRecord): boolean {
+function isCertified(facture: { is_normalize?: unknown }): boolean {
   return isTruthyFlag(facture.is_normalize);
 }
 

@@ -511,6 +511,32 @@ describe('certifying an invoice the web server holds', () => {
   });
 });
 
+describe('certifying from two presses at once', () => {
+  test('the sale is certified once and its cost booked once', async () => {
+    const service = await startEInvoicingDouble({ token: 'jeton-web' });
+    const spent = jest.spyOn(CauriManager, 'spendForNormalizedInvoice');
+    try {
+      const profile = adminProfile();
+      await useMode('web', {
+        ...profile,
+        entreprise: { ...profile.entreprise, ifu: '3202300000001', dgi_url: service.url },
+      } as StoredProfile);
+      await saveEntrepriseToken(OPERATOR, 'jeton-web');
+      const id = String((await makeInvoice(saleBundle())).id);
+
+      expect(await Promise.all([normalize(id), normalize(id)])).toEqual([
+        { status: 200 },
+        { status: 200 },
+      ]);
+      expect(service.registrations().map((request) => request.state)).toEqual(['confirmed']);
+      expect(spent).toHaveBeenCalledTimes(1);
+    } finally {
+      spent.mockRestore();
+      await service.close();
+    }
+  });
+});
+
 describe('cancelling the certification of an invoice the web server holds', () => {
   test('a deletion that fails once is retried without a second credit note', async () => {
     const service = await startEInvoicingDouble({ token: 'jeton-web' });

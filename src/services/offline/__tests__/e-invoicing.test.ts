@@ -108,12 +108,16 @@ describe('e-invoicing client', () => {
       ['a confirmation failing with 400', () => service.failNext('confirm', 400), SfeHttpError, 1],
       ['a wrong token', () => saveEntrepriseToken('boutique', 'autre'), SfeHttpError, 0],
     ],
-  )('%s fails the call, nothing confirmed', async (_case, arrange, kind, registrations) => {
-    await arrange();
-    await expect(normalizeInvoice(sale, TOTAL)).rejects.toBeInstanceOf(kind);
-    expect(service.registrations()).toHaveLength(registrations);
-    expect(service.registrations().every((invoice) => invoice.state === 'pending')).toBe(true);
-  });
+  )(
+    '%s fails the call; the request it registered is cancelled',
+    async (_case, arrange, kind, registrations) => {
+      await arrange();
+      await expect(normalizeInvoice(sale, TOTAL)).rejects.toBeInstanceOf(kind);
+      expect(service.registrations().map((invoice) => invoice.state)).toEqual(
+        Array<string>(registrations).fill('cancelled'),
+      );
+    },
+  );
 
   test("a refusal carries the service's description", async () => {
     service.refuseNext('confirm', '20');

@@ -31,11 +31,21 @@ import {
   startEInvoicingDouble,
   type EInvoicingDouble,
 } from '../../../../server/e-invoicing-double';
-import { adminProfile, line, saleBundle, seedProducts, storeProfile } from './invoice-fixtures';
+import { startTaxLink, TAX_PATHS, type TaxLink, type TaxLinkFault } from './e-invoicing-link';
+import {
+  adminProfile,
+  line,
+  saleBundle,
+  seedProducts,
+  storeProfile,
+  type Line,
+} from './invoice-fixtures';
 
 const TOKEN = 'jeton-certification';
+const IFU = '3202300000001';
 const CERTIFIED_AT = new Date(2027, 0, 1, 10, 15, 0);
 let service: EInvoicingDouble;
+let link: TaxLink | null = null;
 let operatorCount = 0;
 
 beforeAll(() => {
@@ -46,27 +56,43 @@ beforeEach(async () => {
   operatorCount += 1;
   await initDatabaseForOperator(`certification_${operatorCount}`);
   service = await startEInvoicingDouble({ token: TOKEN, now: () => CERTIFIED_AT });
-  await storeProfile({
-    ...adminProfile,
-    entreprise: { ...adminProfile.entreprise, ifu: '3202300000001', dgi_url: service.url },
-  });
+  await storeTaxAddress(service.url);
   await saveEntrepriseToken('boutique', TOKEN);
-  await seedProducts({ idtime: 'A', stock: 10 }, { idtime: 'B', stock: 10 });
+  await seedProducts({ idtime: 'A', stock: 100 }, { idtime: 'B', stock: 100 });
 });
 
 afterEach(async () => {
+  await link?.close();
+  link = null;
   await service.close();
   await closeCurrentDatabase();
   clearKeyValueStore();
   await clearSecureStore();
 });
 
+function storeTaxAddress(dgiUrl: string, ifu = IFU) {
+  return storeProfile({
+    ...adminProfile,
+    entreprise: { ...adminProfile.entreprise, ifu, dgi_url: dgiUrl },
+  });
+}
+
+/** The double behind a forwarding link that can cut or replace its answers. */
+async function throughLink(): Promise<TaxLink> {
+  link = await startTaxLink(service.url);
+  await storeTaxAddress(link.url);
+  return link;
+}
+
+const SALE_LINES: Line[] = [line('A', 2, 500), { ...line('B', 1, 300), tax_group: '' }];
+
 async function recordSale(
   facture: Partial<InvoiceRecord> = {},
   client?: Partial<InvoiceBundleClient>,
+  lines: Line[] = SALE_LINES,
 ): Promise<string> {
   const result = await makeInvoiceLocal(
-    saleBundle([line('A', 2, 500), { ...line('B', 1, 300), tax_group: '' }], {
+    saleBundle(lines, {
       facture: { caisse_session_uid: 'session-1', date: '01/01/2027 09:00:00', ...facture },
       client,
     }),
@@ -144,7 +170,7 @@ describe('certifying a sale', () => {
     const answer = await normalizeInvoiceFunction(idtime);
     expect(answer.success).toBe(false);
     expect(answer.message).toMatch(
-      /^Erreur lors de la normalisation: Le service de facturation électronique a répondu /,
+      /^Erreur lors de la normalisation: Le service de facturation électronique est momentanément indisponible \(erreur 500\)/,
     );
     expect(await invoiceRow(idtime)).toEqual(before);
   });
@@ -153,7 +179,7 @@ describe('certifying a sale', () => {
     const idtime = await recordSale();
     const db = getCurrentDatabase();
     await db.execAsync(
-      "CREATE TRIGGER refuse_update BEFORE UPDATE ON invoices BEGIN SELECT RAISE(ABORT, 'disque plein'); END;",
+      "CREATE TRIGGER refuse_update BEFORE UPDATE ON invoices WHEN NEW.is_normalize = 1 BEGIN SELECT RAISE(ABORT, 'disque plein'); END;",
     );
     expect(await normalizeInvoiceFunction(idtime)).toEqual({
       success: false,
@@ -243,12 +269,58 @@ describe('what the service is told about the sale', () => {
     expect([second.body.aib, second.figures.total - second.figures.aib]).toEqual(['B', 1300]);
   });
 
-  test('a sale with a discount is certified from its lines, which carry no discount', async () => {
-    const idtime = await recordSale({ is_reduction: 1, total: 1100 });
+  test('a discounted sale is certified at what the customer pays, and so is its credit note', async () => {
+    const idtime = await recordSale({ is_reduction: 1, reduction_amount: 200, total: 1100 });
     expect(await normalizeInvoiceFunction(idtime)).toMatchObject({ success: true });
-    expect(
-      service.registrations().map((invoice) => [invoice.state, invoice.figures.total]),
-    ).toEqual([['confirmed', 1300]]);
+    const [sale] = service.registrations();
+    expect([sale.state, sale.figures.total]).toEqual(['confirmed', 1100]);
+    expect(sale.body.items).toEqual([
+      {
+        name: 'Article A',
+        price: 423,
+        quantity: 2,
+        taxGroup: 'A',
+        originalPrice: 500,
+        priceModification: 'Remise de 154 FCFA',
+      },
+      {
+        name: 'Article B',
+        price: 254,
+        quantity: 1,
+        taxGroup: 'B',
+        originalPrice: 300,
+        priceModification: 'Remise de 46 FCFA',
+      },
+    ]);
+    expect(sale.body.payment).toEqual([{ name: 'ESPECES', amount: 1100 }]);
+    expect(await invoiceRow(idtime)).toMatchObject({ total: 1100, taa: 846, tab: 254 });
+
+    expect(await cancelNormalizeFunction(idtime)).toMatchObject({ success: true });
+    const credit = service.registrations()[1];
+    expect([credit.body.type, credit.state, credit.figures.total]).toEqual([
+      'FA',
+      'confirmed',
+      1100,
+    ]);
+  });
+
+  test.each<[string, Line[], number]>([
+    ['shares that fall on whole unit prices', [line('A', 3, 1000), line('B', 2, 250)], 3333],
+    ['a franc no quantity can carry', [line('A', 3, 100), line('B', 3, 100)], 599],
+    ['a discount with centimes', [line('A', 2, 750), line('B', 1, 120)], 1519.5],
+  ])('%s: the service finds the net total exactly', async (_case, lines, net) => {
+    const idtime = await recordSale({ is_reduction: 1, total: net }, undefined, lines);
+    expect(await normalizeInvoiceFunction(idtime)).toMatchObject({ success: true });
+    const [sale] = service.registrations();
+    const items = sale.body.items as { price: number; quantity: number; originalPrice: number }[];
+    const declared = items.reduce((sum, item) => sum + item.price * item.quantity, 0);
+    expect(Math.abs(declared - net)).toBeLessThan(0.01);
+    expect(Math.abs(sale.figures.total - net)).toBeLessThan(0.01);
+    // A line without a share of the discount goes at its own price.
+    expect(items.map((item) => item.originalPrice ?? item.price)).toEqual(
+      lines.map((item) => item.price),
+    );
+    expect(sale.state).toBe('confirmed');
   });
 
   test('a total the service computes differently cancels the request and leaves the sale uncertified', async () => {
@@ -471,5 +543,288 @@ describe('writing an invoice row', () => {
       message: 'Facture mise à jour avec succès',
     });
     expect(await invoiceRow(idtime)).toMatchObject({ is_sync: 0, is_normalize: 1, id: row?.id });
+  });
+});
+
+describe('a lost answer is resumed, never certified twice', () => {
+  type Step = 'register' | 'readBack' | 'confirm';
+  const METHODS: Record<Step, string> = { register: 'POST', readBack: 'GET', confirm: 'PUT' };
+  const MESSAGES: Record<'cut' | 'gateway', string> = {
+    cut: "Le service de facturation électronique est injoignable. Vérifiez la connexion internet de l'appareil puis réessayez.",
+    gateway:
+      'Le service de facturation électronique est momentanément indisponible (erreur 502). Réessayez dans quelques instants.',
+  };
+  const cases = (['FV', 'FA'] as const).flatMap((kind) =>
+    (['register', 'readBack', 'confirm'] as const).flatMap((step) =>
+      (['cut', 'gateway'] as const).map((fault) => [kind, step, fault] as const),
+    ),
+  );
+
+  test.each(cases)(
+    '%s, the %s answer lost (%s): the second press ends with one confirmed request, its code stored',
+    async (kind, step, fault) => {
+      const taxLink = await throughLink();
+      const idtime = await recordSale();
+      if (kind === 'FA')
+        expect(await normalizeInvoiceFunction(idtime)).toMatchObject({ success: true });
+      const press = kind === 'FV' ? normalizeInvoiceFunction : cancelNormalizeFunction;
+      const prefix =
+        kind === 'FV' ? 'Erreur lors de la normalisation' : "Erreur lors de l'annulation";
+      taxLink.faultNext(METHODS[step], TAX_PATHS[step], fault);
+
+      expect(await press(idtime)).toEqual({
+        success: false,
+        status: 400,
+        message: `${prefix}: ${MESSAGES[fault]}`,
+      });
+      expect(await press(idtime)).toMatchObject({ success: true });
+
+      const ofKind = service.registrations().filter((request) => request.body.type === kind);
+      const confirmed = ofKind.filter((request) => request.state === 'confirmed');
+      expect(confirmed).toHaveLength(1);
+      // A registration whose answer never came cannot be known by the device; the others are
+      // settled.
+      expect(ofKind.filter((request) => request.state === 'pending')).toHaveLength(
+        step === 'register' ? 1 : 0,
+      );
+      const row = await invoiceRow(idtime);
+      // The tax figures are those the service answered at the registration.
+      expect(row).toMatchObject({ taa: confirmed[0].figures.taa, tab: confirmed[0].figures.tab });
+      if (kind === 'FV') {
+        expect(row).toMatchObject({
+          is_normalize: 1,
+          uid: confirmed[0].uid,
+          codemecedgi: confirmed[0].code,
+        });
+      } else {
+        expect(row).toMatchObject({ status_vente: 'annule', is_deleted: 1, uid: confirmed[0].uid });
+        expect(row?.mecef_compeurs).toBe(confirmed[0].confirmation?.counters);
+      }
+    },
+  );
+
+  test('the pending request is written on the sale before it is confirmed', async () => {
+    const taxLink = await throughLink();
+    const idtime = await recordSale();
+    const held = taxLink.holdNext('PUT', TAX_PATHS.confirm);
+    const certifying = normalizeInvoiceFunction(idtime);
+    await held.reached;
+    const [pending] = service.registrations();
+    expect(await invoiceRow(idtime)).toMatchObject({
+      uid: pending.uid,
+      is_normalize: 0,
+      is_sync: 0,
+    });
+    held.release();
+    expect(await certifying).toMatchObject({ success: true });
+  });
+});
+
+describe('a cancelled request takes its uid back from the sale', () => {
+  test('pushed meanwhile, the sale is stamped anew so that the next push carries it back', async () => {
+    const taxLink = await throughLink();
+    const idtime = await recordSale();
+    const before = await invoiceRow(idtime);
+    const held = taxLink.holdNext('GET', TAX_PATHS.readBack);
+    const certifying = normalizeInvoiceFunction(idtime);
+    await held.reached;
+    // A push of the sale as it now stands, pending uid included.
+    await getCurrentDatabase().runAsync('UPDATE invoices SET is_sync = 1 WHERE idtime = ?', [
+      idtime,
+    ]);
+    service.refuseNext('readBack', '20');
+    held.release();
+    expect(await certifying).toMatchObject({ success: false });
+
+    const after = await invoiceRow(idtime);
+    expect(service.registrations().map((request) => request.state)).toEqual(['cancelled']);
+    expect(after).toMatchObject({ uid: before?.uid ?? null, is_sync: 0, is_normalize: 0 });
+    expect(String(after?.updated_at) > String(before?.updated_at)).toBe(true);
+  });
+});
+
+describe('one certification at a time per sale', () => {
+  test.each(['FV', 'FA'] as const)(
+    '%s: two presses before the first answer give one',
+    async (kind) => {
+      const idtime = await recordSale();
+      if (kind === 'FA') await normalizeInvoiceFunction(idtime);
+      const press = kind === 'FV' ? normalizeInvoiceFunction : cancelNormalizeFunction;
+      const answers = await Promise.all([press(idtime), press(idtime)]);
+      expect(answers.map((answer) => answer.success)).toEqual([true, true]);
+      expect(service.registrations().filter((r) => r.body.type === kind)).toHaveLength(1);
+      expect(service.registrations().every((r) => r.state === 'confirmed')).toBe(true);
+    },
+  );
+
+  test('a press while another certification of the sale waits on the service joins it', async () => {
+    const taxLink = await throughLink();
+    const idtime = await recordSale();
+    const held = taxLink.holdNext('PUT', TAX_PATHS.confirm);
+    const first = normalizeInvoiceFunction(idtime);
+    await held.reached;
+    const second = normalizeInvoiceFunction(idtime);
+    held.release();
+    expect((await Promise.all([first, second])).map((answer) => answer.success)).toEqual([
+      true,
+      true,
+    ]);
+    expect(service.registrations().map((r) => r.state)).toEqual(['confirmed']);
+  });
+
+  test('a credit note asked while the sale is being certified waits for it, then cancels it', async () => {
+    const taxLink = await throughLink();
+    const idtime = await recordSale();
+    const held = taxLink.holdNext('PUT', TAX_PATHS.confirm);
+    const certifying = normalizeInvoiceFunction(idtime);
+    await held.reached;
+    const cancelling = cancelNormalizeFunction(idtime);
+    held.release();
+    expect(await certifying).toMatchObject({ success: true });
+    expect(await cancelling).toMatchObject({ success: true });
+    expect(service.registrations().map((r) => [r.body.type, r.state])).toEqual([
+      ['FV', 'confirmed'],
+      ['FA', 'confirmed'],
+    ]);
+  });
+});
+
+describe('no request is left pending', () => {
+  type Arrange = (taxLink: TaxLink, idtime: string) => Promise<void>;
+  const setTotal = (total: number) => (_link: TaxLink, idtime: string) =>
+    getCurrentDatabase()
+      .runAsync('UPDATE invoices SET total = ? WHERE idtime = ?', [total, idtime])
+      .then(() => undefined);
+  const nothing: Arrange = async () => undefined;
+
+  test.each<[string, Arrange, Arrange, Arrange]>([
+    [
+      'a confirmation the service refuses',
+      nothing,
+      async () => service.refuseNext('confirm', '20'),
+      nothing,
+    ],
+    [
+      'a token refused after the registration',
+      nothing,
+      async (taxLink) => taxLink.faultNext('GET', TAX_PATHS.readBack, 'unauthorized'),
+      nothing,
+    ],
+    ['a total the service computes otherwise', setTotal(1200), nothing, setTotal(1300)],
+  ])(
+    '%s, eleven attempts in a row, then a good one: one confirmed, none pending',
+    async (_case, before, eachAttempt, mend) => {
+      const taxLink = await throughLink();
+      const idtime = await recordSale();
+      const uncertified = await invoiceRow(idtime);
+      await before(taxLink, idtime);
+      for (let attempt = 0; attempt < 11; attempt += 1) {
+        await eachAttempt(taxLink, idtime);
+        expect(await normalizeInvoiceFunction(idtime)).toMatchObject({ success: false });
+      }
+      await mend(taxLink, idtime);
+      if (_case !== 'a total the service computes otherwise') {
+        expect(await invoiceRow(idtime)).toEqual(uncertified);
+      }
+      expect(await normalizeInvoiceFunction(idtime)).toMatchObject({ success: true });
+      const states = service.registrations().map((r) => r.state);
+      expect(states).toEqual([...Array<string>(11).fill('cancelled'), 'confirmed']);
+    },
+  );
+
+  test('ten requests that cut connections left pending are cancelled before the next sale registers', async () => {
+    const taxLink = await throughLink();
+    // No cancellation reaches the service either: the ten requests stay pending there.
+    taxLink.faultNext('PUT', TAX_PATHS.cancel, 'drop', Infinity);
+    for (let sale = 0; sale < MAX_PENDING_REQUESTS; sale += 1) {
+      taxLink.faultNext('GET', TAX_PATHS.readBack, 'cut');
+      expect(await normalizeInvoiceFunction(await recordSale())).toMatchObject({ success: false });
+    }
+    const pending = () => service.registrations().filter((r) => r.state === 'pending');
+    expect(pending()).toHaveLength(MAX_PENDING_REQUESTS);
+
+    taxLink.clearFaults();
+    expect(await normalizeInvoiceFunction(await recordSale())).toMatchObject({ success: true });
+    expect(pending()).toHaveLength(0);
+    expect(service.registrations().filter((r) => r.state === 'confirmed')).toHaveLength(1);
+    expect(await kv.getAllKeys()).not.toContainEqual(expect.stringMatching(/^e_invoicing_/));
+  });
+});
+
+describe('payment types are read by their meaning', () => {
+  test.each<[string, string]>([
+    ['ESPECES', 'ESPECES'],
+    ['Espèces', 'ESPECES'],
+    ['MOBILEMONEY', 'MOBILEMONEY'],
+    ['Mobile Money', 'MOBILEMONEY'],
+    ['mobile money', 'MOBILEMONEY'],
+    ['carte bancaire', 'CARTEBANCAIRE'],
+    ['Carte Bancaire', 'CARTEBANCAIRE'],
+    ['TPE', 'CARTEBANCAIRE'],
+    ['CHEQUE', 'CHEQUES'],
+    ['CHÈQUE', 'CHEQUES'],
+    ['virement', 'VIREMENT'],
+    ['B-Mo', 'AUTRE'],
+    ['Bon d’achat', 'AUTRE'],
+  ])('"%s" is declared as %s', async (name, type) => {
+    const idtime = await recordSale({ type_de_paiement: name, paiement: name });
+    expect(await normalizeInvoiceFunction(idtime)).toMatchObject({ success: true });
+    expect(service.registrations()[0].body.payment).toEqual([{ name: type, amount: 1300 }]);
+  });
+});
+
+describe('failures are told in French with their cause', () => {
+  const PREFIX = 'Erreur lors de la normalisation: ';
+  type Arrange = () => Promise<void>;
+  const viaLink =
+    (fault: TaxLinkFault): Arrange =>
+    async () => {
+      (await throughLink()).faultNext('POST', TAX_PATHS.register, fault);
+    };
+
+  test.each<[string, Arrange, string]>([
+    [
+      'the service unreachable',
+      async () => {
+        const closed = await startTaxLink(service.url);
+        await closed.close();
+        await storeTaxAddress(closed.url);
+      },
+      "Le service de facturation électronique est injoignable. Vérifiez la connexion internet de l'appareil puis réessayez.",
+    ],
+    [
+      'the connection cut before the answer',
+      viaLink('cut'),
+      "Le service de facturation électronique est injoignable. Vérifiez la connexion internet de l'appareil puis réessayez.",
+    ],
+    [
+      "a gateway's 502 page",
+      viaLink('gateway'),
+      'Le service de facturation électronique est momentanément indisponible (erreur 502). Réessayez dans quelques instants.',
+    ],
+    [
+      'a Wi-Fi portal page',
+      viaLink('portal'),
+      "La réponse du service de facturation électronique n'a pas pu être lue. Réessayez.",
+    ],
+    [
+      'a token the service refuses',
+      () => saveEntrepriseToken('boutique', 'jeton-expire'),
+      "Le service de facturation électronique a refusé le jeton de l'entreprise (erreur 401) : il est absent, erroné ou expiré. Reconnectez-vous en administrateur pour recharger le jeton de l'entreprise, ou demandez un nouveau jeton à la DGI.",
+    ],
+    [
+      "an IFU that is not the token's company",
+      () => storeTaxAddress(service.url, '0202211111111'),
+      `${ERROR_DESCRIPTIONS['2']} (code 2)`,
+    ],
+  ])('%s', async (_case, arrange, message) => {
+    const idtime = await recordSale();
+    await arrange();
+    expect(await normalizeInvoiceFunction(idtime)).toEqual({
+      success: false,
+      status: 400,
+      message: `${PREFIX}${message}`,
+    });
+    expect(await invoiceRow(idtime)).toMatchObject({ is_normalize: 0, codemecedgi: null });
   });
 });
