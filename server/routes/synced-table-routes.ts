@@ -165,7 +165,12 @@ function pullCallerOf(caller: Caller): PullCaller {
   };
 }
 
-export function requireAccess(caller: Caller, access: SyncAccess, table: string): void {
+/** "synchroniser les produits": what a refused member was trying to do, in French. */
+export function syncActionOf(description: SyncedTableDescription): string {
+  return `synchroniser ${description.label ?? 'ces données'}`;
+}
+
+export function requireAccess(caller: Caller, access: SyncAccess, memberAction: string): void {
   const isAllowed =
     access.kind === 'member'
       ? caller.kind !== 'anonymous'
@@ -173,7 +178,7 @@ export function requireAccess(caller: Caller, access: SyncAccess, table: string)
         ? caller.kind === 'admin'
         : callerHolds(caller, access.key);
   if (!isAllowed) {
-    const action = access.kind === 'member' ? `synchroniser ${table}` : access.action;
+    const action = access.kind === 'member' ? memberAction : access.action;
     throw new AnswerError(
       403,
       `Vous n'avez pas les droits nécessaires pour ${action}, veuillez contacter un administrateur.`,
@@ -219,7 +224,7 @@ export function registerSyncedTableRoutes(
       const access = deletion
         ? (description.access.delete ?? description.access.push)
         : description.access.push;
-      requireAccess(caller, access, description.table);
+      requireAccess(caller, access, syncActionOf(description));
       const now = context.now().toISOString();
       const isUserWrite = deletion && isTrueFlag(data.is_user_action);
       const errors: { idtime: string; message: string }[] = [];
@@ -312,7 +317,7 @@ export function registerSyncedTableRoutes(
     return context.store.read(async (repos) => {
       const company = await scopeCompany(context, repos, members.operateur, members.id_entreprise);
       const caller = await resolveCaller(repos, company, request.headers, context.now());
-      requireAccess(caller, description.access.pull, description.table);
+      requireAccess(caller, description.access.pull, syncActionOf(description));
       const filter = description.pullFilter;
       const who = pullCallerOf(caller);
       const answerMembers = (total: number) => ({ status: 200, total, server_time: serverTime });

@@ -18,6 +18,8 @@ export type SyncAccess =
 export type SyncedTableDescription = {
   /** Name the rows are stored under, e.g. "categories". */
   table: string;
+  /** The rows in French, as a refusal names them: "les catégories". */
+  label?: string;
   /** Members kept from a pushed row; anything else a client sends is dropped. */
   columns: readonly string[];
   paths: {
@@ -94,6 +96,7 @@ function boxColumns(): string[] {
 // Supply flags stay on the device that set them: a pulled copy never carries another's queue.
 export const PRODUCTS_TABLE: SyncedTableDescription = {
   table: 'products',
+  label: 'les produits',
   columns: [
     'product_uuid',
     'produit_name',
@@ -149,6 +152,7 @@ export const PRODUCTS_TABLE: SyncedTableDescription = {
 
 export const CATEGORIES_TABLE: SyncedTableDescription = {
   table: 'categories',
+  label: 'les catégories',
   columns: ['category_name', 'is_active', 'created_at'],
   paths: {
     push: '/remote/category/remote-sync',
@@ -166,6 +170,7 @@ export const CATEGORIES_TABLE: SyncedTableDescription = {
 
 export const HISTORIQUE_TABLE: SyncedTableDescription = {
   table: 'historique',
+  label: "l'historique du stock",
   columns: [
     'product',
     'idtime_product',
@@ -192,6 +197,7 @@ export const HISTORIQUE_TABLE: SyncedTableDescription = {
 
 export const EXPENSES_TABLE: SyncedTableDescription = {
   table: 'expenses',
+  label: 'les dépenses',
   columns: [
     'user',
     'date',
@@ -225,6 +231,7 @@ export const EXPENSES_TABLE: SyncedTableDescription = {
 
 export const EXPENSE_TYPES_TABLE: SyncedTableDescription = {
   table: 'expensestype',
+  label: 'les types de dépense',
   columns: ['name', 'is_active', 'created_at'],
   paths: {
     push: '/remote/types-depenses/remote-sync',
@@ -245,6 +252,7 @@ const CLIENT_VALUES: ValueRules = { name: 'text', contact: 'text', address: 'tex
 
 export const CLIENTS_TABLE: SyncedTableDescription = {
   table: 'clients',
+  label: 'les clients',
   columns: ['name', 'contact', 'address', 'ifu', 'created_at'],
   paths: {
     push: '/remote/client/remote-sync',
@@ -263,6 +271,7 @@ export const CLIENTS_TABLE: SyncedTableDescription = {
 
 export const CAISSE_SESSIONS_TABLE: SyncedTableDescription = {
   table: 'caisse_sessions',
+  label: 'les sessions de caisse',
   columns: [
     'session_name',
     'entreprise_id',
@@ -377,6 +386,7 @@ export const INVOICE_VALUES: ValueRules = {
 
 export const INVOICES_TABLE: SyncedTableDescription = {
   table: 'invoices',
+  label: 'les factures',
   columns: BUNDLE_MEMBERS,
   paths: {
     push: '/remote/factures/remote-sync',
@@ -459,6 +469,7 @@ export const COMPOSANT_JOURNAL_VALUES: ValueRules = {
 /** A composant travels with its product links, journal and production runs, named by its uuid. */
 export const COMPOSANTS_TABLE: SyncedTableDescription = {
   table: 'composants',
+  label: 'les composants',
   columns: COMPOSANT_BUNDLE_MEMBERS,
   paths: {
     push: '/remote/composant/remote-sync',

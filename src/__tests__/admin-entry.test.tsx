@@ -2,8 +2,14 @@ import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import { kv } from '@/platform/kv';
 import { completeAdminLogin, LoginbyCode } from '@/services/api/admin-login';
+import { CONFIGURATION_NOT_STORED_MESSAGE } from '@/services/api/app-configuration';
 import { setupServerAndCompany } from '@/services/api/setup';
 import { getCurrentOperator as openOperator } from '@/services/database';
+import {
+  getAppSettingsStorageKey,
+  loadStoredSettingsForOperator,
+  persistSettingsForOperator,
+} from '@/utils/settings';
 import { storageKeys } from '@/utils/storage-keys';
 
 import {
@@ -188,5 +194,67 @@ describe('administrator login screen', () => {
     await waitFor(() => expect(rendered.getPathname()).toBe('/home'));
     expect(openOperator()).toBe(BOUTIQUE_AWA.operateur);
     expect(await kv.getItem(storageKeys.isAuthenticated)).toBe('true');
+  });
+});
+
+describe('the company configuration counts from the first login and at every login', () => {
+  const CREDIT_SHOP: TestCompany = {
+    ...BOUTIQUE_AWA,
+    operateur: 'CRED03',
+    name: 'Crédit Shop',
+    phone: '61000003',
+  };
+
+  async function logInOnScreen(code: string) {
+    await kv.setItem(storageKeys.kivroCode, CREDIT_SHOP.operateur);
+    const rendered = renderAuthScreens('/login');
+    fireEvent.changeText(screen.getByTestId('admin-code-input'), code);
+    await press('admin-login-submit');
+    return rendered;
+  }
+
+  async function isCreditAllowed(): Promise<boolean> {
+    return (await loadStoredSettingsForOperator(CREDIT_SHOP.operateur)).allow_credit_sales;
+  }
+
+  test.each<[string, string[], boolean]>([
+    ['without credit sales', [], false],
+    ['with credit sales', ['debt_sell'], true],
+  ])('a company %s', async (_case, flags, isAllowed) => {
+    await addCompany(server, CREDIT_SHOP, { patch: { app_configuration: flags } });
+    await setUp(CREDIT_SHOP);
+    // A device nobody opened is not told the configuration before the administrator's login,
+    // and nobody can sell on it before that login: the first one brings it.
+    const first = await logInOnScreen(CREDIT_SHOP.adminCode);
+    await waitFor(() => expect(first.getPathname()).toBe('/home'), { timeout: 15_000 });
+    expect(await isCreditAllowed()).toBe(isAllowed);
+    first.unmount();
+
+    // Changed on the device since: the next login brings the company's configuration back.
+    await persistSettingsForOperator(CREDIT_SHOP.operateur, { allow_credit_sales: !isAllowed });
+    const rendered = await logInOnScreen(CREDIT_SHOP.adminCode);
+    await waitFor(() => expect(rendered.getPathname()).toBe('/home'), { timeout: 15_000 });
+    expect(await isCreditAllowed()).toBe(isAllowed);
+  });
+
+  test('a configuration that cannot be stored at login is reported and opens nothing', async () => {
+    await addCompany(server, CREDIT_SHOP, { patch: { app_configuration: [] } });
+    await setUp(CREDIT_SHOP);
+    const setItem = kv.setItem.bind(kv);
+    const refused = getAppSettingsStorageKey(CREDIT_SHOP.operateur);
+    const spy = jest.spyOn(kv, 'setItem').mockImplementation(async (key, value) => {
+      if (key === refused) throw new Error('QuotaExceededError');
+      return setItem(key, value);
+    });
+    try {
+      const rendered = await logInOnScreen(CREDIT_SHOP.adminCode);
+      expect(await screen.findByTestId('admin-login-error')).toHaveTextContent(
+        CONFIGURATION_NOT_STORED_MESSAGE,
+      );
+      expect(rendered.getPathname()).toBe('/login');
+      expect(await kv.getItem(storageKeys.isAuthenticated)).not.toBe('true');
+    } finally {
+      spy.mockRestore();
+    }
   });
 });

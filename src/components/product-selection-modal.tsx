@@ -7,7 +7,13 @@ import { barcode } from '@/platform/barcode';
 import { get_search_product, get_search_product_by_code } from '@/services/api/products';
 import { get_product, type ProductRow } from '@/services/offline/products';
 import { colors } from '@/theme';
-import { parseFrenchAmount } from '@/utils/amounts';
+import {
+  AMBIGUOUS_AMOUNT_MESSAGE,
+  isAmbiguousFcfaAmount,
+  parseFcfaAmount,
+  parseFrenchAmount,
+  unambiguousDecimals,
+} from '@/utils/amounts';
 import { logger } from '@/utils/logger';
 
 import { BarcodeScanner } from './barcode-scanner';
@@ -104,7 +110,7 @@ function productLabel(product: PickerProduct): string {
 
 /** A proposed price as the field shows it: a decimal comma, which the add reads back whole. */
 function priceText(value: number): string {
-  return String(value).replace('.', ',');
+  return unambiguousDecimals(String(value).replace('.', ','));
 }
 
 /** The quantity the follow-up price is computed for: 1 for an empty, zero or unreadable text. */
@@ -321,7 +327,11 @@ export default function ProductSelectionModal({
       return;
     }
     const count = parseFrenchAmount(quantity);
-    const unitPrice = parseFrenchAmount(price);
+    const unitPrice = parseFcfaAmount(price);
+    if (isAmbiguousFcfaAmount(price)) {
+      alert.showAlert(AMBIGUOUS_AMOUNT_MESSAGE);
+      return;
+    }
     if (count === null || unitPrice === null) {
       alert.showAlert('Veuillez entrer des valeurs numériques valides pour la quantité et le prix');
       return;

@@ -19,7 +19,15 @@ import { BACKEND_PRODUCT_UNREADABLE } from '@/services/api/product-backend-row';
 import type { ApiResult } from '@/services/api/types';
 import { holdsPermission } from '@/services/permissions';
 import { readStoredProfile } from '@/services/profile';
-import { INVALID_AMOUNT_MESSAGE, formatStoredAmount, parseFrenchAmount } from '@/utils/amounts';
+import {
+  INVALID_AMOUNT_MESSAGE,
+  fcfaAmountRefusal,
+  formatStoredAmount,
+  formatStoredFcfaAmount,
+  isAmbiguousFcfaAmount,
+  parseFcfaAmount,
+  parseFrenchAmount,
+} from '@/utils/amounts';
 import { logger } from '@/utils/logger';
 import { storageKeys } from '@/utils/storage-keys';
 
@@ -72,8 +80,13 @@ function categoryOf(product: HeldProduct, list: CachedCategory[] | null): Cached
 function readAmountField(
   text: string,
   emptyMessage: string,
+  isFcfa = false,
 ): { value: number; refusal?: undefined } | { refusal: string } {
   if (text.trim() === '') return { refusal: emptyMessage };
+  if (isFcfa) {
+    const amount = parseFcfaAmount(text);
+    return amount === null ? { refusal: fcfaAmountRefusal(text) } : { value: amount };
+  }
   const value = parseFrenchAmount(text);
   return value === null ? { refusal: INVALID_AMOUNT_MESSAGE } : { value };
 }
@@ -87,10 +100,10 @@ function readPrices(
   purchaseText: string,
   saleText: string,
 ): { purchase: number; sale: number } | string {
-  const purchase = readAmountField(purchaseText, PURCHASE_REFUSED);
+  const purchase = readAmountField(purchaseText, PURCHASE_REFUSED, true);
   if (purchase.refusal !== undefined) return purchase.refusal;
   if (purchase.value < 0) return PURCHASE_REFUSED;
-  const sale = readAmountField(saleText, SALE_REFUSED);
+  const sale = readAmountField(saleText, SALE_REFUSED, true);
   if (sale.refusal !== undefined) return sale.refusal;
   if (sale.value < 0) return SALE_REFUSED;
   if (sale.value < purchase.value) {
@@ -100,9 +113,13 @@ function readPrices(
 }
 
 /** A wholesale entry as the slot stores it: the number's plain text, or empty. */
-function boxSlotText(text: string, isValid: (value: number) => boolean): string | null {
+function boxSlotText(
+  text: string,
+  isValid: (value: number) => boolean,
+  parse: (text: string) => number | null = parseFrenchAmount,
+): string | null {
   if (text.trim() === '') return '';
-  const value = parseFrenchAmount(text);
+  const value = parse(text);
   return value !== null && isValid(value) ? String(value) : null;
 }
 
@@ -111,7 +128,7 @@ function storedBoxEntries(entries: readonly BoxEntry[]): BoxEntry[] | null {
   const stored: BoxEntry[] = [];
   for (const entry of entries) {
     const number = boxSlotText(entry.number, (count) => count > 0);
-    const price = boxSlotText(entry.price, (amount) => amount >= 0);
+    const price = boxSlotText(entry.price, (amount) => amount >= 0, parseFcfaAmount);
     if (number === null || price === null) return null;
     stored.push({ number, price });
   }
@@ -249,8 +266,8 @@ export function useProductDetails(id: string) {
   const [saleText, setSaleText] = useState('');
   const [priceBusy, runPrice] = useSubmitGuard();
   const openPriceModal = () => {
-    setPurchaseText(formatStoredAmount(product?.prix_achat));
-    setSaleText(formatStoredAmount(product?.prix_vente));
+    setPurchaseText(formatStoredFcfaAmount(product?.prix_achat));
+    setSaleText(formatStoredFcfaAmount(product?.prix_vente));
     setPrice({ open: true, error: null });
   };
   const closePriceModal = () => {
@@ -289,7 +306,7 @@ export function useProductDetails(id: string) {
     setBoxEntries(
       Array.from({ length: BOX_SLOTS }, (_, index) => ({
         number: formatStoredAmount(product[`box${index + 1}_number`]),
-        price: formatStoredAmount(product[`box${index + 1}_price`]),
+        price: formatStoredFcfaAmount(product[`box${index + 1}_price`]),
       })),
     );
     setBoxError(null);
@@ -306,7 +323,8 @@ export function useProductDetails(id: string) {
       if (!product) return;
       const entries = storedBoxEntries(boxEntries);
       if (!entries) {
-        setBoxError(INVALID_AMOUNT_MESSAGE);
+        const ambiguous = boxEntries.find((entry) => isAmbiguousFcfaAmount(entry.price));
+        setBoxError(ambiguous ? fcfaAmountRefusal(ambiguous.price) : INVALID_AMOUNT_MESSAGE);
         return;
       }
       try {

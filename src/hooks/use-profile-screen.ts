@@ -6,6 +6,7 @@ import {
   refreshCompanyInformation,
   reloadServerAppConfiguration,
 } from '@/services/api/company-refresh';
+import { CONFIGURATION_NOT_STORED_MESSAGE } from '@/services/api/app-configuration';
 import { readStoredConnexionMode, setApiConnexionMode } from '@/services/api/connexion-mode';
 import {
   getDesktopEndpointResolutionState,
@@ -596,6 +597,10 @@ export function useProfileScreen() {
           'Impossible de recharger la configuration applicative depuis le serveur.',
           OK,
         );
+        return;
+      }
+      if (outcome.kind === 'not-stored') {
+        alert.showAlert('❌ Erreur', CONFIGURATION_NOT_STORED_MESSAGE, OK);
         return;
       }
       if (outcome.kind === 'no-profile') {

@@ -19,6 +19,31 @@ export function parseFrenchAmount(text: string | null | undefined): number | nul
   return Number.isFinite(value) ? value : null;
 }
 
+export const AMBIGUOUS_AMOUNT_MESSAGE =
+  'Montant ambigu : écrivez « 1000 » ou « 1 000 » pour mille, « 1,5 » pour un nombre décimal.';
+
+// FCFA has no cents: "1,000" or "12,500" is a thousand grouped the English way far more often
+// than three decimals, so it is refused rather than read as 1 or 12.5.
+const AMBIGUOUS_GROUPING = /^-?\d+([.,]\d{3})+$/;
+
+/** True for "1,000"-like text, which may mean a thousand or a decimal. */
+export function isAmbiguousFcfaAmount(text: string | null | undefined): boolean {
+  return AMBIGUOUS_GROUPING.test((text ?? '').trim().replace(GROUPING_SPACES, ''));
+}
+
+/**
+ * Reads a whole FCFA amount as `parseFrenchAmount` does, but gives null for a separator followed
+ * by exactly three digits ("1,000"), which may mean a thousand or a decimal.
+ */
+export function parseFcfaAmount(text: string | null | undefined): number | null {
+  return isAmbiguousFcfaAmount(text) ? null : parseFrenchAmount(text);
+}
+
+/** The message for an FCFA amount text that cannot be taken: how to write it when ambiguous. */
+export function fcfaAmountRefusal(text: string | null | undefined): string {
+  return isAmbiguousFcfaAmount(text) ? AMBIGUOUS_AMOUNT_MESSAGE : INVALID_AMOUNT_MESSAGE;
+}
+
 /** The nearest whole amount, digits grouped by three with a plain space: "1 000". */
 export function formatWholeAmount(value: number | null | undefined): string {
   const whole = Math.round(Number.isFinite(value) ? Number(value) : 0);
@@ -107,4 +132,43 @@ export function formatStoredAmount(value: unknown): string {
   const number = typeof value === 'number' ? value : Number(text);
   // Intl writes the shortest decimals that read back as the same number.
   return Number.isFinite(number) ? formatFrenchNumber(number, 20) : String(value);
+}
+
+/** A stored FCFA amount as a field shows it, in a form the amount check reads back unchanged. */
+export function formatStoredFcfaAmount(value: unknown): string {
+  return unambiguousDecimals(formatStoredAmount(value));
+}
+
+/**
+ * A French number text whose decimals could pass for a grouped thousand ("12,125") gains a
+ * trailing zero ("12,1250"), so a field the app fills reads back as the same amount.
+ */
+export function unambiguousDecimals(text: string): string {
+  return /,\d{3}$/.test(text) ? `${text}0` : text;
+}
+
+export type ShownSettlement = { total: number; parts: number[]; paid: number; remaining: number };
+
+/**
+ * What a sale's total, payments, paid and remaining show, each rounded to the `decimals` the
+ * screen prints (0 for whole amounts, 3 for `formatCurrency`): the paid is the sum of the shown
+ * payments and the remaining is the shown total less the shown paid, so the figures of one
+ * screen add up as read (a total of 2 000 paid 512.5 shows 513 and 1 487, not 513 and 1 488).
+ */
+export function shownSettlement(
+  total: number,
+  payments: readonly number[],
+  decimals = 0,
+): ShownSettlement {
+  const scale = 10 ** decimals;
+  const units = (value: number) => Math.round((Number.isFinite(value) ? value : 0) * scale);
+  const partUnits = payments.map(units);
+  const totalUnits = units(total);
+  const paidUnits = partUnits.reduce((sum, part) => sum + part, 0);
+  return {
+    total: totalUnits / scale,
+    parts: partUnits.map((part) => part / scale),
+    paid: paidUnits / scale,
+    remaining: (totalUnits - paidUnits) / scale,
+  };
 }

@@ -13,6 +13,7 @@ import { initDatabaseForOperator } from '@/services/database';
 import { setUpTempDevice } from '@/services/database/__tests__/helpers';
 import { adminProfile, storeProfile } from '@/services/offline/__tests__/invoice-fixtures';
 import { seedRow } from '@/services/offline/__tests__/statistics-fixture';
+import { AMBIGUOUS_AMOUNT_MESSAGE } from '@/utils/amounts';
 
 // The router harness turns fake timers on; the database closes on real ones.
 afterEach(() => {
@@ -167,6 +168,25 @@ describe('credit list', () => {
   });
 });
 
+describe('decimal amounts on the credit screens add up as shown', () => {
+  // 2 000 paid 512.5: each figure rounded alone would read 513 paid and 1 488 left.
+  test('the list card, its totals and the detail show 2 000 = 513 + 1 487', async () => {
+    await creditSale({ idtime: 'half', total: 2000, down: 512.5 });
+    openList();
+    const card = await screen.findByTestId('credit-card-half', {}, LONG_WAIT);
+    expect(card).toHaveTextContent(/Total2 000 FPayé513 FReste1 487 F/);
+    expect(screen.getByTestId('credits-stat-paid')).toHaveTextContent('513');
+    expect(screen.getByTestId('credits-stat-left')).toHaveTextContent('1 487');
+
+    fireEvent.press(card);
+    await screen.findByText('Résumé financier', {}, LONG_WAIT);
+    expect(screen.getByText('2 000 F')).toBeTruthy();
+    expect(screen.getAllByText('513 F').length).toBeGreaterThan(0);
+    expect(screen.getByText('1 487 F')).toBeTruthy();
+    expect(screen.queryByText('1 488 F')).toBeNull();
+  });
+});
+
 describe('credit detail', () => {
   test('checks the typed amount, records an instalment and deletes it again', async () => {
     await creditSale({ idtime: 'd1', total: 10000, down: 2000 });
@@ -179,6 +199,7 @@ describe('credit detail', () => {
     const cases: [string, string, string][] = [
       ['abc', 'Erreur', 'Veuillez saisir un montant valide'],
       ['0', 'Erreur', 'Veuillez saisir un montant valide'],
+      ['1,000', 'Erreur', AMBIGUOUS_AMOUNT_MESSAGE],
       [
         '8000,5',
         'Montant trop élevé',

@@ -15,6 +15,7 @@ import {
   getCurrentDatabase,
   initDatabaseForOperator,
 } from '@/services/database';
+import { addCreditPayment } from '@/services/offline/credits';
 import { makeInvoiceLocal } from '@/services/offline/invoices';
 
 import {
@@ -97,7 +98,33 @@ describe('invoice detail', () => {
     expect(document).toHaveTextContent(/Net à payer:1\s000 FCFA/);
     expect(document).toHaveTextContent(/CommentaireLivrer demain/);
     expect(document).not.toHaveTextContent(/Total HT:/);
+    expect(screen.queryByTestId('invoice-credit')).toBeNull();
     expect(screen.queryByText('Retour à la vente rapide')).toBeNull();
+  });
+
+  test('a credit sale shows its down payment, its instalments and what remains, adding up', async () => {
+    const printText = jest.fn(async () => 'ok');
+    installPrinterFakes({ sunyard: { printText } });
+    const idtime = await recordSale({ is_credit: 1, payment_amount: 250.5 });
+    expect(await addCreditPayment({ idfacture: idtime, montant: 100.4 })).toMatchObject({
+      success: true,
+    });
+    renderDetail(`/invoice/${idtime}`);
+    const credit = await screen.findByTestId('invoice-credit', {}, WAIT);
+    expect(credit).toHaveTextContent(
+      /^Acompte:250,5 FCFAVersement 1:100,4 FCFATotal payé:350,9 FCFAReste à payer:649,1 FCFA$/,
+    );
+    const document = screen.getByTestId('invoice-document');
+    expect(document).toHaveTextContent(/Net à payer:1\s000 FCFA/);
+
+    // The printed ticket says the same.
+    await openMenu();
+    fireEvent.press(screen.getByText('Imprimer ZELMARIX'));
+    await waitFor(() => expect(printText).toHaveBeenCalledTimes(1), WAIT);
+    const [[text]] = printText.mock.calls as unknown as [string][];
+    expect(text).toContain('Versement 1:     100,4 FCFA\nTotal payé:     350,9 FCFA');
+    expect(text).toContain('Reste à payer:     649,1 FCFA');
+    expect(text).not.toContain('Montant:');
   });
 
   test('an unknown invoice says so in place, without an alert', async () => {

@@ -275,6 +275,11 @@ describe('checks before recording', () => {
       "L'acompte ne peut pas être supérieur au montant net",
     ],
     ['a down payment read in part', { reduction: '0', credit: '12abc' }, 'Montant invalide'],
+    [
+      'a down payment of "1,000"',
+      { reduction: '0', credit: '1,000' },
+      'Montant ambigu : écrivez « 1000 » ou « 1 000 » pour mille, « 1,5 » pour un nombre décimal.',
+    ],
   ])('%s is refused and the form stays as it was', async (_case, typed, message) => {
     await openForm();
     await enterNewClient();

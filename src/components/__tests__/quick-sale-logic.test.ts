@@ -10,6 +10,7 @@ import {
 } from '@/components/quick-sale/quick-sale-bundle';
 import { rebuildQuickSaleCart } from '@/components/quick-sale/quick-sale-cart';
 import { getCurrentDatabase } from '@/services/database';
+import { AMBIGUOUS_AMOUNT_MESSAGE } from '@/utils/amounts';
 import { Products } from '@/services/offline/products';
 import type { StoredProfile } from '@/services/profile';
 
@@ -383,6 +384,12 @@ describe('customer and payment checks', () => {
     { patch: { reductionText: '-' }, gross: 900, message: 'Montant invalide' },
     { patch: { reductionText: '12abc' }, gross: 900, message: 'Montant invalide' },
     { patch: { reductionText: '-5' }, gross: 900, message: 'Montant invalide' },
+    { patch: { reductionText: '12,500' }, gross: 30000, message: AMBIGUOUS_AMOUNT_MESSAGE },
+    {
+      patch: { ...credit, downPaymentText: '1,000' },
+      gross: 3000,
+      message: AMBIGUOUS_AMOUNT_MESSAGE,
+    },
     { patch: { reductionText: '1 000' }, gross: 3000, discount: 1000 },
     { patch: { reductionText: '1\u202f000,50' }, gross: 3000, discount: 1000.5 },
     { patch: { reductionText: '12,5' }, gross: 3000, discount: 12.5 },

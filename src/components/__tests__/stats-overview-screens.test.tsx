@@ -8,7 +8,7 @@ import {
   type StatsOverview,
 } from '@/components/stats-overview-screen';
 import ClientsStatsScreen from '@/routes/stats/clients-stats';
-import { initDatabaseForOperator } from '@/services/database';
+import { initDatabaseForOperator, updateLastSyncDate } from '@/services/database';
 import { deferred, setUpTempDevice } from '@/services/database/__tests__/helpers';
 import { logger } from '@/utils/logger';
 
@@ -159,11 +159,23 @@ describe('client statistics screen', () => {
     },
   );
 
-  test.each([
-    ['a table never pulled shows the default date, in local time', true, '01/01/2021 01:00'],
-    ['no stored profile', false, 'Jamais synchronisé'],
-  ])('last sync: %s', async (_case, hasProfile, shown) => {
+  test.each<[string, boolean, string | null, string]>([
+    [
+      'a table never pulled reads so, not the date its first pull starts from',
+      true,
+      null,
+      'Jamais synchronisé',
+    ],
+    [
+      'a pulled table shows its date in local time',
+      true,
+      '2026-03-10T08:15:00.000Z',
+      '10/03/2026 09:15',
+    ],
+    ['no stored profile', false, null, 'Jamais synchronisé'],
+  ])('last sync: %s', async (_case, hasProfile, pulledAt, shown) => {
     if (!hasProfile) await viewAs(null);
+    if (pulledAt) await updateLastSyncDate('clients', '', pulledAt);
     await seedRow('clients', { idtime: 'k-live', name: 'Awa', is_deleted: 0, is_sync: 1 });
     await openOverview(CLIENTS_OVERVIEW);
     await waitFor(() =>

@@ -14,7 +14,7 @@ import type { CommandeBundle, CommandeStockError } from '@/services/offline/comm
 import type { InvoiceBundle, InvoiceRecord } from '@/services/offline/invoice-types';
 import { onbordingpaymentTypeList, type PaymentMethod } from '@/services/offline/payment-methods';
 import type { StoredProfile } from '@/services/profile';
-import { INVALID_AMOUNT_MESSAGE, parseFrenchAmount } from '@/utils/amounts';
+import { fcfaAmountRefusal, parseFcfaAmount, unambiguousDecimals } from '@/utils/amounts';
 import { stampNow } from '@/utils/clock';
 import { getCurrentDateFormatted } from '@/utils/formats';
 
@@ -48,8 +48,8 @@ export type DiscountReading =
 
 /** The discount text read whole: "" or "0" is none; it must stay below the amount. */
 export function readDiscount(text: string, amount: number): DiscountReading {
-  const value = parseFrenchAmount(text);
-  if (value === null || value < 0) return { isValid: false, message: INVALID_AMOUNT_MESSAGE };
+  const value = parseFcfaAmount(text);
+  if (value === null || value < 0) return { isValid: false, message: fcfaAmountRefusal(text) };
   if (value === 0) return { isValid: true, discount: 0, counts: false };
   if (value >= amount) return { isValid: false, message: REDUCTION_TOO_HIGH_MESSAGE };
   return { isValid: true, discount: value, counts: true };
@@ -97,11 +97,12 @@ export function linesFromStored(items: CommandeBundle['facture_item']): CartItem
 
 /**
  * The stored order's discount as the form's text: "0" unless one was recorded. Written with a
- * decimal comma, so the form reads back whatever decimals it accepted ("12,125").
+ * decimal comma, so the form reads back whatever decimals it accepted ("12,1250" for 12.125).
  */
 export function storedDiscountText(facture: InvoiceRecord): string {
   const amount = Number(facture.reduction_amount ?? 0);
-  return Number(facture.is_reduction) === 1 && amount ? String(amount).replace('.', ',') : '0';
+  const text = unambiguousDecimals(String(amount).replace('.', ','));
+  return Number(facture.is_reduction) === 1 && amount ? text : '0';
 }
 
 /** The stored order's method, matched without case; "ESPECES" when it names none we offer. */

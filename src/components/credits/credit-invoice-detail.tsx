@@ -22,7 +22,14 @@ import {
 import type { PaiementFactureRecord } from '@/services/offline/invoice-types';
 import { readStoredProfile, type StoredProfile } from '@/services/profile';
 import { colors } from '@/theme';
-import { formatWholeAmount, formatWholeAmountF, parseFrenchAmount } from '@/utils/amounts';
+import {
+  AMBIGUOUS_AMOUNT_MESSAGE,
+  formatWholeAmount,
+  formatWholeAmountF,
+  isAmbiguousFcfaAmount,
+  parseFcfaAmount,
+  shownSettlement,
+} from '@/utils/amounts';
 import { phoneCallAddress, whatsAppAddress } from '@/utils/contact-links';
 import { logger } from '@/utils/logger';
 import type { DayPeriod } from '@/utils/period';
@@ -170,9 +177,15 @@ export default function CreditInvoiceDetail({ idfacture }: { idfacture: string }
   const isUnsynced = Number(invoice.is_sync) === 0;
   const percentage = paidPercentage(summary.total_paye, summary.total);
   const barWidth = Math.min(Math.max(percentage, 0), 100);
+  // Whole amounts, rounded so that the shown paid and remaining add up to the shown total.
+  const shown = shownSettlement(summary.total, [summary.total_paye]);
 
   async function handleAddPayment() {
-    const amount = parseFrenchAmount(amountText);
+    const amount = parseFcfaAmount(amountText);
+    if (isAmbiguousFcfaAmount(amountText)) {
+      alert.showAlert('Erreur', AMBIGUOUS_AMOUNT_MESSAGE);
+      return;
+    }
     if (amount === null || !(amount > 0)) {
       alert.showAlert('Erreur', 'Veuillez saisir un montant valide');
       return;
@@ -367,9 +380,9 @@ export default function CreditInvoiceDetail({ idfacture }: { idfacture: string }
 
           <Text className="mt-4 font-headingSemiBold text-sm">Résumé financier</Text>
           {[
-            ['Total', summary.total],
-            ['Payé', summary.total_paye],
-            ['Reste à payer', summary.reste_a_payer],
+            ['Total', shown.total],
+            ['Payé', shown.paid],
+            ['Reste à payer', shown.remaining],
           ].map(([label, amount]) => (
             <View key={String(label)} className="flex-row justify-between py-1">
               <Text className="text-sm text-neutral-400">{label}</Text>
@@ -457,7 +470,7 @@ export default function CreditInvoiceDetail({ idfacture }: { idfacture: string }
         setShowModal={setIsFormOpen}
       >
         <Text className="mb-3 text-sm">
-          {`Reste à payer : ${formatWholeAmount(summary.reste_a_payer)}`}
+          {`Reste à payer : ${formatWholeAmount(shown.remaining)}`}
         </Text>
         <Text className="mb-1 text-xs text-neutral-400">Montant *</Text>
         <Input

@@ -17,7 +17,7 @@ import {
   type CreditStats,
 } from '@/services/api/credits';
 import { colors } from '@/theme';
-import { formatWholeAmount, formatWholeAmountF } from '@/utils/amounts';
+import { formatWholeAmount, formatWholeAmountF, shownSettlement } from '@/utils/amounts';
 import { cn } from '@/utils/formats';
 
 import { creditBadge, paidPercentage, progressColour, shownDay } from './credit-progress';
@@ -36,6 +36,8 @@ function CreditCard({ entry, onPress }: { entry: CreditInvoiceEntry; onPress: ()
   const badge = creditBadge(entry.reste_a_payer);
   const percentage = Math.min(paidPercentage(entry.total_paye, entry.total), 100);
   const idtime = entry.invoice.idtime;
+  // Whole amounts, rounded so that the shown paid and remaining add up to the shown total.
+  const shown = shownSettlement(entry.total, [entry.total_paye]);
   return (
     <Pressable
       testID={`credit-card-${idtime}`}
@@ -60,9 +62,9 @@ function CreditCard({ entry, onPress }: { entry: CreditInvoiceEntry; onPress: ()
       </View>
       <View className="mt-3 flex-row justify-between">
         {[
-          ['Total', entry.total],
-          ['Payé', entry.total_paye],
-          ['Reste', entry.reste_a_payer],
+          ['Total', shown.total],
+          ['Payé', shown.paid],
+          ['Reste', shown.remaining],
         ].map(([label, amount]) => (
           <View key={label}>
             <Text className="text-xs text-neutral-300">{label}</Text>
@@ -136,6 +138,7 @@ export default function CreditInvoicesList() {
   }
 
   const stats = list.answer?.stats;
+  const shownStats = stats ? shownSettlement(stats.total_montant, [stats.total_paye]) : null;
   const isFiltered = list.search !== '' || list.isPeriodApplied;
 
   const header = (
@@ -144,8 +147,8 @@ export default function CreditInvoicesList() {
         <View className="mb-3 flex-row justify-between rounded-2xl bg-primary-50 p-4">
           {[
             ['En cours', String(stats.factures_en_cours), 'credits-stat-count'],
-            ['Payé', formatWholeAmount(stats.total_paye), 'credits-stat-paid'],
-            ['Reste', formatWholeAmount(stats.total_reste), 'credits-stat-left'],
+            ['Payé', formatWholeAmount(shownStats?.paid), 'credits-stat-paid'],
+            ['Reste', formatWholeAmount(shownStats?.remaining), 'credits-stat-left'],
           ].map(([label, value, testID]) => (
             <View key={label} className="items-center">
               <Text className="text-xs text-neutral-400">{label}</Text>

@@ -7,7 +7,7 @@ import {
 import type { InvoiceBundle } from '@/services/offline/invoice-types';
 import type { PaymentMethod } from '@/services/offline/payment-methods';
 import type { StoredProfile } from '@/services/profile';
-import { INVALID_AMOUNT_MESSAGE, parseFrenchAmount } from '@/utils/amounts';
+import { fcfaAmountRefusal, parseFcfaAmount } from '@/utils/amounts';
 
 /** The product being sold, as the direct sale reads it. */
 export type DirectSaleProduct = {
@@ -28,16 +28,16 @@ export function quantityOf(text: string): number {
 /** Gross and net for the typed texts; an unreadable or negative reduction shows as none. */
 export function directSaleAmounts(quantity: number, unitPrice: number, reductionText: string) {
   const gross = quantity * unitPrice;
-  const typed = parseFrenchAmount(reductionText) ?? 0;
+  const typed = parseFcfaAmount(reductionText) ?? 0;
   const applied = Math.min(Math.max(typed, 0), Math.max(gross, 0));
   return { gross, applied, net: gross - applied };
 }
 
 /** The reduction as it may be recorded: a whole number, not negative, below the gross. */
 export function checkDirectSaleReduction(gross: number, reductionText: string): Check {
-  const reduction = parseFrenchAmount(reductionText);
+  const reduction = parseFcfaAmount(reductionText);
   if (reduction === null || reduction < 0) {
-    return { isValid: false, message: INVALID_AMOUNT_MESSAGE };
+    return { isValid: false, message: fcfaAmountRefusal(reductionText) };
   }
   return checkSaleAmounts(gross, reductionText, '0', false);
 }

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 
-import { INVALID_AMOUNT_MESSAGE, parseFrenchAmount } from '@/utils/amounts';
+import { fcfaAmountRefusal, parseFcfaAmount } from '@/utils/amounts';
 
 const DATE_MISSING = 'Veuillez entrer la date de la dépense';
 const TYPE_MISSING = 'Veuillez sélectionner le type de dépense';
@@ -24,8 +24,8 @@ export const expenseSchema = z.object({
     .string({ error: AMOUNT_MISSING })
     .min(1, { error: AMOUNT_MISSING })
     .superRefine((text, context) => {
-      const value = parseFrenchAmount(text);
-      if (value === null) context.addIssue({ code: 'custom', message: INVALID_AMOUNT_MESSAGE });
+      const value = parseFcfaAmount(text);
+      if (value === null) context.addIssue({ code: 'custom', message: fcfaAmountRefusal(text) });
       else if (value <= 0) context.addIssue({ code: 'custom', message: AMOUNT_NOT_POSITIVE });
     }),
   commentaire: z.string(),

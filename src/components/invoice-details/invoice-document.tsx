@@ -4,6 +4,7 @@ import QRCode from 'react-native-qrcode-svg';
 
 import { Icons } from '@/components/icons';
 import { Text } from '@/components/text';
+import { creditSettlement } from '@/services/offline/credit-settlement';
 import type { InvoiceBundle } from '@/services/offline/invoice-types';
 import type { ProfileEntreprise } from '@/services/profile';
 import { colors } from '@/theme';
@@ -71,6 +72,16 @@ function PartyColumn(props: {
   );
 }
 
+function SettlementRow(props: { label: string; amount: number; isStrong?: boolean }) {
+  const weight = props.isStrong ? 'font-headingSemiBold text-sm' : 'text-sm';
+  return (
+    <View className="flex-row justify-between">
+      <Text className={weight}>{props.label}</Text>
+      <Text className={weight}>{formatCurrency(props.amount)}</Text>
+    </View>
+  );
+}
+
 /** The invoice as a document: what the screen shows and what the PDF captures. */
 export const InvoiceDocument = forwardRef<View, InvoiceDocumentProps>(function InvoiceDocument(
   { invoice, company, isCompanyHidden, isOrderForm },
@@ -83,6 +94,8 @@ export const InvoiceDocument = forwardRef<View, InvoiceDocumentProps>(function I
   const reduction = numberOr(facture.reduction_amount, 0);
   const hasReduction = Number(facture.is_reduction) === 1 && reduction > 0;
   const comment = typeof facture.commentaire === 'string' ? facture.commentaire : '';
+  // Rounded as `formatCurrency` prints, so paid and remaining add up to the amount shown.
+  const credit = creditSettlement(facture, invoice.paiement_facture, 3);
 
   return (
     <View ref={ref} collapsable={false} testID="invoice-document" className="bg-white p-4">
@@ -170,6 +183,16 @@ export const InvoiceDocument = forwardRef<View, InvoiceDocumentProps>(function I
         <Text className="font-headingSemiBold text-sm">Net à payer:</Text>
         <Text className="font-headingSemiBold text-sm">{formatCurrency(total)}</Text>
       </View>
+      {credit ? (
+        <View testID="invoice-credit">
+          <SettlementRow label="Acompte:" amount={credit.downPayment} />
+          {credit.instalments.map((amount, index) => (
+            <SettlementRow key={index} label={`Versement ${index + 1}:`} amount={amount} />
+          ))}
+          <SettlementRow label="Total payé:" amount={credit.paid} />
+          <SettlementRow label="Reste à payer:" amount={credit.remaining} isStrong />
+        </View>
+      ) : null}
       {comment.trim() !== '' ? (
         <>
           <Separator />

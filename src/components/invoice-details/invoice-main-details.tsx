@@ -109,6 +109,7 @@ export function InvoiceMainDetails({
       invoice: invoiceDetails.facture,
       client: invoiceDetails.client,
       lines: invoiceDetails.facture_item,
+      instalments: invoiceDetails.paiement_facture,
       company,
       settings: { hide_company_info: isCompanyHidden, show_bon_de_commande: isOrderForm },
     });

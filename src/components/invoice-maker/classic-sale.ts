@@ -2,7 +2,7 @@ import type { CartItem } from '@/components/product-selection-modal';
 import type { InvoiceBundle, InvoiceRecord } from '@/services/offline/invoice-types';
 import type { PaymentMethod } from '@/services/offline/payment-methods';
 import type { StoredProfile } from '@/services/profile';
-import { INVALID_AMOUNT_MESSAGE, parseFrenchAmount } from '@/utils/amounts';
+import { fcfaAmountRefusal, parseFcfaAmount } from '@/utils/amounts';
 import { stampNow } from '@/utils/clock';
 import { getCurrentDateFormatted } from '@/utils/formats';
 
@@ -79,8 +79,8 @@ export function grossTotal(lines: readonly CartItem[]): number {
 
 /** The amounts of a sale from the typed texts; an unreadable text reads as 0 on screen. */
 export function saleAmounts(gross: number, reductionText: string, downPaymentText: string) {
-  const reduction = parseFrenchAmount(reductionText) ?? 0;
-  const downPayment = parseFrenchAmount(downPaymentText) ?? 0;
+  const reduction = parseFcfaAmount(reductionText) ?? 0;
+  const downPayment = parseFcfaAmount(downPaymentText) ?? 0;
   const net = reduction > 0 ? gross - reduction : gross;
   return { gross, reduction, net, downPayment };
 }
@@ -92,14 +92,14 @@ export function checkSaleAmounts(
   downPaymentText: string,
   isCredit: boolean,
 ): Check {
-  const reduction = parseFrenchAmount(reductionText);
-  if (reduction === null) return { isValid: false, message: INVALID_AMOUNT_MESSAGE };
+  const reduction = parseFcfaAmount(reductionText);
+  if (reduction === null) return { isValid: false, message: fcfaAmountRefusal(reductionText) };
   if (reduction < 0 || (reduction > 0 && reduction >= gross)) {
     return { isValid: false, message: REDUCTION_TOO_HIGH_MESSAGE };
   }
   if (!isCredit) return { isValid: true };
-  const downPayment = parseFrenchAmount(downPaymentText);
-  if (downPayment === null) return { isValid: false, message: INVALID_AMOUNT_MESSAGE };
+  const downPayment = parseFcfaAmount(downPaymentText);
+  if (downPayment === null) return { isValid: false, message: fcfaAmountRefusal(downPaymentText) };
   if (downPayment < 0) return { isValid: false, message: DOWN_PAYMENT_NEGATIVE_MESSAGE };
   if (downPayment > gross - reduction) {
     return { isValid: false, message: DOWN_PAYMENT_TOO_HIGH_MESSAGE };

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 
-import { INVALID_AMOUNT_MESSAGE, parseFrenchAmount } from '@/utils/amounts';
+import { fcfaAmountRefusal, parseFcfaAmount, parseFrenchAmount } from '@/utils/amounts';
 
 export const STOCK_INVALID_MESSAGE = 'Le stock doit être un nombre entier positif ou nul';
 
@@ -9,8 +9,8 @@ function priceField(missing: string, notPositive: string) {
     .string({ error: missing })
     .min(1, { error: notPositive })
     .superRefine((text, context) => {
-      const value = parseFrenchAmount(text);
-      if (value === null) context.addIssue({ code: 'custom', message: INVALID_AMOUNT_MESSAGE });
+      const value = parseFcfaAmount(text);
+      if (value === null) context.addIssue({ code: 'custom', message: fcfaAmountRefusal(text) });
       else if (value <= 0) context.addIssue({ code: 'custom', message: notPositive });
     });
 }

@@ -3,7 +3,7 @@ import {
   type SaleClient,
 } from '@/components/invoice-maker/classic-sale';
 import type { PaymentMethod } from '@/services/offline/payment-methods';
-import { INVALID_AMOUNT_MESSAGE, parseFrenchAmount } from '@/utils/amounts';
+import { fcfaAmountRefusal, parseFcfaAmount } from '@/utils/amounts';
 
 import type { QuickSaleSubmission } from './quick-sale-bundle';
 
@@ -28,8 +28,8 @@ export type CustomerPaymentForm = {
 
 /** The amounts shown while typing; an unreadable text shows as 0, never as a non-number. */
 export function shownAmounts(totalAmount: number, form: CustomerPaymentForm) {
-  const reduction = parseFrenchAmount(form.reductionText) ?? 0;
-  const downPayment = parseFrenchAmount(form.downPaymentText) ?? 0;
+  const reduction = parseFcfaAmount(form.reductionText) ?? 0;
+  const downPayment = parseFcfaAmount(form.downPaymentText) ?? 0;
   const net = totalAmount - reduction;
   return { reduction, downPayment, net, remaining: form.isCreditSale ? net - downPayment : 0 };
 }
@@ -72,16 +72,17 @@ export function checkCustomerPayment(
     };
   }
 
-  const reduction = parseFrenchAmount(form.reductionText);
-  if (reduction === null || reduction < 0) return { message: INVALID_AMOUNT_MESSAGE };
+  const reduction = parseFcfaAmount(form.reductionText);
+  if (reduction === null || reduction < 0)
+    return { message: fcfaAmountRefusal(form.reductionText) };
   if (reduction > 0 && reduction >= totalAmount) return { message: REDUCTION_TOO_HIGH_MESSAGE };
   const net = totalAmount - reduction;
 
   let downPayment = 0;
   if (form.isCreditSale) {
     if (!isCreditAllowed) return { message: CREDIT_DISABLED_MESSAGE };
-    const read = parseFrenchAmount(form.downPaymentText);
-    if (read === null) return { message: INVALID_AMOUNT_MESSAGE };
+    const read = parseFcfaAmount(form.downPaymentText);
+    if (read === null) return { message: fcfaAmountRefusal(form.downPaymentText) };
     if (read < 0 || read > net) return { message: DOWN_PAYMENT_INVALID_MESSAGE };
     downPayment = read;
   }

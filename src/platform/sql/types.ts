@@ -34,4 +34,6 @@ export type SqlSeam = {
   deleteDatabaseAsync(name: string): Promise<void>;
   /** Folder holding the database files, as a path or URI the files seam understands. */
   databaseDirectory(): string;
+  /** Starts the app afresh, where only that mends a failed open (the browser's page). */
+  restartToReopen?: () => void;
 };

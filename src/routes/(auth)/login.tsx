@@ -10,7 +10,11 @@ import FormInput from '@/components/form-input';
 import Loader from '@/components/loader';
 import Logo from '@/components/logo';
 import { Text } from '@/components/text';
-import { completeAdminLogin, LoginbyCode } from '@/services/api/admin-login';
+import {
+  completeAdminLogin,
+  LoginbyCode,
+  sessionOpeningFailureMessage,
+} from '@/services/api/admin-login';
 import { logger } from '@/utils/logger';
 
 export const authStep2Schema = z.object({ code: z.string().trim() });
@@ -43,7 +47,7 @@ export function AuthStep2Form() {
           router.replace('/home');
         } catch (failure) {
           logger.error({ error: failure }, "❌ Erreur lors de l'initialisation de la base");
-          setError("Erreur lors de l'initialisation de la base de données");
+          setError(sessionOpeningFailureMessage(failure));
         }
       } else if (answer.status === 402) {
         setError("Votre code Kivro/numéro est incorrect, ou votre compte n'existe pas.");

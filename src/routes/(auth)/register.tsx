@@ -12,6 +12,7 @@ import FormInput from '@/components/form-input';
 import Loader from '@/components/loader';
 import Logo from '@/components/logo';
 import { Text } from '@/components/text';
+import { sessionOpeningFailureMessage } from '@/services/api/admin-login';
 import {
   CreateCompany,
   hasRegistrationServer,
@@ -109,7 +110,7 @@ export function RegisterForm() {
         router.push('/home');
       } catch (failure) {
         logger.error({ error: failure }, "❌ Erreur lors de l'initialisation de la base");
-        setError("Erreur lors de l'initialisation de la base de données");
+        setError(sessionOpeningFailureMessage(failure));
       }
     } else if (answer.status === 'EXIST_ENTREPRISE') {
       setError('Votre numéro de téléphone est déjà enregistré.');

@@ -17,6 +17,7 @@ import { assertValidOperatorCode, isValidOperatorCode } from '@/utils/operator-c
 import { storageKeys } from '@/utils/storage-keys';
 
 import { rememberApiSession, rememberDeviceKey } from './api-session';
+import { applyAnsweredConfiguration, CONFIGURATION_NOT_STORED_MESSAGE } from './app-configuration';
 import { isApproMode } from './appro';
 import { clearFacadeReadCaches } from './read-cache';
 import {
@@ -231,6 +232,8 @@ export async function openAdminSession(
 
   // The token goes to the credential store; every copy below is made without it.
   const profile = await writeStoredProfile(withDefaultRights(received));
+  // What the company may do (credit sales, orders…) holds from this login on, not from a reload.
+  await applyAnsweredConfiguration(received.entreprise);
   const registryAddress =
     (await kv.getItem(storageKeys.serverUrl)) || (await getBootstrapServerUrl());
   if (registryAddress) await addEntrepriseToList(profile, registryAddress);
@@ -247,6 +250,15 @@ export async function openAdminSession(
 
   await resolveDesktopServerEndpoint();
   await kv.setItem(storageKeys.isAuthenticated, 'true');
+}
+
+const SESSION_OPENING_FAILED_MESSAGE = "Erreur lors de l'initialisation de la base de données";
+
+/** What a login or registration screen says when opening the session failed. */
+export function sessionOpeningFailureMessage(error: unknown): string {
+  const isConfiguration =
+    error instanceof Error && error.message === CONFIGURATION_NOT_STORED_MESSAGE;
+  return isConfiguration ? CONFIGURATION_NOT_STORED_MESSAGE : SESSION_OPENING_FAILED_MESSAGE;
 }
 
 /**

@@ -93,10 +93,15 @@ const INCOMPLETE_BOOTSTRAP_MESSAGE = 'Configuration bootstrap incomplète';
 const REFRESH_FAILED_MESSAGE = "Impossible de récupérer les informations de l'entreprise";
 const MISSING_OPERATOR_MESSAGE = 'Operateur introuvable pour appliquer la configuration serveur.';
 
+export const CONFIGURATION_NOT_STORED_MESSAGE =
+  "La configuration de l'entreprise n'a pas pu être enregistrée sur cet appareil. Veuillez réessayer.";
+
 /** The refresh-info answer, normalised: the three members are found at the top and under `data`. */
 export type RefreshEntrepriseInfoResult = Record<string, unknown> & {
   status: unknown;
   message?: unknown;
+  /** After a 200 answer: whether the records reached the stored profile and the database. */
+  isStored?: boolean;
   entreprise: Record<string, unknown> | null;
   entreprise_info: Record<string, unknown> | null;
   data: Record<string, unknown> & {
@@ -187,8 +192,10 @@ export async function refreshEntrepriseInfo(): Promise<RefreshEntrepriseInfoResu
   if (result.data.status === 200) {
     try {
       await persistRefreshedCompany(operateur, result.entreprise, result.entreprise_info);
+      return { ...result, isStored: true };
     } catch (error) {
       logger.error({ error }, '❌ Impossible de persister la configuration entreprise');
+      return { ...result, isStored: false };
     }
   }
   return result;
@@ -216,6 +223,24 @@ export async function applyServerAppConfigurationForEnterprise(
     '✅ Configuration applicative mobile dérivée depuis Laravel',
   );
   return settings;
+}
+
+/**
+ * Applies the configuration that a set-up or login answer's company record carries; a record
+ * without one changes nothing (null). A failure to store it throws the French message.
+ */
+export async function applyAnsweredConfiguration(
+  entreprise: Record<string, unknown> | null | undefined,
+): Promise<AppSettings | null> {
+  if (!entreprise || !('app_configuration' in entreprise || 'configuration' in entreprise)) {
+    return null;
+  }
+  try {
+    return await applyServerAppConfigurationForEnterprise(entreprise);
+  } catch (error) {
+    logger.error({ error }, "❌ Configuration de l'entreprise non enregistrée");
+    throw new Error(CONFIGURATION_NOT_STORED_MESSAGE, { cause: error });
+  }
 }
 
 export async function applyServerAppConfigurationForProfile(

@@ -19,7 +19,10 @@ export type CompanyRefreshOutcome =
   | { kind: 'updated'; profile: StoredProfile; token: string | null };
 
 export type ConfigurationRefreshOutcome =
-  { kind: 'failed' } | { kind: 'no-profile' } | { kind: 'applied'; profile: StoredProfile };
+  | { kind: 'failed' }
+  | { kind: 'not-stored' }
+  | { kind: 'no-profile' }
+  | { kind: 'applied'; profile: StoredProfile };
 
 // Fields an answer that leaves them out (or sends null) must not wipe.
 const KEPT_WHEN_ABSENT = ['ifu', 'rccm', 'dgi_url', 'cauris'] as const;
@@ -115,6 +118,8 @@ export async function refreshCompanyInformation(
 export async function reloadServerAppConfiguration(): Promise<ConfigurationRefreshOutcome> {
   const result = await askServer();
   if (result.data.status !== 200 || !result.data.entreprise_info) return { kind: 'failed' };
+  // The settings are drawn from the stored profile: one the answer did not reach is stale.
+  if (result.isStored === false) return { kind: 'not-stored' };
   const profile = await readStoredProfile();
   if (!profile) return { kind: 'no-profile' };
   await applyServerAppConfigurationForProfile(profile);

@@ -11,7 +11,11 @@ import { INVALID_OPERATOR_CODE_MESSAGE, isValidOperatorCode } from '@/utils/oper
 import { storageKeys } from '@/utils/storage-keys';
 
 import { deviceKeyHeaders } from './api-session';
-import { refreshEntrepriseInfo } from './app-configuration';
+import {
+  applyAnsweredConfiguration,
+  CONFIGURATION_NOT_STORED_MESSAGE,
+  refreshEntrepriseInfo,
+} from './app-configuration';
 import { entrepriseOperator, isRecord, withDefaultRights } from './profile-record';
 import { skippedSellersMessage, syncAllActiveVendeursFromServer } from './vendeurs';
 
@@ -119,7 +123,8 @@ async function databaseFileExists(operateur: string): Promise<boolean> {
   }
 }
 
-async function refreshCompanyInformation(): Promise<void> {
+/** The refreshed company record, or null when the refresh failed (set-up goes on without it). */
+async function refreshCompanyInformation(): Promise<Record<string, unknown> | null> {
   logger.info('⏳ Étape 6.6/6 : Rafraîchissement des informations entreprise...');
   try {
     const refreshed = await refreshEntrepriseInfo();
@@ -127,6 +132,7 @@ async function refreshCompanyInformation(): Promise<void> {
     if (refreshed.data.status === 200 && isRecord(entreprise)) {
       await saveEntrepriseInfoToDatabase(entreprise);
       logger.info('✅ Informations entreprise sauvegardées dans SQLite');
+      return entreprise;
     } else {
       logger.warn(
         '⚠️ Impossible de rafraîchir les informations entreprise, utilisation du profil initial',
@@ -136,6 +142,7 @@ async function refreshCompanyInformation(): Promise<void> {
     logger.error({ error }, '❌ Erreur lors du rafraîchissement des informations entreprise');
     logger.info('ℹ️ La configuration continue avec les informations initiales');
   }
+  return null;
 }
 
 /**
@@ -237,7 +244,13 @@ export async function setupServerAndCompany(input: SetupInput): Promise<SetupRes
     logger.info('✅ Étape 6/6 : Configuration sauvegardée');
     logger.info('🎉 Configuration complète terminée avec succès !');
 
-    await refreshCompanyInformation();
+    const refreshed = await refreshCompanyInformation();
+    try {
+      const listed = isRecord(receivedProfile.entreprise) ? receivedProfile.entreprise : {};
+      await applyAnsweredConfiguration({ ...listed, ...(refreshed ?? {}), operateur });
+    } catch {
+      return { success: false, status: 400, message: CONFIGURATION_NOT_STORED_MESSAGE };
+    }
 
     if (skippedSellers === 0) {
       return { success: true, status: 200, message: 'Configuration réussie', apiUrl };

@@ -169,16 +169,25 @@ export async function withDatabaseClosed<T>(work: () => Promise<T>): Promise<T> 
   );
 }
 
-export async function getLastSyncDate(
+/** The date a stream last pulled, or null when it never did (screens say "Jamais synchronisé"). */
+export async function readLastSyncDate(
   table_name: string,
   entrepriseId: number | string,
-): Promise<string> {
+): Promise<string | null> {
   const row = await getCurrentDatabase().getFirstAsync<{ last_synced_at: unknown }>(
     'SELECT last_synced_at FROM sync_status WHERE table_name = ? AND entreprise_id = ?',
     [table_name, String(entrepriseId)],
   );
   const value = row?.last_synced_at;
-  return value === null || value === undefined ? DEFAULT_LAST_SYNC_DATE : String(value);
+  return value === null || value === undefined ? null : String(value);
+}
+
+/** Where a stream's next pull starts: its last sync, else the first day the app knows. */
+export async function getLastSyncDate(
+  table_name: string,
+  entrepriseId: number | string,
+): Promise<string> {
+  return (await readLastSyncDate(table_name, entrepriseId)) ?? DEFAULT_LAST_SYNC_DATE;
 }
 
 /**

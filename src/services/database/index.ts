@@ -14,6 +14,7 @@ export {
   DEFAULT_LAST_SYNC_DATE,
   ensureDatabaseInitialized,
   getLastSyncDate,
+  readLastSyncDate,
   getSafeDatabase,
   initDatabaseForOperator,
   initializeDatabase,

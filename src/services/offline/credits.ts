@@ -5,7 +5,7 @@ import {
   getCurrentDatabase,
   sqlPlaceholders,
 } from '@/services/database';
-import { parseFrenchAmount } from '@/utils/amounts';
+import { parseFcfaAmount } from '@/utils/amounts';
 import { stampNow } from '@/utils/clock';
 import { logger } from '@/utils/logger';
 import { readCount } from '@/utils/paging';
@@ -367,10 +367,10 @@ async function paidSoFar(db: SqlDatabase, sale: CreditHead): Promise<number> {
   return toNumber(sale.payment_amount) + toNumber(row?.total_paye);
 }
 
-/** A number, or a whole French amount as text ("1 500", "12,5"); anything else is null. */
+/** A number, or a whole French amount as text ("1 500", "12,5"); anything else ("1,000") is null. */
 function readMontant(value: unknown): number | null {
   if (typeof value === 'number') return Number.isFinite(value) ? value : null;
-  return typeof value === 'string' ? parseFrenchAmount(value) : null;
+  return typeof value === 'string' ? parseFcfaAmount(value) : null;
 }
 
 function optionalText(value: unknown): string | null {

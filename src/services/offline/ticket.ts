@@ -1,5 +1,7 @@
 import { formatCurrency, getCurrentDateFormatted } from '@/utils/formats';
 
+import { creditSettlement, type SettlementInstalment } from './credit-settlement';
+
 export const TICKET_WIDTH = 32;
 
 export type TicketInvoice = {
@@ -14,6 +16,8 @@ export type TicketInvoice = {
   mecef_compeurs?: unknown;
   mecef_heure?: unknown;
   codeqr?: unknown;
+  is_credit?: unknown;
+  payment_amount?: unknown;
 };
 
 export type TicketClient = {
@@ -47,6 +51,8 @@ export type TicketInput = {
   invoice: TicketInvoice;
   client?: TicketClient | null;
   lines?: readonly TicketLine[] | null;
+  /** The instalments of a credit sale, paid after its down payment. */
+  instalments?: readonly SettlementInstalment[] | null;
   company?: TicketCompany | null;
   settings?: TicketSettings | null;
   /** "DD/MM/YYYY HH:mm:ss"; the current time when absent. */
@@ -153,7 +159,18 @@ export function formatTicket(input: TicketInput): Ticket {
   const method = isFilled(invoice.type_de_paiement) ? invoice.type_de_paiement : NOT_GIVEN;
   lines.push('', rule('-'), 'PAIEMENT', rule('-'));
   lines.push(`Méthode: ${truncateLine(method, 22)}`);
-  lines.push(`Montant: ${money(total, 14)}`);
+  // Amounts print with up to three decimals; the credit figures are rounded alike so they add up.
+  const credit = creditSettlement(invoice, input.instalments, 3);
+  if (credit) {
+    lines.push(`Acompte: ${money(credit.downPayment, 14)}`);
+    credit.instalments.forEach((amount, index) => {
+      lines.push(`Versement ${index + 1}: ${money(amount, 14)}`);
+    });
+    lines.push(`Total payé: ${money(credit.paid, 14)}`);
+    lines.push(`Reste à payer: ${money(credit.remaining, 14)}`);
+  } else {
+    lines.push(`Montant: ${money(total, 14)}`);
+  }
 
   if (isCertified) {
     lines.push('', rule('-'), 'NORMALISÉE (E-MCEF)', rule('-'));

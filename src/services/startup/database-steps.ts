@@ -1,4 +1,6 @@
 import { alert } from '@/platform/alert';
+import { sql } from '@/platform/sql';
+import { isSqlUnavailable } from '@/platform/sql/unavailable';
 import { fixProductsWithoutIdtime, initDatabaseForOperator } from '@/services/database';
 import { attemptAutoRestore } from '@/services/database/auto-backup';
 import { hasConfiguredEntreprises } from '@/services/database/entreprise-registry';
@@ -6,6 +8,15 @@ import { getCurrentOperator } from '@/services/database/operator-storage';
 import { logger } from '@/utils/logger';
 
 import { setupTargetFor, type SetupTarget } from './decision';
+
+/** The browser's database could not be opened: say why, and offer the reload that mends it. */
+function showDatabaseUnavailable(message: string): void {
+  const restart = sql.restartToReopen;
+  alert.showAlert('Base de données indisponible', message, [
+    { text: 'Plus tard', style: 'cancel' },
+    ...(restart ? [{ text: 'Recharger la page', onPress: () => restart() }] : []),
+  ]);
+}
 
 /**
  * Opens the stored company's database before the first screen. Failures are logged and never
@@ -39,6 +50,7 @@ export async function initializeDatabaseIfNeeded(): Promise<SetupTarget> {
     }
   } catch (error) {
     logger.error({ error }, "❌ Erreur lors de l'initialisation automatique de la DB");
+    if (isSqlUnavailable(error)) showDatabaseUnavailable(error.message);
   }
   return setupTarget;
 }

@@ -55,6 +55,7 @@ import {
   clearChangedColumns,
   getLastSyncDate,
   getSafeDatabase,
+  readLastSyncDate,
   runSerializedWrite,
   sqlPlaceholders,
   updateLastSyncDate,
@@ -1063,7 +1064,7 @@ export async function lastSyncOf(module: string): Promise<string | null> {
   try {
     const profile = await readStoredProfile();
     if (!profile) return null;
-    return await getLastSyncDate(module, String(profile.entreprise?.id ?? ''));
+    return await readLastSyncDate(module, String(profile.entreprise?.id ?? ''));
   } catch (error) {
     logger.warn({ error, module }, '⚠️ Date de synchronisation illisible');
     return null;

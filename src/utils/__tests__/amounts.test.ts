@@ -1,7 +1,12 @@
 import {
+  AMBIGUOUS_AMOUNT_MESSAGE,
+  INVALID_AMOUNT_MESSAGE,
+  fcfaAmountRefusal,
   formatIntegerPart,
   formatStoredAmount,
+  formatStoredFcfaAmount,
   formatWholeAmountFcfa,
+  parseFcfaAmount,
   parseFrenchAmount,
   readAmountText,
 } from '@/utils/amounts';
@@ -28,6 +33,27 @@ describe('French amounts are read whole', () => {
   });
 });
 
+describe('an FCFA amount with three digits after a separator is refused as ambiguous', () => {
+  test.each<[string, number | null, string]>([
+    ['1,000', null, AMBIGUOUS_AMOUNT_MESSAGE],
+    ['12,500', null, AMBIGUOUS_AMOUNT_MESSAGE],
+    ['1,000,000', null, AMBIGUOUS_AMOUNT_MESSAGE],
+    ['1 000,500', null, AMBIGUOUS_AMOUNT_MESSAGE],
+    ['-2,500', null, AMBIGUOUS_AMOUNT_MESSAGE],
+    ['1.000', null, AMBIGUOUS_AMOUNT_MESSAGE],
+    ['1000', 1000, INVALID_AMOUNT_MESSAGE],
+    ['1 000', 1000, INVALID_AMOUNT_MESSAGE],
+    ['1\u202f000,50', 1000.5, INVALID_AMOUNT_MESSAGE],
+    ['1,5', 1.5, INVALID_AMOUNT_MESSAGE],
+    ['12,50', 12.5, INVALID_AMOUNT_MESSAGE],
+    ['1,2500', 1.25, INVALID_AMOUNT_MESSAGE],
+    ['12abc', null, INVALID_AMOUNT_MESSAGE],
+  ])('"%s" reads as %p; a refusal says "%s"', (text, expected, refusal) => {
+    expect(parseFcfaAmount(text)).toBe(expected);
+    expect(fcfaAmountRefusal(text)).toBe(refusal);
+  });
+});
+
 describe('stored amounts as a field shows them', () => {
   test.each<[unknown, string]>([
     [12.5, '12,5'],
@@ -46,6 +72,17 @@ describe('stored amounts as a field shows them', () => {
 
   test.each([12.5, 0.1 + 0.2, 1234567.891, 12.3456])('%p reads back unchanged', (value) => {
     expect(parseFrenchAmount(formatStoredAmount(value))).toBe(value);
+  });
+
+  // A price of 12.125 shown "12,125" would be refused as a thousand written the English way.
+  test.each<[number, string]>([
+    [12.125, '12,1250'],
+    [1234567.891, '1 234 567,8910'],
+    [12.5, '12,5'],
+    [2500, '2 500'],
+  ])('an FCFA amount %p fills its field as "%s" and reads back unchanged', (value, text) => {
+    expect(formatStoredFcfaAmount(value)).toBe(text);
+    expect(parseFcfaAmount(text)).toBe(value);
   });
 });
 

@@ -267,11 +267,11 @@ describe('editing an order', () => {
     expect(await stockOf('riz')).toBe(1);
   });
 
-  test('a discount of "12,125" taken at creation is kept when the order is edited', async () => {
+  test('a discount of 12.125 taken at creation is kept when the order is edited', async () => {
     await openCreate();
     enterNewClient();
     await addRice('2');
-    setDiscount('12,125');
+    setDiscount('12,1250');
     fireEvent.press(screen.getByText('Valider la commande'));
     await screen.findByText(/^Commande ouverte /, {}, WAIT);
     clearAlerts();

@@ -6,6 +6,7 @@ import { setApiConnexionMode } from '@/services/api/connexion-mode';
 import * as expensesFacade from '@/services/api/expenses';
 import { getCurrentDatabase } from '@/services/database';
 import type { StoredProfile } from '@/services/profile';
+import { AMBIGUOUS_AMOUNT_MESSAGE } from '@/utils/amounts';
 import { formatLocalDay } from '@/utils/period';
 
 import { prepareDevice, setUpTempDevice } from '../../../services/api/__tests__/sellers-fixtures';
@@ -92,6 +93,7 @@ describe('expense form rules', () => {
     [{ montant: '' }, 'Veuillez entrer le montant de la dépense'],
     [{ montant: 'abc' }, 'Montant invalide'],
     [{ montant: '12.5.3' }, 'Montant invalide'],
+    [{ montant: '1,000' }, AMBIGUOUS_AMOUNT_MESSAGE],
     [{ montant: '0' }, 'Le montant doit être supérieur à 0'],
     [{ montant: '-500' }, 'Le montant doit être supérieur à 0'],
   ])('%j is refused with "%s"', (change, message) => {

@@ -3,6 +3,7 @@ import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { http } from '@/platform/http';
 import { kv } from '@/platform/kv';
 import { secure } from '@/platform/secure';
+import { CONFIGURATION_NOT_STORED_MESSAGE } from '@/services/api/app-configuration';
 import * as endpoint from '@/services/api/endpoint';
 import * as vendeurs from '@/services/api/vendeurs';
 import * as backupModule from '@/services/database/backup';
@@ -461,6 +462,44 @@ describe('refreshes', () => {
     expect(reasons).toEqual(['server-app-configuration']);
     stopListening();
   });
+
+  test.each([
+    ['the profile', 'profile', `❌ Erreur: ${CONFIGURATION_NOT_STORED_MESSAGE}`],
+    [
+      'the settings',
+      `@app_settings_${OPERATOR}`,
+      '❌ Erreur: Une erreur est survenue lors du rechargement de la configuration applicative.',
+    ],
+  ])(
+    'a configuration that cannot be stored in %s is reported, never applied',
+    async (_c, key, text) => {
+      await kv.setItem('bootstrapServerUrl', 'https://srv.test/api');
+      await kv.setItem('kivroCode', OPERATOR);
+      jest.spyOn(http, 'postJson').mockResolvedValue({
+        status: 200,
+        ok: true,
+        text: JSON.stringify({
+          status: 200,
+          data: {
+            status: 200,
+            entreprise: { operateur: OPERATOR, app_configuration: ['debt_sell'] },
+            entreprise_info: { operateur: OPERATOR },
+          },
+        }),
+      });
+      await storeProfile(adminProfile());
+      await openProfile();
+      const setItem = kv.setItem.bind(kv);
+      jest.spyOn(kv, 'setItem').mockImplementation(async (name, value) => {
+        if (name === key) throw new Error('QuotaExceededError');
+        return setItem(name, value);
+      });
+      await act(async () => {
+        fireEvent.press(screen.getByTestId('profile-refresh-configuration'));
+      });
+      await until(() => expect(alertTexts()).toEqual([text]));
+    },
+  );
 
   test('a seller data refresh that succeeds ends the session and opens the login choice after "OK"', async () => {
     jest.spyOn(vendeurs, 'refreshAllVendeursFromServer').mockResolvedValue({

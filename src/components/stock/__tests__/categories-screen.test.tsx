@@ -100,6 +100,9 @@ describe('categories screen', () => {
     const [created] = await queryRows<{ idtime: string }>(
       "SELECT idtime FROM categories WHERE category_name = 'Boissons'",
     );
+    expect(created.idtime).toMatch(
+      /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+    );
     fireEvent.press(screen.getByTestId(`category-delete-${created.idtime}`));
     await act(async () => fireEvent.press(screen.getByTestId('category-delete-dialog-confirm')));
     await waitFor(() => expect(screen.queryByText('Boissons') === null).toBe(true));

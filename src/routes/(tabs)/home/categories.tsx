@@ -1,7 +1,6 @@
 import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, RefreshControl, ScrollView, Switch, View } from 'react-native';
-import { v4 as uuidv4 } from 'uuid';
 
 import Button from '@/components/button';
 import CategoryFormDialog, {
@@ -32,6 +31,7 @@ import { colors } from '@/theme';
 import { stampNow } from '@/utils/clock';
 import { cn } from '@/utils/formats';
 import { logger } from '@/utils/logger';
+import { newUuid } from '@/utils/uuid';
 
 type CategoryRow = {
   id?: number | null;
@@ -167,13 +167,11 @@ export default function CategoriesScreen() {
   async function submit(values: CategoryFormValues): Promise<boolean> {
     setIsBusy(true);
     const verb = form.isEditing ? 'modifier' : 'créer';
-    // Drawn once per press: a retried attempt must write the same category, not a second one.
-    const stamp = nowStamp();
-    const heldRow = form.isEditing ? held.find((row) => row.id === values.id) : undefined;
-    const idtime = form.isEditing
-      ? values.idtime || heldRow?.idtime || String(Date.now())
-      : uuidv4();
     try {
+      // Drawn once per press: a retried attempt must write the same category, not a second one.
+      const stamp = nowStamp();
+      const heldRow = form.isEditing ? held.find((row) => row.id === values.id) : undefined;
+      const idtime = form.isEditing ? values.idtime || heldRow?.idtime || newUuid() : newUuid();
       const result = await withErrorRecovery(async () => {
         if (form.isEditing) {
           return update_category([

@@ -32,7 +32,7 @@ import { holdsPermission } from '@/services/permissions';
 import { readStoredProfile, type StoredProfile } from '@/services/profile';
 import type { SyncStats } from '@/services/sync/types';
 import { colors } from '@/theme';
-import { parseFrenchAmount } from '@/utils/amounts';
+import { parseFcfaAmount } from '@/utils/amounts';
 import { stampNow } from '@/utils/clock';
 import { cn, convertDateToCorrectFormat } from '@/utils/formats';
 import { idRowKey } from '@/utils/list-rows';
@@ -189,7 +189,7 @@ export default function ExpensesScreen() {
       const common = {
         date: values.date,
         type_depense: values.type_depense,
-        montant: parseFrenchAmount(values.montant) ?? 0,
+        montant: parseFcfaAmount(values.montant) ?? 0,
         user: 0,
         commentaire: values.commentaire ?? '',
         is_sync: 0,

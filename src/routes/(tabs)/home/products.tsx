@@ -1,7 +1,6 @@
 import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, View } from 'react-native';
-import { v4 as uuidv4 } from 'uuid';
 
 import Button from '@/components/button';
 import DataTable, { type DataTableColumn } from '@/components/data-table';
@@ -24,7 +23,6 @@ import { useSettings } from '@/hooks/use-settings';
 import { useSubmitGuard } from '@/hooks/use-submit-guard';
 import { useSyncRuns, type SyncRun } from '@/hooks/use-sync-runs';
 import { alert } from '@/platform/alert';
-import { random } from '@/platform/random';
 import {
   create_product,
   get_product,
@@ -45,6 +43,7 @@ import { stampNow } from '@/utils/clock';
 import { cn } from '@/utils/formats';
 import { filterRowsByText, idRowKey } from '@/utils/list-rows';
 import { logger } from '@/utils/logger';
+import { newUuid } from '@/utils/uuid';
 
 type ProductListRow = Record<string, unknown> & { id?: unknown; idtime?: unknown };
 
@@ -186,7 +185,7 @@ export default function ProductsScreen() {
 
   const createProduct = (values: ProductFormValues) =>
     guard(async () => {
-      pendingIdtime.current ??= uuidv4({ random: random.randomBytes(16) });
+      pendingIdtime.current ??= newUuid();
       try {
         const answer = await create_product([newProductRecord(values, pendingIdtime.current)]);
         if (Number(answer.status) !== 200) {

@@ -1,7 +1,6 @@
 import { useRouter } from 'expo-router';
 import { useRef, useState, type ReactNode } from 'react';
 import { ScrollView, View } from 'react-native';
-import { v4 as uuidv4 } from 'uuid';
 
 import Button from '@/components/button';
 import CustomModal from '@/components/custom-modal';
@@ -17,7 +16,6 @@ import { SellersSummary, SellersTable } from '@/components/vendeurs/sellers-tabl
 import type { VendeurFormValues } from '@/components/vendeurs/vendeur-schema';
 import { useListScreen, type ListAnswer, type ListQuery } from '@/hooks/use-list-screen';
 import { alert } from '@/platform/alert';
-import { random } from '@/platform/random';
 import {
   create_vendeur,
   deleted_vendeur,
@@ -27,6 +25,7 @@ import {
 } from '@/services/api/vendeurs';
 import { colors } from '@/theme';
 import { logger } from '@/utils/logger';
+import { newUuid } from '@/utils/uuid';
 
 const OK_BUTTON = [{ text: 'OK' }];
 
@@ -154,7 +153,7 @@ export default function VendeurScreen() {
       } else {
         const record: SellerRecord = {
           id: sellers.length + 1,
-          idtime: uuidv4({ random: random.randomBytes(16) }),
+          idtime: newUuid(),
           name: values.name,
           telephone: values.telephone ?? '',
           authorisation: '',

@@ -244,3 +244,56 @@ test.each<[unknown, number, string]>([
 test('each print carries its own time', () => {
   expect(ticketLines({ printTime: '02/01/2027 08:00:00' })).toContain('Date: 02/01/2027 08:00:00');
 });
+
+describe('the payment block of a credit sale says what was paid and what remains', () => {
+  function paymentBlock(overrides: Partial<TicketInput>): string[] {
+    const lines = ticketLines(overrides);
+    const start = lines.indexOf('PAIEMENT') + 2;
+    return lines.slice(start, lines.indexOf('', start));
+  }
+
+  const credit = { ...base.invoice, total: 2000, is_credit: 1, payment_amount: 500 };
+
+  test.each<[string, Partial<TicketInput>, string[]]>([
+    [
+      'a sale paid in full prints its amount',
+      {},
+      ['Méthode: ESPECES', `Montant:     1${NNBSP}500 FCFA`],
+    ],
+    [
+      'a down payment and two instalments, oldest first, the deleted one left out',
+      {
+        invoice: credit,
+        instalments: [
+          { montant: 300, date: '2026-03-02T10:00:00.000Z' },
+          { montant: 900, date: '2026-03-05T10:00:00.000Z', is_deleted: 1 },
+          { montant: 200, date: '2026-03-01T10:00:00.000Z' },
+        ],
+      },
+      [
+        'Méthode: ESPECES',
+        'Acompte:       500 FCFA',
+        'Versement 1:       200 FCFA',
+        'Versement 2:       300 FCFA',
+        `Total payé:     1${NNBSP}000 FCFA`,
+        `Reste à payer:     1${NNBSP}000 FCFA`,
+      ],
+    ],
+    [
+      'decimals are rounded as printed, so paid and remaining add up to the total',
+      {
+        invoice: { ...credit, total: 1000, payment_amount: 0.00051 },
+        instalments: [{ montant: 0.00051, date: '2026-03-01T10:00:00.000Z' }],
+      },
+      [
+        'Méthode: ESPECES',
+        'Acompte:     0,001 FCFA',
+        'Versement 1:     0,001 FCFA',
+        'Total payé:     0,002 FCFA',
+        'Reste à payer:   999,998 FCFA',
+      ],
+    ],
+  ])('%s', (_case, overrides, expected) => {
+    expect(paymentBlock(overrides)).toEqual(expected);
+  });
+});

@@ -437,7 +437,7 @@ describe('failures and counters', () => {
         unsynced: 1,
         deleted: 2,
         deletedUnsynced: 1,
-        lastSync: DEFAULT_LAST_SYNC_DATE,
+        lastSync: null,
       });
       await kv.removeItem(storageKeys.profile);
       expect((await tableCase.stats()).lastSync).toBeNull();

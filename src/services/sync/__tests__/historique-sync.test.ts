@@ -65,7 +65,7 @@ describe.each<Backend>(['web', 'desktop'])('stock history exchange (%s server)',
     expect(watch.paths()).toEqual(['/remote/historique/last']);
 
     await openDevice(servers(), 'admin', servers().base(backend));
-    expect((await getHistoriqueSyncStats()).lastSync).toBe('2021-01-01T00:00:00.000Z');
+    expect((await getHistoriqueSyncStats()).lastSync).toBeNull();
     await syncHistoriqueNow();
     const received = await rows(
       'SELECT idtime, product, idtime_product, stock_after, is_sync, created_at FROM historique WHERE idtime = ?',

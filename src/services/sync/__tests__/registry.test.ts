@@ -419,7 +419,7 @@ describe('the registry on the stores', () => {
     expect(byKey.categories).toMatchObject({ label: 'Catégories', pendingCount: 1 });
     expect(byKey.clients).toMatchObject({ pendingCount: 1, hasError: false });
     expect(byKey.products).toMatchObject({ pendingCount: 0, isFullySynced: true });
-    expect(byKey.products.stats?.lastSync).toBe('2021-01-01T00:00:00.000Z');
+    expect(byKey.products.stats?.lastSync).toBeNull();
     // The components module is off by default.
     expect(byKey.composants).toMatchObject({
       pendingCount: 0,

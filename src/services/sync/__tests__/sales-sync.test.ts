@@ -629,7 +629,7 @@ describe('invoices', () => {
       unsynced: 1,
       deleted: 1,
       deletedUnsynced: 1,
-      lastSync: DEFAULT_LAST_SYNC_DATE,
+      lastSync: null,
     });
   });
 });
