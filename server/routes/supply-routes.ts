@@ -12,6 +12,13 @@ import {
   journalIdtimes,
   PRODUCTS_TABLE,
 } from '../sync/synced-tables';
+import {
+  applyMovements,
+  movementsOf,
+  STOCK_MOVEMENTS_MEMBER,
+  UNREADABLE_MOVEMENTS_MESSAGE,
+  type AnsweredStock,
+} from '../sync/stock-movements';
 import { numericValue, valueSchema } from '../sync/value-checks';
 import { pulledRecord, sinceDate } from './synced-table-routes';
 
@@ -66,7 +73,7 @@ function stockOf(row: StoredSyncedRow): number {
   return Number.isFinite(value) ? value : 0;
 }
 
-type SupplyOutcome = { supplied: number; unknown: number };
+type SupplyOutcome = { supplied: number; unknown: number; stocks?: AnsweredStock[] };
 
 /** One supply exchange: what a pushed item is, how it lands, and what a seller receives. */
 type SupplyExchange<Item> = {
@@ -111,11 +118,15 @@ async function storeRow(
 }
 
 // The administrator sends the stock of products it supplied; each change is journalled.
-const PRODUCT_SUPPLY: SupplyExchange<{ idtime: string; stock: number }> = {
+const PRODUCT_SUPPLY: SupplyExchange<{ idtime: string; stock: number; stock_movements?: unknown }> = {
   paths: SUPPLY_PATHS,
-  item: z.object({ idtime: checks.idtime(), stock: stockValue }),
+  item: z.object({
+    idtime: checks.idtime(),
+    stock: stockValue,
+    [STOCK_MOVEMENTS_MEMBER]: z.unknown().optional(),
+  }),
   async apply(repos, companyId, items, now) {
-    const outcome = { supplied: 0, unknown: 0 };
+    const outcome: SupplyOutcome = { supplied: 0, unknown: 0, stocks: [] };
     for (const item of items) {
       const product = await repos.syncedRows.get(companyId, PRODUCTS_TABLE.table, item.idtime);
       if (!product || product.is_deleted) {
@@ -123,16 +134,35 @@ const PRODUCT_SUPPLY: SupplyExchange<{ idtime: string; stock: number }> = {
         continue;
       }
       const before = stockOf(product);
+      const movements = movementsOf(item);
+      if (movements === 'invalid') throw new AnswerError(400, UNREADABLE_MOVEMENTS_MESSAGE);
+      let after = item.stock;
+      if (movements) {
+        // Each movement counts once, whatever total came with it.
+        const answered = await applyMovements(
+          repos,
+          companyId,
+          PRODUCTS_TABLE.table,
+          '$.stock',
+          product.idtime,
+          movements,
+          now,
+        );
+        outcome.stocks?.push(answered);
+        after = answered.stock ?? before;
+      }
       // The same total again is no movement: nothing changes, nothing reaches the sellers.
-      if (before === item.stock) continue;
-      await storeRow(
-        repos,
-        companyId,
-        PRODUCTS_TABLE.table,
-        product,
-        { ...product.row, stock: item.stock },
-        now,
-      );
+      if (before === after) continue;
+      if (!movements) {
+        await storeRow(
+          repos,
+          companyId,
+          PRODUCTS_TABLE.table,
+          product,
+          { ...product.row, stock: item.stock },
+          now,
+        );
+      }
       await repos.syncedRows.push(
         companyId,
         SUPPLY_MOVEMENTS_TABLE,
@@ -142,8 +172,8 @@ const PRODUCT_SUPPLY: SupplyExchange<{ idtime: string; stock: number }> = {
             row: {
               product: product.idtime,
               stock_before: before,
-              stock_after: item.stock,
-              qte_add: item.stock - before,
+              stock_after: after,
+              qte_add: after - before,
               date: now,
             },
             is_deleted: false,
@@ -289,6 +319,7 @@ function registerSupplyExchange<Item>(
         unknown: outcome.unknown,
         skipped: errors.length,
         ...(errors.length > 0 ? { errors } : {}),
+        ...(outcome.stocks && outcome.stocks.length > 0 ? { stocks: outcome.stocks } : {}),
       };
     });
   });

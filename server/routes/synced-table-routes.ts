@@ -10,8 +10,14 @@ import {
   type ServerContext,
 } from '../http/context';
 import { jsonListAnswer, jsonTextListAnswer } from '../http/sliced-answer';
-import type { StoredSyncedRow, SyncedRowInput } from '../store/types';
+import type { StockMovementInput, StoredSyncedRow, SyncedRowInput } from '../store/types';
 import { recordProblem } from '../sync/value-checks';
+import {
+  applyMovements,
+  movementsOf,
+  UNREADABLE_MOVEMENTS_MESSAGE,
+  type AnsweredStock,
+} from '../sync/stock-movements';
 import {
   SYNC_FLAG_COLUMNS,
   type PullCaller,
@@ -206,12 +212,24 @@ export function registerSyncedTableRoutes(
       const isUserWrite = deletion && isTrueFlag(data.is_user_action);
       const errors: { idtime: string; message: string }[] = [];
       const rows: SyncedRowInput[] = [];
+      const moving: { idtime: string; movements: StockMovementInput[]; isNew: boolean }[] = [];
       for (const record of data.data) {
         const read = toRowInput(description, record, { deletion, now });
+        const movements = description.stock && !deletion ? movementsOf(record) : null;
+        if (movements === 'invalid') {
+          errors.push({ idtime: read.idtime, message: UNREADABLE_MOVEMENTS_MESSAGE });
+          continue;
+        }
         const problem = recordProblem(description.values, record);
         if (problem && !deletion) {
           errors.push({ idtime: read.idtime, message: problem });
           continue;
+        }
+        if (movements && description.stock) {
+          // The stock here moves by the movements only; a new row starts from the total.
+          const stored = await repos.syncedRows.get(company.id, description.table, read.idtime);
+          moving.push({ idtime: read.idtime, movements, isNew: stored === null });
+          if (stored) read.row = description.stock.withoutTotal(read.row);
         }
         // A deletion stores no value of its own, so values refused earlier never block it:
         // its tombstone lands without them.
@@ -229,12 +247,29 @@ export function registerSyncedTableRoutes(
       const outcome = await repos.syncedRows.push(company.id, description.table, rows, now, {
         isUserWrite,
       });
+      const stocks: AnsweredStock[] = [];
+      for (const entry of moving) {
+        if (!description.stock) break;
+        stocks.push(
+          await applyMovements(
+            repos,
+            company.id,
+            description.table,
+            description.stock.path,
+            entry.idtime,
+            entry.movements,
+            now,
+            { recordOnly: entry.isNew },
+          ),
+        );
+      }
       const answer = {
         status: 200,
         message: 'Synchronisation réussie',
         data: { ...outcome, skipped: errors.length },
         total: rows.length,
         ...(errors.length > 0 ? { errors } : {}),
+        ...(stocks.length > 0 ? { stocks } : {}),
       };
       if (!deletion || !description.listsDeletions) return answer;
       // A stale copy the server refused still leaves a tombstone there, so each one is confirmed.

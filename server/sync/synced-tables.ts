@@ -59,6 +59,11 @@ export type SyncedTableDescription = {
   ) => Record<string, unknown>;
   /** What the members of a written record must hold; a row that does not is never stored. */
   values?: ValueRules;
+  /**
+   * Rows keeping a stock that moves by movements: where it stands in the stored content, and
+   * the content without it (a total that must not overwrite the stock here).
+   */
+  stock?: { path: string; withoutTotal: (row: Record<string, unknown>) => Record<string, unknown> };
 };
 
 /** What a pull filter knows of its caller, from the server's own records. */
@@ -119,6 +124,10 @@ export const PRODUCTS_TABLE: SyncedTableDescription = {
     push: MEMBERS,
     pull: MEMBERS,
     delete: { kind: 'right', key: 'edit_product', action: 'supprimer un produit' },
+  },
+  stock: {
+    path: '$.stock',
+    withoutTotal: ({ stock: _total, ...row }) => row,
   },
   // Devices find products by this second identity; an older device may not send it.
   prepare: (row, idtime) => (isBlank(row.product_uuid) ? { ...row, product_uuid: idtime } : row),
