@@ -128,6 +128,14 @@ export function toRowInput(
   };
 }
 
+/** Whether a pushed copy holds nothing the stored one does not already hold. */
+function changesNothing(stored: StoredSyncedRow, pushed: SyncedRowInput): boolean {
+  return (
+    stored.is_deleted === pushed.is_deleted &&
+    JSON.stringify({ ...stored.row, ...pushed.row }) === JSON.stringify(stored.row)
+  );
+}
+
 /** A stored row as pulls answer it: its content, the server's number for it and its flags. */
 export function pulledRecord(
   description: SyncedTableDescription,
@@ -213,6 +221,7 @@ export function registerSyncedTableRoutes(
       const errors: { idtime: string; message: string }[] = [];
       const rows: SyncedRowInput[] = [];
       const moving: { idtime: string; movements: StockMovementInput[]; isNew: boolean }[] = [];
+      let movedOnly = 0;
       for (const record of data.data) {
         const read = toRowInput(description, record, { deletion, now });
         const movements = description.stock && !deletion ? movementsOf(record) : null;
@@ -229,7 +238,14 @@ export function registerSyncedTableRoutes(
           // The stock here moves by the movements only; a new row starts from the total.
           const stored = await repos.syncedRows.get(company.id, description.table, read.idtime);
           moving.push({ idtime: read.idtime, movements, isNew: stored === null });
-          if (stored) read.row = description.stock.withoutTotal(read.row);
+          if (stored) {
+            read.row = description.stock.withoutTotal(read.row);
+            // A copy that changes nothing but its stock brings only its movements.
+            if (changesNothing(stored, read)) {
+              movedOnly += 1;
+              continue;
+            }
+          }
         }
         // A deletion stores no value of its own, so values refused earlier never block it:
         // its tombstone lands without them.
@@ -266,8 +282,8 @@ export function registerSyncedTableRoutes(
       const answer = {
         status: 200,
         message: 'Synchronisation réussie',
-        data: { ...outcome, skipped: errors.length },
-        total: rows.length,
+        data: { ...outcome, unchanged: outcome.unchanged + movedOnly, skipped: errors.length },
+        total: rows.length + movedOnly,
         ...(errors.length > 0 ? { errors } : {}),
         ...(stocks.length > 0 ? { stocks } : {}),
       };

@@ -11,6 +11,8 @@ import { readStoredProfileOrThrow } from '@/services/profile';
 import { logger } from '@/utils/logger';
 import { newUuid } from '@/utils/uuid';
 
+import { recordMovement } from './stock-ledger';
+
 // The product screen compares a caught message with the code and shows the text instead.
 export {
   getProductComposantReimportMessage,
@@ -1615,6 +1617,17 @@ export async function recordProduction(input: ProductionInput): Promise<void> {
       'UPDATE products SET stock = ?, is_sync = 0, appro_incremented = 1, updated_at = ? WHERE id = ?',
       [formatNumber(after), stamp, product.id],
     );
+    // The run's own identity names the units it made.
+    if (typeof productRow.idtime === 'string' && productRow.idtime !== '') {
+      await recordMovement(db, {
+        item: 'products',
+        key: productRow.idtime,
+        id: `${idtime}:production`,
+        kind: 'production',
+        quantity: input.qte,
+        at: stamp,
+      });
+    }
     const run = await db.runAsync(
       `INSERT INTO production (idtime, production_uuid, id_produit, product_idtime, product_uuid, qte, date, note,
          stock_before, stock_after, is_sync, created_at, updated_at, deleted_at)

@@ -37,6 +37,7 @@ import {
 import type { HistoriqueEntryInput } from './historique';
 import type { InvoiceBundle, InvoiceItemRecord } from './invoice-types';
 import { writeProductRecord } from './products';
+import { lineMovementId, recordMovement, takenByLine } from './stock-ledger';
 
 export {
   ANONYMOUS_CLIENT,
@@ -198,6 +199,32 @@ async function setProductStock(
     } WHERE id = ?`,
     [stock, stamp, product.id],
   );
+}
+
+/** The movement a stock change made, in the same unit; a product without identity keeps none. */
+async function movedProduct(
+  db: SqlDatabase,
+  product: ProductRow,
+  id: string,
+  kind: 'sale' | 'order' | 'give_back' | 'retake',
+  quantity: number,
+  stamp: string,
+): Promise<void> {
+  if (!product.idtime) return;
+  await recordMovement(db, {
+    item: 'products',
+    key: product.idtime,
+    id,
+    kind,
+    quantity,
+    at: stamp,
+  });
+}
+
+/** What a line's give-back or retake moves: what its sale took, as far as this device knows. */
+async function lineTake(db: SqlDatabase, line: LineRow): Promise<number> {
+  const taken = line.idtime ? await takenByLine(db, line.idtime) : null;
+  return taken ?? line.quantity ?? 0;
 }
 
 /** A stock-history row on the unit's connection: a failure rolls the whole unit back. */
@@ -474,6 +501,8 @@ async function createProductForLine(ctx: SaleContext, line: SaleLine, stamp: str
 async function recordLine(ctx: SaleContext, line: SaleLine): Promise<StoreAnswer | null> {
   const { db } = ctx;
   const stamp = now();
+  // The line's identity is its stock movement's: every path that sends it counts it once.
+  const lineIdtime = newUuid();
   let code = line.code ?? null;
   const product = isProductCode(code) ? await readLiveProduct(db, code) : null;
   if (product) {
@@ -482,6 +511,8 @@ async function recordLine(ctx: SaleContext, line: SaleLine): Promise<StoreAnswer
       const before = product.stock ?? 0;
       const after = Math.max(0, before - line.quantity);
       await setProductStock(db, product, after, stamp, true);
+      const kind = ctx.isOrder ? 'order' : 'sale';
+      await movedProduct(db, product, lineIdtime, kind, after - before, stamp);
       const movement = { code: product.idtime ?? String(product.id), name };
       if (ctx.isOrder) {
         ctx.movements.push({
@@ -517,7 +548,7 @@ async function recordLine(ctx: SaleContext, line: SaleLine): Promise<StoreAnswer
        (idtime, idfacture, code, name, price, quantity, tax_group, tax_specific, original_price, price_modification, get_back, note, is_deleted, is_sync, created_at, updated_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, 0, ?, ?)`,
     [
-      newUuid(),
+      lineIdtime,
       ctx.idtime,
       code,
       value('name'),
@@ -667,6 +698,7 @@ type InvoiceHead = {
 };
 
 type LineRow = {
+  idtime: string | null;
   code: string | null;
   name: string | null;
   quantity: number | null;
@@ -714,7 +746,7 @@ export async function deleted_invoice_local(ref: unknown): Promise<StoreAnswer> 
       if (!invoice) return { status: 404, message: NOT_FOUND_MESSAGE };
       const number = numberOf(invoice);
       const lines = await db.getAllAsync<LineRow>(
-        'SELECT code, name, quantity, price FROM invoice_items WHERE idfacture = ? AND is_deleted = 0 ORDER BY id',
+        'SELECT idtime, code, name, quantity, price FROM invoice_items WHERE idfacture = ? AND is_deleted = 0 ORDER BY id',
         [invoice.idtime],
       );
       for (const line of lines) {
@@ -725,8 +757,14 @@ export async function deleted_invoice_local(ref: unknown): Promise<StoreAnswer> 
         const quantity = line.quantity ?? 0;
         if (keepsStock(product)) {
           const before = product.stock ?? 0;
-          const after = before + quantity;
+          // Exactly what the sale took comes back, once per deletion of the line.
+          const taken = await lineTake(db, line);
+          const after = before + taken;
           await setProductStock(db, product, after, stamp, false);
+          if (line.idtime) {
+            const id = await lineMovementId(db, line.idtime, 'give_back');
+            await movedProduct(db, product, id, 'give_back', taken, stamp);
+          }
           await writeHistorique(db, {
             product: name,
             idtime_product: product.idtime,
@@ -811,7 +849,7 @@ export async function restore_invoice_local(idtime: string): Promise<StoreAnswer
       const number = numberOf(invoice);
       const sameDeletion = 'idfacture = ? AND is_deleted = 1 AND deleted_at IS ?';
       const lines = await db.getAllAsync<LineRow>(
-        `SELECT code, name, quantity, price FROM invoice_items WHERE ${sameDeletion} ORDER BY id`,
+        `SELECT idtime, code, name, quantity, price FROM invoice_items WHERE ${sameDeletion} ORDER BY id`,
         [invoice.idtime, invoice.deleted_at],
       );
       for (const line of lines) {
@@ -822,15 +860,20 @@ export async function restore_invoice_local(idtime: string): Promise<StoreAnswer
         const quantity = line.quantity ?? 0;
         if (keepsStock(product)) {
           const before = product.stock ?? 0;
-          if (before < quantity) {
+          const taken = await lineTake(db, line);
+          if (before < taken) {
             throw new UnitRefusal({
               status: 400,
               message: STOCK_SHORT_MESSAGE,
-              errors: [{ code: line.code, name, requested: quantity, available: before }],
+              errors: [{ code: line.code, name, requested: taken, available: before }],
             });
           }
-          const after = before - quantity;
+          const after = before - taken;
           await setProductStock(db, product, after, stamp, true);
+          if (line.idtime) {
+            const id = await lineMovementId(db, line.idtime, 'retake');
+            await movedProduct(db, product, id, 'retake', -taken, stamp);
+          }
           await writeHistorique(db, {
             product: name,
             idtime_product: product.idtime,

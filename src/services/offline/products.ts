@@ -16,7 +16,7 @@ import { newUuid } from '@/utils/uuid';
 
 import { createHistoriqueEntry, type HistoriqueEntryInput } from './historique';
 import { matchProductNames } from './product-name-index';
-import { rebaseOn } from './stock-counter';
+import { followBase, recordMovement } from './stock-ledger';
 
 export { fixProductsWithoutIdtime } from '@/services/database';
 
@@ -438,19 +438,22 @@ function writeNow(db: SqlDatabase): RowWriter {
   };
 }
 
+/** The server's stock becomes the kept row's base; its stock is that base with its own movements. */
 async function rebaseMatched(
   db: SqlDatabase,
   lookup: ProductLookup,
   matched: MatchedRow,
   record: ProductRecord,
-): Promise<void> {
-  const rebased = rebaseOn(matched, record);
-  if (rebased === null) return;
-  await db.runAsync(
-    'UPDATE products SET stock = ?, stock_base = ?, updated_at = COALESCE(?, updated_at) WHERE id = ?',
-    [rebased.stock, rebased.base, rebased.version, matched.id],
-  );
+): Promise<boolean> {
+  const serverStock = Number(record.stock);
+  if (record.stock === undefined || record.stock === null || !Number.isFinite(serverStock)) {
+    return false;
+  }
+  await db.runAsync('UPDATE products SET stock_base = ? WHERE id = ?', [serverStock, matched.id]);
+  const key = sanitizeProductIdentity(matched.idtime);
+  if (key) await followBase(db, 'products', [key]);
   lookup.changed([matched.idtime, matched.product_uuid]);
+  return true;
 }
 
 async function writeWith(
@@ -477,7 +480,7 @@ async function writeWith(
       { idtime: shownIdtime },
       `⚠️ Produit ${shownIdtime} : modifications locales non synchronisées, pull ignoré`,
     );
-    // Its other columns wait for its push; its stock counts the server's movements too.
+    // Its other columns wait for its push; its stock follows the server's with its own movements.
     if (!options.preserveStock) await rebaseMatched(db, lookup, matched, record);
     return { action: 'kept', ...identity, id: matched.id };
   }
@@ -579,9 +582,8 @@ export async function rebaseProductOnServerCopy(
       ORDER BY CASE WHEN product_uuid = ? THEN 0 ELSE 1 END LIMIT 1`,
     [identity.productUuid, identity.idtime, identity.productUuid],
   );
-  if (!matched || rebaseOn(matched, record) === null) return false;
-  await rebaseMatched(db, tableLookup(db), matched, record);
-  return true;
+  if (!matched) return false;
+  return rebaseMatched(db, tableLookup(db), matched, record);
 }
 
 /** Writes records one at a time, as `writeProductRecord` does, on this connection and transaction. */
@@ -688,13 +690,23 @@ export async function updateStockProductLocal(record: ProductRecord): Promise<Ap
   if (stock === undefined || stock === null || stock === '' || !Number.isFinite(Number(stock))) {
     return { status: 400, message: 'Stock invalide' };
   }
+  // A stock set whole is what was found: a count.
   await withDatabaseLock(() =>
-    runSerializedWrite((db) =>
-      db.runAsync(
+    withWriteTransaction(async (db) => {
+      const stamp = now();
+      const changed = await db.runAsync(
         'UPDATE products SET stock = ?, is_sync = 0, is_appro = 1, updated_at = ? WHERE idtime = ?',
-        [Number(stock), now(), idtimeOf(record)],
-      ),
-    ),
+        [Number(stock), stamp, idtimeOf(record)],
+      );
+      if (changed.changes === 0 || idtimeOf(record) === '') return;
+      await recordMovement(db, {
+        item: 'products',
+        key: idtimeOf(record),
+        kind: 'count',
+        quantity: Number(stock),
+        at: stamp,
+      });
+    }),
   );
   return { status: 200 };
 }
@@ -715,6 +727,7 @@ const PRODUCT_NOT_FOUND: ApiResult = { status: 404, message: 'Produit introuvabl
 async function changeStoredProduct(
   id: unknown,
   change: (stored: ProductRow) => { set: Record<string, SqlValue>; journal: StoredJournal },
+  movementOf?: (stored: ProductRow) => { kind: 'supply' | 'count'; quantity: number },
 ): Promise<ApiResult> {
   return withDatabaseLock(() =>
     withWriteTransaction(async (db) => {
@@ -731,6 +744,10 @@ async function changeStoredProduct(
       );
       const entry = journal({ ...stored, ...set } as ProductRow);
       if (entry) await createHistoriqueEntry(entry, db);
+      const moved = movementOf?.(stored);
+      if (moved && typeof stored.idtime === 'string' && stored.idtime !== '') {
+        await recordMovement(db, { item: 'products', key: stored.idtime, ...moved });
+      }
       return { status: 200 };
     }),
   );
@@ -742,11 +759,18 @@ export function moveProductStockLocal(
   movement: StockMovement,
   journal: (before: number, after: number, stored: ProductRow) => HistoriqueEntryInput,
 ): Promise<ApiResult> {
-  return changeStoredProduct(id, (stored) => {
-    const before = Number(stored.stock) || 0;
-    const after = movement.kind === 'supply' ? before + movement.quantity : movement.counted;
-    return { set: { stock: after, is_appro: 1 }, journal: () => journal(before, after, stored) };
-  });
+  return changeStoredProduct(
+    id,
+    (stored) => {
+      const before = Number(stored.stock) || 0;
+      const after = movement.kind === 'supply' ? before + movement.quantity : movement.counted;
+      return { set: { stock: after, is_appro: 1 }, journal: () => journal(before, after, stored) };
+    },
+    () =>
+      movement.kind === 'supply'
+        ? { kind: 'supply', quantity: movement.quantity }
+        : { kind: 'count', quantity: movement.counted },
+  );
 }
 
 const EDITABLE_COLUMNS = new Set<string>([...PLAIN_COLUMNS, 'is_box', 'is_service']);

@@ -20,29 +20,10 @@ export const STOCK_ITEMS = {
 export type StockItem = keyof typeof STOCK_ITEMS;
 
 export type MovementKind =
-  | 'sale'
-  | 'give_back'
-  | 'retake'
-  | 'supply'
-  | 'count'
-  | 'production'
-  | 'component_use'
-  | 'order';
+  'sale' | 'give_back' | 'retake' | 'supply' | 'count' | 'production' | 'component_use' | 'order';
 
 /** A movement as it travels: `quantity` is the counted stock for a count, else what is added. */
 export type WireMovement = { id: string; kind: MovementKind; quantity: number; at: string };
-
-export const STOCK_MOVEMENTS_DDL = `CREATE TABLE IF NOT EXISTS stock_movements (
-  movement_id TEXT PRIMARY KEY NOT NULL,
-  item_table TEXT NOT NULL,
-  item_key TEXT NOT NULL,
-  kind TEXT NOT NULL,
-  quantity REAL NOT NULL,
-  made_at TEXT NOT NULL,
-  acknowledged INTEGER NOT NULL DEFAULT 0
-);
-CREATE INDEX IF NOT EXISTS idx_stock_movements_pending
-  ON stock_movements (item_table, item_key, acknowledged);`;
 
 export type NewMovement = {
   item: StockItem;
@@ -82,12 +63,20 @@ export function stockAfter(base: number, movements: readonly WireMovement[]): nu
   let stock = base;
   for (const movement of [...movements].sort((a, b) => (a.at < b.at ? -1 : a.at > b.at ? 1 : 0))) {
     stock =
-      movement.kind === 'count' ? movement.quantity : Math.max(0, rounded(stock + movement.quantity));
+      movement.kind === 'count'
+        ? movement.quantity
+        : Math.max(0, rounded(stock + movement.quantity));
   }
   return stock;
 }
 
-type MovementRow = { movement_id: string; item_key: string; kind: string; quantity: number; made_at: string };
+type MovementRow = {
+  movement_id: string;
+  item_key: string;
+  kind: string;
+  quantity: number;
+  made_at: string;
+};
 
 function wireOf(row: MovementRow): WireMovement {
   return {
@@ -159,7 +148,12 @@ export async function followBase(
     scope = ` AND t.${column} IN (SELECT value FROM json_each(?))`;
     params.push(JSON.stringify(keys));
   }
-  const rows = await db.getAllAsync<{ id: number; item_key: string; stock: unknown; base: unknown }>(
+  const rows = await db.getAllAsync<{
+    id: number;
+    item_key: string;
+    stock: unknown;
+    base: unknown;
+  }>(
     `SELECT t.id AS id, t.${column} AS item_key, t.stock AS stock, t.stock_base AS base
        FROM ${table} AS t
       WHERE t.stock_base IS NOT NULL AND t.${column} IS NOT NULL

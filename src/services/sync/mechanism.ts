@@ -76,6 +76,7 @@ import { logger } from '@/utils/logger';
 import { storageKeys } from '@/utils/storage-keys';
 import { newUuid } from '@/utils/uuid';
 
+import { takeStockAnswer, withMovements, type StockLedger } from './stock-movements';
 import type { SyncStats } from './types';
 
 export type SyncRow = Record<string, unknown>;
@@ -194,6 +195,8 @@ export type SyncTable<MergeOptions = undefined> = {
   dateModules?: readonly string[];
   beforePush?: (rows: readonly SyncRow[], context: SyncContext) => Promise<void>;
   beforeCollect?: (context: SyncContext) => Promise<void>;
+  /** Rows keeping a stock: their live pushes carry their pending movements and take its answer. */
+  stock?: StockLedger;
 };
 
 // `merge` is a method, so a table with its own merge options still fits where any table does.
@@ -526,6 +529,7 @@ async function markRows(
   channel: PushChannel,
   sent: SentRows,
   onlyUnsynced: boolean,
+  ledger?: StockLedger,
 ) {
   if (!sent.answer) return;
   const confirmed = channel.confirmed ? new Set(channel.confirmed(sent.answer)) : null;
@@ -536,6 +540,11 @@ async function markRows(
       const key = presentText(row[table.key]);
       return key !== null && !refused.has(key) && (!confirmed || confirmed.has(key));
     });
+  // The stock answered is taken, and the movements it holds leave the pending list, together.
+  const answer = sent.answer;
+  if (ledger && taken.length > 0) {
+    await withWriteTransaction((db) => takeStockAnswer(db, ledger, taken, answer));
+  }
   // What the server took counts there even when the row changed meanwhile and stays unsynced.
   if (channel.tookSent && taken.length > 0) {
     const took = channel.tookSent;
@@ -649,12 +658,14 @@ async function sendRows(
   context: SyncContext,
   channel: PushChannel,
   rows: readonly SyncRow[],
+  ledger?: StockLedger,
 ): Promise<SentRows> {
   if (rows.length === 0) return NOTHING_SENT;
   const db = await getSafeDatabase();
-  const wire = channel.toWireAll
+  const built = channel.toWireAll
     ? await channel.toWireAll(rows, db)
     : await Promise.all(rows.map((row) => (channel.toWire ? channel.toWire(row, db) : row)));
+  const wire = ledger ? await withMovements(db, ledger, rows, built) : built;
   const going = rows.filter((_row, index) => wire[index] !== null && wire[index] !== undefined);
   const goingWire = wire.filter((entry) => entry !== null && entry !== undefined);
   if (going.length === 0) return NOTHING_SENT;
@@ -758,14 +769,14 @@ export async function pushTable(
   }
   const liveChannel = options.channel ? described.channels?.[options.channel] : described.push;
   if (!liveChannel) throw new Error(`Canal de synchronisation inconnu : ${options.channel}`);
-  const sentLive = await sendRows(context, liveChannel, liveRows);
+  const sentLive = await sendRows(context, liveChannel, liveRows, described.stock);
   // A channel standing in for the upsert path sends no deletions.
   const deletionChannel = options.channel && !options.withDeletions ? undefined : described.delete;
   const sentDeletions = deletionChannel
     ? await sendRows(context, deletionChannel, deletedRows)
     : NOTHING_SENT;
   const onlyUnsynced = options.mark === 'unsynced';
-  await markRows(described, liveChannel, sentLive, onlyUnsynced);
+  await markRows(described, liveChannel, sentLive, onlyUnsynced, described.stock);
   if (deletionChannel) await markRows(described, deletionChannel, sentDeletions, onlyUnsynced);
   settle(described, context, [
     { sent: sentLive, deletions: false },
