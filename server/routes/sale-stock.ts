@@ -120,7 +120,8 @@ type Movement = {
   /** For a give-back: the sale movement whose take it returns. */
   line?: string;
   action: string;
-  description: string;
+  /** The journal's text, from what the movement moved here. */
+  description: string | ((moved: number) => string);
 };
 
 /** The stock moves in one statement by the movement's identity; its journal row follows. */
@@ -139,7 +140,15 @@ async function moveStock(
     PRODUCTS_TABLE.table,
     '$.stock',
     product.idtime,
-    [{ id: movement.key, kind: movement.kind, quantity: movement.quantity, at: now, line: movement.line }],
+    [
+      {
+        id: movement.key,
+        kind: movement.kind,
+        quantity: movement.quantity,
+        at: now,
+        line: movement.line,
+      },
+    ],
     now,
   );
   const after = answered.stock ?? before;
@@ -155,7 +164,10 @@ async function moveStock(
           name: movement.action,
           stock_before: before,
           stock_after: after,
-          description: movement.description,
+          description:
+            typeof movement.description === 'string'
+              ? movement.description
+              : movement.description(Math.abs(after - before)),
           created_at: now,
         },
         is_deleted: false,
@@ -296,7 +308,8 @@ export async function giveSaleStockBack(
         quantity: line.quantity,
         line: line.idtime ?? `${sale.idtime}:sale:${index}`,
         action: ACTIONS.cancellation,
-        description: `Annulation facture N°${number} - Retour de ${line.quantity} unité(s) - Prix: ${line.price} FCFA`,
+        description: (moved) =>
+          `Annulation facture N°${number} - Retour de ${moved} unité(s) - Prix: ${line.price} FCFA`,
       },
       now,
     );

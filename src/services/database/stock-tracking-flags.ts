@@ -48,7 +48,27 @@ export async function migrateAddStockTrackingFlags(): Promise<void> {
     else logger.debug(`Colonne ${column} déjà présente dans ${table}`);
   }
   try {
-    await getCurrentDatabase().execAsync(STOCK_MOVEMENTS_DDL);
+    const db = getCurrentDatabase();
+    const isNew = !(await db.getFirstAsync(
+      "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'stock_movements'",
+    ));
+    await db.execAsync(STOCK_MOVEMENTS_DDL);
+    // What a row moved before movements were kept, counted from its base, leaves as one.
+    if (isNew) {
+      for (const [table, key] of [
+        ['products', 'idtime'],
+        ['composants', 'composant_uuid'],
+      ] as const) {
+        await db.runAsync(
+          `INSERT OR IGNORE INTO stock_movements (movement_id, item_table, item_key, kind, quantity, made_at)
+           SELECT ${key} || ':carried', '${table}', ${key}, 'supply', stock - stock_base,
+                  COALESCE(updated_at, '')
+             FROM ${table}
+            WHERE is_sync = 0 AND stock_base IS NOT NULL AND stock IS NOT stock_base
+              AND ${key} IS NOT NULL AND ${key} <> ''`,
+        );
+      }
+    }
   } catch (error) {
     logger.error({ error }, '❌ Table stock_movements non créée');
   }

@@ -771,7 +771,7 @@ export async function deleted_invoice_local(ref: unknown): Promise<StoreAnswer> 
             name: HISTORIQUE_ACTIONS.SALE_CANCELLED,
             stock_before: before,
             stock_after: after,
-            description: describeSaleCancellation(number, quantity, line.price ?? 0),
+            description: describeSaleCancellation(number, taken, line.price ?? 0),
           });
         }
         if (isModuleOn && quantity > 0) {
@@ -880,7 +880,7 @@ export async function restore_invoice_local(idtime: string): Promise<StoreAnswer
             name: SALE_RESTORED,
             stock_before: before,
             stock_after: after,
-            description: `Restauration facture N°${number} - Sortie de ${quantity} unité(s)`,
+            description: `Restauration facture N°${number} - Sortie de ${taken} unité(s)`,
           });
         }
         if (isModuleOn && quantity > 0) {

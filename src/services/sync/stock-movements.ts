@@ -45,6 +45,10 @@ export async function withMovements(
   return wire.map((entry, index) => {
     const key = keys[index];
     if (!isRecord(entry) || key === null) return entry;
+    // A row this device never had a server stock for, with nothing pending, still speaks in
+    // totals: the server takes its total as before.
+    const base = rows[index].stock_base;
+    if (!pending.has(key) && (base === null || base === undefined)) return entry;
     const movements = (pending.get(key) ?? []).map((movement) =>
       movement.kind === 'give_back' || movement.kind === 'retake'
         ? { ...movement, line: movement.id.split(`:${movement.kind}:`)[0] }
