@@ -373,7 +373,7 @@ describe.each<Backend>(['web', 'desktop'])(
       expect(await stockOn(s, idtime)).toBe(8);
     });
 
-    test('two devices writing online: both supplies count, a new price keeps the stock', async () => {
+    test('online, two devices supplying from the same stock shown both count', async () => {
       const a = device('a', 'admin', backend, true);
       const b = device('b', 'admin', backend, true);
       const idtime = await sharedProduct([device('c', 'admin', backend), a, b], 10);
@@ -382,15 +382,130 @@ describe.each<Backend>(['web', 'desktop'])(
       await on(a, async () => expectDone(await supplyProduct(heldByA, 5)));
       await on(b, async () => expectDone(await supplyProduct(heldByB, 5)));
       expect(await serverStock(idtime)).toBe(20);
+    });
 
+    test('online, a new price while another device supplies keeps both', async () => {
+      const a = device('a', 'admin', backend, true);
+      const b = device('b', 'admin', backend, true);
+      const idtime = await sharedProduct([device('c', 'admin', backend), a, b], 10);
       const stale = await on(a, () => held(idtime));
       await on(b, async () => expectDone(await supplyProduct(await held(idtime), 5)));
       await on(a, async () => expectDone(await repriceProduct(stale, 800, 1200)));
       const stored = await serverProduct(idtime);
       expect({ stock: Number(stored.stock), price: Number(stored.prix_vente) }).toEqual({
-        stock: 25,
+        stock: 15,
         price: 1200,
       });
+    });
+  },
+);
+
+/** A small seeded generator, so a failing run can be replayed from its seed. */
+function generator(seed: number) {
+  let state = seed >>> 0;
+  const next = () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+  return {
+    below: (n: number) => Math.floor(next() * n),
+    chance: (p: number) => next() < p,
+    pick: <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)],
+  };
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+type Sale = { owner: Device; idtime: string; quantity: number; live: boolean };
+
+const MODEL_FAULTS = ['cut', 'error500'] as const;
+const MODEL_PATHS = [PRODUCT_PUSH, SUPPLY_PUSH, '/remote/products/last'] as const;
+
+/**
+ * Devices act at random while the link loses answers after the server stored them, cuts
+ * connections or finds the server stopped. The model is the stock in the order things were
+ * done: a count sets what was found, every other movement adds. After each device synced
+ * twice, the server and every device hold the model's figure.
+ */
+async function runModel(seed: number, backend: Backend): Promise<void> {
+  const random = generator(seed);
+  const a = device('a', 'admin', backend);
+  const b = device('b', 'admin', backend);
+  const s = device('s', 'seller', backend);
+  const all = [a, b, s];
+  const idtime = await sharedProduct(all, 1000);
+  let model = 1000;
+  const sales: Sale[] = [];
+  for (let step = 0; step < 40; step++) {
+    const actor = random.pick(all);
+    const isAdmin = actor.role === 'admin';
+    const roll = random.below(10);
+    if (roll < 3) {
+      const quantity = 1 + random.below(5);
+      const sale = await on(actor, () => sell(idtime, quantity));
+      sales.push({ owner: actor, idtime: sale, quantity, live: true });
+      model -= quantity;
+    } else if (roll === 3 && isAdmin) {
+      const sale = sales.find((one) => one.owner === actor && one.live);
+      if (!sale) continue;
+      await on(actor, async () => expectDone(await deleted_invoice_local(sale.idtime)));
+      sale.live = false;
+      model += sale.quantity;
+    } else if (roll === 4 && isAdmin) {
+      const sale = sales.find((one) => one.owner === actor && !one.live);
+      if (!sale) continue;
+      await on(actor, async () => expectDone(await restore_invoice_local(sale.idtime)));
+      sale.live = true;
+      model -= sale.quantity;
+    } else if (roll === 5 && isAdmin) {
+      const quantity = 1 + random.below(6);
+      await on(actor, () => supply(idtime, quantity));
+      model += quantity;
+    } else if (roll === 6 && isAdmin) {
+      // Counted apart in time from the movements around it.
+      const found = 900 + random.below(50);
+      await pause(3);
+      await on(actor, async () => expectDone(await countProduct(await held(idtime), found)));
+      await pause(3);
+      model = found;
+    } else {
+      const faulty = link(backend);
+      if (random.chance(0.2)) faulty.stop(1 + random.below(3));
+      else if (random.chance(0.4))
+        faulty.faultOnce(random.pick(MODEL_PATHS), random.pick(MODEL_FAULTS));
+      await on(actor, async () => {
+        const push =
+          isAdmin && random.chance(0.3) ? pushApprovisionnementsProductsOnly : syncProductsNow;
+        await push().catch(() => undefined);
+      });
+      // A fault the run did not meet is not left for the next one.
+      faulty.clear();
+    }
+  }
+  expect(await settledFigures(idtime, all)).toEqual(everywhere(model, all));
+}
+
+// A failing seed replays alone: STOCK_MODEL_SEED=<seed> npx jest stock-movements
+const REPLAYED = process.env.STOCK_MODEL_SEED;
+const SEEDS = REPLAYED
+  ? [Number(REPLAYED)]
+  : Array.from({ length: 30 }, (_, index) => 1000 + index);
+
+describe.each<Backend>(['web', 'desktop'])(
+  'random runs against the model (%s server)',
+  (backend) => {
+    test.each(SEEDS)('seed %i', async (seed) => {
+      try {
+        await runModel(seed, backend);
+      } catch (error) {
+        const text = error instanceof Error ? error.message : String(error);
+        throw new Error(
+          `Graine ${seed} (${backend}) : ${text}\nRejouer : STOCK_MODEL_SEED=${seed}`,
+        );
+      }
     });
   },
 );

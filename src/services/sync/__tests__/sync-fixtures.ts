@@ -200,6 +200,11 @@ export async function startFaultyLink(target: string, options: { prefix?: string
     stop(count: number) {
       downFor = count;
     },
+    /** Forgets the faults not met yet. */
+    clear() {
+      faults.clear();
+      downFor = 0;
+    },
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();
