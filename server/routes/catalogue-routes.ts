@@ -362,7 +362,7 @@ async function writeProducts(
     }
     // A writer speaking in movements never sets the stock from a total it read earlier.
     if (movements && existing) {
-      row = PRODUCTS_TABLE.stock?.withoutTotal(row) ?? row;
+      row = PRODUCTS_TABLE.stock?.withoutTotal(row, existing.row) ?? row;
       moving.push({ idtime: record.idtime, movements });
     }
     const isDeleted = kind === 'delete';
@@ -465,9 +465,15 @@ async function countLine(
   const product = await repos.syncedRows.get(company.id, PRODUCTS_TABLE.table, productIdtime);
   if (product && !product.is_deleted) {
     // The stock found, as of now: movements made since are added to it, earlier ones are in it.
-    await applyMovements(repos, company.id, PRODUCTS_TABLE.table, '$.stock', product.idtime, [
-      { id: `${line.idtime}:count:${now}`, kind: 'count', quantity: counted.stockAfter, at: now },
-    ], now);
+    await applyMovements(
+      repos,
+      company.id,
+      PRODUCTS_TABLE.table,
+      '$.stock',
+      product.idtime,
+      [{ id: `${line.idtime}:count:${now}`, kind: 'count', quantity: counted.stockAfter, at: now }],
+      now,
+    );
   }
   return { status: 200, message: 'Inventaire mis à jour.' };
 }

@@ -239,7 +239,7 @@ export function registerSyncedTableRoutes(
           const stored = await repos.syncedRows.get(company.id, description.table, read.idtime);
           moving.push({ idtime: read.idtime, movements, isNew: stored === null });
           if (stored) {
-            read.row = description.stock.withoutTotal(read.row);
+            read.row = description.stock.withoutTotal(read.row, stored.row);
             // A copy that changes nothing but its stock brings only its movements.
             if (changesNothing(stored, read)) {
               movedOnly += 1;
@@ -275,7 +275,7 @@ export function registerSyncedTableRoutes(
             entry.idtime,
             entry.movements,
             now,
-            { recordOnly: entry.isNew },
+            { recordOnly: entry.isNew, asText: description.stock.asText },
           ),
         );
       }

@@ -624,16 +624,25 @@ function stockMovementsRepository(db: Db): StockMovementsRepository {
       const latest = latestChange.get(companyId, table) as Row;
       const stamp =
         typeof latest.latest === 'string' && latest.latest > changedAt ? latest.latest : changedAt;
-      // Each statement sets the stock from the stored one, never from a figure read before.
+      // Each statement sets the stock from the stored one, never from a figure read before;
+      // a stock kept as text stays text ("12", "2.5").
+      const stored = options.asText
+        ? `CASE WHEN v = CAST(v AS INTEGER) THEN CAST(CAST(v AS INTEGER) AS TEXT) ELSE CAST(v AS TEXT) END`
+        : 'v';
       const addTo = db.prepare(
-        `UPDATE synced_rows SET row_json = json_set(row_json, ?,
-           MAX(0, ROUND(COALESCE(json_extract(row_json, ?) + 0, 0) + ?, 6))), changed_at = ?
+        `UPDATE synced_rows SET row_json = (
+           SELECT json_set(synced_rows.row_json, ?, ${stored}) FROM (
+             SELECT MAX(0, ROUND(COALESCE(json_extract(synced_rows.row_json, ?) + 0, 0) + ?, 6)) AS v)),
+           changed_at = ?
           WHERE ${where}`,
       );
       const countTo = db.prepare(
-        `UPDATE synced_rows SET row_json = json_set(row_json, ?, MAX(0, ROUND(? + (
-           SELECT COALESCE(SUM(applied), 0) FROM stock_movements
-            WHERE company_id = ? AND table_name = ? AND item_key = ? AND kind <> 'count' AND made_at > ?), 6))),
+        `UPDATE synced_rows SET row_json = (
+           SELECT json_set(synced_rows.row_json, ?, ${stored}) FROM (
+             SELECT MAX(0, ROUND(? + (
+               SELECT COALESCE(SUM(applied), 0) FROM stock_movements
+                WHERE company_id = ? AND table_name = ? AND item_key = ? AND kind <> 'count'
+                  AND made_at > ?), 6)) AS v)),
            changed_at = ?
           WHERE ${where}`,
       );

@@ -214,7 +214,7 @@ export type StockMovementsRepository = {
     stockPath: string,
     movements: readonly StockMovementInput[],
     changedAt: string,
-    options?: { recordOnly?: boolean },
+    options?: { recordOnly?: boolean; asText?: boolean },
   ): Promise<{ stock: number | null; applied: { id: string; delta: number }[] }>;
 };
 

@@ -59,7 +59,7 @@ export async function applyMovements(
   idtime: string,
   movements: readonly StockMovementInput[],
   now: string,
-  options: { recordOnly?: boolean } = {},
+  options: { recordOnly?: boolean; asText?: boolean } = {},
 ): Promise<AnsweredStock> {
   const result = await repos.stockMovements.apply(
     companyId,

@@ -63,7 +63,15 @@ export type SyncedTableDescription = {
    * Rows keeping a stock that moves by movements: where it stands in the stored content, and
    * the content without it (a total that must not overwrite the stock here).
    */
-  stock?: { path: string; withoutTotal: (row: Record<string, unknown>) => Record<string, unknown> };
+  stock?: {
+    path: string;
+    /** The stock is kept as text. */
+    asText?: boolean;
+    withoutTotal: (
+      row: Record<string, unknown>,
+      stored: Record<string, unknown>,
+    ) => Record<string, unknown>;
+  };
 };
 
 /** What a pull filter knows of its caller, from the server's own records. */
@@ -73,6 +81,10 @@ export type PullCaller = {
   userIdtime: string | null;
   holds: (key: string) => boolean;
 };
+
+function isRecordValue(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
 
 /** Members every synced row carries beside its own columns. */
 export const SYNC_FLAG_COLUMNS = ['idtime', 'is_deleted', 'deleted_at', 'updated_at'] as const;
@@ -467,6 +479,16 @@ export const COMPOSANTS_TABLE: SyncedTableDescription = {
   access: { push: MEMBERS, pull: MEMBERS },
   anyIdtime: true,
   identity: { member: 'composant', key: 'composant_uuid' },
+  // The head replaces the stored one whole: it keeps the stock stored here.
+  stock: {
+    path: '$.composant.stock',
+    asText: true,
+    withoutTotal: (row, stored) => {
+      const head = isRecordValue(row.composant) ? row.composant : {};
+      const storedHead = isRecordValue(stored.composant) ? stored.composant : {};
+      return { ...row, composant: { ...head, stock: storedHead.stock ?? head.stock } };
+    },
+  },
   values: {
     composant: {
       record: {

@@ -19,6 +19,18 @@ export {
   PRODUCT_COMPOSANT_UUID_REIMPORT_ERROR,
 } from '@/services/modules/composant-module';
 
+/** A composant's stock movement, named by the journal row or production line that records it. */
+async function recordComposantMovement(
+  db: SqlDatabase,
+  composantUuid: unknown,
+  id: string,
+  quantity: number,
+  kind: 'supply' | 'component_use' = 'component_use',
+): Promise<void> {
+  if (typeof composantUuid !== 'string' || composantUuid.trim() === '') return;
+  await recordMovement(db, { item: 'composants', key: composantUuid, id, kind, quantity });
+}
+
 /** A composant is named by its `composant_uuid` or its `idtime`. */
 export type ComposantIdentifier = string | number | null | undefined;
 /** A product is named by its `product_uuid`, its `idtime` or its numeric `id`. */
@@ -1276,6 +1288,7 @@ async function moveLinkStock(
       after: next,
       comment,
     });
+    await recordComposantMovement(db, row.composant_uuid, journal.idtime, sign * amount);
     logger.info(
       { context: kind, composantId: id },
       kind === DEDUCTION
@@ -1307,6 +1320,7 @@ async function undoDeductions(db: SqlDatabase, completed: readonly CompletedMove
       await db.runAsync('DELETE FROM composants_approvisionnement WHERE idtime = ?', [
         move.journalIdtime,
       ]);
+      await db.runAsync('DELETE FROM stock_movements WHERE movement_id = ?', [move.journalIdtime]);
       logger.warn(
         { context: DEDUCTION, composantId: move.composantId },
         `[${DEDUCTION}] [ROLLBACK] Composant restauré: ${before} → ${after} (+${move.amount})`,
@@ -1516,6 +1530,7 @@ export async function addApprovisionnement(
       after,
       comment: null,
     });
+    await recordComposantMovement(db, composant.composant_uuid, journal.idtime, quantity, 'supply');
     await unsyncComposantInternal(db, composant.composant_uuid);
     const row = await db.getFirstAsync<SqlRow>(
       'SELECT * FROM composants_approvisionnement WHERE id = ?',
@@ -1650,12 +1665,14 @@ export async function recordProduction(input: ProductionInput): Promise<void> {
     for (const entry of input.components ?? []) {
       const composant = await resolveComposantForWrite(db, entry.composant_identifier ?? '');
       if (!composant) continue;
+      const itemIdtime = await nextClockIdtime(db, 'production_item');
+      await recordComposantMovement(db, composant.composant_uuid, itemIdtime, -entry.qte);
       await db.runAsync(
         `INSERT INTO production_item (idtime, id_production, production_idtime, id_composant, composant_uuid, qte,
            depense, is_sync, created_at, updated_at, deleted_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?, ?, '')`,
         [
-          await nextClockIdtime(db, 'production_item'),
+          itemIdtime,
           String(run.lastInsertRowId),
           idtime,
           String(composant.id),

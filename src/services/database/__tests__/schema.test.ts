@@ -331,6 +331,15 @@ const NEW_FILE_COLUMNS: Record<string, string[]> = {
     'remote_url',
     'updated_at',
   ],
+  stock_movements: [
+    'movement_id',
+    'item_table',
+    'item_key',
+    'kind',
+    'quantity',
+    'made_at',
+    'acknowledged',
+  ],
 };
 
 const INDEXES = [
@@ -368,6 +377,7 @@ const INDEXES = [
   'idx_products_missing_uuid',
   'idx_composants_for_produit_missing_uuid',
   'idx_production_missing_uuid',
+  'idx_stock_movements_pending',
 ].sort();
 
 async function indexNames(): Promise<string[]> {
@@ -378,7 +388,7 @@ async function indexNames(): Promise<string[]> {
 }
 
 describe('a new company file', () => {
-  test('has exactly the 23 tables, their columns in order, the indexes, WAL and busy timeout', async () => {
+  test('has exactly the 24 tables, their columns in order, the indexes, WAL and busy timeout', async () => {
     await initDatabaseForOperator('NEWFILE');
     const db = getCurrentDatabase();
     expect(await userTables(db)).toEqual(Object.keys(NEW_FILE_COLUMNS).sort());

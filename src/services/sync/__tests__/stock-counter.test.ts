@@ -464,12 +464,13 @@ describe('composant supplies between the administrator and a seller', () => {
     await on(seller, async () => {
       expectDone(await pullApprovisionnementsOnly());
       expect(await composantStock(uuid)).toBe(13);
-      expectDone(await pushComposantsOnly());
+      // The administrator's copy is newer: the seller's sale still counts by its movement.
+      await pushComposantsOnly();
     });
     expect(await serverStock('composants', uuid)).toBe(13);
-    // Later pulls, on either side, keep it.
-    await on(admin, async () => expectDone(await syncComposantsNow()));
-    await on(seller, async () => expectDone(await syncComposantsNow()));
+    // Later syncs, on either side, keep it (whichever copy of the other columns wins).
+    await on(admin, () => syncComposantsNow());
+    await on(seller, () => syncComposantsNow());
     expect({
       server: await serverStock('composants', uuid),
       admin: await on(admin, () => composantStock(uuid)),

@@ -18,8 +18,15 @@ import {
   makeInvoiceLocal,
   restore_invoice_local,
 } from '@/services/offline/invoices';
+import {
+  addApprovisionnement,
+  addComposant,
+  addComposantToProduct,
+  recordProduction,
+} from '@/services/offline/composants';
 import { create_product, ProductDetailsById } from '@/services/offline/products';
 import { writeStoredProfile } from '@/services/profile';
+import { pushApprovisionnementsOnly, syncComposantsNow } from '@/services/sync/composant-sync';
 import { syncInvoicesNow } from '@/services/sync/invoice-sync';
 import {
   pushApprovisionnementsProductsOnly,
@@ -32,6 +39,7 @@ import { CONNEXION_MODE_KEY, storageKeys } from '@/utils/storage-keys';
 import { OPERATOR } from '../../api/__tests__/sellers-fixtures';
 import { line, saleBundle } from '../../offline/__tests__/sale-bundle';
 import {
+  rows,
   serverRows,
   setUpTempDevice,
   startFaultyLink,
@@ -94,7 +102,10 @@ async function pickUp(target: Device): Promise<void> {
   await kv.setItem(storageKeys.serverUrl, link(target.backend).base);
   await writeStoredProfile(servers().profiles[target.role]);
   if (target.role === 'admin') await rememberApiSession(OPERATOR, servers().sessionToken);
-  await kv.setItem(getAppSettingsStorageKey(OPERATOR), JSON.stringify({}));
+  await kv.setItem(
+    getAppSettingsStorageKey(OPERATOR),
+    JSON.stringify({ enable_composant_module: true }),
+  );
   if (target.online && target.backend === 'web') await kv.setItem(CONNEXION_MODE_KEY, 'online');
   if (target.online && target.backend === 'desktop') {
     await kv.setItem(storageKeys.usageMode, 'appro');
@@ -396,6 +407,77 @@ describe.each<Backend>(['web', 'desktop'])(
         stock: 15,
         price: 1200,
       });
+    });
+  },
+);
+
+describe.each<Backend>(['web', 'desktop'])(
+  'raw materials on the same rule (%s server)',
+  (backend) => {
+    const COMPOSANT_SUPPLY_PUSH = '/remote/composant-approvisionnement/push-only';
+
+    async function composantStock(uuid: string): Promise<number> {
+      const [row] = await rows<{ stock: unknown }>(
+        'SELECT stock FROM composants WHERE composant_uuid = ?',
+        [uuid],
+      );
+      return Number(row.stock);
+    }
+
+    async function serverComposantStock(uuid: string): Promise<number> {
+      const stored = (await serverRows(servers(), 'composants'))[uuid];
+      return Number((stored.row.composant as { stock: unknown }).stock);
+    }
+
+    // A composant copy older than the server's is reported as not applied (its other
+    // columns); its movements count whatever the report says.
+    const syncAll = async () => {
+      await sync();
+      await syncComposantsNow();
+    };
+
+    test('a supply, a production run and a sale using the material, answers lost, count once', async () => {
+      const a = device('a', 'admin', backend);
+      const b = device('b', 'admin', backend);
+      // One loaf takes one unit of flour; 20 units of flour and 10 loaves to start.
+      const loaf = nextKey('pain');
+      const flour = await on(a, async () => {
+        await create_product([
+          { idtime: loaf, product_uuid: loaf, produit_name: 'Pain', stock: 10 },
+        ]);
+        const made = String(
+          (await addComposant({ composant_name: 'Farine', stock: 20 })).composant_uuid,
+        );
+        await addComposantToProduct(made, loaf, 1);
+        await syncAll();
+        return made;
+      });
+      await on(b, syncAll);
+      await on(a, async () => {
+        await addApprovisionnement(flour, 6);
+        await losingAnswer(a, COMPOSANT_SUPPLY_PUSH, () => pushApprovisionnementsOnly());
+        await recordProduction({
+          product_identifier: loaf,
+          qte: 4,
+          components: [{ composant_identifier: flour, qte: 4 }],
+        });
+        await losingAnswer(a, PRODUCT_PUSH, () => syncProductsNow().catch(() => undefined));
+      });
+      // B sells 3 loaves: their flour goes with them.
+      await on(b, async () => {
+        await sell(loaf, 3);
+        await syncAll();
+      });
+      for (let round = 0; round < 2; round++) {
+        for (const target of [a, b]) await on(target, syncAll);
+      }
+      const figures = {
+        server: [await serverStock(loaf), await serverComposantStock(flour)],
+        a: await on(a, async () => [Number((await held(loaf)).stock), await composantStock(flour)]),
+        b: await on(b, async () => [Number((await held(loaf)).stock), await composantStock(flour)]),
+      };
+      // Loaves 10 + 4 - 3; flour 20 + 6 - 4 - 3.
+      expect(figures).toEqual({ server: [11, 19], a: [11, 19], b: [11, 19] });
     });
   },
 );
