@@ -110,7 +110,7 @@ const FLAG_COLUMNS = ['is_box', 'is_service', 'is_deleted', 'is_sync', 'is_appro
 
 // Every write sets each column, so a matched row is replaced whole; the supply flags are
 // cleared because a row written here carries no pending supply movement of its own. The stock
-// base follows the stock-counter rule.
+// base is the server's stock a copy landing whole brings (its movements are added to it).
 const WRITTEN_COLUMNS = [
   'idtime',
   'product_uuid',
@@ -566,24 +566,6 @@ function wholeNumbersAsText(values: SqlValue[], textAt: ReadonlySet<number>): vo
     const value = values[index];
     if (typeof value === 'number' && Number.isSafeInteger(value)) values[index] = String(value);
   }
-}
-
-/**
- * Re-bases the stock of the product a server copy names, when that product still carries
- * local changes; nothing else of the row changes. True when its stock moved.
- */
-export async function rebaseProductOnServerCopy(
-  db: SqlDatabase,
-  record: ProductRecord,
-): Promise<boolean> {
-  const identity = getCanonicalProductIdentity(record);
-  const matched = await db.getFirstAsync<MatchedRow>(
-    `SELECT ${MATCHED_COLUMNS} FROM products WHERE (product_uuid = ? OR idtime = ?) AND is_sync = 0
-      ORDER BY CASE WHEN product_uuid = ? THEN 0 ELSE 1 END LIMIT 1`,
-    [identity.productUuid, identity.idtime, identity.productUuid],
-  );
-  if (!matched) return false;
-  return rebaseMatched(db, tableLookup(db), matched, record);
 }
 
 /** Writes records one at a time, as `writeProductRecord` does, on this connection and transaction. */

@@ -24,7 +24,10 @@
  *   fails has written nothing and lands without a savepoint of its own.
  * - `beforePush` runs dependent pushes first (categories before products) with the rows
  *   about to go; `repairKey` gives rows without a key a UUID before they are sent;
- *   `beforeCollect` brings rows up to date before any push reads them (stock re-based).
+ *   `beforeCollect` brings rows up to date before any push reads them.
+ * - `stock` names the stock ledger of rows keeping a stock: each live push carries a row's
+ *   movements the server has not acknowledged beside its total, and the stock the answer names
+ *   is taken with those movements acknowledged, in one write (`stock-movements.ts`).
  * - Bundles (a row with its child rows): the channel's `toWire` reads the bundle (null leaves
  *   the row home, unsent and unmarked), `children` marks the child rows of each marked row,
  *   `confirmed` marks only the rows the answer lists; the pull's `merge` lands a whole bundle,
