@@ -1217,7 +1217,12 @@ function shortageMessage(validation: ComposantStockValidation): string {
 
 type MoveOutcome = { success: boolean };
 
-type CompletedMove = { composantId: number; amount: number; journalIdtime: string };
+type CompletedMove = {
+  composantId: number;
+  amount: number;
+  journalIdtime: string;
+  movementId: string;
+};
 
 type MoveKind = typeof DEDUCTION | typeof RESTORATION;
 
@@ -1231,6 +1236,7 @@ async function moveLinkStock(
   link: ComposantLink,
   quantity: number,
   comment: string,
+  movementKey?: string,
 ): Promise<MoveOutcome & { completed?: CompletedMove }> {
   const amount = link.qte * quantity;
   const sign = kind === DEDUCTION ? -1 : 1;
@@ -1288,14 +1294,20 @@ async function moveLinkStock(
       after: next,
       comment,
     });
-    await recordComposantMovement(db, row.composant_uuid, journal.idtime, sign * amount);
+    // A sale line's own movement names the material it moves, so two devices undoing one sale
+    // give it back once.
+    const movement = movementKey ? `${movementKey}:${String(row.composant_uuid)}` : journal.idtime;
+    await recordComposantMovement(db, row.composant_uuid, movement, sign * amount);
     logger.info(
       { context: kind, composantId: id },
       kind === DEDUCTION
         ? `[${kind}] [SUCCESS] Composant ${name} déstocké avec succès`
         : `[${kind}] [SUCCESS] Composant ${name} restauré avec succès`,
     );
-    return { success: true, completed: { composantId: id, amount, journalIdtime: journal.idtime } };
+    return {
+      success: true,
+      completed: { composantId: id, amount, journalIdtime: journal.idtime, movementId: movement },
+    };
   });
 }
 
@@ -1320,7 +1332,7 @@ async function undoDeductions(db: SqlDatabase, completed: readonly CompletedMove
       await db.runAsync('DELETE FROM composants_approvisionnement WHERE idtime = ?', [
         move.journalIdtime,
       ]);
-      await db.runAsync('DELETE FROM stock_movements WHERE movement_id = ?', [move.journalIdtime]);
+      await db.runAsync('DELETE FROM stock_movements WHERE movement_id = ?', [move.movementId]);
       logger.warn(
         { context: DEDUCTION, composantId: move.composantId },
         `[${DEDUCTION}] [ROLLBACK] Composant restauré: ${before} → ${after} (+${move.amount})`,
@@ -1343,12 +1355,13 @@ async function deductOn(
   links: readonly ComposantLink[],
   quantity: number,
   comment: string,
+  movementKey?: string,
 ): Promise<number> {
   const completed: CompletedMove[] = [];
   let succeeded = 0;
   for (const link of links) {
     try {
-      const outcome = await moveLinkStock(db, DEDUCTION, link, quantity, comment);
+      const outcome = await moveLinkStock(db, DEDUCTION, link, quantity, comment, movementKey);
       if (outcome.completed) completed.push(outcome.completed);
       if (outcome.success) succeeded += 1;
     } catch (error) {
@@ -1364,11 +1377,13 @@ async function restoreOn(
   links: readonly ComposantLink[],
   quantity: number,
   comment: string,
+  movementKey?: string,
 ): Promise<number> {
   let succeeded = 0;
   for (const link of links) {
     try {
-      if ((await moveLinkStock(db, RESTORATION, link, quantity, comment)).success) succeeded += 1;
+      const outcome = await moveLinkStock(db, RESTORATION, link, quantity, comment, movementKey);
+      if (outcome.success) succeeded += 1;
     } catch (error) {
       logger.error(
         { context: RESTORATION, error, linkId: link.id },
@@ -1412,6 +1427,7 @@ type LinkMover = (
   links: readonly ComposantLink[],
   quantity: number,
   comment: string,
+  movementKey?: string,
 ) => Promise<number>;
 
 /**
@@ -1421,13 +1437,18 @@ type LinkMover = (
  */
 async function moveForSale(
   kind: MoveKind,
-  request: { productIdentifier: ProductIdentifier; quantity: number; comment: string },
+  request: {
+    productIdentifier: ProductIdentifier;
+    quantity: number;
+    comment: string;
+    movementKey?: string;
+  },
   db: SqlDatabase | undefined,
   moveLinks: LinkMover,
   beforeMoving?: () => Promise<void>,
 ): Promise<void> {
   const texts = SALE_MOVE_TEXTS[kind];
-  const { productIdentifier, quantity, comment } = request;
+  const { productIdentifier, quantity, comment, movementKey } = request;
   logger.info({ context: kind, productIdentifier, quantity }, `[${kind}] [DEBUT] ${texts.start}`);
   if (!(quantity > 0)) {
     logger.info({ context: kind }, `[${kind}] [SKIP] ${texts.invalidQuantity}`);
@@ -1441,8 +1462,10 @@ async function moveForSale(
     }
     await beforeMoving?.();
     const succeeded = db
-      ? await moveLinks(db, links, quantity, comment)
-      : await lockedWrite((connection) => moveLinks(connection, links, quantity, comment));
+      ? await moveLinks(db, links, quantity, comment, movementKey)
+      : await lockedWrite((connection) =>
+          moveLinks(connection, links, quantity, comment, movementKey),
+        );
     logger.info(
       { context: kind },
       `[${kind}] [FIN] Résumé: ${succeeded}/${links.length} composant(s) ${texts.moved} avec succès`,
@@ -1470,10 +1493,11 @@ export function deductComposantsForProductSale(
   quantity: number,
   comment: string,
   db?: SqlDatabase,
+  movementKey?: string,
 ): Promise<void> {
   return moveForSale(
     DEDUCTION,
-    { productIdentifier, quantity, comment },
+    { productIdentifier, quantity, comment, movementKey },
     db,
     deductOn,
     async () => {
@@ -1498,8 +1522,14 @@ export function restoreComposantsForCancelledSale(
   quantity: number,
   comment: string,
   db?: SqlDatabase,
+  movementKey?: string,
 ): Promise<void> {
-  return moveForSale(RESTORATION, { productIdentifier, quantity, comment }, db, restoreOn);
+  return moveForSale(
+    RESTORATION,
+    { productIdentifier, quantity, comment, movementKey },
+    db,
+    restoreOn,
+  );
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -253,6 +253,7 @@ async function takeComponents(
   name: string,
   quantity: number,
   comment: string,
+  movementKey?: string,
 ): Promise<StoreAnswer | null> {
   const productId = product.idtime || product.id;
   try {
@@ -277,7 +278,7 @@ async function takeComponents(
         })),
       };
     }
-    await deductComposantsOn(db, productId, quantity, comment);
+    await deductComposantsOn(db, productId, quantity, comment, movementKey);
     return null;
   } catch (error) {
     return {
@@ -536,7 +537,7 @@ async function recordLine(ctx: SaleContext, line: SaleLine): Promise<StoreAnswer
       const comment = ctx.isOrder
         ? `Commande - Produit: ${name}, Commande: ${ctx.number}`
         : `Vente - Produit: ${name}, Facture: ${ctx.number}`;
-      const refusal = await takeComponents(db, product, name, line.quantity, comment);
+      const refusal = await takeComponents(db, product, name, line.quantity, comment, lineIdtime);
       if (refusal) return refusal;
     }
   } else {
@@ -755,16 +756,14 @@ export async function deleted_invoice_local(ref: unknown): Promise<StoreAnswer> 
         if (!product) continue;
         const name = productName(product, line);
         const quantity = line.quantity ?? 0;
+        const giveBack = line.idtime ? await lineMovementId(db, line.idtime, 'give_back') : null;
         if (keepsStock(product)) {
           const before = product.stock ?? 0;
           // Exactly what the sale took comes back, once per deletion of the line.
           const taken = await lineTake(db, line);
           const after = before + taken;
           await setProductStock(db, product, after, stamp, false);
-          if (line.idtime) {
-            const id = await lineMovementId(db, line.idtime, 'give_back');
-            await movedProduct(db, product, id, 'give_back', taken, stamp);
-          }
+          if (giveBack) await movedProduct(db, product, giveBack, 'give_back', taken, stamp);
           await writeHistorique(db, {
             product: name,
             idtime_product: product.idtime,
@@ -779,7 +778,13 @@ export async function deleted_invoice_local(ref: unknown): Promise<StoreAnswer> 
             invoice.is_commande === 1
               ? `Commande supprimée - Produit: ${name}, Commande: ${number}`
               : `Vente annulée - Produit: ${name}, Facture: ${number}`;
-          await restoreComposantsOn(db, product.idtime || product.id, quantity, comment);
+          await restoreComposantsOn(
+            db,
+            product.idtime || product.id,
+            quantity,
+            comment,
+            giveBack ?? undefined,
+          );
         }
       }
       const flag = 'SET is_deleted = 1, is_sync = 0, updated_at = ?, deleted_at = ?';
@@ -858,6 +863,7 @@ export async function restore_invoice_local(idtime: string): Promise<StoreAnswer
         if (!product) continue;
         const name = productName(product, line);
         const quantity = line.quantity ?? 0;
+        const retake = line.idtime ? await lineMovementId(db, line.idtime, 'retake') : null;
         if (keepsStock(product)) {
           const before = product.stock ?? 0;
           const taken = await lineTake(db, line);
@@ -870,10 +876,7 @@ export async function restore_invoice_local(idtime: string): Promise<StoreAnswer
           }
           const after = before - taken;
           await setProductStock(db, product, after, stamp, true);
-          if (line.idtime) {
-            const id = await lineMovementId(db, line.idtime, 'retake');
-            await movedProduct(db, product, id, 'retake', -taken, stamp);
-          }
+          if (retake) await movedProduct(db, product, retake, 'retake', -taken, stamp);
           await writeHistorique(db, {
             product: name,
             idtime_product: product.idtime,
@@ -885,7 +888,14 @@ export async function restore_invoice_local(idtime: string): Promise<StoreAnswer
         }
         if (isModuleOn && quantity > 0) {
           const comment = `Vente restaurée - Produit: ${name}, Facture: ${number}`;
-          const refusal = await takeComponents(db, product, name, quantity, comment);
+          const refusal = await takeComponents(
+            db,
+            product,
+            name,
+            quantity,
+            comment,
+            retake ?? undefined,
+          );
           if (refusal) throw new UnitRefusal(refusal);
         }
       }

@@ -194,9 +194,13 @@ export async function lineMovementId(
   kind: 'give_back' | 'retake',
 ): Promise<string> {
   const prefix = `${lineIdtime}:${kind}:`;
+  // The line's own movement and those of the materials it moved share their number.
   const row = await db.getFirstAsync<{ n: number }>(
-    `SELECT COUNT(*) AS n FROM stock_movements WHERE substr(movement_id, 1, ?) = ?`,
-    [prefix.length, prefix],
+    `SELECT COUNT(DISTINCT CASE WHEN instr(rest, ':') > 0 THEN substr(rest, 1, instr(rest, ':') - 1)
+                                ELSE rest END) AS n
+       FROM (SELECT substr(movement_id, ? + 1) AS rest FROM stock_movements
+              WHERE substr(movement_id, 1, ?) = ?)`,
+    [prefix.length, prefix.length, prefix],
   );
   return `${prefix}${Number(row?.n ?? 0) + 1}`;
 }

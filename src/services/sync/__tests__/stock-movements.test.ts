@@ -479,6 +479,41 @@ describe.each<Backend>(['web', 'desktop'])(
       // Loaves 10 + 4 - 3; flour 20 + 6 - 4 - 3.
       expect(figures).toEqual({ server: [11, 19], a: [11, 19], b: [11, 19] });
     });
+
+    test('both devices delete the same sale: its product and its material come back once', async () => {
+      const a = device('a', 'admin', backend);
+      const b = device('b', 'admin', backend);
+      const loaf = nextKey('pain');
+      const { flour, sale } = await on(a, async () => {
+        await create_product([
+          { idtime: loaf, product_uuid: loaf, produit_name: 'Pain', stock: 10 },
+        ]);
+        const made = String(
+          (await addComposant({ composant_name: 'Farine', stock: 20 })).composant_uuid,
+        );
+        await addComposantToProduct(made, loaf, 1);
+        await syncAll();
+        const sold = await sell(loaf, 3);
+        expectDone(await syncInvoicesNow());
+        await syncAll();
+        return { flour: made, sale: sold };
+      });
+      await on(b, async () => {
+        expectDone(await syncInvoicesNow());
+        await syncAll();
+        expectDone(await deleted_invoice_local(sale));
+      });
+      await on(a, async () => expectDone(await deleted_invoice_local(sale)));
+      for (let round = 0; round < 2; round++) {
+        for (const target of [a, b]) await on(target, syncAll);
+      }
+      const figures = {
+        server: [await serverStock(loaf), await serverComposantStock(flour)],
+        a: await on(a, async () => [Number((await held(loaf)).stock), await composantStock(flour)]),
+        b: await on(b, async () => [Number((await held(loaf)).stock), await composantStock(flour)]),
+      };
+      expect(figures).toEqual({ server: [10, 20], a: [10, 20], b: [10, 20] });
+    });
   },
 );
 
