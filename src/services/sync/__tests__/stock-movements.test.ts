@@ -609,7 +609,7 @@ async function runModel(seed: number, backend: Backend): Promise<void> {
 const REPLAYED = process.env.STOCK_MODEL_SEED;
 const SEEDS = REPLAYED
   ? [Number(REPLAYED)]
-  : Array.from({ length: 30 }, (_, index) => 1000 + index);
+  : Array.from({ length: 50 }, (_, index) => 1000 + index);
 
 describe.each<Backend>(['web', 'desktop'])(
   'random runs against the model (%s server)',
