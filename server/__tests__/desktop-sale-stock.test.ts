@@ -184,8 +184,8 @@ describe('a sale through the desktop server moves its stock', () => {
     await postJson(`${base}/delete_facture`, { data1: id, data2: '0' }, admin);
 
     const { stock, history } = await pulled();
-    // The oversold line left 0 and gives its whole quantity back, as on a device.
-    expect(stock).toMatchObject({ riz: 25, huile: 12 });
+    // The oversold line took the 10 there were, and gives back exactly those.
+    expect(stock).toMatchObject({ riz: 25, huile: 10 });
     expectRows(
       history.filter((row) => row.name === 'Vente annulée'),
       [
@@ -196,7 +196,7 @@ describe('a sale through the desktop server moves its stock', () => {
           after: 25,
           description: `Annulation facture N°${number} - Retour de 2 unité(s) - Prix: 500 FCFA`,
         },
-        expect.objectContaining({ product: 'huile', before: 0, after: 12 }),
+        expect.objectContaining({ product: 'huile', before: 0, after: 10 }),
       ],
     );
 

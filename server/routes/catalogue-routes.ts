@@ -4,7 +4,12 @@ import { z } from 'zod';
 
 import { AnswerError, checks, MESSAGES, parseBody } from '../http/answers';
 import { requireRight, type Caller, type ServerContext } from '../http/context';
-import type { CompanyRecord, Repositories, SyncedRowInput } from '../store/types';
+import type {
+  CompanyRecord,
+  Repositories,
+  StockMovementInput,
+  SyncedRowInput,
+} from '../store/types';
 import {
   CATEGORIES_TABLE,
   HISTORIQUE_TABLE,
@@ -15,6 +20,12 @@ import {
 import { numericValue, requireValues, valueSchema } from '../sync/value-checks';
 import { dayKey, INVOICES_TABLE_NAME, isVisibleTo, periodBound } from './invoice-book';
 import { SUPPLY_MOVEMENTS_TABLE } from './supply-routes';
+import {
+  applyMovements,
+  movementsOf,
+  UNREADABLE_MOVEMENTS_MESSAGE,
+  type AnsweredStock,
+} from '../sync/stock-movements';
 import {
   desktopBody,
   liveRecords,
@@ -331,20 +342,28 @@ async function writeProducts(
   if (kind === 'stock') requireValues({ stock: 'stock' }, records, ['stock']);
   else if (kind !== 'delete') requireValues(PRODUCTS_TABLE.values, records);
   const rows: SyncedRowInput[] = [];
+  const moving: { idtime: string; movements: StockMovementInput[] }[] = [];
   for (const record of records) {
     const existing = await repos.syncedRows.get(company.id, PRODUCTS_TABLE.table, record.idtime);
     if (kind !== 'create' && (!existing || existing.is_deleted)) {
       throw new AnswerError(404, `Produit introuvable : ${record.idtime}`);
     }
+    const movements = kind === 'delete' ? null : movementsOf(record);
+    if (movements === 'invalid') throw new AnswerError(400, UNREADABLE_MOVEMENTS_MESSAGE);
     let row: Record<string, unknown>;
     if (kind === 'stock') {
-      row = { stock: record.stock };
+      row = movements ? {} : { stock: record.stock };
     } else {
       row = kept(PRODUCTS_TABLE, record);
       if ('category_id' in row) {
         row.category_id = await categoryIdtimeOf(repos, company, row.category_id);
       }
       if (PRODUCTS_TABLE.prepare) row = PRODUCTS_TABLE.prepare(row, record.idtime);
+    }
+    // A writer speaking in movements never sets the stock from a total it read earlier.
+    if (movements && existing) {
+      row = PRODUCTS_TABLE.stock?.withoutTotal(row, existing.row) ?? row;
+      moving.push({ idtime: record.idtime, movements });
     }
     const isDeleted = kind === 'delete';
     rows.push({
@@ -355,7 +374,24 @@ async function writeProducts(
       updated_at: now,
     });
   }
-  return repos.syncedRows.push(company.id, PRODUCTS_TABLE.table, rows, now, { isUserWrite: true });
+  const outcome = await repos.syncedRows.push(company.id, PRODUCTS_TABLE.table, rows, now, {
+    isUserWrite: true,
+  });
+  const stocks: AnsweredStock[] = [];
+  for (const entry of moving) {
+    stocks.push(
+      await applyMovements(
+        repos,
+        company.id,
+        PRODUCTS_TABLE.table,
+        '$.stock',
+        entry.idtime,
+        entry.movements,
+        now,
+      ),
+    );
+  }
+  return { ...outcome, ...(stocks.length > 0 ? { stocks } : {}) };
 }
 
 type CategoryKind = 'create' | 'update' | 'delete';
@@ -428,20 +464,15 @@ async function countLine(
   const productIdtime = String(line.row.idtime_product ?? '');
   const product = await repos.syncedRows.get(company.id, PRODUCTS_TABLE.table, productIdtime);
   if (product && !product.is_deleted) {
-    await repos.syncedRows.push(
+    // The stock found, as of now: movements made since are added to it, earlier ones are in it.
+    await applyMovements(
+      repos,
       company.id,
       PRODUCTS_TABLE.table,
-      [
-        {
-          idtime: product.idtime,
-          row: { stock: counted.stockAfter },
-          is_deleted: false,
-          deleted_at: null,
-          updated_at: now,
-        },
-      ],
+      '$.stock',
+      product.idtime,
+      [{ id: `${line.idtime}:count:${now}`, kind: 'count', quantity: counted.stockAfter, at: now }],
       now,
-      { isUserWrite: true },
     );
   }
   return { status: 200, message: 'Inventaire mis à jour.' };
@@ -742,8 +773,19 @@ export function registerDesktopCatalogueRoutes(
     const kind: WriteKind =
       data2 === 'add' ? 'create' : isDeletion(data1.is_deleted) ? 'delete' : 'update';
     return scopedWrite(context, resolve, request, none, async (scope) => {
-      await writeProducts(scope.repos, scope.company, scope.caller, kind, [data1], scope.now);
-      return { status: 200, message: 'Produit enregistré.' };
+      const outcome = await writeProducts(
+        scope.repos,
+        scope.company,
+        scope.caller,
+        kind,
+        [data1],
+        scope.now,
+      );
+      return {
+        status: 200,
+        message: 'Produit enregistré.',
+        ...(outcome.stocks ? { stocks: outcome.stocks } : {}),
+      };
     });
   });
   app.post('/category', async (request) => {

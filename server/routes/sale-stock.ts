@@ -1,6 +1,7 @@
 import { AnswerError } from '../http/answers';
 import type { Repositories, StoredSyncedRow } from '../store/types';
 import { HISTORIQUE_TABLE, PRODUCTS_TABLE } from '../sync/synced-tables';
+import { applyMovements } from '../sync/stock-movements';
 import { isTruthyFlag, namedUuid } from './invoice-book';
 
 /**
@@ -28,7 +29,14 @@ const ACTIONS = {
   cancellation: 'Vente annulée',
 } as const;
 
-type SoldLine = { code: string; name: string; quantity: number; price: number };
+type SoldLine = {
+  code: string;
+  name: string;
+  quantity: number;
+  price: number;
+  /** The first line's identity: the sale movement devices know the line by. */
+  idtime: string | null;
+};
 
 export type StockShortage = { code: string; name: string; requested: number; available: number };
 
@@ -77,7 +85,10 @@ function soldLines(bundle: Row, unreadable: 'refuse' | 'zero'): SoldLine[] {
     if (!code || code === FREE_TEXT_CODE) continue;
     const same = kept.find((sold) => sold.code === code && sold.price === price);
     if (same) same.quantity += quantity;
-    else kept.push({ code, name: textOf(line.name), quantity, price });
+    else {
+      const idtime = textOf(line.idtime).trim() || null;
+      kept.push({ code, name: textOf(line.name), quantity, price, idtime });
+    }
   }
   return kept;
 }
@@ -100,22 +111,20 @@ async function liveProduct(
   return product && !product.is_deleted ? product : null;
 }
 
-/** A version after the stored one, so no device copy is taken for the moved stock. */
-function versionAfter(now: string, stored: string | null): string {
-  const storedTime = stored ? Date.parse(stored) : NaN;
-  return Number.isNaN(storedTime) || storedTime < Date.parse(now)
-    ? now
-    : new Date(storedTime + 1).toISOString();
-}
-
 type Movement = {
-  /** What names the movement once: the invoice, the kind of movement and the line. */
+  /** What names the movement once: the sale line, or the invoice and the line's place. */
   key: string;
+  kind: 'sale' | 'order' | 'give_back';
+  /** What the movement adds to the stock (negative for a sale). */
+  quantity: number;
+  /** For a give-back: the sale movement whose take it returns. */
+  line?: string;
   action: string;
-  description: string;
-  stockAfter: (before: number) => number;
+  /** The journal's text, from what the movement moved here. */
+  description: string | ((moved: number) => string);
 };
 
+/** The stock moves in one statement by the movement's identity; its journal row follows. */
 async function moveStock(
   repos: Repositories,
   companyId: number,
@@ -125,22 +134,24 @@ async function moveStock(
   now: string,
 ): Promise<void> {
   const before = stockOf(product);
-  const after = movement.stockAfter(before);
-  await repos.syncedRows.push(
+  const answered = await applyMovements(
+    repos,
     companyId,
     PRODUCTS_TABLE.table,
+    '$.stock',
+    product.idtime,
     [
       {
-        idtime: product.idtime,
-        // Only the stock moves: the other columns keep their own change times.
-        row: { stock: after },
-        is_deleted: false,
-        deleted_at: null,
-        updated_at: versionAfter(now, product.updated_at),
+        id: movement.key,
+        kind: movement.kind,
+        quantity: movement.quantity,
+        at: now,
+        line: movement.line,
       },
     ],
     now,
   );
+  const after = answered.stock ?? before;
   await repos.syncedRows.push(
     companyId,
     HISTORIQUE_TABLE.table,
@@ -153,7 +164,10 @@ async function moveStock(
           name: movement.action,
           stock_before: before,
           stock_after: after,
-          description: movement.description,
+          description:
+            typeof movement.description === 'string'
+              ? movement.description
+              : movement.description(Math.abs(after - before)),
           created_at: now,
         },
         is_deleted: false,
@@ -240,15 +254,24 @@ export async function takeSaleStock(
       product,
       line,
       {
-        key: `${sale.idtime}:sale:${index}`,
+        key: line.idtime ?? `${sale.idtime}:sale:${index}`,
+        kind: isOrder ? 'order' : 'sale',
+        quantity: -line.quantity,
         action: isOrder ? ACTIONS.order : ACTIONS.sale,
         description: isOrder
           ? `Commande créée - Produit ajouté dans la commande${shown}`
           : `Vente de ${line.quantity} unité(s) - Prix: ${line.price} FCFA`,
-        stockAfter: (before) => Math.max(0, before - line.quantity),
       },
       now,
     );
+  }
+}
+
+/** A line's next give-back identity: two deletions of one sale line give back twice. */
+async function giveBackKey(repos: Repositories, companyId: number, line: string): Promise<string> {
+  for (let count = 1; ; count++) {
+    const key = `${line}:give_back:${count}`;
+    if (!(await repos.stockMovements.isKnown(companyId, PRODUCTS_TABLE.table, key))) return key;
   }
 }
 
@@ -280,10 +303,13 @@ export async function giveSaleStockBack(
       product,
       line,
       {
-        key: `${sale.idtime}:cancellation:${now}:${index}`,
+        key: await giveBackKey(repos, companyId, line.idtime ?? `${sale.idtime}:sale:${index}`),
+        kind: 'give_back',
+        quantity: line.quantity,
+        line: line.idtime ?? `${sale.idtime}:sale:${index}`,
         action: ACTIONS.cancellation,
-        description: `Annulation facture N°${number} - Retour de ${line.quantity} unité(s) - Prix: ${line.price} FCFA`,
-        stockAfter: (before) => before + line.quantity,
+        description: (moved) =>
+          `Annulation facture N°${number} - Retour de ${moved} unité(s) - Prix: ${line.price} FCFA`,
       },
       now,
     );

@@ -12,6 +12,13 @@ import {
   journalIdtimes,
   PRODUCTS_TABLE,
 } from '../sync/synced-tables';
+import {
+  applyMovements,
+  movementsOf,
+  STOCK_MOVEMENTS_MEMBER,
+  UNREADABLE_MOVEMENTS_MESSAGE,
+  type AnsweredStock,
+} from '../sync/stock-movements';
 import { numericValue, valueSchema } from '../sync/value-checks';
 import { pulledRecord, sinceDate } from './synced-table-routes';
 
@@ -66,7 +73,7 @@ function stockOf(row: StoredSyncedRow): number {
   return Number.isFinite(value) ? value : 0;
 }
 
-type SupplyOutcome = { supplied: number; unknown: number };
+type SupplyOutcome = { supplied: number; unknown: number; stocks?: AnsweredStock[] };
 
 /** One supply exchange: what a pushed item is, how it lands, and what a seller receives. */
 type SupplyExchange<Item> = {
@@ -111,66 +118,100 @@ async function storeRow(
 }
 
 // The administrator sends the stock of products it supplied; each change is journalled.
-const PRODUCT_SUPPLY: SupplyExchange<{ idtime: string; stock: number }> = {
-  paths: SUPPLY_PATHS,
-  item: z.object({ idtime: checks.idtime(), stock: stockValue }),
-  async apply(repos, companyId, items, now) {
-    const outcome = { supplied: 0, unknown: 0 };
-    for (const item of items) {
-      const product = await repos.syncedRows.get(companyId, PRODUCTS_TABLE.table, item.idtime);
-      if (!product || product.is_deleted) {
-        outcome.unknown += 1;
-        continue;
+const PRODUCT_SUPPLY: SupplyExchange<{ idtime: string; stock: number; stock_movements?: unknown }> =
+  {
+    paths: SUPPLY_PATHS,
+    item: z.object({
+      idtime: checks.idtime(),
+      stock: stockValue,
+      [STOCK_MOVEMENTS_MEMBER]: z.unknown().optional(),
+    }),
+    async apply(repos, companyId, items, now) {
+      const outcome: SupplyOutcome = { supplied: 0, unknown: 0, stocks: [] };
+      for (const item of items) {
+        const product = await repos.syncedRows.get(companyId, PRODUCTS_TABLE.table, item.idtime);
+        if (!product || product.is_deleted) {
+          outcome.unknown += 1;
+          continue;
+        }
+        const before = stockOf(product);
+        const movements = movementsOf(item);
+        if (movements === 'invalid') throw new AnswerError(400, UNREADABLE_MOVEMENTS_MESSAGE);
+        let after = item.stock;
+        if (movements) {
+          // Each movement counts once, whatever total came with it.
+          const answered = await applyMovements(
+            repos,
+            companyId,
+            PRODUCTS_TABLE.table,
+            '$.stock',
+            product.idtime,
+            movements,
+            now,
+          );
+          outcome.stocks?.push(answered);
+          after = answered.stock ?? before;
+        }
+        // The same total again is no movement: nothing changes, nothing reaches the sellers.
+        if (before === after) continue;
+        if (!movements) {
+          await storeRow(
+            repos,
+            companyId,
+            PRODUCTS_TABLE.table,
+            product,
+            // Only the stock is this push's: the other columns keep their own change times.
+            { stock: item.stock },
+            now,
+          );
+        }
+        await repos.syncedRows.push(
+          companyId,
+          SUPPLY_MOVEMENTS_TABLE,
+          [
+            {
+              idtime: randomUUID(),
+              row: {
+                product: product.idtime,
+                stock_before: before,
+                stock_after: after,
+                qte_add: after - before,
+                date: now,
+              },
+              is_deleted: false,
+              deleted_at: null,
+              updated_at: now,
+            },
+          ],
+          now,
+        );
+        outcome.supplied += 1;
       }
-      const before = stockOf(product);
-      // The same total again is no movement: nothing changes, nothing reaches the sellers.
-      if (before === item.stock) continue;
-      await storeRow(
-        repos,
-        companyId,
-        PRODUCTS_TABLE.table,
-        product,
-        // Only the stock is this push's: the other columns keep their own change times.
-        { stock: item.stock },
-        now,
-      );
-      await repos.syncedRows.push(
+      return outcome;
+    },
+    async supplied(repos, companyId, since) {
+      const movements = await repos.syncedRows.changedSince(
         companyId,
         SUPPLY_MOVEMENTS_TABLE,
-        [
-          {
-            idtime: randomUUID(),
-            row: {
-              product: product.idtime,
-              stock_before: before,
-              stock_after: item.stock,
-              qte_add: item.stock - before,
-              date: now,
-            },
-            is_deleted: false,
-            deleted_at: null,
-            updated_at: now,
-          },
-        ],
-        now,
+        since,
       );
-      outcome.supplied += 1;
-    }
-    return outcome;
-  },
-  async supplied(repos, companyId, since) {
-    const movements = await repos.syncedRows.changedSince(companyId, SUPPLY_MOVEMENTS_TABLE, since);
-    const idtimes = [...new Set(movements.map((movement) => String(movement.row.product)))];
-    const data: Record<string, unknown>[] = [];
-    for (const idtime of idtimes) {
-      const product = await repos.syncedRows.get(companyId, PRODUCTS_TABLE.table, idtime);
-      if (product) data.push(pulledRecord(PRODUCTS_TABLE, product));
-    }
-    return data;
-  },
-};
+      const idtimes = [...new Set(movements.map((movement) => String(movement.row.product)))];
+      const data: Record<string, unknown>[] = [];
+      for (const idtime of idtimes) {
+        const product = await repos.syncedRows.get(companyId, PRODUCTS_TABLE.table, idtime);
+        if (product) data.push(pulledRecord(PRODUCTS_TABLE, product));
+      }
+      return data;
+    },
+  };
 
 type ComposantSupplyRow = z.infer<typeof composantSupplyRow>;
+
+/** When a movement was made: its own time when it reads as one, else now. */
+function movementTime(value: string | null | undefined, now: string): string {
+  const time = value ? Date.parse(value) : Number.NaN;
+  return Number.isNaN(time) ? now : new Date(time).toISOString();
+}
 
 function quantityOf(row: ComposantSupplyRow): number {
   const value = Number(row.qte);
@@ -183,7 +224,7 @@ const COMPOSANT_SUPPLY: SupplyExchange<ComposantSupplyRow> = {
   paths: COMPOSANT_SUPPLY_PATHS,
   item: composantSupplyRow,
   async apply(repos, companyId, items, now) {
-    const outcome = { supplied: 0, unknown: 0 };
+    const outcome: SupplyOutcome = { supplied: 0, unknown: 0, stocks: [] };
     const byComposant = new Map<string, ComposantSupplyRow[]>();
     for (const item of items) {
       byComposant.set(item.composant_uuid, [...(byComposant.get(item.composant_uuid) ?? []), item]);
@@ -194,27 +235,45 @@ const COMPOSANT_SUPPLY: SupplyExchange<ComposantSupplyRow> = {
         outcome.unknown += rows.length;
         continue;
       }
+      // Each journal row is a movement named by its identity: counted once, whichever path
+      // (this one, a composant push, another device) brought it first.
+      const answered = await applyMovements(
+        repos,
+        companyId,
+        COMPOSANTS_TABLE.table,
+        '$.composant.stock',
+        uuid,
+        rows.map((row) => ({
+          id: row.idtime,
+          kind: 'supply',
+          quantity: quantityOf(row),
+          at: movementTime(row.created_at, now),
+        })),
+        now,
+        { asText: true },
+      );
+      outcome.stocks?.push(answered);
       const known = new Set(journalIdtimes(stored.row.approvisionnements));
       const fresh = rows.filter((row) => !known.has(row.idtime));
       if (fresh.length === 0) continue;
-      // Only stock moves, counted here: the composant's version stays, so the sender's own later
-      // copy of it is newer, never stale. Pulls find the change by the server's stamp.
-      const updatedAt = stored.updated_at ?? now;
+      // The composant's version stays, so the sender's own later copy of it is newer, never
+      // stale. Pulls find the change by the server's stamp.
+      const moved = await repos.syncedRows.get(companyId, COMPOSANTS_TABLE.table, uuid);
+      const current = moved ?? stored;
+      const updatedAt = current.updated_at ?? now;
       const head: Record<string, unknown> =
-        typeof stored.row.composant === 'object' && stored.row.composant !== null
-          ? (stored.row.composant as Record<string, unknown>)
+        typeof current.row.composant === 'object' && current.row.composant !== null
+          ? (current.row.composant as Record<string, unknown>)
           : {};
-      const counted = fresh.reduce((total, row) => total + quantityOf(row), 0);
-      const stock = (Number(head.stock) || 0) + counted;
       await storeRow(
         repos,
         companyId,
         COMPOSANTS_TABLE.table,
-        stored,
+        current,
         {
-          ...stored.row,
-          composant: { ...head, stock: String(stock), updated_at: updatedAt },
-          approvisionnements: appendJournal(stored.row.approvisionnements, fresh),
+          ...current.row,
+          composant: { ...head, updated_at: updatedAt },
+          approvisionnements: appendJournal(current.row.approvisionnements, fresh),
           supplied_at: now,
         },
         now,
@@ -290,6 +349,7 @@ function registerSupplyExchange<Item>(
         unknown: outcome.unknown,
         skipped: errors.length,
         ...(errors.length > 0 ? { errors } : {}),
+        ...(outcome.stocks && outcome.stocks.length > 0 ? { stocks: outcome.stocks } : {}),
       };
     });
   });

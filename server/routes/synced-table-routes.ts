@@ -10,8 +10,14 @@ import {
   type ServerContext,
 } from '../http/context';
 import { jsonListAnswer, jsonTextListAnswer, slicedBodyStream } from '../http/sliced-answer';
-import type { StoredSyncedRow, SyncedRowInput } from '../store/types';
+import type { StockMovementInput, StoredSyncedRow, SyncedRowInput } from '../store/types';
 import { recordProblem } from '../sync/value-checks';
+import {
+  applyMovements,
+  movementsOf,
+  UNREADABLE_MOVEMENTS_MESSAGE,
+  type AnsweredStock,
+} from '../sync/stock-movements';
 import {
   SYNC_FLAG_COLUMNS,
   type PullCaller,
@@ -140,6 +146,20 @@ function changedColumnsOf(
   );
 }
 
+/** Whether a pushed copy holds nothing the stored one does not already hold. */
+function changesNothing(stored: StoredSyncedRow, pushed: SyncedRowInput): boolean {
+  // Only the columns the copy says it changed count; the others are its device's old values.
+  const sent = pushed.columns
+    ? Object.fromEntries(
+        pushed.columns.filter((c) => c in pushed.row).map((c) => [c, pushed.row[c]]),
+      )
+    : pushed.row;
+  return (
+    stored.is_deleted === pushed.is_deleted &&
+    JSON.stringify({ ...stored.row, ...sent }) === JSON.stringify(stored.row)
+  );
+}
+
 /** A stored row as pulls answer it: its content, the server's number for it and its flags. */
 export function pulledRecord(
   description: SyncedTableDescription,
@@ -229,12 +249,32 @@ export function registerSyncedTableRoutes(
       const isUserWrite = deletion && isTrueFlag(data.is_user_action);
       const errors: { idtime: string; message: string }[] = [];
       const rows: SyncedRowInput[] = [];
+      const moving: { idtime: string; movements: StockMovementInput[]; isNew: boolean }[] = [];
+      let movedOnly = 0;
       for (const record of data.data) {
         const read = toRowInput(description, record, { deletion, now });
+        const movements = description.stock && !deletion ? movementsOf(record) : null;
+        if (movements === 'invalid') {
+          errors.push({ idtime: read.idtime, message: UNREADABLE_MOVEMENTS_MESSAGE });
+          continue;
+        }
         const problem = recordProblem(description.values, record);
         if (problem && !deletion) {
           errors.push({ idtime: read.idtime, message: problem });
           continue;
+        }
+        if (movements && description.stock) {
+          // The stock here moves by the movements only; a new row starts from the total.
+          const stored = await repos.syncedRows.get(company.id, description.table, read.idtime);
+          moving.push({ idtime: read.idtime, movements, isNew: stored === null });
+          if (stored) {
+            read.row = description.stock.withoutTotal(read.row, stored.row);
+            // A copy that changes nothing but its stock brings only its movements.
+            if (changesNothing(stored, read)) {
+              movedOnly += 1;
+              continue;
+            }
+          }
         }
         // A deletion stores no value of its own, so values refused earlier never block it:
         // its tombstone lands without them.
@@ -266,6 +306,22 @@ export function registerSyncedTableRoutes(
       const outcome = await repos.syncedRows.push(company.id, description.table, landing, now, {
         isUserWrite,
       });
+      const stocks: AnsweredStock[] = [];
+      for (const entry of moving) {
+        if (!description.stock) break;
+        stocks.push(
+          await applyMovements(
+            repos,
+            company.id,
+            description.table,
+            description.stock.path,
+            entry.idtime,
+            entry.movements,
+            now,
+            { recordOnly: entry.isNew, asText: description.stock.asText },
+          ),
+        );
+      }
       const { staleIdtimes, ...counts } = outcome;
       const notApplied = [...outdatedBundles, ...(staleIdtimes ?? [])];
       const answer = {
@@ -274,12 +330,14 @@ export function registerSyncedTableRoutes(
         // The copies not applied are named, so their device keeps them pending.
         data: {
           ...counts,
+          unchanged: counts.unchanged + movedOnly,
           stale: counts.stale + outdatedBundles.length,
           skipped: errors.length,
           ...(notApplied.length > 0 ? { stale_rows: notApplied } : {}),
         },
-        total: rows.length,
+        total: rows.length + movedOnly,
         ...(errors.length > 0 ? { errors } : {}),
+        ...(stocks.length > 0 ? { stocks } : {}),
       };
       if (!deletion || !description.listsDeletions) return answer;
       // A stale copy the server refused still leaves a tombstone there, so each one is confirmed.

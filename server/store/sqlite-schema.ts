@@ -100,4 +100,19 @@ CREATE TABLE IF NOT EXISTS synced_rows (
 );
 CREATE INDEX IF NOT EXISTS idx_synced_rows_changes
   ON synced_rows (company_id, table_name, changed_at);
+
+CREATE TABLE IF NOT EXISTS stock_movements (
+  company_id INTEGER NOT NULL REFERENCES companies (id) ON DELETE CASCADE,
+  table_name TEXT NOT NULL,
+  movement_id TEXT NOT NULL,
+  item_key TEXT NOT NULL,
+  kind TEXT NOT NULL,
+  quantity REAL NOT NULL,
+  applied REAL,
+  made_at TEXT NOT NULL,
+  applied_at TEXT NOT NULL,
+  PRIMARY KEY (company_id, table_name, movement_id)
+);
+CREATE INDEX IF NOT EXISTS idx_stock_movements_item
+  ON stock_movements (company_id, table_name, item_key, kind, made_at);
 `;

@@ -26,6 +26,7 @@ import {
   type SessionsRepository,
   type Store,
   type StoredSyncedRow,
+  type StockMovementsRepository,
   type SyncedRowsRepository,
 } from './types';
 
@@ -656,6 +657,120 @@ function syncedRowsRepository(db: Db): SyncedRowsRepository {
   };
 }
 
+function stockMovementsRepository(db: Db): StockMovementsRepository {
+  const known = db.prepare(
+    'SELECT applied FROM stock_movements WHERE company_id = ? AND table_name = ? AND movement_id = ?',
+  );
+  const latestCount = db.prepare(
+    "SELECT MAX(made_at) AS at FROM stock_movements WHERE company_id = ? AND table_name = ? AND item_key = ? AND kind = 'count'",
+  );
+  const record = db.prepare(
+    `INSERT INTO stock_movements (company_id, table_name, movement_id, item_key, kind, quantity, applied, made_at, applied_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const latestChange = db.prepare(
+    'SELECT MAX(changed_at) AS latest FROM synced_rows WHERE company_id = ? AND table_name = ?',
+  );
+  return {
+    async isKnown(companyId, table, id) {
+      return known.get(companyId, table, id) !== undefined;
+    },
+    async apply(companyId, table, idtime, stockPath, movements, changedAt, options = {}) {
+      const where = 'company_id = ? AND table_name = ? AND idtime = ?';
+      const readStock = () => {
+        const row = db
+          .prepare(`SELECT json_extract(row_json, ?) AS stock FROM synced_rows WHERE ${where}`)
+          .get(stockPath, companyId, table, idtime) as Row | undefined;
+        if (!row) return null;
+        const value = Number(row.stock ?? 0);
+        return Number.isFinite(value) ? value : 0;
+      };
+      const applied: { id: string; delta: number }[] = [];
+      if (readStock() === null) return { stock: null, applied };
+      const latest = latestChange.get(companyId, table) as Row;
+      const stamp =
+        typeof latest.latest === 'string' && latest.latest > changedAt ? latest.latest : changedAt;
+      // Each statement sets the stock from the stored one, never from a figure read before;
+      // a stock kept as text stays text ("12", "2.5").
+      const stored = options.asText
+        ? `CASE WHEN v = CAST(v AS INTEGER) THEN CAST(CAST(v AS INTEGER) AS TEXT) ELSE CAST(v AS TEXT) END`
+        : 'v';
+      const addTo = db.prepare(
+        `UPDATE synced_rows SET row_json = (
+           SELECT json_set(synced_rows.row_json, ?, ${stored}) FROM (
+             SELECT MAX(0, ROUND(COALESCE(json_extract(synced_rows.row_json, ?) + 0, 0) + ?, 6)) AS v)),
+           changed_at = ?
+          WHERE ${where}`,
+      );
+      const countTo = db.prepare(
+        `UPDATE synced_rows SET row_json = (
+           SELECT json_set(synced_rows.row_json, ?, ${stored}) FROM (
+             SELECT MAX(0, ROUND(? + (
+               SELECT COALESCE(SUM(applied), 0) FROM stock_movements
+                WHERE company_id = ? AND table_name = ? AND item_key = ? AND kind <> 'count'
+                  AND made_at > ?), 6)) AS v)),
+           changed_at = ?
+          WHERE ${where}`,
+      );
+      for (const movement of movements) {
+        const previous = known.get(companyId, table, movement.id) as Row | undefined;
+        if (previous) {
+          applied.push({ id: movement.id, delta: Number(previous.applied ?? 0) });
+          continue;
+        }
+        const before = readStock() ?? 0;
+        let quantity = movement.quantity;
+        // A give-back returns what its sale took here; a retake takes that again.
+        if (movement.line && (movement.kind === 'give_back' || movement.kind === 'retake')) {
+          const sale = known.get(companyId, table, movement.line) as Row | undefined;
+          if (sale && sale.applied !== null) {
+            const took = -Number(sale.applied);
+            quantity = movement.kind === 'give_back' ? took : -took;
+          }
+        }
+        const countAt = (latestCount.get(companyId, table, idtime) as Row).at;
+        // A movement dated before the latest count is counted in what was found.
+        const isAbsorbed = typeof countAt === 'string' && movement.at < countAt;
+        let delta: number | null = null;
+        if (options.recordOnly) {
+          delta = movement.kind === 'count' ? 0 : quantity;
+        } else if (!isAbsorbed) {
+          if (movement.kind === 'count') {
+            countTo.run(
+              stockPath,
+              quantity,
+              companyId,
+              table,
+              idtime,
+              movement.at,
+              stamp,
+              companyId,
+              table,
+              idtime,
+            );
+          } else {
+            addTo.run(stockPath, stockPath, quantity, stamp, companyId, table, idtime);
+          }
+          delta = Math.round(((readStock() ?? 0) - before) * 1e6) / 1e6;
+        }
+        record.run(
+          companyId,
+          table,
+          movement.id,
+          idtime,
+          movement.kind,
+          quantity,
+          delta,
+          movement.at,
+          changedAt,
+        );
+        applied.push({ id: movement.id, delta: delta ?? 0 });
+      }
+      return { stock: readStock(), applied };
+    },
+  };
+}
+
 function* changedRows(
   db: Db,
   companyId: number,
@@ -715,6 +830,7 @@ function repositories(db: Db): Repositories {
     deviceKeys: deviceKeysRepository(db),
     codeAttempts: codeAttemptsRepository(db),
     syncedRows: syncedRowsRepository(db),
+    stockMovements: stockMovementsRepository(db),
   };
 }
 

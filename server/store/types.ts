@@ -209,6 +209,36 @@ export type SyncedRowsRepository = {
   count(companyId: number, table: string): Promise<number>;
 };
 
+/** A stock movement as a device made it: `quantity` is the stock found for a count. */
+export type StockMovementInput = {
+  id: string;
+  kind: string;
+  quantity: number;
+  at: string;
+  /** For a give-back or retake: the sale line whose movement it undoes or repeats. */
+  line?: string | null;
+};
+
+export type StockMovementsRepository = {
+  /** Whether a movement of this identity was applied (or kept) here. */
+  isKnown(companyId: number, table: string, id: string): Promise<boolean>;
+  /**
+   * Applies each movement not applied before to the stock at `stockPath` of the stored row, in
+   * one statement each, and keeps its identity; one applied before changes nothing. With
+   * `recordOnly` the identities are kept without moving the stock (a total already counts
+   * them). Answers the stock that results (null when the row is unknown).
+   */
+  apply(
+    companyId: number,
+    table: string,
+    idtime: string,
+    stockPath: string,
+    movements: readonly StockMovementInput[],
+    changedAt: string,
+    options?: { recordOnly?: boolean; asText?: boolean },
+  ): Promise<{ stock: number | null; applied: { id: string; delta: number }[] }>;
+};
+
 export type Repositories = {
   companies: CompaniesRepository;
   admins: AdminsRepository;
@@ -217,6 +247,7 @@ export type Repositories = {
   deviceKeys: DeviceKeysRepository;
   codeAttempts: CodeAttemptsRepository;
   syncedRows: SyncedRowsRepository;
+  stockMovements: StockMovementsRepository;
 };
 
 export type Store = {

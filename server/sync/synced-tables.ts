@@ -72,6 +72,19 @@ export type SyncedTableDescription = {
     pushed: SyncedRowInput,
     options: { isUserWrite: boolean },
   ) => SyncedRowInput | null;
+  /**
+   * Rows keeping a stock that moves by movements: where it stands in the stored content, and
+   * the content without it (a total that must not overwrite the stock here).
+   */
+  stock?: {
+    path: string;
+    /** The stock is kept as text. */
+    asText?: boolean;
+    withoutTotal: (
+      row: Record<string, unknown>,
+      stored: Record<string, unknown>,
+    ) => Record<string, unknown>;
+  };
 };
 
 /** What a pull filter knows of its caller, from the server's own records. */
@@ -81,6 +94,10 @@ export type PullCaller = {
   userIdtime: string | null;
   holds: (key: string) => boolean;
 };
+
+function isRecordValue(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
 
 /** Members every synced row carries beside its own columns. */
 export const SYNC_FLAG_COLUMNS = ['idtime', 'is_deleted', 'deleted_at', 'updated_at'] as const;
@@ -133,6 +150,10 @@ export const PRODUCTS_TABLE: SyncedTableDescription = {
     push: MEMBERS,
     pull: MEMBERS,
     delete: { kind: 'right', key: 'edit_product', action: 'supprimer un produit' },
+  },
+  stock: {
+    path: '$.stock',
+    withoutTotal: ({ stock: _total, ...row }) => row,
   },
   // Devices find products by this second identity; an older device may not send it.
   prepare: (row, idtime) => (isBlank(row.product_uuid) ? { ...row, product_uuid: idtime } : row),
@@ -482,6 +503,16 @@ export const COMPOSANTS_TABLE: SyncedTableDescription = {
   access: { push: MEMBERS, pull: MEMBERS },
   anyIdtime: true,
   identity: { member: 'composant', key: 'composant_uuid' },
+  // The head replaces the stored one whole: it keeps the stock stored here.
+  stock: {
+    path: '$.composant.stock',
+    asText: true,
+    withoutTotal: (row, stored) => {
+      const head = isRecordValue(row.composant) ? row.composant : {};
+      const storedHead = isRecordValue(stored.composant) ? stored.composant : {};
+      return { ...row, composant: { ...head, stock: storedHead.stock ?? head.stock } };
+    },
+  },
   values: {
     composant: {
       record: {

@@ -12,8 +12,11 @@ import {
 } from '@/services/offline/historique';
 import * as store from '@/services/offline/products';
 import type { ProductRecord, ProductRow, StockMovement } from '@/services/offline/products';
+import type { WireMovement } from '@/services/offline/stock-ledger';
+import { STOCK_MOVEMENTS_MEMBER } from '@/services/sync/stock-movements';
 import { stampNow } from '@/utils/clock';
 import { logger } from '@/utils/logger';
+import { newUuid } from '@/utils/uuid';
 
 import { readBackendProduct, refreshLocalCopy, writesGoToServer } from './product-backend-row';
 import {
@@ -110,13 +113,33 @@ async function moveStock(
   const base = await baseRow(product);
   if (base.status !== 200 || !base.data) return base;
   const before = numberOf(base.data.stock);
-  const after = movement.kind === 'supply' ? before + movement.quantity : movement.counted;
-  const changes = { stock: after, updated_at: nowIso() };
-  const answer = await update_stock_product({ ...base.data, ...changes });
+  const expected = movement.kind === 'supply' ? before + movement.quantity : movement.counted;
+  const at = nowIso();
+  // The server applies the movement to its own stock: another write between is kept.
+  const sent: WireMovement = {
+    id: newUuid(),
+    kind: movement.kind,
+    quantity: movement.kind === 'supply' ? movement.quantity : movement.counted,
+    at,
+  };
+  const changes = { stock: expected, updated_at: at };
+  const answer = await update_stock_product({
+    ...base.data,
+    ...changes,
+    [STOCK_MOVEMENTS_MEMBER]: [sent],
+  });
   if (failed(answer)) return answer;
-  await followServer(base.data, changes);
+  const after = await stockAfterWrite(product, expected);
+  await followServer(base.data, { ...changes, stock: after });
   await journal(product, journalOf(before, after));
   return answer;
+}
+
+/** The stock the server holds once a movement is applied; the expected one when unreadable. */
+async function stockAfterWrite(product: HeldProduct, expected: number): Promise<number> {
+  const read = await readBackendProduct(referenceOf(product));
+  const stock = read.status === 200 && read.data ? Number(read.data.stock) : Number.NaN;
+  return Number.isFinite(stock) ? stock : expected;
 }
 
 export async function supplyProduct(product: HeldProduct, quantity: number): Promise<ApiResult> {
@@ -162,7 +185,8 @@ async function changeProduct(
   const base = await baseRow(product);
   if (base.status !== 200 || !base.data) return base;
   const record: ProductRecord = { ...base.data, ...changes };
-  const answer = await update_product([record]);
+  // No movement: the server keeps its own stock, whatever total this copy read.
+  const answer = await update_product([{ ...record, [STOCK_MOVEMENTS_MEMBER]: [] }]);
   if (failed(answer)) return answer;
   await followServer(base.data, changes);
   const entry = journalOf(base.data, record);

@@ -8,6 +8,7 @@ import { readCount } from '@/utils/paging';
 import { getDayEndISO, getDayStartISO } from '@/utils/period';
 import { newUuid } from '@/utils/uuid';
 
+import { recordMovement } from './stock-ledger';
 import { ensureCaisseSessionForOperation } from './caisse-sessions';
 import {
   addCommandeCancellationHistory,
@@ -46,6 +47,17 @@ import {
   runInDbTransaction,
   toSqlValue,
 } from './invoices';
+
+/** An order's stock change, recorded with it: each edit or cancellation is a movement of its own. */
+async function recordOrderMovement(
+  db: SqlDatabase,
+  idtime: unknown,
+  quantity: number,
+  stamp: string,
+): Promise<void> {
+  if (typeof idtime !== 'string' || idtime === '' || quantity === 0) return;
+  await recordMovement(db, { item: 'products', key: idtime, kind: 'order', quantity, at: stamp });
+}
 
 export { validateStockForCommande } from './commande-stock';
 export type { CommandeStockCheck, CommandeStockError, CommandeStockItem } from './commande-stock';
@@ -454,6 +466,7 @@ async function moveNet(
       'UPDATE products SET stock = ?, is_sync = 0, updated_at = ? WHERE idtime = ?',
       [after, ctx.stamp, product.idtime],
     );
+    await recordOrderMovement(db, product.idtime, after - stock, ctx.stamp);
     ctx.moved.set(code, {
       code: product.idtime,
       name,
@@ -813,6 +826,7 @@ export async function deleteCommande(idtime: string): Promise<CommandeAnswer> {
             'UPDATE products SET stock = ?, is_sync = 0, updated_at = ? WHERE idtime = ?',
             [stock + quantity, stamp, product.idtime],
           );
+          await recordOrderMovement(db, product.idtime, quantity, stamp);
           given.push({
             code: product.idtime,
             name,

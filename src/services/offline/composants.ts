@@ -12,11 +12,25 @@ import { stampNow } from '@/utils/clock';
 import { logger } from '@/utils/logger';
 import { newUuid } from '@/utils/uuid';
 
+import { recordMovement } from './stock-ledger';
+
 // The product screen compares a caught message with the code and shows the text instead.
 export {
   getProductComposantReimportMessage,
   PRODUCT_COMPOSANT_UUID_REIMPORT_ERROR,
 } from '@/services/modules/composant-module';
+
+/** A composant's stock movement, named by the journal row or production line that records it. */
+async function recordComposantMovement(
+  db: SqlDatabase,
+  composantUuid: unknown,
+  id: string,
+  quantity: number,
+  kind: 'supply' | 'component_use' = 'component_use',
+): Promise<void> {
+  if (typeof composantUuid !== 'string' || composantUuid.trim() === '') return;
+  await recordMovement(db, { item: 'composants', key: composantUuid, id, kind, quantity });
+}
 
 /** A composant is named by its `composant_uuid` or its `idtime`. */
 export type ComposantIdentifier = string | number | null | undefined;
@@ -1204,7 +1218,12 @@ function shortageMessage(validation: ComposantStockValidation): string {
 
 type MoveOutcome = { success: boolean };
 
-type CompletedMove = { composantId: number; amount: number; journalIdtime: string };
+type CompletedMove = {
+  composantId: number;
+  amount: number;
+  journalIdtime: string;
+  movementId: string;
+};
 
 type MoveKind = typeof DEDUCTION | typeof RESTORATION;
 
@@ -1218,6 +1237,7 @@ async function moveLinkStock(
   link: ComposantLink,
   quantity: number,
   comment: string,
+  movementKey?: string,
 ): Promise<MoveOutcome & { completed?: CompletedMove }> {
   const amount = link.qte * quantity;
   const sign = kind === DEDUCTION ? -1 : 1;
@@ -1275,13 +1295,20 @@ async function moveLinkStock(
       after: next,
       comment,
     });
+    // A sale line's own movement names the material it moves, so two devices undoing one sale
+    // give it back once.
+    const movement = movementKey ? `${movementKey}:${String(row.composant_uuid)}` : journal.idtime;
+    await recordComposantMovement(db, row.composant_uuid, movement, sign * amount);
     logger.info(
       { context: kind, composantId: id },
       kind === DEDUCTION
         ? `[${kind}] [SUCCESS] Composant ${name} déstocké avec succès`
         : `[${kind}] [SUCCESS] Composant ${name} restauré avec succès`,
     );
-    return { success: true, completed: { composantId: id, amount, journalIdtime: journal.idtime } };
+    return {
+      success: true,
+      completed: { composantId: id, amount, journalIdtime: journal.idtime, movementId: movement },
+    };
   });
 }
 
@@ -1306,6 +1333,7 @@ async function undoDeductions(db: SqlDatabase, completed: readonly CompletedMove
       await db.runAsync('DELETE FROM composants_approvisionnement WHERE idtime = ?', [
         move.journalIdtime,
       ]);
+      await db.runAsync('DELETE FROM stock_movements WHERE movement_id = ?', [move.movementId]);
       logger.warn(
         { context: DEDUCTION, composantId: move.composantId },
         `[${DEDUCTION}] [ROLLBACK] Composant restauré: ${before} → ${after} (+${move.amount})`,
@@ -1328,12 +1356,13 @@ async function deductOn(
   links: readonly ComposantLink[],
   quantity: number,
   comment: string,
+  movementKey?: string,
 ): Promise<number> {
   const completed: CompletedMove[] = [];
   let succeeded = 0;
   for (const link of links) {
     try {
-      const outcome = await moveLinkStock(db, DEDUCTION, link, quantity, comment);
+      const outcome = await moveLinkStock(db, DEDUCTION, link, quantity, comment, movementKey);
       if (outcome.completed) completed.push(outcome.completed);
       if (outcome.success) succeeded += 1;
     } catch (error) {
@@ -1349,11 +1378,13 @@ async function restoreOn(
   links: readonly ComposantLink[],
   quantity: number,
   comment: string,
+  movementKey?: string,
 ): Promise<number> {
   let succeeded = 0;
   for (const link of links) {
     try {
-      if ((await moveLinkStock(db, RESTORATION, link, quantity, comment)).success) succeeded += 1;
+      const outcome = await moveLinkStock(db, RESTORATION, link, quantity, comment, movementKey);
+      if (outcome.success) succeeded += 1;
     } catch (error) {
       logger.error(
         { context: RESTORATION, error, linkId: link.id },
@@ -1397,6 +1428,7 @@ type LinkMover = (
   links: readonly ComposantLink[],
   quantity: number,
   comment: string,
+  movementKey?: string,
 ) => Promise<number>;
 
 /**
@@ -1406,13 +1438,18 @@ type LinkMover = (
  */
 async function moveForSale(
   kind: MoveKind,
-  request: { productIdentifier: ProductIdentifier; quantity: number; comment: string },
+  request: {
+    productIdentifier: ProductIdentifier;
+    quantity: number;
+    comment: string;
+    movementKey?: string;
+  },
   db: SqlDatabase | undefined,
   moveLinks: LinkMover,
   beforeMoving?: () => Promise<void>,
 ): Promise<void> {
   const texts = SALE_MOVE_TEXTS[kind];
-  const { productIdentifier, quantity, comment } = request;
+  const { productIdentifier, quantity, comment, movementKey } = request;
   logger.info({ context: kind, productIdentifier, quantity }, `[${kind}] [DEBUT] ${texts.start}`);
   if (!(quantity > 0)) {
     logger.info({ context: kind }, `[${kind}] [SKIP] ${texts.invalidQuantity}`);
@@ -1426,8 +1463,10 @@ async function moveForSale(
     }
     await beforeMoving?.();
     const succeeded = db
-      ? await moveLinks(db, links, quantity, comment)
-      : await lockedWrite((connection) => moveLinks(connection, links, quantity, comment));
+      ? await moveLinks(db, links, quantity, comment, movementKey)
+      : await lockedWrite((connection) =>
+          moveLinks(connection, links, quantity, comment, movementKey),
+        );
     logger.info(
       { context: kind },
       `[${kind}] [FIN] Résumé: ${succeeded}/${links.length} composant(s) ${texts.moved} avec succès`,
@@ -1455,10 +1494,11 @@ export function deductComposantsForProductSale(
   quantity: number,
   comment: string,
   db?: SqlDatabase,
+  movementKey?: string,
 ): Promise<void> {
   return moveForSale(
     DEDUCTION,
-    { productIdentifier, quantity, comment },
+    { productIdentifier, quantity, comment, movementKey },
     db,
     deductOn,
     async () => {
@@ -1483,8 +1523,14 @@ export function restoreComposantsForCancelledSale(
   quantity: number,
   comment: string,
   db?: SqlDatabase,
+  movementKey?: string,
 ): Promise<void> {
-  return moveForSale(RESTORATION, { productIdentifier, quantity, comment }, db, restoreOn);
+  return moveForSale(
+    RESTORATION,
+    { productIdentifier, quantity, comment, movementKey },
+    db,
+    restoreOn,
+  );
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -1515,6 +1561,7 @@ export async function addApprovisionnement(
       after,
       comment: null,
     });
+    await recordComposantMovement(db, composant.composant_uuid, journal.idtime, quantity, 'supply');
     await unsyncComposantInternal(db, composant.composant_uuid);
     const row = await db.getFirstAsync<SqlRow>(
       'SELECT * FROM composants_approvisionnement WHERE id = ?',
@@ -1616,6 +1663,17 @@ export async function recordProduction(input: ProductionInput): Promise<void> {
       'UPDATE products SET stock = ?, is_sync = 0, appro_incremented = 1, updated_at = ? WHERE id = ?',
       [formatNumber(after), stamp, product.id],
     );
+    // The run's own identity names the units it made.
+    if (typeof productRow.idtime === 'string' && productRow.idtime !== '') {
+      await recordMovement(db, {
+        item: 'products',
+        key: productRow.idtime,
+        id: `${idtime}:production`,
+        kind: 'production',
+        quantity: input.qte,
+        at: stamp,
+      });
+    }
     const run = await db.runAsync(
       `INSERT INTO production (idtime, production_uuid, id_produit, product_idtime, product_uuid, qte, date, note,
          stock_before, stock_after, is_sync, created_at, updated_at, deleted_at)
@@ -1638,12 +1696,14 @@ export async function recordProduction(input: ProductionInput): Promise<void> {
     for (const entry of input.components ?? []) {
       const composant = await resolveComposantForWrite(db, entry.composant_identifier ?? '');
       if (!composant) continue;
+      const itemIdtime = await nextClockIdtime(db, 'production_item');
+      await recordComposantMovement(db, composant.composant_uuid, itemIdtime, -entry.qte);
       await db.runAsync(
         `INSERT INTO production_item (idtime, id_production, production_idtime, id_composant, composant_uuid, qte,
            depense, is_sync, created_at, updated_at, deleted_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?, ?, '')`,
         [
-          await nextClockIdtime(db, 'production_item'),
+          itemIdtime,
           String(run.lastInsertRowId),
           idtime,
           String(composant.id),

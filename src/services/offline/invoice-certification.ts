@@ -364,7 +364,7 @@ type PendingMark = { before: RowMark; uid: string; updatedAt: string };
 
 /** Writes the pending request's uid on the uncertified sale before it is confirmed. */
 async function keepPendingUid(idtime: string, uid: string): Promise<PendingMark> {
-  const updatedAt = new Date().toISOString();
+  const updatedAt = stampNow();
   // Read and written in one turn of the write queue, so what is put back is what was there.
   const before = await runSerializedWrite(async (db) => {
     const row = await db.getFirstAsync<RowMark>(
@@ -393,7 +393,7 @@ async function forgetPendingUid(idtime: string, { before, uid, updatedAt }: Pend
     [
       bindable(before.uid),
       bindable(before.updated_at),
-      new Date().toISOString(),
+      stampNow(),
       bindable(before.is_sync) ?? 0,
       idtime,
       uid,

@@ -35,13 +35,15 @@ export function validateComposantsStockOn(
   return validateComposantsStock(productId, quantity, db);
 }
 
+/** `movementKey` names the sale line's movement the composants' own movements derive from. */
 export function deductComposantsOn(
   db: SqlDatabase,
   productId: string | number,
   quantity: number,
   comment: string,
+  movementKey?: string,
 ): Promise<void> {
-  return deductComposantsForProductSale(productId, quantity, comment, db);
+  return deductComposantsForProductSale(productId, quantity, comment, db, movementKey);
 }
 
 export function restoreComposantsOn(
@@ -49,6 +51,7 @@ export function restoreComposantsOn(
   productId: string | number,
   quantity: number,
   comment: string,
+  movementKey?: string,
 ): Promise<void> {
-  return restoreComposantsForCancelledSale(productId, quantity, comment, db);
+  return restoreComposantsForCancelledSale(productId, quantity, comment, db, movementKey);
 }

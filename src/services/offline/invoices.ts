@@ -38,6 +38,7 @@ import {
 import type { HistoriqueEntryInput } from './historique';
 import type { InvoiceBundle, InvoiceItemRecord } from './invoice-types';
 import { writeProductRecord } from './products';
+import { lineMovementId, recordMovement, takenByLine } from './stock-ledger';
 
 export {
   ANONYMOUS_CLIENT,
@@ -203,6 +204,32 @@ async function setProductStock(
   );
 }
 
+/** The movement a stock change made, in the same unit; a product without identity keeps none. */
+async function movedProduct(
+  db: SqlDatabase,
+  product: ProductRow,
+  id: string,
+  kind: 'sale' | 'order' | 'give_back' | 'retake',
+  quantity: number,
+  stamp: string,
+): Promise<void> {
+  if (!product.idtime) return;
+  await recordMovement(db, {
+    item: 'products',
+    key: product.idtime,
+    id,
+    kind,
+    quantity,
+    at: stamp,
+  });
+}
+
+/** What a line's give-back or retake moves: what its sale took, as far as this device knows. */
+async function lineTake(db: SqlDatabase, line: LineRow): Promise<number> {
+  const taken = line.idtime ? await takenByLine(db, line.idtime) : null;
+  return taken ?? line.quantity ?? 0;
+}
+
 /** A stock-history row on the unit's connection: a failure rolls the whole unit back. */
 function writeHistorique(db: SqlDatabase, entry: HistoriqueEntryInput): Promise<void> {
   return createHistoriqueEntry(entry, db);
@@ -229,6 +256,7 @@ async function takeComponents(
   name: string,
   quantity: number,
   comment: string,
+  movementKey?: string,
 ): Promise<StoreAnswer | null> {
   const productId = product.idtime || product.id;
   try {
@@ -253,7 +281,7 @@ async function takeComponents(
         })),
       };
     }
-    await deductComposantsOn(db, productId, quantity, comment);
+    await deductComposantsOn(db, productId, quantity, comment, movementKey);
     return null;
   } catch (error) {
     return {
@@ -477,6 +505,8 @@ async function createProductForLine(ctx: SaleContext, line: SaleLine, stamp: str
 async function recordLine(ctx: SaleContext, line: SaleLine): Promise<StoreAnswer | null> {
   const { db } = ctx;
   const stamp = now();
+  // The line's identity is its stock movement's: every path that sends it counts it once.
+  const lineIdtime = newUuid();
   let code = line.code ?? null;
   const product = isProductCode(code) ? await readLiveProduct(db, code) : null;
   if (product) {
@@ -485,6 +515,8 @@ async function recordLine(ctx: SaleContext, line: SaleLine): Promise<StoreAnswer
       const before = product.stock ?? 0;
       const after = Math.max(0, before - line.quantity);
       await setProductStock(db, product, after, stamp, true);
+      const kind = ctx.isOrder ? 'order' : 'sale';
+      await movedProduct(db, product, lineIdtime, kind, after - before, stamp);
       const movement = { code: product.idtime ?? String(product.id), name };
       if (ctx.isOrder) {
         ctx.movements.push({
@@ -508,7 +540,7 @@ async function recordLine(ctx: SaleContext, line: SaleLine): Promise<StoreAnswer
       const comment = ctx.isOrder
         ? `Commande - Produit: ${name}, Commande: ${ctx.number}`
         : `Vente - Produit: ${name}, Facture: ${ctx.number}`;
-      const refusal = await takeComponents(db, product, name, line.quantity, comment);
+      const refusal = await takeComponents(db, product, name, line.quantity, comment, lineIdtime);
       if (refusal) return refusal;
     }
   } else {
@@ -520,7 +552,7 @@ async function recordLine(ctx: SaleContext, line: SaleLine): Promise<StoreAnswer
        (idtime, idfacture, code, name, price, quantity, tax_group, tax_specific, original_price, price_modification, get_back, note, is_deleted, is_sync, created_at, updated_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, 0, ?, ?)`,
     [
-      newUuid(),
+      lineIdtime,
       ctx.idtime,
       code,
       value('name'),
@@ -670,6 +702,7 @@ type InvoiceHead = {
 };
 
 type LineRow = {
+  idtime: string | null;
   code: string | null;
   name: string | null;
   quantity: number | null;
@@ -717,7 +750,7 @@ export async function deleted_invoice_local(ref: unknown): Promise<StoreAnswer> 
       if (!invoice) return { status: 404, message: NOT_FOUND_MESSAGE };
       const number = numberOf(invoice);
       const lines = await db.getAllAsync<LineRow>(
-        'SELECT code, name, quantity, price FROM invoice_items WHERE idfacture = ? AND is_deleted = 0 ORDER BY id',
+        'SELECT idtime, code, name, quantity, price FROM invoice_items WHERE idfacture = ? AND is_deleted = 0 ORDER BY id',
         [invoice.idtime],
       );
       for (const line of lines) {
@@ -726,17 +759,21 @@ export async function deleted_invoice_local(ref: unknown): Promise<StoreAnswer> 
         if (!product) continue;
         const name = productName(product, line);
         const quantity = line.quantity ?? 0;
+        const giveBack = line.idtime ? await lineMovementId(db, line.idtime, 'give_back') : null;
         if (keepsStock(product)) {
           const before = product.stock ?? 0;
-          const after = before + quantity;
+          // Exactly what the sale took comes back, once per deletion of the line.
+          const taken = await lineTake(db, line);
+          const after = before + taken;
           await setProductStock(db, product, after, stamp, false);
+          if (giveBack) await movedProduct(db, product, giveBack, 'give_back', taken, stamp);
           await writeHistorique(db, {
             product: name,
             idtime_product: product.idtime,
             name: HISTORIQUE_ACTIONS.SALE_CANCELLED,
             stock_before: before,
             stock_after: after,
-            description: describeSaleCancellation(number, quantity, line.price ?? 0),
+            description: describeSaleCancellation(number, taken, line.price ?? 0),
           });
         }
         if (isModuleOn && quantity > 0) {
@@ -744,7 +781,13 @@ export async function deleted_invoice_local(ref: unknown): Promise<StoreAnswer> 
             invoice.is_commande === 1
               ? `Commande supprimée - Produit: ${name}, Commande: ${number}`
               : `Vente annulée - Produit: ${name}, Facture: ${number}`;
-          await restoreComposantsOn(db, product.idtime || product.id, quantity, comment);
+          await restoreComposantsOn(
+            db,
+            product.idtime || product.id,
+            quantity,
+            comment,
+            giveBack ?? undefined,
+          );
         }
       }
       const flag = 'SET is_deleted = 1, is_sync = 0, updated_at = ?, deleted_at = ?';
@@ -814,7 +857,7 @@ export async function restore_invoice_local(idtime: string): Promise<StoreAnswer
       const number = numberOf(invoice);
       const sameDeletion = 'idfacture = ? AND is_deleted = 1 AND deleted_at IS ?';
       const lines = await db.getAllAsync<LineRow>(
-        `SELECT code, name, quantity, price FROM invoice_items WHERE ${sameDeletion} ORDER BY id`,
+        `SELECT idtime, code, name, quantity, price FROM invoice_items WHERE ${sameDeletion} ORDER BY id`,
         [invoice.idtime, invoice.deleted_at],
       );
       for (const line of lines) {
@@ -823,29 +866,39 @@ export async function restore_invoice_local(idtime: string): Promise<StoreAnswer
         if (!product) continue;
         const name = productName(product, line);
         const quantity = line.quantity ?? 0;
+        const retake = line.idtime ? await lineMovementId(db, line.idtime, 'retake') : null;
         if (keepsStock(product)) {
           const before = product.stock ?? 0;
-          if (before < quantity) {
+          const taken = await lineTake(db, line);
+          if (before < taken) {
             throw new UnitRefusal({
               status: 400,
               message: STOCK_SHORT_MESSAGE,
-              errors: [{ code: line.code, name, requested: quantity, available: before }],
+              errors: [{ code: line.code, name, requested: taken, available: before }],
             });
           }
-          const after = before - quantity;
+          const after = before - taken;
           await setProductStock(db, product, after, stamp, true);
+          if (retake) await movedProduct(db, product, retake, 'retake', -taken, stamp);
           await writeHistorique(db, {
             product: name,
             idtime_product: product.idtime,
             name: SALE_RESTORED,
             stock_before: before,
             stock_after: after,
-            description: `Restauration facture N°${number} - Sortie de ${quantity} unité(s)`,
+            description: `Restauration facture N°${number} - Sortie de ${taken} unité(s)`,
           });
         }
         if (isModuleOn && quantity > 0) {
           const comment = `Vente restaurée - Produit: ${name}, Facture: ${number}`;
-          const refusal = await takeComponents(db, product, name, quantity, comment);
+          const refusal = await takeComponents(
+            db,
+            product,
+            name,
+            quantity,
+            comment,
+            retake ?? undefined,
+          );
           if (refusal) throw new UnitRefusal(refusal);
         }
       }

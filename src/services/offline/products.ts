@@ -17,7 +17,7 @@ import { newUuid } from '@/utils/uuid';
 
 import { createHistoriqueEntry, type HistoriqueEntryInput } from './historique';
 import { matchProductNames } from './product-name-index';
-import { rebaseOn } from './stock-counter';
+import { followBase, recordMovement } from './stock-ledger';
 
 export { fixProductsWithoutIdtime } from '@/services/database';
 
@@ -111,7 +111,7 @@ const FLAG_COLUMNS = ['is_box', 'is_service', 'is_deleted', 'is_sync', 'is_appro
 
 // Every write sets each column, so a matched row is replaced whole; the supply flags are
 // cleared because a row written here carries no pending supply movement of its own. The stock
-// base follows the stock-counter rule.
+// base is the server's stock a copy landing whole brings (its movements are added to it).
 const WRITTEN_COLUMNS = [
   'idtime',
   'product_uuid',
@@ -439,19 +439,22 @@ function writeNow(db: SqlDatabase): RowWriter {
   };
 }
 
+/** The server's stock becomes the kept row's base; its stock is that base with its own movements. */
 async function rebaseMatched(
   db: SqlDatabase,
   lookup: ProductLookup,
   matched: MatchedRow,
   record: ProductRecord,
-): Promise<void> {
-  const rebased = rebaseOn(matched, record);
-  if (rebased === null) return;
-  await db.runAsync(
-    'UPDATE products SET stock = ?, stock_base = ?, updated_at = COALESCE(?, updated_at) WHERE id = ?',
-    [rebased.stock, rebased.base, rebased.version, matched.id],
-  );
+): Promise<boolean> {
+  const serverStock = Number(record.stock);
+  if (record.stock === undefined || record.stock === null || !Number.isFinite(serverStock)) {
+    return false;
+  }
+  await db.runAsync('UPDATE products SET stock_base = ? WHERE id = ?', [serverStock, matched.id]);
+  const key = sanitizeProductIdentity(matched.idtime);
+  if (key) await followBase(db, 'products', [key]);
   lookup.changed([matched.idtime, matched.product_uuid]);
+  return true;
 }
 
 async function writeWith(
@@ -478,7 +481,7 @@ async function writeWith(
       { idtime: shownIdtime },
       `⚠️ Produit ${shownIdtime} : modifications locales non synchronisées, pull ignoré`,
     );
-    // Its other columns wait for its push; its stock counts the server's movements too.
+    // Its other columns wait for its push; its stock follows the server's with its own movements.
     if (!options.preserveStock) await rebaseMatched(db, lookup, matched, record);
     return { action: 'kept', ...identity, id: matched.id };
   }
@@ -564,25 +567,6 @@ function wholeNumbersAsText(values: SqlValue[], textAt: ReadonlySet<number>): vo
     const value = values[index];
     if (typeof value === 'number' && Number.isSafeInteger(value)) values[index] = String(value);
   }
-}
-
-/**
- * Re-bases the stock of the product a server copy names, when that product still carries
- * local changes; nothing else of the row changes. True when its stock moved.
- */
-export async function rebaseProductOnServerCopy(
-  db: SqlDatabase,
-  record: ProductRecord,
-): Promise<boolean> {
-  const identity = getCanonicalProductIdentity(record);
-  const matched = await db.getFirstAsync<MatchedRow>(
-    `SELECT ${MATCHED_COLUMNS} FROM products WHERE (product_uuid = ? OR idtime = ?) AND is_sync = 0
-      ORDER BY CASE WHEN product_uuid = ? THEN 0 ELSE 1 END LIMIT 1`,
-    [identity.productUuid, identity.idtime, identity.productUuid],
-  );
-  if (!matched || rebaseOn(matched, record) === null) return false;
-  await rebaseMatched(db, tableLookup(db), matched, record);
-  return true;
 }
 
 /** Writes records one at a time, as `writeProductRecord` does, on this connection and transaction. */
@@ -689,13 +673,23 @@ export async function updateStockProductLocal(record: ProductRecord): Promise<Ap
   if (stock === undefined || stock === null || stock === '' || !Number.isFinite(Number(stock))) {
     return { status: 400, message: 'Stock invalide' };
   }
+  // A stock set whole is what was found: a count.
   await withDatabaseLock(() =>
-    runSerializedWrite((db) =>
-      db.runAsync(
+    withWriteTransaction(async (db) => {
+      const stamp = now();
+      const changed = await db.runAsync(
         'UPDATE products SET stock = ?, is_sync = 0, is_appro = 1, updated_at = ? WHERE idtime = ?',
-        [Number(stock), now(), idtimeOf(record)],
-      ),
-    ),
+        [Number(stock), stamp, idtimeOf(record)],
+      );
+      if (changed.changes === 0 || idtimeOf(record) === '') return;
+      await recordMovement(db, {
+        item: 'products',
+        key: idtimeOf(record),
+        kind: 'count',
+        quantity: Number(stock),
+        at: stamp,
+      });
+    }),
   );
   return { status: 200 };
 }
@@ -716,6 +710,7 @@ const PRODUCT_NOT_FOUND: ApiResult = { status: 404, message: 'Produit introuvabl
 async function changeStoredProduct(
   id: unknown,
   change: (stored: ProductRow) => { set: Record<string, SqlValue>; journal: StoredJournal },
+  movementOf?: (stored: ProductRow) => { kind: 'supply' | 'count'; quantity: number },
 ): Promise<ApiResult> {
   return withDatabaseLock(() =>
     withWriteTransaction(async (db) => {
@@ -732,6 +727,10 @@ async function changeStoredProduct(
       );
       const entry = journal({ ...stored, ...set } as ProductRow);
       if (entry) await createHistoriqueEntry(entry, db);
+      const moved = movementOf?.(stored);
+      if (moved && typeof stored.idtime === 'string' && stored.idtime !== '') {
+        await recordMovement(db, { item: 'products', key: stored.idtime, ...moved });
+      }
       return { status: 200 };
     }),
   );
@@ -743,11 +742,18 @@ export function moveProductStockLocal(
   movement: StockMovement,
   journal: (before: number, after: number, stored: ProductRow) => HistoriqueEntryInput,
 ): Promise<ApiResult> {
-  return changeStoredProduct(id, (stored) => {
-    const before = Number(stored.stock) || 0;
-    const after = movement.kind === 'supply' ? before + movement.quantity : movement.counted;
-    return { set: { stock: after, is_appro: 1 }, journal: () => journal(before, after, stored) };
-  });
+  return changeStoredProduct(
+    id,
+    (stored) => {
+      const before = Number(stored.stock) || 0;
+      const after = movement.kind === 'supply' ? before + movement.quantity : movement.counted;
+      return { set: { stock: after, is_appro: 1 }, journal: () => journal(before, after, stored) };
+    },
+    () =>
+      movement.kind === 'supply'
+        ? { kind: 'supply', quantity: movement.quantity }
+        : { kind: 'count', quantity: movement.counted },
+  );
 }
 
 const EDITABLE_COLUMNS = new Set<string>([...PLAIN_COLUMNS, 'is_box', 'is_service']);

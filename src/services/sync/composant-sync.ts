@@ -48,7 +48,7 @@ import { isSupplyAccepted, syncProductsSelectively } from './product-sync';
 import { logSyncOperation, type SyncLogAction } from './sync-log';
 import type { SyncStats } from './types';
 import { logger } from '@/utils/logger';
-import { rebaseOn } from '@/services/offline/stock-counter';
+import { followBase } from '@/services/offline/stock-ledger';
 import { stampNow } from '@/utils/clock';
 
 export const COMPOSANTS_SYNC_MODULE = 'composants';
@@ -248,11 +248,10 @@ async function markCounted(db: SqlDatabase, bundle: ComposantBundle): Promise<vo
       WHERE is_sync = 0 AND idtime IN (SELECT value FROM json_each(?)) RETURNING id`,
     [JSON.stringify(sentJournal)],
   );
+  if (delivered.length === 0) return;
   await db.runAsync(
-    `UPDATE composants SET stock_base = ?${
-      delivered.length > 0 ? ', is_appro = 0, appro_incremented = 0' : ''
-    } WHERE composant_uuid = ?`,
-    [Number(bundle.composant.stock ?? 0), (bundle.composant.composant_uuid ?? null) as SqlValue],
+    'UPDATE composants SET is_appro = 0, appro_incremented = 0 WHERE composant_uuid = ?',
+    [(bundle.composant.composant_uuid ?? null) as SqlValue],
   );
 }
 
@@ -280,8 +279,6 @@ const bundleChannel = (path: string, marksLinks: boolean) => ({
 
 export type ComposantMergeOptions = {
   preserveStockForVendor?: boolean;
-  /** Only re-bases the stock of composants with local changes; nothing else lands. */
-  rebaseOnly?: boolean;
   /** Received parts without identity, skipped; counted by the run. */
   skipped?: string[];
 };
@@ -325,9 +322,8 @@ async function mergeComposantRow(
   const values: Record<string, SqlValue> = {
     composant_name: firstOf(get('composant_name'), localOf('composant_name'), ''),
     date_expiration: firstOf(get('date_expiration'), localOf('date_expiration')),
-    stock: asText(
-      preserve ? firstOf(localOf('stock'), '0') : firstOf(get('stock'), localOf('stock'), '0'),
-    ),
+    // Every device follows the server's stock; its own movements are added after.
+    stock: asText(firstOf(get('stock'), localOf('stock'), '0')),
     stock_depart: asText(
       preserve
         ? firstOf(localOf('stock_depart'), '0')
@@ -565,52 +561,15 @@ async function mergeProductions(
 }
 
 /**
- * Supply rows still pending here that the server's copy already holds (the answer to their
- * push was lost) are delivered: their quantities are in the server's stock, so they join the
- * base. Gives the base the composant's own movements now count from.
+ * The server's stock becomes a composant's base; its stock is that base with the movements
+ * this device made that the server has not acknowledged.
  */
-async function deliveredSupplies(
-  db: SqlDatabase,
-  local: SqlRow,
-  bundle: SyncRow,
-): Promise<unknown> {
-  const base = local.stock_base;
-  const held = listOf(bundle.approvisionnements)
-    .map((row) => presentText(row.idtime))
-    .filter((idtime): idtime is string => idtime !== null);
-  if (base === null || base === undefined || held.length === 0) return base;
-  const mine = 'is_sync = 0 AND (composant_uuid = ? OR id_composant = ?)';
-  const owner = [(local.composant_uuid ?? null) as SqlValue, String(local.id)];
-  const delivered = await db.getAllAsync<{ qte: unknown }>(
-    `UPDATE composants_approvisionnement SET is_sync = 1
-      WHERE ${mine} AND idtime IN (SELECT value FROM json_each(?)) RETURNING qte`,
-    [...owner, JSON.stringify(held)],
-  );
-  if (delivered.length === 0) return base;
-  const counted = delivered.reduce((total, row) => total + (Number(row.qte) || 0), 0);
-  const moved = Math.round((Number(base) + counted) * 1e6) / 1e6;
-  await db.runAsync(
-    `UPDATE composants SET stock_base = ?,
-       is_appro = CASE WHEN EXISTS (SELECT 1 FROM composants_approvisionnement WHERE ${mine})
-                       THEN is_appro ELSE 0 END,
-       appro_incremented = CASE WHEN EXISTS (SELECT 1 FROM composants_approvisionnement WHERE ${mine})
-                                THEN appro_incremented ELSE 0 END
-      WHERE id = ?`,
-    [moved, ...owner, ...owner, local.id as SqlValue],
-  );
-  return moved;
-}
-
-async function rebaseComposant(db: SqlDatabase, local: SqlRow, bundle: SyncRow): Promise<boolean> {
+async function followServerStock(db: SqlDatabase, uuid: string, bundle: SyncRow): Promise<void> {
   const server = isRecord(bundle.composant) ? bundle.composant : {};
-  const base = await deliveredSupplies(db, local, bundle);
-  const rebased = rebaseOn({ ...local, stock_base: base }, server);
-  if (rebased === null) return base !== local.stock_base;
-  await db.runAsync(
-    'UPDATE composants SET stock = ?, stock_base = ?, updated_at = COALESCE(?, updated_at) WHERE id = ?',
-    [String(rebased.stock), rebased.base, rebased.version, local.id as SqlValue],
-  );
-  return true;
+  const stock = Number(server.stock);
+  if (server.stock === undefined || server.stock === null || !Number.isFinite(stock)) return;
+  await db.runAsync('UPDATE composants SET stock_base = ? WHERE composant_uuid = ?', [stock, uuid]);
+  await followBase(db, 'composants', [uuid]);
 }
 
 /** The local composants a batch of bundles names, read in one query, until each is written. */
@@ -671,8 +630,8 @@ export async function upsertRemoteComposantGrouped(
           [uuid],
         );
   if (local && Number(local.is_sync) === 0) {
-    // Its edits wait for its push; its stock counts the server's movements too.
-    if (!options.preserveStockForVendor) await rebaseComposant(db, local, bundle);
+    // Its edits wait for its push; its stock follows the server's with its own movements.
+    await followServerStock(db, uuid, bundle);
     return 'kept';
   }
   const isFresh = !local || timestamp(composant.updated_at) >= timestamp(local.updated_at);
@@ -680,6 +639,7 @@ export async function upsertRemoteComposantGrouped(
     isFresh || !local
       ? await mergeComposantRow(db, composant, uuid, local, options.preserveStockForVendor === true)
       : Number(local.id);
+  if (isFresh) await followBase(db, 'composants', [uuid]);
   await mergeLinks(db, listOf(bundle.liaisons_produit), uuid, composantId, options);
   await mergeJournal(db, listOf(bundle.approvisionnements), composantId, options);
   await mergeProductions(db, listOf(bundle.productions), composantId, options);
@@ -705,34 +665,6 @@ function supplyRecordAsBundle(record: SyncRow): SyncRow {
   };
 }
 
-/** The pre-push re-base: a received bundle only moves the stock of a composant still changing. */
-async function rebaseOnServerCopy(db: SqlDatabase, bundle: SyncRow): Promise<MergeOutcome> {
-  const composant = isRecord(bundle.composant) ? bundle.composant : {};
-  const uuid = presentText(composant.composant_uuid);
-  const local = uuid
-    ? await db.getFirstAsync<SqlRow>(
-        'SELECT id, composant_uuid, stock, stock_base, updated_at FROM composants WHERE composant_uuid = ? AND is_sync = 0',
-        [uuid],
-      )
-    : null;
-  return local && (await rebaseComposant(db, local, bundle)) ? 'stored' : 'kept';
-}
-
-/** Before any total leaves, composants with local changes are re-based on the server's stock. */
-async function rebaseUnsyncedStock(context: SyncContext): Promise<void> {
-  const db = await getSafeDatabase();
-  const pending = await db.getAllAsync<{ composant_uuid: unknown }>(
-    'SELECT composant_uuid FROM composants WHERE is_sync = 0 AND stock_base IS NOT NULL',
-  );
-  if (pending.length === 0) return;
-  const wanted = new Set(pending.map((row) => presentText(row.composant_uuid)));
-  await pullTable(composantsTable, context, {
-    keep: (record) =>
-      wanted.has(presentText(isRecord(record.composant) ? record.composant.composant_uuid : null)),
-    mergeOptions: { rebaseOnly: true },
-  });
-}
-
 export const composantsTable: SyncTable<BundleMergeOptions> = {
   module: COMPOSANTS_SYNC_MODULE,
   label: 'Composants',
@@ -753,21 +685,18 @@ export const composantsTable: SyncTable<BundleMergeOptions> = {
   },
   mergeUnderLock: true,
   merge: (db, record, options) =>
-    options.rebaseOnly
-      ? rebaseOnServerCopy(db, record)
-      : upsertRemoteComposantGrouped(
-          db,
-          options.form === 'supplyRecord' ? supplyRecordAsBundle(record) : record,
-          options,
-        ),
+    upsertRemoteComposantGrouped(
+      db,
+      options.form === 'supplyRecord' ? supplyRecordAsBundle(record) : record,
+      options,
+    ),
   mergeBatch: async (db, records, options) => {
-    if (options.rebaseOnly) return (record) => rebaseOnServerCopy(db, record);
     const asBundle = (record: SyncRow) =>
       options.form === 'supplyRecord' ? supplyRecordAsBundle(record) : record;
     const known = await readKnownComposants(db, records.map(asBundle));
     return (record) => upsertRemoteComposantGrouped(db, asBundle(record), options, known);
   },
-  beforeCollect: (context) => rebaseUnsyncedStock(context),
+  stock: { item: 'composants', keyOf: (row) => row.composant_uuid },
 };
 
 async function supplyWire(row: SyncRow, db: SqlDatabase): Promise<SyncRow | null> {
@@ -793,15 +722,15 @@ async function supplyWire(row: SyncRow, db: SqlDatabase): Promise<SyncRow | null
 }
 
 /**
- * Journal rows travel to the sellers, and the server counts each once: the movement is now in
- * the stock the composant's base stands for. Its own edits still wait for their push.
+ * Journal rows travel to the sellers, and the server counts each once (the stock it answers
+ * is taken with the movements it holds). Its own edits still wait for their push.
  */
 async function clearSupplyFlags(db: SqlDatabase, _row: SyncRow, wire: unknown): Promise<void> {
   const sent = wire as SyncRow;
   await db.runAsync(
-    `UPDATE composants SET is_appro = 0, appro_incremented = 0, stock_base = stock_base + ?
+    `UPDATE composants SET is_appro = 0, appro_incremented = 0
       WHERE CAST(id AS TEXT) = ? OR composant_uuid = ?`,
-    [Number(sent.qte) || 0, String(sent.id_composant), sent.composant_uuid as SqlValue],
+    [String(sent.id_composant), sent.composant_uuid as SqlValue],
   );
 }
 
@@ -820,6 +749,8 @@ export const composantSupplyTable: SyncTable<BundleMergeOptions> = {
     accept: isSupplyAccepted,
     markSent: clearSupplyFlags,
   },
+  // The answer names the stock of each composant supplied, and the movements it holds.
+  stock: { item: 'composants', keyOf: (row) => row.composant_uuid },
   pull: { path: PATHS.approPullOnly, body: 'wrapped', accept: isSupplyAccepted },
   mergeUnderLock: true,
   merge: composantsTable.merge,

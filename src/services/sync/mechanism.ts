@@ -24,7 +24,10 @@
  *   fails has written nothing and lands without a savepoint of its own.
  * - `beforePush` runs dependent pushes first (categories before products) with the rows
  *   about to go; `repairKey` gives rows without a key a UUID before they are sent;
- *   `beforeCollect` brings rows up to date before any push reads them (stock re-based).
+ *   `beforeCollect` brings rows up to date before any push reads them.
+ * - `stock` names the stock ledger of rows keeping a stock: each live push carries a row's
+ *   movements the server has not acknowledged beside its total, and the stock the answer names
+ *   is taken with those movements acknowledged, in one write (`stock-movements.ts`).
  * - Bundles (a row with its child rows): the channel's `toWire` reads the bundle (null leaves
  *   the row home, unsent and unmarked), `children` marks the child rows of each marked row,
  *   `confirmed` marks only the rows the answer lists; the pull's `merge` lands a whole bundle,
@@ -87,6 +90,7 @@ import { logger } from '@/utils/logger';
 import { storageKeys } from '@/utils/storage-keys';
 import { newUuid } from '@/utils/uuid';
 
+import { takeStockAnswer, withMovements, type StockLedger } from './stock-movements';
 import type { SyncStats } from './types';
 
 export type SyncRow = Record<string, unknown>;
@@ -215,6 +219,8 @@ export type SyncTable<MergeOptions = undefined> = {
   dateModules?: readonly string[];
   beforePush?: (rows: readonly SyncRow[], context: SyncContext) => Promise<void>;
   beforeCollect?: (context: SyncContext) => Promise<void>;
+  /** Rows keeping a stock: their live pushes carry their pending movements and take its answer. */
+  stock?: StockLedger;
 };
 
 // `merge` is a method, so a table with its own merge options still fits where any table does.
@@ -547,20 +553,26 @@ async function markRows(
   channel: PushChannel,
   sent: SentRows,
   onlyUnsynced: boolean,
+  ledger?: StockLedger,
 ) {
   if (!sent.answer) return;
   const confirmed = channel.confirmed ? new Set(channel.confirmed(sent.answer)) : null;
   const refused = new Set(refusedRows(sent.answer).map((entry) => entry.idtime));
   // A copy the server held newer was not applied: it stays pending, never marked synced.
   const stale = new Set(staleRows(sent.answer));
-  const taken = sent.rows
+  const reached = sent.rows
     .map((row, index) => ({ row, wire: sent.wire[index] }))
     .filter(({ row }) => {
       const key = presentText(row[table.key]);
-      return (
-        key !== null && !refused.has(key) && !stale.has(key) && (!confirmed || confirmed.has(key))
-      );
+      return key !== null && !refused.has(key) && (!confirmed || confirmed.has(key));
     });
+  const taken = reached.filter(({ row }) => !stale.has(presentText(row[table.key]) ?? ''));
+  // The stock answered is taken, and the movements it holds leave the pending list, together;
+  // a copy stale for its other columns still had its movements counted.
+  const answer = sent.answer;
+  if (ledger && reached.length > 0) {
+    await withWriteTransaction((db) => takeStockAnswer(db, ledger, reached, answer, stale));
+  }
   // What the server took counts there even when the row changed meanwhile and stays unsynced.
   if (channel.tookSent && taken.length > 0) {
     const took = channel.tookSent;
@@ -763,13 +775,15 @@ async function sendRows(
   context: SyncContext,
   channel: PushChannel,
   rows: readonly SyncRow[],
+  ledger?: StockLedger,
 ): Promise<SentRows> {
   if (rows.length === 0) return NOTHING_SENT;
   const db = await getSafeDatabase();
   const built = channel.toWireAll
     ? await channel.toWireAll(rows, db)
     : await Promise.all(rows.map((row) => (channel.toWire ? channel.toWire(row, db) : row)));
-  const wire = channel.carries ? built : await withChangedColumns(db, table, rows, built);
+  const columned = channel.carries ? built : await withChangedColumns(db, table, rows, built);
+  const wire = ledger ? await withMovements(db, ledger, rows, columned) : columned;
   const going = rows.filter((_row, index) => wire[index] !== null && wire[index] !== undefined);
   const goingWire = wire.filter((entry) => entry !== null && entry !== undefined);
   if (going.length === 0) return NOTHING_SENT;
@@ -873,14 +887,14 @@ export async function pushTable(
   }
   const liveChannel = options.channel ? described.channels?.[options.channel] : described.push;
   if (!liveChannel) throw new Error(`Canal de synchronisation inconnu : ${options.channel}`);
-  const sentLive = await sendRows(described, context, liveChannel, liveRows);
+  const sentLive = await sendRows(described, context, liveChannel, liveRows, described.stock);
   // A channel standing in for the upsert path sends no deletions.
   const deletionChannel = options.channel && !options.withDeletions ? undefined : described.delete;
   const sentDeletions = deletionChannel
     ? await sendRows(described, context, deletionChannel, deletedRows)
     : NOTHING_SENT;
   const onlyUnsynced = options.mark === 'unsynced';
-  await markRows(described, liveChannel, sentLive, onlyUnsynced);
+  await markRows(described, liveChannel, sentLive, onlyUnsynced, described.stock);
   if (deletionChannel) await markRows(described, deletionChannel, sentDeletions, onlyUnsynced);
   settle(described, context, [
     { sent: sentLive, deletions: false },

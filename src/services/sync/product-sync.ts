@@ -1,16 +1,15 @@
 import { isAcceptedAnswer, type RemoteAnswer } from '@/services/api/remote';
 import type { ApiResult } from '@/services/api/types';
-import type { SqlDatabase } from '@/platform/sql';
 import { getLastSyncDate, getSafeDatabase, sqlPlaceholders } from '@/services/database';
 import {
   assertRemoteProductHasUuid,
   productBatchWriter,
-  rebaseProductOnServerCopy,
   resolveCategoryIdtime,
   type ProductWriteOptions,
   type ProductWriteResult,
   writeProductRecord,
 } from '@/services/offline/products';
+import { followBase } from '@/services/offline/stock-ledger';
 import { stampNow } from '@/utils/clock';
 import { logger } from '@/utils/logger';
 
@@ -40,12 +39,10 @@ import type { SyncStats } from './types';
 export const PRODUCTS_SYNC_MODULE = 'products';
 
 export type ProductMergeOptions = {
-  /** A seller keeps its own stock of products it already holds. */
+  /** Keeps the stock of products already held (the server's is then not taken). */
   preserveStock: boolean;
   /** Pulls of the whole table refuse records without a second identity. */
   requireUuid: boolean;
-  /** Only re-bases the stock of rows with local changes; nothing else lands. */
-  rebaseOnly?: boolean;
 };
 
 async function mergeProduct(
@@ -98,17 +95,9 @@ function productWire(row: SyncRow): SyncRow {
   return wire;
 }
 
-/** The server now holds the total sent: this device's movements in it are counted. */
-async function baseOnSent(db: SqlDatabase, _row: SyncRow, wire: unknown): Promise<void> {
-  const sent = wire as SyncRow;
-  await db.runAsync('UPDATE products SET stock_base = ? WHERE idtime = ?', [
-    Number(sent.stock ?? 0),
-    String(sent.idtime),
-  ]);
-}
-
-async function rebaseOnly(db: SqlDatabase, record: SyncRow): Promise<MergeOutcome> {
-  return (await rebaseProductOnServerCopy(db, record)) ? 'stored' : 'kept';
+/** The idtimes of pulled records: their rows' stocks follow the server's with their movements. */
+function recordKeys(records: readonly SyncRow[]): string[] {
+  return records.map((record) => presentText(record.idtime)).filter((key): key is string => !!key);
 }
 
 export const productsTable: SyncTable<ProductMergeOptions> = {
@@ -118,33 +107,40 @@ export const productsTable: SyncTable<ProductMergeOptions> = {
   key: 'idtime',
   isDeleted: 'is_deleted = 1',
   refColumns: ['idtime', 'product_uuid'],
-  push: { path: '/remote/product/remote-sync', toWire: productWire, tookSent: baseOnSent },
+  push: { path: '/remote/product/remote-sync', toWire: productWire },
   delete: { path: '/remote/product/delete', members: { withAdminId: true }, toWire: productWire },
   channels: {
-    modified: { path: '/remote/product/push-modified', toWire: productWire, tookSent: baseOnSent },
+    modified: { path: '/remote/product/push-modified', toWire: productWire },
     // Only the stock travels, so the run clears only the supply flags and never `is_sync`.
     supply: {
       path: '/remote/product-approvisionnement/push-only',
       toWire: (row) => ({ idtime: row.idtime, stock: row.stock ?? 0 }),
       accept: isSupplyAccepted,
       marks: 'is_appro = 0, appro_incremented = 0',
-      tookSent: baseOnSent,
       carries: ['stock'],
     },
   },
   pull: { path: '/remote/products/last', body: 'flat' },
   pulls: { supply: { path: '/remote/product-approvisionnement/pull-only', body: 'wrapped' } },
   mergeUnderLock: true,
-  merge: (db, record, options) =>
-    options.rebaseOnly
-      ? rebaseOnly(db, record)
-      : mergeProduct((one, given) => writeProductRecord(db, one, given), record, options),
+  merge: async (db, record, options) => {
+    const outcome = await mergeProduct(
+      (one, given) => writeProductRecord(db, one, given),
+      record,
+      options,
+    );
+    await followBase(db, 'products', recordKeys([record]));
+    return outcome;
+  },
   mergeBatch: async (db, records, options) => {
-    if (options.rebaseOnly) return (record) => rebaseOnly(db, record);
     // The rows are written together when the batch lands.
     const write = await productBatchWriter(db, records, { holdWrites: true });
+    const keys = recordKeys(records);
     return Object.assign((record: SyncRow) => mergeProduct(write, record, options), {
-      settle: write.settle,
+      settle: async () => {
+        await write.settle();
+        await followBase(db, 'products', keys);
+      },
     });
   },
   mergeWritesOnce: true,
@@ -152,32 +148,16 @@ export const productsTable: SyncTable<ProductMergeOptions> = {
     const categories = await pushCategoriesOfProducts(rows);
     if (categories) carryReport(context, categories);
   },
-  beforeCollect: (context) => rebaseUnsyncedStock(context),
+  stock: { item: 'products', keyOf: (row) => row.idtime },
 };
-
-/**
- * Before any total leaves, the rows with local changes are re-based on the server's stock as
- * it stands (the rows it changed since the last pull); the date does not move.
- */
-async function rebaseUnsyncedStock(context: SyncContext): Promise<void> {
-  const db = await getSafeDatabase();
-  const pending = await db.getAllAsync<{ idtime: unknown; product_uuid: unknown }>(
-    'SELECT idtime, product_uuid FROM products WHERE is_sync = 0 AND stock_base IS NOT NULL',
-  );
-  if (pending.length === 0) return;
-  const wanted = new Set(distinctRefs(pending.flatMap((row) => [row.idtime, row.product_uuid])));
-  await pullTable(productsTable, context, {
-    keep: (record) => wanted.has(String(record.idtime)) || wanted.has(String(record.product_uuid)),
-    mergeOptions: { preserveStock: false, requireUuid: false, rebaseOnly: true },
-  });
-}
 
 function pullOptions(
   context: SyncContext,
   extra: Partial<PullOptions<ProductMergeOptions>> = {},
 ): PullOptions<ProductMergeOptions> {
   return {
-    mergeOptions: { preserveStock: !isAdminProfile(context.profile), requireUuid: true },
+    // A seller's unsent sales are kept by its movements: it follows the server's stock too.
+    mergeOptions: { preserveStock: false, requireUuid: true },
     ...extra,
   };
 }

@@ -42,7 +42,7 @@ describe('opening a company database', () => {
     expect(messages.filter((m) => m.startsWith(CHAIN_DONE))).toHaveLength(1);
     expect(messages).toContain('✅ Base de données déjà ouverte pour SHARED, réutilisation');
     expect(ended.sort()).toEqual(['first', 'second']);
-    expect(await userTables(await getSafeDatabase())).toHaveLength(24);
+    expect(await userTables(await getSafeDatabase())).toHaveLength(25);
   });
 
   test('opening B while A is opening waits for A, then closes A and opens B', async () => {

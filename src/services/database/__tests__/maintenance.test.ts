@@ -105,7 +105,7 @@ describe('recreateDatabaseFile', () => {
     expect(db).not.toBe(old);
     expect(getCurrentOperator()).toBe('RECREATE');
     expect(await db.getAllAsync('SELECT * FROM clients')).toEqual([]);
-    expect(await userTables(db)).toHaveLength(24);
+    expect(await userTables(db)).toHaveLength(25);
     expect(await columnNames(db, 'products')).toEqual(
       expect.arrayContaining(['appro_incremented', 'appro_decremented']),
     );

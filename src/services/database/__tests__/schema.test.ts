@@ -333,6 +333,15 @@ const NEW_FILE_COLUMNS: Record<string, string[]> = {
     'remote_url',
     'updated_at',
   ],
+  stock_movements: [
+    'movement_id',
+    'item_table',
+    'item_key',
+    'kind',
+    'quantity',
+    'made_at',
+    'acknowledged',
+  ],
 };
 
 const INDEXES = [
@@ -373,6 +382,7 @@ const INDEXES = [
   'idx_production_missing_uuid',
   'idx_products_numeric_category_link',
   'idx_expenses_day_month_year_date',
+  'idx_stock_movements_pending',
 ].sort();
 
 async function indexNames(): Promise<string[]> {

@@ -82,10 +82,10 @@ async function state() {
 describe('merge of a received bundle', () => {
   test.each([
     {
-      name: 'a local change keeps the whole bundle out',
+      name: "a local change keeps the whole bundle out; the stock follows the server's",
       isSync: 0,
       updatedAt: LOCAL_TIME,
-      composant: { composant_name: 'Farine', stock: '7', is_sync: 0 },
+      composant: { composant_name: 'Farine', stock: '20', is_sync: 0 },
       links: ['2'],
       journal: ['j-known'],
     },
@@ -116,19 +116,19 @@ describe('merge of a received bundle', () => {
     expect(after.journal[0].qte).toBe('7');
   });
 
-  test('a seller receiving a composant new to the device gets stock "0" and the rest from the server', async () => {
+  test("a seller receiving a composant new to the device gets the server's stock and the rest", async () => {
     await merge(bundle(LOCAL_TIME), true);
     expect((await state()).composant).toEqual({
       composant_name: 'Farine T45',
-      stock: '0',
+      stock: '20',
       stock_depart: '0',
       is_sync: 1,
     });
   });
 
-  test('a seller keeps its stock of a composant it holds, the other columns follow the server', async () => {
+  test('a seller holding a composant follows the server, its stock too', async () => {
     await localComposant(1);
     await merge(bundle(LOCAL_TIME), true);
-    expect((await state()).composant).toMatchObject({ composant_name: 'Farine T45', stock: '7' });
+    expect((await state()).composant).toMatchObject({ composant_name: 'Farine T45', stock: '20' });
   });
 });

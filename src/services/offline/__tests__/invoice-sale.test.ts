@@ -419,7 +419,7 @@ describe('line merging', () => {
 });
 
 describe('deleting and restoring', () => {
-  test('stock 3, sale of 5 → 0; delete → 5; restore → 0; a line removed earlier stays deleted', async () => {
+  test('stock 3, sale of 5 → 0; delete → 3; restore → 0; a line removed earlier stays deleted', async () => {
     components.isOn = true;
     await seedProducts(
       { idtime: 'P', stock: 3 },
@@ -438,8 +438,9 @@ describe('deleting and restoring', () => {
       status: 200,
       message: 'Facture supprimée avec succès - Stock restauré',
     });
+    // What the sale took comes back, not what it asked for.
     expect([await stockOf('P'), await stockOf('Q'), await componentStock('Farine')]).toEqual([
-      5, 8, 10,
+      3, 8, 10,
     ]);
 
     expect(await restore_invoice_local(idtime)).toEqual({
@@ -456,8 +457,8 @@ describe('deleting and restoring', () => {
     ]);
     expect((await historyOf('P')).map((row) => [row.name, row.description])).toEqual([
       ['Une vente', 'Vente de 5 unité(s) - Prix: 100 FCFA'],
-      ['Vente annulée', 'Annulation facture N°1 - Retour de 5 unité(s) - Prix: 100 FCFA'],
-      ['Vente restaurée', 'Restauration facture N°1 - Sortie de 5 unité(s)'],
+      ['Vente annulée', 'Annulation facture N°1 - Retour de 3 unité(s) - Prix: 100 FCFA'],
+      ['Vente restaurée', 'Restauration facture N°1 - Sortie de 3 unité(s)'],
     ]);
     expect(
       await db().getFirstAsync(

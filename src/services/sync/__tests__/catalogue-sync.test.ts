@@ -24,6 +24,7 @@ import {
   syncProductsSelectively,
 } from '@/services/sync/product-sync';
 import { RecordRejected } from '@/services/sync/mechanism';
+import { recordMovement } from '@/services/offline/stock-ledger';
 import { createCategoryLocal, markDeletedLocal } from '@/services/offline/categories';
 import { storageKeys } from '@/utils/storage-keys';
 
@@ -147,7 +148,7 @@ describe.each<Backend>(['web', 'desktop'])('catalogue exchange (%s server)', (ba
   });
 
   test.each<[Role, 'held' | 'new', number]>([
-    ['seller', 'held', 2],
+    ['seller', 'held', 40],
     ['seller', 'new', 40],
     ['admin', 'held', 40],
     ['admin', 'new', 40],
@@ -250,12 +251,14 @@ describe('supply exchange', () => {
     await openDevice(servers(), 'admin', servers().webApi);
     await insertRow('products', productRow(key, { stock: 3 }));
     await pushProductsOnly();
-    await runSerializedWrite((db) =>
-      db.runAsync(
+    await runSerializedWrite(async (db) => {
+      await db.runAsync(
         "UPDATE products SET stock = 30, is_appro = 1, appro_incremented = 1, is_sync = 0, produit_name = 'Renommé', updated_at = ? WHERE idtime = ?",
         ['2026-02-02T00:00:00.000Z', key],
-      ),
-    );
+      );
+      // The supply's movement, as a supply records it beside the stock.
+      await recordMovement(db, { item: 'products', key, kind: 'supply', quantity: 27 });
+    });
     expect(await pushApprovisionnementsProductsOnly()).toEqual({
       status: 200,
       message: 'Envoi des approvisionnements produits terminé',
@@ -489,7 +492,7 @@ describe('one answer landing many products', () => {
       [sent('k', 'k'), { idtime: 'sans-uuid', produit_name: 'X' }, sent('n', 'n')],
     ],
     [
-      'a seller keeps the stock of the rows it holds, also of one stored earlier in the answer',
+      "a seller takes the server's stock of the rows it holds, also of one stored earlier in the answer",
       'seller',
       [local('s', 's', { stock: 7 })],
       [sent('s', 's'), sent('t', 't', { stock: 3 }), sent('t', 't', { stock: 9 })],
@@ -528,10 +531,7 @@ describe('one answer landing many products', () => {
       await withWriteTransaction(async (db) => {
         for (const record of answer) {
           try {
-            await productsTable.merge(db, record, {
-              preserveStock: role === 'seller',
-              requireUuid: true,
-            });
+            await productsTable.merge(db, record, { preserveStock: false, requireUuid: true });
           } catch (error) {
             if (!(error instanceof RecordRejected)) throw error;
             skippedReasons.push(error.message);

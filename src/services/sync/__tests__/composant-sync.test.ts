@@ -186,14 +186,15 @@ describe.each<Backend>(['web', 'desktop'])('bundle exchange (%s server)', (backe
       { module: 'composants', action: 'push', details: expect.stringContaining('"success"') },
     ]);
 
-    // A seller's device receives the bundle with its link and journal, keeping stock "0".
+    // A seller's device receives the bundle with its link and journal, and the server's stock.
+    const serverStock = (stored[live.uuid].row.composant as { stock: unknown }).stock;
     await device('seller', backend);
     expect(await pullComposantsOnly()).toMatchObject({ status: 200, skipped: 0 });
     expect(
       await rows('SELECT stock, stock_depart, is_sync FROM composants WHERE composant_uuid = ?', [
         live.uuid,
       ]),
-    ).toEqual([{ stock: '0', stock_depart: '0', is_sync: 1 }]);
+    ).toEqual([{ stock: String(serverStock), stock_depart: '0', is_sync: 1 }]);
     expect(
       await rows('SELECT qte FROM composants_approvisionnement WHERE composant_uuid = ?', [
         live.uuid,

@@ -145,11 +145,19 @@ const FAULTY_BODIES: Partial<Record<LinkFault, { status: number; text: string }>
  * one to a path given to `faultOnce`, whose answer (the server has already acted on it) is
  * replaced by the fault or its connection cut.
  */
-export async function startFaultyLink(target: string) {
+export async function startFaultyLink(target: string, options: { prefix?: string } = {}) {
+  const prefix = options.prefix ?? '/api';
   const faults = new Map<string, LinkFault>();
   const upstream = new URL(target);
+  // Requests refused while the server stands stopped: none of them reaches it.
+  let downFor = 0;
   const server = nodeHttp.createServer((request, response) => {
     const url = request.url ?? '/';
+    if (downFor > 0) {
+      downFor -= 1;
+      request.socket.destroy();
+      return;
+    }
     const forwarded = nodeHttp.request(
       {
         host: upstream.hostname,
@@ -185,10 +193,19 @@ export async function startFaultyLink(target: string) {
   const { port } = server.address() as { port: number };
   return {
     /** The proxy's API address, standing for the server's. */
-    base: `http://127.0.0.1:${port}/api`,
+    base: `http://127.0.0.1:${port}${prefix}`,
     /** The next request to this path (as the device names it, without "/api") is faulted. */
     faultOnce(path: string, fault: LinkFault) {
       faults.set(path, fault);
+    },
+    /** The next `count` requests find no server: the connection drops before it is reached. */
+    stop(count: number) {
+      downFor = count;
+    },
+    /** Forgets the faults not met yet. */
+    clear() {
+      faults.clear();
+      downFor = 0;
     },
     close: () =>
       new Promise<void>((resolve) => {

@@ -1,0 +1,630 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { clearKeyValueStore, kv } from '@/platform/kv';
+import { setDeviceRoot } from '@/platform/node-device-root';
+import { clearSecureStore } from '@/platform/secure';
+import { rememberApiSession, rememberDeviceKey } from '@/services/api/api-session';
+import {
+  countProduct,
+  repriceProduct,
+  supplyProduct,
+  type HeldProduct,
+} from '@/services/api/product-actions';
+import { closeCurrentDatabase, initDatabaseForOperator } from '@/services/database';
+import {
+  deleted_invoice_local,
+  makeInvoiceLocal,
+  restore_invoice_local,
+} from '@/services/offline/invoices';
+import {
+  addApprovisionnement,
+  addComposant,
+  addComposantToProduct,
+  recordProduction,
+} from '@/services/offline/composants';
+import { create_product, ProductDetailsById } from '@/services/offline/products';
+import { writeStoredProfile } from '@/services/profile';
+import { pushApprovisionnementsOnly, syncComposantsNow } from '@/services/sync/composant-sync';
+import { syncInvoicesNow } from '@/services/sync/invoice-sync';
+import {
+  pushApprovisionnementsProductsOnly,
+  pushProductsOnly,
+  syncProductsNow,
+} from '@/services/sync/product-sync';
+import { getAppSettingsStorageKey } from '@/utils/settings';
+import { CONNEXION_MODE_KEY, storageKeys } from '@/utils/storage-keys';
+
+import { OPERATOR } from '../../api/__tests__/sellers-fixtures';
+import { line, saleBundle } from '../../offline/__tests__/sale-bundle';
+import {
+  rows,
+  serverRows,
+  setUpTempDevice,
+  startFaultyLink,
+  startSyncServersPerFile,
+  type Backend,
+  type Role,
+} from './sync-fixtures';
+
+setUpTempDevice('kivro-stock-movements-');
+
+const servers = startSyncServersPerFile();
+
+jest.setTimeout(120000);
+
+type Link = Awaited<ReturnType<typeof startFaultyLink>>;
+
+const links: Partial<Record<Backend, Link>> = {};
+
+beforeAll(async () => {
+  links.web = await startFaultyLink(servers().webApi.replace(/\/api$/, ''));
+  links.desktop = await startFaultyLink(servers().desktopBase, { prefix: '' });
+});
+
+afterAll(async () => {
+  await links.web?.close();
+  await links.desktop?.close();
+});
+
+function link(backend: Backend): Link {
+  const found = links[backend];
+  if (!found) throw new Error('no link');
+  return found;
+}
+
+/** One phone or terminal: its own company file, its login, its way to the server. */
+type Device = { name: string; role: Role; dir: string; backend: Backend; online: boolean };
+
+let current: Device | null = null;
+
+afterEach(() => {
+  current = null;
+});
+
+function device(name: string, role: Role, backend: Backend = 'web', online = false): Device {
+  return {
+    name,
+    role,
+    backend,
+    online,
+    dir: fs.mkdtempSync(path.join(os.tmpdir(), `kivro-moves-${name}-`)),
+  };
+}
+
+/** Puts the device in the user's hands: its file is opened again, its login restored. */
+async function pickUp(target: Device): Promise<void> {
+  if (current === target) return;
+  await closeCurrentDatabase();
+  clearKeyValueStore();
+  clearSecureStore();
+  await kv.setItem(storageKeys.serverUrl, link(target.backend).base);
+  await writeStoredProfile(servers().profiles[target.role]);
+  if (target.role === 'admin') await rememberApiSession(OPERATOR, servers().sessionToken);
+  // Every device here was opened by the administrator, the sellers' too.
+  await rememberDeviceKey(OPERATOR, servers().deviceKey);
+  await kv.setItem(
+    getAppSettingsStorageKey(OPERATOR),
+    JSON.stringify({ enable_composant_module: true }),
+  );
+  if (target.online && target.backend === 'web') await kv.setItem(CONNEXION_MODE_KEY, 'online');
+  if (target.online && target.backend === 'desktop') {
+    await kv.setItem(storageKeys.usageMode, 'appro');
+  }
+  setDeviceRoot(target.dir);
+  await initDatabaseForOperator(OPERATOR);
+  current = target;
+}
+
+async function on<T>(target: Device, work: () => Promise<T>): Promise<T> {
+  await pickUp(target);
+  return work();
+}
+
+let sequence = 0;
+const nextKey = (prefix: string) => `${prefix}-${(sequence += 1)}-${Date.now()}`;
+
+async function held(idtime: string): Promise<HeldProduct> {
+  return (await ProductDetailsById(idtime)).data as HeldProduct;
+}
+
+async function stockOn(target: Device, idtime: string): Promise<number> {
+  return on(target, async () => Number((await held(idtime)).stock));
+}
+
+async function serverProduct(idtime: string) {
+  return (await serverRows(servers(), 'products'))[idtime].row;
+}
+
+async function serverStock(idtime: string): Promise<number> {
+  return Number((await serverProduct(idtime)).stock);
+}
+
+function expectDone(answer: { status: number }) {
+  expect(answer).toMatchObject({ status: 200 });
+}
+
+/** Sells on the current device; answers the sale's idtime. */
+async function sell(idtime: string, quantity: number): Promise<string> {
+  const answer = await makeInvoiceLocal(saleBundle([line(idtime, quantity)]));
+  expect(answer).toMatchObject({ status: 200 });
+  return String((answer as { idtime?: string }).idtime);
+}
+
+async function supply(idtime: string, quantity: number): Promise<void> {
+  expectDone(await supplyProduct(await held(idtime), quantity));
+}
+
+const sync = async () => expectDone(await syncProductsNow());
+
+/** A product of the given stock, known to the server and to every device. */
+async function sharedProduct(devices: readonly Device[], stock = 10): Promise<string> {
+  const idtime = nextKey('prod');
+  const [first, ...others] = devices;
+  await on(first, async () => {
+    await create_product([{ idtime, product_uuid: idtime, produit_name: 'Savon', stock }]);
+    await sync();
+  });
+  for (const other of others) await on(other, sync);
+  return idtime;
+}
+
+/** The stock on the server and on each device, after every device synced twice. */
+async function settledFigures(idtime: string, devices: readonly Device[]) {
+  for (let round = 0; round < 2; round++) {
+    for (const target of devices) await on(target, sync);
+  }
+  const figures: Record<string, number> = { server: await serverStock(idtime) };
+  for (const target of devices) figures[target.name] = await stockOn(target, idtime);
+  return figures;
+}
+
+function everywhere(stock: number, devices: readonly Device[]) {
+  return Object.fromEntries([['server', stock], ...devices.map((one) => [one.name, stock])]);
+}
+
+const SUPPLY_PUSH = '/remote/product-approvisionnement/push-only';
+const PRODUCT_PUSH = '/remote/product/remote-sync';
+
+/** Runs `work` while the answer of the next request to `pathName` is lost after the server stored it. */
+async function losingAnswer(target: Device, pathName: string, work: () => Promise<unknown>) {
+  link(target.backend).faultOnce(pathName, 'cut');
+  await work();
+}
+
+type Scene = {
+  name: string;
+  /** Stock the product starts from. */
+  start?: number;
+  play: (idtime: string, a: Device, b: Device) => Promise<void>;
+  expected: number;
+};
+
+// Two administrator devices; every scene ends with each device syncing twice.
+const SCENES: Scene[] = [
+  {
+    name: 'a supply push whose answer was lost is sent again',
+    play: async (idtime, a) => {
+      await on(a, async () => {
+        await supply(idtime, 5);
+        await losingAnswer(a, SUPPLY_PUSH, async () =>
+          expect(await pushApprovisionnementsProductsOnly()).toMatchObject({ status: 500 }),
+        );
+        expectDone(await pushApprovisionnementsProductsOnly());
+      });
+    },
+    expected: 15,
+  },
+  {
+    name: 'a supply push whose answer was lost goes again by the product sync',
+    play: async (idtime, a) => {
+      await on(a, async () => {
+        await supply(idtime, 5);
+        await losingAnswer(a, SUPPLY_PUSH, () => pushApprovisionnementsProductsOnly());
+        await sync();
+      });
+    },
+    expected: 15,
+  },
+  {
+    name: 'a supply push whose answer was lost is sent again after another device sold',
+    play: async (idtime, a, b) => {
+      await on(a, async () => {
+        await supply(idtime, 5);
+        await losingAnswer(a, SUPPLY_PUSH, () => pushApprovisionnementsProductsOnly());
+      });
+      await on(b, async () => {
+        await sell(idtime, 2);
+        await sync();
+      });
+      await on(a, async () => expectDone(await pushApprovisionnementsProductsOnly()));
+    },
+    expected: 13,
+  },
+  {
+    name: 'a sale whose product sync lost its answer is sent again after another sale',
+    play: async (idtime, a, b) => {
+      await on(a, async () => {
+        await sell(idtime, 3);
+        await losingAnswer(a, PRODUCT_PUSH, () => expect(syncProductsNow()).rejects.toThrow());
+      });
+      await on(b, async () => {
+        await sell(idtime, 2);
+        await sync();
+      });
+      await on(a, sync);
+    },
+    expected: 5,
+  },
+  {
+    name: 'products sent, then another sale, then the supplies sent',
+    play: async (idtime, a, b) => {
+      await on(a, async () => {
+        await supply(idtime, 5);
+        expectDone(await pushProductsOnly());
+      });
+      await on(b, async () => {
+        await sell(idtime, 2);
+        await sync();
+      });
+      await on(a, async () => expectDone(await pushApprovisionnementsProductsOnly()));
+    },
+    expected: 13,
+  },
+  {
+    name: 'a count after another device sold, the counting device synced first',
+    play: async (idtime, a, b) => {
+      await on(b, () => sell(idtime, 2));
+      await on(a, async () => expectDone(await countProduct(await held(idtime), 8)));
+      await on(a, sync);
+      await on(b, sync);
+    },
+    expected: 8,
+  },
+  {
+    name: 'a count after another device sold, the selling device synced first',
+    play: async (idtime, a, b) => {
+      await on(b, () => sell(idtime, 2));
+      await on(a, async () => expectDone(await countProduct(await held(idtime), 8)));
+      await on(b, sync);
+      await on(a, sync);
+    },
+    expected: 8,
+  },
+  {
+    name: 'both devices delete the same sale before syncing',
+    play: async (idtime, a, b) => {
+      const sale = await on(a, async () => {
+        const made = await sell(idtime, 3);
+        expectDone(await syncInvoicesNow());
+        await sync();
+        return made;
+      });
+      await on(b, async () => {
+        expectDone(await syncInvoicesNow());
+        await sync();
+        expect(await stockOn(b, idtime)).toBe(7);
+        expectDone(await deleted_invoice_local(sale));
+      });
+      await on(a, async () => expectDone(await deleted_invoice_local(sale)));
+    },
+    expected: 10,
+  },
+  {
+    name: 'a sale deleted, restored and deleted again gives back twice and takes once',
+    play: async (idtime, a) => {
+      await on(a, async () => {
+        const sale = await sell(idtime, 3);
+        await sync();
+        expectDone(await deleted_invoice_local(sale));
+        await sync();
+        expectDone(await restore_invoice_local(sale));
+        await sync();
+        expectDone(await deleted_invoice_local(sale));
+      });
+    },
+    expected: 10,
+  },
+  {
+    name: 'a sale of more than the stock, deleted, gives back what it took',
+    start: 2,
+    play: async (idtime, a) => {
+      await on(a, async () => {
+        const sale = await sell(idtime, 5);
+        expect(await stockOn(a, idtime)).toBe(0);
+        expectDone(await deleted_invoice_local(sale));
+      });
+    },
+    expected: 2,
+  },
+];
+
+describe.each<Backend>(['web', 'desktop'])(
+  'stock movements counted once (%s server)',
+  (backend) => {
+    test.each(SCENES.map((scene) => [scene.name, scene] as const))('%s', async (_name, scene) => {
+      const a = device('a', 'admin', backend);
+      const b = device('b', 'admin', backend);
+      const idtime = await sharedProduct([a, b], scene.start ?? 10);
+      await scene.play(idtime, a, b);
+      expect(await settledFigures(idtime, [a, b])).toEqual(everywhere(scene.expected, [a, b]));
+    });
+
+    test('three devices, a seller offline for several runs, all end at the same stock', async () => {
+      const a = device('a', 'admin', backend);
+      const b = device('b', 'admin', backend);
+      const s = device('s', 'seller', backend);
+      const all = [a, b, s];
+      const idtime = await sharedProduct(all, 20);
+      await on(a, () => sell(idtime, 3));
+      await on(b, () => supply(idtime, 5));
+      await on(s, () => sell(idtime, 4));
+      await on(a, sync);
+      await on(b, async () => {
+        await sell(idtime, 2);
+        await sync();
+      });
+      await on(a, async () => {
+        await supply(idtime, 3);
+        expectDone(await pushApprovisionnementsProductsOnly());
+      });
+      await on(b, sync);
+      await on(a, sync);
+      expect(await settledFigures(idtime, all)).toEqual(everywhere(19, all));
+    });
+
+    test("a seller with nothing pending sees an administrator's sale after a pull", async () => {
+      const a = device('a', 'admin', backend);
+      const s = device('s', 'seller', backend);
+      const idtime = await sharedProduct([a, s], 10);
+      await on(a, async () => {
+        await sell(idtime, 2);
+        await sync();
+      });
+      await on(s, sync);
+      expect(await stockOn(s, idtime)).toBe(8);
+    });
+
+    test('online, two devices supplying from the same stock shown both count', async () => {
+      const a = device('a', 'admin', backend, true);
+      const b = device('b', 'admin', backend, true);
+      const idtime = await sharedProduct([device('c', 'admin', backend), a, b], 10);
+      // Both screens hold the product at 10 when their users supply it.
+      const [heldByA, heldByB] = [await on(a, () => held(idtime)), await on(b, () => held(idtime))];
+      await on(a, async () => expectDone(await supplyProduct(heldByA, 5)));
+      await on(b, async () => expectDone(await supplyProduct(heldByB, 5)));
+      expect(await serverStock(idtime)).toBe(20);
+    });
+
+    test('online, a new price while another device supplies keeps both', async () => {
+      const a = device('a', 'admin', backend, true);
+      const b = device('b', 'admin', backend, true);
+      const idtime = await sharedProduct([device('c', 'admin', backend), a, b], 10);
+      const stale = await on(a, () => held(idtime));
+      await on(b, async () => expectDone(await supplyProduct(await held(idtime), 5)));
+      await on(a, async () => expectDone(await repriceProduct(stale, 800, 1200)));
+      const stored = await serverProduct(idtime);
+      expect({ stock: Number(stored.stock), price: Number(stored.prix_vente) }).toEqual({
+        stock: 15,
+        price: 1200,
+      });
+    });
+  },
+);
+
+describe.each<Backend>(['web', 'desktop'])(
+  'raw materials on the same rule (%s server)',
+  (backend) => {
+    const COMPOSANT_SUPPLY_PUSH = '/remote/composant-approvisionnement/push-only';
+
+    async function composantStock(uuid: string): Promise<number> {
+      const [row] = await rows<{ stock: unknown }>(
+        'SELECT stock FROM composants WHERE composant_uuid = ?',
+        [uuid],
+      );
+      return Number(row.stock);
+    }
+
+    async function serverComposantStock(uuid: string): Promise<number> {
+      const stored = (await serverRows(servers(), 'composants'))[uuid];
+      return Number((stored.row.composant as { stock: unknown }).stock);
+    }
+
+    // A composant copy older than the server's is reported as not applied (its other
+    // columns); its movements count whatever the report says.
+    const syncAll = async () => {
+      await sync();
+      await syncComposantsNow();
+    };
+
+    test('a supply, a production run and a sale using the material, answers lost, count once', async () => {
+      const a = device('a', 'admin', backend);
+      const b = device('b', 'admin', backend);
+      // One loaf takes one unit of flour; 20 units of flour and 10 loaves to start.
+      const loaf = nextKey('pain');
+      const flour = await on(a, async () => {
+        await create_product([
+          { idtime: loaf, product_uuid: loaf, produit_name: 'Pain', stock: 10 },
+        ]);
+        const made = String(
+          (await addComposant({ composant_name: 'Farine', stock: 20 })).composant_uuid,
+        );
+        await addComposantToProduct(made, loaf, 1);
+        await syncAll();
+        return made;
+      });
+      await on(b, syncAll);
+      await on(a, async () => {
+        await addApprovisionnement(flour, 6);
+        await losingAnswer(a, COMPOSANT_SUPPLY_PUSH, () => pushApprovisionnementsOnly());
+        await recordProduction({
+          product_identifier: loaf,
+          qte: 4,
+          components: [{ composant_identifier: flour, qte: 4 }],
+        });
+        await losingAnswer(a, PRODUCT_PUSH, () => syncProductsNow().catch(() => undefined));
+      });
+      // B sells 3 loaves: their flour goes with them.
+      await on(b, async () => {
+        await sell(loaf, 3);
+        await syncAll();
+      });
+      for (let round = 0; round < 2; round++) {
+        for (const target of [a, b]) await on(target, syncAll);
+      }
+      const figures = {
+        server: [await serverStock(loaf), await serverComposantStock(flour)],
+        a: await on(a, async () => [Number((await held(loaf)).stock), await composantStock(flour)]),
+        b: await on(b, async () => [Number((await held(loaf)).stock), await composantStock(flour)]),
+      };
+      // Loaves 10 + 4 - 3; flour 20 + 6 - 4 - 3.
+      expect(figures).toEqual({ server: [11, 19], a: [11, 19], b: [11, 19] });
+    });
+
+    test('both devices delete the same sale: its product and its material come back once', async () => {
+      const a = device('a', 'admin', backend);
+      const b = device('b', 'admin', backend);
+      const loaf = nextKey('pain');
+      const { flour, sale } = await on(a, async () => {
+        await create_product([
+          { idtime: loaf, product_uuid: loaf, produit_name: 'Pain', stock: 10 },
+        ]);
+        const made = String(
+          (await addComposant({ composant_name: 'Farine', stock: 20 })).composant_uuid,
+        );
+        await addComposantToProduct(made, loaf, 1);
+        await syncAll();
+        const sold = await sell(loaf, 3);
+        expectDone(await syncInvoicesNow());
+        await syncAll();
+        return { flour: made, sale: sold };
+      });
+      await on(b, async () => {
+        expectDone(await syncInvoicesNow());
+        await syncAll();
+        expectDone(await deleted_invoice_local(sale));
+      });
+      await on(a, async () => expectDone(await deleted_invoice_local(sale)));
+      for (let round = 0; round < 2; round++) {
+        for (const target of [a, b]) await on(target, syncAll);
+      }
+      const figures = {
+        server: [await serverStock(loaf), await serverComposantStock(flour)],
+        a: await on(a, async () => [Number((await held(loaf)).stock), await composantStock(flour)]),
+        b: await on(b, async () => [Number((await held(loaf)).stock), await composantStock(flour)]),
+      };
+      expect(figures).toEqual({ server: [10, 20], a: [10, 20], b: [10, 20] });
+    });
+  },
+);
+
+/** A small seeded generator, so a failing run can be replayed from its seed. */
+function generator(seed: number) {
+  let state = seed >>> 0;
+  const next = () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+  return {
+    below: (n: number) => Math.floor(next() * n),
+    chance: (p: number) => next() < p,
+    pick: <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)],
+  };
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+type Sale = { owner: Device; idtime: string; quantity: number; live: boolean };
+
+const MODEL_FAULTS = ['cut', 'error500'] as const;
+const MODEL_PATHS = [PRODUCT_PUSH, SUPPLY_PUSH, '/remote/products/last'] as const;
+
+/**
+ * Devices act at random while the link loses answers after the server stored them, cuts
+ * connections or finds the server stopped. The model is the stock in the order things were
+ * done: a count sets what was found, every other movement adds. After each device synced
+ * twice, the server and every device hold the model's figure.
+ */
+async function runModel(seed: number, backend: Backend): Promise<void> {
+  const random = generator(seed);
+  const a = device('a', 'admin', backend);
+  const b = device('b', 'admin', backend);
+  const s = device('s', 'seller', backend);
+  const all = [a, b, s];
+  const idtime = await sharedProduct(all, 1000);
+  let model = 1000;
+  const sales: Sale[] = [];
+  for (let step = 0; step < 40; step++) {
+    const actor = random.pick(all);
+    const isAdmin = actor.role === 'admin';
+    const roll = random.below(10);
+    if (roll < 3) {
+      const quantity = 1 + random.below(5);
+      const sale = await on(actor, () => sell(idtime, quantity));
+      sales.push({ owner: actor, idtime: sale, quantity, live: true });
+      model -= quantity;
+    } else if (roll === 3 && isAdmin) {
+      const sale = sales.find((one) => one.owner === actor && one.live);
+      if (!sale) continue;
+      await on(actor, async () => expectDone(await deleted_invoice_local(sale.idtime)));
+      sale.live = false;
+      model += sale.quantity;
+    } else if (roll === 4 && isAdmin) {
+      const sale = sales.find((one) => one.owner === actor && !one.live);
+      if (!sale) continue;
+      await on(actor, async () => expectDone(await restore_invoice_local(sale.idtime)));
+      sale.live = true;
+      model -= sale.quantity;
+    } else if (roll === 5 && isAdmin) {
+      const quantity = 1 + random.below(6);
+      await on(actor, () => supply(idtime, quantity));
+      model += quantity;
+    } else if (roll === 6 && isAdmin) {
+      // Counted apart in time from the movements around it.
+      const found = 900 + random.below(50);
+      await pause(3);
+      await on(actor, async () => expectDone(await countProduct(await held(idtime), found)));
+      await pause(3);
+      model = found;
+    } else {
+      const faulty = link(backend);
+      if (random.chance(0.2)) faulty.stop(1 + random.below(3));
+      else if (random.chance(0.4))
+        faulty.faultOnce(random.pick(MODEL_PATHS), random.pick(MODEL_FAULTS));
+      await on(actor, async () => {
+        const push =
+          isAdmin && random.chance(0.3) ? pushApprovisionnementsProductsOnly : syncProductsNow;
+        await push().catch(() => undefined);
+      });
+      // A fault the run did not meet is not left for the next one.
+      faulty.clear();
+    }
+  }
+  expect(await settledFigures(idtime, all)).toEqual(everywhere(model, all));
+}
+
+// A failing seed replays alone: STOCK_MODEL_SEED=<seed> npx jest stock-movements
+const REPLAYED = process.env.STOCK_MODEL_SEED;
+const SEEDS = REPLAYED
+  ? [Number(REPLAYED)]
+  : Array.from({ length: 50 }, (_, index) => 1000 + index);
+
+describe.each<Backend>(['web', 'desktop'])(
+  'random runs against the model (%s server)',
+  (backend) => {
+    test.each(SEEDS)('seed %i', async (seed) => {
+      try {
+        await runModel(seed, backend);
+      } catch (error) {
+        const text = error instanceof Error ? error.message : String(error);
+        throw new Error(
+          `Graine ${seed} (${backend}) : ${text}\nRejouer : STOCK_MODEL_SEED=${seed}`,
+        );
+      }
+    });
+  },
+);

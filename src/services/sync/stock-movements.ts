@@ -1,0 +1,111 @@
+/**
+ * How a row's stock movements travel: each pushed row of a table keeping a stock carries the
+ * movements the server has not acknowledged (`stock_movements`) beside its total; the answer
+ * names the stock that results and the movements the server holds, which leave the pending
+ * list in the same write that takes that stock. A server that reads only totals answers none:
+ * the total it took is then the row's base, and the movements it carried are counted in it.
+ */
+import type { SqlDatabase } from '@/platform/sql';
+import type { RemoteAnswer } from '@/services/api/remote';
+import {
+  pendingMovements,
+  takeAnsweredStock,
+  type StockItem,
+} from '@/services/offline/stock-ledger';
+
+export const STOCK_MOVEMENTS_MEMBER = 'stock_movements';
+
+/** A table whose rows keep a stock: which ledger it is, and how a row is named there. */
+export type StockLedger = { item: StockItem; keyOf: (row: Record<string, unknown>) => unknown };
+
+type Wired = Record<string, unknown>;
+
+function isRecord(value: unknown): value is Wired {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function keyText(ledger: StockLedger, row: Record<string, unknown>): string | null {
+  const key = ledger.keyOf(row);
+  return typeof key === 'string' && key.trim() !== '' ? key : null;
+}
+
+/** The wire entries of these rows, each with its pending movements (none is an empty list). */
+export async function withMovements(
+  db: SqlDatabase,
+  ledger: StockLedger,
+  rows: readonly Record<string, unknown>[],
+  wire: readonly unknown[],
+): Promise<unknown[]> {
+  const keys = rows.map((row) => keyText(ledger, row));
+  const pending = await pendingMovements(
+    db,
+    ledger.item,
+    keys.filter((key): key is string => key !== null),
+  );
+  return wire.map((entry, index) => {
+    const key = keys[index];
+    if (!isRecord(entry) || key === null) return entry;
+    // A row this device never had a server stock for, with nothing pending, still speaks in
+    // totals: the server takes its total as before.
+    const base = rows[index].stock_base;
+    if (!pending.has(key) && (base === null || base === undefined)) return entry;
+    const movements = (pending.get(key) ?? []).map((movement) =>
+      movement.kind === 'give_back' || movement.kind === 'retake'
+        ? { ...movement, line: movement.id.split(`:${movement.kind}:`)[0] }
+        : movement,
+    );
+    return { ...entry, [STOCK_MOVEMENTS_MEMBER]: movements };
+  });
+}
+
+type AnsweredStock = { stock: number; movements: string[] };
+
+/** The stocks an answer names, by row key (the answer's own list, or its `data`'s). */
+function answeredStocks(answer: RemoteAnswer): Map<string, AnsweredStock> {
+  const found = new Map<string, AnsweredStock>();
+  const body = isRecord(answer.body) ? answer.body : {};
+  const list = Array.isArray(body.stocks)
+    ? body.stocks
+    : isRecord(body.data) && Array.isArray(body.data.stocks)
+      ? body.data.stocks
+      : [];
+  for (const entry of list) {
+    if (!isRecord(entry) || typeof entry.idtime !== 'string') continue;
+    const stock = Number(entry.stock);
+    if (entry.stock === null || entry.stock === undefined || !Number.isFinite(stock)) continue;
+    const movements = Array.isArray(entry.movements)
+      ? entry.movements.filter((id): id is string => typeof id === 'string')
+      : [];
+    found.set(entry.idtime, { stock, movements });
+  }
+  return found;
+}
+
+/** Takes the stock an accepted push answered for each row it took, in the caller's write. */
+export async function takeStockAnswer(
+  db: SqlDatabase,
+  ledger: StockLedger,
+  taken: readonly { row: Record<string, unknown>; wire: unknown }[],
+  answer: RemoteAnswer,
+  stale: ReadonlySet<string> = new Set(),
+): Promise<void> {
+  const stocks = answeredStocks(answer);
+  for (const { row, wire } of taken) {
+    const key = keyText(ledger, row);
+    if (key === null || !isRecord(wire)) continue;
+    const answered = stocks.get(key);
+    if (answered) {
+      await takeAnsweredStock(db, ledger.item, key, answered.stock, answered.movements);
+      continue;
+    }
+    // A copy the server did not apply left its total unread there.
+    if (stale.has(key)) continue;
+    // No stock answered: the server took the total, which counts what travelled with it.
+    const total = Number(wire.stock);
+    if (wire.stock === undefined || wire.stock === null || !Number.isFinite(total)) continue;
+    const sent = Array.isArray(wire[STOCK_MOVEMENTS_MEMBER])
+      ? (wire[STOCK_MOVEMENTS_MEMBER] as { id: string }[]).map((movement) => movement.id)
+      : [];
+    await takeAnsweredStock(db, ledger.item, key, total, sent);
+  }
+}
