@@ -1,4 +1,4 @@
-import { isBlank, type ValueRules } from './value-checks';
+import { invoiceFiguresProblem, isBlank, WHOLE_RECORD, type ValueRules } from './value-checks';
 
 /**
  * Who may use one direction of a table's synchronisation: any known user of the company
@@ -74,6 +74,18 @@ export const SYNC_FLAG_COLUMNS = ['idtime', 'is_deleted', 'deleted_at', 'updated
 
 const MEMBERS: SyncAccess = { kind: 'member' };
 
+/** The stamps every row a device writes carries. */
+const STAMP_VALUES: ValueRules = { created_at: 'date', updated_at: 'date' };
+
+function boxValues(): ValueRules {
+  const rules: Record<string, 'amount' | 'stock'> = {};
+  for (let box = 1; box <= 10; box++) {
+    rules[`box${box}_price`] = 'amount';
+    rules[`box${box}_number`] = 'stock';
+  }
+  return rules;
+}
+
 function boxColumns(): string[] {
   const columns: string[] = [];
   for (let box = 1; box <= 10; box++) columns.push(`box${box}_price`, `box${box}_number`);
@@ -123,16 +135,19 @@ export const PRODUCTS_TABLE: SyncedTableDescription = {
   // Devices find products by this second identity; an older device may not send it.
   prepare: (row, idtime) => (isBlank(row.product_uuid) ? { ...row, product_uuid: idtime } : row),
   values: {
-    produit_name: 'text',
+    produit_name: 'name',
     stock: 'stock',
     prix_achat: 'amount',
     prix_vente: 'amount',
     min_tock: 'stock',
+    ...boxValues(),
     category_id: 'text',
     code: 'text',
     reference: 'text',
     unite: 'text',
     commentaire: 'text',
+    date_expiration: 'date',
+    ...STAMP_VALUES,
   },
 };
 
@@ -150,7 +165,7 @@ export const CATEGORIES_TABLE: SyncedTableDescription = {
     pull: MEMBERS,
     delete: { kind: 'right', key: 'delete_category', action: 'supprimer une catégorie' },
   },
-  values: { category_name: 'text' },
+  values: { category_name: 'name', ...STAMP_VALUES },
 };
 
 export const HISTORIQUE_TABLE: SyncedTableDescription = {
@@ -176,6 +191,7 @@ export const HISTORIQUE_TABLE: SyncedTableDescription = {
     stock_before: 'number',
     stock_after: 'number',
     description: 'text',
+    ...STAMP_VALUES,
   },
 };
 
@@ -204,11 +220,12 @@ export const EXPENSES_TABLE: SyncedTableDescription = {
   anyIdtime: true,
   values: {
     user: 'text',
-    date: 'text',
+    date: 'date',
     type_depense: 'text',
     montant: 'amount',
     commentaire: 'text',
     caisse_session_uid: 'text',
+    ...STAMP_VALUES,
   },
 };
 
@@ -227,10 +244,16 @@ export const EXPENSE_TYPES_TABLE: SyncedTableDescription = {
     delete: { kind: 'right', key: 'delete_typeDepense', action: 'supprimer un type de dépense' },
   },
   anyIdtime: true,
-  values: { name: 'text' },
+  values: { name: 'name', ...STAMP_VALUES },
 };
 
-const CLIENT_VALUES: ValueRules = { name: 'text', contact: 'text', address: 'text', ifu: 'text' };
+const CLIENT_VALUES: ValueRules = {
+  name: 'name',
+  contact: 'text',
+  address: 'text',
+  ifu: 'text',
+  ...STAMP_VALUES,
+};
 
 export const CLIENTS_TABLE: SyncedTableDescription = {
   table: 'clients',
@@ -316,6 +339,9 @@ export const CAISSE_SESSIONS_TABLE: SyncedTableDescription = {
     reste_a_payer: 'number',
     number_of_expenses: 'stock',
     number_of_factures: 'stock',
+    start_time: 'date',
+    end_time: 'date',
+    ...STAMP_VALUES,
   },
 };
 
@@ -350,10 +376,21 @@ export function withCertificationCounters(
 /** The largest number of lines one bundle member may hold. */
 export const LARGEST_BUNDLE_LIST = 1000;
 
-const PARTY_VALUES: ValueRules = { name: 'text', contact: 'text' };
+// A walk-in sale's customer copy may have no name: only its length is bounded.
+const PARTY_VALUES: ValueRules = { name: 'text', contact: 'text', accompte: 'amount' };
 
 export const INVOICE_VALUES: ValueRules = {
-  facture: { record: { total: 'amount' } },
+  facture: {
+    record: {
+      total: 'amount',
+      payment_amount: 'amount',
+      reste: 'amount',
+      reduction_amount: 'amount',
+      date: 'date',
+      date_livraison: 'date',
+      ...STAMP_VALUES,
+    },
+  },
   facture_item: {
     list: { name: 'text', code: 'text', price: 'amount', quantity: 'quantity' },
     max: LARGEST_BUNDLE_LIST,
@@ -361,7 +398,8 @@ export const INVOICE_VALUES: ValueRules = {
   facture_client_dto: { record: PARTY_VALUES },
   client: { record: PARTY_VALUES },
   facture_payment_dto: { record: { amount: 'amount' } },
-  paiement_facture: { list: { amount: 'amount' }, max: LARGEST_BUNDLE_LIST },
+  paiement_facture: { list: { montant: 'positive', date: 'date' }, max: LARGEST_BUNDLE_LIST },
+  [WHOLE_RECORD]: invoiceFiguresProblem,
 };
 
 export const INVOICES_TABLE: SyncedTableDescription = {
@@ -441,6 +479,7 @@ export const COMPOSANT_JOURNAL_VALUES: ValueRules = {
   qte: 'number',
   stock_before: 'number',
   stock_after: 'number',
+  created_at: 'date',
 };
 
 /** A composant travels with its product links, journal and production runs, named by its uuid. */
@@ -461,11 +500,13 @@ export const COMPOSANTS_TABLE: SyncedTableDescription = {
   values: {
     composant: {
       record: {
-        composant_name: 'text',
+        composant_name: 'name',
         stock: 'stock',
         stock_depart: 'stock',
         stock_limite: 'stock',
         quantite_en_carton: 'stock',
+        date_expiration: 'date',
+        ...STAMP_VALUES,
       },
     },
     liaisons_produit: { list: { qte: 'stock' }, max: LARGEST_BUNDLE_LIST },
