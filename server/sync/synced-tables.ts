@@ -511,7 +511,8 @@ export const COMPOSANTS_TABLE: SyncedTableDescription = {
     },
     liaisons_produit: { list: { qte: 'stock' }, max: LARGEST_BUNDLE_LIST },
     approvisionnements: { list: COMPOSANT_JOURNAL_VALUES, max: LARGEST_BUNDLE_LIST },
-    productions: { list: COMPOSANT_JOURNAL_VALUES, max: LARGEST_BUNDLE_LIST },
+    // Devices keep their production runs: only the list's length is bounded.
+    productions: { list: {}, max: LARGEST_BUNDLE_LIST },
   },
   // A push replaces the composant and its links; journal rows only ever add up, and new ones
   // reach the sellers' supply pulls whichever path brought them.

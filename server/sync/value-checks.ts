@@ -223,7 +223,8 @@ export function invoiceFiguresProblem(bundle: Record<string, unknown>): string |
   const lines = liveRows(bundle.facture_item);
   if (lines.length > 0) {
     const gross = lines.reduce(
-      (sum, line) => sum + (memberNumber(line, 'price') ?? 0) * (memberNumber(line, 'quantity') ?? 0),
+      (sum, line) =>
+        sum + (memberNumber(line, 'price') ?? 0) * (memberNumber(line, 'quantity') ?? 0),
       0,
     );
     const net = gross - (memberNumber(facture, 'reduction_amount') ?? 0);
