@@ -1,6 +1,7 @@
 /** @jest-environment node */
 import type { FastifyInstance } from 'fastify';
 
+import { LONGEST_NAME } from '../../src/utils/value-bounds';
 import { manualClock, postJson, startCompanyServer, type TempStore } from './helpers';
 
 jest.setTimeout(60_000);
@@ -38,7 +39,11 @@ function envelope(data: unknown, members: Row = {}) {
 }
 
 function stored(table: string) {
-  return temp.store.transaction((repos) => repos.syncedRows.changedSince(companyId, table, null));
+  return temp.store.transaction(async (repos) =>
+    table === 'sellers'
+      ? (await repos.sellers.listLive(companyId)).rows.map((row) => ({ row }))
+      : repos.syncedRows.changedSince(companyId, table, null),
+  );
 }
 
 const product = (stock: unknown, extra: Row = {}) => ({
@@ -121,6 +126,80 @@ const FACADE_CASES: FacadeCase[] = [
     'categories',
     /Le nom de la catégorie doit être un texte/,
   ],
+  ...(
+    [
+      ['of spaces', '   '],
+      ['one letter too long', 'B'.repeat(LONGEST_NAME + 1)],
+      ['of 5 MB', 'B'.repeat(5_000_000)],
+    ] as const
+  ).map(([label, name]): FacadeCase => [
+    `a category name ${label}`,
+    { web: '/remote/category/create', desktop: '/category' },
+    () => ({ idtime: 'c-1', category_name: name }),
+    'categories',
+    /Le nom de la catégorie (est obligatoire|doit faire 200 caractères au plus)/,
+  ]),
+  [
+    'a product name of spaces',
+    { web: '/remote/product/create', desktop: '/product' },
+    () => product(5, { idtime: 'p-2', produit_name: ' \u00a0 ' }),
+    'products',
+    /Le nom du produit est obligatoire/,
+  ],
+  [
+    'a client with an empty name',
+    { web: '/remote/client/create', desktop: '/save_client' },
+    () => ({ idtime: 'cl-1', name: '', contact: '97000001' }),
+    'clients',
+    /Le nom est obligatoire/,
+  ],
+  [
+    'an expense type named by spaces',
+    { web: '/remote/types-depenses/create' },
+    () => ({ idtime: 't-1', name: '    ' }),
+    'expensestype',
+    /Le nom est obligatoire/,
+  ],
+  ...(['31/02/2027', '2027-02-31', 'hier'] as const).map((date): FacadeCase => [
+    `an expense dated ${date}`,
+    { web: '/remote/depenses/create', desktop: '/save_journal' },
+    () => ({ ...expense(1500), date }),
+    'expenses',
+    /La date n'est pas une date valide/,
+  ]),
+  [
+    'an invoice total of 5 on lines of 1 000',
+    { web: '/remote/factures/create', desktop: '/vente' },
+    () => bundle('f-2', { total: 5 }),
+    'invoices',
+    /Le total \(5\) ne correspond pas aux lignes/,
+  ],
+  [
+    'a negative amount paid',
+    { web: '/remote/factures/create', desktop: '/vente' },
+    () => bundle('f-2', { payment_amount: -1000 }),
+    'invoices',
+    /Le montant payé doit être un nombre positif ou nul/,
+  ],
+  [
+    'a remainder that is not the total less what was paid',
+    { web: '/remote/factures/create', desktop: '/vente' },
+    () => bundle('f-2', { payment_amount: 400, reste: 100 }),
+    'invoices',
+    /Le reste à payer doit valoir le total moins le montant payé/,
+  ],
+  ...(
+    [
+      ['of spaces', '  '],
+      ['one letter too long', 'K'.repeat(LONGEST_NAME + 1)],
+    ] as const
+  ).map(([label, name]): FacadeCase => [
+    `a seller name ${label}`,
+    { web: '/remote/vendeurs/create', desktop: '/create_vendeur' },
+    () => ({ name, telephone: '96000001', authorisation: '' }),
+    'sellers',
+    /Le nom/,
+  ]),
   [
     'a client contact given as a list',
     { web: '/remote/client/create', desktop: '/save_client' },
