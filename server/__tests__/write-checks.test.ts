@@ -39,11 +39,13 @@ function envelope(data: unknown, members: Row = {}) {
 }
 
 function stored(table: string) {
-  return temp.store.transaction(async (repos) =>
-    table === 'sellers'
-      ? (await repos.sellers.listLive(companyId)).rows.map((row) => ({ row }))
-      : repos.syncedRows.changedSince(companyId, table, null),
-  );
+  return temp.store.transaction((repos) => repos.syncedRows.changedSince(companyId, table, null));
+}
+
+/** What a table holds, sellers included, to compare before and after a refused write. */
+function snapshot(table: string): Promise<unknown[]> {
+  if (table !== 'sellers') return stored(table);
+  return temp.store.transaction(async (repos) => (await repos.sellers.listLive(companyId)).rows);
 }
 
 const product = (stock: unknown, extra: Row = {}) => ({
@@ -296,11 +298,11 @@ describe.each<Kind>(['web', 'desktop'])('values of every write (%s server)', (ki
     "a screen's write with %s is refused and stores nothing",
     async (_label, paths, body, table, message) => {
       const path = paths[kind] ?? '';
-      const before = await stored(table);
+      const before = await snapshot(table);
       const answer = await post(path, facadeBody(kind, path, body()));
       expect(answer.httpStatus).toBe(400);
       expect(answer.body).toMatchObject({ status: 400, message: expect.stringMatching(message) });
-      expect(await stored(table)).toEqual(before);
+      expect(await snapshot(table)).toEqual(before);
     },
   );
 

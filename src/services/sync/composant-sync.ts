@@ -735,6 +735,8 @@ async function rebaseUnsyncedStock(context: SyncContext): Promise<void> {
 export const composantsTable: SyncTable<BundleMergeOptions> = {
   module: COMPOSANTS_SYNC_MODULE,
   label: 'Composants',
+  pulledHead: 'composant',
+  pulledNames: ['composant.composant_name'],
   table: 'composants',
   key: 'composant_uuid',
   isDeleted: 'is_deleted = 1',

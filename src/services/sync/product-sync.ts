@@ -113,6 +113,7 @@ async function rebaseOnly(db: SqlDatabase, record: SyncRow): Promise<MergeOutcom
 export const productsTable: SyncTable<ProductMergeOptions> = {
   module: PRODUCTS_SYNC_MODULE,
   label: 'Produits',
+  pulledNames: ['produit_name'],
   table: 'products',
   key: 'idtime',
   isDeleted: 'is_deleted = 1',
