@@ -126,6 +126,9 @@ describe('expenses screen (offline)', () => {
     for (const [typed, message] of [
       ['0', 'Le montant doit être supérieur à 0'],
       ['-500', 'Le montant doit être supérieur à 0'],
+      // Beyond what the servers keep: refused here rather than at sync.
+      ['2 000 000 000 000', 'Montant invalide'],
+      ['-500', 'Le montant doit être supérieur à 0'],
       ['abc', 'Montant invalide'],
     ]) {
       fireEvent.changeText(screen.getByTestId('expense-form-amount'), typed);
