@@ -353,6 +353,8 @@ export function carryReport(context: SyncContext, answer: ApiResult): void {
   if (Array.isArray(refused)) context.report.refusals.push(...(refused as ChannelRefusal[]));
   const stale = Number(answer.stale);
   if (Number.isFinite(stale) && stale > 0) context.report.stale += stale;
+  const skipped: unknown = answer.skippedRecords;
+  if (Array.isArray(skipped)) context.report.skipped.push(...(skipped as SkippedRecords[]));
 }
 
 function refusalText(refusal: ChannelRefusal): string {
