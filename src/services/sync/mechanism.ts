@@ -848,7 +848,8 @@ function memberAt(record: SyncRow, path: string): unknown {
 
 /**
  * Why a pulled record cannot be kept on a device whatever its table's writer says: a name
- * blank or longer than the forms allow, a date that names no day; null when none of these.
+ * longer than the forms allow (no cache could hold it), a date that names no day; null when
+ * none of these.
  */
 function unstorableMember(table: AnySyncTable, record: SyncRow): string | null {
   for (const path of table.pulledNames ?? []) {
