@@ -12,26 +12,38 @@ const HUGE_NAME = 'N'.repeat(6 * 1024 * 1024);
 
 const suite = startSuite();
 
-/** Categories the server holds as an older server let them in: two good, one of each bad kind. */
-async function seedCategories(operateur: string): Promise<void> {
+function syncedRow(idtime: string, row: Record<string, unknown>) {
+  return {
+    idtime,
+    row: { created_at: STAMP, ...row },
+    is_deleted: false,
+    deleted_at: null,
+    updated_at: STAMP,
+  };
+}
+
+/** Rows as an older server let them in: good ones, and one of each kind a device cannot keep. */
+async function seedBadRows(operateur: string): Promise<void> {
   await suite.servers.store.transaction(async (repos) => {
     const company = await repos.companies.findByOperateur(operateur);
     if (!company) throw new Error(`unknown company ${operateur}`);
-    const category = (idtime: string, row: Record<string, unknown>) => ({
-      idtime,
-      row: { is_active: 'true', created_at: STAMP, ...row },
-      is_deleted: false,
-      deleted_at: null,
-      updated_at: STAMP,
-    });
     await repos.syncedRows.push(
       company.id,
       'categories',
       [
-        category('cat-boissons', { category_name: 'Boissons' }),
-        category('cat-huge', { category_name: HUGE_NAME }),
-        category('cat-hier', { category_name: 'Épicerie datée hier', created_at: 'hier' }),
-        category('cat-epicerie', { category_name: 'Épicerie' }),
+        syncedRow('cat-boissons', { category_name: 'Boissons', is_active: 'true' }),
+        syncedRow('cat-huge', { category_name: HUGE_NAME, is_active: 'true' }),
+        syncedRow('cat-epicerie', { category_name: 'Épicerie', is_active: 'true' }),
+      ],
+      STAMP,
+    );
+    await repos.syncedRows.push(
+      company.id,
+      'expenses',
+      [
+        syncedRow('dep-taxi', { date: '2026-03-02', montant: 1500, commentaire: 'Taxi' }),
+        syncedRow('dep-fevrier', { date: '2027-02-31', montant: 2500, commentaire: 'Loyer' }),
+        syncedRow('dep-hier', { date: 'hier', montant: 300, commentaire: 'Pain' }),
       ],
       STAMP,
     );
@@ -39,31 +51,37 @@ async function seedCategories(operateur: string): Promise<void> {
 }
 
 describe('a pull survives any record', () => {
-  test('the bad categories are skipped and named, the good ones land, nothing throws', async () => {
+  test('the bad records are skipped and named, the good ones land, nothing throws', async () => {
     const { page, pageErrors, consoleLines } = await openAsNewCompanyAdministrator(
       suite,
       { entreprise_name: 'Boutique Reçue', owner_name: 'Ama Dossa', contact: '97000071' },
       ADMIN_CODE,
-      seedCategories,
+      seedBadRows,
     );
 
     await page.goto(`${suite.servers.webUrl}/sync-status`);
-    await page.getByTestId('sync-card-categories-run').click(WAIT);
-    const said = page.getByText(/^Catégories synchronisé\(e\)\. /);
-    await said.waitFor(WAIT);
-    const text = (await said.textContent()) ?? '';
-    assert.match(text, /2 ligne\(s\) reçue\(s\) ignorée\(s\)/);
-    assert.match(text, /cat-huge : nom trop long/);
-    assert.match(text, /cat-hier : date invalide/);
-    assert.ok(text.length < 2000, 'the message names the record, not its 6 MB name');
-    await pressAlertButton(page, 'OK');
+    for (const [card, label, named] of [
+      [
+        'categories',
+        'Catégories',
+        [/1 ligne\(s\) reçue\(s\) ignorée\(s\)/, /cat-huge : nom trop long/],
+      ],
+      ['expenses', 'Dépenses', [/2 ligne\(s\) reçue\(s\) ignorée\(s\)/, /dep-fevrier/, /dep-hier/]],
+    ] as const) {
+      await page.getByTestId(`sync-card-${card}-run`).click(WAIT);
+      const said = page.getByText(new RegExp(`^${label} synchronisé\\(e\\)\\. `));
+      await said.waitFor(WAIT);
+      const text = (await said.textContent()) ?? '';
+      for (const pattern of named) assert.match(text, pattern);
+      assert.ok(text.length < 2000, 'the message names the record, not its 6 MB name');
+      await pressAlertButton(page, 'OK');
+    }
 
     // Offline, the screen lists what the device stored: the good categories only.
     await page.goto(`${suite.servers.webUrl}/home/categories`);
     await waitForPath(page, /\/home\/categories$/);
     await page.getByText('Boissons', { exact: true }).waitFor(WAIT);
     await page.getByText('Épicerie', { exact: true }).waitFor(WAIT);
-    assert.equal(await page.getByText('Épicerie datée hier').count(), 0);
 
     // Online, the screen reads the server's list, 6 MB name included: the list it keeps for
     // the next opening cannot be held, and the screen goes on.

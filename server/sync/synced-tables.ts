@@ -74,9 +74,6 @@ export const SYNC_FLAG_COLUMNS = ['idtime', 'is_deleted', 'deleted_at', 'updated
 
 const MEMBERS: SyncAccess = { kind: 'member' };
 
-/** The stamps every row a device writes carries. */
-const STAMP_VALUES: ValueRules = { created_at: 'date', updated_at: 'date' };
-
 function boxValues(): ValueRules {
   const rules: Record<string, 'amount' | 'stock'> = {};
   for (let box = 1; box <= 10; box++) {
@@ -147,7 +144,6 @@ export const PRODUCTS_TABLE: SyncedTableDescription = {
     unite: 'text',
     commentaire: 'text',
     date_expiration: 'date',
-    ...STAMP_VALUES,
   },
 };
 
@@ -165,7 +161,7 @@ export const CATEGORIES_TABLE: SyncedTableDescription = {
     pull: MEMBERS,
     delete: { kind: 'right', key: 'delete_category', action: 'supprimer une catégorie' },
   },
-  values: { category_name: 'name', ...STAMP_VALUES },
+  values: { category_name: 'name' },
 };
 
 export const HISTORIQUE_TABLE: SyncedTableDescription = {
@@ -191,7 +187,6 @@ export const HISTORIQUE_TABLE: SyncedTableDescription = {
     stock_before: 'number',
     stock_after: 'number',
     description: 'text',
-    ...STAMP_VALUES,
   },
 };
 
@@ -225,7 +220,6 @@ export const EXPENSES_TABLE: SyncedTableDescription = {
     montant: 'amount',
     commentaire: 'text',
     caisse_session_uid: 'text',
-    ...STAMP_VALUES,
   },
 };
 
@@ -244,7 +238,7 @@ export const EXPENSE_TYPES_TABLE: SyncedTableDescription = {
     delete: { kind: 'right', key: 'delete_typeDepense', action: 'supprimer un type de dépense' },
   },
   anyIdtime: true,
-  values: { name: 'name', ...STAMP_VALUES },
+  values: { name: 'name' },
 };
 
 const CLIENT_VALUES: ValueRules = {
@@ -252,7 +246,6 @@ const CLIENT_VALUES: ValueRules = {
   contact: 'text',
   address: 'text',
   ifu: 'text',
-  ...STAMP_VALUES,
 };
 
 export const CLIENTS_TABLE: SyncedTableDescription = {
@@ -341,7 +334,6 @@ export const CAISSE_SESSIONS_TABLE: SyncedTableDescription = {
     number_of_factures: 'stock',
     start_time: 'date',
     end_time: 'date',
-    ...STAMP_VALUES,
   },
 };
 
@@ -388,7 +380,6 @@ export const INVOICE_VALUES: ValueRules = {
       reduction_amount: 'amount',
       date: 'date',
       date_livraison: 'date',
-      ...STAMP_VALUES,
     },
   },
   facture_item: {
@@ -479,7 +470,6 @@ export const COMPOSANT_JOURNAL_VALUES: ValueRules = {
   qte: 'number',
   stock_before: 'number',
   stock_after: 'number',
-  created_at: 'date',
 };
 
 /** A composant travels with its product links, journal and production runs, named by its uuid. */
@@ -506,7 +496,6 @@ export const COMPOSANTS_TABLE: SyncedTableDescription = {
         stock_limite: 'stock',
         quantite_en_carton: 'stock',
         date_expiration: 'date',
-        ...STAMP_VALUES,
       },
     },
     liaisons_produit: { list: { qte: 'stock' }, max: LARGEST_BUNDLE_LIST },

@@ -204,7 +204,10 @@ export type SyncTable<MergeOptions = undefined> = {
   pulledHead?: string;
   /** Names a pulled record carries (dotted for a bundle's members); longer than forms allow skips it. */
   pulledNames?: readonly string[];
-  /** Dates besides `created_at` and `updated_at`; one that names no day skips its record. */
+  /**
+   * Dates of the business (an expense's day, a sale's date) a pulled record carries; one that
+   * names no day skips its record. Stamps are not among them: devices write them their own way.
+   */
   pulledDates?: readonly string[];
 };
 
@@ -858,8 +861,7 @@ function unstorableMember(table: AnySyncTable, record: SyncRow): string | null {
       return `nom trop long (${path}, ${value.length} caractères)`;
     }
   }
-  const head = table.pulledHead ? table.pulledHead + '.' : '';
-  for (const path of [...(table.pulledDates ?? []), `${head}created_at`, `${head}updated_at`]) {
+  for (const path of table.pulledDates ?? []) {
     const value = memberAt(record, path);
     if (value === undefined || value === null || value === '') continue;
     if (typeof value !== 'string' || !isRealDate(value)) return `date invalide (${path})`;

@@ -41,11 +41,7 @@ const CASES: PullCase[] = [
     table: 'categories',
     module: 'categories',
     good: (idtime) => ({ idtime, category_name: `Boissons ${idtime}`, is_active: 'true' }),
-    bad: [
-      ['c-long', { idtime: 'c-long', category_name: FIVE_MB }],
-      ['c-date', { idtime: 'c-date', category_name: 'Riz', created_at: 'hier' }],
-      ['c-stamp', { idtime: 'c-stamp', category_name: 'Riz', updated_at: '2026-02-30T10:00:00Z' }],
-    ],
+    bad: [['c-long', { idtime: 'c-long', category_name: FIVE_MB }]],
   },
   {
     name: 'products',

@@ -73,7 +73,6 @@ function checkedPaths(rules: ValueRules, at: Path = []): Path[] {
 
 type Members = Partial<Record<ValueKind, readonly string[]>>;
 
-const STAMPS = ['created_at', 'updated_at'];
 const boxes = (member: string) =>
   Array.from({ length: 10 }, (_, index) => `box${index + 1}_${member}`);
 
@@ -82,17 +81,17 @@ const boxes = (member: string) =>
  * members at its first row): each one made bad must be refused by both servers, naming it.
  */
 const MEMBERS: Record<string, Members> = {
-  categories: { name: ['category_name'], date: STAMPS },
+  categories: { name: ['category_name'] },
   products: {
     name: ['produit_name'],
     amount: ['prix_achat', 'prix_vente', ...boxes('price')],
     stock: ['stock', 'min_tock', ...boxes('number')],
-    date: ['date_expiration', ...STAMPS],
+    date: ['date_expiration'],
   },
-  historique: { number: ['stock_before', 'stock_after'], date: STAMPS },
-  expenses: { amount: ['montant'], date: ['date', ...STAMPS] },
-  expensestype: { name: ['name'], date: STAMPS },
-  clients: { name: ['name'], date: STAMPS },
+  historique: { number: ['stock_before', 'stock_after'] },
+  expenses: { amount: ['montant'], date: ['date'] },
+  expensestype: { name: ['name'] },
+  clients: { name: ['name'] },
   caisse_sessions: {
     amount: ['initial_cash', 'final_cash', 'total_expenses'],
     stock: ['number_of_expenses', 'number_of_factures'],
@@ -109,7 +108,7 @@ const MEMBERS: Record<string, Members> = {
       'total_solde_reel',
       'reste_a_payer',
     ],
-    date: ['start_time', 'end_time', ...STAMPS],
+    date: ['start_time', 'end_time'],
   },
   invoices: {
     amount: [
@@ -124,13 +123,7 @@ const MEMBERS: Record<string, Members> = {
     ],
     quantity: ['facture_item.0.quantity'],
     positive: ['paiement_facture.0.montant'],
-    date: [
-      'facture.date',
-      'facture.date_livraison',
-      'facture.created_at',
-      'facture.updated_at',
-      'paiement_facture.0.date',
-    ],
+    date: ['facture.date', 'facture.date_livraison', 'paiement_facture.0.date'],
   },
   composants: {
     name: ['composant.composant_name'],
@@ -146,12 +139,7 @@ const MEMBERS: Record<string, Members> = {
       'approvisionnements.0.stock_before',
       'approvisionnements.0.stock_after',
     ],
-    date: [
-      'composant.date_expiration',
-      'composant.created_at',
-      'composant.updated_at',
-      'approvisionnements.0.created_at',
-    ],
+    date: ['composant.date_expiration'],
   },
 };
 
