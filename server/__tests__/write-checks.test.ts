@@ -177,6 +177,20 @@ const FACADE_CASES: FacadeCase[] = [
     /Le total \(5\) ne correspond pas aux lignes/,
   ],
   [
+    'a total above its lines',
+    { web: '/remote/factures/create', desktop: '/vente' },
+    () => bundle('f-2', { total: 5000 }),
+    'invoices',
+    /Le total \(5000\) ne correspond pas aux lignes/,
+  ],
+  [
+    'a total that forgets the discount',
+    { web: '/remote/factures/create', desktop: '/vente' },
+    () => bundle('f-2', { reduction_amount: 100, is_reduction: 1 }),
+    'invoices',
+    /Le total \(1000\) ne correspond pas aux lignes de la facture moins la réduction \(900\)/,
+  ],
+  [
     'a negative amount paid',
     { web: '/remote/factures/create', desktop: '/vente' },
     () => bundle('f-2', { payment_amount: -1000 }),

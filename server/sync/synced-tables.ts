@@ -1,4 +1,10 @@
-import { invoiceFiguresProblem, isBlank, WHOLE_RECORD, type ValueRules } from './value-checks';
+import {
+  invoiceFiguresProblem,
+  isBlank,
+  WHOLE_RECORD,
+  wholeSaleFiguresProblem,
+  type ValueRules,
+} from './value-checks';
 
 /**
  * Who may use one direction of a table's synchronisation: any known user of the company
@@ -391,6 +397,12 @@ export const INVOICE_VALUES: ValueRules = {
   facture_payment_dto: { record: { amount: 'amount' } },
   paiement_facture: { list: { montant: 'positive', date: 'date' }, max: LARGEST_BUNDLE_LIST },
   [WHOLE_RECORD]: invoiceFiguresProblem,
+};
+
+/** A sale a screen sends whole: the same members, and a total that is exactly its lines. */
+export const SALE_VALUES: ValueRules = {
+  ...INVOICE_VALUES,
+  [WHOLE_RECORD]: wholeSaleFiguresProblem,
 };
 
 export const INVOICES_TABLE: SyncedTableDescription = {

@@ -211,27 +211,40 @@ function memberNumber(record: unknown, member: string): number | null {
 // The screens round a figure to the franc; half a franc either way per line is still exact.
 const HALF_FRANC = 0.5;
 
+function linesProblem(
+  bundle: Record<string, unknown>,
+  facture: Record<string, unknown>,
+  total: number,
+  isWhole: boolean,
+): string | null {
+  const lines = liveRows(bundle.facture_item);
+  if (lines.length === 0) return null;
+  const gross = lines.reduce(
+    (sum, line) => sum + (memberNumber(line, 'price') ?? 0) * (memberNumber(line, 'quantity') ?? 0),
+    0,
+  );
+  const net = gross - (memberNumber(facture, 'reduction_amount') ?? 0);
+  const gap = net - total;
+  // A synchronised bundle may carry only some of its lines (the server keeps the others), so
+  // its total may stand above them, never below.
+  const excess = isWhole ? Math.abs(gap) : gap;
+  return excess > HALF_FRANC * (lines.length + 1)
+    ? `Le total (${total}) ne correspond pas aux lignes de la facture moins la réduction (${net}).`
+    : null;
+}
+
 /**
  * Whether an invoice's figures add up: its total is its live lines less the discount, what was
  * paid at recording stays within the total, and what remains is the total less that payment.
- * Members a push leaves out are not compared. Null when they add up, else the sentence.
+ * Members a push leaves out are not compared. Null when they add up, else the sentence. A
+ * whole sale (a sale screen's) holds every line; a synchronised bundle may hold some only.
  */
-export function invoiceFiguresProblem(bundle: Record<string, unknown>): string | null {
+function invoiceFigures(bundle: Record<string, unknown>, isWhole: boolean): string | null {
   const facture = isRecord(bundle.facture) ? bundle.facture : null;
   const total = memberNumber(facture, 'total');
   if (!facture || total === null) return null;
-  const lines = liveRows(bundle.facture_item);
-  if (lines.length > 0) {
-    const gross = lines.reduce(
-      (sum, line) =>
-        sum + (memberNumber(line, 'price') ?? 0) * (memberNumber(line, 'quantity') ?? 0),
-      0,
-    );
-    const net = gross - (memberNumber(facture, 'reduction_amount') ?? 0);
-    if (Math.abs(net - total) > HALF_FRANC * (lines.length + 1)) {
-      return `Le total (${total}) ne correspond pas aux lignes de la facture moins la réduction (${net}).`;
-    }
-  }
+  const lines = linesProblem(bundle, facture, total, isWhole);
+  if (lines) return lines;
   const paid = memberNumber(facture, 'payment_amount');
   if (paid !== null && paid > total + HALF_FRANC) {
     return 'Le montant payé dépasse le total de la facture.';
@@ -258,4 +271,14 @@ export function invoiceFiguresProblem(bundle: Record<string, unknown>): string |
     return 'Les versements dépassent le reste à payer de la facture.';
   }
   return null;
+}
+
+/** The figures of a synchronised bundle, which may carry only some of its child rows. */
+export function invoiceFiguresProblem(bundle: Record<string, unknown>): string | null {
+  return invoiceFigures(bundle, false);
+}
+
+/** The figures of a whole sale, as a sale screen sends it: its total is exactly its lines. */
+export function wholeSaleFiguresProblem(bundle: Record<string, unknown>): string | null {
+  return invoiceFigures(bundle, true);
 }

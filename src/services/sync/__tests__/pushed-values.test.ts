@@ -342,9 +342,9 @@ const set = (path: Path, value: unknown) => (bundle: Wire) => withValue(bundle, 
 const FIGURE_CASES: FigureCase[] = [
   ['a total of 5 on lines of 1 000', set(['facture', 'total'], 5), /Le total \(5\)/],
   [
-    'a total that forgets the discount',
-    set(['facture', 'reduction_amount'], 100),
-    /Le total \(1000\)/,
+    'lines worth more than the total and its discount',
+    (bundle) => set(['facture_item', 0, 'quantity'], 3)(bundle),
+    /Le total \(1000\) ne correspond pas/,
   ],
   ['a down payment above the total', set(['facture', 'payment_amount'], 1200), /Le montant payé/],
   ['a negative down payment', set(['facture', 'payment_amount'], -1000), /Le montant payé/],
@@ -365,6 +365,19 @@ const FIGURE_CASES: FigureCase[] = [
 
 describe.each(['web', 'desktop'] as const)('invoice figures on the %s server', (backend) => {
   const invoices = SYNCED_TABLES.find((description) => description.table === 'invoices');
+
+  test('a bundle carrying one of its lines (the server keeps the others) is stored', async () => {
+    if (!invoices) throw new Error('no invoice description');
+    const sale = appRecords.invoices;
+    const lines = sale.facture_item as Wire[];
+    const record = renamed(
+      invoices,
+      withValue(sale, ['facture_item'], [{ ...lines[0], quantity: 1 }]),
+    );
+    const answer = await push(backend, invoices, record);
+    expect(answer.body).toMatchObject({ status: 200, data: { skipped: 0 } });
+    expect(await serverRows(servers(), 'invoices')).toHaveProperty([identityOf(invoices, record)]);
+  });
 
   test.each(FIGURE_CASES)(
     '%s is refused, named, and nothing stored',
