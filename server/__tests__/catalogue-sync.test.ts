@@ -14,6 +14,7 @@ let companyId: number;
 let admin: Record<string, string>;
 let seller: Record<string, string>;
 let clock = manualClock();
+const STAMP_T1 = '2026-03-01T07:10:00.000Z';
 
 async function start(kind: Kind): Promise<void> {
   clock = manualClock('2026-03-01T08:00:00.000Z');
@@ -77,7 +78,7 @@ describe.each<Kind>(['web', 'desktop'])('catalogue synchronisation on the %s ser
     ]);
     await pushRows('/remote/category/delete', [{ idtime: 'c-1', is_deleted: 1 }], admin);
     await pushRows('/remote/historique/remote-sync', [
-      { idtime: 'h-1', product: 'Riz', stock_before: 1, stock_after: 4, created_at: 'T1' },
+      { idtime: 'h-1', product: 'Riz', stock_before: 1, stock_after: 4, created_at: STAMP_T1 },
     ]);
     const categories = await post(
       '/remote/category/last',
@@ -86,7 +87,7 @@ describe.each<Kind>(['web', 'desktop'])('catalogue synchronisation on the %s ser
     );
     expect(categories.body.data).toMatchObject([{ idtime: 'c-1', id: 1, is_deleted: 1 }]);
     const history = await pullFlat('/remote/historique/last', '2021-01-01T00:00:00.000Z');
-    expect(history.body.data).toMatchObject([{ idtime: 'h-1', date: 'T1', stock_after: 4 }]);
+    expect(history.body.data).toMatchObject([{ idtime: 'h-1', date: STAMP_T1, stock_after: 4 }]);
   });
 
   test('an unknown caller may neither push nor pull', async () => {

@@ -60,16 +60,22 @@ afterEach(async () => {
 type Line = [code: string, quantity: unknown, price?: number];
 
 function sale(formStamp: string, lines: Line[], facture: Record<string, unknown> = {}) {
+  const total = lines.reduce((sum, [, quantity, price = 500]) => sum + Number(quantity) * price, 0);
   return {
     data1: {
-      facture: { idtime: formStamp, total: 0, date: '01/03/2026 10:00:00', ...facture },
+      facture: {
+        idtime: formStamp,
+        total: Number.isFinite(total) ? total : 0,
+        date: '01/03/2026 10:00:00',
+        ...facture,
+      },
       facture_item: lines.map(([code, quantity, price = 500]) => ({
         code,
         name: code === '0' ? 'Article libre' : `Nom ${code}`,
         quantity,
         price,
       })),
-      facture_payment_dto: { name: 'ESPECES', amount: 0 },
+      facture_payment_dto: { name: 'ESPECES', amount: Number.isFinite(total) ? total : 0 },
     },
   };
 }

@@ -1,6 +1,7 @@
 /** @jest-environment node */
 import type { FastifyInstance } from 'fastify';
 
+import { LONGEST_NAME } from '../../src/utils/value-bounds';
 import { manualClock, postJson, startCompanyServer, type TempStore } from './helpers';
 
 jest.setTimeout(60_000);
@@ -39,6 +40,12 @@ function envelope(data: unknown, members: Row = {}) {
 
 function stored(table: string) {
   return temp.store.transaction((repos) => repos.syncedRows.changedSince(companyId, table, null));
+}
+
+/** What a table holds, sellers included, to compare before and after a refused write. */
+function snapshot(table: string): Promise<unknown[]> {
+  if (table !== 'sellers') return stored(table);
+  return temp.store.transaction(async (repos) => (await repos.sellers.listLive(companyId)).rows);
 }
 
 const product = (stock: unknown, extra: Row = {}) => ({
@@ -121,6 +128,94 @@ const FACADE_CASES: FacadeCase[] = [
     'categories',
     /Le nom de la catégorie doit être un texte/,
   ],
+  ...(
+    [
+      ['of spaces', '   '],
+      ['one letter too long', 'B'.repeat(LONGEST_NAME + 1)],
+      ['of 5 MB', 'B'.repeat(5_000_000)],
+    ] as const
+  ).map(([label, name]): FacadeCase => [
+    `a category name ${label}`,
+    { web: '/remote/category/create', desktop: '/category' },
+    () => ({ idtime: 'c-1', category_name: name }),
+    'categories',
+    /Le nom de la catégorie (est obligatoire|doit faire 200 caractères au plus)/,
+  ]),
+  [
+    'a product name of spaces',
+    { web: '/remote/product/create', desktop: '/product' },
+    () => product(5, { idtime: 'p-2', produit_name: ' \u00a0 ' }),
+    'products',
+    /Le nom du produit est obligatoire/,
+  ],
+  [
+    'a client with an empty name',
+    { web: '/remote/client/create', desktop: '/save_client' },
+    () => ({ idtime: 'cl-1', name: '', contact: '97000001' }),
+    'clients',
+    /Le nom est obligatoire/,
+  ],
+  [
+    'an expense type named by spaces',
+    { web: '/remote/types-depenses/create' },
+    () => ({ idtime: 't-1', name: '    ' }),
+    'expensestype',
+    /Le nom est obligatoire/,
+  ],
+  ...(['31/02/2027', '2027-02-31', 'hier'] as const).map((date): FacadeCase => [
+    `an expense dated ${date}`,
+    { web: '/remote/depenses/create', desktop: '/save_journal' },
+    () => ({ ...expense(1500), date }),
+    'expenses',
+    /La date n'est pas une date valide/,
+  ]),
+  [
+    'an invoice total of 5 on lines of 1 000',
+    { web: '/remote/factures/create', desktop: '/vente' },
+    () => bundle('f-2', { total: 5 }),
+    'invoices',
+    /Le total \(5\) ne correspond pas aux lignes/,
+  ],
+  [
+    'a total above its lines',
+    { web: '/remote/factures/create', desktop: '/vente' },
+    () => bundle('f-2', { total: 5000 }),
+    'invoices',
+    /Le total \(5000\) ne correspond pas aux lignes/,
+  ],
+  [
+    'a total that forgets the discount',
+    { web: '/remote/factures/create', desktop: '/vente' },
+    () => bundle('f-2', { reduction_amount: 100, is_reduction: 1 }),
+    'invoices',
+    /Le total \(1000\) ne correspond pas aux lignes de la facture moins la réduction \(900\)/,
+  ],
+  [
+    'a negative amount paid',
+    { web: '/remote/factures/create', desktop: '/vente' },
+    () => bundle('f-2', { payment_amount: -1000 }),
+    'invoices',
+    /Le montant payé doit être un nombre positif ou nul/,
+  ],
+  [
+    'a remainder that is not the total less what was paid',
+    { web: '/remote/factures/create', desktop: '/vente' },
+    () => bundle('f-2', { payment_amount: 400, reste: 100 }),
+    'invoices',
+    /Le reste à payer doit valoir le total moins le montant payé/,
+  ],
+  ...(
+    [
+      ['of spaces', '  '],
+      ['one letter too long', 'K'.repeat(LONGEST_NAME + 1)],
+    ] as const
+  ).map(([label, name]): FacadeCase => [
+    `a seller name ${label}`,
+    { web: '/remote/vendeurs/create', desktop: '/create_vendeur' },
+    () => ({ name, telephone: '96000001', authorisation: '' }),
+    'sellers',
+    /Le nom/,
+  ]),
   [
     'a client contact given as a list',
     { web: '/remote/client/create', desktop: '/save_client' },
@@ -217,11 +312,11 @@ describe.each<Kind>(['web', 'desktop'])('values of every write (%s server)', (ki
     "a screen's write with %s is refused and stores nothing",
     async (_label, paths, body, table, message) => {
       const path = paths[kind] ?? '';
-      const before = await stored(table);
+      const before = await snapshot(table);
       const answer = await post(path, facadeBody(kind, path, body()));
       expect(answer.httpStatus).toBe(400);
       expect(answer.body).toMatchObject({ status: 400, message: expect.stringMatching(message) });
-      expect(await stored(table)).toEqual(before);
+      expect(await snapshot(table)).toEqual(before);
     },
   );
 

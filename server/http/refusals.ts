@@ -50,6 +50,19 @@ const FIELD_LABELS: Readonly<Record<string, string>> = {
   liaisons_produit: 'Les liens aux produits',
   approvisionnements: 'Les approvisionnements',
   productions: 'Les productions',
+  date: 'La date',
+  created_at: 'La date de création',
+  updated_at: 'La date de modification',
+  date_expiration: "La date d'expiration",
+  date_livraison: 'La date de livraison',
+  start_time: "L'heure d'ouverture",
+  end_time: "L'heure de clôture",
+  payment_amount: 'Le montant payé',
+  reste: 'Le reste à payer',
+  reduction_amount: 'La réduction',
+  accompte: "L'acompte",
+  stock_depart: 'Le stock de départ',
+  stock_limite: 'Le stock limite',
 };
 
 /** Marks a custom issue whose field must hold a whole number. */

@@ -4,7 +4,7 @@ import { holdsKey } from '../accounts/permissions';
 import { AnswerError } from '../http/answers';
 import { requireRight, type Caller } from '../http/context';
 import type { CompanyRecord, Repositories, StoredSyncedRow } from '../store/types';
-import { INVOICE_VALUES, withCertificationCounters } from '../sync/synced-tables';
+import { SALE_VALUES, withCertificationCounters } from '../sync/synced-tables';
 import { requireValues } from '../sync/value-checks';
 
 /** Name the invoice bundles are kept under in the synced-rows store, one row per invoice. */
@@ -172,7 +172,7 @@ export async function recordSale(
   requireRight(caller, 'make_vente', 'faire une facture de vente');
   const facture = recordOrNull(record.facture);
   if (!facture) throw new AnswerError(400, 'Requête invalide : la facture est absente.');
-  requireValues(INVOICE_VALUES, [record]);
+  requireValues(SALE_VALUES, [record]);
   const idtime = invoiceIdentity(company, caller, facture.idtime);
   const existing = await repos.syncedRows.get(company.id, INVOICES_TABLE_NAME, idtime);
   if (existing) return { idtime, numero: existing.id };

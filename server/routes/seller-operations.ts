@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { z } from 'zod';
 
+import { LONGEST_NAME } from '../../src/utils/value-bounds';
 import { malformedPermissionEntries, permissionEntries } from '../accounts/permissions';
 import { sellerRecord } from '../accounts/profile-records';
 import { AnswerError, checks } from '../http/answers';
@@ -20,7 +21,7 @@ export const sellerInputSchema = z.object({
     .nullish()
     .transform((value) => (value === null || value === undefined ? '' : String(value).trim()))
     .pipe(z.string().regex(/^([A-Za-z0-9_-]{1,64})?$/)),
-  name: checks.requiredText(100).optional(),
+  name: checks.requiredText(LONGEST_NAME).optional(),
   telephone: phone.nullish(),
   authorisation: z.string().max(4000).nullish(),
   is_deleted: z.union([z.number(), z.boolean(), z.string()]).nullish(),

@@ -1,6 +1,12 @@
 import type { StoredSyncedRow, SyncedRowInput } from '../store/types';
 import { mergeInvoiceBundle } from './bundle-merge';
-import { isBlank, type ValueRules } from './value-checks';
+import {
+  invoiceFiguresProblem,
+  isBlank,
+  WHOLE_RECORD,
+  wholeSaleFiguresProblem,
+  type ValueRules,
+} from './value-checks';
 
 /**
  * Who may use one direction of a table's synchronisation: any known user of the company
@@ -104,6 +110,15 @@ export const SYNC_FLAG_COLUMNS = ['idtime', 'is_deleted', 'deleted_at', 'updated
 
 const MEMBERS: SyncAccess = { kind: 'member' };
 
+function boxValues(): ValueRules {
+  const rules: Record<string, 'amount' | 'stock'> = {};
+  for (let box = 1; box <= 10; box++) {
+    rules[`box${box}_price`] = 'amount';
+    rules[`box${box}_number`] = 'stock';
+  }
+  return rules;
+}
+
 function boxColumns(): string[] {
   const columns: string[] = [];
   for (let box = 1; box <= 10; box++) columns.push(`box${box}_price`, `box${box}_number`);
@@ -158,16 +173,18 @@ export const PRODUCTS_TABLE: SyncedTableDescription = {
   // Devices find products by this second identity; an older device may not send it.
   prepare: (row, idtime) => (isBlank(row.product_uuid) ? { ...row, product_uuid: idtime } : row),
   values: {
-    produit_name: 'text',
+    produit_name: 'name',
     stock: 'stock',
     prix_achat: 'amount',
     prix_vente: 'amount',
     min_tock: 'stock',
+    ...boxValues(),
     category_id: 'text',
     code: 'text',
     reference: 'text',
     unite: 'text',
     commentaire: 'text',
+    date_expiration: 'date',
   },
 };
 
@@ -186,7 +203,7 @@ export const CATEGORIES_TABLE: SyncedTableDescription = {
     pull: MEMBERS,
     delete: { kind: 'right', key: 'delete_category', action: 'supprimer une catégorie' },
   },
-  values: { category_name: 'text' },
+  values: { category_name: 'name' },
 };
 
 export const HISTORIQUE_TABLE: SyncedTableDescription = {
@@ -242,7 +259,7 @@ export const EXPENSES_TABLE: SyncedTableDescription = {
   anyIdtime: true,
   values: {
     user: 'text',
-    date: 'text',
+    date: 'date',
     type_depense: 'text',
     montant: 'amount',
     commentaire: 'text',
@@ -266,10 +283,15 @@ export const EXPENSE_TYPES_TABLE: SyncedTableDescription = {
     delete: { kind: 'right', key: 'delete_typeDepense', action: 'supprimer un type de dépense' },
   },
   anyIdtime: true,
-  values: { name: 'text' },
+  values: { name: 'name' },
 };
 
-const CLIENT_VALUES: ValueRules = { name: 'text', contact: 'text', address: 'text', ifu: 'text' };
+const CLIENT_VALUES: ValueRules = {
+  name: 'name',
+  contact: 'text',
+  address: 'text',
+  ifu: 'text',
+};
 
 export const CLIENTS_TABLE: SyncedTableDescription = {
   table: 'clients',
@@ -357,6 +379,8 @@ export const CAISSE_SESSIONS_TABLE: SyncedTableDescription = {
     reste_a_payer: 'number',
     number_of_expenses: 'stock',
     number_of_factures: 'stock',
+    start_time: 'date',
+    end_time: 'date',
   },
 };
 
@@ -391,10 +415,20 @@ export function withCertificationCounters(
 /** The largest number of lines one bundle member may hold. */
 export const LARGEST_BUNDLE_LIST = 1000;
 
-const PARTY_VALUES: ValueRules = { name: 'text', contact: 'text' };
+// A walk-in sale's customer copy may have no name: only its length is bounded.
+const PARTY_VALUES: ValueRules = { name: 'text', contact: 'text', accompte: 'amount' };
 
 export const INVOICE_VALUES: ValueRules = {
-  facture: { record: { total: 'amount' } },
+  facture: {
+    record: {
+      total: 'amount',
+      payment_amount: 'amount',
+      reste: 'amount',
+      reduction_amount: 'amount',
+      date: 'date',
+      date_livraison: 'date',
+    },
+  },
   facture_item: {
     list: { name: 'text', code: 'text', price: 'amount', quantity: 'quantity' },
     max: LARGEST_BUNDLE_LIST,
@@ -402,7 +436,14 @@ export const INVOICE_VALUES: ValueRules = {
   facture_client_dto: { record: PARTY_VALUES },
   client: { record: PARTY_VALUES },
   facture_payment_dto: { record: { amount: 'amount' } },
-  paiement_facture: { list: { amount: 'amount' }, max: LARGEST_BUNDLE_LIST },
+  paiement_facture: { list: { montant: 'positive', date: 'date' }, max: LARGEST_BUNDLE_LIST },
+  [WHOLE_RECORD]: invoiceFiguresProblem,
+};
+
+/** A sale a screen sends whole: the same members, and a total that is exactly its lines. */
+export const SALE_VALUES: ValueRules = {
+  ...INVOICE_VALUES,
+  [WHOLE_RECORD]: wholeSaleFiguresProblem,
 };
 
 export const INVOICES_TABLE: SyncedTableDescription = {
@@ -516,16 +557,18 @@ export const COMPOSANTS_TABLE: SyncedTableDescription = {
   values: {
     composant: {
       record: {
-        composant_name: 'text',
+        composant_name: 'name',
         stock: 'stock',
         stock_depart: 'stock',
         stock_limite: 'stock',
         quantite_en_carton: 'stock',
+        date_expiration: 'date',
       },
     },
     liaisons_produit: { list: { qte: 'stock' }, max: LARGEST_BUNDLE_LIST },
     approvisionnements: { list: COMPOSANT_JOURNAL_VALUES, max: LARGEST_BUNDLE_LIST },
-    productions: { list: COMPOSANT_JOURNAL_VALUES, max: LARGEST_BUNDLE_LIST },
+    // Devices keep their production runs: only the list's length is bounded.
+    productions: { list: {}, max: LARGEST_BUNDLE_LIST },
   },
   // A push replaces the composant and its links; journal rows only ever add up, and new ones
   // reach the sellers' supply pulls whichever path brought them.

@@ -23,7 +23,7 @@ import {
   type SyncAnswer,
   type SyncTableStatus,
 } from '@/services/sync/registry';
-import { SyncRequestError } from '@/services/sync/mechanism';
+import { skippedLines, SyncRequestError, type SkippedRecords } from '@/services/sync/mechanism';
 import { colors, type DateMarking } from '@/theme';
 import { logger } from '@/utils/logger';
 
@@ -170,6 +170,19 @@ function withReason(text: string, outcome: unknown): string {
 }
 
 /** The tables' synchronisation state and runs; in "appro", the desktop connection instead. */
+
+/** What a run's pulls could not store, named for the user; empty when they stored everything. */
+function skippedOf(answer: unknown): string[] {
+  const skipped =
+    typeof answer === 'object' && answer !== null
+      ? (answer as { skippedRecords?: unknown }).skippedRecords
+      : undefined;
+  if (!Array.isArray(skipped)) return [];
+  return skippedLines({ refusals: [], stale: 0, skipped: skipped as SkippedRecords[] }).map(
+    (line) => `${line}.`,
+  );
+}
+
 export default function SyncStatusScreen() {
   const router = useRouter();
   const [statuses, setStatuses] = useState<SyncTableStatus[]>([]);
@@ -251,8 +264,13 @@ export default function SyncStatusScreen() {
     try {
       const answer = await syncTable(status.key);
       await loadStatuses();
-      if (isSyncSuccess(answer)) show('Synchronisation', `${status.label} synchronisé(e).`);
-      else show('Synchronisation', withReason(`La synchronisation de ${lower} a échoué.`, answer));
+      if (isSyncSuccess(answer)) {
+        show(
+          'Synchronisation',
+          [`${status.label} synchronisé(e).`, ...skippedOf(answer)].join(' '),
+        );
+      } else
+        show('Synchronisation', withReason(`La synchronisation de ${lower} a échoué.`, answer));
     } catch (error) {
       logger.error({ error, label: status.label }, `Erreur synchronisation ${status.label}`);
       show('Synchronisation', withReason(`La synchronisation de ${lower} a échoué.`, error));

@@ -1,3 +1,5 @@
+import { LARGEST_AMOUNT } from './value-bounds';
+
 export const INVALID_AMOUNT_MESSAGE = 'Montant invalide';
 
 // Grouping spaces a keyboard or a formatted amount may carry: normal, no-break, narrow no-break.
@@ -8,7 +10,8 @@ const POINT_DECIMAL = /^-?\d+\.\d{1,2}$/;
 
 /**
  * Reads a whole French amount ("1 000", "1 000,50", "12,5", "-3"); an empty text is 0. Any text
- * that is not entirely one number gives null, so nothing is read from part of a text.
+ * that is not entirely one number gives null, so nothing is read from part of a text, and so
+ * does a figure beyond what the servers keep.
  */
 export function parseFrenchAmount(text: string | null | undefined): number | null {
   const compact = (text ?? '').trim().replace(GROUPING_SPACES, '');
@@ -16,7 +19,7 @@ export function parseFrenchAmount(text: string | null | undefined): number | nul
   const normalised = POINT_DECIMAL.test(compact) ? compact.replace('.', ',') : compact;
   if (!FRENCH_NUMBER.test(normalised)) return null;
   const value = Number(normalised.replace(',', '.'));
-  return Number.isFinite(value) ? value : null;
+  return Number.isFinite(value) && Math.abs(value) <= LARGEST_AMOUNT ? value : null;
 }
 
 export const AMBIGUOUS_AMOUNT_MESSAGE =

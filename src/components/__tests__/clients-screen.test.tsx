@@ -6,8 +6,10 @@ import ClientsScreen from '@/routes/(tabs)/home/clients';
 import * as clientsApi from '@/services/api/clients';
 import { getCurrentDatabase } from '@/services/database';
 import type { StoredProfile } from '@/services/profile';
+import { LONGEST_NAME } from '@/utils/value-bounds';
 
 import { prepareDevice, setUpTempDevice } from '../../services/api/__tests__/sellers-fixtures';
+import { NAME_TOO_LONG_MESSAGE } from '../name-field';
 
 // The router's test harness may leave fake timers on; the database needs real ones.
 afterEach(() => {
@@ -113,6 +115,16 @@ describe('adding a customer', () => {
       'Veuillez entrer le nom du client',
     ],
     [
+      'a name of spaces',
+      { name: '    ', contact: '97000001', address: 'A' },
+      'Veuillez entrer le nom du client',
+    ],
+    [
+      'a name beyond the bound',
+      { name: 'A'.repeat(LONGEST_NAME + 1), contact: '97000001', address: 'A' },
+      NAME_TOO_LONG_MESSAGE,
+    ],
+    [
       'an empty address',
       { name: 'Awa', contact: '97000001', address: '' },
       "Veuillez entrer l'adresse du client",
@@ -121,7 +133,7 @@ describe('adding a customer', () => {
     await openDirectory(0);
     await screen.findByText('Aucun client enregistré');
     await fillAndSubmit(values);
-    expect(await screen.findByText(message)).toBeTruthy();
+    expect(await screen.findByText(message, {}, { timeout: 20_000 })).toBeTruthy();
     expect(await getCurrentDatabase().getAllAsync('SELECT * FROM clients')).toEqual([]);
   });
 

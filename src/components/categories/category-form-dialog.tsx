@@ -1,13 +1,14 @@
 import { z } from 'zod';
 
+import { nameField } from '../name-field';
 import NameFormDialog, { type NameFormConfig, type NameFormDialogProps } from '../name-form-dialog';
 
 const NAME_MESSAGE = 'Veuillez entrer le nom de la catégorie';
 
-/** The category form; the name is sent as typed, spaces included. */
+/** The category form; the name is sent as typed, and a name of spaces is none. */
 export const categorySchema = z.object({
   id: z.number().int().min(0).nullable(),
-  category_name: z.string({ error: NAME_MESSAGE }).min(1, { error: NAME_MESSAGE }),
+  category_name: nameField(NAME_MESSAGE),
   idtime: z.string(),
 });
 

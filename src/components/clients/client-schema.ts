@@ -1,14 +1,16 @@
 import { z } from 'zod';
 
+import { nameField } from '../name-field';
+
 const NAME_MESSAGE = 'Veuillez entrer le nom du client';
 const CONTACT_MISSING_MESSAGE = 'Veuillez entrer le numéro de téléphone';
 const CONTACT_INVALID_MESSAGE = 'Numéro de téléphone invalide';
 const ADDRESS_MESSAGE = "Veuillez entrer l'adresse du client";
 
-/** The client form. Lengths count characters as typed: nothing is trimmed. */
+/** The client form. Lengths count characters as typed; a name of spaces is none. */
 export const clientSchema = z.object({
   id: z.number().int().min(0).nullable(),
-  name: z.string({ error: NAME_MESSAGE }).min(1, { error: NAME_MESSAGE }),
+  name: nameField(NAME_MESSAGE),
   contact: z
     .string({ error: CONTACT_MISSING_MESSAGE })
     .min(8, { error: CONTACT_INVALID_MESSAGE })

@@ -1,13 +1,14 @@
 import { z } from 'zod';
 
 import { fcfaAmountRefusal, parseFcfaAmount } from '@/utils/amounts';
+import { isRealDate } from '@/utils/value-bounds';
 
 const DATE_MISSING = 'Veuillez entrer la date de la dépense';
 const TYPE_MISSING = 'Veuillez sélectionner le type de dépense';
 const AMOUNT_MISSING = 'Veuillez entrer le montant de la dépense';
 export const AMOUNT_NOT_POSITIVE = 'Le montant doit être supérieur à 0';
-// The day is not checked against the month's length: 31/02/2024 passes.
 const DISPLAY_DAY = /^(0[1-9]|[12]\d|3[01])\/(0[1-9]|1[0-2])\/\d{4}$/;
+const DATE_INVALID = 'Date de la dépense invalide';
 
 /** The expense form; the amount is read whole in French notation and must be above 0. */
 export const expenseSchema = z.object({
@@ -15,7 +16,9 @@ export const expenseSchema = z.object({
   date: z
     .string({ error: DATE_MISSING })
     .min(1, { error: DATE_MISSING })
-    .regex(DISPLAY_DAY, { error: 'Date de la dépense invalide' }),
+    .regex(DISPLAY_DAY, { error: DATE_INVALID })
+    // The servers keep only days the calendar has: 31/02 is refused here, not at sync.
+    .refine(isRealDate, { error: DATE_INVALID }),
   type_depense: z.union(
     [z.string().min(1, { error: TYPE_MISSING }), z.number().gt(0, { error: TYPE_MISSING })],
     { error: TYPE_MISSING },

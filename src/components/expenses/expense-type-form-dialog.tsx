@@ -1,13 +1,14 @@
 import { z } from 'zod';
 
+import { nameField } from '../name-field';
 import NameFormDialog, { type NameFormConfig, type NameFormDialogProps } from '../name-form-dialog';
 
 const NAME_MISSING = 'Veuillez entrer le nom du type de dépense';
 
-/** The type form; a name of blanks is kept as typed. */
+/** The type form; the name is kept as typed, and a name of blanks is none. */
 export const expenseTypeSchema = z.object({
   id: z.number().int().min(0).nullable(),
-  name: z.string({ error: NAME_MISSING }).min(1, { error: NAME_MISSING }),
+  name: nameField(NAME_MISSING),
 });
 
 export type ExpenseTypeFormValues = z.infer<typeof expenseTypeSchema>;

@@ -2,6 +2,8 @@ import { z } from 'zod';
 
 import { fcfaAmountRefusal, parseFcfaAmount, parseFrenchAmount } from '@/utils/amounts';
 
+import { nameField } from '../name-field';
+
 export const STOCK_INVALID_MESSAGE = 'Le stock doit être un nombre entier positif ou nul';
 
 function priceField(missing: string, notPositive: string) {
@@ -21,9 +23,7 @@ export const productSchema = z.object({
   category_id: z
     .string({ error: 'Veuillez sélectionner une catégorie' })
     .min(1, { error: 'Veuillez sélectionner une catégorie' }),
-  produit_name: z
-    .string({ error: 'Veuillez entrer le nom du produit' })
-    .min(1, { error: 'Veuillez entrer le nom du produit' }),
+  produit_name: nameField('Veuillez entrer le nom du produit'),
   prix_achat: priceField(
     "Veuillez entrer le prix d'achat",
     "Le prix d'achat doit être supérieur à 0",

@@ -1,11 +1,13 @@
 import { z } from 'zod';
 
+import { nameField } from '../name-field';
+
 const NAME_MESSAGE = 'Veuillez entrer le nom du vendeur';
 const PHONE_MESSAGE = 'Veuillez entrer le numéro de téléphone';
 
-/** The seller dialog's two fields. Not trimmed: the server decides what a valid name is. */
+/** The seller dialog's two fields, sent as typed; the name within the servers' bound. */
 export const vendeurSchema = z.object({
-  name: z.string({ error: NAME_MESSAGE }).min(1, { error: NAME_MESSAGE }),
+  name: nameField(NAME_MESSAGE),
   telephone: z.string({ error: PHONE_MESSAGE }).min(1, { error: PHONE_MESSAGE }),
 });
 

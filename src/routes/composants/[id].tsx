@@ -8,6 +8,7 @@ import DateRangePicker from '@/components/date-range-picker';
 import { Icons } from '@/components/icons';
 import Input from '@/components/input';
 import Loader from '@/components/loader';
+import { NAME_TOO_LONG_MESSAGE } from '@/components/name-field';
 import { Text } from '@/components/text';
 import { useQuestionGuard, useSubmitGuard } from '@/hooks/use-submit-guard';
 import { alert } from '@/platform/alert';
@@ -38,6 +39,7 @@ import { INVALID_AMOUNT_MESSAGE, formatFrenchNumber, parseFrenchAmount } from '@
 import { cn } from '@/utils/formats';
 import { logger } from '@/utils/logger';
 import { utcDayTextBounds } from '@/utils/period';
+import { isRealDate, nameFault } from '@/utils/value-bounds';
 
 const LIST_ROUTE = '/(tabs)/home/composants';
 const PAGE_SIZE = 15;
@@ -332,6 +334,15 @@ export default function ComposantDetailScreen() {
         alert.showAlert('Nom requis', 'Veuillez saisir un nom de composant.');
         return;
       }
+      if (nameFault(name) === 'long') {
+        alert.showAlert('Nom trop long', NAME_TOO_LONG_MESSAGE);
+        return;
+      }
+      const expiry = edit.expiry.trim();
+      if (expiry !== '' && !isRealDate(expiry)) {
+        alert.showAlert('Date invalide', "La date d'expiration n'est pas une date valide.");
+        return;
+      }
       if (unit === '') {
         alert.showAlert('Unité requise', "Veuillez saisir l'unité du composant.");
         return;
@@ -348,7 +359,7 @@ export default function ComposantDetailScreen() {
           unite: unit,
           stock_limite: limit,
           quantite_en_carton: edit.carton.trim(),
-          date_expiration: edit.expiry.trim(),
+          date_expiration: expiry,
         });
       } catch (error) {
         showError(

@@ -5,6 +5,7 @@ import { ScrollView, View, type KeyboardTypeOptions } from 'react-native';
 import Button from '@/components/button';
 import Input from '@/components/input';
 import Loader from '@/components/loader';
+import { NAME_TOO_LONG_MESSAGE } from '@/components/name-field';
 import { Text } from '@/components/text';
 import { useSubmitGuard } from '@/hooks/use-submit-guard';
 import { alert } from '@/platform/alert';
@@ -15,6 +16,7 @@ import { colors, styles } from '@/theme';
 import { INVALID_AMOUNT_MESSAGE, parseFrenchAmount } from '@/utils/amounts';
 import { cn } from '@/utils/formats';
 import { logger } from '@/utils/logger';
+import { isRealDate, nameFault } from '@/utils/value-bounds';
 
 const LIST_ROUTE = '/(tabs)/home/composants';
 
@@ -62,6 +64,7 @@ function composantInputOf(values: FormValues): ComposantInput | Refusal {
   const unit = values.unite.trim();
   if (name === '')
     return { title: 'Nom requis', message: 'Veuillez renseigner le nom du composant.' };
+  if (nameFault(name) === 'long') return { title: 'Nom trop long', message: NAME_TOO_LONG_MESSAGE };
   if (unit === '')
     return { title: 'Unité requise', message: "Veuillez renseigner l'unité de mesure." };
   const stock = parseFrenchAmount(values.stock);
@@ -73,6 +76,9 @@ function composantInputOf(values: FormValues): ComposantInput | Refusal {
     return { title: INVALID_AMOUNT_MESSAGE, message: 'Le stock limite doit être un nombre.' };
   }
   const expiry = values.date_expiration.trim();
+  if (expiry !== '' && !isRealDate(expiry)) {
+    return { title: 'Date invalide', message: "La date d'expiration n'est pas une date valide." };
+  }
   return {
     composant_name: name,
     unite: unit,

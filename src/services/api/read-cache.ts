@@ -55,6 +55,20 @@ async function fetchAccepted(url: string, payload: unknown): Promise<unknown> {
   return isAcceptedAnswer(answer) ? answer.body : null;
 }
 
+/**
+ * Keeps an answer for the next read. An answer the store cannot hold (the browser's quota) is
+ * not kept and the older copy goes, so a later read asks the server again: the read itself
+ * still answers.
+ */
+async function keepAnswer(cacheKey: string, body: unknown): Promise<void> {
+  try {
+    await kv.setItem(cacheKey, JSON.stringify(body));
+  } catch (error) {
+    logger.warn({ error, cacheKey }, '⚠️ Réponse non gardée en cache');
+    await kv.removeItem(cacheKey).catch(() => undefined);
+  }
+}
+
 const pendingRefreshes = new Set<Promise<void>>();
 
 function track(refresh: Promise<void>): void {
@@ -93,7 +107,7 @@ export async function cachedRemoteRead(request: CachedReadRequest): Promise<ApiR
       const answer = await postRemote(url, payload);
       if (!isAcceptedAnswer(answer)) return remoteResult(answer);
       const result = remoteResult(answer);
-      await kv.setItem(cacheKey, JSON.stringify(answer.body));
+      await keepAnswer(cacheKey, answer.body);
       return result;
     }
     const parsed = JSON.parse(stored) as unknown;
@@ -110,9 +124,7 @@ export async function cachedRemoteRead(request: CachedReadRequest): Promise<ApiR
       fetchAccepted(url, payload)
         .then(async (fresh) => {
           // An entry removed meanwhile (logout, company switch, another hit) stays removed.
-          if (fresh && (await kv.getItem(cacheKey)) !== null) {
-            await kv.setItem(cacheKey, JSON.stringify(fresh));
-          }
+          if (fresh && (await kv.getItem(cacheKey)) !== null) await keepAnswer(cacheKey, fresh);
         })
         .catch((error: unknown) => logger.warn({ error, cacheKey }, '⚠️ Rafraîchissement échoué')),
     );

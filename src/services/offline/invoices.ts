@@ -446,6 +446,10 @@ async function insertClient(
       stamp,
     ],
   );
+  // A walk-in sale names no customer: there is no one to add, and a customer without a name
+  // is one the servers refuse.
+  const isNoOne = [client.name, client.contact].every((value) => !String(value ?? '').trim());
+  if (isNoOne) return;
   const known = await db.getFirstAsync(
     'SELECT id FROM clients WHERE contact IS ? AND is_deleted = 0 LIMIT 1',
     [text('contact')],

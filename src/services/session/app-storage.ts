@@ -43,8 +43,18 @@ export async function setProfile(profile: StoredProfile): Promise<void> {
   await writeStoredProfile(profile);
 }
 
+/**
+ * Keeps a screen's list for the next opening. A list the store cannot hold (the browser's
+ * quota) is not kept, and an older copy is dropped rather than shown as current: the list is
+ * only a cache, so its failure never reaches the screen.
+ */
 async function setList(key: string, list: readonly unknown[]): Promise<void> {
-  await kv.setItem(key, JSON.stringify(list));
+  try {
+    await kv.setItem(key, JSON.stringify(list));
+  } catch (error) {
+    logger.warn({ error, key, count: list.length }, '⚠️ Liste non gardée en cache');
+    await kv.removeItem(key).catch(() => undefined);
+  }
 }
 
 export const setCategories = (list: readonly unknown[]) => setList(storageKeys.categories, list);

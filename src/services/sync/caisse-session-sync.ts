@@ -52,6 +52,7 @@ async function mergeSession(
 export const caisseSessionsTable: SyncTable = {
   module: CAISSE_SESSIONS_SYNC_MODULE,
   label: 'Sessions de caisse',
+  pulledDates: ['start_time', 'end_time'],
   table: 'caisse_sessions',
   key: 'uid',
   // Closed and deleted sessions travel in the one push, flags and all.

@@ -89,6 +89,7 @@ async function mergeCategory(
 export const categoriesTable: SyncTable = {
   module: CATEGORIES_SYNC_MODULE,
   label: 'Catégories',
+  pulledNames: ['category_name'],
   table: 'categories',
   key: 'idtime',
   isDeleted: 'is_deleted = 1',

@@ -36,6 +36,7 @@ async function mergeClient(
 export const clientsTable: SyncTable = {
   module: CLIENTS_SYNC_MODULE,
   label: 'Clients',
+  pulledNames: ['name'],
   table: 'clients',
   key: 'idtime',
   isDeleted: 'is_deleted = 1',

@@ -668,6 +668,8 @@ function supplyRecordAsBundle(record: SyncRow): SyncRow {
 export const composantsTable: SyncTable<BundleMergeOptions> = {
   module: COMPOSANTS_SYNC_MODULE,
   label: 'Composants',
+  pulledHead: 'composant',
+  pulledNames: ['composant.composant_name'],
   table: 'composants',
   key: 'composant_uuid',
   isDeleted: 'is_deleted = 1',

@@ -58,6 +58,7 @@ function batchOf(
 export const expenseTypesTable: SyncTable = {
   module: EXPENSE_TYPES_SYNC_MODULE,
   label: 'Types de dépenses',
+  pulledNames: ['name'],
   table: 'expensestype',
   key: 'idtime',
   isDeleted: 'is_deleted = 1',
@@ -73,6 +74,7 @@ export const expenseTypesTable: SyncTable = {
 export const expensesTable: SyncTable = {
   module: EXPENSES_SYNC_MODULE,
   label: 'Dépenses',
+  pulledDates: ['date'],
   table: 'expenses',
   key: 'idtime',
   isDeleted: 'is_deleted = 1',

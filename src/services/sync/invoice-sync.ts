@@ -228,6 +228,8 @@ async function mergeBundle(db: SqlDatabase, record: SyncRow): Promise<MergeOutco
 export const invoicesTable: SyncTable = {
   module: INVOICES_SYNC_MODULE,
   label: 'Factures',
+  pulledHead: 'facture',
+  pulledDates: ['facture.date'],
   table: 'invoices',
   key: 'idtime',
   isDeleted: 'is_deleted = 1',

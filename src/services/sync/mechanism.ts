@@ -89,6 +89,7 @@ import { stampNow } from '@/utils/clock';
 import { logger } from '@/utils/logger';
 import { storageKeys } from '@/utils/storage-keys';
 import { newUuid } from '@/utils/uuid';
+import { isRealDate, LONGEST_NAME } from '@/utils/value-bounds';
 
 import { takeStockAnswer, withMovements, type StockLedger } from './stock-movements';
 import type { SyncStats } from './types';
@@ -122,10 +123,15 @@ export type ChannelRefusal = {
   message: string;
 };
 
+/** Records a pull received and could not store: skipped, each with why. */
+export type SkippedRecords = { label: string; reasons: string[] };
+
 export type RunReport = {
   refusals: ChannelRefusal[];
   /** Rows the server kept because it held a newer copy. */
   stale: number;
+  /** What the run's pulls skipped; they still moved their dates. */
+  skipped: SkippedRecords[];
 };
 
 export const MISSING_CONFIGURATION: ApiResult = {
@@ -221,6 +227,15 @@ export type SyncTable<MergeOptions = undefined> = {
   beforeCollect?: (context: SyncContext) => Promise<void>;
   /** Rows keeping a stock: their live pushes carry their pending movements and take its answer. */
   stock?: StockLedger;
+  /** The member of a pulled bundle holding its identity and stamps (`facture`). */
+  pulledHead?: string;
+  /** Names a pulled record carries (dotted for a bundle's members); longer than forms allow skips it. */
+  pulledNames?: readonly string[];
+  /**
+   * Dates of the business (an expense's day, a sale's date) a pulled record carries; one that
+   * names no day skips its record. Stamps are not among them: devices write them their own way.
+   */
+  pulledDates?: readonly string[];
 };
 
 // `merge` is a method, so a table with its own merge options still fits where any table does.
@@ -358,7 +373,7 @@ export async function withSyncContext(
 }
 
 export function newRunReport(): RunReport {
-  return { refusals: [], stale: 0 };
+  return { refusals: [], stale: 0, skipped: [] };
 }
 
 /** A nested verb's report (dependencies pushed first) joins the run that called it. */
@@ -368,6 +383,8 @@ export function carryReport(context: SyncContext, answer: ApiResult): void {
   if (Array.isArray(refused)) context.report.refusals.push(...(refused as ChannelRefusal[]));
   const stale = Number(answer.stale);
   if (Number.isFinite(stale) && stale > 0) context.report.stale += stale;
+  const skipped: unknown = answer.skippedRecords;
+  if (Array.isArray(skipped)) context.report.skipped.push(...(skipped as SkippedRecords[]));
 }
 
 function refusalText(refusal: ChannelRefusal): string {
@@ -386,11 +403,36 @@ export function reportLines(report: RunReport): string[] {
   return lines;
 }
 
+// A run's message names a few skipped records; the result lists them all.
+const NAMED_SKIPS = 3;
+
+/** What a run's pulls skipped, a line per table; empty when they stored every record. */
+export function skippedLines(report: RunReport): string[] {
+  return report.skipped.map(({ label, reasons }) => {
+    const named = reasons.slice(0, NAMED_SKIPS).join(' ; ');
+    const more = reasons.length > NAMED_SKIPS ? ' ; …' : '';
+    return `${label} : ${reasons.length} ligne(s) reçue(s) ignorée(s) (${named}${more})`;
+  });
+}
+
+/** The result with what its pulls skipped named in its message; its status is its own. */
+function withSkipped(result: ApiResult, report: RunReport): ApiResult {
+  const lines = skippedLines(report);
+  if (lines.length === 0) return result;
+  return {
+    ...result,
+    message: [String(result.message ?? ''), ...lines].filter((line) => line !== '').join('. '),
+    skippedRecords: report.skipped,
+  };
+}
+
 /**
  * A run that pushed rows the server refused or did not apply is no success, whatever its own
- * steps said: its result names what stays pending and what was not applied.
+ * steps said: its result names what stays pending and what was not applied, and any record its
+ * pulls could not store.
  */
-export function reportedResult(result: ApiResult, report: RunReport): ApiResult {
+export function reportedResult(given: ApiResult, report: RunReport): ApiResult {
+  const result = withSkipped(given, report);
   const lines = reportLines(report);
   if (lines.length === 0) return result;
   const failed = result.status !== 200;
@@ -917,8 +959,44 @@ export async function pushTable(
   };
 }
 
-function isConstraintFailure(error: unknown): boolean {
-  return error instanceof Error && /constraint/i.test(error.message);
+/** The record's identity as a pull names it when skipping it; null when it has none. */
+function recordName(table: AnySyncTable, record: SyncRow): string | null {
+  const head = table.pulledHead ? record[table.pulledHead] : record;
+  const source = isRecord(head) ? head : record;
+  const key = presentText(source[table.key]) ?? presentText(source.idtime);
+  return key && key.length <= 64 ? key : null;
+}
+
+/** Why a record was skipped, naming the record when the writer's words do not. */
+function namedReason(table: AnySyncTable, record: SyncRow, reason: string): string {
+  const name = recordName(table, record);
+  return name && !reason.includes(name) ? `${name} : ${reason}` : reason;
+}
+
+function memberAt(record: SyncRow, path: string): unknown {
+  return path
+    .split('.')
+    .reduce<unknown>((holder, key) => (isRecord(holder) ? holder[key] : undefined), record);
+}
+
+/**
+ * Why a pulled record cannot be kept on a device whatever its table's writer says: a name
+ * longer than the forms allow (no cache could hold it), a date that names no day; null when
+ * none of these.
+ */
+function unstorableMember(table: AnySyncTable, record: SyncRow): string | null {
+  for (const path of table.pulledNames ?? []) {
+    const value = memberAt(record, path);
+    if (typeof value === 'string' && value.length > LONGEST_NAME) {
+      return `nom trop long (${path}, ${value.length} caractères)`;
+    }
+  }
+  for (const path of table.pulledDates ?? []) {
+    const value = memberAt(record, path);
+    if (value === undefined || value === null || value === '') continue;
+    if (typeof value !== 'string' || !isRealDate(value)) return `date invalide (${path})`;
+  }
+  return null;
 }
 
 const ISO_STAMP = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}/;
@@ -998,6 +1076,11 @@ export async function pullTable<MergeOptions>(
     skippedReasons: Array.from({ length: unreadable }, () => 'RECORD_NOT_AN_OBJECT'),
     date,
   };
+  const skip = (reason: string) => {
+    outcome.skipped += 1;
+    outcome.skippedReasons.push(reason);
+    logger.warn({ module: table.module, reason }, '⚠️ Ligne reçue ignorée');
+  };
   // A merge writing one statement at most leaves nothing behind when it fails; what runs after
   // it does not.
   const guarded = !table.mergeWritesOnce || options.afterMerge !== undefined;
@@ -1008,6 +1091,11 @@ export async function pullTable<MergeOptions>(
         ? await table.mergeBatch(db, landed, options.mergeOptions)
         : (record) => table.merge(db, record, options.mergeOptions);
       for (const record of landed) {
+        const unstorable = unstorableMember(table, record);
+        if (unstorable) {
+          skip(namedReason(table, record, unstorable));
+          continue;
+        }
         // A record that fails leaves none of its rows behind, whatever it wrote before failing.
         if (guarded) await db.execAsync('SAVEPOINT sync_record');
         try {
@@ -1022,11 +1110,10 @@ export async function pullTable<MergeOptions>(
             await db.execAsync('ROLLBACK TO sync_record');
             await db.execAsync('RELEASE sync_record');
           }
-          if (!(error instanceof RecordRejected) && !isConstraintFailure(error)) throw error;
+          // Whatever one record does to its writer (a refusal, a constraint, a value the engine
+          // cannot take), the others still land.
           const reason = error instanceof Error ? error.message : String(error);
-          outcome.skipped += 1;
-          outcome.skippedReasons.push(reason);
-          logger.warn({ module: table.module, reason }, '⚠️ Ligne reçue ignorée');
+          skip(namedReason(table, record, reason));
         }
       }
       await merge.settle?.();
@@ -1036,8 +1123,12 @@ export async function pullTable<MergeOptions>(
         }
       }
     });
-  if (landed.length === 0 && !options.moveDate) return outcome;
-  await (table.mergeUnderLock ? withDatabaseLock(land) : land());
+  if (landed.length > 0 || options.moveDate) {
+    await (table.mergeUnderLock ? withDatabaseLock(land) : land());
+  }
+  if (outcome.skipped > 0 && context.report) {
+    context.report.skipped.push({ label: table.label, reasons: [...outcome.skippedReasons] });
+  }
   return outcome;
 }
 

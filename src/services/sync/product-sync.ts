@@ -103,6 +103,7 @@ function recordKeys(records: readonly SyncRow[]): string[] {
 export const productsTable: SyncTable<ProductMergeOptions> = {
   module: PRODUCTS_SYNC_MODULE,
   label: 'Produits',
+  pulledNames: ['produit_name'],
   table: 'products',
   key: 'idtime',
   isDeleted: 'is_deleted = 1',

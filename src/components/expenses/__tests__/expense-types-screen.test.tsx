@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import ExpenseTypesScreen from '@/routes/(tabs)/home/expense-types';
 import { setApiConnexionMode } from '@/services/api/connexion-mode';
 import { getCurrentDatabase } from '@/services/database';
+import { LONGEST_NAME } from '@/utils/value-bounds';
 
 import { prepareDevice, setUpTempDevice } from '../../../services/api/__tests__/sellers-fixtures';
 import {
@@ -11,6 +12,7 @@ import {
   watchRequests,
   type SyncServers,
 } from '../../../services/sync/__tests__/sync-fixtures';
+import { NAME_TOO_LONG_MESSAGE } from '../../name-field';
 import { resetRouterDouble, routerCalls } from '../../products/__tests__/router-double';
 
 jest.mock(
@@ -78,7 +80,7 @@ describe('expense types screen (offline)', () => {
     await waitFor(() => expect(screen.getByTestId('expense-types-counters')).toBeTruthy(), WAIT);
   });
 
-  test('an empty name is refused, blanks are kept; the eye of a type without idtime passes its id', async () => {
+  test('an empty, blank or too long name is refused, a name is kept as typed; the eye of a type without idtime passes its id', async () => {
     await openOffline([[null, 'Sans référence']]);
     fireEvent.press(screen.getByLabelText('Voir les dépenses'));
     const [target] = routerCalls.push as { params: { typeDepense: string; typeName: string } }[];
@@ -92,7 +94,15 @@ describe('expense types screen (offline)', () => {
     expect(
       await screen.findByText('Veuillez entrer le nom du type de dépense', {}, WAIT),
     ).toBeTruthy();
-    fireEvent.changeText(screen.getByTestId('expense-type-form-name'), '   ');
+    for (const [typed, message] of [
+      ['   ', 'Veuillez entrer le nom du type de dépense'],
+      ['L'.repeat(LONGEST_NAME + 1), NAME_TOO_LONG_MESSAGE],
+    ]) {
+      fireEvent.changeText(screen.getByTestId('expense-type-form-name'), typed);
+      fireEvent.press(screen.getByTestId('expense-type-form-submit'));
+      expect(await screen.findByText(message, {}, WAIT)).toBeTruthy();
+    }
+    fireEvent.changeText(screen.getByTestId('expense-type-form-name'), ' Loyer ');
     await waitFor(
       () =>
         expect(screen.queryByText('Veuillez entrer le nom du type de dépense') === null).toBe(true),
@@ -108,7 +118,7 @@ describe('expense types screen (offline)', () => {
     );
     expect(names).toEqual([
       { name: 'Sans référence', is_active: 1 },
-      { name: '   ', is_active: 1 },
+      { name: ' Loyer ', is_active: 1 },
     ]);
   });
 });

@@ -89,6 +89,8 @@ describe('expense form rules', () => {
   test.each([
     [{ date: '' }, 'Veuillez entrer la date de la dépense'],
     [{ date: '3/5/2024' }, 'Date de la dépense invalide'],
+    [{ date: '31/02/2027' }, 'Date de la dépense invalide'],
+    [{ date: '30/02/2024' }, 'Date de la dépense invalide'],
     [{ type_depense: 0 }, 'Veuillez sélectionner le type de dépense'],
     [{ montant: '' }, 'Veuillez entrer le montant de la dépense'],
     [{ montant: 'abc' }, 'Montant invalide'],
@@ -96,15 +98,20 @@ describe('expense form rules', () => {
     [{ montant: '1,000' }, AMBIGUOUS_AMOUNT_MESSAGE],
     [{ montant: '0' }, 'Le montant doit être supérieur à 0'],
     [{ montant: '-500' }, 'Le montant doit être supérieur à 0'],
+    [{ montant: '2 000 000 000 000' }, 'Montant invalide'],
   ])('%j is refused with "%s"', (change, message) => {
     const result = expenseSchema.safeParse({ ...valid, ...change });
     expect(result.success).toBe(false);
     expect(result.error?.issues.map((issue) => issue.message)).toContain(message);
   });
 
-  test.each([{ date: '31/02/2024' }, { montant: '12,5' }, { montant: '1\u00a0000' }])(
-    '%j passes',
-    (change) => expect(expenseSchema.safeParse({ ...valid, ...change }).success).toBe(true),
+  test.each([
+    { date: '29/02/2024' },
+    { montant: '12,5' },
+    { montant: '1\u00a0000' },
+    { montant: '1 000 000 000 000' },
+  ])('%j passes', (change) =>
+    expect(expenseSchema.safeParse({ ...valid, ...change }).success).toBe(true),
   );
 });
 
@@ -120,6 +127,9 @@ describe('expenses screen (offline)', () => {
 
     for (const [typed, message] of [
       ['0', 'Le montant doit être supérieur à 0'],
+      ['-500', 'Le montant doit être supérieur à 0'],
+      // Beyond what the servers keep: refused here rather than at sync.
+      ['2 000 000 000 000', 'Montant invalide'],
       ['-500', 'Le montant doit être supérieur à 0'],
       ['abc', 'Montant invalide'],
     ]) {

@@ -5,6 +5,9 @@ import type * as Api from '@/services/api';
 import { kv } from '@/platform/kv';
 import CategoriesScreen from '@/routes/(tabs)/home/categories';
 import { CONNEXION_MODE_KEY, storageKeys } from '@/utils/storage-keys';
+import { LONGEST_NAME } from '@/utils/value-bounds';
+
+import { NAME_TOO_LONG_MESSAGE } from '../../name-field';
 
 import {
   alertTexts,
@@ -75,6 +78,19 @@ describe('categories screen', () => {
     expect(screen.getByTestId('categories-page-label')).toHaveTextContent('11-20 sur 25');
     await waitFor(async () => expect(await storedNames()).toHaveLength(20));
     expect(screen.getByTestId('categories-total')).toHaveTextContent('25');
+  });
+
+  test.each([
+    ['only spaces', '   ', 'Veuillez entrer le nom de la catégorie'],
+    ['no-break spaces', '\u00a0 \u202f', 'Veuillez entrer le nom de la catégorie'],
+    ['one letter beyond the bound', 'B'.repeat(LONGEST_NAME + 1), NAME_TOO_LONG_MESSAGE],
+  ])('a name of %s is refused by the form and nothing is written', async (_case, name, message) => {
+    await openScreen();
+    fireEvent.press(screen.getByTestId('categories-add'));
+    await submitForm(name);
+    expect(await screen.findByText(message, {}, { timeout: 20_000 })).toBeOnTheScreen();
+    expect(screen.getByText('Ajouter une catégorie')).toBeOnTheScreen();
+    expect(await queryRows('SELECT * FROM categories')).toEqual([]);
   });
 
   test('create, rename and delete offline follow the store in the counters', async () => {

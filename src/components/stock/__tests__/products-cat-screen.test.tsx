@@ -5,6 +5,10 @@ import { kv } from '@/platform/kv';
 import ProductsCatScreen from '@/routes/productscat/[id]';
 import { productRouteOf } from '@/utils/product-route';
 import { storageKeys } from '@/utils/storage-keys';
+import { LONGEST_NAME } from '@/utils/value-bounds';
+
+import { NAME_TOO_LONG_MESSAGE } from '../../name-field';
+import { STOCK_INVALID_MESSAGE } from '../../products/product-schema';
 
 import {
   insertRow,
@@ -103,6 +107,34 @@ describe('products of a category screen', () => {
       stock: 4,
       is_sync: 0,
     });
+  });
+
+  test.each([
+    ['a sale price of 2 000 000 000 000', { prix_vente: '2 000 000 000 000' }, 'Montant invalide'],
+    ['a purchase price of 10^15', { prix_achat: '1000000000000000' }, 'Montant invalide'],
+    ['a 20-digit stock', { stock: '12345678901234567890' }, STOCK_INVALID_MESSAGE],
+    ['a name of spaces', { produit_name: '    ' }, 'Veuillez entrer le nom du produit'],
+    [
+      'a name beyond the bound',
+      { produit_name: 'J'.repeat(LONGEST_NAME + 1) },
+      NAME_TOO_LONG_MESSAGE,
+    ],
+  ])('%s is refused by the product form and nothing is written', async (_case, typed, message) => {
+    await openScreen();
+    fireEvent.press(screen.getByTestId('products-cat-add'));
+    const values = {
+      produit_name: 'Jus',
+      prix_achat: '1 000',
+      prix_vente: '1 500',
+      stock: '4',
+      ...typed,
+    };
+    for (const [field, text] of Object.entries(values)) {
+      fireEvent.changeText(screen.getByTestId(`product-form-${field}`), text);
+    }
+    await act(async () => fireEvent.press(screen.getByTestId('product-form-submit')));
+    expect(await screen.findByText(message, {}, { timeout: 20_000 })).toBeOnTheScreen();
+    expect(await queryRows('SELECT * FROM products')).toEqual([]);
   });
 
   test.each([

@@ -3,6 +3,9 @@ import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-rout
 import { clearAlerts, pendingAlerts } from '@/platform/alert';
 import VendeurScreen from '@/routes/(tabs)/home/vendeur';
 import VendeurDetailsScreen from '@/routes/vendeur/[id]';
+import { LONGEST_NAME } from '@/utils/value-bounds';
+
+import { NAME_TOO_LONG_MESSAGE } from '../../name-field';
 
 import {
   adminProfile,
@@ -122,18 +125,21 @@ describe('sellers list', () => {
     expect(screen.getByTestId('seller-form-telephone')).toHaveDisplayValue('');
   });
 
-  test('an empty name is refused under the field and nothing is sent', async () => {
+  test.each([
+    ['an empty name', '', 'Veuillez entrer le nom du vendeur'],
+    ['a name of spaces', '   ', 'Veuillez entrer le nom du vendeur'],
+    ['a name beyond the bound', 'F'.repeat(LONGEST_NAME + 1), NAME_TOO_LONG_MESSAGE],
+  ])('%s is refused under the field and nothing is sent', async (_case, name, message) => {
     renderSellers();
     await waitForRows();
     expect(screen.getByText('Aucun vendeur enregistré pour le moment')).toBeOnTheScreen();
     fireEvent.press(screen.getByTestId('sellers-add'));
+    fireEvent.changeText(screen.getByTestId('seller-form-name'), name);
     fireEvent.changeText(screen.getByTestId('seller-form-telephone'), '97000099');
     await act(async () => {
       fireEvent.press(screen.getByTestId('seller-form-submit'));
     });
-    expect(screen.getByTestId('seller-form-name-error')).toHaveTextContent(
-      'Veuillez entrer le nom du vendeur',
-    );
+    expect(screen.getByTestId('seller-form-name-error')).toHaveTextContent(message);
     const listed = await server.postAsAdmin('/remote/vendeurs/active/periode', { page: 1 });
     expect(listed.total).toBe(0);
   });

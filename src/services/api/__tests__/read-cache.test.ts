@@ -35,6 +35,7 @@ beforeEach(async () => {
   server = await startScriptedServer();
 });
 afterEach(async () => {
+  jest.restoreAllMocks();
   await settleCacheRefreshes();
   await server.close();
   clearKeyValueStore();
@@ -149,6 +150,19 @@ describe('read-through cache', () => {
       data: ['fresh'],
     });
     expect(await productCache(request)).toMatchObject({ data: ['fresh'] });
+  });
+
+  test('an answer the store cannot hold is still answered, and the older copy goes', async () => {
+    const request = { cacheKey: 'categories_7_1', url: server.url, payload, forceRefresh: true };
+    await kv.setItem('categories_7_1', JSON.stringify({ status: 200, data: ['ancienne'] }));
+    server.answer(200, { status: 200, data: [{ idtime: 'c-1', category_name: 'N'.repeat(6e6) }] });
+    const quota = Object.assign(new Error('The quota has been exceeded.'), {
+      name: 'QuotaExceededError',
+    });
+    jest.spyOn(kv, 'setItem').mockRejectedValueOnce(quota);
+    const answer = await createFetchWithCache('categ')(request);
+    expect(answer).toMatchObject({ status: 200, data: [{ idtime: 'c-1' }] });
+    expect(await kv.getItem('categories_7_1')).toBeNull();
   });
 
   test.each([

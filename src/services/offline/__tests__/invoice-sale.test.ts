@@ -248,6 +248,17 @@ describe('recording a sale', () => {
     expect(rows[0].name).toBe('Ancien');
   });
 
+  test.each([
+    { label: 'a walk-in sale (no name, no contact)', client: { name: '', contact: '' }, added: 0 },
+    { label: 'a sale naming a new customer', client: { name: 'Awa', contact: '' }, added: 1 },
+  ])('$label: $added customer added', async ({ client, added }) => {
+    await record(saleBundle([line('X', 1)], { client: { ...client, address: '', ifu: '' } }));
+    expect(await db().getAllAsync('SELECT name FROM clients')).toHaveLength(added);
+    expect(await db().getAllAsync('SELECT name FROM invoice_clients')).toEqual([
+      { name: client.name },
+    ]);
+  });
+
   test('a new customer whose idtime another customer holds gets its own, the other row kept', async () => {
     await db().runAsync(
       "INSERT INTO clients (idtime, name, contact, is_deleted) VALUES ('2024-05-01T10:00:00.000Z', 'Autre', '95555555', 1)",

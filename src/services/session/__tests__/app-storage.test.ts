@@ -9,6 +9,8 @@ import {
   changeEntreprise,
   logout,
   logoutSession,
+  readStoredCategories,
+  setCategories,
   setProfile,
 } from '@/services/session/app-storage';
 import { storageKeys } from '@/utils/storage-keys';
@@ -102,5 +104,22 @@ describe('logouts', () => {
     expect(await kv.getItem(storageKeys.bootstrapServerUrl)).toBeNull();
     expect(await kv.getItem(storageKeys.usageMode)).not.toBeNull();
     expect(await getCurrentOperator()).toBe('SHOPA');
+  });
+});
+
+describe('the lists kept for the screens', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  test('a list the store cannot hold is not kept, and the older copy goes', async () => {
+    await setCategories([{ idtime: 'c-1', category_name: 'Boissons' }]);
+    expect(await readStoredCategories()).toHaveLength(1);
+    const quota = Object.assign(new Error('The quota has been exceeded.'), {
+      name: 'QuotaExceededError',
+    });
+    jest.spyOn(kv, 'setItem').mockRejectedValueOnce(quota);
+    await expect(
+      setCategories([{ idtime: 'c-2', category_name: 'N'.repeat(5 * 1024 * 1024) }]),
+    ).resolves.toBeUndefined();
+    expect(await readStoredCategories()).toEqual([]);
   });
 });
