@@ -1,4 +1,4 @@
-import { router, Stack } from 'expo-router';
+import { router, Stack, type Href } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 
 import SalesBreakdownScreen from '@/components/sales-breakdown/sales-breakdown-screen';
@@ -272,7 +272,7 @@ describe('sales breakdown screen', () => {
     await openScreen();
     fireEvent.changeText(screen.getByTestId('sales-breakdown-search'), 'Groupe 4');
     await settle(400);
-    act(() => router.push('/other'));
+    act(() => router.push('/other' as Href));
     clock = new Date(2026, 5, 1, 0, 1);
     const before = queries.length;
     act(() => router.back());
@@ -289,7 +289,7 @@ describe('sales breakdown screen', () => {
 
   test('focus on an untouched screen the same day loads nothing', async () => {
     await openScreen();
-    act(() => router.push('/other'));
+    act(() => router.push('/other' as Href));
     act(() => router.back());
     await settle(400);
     expect(queries).toHaveLength(1);
