@@ -12,6 +12,7 @@ module.exports = defineConfig([
       'server/dist/*',
       'node_modules/*',
       '.expo/*',
+      'expo-env.d.ts',
       'coverage/*',
       'e2e/artifacts/*',
     ],

@@ -1,4 +1,4 @@
-import { router } from 'expo-router';
+import { router, type Href } from 'expo-router';
 import { act, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { useEffect } from 'react';
 import { Text } from 'react-native';
@@ -57,7 +57,7 @@ beforeEach(async () => {
 test('an app reload rebuilds the open screen, with a fresh session read, and keeps the history', async () => {
   const rendered = renderRouter(rootTree(), { initialUrl: '/' });
   await waitFor(() => expect(screen.getByText('Accueil')).toBeOnTheScreen());
-  act(() => router.push('/settings-probe'));
+  act(() => router.push('/settings-probe' as Href));
   await waitFor(() => expect(screen.getByTestId('settings-probe')).toHaveTextContent('déconnecté'));
   expect(settingsMounts).toBe(1);
 

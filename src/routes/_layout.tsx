@@ -5,7 +5,6 @@ import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef, useState } from 'react';
 import { Platform } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 
 import AlertHost from '@/components/alert-host';
 import RootStack from '@/components/root-stack';
@@ -15,7 +14,6 @@ import { useAutoBackupService } from '@/hooks/use-auto-backup';
 import { useScreenDocumentTitle } from '@/hooks/use-document-title';
 import { useSellerSession } from '@/hooks/use-seller-session';
 import { areStartupDatabaseStepsDone, runStartupDatabaseSteps } from '@/services/startup';
-import { paperTheme } from '@/theme';
 import { appReloadEventEmitter } from '@/utils/events';
 import { logger } from '@/utils/logger';
 
@@ -73,10 +71,10 @@ export function RootLayoutContent() {
   if (!isReady) return null;
 
   return (
-    <PaperProvider theme={paperTheme}>
+    <>
       <StatusBar style="dark" />
       <RootStack />
-    </PaperProvider>
+    </>
   );
 }
 

@@ -8,4 +8,3 @@ export {
   type DateMarking,
   type DayMarking,
 } from './styles';
-export { paperTheme } from './paper-theme';

@@ -1,4 +1,4 @@
-import { router, Stack } from 'expo-router';
+import { router, Stack, type Href } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
@@ -79,7 +79,7 @@ async function openHome(profile: unknown = ADMIN) {
 }
 
 async function leaveAndComeBack(after: number) {
-  act(() => router.push('/other'));
+  act(() => router.push('/other' as Href));
   await screen.findByText('autre');
   act(() => router.back());
   await act(async () => jest.advanceTimersByTime(after));
@@ -217,7 +217,7 @@ describe('home dashboard: loads', () => {
   test('leaving again within 300 ms runs nothing', async () => {
     await openHome();
     await leaveAndComeBack(200);
-    act(() => router.push('/other'));
+    act(() => router.push('/other' as Href));
     await screen.findByText('autre');
     await act(async () => jest.advanceTimersByTime(1000));
     expect(mockSync).not.toHaveBeenCalled();

@@ -1,4 +1,4 @@
-import { router, Stack } from 'expo-router';
+import { router, Stack, type Href } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 
 import SalesBreakdownScreen from '@/components/sales-breakdown/sales-breakdown-screen';
@@ -97,7 +97,7 @@ async function openScreen(member: SalesBreakdownMemberKey = 'client') {
 }
 
 function shownRows() {
-  return screen.queryAllByTestId('sales-breakdown-row');
+  return screen.queryAllByTestId(/^sales-breakdown-table-row-/);
 }
 
 async function settle(ms = 0) {
@@ -140,14 +140,14 @@ describe('sales breakdown screen', () => {
     await openScreen();
     expect(shownRows()).toHaveLength(20);
     expect(screen.getByText('1-20 sur 45')).toBeOnTheScreen();
-    expect(screen.getByText('Lignes par page')).toBeOnTheScreen();
+    expect(screen.getByText('Lignes par page : 20')).toBeOnTheScreen();
     expect(screen.getByText('1 000 F')).toBeOnTheScreen();
     expect(screen.getByText('0 F')).toBeOnTheScreen();
     for (const title of ['Qté totale', 'Montant total', 'Transactions']) {
       expect(screen.getByText(title)).toBeOnTheScreen();
     }
 
-    fireEvent.press(screen.getByLabelText('page-last'));
+    fireEvent.press(screen.getByLabelText('Dernière page'));
     await waitFor(() => expect(screen.getByText('41-45 sur 45')).toBeOnTheScreen());
     expect(shownRows()).toHaveLength(5);
     expect(queries.at(-1)?.page).toBe(2);
@@ -155,7 +155,7 @@ describe('sales breakdown screen', () => {
 
   test('typing on page 2 loads page 2 at once, then page 0 300 ms after; blanks keep the page', async () => {
     await openScreen();
-    fireEvent.press(screen.getByLabelText('page-last'));
+    fireEvent.press(screen.getByLabelText('Dernière page'));
     await waitFor(() => expect(screen.getByText('41-45 sur 45')).toBeOnTheScreen());
 
     fireEvent.changeText(screen.getByTestId('sales-breakdown-search'), 'Groupe');
@@ -167,7 +167,7 @@ describe('sales breakdown screen', () => {
     expect(queries.at(-1)).toMatchObject({ searchValue: 'Groupe', page: 0 });
     await waitFor(() => expect(screen.getByText('1-20 sur 45')).toBeOnTheScreen());
 
-    fireEvent.press(screen.getByLabelText('chevron-right'));
+    fireEvent.press(screen.getByLabelText('Page suivante'));
     await waitFor(() => expect(screen.getByText('21-40 sur 45')).toBeOnTheScreen());
     const before = queries.length;
     fireEvent.changeText(screen.getByTestId('sales-breakdown-search'), '   ');
@@ -205,7 +205,7 @@ describe('sales breakdown screen', () => {
 
   test('the period dialog: nothing marked keeps it open; applying resets page and search', async () => {
     await openScreen();
-    fireEvent.press(screen.getByLabelText('chevron-right'));
+    fireEvent.press(screen.getByLabelText('Page suivante'));
     await waitFor(() => expect(screen.getByText('21-40 sur 45')).toBeOnTheScreen());
     fireEvent.changeText(screen.getByTestId('sales-breakdown-search'), 'Groupe');
     await settle();
@@ -247,7 +247,7 @@ describe('sales breakdown screen', () => {
 
   test('pull-to-refresh reloads page 0 of the default view and stops its indicator', async () => {
     await openScreen();
-    fireEvent.press(screen.getByLabelText('chevron-right'));
+    fireEvent.press(screen.getByLabelText('Page suivante'));
     await waitFor(() => expect(screen.getByText('21-40 sur 45')).toBeOnTheScreen());
     let release = () => {};
     const answer = answerFrom();
@@ -272,7 +272,7 @@ describe('sales breakdown screen', () => {
     await openScreen();
     fireEvent.changeText(screen.getByTestId('sales-breakdown-search'), 'Groupe 4');
     await settle(400);
-    act(() => router.push('/other'));
+    act(() => router.push('/other' as Href));
     clock = new Date(2026, 5, 1, 0, 1);
     const before = queries.length;
     act(() => router.back());
@@ -289,7 +289,7 @@ describe('sales breakdown screen', () => {
 
   test('focus on an untouched screen the same day loads nothing', async () => {
     await openScreen();
-    act(() => router.push('/other'));
+    act(() => router.push('/other' as Href));
     act(() => router.back());
     await settle(400);
     expect(queries).toHaveLength(1);
@@ -327,8 +327,8 @@ describe('sales breakdown screen', () => {
     }));
     await openScreen();
     expect(screen.getByText('0-0 sur 0')).toBeOnTheScreen();
-    expect(screen.getByLabelText('chevron-right')).toBeDisabled();
-    expect(screen.getByLabelText('page-last')).toBeDisabled();
+    expect(screen.getByLabelText('Page suivante')).toBeDisabled();
+    expect(screen.getByLabelText('Dernière page')).toBeDisabled();
   });
 
   test('fractional quantities add up without binary noise', async () => {

@@ -46,7 +46,7 @@ async function recordOnDevice(price: number): Promise<void> {
 
 /** Each row of the breakdown as "name | quantity | amount | transactions". */
 function shownRows(): string[] {
-  return screen.getAllByTestId('sales-breakdown-row').map((row) =>
+  return screen.getAllByTestId(/^sales-breakdown-table-row-/).map((row) =>
     within(row)
       .getAllByText(/.+/)
       .map((cell) => String(cell.props.children))
@@ -78,7 +78,10 @@ describe('sales by seller on the administrator’s device', () => {
       { initialUrl: '/stats/sales-by-seller' },
     );
     jest.useRealTimers();
-    await waitFor(() => expect(screen.getAllByTestId('sales-breakdown-row')).toHaveLength(2), WAIT);
+    await waitFor(
+      () => expect(screen.getAllByTestId(/^sales-breakdown-table-row-/)).toHaveLength(2),
+      WAIT,
+    );
     expect(shownRows()).toEqual([
       `${seller.name} | 2 | 2 500 F | 2`,
       `${ADMIN_NAME} | 1 | 500 F | 1`,

@@ -1,3 +1,4 @@
+import type { Href } from 'expo-router';
 import { LinearGradient } from 'expo-linear-gradient';
 import { Pressable, View } from 'react-native';
 
@@ -12,7 +13,7 @@ export type HomeHeroProps = {
   periodLabel: string;
   showsCommandes: boolean;
   showsCredits: boolean;
-  onOpen: (path: string) => void;
+  onOpen: (path: Href) => void;
 };
 
 function Shortcut({
@@ -23,8 +24,8 @@ function Shortcut({
 }: {
   label: string;
   icon: IconComponent;
-  path: string;
-  onOpen: (path: string) => void;
+  path: Href;
+  onOpen: (path: Href) => void;
 }) {
   return (
     <Pressable
@@ -44,8 +45,8 @@ function Chip({
   onOpen,
 }: {
   label: string;
-  path: string;
-  onOpen: (p: string) => void;
+  path: Href;
+  onOpen: (path: Href) => void;
 }) {
   return (
     <Pressable

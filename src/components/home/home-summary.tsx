@@ -1,3 +1,4 @@
+import type { Href } from 'expo-router';
 import { Image, Pressable, View } from 'react-native';
 
 import type { HomeSummary } from '@/services/api/statistics';
@@ -22,7 +23,7 @@ export type HomeSummaryProps = {
   periodStart: string;
   periodEnd: string;
   showsKeyFigures: boolean;
-  onOpen: (path: string) => void;
+  onOpen: (path: Href) => void;
 };
 
 function text(value: unknown): string {
@@ -66,8 +67,8 @@ function SeeAll({
   onOpen,
 }: {
   testID: string;
-  path: string;
-  onOpen: (p: string) => void;
+  path: Href;
+  onOpen: (path: Href) => void;
 }) {
   return (
     <Pressable testID={testID} accessibilityRole="link" onPress={() => onOpen(path)}>

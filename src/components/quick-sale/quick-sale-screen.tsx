@@ -1,4 +1,4 @@
-import { useFocusEffect, useRouter } from 'expo-router';
+import { useFocusEffect, useRouter, type Href } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
 import { Pressable, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -190,15 +190,13 @@ export default function QuickSaleScreen() {
     const id = (result as { id?: unknown }).id;
     // An answer that names no sale leaves nothing to open.
     if (id === undefined || id === null || id === '') return;
-    const target = isOrder
-      ? `/commande/${id}`
+    const key = String(id);
+    const target: Href = isOrder
+      ? `/commande/${key}?returnTo=quick-sale`
       : submission.isCreditSale
-        ? `/(tabs)/credits/${id}`
-        : `/invoice/${id}`;
-    setTimeout(
-      () => router.push(`${target}?returnTo=quick-sale` as never),
-      QUICK_SALE_OPEN_DELAY_MS,
-    );
+        ? `/(tabs)/credits/${key}?returnTo=quick-sale`
+        : `/invoice/${key}?returnTo=quick-sale`;
+    setTimeout(() => router.push(target), QUICK_SALE_OPEN_DELAY_MS);
   }
 
   function submitQuickInvoice(submission: QuickSaleSubmission) {
@@ -234,7 +232,7 @@ export default function QuickSaleScreen() {
             accessibilityLabel="Retour au menu"
             onPress={() => {
               logger.info('🔙 Retour au menu');
-              router.replace('/(tabs)/home' as never);
+              router.replace('/(tabs)/home');
             }}
           >
             <Text className="text-2xl">‹</Text>

@@ -1,6 +1,7 @@
+import { useMemo } from 'react';
 import { RefreshControl, ScrollView, View } from 'react-native';
-import { DataTable } from 'react-native-paper';
 
+import DataTable, { type DataTableColumn } from '@/components/data-table';
 import EmptyData from '@/components/empty-data';
 import Loader from '@/components/loader';
 import PeriodFilter from '@/components/period-filter';
@@ -11,7 +12,6 @@ import type { SalesBreakdownRow } from '@/services/api/statistics';
 import { colors } from '@/theme';
 import { formatPlainQuantity, formatWholeAmountF } from '@/utils/amounts';
 import { logger } from '@/utils/logger';
-import { pageCountOf, pageRangeLabel } from '@/utils/paging';
 import { periodEndingOn } from '@/utils/period';
 
 import {
@@ -21,12 +21,7 @@ import {
 } from './members';
 
 const PAGE_SIZE = 20;
-const PAGE_SIZES = [PAGE_SIZE];
 const DEFAULT_PERIOD_DAYS = 30;
-// Shares of the row's width: "Transactions" must fit on one line of a phone's width.
-const NAME_FLEX = { flex: 1.6 };
-const QUANTITY_FLEX = { flex: 0.9 };
-const WIDE_FLEX = { flex: 1.3 };
 
 type BreakdownAnswer = ListAnswer<SalesBreakdownRow> & { amount: number; quantity: number };
 
@@ -70,7 +65,41 @@ function rowKeyOf(row: SalesBreakdownRow): string {
   return `${row.id}\u0000${row.name}`;
 }
 
-function ignorePageSize() {}
+function cell(text: string) {
+  return (
+    <Text numberOfLines={1} className="text-sm">
+      {text}
+    </Text>
+  );
+}
+
+// Shares of the row's width: "Transactions" must fit on one line of a phone's width.
+function columnsOf(member: SalesBreakdownMember): DataTableColumn<SalesBreakdownRow>[] {
+  return [
+    { key: 'name', title: member.firstColumn, flex: 1.6, render: (row) => cell(row.name) },
+    {
+      key: 'quantity',
+      title: 'Qté totale',
+      isNumeric: true,
+      flex: 0.9,
+      render: (row) => cell(formatPlainQuantity(row.totalQuantity)),
+    },
+    {
+      key: 'amount',
+      title: 'Montant total',
+      isNumeric: true,
+      flex: 1.3,
+      render: (row) => cell(formatWholeAmountF(numberOf(row.totalAmount))),
+    },
+    {
+      key: 'transactions',
+      title: 'Transactions',
+      isNumeric: true,
+      flex: 1.3,
+      render: (row) => cell(String(numberOf(row.transactionCount))),
+    },
+  ];
+}
 
 export type SalesBreakdownScreenProps = {
   member: SalesBreakdownMemberKey;
@@ -87,6 +116,7 @@ export default function SalesBreakdownScreen({
   now,
 }: SalesBreakdownScreenProps) {
   const member = SALES_BREAKDOWN_MEMBERS[memberKey];
+  const columns = useMemo(() => columnsOf(member), [member]);
   const list = useListScreen<SalesBreakdownRow, BreakdownAnswer>({
     load: (query) => loadBreakdown(member, query),
     pageSize: PAGE_SIZE,
@@ -113,46 +143,18 @@ export default function SalesBreakdownScreen({
       return <EmptyData message="Aucune vente trouvée pour cette période" />;
     }
     return (
-      <DataTable testID="sales-breakdown-table">
-        <DataTable.Header>
-          <DataTable.Title style={NAME_FLEX}>{member.firstColumn}</DataTable.Title>
-          <DataTable.Title numeric numberOfLines={2} style={QUANTITY_FLEX}>
-            Qté totale
-          </DataTable.Title>
-          <DataTable.Title numeric numberOfLines={2} style={WIDE_FLEX}>
-            Montant total
-          </DataTable.Title>
-          <DataTable.Title numeric numberOfLines={2} style={WIDE_FLEX}>
-            Transactions
-          </DataTable.Title>
-        </DataTable.Header>
-        {list.rows.map((row) => (
-          <DataTable.Row key={rowKeyOf(row)} testID="sales-breakdown-row">
-            <DataTable.Cell style={NAME_FLEX}>{row.name}</DataTable.Cell>
-            <DataTable.Cell numeric style={QUANTITY_FLEX}>
-              {formatPlainQuantity(row.totalQuantity)}
-            </DataTable.Cell>
-            <DataTable.Cell numeric style={WIDE_FLEX}>
-              {formatWholeAmountF(numberOf(row.totalAmount))}
-            </DataTable.Cell>
-            <DataTable.Cell numeric style={WIDE_FLEX}>
-              {String(numberOf(row.transactionCount))}
-            </DataTable.Cell>
-          </DataTable.Row>
-        ))}
-        <DataTable.Pagination
-          page={list.page}
-          numberOfPages={pageCountOf(list.count, PAGE_SIZE)}
-          onPageChange={list.setPage}
-          label={pageRangeLabel(list.page, PAGE_SIZE, list.count)}
-          showFastPaginationControls
-          // The size stays 20: the chooser offers no other.
-          numberOfItemsPerPage={PAGE_SIZE}
-          numberOfItemsPerPageList={PAGE_SIZES}
-          onItemsPerPageChange={ignorePageSize}
-          selectPageDropdownLabel="Lignes par page"
-        />
-      </DataTable>
+      <DataTable
+        testID="sales-breakdown-table"
+        columns={columns}
+        rows={list.rows}
+        rowKey={rowKeyOf}
+        page={list.page}
+        pageSize={PAGE_SIZE}
+        count={list.count}
+        onPageChange={list.setPage}
+        // The size stays 20: the screen offers no other.
+        pageSizeLabel="Lignes par page"
+      />
     );
   }
 

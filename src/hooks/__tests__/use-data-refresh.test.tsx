@@ -1,4 +1,4 @@
-import { router, Stack } from 'expo-router';
+import { router, Stack, type Href } from 'expo-router';
 import { act, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
@@ -79,7 +79,7 @@ describe('useDataRefresh', () => {
     const probe: Probe = { current: null };
     renderScreen(refreshFunction, { autoRefreshOnFocus: true, initialDelay: 500 }, probe);
     act(() => jest.advanceTimersByTime(300));
-    act(() => router.push('/other'));
+    act(() => router.push('/other' as Href));
     await waitFor(() => expect(screen.getByText('autre')).toBeOnTheScreen());
     act(() => jest.advanceTimersByTime(1000));
     expect(refreshFunction).not.toHaveBeenCalled();
@@ -100,7 +100,7 @@ describe('useDataRefresh', () => {
     });
     expect(refreshFunction).not.toHaveBeenCalled();
 
-    act(() => router.push('/other'));
+    act(() => router.push('/other' as Href));
     await waitFor(() => expect(screen.getByText('autre')).toBeOnTheScreen());
     await act(async () => {
       router.back();

@@ -1,4 +1,4 @@
-import { router, Stack } from 'expo-router';
+import { router, Stack, type Href } from 'expo-router';
 import { act, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
@@ -101,7 +101,7 @@ describe('useListScreen', () => {
     // Leaving the screen within the wait drops the search load.
     queries.length = 0;
     act(() => probeOf(probe).setSearch('abc'));
-    act(() => router.push('/other'));
+    act(() => router.push('/other' as Href));
     await screen.findByText('autre');
     await act(async () => jest.advanceTimersByTime(400));
     expect(queries).toEqual([]);
@@ -179,7 +179,7 @@ describe('useListScreen', () => {
     expect(screen.getByText('Ligne 11')).toBeOnTheScreen();
 
     queries.length = 0;
-    act(() => router.push('/other'));
+    act(() => router.push('/other' as Href));
     await screen.findByText('autre');
     act(() => router.back());
     await waitFor(() => expect(queries.some((query) => query.reason === 'focus')).toBe(true));

@@ -360,7 +360,7 @@ export default function ProductsCatScreen() {
         rowKey={(row) => String(row.id ?? row.idtime)}
         onPressRow={(row) => {
           const route = productRouteOf(row, isLocal);
-          if (route) router.push(route as never);
+          if (route) router.push(route);
         }}
         page={list.page}
         pageSize={PAGE_SIZE}

@@ -1,5 +1,5 @@
 import { act, renderRouter, screen, waitFor } from 'expo-router/testing-library';
-import { router } from 'expo-router';
+import { router, type Href } from 'expo-router';
 import type { ComponentType } from 'react';
 
 import AlertHost from '@/components/alert-host';
@@ -38,7 +38,7 @@ const ROUTES = {
 export type OpenOptions = { profile?: StoredProfile; isModuleOn?: boolean };
 
 /** Opens `url` over a first screen "/", so that going back is seen as the path "/". */
-export async function openAt(url: string, { profile, isModuleOn = true }: OpenOptions = {}) {
+export async function openAt(url: Href, { profile, isModuleOn = true }: OpenOptions = {}) {
   if (profile) await storeProfile(profile);
   await setComposantModuleEnabled(isModuleOn);
   const rendered = renderRouter(ROUTES, { initialUrl: '/' });

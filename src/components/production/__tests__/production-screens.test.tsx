@@ -1,6 +1,6 @@
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 
-import { router } from 'expo-router';
+import { router, type Href } from 'expo-router';
 
 import AlertHost from '@/components/alert-host';
 import { kv } from '@/platform/kv';
@@ -53,7 +53,7 @@ async function setModule(isOn: boolean) {
   );
 }
 
-function openAt(initialUrl: string) {
+function openAt(initialUrl: Href) {
   const rendered = renderRouter(
     {
       index: () => null,

@@ -20,7 +20,7 @@ export default function HomeScreen({ now }: HomeScreenProps) {
   const { settings } = useSettings();
   const home = useHomeDashboard({ now });
   const { summary, period } = home;
-  const open = (path: string) => router.push(path as Href);
+  const open = (path: Href) => router.push(path);
 
   const heroPeriod =
     summary?.date_start && summary.date_end

@@ -215,7 +215,7 @@ export default function StockScreen() {
           rowKey={(row) => String(row.idtime ?? row.id)}
           onPressRow={(row) => {
             const route = productRouteOf(row, isLocal);
-            if (route) router.push(route as never);
+            if (route) router.push(route);
           }}
           page={list.page}
           pageSize={PAGE_SIZE}
