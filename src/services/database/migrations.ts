@@ -1,4 +1,5 @@
 import type { SqlDatabase, SqlValue } from '@/platform/sql';
+import { twoDigits } from '@/utils/dates';
 import { logger } from '@/utils/logger';
 
 import {
@@ -336,7 +337,7 @@ export function dayMonthYearToIso(text: string): string | null {
     probe.getUTCMonth() === month - 1 &&
     probe.getUTCDate() === day;
   if (!isRealDay) return null;
-  return `${yearText}-${monthText.padStart(2, '0')}-${dayText.padStart(2, '0')}`;
+  return `${yearText}-${twoDigits(monthText)}-${twoDigits(dayText)}`;
 }
 
 export const EXPENSE_DATES_PROBE: DataProbe = {
