@@ -1,6 +1,8 @@
 import { clsx, type ClassValue } from 'clsx';
 import { twMerge } from 'tailwind-merge';
 
+import { formatFrenchGrouped } from './amounts';
+
 export {
   DATE_FORMAT,
   DATE_TIME_FORMAT,
@@ -21,12 +23,10 @@ export function transformText(text: string): string {
   return text.charAt(0).toUpperCase() + text.slice(1);
 }
 
-const currencyFormat = new Intl.NumberFormat('fr-FR', { maximumFractionDigits: 3 });
-
 export function formatCurrency(amount: number | string | null | undefined): string {
   if (amount === null || amount === undefined) return '0 FCFA';
   if (typeof amount === 'string') return `${amount} FCFA`;
-  return `${currencyFormat.format(amount)} FCFA`;
+  return `${formatFrenchGrouped(amount)} FCFA`;
 }
 
 export function normalizeString(text: string): string {
