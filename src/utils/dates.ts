@@ -173,3 +173,13 @@ export function frenchDayToKey(text: string | null | undefined): string | null {
   if (!match) return null;
   return `${match[3]}-${twoDigits(Number(match[2]))}-${twoDigits(Number(match[1]))}`;
 }
+
+/** The date and time as the device's own locale writes them (not ISO 8601). */
+export function deviceDateTimeText(date: Date = new Date()): string {
+  return date.toLocaleString();
+}
+
+/** The time of day as the device's own locale writes it. */
+export function deviceTimeText(date: Date = new Date()): string {
+  return date.toLocaleTimeString();
+}

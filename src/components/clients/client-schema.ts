@@ -1,5 +1,7 @@
 import { z } from 'zod';
 
+import { deviceDateTimeText } from '@/utils/dates';
+
 const NAME_MESSAGE = 'Veuillez entrer le nom du client';
 const CONTACT_MISSING_MESSAGE = 'Veuillez entrer le numéro de téléphone';
 const CONTACT_INVALID_MESSAGE = 'Numéro de téléphone invalide';
@@ -31,5 +33,5 @@ export const EMPTY_CLIENT_FORM: ClientFormValues = {
 
 /** The device's own way of writing the current date with its time (not ISO 8601). */
 export function localDateTimeText(now: Date = new Date()): string {
-  return now.toLocaleString();
+  return deviceDateTimeText(now);
 }
