@@ -2,6 +2,9 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettierRecommended = require('eslint-plugin-prettier/recommended');
 
+const IDENTITY_MESSAGE =
+  "Use newUuid (or randomFraction, randomBase36) from '@/utils/uuid': the platform's secure generator.";
+
 module.exports = defineConfig([
   expoConfig,
   prettierRecommended,
@@ -25,6 +28,33 @@ module.exports = defineConfig([
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/consistent-type-imports': ['error', { fixStyle: 'inline-type-imports' }],
+    },
+  },
+  {
+    // Identities come from the platform's secure generator through `newUuid` (src/utils/uuid):
+    // Hermes has no Web Crypto, and Math.random is predictable.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/platform/**', 'src/**/__tests__/**', 'src/**/*.test.ts', 'src/**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            { name: 'uuid', message: IDENTITY_MESSAGE },
+            { name: 'expo-crypto', message: IDENTITY_MESSAGE },
+            { name: 'crypto', message: IDENTITY_MESSAGE },
+            { name: 'node:crypto', message: IDENTITY_MESSAGE },
+          ],
+          patterns: [{ group: ['uuid/*'], message: IDENTITY_MESSAGE }],
+        },
+      ],
+      'no-restricted-properties': [
+        'error',
+        { object: 'Math', property: 'random', message: IDENTITY_MESSAGE },
+        { object: 'crypto', property: 'randomUUID', message: IDENTITY_MESSAGE },
+        { object: 'crypto', property: 'getRandomValues', message: IDENTITY_MESSAGE },
+        { object: 'globalThis', property: 'crypto', message: IDENTITY_MESSAGE },
+      ],
     },
   },
   {

@@ -2,6 +2,7 @@ import { useRef, useState } from 'react';
 import { View } from 'react-native';
 
 import { colors } from '@/theme';
+import { formatDeviceNumber } from '@/utils/amounts';
 import { cn } from '@/utils/formats';
 import { logger } from '@/utils/logger';
 
@@ -19,11 +20,9 @@ export type CauriDisplayProps = {
   className?: string;
 };
 
-const balanceFormat = new Intl.NumberFormat(undefined, { maximumFractionDigits: 3 });
-
 /** The balance as the device writes numbers; a text from a server is shown as it came. */
 export function formatCauriDisplayBalance(cauris: number | string): string {
-  return typeof cauris === 'number' ? balanceFormat.format(cauris) : cauris;
+  return typeof cauris === 'number' ? formatDeviceNumber(cauris) : cauris;
 }
 
 export default function CauriDisplay({ cauris, onRefresh, variant, className }: CauriDisplayProps) {

@@ -1,5 +1,3 @@
-import dayjs from 'dayjs';
-
 import {
   dateInPeriodCustomStyle,
   endingDayCustomStyle,
@@ -7,9 +5,9 @@ import {
   startingDayCustomStyle,
   type DateMarking,
 } from '@/theme';
+import { dayAfter, dayjs, localDaysBefore } from '@/utils/dates';
 
 const DAY_KEY = /^(\d{4})-(\d{2})-(\d{2})$/;
-const ONE_DAY_MS = 86_400_000;
 
 /** Today's local date as a day key "YYYY-MM-DD". */
 export function todayKey(): string {
@@ -22,13 +20,6 @@ export function dayKeyToDisplay(key: string): string {
   if (!match) return '';
   const [, year, month, day] = match;
   return `${day}/${month}/${year}`;
-}
-
-function nextDayKey(key: string): string {
-  const [, year, month, day] = DAY_KEY.exec(key) ?? [];
-  // Calendar arithmetic in UTC, so that no clock change can skip or repeat a day.
-  const next = new Date(Date.UTC(Number(year), Number(month) - 1, Number(day)) + ONE_DAY_MS);
-  return next.toISOString().slice(0, 10);
 }
 
 /** The start and end of a period, in date order (day keys compare as text). */
@@ -47,7 +38,7 @@ export function createPeriodMarking(start: string, end: string): DateMarking {
     else if (key === last) marking[key] = endingDayCustomStyle;
     else marking[key] = dateInPeriodCustomStyle;
     if (key >= last) break;
-    key = nextDayKey(key);
+    key = dayAfter(key);
   }
   return marking;
 }
@@ -83,6 +74,5 @@ export function buildMarkedPeriod(first: DateInput, second: DateInput): DateMark
 
 /** The marking of the last `days` local days before `now` up to it, both included. */
 export function createDefaultSelectedPeriod(now: Date = new Date(), days = 30): DateMarking {
-  const start = new Date(now.getFullYear(), now.getMonth(), now.getDate() - days);
-  return buildMarkedPeriod(start, now);
+  return buildMarkedPeriod(localDaysBefore(now, days), now);
 }

@@ -1,4 +1,4 @@
-import dayjs from 'dayjs';
+import { dayjs } from '@/utils/dates';
 import { useState } from 'react';
 import { Switch, View } from 'react-native';
 

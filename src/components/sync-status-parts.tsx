@@ -1,4 +1,4 @@
-import dayjs from 'dayjs';
+import { dayjs } from '@/utils/dates';
 import { Switch, View } from 'react-native';
 
 import type { SyncTableStatus } from '@/services/sync/registry';

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useState } from 'react';
 
 import { alert } from '@/platform/alert';
 import { printers } from '@/platform/printers';
+import { deviceDateTimeText, deviceTimeText } from '@/utils/dates';
 import { logger } from '@/utils/logger';
 
 const MODULE_NAME = 'PrinterSunyard';
@@ -29,7 +30,7 @@ export function useSunyardDiagnostic() {
 
   const addLog = useCallback((message: string) => {
     logger.debug({ message }, '[SunyardTest]');
-    setLogs((lines) => [...lines, `[${new Date().toLocaleTimeString()}] ${message}`]);
+    setLogs((lines) => [...lines, `[${deviceTimeText()}] ${message}`]);
   }, []);
 
   const checkModule = useCallback(() => {
@@ -105,7 +106,7 @@ export function useSunyardDiagnostic() {
     const ticket = [
       '=== TEST IMPRESSION ===',
       'Kivro - Point de vente',
-      `Date: ${new Date().toLocaleString()}`,
+      `Date: ${deviceDateTimeText()}`,
       '',
       "Test d'impression Sunyard",
       'Si vous voyez ce texte,',

@@ -47,11 +47,38 @@ export function fcfaAmountRefusal(text: string | null | undefined): string {
   return isAmbiguousFcfaAmount(text) ? AMBIGUOUS_AMOUNT_MESSAGE : INVALID_AMOUNT_MESSAGE;
 }
 
+// Every shown number goes through these formats, built once per locale and decimal count.
+const numberFormats = new Map<string, Intl.NumberFormat>();
+
+// `null` is the device's own locale.
+function numberFormat(maxDecimals: number, locale: string | null = 'fr-FR'): Intl.NumberFormat {
+  const key = `${locale ?? ''}|${maxDecimals}`;
+  let format = numberFormats.get(key);
+  if (!format) {
+    format = new Intl.NumberFormat(locale ?? undefined, { maximumFractionDigits: maxDecimals });
+    numberFormats.set(key, format);
+  }
+  return format;
+}
+
+/**
+ * French form exactly as Intl writes it (grouped with its no-break spaces, decimal comma, at
+ * most `maxDecimals` decimals, 3 unless given); for texts shown as the platform formats them.
+ */
+export function formatFrenchGrouped(value: number, maxDecimals = 3): string {
+  return numberFormat(maxDecimals).format(value);
+}
+
+/** A number as the device's own locale writes it, at most three decimals. */
+export function formatDeviceNumber(value: number): string {
+  return numberFormat(3, null).format(value);
+}
+
 /** The nearest whole amount, digits grouped by three with a plain space: "1 000". */
 export function formatWholeAmount(value: number | null | undefined): string {
   const whole = Math.round(Number.isFinite(value) ? Number(value) : 0);
-  const digits = String(Math.abs(whole)).replace(/\B(?=(\d{3})+(?!\d))/g, ' ');
-  return `${whole < 0 ? '-' : ''}${digits}`;
+  // Past 10^21 a number's text is its exponent form, which is shown as it is.
+  return Math.abs(whole) >= 1e21 ? String(whole) : formatFrenchNumber(whole, 0);
 }
 
 /** The nearest whole amount, grouped, then " F": "1 000 F". */
@@ -70,21 +97,14 @@ export function formatPlainQuantity(value: unknown): string {
   return String(Number.isFinite(number) ? Math.round(number * 1000) / 1000 : 0);
 }
 
-const frenchNumbers = new Map<number, Intl.NumberFormat>();
-
 /**
  * French form with plain spaces: digits grouped by three, decimal comma, at most
  * `maxDecimals` decimals (3 unless given); not a number reads 0.
  */
 export function formatFrenchNumber(value: number, maxDecimals = 3): string {
-  let format = frenchNumbers.get(maxDecimals);
-  if (!format) {
-    format = new Intl.NumberFormat('fr-FR', { maximumFractionDigits: maxDecimals });
-    frenchNumbers.set(maxDecimals, format);
-  }
   const shown = Number.isFinite(value) && value !== 0 ? value : 0;
   // Intl groups with (narrow) no-break spaces; -0 would keep its sign.
-  return format.format(shown).replace(/[\u00a0\u202f]/g, ' ');
+  return formatFrenchGrouped(shown, maxDecimals).replace(/[\u00a0\u202f]/g, ' ');
 }
 
 const EXPONENT_FORM = /^\s*-?\d+(\.\d+)?e[+-]?\d+\s*$/i;
@@ -101,9 +121,8 @@ export function formatIntegerPart(text: string | number | null | undefined): str
   }
   const match = /^\s*(-?)(\d+)/.exec(String(text ?? ''));
   if (!match) return '0';
-  const digits = match[2].replace(/^0+(?=\d)/, '');
-  const grouped = digits.replace(/\B(?=(\d{3})+(?!\d))/g, ' ');
-  return digits === '0' ? '0' : `${match[1]}${grouped}`;
+  const whole = Number(`${match[1]}${match[2]}`);
+  return whole === 0 ? '0' : formatWholeAmount(whole);
 }
 
 // Blanks of any kind (normal, no-break, narrow no-break, tabs) and a closing unit.

@@ -1,4 +1,7 @@
+import { dayjs, formatLocalDay, frenchDayToKey, localDaysBefore, readLocalDay } from './dates';
 import { logger } from './logger';
+
+export { formatLocalDay };
 
 /** A period as the two UTC instants that bound it, both included, as ISO 8601 texts. */
 export type DateRange = {
@@ -6,35 +9,16 @@ export type DateRange = {
   endISO: string;
 };
 
-// A time of day after a French date (as "DD/MM/YYYY HH:mm:ss") does not change the day.
-const FRENCH_DAY = /^\s*(\d{1,2})\/(\d{1,2})\/(\d{4})(?:\s+\d{1,2}:\d{2}(?::\d{2})?)?\s*$/;
-const ISO_DAY = /^\s*(\d{4})-(\d{2})-(\d{2})\s*$/;
 // A date with a time; without a zone it is read as local time.
 const ISO_DATE_TIME =
   /^\s*\d{4}-\d{2}-\d{2}[T ]\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:?\d{2})?\s*$/;
 
-function localDay(year: number, month: number, day: number): Date | null {
-  if (month < 1 || month > 12 || day < 1 || day > 31) return null;
-  const date = new Date(year, month - 1, day);
-  // 31/02 rolls over into March: such a day does not exist.
-  if (date.getFullYear() !== year || date.getMonth() !== month - 1 || date.getDate() !== day) {
-    return null;
-  }
-  return date;
-}
-
 function boundsOfLocalDay(day: Date): DateRange {
-  const start = new Date(day.getFullYear(), day.getMonth(), day.getDate(), 0, 0, 0, 0);
-  const end = new Date(day.getFullYear(), day.getMonth(), day.getDate(), 23, 59, 59, 999);
-  return { startISO: start.toISOString(), endISO: end.toISOString() };
-}
-
-function readDay(text: string): Date | null {
-  const match = FRENCH_DAY.exec(text);
-  if (match) return localDay(Number(match[3]), Number(match[2]), Number(match[1]));
-  const iso = ISO_DAY.exec(text);
-  if (iso) return localDay(Number(iso[1]), Number(iso[2]), Number(iso[3]));
-  return null;
+  const local = dayjs(day);
+  return {
+    startISO: local.startOf('day').toISOString(),
+    endISO: local.endOf('day').toISOString(),
+  };
 }
 
 /**
@@ -43,7 +27,7 @@ function readDay(text: string): Date | null {
  */
 export function getDayBounds(text: unknown): DateRange | null {
   if (typeof text !== 'string') return null;
-  const day = readDay(text);
+  const day = readLocalDay(text);
   return day ? boundsOfLocalDay(day) : null;
 }
 
@@ -89,25 +73,9 @@ export function parseDateRange(start: unknown, end: unknown): DateRange {
 /** A period as two local days "DD/MM/YYYY", both included, as the list screens and facades take it. */
 export type DayPeriod = { date_debut: string; date_fin: string };
 
-function twoDigits(value: number): string {
-  return String(value).padStart(2, '0');
-}
-
-/** The local day of an instant as "DD/MM/YYYY". */
-export function formatLocalDay(date: Date): string {
-  return `${twoDigits(date.getDate())}/${twoDigits(date.getMonth() + 1)}/${date.getFullYear()}`;
-}
-
 /** From `days` local days before the day of `now` to that day, both included. */
 export function periodEndingOn(now: Date, days: number): DayPeriod {
-  const start = new Date(now.getFullYear(), now.getMonth(), now.getDate() - days);
-  return { date_debut: formatLocalDay(start), date_fin: formatLocalDay(now) };
-}
-
-function isoDayOf(text: string | null | undefined): string | null {
-  const match = typeof text === 'string' ? FRENCH_DAY.exec(text) : null;
-  if (!match) return null;
-  return `${match[3]}-${twoDigits(Number(match[2]))}-${twoDigits(Number(match[1]))}`;
+  return { date_debut: formatLocalDay(localDaysBefore(now, days)), date_fin: formatLocalDay(now) };
 }
 
 /**
@@ -118,8 +86,8 @@ export function utcDayTextBounds(
   start: string | null | undefined,
   end: string | null | undefined,
 ): { dateFrom?: string; dateTo?: string } {
-  const from = isoDayOf(start);
-  const to = isoDayOf(end);
+  const from = frenchDayToKey(start);
+  const to = frenchDayToKey(end);
   return {
     ...(from === null ? {} : { dateFrom: from }),
     ...(to === null ? {} : { dateTo: `${to}T23:59:59.999Z` }),

@@ -1,5 +1,7 @@
 // Texts the profile and settings screens derive from the stored profile.
 
+import { dayjs } from './dates';
+
 type ProfileLike = {
   is_admin?: unknown;
   owner?: { name?: unknown; address?: unknown; ville?: unknown; email?: unknown } | null;
@@ -71,16 +73,9 @@ export function kilobytesText(bytes: number | null | undefined): string {
   return bytes ? (bytes / 1024).toFixed(2) : '0';
 }
 
-function twoDigits(value: number): string {
-  return String(value).padStart(2, '0');
-}
-
 /** An ISO time in the device's local time as "DD/MM/YYYY à HH:mm"; the text itself if unreadable. */
 export function backupDateText(iso: string): string {
   const date = new Date(iso);
   if (Number.isNaN(date.getTime())) return iso;
-  return (
-    `${twoDigits(date.getDate())}/${twoDigits(date.getMonth() + 1)}/${date.getFullYear()}` +
-    ` à ${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}`
-  );
+  return dayjs(date).format('DD/MM/YYYY [à] HH:mm');
 }

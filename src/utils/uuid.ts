@@ -24,3 +24,16 @@ export function newUuid(): string {
   const hex = Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
   return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }
+
+/** A random number in [0, 1) with 53 random bits, as `Math.random` gives, from the secure generator. */
+export function randomFraction(): number {
+  const bytes = nextBytes();
+  let high = 0;
+  for (let index = 0; index < 6; index += 1) high = high * 256 + bytes[index];
+  return (high * 32 + (bytes[6] >> 3)) / 2 ** 53;
+}
+
+/** `length` random lower-case base-36 digits from the secure generator. */
+export function randomBase36(length: number): string {
+  return Array.from(random.randomBytes(length), (byte) => (byte % 36).toString(36)).join('');
+}

@@ -1,5 +1,4 @@
-import dayjs from 'dayjs';
-import 'dayjs/locale/fr';
+import { dayjs } from '@/utils/dates';
 
 import type { IconName } from '../icons';
 

@@ -1,12 +1,13 @@
 import { alert } from '@/platform/alert';
 import { links } from '@/platform/links';
+import { formatFrenchGrouped } from '@/utils/amounts';
 import { logger } from '@/utils/logger';
 
 /** The integer a figure text begins with (sign kept, fraction dropped), grouped the French way. */
 export function formatNumber(text: unknown): string {
   const match = /^\s*(-?\d+)/.exec(String(text ?? ''));
   const whole = match ? Number(match[1]) : 0;
-  return new Intl.NumberFormat('fr-FR', { maximumFractionDigits: 0 }).format(whole);
+  return formatFrenchGrouped(whole, 0);
 }
 
 /** "tel:" with the digits and "+" of the contact alone. */

@@ -1,5 +1,7 @@
 import { z } from 'zod';
 
+import { deviceDateTimeText } from '@/utils/dates';
+
 import { nameField } from '../name-field';
 
 const NAME_MESSAGE = 'Veuillez entrer le nom du client';
@@ -33,5 +35,5 @@ export const EMPTY_CLIENT_FORM: ClientFormValues = {
 
 /** The device's own way of writing the current date with its time (not ISO 8601). */
 export function localDateTimeText(now: Date = new Date()): string {
-  return now.toLocaleString();
+  return deviceDateTimeText(now);
 }

@@ -17,6 +17,7 @@ import type { StoredProfile } from '@/services/profile';
 import { fcfaAmountRefusal, parseFcfaAmount, unambiguousDecimals } from '@/utils/amounts';
 import { stampNow } from '@/utils/clock';
 import { getCurrentDateFormatted } from '@/utils/formats';
+import { randomFraction } from '@/utils/uuid';
 
 /** The order form's pure parts: lines, discount, refusal text and the bundle it records. */
 
@@ -82,7 +83,7 @@ export function linesFromStored(items: CommandeBundle['facture_item']): CartItem
     const quantity = Number(item.quantity ?? 0) || 0;
     const price = Number(item.price ?? 0) || 0;
     return {
-      id: item.idtime || `${Date.now()}_${Math.random()}`,
+      id: item.idtime || `${Date.now()}_${randomFraction()}`,
       articleId: 0,
       name: item.name ?? '',
       quantity,

@@ -6,13 +6,14 @@ import type { ComposantRecord } from '@/services/api/composants';
 import { colors } from '@/theme';
 import { formatFrenchNumber } from '@/utils/amounts';
 import { cn } from '@/utils/formats';
+import { randomFraction } from '@/utils/uuid';
 
 /** The card's key and the detail route's id: uuid, else idtime, else the local id. */
 export function composantKey(composant: ComposantRecord): string {
   if (composant.composant_uuid) return composant.composant_uuid;
   if (composant.idtime) return composant.idtime;
   if (Number.isFinite(composant.id)) return String(composant.id);
-  return `composant-${Date.now()}-${Math.random()}`;
+  return `composant-${Date.now()}-${randomFraction()}`;
 }
 
 /** At or under a set limit: the card asks for a resupply. */

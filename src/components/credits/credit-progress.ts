@@ -1,4 +1,4 @@
-import dayjs from 'dayjs';
+import { dayjs } from '@/utils/dates';
 
 const BAND_COLOURS = [
   '#DC2626',

@@ -1,4 +1,4 @@
-import dayjs from 'dayjs';
+import { dayjs } from '@/utils/dates';
 import { View } from 'react-native';
 
 import type { HistoriqueRow } from '@/services/api/stock-history';

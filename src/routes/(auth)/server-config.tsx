@@ -17,6 +17,7 @@ import {
 } from '@/services/api/setup';
 import { skippedSellersMessage } from '@/services/api/vendeurs';
 import { logger } from '@/utils/logger';
+import { randomBase36 } from '@/utils/uuid';
 
 type LineStatus = 'idle' | 'loading' | 'success' | 'error';
 type LineState = { status: LineStatus; message?: string };
@@ -55,7 +56,7 @@ export type ServerConfigValues = z.infer<typeof serverConfigSchema>;
 const PICKER_DELAY_MS = 500;
 
 function newLineId(): string {
-  return `${Date.now()}-${Math.random().toString(36).slice(2, 8).padEnd(6, '0')}`;
+  return `${Date.now()}-${randomBase36(6)}`;
 }
 
 const LINE_MESSAGE_CLASSES: Record<LineStatus, string> = {

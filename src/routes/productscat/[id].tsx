@@ -32,13 +32,13 @@ import type { ProductRecord } from '@/services/offline/products';
 import { holdsPermission } from '@/services/permissions/holds-permission';
 import { readStoredProfile } from '@/services/profile';
 import { colors } from '@/theme';
+import { formatFrenchGrouped } from '@/utils/amounts';
 import { stampNow } from '@/utils/clock';
 import { logger } from '@/utils/logger';
 import { firstParam } from '@/utils/route-params';
 import { productRouteOf } from '@/utils/product-route';
 
 const PAGE_SIZE = 10;
-const grouping = new Intl.NumberFormat('fr-FR');
 
 type ProductRow = ProductRecord & { id?: number | null };
 type CategoryEntry = { id?: unknown; idtime?: unknown; category_name?: unknown };
@@ -366,7 +366,7 @@ export default function ProductsCatScreen() {
         pageSize={PAGE_SIZE}
         count={list.count}
         onPageChange={list.setPage}
-        emptyLabel={`0 sur ${grouping.format(list.count)}`}
+        emptyLabel={`0 sur ${formatFrenchGrouped(list.count)}`}
       />
     );
   }
@@ -388,10 +388,10 @@ export default function ProductsCatScreen() {
         </Text>
         <View className="mt-2 flex-row gap-4">
           <Text testID="products-cat-count" className="text-sm text-white">
-            {`Produits ${grouping.format(list.answer?.total ?? 0)}`}
+            {`Produits ${formatFrenchGrouped(list.answer?.total ?? 0)}`}
           </Text>
           <Text testID="products-cat-stock" className="text-sm text-white">
-            {`Stock total ${grouping.format(stockSum)}`}
+            {`Stock total ${formatFrenchGrouped(stockSum)}`}
           </Text>
         </View>
       </View>

@@ -1,5 +1,4 @@
-import dayjs from 'dayjs';
-import customParseFormat from 'dayjs/plugin/customParseFormat';
+import { dayjs } from '@/utils/dates';
 
 import { CauriManager } from '@/services/cauri';
 import {
@@ -40,8 +39,6 @@ import {
   postRemote,
 } from './remote';
 import type { ApiResult } from './types';
-
-dayjs.extend(customParseFormat);
 
 /** A hit on a key beginning so drops every other key beginning so. */
 export const EXPENSE_CACHE_PREFIX = 'expen';

@@ -1,4 +1,4 @@
-import dayjs from 'dayjs';
+import { dayjs } from '@/utils/dates';
 
 import { getCurrentDatabase, getCurrentOperator, runSerializedWrite } from '@/services/database';
 import { DATE_FORMAT } from '@/utils/formats';

@@ -1,4 +1,5 @@
 import type { SqlDatabase, SqlValue } from '@/platform/sql';
+import { localDay, twoDigits } from '@/utils/dates';
 import { logger } from '@/utils/logger';
 
 import {
@@ -330,13 +331,8 @@ export function dayMonthYearToIso(text: string): string | null {
   const day = Number(dayText);
   const month = Number(monthText);
   const year = Number(yearText);
-  const probe = new Date(Date.UTC(year, month - 1, day));
-  const isRealDay =
-    probe.getUTCFullYear() === year &&
-    probe.getUTCMonth() === month - 1 &&
-    probe.getUTCDate() === day;
-  if (!isRealDay) return null;
-  return `${yearText}-${monthText.padStart(2, '0')}-${dayText.padStart(2, '0')}`;
+  if (localDay(year, month, day) === null) return null;
+  return `${yearText}-${twoDigits(monthText)}-${twoDigits(dayText)}`;
 }
 
 export const EXPENSE_DATES_PROBE: DataProbe = {

@@ -1,18 +1,9 @@
-import { random } from '@/platform/random';
 import { stampNow } from '@/utils/clock';
 import { logger } from '@/utils/logger';
+import { newUuid } from '@/utils/uuid';
 
 import { getSafeDatabase, withDatabaseLock } from './database';
 import { withWriteTransaction } from './write-queue';
-
-/** A random (version 4) UUID drawn from the device's secure generator. */
-function newProductIdtime(): string {
-  const bytes = random.randomBytes(16);
-  bytes[6] = (bytes[6] & 0x0f) | 0x40;
-  bytes[8] = (bytes[8] & 0x3f) | 0x80;
-  const hex = Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
-  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
-}
 
 /**
  * Gives every live product without an identity a new one, so that sales and sync can name it.
@@ -32,7 +23,7 @@ export async function fixProductsWithoutIdtime(): Promise<number> {
     );
     await withWriteTransaction(async (tx) => {
       for (const product of products) {
-        const idtime = newProductIdtime();
+        const idtime = newUuid();
         await tx.runAsync(
           'UPDATE products SET idtime = ?, updated_at = ?, is_sync = 0 WHERE id = ?',
           [idtime, stampNow(), product.id],

@@ -1,11 +1,10 @@
 import type { SqlDatabase, SqlValue } from '@/platform/sql';
-import { random } from '@/platform/random';
 import { getCurrentDatabase, runSerializedWrite } from '@/services/database';
 import { stampNow } from '@/utils/clock';
 import { logger } from '@/utils/logger';
 import { readPaging } from '@/utils/paging';
 import { getDayEndISO, getDayStartISO, parseDateRange } from '@/utils/period';
-import { newUuid } from '@/utils/uuid';
+import { newUuid, randomBase36 } from '@/utils/uuid';
 
 /** The actions the product screens and the sales write into the journal. */
 export const HISTORIQUE_ACTIONS = {
@@ -238,8 +237,7 @@ export function describeCommandeAction(
 
 /** The identity of an order movement: the clock in milliseconds, "_", a short base-36 text. */
 export function newCommandeHistoriqueIdtime(): string {
-  const suffix = Array.from(random.randomBytes(6), (byte) => (byte % 36).toString(36)).join('');
-  return `${Date.now()}_${suffix}`;
+  return `${Date.now()}_${randomBase36(6)}`;
 }
 
 // ---- Writing ------------------------------------------------------------------------------

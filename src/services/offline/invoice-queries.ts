@@ -3,6 +3,7 @@ import { getSafeDatabase, sqlPlaceholders } from '@/services/database';
 import { isRestricted } from '@/services/permissions';
 import { readStoredProfileOrThrow } from '@/services/profile';
 import type { StoredProfile } from '@/services/profile';
+import { twoDigits } from '@/utils/dates';
 import { normalizeString } from '@/utils/formats';
 import { logger } from '@/utils/logger';
 import { pageOf, readPaging } from '@/utils/paging';
@@ -364,7 +365,7 @@ function dayToIso(text: unknown): string {
     throw new Error(`Date invalide: ${String(text)}`);
   }
   const [day, month, year] = parts;
-  return `${year}-${month.padStart(2, '0')}-${day.padStart(2, '0')}`;
+  return `${year}-${twoDigits(month)}-${twoDigits(day)}`;
 }
 
 const DATE_SHAPE: RowShape = { session: true, noClient: ANONYMOUS_CLIENT, nullSync: 1 };

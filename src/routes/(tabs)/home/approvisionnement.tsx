@@ -1,4 +1,4 @@
-import dayjs from 'dayjs';
+import { dayjs } from '@/utils/dates';
 import { useState } from 'react';
 import { ActivityIndicator, RefreshControl, ScrollView, View } from 'react-native';
 
@@ -13,10 +13,10 @@ import { Text } from '@/components/text';
 import { useListScreen, type ListAnswer, type ListQuery } from '@/hooks/use-list-screen';
 import { get_appros, get_search_product_appro } from '@/services/api';
 import { colors } from '@/theme';
+import { formatFrenchGrouped } from '@/utils/amounts';
 import { logger } from '@/utils/logger';
 
 const PAGE_SIZE = 10;
-const grouping = new Intl.NumberFormat('fr-FR');
 
 type SupplyRow = {
   id: number | string;
@@ -96,7 +96,7 @@ export default function ApproScreen() {
             </Text>
           </View>
           <Text className="text-xs text-neutral-300">
-            {`+ ${grouping.format(quantityOf(row))} pièces`}
+            {`+ ${formatFrenchGrouped(quantityOf(row))} pièces`}
           </Text>
         </View>
       ),
@@ -222,7 +222,7 @@ export default function ApproScreen() {
           <View className="flex-1 rounded-lg bg-slate-50 p-2">
             <Text className="text-xs text-neutral-400">Quantité ajoutée</Text>
             <Text testID="appro-added" className="font-headingBold text-lg">
-              {grouping.format(added)}
+              {formatFrenchGrouped(added)}
             </Text>
           </View>
           <View className="flex-1 rounded-lg bg-slate-50 p-2">
@@ -251,7 +251,7 @@ export default function ApproScreen() {
             <View>
               <Text className="text-xs text-neutral-400">Évolution du stock</Text>
               <Text>{`${selected.stock_before ?? ''} → ${selected.stock_after ?? ''}`}</Text>
-              <Text className="text-xs">{`+ ${grouping.format(quantityOf(selected))} pièces`}</Text>
+              <Text className="text-xs">{`+ ${formatFrenchGrouped(quantityOf(selected))} pièces`}</Text>
             </View>
             <View>
               <Text className="text-xs text-neutral-400">Date</Text>

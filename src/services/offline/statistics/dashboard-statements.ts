@@ -1,5 +1,6 @@
 import type { SqlValue } from '@/platform/sql';
 import { formatPlainQuantity } from '@/utils/amounts';
+import { twoDigits } from '@/utils/dates';
 import { logger } from '@/utils/logger';
 
 import { nextDayText, toFrenchDate, type StatsPeriod } from './dates';
@@ -157,7 +158,7 @@ function weekOf(day: string): string {
   const time = Date.UTC(year, month - 1, date);
   const yearDay = (time - Date.UTC(year, 0, 1)) / 86_400_000;
   const mondayBased = (new Date(time).getUTCDay() + 6) % 7;
-  return `${day.slice(0, 4)}-${String(Math.floor((yearDay + 7 - mondayBased) / 7)).padStart(2, '0')}`;
+  return `${day.slice(0, 4)}-${twoDigits(Math.floor((yearDay + 7 - mondayBased) / 7))}`;
 }
 
 const PERIOD_KEYS = {

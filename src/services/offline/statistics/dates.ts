@@ -1,4 +1,7 @@
+import { dayjs, dayAfter, localDayText, twoDigits } from '@/utils/dates';
 import { parseDateRange as parseAppDateRange } from '@/utils/period';
+
+export { localDayText };
 
 /**
  * The bounds every statistic compares with: `startISO`/`endISO` for ISO `created_at` stamps,
@@ -10,15 +13,6 @@ export type StatsPeriod = {
   startDay: string;
   endDay: string;
 };
-
-function pad(value: number, width = 2): string {
-  return String(value).padStart(width, '0');
-}
-
-/** The local calendar day of an instant as "YYYY-MM-DD". */
-export function localDayText(date: Date): string {
-  return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
-}
 
 const ISO_INSTANT = /^\d{4}-\d{2}-\d{2}[T ]\d{2}:\d{2}(:\d{2}(\.\d{1,3})?)?(Z|[+-]\d{2}:?\d{2})?$/;
 
@@ -45,10 +39,7 @@ export function parseDateRange(start: unknown, end: unknown): StatsPeriod {
 
 /** The day after a "YYYY-MM-DD" text, for half-open day ranges on stored day texts. */
 export function nextDayText(day: string): string {
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day);
-  if (!match) return day;
-  const next = new Date(Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3]) + 1));
-  return `${pad(next.getUTCFullYear(), 4)}-${pad(next.getUTCMonth() + 1)}-${pad(next.getUTCDate())}`;
+  return /^\d{4}-\d{2}-\d{2}$/.test(day) ? dayAfter(day) : day;
 }
 
 /**
@@ -59,7 +50,8 @@ export function convertToSQLDate(text: string): string {
   if (text.includes('T')) return text.split('T')[0];
   if (!text.includes('/')) return text;
   const [day = '', month = '', year = ''] = text.split('/');
-  const padPart = (part: string) => (/^\d$/.test(part.trim()) ? `0${part.trim()}` : part.trim());
+  const padPart = (part: string) =>
+    /^\d$/.test(part.trim()) ? twoDigits(part.trim()) : part.trim();
   return `${year.trim()}-${padPart(month)}-${padPart(day)}`;
 }
 
@@ -74,7 +66,7 @@ export function toFrenchDate(value: unknown): string {
     if (date && Number.isNaN(date.getTime())) date = null;
   }
   if (!date) return '';
-  return `${pad(date.getDate())}/${pad(date.getMonth() + 1)}/${pad(date.getFullYear(), 4)}`;
+  return dayjs(date).format('DD/MM/YYYY');
 }
 
 /** The two period texts rebuilt from their first three "/"-separated parts. */
