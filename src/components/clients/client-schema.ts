@@ -1,6 +1,6 @@
 import { z } from 'zod';
 
-import { deviceDateTimeText } from '@/utils/dates';
+import { stampNow } from '@/utils/clock';
 
 import { nameField } from '../name-field';
 
@@ -33,7 +33,12 @@ export const EMPTY_CLIENT_FORM: ClientFormValues = {
   idtime: '',
 };
 
-/** The device's own way of writing the current date with its time (not ISO 8601). */
-export function localDateTimeText(now: Date = new Date()): string {
-  return deviceDateTimeText(now);
+/**
+ * The stamp a customer's change is written with: the server's clock as this device knows it, in
+ * ISO 8601 with milliseconds, so that two edits within one second still differ (a push marks a
+ * row synced only while its stamp is the one it sent) and a device whose clock is wrong still
+ * orders its changes as they happened.
+ */
+export function clientChangeStamp(): string {
+  return stampNow();
 }

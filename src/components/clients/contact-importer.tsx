@@ -15,7 +15,7 @@ import { Icons } from '../icons';
 import Input from '../input';
 import Loader from '../loader';
 import { Text } from '../text';
-import { localDateTimeText } from './client-schema';
+import { clientChangeStamp } from './client-schema';
 
 export type ContactEntry = {
   id: string;
@@ -147,7 +147,7 @@ export default function ContactImporter({
       return;
     }
     setIsImporting(true);
-    const stamp = localDateTimeText();
+    const stamp = clientChangeStamp();
     const records = chosen.map((entry) => ({
       id: 0,
       name: entry.name,

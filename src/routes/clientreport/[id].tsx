@@ -7,7 +7,7 @@ import ClientFormDialog from '@/components/clients/client-form-dialog';
 import { formatNumber, handlePhoneCall, handleWhatsApp } from '@/components/clients/client-links';
 import {
   EMPTY_CLIENT_FORM,
-  localDateTimeText,
+  clientChangeStamp,
   type ClientFormValues,
 } from '@/components/clients/client-schema';
 import CustomModal from '@/components/custom-modal';
@@ -122,7 +122,7 @@ export default function ClientReportScreen({ now = () => new Date() }: ClientRep
   }
 
   function stamps() {
-    const stamp = localDateTimeText(now());
+    const stamp = clientChangeStamp();
     return {
       stamp,
       idtime: client?.idtime ? String(client.idtime) : String(now().getTime()),

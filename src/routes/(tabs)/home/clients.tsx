@@ -6,7 +6,7 @@ import Button from '@/components/button';
 import ClientFormDialog from '@/components/clients/client-form-dialog';
 import {
   EMPTY_CLIENT_FORM,
-  localDateTimeText,
+  clientChangeStamp,
   type ClientFormValues,
 } from '@/components/clients/client-schema';
 import ContactImporter from '@/components/clients/contact-importer';
@@ -132,7 +132,7 @@ export default function ClientsScreen() {
   async function onSubmit(values: ClientFormValues): Promise<boolean> {
     let isDone = false;
     await guard(async () => {
-      const stamp = localDateTimeText();
+      const stamp = clientChangeStamp();
       try {
         const answer = await clientsApi.create_client([
           {
