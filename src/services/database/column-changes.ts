@@ -97,9 +97,17 @@ export async function migrateColumnChangeTracking(): Promise<void> {
       "SELECT name, tbl_name, sql FROM sqlite_master WHERE type = 'trigger'",
     );
     const stored = new Map(existing.map((trigger) => [trigger.name, trigger.sql ?? '']));
+    // Every tracked table's columns in one read: this runs at each open.
+    const info = await db.getAllAsync<{ tbl: string; col: string }>(
+      `SELECT m.name AS tbl, p.name AS col FROM sqlite_master AS m, pragma_table_info(m.name) AS p
+       WHERE m.type = 'table' AND m.name IN (SELECT value FROM json_each(?))
+       ORDER BY m.name, p.cid`,
+      [JSON.stringify(Object.keys(COLUMN_TRACKED_TABLES))],
+    );
+    const columnsOf = new Map<string, string[]>();
+    for (const { tbl, col } of info) columnsOf.set(tbl, [...(columnsOf.get(tbl) ?? []), col]);
     for (const [table, key] of Object.entries(COLUMN_TRACKED_TABLES)) {
-      const info = await db.getAllAsync<{ name: string }>(`PRAGMA table_info(${table})`);
-      const columns = info.map((column) => column.name);
+      const columns = columnsOf.get(table) ?? [];
       if (!columns.includes(key) || !columns.includes('is_sync')) continue;
       const wanted = triggerStatements(table, key, columns);
       const isCurrent = [...wanted.entries()].every(([name, text]) => stored.get(name) === text);
