@@ -1,0 +1,218 @@
+import type { ReactNode } from 'react';
+import { RefreshControl, ScrollView, View } from 'react-native';
+
+import DataTable, { type DataTableColumn, type DataTableProps } from '@/components/data-table';
+import EmptyData from '@/components/empty-data';
+import Loader from '@/components/loader';
+import SearchReloadBar from '@/components/search-reload-bar';
+import Searchbar from '@/components/searchbar';
+import ServerSearchEmpty from '@/components/server-search-empty';
+import { Text } from '@/components/text';
+import type { ListAnswer, ListScreen } from '@/hooks/use-list-screen';
+import { colors } from '@/theme';
+
+export type ListSearchField = {
+  placeholder: string;
+  testID?: string;
+  /** A caption above the field. */
+  label?: string;
+  /** A reload button beside the field (its test id is "<testID>-reload"). */
+  onReload?: () => void;
+  reloadIcon?: ReactNode;
+};
+
+export type ListServerSearch = {
+  message: string;
+  isSearching: boolean;
+  onSearch: () => void;
+};
+
+export type ListScreenViewProps<Row, Answer extends ListAnswer<Row>> = {
+  list: ListScreen<Row, Answer>;
+  /** The table's test id; the scroll view's and the loader's are "<testID>-scroll", "-loading". */
+  testID: string;
+  /**
+   * 'page' (default): a large title over a muted line, wide margins.
+   * 'section': a smaller title and line, narrow margins.
+   */
+  layout?: 'page' | 'section';
+  title?: string;
+  subtitle?: string;
+  /** Before the title, e.g. a back arrow. */
+  headerStart?: ReactNode;
+  /** After the title, e.g. a close button or a link to the statistics. */
+  headerEnd?: ReactNode;
+  search?: ListSearchField;
+  /** Between the search field and the list: filters, buttons, totals, sync buttons. */
+  controls?: ReactNode;
+  columns: readonly DataTableColumn<Row>[];
+  rowKey: (row: Row) => string;
+  onPressRow?: (row: Row) => void;
+  /** Over the table only, once rows are shown. */
+  aboveTable?: ReactNode;
+  legend?: ReactNode;
+  pageSizeLabel?: string;
+  pager?: DataTableProps<Row>['pager'];
+  /**
+   * 'each-load' (default): the loader replaces the rows during every load but a pull-down.
+   * 'first-load': rows stay while a page or a search loads.
+   */
+  loader?: 'each-load' | 'first-load';
+  /** Shown when a typed search found no row, with the button asking the server. */
+  serverSearch?: ListServerSearch;
+  /** What an empty list says; `empty` wins when given. */
+  emptyMessage?: string;
+  empty?: ReactNode;
+  /** Shown in place of an empty list when the latest load failed. */
+  errorMessage?: string;
+  refreshTitle?: string;
+  /** After the list, e.g. the screen's dialogs. */
+  children?: ReactNode;
+};
+
+const DEFAULT_ERROR = 'Impossible de charger la liste.';
+const PAGE_PADDING = { paddingHorizontal: 19, paddingVertical: 10, paddingBottom: 40 };
+
+/**
+ * The shell every paged list shares over `useListScreen`: pull-down refresh, title, search,
+ * the screen's own controls, then one of loading, error, "search the server", empty or the
+ * table with its pager.
+ */
+export default function ListScreenView<Row, Answer extends ListAnswer<Row>>({
+  list,
+  testID,
+  layout = 'page',
+  title,
+  subtitle,
+  headerStart,
+  headerEnd,
+  search,
+  controls,
+  columns,
+  rowKey,
+  onPressRow,
+  aboveTable,
+  legend,
+  pageSizeLabel,
+  pager,
+  loader = 'each-load',
+  serverSearch,
+  emptyMessage,
+  empty,
+  errorMessage = DEFAULT_ERROR,
+  refreshTitle,
+  children,
+}: ListScreenViewProps<Row, Answer>) {
+  const isPage = layout === 'page';
+  const isLoaderShown =
+    loader === 'first-load' ? !list.isStarted : list.isLoading && !list.isRefreshing;
+
+  function body() {
+    if (isLoaderShown) {
+      return (
+        <View testID={`${testID}-loading`} className="items-center py-16">
+          <Loader size="large" color={colors.loaderPrimaryColor} />
+        </View>
+      );
+    }
+    if (list.rows.length === 0) {
+      if (list.error) return <EmptyData message={errorMessage} />;
+      if (serverSearch && list.search !== '') {
+        return (
+          <ServerSearchEmpty
+            message={serverSearch.message}
+            isSearching={serverSearch.isSearching}
+            onSearch={serverSearch.onSearch}
+          />
+        );
+      }
+      return empty ?? <EmptyData message={emptyMessage} />;
+    }
+    return (
+      <View>
+        {aboveTable}
+        <DataTable
+          testID={testID}
+          columns={columns}
+          rows={list.rows}
+          rowKey={rowKey}
+          onPressRow={onPressRow}
+          legend={legend}
+          page={list.page}
+          pageSize={list.pageSize}
+          count={list.count}
+          onPageChange={list.setPage}
+          pageSizeLabel={pageSizeLabel}
+          pager={pager}
+        />
+      </View>
+    );
+  }
+
+  const titleText = title ? (
+    <Text className={isPage ? 'font-headingBold text-2xl' : 'font-headingSemiBold text-xl'}>
+      {title}
+    </Text>
+  ) : null;
+  const subtitleText = subtitle ? (
+    <Text className={isPage ? 'text-sm text-neutral-300' : 'text-xs'}>{subtitle}</Text>
+  ) : null;
+  const hasHeader = titleText || subtitleText || headerStart || headerEnd;
+
+  return (
+    <ScrollView
+      testID={`${testID}-scroll`}
+      className={isPage ? 'flex-1 bg-white' : 'flex-1 bg-white px-4'}
+      contentContainerStyle={isPage ? PAGE_PADDING : undefined}
+      keyboardShouldPersistTaps="handled"
+      refreshControl={
+        <RefreshControl
+          refreshing={list.isRefreshing}
+          title={refreshTitle}
+          onRefresh={() => void list.refresh()}
+        />
+      }
+    >
+      {hasHeader ? (
+        <View
+          className={
+            isPage ? 'mb-3 flex-row items-start gap-2' : 'my-3 flex-row items-center gap-2'
+          }
+        >
+          {headerStart}
+          <View className="flex-1">
+            {titleText}
+            {subtitleText}
+          </View>
+          {headerEnd}
+        </View>
+      ) : null}
+      {search ? (
+        <View className={isPage ? 'mb-3' : undefined}>
+          {search.label ? <Text className="mb-1 text-sm">{search.label}</Text> : null}
+          {search.onReload ? (
+            <SearchReloadBar
+              testID={search.testID ?? `${testID}-search`}
+              placeholder={search.placeholder}
+              value={list.search}
+              onChangeText={list.setSearch}
+              onReload={search.onReload}
+              isDisabled={list.isLoading}
+              icon={search.reloadIcon}
+            />
+          ) : (
+            <Searchbar
+              testID={search.testID}
+              placeholder={search.placeholder}
+              value={list.search}
+              onChangeText={list.setSearch}
+            />
+          )}
+        </View>
+      ) : null}
+      {controls}
+      {body()}
+      {children}
+    </ScrollView>
+  );
+}
