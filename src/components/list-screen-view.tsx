@@ -43,9 +43,17 @@ export type ListScreenViewProps<Row, Answer extends ListAnswer<Row>> = {
   /** After the title, e.g. a close button or a link to the statistics. */
   headerEnd?: ReactNode;
   search?: ListSearchField;
+  /** In place of `list.setSearch`, for a screen that does more on each keystroke. */
+  onSearchChange?: (text: string) => void;
+  /** In place of `list.refresh`, for a screen that does more on pull-down. */
+  onRefresh?: () => void | Promise<void>;
   /** Between the search field and the list: filters, buttons, totals, sync buttons. */
   controls?: ReactNode;
   columns: readonly DataTableColumn<Row>[];
+  /** The rows and count shown, when the screen narrows `list.rows` further (e.g. unsynced only). */
+  rows?: readonly Row[];
+  count?: number;
+  page?: number;
   rowKey: (row: Row) => string;
   onPressRow?: (row: Row) => void;
   /** Over the table only, once rows are shown. */
@@ -63,14 +71,13 @@ export type ListScreenViewProps<Row, Answer extends ListAnswer<Row>> = {
   /** What an empty list says; `empty` wins when given. */
   emptyMessage?: string;
   empty?: ReactNode;
-  /** Shown in place of an empty list when the latest load failed. */
+  /** Shown in place of an empty list when the latest load failed; an empty list otherwise. */
   errorMessage?: string;
   refreshTitle?: string;
   /** After the list, e.g. the screen's dialogs. */
   children?: ReactNode;
 };
 
-const DEFAULT_ERROR = 'Impossible de charger la liste.';
 const PAGE_PADDING = { paddingHorizontal: 19, paddingVertical: 10, paddingBottom: 40 };
 
 /**
@@ -87,8 +94,13 @@ export default function ListScreenView<Row, Answer extends ListAnswer<Row>>({
   headerStart,
   headerEnd,
   search,
+  onSearchChange,
+  onRefresh,
   controls,
   columns,
+  rows = list.rows,
+  count = list.count,
+  page = list.page,
   rowKey,
   onPressRow,
   aboveTable,
@@ -99,7 +111,7 @@ export default function ListScreenView<Row, Answer extends ListAnswer<Row>>({
   serverSearch,
   emptyMessage,
   empty,
-  errorMessage = DEFAULT_ERROR,
+  errorMessage,
   refreshTitle,
   children,
 }: ListScreenViewProps<Row, Answer>) {
@@ -115,8 +127,8 @@ export default function ListScreenView<Row, Answer extends ListAnswer<Row>>({
         </View>
       );
     }
-    if (list.rows.length === 0) {
-      if (list.error) return <EmptyData message={errorMessage} />;
+    if (rows.length === 0) {
+      if (list.error && errorMessage) return <EmptyData message={errorMessage} />;
       if (serverSearch && list.search !== '') {
         return (
           <ServerSearchEmpty
@@ -134,13 +146,13 @@ export default function ListScreenView<Row, Answer extends ListAnswer<Row>>({
         <DataTable
           testID={testID}
           columns={columns}
-          rows={list.rows}
+          rows={rows}
           rowKey={rowKey}
           onPressRow={onPressRow}
           legend={legend}
-          page={list.page}
+          page={page}
           pageSize={list.pageSize}
-          count={list.count}
+          count={count}
           onPageChange={list.setPage}
           pageSizeLabel={pageSizeLabel}
           pager={pager}
@@ -169,7 +181,7 @@ export default function ListScreenView<Row, Answer extends ListAnswer<Row>>({
         <RefreshControl
           refreshing={list.isRefreshing}
           title={refreshTitle}
-          onRefresh={() => void list.refresh()}
+          onRefresh={() => void (onRefresh ?? list.refresh)()}
         />
       }
     >
@@ -195,7 +207,7 @@ export default function ListScreenView<Row, Answer extends ListAnswer<Row>>({
               testID={search.testID ?? `${testID}-search`}
               placeholder={search.placeholder}
               value={list.search}
-              onChangeText={list.setSearch}
+              onChangeText={onSearchChange ?? list.setSearch}
               onReload={search.onReload}
               isDisabled={list.isLoading}
               icon={search.reloadIcon}
@@ -205,7 +217,7 @@ export default function ListScreenView<Row, Answer extends ListAnswer<Row>>({
               testID={search.testID}
               placeholder={search.placeholder}
               value={list.search}
-              onChangeText={list.setSearch}
+              onChangeText={onSearchChange ?? list.setSearch}
             />
           )}
         </View>
