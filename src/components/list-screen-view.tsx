@@ -19,6 +19,10 @@ export type ListSearchField = {
   /** A reload button beside the field (its test id is "<testID>-reload"). */
   onReload?: () => void;
   reloadIcon?: ReactNode;
+  /** "Recharger" unless given. */
+  reloadLabel?: string;
+  /** While a load runs unless given. */
+  isReloadDisabled?: boolean;
 };
 
 export type ListServerSearch = {
@@ -42,6 +46,8 @@ export type ListScreenViewProps<Row, Answer extends ListAnswer<Row>> = {
   headerStart?: ReactNode;
   /** After the title, e.g. a close button or a link to the statistics. */
   headerEnd?: ReactNode;
+  /** Between the title and the search field, e.g. a summary card. */
+  beforeSearch?: ReactNode;
   search?: ListSearchField;
   /** In place of `list.setSearch`, for a screen that does more on each keystroke. */
   onSearchChange?: (text: string) => void;
@@ -54,6 +60,8 @@ export type ListScreenViewProps<Row, Answer extends ListAnswer<Row>> = {
   rows?: readonly Row[];
   count?: number;
   page?: number;
+  /** When the list counts as empty; no row shown unless given. */
+  isEmpty?: boolean;
   rowKey: (row: Row) => string;
   onPressRow?: (row: Row) => void;
   /** Over the table only, once rows are shown. */
@@ -93,6 +101,7 @@ export default function ListScreenView<Row, Answer extends ListAnswer<Row>>({
   subtitle,
   headerStart,
   headerEnd,
+  beforeSearch,
   search,
   onSearchChange,
   onRefresh,
@@ -101,6 +110,7 @@ export default function ListScreenView<Row, Answer extends ListAnswer<Row>>({
   rows = list.rows,
   count = list.count,
   page = list.page,
+  isEmpty = rows.length === 0,
   rowKey,
   onPressRow,
   aboveTable,
@@ -127,7 +137,7 @@ export default function ListScreenView<Row, Answer extends ListAnswer<Row>>({
         </View>
       );
     }
-    if (rows.length === 0) {
+    if (isEmpty) {
       if (list.error && errorMessage) return <EmptyData message={errorMessage} />;
       if (serverSearch && list.search !== '') {
         return (
@@ -199,6 +209,7 @@ export default function ListScreenView<Row, Answer extends ListAnswer<Row>>({
           {headerEnd}
         </View>
       ) : null}
+      {beforeSearch}
       {search ? (
         <View className={isPage ? 'mb-3' : undefined}>
           {search.label ? <Text className="mb-1 text-sm">{search.label}</Text> : null}
@@ -209,7 +220,8 @@ export default function ListScreenView<Row, Answer extends ListAnswer<Row>>({
               value={list.search}
               onChangeText={onSearchChange ?? list.setSearch}
               onReload={search.onReload}
-              isDisabled={list.isLoading}
+              isDisabled={search.isReloadDisabled ?? list.isLoading}
+              reloadLabel={search.reloadLabel}
               icon={search.reloadIcon}
             />
           ) : (
