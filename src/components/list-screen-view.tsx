@@ -68,12 +68,16 @@ export type ListScreenViewProps<Row, Answer extends ListAnswer<Row>> = {
   aboveTable?: ReactNode;
   legend?: ReactNode;
   pageSizeLabel?: string;
+  /** The pager's label for an empty page. */
+  emptyLabel?: string;
   pager?: DataTableProps<Row>['pager'];
   /**
    * 'each-load' (default): the loader replaces the rows during every load but a pull-down.
    * 'first-load': rows stay while a page or a search loads.
    */
   loader?: 'each-load' | 'first-load';
+  /** A line under the loader. */
+  loadingText?: string;
   /** Shown when a typed search found no row, with the button asking the server. */
   serverSearch?: ListServerSearch;
   /** What an empty list says; `empty` wins when given. */
@@ -82,6 +86,8 @@ export type ListScreenViewProps<Row, Answer extends ListAnswer<Row>> = {
   /** Shown in place of an empty list when the latest load failed; an empty list otherwise. */
   errorMessage?: string;
   refreshTitle?: string;
+  /** Pull-down reloads the list (default true). */
+  isRefreshable?: boolean;
   /** After the list, e.g. the screen's dialogs. */
   children?: ReactNode;
 };
@@ -116,13 +122,16 @@ export default function ListScreenView<Row, Answer extends ListAnswer<Row>>({
   aboveTable,
   legend,
   pageSizeLabel,
+  emptyLabel,
   pager,
   loader = 'each-load',
+  loadingText,
   serverSearch,
   emptyMessage,
   empty,
   errorMessage,
   refreshTitle,
+  isRefreshable = true,
   children,
 }: ListScreenViewProps<Row, Answer>) {
   const isPage = layout === 'page';
@@ -134,6 +143,9 @@ export default function ListScreenView<Row, Answer extends ListAnswer<Row>>({
       return (
         <View testID={`${testID}-loading`} className="items-center py-16">
           <Loader size="large" color={colors.loaderPrimaryColor} />
+          {loadingText ? (
+            <Text className="mt-2 text-sm text-neutral-300">{loadingText}</Text>
+          ) : null}
         </View>
       );
     }
@@ -165,6 +177,7 @@ export default function ListScreenView<Row, Answer extends ListAnswer<Row>>({
           count={count}
           onPageChange={list.setPage}
           pageSizeLabel={pageSizeLabel}
+          emptyLabel={emptyLabel}
           pager={pager}
         />
       </View>
@@ -188,11 +201,13 @@ export default function ListScreenView<Row, Answer extends ListAnswer<Row>>({
       contentContainerStyle={isPage ? PAGE_PADDING : undefined}
       keyboardShouldPersistTaps="handled"
       refreshControl={
-        <RefreshControl
-          refreshing={list.isRefreshing}
-          title={refreshTitle}
-          onRefresh={() => void (onRefresh ?? list.refresh)()}
-        />
+        !isRefreshable ? undefined : (
+          <RefreshControl
+            refreshing={list.isRefreshing}
+            title={refreshTitle}
+            onRefresh={() => void (onRefresh ?? list.refresh)()}
+          />
+        )
       }
     >
       {hasHeader ? (
