@@ -31,7 +31,12 @@ export type ListServerSearch = {
   onSearch: () => void;
 };
 
-export type ListScreenViewProps<Row, Answer extends ListAnswer<Row>> = {
+type ListTable<Row> =
+  | { columns: readonly DataTableColumn<Row>[]; rowKey: (row: Row) => string; table?: never }
+  /** The screen's own table and pager, in place of `DataTable`. */
+  | { table: ReactNode; columns?: never; rowKey?: never };
+
+export type ListScreenViewProps<Row, Answer extends ListAnswer<Row>> = ListTable<Row> & {
   list: ListScreen<Row, Answer>;
   /** The table's test id; the scroll view's and the loader's are "<testID>-scroll", "-loading". */
   testID: string;
@@ -55,14 +60,12 @@ export type ListScreenViewProps<Row, Answer extends ListAnswer<Row>> = {
   onRefresh?: () => void | Promise<void>;
   /** Between the search field and the list: filters, buttons, totals, sync buttons. */
   controls?: ReactNode;
-  columns: readonly DataTableColumn<Row>[];
   /** The rows and count shown, when the screen narrows `list.rows` further (e.g. unsynced only). */
   rows?: readonly Row[];
   count?: number;
   page?: number;
   /** When the list counts as empty; no row shown unless given. */
   isEmpty?: boolean;
-  rowKey: (row: Row) => string;
   onPressRow?: (row: Row) => void;
   /** Over the table only, once rows are shown. */
   aboveTable?: ReactNode;
@@ -113,6 +116,7 @@ export default function ListScreenView<Row, Answer extends ListAnswer<Row>>({
   onRefresh,
   controls,
   columns,
+  table,
   rows = list.rows,
   count = list.count,
   page = list.page,
@@ -165,21 +169,23 @@ export default function ListScreenView<Row, Answer extends ListAnswer<Row>>({
     return (
       <View>
         {aboveTable}
-        <DataTable
-          testID={testID}
-          columns={columns}
-          rows={rows}
-          rowKey={rowKey}
-          onPressRow={onPressRow}
-          legend={legend}
-          page={page}
-          pageSize={list.pageSize}
-          count={count}
-          onPageChange={list.setPage}
-          pageSizeLabel={pageSizeLabel}
-          emptyLabel={emptyLabel}
-          pager={pager}
-        />
+        {table ?? (
+          <DataTable
+            testID={testID}
+            columns={columns ?? []}
+            rows={rows}
+            rowKey={rowKey ?? String}
+            onPressRow={onPressRow}
+            legend={legend}
+            page={page}
+            pageSize={list.pageSize}
+            count={count}
+            onPageChange={list.setPage}
+            pageSizeLabel={pageSizeLabel}
+            emptyLabel={emptyLabel}
+            pager={pager}
+          />
+        )}
       </View>
     );
   }
