@@ -1,14 +1,10 @@
-import { RefreshControl, ScrollView, View } from 'react-native';
 import { DataTable } from 'react-native-paper';
 
-import EmptyData from '@/components/empty-data';
-import Loader from '@/components/loader';
+import ListScreenView from '@/components/list-screen-view';
 import PeriodFilter from '@/components/period-filter';
-import Searchbar from '@/components/searchbar';
 import { Text } from '@/components/text';
 import { useListScreen, type ListAnswer, type ListQuery } from '@/hooks/use-list-screen';
 import type { SalesBreakdownRow } from '@/services/api/statistics';
-import { colors } from '@/theme';
 import { formatPlainQuantity, formatWholeAmountF } from '@/utils/amounts';
 import { logger } from '@/utils/logger';
 import { pageCountOf, pageRangeLabel } from '@/utils/paging';
@@ -101,97 +97,81 @@ export default function SalesBreakdownScreen({
     `📊 ${answer.total}${member.summaryNoun}${formatPlainQuantity(answer.quantity)} unité(s) • ` +
     `Total : ${formatWholeAmountF(answer.amount)}`;
 
-  function renderBody() {
-    if (list.isLoading) {
-      return (
-        <View testID="sales-breakdown-loading" className="items-center py-16">
-          <Loader size="large" color={colors.loaderPrimaryColor} style={{}} />
-        </View>
-      );
-    }
-    if (list.rows.length === 0) {
-      return <EmptyData message="Aucune vente trouvée pour cette période" />;
-    }
-    return (
-      <DataTable testID="sales-breakdown-table">
-        <DataTable.Header>
-          <DataTable.Title style={NAME_FLEX}>{member.firstColumn}</DataTable.Title>
-          <DataTable.Title numeric numberOfLines={2} style={QUANTITY_FLEX}>
-            Qté totale
-          </DataTable.Title>
-          <DataTable.Title numeric numberOfLines={2} style={WIDE_FLEX}>
-            Montant total
-          </DataTable.Title>
-          <DataTable.Title numeric numberOfLines={2} style={WIDE_FLEX}>
-            Transactions
-          </DataTable.Title>
-        </DataTable.Header>
-        {list.rows.map((row) => (
-          <DataTable.Row key={rowKeyOf(row)} testID="sales-breakdown-row">
-            <DataTable.Cell style={NAME_FLEX}>{row.name}</DataTable.Cell>
-            <DataTable.Cell numeric style={QUANTITY_FLEX}>
-              {formatPlainQuantity(row.totalQuantity)}
-            </DataTable.Cell>
-            <DataTable.Cell numeric style={WIDE_FLEX}>
-              {formatWholeAmountF(numberOf(row.totalAmount))}
-            </DataTable.Cell>
-            <DataTable.Cell numeric style={WIDE_FLEX}>
-              {String(numberOf(row.transactionCount))}
-            </DataTable.Cell>
-          </DataTable.Row>
-        ))}
-        <DataTable.Pagination
-          page={list.page}
-          numberOfPages={pageCountOf(list.count, PAGE_SIZE)}
-          onPageChange={list.setPage}
-          label={pageRangeLabel(list.page, PAGE_SIZE, list.count)}
-          showFastPaginationControls
-          // The size stays 20: the chooser offers no other.
-          numberOfItemsPerPage={PAGE_SIZE}
-          numberOfItemsPerPageList={PAGE_SIZES}
-          onItemsPerPageChange={ignorePageSize}
-          selectPageDropdownLabel="Lignes par page"
-        />
-      </DataTable>
-    );
-  }
+  const table = (
+    <DataTable testID="sales-breakdown-table">
+      <DataTable.Header>
+        <DataTable.Title style={NAME_FLEX}>{member.firstColumn}</DataTable.Title>
+        <DataTable.Title numeric numberOfLines={2} style={QUANTITY_FLEX}>
+          Qté totale
+        </DataTable.Title>
+        <DataTable.Title numeric numberOfLines={2} style={WIDE_FLEX}>
+          Montant total
+        </DataTable.Title>
+        <DataTable.Title numeric numberOfLines={2} style={WIDE_FLEX}>
+          Transactions
+        </DataTable.Title>
+      </DataTable.Header>
+      {list.rows.map((row) => (
+        <DataTable.Row key={rowKeyOf(row)} testID="sales-breakdown-row">
+          <DataTable.Cell style={NAME_FLEX}>{row.name}</DataTable.Cell>
+          <DataTable.Cell numeric style={QUANTITY_FLEX}>
+            {formatPlainQuantity(row.totalQuantity)}
+          </DataTable.Cell>
+          <DataTable.Cell numeric style={WIDE_FLEX}>
+            {formatWholeAmountF(numberOf(row.totalAmount))}
+          </DataTable.Cell>
+          <DataTable.Cell numeric style={WIDE_FLEX}>
+            {String(numberOf(row.transactionCount))}
+          </DataTable.Cell>
+        </DataTable.Row>
+      ))}
+      <DataTable.Pagination
+        page={list.page}
+        numberOfPages={pageCountOf(list.count, PAGE_SIZE)}
+        onPageChange={list.setPage}
+        label={pageRangeLabel(list.page, PAGE_SIZE, list.count)}
+        showFastPaginationControls
+        // The size stays 20: the chooser offers no other.
+        numberOfItemsPerPage={PAGE_SIZE}
+        numberOfItemsPerPageList={PAGE_SIZES}
+        onItemsPerPageChange={ignorePageSize}
+        selectPageDropdownLabel="Lignes par page"
+      />
+    </DataTable>
+  );
 
   return (
-    <ScrollView
-      className="flex-1 bg-white"
-      contentContainerStyle={{ paddingHorizontal: 19, paddingVertical: 10, paddingBottom: 40 }}
-      keyboardShouldPersistTaps="handled"
-      refreshControl={<RefreshControl refreshing={list.isRefreshing} onRefresh={list.refresh} />}
-      testID="sales-breakdown-scroll"
-    >
-      <View className="mb-4">
-        <Text className="font-headingBold text-2xl">{member.heading}</Text>
-        <Text className="text-sm text-neutral-300">{member.subheading}</Text>
-      </View>
-
-      <Text className="mb-1 text-sm">Rechercher</Text>
-      <Searchbar
-        testID="sales-breakdown-search"
-        placeholder={member.placeholder}
-        value={list.search}
-        onChangeText={list.setSearch}
-      />
-      <PeriodFilter
-        // A new key at each return to the default view forgets the dialog's marked days.
-        key={list.resetCount}
-        testID="sales-breakdown-period"
-        period={list.period}
-        isApplied={list.isPeriodApplied}
-        onApply={list.applyPeriod}
-        onReset={list.resetPeriod}
-        onPick={list.setPeriod}
-        resetIcon="xCircle"
-        hasWideActions
-      />
-      <Text testID="sales-breakdown-summary" className="mb-3 text-sm text-neutral-400">
-        {summary}
-      </Text>
-      {renderBody()}
-    </ScrollView>
+    <ListScreenView
+      list={list}
+      testID="sales-breakdown"
+      title={member.heading}
+      subtitle={member.subheading}
+      search={{
+        testID: 'sales-breakdown-search',
+        label: 'Rechercher',
+        placeholder: member.placeholder,
+      }}
+      table={table}
+      emptyMessage="Aucune vente trouvée pour cette période"
+      controls={
+        <>
+          <PeriodFilter
+            // A new key at each return to the default view forgets the dialog's marked days.
+            key={list.resetCount}
+            testID="sales-breakdown-period"
+            period={list.period}
+            isApplied={list.isPeriodApplied}
+            onApply={list.applyPeriod}
+            onReset={list.resetPeriod}
+            onPick={list.setPeriod}
+            resetIcon="xCircle"
+            hasWideActions
+          />
+          <Text testID="sales-breakdown-summary" className="mb-3 text-sm text-neutral-400">
+            {summary}
+          </Text>
+        </>
+      }
+    />
   );
 }
