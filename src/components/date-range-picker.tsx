@@ -15,7 +15,7 @@ import {
   periodBounds,
   singleDateMarking,
   todayKey,
-} from './period-marking';
+} from '@/utils/period-marking';
 import { Text } from './text';
 
 export type PeriodDates = { date_debut: string; date_fin: string };

@@ -9,7 +9,7 @@ import Button from './button';
 import CustomModal from './custom-modal';
 import DateRangePicker from './date-range-picker';
 import { Icons } from './icons';
-import { dayKeyToDisplay } from './period-marking';
+import { dayKeyToDisplay } from '@/utils/period-marking';
 import { Text } from './text';
 
 export type PeriodFilterProps = {

@@ -4,7 +4,7 @@ import {
   isDatabaseError,
   showDatabaseErrorAlert,
   showDatabaseRecoveryAlert,
-} from '@/components/database-alerts';
+} from '@/hooks/database-alerts';
 import { logger } from '@/utils/logger';
 
 export type ErrorRecoverySettings = {

@@ -1,7 +1,7 @@
 import { useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
-import { createDefaultSelectedPeriod } from '@/components/period-marking';
+import { createDefaultSelectedPeriod } from '@/utils/period-marking';
 import { ensureOpenSessionInvoicesAvailableLocally } from '@/services/api/invoices';
 import { shortStatistique, type HomeSummary } from '@/services/api/statistics';
 import { ensureDatabaseInitialized } from '@/services/database';

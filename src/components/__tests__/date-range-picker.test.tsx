@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { Text } from 'react-native';
 
 import DateRangePicker, { type PeriodDates } from '@/components/date-range-picker';
-import { todayKey } from '@/components/period-marking';
+import { todayKey } from '@/utils/period-marking';
 import type { DateMarking } from '@/theme';
 
 function dayOf(key: string) {

@@ -1,6 +1,6 @@
 import { fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
 
-import { todayKey } from '@/components/period-marking';
+import { todayKey } from '@/utils/period-marking';
 import SyncHistoryScreen from '@/routes/sync-history';
 import { withWriteTransaction } from '@/services/database';
 

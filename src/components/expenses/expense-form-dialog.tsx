@@ -10,7 +10,7 @@ import FormSubmitButton from '../form-submit-button';
 import DateRangePicker from '../date-range-picker';
 import FieldError from '../field-error';
 import FormInput from '../form-input';
-import { singleDateMarking } from '../period-marking';
+import { singleDateMarking } from '@/utils/period-marking';
 import Select from '../select';
 import { Text } from '../text';
 import { expenseSchema, type ExpenseFormValues } from './expense-schema';

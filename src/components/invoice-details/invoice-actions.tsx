@@ -19,7 +19,12 @@ import { readStoredProfile } from '@/services/profile';
 import { colors } from '@/theme';
 import { logger } from '@/utils/logger';
 
-import type { InvoiceActionHandlers } from './invoice-main-details';
+/** The delete, certify and push entries; the view's own actions unless given. */
+export type InvoiceActionHandlers = {
+  onDelete?: (invoice: InvoiceBundle) => void;
+  onNormalize?: (invoice: InvoiceBundle) => void;
+  onSync?: (invoice: InvoiceBundle) => Promise<void>;
+};
 
 const DELETE_FAILED = 'Une erreur est survenue lors de la suppression.';
 const CANCEL_FAILED = "Impossible d'annuler la normalisation de la facture.";

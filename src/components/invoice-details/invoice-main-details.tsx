@@ -23,15 +23,8 @@ import { readStoredProfile, type ProfileEntreprise } from '@/services/profile';
 import { colors } from '@/theme';
 import { logger } from '@/utils/logger';
 
-import { useInvoiceActions } from './invoice-actions';
+import { useInvoiceActions, type InvoiceActionHandlers } from './invoice-actions';
 import { InvoiceDocument } from './invoice-document';
-
-/** The delete, certify and push entries; the view's own actions unless given. */
-export type InvoiceActionHandlers = {
-  onDelete?: (invoice: InvoiceBundle) => void;
-  onNormalize?: (invoice: InvoiceBundle) => void;
-  onSync?: (invoice: InvoiceBundle) => Promise<void>;
-};
 
 export type InvoiceMainDetailsProps = {
   invoiceDetails: InvoiceBundle;

@@ -14,7 +14,7 @@ import CustomModal from '@/components/custom-modal';
 import { type PeriodDates } from '@/components/date-range-picker';
 import { Icons } from '@/components/icons';
 import Loader from '@/components/loader';
-import { singleDateMarking, todayKey } from '@/components/period-marking';
+import { singleDateMarking, todayKey } from '@/utils/period-marking';
 import { ReportDetailRows, ReportPeriodBar, totalQuantity } from '@/components/report-parts';
 import { SaleLinesHistory } from '@/components/sale-lines-history';
 import { Text } from '@/components/text';

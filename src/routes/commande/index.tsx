@@ -1,11 +1,12 @@
 import { useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
-import { RefreshControl, ScrollView, View } from 'react-native';
+import { View } from 'react-native';
 
 import Button from '@/components/button';
-import DataTable, { type DataTableColumn } from '@/components/data-table';
+import type { DataTableColumn } from '@/components/data-table';
 import EmptyData from '@/components/empty-data';
 import { Icons } from '@/components/icons';
+import ListScreenView from '@/components/list-screen-view';
 import Loader from '@/components/loader';
 import PeriodFilter from '@/components/period-filter';
 import Searchbar from '@/components/searchbar';
@@ -120,46 +121,15 @@ export default function CommandesListScreen() {
     );
   }
 
-  function renderOrders() {
-    if (list.rows.length === 0 && list.error) {
-      return (
-        <Text className="mt-10 text-center text-sm" style={{ color: colors.errorStateColor }}>
-          Erreur lors du chargement des commandes
-        </Text>
-      );
-    }
-    if (list.rows.length === 0) return <EmptyData message="Aucune commande en attente" />;
-    return (
-      <DataTable
-        testID="commandes"
-        columns={COLUMNS}
-        rows={list.rows}
-        rowKey={(row) => row.idtime}
-        onPressRow={(row) => router.push(`/commande/${row.idtime}`)}
-        page={list.page}
-        pageSize={list.pageSize}
-        count={list.count}
-        onPageChange={list.setPage}
-        pager="pages"
-      />
-    );
-  }
-
   const period = list.isPeriodApplied ? list.period : null;
 
   return (
-    <ScrollView
-      testID="commandes-scroll"
-      className="flex-1 bg-white"
-      contentContainerStyle={{ paddingHorizontal: 19, paddingVertical: 10, paddingBottom: 40 }}
-      keyboardShouldPersistTaps="handled"
-      refreshControl={<RefreshControl refreshing={list.isRefreshing} onRefresh={list.refresh} />}
-    >
-      <View className="mb-4 flex-row items-center justify-between">
-        <View className="flex-row items-center gap-2">
-          <Icons.fileText color={colors.primary700} />
-          <Text className="font-headingBold text-2xl">Commandes</Text>
-        </View>
+    <ListScreenView
+      list={list}
+      testID="commandes"
+      title="Commandes"
+      headerStart={<Icons.fileText color={colors.primary700} />}
+      headerEnd={
         <Button
           testID="commandes-create"
           className="h-10 flex-row gap-1 px-3"
@@ -168,77 +138,92 @@ export default function CommandesListScreen() {
           <Icons.plus color={colors.whiteColor} />
           <Text className="text-sm text-white">Nouvelle</Text>
         </Button>
-      </View>
-
-      <View className="mb-4 rounded-xl border border-neutral-50 p-3">
-        <View className="mb-3 flex-row items-center gap-2">
-          <Searchbar
-            testID="commandes-search"
-            className="flex-1"
-            placeholder="Rechercher par client, N° commande, commentaire..."
-            value={list.search}
-            onChangeText={list.setSearch}
-          />
-          <Button
-            testID="commandes-reset"
-            variant="icon-outline"
-            accessibilityLabel="Réinitialiser les filtres"
-            accessibilityState={{ disabled: list.isLoading }}
-            disabled={list.isLoading}
-            className={list.isLoading ? 'opacity-40' : undefined}
-            onPress={list.resetPeriod}
-          >
-            <Icons.refreshCw color={colors.neutral400} />
-          </Button>
-        </View>
-        {isSearching ? null : (
-          <PeriodFilter
-            testID="commandes-period"
-            label="Filtrer par période"
-            shownPrefix="📅 "
-            isLiveWhileApplied
-            period={list.period}
-            isApplied={list.isPeriodApplied}
-            onApply={list.applyPeriod}
-            onReset={list.resetPeriod}
-          />
-        )}
-        <Text testID="commandes-count" className="text-sm text-neutral-400">
-          {`${list.count} résultat${list.count > 1 ? 's' : ''}`}
-        </Text>
-      </View>
-
-      {isSearching ? null : (
-        <View testID="commandes-totals" className="mb-4 rounded-xl bg-slate-50 p-3">
-          <Text className="mb-2 font-headingSemiBold text-base">📋 Commandes en attente</Text>
-          <View className="flex-row justify-between">
-            <Text className="text-sm text-neutral-400">Total commandes</Text>
-            <Text testID="commandes-totals-count" className="font-headingSemiBold text-sm">
-              {String(stats.total)}
-            </Text>
-          </View>
-          <View className="flex-row justify-between">
-            <Text className="text-sm text-neutral-400">Montant total</Text>
-            <Text testID="commandes-totals-amount" className="font-headingSemiBold text-sm">
-              {formatCurrency(stats.montantTotal)}
-            </Text>
-          </View>
-        </View>
-      )}
-      {!isSearching && period ? (
-        <View testID="commandes-period-card" className="mb-4 rounded-xl bg-slate-50 p-3">
-          <Text className="font-headingSemiBold text-sm">📅 Période affichée</Text>
-          <Text className="text-sm text-neutral-400">
-            {`Du ${period.date_debut} au ${period.date_fin}`}
+      }
+      columns={COLUMNS}
+      rowKey={(row) => row.idtime}
+      onPressRow={(row) => router.push(`/commande/${row.idtime}`)}
+      pager="pages"
+      loader="first-load"
+      empty={
+        list.error ? (
+          <Text className="mt-10 text-center text-sm" style={{ color: colors.errorStateColor }}>
+            Erreur lors du chargement des commandes
           </Text>
-        </View>
-      ) : null}
+        ) : (
+          <EmptyData message="Aucune commande en attente" />
+        )
+      }
+      controls={
+        <>
+          <View className="mb-4 rounded-xl border border-neutral-50 p-3">
+            <View className="mb-3 flex-row items-center gap-2">
+              <Searchbar
+                testID="commandes-search"
+                className="flex-1"
+                placeholder="Rechercher par client, N° commande, commentaire..."
+                value={list.search}
+                onChangeText={list.setSearch}
+              />
+              <Button
+                testID="commandes-reset"
+                variant="icon-outline"
+                accessibilityLabel="Réinitialiser les filtres"
+                accessibilityState={{ disabled: list.isLoading }}
+                disabled={list.isLoading}
+                className={list.isLoading ? 'opacity-40' : undefined}
+                onPress={list.resetPeriod}
+              >
+                <Icons.refreshCw color={colors.neutral400} />
+              </Button>
+            </View>
+            {isSearching ? null : (
+              <PeriodFilter
+                testID="commandes-period"
+                label="Filtrer par période"
+                shownPrefix="📅 "
+                isLiveWhileApplied
+                period={list.period}
+                isApplied={list.isPeriodApplied}
+                onApply={list.applyPeriod}
+                onReset={list.resetPeriod}
+              />
+            )}
+            <Text testID="commandes-count" className="text-sm text-neutral-400">
+              {`${list.count} résultat${list.count > 1 ? 's' : ''}`}
+            </Text>
+          </View>
 
-      {renderOrders()}
-
+          {isSearching ? null : (
+            <View testID="commandes-totals" className="mb-4 rounded-xl bg-slate-50 p-3">
+              <Text className="mb-2 font-headingSemiBold text-base">📋 Commandes en attente</Text>
+              <View className="flex-row justify-between">
+                <Text className="text-sm text-neutral-400">Total commandes</Text>
+                <Text testID="commandes-totals-count" className="font-headingSemiBold text-sm">
+                  {String(stats.total)}
+                </Text>
+              </View>
+              <View className="flex-row justify-between">
+                <Text className="text-sm text-neutral-400">Montant total</Text>
+                <Text testID="commandes-totals-amount" className="font-headingSemiBold text-sm">
+                  {formatCurrency(stats.montantTotal)}
+                </Text>
+              </View>
+            </View>
+          )}
+          {!isSearching && period ? (
+            <View testID="commandes-period-card" className="mb-4 rounded-xl bg-slate-50 p-3">
+              <Text className="font-headingSemiBold text-sm">📅 Période affichée</Text>
+              <Text className="text-sm text-neutral-400">
+                {`Du ${period.date_debut} au ${period.date_fin}`}
+              </Text>
+            </View>
+          ) : null}
+        </>
+      }
+    >
       <Text className="mt-4 text-center text-xs text-neutral-300">
         💡 Cliquez sur une commande pour voir les détails, la modifier ou la finaliser.
       </Text>
-    </ScrollView>
+    </ListScreenView>
   );
 }

@@ -1,16 +1,16 @@
 import { useLocalSearchParams } from 'expo-router';
 import { useRef, useState } from 'react';
-import { ScrollView, View } from 'react-native';
+import { View } from 'react-native';
 
 import Button from '@/components/button';
 import CustomModal from '@/components/custom-modal';
-import DataTable, { type DataTableColumn } from '@/components/data-table';
+import type { DataTableColumn } from '@/components/data-table';
 import EmptyData from '@/components/empty-data';
 import FieldError from '@/components/field-error';
 import { Icons } from '@/components/icons';
 import Input from '@/components/input';
+import ListScreenView from '@/components/list-screen-view';
 import Loader from '@/components/loader';
-import SearchReloadBar from '@/components/search-reload-bar';
 import { Text } from '@/components/text';
 import { useListScreen, type ListAnswer, type ListQuery } from '@/hooks/use-list-screen';
 import {
@@ -218,29 +218,29 @@ export default function InventoryDetailsScreen() {
   }
 
   return (
-    <ScrollView
-      testID="inventory-scroll"
-      className="flex-1 bg-white"
-      contentContainerStyle={{ paddingHorizontal: 19, paddingVertical: 10, paddingBottom: 40 }}
-      keyboardShouldPersistTaps="handled"
-    >
-      <View className="mb-3 flex-row items-center gap-2">
-        <Icons.calendarDays color={colors.neutral400} />
-        <Text className="text-sm">
-          {`Du ${period?.date_debut ?? ''} au ${closing.slice(0, 10)} à ${closing.slice(12)}`}
-        </Text>
-      </View>
-      <View className="mb-3">
-        <SearchReloadBar
-          testID="inventory-search"
-          placeholder="Rechercher un produit"
-          value={list.search}
-          onChangeText={list.setSearch}
-          onReload={() => list.reload({ isForced: true })}
-          isDisabled={list.isLoading}
-        />
-      </View>
-      {isNoMatch ? (
+    <ListScreenView
+      list={list}
+      testID="inventory"
+      isRefreshable={false}
+      loader="first-load"
+      search={{
+        testID: 'inventory-search',
+        placeholder: 'Rechercher un produit',
+        onReload: () => list.reload({ isForced: true }),
+      }}
+      beforeSearch={
+        <View className="mb-3 flex-row items-center gap-2">
+          <Icons.calendarDays color={colors.neutral400} />
+          <Text className="text-sm">
+            {`Du ${period?.date_debut ?? ''} au ${closing.slice(0, 10)} à ${closing.slice(12)}`}
+          </Text>
+        </View>
+      }
+      columns={columns}
+      rows={rows}
+      rowKey={(row) => String(row.id)}
+      isEmpty={isNoMatch}
+      empty={
         <View className="gap-3">
           <EmptyData message="Aucun produit trouvé" />
           <Button
@@ -254,18 +254,8 @@ export default function InventoryDetailsScreen() {
             {list.isLoading ? <Loader /> : <Text className="text-white">Lancer la Rechercher</Text>}
           </Button>
         </View>
-      ) : (
-        <DataTable
-          testID="inventory"
-          columns={columns}
-          rows={rows}
-          rowKey={(row) => String(row.id)}
-          page={list.page}
-          pageSize={PAGE_SIZE}
-          count={list.count}
-          onPageChange={list.setPage}
-        />
-      )}
+      }
+    >
       <CustomModal
         headerTitle="Ajuster le stock"
         showModal={selected !== null}
@@ -310,6 +300,6 @@ export default function InventoryDetailsScreen() {
           </Button>
         </View>
       </CustomModal>
-    </ScrollView>
+    </ListScreenView>
   );
 }

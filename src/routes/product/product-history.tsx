@@ -1,10 +1,9 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useState } from 'react';
-import { RefreshControl, ScrollView, View } from 'react-native';
+import { View } from 'react-native';
 
-import DataTable from '@/components/data-table';
-import EmptyData from '@/components/empty-data';
 import { Icons } from '@/components/icons';
+import ListScreenView from '@/components/list-screen-view';
 import Loader from '@/components/loader';
 import PeriodFilter from '@/components/period-filter';
 import { historiqueColumns, stockChangeOf } from '@/components/stock/historique-columns';
@@ -151,58 +150,49 @@ export default function ProductHistoryScreen() {
   const name = typeof product?.produit_name === 'string' ? product.produit_name : '';
 
   return (
-    <ScrollView
-      testID="product-history-scroll"
-      className="flex-1 bg-white"
-      contentContainerStyle={{ paddingHorizontal: 19, paddingVertical: 10, paddingBottom: 40 }}
-      refreshControl={<RefreshControl refreshing={list.isRefreshing} onRefresh={list.refresh} />}
-    >
-      <View className="mb-3 rounded-xl border border-neutral-50 p-3">
-        <Text className="text-xs text-neutral-300">Historique produit</Text>
-        <Text className="font-headingBold text-lg">{name || 'Chargement...'}</Text>
-        <View className="mt-2 flex-row flex-wrap gap-2">
-          {tiles.map((tile) => (
-            <View key={tile.id} className="min-w-[45%] flex-1 rounded-lg bg-slate-50 p-2">
-              <Text className="text-xs text-neutral-400">{tile.label}</Text>
-              <Text testID={`product-history-tile-${tile.id}`} className="font-headingBold text-lg">
-                {String(tile.value)}
-              </Text>
+    <ListScreenView
+      list={list}
+      testID="product-history"
+      columns={COLUMNS}
+      rowKey={(row) => String(row.id)}
+      count={total}
+      isEmpty={total === 0}
+      emptyMessage="Aucun mouvement enregistré pour ce produit"
+      controls={
+        <>
+          <View className="mb-3 rounded-xl border border-neutral-50 p-3">
+            <Text className="text-xs text-neutral-300">Historique produit</Text>
+            <Text className="font-headingBold text-lg">{name || 'Chargement...'}</Text>
+            <View className="mt-2 flex-row flex-wrap gap-2">
+              {tiles.map((tile) => (
+                <View key={tile.id} className="min-w-[45%] flex-1 rounded-lg bg-slate-50 p-2">
+                  <Text className="text-xs text-neutral-400">{tile.label}</Text>
+                  <Text
+                    testID={`product-history-tile-${tile.id}`}
+                    className="font-headingBold text-lg"
+                  >
+                    {String(tile.value)}
+                  </Text>
+                </View>
+              ))}
             </View>
-          ))}
-        </View>
-        <Text className="mt-2 text-xs text-neutral-400">{`Quantité vendue : ${sold} unités`}</Text>
-      </View>
-      <PeriodFilter
-        testID="product-history-period"
-        label="Filtrer par période"
-        shownPrefix="📅 "
-        period={list.period}
-        isApplied={list.isPeriodApplied}
-        onApply={list.applyPeriod}
-        onReset={list.resetPeriod}
-        disabled={list.isLoading}
-      />
-      <Text testID="product-history-count" className="mb-3 text-sm text-neutral-400">
-        {`${total} mouvement${total > 1 ? 's' : ''}`}
-      </Text>
-      {list.isLoading ? (
-        <View className="items-center py-16">
-          <Loader size="large" color={colors.loaderPrimaryColor} />
-        </View>
-      ) : total === 0 ? (
-        <EmptyData message="Aucun mouvement enregistré pour ce produit" />
-      ) : (
-        <DataTable
-          testID="product-history"
-          columns={COLUMNS}
-          rows={rows}
-          rowKey={(row) => String(row.id)}
-          page={list.page}
-          pageSize={list.pageSize}
-          count={total}
-          onPageChange={list.setPage}
-        />
-      )}
-    </ScrollView>
+            <Text className="mt-2 text-xs text-neutral-400">{`Quantité vendue : ${sold} unités`}</Text>
+          </View>
+          <PeriodFilter
+            testID="product-history-period"
+            label="Filtrer par période"
+            shownPrefix="📅 "
+            period={list.period}
+            isApplied={list.isPeriodApplied}
+            onApply={list.applyPeriod}
+            onReset={list.resetPeriod}
+            disabled={list.isLoading}
+          />
+          <Text testID="product-history-count" className="mb-3 text-sm text-neutral-400">
+            {`${total} mouvement${total > 1 ? 's' : ''}`}
+          </Text>
+        </>
+      }
+    />
   );
 }

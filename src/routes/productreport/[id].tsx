@@ -6,7 +6,7 @@ import { ScrollView, View } from 'react-native';
 import { type PeriodDates } from '@/components/date-range-picker';
 import { Icons, type IconName } from '@/components/icons';
 import Loader from '@/components/loader';
-import { singleDateMarking } from '@/components/period-marking';
+import { singleDateMarking } from '@/utils/period-marking';
 import { ReportDetailRows, ReportPeriodBar, totalQuantity } from '@/components/report-parts';
 import { SaleLinesHistory } from '@/components/sale-lines-history';
 import { Text } from '@/components/text';

@@ -1,12 +1,13 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { ScrollView, View } from 'react-native';
+import { View } from 'react-native';
 
 import Button from '@/components/button';
-import DataTable, { type DataTableColumn } from '@/components/data-table';
+import type { DataTableColumn } from '@/components/data-table';
 import DeleteDialog from '@/components/delete-dialog';
 import EmptyData from '@/components/empty-data';
 import { Icons } from '@/components/icons';
+import ListScreenView from '@/components/list-screen-view';
 import Loader from '@/components/loader';
 import CategoryProductFormDialog from '@/components/products/category-product-form-dialog';
 import {
@@ -326,17 +327,21 @@ export default function ProductsCatScreen() {
     },
   ];
 
-  function renderBody() {
-    if (list.isLoading) {
-      return (
-        <View testID="products-cat-loading" className="items-center py-16">
-          <Loader size="large" color={colors.loaderPrimaryColor} />
-          <Text className="mt-2 text-sm text-neutral-300">Chargement des produits en cours...</Text>
-        </View>
-      );
-    }
-    if (list.search.trim() !== '' && list.rows.length === 0) {
-      return (
+  return (
+    <ListScreenView
+      list={list}
+      testID="products-cat"
+      isRefreshable={false}
+      loadingText="Chargement des produits en cours..."
+      columns={columns}
+      rowKey={(row) => String(row.id ?? row.idtime)}
+      onPressRow={(row) => {
+        const route = productRouteOf(row, isLocal);
+        if (route) router.push(route as never);
+      }}
+      emptyLabel={`0 sur ${formatFrenchGrouped(list.count)}`}
+      isEmpty={list.search.trim() !== '' && list.rows.length === 0}
+      empty={
         <View className="gap-3">
           <Text className="text-sm text-neutral-400">
             Aucun produit ne correspond à votre recherche.
@@ -350,67 +355,44 @@ export default function ProductsCatScreen() {
           </Button>
           <EmptyData message="Aucun produit trouvé" />
         </View>
-      );
-    }
-    return (
-      <DataTable
-        testID="products-cat"
-        columns={columns}
-        rows={list.rows}
-        rowKey={(row) => String(row.id ?? row.idtime)}
-        onPressRow={(row) => {
-          const route = productRouteOf(row, isLocal);
-          if (route) router.push(route);
-        }}
-        page={list.page}
-        pageSize={PAGE_SIZE}
-        count={list.count}
-        onPageChange={list.setPage}
-        emptyLabel={`0 sur ${formatFrenchGrouped(list.count)}`}
-      />
-    );
-  }
-
-  return (
-    <ScrollView
-      testID="products-cat-scroll"
-      className="flex-1 bg-white"
-      contentContainerStyle={{ paddingHorizontal: 19, paddingVertical: 10, paddingBottom: 40 }}
-      keyboardShouldPersistTaps="handled"
+      }
+      controls={
+        <>
+          <View className="mb-3 rounded-xl bg-primary-700 p-4">
+            <Text className="text-xs text-white">Catégorie</Text>
+            <Text testID="products-cat-title" className="font-headingBold text-xl text-white">
+              {title}
+            </Text>
+            <Text className="text-xs text-white">
+              Gérez vos produits et suivez votre stock en temps réel.
+            </Text>
+            <View className="mt-2 flex-row gap-4">
+              <Text testID="products-cat-count" className="text-sm text-white">
+                {`Produits ${formatFrenchGrouped(list.answer?.total ?? 0)}`}
+              </Text>
+              <Text testID="products-cat-stock" className="text-sm text-white">
+                {`Stock total ${formatFrenchGrouped(stockSum)}`}
+              </Text>
+            </View>
+          </View>
+          <View className="mb-3 gap-2 rounded-xl border border-neutral-50 p-3">
+            <Text className="font-headingSemiBold">Recherche & actions</Text>
+            <SearchReloadBar
+              testID="products-cat-search"
+              placeholder="Rechercher un produit"
+              value={list.search}
+              onChangeText={list.setSearch}
+              onReload={() => list.reload({ isForced: true })}
+              isDisabled={list.isLoading}
+            />
+            <Text className="text-xs text-neutral-300">
+              La recherche filtre instantanément la liste affichée. Appuyez sur &quot;Lancer la
+              recherche&quot; pour interroger le catalogue complet.
+            </Text>
+          </View>
+        </>
+      }
     >
-      <View className="mb-3 rounded-xl bg-primary-700 p-4">
-        <Text className="text-xs text-white">Catégorie</Text>
-        <Text testID="products-cat-title" className="font-headingBold text-xl text-white">
-          {title}
-        </Text>
-        <Text className="text-xs text-white">
-          Gérez vos produits et suivez votre stock en temps réel.
-        </Text>
-        <View className="mt-2 flex-row gap-4">
-          <Text testID="products-cat-count" className="text-sm text-white">
-            {`Produits ${formatFrenchGrouped(list.answer?.total ?? 0)}`}
-          </Text>
-          <Text testID="products-cat-stock" className="text-sm text-white">
-            {`Stock total ${formatFrenchGrouped(stockSum)}`}
-          </Text>
-        </View>
-      </View>
-      <View className="mb-3 gap-2 rounded-xl border border-neutral-50 p-3">
-        <Text className="font-headingSemiBold">Recherche & actions</Text>
-        <SearchReloadBar
-          testID="products-cat-search"
-          placeholder="Rechercher un produit"
-          value={list.search}
-          onChangeText={list.setSearch}
-          onReload={() => list.reload({ isForced: true })}
-          isDisabled={list.isLoading}
-        />
-        <Text className="text-xs text-neutral-300">
-          La recherche filtre instantanément la liste affichée. Appuyez sur &quot;Lancer la
-          recherche&quot; pour interroger le catalogue complet.
-        </Text>
-      </View>
-      {renderBody()}
       {rights.canCreate ? (
         <Button
           testID="products-cat-add"
@@ -440,6 +422,6 @@ export default function ProductsCatScreen() {
         onConfirm={confirmDelete}
         onClose={() => setTarget((shown) => ({ ...shown, isShown: false }))}
       />
-    </ScrollView>
+    </ListScreenView>
   );
 }

@@ -2,7 +2,7 @@ import type { SqlDatabase } from '@/platform/sql';
 import { getCurrentDatabase } from '@/services/database';
 import { logger } from '@/utils/logger';
 
-import type { StockError } from './invoices';
+import type { StockError } from './invoice-types';
 
 /**
  * Whether an order's lines are in stock. Kept apart from the order store so that the sale

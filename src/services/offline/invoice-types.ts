@@ -4,6 +4,9 @@
  */
 export type { SyncStats } from '@/services/sync/types';
 
+/** A line the stock cannot serve: asked and available quantities of one product. */
+export type StockError = { code: string; name: string; requested: number; available: number };
+
 /** The row tail of every synced table. */
 export type SyncRowFlags = {
   is_deleted: number;

@@ -36,7 +36,7 @@ import {
   UNKNOWN_PRODUCT,
 } from './historique';
 import type { HistoriqueEntryInput } from './historique';
-import type { InvoiceBundle, InvoiceItemRecord } from './invoice-types';
+import type { InvoiceBundle, InvoiceItemRecord, StockError } from './invoice-types';
 import { writeProductRecord } from './products';
 import { lineMovementId, recordMovement, takenByLine } from './stock-ledger';
 
@@ -131,7 +131,7 @@ export async function runInDbTransaction<T>(work: (db: SqlDatabase) => Promise<T
 // ---------------------------------------------------------------------------------------------
 // Shared pieces of the sale, deletion and restoration
 
-export type StockError = { code: string; name: string; requested: number; available: number };
+export type { StockError };
 
 export type StoreAnswer = { status: number; message: string; errors?: StockError[] };
 

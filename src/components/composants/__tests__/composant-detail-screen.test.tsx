@@ -1,6 +1,6 @@
 import { fireEvent, waitFor, within } from 'expo-router/testing-library';
 
-import { todayKey } from '@/components/period-marking';
+import { todayKey } from '@/utils/period-marking';
 import { clearAlerts } from '@/platform/alert';
 import { markProductComposantReimportRequired } from '@/services/modules/composant-module';
 import { addComposant, getProductComposantReimportMessage } from '@/services/offline/composants';

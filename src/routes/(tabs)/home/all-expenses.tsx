@@ -1,14 +1,13 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback } from 'react';
-import { Pressable, RefreshControl, ScrollView, View } from 'react-native';
+import { Pressable, View } from 'react-native';
 
-import DataTable, { type DataTableColumn } from '@/components/data-table';
+import type { DataTableColumn } from '@/components/data-table';
 import PeriodEmptyState from '@/components/expenses/period-empty-state';
 import SummaryCard from '@/components/expenses/summary-card';
 import { Icons } from '@/components/icons';
 import ListSessionPeriodFilters from '@/components/list-session-period-filters';
-import Loader from '@/components/loader';
-import Searchbar from '@/components/searchbar';
+import ListScreenView from '@/components/list-screen-view';
 import { Text } from '@/components/text';
 import { useListScreen, type ListQuery } from '@/hooks/use-list-screen';
 import { expensesApi } from '@/services/api';
@@ -115,10 +114,32 @@ export default function AllExpensesScreen() {
   const count = list.rows.reduce((total, row) => total + Number(row.count ?? 0), 0);
   const range = list.isPeriodApplied ? list.period : null;
 
-  function listArea() {
-    if (list.isLoading) return <Loader size="large" color={colors.loaderPrimaryColor} />;
-    if (list.rows.length === 0) {
-      return (
+  return (
+    <ListScreenView
+      list={list}
+      testID="all-expenses"
+      layout="section"
+      title="Dépenses groupées par type"
+      subtitle="Vue d'ensemble de vos dépenses organisées par catégorie"
+      search={{ placeholder: 'Rechercher un type de dépense...' }}
+      controls={
+        <>
+          <ListSessionPeriodFilters compact testID="all-expenses-period" list={list} />
+          <SummaryCard
+            testID="all-expenses-summary"
+            title="Résumé de la période"
+            boxes={[
+              { label: 'Total dépenses', value: formatCurrency(sum) },
+              { label: 'Types de dépenses', value: String(list.rows.length) },
+              { label: 'Nombre total', value: String(count) },
+            ]}
+          />
+        </>
+      }
+      columns={columns}
+      rowKey={rowKey}
+      onPressRow={openType}
+      empty={
         <PeriodEmptyState
           range={range}
           onClear={list.resetPeriod}
@@ -128,52 +149,7 @@ export default function AllExpensesScreen() {
               : 'Aucune dépense enregistrée pour le moment'
           }
         />
-      );
-    }
-    return (
-      <DataTable
-        testID="all-expenses"
-        columns={columns}
-        rows={list.rows}
-        rowKey={rowKey}
-        onPressRow={openType}
-        page={list.page}
-        pageSize={list.pageSize}
-        count={list.count}
-        onPageChange={list.setPage}
-      />
-    );
-  }
-
-  return (
-    <ScrollView
-      className="flex-1 bg-white px-4"
-      refreshControl={
-        <RefreshControl refreshing={list.isRefreshing} onRefresh={() => void list.refresh()} />
       }
-    >
-      <View className="my-3">
-        <Text className="font-headingSemiBold text-xl">Dépenses groupées par type</Text>
-        <Text className="text-xs">
-          Vue d&apos;ensemble de vos dépenses organisées par catégorie
-        </Text>
-      </View>
-      <Searchbar
-        placeholder="Rechercher un type de dépense..."
-        value={list.search}
-        onChangeText={list.setSearch}
-      />
-      <ListSessionPeriodFilters compact testID="all-expenses-period" list={list} />
-      <SummaryCard
-        testID="all-expenses-summary"
-        title="Résumé de la période"
-        boxes={[
-          { label: 'Total dépenses', value: formatCurrency(sum) },
-          { label: 'Types de dépenses', value: String(list.rows.length) },
-          { label: 'Nombre total', value: String(count) },
-        ]}
-      />
-      {listArea()}
-    </ScrollView>
+    />
   );
 }

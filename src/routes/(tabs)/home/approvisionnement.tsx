@@ -1,14 +1,14 @@
 import { dayjs } from '@/utils/dates';
 import { useState } from 'react';
-import { ActivityIndicator, RefreshControl, ScrollView, View } from 'react-native';
+import { ActivityIndicator, View } from 'react-native';
 
 import Button from '@/components/button';
 import CustomModal from '@/components/custom-modal';
-import DataTable, { type DataTableColumn } from '@/components/data-table';
+import type { DataTableColumn } from '@/components/data-table';
 import EmptyData from '@/components/empty-data';
 import { Icons } from '@/components/icons';
 import Loader from '@/components/loader';
-import SearchReloadBar from '@/components/search-reload-bar';
+import ListScreenView from '@/components/list-screen-view';
 import { Text } from '@/components/text';
 import { useListScreen, type ListAnswer, type ListQuery } from '@/hooks/use-list-screen';
 import { get_appros, get_search_product_appro } from '@/services/api';
@@ -112,129 +112,95 @@ export default function ApproScreen() {
     },
   ];
 
-  function renderBody() {
-    if (list.isLoading) {
-      return (
-        <View testID="appro-loading" className="items-center py-16">
-          <Loader size="large" color={colors.loaderPrimaryColor} />
-        </View>
-      );
-    }
-    if (isNoMatch) {
-      return (
-        <View className="gap-3">
-          <EmptyData message="Aucun produit trouvé" />
-          <Button testID="appro-server-search" disabled={list.isLoading} onPress={searchOnServer}>
-            {list.isLoading ? (
-              <Loader />
-            ) : (
-              <Text className="text-white">Lancer la recherche serveur</Text>
-            )}
-          </Button>
-        </View>
-      );
-    }
-    if (list.rows.length === 0) {
-      return (
-        <EmptyData
-          message={
-            list.search !== ''
-              ? 'Aucun approvisionnement ne correspond à votre recherche'
-              : "Aucun mouvement d'approvisionnement pour le moment"
-          }
-        />
-      );
-    }
-    return (
-      <DataTable
-        testID="appro"
-        columns={columns}
-        rows={list.rows}
-        rowKey={(row) => String(row.id)}
-        onPressRow={setSelected}
-        page={list.page}
-        pageSize={PAGE_SIZE}
-        count={list.count}
-        onPageChange={list.setPage}
-      />
-    );
-  }
+  const empty = isNoMatch ? (
+    <View className="gap-3">
+      <EmptyData message="Aucun produit trouvé" />
+      <Button testID="appro-server-search" disabled={list.isLoading} onPress={searchOnServer}>
+        {list.isLoading ? (
+          <Loader />
+        ) : (
+          <Text className="text-white">Lancer la recherche serveur</Text>
+        )}
+      </Button>
+    </View>
+  ) : (
+    <EmptyData
+      message={
+        list.search !== ''
+          ? 'Aucun approvisionnement ne correspond à votre recherche'
+          : "Aucun mouvement d'approvisionnement pour le moment"
+      }
+    />
+  );
 
   return (
-    <ScrollView
-      testID="appro-scroll"
-      className="flex-1 bg-white"
-      contentContainerStyle={{ paddingHorizontal: 19, paddingVertical: 10, paddingBottom: 40 }}
-      keyboardShouldPersistTaps="handled"
-      refreshControl={<RefreshControl refreshing={list.isRefreshing} onRefresh={list.refresh} />}
+    <ListScreenView
+      list={list}
+      testID="appro"
+      title="Approvisionnements"
+      subtitle="Suivez les mouvements de stock et anticipez les réapprovisionnements"
+      search={{
+        testID: 'appro-search',
+        placeholder: 'Rechercher un produit',
+        onReload: () => list.reload({ isForced: true }),
+        reloadIcon: list.isLoading ? (
+          <ActivityIndicator size="small" color={colors.loaderPrimaryColor} />
+        ) : (
+          <Icons.refreshCw color={colors.neutral400} />
+        ),
+      }}
+      columns={columns}
+      rowKey={(row) => String(row.id)}
+      onPressRow={setSelected}
+      empty={empty}
+      controls={
+        <View className="mb-3 rounded-xl border border-neutral-50 p-3">
+          <View className="flex-row items-center justify-between">
+            <Text className="font-headingSemiBold">Synthèse</Text>
+            <Button
+              testID="appro-update"
+              variant="ghost"
+              className="flex-row gap-1 px-2"
+              disabled={list.isLoading}
+              onPress={() => list.reload({ isForced: true })}
+            >
+              {list.isLoading ? (
+                <>
+                  <ActivityIndicator size="small" color={colors.loaderPrimaryColor} />
+                  <Text className="text-xs">Rafraîchissement…</Text>
+                </>
+              ) : (
+                <>
+                  <Icons.history color={colors.loaderPrimaryColor} width={16} height={16} />
+                  <Text className="text-xs text-primary-700">Mettre à jour</Text>
+                </>
+              )}
+            </Button>
+          </View>
+          <View className="mt-2 flex-row gap-2">
+            <View className="flex-1 rounded-lg bg-slate-50 p-2">
+              <Text className="text-xs text-neutral-400">Total mouvements</Text>
+              <Text testID="appro-total" className="font-headingBold text-lg">
+                {list.answer?.hasTotal ? String(list.answer.total) : ''}
+              </Text>
+            </View>
+            <View className="flex-1 rounded-lg bg-slate-50 p-2">
+              <Text className="text-xs text-neutral-400">Quantité ajoutée</Text>
+              <Text testID="appro-added" className="font-headingBold text-lg">
+                {formatFrenchGrouped(added)}
+              </Text>
+            </View>
+            <View className="flex-1 rounded-lg bg-slate-50 p-2">
+              <Text className="text-xs text-neutral-400">Produits concernés</Text>
+              <Text testID="appro-products" className="font-headingBold text-lg">
+                {String(products)}
+              </Text>
+            </View>
+          </View>
+          <Text className="mt-2 text-xs text-neutral-300">{`Dernière mise à jour : ${lastUpdate}`}</Text>
+        </View>
+      }
     >
-      <Text className="font-headingBold text-2xl">Approvisionnements</Text>
-      <Text className="mb-3 text-sm text-neutral-300">
-        Suivez les mouvements de stock et anticipez les réapprovisionnements
-      </Text>
-      <View className="mb-3">
-        <SearchReloadBar
-          testID="appro-search"
-          placeholder="Rechercher un produit"
-          value={list.search}
-          onChangeText={list.setSearch}
-          onReload={() => list.reload({ isForced: true })}
-          isDisabled={list.isLoading}
-          icon={
-            list.isLoading ? (
-              <ActivityIndicator size="small" color={colors.loaderPrimaryColor} />
-            ) : (
-              <Icons.refreshCw color={colors.neutral400} />
-            )
-          }
-        />
-      </View>
-      <View className="mb-3 rounded-xl border border-neutral-50 p-3">
-        <View className="flex-row items-center justify-between">
-          <Text className="font-headingSemiBold">Synthèse</Text>
-          <Button
-            testID="appro-update"
-            variant="ghost"
-            className="flex-row gap-1 px-2"
-            disabled={list.isLoading}
-            onPress={() => list.reload({ isForced: true })}
-          >
-            {list.isLoading ? (
-              <>
-                <ActivityIndicator size="small" color={colors.loaderPrimaryColor} />
-                <Text className="text-xs">Rafraîchissement…</Text>
-              </>
-            ) : (
-              <>
-                <Icons.history color={colors.loaderPrimaryColor} width={16} height={16} />
-                <Text className="text-xs text-primary-700">Mettre à jour</Text>
-              </>
-            )}
-          </Button>
-        </View>
-        <View className="mt-2 flex-row gap-2">
-          <View className="flex-1 rounded-lg bg-slate-50 p-2">
-            <Text className="text-xs text-neutral-400">Total mouvements</Text>
-            <Text testID="appro-total" className="font-headingBold text-lg">
-              {list.answer?.hasTotal ? String(list.answer.total) : ''}
-            </Text>
-          </View>
-          <View className="flex-1 rounded-lg bg-slate-50 p-2">
-            <Text className="text-xs text-neutral-400">Quantité ajoutée</Text>
-            <Text testID="appro-added" className="font-headingBold text-lg">
-              {formatFrenchGrouped(added)}
-            </Text>
-          </View>
-          <View className="flex-1 rounded-lg bg-slate-50 p-2">
-            <Text className="text-xs text-neutral-400">Produits concernés</Text>
-            <Text testID="appro-products" className="font-headingBold text-lg">
-              {String(products)}
-            </Text>
-          </View>
-        </View>
-        <Text className="mt-2 text-xs text-neutral-300">{`Dernière mise à jour : ${lastUpdate}`}</Text>
-      </View>
-      {renderBody()}
       <CustomModal
         headerTitle="Détail de l'approvisionnement"
         showModal={selected !== null}
@@ -262,6 +228,6 @@ export default function ApproScreen() {
           <EmptyData message="Aucune information disponible" />
         )}
       </CustomModal>
-    </ScrollView>
+    </ListScreenView>
   );
 }

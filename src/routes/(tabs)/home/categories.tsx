@@ -1,18 +1,16 @@
 import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useEffect, useMemo, useState } from 'react';
-import { ActivityIndicator, RefreshControl, ScrollView, Switch, View } from 'react-native';
+import { ActivityIndicator, Switch, View } from 'react-native';
 
 import Button from '@/components/button';
 import CategoryFormDialog, {
   EMPTY_CATEGORY_FORM,
   type CategoryFormValues,
 } from '@/components/categories/category-form-dialog';
-import DataTable, { type DataTableColumn } from '@/components/data-table';
+import type { DataTableColumn } from '@/components/data-table';
 import DeleteDialog from '@/components/delete-dialog';
-import EmptyData from '@/components/empty-data';
 import { Icons } from '@/components/icons';
-import Loader from '@/components/loader';
-import Searchbar from '@/components/searchbar';
+import ListScreenView from '@/components/list-screen-view';
 import { Text } from '@/components/text';
 import { useAppStorage } from '@/hooks/use-app-storage';
 import { useErrorRecovery } from '@/hooks/use-error-recovery';
@@ -357,123 +355,95 @@ export default function CategoriesScreen() {
     },
   ];
 
-  function renderBody() {
-    if (list.isLoading) {
-      return (
-        <View testID="categories-loading" className="items-center py-16">
-          <Loader size="large" color={colors.loaderPrimaryColor} />
-        </View>
-      );
-    }
-    if (shownRows.length === 0) {
-      const message = isUnsyncedOnly
-        ? 'Aucune catégorie en attente de synchronisation'
-        : list.search !== ''
-          ? 'Aucune catégorie trouvée pour cette recherche'
-          : 'Aucune catégorie trouvée';
-      return <EmptyData message={message} />;
-    }
-    return (
-      <DataTable
-        testID="categories"
-        columns={columns}
-        rows={shownRows}
-        rowKey={(row) => row.idtime}
-        onPressRow={(row) => row.idtime && router.push(`/productscat/${row.idtime}`)}
-        page={isUnsyncedOnly ? shownPage : list.page}
-        pageSize={PAGE_SIZE}
-        count={shownCount}
-        onPageChange={list.setPage}
-      />
-    );
-  }
+  let emptyMessage = 'Aucune catégorie trouvée';
+  if (isUnsyncedOnly) emptyMessage = 'Aucune catégorie en attente de synchronisation';
+  else if (list.search !== '') emptyMessage = 'Aucune catégorie trouvée pour cette recherche';
 
   return (
-    <ScrollView
-      testID="categories-scroll"
-      className="flex-1 bg-white"
-      contentContainerStyle={{ paddingHorizontal: 19, paddingVertical: 10, paddingBottom: 40 }}
-      keyboardShouldPersistTaps="handled"
-      refreshControl={
-        <RefreshControl
-          refreshing={list.isRefreshing}
-          onRefresh={refresh}
-          title="Actualisation..."
-        />
-      }
-    >
-      <Text className="font-headingBold text-2xl">Catégories</Text>
-      <Text className="mb-3 text-sm text-neutral-300">
-        Gérez vos familles de produits et gardez-les synchronisées
-      </Text>
-      <Searchbar
-        testID="categories-search"
-        placeholder="Rechercher une catégorie"
-        value={list.search}
-        onChangeText={changeSearch}
-      />
-      <View className="my-3 flex-row gap-2">
-        <Button
-          testID="categories-add"
-          className="flex-1 flex-row gap-2"
-          onPress={() => setForm({ isShown: true, isEditing: false, values: EMPTY_CATEGORY_FORM })}
-        >
-          <Icons.plus color="white" />
-          <Text className="text-white">Ajouter</Text>
-        </Button>
-        <Button
-          testID="categories-sync"
-          variant="primary-outline"
-          className="flex-1 flex-row gap-2"
-          onPress={synchronise}
-        >
-          {isSyncing ? (
-            <ActivityIndicator size="small" color={colors.loaderPrimaryColor} />
-          ) : (
-            <>
-              <Icons.plus color={colors.loaderPrimaryColor} />
-              <Text className="text-primary-700">synchroniser</Text>
-            </>
+    <ListScreenView
+      list={list}
+      testID="categories"
+      title="Catégories"
+      subtitle="Gérez vos familles de produits et gardez-les synchronisées"
+      search={{ testID: 'categories-search', placeholder: 'Rechercher une catégorie' }}
+      onSearchChange={changeSearch}
+      onRefresh={refresh}
+      refreshTitle="Actualisation..."
+      controls={
+        <>
+          <View className="mb-3 flex-row gap-2">
+            <Button
+              testID="categories-add"
+              className="flex-1 flex-row gap-2"
+              onPress={() =>
+                setForm({ isShown: true, isEditing: false, values: EMPTY_CATEGORY_FORM })
+              }
+            >
+              <Icons.plus color="white" />
+              <Text className="text-white">Ajouter</Text>
+            </Button>
+            <Button
+              testID="categories-sync"
+              variant="primary-outline"
+              className="flex-1 flex-row gap-2"
+              onPress={synchronise}
+            >
+              {isSyncing ? (
+                <ActivityIndicator size="small" color={colors.loaderPrimaryColor} />
+              ) : (
+                <>
+                  <Icons.plus color={colors.loaderPrimaryColor} />
+                  <Text className="text-primary-700">synchroniser</Text>
+                </>
+              )}
+            </Button>
+          </View>
+          {isSearching ? null : (
+            <View
+              testID="categories-sync-card"
+              className="mb-3 rounded-xl border border-neutral-50 p-3"
+            >
+              <Text className="mb-2 font-headingSemiBold">Synchronisation & suivi</Text>
+              <View className="flex-row gap-2">
+                <Tile testID="categories-total" label="Total catégories" value={list.count} />
+                <Tile testID="categories-pending" label="En attente" value={unsyncedRows.length} />
+                <Tile
+                  testID="categories-deleted"
+                  label="Supprimées"
+                  value={deletedRows.length}
+                  line={`${deletedPending} en attente de synchronisation`}
+                />
+              </View>
+              {deletedPending > 0 ? (
+                <Text className="mt-2 text-xs text-state-warning">
+                  {`${deletedPending} catégorie(s) supprimée(s) doivent être synchronisées pour finaliser la suppression.`}
+                </Text>
+              ) : null}
+              <View className="mt-2 flex-row items-center justify-between gap-2">
+                <Text className="flex-1 text-xs">
+                  Afficher uniquement les éléments en attente de synchronisation
+                </Text>
+                <Switch
+                  testID="categories-unsynced-only"
+                  value={isUnsyncedOnly}
+                  onValueChange={(value) => {
+                    list.setPage(0);
+                    setIsUnsyncedOnly(value);
+                  }}
+                />
+              </View>
+            </View>
           )}
-        </Button>
-      </View>
-      {isSearching ? null : (
-        <View
-          testID="categories-sync-card"
-          className="mb-3 rounded-xl border border-neutral-50 p-3"
-        >
-          <Text className="mb-2 font-headingSemiBold">Synchronisation & suivi</Text>
-          <View className="flex-row gap-2">
-            <Tile testID="categories-total" label="Total catégories" value={list.count} />
-            <Tile testID="categories-pending" label="En attente" value={unsyncedRows.length} />
-            <Tile
-              testID="categories-deleted"
-              label="Supprimées"
-              value={deletedRows.length}
-              line={`${deletedPending} en attente de synchronisation`}
-            />
-          </View>
-          {deletedPending > 0 ? (
-            <Text className="mt-2 text-xs text-state-warning">
-              {`${deletedPending} catégorie(s) supprimée(s) doivent être synchronisées pour finaliser la suppression.`}
-            </Text>
-          ) : null}
-          <View className="mt-2 flex-row items-center justify-between gap-2">
-            <Text className="flex-1 text-xs">
-              Afficher uniquement les éléments en attente de synchronisation
-            </Text>
-            <Switch
-              testID="categories-unsynced-only"
-              value={isUnsyncedOnly}
-              onValueChange={(value) => {
-                list.setPage(0);
-                setIsUnsyncedOnly(value);
-              }}
-            />
-          </View>
-        </View>
-      )}
-      {renderBody()}
+        </>
+      }
+      columns={columns}
+      rows={shownRows}
+      count={shownCount}
+      page={isUnsyncedOnly ? shownPage : list.page}
+      rowKey={(row) => row.idtime}
+      onPressRow={(row) => row.idtime && router.push(`/productscat/${row.idtime}`)}
+      emptyMessage={emptyMessage}
+    >
       <CategoryFormDialog
         isShown={form.isShown}
         isEditing={form.isEditing}
@@ -493,7 +463,7 @@ export default function CategoriesScreen() {
         onConfirm={confirmDelete}
         onClose={() => setTarget((current) => ({ ...current, isShown: false }))}
       />
-    </ScrollView>
+    </ListScreenView>
   );
 }
 

@@ -1,6 +1,6 @@
 import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, RefreshControl, ScrollView, View } from 'react-native';
+import { Pressable, View } from 'react-native';
 
 import Button from '@/components/button';
 import ClientFormDialog from '@/components/clients/client-form-dialog';
@@ -10,12 +10,9 @@ import {
   type ClientFormValues,
 } from '@/components/clients/client-schema';
 import ContactImporter from '@/components/clients/contact-importer';
-import DataTable, { type DataTableColumn } from '@/components/data-table';
-import EmptyData from '@/components/empty-data';
+import type { DataTableColumn } from '@/components/data-table';
 import { Icons } from '@/components/icons';
-import Loader from '@/components/loader';
-import Searchbar from '@/components/searchbar';
-import ServerSearchEmpty from '@/components/server-search-empty';
+import ListScreenView from '@/components/list-screen-view';
 import SyncButtons from '@/components/sync-buttons';
 import SyncRowCell from '@/components/sync-row-cell';
 import { EMPTY_SYNC_STATS } from '@/components/sync-row-state';
@@ -192,53 +189,14 @@ export default function ClientsScreen() {
     },
   ];
 
-  function body() {
-    if (list.isLoading && !list.isRefreshing) {
-      return <Loader size="large" color={colors.loaderPrimaryColor} />;
-    }
-    if (list.search !== '' && list.rows.length === 0) {
-      return (
-        <ServerSearchEmpty
-          message="Aucun client trouvé"
-          isSearching={isSearching}
-          onSearch={() => void searchOnserver()}
-        />
-      );
-    }
-    if (list.rows.length === 0) return <EmptyData message="Aucun client enregistré" />;
-    return (
-      <DataTable
-        testID="clients"
-        columns={columns}
-        rows={list.rows}
-        rowKey={idRowKey}
-        onPressRow={(row) =>
-          router.push(`/clientreport/${row.id === undefined ? '' : String(row.id)}`)
-        }
-        page={list.page}
-        pageSize={list.pageSize}
-        count={list.count}
-        onPageChange={list.setPage}
-      />
-    );
-  }
-
   return (
-    <ScrollView
-      className="flex-1 bg-white px-4"
-      refreshControl={
-        <RefreshControl
-          refreshing={list.isRefreshing}
-          title="Actualisation..."
-          onRefresh={() => void list.refresh()}
-        />
-      }
-    >
-      <View className="my-3 flex-row items-center justify-between">
-        <View className="flex-1">
-          <Text className="font-headingSemiBold text-xl">Clients</Text>
-          <Text className="text-xs">Gérez vos clients et consultez les statistiques</Text>
-        </View>
+    <ListScreenView
+      list={list}
+      testID="clients"
+      layout="section"
+      title="Clients"
+      subtitle="Gérez vos clients et consultez les statistiques"
+      headerEnd={
         <Pressable
           accessibilityRole="button"
           onPress={() => router.push('/stats/clients-stats')}
@@ -247,34 +205,50 @@ export default function ClientsScreen() {
           <Icons.trendingUp color={colors.loaderPrimaryColor} />
           <Text className="ml-1">Stats</Text>
         </Pressable>
-      </View>
-      <Searchbar
-        placeholder="Rechercher un client"
-        value={list.search}
-        onChangeText={list.setSearch}
-      />
-      <View className="my-2 flex-row gap-2">
-        <Button testID="clients-add" className="px-3" onPress={() => setIsAddOpen(true)}>
-          <Icons.plus color={colors.whiteColor} />
-          <Text className="ml-1 text-white">Ajouter</Text>
-        </Button>
-        <Button variant="primary-outline" className="px-3" onPress={() => setIsImportOpen(true)}>
-          <Icons.download color={colors.loaderPrimaryColor} />
-          <Text className="ml-1">Importer</Text>
-        </Button>
-      </View>
-      {profile ? (
-        <SyncButtons
-          module="clients"
-          profile={profile}
-          syncStats={syncStats}
-          isPushing={isPushing}
-          isPulling={isPulling}
-          onPush={() => runSync('push')}
-          onPull={() => runSync('pull')}
-        />
-      ) : null}
-      {body()}
+      }
+      search={{ placeholder: 'Rechercher un client' }}
+      controls={
+        <>
+          <View className="my-2 flex-row gap-2">
+            <Button testID="clients-add" className="px-3" onPress={() => setIsAddOpen(true)}>
+              <Icons.plus color={colors.whiteColor} />
+              <Text className="ml-1 text-white">Ajouter</Text>
+            </Button>
+            <Button
+              variant="primary-outline"
+              className="px-3"
+              onPress={() => setIsImportOpen(true)}
+            >
+              <Icons.download color={colors.loaderPrimaryColor} />
+              <Text className="ml-1">Importer</Text>
+            </Button>
+          </View>
+          {profile ? (
+            <SyncButtons
+              module="clients"
+              profile={profile}
+              syncStats={syncStats}
+              isPushing={isPushing}
+              isPulling={isPulling}
+              onPush={() => runSync('push')}
+              onPull={() => runSync('pull')}
+            />
+          ) : null}
+        </>
+      }
+      columns={columns}
+      rowKey={idRowKey}
+      onPressRow={(row) =>
+        router.push(`/clientreport/${row.id === undefined ? '' : String(row.id)}`)
+      }
+      serverSearch={{
+        message: 'Aucun client trouvé',
+        isSearching,
+        onSearch: () => void searchOnserver(),
+      }}
+      emptyMessage="Aucun client enregistré"
+      refreshTitle="Actualisation..."
+    >
       <ClientFormDialog
         isShown={isAddOpen}
         title="Ajouter un client"
@@ -290,6 +264,6 @@ export default function ClientsScreen() {
         setShowModal={setIsImportOpen}
         onImportSuccess={() => void list.reload({ isForced: true })}
       />
-    </ScrollView>
+    </ListScreenView>
   );
 }

@@ -1,18 +1,16 @@
 import { useRouter } from 'expo-router';
 import { useCallback, useState } from 'react';
-import { ActivityIndicator, Pressable, RefreshControl, ScrollView, View } from 'react-native';
+import { ActivityIndicator, Pressable, View } from 'react-native';
 
 import Button from '@/components/button';
-import DataTable, { type DataTableColumn } from '@/components/data-table';
+import type { DataTableColumn } from '@/components/data-table';
 import DeleteDialog from '@/components/delete-dialog';
-import EmptyData from '@/components/empty-data';
 import ExpenseTypeFormDialog, {
   EMPTY_EXPENSE_TYPE_FORM,
   type ExpenseTypeFormValues,
 } from '@/components/expenses/expense-type-form-dialog';
 import { Icons } from '@/components/icons';
-import Loader from '@/components/loader';
-import Searchbar from '@/components/searchbar';
+import ListScreenView from '@/components/list-screen-view';
 import SyncRowCell from '@/components/sync-row-cell';
 import { EMPTY_SYNC_STATS } from '@/components/sync-row-state';
 import { EXPENSE_TYPE_SYNC_TEXTS, SyncStatsPanel } from '@/components/sync-stats-panel';
@@ -289,102 +287,75 @@ export default function ExpenseTypesScreen() {
     },
   ];
 
-  function listArea() {
-    if (list.isLoading) return <Loader size="large" color={colors.loaderPrimaryColor} />;
-    if (list.search !== '' && shownRows.length === 0) {
-      return (
-        <View className="items-center">
-          <EmptyData message="Aucun type de dépense trouvé" />
-          <Button className="mt-2 px-4" disabled={busy} onPress={() => list.setSearch(list.search)}>
-            <Text className="text-white">Lancer la recherche</Text>
-          </Button>
-        </View>
-      );
-    }
-    if (shownRows.length === 0) {
-      return (
-        <EmptyData
-          message={
-            isUnsyncedOnly
-              ? 'Aucun type en attente de synchronisation'
-              : 'Aucun type de dépense enregistré'
-          }
-        />
-      );
-    }
-    return (
-      <DataTable
-        testID="expense-types"
-        columns={columns}
-        rows={shownRows}
-        rowKey={idRowKey}
-        page={list.page}
-        pageSize={list.pageSize}
-        count={count}
-        onPageChange={list.setPage}
-      />
-    );
-  }
-
   return (
-    <ScrollView
-      className="flex-1 bg-white px-4"
-      refreshControl={
-        <RefreshControl refreshing={list.isRefreshing} onRefresh={() => void refresh()} />
+    <ListScreenView
+      list={list}
+      testID="expense-types"
+      layout="section"
+      title="Types de dépenses"
+      subtitle="Pilotez vos catégories de dépenses et gardez-les synchronisées"
+      search={{ placeholder: 'Rechercher un type de dépense' }}
+      onSearchChange={(text) => {
+        setAreCountersHidden(true);
+        list.setSearch(text);
+      }}
+      onRefresh={refresh}
+      controls={
+        <>
+          <View className="my-3 flex-row gap-2">
+            <Button
+              testID="expense-types-add"
+              className="flex-1 flex-row gap-2"
+              onPress={() => setForm({ ...CLOSED_FORM, isShown: true })}
+            >
+              <Icons.plus color="white" />
+              <Text className="text-white">Ajouter</Text>
+            </Button>
+            <Button
+              testID="expense-types-sync"
+              variant="primary-outline"
+              className="flex-1 flex-row gap-2"
+              onPress={() => void synchronise()}
+            >
+              {syncing ? (
+                <ActivityIndicator size="small" color={colors.loaderPrimaryColor} />
+              ) : (
+                <>
+                  <Icons.plus color={colors.loaderPrimaryColor} />
+                  <Text className="text-primary-700">synchroniser</Text>
+                </>
+              )}
+            </Button>
+          </View>
+          {areCountersHidden ? null : (
+            <SyncStatsPanel
+              testID="expense-types-counters"
+              stats={stats}
+              texts={EXPENSE_TYPE_SYNC_TEXTS}
+              isUnsyncedOnly={isUnsyncedOnly}
+              onUnsyncedOnlyChange={(value) => {
+                list.setPage(0);
+                setIsUnsyncedOnly(value);
+              }}
+            />
+          )}
+        </>
+      }
+      columns={columns}
+      rows={shownRows}
+      count={count}
+      rowKey={idRowKey}
+      serverSearch={{
+        message: 'Aucun type de dépense trouvé',
+        isSearching: busy,
+        onSearch: () => list.setSearch(list.search),
+      }}
+      emptyMessage={
+        isUnsyncedOnly
+          ? 'Aucun type en attente de synchronisation'
+          : 'Aucun type de dépense enregistré'
       }
     >
-      <View className="my-3">
-        <Text className="font-headingSemiBold text-xl">Types de dépenses</Text>
-        <Text className="text-xs">
-          Pilotez vos catégories de dépenses et gardez-les synchronisées
-        </Text>
-      </View>
-      <Searchbar
-        placeholder="Rechercher un type de dépense"
-        value={list.search}
-        onChangeText={(text) => {
-          setAreCountersHidden(true);
-          list.setSearch(text);
-        }}
-      />
-      <View className="my-3 flex-row gap-2">
-        <Button
-          testID="expense-types-add"
-          className="flex-1 flex-row gap-2"
-          onPress={() => setForm({ ...CLOSED_FORM, isShown: true })}
-        >
-          <Icons.plus color="white" />
-          <Text className="text-white">Ajouter</Text>
-        </Button>
-        <Button
-          testID="expense-types-sync"
-          variant="primary-outline"
-          className="flex-1 flex-row gap-2"
-          onPress={() => void synchronise()}
-        >
-          {syncing ? (
-            <ActivityIndicator size="small" color={colors.loaderPrimaryColor} />
-          ) : (
-            <>
-              <Icons.plus color={colors.loaderPrimaryColor} />
-              <Text className="text-primary-700">synchroniser</Text>
-            </>
-          )}
-        </Button>
-      </View>
-      {areCountersHidden ? null : (
-        <SyncStatsPanel
-          testID="expense-types-counters"
-          stats={stats}
-          texts={EXPENSE_TYPE_SYNC_TEXTS}
-          isUnsyncedOnly={isUnsyncedOnly}
-          onUnsyncedOnlyChange={(value) => {
-            list.setPage(0);
-            setIsUnsyncedOnly(value);
-          }}
-        />
-      )}
-      {listArea()}
       <ExpenseTypeFormDialog
         isShown={form.isShown}
         isEditing={form.isEditing}
@@ -404,6 +375,6 @@ export default function ExpenseTypesScreen() {
         onConfirm={() => void removeType()}
         onClose={() => setTarget(null)}
       />
-    </ScrollView>
+    </ListScreenView>
   );
 }

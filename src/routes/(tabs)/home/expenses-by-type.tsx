@@ -1,14 +1,13 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback } from 'react';
-import { Pressable, RefreshControl, ScrollView, View } from 'react-native';
+import { Pressable } from 'react-native';
 
-import DataTable, { type DataTableColumn } from '@/components/data-table';
+import type { DataTableColumn } from '@/components/data-table';
 import PeriodEmptyState from '@/components/expenses/period-empty-state';
 import SummaryCard, { type SummaryBox } from '@/components/expenses/summary-card';
 import { Icons } from '@/components/icons';
 import ListSessionPeriodFilters from '@/components/list-session-period-filters';
-import Loader from '@/components/loader';
-import Searchbar from '@/components/searchbar';
+import ListScreenView from '@/components/list-screen-view';
 import SyncRowCell from '@/components/sync-row-cell';
 import { Text } from '@/components/text';
 import { useListScreen, type ListQuery } from '@/hooks/use-list-screen';
@@ -97,10 +96,28 @@ export default function ExpensesByTypeScreen() {
   }
   const range = list.isPeriodApplied ? list.period : null;
 
-  function listArea() {
-    if (list.isLoading) return <Loader size="large" color={colors.loaderPrimaryColor} />;
-    if (list.rows.length === 0) {
-      return (
+  return (
+    <ListScreenView
+      list={list}
+      testID="expenses-by-type"
+      layout="section"
+      title={typeName}
+      subtitle="Liste des dépenses pour ce type"
+      headerStart={
+        <Pressable accessibilityRole="button" accessibilityLabel="Retour" onPress={router.back}>
+          <Icons.chevronLeft color={colors.loaderPrimaryColor} />
+        </Pressable>
+      }
+      search={{ placeholder: 'Rechercher par commentaire, date...' }}
+      controls={
+        <>
+          <ListSessionPeriodFilters compact testID="expenses-by-type-period" list={list} />
+          <SummaryCard testID="expenses-by-type-summary" title="Résumé" boxes={boxes} />
+        </>
+      }
+      columns={columns}
+      rowKey={idRowKey}
+      empty={
         <PeriodEmptyState
           range={range}
           onClear={list.resetPeriod}
@@ -110,46 +127,7 @@ export default function ExpensesByTypeScreen() {
               : `Aucune dépense enregistrée pour "${typeName}"`
           }
         />
-      );
-    }
-    return (
-      <DataTable
-        testID="expenses-by-type"
-        columns={columns}
-        rows={list.rows}
-        rowKey={idRowKey}
-        page={list.page}
-        pageSize={list.pageSize}
-        count={list.count}
-        onPageChange={list.setPage}
-      />
-    );
-  }
-
-  return (
-    <ScrollView
-      className="flex-1 bg-white px-4"
-      refreshControl={
-        <RefreshControl refreshing={list.isRefreshing} onRefresh={() => void list.refresh()} />
       }
-    >
-      <View className="my-3 flex-row items-center gap-2">
-        <Pressable accessibilityRole="button" accessibilityLabel="Retour" onPress={router.back}>
-          <Icons.chevronLeft color={colors.loaderPrimaryColor} />
-        </Pressable>
-        <View className="flex-1">
-          <Text className="font-headingSemiBold text-xl">{typeName}</Text>
-          <Text className="text-xs">Liste des dépenses pour ce type</Text>
-        </View>
-      </View>
-      <Searchbar
-        placeholder="Rechercher par commentaire, date..."
-        value={list.search}
-        onChangeText={list.setSearch}
-      />
-      <ListSessionPeriodFilters compact testID="expenses-by-type-period" list={list} />
-      <SummaryCard testID="expenses-by-type-summary" title="Résumé" boxes={boxes} />
-      {listArea()}
-    </ScrollView>
+    />
   );
 }

@@ -1,20 +1,18 @@
 import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useState } from 'react';
-import { Pressable, RefreshControl, ScrollView, View } from 'react-native';
+import { Pressable, View } from 'react-native';
 
 import Button from '@/components/button';
 import CaisseSessionFilter from '@/components/caisse-session-filter';
-import DataTable, { type DataTableColumn } from '@/components/data-table';
+import type { DataTableColumn } from '@/components/data-table';
 import DeleteDialog from '@/components/delete-dialog';
-import EmptyData from '@/components/empty-data';
 import ExpenseFormDialog, {
   type ExpenseTypeChoice,
 } from '@/components/expenses/expense-form-dialog';
 import { emptyExpenseForm, type ExpenseFormValues } from '@/components/expenses/expense-schema';
 import { Icons } from '@/components/icons';
-import Loader from '@/components/loader';
+import ListScreenView from '@/components/list-screen-view';
 import PeriodFilter from '@/components/period-filter';
-import Searchbar from '@/components/searchbar';
 import SyncButtons from '@/components/sync-buttons';
 import SyncRowCell from '@/components/sync-row-cell';
 import { EMPTY_SYNC_STATS } from '@/components/sync-row-state';
@@ -334,42 +332,19 @@ export default function ExpensesScreen() {
     },
   ];
 
-  function listArea() {
-    if (list.isLoading) return <Loader size="large" color={colors.loaderPrimaryColor} />;
-    if (shownRows.length === 0) {
-      let message = 'Aucune dépense enregistrée';
-      if (isUnsyncedOnly) message = 'Aucune dépense en attente de synchronisation';
-      else if (list.search !== '') message = 'Aucune dépense trouvée pour cette recherche';
-      return <EmptyData message={message} />;
-    }
-    return (
-      <DataTable
-        testID="expenses"
-        columns={columns}
-        rows={shownRows}
-        rowKey={idRowKey}
-        page={list.page}
-        pageSize={list.pageSize}
-        count={count}
-        onPageChange={list.setPage}
-      />
-    );
-  }
-
   const isSearching = list.search.trim() !== '' || list.isRefreshing;
+  let emptyMessage = 'Aucune dépense enregistrée';
+  if (isUnsyncedOnly) emptyMessage = 'Aucune dépense en attente de synchronisation';
+  else if (list.search !== '') emptyMessage = 'Aucune dépense trouvée pour cette recherche';
 
   return (
-    <ScrollView
-      className="flex-1 bg-white px-4"
-      refreshControl={
-        <RefreshControl refreshing={list.isRefreshing} onRefresh={() => void list.refresh()} />
-      }
-    >
-      <View className="my-3 flex-row items-center justify-between">
-        <View className="flex-1">
-          <Text className="font-headingSemiBold text-xl">Dépenses</Text>
-          <Text className="text-xs">Suivez vos dépenses et gardez-les synchronisées</Text>
-        </View>
+    <ListScreenView
+      list={list}
+      testID="expenses"
+      layout="section"
+      title="Dépenses"
+      subtitle="Suivez vos dépenses et gardez-les synchronisées"
+      headerEnd={
         <Pressable
           accessibilityRole="link"
           onPress={() =>
@@ -381,61 +356,66 @@ export default function ExpensesScreen() {
         >
           <Text className="text-primary-700 underline">Voir tout</Text>
         </Pressable>
-      </View>
-      <Searchbar
-        placeholder=" Type, commentaire..."
-        value={list.search}
-        onChangeText={list.setSearch}
-      />
-      <CaisseSessionFilter
-        compact
-        sessions={list.sessions}
-        selectedSessionUids={list.sessionUids}
-        onChange={(uids) => {
-          setIsUnsyncedOnly(false);
-          list.setSessionUids(uids);
-        }}
-      />
-      <PeriodFilter
-        testID="expenses-period"
-        period={list.period}
-        unmarkedPeriod={list.period}
-        isApplied={list.isPeriodApplied}
-        onApply={list.applyPeriod}
-        onReset={list.resetPeriod}
-      />
-      <Button
-        testID="expenses-add"
-        className="my-2 flex-row gap-2"
-        onPress={() => setForm({ ...closedForm(), isShown: true })}
-      >
-        <Icons.plus color={colors.whiteColor} />
-        <Text className="text-white">Ajouter</Text>
-      </Button>
-      {profile ? (
-        <SyncButtons
-          module="expenses"
-          profile={profile}
-          syncStats={stats}
-          isPushing={isPushing}
-          isPulling={isPulling}
-          onPush={() => runSync('push')}
-          onPull={() => runSync('pull')}
-        />
-      ) : null}
-      {isSearching ? null : (
-        <SyncStatsPanel
-          testID="expenses-counters"
-          stats={stats}
-          texts={EXPENSE_SYNC_TEXTS}
-          isUnsyncedOnly={isUnsyncedOnly}
-          onUnsyncedOnlyChange={(value) => {
-            list.setPage(0);
-            setIsUnsyncedOnly(value);
-          }}
-        />
-      )}
-      {listArea()}
+      }
+      search={{ placeholder: ' Type, commentaire...' }}
+      controls={
+        <>
+          <CaisseSessionFilter
+            compact
+            sessions={list.sessions}
+            selectedSessionUids={list.sessionUids}
+            onChange={(uids) => {
+              setIsUnsyncedOnly(false);
+              list.setSessionUids(uids);
+            }}
+          />
+          <PeriodFilter
+            testID="expenses-period"
+            period={list.period}
+            unmarkedPeriod={list.period}
+            isApplied={list.isPeriodApplied}
+            onApply={list.applyPeriod}
+            onReset={list.resetPeriod}
+          />
+          <Button
+            testID="expenses-add"
+            className="my-2 flex-row gap-2"
+            onPress={() => setForm({ ...closedForm(), isShown: true })}
+          >
+            <Icons.plus color={colors.whiteColor} />
+            <Text className="text-white">Ajouter</Text>
+          </Button>
+          {profile ? (
+            <SyncButtons
+              module="expenses"
+              profile={profile}
+              syncStats={stats}
+              isPushing={isPushing}
+              isPulling={isPulling}
+              onPush={() => runSync('push')}
+              onPull={() => runSync('pull')}
+            />
+          ) : null}
+          {isSearching ? null : (
+            <SyncStatsPanel
+              testID="expenses-counters"
+              stats={stats}
+              texts={EXPENSE_SYNC_TEXTS}
+              isUnsyncedOnly={isUnsyncedOnly}
+              onUnsyncedOnlyChange={(value) => {
+                list.setPage(0);
+                setIsUnsyncedOnly(value);
+              }}
+            />
+          )}
+        </>
+      }
+      columns={columns}
+      rows={shownRows}
+      count={count}
+      rowKey={idRowKey}
+      emptyMessage={emptyMessage}
+    >
       <ExpenseFormDialog
         isShown={form.isShown}
         isEditing={form.isEditing}
@@ -457,6 +437,6 @@ export default function ExpensesScreen() {
         onConfirm={() => void removeExpense()}
         onClose={() => setTarget(null)}
       />
-    </ScrollView>
+    </ListScreenView>
   );
 }

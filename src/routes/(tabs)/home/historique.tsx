@@ -1,14 +1,11 @@
 import { dayjs } from '@/utils/dates';
 import { useState } from 'react';
-import { ActivityIndicator, RefreshControl, ScrollView, View } from 'react-native';
+import { ActivityIndicator, View } from 'react-native';
 
 import Button from '@/components/button';
-import DataTable from '@/components/data-table';
-import EmptyData from '@/components/empty-data';
 import { Icons } from '@/components/icons';
-import Loader from '@/components/loader';
+import ListScreenView from '@/components/list-screen-view';
 import PeriodFilter from '@/components/period-filter';
-import SearchReloadBar from '@/components/search-reload-bar';
 import { historiqueColumns } from '@/components/stock/historique-columns';
 import { Text } from '@/components/text';
 import { useListScreen, type ListAnswer, type ListQuery } from '@/hooks/use-list-screen';
@@ -116,37 +113,6 @@ export default function HistoriqueScreen() {
 
   const isFirstLoad = !list.isStarted;
 
-  function renderBody() {
-    if (isFirstLoad) {
-      return (
-        <View testID="historique-loading" className="items-center py-16">
-          <Loader size="large" color={colors.loaderPrimaryColor} />
-        </View>
-      );
-    }
-    if (total === 0) {
-      return (
-        <EmptyData
-          message={
-            list.search !== '' ? 'Aucun résultat pour cette recherche' : 'Aucune action enregistrée'
-          }
-        />
-      );
-    }
-    return (
-      <DataTable
-        testID="historique"
-        columns={COLUMNS}
-        rows={list.rows}
-        rowKey={(row) => String(row.id)}
-        page={list.page}
-        pageSize={list.pageSize}
-        count={total}
-        onPageChange={list.setPage}
-      />
-    );
-  }
-
   const tiles = [
     { id: 'total', label: 'Total actions', value: stats.totalEntries },
     { id: 'supplies', label: 'Approvisionnements', value: stats.totalApprovisionnements },
@@ -154,95 +120,101 @@ export default function HistoriqueScreen() {
   ];
 
   return (
-    <ScrollView
-      testID="historique-scroll"
-      className="flex-1 bg-white"
-      contentContainerStyle={{ paddingHorizontal: 19, paddingVertical: 10, paddingBottom: 40 }}
-      keyboardShouldPersistTaps="handled"
-      refreshControl={<RefreshControl refreshing={list.isRefreshing} onRefresh={list.refresh} />}
-    >
-      {isSearchActive ? null : (
-        <View testID="historique-header" className="mb-3 rounded-xl border border-neutral-50 p-3">
-          <View className="flex-row items-center justify-between">
-            <View>
-              <Text className="text-xs text-neutral-300">Historique</Text>
-              <Text className="font-headingBold text-lg">Suivi des actions de stock</Text>
+    <ListScreenView
+      list={list}
+      testID="historique"
+      loader="first-load"
+      search={{
+        testID: 'historique-search',
+        placeholder: "Rechercher un produit ou type d'action...",
+        onReload: list.resetPeriod,
+        isReloadDisabled: isFirstLoad,
+        reloadLabel: 'Réinitialiser',
+      }}
+      columns={COLUMNS}
+      rowKey={(row) => String(row.id)}
+      count={total}
+      isEmpty={total === 0}
+      emptyMessage={
+        list.search !== '' ? 'Aucun résultat pour cette recherche' : 'Aucune action enregistrée'
+      }
+      beforeSearch={
+        isSearchActive ? null : (
+          <View testID="historique-header" className="mb-3 rounded-xl border border-neutral-50 p-3">
+            <View className="flex-row items-center justify-between">
+              <View>
+                <Text className="text-xs text-neutral-300">Historique</Text>
+                <Text className="font-headingBold text-lg">Suivi des actions de stock</Text>
+              </View>
+              <Button
+                testID="historique-sync"
+                variant="primary-outline"
+                className="flex-row gap-1 px-3"
+                onPress={synchronise}
+              >
+                {isSyncing ? (
+                  <>
+                    <ActivityIndicator size="small" color={colors.loaderPrimaryColor} />
+                    <Text className="text-sm text-primary-700">Sync...</Text>
+                  </>
+                ) : (
+                  <>
+                    <Icons.refreshCw color={colors.loaderPrimaryColor} />
+                    <Text className="text-sm text-primary-700">{`Sync (${syncStats.unsynced})`}</Text>
+                  </>
+                )}
+              </Button>
             </View>
-            <Button
-              testID="historique-sync"
-              variant="primary-outline"
-              className="flex-row gap-1 px-3"
-              onPress={synchronise}
-            >
-              {isSyncing ? (
-                <>
-                  <ActivityIndicator size="small" color={colors.loaderPrimaryColor} />
-                  <Text className="text-sm text-primary-700">Sync...</Text>
-                </>
-              ) : (
-                <>
-                  <Icons.refreshCw color={colors.loaderPrimaryColor} />
-                  <Text className="text-sm text-primary-700">{`Sync (${syncStats.unsynced})`}</Text>
-                </>
-              )}
-            </Button>
-          </View>
-          <View className="mt-2 flex-row flex-wrap gap-2">
-            {tiles.map((tile) => (
-              <View key={tile.id} className="min-w-[45%] flex-1 rounded-lg bg-slate-50 p-2">
-                <Text className="text-xs text-neutral-400">{tile.label}</Text>
-                <Text testID={`historique-tile-${tile.id}`} className="font-headingBold text-lg">
-                  {String(tile.value)}
+            <View className="mt-2 flex-row flex-wrap gap-2">
+              {tiles.map((tile) => (
+                <View key={tile.id} className="min-w-[45%] flex-1 rounded-lg bg-slate-50 p-2">
+                  <Text className="text-xs text-neutral-400">{tile.label}</Text>
+                  <Text testID={`historique-tile-${tile.id}`} className="font-headingBold text-lg">
+                    {String(tile.value)}
+                  </Text>
+                </View>
+              ))}
+              <View className="min-w-[45%] flex-1 rounded-lg bg-slate-50 p-2">
+                <Text className="text-xs text-neutral-400">Non synchronisés</Text>
+                <Text
+                  testID="historique-tile-unsynced"
+                  className="font-headingBold text-lg"
+                  style={{
+                    color:
+                      syncStats.unsynced > 0 ? colors.errorStateColor : colors.successStateColor,
+                  }}
+                >
+                  {String(syncStats.unsynced)}
                 </Text>
               </View>
-            ))}
-            <View className="min-w-[45%] flex-1 rounded-lg bg-slate-50 p-2">
-              <Text className="text-xs text-neutral-400">Non synchronisés</Text>
-              <Text
-                testID="historique-tile-unsynced"
-                className="font-headingBold text-lg"
-                style={{
-                  color: syncStats.unsynced > 0 ? colors.errorStateColor : colors.successStateColor,
-                }}
-              >
-                {String(syncStats.unsynced)}
-              </Text>
             </View>
+            <Text className="mt-2 text-xs text-neutral-300">
+              {syncStats.lastSync
+                ? `Dernière sync: ${dayjs(syncStats.lastSync).format('DD/MM/YYYY HH:mm')}`
+                : 'Jamais synchronisé'}
+            </Text>
           </View>
-          <Text className="mt-2 text-xs text-neutral-300">
-            {syncStats.lastSync
-              ? `Dernière sync: ${dayjs(syncStats.lastSync).format('DD/MM/YYYY HH:mm')}`
-              : 'Jamais synchronisé'}
+        )
+      }
+      controls={
+        <View className="mb-3 gap-2">
+          {isSearchActive ? null : (
+            <PeriodFilter
+              testID="historique-period"
+              label="Filtrer par période"
+              shownPrefix="📅 "
+              period={list.period}
+              isApplied={list.isPeriodApplied}
+              onApply={list.applyPeriod}
+              onReset={list.resetPeriod}
+              disabled={isFirstLoad}
+            />
+          )}
+          <Text testID="historique-result" className="text-sm text-neutral-400">
+            {`${total} résultat${total > 1 ? 's' : ''}${isSearchActive ? ' (recherche active)' : ''}`}
           </Text>
         </View>
-      )}
-      <View className="mb-3 gap-2">
-        <SearchReloadBar
-          testID="historique-search"
-          placeholder="Rechercher un produit ou type d'action..."
-          value={list.search}
-          onChangeText={list.setSearch}
-          onReload={list.resetPeriod}
-          isDisabled={isFirstLoad}
-          reloadLabel="Réinitialiser"
-        />
-        {isSearchActive ? null : (
-          <PeriodFilter
-            testID="historique-period"
-            label="Filtrer par période"
-            shownPrefix="📅 "
-            period={list.period}
-            isApplied={list.isPeriodApplied}
-            onApply={list.applyPeriod}
-            onReset={list.resetPeriod}
-            disabled={isFirstLoad}
-          />
-        )}
-        <Text testID="historique-result" className="text-sm text-neutral-400">
-          {`${total} résultat${total > 1 ? 's' : ''}${isSearchActive ? ' (recherche active)' : ''}`}
-        </Text>
-      </View>
-      {renderBody()}
-    </ScrollView>
+      }
+    />
   );
 }

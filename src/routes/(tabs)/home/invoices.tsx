@@ -1,14 +1,13 @@
 import { useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
-import { Pressable, RefreshControl, ScrollView, View } from 'react-native';
+import { Pressable, View } from 'react-native';
 
 import Button from '@/components/button';
-import DataTable, { type DataTableColumn } from '@/components/data-table';
+import type { DataTableColumn } from '@/components/data-table';
 import EmptyData from '@/components/empty-data';
 import { Icons } from '@/components/icons';
 import ListSessionPeriodFilters from '@/components/list-session-period-filters';
-import Loader from '@/components/loader';
-import Searchbar from '@/components/searchbar';
+import ListScreenView from '@/components/list-screen-view';
 import SyncButtons from '@/components/sync-buttons';
 import { Text } from '@/components/text';
 import { useListScreen, type ListAnswer, type ListQuery } from '@/hooks/use-list-screen';
@@ -309,18 +308,11 @@ export default function InvoicesScreen() {
     },
   ];
 
-  function renderBody() {
-    if (list.isLoading) {
-      return (
-        <View testID="invoices-loading" className="items-center py-16">
-          <Loader size="large" color={colors.loaderPrimaryColor} style={{}} />
-        </View>
-      );
-    }
+  function emptyState() {
     if (list.search !== '' && list.count === 0) {
       return <EmptyData message="Aucune facture trouvée" />;
     }
-    if (visibleCount === 0 && list.isPeriodApplied && list.period) {
+    if (list.isPeriodApplied && list.period) {
       return (
         <View className="items-center">
           <EmptyData
@@ -332,7 +324,7 @@ export default function InvoicesScreen() {
         </View>
       );
     }
-    if (visibleCount === 0 && list.error) {
+    if (list.error) {
       return (
         <View className="items-center">
           <EmptyData message="Impossible de charger les factures." />
@@ -342,96 +334,89 @@ export default function InvoicesScreen() {
         </View>
       );
     }
-    if (visibleCount === 0) {
-      return <EmptyData message="Aucune facture enregistrée pour le moment" />;
-    }
-    return (
-      <DataTable
-        testID="invoices"
-        columns={columns}
-        rows={list.rows}
-        rowKey={invoiceRouteId}
-        onPressRow={openInvoice}
-        page={list.page}
-        pageSize={list.pageSize}
-        count={list.count}
-        onPageChange={list.setPage}
-        legend={
-          <View className="mb-2 flex-row items-center">
-            <Icons.qrcode color={colors.neutral400} />
-            <Text className="text-xs text-neutral-400"> Facture normalisée • </Text>
-            <Icons.creditCard color={colors.neutral400} />
-            <Text className="text-xs text-neutral-400"> Vente à crédit</Text>
-          </View>
-        }
-      />
-    );
+    return <EmptyData message="Aucune facture enregistrée pour le moment" />;
   }
 
   return (
-    <ScrollView
-      testID="invoices-scroll"
-      className="flex-1 bg-white"
-      contentContainerStyle={{ paddingHorizontal: 19, paddingVertical: 10, paddingBottom: 40 }}
-      keyboardShouldPersistTaps="handled"
-      refreshControl={<RefreshControl refreshing={list.isRefreshing} onRefresh={list.refresh} />}
-    >
-      <Text className="mb-3 text-sm text-neutral-300">
-        Suivez vos ventes et analysez vos tendances de facturation
-      </Text>
-      <View className="mb-3 flex-row flex-wrap gap-2">
-        {isAdministratorFlag(profile) ? (
-          <Shortcut
-            label="Supprimées"
-            onPress={() => router.push('/(tabs)/home/deleted-invoices')}
+    <ListScreenView
+      list={list}
+      testID="invoices"
+      subtitle="Suivez vos ventes et analysez vos tendances de facturation"
+      beforeSearch={
+        <View className="mb-3 flex-row flex-wrap gap-2">
+          {isAdministratorFlag(profile) ? (
+            <Shortcut
+              label="Supprimées"
+              onPress={() => router.push('/(tabs)/home/deleted-invoices')}
+            />
+          ) : null}
+          {settings.allow_credit_sales ? (
+            <Shortcut label="Crédits" onPress={() => router.push('/(tabs)/credits')} />
+          ) : null}
+          <Shortcut label="Stats" onPress={() => router.push('/stats/invoices-stats')} />
+        </View>
+      }
+      search={{ testID: 'invoices-search', placeholder: 'Rechercher par client ou numéro' }}
+      columns={columns}
+      rowKey={invoiceRouteId}
+      onPressRow={openInvoice}
+      isEmpty={visibleCount === 0 || (list.search !== '' && list.count === 0)}
+      empty={emptyState()}
+      legend={
+        <View className="mb-2 flex-row items-center">
+          <Icons.qrcode color={colors.neutral400} />
+          <Text className="text-xs text-neutral-400"> Facture normalisée • </Text>
+          <Icons.creditCard color={colors.neutral400} />
+          <Text className="text-xs text-neutral-400"> Vente à crédit</Text>
+        </View>
+      }
+      controls={
+        <>
+          <ListSessionPeriodFilters
+            testID="invoices-period"
+            list={list}
+            disabled={list.isLoading}
           />
-        ) : null}
-        {settings.allow_credit_sales ? (
-          <Shortcut label="Crédits" onPress={() => router.push('/(tabs)/credits')} />
-        ) : null}
-        <Shortcut label="Stats" onPress={() => router.push('/stats/invoices-stats')} />
-      </View>
 
-      <Searchbar
-        testID="invoices-search"
-        placeholder="Rechercher par client ou numéro"
-        value={list.search}
-        onChangeText={list.setSearch}
-      />
-      <ListSessionPeriodFilters testID="invoices-period" list={list} disabled={list.isLoading} />
+          <View className="mb-3 rounded-2xl border border-neutral-50 bg-white p-4">
+            <Text className="text-xs text-neutral-400">Total affiché</Text>
+            <Text
+              testID="invoices-shown-total"
+              className="font-headingBold text-xl text-primary-700"
+            >
+              {formatCurrency(shownTotal)}
+            </Text>
+            <Text testID="invoices-visible-count" className="text-xs text-neutral-300">
+              {`${visibleCount} facture${plural} visible${plural} sur cette page`}
+            </Text>
+          </View>
 
-      <View className="mb-3 rounded-2xl border border-neutral-50 bg-white p-4">
-        <Text className="text-xs text-neutral-400">Total affiché</Text>
-        <Text testID="invoices-shown-total" className="font-headingBold text-xl text-primary-700">
-          {formatCurrency(shownTotal)}
-        </Text>
-        <Text testID="invoices-visible-count" className="text-xs text-neutral-300">
-          {`${visibleCount} facture${plural} visible${plural} sur cette page`}
-        </Text>
-      </View>
-
-      {isProfileRead ? (
-        <SyncButtons
-          module="invoices"
-          profile={profile}
-          onPush={() =>
-            runSync(push_invoices_only, setIsPushing, "Une erreur est survenue lors de l'envoi.")
-          }
-          onPull={() =>
-            runSync(
-              () => pull_invoices_only(),
-              setIsPulling,
-              'Une erreur est survenue lors de la récupération.',
-            )
-          }
-          isPushing={isPushing}
-          isPulling={isPulling}
-          syncStats={syncStats}
-        />
-      ) : null}
-
-      {renderBody()}
-    </ScrollView>
+          {isProfileRead ? (
+            <SyncButtons
+              module="invoices"
+              profile={profile}
+              onPush={() =>
+                runSync(
+                  push_invoices_only,
+                  setIsPushing,
+                  "Une erreur est survenue lors de l'envoi.",
+                )
+              }
+              onPull={() =>
+                runSync(
+                  () => pull_invoices_only(),
+                  setIsPulling,
+                  'Une erreur est survenue lors de la récupération.',
+                )
+              }
+              isPushing={isPushing}
+              isPulling={isPulling}
+              syncStats={syncStats}
+            />
+          ) : null}
+        </>
+      }
+    />
   );
 }
 

@@ -1,16 +1,13 @@
 import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, RefreshControl, ScrollView, View } from 'react-native';
+import { Pressable, View } from 'react-native';
 
 import Button from '@/components/button';
-import DataTable, { type DataTableColumn } from '@/components/data-table';
-import EmptyData from '@/components/empty-data';
+import type { DataTableColumn } from '@/components/data-table';
 import { Icons } from '@/components/icons';
-import Loader from '@/components/loader';
+import ListScreenView from '@/components/list-screen-view';
 import ProductFormDialog from '@/components/products/product-form-dialog';
 import { formAmount, type ProductFormValues } from '@/components/products/product-schema';
-import Searchbar from '@/components/searchbar';
-import ServerSearchEmpty from '@/components/server-search-empty';
 import SyncButtons from '@/components/sync-buttons';
 import SyncRowCell from '@/components/sync-row-cell';
 import { EMPTY_SYNC_STATS } from '@/components/sync-row-state';
@@ -235,47 +232,14 @@ export default function ProductsScreen() {
 
   const canCreate = holdsPermission(profile, 'create_product');
 
-  function listArea() {
-    if (list.isLoading && !list.isStarted) {
-      return <Loader size="large" color={colors.loaderPrimaryColor} />;
-    }
-    if (list.search !== '' && list.rows.length === 0) {
-      return (
-        <ServerSearchEmpty
-          message="Aucun produit trouvé"
-          isSearching={searching}
-          onSearch={() => void searchOnServer()}
-        />
-      );
-    }
-    if (list.rows.length === 0) return <EmptyData message="Aucun produit enregistré" />;
-    return (
-      <DataTable
-        testID="products"
-        columns={columns}
-        rows={list.rows}
-        rowKey={idRowKey}
-        onPressRow={(row) => router.push(`/product/${String(row.idtime ?? '')}`)}
-        page={list.page}
-        pageSize={list.pageSize}
-        count={list.count}
-        onPageChange={list.setPage}
-      />
-    );
-  }
-
   return (
-    <ScrollView
-      className="flex-1 bg-white px-4"
-      refreshControl={
-        <RefreshControl refreshing={list.isRefreshing} onRefresh={() => void list.refresh()} />
-      }
-    >
-      <View className="my-3 flex-row items-center justify-between">
-        <View className="flex-1">
-          <Text className="font-headingSemiBold text-xl">Produits</Text>
-          <Text className="text-xs">Pilotez votre catalogue et consultez les statistiques</Text>
-        </View>
+    <ListScreenView
+      list={list}
+      testID="products"
+      layout="section"
+      title="Produits"
+      subtitle="Pilotez votre catalogue et consultez les statistiques"
+      headerEnd={
         <Pressable
           accessibilityRole="button"
           onPress={() => router.push('/stats/products-stats')}
@@ -284,44 +248,54 @@ export default function ProductsScreen() {
           <Icons.trendingUp color={colors.loaderPrimaryColor} />
           <Text className="ml-1">Stats</Text>
         </Pressable>
-      </View>
-      <Searchbar
-        placeholder="Rechercher un produit"
-        value={list.search}
-        onChangeText={list.setSearch}
-      />
-      <View className="my-2 flex-row gap-2">
-        {canCreate ? (
-          <Button className="px-3" onPress={openCreation}>
-            <Icons.plus color={colors.whiteColor} />
-            <Text className="ml-1 text-white">Ajouter</Text>
-          </Button>
-        ) : null}
-        {settings.enable_composant_module ? (
-          <Button
-            variant="primary-outline"
-            className="px-3"
-            onPress={() => router.push('/(tabs)/home/composants')}
-          >
-            <Icons.archive color={colors.loaderPrimaryColor} />
-            <Text className="ml-1">Composants</Text>
-          </Button>
-        ) : null}
-      </View>
-      {profile ? (
-        <SyncButtons
-          module="products"
-          profile={profile}
-          syncStats={syncStats}
-          isPushing={isPushing}
-          isPulling={isPulling}
-          onPush={() => runSync('push')}
-          onPull={() => runSync('pull')}
-          onPushAppro={() => runSync('pushAppro')}
-          onPullAppro={() => runSync('pullAppro')}
-        />
-      ) : null}
-      {listArea()}
+      }
+      search={{ placeholder: 'Rechercher un produit' }}
+      controls={
+        <>
+          <View className="my-2 flex-row gap-2">
+            {canCreate ? (
+              <Button className="px-3" onPress={openCreation}>
+                <Icons.plus color={colors.whiteColor} />
+                <Text className="ml-1 text-white">Ajouter</Text>
+              </Button>
+            ) : null}
+            {settings.enable_composant_module ? (
+              <Button
+                variant="primary-outline"
+                className="px-3"
+                onPress={() => router.push('/(tabs)/home/composants')}
+              >
+                <Icons.archive color={colors.loaderPrimaryColor} />
+                <Text className="ml-1">Composants</Text>
+              </Button>
+            ) : null}
+          </View>
+          {profile ? (
+            <SyncButtons
+              module="products"
+              profile={profile}
+              syncStats={syncStats}
+              isPushing={isPushing}
+              isPulling={isPulling}
+              onPush={() => runSync('push')}
+              onPull={() => runSync('pull')}
+              onPushAppro={() => runSync('pushAppro')}
+              onPullAppro={() => runSync('pullAppro')}
+            />
+          ) : null}
+        </>
+      }
+      columns={columns}
+      rowKey={idRowKey}
+      onPressRow={(row) => router.push(`/product/${String(row.idtime ?? '')}`)}
+      loader="first-load"
+      serverSearch={{
+        message: 'Aucun produit trouvé',
+        isSearching: searching,
+        onSearch: () => void searchOnServer(),
+      }}
+      emptyMessage="Aucun produit enregistré"
+    >
       <ProductFormDialog
         title="Ajouter un produit"
         submitLabel="Ajouter"
@@ -332,6 +306,6 @@ export default function ProductsScreen() {
         busy={busy}
         onSubmit={createProduct}
       />
-    </ScrollView>
+    </ListScreenView>
   );
 }

@@ -1,13 +1,11 @@
 import { useRouter } from 'expo-router';
-import { RefreshControl, ScrollView, View } from 'react-native';
+import { View } from 'react-native';
 
 import Button from '@/components/button';
-import DataTable, { type DataTableColumn } from '@/components/data-table';
-import EmptyData from '@/components/empty-data';
+import type { DataTableColumn } from '@/components/data-table';
 import { Icons } from '@/components/icons';
 import ListSessionPeriodFilters from '@/components/list-session-period-filters';
-import Loader from '@/components/loader';
-import Searchbar from '@/components/searchbar';
+import ListScreenView from '@/components/list-screen-view';
 import { Text } from '@/components/text';
 import { useListScreen, type ListAnswer, type ListQuery } from '@/hooks/use-list-screen';
 import { getSalesList, type SaleLineEntry } from '@/services/api/sales-list';
@@ -87,48 +85,13 @@ export default function SalesListScreen() {
   const count = list.answer?.total ?? 0;
   const amount = list.answer?.amount ?? 0;
 
-  function renderBody() {
-    if (list.isLoading) {
-      return (
-        <View testID="sales-list-loading" className="items-center py-16">
-          <Loader size="large" color={colors.loaderPrimaryColor} style={{}} />
-        </View>
-      );
-    }
-    if (list.rows.length === 0) {
-      return <EmptyData message="Aucune vente trouvée pour cette période" />;
-    }
-    return (
-      <DataTable
-        testID="sales-list"
-        columns={COLUMNS}
-        rows={list.rows}
-        rowKey={(line) => String(line.id)}
-        onPressRow={(line) => router.push(`/invoice/${line.idfacture}`)}
-        page={list.page}
-        pageSize={list.pageSize}
-        count={list.count}
-        onPageChange={list.setPage}
-        pageSizeLabel="Lignes par page"
-      />
-    );
-  }
-
   return (
-    <ScrollView
-      className="flex-1 bg-white"
-      contentContainerStyle={{ paddingHorizontal: 19, paddingVertical: 10, paddingBottom: 40 }}
-      keyboardShouldPersistTaps="handled"
-      refreshControl={<RefreshControl refreshing={list.isRefreshing} onRefresh={list.refresh} />}
-      testID="sales-list-scroll"
-    >
-      <View className="mb-4 flex-row items-start justify-between">
-        <View className="flex-1">
-          <Text className="font-headingBold text-2xl">Historique des ventes</Text>
-          <Text className="text-sm text-neutral-300">
-            Consultez et recherchez toutes vos ventes
-          </Text>
-        </View>
+    <ListScreenView
+      list={list}
+      testID="sales-list"
+      title="Historique des ventes"
+      subtitle="Consultez et recherchez toutes vos ventes"
+      headerEnd={
         <Button
           testID="sales-list-close"
           variant="icon-outline"
@@ -138,20 +101,25 @@ export default function SalesListScreen() {
         >
           <Icons.x color={colors.neutral400} />
         </Button>
-      </View>
-
-      <Text className="mb-1 text-sm">Rechercher</Text>
-      <Searchbar
-        testID="sales-list-search"
-        placeholder="Nom du produit ou N° facture"
-        value={list.search}
-        onChangeText={list.setSearch}
-      />
-      <ListSessionPeriodFilters testID="sales-list-period" list={list} />
-      <Text testID="sales-list-summary" className="mb-3 text-sm text-neutral-400">
-        {`📊 ${count} vente(s) trouvée(s) • Total : ${formatWholeAmountF(amount)}`}
-      </Text>
-      {renderBody()}
-    </ScrollView>
+      }
+      search={{
+        testID: 'sales-list-search',
+        label: 'Rechercher',
+        placeholder: 'Nom du produit ou N° facture',
+      }}
+      controls={
+        <>
+          <ListSessionPeriodFilters testID="sales-list-period" list={list} />
+          <Text testID="sales-list-summary" className="mb-3 text-sm text-neutral-400">
+            {`📊 ${count} vente(s) trouvée(s) • Total : ${formatWholeAmountF(amount)}`}
+          </Text>
+        </>
+      }
+      columns={COLUMNS}
+      rowKey={(line) => String(line.id)}
+      onPressRow={(line) => router.push(`/invoice/${line.idfacture}`)}
+      pageSizeLabel="Lignes par page"
+      emptyMessage="Aucune vente trouvée pour cette période"
+    />
   );
 }

@@ -1,13 +1,11 @@
 import { useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
-import { RefreshControl, ScrollView, View } from 'react-native';
+import { View } from 'react-native';
 
 import Button from '@/components/button';
-import DataTable, { type DataTableColumn } from '@/components/data-table';
-import EmptyData from '@/components/empty-data';
+import type { DataTableColumn } from '@/components/data-table';
 import { Icons } from '@/components/icons';
-import Loader from '@/components/loader';
-import Searchbar from '@/components/searchbar';
+import ListScreenView from '@/components/list-screen-view';
 import SyncButtons from '@/components/sync-buttons';
 import { stockStateOf } from '@/components/stock/stock-state';
 import { Text } from '@/components/text';
@@ -184,102 +182,68 @@ export default function StockScreen() {
     },
   ];
 
-  function renderBody() {
-    if (list.isLoading) {
-      return (
-        <View testID="stock-loading" className="items-center py-16">
-          <Loader size="large" color={colors.loaderPrimaryColor} />
-        </View>
-      );
-    }
-    if (list.rows.length === 0) {
-      return (
-        <EmptyData
-          message={
-            list.search !== '' ? 'Aucun produit ne correspond à votre recherche' : 'Aucun produit'
-          }
-        />
-      );
-    }
-    const shown = list.rows.length;
-    const plural = shown > 1 ? 's' : '';
-    return (
-      <View>
+  const shown = list.rows.length;
+  const plural = shown > 1 ? 's' : '';
+  return (
+    <ListScreenView
+      list={list}
+      testID="stock"
+      title="Stock"
+      subtitle="Consultez tous les produits et leur stock restant"
+      search={{ testID: 'stock-search', placeholder: 'Rechercher un produit' }}
+      controls={
+        <>
+          <View className="mb-3 flex-row gap-2">
+            <Button
+              testID="stock-add"
+              variant="primary-outline"
+              className="flex-row gap-2 px-3"
+              onPress={() => router.push('/(tabs)/home/products')}
+            >
+              <Icons.plus color={colors.loaderPrimaryColor} />
+              <Text className="text-primary-700">Ajouter</Text>
+            </Button>
+            {settings.enable_composant_module ? (
+              <Button
+                testID="stock-composants"
+                variant="primary-outline"
+                className="flex-row gap-2 px-3"
+                onPress={() => router.push('/(tabs)/home/composants')}
+              >
+                <Icons.archive color={colors.loaderPrimaryColor} />
+                <Text className="text-primary-700">Composants</Text>
+              </Button>
+            ) : null}
+          </View>
+          {held.profile ? (
+            <SyncButtons
+              module="products"
+              profile={held.profile}
+              onPush={() => runSync('push')}
+              onPull={() => runSync('pull')}
+              onPushAppro={() => runSync('pushAppro')}
+              onPullAppro={() => runSync('pullAppro')}
+              isPushing={isPushing}
+              isPulling={isPulling}
+              syncStats={held.syncStats ?? undefined}
+            />
+          ) : null}
+        </>
+      }
+      columns={columns}
+      rowKey={(row) => String(row.idtime ?? row.id)}
+      onPressRow={(row) => {
+        const route = productRouteOf(row, isLocal);
+        if (route) router.push(route as never);
+      }}
+      aboveTable={
         <Text testID="stock-visible" className="mb-2 text-xs text-neutral-400">
           {`${shown} résultat${plural} visible${plural}`}
         </Text>
-        <DataTable
-          testID="stock"
-          columns={columns}
-          rows={list.rows}
-          rowKey={(row) => String(row.idtime ?? row.id)}
-          onPressRow={(row) => {
-            const route = productRouteOf(row, isLocal);
-            if (route) router.push(route);
-          }}
-          page={list.page}
-          pageSize={PAGE_SIZE}
-          count={list.count}
-          onPageChange={list.setPage}
-        />
-      </View>
-    );
-  }
-
-  return (
-    <ScrollView
-      testID="stock-scroll"
-      className="flex-1 bg-white"
-      contentContainerStyle={{ paddingHorizontal: 19, paddingVertical: 10, paddingBottom: 40 }}
-      keyboardShouldPersistTaps="handled"
-      refreshControl={<RefreshControl refreshing={list.isRefreshing} onRefresh={list.refresh} />}
-    >
-      <Text className="font-headingBold text-2xl">Stock</Text>
-      <Text className="mb-3 text-sm text-neutral-300">
-        Consultez tous les produits et leur stock restant
-      </Text>
-      <Searchbar
-        testID="stock-search"
-        placeholder="Rechercher un produit"
-        value={list.search}
-        onChangeText={list.setSearch}
-      />
-      <View className="my-3 flex-row gap-2">
-        <Button
-          testID="stock-add"
-          variant="primary-outline"
-          className="flex-row gap-2 px-3"
-          onPress={() => router.push('/(tabs)/home/products')}
-        >
-          <Icons.plus color={colors.loaderPrimaryColor} />
-          <Text className="text-primary-700">Ajouter</Text>
-        </Button>
-        {settings.enable_composant_module ? (
-          <Button
-            testID="stock-composants"
-            variant="primary-outline"
-            className="flex-row gap-2 px-3"
-            onPress={() => router.push('/(tabs)/home/composants')}
-          >
-            <Icons.archive color={colors.loaderPrimaryColor} />
-            <Text className="text-primary-700">Composants</Text>
-          </Button>
-        ) : null}
-      </View>
-      {held.profile ? (
-        <SyncButtons
-          module="products"
-          profile={held.profile}
-          onPush={() => runSync('push')}
-          onPull={() => runSync('pull')}
-          onPushAppro={() => runSync('pushAppro')}
-          onPullAppro={() => runSync('pullAppro')}
-          isPushing={isPushing}
-          isPulling={isPulling}
-          syncStats={held.syncStats ?? undefined}
-        />
-      ) : null}
-      {renderBody()}
-    </ScrollView>
+      }
+      emptyMessage={
+        list.search !== '' ? 'Aucun produit ne correspond à votre recherche' : 'Aucun produit'
+      }
+    />
   );
 }

@@ -1,11 +1,12 @@
 import { useRouter } from 'expo-router';
-import { useRef, useState, type ReactNode } from 'react';
-import { ScrollView, View } from 'react-native';
+import { useRef, useState } from 'react';
+import { View } from 'react-native';
 
 import Button from '@/components/button';
 import CustomModal from '@/components/custom-modal';
 import EmptyData from '@/components/empty-data';
 import { Icons } from '@/components/icons';
+import ListScreenView from '@/components/list-screen-view';
 import Loader from '@/components/loader';
 import Searchbar from '@/components/searchbar';
 import { Text } from '@/components/text';
@@ -190,15 +191,8 @@ export default function VendeurScreen() {
     }
   }
 
-  let body: ReactNode;
-  if (isLoading) {
-    body = (
-      <View testID="sellers-loading" className="items-center py-16">
-        <Loader size="large" color={colors.loaderPrimaryColor} style={{}} />
-      </View>
-    );
-  } else if (search !== '' && list.count === 0) {
-    body = (
+  const empty =
+    search !== '' && list.count === 0 ? (
       <View className="items-center">
         <EmptyData message="Aucun vendeur trouvé" />
         <Button
@@ -210,74 +204,71 @@ export default function VendeurScreen() {
           <Text className="text-sm text-primary-700">{`Créer le vendeur « ${search} »`}</Text>
         </Button>
       </View>
+    ) : (
+      <EmptyData message="Aucun vendeur enregistré pour le moment" />
     );
-  } else if (list.rows.length === 0) {
-    body = <EmptyData message="Aucun vendeur enregistré pour le moment" />;
-  } else {
-    body = (
-      <>
-        <SellersTable
-          rows={list.rows}
-          onOpen={(seller) => router.push(`/vendeur/${seller.id}`)}
-          onEdit={openEdit}
-          onDelete={openDelete}
-        />
-        <TablePager
-          testID="sellers"
-          page={list.page}
-          pageSize={list.pageSize}
-          count={list.count}
-          onChange={list.setPage}
-        />
-      </>
-    );
-  }
 
   return (
-    <View className="flex-1 bg-white">
-      <ScrollView
-        contentContainerStyle={{ paddingHorizontal: 19, paddingVertical: 10, paddingBottom: 40 }}
-        keyboardShouldPersistTaps="handled"
-      >
-        <Text className="font-headingBold text-2xl">Vendeurs</Text>
-        <Text className="mb-4 text-sm text-neutral-300">
-          Gérez votre réseau de vendeurs et suivez leurs accès
-        </Text>
-
-        <View className="mb-3 flex-row items-center justify-between">
-          <Searchbar
-            testID="sellers-search"
-            placeholder="Rechercher par nom ou téléphone"
-            value={search}
-            onChangeText={changeSearch}
+    <ListScreenView
+      list={list}
+      testID="sellers"
+      isRefreshable={false}
+      title="Vendeurs"
+      subtitle="Gérez votre réseau de vendeurs et suivez leurs accès"
+      isEmpty={(search !== '' && list.count === 0) || list.rows.length === 0}
+      empty={empty}
+      table={
+        <>
+          <SellersTable
+            rows={list.rows}
+            onOpen={(seller) => router.push(`/vendeur/${seller.id}`)}
+            onEdit={openEdit}
+            onDelete={openDelete}
           />
-          <Button
-            testID="sellers-reload"
-            variant="icon-outline"
-            accessibilityLabel="Actualiser la liste"
-            accessibilityState={{ disabled: isLoading }}
-            disabled={isLoading}
-            onPress={reload}
-          >
-            <Icons.refreshCw color={colors.neutral400} />
+          <TablePager
+            testID="sellers"
+            page={list.page}
+            pageSize={list.pageSize}
+            count={list.count}
+            onChange={list.setPage}
+          />
+        </>
+      }
+      controls={
+        <>
+          <View className="mb-3 flex-row items-center justify-between">
+            <Searchbar
+              testID="sellers-search"
+              placeholder="Rechercher par nom ou téléphone"
+              value={search}
+              onChangeText={changeSearch}
+            />
+            <Button
+              testID="sellers-reload"
+              variant="icon-outline"
+              accessibilityLabel="Actualiser la liste"
+              accessibilityState={{ disabled: isLoading }}
+              disabled={isLoading}
+              onPress={reload}
+            >
+              <Icons.refreshCw color={colors.neutral400} />
+            </Button>
+          </View>
+
+          <Button testID="sellers-add" className="mb-4 gap-2" onPress={() => openAdd()}>
+            <Icons.plus color={colors.whiteColor} />
+            <Text className="font-headingSemiBold text-white">Ajouter</Text>
           </Button>
-        </View>
 
-        <Button testID="sellers-add" className="mb-4 gap-2" onPress={() => openAdd()}>
-          <Icons.plus color={colors.whiteColor} />
-          <Text className="font-headingSemiBold text-white">Ajouter</Text>
-        </Button>
-
-        <SellersSummary
-          total={list.answer?.total}
-          sellers={sellers}
-          isLoading={isLoading}
-          onReload={reload}
-        />
-
-        {body}
-      </ScrollView>
-
+          <SellersSummary
+            total={list.answer?.total}
+            sellers={sellers}
+            isLoading={isLoading}
+            onReload={reload}
+          />
+        </>
+      }
+    >
       <SellerFormDialog
         isShown={isFormShown}
         isEdit={isEdit}
@@ -307,6 +298,6 @@ export default function VendeurScreen() {
           <Text className="font-headingSemiBold text-white">Oui, supprimer</Text>
         </Button>
       </CustomModal>
-    </View>
+    </ListScreenView>
   );
 }

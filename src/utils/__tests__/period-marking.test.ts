@@ -3,7 +3,7 @@ import {
   createDefaultSelectedPeriod,
   createPeriodMarking,
   periodBounds,
-} from '@/components/period-marking';
+} from '@/utils/period-marking';
 import {
   dateInPeriodCustomStyle,
   endingDayCustomStyle,
