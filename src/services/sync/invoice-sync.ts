@@ -12,6 +12,7 @@ import {
 import { isComposantModuleEnabled } from '@/services/modules/composant-module';
 import type { StoredProfile } from '@/services/profile';
 import { getSafeDatabase } from '@/services/database';
+import { isPullingAdministrator } from '@/services/session/roles';
 import { logger } from '@/utils/logger';
 
 import {
@@ -32,7 +33,6 @@ import {
   countCreatedSince,
   forcedStart,
   INVALID_START_DATE,
-  isAdminProfile,
   presentText,
   pullTable,
   pushTable,
@@ -268,7 +268,7 @@ async function pullInvoices(
   context: SyncContext,
   options: { since?: string; everyBundle?: boolean },
 ) {
-  const takesAll = options.everyBundle || isAdminProfile(context.profile);
+  const takesAll = options.everyBundle || isPullingAdministrator(context.session);
   const pulled = await pullTable(invoicesTable, context, {
     since: options.since,
     moveDate: options.since === undefined,
@@ -353,7 +353,7 @@ export function syncInvoicesNow(options: InvoiceSyncOptions = {}): Promise<ApiRe
 
 /** Every invoice from the start on; an administrator's forced push sends no deletions. */
 function forcedSelection(context: SyncContext, from: string | null): PushSelection {
-  if (!isAdminProfile(context.profile)) return { kind: 'forced', from };
+  if (!isPullingAdministrator(context.session)) return { kind: 'forced', from };
   const conditions = ['is_deleted = 0', ...(from === null ? [] : ['created_at >= ?'])];
   return {
     kind: 'where',
@@ -435,16 +435,7 @@ export async function getInvoicesSyncStats(): Promise<SyncStats> {
 }
 
 /** Pushes one live invoice, synced or not, and marks it with its instalments. */
-export async function pushInvoiceUnique(
-  serverUrl: string,
-  profile: StoredProfile,
-  idtime: string,
-): Promise<void> {
-  const context: SyncContext = {
-    serverUrl,
-    profile,
-    companyId: String(profile.entreprise?.id ?? ''),
-  };
+export async function pushInvoiceUnique(context: SyncContext, idtime: string): Promise<void> {
   try {
     await pushTable(invoicesTable, context, {
       kind: 'where',
@@ -486,7 +477,7 @@ export async function syncInvoiceSelectively(idtime: string): Promise<ApiResult>
     } catch (error) {
       logger.info({ error, idtime }, 'Composants de la facture non synchronisés');
     }
-    await pushInvoiceUnique(context.serverUrl, context.profile, idtime);
+    await pushInvoiceUnique(context, idtime);
     return { status: 200, message: 'Synchronisation sélective terminée' };
   } catch (error) {
     logger.error({ error, idtime }, '❌ Erreur de synchronisation sélective');
