@@ -19,6 +19,7 @@ import { readStoredProfileOrThrow } from '@/services/profile';
 import type { DateMarking } from '@/theme';
 import { logger } from '@/utils/logger';
 import { periodEndingOn, type DayPeriod } from '@/utils/period';
+import { holdsPermission } from '@/services/session/roles';
 
 export const HOME_FOCUS_DELAY_MS = 300;
 export const HOME_DEFAULT_PERIOD_DAYS = 30;
@@ -106,8 +107,7 @@ async function readProfileView(): Promise<ProfileView> {
     companyName: textOf(profile.entreprise?.entreprise_name),
     isHeroHidden: profile.entreprise?.for_divise_type === 'DESKTOP',
     isSessionsEnabled: isCaisseDeVenteEnabled(profile.entreprise),
-    canViewStatistics:
-      profile.is_admin === 1 || textOf(profile.authorisation).includes(STATISTICS_RIGHT),
+    canViewStatistics: holdsPermission(profile, STATISTICS_RIGHT),
   };
 }
 

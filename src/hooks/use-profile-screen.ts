@@ -38,7 +38,8 @@ import { endUserSession, fullLogout } from '@/services/session/session-actions';
 import { profileEventEmitter, triggerAppReload } from '@/utils/events';
 import { logger } from '@/utils/logger';
 import { isValidOperatorCode } from '@/utils/operator-code';
-import { isAdministrator, kilobytesText } from '@/utils/profile-display';
+import { isShownAsAdministrator } from '@/services/session/roles';
+import { kilobytesText } from '@/utils/profile-display';
 
 import { useBackupManager, type BackupManager } from './use-backup-manager';
 
@@ -123,7 +124,7 @@ export function useProfileScreen() {
   }, []);
 
   // Actions reserved to administrators check it too, not only the hidden controls.
-  const isAdmin = isAdministrator(profile);
+  const isAdmin = isShownAsAdministrator(profile);
 
   const isRunning = useCallback((flag: RunningFlag) => (runningRef.current.get(flag) ?? 0) > 0, []);
 

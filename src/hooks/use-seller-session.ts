@@ -5,6 +5,7 @@ import { appState, type AppLifecycleState } from '@/platform/app-state';
 import { readStoredProfile } from '@/services/profile';
 import { endUserSession } from '@/services/session/session-actions';
 import { logger } from '@/utils/logger';
+import { isAdministrator } from '@/services/session/roles';
 
 import { useSettings } from './use-settings';
 
@@ -24,7 +25,7 @@ function isLeavingForeground(state: AppLifecycleState): boolean {
 async function storedRecordIsSeller(): Promise<boolean> {
   try {
     const profile = await readStoredProfile();
-    return !!profile && profile.is_admin !== 1;
+    return !!profile && !isAdministrator(profile);
   } catch (error) {
     logger.warn({ error }, 'Profil illisible, session maintenue');
     return false;

@@ -6,7 +6,7 @@ import { reimportProductsAndComposantsModule } from '@/services/api/products-com
 import { fixInvoiceDates } from '@/services/offline/invoices';
 import { readStoredProfileOrThrow, type StoredProfile } from '@/services/profile';
 import { logger } from '@/utils/logger';
-import { isAdministrator } from '@/utils/profile-display';
+import { isShownAsAdministrator } from '@/services/session/roles';
 import type { AppSettingKey, DefaultSaleType, MenuVisibilityKey } from '@/utils/settings';
 
 import { useSettings } from './use-settings';
@@ -60,7 +60,7 @@ export function useSettingsScreen() {
         return;
       }
       setProfile(stored);
-      if (isAdministrator(stored)) {
+      if (isShownAsAdministrator(stored)) {
         setAccess('allowed');
         return;
       }

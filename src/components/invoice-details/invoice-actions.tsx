@@ -18,6 +18,7 @@ import type { InvoiceBundle } from '@/services/offline/invoice-types';
 import { readStoredProfile } from '@/services/profile';
 import { colors } from '@/theme';
 import { logger } from '@/utils/logger';
+import { isAdministrator } from '@/services/session/roles';
 
 import type { InvoiceActionHandlers } from './invoice-main-details';
 
@@ -143,7 +144,7 @@ export function useInvoiceActions({
     setIsBusy(true);
     setIsDeleting(true);
     const profile = await readStoredProfile();
-    if (profile?.is_admin !== 1) {
+    if (!isAdministrator(profile)) {
       alert.showAlert('Erreur', DELETE_INVOICE_REFUSAL);
       endDeletion();
       return;

@@ -21,7 +21,7 @@ import {
   type ComposantRecord,
 } from '@/services/offline/composants';
 import { holdsPermission } from '@/services/permissions';
-import { readStoredProfileOrThrow, type StoredProfile } from '@/services/profile';
+import { readStoredProfileOrThrow } from '@/services/profile';
 import {
   pullApprovisionnementsProductsOnly,
   pushApprovisionnementsProductsOnly,
@@ -30,6 +30,7 @@ import type { SyncStats } from '@/services/sync/types';
 import { logger } from '@/utils/logger';
 
 import type { ApiResult } from './types';
+import { isSyncAdministrator } from '@/services/session/roles';
 
 type ComposantAction = {
   run: () => Promise<ApiResult>;
@@ -47,11 +48,6 @@ const ROLE_REFUSALS = {
   seller: 'Seul le vendeur peut récupérer les approvisionnements',
 } as const;
 
-/** 1 or any number above 0; a boolean does not count. */
-function isAdministrator(profile: StoredProfile): boolean {
-  return typeof profile.is_admin === 'number' && profile.is_admin > 0;
-}
-
 async function spendAfterSuccess(action: ComposantAction): Promise<void> {
   try {
     await CauriManager.spendForComposantsSync();
@@ -65,7 +61,7 @@ async function runAction(action: ComposantAction): Promise<ApiResult> {
   if (action.role) {
     const profile = await readStoredProfileOrThrow();
     if (!profile) return { status: 403, message: 'Profil non trouvé' };
-    if (isAdministrator(profile) !== (action.role === 'admin')) {
+    if (isSyncAdministrator(profile) !== (action.role === 'admin')) {
       const refusal = ROLE_REFUSALS[action.role];
       alert.showAlert(REFUSED_TITLE, `${refusal}.`, [{ text: 'OK' }]);
       return { status: 403, message: refusal };

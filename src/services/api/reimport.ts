@@ -1,4 +1,3 @@
-import { kv } from '@/platform/kv';
 import {
   countUnlinkableProductionRuns,
   purgeProductComposantModuleData,
@@ -29,7 +28,6 @@ import {
 import { forcePullProductsNow } from '@/services/sync/product-sync';
 import { stampNow } from '@/utils/clock';
 import { logger } from '@/utils/logger';
-import { storageKeys } from '@/utils/storage-keys';
 
 import { companyMembers, identityMembers } from './remote';
 import type { ApiResult } from './types';

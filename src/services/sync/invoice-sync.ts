@@ -10,7 +10,6 @@ import {
   get_invoice_details_local,
 } from '@/services/offline/invoice-queries';
 import { isComposantModuleEnabled } from '@/services/modules/composant-module';
-import type { StoredProfile } from '@/services/profile';
 import { getSafeDatabase } from '@/services/database';
 import { isPullingAdministrator } from '@/services/session/roles';
 import { logger } from '@/utils/logger';

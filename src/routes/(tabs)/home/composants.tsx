@@ -26,6 +26,7 @@ import {
 import type { ApiResult } from '@/services/api/types';
 import { parseAuthorisation } from '@/services/permissions';
 import { readStoredProfileOrThrow, type StoredProfile } from '@/services/profile';
+import { isShownAsAdministrator } from '@/services/session/roles';
 import type { SyncStats } from '@/services/sync/types';
 import { colors } from '@/theme';
 import { cn } from '@/utils/formats';
@@ -38,7 +39,7 @@ type Rights = { view: boolean | null; create: boolean };
 
 // This list takes the boolean true as an administrator too.
 function rightsOf(profile: StoredProfile): Rights {
-  const isAdmin = profile.is_admin === true || profile.is_admin === 1;
+  const isAdmin = isShownAsAdministrator(profile);
   const keys = parseAuthorisation(profile.authorisation);
   return {
     view: isAdmin || keys.includes('view_composant'),

@@ -29,6 +29,7 @@ import { mergeInvoiceRows } from '@/services/api/invoice-statistics';
 import type { ApiResult } from '@/services/api/types';
 import type { InvoicePageAnchor, InvoicePageEdge } from '@/services/offline/invoices';
 import { readStoredProfileOrThrow, type StoredProfile } from '@/services/profile';
+import { isShownAsAdministrator } from '@/services/session/roles';
 import type { SyncStats } from '@/services/sync/types';
 import { colors } from '@/theme';
 import { formatCurrency } from '@/utils/formats';
@@ -103,11 +104,6 @@ function isSet(value: unknown): boolean {
 function amountOf(row: InvoiceRow): number {
   const value = Number(row.total ?? 0);
   return Number.isFinite(value) ? value : 0;
-}
-
-function isAdministratorFlag(profile: StoredProfile | null): boolean {
-  const value = profile?.is_admin;
-  return typeof value === 'boolean' ? value : value === 1;
 }
 
 async function catchUpOpenSessions(query: ListQuery): Promise<void> {
@@ -380,7 +376,7 @@ export default function InvoicesScreen() {
         Suivez vos ventes et analysez vos tendances de facturation
       </Text>
       <View className="mb-3 flex-row flex-wrap gap-2">
-        {isAdministratorFlag(profile) ? (
+        {isShownAsAdministrator(profile) ? (
           <Shortcut
             label="Supprimées"
             onPress={() => router.push('/(tabs)/home/deleted-invoices')}

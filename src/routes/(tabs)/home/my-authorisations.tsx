@@ -13,7 +13,6 @@ import {
   categoryBadgeClasses,
   categoryChips,
   entriesOfFilter,
-  isAdministratorHere,
   profileAuthorisationEntries,
   type AuthorisationFilter,
 } from '@/components/vendeurs/authorisation-summary';
@@ -25,6 +24,7 @@ import { colors } from '@/theme';
 import { cn } from '@/utils/formats';
 import { logger } from '@/utils/logger';
 import { profileEventEmitter } from '@/utils/events';
+import { isShownAsAdministrator } from '@/services/session/roles';
 
 const CHIPS = categoryChips();
 
@@ -165,7 +165,7 @@ export default function MyAutorisationsScreen() {
     );
   }
 
-  const isAdmin = isAdministratorHere(profile);
+  const isAdmin = isShownAsAdministrator(profile);
   const counts = authorisationCounts(entries);
   const heldKeys = new Set(entries);
   const shownEntries = entriesOfFilter(filter);
