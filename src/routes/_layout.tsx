@@ -11,6 +11,7 @@ import AlertHost from '@/components/alert-host';
 import RootStack from '@/components/root-stack';
 import { useApproEndpointResolver } from '@/hooks/use-appro-endpoint-resolver';
 import { AuthProvider } from '@/hooks/use-auth';
+import { showStartupDatabaseOutcome } from '@/components/database-alerts';
 import { useAutoBackupService } from '@/hooks/use-auto-backup';
 import { useScreenDocumentTitle } from '@/hooks/use-document-title';
 import { useSellerSession } from '@/hooks/use-seller-session';
@@ -41,9 +42,11 @@ function useStartupDatabaseGate(): boolean {
   useEffect(() => {
     if (isOpen) return;
     let isMounted = true;
-    void runStartupDatabaseSteps().finally(() => {
-      if (isMounted) setIsOpen(true);
-    });
+    void runStartupDatabaseSteps()
+      .then(showStartupDatabaseOutcome)
+      .finally(() => {
+        if (isMounted) setIsOpen(true);
+      });
     return () => {
       isMounted = false;
     };

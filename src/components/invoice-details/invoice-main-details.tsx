@@ -25,6 +25,7 @@ import { logger } from '@/utils/logger';
 
 import { useInvoiceActions } from './invoice-actions';
 import { InvoiceDocument } from './invoice-document';
+import { showPrintOutcome } from './print-outcome';
 
 /** The delete, certify and push entries; the view's own actions unless given. */
 export type InvoiceActionHandlers = {
@@ -151,14 +152,14 @@ export function InvoiceMainDetails({
       key: 'sunyard',
       label: isSunyardRunning ? 'Impression ZELMARIX...' : 'Imprimer ZELMARIX',
       Icon: PrinterIcon,
-      onPress: () => printers.printWithSunyard(buildTicket),
+      onPress: () => printers.printWithSunyard(buildTicket).then(showPrintOutcome),
     });
   }
   entries.push({
     key: 'sunmi',
     label: 'Imprimer Sunmi',
     Icon: PrinterIcon,
-    onPress: () => printers.printWithQrCode(buildTicket),
+    onPress: () => printers.printWithQrCode(buildTicket).then(showPrintOutcome),
   });
   const onDelete = actions.onDelete;
   if (onDelete) {
