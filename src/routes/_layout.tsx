@@ -14,6 +14,7 @@ import { AuthProvider } from '@/hooks/use-auth';
 import { showStartupDatabaseOutcome } from '@/components/database-alerts';
 import { useAutoBackupService } from '@/hooks/use-auto-backup';
 import { useScreenDocumentTitle } from '@/hooks/use-document-title';
+import { useOutcomeNotices } from '@/hooks/use-outcome-notices';
 import { useSellerSession } from '@/hooks/use-seller-session';
 import { areStartupDatabaseStepsDone, runStartupDatabaseSteps } from '@/services/startup';
 import { paperTheme } from '@/theme';
@@ -55,6 +56,7 @@ function useStartupDatabaseGate(): boolean {
 }
 
 export function RootLayoutContent() {
+  useOutcomeNotices();
   useSellerSession();
   useApproEndpointResolver();
   useAutoBackupService();

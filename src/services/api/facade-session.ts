@@ -1,6 +1,6 @@
-import { alert } from '@/platform/alert';
 import { kv } from '@/platform/kv';
 import { CauriManager } from '@/services/cauri';
+import { reportOutcome } from '@/services/outcome';
 import { holdsPermission, type PermissionKey } from '@/services/permissions';
 import { readStoredProfile, type StoredProfile } from '@/services/profile';
 import { stampNow } from '@/utils/clock';
@@ -94,7 +94,7 @@ export async function postWeb(url: string, body: unknown): Promise<ApiResult> {
   return remoteResult(await postRemote(url, body));
 }
 
-/** A web write's result: an HTTP 403 is shown to the user and answered as a refusal. */
+/** A web write's result: an HTTP 403 is reported with the server's words and answered as a refusal. */
 export function webWriteResult(answer: RemoteAnswer): ApiResult {
   if (answer.httpStatus === 403) {
     const body = answer.body;
@@ -102,9 +102,11 @@ export function webWriteResult(answer: RemoteAnswer): ApiResult {
       typeof body === 'object' && body !== null && !Array.isArray(body)
         ? (body as Record<string, unknown>).message
         : undefined;
-    alert.showAlert(
-      typeof message === 'string' && message.trim() ? message : ACCESS_REFUSED_MESSAGE,
-    );
+    reportOutcome({
+      kind: 'refused',
+      by: 'server',
+      title: typeof message === 'string' && message.trim() ? message : ACCESS_REFUSED_MESSAGE,
+    });
     return { status: 403, message: ACCESS_REFUSED_MESSAGE };
   }
   return remoteResult(answer);
@@ -175,8 +177,8 @@ export function paidSyncOf(spend: () => Promise<unknown>) {
     });
 }
 
-/** A refusal shown to the user and returned as the call's result. */
-export function refuseWithAlert(title: string, text: string, result: ApiResult): ApiResult {
-  alert.showAlert(title, text, [{ text: 'OK' }]);
+/** A refusal by role, reported for the user and returned as the call's result. */
+export function refuseByRole(title: string, text: string, result: ApiResult): ApiResult {
+  reportOutcome({ kind: 'refused', by: 'role', title, message: text });
   return result;
 }

@@ -32,7 +32,7 @@ import {
   postWeb,
   readFacadeSession,
   refusalUnless,
-  refuseWithAlert,
+  refuseByRole,
   paidSyncOf,
   type FacadeBackend,
   type FacadeSession,
@@ -674,11 +674,11 @@ async function supplySync(direction: 'push' | 'pull'): Promise<ApiResult> {
   const isAdmin = isSyncAdministrator(profile);
   if (direction === 'push' && !isAdmin) {
     const message = "Seul l'admin peut envoyer les approvisionnements produits";
-    return refuseWithAlert(NOT_ALLOWED_TITLE, `${message}.`, { status: 403, message });
+    return refuseByRole(NOT_ALLOWED_TITLE, `${message}.`, { status: 403, message });
   }
   if (direction === 'pull' && isAdmin) {
     const message = 'Seul le vendeur peut récupérer les approvisionnements produits';
-    return refuseWithAlert(NOT_ALLOWED_TITLE, `${message}.`, { status: 403, message });
+    return refuseByRole(NOT_ALLOWED_TITLE, `${message}.`, { status: 403, message });
   }
   return direction === 'push'
     ? productSync(
