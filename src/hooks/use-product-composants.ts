@@ -14,9 +14,9 @@ import {
   type ComposantRecord,
 } from '@/services/api/composants';
 import { holdsPermission } from '@/services/permissions';
-import { readStoredProfile } from '@/services/profile';
 import { formatStoredAmount, parseFrenchAmount } from '@/utils/amounts';
 import { logger } from '@/utils/logger';
+import { profileOf, readSession } from '@/services/session/session';
 
 export type ComposantRights = {
   canView: boolean;
@@ -114,7 +114,8 @@ export function useProductComposants(
   );
 
   useEffect(() => {
-    readStoredProfile()
+    readSession()
+      .then(profileOf)
       .then((profile) =>
         setRights({
           canView: holdsPermission(profile, 'view_composant_product'),

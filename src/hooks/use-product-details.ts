@@ -18,7 +18,6 @@ import {
 import { BACKEND_PRODUCT_UNREADABLE } from '@/services/api/product-backend-row';
 import type { ApiResult } from '@/services/api/types';
 import { holdsPermission } from '@/services/permissions';
-import { readStoredProfile } from '@/services/profile';
 import {
   INVALID_AMOUNT_MESSAGE,
   fcfaAmountRefusal,
@@ -32,6 +31,7 @@ import { logger } from '@/utils/logger';
 import { storageKeys } from '@/utils/storage-keys';
 
 import { useSubmitGuard } from './use-submit-guard';
+import { profileOf, readSession } from '@/services/session/session';
 
 export type CachedCategory = { id?: unknown; idtime?: unknown; category_name?: unknown };
 
@@ -183,7 +183,8 @@ export function useProductDetails(id: string) {
     readCachedCategories()
       .then((list) => setCategories(list ?? []))
       .catch(() => setCategories([]));
-    readStoredProfile()
+    readSession()
+      .then(profileOf)
       .then((profile) =>
         setRights({
           edit: holdsPermission(profile, 'edit_product'),

@@ -23,7 +23,7 @@ import {
   onbordingpaymentTypeList,
   type PaymentMethod,
 } from '@/services/offline/payment-methods';
-import { readStoredProfile, type StoredProfile } from '@/services/profile';
+import { type StoredProfile } from '@/services/profile';
 import { colors } from '@/theme';
 import { formatCurrency } from '@/utils/formats';
 import { logger } from '@/utils/logger';
@@ -35,6 +35,7 @@ import {
   quantityOf,
   type DirectSaleProduct,
 } from './direct-sale-bundle';
+import { profileOf, readSession } from '@/services/session/session';
 
 const PRODUCT_PICTURE = require('../../../assets/images/icon.png');
 const CREATE_FAILED = 'Erreur lors de la création de la facture';
@@ -156,7 +157,8 @@ export default function DirectSaleScreen() {
     get_all_clients(false)
       .then((answer) => setClients((answer.data as SaleClient[] | undefined) ?? []))
       .catch((error: unknown) => logger.error({ error }, 'Erreur get_all_clients'));
-    readStoredProfile()
+    readSession()
+      .then(profileOf)
       .then(setProfile)
       .catch((error: unknown) => logger.warn({ error }, 'Profil illisible pour la vente'));
     // Loaded once when the screen opens; nothing is reloaded on focus.

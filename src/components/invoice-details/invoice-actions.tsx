@@ -15,12 +15,12 @@ import {
   syncInvoiceSelectively,
 } from '@/services/api/invoices';
 import type { InvoiceBundle } from '@/services/offline/invoice-types';
-import { readStoredProfile } from '@/services/profile';
 import { colors } from '@/theme';
 import { logger } from '@/utils/logger';
 import { isAdministrator } from '@/services/session/roles';
 
 import type { InvoiceActionHandlers } from './invoice-main-details';
+import { profileOf, readSession } from '@/services/session/session';
 
 const DELETE_FAILED = 'Une erreur est survenue lors de la suppression.';
 const CANCEL_FAILED = "Impossible d'annuler la normalisation de la facture.";
@@ -143,7 +143,7 @@ export function useInvoiceActions({
     if (isDeleting) return;
     setIsBusy(true);
     setIsDeleting(true);
-    const profile = await readStoredProfile();
+    const profile = profileOf(await readSession());
     if (!isAdministrator(profile)) {
       alert.showAlert('Erreur', DELETE_INVOICE_REFUSAL);
       endDeletion();

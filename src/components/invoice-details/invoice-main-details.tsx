@@ -19,13 +19,14 @@ import type { InvoiceBundle } from '@/services/offline/invoice-types';
 import { exportInvoicePdf } from '@/services/offline/invoice-pdf';
 import { formatTicket } from '@/services/offline/ticket';
 import { createTicketPrinters } from '@/services/offline/ticket-printing';
-import { readStoredProfile, type ProfileEntreprise } from '@/services/profile';
+import { type ProfileEntreprise } from '@/services/profile';
 import { colors } from '@/theme';
 import { logger } from '@/utils/logger';
 
 import { useInvoiceActions } from './invoice-actions';
 import { InvoiceDocument } from './invoice-document';
 import { showPrintOutcome } from './print-outcome';
+import { profileOf, readSession } from '@/services/session/session';
 
 /** The delete, certify and push entries; the view's own actions unless given. */
 export type InvoiceActionHandlers = {
@@ -94,9 +95,11 @@ export function InvoiceMainDetails({
 
   useEffect(() => {
     let isCurrent = true;
-    readStoredProfile().then((profile) => {
-      if (isCurrent) setCompany(profile?.entreprise ?? null);
-    });
+    readSession()
+      .then(profileOf)
+      .then((profile) => {
+        if (isCurrent) setCompany(profile?.entreprise ?? null);
+      });
     return () => {
       isCurrent = false;
     };

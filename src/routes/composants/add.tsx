@@ -10,11 +10,11 @@ import { useSubmitGuard } from '@/hooks/use-submit-guard';
 import { alert } from '@/platform/alert';
 import { addComposant, type ComposantInput } from '@/services/api/composants';
 import { holdsPermission } from '@/services/permissions';
-import { readStoredProfileOrThrow } from '@/services/profile';
 import { colors, styles } from '@/theme';
 import { INVALID_AMOUNT_MESSAGE, parseFrenchAmount } from '@/utils/amounts';
 import { cn } from '@/utils/formats';
 import { logger } from '@/utils/logger';
+import { profileOf, readSessionOrThrow } from '@/services/session/session';
 
 const LIST_ROUTE = '/(tabs)/home/composants';
 
@@ -93,7 +93,7 @@ export default function AddComposantScreen() {
   useEffect(() => {
     async function checkPermission() {
       try {
-        const profile = await readStoredProfileOrThrow();
+        const profile = profileOf(await readSessionOrThrow());
         if (!profile) {
           setIsAllowed(false);
           return;

@@ -2,7 +2,7 @@ import { kv } from '@/platform/kv';
 import { CauriManager } from '@/services/cauri';
 import { reportOutcome } from '@/services/outcome';
 import { holdsPermission, type PermissionKey } from '@/services/permissions';
-import { readStoredProfile, type StoredProfile } from '@/services/profile';
+import { type StoredProfile } from '@/services/profile';
 import { stampNow } from '@/utils/clock';
 import { logger } from '@/utils/logger';
 import { storageKeys } from '@/utils/storage-keys';
@@ -11,30 +11,37 @@ import { isApproMode, postApproResult } from './appro';
 import { getApiConnexionMode } from './connexion-mode';
 import { CONNECTION_ERROR_MESSAGE, postRemote, remoteResult, type RemoteAnswer } from './remote';
 import type { ApiResult, ApproPayload } from './types';
+import { profileOf, readSession, type Session } from '@/services/session/session';
 
 /** Where one facade call goes, chosen again at every call. */
 export type FacadeBackend = 'local' | 'desktop' | 'web';
 
-export type FacadeSession = { serverUrl: string; profile: StoredProfile | null };
+export type FacadeSession = {
+  serverUrl: string;
+  session: Session | null;
+  /** The session's stored record, for request bodies. */
+  profile: StoredProfile | null;
+};
 
 export const NO_PROFILE_MESSAGE = 'Profil introuvable : veuillez vous reconnecter.';
 export const ACCESS_REFUSED_MESSAGE = 'Accès refusé. Veuillez vérifier vos informations.';
 
 export async function readFacadeSession(): Promise<FacadeSession> {
-  const [serverUrl, profile] = await Promise.all([
+  const [serverUrl, session] = await Promise.all([
     kv.getItem(storageKeys.serverUrl),
-    readStoredProfile(),
+    readSession(),
   ]);
-  return { serverUrl: serverUrl ?? '', profile };
+  return { serverUrl: serverUrl ?? '', session, profile: profileOf(session) };
 }
 
 /** The server address and the profile, or null when either is missing. */
 export async function readConfiguredSession(): Promise<{
   serverUrl: string;
+  session: Session;
   profile: StoredProfile;
 } | null> {
-  const { serverUrl, profile } = await readFacadeSession();
-  return serverUrl && profile ? { serverUrl, profile } : null;
+  const { serverUrl, session, profile } = await readFacadeSession();
+  return serverUrl && session && profile ? { serverUrl, session, profile } : null;
 }
 
 export async function isOfflineMode(): Promise<boolean> {

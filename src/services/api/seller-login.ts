@@ -2,17 +2,13 @@ import { kv } from '@/platform/kv';
 import { initDatabaseForOperator } from '@/services/database';
 import { getEntrepriseByOperateur } from '@/services/database/entreprise-registry';
 import { getVendeursLocal, type VendeurRecord } from '@/services/offline/vendeurs';
-import {
-  parseStoredProfile,
-  readStoredProfile,
-  updateStoredProfile,
-  type StoredProfile,
-} from '@/services/profile';
+import { parseStoredProfile, updateStoredProfile, type StoredProfile } from '@/services/profile';
 import { logger } from '@/utils/logger';
 import { storageKeys } from '@/utils/storage-keys';
 
 import { clearFacadeReadCaches } from './read-cache';
 import { refreshAllVendeursFromServer } from './vendeurs';
+import { profileOf, readSession } from '@/services/session/session';
 
 export type SellerLoginResult = {
   success: boolean;
@@ -272,7 +268,7 @@ export async function LoginbyCodeVendeur({
     if (sellers.length === 0) return { status: 402, message: SELLER_LOGIN_MESSAGES.noSellers };
     const vendeur = matchSeller(sellers, phone, identifiant);
     if (!vendeur) return { status: 402, message: SELLER_LOGIN_MESSAGES.wrongIdentifiers };
-    const stored = await readStoredProfile();
+    const stored = profileOf(await readSession());
     if (!stored) return { status: 400, message: SELLER_LOGIN_MESSAGES.noProfile };
     const operateur = isRecord(stored.entreprise) ? textOf(stored.entreprise.operateur) : '';
     const profile = buildSellerProfile(

@@ -173,3 +173,8 @@ export async function readSessionOrThrow(): Promise<Session | null> {
   if (!session) throw new UnreadableProfileError();
   return session;
 }
+
+/** The stored record of a session, for code that still reads its members as stored. */
+export function profileOf(session: Session | null): StoredProfile | null {
+  return session?.profile ?? null;
+}

@@ -26,12 +26,13 @@ import { useSubmitGuard } from '@/hooks/use-submit-guard';
 import { useSyncRuns, type SyncRun } from '@/hooks/use-sync-runs';
 import { alert } from '@/platform/alert';
 import { clientsApi, type ApiResult } from '@/services/api';
-import { readStoredProfile, type StoredProfile } from '@/services/profile';
+import { type StoredProfile } from '@/services/profile';
 import type { SyncStats } from '@/services/sync/types';
 import { colors } from '@/theme';
 import { cn } from '@/utils/formats';
 import { filterRowsByText, idRowKey } from '@/utils/list-rows';
 import { logger } from '@/utils/logger';
+import { profileOf, readSession } from '@/services/session/session';
 
 type ClientListRow = Record<string, unknown> & { id?: unknown; idtime?: unknown };
 
@@ -107,7 +108,8 @@ export default function ClientsScreen() {
   });
 
   useEffect(() => {
-    readStoredProfile()
+    readSession()
+      .then(profileOf)
       .then(setProfile)
       .catch((error: unknown) => logger.error({ error }, 'Erreur lecture du profil'));
   }, []);

@@ -28,12 +28,13 @@ import {
 import { mergeInvoiceRows } from '@/services/api/invoice-statistics';
 import type { ApiResult } from '@/services/api/types';
 import type { InvoicePageAnchor, InvoicePageEdge } from '@/services/offline/invoices';
-import { readStoredProfileOrThrow, type StoredProfile } from '@/services/profile';
+import { type StoredProfile } from '@/services/profile';
 import { isShownAsAdministrator } from '@/services/session/roles';
 import type { SyncStats } from '@/services/sync/types';
 import { colors } from '@/theme';
 import { formatCurrency } from '@/utils/formats';
 import { logger } from '@/utils/logger';
+import { profileOf, readSessionOrThrow } from '@/services/session/session';
 
 const PAGE_SIZE = 10;
 const PER_PAGE = String(PAGE_SIZE);
@@ -174,7 +175,8 @@ export default function InvoicesScreen() {
 
   useEffect(() => {
     let isCurrent = true;
-    readStoredProfileOrThrow()
+    readSessionOrThrow()
+      .then(profileOf)
       .catch((error: unknown) => {
         logger.error({ error }, 'Profil illisible');
         return null;

@@ -36,7 +36,7 @@ import {
 import type { ApiResult } from '@/services/api/types';
 import type { CategoryRecord } from '@/services/offline/categories';
 import { holdsPermission } from '@/services/permissions';
-import { readStoredProfile, type StoredProfile } from '@/services/profile';
+import { type StoredProfile } from '@/services/profile';
 import type { SyncStats } from '@/services/sync/types';
 import { colors } from '@/theme';
 import { stampNow } from '@/utils/clock';
@@ -44,6 +44,7 @@ import { cn } from '@/utils/formats';
 import { filterRowsByText, idRowKey } from '@/utils/list-rows';
 import { logger } from '@/utils/logger';
 import { newUuid } from '@/utils/uuid';
+import { profileOf, readSession } from '@/services/session/session';
 
 type ProductListRow = Record<string, unknown> & { id?: unknown; idtime?: unknown };
 
@@ -161,7 +162,8 @@ export default function ProductsScreen() {
   });
 
   useEffect(() => {
-    readStoredProfile()
+    readSession()
+      .then(profileOf)
       .then(setProfile)
       .catch((error: unknown) => logger.error({ error }, 'Erreur lecture du profil'));
   }, []);
