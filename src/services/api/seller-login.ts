@@ -2,13 +2,13 @@ import { kv } from '@/platform/kv';
 import { initDatabaseForOperator } from '@/services/database';
 import { getEntrepriseByOperateur } from '@/services/database/entreprise-registry';
 import { getVendeursLocal, type VendeurRecord } from '@/services/offline/vendeurs';
-import { parseStoredProfile, updateStoredProfile, type StoredProfile } from '@/services/profile';
+import { updateStoredProfile, type StoredProfile } from '@/services/profile';
 import { logger } from '@/utils/logger';
 import { storageKeys } from '@/utils/storage-keys';
 
 import { clearFacadeReadCaches } from './read-cache';
 import { refreshAllVendeursFromServer } from './vendeurs';
-import { profileOf, readSession } from '@/services/session/session';
+import { profileOf, readSession, readSessionStatus } from '@/services/session/session';
 
 export type SellerLoginResult = {
   success: boolean;
@@ -196,11 +196,11 @@ function failure(status: number, message: string): SellerLoginResult {
  */
 export async function loginSeller(phone: string, name: string): Promise<SellerLoginResult> {
   try {
-    const storedText = await kv.getItem(storageKeys.profile);
-    if (!storedText) return failure(400, SELLER_LOGIN_MESSAGES.noProfile);
+    const read = await readSessionStatus();
+    if (read.status === 'absent') return failure(400, SELLER_LOGIN_MESSAGES.noProfile);
     // A record that is there but cannot be read is a failure, not a device left unconfigured.
-    const stored = parseStoredProfile(storedText);
-    if (!stored) throw new Error('Profil stocké illisible');
+    if (read.status === 'unreadable') throw new Error('Profil stocké illisible');
+    const stored = read.session.profile;
     if (!isRecord(stored.entreprise)) throw new Error('Profil sans entreprise');
     const operateur = textOf(stored.entreprise.operateur).trim();
     if (!operateur) return failure(400, SELLER_LOGIN_MESSAGES.noOperator);

@@ -161,6 +161,27 @@ export async function readSession(): Promise<Session | null> {
   return session;
 }
 
+/** A read of the session that tells "no profile stored" from "stored but unreadable". */
+export type SessionRead =
+  | { status: 'absent' }
+  | { status: 'unreadable'; error: unknown }
+  | { status: 'present'; session: Session };
+
+export async function readSessionStatus(): Promise<SessionRead> {
+  const { text, place } = await readPlace();
+  if (text === null) return { status: 'absent' };
+  let parsed: unknown;
+  try {
+    parsed = parseText(text, true);
+  } catch (error) {
+    return { status: 'unreadable', error };
+  }
+  const session = sessionFromProfile(parsed, place);
+  return session
+    ? { status: 'present', session }
+    : { status: 'unreadable', error: new UnreadableProfileError() };
+}
+
 /**
  * Like `readSession`, but a stored text that is not a profile record throws, for callers that
  * report that failure themselves.
