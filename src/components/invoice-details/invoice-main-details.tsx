@@ -8,13 +8,14 @@ import {
   X,
   type LucideIcon,
 } from 'lucide-react-native';
-import { useEffect, useState, type ComponentProps, type ComponentType } from 'react';
+import { useState, type ComponentProps, type ComponentType } from 'react';
 import { Pressable, ScrollView, View } from 'react-native';
 import type Svg from 'react-native-svg';
 
 import Loader from '@/components/loader';
 import { Text } from '@/components/text';
 import { useSettings } from '@/hooks/use-settings';
+import { useSession } from '@/hooks/use-session';
 import type { InvoiceBundle } from '@/services/offline/invoice-types';
 import { exportInvoicePdf } from '@/services/offline/invoice-pdf';
 import { formatTicket } from '@/services/offline/ticket';
@@ -26,7 +27,7 @@ import { logger } from '@/utils/logger';
 import { useInvoiceActions } from './invoice-actions';
 import { InvoiceDocument } from './invoice-document';
 import { showPrintOutcome } from './print-outcome';
-import { profileOf, readSession } from '@/services/session/session';
+import { profileOf } from '@/services/session/session';
 
 /** The delete, certify and push entries; the view's own actions unless given. */
 export type InvoiceActionHandlers = {
@@ -75,7 +76,7 @@ export function InvoiceMainDetails({
   actions: givenActions,
 }: InvoiceMainDetailsProps) {
   const { settings, isLoading: isSettingsLoading } = useSettings();
-  const [company, setCompany] = useState<ProfileEntreprise | null>(null);
+  const company: ProfileEntreprise | null = profileOf(useSession().session)?.entreprise ?? null;
   const [isMenuOpen, setIsMenuOpen] = useState(false);
   const [isBusy, setIsBusy] = useState(false);
   const [isSunyardRunning, setIsSunyardRunning] = useState(false);
@@ -92,18 +93,6 @@ export function InvoiceMainDetails({
   // Off until the settings have loaded.
   const isCompanyHidden = !isSettingsLoading && !!settings.hide_company_info;
   const isOrderForm = !isSettingsLoading && !!settings.show_bon_de_commande;
-
-  useEffect(() => {
-    let isCurrent = true;
-    readSession()
-      .then(profileOf)
-      .then((profile) => {
-        if (isCurrent) setCompany(profile?.entreprise ?? null);
-      });
-    return () => {
-      isCurrent = false;
-    };
-  }, []);
 
   const [printers] = useState(() => createTicketPrinters(setIsSunyardRunning));
 
