@@ -57,7 +57,7 @@ async function main(): Promise<void> {
   const { writeStoredProfile } = await import('@/services/profile');
   const { pullProductsOnly } = await import('@/services/sync/product-sync');
   const { requestIdentityHeaders } = await import('@/services/api/api-session');
-  const { readStoredProfile } = await import('@/services/profile');
+  const { readSession } = await import('@/services/session/session');
   const { http } = await import('@/platform/http');
   const { storageKeys } = await import('@/utils/storage-keys');
 
@@ -180,7 +180,7 @@ async function main(): Promise<void> {
         insert.run(...columns.map((column) => (row[column] ?? null) as never));
       }
     });
-    const headers = await requestIdentityHeaders(await readStoredProfile());
+    const headers = await requestIdentityHeaders(await readSession());
     const url = `${api}/remote/products/last`;
 
     const samples: Omit<Result, 'size'>[] = [];

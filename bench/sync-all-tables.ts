@@ -158,7 +158,8 @@ async function main(): Promise<void> {
   const { kv } = await import('@/platform/kv');
   const { rememberApiSession, requestIdentityHeaders } = await import('@/services/api/api-session');
   const database = await import('@/services/database');
-  const { readStoredProfile, writeStoredProfile } = await import('@/services/profile');
+  const { writeStoredProfile } = await import('@/services/profile');
+  const { readSession } = await import('@/services/session/session');
   const { categoriesTable } = await import('@/services/sync/category-sync');
   const { productsTable } = await import('@/services/sync/product-sync');
   const { clientsTable } = await import('@/services/sync/client-sync');
@@ -297,8 +298,7 @@ async function main(): Promise<void> {
       return sum + (phases[index + 1]?.at ?? runEnd) - event.at;
     }, 0);
 
-  const profile = await readStoredProfile();
-  const headers = await requestIdentityHeaders(profile);
+  const headers = await requestIdentityHeaders(await readSession());
   const raw = new Database(rawFile);
   raw.pragma('journal_mode = WAL');
   const rawUnsync = raw.transaction(() => {

@@ -1,4 +1,6 @@
 import { alert } from '@/platform/alert';
+import { sql } from '@/platform/sql';
+import type { StartupDatabaseOutcome } from '@/services/startup';
 import { logger } from '@/utils/logger';
 
 export type DatabaseErrorAlertOptions = {
@@ -47,4 +49,23 @@ export function isDatabaseError(error: unknown): boolean {
     typeof message === 'string' &&
     (message.includes('Base de données') || message.includes('database'))
   );
+}
+
+/** Tells what the start-up database steps did: a restore, or a database that could not open. */
+export function showStartupDatabaseOutcome(outcome: StartupDatabaseOutcome): void {
+  if (outcome.restored) {
+    alert.showAlert(
+      '✅ Données restaurées',
+      'Vos données ont été restaurées avec succès depuis la dernière sauvegarde !',
+      [{ text: 'OK' }],
+    );
+  }
+  if (outcome.unavailable !== null) {
+    // The browser's database could not be opened: say why, and offer the reload that mends it.
+    const restart = sql.restartToReopen;
+    alert.showAlert('Base de données indisponible', outcome.unavailable, [
+      { text: 'Plus tard', style: 'cancel' },
+      ...(restart ? [{ text: 'Recharger la page', onPress: () => restart() }] : []),
+    ]);
+  }
 }

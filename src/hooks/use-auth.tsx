@@ -2,6 +2,8 @@ import { createContext, useContext, useEffect, useState, type ReactNode } from '
 
 import { readStoredIsAuthenticated } from '@/services/startup/session';
 
+import { SessionContext, useStoredSession } from './use-session';
+
 export type AuthState = {
   isAuthenticated: boolean;
   isLoading: boolean;
@@ -9,7 +11,10 @@ export type AuthState = {
 
 const AuthContext = createContext<AuthState>({ isAuthenticated: false, isLoading: false });
 
-/** Reads the stored session flag once; an app-reload event builds a new provider. */
+/**
+ * Reads the stored session flag once (an app-reload event builds a new provider) and keeps the
+ * typed session current for `useSession`.
+ */
 export function AuthProvider({ children }: { children?: ReactNode }) {
   const [state, setState] = useState<AuthState>({ isAuthenticated: false, isLoading: true });
 
@@ -25,7 +30,13 @@ export function AuthProvider({ children }: { children?: ReactNode }) {
     };
   }, []);
 
-  return <AuthContext.Provider value={state}>{children}</AuthContext.Provider>;
+  const session = useStoredSession();
+
+  return (
+    <AuthContext.Provider value={state}>
+      <SessionContext.Provider value={session}>{children}</SessionContext.Provider>
+    </AuthContext.Provider>
+  );
 }
 
 export function useAuth(): AuthState {

@@ -15,10 +15,11 @@ import {
   reconcileSelectedCaisseSessionUids,
   type CaisseSession,
 } from '@/services/offline/caisse-sessions';
-import { readStoredProfileOrThrow } from '@/services/profile';
 import type { DateMarking } from '@/theme';
 import { logger } from '@/utils/logger';
 import { periodEndingOn, type DayPeriod } from '@/utils/period';
+import { holdsPermission } from '@/services/session/roles';
+import { profileOf, readSessionOrThrow } from '@/services/session/session';
 
 export const HOME_FOCUS_DELAY_MS = 300;
 export const HOME_DEFAULT_PERIOD_DAYS = 30;
@@ -99,15 +100,14 @@ function textOf(value: unknown): string {
 
 /** What the dashboard reads of the stored profile; an unreadable one throws. */
 async function readProfileView(): Promise<ProfileView> {
-  const profile = await readStoredProfileOrThrow();
+  const profile = profileOf(await readSessionOrThrow());
   if (!profile) return NO_PROFILE;
   return {
     userName: textOf(profile.owner?.name),
     companyName: textOf(profile.entreprise?.entreprise_name),
     isHeroHidden: profile.entreprise?.for_divise_type === 'DESKTOP',
     isSessionsEnabled: isCaisseDeVenteEnabled(profile.entreprise),
-    canViewStatistics:
-      profile.is_admin === 1 || textOf(profile.authorisation).includes(STATISTICS_RIGHT),
+    canViewStatistics: holdsPermission(profile, STATISTICS_RIGHT),
   };
 }
 

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 
 import { useQuestionGuard } from '@/hooks/use-submit-guard';
 import { alert } from '@/platform/alert';
@@ -14,9 +14,10 @@ import {
   type ComposantRecord,
 } from '@/services/api/composants';
 import { holdsPermission } from '@/services/permissions';
-import { readStoredProfile } from '@/services/profile';
 import { formatStoredAmount, parseFrenchAmount } from '@/utils/amounts';
 import { logger } from '@/utils/logger';
+
+import { useSession } from './use-session';
 
 export type ComposantRights = {
   canView: boolean;
@@ -71,7 +72,19 @@ export function useProductComposants(
   isModuleOn: boolean,
   runBusy: BusyRunner,
 ) {
-  const [rights, setRights] = useState<ComposantRights>(NO_RIGHTS);
+  const { session } = useSession();
+  const rights = useMemo<ComposantRights>(
+    () =>
+      session
+        ? {
+            canView: holdsPermission(session, 'view_composant_product'),
+            canAdd: holdsPermission(session, 'add_composant_to_product'),
+            canEdit: holdsPermission(session, 'edit_composant_product'),
+            canRemove: holdsPermission(session, 'remove_composant_from_product'),
+          }
+        : NO_RIGHTS,
+    [session],
+  );
   const [links, setLinks] = useState<ComposantLink[]>([]);
   const [composants, setComposants] = useState<ComposantRecord[]>([]);
   const [isAddOpen, setIsAddOpen] = useState(false);
@@ -112,19 +125,6 @@ export function useProductComposants(
         .catch((error: unknown) => logger.error({ error }, 'Erreur chargement tous composants')),
     [],
   );
-
-  useEffect(() => {
-    readStoredProfile()
-      .then((profile) =>
-        setRights({
-          canView: holdsPermission(profile, 'view_composant_product'),
-          canAdd: holdsPermission(profile, 'add_composant_to_product'),
-          canEdit: holdsPermission(profile, 'edit_composant_product'),
-          canRemove: holdsPermission(profile, 'remove_composant_from_product'),
-        }),
-      )
-      .catch((error: unknown) => logger.error({ error }, 'Erreur checkComposantPermissions'));
-  }, []);
 
   useEffect(() => {
     // The lists follow the switch: loaded when it is on, never while it is off.

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 
 import { kv } from '@/platform/kv';
 import { alert } from '@/platform/alert';
@@ -18,7 +18,6 @@ import {
 import { BACKEND_PRODUCT_UNREADABLE } from '@/services/api/product-backend-row';
 import type { ApiResult } from '@/services/api/types';
 import { holdsPermission } from '@/services/permissions';
-import { readStoredProfile } from '@/services/profile';
 import {
   INVALID_AMOUNT_MESSAGE,
   fcfaAmountRefusal,
@@ -32,6 +31,8 @@ import { logger } from '@/utils/logger';
 import { storageKeys } from '@/utils/storage-keys';
 
 import { useSubmitGuard } from './use-submit-guard';
+
+import { useSession } from './use-session';
 
 export type CachedCategory = { id?: unknown; idtime?: unknown; category_name?: unknown };
 
@@ -155,7 +156,14 @@ export function useProductDetails(id: string) {
   const [categories, setCategories] = useState<CachedCategory[]>([]);
   // The first load starts with the screen, so the screen starts loading.
   const [loading, setLoading] = useState(id !== '');
-  const [rights, setRights] = useState<ProductRights>({ edit: false, history: false });
+  const { session } = useSession();
+  const rights = useMemo<ProductRights>(
+    () => ({
+      edit: holdsPermission(session, 'edit_product'),
+      history: holdsPermission(session, 'view_historique'),
+    }),
+    [session],
+  );
 
   const loadProduct = useCallback(
     () =>
@@ -183,14 +191,6 @@ export function useProductDetails(id: string) {
     readCachedCategories()
       .then((list) => setCategories(list ?? []))
       .catch(() => setCategories([]));
-    readStoredProfile()
-      .then((profile) =>
-        setRights({
-          edit: holdsPermission(profile, 'edit_product'),
-          history: holdsPermission(profile, 'view_historique'),
-        }),
-      )
-      .catch((error: unknown) => logger.error({ error }, 'Erreur checkEditProductPermission'));
   }, [loadProduct]);
 
   // ---- supply

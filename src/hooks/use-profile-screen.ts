@@ -28,19 +28,16 @@ import {
 import { CauriManager } from '@/services/cauri';
 import { resetCompanyDatabase } from '@/services/database/backup';
 import { enrichStoredProfileWithDatabaseInfo } from '@/services/database/entreprise-info';
-import {
-  readEntrepriseToken,
-  readStoredProfile,
-  readStoredProfileOrThrow,
-  type StoredProfile,
-} from '@/services/profile';
+import { readEntrepriseToken, type StoredProfile } from '@/services/profile';
 import { endUserSession, fullLogout } from '@/services/session/session-actions';
 import { profileEventEmitter, triggerAppReload } from '@/utils/events';
 import { logger } from '@/utils/logger';
 import { isValidOperatorCode } from '@/utils/operator-code';
-import { isAdministrator, kilobytesText } from '@/utils/profile-display';
+import { isShownAsAdministrator } from '@/services/session/roles';
+import { kilobytesText } from '@/utils/profile-display';
 
 import { useBackupManager, type BackupManager } from './use-backup-manager';
+import { profileOf, readSession, readSessionOrThrow } from '@/services/session/session';
 
 export const PROFILE_BACKUP_PERIOD_MINUTES = 30;
 export const FULL_LOGOUT_DELAY_MS = 1000;
@@ -123,7 +120,7 @@ export function useProfileScreen() {
   }, []);
 
   // Actions reserved to administrators check it too, not only the hidden controls.
-  const isAdmin = isAdministrator(profile);
+  const isAdmin = isShownAsAdministrator(profile);
 
   const isRunning = useCallback((flag: RunningFlag) => (runningRef.current.get(flag) ?? 0) > 0, []);
 
@@ -166,7 +163,7 @@ export function useProfileScreen() {
     const loadToken = ++loadTokenRef.current;
     let parsed: StoredProfile | null = null;
     try {
-      parsed = await readStoredProfileOrThrow();
+      parsed = profileOf(await readSessionOrThrow());
     } catch (error) {
       // An unreadable profile is no profile: the seller's view with its fallbacks.
       logger.error({ error }, '❌ Profil stocké illisible, affiché comme absent');
@@ -232,7 +229,7 @@ export function useProfileScreen() {
       );
       throw error;
     }
-    const stored = await readStoredProfile();
+    const stored = profileOf(await readSession());
     if (stored) holdProfile(stored);
   }
 

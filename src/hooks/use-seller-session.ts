@@ -2,11 +2,12 @@ import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef } from 'react';
 
 import { appState, type AppLifecycleState } from '@/platform/app-state';
-import { readStoredProfile } from '@/services/profile';
 import { endUserSession } from '@/services/session/session-actions';
 import { logger } from '@/utils/logger';
+import { isAdministrator } from '@/services/session/roles';
 
 import { useSettings } from './use-settings';
+import { profileOf, readSession } from '@/services/session/session';
 
 export const SELLER_LOGOUT_NAVIGATION_DELAY_MS = 100;
 export const LOGIN_CHOICE_ROUTE = '/(auth)/login-choice';
@@ -23,8 +24,8 @@ function isLeavingForeground(state: AppLifecycleState): boolean {
 
 async function storedRecordIsSeller(): Promise<boolean> {
   try {
-    const profile = await readStoredProfile();
-    return !!profile && profile.is_admin !== 1;
+    const profile = profileOf(await readSession());
+    return !!profile && !isAdministrator(profile);
   } catch (error) {
     logger.warn({ error }, 'Profil illisible, session maintenue');
     return false;

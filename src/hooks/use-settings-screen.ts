@@ -4,12 +4,13 @@ import { useEffect, useRef, useState } from 'react';
 import { alert } from '@/platform/alert';
 import { reimportProductsAndComposantsModule } from '@/services/api/products-composants-reimport';
 import { fixInvoiceDates } from '@/services/offline/invoices';
-import { readStoredProfileOrThrow, type StoredProfile } from '@/services/profile';
+import { type StoredProfile } from '@/services/profile';
 import { logger } from '@/utils/logger';
-import { isAdministrator } from '@/utils/profile-display';
+import { isShownAsAdministrator } from '@/services/session/roles';
 import type { AppSettingKey, DefaultSaleType, MenuVisibilityKey } from '@/utils/settings';
 
 import { useSettings } from './use-settings';
+import { profileOf, readSessionOrThrow } from '@/services/session/session';
 
 const OK = [{ text: 'OK' }];
 
@@ -48,7 +49,7 @@ export function useSettingsScreen() {
     void (async () => {
       let stored: StoredProfile | null;
       try {
-        stored = await readStoredProfileOrThrow();
+        stored = profileOf(await readSessionOrThrow());
       } catch (error) {
         // An unreadable profile: nothing is drawn and nothing is said.
         logger.error({ error }, '❌ Profil stocké illisible pour les paramètres');
@@ -60,7 +61,7 @@ export function useSettingsScreen() {
         return;
       }
       setProfile(stored);
-      if (isAdministrator(stored)) {
+      if (isShownAsAdministrator(stored)) {
         setAccess('allowed');
         return;
       }

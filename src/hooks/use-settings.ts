@@ -1,6 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { readStoredProfileOrThrow } from '@/services/profile/profile-store';
 import { settingsEventEmitter } from '@/utils/events';
 import { logger } from '@/utils/logger';
 import {
@@ -17,6 +16,7 @@ import type {
   AppSettingsPatch,
   MenuVisibilityKey,
 } from '@/utils/settings';
+import { profileOf, readSessionOrThrow } from '@/services/session/session';
 
 export type UseSettingsResult = {
   settings: AppSettings;
@@ -55,7 +55,7 @@ export function useSettings(): UseSettingsResult {
   const loadSettings = useCallback(async () => {
     if (isMountedRef.current) setIsLoading(true);
     try {
-      const profile = await readStoredProfileOrThrow();
+      const profile = profileOf(await readSessionOrThrow());
       const operator = profile?.entreprise?.operateur;
       if (!profile) {
         logger.warn('⚠️ Aucun profil trouvé');

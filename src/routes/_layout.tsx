@@ -10,8 +10,10 @@ import AlertHost from '@/components/alert-host';
 import RootStack from '@/components/root-stack';
 import { useApproEndpointResolver } from '@/hooks/use-appro-endpoint-resolver';
 import { AuthProvider } from '@/hooks/use-auth';
+import { showStartupDatabaseOutcome } from '@/hooks/database-alerts';
 import { useAutoBackupService } from '@/hooks/use-auto-backup';
 import { useScreenDocumentTitle } from '@/hooks/use-document-title';
+import { useOutcomeNotices } from '@/hooks/use-outcome-notices';
 import { useSellerSession } from '@/hooks/use-seller-session';
 import { areStartupDatabaseStepsDone, runStartupDatabaseSteps } from '@/services/startup';
 import { appReloadEventEmitter } from '@/utils/events';
@@ -39,9 +41,11 @@ function useStartupDatabaseGate(): boolean {
   useEffect(() => {
     if (isOpen) return;
     let isMounted = true;
-    void runStartupDatabaseSteps().finally(() => {
-      if (isMounted) setIsOpen(true);
-    });
+    void runStartupDatabaseSteps()
+      .then(showStartupDatabaseOutcome)
+      .finally(() => {
+        if (isMounted) setIsOpen(true);
+      });
     return () => {
       isMounted = false;
     };
@@ -50,6 +54,7 @@ function useStartupDatabaseGate(): boolean {
 }
 
 export function RootLayoutContent() {
+  useOutcomeNotices();
   useSellerSession();
   useApproEndpointResolver();
   useAutoBackupService();

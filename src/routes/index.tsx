@@ -2,6 +2,7 @@ import { Redirect } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { Image, View } from 'react-native';
 
+import { showStartupDatabaseOutcome } from '@/hooks/database-alerts';
 import { useAuth } from '@/hooks/use-auth';
 import {
   decideStartupRoute,
@@ -20,8 +21,9 @@ export default function Index() {
 
   useEffect(() => {
     let isMounted = true;
-    void initializeDatabaseIfNeeded().then((target) => {
-      if (isMounted) setSetupTarget(target);
+    void initializeDatabaseIfNeeded().then((outcome) => {
+      showStartupDatabaseOutcome(outcome);
+      if (isMounted) setSetupTarget(outcome.setupTarget);
     });
     void readStartupSession().then((stored) => {
       if (isMounted) setSession(stored);

@@ -16,12 +16,6 @@ type ProfileLike = {
   } | null;
 } | null;
 
-/** Administrator on these screens: `is_admin` is the boolean true or the number 1. */
-export function isAdministrator(profile: ProfileLike | undefined): boolean {
-  const flag = profile?.is_admin;
-  return flag === true || flag === 1;
-}
-
 function nameOf(profile: ProfileLike | undefined): string {
   const name = profile?.owner?.name;
   return typeof name === 'string' ? name : '';

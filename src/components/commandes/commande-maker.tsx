@@ -29,7 +29,7 @@ import {
 } from '@/services/api/commandes';
 import { makeInvoice } from '@/services/api/invoices';
 import type { PaymentMethod } from '@/services/offline/payment-methods';
-import { readStoredProfile, type StoredProfile } from '@/services/profile';
+import { type StoredProfile } from '@/services/profile';
 import { formatCurrency } from '@/utils/formats';
 import { logger } from '@/utils/logger';
 import { pause } from '@/utils/pause';
@@ -46,6 +46,7 @@ import {
   storedPaymentMethod,
 } from './commande-form';
 import QuantityStepper from './quantity-stepper';
+import { profileOf, readSession } from '@/services/session/session';
 
 /** How long the form waits after a save before its alert and the order's detail. */
 export const COMMANDE_SAVED_DELAY_MS = 500;
@@ -111,7 +112,7 @@ export default function CommandeMaker({
       setIsLoading(false);
     }
     try {
-      setProfile(await readStoredProfile());
+      setProfile(profileOf(await readSession()));
     } catch (error) {
       logger.warn({ error }, 'Profil illisible pour la commande');
     }

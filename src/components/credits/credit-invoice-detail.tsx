@@ -20,7 +20,7 @@ import {
   type CreditSummary,
 } from '@/services/api/credits';
 import type { PaiementFactureRecord } from '@/services/offline/invoice-types';
-import { readStoredProfile, type StoredProfile } from '@/services/profile';
+import { type StoredProfile } from '@/services/profile';
 import { colors } from '@/theme';
 import {
   AMBIGUOUS_AMOUNT_MESSAGE,
@@ -35,6 +35,7 @@ import { logger } from '@/utils/logger';
 import type { DayPeriod } from '@/utils/period';
 
 import { paidPercentage, progressColour, shownDay, shownDayTime } from './credit-progress';
+import { profileOf, readSession } from '@/services/session/session';
 
 type Loaded =
   | { state: 'loading' }
@@ -123,7 +124,8 @@ export default function CreditInvoiceDetail({ idfacture }: { idfacture: string }
   const getProfile = useCallback(() => setProfileReads((count) => count + 1), []);
   useEffect(() => {
     let isCurrent = true;
-    readStoredProfile()
+    readSession()
+      .then(profileOf)
       .then((stored) => isCurrent && setProfile(stored))
       .catch((error: unknown) => logger.error({ error }, 'Profil illisible'));
     return () => {

@@ -13,6 +13,7 @@ import Select, { type SelectId } from '@/components/select';
 import { Text } from '@/components/text';
 import { useSettings } from '@/hooks/use-settings';
 import { useSubmitGuard } from '@/hooks/use-submit-guard';
+import { useSession } from '@/hooks/use-session';
 import { alert } from '@/platform/alert';
 import { kv } from '@/platform/kv';
 import { get_all_clients } from '@/services/api/clients';
@@ -23,7 +24,6 @@ import {
   onbordingpaymentTypeList,
   type PaymentMethod,
 } from '@/services/offline/payment-methods';
-import { readStoredProfile, type StoredProfile } from '@/services/profile';
 import { colors } from '@/theme';
 import { formatCurrency } from '@/utils/formats';
 import { logger } from '@/utils/logger';
@@ -35,6 +35,7 @@ import {
   quantityOf,
   type DirectSaleProduct,
 } from './direct-sale-bundle';
+import { profileOf } from '@/services/session/session';
 
 const PRODUCT_PICTURE = require('../../../assets/images/icon.png');
 const CREATE_FAILED = 'Erreur lors de la création de la facture';
@@ -102,7 +103,7 @@ export default function DirectSaleScreen() {
   const [reductionText, setReductionText] = useState('0');
   const [isCredit, setIsCredit] = useState(false);
   const [method, setMethod] = useState<PaymentMethod>(CASH);
-  const [profile, setProfile] = useState<StoredProfile | null>(null);
+  const profile = profileOf(useSession().session);
   const [showClientDialog, setShowClientDialog] = useState(false);
   const [showPaymentDialog, setShowPaymentDialog] = useState(false);
   const [showArticleDialog, setShowArticleDialog] = useState(false);
@@ -156,9 +157,6 @@ export default function DirectSaleScreen() {
     get_all_clients(false)
       .then((answer) => setClients((answer.data as SaleClient[] | undefined) ?? []))
       .catch((error: unknown) => logger.error({ error }, 'Erreur get_all_clients'));
-    readStoredProfile()
-      .then(setProfile)
-      .catch((error: unknown) => logger.warn({ error }, 'Profil illisible pour la vente'));
     // Loaded once when the screen opens; nothing is reloaded on focus.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);

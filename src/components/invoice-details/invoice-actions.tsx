@@ -15,9 +15,11 @@ import {
   syncInvoiceSelectively,
 } from '@/services/api/invoices';
 import type { InvoiceBundle } from '@/services/offline/invoice-types';
-import { readStoredProfile } from '@/services/profile';
 import { colors } from '@/theme';
 import { logger } from '@/utils/logger';
+import { isAdministrator } from '@/services/session/roles';
+
+import { profileOf, readSession } from '@/services/session/session';
 
 /** The delete, certify and push entries; the view's own actions unless given. */
 export type InvoiceActionHandlers = {
@@ -147,8 +149,8 @@ export function useInvoiceActions({
     if (isDeleting) return;
     setIsBusy(true);
     setIsDeleting(true);
-    const profile = await readStoredProfile();
-    if (profile?.is_admin !== 1) {
+    const profile = profileOf(await readSession());
+    if (!isAdministrator(profile)) {
       alert.showAlert('Erreur', DELETE_INVOICE_REFUSAL);
       endDeletion();
       return;

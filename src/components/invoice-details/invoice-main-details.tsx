@@ -8,23 +8,26 @@ import {
   X,
   type LucideIcon,
 } from 'lucide-react-native';
-import { useEffect, useState, type ComponentProps, type ComponentType } from 'react';
+import { useState, type ComponentProps, type ComponentType } from 'react';
 import { Pressable, ScrollView, View } from 'react-native';
 import type Svg from 'react-native-svg';
 
 import Loader from '@/components/loader';
 import { Text } from '@/components/text';
 import { useSettings } from '@/hooks/use-settings';
+import { useSession } from '@/hooks/use-session';
 import type { InvoiceBundle } from '@/services/offline/invoice-types';
 import { exportInvoicePdf } from '@/services/offline/invoice-pdf';
 import { formatTicket } from '@/services/offline/ticket';
 import { createTicketPrinters } from '@/services/offline/ticket-printing';
-import { readStoredProfile, type ProfileEntreprise } from '@/services/profile';
+import { type ProfileEntreprise } from '@/services/profile';
 import { colors } from '@/theme';
 import { logger } from '@/utils/logger';
 
 import { useInvoiceActions, type InvoiceActionHandlers } from './invoice-actions';
 import { InvoiceDocument } from './invoice-document';
+import { showPrintOutcome } from './print-outcome';
+import { profileOf } from '@/services/session/session';
 
 export type InvoiceMainDetailsProps = {
   invoiceDetails: InvoiceBundle;
@@ -66,7 +69,7 @@ export function InvoiceMainDetails({
   actions: givenActions,
 }: InvoiceMainDetailsProps) {
   const { settings, isLoading: isSettingsLoading } = useSettings();
-  const [company, setCompany] = useState<ProfileEntreprise | null>(null);
+  const company: ProfileEntreprise | null = profileOf(useSession().session)?.entreprise ?? null;
   const [isMenuOpen, setIsMenuOpen] = useState(false);
   const [isBusy, setIsBusy] = useState(false);
   const [isSunyardRunning, setIsSunyardRunning] = useState(false);
@@ -83,16 +86,6 @@ export function InvoiceMainDetails({
   // Off until the settings have loaded.
   const isCompanyHidden = !isSettingsLoading && !!settings.hide_company_info;
   const isOrderForm = !isSettingsLoading && !!settings.show_bon_de_commande;
-
-  useEffect(() => {
-    let isCurrent = true;
-    readStoredProfile().then((profile) => {
-      if (isCurrent) setCompany(profile?.entreprise ?? null);
-    });
-    return () => {
-      isCurrent = false;
-    };
-  }, []);
 
   const [printers] = useState(() => createTicketPrinters(setIsSunyardRunning));
 
@@ -144,14 +137,14 @@ export function InvoiceMainDetails({
       key: 'sunyard',
       label: isSunyardRunning ? 'Impression ZELMARIX...' : 'Imprimer ZELMARIX',
       Icon: PrinterIcon,
-      onPress: () => printers.printWithSunyard(buildTicket),
+      onPress: () => printers.printWithSunyard(buildTicket).then(showPrintOutcome),
     });
   }
   entries.push({
     key: 'sunmi',
     label: 'Imprimer Sunmi',
     Icon: PrinterIcon,
-    onPress: () => printers.printWithQrCode(buildTicket),
+    onPress: () => printers.printWithQrCode(buildTicket).then(showPrintOutcome),
   });
   const onDelete = actions.onDelete;
   if (onDelete) {

@@ -14,7 +14,7 @@ import { makeInvoice } from '@/services/api/invoices';
 import { getAllClientsLocal } from '@/services/offline/clients';
 import type { PaymentMethod } from '@/services/offline/payment-methods';
 import { Products } from '@/services/offline/products';
-import { readStoredProfile, type StoredProfile } from '@/services/profile';
+import { type StoredProfile } from '@/services/profile';
 import { formatCurrency } from '@/utils/formats';
 import { logger } from '@/utils/logger';
 import { pause } from '@/utils/pause';
@@ -41,6 +41,7 @@ import {
   Row,
 } from './form-blocks';
 import SaleClientDialog from './sale-client-dialog';
+import { profileOf, readSession } from '@/services/session/session';
 
 /** How long the form waits after a recorded sale before it opens the invoice. */
 export const SALE_SUCCESS_DELAY_MS = 3000;
@@ -91,7 +92,7 @@ export default function InvoiceMainMaker({
       setIsBusy(false);
     }
     try {
-      setProfile(await readStoredProfile());
+      setProfile(profileOf(await readSession()));
     } catch (error) {
       logger.warn({ error }, 'Profil illisible pour la vente');
     }

@@ -11,12 +11,7 @@ import ProductSelection, { type ProductQuantities } from '@/components/product-s
 import { Text } from '@/components/text';
 import { useSettings } from '@/hooks/use-settings';
 import { alert } from '@/platform/alert';
-import {
-  loadQuickSaleClients,
-  makeInvoice,
-  readLocalProducts,
-  readStoredProfile,
-} from '@/services/api/quick-sale';
+import { loadQuickSaleClients, makeInvoice, readLocalProducts } from '@/services/api/quick-sale';
 import type { StoredProfile } from '@/services/profile';
 import { colors } from '@/theme';
 import { cn } from '@/utils/formats';
@@ -30,6 +25,7 @@ import {
   type QuickSaleType,
 } from './quick-sale-bundle';
 import { rebuildQuickSaleCart } from './quick-sale-cart';
+import { profileOf, readSession } from '@/services/session/session';
 
 /** Wait between a recorded sale and the opening of its detail, the fresh sale already shown. */
 export const QUICK_SALE_OPEN_DELAY_MS = 1000;
@@ -117,7 +113,7 @@ export default function QuickSaleScreen() {
           if (isCurrent) setClientsList([]);
         }
         try {
-          const stored = await readStoredProfile();
+          const stored = profileOf(await readSession());
           if (isCurrent && stored) setProfile(stored);
         } catch (error) {
           logger.warn({ error }, 'Profil illisible pour la vente rapide');

@@ -10,11 +10,6 @@ import type { StoredProfile } from '@/services/profile';
 export const ALL_CATEGORIES = 'all';
 export type AuthorisationFilter = PermissionCategory | typeof ALL_CATEGORIES;
 
-/** On this screen a boolean `true` also counts as administrator, as some servers send it. */
-export function isAdministratorHere(profile: StoredProfile | null): boolean {
-  return !!profile && (profile.is_admin === 1 || profile.is_admin === true);
-}
-
 export type AuthorisationCounts = { granted: number; total: number; rate: string };
 
 /** Counts every entry of the list, repeats and keys outside the catalogue included. */

@@ -33,13 +33,13 @@ import {
 } from '@/services/api/composants';
 import type { ProductRow } from '@/services/offline/products';
 import { holdsPermission } from '@/services/permissions';
-import { readStoredProfileOrThrow } from '@/services/profile';
 import { colors, styles, type DateMarking } from '@/theme';
 import { INVALID_AMOUNT_MESSAGE, formatFrenchNumber, parseFrenchAmount } from '@/utils/amounts';
 import { cn } from '@/utils/formats';
 import { logger } from '@/utils/logger';
 import { utcDayTextBounds } from '@/utils/period';
 import { isRealDate, nameFault } from '@/utils/value-bounds';
+import { profileOf, readSessionOrThrow } from '@/services/session/session';
 
 const LIST_ROUTE = '/(tabs)/home/composants';
 const PAGE_SIZE = 15;
@@ -155,7 +155,8 @@ export default function ComposantDetailScreen() {
   });
 
   useEffect(() => {
-    readStoredProfileOrThrow()
+    readSessionOrThrow()
+      .then(profileOf)
       .then((profile) => {
         if (!profile) return;
         const held = { ...NO_RIGHTS };

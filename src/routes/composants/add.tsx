@@ -11,12 +11,12 @@ import { useSubmitGuard } from '@/hooks/use-submit-guard';
 import { alert } from '@/platform/alert';
 import { addComposant, type ComposantInput } from '@/services/api/composants';
 import { holdsPermission } from '@/services/permissions';
-import { readStoredProfileOrThrow } from '@/services/profile';
 import { colors, styles } from '@/theme';
 import { INVALID_AMOUNT_MESSAGE, parseFrenchAmount } from '@/utils/amounts';
 import { cn } from '@/utils/formats';
 import { logger } from '@/utils/logger';
 import { isRealDate, nameFault } from '@/utils/value-bounds';
+import { profileOf, readSessionOrThrow } from '@/services/session/session';
 
 const LIST_ROUTE = '/(tabs)/home/composants';
 
@@ -99,7 +99,7 @@ export default function AddComposantScreen() {
   useEffect(() => {
     async function checkPermission() {
       try {
-        const profile = await readStoredProfileOrThrow();
+        const profile = profileOf(await readSessionOrThrow());
         if (!profile) {
           setIsAllowed(false);
           return;

@@ -16,11 +16,11 @@ import {
   type HistoriqueRow,
 } from '@/services/api/stock-history';
 import { holdsPermission } from '@/services/permissions/holds-permission';
-import { readStoredProfile } from '@/services/profile';
 import { colors } from '@/theme';
 import { logger } from '@/utils/logger';
 import { firstParam } from '@/utils/route-params';
 import { periodEndingOn } from '@/utils/period';
+import { profileOf, readSession } from '@/services/session/session';
 
 const COLUMNS = historiqueColumns(false);
 const DEFAULT_PERIOD_DAYS = 30;
@@ -34,7 +34,7 @@ type ProductHistoryAnswer = ListAnswer<HistoriqueRow> & {
 
 async function isHistoryGranted(): Promise<boolean> {
   try {
-    return holdsPermission(await readStoredProfile(), 'view_historique');
+    return holdsPermission(profileOf(await readSession()), 'view_historique');
   } catch (error) {
     logger.error({ error }, 'Erreur checkHistoriquePermission');
     return false;

@@ -31,13 +31,13 @@ import {
 import { editProductWithCount, type HeldProduct } from '@/services/api/product-actions';
 import type { ProductRecord } from '@/services/offline/products';
 import { holdsPermission } from '@/services/permissions/holds-permission';
-import { readStoredProfile } from '@/services/profile';
 import { colors } from '@/theme';
 import { formatFrenchGrouped } from '@/utils/amounts';
 import { stampNow } from '@/utils/clock';
 import { logger } from '@/utils/logger';
 import { firstParam } from '@/utils/route-params';
 import { productRouteOf } from '@/utils/product-route';
+import { profileOf, readSession } from '@/services/session/session';
 
 const PAGE_SIZE = 10;
 
@@ -122,7 +122,7 @@ export default function ProductsCatScreen() {
     (async () => {
       setCategoriesHeld(await readStoredCategories());
       setIsLocal((await getApiConnexionMode()) === 'offline');
-      const profile = await readStoredProfile();
+      const profile = profileOf(await readSession());
       setRights({
         canEdit: holdsPermission(profile, 'edit_product'),
         canCreate: holdsPermission(profile, 'create_product'),

@@ -1,5 +1,6 @@
 import { secure } from '@/platform/secure';
-import { readStoredProfile, type StoredProfile } from '@/services/profile';
+import { isShownAsAdministrator } from '@/services/session/roles';
+import { readSession, type Session } from '@/services/session/session';
 import { logger } from '@/utils/logger';
 import { isValidOperatorCode } from '@/utils/operator-code';
 
@@ -66,10 +67,6 @@ export async function deviceKeyHeaders(operateur: unknown): Promise<Record<strin
   }
 }
 
-function isAdminProfile(profile: StoredProfile): boolean {
-  return profile.is_admin === 1 || profile.is_admin === true;
-}
-
 async function sessionHeaders(operateur: unknown): Promise<Record<string, string>> {
   const key = typeof operateur === 'string' ? sessionKey(operateur) : null;
   if (!key) return {};
@@ -89,16 +86,14 @@ async function sessionHeaders(operateur: unknown): Promise<Record<string, string
  * list with it before anyone is named).
  */
 export async function requestIdentityHeaders(
-  profile: StoredProfile | null,
+  session: Session | null,
 ): Promise<Record<string, string>> {
-  if (!profile) return {};
-  const operateur = profile.entreprise?.operateur;
+  if (!session) return {};
+  const operateur = session.company.record.operateur;
   const device = await deviceKeyHeaders(operateur);
-  if (isAdminProfile(profile)) return { ...(await sessionHeaders(operateur)), ...device };
-  const sellerIdtime = profile.vendeur_idtime;
-  return typeof sellerIdtime === 'string' && sellerIdtime.trim()
-    ? { [SELLER_HEADER]: sellerIdtime.trim(), ...device }
-    : device;
+  if (isShownAsAdministrator(session)) return { ...(await sessionHeaders(operateur)), ...device };
+  const sellerIdtime = session.user.sellerIdtime;
+  return sellerIdtime ? { [SELLER_HEADER]: sellerIdtime.trim(), ...device } : device;
 }
 
 /**
@@ -106,7 +101,7 @@ export async function requestIdentityHeaders(
  * it is that company's, else only the company's device key, if this device holds one.
  */
 export async function companyIdentityHeaders(operateur: string): Promise<Record<string, string>> {
-  const profile = await readStoredProfile();
-  if (profile?.entreprise?.operateur === operateur) return requestIdentityHeaders(profile);
+  const session = await readSession();
+  if (session?.company.record.operateur === operateur) return requestIdentityHeaders(session);
   return deviceKeyHeaders(operateur);
 }

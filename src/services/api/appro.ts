@@ -1,6 +1,6 @@
 import { http } from '@/platform/http';
 import { kv } from '@/platform/kv';
-import { readStoredProfile } from '@/services/profile';
+import { readSession } from '@/services/session/session';
 import { deviceNow, noteServerTime } from '@/utils/clock';
 import { storageKeys } from '@/utils/storage-keys';
 
@@ -86,7 +86,7 @@ export async function postAppro(
   body: ApproPayload | Record<string, unknown> = {},
 ): Promise<unknown> {
   if (!base) return { status: 400, message: DESKTOP_UNAVAILABLE_MESSAGE };
-  const headers = await requestIdentityHeaders(await readStoredProfile());
+  const headers = await requestIdentityHeaders(await readSession());
   const sentAt = deviceNow();
   const response = await http.postJson(`${base}${path}`, body, { headers });
   await noteServerTime(response.serverTime, sentAt, deviceNow());

@@ -1,4 +1,4 @@
-import { alert } from '@/platform/alert';
+import { reportOutcome } from '@/services/outcome';
 import { CauriManager } from '@/services/cauri';
 import {
   getAllCategoriesLocal,
@@ -216,7 +216,12 @@ async function writeCategories(
   if (answer.httpStatus === 403) {
     const body = answer.body as { message?: unknown } | null;
     const text = typeof body?.message === 'string' && body.message ? body.message : null;
-    alert.showAlert('Accès refusé', text ?? ACCESS_REFUSED_MESSAGE, [{ text: 'OK' }]);
+    reportOutcome({
+      kind: 'refused',
+      by: 'server',
+      title: 'Accès refusé',
+      message: text ?? ACCESS_REFUSED_MESSAGE,
+    });
     return { status: 403, message: ACCESS_REFUSED_MESSAGE };
   }
   return remoteResult(answer);

@@ -1,6 +1,5 @@
 import { saveEntrepriseInfoToDatabase } from '@/services/database/entreprise-info';
 import {
-  readStoredProfile,
   saveEntrepriseToken,
   updateStoredProfile,
   withoutTokenAtEveryDepth,
@@ -12,6 +11,7 @@ import { isValidOperatorCode } from '@/utils/operator-code';
 
 import { applyServerAppConfigurationForProfile, refreshEntrepriseInfo } from './app-configuration';
 import type { RefreshEntrepriseInfoResult } from './app-configuration';
+import { profileOf, readSession } from '@/services/session/session';
 
 export type CompanyRefreshOutcome =
   | { kind: 'failed' }
@@ -65,11 +65,11 @@ function refreshedEntreprise(
 export async function refreshCompanyInformation(
   heldToken: string | null,
 ): Promise<CompanyRefreshOutcome> {
-  const beforeRefresh = (await readStoredProfile())?.entreprise ?? {};
+  const beforeRefresh = profileOf(await readSession())?.entreprise ?? {};
   const result = await askServer();
   const answered = result.data.entreprise;
   if (result.data.status !== 200 || !answered) return { kind: 'failed' };
-  if (!(await readStoredProfile())) return { kind: 'no-profile' };
+  if (!profileOf(await readSession())) return { kind: 'no-profile' };
 
   try {
     await saveEntrepriseInfoToDatabase(answered);
@@ -120,7 +120,7 @@ export async function reloadServerAppConfiguration(): Promise<ConfigurationRefre
   if (result.data.status !== 200 || !result.data.entreprise_info) return { kind: 'failed' };
   // The settings are drawn from the stored profile: one the answer did not reach is stale.
   if (result.isStored === false) return { kind: 'not-stored' };
-  const profile = await readStoredProfile();
+  const profile = profileOf(await readSession());
   if (!profile) return { kind: 'no-profile' };
   await applyServerAppConfigurationForProfile(profile);
   return { kind: 'applied', profile };

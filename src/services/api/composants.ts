@@ -1,4 +1,3 @@
-import { alert } from '@/platform/alert';
 import { CauriManager } from '@/services/cauri';
 import {
   getComposantsSyncStats,
@@ -20,8 +19,10 @@ import {
   type ComposantLink,
   type ComposantRecord,
 } from '@/services/offline/composants';
+import { reportOutcome } from '@/services/outcome';
 import { holdsPermission } from '@/services/permissions';
-import { readStoredProfileOrThrow, type StoredProfile } from '@/services/profile';
+import { isSyncAdministrator } from '@/services/session/roles';
+import { readSessionOrThrow } from '@/services/session/session';
 import {
   pullApprovisionnementsProductsOnly,
   pushApprovisionnementsProductsOnly,
@@ -47,11 +48,6 @@ const ROLE_REFUSALS = {
   seller: 'Seul le vendeur peut récupérer les approvisionnements',
 } as const;
 
-/** 1 or any number above 0; a boolean does not count. */
-function isAdministrator(profile: StoredProfile): boolean {
-  return typeof profile.is_admin === 'number' && profile.is_admin > 0;
-}
-
 async function spendAfterSuccess(action: ComposantAction): Promise<void> {
   try {
     await CauriManager.spendForComposantsSync();
@@ -63,18 +59,19 @@ async function spendAfterSuccess(action: ComposantAction): Promise<void> {
 
 async function runAction(action: ComposantAction): Promise<ApiResult> {
   if (action.role) {
-    const profile = await readStoredProfileOrThrow();
-    if (!profile) return { status: 403, message: 'Profil non trouvé' };
-    if (isAdministrator(profile) !== (action.role === 'admin')) {
+    const session = await readSessionOrThrow();
+    if (!session) return { status: 403, message: 'Profil non trouvé' };
+    if (isSyncAdministrator(session) !== (action.role === 'admin')) {
       const refusal = ROLE_REFUSALS[action.role];
-      alert.showAlert(REFUSED_TITLE, `${refusal}.`, [{ text: 'OK' }]);
+      reportOutcome({ kind: 'refused', by: 'role', title: REFUSED_TITLE, message: `${refusal}.` });
       return { status: 403, message: refusal };
     }
   }
   const result = await action.run();
   if (result?.status !== 200) {
     if (action.failure) {
-      alert.showAlert(action.failure.title, result?.message || action.failure.text);
+      const { title, text } = action.failure;
+      reportOutcome({ kind: 'failed', title, message: result?.message || text });
     }
     return result;
   }
@@ -204,13 +201,13 @@ export {
 
 export type ProductionRights = { canView: boolean; canCreate: boolean };
 
-/** The production rights of the stored profile; null without one; a failing read throws. */
+/** The production rights of the session; null without one; a failing read throws. */
 export async function readProductionRights(): Promise<ProductionRights | null> {
-  const profile = await readStoredProfileOrThrow();
-  if (!profile) return null;
+  const session = await readSessionOrThrow();
+  if (!session) return null;
   return {
-    canView: holdsPermission(profile, 'view_production'),
-    canCreate: holdsPermission(profile, 'create_production'),
+    canView: holdsPermission(session, 'view_production'),
+    canCreate: holdsPermission(session, 'create_production'),
   };
 }
 

@@ -1,7 +1,7 @@
 import { http } from '@/platform/http';
 import { kv } from '@/platform/kv';
 import { network } from '@/platform/network';
-import { mergeIntoStoredEntreprise, readStoredProfile } from '@/services/profile';
+import { mergeIntoStoredEntreprise } from '@/services/profile';
 import { logger } from '@/utils/logger';
 import { storageKeys } from '@/utils/storage-keys';
 
@@ -16,6 +16,7 @@ import { companyIdentityHeaders } from './api-session';
 import { readServerResponse } from './appro';
 import type { UsageMode } from './types';
 import { getUsageMode } from './usage-mode';
+import { profileOf, readSession } from '@/services/session/session';
 
 export const DESKTOP_PROBE_TIMEOUT_MS = 2500;
 const INCOMPLETE_BOOTSTRAP_MESSAGE = 'Configuration bootstrap incomplète';
@@ -239,7 +240,7 @@ export async function resolveDesktopServerEndpoint(
   }
 
   const known =
-    readDesktopEndpointMeta((await readStoredProfile())?.entreprise) ?? (await storedMeta());
+    readDesktopEndpointMeta(profileOf(await readSession())?.entreprise) ?? (await storedMeta());
   let meta = known;
   if (!known || options.forceRefreshMeta) {
     const answer = await refreshEntrepriseBootstrapMetadata();
@@ -248,7 +249,7 @@ export async function resolveDesktopServerEndpoint(
     meta =
       readDesktopEndpointMeta(entrepriseInfo) ??
       readDesktopEndpointMeta(entreprise) ??
-      readDesktopEndpointMeta((await readStoredProfile())?.entreprise) ??
+      readDesktopEndpointMeta(profileOf(await readSession())?.entreprise) ??
       known;
   }
 

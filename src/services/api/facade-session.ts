@@ -1,8 +1,8 @@
-import { alert } from '@/platform/alert';
 import { kv } from '@/platform/kv';
 import { CauriManager } from '@/services/cauri';
+import { reportOutcome } from '@/services/outcome';
 import { holdsPermission, type PermissionKey } from '@/services/permissions';
-import { readStoredProfile, type StoredProfile } from '@/services/profile';
+import { type StoredProfile } from '@/services/profile';
 import { stampNow } from '@/utils/clock';
 import { logger } from '@/utils/logger';
 import { storageKeys } from '@/utils/storage-keys';
@@ -11,30 +11,37 @@ import { isApproMode, postApproResult } from './appro';
 import { getApiConnexionMode } from './connexion-mode';
 import { CONNECTION_ERROR_MESSAGE, postRemote, remoteResult, type RemoteAnswer } from './remote';
 import type { ApiResult, ApproPayload } from './types';
+import { profileOf, readSession, type Session } from '@/services/session/session';
 
 /** Where one facade call goes, chosen again at every call. */
 export type FacadeBackend = 'local' | 'desktop' | 'web';
 
-export type FacadeSession = { serverUrl: string; profile: StoredProfile | null };
+export type FacadeSession = {
+  serverUrl: string;
+  session: Session | null;
+  /** The session's stored record, for request bodies. */
+  profile: StoredProfile | null;
+};
 
 export const NO_PROFILE_MESSAGE = 'Profil introuvable : veuillez vous reconnecter.';
 export const ACCESS_REFUSED_MESSAGE = 'Accès refusé. Veuillez vérifier vos informations.';
 
 export async function readFacadeSession(): Promise<FacadeSession> {
-  const [serverUrl, profile] = await Promise.all([
+  const [serverUrl, session] = await Promise.all([
     kv.getItem(storageKeys.serverUrl),
-    readStoredProfile(),
+    readSession(),
   ]);
-  return { serverUrl: serverUrl ?? '', profile };
+  return { serverUrl: serverUrl ?? '', session, profile: profileOf(session) };
 }
 
 /** The server address and the profile, or null when either is missing. */
 export async function readConfiguredSession(): Promise<{
   serverUrl: string;
+  session: Session;
   profile: StoredProfile;
 } | null> {
-  const { serverUrl, profile } = await readFacadeSession();
-  return serverUrl && profile ? { serverUrl, profile } : null;
+  const { serverUrl, session, profile } = await readFacadeSession();
+  return serverUrl && session && profile ? { serverUrl, session, profile } : null;
 }
 
 export async function isOfflineMode(): Promise<boolean> {
@@ -94,7 +101,7 @@ export async function postWeb(url: string, body: unknown): Promise<ApiResult> {
   return remoteResult(await postRemote(url, body));
 }
 
-/** A web write's result: an HTTP 403 is shown to the user and answered as a refusal. */
+/** A web write's result: an HTTP 403 is reported with the server's words and answered as a refusal. */
 export function webWriteResult(answer: RemoteAnswer): ApiResult {
   if (answer.httpStatus === 403) {
     const body = answer.body;
@@ -102,9 +109,11 @@ export function webWriteResult(answer: RemoteAnswer): ApiResult {
       typeof body === 'object' && body !== null && !Array.isArray(body)
         ? (body as Record<string, unknown>).message
         : undefined;
-    alert.showAlert(
-      typeof message === 'string' && message.trim() ? message : ACCESS_REFUSED_MESSAGE,
-    );
+    reportOutcome({
+      kind: 'refused',
+      by: 'server',
+      title: typeof message === 'string' && message.trim() ? message : ACCESS_REFUSED_MESSAGE,
+    });
     return { status: 403, message: ACCESS_REFUSED_MESSAGE };
   }
   return remoteResult(answer);
@@ -175,8 +184,8 @@ export function paidSyncOf(spend: () => Promise<unknown>) {
     });
 }
 
-/** A refusal shown to the user and returned as the call's result. */
-export function refuseWithAlert(title: string, text: string, result: ApiResult): ApiResult {
-  alert.showAlert(title, text, [{ text: 'OK' }]);
+/** A refusal by role, reported for the user and returned as the call's result. */
+export function refuseByRole(title: string, text: string, result: ApiResult): ApiResult {
+  reportOutcome({ kind: 'refused', by: 'role', title, message: text });
   return result;
 }

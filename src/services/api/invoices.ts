@@ -23,6 +23,7 @@ import {
   makeInvoiceLocal,
 } from '@/services/offline/invoices';
 import { holdsPermission, isAdministrator, isRestricted } from '@/services/permissions';
+import { sessionFromProfile } from '@/services/session/session';
 import type { StoredProfile } from '@/services/profile';
 import { syncCaisseSessionsNow } from '@/services/sync/caisse-session-sync';
 import {
@@ -330,7 +331,7 @@ export async function fetchServerInvoicesPage(
   sessionUids: readonly string[] = [],
 ): Promise<ApiResult> {
   return serverList(
-    { serverUrl, profile },
+    { serverUrl, session: sessionFromProfile(profile, { server: serverUrl }), profile },
     page,
     perPage,
     { kind: 'page' },

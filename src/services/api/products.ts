@@ -32,7 +32,7 @@ import {
   postWeb,
   readFacadeSession,
   refusalUnless,
-  refuseWithAlert,
+  refuseByRole,
   paidSyncOf,
   type FacadeBackend,
   type FacadeSession,
@@ -40,6 +40,7 @@ import {
 import { cacheScope, createFetchWithCache } from './read-cache';
 import { companyMembers, identityMembers } from './remote';
 import type { ApiResult, ApproPayload } from './types';
+import { hasAdminFlagValue, isSyncAdministrator } from '@/services/session/roles';
 
 export { getAllProductsProfit, getProductProfitLocal, getPurchasesByProductLocal };
 
@@ -242,15 +243,9 @@ function envelopeWithoutOperator(profile: StoredProfile, members: Record<string,
   };
 }
 
-function isTrueValue(value: unknown): boolean {
-  if (typeof value === 'number') return value !== 0;
-  if (typeof value === 'string') return value !== '';
-  return value === true;
-}
-
 /** The desktop's user filter: none for an administrator, else its number (0 without one). */
 function desktopUser(profile: StoredProfile): number | null {
-  return isTrueValue(profile.is_admin) ? null : identityMembers(profile).admin_id;
+  return hasAdminFlagValue(profile) ? null : identityMembers(profile).admin_id;
 }
 
 function desktopPage(
@@ -676,14 +671,14 @@ const NOT_ALLOWED_TITLE = '❌ Action non autorisée';
 async function supplySync(direction: 'push' | 'pull'): Promise<ApiResult> {
   const { profile } = await readFacadeSession();
   if (!profile) return { status: 403, message: 'Profil non trouvé' };
-  const isAdmin = typeof profile.is_admin === 'number' && profile.is_admin > 0;
+  const isAdmin = isSyncAdministrator(profile);
   if (direction === 'push' && !isAdmin) {
     const message = "Seul l'admin peut envoyer les approvisionnements produits";
-    return refuseWithAlert(NOT_ALLOWED_TITLE, `${message}.`, { status: 403, message });
+    return refuseByRole(NOT_ALLOWED_TITLE, `${message}.`, { status: 403, message });
   }
   if (direction === 'pull' && isAdmin) {
     const message = 'Seul le vendeur peut récupérer les approvisionnements produits';
-    return refuseWithAlert(NOT_ALLOWED_TITLE, `${message}.`, { status: 403, message });
+    return refuseByRole(NOT_ALLOWED_TITLE, `${message}.`, { status: 403, message });
   }
   return direction === 'push'
     ? productSync(

@@ -4,7 +4,6 @@ import { getSafeDatabase } from '@/services/database';
 import { getAllClientsLocal } from '@/services/offline/clients';
 
 export { Products as readLocalProducts } from '@/services/offline/products';
-export { readStoredProfile } from '@/services/profile';
 export { makeInvoice } from './invoices';
 
 /**

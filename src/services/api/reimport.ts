@@ -1,4 +1,3 @@
-import { kv } from '@/platform/kv';
 import {
   countUnlinkableProductionRuns,
   purgeProductComposantModuleData,
@@ -17,7 +16,7 @@ import {
   syncComposantsNow,
   validateRemoteComposantPayload,
 } from '@/services/sync/composant-sync';
-import { readStoredProfileOrThrow } from '@/services/profile';
+import { readSessionOrThrow } from '@/services/session/session';
 import { forcePullCategoriesNow } from '@/services/sync/category-sync';
 import {
   answerRecords,
@@ -29,7 +28,6 @@ import {
 import { forcePullProductsNow } from '@/services/sync/product-sync';
 import { stampNow } from '@/utils/clock';
 import { logger } from '@/utils/logger';
-import { storageKeys } from '@/utils/storage-keys';
 
 import { companyMembers, identityMembers } from './remote';
 import type { ApiResult } from './types';
@@ -85,15 +83,17 @@ function requireSuccess(result: ApiResult, fallback: string): void {
  * realign product identities. Nothing changes unless both catalogues pass the preflight.
  */
 export async function reimportProductsAndComposantsModule(): Promise<ApiResult> {
-  const serverUrl = await kv.getItem(storageKeys.serverUrl);
-  const profile = await readStoredProfileOrThrow();
-  if (!serverUrl || !profile) return { status: 400, message: 'Configuration manquante' };
+  const session = await readSessionOrThrow();
+  const serverUrl = session?.server;
+  if (!serverUrl || !session) return { status: 400, message: 'Configuration manquante' };
+  const { profile } = session;
   // Purging and then failing on the component step would leave the shop without its catalogue.
   if (!(await isComposantModuleEnabled())) {
     return { status: 500, message: 'Le module composant est désactivé' };
   }
   const context: SyncContext = {
     serverUrl,
+    session,
     profile,
     companyId: String(profile.entreprise?.id ?? ''),
   };

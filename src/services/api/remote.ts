@@ -1,5 +1,6 @@
 import { http } from '@/platform/http';
-import { readStoredProfile, type StoredProfile } from '@/services/profile';
+import type { StoredProfile } from '@/services/profile';
+import { readSession } from '@/services/session/session';
 import { deviceNow, noteServerTime } from '@/utils/clock';
 import { logger } from '@/utils/logger';
 
@@ -81,7 +82,7 @@ export async function postRemote(
   options: { timeoutMs?: number } = {},
 ): Promise<RemoteAnswer> {
   try {
-    const headers = await requestIdentityHeaders(await readStoredProfile());
+    const headers = await requestIdentityHeaders(await readSession());
     const sentAt = deviceNow();
     const response = await http.postJson(url, body, { headers, timeoutMs: options.timeoutMs });
     await noteServerTime(response.serverTime, sentAt, deviceNow());

@@ -2,17 +2,13 @@ import { kv } from '@/platform/kv';
 import { initDatabaseForOperator } from '@/services/database';
 import { getEntrepriseByOperateur } from '@/services/database/entreprise-registry';
 import { getVendeursLocal, type VendeurRecord } from '@/services/offline/vendeurs';
-import {
-  parseStoredProfile,
-  readStoredProfile,
-  updateStoredProfile,
-  type StoredProfile,
-} from '@/services/profile';
+import { updateStoredProfile, type StoredProfile } from '@/services/profile';
 import { logger } from '@/utils/logger';
 import { storageKeys } from '@/utils/storage-keys';
 
 import { clearFacadeReadCaches } from './read-cache';
 import { refreshAllVendeursFromServer } from './vendeurs';
+import { profileOf, readSession, readSessionStatus } from '@/services/session/session';
 
 export type SellerLoginResult = {
   success: boolean;
@@ -200,11 +196,11 @@ function failure(status: number, message: string): SellerLoginResult {
  */
 export async function loginSeller(phone: string, name: string): Promise<SellerLoginResult> {
   try {
-    const storedText = await kv.getItem(storageKeys.profile);
-    if (!storedText) return failure(400, SELLER_LOGIN_MESSAGES.noProfile);
+    const read = await readSessionStatus();
+    if (read.status === 'absent') return failure(400, SELLER_LOGIN_MESSAGES.noProfile);
     // A record that is there but cannot be read is a failure, not a device left unconfigured.
-    const stored = parseStoredProfile(storedText);
-    if (!stored) throw new Error('Profil stocké illisible');
+    if (read.status === 'unreadable') throw new Error('Profil stocké illisible');
+    const stored = read.session.profile;
     if (!isRecord(stored.entreprise)) throw new Error('Profil sans entreprise');
     const operateur = textOf(stored.entreprise.operateur).trim();
     if (!operateur) return failure(400, SELLER_LOGIN_MESSAGES.noOperator);
@@ -272,7 +268,7 @@ export async function LoginbyCodeVendeur({
     if (sellers.length === 0) return { status: 402, message: SELLER_LOGIN_MESSAGES.noSellers };
     const vendeur = matchSeller(sellers, phone, identifiant);
     if (!vendeur) return { status: 402, message: SELLER_LOGIN_MESSAGES.wrongIdentifiers };
-    const stored = await readStoredProfile();
+    const stored = profileOf(await readSession());
     if (!stored) return { status: 400, message: SELLER_LOGIN_MESSAGES.noProfile };
     const operateur = isRecord(stored.entreprise) ? textOf(stored.entreprise.operateur) : '';
     const profile = buildSellerProfile(

@@ -6,12 +6,7 @@ import {
   type SellerRecord,
 } from '@/services/offline/vendeurs';
 import { holdsPermission, type PermissionKey } from '@/services/permissions';
-import {
-  readStoredProfile,
-  updateStoredProfile,
-  writeStoredProfile,
-  type StoredProfile,
-} from '@/services/profile';
+import { updateStoredProfile, writeStoredProfile, type StoredProfile } from '@/services/profile';
 import { logger } from '@/utils/logger';
 import { storageKeys } from '@/utils/storage-keys';
 
@@ -27,6 +22,7 @@ import {
   remoteResult,
 } from './remote';
 import type { ApiResult } from './types';
+import { profileOf, readSession } from '@/services/session/session';
 
 export type { SellerRecord } from '@/services/offline/vendeurs';
 
@@ -80,12 +76,12 @@ function messageOf(answer: unknown, fallback: string): string {
   return typeof message === 'string' && message.trim() !== '' ? message : fallback;
 }
 
-async function readSession(): Promise<{ serverUrl: string; profile: StoredProfile | null }> {
-  const [serverUrl, profile] = await Promise.all([
+async function readSellerSession(): Promise<{ serverUrl: string; profile: StoredProfile | null }> {
+  const [serverUrl, session] = await Promise.all([
     kv.getItem(storageKeys.serverUrl),
-    readStoredProfile(),
+    readSession(),
   ]);
-  return { serverUrl: serverUrl ?? '', profile };
+  return { serverUrl: serverUrl ?? '', profile: profileOf(session) };
 }
 
 /**
@@ -101,7 +97,7 @@ async function webServerAddress(serverUrl: string): Promise<string | null> {
 async function guardWrite(
   right: SellerRight,
 ): Promise<{ refusal: ApiResult } | { serverUrl: string; profile: StoredProfile }> {
-  const { serverUrl, profile } = await readSession();
+  const { serverUrl, profile } = await readSellerSession();
   if (!serverUrl || !profile) {
     return { refusal: { status: 400, message: CONNECTION_ERROR_MESSAGE } };
   }
@@ -124,7 +120,7 @@ async function desktopSellers(serverUrl: string): Promise<ApiResult & { list: Se
 
 /** One page of the company's active sellers; `page` counts from 0. */
 export async function get_vendeur(page: number, per_page: number | string): Promise<ApiResult> {
-  const { serverUrl, profile } = await readSession();
+  const { serverUrl, profile } = await readSellerSession();
   if (await isApproMode()) {
     const answer = await desktopSellers(serverUrl);
     const { list, ...rest } = answer;
@@ -154,7 +150,7 @@ export async function get_vendeur(page: number, per_page: number | string): Prom
 
 /** One seller by its server number written as text, or by its idtime. */
 export async function get_vendeur_detail(id: string): Promise<ApiResult> {
-  const { serverUrl, profile } = await readSession();
+  const { serverUrl, profile } = await readSellerSession();
   if (await isApproMode()) {
     const answer = await desktopSellers(serverUrl);
     if (answer.status !== 200) {
@@ -466,7 +462,7 @@ function batchResult(batch: BatchCounts): VendeursRefreshResult {
  */
 export async function refreshAllVendeursFromServer(): Promise<VendeursRefreshResult> {
   try {
-    const { serverUrl, profile } = await readSession();
+    const { serverUrl, profile } = await readSellerSession();
     if (!profile) return { status: 400, message: PROFILE_MISSING_MESSAGE, hasStoredSellers: false };
     const baseUrl = await webServerAddress(serverUrl);
     if (baseUrl === null) {
@@ -551,7 +547,7 @@ function nonEmpty(value: unknown): string | null {
  */
 export async function refreshSellerCopyFromServer(): Promise<ApiResult> {
   try {
-    const { serverUrl, profile } = await readSession();
+    const { serverUrl, profile } = await readSellerSession();
     if (!serverUrl || !profile) return { status: 400, message: CONNECTION_ERROR_MESSAGE };
     let sellers: SellerRecord[];
     if (await isApproMode()) {
@@ -578,7 +574,7 @@ export async function refreshSellerCopyFromServer(): Promise<ApiResult> {
 
 /** Refreshes the logged-in seller's own name, phone and rights from the server's list. */
 export async function refreshCurrentVendeurAuthorisation(): Promise<CurrentVendeurRefreshResult> {
-  const { serverUrl, profile } = await readSession();
+  const { serverUrl, profile } = await readSellerSession();
   if (!profile) return { status: 400, message: PROFILE_MISSING_MESSAGE };
   const ownerIdtime = nonEmpty(profile.owner?.idtime);
   if (!ownerIdtime) return { status: 400, message: "Impossible d'identifier le vendeur actuel." };

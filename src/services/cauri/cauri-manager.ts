@@ -1,8 +1,7 @@
-import { kv } from '@/platform/kv';
 import { updateStoredProfile, writeStoredProfile } from '@/services/profile/profile-store';
 import type { StoredProfile } from '@/services/profile/types';
 import { logger } from '@/utils/logger';
-import { storageKeys } from '@/utils/storage-keys';
+import { readSessionStatus } from '@/services/session/session';
 
 import { roundCauris, toNumeric } from './cauri-amounts';
 import { CauriHistory } from './cauri-history';
@@ -88,20 +87,16 @@ export class CauriManager {
   }
 
   static async readProfile(): Promise<StoredProfile | null> {
-    const text = await kv.getItem(storageKeys.profile);
-    if (!text) {
+    const read = await readSessionStatus();
+    if (read.status === 'absent') {
       logger.warn(NO_ENTREPRISE_MESSAGE);
       return null;
     }
-    try {
-      const parsed: unknown = JSON.parse(text);
-      return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)
-        ? (parsed as StoredProfile)
-        : null;
-    } catch (error) {
-      logger.error({ error }, '[CauriManager] Impossible de parser le profil local');
+    if (read.status === 'unreadable') {
+      logger.error({ error: read.error }, '[CauriManager] Impossible de parser le profil local');
       return null;
     }
+    return read.session.profile;
   }
 
   static async writeProfile(profile: StoredProfile): Promise<void> {

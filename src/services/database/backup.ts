@@ -1,4 +1,3 @@
-import { alert } from '@/platform/alert';
 import { FILES_UNAVAILABLE_MESSAGE, type FileSystem, files as deviceFiles } from '@/platform/files';
 import { kv } from '@/platform/kv';
 import { permissions } from '@/platform/permissions';
@@ -482,7 +481,10 @@ export async function triggerBackup(): Promise<BackupResult> {
   return backupLocalDatabase(operateur);
 }
 
-/** Older first-launch restore: only when the live file does not exist at all. */
+/**
+ * Older first-launch restore: only when the live file does not exist at all. True when it
+ * restored; telling the user is the caller's.
+ */
 export async function autoRestoreOnFirstLaunch(operateur: string): Promise<boolean> {
   try {
     if (refusalFor(operateur)) return false;
@@ -498,9 +500,6 @@ export async function autoRestoreOnFirstLaunch(operateur: string): Promise<boole
       logger.warn({ message: result.message }, '⚠️ La restauration automatique a échoué');
       return false;
     }
-    alert.showAlert('✅ Restauration réussie', 'Vos données ont été restaurées avec succès !', [
-      { text: 'OK' },
-    ]);
     return true;
   } catch (error) {
     logger.error({ error, operateur }, '❌ Erreur lors de la restauration automatique');

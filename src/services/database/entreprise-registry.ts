@@ -6,6 +6,7 @@ import { ENTREPRISE_REGISTRY_KEY, storageKeys } from '@/utils/storage-keys';
 
 import { initDatabaseForOperator } from './index';
 import { saveCurrentOperator } from './operator-storage';
+import { isAdministratorLike } from '@/services/session/roles';
 
 /** One company configured on this device. */
 export type EntrepriseRegistryEntry = {
@@ -90,8 +91,7 @@ export function sortEntreprises<T extends { lastLogin?: unknown }>(entries: read
 
 /** Administrators' profiles, and profiles that do not say they are not. */
 export function isAdminLikeProfile(profile: StoredProfile | null | undefined): boolean {
-  if (!profile) return false;
-  return profile.is_admin !== false && profile.is_admin !== 0;
+  return isAdministratorLike(profile);
 }
 
 async function readList(): Promise<EntrepriseRegistryEntry[]> {

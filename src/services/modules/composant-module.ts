@@ -1,6 +1,5 @@
 import { kv } from '@/platform/kv';
 import { getProductComposantUuidIntegrity } from '@/services/database';
-import { readStoredProfileOrThrow } from '@/services/profile';
 import type { StoredProfile } from '@/services/profile';
 import {
   DEFAULT_APP_SETTINGS,
@@ -9,6 +8,7 @@ import {
 } from '@/utils/settings';
 import type { AppSettings } from '@/utils/settings';
 import { logger } from '@/utils/logger';
+import { profileOf, readSessionOrThrow } from '@/services/session/session';
 
 /** The code of the error raised while product identities must be reimported; never shown. */
 export const PRODUCT_COMPOSANT_UUID_REIMPORT_ERROR = 'PRODUCT_UUID_REIMPORT_REQUIRED';
@@ -32,7 +32,7 @@ function operatorOf(profile: StoredProfile | null): string | null {
 
 async function readModuleOperator(): Promise<string | null> {
   try {
-    return operatorOf(await readStoredProfileOrThrow());
+    return operatorOf(profileOf(await readSessionOrThrow()));
   } catch (error) {
     logger.error({ error }, 'Erreur récupération opérateur pour le module composant:');
     return null;
@@ -95,7 +95,7 @@ function guardKey(operator: string): string {
 
 // The guard has no fallback of its own: an unreadable profile reaches its caller.
 async function readGuardOperator(): Promise<string | null> {
-  return operatorOf(await readStoredProfileOrThrow());
+  return operatorOf(profileOf(await readSessionOrThrow()));
 }
 
 export async function isProductComposantReimportRequired(): Promise<boolean> {

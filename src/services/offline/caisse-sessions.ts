@@ -1,4 +1,3 @@
-import { kv } from '@/platform/kv';
 import type { SqlDatabase, SqlValue } from '@/platform/sql';
 import {
   ensureDatabaseInitialized,
@@ -14,8 +13,8 @@ import { holdsPermission, isAdministrator } from '@/services/permissions';
 import type { StoredProfile } from '@/services/profile';
 import { stampNow } from '@/utils/clock';
 import { logger } from '@/utils/logger';
-import { storageKeys } from '@/utils/storage-keys';
 import { newUuid } from '@/utils/uuid';
+import { readSessionStatus } from '@/services/session/session';
 
 import { creditPaidSql } from './credit-paid';
 
@@ -248,17 +247,16 @@ type SessionContext = {
 
 // Rebuilt at every call: a company or user change takes effect at the next one.
 async function getSessionVisibilityContext(): Promise<SessionContext | null> {
-  const stored = await kv.getItem(storageKeys.profile);
-  if (!stored) return null;
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(stored);
-  } catch (error) {
-    logger.error({ error }, 'Impossible de parser le profil pour les sessions de caisse');
+  const read = await readSessionStatus();
+  if (read.status === 'absent') return null;
+  if (read.status === 'unreadable') {
+    logger.error(
+      { error: read.error },
+      'Impossible de parser le profil pour les sessions de caisse',
+    );
     return null;
   }
-  if (!isRecord(parsed)) return null;
-  const profile = parsed as StoredProfile;
+  const { profile } = read.session;
   return {
     profile,
     userIdtime: getProfileUserIdtime(profile),

@@ -1,7 +1,6 @@
 import type { SqlDatabase, SqlValue } from '@/platform/sql';
 import { getCurrentDatabase, sqlPlaceholders } from '@/services/database';
 import { holdsPermission } from '@/services/permissions';
-import { readStoredProfileOrThrow } from '@/services/profile';
 import { stampNow } from '@/utils/clock';
 import { logger } from '@/utils/logger';
 import { readCount } from '@/utils/paging';
@@ -47,6 +46,7 @@ import {
   runInDbTransaction,
   toSqlValue,
 } from './invoices';
+import { profileOf, readSessionOrThrow } from '@/services/session/session';
 
 /** An order's stock change, recorded with it: each edit or cancellation is a movement of its own. */
 async function recordOrderMovement(
@@ -317,7 +317,7 @@ function refusedMessage(action: string): string {
 async function checkRightToChange(action: string): Promise<CommandeAnswer | null> {
   let profile = null;
   try {
-    profile = await readStoredProfileOrThrow();
+    profile = profileOf(await readSessionOrThrow());
   } catch (error) {
     logger.error({ error }, '❌ Profil illisible: modification de commande refusée');
   }

@@ -7,10 +7,10 @@ import {
 } from '@/services/database';
 import { ensureProductComposantUuidReady } from '@/services/modules/composant-module';
 import { holdsPermission } from '@/services/permissions';
-import { readStoredProfileOrThrow } from '@/services/profile';
 import { stampNow } from '@/utils/clock';
 import { logger } from '@/utils/logger';
 import { newUuid } from '@/utils/uuid';
+import { profileOf, readSessionOrThrow } from '@/services/session/session';
 
 import { recordMovement } from './stock-ledger';
 
@@ -401,7 +401,7 @@ export function mapProductionItemRow(row: SqlRow): ProductionItemRecord {
 
 export async function checkComposantPermission(key: string): Promise<boolean> {
   try {
-    return holdsPermission(await readStoredProfileOrThrow(), key);
+    return holdsPermission(profileOf(await readSessionOrThrow()), key);
   } catch (error) {
     logger.error({ error, key }, 'Erreur checkComposantPermission');
     return false;

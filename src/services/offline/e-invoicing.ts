@@ -1,7 +1,8 @@
 import { http, type HttpResponse } from '@/platform/http';
-import { readEntrepriseToken, readStoredProfileOrThrow } from '@/services/profile';
+import { readEntrepriseToken } from '@/services/profile';
 import { formatFrenchNumber } from '@/utils/amounts';
 import { logger } from '@/utils/logger';
+import { profileOf, readSessionOrThrow } from '@/services/session/session';
 
 export type SfeInvoiceType = 'FV' | 'FA';
 
@@ -451,7 +452,7 @@ export class SfeInvoiceService {
 }
 
 async function buildCompanyService(): Promise<SfeInvoiceService> {
-  const profile = await readStoredProfileOrThrow();
+  const profile = profileOf(await readSessionOrThrow());
   if (!profile) throw new Error('Profil utilisateur introuvable');
   const address = profile.entreprise?.dgi_url;
   if (typeof address !== 'string' || address.trim() === '') {

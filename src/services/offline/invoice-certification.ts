@@ -1,7 +1,7 @@
 import { kv } from '@/platform/kv';
 import type { SqlValue } from '@/platform/sql';
 import { getSafeDatabase, runSerializedWrite } from '@/services/database';
-import { readStoredProfileOrThrow, type StoredProfile } from '@/services/profile';
+import { type StoredProfile } from '@/services/profile';
 import { stampNow } from '@/utils/clock';
 import { logger } from '@/utils/logger';
 import { isValidOperatorCode } from '@/utils/operator-code';
@@ -34,6 +34,7 @@ import type {
   InvoiceRecord,
 } from './invoice-types';
 import { CANCELLED_SALE_STATUS, get_invoice_detail_local, safeRun } from './invoices';
+import { profileOf, readSessionOrThrow } from '@/services/session/session';
 
 export const TAX_FIGURES = [
   'ta',
@@ -472,7 +473,7 @@ async function loadInvoice(
   idtime: string,
   readInvoice: InvoiceDetailReader,
 ): Promise<LoadedInvoice | CertificationAnswer> {
-  const profile = await readStoredProfileOrThrow();
+  const profile = profileOf(await readSessionOrThrow());
   if (!profile) return refusal(400, 'Profil utilisateur introuvable');
   const read = await readInvoice(idtime);
   const bundle = (read.data ?? {}) as Partial<InvoiceBundle>;
@@ -535,7 +536,7 @@ async function certify(
   options: CertificationOptions,
 ): Promise<CertificationAnswer> {
   try {
-    const company = companyKey(await readStoredProfileOrThrow());
+    const company = companyKey(profileOf(await readSessionOrThrow()));
     return await oncePerSale(company, idtime, kind.type, () =>
       certifyOnce(kind, company, idtime, options),
     );

@@ -1,7 +1,6 @@
 import type { SqlDatabase, SqlValue } from '@/platform/sql';
 import { getSafeDatabase, sqlPlaceholders } from '@/services/database';
 import { isRestricted } from '@/services/permissions';
-import { readStoredProfileOrThrow } from '@/services/profile';
 import type { StoredProfile } from '@/services/profile';
 import { twoDigits } from '@/utils/dates';
 import { normalizeString } from '@/utils/formats';
@@ -19,6 +18,7 @@ import type {
   InvoiceRecord,
   PaiementFactureRecord,
 } from './invoice-types';
+import { profileOf, readSessionOrThrow } from '@/services/session/session';
 
 export type InvoiceListResult = { status: number; data: InvoiceListRow[]; total: number };
 export type InvoiceDetailResult =
@@ -134,7 +134,7 @@ function failedList(error: unknown, operation: string): InvoiceListResult {
  */
 async function readProfileForView(): Promise<{ profile: StoredProfile | null; isBroken: boolean }> {
   try {
-    return { profile: await readStoredProfileOrThrow(), isBroken: false };
+    return { profile: profileOf(await readSessionOrThrow()), isBroken: false };
   } catch (error) {
     logger.error({ error }, '❌ Profil illisible: aucune facture affichée');
     return { profile: null, isBroken: true };

@@ -9,7 +9,6 @@ import {
 } from '@/services/database';
 import { INVOICES_TABLE } from '@/services/database/schema';
 import { isAdministrator } from '@/services/permissions';
-import { readStoredProfileOrThrow } from '@/services/profile';
 import { stampNow } from '@/utils/clock';
 import {
   convertDateToCorrectFormat,
@@ -39,6 +38,7 @@ import type { HistoriqueEntryInput } from './historique';
 import type { InvoiceBundle, InvoiceItemRecord, StockError } from './invoice-types';
 import { writeProductRecord } from './products';
 import { lineMovementId, recordMovement, takenByLine } from './stock-ledger';
+import { profileOf, readSessionOrThrow } from '@/services/session/session';
 
 export {
   ANONYMOUS_CLIENT,
@@ -371,7 +371,7 @@ function readLines(items: unknown): SaleLine[] | null {
 async function resolveSeller(fromBundle: unknown): Promise<string> {
   const fallback = typeof fromBundle === 'string' ? fromBundle : '';
   try {
-    const profile = await readStoredProfileOrThrow();
+    const profile = profileOf(await readSessionOrThrow());
     return profile?.vendeur_idtime || profile?.owner?.idtime || fallback;
   } catch (error) {
     logger.warn({ error }, '⚠️ Profil illisible: vendeur de la facture gardé');
@@ -829,7 +829,7 @@ export const CANCELLED_SALE_STATUS = 'annule';
 /** Whether the stored profile is an administrator's; an unreadable one is not. */
 export async function isStoredAdministrator(): Promise<boolean> {
   try {
-    return isAdministrator(await readStoredProfileOrThrow());
+    return isAdministrator(profileOf(await readSessionOrThrow()));
   } catch (error) {
     logger.error({ error }, "❌ Profil illisible: droit d'administrateur refusé");
     return false;

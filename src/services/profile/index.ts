@@ -13,6 +13,7 @@ export {
 } from './entreprise-token';
 export {
   mergeIntoStoredEntreprise,
+  onStoredProfileChange,
   parseStoredProfile,
   readStoredProfile,
   readStoredProfileOrThrow,

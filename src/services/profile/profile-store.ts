@@ -61,9 +61,31 @@ function enqueue<T>(work: () => Promise<T>): Promise<T> {
   return result;
 }
 
+type ProfileListener = () => void;
+const listeners = new Set<ProfileListener>();
+
+/** Calls `listener` after every write or removal of the stored profile; returns the unsubscribe. */
+export function onStoredProfileChange(listener: ProfileListener): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+function notify(): void {
+  for (const listener of [...listeners]) {
+    try {
+      listener();
+    } catch (error) {
+      logger.warn({ error }, '⚠️ Abonné du profil en échec');
+    }
+  }
+}
+
 async function writeNow(profile: StoredProfile): Promise<StoredProfile> {
   const stored = await stashProfileToken(profile);
   await kv.setItem(storageKeys.profile, JSON.stringify(stored));
+  notify();
   return stored;
 }
 
@@ -92,7 +114,10 @@ export function updateStoredProfile(
 
 /** Removes the stored profile after every pending write. */
 export function removeStoredProfile(): Promise<void> {
-  return enqueue(() => kv.removeItem(storageKeys.profile));
+  return enqueue(async () => {
+    await kv.removeItem(storageKeys.profile);
+    notify();
+  });
 }
 
 /**

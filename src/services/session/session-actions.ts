@@ -1,10 +1,10 @@
 import { clearFacadeReadCaches } from '@/services/api/read-cache';
 import { getCurrentOperator as getStoredOperator } from '@/services/database/operator-storage';
 import { removeEntrepriseToken } from '@/services/profile/entreprise-token';
-import { readStoredProfileOperator } from '@/services/profile/profile-store';
 import { isValidOperatorCode } from '@/utils/operator-code';
 
 import { logout, logoutSession, setCategories } from './app-storage';
+import { readSession } from './session';
 
 /**
  * Ends the logged-in user's session and forgets what the facades cached for them; the company,
@@ -21,7 +21,7 @@ export async function endUserSession(): Promise<void> {
  */
 export async function fullLogout(): Promise<void> {
   // Read before the logout removes the profile and the operator that name the token's entry.
-  const operateur = (await readStoredProfileOperator()) ?? (await getStoredOperator());
+  const operateur = (await readSession())?.company.operateur ?? (await getStoredOperator());
   await logout();
   if (operateur && isValidOperatorCode(operateur)) await removeEntrepriseToken(operateur);
   await clearFacadeReadCaches();

@@ -1,5 +1,3 @@
-import { alert } from '@/platform/alert';
-import { sql } from '@/platform/sql';
 import { isSqlUnavailable } from '@/platform/sql/unavailable';
 import { fixProductsWithoutIdtime, initDatabaseForOperator } from '@/services/database';
 import { attemptAutoRestore } from '@/services/database/auto-backup';
@@ -9,36 +7,34 @@ import { logger } from '@/utils/logger';
 
 import { setupTargetFor, type SetupTarget } from './decision';
 
-/** The browser's database could not be opened: say why, and offer the reload that mends it. */
-function showDatabaseUnavailable(message: string): void {
-  const restart = sql.restartToReopen;
-  alert.showAlert('Base de données indisponible', message, [
-    { text: 'Plus tard', style: 'cancel' },
-    ...(restart ? [{ text: 'Recharger la page', onPress: () => restart() }] : []),
-  ]);
-}
+/** What the database steps did that the user is told about, beside where they start. */
+export type StartupDatabaseOutcome = {
+  setupTarget: SetupTarget;
+  /** The database was brought back from the last backup. */
+  restored: boolean;
+  /** The browser's database could not be opened: the reason, else null. */
+  unavailable: string | null;
+};
 
 /**
  * Opens the stored company's database before the first screen. Failures are logged and never
  * block start-up: screens then meet the unopened database through their error recovery.
  */
-export async function initializeDatabaseIfNeeded(): Promise<SetupTarget> {
-  let setupTarget: SetupTarget = '/server-config';
+export async function initializeDatabaseIfNeeded(): Promise<StartupDatabaseOutcome> {
+  const outcome: StartupDatabaseOutcome = {
+    setupTarget: '/server-config',
+    restored: false,
+    unavailable: null,
+  };
   try {
     const operator = await getCurrentOperator();
-    setupTarget = setupTargetFor(await hasConfiguredEntreprises());
+    outcome.setupTarget = setupTargetFor(await hasConfiguredEntreprises());
     if (!operator) {
       logger.info('ℹ️ Aucun opérateur stocké, la DB sera initialisée lors de la connexion');
-      return setupTarget;
+      return outcome;
     }
     logger.info('🔄 Opérateur trouvé en mémoire, vérification de restauration...');
-    if (await attemptAutoRestore()) {
-      alert.showAlert(
-        '✅ Données restaurées',
-        'Vos données ont été restaurées avec succès depuis la dernière sauvegarde !',
-        [{ text: 'OK' }],
-      );
-    }
+    outcome.restored = await attemptAutoRestore();
     logger.info('🔄 Initialisation de la base de données...');
     await initDatabaseForOperator(operator);
     logger.info('✅ Base de données initialisée automatiquement au démarrage');
@@ -50,7 +46,7 @@ export async function initializeDatabaseIfNeeded(): Promise<SetupTarget> {
     }
   } catch (error) {
     logger.error({ error }, "❌ Erreur lors de l'initialisation automatique de la DB");
-    if (isSqlUnavailable(error)) showDatabaseUnavailable(error.message);
+    if (isSqlUnavailable(error)) outcome.unavailable = error.message;
   }
-  return setupTarget;
+  return outcome;
 }

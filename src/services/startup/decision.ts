@@ -1,3 +1,5 @@
+import { opensOnDashboard } from '@/services/session/roles';
+
 export type SetupTarget = '/company-picker' | '/server-config';
 export type StartupRoute = SetupTarget | '/home' | '/quick-sale';
 
@@ -28,6 +30,6 @@ export function decideStartupRoute({
   setupTarget,
 }: StartupDecisionInput): StartupRoute {
   if (!isAuthenticated || !profile) return setupTarget;
-  if (profile.is_admin || !profile.vendeur_idtime) return '/home';
+  if (opensOnDashboard(profile)) return '/home';
   return '/quick-sale';
 }

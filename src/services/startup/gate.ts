@@ -1,7 +1,6 @@
-import type { SetupTarget } from './decision';
-import { initializeDatabaseIfNeeded } from './database-steps';
+import { initializeDatabaseIfNeeded, type StartupDatabaseOutcome } from './database-steps';
 
-let firstRun: Promise<SetupTarget> | null = null;
+let firstRun: Promise<StartupDatabaseOutcome> | null = null;
 let isFirstRunDone = false;
 
 /**
@@ -9,7 +8,7 @@ let isFirstRunDone = false;
  * they end, so a screen opened from its address never reads before the database is open. The
  * start-up route still runs its own steps at each mount; they find the database open.
  */
-export function runStartupDatabaseSteps(): Promise<SetupTarget> {
+export function runStartupDatabaseSteps(): Promise<StartupDatabaseOutcome> {
   firstRun ??= initializeDatabaseIfNeeded().finally(() => {
     isFirstRunDone = true;
   });

@@ -1,4 +1,4 @@
-export { initializeDatabaseIfNeeded } from './database-steps';
+export { initializeDatabaseIfNeeded, type StartupDatabaseOutcome } from './database-steps';
 export {
   areStartupDatabaseStepsDone,
   resetStartupGateForTests,

@@ -2,6 +2,7 @@ import { kv } from '@/platform/kv';
 import type { StoredProfile } from '@/services/profile';
 import { logger } from '@/utils/logger';
 import { storageKeys } from '@/utils/storage-keys';
+import { readSessionStatus } from '@/services/session/session';
 
 /** True exactly when the stored session flag is the text "true". */
 export async function readStoredIsAuthenticated(): Promise<boolean> {
@@ -21,13 +22,8 @@ export type SessionProfileRead =
 
 export async function readSessionProfile(): Promise<SessionProfileRead> {
   try {
-    const raw = await kv.getItem(storageKeys.profile);
-    if (raw === null) return { status: 'absent' };
-    const parsed: unknown = JSON.parse(raw);
-    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
-      return { status: 'unreadable', error: new Error('Profil stocké invalide') };
-    }
-    return { status: 'present', profile: parsed as StoredProfile };
+    const read = await readSessionStatus();
+    return read.status === 'present' ? { status: 'present', profile: read.session.profile } : read;
   } catch (error) {
     return { status: 'unreadable', error };
   }

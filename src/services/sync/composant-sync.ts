@@ -24,6 +24,7 @@ import {
   PRODUCT_COMPOSANT_UUID_REIMPORT_ERROR,
 } from '@/services/modules/composant-module';
 import type { StoredProfile } from '@/services/profile';
+import { hasTrueAdminFlag, isSyncAdministrator, keepsSellerStock } from '@/services/session/roles';
 import {
   collectRows,
   forcedStart,
@@ -763,17 +764,6 @@ export const composantSupplyTable: SyncTable<BundleMergeOptions> = {
 
 type Start = { from: string | null; iso: string } | null;
 
-/** Any value true in the boolean sense. */
-function isTruthyAdmin(profile: StoredProfile): boolean {
-  const value = profile.is_admin;
-  return Boolean(value);
-}
-
-/** 1 or any number above 0; `true` does not count. */
-function isNumericAdmin(profile: StoredProfile): boolean {
-  return typeof profile.is_admin === 'number' && profile.is_admin > 0;
-}
-
 function isLive(record: SyncRow): boolean {
   const composant = isRecord(record.composant) ? record.composant : record;
   const value = composant.is_deleted;
@@ -824,14 +814,15 @@ type RunDefinition = {
   refused?: { log: string | null; message: string };
 };
 
-const sellerKeepsLive = (profile: StoredProfile) => (isTruthyAdmin(profile) ? undefined : isLive);
+const sellerKeepsLive = (profile: StoredProfile) =>
+  hasTrueAdminFlag(profile) ? undefined : isLive;
 
 const pushUnsynced = (extra: Partial<PushPlan> = {}): PushPlan => ({
   table: 'bundles',
   // An administrator's archivings wait for a push that sends them.
   select: (context) => ({
     kind: 'where',
-    condition: isTruthyAdmin(context.profile) ? UNSYNCED_LIVE : 'is_sync = 0',
+    condition: hasTrueAdminFlag(context.profile) ? UNSYNCED_LIVE : 'is_sync = 0',
     params: [],
     order: 'updated_at DESC',
   }),
@@ -844,7 +835,7 @@ const forcedPush: PushPlan = {
   table: 'bundles',
   select: (context, start) => {
     const conditions = [start?.from ? 'created_at >= ?' : '1 = 1'];
-    if (isTruthyAdmin(context.profile)) conditions.push('COALESCE(is_deleted, 0) = 0');
+    if (hasTrueAdminFlag(context.profile)) conditions.push('COALESCE(is_deleted, 0) = 0');
     return {
       kind: 'where',
       condition: conditions.join(' AND '),
@@ -859,7 +850,7 @@ const forcedPull: PullPlan = {
   table: 'bundles',
   since: (start) => start?.iso,
   keep: (profile) =>
-    isTruthyAdmin(profile)
+    hasTrueAdminFlag(profile)
       ? undefined
       : (record) => Number(composantOf(record).is_deleted ?? 0) === 0,
   validate: true,
@@ -877,7 +868,7 @@ const RUNS = {
     pull: {
       table: 'bundles',
       keep: sellerKeepsLive,
-      preserve: (profile) => !isTruthyAdmin(profile),
+      preserve: (profile) => !hasTrueAdminFlag(profile),
       validate: true,
       date: 'always',
     },
@@ -912,7 +903,7 @@ const RUNS = {
     pull: {
       table: 'bundles',
       channel: 'pullOnly',
-      preserve: (profile) => profile.is_admin === 0 || profile.is_admin === null,
+      preserve: keepsSellerStock,
       validate: true,
       date: 'received',
     },
@@ -956,7 +947,10 @@ const RUNS = {
   },
   supplyPush: {
     log: { module: COMPOSANT_SUPPLY_SYNC_MODULE, action: 'push_only' },
-    role: { test: isNumericAdmin, refusal: "Seul l'admin peut envoyer les approvisionnements" },
+    role: {
+      test: isSyncAdministrator,
+      refusal: "Seul l'admin peut envoyer les approvisionnements",
+    },
     push: {
       table: 'supply',
       select: () => ({
@@ -983,7 +977,7 @@ const RUNS = {
   supplyPull: {
     log: { module: COMPOSANT_SUPPLY_SYNC_MODULE, action: 'pull_only' },
     role: {
-      test: (profile) => !isNumericAdmin(profile),
+      test: (profile) => !isSyncAdministrator(profile),
       refusal: 'Seul le vendeur peut récupérer les approvisionnements',
     },
     pull: {

@@ -10,8 +10,8 @@ import {
   get_invoice_details_local,
 } from '@/services/offline/invoice-queries';
 import { isComposantModuleEnabled } from '@/services/modules/composant-module';
-import type { StoredProfile } from '@/services/profile';
 import { getSafeDatabase } from '@/services/database';
+import { isPullingAdministrator } from '@/services/session/roles';
 import { logger } from '@/utils/logger';
 
 import {
@@ -32,7 +32,6 @@ import {
   countCreatedSince,
   forcedStart,
   INVALID_START_DATE,
-  isAdminProfile,
   presentText,
   pullTable,
   pushTable,
@@ -270,7 +269,7 @@ async function pullInvoices(
   context: SyncContext,
   options: { since?: string; everyBundle?: boolean },
 ) {
-  const takesAll = options.everyBundle || isAdminProfile(context.profile);
+  const takesAll = options.everyBundle || isPullingAdministrator(context.session);
   const pulled = await pullTable(invoicesTable, context, {
     since: options.since,
     moveDate: options.since === undefined,
@@ -355,7 +354,7 @@ export function syncInvoicesNow(options: InvoiceSyncOptions = {}): Promise<ApiRe
 
 /** Every invoice from the start on; an administrator's forced push sends no deletions. */
 function forcedSelection(context: SyncContext, from: string | null): PushSelection {
-  if (!isAdminProfile(context.profile)) return { kind: 'forced', from };
+  if (!isPullingAdministrator(context.session)) return { kind: 'forced', from };
   const conditions = ['is_deleted = 0', ...(from === null ? [] : ['created_at >= ?'])];
   return {
     kind: 'where',
@@ -437,16 +436,7 @@ export async function getInvoicesSyncStats(): Promise<SyncStats> {
 }
 
 /** Pushes one live invoice, synced or not, and marks it with its instalments. */
-export async function pushInvoiceUnique(
-  serverUrl: string,
-  profile: StoredProfile,
-  idtime: string,
-): Promise<void> {
-  const context: SyncContext = {
-    serverUrl,
-    profile,
-    companyId: String(profile.entreprise?.id ?? ''),
-  };
+export async function pushInvoiceUnique(context: SyncContext, idtime: string): Promise<void> {
   try {
     await pushTable(invoicesTable, context, {
       kind: 'where',
@@ -488,7 +478,7 @@ export async function syncInvoiceSelectively(idtime: string): Promise<ApiResult>
     } catch (error) {
       logger.info({ error, idtime }, 'Composants de la facture non synchronisés');
     }
-    await pushInvoiceUnique(context.serverUrl, context.profile, idtime);
+    await pushInvoiceUnique(context, idtime);
     return { status: 200, message: 'Synchronisation sélective terminée' };
   } catch (error) {
     logger.error({ error, idtime }, '❌ Erreur de synchronisation sélective');

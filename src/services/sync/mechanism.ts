@@ -79,15 +79,10 @@ import {
   type RemoteAnswer,
 } from '@/services/api/remote';
 import type { ApiResult } from '@/services/api/types';
-import {
-  readStoredProfile,
-  readStoredProfileOrThrow,
-  type StoredProfile,
-} from '@/services/profile';
-import { kv } from '@/platform/kv';
+import type { StoredProfile } from '@/services/profile';
+import { readSession, readSessionOrThrow, type Session } from '@/services/session/session';
 import { stampNow } from '@/utils/clock';
 import { logger } from '@/utils/logger';
-import { storageKeys } from '@/utils/storage-keys';
 import { newUuid } from '@/utils/uuid';
 import { isRealDate, LONGEST_NAME } from '@/utils/value-bounds';
 
@@ -99,6 +94,8 @@ export type SyncRow = Record<string, unknown>;
 /** Where a verb runs: the server base and the parsed stored profile. */
 export type SyncContext = {
   serverUrl: string;
+  session: Session;
+  /** The session's stored record, for request bodies. */
   profile: StoredProfile;
   /** The profile's company id as text, the key of its last-sync dates. */
   companyId: string;
@@ -348,17 +345,13 @@ export function presentText(value: unknown): string | null {
   return text;
 }
 
-export function isAdminProfile(profile: StoredProfile | null): boolean {
-  const value = profile?.is_admin;
-  return value === true || (typeof value === 'number' && value > 0);
-}
-
 /** The stored server address and profile, or null when either is missing. */
 export async function readSyncContext(): Promise<SyncContext | null> {
-  const serverUrl = await kv.getItem(storageKeys.serverUrl);
-  const profile = await readStoredProfileOrThrow();
-  if (!serverUrl || !profile) return null;
-  return { serverUrl, profile, companyId: String(profile.entreprise?.id ?? '') };
+  const session = await readSessionOrThrow();
+  const serverUrl = session?.server;
+  if (!serverUrl || !session) return null;
+  const { profile } = session;
+  return { serverUrl, session, profile, companyId: String(profile.entreprise?.id ?? '') };
 }
 
 /** Runs `work` after the configuration check; a missing address or profile sends nothing. */
@@ -1167,9 +1160,9 @@ export async function tableStats(
 /** The last-sync date of a module for the stored company, or null without a readable profile. */
 export async function lastSyncOf(module: string): Promise<string | null> {
   try {
-    const profile = await readStoredProfile();
-    if (!profile) return null;
-    return await readLastSyncDate(module, String(profile.entreprise?.id ?? ''));
+    const session = await readSession();
+    if (!session) return null;
+    return await readLastSyncDate(module, String(session.profile.entreprise?.id ?? ''));
   } catch (error) {
     logger.warn({ error, module }, '⚠️ Date de synchronisation illisible');
     return null;

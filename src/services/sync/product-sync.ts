@@ -11,6 +11,7 @@ import {
 } from '@/services/offline/products';
 import { followBase } from '@/services/offline/stock-ledger';
 import { stampNow } from '@/utils/clock';
+import { isPullingAdministrator } from '@/services/session/roles';
 import { logger } from '@/utils/logger';
 
 import { syncCategoriesSelectively } from './category-sync';
@@ -18,7 +19,6 @@ import {
   carryReport,
   countCreatedSince,
   forcedStart,
-  isAdminProfile,
   presentText,
   pulledFields,
   pullTable,
@@ -349,7 +349,7 @@ export async function syncProductsSelectively(refs: readonly string[]): Promise<
 /** The administrator sends the stock of every product it supplied since the last run. */
 export function pushApprovisionnementsProductsOnly(): Promise<ApiResult> {
   return withSyncContext(async (context) => {
-    if (!isAdminProfile(context.profile)) {
+    if (!isPullingAdministrator(context.session)) {
       logger.warn("❌ Push approvisionnements produits refusé : seul l'admin peut push les appro");
       return { status: 403, message: "Seul l'admin peut envoyer les approvisionnements produits" };
     }
@@ -387,7 +387,7 @@ export function pushApprovisionnementsProductsOnly(): Promise<ApiResult> {
 /** A seller takes the stock of the products the administrator supplied. */
 export function pullApprovisionnementsProductsOnly(): Promise<ApiResult> {
   return withSyncContext(async (context) => {
-    if (isAdminProfile(context.profile)) {
+    if (isPullingAdministrator(context.session)) {
       logger.warn(
         '❌ Pull approvisionnements produits refusé : seul le vendeur peut pull les appro',
       );

@@ -1,22 +1,17 @@
+import { isSyncAdministrator, type RoleSource } from '@/services/session/roles';
+
 /**
  * Who may send or receive which module's data by hand: sellers send, administrators receive,
  * and products and component supply movements go both ways.
  */
 
-/** The one member of the stored profile the policy reads. */
-export type SyncRoleProfile = { is_admin?: unknown } | null | undefined;
+/** What the policy reads: a session or a profile record. */
+export type SyncRoleProfile = RoleSource;
 
 // Modules both roles may send and receive; every other key follows the role.
 const BOTH_WAYS: ReadonlySet<string> = new Set(['products', 'composant-approvisionnement']);
 
-/**
- * The administrator test of the synchronisation: `is_admin` a number above 0. A boolean, a
- * number written as text, null or a missing field is a seller.
- */
-export function isSyncAdministrator(profile: SyncRoleProfile): boolean {
-  const value = profile?.is_admin;
-  return typeof value === 'number' && value > 0;
-}
+export { isSyncAdministrator };
 
 export function canPush(module: string, profile: SyncRoleProfile): boolean {
   return !isSyncAdministrator(profile) || BOTH_WAYS.has(module);

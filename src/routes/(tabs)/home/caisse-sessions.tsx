@@ -12,10 +12,10 @@ import {
   listCaisseSessionsLocal,
   type CaisseSession,
 } from '@/services/offline/caisse-sessions';
-import { readStoredProfileOrThrow } from '@/services/profile';
 import { colors } from '@/theme';
 import { cn, formatCurrency } from '@/utils/formats';
 import { logger } from '@/utils/logger';
+import { profileOf, readSessionOrThrow } from '@/services/session/session';
 
 const SCREEN_TITLE = 'Sessions de caisse';
 
@@ -128,7 +128,7 @@ export default function CaisseSessionsScreen() {
     const token = ++loadTokenRef.current;
     const isLatest = () => token === loadTokenRef.current;
     try {
-      const profile = await readStoredProfileOrThrow();
+      const profile = profileOf(await readSessionOrThrow());
       const isEnabled = !!profile && isCaisseDeVenteEnabled(profile.entreprise);
       let listed: CaisseSession[] = [];
       if (isEnabled) {

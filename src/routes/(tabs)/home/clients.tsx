@@ -1,5 +1,5 @@
 import { useRouter } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { Pressable, View } from 'react-native';
 
 import Button from '@/components/button';
@@ -21,14 +21,15 @@ import { useAppStorage } from '@/hooks/use-app-storage';
 import { useListScreen, type ListQuery } from '@/hooks/use-list-screen';
 import { useSubmitGuard } from '@/hooks/use-submit-guard';
 import { useSyncRuns, type SyncRun } from '@/hooks/use-sync-runs';
+import { useSession } from '@/hooks/use-session';
 import { alert } from '@/platform/alert';
 import { clientsApi, type ApiResult } from '@/services/api';
-import { readStoredProfile, type StoredProfile } from '@/services/profile';
 import type { SyncStats } from '@/services/sync/types';
 import { colors } from '@/theme';
 import { cn } from '@/utils/formats';
 import { filterRowsByText, idRowKey } from '@/utils/list-rows';
 import { logger } from '@/utils/logger';
+import { profileOf } from '@/services/session/session';
 
 type ClientListRow = Record<string, unknown> & { id?: unknown; idtime?: unknown };
 
@@ -55,7 +56,7 @@ const SYNC_RUNS = {
 export default function ClientsScreen() {
   const router = useRouter();
   const storage = useAppStorage();
-  const [profile, setProfile] = useState<StoredProfile | null>(null);
+  const profile = profileOf(useSession().session);
   const [syncStats, setSyncStats] = useState<SyncStats>(EMPTY_SYNC_STATS);
   const [isAddOpen, setIsAddOpen] = useState(false);
   const [isImportOpen, setIsImportOpen] = useState(false);
@@ -102,12 +103,6 @@ export default function ClientsScreen() {
   const { isPushing, isPulling, runSync } = useSyncRuns(SYNC_RUNS, {
     reload: () => list.reload({ isForced: true, shouldClearRows: true }),
   });
-
-  useEffect(() => {
-    readStoredProfile()
-      .then(setProfile)
-      .catch((error: unknown) => logger.error({ error }, 'Erreur lecture du profil'));
-  }, []);
 
   async function searchOnserver() {
     setIsSearching(true);

@@ -25,11 +25,13 @@ import {
 } from '@/services/api/composants';
 import type { ApiResult } from '@/services/api/types';
 import { parseAuthorisation } from '@/services/permissions';
-import { readStoredProfileOrThrow, type StoredProfile } from '@/services/profile';
+import { type StoredProfile } from '@/services/profile';
+import { isShownAsAdministrator } from '@/services/session/roles';
 import type { SyncStats } from '@/services/sync/types';
 import { colors } from '@/theme';
 import { cn } from '@/utils/formats';
 import { logger } from '@/utils/logger';
+import { profileOf, readSessionOrThrow } from '@/services/session/session';
 
 const MODULE_OFF_TEXT =
   'Activez le module dans les paramètres administrateur pour gérer vos ingrédients, stocks matières et lier les composants aux produits.';
@@ -38,7 +40,7 @@ type Rights = { view: boolean | null; create: boolean };
 
 // This list takes the boolean true as an administrator too.
 function rightsOf(profile: StoredProfile): Rights {
-  const isAdmin = profile.is_admin === true || profile.is_admin === 1;
+  const isAdmin = isShownAsAdministrator(profile);
   const keys = parseAuthorisation(profile.authorisation);
   return {
     view: isAdmin || keys.includes('view_composant'),
@@ -185,7 +187,7 @@ export default function ComposantsScreen() {
   useEffect(() => {
     async function checkPermissions() {
       try {
-        const stored = await readStoredProfileOrThrow();
+        const stored = profileOf(await readSessionOrThrow());
         if (!stored) {
           setRights({ view: false, create: false });
           return;

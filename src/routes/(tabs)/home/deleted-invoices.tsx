@@ -14,11 +14,11 @@ import {
 } from '@/services/api/deleted-invoices';
 import type { InvoiceListRow } from '@/services/offline/invoice-types';
 import { isAdministrator } from '@/services/permissions';
-import { readStoredProfileOrThrow } from '@/services/profile';
 import { toFrenchDate } from '@/services/offline/statistics';
 import { colors } from '@/theme';
 import { formatCurrency } from '@/utils/formats';
 import { logger } from '@/utils/logger';
+import { profileOf, readSessionOrThrow } from '@/services/session/session';
 
 const PAGE_SIZE = 20;
 const STORED_DAY = /^(\d{2}\/\d{2}\/\d{4})(\s|$)/;
@@ -45,7 +45,8 @@ export default function DeletedInvoicesScreen() {
 
   useEffect(() => {
     let isCurrent = true;
-    readStoredProfileOrThrow()
+    readSessionOrThrow()
+      .then(profileOf)
       .then((profile) => isCurrent && setAccess(isAdministrator(profile) ? 'allowed' : 'refused'))
       .catch((error: unknown) => {
         logger.error({ error }, 'Profil illisible');

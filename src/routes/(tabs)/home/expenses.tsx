@@ -27,7 +27,7 @@ import { expensesApi, expenseTypesApi } from '@/services/api';
 import type { ApiResult } from '@/services/api/types';
 import type { ExpenseRecord } from '@/services/offline/expenses';
 import { holdsPermission } from '@/services/permissions';
-import { readStoredProfile, type StoredProfile } from '@/services/profile';
+import { type StoredProfile } from '@/services/profile';
 import type { SyncStats } from '@/services/sync/types';
 import { colors } from '@/theme';
 import { parseFcfaAmount } from '@/utils/amounts';
@@ -36,6 +36,7 @@ import { cn, convertDateToCorrectFormat } from '@/utils/formats';
 import { idRowKey } from '@/utils/list-rows';
 import { logger } from '@/utils/logger';
 import { formatLocalDay, periodEndingOn } from '@/utils/period';
+import { profileOf, readSession } from '@/services/session/session';
 
 const PAGE_SIZE = '10';
 const DEFAULT_PERIOD_DAYS = 30;
@@ -146,7 +147,8 @@ export default function ExpensesScreen() {
   });
 
   useEffect(() => {
-    readStoredProfile()
+    readSession()
+      .then(profileOf)
       .then(setProfile)
       .catch((error: unknown) => logger.error({ error }, 'Erreur lors du chargement du profil'));
   }, []);

@@ -27,11 +27,13 @@ import {
 import { mergeInvoiceRows } from '@/services/api/invoice-statistics';
 import type { ApiResult } from '@/services/api/types';
 import type { InvoicePageAnchor, InvoicePageEdge } from '@/services/offline/invoices';
-import { readStoredProfileOrThrow, type StoredProfile } from '@/services/profile';
+import { type StoredProfile } from '@/services/profile';
+import { isShownAsAdministrator } from '@/services/session/roles';
 import type { SyncStats } from '@/services/sync/types';
 import { colors } from '@/theme';
 import { formatCurrency } from '@/utils/formats';
 import { logger } from '@/utils/logger';
+import { profileOf, readSessionOrThrow } from '@/services/session/session';
 
 const PAGE_SIZE = 10;
 const PER_PAGE = String(PAGE_SIZE);
@@ -104,11 +106,6 @@ function amountOf(row: InvoiceRow): number {
   return Number.isFinite(value) ? value : 0;
 }
 
-function isAdministratorFlag(profile: StoredProfile | null): boolean {
-  const value = profile?.is_admin;
-  return typeof value === 'boolean' ? value : value === 1;
-}
-
 async function catchUpOpenSessions(query: ListQuery): Promise<void> {
   if (query.sessionUids.length === 0) return;
   // After a selection change the catch-up lists the sessions itself.
@@ -177,7 +174,8 @@ export default function InvoicesScreen() {
 
   useEffect(() => {
     let isCurrent = true;
-    readStoredProfileOrThrow()
+    readSessionOrThrow()
+      .then(profileOf)
       .catch((error: unknown) => {
         logger.error({ error }, 'Profil illisible');
         return null;
@@ -344,7 +342,7 @@ export default function InvoicesScreen() {
       subtitle="Suivez vos ventes et analysez vos tendances de facturation"
       beforeSearch={
         <View className="mb-3 flex-row flex-wrap gap-2">
-          {isAdministratorFlag(profile) ? (
+          {isShownAsAdministrator(profile) ? (
             <Shortcut
               label="Supprimées"
               onPress={() => router.push('/(tabs)/home/deleted-invoices')}

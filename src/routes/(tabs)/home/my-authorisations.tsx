@@ -13,18 +13,19 @@ import {
   categoryBadgeClasses,
   categoryChips,
   entriesOfFilter,
-  isAdministratorHere,
   profileAuthorisationEntries,
   type AuthorisationFilter,
 } from '@/components/vendeurs/authorisation-summary';
 import { alert } from '@/platform/alert';
 import { refreshCurrentVendeurAuthorisation } from '@/services/api/vendeurs';
 import type { PermissionDefinitionEntry } from '@/services/permissions';
-import { readStoredProfileOrThrow, type StoredProfile } from '@/services/profile';
+import { type StoredProfile } from '@/services/profile';
 import { colors } from '@/theme';
 import { cn } from '@/utils/formats';
 import { logger } from '@/utils/logger';
 import { profileEventEmitter } from '@/utils/events';
+import { isShownAsAdministrator } from '@/services/session/roles';
+import { profileOf, readSessionOrThrow } from '@/services/session/session';
 
 const CHIPS = categoryChips();
 
@@ -108,7 +109,8 @@ export default function MyAutorisationsScreen() {
     useCallback(() => {
       let isActive = true;
       setIsLoading(true);
-      readStoredProfileOrThrow()
+      readSessionOrThrow()
+        .then(profileOf)
         .then((stored) => {
           if (isActive && stored) takeProfile(stored);
         })
@@ -165,7 +167,7 @@ export default function MyAutorisationsScreen() {
     );
   }
 
-  const isAdmin = isAdministratorHere(profile);
+  const isAdmin = isShownAsAdministrator(profile);
   const counts = authorisationCounts(entries);
   const heldKeys = new Set(entries);
   const shownEntries = entriesOfFilter(filter);

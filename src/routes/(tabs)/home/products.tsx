@@ -1,5 +1,5 @@
 import { useRouter } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { Pressable, View } from 'react-native';
 
 import Button from '@/components/button';
@@ -19,6 +19,7 @@ import { useListScreen, type ListQuery } from '@/hooks/use-list-screen';
 import { useSettings } from '@/hooks/use-settings';
 import { useSubmitGuard } from '@/hooks/use-submit-guard';
 import { useSyncRuns, type SyncRun } from '@/hooks/use-sync-runs';
+import { useSession } from '@/hooks/use-session';
 import { alert } from '@/platform/alert';
 import {
   create_product,
@@ -33,7 +34,6 @@ import {
 import type { ApiResult } from '@/services/api/types';
 import type { CategoryRecord } from '@/services/offline/categories';
 import { holdsPermission } from '@/services/permissions';
-import { readStoredProfile, type StoredProfile } from '@/services/profile';
 import type { SyncStats } from '@/services/sync/types';
 import { colors } from '@/theme';
 import { stampNow } from '@/utils/clock';
@@ -41,6 +41,7 @@ import { cn } from '@/utils/formats';
 import { filterRowsByText, idRowKey } from '@/utils/list-rows';
 import { logger } from '@/utils/logger';
 import { newUuid } from '@/utils/uuid';
+import { profileOf } from '@/services/session/session';
 
 type ProductListRow = Record<string, unknown> & { id?: unknown; idtime?: unknown };
 
@@ -108,7 +109,7 @@ export default function ProductsScreen() {
   useCameraPermission();
   const { settings } = useSettings();
   const storage = useAppStorage();
-  const [profile, setProfile] = useState<StoredProfile | null>(null);
+  const profile = profileOf(useSession().session);
   const [categories, setCategories] = useState<CategoryRecord[]>([]);
   const [syncStats, setSyncStats] = useState<SyncStats>(EMPTY_SYNC_STATS);
   const [formOpen, setFormOpen] = useState(false);
@@ -156,12 +157,6 @@ export default function ProductsScreen() {
   const { isPushing, isPulling, runSync } = useSyncRuns(SYNC_RUNS, {
     reload: () => list.reload({ isForced: true }),
   });
-
-  useEffect(() => {
-    readStoredProfile()
-      .then(setProfile)
-      .catch((error: unknown) => logger.error({ error }, 'Erreur lecture du profil'));
-  }, []);
 
   async function searchOnServer() {
     setSearching(true);

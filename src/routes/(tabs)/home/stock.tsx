@@ -25,10 +25,11 @@ import {
 } from '@/services/api';
 import { ensureDatabaseInitialized } from '@/services/database';
 import type { ProductRecord } from '@/services/offline/products';
-import { readStoredProfile, type StoredProfile } from '@/services/profile';
+import { type StoredProfile } from '@/services/profile';
 import { colors } from '@/theme';
 import { logger } from '@/utils/logger';
 import { productRouteOf } from '@/utils/product-route';
+import { profileOf, readSession } from '@/services/session/session';
 
 const PAGE_SIZE = 10;
 
@@ -55,7 +56,7 @@ async function loadStock(query: ListQuery): Promise<StockAnswer> {
     text !== ''
       ? get_search_product(query.page, String(query.pageSize), text, query.isForced)
       : get_product(query.page, String(query.pageSize), query.isForced),
-    readStoredProfile(),
+    readSession().then(profileOf),
     readSyncStats(),
     getApiConnexionMode(),
   ]);

@@ -1,3 +1,5 @@
+import { showOutcome } from '@/hooks/use-outcome-notices';
+import { onOutcome } from '@/services/outcome';
 import { clearAlerts, pendingAlerts } from '@/platform/alert';
 import { kv } from '@/platform/kv';
 import type { SqlValue } from '@/platform/sql';
@@ -54,6 +56,13 @@ import {
   type Role,
   type SyncServers,
 } from '../../sync/__tests__/sync-fixtures';
+
+// The app's one speaker tells the user what these facades report.
+let stopSpeaker: () => void = () => undefined;
+beforeEach(() => {
+  stopSpeaker = onOutcome(showOutcome);
+});
+afterEach(() => stopSpeaker());
 
 setUpTempDevice('kivro-catalogue-facades-');
 

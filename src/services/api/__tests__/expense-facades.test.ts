@@ -1,3 +1,5 @@
+import { showOutcome } from '@/hooks/use-outcome-notices';
+import { onOutcome } from '@/services/outcome';
 import { clearAlerts, pendingAlerts } from '@/platform/alert';
 import { http } from '@/platform/http';
 import { kv } from '@/platform/kv';
@@ -20,6 +22,13 @@ import {
   type Role,
   type SyncServers,
 } from '../../sync/__tests__/sync-fixtures';
+
+// The app's one speaker tells the user what these facades report.
+let stopSpeaker: () => void = () => undefined;
+beforeEach(() => {
+  stopSpeaker = onOutcome(showOutcome);
+});
+afterEach(() => stopSpeaker());
 
 setUpTempDevice('kivro-expense-facades-');
 

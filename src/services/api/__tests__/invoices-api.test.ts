@@ -1,3 +1,5 @@
+import { showOutcome } from '@/hooks/use-outcome-notices';
+import { onOutcome } from '@/services/outcome';
 import nodeHttp from 'node:http';
 
 import { clearAlerts, pendingAlerts } from '@/platform/alert';
@@ -32,6 +34,13 @@ import {
   startSellerServers,
   type SellerServers,
 } from './sellers-fixtures';
+
+// The app's one speaker tells the user what these facades report.
+let stopSpeaker: () => void = () => undefined;
+beforeEach(() => {
+  stopSpeaker = onOutcome(showOutcome);
+});
+afterEach(() => stopSpeaker());
 
 jest.setTimeout(60_000);
 setUpTempDevice('kivro-invoice-facade-');

@@ -518,7 +518,7 @@ describe('backup files and metadata', () => {
     expect(await triggerBackup()).toEqual(expect.objectContaining({ success: true }));
   });
 
-  test('autoRestoreOnFirstLaunch restores a missing file and tells the user', async () => {
+  test('autoRestoreOnFirstLaunch restores a missing file and says so, showing nothing itself', async () => {
     await openCompany();
     await recordSale(1);
     await backupLocalDatabase(OPERATOR);
@@ -528,12 +528,7 @@ describe('backup files and metadata', () => {
 
     expect(await autoRestoreOnFirstLaunch(OPERATOR)).toBe(true);
     expect(readDatabaseFile(getDatabasePath(OPERATOR)).saleIds).toEqual([1]);
-    expect(pendingAlerts()).toEqual([
-      expect.objectContaining({
-        title: '✅ Restauration réussie',
-        message: 'Vos données ont été restaurées avec succès !',
-      }),
-    ]);
+    expect(pendingAlerts()).toEqual([]);
   });
 
   test.each([

@@ -4,6 +4,7 @@ import {
   installPrinterFakes,
   type SunyardPrinterModule,
 } from '@/platform/printers';
+import { showPrintOutcome } from '@/components/invoice-details/print-outcome';
 import { createTicketPrinters } from '@/services/offline/ticket-printing';
 
 const TICKET = { text: 'ticket', qr: 'F;QR' };
@@ -39,7 +40,7 @@ describe('ZELMARIX printer', () => {
   ])('%s', async (_case, fields, isPrinted, title) => {
     const module = sunyard(fields);
     const printers = createTicketPrinters();
-    await printers.printWithSunyard(build);
+    showPrintOutcome(await printers.printWithSunyard(build));
     expect(module.printText).toHaveBeenCalledTimes(isPrinted ? 1 : 0);
     if (isPrinted) expect(module.printText).toHaveBeenCalledWith('ticket', 'F;QR');
     expect(pendingAlerts().map((entry) => entry.title)).toEqual([title]);
@@ -65,7 +66,7 @@ describe('ZELMARIX printer', () => {
     ['no message', new Error(''), "Impossible d'imprimer via Sunyard."],
   ])('failure: %s', async (_case, failure, text) => {
     sunyard({ printText: jest.fn(() => Promise.reject(failure)) });
-    await createTicketPrinters().printWithSunyard(build);
+    showPrintOutcome(await createTicketPrinters().printWithSunyard(build));
     expect(shown()).toEqual([`Erreur impression Sunyard | ${text}`]);
   });
 
@@ -92,7 +93,7 @@ describe('ZELMARIX printer', () => {
   test('an absent module is reported and not offered', async () => {
     const printers = createTicketPrinters();
     expect(printers.isSunyardAvailable).toBe(false);
-    await printers.printWithSunyard(build);
+    showPrintOutcome(await printers.printWithSunyard(build));
     expect(shown()).toEqual([
       'Imprimante ZELMARIX | Module ZELMARIX indisponible sur ce terminal.',
     ]);
@@ -118,7 +119,7 @@ describe('Sunmi printer', () => {
     ],
   ])('%s', async (_case, printText, expected) => {
     installPrinterFakes({ sunmi: { printText } });
-    await createTicketPrinters().printWithQrCode(build);
+    showPrintOutcome(await createTicketPrinters().printWithQrCode(build));
     expect(shown()).toEqual([expected]);
   });
 
@@ -131,12 +132,12 @@ describe('Sunmi printer', () => {
     await Promise.resolve();
     expect(pendingAlerts()).toHaveLength(0);
     finish();
-    await printing;
+    showPrintOutcome(await printing);
     expect(shown()).toEqual(["Impression Sunmi | Ticket envoyé à l'imprimante Sunmi."]);
   });
 
   test('an absent module is reported', async () => {
-    await createTicketPrinters().printWithQrCode(build);
+    showPrintOutcome(await createTicketPrinters().printWithQrCode(build));
     expect(shown()).toEqual(['Imprimante Sunmi | Module Sunmi indisponible sur ce terminal.']);
   });
 });

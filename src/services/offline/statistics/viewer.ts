@@ -1,11 +1,12 @@
 import { kv } from '@/platform/kv';
 import { isAdministrator, isRestricted } from '@/services/permissions';
-import { readStoredProfileOrThrow, type StoredProfile } from '@/services/profile';
+import { type StoredProfile } from '@/services/profile';
 import { logger } from '@/utils/logger';
 import { getAppSettingsStorageKey } from '@/utils/settings';
 
 import type { SessionUids, StatsViewer } from './filters';
 import type { BreakdownAdministrator } from './report-statements';
+import { profileOf, readSessionOrThrow } from '@/services/session/session';
 
 function nonEmpty(value: unknown): string | null {
   return typeof value === 'string' && value !== '' ? value : null;
@@ -19,7 +20,7 @@ async function sellerRestriction(
   failure: string,
 ): Promise<{ isRestricted: boolean; vendeurIdtime: string | null }> {
   try {
-    const profile = await readStoredProfileOrThrow();
+    const profile = profileOf(await readSessionOrThrow());
     if (!profile || !isRestricted(profile, 'can_not_view_all_invoice')) {
       return { isRestricted: false, vendeurIdtime: null };
     }
@@ -53,7 +54,7 @@ export async function checkNormalizedSalesPermission(): Promise<{
   canOnlyViewNormalized: boolean;
 }> {
   try {
-    const profile = await readStoredProfileOrThrow();
+    const profile = profileOf(await readSessionOrThrow());
     return { canOnlyViewNormalized: isRestricted(profile, 'can_only_view_normalized_sales') };
   } catch (error) {
     logger.error({ error }, 'Erreur checkNormalizedSalesPermission');
@@ -70,7 +71,7 @@ export async function checkExcludeCreditSalesFromStats(): Promise<{
   excludeCreditSales: boolean;
 }> {
   try {
-    const profile = await readStoredProfileOrThrow();
+    const profile = profileOf(await readSessionOrThrow());
     const operator = nonEmpty(profile?.entreprise?.operateur);
     if (!operator) return { excludeCreditSales: false };
     // Read as stored: a missing key must not take a default from elsewhere.
@@ -94,7 +95,7 @@ export async function checkExcludeCreditSalesFromStats(): Promise<{
  */
 export async function readBreakdownAdministrator(): Promise<BreakdownAdministrator | null> {
   try {
-    const profile = await readStoredProfileOrThrow();
+    const profile = profileOf(await readSessionOrThrow());
     if (!profile || !isAdministrator(profile)) return null;
     const idtime = nonEmpty(profile.owner?.idtime);
     const name = nonEmpty(profile.owner?.name);

@@ -1,0 +1,73 @@
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
+
+import { onStoredProfileChange } from '@/services/profile/profile-store';
+import { readSessionOrThrow, type Session } from '@/services/session/session';
+import { logger } from '@/utils/logger';
+
+export type SessionState = {
+  session: Session | null;
+  isLoading: boolean;
+  /** Set when the stored profile could not be read. */
+  error: unknown;
+  /** Reads the session again (after a change of server address or usage mode). */
+  refresh: () => void;
+};
+
+export const SessionContext = createContext<SessionState | null>(null);
+
+/**
+ * The session as stored, read on mount and again after every write of the profile; only the
+ * latest read is applied. `enabled` false leaves it idle (a provider above already reads it).
+ */
+export function useStoredSession(enabled = true): SessionState {
+  const [state, setState] = useState<Omit<SessionState, 'refresh'>>({
+    session: null,
+    isLoading: enabled,
+    error: null,
+  });
+  const latest = useRef(0);
+  const load = useRef<() => void>(() => undefined);
+
+  useEffect(() => {
+    if (!enabled) return undefined;
+    let live = true;
+    load.current = () => {
+      const token = ++latest.current;
+      readSessionOrThrow().then(
+        (session) => {
+          if (live && token === latest.current)
+            setState({ session, isLoading: false, error: null });
+        },
+        (error: unknown) => {
+          logger.error({ error }, '❌ Profil stocké illisible');
+          if (live && token === latest.current)
+            setState({ session: null, isLoading: false, error });
+        },
+      );
+    };
+    load.current();
+    const unsubscribe = onStoredProfileChange(() => load.current());
+    return () => {
+      live = false;
+      unsubscribe();
+    };
+  }, [enabled]);
+
+  const refresh = useCallback(() => load.current(), []);
+  return useMemo(() => ({ ...state, refresh }), [state, refresh]);
+}
+
+/** The signed-in session, from the auth provider (or read here when none is mounted above). */
+export function useSession(): SessionState {
+  const shared = useContext(SessionContext);
+  const own = useStoredSession(shared === null);
+  return shared ?? own;
+}

@@ -1,0 +1,126 @@
+import { act, renderHook, waitFor } from '@testing-library/react-native';
+
+import { clearKeyValueStore, kv } from '@/platform/kv';
+import { useSession } from '@/hooks/use-session';
+import { removeStoredProfile, writeStoredProfile } from '@/services/profile';
+import {
+  hasAdminFlagValue,
+  hasTrueAdminFlag,
+  holdsPermission,
+  isAdministrator,
+  isAdministratorLike,
+  isPullingAdministrator,
+  isRestricted,
+  isShownAsAdministrator,
+  isSyncAdministrator,
+  keepsSellerStock,
+} from '@/services/session/roles';
+import { readSession, readSessionOrThrow, sessionFromProfile } from '@/services/session/session';
+import { CONNEXION_MODE_KEY, storageKeys } from '@/utils/storage-keys';
+
+const WAIT = { timeout: 10_000 };
+
+beforeEach(async () => {
+  await clearKeyValueStore();
+});
+
+describe('reading the session', () => {
+  test('the profile, address and modes become one typed value', async () => {
+    await kv.setItem(storageKeys.serverUrl, 'http://127.0.0.1:9/api');
+    await kv.setItem(CONNEXION_MODE_KEY, 'online');
+    await kv.setItem(
+      storageKeys.profile,
+      JSON.stringify({
+        owner: { id: 'v-1', name: 'Awa' },
+        entreprise: { id: '7', operateur: 'SHOPA', entreprise_name: 'Boutique' },
+        is_admin: 0,
+        admin_id: 3,
+        vendeur_idtime: 'v-1',
+        authorisation: ' make_vente, ,view_caisse ',
+      }),
+    );
+    const session = await readSession();
+    expect(session).toMatchObject({
+      server: 'http://127.0.0.1:9/api',
+      backEnd: 'web',
+      company: { id: 7, operateur: 'SHOPA', name: 'Boutique' },
+      user: { id: 'v-1', name: 'Awa', adminId: 3, sellerIdtime: 'v-1' },
+    });
+    expect(session?.user.rights).toEqual(['make_vente', 'view_caisse']);
+    await kv.setItem(storageKeys.usageMode, 'appro');
+    expect((await readSession())?.backEnd).toBe('desktop');
+    await kv.removeItem(storageKeys.usageMode);
+    await kv.removeItem(CONNEXION_MODE_KEY);
+    expect((await readSession())?.backEnd).toBe('device');
+  });
+
+  test.each([['not json {'], ['[1, 2]'], ['"text"']])(
+    'an unreadable stored text %j is no session, and the strict reader throws',
+    async (text) => {
+      await kv.setItem(storageKeys.profile, text);
+      expect(await readSession()).toBeNull();
+      await expect(readSessionOrThrow()).rejects.toThrow();
+    },
+  );
+
+  test('no stored profile is no session, for both readers', async () => {
+    expect(await readSession()).toBeNull();
+    expect(await readSessionOrThrow()).toBeNull();
+  });
+});
+
+describe('role predicates', () => {
+  // Columns: administrator, sync, shown, pulling, true flag, flag value, admin-like, keeps stock.
+  test.each<[unknown, boolean[]]>([
+    [1, [true, true, true, true, true, true, true, false]],
+    [2, [false, true, false, true, true, true, true, false]],
+    [true, [false, false, true, true, true, true, true, false]],
+    ['1', [false, false, false, false, true, true, true, false]],
+    [0, [false, false, false, false, false, false, false, true]],
+    [null, [false, false, false, false, false, false, true, true]],
+    [false, [false, false, false, false, false, false, false, false]],
+    [undefined, [false, false, false, false, false, false, true, false]],
+  ])('is_admin %j', (flag, expected) => {
+    const profile = { is_admin: flag };
+    const session = sessionFromProfile(profile);
+    for (const source of [profile, session]) {
+      expect([
+        isAdministrator(source),
+        isSyncAdministrator(source),
+        isShownAsAdministrator(source),
+        isPullingAdministrator(source),
+        hasTrueAdminFlag(source),
+        hasAdminFlagValue(source),
+        isAdministratorLike(source),
+        keepsSellerStock(source),
+      ]).toEqual(expected);
+    }
+  });
+
+  test('rights are whole entries; an administrator holds all and no restriction applies', () => {
+    const seller = sessionFromProfile({ is_admin: 0, authorisation: 'create_category_de_vente' });
+    expect(holdsPermission(seller, 'create_category')).toBe(false);
+    expect(holdsPermission(seller, 'create_category_de_vente')).toBe(true);
+    const admin = sessionFromProfile({ is_admin: 1, authorisation: 'can_not_view_all_invoice' });
+    expect(holdsPermission(admin, 'make_vente')).toBe(true);
+    expect(isRestricted(admin, 'can_not_view_all_invoice')).toBe(false);
+    expect(holdsPermission(null, 'make_vente')).toBe(false);
+  });
+});
+
+describe('useSession', () => {
+  test('follows every write and removal of the stored profile', async () => {
+    await writeStoredProfile({ is_admin: 0, owner: { name: 'Awa' } });
+    const { result } = renderHook(() => useSession());
+    await waitFor(() => expect(result.current.session?.user.name).toBe('Awa'), WAIT);
+    await act(async () => {
+      await writeStoredProfile({ is_admin: 1, owner: { name: 'Koffi' } });
+    });
+    await waitFor(() => expect(result.current.session?.user.name).toBe('Koffi'), WAIT);
+    expect(isAdministrator(result.current.session)).toBe(true);
+    await act(async () => {
+      await removeStoredProfile();
+    });
+    await waitFor(() => expect(result.current.session).toBeNull(), WAIT);
+  });
+});
