@@ -180,7 +180,6 @@ export {
   getComposantsByProduct,
   getProductsForComposant,
   isDeletedComposant,
-  QUANTITY_REFUSALS,
   QuantityRefusal,
   removeComposantFromProduct,
   unarchiveComposant,
