@@ -2,18 +2,22 @@ import { Controller, type Control, type FieldPath, type FieldValues } from 'reac
 
 import Input, { type InputProps } from './input';
 
-type FormInputProps<T extends FieldValues> = Omit<InputProps, 'value' | 'onBlur'> & {
-  control: Control<T>;
+type FormInputProps<T extends FieldValues, Read extends FieldValues = T> = Omit<
+  InputProps,
+  'value' | 'onBlur'
+> & {
+  /** `Read` is what the form's schema turns the typed texts into. */
+  control: Control<T, unknown, Read>;
   name: FieldPath<T>;
 };
 
 /** A text field bound to a react-hook-form field; `onChangeText` runs after the form value is set. */
-export default function FormInput<T extends FieldValues>({
+export default function FormInput<T extends FieldValues, Read extends FieldValues = T>({
   control,
   name,
   onChangeText,
   ...props
-}: FormInputProps<T>) {
+}: FormInputProps<T, Read>) {
   return (
     <Controller
       control={control}

@@ -1,5 +1,7 @@
 import { z } from 'zod';
 
+import type { NewProduct } from '@/services/api/product-actions';
+import type { ProductRecord } from '@/services/offline/products';
 import { fcfaAmountRefusal, parseFcfaAmount, parseFrenchAmount } from '@/utils/amounts';
 
 import { nameField } from '../name-field';
@@ -66,4 +68,34 @@ export const EMPTY_PRODUCT_FORM: ProductFormValues = {
 /** A form amount the schema accepted, as a number; an empty text is 0. */
 export function formAmount(text: string | null | undefined): number {
   return parseFrenchAmount(text) ?? 0;
+}
+
+/** The category form as it opens: on a listed row to edit it, else empty in `categoryId`. */
+export function categoryProductFormOf(
+  row: ProductRecord | null,
+  categoryId: string,
+): ProductFormValues {
+  if (!row) return { ...EMPTY_PRODUCT_FORM, category_id: categoryId };
+  return {
+    ...EMPTY_PRODUCT_FORM,
+    id: typeof row.id === 'number' ? row.id : null,
+    produit_name: String(row.produit_name ?? ''),
+    category_id: String(row.category_id ?? '') || categoryId,
+    stock: String(row.stock ?? '0'),
+    prix_achat: String(row.prix_achat ?? '0'),
+    prix_vente: String(row.prix_vente ?? '0'),
+    code_barre: String(row.code ?? ''),
+  };
+}
+
+/** What a filled category form creates or changes. */
+export function categoryProductOf(values: ProductFormValues): NewProduct {
+  return {
+    produit_name: values.produit_name,
+    category_id: values.category_id,
+    prix_achat: formAmount(values.prix_achat),
+    prix_vente: formAmount(values.prix_vente),
+    stock: formAmount(values.stock),
+    code: values.code_barre ?? '',
+  };
 }

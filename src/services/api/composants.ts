@@ -15,10 +15,13 @@ import {
   PRODUCT_COMPOSANT_UUID_REIMPORT_ERROR,
 } from '@/services/modules/composant-module';
 import {
+  addComposantToProduct,
   normalizeIdentity as identity,
+  updateComposant,
   type ComposantLink,
   type ComposantRecord,
 } from '@/services/offline/composants';
+import type { ProductRow } from '@/services/offline/products';
 import { reportOutcome } from '@/services/outcome';
 import { holdsPermission } from '@/services/permissions';
 import { isSyncAdministrator } from '@/services/session/roles';
@@ -174,6 +177,7 @@ export {
   getComposantsByProduct,
   getProductsForComposant,
   isDeletedComposant,
+  QuantityRefusal,
   removeComposantFromProduct,
   unarchiveComposant,
   updateComposant,
@@ -198,6 +202,36 @@ export {
   type ProductionInput,
   type ProductionRecord,
 } from '@/services/offline/composants';
+
+/** What the detail's edit dialog changes of a component. */
+export type ComposantEdit = {
+  name: string;
+  unit: string;
+  limit: number;
+  carton: string;
+  expiry: string;
+};
+
+export function editComposant(uuid: string, edit: ComposantEdit): Promise<void> {
+  return updateComposant(uuid, {
+    composant_uuid: uuid,
+    composant_name: edit.name,
+    unite: edit.unit,
+    stock_limite: edit.limit,
+    quantite_en_carton: edit.carton,
+    date_expiration: edit.expiry,
+  });
+}
+
+/** Links a component to a listed product, named by its `idtime`, else its local id. */
+export function linkComposantToProduct(
+  composant: string,
+  product: ProductRow,
+  quantity: number,
+): Promise<ComposantLink> {
+  const reference = product.idtime ?? product.id;
+  return addComposantToProduct(composant, reference as string | number, quantity);
+}
 
 export type ProductionRights = { canView: boolean; canCreate: boolean };
 

@@ -20,6 +20,7 @@ import { newUuid } from '@/utils/uuid';
 
 import { readBackendProduct, refreshLocalCopy, writesGoToServer } from './product-backend-row';
 import {
+  create_product,
   deleted_product,
   move_product_stock_local,
   update_product,
@@ -305,6 +306,51 @@ export async function editProductWithCount(
   });
   if (failed(answer) || typedStock === numberOf(product.stock)) return answer;
   return countProduct(product, typedStock);
+}
+
+/** What a product form creates a product from; prices and stock as the form read them. */
+export type NewProduct = {
+  produit_name: string;
+  category_id: string;
+  prix_achat: number;
+  prix_vente: number;
+  stock: number;
+  code: string;
+  is_service?: number;
+  is_box?: number;
+};
+
+/** The row a new product is stored and sent as; a form that retries keeps its `idtime`. */
+function newProductRow(input: NewProduct, idtime: string = newUuid()): ProductRecord {
+  const stamp = nowIso();
+  const { is_service, ...fields } = input;
+  return {
+    ...fields,
+    // Only a form that asks whether it is a service says so; the others leave it to the store.
+    ...(is_service === undefined ? {} : { is_service }),
+    is_box: input.is_box ?? 0,
+    idtime,
+    created_at: stamp,
+    updated_at: stamp,
+    is_active: 0,
+    is_deleted: 0,
+    is_sync: 0,
+    min_tock: 0,
+    deleted_at: null,
+    color: '',
+    marque: '',
+    reference: '',
+    fabriquant: '',
+    commentaire: '',
+    photo: '',
+    photo2: '',
+    unite: '',
+    date_expiration: '',
+  };
+}
+
+export function createProduct(input: NewProduct, idtime?: string): Promise<ApiResult> {
+  return create_product([newProductRow(input, idtime)]);
 }
 
 export function deleteProduct(product: HeldProduct): Promise<ApiResult> {

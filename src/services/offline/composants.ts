@@ -228,15 +228,26 @@ const MESSAGES = {
   createdNotReadable: 'Impossible de récupérer le composant nouvellement créé',
   linkNotReadable: 'Impossible de récupérer la liaison nouvellement créée',
   nameRequired: 'Le nom du composant est obligatoire',
-  linkQuantityInvalid: 'La quantité du composant doit être un nombre supérieur à zéro',
   supplyComposantNotFound: "Composant introuvable pour l'approvisionnement",
-  supplyZero: "La quantité d'approvisionnement doit être différente de zéro",
-  supplyInvalid: "La quantité d'approvisionnement est invalide",
   supplyNotReadable: 'Approvisionnement non retrouvé après insertion',
   productNotFoundForProduction: 'Produit introuvable pour la production',
   productionQuantityInvalid: 'La quantité produite doit être un nombre supérieur à zéro',
   productionComponentInvalid: 'La quantité de chaque composant doit être un nombre positif',
 } as const;
+
+/** What a refused quantity is answered with: the text the dialogs show. */
+export const QUANTITY_REFUSALS = {
+  supply: 'Veuillez saisir une quantité non nulle.',
+  link: 'Veuillez saisir une quantité positive.',
+} as const;
+
+/** A quantity a write refused, told apart from the other failures so it gets its own title. */
+export class QuantityRefusal extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'QuantityRefusal';
+  }
+}
 
 // ---------------------------------------------------------------------------------------------
 // Small shared helpers
@@ -889,7 +900,7 @@ export async function getComposantById(
 // Product links
 
 function requirePositiveQuantity(qte: unknown): number {
-  if (!isFiniteNumber(qte) || qte <= 0) throw new Error(MESSAGES.linkQuantityInvalid);
+  if (!isFiniteNumber(qte) || qte <= 0) throw new QuantityRefusal(QUANTITY_REFUSALS.link);
   return qte;
 }
 
@@ -899,8 +910,9 @@ export async function addComposantToProduct(
   qte: number,
 ): Promise<ComposantLink> {
   await requirePermission('add_composant_to_product', MESSAGES.linkRefused);
-  await ensureProductComposantUuidReady();
+  // The quantity is refused before anything else is asked, as the dialogs always did.
   const quantity = requirePositiveQuantity(qte);
+  await ensureProductComposantUuidReady();
   return lockedWrite(async (db) => {
     const composant = await resolveComposantForWrite(db, composantIdentifier);
     if (!composant) throw new Error(MESSAGES.composantNotFound);
@@ -973,8 +985,9 @@ export async function updateComposantProductQuantity(
   qte: number,
 ): Promise<void> {
   await requirePermission('edit_composant_product', MESSAGES.linkQuantityRefused);
-  await ensureProductComposantUuidReady();
+  // The quantity is refused before anything else is asked, as the dialogs always did.
   const quantity = requirePositiveQuantity(qte);
+  await ensureProductComposantUuidReady();
   await lockedWrite(async (db) => {
     const link = await readLinkComposantUuid(db, linkId);
     await unsyncComposantInternal(db, link.composantUuid);
@@ -1545,8 +1558,9 @@ export async function addApprovisionnement(
   return lockedWrite(async (db) => {
     const composant = await resolveComposantForWrite(db, identifier);
     if (!composant) throw new Error(MESSAGES.supplyComposantNotFound);
-    if (quantity === 0) throw new Error(MESSAGES.supplyZero);
-    if (!isFiniteNumber(quantity)) throw new Error(MESSAGES.supplyInvalid);
+    if (!isFiniteNumber(quantity) || quantity === 0) {
+      throw new QuantityRefusal(QUANTITY_REFUSALS.supply);
+    }
     const before = parseNumber(composant.row.stock, 0);
     const after = before + quantity;
     await db.runAsync(

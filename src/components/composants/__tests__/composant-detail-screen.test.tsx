@@ -2,6 +2,7 @@ import { fireEvent, waitFor, within } from 'expo-router/testing-library';
 
 import { todayKey } from '@/utils/period-marking';
 import { clearAlerts } from '@/platform/alert';
+import { INVALID_AMOUNT_MESSAGE } from '@/utils/amounts';
 import { markProductComposantReimportRequired } from '@/services/modules/composant-module';
 import { addComposant, getProductComposantReimportMessage } from '@/services/offline/composants';
 
@@ -246,6 +247,34 @@ describe('the component itself', () => {
     await answerAlert('Supprimer le composant', 'Supprimer');
     await waitFor(() => expect(rendered.getPathname()).toBe('/home/composants'), WAIT);
     expect(alertTexts()).toEqual([]);
+  });
+
+  test.each([
+    ['composant-edit-name', '  ', 'Nom requis / Veuillez saisir un nom de composant.'],
+    ['composant-edit-unit', '', "Unité requise / Veuillez saisir l'unité du composant."],
+    [
+      'composant-edit-expiry',
+      '2027-02-30',
+      "Date invalide / La date d'expiration n'est pas une date valide.",
+    ],
+    [
+      'composant-edit-limit',
+      'beaucoup',
+      `${INVALID_AMOUNT_MESSAGE} / Le stock limite doit être un nombre.`,
+    ],
+  ])('an edit with %s "%s" is refused and nothing changes', async (field, typed, refusal) => {
+    const { uuid } = await openFlour();
+    fireEvent.press(screen.getByTestId('composant-edit-open'));
+    fireEvent.changeText(screen.getByTestId(field), typed);
+    fireEvent.press(screen.getByTestId('composant-edit-submit'));
+    await waitFor(() => expect(alertTexts()).toEqual([refusal]), WAIT);
+    expect(
+      await db().getFirstAsync(
+        'SELECT composant_name, unite FROM composants WHERE composant_uuid = ?',
+        [uuid],
+      ),
+    ).toEqual({ composant_name: 'Farine', unite: 'kg' });
+    expect(screen.getByTestId(field).props.value).toBe(typed);
   });
 
   test('editing keeps the limit whole and archiving toggles to "Réactiver"', async () => {

@@ -106,6 +106,10 @@ describe('products of a category screen', () => {
       prix_vente: 1500,
       stock: 4,
       is_sync: 0,
+      is_deleted: 0,
+      idtime: expect.stringMatching(
+        /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+      ),
     });
   });
 

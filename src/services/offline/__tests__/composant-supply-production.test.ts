@@ -45,18 +45,13 @@ describe('supply movements', () => {
   });
 
   test.each<[string, string, number, string]>([
-    [
-      'a supply of zero',
-      'farine',
-      0,
-      "La quantité d'approvisionnement doit être différente de zéro",
-    ],
+    ['a supply of zero', 'farine', 0, 'Veuillez saisir une quantité non nulle.'],
     ['an unknown composant', 'inconnu', 0, "Composant introuvable pour l'approvisionnement"],
     [
       'a quantity that is not a number',
       'farine',
       Number.NaN,
-      "La quantité d'approvisionnement est invalide",
+      'Veuillez saisir une quantité non nulle.',
     ],
   ])('%s is refused and writes nothing', async (_label, identifier, quantity, message) => {
     await seedComposant({ uuid: 'farine', stock: 4 });

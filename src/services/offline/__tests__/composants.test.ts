@@ -485,7 +485,7 @@ describe('product links', () => {
     [
       'a quantity of zero',
       () => addComposantToProduct('farine', 'pain', 0),
-      'La quantité du composant doit être un nombre supérieur à zéro',
+      'Veuillez saisir une quantité positive.',
     ],
     ['an unknown link', () => updateComposantProductQuantity(999, 1), 'Liaison introuvable'],
     ['a removed link', () => removeComposantFromProduct(999), 'Liaison introuvable'],
