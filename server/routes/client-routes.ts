@@ -23,6 +23,7 @@ import {
   webCompany,
   type TableRead,
 } from './table-read-routes';
+import { isRecord } from '../../src/utils/records';
 
 type Row = Record<string, unknown>;
 
@@ -34,10 +35,6 @@ const RIGHTS = {
   edit: { key: 'edit_client', action: 'modifier un client' },
   delete: { key: 'delete_client', action: 'supprimer un client' },
 } as const;
-
-function isRecord(value: unknown): value is Row {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 const changeBody = z.object({
   data: z.looseObject({

@@ -14,6 +14,7 @@ import {
 import { requireValues } from '../sync/value-checks';
 import { boundCompany } from './desktop-routes';
 import { pulledRecord, toRowInput } from './synced-table-routes';
+import { isRecord } from '../../src/utils/records';
 
 type Row = Record<string, unknown>;
 
@@ -35,10 +36,6 @@ const RIGHTS = {
 } as const;
 
 type Right = (typeof RIGHTS)[keyof typeof RIGHTS];
-
-function isRecord(value: unknown): value is Row {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function folded(value: unknown): string {
   return String(value ?? '')

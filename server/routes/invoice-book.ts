@@ -6,6 +6,7 @@ import { requireRight, type Caller } from '../http/context';
 import type { CompanyRecord, Repositories, StoredSyncedRow } from '../store/types';
 import { SALE_VALUES, withCertificationCounters } from '../sync/synced-tables';
 import { requireValues } from '../sync/value-checks';
+import { isRecord } from '../../src/utils/records';
 
 /** Name the invoice bundles are kept under in the synced-rows store, one row per invoice. */
 export const INVOICES_TABLE_NAME = 'invoices';
@@ -45,10 +46,6 @@ export type SaleQuery = {
 export const NOT_FOUND_MESSAGE = 'Facture introuvable';
 const ANONYMOUS_CLIENT = 'Client anonyme';
 const CODE_IDENTITY = /^[A-Za-z0-9_-]{1,64}$/;
-
-function isRecord(value: unknown): value is Row {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function recordOrNull(value: unknown): Row | null {
   return isRecord(value) ? value : null;

@@ -24,6 +24,7 @@ import {
   type SyncAccess,
   type SyncedTableDescription,
 } from '../sync/synced-tables';
+import { isRecord } from '../../src/utils/records';
 
 const LARGEST_PUSH = 5000;
 
@@ -33,10 +34,6 @@ const scoped = {
 };
 
 const LONGEST_IDTIME = 200;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** The part of a pushed record that holds its identity and flags: itself, or a bundle's head. */
 function headOf(description: SyncedTableDescription, record: Record<string, unknown>) {

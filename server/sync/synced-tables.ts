@@ -7,6 +7,7 @@ import {
   wholeSaleFiguresProblem,
   type ValueRules,
 } from './value-checks';
+import { isRecord } from '../../src/utils/records';
 
 /**
  * Who may use one direction of a table's synchronisation: any known user of the company
@@ -100,10 +101,6 @@ export type PullCaller = {
   userIdtime: string | null;
   holds: (key: string) => boolean;
 };
-
-function isRecordValue(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** Members every synced row carries beside its own columns. */
 export const SYNC_FLAG_COLUMNS = ['idtime', 'is_deleted', 'deleted_at', 'updated_at'] as const;
@@ -549,8 +546,8 @@ export const COMPOSANTS_TABLE: SyncedTableDescription = {
     path: '$.composant.stock',
     asText: true,
     withoutTotal: (row, stored) => {
-      const head = isRecordValue(row.composant) ? row.composant : {};
-      const storedHead = isRecordValue(stored.composant) ? stored.composant : {};
+      const head = isRecord(row.composant) ? row.composant : {};
+      const storedHead = isRecord(stored.composant) ? stored.composant : {};
       return { ...row, composant: { ...head, stock: storedHead.stock ?? head.stock } };
     },
   },

@@ -9,6 +9,7 @@ import {
 } from '../../src/utils/value-bounds';
 import { AnswerError } from '../http/answers';
 import { fieldLabel } from '../http/refusals';
+import { isRecord } from '../../src/utils/records';
 
 /**
  * What a stored member must hold. Numbers may arrive as numbers or as their decimal text
@@ -50,10 +51,6 @@ export type ValueRules = {
 export const LARGEST_VALUE = LARGEST_AMOUNT;
 
 const DECIMAL = /^-?\d+(\.\d+)?$/;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** Absent, null or empty text: a member that holds nothing. */
 export function isBlank(value: unknown): boolean {

@@ -19,6 +19,7 @@ import { readStoredProfileOrThrow } from '@/services/profile';
 import type { DateMarking } from '@/theme';
 import { logger } from '@/utils/logger';
 import { periodEndingOn, type DayPeriod } from '@/utils/period';
+import { isRecord } from '@/utils/records';
 
 export const HOME_FOCUS_DELAY_MS = 300;
 export const HOME_DEFAULT_PERIOD_DAYS = 30;
@@ -50,10 +51,6 @@ const LIST_FIELDS = [
   'recent_expense_by_type',
   'best_seller',
 ] as const;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /**
  * A summary as the screen reads it: none without a record; a field missing or of the wrong

@@ -16,6 +16,7 @@ import { companyIdentityHeaders } from './api-session';
 import { readServerResponse } from './appro';
 import type { UsageMode } from './types';
 import { getUsageMode } from './usage-mode';
+import { isRecord } from '@/utils/records';
 
 export const DESKTOP_PROBE_TIMEOUT_MS = 2500;
 const INCOMPLETE_BOOTSTRAP_MESSAGE = 'Configuration bootstrap incomplète';
@@ -52,10 +53,6 @@ const META_FIELDS = [
   'tailscale_dns_url',
   'remote_url',
 ] as const;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function textOrNull(value: unknown): string | null {
   return typeof value === 'string' && value.trim() ? value : null;

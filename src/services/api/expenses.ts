@@ -40,6 +40,7 @@ import {
   postRemote,
 } from './remote';
 import type { ApiResult } from './types';
+import { isRecord } from '@/utils/records';
 
 dayjs.extend(customParseFormat);
 
@@ -89,10 +90,6 @@ export type ExpenseListResult = { status: number; data: ExpenseRecord[]; total: 
 export type ExpenseGroupResult = { status: number; data: ExpenseGroup[]; total: number };
 
 type Session = { serverUrl: string; profile: StoredProfile };
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function given(value: unknown): boolean {
   return value !== undefined && value !== null;

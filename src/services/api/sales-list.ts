@@ -17,6 +17,7 @@ import {
   userIdForAxum,
 } from './invoices';
 import { identityMembers, postRemote } from './remote';
+import { isRecord } from '@/utils/records';
 
 export type { SaleLineEntry, SalesListPage, SalesListQuery };
 
@@ -29,10 +30,6 @@ const EMPTY_PAGE: SalesListPage = { sales: [], totalCount: 0, totalAmount: 0 };
 
 /** One sold line as the desktop server reports it. */
 export type ReportingRow = Record<string, unknown>;
-
-function isRecord(value: unknown): value is ReportingRow {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function text(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);

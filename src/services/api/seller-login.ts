@@ -13,6 +13,7 @@ import { storageKeys } from '@/utils/storage-keys';
 
 import { clearFacadeReadCaches } from './read-cache';
 import { refreshAllVendeursFromServer } from './vendeurs';
+import { isRecord } from '@/utils/records';
 
 export type SellerLoginResult = {
   success: boolean;
@@ -50,10 +51,6 @@ export const SELLER_LOGIN_MESSAGES = {
     'Aucun vendeur trouvé. Veuillez contacter votre administrateur pour synchroniser les vendeurs.',
   wrongIdentifiers: 'Identifiants incorrects. Vérifiez votre téléphone et votre nom.',
 } as const;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 // Lower case without the device's locale rules, so "I" never becomes a dotless "ı".
 function normalise(value: unknown): string {

@@ -33,6 +33,7 @@ import {
   type ReportingRow,
 } from './sales-list';
 import type { ApiResult } from './types';
+import { isRecord } from '@/utils/records';
 
 export { filterReportingRows, getReportingSalesRows, restrictReportingRows, type ReportingRow };
 export {
@@ -226,10 +227,6 @@ function wholePage(value: unknown): number {
 function pageSize(value: unknown): number {
   const size = Math.trunc(toNumber(value));
   return size > 0 ? size : 20;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 async function salesBreakdown(

@@ -18,6 +18,7 @@ import { storageKeys } from '@/utils/storage-keys';
 import { newUuid } from '@/utils/uuid';
 
 import { creditPaidSql } from './credit-paid';
+import { isRecord } from '@/utils/records';
 
 /** One cash-register session as every local read hands it out. */
 export type CaisseSession = {
@@ -168,10 +169,6 @@ export function mapSessionRow(row: Record<string, unknown>): CaisseSession {
     updated_at: asNullableString(row.updated_at),
     deleted_at: asNullableString(row.deleted_at),
   };
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 const ON_TEXTS = new Set(['1', 'true', 'yes', 'on', 'enabled', 'active']);

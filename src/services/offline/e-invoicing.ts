@@ -2,6 +2,7 @@ import { http, type HttpResponse } from '@/platform/http';
 import { readEntrepriseToken, readStoredProfileOrThrow } from '@/services/profile';
 import { formatFrenchNumber } from '@/utils/amounts';
 import { logger } from '@/utils/logger';
+import { isRecord } from '@/utils/records';
 
 export type SfeInvoiceType = 'FV' | 'FA';
 
@@ -174,10 +175,6 @@ function parseBody(text: string): unknown {
   } catch {
     return text;
   }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function refusalCode(body: unknown): string | null {

@@ -34,6 +34,7 @@ import type {
   InvoiceRecord,
 } from './invoice-types';
 import { CANCELLED_SALE_STATUS, get_invoice_detail_local, safeRun } from './invoices';
+import { isRecord } from '@/utils/records';
 
 export const TAX_FIGURES = [
   'ta',
@@ -132,10 +133,6 @@ export async function update_invoice_local(
     logger.error({ error, idtime }, '❌ Erreur update_invoice_local');
     return { status: 400, message: 'Erreur lors de la mise à jour de la facture' };
   }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function numberOrZero(value: unknown): number {

@@ -93,6 +93,7 @@ import { isRealDate, LONGEST_NAME } from '@/utils/value-bounds';
 
 import { takeStockAnswer, withMovements, type StockLedger } from './stock-movements';
 import type { SyncStats } from './types';
+import { isRecord } from '@/utils/records';
 
 export type SyncRow = Record<string, unknown>;
 
@@ -334,10 +335,6 @@ export class SyncRequestError extends Error {
     this.httpStatus = httpStatus;
     this.refusal = refusal;
   }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** A text that names something: present, trimmed, not "null" or "undefined". */
