@@ -2,7 +2,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { randomUUID } from 'node:crypto';
 import { z } from 'zod';
 
-import { AnswerError, checks, MESSAGES, parseBody } from '../http/answers';
+import { AnswerError, checks, MESSAGES } from '../http/answers';
+import { withZod } from '../http/zod-provider';
 import { requireRight, type Caller, type ServerContext } from '../http/context';
 import type {
   CompanyRecord,
@@ -673,8 +674,8 @@ export function registerWebCatalogueRoutes(app: FastifyInstance, context: Server
   registerTableReads(app, context, WEB_CATALOGUE_READS, resolve);
   registerFigures(app, context, resolve);
   for (const [path, kind] of Object.entries(WEB_PRODUCT_WRITES)) {
-    app.post(path, async (request) => {
-      const { data } = parseBody(webWriteBody, request.body);
+    withZod(app).post(path, { schema: { body: webWriteBody } }, async (request) => {
+      const { data } = request.body;
       return scopedWrite(context, resolve, request, data, async (scope) => {
         const outcome = await writeProducts(
           scope.repos,
@@ -694,8 +695,8 @@ export function registerWebCatalogueRoutes(app: FastifyInstance, context: Server
     });
   }
   for (const [path, kind] of Object.entries(WEB_CATEGORY_WRITES)) {
-    app.post(path, async (request) => {
-      const { data } = parseBody(webWriteBody, request.body);
+    withZod(app).post(path, { schema: { body: webWriteBody } }, async (request) => {
+      const { data } = request.body;
       return scopedWrite(context, resolve, request, data, async (scope) => {
         const outcome = await writeCategories(
           scope.repos,
@@ -714,22 +715,26 @@ export function registerWebCatalogueRoutes(app: FastifyInstance, context: Server
       });
     });
   }
-  app.post('/remote/inventaire/product/update', async (request) => {
-    const { data } = parseBody(webCountBody, request.body);
-    return scopedWrite(context, resolve, request, data, (scope) =>
-      countLine(
-        scope.repos,
-        scope.company,
-        data.inventaire_product_id,
-        {
-          stockReal: data.stock_reel,
-          stockAfter: data.stock_after ?? data.stock_reel,
-          gap: data.stock_reel - (data.stock_theorique ?? data.stock_reel),
-        },
-        scope.now,
-      ),
-    );
-  });
+  withZod(app).post(
+    '/remote/inventaire/product/update',
+    { schema: { body: webCountBody } },
+    async (request) => {
+      const { data } = request.body;
+      return scopedWrite(context, resolve, request, data, (scope) =>
+        countLine(
+          scope.repos,
+          scope.company,
+          data.inventaire_product_id,
+          {
+            stockReal: data.stock_reel,
+            stockAfter: data.stock_after ?? data.stock_reel,
+            gap: data.stock_reel - (data.stock_theorique ?? data.stock_reel),
+          },
+          scope.now,
+        ),
+      );
+    },
+  );
 }
 
 const desktopProductBody = z.object({
@@ -768,8 +773,8 @@ export function registerDesktopCatalogueRoutes(
   const none = { operateur: null };
   registerTableReads(app, context, DESKTOP_CATALOGUE_READS, resolve);
   registerFigures(app, context, resolve);
-  app.post('/product', async (request) => {
-    const { data1, data2 } = parseBody(desktopProductBody, request.body);
+  withZod(app).post('/product', { schema: { body: desktopProductBody } }, async (request) => {
+    const { data1, data2 } = request.body;
     const kind: WriteKind =
       data2 === 'add' ? 'create' : isDeletion(data1.is_deleted) ? 'delete' : 'update';
     return scopedWrite(context, resolve, request, none, async (scope) => {
@@ -788,28 +793,32 @@ export function registerDesktopCatalogueRoutes(
       };
     });
   });
-  app.post('/category', async (request) => {
-    const { data1, data2 } = parseBody(desktopCategoryBody, request.body);
+  withZod(app).post('/category', { schema: { body: desktopCategoryBody } }, async (request) => {
+    const { data1, data2 } = request.body;
     const kind: CategoryKind = data2 === 'add' ? 'create' : data2 === 'edit' ? 'update' : 'delete';
     return scopedWrite(context, resolve, request, none, async (scope) => {
       await writeCategories(scope.repos, scope.company, scope.caller, kind, data1, scope.now);
       return { status: 200, message: 'Catégorie(s) enregistrée(s).', total: data1.length };
     });
   });
-  app.post('/update_inventaire_in_live', async (request) => {
-    const { data1, data2, data3 } = parseBody(desktopCountBody, request.body);
-    return scopedWrite(context, resolve, request, none, (scope) =>
-      countLine(
-        scope.repos,
-        scope.company,
-        data1,
-        {
-          stockReal: data2,
-          stockAfter: data2,
-          gap: data3 ?? 0,
-        },
-        scope.now,
-      ),
-    );
-  });
+  withZod(app).post(
+    '/update_inventaire_in_live',
+    { schema: { body: desktopCountBody } },
+    async (request) => {
+      const { data1, data2, data3 } = request.body;
+      return scopedWrite(context, resolve, request, none, (scope) =>
+        countLine(
+          scope.repos,
+          scope.company,
+          data1,
+          {
+            stockReal: data2,
+            stockAfter: data2,
+            gap: data3 ?? 0,
+          },
+          scope.now,
+        ),
+      );
+    },
+  );
 }

@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 
 import { AnswerError, checks, parseBody } from '../http/answers';
+import { withZod } from '../http/zod-provider';
 import {
   requireRight,
   resolveCaller,
@@ -179,8 +180,8 @@ export function registerClientRoutes(app: FastifyInstance, context: ServerContex
     });
 
   // A deleted customer is still found by its report.
-  app.post('/remote/client/idtime', async (request) => {
-    const { data } = parseBody(readBody, request.body);
+  withZod(app).post('/remote/client/idtime', { schema: { body: readBody } }, async (request) => {
+    const { data } = request.body;
     return withMember(request, data, async (repos, company) => {
       const found = findClient(await storedClients(repos, company), data.id);
       return { status: 200, data: found ? [found] : [], total: found ? 1 : 0 };
@@ -193,8 +194,8 @@ export function registerClientRoutes(app: FastifyInstance, context: ServerContex
     right: (typeof RIGHTS)[Change],
     message: string,
   ) =>
-    app.post(path, async (request) => {
-      const { data } = parseBody(changeBody, request.body);
+    withZod(app).post(path, { schema: { body: changeBody } }, async (request) => {
+      const { data } = request.body;
       return withMember(request, data, async (repos, company, caller) => {
         requireRight(caller, right.key, right.action);
         const outcome = await storeClients(context, repos, company, data.data, change);

@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
 import { sellerRecord } from '../accounts/profile-records';
-import { AnswerError, parseBody } from '../http/answers';
+import { AnswerError } from '../http/answers';
+import { withZod } from '../http/zod-provider';
 import { requireOpenedDevice, resolveCaller, type ServerContext } from '../http/context';
 import type { CompanyRecord, Repositories } from '../store/types';
 import {
@@ -56,8 +57,8 @@ export function registerDesktopSellerRoutes(
     }),
   );
 
-  app.post('/create_vendeur', async (request) => {
-    const { data1 } = parseBody(singleSellerBody, request.body);
+  withZod(app).post('/create_vendeur', { schema: { body: singleSellerBody } }, async (request) => {
+    const { data1 } = request.body;
     return context.store.transaction(async (repos) => {
       const company = await boundCompany(repos, operateur);
       const caller = await resolveCaller(repos, company, request.headers, context.now());
@@ -67,8 +68,8 @@ export function registerDesktopSellerRoutes(
   });
 
   // A deletion reaches the desktop as an update carrying is_deleted 1.
-  app.post('/update_vendeur', async (request) => {
-    const { data1 } = parseBody(singleSellerBody, request.body);
+  withZod(app).post('/update_vendeur', { schema: { body: singleSellerBody } }, async (request) => {
+    const { data1 } = request.body;
     return context.store.transaction(async (repos) => {
       const company = await boundCompany(repos, operateur);
       const caller = await resolveCaller(repos, company, request.headers, context.now());

@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 
 import { AnswerError, checks, parseBody } from '../http/answers';
+import { withZod } from '../http/zod-provider';
 import { requireRight, resolveCaller, scopeCompany, type ServerContext } from '../http/context';
 import type { CompanyRecord, Repositories } from '../store/types';
 import {
@@ -261,8 +262,8 @@ const EXPENSE_READS: Record<string, Reader> = {
 /** The web server's expense and expense-type reads and changes beside their synchronisation. */
 export function registerExpenseRoutes(app: FastifyInstance, context: ServerContext): void {
   for (const [path, read] of Object.entries(EXPENSE_READS)) {
-    app.post(path, async (request) => {
-      const { data } = parseBody(readBody, request.body);
+    withZod(app).post(path, { schema: { body: readBody } }, async (request) => {
+      const { data } = request.body;
       return context.store.transaction(async (repos) => {
         const { company } = await member(context, repos, request, data);
         return read(await joinedExpenses(repos, company, data.session_uids), data);
@@ -274,33 +275,45 @@ export function registerExpenseRoutes(app: FastifyInstance, context: ServerConte
     (await liveRows(repos, company, EXPENSE_TYPES_TABLE)).sort((a, b) =>
       String(a.name ?? '') < String(b.name ?? '') ? -1 : 1,
     );
-  app.post('/remote/types-depenses/all', async (request) => {
-    const { data } = parseBody(readBody, request.body);
-    return context.store.transaction(async (repos) => {
-      const { company } = await member(context, repos, request, data);
-      const types = await typesByName(repos, company);
-      return { status: 200, data: types, total: types.length };
-    });
-  });
-  app.post('/remote/types-depenses/active/periode', async (request) => {
-    const { data } = parseBody(readBody, request.body);
-    return context.store.transaction(async (repos) => {
-      const { company } = await member(context, repos, request, data);
-      return paged(data, await typesByName(repos, company));
-    });
-  });
-  app.post('/remote/types-depenses/search', async (request) => {
-    const { data } = parseBody(readBody, request.body);
-    return context.store.transaction(async (repos) => {
-      const { company } = await member(context, repos, request, data);
-      const term = folded(String(data.seachvalue ?? '').trim());
-      const types = await typesByName(repos, company);
-      return paged(
-        data,
-        types.filter((type) => folded(type.name).includes(term)),
-      );
-    });
-  });
+  withZod(app).post(
+    '/remote/types-depenses/all',
+    { schema: { body: readBody } },
+    async (request) => {
+      const { data } = request.body;
+      return context.store.transaction(async (repos) => {
+        const { company } = await member(context, repos, request, data);
+        const types = await typesByName(repos, company);
+        return { status: 200, data: types, total: types.length };
+      });
+    },
+  );
+  withZod(app).post(
+    '/remote/types-depenses/active/periode',
+    { schema: { body: readBody } },
+    async (request) => {
+      const { data } = request.body;
+      return context.store.transaction(async (repos) => {
+        const { company } = await member(context, repos, request, data);
+        return paged(data, await typesByName(repos, company));
+      });
+    },
+  );
+  withZod(app).post(
+    '/remote/types-depenses/search',
+    { schema: { body: readBody } },
+    async (request) => {
+      const { data } = request.body;
+      return context.store.transaction(async (repos) => {
+        const { company } = await member(context, repos, request, data);
+        const term = folded(String(data.seachvalue ?? '').trim());
+        const types = await typesByName(repos, company);
+        return paged(
+          data,
+          types.filter((type) => folded(type.name).includes(term)),
+        );
+      });
+    },
+  );
 
   const changeRoute = (
     path: string,
@@ -308,8 +321,8 @@ export function registerExpenseRoutes(app: FastifyInstance, context: ServerConte
     right: Right,
     message: string,
   ) =>
-    app.post(path, async (request) => {
-      const { data } = parseBody(changeBody, request.body);
+    withZod(app).post(path, { schema: { body: changeBody } }, async (request) => {
+      const { data } = request.body;
       return context.store.transaction(async (repos) => {
         const { company, caller } = await member(context, repos, request, data);
         requireRight(caller, right.key, right.action);
