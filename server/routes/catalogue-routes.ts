@@ -18,7 +18,7 @@ import {
   SYNC_FLAG_COLUMNS,
   type SyncedTableDescription,
 } from '../sync/synced-tables';
-import { numericValue, requireValues, valueSchema } from '../sync/value-checks';
+import { numericValue, recordValues, requireValues, valueSchema } from '../sync/value-checks';
 import { dayKey, INVOICES_TABLE_NAME, isVisibleTo, periodBound } from './invoice-book';
 import { SUPPLY_MOVEMENTS_TABLE } from './supply-routes';
 import {
@@ -291,6 +291,7 @@ const recordWithIdtime = z.looseObject({
 type WrittenRecord = z.infer<typeof recordWithIdtime>;
 
 const LARGEST_WRITE = 1000;
+const STOCK_VALUES = recordValues({ stock: 'stock' });
 const webWriteBody = z.object({
   data: z.object({
     operateur: checks.operateur(),
@@ -340,7 +341,7 @@ async function writeProducts(
   if (kind === 'create') requireRight(caller, 'create_product', 'créer un produit');
   else if (kind === 'delete') requireRight(caller, 'edit_product', 'supprimer un produit');
   else requireRight(caller, 'edit_product', 'modifier un produit');
-  if (kind === 'stock') requireValues({ stock: 'stock' }, records, ['stock']);
+  if (kind === 'stock') requireValues(STOCK_VALUES, records, ['stock']);
   else if (kind !== 'delete') requireValues(PRODUCTS_TABLE.values, records);
   const rows: SyncedRowInput[] = [];
   const moving: { idtime: string; movements: StockMovementInput[] }[] = [];
