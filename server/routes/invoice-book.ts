@@ -7,6 +7,7 @@ import type { CompanyRecord, Repositories, StoredSyncedRow } from '../store/type
 import { SALE_VALUES, withCertificationCounters } from '../sync/synced-tables';
 import { requireValues } from '../sync/value-checks';
 import { isRecord } from '../../src/utils/records';
+import { numberOrZero } from '../../src/utils/readers';
 
 /** Name the invoice bundles are kept under in the synced-rows store, one row per invoice. */
 export const INVOICES_TABLE_NAME = 'invoices';
@@ -418,11 +419,6 @@ export type SoldLine = {
   is_normalize: 0 | 1;
 };
 
-function numberOf(value: unknown): number {
-  const number = Number(value);
-  return Number.isFinite(number) ? number : 0;
-}
-
 /**
  * The live lines of the caller's visible sales (orders left out) whose day lies in the
  * period, both days included, narrowed to the chosen sessions; newest first.
@@ -449,8 +445,8 @@ export async function listSoldLines(
     const client = listRow(bundle).client as string;
     for (const item of bundle.facture_item) {
       if (isTruthyFlag(item.is_deleted)) continue;
-      const quantity = numberOf(item.quantity);
-      const price = numberOf(item.price);
+      const quantity = numberOrZero(item.quantity);
+      const price = numberOrZero(item.price);
       lines.push({
         id: item.idtime ?? item.id,
         idfacture: stored.idtime,

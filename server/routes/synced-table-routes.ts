@@ -25,6 +25,7 @@ import {
   type SyncedTableDescription,
 } from '../sync/synced-tables';
 import { isRecord } from '../../src/utils/records';
+import { filledText } from '../../src/utils/readers';
 
 const LARGEST_PUSH = 5000;
 
@@ -99,10 +100,6 @@ function isTrueFlag(value: unknown): boolean {
   return value === true || value === 1 || value === '1' || value === 'true';
 }
 
-function optionalText(value: unknown): string | null {
-  return typeof value === 'string' && value.trim() ? value : null;
-}
-
 export function toRowInput(
   description: SyncedTableDescription,
   record: Record<string, unknown>,
@@ -121,8 +118,8 @@ export function toRowInput(
     idtime,
     row: description.prepare ? description.prepare(row, idtime) : row,
     is_deleted: isDeleted,
-    deleted_at: isDeleted ? (optionalText(head.deleted_at) ?? options.now) : null,
-    updated_at: optionalText(head.updated_at),
+    deleted_at: isDeleted ? (filledText(head.deleted_at) ?? options.now) : null,
+    updated_at: filledText(head.updated_at),
     ...(columns ? { columns } : {}),
   };
 }

@@ -20,6 +20,7 @@ import type { DateMarking } from '@/theme';
 import { logger } from '@/utils/logger';
 import { periodEndingOn, type DayPeriod } from '@/utils/period';
 import { isRecord } from '@/utils/records';
+import { textOrEmpty } from '@/utils/readers';
 
 export const HOME_FOCUS_DELAY_MS = 300;
 export const HOME_DEFAULT_PERIOD_DAYS = 30;
@@ -90,21 +91,17 @@ const NO_PROFILE: ProfileView = {
   canViewStatistics: false,
 };
 
-function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
 /** What the dashboard reads of the stored profile; an unreadable one throws. */
 async function readProfileView(): Promise<ProfileView> {
   const profile = await readStoredProfileOrThrow();
   if (!profile) return NO_PROFILE;
   return {
-    userName: textOf(profile.owner?.name),
-    companyName: textOf(profile.entreprise?.entreprise_name),
+    userName: textOrEmpty(profile.owner?.name),
+    companyName: textOrEmpty(profile.entreprise?.entreprise_name),
     isHeroHidden: profile.entreprise?.for_divise_type === 'DESKTOP',
     isSessionsEnabled: isCaisseDeVenteEnabled(profile.entreprise),
     canViewStatistics:
-      profile.is_admin === 1 || textOf(profile.authorisation).includes(STATISTICS_RIGHT),
+      profile.is_admin === 1 || textOrEmpty(profile.authorisation).includes(STATISTICS_RIGHT),
   };
 }
 

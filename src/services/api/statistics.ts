@@ -1,5 +1,5 @@
 import { ensureDatabaseInitialized } from '@/services/database';
-import { toNumber } from '@/services/offline/caisse-sessions';
+import { numberOrZero } from '@/utils/readers';
 import {
   getSalesByCategoryLocal,
   getSalesByClientLocal,
@@ -41,7 +41,7 @@ export {
   canViewAllInvoices,
   getVendeurIdtime,
   userIdForAxum,
-  toNumber,
+  numberOrZero,
 };
 export type { HomeSummary, SalesBreakdownPage, SalesBreakdownRow, SalesReportSummary };
 
@@ -148,8 +148,8 @@ export function aggregateRows(
       };
       groups.set(key, group);
     }
-    group.totalQuantity += toNumber(row.quantite ?? row.quantity);
-    group.totalAmount += toNumber(row.total);
+    group.totalQuantity += numberOrZero(row.quantite ?? row.quantity);
+    group.totalAmount += numberOrZero(row.total);
     group.invoices.add(groupText(row.idfacture) ?? '');
     group.transactionCount = group.invoices.size;
   }
@@ -220,12 +220,12 @@ const EMPTY_BREAKDOWN: SalesBreakdownPage = {
 };
 
 function wholePage(value: unknown): number {
-  const page = Math.trunc(toNumber(value));
+  const page = Math.trunc(numberOrZero(value));
   return page > 0 ? page : 0;
 }
 
 function pageSize(value: unknown): number {
-  const size = Math.trunc(toNumber(value));
+  const size = Math.trunc(numberOrZero(value));
   return size > 0 ? size : 20;
 }
 

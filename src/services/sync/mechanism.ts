@@ -94,6 +94,9 @@ import { isRealDate, LONGEST_NAME } from '@/utils/value-bounds';
 import { takeStockAnswer, withMovements, type StockLedger } from './stock-movements';
 import type { SyncStats } from './types';
 import { isRecord } from '@/utils/records';
+import { presentText } from '@/utils/readers';
+
+export { presentText };
 
 export type SyncRow = Record<string, unknown>;
 
@@ -335,14 +338,6 @@ export class SyncRequestError extends Error {
     this.httpStatus = httpStatus;
     this.refusal = refusal;
   }
-}
-
-/** A text that names something: present, trimmed, not "null" or "undefined". */
-export function presentText(value: unknown): string | null {
-  if (value === undefined || value === null) return null;
-  const text = String(value).trim();
-  if (!text || /^(null|undefined)$/i.test(text)) return null;
-  return text;
 }
 
 export function isAdminProfile(profile: StoredProfile | null): boolean {
