@@ -10,6 +10,7 @@ import type {
   Repositories,
   StockMovementInput,
   SyncedRowInput,
+  ReadRepositories,
 } from '../store/types';
 import {
   CATEGORIES_TABLE,
@@ -762,7 +763,7 @@ function isDeletion(value: unknown): boolean {
 export function registerDesktopCatalogueRoutes(
   app: FastifyInstance,
   context: ServerContext,
-  boundCompany: (repos: Repositories) => Promise<CompanyRecord>,
+  boundCompany: (repos: ReadRepositories) => Promise<CompanyRecord>,
 ): void {
   const resolve: CompanyResolver = async (repos, members) => {
     const company = await boundCompany(repos);

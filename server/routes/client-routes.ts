@@ -12,7 +12,7 @@ import {
   type Caller,
   type ServerContext,
 } from '../http/context';
-import type { CompanyRecord, Repositories } from '../store/types';
+import type { CompanyRecord, Repositories, ReadRepositories } from '../store/types';
 import { CLIENTS_TABLE } from '../sync/synced-tables';
 import { requireValues } from '../sync/value-checks';
 import { boundCompany } from './desktop-routes';
@@ -46,7 +46,7 @@ const changeBody = z.object({
 });
 
 /** Every stored customer of the company, tombstones included, as pulls present them. */
-async function storedClients(repos: Repositories, company: CompanyRecord): Promise<Row[]> {
+async function storedClients(repos: ReadRepositories, company: CompanyRecord): Promise<Row[]> {
   const stored = await repos.syncedRows.changedSince(company.id, CLIENTS_TABLE.table, null);
   return stored.map((change) => pulledRecord(CLIENTS_TABLE, change));
 }

@@ -5,7 +5,7 @@ import { sellerRecord } from '../accounts/profile-records';
 import { AnswerError } from '../http/answers';
 import { withZod } from '../http/zod-provider';
 import { requireOpenedDevice, resolveCaller, type ServerContext } from '../http/context';
-import type { CompanyRecord, Repositories } from '../store/types';
+import type { CompanyRecord, ReadRepositories } from '../store/types';
 import {
   createSellers,
   deleteSellers,
@@ -22,7 +22,7 @@ export const UNBOUND_DESKTOP_MESSAGE =
  * bound to one company by configuration, or to the only company of its store.
  */
 async function desktopCompany(
-  repos: Repositories,
+  repos: ReadRepositories,
   operateur: string | null,
 ): Promise<CompanyRecord | null> {
   if (operateur) return repos.companies.findByOperateur(operateur);
@@ -32,7 +32,7 @@ async function desktopCompany(
 
 /** The company this desktop server serves, or the 400 that tells how to bind it. */
 export async function boundCompany(
-  repos: Repositories,
+  repos: ReadRepositories,
   operateur: string | null,
 ): Promise<CompanyRecord> {
   const company = await desktopCompany(repos, operateur);

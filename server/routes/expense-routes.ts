@@ -6,7 +6,7 @@ import { z } from 'zod';
 import { AnswerError, checks, parseBody } from '../http/answers';
 import { withZod } from '../http/zod-provider';
 import { requireRight, resolveCaller, scopeCompany, type ServerContext } from '../http/context';
-import type { CompanyRecord, Repositories } from '../store/types';
+import type { CompanyRecord, Repositories, ReadRepositories } from '../store/types';
 import {
   EXPENSE_TYPES_TABLE,
   EXPENSES_TABLE,
@@ -88,7 +88,7 @@ const changeBody = z.object({
 
 /** Live rows of a described table for one company, as pulls present them. */
 async function liveRows(
-  repos: Repositories,
+  repos: ReadRepositories,
   company: CompanyRecord,
   description: SyncedTableDescription,
 ): Promise<Row[]> {
@@ -100,7 +100,7 @@ async function liveRows(
 
 /** Expenses with their type joined, newest day first, kept to the sessions asked for. */
 async function joinedExpenses(
-  repos: Repositories,
+  repos: ReadRepositories,
   company: CompanyRecord,
   sessionUids: readonly string[] | null | undefined,
 ): Promise<Row[]> {
@@ -117,7 +117,7 @@ async function joinedExpenses(
 }
 
 /** A deleted type still names its expenses. */
-async function liveOrDeletedTypes(repos: Repositories, company: CompanyRecord): Promise<Row[]> {
+async function liveOrDeletedTypes(repos: ReadRepositories, company: CompanyRecord): Promise<Row[]> {
   const stored = await repos.syncedRows.changedSince(company.id, EXPENSE_TYPES_TABLE.table, null);
   return stored.map((change) => pulledRecord(EXPENSE_TYPES_TABLE, change));
 }

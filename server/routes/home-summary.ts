@@ -1,5 +1,5 @@
 import type { Caller } from '../http/context';
-import type { CompanyRecord, Repositories, StoredSyncedRow } from '../store/types';
+import type { CompanyRecord, StoredSyncedRow, ReadRepositories } from '../store/types';
 import {
   CATEGORIES_TABLE,
   CLIENTS_TABLE,
@@ -104,7 +104,7 @@ function isLive(stored: StoredSyncedRow): boolean {
   return !stored.is_deleted && !isTruthyFlag(stored.row.is_deleted);
 }
 
-async function liveRows(repos: Repositories, company: CompanyRecord, table: string) {
+async function liveRows(repos: ReadRepositories, company: CompanyRecord, table: string) {
   return (await repos.syncedRows.changedSince(company.id, table, null)).filter(isLive);
 }
 
@@ -114,7 +114,7 @@ function text(value: unknown): string {
 
 /** The company's live sales and orders the caller may see, with their live lines. */
 async function visibleSales(
-  repos: Repositories,
+  repos: ReadRepositories,
   company: CompanyRecord,
   caller: Caller,
 ): Promise<Sale[]> {
@@ -203,7 +203,7 @@ function salesFigures(sales: readonly Sale[]) {
 }
 
 /** The period's expenses, whoever asks: stored day texts within the period's days. */
-async function expenseFigures(repos: Repositories, company: CompanyRecord, period: Period) {
+async function expenseFigures(repos: ReadRepositories, company: CompanyRecord, period: Period) {
   const end = nextDay(period.end);
   const expenses = (await liveRows(repos, company, EXPENSES_TABLE.table))
     .filter(({ row }) => typeof row.date === 'string' && row.date >= period.start && row.date < end)
@@ -248,7 +248,7 @@ async function expenseFigures(repos: Repositories, company: CompanyRecord, perio
 }
 
 /** Stock, product and inventory counts over the live catalogue, clients and categories. */
-async function catalogueFigures(repos: Repositories, company: CompanyRecord) {
+async function catalogueFigures(repos: ReadRepositories, company: CompanyRecord) {
   const products = (await liveRows(repos, company, PRODUCTS_TABLE.table)).map(({ row }) => ({
     stock: numberOrNull(row.stock),
     purchase: numberOrNull(row.prix_achat),
@@ -290,7 +290,7 @@ async function catalogueFigures(repos: Repositories, company: CompanyRecord) {
  * inventory figures whoever asks.
  */
 export async function homeSummary(
-  repos: Repositories,
+  repos: ReadRepositories,
   company: CompanyRecord,
   caller: Caller,
   query: SummaryQuery,

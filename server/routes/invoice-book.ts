@@ -3,7 +3,12 @@ import { createHash } from 'node:crypto';
 import { holdsKey } from '../accounts/permissions';
 import { AnswerError } from '../http/answers';
 import { requireRight, type Caller } from '../http/context';
-import type { CompanyRecord, Repositories, StoredSyncedRow } from '../store/types';
+import type {
+  CompanyRecord,
+  Repositories,
+  StoredSyncedRow,
+  ReadRepositories,
+} from '../store/types';
 import { SALE_VALUES, withCertificationCounters } from '../sync/synced-tables';
 import { requireValues } from '../sync/value-checks';
 import { isRecord } from '../../src/utils/records';
@@ -144,7 +149,7 @@ export function requireMember(caller: Caller): void {
 
 /** A seller's sale is theirs; an administrator's names whom it names, else the administrator. */
 async function sellerOf(
-  repos: Repositories,
+  repos: ReadRepositories,
   company: CompanyRecord,
   caller: Caller,
   named: unknown,
@@ -283,7 +288,7 @@ function listRow(bundle: Bundle): Row {
 
 /** One page of the live sales the caller may see, newest first. */
 export async function listSales(
-  repos: Repositories,
+  repos: ReadRepositories,
   company: CompanyRecord,
   caller: Caller,
   query: SaleQuery,
@@ -329,7 +334,7 @@ export async function listSales(
 }
 
 async function findStored(
-  repos: Repositories,
+  repos: ReadRepositories,
   company: CompanyRecord,
   ref: string,
 ): Promise<StoredSyncedRow | null> {
@@ -341,7 +346,7 @@ async function findStored(
 
 /** One invoice by its identity or its number, as the caller may see it. */
 export async function findSale(
-  repos: Repositories,
+  repos: ReadRepositories,
   company: CompanyRecord,
   caller: Caller,
   ref: string,
@@ -424,7 +429,7 @@ export type SoldLine = {
  * period, both days included, narrowed to the chosen sessions; newest first.
  */
 export async function listSoldLines(
-  repos: Repositories,
+  repos: ReadRepositories,
   company: CompanyRecord,
   caller: Caller,
   query: Pick<SaleQuery, 'dateDebut' | 'dateFin' | 'sessionUids'>,

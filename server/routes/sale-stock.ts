@@ -1,5 +1,5 @@
 import { AnswerError } from '../http/answers';
-import type { Repositories, StoredSyncedRow } from '../store/types';
+import type { Repositories, StoredSyncedRow, ReadRepositories } from '../store/types';
 import { HISTORIQUE_TABLE, PRODUCTS_TABLE } from '../sync/synced-tables';
 import { applyMovements } from '../sync/stock-movements';
 import { isTruthyFlag, namedUuid } from './invoice-book';
@@ -100,7 +100,7 @@ function keepsStock(product: StoredSyncedRow): boolean {
 }
 
 async function liveProduct(
-  repos: Repositories,
+  repos: ReadRepositories,
   companyId: number,
   code: string,
 ): Promise<StoredSyncedRow | null> {
@@ -178,7 +178,7 @@ async function moveStock(
 
 /** The lines of an order its stock does not cover, per code (its lines added up). */
 async function orderShortages(
-  repos: Repositories,
+  repos: ReadRepositories,
   companyId: number,
   bundle: Row,
 ): Promise<StockShortage[]> {
@@ -265,7 +265,11 @@ export async function takeSaleStock(
 }
 
 /** A line's next give-back identity: two deletions of one sale line give back twice. */
-async function giveBackKey(repos: Repositories, companyId: number, line: string): Promise<string> {
+async function giveBackKey(
+  repos: ReadRepositories,
+  companyId: number,
+  line: string,
+): Promise<string> {
   for (let count = 1; ; count++) {
     const key = `${line}:give_back:${count}`;
     if (!(await repos.stockMovements.isKnown(companyId, PRODUCTS_TABLE.table, key))) return key;

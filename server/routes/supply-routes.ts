@@ -6,7 +6,7 @@ import { AnswerError, checks } from '../http/answers';
 import { withZod } from '../http/zod-provider';
 import { describeIssue, plainIssue } from '../http/refusals';
 import { resolveCaller, scopeCompany, type ServerContext } from '../http/context';
-import type { Repositories, StoredSyncedRow } from '../store/types';
+import type { ReadRepositories, Repositories, StoredSyncedRow } from '../store/types';
 import {
   appendJournal,
   COMPOSANTS_TABLE,
@@ -87,7 +87,7 @@ type SupplyExchange<Item> = {
     now: string,
   ): Promise<SupplyOutcome>;
   supplied(
-    repos: Repositories,
+    repos: ReadRepositories,
     companyId: number,
     since: string | null,
   ): Promise<Record<string, unknown>[]>;
