@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 
 import { AnswerError, checks, parseBody } from '../http/answers';
+import { withZod } from '../http/zod-provider';
 import {
   callerHolds,
   resolveCaller,
@@ -358,11 +359,15 @@ export function registerSyncedTableRoutes(
 
   // Rows answered as stored need no parsing: their JSON text goes out as it is kept.
   const answersAsStored = !description.present && !description.pullFilter;
-  const pull = async (request: FastifyRequest, reply: FastifyReply) => {
-    const members =
-      description.pullBody === 'wrapped'
-        ? parseBody(wrappedPullBody, request.body).data
-        : parseBody(pullMembers, request.body);
+  const pullBody =
+    description.pullBody === 'wrapped'
+      ? wrappedPullBody.transform((body) => body.data)
+      : pullMembers;
+  const pull = async (
+    members: z.output<typeof pullMembers>,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ) => {
     // Taken before the read's snapshot begins: a client that keeps it as its next date misses
     // nothing stored after the snapshot.
     const serverTime = context.now().toISOString();
@@ -392,7 +397,10 @@ export function registerSyncedTableRoutes(
       return slicedBodyStream(body);
     });
   };
-  app.post(description.paths.pull, pull);
-  for (const path of description.paths.extraPull ?? []) app.post(path, pull);
+  for (const path of [description.paths.pull, ...(description.paths.extraPull ?? [])]) {
+    withZod(app).post(path, { schema: { body: pullBody } }, (request, reply) =>
+      pull(request.body, request, reply),
+    );
+  }
   return shared;
 }
