@@ -3,7 +3,7 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 
-import { AnswerError, checks, parseBody } from '../http/answers';
+import { AnswerError, checks } from '../http/answers';
 import { withZod } from '../http/zod-provider';
 import {
   requireRight,
@@ -214,11 +214,9 @@ export function registerDesktopClientRoutes(
 ): void {
   registerTableReads(app, context, DESKTOP_CLIENT_READS, (repos) => boundCompany(repos, operateur));
 
-  app.post('/save_client', async (request) => {
-    const body = parseBody(
-      z.looseObject({ data1: z.unknown(), data2: z.unknown() }),
-      request.body ?? {},
-    );
+  const saveBody = z.looseObject({ data1: z.unknown(), data2: z.unknown() });
+  withZod(app).post('/save_client', { schema: { body: saveBody } }, async (request) => {
+    const body = request.body;
     return context.store.transaction(async (repos) => {
       const company = await boundCompany(repos, operateur);
       const caller = await resolveCaller(repos, company, request.headers, context.now());

@@ -494,8 +494,8 @@ export function registerDesktopExpenseRoutes(
     ),
   );
 
-  app.post('/typeDepense', async (request) => {
-    const body = parseBody(positional, request.body ?? {});
+  withZod(app).post('/typeDepense', { schema: { body: positional } }, async (request) => {
+    const body = request.body;
     const action = TYPE_ACTIONS[String(body.data2) as keyof typeof TYPE_ACTIONS];
     if (!action) throw new AnswerError(400, 'Action attendue : add, edit ou archive.');
     return withCaller(
