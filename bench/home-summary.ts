@@ -46,7 +46,8 @@ async function main(): Promise<void> {
   const { nextDayText, parseDateRange, toFrenchDate } =
     await import('@/services/offline/statistics/dates');
   const format = await import('@/services/offline/statistics/dashboard-statements');
-  const { amountF, nf, toNumber } = await import('@/services/offline/statistics/filters');
+  const { amountF, nf } = await import('@/services/offline/statistics/filters');
+  const { numberOrZero: toNumber } = await import('@/utils/readers');
 
   await initDatabaseForOperator('BENCHSTATS');
   const db = getCurrentDatabase();

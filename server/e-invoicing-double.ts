@@ -5,6 +5,7 @@
 // security elements again, so a client whose answer was lost can take them.
 import Fastify, { type FastifyError, type FastifyRequest } from 'fastify';
 import { randomInt, randomUUID } from 'node:crypto';
+import { isRecord } from '../src/utils/records';
 
 export type EInvoicingStep = 'register' | 'readBack' | 'confirm' | 'cancel';
 
@@ -114,10 +115,6 @@ class Refusal extends Error {
   ) {
     super(ERROR_DESCRIPTIONS[errorCode] ?? `Erreur ${errorCode}`);
   }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 const isNumber = (value: unknown): value is number =>

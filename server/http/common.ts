@@ -8,6 +8,7 @@ import Fastify, {
 
 import { BODY_LIMIT_BYTES, installErrorHandling, MESSAGES } from './answers';
 import { DEVICE_KEY_HEADER, SELLER_HEADER, SESSION_HEADER } from './context';
+import { installZod } from './zod-provider';
 
 export type LoggerOption = FastifyServerOptions['logger'];
 
@@ -41,6 +42,8 @@ export async function createBaseApp(
     onConstructorPoisoning: 'error',
   });
   installErrorHandling(app);
+  // Routes declare their bodies as zod schemas, refused in the same French as handlers' checks.
+  installZod(app);
   // Every answer says when it left, so devices can date their changes by this server's clock.
   app.addHook('onSend', async (_request, reply, payload) => {
     reply.headers(responseHeaders);

@@ -2,14 +2,14 @@ import type { IncomingHttpHeaders } from 'node:http';
 
 import { hashSessionToken } from '../accounts/secrets';
 import { holdsKey } from '../accounts/permissions';
-import type { CompanyRecord, Repositories, SellerRow, Store } from '../store/types';
+import type { CompanyRecord, ReadRepositories, SellerRow, Store } from '../store/types';
 import { AnswerError, MESSAGES } from './answers';
 
 export type ServerContext = {
   store: Store;
   now: () => Date;
   /** The company a request's operator code names; a desktop server only knows its own. */
-  findCompany(repos: Repositories, operateur: string): Promise<CompanyRecord | null>;
+  findCompany(repos: ReadRepositories, operateur: string): Promise<CompanyRecord | null>;
 };
 
 /**
@@ -33,7 +33,7 @@ function headerText(headers: IncomingHttpHeaders, name: string): string {
 }
 
 async function adminSession(
-  repos: Repositories,
+  repos: ReadRepositories,
   company: CompanyRecord,
   headers: IncomingHttpHeaders,
   now: Date,
@@ -46,7 +46,7 @@ async function adminSession(
 
 /** Whether the request comes from a device this company's administrator opened. */
 export async function hasDeviceKey(
-  repos: Repositories,
+  repos: ReadRepositories,
   company: CompanyRecord,
   headers: IncomingHttpHeaders,
 ): Promise<boolean> {
@@ -62,7 +62,7 @@ export async function hasDeviceKey(
  * opened: without that device's key the request is refused here, before anything is read.
  */
 export async function resolveCaller(
-  repos: Repositories,
+  repos: ReadRepositories,
   company: CompanyRecord,
   headers: IncomingHttpHeaders,
   now: Date,
@@ -82,7 +82,7 @@ export async function resolveCaller(
 
 /** Whether the caller is the company's administrator or works on a device it opened. */
 export async function isOpenedDevice(
-  repos: Repositories,
+  repos: ReadRepositories,
   company: CompanyRecord,
   headers: IncomingHttpHeaders,
   now: Date,
@@ -96,7 +96,7 @@ export async function isOpenedDevice(
  * opened (the seller login looks sellers up before anyone is named); refuses everyone else.
  */
 export async function requireOpenedDevice(
-  repos: Repositories,
+  repos: ReadRepositories,
   company: CompanyRecord,
   headers: IncomingHttpHeaders,
   now: Date,
@@ -128,7 +128,7 @@ export function requireRight(caller: Caller, key: string, action: string): void 
  */
 export async function scopeCompany(
   context: ServerContext,
-  repos: Repositories,
+  repos: ReadRepositories,
   operateur: string,
   idEntreprise: number | undefined,
 ): Promise<CompanyRecord> {

@@ -3,7 +3,8 @@ import { z } from 'zod';
 
 import { createCompany, loginWithCode } from '../accounts/accounts';
 import { adminProfile, entrepriseInfoRecord, entrepriseRecord } from '../accounts/profile-records';
-import { checks, parseBody } from '../http/answers';
+import { checks } from '../http/answers';
+import { withZod } from '../http/zod-provider';
 import { isOpenedDevice, scopeCompany, type ServerContext } from '../http/context';
 
 const WRONG_CODE_MESSAGE = "Votre code Kivro/numéro est incorrect, ou votre compte n'existe pas.";
@@ -19,8 +20,8 @@ const codeLoginBody = z.object({
 
 /** POST /mobile/code: the administrator's code. Refusals travel inside an HTTP 200, as the app reads them. */
 export function registerCodeLoginRoute(app: FastifyInstance, context: ServerContext): void {
-  app.post('/mobile/code', async (request, reply) => {
-    const { data } = parseBody(codeLoginBody, request.body);
+  withZod(app).post('/mobile/code', { schema: { body: codeLoginBody } }, async (request, reply) => {
+    const { data } = request.body;
     const operateur = data.operateur.trim();
     const outcome = OPERATOR_CODE.test(operateur)
       ? await loginWithCode(
@@ -76,35 +77,42 @@ const registrationBody = z.object({
 
 /** POST /remote/entreprise/register: a new company, its administrator and administrator code. */
 export function registerRegistrationRoute(app: FastifyInstance, context: ServerContext): void {
-  app.post('/remote/entreprise/register', async (request) => {
-    const { data } = parseBody(registrationBody, request.body);
-    // Registration opens an administrator session on the device, as a code login does.
-    const created = await createCompany(
-      context.store,
-      {
-        entreprise_name: data.entreprise_name,
-        owner_name: data.name,
-        contact: data.phone_number,
-        email: data.email,
-        ville: data.ville,
-        address: data.adresse,
-        pays: data.country,
-      },
-      { openSessionAt: context.now() },
-    );
-    if (!created) {
-      return { status: 'EXIST_ENTREPRISE', message: 'Ce numéro de téléphone est déjà enregistré.' };
-    }
-    request.log.info({ operateur: created.company.operateur }, 'company registered');
-    return {
-      status: 'CREATED',
-      message: 'Entreprise créée avec succès.',
-      data: adminProfile(created.company, created.admin),
-      admin_code: created.adminCode,
-      session_token: created.sessionToken,
-      device_key: created.deviceKey,
-    };
-  });
+  withZod(app).post(
+    '/remote/entreprise/register',
+    { schema: { body: registrationBody } },
+    async (request) => {
+      const { data } = request.body;
+      // Registration opens an administrator session on the device, as a code login does.
+      const created = await createCompany(
+        context.store,
+        {
+          entreprise_name: data.entreprise_name,
+          owner_name: data.name,
+          contact: data.phone_number,
+          email: data.email,
+          ville: data.ville,
+          address: data.adresse,
+          pays: data.country,
+        },
+        { openSessionAt: context.now() },
+      );
+      if (!created) {
+        return {
+          status: 'EXIST_ENTREPRISE',
+          message: 'Ce numéro de téléphone est déjà enregistré.',
+        };
+      }
+      request.log.info({ operateur: created.company.operateur }, 'company registered');
+      return {
+        status: 'CREATED',
+        message: 'Entreprise créée avec succès.',
+        data: adminProfile(created.company, created.admin),
+        admin_code: created.adminCode,
+        session_token: created.sessionToken,
+        device_key: created.deviceKey,
+      };
+    },
+  );
 }
 
 const refreshInfoBody = z.object({ data: z.object({ operateur: checks.operateur() }) });
@@ -121,31 +129,35 @@ function cardOf(record: Record<string, unknown>): Record<string, unknown> {
  * token; to a caller that is neither the administrator nor on a device it opened, only the card.
  */
 export function registerRefreshInfoRoute(app: FastifyInstance, context: ServerContext): void {
-  app.post('/remote/entreprise/refresh-info', async (request) => {
-    const { data } = parseBody(refreshInfoBody, request.body);
-    const { company, isOpened } = await context.store.transaction(async (repos) => {
-      const found = await scopeCompany(context, repos, data.operateur, undefined);
-      return {
-        company: found,
-        isOpened: await isOpenedDevice(repos, found, request.headers, context.now()),
-      };
-    });
-    if (!isOpened) {
-      const card = cardOf(entrepriseRecord(company));
+  withZod(app).post(
+    '/remote/entreprise/refresh-info',
+    { schema: { body: refreshInfoBody } },
+    async (request) => {
+      const { data } = request.body;
+      const { company, isOpened } = await context.store.transaction(async (repos) => {
+        const found = await scopeCompany(context, repos, data.operateur, undefined);
+        return {
+          company: found,
+          isOpened: await isOpenedDevice(repos, found, request.headers, context.now()),
+        };
+      });
+      if (!isOpened) {
+        const card = cardOf(entrepriseRecord(company));
+        return {
+          status: 200,
+          message: "Informations de l'entreprise",
+          data: { status: 200, entreprise: card, entreprise_info: card },
+        };
+      }
+      // The device keeps its own running cauri balance between logins; a refresh merged into
+      // the stored profile must not put this server's figure back over it.
+      const { cauris: _entrepriseCauris, ...entreprise } = entrepriseRecord(company);
+      const { cauris: _infoCauris, ...entrepriseInfo } = entrepriseInfoRecord(company);
       return {
         status: 200,
         message: "Informations de l'entreprise",
-        data: { status: 200, entreprise: card, entreprise_info: card },
+        data: { status: 200, entreprise, entreprise_info: entrepriseInfo },
       };
-    }
-    // The device keeps its own running cauri balance between logins; a refresh merged into
-    // the stored profile must not put this server's figure back over it.
-    const { cauris: _entrepriseCauris, ...entreprise } = entrepriseRecord(company);
-    const { cauris: _infoCauris, ...entrepriseInfo } = entrepriseInfoRecord(company);
-    return {
-      status: 200,
-      message: "Informations de l'entreprise",
-      data: { status: 200, entreprise, entreprise_info: entrepriseInfo },
-    };
-  });
+    },
+  );
 }

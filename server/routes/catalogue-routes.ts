@@ -2,13 +2,15 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { randomUUID } from 'node:crypto';
 import { z } from 'zod';
 
-import { AnswerError, checks, MESSAGES, parseBody } from '../http/answers';
+import { AnswerError, checks, MESSAGES } from '../http/answers';
+import { withZod } from '../http/zod-provider';
 import { requireRight, type Caller, type ServerContext } from '../http/context';
 import type {
   CompanyRecord,
   Repositories,
   StockMovementInput,
   SyncedRowInput,
+  ReadRepositories,
 } from '../store/types';
 import {
   CATEGORIES_TABLE,
@@ -17,7 +19,7 @@ import {
   SYNC_FLAG_COLUMNS,
   type SyncedTableDescription,
 } from '../sync/synced-tables';
-import { numericValue, requireValues, valueSchema } from '../sync/value-checks';
+import { numericValue, recordValues, requireValues, valueSchema } from '../sync/value-checks';
 import { dayKey, INVOICES_TABLE_NAME, isVisibleTo, periodBound } from './invoice-book';
 import { SUPPLY_MOVEMENTS_TABLE } from './supply-routes';
 import {
@@ -290,6 +292,7 @@ const recordWithIdtime = z.looseObject({
 type WrittenRecord = z.infer<typeof recordWithIdtime>;
 
 const LARGEST_WRITE = 1000;
+const STOCK_VALUES = recordValues({ stock: 'stock' });
 const webWriteBody = z.object({
   data: z.object({
     operateur: checks.operateur(),
@@ -339,7 +342,7 @@ async function writeProducts(
   if (kind === 'create') requireRight(caller, 'create_product', 'créer un produit');
   else if (kind === 'delete') requireRight(caller, 'edit_product', 'supprimer un produit');
   else requireRight(caller, 'edit_product', 'modifier un produit');
-  if (kind === 'stock') requireValues({ stock: 'stock' }, records, ['stock']);
+  if (kind === 'stock') requireValues(STOCK_VALUES, records, ['stock']);
   else if (kind !== 'delete') requireValues(PRODUCTS_TABLE.values, records);
   const rows: SyncedRowInput[] = [];
   const moving: { idtime: string; movements: StockMovementInput[] }[] = [];
@@ -673,8 +676,8 @@ export function registerWebCatalogueRoutes(app: FastifyInstance, context: Server
   registerTableReads(app, context, WEB_CATALOGUE_READS, resolve);
   registerFigures(app, context, resolve);
   for (const [path, kind] of Object.entries(WEB_PRODUCT_WRITES)) {
-    app.post(path, async (request) => {
-      const { data } = parseBody(webWriteBody, request.body);
+    withZod(app).post(path, { schema: { body: webWriteBody } }, async (request) => {
+      const { data } = request.body;
       return scopedWrite(context, resolve, request, data, async (scope) => {
         const outcome = await writeProducts(
           scope.repos,
@@ -694,8 +697,8 @@ export function registerWebCatalogueRoutes(app: FastifyInstance, context: Server
     });
   }
   for (const [path, kind] of Object.entries(WEB_CATEGORY_WRITES)) {
-    app.post(path, async (request) => {
-      const { data } = parseBody(webWriteBody, request.body);
+    withZod(app).post(path, { schema: { body: webWriteBody } }, async (request) => {
+      const { data } = request.body;
       return scopedWrite(context, resolve, request, data, async (scope) => {
         const outcome = await writeCategories(
           scope.repos,
@@ -714,22 +717,26 @@ export function registerWebCatalogueRoutes(app: FastifyInstance, context: Server
       });
     });
   }
-  app.post('/remote/inventaire/product/update', async (request) => {
-    const { data } = parseBody(webCountBody, request.body);
-    return scopedWrite(context, resolve, request, data, (scope) =>
-      countLine(
-        scope.repos,
-        scope.company,
-        data.inventaire_product_id,
-        {
-          stockReal: data.stock_reel,
-          stockAfter: data.stock_after ?? data.stock_reel,
-          gap: data.stock_reel - (data.stock_theorique ?? data.stock_reel),
-        },
-        scope.now,
-      ),
-    );
-  });
+  withZod(app).post(
+    '/remote/inventaire/product/update',
+    { schema: { body: webCountBody } },
+    async (request) => {
+      const { data } = request.body;
+      return scopedWrite(context, resolve, request, data, (scope) =>
+        countLine(
+          scope.repos,
+          scope.company,
+          data.inventaire_product_id,
+          {
+            stockReal: data.stock_reel,
+            stockAfter: data.stock_after ?? data.stock_reel,
+            gap: data.stock_reel - (data.stock_theorique ?? data.stock_reel),
+          },
+          scope.now,
+        ),
+      );
+    },
+  );
 }
 
 const desktopProductBody = z.object({
@@ -756,7 +763,7 @@ function isDeletion(value: unknown): boolean {
 export function registerDesktopCatalogueRoutes(
   app: FastifyInstance,
   context: ServerContext,
-  boundCompany: (repos: Repositories) => Promise<CompanyRecord>,
+  boundCompany: (repos: ReadRepositories) => Promise<CompanyRecord>,
 ): void {
   const resolve: CompanyResolver = async (repos, members) => {
     const company = await boundCompany(repos);
@@ -768,8 +775,8 @@ export function registerDesktopCatalogueRoutes(
   const none = { operateur: null };
   registerTableReads(app, context, DESKTOP_CATALOGUE_READS, resolve);
   registerFigures(app, context, resolve);
-  app.post('/product', async (request) => {
-    const { data1, data2 } = parseBody(desktopProductBody, request.body);
+  withZod(app).post('/product', { schema: { body: desktopProductBody } }, async (request) => {
+    const { data1, data2 } = request.body;
     const kind: WriteKind =
       data2 === 'add' ? 'create' : isDeletion(data1.is_deleted) ? 'delete' : 'update';
     return scopedWrite(context, resolve, request, none, async (scope) => {
@@ -788,28 +795,32 @@ export function registerDesktopCatalogueRoutes(
       };
     });
   });
-  app.post('/category', async (request) => {
-    const { data1, data2 } = parseBody(desktopCategoryBody, request.body);
+  withZod(app).post('/category', { schema: { body: desktopCategoryBody } }, async (request) => {
+    const { data1, data2 } = request.body;
     const kind: CategoryKind = data2 === 'add' ? 'create' : data2 === 'edit' ? 'update' : 'delete';
     return scopedWrite(context, resolve, request, none, async (scope) => {
       await writeCategories(scope.repos, scope.company, scope.caller, kind, data1, scope.now);
       return { status: 200, message: 'Catégorie(s) enregistrée(s).', total: data1.length };
     });
   });
-  app.post('/update_inventaire_in_live', async (request) => {
-    const { data1, data2, data3 } = parseBody(desktopCountBody, request.body);
-    return scopedWrite(context, resolve, request, none, (scope) =>
-      countLine(
-        scope.repos,
-        scope.company,
-        data1,
-        {
-          stockReal: data2,
-          stockAfter: data2,
-          gap: data3 ?? 0,
-        },
-        scope.now,
-      ),
-    );
-  });
+  withZod(app).post(
+    '/update_inventaire_in_live',
+    { schema: { body: desktopCountBody } },
+    async (request) => {
+      const { data1, data2, data3 } = request.body;
+      return scopedWrite(context, resolve, request, none, (scope) =>
+        countLine(
+          scope.repos,
+          scope.company,
+          data1,
+          {
+            stockReal: data2,
+            stockAfter: data2,
+            gap: data3 ?? 0,
+          },
+          scope.now,
+        ),
+      );
+    },
+  );
 }

@@ -3,7 +3,8 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 
-import { AnswerError, checks, parseBody } from '../http/answers';
+import { AnswerError, checks } from '../http/answers';
+import { withZod } from '../http/zod-provider';
 import {
   requireRight,
   resolveCaller,
@@ -11,7 +12,7 @@ import {
   type Caller,
   type ServerContext,
 } from '../http/context';
-import type { CompanyRecord, Repositories } from '../store/types';
+import type { CompanyRecord, Repositories, ReadRepositories } from '../store/types';
 import { CLIENTS_TABLE } from '../sync/synced-tables';
 import { requireValues } from '../sync/value-checks';
 import { boundCompany } from './desktop-routes';
@@ -23,6 +24,7 @@ import {
   webCompany,
   type TableRead,
 } from './table-read-routes';
+import { isRecord } from '../../src/utils/records';
 
 type Row = Record<string, unknown>;
 
@@ -35,10 +37,6 @@ const RIGHTS = {
   delete: { key: 'delete_client', action: 'supprimer un client' },
 } as const;
 
-function isRecord(value: unknown): value is Row {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 const changeBody = z.object({
   data: z.looseObject({
     operateur: checks.operateur(),
@@ -48,7 +46,7 @@ const changeBody = z.object({
 });
 
 /** Every stored customer of the company, tombstones included, as pulls present them. */
-async function storedClients(repos: Repositories, company: CompanyRecord): Promise<Row[]> {
+async function storedClients(repos: ReadRepositories, company: CompanyRecord): Promise<Row[]> {
   const stored = await repos.syncedRows.changedSince(company.id, CLIENTS_TABLE.table, null);
   return stored.map((change) => pulledRecord(CLIENTS_TABLE, change));
 }
@@ -182,8 +180,8 @@ export function registerClientRoutes(app: FastifyInstance, context: ServerContex
     });
 
   // A deleted customer is still found by its report.
-  app.post('/remote/client/idtime', async (request) => {
-    const { data } = parseBody(readBody, request.body);
+  withZod(app).post('/remote/client/idtime', { schema: { body: readBody } }, async (request) => {
+    const { data } = request.body;
     return withMember(request, data, async (repos, company) => {
       const found = findClient(await storedClients(repos, company), data.id);
       return { status: 200, data: found ? [found] : [], total: found ? 1 : 0 };
@@ -196,8 +194,8 @@ export function registerClientRoutes(app: FastifyInstance, context: ServerContex
     right: (typeof RIGHTS)[Change],
     message: string,
   ) =>
-    app.post(path, async (request) => {
-      const { data } = parseBody(changeBody, request.body);
+    withZod(app).post(path, { schema: { body: changeBody } }, async (request) => {
+      const { data } = request.body;
       return withMember(request, data, async (repos, company, caller) => {
         requireRight(caller, right.key, right.action);
         const outcome = await storeClients(context, repos, company, data.data, change);
@@ -216,11 +214,9 @@ export function registerDesktopClientRoutes(
 ): void {
   registerTableReads(app, context, DESKTOP_CLIENT_READS, (repos) => boundCompany(repos, operateur));
 
-  app.post('/save_client', async (request) => {
-    const body = parseBody(
-      z.looseObject({ data1: z.unknown(), data2: z.unknown() }),
-      request.body ?? {},
-    );
+  const saveBody = z.looseObject({ data1: z.unknown(), data2: z.unknown() });
+  withZod(app).post('/save_client', { schema: { body: saveBody } }, async (request) => {
+    const body = request.body;
     return context.store.transaction(async (repos) => {
       const company = await boundCompany(repos, operateur);
       const caller = await resolveCaller(repos, company, request.headers, context.now());

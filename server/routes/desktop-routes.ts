@@ -2,9 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
 import { sellerRecord } from '../accounts/profile-records';
-import { AnswerError, parseBody } from '../http/answers';
+import { AnswerError } from '../http/answers';
+import { withZod } from '../http/zod-provider';
 import { requireOpenedDevice, resolveCaller, type ServerContext } from '../http/context';
-import type { CompanyRecord, Repositories } from '../store/types';
+import type { CompanyRecord, ReadRepositories } from '../store/types';
 import {
   createSellers,
   deleteSellers,
@@ -21,7 +22,7 @@ export const UNBOUND_DESKTOP_MESSAGE =
  * bound to one company by configuration, or to the only company of its store.
  */
 async function desktopCompany(
-  repos: Repositories,
+  repos: ReadRepositories,
   operateur: string | null,
 ): Promise<CompanyRecord | null> {
   if (operateur) return repos.companies.findByOperateur(operateur);
@@ -31,7 +32,7 @@ async function desktopCompany(
 
 /** The company this desktop server serves, or the 400 that tells how to bind it. */
 export async function boundCompany(
-  repos: Repositories,
+  repos: ReadRepositories,
   operateur: string | null,
 ): Promise<CompanyRecord> {
   const company = await desktopCompany(repos, operateur);
@@ -56,8 +57,8 @@ export function registerDesktopSellerRoutes(
     }),
   );
 
-  app.post('/create_vendeur', async (request) => {
-    const { data1 } = parseBody(singleSellerBody, request.body);
+  withZod(app).post('/create_vendeur', { schema: { body: singleSellerBody } }, async (request) => {
+    const { data1 } = request.body;
     return context.store.transaction(async (repos) => {
       const company = await boundCompany(repos, operateur);
       const caller = await resolveCaller(repos, company, request.headers, context.now());
@@ -67,8 +68,8 @@ export function registerDesktopSellerRoutes(
   });
 
   // A deletion reaches the desktop as an update carrying is_deleted 1.
-  app.post('/update_vendeur', async (request) => {
-    const { data1 } = parseBody(singleSellerBody, request.body);
+  withZod(app).post('/update_vendeur', { schema: { body: singleSellerBody } }, async (request) => {
+    const { data1 } = request.body;
     return context.store.transaction(async (repos) => {
       const company = await boundCompany(repos, operateur);
       const caller = await resolveCaller(repos, company, request.headers, context.now());

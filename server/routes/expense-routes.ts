@@ -4,8 +4,9 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 
 import { AnswerError, checks, parseBody } from '../http/answers';
+import { withZod } from '../http/zod-provider';
 import { requireRight, resolveCaller, scopeCompany, type ServerContext } from '../http/context';
-import type { CompanyRecord, Repositories } from '../store/types';
+import type { CompanyRecord, Repositories, ReadRepositories } from '../store/types';
 import {
   EXPENSE_TYPES_TABLE,
   EXPENSES_TABLE,
@@ -14,6 +15,7 @@ import {
 import { requireValues } from '../sync/value-checks';
 import { boundCompany } from './desktop-routes';
 import { pulledRecord, toRowInput } from './synced-table-routes';
+import { isRecord } from '../../src/utils/records';
 
 type Row = Record<string, unknown>;
 
@@ -35,10 +37,6 @@ const RIGHTS = {
 } as const;
 
 type Right = (typeof RIGHTS)[keyof typeof RIGHTS];
-
-function isRecord(value: unknown): value is Row {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function folded(value: unknown): string {
   return String(value ?? '')
@@ -90,7 +88,7 @@ const changeBody = z.object({
 
 /** Live rows of a described table for one company, as pulls present them. */
 async function liveRows(
-  repos: Repositories,
+  repos: ReadRepositories,
   company: CompanyRecord,
   description: SyncedTableDescription,
 ): Promise<Row[]> {
@@ -102,7 +100,7 @@ async function liveRows(
 
 /** Expenses with their type joined, newest day first, kept to the sessions asked for. */
 async function joinedExpenses(
-  repos: Repositories,
+  repos: ReadRepositories,
   company: CompanyRecord,
   sessionUids: readonly string[] | null | undefined,
 ): Promise<Row[]> {
@@ -119,7 +117,7 @@ async function joinedExpenses(
 }
 
 /** A deleted type still names its expenses. */
-async function liveOrDeletedTypes(repos: Repositories, company: CompanyRecord): Promise<Row[]> {
+async function liveOrDeletedTypes(repos: ReadRepositories, company: CompanyRecord): Promise<Row[]> {
   const stored = await repos.syncedRows.changedSince(company.id, EXPENSE_TYPES_TABLE.table, null);
   return stored.map((change) => pulledRecord(EXPENSE_TYPES_TABLE, change));
 }
@@ -264,8 +262,8 @@ const EXPENSE_READS: Record<string, Reader> = {
 /** The web server's expense and expense-type reads and changes beside their synchronisation. */
 export function registerExpenseRoutes(app: FastifyInstance, context: ServerContext): void {
   for (const [path, read] of Object.entries(EXPENSE_READS)) {
-    app.post(path, async (request) => {
-      const { data } = parseBody(readBody, request.body);
+    withZod(app).post(path, { schema: { body: readBody } }, async (request) => {
+      const { data } = request.body;
       return context.store.transaction(async (repos) => {
         const { company } = await member(context, repos, request, data);
         return read(await joinedExpenses(repos, company, data.session_uids), data);
@@ -277,33 +275,45 @@ export function registerExpenseRoutes(app: FastifyInstance, context: ServerConte
     (await liveRows(repos, company, EXPENSE_TYPES_TABLE)).sort((a, b) =>
       String(a.name ?? '') < String(b.name ?? '') ? -1 : 1,
     );
-  app.post('/remote/types-depenses/all', async (request) => {
-    const { data } = parseBody(readBody, request.body);
-    return context.store.transaction(async (repos) => {
-      const { company } = await member(context, repos, request, data);
-      const types = await typesByName(repos, company);
-      return { status: 200, data: types, total: types.length };
-    });
-  });
-  app.post('/remote/types-depenses/active/periode', async (request) => {
-    const { data } = parseBody(readBody, request.body);
-    return context.store.transaction(async (repos) => {
-      const { company } = await member(context, repos, request, data);
-      return paged(data, await typesByName(repos, company));
-    });
-  });
-  app.post('/remote/types-depenses/search', async (request) => {
-    const { data } = parseBody(readBody, request.body);
-    return context.store.transaction(async (repos) => {
-      const { company } = await member(context, repos, request, data);
-      const term = folded(String(data.seachvalue ?? '').trim());
-      const types = await typesByName(repos, company);
-      return paged(
-        data,
-        types.filter((type) => folded(type.name).includes(term)),
-      );
-    });
-  });
+  withZod(app).post(
+    '/remote/types-depenses/all',
+    { schema: { body: readBody } },
+    async (request) => {
+      const { data } = request.body;
+      return context.store.transaction(async (repos) => {
+        const { company } = await member(context, repos, request, data);
+        const types = await typesByName(repos, company);
+        return { status: 200, data: types, total: types.length };
+      });
+    },
+  );
+  withZod(app).post(
+    '/remote/types-depenses/active/periode',
+    { schema: { body: readBody } },
+    async (request) => {
+      const { data } = request.body;
+      return context.store.transaction(async (repos) => {
+        const { company } = await member(context, repos, request, data);
+        return paged(data, await typesByName(repos, company));
+      });
+    },
+  );
+  withZod(app).post(
+    '/remote/types-depenses/search',
+    { schema: { body: readBody } },
+    async (request) => {
+      const { data } = request.body;
+      return context.store.transaction(async (repos) => {
+        const { company } = await member(context, repos, request, data);
+        const term = folded(String(data.seachvalue ?? '').trim());
+        const types = await typesByName(repos, company);
+        return paged(
+          data,
+          types.filter((type) => folded(type.name).includes(term)),
+        );
+      });
+    },
+  );
 
   const changeRoute = (
     path: string,
@@ -311,8 +321,8 @@ export function registerExpenseRoutes(app: FastifyInstance, context: ServerConte
     right: Right,
     message: string,
   ) =>
-    app.post(path, async (request) => {
-      const { data } = parseBody(changeBody, request.body);
+    withZod(app).post(path, { schema: { body: changeBody } }, async (request) => {
+      const { data } = request.body;
       return context.store.transaction(async (repos) => {
         const { company, caller } = await member(context, repos, request, data);
         requireRight(caller, right.key, right.action);
@@ -484,8 +494,8 @@ export function registerDesktopExpenseRoutes(
     ),
   );
 
-  app.post('/typeDepense', async (request) => {
-    const body = parseBody(positional, request.body ?? {});
+  withZod(app).post('/typeDepense', { schema: { body: positional } }, async (request) => {
+    const body = request.body;
     const action = TYPE_ACTIONS[String(body.data2) as keyof typeof TYPE_ACTIONS];
     if (!action) throw new AnswerError(400, 'Action attendue : add, edit ou archive.');
     return withCaller(

@@ -1,5 +1,5 @@
 import type { Caller } from '../http/context';
-import type { CompanyRecord, Repositories, StoredSyncedRow } from '../store/types';
+import type { CompanyRecord, StoredSyncedRow, ReadRepositories } from '../store/types';
 import {
   CATEGORIES_TABLE,
   CLIENTS_TABLE,
@@ -16,6 +16,7 @@ import {
   periodBound,
   requireMember,
 } from './invoice-book';
+import { numberOrNull, numberOrZero } from '../../src/utils/readers';
 
 export type SummaryQuery = {
   dateDebut?: string | null;
@@ -27,18 +28,6 @@ type Row = Record<string, unknown>;
 type Period = { start: string; end: string };
 type Sale = { stored: StoredSyncedRow; facture: Row; items: Row[] };
 type KeyFigure = { label: string; value: number | string };
-
-function numberOf(value: unknown): number {
-  const number = Number(value);
-  return Number.isFinite(number) ? number : 0;
-}
-
-/** A stored number, or null when the column is empty: such rows add to no sum or count. */
-function numberOrNull(value: unknown): number | null {
-  if (value === null || value === undefined || String(value).trim() === '') return null;
-  const number = Number(value);
-  return Number.isFinite(number) ? number : null;
-}
 
 function round2(value: number): number {
   return Math.round(value * 100) / 100;
@@ -115,7 +104,7 @@ function isLive(stored: StoredSyncedRow): boolean {
   return !stored.is_deleted && !isTruthyFlag(stored.row.is_deleted);
 }
 
-async function liveRows(repos: Repositories, company: CompanyRecord, table: string) {
+async function liveRows(repos: ReadRepositories, company: CompanyRecord, table: string) {
   return (await repos.syncedRows.changedSince(company.id, table, null)).filter(isLive);
 }
 
@@ -125,7 +114,7 @@ function text(value: unknown): string {
 
 /** The company's live sales and orders the caller may see, with their live lines. */
 async function visibleSales(
-  repos: Repositories,
+  repos: ReadRepositories,
   company: CompanyRecord,
   caller: Caller,
 ): Promise<Sale[]> {
@@ -139,7 +128,7 @@ async function visibleSales(
   return sales;
 }
 
-const lineAmount = (item: Row) => numberOf(item.price) * numberOf(item.quantity);
+const lineAmount = (item: Row) => numberOrZero(item.price) * numberOrZero(item.quantity);
 
 /** Mean of the sales per month or week that has sales, over every visible sale of any date. */
 function averageSales(sales: readonly Sale[], grouping: keyof typeof PERIOD_KEYS): string {
@@ -147,7 +136,7 @@ function averageSales(sales: readonly Sale[], grouping: keyof typeof PERIOD_KEYS
   for (const { facture } of sales) {
     const day = utcDay(facture.created_at);
     const key = day === null ? null : PERIOD_KEYS[grouping](day);
-    groups.set(key, (groups.get(key) ?? 0) + numberOf(facture.total));
+    groups.set(key, (groups.get(key) ?? 0) + numberOrZero(facture.total));
   }
   let sum = 0;
   for (const amount of groups.values()) sum += amount;
@@ -165,12 +154,12 @@ function recentSaleLines(sales: readonly Sale[], limit: number) {
     (a, b) =>
       newestFirst(a.sale.facture.created_at, b.sale.facture.created_at) ||
       newestFirst(a.item.created_at, b.item.created_at) ||
-      numberOf(b.item.id) - numberOf(a.item.id) ||
+      numberOrZero(b.item.id) - numberOrZero(a.item.id) ||
       b.index - a.index,
   );
   return lines.slice(0, limit).map(({ sale, item }) => {
-    const price = numberOf(item.price);
-    const quantity = numberOf(item.quantity);
+    const price = numberOrZero(item.price);
+    const quantity = numberOrZero(item.quantity);
     const name = text(item.name);
     return {
       id: item.idtime ?? item.id ?? null,
@@ -180,7 +169,7 @@ function recentSaleLines(sales: readonly Sale[], limit: number) {
       value: fcfa(price * quantity),
       date: frenchDay(item.created_at),
       description: `Vente de ${quantity} unités de ${name} à ${fcfa(price)} l'unité`,
-      is_credit: numberOf(sale.facture.is_credit),
+      is_credit: numberOrZero(sale.facture.is_credit),
     };
   });
 }
@@ -192,7 +181,7 @@ function salesFigures(sales: readonly Sale[]) {
   let quantity = 0;
   const byName = new Map<string, number>();
   for (const sale of sales) {
-    for (const item of sale.items) quantity += numberOf(item.quantity);
+    for (const item of sale.items) quantity += numberOrZero(item.quantity);
   }
   for (const sale of sold) {
     for (const item of sale.items) {
@@ -214,7 +203,7 @@ function salesFigures(sales: readonly Sale[]) {
 }
 
 /** The period's expenses, whoever asks: stored day texts within the period's days. */
-async function expenseFigures(repos: Repositories, company: CompanyRecord, period: Period) {
+async function expenseFigures(repos: ReadRepositories, company: CompanyRecord, period: Period) {
   const end = nextDay(period.end);
   const expenses = (await liveRows(repos, company, EXPENSES_TABLE.table))
     .filter(({ row }) => typeof row.date === 'string' && row.date >= period.start && row.date < end)
@@ -232,21 +221,21 @@ async function expenseFigures(repos: Repositories, company: CompanyRecord, perio
         ? ''
         : `=${text(row.type_depense)}`;
     const group = byType.get(key) ?? { type: row.type_depense, total: 0 };
-    group.total += numberOf(row.montant);
+    group.total += numberOrZero(row.montant);
     byType.set(key, group);
   }
   return {
-    total: expenses.reduce((sum, { row }) => sum + numberOf(row.montant), 0),
+    total: expenses.reduce((sum, { row }) => sum + numberOrZero(row.montant), 0),
     recent: expenses.slice(0, 10).map(({ id, row }) => ({
       id,
       name: 'Dépense',
-      value: shortAmount(numberOf(row.montant)),
+      value: shortAmount(numberOrZero(row.montant)),
       date: text(row.date),
       description: typeof row.commentaire === 'string' ? row.commentaire : 'Aucune description',
     })),
     best: expenses.slice(0, 5).map(({ row }) => ({
       name: text(row.commentaire) || 'Dépense',
-      value: round2(numberOf(row.montant)),
+      value: round2(numberOrZero(row.montant)),
     })),
     byType: [...byType.values()]
       .sort((a, b) => b.total - a.total)
@@ -259,7 +248,7 @@ async function expenseFigures(repos: Repositories, company: CompanyRecord, perio
 }
 
 /** Stock, product and inventory counts over the live catalogue, clients and categories. */
-async function catalogueFigures(repos: Repositories, company: CompanyRecord) {
+async function catalogueFigures(repos: ReadRepositories, company: CompanyRecord) {
   const products = (await liveRows(repos, company, PRODUCTS_TABLE.table)).map(({ row }) => ({
     stock: numberOrNull(row.stock),
     purchase: numberOrNull(row.prix_achat),
@@ -301,7 +290,7 @@ async function catalogueFigures(repos: Repositories, company: CompanyRecord) {
  * inventory figures whoever asks.
  */
 export async function homeSummary(
-  repos: Repositories,
+  repos: ReadRepositories,
   company: CompanyRecord,
   caller: Caller,
   query: SummaryQuery,

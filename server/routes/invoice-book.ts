@@ -3,9 +3,16 @@ import { createHash } from 'node:crypto';
 import { holdsKey } from '../accounts/permissions';
 import { AnswerError } from '../http/answers';
 import { requireRight, type Caller } from '../http/context';
-import type { CompanyRecord, Repositories, StoredSyncedRow } from '../store/types';
+import type {
+  CompanyRecord,
+  Repositories,
+  StoredSyncedRow,
+  ReadRepositories,
+} from '../store/types';
 import { SALE_VALUES, withCertificationCounters } from '../sync/synced-tables';
 import { requireValues } from '../sync/value-checks';
+import { isRecord } from '../../src/utils/records';
+import { numberOrZero } from '../../src/utils/readers';
 
 /** Name the invoice bundles are kept under in the synced-rows store, one row per invoice. */
 export const INVOICES_TABLE_NAME = 'invoices';
@@ -45,10 +52,6 @@ export type SaleQuery = {
 export const NOT_FOUND_MESSAGE = 'Facture introuvable';
 const ANONYMOUS_CLIENT = 'Client anonyme';
 const CODE_IDENTITY = /^[A-Za-z0-9_-]{1,64}$/;
-
-function isRecord(value: unknown): value is Row {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function recordOrNull(value: unknown): Row | null {
   return isRecord(value) ? value : null;
@@ -146,7 +149,7 @@ export function requireMember(caller: Caller): void {
 
 /** A seller's sale is theirs; an administrator's names whom it names, else the administrator. */
 async function sellerOf(
-  repos: Repositories,
+  repos: ReadRepositories,
   company: CompanyRecord,
   caller: Caller,
   named: unknown,
@@ -285,7 +288,7 @@ function listRow(bundle: Bundle): Row {
 
 /** One page of the live sales the caller may see, newest first. */
 export async function listSales(
-  repos: Repositories,
+  repos: ReadRepositories,
   company: CompanyRecord,
   caller: Caller,
   query: SaleQuery,
@@ -331,7 +334,7 @@ export async function listSales(
 }
 
 async function findStored(
-  repos: Repositories,
+  repos: ReadRepositories,
   company: CompanyRecord,
   ref: string,
 ): Promise<StoredSyncedRow | null> {
@@ -343,7 +346,7 @@ async function findStored(
 
 /** One invoice by its identity or its number, as the caller may see it. */
 export async function findSale(
-  repos: Repositories,
+  repos: ReadRepositories,
   company: CompanyRecord,
   caller: Caller,
   ref: string,
@@ -421,17 +424,12 @@ export type SoldLine = {
   is_normalize: 0 | 1;
 };
 
-function numberOf(value: unknown): number {
-  const number = Number(value);
-  return Number.isFinite(number) ? number : 0;
-}
-
 /**
  * The live lines of the caller's visible sales (orders left out) whose day lies in the
  * period, both days included, narrowed to the chosen sessions; newest first.
  */
 export async function listSoldLines(
-  repos: Repositories,
+  repos: ReadRepositories,
   company: CompanyRecord,
   caller: Caller,
   query: Pick<SaleQuery, 'dateDebut' | 'dateFin' | 'sessionUids'>,
@@ -452,8 +450,8 @@ export async function listSoldLines(
     const client = listRow(bundle).client as string;
     for (const item of bundle.facture_item) {
       if (isTruthyFlag(item.is_deleted)) continue;
-      const quantity = numberOf(item.quantity);
-      const price = numberOf(item.price);
+      const quantity = numberOrZero(item.quantity);
+      const price = numberOrZero(item.price);
       lines.push({
         id: item.idtime ?? item.id,
         idfacture: stored.idtime,

@@ -3,7 +3,12 @@ import { z } from 'zod';
 
 import { checks, parseBody } from '../http/answers';
 import { resolveCaller, scopeCompany, type Caller, type ServerContext } from '../http/context';
-import type { CompanyRecord, Repositories, StoredSyncedRow } from '../store/types';
+import type {
+  CompanyRecord,
+  Repositories,
+  StoredSyncedRow,
+  ReadRepositories,
+} from '../store/types';
 import { boundCompany } from './desktop-routes';
 import { homeSummary, type SummaryQuery } from './home-summary';
 import {
@@ -33,8 +38,8 @@ const LARGEST_LIST = 1000;
 const LONGEST_REF = 200;
 
 /** What a route does once the company and the caller are known. */
-type Work = {
-  repos: Repositories;
+type Work<R = Repositories> = {
+  repos: R;
   company: CompanyRecord;
   caller: Caller;
   now: string;
@@ -42,15 +47,28 @@ type Work = {
 
 type Operation<T> = (work: Work, input: T) => Promise<Record<string, unknown>>;
 
+/** An operation that writes nothing: it is given the read-only repositories of a snapshot. */
+type ReadOperation<T> = (
+  work: Work<ReadRepositories>,
+  input: T,
+) => Promise<Record<string, unknown>>;
+
 type Scope = { operateur?: string; id_entreprise?: number };
+
+/** What a read body asks: the work, on a snapshot when it only reads. */
+type Asked =
+  | { isRead: true; exec: (work: Work<ReadRepositories>) => Promise<Record<string, unknown>> }
+  | { isRead: false; exec: (work: Work) => Promise<Record<string, unknown>> };
 
 /** A route as data: where it listens, and what its body asks for once it is read. */
 type InvoiceRoute = {
   path: string;
-  read: (body: unknown) => Scope & { exec: (work: Work) => Promise<Record<string, unknown>> };
-  /** Only reads: served beside the writes, on a snapshot. */
-  isRead: boolean;
+  read: (body: unknown) => Scope & Asked;
 };
+
+function isReadOperation<T>(operation: Operation<T>): operation is ReadOperation<T> {
+  return READ_OPERATIONS.has(operation);
+}
 
 function route<T>(
   path: string,
@@ -61,9 +79,10 @@ function route<T>(
     path,
     read: (body) => {
       const { input, ...scope } = read(body);
-      return { ...scope, exec: (work) => operation(work, input) };
+      return isReadOperation(operation)
+        ? { ...scope, isRead: true, exec: (work) => operation(work, input) }
+        : { ...scope, isRead: false, exec: (work) => operation(work, input) };
     },
-    isRead: READ_OPERATIONS.has(operation),
   };
 }
 
@@ -175,24 +194,24 @@ const run = {
   list: (async ({ repos, company, caller }, query) => ({
     status: 200,
     ...(await listSales(repos, company, caller, query)),
-  })) satisfies Operation<SaleQuery>,
+  })) satisfies ReadOperation<SaleQuery>,
   detail: (async ({ repos, company, caller }, ref) => ({
     status: 200,
     total: 1,
     data: await findSale(repos, company, caller, ref),
-  })) satisfies Operation<string>,
+  })) satisfies ReadOperation<string>,
   info: (async ({ repos, company, caller }, ref) => ({
     status: 200,
     data: (await findSale(repos, company, caller, ref)).facture,
-  })) satisfies Operation<string>,
+  })) satisfies ReadOperation<string>,
   items: (async ({ repos, company, caller }, ref) => {
     const lines = (await findSale(repos, company, caller, ref)).facture_item;
     return { status: 200, data: lines, total: lines.length };
-  }) satisfies Operation<string>,
+  }) satisfies ReadOperation<string>,
   client: (async ({ repos, company, caller }, ref) => ({
     status: 200,
     data: (await findSale(repos, company, caller, ref)).facture_client_dto,
-  })) satisfies Operation<string>,
+  })) satisfies ReadOperation<string>,
   /** A page of the period's sold lines with the count and amount of all matching lines. */
   soldLines: (async ({ repos, company, caller }, query) => {
     const needle = query.search.trim().toLowerCase();
@@ -227,7 +246,7 @@ const run = {
         totalAmount: lines.reduce((sum, line) => sum + line.total, 0),
       },
     };
-  }) satisfies Operation<SoldLinesQuery>,
+  }) satisfies ReadOperation<SoldLinesQuery>,
   /** Every sold line of the period in one answer, as the desktop reports them. */
   reportingLines: (async ({ repos, company, caller }, query) => {
     const namesOf = await reportingNames(repos, company);
@@ -250,7 +269,7 @@ const run = {
       });
     }
     return { status: 200, data };
-  }) satisfies Operation<Pick<SaleQuery, 'dateDebut' | 'dateFin' | 'sessionUids'>>,
+  }) satisfies ReadOperation<Pick<SaleQuery, 'dateDebut' | 'dateFin' | 'sessionUids'>>,
   breakdown: (async ({ repos, company, caller }, query) =>
     salesBreakdown(
       repos,
@@ -258,15 +277,15 @@ const run = {
       await listSoldLines(repos, company, caller, query),
       query.member,
       query,
-    )) satisfies Operation<BreakdownQuery>,
+    )) satisfies ReadOperation<BreakdownQuery>,
   summary: (async ({ repos, company, caller, now }, query) => ({
     status: 200,
     data: await homeSummary(repos, company, caller, query, new Date(now)),
-  })) satisfies Operation<SummaryQuery>,
+  })) satisfies ReadOperation<SummaryQuery>,
 };
 
 /** The operations that write nothing; every other one runs as a transaction. */
-const READ_OPERATIONS: ReadonlySet<unknown> = new Set([
+const READ_OPERATIONS: ReadonlySet<unknown> = new Set<ReadOperation<never>>([
   run.list,
   run.detail,
   run.info,
@@ -416,7 +435,7 @@ export const DESKTOP_INVOICE_ROUTES: readonly InvoiceRoute[] = [
   summaryRoute,
 ];
 
-type CompanyOf = (repos: Repositories, scope: Scope) => Promise<CompanyRecord>;
+type CompanyOf = (repos: ReadRepositories, scope: Scope) => Promise<CompanyRecord>;
 
 function registerRoutes(
   app: FastifyInstance,
@@ -425,19 +444,20 @@ function registerRoutes(
   companyOf: CompanyOf,
   shared: readonly SharedSyncedRoute[] = [],
 ): void {
-  for (const { path, read, isRead } of routes) {
+  for (const { path, read } of routes) {
     const sync = shared.find((route) => route.path === path);
     app.post(path, async (request: FastifyRequest) => {
       // The synchronisation's deletion push of bundles shares this path.
       if (sync && isSyncedRowsBody(request.body)) return sync.handle(request);
       const asked = read(request.body);
-      const work = async (repos: Repositories) => {
+      const workOf = async <R extends ReadRepositories>(repos: R): Promise<Work<R>> => {
         const company = await companyOf(repos, asked);
         const caller = await resolveCaller(repos, company, request.headers, context.now());
-        const now = context.now().toISOString();
-        return asked.exec({ repos, company, caller, now });
+        return { repos, company, caller, now: context.now().toISOString() };
       };
-      return isRead ? context.store.read(work) : context.store.transaction(work);
+      return asked.isRead
+        ? context.store.read(async (repos) => asked.exec(await workOf(repos)))
+        : context.store.transaction(async (repos) => asked.exec(await workOf(repos)));
     });
   }
 }

@@ -1,8 +1,9 @@
 import { AnswerError } from '../http/answers';
-import type { Repositories, StoredSyncedRow } from '../store/types';
+import type { Repositories, StoredSyncedRow, ReadRepositories } from '../store/types';
 import { HISTORIQUE_TABLE, PRODUCTS_TABLE } from '../sync/synced-tables';
 import { applyMovements } from '../sync/stock-movements';
 import { isTruthyFlag, namedUuid } from './invoice-book';
+import { textOrEmpty } from '../../src/utils/readers';
 
 /**
  * The stock a server keeps moves with the sales recorded and cancelled through its own paths,
@@ -48,13 +49,9 @@ function amountOf(value: unknown): number | null {
   return Number.isFinite(number) ? number : null;
 }
 
-function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
 /** The product a line names: its code, as text. */
 function codeOf(line: Row): string {
-  return typeof line.code === 'number' ? String(line.code) : textOf(line.code).trim();
+  return typeof line.code === 'number' ? String(line.code) : textOrEmpty(line.code).trim();
 }
 
 function linesOf(bundle: Row): Row[] {
@@ -86,8 +83,8 @@ function soldLines(bundle: Row, unreadable: 'refuse' | 'zero'): SoldLine[] {
     const same = kept.find((sold) => sold.code === code && sold.price === price);
     if (same) same.quantity += quantity;
     else {
-      const idtime = textOf(line.idtime).trim() || null;
-      kept.push({ code, name: textOf(line.name), quantity, price, idtime });
+      const idtime = textOrEmpty(line.idtime).trim() || null;
+      kept.push({ code, name: textOrEmpty(line.name), quantity, price, idtime });
     }
   }
   return kept;
@@ -103,7 +100,7 @@ function keepsStock(product: StoredSyncedRow): boolean {
 }
 
 async function liveProduct(
-  repos: Repositories,
+  repos: ReadRepositories,
   companyId: number,
   code: string,
 ): Promise<StoredSyncedRow | null> {
@@ -159,7 +156,7 @@ async function moveStock(
       {
         idtime: namedUuid(movement.key),
         row: {
-          product: textOf(product.row.produit_name) || line.name || UNKNOWN_PRODUCT,
+          product: textOrEmpty(product.row.produit_name) || line.name || UNKNOWN_PRODUCT,
           idtime_product: product.idtime,
           name: movement.action,
           stock_before: before,
@@ -181,7 +178,7 @@ async function moveStock(
 
 /** The lines of an order its stock does not cover, per code (its lines added up). */
 async function orderShortages(
-  repos: Repositories,
+  repos: ReadRepositories,
   companyId: number,
   bundle: Row,
 ): Promise<StockShortage[]> {
@@ -189,7 +186,7 @@ async function orderShortages(
   for (const line of linesOf(bundle)) {
     const quantity = amountOf(line.quantity) ?? 0;
     const code = codeOf(line);
-    const name = textOf(line.name);
+    const name = textOrEmpty(line.name);
     if (isTruthyFlag(line.is_deleted) || !code || quantity === 0 || !name) continue;
     const known = wanted.get(code);
     wanted.set(code, { name: known?.name ?? name, requested: (known?.requested ?? 0) + quantity });
@@ -200,7 +197,7 @@ async function orderShortages(
     if (!product) {
       shortages.push({ code, name, requested, available: 0 });
     } else if (keepsStock(product) && requested > stockOf(product)) {
-      const productName = textOf(product.row.produit_name) || name;
+      const productName = textOrEmpty(product.row.produit_name) || name;
       shortages.push({ code, name: productName, requested, available: stockOf(product) });
     }
   }
@@ -214,7 +211,7 @@ function requireOrderQuantities(bundle: Row): void {
     if ((amountOf(line.quantity) ?? 0) <= 0) {
       throw new AnswerError(
         400,
-        `Quantités invalides pour le produit ${textOf(line.name) || UNKNOWN_PRODUCT}`,
+        `Quantités invalides pour le produit ${textOrEmpty(line.name) || UNKNOWN_PRODUCT}`,
       );
     }
   }
@@ -268,7 +265,11 @@ export async function takeSaleStock(
 }
 
 /** A line's next give-back identity: two deletions of one sale line give back twice. */
-async function giveBackKey(repos: Repositories, companyId: number, line: string): Promise<string> {
+async function giveBackKey(
+  repos: ReadRepositories,
+  companyId: number,
+  line: string,
+): Promise<string> {
   for (let count = 1; ; count++) {
     const key = `${line}:give_back:${count}`;
     if (!(await repos.stockMovements.isKnown(companyId, PRODUCTS_TABLE.table, key))) return key;

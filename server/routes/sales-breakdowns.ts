@@ -1,5 +1,5 @@
 import { CATEGORIES_TABLE, PRODUCTS_TABLE } from '../sync/synced-tables';
-import type { CompanyRecord, Repositories } from '../store/types';
+import type { CompanyRecord, ReadRepositories } from '../store/types';
 import type { SoldLine } from './invoice-book';
 
 /** What one breakdown groups the sold lines on, and how a group without a name reads. */
@@ -65,7 +65,7 @@ export const SALES_BREAKDOWN_MEMBERS = {
   },
 } as const satisfies Record<string, BreakdownMember>;
 
-async function liveRows(repos: Repositories, company: CompanyRecord, table: string) {
+async function liveRows(repos: ReadRepositories, company: CompanyRecord, table: string) {
   const rows = new Map<string, Record<string, unknown>>();
   for (const stored of await repos.syncedRows.changedSince(company.id, table, null)) {
     if (!stored.is_deleted) rows.set(stored.idtime, stored.row);
@@ -73,7 +73,7 @@ async function liveRows(repos: Repositories, company: CompanyRecord, table: stri
   return rows;
 }
 
-async function lookupsOf(repos: Repositories, company: CompanyRecord): Promise<Lookups> {
+async function lookupsOf(repos: ReadRepositories, company: CompanyRecord): Promise<Lookups> {
   const products = await liveRows(repos, company, PRODUCTS_TABLE.table);
   const categories = await liveRows(repos, company, CATEGORIES_TABLE.table);
   const sellers = new Map<string, string>();
@@ -101,7 +101,7 @@ async function lookupsOf(repos: Repositories, company: CompanyRecord): Promise<L
  * Names a desktop reporting line gives its category and seller, as the breakdowns name their
  * groups; a free-text line, which no product breakdown counts, names no category.
  */
-export async function reportingNames(repos: Repositories, company: CompanyRecord) {
+export async function reportingNames(repos: ReadRepositories, company: CompanyRecord) {
   const lookups = await lookupsOf(repos, company);
   const named = async (member: BreakdownMember, line: SoldLine) => {
     if (member.requiresCode && line.code === '') return null;
@@ -125,7 +125,7 @@ type Group = {
 
 /** The lines grouped on the member's key, largest amount first, one page of the groups. */
 export async function salesBreakdown(
-  repos: Repositories,
+  repos: ReadRepositories,
   company: CompanyRecord,
   lines: readonly SoldLine[],
   member: BreakdownMember,

@@ -6,7 +6,7 @@ import { malformedPermissionEntries, permissionEntries } from '../accounts/permi
 import { sellerRecord } from '../accounts/profile-records';
 import { AnswerError, checks } from '../http/answers';
 import { callerHolds, requireRight, type Caller } from '../http/context';
-import type { CompanyRecord, Repositories, SellerRow } from '../store/types';
+import type { CompanyRecord, Repositories, SellerRow, ReadRepositories } from '../store/types';
 
 const phone = z
   .union([z.string(), z.number()])
@@ -59,7 +59,7 @@ function normaliseRights(caller: Caller, requested: string, current: string): st
 }
 
 async function findSeller(
-  repos: Repositories,
+  repos: ReadRepositories,
   company: CompanyRecord,
   input: Pick<SellerInput, 'id' | 'idtime'>,
 ): Promise<SellerRow | null> {
@@ -70,7 +70,7 @@ async function findSeller(
 }
 
 async function ensurePhoneFree(
-  repos: Repositories,
+  repos: ReadRepositories,
   company: CompanyRecord,
   telephone: string,
   idtime: string,
@@ -190,7 +190,7 @@ export async function deleteSellers(
 }
 
 export async function findSellerDetail(
-  repos: Repositories,
+  repos: ReadRepositories,
   company: CompanyRecord,
   id: string,
 ): Promise<Record<string, unknown> | null> {

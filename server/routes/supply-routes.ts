@@ -2,10 +2,11 @@ import type { FastifyInstance } from 'fastify';
 import { randomUUID } from 'node:crypto';
 import { z } from 'zod';
 
-import { AnswerError, checks, parseBody } from '../http/answers';
+import { AnswerError, checks } from '../http/answers';
+import { withZod } from '../http/zod-provider';
 import { describeIssue, plainIssue } from '../http/refusals';
 import { resolveCaller, scopeCompany, type ServerContext } from '../http/context';
-import type { Repositories, StoredSyncedRow } from '../store/types';
+import type { ReadRepositories, Repositories, StoredSyncedRow } from '../store/types';
 import {
   appendJournal,
   COMPOSANTS_TABLE,
@@ -86,7 +87,7 @@ type SupplyExchange<Item> = {
     now: string,
   ): Promise<SupplyOutcome>;
   supplied(
-    repos: Repositories,
+    repos: ReadRepositories,
     companyId: number,
     since: string | null,
   ): Promise<Record<string, unknown>[]>;
@@ -331,8 +332,8 @@ function registerSupplyExchange<Item>(
     }
     return { items, errors };
   };
-  app.post(exchange.paths.push, async (request) => {
-    const { data } = parseBody(pushBody, request.body);
+  withZod(app).post(exchange.paths.push, { schema: { body: pushBody } }, async (request) => {
+    const { data } = request.body;
     return context.store.transaction(async (repos) => {
       const company = await scopeCompany(context, repos, data.operateur, data.id_entreprise);
       const caller = await resolveCaller(repos, company, request.headers, context.now());
@@ -354,8 +355,8 @@ function registerSupplyExchange<Item>(
     });
   });
 
-  app.post(exchange.paths.pull, async (request) => {
-    const { data: members } = parseBody(supplyPullBody, request.body);
+  withZod(app).post(exchange.paths.pull, { schema: { body: supplyPullBody } }, async (request) => {
+    const { data: members } = request.body;
     // Before the read's snapshot begins, as for every pull.
     const serverTime = context.now().toISOString();
     return context.store.read(async (repos) => {

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 
 import { AnswerError, checks, parseBody } from '../http/answers';
+import { withZod } from '../http/zod-provider';
 import {
   callerHolds,
   resolveCaller,
@@ -24,6 +25,8 @@ import {
   type SyncAccess,
   type SyncedTableDescription,
 } from '../sync/synced-tables';
+import { isRecord } from '../../src/utils/records';
+import { filledText } from '../../src/utils/readers';
 
 const LARGEST_PUSH = 5000;
 
@@ -33,10 +36,6 @@ const scoped = {
 };
 
 const LONGEST_IDTIME = 200;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** The part of a pushed record that holds its identity and flags: itself, or a bundle's head. */
 function headOf(description: SyncedTableDescription, record: Record<string, unknown>) {
@@ -102,10 +101,6 @@ function isTrueFlag(value: unknown): boolean {
   return value === true || value === 1 || value === '1' || value === 'true';
 }
 
-function optionalText(value: unknown): string | null {
-  return typeof value === 'string' && value.trim() ? value : null;
-}
-
 export function toRowInput(
   description: SyncedTableDescription,
   record: Record<string, unknown>,
@@ -124,8 +119,8 @@ export function toRowInput(
     idtime,
     row: description.prepare ? description.prepare(row, idtime) : row,
     is_deleted: isDeleted,
-    deleted_at: isDeleted ? (optionalText(head.deleted_at) ?? options.now) : null,
-    updated_at: optionalText(head.updated_at),
+    deleted_at: isDeleted ? (filledText(head.deleted_at) ?? options.now) : null,
+    updated_at: filledText(head.updated_at),
     ...(columns ? { columns } : {}),
   };
 }
@@ -364,11 +359,15 @@ export function registerSyncedTableRoutes(
 
   // Rows answered as stored need no parsing: their JSON text goes out as it is kept.
   const answersAsStored = !description.present && !description.pullFilter;
-  const pull = async (request: FastifyRequest, reply: FastifyReply) => {
-    const members =
-      description.pullBody === 'wrapped'
-        ? parseBody(wrappedPullBody, request.body).data
-        : parseBody(pullMembers, request.body);
+  const pullBody =
+    description.pullBody === 'wrapped'
+      ? wrappedPullBody.transform((body) => body.data)
+      : pullMembers;
+  const pull = async (
+    members: z.output<typeof pullMembers>,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ) => {
     // Taken before the read's snapshot begins: a client that keeps it as its next date misses
     // nothing stored after the snapshot.
     const serverTime = context.now().toISOString();
@@ -398,7 +397,10 @@ export function registerSyncedTableRoutes(
       return slicedBodyStream(body);
     });
   };
-  app.post(description.paths.pull, pull);
-  for (const path of description.paths.extraPull ?? []) app.post(path, pull);
+  for (const path of [description.paths.pull, ...(description.paths.extraPull ?? [])]) {
+    withZod(app).post(path, { schema: { body: pullBody } }, (request, reply) =>
+      pull(request.body, request, reply),
+    );
+  }
   return shared;
 }

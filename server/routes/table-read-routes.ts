@@ -3,7 +3,7 @@ import { z } from 'zod';
 
 import { AnswerError, checks, MESSAGES, parseBody } from '../http/answers';
 import { resolveCaller, scopeCompany, type ServerContext } from '../http/context';
-import type { CompanyRecord, Repositories } from '../store/types';
+import type { CompanyRecord, ReadRepositories } from '../store/types';
 import { pulledRecord } from './synced-table-routes';
 import type { SyncedTableDescription } from '../sync/synced-tables';
 
@@ -18,7 +18,7 @@ export type ReadMembers = {
   filters: Record<string, unknown>;
 };
 
-export type ReadContext = { repos: Repositories; company: CompanyRecord };
+export type ReadContext = { repos: ReadRepositories; company: CompanyRecord };
 
 /**
  * One read path over a described table: its rows, live ones only, optionally filtered and
@@ -120,7 +120,7 @@ export function desktopBody(slots: {
 
 /** Which company a request works on, by the server it reached and the members it sent. */
 export type CompanyResolver = (
-  repos: Repositories,
+  repos: ReadRepositories,
   members: Pick<ReadMembers, 'operateur' | 'id_entreprise'>,
 ) => Promise<CompanyRecord>;
 
@@ -158,7 +158,7 @@ const READ_REFUSAL =
 export async function memberRequest(
   context: ServerContext,
   resolveCompany: CompanyResolver,
-  repos: Repositories,
+  repos: ReadRepositories,
   request: FastifyRequest,
   members: Pick<ReadMembers, 'operateur' | 'id_entreprise'>,
 ) {
@@ -170,7 +170,7 @@ export async function memberRequest(
 
 /** The live rows of a table, as pulls present them. */
 export async function liveRecords(
-  repos: Repositories,
+  repos: ReadRepositories,
   companyId: number,
   table: TableRead['table'],
 ): Promise<Record<string, unknown>[]> {

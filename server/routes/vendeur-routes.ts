@@ -3,7 +3,8 @@ import { z } from 'zod';
 
 import { GRANTABLE_PERMISSIONS } from '../accounts/permissions';
 import { companyProfile, sellerRecord } from '../accounts/profile-records';
-import { checks, parseBody } from '../http/answers';
+import { checks } from '../http/answers';
+import { withZod } from '../http/zod-provider';
 import {
   requireOpenedDevice,
   requireRight,
@@ -54,27 +55,31 @@ const sellerPageBody = z.object({
  * for the administrator or a device it opened.
  */
 export function registerSellerListRoute(app: FastifyInstance, context: ServerContext): void {
-  app.post('/remote/vendeurs/active/periode', async (request) => {
-    const { data } = parseBody(sellerPageBody, request.body);
-    const page = Math.max(1, data.page ?? 1);
-    const perPage = Math.min(LARGEST_PAGE_SIZE, data.per_page || DEFAULT_PAGE_SIZE);
-    return withCompany(context, data, async (repos, company) => {
-      await requireOpenedDevice(repos, company, request.headers, context.now());
-      const admin = await repos.admins.findByCompany(company.id);
-      const { rows, total } = await repos.sellers.listLive(company.id, {
-        offset: (page - 1) * perPage,
-        limit: perPage,
+  withZod(app).post(
+    '/remote/vendeurs/active/periode',
+    { schema: { body: sellerPageBody } },
+    async (request) => {
+      const { data } = request.body;
+      const page = Math.max(1, data.page ?? 1);
+      const perPage = Math.min(LARGEST_PAGE_SIZE, data.per_page || DEFAULT_PAGE_SIZE);
+      return withCompany(context, data, async (repos, company) => {
+        await requireOpenedDevice(repos, company, request.headers, context.now());
+        const admin = await repos.admins.findByCompany(company.id);
+        const { rows, total } = await repos.sellers.listLive(company.id, {
+          offset: (page - 1) * perPage,
+          limit: perPage,
+        });
+        return {
+          status: 200,
+          profile: companyProfile(company, admin),
+          data: rows.map(sellerRecord),
+          total,
+          page,
+          per_page: perPage,
+        };
       });
-      return {
-        status: 200,
-        profile: companyProfile(company, admin),
-        data: rows.map(sellerRecord),
-        total,
-        page,
-        per_page: perPage,
-      };
-    });
-  });
+    },
+  );
 }
 
 const sellerDetailBody = z.object({
@@ -99,13 +104,17 @@ const sellerListBody = z.object({
 
 /** The detail and the three writes of the sellers, each scoped to the company and checked against the caller's rights. */
 export function registerSellerRoutes(app: FastifyInstance, context: ServerContext): void {
-  app.post('/remote/vendeurs/detail', async (request) => {
-    const { data } = parseBody(sellerDetailBody, request.body);
-    return withCompany(context, data, async (repos, company) => {
-      await requireOpenedDevice(repos, company, request.headers, context.now());
-      return { status: 200, data: await findSellerDetail(repos, company, data.id) };
-    });
-  });
+  withZod(app).post(
+    '/remote/vendeurs/detail',
+    { schema: { body: sellerDetailBody } },
+    async (request) => {
+      const { data } = request.body;
+      return withCompany(context, data, async (repos, company) => {
+        await requireOpenedDevice(repos, company, request.headers, context.now());
+        return { status: 200, data: await findSellerDetail(repos, company, data.id) };
+      });
+    },
+  );
 
   const writes = [
     ['/remote/vendeurs/create', createSellers, 'Vendeur créé avec succès.'],
@@ -113,8 +122,8 @@ export function registerSellerRoutes(app: FastifyInstance, context: ServerContex
     ['/remote/vendeurs/delete', deleteSellers, 'Vendeur supprimé avec succès.'],
   ] as const;
   for (const [path, operation, message] of writes) {
-    app.post(path, async (request) => {
-      const { data } = parseBody(sellerListBody, request.body);
+    withZod(app).post(path, { schema: { body: sellerListBody } }, async (request) => {
+      const { data } = request.body;
       return withCompany(context, data, async (repos, company) => {
         const caller = await resolveCaller(repos, company, request.headers, context.now());
         const saved = await operation(repos, company, caller, data.data);
@@ -128,12 +137,16 @@ const permissionListBody = z.object({ data: z.object({ ...scoped }) });
 
 /** POST /remote/vendeurs/authorisation: the rights an administrator may grant. */
 export function registerPermissionListRoute(app: FastifyInstance, context: ServerContext): void {
-  app.post('/remote/vendeurs/authorisation', async (request) => {
-    const { data } = parseBody(permissionListBody, request.body);
-    return withCompany(context, data, async (repos, company) => {
-      const caller = await resolveCaller(repos, company, request.headers, context.now());
-      requireRight(caller, 'edit_vendeur', 'modifier un vendeur');
-      return { status: 200, data: GRANTABLE_PERMISSIONS, total: GRANTABLE_PERMISSIONS.length };
-    });
-  });
+  withZod(app).post(
+    '/remote/vendeurs/authorisation',
+    { schema: { body: permissionListBody } },
+    async (request) => {
+      const { data } = request.body;
+      return withCompany(context, data, async (repos, company) => {
+        const caller = await resolveCaller(repos, company, request.headers, context.now());
+        requireRight(caller, 'edit_vendeur', 'modifier un vendeur');
+        return { status: 200, data: GRANTABLE_PERMISSIONS, total: GRANTABLE_PERMISSIONS.length };
+      });
+    },
+  );
 }

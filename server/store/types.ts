@@ -250,6 +250,24 @@ export type Repositories = {
   stockMovements: StockMovementsRepository;
 };
 
+/**
+ * What a read-only connection offers: the repositories without their write methods, so a
+ * request that only reads cannot reach one.
+ */
+export type ReadRepositories = {
+  companies: Pick<
+    CompaniesRepository,
+    'findById' | 'findByOperateur' | 'findByContactKey' | 'list'
+  >;
+  admins: Pick<AdminsRepository, 'findByCompany'>;
+  sellers: Pick<SellersRepository, 'listLive' | 'findByIdtime' | 'findById' | 'findLiveByPhone'>;
+  sessions: Pick<SessionsRepository, 'findValid'>;
+  deviceKeys: Pick<DeviceKeysRepository, 'find'>;
+  codeAttempts: Pick<CodeAttemptsRepository, 'get'>;
+  syncedRows: Omit<SyncedRowsRepository, 'push'>;
+  stockMovements: Pick<StockMovementsRepository, 'isKnown'>;
+};
+
 export type Store = {
   /** Runs `work` as one transaction: every write inside commits together or not at all. */
   transaction<T>(work: (repos: Repositories) => Promise<T>): Promise<T>;
@@ -257,7 +275,7 @@ export type Store = {
    * Runs `work` on a consistent snapshot of the store, beside the writes: for requests that
    * only read. A write inside fails.
    */
-  read<T>(work: (repos: Repositories) => Promise<T>): Promise<T>;
+  read<T>(work: (repos: ReadRepositories) => Promise<T>): Promise<T>;
   close(): Promise<void>;
 };
 

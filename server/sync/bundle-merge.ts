@@ -1,4 +1,5 @@
 import type { StoredSyncedRow, SyncedRowInput } from '../store/types';
+import { isRecord } from '../../src/utils/records';
 
 /**
  * How a pushed invoice bundle lands on the stored one. The head (`facture`) is newest-wins as
@@ -26,10 +27,6 @@ const KIND_OF: Record<(typeof LIST_MEMBERS)[number], string> = {
   facture_item: 'item',
   paiement_facture: 'paiement',
 };
-
-function isRecord(value: unknown): value is Row {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function recordsOf(value: unknown): Row[] {
   return Array.isArray(value) ? value.filter(isRecord) : [];

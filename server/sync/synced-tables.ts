@@ -3,10 +3,14 @@ import { mergeInvoiceBundle } from './bundle-merge';
 import {
   invoiceFiguresProblem,
   isBlank,
-  WHOLE_RECORD,
+  nestedList,
+  nestedRecord,
+  recordValues,
   wholeSaleFiguresProblem,
-  type ValueRules,
+  type RecordValues,
+  type ValueShape,
 } from './value-checks';
+import { isRecord } from '../../src/utils/records';
 
 /**
  * Who may use one direction of a table's synchronisation: any known user of the company
@@ -68,7 +72,7 @@ export type SyncedTableDescription = {
     now: string,
   ) => Record<string, unknown>;
   /** What the members of a written record must hold; a row that does not is never stored. */
-  values?: ValueRules;
+  values?: RecordValues;
   /**
    * Merges a pushed row into the stored one (null when new), flags included; null when the
    * stored copy is newer in every part, so the push is stale and nothing of it is stored.
@@ -101,16 +105,12 @@ export type PullCaller = {
   holds: (key: string) => boolean;
 };
 
-function isRecordValue(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** Members every synced row carries beside its own columns. */
 export const SYNC_FLAG_COLUMNS = ['idtime', 'is_deleted', 'deleted_at', 'updated_at'] as const;
 
 const MEMBERS: SyncAccess = { kind: 'member' };
 
-function boxValues(): ValueRules {
+function boxValues(): ValueShape {
   const rules: Record<string, 'amount' | 'stock'> = {};
   for (let box = 1; box <= 10; box++) {
     rules[`box${box}_price`] = 'amount';
@@ -172,7 +172,7 @@ export const PRODUCTS_TABLE: SyncedTableDescription = {
   },
   // Devices find products by this second identity; an older device may not send it.
   prepare: (row, idtime) => (isBlank(row.product_uuid) ? { ...row, product_uuid: idtime } : row),
-  values: {
+  values: recordValues({
     produit_name: 'name',
     stock: 'stock',
     prix_achat: 'amount',
@@ -185,7 +185,7 @@ export const PRODUCTS_TABLE: SyncedTableDescription = {
     unite: 'text',
     commentaire: 'text',
     date_expiration: 'date',
-  },
+  }),
 };
 
 export const CATEGORIES_TABLE: SyncedTableDescription = {
@@ -203,7 +203,7 @@ export const CATEGORIES_TABLE: SyncedTableDescription = {
     pull: MEMBERS,
     delete: { kind: 'right', key: 'delete_category', action: 'supprimer une catégorie' },
   },
-  values: { category_name: 'name' },
+  values: recordValues({ category_name: 'name' }),
 };
 
 export const HISTORIQUE_TABLE: SyncedTableDescription = {
@@ -223,14 +223,14 @@ export const HISTORIQUE_TABLE: SyncedTableDescription = {
   access: { push: MEMBERS, pull: MEMBERS },
   // Devices read the time of the movement as `date`.
   present: (record) => ({ ...record, date: record.created_at ?? null }),
-  values: {
+  values: recordValues({
     product: 'text',
     idtime_product: 'text',
     name: 'text',
     stock_before: 'number',
     stock_after: 'number',
     description: 'text',
-  },
+  }),
 };
 
 export const EXPENSES_TABLE: SyncedTableDescription = {
@@ -257,14 +257,14 @@ export const EXPENSES_TABLE: SyncedTableDescription = {
     delete: { kind: 'right', key: 'delete_journal', action: 'supprimer une dépense' },
   },
   anyIdtime: true,
-  values: {
+  values: recordValues({
     user: 'text',
     date: 'date',
     type_depense: 'text',
     montant: 'amount',
     commentaire: 'text',
     caisse_session_uid: 'text',
-  },
+  }),
 };
 
 export const EXPENSE_TYPES_TABLE: SyncedTableDescription = {
@@ -283,10 +283,10 @@ export const EXPENSE_TYPES_TABLE: SyncedTableDescription = {
     delete: { kind: 'right', key: 'delete_typeDepense', action: 'supprimer un type de dépense' },
   },
   anyIdtime: true,
-  values: { name: 'name' },
+  values: recordValues({ name: 'name' }),
 };
 
-const CLIENT_VALUES: ValueRules = {
+const CLIENT_VALUES: ValueShape = {
   name: 'name',
   contact: 'text',
   address: 'text',
@@ -309,7 +309,7 @@ export const CLIENTS_TABLE: SyncedTableDescription = {
     delete: { kind: 'right', key: 'delete_client', action: 'supprimer un client' },
   },
   anyIdtime: true,
-  values: CLIENT_VALUES,
+  values: recordValues(CLIENT_VALUES),
 };
 
 export const CAISSE_SESSIONS_TABLE: SyncedTableDescription = {
@@ -358,7 +358,7 @@ export const CAISSE_SESSIONS_TABLE: SyncedTableDescription = {
     caller.isAdmin ||
     caller.holds('view_caisse') ||
     (caller.userIdtime !== null && String(record.user_idtime ?? '') === caller.userIdtime),
-  values: {
+  values: recordValues({
     session_name: 'text',
     user_name: 'text',
     note: 'text',
@@ -381,7 +381,7 @@ export const CAISSE_SESSIONS_TABLE: SyncedTableDescription = {
     number_of_factures: 'stock',
     start_time: 'date',
     end_time: 'date',
-  },
+  }),
 };
 
 const BUNDLE_MEMBERS = [
@@ -416,35 +416,31 @@ export function withCertificationCounters(
 export const LARGEST_BUNDLE_LIST = 1000;
 
 // A walk-in sale's customer copy may have no name: only its length is bounded.
-const PARTY_VALUES: ValueRules = { name: 'text', contact: 'text', accompte: 'amount' };
+const PARTY_VALUES: ValueShape = { name: 'text', contact: 'text', accompte: 'amount' };
 
-export const INVOICE_VALUES: ValueRules = {
-  facture: {
-    record: {
-      total: 'amount',
-      payment_amount: 'amount',
-      reste: 'amount',
-      reduction_amount: 'amount',
-      date: 'date',
-      date_livraison: 'date',
-    },
-  },
-  facture_item: {
-    list: { name: 'text', code: 'text', price: 'amount', quantity: 'quantity' },
-    max: LARGEST_BUNDLE_LIST,
-  },
-  facture_client_dto: { record: PARTY_VALUES },
-  client: { record: PARTY_VALUES },
-  facture_payment_dto: { record: { amount: 'amount' } },
-  paiement_facture: { list: { montant: 'positive', date: 'date' }, max: LARGEST_BUNDLE_LIST },
-  [WHOLE_RECORD]: invoiceFiguresProblem,
+const INVOICE_MEMBERS: ValueShape = {
+  facture: nestedRecord({
+    total: 'amount',
+    payment_amount: 'amount',
+    reste: 'amount',
+    reduction_amount: 'amount',
+    date: 'date',
+    date_livraison: 'date',
+  }),
+  facture_item: nestedList(
+    { name: 'text', code: 'text', price: 'amount', quantity: 'quantity' },
+    LARGEST_BUNDLE_LIST,
+  ),
+  facture_client_dto: nestedRecord(PARTY_VALUES),
+  client: nestedRecord(PARTY_VALUES),
+  facture_payment_dto: nestedRecord({ amount: 'amount' }),
+  paiement_facture: nestedList({ montant: 'positive', date: 'date' }, LARGEST_BUNDLE_LIST),
 };
+
+export const INVOICE_VALUES = recordValues(INVOICE_MEMBERS, invoiceFiguresProblem);
 
 /** A sale a screen sends whole: the same members, and a total that is exactly its lines. */
-export const SALE_VALUES: ValueRules = {
-  ...INVOICE_VALUES,
-  [WHOLE_RECORD]: wholeSaleFiguresProblem,
-};
+export const SALE_VALUES = recordValues(INVOICE_MEMBERS, wholeSaleFiguresProblem);
 
 export const INVOICES_TABLE: SyncedTableDescription = {
   table: 'invoices',
@@ -522,7 +518,7 @@ export const COMPOSANT_BUNDLE_MEMBERS = [
 ] as const;
 
 /** Supply and production rows of a composant: a movement of any sign, finite stocks. */
-export const COMPOSANT_JOURNAL_VALUES: ValueRules = {
+export const COMPOSANT_JOURNAL_VALUES: ValueShape = {
   qte: 'number',
   stock_before: 'number',
   stock_after: 'number',
@@ -549,27 +545,25 @@ export const COMPOSANTS_TABLE: SyncedTableDescription = {
     path: '$.composant.stock',
     asText: true,
     withoutTotal: (row, stored) => {
-      const head = isRecordValue(row.composant) ? row.composant : {};
-      const storedHead = isRecordValue(stored.composant) ? stored.composant : {};
+      const head = isRecord(row.composant) ? row.composant : {};
+      const storedHead = isRecord(stored.composant) ? stored.composant : {};
       return { ...row, composant: { ...head, stock: storedHead.stock ?? head.stock } };
     },
   },
-  values: {
-    composant: {
-      record: {
-        composant_name: 'name',
-        stock: 'stock',
-        stock_depart: 'stock',
-        stock_limite: 'stock',
-        quantite_en_carton: 'stock',
-        date_expiration: 'date',
-      },
-    },
-    liaisons_produit: { list: { qte: 'stock' }, max: LARGEST_BUNDLE_LIST },
-    approvisionnements: { list: COMPOSANT_JOURNAL_VALUES, max: LARGEST_BUNDLE_LIST },
+  values: recordValues({
+    composant: nestedRecord({
+      composant_name: 'name',
+      stock: 'stock',
+      stock_depart: 'stock',
+      stock_limite: 'stock',
+      quantite_en_carton: 'stock',
+      date_expiration: 'date',
+    }),
+    liaisons_produit: nestedList({ qte: 'stock' }, LARGEST_BUNDLE_LIST),
+    approvisionnements: nestedList(COMPOSANT_JOURNAL_VALUES, LARGEST_BUNDLE_LIST),
     // Devices keep their production runs: only the list's length is bounded.
-    productions: { list: {}, max: LARGEST_BUNDLE_LIST },
-  },
+    productions: nestedList({}, LARGEST_BUNDLE_LIST),
+  }),
   // A push replaces the composant and its links; journal rows only ever add up, and new ones
   // reach the sellers' supply pulls whichever path brought them.
   combine: (stored, pushed, now) => {

@@ -9,6 +9,7 @@ import {
 } from '../../src/utils/value-bounds';
 import { AnswerError } from '../http/answers';
 import { fieldLabel } from '../http/refusals';
+import { isRecord } from '../../src/utils/records';
 
 /**
  * What a stored member must hold. Numbers may arrive as numbers or as their decimal text
@@ -32,28 +33,18 @@ export type ValueKind =
   /** A difference or a balance: any sign. */
   | 'number';
 
-/** A bundle member holding one record, or a list of them with a largest length. */
-export type NestedRule = { record: ValueRules } | { list: ValueRules; max: number };
-
 /** A check over several members of one record (figures that must add up); null when it holds. */
 export type RecordCheck = (record: Record<string, unknown>) => string | null;
 
-/** Where rules keep their record check: a symbol, so member rules never meet it. */
-export const WHOLE_RECORD: unique symbol = Symbol('whole record');
+/** The zod schema a table's written records must pass; a record that does not is never stored. */
+export type RecordValues = z.ZodType;
 
-/** The members of a record that are checked, each with what it must hold. */
-export type ValueRules = {
-  readonly [member: string]: ValueKind | NestedRule;
-  readonly [WHOLE_RECORD]?: RecordCheck;
-};
+/** The members of a record that are checked: a kind, or the schema of a nested record or list. */
+export type ValueShape = { readonly [member: string]: ValueKind | RecordValues };
 
 export const LARGEST_VALUE = LARGEST_AMOUNT;
 
 const DECIMAL = /^-?\d+(\.\d+)?$/;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** Absent, null or empty text: a member that holds nothing. */
 export function isBlank(value: unknown): boolean {
@@ -71,105 +62,191 @@ export function numericValue(value: unknown): number | null {
   return Number.isFinite(number) ? number : null;
 }
 
-/** Why a value does not fit its kind, as a sentence naming the field; null when it fits. */
-export function valueProblem(kind: ValueKind, value: unknown, label: string): string | null {
+/** A test a value must pass, and what the refusal says after the field's name. */
+type Rule = readonly [test: (value: unknown) => boolean, sentence: string];
+
+const isFiniteNumber = (value: unknown) => typeof value === 'number' && Number.isFinite(value);
+const numberOf = (value: unknown) => numericValue(value) ?? 0;
+
+const NOT_BLANK: Rule = [(value) => !isBlank(value), 'est obligatoire.'];
+const NUMBER_RULES: readonly Rule[] = [
+  [(value) => numericValue(value) !== null, 'doit être un nombre.'],
+  [(value) => Math.abs(numberOf(value)) <= LARGEST_VALUE, 'dépasse la valeur permise.'],
+];
+const NOT_NEGATIVE: readonly Rule[] = [
+  ...NUMBER_RULES,
+  [(value) => numberOf(value) >= 0, 'doit être un nombre positif ou nul.'],
+];
+const ABOVE_ZERO: readonly Rule[] = [
+  NOT_BLANK,
+  ...NUMBER_RULES,
+  [(value) => numberOf(value) > 0, 'doit être un nombre supérieur à 0.'],
+];
+// A number passes as a name: older devices send codes and phone numbers as numbers.
+const nameText = (value: unknown) => (isFiniteNumber(value) ? String(value) : value);
+
+/** What each kind asks, in the order a refusal names the first failed one. */
+const KIND_RULES: Readonly<Record<ValueKind, readonly Rule[]>> = {
+  text: [
+    [(value) => typeof value === 'string' || isFiniteNumber(value), 'doit être un texte.'],
+    [
+      (value) => typeof value !== 'string' || value.length <= LONGEST_TEXT,
+      `doit faire ${LONGEST_TEXT} caractères au plus.`,
+    ],
+  ],
   // A name that is sent must name something; one left out is not changed.
-  if (kind === 'name' && value !== undefined) return nameProblem(value, label);
-  if (isBlank(value)) {
-    return kind === 'quantity' || kind === 'positive' ? `${label} est obligatoire.` : null;
-  }
-  if (kind === 'text') {
-    if (typeof value === 'number' && Number.isFinite(value)) return null;
-    if (typeof value !== 'string') return `${label} doit être un texte.`;
-    return value.length > LONGEST_TEXT
-      ? `${label} doit faire ${LONGEST_TEXT} caractères au plus.`
-      : null;
-  }
-  if (kind === 'date') {
-    return typeof value === 'string' && isRealDate(value)
-      ? null
-      : `${label} n'est pas une date valide.`;
-  }
-  const number = numericValue(value);
-  if (number === null) return `${label} doit être un nombre.`;
-  if (Math.abs(number) > LARGEST_VALUE) return `${label} dépasse la valeur permise.`;
-  if ((kind === 'quantity' || kind === 'positive') && number <= 0) {
-    return `${label} doit être un nombre supérieur à 0.`;
-  }
-  if ((kind === 'amount' || kind === 'stock') && number < 0) {
-    return `${label} doit être un nombre positif ou nul.`;
-  }
-  return null;
+  name: [
+    [(value) => value !== null && value !== '', 'est obligatoire.'],
+    [(value) => typeof nameText(value) === 'string', 'doit être un texte.'],
+    [(value) => nameFault(String(nameText(value))) !== 'blank', 'est obligatoire.'],
+    [
+      (value) => nameFault(String(nameText(value))) !== 'long',
+      `doit faire ${LONGEST_NAME} caractères au plus.`,
+    ],
+  ],
+  date: [[(value) => typeof value === 'string' && isRealDate(value), "n'est pas une date valide."]],
+  amount: NOT_NEGATIVE,
+  stock: NOT_NEGATIVE,
+  quantity: ABOVE_ZERO,
+  positive: ABOVE_ZERO,
+  number: NUMBER_RULES,
+};
+
+/** Kinds a blank member fails; the others let it pass. */
+const TAKES_BLANK: Readonly<Record<ValueKind, boolean>> = {
+  text: true,
+  name: false,
+  date: true,
+  amount: true,
+  stock: true,
+  quantity: false,
+  positive: false,
+  number: true,
+};
+
+type Issue = { readonly path?: readonly PropertyKey[] };
+
+/** The refusal for a field: its given label, or the one its place in the record names. */
+function says(label: string | undefined, sentence: string) {
+  return (issue: Issue) => `${label ?? fieldLabel(issue.path ?? [])} ${sentence}`;
 }
 
-function nameProblem(value: unknown, label: string): string | null {
-  const text = typeof value === 'number' && Number.isFinite(value) ? String(value) : value;
-  if (text === null || text === '') return `${label} est obligatoire.`;
-  if (typeof text !== 'string') return `${label} doit être un texte.`;
-  const fault = nameFault(text);
-  if (fault === 'blank') return `${label} est obligatoire.`;
-  return fault === 'long' ? `${label} doit faire ${LONGEST_NAME} caractères au plus.` : null;
-}
-
-function problemIn(
-  rules: ValueRules,
-  record: Record<string, unknown>,
-  path: readonly (string | number)[],
-): string | null {
-  const problem = problemInMembers(rules, record, path);
-  return problem ?? rules[WHOLE_RECORD]?.(record) ?? null;
-}
-
-function problemInMembers(
-  rules: ValueRules,
-  record: Record<string, unknown>,
-  path: readonly (string | number)[],
-): string | null {
-  for (const [member, rule] of Object.entries(rules)) {
-    const value = record[member];
-    const at = [...path, member];
-    if (typeof rule === 'string') {
-      const problem = valueProblem(rule, value, fieldLabel(at));
-      if (problem) return problem;
-      continue;
-    }
-    if (isBlank(value)) continue;
-    if ('record' in rule) {
-      if (!isRecord(value)) return `${fieldLabel(at)} n'a pas la forme attendue.`;
-      const problem = problemIn(rule.record, value, at);
-      if (problem) return problem;
-      continue;
-    }
-    if (!Array.isArray(value)) return `${fieldLabel(at)} doit être une liste.`;
-    if (value.length > rule.max) return `${fieldLabel(at)} : ${rule.max} lignes au plus.`;
-    for (const [index, item] of value.entries()) {
-      if (!isRecord(item)) return `${fieldLabel([...at, index])} n'a pas la forme attendue.`;
-      const problem = problemIn(rule.list, item, [...at, index]);
-      if (problem) return problem;
-    }
-  }
-  return null;
-}
-
-/** The first member of a record that does not hold what its rule asks, as a sentence. */
-export function recordProblem(rules: ValueRules | undefined, record: unknown): string | null {
-  if (!rules) return null;
-  if (!isRecord(record)) return "L'enregistrement envoyé n'a pas la forme attendue.";
-  return problemIn(rules, record, []);
+/** Applies rules in order, each only while the value has passed the earlier ones. */
+function ruled(rules: readonly Rule[], label: string | undefined, takesBlank: boolean): z.ZodType {
+  return rules.reduce<z.ZodType>(
+    (schema, [test, sentence]) =>
+      schema.refine(test, {
+        error: says(label, sentence),
+        when: (payload) => payload.issues.length === 0 && !(takesBlank && isBlank(payload.value)),
+      }),
+    z.unknown(),
+  );
 }
 
 /**
- * Refuses a facade write whose records do not hold what the table's rules ask, before
+ * A body member checked as `kind`, named by `label` (else by its place in the record); a
+ * required one must be present. Its value is kept as sent.
+ */
+export function valueSchema(
+  kind: ValueKind,
+  label?: string,
+  options: { required?: boolean } = {},
+): z.ZodType {
+  return options.required
+    ? ruled([NOT_BLANK, ...KIND_RULES[kind]], label, false)
+    : ruled(KIND_RULES[kind], label, TAKES_BLANK[kind]);
+}
+
+/** The nested schemas of a record schema, so a table's checked members can be listed. */
+const NESTED = new WeakMap<RecordValues, { shape: ValueShape; isList: boolean }>();
+const SHAPES = new WeakMap<RecordValues, ValueShape>();
+
+function memberSchema(rule: ValueKind | RecordValues): z.ZodType {
+  if (typeof rule !== 'string') return rule;
+  const schema = valueSchema(rule);
+  // A member that holds nothing may be left out, unless its kind asks for it.
+  return TAKES_BLANK[rule] || rule === 'name' ? schema.optional() : schema;
+}
+
+function recordShape(shape: ValueShape, check?: RecordCheck): z.ZodType {
+  const members = Object.fromEntries(
+    Object.entries(shape).map(([member, rule]) => [member, memberSchema(rule)]),
+  );
+  const record = z.looseObject(members, {
+    error: (issue) =>
+      issue.path?.length
+        ? `${fieldLabel(issue.path)} n'a pas la forme attendue.`
+        : "L'enregistrement envoyé n'a pas la forme attendue.",
+  });
+  if (!check) return record;
+  return record.superRefine((value, context) => {
+    const problem = check(value);
+    if (problem) context.addIssue({ code: 'custom', message: problem });
+  });
+}
+
+/** The values a table's written records must hold, members first, then `check` over them. */
+export function recordValues(shape: ValueShape, check?: RecordCheck): RecordValues {
+  const schema = recordShape(shape, check);
+  SHAPES.set(schema, shape);
+  return schema;
+}
+
+const blankAsAbsent = (value: unknown) => (isBlank(value) ? undefined : value);
+
+/** A member holding one record checked as `shape`; one that holds nothing passes. */
+export function nestedRecord(shape: ValueShape): RecordValues {
+  const schema = z.preprocess(blankAsAbsent, recordShape(shape).optional()).optional();
+  NESTED.set(schema, { shape, isList: false });
+  return schema;
+}
+
+/** A member holding a list of at most `max` records, each checked as `shape`. */
+export function nestedList(shape: ValueShape, max: number): RecordValues {
+  const list = ruled(
+    [
+      [Array.isArray, 'doit être une liste.'],
+      [(value) => (value as unknown[]).length <= max, `: ${max} lignes au plus.`],
+    ],
+    undefined,
+    false,
+  ).pipe(z.array(recordShape(shape)));
+  const schema = z.preprocess(blankAsAbsent, list.optional()).optional();
+  NESTED.set(schema, { shape, isList: true });
+  return schema;
+}
+
+/** Every member path a record schema checks; list members at their first row. */
+export function checkedPaths(values: RecordValues | undefined): (string | number)[][] {
+  const walk = (shape: ValueShape, at: (string | number)[]): (string | number)[][] =>
+    Object.entries(shape).flatMap(([member, rule]) => {
+      const nested = typeof rule === 'string' ? undefined : NESTED.get(rule);
+      if (!nested) return [[...at, member]];
+      return walk(nested.shape, nested.isList ? [...at, member, 0] : [...at, member]);
+    });
+  const shape = values && SHAPES.get(values);
+  return shape ? walk(shape, []) : [];
+}
+
+/** The first member of a record that does not hold what its schema asks, as a sentence. */
+export function recordProblem(values: RecordValues | undefined, record: unknown): string | null {
+  if (!values) return null;
+  const result = values.safeParse(record);
+  return result.success ? null : (result.error.issues[0]?.message ?? null);
+}
+
+/**
+ * Refuses a facade write whose records do not hold what the table's schema asks, before
  * anything is stored; `required` members must be present as well.
  */
 export function requireValues(
-  rules: ValueRules | undefined,
+  values: RecordValues | undefined,
   records: readonly unknown[],
   required: readonly string[] = [],
 ): void {
   for (const [index, record] of records.entries()) {
     const problem =
-      recordProblem(rules, record) ??
+      recordProblem(values, record) ??
       required
         .filter((member) => isRecord(record) && isBlank(record[member]))
         .map((member) => `${fieldLabel([member])} est obligatoire.`)[0] ??
@@ -179,20 +256,6 @@ export function requireValues(
       throw new AnswerError(400, `${problem.replace(/\.$/, '')}${where}.`);
     }
   }
-}
-
-/** A body member checked as `kind`; a required one must be present. Its value is kept as sent. */
-export function valueSchema(kind: ValueKind, label: string, options: { required?: boolean } = {}) {
-  return z.unknown().transform((value, context) => {
-    const problem =
-      valueProblem(kind, value, label) ??
-      (options.required && isBlank(value) ? `${label} est obligatoire.` : null);
-    if (problem) {
-      context.addIssue({ code: 'custom', message: problem });
-      return z.NEVER;
-    }
-    return value;
-  });
 }
 
 function isLiveRow(row: Record<string, unknown>): boolean {

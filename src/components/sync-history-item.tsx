@@ -6,6 +6,7 @@ import { cn, formatDateWithTime } from '@/utils/formats';
 
 import { Icons } from './icons';
 import { Text } from './text';
+import { isRecord } from '@/utils/records';
 
 /** The modules a journal row may name, with their labels; "all" is the filter's own option. */
 export const SYNC_HISTORY_MODULES = [
@@ -17,10 +18,6 @@ export const SYNC_HISTORY_MODULES = [
   { id: 'expenses', label: 'Dépenses' },
   { id: 'composant-approvisionnement', label: 'Approvisionnements' },
 ] as const;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function detailsRecord(details: unknown): Record<string, unknown> | null {
   if (isRecord(details)) return details;

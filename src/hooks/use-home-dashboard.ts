@@ -20,6 +20,8 @@ import { logger } from '@/utils/logger';
 import { periodEndingOn, type DayPeriod } from '@/utils/period';
 import { holdsPermission } from '@/services/session/roles';
 import { profileOf, readSessionOrThrow } from '@/services/session/session';
+import { isRecord } from '@/utils/records';
+import { textOrEmpty } from '@/utils/readers';
 
 export const HOME_FOCUS_DELAY_MS = 300;
 export const HOME_DEFAULT_PERIOD_DAYS = 30;
@@ -51,10 +53,6 @@ const LIST_FIELDS = [
   'recent_expense_by_type',
   'best_seller',
 ] as const;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /**
  * A summary as the screen reads it: none without a record; a field missing or of the wrong
@@ -94,17 +92,13 @@ const NO_PROFILE: ProfileView = {
   canViewStatistics: false,
 };
 
-function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
 /** What the dashboard reads of the stored profile; an unreadable one throws. */
 async function readProfileView(): Promise<ProfileView> {
   const profile = profileOf(await readSessionOrThrow());
   if (!profile) return NO_PROFILE;
   return {
-    userName: textOf(profile.owner?.name),
-    companyName: textOf(profile.entreprise?.entreprise_name),
+    userName: textOrEmpty(profile.owner?.name),
+    companyName: textOrEmpty(profile.entreprise?.entreprise_name),
     isHeroHidden: profile.entreprise?.for_divise_type === 'DESKTOP',
     isSessionsEnabled: isCaisseDeVenteEnabled(profile.entreprise),
     canViewStatistics: holdsPermission(profile, STATISTICS_RIGHT),

@@ -1,6 +1,7 @@
 import { kv } from '@/platform/kv';
 import { settingsEventEmitter, triggerAppReload } from '@/utils/events';
 import { logger } from '@/utils/logger';
+import { isRecord } from '@/utils/records';
 
 export const MENU_VISIBILITY_KEYS = [
   'categories',
@@ -102,10 +103,6 @@ const DEFAULTED_FIELDS = [
 ] as const;
 
 export const DEFAULT_RELOAD_REASON = 'local-app-settings';
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 export function getAppSettingsStorageKey(operator: string): string {
   return `@app_settings_${operator}`;

@@ -1,6 +1,7 @@
 import { dayjs } from '@/utils/dates';
 
 import type { IconName } from '../icons';
+import { numberOrZero } from '@/utils/readers';
 
 export const CAURI_ROW_COLORS = {
   gain: '#10B981',
@@ -60,25 +61,20 @@ export function cauriRowColor(amount: number, source: string): string {
   return source === 'server' ? CAURI_ROW_COLORS.server : CAURI_ROW_COLORS.charge;
 }
 
-function toFiniteNumber(value: unknown): number {
-  const number = typeof value === 'number' ? value : Number(value);
-  return Number.isFinite(number) ? number : 0;
-}
-
 /** One decimal, a point as separator, "+" before a gain: "+0.5", "-3.0", "0.0". */
 export function formatCauriAmount(value: unknown): string {
-  const amount = toFiniteNumber(value);
+  const amount = numberOrZero(value);
   const text = amount.toFixed(1);
   return amount > 0 ? `+${text}` : text;
 }
 
 export function formatCauriBalance(value: unknown): string {
-  return toFiniteNumber(value).toFixed(1);
+  return numberOrZero(value).toFixed(1);
 }
 
 /** A whole number, halves away from zero, without digit grouping. */
 export function formatCauriTotal(value: unknown): string {
-  const number = toFiniteNumber(value);
+  const number = numberOrZero(value);
   const rounded = Math.sign(number) * Math.round(Math.abs(number));
   return String(rounded === 0 ? 0 : rounded);
 }

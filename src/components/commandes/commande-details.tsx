@@ -18,17 +18,13 @@ import Button from '../button';
 import { Icons } from '../icons';
 import Loader from '../loader';
 import { Text } from '../text';
+import { numberOrZero } from '@/utils/readers';
 
 export type CommandeDetailsProps = { commande: CommandeBundle };
 
 type Action = 'finalise' | 'delete';
 
 const NOT_GIVEN = 'Non spécifié';
-
-function numberOf(value: unknown): number {
-  const parsed = Number(value ?? 0);
-  return Number.isFinite(parsed) ? parsed : 0;
-}
 
 /** Absent reads "Non spécifié"; an empty text stays empty. */
 function clientValue(value: string | null | undefined): string {
@@ -63,9 +59,9 @@ export function CommandeDetails({ commande }: CommandeDetailsProps) {
   const { facture, client, facture_item: lines } = commande;
   const idtime = facture.idtime;
 
-  const reduction = numberOf(facture.reduction_amount);
-  const hasReduction = numberOf(facture.is_reduction) === 1 && reduction > 0;
-  const total = numberOf(facture.total);
+  const reduction = numberOrZero(facture.reduction_amount);
+  const hasReduction = numberOrZero(facture.is_reduction) === 1 && reduction > 0;
+  const total = numberOrZero(facture.total);
   const shownDate = facture.date || facture.created_at || getCurrentDateFormatted();
 
   function runAction(action: Action, work: () => Promise<void>) {
@@ -196,7 +192,7 @@ export function CommandeDetails({ commande }: CommandeDetailsProps) {
               ) : null}
             </View>
             <Text className="font-headingSemiBold text-sm">
-              {formatCurrency(numberOf(line.price) * numberOf(line.quantity))}
+              {formatCurrency(numberOrZero(line.price) * numberOrZero(line.quantity))}
             </Text>
           </View>
         ))}

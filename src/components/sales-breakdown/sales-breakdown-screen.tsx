@@ -19,6 +19,7 @@ import {
   type SalesBreakdownMember,
   type SalesBreakdownMemberKey,
 } from './members';
+import { numberOrZero } from '@/utils/readers';
 
 const PAGE_SIZE = 20;
 const DEFAULT_PERIOD_DAYS = 30;
@@ -26,11 +27,6 @@ const DEFAULT_PERIOD_DAYS = 30;
 type BreakdownAnswer = ListAnswer<SalesBreakdownRow> & { amount: number; quantity: number };
 
 const NO_SALES: BreakdownAnswer = { rows: [], total: 0, amount: 0, quantity: 0 };
-
-function numberOf(value: unknown): number {
-  const read = Number(value);
-  return Number.isFinite(read) ? read : 0;
-}
 
 async function loadBreakdown(
   member: SalesBreakdownMember,
@@ -50,9 +46,9 @@ async function loadBreakdown(
     const page = answer.data;
     return {
       rows: Array.isArray(page?.items) ? page.items : [],
-      total: numberOf(page?.totalCount),
-      amount: numberOf(page?.totalAmount),
-      quantity: numberOf(page?.totalQuantity),
+      total: numberOrZero(page?.totalCount),
+      amount: numberOrZero(page?.totalAmount),
+      quantity: numberOrZero(page?.totalQuantity),
     };
   } catch (error) {
     logger.error({ error }, member.failureLog);
@@ -89,14 +85,14 @@ function columnsOf(member: SalesBreakdownMember): DataTableColumn<SalesBreakdown
       title: 'Montant total',
       isNumeric: true,
       flex: 1.3,
-      render: (row) => cell(formatWholeAmountF(numberOf(row.totalAmount))),
+      render: (row) => cell(formatWholeAmountF(numberOrZero(row.totalAmount))),
     },
     {
       key: 'transactions',
       title: 'Transactions',
       isNumeric: true,
       flex: 1.3,
-      render: (row) => cell(String(numberOf(row.transactionCount))),
+      render: (row) => cell(String(numberOrZero(row.transactionCount))),
     },
   ];
 }

@@ -31,7 +31,8 @@ import {
   readDesktopEndpointMeta,
   resolveDesktopServerEndpoint,
 } from './endpoint';
-import { entrepriseOperator, isRecord, withDefaultRights } from './profile-record';
+import { isRecord } from '@/utils/records';
+import { entrepriseOperator, withDefaultRights } from './profile-record';
 import { refreshSellerCopyFromServer } from './vendeurs';
 
 export { saveAdminCodeVerifier };

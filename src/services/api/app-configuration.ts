@@ -11,7 +11,7 @@ import { storageKeys } from '@/utils/storage-keys';
 
 import { companyIdentityHeaders } from './api-session';
 import { getBootstrapServerUrl } from './endpoint';
-import { isRecord } from './profile-record';
+import { isRecord } from '@/utils/records';
 
 /** One flag of the company's application configuration, as the web server keeps it. */
 export type ServerAppConfigurationFlag = string;

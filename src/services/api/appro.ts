@@ -6,12 +6,9 @@ import { storageKeys } from '@/utils/storage-keys';
 
 import { requestIdentityHeaders } from './api-session';
 import type { ApiResult, ApproPayload } from './types';
+import { isRecord } from '@/utils/records';
 
 export const DESKTOP_UNAVAILABLE_MESSAGE = 'Serveur desktop indisponible';
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** True only when the usage mode is exactly "appro" (no other spelling or case). */
 export async function isApproMode(): Promise<boolean> {

@@ -34,6 +34,7 @@ import { webWriteResult } from './invoices';
 import { cacheScope, createFetchWithCache } from './read-cache';
 import { buildRemoteEnvelope, companyMembers, identityMembers, postRemote } from './remote';
 import type { ApiResult } from './types';
+import { isRecord } from '@/utils/records';
 
 /** Every key of this facade begins so; a hit keeps only the key it read. */
 export const CLIENT_CACHE_PREFIX = 'clien';
@@ -58,10 +59,6 @@ type WebSession = FacadeSession & { profile: StoredProfile };
 
 function hasProfile(session: FacadeSession): session is WebSession {
   return session.profile !== null;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** The read members every client envelope starts with: the company, then the user. */

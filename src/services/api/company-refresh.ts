@@ -12,6 +12,7 @@ import { isValidOperatorCode } from '@/utils/operator-code';
 import { applyServerAppConfigurationForProfile, refreshEntrepriseInfo } from './app-configuration';
 import type { RefreshEntrepriseInfoResult } from './app-configuration';
 import { profileOf, readSession } from '@/services/session/session';
+import { filledText } from '@/utils/readers';
 
 export type CompanyRefreshOutcome =
   | { kind: 'failed' }
@@ -26,10 +27,6 @@ export type ConfigurationRefreshOutcome =
 
 // Fields an answer that leaves them out (or sends null) must not wipe.
 const KEPT_WHEN_ABSENT = ['ifu', 'rccm', 'dgi_url', 'cauris'] as const;
-
-function textOrNull(value: unknown): string | null {
-  return typeof value === 'string' && value.trim() !== '' ? value : null;
-}
 
 async function askServer(): Promise<RefreshEntrepriseInfoResult> {
   const result = await refreshEntrepriseInfo();
@@ -82,8 +79,8 @@ export async function refreshCompanyInformation(
   const written: { profile: StoredProfile | null } = { profile: null };
   await updateStoredProfile((current) => {
     if (!current) return null;
-    const own = textOrNull(current.entreprise?.operateur);
-    const theirs = textOrNull(fields.operateur);
+    const own = filledText(current.entreprise?.operateur);
+    const theirs = filledText(fields.operateur);
     // Another company's answer must never land in this profile.
     if (own && theirs && own !== theirs) return null;
     written.profile = {
@@ -95,7 +92,7 @@ export async function refreshCompanyInformation(
   const { profile } = written;
   if (!profile) return { kind: 'no-profile' };
 
-  const token = textOrNull(answeredToken) ?? heldToken;
+  const token = filledText(answeredToken) ?? heldToken;
   const operateur = profile.entreprise?.operateur;
   if (token && isValidOperatorCode(operateur)) await saveEntrepriseToken(operateur, token);
   logger.info(

@@ -20,6 +20,7 @@ import {
   pull_products_only,
   push_products_only,
 } from './products';
+import { isRecord } from '@/utils/records';
 
 type Action = () => Promise<unknown>;
 
@@ -77,10 +78,6 @@ export class DrawerSyncStepError extends Error {
     this.moduleLabel = moduleLabel;
     this.alertHandled = alertHandled;
   }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /**

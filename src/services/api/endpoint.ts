@@ -17,6 +17,8 @@ import { readServerResponse } from './appro';
 import type { UsageMode } from './types';
 import { getUsageMode } from './usage-mode';
 import { profileOf, readSession } from '@/services/session/session';
+import { isRecord } from '@/utils/records';
+import { filledText } from '@/utils/readers';
 
 export const DESKTOP_PROBE_TIMEOUT_MS = 2500;
 const INCOMPLETE_BOOTSTRAP_MESSAGE = 'Configuration bootstrap incomplète';
@@ -54,22 +56,14 @@ const META_FIELDS = [
   'remote_url',
 ] as const;
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function textOrNull(value: unknown): string | null {
-  return typeof value === 'string' && value.trim() ? value : null;
-}
-
 /** The four desktop fields of a company record; null when none of them holds text. */
 export function readDesktopEndpointMeta(record: unknown): DesktopEndpointMeta | null {
   if (!isRecord(record)) return null;
   const meta: DesktopEndpointMeta = {
-    app_mode: textOrNull(record.app_mode),
-    local_server_address: textOrNull(record.local_server_address),
-    tailscale_dns_url: textOrNull(record.tailscale_dns_url),
-    remote_url: textOrNull(record.remote_url),
+    app_mode: filledText(record.app_mode),
+    local_server_address: filledText(record.local_server_address),
+    tailscale_dns_url: filledText(record.tailscale_dns_url),
+    remote_url: filledText(record.remote_url),
   };
   return META_FIELDS.some((field) => meta[field] !== null) ? meta : null;
 }
@@ -94,7 +88,7 @@ async function takeNetworkSnapshot(): Promise<NetworkSnapshot> {
     const state = await network.fetchState();
     const connection = state.isConnected === false ? 'disconnected' : 'connected';
     const stateText = state.type ? `${state.type}:${connection}` : connection;
-    const address = textOrNull(state.ipAddress);
+    const address = filledText(state.ipAddress);
     if (address) await kv.setItem(storageKeys.lastPhoneIpAddress, address);
     else await kv.removeItem(storageKeys.lastPhoneIpAddress);
     await kv.setItem(storageKeys.lastNetworkState, stateText);

@@ -39,6 +39,7 @@ import {
   postRemote,
 } from './remote';
 import type { ApiResult } from './types';
+import { isRecord } from '@/utils/records';
 
 /** A hit on a key beginning so drops every other key beginning so. */
 export const EXPENSE_CACHE_PREFIX = 'expen';
@@ -86,10 +87,6 @@ export type ExpenseListResult = { status: number; data: ExpenseRecord[]; total: 
 export type ExpenseGroupResult = { status: number; data: ExpenseGroup[]; total: number };
 
 type Session = { serverUrl: string; profile: StoredProfile };
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function given(value: unknown): boolean {
   return value !== undefined && value !== null;

@@ -53,6 +53,7 @@ import {
   remoteResult,
 } from './remote';
 import type { ApiResult } from './types';
+import { isRecord } from '@/utils/records';
 
 export { ACCESS_REFUSED_MESSAGE, webWriteResult } from './facade-session';
 
@@ -79,10 +80,6 @@ const PATHS = {
   desktopClient: '/get_facture_client',
   desktopDelete: '/delete_facture',
 } as const;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function emptyList(): ApiResult<unknown[]> {
   return { status: 400, data: [], total: 0 };

@@ -28,6 +28,7 @@ import {
   update_stock_product,
 } from './products';
 import type { ApiResult } from './types';
+import { numberOrZero } from '@/utils/readers';
 
 export type HeldProduct = ProductRow;
 
@@ -37,11 +38,6 @@ function nowIso(): string {
 
 function referenceOf(product: HeldProduct): string {
   return String(product.idtime || product.product_uuid || product.id);
-}
-
-function numberOf(value: unknown): number {
-  const read = Number(value ?? 0);
-  return Number.isFinite(read) ? read : 0;
 }
 
 /**
@@ -113,7 +109,7 @@ async function moveStock(
   }
   const base = await baseRow(product);
   if (base.status !== 200 || !base.data) return base;
-  const before = numberOf(base.data.stock);
+  const before = numberOrZero(base.data.stock);
   const expected = movement.kind === 'supply' ? before + movement.quantity : movement.counted;
   const at = nowIso();
   // The server applies the movement to its own stock: another write between is kept.
@@ -197,7 +193,7 @@ async function changeProduct(
 
 function unchangedStock(previous: HeldProduct, name: string, description: string): Journal | null {
   if (description === '') return null;
-  const stock = numberOf(previous.stock);
+  const stock = numberOrZero(previous.stock);
   return { name, before: stock, after: stock, description };
 }
 
@@ -212,9 +208,9 @@ export function repriceProduct(
       previous,
       HISTORIQUE_ACTIONS.PRICE_CHANGE,
       describePriceChange({
-        oldPurchase: numberOf(previous.prix_achat),
+        oldPurchase: numberOrZero(previous.prix_achat),
         newPurchase: purchase,
-        oldSale: numberOf(previous.prix_vente),
+        oldSale: numberOrZero(previous.prix_vente),
         newSale: sale,
       }),
     ),
@@ -260,7 +256,7 @@ export function editProduct(product: HeldProduct, edit: ProductEdit): Promise<Ap
     updated_at: stamp,
   };
   return changeProduct(product, changes, (previous) => {
-    const stock = numberOf(previous.stock);
+    const stock = numberOrZero(previous.stock);
     return {
       name: HISTORIQUE_ACTIONS.PRODUCT_EDIT,
       before: stock,
@@ -296,7 +292,7 @@ export async function editProductWithCount(
     updated_at: stamp,
   };
   const answer = await changeProduct(product, changes, (previous) => {
-    const stock = numberOf(previous.stock);
+    const stock = numberOrZero(previous.stock);
     return {
       name: HISTORIQUE_ACTIONS.PRODUCT_EDIT,
       before: stock,
@@ -304,7 +300,7 @@ export async function editProductWithCount(
       description: describeProductEdit(edit.produit_name),
     };
   });
-  if (failed(answer) || typedStock === numberOf(product.stock)) return answer;
+  if (failed(answer) || typedStock === numberOrZero(product.stock)) return answer;
   return countProduct(product, typedStock);
 }
 

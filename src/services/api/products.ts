@@ -41,6 +41,7 @@ import { cacheScope, createFetchWithCache } from './read-cache';
 import { companyMembers, identityMembers } from './remote';
 import type { ApiResult, ApproPayload } from './types';
 import { hasAdminFlagValue, isSyncAdministrator } from '@/services/session/roles';
+import { isRecord } from '@/utils/records';
 
 export { getAllProductsProfit, getProductProfitLocal, getPurchasesByProductLocal };
 
@@ -77,10 +78,6 @@ type WebSession = FacadeSession & { profile: StoredProfile };
 
 function hasProfile(session: FacadeSession): session is WebSession {
   return session.profile !== null;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 // ---------------------------------------------------------------------------------------------

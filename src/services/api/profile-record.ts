@@ -1,6 +1,4 @@
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+import { isRecord } from '@/utils/records';
 
 /** A profile whose rights members are missing grants none: `is_admin` and `admin_id` become 0. */
 export function withDefaultRights<T extends Record<string, unknown>>(profile: T): T {

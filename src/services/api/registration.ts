@@ -7,7 +7,8 @@ import { storageKeys } from '@/utils/storage-keys';
 
 import { openAdminSession, saveAdminCodeVerifier } from './admin-login';
 import { getBootstrapServerUrl } from './endpoint';
-import { entrepriseOperator, isRecord } from './profile-record';
+import { isRecord } from '@/utils/records';
+import { entrepriseOperator } from './profile-record';
 
 export type CreateCompanyInput = {
   nom: string;

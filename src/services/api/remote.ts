@@ -7,6 +7,7 @@ import { logger } from '@/utils/logger';
 import { requestIdentityHeaders } from './api-session';
 import { readServerResponse } from './appro';
 import type { ApiResult, RemoteEnvelope, RemoteEnvelopeMembers } from './types';
+import { isRecord } from '@/utils/records';
 
 export const CONNECTION_ERROR_MESSAGE = 'Erreur de connexion';
 
@@ -26,10 +27,6 @@ export type RemoteAnswer = {
   /** The transport failure, when there was one. */
   error?: unknown;
 };
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function numberOr(value: unknown, fallback: number): number {
   if (typeof value === 'number' && Number.isFinite(value)) return value;

@@ -1,4 +1,4 @@
-import { toNumber } from '@/services/offline/caisse-sessions';
+import { numberOrZero } from '@/utils/readers';
 import {
   getSalesListLocal,
   type SaleLineEntry,
@@ -17,6 +17,7 @@ import {
   userIdForAxum,
 } from './invoices';
 import { identityMembers, postRemote } from './remote';
+import { isRecord } from '@/utils/records';
 
 export type { SaleLineEntry, SalesListPage, SalesListQuery };
 
@@ -29,10 +30,6 @@ const EMPTY_PAGE: SalesListPage = { sales: [], totalCount: 0, totalAmount: 0 };
 
 /** One sold line as the desktop server reports it. */
 export type ReportingRow = Record<string, unknown>;
-
-function isRecord(value: unknown): value is ReportingRow {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function text(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);
@@ -87,7 +84,7 @@ export function restrictReportingRows(
   return rows.filter(
     (row) =>
       (!ownOnly || (self !== null && text(row.vendeur_idtime) === self)) &&
-      (!certifiedOnly || toNumber(row.is_normalize) === 1),
+      (!certifiedOnly || numberOrZero(row.is_normalize) === 1),
   );
 }
 
@@ -108,9 +105,9 @@ function toSaleLine(row: ReportingRow, position: number): SaleLineEntry {
     idfacture: text(row.idfacture),
     facture_id: text(row.idfacture),
     name: text(row.produit),
-    quantity: toNumber(row.quantite),
-    price: toNumber(row.prix_de_vente ?? row.prix_vente),
-    total: toNumber(row.total),
+    quantity: numberOrZero(row.quantite),
+    price: numberOrZero(row.prix_de_vente ?? row.prix_vente),
+    total: numberOrZero(row.total),
     created_at: text(row.datetime ?? row.date),
     date_formatted: text(row.date),
     client: row.client,
@@ -136,7 +133,7 @@ async function desktopSalesList(
         .slice(page * perPage, page * perPage + perPage)
         .map((row, index) => toSaleLine(row, page * perPage + index)),
       totalCount: kept.length,
-      totalAmount: kept.reduce((sum, row) => sum + toNumber(row.total), 0),
+      totalAmount: kept.reduce((sum, row) => sum + numberOrZero(row.total), 0),
     },
   };
 }

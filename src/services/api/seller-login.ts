@@ -9,6 +9,8 @@ import { storageKeys } from '@/utils/storage-keys';
 import { clearFacadeReadCaches } from './read-cache';
 import { refreshAllVendeursFromServer } from './vendeurs';
 import { profileOf, readSession, readSessionStatus } from '@/services/session/session';
+import { isRecord } from '@/utils/records';
+import { textOrEmpty } from '@/utils/readers';
 
 export type SellerLoginResult = {
   success: boolean;
@@ -46,10 +48,6 @@ export const SELLER_LOGIN_MESSAGES = {
     'Aucun vendeur trouvé. Veuillez contacter votre administrateur pour synchroniser les vendeurs.',
   wrongIdentifiers: 'Identifiants incorrects. Vérifiez votre téléphone et votre nom.',
 } as const;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 // Lower case without the device's locale rules, so "I" never becomes a dotless "ı".
 function normalise(value: unknown): string {
@@ -138,10 +136,6 @@ export function resolveSellerAdminId(
   );
 }
 
-function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
 /** The seller's session record, built from the seller's row and the stored company record. */
 export function buildSellerProfile(
   vendeur: VendeurRecord,
@@ -152,14 +146,14 @@ export function buildSellerProfile(
     logger.error('❌ Erreur lors de la construction du profil vendeur');
     throw new Error('❌ Erreur lors de la construction du profil vendeur');
   }
-  const idtime = textOf(vendeur.idtime);
-  const authorisation = textOf(vendeur.authorisation);
+  const idtime = textOrEmpty(vendeur.idtime);
+  const authorisation = textOrEmpty(vendeur.authorisation);
   return {
     owner: {
       id: idtime || `vendeur-${vendeur.id}`,
       idtime,
       name: vendeur.name,
-      phone_number: textOf(vendeur.telephone),
+      phone_number: textOrEmpty(vendeur.telephone),
       address: '',
       email: '',
       ville: '',
@@ -202,7 +196,7 @@ export async function loginSeller(phone: string, name: string): Promise<SellerLo
     if (read.status === 'unreadable') throw new Error('Profil stocké illisible');
     const stored = read.session.profile;
     if (!isRecord(stored.entreprise)) throw new Error('Profil sans entreprise');
-    const operateur = textOf(stored.entreprise.operateur).trim();
+    const operateur = textOrEmpty(stored.entreprise.operateur).trim();
     if (!operateur) return failure(400, SELLER_LOGIN_MESSAGES.noOperator);
 
     try {
@@ -270,13 +264,13 @@ export async function LoginbyCodeVendeur({
     if (!vendeur) return { status: 402, message: SELLER_LOGIN_MESSAGES.wrongIdentifiers };
     const stored = profileOf(await readSession());
     if (!stored) return { status: 400, message: SELLER_LOGIN_MESSAGES.noProfile };
-    const operateur = isRecord(stored.entreprise) ? textOf(stored.entreprise.operateur) : '';
+    const operateur = isRecord(stored.entreprise) ? textOrEmpty(stored.entreprise.operateur) : '';
     const profile = buildSellerProfile(
       vendeur,
       stored,
       operateur ? await cachedAdminProfileOf(operateur) : null,
     );
-    const pays = isRecord(stored.entreprise) ? textOf(stored.entreprise.pays) : '';
+    const pays = isRecord(stored.entreprise) ? textOrEmpty(stored.entreprise.pays) : '';
     return {
       status: 200,
       message: SELLER_LOGIN_MESSAGES.success,

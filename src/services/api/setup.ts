@@ -16,7 +16,8 @@ import {
   CONFIGURATION_NOT_STORED_MESSAGE,
   refreshEntrepriseInfo,
 } from './app-configuration';
-import { entrepriseOperator, isRecord, withDefaultRights } from './profile-record';
+import { isRecord } from '@/utils/records';
+import { entrepriseOperator, withDefaultRights } from './profile-record';
 import { skippedSellersMessage, syncAllActiveVendeursFromServer } from './vendeurs';
 
 export const CONNECTION_PROBLEM_MESSAGE =

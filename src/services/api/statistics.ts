@@ -1,5 +1,5 @@
 import { ensureDatabaseInitialized } from '@/services/database';
-import { toNumber } from '@/services/offline/caisse-sessions';
+import { numberOrZero } from '@/utils/readers';
 import {
   getSalesByCategoryLocal,
   getSalesByClientLocal,
@@ -33,6 +33,7 @@ import {
   type ReportingRow,
 } from './sales-list';
 import type { ApiResult } from './types';
+import { isRecord } from '@/utils/records';
 
 export { filterReportingRows, getReportingSalesRows, restrictReportingRows, type ReportingRow };
 export {
@@ -40,7 +41,7 @@ export {
   canViewAllInvoices,
   getVendeurIdtime,
   userIdForAxum,
-  toNumber,
+  numberOrZero,
 };
 export type { HomeSummary, SalesBreakdownPage, SalesBreakdownRow, SalesReportSummary };
 
@@ -147,8 +148,8 @@ export function aggregateRows(
       };
       groups.set(key, group);
     }
-    group.totalQuantity += toNumber(row.quantite ?? row.quantity);
-    group.totalAmount += toNumber(row.total);
+    group.totalQuantity += numberOrZero(row.quantite ?? row.quantity);
+    group.totalAmount += numberOrZero(row.total);
     group.invoices.add(groupText(row.idfacture) ?? '');
     group.transactionCount = group.invoices.size;
   }
@@ -219,17 +220,13 @@ const EMPTY_BREAKDOWN: SalesBreakdownPage = {
 };
 
 function wholePage(value: unknown): number {
-  const page = Math.trunc(toNumber(value));
+  const page = Math.trunc(numberOrZero(value));
   return page > 0 ? page : 0;
 }
 
 function pageSize(value: unknown): number {
-  const size = Math.trunc(toNumber(value));
+  const size = Math.trunc(numberOrZero(value));
   return size > 0 ? size : 20;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 async function salesBreakdown(

@@ -23,6 +23,7 @@ import {
 } from './remote';
 import type { ApiResult } from './types';
 import { profileOf, readSession } from '@/services/session/session';
+import { isRecord } from '@/utils/records';
 
 export type { SellerRecord } from '@/services/offline/vendeurs';
 
@@ -66,10 +67,6 @@ const REFUSALS = {
 } as const;
 
 type SellerRight = keyof typeof REFUSALS;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function messageOf(answer: unknown, fallback: string): string {
   const message = isRecord(answer) ? answer.message : undefined;

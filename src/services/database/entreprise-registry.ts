@@ -7,6 +7,7 @@ import { ENTREPRISE_REGISTRY_KEY, storageKeys } from '@/utils/storage-keys';
 import { initDatabaseForOperator } from './index';
 import { saveCurrentOperator } from './operator-storage';
 import { isAdministratorLike } from '@/services/session/roles';
+import { isRecord } from '@/utils/records';
 
 /** One company configured on this device. */
 export type EntrepriseRegistryEntry = {
@@ -24,10 +25,6 @@ export type EntrepriseRegistryEntry = {
 };
 
 export const INVALID_ENTRY_MESSAGE = 'Entreprise invalide, impossible de mettre à jour le registre';
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function textOrNull(value: unknown): string | null {
   return typeof value === 'string' ? value : null;

@@ -9,6 +9,7 @@ import {
 import type { AppSettings } from '@/utils/settings';
 import { logger } from '@/utils/logger';
 import { profileOf, readSessionOrThrow } from '@/services/session/session';
+import { isRecord } from '@/utils/records';
 
 /** The code of the error raised while product identities must be reimported; never shown. */
 export const PRODUCT_COMPOSANT_UUID_REIMPORT_ERROR = 'PRODUCT_UUID_REIMPORT_REQUIRED';
@@ -20,10 +21,6 @@ const REIMPORT_MESSAGE =
 
 export type ProductComposantReimportReason =
   'missing_product_uuid' | 'remote_missing_product_uuid' | 'reimport_blocked';
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function operatorOf(profile: StoredProfile | null): string | null {
   const operateur = profile?.entreprise?.operateur;

@@ -17,6 +17,8 @@ import { newUuid } from '@/utils/uuid';
 import { readSessionStatus } from '@/services/session/session';
 
 import { creditPaidSql } from './credit-paid';
+import { isRecord } from '@/utils/records';
+import { numberOrZero } from '@/utils/readers';
 
 /** One cash-register session as every local read hands it out. */
 export type CaisseSession = {
@@ -99,13 +101,6 @@ export const CLOSE_REFUSED_MESSAGE =
 const TABLE = 'caisse_sessions';
 const NEWEST_START_FIRST = 'ORDER BY julianday(start_time) DESC, id DESC';
 
-/** A number from any stored or given value; null, absent and non-finite values give 0. */
-export function toNumber(value: unknown): number {
-  if (value === null || value === undefined) return 0;
-  const number = typeof value === 'number' ? value : Number(value);
-  return Number.isFinite(number) ? number : 0;
-}
-
 /** Trimmed text, null when empty; other values give their text when truthy, else null. */
 export function asNullableString(value: unknown): string | null {
   if (typeof value === 'string') {
@@ -116,11 +111,11 @@ export function asNullableString(value: unknown): string | null {
 }
 
 function nullableNumber(value: unknown): number | null {
-  return value === null || value === undefined ? null : toNumber(value);
+  return value === null || value === undefined ? null : numberOrZero(value);
 }
 
 function flag(value: unknown): 0 | 1 {
-  return toNumber(value) === 1 ? 1 : 0;
+  return numberOrZero(value) === 1 ? 1 : 0;
 }
 
 function text(value: unknown): string {
@@ -130,7 +125,7 @@ function text(value: unknown): string {
 /** The session record of a `caisse_sessions` row. */
 export function mapSessionRow(row: Record<string, unknown>): CaisseSession {
   return {
-    id: toNumber(row.id),
+    id: numberOrZero(row.id),
     uid: text(row.uid),
     session_name: asNullableString(row.session_name),
     entreprise_id: text(row.entreprise_id),
@@ -140,7 +135,7 @@ export function mapSessionRow(row: Record<string, unknown>): CaisseSession {
     status: row.status === 'closed' ? 'closed' : 'open',
     start_time: text(row.start_time),
     end_time: asNullableString(row.end_time),
-    initial_cash: toNumber(row.initial_cash),
+    initial_cash: numberOrZero(row.initial_cash),
     final_cash: nullableNumber(row.final_cash),
     payment_type: asNullableString(row.payment_type),
     note: asNullableString(row.note),
@@ -167,10 +162,6 @@ export function mapSessionRow(row: Record<string, unknown>): CaisseSession {
     updated_at: asNullableString(row.updated_at),
     deleted_at: asNullableString(row.deleted_at),
   };
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 const ON_TEXTS = new Set(['1', 'true', 'yes', 'on', 'enabled', 'active']);
@@ -381,7 +372,7 @@ export async function openCaisseSessionLocal(
   if (!context.isEnabled) return { status: 400, message: CAISSE_MODULE_OFF_MESSAGE };
   const userIdtime = context.userIdtime;
   if (!userIdtime) return { status: 400, message: 'Utilisateur de session introuvable' };
-  const initialCash = toNumber(options.initialCash);
+  const initialCash = numberOrZero(options.initialCash);
   if (initialCash < 0) return { status: 400, message: INVALID_AMOUNT_MESSAGE };
 
   // The look-up and the insert are one unit of the write queue: two openings started together
@@ -470,21 +461,22 @@ export async function computeSessionStats(
       WHERE is_deleted = 0 AND caisse_session_uid = ?`,
     [uid],
   );
-  const collected = toNumber(instalments?.collected);
-  const theoreticalBalance = toNumber(initialCash) + toNumber(sales?.cash_received) + collected;
+  const collected = numberOrZero(instalments?.collected);
+  const theoreticalBalance =
+    numberOrZero(initialCash) + numberOrZero(sales?.cash_received) + collected;
   return {
-    totalSales: toNumber(sales?.total_sales),
+    totalSales: numberOrZero(sales?.total_sales),
     totalSoldeReel: finalCash ?? theoreticalBalance,
     theoreticalBalance,
     creditPaymentsCollected: collected,
-    resteAPayer: toNumber(sales?.reste_a_payer),
+    resteAPayer: numberOrZero(sales?.reste_a_payer),
     totalExpenses: 0,
     numberOfExpenses: 0,
-    numberOfFactures: toNumber(sales?.number_of_factures),
-    cashSales: toNumber(sales?.cash_sales),
-    momoSales: toNumber(sales?.momo_sales),
-    cardSales: toNumber(sales?.card_sales),
-    creditSalesTotal: toNumber(sales?.credit_sales_total),
+    numberOfFactures: numberOrZero(sales?.number_of_factures),
+    cashSales: numberOrZero(sales?.cash_sales),
+    momoSales: numberOrZero(sales?.momo_sales),
+    cardSales: numberOrZero(sales?.card_sales),
+    creditSalesTotal: numberOrZero(sales?.credit_sales_total),
     creditCollected: collected,
     ecart: finalCash === null ? null : finalCash - theoreticalBalance,
   };
@@ -507,7 +499,7 @@ export async function closeCaisseSessionLocal(
   const finalCash =
     options.finalCash === null || options.finalCash === undefined
       ? null
-      : toNumber(options.finalCash);
+      : numberOrZero(options.finalCash);
   if (finalCash !== null && finalCash < 0) {
     return { status: 400, message: INVALID_AMOUNT_MESSAGE };
   }
@@ -645,7 +637,7 @@ export async function writeCaisseSessionFromServer(
   const uid = asNullableString(row.uid);
   if (!uid) throw new Error('SESSION_UID_REQUIRED');
   const local = await localSyncFlag(db, TABLE, 'uid', uid, known);
-  if (local && toNumber(local.is_sync) === 0) {
+  if (local && numberOrZero(local.is_sync) === 0) {
     logger.warn(
       { uid },
       'Pull session ignoré car des modifications locales ne sont pas synchronisées',
@@ -662,7 +654,7 @@ export async function writeCaisseSessionFromServer(
     status: receivedStatus(row.status),
     start_time:
       row.start_time === null || row.start_time === undefined ? stamp : text(row.start_time),
-    initial_cash: toNumber(row.initial_cash),
+    initial_cash: numberOrZero(row.initial_cash),
     is_sync: 1,
     created_at: asNullableString(row.created_at) ?? stamp,
     updated_at: asNullableString(row.updated_at) ?? stamp,

@@ -12,6 +12,7 @@ import { stampNow } from '@/utils/clock';
 import { normalizeString } from '@/utils/formats';
 import { logger } from '@/utils/logger';
 import { pageOf, readPaging } from '@/utils/paging';
+import { textOrNull } from '@/utils/readers';
 
 /** A category as the store hands it out. */
 export type CategoryRecord = {
@@ -48,10 +49,6 @@ const BY_NAME = 'ORDER BY category_name ASC';
 
 function now(): string {
   return stampNow();
-}
-
-function textOrNull(value: unknown): string | null {
-  return value === undefined || value === null ? null : String(value);
 }
 
 export function mapRowToCategory(row: CategoryRow): CategoryRecord {

@@ -13,6 +13,7 @@ import { pageOf, readPaging } from '@/utils/paging';
 import { newUuid } from '@/utils/uuid';
 
 import type { ClientRecord } from './invoice-types';
+import { nonEmptyTextOrNull } from '@/utils/readers';
 
 /** A customer as callers hand it to the store; unset flags and stamps take their defaults. */
 export type ClientInput = Partial<ClientRecord>;
@@ -160,10 +161,6 @@ function presentKey(value: unknown): string | null {
   return text ? text : null;
 }
 
-function textOrNull(value: unknown): SqlValue {
-  return value === undefined || value === null || value === '' ? null : String(value);
-}
-
 /**
  * Lands a customer the server sent, inside the caller's unit: a customer with local changes
  * not yet pushed is kept as it is; any other copy is updated in place (its `id`, the number
@@ -193,15 +190,15 @@ export async function writeClientFromServer(
   if (local && Number(local.is_sync) === 0) return 'kept';
   await upsertOnKey(db, 'clients', 'idtime', {
     idtime,
-    name: textOrNull(record.name),
-    contact: textOrNull(record.contact),
-    address: textOrNull(record.address),
-    ifu: textOrNull(record.ifu),
+    name: nonEmptyTextOrNull(record.name),
+    contact: nonEmptyTextOrNull(record.contact),
+    address: nonEmptyTextOrNull(record.address),
+    ifu: nonEmptyTextOrNull(record.ifu),
     is_deleted: Number(record.is_deleted) === 1 ? 1 : 0,
     is_sync: 1,
-    created_at: textOrNull(record.created_at),
-    updated_at: textOrNull(record.updated_at),
-    deleted_at: textOrNull(record.deleted_at),
+    created_at: nonEmptyTextOrNull(record.created_at),
+    updated_at: nonEmptyTextOrNull(record.updated_at),
+    deleted_at: nonEmptyTextOrNull(record.deleted_at),
   });
   return 'stored';
 }

@@ -13,6 +13,7 @@ import { newUuid } from '@/utils/uuid';
 import { profileOf, readSessionOrThrow } from '@/services/session/session';
 
 import { recordMovement } from './stock-ledger';
+import { textOrNull } from '@/utils/readers';
 
 // The product screen compares a caught message with the code and shows the text instead.
 export {
@@ -282,10 +283,6 @@ export function ensureUuid(value: unknown): string {
 /** The shortest decimal text that reads back as the same number (5, 2.5, -3). */
 export function formatNumber(value: number): string {
   return Object.is(value, -0) ? '0' : String(value);
-}
-
-function textOrNull(value: unknown): string | null {
-  return value === null || value === undefined ? null : String(value);
 }
 
 function integer(value: unknown, fallback: number): number {

@@ -21,6 +21,7 @@ import type {
   PaiementFactureRecord,
 } from './invoice-types';
 import { isStoredAdministrator, runInDbTransaction } from './invoices';
+import { nonEmptyTextOrNull, numberOrZero } from '@/utils/readers';
 
 /**
  * Credit sales after their recording: what each has been paid and still owes, and the
@@ -100,11 +101,6 @@ const DELETE_REFUSED =
   "Vous n'avez pas les droits nécessaires pour supprimer un paiement, veuillez contacter un administrateur.";
 const SESSION_REQUIRED = 'Session de caisse requise';
 
-function toNumber(value: unknown): number {
-  const number = Number(value ?? 0);
-  return Number.isFinite(number) ? number : 0;
-}
-
 function failure(message: string): CreditPaymentResult {
   return { success: false, message };
 }
@@ -117,10 +113,10 @@ function errorMessage(error: unknown): string {
 type Figures = { total: number; total_paye: number; reste_a_payer: number };
 
 function figuresOf(invoice: InvoiceRecord, payments: readonly PaiementFactureRecord[]): Figures {
-  const total = toNumber(invoice.total);
+  const total = numberOrZero(invoice.total);
   const paid =
-    toNumber(invoice.payment_amount) +
-    payments.reduce((sum, payment) => sum + toNumber(payment.montant), 0);
+    numberOrZero(invoice.payment_amount) +
+    payments.reduce((sum, payment) => sum + numberOrZero(payment.montant), 0);
   return { total, total_paye: paid, reste_a_payer: total - paid };
 }
 
@@ -340,7 +336,7 @@ export async function getCreditStats(): Promise<CreditStats> {
     if (!row) return { ...NO_STATS };
     const stats = { ...NO_STATS };
     for (const key of Object.keys(NO_STATS) as (keyof CreditStats)[]) {
-      stats[key] = toNumber(row[key]);
+      stats[key] = numberOrZero(row[key]);
     }
     return stats;
   } catch (error) {
@@ -364,19 +360,13 @@ async function paidSoFar(db: SqlDatabase, sale: CreditHead): Promise<number> {
     'SELECT COALESCE(SUM(montant), 0) AS total_paye FROM paiementFacture WHERE idfacture = ? AND is_deleted = 0',
     [sale.idtime],
   );
-  return toNumber(sale.payment_amount) + toNumber(row?.total_paye);
+  return numberOrZero(sale.payment_amount) + numberOrZero(row?.total_paye);
 }
 
 /** A number, or a whole French amount as text ("1 500", "12,5"); anything else ("1,000") is null. */
 function readMontant(value: unknown): number | null {
   if (typeof value === 'number') return Number.isFinite(value) ? value : null;
   return typeof value === 'string' ? parseFcfaAmount(value) : null;
-}
-
-function optionalText(value: unknown): string | null {
-  if (value === undefined || value === null) return null;
-  const text = String(value);
-  return text === '' ? null : text;
 }
 
 /**
@@ -403,7 +393,7 @@ export async function addCreditPayment(
       );
       if (!sale) return failure(NOT_A_CREDIT);
       const paid = await paidSoFar(db, sale);
-      const remainder = toNumber(sale.total) - paid;
+      const remainder = numberOrZero(sale.total) - paid;
       if (montant > remainder) {
         return failure(`Le montant (${montant}) dépasse le reste à payer (${remainder})`);
       }
@@ -413,18 +403,18 @@ export async function addCreditPayment(
         [
           paymentId,
           idfacture,
-          optionalText(payment?.caisse_session_uid) ?? gate.sessionUid ?? null,
+          nonEmptyTextOrNull(payment?.caisse_session_uid) ?? gate.sessionUid ?? null,
           montant,
-          optionalText(payment?.date) ?? stamp,
-          optionalText(payment?.commentaire),
-          optionalText(payment?.user_id),
-          optionalText(payment?.user_name),
+          nonEmptyTextOrNull(payment?.date) ?? stamp,
+          nonEmptyTextOrNull(payment?.commentaire),
+          nonEmptyTextOrNull(payment?.user_id),
+          nonEmptyTextOrNull(payment?.user_name),
           stamp,
           stamp,
         ],
       );
       // The sale is marked unsynced either way, so the next push carries its instalments.
-      const isSettled = paid + montant >= toNumber(sale.total);
+      const isSettled = paid + montant >= numberOrZero(sale.total);
       await db.runAsync(
         isSettled
           ? "UPDATE invoices SET statut = 'Payé', is_credit = 0, is_cache = 1, is_sync = 0, updated_at = ? WHERE idtime = ?"
@@ -472,7 +462,7 @@ export async function deleteCreditPayment(idtime: string): Promise<CreditPayment
         [row.idfacture],
       );
       if (sale) {
-        const owes = toNumber(sale.total) - (await paidSoFar(db, sale)) > 0;
+        const owes = numberOrZero(sale.total) - (await paidSoFar(db, sale)) > 0;
         await db.runAsync(
           sale.is_credit !== 1 && owes
             ? "UPDATE invoices SET is_credit = 1, is_cache = 0, statut = 'Crédit en cours', is_sync = 0, updated_at = ? WHERE idtime = ?"

@@ -3,6 +3,7 @@ import { readEntrepriseToken } from '@/services/profile';
 import { formatFrenchNumber } from '@/utils/amounts';
 import { logger } from '@/utils/logger';
 import { profileOf, readSessionOrThrow } from '@/services/session/session';
+import { isRecord } from '@/utils/records';
 
 export type SfeInvoiceType = 'FV' | 'FA';
 
@@ -175,10 +176,6 @@ function parseBody(text: string): unknown {
   } catch {
     return text;
   }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function refusalCode(body: unknown): string | null {

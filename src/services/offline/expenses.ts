@@ -26,6 +26,7 @@ import {
   updatedWhenDifferent,
   syncTailValues,
 } from './expense-types';
+import { nonEmptyTextOrNull } from '@/utils/readers';
 
 // One converter of slashed dates serves the writes, the ranges and the opening migration.
 export { migrateExpensesDateToISO, normalizeSessionUids };
@@ -101,10 +102,6 @@ function now(): string {
   return stampNow();
 }
 
-function textOrNull(value: unknown): string | null {
-  return value === undefined || value === null || value === '' ? null : String(value);
-}
-
 function numberOrNull(value: unknown): number | null {
   return value === undefined || value === null ? null : Number(value);
 }
@@ -123,31 +120,31 @@ export function mapExpenseRow(row: JoinedRow): ExpenseRecord {
   const hasType = row.type_id !== undefined && row.type_id !== null;
   return {
     id: Number(row.id),
-    idtime: textOrNull(row.idtime),
+    idtime: nonEmptyTextOrNull(row.idtime),
     user: numberOrNull(row.user),
-    date: textOrNull(row.date),
+    date: nonEmptyTextOrNull(row.date),
     type_depense: (row.type_depense ?? null) as string | number | null,
     type_expense: hasType
       ? {
           id: Number(row.type_id),
-          name: textOrNull(row.type_name),
+          name: nonEmptyTextOrNull(row.type_name),
           is_active: numberOrNull(row.type_is_active),
           is_deleted: numberOrNull(row.type_is_deleted),
           is_sync: numberOrNull(row.type_is_sync),
-          idtime: textOrNull(row.type_idtime),
+          idtime: nonEmptyTextOrNull(row.type_idtime),
           created_at: null,
           updated_at: null,
           deleted_at: null,
         }
       : null,
     montant: numberOrNull(row.montant),
-    commentaire: textOrNull(row.commentaire),
-    caisse_session_uid: textOrNull(row.caisse_session_uid),
+    commentaire: nonEmptyTextOrNull(row.commentaire),
+    caisse_session_uid: nonEmptyTextOrNull(row.caisse_session_uid),
     is_deleted: numberOrNull(row.is_deleted),
     is_sync: numberOrNull(row.is_sync),
-    created_at: textOrNull(row.created_at),
-    updated_at: textOrNull(row.updated_at),
-    deleted_at: textOrNull(row.deleted_at),
+    created_at: nonEmptyTextOrNull(row.created_at),
+    updated_at: nonEmptyTextOrNull(row.updated_at),
+    deleted_at: nonEmptyTextOrNull(row.deleted_at),
   };
 }
 
@@ -412,7 +409,7 @@ export async function writeExpenseRecord(
       boundScalar(record.type_depense, 'type_depense'),
       boundScalar(record.montant, 'montant'),
       boundScalar(record.commentaire, 'commentaire'),
-      textOrNull(boundScalar(record.caisse_session_uid, 'caisse_session_uid')),
+      nonEmptyTextOrNull(boundScalar(record.caisse_session_uid, 'caisse_session_uid')),
       ...syncTailValues(record, stamp),
     ],
   );
@@ -458,7 +455,7 @@ export async function deleted_expenses(
   records: readonly { idtime?: unknown }[],
 ): Promise<ApiResult> {
   const idtimes = records
-    .map((record) => textOrNull(record.idtime))
+    .map((record) => nonEmptyTextOrNull(record.idtime))
     .filter((idtime): idtime is string => idtime !== null && idtime.trim() !== '');
   if (idtimes.length > 0) {
     const stamp = now();

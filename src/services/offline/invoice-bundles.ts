@@ -12,6 +12,7 @@ import { logger } from '@/utils/logger';
 import { writeBundleCustomerFromServer } from './clients';
 import { INVOICE_RECORD_COLUMNS, INVOICE_ZERO_DEFAULT_COLUMNS } from './invoice-columns';
 import { runInDbTransaction } from './invoices';
+import { isRecord } from '@/utils/records';
 
 /** A received bundle that cannot be stored as it is (no identity, an unreadable value). */
 export class InvoiceBundleRejected extends Error {
@@ -67,10 +68,6 @@ const INVOICE_CLIENT = childOf('client', INVOICE_CLIENTS_TABLE);
 const PAYMENT = childOf('payment', INVOICE_PAYMENTS_TABLE);
 const OPERATOR = childOf('operator', INVOICE_OPERATORS_TABLE);
 const INSTALMENT = childOf('paiement', PAIEMENT_FACTURE_TABLE);
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function identityOf(value: unknown): string | null {
   if (typeof value !== 'string' && typeof value !== 'number') return null;

@@ -35,6 +35,8 @@ import type {
 } from './invoice-types';
 import { CANCELLED_SALE_STATUS, get_invoice_detail_local, safeRun } from './invoices';
 import { profileOf, readSessionOrThrow } from '@/services/session/session';
+import { isRecord } from '@/utils/records';
+import { numberOrZero, trimmedText } from '@/utils/readers';
 
 export const TAX_FIGURES = [
   'ta',
@@ -135,17 +137,6 @@ export async function update_invoice_local(
   }
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function numberOrZero(value: unknown): number {
-  const number = typeof value === 'number' ? value : Number(value);
-  return value === null || value === undefined || value === '' || !Number.isFinite(number)
-    ? 0
-    : number;
-}
-
 /** A security element: null when absent or empty. */
 function elementOrNull(value: unknown): string | null {
   if (value === null || value === undefined || value === '') return null;
@@ -156,10 +147,6 @@ function taxFigures(response: Record<string, unknown>): Record<string, number | 
   return Object.fromEntries(TAX_FIGURES.map((name) => [name, figureOrNull(response[name])]));
 }
 
-function presentText(value: unknown): string | null {
-  return typeof value === 'string' && value.trim() !== '' ? value.trim() : null;
-}
-
 // What was paid now under the sale's method, and what is left on credit; the service records a
 // sale sent without payment as paid in cash.
 function payments(
@@ -167,7 +154,7 @@ function payments(
   payment: Partial<InvoicePaymentRecord> | null,
 ): SfePayment[] {
   const method =
-    presentText(facture.type_de_paiement) ?? presentText(facture.paiement) ?? payment?.name;
+    trimmedText(facture.type_de_paiement) ?? trimmedText(facture.paiement) ?? payment?.name;
   const total = numberOrZero(facture.total);
   const onCredit = isTruthyFlag(facture.is_credit)
     ? Math.min(Math.max(numberOrZero(facture.reste), 0), total)
@@ -236,7 +223,7 @@ function discountedItems(items: SfeInvoiceItem[], net: number): SfeInvoiceItem[]
 function buildRequest(loaded: LoadedInvoice, type: SfeInvoiceType): SfeInvoiceRequest {
   const { profile, facture, lines, buyer, payment } = loaded;
   const entreprise = profile.entreprise ?? {};
-  const buyerIfu = presentText(buyer?.ifu);
+  const buyerIfu = trimmedText(buyer?.ifu);
   const operatorId = entreprise.id;
   const items = lines.map((line) => ({
     name: typeof line.name === 'string' ? line.name : '',
@@ -255,7 +242,7 @@ function buildRequest(loaded: LoadedInvoice, type: SfeInvoiceType): SfeInvoiceRe
       ...(operatorId === null || operatorId === undefined ? {} : { id: String(operatorId) }),
       name: typeof entreprise.entreprise_name === 'string' ? entreprise.entreprise_name : '',
     },
-    ...(buyerIfu ? { client: { ifu: buyerIfu, name: presentText(buyer?.name) ?? '' } } : {}),
+    ...(buyerIfu ? { client: { ifu: buyerIfu, name: trimmedText(buyer?.name) ?? '' } } : {}),
     payment: payments(facture, payment),
     ...(type === 'FA' ? { reference: facture.codemecedgi } : {}),
   };
@@ -440,7 +427,7 @@ async function knownRequest(
   device: DeviceCopy | null,
 ): Promise<LedgerEntry | null> {
   const entries = await readLedger(company);
-  const onSale = presentText(device?.uid);
+  const onSale = trimmedText(device?.uid);
   if (type === 'FV' && device && !isTruthyFlag(device.is_normalize) && onSale) {
     return entries.find((entry) => entry.uid === onSale) ?? { uid: onSale, idtime, type };
   }

@@ -3,6 +3,7 @@ import { getSafeDatabase, runSerializedWrite, withWriteTransaction } from '@/ser
 import { stampNow } from '@/utils/clock';
 import { logger } from '@/utils/logger';
 import { newUuid } from '@/utils/uuid';
+import { textOrEmpty } from '@/utils/readers';
 
 /** A seller row of the device, as the store hands it out. */
 export type VendeurRecord = {
@@ -75,10 +76,6 @@ function now(): string {
 
 function trimmed(value: unknown): string {
   return typeof value === 'string' ? value.trim() : '';
-}
-
-function textOrEmpty(value: unknown): string {
-  return typeof value === 'string' ? value : '';
 }
 
 type RawRow = {

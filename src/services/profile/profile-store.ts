@@ -4,10 +4,7 @@ import { storageKeys } from '@/utils/storage-keys';
 
 import { readEntrepriseToken, stashEntrepriseToken, stashProfileToken } from './entreprise-token';
 import type { ProfileEntreprise, StoredProfile } from './types';
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+import { isRecord } from '@/utils/records';
 
 /** Parses a stored profile text; null for none, for unreadable JSON or for a non-record. */
 export function parseStoredProfile(text: string | null): StoredProfile | null {

@@ -51,6 +51,7 @@ import type { SyncStats } from './types';
 import { logger } from '@/utils/logger';
 import { followBase } from '@/services/offline/stock-ledger';
 import { stampNow } from '@/utils/clock';
+import { isRecord } from '@/utils/records';
 
 export const COMPOSANTS_SYNC_MODULE = 'composants';
 export const COMPOSANT_SUPPLY_SYNC_MODULE = 'composant-approvisionnement';
@@ -89,10 +90,6 @@ export type ComposantBundle = {
   approvisionnements: SyncRow[];
   productions: { production: SyncRow; production_items: SyncRow[] }[];
 };
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function listOf(value: unknown): SyncRow[] {
   return Array.isArray(value) ? value.filter(isRecord) : [];

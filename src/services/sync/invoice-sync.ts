@@ -52,6 +52,7 @@ import {
 import { syncProductsForInvoice } from './product-sync';
 import { successLogger } from './sync-log';
 import type { SyncStats } from './types';
+import { isRecord } from '@/utils/records';
 
 export const INVOICES_SYNC_MODULE = 'invoices';
 
@@ -65,10 +66,6 @@ export const INVOICE_DATE_MODULES = [
 ] as const;
 
 export type InvoiceSyncOptions = { skipCaisseSessionSync?: boolean };
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** What an invoice row becomes on the wire: its bundle as read back; unreadable stays home. */
 async function bundleOf(row: SyncRow): Promise<unknown> {

@@ -88,6 +88,10 @@ import { isRealDate, LONGEST_NAME } from '@/utils/value-bounds';
 
 import { takeStockAnswer, withMovements, type StockLedger } from './stock-movements';
 import type { SyncStats } from './types';
+import { isRecord } from '@/utils/records';
+import { presentText } from '@/utils/readers';
+
+export { presentText };
 
 export type SyncRow = Record<string, unknown>;
 
@@ -331,18 +335,6 @@ export class SyncRequestError extends Error {
     this.httpStatus = httpStatus;
     this.refusal = refusal;
   }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** A text that names something: present, trimmed, not "null" or "undefined". */
-export function presentText(value: unknown): string | null {
-  if (value === undefined || value === null) return null;
-  const text = String(value).trim();
-  if (!text || /^(null|undefined)$/i.test(text)) return null;
-  return text;
 }
 
 /** The stored server address and profile, or null when either is missing. */

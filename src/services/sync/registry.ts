@@ -64,6 +64,7 @@ import {
   syncProductsNow,
 } from './product-sync';
 import type { SyncStats } from './types';
+import { isRecord } from '@/utils/records';
 
 export const SYNC_TABLE_ORDER = [
   'categories',
@@ -119,10 +120,6 @@ export type SyncTableRunResult = {
   message: string;
   outcome: SyncTableOutcome;
 };
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** A store answer succeeded: no record or no status counts as 200, else exactly 200. */
 export function isSyncSuccess(answer: unknown): boolean {

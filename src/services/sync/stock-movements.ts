@@ -12,17 +12,12 @@ import {
   takeAnsweredStock,
   type StockItem,
 } from '@/services/offline/stock-ledger';
+import { isRecord } from '@/utils/records';
 
 export const STOCK_MOVEMENTS_MEMBER = 'stock_movements';
 
 /** A table whose rows keep a stock: which ledger it is, and how a row is named there. */
 export type StockLedger = { item: StockItem; keyOf: (row: Record<string, unknown>) => unknown };
-
-type Wired = Record<string, unknown>;
-
-function isRecord(value: unknown): value is Wired {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function keyText(ledger: StockLedger, row: Record<string, unknown>): string | null {
   const key = ledger.keyOf(row);

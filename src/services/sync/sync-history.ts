@@ -4,6 +4,7 @@ import { logger } from '@/utils/logger';
 import { getDayEndISO, getDayStartISO } from '@/utils/period';
 
 import type { SyncLogDetails } from './sync-log';
+import { isRecord } from '@/utils/records';
 
 export { logSyncOperation } from './sync-log';
 export type { SyncLogAction, SyncLogDetails } from './sync-log';
@@ -53,10 +54,6 @@ function boundOf(value: string | undefined, side: 'start' | 'end'): string | nul
   if (day !== null) return day;
   const instant = new Date(text);
   return Number.isNaN(instant.getTime()) ? text : instant.toISOString();
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 type StoredHistoryRow = Omit<SyncHistoryRow, 'details'> & { details: string | null };

@@ -2,13 +2,13 @@ import type { SqlValue } from '@/platform/sql';
 import { formatPlainQuantity } from '@/utils/amounts';
 import { twoDigits } from '@/utils/dates';
 import { logger } from '@/utils/logger';
+import { numberOrZero } from '@/utils/readers';
 
 import { nextDayText, toFrenchDate, type StatsPeriod } from './dates';
 import {
   amountF,
   firstRow,
   nf,
-  toNumber,
   viewerConditions,
   type StatsRunner,
   type StatsViewer,
@@ -80,7 +80,7 @@ export async function selectSalesTotal(
     `SELECT SUM(ii.price * ii.quantity) AS total ${SALE_LINES} ${filter.sql}`,
     [...bounds(period), ...filter.params],
   );
-  return toNumber(row.total);
+  return numberOrZero(row.total);
 }
 
 /** Sum of the period's live expenses, whatever the viewer. */
@@ -90,7 +90,7 @@ export async function selectExpensesTotal(run: StatsRunner, period: StatsPeriod)
     `SELECT SUM(montant) AS total FROM expenses WHERE ${EXPENSE_DAYS}`,
     expenseDays(period),
   );
-  return toNumber(row.total);
+  return numberOrZero(row.total);
 }
 
 export function financialFigures(sales: number, expenses: number): KeyFigure[] {
@@ -116,7 +116,7 @@ export async function selectOrdersCount(
      AND invoices.created_at BETWEEN ? AND ? ${filter.sql}`,
     [...bounds(period), ...filter.params],
   );
-  return toNumber(row.count);
+  return numberOrZero(row.count);
 }
 
 /** Units on the period's live invoices, orders included. */
@@ -134,7 +134,7 @@ export async function selectQuantitySold(
      AND invoices.created_at BETWEEN ? AND ? ${filter.sql}`,
     [...bounds(period), ...filter.params],
   );
-  return toNumber(row.quantity);
+  return numberOrZero(row.quantity);
 }
 
 export type DaySales = { day: string | null; amount: number };
@@ -149,7 +149,7 @@ export async function selectSalesByDay(run: StatsRunner, viewer: StatsViewer): P
      GROUP BY day`,
     filter.params,
   );
-  return rows.map((row) => ({ day: row.day, amount: toNumber(row.amount) }));
+  return rows.map((row) => ({ day: row.day, amount: numberOrZero(row.amount) }));
 }
 
 /** "YYYY-WW": the year and its week, weeks starting on Monday, days before the first in 00. */
@@ -210,10 +210,10 @@ export async function selectProductFigures(run: StatsRunner): Promise<KeyFigure[
     [],
   );
   return [
-    { label: 'Valeur en stock', value: nf(toNumber(row.value)) },
-    { label: 'Total produit', value: toNumber(row.total) },
-    { label: 'Produit rupture', value: toNumber(row.out) },
-    { label: 'Produit en stock', value: toNumber(row.inStock) },
+    { label: 'Valeur en stock', value: nf(numberOrZero(row.value)) },
+    { label: 'Total produit', value: numberOrZero(row.total) },
+    { label: 'Produit rupture', value: numberOrZero(row.out) },
+    { label: 'Produit en stock', value: numberOrZero(row.inStock) },
   ];
 }
 
@@ -232,10 +232,10 @@ export async function selectInventoryFigures(run: StatsRunner): Promise<KeyFigur
     [],
   );
   return [
-    { label: 'Nombre de Clients', value: toNumber(row.clients) },
-    { label: 'Produits en alerte', value: toNumber(row.alert) },
-    { label: 'Catégories', value: toNumber(row.categories) },
-    { label: 'Produits', value: toNumber(row.products) },
+    { label: 'Nombre de Clients', value: numberOrZero(row.clients) },
+    { label: 'Produits en alerte', value: numberOrZero(row.alert) },
+    { label: 'Catégories', value: numberOrZero(row.categories) },
+    { label: 'Produits', value: numberOrZero(row.products) },
   ];
 }
 
@@ -275,8 +275,8 @@ export async function selectRecentSales(
     ...rowCount.params,
   ]);
   return rows.map((row) => {
-    const price = toNumber(row.price);
-    const quantity = toNumber(row.quantity);
+    const price = numberOrZero(row.price);
+    const quantity = numberOrZero(row.quantity);
     const name = row.name ?? '';
     return {
       id: row.id,
@@ -286,7 +286,7 @@ export async function selectRecentSales(
       value: nf(price * quantity),
       date: toFrenchDate(row.created_at),
       description: `Vente de ${quantity} unités de ${name} à ${nf(price)} l'unité`,
-      is_credit: toNumber(row.facture_is_credit),
+      is_credit: numberOrZero(row.facture_is_credit),
     };
   });
 }
@@ -316,7 +316,7 @@ export function toExpenseLine(row: ExpenseRow): ExpenseLine {
   return {
     id: row.id,
     name: 'Dépense',
-    value: amountF(toNumber(row.montant)),
+    value: amountF(numberOrZero(row.montant)),
     date: row.date ?? '',
     description: row.commentaire ?? 'Aucune description',
   };
@@ -327,7 +327,7 @@ function round2(value: number): number {
 }
 
 export function toTopExpense(row: ExpenseRow): NamedAmount {
-  return { name: row.commentaire || 'Dépense', value: round2(toNumber(row.montant)) };
+  return { name: row.commentaire || 'Dépense', value: round2(numberOrZero(row.montant)) };
 }
 
 /** The period's expenses summed by type, largest first; unknown or deleted types are "Divers". */
@@ -350,7 +350,7 @@ export async function selectExpensesByType(
   const names = new Map(types.map((type) => [String(type.idtime), type.name ?? '']));
   return groups.map((group) => ({
     name: names.get(String(group.type_depense)) || 'Divers',
-    value: amountF(toNumber(group.total)),
+    value: amountF(numberOrZero(group.total)),
   }));
 }
 
@@ -368,7 +368,7 @@ export async function selectTopSellers(
      GROUP BY ii.name ORDER BY total DESC ${rowCount.sql}`,
     [...bounds(period), ...filter.params, ...rowCount.params],
   );
-  return rows.map((row) => ({ name: row.name ?? '', value: round2(toNumber(row.total)) }));
+  return rows.map((row) => ({ name: row.name ?? '', value: round2(numberOrZero(row.total)) }));
 }
 
 /** The period's sales split into all, paid at once and on credit. */
@@ -393,9 +393,9 @@ export async function selectSalesSplit(
     [...bounds(period), ...filter.params],
   );
   return {
-    totalSales: toNumber(row.totalSales),
-    cashSales: toNumber(row.cashSales),
-    creditSales: toNumber(row.creditSales),
+    totalSales: numberOrZero(row.totalSales),
+    cashSales: numberOrZero(row.cashSales),
+    creditSales: numberOrZero(row.creditSales),
   };
 }
 
@@ -413,5 +413,5 @@ export async function selectCreditSalesTotal(
     ...bounds(period),
     ...filter.params,
   ]);
-  return toNumber(row.total);
+  return numberOrZero(row.total);
 }

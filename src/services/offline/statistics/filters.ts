@@ -1,8 +1,6 @@
 import type { SqlValue } from '@/platform/sql';
-import { normalizeSessionUids, toNumber } from '@/services/offline/caisse-sessions';
+import { normalizeSessionUids } from '@/services/offline/caisse-sessions';
 import { formatCurrency } from '@/utils/formats';
-
-export { toNumber };
 
 /** Session uids as screens pass them; blanks and repeats are dropped before binding. */
 export type SessionUids = readonly (string | null | undefined)[];

@@ -1,10 +1,10 @@
 import type { SqlValue } from '@/platform/sql';
+import { numberOrZero } from '@/utils/readers';
 
 import { toFrenchDate, type StatsPeriod } from './dates';
 import {
   firstRow,
   nf,
-  toNumber,
   viewerConditions,
   type Fragment,
   type StatsRunner,
@@ -92,8 +92,8 @@ export async function selectLineProfit(
     `SELECT ${LINE_SALES} AS sales, ${LINE_COST} AS cost ${lines.sql}`,
     lines.params,
   );
-  const sales = toNumber(row.sales);
-  const cost = toNumber(row.cost);
+  const sales = numberOrZero(row.sales);
+  const cost = numberOrZero(row.cost);
   return { totalVente: sales, totalAchat: cost, benefice: sales - cost };
 }
 
@@ -125,9 +125,9 @@ export async function selectPurchaseLines(
   let sales = 0;
   let cost = 0;
   const data = rows.map((row) => {
-    const price = toNumber(row.price);
-    const purchase = toNumber(row.prix_achat);
-    const quantity = toNumber(row.quantity);
+    const price = numberOrZero(row.price);
+    const purchase = numberOrZero(row.prix_achat);
+    const quantity = numberOrZero(row.quantity);
     sales += price * quantity;
     cost += purchase * quantity;
     return {
@@ -191,15 +191,15 @@ export async function selectInvoiceProfit(
      WHERE ii.is_deleted = 0 AND ${invoices}`,
     params,
   );
-  const sales = toNumber(totals.sales);
-  const cost = toNumber(lines.cost);
+  const sales = numberOrZero(totals.sales);
+  const cost = numberOrZero(lines.cost);
   return {
     totalVente: sales,
     totalAchat: cost,
     benefice: sales - cost,
-    transactions: toNumber(totals.transactions),
-    quantity: toNumber(lines.quantity),
-    distinctProducts: toNumber(lines.distinctProducts),
+    transactions: numberOrZero(totals.transactions),
+    quantity: numberOrZero(lines.quantity),
+    distinctProducts: numberOrZero(lines.distinctProducts),
   };
 }
 
@@ -341,13 +341,13 @@ export async function selectBreakdown(
     items: rows.map((row) => ({
       id: text(row.id) || member.idFallback,
       name: text(row.name) || member.nameFallback,
-      totalQuantity: toNumber(row.totalQuantity),
-      totalAmount: toNumber(row.totalAmount),
-      transactionCount: toNumber(row.transactionCount),
+      totalQuantity: numberOrZero(row.totalQuantity),
+      totalAmount: numberOrZero(row.totalAmount),
+      transactionCount: numberOrZero(row.transactionCount),
     })),
-    totalCount: toNumber(totals.totalCount),
-    totalAmount: toNumber(totals.totalAmount),
-    totalQuantity: toNumber(totals.totalQuantity),
+    totalCount: numberOrZero(totals.totalCount),
+    totalAmount: numberOrZero(totals.totalAmount),
+    totalQuantity: numberOrZero(totals.totalQuantity),
   };
 }
 
@@ -390,12 +390,12 @@ export async function selectSalesReport(
     [],
   );
   return {
-    totalSales: toNumber(sales.totalSales),
-    creditSales: toNumber(sales.creditSales),
-    totalReductions: toNumber(sales.totalReductions),
-    pendingOrdersCount: toNumber(orders.count),
-    pendingOrdersAmount: toNumber(orders.amount),
-    transactionCount: toNumber(sales.transactionCount),
-    cashSales: toNumber(sales.cashSales),
+    totalSales: numberOrZero(sales.totalSales),
+    creditSales: numberOrZero(sales.creditSales),
+    totalReductions: numberOrZero(sales.totalReductions),
+    pendingOrdersCount: numberOrZero(orders.count),
+    pendingOrdersAmount: numberOrZero(orders.amount),
+    transactionCount: numberOrZero(sales.transactionCount),
+    cashSales: numberOrZero(sales.cashSales),
   };
 }

@@ -1,7 +1,9 @@
 import { getSafeDatabase } from '@/services/database';
 
+import { numberOrZero } from '@/utils/readers';
+
 import { parseDateRange, toFrenchDate } from './dates';
-import { firstRow, toNumber, viewerConditions, type SessionUids } from './filters';
+import { firstRow, viewerConditions, type SessionUids } from './filters';
 import { readStatsViewer } from './viewer';
 
 /** One sold line of the sales history. */
@@ -92,8 +94,8 @@ export async function getSalesListLocal(query: SalesListQuery): Promise<SalesLis
   );
   return {
     sales: rows.map((row) => {
-      const price = toNumber(row.price);
-      const quantity = toNumber(row.quantity);
+      const price = numberOrZero(row.price);
+      const quantity = numberOrZero(row.quantity);
       return {
         id: row.id,
         idfacture: row.facture_idtime,
@@ -106,7 +108,7 @@ export async function getSalesListLocal(query: SalesListQuery): Promise<SalesLis
         date_formatted: toFrenchDate(row.created_at),
       };
     }),
-    totalCount: toNumber(totals.count),
-    totalAmount: toNumber(totals.amount),
+    totalCount: numberOrZero(totals.count),
+    totalAmount: numberOrZero(totals.amount),
   };
 }

@@ -31,7 +31,7 @@ import { LARGEST_AMOUNT, LONGEST_NAME } from '@/utils/value-bounds';
 import { postJson } from '../../../../server/__tests__/helpers';
 import { fieldLabel } from '../../../../server/http/refusals';
 import { SYNCED_TABLES, type SyncedTableDescription } from '../../../../server/sync/synced-tables';
-import type { ValueKind, ValueRules } from '../../../../server/sync/value-checks';
+import { checkedPaths, type ValueKind } from '../../../../server/sync/value-checks';
 import { OPERATOR } from '../../api/__tests__/sellers-fixtures';
 import { line, saleBundle } from '../../offline/__tests__/invoice-fixtures';
 import {
@@ -60,16 +60,6 @@ const BAD_VALUES: Partial<Record<ValueKind, readonly unknown[]>> = {
   name: ['   ', '', 'n'.repeat(LONGEST_NAME + 1)],
   date: ['hier', '2026-02-30', '31/02/2027', '2026-13-01T10:00:00.000Z'],
 };
-
-/** Every member path a table's rules check; list members at their first row. */
-function checkedPaths(rules: ValueRules, at: Path = []): Path[] {
-  return Object.entries(rules).flatMap(([member, rule]): Path[] => {
-    if (typeof rule === 'string') return [[...at, member]];
-    return 'record' in rule
-      ? checkedPaths(rule.record, [...at, member])
-      : checkedPaths(rule.list, [...at, member, 0]);
-  });
-}
 
 type Members = Partial<Record<ValueKind, readonly string[]>>;
 
@@ -293,7 +283,7 @@ describe('what the app sends for every synced table', () => {
       const record = appRecords[name];
       expect(record).toBeDefined();
       const missing = [
-        ...checkedPaths(description.values ?? {}),
+        ...checkedPaths(description.values),
         ...membersOf(name).map(([path]) => path),
       ]
         .filter((path) => !hasPath(record, path))
