@@ -46,69 +46,41 @@ export async function markRows(
   if (marked.length === 0) return;
   const marks = channel.marks ?? 'is_sync = 1';
   const version = table.versionColumn === undefined ? 'updated_at' : table.versionColumn;
-  // Keys and versions read as text (or no version) travel exactly through JSON: one statement
-  // marks them all and names the rows it reached.
-  const sentAs = ({ row }: { row: SyncRow }) => {
-    const key = row[table.key];
-    const read = version ? (row[version] ?? null) : null;
-    if (typeof key !== 'string' || (read !== null && typeof read !== 'string')) return null;
-    return JSON.stringify(version ? [key, read] : [key]);
-  };
-  const identities = marked.map(sentAs);
-  if (identities.every((identity) => identity !== null)) {
-    await withWriteTransaction(async (db) => {
-      const reached = await db.getAllAsync<{ sync_key: unknown; sync_version?: unknown }>(
-        `UPDATE ${table.table} SET ${marks} WHERE rowid IN (
-           SELECT t.rowid FROM json_each(?) AS sent JOIN ${table.table} AS t
-             ON t.${table.key} = json_extract(sent.value, '$[0]')${
-               version ? ` AND t.${version} IS json_extract(sent.value, '$[1]')` : ''
-             })
-         RETURNING ${table.key} AS sync_key${version ? `, ${version} AS sync_version` : ''}`,
-        [`[${identities.join(',')}]`],
-      );
-      const took = new Set(
-        reached.map((row) =>
-          JSON.stringify(version ? [row.sync_key, row.sync_version ?? null] : [row.sync_key]),
-        ),
-      );
-      const done = marked.filter((_entry, index) => took.has(identities[index] as string));
-      if (channel.markSent) {
-        for (const { row, wire } of done) await channel.markSent(db, row, wire);
-      }
-      if (done.length === 0) return;
-      await clearChangedColumns(
-        db,
-        table.table,
-        done.map(({ row }) => row[table.key]),
-        channel.carries,
-      );
-      const keys = JSON.stringify(done.map(({ row }) => row[table.key]));
-      for (const child of channel.children ?? []) {
-        await db.runAsync(
-          `UPDATE ${child.table} SET ${child.marks} WHERE ${child.foreignKey} IN (SELECT value FROM json_each(?))`,
-          [keys],
-        );
-      }
-    });
-    return;
-  }
+  // One statement marks every row still holding the version read at collect, keys as text
+  // and versions as read (JSON carries both exactly), and names the rows it reached.
+  const identityOf = (key: unknown, read: unknown) =>
+    JSON.stringify(version ? [String(key), read ?? null] : [String(key)]);
+  const identities = marked.map(({ row }) =>
+    identityOf(row[table.key], version ? row[version] : null),
+  );
   await withWriteTransaction(async (db) => {
-    for (const { row, wire } of marked) {
-      const params: SqlValue[] = [row[table.key] as SqlValue];
-      if (version) params.push((row[version] ?? null) as SqlValue);
-      const result = await db.runAsync(
-        `UPDATE ${table.table} SET ${marks} WHERE ${table.key} = ?${version ? ` AND ${version} IS ?` : ''}`,
-        params,
+    const reached = await db.getAllAsync<{ sync_key: unknown; sync_version?: unknown }>(
+      `UPDATE ${table.table} SET ${marks} WHERE rowid IN (
+         SELECT t.rowid FROM json_each(?) AS sent JOIN ${table.table} AS t
+           ON t.${table.key} = json_extract(sent.value, '$[0]')${
+             version ? ` AND t.${version} IS json_extract(sent.value, '$[1]')` : ''
+           })
+       RETURNING ${table.key} AS sync_key${version ? `, ${version} AS sync_version` : ''}`,
+      [`[${identities.join(',')}]`],
+    );
+    const took = new Set(reached.map((row) => identityOf(row.sync_key, row.sync_version)));
+    const done = marked.filter((_entry, index) => took.has(identities[index]));
+    if (channel.markSent) {
+      for (const { row, wire } of done) await channel.markSent(db, row, wire);
+    }
+    if (done.length === 0) return;
+    await clearChangedColumns(
+      db,
+      table.table,
+      done.map(({ row }) => row[table.key]),
+      channel.carries,
+    );
+    const keys = JSON.stringify(done.map(({ row }) => String(row[table.key])));
+    for (const child of channel.children ?? []) {
+      await db.runAsync(
+        `UPDATE ${child.table} SET ${child.marks} WHERE ${child.foreignKey} IN (SELECT value FROM json_each(?))`,
+        [keys],
       );
-      if (result.changes === 0) continue;
-      await clearChangedColumns(db, table.table, [row[table.key]], channel.carries);
-      if (channel.markSent) await channel.markSent(db, row, wire);
-      for (const child of channel.children ?? []) {
-        await db.runAsync(
-          `UPDATE ${child.table} SET ${child.marks} WHERE ${child.foreignKey} = ?`,
-          [row[table.key] as SqlValue],
-        );
-      }
     }
   });
 }
