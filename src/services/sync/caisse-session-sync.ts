@@ -90,7 +90,7 @@ async function pushSessions(
     return (await pushTable(caisseSessionsTable, context, selection, { mark })).sent;
   } catch (error) {
     if (error instanceof SyncRequestError && error.answered) {
-      throw new SyncRequestError(error.status, PUSH_REFUSED, true, error.httpStatus);
+      throw new SyncRequestError(error.status, PUSH_REFUSED, error.failure);
     }
     throw error;
   }

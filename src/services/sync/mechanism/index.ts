@@ -1,6 +1,6 @@
 export * from './table';
 export { presentText } from './values';
-export { SyncRequestError } from './failure';
+export { SyncRequestError, type SyncFailure } from './failure';
 export * from './context';
 export {
   carryReport,

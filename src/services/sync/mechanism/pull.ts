@@ -16,7 +16,7 @@ import { stampNow } from '@/utils/clock';
 import { logger } from '@/utils/logger';
 import { isRealDate, LONGEST_NAME } from '@/utils/value-bounds';
 
-import { SyncRequestError } from './failure';
+import { failureKindOf, SyncRequestError } from './failure';
 import { yieldStaleCopies } from './mark';
 import { sendAccepted } from './send';
 import type {
@@ -84,8 +84,7 @@ export function answerRecords(answer: RemoteAnswer): unknown[] {
   throw new SyncRequestError(
     UNREADABLE_ANSWER_STATUS,
     UNREADABLE_ANSWER_MESSAGE,
-    answer.ok,
-    answer.httpStatus,
+    failureKindOf(answer, false),
   );
 }
 

@@ -11,7 +11,7 @@ import {
 import { logger } from '@/utils/logger';
 
 import { withMovements, type StockLedger } from '../stock-movements';
-import { failureOf, SyncRequestError } from './failure';
+import { failureKindOf, failureOf, SyncRequestError } from './failure';
 import { refusalText } from './report';
 import type {
   AnySyncTable,
@@ -163,12 +163,14 @@ export function settle(
   channels: readonly { sent: SentRows; deletions: boolean }[],
 ): void {
   for (const { sent } of channels) {
-    if (sent.failure && (!sent.failure.refusal || !context.report)) throw sent.failure;
+    if (sent.failure && (sent.failure.failure.kind !== 'refused' || !context.report)) {
+      throw sent.failure;
+    }
   }
   for (const { sent, deletions } of channels) {
     // Rows the server left out of an accepted push for their values stay pending, named.
     const refused = refusedRows(sent.answer);
-    if (refused.length > 0) {
+    if (refused.length > 0 && sent.answer) {
       logger.warn(
         { module: table.module, deletions, count: refused.length },
         '⚠️ Lignes refusées par le serveur, gardées en attente',
@@ -185,9 +187,7 @@ export function settle(
         throw new SyncRequestError(
           refusal.status,
           refusalText(refusal),
-          true,
-          sent.answer?.httpStatus ?? null,
-          true,
+          failureKindOf(sent.answer, true),
         );
       }
       context.report.refusals.push(refusal);
