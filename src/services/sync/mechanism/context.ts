@@ -82,6 +82,7 @@ export const INVALID_START_DATE: ApiResult = { status: 400, message: 'Date de dÃ
 export function withForcedStart(
   dateDebut: string,
   work: (context: SyncContext, start: { from: string | null; iso: string }) => Promise<ApiResult>,
+  missing: ApiResult = MISSING_CONFIGURATION,
 ): Promise<ApiResult> {
   return withSyncContext(async (context) => {
     let start: { from: string | null; iso: string };
@@ -91,5 +92,5 @@ export function withForcedStart(
       return INVALID_START_DATE;
     }
     return work(context, start);
-  });
+  }, missing);
 }
