@@ -9,7 +9,7 @@ import { kv } from '@/platform/kv';
 import { logger } from '@/utils/logger';
 import { storageKeys } from '@/utils/storage-keys';
 
-import { newRunReport, reportedResult } from './report';
+import { keepRunReport, newRunReport, reportedResult } from './report';
 import type { SyncContext } from './table';
 
 export const MISSING_CONFIGURATION: ApiResult = {
@@ -38,7 +38,7 @@ export async function withSyncContext(
   const context = await readSyncContext();
   if (!context) return missing;
   const report = newRunReport();
-  return reportedResult(await work({ ...context, report }), report);
+  return keepRunReport(reportedResult(await work({ ...context, report }), report), report);
 }
 
 /** The last-sync date of a module for the stored company, or null without a readable profile. */

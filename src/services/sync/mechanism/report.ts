@@ -1,20 +1,32 @@
 import type { ApiResult } from '@/services/api/types';
 
-import type { ChannelRefusal, PullOutcome, RunReport, SkippedRecords, SyncContext } from './table';
+import type { ChannelRefusal, PullOutcome, RunReport, SyncContext } from './table';
 
 export function newRunReport(): RunReport {
   return { refusals: [], stale: 0, skipped: [] };
 }
 
+// The report of each run's result, as the run kept it: a nested run's joins its caller's.
+const runReports = new WeakMap<ApiResult, RunReport>();
+
+/** Keeps the run's report beside its result. */
+export function keepRunReport(result: ApiResult, report: RunReport): ApiResult {
+  runReports.set(result, report);
+  return result;
+}
+
+/** The report of the run that gave this result; none for a result no run gave. */
+export function runReportOf(result: ApiResult): RunReport | undefined {
+  return runReports.get(result);
+}
+
 /** A nested verb's report (dependencies pushed first) joins the run that called it. */
 export function carryReport(context: SyncContext, answer: ApiResult): void {
-  if (!context.report) return;
-  const refused: unknown = answer.refused;
-  if (Array.isArray(refused)) context.report.refusals.push(...(refused as ChannelRefusal[]));
-  const stale = Number(answer.stale);
-  if (Number.isFinite(stale) && stale > 0) context.report.stale += stale;
-  const skipped: unknown = answer.skippedRecords;
-  if (Array.isArray(skipped)) context.report.skipped.push(...(skipped as SkippedRecords[]));
+  const carried = runReportOf(answer);
+  if (!context.report || !carried) return;
+  context.report.refusals.push(...carried.refusals);
+  context.report.stale += carried.stale;
+  context.report.skipped.push(...carried.skipped);
 }
 
 export function refusalText(refusal: ChannelRefusal): string {
