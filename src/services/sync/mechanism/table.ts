@@ -1,10 +1,12 @@
 /**
  * The one push/pull mechanism every synchronised table runs on.
  *
- * A table describes itself with a `SyncTable` (plain data and a few functions) and its verbs
- * call `pushTable`, `pullTable` and `tableStats` with it; the steps live only here:
- * configuration check → collect → send live rows, then deletions → accept → mark → pull →
- * merge (one write transaction per answer) → move the date. The log row is the verb's.
+ * A table describes itself with a `SyncTable` (plain data and a few functions, this file) and
+ * its verbs (`table-verbs.ts`) call `pushTable`, `pullTable` and `tableStats` with it. Each step
+ * has its own file: configuration check (`context`) → collect → send live rows, then deletions,
+ * and judge each answer (`send`, `failure`) → mark → pull and merge (one write transaction per
+ * answer) → move the date; `push` runs the push steps in order, `report` says what a run left
+ * pending or skipped. The log row is the verb's.
  *
  * What a description says:
  * - `module` names its `sync_status` row and its log rows; `table` and `key` its local rows
