@@ -35,21 +35,21 @@ export function useSyncRuns<Kind extends string>(
   const [isPulling, setIsPulling] = useState(false);
 
   async function runSync(kind: Kind) {
-    const spec: SyncRun = runs[kind];
+    const syncRun: SyncRun = runs[kind];
     const setFlag = kind.startsWith('push') ? setIsPushing : setIsPulling;
     setFlag(true);
     try {
-      const answer = await spec.run();
+      const answer = await syncRun.run();
       const status = Number(answer.status);
-      const isRefusalShown = spec.announcesRefusal === true && status === 403;
+      const isRefusalShown = syncRun.announcesRefusal === true && status === 403;
       if (status !== 200 && !isRefusalShown) {
-        alert.showAlert('Erreur', answer.message || spec.message);
+        alert.showAlert('Erreur', answer.message || syncRun.message);
         if (options.reloadsAfterFailure === false) return;
       }
       await options.reload();
     } catch (error) {
-      logger.error({ error }, spec.log);
-      alert.showAlert('Erreur', spec.message);
+      logger.error({ error }, syncRun.log);
+      alert.showAlert('Erreur', syncRun.message);
     } finally {
       setFlag(false);
     }

@@ -168,50 +168,50 @@ function withIdtime(record: CategoryInput): CategoryInput & { idtime: string } {
   return { ...record, idtime: String(idtime) };
 }
 
-function writeEnvelope(profile: StoredProfile, spec: CategoryWrite, records: CategoryInput[]) {
+function writeEnvelope(profile: StoredProfile, kind: CategoryWrite, records: CategoryInput[]) {
   const { is_admin, admin_id } = identityMembers(profile);
   return {
     data: {
       ...companyMembers(profile),
       data: records,
       is_admin,
-      ...(spec.sendsAdminId ? { admin_id } : {}),
-      ...(spec.webPath === PATHS.delete ? USER_ACTION : {}),
+      ...(kind.sendsAdminId ? { admin_id } : {}),
+      ...(kind.webPath === PATHS.delete ? USER_ACTION : {}),
     },
   };
 }
 
 async function writeCategories(
-  spec: CategoryWrite,
+  kind: CategoryWrite,
   input: readonly CategoryInput[],
 ): Promise<ApiResult> {
   const { serverUrl, profile } = await readFacadeSession();
   if (!serverUrl || !profile) return connectionError();
-  const refusal = refusalUnless(profile, spec.right, spec.action);
+  const refusal = refusalUnless(profile, kind.right, kind.action);
   if (refusal) return refusal;
   const records = input.map(withIdtime);
   const backend = await chooseFacadeBackend();
   if (backend === 'local') {
     for (const record of records) {
       try {
-        await spec.local(record);
+        await kind.local(record);
       } catch (error) {
-        logger.error({ error, idtime: record.idtime }, `❌ ${spec.localFailed}`);
-        return { status: 400, message: spec.localFailed };
+        logger.error({ error, idtime: record.idtime }, `❌ ${kind.localFailed}`);
+        return { status: 400, message: kind.localFailed };
       }
     }
-    return { status: 200, message: spec.localDone };
+    return { status: 200, message: kind.localDone };
   }
   if (backend === 'desktop') {
     return postApproResult(serverUrl, PATHS.desktopWrite, {
       data1: records,
-      data2: spec.desktopMode,
+      data2: kind.desktopMode,
     });
   }
-  const sent = spec.right === 'delete_category' ? records.map(deletedNow) : records;
+  const sent = kind.right === 'delete_category' ? records.map(deletedNow) : records;
   const answer = await postRemote(
-    `${serverUrl}${spec.webPath}`,
-    writeEnvelope(profile, spec, sent),
+    `${serverUrl}${kind.webPath}`,
+    writeEnvelope(profile, kind, sent),
   );
   if (answer.httpStatus === 403) {
     const body = answer.body as { message?: unknown } | null;

@@ -199,7 +199,7 @@ export function get_search_clients(
 // ---------------------------------------------------------------------------------------------
 // Writes
 
-type WriteSpec = {
+type ClientWrite = {
   right: PermissionKey;
   action: string;
   /** One record on the local store: the number of rows it changed (creation counts as one). */
@@ -252,23 +252,26 @@ const WRITES = {
     desktopRecord: (client) => ({ ...client, is_deleted: 1 }),
     isChangeOfKnown: true,
   },
-} as const satisfies Record<string, WriteSpec>;
+} as const satisfies Record<string, ClientWrite>;
 
 /** Records one after the other; the first failure stops the run, earlier records stay. */
-async function writeLocally(spec: WriteSpec, clients: readonly ClientInput[]): Promise<ApiResult> {
+async function writeLocally(
+  kind: ClientWrite,
+  clients: readonly ClientInput[],
+): Promise<ApiResult> {
   for (const client of clients) {
     let changed: number;
     try {
-      changed = await spec.local(client);
+      changed = await kind.local(client);
     } catch (error) {
-      logger.error({ error, action: spec.action }, '❌ Écriture locale du client échouée');
-      return { status: 400, message: spec.localFailure };
+      logger.error({ error, action: kind.action }, '❌ Écriture locale du client échouée');
+      return { status: 400, message: kind.localFailure };
     }
-    if (spec.isChangeOfKnown && changed === 0) {
+    if (kind.isChangeOfKnown && changed === 0) {
       return { status: 404, message: CLIENT_NOT_FOUND_MESSAGE };
     }
   }
-  return { status: 200, message: spec.localSuccess };
+  return { status: 200, message: kind.localSuccess };
 }
 
 /**
@@ -288,26 +291,26 @@ async function firstUnknownOnWeb(
   return null;
 }
 
-async function write(spec: WriteSpec, clients: readonly ClientInput[]): Promise<ApiResult> {
+async function write(kind: ClientWrite, clients: readonly ClientInput[]): Promise<ApiResult> {
   const session = await readFacadeSession();
-  const refusal = refusalUnless(session.profile, spec.right, spec.action);
+  const refusal = refusalUnless(session.profile, kind.right, kind.action);
   if (refusal) return refusal;
   const backend = await chooseFacadeBackend();
-  if (backend === 'local') return writeLocally(spec, clients);
+  if (backend === 'local') return writeLocally(kind, clients);
   if (!hasProfile(session)) return noProfile();
   if (backend === 'desktop') {
     const bodies = clients.map((client) => ({
-      data1: spec.desktopRecord ? spec.desktopRecord(client) : client,
-      data2: spec.desktopMode,
+      data1: kind.desktopRecord ? kind.desktopRecord(client) : client,
+      data2: kind.desktopMode,
     }));
     return postDesktopWrites(session.serverUrl, PATHS.desktopSave, bodies, {
       status: 200,
-      message: spec.desktopSuccess,
+      message: kind.desktopSuccess,
     });
   }
   if (!session.serverUrl) return connectionError();
   let sent = clients;
-  const isDeletion = spec.webPath === PATHS.delete;
+  const isDeletion = kind.webPath === PATHS.delete;
   if (isDeletion) {
     try {
       const unknown = await firstUnknownOnWeb(session, clients);
@@ -320,7 +323,7 @@ async function write(spec: WriteSpec, clients: readonly ClientInput[]): Promise<
     sent = clients.map((client) => ({ ...client, updated_at: stamp }));
   }
   const answer = await postRemote(
-    `${session.serverUrl}${spec.webPath}`,
+    `${session.serverUrl}${kind.webPath}`,
     buildRemoteEnvelope(session.profile, { data: sent, ...(isDeletion ? USER_ACTION : {}) }),
   );
   return webWriteResult(answer);

@@ -509,7 +509,7 @@ export function get_products_sync_stats() {
 // ---------------------------------------------------------------------------------------------
 // Writes
 
-type WriteSpec = {
+type ProductWrite = {
   right: 'create_product' | 'edit_product';
   action: string;
   local: (products: readonly ProductRecord[]) => Promise<ApiResult>;
@@ -569,14 +569,14 @@ const WRITES = {
     desktopRecord: (product) => ({ ...product, is_deleted: 1 }),
     webRecord: deletedNow,
   },
-} as const satisfies Record<string, WriteSpec>;
+} as const satisfies Record<string, ProductWrite>;
 
-async function write(spec: WriteSpec, products: readonly ProductRecord[]): Promise<ApiResult> {
+async function write(kind: ProductWrite, products: readonly ProductRecord[]): Promise<ApiResult> {
   const session = await readFacadeSession();
-  const refusal = refusalUnless(session.profile, spec.right, spec.action);
+  const refusal = refusalUnless(session.profile, kind.right, kind.action);
   if (refusal) return refusal;
   const backend = await chooseFacadeBackend();
-  if (backend === 'local') return spec.local(products);
+  if (backend === 'local') return kind.local(products);
   if (!hasProfile(session)) return noProfile();
   if (!session.serverUrl) {
     return backend === 'web'
@@ -587,19 +587,19 @@ async function write(spec: WriteSpec, products: readonly ProductRecord[]): Promi
   if (!Array.isArray(mapped)) return mapped;
   if (backend === 'desktop') {
     const bodies = mapped.map((product) => ({
-      data1: spec.desktopRecord ? spec.desktopRecord(product) : product,
-      data2: spec.desktopMode,
+      data1: kind.desktopRecord ? kind.desktopRecord(product) : product,
+      data2: kind.desktopMode,
     }));
-    return postDesktopWrites(session.serverUrl, PATHS.desktopWrite, bodies, spec.desktopSuccess);
+    return postDesktopWrites(session.serverUrl, PATHS.desktopWrite, bodies, kind.desktopSuccess);
   }
   const result = await postWeb(
-    `${session.serverUrl}${spec.webPath}`,
+    `${session.serverUrl}${kind.webPath}`,
     envelope(session.profile, {
-      data: spec.webRecord ? mapped.map(spec.webRecord) : mapped,
-      ...(spec.webPath === PATHS.delete ? USER_ACTION : {}),
+      data: kind.webRecord ? mapped.map(kind.webRecord) : mapped,
+      ...(kind.webPath === PATHS.delete ? USER_ACTION : {}),
     }),
   );
-  if (result.status === 200) await spec.afterWebSuccess?.(products);
+  if (result.status === 200) await kind.afterWebSuccess?.(products);
   return result;
 }
 
@@ -619,9 +619,9 @@ export function deleted_product(products: readonly ProductRecord[]): Promise<Api
   return write(WRITES.delete, products);
 }
 
-async function localRefusal(spec: WriteSpec): Promise<ApiResult | null> {
+async function localRefusal(kind: ProductWrite): Promise<ApiResult | null> {
   const session = await readFacadeSession();
-  return refusalUnless(session.profile, spec.right, spec.action);
+  return refusalUnless(session.profile, kind.right, kind.action);
 }
 
 /** A stock movement on the device's own row, as the store holds it when the write runs. */

@@ -11,15 +11,12 @@ import {
 import { logger } from '@/utils/logger';
 
 import {
-  collectRows,
   presentText,
   pulledFields,
   pullTable,
   pushTable,
   RecordRejected,
   SyncRequestError,
-  tableStats,
-  withForcedStart,
   withSyncContext,
   type MergeOutcome,
   type PushSelection,
@@ -27,7 +24,7 @@ import {
   type SyncRow,
   type SyncTable,
 } from './mechanism';
-import type { SyncStats } from './types';
+import { tableVerbs } from './table-verbs';
 
 export const CAISSE_SESSIONS_SYNC_MODULE = 'caisse_sessions';
 
@@ -87,10 +84,10 @@ async function pushSessions(
   mark: 'sent' | 'unsynced',
 ) {
   try {
-    return (await pushTable(caisseSessionsTable, context, selection, { mark })).sent;
+    return await pushTable(caisseSessionsTable, context, selection, { mark });
   } catch (error) {
     if (error instanceof SyncRequestError && error.answered) {
-      throw new SyncRequestError(error.status, PUSH_REFUSED, true, error.httpStatus);
+      throw new SyncRequestError(error.status, PUSH_REFUSED, error.failure);
     }
     throw error;
   }
@@ -134,7 +131,7 @@ export function syncCaisseSessionsNow(
       };
     }
     try {
-      const sent = await pushSessions(context, { kind: 'unsynced' }, 'sent');
+      const { sent } = await pushSessions(context, { kind: 'unsynced' }, 'sent');
       const pulled = await pullTable(caisseSessionsTable, context, {
         moveDate: true,
         mergeOptions: undefined,
@@ -167,7 +164,7 @@ export function syncCaisseSessionsNow(
 
 export function pushCaisseSessionsOnly(): Promise<CaisseSessionSyncResult> {
   return withSessionContext(async (context) => {
-    const sent = await pushSessions(context, { kind: 'unsynced' }, 'sent');
+    const { sent } = await pushSessions(context, { kind: 'unsynced' }, 'sent');
     return { status: 200, message: `${sent} session(s) envoyée(s)` };
   });
 }
@@ -186,46 +183,26 @@ export function pullCaisseSessionsOnly(): Promise<CaisseSessionSyncResult> {
   });
 }
 
-async function forcedPush(context: SyncContext, from: string | null, dateDebut: string) {
-  const selection = forcedSelection(from);
-  const found = (await collectRows(caisseSessionsTable, selection)).length;
-  logger.info({ dateDebut, found }, 'Sessions de caisse : envoi forcé');
-  await pushSessions(context, selection, 'unsynced');
-}
+const verbs = tableVerbs({
+  table: caisseSessionsTable,
+  mergeOptions: undefined,
+  words: {
+    synced: 'Synchronisation des sessions terminée',
+    pushed: 'Envoi des sessions terminé',
+    pulled: 'Récupération des sessions terminée',
+  },
+  prepare: ensureDatabaseInitialized,
+  push: (context, selection, options) => pushSessions(context, selection, options.mark ?? 'sent'),
+  forcedSelection,
+});
 
-function forcedPull(context: SyncContext, since: string) {
-  return pullTable(caisseSessionsTable, context, { since, mergeOptions: undefined });
-}
-
-export async function forceSyncCaisseSessionsNow(dateDebut: string): Promise<ApiResult> {
-  await ensureDatabaseInitialized();
-  return withForcedStart(dateDebut, async (context, start) => {
-    await forcedPush(context, start.from, dateDebut);
-    const pulled = await forcedPull(context, start.iso);
-    return { status: 200, message: 'Synchronisation forcée terminée', ...pulledFields(pulled) };
-  });
-}
-
-export async function forcePushCaisseSessionsNow(dateDebut: string): Promise<ApiResult> {
-  await ensureDatabaseInitialized();
-  return withForcedStart(dateDebut, async (context, start) => {
-    await forcedPush(context, start.from, dateDebut);
-    return { status: 200, message: 'Envoi forcé terminé' };
-  });
-}
-
-export async function forcePullCaisseSessionsNow(dateDebut: string): Promise<ApiResult> {
-  await ensureDatabaseInitialized();
-  return withForcedStart(dateDebut, async (context, start) => {
-    const pulled = await forcedPull(context, start.iso);
-    return { status: 200, message: 'Réception forcée terminée', ...pulledFields(pulled) };
-  });
-}
-
-export async function getCaisseSessionsSyncStats(): Promise<SyncStats> {
-  await ensureDatabaseInitialized();
-  return tableStats(caisseSessionsTable);
-}
+// The full, push-only and pull-only runs are the sessions' own (a pause, counts in their words).
+export const {
+  forceSync: forceSyncCaisseSessionsNow,
+  forcePush: forcePushCaisseSessionsNow,
+  forcePull: forcePullCaisseSessionsNow,
+  stats: getCaisseSessionsSyncStats,
+} = verbs;
 
 /** Forgets the pause, as an app restart does. */
 export function resetCaisseSessionSyncPause(): void {

@@ -11,20 +11,16 @@ import { writeCategoryRecord } from '@/services/offline/categories';
 import { logger } from '@/utils/logger';
 
 import {
-  countCreatedSince,
-  forcedStart,
   presentText,
   pullTable,
   pushTable,
   RecordRejected,
-  tableStats,
   withSyncContext,
   type MergeOutcome,
-  type SyncContext,
   type SyncRow,
   type SyncTable,
 } from './mechanism';
-import type { SyncStats } from './types';
+import { tableVerbs } from './table-verbs';
 
 export const CATEGORIES_SYNC_MODULE = 'categories';
 
@@ -119,75 +115,25 @@ export const categoriesTable: SyncTable = {
   mergeWritesOnce: true,
 };
 
-function pull(context: SyncContext, options: { since?: string; moveDate?: boolean } = {}) {
-  return pullTable(categoriesTable, context, { ...options, mergeOptions: undefined });
-}
+const verbs = tableVerbs({
+  table: categoriesTable,
+  mergeOptions: undefined,
+  words: {
+    synced: 'Synchronisation terminée',
+    pushed: 'Envoi des catégories terminé',
+    pulled: 'Récupération des catégories terminée',
+  },
+});
 
-export function syncCategoriesNow(): Promise<ApiResult> {
-  return withSyncContext(async (context) => {
-    await pushTable(categoriesTable, context, { kind: 'unsynced' });
-    const pulled = await pull(context, { moveDate: true });
-    return { status: 200, message: 'Synchronisation terminée', skipped: pulled.skipped };
-  });
-}
-
-export function pushCategoriesOnly(): Promise<ApiResult> {
-  return withSyncContext(async (context) => {
-    await pushTable(categoriesTable, context, { kind: 'unsynced' });
-    return { status: 200, message: 'Envoi des catégories terminé' };
-  });
-}
-
-export function pullCategoriesOnly(): Promise<ApiResult> {
-  return withSyncContext(async (context) => {
-    const pulled = await pull(context, { moveDate: true });
-    return {
-      status: 200,
-      message: 'Récupération des catégories terminée',
-      skipped: pulled.skipped,
-    };
-  });
-}
-
-async function forcedPush(context: SyncContext, dateDebut: string, prefix: string) {
-  const start = forcedStart(dateDebut);
-  const found = await countCreatedSince(categoriesTable, dateDebut);
-  logger.info(`${prefix} Catégories | Date: ${dateDebut} | Éléments trouvés: ${found}`);
-  await pushTable(
-    categoriesTable,
-    context,
-    { kind: 'forced', from: start.from },
-    { mark: 'unsynced' },
-  );
-  return { start, found };
-}
-
-export function forceSyncCategoriesNow(dateDebut: string): Promise<ApiResult> {
-  return withSyncContext(async (context) => {
-    const { start, found } = await forcedPush(context, dateDebut, '[FORCE_SYNC]');
-    await pull(context, { since: start.iso });
-    logger.info(`[FORCE_SYNC] Catégories | Date: ${dateDebut} | Éléments synchronisés: ${found}`);
-    return { status: 200, message: 'Synchronisation forcée terminée' };
-  });
-}
-
-export function forcePushCategoriesNow(dateDebut: string): Promise<ApiResult> {
-  return withSyncContext(async (context) => {
-    const { found } = await forcedPush(context, dateDebut, '[FORCE_PUSH]');
-    logger.info(`[FORCE_PUSH] Catégories | Date: ${dateDebut} | Éléments envoyés: ${found}`);
-    return { status: 200, message: 'Envoi forcé terminé' };
-  });
-}
-
-export function forcePullCategoriesNow(dateDebut: string): Promise<ApiResult> {
-  return withSyncContext(async (context) => {
-    const start = forcedStart(dateDebut);
-    logger.info(`[FORCE_PULL] Catégories | Date: ${dateDebut}`);
-    await pull(context, { since: start.iso });
-    logger.info(`[FORCE_PULL] Catégories | Date: ${dateDebut} | Réception terminée`);
-    return { status: 200, message: 'Réception forcée terminée' };
-  });
-}
+export const {
+  sync: syncCategoriesNow,
+  pushOnly: pushCategoriesOnly,
+  pullOnly: pullCategoriesOnly,
+  forceSync: forceSyncCategoriesNow,
+  forcePush: forcePushCategoriesNow,
+  forcePull: forcePullCategoriesNow,
+  stats: getCategoriesSyncStats,
+} = verbs;
 
 /** Pushes the listed categories that still carry local changes; no pull. */
 export async function syncCategoriesSelectively(idtimes: readonly string[]): Promise<ApiResult> {
@@ -232,8 +178,4 @@ export function syncCategoriesForInvoice(invoiceIdtime: string): Promise<ApiResu
     });
     return { status: 200, message: 'Synchronisation des catégories de la facture terminée' };
   });
-}
-
-export function getCategoriesSyncStats(): Promise<SyncStats> {
-  return tableStats(categoriesTable);
 }

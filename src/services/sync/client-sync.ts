@@ -6,12 +6,9 @@ import { logger } from '@/utils/logger';
 
 import {
   presentText,
-  pulledFields,
   pullTable,
   pushTable,
   RecordRejected,
-  tableStats,
-  withForcedStart,
   withSyncContext,
   type MergeOutcome,
   type PullOptions,
@@ -19,8 +16,7 @@ import {
   type SyncRow,
   type SyncTable,
 } from './mechanism';
-import { successLogger } from './sync-log';
-import type { SyncStats } from './types';
+import { tableVerbs } from './table-verbs';
 
 export const CLIENTS_SYNC_MODULE = 'clients';
 
@@ -57,82 +53,27 @@ function pull(context: SyncContext, options: Partial<PullOptions<undefined>> = {
   return pullTable(clientsTable, context, { ...options, mergeOptions: undefined });
 }
 
-const logRun = successLogger(CLIENTS_SYNC_MODULE);
+const verbs = tableVerbs({
+  table: clientsTable,
+  mergeOptions: undefined,
+  words: {
+    synced: 'Synchronisation clients terminée',
+    pushed: 'Envoi des clients terminé',
+    pulled: 'Récupération des clients terminée',
+    forcedSynced: 'Synchronisation forcée clients terminée',
+    noun: 'client(s)',
+  },
+});
 
-export function pushClientsOnly(): Promise<ApiResult> {
-  return withSyncContext(async (context) => {
-    const pushed = await pushTable(clientsTable, context, { kind: 'unsynced' });
-    await logRun(context, 'push_only', pushed.sent, `Envoi de ${pushed.sent} client(s) réussi`);
-    return { status: 200, message: 'Envoi des clients terminé' };
-  });
-}
-
-export function pullClientsOnly(): Promise<ApiResult> {
-  return withSyncContext(async (context) => {
-    const pulled = await pull(context, { moveDate: true });
-    await logRun(
-      context,
-      'pull_only',
-      pulled.received,
-      `Récupération de ${pulled.received} client(s) réussie`,
-    );
-    return { status: 200, message: 'Récupération des clients terminée', ...pulledFields(pulled) };
-  });
-}
-
-export function syncClientsNow(): Promise<ApiResult> {
-  return withSyncContext(async (context) => {
-    const pushed = await pushTable(clientsTable, context, { kind: 'unsynced' });
-    const pulled = await pull(context, { moveDate: true });
-    await logRun(
-      context,
-      'push',
-      pushed.sent + pulled.received,
-      `Synchronisation complète réussie (${pushed.sent} envoyés, ${pulled.received} récupérés)`,
-    );
-    return { status: 200, message: 'Synchronisation clients terminée', ...pulledFields(pulled) };
-  });
-}
-
-export function forceSyncClientsNow(dateDebut: string): Promise<ApiResult> {
-  return withForcedStart(dateDebut, async (context, start) => {
-    await pushTable(
-      clientsTable,
-      context,
-      { kind: 'forced', from: start.from },
-      { mark: 'unsynced' },
-    );
-    const pulled = await pull(context, { since: start.iso });
-    return {
-      status: 200,
-      message: 'Synchronisation forcée clients terminée',
-      ...pulledFields(pulled),
-    };
-  });
-}
-
-export function forcePushClientsNow(dateDebut: string): Promise<ApiResult> {
-  return withForcedStart(dateDebut, async (context, start) => {
-    await pushTable(
-      clientsTable,
-      context,
-      { kind: 'forced', from: start.from },
-      { mark: 'unsynced' },
-    );
-    return { status: 200, message: 'Envoi forcé terminé' };
-  });
-}
-
-export function forcePullClientsNow(dateDebut: string): Promise<ApiResult> {
-  return withForcedStart(dateDebut, async (context, start) => {
-    const pulled = await pull(context, { since: start.iso });
-    return { status: 200, message: 'Réception forcée terminée', ...pulledFields(pulled) };
-  });
-}
-
-export function getClientsSyncStats(): Promise<SyncStats> {
-  return tableStats(clientsTable);
-}
+export const {
+  sync: syncClientsNow,
+  pushOnly: pushClientsOnly,
+  pullOnly: pullClientsOnly,
+  forceSync: forceSyncClientsNow,
+  forcePush: forcePushClientsNow,
+  forcePull: forcePullClientsNow,
+  stats: getClientsSyncStats,
+} = verbs;
 
 /** Pushes these customers when unsynced: live ones without `admin_id`, deletions as usual. */
 function pushForInvoices(context: SyncContext, refs: readonly string[]) {

@@ -28,6 +28,7 @@ import { hasTrueAdminFlag, isSyncAdministrator, keepsSellerStock } from '@/servi
 import {
   collectRows,
   forcedStart,
+  INVALID_START_DATE,
   newRunReport,
   presentText,
   pullTable,
@@ -1148,7 +1149,14 @@ async function runComposantSync(def: RunDefinition, dateDebut?: string): Promise
       logger.warn(`❌ ${def.role.refusal}`);
       return { status: 403, message: def.role.refusal };
     }
-    const start = dateDebut === undefined ? null : forcedStart(dateDebut);
+    let start: ReturnType<typeof forcedStart> | null = null;
+    if (dateDebut !== undefined) {
+      try {
+        start = forcedStart(dateDebut);
+      } catch {
+        return INVALID_START_DATE;
+      }
+    }
     const transfer = await runPlans(def, context, start);
     if (transfer.emptyAnswer) {
       return reportedResult({ status: 200, message: transfer.emptyAnswer }, report);

@@ -8,24 +8,16 @@ import {
   type LocalWriteOutcome,
 } from '@/services/offline/expense-types';
 import type { KnownSyncFlag } from '@/services/database';
-import { logger } from '@/utils/logger';
 
 import {
-  countCreatedSince,
-  forcedStart,
-  MISSING_CONFIGURATION,
-  pulledFields,
   pullTable,
   pushTable,
   RecordRejected,
-  tableStats,
-  withSyncContext,
-  type PullOutcome,
   type SyncContext,
   type SyncRow,
   type SyncTable,
 } from './mechanism';
-import type { SyncStats } from './types';
+import { tableVerbs } from './table-verbs';
 
 export const EXPENSES_SYNC_MODULE = 'expenses';
 export const EXPENSE_TYPES_SYNC_MODULE = 'expensestype';
@@ -87,189 +79,59 @@ export const expensesTable: SyncTable = {
   mergeWritesOnce: true,
 };
 
-/** How one table's forced runs name themselves in the log, and its missing-configuration answer. */
-type ForcedWords = {
-  table: SyncTable;
-  label: string;
-  rows: string;
-  deletions: string;
-  missing: ApiResult;
-};
+// The types' own full and forced runs answer a missing configuration in fewer words.
+const TYPES_MISSING: ApiResult = { status: 400, message: 'Config manquante' };
 
-const TYPE_WORDS: ForcedWords = {
+const typeVerbs = tableVerbs({
   table: expenseTypesTable,
-  label: 'Types de dépenses',
-  rows: 'expense types',
-  deletions: 'expense type deletions',
-  missing: { status: 400, message: 'Config manquante' },
-};
-
-const EXPENSE_WORDS: ForcedWords = {
-  table: expensesTable,
-  label: 'Dépenses',
-  rows: 'expenses',
-  deletions: 'expense deletions',
-  missing: MISSING_CONFIGURATION,
-};
-
-/** Sends every row created from the start on, whatever its state; marks the unsynced ones. */
-async function forcedPush(words: ForcedWords, context: SyncContext, dateDebut: string) {
-  const { from } = forcedStart(dateDebut);
-  const outcome = await pushTable(
-    words.table,
-    context,
-    { kind: 'forced', from },
-    { mark: 'unsynced' },
-  );
-  for (const [count, what] of [
-    [outcome.live, words.rows],
-    [outcome.deleted, words.deletions],
-  ] as const) {
-    if (count > 0) {
-      logger.info(
-        { count, dateDebut },
-        `[FORCE_SYNC] Force pushing ${count} ${what} from ${dateDebut}`,
-      );
-    }
-  }
-}
-
-/** Asks for everything changed since the start; the last-sync date stays. */
-function forcedPull(words: ForcedWords, context: SyncContext, dateDebut: string) {
-  const { iso } = forcedStart(dateDebut);
-  logger.info({ dateDebutISO: iso }, `Force pulling ${words.rows} since ${iso}`);
-  return pullTable(words.table, context, { since: iso, mergeOptions: undefined });
-}
-
-async function countFrom(words: ForcedWords, dateDebut: string): Promise<number> {
-  return countCreatedSince(words.table, forcedStart(dateDebut).iso);
-}
-
-function forceSync(words: ForcedWords, dateDebut: string): Promise<ApiResult> {
-  return withSyncContext(async (context) => {
-    const count = await countFrom(words, dateDebut);
-    const line = `[FORCE_SYNC] ${words.label} | Date: ${dateDebut}`;
-    logger.info({ dateDebut, count }, `${line} | Éléments trouvés: ${count}`);
-    await forcedPush(words, context, dateDebut);
-    const pulled = await forcedPull(words, context, dateDebut);
-    logger.info({ dateDebut, count }, `${line} | Éléments synchronisés: ${count}`);
-    return { status: 200, message: 'Synchronisation forcée terminée', ...pulledFields(pulled) };
-  }, words.missing);
-}
-
-function forcePush(words: ForcedWords, dateDebut: string): Promise<ApiResult> {
-  return withSyncContext(async (context) => {
-    const count = await countFrom(words, dateDebut);
-    const line = `[FORCE_PUSH] ${words.label} | Date: ${dateDebut}`;
-    logger.info({ dateDebut, count }, `${line} | Éléments trouvés: ${count}`);
-    await forcedPush(words, context, dateDebut);
-    logger.info({ dateDebut, count }, `${line} | Éléments envoyés: ${count}`);
-    return { status: 200, message: 'Envoi forcé terminé' };
-  }, words.missing);
-}
-
-function forcePull(words: ForcedWords, dateDebut: string): Promise<ApiResult> {
-  return withSyncContext(async (context) => {
-    const line = `[FORCE_PULL] ${words.label} | Date: ${dateDebut}`;
-    logger.info({ dateDebut, dateDebutISO: forcedStart(dateDebut).iso }, line);
-    const pulled = await forcedPull(words, context, dateDebut);
-    logger.info({ dateDebut }, `${line} | Réception terminée`);
-    return { status: 200, message: 'Réception forcée terminée', ...pulledFields(pulled) };
-  }, words.missing);
-}
-
-function pullAndMoveDate(table: SyncTable, context: SyncContext): Promise<PullOutcome> {
-  return pullTable(table, context, { moveDate: true, mergeOptions: undefined });
-}
+  mergeOptions: undefined,
+  words: {
+    synced: 'Synchronisation terminée',
+    pushed: 'Envoi des types de dépense terminé',
+    pulled: 'Récupération des types de dépense terminée',
+  },
+  missing: {
+    sync: TYPES_MISSING,
+    forceSync: TYPES_MISSING,
+    forcePush: TYPES_MISSING,
+    forcePull: TYPES_MISSING,
+  },
+});
 
 /** The types' push then pull; the expense push and sync run it first. */
-async function syncTypes(context: SyncContext): Promise<PullOutcome> {
+async function syncTypes(context: SyncContext): Promise<void> {
   await pushTable(expenseTypesTable, context, { kind: 'unsynced' });
-  return pullAndMoveDate(expenseTypesTable, context);
+  await pullTable(expenseTypesTable, context, { moveDate: true, mergeOptions: undefined });
 }
 
-export function pushExpenseTypesOnly(): Promise<ApiResult> {
-  return withSyncContext(async (context) => {
-    logger.info('🔄 Début push types de dépense uniquement...');
-    await pushTable(expenseTypesTable, context, { kind: 'unsynced' });
-    logger.info('✅ Push types de dépense terminé');
-    return { status: 200, message: 'Envoi des types de dépense terminé' };
-  });
-}
+export const {
+  sync: syncExpenseTypesNow,
+  pushOnly: pushExpenseTypesOnly,
+  pullOnly: pullExpenseTypesOnly,
+  forceSync: forceSyncExpenseTypesNow,
+  forcePush: forcePushExpenseTypesNow,
+  forcePull: forcePullExpenseTypesNow,
+  stats: getExpenseTypesSyncStats,
+} = typeVerbs;
 
-export function pullExpenseTypesOnly(): Promise<ApiResult> {
-  return withSyncContext(async (context) => {
-    logger.info('🔄 Début pull types de dépense uniquement...');
-    const pulled = await pullAndMoveDate(expenseTypesTable, context);
-    logger.info('✅ Pull types de dépense terminé');
-    return {
-      status: 200,
-      message: 'Récupération des types de dépense terminée',
-      ...pulledFields(pulled),
-    };
-  });
-}
+/** The expenses' full and push-only runs synchronise the types first. */
+const expenseVerbs = tableVerbs({
+  table: expensesTable,
+  mergeOptions: undefined,
+  words: {
+    synced: 'Synchronisation terminée',
+    pushed: 'Envoi des dépenses terminé',
+    pulled: 'Récupération des dépenses terminée',
+  },
+  before: syncTypes,
+});
 
-export function syncExpenseTypesNow(): Promise<ApiResult> {
-  return withSyncContext(async (context) => {
-    const pulled = await syncTypes(context);
-    return { status: 200, message: 'Synchronisation terminée', ...pulledFields(pulled) };
-  }, TYPE_WORDS.missing);
-}
-
-export function forceSyncExpenseTypesNow(dateDebut: string): Promise<ApiResult> {
-  return forceSync(TYPE_WORDS, dateDebut);
-}
-
-export function forcePushExpenseTypesNow(dateDebut: string): Promise<ApiResult> {
-  return forcePush(TYPE_WORDS, dateDebut);
-}
-
-export function forcePullExpenseTypesNow(dateDebut: string): Promise<ApiResult> {
-  return forcePull(TYPE_WORDS, dateDebut);
-}
-
-export function getExpenseTypesSyncStats(): Promise<SyncStats> {
-  return tableStats(expenseTypesTable);
-}
-
-/** Synchronises the types first, then sends the expenses' local changes. */
-export function pushExpensesOnly(): Promise<ApiResult> {
-  return withSyncContext(async (context) => {
-    await syncTypes(context);
-    await pushTable(expensesTable, context, { kind: 'unsynced' });
-    return { status: 200, message: 'Envoi des dépenses terminé' };
-  });
-}
-
-export function pullExpensesOnly(): Promise<ApiResult> {
-  return withSyncContext(async (context) => {
-    const pulled = await pullAndMoveDate(expensesTable, context);
-    return { status: 200, message: 'Récupération des dépenses terminée', ...pulledFields(pulled) };
-  });
-}
-
-export function syncExpensesNow(): Promise<ApiResult> {
-  return withSyncContext(async (context) => {
-    await syncTypes(context);
-    await pushTable(expensesTable, context, { kind: 'unsynced' });
-    const pulled = await pullAndMoveDate(expensesTable, context);
-    return { status: 200, message: 'Synchronisation terminée', ...pulledFields(pulled) };
-  });
-}
-
-export function forceSyncExpensesNow(dateDebut: string): Promise<ApiResult> {
-  return forceSync(EXPENSE_WORDS, dateDebut);
-}
-
-export function forcePushExpensesNow(dateDebut: string): Promise<ApiResult> {
-  return forcePush(EXPENSE_WORDS, dateDebut);
-}
-
-export function forcePullExpensesNow(dateDebut: string): Promise<ApiResult> {
-  return forcePull(EXPENSE_WORDS, dateDebut);
-}
-
-export function getExpensesSyncStats(): Promise<SyncStats> {
-  return tableStats(expensesTable);
-}
+export const {
+  sync: syncExpensesNow,
+  pushOnly: pushExpensesOnly,
+  pullOnly: pullExpensesOnly,
+  forceSync: forceSyncExpensesNow,
+  forcePush: forcePushExpensesNow,
+  forcePull: forcePullExpensesNow,
+  stats: getExpensesSyncStats,
+} = expenseVerbs;

@@ -17,24 +17,19 @@ import { logger } from '@/utils/logger';
 import { syncCategoriesSelectively } from './category-sync';
 import {
   carryReport,
-  countCreatedSince,
-  forcedStart,
   presentText,
   pulledFields,
   pullTable,
   pushTable,
   RecordRejected,
   SyncRequestError,
-  tableStats,
   withSyncContext,
   type MergeOutcome,
-  type PullOptions,
-  type SyncContext,
   type SyncRow,
   type SyncTable,
 } from './mechanism';
 import { successLogger } from './sync-log';
-import type { SyncStats } from './types';
+import { tableVerbs } from './table-verbs';
 
 export const PRODUCTS_SYNC_MODULE = 'products';
 
@@ -152,72 +147,50 @@ export const productsTable: SyncTable<ProductMergeOptions> = {
   stock: { item: 'products', keyOf: (row) => row.idtime },
 };
 
-function pullOptions(
-  context: SyncContext,
-  extra: Partial<PullOptions<ProductMergeOptions>> = {},
-): PullOptions<ProductMergeOptions> {
-  return {
-    // A seller's unsent sales are kept by its movements: it follows the server's stock too.
-    mergeOptions: { preserveStock: false, requireUuid: true },
-    ...extra,
-  };
-}
+// A seller's unsent sales are kept by its movements: it follows the server's stock too.
+const MERGE_OPTIONS: ProductMergeOptions = { preserveStock: false, requireUuid: true };
 
 const logRun = successLogger(PRODUCTS_SYNC_MODULE);
 
-function pushUnsynced(context: SyncContext) {
-  return pushTable(productsTable, context, { kind: 'unsynced' }, { before: true });
-}
+const verbs = tableVerbs({
+  table: productsTable,
+  mergeOptions: MERGE_OPTIONS,
+  words: {
+    synced: 'Synchronisation terminée',
+    pushed: 'Envoi des produits terminé',
+    pulled: 'Récupération des produits terminée',
+    noun: 'produit(s)',
+  },
+  pushOptions: { before: true },
+});
 
-export function syncProductsNow(): Promise<ApiResult> {
-  return withSyncContext(async (context) => {
-    const pushed = await pushUnsynced(context);
-    const pulled = await pullTable(
-      productsTable,
-      context,
-      pullOptions(context, { moveDate: true }),
-    );
-    await logRun(
-      context,
-      'push',
-      pushed.sent + pulled.received,
-      `Synchronisation complète réussie (${pushed.sent} envoyés, ${pulled.received} récupérés)`,
-    );
-    return { status: 200, message: 'Synchronisation terminée', ...pulledFields(pulled) };
-  });
-}
-
-export function pushProductsOnly(): Promise<ApiResult> {
-  return withSyncContext(async (context) => {
-    const pushed = await pushUnsynced(context);
-    await logRun(context, 'push_only', pushed.sent, `Envoi de ${pushed.sent} produit(s) réussi`);
-    return { status: 200, message: 'Envoi des produits terminé' };
-  });
-}
-
-function pullOnly(messages: { log: (count: number) => string; answer: string }) {
-  return withSyncContext(async (context) => {
-    const pulled = await pullTable(
-      productsTable,
-      context,
-      pullOptions(context, { moveDate: true }),
-    );
-    await logRun(context, 'pull_only', pulled.received, messages.log(pulled.received));
-    return { status: 200, message: messages.answer, ...pulledFields(pulled) };
-  });
-}
-
-export function pullProductsOnly(): Promise<ApiResult> {
-  return pullOnly({
-    log: (count) => `Récupération de ${count} produit(s) réussie`,
-    answer: 'Récupération des produits terminée',
-  });
-}
+export const {
+  sync: syncProductsNow,
+  pushOnly: pushProductsOnly,
+  pullOnly: pullProductsOnly,
+  forceSync: forceSyncProductsNow,
+  forcePush: forcePushProductsNow,
+  forcePull: forcePullProductsNow,
+  stats: getProductsSyncStats,
+} = verbs;
 
 export function pullProductsModifiedOnly(): Promise<ApiResult> {
-  return pullOnly({
-    log: (count) => `Récupération de ${count} produit(s) modifié(s) réussie`,
-    answer: 'Récupération des produits modifiés terminée',
+  return withSyncContext(async (context) => {
+    const pulled = await pullTable(productsTable, context, {
+      moveDate: true,
+      mergeOptions: MERGE_OPTIONS,
+    });
+    await logRun(
+      context,
+      'pull_only',
+      pulled.received,
+      `Récupération de ${pulled.received} produit(s) modifié(s) réussie`,
+    );
+    return {
+      status: 200,
+      message: 'Récupération des produits modifiés terminée',
+      ...pulledFields(pulled),
+    };
   });
 }
 
@@ -242,54 +215,6 @@ export function pushProductsModifiedOnly(): Promise<ApiResult> {
     );
     return { status: 200, message: 'Envoi des produits modifiés terminé' };
   });
-}
-
-async function forcedPush(context: SyncContext, dateDebut: string, prefix: string) {
-  const start = forcedStart(dateDebut);
-  const found = await countCreatedSince(productsTable, start.iso);
-  logger.info(`${prefix} Produits | Date: ${dateDebut} | Éléments trouvés: ${found}`);
-  await pushTable(
-    productsTable,
-    context,
-    { kind: 'forced', from: start.from },
-    { mark: 'unsynced' },
-  );
-  return start;
-}
-
-function forcedPull(context: SyncContext, since: string) {
-  return pullTable(productsTable, context, {
-    since,
-    mergeOptions: { preserveStock: false, requireUuid: true },
-  });
-}
-
-export function forceSyncProductsNow(dateDebut: string): Promise<ApiResult> {
-  return withSyncContext(async (context) => {
-    const start = await forcedPush(context, dateDebut, '[FORCE_SYNC]');
-    const pulled = await forcedPull(context, start.iso);
-    return { status: 200, message: 'Synchronisation forcée terminée', ...pulledFields(pulled) };
-  });
-}
-
-export function forcePushProductsNow(dateDebut: string): Promise<ApiResult> {
-  return withSyncContext(async (context) => {
-    await forcedPush(context, dateDebut, '[FORCE_PUSH]');
-    return { status: 200, message: 'Envoi forcé terminé' };
-  });
-}
-
-export function forcePullProductsNow(dateDebut: string): Promise<ApiResult> {
-  return withSyncContext(async (context) => {
-    const start = forcedStart(dateDebut);
-    logger.info(`[FORCE_PULL] Produits | Date: ${dateDebut}`);
-    const pulled = await forcedPull(context, start.iso);
-    return { status: 200, message: 'Réception forcée terminée', ...pulledFields(pulled) };
-  });
-}
-
-export function getProductsSyncStats(): Promise<SyncStats> {
-  return tableStats(productsTable);
 }
 
 function distinctRefs(values: readonly unknown[]): string[] {

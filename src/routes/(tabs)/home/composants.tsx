@@ -235,19 +235,19 @@ export default function ComposantsScreen() {
   }
 
   async function runSync(kind: keyof typeof SYNC_RUNS) {
-    const spec: SyncRun = SYNC_RUNS[kind];
-    const setFlag = spec.flag === 'push' ? setIsPushing : setIsPulling;
+    const syncRun: SyncRun = SYNC_RUNS[kind];
+    const setFlag = syncRun.flag === 'push' ? setIsPushing : setIsPulling;
     setFlag(true);
-    if (spec.clearsView) {
+    if (syncRun.clearsView) {
       setSearch('');
       setIsUnsyncedOnly(false);
     }
     try {
-      await spec.run();
+      await syncRun.run();
       await loadAll();
     } catch (error) {
       logger.error({ error, kind }, 'Erreur synchronisation composants');
-      alert.showAlert('Erreur', spec.failure);
+      alert.showAlert('Erreur', syncRun.failure);
     } finally {
       setFlag(false);
     }

@@ -685,11 +685,11 @@ describe('other runs', () => {
     });
   });
 
-  test('an unreadable forced start answers the run\u2019s own 500', async () => {
+  test('an unreadable forced start answers "Date de début invalide", as every table does', async () => {
     await device('admin');
     expect(await forceSyncComposantsNow('demain')).toEqual({
-      status: 500,
-      message: 'Impossible de forcer la synchronisation des composants',
+      status: 400,
+      message: 'Date de début invalide',
     });
     expect(getCurrentDatabase()).toBeTruthy();
   });

@@ -20,6 +20,7 @@ import {
   syncInvoicesNow,
 } from '@/services/sync/invoice-sync';
 import {
+  carryReport,
   newRunReport,
   pullTable,
   pushTable,
@@ -733,6 +734,22 @@ describe('rows the server left out for their values', () => {
 
     expect(outcome).toMatchObject({ sent: 1, live: 1, deleted: 0 });
     expect(report.refusals).toMatchObject([{ label: 'Dépenses', count: 1 }]);
+  });
+
+  test('a nested run hands its report to the run that called it, never through its members', async () => {
+    await openDevice(servers(), 'admin', servers().webApi);
+    const expense = CASES.find((tableCase) => tableCase.name === 'expenses')!;
+    await insertRow('expenses', { ...expense.localRow('expense-bad-5', 'mauvaise'), montant: -1 });
+    const caller = { ...(await context()), report: newRunReport() };
+
+    carryReport(caller, await pushExpensesOnly());
+    carryReport(caller, { status: 200, message: 'copie', refused: [{ label: 'Copie' }], stale: 4 });
+
+    expect(caller.report).toMatchObject({
+      refusals: [{ label: 'Dépenses', count: 1 }],
+      stale: 0,
+      skipped: [],
+    });
   });
 
   test('a row refused for its values can still be deleted: its tombstone goes through', async () => {

@@ -9,6 +9,7 @@ import { makeInvoiceLocal } from '@/services/offline/invoices';
 import {
   pullCaisseSessionsOnly,
   pushCaisseSessionsOnly,
+  forceSyncCaisseSessionsNow,
   resetCaisseSessionSyncPause,
   syncCaisseSessionsNow,
 } from '@/services/sync/caisse-session-sync';
@@ -21,6 +22,7 @@ import {
 } from '@/services/sync/client-sync';
 import {
   forcePushDeletedInvoicesNow,
+  forceSyncInvoicesNow,
   getInvoicesSyncStats,
   INVOICE_DATE_MODULES,
   pullInvoicesOnly,
@@ -28,7 +30,10 @@ import {
   syncInvoiceSelectively,
   syncInvoicesNow,
 } from '@/services/sync/invoice-sync';
+import { forcePullCategoriesNow } from '@/services/sync/category-sync';
+import { forcePushExpensesNow } from '@/services/sync/expenses-sync';
 import { getInvoiceSyncStatus } from '@/services/sync/invoice-dependencies';
+import { forceSyncProductsNow } from '@/services/sync/product-sync';
 import { storageKeys } from '@/utils/storage-keys';
 
 import { buildDesktopServer } from '../../../../server/desktop-server';
@@ -209,13 +214,17 @@ describe('verbs refuse bad input before sending anything', () => {
     expect(watch.sent[0].body.data).toMatchObject({ is_admin: 0, admin_id: 0 });
   });
 
-  test('a forced start that is not a date', async () => {
+  test.each<[string, (dateDebut: string) => Promise<unknown>]>([
+    ['forcePushClientsNow', forcePushClientsNow],
+    ['forceSyncProductsNow', forceSyncProductsNow],
+    ['forcePullCategoriesNow', forcePullCategoriesNow],
+    ['forcePushExpensesNow', forcePushExpensesNow],
+    ['forceSyncCaisseSessionsNow', forceSyncCaisseSessionsNow],
+    ['forceSyncInvoicesNow', forceSyncInvoicesNow],
+  ])('%s from a start that is not a date sends nothing', async (_name, verb) => {
     await openDevice(servers(), 'admin', servers().webApi);
     const watch = watchRequests();
-    expect(await forcePushClientsNow('hier')).toEqual({
-      status: 400,
-      message: 'Date de début invalide',
-    });
+    expect(await verb('hier')).toEqual({ status: 400, message: 'Date de début invalide' });
     expect(watch.sent).toEqual([]);
   });
 });

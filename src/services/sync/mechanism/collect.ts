@@ -1,0 +1,108 @@
+import type { SqlValue } from '@/platform/sql';
+import { getSafeDatabase, runSerializedWrite, sqlPlaceholders } from '@/services/database';
+import { logger } from '@/utils/logger';
+import { newUuid } from '@/utils/uuid';
+
+import type { AnySyncTable, PushSelection, SyncRow } from './table';
+import { presentText } from './values';
+
+function selectionQuery(
+  table: AnySyncTable,
+  selection: PushSelection,
+): { sql: string; params: SqlValue[] } {
+  const conditions: string[] = [];
+  const params: SqlValue[] = [];
+  if (table.pushCondition) conditions.push(table.pushCondition);
+  // A row neither live nor a tombstone (a stray flag value) is never sent.
+  if (table.isDeleted) conditions.push('COALESCE(is_deleted, 0) IN (0, 1)');
+  let order = table.pushOrder ? ` ORDER BY ${table.pushOrder}` : '';
+  switch (selection.kind) {
+    case 'unsynced':
+      conditions.push('is_sync = 0');
+      break;
+    case 'modified':
+      conditions.push('(is_sync = 0 OR updated_at > ?)');
+      params.push(selection.since);
+      if (table.isDeleted) conditions.push(`NOT (${table.isDeleted})`);
+      order = ' ORDER BY updated_at DESC';
+      break;
+    case 'forced':
+      if (selection.from !== null) {
+        conditions.push('created_at >= ?');
+        params.push(selection.from);
+      }
+      order = ` ORDER BY ${table.pushOrder ?? 'created_at ASC'}`;
+      break;
+    case 'refs': {
+      const columns = table.refColumns ?? [table.key];
+      conditions.push('is_sync = 0');
+      conditions.push(
+        `(${columns.map((column) => `${column} IN (${sqlPlaceholders(selection.refs.length)})`).join(' OR ')})`,
+      );
+      for (let index = 0; index < columns.length; index++) params.push(...selection.refs);
+      break;
+    }
+    case 'where':
+      conditions.push(`(${selection.condition})`);
+      params.push(...selection.params);
+      order = selection.order ? ` ORDER BY ${selection.order}` : '';
+      break;
+  }
+  const where = conditions.length > 0 ? ` WHERE ${conditions.join(' AND ')}` : '';
+  const deleted = table.isDeleted ? `(${table.isDeleted})` : '0';
+  return {
+    sql: `SELECT *, ${deleted} AS sync_is_tombstone FROM ${table.table}${where}${order}`,
+    params,
+  };
+}
+
+/** The rows a push of this kind would send, read outside any lock. */
+export async function collectRows(
+  table: AnySyncTable,
+  selection: PushSelection,
+): Promise<SyncRow[]> {
+  if (selection.kind === 'refs' && selection.refs.length === 0) return [];
+  const db = await getSafeDatabase();
+  const { sql, params } = selectionQuery(table, selection);
+  return db.getAllAsync<SyncRow>(sql, params);
+}
+
+/** Gives rows without a key one before they leave; a row whose key cannot be saved stays home. */
+export async function repairKeys(table: AnySyncTable, rows: SyncRow[]): Promise<SyncRow[]> {
+  if (!table.repairKey) return rows;
+  const kept: SyncRow[] = [];
+  for (const row of rows) {
+    if (presentText(row[table.key])) {
+      kept.push(row);
+      continue;
+    }
+    const key = newUuid();
+    try {
+      await runSerializedWrite((db) =>
+        db.runAsync(`UPDATE ${table.table} SET ${table.key} = ? WHERE id = ?`, [
+          key,
+          row.id as SqlValue,
+        ]),
+      );
+      kept.push({ ...row, [table.key]: key });
+    } catch (error) {
+      logger.error({ error, table: table.table }, 'Impossible de mettre à jour idtime localement');
+    }
+  }
+  return kept;
+}
+
+export function withoutSelectionMembers(row: SyncRow): SyncRow {
+  const { sync_is_tombstone: _omitted, ...rest } = row;
+  return rest;
+}
+
+/** Rows created from a forced start on; counted for the forced runs' log lines. */
+export async function countCreatedSince(table: AnySyncTable, from: string): Promise<number> {
+  const db = await getSafeDatabase();
+  const row = await db.getFirstAsync<{ n: number }>(
+    `SELECT COUNT(*) AS n FROM ${table.table} WHERE created_at >= ?`,
+    [from],
+  );
+  return Number(row?.n ?? 0);
+}

@@ -1,0 +1,86 @@
+import { readLastSyncDate } from '@/services/database';
+import type { ApiResult } from '@/services/api/types';
+import { readSession, readSessionOrThrow } from '@/services/session/session';
+import { logger } from '@/utils/logger';
+
+import { keepRunReport, newRunReport, reportedResult } from './report';
+import type { SyncContext } from './table';
+
+export const MISSING_CONFIGURATION: ApiResult = {
+  status: 400,
+  message: 'Configuration manquante',
+};
+
+/** The stored server address and profile, or null when either is missing. */
+export async function readSyncContext(): Promise<SyncContext | null> {
+  const session = await readSessionOrThrow();
+  const serverUrl = session?.server;
+  if (!serverUrl || !session) return null;
+  const { profile } = session;
+  return { serverUrl, session, profile, companyId: String(profile.entreprise?.id ?? '') };
+}
+
+/** Runs `work` after the configuration check; a missing address or profile sends nothing. */
+export async function withSyncContext(
+  work: (context: SyncContext) => Promise<ApiResult>,
+  missing: ApiResult = MISSING_CONFIGURATION,
+): Promise<ApiResult> {
+  const context = await readSyncContext();
+  if (!context) return missing;
+  const report = newRunReport();
+  return keepRunReport(reportedResult(await work({ ...context, report }), report), report);
+}
+
+/** The last-sync date of a module for the stored company, or null without a readable profile. */
+export async function lastSyncOf(module: string): Promise<string | null> {
+  try {
+    const session = await readSession();
+    if (!session) return null;
+    return await readLastSyncDate(module, String(session.profile.entreprise?.id ?? ''));
+  } catch (error) {
+    logger.warn({ error, module }, '⚠️ Date de synchronisation illisible');
+    return null;
+  }
+}
+
+/**
+ * The start of a forced run, "YYYY-MM-DD HH:mm:ss" read as the device's local time, as an ISO
+ * UTC text; null when it asks for everything (the first day the app knows).
+ */
+export function forcedStart(dateDebut: string): { from: string | null; iso: string } {
+  const match = /^(\d{4})-(\d{2})-(\d{2})(?:[ T](\d{2}):(\d{2})(?::(\d{2}))?)?/.exec(
+    dateDebut.trim(),
+  );
+  if (!match) throw new Error(`Date de début invalide : ${dateDebut}`);
+  const [, year, month, day, hours = '0', minutes = '0', seconds = '0'] = match;
+  const local = new Date(
+    Number(year),
+    Number(month) - 1,
+    Number(day),
+    Number(hours),
+    Number(minutes),
+    Number(seconds),
+  );
+  if (Number.isNaN(local.getTime())) throw new Error(`Date de début invalide : ${dateDebut}`);
+  const iso = local.toISOString();
+  return { from: dateDebut.trim().startsWith('2021-01-01') ? null : iso, iso };
+}
+
+export const INVALID_START_DATE: ApiResult = { status: 400, message: 'Date de début invalide' };
+
+/** Runs a forced verb's work with its start read; a start that is not a date sends nothing. */
+export function withForcedStart(
+  dateDebut: string,
+  work: (context: SyncContext, start: { from: string | null; iso: string }) => Promise<ApiResult>,
+  missing: ApiResult = MISSING_CONFIGURATION,
+): Promise<ApiResult> {
+  return withSyncContext(async (context) => {
+    let start: { from: string | null; iso: string };
+    try {
+      start = forcedStart(dateDebut);
+    } catch {
+      return INVALID_START_DATE;
+    }
+    return work(context, start);
+  }, missing);
+}

@@ -1,0 +1,18 @@
+export * from './table';
+export { presentText } from './values';
+export { SyncRequestError, type SyncFailure } from './failure';
+export * from './context';
+export {
+  carryReport,
+  newRunReport,
+  pulledFields,
+  reportedResult,
+  reportLines,
+  skippedLines,
+  STALE_STATUS,
+} from './report';
+export { collectRows, countCreatedSince } from './collect';
+export { sendAccepted } from './send';
+export { pushTable } from './push';
+export { answerRecords, pullTable } from './pull';
+export { tableStats } from './stats';

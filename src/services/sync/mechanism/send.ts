@@ -1,0 +1,208 @@
+import type { SqlDatabase } from '@/platform/sql';
+import { changedColumnsOf, getSafeDatabase, WHOLE_ROW } from '@/services/database';
+import {
+  buildRemoteEnvelope,
+  identityMembers,
+  isAcceptedAnswer,
+  isUnreadableAnswer,
+  postRemote,
+  type RemoteAnswer,
+} from '@/services/api/remote';
+import { logger } from '@/utils/logger';
+
+import { withMovements, type StockLedger } from '../stock-movements';
+import { failureKindOf, failureOf, SyncRequestError } from './failure';
+import { refusalText } from './report';
+import type {
+  AnySyncTable,
+  ChannelRefusal,
+  EnvelopeMembers,
+  PushChannel,
+  SyncContext,
+  SyncRow,
+} from './table';
+import { isRecord, presentText } from './values';
+
+function envelope(context: SyncContext, members: EnvelopeMembers | undefined, data: unknown) {
+  const { is_admin, admin_id } = identityMembers(context.profile);
+  const body = buildRemoteEnvelope(context.profile, { data });
+  const inner: Record<string, unknown> = { ...body.data, is_admin };
+  if (members?.withAdminId) inner.admin_id = admin_id;
+  else delete inner.admin_id;
+  const wrapped: Record<string, unknown> = { data: inner };
+  if (members?.topLevelOperateur) wrapped.operateur = inner.operateur;
+  return wrapped;
+}
+
+/**
+ * POSTs to the server and returns the answer only when `accept` holds. A body that is not the
+ * server's JSON record is never taken, whatever a channel's own test says.
+ */
+export async function sendAccepted(
+  context: SyncContext,
+  path: string,
+  body: unknown,
+  accept: (answer: RemoteAnswer) => boolean = isAcceptedAnswer,
+): Promise<RemoteAnswer> {
+  const answer = await postRemote(`${context.serverUrl}${path}`, body);
+  if (isUnreadableAnswer(answer) || !accept(answer)) {
+    logger.error({ path, httpStatus: answer.httpStatus }, '❌ Requête de synchronisation refusée');
+    throw failureOf(answer);
+  }
+  return answer;
+}
+
+/** The rows that went out and the answer that took them, or why none did. */
+export type SentRows = {
+  rows: SyncRow[];
+  wire: unknown[];
+  answer: RemoteAnswer | null;
+  failure?: SyncRequestError;
+};
+
+export const NOTHING_SENT: SentRows = { rows: [], wire: [], answer: null };
+
+/** Rows a push answer names as left out, each with the server's reason. */
+export function refusedRows(answer: RemoteAnswer | null): { idtime: string; message: string }[] {
+  const body = answer && isRecord(answer.body) ? answer.body : null;
+  if (!body || !Array.isArray(body.errors)) return [];
+  return body.errors.flatMap((entry: unknown) => {
+    if (!isRecord(entry)) return [];
+    const idtime = presentText(entry.idtime);
+    if (idtime === null) return [];
+    const message = typeof entry.message === 'string' ? entry.message : '';
+    return [{ idtime, message }];
+  });
+}
+
+/** The rows an answer took: those it left out for their values are not among them. */
+export function takenCount(table: AnySyncTable, sent: SentRows): number {
+  if (!sent.answer) return 0;
+  const refused = new Set(refusedRows(sent.answer).map((entry) => entry.idtime));
+  return sent.rows.filter((row) => !refused.has(presentText(row[table.key]) ?? '')).length;
+}
+
+/** The keys of the rows a push answer names as not applied, the server holding them newer. */
+export function staleRows(answer: RemoteAnswer | null): string[] {
+  const body = answer && isRecord(answer.body) ? answer.body : null;
+  const outcome = body && isRecord(body.data) ? body.data : null;
+  const listed = outcome?.stale_rows;
+  if (!Array.isArray(listed)) return [];
+  return listed.map(presentText).filter((key): key is string => key !== null);
+}
+
+/** Rows a push answer says the server kept because it held a newer copy. */
+export function staleCount(answer: RemoteAnswer | null): number {
+  const body = answer && isRecord(answer.body) ? answer.body : null;
+  const outcome = body && isRecord(body.data) ? body.data : null;
+  const stale = outcome ? Number(outcome.stale) : 0;
+  return Number.isFinite(stale) && stale > 0 ? stale : 0;
+}
+
+/**
+ * Flat rows name the columns this device changed since their last accepted push, so the
+ * server takes those and keeps the others' newer values. A row new here, replaced whole, or
+ * whose changes do not all travel under their own names says nothing and counts whole.
+ */
+async function withChangedColumns(
+  db: SqlDatabase,
+  table: AnySyncTable,
+  rows: readonly SyncRow[],
+  wire: readonly unknown[],
+): Promise<unknown[]> {
+  const keys = rows.map((row) => row[table.key]).filter((key) => typeof key === 'string');
+  const noted = await changedColumnsOf(db, table.table, keys as string[]);
+  if (noted.size === 0) return [...wire];
+  return wire.map((entry, index) => {
+    const columns = noted.get(String(rows[index][table.key]));
+    if (!columns || !isRecord(entry) || columns.includes(WHOLE_ROW)) return entry;
+    if (!columns.every((column) => column in entry)) return entry;
+    return { ...entry, changed_columns: [...columns].sort() };
+  });
+}
+
+export async function sendRows(
+  table: AnySyncTable,
+  context: SyncContext,
+  channel: PushChannel,
+  rows: readonly SyncRow[],
+  ledger?: StockLedger,
+): Promise<SentRows> {
+  if (rows.length === 0) return NOTHING_SENT;
+  const db = await getSafeDatabase();
+  const built = channel.toWireAll
+    ? await channel.toWireAll(rows, db)
+    : await Promise.all(rows.map((row) => (channel.toWire ? channel.toWire(row, db) : row)));
+  const columned = channel.carries ? built : await withChangedColumns(db, table, rows, built);
+  const wire = ledger ? await withMovements(db, ledger, rows, columned) : columned;
+  const going = rows.filter((_row, index) => wire[index] !== null && wire[index] !== undefined);
+  const goingWire = wire.filter((entry) => entry !== null && entry !== undefined);
+  if (going.length === 0) return NOTHING_SENT;
+  try {
+    const answer = await sendAccepted(
+      context,
+      channel.path,
+      envelope(context, channel.members, goingWire),
+      channel.accept,
+    );
+    return { rows: going, wire: goingWire, answer };
+  } catch (error) {
+    if (!(error instanceof SyncRequestError)) throw error;
+    return { rows: going, wire: goingWire, answer: null, failure: error };
+  }
+}
+
+/**
+ * Each channel is judged on its own once the accepted ones are marked: a refusal in words is
+ * reported by the run and leaves its rows pending; anything else (no answer, an answer that
+ * cannot be read, a server error) fails the push.
+ */
+export function settle(
+  table: AnySyncTable,
+  context: SyncContext,
+  channels: readonly { sent: SentRows; deletions: boolean }[],
+): void {
+  for (const { sent } of channels) {
+    if (sent.failure && (sent.failure.failure.kind !== 'refused' || !context.report)) {
+      throw sent.failure;
+    }
+  }
+  for (const { sent, deletions } of channels) {
+    // Rows the server left out of an accepted push for their values stay pending, named.
+    const refused = refusedRows(sent.answer);
+    if (refused.length > 0 && sent.answer) {
+      logger.warn(
+        { module: table.module, deletions, count: refused.length },
+        '⚠️ Lignes refusées par le serveur, gardées en attente',
+      );
+      const refusal: ChannelRefusal = {
+        label: table.label,
+        deletions,
+        count: refused.length,
+        status: 400,
+        message: refused[0].message,
+      };
+      // Without a run report to name them, they fail the push like a refused channel.
+      if (!context.report) {
+        throw new SyncRequestError(
+          refusal.status,
+          refusalText(refusal),
+          failureKindOf(sent.answer, true),
+        );
+      }
+      context.report.refusals.push(refusal);
+    }
+    if (!sent.failure || !context.report) continue;
+    logger.warn(
+      { module: table.module, deletions, count: sent.rows.length },
+      '⚠️ Envoi refusé, lignes gardées en attente',
+    );
+    context.report.refusals.push({
+      label: table.label,
+      deletions,
+      count: sent.rows.length,
+      status: sent.failure.status,
+      message: sent.failure.message,
+    });
+  }
+}

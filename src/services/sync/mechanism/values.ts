@@ -1,0 +1,2 @@
+export { isRecord } from '@/utils/records';
+export { presentText } from '@/utils/readers';
