@@ -21,8 +21,8 @@ import { useSubmitGuard } from '@/hooks/use-submit-guard';
 import { useSyncRuns, type SyncRun } from '@/hooks/use-sync-runs';
 import { useSession } from '@/hooks/use-session';
 import { alert } from '@/platform/alert';
+import { createProduct as createNewProduct } from '@/services/api/product-actions';
 import {
-  create_product,
   get_product,
   get_products_sync_stats,
   get_search_product,
@@ -36,7 +36,6 @@ import type { CategoryRecord } from '@/services/offline/categories';
 import { holdsPermission } from '@/services/permissions';
 import type { SyncStats } from '@/services/sync/types';
 import { colors } from '@/theme';
-import { stampNow } from '@/utils/clock';
 import { cn } from '@/utils/formats';
 import { filterRowsByText, idRowKey } from '@/utils/list-rows';
 import { logger } from '@/utils/logger';
@@ -46,38 +45,6 @@ import { profileOf } from '@/services/session/session';
 type ProductListRow = Record<string, unknown> & { id?: unknown; idtime?: unknown };
 
 const filterProducts = filterRowsByText<ProductListRow>('produit_name');
-
-/** The new product a creation sends; prices and stock as the form read them, unrounded. */
-function newProductRecord(values: ProductFormValues, idtime: string) {
-  const stamp = stampNow();
-  return {
-    produit_name: values.produit_name,
-    category_id: values.category_id,
-    prix_achat: formAmount(values.prix_achat),
-    prix_vente: formAmount(values.prix_vente),
-    stock: formAmount(values.stock),
-    code: values.code_barre ?? '',
-    is_service: values.is_service ?? 0,
-    is_box: values.is_box ?? 0,
-    idtime,
-    created_at: stamp,
-    updated_at: stamp,
-    is_active: 0,
-    is_deleted: 0,
-    is_sync: 0,
-    min_tock: 0,
-    deleted_at: null,
-    color: '',
-    marque: '',
-    reference: '',
-    fabriquant: '',
-    commentaire: '',
-    photo: '',
-    photo2: '',
-    unite: '',
-    date_expiration: '',
-  };
-}
 
 const SYNC_RUNS = {
   push: {
@@ -179,7 +146,19 @@ export default function ProductsScreen() {
     guard(async () => {
       pendingIdtime.current ??= newUuid();
       try {
-        const answer = await create_product([newProductRecord(values, pendingIdtime.current)]);
+        const answer = await createNewProduct(
+          {
+            produit_name: values.produit_name,
+            category_id: values.category_id,
+            prix_achat: formAmount(values.prix_achat),
+            prix_vente: formAmount(values.prix_vente),
+            stock: formAmount(values.stock),
+            code: values.code_barre ?? '',
+            is_service: values.is_service ?? 0,
+            is_box: values.is_box ?? 0,
+          },
+          pendingIdtime.current,
+        );
         if (Number(answer.status) !== 200) {
           alert.showAlert('Erreur', answer.message ?? 'Impossible de créer le produit.');
           return;
