@@ -29,6 +29,15 @@ describe('customer directory', () => {
     await page.getByText('0 vente(s)').waitFor();
 
     await page.getByLabel('Modifier').click();
+    // The dialog takes the customer's values just after it opens; typing before that would be
+    // typed into the empty form and then replaced.
+    await page.waitForFunction(
+      () =>
+        (document.querySelector('[data-testid="client-form-address"]') as HTMLInputElement | null)
+          ?.value === 'Cotonou',
+      undefined,
+      { timeout: 30_000 },
+    );
     await page.getByTestId('client-form-address').fill('Porto-Novo');
     await page.getByTestId('client-form-submit').click();
     await page.getByText('Client modifié avec succès').waitFor();
