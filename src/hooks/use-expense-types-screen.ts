@@ -92,7 +92,12 @@ export function useExpenseTypesScreen() {
     return list.loadedRows.find((row) => row.id === id);
   }
 
-  async function save(values: ExpenseTypeInput, isEditing: boolean): Promise<boolean> {
+  /** `onAccepted` runs as soon as the write is accepted, before the list reloads. */
+  async function save(
+    values: ExpenseTypeInput,
+    isEditing: boolean,
+    onAccepted: () => void,
+  ): Promise<boolean> {
     let saved = false;
     await guard(async () => {
       try {
@@ -104,6 +109,7 @@ export function useExpenseTypesScreen() {
           return;
         }
         saved = true;
+        onAccepted();
         await list.reload({ isForced: true, shouldClearRows: true });
       } catch (error) {
         logger.error({ error }, 'Erreur get_expense_types');

@@ -146,7 +146,12 @@ export function useExpensesScreen<TypeChoice extends ExpenseTypeOption>() {
     await list.reload({ isForced: true, shouldClearRows: true });
   }
 
-  async function save(values: ExpenseInputValues, isEditing: boolean): Promise<boolean> {
+  /** `onAccepted` runs as soon as the write is accepted, before the list reloads. */
+  async function save(
+    values: ExpenseInputValues,
+    isEditing: boolean,
+    onAccepted: () => void,
+  ): Promise<boolean> {
     let saved = false;
     await guard(async () => {
       try {
@@ -158,6 +163,7 @@ export function useExpensesScreen<TypeChoice extends ExpenseTypeOption>() {
           return;
         }
         saved = true;
+        onAccepted();
         await afterChange();
       } catch (error) {
         logger.error({ error }, 'Erreur get_expenses');

@@ -38,10 +38,8 @@ export default function ExpenseTypesScreen() {
   const [form, setForm] = useState<FormState>(CLOSED_FORM);
   const [target, setTarget] = useState<ExpenseTypeDeleteTarget | null>(null);
 
-  async function submit(values: ExpenseTypeFormValues): Promise<boolean> {
-    const saved = await screen.save(values, form.isEditing);
-    if (saved) setForm(CLOSED_FORM);
-    return saved;
+  function submit(values: ExpenseTypeFormValues): Promise<boolean> {
+    return screen.save(values, form.isEditing, () => setForm(CLOSED_FORM));
   }
 
   function removeType() {

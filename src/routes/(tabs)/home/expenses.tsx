@@ -55,10 +55,8 @@ export default function ExpensesScreen() {
     });
   }
 
-  async function submit(values: ExpenseFormValues): Promise<boolean> {
-    const saved = await screen.save(values, form.isEditing);
-    if (saved) setForm(closedForm());
-    return saved;
+  function submit(values: ExpenseFormValues): Promise<boolean> {
+    return screen.save(values, form.isEditing, () => setForm(closedForm()));
   }
 
   function removeExpense() {
