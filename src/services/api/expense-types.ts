@@ -8,6 +8,7 @@ import {
   syncExpenseTypesNow,
 } from '@/services/sync/expenses-sync';
 import type { SyncStats } from '@/services/sync/types';
+import { stampNow } from '@/utils/clock';
 import { logger } from '@/utils/logger';
 
 import { isApproMode, postApproData } from './appro';
@@ -192,6 +193,68 @@ export function update_expenses(records: readonly TypeRecord[]): Promise<ApiResu
 
 export function deleted_expenses(records: readonly TypeRecord[]): Promise<ApiResult> {
   return changeTypes('delete', records);
+}
+
+/** A type as a list shows it; the verbs below rebuild the full record from it. */
+export type ExpenseTypeEntry = Record<string, unknown>;
+
+/** A new type is active at once, as the local store makes it, so the server's active list shows it. */
+export function createExpenseType(name: string, nextId: number): Promise<ApiResult> {
+  const stamp = stampNow();
+  return create_expenses([
+    {
+      id: nextId,
+      name,
+      is_active: 1,
+      is_sync: 0,
+      is_deleted: 0,
+      idtime: `1-${Date.now()}`,
+      created_at: stamp,
+      deleted_at: null,
+      updated_at: stamp,
+    },
+  ]);
+}
+
+export function renameExpenseType(
+  id: number,
+  entry: ExpenseTypeEntry | undefined,
+  name: string,
+): Promise<ApiResult> {
+  const stamp = stampNow();
+  return update_expenses([
+    {
+      id,
+      name,
+      is_active: entry?.is_active ?? 0,
+      is_sync: 0,
+      is_deleted: 0,
+      idtime: entry?.idtime ?? String(Date.now()),
+      created_at: entry?.created_at ?? stamp,
+      deleted_at: null,
+      updated_at: stamp,
+    },
+  ]);
+}
+
+export function removeExpenseType(
+  id: number,
+  entry: ExpenseTypeEntry | undefined,
+): Promise<ApiResult> {
+  const stamp = stampNow();
+  return deleted_expenses([
+    {
+      id: entry?.id ?? id,
+      name: entry?.name ?? '',
+      is_active: entry?.is_active ?? 0,
+      is_sync: 0,
+      is_deleted: 1,
+      idtime: entry?.idtime ?? String(Date.now()),
+      created_at: entry?.created_at ?? stamp,
+      deleted_at: stamp,
+      updated_at: stamp,
+    },
+  ]);
 }
 
 export function sync_expense_types(): Promise<ApiResult> {

@@ -17,7 +17,10 @@ import {
 } from '@/services/sync/expenses-sync';
 import { SyncRequestError } from '@/services/sync/mechanism';
 import type { SyncStats } from '@/services/sync/types';
+import { parseFcfaAmount } from '@/utils/amounts';
+import { stampNow } from '@/utils/clock';
 import { logger } from '@/utils/logger';
+import { formatLocalDay } from '@/utils/period';
 
 import { isApproMode, normalizeDataResponse, postApproData } from './appro';
 import {
@@ -635,6 +638,85 @@ const paidExpenseSync = paidSyncOf(() => CauriManager.spendForExpensesSync());
 
 function chargedRun(run: () => Promise<ApiResult>, reason: string, label: string) {
   return paidExpenseSync(() => syncRun(run), reason, label);
+}
+
+/** What the expense form asks for; the amount is the text the user typed. */
+export type ExpenseDraft = {
+  date: string;
+  type_depense: string | number;
+  montant: string;
+  commentaire?: string | null;
+};
+
+/** An expense as a list shows it; the verbs below rebuild the full record from it. */
+export type ExpenseEntry = Partial<ExpenseRecord> & Record<string, unknown>;
+
+function draftMembers(draft: ExpenseDraft, stamp: string) {
+  return {
+    date: draft.date,
+    type_depense: draft.type_depense,
+    montant: parseFcfaAmount(draft.montant) ?? 0,
+    user: 0,
+    commentaire: draft.commentaire ?? '',
+    is_sync: 0,
+    is_deleted: 0,
+    deleted_at: null,
+    updated_at: stamp,
+  };
+}
+
+export function recordExpense(draft: ExpenseDraft, nextId: number): Promise<ApiResult> {
+  const stamp = stampNow();
+  return create_expenses([
+    {
+      ...draftMembers(draft, stamp),
+      id: nextId,
+      type_expense: null,
+      caisse_session_uid: null,
+      idtime: String(Date.now()),
+      created_at: stamp,
+    },
+  ]);
+}
+
+export function editExpense(
+  id: number,
+  entry: ExpenseEntry | undefined,
+  draft: ExpenseDraft,
+): Promise<ApiResult> {
+  const stamp = stampNow();
+  return update_expenses([
+    {
+      ...draftMembers(draft, stamp),
+      id,
+      type_expense: entry?.type_expense ?? null,
+      caisse_session_uid: entry?.caisse_session_uid ?? null,
+      idtime: entry?.idtime ?? String(Date.now()),
+      created_at: entry?.created_at ?? stamp,
+    },
+  ]);
+}
+
+export function removeExpense(id: number, entry: ExpenseEntry | undefined): Promise<ApiResult> {
+  const stamp = stampNow();
+  return deleted_expenses([
+    {
+      id: entry?.id ?? id,
+      type_expense: entry?.type_expense ?? null,
+      date: entry?.date ?? formatLocalDay(new Date()),
+      type_depense: entry?.type_depense ?? 0,
+      montant: entry?.montant ?? 0,
+      user: 0,
+      commentaire: entry?.commentaire ?? '',
+      caisse_session_uid: entry?.caisse_session_uid ?? null,
+      is_sync: 0,
+      is_deleted: 1,
+      idtime: entry?.idtime ?? String(Date.now()),
+      created_at: entry?.created_at ?? stamp,
+      deleted_at: stamp,
+      updated_at: stamp,
+    },
+  ]);
 }
 
 export function push_expenses_only(): Promise<ApiResult> {

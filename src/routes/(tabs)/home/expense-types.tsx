@@ -1,5 +1,5 @@
 import { useRouter } from 'expo-router';
-import { useCallback, useState } from 'react';
+import { useState } from 'react';
 import { ActivityIndicator, Pressable, View } from 'react-native';
 
 import Button from '@/components/button';
@@ -12,34 +12,18 @@ import ExpenseTypeFormDialog, {
 import { Icons } from '@/components/icons';
 import ListScreenView from '@/components/list-screen-view';
 import SyncRowCell from '@/components/sync-row-cell';
-import { EMPTY_SYNC_STATS } from '@/components/sync-row-state';
 import { EXPENSE_TYPE_SYNC_TEXTS, SyncStatsPanel } from '@/components/sync-stats-panel';
 import { Text } from '@/components/text';
-import { useAppStorage } from '@/hooks/use-app-storage';
-import { useListScreen, type ListQuery } from '@/hooks/use-list-screen';
-import { useSubmitGuard } from '@/hooks/use-submit-guard';
-import { alert } from '@/platform/alert';
-import { expenseTypesApi } from '@/services/api';
-import type { ApiResult } from '@/services/api/types';
-import type { SyncStats } from '@/services/sync/types';
+import {
+  useExpenseTypesScreen,
+  type ExpenseTypeDeleteTarget,
+  type ExpenseTypeRow,
+} from '@/hooks/use-expense-types-screen';
 import { colors } from '@/theme';
-import { stampNow } from '@/utils/clock';
 import { cn } from '@/utils/formats';
-import { filterRowsByText, idRowKey } from '@/utils/list-rows';
-import { logger } from '@/utils/logger';
-
-const PAGE_SIZE = '10';
-
-type TypeRow = Record<string, unknown> & {
-  id?: unknown;
-  idtime?: unknown;
-  name?: unknown;
-  is_active?: unknown;
-  created_at?: unknown;
-};
+import { idRowKey } from '@/utils/list-rows';
 
 type FormState = { isShown: boolean; isEditing: boolean; values: ExpenseTypeFormValues };
-type DeleteTarget = { id: number; name: string };
 
 const CLOSED_FORM: FormState = {
   isShown: false,
@@ -47,173 +31,24 @@ const CLOSED_FORM: FormState = {
   values: EMPTY_EXPENSE_TYPE_FORM,
 };
 
-const filterByName = filterRowsByText<TypeRow>('name');
-
-function isOk(result: ApiResult): boolean {
-  return Number(result.status) === 200;
-}
-
 export default function ExpenseTypesScreen() {
   const router = useRouter();
-  const storage = useAppStorage();
-  const [stats, setStats] = useState<SyncStats>(EMPTY_SYNC_STATS);
-  const [isUnsyncedOnly, setIsUnsyncedOnly] = useState(false);
-  const [areCountersHidden, setAreCountersHidden] = useState(false);
+  const screen = useExpenseTypesScreen();
+  const { list } = screen;
   const [form, setForm] = useState<FormState>(CLOSED_FORM);
-  const [target, setTarget] = useState<DeleteTarget | null>(null);
-  const [busy, guard] = useSubmitGuard();
-  const [syncing, setSyncing] = useState(false);
+  const [target, setTarget] = useState<ExpenseTypeDeleteTarget | null>(null);
 
-  const load = useCallback(
-    async (query: ListQuery) => {
-      if (query.reason !== 'page') setIsUnsyncedOnly(false);
-      if (query.reason !== 'page' && query.search === '') {
-        expenseTypesApi
-          .get_expense_types_sync_stats()
-          .then(setStats)
-          .catch((error: unknown) => logger.error({ error }, 'Erreur get_expense_types'));
-      }
-      try {
-        const answer =
-          query.search !== '' && query.page === 0
-            ? await expenseTypesApi.get_search_expenses(0, PAGE_SIZE, query.search, true)
-            : await expenseTypesApi.get_expenses(query.page, PAGE_SIZE, query.isForced);
-        const rows = (Array.isArray(answer.data) ? answer.data : []) as TypeRow[];
-        await storage.setExpenseTypes(rows).catch(() => undefined);
-        return { rows, total: Number(answer.total ?? rows.length) };
-      } catch (error) {
-        logger.error({ error }, 'Erreur get_expense_types');
-        return null;
-      }
-    },
-    [storage],
-  );
-
-  const list = useListScreen<TypeRow>({
-    load,
-    rowKey: idRowKey,
-    paging: 'append',
-    filterRows: filterByName,
-  });
-
-  const unsyncedRows = list.loadedRows.filter(
-    (row) =>
-      Number(row.is_sync) === 0 &&
-      (list.search === '' || filterByName([row], list.search).length > 0),
-  );
-  const count = isUnsyncedOnly ? unsyncedRows.length : list.count;
-  const first = list.page * list.pageSize;
-  const shownRows = isUnsyncedOnly ? unsyncedRows.slice(first, first + list.pageSize) : list.rows;
-
-  function rowById(id: unknown): TypeRow | undefined {
-    return list.loadedRows.find((row) => row.id === id);
+  function submit(values: ExpenseTypeFormValues): Promise<boolean> {
+    return screen.save(values, form.isEditing, () => setForm(CLOSED_FORM));
   }
 
-  const submit = async (values: ExpenseTypeFormValues): Promise<boolean> => {
-    let saved = false;
-    await guard(async () => {
-      const stamp = stampNow();
-      try {
-        let result: ApiResult;
-        if (form.isEditing) {
-          const row = rowById(values.id);
-          result = await expenseTypesApi.update_expenses([
-            {
-              id: values.id ?? 0,
-              name: values.name,
-              is_active: row?.is_active ?? 0,
-              is_sync: 0,
-              is_deleted: 0,
-              idtime: row?.idtime ?? String(Date.now()),
-              created_at: row?.created_at ?? stamp,
-              deleted_at: null,
-              updated_at: stamp,
-            },
-          ]);
-        } else {
-          // Active at once, as the local store makes it, so the server's active list shows it.
-          result = await expenseTypesApi.create_expenses([
-            {
-              id: list.loadedRows.length + 1,
-              name: values.name,
-              is_active: 1,
-              is_sync: 0,
-              is_deleted: 0,
-              idtime: `1-${Date.now()}`,
-              created_at: stamp,
-              deleted_at: null,
-              updated_at: stamp,
-            },
-          ]);
-        }
-        if (!isOk(result)) {
-          alert.showAlert('Erreur', result.message ?? "Le type de dépense n'a pas été enregistré.");
-          return;
-        }
-        saved = true;
-        setForm(CLOSED_FORM);
-        await list.reload({ isForced: true, shouldClearRows: true });
-      } catch (error) {
-        logger.error({ error }, 'Erreur get_expense_types');
-        alert.showAlert('Erreur', "Le type de dépense n'a pas été enregistré. Veuillez réessayer.");
-      }
-    });
-    return saved;
-  };
-
-  async function removeType() {
+  function removeType() {
     if (!target) return;
-    const row = rowById(target.id);
-    const stamp = stampNow();
     setTarget(null);
-    try {
-      const result = await expenseTypesApi.deleted_expenses([
-        {
-          id: row?.id ?? target.id,
-          name: row?.name ?? '',
-          is_active: row?.is_active ?? 0,
-          is_sync: 0,
-          is_deleted: 1,
-          idtime: row?.idtime ?? String(Date.now()),
-          created_at: row?.created_at ?? stamp,
-          deleted_at: stamp,
-          updated_at: stamp,
-        },
-      ]);
-      if (!isOk(result)) {
-        alert.showAlert('Erreur', result.message ?? "Le type de dépense n'a pas été supprimé.");
-        return;
-      }
-      await list.reload({ isForced: true, shouldClearRows: true });
-    } catch (error) {
-      logger.error({ error }, 'Erreur get_expense_types');
-    }
+    void screen.remove(target);
   }
 
-  async function synchronise() {
-    setSyncing(true);
-    try {
-      const result = await expenseTypesApi.sync_expense_types();
-      if (!isOk(result)) {
-        alert.showAlert('Erreur', result.message ?? 'La synchronisation a échoué.');
-        return;
-      }
-      await list.reload({ isForced: true, shouldClearRows: true });
-    } catch (error) {
-      logger.error({ error }, 'Erreur get_expense_types');
-      alert.showAlert('Erreur', 'La synchronisation a échoué.');
-    } finally {
-      setSyncing(false);
-    }
-  }
-
-  async function refresh() {
-    setAreCountersHidden(true);
-    await list.refresh();
-    setAreCountersHidden(false);
-  }
-
-  const columns: DataTableColumn<TypeRow>[] = [
+  const columns: DataTableColumn<ExpenseTypeRow>[] = [
     {
       key: 'nom',
       title: 'Nom',
@@ -295,11 +130,8 @@ export default function ExpenseTypesScreen() {
       title="Types de dépenses"
       subtitle="Pilotez vos catégories de dépenses et gardez-les synchronisées"
       search={{ placeholder: 'Rechercher un type de dépense' }}
-      onSearchChange={(text) => {
-        setAreCountersHidden(true);
-        list.setSearch(text);
-      }}
-      onRefresh={refresh}
+      onSearchChange={screen.search}
+      onRefresh={screen.refresh}
       controls={
         <>
           <View className="my-3 flex-row gap-2">
@@ -315,9 +147,9 @@ export default function ExpenseTypesScreen() {
               testID="expense-types-sync"
               variant="primary-outline"
               className="flex-1 flex-row gap-2"
-              onPress={() => void synchronise()}
+              onPress={() => void screen.synchronise()}
             >
-              {syncing ? (
+              {screen.syncing ? (
                 <ActivityIndicator size="small" color={colors.loaderPrimaryColor} />
               ) : (
                 <>
@@ -327,31 +159,28 @@ export default function ExpenseTypesScreen() {
               )}
             </Button>
           </View>
-          {areCountersHidden ? null : (
+          {screen.areCountersHidden ? null : (
             <SyncStatsPanel
               testID="expense-types-counters"
-              stats={stats}
+              stats={screen.stats}
               texts={EXPENSE_TYPE_SYNC_TEXTS}
-              isUnsyncedOnly={isUnsyncedOnly}
-              onUnsyncedOnlyChange={(value) => {
-                list.setPage(0);
-                setIsUnsyncedOnly(value);
-              }}
+              isUnsyncedOnly={screen.isUnsyncedOnly}
+              onUnsyncedOnlyChange={screen.showUnsyncedOnly}
             />
           )}
         </>
       }
       columns={columns}
-      rows={shownRows}
-      count={count}
+      rows={screen.shownRows}
+      count={screen.count}
       rowKey={idRowKey}
       serverSearch={{
         message: 'Aucun type de dépense trouvé',
-        isSearching: busy,
+        isSearching: screen.busy,
         onSearch: () => list.setSearch(list.search),
       }}
       emptyMessage={
-        isUnsyncedOnly
+        screen.isUnsyncedOnly
           ? 'Aucun type en attente de synchronisation'
           : 'Aucun type de dépense enregistré'
       }
@@ -360,7 +189,7 @@ export default function ExpenseTypesScreen() {
         isShown={form.isShown}
         isEditing={form.isEditing}
         initialValues={form.values}
-        isBusy={busy}
+        isBusy={screen.busy}
         onSubmit={submit}
         onClose={() => setForm(CLOSED_FORM)}
       />
@@ -371,8 +200,8 @@ export default function ExpenseTypesScreen() {
         question="Voulez-vous vraiment supprimer ce type de dépense :"
         name={target?.name ?? ''}
         isShown={target !== null}
-        isBusy={busy}
-        onConfirm={() => void removeType()}
+        isBusy={screen.busy}
+        onConfirm={removeType}
         onClose={() => setTarget(null)}
       />
     </ListScreenView>

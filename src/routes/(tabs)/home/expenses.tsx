@@ -1,5 +1,5 @@
 import { useRouter } from 'expo-router';
-import { useCallback, useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, View } from 'react-native';
 
 import Button from '@/components/button';
@@ -15,153 +15,31 @@ import ListScreenView from '@/components/list-screen-view';
 import PeriodFilter from '@/components/period-filter';
 import SyncButtons from '@/components/sync-buttons';
 import SyncRowCell from '@/components/sync-row-cell';
-import { EMPTY_SYNC_STATS } from '@/components/sync-row-state';
 import { EXPENSE_SYNC_TEXTS, SyncStatsPanel } from '@/components/sync-stats-panel';
 import { Text } from '@/components/text';
-import { useAppStorage } from '@/hooks/use-app-storage';
-import { useListScreen, type ListQuery } from '@/hooks/use-list-screen';
-import { useSyncRuns, type SyncRun } from '@/hooks/use-sync-runs';
-import { useSubmitGuard } from '@/hooks/use-submit-guard';
-import { alert } from '@/platform/alert';
-import { expensesApi, expenseTypesApi } from '@/services/api';
-import type { ApiResult } from '@/services/api/types';
-import type { ExpenseRecord } from '@/services/offline/expenses';
-import { holdsPermission } from '@/services/permissions';
-import { type StoredProfile } from '@/services/profile';
-import type { SyncStats } from '@/services/sync/types';
+import {
+  displayDay,
+  useExpensesScreen,
+  type ExpenseDeleteTarget,
+  type ExpenseRow,
+} from '@/hooks/use-expenses-screen';
 import { colors } from '@/theme';
-import { parseFcfaAmount } from '@/utils/amounts';
-import { stampNow } from '@/utils/clock';
-import { cn, convertDateToCorrectFormat } from '@/utils/formats';
+import { cn } from '@/utils/formats';
 import { idRowKey } from '@/utils/list-rows';
-import { logger } from '@/utils/logger';
-import { formatLocalDay, periodEndingOn } from '@/utils/period';
-import { profileOf, readSession } from '@/services/session/session';
-
-const PAGE_SIZE = '10';
-const DEFAULT_PERIOD_DAYS = 30;
-
-type ExpenseRow = Partial<ExpenseRecord> & Record<string, unknown>;
+import { formatLocalDay } from '@/utils/period';
 
 type FormState = { isShown: boolean; isEditing: boolean; values: ExpenseFormValues };
-type DeleteTarget = { id: number; label: string; commentaire: string };
-
-/** The day of a row as "DD/MM/YYYY", whichever of the stored forms it holds. */
-export function displayDay(date: unknown): string {
-  return convertDateToCorrectFormat(date).split(' ')[0];
-}
 
 function closedForm(): FormState {
   return { isShown: false, isEditing: false, values: emptyExpenseForm(formatLocalDay(new Date())) };
 }
 
-const SYNC_RUNS = {
-  push: {
-    run: () => expensesApi.push_expenses_only(),
-    log: 'Erreur push dépenses',
-    message: "Une erreur est survenue lors de l'envoi.",
-  },
-  pull: {
-    run: () => expensesApi.pull_expenses_only(),
-    log: 'Erreur pull dépenses',
-    message: 'Une erreur est survenue lors de la récupération.',
-  },
-} satisfies Record<string, SyncRun>;
-
-function isOk(result: ApiResult): boolean {
-  return Number(result.status) === 200;
-}
-
 export default function ExpensesScreen() {
   const router = useRouter();
-  const storage = useAppStorage();
-  const [profile, setProfile] = useState<StoredProfile | null>(null);
-  const [types, setTypes] = useState<ExpenseTypeChoice[]>([]);
-  const [stats, setStats] = useState<SyncStats>(EMPTY_SYNC_STATS);
-  const [isUnsyncedOnly, setIsUnsyncedOnly] = useState(false);
+  const screen = useExpensesScreen<ExpenseTypeChoice>();
+  const { list, mayDelete, profile, stats } = screen;
   const [form, setForm] = useState<FormState>(closedForm);
-  const [target, setTarget] = useState<DeleteTarget | null>(null);
-  const [busy, guard] = useSubmitGuard();
-
-  const loadSideData = useCallback(() => {
-    expenseTypesApi
-      .get_all_expensestype()
-      .then((answer) =>
-        setTypes(Array.isArray(answer.data) ? (answer.data as ExpenseTypeChoice[]) : []),
-      )
-      .catch((error: unknown) => {
-        logger.error({ error }, 'Erreur get_expenses');
-        setTypes([]);
-      });
-    expensesApi
-      .get_expenses_sync_stats()
-      .then(setStats)
-      .catch((error: unknown) => logger.error({ error }, 'Erreur get_expenses'));
-  }, []);
-
-  const load = useCallback(
-    async (query: ListQuery) => {
-      if (query.reason !== 'page') setIsUnsyncedOnly(false);
-      if (query.reason !== 'page' && query.reason !== 'search') loadSideData();
-      const text = query.search.trim();
-      const uids = query.sessionUids;
-      try {
-        let answer;
-        if (text !== '') {
-          answer = await expensesApi.get_search_expenses(query.page, PAGE_SIZE, text, false, uids);
-        } else if (query.isPeriodApplied && query.period) {
-          const { date_debut, date_fin } = query.period;
-          answer = await expensesApi.get_expenses_by_date(
-            query.page,
-            PAGE_SIZE,
-            date_debut,
-            date_fin,
-            query.isForced,
-            uids,
-          );
-        } else {
-          answer = await expensesApi.get_expenses(query.page, PAGE_SIZE, query.isForced, uids);
-        }
-        const rows = (Array.isArray(answer.data) ? answer.data : []) as ExpenseRow[];
-        await storage.setExpenses(rows).catch(() => undefined);
-        return { rows, total: Number(answer.total ?? rows.length) };
-      } catch (error) {
-        logger.error({ error }, 'Erreur get_expenses');
-        return null;
-      }
-    },
-    [loadSideData, storage],
-  );
-
-  const list = useListScreen<ExpenseRow>({
-    load,
-    rowKey: idRowKey,
-    paging: 'append',
-    withSessions: true,
-    defaultPeriod: (now) => periodEndingOn(now, DEFAULT_PERIOD_DAYS),
-  });
-  const { isPushing, isPulling, runSync } = useSyncRuns(SYNC_RUNS, {
-    reload: () =>
-      list.reload({ isForced: true, shouldClearRows: true, shouldReloadSessions: true }),
-    reloadsAfterFailure: false,
-  });
-
-  useEffect(() => {
-    readSession()
-      .then(profileOf)
-      .then(setProfile)
-      .catch((error: unknown) => logger.error({ error }, 'Erreur lors du chargement du profil'));
-  }, []);
-
-  const mayDelete = holdsPermission(profile, 'delete_journal');
-  const unsyncedRows = list.loadedRows.filter((row) => Number(row.is_sync) === 0);
-  const count = isUnsyncedOnly ? unsyncedRows.length : list.count;
-  const first = list.page * list.pageSize;
-  const shownRows = isUnsyncedOnly ? unsyncedRows.slice(first, first + list.pageSize) : list.rows;
-
-  function rowById(id: unknown): ExpenseRow | undefined {
-    return list.loadedRows.find((row) => row.id === id);
-  }
+  const [target, setTarget] = useState<ExpenseDeleteTarget | null>(null);
 
   function openEdition(row: ExpenseRow) {
     setForm({
@@ -177,95 +55,14 @@ export default function ExpensesScreen() {
     });
   }
 
-  async function afterChange() {
-    await list.reload({ isForced: true, shouldClearRows: true });
+  function submit(values: ExpenseFormValues): Promise<boolean> {
+    return screen.save(values, form.isEditing, () => setForm(closedForm()));
   }
 
-  const submit = async (values: ExpenseFormValues): Promise<boolean> => {
-    let saved = false;
-    await guard(async () => {
-      const stamp = stampNow();
-      const row = form.isEditing ? rowById(values.id) : undefined;
-      const common = {
-        date: values.date,
-        type_depense: values.type_depense,
-        montant: parseFcfaAmount(values.montant) ?? 0,
-        user: 0,
-        commentaire: values.commentaire ?? '',
-        is_sync: 0,
-        is_deleted: 0,
-        deleted_at: null,
-        updated_at: stamp,
-      };
-      try {
-        const result = form.isEditing
-          ? await expensesApi.update_expenses([
-              {
-                ...common,
-                id: values.id ?? 0,
-                type_expense: row?.type_expense ?? null,
-                caisse_session_uid: row?.caisse_session_uid ?? null,
-                idtime: row?.idtime ?? String(Date.now()),
-                created_at: row?.created_at ?? stamp,
-              },
-            ])
-          : await expensesApi.create_expenses([
-              {
-                ...common,
-                id: list.loadedRows.length + 1,
-                type_expense: null,
-                caisse_session_uid: null,
-                idtime: String(Date.now()),
-                created_at: stamp,
-              },
-            ]);
-        if (!isOk(result)) {
-          alert.showAlert('Erreur', result.message ?? "La dépense n'a pas été enregistrée.");
-          return;
-        }
-        saved = true;
-        setForm(closedForm());
-        await afterChange();
-      } catch (error) {
-        logger.error({ error }, 'Erreur get_expenses');
-        alert.showAlert('Erreur', "La dépense n'a pas été enregistrée. Veuillez réessayer.");
-      }
-    });
-    return saved;
-  };
-
-  async function removeExpense() {
+  function removeExpense() {
     if (!target) return;
-    const row = rowById(target.id);
-    const stamp = stampNow();
     setTarget(null);
-    try {
-      const result = await expensesApi.deleted_expenses([
-        {
-          id: row?.id ?? target.id,
-          type_expense: row?.type_expense ?? null,
-          date: row?.date ?? formatLocalDay(new Date()),
-          type_depense: row?.type_depense ?? 0,
-          montant: row?.montant ?? 0,
-          user: 0,
-          commentaire: row?.commentaire ?? '',
-          caisse_session_uid: row?.caisse_session_uid ?? null,
-          is_sync: 0,
-          is_deleted: 1,
-          idtime: row?.idtime ?? String(Date.now()),
-          created_at: row?.created_at ?? stamp,
-          deleted_at: stamp,
-          updated_at: stamp,
-        },
-      ]);
-      if (!isOk(result)) {
-        alert.showAlert('Erreur', result.message ?? "La dépense n'a pas été supprimée.");
-        return;
-      }
-      await afterChange();
-    } catch (error) {
-      logger.error({ error }, 'Erreur get_expenses');
-    }
+    void screen.remove(target);
   }
 
   const columns: DataTableColumn<ExpenseRow>[] = [
@@ -334,11 +131,6 @@ export default function ExpensesScreen() {
     },
   ];
 
-  const isSearching = list.search.trim() !== '' || list.isRefreshing;
-  let emptyMessage = 'Aucune dépense enregistrée';
-  if (isUnsyncedOnly) emptyMessage = 'Aucune dépense en attente de synchronisation';
-  else if (list.search !== '') emptyMessage = 'Aucune dépense trouvée pour cette recherche';
-
   return (
     <ListScreenView
       list={list}
@@ -366,10 +158,7 @@ export default function ExpensesScreen() {
             compact
             sessions={list.sessions}
             selectedSessionUids={list.sessionUids}
-            onChange={(uids) => {
-              setIsUnsyncedOnly(false);
-              list.setSessionUids(uids);
-            }}
+            onChange={screen.chooseSessions}
           />
           <PeriodFilter
             testID="expenses-period"
@@ -392,38 +181,35 @@ export default function ExpensesScreen() {
               module="expenses"
               profile={profile}
               syncStats={stats}
-              isPushing={isPushing}
-              isPulling={isPulling}
-              onPush={() => runSync('push')}
-              onPull={() => runSync('pull')}
+              isPushing={screen.isPushing}
+              isPulling={screen.isPulling}
+              onPush={() => screen.runSync('push')}
+              onPull={() => screen.runSync('pull')}
             />
           ) : null}
-          {isSearching ? null : (
+          {screen.isSearching ? null : (
             <SyncStatsPanel
               testID="expenses-counters"
               stats={stats}
               texts={EXPENSE_SYNC_TEXTS}
-              isUnsyncedOnly={isUnsyncedOnly}
-              onUnsyncedOnlyChange={(value) => {
-                list.setPage(0);
-                setIsUnsyncedOnly(value);
-              }}
+              isUnsyncedOnly={screen.isUnsyncedOnly}
+              onUnsyncedOnlyChange={screen.showUnsyncedOnly}
             />
           )}
         </>
       }
       columns={columns}
-      rows={shownRows}
-      count={count}
+      rows={screen.shownRows}
+      count={screen.count}
       rowKey={idRowKey}
-      emptyMessage={emptyMessage}
+      emptyMessage={screen.emptyMessage}
     >
       <ExpenseFormDialog
         isShown={form.isShown}
         isEditing={form.isEditing}
         initialValues={form.values}
-        types={types}
-        isBusy={busy}
+        types={screen.types}
+        isBusy={screen.busy}
         onSubmit={submit}
         onClose={() => setForm(closedForm())}
       />
@@ -435,8 +221,8 @@ export default function ExpensesScreen() {
         name={target?.label ?? ''}
         detail={target?.commentaire ? `Commentaire : ${target.commentaire}` : undefined}
         isShown={target !== null}
-        isBusy={busy}
-        onConfirm={() => void removeExpense()}
+        isBusy={screen.busy}
+        onConfirm={removeExpense}
         onClose={() => setTarget(null)}
       />
     </ListScreenView>

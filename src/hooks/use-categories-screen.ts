@@ -1,0 +1,285 @@
+import { useFocusEffect } from 'expo-router';
+import { useCallback, useEffect, useMemo, useState } from 'react';
+
+import { useAppStorage } from '@/hooks/use-app-storage';
+import { useErrorRecovery } from '@/hooks/use-error-recovery';
+import { useListScreen, type ListAnswer, type ListQuery } from '@/hooks/use-list-screen';
+import { alert } from '@/platform/alert';
+import {
+  create_category,
+  deleted_category,
+  get_category,
+  get_deleted_categories,
+  sync_categories,
+  update_category,
+  type ApiResult,
+} from '@/services/api';
+import { stampNow } from '@/utils/clock';
+import { logger } from '@/utils/logger';
+import { newUuid } from '@/utils/uuid';
+
+export type CategoryRow = {
+  id?: number | null;
+  idtime: string;
+  category_name?: string | null;
+  is_active?: unknown;
+  is_deleted?: unknown;
+  is_sync?: unknown;
+  created_at?: string | null;
+  updated_at?: string | null;
+  deleted_at?: string | null;
+};
+
+/** What the category form asks for. */
+export type CategoryInput = { id: number | null; category_name: string; idtime: string };
+
+export const CATEGORIES_PAGE_SIZE = 10;
+
+/** A row without `idtime` is known by its `id`. */
+function normalised(row: Record<string, unknown>): CategoryRow {
+  const idtime =
+    typeof row.idtime === 'string' && row.idtime !== ''
+      ? row.idtime
+      : row.id !== undefined && row.id !== null
+        ? String(row.id)
+        : '';
+  return { ...(row as Omit<CategoryRow, 'idtime'>), idtime };
+}
+
+function rowsOf(answer: ApiResult): CategoryRow[] | null {
+  return Array.isArray(answer.data)
+    ? (answer.data as Record<string, unknown>[]).map(normalised)
+    : null;
+}
+
+async function loadCategories(query: ListQuery): Promise<ListAnswer<CategoryRow> | null> {
+  const answer = await get_category(
+    query.page,
+    String(query.pageSize),
+    query.isForced,
+    query.search,
+  );
+  const rows = rowsOf(answer);
+  // A failed request keeps what is shown.
+  if (rows === null) return null;
+  return { rows, total: Number(answer.total) || 0 };
+}
+
+/** A write is done only on status 200; anything else is shown and keeps the dialog open. */
+function isAccepted(result: ApiResult | undefined): boolean {
+  if (result && result.status === 200) return true;
+  alert.showAlert('Erreur', result?.message || 'Une erreur est survenue.', [{ text: 'OK' }]);
+  return false;
+}
+
+/** The category row a new or renamed name is written as, its identity drawn once per press. */
+function categoryRecord(input: CategoryInput, held: CategoryRow | undefined, isEditing: boolean) {
+  const stamp = stampNow();
+  const idtime = isEditing ? input.idtime || held?.idtime || newUuid() : newUuid();
+  const common = {
+    category_name: input.category_name,
+    is_active: 'true',
+    is_sync: 0,
+    is_deleted: 0,
+    idtime,
+    updated_at: stamp,
+    deleted_at: null,
+  };
+  return isEditing
+    ? { ...common, id: input.id ?? 0, created_at: held?.created_at || stamp }
+    : { ...common, created_at: stamp };
+}
+
+function deletedRecord(held: CategoryRow | undefined, id: number) {
+  const stamp = stampNow();
+  return {
+    id: held?.id ?? 0,
+    category_name: held?.category_name ?? '',
+    is_active: 'true',
+    is_sync: 0,
+    is_deleted: 1,
+    idtime: held?.idtime || String(id),
+    created_at: held?.created_at || stamp,
+    updated_at: stamp,
+    deleted_at: stamp,
+  };
+}
+
+/** The categories list: loading, deleted ones, counters and the writes its dialogs ask for. */
+export function useCategoriesScreen() {
+  const { setCategories } = useAppStorage();
+  const { withErrorRecovery } = useErrorRecovery({ showAlertOnError: true, maxRetries: 2 });
+  const list = useListScreen<CategoryRow>({
+    load: loadCategories,
+    paging: 'append',
+    pageSize: CATEGORIES_PAGE_SIZE,
+    rowKey: (row) => row.idtime,
+  });
+  const [deletedRows, setDeletedRows] = useState<CategoryRow[]>([]);
+  const [isUnsyncedOnly, setIsUnsyncedOnly] = useState(false);
+  const [isSearching, setIsSearching] = useState(false);
+  const [isSyncing, setIsSyncing] = useState(false);
+  const [isBusy, setIsBusy] = useState(false);
+
+  useEffect(() => {
+    if (list.answer) setCategories(list.loadedRows);
+  }, [list.answer, list.loadedRows, setCategories]);
+
+  const loadDeleted = useCallback(async () => {
+    try {
+      const answer = await get_deleted_categories();
+      if (answer.status === 200) setDeletedRows(rowsOf(answer) ?? []);
+    } catch (error) {
+      logger.error({ error }, 'Erreur lors du chargement des catégories supprimées');
+    }
+  }, []);
+
+  useFocusEffect(
+    useCallback(() => {
+      setIsUnsyncedOnly(false);
+      setIsSearching(false);
+      loadDeleted();
+    }, [loadDeleted]),
+  );
+
+  useEffect(() => {
+    if (list.error) {
+      alert.showAlert(
+        'Erreur',
+        'Impossible de charger les catégories. Les données actuelles restent affichées.',
+        [{ text: 'OK' }],
+      );
+    }
+  }, [list.error]);
+
+  const held = list.loadedRows;
+  const unsyncedRows = useMemo(() => held.filter((row) => Number(row.is_sync) === 0), [held]);
+  const deletedPending = deletedRows.filter((row) => Number(row.is_sync) === 0).length;
+  const shownCount = isUnsyncedOnly ? unsyncedRows.length : list.count;
+  const shownPage = Math.min(
+    list.page,
+    Math.max(Math.ceil(shownCount / CATEGORIES_PAGE_SIZE) - 1, 0),
+  );
+  const first = shownPage * CATEGORIES_PAGE_SIZE;
+  const shownRows = isUnsyncedOnly
+    ? unsyncedRows.slice(first, first + CATEGORIES_PAGE_SIZE)
+    : list.rows;
+
+  function changeSearch(text: string) {
+    list.setSearch(text);
+    setIsSearching(true);
+  }
+
+  async function refresh() {
+    setIsUnsyncedOnly(false);
+    setIsSearching(false);
+    await list.refresh();
+    await loadDeleted();
+  }
+
+  /** `onAccepted` runs as soon as the write is accepted, before the list reloads. */
+  async function save(
+    input: CategoryInput,
+    isEditing: boolean,
+    onAccepted: () => void,
+  ): Promise<boolean> {
+    setIsBusy(true);
+    const verb = isEditing ? 'modifier' : 'créer';
+    try {
+      // Drawn once per press: a retried attempt must write the same category, not a second one.
+      const record = categoryRecord(
+        input,
+        isEditing ? held.find((row) => row.id === input.id) : undefined,
+        isEditing,
+      );
+      const result = await withErrorRecovery(async () =>
+        isEditing ? update_category([record]) : create_category([record]),
+      );
+      if (!isAccepted(result)) return false;
+      onAccepted();
+      await list.reload({ isForced: !isEditing });
+      await loadDeleted();
+      return true;
+    } catch (error) {
+      logger.error({ error }, 'Erreur lors de la soumission');
+      alert.showAlert('Erreur', `Impossible de ${verb} la catégorie. Veuillez réessayer.`, [
+        { text: 'OK' },
+      ]);
+      return false;
+    } finally {
+      setIsBusy(false);
+    }
+  }
+
+  async function remove(id: number, onAccepted: () => void): Promise<void> {
+    setIsBusy(true);
+    try {
+      const record = deletedRecord(
+        held.find((row) => row.id === id),
+        id,
+      );
+      const result = await withErrorRecovery(() => deleted_category([record]));
+      if (!isAccepted(result)) return;
+      onAccepted();
+      await list.reload({ isForced: true });
+      await loadDeleted();
+    } catch (error) {
+      logger.error({ error }, 'Erreur lors de la suppression');
+      alert.showAlert('Erreur', 'Impossible de supprimer la catégorie. Veuillez réessayer.', [
+        { text: 'OK' },
+      ]);
+    } finally {
+      setIsBusy(false);
+    }
+  }
+
+  async function synchronise() {
+    if (isSyncing) return;
+    setIsSyncing(true);
+    setIsUnsyncedOnly(false);
+    try {
+      const result = await sync_categories();
+      if (result.status !== 200) {
+        alert.showAlert('Erreur', result.message || 'Échec de la synchronisation', [
+          { text: 'OK' },
+        ]);
+      }
+      await list.reload({ isForced: true });
+      await loadDeleted();
+    } catch (error) {
+      logger.error({ error }, 'Erreur get_category');
+    } finally {
+      setIsSyncing(false);
+    }
+  }
+
+  function showUnsyncedOnly(value: boolean) {
+    list.setPage(0);
+    setIsUnsyncedOnly(value);
+  }
+
+  let emptyMessage = 'Aucune catégorie trouvée';
+  if (isUnsyncedOnly) emptyMessage = 'Aucune catégorie en attente de synchronisation';
+  else if (list.search !== '') emptyMessage = 'Aucune catégorie trouvée pour cette recherche';
+
+  return {
+    list,
+    deletedCount: deletedRows.length,
+    deletedPending,
+    unsyncedCount: unsyncedRows.length,
+    isUnsyncedOnly,
+    isSearching,
+    isSyncing,
+    isBusy,
+    shownRows,
+    shownCount,
+    shownPage: isUnsyncedOnly ? shownPage : list.page,
+    emptyMessage,
+    changeSearch,
+    refresh,
+    save,
+    remove,
+    synchronise,
+    showUnsyncedOnly,
+  };
+}

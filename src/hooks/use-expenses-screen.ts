@@ -1,0 +1,224 @@
+import { useCallback, useEffect, useState } from 'react';
+
+import { useAppStorage } from '@/hooks/use-app-storage';
+import { useListScreen, type ListQuery } from '@/hooks/use-list-screen';
+import { useSyncRuns, type SyncRun } from '@/hooks/use-sync-runs';
+import { useSubmitGuard } from '@/hooks/use-submit-guard';
+import { alert } from '@/platform/alert';
+import { expensesApi, expenseTypesApi } from '@/services/api';
+import type { ExpenseDraft, ExpenseEntry } from '@/services/api/expenses';
+import type { ApiResult } from '@/services/api/types';
+import { holdsPermission } from '@/services/permissions';
+import { type StoredProfile } from '@/services/profile';
+import { profileOf, readSession } from '@/services/session/session';
+import type { SyncStats } from '@/services/sync/types';
+import { convertDateToCorrectFormat } from '@/utils/formats';
+import { idRowKey } from '@/utils/list-rows';
+import { logger } from '@/utils/logger';
+import { periodEndingOn } from '@/utils/period';
+
+const PAGE_SIZE = '10';
+const DEFAULT_PERIOD_DAYS = 30;
+
+export type ExpenseRow = ExpenseEntry;
+export type ExpenseTypeOption = Record<string, unknown>;
+export type ExpenseInputValues = ExpenseDraft & { id: number | null };
+export type ExpenseDeleteTarget = { id: number; label: string; commentaire: string };
+
+const NO_STATS: SyncStats = {
+  total: 0,
+  unsynced: 0,
+  deleted: 0,
+  deletedUnsynced: 0,
+  lastSync: null,
+};
+
+/** The day of a row as "DD/MM/YYYY", whichever of the stored forms it holds. */
+export function displayDay(date: unknown): string {
+  return convertDateToCorrectFormat(date).split(' ')[0];
+}
+
+const SYNC_RUNS = {
+  push: {
+    run: () => expensesApi.push_expenses_only(),
+    log: 'Erreur push dépenses',
+    message: "Une erreur est survenue lors de l'envoi.",
+  },
+  pull: {
+    run: () => expensesApi.pull_expenses_only(),
+    log: 'Erreur pull dépenses',
+    message: 'Une erreur est survenue lors de la récupération.',
+  },
+} satisfies Record<string, SyncRun>;
+
+function isOk(result: ApiResult): boolean {
+  return Number(result.status) === 200;
+}
+
+/** The expenses list: loading, expense types, counters, sync runs and the writes its dialogs ask for. */
+export function useExpensesScreen<TypeChoice extends ExpenseTypeOption>() {
+  const storage = useAppStorage();
+  const [profile, setProfile] = useState<StoredProfile | null>(null);
+  const [types, setTypes] = useState<TypeChoice[]>([]);
+  const [stats, setStats] = useState<SyncStats>(NO_STATS);
+  const [isUnsyncedOnly, setIsUnsyncedOnly] = useState(false);
+  const [busy, guard] = useSubmitGuard();
+
+  const loadSideData = useCallback(() => {
+    expenseTypesApi
+      .get_all_expensestype()
+      .then((answer) => setTypes(Array.isArray(answer.data) ? (answer.data as TypeChoice[]) : []))
+      .catch((error: unknown) => {
+        logger.error({ error }, 'Erreur get_expenses');
+        setTypes([]);
+      });
+    expensesApi
+      .get_expenses_sync_stats()
+      .then(setStats)
+      .catch((error: unknown) => logger.error({ error }, 'Erreur get_expenses'));
+  }, []);
+
+  const load = useCallback(
+    async (query: ListQuery) => {
+      if (query.reason !== 'page') setIsUnsyncedOnly(false);
+      if (query.reason !== 'page' && query.reason !== 'search') loadSideData();
+      const text = query.search.trim();
+      const uids = query.sessionUids;
+      try {
+        let answer;
+        if (text !== '') {
+          answer = await expensesApi.get_search_expenses(query.page, PAGE_SIZE, text, false, uids);
+        } else if (query.isPeriodApplied && query.period) {
+          const { date_debut, date_fin } = query.period;
+          answer = await expensesApi.get_expenses_by_date(
+            query.page,
+            PAGE_SIZE,
+            date_debut,
+            date_fin,
+            query.isForced,
+            uids,
+          );
+        } else {
+          answer = await expensesApi.get_expenses(query.page, PAGE_SIZE, query.isForced, uids);
+        }
+        const rows = (Array.isArray(answer.data) ? answer.data : []) as ExpenseRow[];
+        await storage.setExpenses(rows).catch(() => undefined);
+        return { rows, total: Number(answer.total ?? rows.length) };
+      } catch (error) {
+        logger.error({ error }, 'Erreur get_expenses');
+        return null;
+      }
+    },
+    [loadSideData, storage],
+  );
+
+  const list = useListScreen<ExpenseRow>({
+    load,
+    rowKey: idRowKey,
+    paging: 'append',
+    withSessions: true,
+    defaultPeriod: (now) => periodEndingOn(now, DEFAULT_PERIOD_DAYS),
+  });
+  const { isPushing, isPulling, runSync } = useSyncRuns(SYNC_RUNS, {
+    reload: () =>
+      list.reload({ isForced: true, shouldClearRows: true, shouldReloadSessions: true }),
+    reloadsAfterFailure: false,
+  });
+
+  useEffect(() => {
+    readSession()
+      .then(profileOf)
+      .then(setProfile)
+      .catch((error: unknown) => logger.error({ error }, 'Erreur lors du chargement du profil'));
+  }, []);
+
+  const mayDelete = holdsPermission(profile, 'delete_journal');
+  const unsyncedRows = list.loadedRows.filter((row) => Number(row.is_sync) === 0);
+  const count = isUnsyncedOnly ? unsyncedRows.length : list.count;
+  const first = list.page * list.pageSize;
+  const shownRows = isUnsyncedOnly ? unsyncedRows.slice(first, first + list.pageSize) : list.rows;
+
+  function rowById(id: unknown): ExpenseRow | undefined {
+    return list.loadedRows.find((row) => row.id === id);
+  }
+
+  async function afterChange() {
+    await list.reload({ isForced: true, shouldClearRows: true });
+  }
+
+  /** `onAccepted` runs as soon as the write is accepted, before the list reloads. */
+  async function save(
+    values: ExpenseInputValues,
+    isEditing: boolean,
+    onAccepted: () => void,
+  ): Promise<boolean> {
+    let saved = false;
+    await guard(async () => {
+      try {
+        const result = isEditing
+          ? await expensesApi.editExpense(values.id ?? 0, rowById(values.id), values)
+          : await expensesApi.recordExpense(values, list.loadedRows.length + 1);
+        if (!isOk(result)) {
+          alert.showAlert('Erreur', result.message ?? "La dépense n'a pas été enregistrée.");
+          return;
+        }
+        saved = true;
+        onAccepted();
+        await afterChange();
+      } catch (error) {
+        logger.error({ error }, 'Erreur get_expenses');
+        alert.showAlert('Erreur', "La dépense n'a pas été enregistrée. Veuillez réessayer.");
+      }
+    });
+    return saved;
+  }
+
+  async function remove(target: ExpenseDeleteTarget): Promise<void> {
+    try {
+      const result = await expensesApi.removeExpense(target.id, rowById(target.id));
+      if (!isOk(result)) {
+        alert.showAlert('Erreur', result.message ?? "La dépense n'a pas été supprimée.");
+        return;
+      }
+      await afterChange();
+    } catch (error) {
+      logger.error({ error }, 'Erreur get_expenses');
+    }
+  }
+
+  function showUnsyncedOnly(value: boolean): void {
+    list.setPage(0);
+    setIsUnsyncedOnly(value);
+  }
+
+  function chooseSessions(uids: string[]): void {
+    setIsUnsyncedOnly(false);
+    list.setSessionUids(uids);
+  }
+
+  const isSearching = list.search.trim() !== '' || list.isRefreshing;
+  let emptyMessage = 'Aucune dépense enregistrée';
+  if (isUnsyncedOnly) emptyMessage = 'Aucune dépense en attente de synchronisation';
+  else if (list.search !== '') emptyMessage = 'Aucune dépense trouvée pour cette recherche';
+
+  return {
+    list,
+    profile,
+    types,
+    stats,
+    isUnsyncedOnly,
+    isSearching,
+    emptyMessage,
+    mayDelete,
+    busy,
+    isPushing,
+    isPulling,
+    runSync,
+    shownRows,
+    count,
+    save,
+    remove,
+    showUnsyncedOnly,
+    chooseSessions,
+  };
+}
