@@ -3,7 +3,6 @@ import type { StoredProfile } from '@/services/profile';
 import { readSession } from '@/services/session/session';
 import { deviceNow, noteServerTime } from '@/utils/clock';
 import { logger } from '@/utils/logger';
-
 import { isRecord } from '@/utils/records';
 
 import { readServerResponse } from './answer-body';
