@@ -101,7 +101,7 @@ async function webClientById(session: WebSession, id: string): Promise<ClientRow
     `${session.serverUrl}${PATHS.byId}`,
     readEnvelope(session.profile, { id }),
   );
-  if (answer.httpStatus === null) {
+  if (answer.kind === 'unanswered') {
     throw answer.error instanceof Error ? answer.error : new Error('Erreur de connexion');
   }
   if (!isRecord(answer.body) || Number(answer.body.status) !== 200) return null;

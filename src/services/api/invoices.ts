@@ -455,8 +455,7 @@ export async function fetchServerInvoiceDetail(
   const answer = await postRemote(`${serverUrl}${PATHS.detail}`, {
     data: { ...companyMembers(profile), id_invoice: id, ...identityMembers(profile) },
   });
-  if (!answer.ok && answer.httpStatus === null)
-    throw answer.error ?? new Error('Aucune réponse du serveur');
+  if (answer.kind === 'unanswered') throw answer.error ?? new Error('Aucune réponse du serveur');
   return remoteResult(answer);
 }
 

@@ -20,6 +20,7 @@ import {
   identityMembers,
   postRemote,
   remoteResult,
+  refusalInWords,
 } from './remote';
 import type { ApiResult } from './types';
 import { profileOf, readSession } from '@/services/session/session';
@@ -311,7 +312,8 @@ export async function fetchAllActiveVendeurs(
       const refusal = remoteResult(answer);
       return {
         ok: false,
-        reason: refusal.message === CONNECTION_ERROR_MESSAGE ? 'connection' : 'refused',
+        // An HTTP error without the server's reason reads as a connection failure.
+        reason: refusalInWords(answer) ? 'refused' : 'connection',
         httpStatus: answer.httpStatus,
         status: refusal.status,
         message: refusal.message ?? CONNECTION_ERROR_MESSAGE,

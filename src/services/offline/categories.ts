@@ -1,5 +1,5 @@
 import type { SqlDatabase, SqlValue } from '@/platform/sql';
-import type { ApiResult } from '@/services/api/types';
+import type { ApiResult } from '@/services/transport/types';
 import {
   boolStrToInt,
   differsFromExcluded,

@@ -1,5 +1,5 @@
 import { kv } from '@/platform/kv';
-import { forgetApiSession, forgetDeviceKey } from '@/services/api/api-session';
+import { forgetApiSession, forgetDeviceKey } from '@/services/transport/identity';
 import { clearEntreprisesList } from '@/services/database/entreprise-registry';
 import { clearCurrentOperator, getCurrentOperator } from '@/services/database/operator-storage';
 import { removeStoredProfile, writeStoredProfile } from '@/services/profile/profile-store';

@@ -5,7 +5,7 @@
  * of its own.
  */
 import type { SqlDatabase, SqlRow, SqlValue } from '@/platform/sql';
-import type { ApiResult } from '@/services/api/types';
+import type { ApiResult } from '@/services/transport/types';
 import {
   ensureComposantTables,
   getLastSyncDate,

@@ -1,5 +1,5 @@
 import type { SqlValue } from '@/platform/sql';
-import type { ApiResult } from '@/services/api/types';
+import type { ApiResult } from '@/services/transport/types';
 import { getSafeDatabase, sqlPlaceholders } from '@/services/database';
 import { isComposantModuleEnabled } from '@/services/modules/composant-module';
 import { logger } from '@/utils/logger';

@@ -1,7 +1,7 @@
 import type { SqlDatabase, SqlValue } from '@/platform/sql';
-import type { RemoteAnswer } from '@/services/api/remote';
+import type { RemoteAnswer } from '@/services/transport/remote';
 import { refreshSellerCopyFromServer } from '@/services/api/vendeurs';
-import type { ApiResult } from '@/services/api/types';
+import type { ApiResult } from '@/services/transport/types';
 import { InvoiceBundleRejected, writeInvoiceBundle } from '@/services/offline/invoice-bundles';
 import {
   checkInvoiceViewPermission,

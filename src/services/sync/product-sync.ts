@@ -1,5 +1,5 @@
-import { isAcceptedAnswer, type RemoteAnswer } from '@/services/api/remote';
-import type { ApiResult } from '@/services/api/types';
+import { isAcceptedAnswer, type RemoteAnswer } from '@/services/transport/remote';
+import type { ApiResult } from '@/services/transport/types';
 import { getLastSyncDate, getSafeDatabase, sqlPlaceholders } from '@/services/database';
 import {
   assertRemoteProductHasUuid,

@@ -6,7 +6,7 @@
  * the total it took is then the row's base, and the movements it carried are counted in it.
  */
 import type { SqlDatabase } from '@/platform/sql';
-import type { RemoteAnswer } from '@/services/api/remote';
+import type { RemoteAnswer } from '@/services/transport/remote';
 import {
   pendingMovements,
   takeAnsweredStock,

@@ -3,7 +3,7 @@
  * (push, then pull), push only, pull only, their forced forms from a start date, and the
  * counters. A table file names them and writes by hand only the verbs that truly differ.
  */
-import type { ApiResult } from '@/services/api/types';
+import type { ApiResult } from '@/services/transport/types';
 import { logger } from '@/utils/logger';
 
 import {

@@ -15,10 +15,12 @@ import {
 } from '@/services/api/appro';
 import { forgetDeviceKey, rememberApiSession, rememberDeviceKey } from '@/services/api/api-session';
 import {
+  answerOf,
   buildRemoteEnvelope,
   isAcceptedAnswer,
   postRemote,
   remoteResult,
+  unansweredOf,
   type RemoteAnswer,
 } from '@/services/api/remote';
 import { writeStoredProfile, type StoredProfile } from '@/services/profile';
@@ -200,7 +202,12 @@ describe('web-server requests', () => {
     expect(remoteResult(answer)).toEqual({ status: 400, message: 'Erreur de connexion' });
   });
 
-  test.each<[string, RemoteAnswer, { status: number; message: string }]>([
+  /** An answer as the wire gave it: its HTTP status (null without one) and its body as read. */
+  type WireAnswer = { ok: boolean; httpStatus: number | null; body: unknown };
+  const answerFrom = ({ httpStatus, body }: WireAnswer): RemoteAnswer =>
+    httpStatus === null ? unansweredOf(new Error('no answer')) : answerOf(httpStatus, body);
+
+  test.each<[string, WireAnswer, { status: number; message: string }]>([
     [
       'an HTTP 403 naming its refusal keeps the server message',
       { ok: false, httpStatus: 403, body: { status: 403, message: 'Droit refusé' } },
@@ -222,10 +229,10 @@ describe('web-server requests', () => {
       { status: 502, message: "La réponse du serveur n'a pas pu être lue" },
     ],
   ])('%s', (_label, answer, expected) => {
-    expect(remoteResult(answer)).toEqual(expected);
+    expect(remoteResult(answerFrom(answer))).toEqual(expected);
   });
 
-  test.each<[string, boolean, RemoteAnswer]>([
+  test.each<[string, boolean, WireAnswer]>([
     ['2xx without status', true, { ok: true, httpStatus: 200, body: {} }],
     ['an empty 2xx body', false, { ok: true, httpStatus: 200, body: '' }],
     ['a 2xx HTML page', false, { ok: true, httpStatus: 200, body: '<html></html>' }],
@@ -238,6 +245,6 @@ describe('web-server requests', () => {
     ['HTTP 403', false, { ok: false, httpStatus: 403, body: { status: 200 } }],
     ['no answer', false, { ok: false, httpStatus: null, body: null }],
   ])('a push answered with %s is accepted: %p', (_label, accepted, answer) => {
-    expect(isAcceptedAnswer(answer)).toBe(accepted);
+    expect(isAcceptedAnswer(answerFrom(answer))).toBe(accepted);
   });
 });

@@ -19,7 +19,7 @@ import {
   syncExpensesNow,
   syncExpenseTypesNow,
 } from '@/services/sync/expenses-sync';
-import type { ApiResult } from '@/services/api/types';
+import type { ApiResult } from '@/services/transport/types';
 import { storageKeys } from '@/utils/storage-keys';
 
 import {

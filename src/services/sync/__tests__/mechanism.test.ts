@@ -1,5 +1,5 @@
 import type { SqlValue } from '@/platform/sql';
-import type { ApiResult } from '@/services/api/types';
+import type { ApiResult } from '@/services/transport/types';
 import { runSerializedWrite } from '@/services/database';
 import { deleted_expenses } from '@/services/offline/expenses';
 import { writeStoredProfile } from '@/services/profile';

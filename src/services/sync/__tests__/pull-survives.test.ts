@@ -1,4 +1,4 @@
-import type { ApiResult } from '@/services/api/types';
+import type { ApiResult } from '@/services/transport/types';
 import { pullCategoriesOnly } from '@/services/sync/category-sync';
 import { pullClientsOnly } from '@/services/sync/client-sync';
 import { pullExpensesOnly, pullExpenseTypesOnly } from '@/services/sync/expenses-sync';

@@ -1,7 +1,7 @@
 import { kv } from '@/platform/kv';
 import type { SqlValue } from '@/platform/sql';
 import { push_invoices_only } from '@/services/api/invoices';
-import { postRemote } from '@/services/api/remote';
+import { postRemote } from '@/services/transport/remote';
 import { DEFAULT_LAST_SYNC_DATE } from '@/services/database';
 import { readStoredProfile, saveEntrepriseToken, writeStoredProfile } from '@/services/profile';
 import { normalizeInvoiceFunction } from '@/services/offline/invoice-certification';

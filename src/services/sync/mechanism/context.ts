@@ -1,5 +1,5 @@
 import { readLastSyncDate } from '@/services/database';
-import type { ApiResult } from '@/services/api/types';
+import type { ApiResult } from '@/services/transport/types';
 import { readSession, readSessionOrThrow } from '@/services/session/session';
 import { logger } from '@/utils/logger';
 

@@ -1,4 +1,4 @@
-import { remoteResult, type RemoteAnswer } from '@/services/api/remote';
+import { remoteResult, type RemoteAnswer } from '@/services/transport/remote';
 
 import { isRecord } from './values';
 
@@ -43,8 +43,8 @@ export class SyncRequestError extends Error {
 
 /** What kind of failure an answer that was not taken is. */
 export function failureKindOf(answer: RemoteAnswer, isRefusal: boolean): SyncFailure {
+  if (answer.kind === 'unanswered') return UNANSWERED;
   const { httpStatus } = answer;
-  if (httpStatus === null) return UNANSWERED;
   if (isRefusal) return { kind: 'refused', httpStatus };
   return { kind: answer.ok ? 'not-taken' : 'server-error', httpStatus };
 }
@@ -56,8 +56,8 @@ export function failureOf(answer: RemoteAnswer): SyncRequestError {
     typeof result.message === 'string' && result.message ? result.message : 'Erreur serveur';
   // A path the server does not know (404) is no refusal of these rows.
   const isRefusal =
+    answer.kind === 'refused' &&
     isRecord(answer.body) &&
-    answer.httpStatus !== null &&
     answer.httpStatus < 500 &&
     status >= 400 &&
     status < 500 &&

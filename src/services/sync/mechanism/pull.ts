@@ -11,7 +11,7 @@ import {
   UNREADABLE_ANSWER_MESSAGE,
   UNREADABLE_ANSWER_STATUS,
   type RemoteAnswer,
-} from '@/services/api/remote';
+} from '@/services/transport/remote';
 import { stampNow } from '@/utils/clock';
 import { logger } from '@/utils/logger';
 import { isRealDate, LONGEST_NAME } from '@/utils/value-bounds';

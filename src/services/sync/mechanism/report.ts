@@ -1,4 +1,4 @@
-import type { ApiResult } from '@/services/api/types';
+import type { ApiResult } from '@/services/transport/types';
 
 import type { ChannelRefusal, PullOutcome, RunReport, SyncContext } from './table';
 

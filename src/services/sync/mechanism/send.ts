@@ -7,7 +7,7 @@ import {
   isUnreadableAnswer,
   postRemote,
   type RemoteAnswer,
-} from '@/services/api/remote';
+} from '@/services/transport/remote';
 import { logger } from '@/utils/logger';
 
 import { withMovements, type StockLedger } from '../stock-movements';

@@ -55,7 +55,7 @@
  * (`stale`), so the run is no plain success while the pull still runs.
  */
 import type { SqlDatabase, SqlValue } from '@/platform/sql';
-import type { RemoteAnswer } from '@/services/api/remote';
+import type { RemoteAnswer } from '@/services/transport/remote';
 import type { StoredProfile } from '@/services/profile';
 import type { Session } from '@/services/session/session';
 
