@@ -5,7 +5,6 @@ import { alert } from '@/platform/alert';
 import { contacts, type PhoneBookContact } from '@/platform/contacts';
 import { clientsApi } from '@/services/api';
 import { logger } from '@/utils/logger';
-import { newUuid } from '@/utils/uuid';
 import { cn } from '@/utils/formats';
 
 import Button from '../button';
@@ -15,7 +14,6 @@ import { Icons } from '../icons';
 import Input from '../input';
 import Loader from '../loader';
 import { Text } from '../text';
-import { clientChangeStamp } from './client-schema';
 
 export type ContactEntry = {
   id: string;
@@ -147,24 +145,15 @@ export default function ContactImporter({
       return;
     }
     setIsImporting(true);
-    const stamp = clientChangeStamp();
-    const records = chosen.map((entry) => ({
-      id: 0,
+    const entries = chosen.map((entry) => ({
       name: entry.name,
       contact: entry.contact,
       address: entry.address || NO_ADDRESS,
-      is_sync: 0,
-      is_deleted: 0,
-      ifu: '',
-      idtime: newUuid(),
-      created_at: stamp,
-      updated_at: stamp,
-      deleted_at: null,
     }));
     try {
-      const result = await clientsApi.create_client(records);
+      const result = await clientsApi.importClients(entries);
       if (result.status === undefined || result.status === 200) {
-        alert.showAlert('Succès', `${records.length} contact(s) importé(s) avec succès !`, [
+        alert.showAlert('Succès', `${entries.length} contact(s) importé(s) avec succès !`, [
           {
             text: 'OK',
             onPress: () => {

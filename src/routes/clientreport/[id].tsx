@@ -5,11 +5,7 @@ import { Pressable, ScrollView, View } from 'react-native';
 import Button from '@/components/button';
 import ClientFormDialog from '@/components/clients/client-form-dialog';
 import { formatNumber, handlePhoneCall, handleWhatsApp } from '@/components/clients/client-links';
-import {
-  EMPTY_CLIENT_FORM,
-  clientChangeStamp,
-  type ClientFormValues,
-} from '@/components/clients/client-schema';
+import { EMPTY_CLIENT_FORM, type ClientFormValues } from '@/components/clients/client-schema';
 import CustomModal from '@/components/custom-modal';
 import { type PeriodDates } from '@/components/date-range-picker';
 import { Icons } from '@/components/icons';
@@ -121,34 +117,17 @@ export default function ClientReportScreen({ now = () => new Date() }: ClientRep
     setIsEditOpen(true);
   }
 
-  function stamps() {
-    const stamp = clientChangeStamp();
-    return {
-      stamp,
-      idtime: client?.idtime ? String(client.idtime) : String(now().getTime()),
-      created_at: client?.created_at ? String(client.created_at) : stamp,
-    };
-  }
-
   async function handleUpdateClient(values: ClientFormValues): Promise<boolean> {
+    // The form opens only over a loaded customer.
+    if (!client) return false;
     setIsBusy(true);
     try {
-      const { stamp, idtime, created_at } = stamps();
-      const result = await clientsApi.update_clients([
-        {
-          id: Number.parseInt(id, 10),
-          name: values.name,
-          contact: values.contact,
-          address: values.address,
-          ifu: values.ifu || '',
-          is_sync: 0,
-          is_deleted: 0,
-          idtime,
-          created_at,
-          updated_at: stamp,
-          deleted_at: null,
-        },
-      ]);
+      const result = await clientsApi.updateClient(client, Number.parseInt(id, 10), {
+        name: values.name,
+        contact: values.contact,
+        address: values.address,
+        ifu: values.ifu,
+      });
       if (result.status !== 200) {
         alert.showAlert('Erreur', result.message || 'Impossible de modifier le client');
         return false;
@@ -170,22 +149,7 @@ export default function ClientReportScreen({ now = () => new Date() }: ClientRep
     if (!client || isBusy) return;
     setIsBusy(true);
     try {
-      const { stamp, idtime, created_at } = stamps();
-      const result = await clientsApi.deleted_clients([
-        {
-          id: Number.parseInt(id, 10),
-          name: client.name,
-          contact: client.contact,
-          address: client.address,
-          ifu: client.ifu ?? '',
-          is_sync: 0,
-          is_deleted: 1,
-          idtime,
-          created_at,
-          updated_at: stamp,
-          deleted_at: stamp,
-        },
-      ]);
+      const result = await clientsApi.deleteClient(client, Number.parseInt(id, 10));
       if (result.status !== 200) {
         alert.showAlert('Erreur', result.message || 'Impossible de supprimer le client');
         return;

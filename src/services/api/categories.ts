@@ -16,16 +16,17 @@ import {
   pushCategoriesOnly,
   syncCategoriesNow,
 } from '@/services/sync';
+import { stampNow } from '@/utils/clock';
 import { logger } from '@/utils/logger';
+import { newUuid } from '@/utils/uuid';
 
 import { postApproData, postApproResult } from './appro';
+import { chooseImplementation, type FacadeImplementations, type ServerSession } from './back-end';
 import {
-  chooseFacadeBackend,
   connectionError,
   deletedNow,
   noProfile,
   perPageNumber,
-  readFacadeSession,
   refusalUnless,
   paidSyncOf,
   USER_ACTION,
@@ -50,54 +51,6 @@ const PATHS = {
   desktopAll: '/get_all_category',
   desktopWrite: '/category',
 } as const;
-
-export async function get_category(
-  page: number,
-  size: number | string,
-  F = false,
-  search?: string,
-): Promise<ApiResult> {
-  const backend = await chooseFacadeBackend();
-  const text = typeof search === 'string' ? search : '';
-  if (backend === 'local') return getCategoriesLocal(page, perPageNumber(size), text);
-  const { serverUrl, profile } = await readFacadeSession();
-  if (backend === 'desktop') {
-    return postApproData(serverUrl, PATHS.desktopPage, {
-      data1: text === '' ? null : text,
-      data2: page + 1,
-      data3: perPageNumber(size),
-    });
-  }
-  if (!profile) return noProfile();
-  return fetchWithCache({
-    cacheKey: `categories_${cacheScope(profile)}_page_${page}_${size}_search_${text}`,
-    url: `${serverUrl}${PATHS.page}`,
-    payload: {
-      data: {
-        id_entreprise: companyMembers(profile).id_entreprise,
-        page: page + 1,
-        per_page: size,
-        operateur: companyMembers(profile).operateur,
-        ...identityMembers(profile),
-        search: text,
-      },
-    },
-    forceRefresh: F,
-  });
-}
-
-export async function Categories(): Promise<unknown> {
-  const backend = await chooseFacadeBackend();
-  if (backend === 'local') return getAllCategoriesLocal();
-  const { serverUrl, profile } = await readFacadeSession();
-  if (backend === 'desktop') return postApproData(serverUrl, PATHS.desktopAll, {});
-  if (!profile) return noProfile();
-  return remoteResult(
-    await postRemote(`${serverUrl}${PATHS.all}`, {
-      data: { id_entreprise: companyMembers(profile).id_entreprise },
-    }),
-  );
-}
 
 export async function get_deleted_categories(): Promise<ApiResult> {
   try {
@@ -181,17 +134,18 @@ function writeEnvelope(profile: StoredProfile, kind: CategoryWrite, records: Cat
   };
 }
 
-async function writeCategories(
-  kind: CategoryWrite,
-  input: readonly CategoryInput[],
-): Promise<ApiResult> {
-  const { serverUrl, profile } = await readFacadeSession();
-  if (!serverUrl || !profile) return connectionError();
-  const refusal = refusalUnless(profile, kind.right, kind.action);
-  if (refusal) return refusal;
-  const records = input.map(withIdtime);
-  const backend = await chooseFacadeBackend();
-  if (backend === 'local') {
+/** What every back end of the categories facade answers. */
+export type CategoriesBackEnd = {
+  categoriesPage(page: number, size: number | string, F: boolean, text: string): Promise<ApiResult>;
+  allCategories(): Promise<unknown>;
+  /** Records already given their `idtime`, once the right to write them is checked. */
+  write(kind: CategoryWrite, records: (CategoryInput & { idtime: string })[]): Promise<ApiResult>;
+};
+
+const deviceCategories = {
+  categoriesPage: (page, size, _F, text) => getCategoriesLocal(page, perPageNumber(size), text),
+  allCategories: () => getAllCategoriesLocal(),
+  write: async (kind, records) => {
     for (const record of records) {
       try {
         await kind.local(record);
@@ -201,30 +155,109 @@ async function writeCategories(
       }
     }
     return { status: 200, message: kind.localDone };
-  }
-  if (backend === 'desktop') {
-    return postApproResult(serverUrl, PATHS.desktopWrite, {
-      data1: records,
-      data2: kind.desktopMode,
-    });
-  }
-  const sent = kind.right === 'delete_category' ? records.map(deletedNow) : records;
-  const answer = await postRemote(
-    `${serverUrl}${kind.webPath}`,
-    writeEnvelope(profile, kind, sent),
-  );
-  if (answer.httpStatus === 403) {
-    const body = answer.body as { message?: unknown } | null;
-    const text = typeof body?.message === 'string' && body.message ? body.message : null;
-    reportOutcome({
-      kind: 'refused',
-      by: 'server',
-      title: 'Accès refusé',
-      message: text ?? ACCESS_REFUSED_MESSAGE,
-    });
-    return { status: 403, message: ACCESS_REFUSED_MESSAGE };
-  }
-  return remoteResult(answer);
+  },
+} satisfies CategoriesBackEnd;
+
+/** The desktop server takes category calls by its address alone. */
+function desktopCategories(serverUrl: string) {
+  return {
+    categoriesPage: (page, size, _F, text) =>
+      postApproData(serverUrl, PATHS.desktopPage, {
+        data1: text === '' ? null : text,
+        data2: page + 1,
+        data3: perPageNumber(size),
+      }),
+    allCategories: () => postApproData(serverUrl, PATHS.desktopAll, {}),
+    write: (kind, records) =>
+      postApproResult(serverUrl, PATHS.desktopWrite, { data1: records, data2: kind.desktopMode }),
+  } satisfies CategoriesBackEnd;
+}
+
+function webCategories({ serverUrl, profile }: ServerSession) {
+  return {
+    categoriesPage: (page, size, F, text) =>
+      fetchWithCache({
+        cacheKey: `categories_${cacheScope(profile)}_page_${page}_${size}_search_${text}`,
+        url: `${serverUrl}${PATHS.page}`,
+        payload: {
+          data: {
+            id_entreprise: companyMembers(profile).id_entreprise,
+            page: page + 1,
+            per_page: size,
+            operateur: companyMembers(profile).operateur,
+            ...identityMembers(profile),
+            search: text,
+          },
+        },
+        forceRefresh: F,
+      }),
+    allCategories: async () =>
+      remoteResult(
+        await postRemote(`${serverUrl}${PATHS.all}`, {
+          data: { id_entreprise: companyMembers(profile).id_entreprise },
+        }),
+      ),
+    write: async (kind, records) => {
+      const sent = kind.right === 'delete_category' ? records.map(deletedNow) : records;
+      const answer = await postRemote(
+        `${serverUrl}${kind.webPath}`,
+        writeEnvelope(profile, kind, sent),
+      );
+      if (answer.httpStatus === 403) {
+        const body = answer.body as { message?: unknown } | null;
+        const text = typeof body?.message === 'string' && body.message ? body.message : null;
+        reportOutcome({
+          kind: 'refused',
+          by: 'server',
+          title: 'Accès refusé',
+          message: text ?? ACCESS_REFUSED_MESSAGE,
+        });
+        return { status: 403, message: ACCESS_REFUSED_MESSAGE };
+      }
+      return remoteResult(answer);
+    },
+  } satisfies CategoriesBackEnd;
+}
+
+/** Web calls made before anyone is signed in stop here. */
+const webCategoriesWithoutProfile = {
+  categoriesPage: () => Promise.resolve(noProfile()),
+  allCategories: () => Promise.resolve(noProfile()),
+  write: () => Promise.resolve(connectionError()),
+} satisfies CategoriesBackEnd;
+
+const CATEGORIES: FacadeImplementations<CategoriesBackEnd> = {
+  device: deviceCategories,
+  web: webCategories,
+  desktop: (session) => desktopCategories(session.serverUrl),
+  withoutProfile: (backEnd, session) =>
+    backEnd === 'desktop' ? desktopCategories(session.serverUrl) : webCategoriesWithoutProfile,
+};
+
+export async function get_category(
+  page: number,
+  size: number | string,
+  F = false,
+  search?: string,
+): Promise<ApiResult> {
+  const { implementation } = await chooseImplementation(CATEGORIES);
+  return implementation.categoriesPage(page, size, F, typeof search === 'string' ? search : '');
+}
+
+export async function Categories(): Promise<unknown> {
+  return (await chooseImplementation(CATEGORIES)).implementation.allCategories();
+}
+
+async function writeCategories(
+  kind: CategoryWrite,
+  input: readonly CategoryInput[],
+): Promise<ApiResult> {
+  const { implementation, session } = await chooseImplementation(CATEGORIES);
+  const { serverUrl, profile } = session;
+  if (!serverUrl || !profile) return connectionError();
+  const refusal = refusalUnless(profile, kind.right, kind.action);
+  if (refusal) return refusal;
+  return implementation.write(kind, input.map(withIdtime));
 }
 
 export const create_category = (records: readonly CategoryInput[]) =>
@@ -233,6 +266,77 @@ export const update_category = (records: readonly CategoryInput[]) =>
   writeCategories(WRITES.update, records);
 export const deleted_category = (records: readonly CategoryInput[]) =>
   writeCategories(WRITES.delete, records);
+
+/** What a screen holds of a category it listed. */
+export type HeldCategory = {
+  id?: number | null;
+  idtime?: string | null;
+  category_name?: string | null;
+  created_at?: string | null;
+};
+
+/**
+ * The writes below are prepared: the identity and stamps are drawn once, so a retried attempt
+ * writes the same category, not a second one.
+ */
+export function categoryCreation(name: string): () => Promise<ApiResult> {
+  const stamp = stampNow();
+  const record = {
+    category_name: name,
+    is_active: 'true',
+    is_sync: 0,
+    is_deleted: 0,
+    idtime: newUuid(),
+    created_at: stamp,
+    updated_at: stamp,
+    deleted_at: null,
+  };
+  return () => create_category([record]);
+}
+
+export function createCategory(name: string): Promise<ApiResult> {
+  return categoryCreation(name)();
+}
+
+/** A new name for a category; its identity comes from the form, else from the listed row. */
+export function categoryRenaming(
+  change: { id: number | null; idtime: string; name: string },
+  held: HeldCategory | undefined,
+): () => Promise<ApiResult> {
+  const stamp = stampNow();
+  const record = {
+    id: change.id ?? 0,
+    category_name: change.name,
+    is_active: 'true',
+    is_sync: 0,
+    is_deleted: 0,
+    idtime: change.idtime || held?.idtime || newUuid(),
+    created_at: held?.created_at || stamp,
+    updated_at: stamp,
+    deleted_at: null,
+  };
+  return () => update_category([record]);
+}
+
+/** The deletion of a listed category; `id` names it when the list no longer holds it. */
+export function categoryDeletion(
+  held: HeldCategory | undefined,
+  id: number,
+): () => Promise<ApiResult> {
+  const stamp = stampNow();
+  const record = {
+    id: held?.id ?? 0,
+    category_name: held?.category_name ?? '',
+    is_active: 'true',
+    is_sync: 0,
+    is_deleted: 1,
+    idtime: held?.idtime || String(id),
+    created_at: held?.created_at || stamp,
+    updated_at: stamp,
+    deleted_at: stamp,
+  };
+  return () => deleted_category([record]);
+}
 
 const categorySync = paidSyncOf(() => CauriManager.spendForCategoriesSync());
 

@@ -16,19 +16,18 @@ import {
 } from '@/services/sync/client-sync';
 import { stampNow } from '@/utils/clock';
 import { logger } from '@/utils/logger';
+import { newUuid } from '@/utils/uuid';
 
 import { postApproData } from './appro';
+import { chooseImplementation, type FacadeImplementations, type ServerSession } from './back-end';
 import {
-  chooseFacadeBackend,
   connectionError,
   noProfile,
   perPageNumber,
   postDesktopWrites,
-  readFacadeSession,
   refusalUnless,
   runPaidSync,
   USER_ACTION,
-  type FacadeSession,
 } from './facade-session';
 import { webWriteResult } from './invoices';
 import { cacheScope, createFetchWithCache } from './read-cache';
@@ -55,11 +54,7 @@ const PATHS = {
   desktopSave: '/save_client',
 } as const;
 
-type WebSession = FacadeSession & { profile: StoredProfile };
-
-function hasProfile(session: FacadeSession): session is WebSession {
-  return session.profile !== null;
-}
+type WebSession = ServerSession;
 
 /** The read members every client envelope starts with: the company, then the user. */
 function readEnvelope(profile: StoredProfile, members: Record<string, unknown> = {}) {
@@ -67,137 +62,31 @@ function readEnvelope(profile: StoredProfile, members: Record<string, unknown> =
   return { data: { id_entreprise, operateur, ...members, ...identityMembers(profile) } };
 }
 
-// ---------------------------------------------------------------------------------------------
-// Reads
-
-type ReadForms = {
-  local: () => Promise<ApiResult>;
-  desktop: (session: WebSession) => Promise<ApiResult>;
-  web: (session: WebSession, scope: string) => Promise<ApiResult>;
+/** What every back end of the customers facade answers. */
+export type ClientsBackEnd = {
+  /** The customer with that `id` (or, on a server, that `idtime`), or null. */
+  clientById(id: string | number): Promise<ClientRow | null>;
+  allClients(forceRefresh: boolean): Promise<ApiResult>;
+  /** One page of live customers; a search text narrows it offline and on the desktop only. */
+  clientsPage(
+    page: number,
+    perPage: number | string,
+    forceRefresh: boolean,
+    search?: string,
+  ): Promise<ApiResult>;
+  searchClients(
+    page: number,
+    perPage: number | string,
+    search: string,
+    forceRefresh: boolean,
+  ): Promise<ApiResult>;
+  createClients(clients: readonly ClientInput[]): Promise<ApiResult>;
+  updateClients(clients: readonly ClientInput[]): Promise<ApiResult>;
+  deleteClients(clients: readonly ClientInput[]): Promise<ApiResult>;
 };
 
-async function read(forms: ReadForms): Promise<ApiResult> {
-  const backend = await chooseFacadeBackend();
-  if (backend === 'local') return forms.local();
-  const session = await readFacadeSession();
-  if (!hasProfile(session)) return noProfile();
-  if (backend === 'desktop') return forms.desktop(session);
-  return forms.web(session, cacheScope(session.profile));
-}
-
-function cached(
-  session: WebSession,
-  path: string,
-  cacheKey: string,
-  payload: unknown,
-  forceRefresh: boolean,
-): Promise<ApiResult> {
-  return fetchWithCache({ cacheKey, url: `${session.serverUrl}${path}`, payload, forceRefresh });
-}
-
-/** One customer as the web server answers it, or null when it names none. */
-async function webClientById(session: WebSession, id: string): Promise<ClientRow | null> {
-  const answer = await postRemote(
-    `${session.serverUrl}${PATHS.byId}`,
-    readEnvelope(session.profile, { id }),
-  );
-  if (answer.kind === 'unanswered') {
-    throw answer.error instanceof Error ? answer.error : new Error('Erreur de connexion');
-  }
-  if (!isRecord(answer.body) || Number(answer.body.status) !== 200) return null;
-  const list = answer.body.data;
-  return Array.isArray(list) && list.length > 0 && isRecord(list[0])
-    ? (list[0] as ClientRow)
-    : null;
-}
-
-/** The customer with that `id` (or, on a server, that `idtime`), or null. */
-export async function get_client_by_id(id: string | number): Promise<ClientRow | null> {
-  const backend = await chooseFacadeBackend();
-  if (backend === 'local') return store.getClientByIdtimeLocal(id);
-  const session = await readFacadeSession();
-  if (!hasProfile(session)) return null;
-  const wanted = String(id);
-  if (backend === 'web') return webClientById(session, wanted);
-  const answer = await postApproData(session.serverUrl, PATHS.desktopAll, {});
-  const list = Array.isArray(answer.data) ? answer.data.filter(isRecord) : [];
-  const found = list.find(
-    (client) => String(client.idtime ?? '') === wanted || String(client.id ?? '') === wanted,
-  );
-  return (found as ClientRow | undefined) ?? null;
-}
-
-export function get_all_clients(forceRefresh = false): Promise<ApiResult> {
-  return read({
-    local: () => store.getAllClientsLocal(),
-    desktop: (session) => postApproData(session.serverUrl, PATHS.desktopAll, {}),
-    web: (session, scope) =>
-      cached(
-        session,
-        PATHS.all,
-        `clients_all_${scope}`,
-        readEnvelope(session.profile),
-        forceRefresh,
-      ),
-  });
-}
-
-function desktopPage(session: WebSession, search: string, page: number, perPage: unknown) {
-  return postApproData(session.serverUrl, PATHS.desktopPage, {
-    data1: search,
-    data2: page,
-    data3: perPageNumber(perPage),
-  });
-}
-
-/** One page of live customers; a search text narrows it offline and on the desktop only. */
-export function get_clients(
-  page: number,
-  perPage: number | string,
-  forceRefresh = false,
-  search?: string,
-): Promise<ApiResult> {
-  const hasSearch = typeof search === 'string' && search !== '';
-  return read({
-    local: () =>
-      hasSearch
-        ? store.searchClientsLocal(search, page, perPageNumber(perPage))
-        : store.getClientsLocal(page, perPageNumber(perPage)),
-    desktop: (session) => desktopPage(session, hasSearch ? search : '', page, perPage),
-    // The web page is not narrowed by the server: the text only names the cached copy.
-    web: (session, scope) =>
-      cached(
-        session,
-        PATHS.page,
-        `clients_page_${scope}_${page}_${perPage}${hasSearch ? `_search_${search}` : ''}`,
-        readEnvelope(session.profile, { page: page + 1, per_page: perPage }),
-        forceRefresh,
-      ),
-  });
-}
-
-export function get_search_clients(
-  page: number,
-  perPage: number | string,
-  search: string,
-  forceRefresh = false,
-): Promise<ApiResult> {
-  return read({
-    local: () => store.searchClientsLocal(search, page, perPageNumber(perPage)),
-    desktop: (session) => desktopPage(session, search, page, perPage),
-    web: (session, scope) =>
-      cached(
-        session,
-        PATHS.search,
-        `clients_search_${scope}_${search}_page_${page}_${perPage}`,
-        readEnvelope(session.profile, { page: page + 1, per_page: perPage, seachvalue: search }),
-        forceRefresh,
-      ),
-  });
-}
-
 // ---------------------------------------------------------------------------------------------
-// Writes
+// Writes, as each back end takes them
 
 type ClientWrite = {
   right: PermissionKey;
@@ -254,6 +143,22 @@ const WRITES = {
   },
 } as const satisfies Record<string, ClientWrite>;
 
+type WriteVerbs = Pick<ClientsBackEnd, 'createClients' | 'updateClients' | 'deleteClients'>;
+
+/** The three write verbs of one back end, from its way of sending one kind of write. */
+function writeVerbs(
+  send: (kind: ClientWrite, clients: readonly ClientInput[]) => Promise<ApiResult>,
+): WriteVerbs {
+  return {
+    createClients: (clients) => send(WRITES.create, clients),
+    updateClients: (clients) => send(WRITES.update, clients),
+    deleteClients: (clients) => send(WRITES.delete, clients),
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// The local store
+
 /** Records one after the other; the first failure stops the run, earlier records stay. */
 async function writeLocally(
   kind: ClientWrite,
@@ -274,6 +179,47 @@ async function writeLocally(
   return { status: 200, message: kind.localSuccess };
 }
 
+const deviceClients = {
+  clientById: (id) => store.getClientByIdtimeLocal(id),
+  allClients: () => store.getAllClientsLocal(),
+  clientsPage: (page, perPage, _forceRefresh, search) =>
+    typeof search === 'string' && search !== ''
+      ? store.searchClientsLocal(search, page, perPageNumber(perPage))
+      : store.getClientsLocal(page, perPageNumber(perPage)),
+  searchClients: (page, perPage, search) =>
+    store.searchClientsLocal(search, page, perPageNumber(perPage)),
+  ...writeVerbs(writeLocally),
+} satisfies ClientsBackEnd;
+
+// ---------------------------------------------------------------------------------------------
+// The web server
+
+function cached(
+  session: WebSession,
+  path: string,
+  cacheKey: string,
+  payload: unknown,
+  forceRefresh: boolean,
+): Promise<ApiResult> {
+  return fetchWithCache({ cacheKey, url: `${session.serverUrl}${path}`, payload, forceRefresh });
+}
+
+/** One customer as the web server answers it, or null when it names none. */
+async function webClientById(session: WebSession, id: string): Promise<ClientRow | null> {
+  const answer = await postRemote(
+    `${session.serverUrl}${PATHS.byId}`,
+    readEnvelope(session.profile, { id }),
+  );
+  if (answer.kind === 'unanswered') {
+    throw answer.error instanceof Error ? answer.error : new Error('Erreur de connexion');
+  }
+  if (!isRecord(answer.body) || Number(answer.body.status) !== 200) return null;
+  const list = answer.body.data;
+  return Array.isArray(list) && list.length > 0 && isRecord(list[0])
+    ? (list[0] as ClientRow)
+    : null;
+}
+
 /**
  * The web deletion path also takes the tombstones sync sends, so it stores any identity; an
  * unknown customer is therefore looked for first.
@@ -291,23 +237,11 @@ async function firstUnknownOnWeb(
   return null;
 }
 
-async function write(kind: ClientWrite, clients: readonly ClientInput[]): Promise<ApiResult> {
-  const session = await readFacadeSession();
-  const refusal = refusalUnless(session.profile, kind.right, kind.action);
-  if (refusal) return refusal;
-  const backend = await chooseFacadeBackend();
-  if (backend === 'local') return writeLocally(kind, clients);
-  if (!hasProfile(session)) return noProfile();
-  if (backend === 'desktop') {
-    const bodies = clients.map((client) => ({
-      data1: kind.desktopRecord ? kind.desktopRecord(client) : client,
-      data2: kind.desktopMode,
-    }));
-    return postDesktopWrites(session.serverUrl, PATHS.desktopSave, bodies, {
-      status: 200,
-      message: kind.desktopSuccess,
-    });
-  }
+async function writeOnWeb(
+  session: WebSession,
+  kind: ClientWrite,
+  clients: readonly ClientInput[],
+): Promise<ApiResult> {
   if (!session.serverUrl) return connectionError();
   let sent = clients;
   const isDeletion = kind.webPath === PATHS.delete;
@@ -329,16 +263,252 @@ async function write(kind: ClientWrite, clients: readonly ClientInput[]): Promis
   return webWriteResult(answer);
 }
 
+function webClients(session: WebSession) {
+  const scope = cacheScope(session.profile);
+  return {
+    clientById: (id) => webClientById(session, String(id)),
+    allClients: (forceRefresh) =>
+      cached(
+        session,
+        PATHS.all,
+        `clients_all_${scope}`,
+        readEnvelope(session.profile),
+        forceRefresh,
+      ),
+    // The web page is not narrowed by the server: the text only names the cached copy.
+    clientsPage: (page, perPage, forceRefresh, search) => {
+      const hasSearch = typeof search === 'string' && search !== '';
+      return cached(
+        session,
+        PATHS.page,
+        `clients_page_${scope}_${page}_${perPage}${hasSearch ? `_search_${search}` : ''}`,
+        readEnvelope(session.profile, { page: page + 1, per_page: perPage }),
+        forceRefresh,
+      );
+    },
+    searchClients: (page, perPage, search, forceRefresh) =>
+      cached(
+        session,
+        PATHS.search,
+        `clients_search_${scope}_${search}_page_${page}_${perPage}`,
+        readEnvelope(session.profile, { page: page + 1, per_page: perPage, seachvalue: search }),
+        forceRefresh,
+      ),
+    ...writeVerbs((kind, clients) => writeOnWeb(session, kind, clients)),
+  } satisfies ClientsBackEnd;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The desktop server
+
+function desktopPage(session: WebSession, search: string, page: number, perPage: unknown) {
+  return postApproData(session.serverUrl, PATHS.desktopPage, {
+    data1: search,
+    data2: page,
+    data3: perPageNumber(perPage),
+  });
+}
+
+function desktopClients(session: WebSession) {
+  return {
+    clientById: async (id) => {
+      const wanted = String(id);
+      const answer = await postApproData(session.serverUrl, PATHS.desktopAll, {});
+      const list = Array.isArray(answer.data) ? answer.data.filter(isRecord) : [];
+      const found = list.find(
+        (client) => String(client.idtime ?? '') === wanted || String(client.id ?? '') === wanted,
+      );
+      return (found as ClientRow | undefined) ?? null;
+    },
+    allClients: () => postApproData(session.serverUrl, PATHS.desktopAll, {}),
+    clientsPage: (page, perPage, _forceRefresh, search) =>
+      desktopPage(session, typeof search === 'string' ? search : '', page, perPage),
+    searchClients: (page, perPage, search) => desktopPage(session, search, page, perPage),
+    ...writeVerbs((kind, clients) => {
+      const bodies = clients.map((client) => ({
+        data1: kind.desktopRecord ? kind.desktopRecord(client) : client,
+        data2: kind.desktopMode,
+      }));
+      return postDesktopWrites(session.serverUrl, PATHS.desktopSave, bodies, {
+        status: 200,
+        message: kind.desktopSuccess,
+      });
+    }),
+  } satisfies ClientsBackEnd;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Before anyone is signed in, server calls stop here
+
+const clientsWithoutProfile = {
+  clientById: () => Promise.resolve(null),
+  allClients: () => Promise.resolve(noProfile()),
+  clientsPage: () => Promise.resolve(noProfile()),
+  searchClients: () => Promise.resolve(noProfile()),
+  ...writeVerbs(() => Promise.resolve(noProfile())),
+} satisfies ClientsBackEnd;
+
+const CLIENTS: FacadeImplementations<ClientsBackEnd> = {
+  device: deviceClients,
+  web: webClients,
+  desktop: desktopClients,
+  withoutProfile: () => clientsWithoutProfile,
+};
+
+async function clientsBackEnd(): Promise<ClientsBackEnd> {
+  return (await chooseImplementation(CLIENTS)).implementation;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The facade's verbs
+
+export async function get_client_by_id(id: string | number): Promise<ClientRow | null> {
+  return (await clientsBackEnd()).clientById(id);
+}
+
+export async function get_all_clients(forceRefresh = false): Promise<ApiResult> {
+  return (await clientsBackEnd()).allClients(forceRefresh);
+}
+
+export async function get_clients(
+  page: number,
+  perPage: number | string,
+  forceRefresh = false,
+  search?: string,
+): Promise<ApiResult> {
+  return (await clientsBackEnd()).clientsPage(page, perPage, forceRefresh, search);
+}
+
+export async function get_search_clients(
+  page: number,
+  perPage: number | string,
+  search: string,
+  forceRefresh = false,
+): Promise<ApiResult> {
+  return (await clientsBackEnd()).searchClients(page, perPage, search, forceRefresh);
+}
+
+/** A write refused for a missing right sends and writes nothing, whatever the back end. */
+async function write(
+  kind: ClientWrite,
+  run: (backEnd: ClientsBackEnd) => Promise<ApiResult>,
+): Promise<ApiResult> {
+  const { implementation, session } = await chooseImplementation(CLIENTS);
+  return refusalUnless(session.profile, kind.right, kind.action) ?? run(implementation);
+}
+
 export function create_client(clients: readonly ClientInput[]): Promise<ApiResult> {
-  return write(WRITES.create, clients);
+  return write(WRITES.create, (backEnd) => backEnd.createClients(clients));
 }
 
 export function update_clients(clients: readonly ClientInput[]): Promise<ApiResult> {
-  return write(WRITES.update, clients);
+  return write(WRITES.update, (backEnd) => backEnd.updateClients(clients));
 }
 
 export function deleted_clients(clients: readonly ClientInput[]): Promise<ApiResult> {
-  return write(WRITES.delete, clients);
+  return write(WRITES.delete, (backEnd) => backEnd.deleteClients(clients));
+}
+
+/** What a screen knows of a customer: the facade adds the identity, stamps and flags. */
+export type ClientDetails = {
+  name: string;
+  contact: string;
+  address: string;
+  ifu?: string | null;
+};
+
+/** A customer typed in; `id` is the row number the list will show it under. */
+export function createClient(details: ClientDetails, id: number): Promise<ApiResult> {
+  const stamp = stampNow();
+  return create_client([
+    {
+      id,
+      name: details.name,
+      contact: details.contact,
+      address: details.address,
+      ifu: details.ifu || '',
+      idtime: `1-${Date.now()}`,
+      is_sync: 0,
+      is_deleted: 0,
+      created_at: stamp,
+      updated_at: stamp,
+      deleted_at: null,
+    },
+  ]);
+}
+
+/** Customers taken from the phone book, each with a new identity. */
+export function importClients(entries: readonly ClientDetails[]): Promise<ApiResult> {
+  const stamp = stampNow();
+  return create_client(
+    entries.map((entry) => ({
+      id: 0,
+      name: entry.name,
+      contact: entry.contact,
+      address: entry.address,
+      is_sync: 0,
+      is_deleted: 0,
+      ifu: entry.ifu || '',
+      idtime: newUuid(),
+      created_at: stamp,
+      updated_at: stamp,
+      deleted_at: null,
+    })),
+  );
+}
+
+/** The identity and creation time a change keeps from the customer as it was read. */
+function knownStamps(known: ClientRow) {
+  const stamp = stampNow();
+  return {
+    stamp,
+    idtime: known.idtime ? String(known.idtime) : String(Date.now()),
+    created_at: known.created_at ? String(known.created_at) : stamp,
+  };
+}
+
+/** A change of a customer read earlier, with the details the form gives. */
+export function updateClient(
+  known: ClientRow,
+  id: number,
+  details: ClientDetails,
+): Promise<ApiResult> {
+  const { stamp, idtime, created_at } = knownStamps(known);
+  return update_clients([
+    {
+      id,
+      name: details.name,
+      contact: details.contact,
+      address: details.address,
+      ifu: details.ifu || '',
+      is_sync: 0,
+      is_deleted: 0,
+      idtime,
+      created_at,
+      updated_at: stamp,
+      deleted_at: null,
+    },
+  ]);
+}
+
+/** The deletion of a customer read earlier. */
+export function deleteClient(known: ClientRow, id: number): Promise<ApiResult> {
+  const { stamp, idtime, created_at } = knownStamps(known);
+  return deleted_clients([
+    {
+      id,
+      name: known.name,
+      contact: known.contact,
+      address: known.address,
+      ifu: known.ifu ?? '',
+      is_sync: 0,
+      is_deleted: 1,
+      idtime,
+      created_at,
+      updated_at: stamp,
+      deleted_at: stamp,
+    },
+  ]);
 }
 
 // ---------------------------------------------------------------------------------------------

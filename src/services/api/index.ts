@@ -188,6 +188,10 @@ export {
 } from './products';
 export {
   Categories,
+  categoryCreation,
+  categoryDeletion,
+  categoryRenaming,
+  createCategory,
   create_category,
   deleted_category,
   get_categories_sync_stats,
@@ -197,6 +201,7 @@ export {
   push_categories_only,
   sync_categories,
   update_category,
+  type HeldCategory,
 } from './categories';
 export {
   get_appros,

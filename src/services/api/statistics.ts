@@ -16,7 +16,8 @@ import {
 import type { StoredProfile } from '@/services/profile';
 import { logger } from '@/utils/logger';
 
-import { chooseFacadeBackend, readFacadeSession } from './facade-session';
+import { chooseImplementation, type FacadeImplementations } from './back-end';
+import type { FacadeSession } from './facade-session';
 import {
   canOnlyViewNormalizedSales,
   canViewAllInvoices,
@@ -96,6 +97,8 @@ export function shortStatCacheKey(
   ].join('_');
 }
 
+type ShortStatistiqueRead = Required<ShortStatistiqueQuery>;
+
 /** The home summary: the local figures offline, else the server's, kept per user. */
 export async function shortStatistique({
   date_debut,
@@ -103,10 +106,15 @@ export async function shortStatistique({
   session_uids = [],
   forceRefresh = false,
 }: ShortStatistiqueQuery): Promise<ShortStatistiqueResult> {
-  if ((await chooseFacadeBackend()) === 'local') {
-    return getShortStatisticsLocal(date_debut, date_fin, session_uids);
-  }
-  const { serverUrl, profile } = await readFacadeSession();
+  const { implementation } = await chooseImplementation(STATISTICS);
+  return implementation.shortStatistics({ date_debut, date_fin, session_uids, forceRefresh });
+}
+
+/** The summary as the server computes it: the web and the desktop server answer the same path. */
+function serverShortStatistics(
+  { serverUrl, profile }: FacadeSession,
+  { date_debut, date_fin, session_uids, forceRefresh }: ShortStatistiqueRead,
+): Promise<ShortStatistiqueResult> {
   const viewer = requireProfile(profile);
   logger.debug({ date_debut, date_fin }, 'Paramètres de dates');
   return fetchWithCache({
@@ -229,46 +237,93 @@ function pageSize(value: unknown): number {
   return size > 0 ? size : 20;
 }
 
-async function salesBreakdown(
-  member: BreakdownMember,
-  query: SalesBreakdownQuery,
-): Promise<SalesBreakdownResult> {
-  const backend = await chooseFacadeBackend();
-  if (backend === 'local') {
+/** What every back end of the statistics facade answers. */
+export type StatisticsBackEnd = {
+  shortStatistics(query: ShortStatistiqueRead): Promise<ShortStatistiqueResult>;
+  salesBreakdown(
+    member: BreakdownMember,
+    query: SalesBreakdownQuery,
+  ): Promise<SalesBreakdownResult>;
+};
+
+const deviceStatistics = {
+  shortStatistics: ({ date_debut, date_fin, session_uids }) =>
+    getShortStatisticsLocal(date_debut, date_fin, session_uids),
+  salesBreakdown: async (member, query) => {
     // A statistics screen opened straight from its address (a reload on the web) may come
     // before the start-up road opened the company database.
     await ensureDatabaseInitialized();
     return { status: 200, data: await member.local(query) };
-  }
-  const { serverUrl, profile } = await readFacadeSession();
-  const viewer = requireProfile(profile);
-  const page = wholePage(query.page);
-  const perPage = pageSize(query.itemsPerPage);
-  if (backend === 'desktop') {
-    const rows = await getReportingSalesRows(serverUrl, viewer, query.dateDebut, query.dateFin);
-    const kept = filterReportingRows(restrictReportingRows(rows, viewer), query.searchValue ?? '');
-    return {
-      status: 200,
-      data: aggregateRows(kept, member.idField, member.nameField, page, perPage),
-    };
-  }
-  const answer = await postRemote(`${serverUrl}${member.path}`, {
-    data: {
-      // The web server finds the company by its operator code.
-      operateur: companyMembers(viewer).operateur,
-      date_debut: query.dateDebut,
-      date_fin: query.dateFin,
-      search_value: query.searchValue ?? '',
-      page,
-      items_per_page: perPage,
-      ...viewerMembers(viewer),
+  },
+} satisfies StatisticsBackEnd;
+
+function desktopStatistics(session: FacadeSession) {
+  return {
+    shortStatistics: (query) => serverShortStatistics(session, query),
+    salesBreakdown: async (member, query) => {
+      const viewer = requireProfile(session.profile);
+      const page = wholePage(query.page);
+      const perPage = pageSize(query.itemsPerPage);
+      const rows = await getReportingSalesRows(
+        session.serverUrl,
+        viewer,
+        query.dateDebut,
+        query.dateFin,
+      );
+      const kept = filterReportingRows(
+        restrictReportingRows(rows, viewer),
+        query.searchValue ?? '',
+      );
+      return {
+        status: 200,
+        data: aggregateRows(kept, member.idField, member.nameField, page, perPage),
+      };
     },
-  });
-  if (!answer.ok || !isRecord(answer.body)) {
-    logger.error({ error: answer.error, httpStatus: answer.httpStatus }, member.failure);
-    return { status: 400, data: EMPTY_BREAKDOWN };
-  }
-  return answer.body as SalesBreakdownResult;
+  } satisfies StatisticsBackEnd;
+}
+
+function webStatistics(session: FacadeSession) {
+  return {
+    shortStatistics: (query) => serverShortStatistics(session, query),
+    salesBreakdown: async (member, query) => {
+      const viewer = requireProfile(session.profile);
+      const page = wholePage(query.page);
+      const perPage = pageSize(query.itemsPerPage);
+      const answer = await postRemote(`${session.serverUrl}${member.path}`, {
+        data: {
+          // The web server finds the company by its operator code.
+          operateur: companyMembers(viewer).operateur,
+          date_debut: query.dateDebut,
+          date_fin: query.dateFin,
+          search_value: query.searchValue ?? '',
+          page,
+          items_per_page: perPage,
+          ...viewerMembers(viewer),
+        },
+      });
+      if (!answer.ok || !isRecord(answer.body)) {
+        logger.error({ error: answer.error, httpStatus: answer.httpStatus }, member.failure);
+        return { status: 400, data: EMPTY_BREAKDOWN };
+      }
+      return answer.body as SalesBreakdownResult;
+    },
+  } satisfies StatisticsBackEnd;
+}
+
+// Without a profile the server forms throw "Profil introuvable", as they always have.
+const STATISTICS: FacadeImplementations<StatisticsBackEnd> = {
+  device: deviceStatistics,
+  web: webStatistics,
+  desktop: desktopStatistics,
+  withoutProfile: (backEnd, session) =>
+    backEnd === 'desktop' ? desktopStatistics(session) : webStatistics(session),
+};
+
+async function salesBreakdown(
+  member: BreakdownMember,
+  query: SalesBreakdownQuery,
+): Promise<SalesBreakdownResult> {
+  return (await chooseImplementation(STATISTICS)).implementation.salesBreakdown(member, query);
 }
 
 export const getSalesByProduct = (query: SalesBreakdownQuery) =>

@@ -4,11 +4,7 @@ import { Pressable, View } from 'react-native';
 
 import Button from '@/components/button';
 import ClientFormDialog from '@/components/clients/client-form-dialog';
-import {
-  EMPTY_CLIENT_FORM,
-  clientChangeStamp,
-  type ClientFormValues,
-} from '@/components/clients/client-schema';
+import { EMPTY_CLIENT_FORM, type ClientFormValues } from '@/components/clients/client-schema';
 import ContactImporter from '@/components/clients/contact-importer';
 import type { DataTableColumn } from '@/components/data-table';
 import { Icons } from '@/components/icons';
@@ -124,23 +120,16 @@ export default function ClientsScreen() {
   async function onSubmit(values: ClientFormValues): Promise<boolean> {
     let isDone = false;
     await guard(async () => {
-      const stamp = clientChangeStamp();
       try {
-        const answer = await clientsApi.create_client([
+        const answer = await clientsApi.createClient(
           {
-            id: list.loadedRows.length + 1,
             name: values.name,
             contact: values.contact,
             address: values.address,
-            ifu: values.ifu || '',
-            idtime: `1-${Date.now()}`,
-            is_sync: 0,
-            is_deleted: 0,
-            created_at: stamp,
-            updated_at: stamp,
-            deleted_at: null,
+            ifu: values.ifu,
           },
-        ]);
+          list.loadedRows.length + 1,
+        );
         if (Number(answer.status) !== 200) {
           alert.showAlert('Erreur', answer.message ?? 'Impossible de créer le client.');
           return;

@@ -1,0 +1,44 @@
+import type { StoredProfile } from '@/services/profile';
+import type { BackEnd } from '@/services/session/session';
+
+import { chooseFacadeBackend, readFacadeSession, type FacadeSession } from './facade-session';
+
+export type { BackEnd };
+
+/** A session that can carry server requests: it has a stored profile. */
+export type ServerSession = FacadeSession & { profile: StoredProfile };
+
+/**
+ * One facade's implementations: the local store, and the two servers built for the call's
+ * session. `withoutProfile` answers server calls made before anyone is signed in.
+ */
+export type FacadeImplementations<Contract> = {
+  device: Contract;
+  web: (session: ServerSession) => Contract;
+  desktop: (session: ServerSession) => Contract;
+  withoutProfile: (backEnd: 'web' | 'desktop', session: FacadeSession) => Contract;
+};
+
+function hasProfile(session: FacadeSession): session is ServerSession {
+  return session.profile !== null;
+}
+
+/** The session's back end; with no profile stored, the same rule read from the stored modes. */
+async function backEndOf(session: FacadeSession): Promise<BackEnd> {
+  if (session.session) return session.session.backEnd;
+  const backend = await chooseFacadeBackend();
+  return backend === 'local' ? 'device' : backend;
+}
+
+/** The implementation this call goes to, chosen once from the session. */
+export async function chooseImplementation<Contract>(
+  implementations: FacadeImplementations<Contract>,
+): Promise<{ implementation: Contract; session: FacadeSession }> {
+  const session = await readFacadeSession();
+  const backEnd = await backEndOf(session);
+  if (backEnd === 'device') return { implementation: implementations.device, session };
+  if (!hasProfile(session)) {
+    return { implementation: implementations.withoutProfile(backEnd, session), session };
+  }
+  return { implementation: implementations[backEnd](session), session };
+}
