@@ -6,17 +6,15 @@ import { useErrorRecovery } from '@/hooks/use-error-recovery';
 import { useListScreen, type ListAnswer, type ListQuery } from '@/hooks/use-list-screen';
 import { alert } from '@/platform/alert';
 import {
-  create_category,
-  deleted_category,
+  categoryCreation,
+  categoryDeletion,
+  categoryRenaming,
   get_category,
   get_deleted_categories,
   sync_categories,
-  update_category,
   type ApiResult,
 } from '@/services/api';
-import { stampNow } from '@/utils/clock';
 import { logger } from '@/utils/logger';
-import { newUuid } from '@/utils/uuid';
 
 export type CategoryRow = {
   id?: number | null;
@@ -70,39 +68,6 @@ function isAccepted(result: ApiResult | undefined): boolean {
   if (result && result.status === 200) return true;
   alert.showAlert('Erreur', result?.message || 'Une erreur est survenue.', [{ text: 'OK' }]);
   return false;
-}
-
-/** The category row a new or renamed name is written as, its identity drawn once per press. */
-function categoryRecord(input: CategoryInput, held: CategoryRow | undefined, isEditing: boolean) {
-  const stamp = stampNow();
-  const idtime = isEditing ? input.idtime || held?.idtime || newUuid() : newUuid();
-  const common = {
-    category_name: input.category_name,
-    is_active: 'true',
-    is_sync: 0,
-    is_deleted: 0,
-    idtime,
-    updated_at: stamp,
-    deleted_at: null,
-  };
-  return isEditing
-    ? { ...common, id: input.id ?? 0, created_at: held?.created_at || stamp }
-    : { ...common, created_at: stamp };
-}
-
-function deletedRecord(held: CategoryRow | undefined, id: number) {
-  const stamp = stampNow();
-  return {
-    id: held?.id ?? 0,
-    category_name: held?.category_name ?? '',
-    is_active: 'true',
-    is_sync: 0,
-    is_deleted: 1,
-    idtime: held?.idtime || String(id),
-    created_at: held?.created_at || stamp,
-    updated_at: stamp,
-    deleted_at: stamp,
-  };
 }
 
 /** The categories list: loading, deleted ones, counters and the writes its dialogs ask for. */
@@ -186,15 +151,14 @@ export function useCategoriesScreen() {
     setIsBusy(true);
     const verb = isEditing ? 'modifier' : 'créer';
     try {
-      // Drawn once per press: a retried attempt must write the same category, not a second one.
-      const record = categoryRecord(
-        input,
-        isEditing ? held.find((row) => row.id === input.id) : undefined,
-        isEditing,
-      );
-      const result = await withErrorRecovery(async () =>
-        isEditing ? update_category([record]) : create_category([record]),
-      );
+      // Prepared once per press: a retried attempt must write the same category, not a second one.
+      const attempt = isEditing
+        ? categoryRenaming(
+            { id: input.id, idtime: input.idtime, name: input.category_name },
+            held.find((row) => row.id === input.id),
+          )
+        : categoryCreation(input.category_name);
+      const result = await withErrorRecovery(attempt);
       if (!isAccepted(result)) return false;
       onAccepted();
       await list.reload({ isForced: !isEditing });
@@ -214,11 +178,11 @@ export function useCategoriesScreen() {
   async function remove(id: number, onAccepted: () => void): Promise<void> {
     setIsBusy(true);
     try {
-      const record = deletedRecord(
+      const attempt = categoryDeletion(
         held.find((row) => row.id === id),
         id,
       );
-      const result = await withErrorRecovery(() => deleted_category([record]));
+      const result = await withErrorRecovery(attempt);
       if (!isAccepted(result)) return;
       onAccepted();
       await list.reload({ isForced: true });

@@ -21,7 +21,7 @@ import { alert } from '@/platform/alert';
 import {
   authorisation_vendeur,
   get_vendeur_detail,
-  update_vendeur,
+  grantSellerRights,
   type SellerRecord,
 } from '@/services/api/vendeurs';
 import { colors } from '@/theme';
@@ -143,11 +143,10 @@ export default function VendeurDetailsScreen() {
     if (!seller || isSavingRef.current) return;
     isSavingRef.current = true;
     setIsSaving(true);
-    const record: SellerRecord = { ...seller, authorisation: selected.join(',') };
     try {
-      const answer = await update_vendeur([record]);
+      const { answer, seller: saved } = await grantSellerRights(seller, selected);
       if (answer?.status === 200) {
-        setSeller(record);
+        setSeller(saved);
         alert.showAlert('Succès', 'Autorisations mises à jour avec succès.', OK_BUTTON);
       } else {
         alert.showAlert(

@@ -12,13 +12,13 @@ import {
 import type { EntrepriseRegistryEntry } from '@/services/database/entreprise-registry';
 import { getCurrentOperator, saveCurrentOperator } from '@/services/database/operator-storage';
 import { removeStoredProfile, type StoredProfile, writeStoredProfile } from '@/services/profile';
+import { readSession } from '@/services/session/session';
 import { logger } from '@/utils/logger';
 import { assertValidOperatorCode, isValidOperatorCode } from '@/utils/operator-code';
 import { storageKeys } from '@/utils/storage-keys';
 
 import { rememberApiSession, rememberDeviceKey } from './api-session';
 import { applyAnsweredConfiguration, CONFIGURATION_NOT_STORED_MESSAGE } from './app-configuration';
-import { isApproMode } from './appro';
 import { clearFacadeReadCaches } from './read-cache';
 import {
   hasAdminCodeVerifier,
@@ -277,7 +277,7 @@ export async function completeAdminLogin(answer: LoginbyCodeResult, code: string
   // The device is now opened for the sellers: their list is copied from the web server that
   // has just answered, so that they can log in without the network, as after a set-up on an
   // opened device. Best effort; a desktop address that may not answer is not waited for.
-  if (await isApproMode()) return;
+  if ((await readSession())?.backEnd === 'desktop') return;
   const sellers = await refreshSellerCopyFromServer();
   if (sellers.status !== 200) {
     logger.warn({ status: sellers.status }, '⚠️ Vendeurs non copiés après la connexion');

@@ -42,3 +42,18 @@ export async function chooseImplementation<Contract>(
   }
   return { implementation: implementations[backEnd](session), session };
 }
+
+/** A facade whose data lives on a server whatever the connexion mode: no local store. */
+export type ServerImplementations<Contract> = Omit<FacadeImplementations<Contract>, 'device'>;
+
+/** The server implementation this call goes to: a device working offline still asks the web. */
+export async function chooseServerImplementation<Contract>(
+  implementations: ServerImplementations<Contract>,
+): Promise<{ implementation: Contract; session: FacadeSession }> {
+  const session = await readFacadeSession();
+  const server = (await backEndOf(session)) === 'desktop' ? 'desktop' : 'web';
+  if (!hasProfile(session)) {
+    return { implementation: implementations.withoutProfile(server, session), session };
+  }
+  return { implementation: implementations[server](session), session };
+}

@@ -16,7 +16,7 @@ import {
   pushCategoriesOnly,
   syncCategoriesNow,
 } from '@/services/sync';
-import { stampNow } from '@/utils/clock';
+import { serverNow, stampNow } from '@/utils/clock';
 import { logger } from '@/utils/logger';
 import { newUuid } from '@/utils/uuid';
 
@@ -298,7 +298,10 @@ export function createCategory(name: string): Promise<ApiResult> {
   return categoryCreation(name)();
 }
 
-/** A new name for a category; its identity comes from the form, else from the listed row. */
+/**
+ * A new name for a category; its identity comes from the form, else from the listed row, else
+ * the time of the change (a row known by neither, which no back end holds under it).
+ */
 export function categoryRenaming(
   change: { id: number | null; idtime: string; name: string },
   held: HeldCategory | undefined,
@@ -310,7 +313,7 @@ export function categoryRenaming(
     is_active: 'true',
     is_sync: 0,
     is_deleted: 0,
-    idtime: change.idtime || held?.idtime || newUuid(),
+    idtime: change.idtime || held?.idtime || String(serverNow()),
     created_at: held?.created_at || stamp,
     updated_at: stamp,
     deleted_at: null,

@@ -9,9 +9,16 @@ import { holdsPermission, type PermissionKey } from '@/services/permissions';
 import { updateStoredProfile, writeStoredProfile, type StoredProfile } from '@/services/profile';
 import { logger } from '@/utils/logger';
 import { storageKeys } from '@/utils/storage-keys';
+import { newUuid } from '@/utils/uuid';
 
-import { isApproMode, postApproResult } from './appro';
+import { postApproResult } from './appro';
+import {
+  chooseServerImplementation,
+  type ServerImplementations,
+  type ServerSession,
+} from './back-end';
 import { toBootstrapAddress } from './endpoint-address';
+import { connectionError, readFacadeSession, type FacadeSession } from './facade-session';
 import { withDefaultRights } from './profile-record';
 import {
   answerStatus,
@@ -23,7 +30,6 @@ import {
   refusalInWords,
 } from './remote';
 import type { ApiResult } from './types';
-import { profileOf, readSession } from '@/services/session/session';
 import { isRecord } from '@/utils/records';
 
 export type { SellerRecord } from '@/services/offline/vendeurs';
@@ -58,6 +64,13 @@ const RIGHTS_PAGE_SIZE = 100;
 // A server that keeps answering full pages past its total must not hold the device forever.
 const MAX_PAGES = 1000;
 
+const PATHS = {
+  page: '/remote/vendeurs/active/periode',
+  detail: '/remote/vendeurs/detail',
+  rights: '/remote/vendeurs/authorisation',
+  desktopAll: '/get_all_users_actif',
+} as const;
+
 const REFUSALS = {
   create_vendeur:
     "Vous n'avez pas les droits nécessaires pour créer un vendeur, veuillez contacter un administrateur.",
@@ -74,35 +87,11 @@ function messageOf(answer: unknown, fallback: string): string {
   return typeof message === 'string' && message.trim() !== '' ? message : fallback;
 }
 
-async function readSellerSession(): Promise<{ serverUrl: string; profile: StoredProfile | null }> {
-  const [serverUrl, session] = await Promise.all([
-    kv.getItem(storageKeys.serverUrl),
-    readSession(),
-  ]);
-  return { serverUrl: serverUrl ?? '', profile: profileOf(session) };
-}
-
-/**
- * The web server's API address for the seller refreshes: in usage mode appro `serverUrl` is
- * the desktop base, which does not serve these lists, so the bootstrap address is used.
- */
-async function webServerAddress(serverUrl: string): Promise<string | null> {
-  if (!(await isApproMode())) return serverUrl;
-  // Not `serverUrl` as a fallback: in appro it names the desktop.
-  return toBootstrapAddress(await kv.getItem(storageKeys.bootstrapServerUrl));
-}
-
-async function guardWrite(
-  right: SellerRight,
-): Promise<{ refusal: ApiResult } | { serverUrl: string; profile: StoredProfile }> {
-  const { serverUrl, profile } = await readSellerSession();
-  if (!serverUrl || !profile) {
-    return { refusal: { status: 400, message: CONNECTION_ERROR_MESSAGE } };
-  }
-  if (!holdsPermission(profile, right)) {
-    return { refusal: { status: 403, message: REFUSALS[right] } };
-  }
-  return { serverUrl, profile };
+/** A write needs the server address, the profile and the right, whatever the back end. */
+function writeRefusal(session: FacadeSession, right: SellerRight): ApiResult | null {
+  if (!session.serverUrl || !session.profile) return connectionError();
+  if (!holdsPermission(session.profile, right)) return { status: 403, message: REFUSALS[right] };
+  return null;
 }
 
 function pageSizeOf(perPage: unknown): number {
@@ -110,92 +99,57 @@ function pageSizeOf(perPage: unknown): number {
   return Number.isFinite(parsed) && parsed > 0 ? parsed : 0;
 }
 
-async function desktopSellers(serverUrl: string): Promise<ApiResult & { list: SellerRecord[] }> {
-  const answer = await postApproResult(serverUrl, '/get_all_users_actif', {});
-  const list = Array.isArray(answer.data) ? (answer.data as SellerRecord[]) : [];
-  return { ...answer, list };
-}
+type SellerWrite = {
+  right: SellerRight;
+  webPath: string;
+  desktopPath: string;
+  /** What the desktop takes of one record. */
+  desktopRecord: (record: SellerRecord) => SellerRecord;
+  /** Created and changed sellers are copied to the device as the server saved them. */
+  keepsSaved: boolean;
+};
 
-/** One page of the company's active sellers; `page` counts from 0. */
-export async function get_vendeur(page: number, per_page: number | string): Promise<ApiResult> {
-  const { serverUrl, profile } = await readSellerSession();
-  if (await isApproMode()) {
-    const answer = await desktopSellers(serverUrl);
-    const { list, ...rest } = answer;
-    if (answer.status !== 200) {
-      return { ...rest, status: answer.status, message: answer.message, data: [], total: 0 };
-    }
-    const size = pageSizeOf(per_page);
-    const start = page * size;
-    return {
-      ...rest,
-      data: size > 0 ? list.slice(start, start + size) : [],
-      total: typeof answer.total === 'number' ? answer.total : list.length,
-    };
-  }
-  if (!profile) return { status: 400, message: PROFILE_MISSING_MESSAGE, data: [], total: 0 };
-  const answer = await postRemote(`${serverUrl}/remote/vendeurs/active/periode`, {
-    data: {
-      id_entreprise: profile.entreprise?.id,
-      page: page + 1,
-      per_page,
-      operateur: profile.entreprise?.operateur,
-    },
-  });
-  if (!answer.ok) logger.error({ httpStatus: answer.httpStatus }, 'Erreur get_vendeur');
-  return remoteResult(answer);
-}
+const WRITES = {
+  create: {
+    right: 'create_vendeur',
+    webPath: '/remote/vendeurs/create',
+    desktopPath: '/create_vendeur',
+    desktopRecord: (record) => ({ ...record }),
+    keepsSaved: true,
+  },
+  update: {
+    right: 'edit_vendeur',
+    webPath: '/remote/vendeurs/update',
+    desktopPath: '/update_vendeur',
+    desktopRecord: (record) => ({ ...record }),
+    keepsSaved: true,
+  },
+  // On the desktop a deletion is the update of the record with `is_deleted` 1.
+  delete: {
+    right: 'delete_vendeur',
+    webPath: '/remote/vendeurs/delete',
+    desktopPath: '/update_vendeur',
+    desktopRecord: (record) => ({ ...record, is_deleted: 1 }),
+    keepsSaved: false,
+  },
+} as const satisfies Record<string, SellerWrite>;
 
-/** One seller by its server number written as text, or by its idtime. */
-export async function get_vendeur_detail(id: string): Promise<ApiResult> {
-  const { serverUrl, profile } = await readSellerSession();
-  if (await isApproMode()) {
-    const answer = await desktopSellers(serverUrl);
-    if (answer.status !== 200) {
-      return { status: answer.status, message: answer.message, data: null };
-    }
-    const seller = answer.list.find(
-      (entry) => entry.idtime === id || (entry.id !== undefined && String(entry.id) === id),
-    );
-    return { status: 200, data: seller ?? null };
-  }
-  if (!profile) return { status: 400, message: PROFILE_MISSING_MESSAGE, data: null };
-  const answer = await postRemote(`${serverUrl}/remote/vendeurs/detail`, {
-    data: { ...companyMembers(profile), id, ...identityMembers(profile) },
-  });
-  if (!answer.ok) logger.error({ httpStatus: answer.httpStatus }, 'Erreur get_vendeur');
-  return remoteResult(answer);
-}
+/** The company's sellers as a server lists them, or why they could not be read. */
+type CompanySellers = { sellers: SellerRecord[] } | { failure: ApiResult };
 
-async function writeSellers(
-  right: SellerRight,
-  webPath: string,
-  desktopRecords: (records: readonly SellerRecord[]) => SellerRecord[],
-  records: readonly SellerRecord[],
-): Promise<ApiResult> {
-  const guard = await guardWrite(right);
-  if ('refusal' in guard) return guard.refusal;
-  const { serverUrl, profile } = guard;
-  const keepsSaved = right !== 'delete_vendeur';
-  if (await isApproMode()) {
-    const desktopPath = right === 'create_vendeur' ? '/create_vendeur' : '/update_vendeur';
-    // One request per record, in order; the first refusal stops the run and is returned.
-    let last: ApiResult = { status: 200 };
-    for (const record of desktopRecords(records)) {
-      last = await postApproResult(serverUrl, desktopPath, { data1: record });
-      if (last.status !== 200) return last;
-      if (keepsSaved) await keepSavedSellers(last);
-    }
-    return last;
-  }
-  const envelope = {
-    data: { ...companyMembers(profile), data: records, ...identityMembers(profile) },
-  };
-  if (right === 'delete_vendeur') logger.debug({ path: webPath }, 'Suppression de vendeurs');
-  const result = remoteResult(await postRemote(`${serverUrl}${webPath}`, envelope));
-  if (result.status === 200 && keepsSaved) await keepSavedSellers(result);
-  return result;
-}
+/** What every back end of the sellers facade answers. */
+export type SellersBackEnd = {
+  /** One page of the company's active sellers; `page` counts from 0. */
+  sellersPage(page: number, perPage: number | string): Promise<ApiResult>;
+  /** One seller by its server number written as text, or by its idtime. */
+  sellerDetail(id: string): Promise<ApiResult>;
+  /** Records sent once the address, the profile and the right are checked. */
+  write(kind: SellerWrite, records: readonly SellerRecord[]): Promise<ApiResult>;
+  /** The web server's API address the listing refreshes read; null when the set-up left none. */
+  listingAddress(): Promise<string | null>;
+  /** Every seller of the company, for the device's copy. */
+  companySellers(): Promise<CompanySellers>;
+};
 
 /**
  * The sellers a server has just saved, copied to the device, so that the statistics name the
@@ -215,31 +169,221 @@ async function keepSavedSellers(answer: ApiResult): Promise<void> {
   }
 }
 
+// ---------------------------------------------------------------------------------------------
+// The web server
+
+function webSellers({ serverUrl, profile }: ServerSession) {
+  return {
+    sellersPage: async (page, perPage) => {
+      const answer = await postRemote(`${serverUrl}${PATHS.page}`, {
+        data: {
+          id_entreprise: profile.entreprise?.id,
+          page: page + 1,
+          per_page: perPage,
+          operateur: profile.entreprise?.operateur,
+        },
+      });
+      if (!answer.ok) logger.error({ httpStatus: answer.httpStatus }, 'Erreur get_vendeur');
+      return remoteResult(answer);
+    },
+    sellerDetail: async (id) => {
+      const answer = await postRemote(`${serverUrl}${PATHS.detail}`, {
+        data: { ...companyMembers(profile), id, ...identityMembers(profile) },
+      });
+      if (!answer.ok) logger.error({ httpStatus: answer.httpStatus }, 'Erreur get_vendeur');
+      return remoteResult(answer);
+    },
+    write: async (kind, records) => {
+      const envelope = {
+        data: { ...companyMembers(profile), data: records, ...identityMembers(profile) },
+      };
+      if (kind.right === 'delete_vendeur') {
+        logger.debug({ path: kind.webPath }, 'Suppression de vendeurs');
+      }
+      const result = remoteResult(await postRemote(`${serverUrl}${kind.webPath}`, envelope));
+      if (result.status === 200 && kind.keepsSaved) await keepSavedSellers(result);
+      return result;
+    },
+    listingAddress: () => Promise.resolve(serverUrl),
+    companySellers: async () => {
+      const fetched = await fetchAllActiveVendeurs({
+        baseUrl: serverUrl,
+        operateur: profileOperator(profile),
+      });
+      return fetched.ok
+        ? { sellers: fetched.data }
+        : { failure: { status: fetched.status, message: fetched.message } };
+    },
+  } satisfies SellersBackEnd;
+}
+
+/** Web calls made before anyone is signed in stop here. */
+const webSellersWithoutProfile = {
+  sellersPage: () =>
+    Promise.resolve({ status: 400, message: PROFILE_MISSING_MESSAGE, data: [], total: 0 }),
+  sellerDetail: () =>
+    Promise.resolve({ status: 400, message: PROFILE_MISSING_MESSAGE, data: null }),
+  write: () => Promise.resolve(connectionError()),
+  listingAddress: () => Promise.resolve(''),
+  companySellers: () => Promise.resolve({ failure: connectionError() }),
+} satisfies SellersBackEnd;
+
+// ---------------------------------------------------------------------------------------------
+// The desktop server: every active seller comes at once, by its address alone
+
+async function desktopList(serverUrl: string): Promise<ApiResult & { list: SellerRecord[] }> {
+  const answer = await postApproResult(serverUrl, PATHS.desktopAll, {});
+  const list = Array.isArray(answer.data) ? (answer.data as SellerRecord[]) : [];
+  return { ...answer, list };
+}
+
+function desktopSellers(serverUrl: string) {
+  return {
+    sellersPage: async (page, perPage) => {
+      const answer = await desktopList(serverUrl);
+      const { list, ...rest } = answer;
+      if (answer.status !== 200) {
+        return { ...rest, status: answer.status, message: answer.message, data: [], total: 0 };
+      }
+      const size = pageSizeOf(perPage);
+      const start = page * size;
+      return {
+        ...rest,
+        data: size > 0 ? list.slice(start, start + size) : [],
+        total: typeof answer.total === 'number' ? answer.total : list.length,
+      };
+    },
+    sellerDetail: async (id) => {
+      const answer = await desktopList(serverUrl);
+      if (answer.status !== 200) {
+        return { status: answer.status, message: answer.message, data: null };
+      }
+      const seller = answer.list.find(
+        (entry) => entry.idtime === id || (entry.id !== undefined && String(entry.id) === id),
+      );
+      return { status: 200, data: seller ?? null };
+    },
+    // One request per record, in order; the first refusal stops the run and is returned.
+    write: async (kind, records) => {
+      let last: ApiResult = { status: 200 };
+      for (const record of records) {
+        last = await postApproResult(serverUrl, kind.desktopPath, {
+          data1: kind.desktopRecord(record),
+        });
+        if (last.status !== 200) return last;
+        if (kind.keepsSaved) await keepSavedSellers(last);
+      }
+      return last;
+    },
+    // `serverUrl` names the desktop, which does not serve these lists: never a fallback here.
+    listingAddress: async () =>
+      toBootstrapAddress(await kv.getItem(storageKeys.bootstrapServerUrl)),
+    companySellers: async () => {
+      const answer = await desktopList(serverUrl);
+      if (answer.status !== 200) {
+        return { failure: { status: answer.status, message: answer.message } };
+      }
+      return { sellers: answer.list.filter(isRecord) };
+    },
+  } satisfies SellersBackEnd;
+}
+
+const SELLERS: ServerImplementations<SellersBackEnd> = {
+  web: webSellers,
+  desktop: (session) => desktopSellers(session.serverUrl),
+  withoutProfile: (server, session) =>
+    server === 'desktop' ? desktopSellers(session.serverUrl) : webSellersWithoutProfile,
+};
+
+// ---------------------------------------------------------------------------------------------
+// The facade's verbs
+
+/** One page of the company's active sellers; `page` counts from 0. */
+export async function get_vendeur(page: number, per_page: number | string): Promise<ApiResult> {
+  const { implementation } = await chooseServerImplementation(SELLERS);
+  return implementation.sellersPage(page, per_page);
+}
+
+/** One seller by its server number written as text, or by its idtime. */
+export async function get_vendeur_detail(id: string): Promise<ApiResult> {
+  const { implementation } = await chooseServerImplementation(SELLERS);
+  return implementation.sellerDetail(id);
+}
+
+async function writeSellers(
+  kind: SellerWrite,
+  records: readonly SellerRecord[],
+): Promise<ApiResult> {
+  const { implementation, session } = await chooseServerImplementation(SELLERS);
+  return writeRefusal(session, kind.right) ?? implementation.write(kind, records);
+}
+
 export function create_vendeur(records: SellerRecord[]): Promise<ApiResult> {
-  return writeSellers('create_vendeur', '/remote/vendeurs/create', (list) => [...list], records);
+  return writeSellers(WRITES.create, records);
 }
 
 export function update_vendeur(records: SellerRecord[]): Promise<ApiResult> {
-  return writeSellers('edit_vendeur', '/remote/vendeurs/update', (list) => [...list], records);
+  return writeSellers(WRITES.update, records);
 }
 
-/** On the desktop a deletion is the update of the record with `is_deleted` 1. */
 export function deleted_vendeur(records: SellerRecord[]): Promise<ApiResult> {
-  return writeSellers(
-    'delete_vendeur',
-    '/remote/vendeurs/delete',
-    (list) => list.map((record) => ({ ...record, is_deleted: 1 })),
-    records,
-  );
+  return writeSellers(WRITES.delete, records);
+}
+
+/** What the seller form gives. */
+export type SellerDetails = { name: string; telephone?: string | null };
+
+/** A new seller, with a new identity; `id` is the row number the list will show it under. */
+export function createSeller(details: SellerDetails, id: number): Promise<ApiResult> {
+  return create_vendeur([
+    {
+      id,
+      idtime: newUuid(),
+      name: details.name,
+      telephone: details.telephone ?? '',
+      authorisation: '',
+    },
+  ]);
+}
+
+/** New name and phone for a listed seller; its own rights go along, or they would be stripped. */
+export function updateSeller(known: SellerRecord, details: SellerDetails): Promise<ApiResult> {
+  return update_vendeur([
+    {
+      id: known.id,
+      idtime: known.idtime,
+      name: details.name,
+      telephone: details.telephone ?? '',
+      authorisation: known.authorisation ?? '',
+    },
+  ]);
+}
+
+/** The deletion of a listed seller, sent as it was listed. */
+export function deleteSeller(known: SellerRecord): Promise<ApiResult> {
+  return deleted_vendeur([known]);
+}
+
+/**
+ * The seller with exactly these rights, in this order; every other member the server sent goes
+ * back as it came.
+ */
+export async function grantSellerRights(
+  seller: SellerRecord,
+  keys: readonly string[],
+): Promise<{ answer: ApiResult; seller: SellerRecord }> {
+  const granted: SellerRecord = { ...seller, authorisation: keys.join(',') };
+  return { answer: await update_vendeur([granted]), seller: granted };
 }
 
 /** The rights the server lets an administrator grant (the same path in every usage mode). */
 export async function authorisation_vendeur(): Promise<ApiResult> {
-  const guard = await guardWrite('edit_vendeur');
-  if ('refusal' in guard) return guard.refusal;
-  const { serverUrl, profile } = guard;
+  const session = await readFacadeSession();
+  const refusal = writeRefusal(session, 'edit_vendeur');
+  if (refusal || !session.profile) return refusal ?? connectionError();
+  const { serverUrl, profile } = session;
   return remoteResult(
-    await postRemote(`${serverUrl}/remote/vendeurs/authorisation`, {
+    await postRemote(`${serverUrl}${PATHS.rights}`, {
       data: { ...companyMembers(profile), data: [], ...identityMembers(profile) },
     }),
   );
@@ -461,9 +605,10 @@ function batchResult(batch: BatchCounts): VendeursRefreshResult {
  */
 export async function refreshAllVendeursFromServer(): Promise<VendeursRefreshResult> {
   try {
-    const { serverUrl, profile } = await readSellerSession();
+    const { implementation, session } = await chooseServerImplementation(SELLERS);
+    const { profile } = session;
     if (!profile) return { status: 400, message: PROFILE_MISSING_MESSAGE, hasStoredSellers: false };
-    const baseUrl = await webServerAddress(serverUrl);
+    const baseUrl = await implementation.listingAddress();
     if (baseUrl === null) {
       return { status: 400, message: INCOMPLETE_BOOTSTRAP_MESSAGE, hasStoredSellers: false };
     }
@@ -546,22 +691,11 @@ function nonEmpty(value: unknown): string | null {
  */
 export async function refreshSellerCopyFromServer(): Promise<ApiResult> {
   try {
-    const { serverUrl, profile } = await readSellerSession();
-    if (!serverUrl || !profile) return { status: 400, message: CONNECTION_ERROR_MESSAGE };
-    let sellers: SellerRecord[];
-    if (await isApproMode()) {
-      const answer = await desktopSellers(serverUrl);
-      if (answer.status !== 200) return { status: answer.status, message: answer.message };
-      sellers = answer.list.filter(isRecord);
-    } else {
-      const fetched = await fetchAllActiveVendeurs({
-        baseUrl: serverUrl,
-        operateur: profileOperator(profile),
-      });
-      if (!fetched.ok) return { status: fetched.status, message: fetched.message };
-      sellers = fetched.data;
-    }
-    const batch = await syncVendeursListFromServer(sellers);
+    const { implementation, session } = await chooseServerImplementation(SELLERS);
+    if (!session.serverUrl || !session.profile) return connectionError();
+    const listed = await implementation.companySellers();
+    if ('failure' in listed) return listed.failure;
+    const batch = await syncVendeursListFromServer(listed.sellers);
     return batch.failed > 0
       ? { status: 500, message: skippedSellersMessage(batch.failed), ...batch }
       : { status: 200, message: SELLERS_SYNCED_MESSAGE, ...batch };
@@ -573,11 +707,12 @@ export async function refreshSellerCopyFromServer(): Promise<ApiResult> {
 
 /** Refreshes the logged-in seller's own name, phone and rights from the server's list. */
 export async function refreshCurrentVendeurAuthorisation(): Promise<CurrentVendeurRefreshResult> {
-  const { serverUrl, profile } = await readSellerSession();
+  const { implementation, session } = await chooseServerImplementation(SELLERS);
+  const { profile } = session;
   if (!profile) return { status: 400, message: PROFILE_MISSING_MESSAGE };
   const ownerIdtime = nonEmpty(profile.owner?.idtime);
   if (!ownerIdtime) return { status: 400, message: "Impossible d'identifier le vendeur actuel." };
-  const baseUrl = await webServerAddress(serverUrl);
+  const baseUrl = await implementation.listingAddress();
   if (baseUrl === null) return { status: 400, message: INCOMPLETE_BOOTSTRAP_MESSAGE };
 
   let fetched: ActiveVendeursFetch;

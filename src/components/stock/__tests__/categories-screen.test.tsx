@@ -22,10 +22,10 @@ import {
 // The real facade, wrapped so one test can make an attempt fail after it wrote.
 jest.mock('@/services/api', () => {
   const actual = jest.requireActual<typeof Api>('@/services/api');
-  return { ...actual, create_category: jest.fn(actual.create_category) };
+  return { ...actual, categoryCreation: jest.fn(actual.categoryCreation) };
 });
-const facade = jest.requireMock<{ create_category: jest.Mock }>('@/services/api');
-const realCreate = jest.requireActual<typeof Api>('@/services/api').create_category;
+const facade = jest.requireMock<{ categoryCreation: jest.Mock }>('@/services/api');
+const realCreation = jest.requireActual<typeof Api>('@/services/api').categoryCreation;
 
 setUpOfflineDevice('categories-screen');
 
@@ -162,13 +162,17 @@ describe('categories screen', () => {
 
   test('"Réessayer" after an attempt that wrote then failed leaves one category', async () => {
     await openScreen();
-    facade.create_category.mockClear();
-    facade.create_category.mockImplementationOnce(
-      async (records: Parameters<typeof realCreate>[0]) => {
-        await realCreate(records);
-        throw new Error('database is locked');
-      },
-    );
+    facade.categoryCreation.mockClear();
+    const attempts = jest.fn();
+    facade.categoryCreation.mockImplementationOnce((name: string) => {
+      const attempt = realCreation(name);
+      return async () => {
+        attempts();
+        const result = await attempt();
+        if (attempts.mock.calls.length === 1) throw new Error('database is locked');
+        return result;
+      };
+    });
     fireEvent.press(screen.getByTestId('categories-add'));
     await submitForm('Boissons');
     await waitFor(() => expect(pendingAlerts()).toHaveLength(1), { timeout: 10_000 });
@@ -177,6 +181,7 @@ describe('categories screen', () => {
     expect(await screen.findByText('Boissons', {}, { timeout: 10_000 })).toBeOnTheScreen();
     const rows = await queryRows('SELECT idtime FROM categories');
     expect(rows).toHaveLength(1);
-    expect(facade.create_category).toHaveBeenCalledTimes(2);
+    expect(facade.categoryCreation).toHaveBeenCalledTimes(1);
+    expect(attempts).toHaveBeenCalledTimes(2);
   });
 });

@@ -18,15 +18,14 @@ import type { VendeurFormValues } from '@/components/vendeurs/vendeur-schema';
 import { useListScreen, type ListAnswer, type ListQuery } from '@/hooks/use-list-screen';
 import { alert } from '@/platform/alert';
 import {
-  create_vendeur,
-  deleted_vendeur,
+  createSeller,
+  deleteSeller,
   get_vendeur,
-  update_vendeur,
+  updateSeller,
   type SellerRecord,
 } from '@/services/api/vendeurs';
 import { colors } from '@/theme';
 import { logger } from '@/utils/logger';
-import { newUuid } from '@/utils/uuid';
 
 const OK_BUTTON = [{ text: 'OK' }];
 
@@ -142,24 +141,9 @@ export default function VendeurScreen() {
           );
           return;
         }
-        // The seller's own rights go along: an empty list would strip them all.
-        const record: SellerRecord = {
-          id: current.id,
-          idtime: current.idtime,
-          name: values.name,
-          telephone: values.telephone ?? '',
-          authorisation: current.authorisation ?? '',
-        };
-        isDone = await runWrite(() => update_vendeur([record]));
+        isDone = await runWrite(() => updateSeller(current, values));
       } else {
-        const record: SellerRecord = {
-          id: sellers.length + 1,
-          idtime: newUuid(),
-          name: values.name,
-          telephone: values.telephone ?? '',
-          authorisation: '',
-        };
-        isDone = await runWrite(() => create_vendeur([record]));
+        isDone = await runWrite(() => createSeller(values, sellers.length + 1));
       }
       if (isDone) {
         closeForm();
@@ -181,7 +165,7 @@ export default function VendeurScreen() {
         setIsDeleteShown(false);
         return;
       }
-      if (await runWrite(() => deleted_vendeur([current]))) {
+      if (await runWrite(() => deleteSeller(current))) {
         setIsDeleteShown(false);
         await reloadFromStart({ clearList: true });
       }

@@ -294,6 +294,32 @@ describe('administrator session in usage mode "appro"', () => {
     };
   }
 
+  test('the code login copies no sellers from the desktop, which may not answer', async () => {
+    await server.store.transaction(async (repos) => {
+      const company = await repos.companies.findByOperateur(BOUTIQUE_AWA.operateur);
+      await repos.sellers.insert(company!.id, {
+        idtime: 'awa-seller-2',
+        name: 'Afi Dossou',
+        telephone: '96000002',
+        authorisation: '',
+      });
+    });
+    const awaDesktop = await startDesktop(BOUTIQUE_AWA.operateur);
+    await setUp(BOUTIQUE_AWA);
+    await kv.setItem(storageKeys.usageMode, 'appro');
+    const spy = jest.spyOn(http, 'postJson');
+
+    await completeAdminLogin(
+      { status: 200, data: adminProfile(BOUTIQUE_AWA, 1, awaDesktop) },
+      'secret72',
+    );
+
+    expect(await kv.getItem(storageKeys.serverUrl)).toBe(awaDesktop);
+    const paths = spy.mock.calls.map(([url]) => new URL(String(url)).pathname);
+    expect(paths.filter((path) => /vendeurs|users/.test(path))).toEqual([]);
+    expect(await getVendeursLocal()).toEqual([]);
+  });
+
   test("the new company's desktop server is looked for, not the previous company's", async () => {
     const awaDesktop = await startDesktop(BOUTIQUE_AWA.operateur);
     const bioDesktop = await startDesktop(QUINCAILLERIE_BIO.operateur);

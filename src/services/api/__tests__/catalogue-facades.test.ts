@@ -6,6 +6,7 @@ import type { SqlValue } from '@/platform/sql';
 import {
   applyActiveEntrepriseContext,
   Categories,
+  categoryCreation,
   create_category,
   create_product,
   deleted_category,
@@ -668,6 +669,24 @@ describe('category writes', () => {
     expect((await deleted_category([record])).status).toBe(200);
     expect((await serverRows(servers(), 'categories'))['cat-late'].is_deleted).toBe(true);
   });
+
+  test.each(MODES)(
+    'a creation prepared from a name and sent twice leaves one category (%s)',
+    async (mode) => {
+      await openIn(servers(), mode);
+      const attempt = categoryCreation(`Épices ${mode}`);
+      expect((await attempt()).status).toBe(200);
+      expect((await attempt()).status).toBe(200);
+      const stored =
+        mode === 'local'
+          ? await rows('SELECT idtime FROM categories WHERE category_name = ?', [`Épices ${mode}`])
+          : Object.values(await serverRows(servers(), 'categories')).filter(
+              (row) => row.row.category_name === `Épices ${mode}`,
+            );
+      expect(stored).toHaveLength(1);
+      expect(stored[0].idtime).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-/);
+    },
+  );
 
   test('without a server address even an offline write fails and writes nothing', async () => {
     await openIn(servers(), 'local');

@@ -4,19 +4,24 @@ import { kv } from '@/platform/kv';
 import {
   authorisation_vendeur,
   create_vendeur,
+  createSeller,
+  deleteSeller,
   deleted_vendeur,
   get_vendeur,
   get_vendeur_detail,
+  grantSellerRights,
+  updateSeller,
   refreshAllVendeursFromServer,
   refreshCurrentVendeurAuthorisation,
   syncAllActiveVendeursFromServer,
   syncAllVendeursFromServer,
   update_vendeur,
+  type SellerRecord,
 } from '@/services/api/vendeurs';
 import { getEntrepriseByOperateur } from '@/services/database/entreprise-registry';
 import { getVendeursLocal } from '@/services/offline/vendeurs';
 import { readStoredProfile } from '@/services/profile';
-import { storageKeys } from '@/utils/storage-keys';
+import { CONNEXION_MODE_KEY, storageKeys } from '@/utils/storage-keys';
 
 import {
   adminProfileOf,
@@ -258,6 +263,65 @@ describe('sellers on the web server', () => {
       expect.arrayContaining([expect.objectContaining({ key: 'make_vente' })]),
     );
   });
+});
+
+/** The one seller a write sent: the desktop's `data1`, or the first of the web envelope's list. */
+function sentSeller(body: unknown): unknown {
+  const sent = body as { data1?: unknown; data?: { data?: unknown[] } };
+  return sent.data1 ?? sent.data?.data?.[0];
+}
+
+describe('seller verbs from what the screens know', () => {
+  test.each([
+    ['a device working offline', 'web', 'offline'],
+    ['a device working online', 'web', 'online'],
+    ['a device in usage mode appro', 'desktop', 'online'],
+  ] as const)(
+    'on %s: create, grant rights, rename keeping them, delete',
+    async (_place, server, connexionMode) => {
+      await prepareDevice({
+        serverUrl: server === 'desktop' ? servers.desktopBase : servers.webApi,
+        profile: adminProfileOf(servers),
+        usageMode: server === 'desktop' ? 'appro' : undefined,
+        sessionToken: servers.sessionToken,
+      });
+      await kv.setItem(CONNEXION_MODE_KEY, connexionMode);
+      const spy = jest.spyOn(http, 'postJson');
+
+      expect(await createSeller({ name: 'Awa Verbe', telephone: '66000077' }, 26)).toMatchObject({
+        status: 200,
+      });
+      const created = sentSeller(spy.mock.calls[0][1]);
+      expect(created).toEqual({
+        id: 26,
+        idtime: expect.stringMatching(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-/),
+        name: 'Awa Verbe',
+        telephone: '66000077',
+        authorisation: '',
+      });
+      const { idtime } = created as { idtime: string };
+      expect(new Set(spy.mock.calls.map(([url]) => new URL(String(url)).origin))).toEqual(
+        new Set([new URL(server === 'desktop' ? servers.desktopBase : servers.webApi).origin]),
+      );
+
+      const listed = (await get_vendeur_detail(idtime)).data as SellerRecord;
+      const granted = await grantSellerRights(listed, ['make_vente', 'view_product']);
+      expect(granted.answer.status).toBe(200);
+      expect(granted.seller).toEqual({ ...listed, authorisation: 'make_vente,view_product' });
+
+      expect(await updateSeller(granted.seller, { name: 'Awa Renommée' })).toMatchObject({
+        status: 200,
+      });
+      expect((await get_vendeur_detail(idtime)).data).toMatchObject({
+        name: 'Awa Renommée',
+        telephone: '',
+        authorisation: 'make_vente,view_product',
+      });
+
+      expect(await deleteSeller(granted.seller)).toMatchObject({ status: 200 });
+      expect(await get_vendeur_detail(idtime)).toMatchObject({ status: 200, data: null });
+    },
+  );
 });
 
 describe("refreshing the current seller's own rights", () => {
