@@ -3,9 +3,8 @@ import { useCallback, useState } from 'react';
 import { useAppStorage } from '@/hooks/use-app-storage';
 import { useListScreen, type ListQuery } from '@/hooks/use-list-screen';
 import { useSubmitGuard } from '@/hooks/use-submit-guard';
-import { alert } from '@/platform/alert';
+import { settleWrite, useRetriedCreation } from '@/hooks/use-write-outcome';
 import { expenseTypesApi } from '@/services/api';
-import type { ApiResult } from '@/services/api/types';
 import type { SyncStats } from '@/services/sync/types';
 import { filterRowsByText, idRowKey } from '@/utils/list-rows';
 import { logger } from '@/utils/logger';
@@ -34,9 +33,21 @@ const NO_STATS: SyncStats = {
 
 const filterByName = filterRowsByText<ExpenseTypeRow>('name');
 
-function isOk(result: ApiResult): boolean {
-  return Number(result.status) === 200;
-}
+const LOG = 'Erreur get_expense_types';
+
+const SAVE_TEXTS = {
+  refused: "Le type de dépense n'a pas été enregistré.",
+  failed: "Le type de dépense n'a pas été enregistré. Veuillez réessayer.",
+  log: LOG,
+};
+
+const REMOVE_TEXTS = { refused: "Le type de dépense n'a pas été supprimé.", log: LOG };
+
+const SYNC_TEXTS = {
+  refused: 'La synchronisation a échoué.',
+  failed: 'La synchronisation a échoué.',
+  log: LOG,
+};
 
 /** The expense types list: loading, the unsynced filter, and the writes its dialogs ask for. */
 export function useExpenseTypesScreen() {
@@ -46,6 +57,7 @@ export function useExpenseTypesScreen() {
   const [areCountersHidden, setAreCountersHidden] = useState(false);
   const [busy, guard] = useSubmitGuard();
   const [syncing, setSyncing] = useState(false);
+  const creation = useRetriedCreation();
 
   const load = useCallback(
     async (query: ListQuery) => {
@@ -92,6 +104,10 @@ export function useExpenseTypesScreen() {
     return list.loadedRows.find((row) => row.id === id);
   }
 
+  function reloadFirstPage(): Promise<void> {
+    return list.reload({ isForced: true, shouldClearRows: true });
+  }
+
   /** `onAccepted` runs as soon as the write is accepted, before the list reloads. */
   async function save(
     values: ExpenseTypeInput,
@@ -100,50 +116,33 @@ export function useExpenseTypesScreen() {
   ): Promise<boolean> {
     let saved = false;
     await guard(async () => {
-      try {
-        const result = isEditing
-          ? await expenseTypesApi.renameExpenseType(values.id ?? 0, rowById(values.id), values.name)
-          : await expenseTypesApi.createExpenseType(values.name, list.loadedRows.length + 1);
-        if (!isOk(result)) {
-          alert.showAlert('Erreur', result.message ?? "Le type de dépense n'a pas été enregistré.");
-          return;
-        }
-        saved = true;
+      const write = isEditing
+        ? () => expenseTypesApi.renameExpenseType(values.id ?? 0, rowById(values.id), values.name)
+        : () =>
+            creation.take(values, () =>
+              expenseTypesApi.expenseTypeCreation(values.name, list.loadedRows.length + 1),
+            )();
+      saved = await settleWrite(write, SAVE_TEXTS, async () => {
+        if (!isEditing) creation.done();
         onAccepted();
-        await list.reload({ isForced: true, shouldClearRows: true });
-      } catch (error) {
-        logger.error({ error }, 'Erreur get_expense_types');
-        alert.showAlert('Erreur', "Le type de dépense n'a pas été enregistré. Veuillez réessayer.");
-      }
+        await reloadFirstPage();
+      });
     });
     return saved;
   }
 
   async function remove(target: ExpenseTypeDeleteTarget): Promise<void> {
-    try {
-      const result = await expenseTypesApi.removeExpenseType(target.id, rowById(target.id));
-      if (!isOk(result)) {
-        alert.showAlert('Erreur', result.message ?? "Le type de dépense n'a pas été supprimé.");
-        return;
-      }
-      await list.reload({ isForced: true, shouldClearRows: true });
-    } catch (error) {
-      logger.error({ error }, 'Erreur get_expense_types');
-    }
+    await settleWrite(
+      () => expenseTypesApi.removeExpenseType(target.id, rowById(target.id)),
+      REMOVE_TEXTS,
+      reloadFirstPage,
+    );
   }
 
   async function synchronise(): Promise<void> {
     setSyncing(true);
     try {
-      const result = await expenseTypesApi.sync_expense_types();
-      if (!isOk(result)) {
-        alert.showAlert('Erreur', result.message ?? 'La synchronisation a échoué.');
-        return;
-      }
-      await list.reload({ isForced: true, shouldClearRows: true });
-    } catch (error) {
-      logger.error({ error }, 'Erreur get_expense_types');
-      alert.showAlert('Erreur', 'La synchronisation a échoué.');
+      await settleWrite(() => expenseTypesApi.sync_expense_types(), SYNC_TEXTS, reloadFirstPage);
     } finally {
       setSyncing(false);
     }

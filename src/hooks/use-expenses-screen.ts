@@ -1,16 +1,15 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 
 import { useAppStorage } from '@/hooks/use-app-storage';
 import { useListScreen, type ListQuery } from '@/hooks/use-list-screen';
+import { useSession } from '@/hooks/use-session';
 import { useSyncRuns, type SyncRun } from '@/hooks/use-sync-runs';
 import { useSubmitGuard } from '@/hooks/use-submit-guard';
-import { alert } from '@/platform/alert';
+import { settleWrite, useRetriedCreation } from '@/hooks/use-write-outcome';
 import { expensesApi, expenseTypesApi } from '@/services/api';
 import type { ExpenseDraft, ExpenseEntry } from '@/services/api/expenses';
-import type { ApiResult } from '@/services/api/types';
 import { holdsPermission } from '@/services/permissions';
-import { type StoredProfile } from '@/services/profile';
-import { profileOf, readSession } from '@/services/session/session';
+import { profileOf } from '@/services/session/session';
 import type { SyncStats } from '@/services/sync/types';
 import { convertDateToCorrectFormat } from '@/utils/formats';
 import { idRowKey } from '@/utils/list-rows';
@@ -51,18 +50,26 @@ const SYNC_RUNS = {
   },
 } satisfies Record<string, SyncRun>;
 
-function isOk(result: ApiResult): boolean {
-  return Number(result.status) === 200;
-}
+const SAVE_TEXTS = {
+  refused: "La dépense n'a pas été enregistrée.",
+  failed: "La dépense n'a pas été enregistrée. Veuillez réessayer.",
+  log: 'Erreur get_expenses',
+};
+
+const REMOVE_TEXTS = {
+  refused: "La dépense n'a pas été supprimée.",
+  log: 'Erreur get_expenses',
+};
 
 /** The expenses list: loading, expense types, counters, sync runs and the writes its dialogs ask for. */
 export function useExpensesScreen<TypeChoice extends ExpenseTypeOption>() {
   const storage = useAppStorage();
-  const [profile, setProfile] = useState<StoredProfile | null>(null);
+  const { session } = useSession();
   const [types, setTypes] = useState<TypeChoice[]>([]);
   const [stats, setStats] = useState<SyncStats>(NO_STATS);
   const [isUnsyncedOnly, setIsUnsyncedOnly] = useState(false);
   const [busy, guard] = useSubmitGuard();
+  const creation = useRetriedCreation();
 
   const loadSideData = useCallback(() => {
     expenseTypesApi
@@ -125,13 +132,7 @@ export function useExpensesScreen<TypeChoice extends ExpenseTypeOption>() {
     reloadsAfterFailure: false,
   });
 
-  useEffect(() => {
-    readSession()
-      .then(profileOf)
-      .then(setProfile)
-      .catch((error: unknown) => logger.error({ error }, 'Erreur lors du chargement du profil'));
-  }, []);
-
+  const profile = profileOf(session);
   const mayDelete = holdsPermission(profile, 'delete_journal');
   const unsyncedRows = list.loadedRows.filter((row) => Number(row.is_sync) === 0);
   const count = isUnsyncedOnly ? unsyncedRows.length : list.count;
@@ -154,36 +155,27 @@ export function useExpensesScreen<TypeChoice extends ExpenseTypeOption>() {
   ): Promise<boolean> {
     let saved = false;
     await guard(async () => {
-      try {
-        const result = isEditing
-          ? await expensesApi.editExpense(values.id ?? 0, rowById(values.id), values)
-          : await expensesApi.recordExpense(values, list.loadedRows.length + 1);
-        if (!isOk(result)) {
-          alert.showAlert('Erreur', result.message ?? "La dépense n'a pas été enregistrée.");
-          return;
-        }
-        saved = true;
+      const write = isEditing
+        ? () => expensesApi.editExpense(values.id ?? 0, rowById(values.id), values)
+        : () =>
+            creation.take(values, () =>
+              expensesApi.expenseRecording(values, list.loadedRows.length + 1),
+            )();
+      saved = await settleWrite(write, SAVE_TEXTS, async () => {
+        if (!isEditing) creation.done();
         onAccepted();
         await afterChange();
-      } catch (error) {
-        logger.error({ error }, 'Erreur get_expenses');
-        alert.showAlert('Erreur', "La dépense n'a pas été enregistrée. Veuillez réessayer.");
-      }
+      });
     });
     return saved;
   }
 
   async function remove(target: ExpenseDeleteTarget): Promise<void> {
-    try {
-      const result = await expensesApi.removeExpense(target.id, rowById(target.id));
-      if (!isOk(result)) {
-        alert.showAlert('Erreur', result.message ?? "La dépense n'a pas été supprimée.");
-        return;
-      }
-      await afterChange();
-    } catch (error) {
-      logger.error({ error }, 'Erreur get_expenses');
-    }
+    await settleWrite(
+      () => expensesApi.removeExpense(target.id, rowById(target.id)),
+      REMOVE_TEXTS,
+      afterChange,
+    );
   }
 
   function showUnsyncedOnly(value: boolean): void {

@@ -8,17 +8,16 @@ import {
   syncExpenseTypesNow,
 } from '@/services/sync/expenses-sync';
 import type { SyncStats } from '@/services/sync/types';
-import { stampNow } from '@/utils/clock';
+import { deviceNow, stampNow } from '@/utils/clock';
 import { logger } from '@/utils/logger';
 
-import { isApproMode, postApproData } from './appro';
+import { postApproData } from './appro';
+import { chooseImplementation, type FacadeImplementations } from './back-end';
 import { syncRun } from './expenses';
 import {
   connectionError,
-  isOfflineMode,
   notOk,
   postDesktopWrites,
-  readConfiguredSession,
   USER_ACTION,
   webWriteResult,
 } from './facade-session';
@@ -93,61 +92,22 @@ function sliceOf(types: TypeRecord[], page: number, perPage: unknown): ApiResult
   return { status: 200, data: types.slice(start, start + size), total: types.length };
 }
 
-/** Every live type; on the web the copy is served from the second call on and never forced. */
-export async function get_all_expensestype(): Promise<ApiResult> {
-  if (await isOfflineMode()) return store.getAllExpenseTypesLocal();
-  const session = await readConfiguredSession();
-  if (!session) return connectionError();
-  if (await isApproMode()) return postApproData(session.serverUrl, PATHS.desktopAll, {});
-  return fetchWithCache({
-    cacheKey: `all_expense_types_${cacheOwner(session.profile)}`,
-    url: `${session.serverUrl}${PATHS.all}`,
-    payload: envelope(session.profile, {}),
-  });
-}
-
-export async function get_expenses(
-  page: number,
-  perPage: number | string,
-  forceRefresh = false,
-): Promise<ApiResult> {
-  if (await isOfflineMode()) return store.getExpenseTypesLocal(page, perPage);
-  const session = await readConfiguredSession();
-  if (!session) return connectionError();
-  if (await isApproMode()) return sliceOf(await desktopTypes(session), page, perPage);
-  return fetchWithCache({
-    cacheKey: `expense_types_page_${page}_per_${perPage}_${cacheOwner(session.profile)}`,
-    url: `${session.serverUrl}${PATHS.page}`,
-    payload: envelope(session.profile, { page: page + 1, per_page: perPage }),
-    forceRefresh,
-  });
-}
-
-export async function get_search_expenses(
-  page: number,
-  perPage: number | string,
-  seachvalue: string,
-  forceRefresh = false,
-): Promise<ApiResult> {
-  if (await isOfflineMode()) return store.searchExpenseTypesLocal(seachvalue, page, perPage);
-  const session = await readConfiguredSession();
-  if (!session) return connectionError();
-  if (await isApproMode()) {
-    const term = (seachvalue ?? '').trim().toLowerCase();
-    const kept = (await desktopTypes(session)).filter(
-      (type) => typeof type.name === 'string' && type.name.toLowerCase().includes(term),
-    );
-    return sliceOf(kept, page, perPage);
-  }
-  return fetchWithCache({
-    cacheKey: `expense_types_search_${page}_per_${perPage}_search_${seachvalue ?? ''}_${cacheOwner(session.profile)}`,
-    url: `${session.serverUrl}${PATHS.search}`,
-    payload: envelope(session.profile, { page: page + 1, per_page: perPage, seachvalue }),
-    forceRefresh,
-  });
-}
-
 type Change = keyof typeof EXPENSE_TYPE_RIGHTS;
+
+/** What every back end of the expense types facade answers. */
+export type ExpenseTypesBackEnd = {
+  /** Every live type; on the web the copy is served from the second call on and never forced. */
+  allTypes(): Promise<ApiResult>;
+  typesPage(page: number, perPage: number | string, forceRefresh: boolean): Promise<ApiResult>;
+  searchTypes(
+    page: number,
+    perPage: number | string,
+    seachvalue: string,
+    forceRefresh: boolean,
+  ): Promise<ApiResult>;
+  /** Records whose right was checked. */
+  change(change: Change, records: readonly TypeRecord[]): Promise<ApiResult>;
+};
 
 function idtimeText(record: TypeRecord): string {
   return record.idtime === undefined || record.idtime === null ? '' : String(record.idtime);
@@ -160,27 +120,122 @@ async function applyLocally(change: Change, record: TypeRecord): Promise<void> {
   else await store.markDeletedLocal(idtimeText(record));
 }
 
-/** Configuration, right, then the back end; nothing is written or sent before both checks. */
+const deviceTypes = {
+  allTypes: () => store.getAllExpenseTypesLocal(),
+  typesPage: (page, perPage) => store.getExpenseTypesLocal(page, perPage),
+  searchTypes: (page, perPage, seachvalue) =>
+    store.searchExpenseTypesLocal(seachvalue, page, perPage),
+  change: async (change, records) => {
+    for (const record of records) await applyLocally(change, record);
+    return { status: 200, message: EXPENSE_TYPE_RIGHTS[change].local };
+  },
+} satisfies ExpenseTypesBackEnd;
+
+function desktopExpenseTypes(session: Session) {
+  return {
+    allTypes: () => postApproData(session.serverUrl, PATHS.desktopAll, {}),
+    typesPage: async (page, perPage) => sliceOf(await desktopTypes(session), page, perPage),
+    searchTypes: async (page, perPage, seachvalue) => {
+      const term = (seachvalue ?? '').trim().toLowerCase();
+      const kept = (await desktopTypes(session)).filter(
+        (type) => typeof type.name === 'string' && type.name.toLowerCase().includes(term),
+      );
+      return sliceOf(kept, page, perPage);
+    },
+    change: (change, records) => {
+      const rule = EXPENSE_TYPE_RIGHTS[change];
+      const bodies = records.map((record) => ({ data1: record, data2: rule.desktop }));
+      const done = { status: 200, message: rule.done };
+      return postDesktopWrites(session.serverUrl, PATHS.desktopChange, bodies, done, notOk);
+    },
+  } satisfies ExpenseTypesBackEnd;
+}
+
+function webExpenseTypes(session: Session) {
+  const owner = cacheOwner(session.profile);
+  return {
+    allTypes: () =>
+      fetchWithCache({
+        cacheKey: `all_expense_types_${owner}`,
+        url: `${session.serverUrl}${PATHS.all}`,
+        payload: envelope(session.profile, {}),
+      }),
+    typesPage: (page, perPage, forceRefresh) =>
+      fetchWithCache({
+        cacheKey: `expense_types_page_${page}_per_${perPage}_${owner}`,
+        url: `${session.serverUrl}${PATHS.page}`,
+        payload: envelope(session.profile, { page: page + 1, per_page: perPage }),
+        forceRefresh,
+      }),
+    searchTypes: (page, perPage, seachvalue, forceRefresh) =>
+      fetchWithCache({
+        cacheKey: `expense_types_search_${page}_per_${perPage}_search_${seachvalue ?? ''}_${owner}`,
+        url: `${session.serverUrl}${PATHS.search}`,
+        payload: envelope(session.profile, { page: page + 1, per_page: perPage, seachvalue }),
+        forceRefresh,
+      }),
+    change: async (change, records) => {
+      const rule = EXPENSE_TYPE_RIGHTS[change];
+      const sent = buildRemoteEnvelope(session.profile, {
+        data: records,
+        ...(change === 'delete' ? USER_ACTION : {}),
+      });
+      logger.debug(
+        { path: rule.path, count: records.length },
+        'Envoi des types de dépense au serveur',
+      );
+      return webWriteResult(await postRemote(`${session.serverUrl}${rule.path}`, sent));
+    },
+  } satisfies ExpenseTypesBackEnd;
+}
+
+/** Server calls without an address or a profile stop here. */
+const unconfiguredTypes = {
+  allTypes: () => Promise.resolve(connectionError()),
+  typesPage: () => Promise.resolve(connectionError()),
+  searchTypes: () => Promise.resolve(connectionError()),
+  change: () => Promise.resolve(connectionError()),
+} satisfies ExpenseTypesBackEnd;
+
+const EXPENSE_TYPES: FacadeImplementations<ExpenseTypesBackEnd> = {
+  device: deviceTypes,
+  web: (session) => (session.serverUrl ? webExpenseTypes(session) : unconfiguredTypes),
+  desktop: (session) => (session.serverUrl ? desktopExpenseTypes(session) : unconfiguredTypes),
+  withoutProfile: () => unconfiguredTypes,
+};
+
+async function typesBackEnd(): Promise<ExpenseTypesBackEnd> {
+  return (await chooseImplementation(EXPENSE_TYPES)).implementation;
+}
+
+export async function get_all_expensestype(): Promise<ApiResult> {
+  return (await typesBackEnd()).allTypes();
+}
+
+export async function get_expenses(
+  page: number,
+  perPage: number | string,
+  forceRefresh = false,
+): Promise<ApiResult> {
+  return (await typesBackEnd()).typesPage(page, perPage, forceRefresh);
+}
+
+export async function get_search_expenses(
+  page: number,
+  perPage: number | string,
+  seachvalue: string,
+  forceRefresh = false,
+): Promise<ApiResult> {
+  return (await typesBackEnd()).searchTypes(page, perPage, seachvalue, forceRefresh);
+}
+
+/** Configuration, then the right; nothing is written or sent before both checks. */
 async function changeTypes(change: Change, records: readonly TypeRecord[]): Promise<ApiResult> {
-  const session = await readConfiguredSession();
-  if (!session) return connectionError();
+  const { implementation, session } = await chooseImplementation(EXPENSE_TYPES);
+  if (!session.serverUrl || !session.profile) return connectionError();
   const rule = EXPENSE_TYPE_RIGHTS[change];
   if (!holdsPermission(session.profile, rule.key)) return { status: 403, message: rule.refusal };
-  if (await isOfflineMode()) {
-    for (const record of records) await applyLocally(change, record);
-    return { status: 200, message: rule.local };
-  }
-  if (await isApproMode()) {
-    const bodies = records.map((record) => ({ data1: record, data2: rule.desktop }));
-    const done = { status: 200, message: rule.done };
-    return postDesktopWrites(session.serverUrl, PATHS.desktopChange, bodies, done, notOk);
-  }
-  const sent = buildRemoteEnvelope(session.profile, {
-    data: records,
-    ...(change === 'delete' ? USER_ACTION : {}),
-  });
-  logger.debug({ path: rule.path, count: records.length }, 'Envoi des types de dépense au serveur');
-  return webWriteResult(await postRemote(`${session.serverUrl}${rule.path}`, sent));
+  return implementation.change(change, records);
 }
 
 export function create_expenses(records: readonly TypeRecord[]): Promise<ApiResult> {
@@ -198,22 +253,34 @@ export function deleted_expenses(records: readonly TypeRecord[]): Promise<ApiRes
 /** A type as a list shows it; the verbs below rebuild the full record from it. */
 export type ExpenseTypeEntry = Record<string, unknown>;
 
-/** A new type is active at once, as the local store makes it, so the server's active list shows it. */
-export function createExpenseType(name: string, nextId: number): Promise<ApiResult> {
+/** The millisecond-clock text the servers know a type by when the list gave none. */
+function clockIdtime(): string {
+  return String(deviceNow());
+}
+
+/**
+ * A new type, prepared: its identity and stamps are drawn once, so a retried attempt sends the
+ * same type, not a second one. It is active at once, as the local store makes it, so the
+ * server's active list shows it. `rowNumber` is the place the list will show it at.
+ */
+export function expenseTypeCreation(name: string, rowNumber: number): () => Promise<ApiResult> {
   const stamp = stampNow();
-  return create_expenses([
-    {
-      id: nextId,
-      name,
-      is_active: 1,
-      is_sync: 0,
-      is_deleted: 0,
-      idtime: `1-${Date.now()}`,
-      created_at: stamp,
-      deleted_at: null,
-      updated_at: stamp,
-    },
-  ]);
+  const record = {
+    id: rowNumber,
+    name,
+    is_active: 1,
+    is_sync: 0,
+    is_deleted: 0,
+    idtime: `1-${clockIdtime()}`,
+    created_at: stamp,
+    deleted_at: null,
+    updated_at: stamp,
+  };
+  return () => create_expenses([record]);
+}
+
+export function createExpenseType(name: string, rowNumber: number): Promise<ApiResult> {
+  return expenseTypeCreation(name, rowNumber)();
 }
 
 export function renameExpenseType(
@@ -229,7 +296,7 @@ export function renameExpenseType(
       is_active: entry?.is_active ?? 0,
       is_sync: 0,
       is_deleted: 0,
-      idtime: entry?.idtime ?? String(Date.now()),
+      idtime: entry?.idtime ?? clockIdtime(),
       created_at: entry?.created_at ?? stamp,
       deleted_at: null,
       updated_at: stamp,
@@ -249,7 +316,7 @@ export function removeExpenseType(
       is_active: entry?.is_active ?? 0,
       is_sync: 0,
       is_deleted: 1,
-      idtime: entry?.idtime ?? String(Date.now()),
+      idtime: entry?.idtime ?? clockIdtime(),
       created_at: entry?.created_at ?? stamp,
       deleted_at: stamp,
       updated_at: stamp,

@@ -18,16 +18,16 @@ import {
 import { SyncRequestError } from '@/services/sync/mechanism';
 import type { SyncStats } from '@/services/sync/types';
 import { parseFcfaAmount } from '@/utils/amounts';
-import { stampNow } from '@/utils/clock';
+import { deviceNow, stampNow } from '@/utils/clock';
 import { logger } from '@/utils/logger';
 import { formatLocalDay } from '@/utils/period';
 
-import { isApproMode, normalizeDataResponse, postApproData } from './appro';
+import { normalizeDataResponse, postApproData } from './appro';
+import { chooseImplementation, type FacadeImplementations } from './back-end';
 import {
-  isOfflineMode,
+  connectionError,
   notOk,
   postDesktopWrites,
-  readConfiguredSession,
   paidSyncOf,
   USER_ACTION,
   webWriteResult,
@@ -320,12 +320,216 @@ function searchTerm(value: unknown): string {
   return typeof value === 'string' ? value.trim().toLowerCase() : '';
 }
 
-// ---------------------------------------------------------------------------------------------
-// Reads
-
 function failedList(): { status: number; data: never[]; total: number } {
   return { status: 400, data: [], total: 0 };
 }
+
+// ---------------------------------------------------------------------------------------------
+// One contract, three back ends
+
+/** One read's page; `uids` already normalised. */
+type Paging = { page: number; perPage: number | string; forceRefresh: boolean; uids: string[] };
+
+type Period = { dateDebut: string | null | undefined; dateFin: string | null | undefined };
+
+/** The grouped reads; `search` null for the plain one. */
+type GroupedQuery = Period & { search: string | null };
+
+type ByTypeQuery = Period & {
+  typeDepense: string | number;
+  searchvalue: string | null | undefined;
+};
+
+/** What every back end of the expenses facade answers. */
+export type ExpensesBackEnd = {
+  expensesPage(paging: Paging): Promise<ExpenseListResult>;
+  searchExpenses(paging: Paging, seachvalue: string): Promise<ExpenseListResult>;
+  expensesByDate(paging: Paging, dateDebut: string, dateFin: string): Promise<ExpenseListResult>;
+  groupedExpenses(paging: Paging, query: GroupedQuery): Promise<ExpenseGroupResult>;
+  expensesByType(paging: Paging, query: ByTypeQuery): Promise<ExpenseListResult>;
+  /** Records whose right (and, for creations, cash-register session) was checked. */
+  createExpenses(records: ExpenseInput[]): Promise<ApiResult>;
+  updateExpenses(records: readonly ExpenseInput[]): Promise<ApiResult>;
+  deleteExpenses(records: readonly ExpenseInput[]): Promise<ApiResult>;
+};
+
+const deviceExpenses = {
+  expensesPage: ({ page, perPage, uids }) => store.get_expenses(page, perPage, uids),
+  searchExpenses: ({ page, perPage, uids }, seachvalue) =>
+    store.get_search_expenses(page, perPage, seachvalue, uids),
+  expensesByDate: ({ page, perPage, uids }, dateDebut, dateFin) =>
+    store.get_expenses_by_date(page, perPage, dateDebut, dateFin, uids),
+  groupedExpenses: ({ page, perPage, uids }, { search, dateDebut, dateFin }) =>
+    search === null
+      ? store.get_grouped_expenses(page, perPage, dateDebut, dateFin, uids)
+      : store.search_grouped_expenses(page, perPage, search, dateDebut, dateFin, uids),
+  expensesByType: ({ page, perPage, uids }, query) =>
+    store.get_expenses_by_type(
+      query.typeDepense,
+      page,
+      perPage,
+      query.searchvalue,
+      query.dateDebut,
+      query.dateFin,
+      uids,
+    ),
+  createExpenses: (records) => store.create_expenses(records),
+  updateExpenses: (records) => store.update_expenses(records),
+  deleteExpenses: (records) => store.deleted_expenses(records),
+} satisfies ExpensesBackEnd;
+
+function desktopExpenses(session: Session) {
+  return {
+    expensesPage: ({ page, perPage, uids }) =>
+      fetchApproExpensesPage(session, page, perPage, {}, uids),
+    searchExpenses: ({ page, perPage, uids }, seachvalue) =>
+      fetchApproExpensesPage(session, page, perPage, { search: seachvalue }, uids),
+    expensesByDate: ({ page, perPage, uids }, dateDebut, dateFin) =>
+      fetchApproExpensesPage(session, page, perPage, { dateDebut, dateFin }, uids),
+    groupedExpenses: async ({ page, perPage, uids }, { search, dateDebut, dateFin }) => {
+      const grouped = await fetchApproGroupedExpenses(session, dateDebut, dateFin, uids);
+      const term = searchTerm(search);
+      const kept = term
+        ? grouped.data.filter((group) => group.type_name.toLowerCase().includes(term))
+        : grouped.data;
+      return devicePage(grouped.status, kept, page, perPage);
+    },
+    expensesByType: async ({ page, perPage, uids }, query) => {
+      const listed = await fetchApproExpensesByType(session, query.dateDebut, query.dateFin, uids);
+      const wanted = String(query.typeDepense);
+      const term = searchTerm(query.searchvalue);
+      const kept = listed.data.filter((row) => {
+        const isOfType = [row.type_depense, row.type_expense?.id, row.type_expense?.idtime].some(
+          (value) => String(value ?? '') === wanted,
+        );
+        if (!isOfType || !term) return isOfType;
+        return (
+          (row.commentaire ?? '').toLowerCase().includes(term) ||
+          (row.date ?? '').toLowerCase().includes(term) ||
+          String(row.montant).includes(term)
+        );
+      });
+      return devicePage(listed.status, kept, page, perPage);
+    },
+    createExpenses: async (records) => {
+      const bodies = records.map((expense) => ({ data1: expense }));
+      const result = await eachOnDesktop(session.serverUrl, PATHS.desktopSave, bodies);
+      if (result.status === 200) await rewardCreation(records.length);
+      return result;
+    },
+    updateExpenses: (records) => {
+      const bodies = records.map((expense) => ({ data1: expense }));
+      return eachOnDesktop(session.serverUrl, PATHS.desktopEdit, bodies);
+    },
+    deleteExpenses: (records) => {
+      const bodies = records
+        .map((expense) => textOr(expense.id ?? expense.idtime, ''))
+        .filter((reference) => reference !== '')
+        .map((reference) => ({ data1: reference }));
+      return eachOnDesktop(session.serverUrl, PATHS.desktopDelete, bodies);
+    },
+  } satisfies ExpensesBackEnd;
+}
+
+function webExpenses(session: Session) {
+  const owner = cacheOwner(session.profile);
+  /** Every key ends with the sessions it was read for. */
+  const read = (
+    path: string,
+    key: string,
+    { page, perPage, forceRefresh, uids }: Paging,
+    own: Own,
+  ) =>
+    webRead(
+      session,
+      path,
+      `${key}_${uids.join(',')}`,
+      readEnvelope(session.profile, page, perPage, own, uids),
+      forceRefresh,
+    );
+  const list = async (path: string, key: string, paging: Paging, own: Own) =>
+    formatExpenseDates(normalizeExpenseResponse(await read(path, key, paging, own)));
+  return {
+    expensesPage: (paging) =>
+      list(PATHS.page, `expenses_${owner}_page_${paging.page}_per_${paging.perPage}`, paging, {}),
+    searchExpenses: (paging, seachvalue) =>
+      list(
+        PATHS.search,
+        `expenses_search_${owner}_page_${paging.page}_per_${paging.perPage}_search_${keyText(seachvalue)}`,
+        paging,
+        { seachvalue },
+      ),
+    expensesByDate: (paging, dateDebut, dateFin) =>
+      list(
+        PATHS.byDate,
+        `expenses_period_${owner}_page_${paging.page}_${keyText(dateDebut)}_${keyText(dateFin)}`,
+        paging,
+        { date_debut: dateDebut, date_fin: dateFin },
+      ),
+    groupedExpenses: async (paging, { search, dateDebut, dateFin }) => {
+      const dates = `${keyText(dateDebut)}_${keyText(dateFin)}`;
+      const key =
+        search === null
+          ? `grouped_expenses_${owner}_page_${paging.page}_${dates}`
+          : `grouped_expenses_search_${owner}_page_${paging.page}_${search}_${dates}`;
+      const own = {
+        ...(search === null ? {} : { searchvalue: search }),
+        date_debut: dateDebut,
+        date_fin: dateFin,
+      };
+      const path = search === null ? PATHS.grouped : PATHS.groupedSearch;
+      return normalizeGroupedExpenseResponse(await read(path, key, paging, own));
+    },
+    expensesByType: (paging, { typeDepense, searchvalue, dateDebut, dateFin }) =>
+      list(
+        PATHS.byType,
+        `expenses_by_type_${owner}_${typeDepense}_page_${paging.page}_${keyText(searchvalue)}_${keyText(dateDebut)}_${keyText(dateFin)}`,
+        paging,
+        { type_depense: typeDepense, searchvalue, date_debut: dateDebut, date_fin: dateFin },
+      ),
+    createExpenses: async (records) => {
+      const result = await webChange(session, PATHS.create, records);
+      if (result.status === 200) await rewardCreation(records.length);
+      return result;
+    },
+    updateExpenses: (records) => webChange(session, PATHS.update, records),
+    deleteExpenses: (records) => webChange(session, PATHS.delete, records),
+  } satisfies ExpensesBackEnd;
+}
+
+/** Server calls without an address or a profile stop here. */
+const unconfiguredExpenses = {
+  expensesPage: () => Promise.resolve(failedList()),
+  searchExpenses: () => Promise.resolve(failedList()),
+  expensesByDate: () => Promise.resolve(failedList()),
+  groupedExpenses: () => Promise.resolve(failedList()),
+  expensesByType: () => Promise.resolve(failedList()),
+  createExpenses: () => Promise.resolve(connectionError()),
+  updateExpenses: () => Promise.resolve(connectionError()),
+  deleteExpenses: () => Promise.resolve(connectionError()),
+} satisfies ExpensesBackEnd;
+
+const EXPENSES: FacadeImplementations<ExpensesBackEnd> = {
+  device: deviceExpenses,
+  web: (session) => (session.serverUrl ? webExpenses(session) : unconfiguredExpenses),
+  desktop: (session) => (session.serverUrl ? desktopExpenses(session) : unconfiguredExpenses),
+  withoutProfile: () => unconfiguredExpenses,
+};
+
+/** The back end of this call and the page it asks for. */
+async function readFrom(
+  page: number,
+  perPage: number | string,
+  forceRefresh: boolean,
+  sessionUids: readonly string[],
+): Promise<{ backEnd: ExpensesBackEnd; paging: Paging }> {
+  const uids = normalizeSessionUids(sessionUids);
+  const { implementation } = await chooseImplementation(EXPENSES);
+  return { backEnd: implementation, paging: { page, perPage, forceRefresh, uids } };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Reads
 
 export async function get_expenses(
   page: number,
@@ -333,15 +537,8 @@ export async function get_expenses(
   forceRefresh = false,
   sessionUids: readonly string[] = [],
 ): Promise<ExpenseListResult> {
-  const uids = normalizeSessionUids(sessionUids);
-  if (await isOfflineMode()) return store.get_expenses(page, perPage, uids);
-  const session = await readConfiguredSession();
-  if (!session) return failedList();
-  if (await isApproMode()) return fetchApproExpensesPage(session, page, perPage, {}, uids);
-  const key = `expenses_${cacheOwner(session.profile)}_page_${page}_per_${perPage}_${uids.join(',')}`;
-  const payload = readEnvelope(session.profile, page, perPage, {}, uids);
-  const answer = await webRead(session, PATHS.page, key, payload, forceRefresh);
-  return formatExpenseDates(normalizeExpenseResponse(answer));
+  const { backEnd, paging } = await readFrom(page, perPage, forceRefresh, sessionUids);
+  return backEnd.expensesPage(paging);
 }
 
 export async function get_search_expenses(
@@ -351,17 +548,8 @@ export async function get_search_expenses(
   forceRefresh = false,
   sessionUids: readonly string[] = [],
 ): Promise<ExpenseListResult> {
-  const uids = normalizeSessionUids(sessionUids);
-  if (await isOfflineMode()) return store.get_search_expenses(page, perPage, seachvalue, uids);
-  const session = await readConfiguredSession();
-  if (!session) return failedList();
-  if (await isApproMode()) {
-    return fetchApproExpensesPage(session, page, perPage, { search: seachvalue }, uids);
-  }
-  const key = `expenses_search_${cacheOwner(session.profile)}_page_${page}_per_${perPage}_search_${keyText(seachvalue)}_${uids.join(',')}`;
-  const payload = readEnvelope(session.profile, page, perPage, { seachvalue }, uids);
-  const answer = await webRead(session, PATHS.search, key, payload, forceRefresh);
-  return formatExpenseDates(normalizeExpenseResponse(answer));
+  const { backEnd, paging } = await readFrom(page, perPage, forceRefresh, sessionUids);
+  return backEnd.searchExpenses(paging, seachvalue);
 }
 
 export async function get_expenses_by_date(
@@ -372,20 +560,8 @@ export async function get_expenses_by_date(
   forceRefresh = false,
   sessionUids: readonly string[] = [],
 ): Promise<ExpenseListResult> {
-  const uids = normalizeSessionUids(sessionUids);
-  if (await isOfflineMode()) {
-    return store.get_expenses_by_date(page, perPage, dateDebut, dateFin, uids);
-  }
-  const session = await readConfiguredSession();
-  if (!session) return failedList();
-  if (await isApproMode()) {
-    return fetchApproExpensesPage(session, page, perPage, { dateDebut, dateFin }, uids);
-  }
-  const key = `expenses_period_${cacheOwner(session.profile)}_page_${page}_${keyText(dateDebut)}_${keyText(dateFin)}_${uids.join(',')}`;
-  const own = { date_debut: dateDebut, date_fin: dateFin };
-  const payload = readEnvelope(session.profile, page, perPage, own, uids);
-  const answer = await webRead(session, PATHS.byDate, key, payload, forceRefresh);
-  return formatExpenseDates(normalizeExpenseResponse(answer));
+  const { backEnd, paging } = await readFrom(page, perPage, forceRefresh, sessionUids);
+  return backEnd.expensesByDate(paging, dateDebut, dateFin);
 }
 
 export async function get_grouped_expenses(
@@ -396,7 +572,12 @@ export async function get_grouped_expenses(
   forceRefresh = false,
   sessionUids: readonly string[] = [],
 ): Promise<ExpenseGroupResult> {
-  return groupedRead(page, perPage, null, date_debut, date_fin, forceRefresh, sessionUids);
+  const { backEnd, paging } = await readFrom(page, perPage, forceRefresh, sessionUids);
+  return backEnd.groupedExpenses(paging, {
+    search: null,
+    dateDebut: date_debut,
+    dateFin: date_fin,
+  });
 }
 
 export async function search_grouped_expenses(
@@ -408,56 +589,9 @@ export async function search_grouped_expenses(
   forceRefresh = false,
   sessionUids: readonly string[] = [],
 ): Promise<ExpenseGroupResult> {
-  return groupedRead(
-    page,
-    perPage,
-    searchTerm ?? '',
-    date_debut,
-    date_fin,
-    forceRefresh,
-    sessionUids,
-  );
-}
-
-/** The grouped reads; `search` null for the plain one. */
-async function groupedRead(
-  page: number,
-  perPage: number | string,
-  search: string | null,
-  dateDebut: string | null | undefined,
-  dateFin: string | null | undefined,
-  forceRefresh: boolean,
-  sessionUids: readonly string[],
-): Promise<ExpenseGroupResult> {
-  const uids = normalizeSessionUids(sessionUids);
-  if (await isOfflineMode()) {
-    return search === null
-      ? store.get_grouped_expenses(page, perPage, dateDebut, dateFin, uids)
-      : store.search_grouped_expenses(page, perPage, search, dateDebut, dateFin, uids);
-  }
-  const session = await readConfiguredSession();
-  if (!session) return failedList();
-  if (await isApproMode()) {
-    const grouped = await fetchApproGroupedExpenses(session, dateDebut, dateFin, uids);
-    const term = searchTerm(search);
-    const kept = term
-      ? grouped.data.filter((group) => group.type_name.toLowerCase().includes(term))
-      : grouped.data;
-    return devicePage(grouped.status, kept, page, perPage);
-  }
-  const dates = `${keyText(dateDebut)}_${keyText(dateFin)}_${uids.join(',')}`;
-  const key =
-    search === null
-      ? `grouped_expenses_${cacheOwner(session.profile)}_page_${page}_${dates}`
-      : `grouped_expenses_search_${cacheOwner(session.profile)}_page_${page}_${search}_${dates}`;
-  const own = {
-    ...(search === null ? {} : { searchvalue: search }),
-    date_debut: dateDebut,
-    date_fin: dateFin,
-  };
-  const payload = readEnvelope(session.profile, page, perPage, own, uids);
-  const path = search === null ? PATHS.grouped : PATHS.groupedSearch;
-  return normalizeGroupedExpenseResponse(await webRead(session, path, key, payload, forceRefresh));
+  const { backEnd, paging } = await readFrom(page, perPage, forceRefresh, sessionUids);
+  const query = { search: searchTerm ?? '', dateDebut: date_debut, dateFin: date_fin };
+  return backEnd.groupedExpenses(paging, query);
 }
 
 export async function get_expenses_by_type(
@@ -470,42 +604,14 @@ export async function get_expenses_by_type(
   forceRefresh = false,
   sessionUids: readonly string[] = [],
 ): Promise<ExpenseListResult> {
-  const uids = normalizeSessionUids(sessionUids);
-  if (await isOfflineMode()) {
-    return store.get_expenses_by_type(
-      type_depense,
-      page,
-      perPage,
-      searchvalue,
-      date_debut,
-      date_fin,
-      uids,
-    );
-  }
-  const session = await readConfiguredSession();
-  if (!session) return failedList();
-  if (await isApproMode()) {
-    const listed = await fetchApproExpensesByType(session, date_debut, date_fin, uids);
-    const wanted = String(type_depense);
-    const term = searchTerm(searchvalue);
-    const kept = listed.data.filter((row) => {
-      const isOfType = [row.type_depense, row.type_expense?.id, row.type_expense?.idtime].some(
-        (value) => String(value ?? '') === wanted,
-      );
-      if (!isOfType || !term) return isOfType;
-      return (
-        (row.commentaire ?? '').toLowerCase().includes(term) ||
-        (row.date ?? '').toLowerCase().includes(term) ||
-        String(row.montant).includes(term)
-      );
-    });
-    return devicePage(listed.status, kept, page, perPage);
-  }
-  const key = `expenses_by_type_${cacheOwner(session.profile)}_${type_depense}_page_${page}_${keyText(searchvalue)}_${keyText(date_debut)}_${keyText(date_fin)}_${uids.join(',')}`;
-  const own = { type_depense, searchvalue, date_debut, date_fin };
-  const payload = readEnvelope(session.profile, page, perPage, own, uids);
-  const answer = await webRead(session, PATHS.byType, key, payload, forceRefresh);
-  return formatExpenseDates(normalizeExpenseResponse(answer));
+  const { backEnd, paging } = await readFrom(page, perPage, forceRefresh, sessionUids);
+  const query = {
+    typeDepense: type_depense,
+    searchvalue,
+    dateDebut: date_debut,
+    dateFin: date_fin,
+  };
+  return backEnd.expensesByType(paging, query);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -565,59 +671,36 @@ async function webChange(session: Session, path: string, records: readonly unkno
 type Change = keyof typeof EXPENSE_RIGHTS;
 
 /** Configuration, then the right: both before anything is written or sent. */
-async function allowedSession(change: Change): Promise<Session | Refusal> {
-  const session = await readConfiguredSession();
-  if (!session) return { status: 400, message: CONNECTION_ERROR_MESSAGE };
+async function allowedBackEnd(change: Change): Promise<ExpensesBackEnd | Refusal> {
+  const { implementation, session } = await chooseImplementation(EXPENSES);
+  if (!session.serverUrl || !session.profile) {
+    return { status: 400, message: CONNECTION_ERROR_MESSAGE };
+  }
   const right = EXPENSE_RIGHTS[change];
   if (!holdsPermission(session.profile, right.key)) return { status: 403, message: right.refusal };
-  return session;
+  return implementation;
 }
 
-function isRefusal(value: Session | Refusal): value is Refusal {
+function isRefusal(value: ExpensesBackEnd | Refusal): value is Refusal {
   return 'status' in value;
 }
 
 export async function create_expenses(records: readonly ExpenseInput[]): Promise<ApiResult> {
-  const session = await allowedSession('create');
-  if (isRefusal(session)) return session;
+  const backEnd = await allowedBackEnd('create');
+  if (isRefusal(backEnd)) return backEnd;
   const stamped = await ensureExpenseSessions(records);
   if ('refusal' in stamped) return stamped.refusal;
-  const list = stamped.records;
-  if (await isOfflineMode()) return store.create_expenses(list);
-  if (await isApproMode()) {
-    const bodies = list.map((expense) => ({ data1: expense }));
-    const result = await eachOnDesktop(session.serverUrl, PATHS.desktopSave, bodies);
-    if (result.status === 200) await rewardCreation(list.length);
-    return result;
-  }
-  const result = await webChange(session, PATHS.create, list);
-  if (result.status === 200) await rewardCreation(list.length);
-  return result;
+  return backEnd.createExpenses(stamped.records);
 }
 
 export async function update_expenses(records: readonly ExpenseInput[]): Promise<ApiResult> {
-  const session = await allowedSession('update');
-  if (isRefusal(session)) return session;
-  if (await isOfflineMode()) return store.update_expenses(records);
-  if (await isApproMode()) {
-    const bodies = records.map((expense) => ({ data1: expense }));
-    return eachOnDesktop(session.serverUrl, PATHS.desktopEdit, bodies);
-  }
-  return webChange(session, PATHS.update, records);
+  const backEnd = await allowedBackEnd('update');
+  return isRefusal(backEnd) ? backEnd : backEnd.updateExpenses(records);
 }
 
 export async function deleted_expenses(records: readonly ExpenseInput[]): Promise<ApiResult> {
-  const session = await allowedSession('delete');
-  if (isRefusal(session)) return session;
-  if (await isOfflineMode()) return store.deleted_expenses(records);
-  if (await isApproMode()) {
-    const bodies = records
-      .map((expense) => textOr(expense.id ?? expense.idtime, ''))
-      .filter((reference) => reference !== '')
-      .map((reference) => ({ data1: reference }));
-    return eachOnDesktop(session.serverUrl, PATHS.desktopDelete, bodies);
-  }
-  return webChange(session, PATHS.delete, records);
+  const backEnd = await allowedBackEnd('delete');
+  return isRefusal(backEnd) ? backEnd : backEnd.deleteExpenses(records);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -665,18 +748,30 @@ function draftMembers(draft: ExpenseDraft, stamp: string) {
   };
 }
 
-export function recordExpense(draft: ExpenseDraft, nextId: number): Promise<ApiResult> {
+/** The millisecond-clock text the servers know an expense by when the list gave none. */
+function clockIdtime(): string {
+  return String(deviceNow());
+}
+
+/**
+ * A new expense, prepared: its identity and stamps are drawn once, so a retried attempt writes
+ * the same expense, not a second one. `rowNumber` is the place the list will show it at.
+ */
+export function expenseRecording(draft: ExpenseDraft, rowNumber: number): () => Promise<ApiResult> {
   const stamp = stampNow();
-  return create_expenses([
-    {
-      ...draftMembers(draft, stamp),
-      id: nextId,
-      type_expense: null,
-      caisse_session_uid: null,
-      idtime: String(Date.now()),
-      created_at: stamp,
-    },
-  ]);
+  const record = {
+    ...draftMembers(draft, stamp),
+    id: rowNumber,
+    type_expense: null,
+    caisse_session_uid: null,
+    idtime: clockIdtime(),
+    created_at: stamp,
+  };
+  return () => create_expenses([record]);
+}
+
+export function recordExpense(draft: ExpenseDraft, rowNumber: number): Promise<ApiResult> {
+  return expenseRecording(draft, rowNumber)();
 }
 
 export function editExpense(
@@ -691,7 +786,7 @@ export function editExpense(
       id,
       type_expense: entry?.type_expense ?? null,
       caisse_session_uid: entry?.caisse_session_uid ?? null,
-      idtime: entry?.idtime ?? String(Date.now()),
+      idtime: entry?.idtime ?? clockIdtime(),
       created_at: entry?.created_at ?? stamp,
     },
   ]);
@@ -711,7 +806,7 @@ export function removeExpense(id: number, entry: ExpenseEntry | undefined): Prom
       caisse_session_uid: entry?.caisse_session_uid ?? null,
       is_sync: 0,
       is_deleted: 1,
-      idtime: entry?.idtime ?? String(Date.now()),
+      idtime: entry?.idtime ?? clockIdtime(),
       created_at: entry?.created_at ?? stamp,
       deleted_at: stamp,
       updated_at: stamp,

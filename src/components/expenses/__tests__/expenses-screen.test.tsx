@@ -159,6 +159,36 @@ describe('expenses screen (offline)', () => {
     expect(await storedAmounts()).toEqual([{ montant: 1000, is_sync: 0 }]);
   });
 
+  test('an answer lost on the first "Ajouter": pressed again, the expense is stored once', async () => {
+    await openOffline(admin);
+    const real = expensesFacade.expenseRecording;
+    const prepared = jest
+      .spyOn(expensesFacade, 'expenseRecording')
+      .mockImplementation((...args) => {
+        const send = real(...args);
+        let sent = 0;
+        return async () => {
+          const result = await send();
+          sent += 1;
+          return sent === 1 ? { status: 400, message: 'Erreur de connexion' } : result;
+        };
+      });
+    fireEvent.press(screen.getByTestId('expenses-add'));
+    fireEvent.press(await screen.findByTestId('select-field', {}, WAIT));
+    fireEvent.press(await screen.findByText('Loyer', {}, WAIT));
+    fireEvent.changeText(screen.getByTestId('expense-form-amount'), '1 000');
+    fireEvent.press(screen.getByTestId('expense-form-submit'));
+    await waitFor(() => expect(pendingAlerts()).toHaveLength(1), WAIT);
+    expect(pendingAlerts()[0]).toMatchObject({ title: 'Erreur', message: 'Erreur de connexion' });
+    expect(screen.getByText('Ajouter une dépense')).toBeTruthy();
+
+    fireEvent.press(screen.getByTestId('expense-form-submit'));
+    expect(await screen.findByText('1000 Fcfa', {}, WAIT)).toBeTruthy();
+    expect(await storedAmounts()).toEqual([{ montant: 1000, is_sync: 0 }]);
+    expect(prepared).toHaveBeenCalledTimes(1);
+    prepared.mockRestore();
+  });
+
   test('unsynced only with 3 unsent rows among 10 reads "1-3 sur 3"', async () => {
     const rows = Array.from({ length: 10 }, (_, index) => ({
       montant: 100 + index,

@@ -545,3 +545,190 @@ describe('synchronisation wrappers', () => {
     expect(await cauris()).toBe(before + change);
   });
 });
+
+describe('the back end the session picks', () => {
+  type Call = [name: string, call: () => Promise<unknown>, web: string, desktop: string];
+  const record = { idtime: 'picked', name: 'Loyer', montant: 1, date: '01/12/2026' };
+  const CALLS: Call[] = [
+    [
+      'get_expenses',
+      () => expenses.get_expenses(0, '10', true),
+      '/remote/depenses/active/periode',
+      '/get_journals_paginees_with_date',
+    ],
+    [
+      'get_search_expenses',
+      () => expenses.get_search_expenses(0, '10', 'a', true),
+      '/remote/depenses/search',
+      '/get_journals_paginees_with_date',
+    ],
+    [
+      'get_expenses_by_date',
+      () => expenses.get_expenses_by_date(0, '10', '01/12/2026', '31/12/2026', true),
+      '/remote/depenses/search-by-date',
+      '/get_journals_paginees_with_date',
+    ],
+    [
+      'get_grouped_expenses',
+      () => expenses.get_grouped_expenses(0, '10', null, null, true),
+      '/remote/depenses/grouped',
+      '/get_journals_by_type_by_date',
+    ],
+    [
+      'search_grouped_expenses',
+      () => expenses.search_grouped_expenses(0, '10', 'a', null, null, true),
+      '/remote/depenses/grouped/search',
+      '/get_journals_by_type_by_date',
+    ],
+    [
+      'get_expenses_by_type',
+      () => expenses.get_expenses_by_type('t', 0, '10', null, null, null, true),
+      '/remote/depenses/by-type',
+      '/get_journals_by_date',
+    ],
+    [
+      'create_expenses',
+      () => expenses.create_expenses([record]),
+      '/remote/depenses/create',
+      '/save_journal',
+    ],
+    [
+      'update_expenses',
+      () => expenses.update_expenses([record]),
+      '/remote/depenses/update',
+      '/edit_journal',
+    ],
+    [
+      'deleted_expenses',
+      () => expenses.deleted_expenses([record]),
+      '/remote/depenses/delete',
+      '/del_depense',
+    ],
+    [
+      'types: get_all_expensestype',
+      () => types.get_all_expensestype(),
+      '/remote/types-depenses/all',
+      '/get_all_typeDepense',
+    ],
+    [
+      'types: get_expenses',
+      () => types.get_expenses(0, '10', true),
+      '/remote/types-depenses/active/periode',
+      '/get_all_typeDepense',
+    ],
+    [
+      'types: get_search_expenses',
+      () => types.get_search_expenses(0, '10', 'a', true),
+      '/remote/types-depenses/search',
+      '/get_all_typeDepense',
+    ],
+    [
+      'types: create_expenses',
+      () => types.create_expenses([record]),
+      '/remote/types-depenses/create',
+      '/typeDepense',
+    ],
+    [
+      'types: update_expenses',
+      () => types.update_expenses([record]),
+      '/remote/types-depenses/update',
+      '/typeDepense',
+    ],
+    [
+      'types: deleted_expenses',
+      () => types.deleted_expenses([record]),
+      '/remote/types-depenses/delete',
+      '/typeDepense',
+    ],
+  ];
+  const FACADE_PATHS = new Set(CALLS.flatMap(([, , web, desktop]) => [web, desktop]));
+
+  type Picked = 'device' | 'web' | 'desktop';
+  const SESSIONS: [label: string, picked: Picked, enter: () => Promise<void>][] = [
+    ['offline', 'device', () => enterMode('offline')],
+    ['online', 'web', () => enterMode('web')],
+    ['usage mode appro', 'desktop', () => enterMode('appro')],
+    [
+      'usage mode appro with the connexion set offline',
+      'desktop',
+      async () => {
+        await enterMode('appro');
+        await setApiConnexionMode('offline');
+      },
+    ],
+  ];
+
+  test.each(SESSIONS)(
+    '%s: every call goes to the %s back end alone',
+    async (_label, picked, enter) => {
+      await clearServerExpenses();
+      await enter();
+      for (const [name, call, web, desktop] of CALLS) {
+        const watch = watchRequests();
+        await call();
+        const sent = watch.paths().filter((path) => FACADE_PATHS.has(path));
+        const expected = { device: [], web: [web], desktop: [desktop] }[picked];
+        expect([name, sent]).toEqual([name, expected]);
+        jest.restoreAllMocks();
+      }
+    },
+  );
+});
+
+describe('a retried creation', () => {
+  async function storedIdtimes(mode: Mode, table: 'expenses' | 'expensestype') {
+    if (mode === 'offline') {
+      const rows = await getCurrentDatabase().getAllAsync<{ idtime: string }>(
+        `SELECT idtime FROM ${table} WHERE is_deleted = 0`,
+      );
+      return rows.map((row) => row.idtime);
+    }
+    const rows = await servers.store.transaction((repos) =>
+      repos.syncedRows.changedSince(servers.company.id, table, null),
+    );
+    return rows.filter((row) => !row.is_deleted).map((row) => row.idtime);
+  }
+
+  const draft = { date: '01/12/2026', type_depense: 't-1', montant: '1 500', commentaire: 'Taxi' };
+
+  test('offline: the same expense is written once', async () => {
+    await enterMode('offline');
+    const send = expenses.expenseRecording(draft, 1);
+    expect((await send()).status).toBe(200);
+    expect((await send()).status).toBe(200);
+    const stored = await storedIdtimes('offline', 'expenses');
+    expect(stored).toHaveLength(1);
+    expect(stored[0]).toMatch(/^\d{13}$/);
+  });
+
+  test.each([
+    ['web', 'expenses', '/remote/depenses/create'],
+    ['appro', 'expenses', '/save_journal'],
+    ['web', 'expensestype', '/remote/types-depenses/create'],
+    ['appro', 'expensestype', '/typeDepense'],
+  ] as const)(
+    '%s: a %s creation whose answer was lost, sent again, is held once',
+    async (mode, table, path) => {
+      await clearServerExpenses();
+      const target = mode === 'web' ? servers.webApi.replace(/\/api$/, '') : servers.desktopBase;
+      const link = await startFaultyLink(target, { prefix: mode === 'web' ? '/api' : '' });
+      try {
+        await enterMode(mode, 'admin', link.base);
+        const send =
+          table === 'expenses'
+            ? expenses.expenseRecording(draft, 1)
+            : types.expenseTypeCreation('Taxi', 1);
+        link.faultOnce(path, 'cut');
+        const first = await send().catch(() => null);
+        expect(first?.status === 200).toBe(false);
+        expect(await storedIdtimes(mode, table)).toHaveLength(1);
+        expect((await send()).status).toBe(200);
+        const held = await storedIdtimes(mode, table);
+        expect(held).toHaveLength(1);
+        expect(held[0]).toMatch(table === 'expenses' ? /^\d{13}$/ : /^1-\d{13}$/);
+      } finally {
+        await link.close();
+      }
+    },
+  );
+});
