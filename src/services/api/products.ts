@@ -570,32 +570,30 @@ function desktopProducts(session: WebSession) {
 // ---------------------------------------------------------------------------------------------
 // Before anyone is signed in: the desktop's address-only reads still go, the rest stop here
 
-function productsWithoutProfile(backEnd: 'web' | 'desktop', serverUrl: string): ProductsBackEnd {
-  const none = () => Promise.resolve(noProfile());
-  const reads = {
-    activeProducts: none,
-    allProducts: none,
-    productDetails: none,
-    productRow: (reference: string) => catalogueProductRow(none, reference),
-  };
-  return {
-    ...reads,
-    ...(backEnd === 'desktop' ? desktopReads(serverUrl) : {}),
-    productsPage: none,
-    productsByCategory: none,
-    searchProducts: none,
-    searchProductsByCode: none,
-    productProfit: none,
-    productPurchases: none,
-    write: none,
-  };
-}
+const none = () => Promise.resolve(noProfile());
+
+const productsWithoutProfile = {
+  activeProducts: none,
+  allProducts: none,
+  productsPage: none,
+  productsByCategory: none,
+  searchProducts: none,
+  searchProductsByCode: none,
+  productDetails: none,
+  productProfit: none,
+  productPurchases: none,
+  write: none,
+  productRow: (reference) => catalogueProductRow(none, reference),
+} satisfies ProductsBackEnd;
 
 export const PRODUCT_BACK_ENDS: FacadeImplementations<ProductsBackEnd> = {
   device: deviceProducts,
   web: webProducts,
   desktop: desktopProducts,
-  withoutProfile: (backEnd, session) => productsWithoutProfile(backEnd, session.serverUrl),
+  withoutProfile: (backEnd, session) =>
+    backEnd === 'desktop'
+      ? { ...productsWithoutProfile, ...desktopReads(session.serverUrl) }
+      : productsWithoutProfile,
 };
 
 async function productsBackEnd(): Promise<ProductsBackEnd> {
