@@ -18,14 +18,18 @@ import { stampNow } from '@/utils/clock';
 import { logger } from '@/utils/logger';
 import { newUuid } from '@/utils/uuid';
 
-import { readBackendProduct, refreshLocalCopy, writesGoToServer } from './product-backend-row';
+import { chooseImplementation, type FacadeImplementations } from './back-end';
+import type { FacadeSession } from './facade-session';
+import { refreshLocalCopy } from './product-backend-row';
 import {
   create_product,
   deleted_product,
   move_product_stock_local,
-  update_product,
+  PRODUCT_BACK_ENDS,
+  PRODUCT_WRITES,
   update_product_fields_local,
-  update_stock_product,
+  writeProducts,
+  type ProductsBackEnd,
 } from './products';
 import type { ApiResult } from './types';
 import { numberOrZero } from '@/utils/readers';
@@ -40,38 +44,10 @@ function referenceOf(product: HeldProduct): string {
   return String(product.idtime || product.product_uuid || product.id);
 }
 
-/**
- * The product a detail screen shows: the device's row; when the device has none and the
- * writes go to a server, the server's row.
- */
-export async function findProductForDetails(
-  reference: string,
-): Promise<ApiResult<HeldProduct | null>> {
-  const local = await store.ProductDetailsById(reference);
-  if (local.status === 200 && (local.data as HeldProduct).id !== undefined) {
-    return { status: 200, data: local.data as HeldProduct };
-  }
-  if (!(await writesGoToServer())) return { status: 404, data: null };
-  const remote = await readBackendProduct(reference);
-  return remote.status === 200 ? remote : { status: remote.status, data: null };
-}
-
-/** The row a stock or price change starts from: the server's own in the server modes. */
-async function baseRow(product: HeldProduct): Promise<ApiResult<HeldProduct | null>> {
-  if (!(await writesGoToServer())) return { status: 200, data: product };
-  return readBackendProduct(referenceOf(product));
-}
-
 type Journal = { name: string; before: number; after: number; description: string };
 
 async function journal(product: ProductRecord, entry: Journal): Promise<void> {
   await createHistoriqueEntry(entryOf(product, entry));
-}
-
-/** After a server accepted the change, the device's copy follows the server's row. */
-async function followServer(base: HeldProduct, changes: ProductRecord): Promise<void> {
-  if (!(await writesGoToServer())) return;
-  await refreshLocalCopy({ ...base, ...changes });
 }
 
 function failed(answer: ApiResult): boolean {
@@ -93,59 +69,141 @@ function entryOf(product: ProductRecord, entry: Journal): HistoriqueEntryInput {
   };
 }
 
+type JournalOfMovement = (before: number, after: number) => Journal;
+type JournalOfChange = (previous: HeldProduct, changed: ProductRecord) => Journal | null;
+
+/** How a product's stock and columns change on the back end the session writes to. */
+type ProductChanges = {
+  /** The product a detail screen shows when the device holds no row of it. */
+  missingOnDevice(reference: string): Promise<ApiResult<HeldProduct | null>>;
+  /** A stock movement, applied to the back end's own stock: a write made between is kept. */
+  moveStock(
+    product: HeldProduct,
+    movement: StockMovement,
+    journalOf: JournalOfMovement,
+  ): Promise<ApiResult>;
+  /** A change of the product's own columns, never of its stock. */
+  changeProduct(
+    product: HeldProduct,
+    changes: ProductRecord,
+    journalOf: JournalOfChange,
+  ): Promise<ApiResult>;
+};
+
 /**
- * A stock movement. On the device it is applied to the row as stored when the write runs, so
- * a sale made since the screen loaded its copy stays counted; a server starts from its own row.
+ * On the device a change applies to the row as stored when the write runs, so a sale made
+ * since the screen loaded its copy stays counted, and only the changed columns are written.
  */
-async function moveStock(
-  product: HeldProduct,
-  movement: StockMovement,
-  journalOf: (before: number, after: number) => Journal,
-): Promise<ApiResult> {
-  if (!(await writesGoToServer())) {
-    return move_product_stock_local(product.id, movement, (before, after, stored) =>
+const deviceChanges = {
+  missingOnDevice: () => Promise.resolve({ status: 404, data: null }),
+  moveStock: (product, movement, journalOf) =>
+    move_product_stock_local(product.id, movement, (before, after, stored) =>
       entryOf(stored, journalOf(before, after)),
-    );
+    ),
+  changeProduct: (product, changes, journalOf) =>
+    update_product_fields_local(product.id, changes, (previous) => {
+      const entry = journalOf(previous, { ...previous, ...changes });
+      return entry ? entryOf({ ...previous, ...changes }, entry) : null;
+    }),
+} satisfies ProductChanges;
+
+/**
+ * A server starts from its own row, and once it accepted a change the device's copy follows
+ * the server's row.
+ */
+function serverChanges(session: FacadeSession, products: ProductsBackEnd): ProductChanges {
+  const rowOf = (product: HeldProduct) => products.productRow(referenceOf(product));
+
+  /** The stock the server holds once a movement is applied; the expected one when unreadable. */
+  async function stockAfterWrite(product: HeldProduct, expected: number): Promise<number> {
+    const read = await rowOf(product);
+    const stock = read.status === 200 && read.data ? Number(read.data.stock) : Number.NaN;
+    return Number.isFinite(stock) ? stock : expected;
   }
-  const base = await baseRow(product);
-  if (base.status !== 200 || !base.data) return base;
-  const before = numberOrZero(base.data.stock);
-  const expected = movement.kind === 'supply' ? before + movement.quantity : movement.counted;
-  const at = nowIso();
-  // The server applies the movement to its own stock: another write between is kept.
-  const sent: WireMovement = {
-    id: newUuid(),
-    kind: movement.kind,
-    quantity: movement.kind === 'supply' ? movement.quantity : movement.counted,
-    at,
+
+  return {
+    missingOnDevice: async (reference) => {
+      const remote = await products.productRow(reference);
+      return remote.status === 200 ? remote : { status: remote.status, data: null };
+    },
+    moveStock: async (product, movement, journalOf) => {
+      const base = await rowOf(product);
+      if (base.status !== 200 || !base.data) return base;
+      const before = numberOrZero(base.data.stock);
+      const expected = movement.kind === 'supply' ? before + movement.quantity : movement.counted;
+      const at = nowIso();
+      // The server applies the movement to its own stock: another write between is kept.
+      const sent: WireMovement = {
+        id: newUuid(),
+        kind: movement.kind,
+        quantity: movement.kind === 'supply' ? movement.quantity : movement.counted,
+        at,
+      };
+      const changes = { stock: expected, updated_at: at };
+      const answer = await writeProducts(session, products, PRODUCT_WRITES.stock, [
+        { ...base.data, ...changes, [STOCK_MOVEMENTS_MEMBER]: [sent] },
+      ]);
+      if (failed(answer)) return answer;
+      const after = await stockAfterWrite(product, expected);
+      await refreshLocalCopy({ ...base.data, ...changes, stock: after });
+      await journal(product, journalOf(before, after));
+      return answer;
+    },
+    changeProduct: async (product, changes, journalOf) => {
+      const base = await rowOf(product);
+      if (base.status !== 200 || !base.data) return base;
+      const record: ProductRecord = { ...base.data, ...changes };
+      // No movement: the server keeps its own stock, whatever total this copy read.
+      const answer = await writeProducts(session, products, PRODUCT_WRITES.update, [
+        { ...record, [STOCK_MOVEMENTS_MEMBER]: [] },
+      ]);
+      if (failed(answer)) return answer;
+      await refreshLocalCopy({ ...base.data, ...changes });
+      const entry = journalOf(base.data, record);
+      if (entry) await journal(record, entry);
+      return answer;
+    },
   };
-  const changes = { stock: expected, updated_at: at };
-  const answer = await update_stock_product({
-    ...base.data,
-    ...changes,
-    [STOCK_MOVEMENTS_MEMBER]: [sent],
-  });
-  if (failed(answer)) return answer;
-  const after = await stockAfterWrite(product, expected);
-  await followServer(base.data, { ...changes, stock: after });
-  await journal(product, journalOf(before, after));
-  return answer;
 }
 
-/** The stock the server holds once a movement is applied; the expected one when unreadable. */
-async function stockAfterWrite(product: HeldProduct, expected: number): Promise<number> {
-  const read = await readBackendProduct(referenceOf(product));
-  const stock = read.status === 200 && read.data ? Number(read.data.stock) : Number.NaN;
-  return Number.isFinite(stock) ? stock : expected;
+const PRODUCT_CHANGES: FacadeImplementations<ProductChanges> = {
+  device: deviceChanges,
+  web: (session) => serverChanges(session, PRODUCT_BACK_ENDS.web(session)),
+  desktop: (session) => serverChanges(session, PRODUCT_BACK_ENDS.desktop(session)),
+  withoutProfile: (backEnd, session) =>
+    serverChanges(session, PRODUCT_BACK_ENDS.withoutProfile(backEnd, session)),
+};
+
+async function productChanges(): Promise<ProductChanges> {
+  return (await chooseImplementation(PRODUCT_CHANGES)).implementation;
+}
+
+/**
+ * The product a detail screen shows: the device's row; when the device has none and the
+ * writes go to a server, the server's row.
+ */
+export async function findProductForDetails(
+  reference: string,
+): Promise<ApiResult<HeldProduct | null>> {
+  const local = await store.ProductDetailsById(reference);
+  if (local.status === 200 && (local.data as HeldProduct).id !== undefined) {
+    return { status: 200, data: local.data as HeldProduct };
+  }
+  return (await productChanges()).missingOnDevice(reference);
 }
 
 export async function supplyProduct(product: HeldProduct, quantity: number): Promise<ApiResult> {
-  const answer = await moveStock(product, { kind: 'supply', quantity }, (before, after) => ({
-    name: HISTORIQUE_ACTIONS.SUPPLY,
-    before,
-    after,
-    description: describeSupply(quantity),
-  }));
+  const changes = await productChanges();
+  const answer = await changes.moveStock(
+    product,
+    { kind: 'supply', quantity },
+    (before, after) => ({
+      name: HISTORIQUE_ACTIONS.SUPPLY,
+      before,
+      after,
+      description: describeSupply(quantity),
+    }),
+  );
   if (failed(answer)) return answer;
   try {
     await CauriManager.addStockSupplyCauri();
@@ -155,8 +213,12 @@ export async function supplyProduct(product: HeldProduct, quantity: number): Pro
   return answer;
 }
 
-export function countProduct(product: HeldProduct, counted: number): Promise<ApiResult> {
-  return moveStock(product, { kind: 'count', counted }, (before, after) => ({
+function countOn(
+  changes: ProductChanges,
+  product: HeldProduct,
+  counted: number,
+): Promise<ApiResult> {
+  return changes.moveStock(product, { kind: 'count', counted }, (before, after) => ({
     name: HISTORIQUE_ACTIONS.INVENTORY,
     before,
     after,
@@ -164,31 +226,16 @@ export function countProduct(product: HeldProduct, counted: number): Promise<Api
   }));
 }
 
-/**
- * A change of the product's own columns, never of its stock: on the device only those columns
- * of the stored row change; a server gets its own row with them.
- */
+export async function countProduct(product: HeldProduct, counted: number): Promise<ApiResult> {
+  return countOn(await productChanges(), product, counted);
+}
+
 async function changeProduct(
   product: HeldProduct,
   changes: ProductRecord,
-  journalOf: (previous: HeldProduct, changed: ProductRecord) => Journal | null,
+  journalOf: JournalOfChange,
 ): Promise<ApiResult> {
-  if (!(await writesGoToServer())) {
-    return update_product_fields_local(product.id, changes, (previous) => {
-      const entry = journalOf(previous, { ...previous, ...changes });
-      return entry ? entryOf({ ...previous, ...changes }, entry) : null;
-    });
-  }
-  const base = await baseRow(product);
-  if (base.status !== 200 || !base.data) return base;
-  const record: ProductRecord = { ...base.data, ...changes };
-  // No movement: the server keeps its own stock, whatever total this copy read.
-  const answer = await update_product([{ ...record, [STOCK_MOVEMENTS_MEMBER]: [] }]);
-  if (failed(answer)) return answer;
-  await followServer(base.data, changes);
-  const entry = journalOf(base.data, record);
-  if (entry) await journal(record, entry);
-  return answer;
+  return (await productChanges()).changeProduct(product, changes, journalOf);
 }
 
 function unchangedStock(previous: HeldProduct, name: string, description: string): Journal | null {
@@ -291,7 +338,8 @@ export async function editProductWithCount(
     created_at: product.created_at ?? stamp,
     updated_at: stamp,
   };
-  const answer = await changeProduct(product, changes, (previous) => {
+  const backEnd = await productChanges();
+  const answer = await backEnd.changeProduct(product, changes, (previous) => {
     const stock = numberOrZero(previous.stock);
     return {
       name: HISTORIQUE_ACTIONS.PRODUCT_EDIT,
@@ -301,7 +349,7 @@ export async function editProductWithCount(
     };
   });
   if (failed(answer) || typedStock === numberOrZero(product.stock)) return answer;
-  return countProduct(product, typedStock);
+  return countOn(backEnd, product, typedStock);
 }
 
 /** What a product form creates a product from; prices and stock as the form read them. */
@@ -316,8 +364,8 @@ export type NewProduct = {
   is_box?: number;
 };
 
-/** The row a new product is stored and sent as; a form that retries keeps its `idtime`. */
-function newProductRow(input: NewProduct, idtime: string = newUuid()): ProductRecord {
+/** The row a new product is stored and sent as. */
+function newProductRow(input: NewProduct, idtime: string): ProductRecord {
   const stamp = nowIso();
   const { is_service, ...fields } = input;
   return {
@@ -345,8 +393,16 @@ function newProductRow(input: NewProduct, idtime: string = newUuid()): ProductRe
   };
 }
 
-export function createProduct(input: NewProduct, idtime?: string): Promise<ApiResult> {
-  return create_product([newProductRow(input, idtime)]);
+/** The creations of one opened form: every attempt writes the same product, never a second. */
+export type ProductCreation = (input: NewProduct) => Promise<ApiResult>;
+
+export function productCreation(): ProductCreation {
+  const idtime = newUuid();
+  return (input) => create_product([newProductRow(input, idtime)]);
+}
+
+export function createProduct(input: NewProduct): Promise<ApiResult> {
+  return productCreation()(input);
 }
 
 export function deleteProduct(product: HeldProduct): Promise<ApiResult> {

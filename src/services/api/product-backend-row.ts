@@ -2,8 +2,6 @@ import * as store from '@/services/offline/products';
 import type { ProductRecord, ProductRow } from '@/services/offline/products';
 import { logger } from '@/utils/logger';
 
-import { chooseFacadeBackend } from './facade-session';
-import { get_all_products } from './products';
 import type { ApiResult } from './types';
 
 export const BACKEND_PRODUCT_UNREADABLE =
@@ -18,20 +16,24 @@ function sameProduct(row: Record<string, unknown>, reference: string): boolean {
   );
 }
 
+/** The device's own row of the product; 404 when the store has none. */
+export async function deviceProductRow(reference: string): Promise<ApiResult<ProductRow | null>> {
+  const answer = await store.ProductDetailsById(reference);
+  return answer.status === 200
+    ? { status: 200, data: answer.data as ProductRow }
+    : { status: 404, data: null };
+}
+
 /**
- * The product's current row where the writes go: the local store offline, else a fresh read of
- * the server's whole catalogue. 404 when the back end has no such product; 503 when it cannot
- * be read.
+ * A server's row of the product, from a fresh read of its whole catalogue. 404 when the server
+ * has no such product; 503 when it cannot be read.
  */
-export async function readBackendProduct(reference: string): Promise<ApiResult<ProductRow | null>> {
-  if ((await chooseFacadeBackend()) === 'local') {
-    const answer = await store.ProductDetailsById(reference);
-    return answer.status === 200
-      ? { status: 200, data: answer.data as ProductRow }
-      : { status: 404, data: null };
-  }
+export async function catalogueProductRow(
+  readCatalogue: () => Promise<ApiResult>,
+  reference: string,
+): Promise<ApiResult<ProductRow | null>> {
   try {
-    const answer = await get_all_products(true);
+    const answer = await readCatalogue();
     if (answer.status !== 200 || !Array.isArray(answer.data)) {
       return { status: 503, message: BACKEND_PRODUCT_UNREADABLE, data: null };
     }
@@ -43,11 +45,6 @@ export async function readBackendProduct(reference: string): Promise<ApiResult<P
     logger.warn({ error }, 'Lecture du produit sur le serveur impossible');
     return { status: 503, message: BACKEND_PRODUCT_UNREADABLE, data: null };
   }
-}
-
-/** True when the writes of this session go to a server rather than the local store. */
-export async function writesGoToServer(): Promise<boolean> {
-  return (await chooseFacadeBackend()) !== 'local';
 }
 
 /**

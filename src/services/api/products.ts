@@ -1,7 +1,7 @@
 import { kv } from '@/platform/kv';
 import { CauriManager } from '@/services/cauri';
 import * as store from '@/services/offline/products';
-import type { ProductRecord } from '@/services/offline/products';
+import type { ProductRecord, ProductRow } from '@/services/offline/products';
 import {
   getAllProductsProfit,
   getProductProfitLocal,
@@ -21,8 +21,9 @@ import {
 import { logger } from '@/utils/logger';
 
 import { DESKTOP_UNAVAILABLE_MESSAGE, postApproData } from './appro';
+import { chooseImplementation, type FacadeImplementations, type ServerSession } from './back-end';
+import { catalogueProductRow, deviceProductRow } from './product-backend-row';
 import {
-  chooseFacadeBackend,
   connectionError,
   deletedNow,
   USER_ACTION,
@@ -74,11 +75,7 @@ const PATHS = {
   desktopCategories: '/get_all_category',
 } as const;
 
-type WebSession = FacadeSession & { profile: StoredProfile };
-
-function hasProfile(session: FacadeSession): session is WebSession {
-  return session.profile !== null;
-}
+type WebSession = ServerSession;
 
 // ---------------------------------------------------------------------------------------------
 // Category identities as the servers know them
@@ -265,251 +262,10 @@ function desktopPage(
 function pageMembers(page: number, perPage: unknown) {
   return { page: page + 1, per_page: perPage };
 }
-
 // ---------------------------------------------------------------------------------------------
-// Reads
+// The contract
 
-type ReadForms = {
-  local: () => Promise<ApiResult>;
-  /** The desktop form; one that sends no user slot needs no stored profile. */
-  desktop:
-    | { needsProfile: true; send: (session: WebSession) => Promise<ApiResult> }
-    | { needsProfile: false; send: (serverUrl: string) => Promise<ApiResult> };
-  web: (session: WebSession, scope: string) => Promise<ApiResult>;
-};
-
-async function read(forms: ReadForms): Promise<ApiResult> {
-  const backend = await chooseFacadeBackend();
-  if (backend === 'local') return forms.local();
-  const session = await readFacadeSession();
-  const { desktop } = forms;
-  if (backend === 'desktop' && !desktop.needsProfile) return desktop.send(session.serverUrl);
-  if (!hasProfile(session)) return noProfile();
-  if (backend === 'desktop' && desktop.needsProfile) return desktop.send(session);
-  return forms.web(session, cacheScope(session.profile));
-}
-
-/** The desktop page read: its user slot needs the stored profile. */
-function pageForm(payload: (session: WebSession) => ApproPayload | Promise<ApproPayload>) {
-  return {
-    needsProfile: true as const,
-    send: async (session: WebSession) =>
-      postApproData(session.serverUrl, PATHS.desktopPage, await payload(session)),
-  };
-}
-
-function cached(session: WebSession, path: string, cacheKey: string, payload: unknown, F: boolean) {
-  return fetchWithCache({
-    cacheKey,
-    url: `${session.serverUrl}${path}`,
-    payload,
-    forceRefresh: F,
-  });
-}
-
-export function Products(F = false): Promise<ApiResult> {
-  return read({
-    local: () => store.Products(),
-    desktop: {
-      needsProfile: false,
-      send: (serverUrl) => postApproData(serverUrl, PATHS.desktopActive, {}),
-    },
-    web: (session, scope) =>
-      cached(
-        session,
-        PATHS.all,
-        `products_all_${scope}`,
-        envelopeWithoutOperator(session.profile),
-        F,
-      ),
-  });
-}
-
-export function get_all_products(F = false): Promise<ApiResult> {
-  return read({
-    local: () => store.Products(),
-    desktop: {
-      needsProfile: false,
-      send: (serverUrl) => postApproData(serverUrl, PATHS.desktopAll, {}),
-    },
-    web: (session, scope) =>
-      cached(
-        session,
-        PATHS.allRemote,
-        `products_all_remote_${scope}`,
-        envelope(session.profile),
-        F,
-      ),
-  });
-}
-
-export function get_product(
-  page: number,
-  perPage: number | string,
-  F = false,
-  search?: string,
-): Promise<ApiResult> {
-  const hasSearch = typeof search === 'string' && search !== '';
-  return read({
-    local: () =>
-      hasSearch
-        ? store.get_search_product(page, perPage, search)
-        : store.get_product(page, perPage),
-    desktop: pageForm((session) => desktopPage(session.profile, page, perPage, search)),
-    web: (session, scope) =>
-      cached(
-        session,
-        PATHS.page,
-        `products_${scope}_page_${page}_${perPage}${hasSearch ? `_search_${search}` : ''}`,
-        envelope(session.profile, pageMembers(page, perPage)),
-        F,
-      ),
-  });
-}
-
-export function get_productbycat(
-  category: unknown,
-  page: number,
-  perPage: number | string,
-  F = false,
-): Promise<ApiResult> {
-  return read({
-    local: () => store.get_productbycat(category, page, perPage),
-    desktop: pageForm(async (session) =>
-      desktopPage(
-        session.profile,
-        page,
-        perPage,
-        null,
-        await categoryServerIdOf(session, 'desktop', category),
-      ),
-    ),
-    web: async (session, scope) =>
-      cached(
-        session,
-        PATHS.byCategory,
-        `products_cat_${scope}_${String(category)}_page_${page}_${perPage}`,
-        envelope(session.profile, {
-          ...pageMembers(page, perPage),
-          id_category: await categoryServerIdOf(session, 'web', category),
-        }),
-        F,
-      ),
-  });
-}
-
-function searchRead(
-  page: number,
-  perPage: number | string,
-  text: string,
-  F: boolean,
-  local: () => Promise<ApiResult>,
-): Promise<ApiResult> {
-  return read({
-    local,
-    desktop: pageForm((session) => desktopPage(session.profile, page, perPage, text)),
-    web: (session, scope) =>
-      cached(
-        session,
-        PATHS.search,
-        `products_search_${scope}_${text}_page_${page}_${perPage}`,
-        envelope(session.profile, { ...pageMembers(page, perPage), seachvalue: text }),
-        F,
-      ),
-  });
-}
-
-export function get_search_product(
-  page: number,
-  perPage: number | string,
-  text: string,
-  F = false,
-): Promise<ApiResult> {
-  return searchRead(page, perPage, text, F, () => store.get_search_product(page, perPage, text));
-}
-
-export function get_search_product_by_code(
-  page: number,
-  perPage: number | string,
-  code: string,
-  F = false,
-): Promise<ApiResult> {
-  return searchRead(page, perPage, code, F, () => store.get_search_product_by_code(code));
-}
-
-export function ProductDetails(id: string): Promise<ApiResult> {
-  return read({
-    local: () => store.ProductDetails(id),
-    desktop: {
-      needsProfile: false,
-      send: (serverUrl) => postApproData(serverUrl, PATHS.desktopInventory, { data1: id }),
-    },
-    web: (session) =>
-      postWeb(
-        `${session.serverUrl}${PATHS.inventory}`,
-        envelopeWithoutOperator(session.profile, { id_inventaire: id }),
-      ),
-  });
-}
-
-/** Per-product sales figures have no desktop form: outside offline they go to `serverUrl`. */
-async function figuresRead(
-  path: string,
-  name: 'product_profit' | 'product_purchases',
-  idProduct: string,
-  start: string,
-  end: string,
-  F: boolean,
-  local: () => Promise<ApiResult>,
-): Promise<ApiResult> {
-  if ((await chooseFacadeBackend()) === 'local') return local();
-  const session = await readFacadeSession();
-  if (!hasProfile(session)) return noProfile();
-  return cached(
-    session,
-    path,
-    `${name}_${cacheScope(session.profile)}_${idProduct}_${start}_${end}`,
-    envelope(session.profile, { id_product: idProduct, start, end }),
-    F,
-  );
-}
-
-export function getProductProfit(
-  idProduct: string,
-  start: string,
-  end: string,
-  F = false,
-): Promise<ApiResult> {
-  return figuresRead(PATHS.profit, 'product_profit', idProduct, start, end, F, () =>
-    getProductProfitLocal(idProduct, start, end),
-  );
-}
-
-export async function getPurchasesByProduct(
-  idProduct: string,
-  start: string,
-  end: string,
-  F = false,
-): Promise<ApiResult> {
-  return figuresRead(PATHS.purchases, 'product_purchases', idProduct, start, end, F, async () => {
-    const report = await getPurchasesByProductLocal(idProduct, start, end);
-    return { ...report, status: 200 };
-  });
-}
-
-/** Figures over all products are always the device's own. */
-export function getAllProductsStatistics(start: string, end: string) {
-  return getAllProductsProfit(start, end);
-}
-
-export function get_products_sync_stats() {
-  return getProductsSyncStats();
-}
-
-// ---------------------------------------------------------------------------------------------
-// Writes
-
-type ProductWrite = {
+export type ProductWrite = {
   right: 'create_product' | 'edit_product';
   action: string;
   local: (products: readonly ProductRecord[]) => Promise<ApiResult>;
@@ -524,6 +280,47 @@ type ProductWrite = {
   afterWebSuccess?: (products: readonly ProductRecord[]) => Promise<void>;
 };
 
+/** What every back end of the products facade answers. */
+export type ProductsBackEnd = {
+  activeProducts(F: boolean): Promise<ApiResult>;
+  allProducts(F: boolean): Promise<ApiResult>;
+  /** One page of products; a search text narrows it offline and on the desktop. */
+  productsPage(
+    page: number,
+    perPage: number | string,
+    F: boolean,
+    search?: string,
+  ): Promise<ApiResult>;
+  productsByCategory(
+    category: unknown,
+    page: number,
+    perPage: number | string,
+    F: boolean,
+  ): Promise<ApiResult>;
+  searchProducts(
+    page: number,
+    perPage: number | string,
+    text: string,
+    F: boolean,
+  ): Promise<ApiResult>;
+  searchProductsByCode(
+    page: number,
+    perPage: number | string,
+    code: string,
+    F: boolean,
+  ): Promise<ApiResult>;
+  productDetails(id: string): Promise<ApiResult>;
+  productProfit(idProduct: string, start: string, end: string, F: boolean): Promise<ApiResult>;
+  productPurchases(idProduct: string, start: string, end: string, F: boolean): Promise<ApiResult>;
+  /** Records whose right to be written was checked. */
+  write(kind: ProductWrite, products: readonly ProductRecord[]): Promise<ApiResult>;
+  /**
+   * The product's current row where the writes go: 404 when the back end has no such product,
+   * 503 when it cannot be read.
+   */
+  productRow(reference: string): Promise<ApiResult<ProductRow | null>>;
+};
+
 async function creditCreatedProducts(products: readonly ProductRecord[]): Promise<void> {
   if (products.length === 0) return;
   try {
@@ -533,7 +330,7 @@ async function creditCreatedProducts(products: readonly ProductRecord[]): Promis
   }
 }
 
-const WRITES = {
+export const PRODUCT_WRITES = {
   create: {
     right: 'create_product',
     action: 'créer un produit',
@@ -571,36 +368,333 @@ const WRITES = {
   },
 } as const satisfies Record<string, ProductWrite>;
 
-async function write(kind: ProductWrite, products: readonly ProductRecord[]): Promise<ApiResult> {
-  const session = await readFacadeSession();
-  const refusal = refusalUnless(session.profile, kind.right, kind.action);
-  if (refusal) return refusal;
-  const backend = await chooseFacadeBackend();
-  if (backend === 'local') return kind.local(products);
-  if (!hasProfile(session)) return noProfile();
-  if (!session.serverUrl) {
-    return backend === 'web'
-      ? connectionError()
-      : { status: 400, message: DESKTOP_UNAVAILABLE_MESSAGE };
-  }
-  const mapped = await productsForServer(session, backend, products);
-  if (!Array.isArray(mapped)) return mapped;
-  if (backend === 'desktop') {
-    const bodies = mapped.map((product) => ({
-      data1: kind.desktopRecord ? kind.desktopRecord(product) : product,
-      data2: kind.desktopMode,
-    }));
-    return postDesktopWrites(session.serverUrl, PATHS.desktopWrite, bodies, kind.desktopSuccess);
-  }
-  const result = await postWeb(
-    `${session.serverUrl}${kind.webPath}`,
-    envelope(session.profile, {
-      data: kind.webRecord ? mapped.map(kind.webRecord) : mapped,
-      ...(kind.webPath === PATHS.delete ? USER_ACTION : {}),
-    }),
+const WRITES = PRODUCT_WRITES;
+
+// ---------------------------------------------------------------------------------------------
+// The local store
+
+const deviceProducts = {
+  activeProducts: () => store.Products(),
+  allProducts: () => store.Products(),
+  productsPage: (page, perPage, _F, search) =>
+    typeof search === 'string' && search !== ''
+      ? store.get_search_product(page, perPage, search)
+      : store.get_product(page, perPage),
+  productsByCategory: (category, page, perPage) => store.get_productbycat(category, page, perPage),
+  searchProducts: (page, perPage, text) => store.get_search_product(page, perPage, text),
+  searchProductsByCode: (_page, _perPage, code) => store.get_search_product_by_code(code),
+  productDetails: (id) => store.ProductDetails(id),
+  productProfit: (idProduct, start, end) => getProductProfitLocal(idProduct, start, end),
+  productPurchases: async (idProduct, start, end) => {
+    const report = await getPurchasesByProductLocal(idProduct, start, end);
+    return { ...report, status: 200 };
+  },
+  write: (kind, products) => kind.local(products),
+  productRow: deviceProductRow,
+} satisfies ProductsBackEnd;
+
+// ---------------------------------------------------------------------------------------------
+// What both servers share
+
+function cached(session: WebSession, path: string, cacheKey: string, payload: unknown, F: boolean) {
+  return fetchWithCache({
+    cacheKey,
+    url: `${session.serverUrl}${path}`,
+    payload,
+    forceRefresh: F,
+  });
+}
+
+/** Per-product sales figures have no desktop form: both servers answer them at `serverUrl`. */
+function figuresRead(
+  session: WebSession,
+  path: string,
+  name: 'product_profit' | 'product_purchases',
+  idProduct: string,
+  start: string,
+  end: string,
+  F: boolean,
+): Promise<ApiResult> {
+  return cached(
+    session,
+    path,
+    `${name}_${cacheScope(session.profile)}_${idProduct}_${start}_${end}`,
+    envelope(session.profile, { id_product: idProduct, start, end }),
+    F,
   );
-  if (result.status === 200) await kind.afterWebSuccess?.(products);
-  return result;
+}
+
+type ServerVerbs = Pick<ProductsBackEnd, 'productProfit' | 'productPurchases' | 'write'>;
+
+/**
+ * The verbs both servers answer alike; `send` posts the records once their categories carry
+ * the server's numbers.
+ */
+function serverVerbs(
+  session: WebSession,
+  backend: 'web' | 'desktop',
+  unreachable: () => ApiResult,
+  send: (
+    kind: ProductWrite,
+    mapped: ProductRecord[],
+    products: readonly ProductRecord[],
+  ) => Promise<ApiResult>,
+): ServerVerbs {
+  return {
+    productProfit: (idProduct, start, end, F) =>
+      figuresRead(session, PATHS.profit, 'product_profit', idProduct, start, end, F),
+    productPurchases: (idProduct, start, end, F) =>
+      figuresRead(session, PATHS.purchases, 'product_purchases', idProduct, start, end, F),
+    write: async (kind, products) => {
+      if (!session.serverUrl) return unreachable();
+      const mapped = await productsForServer(session, backend, products);
+      return Array.isArray(mapped) ? send(kind, mapped, products) : mapped;
+    },
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// The web server
+
+function webProducts(session: WebSession) {
+  const scope = cacheScope(session.profile);
+  const { profile } = session;
+  const search = (page: number, perPage: number | string, text: string, F: boolean) =>
+    cached(
+      session,
+      PATHS.search,
+      `products_search_${scope}_${text}_page_${page}_${perPage}`,
+      envelope(profile, { ...pageMembers(page, perPage), seachvalue: text }),
+      F,
+    );
+  const all = (F: boolean) =>
+    cached(session, PATHS.allRemote, `products_all_remote_${scope}`, envelope(profile), F);
+  return {
+    activeProducts: (F) =>
+      cached(session, PATHS.all, `products_all_${scope}`, envelopeWithoutOperator(profile), F),
+    allProducts: all,
+    productsPage: (page, perPage, F, text) => {
+      const hasSearch = typeof text === 'string' && text !== '';
+      return cached(
+        session,
+        PATHS.page,
+        `products_${scope}_page_${page}_${perPage}${hasSearch ? `_search_${text}` : ''}`,
+        envelope(profile, pageMembers(page, perPage)),
+        F,
+      );
+    },
+    productsByCategory: async (category, page, perPage, F) =>
+      cached(
+        session,
+        PATHS.byCategory,
+        `products_cat_${scope}_${String(category)}_page_${page}_${perPage}`,
+        envelope(profile, {
+          ...pageMembers(page, perPage),
+          id_category: await categoryServerIdOf(session, 'web', category),
+        }),
+        F,
+      ),
+    searchProducts: search,
+    searchProductsByCode: search,
+    productDetails: (id) =>
+      postWeb(
+        `${session.serverUrl}${PATHS.inventory}`,
+        envelopeWithoutOperator(profile, { id_inventaire: id }),
+      ),
+    ...serverVerbs(session, 'web', connectionError, async (kind, mapped, products) => {
+      const result = await postWeb(
+        `${session.serverUrl}${kind.webPath}`,
+        envelope(profile, {
+          data: kind.webRecord ? mapped.map(kind.webRecord) : mapped,
+          ...(kind.webPath === PATHS.delete ? USER_ACTION : {}),
+        }),
+      );
+      if (result.status === 200) await kind.afterWebSuccess?.(products);
+      return result;
+    }),
+    productRow: (reference) => catalogueProductRow(() => all(true), reference),
+  } satisfies ProductsBackEnd;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The desktop server
+
+/** The desktop reads that send no user slot: they need its address alone. */
+function desktopReads(serverUrl: string) {
+  const all = () => postApproData(serverUrl, PATHS.desktopAll, {});
+  return {
+    activeProducts: () => postApproData(serverUrl, PATHS.desktopActive, {}),
+    allProducts: all,
+    productDetails: (id: string) => postApproData(serverUrl, PATHS.desktopInventory, { data1: id }),
+    productRow: (reference: string) => catalogueProductRow(all, reference),
+  } satisfies Partial<ProductsBackEnd>;
+}
+
+function desktopProducts(session: WebSession) {
+  const page = async (payload: ApproPayload | Promise<ApproPayload>) =>
+    postApproData(session.serverUrl, PATHS.desktopPage, await payload);
+  const search = (index: number, perPage: number | string, text: string) =>
+    page(desktopPage(session.profile, index, perPage, text));
+  return {
+    ...desktopReads(session.serverUrl),
+    productsPage: (index, perPage, _F, text) =>
+      page(desktopPage(session.profile, index, perPage, text)),
+    productsByCategory: (category, index, perPage) =>
+      page(
+        categoryServerIdOf(session, 'desktop', category).then((categoryId) =>
+          desktopPage(session.profile, index, perPage, null, categoryId),
+        ),
+      ),
+    searchProducts: search,
+    searchProductsByCode: search,
+    ...serverVerbs(
+      session,
+      'desktop',
+      () => ({ status: 400, message: DESKTOP_UNAVAILABLE_MESSAGE }),
+      (kind, mapped) => {
+        const bodies = mapped.map((product) => ({
+          data1: kind.desktopRecord ? kind.desktopRecord(product) : product,
+          data2: kind.desktopMode,
+        }));
+        return postDesktopWrites(
+          session.serverUrl,
+          PATHS.desktopWrite,
+          bodies,
+          kind.desktopSuccess,
+        );
+      },
+    ),
+  } satisfies ProductsBackEnd;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Before anyone is signed in: the desktop's address-only reads still go, the rest stop here
+
+const none = () => Promise.resolve(noProfile());
+
+const productsWithoutProfile = {
+  activeProducts: none,
+  allProducts: none,
+  productsPage: none,
+  productsByCategory: none,
+  searchProducts: none,
+  searchProductsByCode: none,
+  productDetails: none,
+  productProfit: none,
+  productPurchases: none,
+  write: none,
+  productRow: (reference) => catalogueProductRow(none, reference),
+} satisfies ProductsBackEnd;
+
+export const PRODUCT_BACK_ENDS: FacadeImplementations<ProductsBackEnd> = {
+  device: deviceProducts,
+  web: webProducts,
+  desktop: desktopProducts,
+  withoutProfile: (backEnd, session) =>
+    backEnd === 'desktop'
+      ? { ...productsWithoutProfile, ...desktopReads(session.serverUrl) }
+      : productsWithoutProfile,
+};
+
+async function productsBackEnd(): Promise<ProductsBackEnd> {
+  return (await chooseImplementation(PRODUCT_BACK_ENDS)).implementation;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Reads
+
+export async function Products(F = false): Promise<ApiResult> {
+  return (await productsBackEnd()).activeProducts(F);
+}
+
+export async function get_all_products(F = false): Promise<ApiResult> {
+  return (await productsBackEnd()).allProducts(F);
+}
+
+export async function get_product(
+  page: number,
+  perPage: number | string,
+  F = false,
+  search?: string,
+): Promise<ApiResult> {
+  return (await productsBackEnd()).productsPage(page, perPage, F, search);
+}
+
+export async function get_productbycat(
+  category: unknown,
+  page: number,
+  perPage: number | string,
+  F = false,
+): Promise<ApiResult> {
+  return (await productsBackEnd()).productsByCategory(category, page, perPage, F);
+}
+
+export async function get_search_product(
+  page: number,
+  perPage: number | string,
+  text: string,
+  F = false,
+): Promise<ApiResult> {
+  return (await productsBackEnd()).searchProducts(page, perPage, text, F);
+}
+
+export async function get_search_product_by_code(
+  page: number,
+  perPage: number | string,
+  code: string,
+  F = false,
+): Promise<ApiResult> {
+  return (await productsBackEnd()).searchProductsByCode(page, perPage, code, F);
+}
+
+export async function ProductDetails(id: string): Promise<ApiResult> {
+  return (await productsBackEnd()).productDetails(id);
+}
+
+export async function getProductProfit(
+  idProduct: string,
+  start: string,
+  end: string,
+  F = false,
+): Promise<ApiResult> {
+  return (await productsBackEnd()).productProfit(idProduct, start, end, F);
+}
+
+export async function getPurchasesByProduct(
+  idProduct: string,
+  start: string,
+  end: string,
+  F = false,
+): Promise<ApiResult> {
+  return (await productsBackEnd()).productPurchases(idProduct, start, end, F);
+}
+
+/** Figures over all products are always the device's own. */
+export function getAllProductsStatistics(start: string, end: string) {
+  return getAllProductsProfit(start, end);
+}
+
+export function get_products_sync_stats() {
+  return getProductsSyncStats();
+}
+
+// ---------------------------------------------------------------------------------------------
+// Writes
+
+/** A write refused for a missing right sends and writes nothing, whatever the back end. */
+export function writeProducts(
+  session: FacadeSession,
+  backEnd: ProductsBackEnd,
+  kind: ProductWrite,
+  products: readonly ProductRecord[],
+): Promise<ApiResult> {
+  const refusal = refusalUnless(session.profile, kind.right, kind.action);
+  return refusal ? Promise.resolve(refusal) : backEnd.write(kind, products);
+}
+
+async function write(kind: ProductWrite, products: readonly ProductRecord[]): Promise<ApiResult> {
+  const { implementation, session } = await chooseImplementation(PRODUCT_BACK_ENDS);
+  return writeProducts(session, implementation, kind, products);
 }
 
 export function create_product(products: readonly ProductRecord[]): Promise<ApiResult> {

@@ -1,7 +1,14 @@
 import type { StoredProfile } from '@/services/profile';
 
-import { isApproMode, postApproData, postApproResult } from './appro';
-import { noProfile, perPageNumber, postWeb, readFacadeSession } from './facade-session';
+import { postApproData, postApproResult } from './appro';
+import { chooseImplementation, type FacadeImplementations } from './back-end';
+import {
+  noProfile,
+  perPageNumber,
+  postWeb,
+  readFacadeSession,
+  type FacadeSession,
+} from './facade-session';
 import { cacheScope, createFetchWithCache } from './read-cache';
 import { companyMembers, identityMembers } from './remote';
 import type { ApiResult } from './types';
@@ -27,78 +34,21 @@ function envelope(profile: StoredProfile, members: Record<string, unknown> = {})
   return { data: { ...companyMembers(profile), ...identityMembers(profile), ...members } };
 }
 
-/** Stock history and inventory: the desktop server in usage mode "appro", else the web. */
-async function serverCall(
-  desktop: (serverUrl: string) => Promise<ApiResult>,
-  web: (serverUrl: string, profile: StoredProfile) => Promise<ApiResult>,
-): Promise<ApiResult> {
-  const { serverUrl, profile } = await readFacadeSession();
-  if (await isApproMode()) return desktop(serverUrl);
-  if (!profile) return noProfile();
-  return web(serverUrl, profile);
-}
+/** What every back end of stock history and inventory answers, for the call's session. */
+type StockBackEnd = {
+  history(session: FacadeSession): Promise<ApiResult>;
+  periods(session: FacadeSession): Promise<ApiResult>;
+  /** One page of an inventory's lines; a search text reads the matching ones. */
+  lines(session: FacadeSession, line: InventoryLinesQuery): Promise<ApiResult>;
+  updateLine(session: FacadeSession, count: InventoryCount): Promise<ApiResult>;
+};
 
-export function Historiques(): Promise<ApiResult> {
-  return serverCall(
-    (serverUrl) => postApproData(serverUrl, PATHS.desktopHistory, {}),
-    (serverUrl, profile) =>
-      postWeb(`${serverUrl}${PATHS.history}`, {
-        data: { id_entreprise: companyMembers(profile).id_entreprise, ...identityMembers(profile) },
-      }),
-  );
-}
-
-export function InventairePeriode(): Promise<ApiResult> {
-  return serverCall(
-    (serverUrl) => postApproData(serverUrl, PATHS.desktopPeriods, {}),
-    (serverUrl, profile) => postWeb(`${serverUrl}${PATHS.periods}`, envelope(profile)),
-  );
-}
-
-function inventoryLines(
-  idInventaire: unknown,
-  page: number,
-  perPage: number | string,
-  search: string | null,
-): Promise<ApiResult> {
-  return serverCall(
-    (serverUrl) =>
-      postApproData(serverUrl, PATHS.desktopLines, {
-        data1: search,
-        data2: idInventaire,
-        data3: null,
-        data4: page + 1,
-        data5: perPageNumber(perPage),
-      }),
-    (serverUrl, profile) =>
-      postWeb(
-        `${serverUrl}${search === null ? PATHS.lines : PATHS.searchLines}`,
-        envelope(profile, {
-          id_inventaire: idInventaire,
-          page: page + 1,
-          per_page: perPage,
-          ...(search === null ? {} : { search_value: search }),
-        }),
-      ),
-  );
-}
-
-export function InventaireDetails(
-  idInventaire: unknown,
-  page: number,
-  perPage: number | string,
-): Promise<ApiResult> {
-  return inventoryLines(idInventaire, page, perPage, null);
-}
-
-export function get_search_product_inventory(
-  idInventaire: unknown,
-  page: number,
-  perPage: number | string,
-  text: string,
-): Promise<ApiResult> {
-  return inventoryLines(idInventaire, page, perPage, text);
-}
+type InventoryLinesQuery = {
+  idInventaire: unknown;
+  page: number;
+  perPage: number | string;
+  search: string | null;
+};
 
 export type InventoryCount = {
   inventoryId: unknown;
@@ -108,27 +58,119 @@ export type InventoryCount = {
   stockAfter?: number | string | null;
 };
 
-export function update_inventory_product_stock(count: InventoryCount): Promise<ApiResult> {
-  const theoretical = count.stockTheoretical ?? count.stockReal;
-  return serverCall(
-    (serverUrl) =>
-      postApproResult(serverUrl, PATHS.desktopUpdateLine, {
-        data1: count.inventoryProductId,
-        data2: String(count.stockReal),
-        data3: String(Number(count.stockReal) - Number(theoretical)),
-      }),
-    (serverUrl, profile) =>
+function theoreticalOf(count: InventoryCount): number | string {
+  return count.stockTheoretical ?? count.stockReal;
+}
+
+/** A web call that needs the company and the user stops before sending without a profile. */
+function withProfile<Args extends unknown[]>(
+  send: (serverUrl: string, profile: StoredProfile, ...args: Args) => Promise<ApiResult>,
+) {
+  return ({ serverUrl, profile }: FacadeSession, ...args: Args): Promise<ApiResult> =>
+    profile ? send(serverUrl, profile, ...args) : Promise.resolve(noProfile());
+}
+
+const webStock = {
+  history: withProfile((serverUrl, profile) =>
+    postWeb(`${serverUrl}${PATHS.history}`, {
+      data: { id_entreprise: companyMembers(profile).id_entreprise, ...identityMembers(profile) },
+    }),
+  ),
+  periods: withProfile((serverUrl, profile) =>
+    postWeb(`${serverUrl}${PATHS.periods}`, envelope(profile)),
+  ),
+  lines: withProfile(
+    (serverUrl, profile, { idInventaire, page, perPage, search }: InventoryLinesQuery) =>
       postWeb(
-        `${serverUrl}${PATHS.updateLine}`,
+        `${serverUrl}${search === null ? PATHS.lines : PATHS.searchLines}`,
         envelope(profile, {
-          id_inventaire: count.inventoryId,
-          inventaire_product_id: count.inventoryProductId,
-          stock_reel: count.stockReal,
-          stock_theorique: theoretical,
-          stock_after: count.stockAfter ?? count.stockReal,
+          id_inventaire: idInventaire,
+          page: page + 1,
+          per_page: perPage,
+          ...(search === null ? {} : { search_value: search }),
         }),
       ),
+  ),
+  updateLine: withProfile((serverUrl, profile, count: InventoryCount) =>
+    postWeb(
+      `${serverUrl}${PATHS.updateLine}`,
+      envelope(profile, {
+        id_inventaire: count.inventoryId,
+        inventaire_product_id: count.inventoryProductId,
+        stock_reel: count.stockReal,
+        stock_theorique: theoreticalOf(count),
+        stock_after: count.stockAfter ?? count.stockReal,
+      }),
+    ),
+  ),
+} satisfies StockBackEnd;
+
+/** The desktop server takes these calls by its address alone. */
+const desktopStock = {
+  history: ({ serverUrl }) => postApproData(serverUrl, PATHS.desktopHistory, {}),
+  periods: ({ serverUrl }) => postApproData(serverUrl, PATHS.desktopPeriods, {}),
+  lines: ({ serverUrl }, { idInventaire, page, perPage, search }) =>
+    postApproData(serverUrl, PATHS.desktopLines, {
+      data1: search,
+      data2: idInventaire,
+      data3: null,
+      data4: page + 1,
+      data5: perPageNumber(perPage),
+    }),
+  updateLine: ({ serverUrl }, count) =>
+    postApproResult(serverUrl, PATHS.desktopUpdateLine, {
+      data1: count.inventoryProductId,
+      data2: String(count.stockReal),
+      data3: String(Number(count.stockReal) - Number(theoreticalOf(count))),
+    }),
+} satisfies StockBackEnd;
+
+// The device keeps no inventory periods: offline, these still read the web server.
+const STOCK: FacadeImplementations<StockBackEnd> = {
+  device: webStock,
+  web: () => webStock,
+  desktop: () => desktopStock,
+  withoutProfile: (backEnd) => (backEnd === 'desktop' ? desktopStock : webStock),
+};
+
+async function onStock(
+  call: (backEnd: StockBackEnd, session: FacadeSession) => Promise<ApiResult>,
+): Promise<ApiResult> {
+  const { implementation, session } = await chooseImplementation(STOCK);
+  return call(implementation, session);
+}
+
+export function Historiques(): Promise<ApiResult> {
+  return onStock((backEnd, session) => backEnd.history(session));
+}
+
+export function InventairePeriode(): Promise<ApiResult> {
+  return onStock((backEnd, session) => backEnd.periods(session));
+}
+
+export function InventaireDetails(
+  idInventaire: unknown,
+  page: number,
+  perPage: number | string,
+): Promise<ApiResult> {
+  return onStock((backEnd, session) =>
+    backEnd.lines(session, { idInventaire, page, perPage, search: null }),
   );
+}
+
+export function get_search_product_inventory(
+  idInventaire: unknown,
+  page: number,
+  perPage: number | string,
+  text: string,
+): Promise<ApiResult> {
+  return onStock((backEnd, session) =>
+    backEnd.lines(session, { idInventaire, page, perPage, search: text }),
+  );
+}
+
+export function update_inventory_product_stock(count: InventoryCount): Promise<ApiResult> {
+  return onStock((backEnd, session) => backEnd.updateLine(session, count));
 }
 
 /** Supply movements: a web read whatever the usage mode (`serverUrl` is the desktop in appro). */

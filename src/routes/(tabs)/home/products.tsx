@@ -21,7 +21,7 @@ import { useSubmitGuard } from '@/hooks/use-submit-guard';
 import { useSyncRuns, type SyncRun } from '@/hooks/use-sync-runs';
 import { useSession } from '@/hooks/use-session';
 import { alert } from '@/platform/alert';
-import { createProduct as createNewProduct } from '@/services/api/product-actions';
+import { productCreation, type ProductCreation } from '@/services/api/product-actions';
 import {
   get_product,
   get_products_sync_stats,
@@ -39,7 +39,6 @@ import { colors } from '@/theme';
 import { cn } from '@/utils/formats';
 import { filterRowsByText, idRowKey } from '@/utils/list-rows';
 import { logger } from '@/utils/logger';
-import { newUuid } from '@/utils/uuid';
 import { profileOf } from '@/services/session/session';
 
 type ProductListRow = Record<string, unknown> & { id?: unknown; idtime?: unknown };
@@ -82,8 +81,8 @@ export default function ProductsScreen() {
   const [formOpen, setFormOpen] = useState(false);
   const [busy, guard] = useSubmitGuard();
   const [searching, setSearching] = useState(false);
-  // The identity of the product being created: kept across retries, renewed after a success.
-  const pendingIdtime = useRef<string | null>(null);
+  // The product being created: the same one across retries, a new one after a success.
+  const pendingCreation = useRef<ProductCreation | null>(null);
   // A catalogue search answer waiting to replace the list at the next reload.
   const searchAnswer = useRef<ApiResult | null>(null);
 
@@ -138,32 +137,29 @@ export default function ProductsScreen() {
   }
 
   function openCreation() {
-    pendingIdtime.current = null;
+    pendingCreation.current = null;
     setFormOpen(true);
   }
 
   const createProduct = (values: ProductFormValues) =>
     guard(async () => {
-      pendingIdtime.current ??= newUuid();
+      pendingCreation.current ??= productCreation();
       try {
-        const answer = await createNewProduct(
-          {
-            produit_name: values.produit_name,
-            category_id: values.category_id,
-            prix_achat: formAmount(values.prix_achat),
-            prix_vente: formAmount(values.prix_vente),
-            stock: formAmount(values.stock),
-            code: values.code_barre ?? '',
-            is_service: values.is_service ?? 0,
-            is_box: values.is_box ?? 0,
-          },
-          pendingIdtime.current,
-        );
+        const answer = await pendingCreation.current({
+          produit_name: values.produit_name,
+          category_id: values.category_id,
+          prix_achat: formAmount(values.prix_achat),
+          prix_vente: formAmount(values.prix_vente),
+          stock: formAmount(values.stock),
+          code: values.code_barre ?? '',
+          is_service: values.is_service ?? 0,
+          is_box: values.is_box ?? 0,
+        });
         if (Number(answer.status) !== 200) {
           alert.showAlert('Erreur', answer.message ?? 'Impossible de créer le produit.');
           return;
         }
-        pendingIdtime.current = null;
+        pendingCreation.current = null;
         setFormOpen(false);
         await list.reload({ isForced: true });
       } catch (error) {
