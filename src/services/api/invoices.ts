@@ -305,7 +305,7 @@ function emptyList(): ApiResult<unknown[]> {
   return { status: 400, data: [], total: 0 };
 }
 
-const deviceInvoices: InvoicesBackEnd = {
+const deviceInvoices = {
   record: (sale) => makeInvoiceLocal(sale),
   list: (filter, { page, perPage, sessionUids, anchor }) => {
     if (filter.kind === 'search') {
@@ -326,7 +326,7 @@ const deviceInvoices: InvoicesBackEnd = {
   detail: (id) => get_invoice_detail_local(id),
   remove: (id) => deleted_invoice_local(id),
   readForCertification: (idtime) => get_invoice_detail_local(idtime),
-};
+} satisfies InvoicesBackEnd;
 
 function unreachableDetail(): Awaited<ReturnType<InvoiceDetailReader>> {
   return connectionError() as Awaited<ReturnType<InvoiceDetailReader>>;
@@ -458,14 +458,14 @@ function webInvoices({ serverUrl, profile }: ServerSession): InvoicesBackEnd {
  * Before anyone is signed in a server lists nothing (the unpushed sales still show on the list
  * screen); the other verbs stop at the session check before reaching a back end.
  */
-const invoicesWithoutProfile: InvoicesBackEnd = {
+const invoicesWithoutProfile = {
   record: () => Promise.resolve(connectionError()),
   list: () => Promise.resolve(emptyList()),
   listPage: listPageWithUnpushed(() => Promise.resolve(emptyList())),
   detail: () => Promise.resolve(connectionError()),
   remove: () => Promise.resolve(connectionError()),
   readForCertification: () => Promise.resolve(unreachableDetail()),
-};
+} satisfies InvoicesBackEnd;
 
 const INVOICES: FacadeImplementations<InvoicesBackEnd> = {
   device: deviceInvoices,
