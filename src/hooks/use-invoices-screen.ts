@@ -1,18 +1,18 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 
 import { useListScreen, type ListAnswer, type ListQuery } from '@/hooks/use-list-screen';
+import { useSession } from '@/hooks/use-session';
 import { alert } from '@/platform/alert';
 import {
   ensureOpenSessionInvoicesAvailableLocally,
   get_invoices_sync_stats,
   pull_invoices_only,
   push_invoices_only,
+  readInvoicesPage,
 } from '@/services/api/invoices';
-import { readInvoicesPage } from '@/services/api/invoice-pages';
 import type { ApiResult } from '@/services/api/types';
 import type { InvoicePageAnchor, InvoicePageEdge } from '@/services/offline/invoices';
-import { type StoredProfile } from '@/services/profile';
-import { profileOf, readSessionOrThrow } from '@/services/session/session';
+import { profileOf } from '@/services/session/session';
 import type { SyncStats } from '@/services/sync/types';
 import { logger } from '@/utils/logger';
 
@@ -91,29 +91,12 @@ async function catchUpOpenSessions(query: ListQuery): Promise<void> {
 
 /** The invoices list: the profile, its pages with the unpushed sales, counters and sync runs. */
 export function useInvoicesScreen() {
-  const [profile, setProfile] = useState<StoredProfile | null>(null);
-  const [isProfileRead, setIsProfileRead] = useState(false);
+  const { session, isLoading } = useSession();
+  const profile = profileOf(session);
+  const isProfileRead = !isLoading;
   const [syncStats, setSyncStats] = useState<SyncStats>(EMPTY_STATS);
   const [isPushing, setIsPushing] = useState(false);
   const [isPulling, setIsPulling] = useState(false);
-
-  useEffect(() => {
-    let isCurrent = true;
-    readSessionOrThrow()
-      .then(profileOf)
-      .catch((error: unknown) => {
-        logger.error({ error }, 'Profil illisible');
-        return null;
-      })
-      .then((stored) => {
-        if (!isCurrent) return;
-        setProfile(stored);
-        setIsProfileRead(true);
-      });
-    return () => {
-      isCurrent = false;
-    };
-  }, []);
 
   async function loadSyncStats() {
     try {

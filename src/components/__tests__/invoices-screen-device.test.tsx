@@ -78,7 +78,7 @@ describe('invoices list read from the device', () => {
     const byNumber = (first: number, last: number) =>
       Array.from({ length: first - last + 1 }, (_, i) => `Facture #${first - i}`);
     await openInvoices();
-    const calls = jest.spyOn(facade, 'get_invoices');
+    const calls = jest.spyOn(facade, 'readInvoicesPage');
     const moves = [
       { button: 'next', label: '11-20 sur 25', numbers: byNumber(15, 6), anchor: 'after' },
       { button: 'next', label: '21-25 sur 25', numbers: byNumber(5, 1), anchor: 'after' },
@@ -96,7 +96,7 @@ describe('invoices list read from the device', () => {
       }, WAIT);
       // One page read per move, from the shown page's edge when it is a neighbour.
       expect(calls).toHaveBeenCalledTimes(1);
-      const anchor = calls.mock.calls[0][4];
+      const { anchor } = calls.mock.calls[0][0];
       expect({ move: move.button, anchor: anchor ? Object.keys(anchor) : null }).toEqual({
         move: move.button,
         anchor: move.anchor ? [move.anchor] : null,

@@ -9,14 +9,10 @@ import { mockOpenSession } from './open-session';
 
 jest.mock('@/services/api/invoices', () => ({
   ensureOpenSessionInvoicesAvailableLocally: jest.fn(),
-  get_invoices: jest.fn(),
-  get_invoices_by_date: jest.fn(),
   get_invoices_sync_stats: jest.fn(),
-  get_search_factures: jest.fn(),
-  get_unsynced_invoices_local: jest.fn(),
-  isDeviceList: jest.requireActual('@/services/api/invoices').isDeviceList,
   pull_invoices_only: jest.fn(),
   push_invoices_only: jest.fn(),
+  readInvoicesPage: jest.fn(),
 }));
 jest.mock('@/services/offline/caisse-sessions', () => ({
   ...jest.requireActual('@/services/offline/caisse-sessions'),
@@ -52,16 +48,35 @@ function range(from: number, count: number, extra: Partial<Row> = {}): Row[] {
   return Array.from({ length: count }, (_, index) => invoice(from + index, extra));
 }
 
-type Setup = { page0?: Row[]; total?: number; unsynced?: Row[]; admin?: unknown };
+type Setup = { page0?: Row[]; total?: number; admin?: unknown };
+
+type Request = Parameters<typeof invoices.readInvoicesPage>[0];
+
+/** The page reads of the list, as the facade was asked for them. */
+function pageReads(): Request[] {
+  return facade.readInvoicesPage.mock.calls
+    .map(([request]) => request)
+    .filter((request) => request.search === '' && request.period === null);
+}
+
+function searches(): Request[] {
+  return facade.readInvoicesPage.mock.calls
+    .map(([request]) => request)
+    .filter((request) => request.search !== '');
+}
+
+function periodReads(): Request[] {
+  return facade.readInvoicesPage.mock.calls
+    .map(([request]) => request)
+    .filter((request) => request.period !== null);
+}
 
 async function openScreen(setup: Setup = {}) {
   await kv.setItem('profile', JSON.stringify({ is_admin: setup.admin ?? 1, entreprise: {} }));
-  facade.get_invoices.mockImplementation(async (page) => ({
-    status: 200,
-    data: page === 0 ? (setup.page0 ?? range(1, 10)) : range(100 + Number(page) * 10, 10),
+  facade.readInvoicesPage.mockImplementation(async ({ page }) => ({
+    rows: page === 0 ? (setup.page0 ?? range(1, 10)) : range(100 + Number(page) * 10, 10),
     total: setup.total ?? 10,
   }));
-  facade.get_unsynced_invoices_local.mockResolvedValue((setup.unsynced ?? []) as never);
   facade.get_invoices_sync_stats.mockResolvedValue({
     total: 0,
     unsynced: 0,
@@ -88,50 +103,46 @@ afterEach(() => {
 });
 
 describe('invoices list', () => {
-  test('a back-end total of 25 plus 3 unsynced local invoices reads 1-10 sur 28', async () => {
-    await openScreen({ total: 25, unsynced: range(50, 3, { is_sync: 0 }) });
+  test('a first page of 28 holding 3 unsynced invoices reads 1-10 sur 28 and marks them', async () => {
+    await openScreen({ total: 28, page0: [...range(50, 3, { is_sync: 0 }), ...range(1, 7)] });
     expect(screen.getByTestId('invoices-page-label')).toHaveTextContent('1-10 sur 28');
     expect(screen.getAllByText('En attente de synchronisation')).toHaveLength(3);
     expect(screen.getByText('Facture #F-50')).toBeOnTheScreen();
   });
 
-  test('an unsynced invoice also on the first page is listed once, with the back end content', async () => {
-    const local = invoice(2, { client: 'Ancien nom', is_sync: 0 });
-    await openScreen({ total: 10, unsynced: [local] });
-    expect(screen.getByTestId('invoices-page-label')).toHaveTextContent('1-10 sur 10');
-    expect(screen.getAllByText('Facture #F-2')).toHaveLength(1);
-    expect(screen.getByText('Client 2')).toBeOnTheScreen();
-    expect(screen.queryByText('Ancien nom')).toBeNull();
-  });
-
   test('typing "a" then "ab" within 300 ms runs one search, for "ab"; spaces load nothing', async () => {
     await openScreen();
-    facade.get_search_factures.mockResolvedValue({ status: 200, data: [invoice(7)] });
+    facade.readInvoicesPage.mockResolvedValue({ rows: [invoice(7)], total: 1, isComplete: true });
     fireEvent.changeText(screen.getByTestId('invoices-search'), 'a');
     fireEvent.changeText(screen.getByTestId('invoices-search'), 'ab');
     await act(async () => jest.advanceTimersByTime(400));
-    await waitFor(() => expect(facade.get_search_factures).toHaveBeenCalledTimes(1));
-    expect(facade.get_search_factures.mock.calls[0].slice(0, 3)).toEqual([0, '10', 'ab']);
+    await waitFor(() => expect(searches()).toHaveLength(1));
+    expect(searches()[0]).toMatchObject({ perPage: 10, search: 'ab', period: null });
 
     fireEvent.changeText(screen.getByTestId('invoices-search'), '   ');
     await act(async () => jest.advanceTimersByTime(400));
-    expect(facade.get_search_factures).toHaveBeenCalledTimes(1);
+    expect(searches()).toHaveLength(1);
   });
 
   test('a period of 14 invoices lists its first 10 on a single page', async () => {
     await openScreen();
-    facade.get_invoices_by_date.mockResolvedValue({ status: 200, data: range(200, 10), total: 14 });
+    // The facade reads a period whole: its first 10 of 14 are all the list holds.
+    facade.readInvoicesPage.mockResolvedValue({
+      rows: range(200, 10),
+      total: 10,
+      isComplete: true,
+    });
     fireEvent.press(screen.getByTestId('invoices-period-open'));
     // "Appliquer" without a marked day keeps the dialog and loads nothing.
     fireEvent.press(screen.getByTestId('invoices-period-apply'));
-    expect(facade.get_invoices_by_date).not.toHaveBeenCalled();
+    expect(periodReads()).toHaveLength(0);
     expect(screen.getByTestId('invoices-period-apply')).toBeOnTheScreen();
 
     fireEvent.press(screen.getByTestId('date-range-start'));
     fireEvent.press(screen.getByTestId('date-range-today'));
     fireEvent.press(screen.getByTestId('date-range-apply'));
     fireEvent.press(screen.getByTestId('invoices-period-apply'));
-    await waitFor(() => expect(facade.get_invoices_by_date).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(periodReads()).toHaveLength(1));
     await waitFor(() =>
       expect(screen.getByTestId('invoices-page-label')).toHaveTextContent('1-10 sur 10'),
     );
@@ -177,14 +188,19 @@ describe('invoices list', () => {
       'session-a',
     ]);
     await waitFor(() =>
-      expect(facade.get_invoices).toHaveBeenLastCalledWith(0, '10', false, ['session-a']),
+      expect(pageReads().at(-1)).toMatchObject({
+        page: 0,
+        perPage: 10,
+        isForced: false,
+        sessionUids: ['session-a'],
+      }),
     );
   });
 
   test('a push answered with a failure status shows its message, and the list still reloads', async () => {
     await openScreen({ admin: 0 });
     facade.push_invoices_only.mockResolvedValue({ status: 500, message: 'Serveur indisponible' });
-    const loadsBefore = facade.get_invoices.mock.calls.length;
+    const loadsBefore = pageReads().length;
     fireEvent.press(screen.getByText('Envoyer'));
     await act(async () => pressAlertButton(pendingAlerts()[0].id, 1));
     await waitFor(() =>
@@ -192,7 +208,7 @@ describe('invoices list', () => {
         ['Erreur', 'Serveur indisponible'],
       ]),
     );
-    await waitFor(() => expect(facade.get_invoices.mock.calls.length).toBeGreaterThan(loadsBefore));
-    expect(facade.get_invoices.mock.calls.at(-1)?.[2]).toBe(true);
+    await waitFor(() => expect(pageReads().length).toBeGreaterThan(loadsBefore));
+    expect(pageReads().at(-1)?.isForced).toBe(true);
   });
 });

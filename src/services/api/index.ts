@@ -138,8 +138,6 @@ export {
   canOnlyViewNormalizedSales,
   canViewAllInvoices,
   deleted_invoice,
-  fetchServerInvoiceDetail,
-  fetchServerInvoicesPage,
   fetchWithCache,
   get_invoice_detail,
   get_invoices,

@@ -1,17 +1,11 @@
 import { formatLocalDay } from '@/utils/period';
 
 import { readConfiguredSession } from './facade-session';
+import { getInvoiceIdentifier, mergeInvoiceRows, type InvoiceStatsRow } from './invoice-pages';
 import { get_invoices, get_unsynced_invoices_local } from './invoices';
 import type { ApiResult } from './types';
 
-/** An invoice row of the local store or of a server, with the fields the figures read. */
-export type InvoiceStatsRow = {
-  id?: number | string | null;
-  idtime?: string | null;
-  date?: string | null;
-  total?: number | string | null;
-  client?: string | null;
-};
+export { getInvoiceIdentifier, mergeInvoiceRows, type InvoiceStatsRow };
 
 export type InvoiceFigures = {
   revenue: number;
@@ -22,32 +16,6 @@ export type InvoiceFigures = {
 };
 
 export const INVOICE_STATS_PAGE_SIZE = '1000';
-
-/**
- * A row's identity: its `idtime`, which the device and the servers share; the local `id` only
- * for a row without one, since a device's numbers and a server's may name different invoices.
- */
-export function getInvoiceIdentifier(row: InvoiceStatsRow): string {
-  if (row.idtime !== null && row.idtime !== undefined && String(row.idtime) !== '') {
-    return `idtime:${row.idtime}`;
-  }
-  return `id:${row.id ?? ''}`;
-}
-
-/**
- * Unpushed rows missing from the page first, then the page; a repeated identity keeps the place
- * of its first row and the values of its last.
- */
-export function mergeInvoiceRows<Row extends InvoiceStatsRow>(
-  unsynced: readonly Row[],
-  page: readonly Row[],
-): Row[] {
-  const inPage = new Set(page.map(getInvoiceIdentifier));
-  const ordered = [...unsynced.filter((row) => !inPage.has(getInvoiceIdentifier(row))), ...page];
-  const merged = new Map<string, Row>();
-  for (const row of ordered) merged.set(getInvoiceIdentifier(row), row);
-  return [...merged.values()];
-}
 
 /**
  * The rows of the latest page. Without a server address or a profile there is no page and the

@@ -23,7 +23,6 @@ import {
   makeInvoiceLocal,
 } from '@/services/offline/invoices';
 import { holdsPermission, isAdministrator, isRestricted } from '@/services/permissions';
-import { sessionFromProfile } from '@/services/session/session';
 import type { StoredProfile } from '@/services/profile';
 import { syncCaisseSessionsNow } from '@/services/sync/caisse-session-sync';
 import {
@@ -36,14 +35,21 @@ import {
 import type { SyncStats } from '@/services/sync/types';
 import { logger } from '@/utils/logger';
 
-import { isApproMode, normalizeDataResponse, postApproData, readApproAnswer } from './appro';
+import { normalizeDataResponse, postApproData, readApproAnswer } from './appro';
+import { chooseImplementation, type FacadeImplementations, type ServerSession } from './back-end';
 import {
-  chooseFacadeBackend,
   connectionError,
   type FacadeSession,
   readFacadeSession,
   webWriteResult,
 } from './facade-session';
+import {
+  mergeInvoiceRows,
+  rowsMatching,
+  type InvoicesPage,
+  type InvoicesPageRequest,
+  type InvoiceStatsRow,
+} from './invoice-pages';
 import { createFetchWithCache } from './read-cache';
 import {
   buildRemoteEnvelope,
@@ -56,6 +62,7 @@ import type { ApiResult } from './types';
 import { isRecord } from '@/utils/records';
 
 export { ACCESS_REFUSED_MESSAGE, webWriteResult } from './facade-session';
+export type { InvoicesPage, InvoicesPageRequest } from './invoice-pages';
 
 export const SALE_GATE_LABEL = 'enregistrer une vente';
 export const MAKE_VENTE_REFUSAL =
@@ -80,20 +87,6 @@ const PATHS = {
   desktopClient: '/get_facture_client',
   desktopDelete: '/delete_facture',
 } as const;
-
-function emptyList(): ApiResult<unknown[]> {
-  return { status: 400, data: [], total: 0 };
-}
-
-/** A list read from this device: it already holds the sales not pushed yet. */
-function fromDevice(result: ApiResult): ApiResult {
-  return { ...result, isFromDevice: true };
-}
-
-/** Whether a list answer was read from this device rather than from a server. */
-export function isDeviceList(answer: ApiResult): boolean {
-  return answer.isFromDevice === true;
-}
 
 // ---------------------------------------------------------------------------------------------
 // Values read from the profile
@@ -133,7 +126,7 @@ export function cacheOwner(profile: StoredProfile): string {
 }
 
 // ---------------------------------------------------------------------------------------------
-// Creating a sale
+// A sale's records
 
 function stampSession<T extends { caisse_session_uid?: string | null }>(
   row: T,
@@ -166,77 +159,45 @@ async function rewardSale(): Promise<void> {
   }
 }
 
-/**
- * Records a sale or an order on the back end the modes choose, after the seller's right and
- * the cash-register gate; the open session's uid fills the rows that carry none.
- */
-export async function makeInvoice(bundle: InvoiceBundle): Promise<ApiResult> {
-  const { serverUrl, profile } = await readFacadeSession();
-  if (!serverUrl || !profile) return connectionError();
-  if (!holdsPermission(profile, 'make_vente')) return { status: 403, message: MAKE_VENTE_REFUSAL };
-  const gate = await ensureCaisseSessionForOperation(SALE_GATE_LABEL);
-  if (!gate.allowed) return { status: 403, message: gate.message || SESSION_REQUIRED_MESSAGE };
-
-  const stamped: InvoiceBundle = {
-    ...bundle,
-    facture: stampSession(bundle.facture, gate.sessionUid),
-    ...(Array.isArray(bundle.paiement_facture)
-      ? {
-          paiement_facture: bundle.paiement_facture.map((row) =>
-            stampSession(row, gate.sessionUid),
-          ),
-        }
-      : {}),
-  };
-
-  // Orders live on the device in every mode, where every order screen reads them; they reach
-  // the servers through the invoice sync.
-  const backend = isOrder(stamped) ? 'local' : await chooseFacadeBackend();
-  if (backend === 'local') return makeInvoiceLocal(stamped);
-  if (backend === 'desktop') {
-    const { answer, refusal } = await readApproAnswer(serverUrl, PATHS.desktopSale, {
-      data1: saleRecord(stamped),
-    });
-    if (refusal) return refusal;
-    // A bare number is the desktop's identity of the new sale.
-    if (typeof answer === 'number') {
-      await rewardSale();
-      return { status: 200, data: answer, id: answer };
-    }
-    const result = normalizeDataResponse(answer);
-    if (result.status === 200) await rewardSale();
-    return isRecord(answer) ? { ...answer, status: result.status } : result;
-  }
-  const answer = await postRemote(
-    `${serverUrl}${PATHS.create}`,
-    buildRemoteEnvelope(profile, { data: saleRecord(stamped) }),
-  );
-  const result = webWriteResult(answer);
-  if (result.status === 200) await rewardSale();
-  return result;
-}
-
 // ---------------------------------------------------------------------------------------------
-// Lists
+// The back ends
 
 type ListFilter =
   | { kind: 'page' }
   | { kind: 'search'; search: string }
   | { kind: 'byDate'; dateDebut: string; dateFin: string };
 
-function listEnvelope(
-  profile: StoredProfile,
-  page: number,
-  perPage: number | string,
-  filter: ListFilter,
-  sessionUids: string[],
-) {
+type ListPaging = {
+  page: number;
+  perPage: number | string;
+  sessionUids: string[];
+  forceRefresh: boolean;
+  /** The device reads the page next to it by key; a server pages by number and ignores it. */
+  anchor: InvoicePageAnchor | null;
+};
+
+/** What every back end of the invoices facade answers. */
+export type InvoicesBackEnd = {
+  /** Records a sale already stamped, once the seller's right and the cash-register gate passed. */
+  record(sale: InvoiceBundle): Promise<ApiResult>;
+  list(filter: ListFilter, paging: ListPaging): Promise<ApiResult>;
+  /** A page of the list screen, with this device's unpushed sales wherever they are missing. */
+  listPage(request: InvoicesPageRequest): Promise<InvoicesPage<InvoiceStatsRow>>;
+  /** One invoice's bundle; a server that does not answer throws. */
+  detail(id: string): Promise<ApiResult>;
+  /** Cancels a sale, once the administrator's role is checked. */
+  remove(id: string | number): Promise<ApiResult>;
+  /** Reads an invoice for certification, which records its codes on the device. */
+  readForCertification: InvoiceDetailReader;
+};
+
+function listEnvelope(profile: StoredProfile, filter: ListFilter, paging: ListPaging) {
   const { operateur, id_entreprise } = companyMembers(profile);
   return {
     data: {
       id_entreprise,
-      page: page + 1,
-      per_page: perPage,
+      page: paging.page + 1,
+      per_page: paging.perPage,
       operateur,
       ...(filter.kind === 'search' ? { seachvalue: filter.search } : {}),
       ...(filter.kind === 'byDate'
@@ -246,20 +207,14 @@ function listEnvelope(
       vendeur_idtime: getVendeurIdtime(profile),
       can_view_all_invoices: canViewAllInvoices(profile) ? 1 : 0,
       can_only_view_normalized_sales: canOnlyViewNormalizedSales(profile) ? 1 : 0,
-      session_uids: sessionUids,
+      session_uids: paging.sessionUids,
     },
   };
 }
 
-function listCacheKey(
-  profile: StoredProfile,
-  page: number,
-  perPage: number | string,
-  filter: ListFilter,
-  sessionUids: string[],
-): string {
+function listCacheKey(profile: StoredProfile, filter: ListFilter, paging: ListPaging): string {
   const company = cacheOwner(profile);
-  const tail = `${page}_${perPage}_${sessionUids.join(',')}`;
+  const tail = `${paging.page}_${paging.perPage}_${paging.sessionUids.join(',')}`;
   if (filter.kind === 'search') return `invoices_search_${company}_${filter.search}_page_${tail}`;
   if (filter.kind === 'byDate') {
     return `invoices_by_date_${company}_${filter.dateDebut}_${filter.dateFin}_page_${tail}`;
@@ -269,169 +224,141 @@ function listCacheKey(
 
 const WEB_LIST_PATHS = { page: PATHS.page, search: PATHS.search, byDate: PATHS.byDate } as const;
 
-function desktopListPayload(
-  profile: StoredProfile,
-  page: number,
-  perPage: number | string,
-  filter: ListFilter,
-  sessionUids: string[],
-) {
+function desktopListPayload(profile: StoredProfile, filter: ListFilter, paging: ListPaging) {
   return {
     data1: filter.kind === 'search' && filter.search !== '' ? filter.search : null,
     data2: filter.kind === 'byDate' ? filter.dateDebut : null,
     data3: filter.kind === 'byDate' ? filter.dateFin : null,
-    data4: page + 1,
-    data5: Number.parseInt(String(perPage), 10),
+    data4: paging.page + 1,
+    data5: Number.parseInt(String(paging.perPage), 10),
     data6: userIdForAxum(profile),
     data7: null,
-    data8: sessionUids.length > 0 ? sessionUids : null,
+    data8: paging.sessionUids.length > 0 ? paging.sessionUids : null,
   };
 }
 
 /** The web server's cached read of this facade. */
 export const fetchWithCache = createFetchWithCache(INVOICE_CACHE_PREFIX);
 
-async function serverList(
-  session: FacadeSession & { profile: StoredProfile },
-  page: number,
-  perPage: number | string,
-  filter: ListFilter,
-  sessionUids: string[],
-  forceRefresh: boolean,
-): Promise<ApiResult> {
-  const { serverUrl, profile } = session;
-  if (await isApproMode()) {
-    return postApproData(
-      serverUrl,
-      PATHS.desktopList,
-      desktopListPayload(profile, page, perPage, filter, sessionUids),
-    );
-  }
-  const url = `${serverUrl}${WEB_LIST_PATHS[filter.kind]}`;
-  const payload = listEnvelope(profile, page, perPage, filter, sessionUids);
-  // A forced page read goes straight to the server and keeps nothing.
-  if (filter.kind === 'page' && forceRefresh) return remoteResult(await postRemote(url, payload));
-  return fetchWithCache({
-    cacheKey: listCacheKey(profile, page, perPage, filter, sessionUids),
-    url,
-    payload,
-    forceRefresh,
-  });
+function listRowsOf(answer: ApiResult): InvoiceStatsRow[] {
+  return Array.isArray(answer.data) ? (answer.data as InvoiceStatsRow[]) : [];
 }
 
-/** One page of the server's invoices, on whichever server the usage mode selects. */
-export async function fetchServerInvoicesPage(
-  serverUrl: string,
-  profile: StoredProfile,
-  page: number,
-  perPage: number | string,
-  sessionUids: readonly string[] = [],
-): Promise<ApiResult> {
-  return serverList(
-    { serverUrl, session: sessionFromProfile(profile, { server: serverUrl }), profile },
-    page,
-    perPage,
-    { kind: 'page' },
-    normalizeSessionUids(sessionUids),
-    true,
-  );
+/** The list a page request reads: a search, else a period, else the page itself. */
+function filterOf(request: InvoicesPageRequest): ListFilter {
+  const text = request.search.trim();
+  if (request.period) {
+    return {
+      kind: 'byDate',
+      dateDebut: request.period.date_debut,
+      dateFin: request.period.date_fin,
+    };
+  }
+  return text !== '' ? { kind: 'search', search: text } : { kind: 'page' };
+}
+
+/** A search or a period is read whole from its first page; the list cuts its pages from it. */
+function pagingOf(request: InvoicesPageRequest, filter: ListFilter): ListPaging {
+  return {
+    page: filter.kind === 'page' ? request.page : 0,
+    perPage: String(request.perPage),
+    sessionUids: normalizeSessionUids(request.sessionUids),
+    forceRefresh: request.isForced,
+    anchor: filter.kind === 'page' ? request.anchor : null,
+  };
+}
+
+/** The device's lists already hold its unpushed sales, and its pages are read by key. */
+async function deviceListPage(
+  request: InvoicesPageRequest,
+): Promise<InvoicesPage<InvoiceStatsRow>> {
+  const filter = filterOf(request);
+  const answer = await deviceInvoices.list(filter, pagingOf(request, filter));
+  const rows = listRowsOf(answer);
+  if (filter.kind !== 'page') return { rows, total: rows.length, isComplete: true };
+  return { rows, total: typeof answer.total === 'number' ? answer.total : 0, isKeyed: true };
 }
 
 /**
- * A page of the invoices list. The device reads a page next to `anchor` by key when one is
- * given; a server pages by number and ignores it.
+ * A server's page with the device's unpushed sales it does not hold yet: on top of its first
+ * page, and among its search answers when they match.
  */
-export async function get_invoices(
-  page: number,
-  perPage: number | string,
-  forceRefresh = false,
-  sessionUids: readonly string[] = [],
-  anchor: InvoicePageAnchor | null = null,
-): Promise<ApiResult> {
-  const session = await readFacadeSession();
-  if (!session.serverUrl || !session.profile) return emptyList();
-  const uids = normalizeSessionUids(sessionUids);
-  if ((await chooseFacadeBackend()) === 'local') {
-    return fromDevice(await get_invoices_local(page, perPage, uids, anchor));
+function listPageWithUnpushed(list: InvoicesBackEnd['list']): InvoicesBackEnd['listPage'] {
+  return async (request) => {
+    const filter = filterOf(request);
+    const answer = await list(filter, pagingOf(request, filter));
+    const rows = listRowsOf(answer);
+    if (filter.kind === 'byDate') return { rows, total: rows.length, isComplete: true };
+    if (filter.kind === 'search') {
+      const local = rowsMatching(await getUnsyncedInvoicesLocal(), filter.search);
+      const merged = mergeInvoiceRows<InvoiceStatsRow>(local, rows);
+      return { rows: merged, total: merged.length, isComplete: true };
+    }
+    const total = typeof answer.total === 'number' ? answer.total : 0;
+    if (request.page > 0) return { rows, total };
+    const merged = mergeInvoiceRows<InvoiceStatsRow>(await getUnsyncedInvoicesLocal(), rows);
+    return { rows: merged, total: total + merged.length - rows.length };
+  };
+}
+
+function emptyList(): ApiResult<unknown[]> {
+  return { status: 400, data: [], total: 0 };
+}
+
+const deviceInvoices = {
+  record: (sale) => makeInvoiceLocal(sale),
+  list: (filter, { page, perPage, sessionUids, anchor }) => {
+    if (filter.kind === 'search') {
+      return get_search_factures_local(page, perPage, filter.search, sessionUids);
+    }
+    if (filter.kind === 'byDate') {
+      return get_invoices_by_date_local(
+        page,
+        perPage,
+        filter.dateDebut,
+        filter.dateFin,
+        sessionUids,
+      );
+    }
+    return get_invoices_local(page, perPage, sessionUids, anchor);
+  },
+  listPage: (request) => deviceListPage(request),
+  detail: (id) => get_invoice_detail_local(id),
+  remove: (id) => deleted_invoice_local(id),
+  readForCertification: (idtime) => get_invoice_detail_local(idtime),
+} satisfies InvoicesBackEnd;
+
+function unreachableDetail(): Awaited<ReturnType<InvoiceDetailReader>> {
+  return connectionError() as Awaited<ReturnType<InvoiceDetailReader>>;
+}
+
+/** A server's detail, read for certification: its copy is first stored on the device. */
+function storedForCertification(detail: InvoicesBackEnd['detail']): InvoiceDetailReader {
+  return async (idtime) => {
+    const read = await readDetail(detail, idtime);
+    if (read.status === 200) await saveInvoiceBundleFromServer(read.data);
+    return read as Awaited<ReturnType<InvoiceDetailReader>>;
+  };
+}
+
+/** A detail read that never throws: a server that does not answer is a connection error. */
+async function readDetail(detail: InvoicesBackEnd['detail'], id: string): Promise<ApiResult> {
+  try {
+    return await detail(id);
+  } catch (error) {
+    logger.warn({ error, id }, '⚠️ Détail de facture injoignable');
+    return connectionError();
   }
-  return serverList(
-    { ...session, profile: session.profile },
-    page,
-    perPage,
-    { kind: 'page' },
-    uids,
-    forceRefresh,
-  );
 }
-
-/** A server list once a profile is stored; an empty failed list without one. */
-async function listWithProfile(
-  page: number,
-  perPage: number | string,
-  filter: ListFilter,
-  uids: string[],
-  forceRefresh: boolean,
-): Promise<ApiResult> {
-  const session = await readFacadeSession();
-  if (!session.profile) return emptyList();
-  const withProfile = { ...session, profile: session.profile };
-  return serverList(withProfile, page, perPage, filter, uids, forceRefresh);
-}
-
-export async function get_search_factures(
-  page: number,
-  perPage: number | string,
-  search: string,
-  forceRefresh = false,
-  sessionUids: readonly string[] = [],
-): Promise<ApiResult> {
-  const uids = normalizeSessionUids(sessionUids);
-  if ((await chooseFacadeBackend()) === 'local') {
-    return fromDevice(await get_search_factures_local(page, perPage, search, uids));
-  }
-  return listWithProfile(
-    page,
-    perPage,
-    { kind: 'search', search: search ?? '' },
-    uids,
-    forceRefresh,
-  );
-}
-
-export async function get_invoices_by_date(
-  page: number,
-  perPage: number | string,
-  dateDebut: string,
-  dateFin: string,
-  forceRefresh = false,
-  sessionUids: readonly string[] = [],
-): Promise<ApiResult> {
-  const uids = normalizeSessionUids(sessionUids);
-  if ((await chooseFacadeBackend()) === 'local') {
-    return fromDevice(await get_invoices_by_date_local(page, perPage, dateDebut, dateFin, uids));
-  }
-  return listWithProfile(page, perPage, { kind: 'byDate', dateDebut, dateFin }, uids, forceRefresh);
-}
-
-/** Invoices not pushed yet, always from the local store. */
-export function get_unsynced_invoices_local(): Promise<InvoiceListRow[]> {
-  return getUnsyncedInvoicesLocal();
-}
-
-// ---------------------------------------------------------------------------------------------
-// One invoice
 
 function firstOf(data: unknown): unknown {
   return Array.isArray(data) ? (data[0] ?? null) : (data ?? null);
 }
 
-/** One invoice's bundle from whichever server the usage mode selects; failures are thrown. */
-export async function fetchServerInvoiceDetail(
-  serverUrl: string,
-  profile: StoredProfile,
-  id: string | number,
-): Promise<ApiResult> {
-  if (await isApproMode()) {
+function desktopInvoices({ serverUrl, profile }: ServerSession): InvoicesBackEnd {
+  const list: InvoicesBackEnd['list'] = (filter, paging) =>
+    postApproData(serverUrl, PATHS.desktopList, desktopListPayload(profile, filter, paging));
+  const detail: InvoicesBackEnd['detail'] = async (id) => {
     const [info, items, client] = await Promise.all(
       [PATHS.desktopInfo, PATHS.desktopItems, PATHS.desktopClient].map((path) =>
         postApproData(serverUrl, path, { data1: id }),
@@ -451,60 +378,241 @@ export async function fetchServerInvoiceDetail(
         client: clientRecord,
       },
     };
-  }
-  const answer = await postRemote(`${serverUrl}${PATHS.detail}`, {
-    data: { ...companyMembers(profile), id_invoice: id, ...identityMembers(profile) },
-  });
-  if (answer.kind === 'unanswered') throw answer.error ?? new Error('Aucune réponse du serveur');
-  return remoteResult(answer);
+  };
+  return {
+    record: async (sale) => {
+      const { answer, refusal } = await readApproAnswer(serverUrl, PATHS.desktopSale, {
+        data1: saleRecord(sale),
+      });
+      if (refusal) return refusal;
+      // A bare number is the desktop's identity of the new sale.
+      if (typeof answer === 'number') {
+        await rewardSale();
+        return { status: 200, data: answer, id: answer };
+      }
+      const result = normalizeDataResponse(answer);
+      if (result.status === 200) await rewardSale();
+      return isRecord(answer) ? { ...answer, status: result.status } : result;
+    },
+    list,
+    listPage: listPageWithUnpushed(list),
+    detail,
+    remove: async (id) => {
+      const { answer, refusal } = await readApproAnswer(serverUrl, PATHS.desktopDelete, {
+        data1: id,
+        data2: '0',
+      });
+      return refusal ?? normalizeDataResponse(answer);
+    },
+    readForCertification: storedForCertification(detail),
+  };
 }
 
+function webInvoices({ serverUrl, profile }: ServerSession): InvoicesBackEnd {
+  const list: InvoicesBackEnd['list'] = async (filter, paging) => {
+    const url = `${serverUrl}${WEB_LIST_PATHS[filter.kind]}`;
+    const payload = listEnvelope(profile, filter, paging);
+    // A forced page read goes straight to the server and keeps nothing.
+    if (filter.kind === 'page' && paging.forceRefresh) {
+      return remoteResult(await postRemote(url, payload));
+    }
+    return fetchWithCache({
+      cacheKey: listCacheKey(profile, filter, paging),
+      url,
+      payload,
+      forceRefresh: paging.forceRefresh,
+    });
+  };
+  const detail: InvoicesBackEnd['detail'] = async (id) => {
+    const answer = await postRemote(`${serverUrl}${PATHS.detail}`, {
+      data: { ...companyMembers(profile), id_invoice: id, ...identityMembers(profile) },
+    });
+    if (answer.kind === 'unanswered') throw answer.error ?? new Error('Aucune réponse du serveur');
+    return remoteResult(answer);
+  };
+  return {
+    record: async (sale) => {
+      const answer = await postRemote(
+        `${serverUrl}${PATHS.create}`,
+        buildRemoteEnvelope(profile, { data: saleRecord(sale) }),
+      );
+      const result = webWriteResult(answer);
+      if (result.status === 200) await rewardSale();
+      return result;
+    },
+    list,
+    listPage: listPageWithUnpushed(list),
+    detail,
+    remove: async (id) =>
+      webWriteResult(
+        await postRemote(
+          `${serverUrl}${PATHS.delete}`,
+          buildRemoteEnvelope(profile, { id_invoice: id, data: [] }),
+        ),
+      ),
+    readForCertification: storedForCertification(detail),
+  };
+}
+
+/**
+ * Before anyone is signed in a server lists nothing (the unpushed sales still show on the list
+ * screen); the other verbs stop at the session check before reaching a back end.
+ */
+const invoicesWithoutProfile = {
+  record: () => Promise.resolve(connectionError()),
+  list: () => Promise.resolve(emptyList()),
+  listPage: listPageWithUnpushed(() => Promise.resolve(emptyList())),
+  detail: () => Promise.resolve(connectionError()),
+  remove: () => Promise.resolve(connectionError()),
+  readForCertification: () => Promise.resolve(unreachableDetail()),
+} satisfies InvoicesBackEnd;
+
+const INVOICES: FacadeImplementations<InvoicesBackEnd> = {
+  device: deviceInvoices,
+  web: webInvoices,
+  desktop: desktopInvoices,
+  withoutProfile: () => invoicesWithoutProfile,
+};
+
+/** The server that holds the other devices' sales: the desktop in usage mode "appro", else the web. */
+function invoiceServer(session: ServerSession): InvoicesBackEnd {
+  return session.session?.backEnd === 'desktop' ? desktopInvoices(session) : webInvoices(session);
+}
+
+function isConfigured(session: FacadeSession): session is ServerSession {
+  return session.serverUrl !== '' && session.profile !== null;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Creating a sale
+
+/**
+ * Records a sale or an order on the session's back end, after the seller's right and the
+ * cash-register gate; the open session's uid fills the rows that carry none.
+ */
+export async function makeInvoice(bundle: InvoiceBundle): Promise<ApiResult> {
+  const { implementation, session } = await chooseImplementation(INVOICES);
+  if (!isConfigured(session)) return connectionError();
+  const { profile } = session;
+  if (!holdsPermission(profile, 'make_vente')) return { status: 403, message: MAKE_VENTE_REFUSAL };
+  const gate = await ensureCaisseSessionForOperation(SALE_GATE_LABEL);
+  if (!gate.allowed) return { status: 403, message: gate.message || SESSION_REQUIRED_MESSAGE };
+
+  const stamped: InvoiceBundle = {
+    ...bundle,
+    facture: stampSession(bundle.facture, gate.sessionUid),
+    ...(Array.isArray(bundle.paiement_facture)
+      ? {
+          paiement_facture: bundle.paiement_facture.map((row) =>
+            stampSession(row, gate.sessionUid),
+          ),
+        }
+      : {}),
+  };
+  // Orders live on the device in every mode, where every order screen reads them; they reach
+  // the servers through the invoice sync.
+  return (isOrder(stamped) ? deviceInvoices : implementation).record(stamped);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Lists
+
+async function listInvoices(
+  filter: ListFilter,
+  page: number,
+  perPage: number | string,
+  forceRefresh: boolean,
+  sessionUids: readonly string[],
+  anchor: InvoicePageAnchor | null = null,
+): Promise<ApiResult> {
+  const { implementation } = await chooseImplementation(INVOICES);
+  const paging = { page, perPage, forceRefresh, sessionUids: normalizeSessionUids(sessionUids) };
+  return implementation.list(filter, { ...paging, anchor });
+}
+
+/**
+ * A page of the invoices list; nothing without a server address or a profile. The device reads
+ * a page next to `anchor` by key when one is given; a server pages by number and ignores it.
+ */
+export async function get_invoices(
+  page: number,
+  perPage: number | string,
+  forceRefresh = false,
+  sessionUids: readonly string[] = [],
+  anchor: InvoicePageAnchor | null = null,
+): Promise<ApiResult> {
+  const { implementation, session } = await chooseImplementation(INVOICES);
+  const lists = isConfigured(session) ? implementation : invoicesWithoutProfile;
+  const uids = normalizeSessionUids(sessionUids);
+  return lists.list({ kind: 'page' }, { page, perPage, forceRefresh, sessionUids: uids, anchor });
+}
+
+export function get_search_factures(
+  page: number,
+  perPage: number | string,
+  search: string,
+  forceRefresh = false,
+  sessionUids: readonly string[] = [],
+): Promise<ApiResult> {
+  const filter = { kind: 'search', search: search ?? '' } as const;
+  return listInvoices(filter, page, perPage, forceRefresh, sessionUids);
+}
+
+export function get_invoices_by_date(
+  page: number,
+  perPage: number | string,
+  dateDebut: string,
+  dateFin: string,
+  forceRefresh = false,
+  sessionUids: readonly string[] = [],
+): Promise<ApiResult> {
+  const filter = { kind: 'byDate', dateDebut, dateFin } as const;
+  return listInvoices(filter, page, perPage, forceRefresh, sessionUids);
+}
+
+/**
+ * A page of the invoices screen: a search, a period or a page of the session's back end, with
+ * this device's unpushed sales wherever that back end does not hold them yet. Without a server
+ * address or a profile only the unpushed sales show.
+ */
+export async function readInvoicesPage<Row extends InvoiceStatsRow>(
+  request: InvoicesPageRequest,
+): Promise<InvoicesPage<Row>> {
+  const { implementation, session } = await chooseImplementation(INVOICES);
+  const lists = isConfigured(session) ? implementation : invoicesWithoutProfile;
+  return (await lists.listPage(request)) as InvoicesPage<Row>;
+}
+
+/** Invoices not pushed yet, always from the local store. */
+export function get_unsynced_invoices_local(): Promise<InvoiceListRow[]> {
+  return getUnsyncedInvoicesLocal();
+}
+
+// ---------------------------------------------------------------------------------------------
+// One invoice
+
 export async function get_invoice_detail(id: string): Promise<ApiResult> {
-  const { serverUrl, profile } = await readFacadeSession();
-  if (!serverUrl || !profile) return connectionError();
-  if ((await chooseFacadeBackend()) === 'local') return get_invoice_detail_local(id);
-  try {
-    return await fetchServerInvoiceDetail(serverUrl, profile, id);
-  } catch (error) {
-    logger.warn({ error, id }, '⚠️ Détail de facture injoignable');
-    return connectionError();
-  }
+  const { implementation, session } = await chooseImplementation(INVOICES);
+  if (!isConfigured(session)) return connectionError();
+  return readDetail(implementation.detail, id);
 }
 
 /** Cancels a sale, giving its stock back; administrators only, in every mode. */
 export async function deleted_invoice(id: string | number): Promise<ApiResult> {
-  const { serverUrl, profile } = await readFacadeSession();
-  if (!serverUrl || !profile) return connectionError();
-  if (!isAdministrator(profile)) return { status: 403, message: DELETE_INVOICE_REFUSAL };
-  const backend = await chooseFacadeBackend();
-  if (backend === 'local') return deleted_invoice_local(id);
-  if (backend === 'desktop') {
-    const { answer, refusal } = await readApproAnswer(serverUrl, PATHS.desktopDelete, {
-      data1: id,
-      data2: '0',
-    });
-    return refusal ?? normalizeDataResponse(answer);
-  }
-  const answer = await postRemote(
-    `${serverUrl}${PATHS.delete}`,
-    buildRemoteEnvelope(profile, { id_invoice: id, data: [] }),
-  );
-  return webWriteResult(answer);
+  const { implementation, session } = await chooseImplementation(INVOICES);
+  if (!isConfigured(session)) return connectionError();
+  if (!isAdministrator(session.profile)) return { status: 403, message: DELETE_INVOICE_REFUSAL };
+  return implementation.remove(id);
 }
 
 // ---------------------------------------------------------------------------------------------
 // Certification, synchronisation and the open sessions' catch-up
 
-/**
- * Reads the invoice from the back end it is shown from; a server's copy is first stored on the
- * device, where certification then records its codes.
- */
+/** Reads the invoice from the back end it is shown from. */
 const readInvoiceForCertification: InvoiceDetailReader = async (idtime) => {
-  const read = await get_invoice_detail(idtime);
-  if (read.status === 200 && (await chooseFacadeBackend()) !== 'local') {
-    await saveInvoiceBundleFromServer(read.data);
-  }
-  return read as Awaited<ReturnType<InvoiceDetailReader>>;
+  const { implementation, session } = await chooseImplementation(INVOICES);
+  if (!isConfigured(session)) return unreachableDetail();
+  return implementation.readForCertification(idtime);
 };
 
 /** Cancels the certification of a sale by a credit note, read where it is shown from. */
@@ -591,9 +699,8 @@ function pageNumber(value: unknown, fallback: number): number {
 
 /** The distinct identifiers of the invoices the server lists for these sessions, page by page. */
 async function listSessionInvoices(
-  serverUrl: string,
-  profile: StoredProfile,
-  uids: readonly string[],
+  server: InvoicesBackEnd,
+  uids: string[],
   pageSize: number,
   result: SessionCatchUpResult,
 ): Promise<string[] | null> {
@@ -601,7 +708,10 @@ async function listSessionInvoices(
   for (let page = 0; ; page++) {
     let answer: ApiResult;
     try {
-      answer = await fetchServerInvoicesPage(serverUrl, profile, page, String(pageSize), uids);
+      answer = await server.list(
+        { kind: 'page' },
+        { page, perPage: String(pageSize), sessionUids: uids, forceRefresh: true, anchor: null },
+      );
     } catch (error) {
       logger.warn({ error, page }, '⚠️ Liste des factures de session injoignable');
       result.encounteredError = true;
@@ -642,11 +752,13 @@ export async function ensureOpenSessionInvoicesAvailableLocally(
   };
   const uids = normalizeSessionUids(sessionUids);
   if (uids.length === 0) return result;
-  const { serverUrl, profile } = await readFacadeSession();
-  if (!serverUrl || !profile) {
+  const configured = await readFacadeSession();
+  if (!isConfigured(configured)) {
     logger.warn('⚠️ Rattrapage des sessions : configuration manquante');
     return result;
   }
+  // Whatever the back end of the lists, the other devices' sales are on the server.
+  const server = invoiceServer(configured);
   let sessions = options.availableSessions;
   if (!sessions) {
     if (options.syncSessions !== false) {
@@ -671,12 +783,12 @@ export async function ensureOpenSessionInvoicesAvailableLocally(
   result.checkedSessions = open.length;
   if (open.length === 0) return result;
   const pageSize = Math.max(1, Math.floor(options.pageSize ?? DEFAULT_CATCH_UP_PAGE_SIZE));
-  const identifiers = await listSessionInvoices(serverUrl, profile, open, pageSize, result);
+  const identifiers = await listSessionInvoices(server, open, pageSize, result);
   if (!identifiers) return result;
   result.remoteInvoicesSeen = identifiers.length;
   for (const identifier of identifiers) {
     try {
-      const detail = await fetchServerInvoiceDetail(serverUrl, profile, identifier);
+      const detail = await server.detail(identifier);
       if (detail.status === 200 && isRecord(detail.data) && isRecord(detail.data.facture)) {
         await saveInvoiceBundleFromServer(detail.data);
         result.rehydratedInvoices += 1;

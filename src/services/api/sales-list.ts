@@ -9,7 +9,8 @@ import type { StoredProfile } from '@/services/profile';
 import { logger } from '@/utils/logger';
 
 import { postApproData } from './appro';
-import { chooseFacadeBackend, readFacadeSession } from './facade-session';
+import { chooseImplementation, type FacadeImplementations } from './back-end';
+import type { FacadeSession } from './facade-session';
 import {
   canOnlyViewNormalizedSales,
   canViewAllInvoices,
@@ -168,16 +169,41 @@ async function webSalesList(
   return answer.body as SalesListResult;
 }
 
+/** What every back end of the sold-lines list answers. */
+export type SalesListBackEnd = {
+  salesList(query: SalesListQuery): Promise<SalesListResult>;
+};
+
+const deviceSalesList = {
+  salesList: async (query) => ({ status: 200, data: await getSalesListLocal(query) }),
+} satisfies SalesListBackEnd;
+
+// Without a profile the server forms throw "Profil introuvable", as they always have.
+function desktopSalesListOf({ serverUrl, profile }: FacadeSession) {
+  return {
+    salesList: (query) => desktopSalesList(serverUrl, requireProfile(profile), query),
+  } satisfies SalesListBackEnd;
+}
+
+function webSalesListOf({ serverUrl, profile }: FacadeSession) {
+  return {
+    salesList: (query) => webSalesList(serverUrl, requireProfile(profile), query),
+  } satisfies SalesListBackEnd;
+}
+
+const SALES_LIST: FacadeImplementations<SalesListBackEnd> = {
+  device: deviceSalesList,
+  web: webSalesListOf,
+  desktop: desktopSalesListOf,
+  withoutProfile: (backEnd, session) =>
+    backEnd === 'desktop' ? desktopSalesListOf(session) : webSalesListOf(session),
+};
+
 /**
- * One page of the sold lines of a period from the back end of the moment: the local store
- * offline, the desktop server's reporting rows (paged here) in usage mode "appro", else the
- * web server. A failure of the web request answers an empty page with status 400.
+ * One page of the sold lines of a period from the session's back end: the local store offline,
+ * the desktop server's reporting rows (paged here) in usage mode "appro", else the web server.
+ * A failure of the web request answers an empty page with status 400.
  */
 export async function getSalesList(query: SalesListQuery): Promise<SalesListResult> {
-  const backend = await chooseFacadeBackend();
-  if (backend === 'local') return { status: 200, data: await getSalesListLocal(query) };
-  const { serverUrl, profile } = await readFacadeSession();
-  const viewer = requireProfile(profile);
-  if (backend === 'desktop') return desktopSalesList(serverUrl, viewer, query);
-  return webSalesList(serverUrl, viewer, query);
+  return (await chooseImplementation(SALES_LIST)).implementation.salesList(query);
 }
