@@ -35,6 +35,7 @@ import {
   presentText,
   pullTable,
   pushTable,
+  readPushAnswer,
   readSyncContext,
   RecordRejected,
   SyncRequestError,
@@ -195,11 +196,7 @@ async function markSentChildren(db: SqlDatabase, row: SyncRow, wire: unknown): P
 
 /** The identities a deletion answer confirms; an answer without the list confirms none. */
 function confirmedDeletions(answer: RemoteAnswer): string[] {
-  const body = isRecord(answer.body) ? answer.body : {};
-  const listed = Array.isArray(body.data_deleted) ? body.data_deleted : [];
-  return listed
-    .map((entry) => (isRecord(entry) ? presentText(entry.idtime) : null))
-    .filter((idtime): idtime is string => idtime !== null);
+  return readPushAnswer(answer).confirmedDeletions;
 }
 
 const DELETED_CHILDREN: readonly ChildMarks[] = [

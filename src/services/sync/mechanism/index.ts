@@ -15,4 +15,5 @@ export { collectRows, countCreatedSince } from './collect';
 export { sendAccepted } from './send';
 export { pushTable } from './push';
 export { answerRecords, pullTable } from './pull';
+export { readPushAnswer, type PushAnswer } from './answers';
 export { tableStats } from './stats';
