@@ -12,6 +12,7 @@ import {
   toDesktopBase,
   toPublicDesktopBase,
 } from './endpoint-address';
+import { readRefreshInfoAnswer, refreshInfoOf, type RefreshInfoAnswer } from './account-answers';
 import { companyIdentityHeaders } from './api-session';
 import { readServerResponse } from './appro';
 import type { UsageMode } from './types';
@@ -119,23 +120,6 @@ export async function probeDesktopBase(base: string): Promise<boolean> {
   }
 }
 
-function answerRecords(answer: Record<string, unknown>): {
-  status: unknown;
-  entreprise: Record<string, unknown> | null;
-  entrepriseInfo: Record<string, unknown> | null;
-} {
-  const inner = isRecord(answer.data) ? answer.data : {};
-  const pick = (name: string) => {
-    const value = inner[name] ?? answer[name];
-    return isRecord(value) ? value : null;
-  };
-  return {
-    status: inner.status ?? answer.status ?? 400,
-    entreprise: pick('entreprise'),
-    entrepriseInfo: pick('entreprise_info'),
-  };
-}
-
 /**
  * Asks the web server for the company information again: merges it into the stored profile
  * when the answer is a success, and keeps the desktop addresses it carries in every case.
@@ -148,7 +132,7 @@ export async function refreshEntrepriseBootstrapMetadata(): Promise<Record<strin
   const operateur = (code ?? '').trim();
   if (!bootstrap || !operateur) return { status: 400, message: INCOMPLETE_BOOTSTRAP_MESSAGE };
 
-  let answer: Record<string, unknown>;
+  let answer: RefreshInfoAnswer;
   try {
     // Desktop addresses are answered only to the administrator or a device it opened.
     const response = await http.postJson(
@@ -156,15 +140,15 @@ export async function refreshEntrepriseBootstrapMetadata(): Promise<Record<strin
       { data: { operateur } },
       { headers: await companyIdentityHeaders(operateur) },
     );
-    const body = readServerResponse(response.text);
-    if (!response.ok || !isRecord(body)) throw new Error(`HTTP ${response.status}`);
-    answer = body;
+    const read = readRefreshInfoAnswer(readServerResponse(response.text));
+    if (!response.ok || !read) throw new Error(`HTTP ${response.status}`);
+    answer = read;
   } catch (error) {
     logger.error({ error }, '❌ refreshEntrepriseBootstrapMetadata error');
     return { status: 400, message: REFRESH_FAILED_MESSAGE };
   }
 
-  const { status, entreprise, entrepriseInfo } = answerRecords(answer);
+  const { status, entreprise, entrepriseInfo } = answer;
   if (status === 200 && (entreprise || entrepriseInfo)) {
     // The profile store keeps a token out of the stored text and skips another company's profile.
     await mergeIntoStoredEntreprise(operateur, {
@@ -174,7 +158,7 @@ export async function refreshEntrepriseBootstrapMetadata(): Promise<Record<strin
   }
   const meta = readDesktopEndpointMeta(entrepriseInfo) ?? readDesktopEndpointMeta(entreprise);
   if (meta) await kv.setItem(storageKeys.desktopEndpointMeta, JSON.stringify(meta));
-  return answer;
+  return answer.body;
 }
 
 function candidatesOf(meta: DesktopEndpointMeta | null): Candidate[] {
@@ -238,7 +222,7 @@ export async function resolveDesktopServerEndpoint(
   let meta = known;
   if (!known || options.forceRefreshMeta) {
     const answer = await refreshEntrepriseBootstrapMetadata();
-    const { entreprise, entrepriseInfo } = answerRecords(answer);
+    const { entreprise, entrepriseInfo } = refreshInfoOf(answer);
     // A refresh that fails (no network) must not make the addresses already known disappear.
     meta =
       readDesktopEndpointMeta(entrepriseInfo) ??
