@@ -33,6 +33,7 @@ import {
   forcedStart,
   INVALID_START_DATE,
   presentText,
+  pulledHeadOf,
   pullTable,
   pushTable,
   readPushAnswer,
@@ -247,7 +248,7 @@ export const invoicesTable: SyncTable = {
 };
 
 function isLiveBundle(record: SyncRow): boolean {
-  const facture = isRecord(record.facture) ? record.facture : {};
+  const facture = pulledHeadOf(invoicesTable, record);
   return (
     facture.is_deleted === undefined ||
     facture.is_deleted === null ||

@@ -1,3 +1,4 @@
+import { readComposantBundle } from '@/services/sync/composant-bundle';
 import { readPullPage, readPushAnswer } from '@/services/sync/mechanism/answers';
 import { pulledRecordName, unstorableReason } from '@/services/sync/mechanism/records';
 import type { AnySyncTable, SyncRow } from '@/services/sync/mechanism/table';
@@ -81,6 +82,7 @@ describe('a push answer', () => {
       stale: 0,
       stocks: [],
       confirmedDeletions: [],
+      succeeded: false,
     });
   });
 });
@@ -151,4 +153,32 @@ describe("a table's pulled record", () => {
   ])('is named by its head first: %p', (record, name) => {
     expect(pulledRecordName(TABLE, record)).toBe(name);
   });
+});
+
+describe('a pulled composant bundle', () => {
+  test('keeps its parts that are records and reads missing ones as empty', () => {
+    const bundle = readComposantBundle({
+      composant: { composant_uuid: 'c1' },
+      liaisons_produit: [{ product_uuid: 'p1' }, 'p2', null],
+      productions: [
+        { production: { production_uuid: 'pr1' }, production_items: [{ idtime: 'l1' }, 3] },
+        { production: 'pr2' },
+        7,
+      ],
+    });
+    expect(bundle.composant).toEqual({ composant_uuid: 'c1' });
+    expect(bundle.liaisons_produit).toEqual([{ product_uuid: 'p1' }]);
+    expect(bundle.approvisionnements).toEqual([]);
+    expect(bundle.productions).toEqual([
+      { production: { production_uuid: 'pr1' }, production_items: [{ idtime: 'l1' }] },
+      { production: {}, production_items: [] },
+    ]);
+  });
+
+  test.each([null, 'bundle', [{ composant: {} }], { composant: 'c1' }])(
+    'has no composant when it is %p',
+    (value) => {
+      expect(readComposantBundle(value).composant).toBeNull();
+    },
+  );
 });

@@ -43,6 +43,7 @@ function listMember<T extends z.ZodType>(entry: T) {
 }
 
 const pushAnswerSchema = z.object({
+  success: z.unknown().optional(),
   errors: entriesOf(refusedRowSchema),
   stocks: listMember(answeredStockSchema),
   data_deleted: entriesOf(z.object({ idtime: namedKey }).transform((entry) => entry.idtime)),
@@ -67,6 +68,8 @@ export type PushAnswer = {
   stocks: AnsweredStock[];
   /** Keys of the deletions the answer confirms. */
   confirmedDeletions: string[];
+  /** The answer says `success` as the number 1 (a supply exchange's word that it took). */
+  succeeded: boolean;
 };
 
 const NOTHING_ANSWERED: PushAnswer = {
@@ -75,19 +78,21 @@ const NOTHING_ANSWERED: PushAnswer = {
   stale: 0,
   stocks: [],
   confirmedDeletions: [],
+  succeeded: false,
 };
 
 /** What a push answer says; an answer that is not a record says nothing. */
 export function readPushAnswer(answer: RemoteAnswer | null): PushAnswer {
   const parsed = pushAnswerSchema.safeParse(answer?.body);
   if (!parsed.success) return NOTHING_ANSWERED;
-  const { errors, stocks, data_deleted: confirmedDeletions, data } = parsed.data;
+  const { success, errors, stocks, data_deleted: confirmedDeletions, data } = parsed.data;
   return {
     refused: errors,
     staleRows: data?.stale_rows ?? [],
     stale: data?.stale ?? 0,
     stocks: stocks ?? data?.stocks ?? [],
     confirmedDeletions,
+    succeeded: success === 1,
   };
 }
 

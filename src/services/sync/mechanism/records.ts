@@ -77,6 +77,12 @@ export function unstorableReason(table: AnySyncTable, record: SyncRow): string |
   return parsed.success ? null : parsed.error.issues[0].message;
 }
 
+/** The member of a pulled bundle holding its identity and stamps; empty when it holds none. */
+export function pulledHeadOf(table: AnySyncTable, record: SyncRow): SyncRow {
+  if (!table.pulledHead) return record;
+  return recordOrNull.parse(record[table.pulledHead]) ?? {};
+}
+
 /** The record's identity as a pull names it when skipping it; null when it has none. */
 export function pulledRecordName(table: AnySyncTable, record: SyncRow): string | null {
   const head = table.pulledHead ? recordOrNull.parse(record[table.pulledHead]) : null;
