@@ -5,7 +5,7 @@
  */
 import { z } from 'zod';
 
-import { textOrEmpty } from '@/utils/readers';
+import { filledText, textOrEmpty } from '@/utils/readers';
 import { filledTextSchema, looseRecord, readAs, recordOrNull } from '@/utils/schemas';
 
 const companyMembers = {
@@ -49,6 +49,14 @@ export function readRefreshInfoAnswer(body: unknown): RefreshInfoAnswer | null {
   const record = readAnswerRecord(body);
   return record ? refreshInfoOf(record) : null;
 }
+
+/** The desktop server's addresses a company record carries, each a text or null. */
+export const desktopAddressesSchema = z.object({
+  app_mode: readAs(filledText),
+  local_server_address: readAs(filledText),
+  tailscale_dns_url: readAs(filledText),
+  remote_url: readAs(filledText),
+});
 
 /** A profile the server hands over: a record whose company names its operator code. */
 const answeredProfileSchema = z.looseObject({

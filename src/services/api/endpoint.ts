@@ -12,13 +12,18 @@ import {
   toDesktopBase,
   toPublicDesktopBase,
 } from './endpoint-address';
-import { readRefreshInfoAnswer, refreshInfoOf, type RefreshInfoAnswer } from './account-answers';
+import {
+  desktopAddressesSchema,
+  readAnswerRecord,
+  readRefreshInfoAnswer,
+  refreshInfoOf,
+  type RefreshInfoAnswer,
+} from './account-answers';
 import { companyIdentityHeaders } from './api-session';
 import { readServerResponse } from './appro';
 import type { UsageMode } from './types';
 import { getUsageMode } from './usage-mode';
 import { profileOf, readSession } from '@/services/session/session';
-import { isRecord } from '@/utils/records';
 import { filledText } from '@/utils/readers';
 
 export const DESKTOP_PROBE_TIMEOUT_MS = 2500;
@@ -50,23 +55,12 @@ export type DesktopEndpointResolutionState = Partial<DesktopEndpointMeta> & {
 type NetworkSnapshot = { last_phone_ip_address: string | null; last_network_state: string | null };
 type Candidate = { source: 'local' | 'tailscale' | 'remote'; base: string };
 
-const META_FIELDS = [
-  'app_mode',
-  'local_server_address',
-  'tailscale_dns_url',
-  'remote_url',
-] as const;
-
 /** The four desktop fields of a company record; null when none of them holds text. */
 export function readDesktopEndpointMeta(record: unknown): DesktopEndpointMeta | null {
-  if (!isRecord(record)) return null;
-  const meta: DesktopEndpointMeta = {
-    app_mode: filledText(record.app_mode),
-    local_server_address: filledText(record.local_server_address),
-    tailscale_dns_url: filledText(record.tailscale_dns_url),
-    remote_url: filledText(record.remote_url),
-  };
-  return META_FIELDS.some((field) => meta[field] !== null) ? meta : null;
+  const parsed = desktopAddressesSchema.safeParse(record);
+  if (!parsed.success) return null;
+  const meta = parsed.data;
+  return Object.values(meta).some((value) => value !== null) ? meta : null;
 }
 
 async function storedMeta(): Promise<DesktopEndpointMeta | null> {
@@ -114,7 +108,8 @@ export async function probeDesktopBase(base: string): Promise<boolean> {
     );
     if (!response.ok) return false;
     const body = response.text ? readServerResponse(response.text) : null;
-    return isRecord(body) && (body.status === 'ok' || body.message === 'API is running');
+    const answer = readAnswerRecord(body);
+    return answer?.status === 'ok' || answer?.message === 'API is running';
   } catch {
     return false;
   }
