@@ -10,6 +10,7 @@ import type { AppSettings } from '@/utils/settings';
 import { storageKeys } from '@/utils/storage-keys';
 
 import { companyIdentityHeaders } from './api-session';
+import { readAnswerRecord, refreshInfoOf } from './account-answers';
 import { getBootstrapServerUrl } from './endpoint';
 import { isRecord } from '@/utils/records';
 
@@ -119,16 +120,10 @@ function parseJson(text: string): unknown {
   }
 }
 
-function recordOrNull(value: unknown): Record<string, unknown> | null {
-  return isRecord(value) ? value : null;
-}
-
 function normalizeRefreshAnswer(answer: unknown): RefreshEntrepriseInfoResult {
-  const body = isRecord(answer) ? answer : { status: 400, message: 'Réponse vide du serveur' };
-  const inner = isRecord(body.data) ? body.data : {};
-  const status = inner.status ?? body.status ?? 400;
-  const entreprise = recordOrNull(inner.entreprise ?? body.entreprise);
-  const entrepriseInfo = recordOrNull(inner.entreprise_info ?? body.entreprise_info);
+  const { body, inner, status, entreprise, entrepriseInfo } = refreshInfoOf(
+    readAnswerRecord(answer) ?? { status: 400, message: 'Réponse vide du serveur' },
+  );
   return {
     ...body,
     status,

@@ -12,12 +12,18 @@ import {
   toDesktopBase,
   toPublicDesktopBase,
 } from './endpoint-address';
+import {
+  desktopAddressesSchema,
+  readAnswerRecord,
+  readRefreshInfoAnswer,
+  refreshInfoOf,
+  type RefreshInfoAnswer,
+} from './account-answers';
 import { companyIdentityHeaders } from './api-session';
 import { readServerResponse } from './appro';
 import type { UsageMode } from './types';
 import { getUsageMode } from './usage-mode';
 import { profileOf, readSession } from '@/services/session/session';
-import { isRecord } from '@/utils/records';
 import { filledText } from '@/utils/readers';
 
 export const DESKTOP_PROBE_TIMEOUT_MS = 2500;
@@ -49,23 +55,12 @@ export type DesktopEndpointResolutionState = Partial<DesktopEndpointMeta> & {
 type NetworkSnapshot = { last_phone_ip_address: string | null; last_network_state: string | null };
 type Candidate = { source: 'local' | 'tailscale' | 'remote'; base: string };
 
-const META_FIELDS = [
-  'app_mode',
-  'local_server_address',
-  'tailscale_dns_url',
-  'remote_url',
-] as const;
-
 /** The four desktop fields of a company record; null when none of them holds text. */
 export function readDesktopEndpointMeta(record: unknown): DesktopEndpointMeta | null {
-  if (!isRecord(record)) return null;
-  const meta: DesktopEndpointMeta = {
-    app_mode: filledText(record.app_mode),
-    local_server_address: filledText(record.local_server_address),
-    tailscale_dns_url: filledText(record.tailscale_dns_url),
-    remote_url: filledText(record.remote_url),
-  };
-  return META_FIELDS.some((field) => meta[field] !== null) ? meta : null;
+  const parsed = desktopAddressesSchema.safeParse(record);
+  if (!parsed.success) return null;
+  const meta = parsed.data;
+  return Object.values(meta).some((value) => value !== null) ? meta : null;
 }
 
 async function storedMeta(): Promise<DesktopEndpointMeta | null> {
@@ -113,27 +108,11 @@ export async function probeDesktopBase(base: string): Promise<boolean> {
     );
     if (!response.ok) return false;
     const body = response.text ? readServerResponse(response.text) : null;
-    return isRecord(body) && (body.status === 'ok' || body.message === 'API is running');
+    const answer = readAnswerRecord(body);
+    return answer?.status === 'ok' || answer?.message === 'API is running';
   } catch {
     return false;
   }
-}
-
-function answerRecords(answer: Record<string, unknown>): {
-  status: unknown;
-  entreprise: Record<string, unknown> | null;
-  entrepriseInfo: Record<string, unknown> | null;
-} {
-  const inner = isRecord(answer.data) ? answer.data : {};
-  const pick = (name: string) => {
-    const value = inner[name] ?? answer[name];
-    return isRecord(value) ? value : null;
-  };
-  return {
-    status: inner.status ?? answer.status ?? 400,
-    entreprise: pick('entreprise'),
-    entrepriseInfo: pick('entreprise_info'),
-  };
 }
 
 /**
@@ -148,7 +127,7 @@ export async function refreshEntrepriseBootstrapMetadata(): Promise<Record<strin
   const operateur = (code ?? '').trim();
   if (!bootstrap || !operateur) return { status: 400, message: INCOMPLETE_BOOTSTRAP_MESSAGE };
 
-  let answer: Record<string, unknown>;
+  let answer: RefreshInfoAnswer;
   try {
     // Desktop addresses are answered only to the administrator or a device it opened.
     const response = await http.postJson(
@@ -156,15 +135,15 @@ export async function refreshEntrepriseBootstrapMetadata(): Promise<Record<strin
       { data: { operateur } },
       { headers: await companyIdentityHeaders(operateur) },
     );
-    const body = readServerResponse(response.text);
-    if (!response.ok || !isRecord(body)) throw new Error(`HTTP ${response.status}`);
-    answer = body;
+    const read = readRefreshInfoAnswer(readServerResponse(response.text));
+    if (!response.ok || !read) throw new Error(`HTTP ${response.status}`);
+    answer = read;
   } catch (error) {
     logger.error({ error }, '❌ refreshEntrepriseBootstrapMetadata error');
     return { status: 400, message: REFRESH_FAILED_MESSAGE };
   }
 
-  const { status, entreprise, entrepriseInfo } = answerRecords(answer);
+  const { status, entreprise, entrepriseInfo } = answer;
   if (status === 200 && (entreprise || entrepriseInfo)) {
     // The profile store keeps a token out of the stored text and skips another company's profile.
     await mergeIntoStoredEntreprise(operateur, {
@@ -174,7 +153,7 @@ export async function refreshEntrepriseBootstrapMetadata(): Promise<Record<strin
   }
   const meta = readDesktopEndpointMeta(entrepriseInfo) ?? readDesktopEndpointMeta(entreprise);
   if (meta) await kv.setItem(storageKeys.desktopEndpointMeta, JSON.stringify(meta));
-  return answer;
+  return answer.body;
 }
 
 function candidatesOf(meta: DesktopEndpointMeta | null): Candidate[] {
@@ -238,7 +217,7 @@ export async function resolveDesktopServerEndpoint(
   let meta = known;
   if (!known || options.forceRefreshMeta) {
     const answer = await refreshEntrepriseBootstrapMetadata();
-    const { entreprise, entrepriseInfo } = answerRecords(answer);
+    const { entreprise, entrepriseInfo } = refreshInfoOf(answer);
     // A refresh that fails (no network) must not make the addresses already known disappear.
     meta =
       readDesktopEndpointMeta(entrepriseInfo) ??

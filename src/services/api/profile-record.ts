@@ -1,4 +1,4 @@
-import { isRecord } from '@/utils/records';
+import { readAnsweredProfile } from './account-answers';
 
 /** A profile whose rights members are missing grants none: `is_admin` and `admin_id` become 0. */
 export function withDefaultRights<T extends Record<string, unknown>>(profile: T): T {
@@ -9,8 +9,7 @@ export function withDefaultRights<T extends Record<string, unknown>>(profile: T)
   };
 }
 
+/** The operator code a profile's company names; null when it names none. */
 export function entrepriseOperator(profile: unknown): string | null {
-  if (!isRecord(profile) || !isRecord(profile.entreprise)) return null;
-  const operateur = profile.entreprise.operateur;
-  return typeof operateur === 'string' && operateur.trim() ? operateur : null;
+  return readAnsweredProfile(profile)?.operateur ?? null;
 }

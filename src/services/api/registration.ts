@@ -7,7 +7,7 @@ import { storageKeys } from '@/utils/storage-keys';
 
 import { openAdminSession, saveAdminCodeVerifier } from './admin-login';
 import { getBootstrapServerUrl } from './endpoint';
-import { isRecord } from '@/utils/records';
+import { readAnswerRecord, readRegistrationAnswer } from './account-answers';
 import { entrepriseOperator } from './profile-record';
 
 export type CreateCompanyInput = {
@@ -52,8 +52,8 @@ export async function CreateCompany(input: CreateCompanyInput): Promise<CreateCo
       },
     });
     if (!response.ok) return { status: 400, message: CONNECTION_PROBLEM_MESSAGE };
-    const body: unknown = JSON.parse(response.text);
-    if (!isRecord(body)) return { status: 400, message: CONNECTION_PROBLEM_MESSAGE };
+    const body = readAnswerRecord(JSON.parse(response.text));
+    if (!body) return { status: 400, message: CONNECTION_PROBLEM_MESSAGE };
     return body as CreateCompanyResult;
   } catch (error) {
     logger.warn({ error }, "CreateCompany: requête d'inscription impossible");
@@ -71,8 +71,9 @@ export type RegisteredCodes = { adminCode: string | null; operateur: string };
  * nowhere else keeps it.
  */
 export async function openRegisteredCompany(answer: CreateCompanyResult): Promise<RegisteredCodes> {
-  const profile = answer.data;
-  if (!isRecord(profile)) throw new Error('Profil administrateur absent de la réponse');
+  const opened = readRegistrationAnswer(answer);
+  if (!opened) throw new Error('Profil administrateur absent de la réponse');
+  const { profile, adminCode } = opened;
   const operateur = entrepriseOperator(profile);
   assertValidOperatorCode(operateur);
   await kv.setItem(storageKeys.kivroCode, operateur);
@@ -80,7 +81,6 @@ export async function openRegisteredCompany(answer: CreateCompanyResult): Promis
     sessionToken: answer.session_token,
     deviceKey: answer.device_key,
   });
-  const adminCode = typeof answer.admin_code === 'string' ? answer.admin_code.trim() : '';
   if (!adminCode) return { adminCode: null, operateur };
   // Lets the picker reopen the company offline with this code, as after a code login.
   await saveAdminCodeVerifier(operateur, adminCode);

@@ -1,3 +1,5 @@
+import { z } from 'zod';
+
 import { kv } from '@/platform/kv';
 import { initDatabaseForOperator } from '@/services/database';
 import { getEntrepriseByOperateur } from '@/services/database/entreprise-registry';
@@ -8,9 +10,14 @@ import { storageKeys } from '@/utils/storage-keys';
 
 import { clearFacadeReadCaches } from './read-cache';
 import { refreshAllVendeursFromServer } from './vendeurs';
-import { profileOf, readSession, readSessionStatus } from '@/services/session/session';
-import { isRecord } from '@/utils/records';
+import {
+  profileOf,
+  readSession,
+  readSessionStatus,
+  sessionFromProfile,
+} from '@/services/session/session';
 import { textOrEmpty } from '@/utils/readers';
+import { readAs } from '@/utils/schemas';
 
 export type SellerLoginResult = {
   success: boolean;
@@ -172,12 +179,21 @@ export function buildSellerProfile(
 async function cachedAdminProfileOf(operateur: string): Promise<StoredProfile | null> {
   try {
     const entry = await getEntrepriseByOperateur(operateur);
-    const cached: unknown = entry?.cachedAdminProfile;
-    return isRecord(cached) ? (cached as StoredProfile) : null;
+    return sessionFromProfile(entry?.cachedAdminProfile)?.profile ?? null;
   } catch (error) {
     logger.warn({ error }, 'Registre des entreprises illisible');
     return null;
   }
+}
+
+const storedCompanySchema = z.object({
+  entreprise: z.looseObject({ operateur: readAs(textOrEmpty), pays: readAs(textOrEmpty) }),
+});
+
+/** The stored profile's company code and country; null when it holds no company record. */
+function storedCompanyOf(stored: StoredProfile): { operateur: string; pays: string } | null {
+  const parsed = storedCompanySchema.safeParse(stored);
+  return parsed.success ? parsed.data.entreprise : null;
 }
 
 function failure(status: number, message: string): SellerLoginResult {
@@ -195,8 +211,9 @@ export async function loginSeller(phone: string, name: string): Promise<SellerLo
     // A record that is there but cannot be read is a failure, not a device left unconfigured.
     if (read.status === 'unreadable') throw new Error('Profil stocké illisible');
     const stored = read.session.profile;
-    if (!isRecord(stored.entreprise)) throw new Error('Profil sans entreprise');
-    const operateur = textOrEmpty(stored.entreprise.operateur).trim();
+    const company = storedCompanyOf(stored);
+    if (!company) throw new Error('Profil sans entreprise');
+    const operateur = company.operateur.trim();
     if (!operateur) return failure(400, SELLER_LOGIN_MESSAGES.noOperator);
 
     try {
@@ -264,13 +281,14 @@ export async function LoginbyCodeVendeur({
     if (!vendeur) return { status: 402, message: SELLER_LOGIN_MESSAGES.wrongIdentifiers };
     const stored = profileOf(await readSession());
     if (!stored) return { status: 400, message: SELLER_LOGIN_MESSAGES.noProfile };
-    const operateur = isRecord(stored.entreprise) ? textOrEmpty(stored.entreprise.operateur) : '';
+    const company = storedCompanyOf(stored);
+    const operateur = company?.operateur ?? '';
     const profile = buildSellerProfile(
       vendeur,
       stored,
       operateur ? await cachedAdminProfileOf(operateur) : null,
     );
-    const pays = isRecord(stored.entreprise) ? textOrEmpty(stored.entreprise.pays) : '';
+    const pays = company?.pays ?? '';
     return {
       status: 200,
       message: SELLER_LOGIN_MESSAGES.success,

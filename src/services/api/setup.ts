@@ -16,8 +16,8 @@ import {
   CONFIGURATION_NOT_STORED_MESSAGE,
   refreshEntrepriseInfo,
 } from './app-configuration';
-import { isRecord } from '@/utils/records';
-import { entrepriseOperator, withDefaultRights } from './profile-record';
+import { readAnsweredProfile, readAnswerRecord, readRefreshInfoAnswer } from './account-answers';
+import { withDefaultRights } from './profile-record';
 import { skippedSellersMessage, syncAllActiveVendeursFromServer } from './vendeurs';
 
 export const CONNECTION_PROBLEM_MESSAGE =
@@ -78,8 +78,7 @@ export async function checkUrl({ server_url }: CheckUrlInput): Promise<Record<st
   try {
     const response = await http.getJson(`${server_url}/check`);
     if (!response.ok) return failure;
-    const body = parseJson(response.text);
-    return isRecord(body) ? body : failure;
+    return readAnswerRecord(parseJson(response.text)) ?? failure;
   } catch (error) {
     logger.warn({ error, server_url }, 'Serveur injoignable');
     return failure;
@@ -94,8 +93,7 @@ async function requestCompanyListing(apiUrl: string, operateur: string): Promise
     { data: { id_entreprise: 0, page: 1, per_page: 10, operateur } },
     { headers: await deviceKeyHeaders(operateur) },
   );
-  const body = parseJson(response.text);
-  return { httpStatus: response.status, body: isRecord(body) ? body : null };
+  return { httpStatus: response.status, body: readAnswerRecord(parseJson(response.text)) };
 }
 
 /**
@@ -107,10 +105,8 @@ async function requestCompanyCard(apiUrl: string, operateur: string): Promise<Se
   const response = await http.postJson(`${apiUrl}/remote/entreprise/refresh-info`, {
     data: { operateur },
   });
-  const body = parseJson(response.text);
-  const inner = isRecord(body) && isRecord(body.data) ? body.data : body;
-  const entreprise = isRecord(inner) ? inner.entreprise : null;
-  if (!isRecord(entreprise)) return { httpStatus: response.status, body: null };
+  const entreprise = readRefreshInfoAnswer(parseJson(response.text))?.entreprise;
+  if (!entreprise) return { httpStatus: response.status, body: null };
   const profile = { owner: { id: 0, idtime: '', name: '' }, entreprise, is_admin: 0, admin_id: 0 };
   return { httpStatus: response.status, body: { profile } };
 }
@@ -130,7 +126,7 @@ async function refreshCompanyInformation(): Promise<Record<string, unknown> | nu
   try {
     const refreshed = await refreshEntrepriseInfo();
     const entreprise = refreshed.data.entreprise;
-    if (refreshed.data.status === 200 && isRecord(entreprise)) {
+    if (refreshed.data.status === 200 && entreprise) {
       await saveEntrepriseInfoToDatabase(entreprise);
       logger.info('✅ Informations entreprise sauvegardées dans SQLite');
       return entreprise;
@@ -180,17 +176,17 @@ export async function setupServerAndCompany(input: SetupInput): Promise<SetupRes
       logger.error("❌ Impossible de récupérer les informations de l'entreprise");
       return { success: false, status: listing.httpStatus, message: COMPANY_UNVERIFIED_MESSAGE };
     }
-    const receivedProfile = listing.body?.profile;
-    const operateur = entrepriseOperator(receivedProfile);
-    if (!operateur || !isRecord(receivedProfile)) {
+    const received = readAnsweredProfile(listing.body?.profile);
+    if (!received) {
       logger.error("❌ Impossible de récupérer les informations de l'entreprise");
       return { success: false, status: 400, message: COMPANY_UNVERIFIED_MESSAGE };
     }
+    const { operateur } = received;
     if (!isValidOperatorCode(operateur)) {
       return { success: false, status: 400, message: INVALID_OPERATOR_CODE_MESSAGE };
     }
     // A company profile from the listing opens no session and grants no rights.
-    const profile = await writeStoredProfile(withDefaultRights(receivedProfile as StoredProfile));
+    const profile = await writeStoredProfile(withDefaultRights(received.profile as StoredProfile));
     logger.info('💾 Profil entreprise sauvegardé');
     logger.info({ operateur }, '📦 Opérateur récupéré');
     logger.info("✅ Étape 2/6 : Informations de l'entreprise récupérées");
@@ -247,8 +243,7 @@ export async function setupServerAndCompany(input: SetupInput): Promise<SetupRes
 
     const refreshed = await refreshCompanyInformation();
     try {
-      const listed = isRecord(receivedProfile.entreprise) ? receivedProfile.entreprise : {};
-      await applyAnsweredConfiguration({ ...listed, ...(refreshed ?? {}), operateur });
+      await applyAnsweredConfiguration({ ...received.entreprise, ...(refreshed ?? {}), operateur });
     } catch {
       return { success: false, status: 400, message: CONFIGURATION_NOT_STORED_MESSAGE };
     }

@@ -28,7 +28,12 @@ import { tableVerbs } from './table-verbs';
 
 export const CAISSE_SESSIONS_SYNC_MODULE = 'caisse_sessions';
 
-export type CaisseSessionSyncResult = ApiResult & { skipped?: boolean };
+export type CaisseSessionSyncResult = ApiResult & {
+  /** The run did not ask: the server lacks the sessions' routes, asked again in a while. */
+  paused?: true;
+  /** Pulled records that could not be stored. */
+  skipped?: number;
+};
 
 const PUSH_REFUSED = 'La synchronisation des sessions a échoué.';
 const PAUSE_MS = 300_000;
@@ -126,7 +131,7 @@ export function syncCaisseSessionsNow(
     if (clock() < pause.until) {
       return {
         status: 200,
-        skipped: true,
+        paused: true,
         message: 'Synchronisation des sessions ignorée temporairement',
       };
     }
@@ -155,7 +160,7 @@ export function syncCaisseSessionsNow(
       }
       return {
         status: 404,
-        skipped: true,
+        paused: true,
         message: 'Routes de synchronisation des sessions indisponibles',
       };
     }

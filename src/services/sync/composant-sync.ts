@@ -25,12 +25,15 @@ import {
 } from '@/services/modules/composant-module';
 import type { StoredProfile } from '@/services/profile';
 import { hasTrueAdminFlag, isSyncAdministrator, keepsSellerStock } from '@/services/session/roles';
+
+import { readComposantBundle, type ComposantProduction } from './composant-bundle';
 import {
   collectRows,
   forcedStart,
   INVALID_START_DATE,
   newRunReport,
   presentText,
+  pulledHeadOf,
   pullTable,
   pushTable,
   readSyncContext,
@@ -53,6 +56,7 @@ import { logger } from '@/utils/logger';
 import { followBase } from '@/services/offline/stock-ledger';
 import { stampNow } from '@/utils/clock';
 import { isRecord } from '@/utils/records';
+import { entriesOf, looseRecord } from '@/utils/schemas';
 
 export const COMPOSANTS_SYNC_MODULE = 'composants';
 export const COMPOSANT_SUPPLY_SYNC_MODULE = 'composant-approvisionnement';
@@ -92,8 +96,10 @@ export type ComposantBundle = {
   productions: { production: SyncRow; production_items: SyncRow[] }[];
 };
 
+const recordList = entriesOf(looseRecord);
+
 function listOf(value: unknown): SyncRow[] {
-  return Array.isArray(value) ? value.filter(isRecord) : [];
+  return recordList.parse(value);
 }
 
 function messageOf(error: unknown): string {
@@ -133,13 +139,8 @@ export async function resolveComposantSyncErrorMessage(
 
 /** Links and productions naming a product must name it by its uuid; throws before any write. */
 export function validateRemoteComposantPayload(bundle: unknown): void {
-  const record = isRecord(bundle) ? bundle : {};
-  const named = [
-    ...listOf(record.liaisons_produit),
-    ...listOf(record.productions).map((entry) =>
-      isRecord(entry.production) ? entry.production : {},
-    ),
-  ];
+  const { liaisons_produit: links, productions } = readComposantBundle(bundle);
+  const named = [...links, ...productions.map((entry) => entry.production)];
   for (const item of named) {
     const namesProduct = presentText(item.id_produit) || presentText(item.product_idtime);
     if (namesProduct && !presentText(item.product_uuid)) {
@@ -467,12 +468,12 @@ async function mergeJournal(
 
 async function mergeProductions(
   db: SqlDatabase,
-  entries: readonly SyncRow[],
+  entries: readonly ComposantProduction[],
   composantId: number,
   options: ComposantMergeOptions,
 ): Promise<void> {
   for (const entry of entries) {
-    const production = isRecord(entry.production) ? entry.production : {};
+    const { production } = entry;
     const productionUuid = presentText(production.production_uuid);
     if (!productionUuid) {
       skipPart(options, 'PRODUCTION_WITHOUT_UUID', production);
@@ -523,7 +524,7 @@ async function mergeProductions(
       );
       productionId = inserted.lastInsertRowId;
     }
-    for (const line of listOf(entry.production_items)) {
+    for (const line of entry.production_items) {
       const lineIdtime = presentText(line.idtime);
       if (!lineIdtime) {
         skipPart(options, 'PRODUCTION_LINE_WITHOUT_IDTIME', line);
@@ -564,7 +565,7 @@ async function mergeProductions(
  * this device made that the server has not acknowledged.
  */
 async function followServerStock(db: SqlDatabase, uuid: string, bundle: SyncRow): Promise<void> {
-  const server = isRecord(bundle.composant) ? bundle.composant : {};
+  const server = pulledHeadOf(composantsTable, bundle);
   const stock = Number(server.stock);
   if (server.stock === undefined || server.stock === null || !Number.isFinite(stock)) return;
   await db.runAsync('UPDATE composants SET stock_base = ? WHERE composant_uuid = ?', [stock, uuid]);
@@ -583,7 +584,7 @@ async function readKnownComposants(
 ): Promise<KnownComposants> {
   const uuids = new Set<string>();
   for (const bundle of bundles) {
-    const uuid = presentText(isRecord(bundle.composant) ? bundle.composant.composant_uuid : null);
+    const uuid = presentText(readComposantBundle(bundle).composant?.composant_uuid);
     if (uuid) uuids.add(uuid);
   }
   const rows = new Map<string, SqlRow | null>([...uuids].map((uuid) => [uuid, null]));
@@ -616,7 +617,7 @@ export async function upsertRemoteComposantGrouped(
   if (!(await isComposantModuleEnabled())) throw new Error(MODULE_COMPOSANT_DISABLED);
   // A guard raised by the bundles already applied stops the pull here.
   await ensureProductComposantUuidReady();
-  const composant = isRecord(bundle.composant) ? bundle.composant : {};
+  const composant = pulledHeadOf(composantsTable, bundle);
   const uuid = presentText(composant.composant_uuid);
   if (!uuid) throw new RecordRejected('COMPOSANT_WITHOUT_UUID');
   const read = known?.rowOf(uuid);
@@ -639,9 +640,10 @@ export async function upsertRemoteComposantGrouped(
       ? await mergeComposantRow(db, composant, uuid, local, options.preserveStockForVendor === true)
       : Number(local.id);
   if (isFresh) await followBase(db, 'composants', [uuid]);
-  await mergeLinks(db, listOf(bundle.liaisons_produit), uuid, composantId, options);
-  await mergeJournal(db, listOf(bundle.approvisionnements), composantId, options);
-  await mergeProductions(db, listOf(bundle.productions), composantId, options);
+  const parts = readComposantBundle(bundle);
+  await mergeLinks(db, parts.liaisons_produit, uuid, composantId, options);
+  await mergeJournal(db, parts.approvisionnements, composantId, options);
+  await mergeProductions(db, parts.productions, composantId, options);
   return isFresh ? 'stored' : 'kept';
 }
 
@@ -763,7 +765,7 @@ export const composantSupplyTable: SyncTable<BundleMergeOptions> = {
 type Start = { from: string | null; iso: string } | null;
 
 function isLive(record: SyncRow): boolean {
-  const composant = isRecord(record.composant) ? record.composant : record;
+  const composant = readComposantBundle(record).composant ?? record;
   const value = composant.is_deleted;
   return value === undefined || value === null || value === 0 || value === false;
 }
@@ -856,7 +858,7 @@ const forcedPull: PullPlan = {
 };
 
 function composantOf(record: SyncRow): SyncRow {
-  return isRecord(record.composant) ? record.composant : {};
+  return pulledHeadOf(composantsTable, record);
 }
 
 const RUNS = {

@@ -33,8 +33,10 @@ import {
   forcedStart,
   INVALID_START_DATE,
   presentText,
+  pulledHeadOf,
   pullTable,
   pushTable,
+  readPushAnswer,
   readSyncContext,
   RecordRejected,
   SyncRequestError,
@@ -195,11 +197,7 @@ async function markSentChildren(db: SqlDatabase, row: SyncRow, wire: unknown): P
 
 /** The identities a deletion answer confirms; an answer without the list confirms none. */
 function confirmedDeletions(answer: RemoteAnswer): string[] {
-  const body = isRecord(answer.body) ? answer.body : {};
-  const listed = Array.isArray(body.data_deleted) ? body.data_deleted : [];
-  return listed
-    .map((entry) => (isRecord(entry) ? presentText(entry.idtime) : null))
-    .filter((idtime): idtime is string => idtime !== null);
+  return readPushAnswer(answer).confirmedDeletions;
 }
 
 const DELETED_CHILDREN: readonly ChildMarks[] = [
@@ -250,7 +248,7 @@ export const invoicesTable: SyncTable = {
 };
 
 function isLiveBundle(record: SyncRow): boolean {
-  const facture = isRecord(record.facture) ? record.facture : {};
+  const facture = pulledHeadOf(invoicesTable, record);
   return (
     facture.is_deleted === undefined ||
     facture.is_deleted === null ||

@@ -21,6 +21,7 @@ import {
   pulledFields,
   pullTable,
   pushTable,
+  readPushAnswer,
   RecordRejected,
   SyncRequestError,
   withSyncContext,
@@ -62,12 +63,7 @@ async function mergeProduct(
 
 /** A supply exchange is taken only when the server answers `success` as the number 1. */
 export function isSupplyAccepted(answer: RemoteAnswer): boolean {
-  return (
-    isAcceptedAnswer(answer) &&
-    typeof answer.body === 'object' &&
-    answer.body !== null &&
-    (answer.body as Record<string, unknown>).success === 1
-  );
+  return isAcceptedAnswer(answer) && readPushAnswer(answer).succeeded;
 }
 
 /** The categories these product rows point to go first, when they still carry local changes. */

@@ -14,6 +14,8 @@ import {
 } from '@/services/offline/stock-ledger';
 import { isRecord } from '@/utils/records';
 
+import { readPushAnswer, type AnsweredStock } from './mechanism/answers';
+
 export const STOCK_MOVEMENTS_MEMBER = 'stock_movements';
 
 /** A table whose rows keep a stock: which ledger it is, and how a row is named there. */
@@ -53,27 +55,9 @@ export async function withMovements(
   });
 }
 
-type AnsweredStock = { stock: number; movements: string[] };
-
-/** The stocks an answer names, by row key (the answer's own list, or its `data`'s). */
+/** The stocks an answer names, by row key; a later entry for the same row wins. */
 function answeredStocks(answer: RemoteAnswer): Map<string, AnsweredStock> {
-  const found = new Map<string, AnsweredStock>();
-  const body = isRecord(answer.body) ? answer.body : {};
-  const list = Array.isArray(body.stocks)
-    ? body.stocks
-    : isRecord(body.data) && Array.isArray(body.data.stocks)
-      ? body.data.stocks
-      : [];
-  for (const entry of list) {
-    if (!isRecord(entry) || typeof entry.idtime !== 'string') continue;
-    const stock = Number(entry.stock);
-    if (entry.stock === null || entry.stock === undefined || !Number.isFinite(stock)) continue;
-    const movements = Array.isArray(entry.movements)
-      ? entry.movements.filter((id): id is string => typeof id === 'string')
-      : [];
-    found.set(entry.idtime, { stock, movements });
-  }
-  return found;
+  return new Map(readPushAnswer(answer).stocks.map((entry) => [entry.idtime, entry]));
 }
 
 /** Takes the stock an accepted push answered for each row it took, in the caller's write. */

@@ -1,4 +1,4 @@
-import { isRecord } from '@/utils/records';
+import { looseRecord, recordOrNull } from '@/utils/schemas';
 
 import type { ApiResult } from './types';
 
@@ -23,13 +23,15 @@ function statusNumber(value: unknown): number {
 export function normalizeDataResponse(answer: unknown): ApiResult {
   const value = readServerResponse(answer);
   if (Array.isArray(value)) return { status: 200, data: value, total: value.length };
-  if (!isRecord(value)) return { status: 200, data: value };
-  const inner = isRecord(value.data) ? value.data : null;
-  const rawStatus = value.status ?? inner?.status;
-  const data = value.data ?? value.items ?? value.results ?? value;
-  const total = value.total ?? value.totalCount ?? value.count;
+  const parsed = looseRecord.safeParse(value);
+  if (!parsed.success) return { status: 200, data: value };
+  const record = parsed.data;
+  const inner = recordOrNull.parse(record.data);
+  const rawStatus = record.status ?? inner?.status;
+  const data = record.data ?? record.items ?? record.results ?? value;
+  const total = record.total ?? record.totalCount ?? record.count;
   const result: ApiResult = {
-    ...value,
+    ...record,
     status: rawStatus === undefined || rawStatus === null ? 200 : statusNumber(rawStatus),
     data,
   };

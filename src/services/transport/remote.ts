@@ -3,9 +3,9 @@ import type { StoredProfile } from '@/services/profile';
 import { readSession } from '@/services/session/session';
 import { deviceNow, noteServerTime } from '@/utils/clock';
 import { logger } from '@/utils/logger';
-import { isRecord } from '@/utils/records';
 
 import { readServerResponse } from './answer-body';
+import { readEnvelope } from './answer-schema';
 import { requestIdentityHeaders } from './identity';
 import type { ApiResult, RemoteEnvelope, RemoteEnvelopeMembers } from './types';
 
@@ -37,10 +37,10 @@ function isHttpSuccess(httpStatus: number): boolean {
 /** Sorts an HTTP answer (its status and its body as read) into what it came to. */
 export function answerOf(httpStatus: number, body: unknown): RemoteAnswer {
   if (!isHttpSuccess(httpStatus)) return { kind: 'refused', ok: false, httpStatus, body };
-  if (!isRecord(body)) return { kind: 'unreadable', ok: true, httpStatus, body };
-  const status = body.status;
-  if (status === undefined || status === null || answerStatus(status) === 200) {
-    return { kind: 'accepted', ok: true, httpStatus, body };
+  const envelope = readEnvelope(body);
+  if (!envelope) return { kind: 'unreadable', ok: true, httpStatus, body };
+  if (envelope.status === null || envelope.status === 200) {
+    return { kind: 'accepted', ok: true, httpStatus, body: envelope.record };
   }
   return { kind: 'refused', ok: true, httpStatus, body };
 }
@@ -112,12 +112,7 @@ export async function postRemote(
   }
 }
 
-/** Reads a body `status` given as a number or as numeric text; anything else is not a number. */
-export function answerStatus(value: unknown): number {
-  if (typeof value === 'number') return value;
-  if (typeof value === 'string' && value.trim() !== '') return Number(value);
-  return Number.NaN;
-}
+export { answerStatus } from './answer-schema';
 
 /** An HTTP 2xx whose body is not a JSON record: nothing says what the server did. */
 export function isUnreadableAnswer(answer: RemoteAnswer): boolean {
@@ -138,12 +133,13 @@ export function isAcceptedAnswer(answer: RemoteAnswer): boolean {
  * and a message. The user reads that reason rather than a connection error.
  */
 export function refusalInWords(answer: RemoteAnswer): ApiResult | null {
-  if (answer.kind !== 'refused' || answer.ok || !isRecord(answer.body)) return null;
-  const status = answerStatus(answer.body.status);
-  if (!Number.isFinite(status) || status === 200 || typeof answer.body.message !== 'string') {
+  if (answer.kind !== 'refused' || answer.ok) return null;
+  const envelope = readEnvelope(answer.body);
+  const status = envelope?.status ?? Number.NaN;
+  if (!envelope || !Number.isFinite(status) || status === 200 || envelope.message === null) {
     return null;
   }
-  return { ...answer.body, status };
+  return { ...envelope.record, status };
 }
 
 /**
@@ -159,9 +155,8 @@ export function remoteResult(answer: RemoteAnswer): ApiResult {
     case 'unreadable':
       return { status: UNREADABLE_ANSWER_STATUS, message: UNREADABLE_ANSWER_MESSAGE };
     case 'refused': {
-      if (answer.ok && isRecord(answer.body)) {
-        return { ...answer.body, status: answerStatus(answer.body.status) };
-      }
+      const envelope = answer.ok ? readEnvelope(answer.body) : null;
+      if (envelope) return { ...envelope.record, status: envelope.status ?? Number.NaN };
       return refusalInWords(answer) ?? { status: 400, message: CONNECTION_ERROR_MESSAGE };
     }
     case 'accepted':

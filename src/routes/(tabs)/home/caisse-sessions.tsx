@@ -35,7 +35,7 @@ function blankToEmpty(value: string | null): string {
 async function synchroniseQuietly(): Promise<void> {
   try {
     const result = await syncCaisseSessionsNow();
-    if (result.skipped) {
+    if (result.paused) {
       logger.info({ status: result.status }, 'Synchronisation des sessions de caisse différée');
     } else if (result.status !== 200) {
       logger.warn({ status: result.status }, 'Impossible de synchroniser les sessions de caisse');

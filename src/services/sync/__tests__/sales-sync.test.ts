@@ -238,10 +238,10 @@ describe('till sessions', () => {
     await withFixedAnswer(404, { status: 404, message: 'Ressource introuvable.' }, async () => {
       await insertRow('caisse_sessions', session(nextKey('s')));
       const watch = watchRequests();
-      expect(await syncCaisseSessionsNow(clock)).toMatchObject({ status: 404, skipped: true });
+      expect(await syncCaisseSessionsNow(clock)).toMatchObject({ status: 404, paused: true });
       expect(await syncCaisseSessionsNow(clock)).toEqual({
         status: 200,
-        skipped: true,
+        paused: true,
         message: 'Synchronisation des sessions ignorée temporairement',
       });
       expect(watch.sent).toHaveLength(1);
@@ -314,7 +314,7 @@ describe('till sessions', () => {
 
 describe('till sessions against a desktop server that fails on their paths', () => {
   test.each([
-    ['lacks them', 'missing', { status: 404, skipped: true }],
+    ['lacks them', 'missing', { status: 404, paused: true }],
     ['fails', 'http-error', null],
     ['refuses in its body', 'refusal', null],
   ] as const)('a server that %s', async (_name, answer, expected) => {

@@ -1,6 +1,5 @@
+import { readEnvelope } from '@/services/transport/answer-schema';
 import { remoteResult, type RemoteAnswer } from '@/services/transport/remote';
-
-import { isRecord } from './values';
 
 /** Why a request was not taken. */
 export type SyncFailure =
@@ -57,7 +56,7 @@ export function failureOf(answer: RemoteAnswer): SyncRequestError {
   // A path the server does not know (404) is no refusal of these rows.
   const isRefusal =
     answer.kind === 'refused' &&
-    isRecord(answer.body) &&
+    readEnvelope(answer.body) !== null &&
     answer.httpStatus < 500 &&
     status >= 400 &&
     status < 500 &&

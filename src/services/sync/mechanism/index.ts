@@ -15,4 +15,6 @@ export { collectRows, countCreatedSince } from './collect';
 export { sendAccepted } from './send';
 export { pushTable } from './push';
 export { answerRecords, pullTable } from './pull';
+export { readPushAnswer, type PushAnswer } from './answers';
+export { pulledHeadOf } from './records';
 export { tableStats } from './stats';

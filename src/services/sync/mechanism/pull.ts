@@ -14,10 +14,11 @@ import {
 } from '@/services/transport/remote';
 import { stampNow } from '@/utils/clock';
 import { logger } from '@/utils/logger';
-import { isRealDate, LONGEST_NAME } from '@/utils/value-bounds';
 
+import { readPullPage, type PullPage } from './answers';
 import { failureKindOf, SyncRequestError } from './failure';
 import { yieldStaleCopies } from './mark';
+import { pulledRecordName, unstorableReason } from './records';
 import { sendAccepted } from './send';
 import type {
   AnySyncTable,
@@ -29,63 +30,31 @@ import type {
   SyncRow,
   SyncTable,
 } from './table';
-import { isRecord, presentText } from './values';
-
-/** The record's identity as a pull names it when skipping it; null when it has none. */
-function recordName(table: AnySyncTable, record: SyncRow): string | null {
-  const head = table.pulledHead ? record[table.pulledHead] : record;
-  const source = isRecord(head) ? head : record;
-  const key = presentText(source[table.key]) ?? presentText(source.idtime);
-  return key && key.length <= 64 ? key : null;
-}
 
 /** Why a record was skipped, naming the record when the writer's words do not. */
 function namedReason(table: AnySyncTable, record: SyncRow, reason: string): string {
-  const name = recordName(table, record);
+  const name = pulledRecordName(table, record);
   return name && !reason.includes(name) ? `${name} : ${reason}` : reason;
 }
 
-function memberAt(record: SyncRow, path: string): unknown {
-  return path
-    .split('.')
-    .reduce<unknown>((holder, key) => (isRecord(holder) ? holder[key] : undefined), record);
-}
-
 /**
- * Why a pulled record cannot be kept on a device whatever its table's writer says: a name
- * longer than the forms allow (no cache could hold it), a date that names no day; null when
- * none of these.
+ * The page of an accepted pull answer. Without its `data` list the answer says nothing of what
+ * changed, and taking it as empty would move the date past lost rows.
  */
-function unstorableMember(table: AnySyncTable, record: SyncRow): string | null {
-  for (const path of table.pulledNames ?? []) {
-    const value = memberAt(record, path);
-    if (typeof value === 'string' && value.length > LONGEST_NAME) {
-      return `nom trop long (${path}, ${value.length} caractères)`;
-    }
-  }
-  for (const path of table.pulledDates ?? []) {
-    const value = memberAt(record, path);
-    if (value === undefined || value === null || value === '') continue;
-    if (typeof value !== 'string' || !isRealDate(value)) return `date invalide (${path})`;
-  }
-  return null;
-}
-
-const ISO_STAMP = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}/;
-
-/**
- * The `data` list of an accepted pull answer. Without it the answer says nothing of what
- * changed (`[]` is "nothing new"), and taking it as empty would move the date past lost rows.
- */
-export function answerRecords(answer: RemoteAnswer): unknown[] {
-  const data = isRecord(answer.body) ? answer.body.data : undefined;
-  if (Array.isArray(data)) return data;
+function answerPage(answer: RemoteAnswer): PullPage {
+  const page = readPullPage(answer.body);
+  if (page) return page;
   logger.error({ httpStatus: answer.httpStatus }, '❌ Réponse de réception illisible');
   throw new SyncRequestError(
     UNREADABLE_ANSWER_STATUS,
     UNREADABLE_ANSWER_MESSAGE,
     failureKindOf(answer, false),
   );
+}
+
+/** The `data` list of an accepted pull answer, every entry as it came. */
+export function answerRecords(answer: RemoteAnswer): unknown[] {
+  return answerPage(answer).entries;
 }
 
 /** Sends the pull request; the rows of an accepted answer and the date it stands for. */
@@ -107,20 +76,10 @@ async function fetchRecords(
   // Taken before asking: a row the server stores while we pull comes with the next pull.
   const askedAt = stampNow();
   const answer = await sendAccepted(context, channel.path, body, channel.accept);
-  const answerBody = isRecord(answer.body) ? answer.body : {};
-  const data = answerRecords(answer);
-  // Only a text names a time: a bare number would read as a year and skip every later row.
-  const serverTime =
-    typeof answerBody.server_time === 'string' ? presentText(answerBody.server_time) : null;
-  logger.info({ module: table.module, count: data.length }, '📥 Lignes reçues du serveur');
-  return {
-    records: data.filter(isRecord),
-    unreadable: data.length - data.filter(isRecord).length,
-    date:
-      serverTime && ISO_STAMP.test(serverTime) && !Number.isNaN(Date.parse(serverTime))
-        ? serverTime
-        : askedAt,
-  };
+  const page = answerPage(answer);
+  const count = page.records.length + page.unreadable;
+  logger.info({ module: table.module, count }, '📥 Lignes reçues du serveur');
+  return { records: page.records, unreadable: page.unreadable, date: page.serverTime ?? askedAt };
 }
 
 /**
@@ -162,7 +121,7 @@ export async function pullTable<MergeOptions>(
         ? await table.mergeBatch(db, landed, options.mergeOptions)
         : (record) => table.merge(db, record, options.mergeOptions);
       for (const record of landed) {
-        const unstorable = unstorableMember(table, record);
+        const unstorable = unstorableReason(table, record);
         if (unstorable) {
           skip(namedReason(table, record, unstorable));
           continue;

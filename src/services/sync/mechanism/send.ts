@@ -11,6 +11,7 @@ import {
 import { logger } from '@/utils/logger';
 
 import { withMovements, type StockLedger } from '../stock-movements';
+import { readPushAnswer } from './answers';
 import { failureKindOf, failureOf, SyncRequestError } from './failure';
 import { refusalText } from './report';
 import type {
@@ -64,15 +65,7 @@ export const NOTHING_SENT: SentRows = { rows: [], wire: [], answer: null };
 
 /** Rows a push answer names as left out, each with the server's reason. */
 export function refusedRows(answer: RemoteAnswer | null): { idtime: string; message: string }[] {
-  const body = answer && isRecord(answer.body) ? answer.body : null;
-  if (!body || !Array.isArray(body.errors)) return [];
-  return body.errors.flatMap((entry: unknown) => {
-    if (!isRecord(entry)) return [];
-    const idtime = presentText(entry.idtime);
-    if (idtime === null) return [];
-    const message = typeof entry.message === 'string' ? entry.message : '';
-    return [{ idtime, message }];
-  });
+  return readPushAnswer(answer).refused;
 }
 
 /** The rows an answer took: those it left out for their values are not among them. */
@@ -84,19 +77,12 @@ export function takenCount(table: AnySyncTable, sent: SentRows): number {
 
 /** The keys of the rows a push answer names as not applied, the server holding them newer. */
 export function staleRows(answer: RemoteAnswer | null): string[] {
-  const body = answer && isRecord(answer.body) ? answer.body : null;
-  const outcome = body && isRecord(body.data) ? body.data : null;
-  const listed = outcome?.stale_rows;
-  if (!Array.isArray(listed)) return [];
-  return listed.map(presentText).filter((key): key is string => key !== null);
+  return readPushAnswer(answer).staleRows;
 }
 
 /** Rows a push answer says the server kept because it held a newer copy. */
 export function staleCount(answer: RemoteAnswer | null): number {
-  const body = answer && isRecord(answer.body) ? answer.body : null;
-  const outcome = body && isRecord(body.data) ? body.data : null;
-  const stale = outcome ? Number(outcome.stale) : 0;
-  return Number.isFinite(stale) && stale > 0 ? stale : 0;
+  return readPushAnswer(answer).stale;
 }
 
 /**

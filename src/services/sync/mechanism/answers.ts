@@ -1,0 +1,141 @@
+/**
+ * What the sync servers answer, read once: a push answer names the rows it left out for their
+ * values (`errors`), those it held newer (`data.stale_rows`, `data.stale`), the stocks that
+ * result (`stocks`, or `data.stocks`) and the deletions it confirms (`data_deleted`); a pull
+ * page carries its records under `data` and the time it stands for in `server_time`.
+ * An entry that cannot be read is left out of its list; it never spoils the others.
+ */
+import { z } from 'zod';
+
+import type { RemoteAnswer } from '@/services/transport/remote';
+import { numberOrZero, presentText } from '@/utils/readers';
+import { entriesOf, looseRecord, readAs } from '@/utils/schemas';
+
+/** An entry naming a row by its `idtime`; refused when it names none. */
+const namedKey = readAs(presentText).pipe(z.string());
+
+const refusedRowSchema = z.object({
+  idtime: namedKey,
+  message: readAs((value) => (typeof value === 'string' ? value : '')),
+});
+
+/** A stock as the answer gives it: any value `Number` reads as finite, but not null. */
+const answeredStockValue = z
+  .unknown()
+  .refine((value) => value !== null && value !== undefined && Number.isFinite(Number(value)))
+  .transform((value) => Number(value));
+
+const answeredStockSchema = z.object({
+  idtime: z.string(),
+  stock: answeredStockValue,
+  movements: entriesOf(z.string()),
+});
+
+export type AnsweredStock = z.output<typeof answeredStockSchema>;
+
+/** A list member that is kept only when it is a list, so another place may hold it. */
+function listMember<T extends z.ZodType>(entry: T) {
+  const entries = entriesOf(entry);
+  return z
+    .unknown()
+    .optional()
+    .transform((value) => (Array.isArray(value) ? entries.parse(value) : undefined));
+}
+
+const pushAnswerSchema = z.object({
+  success: z.unknown().optional(),
+  errors: entriesOf(refusedRowSchema),
+  stocks: listMember(answeredStockSchema),
+  data_deleted: entriesOf(z.object({ idtime: namedKey }).transform((entry) => entry.idtime)),
+  data: z
+    .object({
+      stale_rows: entriesOf(namedKey),
+      stale: readAs((value) => Math.max(numberOrZero(value), 0)),
+      stocks: listMember(answeredStockSchema),
+    })
+    .nullable()
+    .catch(null),
+});
+
+export type PushAnswer = {
+  /** Rows left out for their values, each with the server's reason. */
+  refused: z.output<typeof refusedRowSchema>[];
+  /** Keys of rows the server held newer and did not apply. */
+  staleRows: string[];
+  /** How many rows the server kept because it held a newer copy. */
+  stale: number;
+  /** The stocks the answer names, in its order (the answer's own list, or its `data`'s). */
+  stocks: AnsweredStock[];
+  /** Keys of the deletions the answer confirms. */
+  confirmedDeletions: string[];
+  /** The answer says `success` as the number 1 (a supply exchange's word that it took). */
+  succeeded: boolean;
+};
+
+const NOTHING_ANSWERED: PushAnswer = {
+  refused: [],
+  staleRows: [],
+  stale: 0,
+  stocks: [],
+  confirmedDeletions: [],
+  succeeded: false,
+};
+
+/** What a push answer says; an answer that is not a record says nothing. */
+export function readPushAnswer(answer: RemoteAnswer | null): PushAnswer {
+  const parsed = pushAnswerSchema.safeParse(answer?.body);
+  if (!parsed.success) return NOTHING_ANSWERED;
+  const { success, errors, stocks, data_deleted: confirmedDeletions, data } = parsed.data;
+  return {
+    refused: errors,
+    staleRows: data?.stale_rows ?? [],
+    stale: data?.stale ?? 0,
+    stocks: stocks ?? data?.stocks ?? [],
+    confirmedDeletions,
+    succeeded: success === 1,
+  };
+}
+
+const ISO_STAMP = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}/;
+
+/** Only a text names a time: a bare number would read as a year and skip every later row. */
+const serverTime = readAs((value) => {
+  const text = typeof value === 'string' ? presentText(value) : null;
+  return text && ISO_STAMP.test(text) && !Number.isNaN(Date.parse(text)) ? text : null;
+});
+
+const pullPageSchema = z.object({
+  data: z.array(z.unknown()),
+  server_time: serverTime,
+});
+
+export type PullPage = {
+  /** Every entry of the page's `data`, as it came. */
+  entries: unknown[];
+  /** The entries that are records, in the page's order. */
+  records: Record<string, unknown>[];
+  /** How many entries were not records. */
+  unreadable: number;
+  /** The time the page stands for, when the server named one. */
+  serverTime: string | null;
+};
+
+/**
+ * The records of a pull answer; null when it has no `data` list. Without it the answer says
+ * nothing of what changed (`[]` is "nothing new").
+ */
+export function readPullPage(body: unknown): PullPage | null {
+  const parsed = pullPageSchema.safeParse(body);
+  if (!parsed.success) return null;
+  const records: Record<string, unknown>[] = [];
+  for (const entry of parsed.data.data) {
+    const record = looseRecord.safeParse(entry);
+    if (record.success) records.push(record.data);
+  }
+  return {
+    entries: parsed.data.data,
+    records,
+    unreadable: parsed.data.data.length - records.length,
+    serverTime: parsed.data.server_time,
+  };
+}
