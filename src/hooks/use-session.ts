@@ -39,38 +39,41 @@ export function useStoredSession(enabled = true): SessionState {
     error: null,
   });
   const latest = useRef(0);
-  const load = useRef<() => void>(() => undefined);
+  const isMounted = useRef(false);
   const pending = useRef<Promise<Session | null> | null>(null);
+
+  const load = useCallback(() => {
+    const token = ++latest.current;
+    const read = readSessionOrThrow();
+    pending.current = read;
+    read.then(
+      (session) => {
+        if (isMounted.current && token === latest.current)
+          setState({ session, isLoading: false, error: null });
+      },
+      (error: unknown) => {
+        logger.error({ error }, '❌ Profil stocké illisible');
+        if (isMounted.current && token === latest.current)
+          setState({ session: null, isLoading: false, error });
+      },
+    );
+    return read;
+  }, []);
 
   useEffect(() => {
     if (!enabled) return undefined;
-    let live = true;
-    load.current = () => {
-      const token = ++latest.current;
-      const read = readSessionOrThrow();
-      pending.current = read;
-      read.then(
-        (session) => {
-          if (live && token === latest.current)
-            setState({ session, isLoading: false, error: null });
-        },
-        (error: unknown) => {
-          logger.error({ error }, '❌ Profil stocké illisible');
-          if (live && token === latest.current)
-            setState({ session: null, isLoading: false, error });
-        },
-      );
-    };
-    load.current();
-    const unsubscribe = onStoredProfileChange(() => load.current());
+    isMounted.current = true;
+    load();
+    const unsubscribe = onStoredProfileChange(load);
     return () => {
-      live = false;
+      isMounted.current = false;
       unsubscribe();
     };
-  }, [enabled]);
+  }, [enabled, load]);
 
-  const refresh = useCallback(() => load.current(), []);
-  const settled = useCallback(() => pending.current ?? Promise.resolve(null), []);
+  const refresh = useCallback(() => void load(), [load]);
+  // The effects below a provider run before its own: their first call starts the read.
+  const settled = useCallback(() => pending.current ?? load(), [load]);
   return useMemo(() => ({ ...state, refresh, settled }), [state, refresh, settled]);
 }
 
