@@ -2,6 +2,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 
 import { useAppStorage } from '@/hooks/use-app-storage';
 import { useListScreen, type ListAnswer, type ListQuery } from '@/hooks/use-list-screen';
+import { useSession } from '@/hooks/use-session';
 import { alert } from '@/platform/alert';
 import {
   deleted_product,
@@ -18,7 +19,7 @@ import {
 } from '@/services/api/product-actions';
 import type { ProductRecord } from '@/services/offline/products';
 import { holdsPermission } from '@/services/permissions/holds-permission';
-import { profileOf, readSession } from '@/services/session/session';
+import { profileOf } from '@/services/session/session';
 import { logger } from '@/utils/logger';
 
 export const CATEGORY_PRODUCTS_PAGE_SIZE = 10;
@@ -90,7 +91,14 @@ export function useCategoryProducts(categoryId: string) {
 
   const [categories, setCategoriesHeld] = useState<CategoryEntry[]>([]);
   const [isLocal, setIsLocal] = useState(true);
-  const [rights, setRights] = useState({ canEdit: false, canCreate: false });
+  const { session } = useSession();
+  const rights = useMemo(() => {
+    const profile = profileOf(session);
+    return {
+      canEdit: holdsPermission(profile, 'edit_product'),
+      canCreate: holdsPermission(profile, 'create_product'),
+    };
+  }, [session]);
   const [isBusy, setIsBusy] = useState(false);
   const [form, setForm] = useState<FormState>({ isShown: false, row: null });
   const [target, setTarget] = useState<DeleteTarget>({ id: 0, name: '', isShown: false });
@@ -99,11 +107,6 @@ export function useCategoryProducts(categoryId: string) {
     (async () => {
       setCategoriesHeld(await readStoredCategories());
       setIsLocal((await getApiConnexionMode()) === 'offline');
-      const profile = profileOf(await readSession());
-      setRights({
-        canEdit: holdsPermission(profile, 'edit_product'),
-        canCreate: holdsPermission(profile, 'create_product'),
-      });
     })().catch((error) => logger.error({ error }, 'Erreur lors du chargement de la catégorie'));
   }, [readStoredCategories]);
 

@@ -1,6 +1,7 @@
 import { useFocusEffect, useRouter } from 'expo-router';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 
+import { useSession } from '@/hooks/use-session';
 import { useQuestionGuard, useSubmitGuard } from '@/hooks/use-submit-guard';
 import { alert } from '@/platform/alert';
 import {
@@ -25,7 +26,7 @@ import {
 } from '@/services/api/composants';
 import type { ProductRow } from '@/services/offline/products';
 import { holdsPermission } from '@/services/permissions';
-import { profileOf, readSessionOrThrow } from '@/services/session/session';
+import { profileOf } from '@/services/session/session';
 import type { DateMarking } from '@/theme';
 import { logger } from '@/utils/logger';
 import { utcDayTextBounds } from '@/utils/period';
@@ -73,7 +74,6 @@ function showFailure(error: unknown, log: string, fallback: string) {
  */
 export function useComposantDetail(id: string) {
   const router = useRouter();
-  const [rights, setRights] = useState<ComposantDetailRights>(NO_RIGHTS);
   const [composant, setComposant] = useState<ComposantRecord | null>(null);
   const [links, setLinks] = useState<ComposantLinkedProduct[]>([]);
   const [movements, setMovements] = useState<ComposantMovement[]>([]);
@@ -87,19 +87,16 @@ export function useComposantDetail(id: string) {
   const [isBusy, guard] = useSubmitGuard();
   const ask = useQuestionGuard();
 
-  useEffect(() => {
-    readSessionOrThrow()
-      .then(profileOf)
-      .then((profile) => {
-        if (!profile) return;
-        const held = { ...NO_RIGHTS };
-        for (const flag of Object.keys(RIGHTS) as (keyof ComposantDetailRights)[]) {
-          held[flag] = holdsPermission(profile, RIGHTS[flag]);
-        }
-        setRights(held);
-      })
-      .catch((error: unknown) => logger.error({ error }, 'Erreur vérification autorisations'));
-  }, []);
+  const { session } = useSession();
+  const rights = useMemo(() => {
+    const profile = profileOf(session);
+    if (!profile) return NO_RIGHTS;
+    const held = { ...NO_RIGHTS };
+    for (const flag of Object.keys(RIGHTS) as (keyof ComposantDetailRights)[]) {
+      held[flag] = holdsPermission(profile, RIGHTS[flag]);
+    }
+    return held;
+  }, [session]);
 
   const { start, end } = period;
   const reload = useCallback(async () => {

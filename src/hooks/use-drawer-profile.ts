@@ -1,46 +1,41 @@
 import { useFocusEffect } from 'expo-router';
-import { useCallback, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 
 import { CauriManager } from '@/services/cauri';
 import type { StoredProfile } from '@/services/profile';
-import { readSessionProfile, type SessionProfileRead } from '@/services/startup/session';
+import { profileOf, type Session } from '@/services/session/session';
 import { profileEventEmitter } from '@/utils/events';
 import { logger } from '@/utils/logger';
 
+import { useSession } from './use-session';
+
 /**
- * The stored profile as the drawer shows it: read when the drawer is built, each time it gains
- * focus and at each profile-changed event; the balance follows every ledger write. An
- * unreadable record leaves the held one as it was.
+ * The stored profile as the drawer shows it: the session's, read again each time the drawer
+ * gains focus and at each profile-changed event; the balance follows every ledger write. An unreadable record leaves the held one as
+ * it was.
  */
 export function useDrawerProfile(): StoredProfile | null {
+  const { session, isLoading, error, refresh } = useSession();
   const [profile, setProfile] = useState<StoredProfile | null>(null);
+  const [shown, setShown] = useState<Session | null | undefined>(undefined);
+  if (!isLoading && !error && shown !== session) {
+    setShown(session);
+    setProfile(profileOf(session));
+  }
 
-  const apply = useCallback((read: SessionProfileRead) => {
-    if (read.status === 'absent') setProfile(null);
-    else if (read.status === 'present') setProfile(read.profile);
-    else logger.warn({ error: read.error }, 'Profil illisible : le menu garde le précédent');
-  }, []);
-
-  const load = useCallback(async () => apply(await readSessionProfile()), [apply]);
-
-  // The tabs build the drawer unfocused when another tab is opened by its address.
   useEffect(() => {
-    void readSessionProfile().then(apply);
-  }, [apply]);
+    if (error) logger.warn({ error }, 'Profil illisible : le menu garde le précédent');
+  }, [error]);
 
-  useFocusEffect(
-    useCallback(() => {
-      void load();
-    }, [load]),
-  );
+  useFocusEffect(refresh);
 
   useEffect(
     () =>
       profileEventEmitter.subscribe(() => {
         logger.info('📢 Événement reçu : rechargement du profil dans le menu');
-        void load();
+        refresh();
       }),
-    [load],
+    [refresh],
   );
 
   // The ledger has already written the stored record; the header only follows the balance.

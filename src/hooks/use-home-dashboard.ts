@@ -19,9 +19,11 @@ import type { DateMarking } from '@/theme';
 import { logger } from '@/utils/logger';
 import { periodEndingOn, type DayPeriod } from '@/utils/period';
 import { holdsPermission } from '@/services/session/roles';
-import { profileOf, readSessionOrThrow } from '@/services/session/session';
+import { profileOf, type Session } from '@/services/session/session';
 import { isRecord } from '@/utils/records';
 import { textOrEmpty } from '@/utils/readers';
+
+import { useSession } from './use-session';
 
 export const HOME_FOCUS_DELAY_MS = 300;
 export const HOME_DEFAULT_PERIOD_DAYS = 30;
@@ -92,9 +94,9 @@ const NO_PROFILE: ProfileView = {
   canViewStatistics: false,
 };
 
-/** What the dashboard reads of the stored profile; an unreadable one throws. */
-async function readProfileView(): Promise<ProfileView> {
-  const profile = profileOf(await readSessionOrThrow());
+/** What the dashboard shows of the session's profile. */
+function profileViewOf(session: Session | null): ProfileView {
+  const profile = profileOf(session);
   if (!profile) return NO_PROFILE;
   return {
     userName: textOrEmpty(profile.owner?.name),
@@ -151,6 +153,7 @@ export function useHomeDashboard(options: UseHomeDashboardOptions = {}): HomeDas
     clockRef.current = options.now ?? deviceClock;
   });
 
+  const { settled } = useSession();
   const [profileView, setProfileView] = useState<ProfileView>(NO_PROFILE);
   const [summary, setSummary] = useState<HomeSummary | null>(EMPTY_HOME_SUMMARY);
   const [isLoading, setIsLoading] = useState(false);
@@ -338,7 +341,8 @@ export function useHomeDashboard(options: UseHomeDashboardOptions = {}): HomeDas
     isMountedRef.current = true;
     (async () => {
       try {
-        const view = await readProfileView();
+        // An unreadable profile rejects here.
+        const view = profileViewOf(await settled());
         if (isMountedRef.current) setProfileView(view);
         await ensureDatabaseInitialized();
         await loadSessions(false);

@@ -37,7 +37,8 @@ import { isShownAsAdministrator } from '@/services/session/roles';
 import { kilobytesText } from '@/utils/profile-display';
 
 import { useBackupManager, type BackupManager } from './use-backup-manager';
-import { profileOf, readSession, readSessionOrThrow } from '@/services/session/session';
+import { useSession } from './use-session';
+import { profileOf } from '@/services/session/session';
 
 export const PROFILE_BACKUP_PERIOD_MINUTES = 30;
 export const FULL_LOGOUT_DELAY_MS = 1000;
@@ -91,6 +92,7 @@ export function useProfileScreen() {
     periodicBackupMinutes: PROFILE_BACKUP_PERIOD_MINUTES,
   });
 
+  const { settled } = useSession();
   const [profile, setProfile] = useState<StoredProfile | null>(null);
   const [token, setToken] = useState<string | null>(null);
   const [serverAddress, setServerAddress] = useState<string | null>(null);
@@ -163,7 +165,7 @@ export function useProfileScreen() {
     const loadToken = ++loadTokenRef.current;
     let parsed: StoredProfile | null = null;
     try {
-      parsed = profileOf(await readSessionOrThrow());
+      parsed = profileOf(await settled());
     } catch (error) {
       // An unreadable profile is no profile: the seller's view with its fallbacks.
       logger.error({ error }, '❌ Profil stocké illisible, affiché comme absent');
@@ -191,7 +193,7 @@ export function useProfileScreen() {
     setDesktopState(state);
     setServerAddress(shownAddress);
     setAddressField(shownAddress ?? '');
-  }, [holdToken, holdUsageMode]);
+  }, [settled, holdToken, holdUsageMode]);
 
   const loadMode = useCallback(async () => {
     const mode = await readStoredConnexionMode();
@@ -229,7 +231,8 @@ export function useProfileScreen() {
       );
       throw error;
     }
-    const stored = profileOf(await readSession());
+    // The ledger has written the new balance; the session holds it once read again.
+    const stored = profileOf(await settled().catch(() => null));
     if (stored) holdProfile(stored);
   }
 

@@ -6,8 +6,9 @@ import { endUserSession } from '@/services/session/session-actions';
 import { logger } from '@/utils/logger';
 import { isAdministrator } from '@/services/session/roles';
 
+import { useSession, type SessionState } from './use-session';
 import { useSettings } from './use-settings';
-import { profileOf, readSession } from '@/services/session/session';
+import { profileOf } from '@/services/session/session';
 
 export const SELLER_LOGOUT_NAVIGATION_DELAY_MS = 100;
 export const LOGIN_CHOICE_ROUTE = '/(auth)/login-choice';
@@ -22,9 +23,9 @@ function isLeavingForeground(state: AppLifecycleState): boolean {
   return state === 'background' || state === 'inactive';
 }
 
-async function storedRecordIsSeller(): Promise<boolean> {
+async function storedRecordIsSeller(settled: SessionState['settled']): Promise<boolean> {
   try {
-    const profile = profileOf(await readSession());
+    const profile = profileOf(await settled());
     return !!profile && !isAdministrator(profile);
   } catch (error) {
     logger.warn({ error }, 'Profil illisible, session maintenue');
@@ -39,6 +40,7 @@ async function storedRecordIsSeller(): Promise<boolean> {
 export function useSellerSession(): SellerSession {
   const router = useRouter();
   const { settings, isLoading } = useSettings();
+  const { settled } = useSession();
   const autoLogoutEnabled = settings.auto_logout_sellers === true;
 
   // The listener reads the latest settings, whatever render subscribed it.
@@ -52,7 +54,7 @@ export function useSellerSession(): SellerSession {
     const timers = new Set<ReturnType<typeof setTimeout>>();
 
     async function handleLeavingForeground(): Promise<void> {
-      const isSeller = await storedRecordIsSeller();
+      const isSeller = await storedRecordIsSeller(settled);
       if (latest.current.isLoading) {
         logger.debug('⏳ Paramètres en cours de chargement, session maintenue');
         return;
@@ -78,8 +80,8 @@ export function useSellerSession(): SellerSession {
       removeListener();
       for (const timer of timers) clearTimeout(timer);
     };
-  }, []);
+  }, [settled]);
 
-  const isSellerUser = useCallback(() => storedRecordIsSeller(), []);
+  const isSellerUser = useCallback(() => storedRecordIsSeller(settled), [settled]);
   return { isSellerUser, autoLogoutEnabled };
 }

@@ -19,6 +19,11 @@ export type SessionState = {
   error: unknown;
   /** Reads the session again (after a change of server address or usage mode). */
   refresh: () => void;
+  /**
+   * The session once the read in flight has settled: a handler that has just written the
+   * profile gets what it wrote, without reading storage itself. Rejects when it is unreadable.
+   */
+  settled: () => Promise<Session | null>;
 };
 
 export const SessionContext = createContext<SessionState | null>(null);
@@ -28,41 +33,48 @@ export const SessionContext = createContext<SessionState | null>(null);
  * latest read is applied. `enabled` false leaves it idle (a provider above already reads it).
  */
 export function useStoredSession(enabled = true): SessionState {
-  const [state, setState] = useState<Omit<SessionState, 'refresh'>>({
+  const [state, setState] = useState<Omit<SessionState, 'refresh' | 'settled'>>({
     session: null,
     isLoading: enabled,
     error: null,
   });
   const latest = useRef(0);
-  const load = useRef<() => void>(() => undefined);
+  const isMounted = useRef(false);
+  const pending = useRef<Promise<Session | null> | null>(null);
+
+  const load = useCallback(() => {
+    const token = ++latest.current;
+    const read = readSessionOrThrow();
+    pending.current = read;
+    read.then(
+      (session) => {
+        if (isMounted.current && token === latest.current)
+          setState({ session, isLoading: false, error: null });
+      },
+      (error: unknown) => {
+        logger.error({ error }, '❌ Profil stocké illisible');
+        if (isMounted.current && token === latest.current)
+          setState({ session: null, isLoading: false, error });
+      },
+    );
+    return read;
+  }, []);
 
   useEffect(() => {
     if (!enabled) return undefined;
-    let live = true;
-    load.current = () => {
-      const token = ++latest.current;
-      readSessionOrThrow().then(
-        (session) => {
-          if (live && token === latest.current)
-            setState({ session, isLoading: false, error: null });
-        },
-        (error: unknown) => {
-          logger.error({ error }, '❌ Profil stocké illisible');
-          if (live && token === latest.current)
-            setState({ session: null, isLoading: false, error });
-        },
-      );
-    };
-    load.current();
-    const unsubscribe = onStoredProfileChange(() => load.current());
+    isMounted.current = true;
+    load();
+    const unsubscribe = onStoredProfileChange(load);
     return () => {
-      live = false;
+      isMounted.current = false;
       unsubscribe();
     };
-  }, [enabled]);
+  }, [enabled, load]);
 
-  const refresh = useCallback(() => load.current(), []);
-  return useMemo(() => ({ ...state, refresh }), [state, refresh]);
+  const refresh = useCallback(() => void load(), [load]);
+  // The effects below a provider run before its own: their first call starts the read.
+  const settled = useCallback(() => pending.current ?? load(), [load]);
+  return useMemo(() => ({ ...state, refresh, settled }), [state, refresh, settled]);
 }
 
 /** The signed-in session, from the auth provider (or read here when none is mounted above). */

@@ -9,8 +9,9 @@ import { logger } from '@/utils/logger';
 import { isShownAsAdministrator } from '@/services/session/roles';
 import type { AppSettingKey, DefaultSaleType, MenuVisibilityKey } from '@/utils/settings';
 
+import { useSession } from './use-session';
 import { useSettings } from './use-settings';
-import { profileOf, readSessionOrThrow } from '@/services/session/session';
+import { profileOf } from '@/services/session/session';
 
 const OK = [{ text: 'OK' }];
 
@@ -23,6 +24,7 @@ export type AccessState = 'checking' | 'allowed' | 'refused';
 export function useSettingsScreen() {
   const router = useRouter();
   const settingsAccess = useSettings();
+  const { settled } = useSession();
   const [profile, setProfile] = useState<StoredProfile | null>(null);
   const [access, setAccess] = useState<AccessState>('checking');
   const [isSaving, setIsSaving] = useState(false);
@@ -49,7 +51,7 @@ export function useSettingsScreen() {
     void (async () => {
       let stored: StoredProfile | null;
       try {
-        stored = profileOf(await readSessionOrThrow());
+        stored = profileOf(await settled());
       } catch (error) {
         // An unreadable profile: nothing is drawn and nothing is said.
         logger.error({ error }, '❌ Profil stocké illisible pour les paramètres');

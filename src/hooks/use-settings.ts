@@ -16,7 +16,9 @@ import type {
   AppSettingsPatch,
   MenuVisibilityKey,
 } from '@/utils/settings';
-import { profileOf, readSessionOrThrow } from '@/services/session/session';
+import { profileOf } from '@/services/session/session';
+
+import { useSession } from './use-session';
 
 export type UseSettingsResult = {
   settings: AppSettings;
@@ -42,6 +44,7 @@ export function useSettings(): UseSettingsResult {
     mergeAppSettings(DEFAULT_APP_SETTINGS),
   );
   const [isLoading, setIsLoading] = useState(true);
+  const { settled } = useSession();
   const operatorRef = useRef<string | null>(null);
   // The menu toggles build on the latest record shown, not on a render's stale copy.
   const settingsRef = useRef<Readonly<AppSettings>>(DEFAULT_APP_SETTINGS);
@@ -55,7 +58,7 @@ export function useSettings(): UseSettingsResult {
   const loadSettings = useCallback(async () => {
     if (isMountedRef.current) setIsLoading(true);
     try {
-      const profile = profileOf(await readSessionOrThrow());
+      const profile = profileOf(await settled());
       const operator = profile?.entreprise?.operateur;
       if (!profile) {
         logger.warn('⚠️ Aucun profil trouvé');
@@ -74,7 +77,7 @@ export function useSettings(): UseSettingsResult {
     } finally {
       if (isMountedRef.current) setIsLoading(false);
     }
-  }, [show]);
+  }, [show, settled]);
 
   useEffect(() => {
     isMountedRef.current = true;

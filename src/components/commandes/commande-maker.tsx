@@ -19,6 +19,7 @@ import {
 import SaleClientDialog from '@/components/invoice-maker/sale-client-dialog';
 import ProductSelectionModal, { type CartItem } from '@/components/product-selection-modal';
 import { Text } from '@/components/text';
+import { useSession } from '@/hooks/use-session';
 import { useSubmitGuard } from '@/hooks/use-submit-guard';
 import { alert } from '@/platform/alert';
 import {
@@ -29,7 +30,6 @@ import {
 } from '@/services/api/commandes';
 import { makeInvoice } from '@/services/api/invoices';
 import type { PaymentMethod } from '@/services/offline/payment-methods';
-import { type StoredProfile } from '@/services/profile';
 import { formatCurrency } from '@/utils/formats';
 import { logger } from '@/utils/logger';
 import { pause } from '@/utils/pause';
@@ -46,7 +46,7 @@ import {
   storedPaymentMethod,
 } from './commande-form';
 import QuantityStepper from './quantity-stepper';
-import { profileOf, readSession } from '@/services/session/session';
+import { profileOf } from '@/services/session/session';
 
 /** How long the form waits after a save before its alert and the order's detail. */
 export const COMMANDE_SAVED_DELAY_MS = 500;
@@ -79,7 +79,7 @@ export default function CommandeMaker({
   const [discountText, setDiscountText] = useState('0');
   const [comment, setComment] = useState('');
   const [method, setMethod] = useState<PaymentMethod | null>(null);
-  const [profile, setProfile] = useState<StoredProfile | null>(null);
+  const profile = profileOf(useSession().session);
   const [isLoading, setIsLoading] = useState(true);
   const [showClientDialog, setShowClientDialog] = useState(false);
   const [showPicker, setShowPicker] = useState(false);
@@ -110,11 +110,6 @@ export default function CommandeMaker({
       setClients([]);
     } finally {
       setIsLoading(false);
-    }
-    try {
-      setProfile(profileOf(await readSession()));
-    } catch (error) {
-      logger.warn({ error }, 'Profil illisible pour la commande');
     }
   }, []);
 

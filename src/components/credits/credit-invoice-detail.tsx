@@ -9,6 +9,7 @@ import Input from '@/components/input';
 import Loader from '@/components/loader';
 import PeriodFilter from '@/components/period-filter';
 import { Text } from '@/components/text';
+import { useSession } from '@/hooks/use-session';
 import { alert } from '@/platform/alert';
 import { links } from '@/platform/links';
 import {
@@ -20,7 +21,6 @@ import {
   type CreditSummary,
 } from '@/services/api/credits';
 import type { PaiementFactureRecord } from '@/services/offline/invoice-types';
-import { type StoredProfile } from '@/services/profile';
 import { colors } from '@/theme';
 import {
   AMBIGUOUS_AMOUNT_MESSAGE,
@@ -35,7 +35,7 @@ import { logger } from '@/utils/logger';
 import type { DayPeriod } from '@/utils/period';
 
 import { paidPercentage, progressColour, shownDay, shownDayTime } from './credit-progress';
-import { profileOf, readSession } from '@/services/session/session';
+import { profileOf } from '@/services/session/session';
 
 type Loaded =
   | { state: 'loading' }
@@ -77,7 +77,7 @@ export function handleWhatsApp(contact: string) {
 export default function CreditInvoiceDetail({ idfacture }: { idfacture: string }) {
   const router = useRouter();
   const [isRefreshing, setIsRefreshing] = useState(false);
-  const [profile, setProfile] = useState<StoredProfile | null>(null);
+  const profile = profileOf(useSession().session);
   const [period, setPeriod] = useState<DayPeriod | null>(null);
   const [isCapturing, setIsCapturing] = useState(false);
   const [isFormOpen, setIsFormOpen] = useState(false);
@@ -120,19 +120,6 @@ export default function CreditInvoiceDetail({ idfacture }: { idfacture: string }
     };
   }, [idfacture, period, requestKey]);
 
-  const [profileReads, setProfileReads] = useState(0);
-  const getProfile = useCallback(() => setProfileReads((count) => count + 1), []);
-  useEffect(() => {
-    let isCurrent = true;
-    readSession()
-      .then(profileOf)
-      .then((stored) => isCurrent && setProfile(stored))
-      .catch((error: unknown) => logger.error({ error }, 'Profil illisible'));
-    return () => {
-      isCurrent = false;
-    };
-  }, [profileReads, requestKey]);
-
   const isFirstFocusRef = useRef(true);
   useFocusEffect(
     useCallback(() => {
@@ -143,9 +130,8 @@ export default function CreditInvoiceDetail({ idfacture }: { idfacture: string }
       }
       logger.info({}, 'Rechargement de la vente à crédit');
       loadData();
-      getProfile();
       return () => logger.info({}, 'Vente à crédit quittée');
-    }, [loadData, getProfile]),
+    }, [loadData]),
   );
 
   if (loaded.state === 'loading') {

@@ -6,6 +6,7 @@ import Button from '@/components/button';
 import CustomModal from '@/components/custom-modal';
 import Loader from '@/components/loader';
 import { Text } from '@/components/text';
+import { useSession } from '@/hooks/use-session';
 import { alert } from '@/platform/alert';
 import {
   cancelNormalizeFunction,
@@ -19,7 +20,7 @@ import { colors } from '@/theme';
 import { logger } from '@/utils/logger';
 import { isAdministrator } from '@/services/session/roles';
 
-import { profileOf, readSession } from '@/services/session/session';
+import { profileOf } from '@/services/session/session';
 
 /** The delete, certify and push entries; the view's own actions unless given. */
 export type InvoiceActionHandlers = {
@@ -90,6 +91,7 @@ export function useInvoiceActions({
   closeMenu,
 }: InvoiceActionsInput): InvoiceActions {
   const router = useRouter();
+  const { session } = useSession();
   const [isDeleteShown, setIsDeleteShown] = useState(false);
   const [isNormalizeShown, setIsNormalizeShown] = useState(false);
   const [isDeleting, setIsDeleting] = useState(false);
@@ -149,8 +151,7 @@ export function useInvoiceActions({
     if (isDeleting) return;
     setIsBusy(true);
     setIsDeleting(true);
-    const profile = profileOf(await readSession());
-    if (!isAdministrator(profile)) {
+    if (!isAdministrator(profileOf(session))) {
       alert.showAlert('Erreur', DELETE_INVOICE_REFUSAL);
       endDeletion();
       return;

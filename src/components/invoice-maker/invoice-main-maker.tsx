@@ -8,13 +8,13 @@ import ProductSelectionModal, { type CartItem } from '@/components/product-selec
 import Select, { type SelectId } from '@/components/select';
 import { Text } from '@/components/text';
 import { useSettings } from '@/hooks/use-settings';
+import { useSession } from '@/hooks/use-session';
 import { useSubmitGuard } from '@/hooks/use-submit-guard';
 import { alert } from '@/platform/alert';
 import { makeInvoice } from '@/services/api/invoices';
 import { getAllClientsLocal } from '@/services/offline/clients';
 import type { PaymentMethod } from '@/services/offline/payment-methods';
 import { Products } from '@/services/offline/products';
-import { type StoredProfile } from '@/services/profile';
 import { formatCurrency } from '@/utils/formats';
 import { logger } from '@/utils/logger';
 import { pause } from '@/utils/pause';
@@ -41,7 +41,7 @@ import {
   Row,
 } from './form-blocks';
 import SaleClientDialog from './sale-client-dialog';
-import { profileOf, readSession } from '@/services/session/session';
+import { profileOf } from '@/services/session/session';
 
 /** How long the form waits after a recorded sale before it opens the invoice. */
 export const SALE_SUCCESS_DELAY_MS = 3000;
@@ -73,7 +73,7 @@ export default function InvoiceMainMaker({
   const [downPaymentText, setDownPaymentText] = useState('0');
   const [method, setMethod] = useState<PaymentMethod | null>(null);
   const [saleTypeId, setSaleTypeId] = useState(0);
-  const [profile, setProfile] = useState<StoredProfile | null>(null);
+  const profile = profileOf(useSession().session);
   const [isBusy, setIsBusy] = useState(true);
   const [showClientDialog, setShowClientDialog] = useState(false);
   const [showArticleDialog, setShowArticleDialog] = useState(false);
@@ -90,11 +90,6 @@ export default function InvoiceMainMaker({
       setClients([]);
     } finally {
       setIsBusy(false);
-    }
-    try {
-      setProfile(profileOf(await readSession()));
-    } catch (error) {
-      logger.warn({ error }, 'Profil illisible pour la vente');
     }
     try {
       const answer = await Products();

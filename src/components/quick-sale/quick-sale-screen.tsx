@@ -9,10 +9,10 @@ import Loader from '@/components/loader';
 import Logo from '@/components/logo';
 import ProductSelection, { type ProductQuantities } from '@/components/product-selection';
 import { Text } from '@/components/text';
+import { useSession } from '@/hooks/use-session';
 import { useSettings } from '@/hooks/use-settings';
 import { alert } from '@/platform/alert';
 import { loadQuickSaleClients, makeInvoice, readLocalProducts } from '@/services/api/quick-sale';
-import type { StoredProfile } from '@/services/profile';
 import { colors } from '@/theme';
 import { cn } from '@/utils/formats';
 import { logger } from '@/utils/logger';
@@ -25,7 +25,7 @@ import {
   type QuickSaleType,
 } from './quick-sale-bundle';
 import { rebuildQuickSaleCart } from './quick-sale-cart';
-import { profileOf, readSession } from '@/services/session/session';
+import { profileOf } from '@/services/session/session';
 
 /** Wait between a recorded sale and the opening of its detail, the fresh sale already shown. */
 export const QUICK_SALE_OPEN_DELAY_MS = 1000;
@@ -81,7 +81,7 @@ export default function QuickSaleScreen() {
   const [cartItems, setCartItems] = useState<QuickSaleCartLine[]>([]);
   const [totalAmount, setTotalAmount] = useState(0);
   const [clientsList, setClientsList] = useState<SaleClient[]>([]);
-  const [profile, setProfile] = useState<StoredProfile | null>(null);
+  const profile = profileOf(useSession().session);
   const [isLoading, setIsLoading] = useState(false);
   const [pendingQuantities, setPendingQuantities] = useState<ProductQuantities>({});
   // Each return to the screen reads the catalogue again (the first focus is the mount's read).
@@ -111,12 +111,6 @@ export default function QuickSaleScreen() {
         } catch (error) {
           logger.error({ error }, 'Erreur chargement clients');
           if (isCurrent) setClientsList([]);
-        }
-        try {
-          const stored = profileOf(await readSession());
-          if (isCurrent && stored) setProfile(stored);
-        } catch (error) {
-          logger.warn({ error }, 'Profil illisible pour la vente rapide');
         }
       })();
       return () => {

@@ -7,6 +7,7 @@ import Input from '@/components/input';
 import Loader from '@/components/loader';
 import { NAME_TOO_LONG_MESSAGE } from '@/components/name-field';
 import { Text } from '@/components/text';
+import { useSession } from '@/hooks/use-session';
 import { useSubmitGuard } from '@/hooks/use-submit-guard';
 import { alert } from '@/platform/alert';
 import { addComposant, type ComposantInput } from '@/services/api/composants';
@@ -16,7 +17,7 @@ import { INVALID_AMOUNT_MESSAGE, parseFrenchAmount } from '@/utils/amounts';
 import { cn } from '@/utils/formats';
 import { logger } from '@/utils/logger';
 import { isRealDate, nameFault } from '@/utils/value-bounds';
-import { profileOf, readSessionOrThrow } from '@/services/session/session';
+import { profileOf } from '@/services/session/session';
 
 const LIST_ROUTE = '/(tabs)/home/composants';
 
@@ -95,11 +96,12 @@ export default function AddComposantScreen() {
   const [isAllowed, setIsAllowed] = useState<boolean | null>(null);
   const [values, setValues] = useState<FormValues>(EMPTY_FORM);
   const [isSaving, guardSave] = useSubmitGuard();
+  const { settled } = useSession();
 
   useEffect(() => {
     async function checkPermission() {
       try {
-        const profile = profileOf(await readSessionOrThrow());
+        const profile = profileOf(await settled());
         if (!profile) {
           setIsAllowed(false);
           return;
@@ -120,7 +122,7 @@ export default function AddComposantScreen() {
       }
     }
     void checkPermission();
-  }, [router]);
+  }, [router, settled]);
 
   const handleSubmit = () =>
     guardSave(async () => {

@@ -9,6 +9,7 @@ import PeriodFilter from '@/components/period-filter';
 import { historiqueColumns, stockChangeOf } from '@/components/stock/historique-columns';
 import { Text } from '@/components/text';
 import { useListScreen, type ListAnswer, type ListQuery } from '@/hooks/use-list-screen';
+import { useSession, type SessionState } from '@/hooks/use-session';
 import { alert } from '@/platform/alert';
 import {
   getHistoriqueByProduct,
@@ -20,7 +21,7 @@ import { colors } from '@/theme';
 import { logger } from '@/utils/logger';
 import { firstParam } from '@/utils/route-params';
 import { periodEndingOn } from '@/utils/period';
-import { profileOf, readSession } from '@/services/session/session';
+import { profileOf } from '@/services/session/session';
 
 const COLUMNS = historiqueColumns(false);
 const DEFAULT_PERIOD_DAYS = 30;
@@ -32,9 +33,9 @@ type ProductHistoryAnswer = ListAnswer<HistoriqueRow> & {
   product: HeldProduct | null;
 };
 
-async function isHistoryGranted(): Promise<boolean> {
+async function isHistoryGranted(settled: SessionState['settled']): Promise<boolean> {
   try {
-    return holdsPermission(profileOf(await readSession()), 'view_historique');
+    return holdsPermission(profileOf(await settled()), 'view_historique');
   } catch (error) {
     logger.error({ error }, 'Erreur checkHistoriquePermission');
     return false;
@@ -59,6 +60,7 @@ export default function ProductHistoryScreen() {
   const params = useLocalSearchParams<{ id?: string | string[] }>();
   const id = firstParam(params.id);
   const router = useRouter();
+  const { settled } = useSession();
 
   const list = useListScreen<HistoriqueRow, ProductHistoryAnswer>({
     rowKey: (row) => String(row.id),
@@ -66,7 +68,7 @@ export default function ProductHistoryScreen() {
     periodOnRefresh: 'keep',
     load: async (query: ListQuery): Promise<ProductHistoryAnswer> => {
       const none = { rows: [], total: 0 };
-      if (!(await isHistoryGranted())) {
+      if (!(await isHistoryGranted(settled))) {
         alert.showAlert(
           'Accès refusé',
           "Vous n'avez pas l'autorisation de consulter l'historique des produits.",

@@ -5,6 +5,7 @@ import { RefreshControl, ScrollView, View } from 'react-native';
 import { formatSessionTime } from '@/components/caisse-session-filter';
 import Loader from '@/components/loader';
 import { Text } from '@/components/text';
+import { useSession } from '@/hooks/use-session';
 import { alert } from '@/platform/alert';
 import { syncCaisseSessionsNow } from '@/services/offline/caisse-session-sync';
 import {
@@ -15,7 +16,7 @@ import {
 import { colors } from '@/theme';
 import { cn, formatCurrency } from '@/utils/formats';
 import { logger } from '@/utils/logger';
-import { profileOf, readSessionOrThrow } from '@/services/session/session';
+import { profileOf } from '@/services/session/session';
 
 const SCREEN_TITLE = 'Sessions de caisse';
 
@@ -121,6 +122,7 @@ export default function CaisseSessionsScreen() {
   const [isLoading, setIsLoading] = useState(true);
   const [isRefreshing, setIsRefreshing] = useState(false);
   const [isModuleEnabled, setIsModuleEnabled] = useState(false);
+  const { settled } = useSession();
   // Only the latest load started applies its answer.
   const loadTokenRef = useRef(0);
 
@@ -128,7 +130,7 @@ export default function CaisseSessionsScreen() {
     const token = ++loadTokenRef.current;
     const isLatest = () => token === loadTokenRef.current;
     try {
-      const profile = profileOf(await readSessionOrThrow());
+      const profile = profileOf(await settled());
       const isEnabled = !!profile && isCaisseDeVenteEnabled(profile.entreprise);
       let listed: CaisseSession[] = [];
       if (isEnabled) {
@@ -149,7 +151,7 @@ export default function CaisseSessionsScreen() {
         setIsRefreshing(false);
       }
     }
-  }, []);
+  }, [settled]);
 
   useFocusEffect(
     useCallback(() => {

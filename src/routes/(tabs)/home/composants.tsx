@@ -12,6 +12,7 @@ import Searchbar from '@/components/searchbar';
 import SyncButtons from '@/components/sync-buttons';
 import { EMPTY_SYNC_STATS } from '@/components/sync-row-state';
 import { Text } from '@/components/text';
+import { useSession } from '@/hooks/use-session';
 import { useSettings } from '@/hooks/use-settings';
 import { alert } from '@/platform/alert';
 import {
@@ -31,7 +32,7 @@ import type { SyncStats } from '@/services/sync/types';
 import { colors } from '@/theme';
 import { cn } from '@/utils/formats';
 import { logger } from '@/utils/logger';
-import { profileOf, readSessionOrThrow } from '@/services/session/session';
+import { profileOf } from '@/services/session/session';
 
 const MODULE_OFF_TEXT =
   'Activez le module dans les paramètres administrateur pour gérer vos ingrédients, stocks matières et lier les composants aux produits.';
@@ -142,6 +143,7 @@ function Figure({ label, value }: { label: string; value: number }) {
 export default function ComposantsScreen() {
   const router = useRouter();
   const { settings, isLoading: isSettingsLoading } = useSettings();
+  const { settled } = useSession();
   const [profile, setProfile] = useState<StoredProfile | null>(null);
   const [rights, setRights] = useState<Rights>({ view: null, create: false });
   const [composants, setComposants] = useState<ComposantRecord[]>([]);
@@ -187,7 +189,7 @@ export default function ComposantsScreen() {
   useEffect(() => {
     async function checkPermissions() {
       try {
-        const stored = profileOf(await readSessionOrThrow());
+        const stored = profileOf(await settled());
         if (!stored) {
           setRights({ view: false, create: false });
           return;
@@ -212,7 +214,7 @@ export default function ComposantsScreen() {
       await loadAll();
     }
     void checkPermissions();
-  }, [router, loadAll]);
+  }, [router, loadAll, settled]);
 
   useFocusEffect(
     useCallback(() => {

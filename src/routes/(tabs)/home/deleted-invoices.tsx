@@ -6,6 +6,7 @@ import { Icons } from '@/components/icons';
 import Loader from '@/components/loader';
 import { Text } from '@/components/text';
 import { useListScreen, type ListAnswer, type ListQuery } from '@/hooks/use-list-screen';
+import { useSession } from '@/hooks/use-session';
 import { alert } from '@/platform/alert';
 import {
   get_deleted_invoices_local,
@@ -18,7 +19,7 @@ import { toFrenchDate } from '@/services/offline/statistics';
 import { colors } from '@/theme';
 import { formatCurrency } from '@/utils/formats';
 import { logger } from '@/utils/logger';
-import { profileOf, readSessionOrThrow } from '@/services/session/session';
+import { profileOf } from '@/services/session/session';
 
 const PAGE_SIZE = 20;
 const STORED_DAY = /^(\d{2}\/\d{2}\/\d{4})(\s|$)/;
@@ -41,11 +42,12 @@ function invoiceDay(date: string | null): string {
 type Access = 'checking' | 'allowed' | 'refused';
 
 export default function DeletedInvoicesScreen() {
+  const { settled } = useSession();
   const [access, setAccess] = useState<Access>('checking');
 
   useEffect(() => {
     let isCurrent = true;
-    readSessionOrThrow()
+    settled()
       .then(profileOf)
       .then((profile) => isCurrent && setAccess(isAdministrator(profile) ? 'allowed' : 'refused'))
       .catch((error: unknown) => {
@@ -55,7 +57,7 @@ export default function DeletedInvoicesScreen() {
     return () => {
       isCurrent = false;
     };
-  }, []);
+  }, [settled]);
 
   if (access === 'checking') {
     return (

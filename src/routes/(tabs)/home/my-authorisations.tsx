@@ -16,6 +16,7 @@ import {
   profileAuthorisationEntries,
   type AuthorisationFilter,
 } from '@/components/vendeurs/authorisation-summary';
+import { useSession } from '@/hooks/use-session';
 import { alert } from '@/platform/alert';
 import { refreshCurrentVendeurAuthorisation } from '@/services/api/vendeurs';
 import type { PermissionDefinitionEntry } from '@/services/permissions';
@@ -25,7 +26,7 @@ import { cn } from '@/utils/formats';
 import { logger } from '@/utils/logger';
 import { profileEventEmitter } from '@/utils/events';
 import { isShownAsAdministrator } from '@/services/session/roles';
-import { profileOf, readSessionOrThrow } from '@/services/session/session';
+import { profileOf } from '@/services/session/session';
 
 const CHIPS = categoryChips();
 
@@ -93,6 +94,7 @@ function PermissionRow({ entry, isHeld }: { entry: PermissionDefinitionEntry; is
 }
 
 export default function MyAutorisationsScreen() {
+  const { settled } = useSession();
   const [profile, setProfile] = useState<StoredProfile | null>(null);
   const [entries, setEntries] = useState<string[]>([]);
   const [filter, setFilter] = useState<AuthorisationFilter>(ALL_CATEGORIES);
@@ -109,7 +111,7 @@ export default function MyAutorisationsScreen() {
     useCallback(() => {
       let isActive = true;
       setIsLoading(true);
-      readSessionOrThrow()
+      settled()
         .then(profileOf)
         .then((stored) => {
           if (isActive && stored) takeProfile(stored);
@@ -123,7 +125,7 @@ export default function MyAutorisationsScreen() {
       return () => {
         isActive = false;
       };
-    }, []),
+    }, [settled]),
   );
 
   async function refreshFromServer() {

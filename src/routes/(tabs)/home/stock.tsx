@@ -11,6 +11,7 @@ import { stockStateOf } from '@/components/stock/stock-state';
 import { Text } from '@/components/text';
 import { useAppStorage } from '@/hooks/use-app-storage';
 import { useListScreen, type ListAnswer, type ListQuery } from '@/hooks/use-list-screen';
+import { useSession } from '@/hooks/use-session';
 import { useSettings } from '@/hooks/use-settings';
 import { useSyncRuns, type SyncRun } from '@/hooks/use-sync-runs';
 import {
@@ -25,17 +26,15 @@ import {
 } from '@/services/api';
 import { ensureDatabaseInitialized } from '@/services/database';
 import type { ProductRecord } from '@/services/offline/products';
-import { type StoredProfile } from '@/services/profile';
 import { colors } from '@/theme';
 import { logger } from '@/utils/logger';
 import { productRouteOf } from '@/utils/product-route';
-import { profileOf, readSession } from '@/services/session/session';
+import { profileOf } from '@/services/session/session';
 
 const PAGE_SIZE = 10;
 
 type SyncStats = Awaited<ReturnType<typeof get_products_sync_stats>>;
 type StockAnswer = ListAnswer<ProductRecord> & {
-  profile: StoredProfile | null;
   syncStats: SyncStats | null;
   isLocal: boolean;
 };
@@ -52,11 +51,10 @@ async function readSyncStats(): Promise<SyncStats | null> {
 async function loadStock(query: ListQuery): Promise<StockAnswer> {
   await ensureDatabaseInitialized();
   const text = query.search.trim();
-  const [answer, profile, syncStats, mode] = await Promise.all([
+  const [answer, syncStats, mode] = await Promise.all([
     text !== ''
       ? get_search_product(query.page, String(query.pageSize), text, query.isForced)
       : get_product(query.page, String(query.pageSize), query.isForced),
-    readSession().then(profileOf),
     readSyncStats(),
     getApiConnexionMode(),
   ]);
@@ -64,7 +62,6 @@ async function loadStock(query: ListQuery): Promise<StockAnswer> {
   return {
     rows,
     total: typeof answer.total === 'number' ? answer.total : rows.length,
-    profile,
     syncStats,
     isLocal: mode === 'offline',
   };
@@ -107,17 +104,15 @@ export default function StockScreen() {
   const { isPushing, isPulling, runSync } = useSyncRuns(ACTIONS, {
     reload: () => list.reload({ isForced: true }),
   });
-  const [held, setHeld] = useState<{ profile: StoredProfile | null; syncStats: SyncStats | null }>({
-    profile: null,
-    syncStats: null,
-  });
+  const profile = profileOf(useSession().session);
+  const [syncStats, setSyncStats] = useState<SyncStats | null>(null);
   const [answered, setAnswered] = useState<StockAnswer | null>(null);
   if (list.answer !== answered) {
     setAnswered(list.answer);
     if (list.answer) {
-      const { profile, syncStats } = list.answer;
+      const { syncStats: read } = list.answer;
       // A failed counters read keeps the previous counters.
-      setHeld((current) => ({ profile, syncStats: syncStats ?? current.syncStats }));
+      setSyncStats((current) => read ?? current);
     }
   }
 
@@ -216,17 +211,17 @@ export default function StockScreen() {
               </Button>
             ) : null}
           </View>
-          {held.profile ? (
+          {profile ? (
             <SyncButtons
               module="products"
-              profile={held.profile}
+              profile={profile}
               onPush={() => runSync('push')}
               onPull={() => runSync('pull')}
               onPushAppro={() => runSync('pushAppro')}
               onPullAppro={() => runSync('pullAppro')}
               isPushing={isPushing}
               isPulling={isPulling}
-              syncStats={held.syncStats ?? undefined}
+              syncStats={syncStats ?? undefined}
             />
           ) : null}
         </>

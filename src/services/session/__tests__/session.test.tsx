@@ -1,6 +1,8 @@
 import { act, renderHook, waitFor } from '@testing-library/react-native';
+import { useEffect, type ReactNode } from 'react';
 
 import { clearKeyValueStore, kv } from '@/platform/kv';
+import { AuthProvider } from '@/hooks/use-auth';
 import { useSession } from '@/hooks/use-session';
 import { removeStoredProfile, writeStoredProfile } from '@/services/profile';
 import {
@@ -15,7 +17,12 @@ import {
   isSyncAdministrator,
   keepsSellerStock,
 } from '@/services/session/roles';
-import { readSession, readSessionOrThrow, sessionFromProfile } from '@/services/session/session';
+import {
+  readSession,
+  readSessionOrThrow,
+  sessionFromProfile,
+  type Session,
+} from '@/services/session/session';
 import { CONNEXION_MODE_KEY, storageKeys } from '@/utils/storage-keys';
 
 const WAIT = { timeout: 10_000 };
@@ -122,5 +129,42 @@ describe('useSession', () => {
       await removeStoredProfile();
     });
     await waitFor(() => expect(result.current.session).toBeNull(), WAIT);
+  });
+
+  test('under the provider, an effect below it and a handler that has just written get the stored session', async () => {
+    await writeStoredProfile({ is_admin: 0, owner: { name: 'Awa' } });
+    const seen: (string | null)[] = [];
+    // A child's effects run before the provider's own.
+    function Child() {
+      const { settled } = useSession();
+      useEffect(() => {
+        void settled().then((session) => seen.push(session?.user.name ?? null));
+      }, [settled]);
+      return null;
+    }
+    const { result } = renderHook(() => useSession(), {
+      wrapper: ({ children }: { children: ReactNode }) => (
+        <AuthProvider>
+          <Child />
+          {children}
+        </AuthProvider>
+      ),
+    });
+    await waitFor(() => expect(seen).toEqual(['Awa']), WAIT);
+
+    let written: Session | null = null;
+    await act(async () => {
+      await writeStoredProfile({ is_admin: 1, owner: { name: 'Koffi' } });
+      written = await result.current.settled();
+    });
+    expect((written as Session | null)?.user.name).toBe('Koffi');
+
+    await kv.setItem(storageKeys.profile, '{not json');
+    await act(async () => {
+      result.current.refresh();
+      await expect(result.current.settled()).rejects.toThrow();
+    });
+    await waitFor(() => expect(result.current.error).toBeTruthy(), WAIT);
+    expect(result.current.session).toBeNull();
   });
 });
