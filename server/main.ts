@@ -15,6 +15,17 @@ function port(value: string, flag: string): number {
 }
 
 async function main(): Promise<void> {
+  // Stop requests are taken from the very start, so that the ready lines below never announce
+  // servers a signal would kill outright; one that comes while they start waits until they
+  // listen, so a close never races a pending listen.
+  const stopRequested = new Promise<string>((resolve) => {
+    for (const signal of ['SIGTERM', 'SIGINT', 'SIGHUP'] as const) {
+      process.on(signal, () => resolve(signal));
+    }
+    // Started by the start script: its channel closes when that script ends, however it ends.
+    if (process.connected) process.on('disconnect', () => resolve('disconnect'));
+  });
+
   const { values } = parseArgs({
     options: {
       host: { type: 'string', default: '127.0.0.1' },
@@ -45,10 +56,8 @@ async function main(): Promise<void> {
   process.stdout.write(`Serveur web : ${webAddress} (API ${webAddress}${API_PREFIX})\n`);
   process.stdout.write(`Serveur desktop : ${desktopAddress}\n`);
 
-  let isClosing = false;
-  const close = async (signal: string) => {
-    if (isClosing) return;
-    isClosing = true;
+  // Only the first request counts: the servers close once.
+  void stopRequested.then(async (signal) => {
     process.stdout.write(`Arrêt des serveurs (${signal})…\n`);
     // A client holding a connection open must not keep the process alive forever.
     setTimeout(() => process.exit(1), 4_000).unref();
@@ -60,12 +69,7 @@ async function main(): Promise<void> {
       process.stderr.write(`Arrêt incomplet : ${String(error)}\n`);
       process.exit(1);
     }
-  };
-  for (const signal of ['SIGTERM', 'SIGINT', 'SIGHUP'] as const) {
-    process.on(signal, () => void close(signal));
-  }
-  // Started by the start script: its channel closes when that script ends, however it ends.
-  if (process.connected) process.on('disconnect', () => void close('disconnect'));
+  });
 }
 
 function startFailure(error: unknown): string {

@@ -172,6 +172,25 @@ describe('npm start', () => {
     30_000,
   );
 
+  test('SIGINT while the server is still starting stops it once it listens: exit 0, ports free', async () => {
+    const ports = { web: await freePort(), desktop: await freePort() };
+    const started = start(ports, builtWebRoot());
+    // The server opens its store first thing, well before either server listens.
+    const store = path.join(dir, 'data');
+    const deadline = Date.now() + 20_000;
+    while (!fs.existsSync(store) && Date.now() < deadline && started.child.exitCode === null) {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    expect(fs.existsSync(store)).toBe(true);
+    const below = descendantsOf(started.child.pid!);
+
+    started.child.kill('SIGINT');
+
+    expect(await started.exited).toBe(0);
+    expect(started.output()).toMatch(/Serveur desktop : [\s\S]*Arrêt des serveurs \(SIGINT\)/);
+    await expectStoppedWithin5s(below, ports);
+  }, 30_000);
+
   test('a port already taken stops it at once, before any build, with a French message', async () => {
     const taken = await listenOn(await freePort());
     try {

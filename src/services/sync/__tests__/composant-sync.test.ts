@@ -20,7 +20,6 @@ import {
 } from '@/services/sync/composant-sync';
 import { writeStoredProfile } from '@/services/profile';
 import { syncInvoiceSelectively } from '@/services/sync/invoice-sync';
-import { getAppSettingsStorageKey } from '@/utils/settings';
 
 import { OPERATOR } from '../../api/__tests__/sellers-fixtures';
 import {
@@ -29,6 +28,7 @@ import {
   openDevice,
   rows,
   serverRows,
+  setComposantModule,
   setUpTempDevice,
   startSyncServersPerFile,
   watchRequests,
@@ -49,16 +49,9 @@ const REMOTE_UUID_TEXT =
 let sequence = 0;
 const nextKey = (prefix: string) => `${prefix}-${(sequence += 1)}-${Date.now()}`;
 
-async function setModule(enabled: boolean) {
-  await kv.setItem(
-    getAppSettingsStorageKey(OPERATOR),
-    JSON.stringify({ enable_composant_module: enabled }),
-  );
-}
-
 async function device(role: 'admin' | 'seller', backend: Backend = 'web') {
   await openDevice(servers(), role, servers().base(backend));
-  await setModule(true);
+  await setComposantModule(true);
 }
 
 /** A composant with one product link, one journal row and one production line, all unsynced. */
@@ -633,7 +626,7 @@ describe('other runs', () => {
     ],
   ])('with the module off, %s answers 500 and sends nothing', async (_name, run, message) => {
     await device('admin');
-    await setModule(false);
+    await setComposantModule(false);
     const watch = watchRequests();
     expect(await run()).toEqual({ status: 500, message });
     expect(watch.sent).toEqual([]);
@@ -671,7 +664,7 @@ describe('other runs', () => {
 
   test('with the module off the per-invoice run answers 200 and the statistics are zeros', async () => {
     await device('admin');
-    await setModule(false);
+    await setComposantModule(false);
     expect(await syncComposantsForInvoice('inv-1')).toEqual({
       status: 200,
       message: 'Module composant désactivé',

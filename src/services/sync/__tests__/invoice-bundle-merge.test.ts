@@ -1,16 +1,4 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-
-import { clearKeyValueStore, kv } from '@/platform/kv';
-import { setDeviceRoot } from '@/platform/node-device-root';
-import { clearSecureStore } from '@/platform/secure';
-import { rememberApiSession } from '@/services/api/api-session';
-import {
-  closeCurrentDatabase,
-  getCurrentDatabase,
-  initDatabaseForOperator,
-} from '@/services/database';
+import { getCurrentDatabase } from '@/services/database';
 import {
   addCreditPayment,
   deleteCreditPayment,
@@ -27,20 +15,22 @@ import {
   restore_invoice_local,
 } from '@/services/offline/invoices';
 import { create_product, ProductDetailsById } from '@/services/offline/products';
-import { saveEntrepriseToken, writeStoredProfile } from '@/services/profile';
+import { saveEntrepriseToken } from '@/services/profile';
 import { syncInvoicesNow } from '@/services/sync/invoice-sync';
 import { syncProductsNow } from '@/services/sync/product-sync';
-import { storageKeys } from '@/utils/storage-keys';
 
 import { startEInvoicingDouble } from '../../../../server/e-invoicing-double';
 import { OPERATOR } from '../../api/__tests__/sellers-fixtures';
 import { line, saleBundle } from '../../offline/__tests__/sale-bundle';
 import {
+  deviceFolder,
   rows,
   serverRows,
   setUpTempDevice,
   startSyncServersPerFile,
+  takeTurns,
   type Backend,
+  type SyncDevice,
 } from './sync-fixtures';
 
 setUpTempDevice('kivro-bundle-merge-');
@@ -50,45 +40,26 @@ const servers = startSyncServersPerFile();
 jest.setTimeout(30000);
 
 /** One administrator's phone or terminal: its own company file and its own login. */
-type Device = { dir: string; backend: Backend; dgiUrl?: string };
-
-let current: Device | null = null;
-
-afterEach(() => {
-  current = null;
-});
+type Device = SyncDevice & { dgiUrl?: string };
 
 function device(backend: Backend): Device {
-  return { backend, dir: fs.mkdtempSync(path.join(os.tmpdir(), 'kivro-bundle-admin-')) };
+  return { role: 'admin', backend, dir: deviceFolder('kivro-bundle-admin-') };
 }
 
-/** Puts the device in the user's hands: its file is opened again, its login restored. */
-async function pickUp(target: Device): Promise<void> {
-  if (current === target) return;
-  await closeCurrentDatabase();
-  clearKeyValueStore();
-  clearSecureStore();
-  await kv.setItem(storageKeys.serverUrl, servers().base(target.backend));
-  const profile = servers().profiles.admin;
-  await writeStoredProfile(
-    target.dgiUrl
+const { on } = takeTurns<Device>(servers, {
+  profile(target) {
+    const profile = servers().profiles.admin;
+    return target.dgiUrl
       ? {
           ...profile,
           entreprise: { ...profile.entreprise, ifu: '3202300000001', dgi_url: target.dgiUrl },
         }
-      : profile,
-  );
-  if (target.dgiUrl) await saveEntrepriseToken(OPERATOR, 'jeton-certification');
-  await rememberApiSession(OPERATOR, servers().sessionToken);
-  setDeviceRoot(target.dir);
-  await initDatabaseForOperator(OPERATOR);
-  current = target;
-}
-
-async function on<T>(target: Device, work: () => Promise<T>): Promise<T> {
-  await pickUp(target);
-  return work();
-}
+      : profile;
+  },
+  async restore(target) {
+    if (target.dgiUrl) await saveEntrepriseToken(OPERATOR, 'jeton-certification');
+  },
+});
 
 let sequence = 0;
 const nextKey = (prefix: string) => `${prefix}-${(sequence += 1)}-${Date.now()}`;

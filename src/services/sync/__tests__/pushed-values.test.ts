@@ -1,4 +1,3 @@
-import { kv } from '@/platform/kv';
 import { getCurrentDatabase } from '@/services/database';
 import { readStoredProfile, writeStoredProfile } from '@/services/profile';
 import { openCaisseSessionLocal } from '@/services/offline/caisse-sessions';
@@ -25,7 +24,6 @@ import { historiqueTable } from '@/services/sync/historique-sync';
 import { invoicesTable } from '@/services/sync/invoice-sync';
 import { collectRows, type AnySyncTable } from '@/services/sync/mechanism';
 import { productsTable } from '@/services/sync/product-sync';
-import { getAppSettingsStorageKey } from '@/utils/settings';
 import { LARGEST_AMOUNT, LONGEST_NAME } from '@/utils/value-bounds';
 
 import { postJson } from '../../../../server/__tests__/helpers';
@@ -37,6 +35,7 @@ import { line, saleBundle } from '../../offline/__tests__/invoice-fixtures';
 import {
   openDevice,
   serverRows,
+  setComposantModule,
   setUpTempDevice,
   startSyncServersPerFile,
   type Backend,
@@ -197,10 +196,7 @@ const DEVICE_TABLES: readonly AnySyncTable[] = [
 /** One record of each synced table, made by the app's own stores and wire builders. */
 async function recordsTheAppSends(): Promise<Record<string, Wire>> {
   await openDevice(servers(), 'admin', servers().webApi);
-  await kv.setItem(
-    getAppSettingsStorageKey(OPERATOR),
-    JSON.stringify({ enable_composant_module: true }),
-  );
+  await setComposantModule(true);
   const profile = await readStoredProfile();
   if (!profile) throw new Error('no profile');
   await writeStoredProfile({

@@ -1,13 +1,4 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-
-import { clearKeyValueStore, kv } from '@/platform/kv';
-import { setDeviceRoot } from '@/platform/node-device-root';
-import { clearSecureStore } from '@/platform/secure';
-import { rememberApiSession, rememberDeviceKey } from '@/services/api/api-session';
 import { supplyProduct, type HeldProduct } from '@/services/api/product-actions';
-import { closeCurrentDatabase, initDatabaseForOperator } from '@/services/database';
 import {
   addApprovisionnement,
   addComposant,
@@ -20,7 +11,6 @@ import {
   ProductDetailsById,
   updateProductFieldsLocal,
 } from '@/services/offline/products';
-import { writeStoredProfile } from '@/services/profile';
 import {
   pullApprovisionnementsOnly,
   pushApprovisionnementsOnly,
@@ -33,19 +23,20 @@ import {
   pushApprovisionnementsProductsOnly,
   syncProductsNow,
 } from '@/services/sync/product-sync';
-import { getAppSettingsStorageKey } from '@/utils/settings';
-import { storageKeys } from '@/utils/storage-keys';
 
-import { OPERATOR } from '../../api/__tests__/sellers-fixtures';
 import { line, saleBundle } from '../../offline/__tests__/sale-bundle';
 import {
+  deviceFolder,
   rows,
   serverRows,
+  setComposantModule,
   setUpTempDevice,
   startSyncServersPerFile,
+  takeTurns,
   watchRequests,
   type Backend,
   type Role,
+  type SyncDevice,
 } from './sync-fixtures';
 
 setUpTempDevice('kivro-stock-counter-');
@@ -55,42 +46,16 @@ const servers = startSyncServersPerFile();
 jest.setTimeout(30000);
 
 /** One phone or terminal: its own company file and its own login. */
-type Device = { role: Role; dir: string; backend: Backend };
-
-let current: Device | null = null;
-
-afterEach(() => {
-  current = null;
-});
+type Device = SyncDevice;
 
 function device(role: Role, backend: Backend = 'web'): Device {
-  return { role, backend, dir: fs.mkdtempSync(path.join(os.tmpdir(), `kivro-stock-${role}-`)) };
+  return { role, backend, dir: deviceFolder(`kivro-stock-${role}-`) };
 }
 
-/** Puts the device in the user's hands: its file is opened again, its login restored. */
-async function pickUp(target: Device): Promise<void> {
-  if (current === target) return;
-  await closeCurrentDatabase();
-  clearKeyValueStore();
-  clearSecureStore();
-  await kv.setItem(storageKeys.serverUrl, servers().base(target.backend));
-  await writeStoredProfile(servers().profiles[target.role]);
-  if (target.role === 'admin') await rememberApiSession(OPERATOR, servers().sessionToken);
-  // Every device here was opened by the administrator, the sellers' too.
-  await rememberDeviceKey(OPERATOR, servers().deviceKey);
-  await kv.setItem(
-    getAppSettingsStorageKey(OPERATOR),
-    JSON.stringify({ enable_composant_module: true }),
-  );
-  setDeviceRoot(target.dir);
-  await initDatabaseForOperator(OPERATOR);
-  current = target;
-}
-
-async function on<T>(target: Device, work: () => Promise<T>): Promise<T> {
-  await pickUp(target);
-  return work();
-}
+const { on } = takeTurns<Device>(servers, {
+  openedByAdmin: true,
+  restore: () => setComposantModule(true),
+});
 
 let sequence = 0;
 const nextKey = (prefix: string) => `${prefix}-${(sequence += 1)}-${Date.now()}`;

@@ -1,18 +1,10 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-
-import { clearKeyValueStore, kv } from '@/platform/kv';
-import { setDeviceRoot } from '@/platform/node-device-root';
-import { clearSecureStore } from '@/platform/secure';
-import { rememberApiSession, rememberDeviceKey } from '@/services/api/api-session';
+import { kv } from '@/platform/kv';
 import {
   countProduct,
   repriceProduct,
   supplyProduct,
   type HeldProduct,
 } from '@/services/api/product-actions';
-import { closeCurrentDatabase, initDatabaseForOperator } from '@/services/database';
 import {
   deleted_invoice_local,
   makeInvoiceLocal,
@@ -25,7 +17,6 @@ import {
   recordProduction,
 } from '@/services/offline/composants';
 import { create_product, ProductDetailsById } from '@/services/offline/products';
-import { writeStoredProfile } from '@/services/profile';
 import { pushApprovisionnementsOnly, syncComposantsNow } from '@/services/sync/composant-sync';
 import { syncInvoicesNow } from '@/services/sync/invoice-sync';
 import {
@@ -33,19 +24,21 @@ import {
   pushProductsOnly,
   syncProductsNow,
 } from '@/services/sync/product-sync';
-import { getAppSettingsStorageKey } from '@/utils/settings';
 import { CONNEXION_MODE_KEY, storageKeys } from '@/utils/storage-keys';
 
-import { OPERATOR } from '../../api/__tests__/sellers-fixtures';
 import { line, saleBundle } from '../../offline/__tests__/sale-bundle';
 import {
+  deviceFolder,
   rows,
   serverRows,
+  setComposantModule,
   setUpTempDevice,
   startFaultyLink,
   startSyncServersPerFile,
+  takeTurns,
   type Backend,
   type Role,
+  type SyncDevice,
 } from './sync-fixtures';
 
 setUpTempDevice('kivro-stock-movements-');
@@ -75,52 +68,23 @@ function link(backend: Backend): Link {
 }
 
 /** One phone or terminal: its own company file, its login, its way to the server. */
-type Device = { name: string; role: Role; dir: string; backend: Backend; online: boolean };
-
-let current: Device | null = null;
-
-afterEach(() => {
-  current = null;
-});
+type Device = SyncDevice & { name: string; online: boolean };
 
 function device(name: string, role: Role, backend: Backend = 'web', online = false): Device {
-  return {
-    name,
-    role,
-    backend,
-    online,
-    dir: fs.mkdtempSync(path.join(os.tmpdir(), `kivro-moves-${name}-`)),
-  };
+  return { name, role, backend, online, dir: deviceFolder(`kivro-moves-${name}-`) };
 }
 
-/** Puts the device in the user's hands: its file is opened again, its login restored. */
-async function pickUp(target: Device): Promise<void> {
-  if (current === target) return;
-  await closeCurrentDatabase();
-  clearKeyValueStore();
-  clearSecureStore();
-  await kv.setItem(storageKeys.serverUrl, link(target.backend).base);
-  await writeStoredProfile(servers().profiles[target.role]);
-  if (target.role === 'admin') await rememberApiSession(OPERATOR, servers().sessionToken);
-  // Every device here was opened by the administrator, the sellers' too.
-  await rememberDeviceKey(OPERATOR, servers().deviceKey);
-  await kv.setItem(
-    getAppSettingsStorageKey(OPERATOR),
-    JSON.stringify({ enable_composant_module: true }),
-  );
-  if (target.online && target.backend === 'web') await kv.setItem(CONNEXION_MODE_KEY, 'online');
-  if (target.online && target.backend === 'desktop') {
-    await kv.setItem(storageKeys.usageMode, 'appro');
-  }
-  setDeviceRoot(target.dir);
-  await initDatabaseForOperator(OPERATOR);
-  current = target;
-}
-
-async function on<T>(target: Device, work: () => Promise<T>): Promise<T> {
-  await pickUp(target);
-  return work();
-}
+const { on } = takeTurns<Device>(servers, {
+  serverUrl: (target) => link(target.backend).base,
+  openedByAdmin: true,
+  async restore(target) {
+    await setComposantModule(true);
+    if (target.online && target.backend === 'web') await kv.setItem(CONNEXION_MODE_KEY, 'online');
+    if (target.online && target.backend === 'desktop') {
+      await kv.setItem(storageKeys.usageMode, 'appro');
+    }
+  },
+});
 
 let sequence = 0;
 const nextKey = (prefix: string) => `${prefix}-${(sequence += 1)}-${Date.now()}`;

@@ -1,13 +1,27 @@
+import fs from 'node:fs';
 import nodeHttp from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
 
 import { http } from '@/platform/http';
 import type { HttpResponse } from '@/platform/http';
+import { clearKeyValueStore, kv } from '@/platform/kv';
+import { setDeviceRoot } from '@/platform/node-device-root';
+import { clearSecureStore } from '@/platform/secure';
 import type { SqlValue } from '@/platform/sql';
-import { getCurrentDatabase, getLastSyncDate } from '@/services/database';
-import type { StoredProfile } from '@/services/profile';
+import { rememberApiSession, rememberDeviceKey } from '@/services/api/api-session';
+import {
+  closeCurrentDatabase,
+  getCurrentDatabase,
+  getLastSyncDate,
+  initDatabaseForOperator,
+} from '@/services/database';
+import { writeStoredProfile, type StoredProfile } from '@/services/profile';
+import { getAppSettingsStorageKey } from '@/utils/settings';
+import { storageKeys } from '@/utils/storage-keys';
 
 import type { SellerServers } from '../../api/__tests__/sellers-fixtures';
-import { prepareDevice, startSellerServers } from '../../api/__tests__/sellers-fixtures';
+import { OPERATOR, prepareDevice, startSellerServers } from '../../api/__tests__/sellers-fixtures';
 
 export {
   deadAddress,
@@ -69,6 +83,77 @@ export async function openDevice(servers: SyncServers, role: Role, serverUrl: st
     // Every device of these runs was opened by the administrator, sellers' devices included.
     deviceKey: servers.deviceKey,
   });
+}
+
+/** The composant module, as the device's settings screen turns it on or off. */
+export async function setComposantModule(enabled: boolean): Promise<void> {
+  await kv.setItem(
+    getAppSettingsStorageKey(OPERATOR),
+    JSON.stringify({ enable_composant_module: enabled }),
+  );
+}
+
+/** One phone or terminal of a run with several: its own company file, login and server. */
+export type SyncDevice = { role: Role; backend: Backend; dir: string };
+
+/** A fresh folder for one device's company file. */
+export function deviceFolder(prefix: string): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+}
+
+export type DeviceHandling<D extends SyncDevice> = {
+  /** Where its requests go; the server of its backend by default. */
+  serverUrl?: (target: D) => string;
+  /** The profile it is logged in with; its role's by default. */
+  profile?: (target: D) => StoredProfile;
+  /** Keeps the device key its administrator's login left (sellers' devices opened by him too). */
+  openedByAdmin?: boolean;
+  /** Its own settings, laid down once its login is back and before its file is opened. */
+  restore?: (target: D) => Promise<void>;
+  /** What it keeps when put down, read while its settings are still there. */
+  putDown?: (target: D) => Promise<void>;
+};
+
+/**
+ * Several devices taking turns in one test process: `on` puts one in the user's hands (the
+ * previous one's file closed, its stores emptied, then this one's login, settings and file
+ * back) and runs some work there.
+ */
+export function takeTurns<D extends SyncDevice>(
+  servers: () => SyncServers,
+  handling: DeviceHandling<D> = {},
+) {
+  let current: D | null = null;
+  afterEach(() => {
+    current = null;
+  });
+
+  async function pickUp(target: D): Promise<void> {
+    if (current === target) return;
+    if (current) await handling.putDown?.(current);
+    await closeCurrentDatabase();
+    clearKeyValueStore();
+    clearSecureStore();
+    const running = servers();
+    await kv.setItem(
+      storageKeys.serverUrl,
+      handling.serverUrl?.(target) ?? running.base(target.backend),
+    );
+    await writeStoredProfile(handling.profile?.(target) ?? running.profiles[target.role]);
+    if (target.role === 'admin') await rememberApiSession(OPERATOR, running.sessionToken);
+    if (handling.openedByAdmin) await rememberDeviceKey(OPERATOR, running.deviceKey);
+    await handling.restore?.(target);
+    setDeviceRoot(target.dir);
+    await initDatabaseForOperator(OPERATOR);
+    current = target;
+  }
+
+  async function on<T>(target: D, work: () => Promise<T>): Promise<T> {
+    await pickUp(target);
+    return work();
+  }
+
+  return { on };
 }
 
 export function rows<T = Record<string, unknown>>(sql: string, params: SqlValue[] = []) {

@@ -1,13 +1,5 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-
-import { clearKeyValueStore, kv } from '@/platform/kv';
-import { setDeviceRoot } from '@/platform/node-device-root';
-import { clearSecureStore } from '@/platform/secure';
-import { rememberApiSession } from '@/services/api/api-session';
+import { kv } from '@/platform/kv';
 import { repriceProduct, supplyProduct, type HeldProduct } from '@/services/api/product-actions';
-import { closeCurrentDatabase, initDatabaseForOperator } from '@/services/database';
 import {
   createClientLocal,
   markDeletedLocal,
@@ -16,21 +8,21 @@ import {
 } from '@/services/offline/clients';
 import { makeInvoiceLocal } from '@/services/offline/invoices';
 import { create_product, ProductDetailsById } from '@/services/offline/products';
-import { writeStoredProfile } from '@/services/profile';
 import { pushClientsOnly, syncClientsNow } from '@/services/sync/client-sync';
 import { pushApprovisionnementsProductsOnly, syncProductsNow } from '@/services/sync/product-sync';
 import { SERVER_CLOCK_OFFSET_KEY, serverClockOffset, setDeviceClock } from '@/utils/clock';
-import { storageKeys } from '@/utils/storage-keys';
 
-import { OPERATOR } from '../../api/__tests__/sellers-fixtures';
 import { line, saleBundle } from '../../offline/__tests__/sale-bundle';
 import {
+  deviceFolder,
   rows,
   serverRows,
   setUpTempDevice,
   startSyncServersPerFile,
+  takeTurns,
   watchRequests,
   type Backend,
+  type SyncDevice,
 } from './sync-fixtures';
 
 setUpTempDevice('kivro-two-device-merges-');
@@ -42,46 +34,32 @@ jest.setTimeout(60000);
 const TWO_HOURS_MS = 2 * 60 * 60 * 1000;
 
 /** One administrator's phone: its own file, its own clock, and what it learnt of the server's. */
-type Device = { dir: string; backend: Backend; behindMs: number; clockOffset: string | null };
-
-let current: Device | null = null;
+type Device = SyncDevice & { behindMs: number; clockOffset: string | null };
 
 afterEach(() => {
-  current = null;
   setDeviceClock(null);
   jest.restoreAllMocks();
 });
 
 function device(backend: Backend, behindMs = 0): Device {
   return {
+    role: 'admin',
     backend,
     behindMs,
     clockOffset: null,
-    dir: fs.mkdtempSync(path.join(os.tmpdir(), 'kivro-merges-device-')),
+    dir: deviceFolder('kivro-merges-device-'),
   };
 }
 
-/** Puts the device in the user's hands: its file opened again, its login and clock restored. */
-async function pickUp(target: Device): Promise<void> {
-  if (current === target) return;
-  if (current) current.clockOffset = await kv.getItem(SERVER_CLOCK_OFFSET_KEY);
-  await closeCurrentDatabase();
-  clearKeyValueStore();
-  clearSecureStore();
-  await kv.setItem(storageKeys.serverUrl, servers().base(target.backend));
-  await writeStoredProfile(servers().profiles.admin);
-  await rememberApiSession(OPERATOR, servers().sessionToken);
-  if (target.clockOffset !== null) await kv.setItem(SERVER_CLOCK_OFFSET_KEY, target.clockOffset);
-  setDeviceClock(target.behindMs ? () => Date.now() - target.behindMs : null);
-  setDeviceRoot(target.dir);
-  await initDatabaseForOperator(OPERATOR);
-  current = target;
-}
-
-async function on<T>(target: Device, work: () => Promise<T>): Promise<T> {
-  await pickUp(target);
-  return work();
-}
+const { on } = takeTurns<Device>(servers, {
+  async putDown(target) {
+    target.clockOffset = await kv.getItem(SERVER_CLOCK_OFFSET_KEY);
+  },
+  async restore(target) {
+    if (target.clockOffset !== null) await kv.setItem(SERVER_CLOCK_OFFSET_KEY, target.clockOffset);
+    setDeviceClock(target.behindMs ? () => Date.now() - target.behindMs : null);
+  },
+});
 
 let sequence = 0;
 const nextKey = (prefix: string) => `${prefix}-${(sequence += 1)}-${Date.now()}`;
