@@ -1,10 +1,33 @@
-import { buildClassicSaleBundle } from '@/components/invoice-maker/classic-sale';
-import { buildDirectSaleBundle } from '@/components/direct-sale/direct-sale-bundle';
-import { buildCommandeBundle } from '@/components/commandes/commande-form';
-import { buildQuickSaleBundle } from '@/components/quick-sale/quick-sale-bundle';
+import {
+  buildClassicSaleBundle,
+  buildCommandeBundle,
+  buildDirectSaleBundle,
+  buildQuickSaleBundle,
+} from '@/services/api/sale-bundles';
+import { kv } from '@/platform/kv';
+import { reviseOrder } from '@/services/api/commandes';
+import {
+  recordDirectSale,
+  recordOrder,
+  recordQuickSale,
+  recordSale,
+} from '@/services/api/invoices';
+import { getCurrentDatabase, initDatabaseForOperator } from '@/services/database';
+import { setUpTempDevice } from '@/services/database/__tests__/helpers';
+import * as store from '@/services/offline/invoices';
+import type { InvoiceBundle } from '@/services/offline/invoice-types';
 import { onbordingpaymentTypeList } from '@/services/offline/payment-methods';
+import { storageKeys } from '@/utils/storage-keys';
 
-import { adminProfile, sellerProfile } from '../../offline/__tests__/invoice-fixtures';
+import {
+  adminProfile,
+  seedProducts,
+  sellerProfile,
+  storeProfile,
+} from '../../offline/__tests__/invoice-fixtures';
+
+jest.setTimeout(30_000);
+setUpTempDevice('kivro-sale-verbs-');
 
 // The bundles the sale screens built before the facade took the building over, recorded once.
 const CLOCK = new Date('2026-03-04T10:20:30.456Z');
@@ -29,12 +52,12 @@ function line(code: string, quantity: number, price: number, note = '') {
 }
 const lines = [line('riz', 2, 1000, 'sac'), line('0', 1, 500)];
 
-beforeEach(() => {
-  jest.useFakeTimers({ now: CLOCK, doNotFake: ['setImmediate', 'nextTick'] });
-});
-afterEach(() => jest.useRealTimers());
-
 describe('the bundle a sale records', () => {
+  beforeEach(() => {
+    jest.useFakeTimers({ now: CLOCK, doNotFake: ['setImmediate', 'nextTick'] });
+  });
+  afterEach(() => jest.useRealTimers());
+
   test.each([
     {
       name: 'classic cash sale',
@@ -136,3 +159,111 @@ describe('the bundle a sale records', () => {
     expect(build()).toMatchSnapshot();
   });
 });
+
+/** The bundle with the clock's readings replaced by those of `from`, which was built later. */
+function atTimeOf(bundle: InvoiceBundle, from: InvoiceBundle): InvoiceBundle {
+  const { idtime, date } = from.facture as unknown as { idtime: string; date: string };
+  return {
+    ...bundle,
+    facture: { ...bundle.facture, idtime, date, caisse_session_uid: null },
+    client: { ...bundle.client, idtime: from.client?.idtime },
+  } as InvoiceBundle;
+}
+
+let device = 0;
+
+describe('the sale verbs on this device', () => {
+  beforeEach(async () => {
+    await initDatabaseForOperator(`sale_verbs_${(device += 1)}`);
+    await storeProfile(seller);
+    await kv.setItem(storageKeys.serverUrl, 'http://127.0.0.1:9/api');
+    await seedProducts({ idtime: 'riz', stock: 10 });
+  });
+
+  const quickCart = lines.map((entry) => ({ ...entry, image: null, stock: 10, is_service: 0 }));
+  const quickSubmission = {
+    client,
+    paymentMethod: mobile,
+    isCreditSale: false,
+    creditDownPayment: 0,
+    discount: 0,
+    comment: '',
+  };
+  const direct = {
+    product: { id: 4, idtime: 'riz', produit_name: 'Riz', prix_vente: 100 },
+    quantityText: '3',
+    client,
+    method: cash,
+    reductionText: '50',
+    isCredit: false,
+  };
+  const credit = {
+    lines,
+    client,
+    method: cash,
+    reductionText: '0',
+    downPaymentText: '700',
+    isCredit: true,
+  };
+  // An order's lines are catalogue products, held back from their stock.
+  const order = { lines: [lines[0]], client, method: mobile, discount: 300, comment: 'livrer' };
+  test.each([
+    ['a credit sale', () => recordSale(credit), () => buildClassicSaleBundle(asSeller(credit))],
+    [
+      'a one-product sale',
+      () => recordDirectSale(direct),
+      () => buildDirectSaleBundle(asSeller(direct)),
+    ],
+    ['an order', () => recordOrder(order), () => buildCommandeBundle(asSeller(order))],
+    [
+      'a quick sale',
+      () =>
+        recordQuickSale({
+          submission: quickSubmission,
+          cart: quickCart,
+          totalAmount: 2500,
+          saleType: 'invoice',
+        }),
+      () =>
+        buildQuickSaleBundle({
+          submission: quickSubmission,
+          cart: quickCart,
+          totalAmount: 2500,
+          saleType: 'invoice',
+          profile: seller,
+          now: new Date(),
+        }),
+    ],
+  ])('%s is built for the signed-in seller and recorded', async (_name, record, build) => {
+    const recorded = jest.spyOn(store, 'makeInvoiceLocal');
+    const answer = await record();
+    expect(answer).toMatchObject({ status: 200 });
+    const sent = recorded.mock.calls[0][0] as InvoiceBundle;
+    expect(sent).toEqual(atTimeOf(build(), sent));
+    const stored = await getCurrentDatabase().getFirstAsync<{ vendeur: string }>(
+      'SELECT vendeur FROM invoices WHERE idtime = ?',
+      [String(answer.idtime ?? answer.id)],
+    );
+    expect(stored).toEqual({ vendeur: 'vendeur-9' });
+  });
+
+  test('a revised order takes the new lines and discount', async () => {
+    const created = await recordOrder(order);
+    const idtime = String(created.idtime ?? created.id);
+    const answer = await reviseOrder(idtime, {
+      ...order,
+      lines: [line('riz', 4, 1000)],
+      discount: 0,
+    });
+    expect(answer).toMatchObject({ status: 200 });
+    const stored = await getCurrentDatabase().getFirstAsync<{
+      total: number;
+      is_reduction: number;
+    }>('SELECT total, is_reduction FROM invoices WHERE idtime = ?', [idtime]);
+    expect(stored).toEqual({ total: 4000, is_reduction: 0 });
+  });
+});
+
+function asSeller<Input extends object>(input: Input) {
+  return { ...input, profile: seller };
+}
