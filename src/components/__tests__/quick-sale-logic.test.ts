@@ -7,7 +7,7 @@ import {
   type QuickSaleCartLine,
   type QuickSaleSubmission,
   type QuickSaleType,
-} from '@/components/quick-sale/quick-sale-bundle';
+} from '@/services/api/sale-bundles';
 import { rebuildQuickSaleCart } from '@/components/quick-sale/quick-sale-cart';
 import { getCurrentDatabase } from '@/services/database';
 import { AMBIGUOUS_AMOUNT_MESSAGE } from '@/utils/amounts';

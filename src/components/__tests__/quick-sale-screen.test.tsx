@@ -184,7 +184,7 @@ describe('recording', () => {
   });
 
   test('two presses in one frame record one sale', async () => {
-    const calls = jest.spyOn(invoices, 'makeInvoice');
+    const calls = jest.spyOn(invoices, 'recordQuickSale');
     await fillTwoProductSale();
     const button = screen.getByText('Valider la vente');
     fireEvent.press(button);
@@ -195,7 +195,7 @@ describe('recording', () => {
   });
 
   test('an answer without id resets the sale and opens nothing', async () => {
-    jest.spyOn(invoices, 'makeInvoice').mockResolvedValue({ status: 200, data: 42 });
+    jest.spyOn(invoices, 'recordQuickSale').mockResolvedValue({ status: 200, data: 42 });
     await fillTwoProductSale();
     await validateOnFakeClock('✅ Facture créée avec succès');
     jest.useRealTimers();

@@ -1,32 +1,16 @@
-import {
-  bundleItems,
-  clientParty,
-  NEW_CHILD,
-  NEW_SALE_TEXTS,
-  NULL_TAX_FIELDS,
-  REDUCTION_TOO_HIGH_MESSAGE,
-  ROW_FLAGS,
-  textOr,
-  type SaleClient,
-} from '@/components/invoice-maker/classic-sale';
+import { REDUCTION_TOO_HIGH_MESSAGE } from '@/components/invoice-maker/classic-sale';
 import type { CartItem } from '@/components/product-selection-modal';
 import type { CommandeBundle, CommandeStockError } from '@/services/offline/commandes';
-import type { InvoiceBundle, InvoiceRecord } from '@/services/offline/invoice-types';
+import type { InvoiceRecord } from '@/services/offline/invoice-types';
 import { onbordingpaymentTypeList, type PaymentMethod } from '@/services/offline/payment-methods';
-import type { StoredProfile } from '@/services/profile';
 import { fcfaAmountRefusal, parseFcfaAmount, unambiguousDecimals } from '@/utils/amounts';
-import { stampNow } from '@/utils/clock';
-import { getCurrentDateFormatted } from '@/utils/formats';
 import { randomFraction } from '@/utils/uuid';
 
-/** The order form's pure parts: lines, discount, refusal text and the bundle it records. */
+export { commandeAmount } from '@/services/api/sale-bundles';
+
+/** The order form's pure parts: lines, discount and refusal text. */
 
 const CASH = 'ESPECES';
-
-/** The sum of the lines' totals. */
-export function commandeAmount(lines: readonly CartItem[]): number {
-  return lines.reduce((sum, line) => sum + (Number(line.total) || 0), 0);
-}
 
 /**
  * The lines once a picked article is added: a second delivery of the same item changes
@@ -122,76 +106,4 @@ export function storedPaymentMethod(existing: CommandeBundle): PaymentMethod {
     onbordingpaymentTypeList.find((method) => method.name.toUpperCase() === wanted) ??
     onbordingpaymentTypeList.find((method) => method.name === CASH)!
   );
-}
-
-export type CommandeBundleInput = {
-  lines: readonly CartItem[];
-  client: Partial<SaleClient>;
-  method: PaymentMethod | null;
-  discount: number;
-  comment: string;
-  profile: StoredProfile | null;
-  /** The order being edited; a new order takes the current time. */
-  idtime?: string;
-};
-
-/** The bundle of a pending order: recorded as not yet paid, the payment row at the gross. */
-export function buildCommandeBundle(input: CommandeBundleInput): InvoiceBundle {
-  const { lines, method, discount, profile } = input;
-  const amount = commandeAmount(lines);
-  const counts = discount > 0;
-  const net = counts ? amount - discount : amount;
-  const methodName = method?.name ?? '';
-  const now = stampNow();
-  const party = clientParty(input.client);
-  const ownerId = profile?.owner?.id;
-  const facture = {
-    id: 0,
-    idtime: input.idtime ?? now,
-    ...NEW_SALE_TEXTS,
-    operateur: textOr(profile?.entreprise?.entreprise_name),
-    paiement: methodName,
-    type_de_paiement: methodName,
-    ...NULL_TAX_FIELDS,
-    total: net,
-    solde: 0,
-    reste: net,
-    remis: net,
-    statut: 'Commande en attente',
-    status_vente: 'En attente',
-    type_vente: 'Commande',
-    is_commande: 1,
-    is_rent: 0,
-    is_cache: 0,
-    is_credit: 0,
-    idoperator: textOr(profile?.entreprise?.operateur),
-    payment_name: methodName,
-    payment_amount: 0,
-    vendeur: textOr(profile?.owner?.name),
-    user: ownerId === undefined || ownerId === null ? '' : String(ownerId),
-    commentaire: input.comment || '',
-    date: getCurrentDateFormatted(),
-    date_livraison: null,
-    ...ROW_FLAGS,
-    is_normalize: false,
-    is_reduction: counts ? 1 : 0,
-    reduction_amount: counts ? discount : null,
-  } as unknown as InvoiceRecord;
-  const child = NEW_CHILD;
-  return {
-    facture,
-    facture_client_dto: { ...child, ...party } as InvoiceBundle['facture_client_dto'],
-    facture_item: bundleItems(lines) as InvoiceBundle['facture_item'],
-    facture_operator_dto: {
-      ...child,
-      idoperator: '',
-      name: methodName || CASH,
-    } as InvoiceBundle['facture_operator_dto'],
-    facture_payment_dto: {
-      ...child,
-      name: methodName || CASH,
-      amount,
-    } as InvoiceBundle['facture_payment_dto'],
-    client: { ...ROW_FLAGS, id: 0, idtime: now, ...party, pourcentage: '0', accompte: 0 },
-  };
 }

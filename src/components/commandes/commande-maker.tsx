@@ -19,16 +19,15 @@ import {
 import SaleClientDialog from '@/components/invoice-maker/sale-client-dialog';
 import ProductSelectionModal, { type CartItem } from '@/components/product-selection-modal';
 import { Text } from '@/components/text';
-import { useSession } from '@/hooks/use-session';
 import { useSubmitGuard } from '@/hooks/use-submit-guard';
 import { alert } from '@/platform/alert';
 import {
   getCommandeClients,
-  updateCommande,
+  reviseOrder,
   validateStockForCommande,
   type CommandeBundle,
 } from '@/services/api/commandes';
-import { makeInvoice } from '@/services/api/invoices';
+import { recordOrder, type OrderInput } from '@/services/api/invoices';
 import type { PaymentMethod } from '@/services/offline/payment-methods';
 import { formatCurrency } from '@/utils/formats';
 import { logger } from '@/utils/logger';
@@ -36,7 +35,6 @@ import { pause } from '@/utils/pause';
 
 import {
   addCommandeLine,
-  buildCommandeBundle,
   commandeAmount,
   linesFromStored,
   readDiscount,
@@ -46,7 +44,6 @@ import {
   storedPaymentMethod,
 } from './commande-form';
 import QuantityStepper from './quantity-stepper';
-import { profileOf } from '@/services/session/session';
 
 /** How long the form waits after a save before its alert and the order's detail. */
 export const COMMANDE_SAVED_DELAY_MS = 500;
@@ -79,7 +76,6 @@ export default function CommandeMaker({
   const [discountText, setDiscountText] = useState('0');
   const [comment, setComment] = useState('');
   const [method, setMethod] = useState<PaymentMethod | null>(null);
-  const profile = profileOf(useSession().session);
   const [isLoading, setIsLoading] = useState(true);
   const [showClientDialog, setShowClientDialog] = useState(false);
   const [showPicker, setShowPicker] = useState(false);
@@ -160,12 +156,12 @@ export default function CommandeMaker({
     }
   }
 
-  /** Records the bundle; the saved order's id, or null once the failure has been shown. */
-  async function save(bundle: ReturnType<typeof buildCommandeBundle>): Promise<string | null> {
+  /** Records the order; the saved order's id, or null once the failure has been shown. */
+  async function save(order: OrderInput): Promise<string | null> {
     if (editId) {
       let answer: Answer = null;
       try {
-        answer = await updateCommande(editId, bundle);
+        answer = await reviseOrder(editId, order);
       } catch (error) {
         logger.error({ error }, 'Erreur lors de la modification de la commande');
       }
@@ -180,7 +176,7 @@ export default function CommandeMaker({
     }
     let answer: Answer = null;
     try {
-      answer = await makeInvoice(bundle);
+      answer = await recordOrder(order);
     } catch (error) {
       logger.error({ error }, CREATE_FAILED);
     }
@@ -208,16 +204,7 @@ export default function CommandeMaker({
     if (!(await passesStockCheck())) return;
 
     setIsLoading(true);
-    const bundle = buildCommandeBundle({
-      lines,
-      client,
-      method,
-      discount: reading.discount,
-      comment,
-      profile,
-      idtime: editId ?? undefined,
-    });
-    const savedId = await save(bundle);
+    const savedId = await save({ lines, client, method, discount: reading.discount, comment });
     if (savedId === null) {
       setIsLoading(false);
       return;

@@ -13,11 +13,10 @@ import Select, { type SelectId } from '@/components/select';
 import { Text } from '@/components/text';
 import { useSettings } from '@/hooks/use-settings';
 import { useSubmitGuard } from '@/hooks/use-submit-guard';
-import { useSession } from '@/hooks/use-session';
 import { alert } from '@/platform/alert';
 import { kv } from '@/platform/kv';
 import { get_all_clients } from '@/services/api/clients';
-import { makeInvoice } from '@/services/api/invoices';
+import { newCustomerIdtime, recordDirectSale } from '@/services/api/invoices';
 import { ProductDetailsById } from '@/services/api/stock-history';
 import {
   findPaymentMethod,
@@ -29,13 +28,11 @@ import { formatCurrency } from '@/utils/formats';
 import { logger } from '@/utils/logger';
 
 import {
-  buildDirectSaleBundle,
   checkDirectSaleReduction,
   directSaleAmounts,
   quantityOf,
   type DirectSaleProduct,
 } from './direct-sale-bundle';
-import { profileOf } from '@/services/session/session';
 
 const PRODUCT_PICTURE = require('../../../assets/images/icon.png');
 const CREATE_FAILED = 'Erreur lors de la création de la facture';
@@ -103,7 +100,6 @@ export default function DirectSaleScreen() {
   const [reductionText, setReductionText] = useState('0');
   const [isCredit, setIsCredit] = useState(false);
   const [method, setMethod] = useState<PaymentMethod>(CASH);
-  const profile = profileOf(useSession().session);
   const [showClientDialog, setShowClientDialog] = useState(false);
   const [showPaymentDialog, setShowPaymentDialog] = useState(false);
   const [showArticleDialog, setShowArticleDialog] = useState(false);
@@ -194,7 +190,7 @@ export default function DirectSaleScreen() {
         );
         return;
       }
-      const entered: SaleClient = { id: 0, ...newClient, idtime: new Date().toISOString() };
+      const entered: SaleClient = { id: 0, ...newClient, idtime: newCustomerIdtime() };
       setClients((list) => [...list, entered]);
       setSelectedClient(entered);
     } else if (!selectedClient) {
@@ -224,16 +220,14 @@ export default function DirectSaleScreen() {
 
   async function recordSale(product: DirectSaleProduct, client: SaleClient) {
     try {
-      const bundle = buildDirectSaleBundle({
+      const answer = (await recordDirectSale({
         product,
         quantityText,
         client,
         method,
         reductionText,
         isCredit: creditSale,
-        profile,
-      });
-      const answer = (await makeInvoice(bundle)) as Answer;
+      })) as Answer;
       if (answer.status === 200) {
         alert.showAlert('Vente effectuée avec succès');
         // An answer that names no sale: it is recorded, there is nothing to open.

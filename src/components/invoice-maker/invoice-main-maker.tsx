@@ -8,10 +8,9 @@ import ProductSelectionModal, { type CartItem } from '@/components/product-selec
 import Select, { type SelectId } from '@/components/select';
 import { Text } from '@/components/text';
 import { useSettings } from '@/hooks/use-settings';
-import { useSession } from '@/hooks/use-session';
 import { useSubmitGuard } from '@/hooks/use-submit-guard';
 import { alert } from '@/platform/alert';
-import { makeInvoice } from '@/services/api/invoices';
+import { recordSale } from '@/services/api/invoices';
 import { getAllClientsLocal } from '@/services/offline/clients';
 import type { PaymentMethod } from '@/services/offline/payment-methods';
 import { Products } from '@/services/offline/products';
@@ -21,7 +20,6 @@ import { pause } from '@/utils/pause';
 
 import {
   addSaleLine,
-  buildClassicSaleBundle,
   checkProductStock,
   checkSaleAmounts,
   grossTotal,
@@ -41,7 +39,6 @@ import {
   Row,
 } from './form-blocks';
 import SaleClientDialog from './sale-client-dialog';
-import { profileOf } from '@/services/session/session';
 
 /** How long the form waits after a recorded sale before it opens the invoice. */
 export const SALE_SUCCESS_DELAY_MS = 3000;
@@ -73,7 +70,6 @@ export default function InvoiceMainMaker({
   const [downPaymentText, setDownPaymentText] = useState('0');
   const [method, setMethod] = useState<PaymentMethod | null>(null);
   const [saleTypeId, setSaleTypeId] = useState(0);
-  const profile = profileOf(useSession().session);
   const [isBusy, setIsBusy] = useState(true);
   const [showClientDialog, setShowClientDialog] = useState(false);
   const [showArticleDialog, setShowArticleDialog] = useState(false);
@@ -190,19 +186,17 @@ export default function InvoiceMainMaker({
 
   async function recordInvoice(client: SaleClient) {
     setIsBusy(true);
-    const bundle = buildClassicSaleBundle({
-      lines,
-      client,
-      method,
-      reductionText,
-      downPaymentText,
-      isCredit: isCreditSale,
-      profile,
-    });
     const wasCredit = isCreditSale;
     let answer: { status: number; message?: string; id?: unknown } | null = null;
     try {
-      answer = await makeInvoice(bundle);
+      answer = await recordSale({
+        lines,
+        client,
+        method,
+        reductionText,
+        downPaymentText,
+        isCredit: isCreditSale,
+      });
     } catch (error) {
       logger.error({ error }, '❌ Vente non enregistrée');
     }

@@ -8,6 +8,7 @@ import Input from '@/components/input';
 import Select, { type SelectId } from '@/components/select';
 import { Text } from '@/components/text';
 import { alert } from '@/platform/alert';
+import { newCustomerIdtime } from '@/services/api/invoices';
 
 import type { SaleClient } from './classic-sale';
 
@@ -56,7 +57,7 @@ export default function SaleClientDialog({
       );
       return;
     }
-    onCreate({ id: 0, ...newClient, idtime: new Date().toISOString() });
+    onCreate({ id: 0, ...newClient, idtime: newCustomerIdtime() });
     setShowModal(false);
   }
 

@@ -2,10 +2,9 @@ import {
   REDUCTION_TOO_HIGH_MESSAGE,
   type SaleClient,
 } from '@/components/invoice-maker/classic-sale';
+import { newCustomerIdtime, type QuickSaleSubmission } from '@/services/api/sale-bundles';
 import type { PaymentMethod } from '@/services/offline/payment-methods';
 import { fcfaAmountRefusal, parseFcfaAmount } from '@/utils/amounts';
-
-import type { QuickSaleSubmission } from './quick-sale-bundle';
 
 export const NEW_CLIENT_REQUIRED_MESSAGE = 'Le nom et le contact du client sont obligatoires';
 export const CLIENT_REQUIRED_MESSAGE = 'Veuillez sélectionner un client';
@@ -46,7 +45,7 @@ function newClientRecord(texts: NewClientTexts, now: Date) {
     created_at: null,
     updated_at: null,
     deleted_at: null,
-    idtime: now.toISOString(),
+    idtime: newCustomerIdtime(now),
   };
 }
 

@@ -9,6 +9,7 @@ import Select, { type SelectId } from '@/components/select';
 import { Text } from '@/components/text';
 import { useSettings } from '@/hooks/use-settings';
 import { alert } from '@/platform/alert';
+import type { QuickSaleSubmission } from '@/services/api/sale-bundles';
 import {
   findPaymentMethod,
   onbordingpaymentTypeList,
@@ -22,7 +23,6 @@ import {
   type CustomerPaymentForm,
   type NewClientTexts,
 } from './customer-payment-checks';
-import type { QuickSaleSubmission } from './quick-sale-bundle';
 
 export type CustomerPaymentInfoProps = {
   cartItems: readonly unknown[];

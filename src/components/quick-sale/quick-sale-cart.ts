@@ -1,8 +1,7 @@
 import type { ProductQuantities } from '@/components/product-selection';
+import type { QuickSaleCartLine } from '@/services/api/sale-bundles';
 import type { ProductRow } from '@/services/offline/products';
 import { logger } from '@/utils/logger';
-
-import type { QuickSaleCartLine } from './quick-sale-bundle';
 
 export const EMPTY_CART_MESSAGE = 'Veuillez ajouter au moins un article au panier';
 export const INVALID_CART_MESSAGE =

@@ -9,23 +9,24 @@ import Loader from '@/components/loader';
 import Logo from '@/components/logo';
 import ProductSelection, { type ProductQuantities } from '@/components/product-selection';
 import { Text } from '@/components/text';
-import { useSession } from '@/hooks/use-session';
 import { useSettings } from '@/hooks/use-settings';
 import { alert } from '@/platform/alert';
-import { loadQuickSaleClients, makeInvoice, readLocalProducts } from '@/services/api/quick-sale';
+import {
+  loadQuickSaleClients,
+  readLocalProducts,
+  recordQuickSale,
+} from '@/services/api/quick-sale';
+import type {
+  QuickSaleCartLine,
+  QuickSaleSubmission,
+  QuickSaleType,
+} from '@/services/api/sale-bundles';
 import { colors } from '@/theme';
 import { cn } from '@/utils/formats';
 import { logger } from '@/utils/logger';
 
 import CustomerPaymentInfo from './customer-payment-info';
-import {
-  buildQuickSaleBundle,
-  type QuickSaleCartLine,
-  type QuickSaleSubmission,
-  type QuickSaleType,
-} from './quick-sale-bundle';
 import { rebuildQuickSaleCart } from './quick-sale-cart';
-import { profileOf } from '@/services/session/session';
 
 /** Wait between a recorded sale and the opening of its detail, the fresh sale already shown. */
 export const QUICK_SALE_OPEN_DELAY_MS = 1000;
@@ -81,7 +82,6 @@ export default function QuickSaleScreen() {
   const [cartItems, setCartItems] = useState<QuickSaleCartLine[]>([]);
   const [totalAmount, setTotalAmount] = useState(0);
   const [clientsList, setClientsList] = useState<SaleClient[]>([]);
-  const profile = profileOf(useSession().session);
   const [isLoading, setIsLoading] = useState(false);
   const [pendingQuantities, setPendingQuantities] = useState<ProductQuantities>({});
   // Each return to the screen reads the catalogue again (the first focus is the mount's read).
@@ -151,15 +151,12 @@ export default function QuickSaleScreen() {
 
   async function record(submission: QuickSaleSubmission, type: QuickSaleType) {
     const isOrder = type === 'commande';
-    const bundle = buildQuickSaleBundle({
+    const result = await recordQuickSale({
       submission,
       cart: cartItems,
       totalAmount,
-      profile,
       saleType: type,
-      now: new Date(),
     });
-    const result = await makeInvoice(bundle);
     if (result.status !== 200) {
       logger.error(
         { status: result.status, message: result.message },

@@ -2,6 +2,9 @@ import { ensureDatabaseInitialized } from '@/services/database';
 import { getAllClientsLocal } from '@/services/offline/clients';
 import * as store from '@/services/offline/commandes';
 
+import { readFacadeSession } from './facade-session';
+import { buildCommandeBundle, type OrderInput } from './sale-bundles';
+
 /**
  * Pending orders for the screens. Whatever the connexion and usage modes, orders are recorded,
  * read, finalised and cancelled on this device's database: the servers hold no order paths, an
@@ -34,6 +37,11 @@ export const getCommandeById = onOpenDatabase(store.getCommandeById);
 export const finalizeCommande = onOpenDatabase(store.finalizeCommande);
 export const deleteCommande = onOpenDatabase(store.deleteCommande);
 export const updateCommande = onOpenDatabase(store.updateCommande);
+/** Rewrites the pending order `idtime` from the form's lines, customer, method and discount. */
+export const reviseOrder = onOpenDatabase(async (idtime: string, input: OrderInput) => {
+  const { profile } = await readFacadeSession();
+  return store.updateCommande(idtime, buildCommandeBundle({ ...input, profile, idtime }));
+});
 export const validateStockForCommande = onOpenDatabase(store.validateStockForCommande);
 export const getAvailableStockForProduct = onOpenDatabase(store.getAvailableStockForProduct);
 /** The order form's client list: this device's live customers, by name. */

@@ -52,6 +52,16 @@ import {
 } from './invoice-pages';
 import { createFetchWithCache } from './read-cache';
 import {
+  buildClassicSaleBundle,
+  buildCommandeBundle,
+  buildDirectSaleBundle,
+  buildQuickSaleBundle,
+  type DirectSaleInput,
+  type OrderInput,
+  type QuickSaleInput,
+  type SaleInput,
+} from './sale-bundles';
+import {
   buildRemoteEnvelope,
   companyMembers,
   identityMembers,
@@ -63,6 +73,8 @@ import { isRecord } from '@/utils/records';
 
 export { ACCESS_REFUSED_MESSAGE, webWriteResult } from './facade-session';
 export type { InvoicesPage, InvoicesPageRequest } from './invoice-pages';
+export { newCustomerIdtime } from './sale-bundles';
+export type { DirectSaleInput, OrderInput, QuickSaleInput, SaleInput } from './sale-bundles';
 
 export const SALE_GATE_LABEL = 'enregistrer une vente';
 export const MAKE_VENTE_REFUSAL =
@@ -490,10 +502,36 @@ function isConfigured(session: FacadeSession): session is ServerSession {
  * Records a sale or an order on the session's back end, after the seller's right and the
  * cash-register gate; the open session's uid fills the rows that carry none.
  */
-export async function makeInvoice(bundle: InvoiceBundle): Promise<ApiResult> {
+export function makeInvoice(bundle: InvoiceBundle): Promise<ApiResult> {
+  return recordBuilt(() => bundle);
+}
+
+/** A classic sale from the form's lines, customer, payment method and typed amounts. */
+export function recordSale(input: SaleInput): Promise<ApiResult> {
+  return recordBuilt((profile) => buildClassicSaleBundle({ ...input, profile }));
+}
+
+/** A one-product sale from the product, typed quantity and reduction, customer and method. */
+export function recordDirectSale(input: DirectSaleInput): Promise<ApiResult> {
+  return recordBuilt((profile) => buildDirectSaleBundle({ ...input, profile }));
+}
+
+/** A new pending order from the form's lines, customer, method, discount and comment. */
+export function recordOrder(input: OrderInput): Promise<ApiResult> {
+  return recordBuilt((profile) => buildCommandeBundle({ ...input, profile }));
+}
+
+/** A quick sale or order from its cart and its customer and payment step, stamped now. */
+export function recordQuickSale(input: QuickSaleInput): Promise<ApiResult> {
+  return recordBuilt((profile) => buildQuickSaleBundle({ ...input, profile, now: new Date() }));
+}
+
+/** The records of a sale are built for the signed-in author, then recorded as one. */
+async function recordBuilt(build: (profile: StoredProfile) => InvoiceBundle): Promise<ApiResult> {
   const { implementation, session } = await chooseImplementation(INVOICES);
   if (!isConfigured(session)) return connectionError();
   const { profile } = session;
+  const bundle = build(profile);
   if (!holdsPermission(profile, 'make_vente')) return { status: 403, message: MAKE_VENTE_REFUSAL };
   const gate = await ensureCaisseSessionForOperation(SALE_GATE_LABEL);
   if (!gate.allowed) return { status: 403, message: gate.message || SESSION_REQUIRED_MESSAGE };

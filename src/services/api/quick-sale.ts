@@ -4,7 +4,7 @@ import { getSafeDatabase } from '@/services/database';
 import { getAllClientsLocal } from '@/services/offline/clients';
 
 export { Products as readLocalProducts } from '@/services/offline/products';
-export { makeInvoice } from './invoices';
+export { newCustomerIdtime, recordQuickSale } from './invoices';
 
 /**
  * The live clients by name. The quick sale is the first screen a seller sees at start-up, so

@@ -192,7 +192,7 @@ describe('refusals before recording', () => {
   });
 
   test('a recording that throws is shown and the form is kept', async () => {
-    jest.spyOn(invoicesApi, 'makeInvoice').mockRejectedValue(new Error('disque plein'));
+    jest.spyOn(invoicesApi, 'recordOrder').mockRejectedValue(new Error('disque plein'));
     await openCreate();
     enterNewClient();
     await addRice('1');

@@ -1,10 +1,8 @@
 import { onbordingpaymentTypeList } from '@/services/offline/payment-methods';
 
-import {
-  buildDirectSaleBundle,
-  checkDirectSaleReduction,
-  type DirectSaleProduct,
-} from '../direct-sale-bundle';
+import { buildDirectSaleBundle, type DirectSaleProduct } from '@/services/api/sale-bundles';
+
+import { checkDirectSaleReduction } from '../direct-sale-bundle';
 
 const rice: DirectSaleProduct = { id: 4, idtime: 'riz', produit_name: 'Riz', prix_vente: 100 };
 const cash = onbordingpaymentTypeList[0];

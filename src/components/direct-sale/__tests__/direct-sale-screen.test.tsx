@@ -213,7 +213,7 @@ describe('direct sale screen', () => {
   });
 
   test('an answer without an id stays on the screen', async () => {
-    jest.spyOn(invoices, 'makeInvoice').mockResolvedValue({ status: 200, data: 12 } as never);
+    jest.spyOn(invoices, 'recordDirectSale').mockResolvedValue({ status: 200, data: 12 } as never);
     await open('riz');
     enterNewClient();
     fireEvent.press(screen.getByText('Valider la vente'));

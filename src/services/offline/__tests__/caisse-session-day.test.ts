@@ -1,8 +1,7 @@
-import { buildClassicSaleBundle, type SaleClient } from '@/components/invoice-maker/classic-sale';
-import { buildCommandeBundle } from '@/components/commandes/commande-form';
 import type { CartItem } from '@/components/product-selection-modal';
 import { kv } from '@/platform/kv';
-import { makeInvoice } from '@/services/api/invoices';
+import { recordOrder, recordSale, type SaleInput } from '@/services/api/invoices';
+import type { SaleClient } from '@/services/api/sale-bundles';
 import { getCurrentDatabase, initDatabaseForOperator } from '@/services/database';
 import { setUpTempDevice } from '@/services/database/__tests__/helpers';
 import {
@@ -11,9 +10,9 @@ import {
 } from '@/services/offline/caisse-sessions';
 import { finalizeCommande } from '@/services/offline/commandes';
 import { addCreditPayment, getCreditInvoiceSummary } from '@/services/offline/credits';
-import type { InvoiceBundle } from '@/services/offline/invoice-types';
 import { onbordingpaymentTypeList } from '@/services/offline/payment-methods';
 import type { StoredProfile } from '@/services/profile';
+import type { ApiResult } from '@/services/api/types';
 import { storageKeys } from '@/utils/storage-keys';
 
 import { seedProducts, storeProfile } from './invoice-fixtures';
@@ -56,20 +55,19 @@ function cart(code: string, price: number): CartItem[] {
   ];
 }
 
-function sale(code: string, price: number, payment: string, downPayment?: number): InvoiceBundle {
-  return buildClassicSaleBundle({
+function sale(code: string, price: number, payment: string, downPayment?: number): SaleInput {
+  return {
     lines: cart(code, price),
     client,
     method: method(payment),
     reductionText: '0',
     downPaymentText: downPayment === undefined ? '0' : String(downPayment),
     isCredit: downPayment !== undefined,
-    profile: admin,
-  });
+  };
 }
 
-async function recorded(bundle: InvoiceBundle): Promise<string> {
-  const result = await makeInvoice(bundle);
+async function recorded(recording: Promise<ApiResult>): Promise<string> {
+  const result = await recording;
   expect(result.status).toBe(200);
   return String(result.idtime);
 }
@@ -91,20 +89,19 @@ describe('a day at the till, closed', () => {
     const opened = await openCaisseSessionLocal({ initialCash: 0 });
     const uid = opened.session!.uid;
 
-    await recorded(sale('A', 3000, 'ESPECES'));
-    await recorded(sale('B', 2500, 'MOBILE MONEY'));
-    const credit = await recorded(sale('C', 5000, 'ESPECES', 2000));
+    await recorded(recordSale(sale('A', 3000, 'ESPECES')));
+    await recorded(recordSale(sale('B', 2500, 'MOBILE MONEY')));
+    const credit = await recorded(recordSale(sale('C', 5000, 'ESPECES', 2000)));
     expect(await addCreditPayment({ idfacture: credit, montant: 1500 })).toMatchObject({
       success: true,
     });
     const order = await recorded(
-      buildCommandeBundle({
+      recordOrder({
         lines: cart('D', 1500),
         client,
         method: method('ESPECES'),
         discount: 0,
         comment: '',
-        profile: admin,
       }),
     );
     expect(await finalizeCommande(order)).toMatchObject({ status: 200, invoiceId: order });
