@@ -2,14 +2,13 @@ import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import type { ClientFormValues } from '@/components/clients/client-schema';
-import type { PeriodDates } from '@/components/date-range-picker';
 import { alert } from '@/platform/alert';
 import { clientsApi } from '@/services/api';
 import type { ClientRow } from '@/services/offline/clients';
 import type { ProfitSummary, PurchaseLine } from '@/services/offline/statistics';
 import type { DateMarking } from '@/theme';
 import { logger } from '@/utils/logger';
-import { periodEndingOn } from '@/utils/period';
+import { periodEndingOn, type DayPeriod } from '@/utils/period';
 import { singleDateMarking, todayKey } from '@/utils/period-marking';
 import { firstParam } from '@/utils/route-params';
 
@@ -25,9 +24,9 @@ export function useClientReport(now: () => Date) {
   const [summary, setSummary] = useState<ProfitSummary<string> | null>(null);
   const [lines, setLines] = useState<PurchaseLine[]>([]);
   // Computed when the screen opens, so a report opened after midnight ends on the new day.
-  const [period, setPeriod] = useState<PeriodDates>(() => periodEndingOn(now(), REPORT_DAYS));
+  const [period, setPeriod] = useState<DayPeriod>(() => periodEndingOn(now(), REPORT_DAYS));
   const [marking, setMarking] = useState<DateMarking>(() => singleDateMarking(todayKey()));
-  const [loadedPeriod, setLoadedPeriod] = useState<PeriodDates | null>(null);
+  const [loadedPeriod, setLoadedPeriod] = useState<DayPeriod | null>(null);
   const [isRefreshing, setIsRefreshing] = useState(false);
   const [isBusy, setIsBusy] = useState(false);
   const [isEditOpen, setIsEditOpen] = useState(false);
@@ -68,7 +67,7 @@ export function useClientReport(now: () => Date) {
   }, [id, period]);
 
   const runLoads = useCallback(
-    async (asked: PeriodDates) => {
+    async (asked: DayPeriod) => {
       await Promise.all([getClientDetails(), loadReportData()]);
       setLoadedPeriod(asked);
     },
@@ -89,7 +88,7 @@ export function useClientReport(now: () => Date) {
   }
 
   // A new period marks today alone again in the picker; the period in force shows under the cards.
-  function applyPeriod(dates: PeriodDates) {
+  function applyPeriod(dates: DayPeriod) {
     setMarking(singleDateMarking(todayKey()));
     setPeriod(dates);
   }
