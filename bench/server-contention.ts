@@ -24,29 +24,33 @@ const WORST_TARGET = 5;
 const OPERATOR = 'BENCHLOAD';
 const STAMP = '2026-01-01T00:00:00.000Z';
 
+// What the three lines come to (500 × 1 + 500 × 2 + 500 × 3): a total below them is refused.
+const LINES_TOTAL = 3_000;
+
+/** An invoice bundle as the app pushes it: its head, its lines, the customer and the payment. */
 function bundle(idtime: string, index: number): Record<string, unknown> {
   return {
     facture: {
       idtime,
       id: index + 1,
-      total: 1500 + (index % 100),
-      montant_recu: 2000,
-      payment_method: 'Espèces',
-      client_name: `Client ${index % 300}`,
+      total: LINES_TOTAL,
+      remis: LINES_TOTAL,
+      payment_name: 'ESPECES',
       created_at: STAMP,
       updated_at: STAMP,
     },
     facture_item: [1, 2, 3].map((line) => ({
       idtime: `${idtime}-l${line}`,
+      idfacture: idtime,
       code: String(100000 + line),
-      produit_name: `Article ${line}`,
-      qte: line,
-      prix: 500,
-      total: 500 * line,
+      name: `Article ${line}`,
+      quantity: line,
+      price: 500,
+      tax_group: 'A',
     })),
     facture_client_dto: { name: `Client ${index % 300}`, contact: `9700${index % 300}` },
-    facture_payment_dto: [{ name: 'ESPECES', amount: 1500 }],
-    facture_operator_dto: { name: 'Awa' },
+    facture_payment_dto: { name: 'ESPECES', amount: LINES_TOTAL },
+    facture_operator_dto: { name: 'ESPECES', idoperator: '' },
     client: null,
     paiement_facture: [],
   };
@@ -212,13 +216,19 @@ async function main(): Promise<void> {
   const push = async () => {
     pushed += 1;
     const start = performance.now();
-    await post('/remote/factures/remote-sync', {
+    const text = await post('/remote/factures/remote-sync', {
       data: {
         operateur: OPERATOR,
         data: [0, 1, 2].map((line) => bundle(`push-${pushed}-${line}`, line)),
       },
     });
-    return performance.now() - start;
+    const ms = performance.now() - start;
+    // A push whose rows the server left out wrote nothing: it is not the push being timed.
+    const answer = JSON.parse(text) as { data?: { inserted?: number }; errors?: unknown[] };
+    if (answer.data?.inserted !== 3 || (answer.errors?.length ?? 0) > 0) {
+      throw new Error(`push not stored: ${text.slice(0, 300)}`);
+    }
+    return ms;
   };
   const fullPull = () => post('/remote/factures/last', { operateur: OPERATOR, last_sync_at: null });
 

@@ -52,13 +52,16 @@ export async function timeInTurns(
   return samples.map(median);
 }
 
-/** Runs a bench's main; a failure is printed with its stack and the exit code set to 1. */
+/**
+ * Runs a bench's main; a failure is printed with its stack and ends the process with code 1,
+ * so that a server or connection it left open does not keep it waiting.
+ */
 export function runBench(main: () => Promise<void>): void {
   main().catch((error: unknown) => {
     process.stderr.write(
       `${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`,
+      () => process.exit(1),
     );
-    process.exitCode = 1;
   });
 }
 
