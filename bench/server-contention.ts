@@ -1,5 +1,6 @@
 /**
- * How long a small invoice push waits while 20 full invoice pulls run, against the same push
+ * How long a small invoice push (the same three sales, edited again each time, so that what the
+ * pulls answer stays the same size) waits while 20 full invoice pulls run, against the same push
  * alone, on the reference web server in its own process (as `npm start` runs it). The pushes
  * go on until each of the 20 clients has finished at least one full pull, so that pushes meet
  * the ends of pulls too; the p99 and the worst push are printed beside the push alone, and the
@@ -28,7 +29,7 @@ const STAMP = '2026-01-01T00:00:00.000Z';
 const LINES_TOTAL = 3_000;
 
 /** An invoice bundle as the app pushes it: its head, its lines, the customer and the payment. */
-function bundle(idtime: string, index: number): Record<string, unknown> {
+function bundle(idtime: string, index: number, updatedAt = STAMP): Record<string, unknown> {
   return {
     facture: {
       idtime,
@@ -37,7 +38,7 @@ function bundle(idtime: string, index: number): Record<string, unknown> {
       remis: LINES_TOTAL,
       payment_name: 'ESPECES',
       created_at: STAMP,
-      updated_at: STAMP,
+      updated_at: updatedAt,
     },
     facture_item: [1, 2, 3].map((line) => ({
       idtime: `${idtime}-l${line}`,
@@ -215,17 +216,23 @@ async function main(): Promise<void> {
   let pushed = 0;
   const push = async () => {
     pushed += 1;
+    // The same three sales edited again each time, so that the pulls keep their size.
+    const updatedAt = new Date(Date.parse(STAMP) + pushed * 1000).toISOString();
     const start = performance.now();
     const text = await post('/remote/factures/remote-sync', {
       data: {
         operateur: OPERATOR,
-        data: [0, 1, 2].map((line) => bundle(`push-${pushed}-${line}`, line)),
+        data: [0, 1, 2].map((line) => bundle(`push-${line}`, line, updatedAt)),
       },
     });
     const ms = performance.now() - start;
     // A push whose rows the server left out wrote nothing: it is not the push being timed.
-    const answer = JSON.parse(text) as { data?: { inserted?: number }; errors?: unknown[] };
-    if (answer.data?.inserted !== 3 || (answer.errors?.length ?? 0) > 0) {
+    const answer = JSON.parse(text) as {
+      data?: { inserted?: number; updated?: number };
+      errors?: unknown[];
+    };
+    const written = (answer.data?.inserted ?? 0) + (answer.data?.updated ?? 0);
+    if (written !== 3 || (answer.errors?.length ?? 0) > 0) {
       throw new Error(`push not stored: ${text.slice(0, 300)}`);
     }
     return ms;
