@@ -456,6 +456,7 @@ async function main(): Promise<void> {
   /** One upsert per landed row, by the table's key, every column the row names. */
   const upsert = (table: string, key: string) => {
     const columns = key === 'id' ? ['id', ...columnsOf(table)] : columnsOf(table);
+    const keepsStock = columns.includes('stock_base');
     const statement = raw.prepare(
       `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map((column) => `@${column}`).join(', ')})
        ON CONFLICT(${key}) DO UPDATE SET ${columns.map((column) => `${column} = excluded.${column}`).join(', ')}`,
@@ -480,6 +481,8 @@ async function main(): Promise<void> {
         if (value === 'true' || value === 'false') values[column] = value === 'true' ? 1 : 0;
       }
       values.is_sync = 1;
+      // A server copy's stock is the base this device's movements count from.
+      if (keepsStock) values.stock_base = values.stock;
       statement.run(values);
     };
   };
