@@ -9,12 +9,10 @@
  * insert alone. Run: npm run bench:first-pull
  */
 import Database from 'better-sqlite3';
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
-import { goalLine, median, runAppCodeOnNode, runBench } from './support';
+import { benchFolder, goalLine, median, runAppCodeOnNode, runBench } from './support';
 
 runAppCodeOnNode();
 
@@ -44,7 +42,7 @@ function serverProduct(size: number, index: number): Record<string, unknown> {
 }
 
 async function main(): Promise<void> {
-  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'kivro-bench-pull-'));
+  const root = benchFolder('kivro-bench-pull-');
   const { setDeviceRoot } = await import('../src/platform/node-device-root');
   setDeviceRoot(path.join(root, 'device'));
   const { createCompany, issueSession } = await import('../server/accounts/accounts');
@@ -244,7 +242,6 @@ async function main(): Promise<void> {
     '',
   );
   process.stdout.write(lines.join('\n'));
-  fs.rmSync(root, { recursive: true, force: true });
 }
 
 runBench(main);

@@ -6,10 +6,10 @@
  * both on the Node binding (better-sqlite3). Run: npm run bench:open-db
  */
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 
 import {
+  benchFolder,
   goalLine,
   growthLine,
   runAppCodeOnNode,
@@ -64,7 +64,7 @@ const series = (count: number, body: string) =>
 
 async function main(): Promise<void> {
   const { setDeviceRoot } = await import('../src/platform/node-device-root');
-  setDeviceRoot(fs.mkdtempSync(path.join(os.tmpdir(), 'kivro-bench-')));
+  setDeviceRoot(benchFolder('kivro-bench-'));
   const { sql } = await import('@/platform/sql');
   const database = await import('@/services/database');
   const { closeCurrentDatabase, getCurrentDatabase, getDatabasePath, initDatabaseForOperator } =

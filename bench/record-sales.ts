@@ -12,11 +12,9 @@
  */
 import Database from 'better-sqlite3';
 import { randomUUID } from 'node:crypto';
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 
-import { goalLine, runAppCodeOnNode, runBench, timeInTurns } from './support';
+import { benchFolder, goalLine, runAppCodeOnNode, runBench, timeInTurns } from './support';
 
 runAppCodeOnNode();
 
@@ -150,7 +148,7 @@ function rawSaleRecorder(file: string): () => void {
 
 async function main(): Promise<void> {
   const { setDeviceRoot } = await import('../src/platform/node-device-root');
-  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'kivro-bench-sales-'));
+  const root = benchFolder('kivro-bench-sales-');
   setDeviceRoot(root);
   const { kv } = await import('@/platform/kv');
   const database = await import('@/services/database');

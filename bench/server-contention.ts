@@ -9,13 +9,12 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import { createCompany, issueSession } from '../server/accounts/accounts';
 import { openSqliteStore } from '../server/store/sqlite-store';
-import { goalLine, runBench } from './support';
+import { benchFolder, goalLine, runBench } from './support';
 
 const STORED_INVOICES = 20_000;
 const CONCURRENT_PULLS = 20;
@@ -164,7 +163,7 @@ function startPullers(
 }
 
 async function main(): Promise<void> {
-  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'kivro-bench-server-'));
+  const root = benchFolder('kivro-bench-server-');
   const dataDir = path.join(root, 'data');
   const store = openSqliteStore(dataDir);
   const created = await createCompany(
@@ -284,7 +283,6 @@ async function main(): Promise<void> {
   await Promise.all(Array.from({ length: CONCURRENT_PULLS }, freshPull));
   const peak = peakMemoryMb(fresh.child.pid!);
   await stopServer(fresh.child);
-  fs.rmSync(root, { recursive: true, force: true });
 
   const aloneP99 = percentile(alone, 0.99);
   const loadedMs = loaded.map((entry) => entry.ms);

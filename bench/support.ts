@@ -1,4 +1,7 @@
+import fs from 'node:fs';
 import Module from 'node:module';
+import os from 'node:os';
+import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 type Loader = (request: string, parent: unknown, isMain: boolean) => unknown;
@@ -16,6 +19,16 @@ export function runAppCodeOnNode(): void {
     request === 'expo-constants'
       ? { default: { expoConfig: null } }
       : load(request, parent, isMain);
+}
+
+/**
+ * A fresh folder for a bench's files, removed when the process ends, whatever its outcome: the
+ * shops the benches build take hundreds of megabytes.
+ */
+export function benchFolder(prefix: string): string {
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+  process.on('exit', () => fs.rmSync(folder, { recursive: true, force: true }));
+  return folder;
 }
 
 export function median(values: number[]): number {

@@ -11,12 +11,10 @@
  * Run: npm run bench:sync-all
  */
 import Database from 'better-sqlite3';
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
-import { goalLine, median, runAppCodeOnNode, runBench } from './support';
+import { benchFolder, goalLine, median, runAppCodeOnNode, runBench } from './support';
 
 runAppCodeOnNode();
 
@@ -150,7 +148,7 @@ const SEEDS: Record<string, Seed> = {
 };
 
 async function main(): Promise<void> {
-  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'kivro-bench-sync-all-'));
+  const root = benchFolder('kivro-bench-sync-all-');
   const { setDeviceRoot } = await import('../src/platform/node-device-root');
   setDeviceRoot(path.join(root, 'device'));
   const { createCompany, issueSession } = await import('../server/accounts/accounts');
@@ -681,7 +679,6 @@ async function main(): Promise<void> {
       '',
     ].join('\n'),
   );
-  fs.rmSync(root, { recursive: true, force: true });
 }
 
 runBench(main);
