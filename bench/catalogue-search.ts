@@ -11,12 +11,18 @@
  */
 import Database from 'better-sqlite3';
 import { spawnSync } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
-import { goalLine, median, runAppCodeOnNode, runBench, type Timed, timeInTurns } from './support';
+import {
+  benchFolder,
+  goalLine,
+  median,
+  runAppCodeOnNode,
+  runBench,
+  type Timed,
+  timeInTurns,
+} from './support';
 
 runAppCodeOnNode();
 
@@ -137,7 +143,7 @@ async function timeFirstSearch(root: string, side: string): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'kivro-bench-catalogue-'));
+  const root = benchFolder('kivro-bench-catalogue-');
   const { setDeviceRoot } = await import('../src/platform/node-device-root');
   setDeviceRoot(root);
   const { sql } = await import('@/platform/sql');
@@ -225,7 +231,6 @@ async function main(): Promise<void> {
   for (let run = 0; run < COLD_PROCESSES; run++) {
     firsts.push({ storeMs: firstOf('store'), rawMs: firstOf('raw') });
   }
-  fs.rmSync(root, { recursive: true, force: true });
 
   process.stdout.write(
     [

@@ -6,11 +6,9 @@
  * Run: npm run bench:credits
  */
 import Database from 'better-sqlite3';
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 
-import { goalLine, runAppCodeOnNode, runBench, timeInTurns } from './support';
+import { benchFolder, goalLine, runAppCodeOnNode, runBench, timeInTurns } from './support';
 
 runAppCodeOnNode();
 
@@ -22,7 +20,7 @@ const TARGET = 3;
 
 async function main(): Promise<void> {
   const { setDeviceRoot } = await import('../src/platform/node-device-root');
-  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'kivro-bench-credits-'));
+  const root = benchFolder('kivro-bench-credits-');
   setDeviceRoot(root);
   const { kv } = await import('@/platform/kv');
   const database = await import('@/services/database');

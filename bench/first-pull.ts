@@ -3,18 +3,16 @@
  * empty company file), for 1,000 and 10,000 products, held against the same work done raw in
  * the same run: the same request to the same server over the same HTTP client, `JSON.parse` of
  * its answer, then the answered rows inserted in one transaction with one prepared statement
- * writing the same columns as the pull's own insert (better-sqlite3, on a file with the company
- * file's products table and indexes). The landing
+ * writing the same columns as the pull's own insert (better-sqlite3, on a copy of the company
+ * file as the app opens it). The landing
  * (what the pull does once its answer has arrived and been parsed) is held against the raw
  * insert alone. Run: npm run bench:first-pull
  */
 import Database from 'better-sqlite3';
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
-import { goalLine, median, runAppCodeOnNode, runBench } from './support';
+import { benchFolder, goalLine, median, runAppCodeOnNode, runBench } from './support';
 
 runAppCodeOnNode();
 
@@ -44,7 +42,7 @@ function serverProduct(size: number, index: number): Record<string, unknown> {
 }
 
 async function main(): Promise<void> {
-  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'kivro-bench-pull-'));
+  const root = benchFolder('kivro-bench-pull-');
   const { setDeviceRoot } = await import('../src/platform/node-device-root');
   setDeviceRoot(path.join(root, 'device'));
   const { createCompany, issueSession } = await import('../server/accounts/accounts');
@@ -153,13 +151,12 @@ async function main(): Promise<void> {
         await tx.runAsync('DELETE FROM sync_status');
       });
 
-    // The raw file has the company file's products table, with its indexes.
-    const schema = await db.getAllAsync<{ sql: string }>(
-      "SELECT sql FROM sqlite_master WHERE tbl_name = 'products' AND sql IS NOT NULL ORDER BY type DESC",
-    );
-    const raw = new Database(path.join(root, `baseline-${device.size}.db`));
+    // The raw file is a copy of the company file as the app's open made it: the same tables,
+    // indexes and triggers.
+    const rawFile = path.join(root, `baseline-${device.size}.db`);
+    await db.execAsync(`VACUUM INTO '${rawFile}'`);
+    const raw = new Database(rawFile);
     raw.pragma('journal_mode = WAL');
-    for (const { sql } of schema) raw.exec(sql);
     // One pull first, to read the columns its insert writes.
     prepared.length = 0;
     await emptyFile();
@@ -245,7 +242,6 @@ async function main(): Promise<void> {
     '',
   );
   process.stdout.write(lines.join('\n'));
-  fs.rmSync(root, { recursive: true, force: true });
 }
 
 runBench(main);

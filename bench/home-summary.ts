@@ -7,11 +7,15 @@
  * Run: npm run bench:home-summary
  */
 import Database from 'better-sqlite3';
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 
-import { goalLine, runAppCodeOnNode, runBench, timeInTurns as timeJobsInTurns } from './support';
+import {
+  benchFolder,
+  goalLine,
+  runAppCodeOnNode,
+  runBench,
+  timeInTurns as timeJobsInTurns,
+} from './support';
 
 runAppCodeOnNode();
 
@@ -38,7 +42,7 @@ function timeInTurns(jobs: readonly Job[]): Promise<number[]> {
 
 async function main(): Promise<void> {
   const { setDeviceRoot } = await import('../src/platform/node-device-root');
-  setDeviceRoot(fs.mkdtempSync(path.join(os.tmpdir(), 'kivro-bench-stats-')));
+  setDeviceRoot(benchFolder('kivro-bench-stats-'));
   const { kv } = await import('@/platform/kv');
   const { sql } = await import('@/platform/sql');
   const { getCurrentDatabase, initDatabaseForOperator } = await import('@/services/database');

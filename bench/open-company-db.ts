@@ -2,14 +2,14 @@
  * Time to open an existing company database (the whole creation and migration chain) on three
  * files: empty, 10,000 products, and a full shop (10,000 products, 5,000 expenses, 100,000
  * invoices). Each is measured against a plain open of a copy of the same file followed by the
- * CREATE TABLE IF NOT EXISTS statements in one batch, both on the Node binding
- * (better-sqlite3). Run: npm run bench:open-db
+ * CREATE TABLE IF NOT EXISTS statements of every table the app's open makes, in one batch,
+ * both on the Node binding (better-sqlite3). Run: npm run bench:open-db
  */
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 
 import {
+  benchFolder,
   goalLine,
   growthLine,
   runAppCodeOnNode,
@@ -64,13 +64,24 @@ const series = (count: number, body: string) =>
 
 async function main(): Promise<void> {
   const { setDeviceRoot } = await import('../src/platform/node-device-root');
-  setDeviceRoot(fs.mkdtempSync(path.join(os.tmpdir(), 'kivro-bench-')));
+  setDeviceRoot(benchFolder('kivro-bench-'));
   const { sql } = await import('@/platform/sql');
   const database = await import('@/services/database');
-  const { createTableStatement, DATABASE_TABLES } = await import('@/services/database/schema');
   const { closeCurrentDatabase, getCurrentDatabase, getDatabasePath, initDatabaseForOperator } =
     database;
-  const baselineSql = DATABASE_TABLES.map(createTableStatement).join('\n');
+  // Every table the app's open makes (the schema's and the bookkeeping ones the chain adds), as
+  // the file keeps it, created "if not exists".
+  await initDatabaseForOperator('SCHEMA');
+  const tables = await getCurrentDatabase().getAllAsync<{ sql: string }>(
+    "SELECT sql FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY rowid",
+  );
+  await closeCurrentDatabase();
+  const baselineSql = tables
+    .map(
+      ({ sql: text }) =>
+        `${text.replace(/^CREATE TABLE (IF NOT EXISTS )?/i, 'CREATE TABLE IF NOT EXISTS ')};`,
+    )
+    .join('\n');
 
   const lines: string[] = [];
   const results: { shop: Shop; chainMs: number; baselineMs: number }[] = [];
@@ -129,7 +140,7 @@ async function main(): Promise<void> {
     ]);
     results.push({ shop, chainMs, baselineMs });
     lines.push(
-      `${shop.label}: open with full chain ${chainMs.toFixed(2)} ms, plain open + CREATE x${DATABASE_TABLES.length} ${baselineMs.toFixed(2)} ms (medians of ${ITERATIONS}), ${goalLine(chainMs / baselineMs, TARGET_RATIO)}`,
+      `${shop.label}: open with full chain ${chainMs.toFixed(2)} ms, plain open + CREATE x${tables.length} ${baselineMs.toFixed(2)} ms (medians of ${ITERATIONS}), ${goalLine(chainMs / baselineMs, TARGET_RATIO)}`,
     );
   }
   const [empty, , full] = results;

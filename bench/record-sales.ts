@@ -12,11 +12,9 @@
  */
 import Database from 'better-sqlite3';
 import { randomUUID } from 'node:crypto';
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 
-import { goalLine, runAppCodeOnNode, runBench, timeInTurns } from './support';
+import { benchFolder, goalLine, runAppCodeOnNode, runBench, timeInTurns } from './support';
 
 runAppCodeOnNode();
 
@@ -33,6 +31,18 @@ const SALE_TARGET = 3;
 const PAGE_TARGET = 3;
 const DEEP_TARGET = 1.3;
 const LARGE_CACHE_KIB = 65_536;
+// The tables a sale writes to, whose row counts the two sides must share.
+const WRITTEN_TABLES = [
+  'invoices',
+  'invoice_clients',
+  'invoice_items',
+  'invoice_payments',
+  'invoice_operators',
+  'historique',
+  'historique_cauris',
+  'stock_movements',
+  'sync_changed_columns',
+];
 
 function line(code: string, i: number) {
   return { code, name: `Article ${i}`, quantity: 1, price: 500, tax_group: 'A', note: '' };
@@ -76,6 +86,10 @@ function rawSaleRecorder(file: string): () => void {
   const stock = raw.prepare(
     'UPDATE products SET stock = ?, updated_at = ?, is_sync = 0, appro_decremented = 1 WHERE id = ?',
   );
+  const movement = raw.prepare(
+    `INSERT OR IGNORE INTO stock_movements (movement_id, item_table, item_key, kind, quantity, made_at)
+     VALUES (?, 'products', ?, 'sale', ?, ?)`,
+  );
   const history = raw.prepare(
     `INSERT INTO historique (idtime, product, idtime_product, name, stock_before, stock_after, description, is_sync, created_at, updated_at)
      VALUES (?, ?, ?, 'Une vente', ?, ?, ?, 0, ?, ?)`,
@@ -102,7 +116,10 @@ function rawSaleRecorder(file: string): () => void {
     for (const [i, code] of PRODUCT_CODES.entries()) {
       const row = product.get(code) as { id: number; stock: number; produit_name: string };
       const after = Math.max(0, row.stock - 1);
+      // The line's identity is its stock movement's.
+      const lineIdtime = randomUUID();
       stock.run(after, stamp, row.id);
+      movement.run(lineIdtime, code, after - row.stock, stamp);
       history.run(
         randomUUID(),
         row.produit_name,
@@ -113,7 +130,7 @@ function rawSaleRecorder(file: string): () => void {
         stamp,
         stamp,
       );
-      item.run(randomUUID(), idtime, code, `Article ${i}`, stamp, stamp);
+      item.run(lineIdtime, idtime, code, `Article ${i}`, stamp, stamp);
     }
     payment.run(randomUUID(), idtime, stamp, stamp);
     operator.run(randomUUID(), idtime, stamp, stamp);
@@ -131,7 +148,7 @@ function rawSaleRecorder(file: string): () => void {
 
 async function main(): Promise<void> {
   const { setDeviceRoot } = await import('../src/platform/node-device-root');
-  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'kivro-bench-sales-'));
+  const root = benchFolder('kivro-bench-sales-');
   setDeviceRoot(root);
   const { kv } = await import('@/platform/kv');
   const database = await import('@/services/database');
@@ -145,7 +162,8 @@ async function main(): Promise<void> {
     JSON.stringify({
       is_admin: 1,
       owner: { id: 1, idtime: 'admin-1' },
-      entreprise: { id: 1, operateur: 'BENCH', entreprise_name: 'Bench', cauris: 0 },
+      // The store's file: the reward's journal row is written only to that company's file.
+      entreprise: { id: 1, operateur: 'SALES', entreprise_name: 'Bench', cauris: 0 },
     }),
   );
 
@@ -179,6 +197,20 @@ async function main(): Promise<void> {
     { iterations: SALES, block: BLOCK, warmUp: 0 },
   );
   await closeCurrentDatabase();
+  // Both sides wrote the same rows, or the raw side no longer does the store's work.
+  const written = (operator: string) => {
+    const file = new Database(dbFile(operator), { readonly: true });
+    const counts = WRITTEN_TABLES.map(
+      (table) => (file.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n,
+    );
+    file.close();
+    return counts.join(', ');
+  };
+  if (written('SALES') !== written('RAW')) {
+    throw new Error(
+      `rows written (${WRITTEN_TABLES.join(', ')}): store ${written('SALES')}, raw ${written('RAW')}`,
+    );
+  }
 
   const sizes: PageCosts[] = [];
   for (const invoices of LIST_SIZES) {

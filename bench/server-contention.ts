@@ -1,5 +1,6 @@
 /**
- * How long a small invoice push waits while 20 full invoice pulls run, against the same push
+ * How long a small invoice push (the same three sales, edited again each time, so that what the
+ * pulls answer stays the same size) waits while 20 full invoice pulls run, against the same push
  * alone, on the reference web server in its own process (as `npm start` runs it). The pushes
  * go on until each of the 20 clients has finished at least one full pull, so that pushes meet
  * the ends of pulls too; the p99 and the worst push are printed beside the push alone, and the
@@ -8,13 +9,12 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import { createCompany, issueSession } from '../server/accounts/accounts';
 import { openSqliteStore } from '../server/store/sqlite-store';
-import { goalLine, runBench } from './support';
+import { benchFolder, goalLine, runBench } from './support';
 
 const STORED_INVOICES = 20_000;
 const CONCURRENT_PULLS = 20;
@@ -24,29 +24,33 @@ const WORST_TARGET = 5;
 const OPERATOR = 'BENCHLOAD';
 const STAMP = '2026-01-01T00:00:00.000Z';
 
-function bundle(idtime: string, index: number): Record<string, unknown> {
+// What the three lines come to (500 × 1 + 500 × 2 + 500 × 3): a total below them is refused.
+const LINES_TOTAL = 3_000;
+
+/** An invoice bundle as the app pushes it: its head, its lines, the customer and the payment. */
+function bundle(idtime: string, index: number, updatedAt = STAMP): Record<string, unknown> {
   return {
     facture: {
       idtime,
       id: index + 1,
-      total: 1500 + (index % 100),
-      montant_recu: 2000,
-      payment_method: 'Espèces',
-      client_name: `Client ${index % 300}`,
+      total: LINES_TOTAL,
+      remis: LINES_TOTAL,
+      payment_name: 'ESPECES',
       created_at: STAMP,
-      updated_at: STAMP,
+      updated_at: updatedAt,
     },
     facture_item: [1, 2, 3].map((line) => ({
       idtime: `${idtime}-l${line}`,
+      idfacture: idtime,
       code: String(100000 + line),
-      produit_name: `Article ${line}`,
-      qte: line,
-      prix: 500,
-      total: 500 * line,
+      name: `Article ${line}`,
+      quantity: line,
+      price: 500,
+      tax_group: 'A',
     })),
     facture_client_dto: { name: `Client ${index % 300}`, contact: `9700${index % 300}` },
-    facture_payment_dto: [{ name: 'ESPECES', amount: 1500 }],
-    facture_operator_dto: { name: 'Awa' },
+    facture_payment_dto: { name: 'ESPECES', amount: LINES_TOTAL },
+    facture_operator_dto: { name: 'ESPECES', idoperator: '' },
     client: null,
     paiement_facture: [],
   };
@@ -159,7 +163,7 @@ function startPullers(
 }
 
 async function main(): Promise<void> {
-  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'kivro-bench-server-'));
+  const root = benchFolder('kivro-bench-server-');
   const dataDir = path.join(root, 'data');
   const store = openSqliteStore(dataDir);
   const created = await createCompany(
@@ -211,14 +215,26 @@ async function main(): Promise<void> {
   let pushed = 0;
   const push = async () => {
     pushed += 1;
+    // The same three sales edited again each time, so that the pulls keep their size.
+    const updatedAt = new Date(Date.parse(STAMP) + pushed * 1000).toISOString();
     const start = performance.now();
-    await post('/remote/factures/remote-sync', {
+    const text = await post('/remote/factures/remote-sync', {
       data: {
         operateur: OPERATOR,
-        data: [0, 1, 2].map((line) => bundle(`push-${pushed}-${line}`, line)),
+        data: [0, 1, 2].map((line) => bundle(`push-${line}`, line, updatedAt)),
       },
     });
-    return performance.now() - start;
+    const ms = performance.now() - start;
+    // A push whose rows the server left out wrote nothing: it is not the push being timed.
+    const answer = JSON.parse(text) as {
+      data?: { inserted?: number; updated?: number };
+      errors?: unknown[];
+    };
+    const written = (answer.data?.inserted ?? 0) + (answer.data?.updated ?? 0);
+    if (written !== 3 || (answer.errors?.length ?? 0) > 0) {
+      throw new Error(`push not stored: ${text.slice(0, 300)}`);
+    }
+    return ms;
   };
   const fullPull = () => post('/remote/factures/last', { operateur: OPERATOR, last_sync_at: null });
 
@@ -267,7 +283,6 @@ async function main(): Promise<void> {
   await Promise.all(Array.from({ length: CONCURRENT_PULLS }, freshPull));
   const peak = peakMemoryMb(fresh.child.pid!);
   await stopServer(fresh.child);
-  fs.rmSync(root, { recursive: true, force: true });
 
   const aloneP99 = percentile(alone, 0.99);
   const loadedMs = loaded.map((entry) => entry.ms);

@@ -1,4 +1,7 @@
+import fs from 'node:fs';
 import Module from 'node:module';
+import os from 'node:os';
+import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 type Loader = (request: string, parent: unknown, isMain: boolean) => unknown;
@@ -16,6 +19,16 @@ export function runAppCodeOnNode(): void {
     request === 'expo-constants'
       ? { default: { expoConfig: null } }
       : load(request, parent, isMain);
+}
+
+/**
+ * A fresh folder for a bench's files, removed when the process ends, whatever its outcome: the
+ * shops the benches build take hundreds of megabytes.
+ */
+export function benchFolder(prefix: string): string {
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+  process.on('exit', () => fs.rmSync(folder, { recursive: true, force: true }));
+  return folder;
 }
 
 export function median(values: number[]): number {
@@ -52,13 +65,16 @@ export async function timeInTurns(
   return samples.map(median);
 }
 
-/** Runs a bench's main; a failure is printed with its stack and the exit code set to 1. */
+/**
+ * Runs a bench's main; a failure is printed with its stack and ends the process with code 1,
+ * so that a server or connection it left open does not keep it waiting.
+ */
 export function runBench(main: () => Promise<void>): void {
   main().catch((error: unknown) => {
     process.stderr.write(
       `${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`,
+      () => process.exit(1),
     );
-    process.exitCode = 1;
   });
 }
 

@@ -2,20 +2,19 @@
  * Time of `syncAllTables` on a company file holding 1,000 unsynced rows in each synchronised
  * table (invoices with their lines, customer copy, payment and operator; components with a
  * product link), against the in-process reference web server, compared with the same requests
- * made raw in the same run and in the same order: each push sends the same body (the rows, the
- * components' and invoices' bundles read in one query per child table) and marks what it sent;
+ * made raw in the same run and in the same order: each push sends the same body (the rows with
+ * their pending stock movements, the components' and invoices' bundles read in one query per
+ * child table) and marks what it sent, clearing its noted changed columns;
  * each pull asks the same thing and lands every answered row (bundles with their children) with
  * one prepared upsert per row; any other request of the run (the sellers read after invoices
  * land) is made as sent. Prints the ratio and how each run splits into push and pull phases.
  * Run: npm run bench:sync-all
  */
 import Database from 'better-sqlite3';
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
-import { goalLine, median, runAppCodeOnNode, runBench } from './support';
+import { benchFolder, goalLine, median, runAppCodeOnNode, runBench } from './support';
 
 runAppCodeOnNode();
 
@@ -24,6 +23,8 @@ const ROUNDS = 3;
 const TARGET_RATIO = 1.5;
 const OPERATOR = 'BENCHSYNC';
 const STAMP = '2026-02-01T09:00:00.000Z';
+// What each invoice's two lines come to (500 × 1 + 500 × 2): the server refuses a total below.
+const INVOICE_TOTAL = 1_500;
 
 type Seed = (index: number) => Record<string, string | number | null>;
 
@@ -61,7 +62,7 @@ const CHILDREN: Record<string, { table: string; seed: Seed }[]> = {
         idtime: `pay-${i}`,
         idfacture: `fac-${i}`,
         name: 'ESPECES',
-        amount: 1000 + i,
+        amount: INVOICE_TOTAL,
         ...tail,
       }),
     },
@@ -135,8 +136,8 @@ const SEEDS: Record<string, Seed> = {
   invoices: (i) => ({
     idtime: `fac-${i}`,
     numero_facture: String(i + 1),
-    total: 1000 + i,
-    remis: 1000 + i,
+    total: INVOICE_TOTAL,
+    remis: INVOICE_TOTAL,
     reste: 0,
     is_commande: 0,
     is_normalize: 0,
@@ -147,7 +148,7 @@ const SEEDS: Record<string, Seed> = {
 };
 
 async function main(): Promise<void> {
-  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'kivro-bench-sync-all-'));
+  const root = benchFolder('kivro-bench-sync-all-');
   const { setDeviceRoot } = await import('../src/platform/node-device-root');
   setDeviceRoot(path.join(root, 'device'));
   const { createCompany, issueSession } = await import('../server/accounts/accounts');
@@ -158,6 +159,9 @@ async function main(): Promise<void> {
   const { kv } = await import('@/platform/kv');
   const { rememberApiSession, requestIdentityHeaders } = await import('@/services/api/api-session');
   const database = await import('@/services/database');
+  const { COLUMN_TRACKED_TABLES } = database;
+  const { CHANGED_COLUMNS_TABLE } = await import('@/services/database/column-changes');
+  const { STOCK_MOVEMENTS_MEMBER } = await import('@/services/sync/stock-movements');
   const { writeStoredProfile } = await import('@/services/profile');
   const { readSession } = await import('@/services/session/session');
   const { categoriesTable } = await import('@/services/sync/category-sync');
@@ -350,6 +354,40 @@ async function main(): Promise<void> {
   type Row = Record<string, unknown>;
   // The stock a total was counted from is the device's own bookkeeping: it never travels.
   const withoutStockBase = ({ stock_base: _base, ...row }: Row) => row;
+  /**
+   * A row keeping a stock carries its movements the server has not acknowledged, once it has a
+   * server stock or a movement pending; read in one query per push.
+   */
+  const withMovements = (item: 'products' | 'composants', key: string) => {
+    const select = raw.prepare(
+      `SELECT movement_id, item_key, kind, quantity, made_at FROM stock_movements
+        WHERE item_table = '${item}' AND acknowledged = 0 AND item_key ${among}
+        ORDER BY made_at, rowid`,
+    );
+    return (rows: Row[], wire: Row[]) => {
+      const pending = new Map<unknown, Row[]>();
+      const movements = select.all(JSON.stringify(rows.map((row) => row[key]))) as Row[];
+      for (const movement of movements) {
+        const own = pending.get(movement.item_key) ?? [];
+        own.push({
+          id: movement.movement_id,
+          kind: movement.kind,
+          quantity: Number(movement.quantity),
+          at: movement.made_at,
+        });
+        pending.set(movement.item_key, own);
+      }
+      return wire.map((entry, index) => {
+        const own = pending.get(rows[index][key]);
+        if (!own && (rows[index].stock_base === null || rows[index].stock_base === undefined)) {
+          return entry;
+        }
+        return { ...entry, [STOCK_MOVEMENTS_MEMBER]: own ?? [] };
+      });
+    };
+  };
+  const productMovements = withMovements('products', 'idtime');
+  const composantMovements = withMovements('composants', 'composant_uuid');
   /** The wire form of a table's unsynced rows, bundles read in one query per child table. */
   const wireOf: Record<string, (rows: Row[]) => unknown[]> = {
     categories: (rows) =>
@@ -363,7 +401,7 @@ async function main(): Promise<void> {
         updated_at: row.updated_at,
         deleted_at: row.deleted_at,
       })),
-    products: (rows) => rows.map(withoutStockBase),
+    products: (rows) => productMovements(rows, rows.map(withoutStockBase)),
     composants: (rows) => {
       const keys = JSON.stringify(rows.map((row) => row.composant_uuid));
       const linked = new Map<unknown, Row[]>();
@@ -371,12 +409,15 @@ async function main(): Promise<void> {
         linked.set(link.composant_uuid, [...(linked.get(link.composant_uuid) ?? []), link]);
       }
       const supplied = supplies(keys);
-      return rows.map((row) => ({
-        composant: withoutStockBase(row),
-        liaisons_produit: linked.get(row.composant_uuid) ?? [],
-        approvisionnements: supplied.get(row.composant_uuid) ?? [],
-        productions: [],
-      }));
+      return composantMovements(
+        rows,
+        rows.map((row) => ({
+          composant: withoutStockBase(row),
+          liaisons_produit: linked.get(row.composant_uuid) ?? [],
+          approvisionnements: supplied.get(row.composant_uuid) ?? [],
+          productions: [],
+        })),
+      );
     },
     invoices: (rows) => {
       const keys = JSON.stringify(rows.map((row) => row.idtime));
@@ -413,6 +454,7 @@ async function main(): Promise<void> {
   /** One upsert per landed row, by the table's key, every column the row names. */
   const upsert = (table: string, key: string) => {
     const columns = key === 'id' ? ['id', ...columnsOf(table)] : columnsOf(table);
+    const keepsStock = columns.includes('stock_base');
     const statement = raw.prepare(
       `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map((column) => `@${column}`).join(', ')})
        ON CONFLICT(${key}) DO UPDATE SET ${columns.map((column) => `${column} = excluded.${column}`).join(', ')}`,
@@ -437,6 +479,8 @@ async function main(): Promise<void> {
         if (value === 'true' || value === 'false') values[column] = value === 'true' ? 1 : 0;
       }
       values.is_sync = 1;
+      // A server copy's stock is the base this device's movements count from.
+      if (keepsStock) values.stock_base = values.stock;
       statement.run(values);
     };
   };
@@ -499,6 +543,13 @@ async function main(): Promise<void> {
       {
         select: raw.prepare(`SELECT * FROM ${table.table} WHERE is_sync = 0`),
         mark: raw.prepare(`UPDATE ${table.table} SET is_sync = 1 WHERE ${table.key} ${among}`),
+        // The columns noted as changed here leave with the marking.
+        clearNotes:
+          table.table in COLUMN_TRACKED_TABLES
+            ? raw.prepare(
+                `DELETE FROM ${CHANGED_COLUMNS_TABLE} WHERE table_name = '${table.table}' AND row_key ${among}`,
+              )
+            : null,
         key: table.key,
       },
     ]),
@@ -539,6 +590,7 @@ async function main(): Promise<void> {
         const keys = JSON.stringify(rows.map((row) => row[push.key]));
         raw.transaction(() => {
           push.mark.run(keys);
+          push.clearNotes?.run(keys);
           for (const mark of childMarks[target.table] ?? []) mark.run(keys);
         })();
         phases.push({ at: performance.now(), kind: 'commit' });
@@ -627,7 +679,6 @@ async function main(): Promise<void> {
       '',
     ].join('\n'),
   );
-  fs.rmSync(root, { recursive: true, force: true });
 }
 
 runBench(main);

@@ -95,6 +95,14 @@ describe('a pull page', () => {
     expect(page?.entries).toHaveLength(5);
   });
 
+  test('keeps each record as it came, never a copy of its members', () => {
+    const first = { idtime: 'a', produit_name: 'Riz' };
+    const second = { idtime: 'b', produit_name: 'Sel' };
+    const page = readPullPage({ data: [first, 'x', second] });
+    expect(page?.records[0]).toBe(first);
+    expect(page?.records[1]).toBe(second);
+  });
+
   test.each([{ status: 200 }, { data: 'rien' }, { data: { idtime: 'a' } }, 'page', null])(
     'is unreadable without a data list: %p',
     (body) => {

@@ -9,7 +9,8 @@ import { z } from 'zod';
 
 import type { RemoteAnswer } from '@/services/transport/remote';
 import { numberOrZero, presentText } from '@/utils/readers';
-import { entriesOf, looseRecord, readAs } from '@/utils/schemas';
+import { isRecord } from '@/utils/records';
+import { entriesOf, readAs } from '@/utils/schemas';
 
 /** An entry naming a row by its `idtime`; refused when it names none. */
 const namedKey = readAs(presentText).pipe(z.string());
@@ -129,8 +130,9 @@ export function readPullPage(body: unknown): PullPage | null {
   if (!parsed.success) return null;
   const records: Record<string, unknown>[] = [];
   for (const entry of parsed.data.data) {
-    const record = looseRecord.safeParse(entry);
-    if (record.success) records.push(record.data);
+    // Kept as they came: a copy of every member of every record costs a large pull more than
+    // its landing.
+    if (isRecord(entry)) records.push(entry);
   }
   return {
     entries: parsed.data.data,

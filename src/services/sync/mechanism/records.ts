@@ -7,8 +7,9 @@
 import { z } from 'zod';
 
 import { presentText } from '@/utils/readers';
+import { isRecord } from '@/utils/records';
 import { isRealDate, LONGEST_NAME } from '@/utils/value-bounds';
-import { looseRecord, recordOrNull } from '@/utils/schemas';
+import { recordOrNull } from '@/utils/schemas';
 
 import type { AnySyncTable, SyncRow } from './table';
 
@@ -16,10 +17,7 @@ import type { AnySyncTable, SyncRow } from './table';
 function memberAt(record: SyncRow, path: string): unknown {
   return path
     .split('.')
-    .reduce<unknown>(
-      (holder, key) => (holder === undefined ? undefined : recordOrNull.parse(holder)?.[key]),
-      record,
-    );
+    .reduce<unknown>((holder, key) => (isRecord(holder) ? holder[key] : undefined), record);
 }
 
 function nameCheck(path: string) {
@@ -44,8 +42,9 @@ function recordSchemaOf(table: AnySyncTable) {
     ...(table.pulledNames ?? []).map((path) => ({ path, check: nameCheck(path) })),
     ...(table.pulledDates ?? []).map((path) => ({ path, check: dateCheck(path) })),
   ];
-  // Only the first member that fails is said: one reason per skipped record.
-  return looseRecord.superRefine((record, context) => {
+  // Only the first member that fails is said: one reason per skipped record. The record is
+  // checked where it is, never copied: every pulled record of a large pull passes here.
+  return z.custom<SyncRow>(isRecord).superRefine((record, context) => {
     for (const { path, check } of checks) {
       const checked = check.safeParse(memberAt(record, path));
       if (checked.success) continue;
