@@ -13,11 +13,19 @@ export function useFormDialog<Values>(emptyValues: () => Values) {
     values: emptyValues(),
   }));
 
+  const close = () => setForm({ isShown: false, isEditing: false, values: emptyValues() });
   return {
-    ...form,
+    isEditing: form.isEditing,
     openNew: () => setForm({ isShown: true, isEditing: false, values: emptyValues() }),
     openEdit: (values: Values) => setForm({ isShown: true, isEditing: true, values }),
-    close: () => setForm({ isShown: false, isEditing: false, values: emptyValues() }),
+    close,
+    /** Spread on the dialog. */
+    dialog: {
+      isShown: form.isShown,
+      isEditing: form.isEditing,
+      initialValues: form.values,
+      onClose: close,
+    },
   };
 }
 
@@ -27,12 +35,15 @@ export function useRemovalTarget<Target>(remove: (target: Target) => Promise<unk
   return {
     target,
     ask: (next: Target) => setTarget(next),
-    close: () => setTarget(null),
-    /** Closes the dialog, then removes. */
-    confirm: () => {
-      if (target === null) return;
-      setTarget(null);
-      void remove(target);
+    /** Spread on the confirmation dialog; confirming closes it, then removes. */
+    dialog: {
+      isShown: target !== null,
+      onConfirm: () => {
+        if (target === null) return;
+        setTarget(null);
+        void remove(target);
+      },
+      onClose: () => setTarget(null),
     },
   };
 }

@@ -159,14 +159,7 @@ export default function CategoriesScreen() {
       onPressRow={(row) => row.idtime && router.push(`/productscat/${row.idtime}`)}
       emptyMessage={screen.emptyMessage}
     >
-      <CategoryFormDialog
-        isShown={form.isShown}
-        isEditing={form.isEditing}
-        initialValues={form.values}
-        isBusy={screen.isBusy}
-        onSubmit={submit}
-        onClose={form.close}
-      />
+      <CategoryFormDialog {...form.dialog} isBusy={screen.isBusy} onSubmit={submit} />
       <DeleteDialog
         confirmLabel="Oui,Supprimer"
         testID="category-delete-dialog"

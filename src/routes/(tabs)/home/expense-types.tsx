@@ -149,24 +149,15 @@ export default function ExpenseTypesScreen() {
           : 'Aucun type de dépense enregistré'
       }
     >
-      <ExpenseTypeFormDialog
-        isShown={form.isShown}
-        isEditing={form.isEditing}
-        initialValues={form.values}
-        isBusy={screen.busy}
-        onSubmit={submit}
-        onClose={form.close}
-      />
+      <ExpenseTypeFormDialog {...form.dialog} isBusy={screen.busy} onSubmit={submit} />
       <DeleteDialog
         confirmLabel="Confirmer"
         testID="expense-type-delete"
         title="Supprimer le type de dépense"
         question="Voulez-vous vraiment supprimer ce type de dépense :"
         name={removal.target?.name ?? ''}
-        isShown={removal.target !== null}
+        {...removal.dialog}
         isBusy={screen.busy}
-        onConfirm={removal.confirm}
-        onClose={removal.close}
       />
     </ListScreenView>
   );

@@ -189,13 +189,10 @@ export default function ExpensesScreen() {
       emptyMessage={screen.emptyMessage}
     >
       <ExpenseFormDialog
-        isShown={form.isShown}
-        isEditing={form.isEditing}
-        initialValues={form.values}
+        {...form.dialog}
         types={screen.types}
         isBusy={screen.busy}
         onSubmit={submit}
-        onClose={form.close}
       />
       <DeleteDialog
         confirmLabel="Confirmer"
@@ -206,10 +203,8 @@ export default function ExpensesScreen() {
         detail={
           removal.target?.commentaire ? `Commentaire : ${removal.target.commentaire}` : undefined
         }
-        isShown={removal.target !== null}
+        {...removal.dialog}
         isBusy={screen.busy}
-        onConfirm={removal.confirm}
-        onClose={removal.close}
       />
     </ListScreenView>
   );
