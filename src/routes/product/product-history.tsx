@@ -5,7 +5,7 @@ import { View } from 'react-native';
 import { Icons } from '@/components/icons';
 import ListScreenView from '@/components/list-screen-view';
 import Loader from '@/components/loader';
-import PeriodFilter from '@/components/period-filter';
+import { HistoryPeriodFilter, HistoryTiles } from '@/components/stock/history-parts';
 import { historiqueColumns, stockChangeOf } from '@/components/stock/historique-columns';
 import { Text } from '@/components/text';
 import { useListScreen, type ListAnswer, type ListQuery } from '@/hooks/use-list-screen';
@@ -165,29 +165,12 @@ export default function ProductHistoryScreen() {
           <View className="mb-3 rounded-xl border border-neutral-50 p-3">
             <Text className="text-xs text-neutral-300">Historique produit</Text>
             <Text className="font-headingBold text-lg">{name || 'Chargement...'}</Text>
-            <View className="mt-2 flex-row flex-wrap gap-2">
-              {tiles.map((tile) => (
-                <View key={tile.id} className="min-w-[45%] flex-1 rounded-lg bg-slate-50 p-2">
-                  <Text className="text-xs text-neutral-400">{tile.label}</Text>
-                  <Text
-                    testID={`product-history-tile-${tile.id}`}
-                    className="font-headingBold text-lg"
-                  >
-                    {String(tile.value)}
-                  </Text>
-                </View>
-              ))}
-            </View>
+            <HistoryTiles testID="product-history-tile" tiles={tiles} />
             <Text className="mt-2 text-xs text-neutral-400">{`Quantité vendue : ${sold} unités`}</Text>
           </View>
-          <PeriodFilter
+          <HistoryPeriodFilter
             testID="product-history-period"
-            label="Filtrer par période"
-            shownPrefix="📅 "
-            period={list.period}
-            isApplied={list.isPeriodApplied}
-            onApply={list.applyPeriod}
-            onReset={list.resetPeriod}
+            list={list}
             disabled={list.isLoading}
           />
           <Text testID="product-history-count" className="mb-3 text-sm text-neutral-400">

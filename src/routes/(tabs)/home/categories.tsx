@@ -1,7 +1,8 @@
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
-import { ActivityIndicator, View } from 'react-native';
+import { View } from 'react-native';
 
+import AddSyncButtons from '@/components/add-sync-buttons';
 import Button from '@/components/button';
 import CategoryFormDialog, {
   EMPTY_CATEGORY_FORM,
@@ -13,19 +14,16 @@ import DeleteDialog from '@/components/delete-dialog';
 import { Icons } from '@/components/icons';
 import ListScreenView from '@/components/list-screen-view';
 import { Text } from '@/components/text';
+import { useFormDialog } from '@/hooks/use-form-dialog';
 import { useCategoriesScreen, type CategoryRow } from '@/hooks/use-categories-screen';
 import { colors } from '@/theme';
 import { cn } from '@/utils/formats';
-
-type FormState = { isShown: boolean; isEditing: boolean; values: CategoryFormValues };
-
-const CLOSED_FORM: FormState = { isShown: false, isEditing: false, values: EMPTY_CATEGORY_FORM };
 
 export default function CategoriesScreen() {
   const router = useRouter();
   const screen = useCategoriesScreen();
   const { list } = screen;
-  const [form, setForm] = useState<FormState>(CLOSED_FORM);
+  const form = useFormDialog<CategoryFormValues>(() => EMPTY_CATEGORY_FORM);
   const [target, setTarget] = useState<{ id: number; name: string; isShown: boolean }>({
     id: 0,
     name: '',
@@ -33,7 +31,7 @@ export default function CategoriesScreen() {
   });
 
   function submit(values: CategoryFormValues): Promise<boolean> {
-    return screen.save(values, form.isEditing, () => setForm(CLOSED_FORM));
+    return screen.save(values, form.isEditing, form.close);
   }
 
   function confirmDelete() {
@@ -107,14 +105,10 @@ export default function CategoriesScreen() {
               disabled={isDeleted}
               className={cn(isDeleted && 'opacity-40')}
               onPress={() =>
-                setForm({
-                  isShown: true,
-                  isEditing: true,
-                  values: {
-                    id: typeof row.id === 'number' ? row.id : null,
-                    category_name: row.category_name ?? '',
-                    idtime: row.idtime ?? '',
-                  },
+                form.openEdit({
+                  id: typeof row.id === 'number' ? row.id : null,
+                  category_name: row.category_name ?? '',
+                  idtime: row.idtime ?? '',
                 })
               }
             >
@@ -138,33 +132,13 @@ export default function CategoriesScreen() {
       refreshTitle="Actualisation..."
       controls={
         <>
-          <View className="mb-3 flex-row gap-2">
-            <Button
-              testID="categories-add"
-              className="flex-1 flex-row gap-2"
-              onPress={() =>
-                setForm({ isShown: true, isEditing: false, values: EMPTY_CATEGORY_FORM })
-              }
-            >
-              <Icons.plus color="white" />
-              <Text className="text-white">Ajouter</Text>
-            </Button>
-            <Button
-              testID="categories-sync"
-              variant="primary-outline"
-              className="flex-1 flex-row gap-2"
-              onPress={screen.synchronise}
-            >
-              {screen.isSyncing ? (
-                <ActivityIndicator size="small" color={colors.loaderPrimaryColor} />
-              ) : (
-                <>
-                  <Icons.plus color={colors.loaderPrimaryColor} />
-                  <Text className="text-primary-700">synchroniser</Text>
-                </>
-              )}
-            </Button>
-          </View>
+          <AddSyncButtons
+            testID="categories"
+            className="mb-3"
+            isSyncing={screen.isSyncing}
+            onAdd={form.openNew}
+            onSync={() => void screen.synchronise()}
+          />
           {screen.isSearching ? null : (
             <CategorySyncCard
               total={list.count}
@@ -185,14 +159,7 @@ export default function CategoriesScreen() {
       onPressRow={(row) => row.idtime && router.push(`/productscat/${row.idtime}`)}
       emptyMessage={screen.emptyMessage}
     >
-      <CategoryFormDialog
-        isShown={form.isShown}
-        isEditing={form.isEditing}
-        initialValues={form.values}
-        isBusy={screen.isBusy}
-        onSubmit={submit}
-        onClose={() => setForm(CLOSED_FORM)}
-      />
+      <CategoryFormDialog {...form.dialog} isBusy={screen.isBusy} onSubmit={submit} />
       <DeleteDialog
         confirmLabel="Oui,Supprimer"
         testID="category-delete-dialog"

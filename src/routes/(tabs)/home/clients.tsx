@@ -1,6 +1,6 @@
 import { useRouter } from 'expo-router';
-import { useCallback, useRef, useState } from 'react';
-import { Pressable, View } from 'react-native';
+import { useCallback, useState } from 'react';
+import { View } from 'react-native';
 
 import Button from '@/components/button';
 import ClientFormDialog from '@/components/clients/client-form-dialog';
@@ -9,17 +9,18 @@ import ContactImporter from '@/components/clients/contact-importer';
 import type { DataTableColumn } from '@/components/data-table';
 import { Icons } from '@/components/icons';
 import ListScreenView from '@/components/list-screen-view';
+import StatsLink from '@/components/stats-link';
 import SyncButtons from '@/components/sync-buttons';
 import SyncRowCell from '@/components/sync-row-cell';
 import { EMPTY_SYNC_STATS } from '@/components/sync-row-state';
 import { Text } from '@/components/text';
 import { useAppStorage } from '@/hooks/use-app-storage';
-import { useListScreen, type ListQuery } from '@/hooks/use-list-screen';
+import { useServerSearchList } from '@/hooks/use-server-search-list';
 import { useSubmitGuard } from '@/hooks/use-submit-guard';
 import { useSyncRuns, type SyncRun } from '@/hooks/use-sync-runs';
 import { useSession } from '@/hooks/use-session';
 import { alert } from '@/platform/alert';
-import { clientsApi, type ApiResult } from '@/services/api';
+import { clientsApi } from '@/services/api';
 import type { SyncStats } from '@/services/sync/types';
 import { colors } from '@/theme';
 import { cn } from '@/utils/formats';
@@ -31,10 +32,6 @@ type ClientListRow = Record<string, unknown> & { id?: unknown; idtime?: unknown 
 
 /** While a search is typed the rows are narrowed by name alone, letter case ignored. */
 const filterClients = filterRowsByText<ClientListRow>('name');
-
-function rowsOf(answer: ApiResult): ClientListRow[] {
-  return Array.isArray(answer.data) ? (answer.data as ClientListRow[]) : [];
-}
 
 const SYNC_RUNS = {
   push: {
@@ -57,9 +54,6 @@ export default function ClientsScreen() {
   const [isAddOpen, setIsAddOpen] = useState(false);
   const [isImportOpen, setIsImportOpen] = useState(false);
   const [busy, guard] = useSubmitGuard();
-  const [isSearching, setIsSearching] = useState(false);
-  // A full search's answer, waiting to replace the list at the next reload.
-  const searchAnswer = useRef<ApiResult | null>(null);
 
   const fetchSyncStats = useCallback(() => {
     clientsApi
@@ -68,54 +62,23 @@ export default function ClientsScreen() {
       .catch((error: unknown) => logger.error({ error }, 'Erreur compteurs clients'));
   }, []);
 
-  const load = useCallback(
-    async (query: ListQuery) => {
-      if (query.reason !== 'page' && query.reason !== 'search') fetchSyncStats();
-      let answer = searchAnswer.current;
-      searchAnswer.current = null;
-      try {
-        answer ??= await clientsApi.get_clients(query.page, '10', query.isForced, query.search);
-      } catch (error) {
-        logger.error({ error }, 'Erreur lors du chargement des clients');
-        alert.showAlert(
-          'Erreur',
-          'Impossible de charger les clients. Les données actuelles restent affichées.',
-        );
-        return null;
-      }
-      const rows = rowsOf(answer);
-      await storage.setClients(rows).catch(() => undefined);
-      return { rows, total: Number(answer.total ?? 0) };
-    },
-    [fetchSyncStats, storage],
-  );
-
-  const list = useListScreen<ClientListRow>({
+  const { list, isSearching, searchOnServer } = useServerSearchList<ClientListRow>({
     rowKey: idRowKey,
     filterRows: filterClients,
     paging: 'append',
-    load,
+    fetchPage: (query) => clientsApi.get_clients(query.page, '10', query.isForced, query.search),
+    searchServer: (search, page) => clientsApi.get_search_clients(page, '10', search, false),
+    onFullLoad: fetchSyncStats,
+    store: storage.setClients,
+    texts: {
+      loadLog: 'Erreur lors du chargement des clients',
+      loadMessage: 'Impossible de charger les clients. Les données actuelles restent affichées.',
+      searchLog: 'Erreur recherche clients',
+    },
   });
   const { isPushing, isPulling, runSync } = useSyncRuns(SYNC_RUNS, {
     reload: () => list.reload({ isForced: true, shouldClearRows: true }),
   });
-
-  async function searchOnserver() {
-    setIsSearching(true);
-    try {
-      searchAnswer.current = await clientsApi.get_search_clients(
-        list.page,
-        '10',
-        list.search,
-        false,
-      );
-      await list.reload({ isForced: true });
-    } catch (error) {
-      logger.error({ error }, 'Erreur recherche clients');
-    } finally {
-      setIsSearching(false);
-    }
-  }
 
   async function onSubmit(values: ClientFormValues): Promise<boolean> {
     let isDone = false;
@@ -180,16 +143,7 @@ export default function ClientsScreen() {
       layout="section"
       title="Clients"
       subtitle="Gérez vos clients et consultez les statistiques"
-      headerEnd={
-        <Pressable
-          accessibilityRole="button"
-          onPress={() => router.push('/stats/clients-stats')}
-          className="flex-row items-center"
-        >
-          <Icons.trendingUp color={colors.loaderPrimaryColor} />
-          <Text className="ml-1">Stats</Text>
-        </Pressable>
-      }
+      headerEnd={<StatsLink href="/stats/clients-stats" />}
       search={{ placeholder: 'Rechercher un client' }}
       controls={
         <>
@@ -228,7 +182,7 @@ export default function ClientsScreen() {
       serverSearch={{
         message: 'Aucun client trouvé',
         isSearching,
-        onSearch: () => void searchOnserver(),
+        onSearch: () => void searchOnServer(),
       }}
       emptyMessage="Aucun client enregistré"
       refreshTitle="Actualisation..."

@@ -1,8 +1,7 @@
 import { useRouter } from 'expo-router';
-import { useState } from 'react';
-import { ActivityIndicator, Pressable, View } from 'react-native';
+import { Pressable, View } from 'react-native';
 
-import Button from '@/components/button';
+import AddSyncButtons from '@/components/add-sync-buttons';
 import type { DataTableColumn } from '@/components/data-table';
 import DeleteDialog from '@/components/delete-dialog';
 import ExpenseTypeFormDialog, {
@@ -14,6 +13,7 @@ import ListScreenView from '@/components/list-screen-view';
 import SyncRowCell from '@/components/sync-row-cell';
 import { EXPENSE_TYPE_SYNC_TEXTS, SyncStatsPanel } from '@/components/sync-stats-panel';
 import { Text } from '@/components/text';
+import { useFormDialog, useRemovalTarget } from '@/hooks/use-form-dialog';
 import {
   useExpenseTypesScreen,
   type ExpenseTypeDeleteTarget,
@@ -23,29 +23,15 @@ import { colors } from '@/theme';
 import { cn } from '@/utils/formats';
 import { idRowKey } from '@/utils/list-rows';
 
-type FormState = { isShown: boolean; isEditing: boolean; values: ExpenseTypeFormValues };
-
-const CLOSED_FORM: FormState = {
-  isShown: false,
-  isEditing: false,
-  values: EMPTY_EXPENSE_TYPE_FORM,
-};
-
 export default function ExpenseTypesScreen() {
   const router = useRouter();
   const screen = useExpenseTypesScreen();
   const { list } = screen;
-  const [form, setForm] = useState<FormState>(CLOSED_FORM);
-  const [target, setTarget] = useState<ExpenseTypeDeleteTarget | null>(null);
+  const form = useFormDialog<ExpenseTypeFormValues>(() => EMPTY_EXPENSE_TYPE_FORM);
+  const removal = useRemovalTarget<ExpenseTypeDeleteTarget>(screen.remove);
 
   function submit(values: ExpenseTypeFormValues): Promise<boolean> {
-    return screen.save(values, form.isEditing, () => setForm(CLOSED_FORM));
-  }
-
-  function removeType() {
-    if (!target) return;
-    setTarget(null);
-    void screen.remove(target);
+    return screen.save(values, form.isEditing, form.close);
   }
 
   const columns: DataTableColumn<ExpenseTypeRow>[] = [
@@ -90,7 +76,7 @@ export default function ExpenseTypesScreen() {
               accessibilityRole="button"
               accessibilityLabel="Supprimer"
               onPress={() =>
-                setTarget({
+                removal.ask({
                   id: typeof row.id === 'number' ? row.id : 0,
                   name: String(row.name ?? ''),
                 })
@@ -104,13 +90,9 @@ export default function ExpenseTypesScreen() {
               disabled={deleted}
               className={cn(deleted && 'opacity-40')}
               onPress={() =>
-                setForm({
-                  isShown: true,
-                  isEditing: true,
-                  values: {
-                    id: typeof row.id === 'number' ? row.id : null,
-                    name: String(row.name ?? ''),
-                  },
+                form.openEdit({
+                  id: typeof row.id === 'number' ? row.id : null,
+                  name: String(row.name ?? ''),
                 })
               }
             >
@@ -134,31 +116,13 @@ export default function ExpenseTypesScreen() {
       onRefresh={screen.refresh}
       controls={
         <>
-          <View className="my-3 flex-row gap-2">
-            <Button
-              testID="expense-types-add"
-              className="flex-1 flex-row gap-2"
-              onPress={() => setForm({ ...CLOSED_FORM, isShown: true })}
-            >
-              <Icons.plus color="white" />
-              <Text className="text-white">Ajouter</Text>
-            </Button>
-            <Button
-              testID="expense-types-sync"
-              variant="primary-outline"
-              className="flex-1 flex-row gap-2"
-              onPress={() => void screen.synchronise()}
-            >
-              {screen.syncing ? (
-                <ActivityIndicator size="small" color={colors.loaderPrimaryColor} />
-              ) : (
-                <>
-                  <Icons.plus color={colors.loaderPrimaryColor} />
-                  <Text className="text-primary-700">synchroniser</Text>
-                </>
-              )}
-            </Button>
-          </View>
+          <AddSyncButtons
+            testID="expense-types"
+            className="my-3"
+            isSyncing={screen.syncing}
+            onAdd={form.openNew}
+            onSync={() => void screen.synchronise()}
+          />
           {screen.areCountersHidden ? null : (
             <SyncStatsPanel
               testID="expense-types-counters"
@@ -185,24 +149,15 @@ export default function ExpenseTypesScreen() {
           : 'Aucun type de dépense enregistré'
       }
     >
-      <ExpenseTypeFormDialog
-        isShown={form.isShown}
-        isEditing={form.isEditing}
-        initialValues={form.values}
-        isBusy={screen.busy}
-        onSubmit={submit}
-        onClose={() => setForm(CLOSED_FORM)}
-      />
+      <ExpenseTypeFormDialog {...form.dialog} isBusy={screen.busy} onSubmit={submit} />
       <DeleteDialog
         confirmLabel="Confirmer"
         testID="expense-type-delete"
         title="Supprimer le type de dépense"
         question="Voulez-vous vraiment supprimer ce type de dépense :"
-        name={target?.name ?? ''}
-        isShown={target !== null}
+        name={removal.target?.name ?? ''}
+        {...removal.dialog}
         isBusy={screen.busy}
-        onConfirm={removeType}
-        onClose={() => setTarget(null)}
       />
     </ListScreenView>
   );

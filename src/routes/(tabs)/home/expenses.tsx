@@ -1,5 +1,4 @@
 import { useRouter } from 'expo-router';
-import { useState } from 'react';
 import { Pressable, View } from 'react-native';
 
 import Button from '@/components/button';
@@ -17,6 +16,7 @@ import SyncButtons from '@/components/sync-buttons';
 import SyncRowCell from '@/components/sync-row-cell';
 import { EXPENSE_SYNC_TEXTS, SyncStatsPanel } from '@/components/sync-stats-panel';
 import { Text } from '@/components/text';
+import { useFormDialog, useRemovalTarget } from '@/hooks/use-form-dialog';
 import {
   displayDay,
   useExpensesScreen,
@@ -28,41 +28,29 @@ import { cn } from '@/utils/formats';
 import { idRowKey } from '@/utils/list-rows';
 import { formatLocalDay } from '@/utils/period';
 
-type FormState = { isShown: boolean; isEditing: boolean; values: ExpenseFormValues };
-
-function closedForm(): FormState {
-  return { isShown: false, isEditing: false, values: emptyExpenseForm(formatLocalDay(new Date())) };
+function emptyForm(): ExpenseFormValues {
+  return emptyExpenseForm(formatLocalDay(new Date()));
 }
 
 export default function ExpensesScreen() {
   const router = useRouter();
   const screen = useExpensesScreen<ExpenseTypeChoice>();
   const { list, mayDelete, profile, stats } = screen;
-  const [form, setForm] = useState<FormState>(closedForm);
-  const [target, setTarget] = useState<ExpenseDeleteTarget | null>(null);
+  const form = useFormDialog(emptyForm);
+  const removal = useRemovalTarget<ExpenseDeleteTarget>(screen.remove);
 
   function openEdition(row: ExpenseRow) {
-    setForm({
-      isShown: true,
-      isEditing: true,
-      values: {
-        id: typeof row.id === 'number' ? row.id : null,
-        date: displayDay(row.date),
-        type_depense: (row.type_depense ?? '') as string | number,
-        montant: row.montant === null || row.montant === undefined ? '' : String(row.montant),
-        commentaire: typeof row.commentaire === 'string' ? row.commentaire : '',
-      },
+    form.openEdit({
+      id: typeof row.id === 'number' ? row.id : null,
+      date: displayDay(row.date),
+      type_depense: (row.type_depense ?? '') as string | number,
+      montant: row.montant === null || row.montant === undefined ? '' : String(row.montant),
+      commentaire: typeof row.commentaire === 'string' ? row.commentaire : '',
     });
   }
 
   function submit(values: ExpenseFormValues): Promise<boolean> {
-    return screen.save(values, form.isEditing, () => setForm(closedForm()));
-  }
-
-  function removeExpense() {
-    if (!target) return;
-    setTarget(null);
-    void screen.remove(target);
+    return screen.save(values, form.isEditing, form.close);
   }
 
   const columns: DataTableColumn<ExpenseRow>[] = [
@@ -106,7 +94,7 @@ export default function ExpensesScreen() {
                 accessibilityLabel="Supprimer"
                 disabled={deleted}
                 onPress={() =>
-                  setTarget({
+                  removal.ask({
                     id: typeof row.id === 'number' ? row.id : 0,
                     label: `${String(row.montant ?? '')} Fcfa`,
                     commentaire: typeof row.commentaire === 'string' ? row.commentaire : '',
@@ -168,11 +156,7 @@ export default function ExpensesScreen() {
             onApply={list.applyPeriod}
             onReset={list.resetPeriod}
           />
-          <Button
-            testID="expenses-add"
-            className="my-2 flex-row gap-2"
-            onPress={() => setForm({ ...closedForm(), isShown: true })}
-          >
+          <Button testID="expenses-add" className="my-2 flex-row gap-2" onPress={form.openNew}>
             <Icons.plus color={colors.whiteColor} />
             <Text className="text-white">Ajouter</Text>
           </Button>
@@ -205,25 +189,22 @@ export default function ExpensesScreen() {
       emptyMessage={screen.emptyMessage}
     >
       <ExpenseFormDialog
-        isShown={form.isShown}
-        isEditing={form.isEditing}
-        initialValues={form.values}
+        {...form.dialog}
         types={screen.types}
         isBusy={screen.busy}
         onSubmit={submit}
-        onClose={() => setForm(closedForm())}
       />
       <DeleteDialog
         confirmLabel="Confirmer"
         testID="expense-delete"
         title="Supprimer la dépense"
         question="Voulez-vous vraiment supprimer cette dépense :"
-        name={target?.label ?? ''}
-        detail={target?.commentaire ? `Commentaire : ${target.commentaire}` : undefined}
-        isShown={target !== null}
+        name={removal.target?.label ?? ''}
+        detail={
+          removal.target?.commentaire ? `Commentaire : ${removal.target.commentaire}` : undefined
+        }
+        {...removal.dialog}
         isBusy={screen.busy}
-        onConfirm={removeExpense}
-        onClose={() => setTarget(null)}
       />
     </ListScreenView>
   );

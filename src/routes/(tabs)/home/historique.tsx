@@ -5,7 +5,7 @@ import { ActivityIndicator, View } from 'react-native';
 import Button from '@/components/button';
 import { Icons } from '@/components/icons';
 import ListScreenView from '@/components/list-screen-view';
-import PeriodFilter from '@/components/period-filter';
+import { HistoryPeriodFilter, HistoryTiles } from '@/components/stock/history-parts';
 import { historiqueColumns } from '@/components/stock/historique-columns';
 import { Text } from '@/components/text';
 import { useListScreen, type ListAnswer, type ListQuery } from '@/hooks/use-list-screen';
@@ -165,15 +165,7 @@ export default function HistoriqueScreen() {
                 )}
               </Button>
             </View>
-            <View className="mt-2 flex-row flex-wrap gap-2">
-              {tiles.map((tile) => (
-                <View key={tile.id} className="min-w-[45%] flex-1 rounded-lg bg-slate-50 p-2">
-                  <Text className="text-xs text-neutral-400">{tile.label}</Text>
-                  <Text testID={`historique-tile-${tile.id}`} className="font-headingBold text-lg">
-                    {String(tile.value)}
-                  </Text>
-                </View>
-              ))}
+            <HistoryTiles testID="historique-tile" tiles={tiles}>
               <View className="min-w-[45%] flex-1 rounded-lg bg-slate-50 p-2">
                 <Text className="text-xs text-neutral-400">Non synchronisés</Text>
                 <Text
@@ -187,7 +179,7 @@ export default function HistoriqueScreen() {
                   {String(syncStats.unsynced)}
                 </Text>
               </View>
-            </View>
+            </HistoryTiles>
             <Text className="mt-2 text-xs text-neutral-300">
               {syncStats.lastSync
                 ? `Dernière sync: ${dayjs(syncStats.lastSync).format('DD/MM/YYYY HH:mm')}`
@@ -199,16 +191,7 @@ export default function HistoriqueScreen() {
       controls={
         <View className="mb-3 gap-2">
           {isSearchActive ? null : (
-            <PeriodFilter
-              testID="historique-period"
-              label="Filtrer par période"
-              shownPrefix="📅 "
-              period={list.period}
-              isApplied={list.isPeriodApplied}
-              onApply={list.applyPeriod}
-              onReset={list.resetPeriod}
-              disabled={isFirstLoad}
-            />
+            <HistoryPeriodFilter testID="historique-period" list={list} disabled={isFirstLoad} />
           )}
           <Text testID="historique-result" className="text-sm text-neutral-400">
             {`${total} résultat${total > 1 ? 's' : ''}${isSearchActive ? ' (recherche active)' : ''}`}

@@ -1,6 +1,6 @@
 import { useRouter } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
-import { Pressable, View } from 'react-native';
+import { View } from 'react-native';
 
 import Button from '@/components/button';
 import type { DataTableColumn } from '@/components/data-table';
@@ -8,30 +8,22 @@ import { Icons } from '@/components/icons';
 import ListScreenView from '@/components/list-screen-view';
 import ProductFormDialog from '@/components/products/product-form-dialog';
 import { formAmount, type ProductFormValues } from '@/components/products/product-schema';
-import SyncButtons from '@/components/sync-buttons';
+import ProductSyncButtons from '@/components/products/product-sync-buttons';
+import StatsLink from '@/components/stats-link';
 import SyncRowCell from '@/components/sync-row-cell';
 import { EMPTY_SYNC_STATS } from '@/components/sync-row-state';
 import { Text } from '@/components/text';
 import { useAppStorage } from '@/hooks/use-app-storage';
 import { useCameraPermission } from '@/hooks/use-camera-permission';
 import { loadFormCategories } from '@/hooks/use-local-catalogue';
-import { useListScreen, type ListQuery } from '@/hooks/use-list-screen';
+import { useProductSyncRuns } from '@/hooks/use-product-sync-runs';
+import { useServerSearchList } from '@/hooks/use-server-search-list';
 import { useSettings } from '@/hooks/use-settings';
 import { useSubmitGuard } from '@/hooks/use-submit-guard';
-import { useSyncRuns, type SyncRun } from '@/hooks/use-sync-runs';
 import { useSession } from '@/hooks/use-session';
 import { alert } from '@/platform/alert';
 import { productCreation, type ProductCreation } from '@/services/api/product-actions';
-import {
-  get_product,
-  get_products_sync_stats,
-  get_search_product,
-  pull_approvisionnements_products_only,
-  pull_products_only,
-  push_approvisionnements_products_only,
-  push_products_only,
-} from '@/services/api/products';
-import type { ApiResult } from '@/services/api/types';
+import { get_product, get_products_sync_stats, get_search_product } from '@/services/api/products';
 import type { CategoryRecord } from '@/services/offline/categories';
 import { holdsPermission } from '@/services/permissions';
 import type { SyncStats } from '@/services/sync/types';
@@ -45,31 +37,6 @@ type ProductListRow = Record<string, unknown> & { id?: unknown; idtime?: unknown
 
 const filterProducts = filterRowsByText<ProductListRow>('produit_name');
 
-const SYNC_RUNS = {
-  push: {
-    run: push_products_only,
-    log: 'Erreur push produits',
-    message: "Une erreur est survenue lors de l'envoi.",
-  },
-  pull: {
-    run: pull_products_only,
-    log: 'Erreur pull produits',
-    message: 'Une erreur est survenue lors de la récupération.',
-  },
-  pushAppro: {
-    run: push_approvisionnements_products_only,
-    log: 'Erreur push approvisionnements produits',
-    message: "Une erreur est survenue lors de l'envoi des approvisionnements produits.",
-    announcesRefusal: true,
-  },
-  pullAppro: {
-    run: pull_approvisionnements_products_only,
-    log: 'Erreur pull approvisionnements produits',
-    message: 'Une erreur est survenue lors de la récupération des approvisionnements produits.',
-    announcesRefusal: true,
-  },
-} satisfies Record<string, SyncRun>;
-
 export default function ProductsScreen() {
   const router = useRouter();
   useCameraPermission();
@@ -80,11 +47,8 @@ export default function ProductsScreen() {
   const [syncStats, setSyncStats] = useState<SyncStats>(EMPTY_SYNC_STATS);
   const [formOpen, setFormOpen] = useState(false);
   const [busy, guard] = useSubmitGuard();
-  const [searching, setSearching] = useState(false);
   // The product being created: the same one across retries, a new one after a success.
   const pendingCreation = useRef<ProductCreation | null>(null);
-  // A catalogue search answer waiting to replace the list at the next reload.
-  const searchAnswer = useRef<ApiResult | null>(null);
 
   const loadSideData = useCallback(() => {
     void loadFormCategories().then(setCategories);
@@ -93,48 +57,20 @@ export default function ProductsScreen() {
       .catch((error: unknown) => logger.error({ error }, 'Erreur get_products'));
   }, []);
 
-  const load = useCallback(
-    async (query: ListQuery) => {
-      if (query.reason !== 'page' && query.reason !== 'search') loadSideData();
-      let answer = searchAnswer.current;
-      searchAnswer.current = null;
-      try {
-        answer ??= await get_product(query.page, '10', query.isForced, query.search);
-      } catch (error) {
-        logger.error({ error }, 'Erreur lors du chargement des produits');
-        alert.showAlert(
-          'Erreur',
-          'Impossible de charger les produits. Les données actuelles restent affichées.',
-        );
-        return null;
-      }
-      const rows = Array.isArray(answer.data) ? (answer.data as ProductListRow[]) : [];
-      await storage.setProducts(rows).catch(() => undefined);
-      return { rows, total: Number(answer.total ?? 0) };
-    },
-    [loadSideData, storage],
-  );
-
-  const list = useListScreen<ProductListRow>({
+  const { list, isSearching, searchOnServer } = useServerSearchList<ProductListRow>({
     rowKey: idRowKey,
     filterRows: filterProducts,
-    load,
+    fetchPage: (query) => get_product(query.page, '10', query.isForced, query.search),
+    searchServer: (search) => get_search_product(0, '10', search),
+    onFullLoad: loadSideData,
+    store: storage.setProducts,
+    texts: {
+      loadLog: 'Erreur lors du chargement des produits',
+      loadMessage: 'Impossible de charger les produits. Les données actuelles restent affichées.',
+      searchLog: 'Erreur get_products',
+    },
   });
-  const { isPushing, isPulling, runSync } = useSyncRuns(SYNC_RUNS, {
-    reload: () => list.reload({ isForced: true }),
-  });
-
-  async function searchOnServer() {
-    setSearching(true);
-    try {
-      searchAnswer.current = await get_search_product(0, '10', list.search);
-      await list.reload({ isForced: true });
-    } catch (error) {
-      logger.error({ error }, 'Erreur get_products');
-    } finally {
-      setSearching(false);
-    }
-  }
+  const sync = useProductSyncRuns(() => list.reload({ isForced: true }));
 
   function openCreation() {
     pendingCreation.current = null;
@@ -209,16 +145,7 @@ export default function ProductsScreen() {
       layout="section"
       title="Produits"
       subtitle="Pilotez votre catalogue et consultez les statistiques"
-      headerEnd={
-        <Pressable
-          accessibilityRole="button"
-          onPress={() => router.push('/stats/products-stats')}
-          className="flex-row items-center"
-        >
-          <Icons.trendingUp color={colors.loaderPrimaryColor} />
-          <Text className="ml-1">Stats</Text>
-        </Pressable>
-      }
+      headerEnd={<StatsLink href="/stats/products-stats" />}
       search={{ placeholder: 'Rechercher un produit' }}
       controls={
         <>
@@ -240,19 +167,7 @@ export default function ProductsScreen() {
               </Button>
             ) : null}
           </View>
-          {profile ? (
-            <SyncButtons
-              module="products"
-              profile={profile}
-              syncStats={syncStats}
-              isPushing={isPushing}
-              isPulling={isPulling}
-              onPush={() => runSync('push')}
-              onPull={() => runSync('pull')}
-              onPushAppro={() => runSync('pushAppro')}
-              onPullAppro={() => runSync('pullAppro')}
-            />
-          ) : null}
+          <ProductSyncButtons profile={profile} syncStats={syncStats} sync={sync} />
         </>
       }
       columns={columns}
@@ -261,7 +176,7 @@ export default function ProductsScreen() {
       loader="first-load"
       serverSearch={{
         message: 'Aucun produit trouvé',
-        isSearching: searching,
+        isSearching,
         onSearch: () => void searchOnServer(),
       }}
       emptyMessage="Aucun produit enregistré"

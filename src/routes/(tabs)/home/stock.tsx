@@ -6,23 +6,19 @@ import Button from '@/components/button';
 import type { DataTableColumn } from '@/components/data-table';
 import { Icons } from '@/components/icons';
 import ListScreenView from '@/components/list-screen-view';
-import SyncButtons from '@/components/sync-buttons';
+import ProductSyncButtons from '@/components/products/product-sync-buttons';
 import { stockStateOf } from '@/components/stock/stock-state';
 import { Text } from '@/components/text';
 import { useAppStorage } from '@/hooks/use-app-storage';
 import { useListScreen, type ListAnswer, type ListQuery } from '@/hooks/use-list-screen';
+import { useProductSyncRuns } from '@/hooks/use-product-sync-runs';
 import { useSession } from '@/hooks/use-session';
 import { useSettings } from '@/hooks/use-settings';
-import { useSyncRuns, type SyncRun } from '@/hooks/use-sync-runs';
 import {
   get_product,
   get_products_sync_stats,
   get_search_product,
   getApiConnexionMode,
-  pull_approvisionnements_products_only,
-  pull_products_only,
-  push_approvisionnements_products_only,
-  push_products_only,
 } from '@/services/api';
 import { ensureDatabaseInitialized } from '@/services/database';
 import type { ProductRecord } from '@/services/offline/products';
@@ -67,31 +63,6 @@ async function loadStock(query: ListQuery): Promise<StockAnswer> {
   };
 }
 
-const ACTIONS = {
-  push: {
-    run: push_products_only,
-    log: 'Erreur push produits depuis stock',
-    message: "Une erreur est survenue lors de l'envoi.",
-  },
-  pull: {
-    run: pull_products_only,
-    log: 'Erreur pull produits depuis stock',
-    message: 'Une erreur est survenue lors de la récupération.',
-  },
-  pushAppro: {
-    run: push_approvisionnements_products_only,
-    log: 'Erreur push approvisionnements produits depuis stock',
-    message: "Une erreur est survenue lors de l'envoi des approvisionnements produits.",
-    announcesRefusal: true,
-  },
-  pullAppro: {
-    run: pull_approvisionnements_products_only,
-    log: 'Erreur pull approvisionnements produits depuis stock',
-    message: 'Une erreur est survenue lors de la récupération des approvisionnements produits.',
-    announcesRefusal: true,
-  },
-} satisfies Record<string, SyncRun>;
-
 export default function StockScreen() {
   const router = useRouter();
   const { setProducts } = useAppStorage();
@@ -101,9 +72,7 @@ export default function StockScreen() {
     pageSize: PAGE_SIZE,
     rowKey: (row) => String(row.idtime ?? row.id),
   });
-  const { isPushing, isPulling, runSync } = useSyncRuns(ACTIONS, {
-    reload: () => list.reload({ isForced: true }),
-  });
+  const sync = useProductSyncRuns(() => list.reload({ isForced: true }), ' depuis stock');
   const profile = profileOf(useSession().session);
   const [syncStats, setSyncStats] = useState<SyncStats | null>(null);
   const [answered, setAnswered] = useState<StockAnswer | null>(null);
@@ -211,19 +180,7 @@ export default function StockScreen() {
               </Button>
             ) : null}
           </View>
-          {profile ? (
-            <SyncButtons
-              module="products"
-              profile={profile}
-              onPush={() => runSync('push')}
-              onPull={() => runSync('pull')}
-              onPushAppro={() => runSync('pushAppro')}
-              onPullAppro={() => runSync('pullAppro')}
-              isPushing={isPushing}
-              isPulling={isPulling}
-              syncStats={syncStats ?? undefined}
-            />
-          ) : null}
+          <ProductSyncButtons profile={profile} syncStats={syncStats} sync={sync} />
         </>
       }
       columns={columns}

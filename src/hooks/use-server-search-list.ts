@@ -1,0 +1,70 @@
+import { useRef, useState } from 'react';
+
+import { useListScreen, type ListQuery, type UseListScreenOptions } from '@/hooks/use-list-screen';
+import { alert } from '@/platform/alert';
+import type { ApiResult } from '@/services/api/types';
+import { logger } from '@/utils/logger';
+
+export type ServerSearchListOptions<Row> = Pick<
+  UseListScreenOptions<Row, { rows: readonly Row[]; total: number }>,
+  'rowKey' | 'filterRows' | 'paging'
+> & {
+  /** One page of the local list. */
+  fetchPage: (query: ListQuery<Row>) => Promise<ApiResult>;
+  /** The whole catalogue searched on the server, for the typed text. */
+  searchServer: (search: string, page: number) => Promise<ApiResult>;
+  /** Runs on every load but a page move or a typed search, e.g. the sync counters. */
+  onFullLoad?: () => void;
+  /** Keeps the shown rows for the other screens; a failure is ignored. */
+  store: (rows: Row[]) => Promise<unknown>;
+  texts: { loadLog: string; loadMessage: string; searchLog: string };
+};
+
+/**
+ * A local list whose empty search can ask the server: the server's answer waits for the next
+ * load and is shown once in place of the local page. A failed load keeps the rows shown.
+ */
+export function useServerSearchList<Row>({
+  fetchPage,
+  searchServer,
+  onFullLoad,
+  store,
+  texts,
+  ...listOptions
+}: ServerSearchListOptions<Row>) {
+  const [isSearching, setIsSearching] = useState(false);
+  const searchAnswer = useRef<ApiResult | null>(null);
+
+  // The list reads its options at each load, so this need not be stable.
+  async function load(query: ListQuery<Row>) {
+    if (query.reason !== 'page' && query.reason !== 'search') onFullLoad?.();
+    let answer = searchAnswer.current;
+    searchAnswer.current = null;
+    try {
+      answer ??= await fetchPage(query);
+    } catch (error) {
+      logger.error({ error }, texts.loadLog);
+      alert.showAlert('Erreur', texts.loadMessage);
+      return null;
+    }
+    const rows = Array.isArray(answer.data) ? (answer.data as Row[]) : [];
+    await store(rows).catch(() => undefined);
+    return { rows, total: Number(answer.total ?? 0) };
+  }
+
+  const list = useListScreen<Row>({ ...listOptions, load });
+
+  async function searchOnServer() {
+    setIsSearching(true);
+    try {
+      searchAnswer.current = await searchServer(list.search, list.page);
+      await list.reload({ isForced: true });
+    } catch (error) {
+      logger.error({ error }, texts.searchLog);
+    } finally {
+      setIsSearching(false);
+    }
+  }
+
+  return { list, isSearching, searchOnServer };
+}
