@@ -32,8 +32,10 @@ import {
 import { webWriteResult } from './invoices';
 import { cacheScope, createFetchWithCache } from './read-cache';
 import { buildRemoteEnvelope, companyMembers, identityMembers, postRemote } from './remote';
+import { recordEntries } from './answers';
 import type { ApiResult } from './types';
-import { isRecord } from '@/utils/records';
+import { readAs, recordOrNull } from '@/utils/schemas';
+import { z } from 'zod';
 
 /** Every key of this facade begins so; a hit keeps only the key it read. */
 export const CLIENT_CACHE_PREFIX = 'clien';
@@ -204,6 +206,12 @@ function cached(
   return fetchWithCache({ cacheKey, url: `${session.serverUrl}${path}`, payload, forceRefresh });
 }
 
+/** The customer a by-id answer carries first in its list. */
+const clientByIdAnswerSchema = z.looseObject({
+  status: readAs(Number),
+  data: z.array(z.unknown()).catch([]),
+});
+
 /** One customer as the web server answers it, or null when it names none. */
 async function webClientById(session: WebSession, id: string): Promise<ClientRow | null> {
   const answer = await postRemote(
@@ -213,11 +221,9 @@ async function webClientById(session: WebSession, id: string): Promise<ClientRow
   if (answer.kind === 'unanswered') {
     throw answer.error instanceof Error ? answer.error : new Error('Erreur de connexion');
   }
-  if (!isRecord(answer.body) || Number(answer.body.status) !== 200) return null;
-  const list = answer.body.data;
-  return Array.isArray(list) && list.length > 0 && isRecord(list[0])
-    ? (list[0] as ClientRow)
-    : null;
+  const parsed = clientByIdAnswerSchema.safeParse(answer.body);
+  if (!parsed.success || parsed.data.status !== 200) return null;
+  return recordOrNull.parse(parsed.data.data[0]) as ClientRow | null;
 }
 
 /**
@@ -314,7 +320,7 @@ function desktopClients(session: WebSession) {
     clientById: async (id) => {
       const wanted = String(id);
       const answer = await postApproData(session.serverUrl, PATHS.desktopAll, {});
-      const list = Array.isArray(answer.data) ? answer.data.filter(isRecord) : [];
+      const list = recordEntries.parse(answer.data);
       const found = list.find(
         (client) => String(client.idtime ?? '') === wanted || String(client.id ?? '') === wanted,
       );

@@ -34,7 +34,7 @@ import {
   type ReportingRow,
 } from './sales-list';
 import type { ApiResult } from './types';
-import { isRecord } from '@/utils/records';
+import { recordOrNull } from '@/utils/schemas';
 
 export { filterReportingRows, getReportingSalesRows, restrictReportingRows, type ReportingRow };
 export {
@@ -301,11 +301,12 @@ function webStatistics(session: FacadeSession) {
           ...viewerMembers(viewer),
         },
       });
-      if (!answer.ok || !isRecord(answer.body)) {
+      const body = recordOrNull.parse(answer.body);
+      if (!answer.ok || !body) {
         logger.error({ error: answer.error, httpStatus: answer.httpStatus }, member.failure);
         return { status: 400, data: EMPTY_BREAKDOWN };
       }
-      return answer.body as SalesBreakdownResult;
+      return body as SalesBreakdownResult;
     },
   } satisfies StatisticsBackEnd;
 }

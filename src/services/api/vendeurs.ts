@@ -11,6 +11,7 @@ import { logger } from '@/utils/logger';
 import { storageKeys } from '@/utils/storage-keys';
 import { newUuid } from '@/utils/uuid';
 
+import { answerMessageOr, recordEntries } from './answers';
 import { postApproResult } from './appro';
 import {
   chooseServerImplementation,
@@ -31,7 +32,7 @@ import {
 } from './remote';
 import type { ApiResult } from './types';
 import { filledText } from '@/utils/readers';
-import { entriesOf, looseRecord, readAs, recordOrNull } from '@/utils/schemas';
+import { readAs, recordOrNull } from '@/utils/schemas';
 import { z } from 'zod';
 
 export type { SellerRecord } from '@/services/offline/vendeurs';
@@ -84,12 +85,6 @@ const REFUSALS = {
 
 type SellerRight = keyof typeof REFUSALS;
 
-/** The reason an answer gives in words. */
-const answerMessageSchema = z.looseObject({ message: readAs(filledText) });
-
-/** The sellers' records a list holds; entries that are not records are left out. */
-const sellerRecordsSchema = entriesOf(looseRecord);
-
 /** One page of the company's active sellers. */
 const sellersPageSchema = z.looseObject({
   status: z.unknown().optional(),
@@ -108,10 +103,7 @@ const profileOperatorSchema = z.looseObject({
   entreprise: z.looseObject({ operateur: readAs((value) => filledText(value)?.trim() ?? '') }),
 });
 
-function messageOf(answer: unknown, fallback: string): string {
-  const parsed = answerMessageSchema.safeParse(answer);
-  return (parsed.success ? parsed.data.message : null) ?? fallback;
-}
+const messageOf = answerMessageOr;
 
 /** A write needs the server address, the profile and the right, whatever the back end. */
 function writeRefusal(session: FacadeSession, right: SellerRight): ApiResult | null {
@@ -183,7 +175,7 @@ export type SellersBackEnd = {
  */
 async function keepSavedSellers(answer: ApiResult): Promise<void> {
   const data = answer.data;
-  const saved = sellerRecordsSchema.parse(Array.isArray(data) ? data : [data]) as SellerRecord[];
+  const saved = recordEntries.parse(Array.isArray(data) ? data : [data]) as SellerRecord[];
   if (saved.length === 0) return;
   try {
     const batch = await syncVendeursListFromServer(saved);
@@ -309,7 +301,7 @@ function desktopSellers(serverUrl: string) {
       if (answer.status !== 200) {
         return { failure: { status: answer.status, message: answer.message } };
       }
-      return { sellers: sellerRecordsSchema.parse(answer.list) as SellerRecord[] };
+      return { sellers: recordEntries.parse(answer.list) as SellerRecord[] };
     },
   } satisfies SellersBackEnd;
 }
@@ -513,7 +505,7 @@ export async function fetchAllActiveVendeurs(
     }
     if (page === 1) profile = body.profile;
     const before = sellers.size;
-    const records = sellerRecordsSchema.parse(body.data) as SellerRecord[];
+    const records = recordEntries.parse(body.data) as SellerRecord[];
     if (records.length < body.data.length) {
       unreadable += body.data.length - records.length;
       logger.warn(
