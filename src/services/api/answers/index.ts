@@ -17,3 +17,6 @@ export function answerMessageOr(answer: unknown, fallback: string): string {
   const parsed = answerMessageSchema.safeParse(answer);
   return (parsed.success ? parsed.data.message : null) ?? fallback;
 }
+
+/** A member that holds a record or a list, as it came. */
+export const recordOrList = z.union([looseRecord, z.array(z.unknown())]);
