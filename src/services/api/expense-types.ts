@@ -12,7 +12,7 @@ import { deviceNow, stampNow } from '@/utils/clock';
 import { logger } from '@/utils/logger';
 
 import { postApproData } from './appro';
-import { chooseImplementation, type FacadeImplementations } from './back-end';
+import { addressedImplementations, chooseImplementation } from './back-end';
 import { syncRun } from './expenses';
 import {
   connectionError,
@@ -197,12 +197,12 @@ const unconfiguredTypes = {
   change: () => Promise.resolve(connectionError()),
 } satisfies ExpenseTypesBackEnd;
 
-const EXPENSE_TYPES: FacadeImplementations<ExpenseTypesBackEnd> = {
+const EXPENSE_TYPES = addressedImplementations<ExpenseTypesBackEnd>({
   device: deviceTypes,
-  web: (session) => (session.serverUrl ? webExpenseTypes(session) : unconfiguredTypes),
-  desktop: (session) => (session.serverUrl ? desktopExpenseTypes(session) : unconfiguredTypes),
-  withoutProfile: () => unconfiguredTypes,
-};
+  web: webExpenseTypes,
+  desktop: desktopExpenseTypes,
+  unconfigured: unconfiguredTypes,
+});
 
 async function typesBackEnd(): Promise<ExpenseTypesBackEnd> {
   return (await chooseImplementation(EXPENSE_TYPES)).implementation;

@@ -23,7 +23,7 @@ import { logger } from '@/utils/logger';
 import { formatLocalDay } from '@/utils/period';
 
 import { normalizeDataResponse, postApproData } from './appro';
-import { chooseImplementation, type FacadeImplementations } from './back-end';
+import { addressedImplementations, chooseImplementation } from './back-end';
 import {
   connectionError,
   notOk,
@@ -523,12 +523,12 @@ const unconfiguredExpenses = {
   deleteExpenses: () => Promise.resolve(connectionError()),
 } satisfies ExpensesBackEnd;
 
-const EXPENSES: FacadeImplementations<ExpensesBackEnd> = {
+const EXPENSES = addressedImplementations<ExpensesBackEnd>({
   device: deviceExpenses,
-  web: (session) => (session.serverUrl ? webExpenses(session) : unconfiguredExpenses),
-  desktop: (session) => (session.serverUrl ? desktopExpenses(session) : unconfiguredExpenses),
-  withoutProfile: () => unconfiguredExpenses,
-};
+  web: webExpenses,
+  desktop: desktopExpenses,
+  unconfigured: unconfiguredExpenses,
+});
 
 /** The back end of this call and the page it asks for. */
 async function readFrom(
