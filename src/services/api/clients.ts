@@ -423,23 +423,36 @@ export type ClientDetails = {
   ifu?: string | null;
 };
 
+/** When a row is written and under which identity: a new one, or the one a change keeps. */
+type RowStamps = { stamp: string; idtime: string; created_at: string };
+
+/** A customer row as this facade writes it: the details, not yet synced, changed now. */
+function clientRow(
+  details: ClientDetails | ClientRow,
+  id: number,
+  stamps: RowStamps,
+  isDeleted = false,
+) {
+  return {
+    id,
+    name: details.name,
+    contact: details.contact,
+    address: details.address,
+    ifu: details.ifu || '',
+    is_sync: 0,
+    is_deleted: isDeleted ? 1 : 0,
+    idtime: stamps.idtime,
+    created_at: stamps.created_at,
+    updated_at: stamps.stamp,
+    deleted_at: isDeleted ? stamps.stamp : null,
+  };
+}
+
 /** A customer typed in; `id` is the row number the list will show it under. */
 export function createClient(details: ClientDetails, id: number): Promise<ApiResult> {
   const stamp = stampNow();
   return create_client([
-    {
-      id,
-      name: details.name,
-      contact: details.contact,
-      address: details.address,
-      ifu: details.ifu || '',
-      idtime: `1-${Date.now()}`,
-      is_sync: 0,
-      is_deleted: 0,
-      created_at: stamp,
-      updated_at: stamp,
-      deleted_at: null,
-    },
+    clientRow(details, id, { stamp, idtime: `1-${Date.now()}`, created_at: stamp }),
   ]);
 }
 
@@ -447,24 +460,12 @@ export function createClient(details: ClientDetails, id: number): Promise<ApiRes
 export function importClients(entries: readonly ClientDetails[]): Promise<ApiResult> {
   const stamp = stampNow();
   return create_client(
-    entries.map((entry) => ({
-      id: 0,
-      name: entry.name,
-      contact: entry.contact,
-      address: entry.address,
-      is_sync: 0,
-      is_deleted: 0,
-      ifu: entry.ifu || '',
-      idtime: newUuid(),
-      created_at: stamp,
-      updated_at: stamp,
-      deleted_at: null,
-    })),
+    entries.map((entry) => clientRow(entry, 0, { stamp, idtime: newUuid(), created_at: stamp })),
   );
 }
 
 /** The identity and creation time a change keeps from the customer as it was read. */
-function knownStamps(known: ClientRow) {
+function knownStamps(known: ClientRow): RowStamps {
   const stamp = stampNow();
   return {
     stamp,
@@ -479,42 +480,12 @@ export function updateClient(
   id: number,
   details: ClientDetails,
 ): Promise<ApiResult> {
-  const { stamp, idtime, created_at } = knownStamps(known);
-  return update_clients([
-    {
-      id,
-      name: details.name,
-      contact: details.contact,
-      address: details.address,
-      ifu: details.ifu || '',
-      is_sync: 0,
-      is_deleted: 0,
-      idtime,
-      created_at,
-      updated_at: stamp,
-      deleted_at: null,
-    },
-  ]);
+  return update_clients([clientRow(details, id, knownStamps(known))]);
 }
 
 /** The deletion of a customer read earlier. */
 export function deleteClient(known: ClientRow, id: number): Promise<ApiResult> {
-  const { stamp, idtime, created_at } = knownStamps(known);
-  return deleted_clients([
-    {
-      id,
-      name: known.name,
-      contact: known.contact,
-      address: known.address,
-      ifu: known.ifu ?? '',
-      is_sync: 0,
-      is_deleted: 1,
-      idtime,
-      created_at,
-      updated_at: stamp,
-      deleted_at: stamp,
-    },
-  ]);
+  return deleted_clients([clientRow(known, id, knownStamps(known), true)]);
 }
 
 // ---------------------------------------------------------------------------------------------
