@@ -2,8 +2,8 @@ import { useCallback, useState } from 'react';
 
 import { useAppStorage } from '@/hooks/use-app-storage';
 import { useListScreen, type ListQuery } from '@/hooks/use-list-screen';
-import { useSubmitGuard } from '@/hooks/use-submit-guard';
-import { settleWrite, useRetriedCreation } from '@/hooks/use-write-outcome';
+import { useFormSave } from '@/hooks/use-form-save';
+import { settleWrite } from '@/hooks/use-write-outcome';
 import { expenseTypesApi } from '@/services/api';
 import type { SyncStats } from '@/services/sync/types';
 import { filterRowsByText, idRowKey } from '@/utils/list-rows';
@@ -55,9 +55,8 @@ export function useExpenseTypesScreen() {
   const [stats, setStats] = useState<SyncStats>(NO_STATS);
   const [isUnsyncedOnly, setIsUnsyncedOnly] = useState(false);
   const [areCountersHidden, setAreCountersHidden] = useState(false);
-  const [busy, guard] = useSubmitGuard();
+  const form = useFormSave();
   const [syncing, setSyncing] = useState(false);
-  const creation = useRetriedCreation();
 
   const load = useCallback(
     async (query: ListQuery) => {
@@ -114,21 +113,20 @@ export function useExpenseTypesScreen() {
     isEditing: boolean,
     onAccepted: () => void,
   ): Promise<boolean> {
-    let saved = false;
-    await guard(async () => {
-      const write = isEditing
-        ? () => expenseTypesApi.renameExpenseType(values.id ?? 0, rowById(values.id), values.name)
-        : () =>
-            creation.take(values, () =>
-              expenseTypesApi.expenseTypeCreation(values.name, list.loadedRows.length + 1),
-            )();
-      saved = await settleWrite(write, SAVE_TEXTS, async () => {
-        if (!isEditing) creation.done();
+    return form.save(
+      values,
+      {
+        edit: isEditing
+          ? () => expenseTypesApi.renameExpenseType(values.id ?? 0, rowById(values.id), values.name)
+          : undefined,
+        create: () => expenseTypesApi.expenseTypeCreation(values.name, list.loadedRows.length + 1),
+      },
+      SAVE_TEXTS,
+      async () => {
         onAccepted();
         await reloadFirstPage();
-      });
-    });
-    return saved;
+      },
+    );
   }
 
   async function remove(target: ExpenseTypeDeleteTarget): Promise<void> {
@@ -169,7 +167,7 @@ export function useExpenseTypesScreen() {
     stats,
     isUnsyncedOnly,
     areCountersHidden,
-    busy,
+    busy: form.busy,
     syncing,
     shownRows,
     count,

@@ -4,8 +4,8 @@ import { useAppStorage } from '@/hooks/use-app-storage';
 import { useListScreen, type ListQuery } from '@/hooks/use-list-screen';
 import { useSession } from '@/hooks/use-session';
 import { useSyncRuns, type SyncRun } from '@/hooks/use-sync-runs';
-import { useSubmitGuard } from '@/hooks/use-submit-guard';
-import { settleWrite, useRetriedCreation } from '@/hooks/use-write-outcome';
+import { useFormSave } from '@/hooks/use-form-save';
+import { settleWrite } from '@/hooks/use-write-outcome';
 import { expensesApi, expenseTypesApi } from '@/services/api';
 import type { ExpenseDraft, ExpenseEntry } from '@/services/api/expenses';
 import { holdsPermission } from '@/services/permissions';
@@ -68,8 +68,7 @@ export function useExpensesScreen<TypeChoice extends ExpenseTypeOption>() {
   const [types, setTypes] = useState<TypeChoice[]>([]);
   const [stats, setStats] = useState<SyncStats>(NO_STATS);
   const [isUnsyncedOnly, setIsUnsyncedOnly] = useState(false);
-  const [busy, guard] = useSubmitGuard();
-  const creation = useRetriedCreation();
+  const form = useFormSave();
 
   const loadSideData = useCallback(() => {
     expenseTypesApi
@@ -153,21 +152,20 @@ export function useExpensesScreen<TypeChoice extends ExpenseTypeOption>() {
     isEditing: boolean,
     onAccepted: () => void,
   ): Promise<boolean> {
-    let saved = false;
-    await guard(async () => {
-      const write = isEditing
-        ? () => expensesApi.editExpense(values.id ?? 0, rowById(values.id), values)
-        : () =>
-            creation.take(values, () =>
-              expensesApi.expenseRecording(values, list.loadedRows.length + 1),
-            )();
-      saved = await settleWrite(write, SAVE_TEXTS, async () => {
-        if (!isEditing) creation.done();
+    return form.save(
+      values,
+      {
+        edit: isEditing
+          ? () => expensesApi.editExpense(values.id ?? 0, rowById(values.id), values)
+          : undefined,
+        create: () => expensesApi.expenseRecording(values, list.loadedRows.length + 1),
+      },
+      SAVE_TEXTS,
+      async () => {
         onAccepted();
         await afterChange();
-      });
-    });
-    return saved;
+      },
+    );
   }
 
   async function remove(target: ExpenseDeleteTarget): Promise<void> {
@@ -202,7 +200,7 @@ export function useExpensesScreen<TypeChoice extends ExpenseTypeOption>() {
     isSearching,
     emptyMessage,
     mayDelete,
-    busy,
+    busy: form.busy,
     isPushing,
     isPulling,
     runSync,

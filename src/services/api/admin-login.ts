@@ -31,7 +31,8 @@ import {
   readDesktopEndpointMeta,
   resolveDesktopServerEndpoint,
 } from './endpoint';
-import { isRecord } from '@/utils/records';
+import { looseRecord, recordOrNull } from '@/utils/schemas';
+import { z } from 'zod';
 import { entrepriseOperator, withDefaultRights } from './profile-record';
 import { refreshSellerCopyFromServer } from './vendeurs';
 
@@ -112,7 +113,7 @@ export async function applyActiveEntrepriseContext(
 }
 
 function cachedAdminProfileOf(entry: EntrepriseRegistryEntry): StoredProfile | null {
-  return isRecord(entry.cachedAdminProfile) ? (entry.cachedAdminProfile as StoredProfile) : null;
+  return recordOrNull.parse(entry.cachedAdminProfile) as StoredProfile | null;
 }
 
 /**
@@ -185,6 +186,9 @@ function parseJson(text: string): unknown {
   }
 }
 
+/** A lock-out after repeated wrong codes: the server's words, shown as they are. */
+const lockOutAnswerSchema = z.looseObject({ message: z.string() });
+
 /** Asks the web server to check the administrator code of the stored company. */
 export async function LoginbyCode({ code }: { code: string }): Promise<LoginbyCodeResult> {
   const failure: LoginbyCodeResult = { status: 400, message: CONNECTION_PROBLEM_MESSAGE };
@@ -199,11 +203,13 @@ export async function LoginbyCode({ code }: { code: string }): Promise<LoginbyCo
     });
     const body = parseJson(response.text);
     // A lock-out after repeated wrong codes comes as HTTP 429 with a message worth showing.
-    if (response.status === 429 && isRecord(body) && typeof body.message === 'string') {
-      return { status: 429, message: body.message };
+    const lockOut = lockOutAnswerSchema.safeParse(body);
+    if (response.status === 429 && lockOut.success) {
+      return { status: 429, message: lockOut.data.message };
     }
-    if (!response.ok || !isRecord(body)) return failure;
-    return { ...body, status: Number(body.status) };
+    const answer = looseRecord.safeParse(body);
+    if (!response.ok || !answer.success) return failure;
+    return { ...answer.data, status: Number(answer.data.status) };
   } catch (error) {
     logger.warn({ error }, 'LoginbyCode: requête impossible');
     return failure;
@@ -267,8 +273,9 @@ export function sessionOpeningFailureMessage(error: unknown): string {
  * company picker can check the code later without the network. Throws when a step fails.
  */
 export async function completeAdminLogin(answer: LoginbyCodeResult, code: string): Promise<void> {
-  if (!isRecord(answer.data)) throw new Error('Profil administrateur absent de la réponse');
-  const profile = answer.data as StoredProfile;
+  const data = recordOrNull.parse(answer.data);
+  if (!data) throw new Error('Profil administrateur absent de la réponse');
+  const profile = data as StoredProfile;
   await openAdminSession(profile, {
     sessionToken: answer.session_token,
     deviceKey: answer.device_key,

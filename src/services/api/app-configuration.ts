@@ -12,10 +12,17 @@ import { storageKeys } from '@/utils/storage-keys';
 import { companyIdentityHeaders } from './api-session';
 import { readAnswerRecord, refreshInfoOf } from './account-answers';
 import { getBootstrapServerUrl } from './endpoint';
-import { isRecord } from '@/utils/records';
+import { looseRecord } from '@/utils/schemas';
 
 /** One flag of the company's application configuration, as the web server keeps it. */
 export type ServerAppConfigurationFlag = string;
+
+/** A record holding the flags: the member's presence decides, even when it holds nothing. */
+const configurationHolderSchema = looseRecord.transform((record): unknown => {
+  if ('app_configuration' in record) return record.app_configuration;
+  if ('configuration' in record) return record.configuration;
+  return [];
+});
 
 function collectFlags(source: unknown): ServerAppConfigurationFlag[] {
   if (source === undefined || source === null || source === false || source === 0) return [];
@@ -25,12 +32,8 @@ function collectFlags(source: unknown): ServerAppConfigurationFlag[] {
       .map((item) => item.trim())
       .filter((item) => item.length > 0);
   }
-  if (isRecord(source)) {
-    // The member's presence decides, even when it holds nothing.
-    if ('app_configuration' in source) return collectFlags(source.app_configuration);
-    if ('configuration' in source) return collectFlags(source.configuration);
-    return [];
-  }
+  const held = configurationHolderSchema.safeParse(source);
+  if (held.success) return collectFlags(held.data);
   if (typeof source !== 'string') return [];
   const text = source.trim();
   if (!text) return [];

@@ -7,8 +7,9 @@ import { storageKeys } from '@/utils/storage-keys';
 import { normalizeDataResponse, readServerResponse } from '@/services/transport/answer-body';
 import { requestIdentityHeaders } from '@/services/transport/identity';
 import type { ApiResult } from '@/services/transport/types';
-import { isRecord } from '@/utils/records';
+import { z } from 'zod';
 
+import { answerMessageOr, recordOrList } from './answers';
 import type { ApproPayload } from './types';
 
 export { normalizeDataResponse, readServerResponse };
@@ -32,12 +33,13 @@ export class DesktopRequestError extends Error {
   }
 }
 
+/** An answer carrying its rows in `data`. */
+const mobileDataSchema = z.looseObject({ data: recordOrList });
+
 /** The answer's `data` when it is a record or a list, else the answer itself. */
 export function extractMobileData(answer: unknown): unknown {
-  if (isRecord(answer) && typeof answer.data === 'object' && answer.data !== null) {
-    return answer.data;
-  }
-  return answer;
+  const parsed = mobileDataSchema.safeParse(answer);
+  return parsed.success ? parsed.data.data : answer;
 }
 
 /**
@@ -101,15 +103,13 @@ export async function readApproAnswer(
   } catch (error) {
     if (!(error instanceof DesktopRequestError)) throw error;
     const answer = normalizeDataResponse(error.body);
-    const status = isRecord(answer.data) || Array.isArray(answer.data) ? answer.status : NaN;
-    const message =
-      typeof answer.message === 'string' && answer.message.trim() ? answer.message : '';
+    const status = recordOrList.safeParse(answer.data).success ? answer.status : NaN;
     return {
       answer: null,
       refusal: {
         ...answer,
         status: Number.isFinite(status) && status !== 200 ? status : error.httpStatus,
-        message: message || DESKTOP_REFUSED_MESSAGE,
+        message: answerMessageOr(answer, DESKTOP_REFUSED_MESSAGE),
       },
     };
   }

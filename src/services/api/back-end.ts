@@ -57,3 +57,22 @@ export async function chooseServerImplementation<Contract>(
   }
   return { implementation: implementations[server](session), session };
 }
+
+/**
+ * The implementations of a facade whose server calls need the server's address: without it,
+ * or without a profile, every server call answers as `unconfigured` does.
+ */
+export function addressedImplementations<Contract>(implementations: {
+  device: Contract;
+  web: (session: ServerSession) => Contract;
+  desktop: (session: ServerSession) => Contract;
+  unconfigured: Contract;
+}): FacadeImplementations<Contract> {
+  const { device, web, desktop, unconfigured } = implementations;
+  return {
+    device,
+    web: (session) => (session.serverUrl ? web(session) : unconfigured),
+    desktop: (session) => (session.serverUrl ? desktop(session) : unconfigured),
+    withoutProfile: () => unconfigured,
+  };
+}

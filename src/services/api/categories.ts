@@ -20,6 +20,7 @@ import { serverNow, stampNow } from '@/utils/clock';
 import { logger } from '@/utils/logger';
 import { newUuid } from '@/utils/uuid';
 
+import { answerMessageOr } from './answers';
 import { postApproData, postApproResult } from './appro';
 import { chooseImplementation, type FacadeImplementations, type ServerSession } from './back-end';
 import {
@@ -204,13 +205,11 @@ function webCategories({ serverUrl, profile }: ServerSession) {
         writeEnvelope(profile, kind, sent),
       );
       if (answer.httpStatus === 403) {
-        const body = answer.body as { message?: unknown } | null;
-        const text = typeof body?.message === 'string' && body.message ? body.message : null;
         reportOutcome({
           kind: 'refused',
           by: 'server',
           title: 'Accès refusé',
-          message: text ?? ACCESS_REFUSED_MESSAGE,
+          message: answerMessageOr(answer.body, ACCESS_REFUSED_MESSAGE),
         });
         return { status: 403, message: ACCESS_REFUSED_MESSAGE };
       }

@@ -32,8 +32,10 @@ import {
 import { webWriteResult } from './invoices';
 import { cacheScope, createFetchWithCache } from './read-cache';
 import { buildRemoteEnvelope, companyMembers, identityMembers, postRemote } from './remote';
+import { recordEntries } from './answers';
 import type { ApiResult } from './types';
-import { isRecord } from '@/utils/records';
+import { readAs, recordOrNull } from '@/utils/schemas';
+import { z } from 'zod';
 
 /** Every key of this facade begins so; a hit keeps only the key it read. */
 export const CLIENT_CACHE_PREFIX = 'clien';
@@ -204,6 +206,12 @@ function cached(
   return fetchWithCache({ cacheKey, url: `${session.serverUrl}${path}`, payload, forceRefresh });
 }
 
+/** The customer a by-id answer carries first in its list. */
+const clientByIdAnswerSchema = z.looseObject({
+  status: readAs(Number),
+  data: z.array(z.unknown()).catch([]),
+});
+
 /** One customer as the web server answers it, or null when it names none. */
 async function webClientById(session: WebSession, id: string): Promise<ClientRow | null> {
   const answer = await postRemote(
@@ -213,11 +221,9 @@ async function webClientById(session: WebSession, id: string): Promise<ClientRow
   if (answer.kind === 'unanswered') {
     throw answer.error instanceof Error ? answer.error : new Error('Erreur de connexion');
   }
-  if (!isRecord(answer.body) || Number(answer.body.status) !== 200) return null;
-  const list = answer.body.data;
-  return Array.isArray(list) && list.length > 0 && isRecord(list[0])
-    ? (list[0] as ClientRow)
-    : null;
+  const parsed = clientByIdAnswerSchema.safeParse(answer.body);
+  if (!parsed.success || parsed.data.status !== 200) return null;
+  return recordOrNull.parse(parsed.data.data[0]) as ClientRow | null;
 }
 
 /**
@@ -314,7 +320,7 @@ function desktopClients(session: WebSession) {
     clientById: async (id) => {
       const wanted = String(id);
       const answer = await postApproData(session.serverUrl, PATHS.desktopAll, {});
-      const list = Array.isArray(answer.data) ? answer.data.filter(isRecord) : [];
+      const list = recordEntries.parse(answer.data);
       const found = list.find(
         (client) => String(client.idtime ?? '') === wanted || String(client.id ?? '') === wanted,
       );
@@ -417,23 +423,36 @@ export type ClientDetails = {
   ifu?: string | null;
 };
 
+/** When a row is written and under which identity: a new one, or the one a change keeps. */
+type RowStamps = { stamp: string; idtime: string; created_at: string };
+
+/** A customer row as this facade writes it: the details, not yet synced, changed now. */
+function clientRow(
+  details: ClientDetails | ClientRow,
+  id: number,
+  stamps: RowStamps,
+  isDeleted = false,
+) {
+  return {
+    id,
+    name: details.name,
+    contact: details.contact,
+    address: details.address,
+    ifu: details.ifu || '',
+    is_sync: 0,
+    is_deleted: isDeleted ? 1 : 0,
+    idtime: stamps.idtime,
+    created_at: stamps.created_at,
+    updated_at: stamps.stamp,
+    deleted_at: isDeleted ? stamps.stamp : null,
+  };
+}
+
 /** A customer typed in; `id` is the row number the list will show it under. */
 export function createClient(details: ClientDetails, id: number): Promise<ApiResult> {
   const stamp = stampNow();
   return create_client([
-    {
-      id,
-      name: details.name,
-      contact: details.contact,
-      address: details.address,
-      ifu: details.ifu || '',
-      idtime: `1-${Date.now()}`,
-      is_sync: 0,
-      is_deleted: 0,
-      created_at: stamp,
-      updated_at: stamp,
-      deleted_at: null,
-    },
+    clientRow(details, id, { stamp, idtime: `1-${Date.now()}`, created_at: stamp }),
   ]);
 }
 
@@ -441,24 +460,12 @@ export function createClient(details: ClientDetails, id: number): Promise<ApiRes
 export function importClients(entries: readonly ClientDetails[]): Promise<ApiResult> {
   const stamp = stampNow();
   return create_client(
-    entries.map((entry) => ({
-      id: 0,
-      name: entry.name,
-      contact: entry.contact,
-      address: entry.address,
-      is_sync: 0,
-      is_deleted: 0,
-      ifu: entry.ifu || '',
-      idtime: newUuid(),
-      created_at: stamp,
-      updated_at: stamp,
-      deleted_at: null,
-    })),
+    entries.map((entry) => clientRow(entry, 0, { stamp, idtime: newUuid(), created_at: stamp })),
   );
 }
 
 /** The identity and creation time a change keeps from the customer as it was read. */
-function knownStamps(known: ClientRow) {
+function knownStamps(known: ClientRow): RowStamps {
   const stamp = stampNow();
   return {
     stamp,
@@ -473,42 +480,12 @@ export function updateClient(
   id: number,
   details: ClientDetails,
 ): Promise<ApiResult> {
-  const { stamp, idtime, created_at } = knownStamps(known);
-  return update_clients([
-    {
-      id,
-      name: details.name,
-      contact: details.contact,
-      address: details.address,
-      ifu: details.ifu || '',
-      is_sync: 0,
-      is_deleted: 0,
-      idtime,
-      created_at,
-      updated_at: stamp,
-      deleted_at: null,
-    },
-  ]);
+  return update_clients([clientRow(details, id, knownStamps(known))]);
 }
 
 /** The deletion of a customer read earlier. */
 export function deleteClient(known: ClientRow, id: number): Promise<ApiResult> {
-  const { stamp, idtime, created_at } = knownStamps(known);
-  return deleted_clients([
-    {
-      id,
-      name: known.name,
-      contact: known.contact,
-      address: known.address,
-      ifu: known.ifu ?? '',
-      is_sync: 0,
-      is_deleted: 1,
-      idtime,
-      created_at,
-      updated_at: stamp,
-      deleted_at: stamp,
-    },
-  ]);
+  return deleted_clients([clientRow(known, id, knownStamps(known), true)]);
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -20,7 +20,9 @@ import {
   pull_products_only,
   push_products_only,
 } from './products';
-import { isRecord } from '@/utils/records';
+import { textOrEmpty } from '@/utils/readers';
+import { readAs } from '@/utils/schemas';
+import { z } from 'zod';
 
 type Action = () => Promise<unknown>;
 
@@ -80,15 +82,21 @@ export class DrawerSyncStepError extends Error {
   }
 }
 
+/** A step's answer: an absent status reads as no number. */
+const drawerStepAnswerSchema = z.looseObject({
+  status: readAs(Number),
+  message: readAs((value) => textOrEmpty(value).trim()),
+});
+
 /**
  * The failure message of a step's answer, or null when it passed: no record, no status, a
  * status that is no number, or exactly 200 pass.
  */
 export function drawerStepFailure(answer: unknown, fallback: string): string | null {
-  if (!isRecord(answer) || !('status' in answer)) return null;
-  const status = Number(answer.status);
+  const parsed = drawerStepAnswerSchema.safeParse(answer);
+  if (!parsed.success) return null;
+  const { status, message } = parsed.data;
   if (!Number.isFinite(status) || status === 200) return null;
-  const message = typeof answer.message === 'string' ? answer.message.trim() : '';
   return message === '' ? fallback : message;
 }
 

@@ -11,8 +11,11 @@ import type { SyncStats } from '@/services/sync/types';
 import { deviceNow, stampNow } from '@/utils/clock';
 import { logger } from '@/utils/logger';
 
+import { readAs } from '@/utils/schemas';
+import { z } from 'zod';
+
 import { postApproData } from './appro';
-import { chooseImplementation, type FacadeImplementations } from './back-end';
+import { addressedImplementations, chooseImplementation } from './back-end';
 import { syncRun } from './expenses';
 import {
   connectionError,
@@ -75,15 +78,21 @@ function envelope(profile: StoredProfile, own: Record<string, unknown>) {
   return { data: { id_entreprise, ...own, operateur, ...identityMembers(profile) } };
 }
 
+/** The desktop's list of types, and its words when it holds none. */
+const desktopTypesAnswerSchema = z.looseObject({
+  data: z.array(z.unknown()).nullable().catch(null),
+  message: readAs((value) => (typeof value === 'string' ? value : null)),
+});
+
 /** The desktop's whole list of types; a page or search needs a list, else it fails. */
 async function desktopTypes(session: Session): Promise<TypeRecord[]> {
-  const answer = await postApproData(session.serverUrl, PATHS.desktopAll, {});
-  if (!Array.isArray(answer.data)) {
-    throw new Error(
-      typeof answer.message === 'string' ? answer.message : 'Liste des types illisible',
-    );
+  const answer = desktopTypesAnswerSchema.safeParse(
+    await postApproData(session.serverUrl, PATHS.desktopAll, {}),
+  );
+  if (!answer.success || !answer.data.data) {
+    throw new Error(answer.data?.message ?? 'Liste des types illisible');
   }
-  return answer.data as TypeRecord[];
+  return answer.data.data as TypeRecord[];
 }
 
 function sliceOf(types: TypeRecord[], page: number, perPage: unknown): ApiResult {
@@ -197,12 +206,12 @@ const unconfiguredTypes = {
   change: () => Promise.resolve(connectionError()),
 } satisfies ExpenseTypesBackEnd;
 
-const EXPENSE_TYPES: FacadeImplementations<ExpenseTypesBackEnd> = {
+const EXPENSE_TYPES = addressedImplementations<ExpenseTypesBackEnd>({
   device: deviceTypes,
-  web: (session) => (session.serverUrl ? webExpenseTypes(session) : unconfiguredTypes),
-  desktop: (session) => (session.serverUrl ? desktopExpenseTypes(session) : unconfiguredTypes),
-  withoutProfile: () => unconfiguredTypes,
-};
+  web: webExpenseTypes,
+  desktop: desktopExpenseTypes,
+  unconfigured: unconfiguredTypes,
+});
 
 async function typesBackEnd(): Promise<ExpenseTypesBackEnd> {
   return (await chooseImplementation(EXPENSE_TYPES)).implementation;

@@ -23,7 +23,7 @@ import { logger } from '@/utils/logger';
 import { formatLocalDay } from '@/utils/period';
 
 import { normalizeDataResponse, postApproData } from './appro';
-import { chooseImplementation, type FacadeImplementations } from './back-end';
+import { addressedImplementations, chooseImplementation } from './back-end';
 import {
   connectionError,
   notOk,
@@ -42,7 +42,7 @@ import {
   postRemote,
 } from './remote';
 import type { ApiResult } from './types';
-import { isRecord } from '@/utils/records';
+import { entriesOf, looseRecord, recordOrNull } from '@/utils/schemas';
 
 /** A hit on a key beginning so drops every other key beginning so. */
 export const EXPENSE_CACHE_PREFIX = 'expen';
@@ -117,8 +117,15 @@ function flag(value: unknown, absent: 0 | 1): 0 | 1 {
 // ---------------------------------------------------------------------------------------------
 // Answers into rows
 
+/** An expense type as a server answers it; anything but a record is none. */
+const expenseTypeAnswerSchema = looseRecord.transform(typeOfRecord);
+
 export function mapExpenseType(value: unknown): ExpenseRecord['type_expense'] {
-  if (!isRecord(value)) return null;
+  const parsed = expenseTypeAnswerSchema.safeParse(value);
+  return parsed.success ? parsed.data : null;
+}
+
+function typeOfRecord(value: Record<string, unknown>): NonNullable<ExpenseRecord['type_expense']> {
   return {
     id: numberOr(value.id, 0),
     name: textOr(value.name ?? value.type_depense, UNKNOWN_TYPE),
@@ -133,7 +140,7 @@ export function mapExpenseType(value: unknown): ExpenseRecord['type_expense'] {
 }
 
 export function mapExpense(row: Record<string, unknown>): ExpenseRecord {
-  const nested = isRecord(row.type_expense) ? row.type_expense : null;
+  const nested = recordOrNull.parse(row.type_expense);
   const typeDepense =
     typeof row.type_depense === 'string' || typeof row.type_depense === 'number'
       ? row.type_depense
@@ -162,20 +169,27 @@ function listOf(answer: unknown): { status: number; rows: unknown[]; total: numb
   return { status: result.status, rows, total: numberOr(result.total, 0) };
 }
 
-export function normalizeExpenseResponse(answer: unknown): ExpenseListResult {
-  const { status, rows, total } = listOf(answer);
-  return { status, data: rows.filter(isRecord).map(mapExpense), total };
-}
+/** The expenses of a list answer; entries that are not records are left out. */
+const expenseRowsSchema = entriesOf(looseRecord.transform(mapExpense));
 
-export function normalizeGroupedExpenseResponse(answer: unknown): ExpenseGroupResult {
-  const { status, rows, total } = listOf(answer);
-  const data = rows.filter(isRecord).map((row) => ({
+/** One total per expense type, as the grouped reads answer them. */
+const expenseGroupRowsSchema = entriesOf(
+  looseRecord.transform((row) => ({
     type_depense: (row.type_depense ?? row.type_id ?? row.id ?? '') as string | number,
     type_name: textOr(row.type_name ?? row.depense_name ?? row.name, UNKNOWN_TYPE),
     total: numberOr(row.total ?? row.depense, 0),
     count: numberOr(row.count, 0),
-  }));
-  return { status, data, total };
+  })),
+);
+
+export function normalizeExpenseResponse(answer: unknown): ExpenseListResult {
+  const { status, rows, total } = listOf(answer);
+  return { status, data: expenseRowsSchema.parse(rows), total };
+}
+
+export function normalizeGroupedExpenseResponse(answer: unknown): ExpenseGroupResult {
+  const { status, rows, total } = listOf(answer);
+  return { status, data: expenseGroupRowsSchema.parse(rows), total };
 }
 
 const READABLE_DATES = ['YYYY-MM-DD', 'DD/MM/YYYY', 'DD/MM/YYYY HH:mm:ss'];
@@ -509,12 +523,12 @@ const unconfiguredExpenses = {
   deleteExpenses: () => Promise.resolve(connectionError()),
 } satisfies ExpensesBackEnd;
 
-const EXPENSES: FacadeImplementations<ExpensesBackEnd> = {
+const EXPENSES = addressedImplementations<ExpensesBackEnd>({
   device: deviceExpenses,
-  web: (session) => (session.serverUrl ? webExpenses(session) : unconfiguredExpenses),
-  desktop: (session) => (session.serverUrl ? desktopExpenses(session) : unconfiguredExpenses),
-  withoutProfile: () => unconfiguredExpenses,
-};
+  web: webExpenses,
+  desktop: desktopExpenses,
+  unconfigured: unconfiguredExpenses,
+});
 
 /** The back end of this call and the page it asks for. */
 async function readFrom(

@@ -38,11 +38,11 @@ import {
   type FacadeBackend,
   type FacadeSession,
 } from './facade-session';
+import { recordEntries } from './answers';
 import { cacheScope, createFetchWithCache } from './read-cache';
 import { companyMembers, identityMembers } from './remote';
 import type { ApiResult, ApproPayload } from './types';
 import { hasAdminFlagValue, isSyncAdministrator } from '@/services/session/roles';
-import { isRecord } from '@/utils/records';
 
 export { getAllProductsProfit, getProductProfitLocal, getPurchasesByProductLocal };
 
@@ -133,9 +133,8 @@ export function categoryMapKey(profile: StoredProfile | null, backend: FacadeBac
 
 function readEntries(answer: ApiResult): ServerCategoryEntry[] | null {
   if (answer.status !== 200) return null;
-  const list = Array.isArray(answer.data) ? answer.data : [];
-  return list
-    .filter(isRecord)
+  return recordEntries
+    .parse(answer.data)
     .map((record) => ({ id: record.id, idtime: record.idtime }))
     .filter((entry) => entry.id !== undefined && entry.id !== null && entry.idtime);
 }

@@ -8,6 +8,7 @@ import {
 import type { StoredProfile } from '@/services/profile';
 import { logger } from '@/utils/logger';
 
+import { recordEntries } from './answers';
 import { postApproData } from './appro';
 import { chooseImplementation, type FacadeImplementations } from './back-end';
 import type { FacadeSession } from './facade-session';
@@ -18,7 +19,7 @@ import {
   userIdForAxum,
 } from './invoices';
 import { identityMembers, postRemote } from './remote';
-import { isRecord } from '@/utils/records';
+import { recordOrNull } from '@/utils/schemas';
 
 export type { SaleLineEntry, SalesListPage, SalesListQuery };
 
@@ -56,7 +57,7 @@ export async function getReportingSalesRows(
     data4: userIdForAxum(profile),
     data5: sessionUids.length > 0 ? [...sessionUids] : null,
   });
-  return Array.isArray(answer.data) ? answer.data.filter(isRecord) : [];
+  return recordEntries.parse(answer.data);
 }
 
 /** Rows whose product, client, category, seller or invoice contains the trimmed search. */
@@ -159,14 +160,15 @@ async function webSalesList(
       session_uids: query.sessionUids ?? [],
     },
   });
-  if (!answer.ok || !isRecord(answer.body)) {
+  const body = recordOrNull.parse(answer.body);
+  if (!answer.ok || !body) {
     logger.error(
       { error: answer.error, httpStatus: answer.httpStatus },
       'Erreur lors de la récupération de la liste des ventes',
     );
     return { status: 400, data: EMPTY_PAGE };
   }
-  return answer.body as SalesListResult;
+  return body as SalesListResult;
 }
 
 /** What every back end of the sold-lines list answers. */

@@ -34,7 +34,7 @@ import {
   type ReportingRow,
 } from './sales-list';
 import type { ApiResult } from './types';
-import { isRecord } from '@/utils/records';
+import { recordOrNull } from '@/utils/schemas';
 
 export { filterReportingRows, getReportingSalesRows, restrictReportingRows, type ReportingRow };
 export {
@@ -257,13 +257,20 @@ const deviceStatistics = {
   },
 } satisfies StatisticsBackEnd;
 
+/** Who reads a breakdown and which page of it, the same for both servers. */
+function breakdownRead(session: FacadeSession, query: SalesBreakdownQuery) {
+  return {
+    viewer: requireProfile(session.profile),
+    page: wholePage(query.page),
+    perPage: pageSize(query.itemsPerPage),
+  };
+}
+
 function desktopStatistics(session: FacadeSession) {
   return {
     shortStatistics: (query) => serverShortStatistics(session, query),
     salesBreakdown: async (member, query) => {
-      const viewer = requireProfile(session.profile);
-      const page = wholePage(query.page);
-      const perPage = pageSize(query.itemsPerPage);
+      const { viewer, page, perPage } = breakdownRead(session, query);
       const rows = await getReportingSalesRows(
         session.serverUrl,
         viewer,
@@ -286,9 +293,7 @@ function webStatistics(session: FacadeSession) {
   return {
     shortStatistics: (query) => serverShortStatistics(session, query),
     salesBreakdown: async (member, query) => {
-      const viewer = requireProfile(session.profile);
-      const page = wholePage(query.page);
-      const perPage = pageSize(query.itemsPerPage);
+      const { viewer, page, perPage } = breakdownRead(session, query);
       const answer = await postRemote(`${session.serverUrl}${member.path}`, {
         data: {
           // The web server finds the company by its operator code.
@@ -301,11 +306,12 @@ function webStatistics(session: FacadeSession) {
           ...viewerMembers(viewer),
         },
       });
-      if (!answer.ok || !isRecord(answer.body)) {
+      const body = recordOrNull.parse(answer.body);
+      if (!answer.ok || !body) {
         logger.error({ error: answer.error, httpStatus: answer.httpStatus }, member.failure);
         return { status: 400, data: EMPTY_BREAKDOWN };
       }
-      return answer.body as SalesBreakdownResult;
+      return body as SalesBreakdownResult;
     },
   } satisfies StatisticsBackEnd;
 }

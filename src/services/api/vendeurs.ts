@@ -11,6 +11,7 @@ import { logger } from '@/utils/logger';
 import { storageKeys } from '@/utils/storage-keys';
 import { newUuid } from '@/utils/uuid';
 
+import { answerMessageOr, recordEntries } from './answers';
 import { postApproResult } from './appro';
 import {
   chooseServerImplementation,
@@ -30,7 +31,9 @@ import {
   refusalInWords,
 } from './remote';
 import type { ApiResult } from './types';
-import { isRecord } from '@/utils/records';
+import { filledText } from '@/utils/readers';
+import { readAs, recordOrNull } from '@/utils/schemas';
+import { z } from 'zod';
 
 export type { SellerRecord } from '@/services/offline/vendeurs';
 
@@ -82,10 +85,25 @@ const REFUSALS = {
 
 type SellerRight = keyof typeof REFUSALS;
 
-function messageOf(answer: unknown, fallback: string): string {
-  const message = isRecord(answer) ? answer.message : undefined;
-  return typeof message === 'string' && message.trim() !== '' ? message : fallback;
-}
+/** One page of the company's active sellers. */
+const sellersPageSchema = z.looseObject({
+  status: z.unknown().optional(),
+  data: z.array(z.unknown()).nullable().catch(null),
+  profile: recordOrNull,
+  /** A total that is not a finite number is none: the page length decides then. */
+  total: readAs((value) => {
+    if (value === undefined || value === null) return null;
+    const number = Number(value);
+    return Number.isFinite(number) ? number : null;
+  }),
+});
+
+/** The operator code a stored profile's company names, trimmed. */
+const profileOperatorSchema = z.looseObject({
+  entreprise: z.looseObject({ operateur: readAs((value) => filledText(value)?.trim() ?? '') }),
+});
+
+const messageOf = answerMessageOr;
 
 /** A write needs the server address, the profile and the right, whatever the back end. */
 function writeRefusal(session: FacadeSession, right: SellerRight): ApiResult | null {
@@ -157,7 +175,7 @@ export type SellersBackEnd = {
  */
 async function keepSavedSellers(answer: ApiResult): Promise<void> {
   const data = answer.data;
-  const saved = (Array.isArray(data) ? data : [data]).filter(isRecord) as SellerRecord[];
+  const saved = recordEntries.parse(Array.isArray(data) ? data : [data]) as SellerRecord[];
   if (saved.length === 0) return;
   try {
     const batch = await syncVendeursListFromServer(saved);
@@ -283,7 +301,7 @@ function desktopSellers(serverUrl: string) {
       if (answer.status !== 200) {
         return { failure: { status: answer.status, message: answer.message } };
       }
-      return { sellers: answer.list.filter(isRecord) };
+      return { sellers: recordEntries.parse(answer.list) as SellerRecord[] };
     },
   } satisfies SellersBackEnd;
 }
@@ -451,7 +469,8 @@ export async function fetchAllActiveVendeurs(
         operateur: options.operateur,
       },
     });
-    const body = isRecord(answer.body) ? answer.body : null;
+    const read = sellersPageSchema.safeParse(answer.body);
+    const body = read.success ? read.data : null;
     if (!answer.ok || answer.httpStatus === null) {
       const refusal = remoteResult(answer);
       return {
@@ -475,7 +494,7 @@ export async function fetchAllActiveVendeurs(
         message: messageOf(body, SELLERS_UNAVAILABLE_MESSAGE),
       };
     }
-    if (!Array.isArray(body.data)) {
+    if (!body.data) {
       return {
         ok: false,
         reason: 'malformed',
@@ -484,9 +503,9 @@ export async function fetchAllActiveVendeurs(
         message: SELLERS_UNAVAILABLE_MESSAGE,
       };
     }
-    if (page === 1) profile = isRecord(body.profile) ? body.profile : null;
+    if (page === 1) profile = body.profile;
     const before = sellers.size;
-    const records = body.data.filter(isRecord) as SellerRecord[];
+    const records = recordEntries.parse(body.data) as SellerRecord[];
     if (records.length < body.data.length) {
       unreadable += body.data.length - records.length;
       logger.warn(
@@ -498,9 +517,8 @@ export async function fetchAllActiveVendeurs(
       sellers.set(sellerKey(seller, position), seller);
       position += 1;
     }
-    const reported = Number(body.total);
-    const hasTotal = body.total !== undefined && body.total !== null && Number.isFinite(reported);
-    total = hasTotal ? reported : sellers.size;
+    const hasTotal = body.total !== null;
+    total = body.total ?? sellers.size;
     // A page that brings nobody new ends the run, whatever the server claims: a server that
     // ignores `page` would otherwise be asked again and again.
     const isLastPage =
@@ -519,9 +537,8 @@ export async function fetchAllActiveVendeurs(
 }
 
 function profileOperator(profile: unknown): string {
-  if (!isRecord(profile) || !isRecord(profile.entreprise)) return '';
-  const operateur = profile.entreprise.operateur;
-  return typeof operateur === 'string' ? operateur.trim() : '';
+  const parsed = profileOperatorSchema.safeParse(profile);
+  return parsed.success ? parsed.data.entreprise.operateur : '';
 }
 
 type DeviceCopy = { profile: StoredProfile; received: number; synced: number; failed: number };

@@ -71,6 +71,36 @@ describe('copying the server sellers to the device', () => {
     expect(local[24]).toMatchObject({ idtime: 'seller-25', telephone: sellerPhone(25) });
   });
 
+  test.each([
+    ['as text', '2'],
+    ['as a number', 2],
+  ])(
+    'a page whose total comes %s and holding one unreadable entry stores the readable sellers',
+    async (_label, total) => {
+      const listing = await startFixedAnswerServer(200, {
+        status: '200',
+        profile: servers.companyProfile,
+        data: [
+          { ...servers.sellers[0], unknown_member: 'ignoré' },
+          'not a seller',
+          servers.sellers[1],
+        ],
+        total,
+      });
+      await prepareDevice({ serverUrl: listing.base, profile: servers.companyProfile });
+      const spy = jest.spyOn(http, 'postJson');
+      const result = await syncAllActiveVendeursFromServer(listing.base, OPERATOR);
+      await listing.close();
+
+      // The unreadable entry counts as received and not stored.
+      expect(result).toMatchObject({ status: 200, received: 3, synced: 2, failed: 1 });
+      expect(listingPages(spy)).toEqual([1]);
+      expect((await getVendeursLocal()).map((seller) => seller.idtime).sort()).toEqual(
+        [servers.sellers[0].idtime, servers.sellers[1].idtime].sort(),
+      );
+    },
+  );
+
   test('the refresh stores the company profile, granting nothing, and every seller', async () => {
     const granting = await startFixedAnswerServer(200, {
       status: 200,
