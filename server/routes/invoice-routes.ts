@@ -25,12 +25,13 @@ import {
   type SharedSyncedRoute,
 } from './synced-table-routes';
 import {
-  type BUNDLE_MEMBERS,
   cancelSale,
   findSale,
   listSales,
   listSoldLines,
   recordSale,
+  saleBundle,
+  type SaleBundle,
   type SaleQuery,
 } from './invoice-book';
 import { giveSaleStockBack, takeSaleStock } from './sale-stock';
@@ -87,17 +88,6 @@ function route<S extends z.ZodType, T>(
     }),
   };
 }
-
-// How many lines a bundle may hold is checked with its values, so the refusal names the list.
-const bundleRecord = z.object({
-  facture: z.looseObject({}),
-  facture_client_dto: z.looseObject({}).nullish(),
-  facture_item: z.array(z.looseObject({})).nullish(),
-  facture_operator_dto: z.looseObject({}).nullish(),
-  facture_payment_dto: z.looseObject({}).nullish(),
-  client: z.looseObject({}).nullish(),
-  paiement_facture: z.array(z.looseObject({})).nullish(),
-} satisfies Record<(typeof BUNDLE_MEMBERS)[number], z.ZodType>);
 
 const reference = z
   .union([z.string(), z.number()])
@@ -159,7 +149,7 @@ type SoldLinesQuery = Pick<SaleQuery, 'dateDebut' | 'dateFin' | 'sessionUids'> &
 };
 type BreakdownQuery = Pick<SaleQuery, 'dateDebut' | 'dateFin'> &
   BreakdownPaging & { member: BreakdownMember };
-const webCreate = z.object({ data: z.object({ ...scoped, data: bundleRecord }) });
+const webCreate = z.object({ data: z.object({ ...scoped, data: saleBundle }) });
 
 const desktopList = z.object({
   data1: optionalText,
@@ -170,13 +160,10 @@ const desktopList = z.object({
   data8: sessionList,
 });
 const desktopOne = z.object({ data1: reference });
-const desktopSale = z.object({ data1: bundleRecord });
+const desktopSale = z.object({ data1: saleBundle });
 
 /** Records a sale; its first recording takes what it sells from the server's stock. */
-const createSale: Operation<Record<string, unknown>> = async (
-  { repos, company, caller, now },
-  record,
-) => {
+const createSale: Operation<SaleBundle> = async ({ repos, company, caller, now }, record) => {
   const takeStock = (stored: StoredSyncedRow) => takeSaleStock(repos, company.id, stored, now);
   const { idtime, numero } = await recordSale(repos, company, caller, record, now, takeStock);
   return {
@@ -365,7 +352,7 @@ export const WEB_INVOICE_ROUTES: readonly InvoiceRoute[] = [
   route(
     '/remote/factures/create',
     webCreate,
-    ({ data }) => ({ ...data, input: data.data as Record<string, unknown> }),
+    ({ data }) => ({ ...data, input: data.data }),
     createSale,
   ),
   webListRoute('/remote/factures/periode/active', false, false),
@@ -382,12 +369,7 @@ export const WEB_INVOICE_ROUTES: readonly InvoiceRoute[] = [
 
 /** The desktop server's flat invoice paths, for the company it is bound to. */
 export const DESKTOP_INVOICE_ROUTES: readonly InvoiceRoute[] = [
-  route(
-    '/vente',
-    desktopSale,
-    (slots) => ({ input: slots.data1 as Record<string, unknown> }),
-    createSale,
-  ),
+  route('/vente', desktopSale, (slots) => ({ input: slots.data1 }), createSale),
   route(
     '/get_factures_paginees_with_date',
     desktopList,
