@@ -223,10 +223,11 @@ export type SharedSyncedRoute = {
   handle: (request: FastifyRequest, body: z.output<PushBody>) => Promise<Record<string, unknown>>;
 };
 
+const syncedRowsBody = z.object({ data: z.object({ data: z.array(z.unknown()).min(1) }) });
+
 /** A body carrying rows to store: `data.data` is a non-empty list (a one-row call sends none). */
 export function isSyncedRowsBody(body: unknown): boolean {
-  const inner = isRecord(body) ? body.data : null;
-  return isRecord(inner) && Array.isArray(inner.data) && inner.data.length > 0;
+  return syncedRowsBody.safeParse(body).success;
 }
 
 /** Mounts shared sync paths that no other route of this server owns. */
