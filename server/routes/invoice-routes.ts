@@ -400,18 +400,23 @@ export const DESKTOP_INVOICE_ROUTES: readonly InvoiceRoute[] = [
   summaryRoute,
 ];
 
+type SharedRead = { synced: z.output<SharedSyncedRoute['body']> } | { asked: Scope & Asked };
+
 /**
  * A route's body, or the synchronisation's deletion push of bundles when it shares the path:
  * each is refused in its own words.
  */
-function sharedBody(sync: SharedSyncedRoute | undefined, own: InvoiceRoute['body']) {
+function sharedBody(
+  sync: SharedSyncedRoute | undefined,
+  own: InvoiceRoute['body'],
+): z.ZodType<SharedRead> {
+  if (!sync) return own.transform((asked) => ({ asked }));
   return z
     .unknown()
-    .transform(
-      (body): { synced: z.output<SharedSyncedRoute['body']> } | { asked: Scope & Asked } =>
-        sync && isSyncedRowsBody(body)
-          ? { synced: parseBody(sync.body, body) }
-          : { asked: parseBody(own, body) },
+    .transform((body) =>
+      isSyncedRowsBody(body)
+        ? { synced: parseBody(sync.body, body) }
+        : { asked: parseBody(own, body) },
     );
 }
 
