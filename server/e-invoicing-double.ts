@@ -5,7 +5,7 @@
 // security elements again, so a client whose answer was lost can take them.
 import Fastify, { type FastifyError, type FastifyRequest } from 'fastify';
 import { randomInt, randomUUID } from 'node:crypto';
-import { isRecord } from '../src/utils/records';
+import { z } from 'zod';
 
 export type EInvoicingStep = 'register' | 'readBack' | 'confirm' | 'cancel';
 
@@ -117,8 +117,25 @@ class Refusal extends Error {
   }
 }
 
-const isNumber = (value: unknown): value is number =>
-  typeof value === 'number' && Number.isFinite(value);
+// What the service's typed model reads; a field of another kind is a request that does not read.
+const optionalText = z.string().nullish();
+const invoiceBody = z.looseObject({});
+const lineShape = z.object({
+  name: z.string(),
+  taxGroup: z.string(),
+  price: z.number(),
+  quantity: z.number(),
+  taxSpecific: z.number().nullish(),
+});
+const partiesShape = z.object({
+  ifu: z.string(),
+  operator: z.object({ id: optionalText, name: z.string() }),
+  client: z
+    .object({ ifu: optionalText, name: optionalText, contact: optionalText, address: optionalText })
+    .nullish(),
+  reference: optionalText,
+});
+const paymentShape = z.object({ amount: z.number(), name: z.unknown() });
 
 // A field of the wrong kind is a request that does not read, as the service's typed model has it.
 function malformed(): never {
@@ -130,34 +147,16 @@ function readLines(value: unknown): Line[] {
   if (!Array.isArray(value)) malformed();
   if (value.length === 0) throw new Refusal('8');
   return value.map((entry: unknown) => {
-    if (!isRecord(entry)) malformed();
-    const { name, price, quantity, taxGroup, taxSpecific } = entry;
-    if (typeof name !== 'string' || typeof taxGroup !== 'string') malformed();
-    if (!isNumber(price) || !isNumber(quantity)) malformed();
-    if (taxSpecific !== undefined && taxSpecific !== null && !isNumber(taxSpecific)) malformed();
+    const read = lineShape.safeParse(entry);
+    if (!read.success) malformed();
+    const { price, quantity, taxGroup, taxSpecific } = read.data;
     if (!(taxGroup.toUpperCase() in TAX_RATES)) throw new Refusal('9');
     return { price, quantity, taxGroup: taxGroup.toUpperCase(), taxSpecific: taxSpecific ?? 0 };
   });
 }
 
-function checkText(value: unknown, optional = true) {
-  if (value === undefined || value === null) {
-    if (!optional) malformed();
-    return;
-  }
-  if (typeof value !== 'string') malformed();
-}
-
 function checkParties(body: Record<string, unknown>) {
-  checkText(body.ifu, false);
-  if (!isRecord(body.operator)) malformed();
-  checkText(body.operator.id);
-  checkText(body.operator.name, false);
-  if (body.client !== undefined && body.client !== null) {
-    if (!isRecord(body.client)) malformed();
-    for (const field of ['ifu', 'name', 'contact', 'address']) checkText(body.client[field]);
-  }
-  checkText(body.reference);
+  if (!partiesShape.safeParse(body).success) malformed();
 }
 
 function checkAib(value: unknown) {
@@ -170,8 +169,10 @@ function checkPayments(value: unknown) {
   if (value === undefined || value === null) return;
   if (!Array.isArray(value)) malformed();
   for (const entry of value) {
-    if (!isRecord(entry) || !isNumber(entry.amount)) malformed();
-    if (typeof entry.name !== 'string' || !PAYMENT_TYPES.includes(entry.name)) {
+    const read = paymentShape.safeParse(entry);
+    if (!read.success) malformed();
+    const { name } = read.data;
+    if (typeof name !== 'string' || !PAYMENT_TYPES.includes(entry.name)) {
       throw new Refusal('7');
     }
   }
@@ -325,8 +326,10 @@ export async function startEInvoicingDouble(
     if (credited + figures.total > original.figures.total) throw new Refusal('12');
   }
 
-  function register(body: unknown): RegisteredInvoice {
-    if (!isRecord(body)) malformed();
+  function register(sent: unknown): RegisteredInvoice {
+    const read = invoiceBody.safeParse(sent);
+    if (!read.success) malformed();
+    const body = read.data;
     if (pending().length >= MAX_PENDING_REQUESTS) throw new Refusal('1');
     if (typeof body.type !== 'string' || !INVOICE_TYPES.includes(body.type)) {
       throw new Refusal('3');

@@ -624,8 +624,8 @@ const FIGURES = {
 
 function registerFigures(app: FastifyInstance, context: ServerContext, resolve: CompanyResolver) {
   for (const [path, answer] of Object.entries(FIGURES)) {
-    app.post(path, async (request) => {
-      const members = figuresBody(request.body);
+    withZod(app).post(path, { schema: { body: figuresBody } }, async (request) => {
+      const members = request.body;
       return context.store.transaction(async (repos) => {
         const { company, caller } = await memberRequest(context, resolve, repos, request, members);
         return answer(await productSaleLines(repos, company, caller, members));

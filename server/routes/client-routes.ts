@@ -114,10 +114,7 @@ const CLIENT_SEARCH = ['name', 'contact'] as const;
 
 /** The desktop numbers its pages from 0; the shared reads count from 1. */
 function fromZeroBasedPage(read: TableRead['body']): TableRead['body'] {
-  return (body) => {
-    const members = read(body);
-    return { ...members, page: (members.page ?? 0) + 1 };
-  };
+  return read.transform((members) => ({ ...members, page: (members.page ?? 0) + 1 }));
 }
 
 const WEB_CLIENT_READS: readonly TableRead[] = [

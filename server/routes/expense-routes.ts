@@ -3,7 +3,7 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 
-import { AnswerError, checks, parseBody } from '../http/answers';
+import { AnswerError, checks } from '../http/answers';
 import { withZod } from '../http/zod-provider';
 import { requireRight, resolveCaller, scopeCompany, type ServerContext } from '../http/context';
 import type { CompanyRecord, Repositories, ReadRepositories } from '../store/types';
@@ -369,6 +369,7 @@ const positional = z.looseObject({
   data5: z.unknown().optional(),
   data9: z.unknown().optional(),
 });
+type Positional = z.output<typeof positional>;
 
 function textList(value: unknown): string[] | null {
   return Array.isArray(value) ? value.map(String) : null;
@@ -407,14 +408,10 @@ export function registerDesktopExpenseRoutes(
 ): void {
   const withCaller = <T>(
     request: FastifyRequest,
-    work: (
-      repos: Repositories,
-      company: CompanyRecord,
-      body: z.infer<typeof positional>,
-    ) => Promise<T>,
+    body: Positional,
+    work: (repos: Repositories, company: CompanyRecord, body: Positional) => Promise<T>,
     right?: Right,
   ) => {
-    const body = parseBody(positional, request.body ?? {});
     return context.store.transaction(async (repos) => {
       const company = await boundCompany(repos, operateur);
       const caller = await resolveCaller(repos, company, request.headers, context.now());
@@ -424,8 +421,13 @@ export function registerDesktopExpenseRoutes(
     });
   };
 
-  app.post('/get_journals_paginees_with_date', (request) =>
-    withCaller(request, async (repos, company, body) => {
+  const post = (path: string, handle: (request: FastifyRequest, body: Positional) => unknown) =>
+    withZod(app).post(path, { schema: { body: positional } }, async (request) =>
+      handle(request, request.body),
+    );
+
+  post('/get_journals_paginees_with_date', (request, sent) =>
+    withCaller(request, sent, async (repos, company, body) => {
       const rows = inPeriod(
         await joinedExpenses(repos, company, textList(body.data9)),
         body.data2,
@@ -436,25 +438,28 @@ export function registerDesktopExpenseRoutes(
       return { status: 200, data: rows.slice(start, start + perPage), total: rows.length };
     }),
   );
-  app.post('/get_journals_by_type_by_date', (request) =>
-    withCaller(request, async (repos, company, body) => {
+  post('/get_journals_by_type_by_date', (request, sent) =>
+    withCaller(request, sent, async (repos, company, body) => {
       const rows = await joinedExpenses(repos, company, textList(body.data5));
       return grouped(inPeriod(rows, body.data1, body.data2));
     }),
   );
-  app.post('/get_journals_by_date', (request) =>
-    withCaller(request, async (repos, company, body) =>
+  post('/get_journals_by_date', (request, sent) =>
+    withCaller(request, sent, async (repos, company, body) =>
       inPeriod(await joinedExpenses(repos, company, textList(body.data5)), body.data1, body.data2),
     ),
   );
-  app.post('/get_all_typeDepense', (request) =>
-    withCaller(request, async (repos, company) => liveRows(repos, company, EXPENSE_TYPES_TABLE)),
+  post('/get_all_typeDepense', (request, sent) =>
+    withCaller(request, sent, async (repos, company) =>
+      liveRows(repos, company, EXPENSE_TYPES_TABLE),
+    ),
   );
 
   const saveRoute = (path: string, right: Right, message: string) =>
-    app.post(path, (request) =>
+    post(path, (request, sent) =>
       withCaller(
         request,
+        sent,
         async (repos, company, body) => {
           const record = checkedExpense(recordOf(body.data1));
           await storeChanges(context, repos, company, EXPENSES_TABLE, [record], {
@@ -468,9 +473,10 @@ export function registerDesktopExpenseRoutes(
   saveRoute('/save_journal', RIGHTS.createExpense, 'Dépense enregistrée.');
   saveRoute('/edit_journal', RIGHTS.editExpense, 'Dépense modifiée.');
 
-  app.post('/del_depense', (request) =>
+  post('/del_depense', (request, sent) =>
     withCaller(
       request,
+      sent,
       async (repos, company, body) => {
         const reference = String(body.data1 ?? '').trim();
         const stored = await repos.syncedRows.changedSince(company.id, EXPENSES_TABLE.table, null);
@@ -494,12 +500,12 @@ export function registerDesktopExpenseRoutes(
     ),
   );
 
-  withZod(app).post('/typeDepense', { schema: { body: positional } }, async (request) => {
-    const body = request.body;
+  post('/typeDepense', (request, body) => {
     const action = TYPE_ACTIONS[String(body.data2) as keyof typeof TYPE_ACTIONS];
     if (!action) throw new AnswerError(400, 'Action attendue : add, edit ou archive.');
     return withCaller(
       request,
+      body,
       async (repos, company) => {
         await storeChanges(context, repos, company, EXPENSE_TYPES_TABLE, [recordOf(body.data1)], {
           deletion: action.deletion,

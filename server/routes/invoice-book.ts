@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { z } from 'zod';
 
 import { holdsKey } from '../accounts/permissions';
 import { AnswerError } from '../http/answers';
@@ -27,6 +28,20 @@ export const BUNDLE_MEMBERS = [
   'client',
   'paiement_facture',
 ] as const;
+
+// How many lines a bundle may hold is checked with its values, so the refusal names the list.
+/** A sale as a sale screen sends it: its head, and the members a bundle may carry. */
+export const saleBundle = z.object({
+  facture: z.looseObject({}),
+  facture_client_dto: z.looseObject({}).nullish(),
+  facture_item: z.array(z.looseObject({})).nullish(),
+  facture_operator_dto: z.looseObject({}).nullish(),
+  facture_payment_dto: z.looseObject({}).nullish(),
+  client: z.looseObject({}).nullish(),
+  paiement_facture: z.array(z.looseObject({})).nullish(),
+} satisfies Record<(typeof BUNDLE_MEMBERS)[number], z.ZodType>);
+
+export type SaleBundle = z.output<typeof saleBundle>;
 
 type Row = Record<string, unknown>;
 export type Bundle = {
@@ -168,20 +183,19 @@ export async function recordSale(
   repos: Repositories,
   company: CompanyRecord,
   caller: Caller,
-  record: Record<string, unknown>,
+  record: SaleBundle,
   now: string,
   onRecorded?: (stored: StoredSyncedRow) => Promise<void>,
 ): Promise<{ idtime: string; numero: number }> {
   requireRight(caller, 'make_vente', 'faire une facture de vente');
-  const facture = recordOrNull(record.facture);
-  if (!facture) throw new AnswerError(400, 'Requête invalide : la facture est absente.');
+  const { facture } = record;
   requireValues(SALE_VALUES, [record]);
   const idtime = invoiceIdentity(company, caller, facture.idtime);
   const existing = await repos.syncedRows.get(company.id, INVOICES_TABLE_NAME, idtime);
   if (existing) return { idtime, numero: existing.id };
 
   // Devices write the customer copy from the bundle's customer when it has one.
-  const clientCopy = recordOrNull(record.client) ?? recordOrNull(record.facture_client_dto);
+  const clientCopy = record.client ?? record.facture_client_dto;
   const child = (kind: string, row: Row, index: number) => ({
     ...row,
     idtime: childIdentity(idtime, kind, index, row.idtime),
@@ -190,9 +204,9 @@ export async function recordSale(
     created_at: row.created_at ?? now,
     updated_at: row.updated_at ?? now,
   });
-  const operator = recordOrNull(record.facture_operator_dto);
-  const payment = recordOrNull(record.facture_payment_dto);
-  const customer = recordOrNull(record.client);
+  const operator = record.facture_operator_dto;
+  const payment = record.facture_payment_dto;
+  const customer = record.client ?? null;
   const bundle: Bundle = {
     facture: {
       ...facture,
@@ -204,11 +218,11 @@ export async function recordSale(
       updated_at: facture.updated_at ?? now,
     },
     facture_client_dto: clientCopy ? child('client', clientCopy, 0) : null,
-    facture_item: recordsOf(record.facture_item).map((line, index) => child('item', line, index)),
+    facture_item: (record.facture_item ?? []).map((line, index) => child('item', line, index)),
     facture_operator_dto: operator ? child('operator', operator, 0) : null,
     facture_payment_dto: payment ? child('payment', payment, 0) : null,
     client: customer,
-    paiement_facture: recordsOf(record.paiement_facture).map((row, index) =>
+    paiement_facture: (record.paiement_facture ?? []).map((row, index) =>
       child('instalment', row, index),
     ),
   };

@@ -1,7 +1,8 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
 import { checks, parseBody } from '../http/answers';
+import { withZod } from '../http/zod-provider';
 import { resolveCaller, scopeCompany, type Caller, type ServerContext } from '../http/context';
 import type {
   CompanyRecord,
@@ -24,12 +25,13 @@ import {
   type SharedSyncedRoute,
 } from './synced-table-routes';
 import {
-  type BUNDLE_MEMBERS,
   cancelSale,
   findSale,
   listSales,
   listSoldLines,
   recordSale,
+  saleBundle,
+  type SaleBundle,
   type SaleQuery,
 } from './invoice-book';
 import { giveSaleStockBack, takeSaleStock } from './sale-stock';
@@ -60,42 +62,32 @@ type Asked =
   | { isRead: true; exec: (work: Work<ReadRepositories>) => Promise<Record<string, unknown>> }
   | { isRead: false; exec: (work: Work) => Promise<Record<string, unknown>> };
 
-/** A route as data: where it listens, and what its body asks for once it is read. */
+/** A route as data: where it listens, and its body's schema, giving what the body asks. */
 type InvoiceRoute = {
   path: string;
-  read: (body: unknown) => Scope & Asked;
+  body: z.ZodType<Scope & Asked>;
 };
 
 function isReadOperation<T>(operation: Operation<T>): operation is ReadOperation<T> {
   return READ_OPERATIONS.has(operation);
 }
 
-function route<T>(
+function route<S extends z.ZodType, T>(
   path: string,
-  read: (body: unknown) => Scope & { input: T },
+  body: S,
+  read: (members: z.output<S>) => Scope & { input: T },
   operation: Operation<T>,
 ): InvoiceRoute {
   return {
     path,
-    read: (body) => {
-      const { input, ...scope } = read(body);
+    body: body.transform((members): Scope & Asked => {
+      const { input, ...scope } = read(members);
       return isReadOperation(operation)
         ? { ...scope, isRead: true, exec: (work) => operation(work, input) }
         : { ...scope, isRead: false, exec: (work) => operation(work, input) };
-    },
+    }),
   };
 }
-
-// How many lines a bundle may hold is checked with its values, so the refusal names the list.
-const bundleRecord = z.object({
-  facture: z.looseObject({}),
-  facture_client_dto: z.looseObject({}).nullish(),
-  facture_item: z.array(z.looseObject({})).nullish(),
-  facture_operator_dto: z.looseObject({}).nullish(),
-  facture_payment_dto: z.looseObject({}).nullish(),
-  client: z.looseObject({}).nullish(),
-  paiement_facture: z.array(z.looseObject({})).nullish(),
-} satisfies Record<(typeof BUNDLE_MEMBERS)[number], z.ZodType>);
 
 const reference = z
   .union([z.string(), z.number()])
@@ -108,12 +100,14 @@ const scoped = { operateur: checks.operateur(), id_entreprise: checks.count().op
 
 // Paged reads and one-invoice calls come wrapped or flat; both read the same.
 function wrappedOrFlat<T extends z.ZodRawShape>(shape: T) {
-  const members = z.object({ ...scoped, ...shape });
-  return (body: unknown): z.infer<typeof members> => {
-    const inner = (body as { data?: unknown } | null)?.data;
-    const isWrapped = typeof inner === 'object' && inner !== null && !Array.isArray(inner);
-    return parseBody(members, isWrapped ? inner : body);
-  };
+  return z.preprocess(
+    (body) => {
+      const inner = (body as { data?: unknown } | null)?.data;
+      const isWrapped = typeof inner === 'object' && inner !== null && !Array.isArray(inner);
+      return isWrapped ? inner : body;
+    },
+    z.object({ ...scoped, ...shape }),
+  );
 }
 
 const webList = wrappedOrFlat({
@@ -155,7 +149,7 @@ type SoldLinesQuery = Pick<SaleQuery, 'dateDebut' | 'dateFin' | 'sessionUids'> &
 };
 type BreakdownQuery = Pick<SaleQuery, 'dateDebut' | 'dateFin'> &
   BreakdownPaging & { member: BreakdownMember };
-const webCreate = z.object({ data: z.object({ ...scoped, data: bundleRecord }) });
+const webCreate = z.object({ data: z.object({ ...scoped, data: saleBundle }) });
 
 const desktopList = z.object({
   data1: optionalText,
@@ -166,13 +160,10 @@ const desktopList = z.object({
   data8: sessionList,
 });
 const desktopOne = z.object({ data1: reference });
-const desktopSale = z.object({ data1: bundleRecord });
+const desktopSale = z.object({ data1: saleBundle });
 
 /** Records a sale; its first recording takes what it sells from the server's stock. */
-const createSale: Operation<Record<string, unknown>> = async (
-  { repos, company, caller, now },
-  record,
-) => {
+const createSale: Operation<SaleBundle> = async ({ repos, company, caller, now }, record) => {
   const takeStock = (stored: StoredSyncedRow) => takeSaleStock(repos, company.id, stored, now);
   const { idtime, numero } = await recordSale(repos, company, caller, record, now, takeStock);
   return {
@@ -297,11 +288,7 @@ const READ_OPERATIONS: ReadonlySet<unknown> = new Set<ReadOperation<never>>([
   run.summary,
 ]);
 
-function webQuery(
-  members: ReturnType<typeof webList>,
-  search: boolean,
-  byDate: boolean,
-): SaleQuery {
+function webQuery(members: z.output<typeof webList>, search: boolean, byDate: boolean): SaleQuery {
   return {
     page: members.page ?? 1,
     perPage: members.per_page ?? 20,
@@ -315,32 +302,22 @@ function webQuery(
 function webListRoute(path: string, search: boolean, byDate: boolean): InvoiceRoute {
   return route(
     path,
-    (body) => {
-      const members = webList(body);
-      return { ...members, input: webQuery(members, search, byDate) };
-    },
+    webList,
+    (members) => ({ ...members, input: webQuery(members, search, byDate) }),
     run.list,
   );
 }
 
 function webOneRoute(path: string, operation: Operation<string>): InvoiceRoute {
-  return route(
-    path,
-    (body) => {
-      const members = webOne(body);
-      return { ...members, input: members.id_invoice };
-    },
-    operation,
-  );
+  return route(path, webOne, (members) => ({ ...members, input: members.id_invoice }), operation);
 }
 
 function desktopOneRoute(path: string, operation: Operation<string>): InvoiceRoute {
-  return route(path, (body) => ({ input: parseBody(desktopOne, body).data1 }), operation);
+  return route(path, desktopOne, (slots) => ({ input: slots.data1 }), operation);
 }
 
 /** A sold-lines body (the list or a breakdown) read into the operation's query. */
-function soldLinesRead<T extends object>(body: unknown, extra: T) {
-  const members = webSoldLines(body);
+function soldLinesRead<T extends object>(members: z.output<typeof webSoldLines>, extra: T) {
   return {
     ...members,
     input: {
@@ -358,17 +335,15 @@ function soldLinesRead<T extends object>(body: unknown, extra: T) {
 /** The home summary's body read into its query; both servers answer the same path. */
 const summaryRoute = route(
   '/mobile/shortstatistique',
-  (body) => {
-    const members = summaryBody(body);
-    return {
-      ...members,
-      input: {
-        dateDebut: members.date_debut,
-        dateFin: members.date_fin,
-        sessionUids: members.session_uids,
-      },
-    };
-  },
+  summaryBody,
+  (members) => ({
+    ...members,
+    input: {
+      dateDebut: members.date_debut,
+      dateFin: members.date_fin,
+      sessionUids: members.session_uids,
+    },
+  }),
   run.summary,
 );
 
@@ -376,10 +351,8 @@ const summaryRoute = route(
 export const WEB_INVOICE_ROUTES: readonly InvoiceRoute[] = [
   route(
     '/remote/factures/create',
-    (body) => {
-      const { data } = parseBody(webCreate, body);
-      return { ...data, input: data.data as Record<string, unknown> };
-    },
+    webCreate,
+    ({ data }) => ({ ...data, input: data.data }),
     createSale,
   ),
   webListRoute('/remote/factures/periode/active', false, false),
@@ -387,35 +360,29 @@ export const WEB_INVOICE_ROUTES: readonly InvoiceRoute[] = [
   webListRoute('/remote/factures/search-by-date', false, true),
   webOneRoute('/remote/factures/detail', run.detail),
   webOneRoute('/remote/factures/delete', cancelSaleWithStock),
-  route('/mobile/sales-list', (body) => soldLinesRead(body, {}), run.soldLines),
+  route('/mobile/sales-list', webSoldLines, (members) => soldLinesRead(members, {}), run.soldLines),
   ...Object.entries(SALES_BREAKDOWN_MEMBERS).map(([path, member]) =>
-    route(path, (body) => soldLinesRead(body, { member }), run.breakdown),
+    route(path, webSoldLines, (members) => soldLinesRead(members, { member }), run.breakdown),
   ),
   summaryRoute,
 ];
 
 /** The desktop server's flat invoice paths, for the company it is bound to. */
 export const DESKTOP_INVOICE_ROUTES: readonly InvoiceRoute[] = [
-  route(
-    '/vente',
-    (body) => ({ input: parseBody(desktopSale, body).data1 as Record<string, unknown> }),
-    createSale,
-  ),
+  route('/vente', desktopSale, (slots) => ({ input: slots.data1 }), createSale),
   route(
     '/get_factures_paginees_with_date',
-    (body) => {
-      const slots = parseBody(desktopList, body);
-      return {
-        input: {
-          page: slots.data4 ?? 1,
-          perPage: slots.data5 ?? 20,
-          search: slots.data1 ?? null,
-          dateDebut: slots.data2 ?? null,
-          dateFin: slots.data3 ?? null,
-          sessionUids: slots.data8,
-        },
-      };
-    },
+    desktopList,
+    (slots) => ({
+      input: {
+        page: slots.data4 ?? 1,
+        perPage: slots.data5 ?? 20,
+        search: slots.data1 ?? null,
+        dateDebut: slots.data2 ?? null,
+        dateFin: slots.data3 ?? null,
+        sessionUids: slots.data8,
+      },
+    }),
     run.list,
   ),
   desktopOneRoute('/get_facture_info', run.info),
@@ -424,16 +391,34 @@ export const DESKTOP_INVOICE_ROUTES: readonly InvoiceRoute[] = [
   desktopOneRoute('/delete_facture', cancelSaleWithStock),
   route(
     '/get_reporting_sales_items',
-    (body) => {
-      const slots = parseBody(desktopSoldLines, body);
-      return {
-        input: { dateDebut: slots.data1, dateFin: slots.data2, sessionUids: slots.data5 },
-      };
-    },
+    desktopSoldLines,
+    (slots) => ({
+      input: { dateDebut: slots.data1, dateFin: slots.data2, sessionUids: slots.data5 },
+    }),
     run.reportingLines,
   ),
   summaryRoute,
 ];
+
+type SharedRead = { synced: z.output<SharedSyncedRoute['body']> } | { asked: Scope & Asked };
+
+/**
+ * A route's body, or the synchronisation's deletion push of bundles when it shares the path:
+ * each is refused in its own words.
+ */
+function sharedBody(
+  sync: SharedSyncedRoute | undefined,
+  own: InvoiceRoute['body'],
+): z.ZodType<SharedRead> {
+  if (!sync) return own.transform((asked) => ({ asked }));
+  return z
+    .unknown()
+    .transform((body) =>
+      isSyncedRowsBody(body)
+        ? { synced: parseBody(sync.body, body) }
+        : { asked: parseBody(own, body) },
+    );
+}
 
 type CompanyOf = (repos: ReadRepositories, scope: Scope) => Promise<CompanyRecord>;
 
@@ -444,12 +429,13 @@ function registerRoutes(
   companyOf: CompanyOf,
   shared: readonly SharedSyncedRoute[] = [],
 ): void {
-  for (const { path, read } of routes) {
+  for (const { path, body } of routes) {
     const sync = shared.find((route) => route.path === path);
-    app.post(path, async (request: FastifyRequest) => {
-      // The synchronisation's deletion push of bundles shares this path.
-      if (sync && isSyncedRowsBody(request.body)) return sync.handle(request);
-      const asked = read(request.body);
+    withZod(app).post(path, { schema: { body: sharedBody(sync, body) } }, async (request) => {
+      const read = request.body;
+      // Only a path the synchronisation shares reads a deletion push.
+      if (!('asked' in read)) return sync?.handle(request, read.synced);
+      const { asked } = read;
       const workOf = async <R extends ReadRepositories>(repos: R): Promise<Work<R>> => {
         const company = await companyOf(repos, asked);
         const caller = await resolveCaller(repos, company, request.headers, context.now());

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 
-import { AnswerError, checks, parseBody } from '../http/answers';
+import { AnswerError, checks } from '../http/answers';
 import { withZod } from '../http/zod-provider';
 import {
   callerHolds,
@@ -49,7 +49,22 @@ function identityKey(description: SyncedTableDescription): string {
   return description.identity?.key ?? 'idtime';
 }
 
-function pushBodyOf(description: SyncedTableDescription) {
+const pushBodies = new WeakMap<SyncedTableDescription, PushBody>();
+
+/** A table's push body, built from its description once (both servers mount the same tables). */
+function pushBodyOf(description: SyncedTableDescription): PushBody {
+  let body = pushBodies.get(description);
+  if (!body) {
+    body = buildPushBody(description);
+    pushBodies.set(description, body);
+  }
+  return body;
+}
+
+type PushBody = ReturnType<typeof buildPushBody>;
+
+/** The envelope a push must have; each row's values are checked on their own, per row. */
+function buildPushBody(description: SyncedTableDescription) {
   // Devices made their own identities over the years: UUIDs, "1-<ms>", "<ms>", ISO stamps.
   const identity = description.anyIdtime
     ? z.string().min(1).max(LONGEST_IDTIME)
@@ -204,13 +219,15 @@ export function requireAccess(caller: Caller, access: SyncAccess, memberAction: 
 /** A sync path another route owns: it hands over the bodies `isSyncedRowsBody` recognises. */
 export type SharedSyncedRoute = {
   path: string;
-  handle: (request: FastifyRequest) => Promise<Record<string, unknown>>;
+  body: PushBody;
+  handle: (request: FastifyRequest, body: z.output<PushBody>) => Promise<Record<string, unknown>>;
 };
+
+const syncedRowsBody = z.object({ data: z.object({ data: z.array(z.unknown()).min(1) }) });
 
 /** A body carrying rows to store: `data.data` is a non-empty list (a one-row call sends none). */
 export function isSyncedRowsBody(body: unknown): boolean {
-  const inner = isRecord(body) ? body.data : null;
-  return isRecord(inner) && Array.isArray(inner.data) && inner.data.length > 0;
+  return syncedRowsBody.safeParse(body).success;
 }
 
 /** Mounts shared sync paths that no other route of this server owns. */
@@ -218,7 +235,11 @@ export function mountSharedSyncedRoutes(
   app: FastifyInstance,
   shared: readonly SharedSyncedRoute[],
 ): void {
-  for (const route of shared) app.post(route.path, route.handle);
+  for (const route of shared) {
+    withZod(app).post(route.path, { schema: { body: route.body } }, (request) =>
+      route.handle(request, request.body),
+    );
+  }
 }
 
 /**
@@ -231,130 +252,138 @@ export function registerSyncedTableRoutes(
   description: SyncedTableDescription,
 ): SharedSyncedRoute[] {
   const pushBody = pushBodyOf(description);
-  const storeRows = (deletion: boolean) => async (request: FastifyRequest) => {
-    const { data } = parseBody(pushBody, request.body);
-    return context.store.transaction(async (repos) => {
-      const company = await scopeCompany(context, repos, data.operateur, data.id_entreprise);
-      const caller = await resolveCaller(repos, company, request.headers, context.now());
-      const access = deletion
-        ? (description.access.delete ?? description.access.push)
-        : description.access.push;
-      requireAccess(caller, access, syncActionOf(description));
-      const now = context.now().toISOString();
-      const isUserWrite = deletion && isTrueFlag(data.is_user_action);
-      const errors: { idtime: string; message: string }[] = [];
-      const rows: SyncedRowInput[] = [];
-      const moving: { idtime: string; movements: StockMovementInput[]; isNew: boolean }[] = [];
-      let movedOnly = 0;
-      for (const record of data.data) {
-        const read = toRowInput(description, record, { deletion, now });
-        const movements = description.stock && !deletion ? movementsOf(record) : null;
-        if (movements === 'invalid') {
-          errors.push({ idtime: read.idtime, message: UNREADABLE_MOVEMENTS_MESSAGE });
-          continue;
-        }
-        const problem = recordProblem(description.values, record);
-        if (problem && !deletion) {
-          errors.push({ idtime: read.idtime, message: problem });
-          continue;
-        }
-        if (movements && description.stock) {
-          // The stock here moves by the movements only; a new row starts from the total.
-          const stored = await repos.syncedRows.get(company.id, description.table, read.idtime);
-          moving.push({ idtime: read.idtime, movements, isNew: stored === null });
-          if (stored) {
-            read.row = description.stock.withoutTotal(read.row, stored.row);
-            // A copy that changes nothing but its stock brings only its movements.
-            if (changesNothing(stored, read)) {
-              movedOnly += 1;
-              continue;
+  const storeRows =
+    (deletion: boolean) =>
+    async (request: FastifyRequest, { data }: z.output<PushBody>) => {
+      return context.store.transaction(async (repos) => {
+        const company = await scopeCompany(context, repos, data.operateur, data.id_entreprise);
+        const caller = await resolveCaller(repos, company, request.headers, context.now());
+        const access = deletion
+          ? (description.access.delete ?? description.access.push)
+          : description.access.push;
+        requireAccess(caller, access, syncActionOf(description));
+        const now = context.now().toISOString();
+        const isUserWrite = deletion && isTrueFlag(data.is_user_action);
+        const errors: { idtime: string; message: string }[] = [];
+        const rows: SyncedRowInput[] = [];
+        const moving: { idtime: string; movements: StockMovementInput[]; isNew: boolean }[] = [];
+        let movedOnly = 0;
+        for (const record of data.data) {
+          const read = toRowInput(description, record, { deletion, now });
+          const movements = description.stock && !deletion ? movementsOf(record) : null;
+          if (movements === 'invalid') {
+            errors.push({ idtime: read.idtime, message: UNREADABLE_MOVEMENTS_MESSAGE });
+            continue;
+          }
+          const problem = recordProblem(description.values, record);
+          if (problem && !deletion) {
+            errors.push({ idtime: read.idtime, message: problem });
+            continue;
+          }
+          if (movements && description.stock) {
+            // The stock here moves by the movements only; a new row starts from the total.
+            const stored = await repos.syncedRows.get(company.id, description.table, read.idtime);
+            moving.push({ idtime: read.idtime, movements, isNew: stored === null });
+            if (stored) {
+              read.row = description.stock.withoutTotal(read.row, stored.row);
+              // A copy that changes nothing but its stock brings only its movements.
+              if (changesNothing(stored, read)) {
+                movedOnly += 1;
+                continue;
+              }
             }
           }
+          // A deletion stores no value of its own, so values refused earlier never block it:
+          // its tombstone lands without them.
+          const row = problem ? { ...read, row: {} } : read;
+          // The user's deletion is dated by this server when it arrives, like its other writes.
+          rows.push(isUserWrite ? { ...row, deleted_at: now, updated_at: now } : row);
         }
-        // A deletion stores no value of its own, so values refused earlier never block it:
-        // its tombstone lands without them.
-        const row = problem ? { ...read, row: {} } : read;
-        // The user's deletion is dated by this server when it arrives, like its other writes.
-        rows.push(isUserWrite ? { ...row, deleted_at: now, updated_at: now } : row);
-      }
-      const combine = description.combine;
-      if (combine) {
+        const combine = description.combine;
+        if (combine) {
+          for (const row of rows) {
+            const stored = await repos.syncedRows.get(company.id, description.table, row.idtime);
+            row.row = combine(stored?.row ?? null, row.row, now);
+          }
+        }
+        // Rows merged into their stored copy; those the stored copy outdates whole are named.
+        const outdatedBundles: string[] = [];
+        const mergeStored = description.mergeStored;
+        const landing: SyncedRowInput[] = [];
         for (const row of rows) {
+          if (!mergeStored) {
+            landing.push(row);
+            continue;
+          }
           const stored = await repos.syncedRows.get(company.id, description.table, row.idtime);
-          row.row = combine(stored?.row ?? null, row.row, now);
+          const merged = mergeStored(stored, row, { isUserWrite });
+          if (merged) landing.push(merged);
+          else outdatedBundles.push(row.idtime);
         }
-      }
-      // Rows merged into their stored copy; those the stored copy outdates whole are named.
-      const outdatedBundles: string[] = [];
-      const mergeStored = description.mergeStored;
-      const landing: SyncedRowInput[] = [];
-      for (const row of rows) {
-        if (!mergeStored) {
-          landing.push(row);
-          continue;
+        const outcome = await repos.syncedRows.push(company.id, description.table, landing, now, {
+          isUserWrite,
+        });
+        const stocks: AnsweredStock[] = [];
+        for (const entry of moving) {
+          if (!description.stock) break;
+          stocks.push(
+            await applyMovements(
+              repos,
+              company.id,
+              description.table,
+              description.stock.path,
+              entry.idtime,
+              entry.movements,
+              now,
+              { recordOnly: entry.isNew, asText: description.stock.asText },
+            ),
+          );
         }
-        const stored = await repos.syncedRows.get(company.id, description.table, row.idtime);
-        const merged = mergeStored(stored, row, { isUserWrite });
-        if (merged) landing.push(merged);
-        else outdatedBundles.push(row.idtime);
-      }
-      const outcome = await repos.syncedRows.push(company.id, description.table, landing, now, {
-        isUserWrite,
-      });
-      const stocks: AnsweredStock[] = [];
-      for (const entry of moving) {
-        if (!description.stock) break;
-        stocks.push(
-          await applyMovements(
-            repos,
-            company.id,
-            description.table,
-            description.stock.path,
-            entry.idtime,
-            entry.movements,
-            now,
-            { recordOnly: entry.isNew, asText: description.stock.asText },
-          ),
+        const { staleIdtimes, ...counts } = outcome;
+        const notApplied = [...outdatedBundles, ...(staleIdtimes ?? [])];
+        const answer = {
+          status: 200,
+          message: 'Synchronisation réussie',
+          // The copies not applied are named, so their device keeps them pending.
+          data: {
+            ...counts,
+            unchanged: counts.unchanged + movedOnly,
+            stale: counts.stale + outdatedBundles.length,
+            skipped: errors.length,
+            ...(notApplied.length > 0 ? { stale_rows: notApplied } : {}),
+          },
+          total: rows.length + movedOnly,
+          ...(errors.length > 0 ? { errors } : {}),
+          ...(stocks.length > 0 ? { stocks } : {}),
+        };
+        if (!deletion || !description.listsDeletions) return answer;
+        // A stale copy the server refused still leaves a tombstone there, so each one is confirmed.
+        const confirmed = await Promise.all(
+          rows.map((row) => repos.syncedRows.get(company.id, description.table, row.idtime)),
         );
-      }
-      const { staleIdtimes, ...counts } = outcome;
-      const notApplied = [...outdatedBundles, ...(staleIdtimes ?? [])];
-      const answer = {
-        status: 200,
-        message: 'Synchronisation réussie',
-        // The copies not applied are named, so their device keeps them pending.
-        data: {
-          ...counts,
-          unchanged: counts.unchanged + movedOnly,
-          stale: counts.stale + outdatedBundles.length,
-          skipped: errors.length,
-          ...(notApplied.length > 0 ? { stale_rows: notApplied } : {}),
-        },
-        total: rows.length + movedOnly,
-        ...(errors.length > 0 ? { errors } : {}),
-        ...(stocks.length > 0 ? { stocks } : {}),
-      };
-      if (!deletion || !description.listsDeletions) return answer;
-      // A stale copy the server refused still leaves a tombstone there, so each one is confirmed.
-      const confirmed = await Promise.all(
-        rows.map((row) => repos.syncedRows.get(company.id, description.table, row.idtime)),
-      );
-      return {
-        ...answer,
-        data_deleted: confirmed
-          .filter((stored): stored is StoredSyncedRow => stored !== null && stored.is_deleted)
-          .map((stored) => ({ idtime: stored.idtime, is_sync: 1, is_deleted: 1 })),
-      };
-    });
-  };
+        return {
+          ...answer,
+          data_deleted: confirmed
+            .filter((stored): stored is StoredSyncedRow => stored !== null && stored.is_deleted)
+            .map((stored) => ({ idtime: stored.idtime, is_sync: 1, is_deleted: 1 })),
+        };
+      });
+    };
 
-  app.post(description.paths.push, storeRows(false));
-  for (const path of description.paths.extraPush ?? []) app.post(path, storeRows(false));
+  const mountPush = (path: string, deletion: boolean) => {
+    const store = storeRows(deletion);
+    withZod(app).post(path, { schema: { body: pushBody } }, (request) =>
+      store(request, request.body),
+    );
+  };
+  for (const path of [description.paths.push, ...(description.paths.extraPush ?? [])]) {
+    mountPush(path, false);
+  }
   const shared: SharedSyncedRoute[] = [];
   if (description.paths.delete && description.sharedDeletePath) {
-    shared.push({ path: description.paths.delete, handle: storeRows(true) });
+    shared.push({ path: description.paths.delete, body: pushBody, handle: storeRows(true) });
   } else if (description.paths.delete) {
-    app.post(description.paths.delete, storeRows(true));
+    mountPush(description.paths.delete, true);
   }
 
   // Rows answered as stored need no parsing: their JSON text goes out as it is kept.

@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 
-import { AnswerError, checks, MESSAGES, parseBody } from '../http/answers';
+import { AnswerError, checks, MESSAGES } from '../http/answers';
+import { withZod } from '../http/zod-provider';
 import { resolveCaller, scopeCompany, type ServerContext } from '../http/context';
 import type { CompanyRecord, ReadRepositories } from '../store/types';
 import { pulledRecord } from './synced-table-routes';
@@ -53,7 +54,8 @@ export type TableRead = {
   ) => Promise<Record<string, unknown>>;
 };
 
-export type BodyReader = (body: unknown) => ReadMembers;
+/** A read's body schema, giving the members it asks for. */
+export type BodyReader = z.ZodType<ReadMembers>;
 
 const optionalCount = checks.count().optional().nullable();
 const optionalText = z
@@ -75,8 +77,7 @@ export function webBody(
       ...(searchMember ? { [searchMember]: optionalText } : {}),
     }),
   });
-  return (body) => {
-    const { data } = parseBody(schema, body);
+  return schema.transform(({ data }) => {
     const record = data as Record<string, unknown>;
     return {
       operateur: data.operateur ?? null,
@@ -88,7 +89,7 @@ export function webBody(
       search: searchMember ? String(record[searchMember] ?? '') : '',
       filters: Object.fromEntries(filterMembers.map((member) => [member, record[member]])),
     };
-  };
+  });
 }
 
 /** Desktop positional slots: which slot holds the search, the page, the size and the filters. */
@@ -103,8 +104,8 @@ export function desktopBody(slots: {
     ...(slots.page ? { [slots.page]: optionalCount } : {}),
     ...(slots.perPage ? { [slots.perPage]: optionalCount } : {}),
   });
-  return (body) => {
-    const record = parseBody(schema, body ?? {}) as Record<string, unknown>;
+  return schema.transform((members) => {
+    const record = members as Record<string, unknown>;
     const slot = (name?: string) => (name ? record[name] : undefined);
     return {
       operateur: null,
@@ -115,7 +116,7 @@ export function desktopBody(slots: {
         Object.entries(slots.filters ?? {}).map(([name, from]) => [name, record[from]]),
       ),
     };
-  };
+  });
 }
 
 /** Which company a request works on, by the server it reached and the members it sent. */
@@ -190,8 +191,8 @@ export function registerTableReads(
   resolveCompany: CompanyResolver,
 ): void {
   for (const read of reads) {
-    app.post(read.path, async (request) => {
-      const members = read.body(request.body);
+    withZod(app).post(read.path, { schema: { body: read.body } }, async (request) => {
+      const members = request.body;
       return context.store.read(async (repos) => {
         const { company } = await memberRequest(context, resolveCompany, repos, request, members);
         const scope = { repos, company };

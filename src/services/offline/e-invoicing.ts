@@ -1,9 +1,12 @@
+import { z } from 'zod';
+
 import { http, type HttpResponse } from '@/platform/http';
 import { readEntrepriseToken } from '@/services/profile';
 import { formatFrenchNumber } from '@/utils/amounts';
 import { logger } from '@/utils/logger';
 import { profileOf, readSessionOrThrow } from '@/services/session/session';
-import { isRecord } from '@/utils/records';
+import { textOrNull, trimmedText } from '@/utils/readers';
+import { entriesOf, looseRecord, readAs } from '@/utils/schemas';
 
 export type SfeInvoiceType = 'FV' | 'FA';
 
@@ -91,11 +94,43 @@ export function sfePaymentType(method: string | null | undefined): string {
   return PAYMENT_TYPES[paymentKey(method ?? '')] ?? OTHER_PAYMENT_TYPE;
 }
 
-function errorDescription(body: unknown): string | null {
-  if (!isRecord(body)) return null;
-  const { errorDesc } = body;
-  return typeof errorDesc === 'string' && errorDesc.trim() !== '' ? errorDesc.trim() : null;
+/** What any answer of the service may say of a refusal: a code other than "0", and its words. */
+const refusalAnswer = z.object({
+  errorCode: readAs((value) => {
+    const code = textOrNull(value)?.trim() ?? '';
+    return code === '' || code === '0' ? null : code;
+  }),
+  errorDesc: readAs(trimmedText),
+});
+
+function refusalOf(body: unknown): z.output<typeof refusalAnswer> | null {
+  const read = refusalAnswer.safeParse(body);
+  return read.success ? read.data : null;
 }
+
+function errorDescription(body: unknown): string | null {
+  return refusalOf(body)?.errorDesc ?? null;
+}
+
+/** An answer read as a record; anything else reads as an empty one. */
+const recordOrEmpty = looseRecord.catch({});
+
+/** The registration must name its pending request. */
+const registrationAnswer = z.looseObject({
+  uid: z.unknown().refine((uid) => uid !== undefined && uid !== null && uid !== ''),
+});
+
+/** A confirmation carries the invoice's MECeF/DGI code. */
+const confirmationAnswer = z.looseObject({
+  codeMECeFDGI: z
+    .unknown()
+    .refine((code) => code !== undefined && code !== null && String(code).trim() !== ''),
+});
+
+/** The requests the service holds pending; an entry without a uid is no request. */
+const pendingAnswer = z.object({
+  pendingRequestsList: entriesOf(z.object({ uid: readAs((uid) => textOrNull(uid) ?? '') })),
+});
 
 const SERVICE = 'Le service de facturation électronique';
 
@@ -179,9 +214,7 @@ function parseBody(text: string): unknown {
 }
 
 function refusalCode(body: unknown): string | null {
-  if (!isRecord(body) || body.errorCode === undefined || body.errorCode === null) return null;
-  const code = String(body.errorCode).trim();
-  return code === '' || code === '0' ? null : code;
+  return refusalOf(body)?.errorCode ?? null;
 }
 
 const AIB_GROUPS = ['A', 'B'];
@@ -285,25 +318,24 @@ export class SfeInvoiceService {
       }
       throw new SfeRefusalError(code ?? '', body);
     }
-    if (!isRecord(body)) {
+    const record = looseRecord.safeParse(body);
+    if (!record.success) {
       logger.error({ path, body }, '❌ Réponse illisible du service de facturation électronique');
       throw new SfeAnswerError(
         "La réponse du service de facturation électronique n'a pas pu être lue. Réessayez.",
       );
     }
-    return body;
+    return record.data;
   }
 
   private async confirm(uid: string): Promise<SfeConfirmation> {
-    const confirmed = await this.apiRequest(`/invoice/${encodeURIComponent(uid)}/confirm`, {
-      method: 'PUT',
-    });
-    const confirmation: SfeConfirmation = isRecord(confirmed) ? confirmed : {};
-    const code = confirmation.codeMECeFDGI;
-    if (code === undefined || code === null || String(code).trim() === '') {
+    const confirmed = confirmationAnswer.safeParse(
+      await this.apiRequest(`/invoice/${encodeURIComponent(uid)}/confirm`, { method: 'PUT' }),
+    );
+    if (!confirmed.success) {
       throw new SfeAnswerError('La confirmation du service ne porte pas de code MECeF/DGI');
     }
-    return confirmation;
+    return confirmed.data;
   }
 
   /** Cancels a pending request; false when it could not be (the failure is logged). */
@@ -323,7 +355,7 @@ export class SfeInvoiceService {
       const details = await this.apiRequest(`/invoice/${encodeURIComponent(uid)}`, {
         method: 'GET',
       });
-      return isRecord(details) ? details : {};
+      return recordOrEmpty.parse(details);
     } catch (error) {
       if (isNotPending(error)) return null;
       throw error;
@@ -375,10 +407,10 @@ export class SfeInvoiceService {
       logger.warn({ error }, 'Liste des demandes en attente illisible');
       return;
     }
-    const list = isRecord(listed) ? listed.pendingRequestsList : undefined;
+    const read = pendingAnswer.safeParse(listed);
     const pending = new Set(
-      (Array.isArray(list) ? list : [])
-        .map((entry: unknown) => (isRecord(entry) ? String(entry.uid ?? '') : ''))
+      (read.success ? read.data.pendingRequestsList : [])
+        .map((entry) => entry.uid)
         .filter((uid) => uid !== ''),
     );
     for (const uid of leftovers) {
@@ -403,13 +435,15 @@ export class SfeInvoiceService {
         if (resumed) return resumed;
       }
       await this.cancelLeftovers(ledger);
-      const answer = await this.apiRequest('/invoice', { method: 'POST', body: requestBody(data) });
-      const response: SfeRegistration = isRecord(answer) ? answer : {};
-      if (response.uid === undefined || response.uid === null || response.uid === '') {
+      const answer = registrationAnswer.safeParse(
+        await this.apiRequest('/invoice', { method: 'POST', body: requestBody(data) }),
+      );
+      if (!answer.success) {
         throw new SfeAnswerError(
           "Le service n'a pas renvoyé l'identifiant de la facture enregistrée",
         );
       }
+      const response: SfeRegistration = answer.data;
       const uid = String(response.uid);
       return await this.finalise(uid, response, expectedTotal, ledger);
     } catch (error) {

@@ -1,3 +1,5 @@
+import { z } from 'zod';
+
 import { kv } from '@/platform/kv';
 import type { SqlValue } from '@/platform/sql';
 import { getSafeDatabase, runSerializedWrite } from '@/services/database';
@@ -35,8 +37,9 @@ import type {
 } from './invoice-types';
 import { CANCELLED_SALE_STATUS, get_invoice_detail_local, safeRun } from './invoices';
 import { profileOf, readSessionOrThrow } from '@/services/session/session';
-import { isRecord } from '@/utils/records';
 import { numberOrZero, trimmedText } from '@/utils/readers';
+import { isRecord } from '@/utils/records';
+import { entriesOf } from '@/utils/schemas';
 
 export const TAX_FIGURES = [
   'ta',
@@ -287,6 +290,8 @@ type LedgerEntry = {
   response?: SfeRegistration;
 };
 
+const ledgerEntries = entriesOf(z.looseObject({ uid: z.string(), idtime: z.string() }));
+
 const ledgerKey = (company: string) => `e_invoicing_requests_${company}`;
 let ledgerChain: Promise<unknown> = Promise.resolve();
 
@@ -294,13 +299,7 @@ async function readLedger(company: string): Promise<LedgerEntry[]> {
   const text = await kv.getItem(ledgerKey(company));
   if (!text) return [];
   try {
-    const parsed: unknown = JSON.parse(text);
-    return Array.isArray(parsed)
-      ? parsed.filter(
-          (entry): entry is LedgerEntry =>
-            isRecord(entry) && typeof entry.uid === 'string' && typeof entry.idtime === 'string',
-        )
-      : [];
+    return ledgerEntries.parse(JSON.parse(text)) as LedgerEntry[];
   } catch (error) {
     logger.warn({ error }, 'Liste des demandes de certification illisible');
     return [];
@@ -434,14 +433,14 @@ async function knownRequest(
   return entries.find((entry) => entry.idtime === idtime && entry.type === type) ?? null;
 }
 
+const keptAnswer = z.looseObject({ uid: z.string() });
+
 async function readKeptAnswer(key: string): Promise<SfeNormalizeResult | null> {
   const text = await kv.getItem(key);
   if (!text) return null;
   try {
-    const parsed: unknown = JSON.parse(text);
-    return isRecord(parsed) && typeof parsed.uid === 'string'
-      ? (parsed as SfeNormalizeResult)
-      : null;
+    const kept = keptAnswer.safeParse(JSON.parse(text));
+    return kept.success ? (kept.data as SfeNormalizeResult) : null;
   } catch (error) {
     logger.warn({ error, key }, 'Réponse de certification conservée illisible');
     return null;

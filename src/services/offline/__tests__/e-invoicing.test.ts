@@ -1,3 +1,5 @@
+import Fastify from 'fastify';
+
 import { clearKeyValueStore, kv } from '@/platform/kv';
 import { clearSecureStore } from '@/platform/secure';
 import {
@@ -173,5 +175,52 @@ describe('e-invoicing client', () => {
     await storeCompany(undefined);
     await expect(normalizeInvoice(sale, TOTAL)).rejects.toThrow(/Adresse du service/);
     expect(service.registrations()).toHaveLength(0);
+  });
+});
+
+describe("the service's answers as they are read", () => {
+  // One fixed answer for every call, as a faulty or changed service might give it.
+  async function answering(status: number, text: string) {
+    const app = Fastify();
+    app.all('/*', async (_request, reply) =>
+      reply.code(status).type('application/json').send(text),
+    );
+    const root = await app.listen({ host: '127.0.0.1', port: 0 });
+    return { client: new SfeInvoiceService(TOKEN, root), close: () => app.close() };
+  }
+
+  const UNREADABLE =
+    "La réponse du service de facturation électronique n'a pas pu être lue. Réessayez.";
+
+  // A text is the message the read is refused with.
+  test.each<[string, number, string, Record<string, unknown> | string]>([
+    ['a "0" code', 200, '{"errorCode":"0","uid":"u-1"}', { errorCode: '0', uid: 'u-1' }],
+    ['a 0 code', 200, '{"errorCode":0,"total":5}', { errorCode: 0, total: 5 }],
+    ['a null code', 200, '{"errorCode":null}', { errorCode: null }],
+    [
+      'a code with its words',
+      200,
+      '{"errorCode":" 7 ","errorDesc":"  Type de paiement inconnu "}',
+      'Type de paiement inconnu (code 7)',
+    ],
+    ['a code alone', 200, '{"errorCode":3}', 'Refus du service (code 3)'],
+    ['a list', 200, '[1,2]', UNREADABLE],
+    ['a text', 200, 'pas du JSON', UNREADABLE],
+    ['nothing', 200, '', UNREADABLE],
+    [
+      'a 403 with its words',
+      403,
+      '{"errorDesc":"Jeton révoqué"}',
+      "Le service de facturation électronique a refusé l'accès (erreur 403) : Jeton révoqué.",
+    ],
+  ])('%s (HTTP %i) reads as before', async (_case, status, text, expected) => {
+    const { client, close } = await answering(status, text);
+    try {
+      const read = client.apiRequest('/invoice', { method: 'GET' });
+      if (typeof expected === 'string') await expect(read).rejects.toThrow(expected);
+      else await expect(read).resolves.toEqual(expected);
+    } finally {
+      await close();
+    }
   });
 });
