@@ -4,6 +4,8 @@ const prettierRecommended = require('eslint-plugin-prettier/recommended');
 
 const IDENTITY_MESSAGE =
   "Use newUuid (or randomFraction, randomBase36) from '@/utils/uuid': the platform's secure generator.";
+const TIME_MESSAGE =
+  'Read the time through src/utils/clock (deviceNow, serverNow, stampNow): tests set the device clock there, and stamps follow the server.';
 
 module.exports = defineConfig([
   expoConfig,
@@ -54,6 +56,7 @@ module.exports = defineConfig([
         { object: 'crypto', property: 'randomUUID', message: IDENTITY_MESSAGE },
         { object: 'crypto', property: 'getRandomValues', message: IDENTITY_MESSAGE },
         { object: 'globalThis', property: 'crypto', message: IDENTITY_MESSAGE },
+        { object: 'Date', property: 'now', message: TIME_MESSAGE },
       ],
     },
   },

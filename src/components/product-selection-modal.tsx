@@ -14,6 +14,7 @@ import {
   parseFrenchAmount,
   unambiguousDecimals,
 } from '@/utils/amounts';
+import { deviceNow } from '@/utils/clock';
 import { logger } from '@/utils/logger';
 
 import { BarcodeScanner } from './barcode-scanner';
@@ -351,7 +352,7 @@ export default function ProductSelectionModal({
       return;
     }
     const item: CartItem = {
-      id: String(Date.now()),
+      id: String(deviceNow()),
       articleId: mode === 1 ? 0 : articleId,
       name: article.name,
       quantity: count,

@@ -10,6 +10,7 @@ import {
   setupServerAndCompany,
 } from '@/services/api/setup';
 import { skippedSellersMessage } from '@/services/api/vendeurs';
+import { deviceNow } from '@/utils/clock';
 import { logger } from '@/utils/logger';
 import { randomBase36 } from '@/utils/uuid';
 
@@ -50,7 +51,7 @@ export type ServerConfigValues = z.infer<typeof serverConfigSchema>;
 const PICKER_DELAY_MS = 500;
 
 export function newLineId(): string {
-  return `${Date.now()}-${randomBase36(6)}`;
+  return `${deviceNow()}-${randomBase36(6)}`;
 }
 
 /** The server set-up form: one address, operator codes set up one by one, and the banner. */

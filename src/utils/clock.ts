@@ -14,12 +14,14 @@ const LONGEST_USEFUL_ROUND_TRIP_MS = 30_000;
 // Smaller moves are the noise of the round trip; they are not worth a write.
 const SMALLEST_STORED_MOVE_MS = 250;
 
+// eslint-disable-next-line no-restricted-properties -- the one place that reads the device's clock
 let deviceClock: () => number = () => Date.now();
 let offsetMs = 0;
 let storedOffsetMs: number | null = null;
 
 /** Replaces the device's own clock (a test's device whose clock runs wrong); null restores it. */
 export function setDeviceClock(clock: (() => number) | null): void {
+  // eslint-disable-next-line no-restricted-properties -- the one place that reads the device's clock
   deviceClock = clock ?? (() => Date.now());
 }
 

@@ -3,6 +3,7 @@ import type { CartItem } from '@/components/product-selection-modal';
 import type { CommandeBundle, CommandeStockError } from '@/services/offline/commandes';
 import type { InvoiceRecord } from '@/services/offline/invoice-types';
 import { onbordingpaymentTypeList, type PaymentMethod } from '@/services/offline/payment-methods';
+import { deviceNow } from '@/utils/clock';
 import { fcfaAmountRefusal, parseFcfaAmount, unambiguousDecimals } from '@/utils/amounts';
 import { randomFraction } from '@/utils/uuid';
 
@@ -67,7 +68,7 @@ export function linesFromStored(items: CommandeBundle['facture_item']): CartItem
     const quantity = Number(item.quantity ?? 0) || 0;
     const price = Number(item.price ?? 0) || 0;
     return {
-      id: item.idtime || `${Date.now()}_${randomFraction()}`,
+      id: item.idtime || `${deviceNow()}_${randomFraction()}`,
       articleId: 0,
       name: item.name ?? '',
       quantity,

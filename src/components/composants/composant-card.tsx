@@ -4,6 +4,7 @@ import { Icons } from '@/components/icons';
 import { Text } from '@/components/text';
 import type { ComposantRecord } from '@/services/api/composants';
 import { colors } from '@/theme';
+import { deviceNow } from '@/utils/clock';
 import { formatFrenchNumber } from '@/utils/amounts';
 import { cn } from '@/utils/formats';
 import { randomFraction } from '@/utils/uuid';
@@ -13,7 +14,7 @@ export function composantKey(composant: ComposantRecord): string {
   if (composant.composant_uuid) return composant.composant_uuid;
   if (composant.idtime) return composant.idtime;
   if (Number.isFinite(composant.id)) return String(composant.id);
-  return `composant-${Date.now()}-${randomFraction()}`;
+  return `composant-${deviceNow()}-${randomFraction()}`;
 }
 
 /** At or under a set limit: the card asks for a resupply. */

@@ -16,7 +16,7 @@ import {
   pushCategoriesOnly,
   syncCategoriesNow,
 } from '@/services/sync';
-import { serverNow, stampNow } from '@/utils/clock';
+import { deviceNow, serverNow, stampNow } from '@/utils/clock';
 import { logger } from '@/utils/logger';
 import { newUuid } from '@/utils/uuid';
 
@@ -118,7 +118,7 @@ const WRITES = {
 } as const satisfies Record<string, CategoryWrite>;
 
 function withIdtime(record: CategoryInput): CategoryInput & { idtime: string } {
-  const idtime = record.idtime ?? record.id ?? Date.now();
+  const idtime = record.idtime ?? record.id ?? deviceNow();
   return { ...record, idtime: String(idtime) };
 }
 

@@ -14,7 +14,7 @@ import {
   pushClientsOnly,
   syncClientsNow,
 } from '@/services/sync/client-sync';
-import { stampNow } from '@/utils/clock';
+import { deviceNow, stampNow } from '@/utils/clock';
 import { logger } from '@/utils/logger';
 import { newUuid } from '@/utils/uuid';
 
@@ -452,7 +452,7 @@ function clientRow(
 export function createClient(details: ClientDetails, id: number): Promise<ApiResult> {
   const stamp = stampNow();
   return create_client([
-    clientRow(details, id, { stamp, idtime: `1-${Date.now()}`, created_at: stamp }),
+    clientRow(details, id, { stamp, idtime: `1-${deviceNow()}`, created_at: stamp }),
   ]);
 }
 
@@ -469,7 +469,7 @@ function knownStamps(known: ClientRow): RowStamps {
   const stamp = stampNow();
   return {
     stamp,
-    idtime: known.idtime ? String(known.idtime) : String(Date.now()),
+    idtime: known.idtime ? String(known.idtime) : String(deviceNow()),
     created_at: known.created_at ? String(known.created_at) : stamp,
   };
 }

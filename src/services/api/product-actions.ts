@@ -14,7 +14,7 @@ import * as store from '@/services/offline/products';
 import type { ProductRecord, ProductRow, StockMovement } from '@/services/offline/products';
 import type { WireMovement } from '@/services/offline/stock-ledger';
 import { STOCK_MOVEMENTS_MEMBER } from '@/services/sync/stock-movements';
-import { stampNow } from '@/utils/clock';
+import { deviceNow, stampNow } from '@/utils/clock';
 import { logger } from '@/utils/logger';
 import { newUuid } from '@/utils/uuid';
 
@@ -298,7 +298,7 @@ export function editProduct(product: HeldProduct, edit: ProductEdit): Promise<Ap
   const stamp = nowIso();
   const changes: ProductRecord = {
     ...edit,
-    idtime: product.idtime || String(Date.now()),
+    idtime: product.idtime || String(deviceNow()),
     created_at: product.created_at ?? stamp,
     updated_at: stamp,
   };
@@ -334,7 +334,7 @@ export async function editProductWithCount(
   const stamp = nowIso();
   const changes: ProductRecord = {
     ...edit,
-    idtime: product.idtime || String(Date.now()),
+    idtime: product.idtime || String(deviceNow()),
     created_at: product.created_at ?? stamp,
     updated_at: stamp,
   };

@@ -8,7 +8,7 @@ import {
   runSerializedWrite,
   withDatabaseLock,
 } from '@/services/database';
-import { stampNow } from '@/utils/clock';
+import { deviceNow, stampNow } from '@/utils/clock';
 import { normalizeString } from '@/utils/formats';
 import { logger } from '@/utils/logger';
 import { pageOf, readPaging } from '@/utils/paging';
@@ -74,7 +74,7 @@ let lastClockIdtime = 0;
  * categories are made within the same millisecond, so the second never replaces the first.
  */
 function newCategoryIdtime(): string {
-  lastClockIdtime = Math.max(Date.now(), lastClockIdtime + 1);
+  lastClockIdtime = Math.max(deviceNow(), lastClockIdtime + 1);
   return String(lastClockIdtime);
 }
 

@@ -7,7 +7,7 @@ import {
 } from '@/services/database';
 import { ensureProductComposantUuidReady } from '@/services/modules/composant-module';
 import { holdsPermission } from '@/services/permissions';
-import { stampNow } from '@/utils/clock';
+import { deviceNow, stampNow } from '@/utils/clock';
 import { logger } from '@/utils/logger';
 import { newUuid } from '@/utils/uuid';
 import { profileOf, readSessionOrThrow } from '@/services/session/session';
@@ -1632,7 +1632,7 @@ let lastClockIdtime = 0;
  * already holding it, so runs and lines made within one millisecond stay distinct.
  */
 async function nextClockIdtime(db: SqlDatabase, table: ClockIdtimeTable): Promise<string> {
-  let candidate = Math.max(Date.now(), lastClockIdtime + 1);
+  let candidate = Math.max(deviceNow(), lastClockIdtime + 1);
   while (await db.getFirstAsync(`SELECT 1 FROM ${table} WHERE idtime = ?`, [String(candidate)])) {
     candidate += 1;
   }

@@ -1,6 +1,6 @@
 import type { SqlDatabase, SqlValue } from '@/platform/sql';
 import { getCurrentDatabase, runSerializedWrite } from '@/services/database';
-import { stampNow } from '@/utils/clock';
+import { deviceNow, stampNow } from '@/utils/clock';
 import { logger } from '@/utils/logger';
 import { readPaging } from '@/utils/paging';
 import { getDayEndISO, getDayStartISO, parseDateRange } from '@/utils/period';
@@ -237,7 +237,7 @@ export function describeCommandeAction(
 
 /** The identity of an order movement: the clock in milliseconds, "_", a short base-36 text. */
 export function newCommandeHistoriqueIdtime(): string {
-  return `${Date.now()}_${randomBase36(6)}`;
+  return `${deviceNow()}_${randomBase36(6)}`;
 }
 
 // ---- Writing ------------------------------------------------------------------------------

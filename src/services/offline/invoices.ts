@@ -9,7 +9,7 @@ import {
 } from '@/services/database';
 import { INVOICES_TABLE } from '@/services/database/schema';
 import { isAdministrator } from '@/services/permissions';
-import { stampNow } from '@/utils/clock';
+import { deviceNow, stampNow } from '@/utils/clock';
 import {
   convertDateToCorrectFormat,
   getCurrentDateFormatted,
@@ -456,7 +456,7 @@ async function insertClient(
   );
   if (known) return;
   let idtime = typeof client.idtime === 'string' && client.idtime ? client.idtime : '';
-  if (!idtime) idtime = String(Date.now());
+  if (!idtime) idtime = String(deviceNow());
   // Another customer (a tombstone the server knows, or a live one) keeps its row.
   const taken = await db.getFirstAsync('SELECT id FROM clients WHERE idtime = ?', [idtime]);
   if (taken) idtime = newUuid();

@@ -54,7 +54,7 @@ import { logSyncOperation, type SyncLogAction } from './sync-log';
 import type { SyncStats } from './types';
 import { logger } from '@/utils/logger';
 import { followBase } from '@/services/offline/stock-ledger';
-import { stampNow } from '@/utils/clock';
+import { deviceNow, stampNow } from '@/utils/clock';
 import { isRecord } from '@/utils/records';
 import { entriesOf, looseRecord } from '@/utils/schemas';
 
@@ -356,7 +356,7 @@ async function mergeComposantRow(
   const inserted = await db.runAsync(
     `INSERT INTO composants (idtime, composant_uuid, ${columns.join(', ')}) VALUES (?, ?, ${sqlPlaceholders(columns)})`,
     [
-      asText(firstOf(get('idtime'), String(Date.now()))),
+      asText(firstOf(get('idtime'), String(deviceNow()))),
       uuid,
       ...columns.map((column) => values[column]),
     ],
