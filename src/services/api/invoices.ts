@@ -70,6 +70,8 @@ import {
 } from './remote';
 import type { ApiResult } from './types';
 import { isRecord } from '@/utils/records';
+import { looseRecord } from '@/utils/schemas';
+import { z } from 'zod';
 
 export { ACCESS_REFUSED_MESSAGE, webWriteResult } from './facade-session';
 export type { InvoicesPage, InvoicesPageRequest } from './invoice-pages';
@@ -735,6 +737,24 @@ function pageNumber(value: unknown, fallback: number): number {
   return Number.isFinite(number) ? number : fallback;
 }
 
+/** An invoice a session page lists, by the identity it is known under; blank ones say nothing. */
+const listedIdentity = looseRecord
+  .transform((row) => row.idtime ?? row.id)
+  .catch(undefined)
+  .transform((value) => (value === undefined || value === null ? '' : String(value).trim()));
+
+/** A page of a session's invoices as the servers answer it. */
+const sessionPageSchema = z.object({
+  data: z.unknown().optional(),
+  current_page: z.unknown().optional(),
+  last_page: z.unknown().optional(),
+});
+
+/** An invoice's detail worth copying: its bundle, with the invoice record it holds. */
+const invoiceDetailSchema = z.object({
+  data: looseRecord.and(z.object({ facture: looseRecord })),
+});
+
 /** The distinct identifiers of the invoices the server lists for these sessions, page by page. */
 async function listSessionInvoices(
   server: InvoicesBackEnd,
@@ -759,15 +779,15 @@ async function listSessionInvoices(
       result.encounteredError = true;
       return null;
     }
-    const rows = Array.isArray(answer.data) ? answer.data : [];
+    const listed = sessionPageSchema.parse(answer);
+    const rows = Array.isArray(listed.data) ? listed.data : [];
     if (rows.length === 0) break;
     for (const row of rows) {
-      const value = isRecord(row) ? (row.idtime ?? row.id) : undefined;
-      const identifier = value === undefined || value === null ? '' : String(value).trim();
+      const identifier = listedIdentity.parse(row);
       if (identifier) identifiers.add(identifier);
     }
-    const current = pageNumber(answer.current_page, page + 1);
-    const last = pageNumber(answer.last_page, 0);
+    const current = pageNumber(listed.current_page, page + 1);
+    const last = pageNumber(listed.last_page, 0);
     if (last > 0 ? current >= last : rows.length < pageSize) break;
   }
   return [...identifiers];
@@ -827,8 +847,9 @@ export async function ensureOpenSessionInvoicesAvailableLocally(
   for (const identifier of identifiers) {
     try {
       const detail = await server.detail(identifier);
-      if (detail.status === 200 && isRecord(detail.data) && isRecord(detail.data.facture)) {
-        await saveInvoiceBundleFromServer(detail.data);
+      const bundle = detail.status === 200 ? invoiceDetailSchema.safeParse(detail) : null;
+      if (bundle?.success) {
+        await saveInvoiceBundleFromServer(bundle.data.data);
         result.rehydratedInvoices += 1;
       } else {
         logger.warn({ identifier }, '⚠️ Détail de facture de session absent');
