@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
 
-import { filterSellers, SELLERS_PAGE_SIZE } from '@/components/vendeurs/seller-list';
+import { filterSellers, SELLERS_PAGE_SIZE } from '@/utils/seller-list';
 import type { VendeurFormValues } from '@/components/vendeurs/vendeur-schema';
 import { useListScreen, type ListAnswer, type ListQuery } from '@/hooks/use-list-screen';
 import { alert } from '@/platform/alert';

@@ -7,7 +7,7 @@ import Button from '../button';
 import { Icons } from '../icons';
 import Loader from '../loader';
 import { Text } from '../text';
-import { hasPhone, type ListedSeller } from './seller-list';
+import { hasPhone, type ListedSeller } from '@/utils/seller-list';
 
 export type SellersTableProps<T extends ListedSeller> = {
   rows: readonly T[];
