@@ -675,48 +675,32 @@ export function registerWebCatalogueRoutes(app: FastifyInstance, context: Server
   const resolve = webCompany(context);
   registerTableReads(app, context, WEB_CATALOGUE_READS, resolve);
   registerFigures(app, context, resolve);
-  for (const [path, kind] of Object.entries(WEB_PRODUCT_WRITES)) {
-    withZod(app).post(path, { schema: { body: webWriteBody } }, async (request) => {
-      const { data } = request.body;
-      return scopedWrite(context, resolve, request, data, async (scope) => {
-        const outcome = await writeProducts(
-          scope.repos,
-          scope.company,
-          scope.caller,
-          kind,
-          data.data,
-          scope.now,
-        );
-        return {
+  const registerWrites = <Kind>(
+    paths: Record<string, Kind>,
+    write: (
+      repos: Repositories,
+      company: CompanyRecord,
+      caller: Caller,
+      kind: Kind,
+      records: readonly WrittenRecord[],
+      now: string,
+    ) => Promise<unknown>,
+    message: string,
+  ) => {
+    for (const [path, kind] of Object.entries(paths)) {
+      withZod(app).post(path, { schema: { body: webWriteBody } }, async (request) => {
+        const { data } = request.body;
+        return scopedWrite(context, resolve, request, data, async (scope) => ({
           status: 200,
-          message: 'Produit(s) enregistré(s).',
-          data: outcome,
+          message,
+          data: await write(scope.repos, scope.company, scope.caller, kind, data.data, scope.now),
           total: data.data.length,
-        };
+        }));
       });
-    });
-  }
-  for (const [path, kind] of Object.entries(WEB_CATEGORY_WRITES)) {
-    withZod(app).post(path, { schema: { body: webWriteBody } }, async (request) => {
-      const { data } = request.body;
-      return scopedWrite(context, resolve, request, data, async (scope) => {
-        const outcome = await writeCategories(
-          scope.repos,
-          scope.company,
-          scope.caller,
-          kind,
-          data.data,
-          scope.now,
-        );
-        return {
-          status: 200,
-          message: 'Catégorie(s) enregistrée(s).',
-          data: outcome,
-          total: data.data.length,
-        };
-      });
-    });
-  }
+    }
+  };
+  registerWrites(WEB_PRODUCT_WRITES, writeProducts, 'Produit(s) enregistré(s).');
+  registerWrites(WEB_CATEGORY_WRITES, writeCategories, 'Catégorie(s) enregistrée(s).');
   withZod(app).post(
     '/remote/inventaire/product/update',
     { schema: { body: webCountBody } },
