@@ -1,6 +1,7 @@
 import type { ProductQuantities } from '@/components/product-selection';
 import type { QuickSaleCartLine } from '@/services/api/sale-bundles';
 import type { ProductRow } from '@/services/offline/products';
+import { deviceNow } from '@/utils/clock';
 import { logger } from '@/utils/logger';
 
 export const EMPTY_CART_MESSAGE = 'Veuillez ajouter au moins un article au panier';
@@ -62,7 +63,7 @@ export async function rebuildQuickSaleCart(input: {
   try {
     const products = (await input.readProducts()).data ?? [];
     if (products.length === 0) return { isValid: false, message: NO_PRODUCT_MESSAGE };
-    const clock = (input.clock ?? Date.now)();
+    const clock = (input.clock ?? deviceNow)();
     const lines: QuickSaleCartLine[] = [];
     for (const [key, quantity] of entries) {
       if (!(quantity > 0)) continue;

@@ -1,5 +1,6 @@
 import { type AppLifecycleState, appState } from '@/platform/app-state';
 import { FILES_UNAVAILABLE_MESSAGE, type FileSystem, files as deviceFiles } from '@/platform/files';
+import { deviceNow } from '@/utils/clock';
 import { logger } from '@/utils/logger';
 import { isValidOperatorCode } from '@/utils/operator-code';
 
@@ -30,7 +31,7 @@ export type AutoBackupServiceOptions = {
 let removeAppStateListener: (() => void) | null = null;
 let lastBackupTimestamp = 0;
 let isBackupInProgress = false;
-let clock: () => number = Date.now;
+let clock: () => number = deviceNow;
 let currentAttempt: Promise<void> | null = null;
 
 function kilobytes(bytes: number | undefined): string {
@@ -147,7 +148,7 @@ export function waitForAutoBackupIdle(): Promise<void> {
 export function resetAutoBackupServiceForTests(): void {
   stopAutoBackupService();
   lastBackupTimestamp = 0;
-  clock = Date.now;
+  clock = deviceNow;
 }
 
 /**

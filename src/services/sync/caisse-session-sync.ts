@@ -8,6 +8,7 @@ import {
   readSessionSyncFlags,
   writeCaisseSessionFromServer,
 } from '@/services/offline/caisse-sessions';
+import { deviceNow } from '@/utils/clock';
 import { logger } from '@/utils/logger';
 
 import {
@@ -126,7 +127,7 @@ function isMissingRoute(error: unknown): boolean {
 export function syncCaisseSessionsNow(
   options: { now?: () => number } = {},
 ): Promise<CaisseSessionSyncResult> {
-  const clock = typeof options?.now === 'function' ? options.now : Date.now;
+  const clock = typeof options?.now === 'function' ? options.now : deviceNow;
   return withSessionContext(async (context) => {
     if (clock() < pause.until) {
       return {
