@@ -5,6 +5,7 @@ import { useSettings } from '@/hooks/use-settings';
 import { alert } from '@/platform/alert';
 import { barcode } from '@/platform/barcode';
 import { get_search_product, get_search_product_by_code } from '@/services/api/products';
+import type { SaleLine } from '@/services/api/sale-bundles';
 import { get_product, type ProductRow } from '@/services/offline/products';
 import { colors } from '@/theme';
 import {
@@ -28,20 +29,7 @@ import Select, { type SelectId } from './select';
 import { Text } from './text';
 
 /** One line handed back by the article picker. */
-export type CartItem = {
-  /** The millisecond clock as text, unique per addition. */
-  id: string;
-  /** The local product's numeric id; 0 for a free-text article. */
-  articleId: number;
-  name: string;
-  quantity: number;
-  price: number;
-  total: number;
-  tax_group: string;
-  note: string;
-  /** The product's idtime; "0" for a free-text article. */
-  code: string;
-};
+export type CartItem = SaleLine;
 
 export type ProductSelectionModalProps = {
   showModal: boolean;

@@ -2,6 +2,7 @@
 // their lines, customer, payment method and amounts. The store that records a bundle replaces
 // its placeholder ids, number and seller.
 import type { InvoiceBundle, InvoiceRecord } from '@/services/offline/invoice-types';
+import { TAX_FIGURES } from '@/services/offline/invoice-certification';
 import type { PaymentMethod } from '@/services/offline/payment-methods';
 import type { StoredProfile } from '@/services/profile';
 import { parseFcfaAmount } from '@/utils/amounts';
@@ -9,9 +10,11 @@ import { stampNow } from '@/utils/clock';
 import { dayjs } from '@/utils/dates';
 import { DATE_TIME_FORMAT, getCurrentDateFormatted } from '@/utils/formats';
 
-/** One line of a sale's cart: a product, or a free-text article whose code is "0". */
+/** One line of a sale's cart, as the article picker hands it back. */
 export type SaleLine = {
+  /** The millisecond clock as text, unique per addition. */
   id: string;
+  /** The local product's numeric id; 0 for a free-text article. */
   articleId: number;
   name: string;
   quantity: number;
@@ -19,6 +22,7 @@ export type SaleLine = {
   total: number;
   tax_group: string;
   note: string;
+  /** The product's idtime; "0" for a free-text article. */
   code: string;
 };
 
@@ -66,25 +70,7 @@ export function textOr(value: unknown, fallback = ''): string {
 
 /** The tax and total columns a sale screen leaves for the certification to fill. */
 export const NULL_TAX_FIELDS = Object.freeze(
-  Object.fromEntries(
-    [
-      'ta',
-      'tb',
-      'tc',
-      'td',
-      'taa',
-      'tab',
-      'tac',
-      'tad',
-      'tae',
-      'taf',
-      'hab',
-      'had',
-      'vab',
-      'vad',
-      'ts',
-    ].map((key) => [key, null]),
-  ) as Record<string, null>,
+  Object.fromEntries(TAX_FIGURES.map((key) => [key, null])) as Record<string, null>,
 );
 
 /** The texts a new sale or order leaves empty, or as placeholders the store replaces. */
