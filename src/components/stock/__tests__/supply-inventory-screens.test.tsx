@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-lib
 import { kv } from '@/platform/kv';
 import ApproScreen from '@/routes/(tabs)/home/approvisionnement';
 import InventoryDetailsScreen from '@/routes/inventory/[id]';
-import { CONNEXION_MODE_KEY } from '@/utils/storage-keys';
+import { CONNEXION_MODE_KEY, storageKeys } from '@/utils/storage-keys';
 
 import {
   openDevice,
@@ -122,5 +122,25 @@ describe('inventory period screen', () => {
         .getAllByText(/^\d+$/)
         .map((node) => node.props.children),
     ).toEqual(['20', '20', '0']);
+  });
+
+  test('a count the server never takes keeps the dialog open with its message, the line unchanged', async () => {
+    renderScreen(
+      { 'inventory/[id]': InventoryDetailsScreen },
+      { initialUrl: `/inventory/${periodId}` },
+    );
+    fireEvent.press(await screen.findByText('Ajuster'));
+    // Nothing listens there: the post gets no answer.
+    await kv.setItem(storageKeys.serverUrl, 'http://127.0.0.1:9');
+    fireEvent.changeText(screen.getByTestId('inventory-count'), '7');
+    await act(async () => fireEvent.press(screen.getByTestId('inventory-submit')));
+    await waitFor(
+      () =>
+        expect(
+          screen.getByText('Impossible de mettre à jour le stock pour le moment'),
+        ).toBeTruthy(),
+      { timeout: 20_000 },
+    );
+    expect(screen.getByTestId('inventory-count')).toHaveProp('value', '7');
   });
 });
