@@ -1,4 +1,3 @@
-import { kv } from '@/platform/kv';
 import {
   get_invoice_detail,
   get_invoices,
@@ -10,12 +9,12 @@ import { getCurrentDatabase } from '@/services/database';
 import { saveInvoiceBundleFromServer } from '@/services/offline/invoice-bundles';
 import type { InvoiceBundle } from '@/services/offline/invoice-types';
 import { makeInvoiceLocal } from '@/services/offline/invoices';
-import type { StoredProfile } from '@/services/profile';
 import { getCurrentDateFormatted } from '@/utils/formats';
-import { CONNEXION_MODE_KEY } from '@/utils/storage-keys';
 
 import {
-  prepareDevice,
+  enterBackEnd,
+  ownerAdminProfile,
+  type BackEndMode,
   saleBundle,
   setUpTempDevice,
   startSellerServers,
@@ -34,25 +33,10 @@ afterEach(async () => {
   await servers.close();
 });
 
-type Mode = 'offline' | 'web' | 'appro';
+type Mode = BackEndMode;
 
-function adminProfile(): StoredProfile {
-  return {
-    ...servers.companyProfile,
-    owner: { ...servers.companyProfile.owner, idtime: 'owner-1' },
-    is_admin: 1,
-    admin_id: servers.adminId,
-  } as StoredProfile;
-}
-
-async function useMode(mode: Mode): Promise<void> {
-  await prepareDevice({
-    serverUrl: mode === 'appro' ? servers.desktopBase : servers.webApi,
-    profile: adminProfile(),
-    usageMode: mode === 'appro' ? 'appro' : undefined,
-    sessionToken: servers.sessionToken,
-  });
-  if (mode === 'web') await kv.setItem(CONNEXION_MODE_KEY, 'online');
+function useMode(mode: Mode): Promise<void> {
+  return enterBackEnd(servers, mode, ownerAdminProfile(servers));
 }
 
 const RICE = [{ code: 'riz', name: 'Riz', price: 500, quantity: 3 }];

@@ -23,13 +23,14 @@ import type { InvoiceBundle } from '@/services/offline/invoice-types';
 import { getCurrentDatabase } from '@/services/database';
 import { saveEntrepriseToken, type StoredProfile } from '@/services/profile';
 import { getCurrentDateFormatted } from '@/utils/formats';
-import { CONNEXION_MODE_KEY, storageKeys } from '@/utils/storage-keys';
+import { storageKeys } from '@/utils/storage-keys';
 
 import { startEInvoicingDouble } from '../../../../server/e-invoicing-double';
 import { deadRoot } from './entry-fixtures';
 import {
+  enterBackEnd,
   OPERATOR,
-  prepareDevice,
+  type BackEndMode,
   setUpTempDevice,
   startSellerServers,
   type SellerServers,
@@ -85,17 +86,10 @@ function withCaisseModule(profile: StoredProfile): StoredProfile {
   } as StoredProfile;
 }
 
-type Mode = 'offline' | 'web' | 'appro';
+type Mode = BackEndMode;
 
-async function useMode(mode: Mode, profile: StoredProfile, serverUrl?: string): Promise<void> {
-  const isAdmin = profile.is_admin === 1;
-  await prepareDevice({
-    serverUrl: serverUrl ?? (mode === 'appro' ? servers.desktopBase : servers.webApi),
-    profile,
-    usageMode: mode === 'appro' ? 'appro' : undefined,
-    sessionToken: isAdmin ? servers.sessionToken : undefined,
-  });
-  if (mode === 'web') await kv.setItem(CONNEXION_MODE_KEY, 'online');
+function useMode(mode: Mode, profile: StoredProfile, serverUrl?: string): Promise<void> {
+  return enterBackEnd(servers, mode, profile, serverUrl);
 }
 
 function saleBundle(fields: Partial<InvoiceBundle['facture']> = {}): InvoiceBundle {

@@ -1,12 +1,14 @@
 import { kv } from '@/platform/kv';
 import { deleted_invoice, makeInvoice } from '@/services/api/invoices';
 import { getSalesList } from '@/services/api/sales-list';
-import type { StoredProfile } from '@/services/profile';
 import { getCurrentDateFormatted } from '@/utils/formats';
 import { CONNEXION_MODE_KEY } from '@/utils/storage-keys';
 
 import {
+  enterBackEnd,
+  ownerAdminProfile,
   prepareDevice,
+  type BackEndMode,
   saleBundle as sale,
   setUpTempDevice,
   startSellerServers,
@@ -24,25 +26,10 @@ afterAll(async () => {
   await servers.close();
 });
 
-type Mode = 'offline' | 'web' | 'appro';
+type Mode = BackEndMode;
 
-function adminProfile(): StoredProfile {
-  return {
-    ...servers.companyProfile,
-    owner: { ...servers.companyProfile.owner, idtime: 'owner-1' },
-    is_admin: 1,
-    admin_id: servers.adminId,
-  } as StoredProfile;
-}
-
-async function useMode(mode: Mode): Promise<void> {
-  await prepareDevice({
-    serverUrl: mode === 'appro' ? servers.desktopBase : servers.webApi,
-    profile: adminProfile(),
-    usageMode: mode === 'appro' ? 'appro' : undefined,
-    sessionToken: servers.sessionToken,
-  });
-  if (mode === 'web') await kv.setItem(CONNEXION_MODE_KEY, 'online');
+function useMode(mode: Mode): Promise<void> {
+  return enterBackEnd(servers, mode, ownerAdminProfile(servers));
 }
 
 describe('sold lines of today on each back end', () => {
@@ -85,7 +72,7 @@ describe('sold lines of today on each back end', () => {
   );
 
   test('a web server out of reach answers an empty page with status 400', async () => {
-    await prepareDevice({ serverUrl: 'http://127.0.0.1:9', profile: adminProfile() });
+    await prepareDevice({ serverUrl: 'http://127.0.0.1:9', profile: ownerAdminProfile(servers) });
     await kv.setItem(CONNEXION_MODE_KEY, 'online');
     expect(await getSalesList({ dateDebut: '01/05/2026', dateFin: '31/05/2026' })).toEqual({
       status: 400,

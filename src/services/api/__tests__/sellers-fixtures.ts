@@ -17,7 +17,7 @@ import { closeCurrentDatabase, initDatabaseForOperator } from '@/services/databa
 import type { InvoiceBundle } from '@/services/offline/invoice-types';
 import { writeStoredProfile, type StoredProfile } from '@/services/profile';
 import { getCurrentDateFormatted } from '@/utils/formats';
-import { storageKeys } from '@/utils/storage-keys';
+import { CONNEXION_MODE_KEY, storageKeys } from '@/utils/storage-keys';
 
 import { deadRoot, startFixedAnswerServer as startFixedAnswerRoot } from './entry-fixtures';
 
@@ -174,6 +174,38 @@ export function adminProfileOf(servers: SellerServers): StoredProfile {
     is_admin: 1,
     admin_id: servers.adminId,
   };
+}
+
+/** The owner signed in as administrator, under the owner identity `owner-1`. */
+export function ownerAdminProfile(servers: SellerServers): StoredProfile {
+  return {
+    ...servers.companyProfile,
+    owner: { ...servers.companyProfile.owner, idtime: 'owner-1' },
+    is_admin: 1,
+    admin_id: servers.adminId,
+  } as StoredProfile;
+}
+
+/** How a device reaches its data: its own file, the web server, or the shop's desktop. */
+export type BackEndMode = 'offline' | 'web' | 'appro';
+
+/**
+ * A fresh device signed in with `profile` on the back end `mode` picks (an administrator with
+ * its session); `serverUrl` overrides where its requests go.
+ */
+export async function enterBackEnd(
+  servers: SellerServers,
+  mode: BackEndMode,
+  profile: StoredProfile,
+  serverUrl?: string,
+): Promise<void> {
+  await prepareDevice({
+    serverUrl: serverUrl ?? (mode === 'appro' ? servers.desktopBase : servers.webApi),
+    profile,
+    usageMode: mode === 'appro' ? 'appro' : undefined,
+    sessionToken: profile.is_admin === 1 ? servers.sessionToken : undefined,
+  });
+  if (mode === 'web') await kv.setItem(CONNEXION_MODE_KEY, 'online');
 }
 
 export function sellerProfileOf(
