@@ -56,6 +56,7 @@ import {
   watchRequests,
   type Role,
   type SyncServers,
+  storeOnServer,
 } from '../../sync/__tests__/sync-fixtures';
 
 // The app's one speaker tells the user what these facades report.
@@ -93,20 +94,7 @@ const RIZ = productRow('p-riz', 'Riz', { category_id: 'cat-12', code: '600111' }
 const BIERE = productRow('p-biere', 'Bière', { category_id: 'cat-1', code: '700222' });
 
 function pushToServer(servers: SyncServers, table: string, records: Record<string, unknown>[]) {
-  return servers.store.transaction((repos) =>
-    repos.syncedRows.push(
-      servers.company.id,
-      table,
-      records.map((record) => ({
-        idtime: String(record.idtime),
-        row: record,
-        is_deleted: false,
-        deleted_at: null,
-        updated_at: STAMP,
-      })),
-      new Date().toISOString(),
-    ),
-  );
+  return storeOnServer(servers, table, records, STAMP);
 }
 
 function categoryRecords() {

@@ -25,6 +25,7 @@ import {
   startSyncServersPerFile,
   watchRequests,
   type SyncServers,
+  storeOnServer,
 } from '../../sync/__tests__/sync-fixtures';
 
 setUpTempDevice('kivro-product-back-ends-');
@@ -51,20 +52,7 @@ function productRow(idtime: string, extra: Record<string, SqlValue> = {}) {
 }
 
 function pushToServer(servers: SyncServers, table: string, records: Record<string, unknown>[]) {
-  return servers.store.transaction((repos) =>
-    repos.syncedRows.push(
-      servers.company.id,
-      table,
-      records.map((record) => ({
-        idtime: String(record.idtime),
-        row: record,
-        is_deleted: false,
-        deleted_at: null,
-        updated_at: STAMP,
-      })),
-      new Date().toISOString(),
-    ),
-  );
+  return storeOnServer(servers, table, records, STAMP);
 }
 
 const servers = startSyncServersPerFile();

@@ -41,6 +41,7 @@ import {
   watchRequests,
   type Backend,
   type Role,
+  storeOnServer,
 } from './sync-fixtures';
 
 setUpTempDevice('kivro-catalogue-sync-');
@@ -89,20 +90,7 @@ function product(idtime: string) {
 }
 
 function pushToServer(table: string, records: Record<string, unknown>[]) {
-  return servers().store.transaction((repos) =>
-    repos.syncedRows.push(
-      servers().company.id,
-      table,
-      records.map((record) => ({
-        idtime: String(record.idtime),
-        row: record,
-        is_deleted: false,
-        deleted_at: null,
-        updated_at: STAMP,
-      })),
-      new Date().toISOString(),
-    ),
-  );
+  return storeOnServer(servers(), table, records, STAMP);
 }
 
 describe.each<Backend>(['web', 'desktop'])('catalogue exchange (%s server)', (backend) => {

@@ -180,6 +180,29 @@ export async function serverRows(servers: SyncServers, table: string) {
   return Object.fromEntries(stored.map((row) => [row.idtime, row]));
 }
 
+/** Records another device already pushed: the server keeps them as they are, changed at `changedAt`. */
+export function storeOnServer(
+  servers: SyncServers,
+  table: string,
+  records: Record<string, unknown>[],
+  changedAt: string,
+) {
+  return servers.store.transaction((repos) =>
+    repos.syncedRows.push(
+      servers.company.id,
+      table,
+      records.map((record) => ({
+        idtime: String(record.idtime),
+        row: record,
+        is_deleted: false,
+        deleted_at: null,
+        updated_at: changedAt,
+      })),
+      new Date().toISOString(),
+    ),
+  );
+}
+
 export type SentRequest = { url: string; body: Record<string, unknown> };
 
 /**
