@@ -92,13 +92,37 @@ function callerName(caller: Caller): string {
 }
 
 /**
- * The invoice's identity on the server. A device identity (a code such as a UUID) is kept; a
- * sale form's time stamp is not an identity, so it names a UUID derived from it and the caller.
+ * The invoice's identity on the server: the one its device gave it (a code such as a UUID). An
+ * older device sends the sale form's time stamp instead, which names a UUID derived from it and
+ * the caller, so that its retries land once.
  */
 function invoiceIdentity(company: CompanyRecord, caller: Caller, given: unknown): string {
   const text = typeof given === 'string' || typeof given === 'number' ? String(given).trim() : '';
   if (CODE_IDENTITY.test(text)) return text;
   return namedUuid(`${company.id}:${callerName(caller)}:${text || 'sans-identite'}`);
+}
+
+export const IDENTITY_TAKEN_MESSAGE =
+  "Une autre vente porte déjà l'identifiant de cette vente : elle n'a pas été enregistrée. " +
+  'Recommencez la vente.';
+
+/** What tells one sale from another: its total, and each line's product, price and quantity. */
+function saleFingerprint(facture: Row, lines: readonly Row[]): string {
+  const figure = (value: unknown) => numberOrZero(value).toFixed(2);
+  const described = lines
+    .filter((line) => !isTruthyFlag(line.is_deleted))
+    .map((line) => `${String(line.code ?? '')}|${figure(line.price)}|${figure(line.quantity)}`)
+    .sort();
+  return JSON.stringify([figure(facture.total), described]);
+}
+
+/** Whether a sale sent again is the one stored under its identity (a retry), not another. */
+function isSameSale(stored: StoredSyncedRow, record: SaleBundle): boolean {
+  const kept = stored.row;
+  return (
+    saleFingerprint(recordOrNull(kept.facture) ?? {}, recordsOf(kept.facture_item)) ===
+    saleFingerprint(record.facture, record.facture_item ?? [])
+  );
 }
 
 function childIdentity(parent: string, kind: string, index: number, given: unknown): string {
@@ -192,7 +216,11 @@ export async function recordSale(
   requireValues(SALE_VALUES, [record]);
   const idtime = invoiceIdentity(company, caller, facture.idtime);
   const existing = await repos.syncedRows.get(company.id, INVOICES_TABLE_NAME, idtime);
-  if (existing) return { idtime, numero: existing.id };
+  if (existing) {
+    // Two different sales never become one: the second is refused, not dropped as a success.
+    if (!isSameSale(existing, record)) throw new AnswerError(409, IDENTITY_TAKEN_MESSAGE);
+    return { idtime, numero: existing.id };
+  }
 
   // Devices write the customer copy from the bundle's customer when it has one.
   const clientCopy = record.client ?? record.facture_client_dto;

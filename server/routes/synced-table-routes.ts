@@ -317,7 +317,9 @@ export function registerSyncedTableRoutes(
           }
           const stored = await repos.syncedRows.get(company.id, description.table, row.idtime);
           const merged = mergeStored(stored, row, { isUserWrite });
-          if (merged) landing.push(merged);
+          const problem = merged && !deletion ? description.mergedCheck?.(merged.row) : null;
+          if (problem) errors.push({ idtime: row.idtime, message: problem });
+          else if (merged) landing.push(merged);
           else outdatedBundles.push(row.idtime);
         }
         const outcome = await repos.syncedRows.push(company.id, description.table, landing, now, {

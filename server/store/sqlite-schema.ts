@@ -101,6 +101,18 @@ CREATE TABLE IF NOT EXISTS synced_rows (
 CREATE INDEX IF NOT EXISTS idx_synced_rows_changes
   ON synced_rows (company_id, table_name, changed_at);
 
+-- One device at a time certifies a sale (kind "FV") or its credit note ("FA").
+CREATE TABLE IF NOT EXISTS certification_claims (
+  company_id INTEGER NOT NULL REFERENCES companies (id) ON DELETE CASCADE,
+  idtime TEXT NOT NULL,
+  kind TEXT NOT NULL,
+  device TEXT NOT NULL,
+  request_uid TEXT,
+  expires_at TEXT NOT NULL,
+  result_json TEXT,
+  PRIMARY KEY (company_id, idtime, kind)
+);
+
 CREATE TABLE IF NOT EXISTS stock_movements (
   company_id INTEGER NOT NULL REFERENCES companies (id) ON DELETE CASCADE,
   table_name TEXT NOT NULL,

@@ -14,6 +14,7 @@ import {
   StoreConflictError,
   type AdminRecord,
   type AdminsRepository,
+  type CertificationClaimsRepository,
   type CodeAttemptsRepository,
   type CompaniesRepository,
   type CompanyRecord,
@@ -504,6 +505,61 @@ function codeAttemptsRepository(db: Db): CodeAttemptsRepository {
   };
 }
 
+function certificationClaimsRepository(db: Db): CertificationClaimsRepository {
+  const textOrNull = (value: unknown) => (typeof value === 'string' ? value : null);
+  return {
+    async get(companyId, idtime, kind) {
+      const row = db
+        .prepare(
+          'SELECT * FROM certification_claims WHERE company_id = ? AND idtime = ? AND kind = ?',
+        )
+        .get(companyId, idtime, kind) as Row | undefined;
+      if (!row) return null;
+      return {
+        company_id: companyId,
+        idtime,
+        kind,
+        device: String(row.device),
+        request_uid: textOrNull(row.request_uid),
+        expires_at: String(row.expires_at),
+        result_json: textOrNull(row.result_json),
+      };
+    },
+    async save(claim) {
+      db.prepare(
+        `INSERT INTO certification_claims
+           (company_id, idtime, kind, device, request_uid, expires_at, result_json)
+         VALUES (?, ?, ?, ?, ?, ?, ?)
+         ON CONFLICT (company_id, idtime, kind) DO UPDATE SET device = excluded.device,
+           request_uid = excluded.request_uid, expires_at = excluded.expires_at,
+           result_json = excluded.result_json`,
+      ).run(
+        claim.company_id,
+        claim.idtime,
+        claim.kind,
+        claim.device,
+        claim.request_uid,
+        claim.expires_at,
+        claim.result_json,
+      );
+    },
+    async remove(companyId, idtime, kind) {
+      db.prepare(
+        'DELETE FROM certification_claims WHERE company_id = ? AND idtime = ? AND kind = ?',
+      ).run(companyId, idtime, kind);
+    },
+    async heldRequests(companyId, now) {
+      return db
+        .prepare(
+          `SELECT request_uid FROM certification_claims WHERE company_id = ?
+             AND request_uid IS NOT NULL AND result_json IS NULL AND expires_at > ?`,
+        )
+        .pluck()
+        .all(companyId, now) as string[];
+    },
+  };
+}
+
 function syncedRowsRepository(db: Db): SyncedRowsRepository {
   const find = (companyId: number, table: string, idtime: string) => {
     const row = db
@@ -829,6 +885,7 @@ function repositories(db: Db): Repositories {
     sessions: sessionsRepository(db),
     deviceKeys: deviceKeysRepository(db),
     codeAttempts: codeAttemptsRepository(db),
+    certificationClaims: certificationClaimsRepository(db),
     syncedRows: syncedRowsRepository(db),
     stockMovements: stockMovementsRepository(db),
   };

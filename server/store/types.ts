@@ -239,8 +239,31 @@ export type StockMovementsRepository = {
   ): Promise<{ stock: number | null; applied: { id: string; delta: number }[] }>;
 };
 
+/** A device's hold on certifying one sale (or its credit note) with the tax service. */
+export type CertificationClaim = {
+  company_id: number;
+  idtime: string;
+  /** "FV" for the sale, "FA" for its credit note. */
+  kind: string;
+  device: string;
+  /** The tax service's pending request the device made under this claim, once it has one. */
+  request_uid: string | null;
+  expires_at: string;
+  /** The certified result (JSON) once the device stored it; the claim is then done. */
+  result_json: string | null;
+};
+
+export type CertificationClaimsRepository = {
+  get(companyId: number, idtime: string, kind: string): Promise<CertificationClaim | null>;
+  save(claim: CertificationClaim): Promise<void>;
+  remove(companyId: number, idtime: string, kind: string): Promise<void>;
+  /** The requests named by the company's claims still held at `now`. */
+  heldRequests(companyId: number, now: string): Promise<string[]>;
+};
+
 export type Repositories = {
   companies: CompaniesRepository;
+  certificationClaims: CertificationClaimsRepository;
   admins: AdminsRepository;
   sellers: SellersRepository;
   sessions: SessionsRepository;

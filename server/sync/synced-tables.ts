@@ -2,6 +2,7 @@ import type { StoredSyncedRow, SyncedRowInput } from '../store/types';
 import { mergeInvoiceBundle } from './bundle-merge';
 import {
   invoiceFiguresProblem,
+  mergedInvoiceFiguresProblem,
   isBlank,
   nestedList,
   nestedRecord,
@@ -73,6 +74,8 @@ export type SyncedTableDescription = {
   ) => Record<string, unknown>;
   /** What the members of a written record must hold; a row that does not is never stored. */
   values?: RecordValues;
+  /** Figures that must add up in the row as it will be stored, merged with the stored copy. */
+  mergedCheck?: (row: Record<string, unknown>) => string | null;
   /**
    * Merges a pushed row into the stored one (null when new), flags included; null when the
    * stored copy is newer in every part, so the push is stale and nothing of it is stored.
@@ -464,6 +467,7 @@ export const INVOICES_TABLE: SyncedTableDescription = {
   // One-invoice cancellations use the same path.
   sharedDeletePath: true,
   values: INVOICE_VALUES,
+  mergedCheck: mergedInvoiceFiguresProblem,
   // Lines, payments and instalments two devices added to one sale are all kept.
   mergeStored: mergeInvoiceBundle,
   // The head carries the flags the server keeps for the whole bundle.

@@ -289,7 +289,8 @@ function linesProblem(
   const net = gross - (memberNumber(facture, 'reduction_amount') ?? 0);
   const gap = net - total;
   // A synchronised bundle may carry only some of its lines (the server keeps the others), so
-  // its total may stand above them, never below.
+  // its total may stand above them, never below; the bundle merged with the stored lines is
+  // checked whole once it is known.
   const excess = isWhole ? Math.abs(gap) : gap;
   return excess > HALF_FRANC * (lines.length + 1)
     ? `Le total (${total}) ne correspond pas aux lignes de la facture moins la réduction (${net}).`
@@ -343,5 +344,16 @@ export function invoiceFiguresProblem(bundle: Record<string, unknown>): string |
 
 /** The figures of a whole sale, as a sale screen sends it: its total is exactly its lines. */
 export function wholeSaleFiguresProblem(bundle: Record<string, unknown>): string | null {
+  return invoiceFigures(bundle, true);
+}
+
+/**
+ * The figures of a sale as the server will hold it: the pushed bundle merged with the lines
+ * stored before, so its total is exactly its lines less the discount. A deleted sale keeps no
+ * lines of its own and is not compared.
+ */
+export function mergedInvoiceFiguresProblem(bundle: Record<string, unknown>): string | null {
+  const facture = isRecord(bundle.facture) ? bundle.facture : null;
+  if (facture && !isLiveRow(facture)) return null;
   return invoiceFigures(bundle, true);
 }

@@ -34,6 +34,7 @@ import {
 } from '@/services/sync/invoice-sync';
 import type { SyncStats } from '@/services/sync/types';
 import { logger } from '@/utils/logger';
+import { newUuid } from '@/utils/uuid';
 
 import { normalizeDataResponse, postApproData, readApproAnswer } from './appro';
 import { chooseImplementation, type FacadeImplementations, type ServerSession } from './back-end';
@@ -540,7 +541,8 @@ async function recordBuilt(build: (profile: StoredProfile) => InvoiceBundle): Pr
 
   const stamped: InvoiceBundle = {
     ...bundle,
-    facture: stampSession(bundle.facture, gate.sessionUid),
+    // The sale's own identity, kept by the server it is recorded on.
+    facture: { ...stampSession(bundle.facture, gate.sessionUid), idtime: newUuid() },
     ...(Array.isArray(bundle.paiement_facture)
       ? {
           paiement_facture: bundle.paiement_facture.map((row) =>
