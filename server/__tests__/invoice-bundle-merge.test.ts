@@ -35,7 +35,7 @@ const child = (idtime: string, updatedAt: string, extra: Row = {}) => ({
 const instalment = (idtime: string, montant: number, updatedAt: string, extra: Row = {}) =>
   child(idtime, updatedAt, { montant, date: updatedAt, ...extra });
 const item = (idtime: string, updatedAt: string, extra: Row = {}) =>
-  child(idtime, updatedAt, { code: 'p-1', name: 'Riz', price: 500, quantity: 2, ...extra });
+  child(idtime, updatedAt, { code: 'p-1', name: 'Riz', price: 2500, quantity: 2, ...extra });
 
 function bundle(updatedAt: string, members: Row, head: Row = {}) {
   return {
@@ -100,10 +100,15 @@ const CASES: Case[] = [
   },
   {
     name: 'a tombstone removes its instalment only',
-    pushed: bundle(LATER, {
-      paiement_facture: [instalment('i-1', 2000, LATER, { is_deleted: 1 })],
-      facture_item: [item('l-2', LATER)],
-    }),
+    pushed: bundle(
+      LATER,
+      {
+        paiement_facture: [instalment('i-1', 2000, LATER, { is_deleted: 1 })],
+        facture_item: [item('l-2', LATER)],
+      },
+      // Its total counts the line it adds beside the stored one.
+      { total: 10000 },
+    ),
     stored: { head: LATER, isDeleted: false, items: ['l-1', 'l-2'], instalments: [] },
     stale: [],
   },

@@ -9,6 +9,7 @@ import {
 } from '@/services/database';
 import { INVOICES_TABLE } from '@/services/database/schema';
 import { isAdministrator } from '@/services/permissions';
+import { formatWholeAmountFcfa } from '@/utils/amounts';
 import { deviceNow, stampNow } from '@/utils/clock';
 import {
   convertDateToCorrectFormat,
@@ -367,6 +368,20 @@ function readLines(items: unknown): SaleLine[] | null {
   return lines;
 }
 
+// The screens round a figure to the franc: half a franc either way per line is still exact.
+const HALF_FRANC = 0.5;
+
+/** Why a sale's total is not its lines less the discount, or null when it is. */
+function figuresMismatch(lines: readonly SaleLine[], total: number, discount: number) {
+  if (lines.length === 0) return null;
+  const net = lines.reduce((sum, line) => sum + line.price * line.quantity, 0) - discount;
+  if (Math.abs(net - total) <= HALF_FRANC * (lines.length + 1)) return null;
+  return (
+    `Le total de la vente (${formatWholeAmountFcfa(total)}) ne correspond pas à ses articles ` +
+    `moins la remise (${formatWholeAmountFcfa(net)}) : la vente n'a pas été enregistrée.`
+  );
+}
+
 /** The seller: stored profile's seller, else its owner, else the bundle's; else "". */
 async function resolveSeller(fromBundle: unknown): Promise<string> {
   const fallback = typeof fromBundle === 'string' ? fromBundle : '';
@@ -602,6 +617,8 @@ export async function makeInvoiceLocal(
     if (lines === null || total === null || total < 0) {
       return { status: 400, message: INVALID_AMOUNT_MESSAGE };
     }
+    const figures = figuresMismatch(lines, total, readAmount(facture.reduction_amount) ?? 0);
+    if (figures) return { status: 400, message: figures };
     const isOrder = facture.is_commande === 1;
     const emptyOrderLine = isOrder ? lines.find((item) => item.quantity <= 0) : undefined;
     if (emptyOrderLine) {

@@ -309,7 +309,12 @@ describe('what the service is told about the sale', () => {
     ['a franc no quantity can carry', [line('A', 3, 100), line('B', 3, 100)], 599],
     ['a discount with centimes', [line('A', 2, 750), line('B', 1, 120)], 1519.5],
   ])('%s: the service finds the net total exactly', async (_case, lines, net) => {
-    const idtime = await recordSale({ is_reduction: 1, total: net }, undefined, lines);
+    const gross = lines.reduce((sum, item) => sum + Number(item.price) * Number(item.quantity), 0);
+    const idtime = await recordSale(
+      { is_reduction: 1, reduction_amount: gross - net, total: net },
+      undefined,
+      lines,
+    );
     expect(await normalizeInvoiceFunction(idtime)).toMatchObject({ success: true });
     const [sale] = service.registrations();
     const items = sale.body.items as { price: number; quantity: number; originalPrice: number }[];
