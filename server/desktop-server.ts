@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { MESSAGES } from './http/answers';
 import { createBaseApp, type LoggerOption } from './http/common';
 import type { ServerContext } from './http/context';
+import { registerCertificationClaimRoute } from './routes/certification-claims';
 import { registerCodeLoginRoute } from './routes/account-routes';
 import { registerDesktopCatalogueRoutes } from './routes/catalogue-routes';
 import { registerDesktopClientRoutes } from './routes/client-routes';
@@ -76,6 +77,7 @@ export async function buildDesktopServer(options: DesktopServerOptions): Promise
   registerSupplyRoutes(app, context);
   registerDesktopCatalogueRoutes(app, context, (repos) => boundCompany(repos, operateur));
   registerDesktopInvoiceRoutes(app, context, operateur);
+  registerCertificationClaimRoute(app, context);
   registerDesktopExpenseRoutes(app, context, operateur);
   registerDesktopClientRoutes(app, context, operateur);
 

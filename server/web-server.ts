@@ -11,6 +11,7 @@ import {
   registerRegistrationRoute,
 } from './routes/account-routes';
 import { registerWebCatalogueRoutes } from './routes/catalogue-routes';
+import { registerCertificationClaimRoute } from './routes/certification-claims';
 import { registerWebInvoiceRoutes } from './routes/invoice-routes';
 import { registerClientRoutes } from './routes/client-routes';
 import { registerExpenseRoutes } from './routes/expense-routes';
@@ -67,6 +68,7 @@ export async function buildWebServer(options: WebServerOptions): Promise<Fastify
       registerSupplyRoutes(api, context);
       registerWebCatalogueRoutes(api, context);
       registerWebInvoiceRoutes(api, context, shared);
+      registerCertificationClaimRoute(api, context);
       registerExpenseRoutes(api, context);
       registerClientRoutes(api, context);
     },
