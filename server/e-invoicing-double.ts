@@ -406,7 +406,10 @@ export async function startEInvoicingDouble(
   app.get('/api/invoice/:uid', async (request: ByUid) => {
     takeScripted('readBack');
     const invoice = pendingRequest(request.params.uid);
-    return { uid: invoice.uid, ...invoice.figures };
+    // The pending invoice as it was sent, with the figures computed for it.
+    const { ifu: sentIfu, type, items, client, operator, payment, aib, reference } = invoice.body;
+    const sent = { ifu: sentIfu, type, items, client, operator, payment, aib, reference };
+    return { ...sent, uid: invoice.uid, ...invoice.figures };
   });
 
   app.put('/api/invoice/:uid/confirm', async (request: ByUid) => {

@@ -129,8 +129,71 @@ const confirmationAnswer = z.looseObject({
 
 /** The requests the service holds pending; an entry without a uid is no request. */
 const pendingAnswer = z.object({
-  pendingRequestsList: entriesOf(z.object({ uid: readAs((uid) => textOrNull(uid) ?? '') })),
+  serverDateTime: readAs(textOrNull).optional(),
+  pendingRequestsList: entriesOf(
+    z.object({
+      uid: readAs((uid) => textOrNull(uid) ?? ''),
+      date: readAs(textOrNull).optional(),
+    }),
+  ),
 });
+
+/**
+ * How old, by the service's clock, a pending request no claim holds must be before it counts as
+ * lost: a device that has just registered names its request on its claim within seconds.
+ */
+export const ORPHAN_AGE_MS = 3 * 60 * 1000;
+
+/** The code the service gives a registration refused because too many requests are pending. */
+const TOO_MANY_PENDING = '1';
+
+/** A line as the service holds it, read so that a pending request can be told for this sale's. */
+const heldLine = z.object({
+  name: readAs((value) => textOrNull(value) ?? ''),
+  price: readAs((value) => figureOrNull(value)),
+  quantity: readAs((value) => figureOrNull(value)),
+  taxGroup: readAs((value) => (textOrNull(value) ?? '').toUpperCase()),
+});
+const heldRequest = z.object({
+  type: readAs(textOrNull).optional(),
+  reference: readAs(textOrNull).optional(),
+  items: entriesOf(heldLine),
+});
+
+function sameFigure(a: number | null, b: number | null): boolean {
+  return a !== null && b !== null && Math.abs(a - b) < 0.005;
+}
+
+/** Whether a pending request holds this invoice: same type, reference, lines and total. */
+function isThisInvoice(
+  details: Record<string, unknown>,
+  sent: SfeInvoiceRequest,
+  expectedTotal: number,
+): boolean {
+  const read = heldRequest.safeParse(details);
+  if (!read.success || read.data.items.length !== sent.items.length) return false;
+  if ((read.data.type ?? sent.type) !== sent.type) return false;
+  // The service names a certified invoice by its code without dashes.
+  const plain = (code: unknown) =>
+    (code === undefined || code === null ? '' : String(code)).replace(/-/g, '');
+  if (sent.type === 'FA' && plain(read.data.reference) !== plain(sent.reference)) return false;
+  const linesMatch = sent.items.every((item, index) => {
+    const held = read.data.items[index];
+    return (
+      held.name === item.name &&
+      sameFigure(held.price, item.price) &&
+      sameFigure(held.quantity, item.quantity) &&
+      held.taxGroup === item.taxGroup.toUpperCase()
+    );
+  });
+  return linesMatch && totalMismatch(details, expectedTotal) === null;
+}
+
+function ageMs(date: string | null | undefined, now: string | null | undefined): number | null {
+  const at = Date.parse(date ?? '');
+  const reference = Date.parse(now ?? '');
+  return Number.isFinite(at) && Number.isFinite(reference) ? reference - at : null;
+}
 
 const SERVICE = 'Le service de facturation électronique';
 
@@ -276,6 +339,11 @@ export type SfeRequestLedger = {
   settled?(uid: string, isConfirmed: boolean): Promise<void>;
   /** Earlier requests of this device that may still wait at the service, to be cancelled. */
   leftovers?(): Promise<string[]>;
+  /**
+   * The requests the company's certification claims hold, which no device may take as lost;
+   * null when they cannot be known, so that only this device's own leftovers are touched.
+   */
+  heldRequests?(): Promise<ReadonlySet<string> | null>;
 };
 
 /** Client of the tax authority's e-invoicing interface for one company. */
@@ -394,10 +462,17 @@ export class SfeInvoiceService {
     }
   }
 
-  /** Cancels what earlier attempts of this device left pending, so the service's limit is free. */
-  private async cancelLeftovers(ledger: SfeRequestLedger): Promise<void> {
-    const leftovers = (await ledger.leftovers?.()) ?? [];
-    if (leftovers.length === 0) return;
+  /**
+   * Reads the service's pending requests and settles those left over: this device's own earlier
+   * requests are cancelled; of the others, one no claim holds that is this invoice (lost with
+   * its registration answer) is answered to be finalised instead of registering anew, and those
+   * older than a few minutes are cancelled. Answers the request to finalise, if any.
+   */
+  private async settleLeftovers(
+    data: SfeInvoiceRequest,
+    expectedTotal: number,
+    ledger: SfeRequestLedger,
+  ): Promise<{ uid: string; details: Record<string, unknown> } | null> {
     let listed: unknown;
     try {
       listed = await this.apiRequest('/invoice', { method: 'GET' });
@@ -405,17 +480,45 @@ export class SfeInvoiceService {
       // A service that cannot be reached or refuses the token will not register either.
       if (error instanceof SfeUnreachableError || error instanceof SfeHttpError) throw error;
       logger.warn({ error }, 'Liste des demandes en attente illisible');
-      return;
+      return null;
     }
     const read = pendingAnswer.safeParse(listed);
-    const pending = new Set(
-      (read.success ? read.data.pendingRequestsList : [])
-        .map((entry) => entry.uid)
-        .filter((uid) => uid !== ''),
-    );
+    if (!read.success) return null;
+    const entries = read.data.pendingRequestsList.filter((entry) => entry.uid !== '');
+    const pending = new Set(entries.map((entry) => entry.uid));
+    const leftovers = new Set((await ledger.leftovers?.()) ?? []);
     for (const uid of leftovers) {
       if (!pending.has(uid) || (await this.cancel(uid))) await ledger.settled?.(uid, false);
     }
+    const others = entries.filter((entry) => !leftovers.has(entry.uid));
+    if (others.length === 0) return null;
+    const held = (await ledger.heldRequests?.()) ?? null;
+    if (held === null) return null;
+    let lost: { uid: string; details: Record<string, unknown> } | null = null;
+    for (const entry of others) {
+      if (held.has(entry.uid)) continue;
+      const details = await this.readPending(entry.uid);
+      if (details === null) continue;
+      if (!lost && isThisInvoice(details, data, expectedTotal)) {
+        lost = { uid: entry.uid, details };
+        continue;
+      }
+      const age = ageMs(entry.date, read.data.serverDateTime);
+      if (age !== null && age > ORPHAN_AGE_MS) await this.cancel(entry.uid);
+    }
+    return lost;
+  }
+
+  private async register(data: SfeInvoiceRequest): Promise<SfeRegistration> {
+    const answer = registrationAnswer.safeParse(
+      await this.apiRequest('/invoice', { method: 'POST', body: requestBody(data) }),
+    );
+    if (!answer.success) {
+      throw new SfeAnswerError(
+        "Le service n'a pas renvoyé l'identifiant de la facture enregistrée",
+      );
+    }
+    return answer.data;
   }
 
   /**
@@ -434,16 +537,29 @@ export class SfeInvoiceService {
         const resumed = await this.resume(ledger.knownUid, expectedTotal, ledger);
         if (resumed) return resumed;
       }
-      await this.cancelLeftovers(ledger);
-      const answer = registrationAnswer.safeParse(
-        await this.apiRequest('/invoice', { method: 'POST', body: requestBody(data) }),
-      );
-      if (!answer.success) {
-        throw new SfeAnswerError(
-          "Le service n'a pas renvoyé l'identifiant de la facture enregistrée",
-        );
+      const lost = await this.settleLeftovers(data, expectedTotal, ledger);
+      if (lost) {
+        const response = { ...lost.details, uid: lost.uid };
+        return await this.finalise(lost.uid, response, expectedTotal, ledger);
       }
-      const response: SfeRegistration = answer.data;
+      let response: SfeRegistration;
+      try {
+        response = await this.register(data);
+      } catch (error) {
+        if (!(error instanceof SfeRefusalError) || error.errorCode !== TOO_MANY_PENDING)
+          throw error;
+        // The requests left over are settled once more, then the sale is registered again.
+        const found = await this.settleLeftovers(data, expectedTotal, ledger);
+        if (found) {
+          return await this.finalise(
+            found.uid,
+            { ...found.details, uid: found.uid },
+            expectedTotal,
+            ledger,
+          );
+        }
+        response = await this.register(data);
+      }
       const uid = String(response.uid);
       return await this.finalise(uid, response, expectedTotal, ledger);
     } catch (error) {

@@ -36,6 +36,13 @@ import type {
   InvoiceRecord,
 } from './invoice-types';
 import { CANCELLED_SALE_STATUS, get_invoice_detail_local, safeRun } from './invoices';
+import {
+  claimCertification,
+  claimedRequests,
+  noteClaimedRequest,
+  releaseClaim,
+  type ClaimTarget,
+} from './certification-claim';
 import { profileOf, readSessionOrThrow } from '@/services/session/session';
 import { numberOrZero, trimmedText } from '@/utils/readers';
 import { isRecord } from '@/utils/records';
@@ -394,15 +401,22 @@ function requestLedger(
   idtime: string,
   type: SfeInvoiceType,
   known: LedgerEntry | null,
+  claim: ClaimTarget | null,
 ): SfeRequestLedger {
   const marks = new Map<string, PendingMark>();
   return {
     knownUid: known?.uid ?? null,
     knownResponse: known?.response ?? null,
     async registered(uid, response) {
-      await changeLedger(company, (entries) => [...entries, { uid, idtime, type, response }]);
+      await changeLedger(company, (entries) => [
+        ...entries.filter((entry) => entry.uid !== uid),
+        { uid, idtime, type, response },
+      ]);
       if (type === 'FV') marks.set(uid, await keepPendingUid(idtime, uid));
+      // Named on the claim before it is confirmed: no other device takes it for a lost one.
+      if (claim) await noteClaimedRequest(claim, uid);
     },
+    heldRequests: () => claimedRequests(),
     async settled(uid, isConfirmed) {
       await changeLedger(company, (entries) => entries.filter((e) => e.uid !== uid));
       const mark = marks.get(uid);
@@ -554,13 +568,32 @@ async function certifyOnce(
     const refused = kind.refuse(facture);
     if (refused) return refusal(400, refused);
 
+    // Another device may be certifying the same sale: the company server lets one at a time.
+    const target: ClaimTarget = { idtime, type: kind.type };
+    const claim = await claimCertification(target);
+    if (claim.kind === 'elsewhere') return refusal(409, claim.message);
+    if (claim.kind === 'unreachable') return refusal(400, claim.message);
+    if (claim.kind === 'certified') return takeResult(kind, idtime, facture, claim.result);
+    const isClaimed = claim.kind === 'held';
+
     const key = keptAnswerKey(profile, kind.type, idtime);
     let answer = await readKeptAnswer(key);
-    if (!answer) {
-      const known = await knownRequest(company, idtime, kind.type, device);
-      const ledger = requestLedger(company, idtime, kind.type, known);
-      answer = await kind.call(buildRequest(loaded, kind.type), expectedTotal(facture), ledger);
-      await kv.setItem(key, JSON.stringify(answer));
+    try {
+      if (!answer) {
+        const known =
+          (await knownRequest(company, idtime, kind.type, device)) ??
+          (isClaimed && claim.uid ? { uid: claim.uid, idtime, type: kind.type } : null);
+        const ledger = requestLedger(company, idtime, kind.type, known, isClaimed ? target : null);
+        answer = await kind.call(buildRequest(loaded, kind.type), expectedTotal(facture), ledger);
+        await kv.setItem(key, JSON.stringify(answer));
+      }
+    } catch (error) {
+      // A request that may still be confirmed keeps the claim, so that no other device
+      // certifies the sale meanwhile; otherwise this device gives up its claim.
+      if (isClaimed && !(await holdsRequest(company, idtime, kind.type))) {
+        await releaseClaim(target);
+      }
+      throw error;
     }
     const changes = kind.changes(facture, answer, stampNow());
     const record: Record<string, unknown> = { ...facture, ...changes };
@@ -572,6 +605,7 @@ async function certifyOnce(
       );
       return refusal(400, CERTIFIED_NOT_STORED_MESSAGE);
     }
+    if (isClaimed) await releaseClaim(target, sharedResult(answer));
     await kv.removeItem(key);
     return {
       success: true,
@@ -583,6 +617,52 @@ async function certifyOnce(
     logger.error({ error, idtime }, `❌ ${kind.failurePrefix}`);
     return refusal(400, `${kind.failurePrefix}: ${describeError(error)}`);
   }
+}
+
+/** What other devices receive of a certification: the request's uid and the service's answers. */
+function sharedResult({ uid, confirmation, response }: SfeNormalizeResult) {
+  return { uid, confirmation, response };
+}
+
+const sharedAnswer = z.looseObject({
+  uid: z.string().min(1),
+  confirmation: z.looseObject({}),
+  response: z.looseObject({}),
+});
+
+/**
+ * The certification another device made and stored, written on this device's copy. Without it
+ * the server's copy already shows the sale certified (or cancelled), which the next pull brings.
+ */
+async function takeResult(
+  kind: CertificationKind,
+  idtime: string,
+  facture: InvoiceRecord,
+  result: Record<string, unknown> | null,
+): Promise<CertificationAnswer> {
+  const read = sharedAnswer.safeParse(result);
+  if (!read.success) {
+    return kind.type === 'FV' ? refusal(400, ALREADY_CERTIFIED_MESSAGE) : alreadyCancelled();
+  }
+  const answer: SfeNormalizeResult = { ...read.data, details: null };
+  const changes = kind.changes(facture, answer, stampNow());
+  const record: Record<string, unknown> = { ...facture, ...changes };
+  const written = await update_invoice_local(idtime, record);
+  if (written.status !== 200) return refusal(400, CERTIFIED_NOT_STORED_MESSAGE);
+  return {
+    success: true,
+    status: 200,
+    message: kind.successMessage,
+    data: kind.answerData(record, changes),
+    isJoined: true,
+  };
+}
+
+/** Whether a request of this sale's certification is still unsettled on this device. */
+async function holdsRequest(company: string, idtime: string, type: SfeInvoiceType) {
+  return (await readLedger(company)).some(
+    (entry) => entry.idtime === idtime && entry.type === type,
+  );
 }
 
 function isCertified(facture: { is_normalize?: unknown }): boolean {
