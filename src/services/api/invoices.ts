@@ -506,7 +506,7 @@ function isConfigured(session: FacadeSession): session is ServerSession {
  * cash-register gate; the open session's uid fills the rows that carry none.
  */
 export function makeInvoice(bundle: InvoiceBundle): Promise<ApiResult> {
-  return recordBuilt(() => bundle);
+  return recordBuilt(() => bundle, { isBuiltHere: false });
 }
 
 /** A classic sale from the form's lines, customer, payment method and typed amounts. */
@@ -529,8 +529,14 @@ export function recordQuickSale(input: QuickSaleInput): Promise<ApiResult> {
   return recordBuilt((profile) => buildQuickSaleBundle({ ...input, profile, now: new Date() }));
 }
 
-/** The records of a sale are built for the signed-in author, then recorded as one. */
-async function recordBuilt(build: (profile: StoredProfile) => InvoiceBundle): Promise<ApiResult> {
+/**
+ * The records of a sale are built for the signed-in author, then recorded as one. A sale built
+ * here gets its own identity, which every server keeps; a bundle handed in keeps the one it has.
+ */
+async function recordBuilt(
+  build: (profile: StoredProfile) => InvoiceBundle,
+  { isBuiltHere = true }: { isBuiltHere?: boolean } = {},
+): Promise<ApiResult> {
   const { implementation, session } = await chooseImplementation(INVOICES);
   if (!isConfigured(session)) return connectionError();
   const { profile } = session;
@@ -541,8 +547,10 @@ async function recordBuilt(build: (profile: StoredProfile) => InvoiceBundle): Pr
 
   const stamped: InvoiceBundle = {
     ...bundle,
-    // The sale's own identity, kept by the server it is recorded on.
-    facture: { ...stampSession(bundle.facture, gate.sessionUid), idtime: newUuid() },
+    facture: {
+      ...stampSession(bundle.facture, gate.sessionUid),
+      ...(isBuiltHere ? { idtime: newUuid() } : {}),
+    },
     ...(Array.isArray(bundle.paiement_facture)
       ? {
           paiement_facture: bundle.paiement_facture.map((row) =>

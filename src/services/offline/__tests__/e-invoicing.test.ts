@@ -90,7 +90,7 @@ describe('e-invoicing client', () => {
     [
       [
         'a refusal in the registration answer',
-        () => service.refuseNext('register', '1'),
+        () => service.refuseNext('register', '9'),
         SfeRefusalError,
         0,
       ],
@@ -168,7 +168,8 @@ describe('e-invoicing client', () => {
     ).rejects.toThrow(
       new SfeAnswerError("Le service n'a pas renvoyé l'identifiant de la facture enregistrée"),
     );
-    expect(calls).toEqual(['POST /invoice']);
+    // The pending requests are read first, so that none left over blocks the registration.
+    expect(calls).toEqual(['GET /invoice', 'POST /invoice']);
   });
 
   test('without an e-invoicing address the call fails before any request', async () => {

@@ -587,11 +587,8 @@ describe('a lost answer is resumed, never certified twice', () => {
       const ofKind = service.registrations().filter((request) => request.body.type === kind);
       const confirmed = ofKind.filter((request) => request.state === 'confirmed');
       expect(confirmed).toHaveLength(1);
-      // A registration whose answer never came cannot be known by the device; the others are
-      // settled.
-      expect(ofKind.filter((request) => request.state === 'pending')).toHaveLength(
-        step === 'register' ? 1 : 0,
-      );
+      // A registration whose answer never came is found again among the pending requests.
+      expect(ofKind.filter((request) => request.state === 'pending')).toHaveLength(0);
       const row = await invoiceRow(idtime);
       // The tax figures are those the service answered at the registration.
       expect(row).toMatchObject({ taa: confirmed[0].figures.taa, tab: confirmed[0].figures.tab });
