@@ -53,7 +53,10 @@ export function sellerPhone(index: number): string {
 let openedDeviceKey: string | null = null;
 
 /** A company with `sellerCount` sellers on both reference servers, listening on 127.0.0.1. */
-export async function startSellerServers(sellerCount: number): Promise<SellerServers> {
+export async function startSellerServers(
+  sellerCount: number,
+  options: { now?: () => Date } = {},
+): Promise<SellerServers> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivro-sellers-server-'));
   const store = openSqliteStore(dir);
   const created = await createCompany(
@@ -89,8 +92,8 @@ export async function startSellerServers(sellerCount: number): Promise<SellerSer
 
   openedDeviceKey = deviceKey;
   const apps: FastifyInstance[] = [
-    await buildWebServer({ store, logger: false }),
-    await buildDesktopServer({ store, operateur: OPERATOR, logger: false }),
+    await buildWebServer({ store, logger: false, now: options.now }),
+    await buildDesktopServer({ store, operateur: OPERATOR, logger: false, now: options.now }),
   ];
   const [webRoot, desktopBase] = await Promise.all(
     apps.map((app) => app.listen({ host: '127.0.0.1', port: 0 })),

@@ -650,3 +650,42 @@ describe('a restoration takes exactly what the sale took', () => {
     expect(await stockOf('P')).toBe(3);
   });
 });
+
+describe("a sale's total is its lines less the discount", () => {
+  // Refused ones name the total and what the lines come to, as shown.
+  test.each<[string, Parameters<typeof saleBundle>[1], [string, string] | null]>([
+    ['a total that is its lines', { facture: { total: 1000 } }, null],
+    [
+      'a discount taken off the lines',
+      { facture: { total: 800, is_reduction: 1, reduction_amount: 200 } },
+      null,
+    ],
+    [
+      'a credit sale, part paid',
+      { facture: { total: 1000, is_credit: 1, is_cache: 0, payment_amount: 300, reste: 700 } },
+      null,
+    ],
+    ['an order at its lines', { facture: { total: 1000, is_commande: 1 } }, null],
+    ['a total above its lines', { facture: { total: 5000 } }, ['5 000', '1 000']],
+    [
+      'a lower total without its discount',
+      { facture: { total: 800, is_reduction: 1 } },
+      ['800', '1 000'],
+    ],
+    ['an order above its lines', { facture: { total: 5000, is_commande: 1 } }, ['5 000', '1 000']],
+  ])('%s', async (_case, options, refused) => {
+    await seedProducts({ idtime: 'A', stock: 10 });
+    const before = await dumpSaleTables();
+    const result = await makeInvoiceLocal(saleBundle([line('A', 2, 500)], options));
+    if (refused === null) {
+      expect(result).toMatchObject({ status: 200 });
+      return;
+    }
+    expect(result).toEqual({
+      status: 400,
+      message: `Le total de la vente (${refused[0]} FCFA) ne correspond pas à ses articles moins la remise (${refused[1]} FCFA) : la vente n'a pas été enregistrée.`,
+    });
+    expect(await dumpSaleTables()).toBe(before);
+    expect(await stockOf('A')).toBe(10);
+  });
+});

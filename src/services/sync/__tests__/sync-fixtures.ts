@@ -38,8 +38,8 @@ export type SyncServers = SellerServers & {
 };
 
 /** Both reference servers for one company with one seller, and a profile per role. */
-export async function startSyncServers(): Promise<SyncServers> {
-  const servers = await startSellerServers(1);
+export async function startSyncServers(options: { now?: () => Date } = {}): Promise<SyncServers> {
+  const servers = await startSellerServers(1, options);
   const shared = {
     ...servers.companyProfile,
     entreprise: { ...servers.companyProfile.entreprise, cauris: 10 },
