@@ -325,23 +325,26 @@ describe('a sale through the web server moves its stock too', () => {
 
 describe("a sale keeps its device's identity", () => {
   const STAMP = '2026-03-01T12:00:00.000Z';
+  const DEVICE_IDENTITY = '8a0f5a52-3c1e-4d8e-9a57-0c7d3b2a1f01';
 
-  test('two sales by one seller with the same form stamp are two sales, each taking its stock', async () => {
-    const first = await sell(
-      sale('8a0f5a52-3c1e-4d8e-9a57-0c7d3b2a1f01', [['riz', 2]], { date: STAMP }),
-    );
-    const second = await sell(
-      sale('8a0f5a52-3c1e-4d8e-9a57-0c7d3b2a1f02', [['riz', 3]], { date: STAMP }),
-    );
-    expect([first.body.status, second.body.status]).toEqual([200, 200]);
-    expect(second.body.id).not.toBe(first.body.id);
-    expect(await invoiceCount()).toBe(2);
-    expect((await pulled()).stock.riz).toBe(20);
-  });
+  test.each<[string, string, string]>([
+    ['the same form stamp', STAMP, STAMP],
+    ['identities of their own', DEVICE_IDENTITY, '8a0f5a52-3c1e-4d8e-9a57-0c7d3b2a1f02'],
+  ])(
+    'two sales by one seller carrying %s are two sales, each taking its stock',
+    async (_case, a, b) => {
+      const first = await sell(sale(a, [['riz', 2]]));
+      const second = await sell(sale(b, [['riz', 3]]));
+      expect([first.body.status, second.body.status]).toEqual([200, 200]);
+      expect(second.body.id).not.toBe(first.body.id);
+      expect(await invoiceCount()).toBe(2);
+      expect((await pulled()).stock.riz).toBe(20);
+    },
+  );
 
   test('another sale claiming a stored identity is refused, never merged into it', async () => {
-    expect((await sell(sale(STAMP, [['riz', 2]]))).body.status).toBe(200);
-    const other = await sell(sale(STAMP, [['huile', 1]]));
+    expect((await sell(sale(DEVICE_IDENTITY, [['riz', 2]]))).body.status).toBe(200);
+    const other = await sell(sale(DEVICE_IDENTITY, [['huile', 1]]));
     expect(other.httpStatus).toBe(409);
     expect(other.body).toMatchObject({
       status: 409,

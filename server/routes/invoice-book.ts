@@ -93,13 +93,19 @@ function callerName(caller: Caller): string {
 
 /**
  * The invoice's identity on the server: the one its device gave it (a code such as a UUID). An
- * older device sends the sale form's time stamp instead, which names a UUID derived from it and
- * the caller, so that its retries land once.
+ * older device sends the sale form's time stamp instead, which is no identity: two sales can
+ * carry one. It names a UUID derived from it, the caller and what was sold, so that a retry
+ * lands once and two sales stay two.
  */
-function invoiceIdentity(company: CompanyRecord, caller: Caller, given: unknown): string {
+function invoiceIdentity(
+  company: CompanyRecord,
+  caller: Caller,
+  given: unknown,
+  fingerprint: string,
+): string {
   const text = typeof given === 'string' || typeof given === 'number' ? String(given).trim() : '';
   if (CODE_IDENTITY.test(text)) return text;
-  return namedUuid(`${company.id}:${callerName(caller)}:${text || 'sans-identite'}`);
+  return namedUuid(`${company.id}:${callerName(caller)}:${text || 'sans-identite'}:${fingerprint}`);
 }
 
 export const IDENTITY_TAKEN_MESSAGE =
@@ -117,11 +123,10 @@ function saleFingerprint(facture: Row, lines: readonly Row[]): string {
 }
 
 /** Whether a sale sent again is the one stored under its identity (a retry), not another. */
-function isSameSale(stored: StoredSyncedRow, record: SaleBundle): boolean {
+function isSameSale(stored: StoredSyncedRow, fingerprint: string): boolean {
   const kept = stored.row;
   return (
-    saleFingerprint(recordOrNull(kept.facture) ?? {}, recordsOf(kept.facture_item)) ===
-    saleFingerprint(record.facture, record.facture_item ?? [])
+    saleFingerprint(recordOrNull(kept.facture) ?? {}, recordsOf(kept.facture_item)) === fingerprint
   );
 }
 
@@ -214,11 +219,12 @@ export async function recordSale(
   requireRight(caller, 'make_vente', 'faire une facture de vente');
   const { facture } = record;
   requireValues(SALE_VALUES, [record]);
-  const idtime = invoiceIdentity(company, caller, facture.idtime);
+  const fingerprint = saleFingerprint(facture, record.facture_item ?? []);
+  const idtime = invoiceIdentity(company, caller, facture.idtime, fingerprint);
   const existing = await repos.syncedRows.get(company.id, INVOICES_TABLE_NAME, idtime);
   if (existing) {
     // Two different sales never become one: the second is refused, not dropped as a success.
-    if (!isSameSale(existing, record)) throw new AnswerError(409, IDENTITY_TAKEN_MESSAGE);
+    if (!isSameSale(existing, fingerprint)) throw new AnswerError(409, IDENTITY_TAKEN_MESSAGE);
     return { idtime, numero: existing.id };
   }
 

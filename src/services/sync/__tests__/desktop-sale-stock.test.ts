@@ -1,6 +1,7 @@
 import {
   deleted_invoice,
   makeInvoice,
+  recordSale,
   pull_invoices_only,
   push_invoices_only,
 } from '@/services/api/invoices';
@@ -12,6 +13,7 @@ import {
 } from '@/services/offline/invoices';
 import { pullProductsOnly, pushProductsOnly } from '@/services/sync/product-sync';
 import { syncHistoriqueNow } from '@/services/sync/historique-sync';
+import { deviceNow } from '@/utils/clock';
 
 import { postJson } from '../../../../server/__tests__/helpers';
 import { prepareDevice } from '../../api/__tests__/sellers-fixtures';
@@ -217,4 +219,52 @@ describe('the desktop server moves stock as the device store does for the same s
 
     expect(await onServer(codes, sold)).toEqual(onDevice);
   });
+});
+
+test('two sales carrying one form stamp are two sales on the desktop server, each taking its stock', async () => {
+  const code = 'desk-savon';
+  await seedServerProduct(code, 30);
+  await prepareDevice({
+    serverUrl: servers().desktopBase,
+    profile: servers().profiles.admin,
+    usageMode: 'appro',
+    sessionToken: servers().sessionToken,
+  });
+  const stamp = new Date(deviceNow()).toISOString();
+  const sold = (quantity: number) =>
+    makeInvoice(saleBundle([line(code, quantity, 500)], { facture: { idtime: stamp } }));
+  const first = await sold(2);
+  const second = await sold(3);
+  expect([first.status, second.status]).toEqual([200, 200]);
+  expect(second.id).not.toBe(first.id);
+  // A sale built by the facade carries an identity of its own, which the server keeps.
+  const built = await recordSale({
+    lines: [
+      {
+        id: '1',
+        articleId: 1,
+        name: 'Savon',
+        quantity: 1,
+        price: 500,
+        total: 500,
+        tax_group: 'A',
+        note: '',
+        code,
+      },
+    ],
+    client: { id: 0, name: null, contact: null, ifu: null, address: null },
+    method: null,
+    reductionText: '',
+    downPaymentText: '',
+    isCredit: false,
+  });
+  expect(built.status).toBe(200);
+  const sales = Object.values(await serverRows(servers(), 'invoices')).filter((stored) =>
+    (stored.row.facture_item as { code?: string }[]).some((item) => item.code === code),
+  );
+  expect(sales).toHaveLength(3);
+  expect(sales.find((stored) => stored.idtime === built.id)?.row.facture).toMatchObject({
+    idtime: built.id,
+  });
+  expect(await serverStock(code)).toBe(24);
 });
