@@ -356,9 +356,12 @@ describe.each(['web', 'desktop'] as const)('invoice figures on the %s server', (
     if (!invoices) throw new Error('no invoice description');
     const sale = appRecords.invoices;
     const lines = sale.facture_item as Wire[];
+    // The whole sale first: the lines the server keeps complete the bundle pushed next.
+    const whole = await push(backend, invoices, renamed(invoices, sale));
+    expect(whole.body).toMatchObject({ status: 200, data: { skipped: 0 } });
     const record = renamed(
       invoices,
-      withValue(sale, ['facture_item'], [{ ...lines[0], quantity: 1 }]),
+      withValue(sale, ['facture_item'], [lines[0]]),
     );
     const answer = await push(backend, invoices, record);
     expect(answer.body).toMatchObject({ status: 200, data: { skipped: 0 } });
