@@ -359,10 +359,7 @@ describe.each(['web', 'desktop'] as const)('invoice figures on the %s server', (
     // The whole sale first: the lines the server keeps complete the bundle pushed next.
     const whole = await push(backend, invoices, renamed(invoices, sale));
     expect(whole.body).toMatchObject({ status: 200, data: { skipped: 0 } });
-    const record = renamed(
-      invoices,
-      withValue(sale, ['facture_item'], [lines[0]]),
-    );
+    const record = renamed(invoices, withValue(sale, ['facture_item'], [lines[0]]));
     const answer = await push(backend, invoices, record);
     expect(answer.body).toMatchObject({ status: 200, data: { skipped: 0 } });
     expect(await serverRows(servers(), 'invoices')).toHaveProperty([identityOf(invoices, record)]);
