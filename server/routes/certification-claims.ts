@@ -41,6 +41,8 @@ const claimBody = z.object({
     type: z.enum(['FV', 'FA']).optional(),
     device: checks.idtime().optional(),
     uid: z.string().trim().min(1).max(LONGEST_UID).optional(),
+    /** The registration answer of the request named by `uid`. */
+    response: result.optional(),
     result: result.optional(),
   }),
 });
@@ -70,9 +72,9 @@ function isHeldByOther(claim: CertificationClaim, device: string, now: string): 
   return claim.device !== device && claim.expires_at > now;
 }
 
-function readResult(claim: CertificationClaim): Record<string, unknown> | null {
+function readRecord(json: string | null): Record<string, unknown> | null {
   try {
-    const parsed: unknown = JSON.parse(claim.result_json ?? '');
+    const parsed: unknown = JSON.parse(json ?? '');
     return isRecord(parsed) ? parsed : null;
   } catch {
     return null;
@@ -90,7 +92,9 @@ async function claimSale(
   const at = now.toISOString();
   const expiresAt = new Date(now.getTime() + CLAIM_LIFETIME_MS).toISOString();
   const claim = await repos.certificationClaims.get(company.id, idtime, type);
-  if (claim?.result_json) return { status: 200, claim: 'certified', result: readResult(claim) };
+  if (claim?.result_json) {
+    return { status: 200, claim: 'certified', result: readRecord(claim.result_json) };
+  }
   if (claim && isHeldByOther(claim, device, at)) return elsewhere();
   if (!claim) {
     const sale = await repos.syncedRows.get(company.id, INVOICES_TABLE_NAME, idtime);
@@ -100,23 +104,31 @@ async function claimSale(
   }
   // A claim left by a device that is gone is taken over with the request it made, if any.
   const request = claim?.request_uid ?? null;
+  const answered = request ? (claim?.request_answer ?? null) : null;
   await repos.certificationClaims.save({
     company_id: company.id,
     idtime,
     kind: type,
     device,
     request_uid: request,
+    request_answer: answered,
     expires_at: expiresAt,
     result_json: null,
   });
-  return { status: 200, claim: 'held', uid: request, expires_at: expiresAt };
+  return {
+    status: 200,
+    claim: 'held',
+    uid: request,
+    response: readRecord(answered),
+    expires_at: expiresAt,
+  };
 }
 
 async function noteRequest(
   repos: Repositories,
   company: CompanyRecord,
   { idtime, type, device }: Target,
-  uid: string | undefined,
+  { uid, response }: Pick<ClaimAsk, 'uid' | 'response'>,
   now: Date,
 ) {
   const claim = await repos.certificationClaims.get(company.id, idtime, type);
@@ -126,6 +138,7 @@ async function noteRequest(
     ...claim,
     device,
     request_uid: uid ?? claim.request_uid,
+    request_answer: uid ? (response ? JSON.stringify(response) : null) : claim.request_answer,
     expires_at: new Date(now.getTime() + CLAIM_LIFETIME_MS).toISOString(),
   });
   return { status: 200, claim: 'held' };
@@ -144,6 +157,7 @@ async function releaseClaim(
     await repos.certificationClaims.save({
       ...claim,
       request_uid: null,
+      request_answer: null,
       result_json: JSON.stringify(certified),
     });
   } else {
@@ -180,7 +194,7 @@ export function registerCertificationClaimRoute(
         }
         const target = targetOf(asked);
         if (asked.action === 'claim') return claimSale(repos, company, target, now);
-        if (asked.action === 'note') return noteRequest(repos, company, target, asked.uid, now);
+        if (asked.action === 'note') return noteRequest(repos, company, target, asked, now);
         return releaseClaim(repos, company, target, asked.result);
       });
       return reply.code(answer.status).send(answer);

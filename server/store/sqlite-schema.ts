@@ -108,6 +108,7 @@ CREATE TABLE IF NOT EXISTS certification_claims (
   kind TEXT NOT NULL,
   device TEXT NOT NULL,
   request_uid TEXT,
+  request_answer TEXT,
   expires_at TEXT NOT NULL,
   result_json TEXT,
   PRIMARY KEY (company_id, idtime, kind)

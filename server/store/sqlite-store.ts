@@ -521,6 +521,7 @@ function certificationClaimsRepository(db: Db): CertificationClaimsRepository {
         kind,
         device: String(row.device),
         request_uid: textOrNull(row.request_uid),
+        request_answer: textOrNull(row.request_answer),
         expires_at: String(row.expires_at),
         result_json: textOrNull(row.result_json),
       };
@@ -528,17 +529,18 @@ function certificationClaimsRepository(db: Db): CertificationClaimsRepository {
     async save(claim) {
       db.prepare(
         `INSERT INTO certification_claims
-           (company_id, idtime, kind, device, request_uid, expires_at, result_json)
-         VALUES (?, ?, ?, ?, ?, ?, ?)
+           (company_id, idtime, kind, device, request_uid, request_answer, expires_at, result_json)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)
          ON CONFLICT (company_id, idtime, kind) DO UPDATE SET device = excluded.device,
-           request_uid = excluded.request_uid, expires_at = excluded.expires_at,
-           result_json = excluded.result_json`,
+           request_uid = excluded.request_uid, request_answer = excluded.request_answer,
+           expires_at = excluded.expires_at, result_json = excluded.result_json`,
       ).run(
         claim.company_id,
         claim.idtime,
         claim.kind,
         claim.device,
         claim.request_uid,
+        claim.request_answer,
         claim.expires_at,
         claim.result_json,
       );

@@ -248,6 +248,8 @@ export type CertificationClaim = {
   device: string;
   /** The tax service's pending request the device made under this claim, once it has one. */
   request_uid: string | null;
+  /** What the service answered that request's registration (its tax figures), as JSON. */
+  request_answer: string | null;
   expires_at: string;
   /** The certified result (JSON) once the device stored it; the claim is then done. */
   result_json: string | null;

@@ -31,7 +31,7 @@ export const CLAIM_UNREACHABLE_MESSAGE =
  */
 export type ClaimAnswer =
   | { kind: 'none' }
-  | { kind: 'held'; uid: string | null }
+  | { kind: 'held'; uid: string | null; response: Record<string, unknown> | null }
   | { kind: 'elsewhere'; message: string }
   | { kind: 'certified'; result: Record<string, unknown> | null }
   | { kind: 'unreachable'; message: string };
@@ -41,6 +41,7 @@ export type ClaimTarget = { idtime: string; type: SfeInvoiceType };
 const claimAnswer = z.looseObject({
   claim: z.enum(['none', 'held', 'elsewhere', 'certified']),
   uid: z.string().nullish(),
+  response: looseRecord.nullish(),
   result: looseRecord.nullish(),
   message: z.string().nullish(),
 });
@@ -65,6 +66,7 @@ export function claimDevice(): Promise<string> {
 
 type Call = { action: 'claim' | 'note' | 'release' | 'held' } & Partial<ClaimTarget> & {
     uid?: string;
+    response?: Record<string, unknown>;
     result?: Record<string, unknown>;
   };
 
@@ -101,7 +103,7 @@ export async function claimCertification(target: ClaimTarget): Promise<ClaimAnsw
     case 'none':
       return { kind: 'none' };
     case 'held':
-      return { kind: 'held', uid: body.uid ?? null };
+      return { kind: 'held', uid: body.uid ?? null, response: body.response ?? null };
     case 'elsewhere':
       return { kind: 'elsewhere', message: body.message ?? CLAIMED_ELSEWHERE_MESSAGE };
     case 'certified':
@@ -113,8 +115,12 @@ export async function claimCertification(target: ClaimTarget): Promise<ClaimAnsw
  * Names on the claim the request this device registered, so that no other device takes it for
  * a lost one; raises when the claim went to another device meanwhile.
  */
-export async function noteClaimedRequest(target: ClaimTarget, uid: string): Promise<void> {
-  const answer = await callClaims({ action: 'note', ...target, uid });
+export async function noteClaimedRequest(
+  target: ClaimTarget,
+  uid: string,
+  response: Record<string, unknown>,
+): Promise<void> {
+  const answer = await callClaims({ action: 'note', ...target, uid, response });
   if (answer === null) return;
   const body = answerBody(answer);
   if (body?.claim === 'elsewhere') throw new Error(body.message ?? CLAIMED_ELSEWHERE_MESSAGE);

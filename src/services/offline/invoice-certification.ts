@@ -414,7 +414,7 @@ function requestLedger(
       ]);
       if (type === 'FV') marks.set(uid, await keepPendingUid(idtime, uid));
       // Named on the claim before it is confirmed: no other device takes it for a lost one.
-      if (claim) await noteClaimedRequest(claim, uid);
+      if (claim) await noteClaimedRequest(claim, uid, registrationFigures(response));
     },
     heldRequests: () => claimedRequests(),
     async settled(uid, isConfirmed) {
@@ -582,7 +582,9 @@ async function certifyOnce(
       if (!answer) {
         const known =
           (await knownRequest(company, idtime, kind.type, device)) ??
-          (isClaimed && claim.uid ? { uid: claim.uid, idtime, type: kind.type } : null);
+          (isClaimed && claim.uid
+            ? { uid: claim.uid, idtime, type: kind.type, response: claim.response ?? undefined }
+            : null);
         const ledger = requestLedger(company, idtime, kind.type, known, isClaimed ? target : null);
         answer = await kind.call(buildRequest(loaded, kind.type), expectedTotal(facture), ledger);
         await kv.setItem(key, JSON.stringify(answer));
@@ -619,9 +621,17 @@ async function certifyOnce(
   }
 }
 
+/** The figures of a registration answer that a certification stores; the rest stays here. */
+function registrationFigures(response: SfeRegistration): Record<string, unknown> {
+  const kept = [...TAX_FIGURES, 'total', 'aib', 'uid'];
+  return Object.fromEntries(
+    kept.filter((name) => name in response).map((name) => [name, response[name]]),
+  );
+}
+
 /** What other devices receive of a certification: the request's uid and the service's answers. */
 function sharedResult({ uid, confirmation, response }: SfeNormalizeResult) {
-  return { uid, confirmation, response };
+  return { uid, confirmation, response: registrationFigures(response) };
 }
 
 const sharedAnswer = z.looseObject({

@@ -226,6 +226,10 @@ describe.each<Backend>(['web', 'desktop'])(
           uid: confirmed.uid,
           codemecedgi: confirmed.code,
         });
+        // The figures the service answered A's registration came with the claim.
+        expect(await rows('SELECT taa, tab FROM invoices WHERE idtime = ?', [idtime])).toEqual([
+          { taa: confirmed.figures.taa, tab: confirmed.figures.tab },
+        ]);
       });
       expect(requests('FV').map((request) => request.state)).toEqual(['confirmed']);
     });
