@@ -341,6 +341,15 @@ export function registerSyncedTableRoutes(
         }
         const { staleIdtimes, ...counts } = outcome;
         const notApplied = [...outdatedBundles, ...(staleIdtimes ?? [])];
+        // The copies kept here go back with the answer, so their device takes them in the run
+        // that sent its older ones, whatever its last pull date.
+        const who = pullCallerOf(caller);
+        const staleCopies: Record<string, unknown>[] = [];
+        for (const idtime of new Set(notApplied)) {
+          const kept = await repos.syncedRows.get(company.id, description.table, idtime);
+          if (!kept || (description.pullFilter && !description.pullFilter(kept.row, who))) continue;
+          staleCopies.push(pulledRecord(description, kept));
+        }
         const answer = {
           status: 200,
           message: 'Synchronisation réussie',
@@ -351,6 +360,7 @@ export function registerSyncedTableRoutes(
             stale: counts.stale + outdatedBundles.length,
             skipped: errors.length,
             ...(notApplied.length > 0 ? { stale_rows: notApplied } : {}),
+            ...(staleCopies.length > 0 ? { stale_copies: staleCopies } : {}),
           },
           total: rows.length + movedOnly,
           ...(errors.length > 0 ? { errors } : {}),
