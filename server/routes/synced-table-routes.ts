@@ -12,6 +12,7 @@ import {
 } from '../http/context';
 import { jsonListAnswer, jsonTextListAnswer, slicedBodyStream } from '../http/sliced-answer';
 import type { StockMovementInput, StoredSyncedRow, SyncedRowInput } from '../store/types';
+import { notAfterArrival } from '../sync/column-merge';
 import { recordProblem } from '../sync/value-checks';
 import {
   applyMovements,
@@ -130,14 +131,34 @@ export function toRowInput(
   const isDeleted = options.deletion || isTrueFlag(head.is_deleted);
   const idtime = String(head[identityKey(description)]).trim();
   const columns = changedColumnsOf(description, record);
+  if (description.identity?.member) datePartsByArrival(row, options.now);
+  const arrived = (value: unknown) => notAfterArrival(filledText(value), options.now);
   return {
     idtime,
     row: description.prepare ? description.prepare(row, idtime) : row,
     is_deleted: isDeleted,
-    deleted_at: isDeleted ? (filledText(head.deleted_at) ?? options.now) : null,
-    updated_at: filledText(head.updated_at),
+    deleted_at: isDeleted ? (arrived(head.deleted_at) ?? options.now) : null,
+    updated_at: arrived(head.updated_at),
     ...(columns ? { columns } : {}),
   };
+}
+
+/** A bundle's parts (its head, lines, instalments…) dated no later than their arrival. */
+function datePartsByArrival(row: Record<string, unknown>, now: string): void {
+  for (const [member, value] of Object.entries(row)) {
+    const parts = Array.isArray(value) ? value : [value];
+    const dated = parts.map((part) => {
+      if (!isRecord(part)) return part;
+      const stamps: Record<string, unknown> = {};
+      for (const stamp of ['updated_at', 'deleted_at'] as const) {
+        const text = filledText(part[stamp]);
+        const kept = notAfterArrival(text, now);
+        if (text && kept !== text) stamps[stamp] = kept;
+      }
+      return Object.keys(stamps).length > 0 ? { ...part, ...stamps } : part;
+    });
+    row[member] = Array.isArray(value) ? dated : dated[0];
+  }
 }
 
 /**
