@@ -356,19 +356,15 @@ describe.each(BACKENDS)("no change is dated after the server's clock (%s server)
           prix_vente: 500,
         },
       ]);
-      expectDone(await syncClientsNow());
       expectDone(await syncProductsNow());
-      // Learnt from the first answer: what it stamped before is dated by the server's clock.
-      for (const [table, key] of [
-        ['clients', customerId],
-        ['products', product],
-      ]) {
-        const [row] = await rows<{ updated_at: string }>(
-          `SELECT updated_at FROM ${table} WHERE idtime = ?`,
-          [key],
-        );
-        expect(Math.abs(Date.parse(row.updated_at) - Date.now())).toBeLessThan(60_000);
-      }
+      // Learnt from that first answer: the customer, still waiting, is dated by the server's clock.
+      const [waiting] = await rows<{ updated_at: string; is_sync: number }>(
+        'SELECT updated_at, is_sync FROM clients WHERE idtime = ?',
+        [customerId],
+      );
+      expect(waiting.is_sync).toBe(0);
+      expect(Math.abs(Date.parse(waiting.updated_at) - Date.now())).toBeLessThan(60_000);
+      expectDone(await syncClientsNow());
     });
     await on(b, async () => {
       expectDone(await syncClientsNow());
