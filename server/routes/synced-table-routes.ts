@@ -291,7 +291,14 @@ export function registerSyncedTableRoutes(
         let movedOnly = 0;
         for (const record of data.data) {
           const read = toRowInput(description, record, { deletion, now });
-          const movements = description.stock && !deletion ? movementsOf(record) : null;
+          const given = description.stock && !deletion ? movementsOf(record) : null;
+          // A movement dated ahead of this server's clock counts from its arrival, like a change.
+          const movements = Array.isArray(given)
+            ? given.map((movement) => ({
+                ...movement,
+                at: notAfterArrival(movement.at, now) ?? now,
+              }))
+            : given;
           if (movements === 'invalid') {
             errors.push({ idtime: read.idtime, message: UNREADABLE_MOVEMENTS_MESSAGE });
             continue;
