@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 
 import { kv } from '@/platform/kv';
-import { repriceProduct, type HeldProduct } from '@/services/api/product-actions';
+import { countProduct, repriceProduct, type HeldProduct } from '@/services/api/product-actions';
 import { addApprovisionnement, addComposant, updateComposant } from '@/services/offline/composants';
 import { createClientLocal, updateClientLocal, type ClientRow } from '@/services/offline/clients';
 import { addCreditPayment } from '@/services/offline/credits';
@@ -390,6 +390,32 @@ describe.each(BACKENDS)("no change is dated after the server's clock (%s server)
       a: await on(a, price),
       b: await on(b, price),
     }).toEqual(everywhere(800, ['a', 'b']));
+  });
+
+  test('a phone a day ahead counts its shelf before its first contact; B sells 3 later: the sale counts after the count', async () => {
+    const a = device(backend, 'admin', DAY_MS);
+    const b = device(backend);
+    const product = nextKey('prod');
+    await on(a, async () => {
+      await create_product([
+        { idtime: product, product_uuid: product, produit_name: 'Savon', stock: 10 },
+      ]);
+      expectDone(await countProduct(await held(product), 8));
+      expectDone(await syncProductsNow());
+    });
+    await on(b, async () => {
+      expectDone(await syncProductsNow());
+      await aMomentLater();
+      expect(await makeInvoiceLocal(saleBundle([line(product, 3)]))).toMatchObject({ status: 200 });
+      expectDone(await syncProductsNow());
+    });
+    for (const target of [a, b]) await on(target, async () => expectDone(await syncProductsNow()));
+    const stock = async () => Number((await held(product)).stock);
+    expect({
+      server: Number((await serverRows(servers(), 'products'))[product].row.stock),
+      a: await on(a, stock),
+      b: await on(b, stock),
+    }).toEqual(everywhere(5, ['a', 'b']));
   });
 });
 
