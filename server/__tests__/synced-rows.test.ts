@@ -423,30 +423,59 @@ describe('routes built from a table description', () => {
     const send = (row: Record<string, unknown>) =>
       post('/remote/category/remote-sync', { data: { operateur, data: [row] } }, admin);
     const base = { idtime: 'cat-5', category_name: 'Riz', is_active: 'true' };
-    await send({ ...base, updated_at: '2026-03-01T08:00:00.000Z' });
+    await send({ ...base, updated_at: '2026-03-01T05:00:00.000Z' });
     await send({
       ...base,
       is_active: 'false',
-      updated_at: '2026-03-01T09:00:00.000Z',
+      updated_at: '2026-03-01T06:00:00.000Z',
       changed_columns: ['is_active'],
     });
     // Renamed earlier on another device that still holds the old flag: only the name lands.
     const renamed = await send({
       ...base,
       category_name: 'Riz parfumé',
-      updated_at: '2026-03-01T08:30:00.000Z',
+      updated_at: '2026-03-01T05:30:00.000Z',
       changed_columns: ['category_name', 'not_a_column'],
     });
     expect(renamed.body).toMatchObject({ data: { updated: 1, stale: 0 } });
     const stale = await send({
       ...base,
       is_active: 'true',
-      updated_at: '2026-03-01T08:45:00.000Z',
+      updated_at: '2026-03-01T05:45:00.000Z',
       changed_columns: ['is_active'],
     });
     expect(stale.body).toMatchObject({ data: { stale: 1, stale_rows: ['cat-5'] } });
     const [row] = await changedSince(null);
     expect(row.row).toMatchObject({ category_name: 'Riz parfumé', is_active: 'false' });
+  });
+
+  test("a change dated after the server's clock counts from its arrival; a later one wins", async () => {
+    const admin = { Authorization: `Bearer ${session}` };
+    const send = (row: Record<string, unknown>) =>
+      post('/remote/category/remote-sync', { data: { operateur, data: [row] } }, admin);
+    // A phone a day ahead; a few seconds ahead are the round trip's noise and stand.
+    const ahead = new Date(clock.now().getTime() + 24 * 3600_000).toISOString();
+    const nearly = new Date(clock.now().getTime() + 3_000).toISOString();
+    await send({ idtime: 'cat-ahead', category_name: 'Riz', updated_at: ahead });
+    await send({ idtime: 'cat-near', category_name: 'Mil', updated_at: nearly });
+    clock.advance(60_000);
+    const later = await send({
+      idtime: 'cat-ahead',
+      category_name: 'Riz parfumé',
+      updated_at: clock.now().toISOString(),
+      changed_columns: ['category_name'],
+    });
+    expect(later.body).toMatchObject({ data: { updated: 1, stale: 0 } });
+    const stored = Object.fromEntries(
+      (await changedSince(null)).map((row) => [
+        row.idtime,
+        [row.row.category_name, row.updated_at],
+      ]),
+    );
+    expect(stored).toMatchObject({
+      'cat-ahead': ['Riz parfumé', clock.now().toISOString()],
+      'cat-near': ['Mil', nearly],
+    });
   });
 
   test.each<[string, string, (operator: string) => unknown]>([

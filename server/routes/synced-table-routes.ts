@@ -12,6 +12,7 @@ import {
 } from '../http/context';
 import { jsonListAnswer, jsonTextListAnswer, slicedBodyStream } from '../http/sliced-answer';
 import type { StockMovementInput, StoredSyncedRow, SyncedRowInput } from '../store/types';
+import { notAfterArrival } from '../sync/column-merge';
 import { recordProblem } from '../sync/value-checks';
 import {
   applyMovements,
@@ -130,14 +131,34 @@ export function toRowInput(
   const isDeleted = options.deletion || isTrueFlag(head.is_deleted);
   const idtime = String(head[identityKey(description)]).trim();
   const columns = changedColumnsOf(description, record);
+  if (description.identity?.member) datePartsByArrival(row, options.now);
+  const arrived = (value: unknown) => notAfterArrival(filledText(value), options.now);
   return {
     idtime,
     row: description.prepare ? description.prepare(row, idtime) : row,
     is_deleted: isDeleted,
-    deleted_at: isDeleted ? (filledText(head.deleted_at) ?? options.now) : null,
-    updated_at: filledText(head.updated_at),
+    deleted_at: isDeleted ? (arrived(head.deleted_at) ?? options.now) : null,
+    updated_at: arrived(head.updated_at),
     ...(columns ? { columns } : {}),
   };
+}
+
+/** A bundle's parts (its head, lines, instalments…) dated no later than their arrival. */
+function datePartsByArrival(row: Record<string, unknown>, now: string): void {
+  for (const [member, value] of Object.entries(row)) {
+    const parts = Array.isArray(value) ? value : [value];
+    const dated = parts.map((part) => {
+      if (!isRecord(part)) return part;
+      const stamps: Record<string, unknown> = {};
+      for (const stamp of ['updated_at', 'deleted_at'] as const) {
+        const text = filledText(part[stamp]);
+        const kept = notAfterArrival(text, now);
+        if (text && kept !== text) stamps[stamp] = kept;
+      }
+      return Object.keys(stamps).length > 0 ? { ...part, ...stamps } : part;
+    });
+    row[member] = Array.isArray(value) ? dated : dated[0];
+  }
 }
 
 /**
@@ -270,7 +291,14 @@ export function registerSyncedTableRoutes(
         let movedOnly = 0;
         for (const record of data.data) {
           const read = toRowInput(description, record, { deletion, now });
-          const movements = description.stock && !deletion ? movementsOf(record) : null;
+          const given = description.stock && !deletion ? movementsOf(record) : null;
+          // A movement dated ahead of this server's clock counts from its arrival, like a change.
+          const movements = Array.isArray(given)
+            ? given.map((movement) => ({
+                ...movement,
+                at: notAfterArrival(movement.at, now) ?? now,
+              }))
+            : given;
           if (movements === 'invalid') {
             errors.push({ idtime: read.idtime, message: UNREADABLE_MOVEMENTS_MESSAGE });
             continue;
@@ -343,6 +371,15 @@ export function registerSyncedTableRoutes(
         }
         const { staleIdtimes, ...counts } = outcome;
         const notApplied = [...outdatedBundles, ...(staleIdtimes ?? [])];
+        // The copies kept here go back with the answer, so their device takes them in the run
+        // that sent its older ones, whatever its last pull date.
+        const who = pullCallerOf(caller);
+        const staleCopies: Record<string, unknown>[] = [];
+        for (const idtime of new Set(notApplied)) {
+          const kept = await repos.syncedRows.get(company.id, description.table, idtime);
+          if (!kept || (description.pullFilter && !description.pullFilter(kept.row, who))) continue;
+          staleCopies.push(pulledRecord(description, kept));
+        }
         const answer = {
           status: 200,
           message: 'Synchronisation réussie',
@@ -353,6 +390,7 @@ export function registerSyncedTableRoutes(
             stale: counts.stale + outdatedBundles.length,
             skipped: errors.length,
             ...(notApplied.length > 0 ? { stale_rows: notApplied } : {}),
+            ...(staleCopies.length > 0 ? { stale_copies: staleCopies } : {}),
           },
           total: rows.length + movedOnly,
           ...(errors.length > 0 ? { errors } : {}),

@@ -10,6 +10,22 @@ export function compareChangeTimes(a: string | null, b: string | null): number {
   return left - right;
 }
 
+// A device clock a little ahead is the noise of the round trip, not a change from the future.
+const AHEAD_TOLERANCE_MS = 5_000;
+
+/**
+ * A change time a device's clock put later than this server's (beyond a few seconds) is taken
+ * as the time the change arrived: a phone set a day ahead would otherwise outlast, for a day,
+ * every change made after it.
+ */
+export function notAfterArrival(time: string | null, arrivedAt: string): string | null {
+  if (!time) return time;
+  const at = Date.parse(time);
+  const arrived = Date.parse(arrivedAt);
+  if (Number.isNaN(at) || Number.isNaN(arrived)) return time;
+  return at - arrived > AHEAD_TOLERANCE_MS ? arrivedAt : time;
+}
+
 /** The later of two change times; the incoming one when they cannot be told apart. */
 export function laterChangeTime(stored: string | null, incoming: string | null): string | null {
   if (!incoming) return stored;

@@ -178,9 +178,12 @@ function skippedOf(answer: unknown): string[] {
       ? (answer as { skippedRecords?: unknown }).skippedRecords
       : undefined;
   if (!Array.isArray(skipped)) return [];
-  return skippedLines({ refusals: [], stale: 0, skipped: skipped as SkippedRecords[] }).map(
-    (line) => `${line}.`,
-  );
+  return skippedLines({
+    refusals: [],
+    stale: 0,
+    replaced: 0,
+    skipped: skipped as SkippedRecords[],
+  }).map((line) => `${line}.`);
 }
 
 export default function SyncStatusScreen() {

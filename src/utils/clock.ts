@@ -18,6 +18,8 @@ const SMALLEST_STORED_MOVE_MS = 250;
 let deviceClock: () => number = () => Date.now();
 let offsetMs = 0;
 let storedOffsetMs: number | null = null;
+let isOffsetKnown = false;
+let onFirstOffset: (() => Promise<void>) | null = null;
 
 /** Replaces the device's own clock (a test's device whose clock runs wrong); null restores it. */
 export function setDeviceClock(clock: (() => number) | null): void {
@@ -33,6 +35,19 @@ export function deviceNow(): number {
 /** How far the server's clock is ahead of this device's, in milliseconds. */
 export function serverClockOffset(): number {
   return offsetMs;
+}
+
+/** Whether this device has learnt the server's clock, from an answer now or on an earlier run. */
+export function isServerClockKnown(): boolean {
+  return isOffsetKnown;
+}
+
+/**
+ * Runs `work` each time the device learns the server's clock where it knew none: what it
+ * stamped until then was dated by its own clock.
+ */
+export function whenServerClockLearnt(work: (() => Promise<void>) | null): void {
+  onFirstOffset = work;
 }
 
 /** Now by the server's clock, as far as this device knows it, in milliseconds. */
@@ -59,14 +74,21 @@ export async function noteServerTime(
   const roundTrip = receivedAt - sentAt;
   if (Number.isNaN(server) || roundTrip < 0 || roundTrip > LONGEST_USEFUL_ROUND_TRIP_MS) return;
   offsetMs = Math.round(server - (sentAt + receivedAt) / 2);
-  if (storedOffsetMs !== null && Math.abs(offsetMs - storedOffsetMs) < SMALLEST_STORED_MOVE_MS) {
-    return;
+  const isFirst = !isOffsetKnown;
+  isOffsetKnown = true;
+  if (storedOffsetMs === null || Math.abs(offsetMs - storedOffsetMs) >= SMALLEST_STORED_MOVE_MS) {
+    storedOffsetMs = offsetMs;
+    try {
+      await kv.setItem(SERVER_CLOCK_OFFSET_KEY, String(offsetMs));
+    } catch (error) {
+      logger.warn({ error }, "⚠️ Décalage d'horloge non enregistré");
+    }
   }
-  storedOffsetMs = offsetMs;
+  if (!isFirst || !onFirstOffset) return;
   try {
-    await kv.setItem(SERVER_CLOCK_OFFSET_KEY, String(offsetMs));
+    await onFirstOffset();
   } catch (error) {
-    logger.warn({ error }, "⚠️ Décalage d'horloge non enregistré");
+    logger.warn({ error }, '⚠️ Dates des modifications non corrigées');
   }
 }
 
@@ -81,4 +103,5 @@ export async function restoreServerClock(): Promise<void> {
   const value = stored === null ? Number.NaN : Number(stored);
   offsetMs = Number.isFinite(value) ? value : 0;
   storedOffsetMs = Number.isFinite(value) ? value : null;
+  isOffsetKnown = Number.isFinite(value);
 }

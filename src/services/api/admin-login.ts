@@ -1,4 +1,3 @@
-import { http } from '@/platform/http';
 import { kv } from '@/platform/kv';
 import { initDatabaseForOperator } from '@/services/database';
 import {
@@ -13,6 +12,7 @@ import type { EntrepriseRegistryEntry } from '@/services/database/entreprise-reg
 import { getCurrentOperator, saveCurrentOperator } from '@/services/database/operator-storage';
 import { removeStoredProfile, type StoredProfile, writeStoredProfile } from '@/services/profile';
 import { readSession } from '@/services/session/session';
+import { postToServer } from '@/services/transport/remote';
 import { logger } from '@/utils/logger';
 import { assertValidOperatorCode, isValidOperatorCode } from '@/utils/operator-code';
 import { storageKeys } from '@/utils/storage-keys';
@@ -198,7 +198,7 @@ export async function LoginbyCode({ code }: { code: string }): Promise<LoginbyCo
     if (!serverUrl) return failure;
     const operateur = (await kv.getItem(storageKeys.kivroCode)) ?? '';
     logger.debug({ operateur, serverUrl }, 'LoginbyCode payload');
-    const response = await http.postJson(`${serverUrl}/mobile/code`, {
+    const response = await postToServer(`${serverUrl}/mobile/code`, {
       data: { code: normalizeAdminCode(code ?? ''), operateur },
     });
     const body = parseJson(response.text);

@@ -1,4 +1,5 @@
-import { http } from '@/platform/http';
+import type { HttpResponse } from '@/platform/http';
+import { postToServer } from '@/services/transport/remote';
 import { kv } from '@/platform/kv';
 import { saveEntrepriseInfoToDatabase } from '@/services/database/entreprise-info';
 import { mergeIntoStoredEntreprise, withoutTokenAtEveryDepth } from '@/services/profile';
@@ -167,11 +168,11 @@ export async function refreshEntrepriseInfo(): Promise<RefreshEntrepriseInfoResu
     return normalizeRefreshAnswer({ status: 400, message: INCOMPLETE_BOOTSTRAP_MESSAGE });
   }
 
-  let response: Awaited<ReturnType<typeof http.postJson>> | null = null;
+  let response: HttpResponse | null = null;
   let result: RefreshEntrepriseInfoResult;
   try {
     // The configuration is answered only to the administrator or a device it opened.
-    response = await http.postJson(
+    response = await postToServer(
       `${address}/remote/entreprise/refresh-info`,
       { data: { operateur } },
       { headers: await companyIdentityHeaders(operateur) },

@@ -1,11 +1,10 @@
-import { http } from '@/platform/http';
 import { kv } from '@/platform/kv';
 import { readSession } from '@/services/session/session';
-import { deviceNow, noteServerTime } from '@/utils/clock';
 import { storageKeys } from '@/utils/storage-keys';
 
 import { normalizeDataResponse, readServerResponse } from '@/services/transport/answer-body';
 import { requestIdentityHeaders } from '@/services/transport/identity';
+import { postToServer } from '@/services/transport/remote';
 import type { ApiResult } from '@/services/transport/types';
 import { z } from 'zod';
 
@@ -54,9 +53,7 @@ export async function postAppro(
 ): Promise<unknown> {
   if (!base) return { status: 400, message: DESKTOP_UNAVAILABLE_MESSAGE };
   const headers = await requestIdentityHeaders(await readSession());
-  const sentAt = deviceNow();
-  const response = await http.postJson(`${base}${path}`, body, { headers });
-  await noteServerTime(response.serverTime, sentAt, deviceNow());
+  const response = await postToServer(`${base}${path}`, body, { headers });
   if (!response.ok) throw new DesktopRequestError(response.status, response.text);
   return readServerResponse(response.text);
 }

@@ -1,4 +1,5 @@
 import { http } from '@/platform/http';
+import { postToServer } from '@/services/transport/remote';
 import { kv } from '@/platform/kv';
 import { network } from '@/platform/network';
 import { mergeIntoStoredEntreprise } from '@/services/profile';
@@ -130,7 +131,7 @@ export async function refreshEntrepriseBootstrapMetadata(): Promise<Record<strin
   let answer: RefreshInfoAnswer;
   try {
     // Desktop addresses are answered only to the administrator or a device it opened.
-    const response = await http.postJson(
+    const response = await postToServer(
       `${bootstrap}/remote/entreprise/refresh-info`,
       { data: { operateur } },
       { headers: await companyIdentityHeaders(operateur) },

@@ -1,4 +1,4 @@
-import { http } from '@/platform/http';
+import { postToServer } from '@/services/transport/remote';
 import { kv } from '@/platform/kv';
 import type { StoredProfile } from '@/services/profile';
 import { logger } from '@/utils/logger';
@@ -40,7 +40,7 @@ export async function CreateCompany(input: CreateCompanyInput): Promise<CreateCo
   const base = await getBootstrapServerUrl();
   if (!base) return { status: 400, message: NO_BOOTSTRAP_MESSAGE };
   try {
-    const response = await http.postJson(`${base}/remote/entreprise/register`, {
+    const response = await postToServer(`${base}/remote/entreprise/register`, {
       data: {
         name: input.nom,
         entreprise_name: input.nomEntreprise,

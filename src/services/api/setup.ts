@@ -7,6 +7,7 @@ import { addEntrepriseToList, getEntreprisesList } from '@/services/database/ent
 import { saveCurrentOperator } from '@/services/database/operator-storage';
 import { removeStoredProfile, type StoredProfile, writeStoredProfile } from '@/services/profile';
 import { logger } from '@/utils/logger';
+import { postToServer } from '@/services/transport/remote';
 import { INVALID_OPERATOR_CODE_MESSAGE, isValidOperatorCode } from '@/utils/operator-code';
 import { storageKeys } from '@/utils/storage-keys';
 
@@ -88,7 +89,7 @@ export async function checkUrl({ server_url }: CheckUrlInput): Promise<Record<st
 type SellerListing = { httpStatus: number; body: Record<string, unknown> | null };
 
 async function requestCompanyListing(apiUrl: string, operateur: string): Promise<SellerListing> {
-  const response = await http.postJson(
+  const response = await postToServer(
     `${apiUrl}/remote/vendeurs/active/periode`,
     { data: { id_entreprise: 0, page: 1, per_page: 10, operateur } },
     { headers: await deviceKeyHeaders(operateur) },
@@ -102,7 +103,7 @@ async function requestCompanyListing(apiUrl: string, operateur: string): Promise
  * The sellers come once the administrator has logged in here.
  */
 async function requestCompanyCard(apiUrl: string, operateur: string): Promise<SellerListing> {
-  const response = await http.postJson(`${apiUrl}/remote/entreprise/refresh-info`, {
+  const response = await postToServer(`${apiUrl}/remote/entreprise/refresh-info`, {
     data: { operateur },
   });
   const entreprise = readRefreshInfoAnswer(parseJson(response.text))?.entreprise;

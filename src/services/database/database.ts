@@ -1,6 +1,6 @@
 import { sql } from '@/platform/sql';
 import type { SqlDatabase } from '@/platform/sql';
-import { restoreServerClock } from '@/utils/clock';
+import { restoreServerClock, whenServerClockLearnt } from '@/utils/clock';
 import { logger } from '@/utils/logger';
 
 import { runDatabaseChain } from './chain';
@@ -17,6 +17,7 @@ import {
   waitForOpenToSettle,
 } from './connection';
 import { getCurrentOperator as getStoredOperator } from './operator-storage';
+import { settleEarlyStampsAlone } from './early-stamps';
 import { runInWriteQueue, withDatabaseLock } from './serial-queue';
 
 export const DEFAULT_LAST_SYNC_DATE = '2021-01-01T00:00:00.000Z';
@@ -42,8 +43,20 @@ export async function openAndBuild(operateur: string, name: string): Promise<voi
   setConnection(db, operateur);
   logger.info(`✅ Base de données ouverte: ${name}`);
   await runDatabaseChain(db);
+  try {
+    await settleEarlyStampsAlone(db);
+  } catch (error) {
+    logger.warn({ error }, '⚠️ Dates des modifications non corrigées');
+  }
   markChainComplete(db);
 }
+
+// The open file's early stamps are re-dated when the server's clock is first learnt.
+whenServerClockLearnt(async () => {
+  const { db, isChainComplete } = connectionState();
+  if (!db || !isChainComplete) return;
+  await runInWriteQueue(() => settleEarlyStampsAlone(db));
+});
 
 export async function initDatabaseForOperator(operateur: string): Promise<void> {
   // Checked first: an unsafe code must neither close the open database nor create a file.

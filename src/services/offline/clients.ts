@@ -204,28 +204,23 @@ export async function writeClientFromServer(
 }
 
 /**
- * Lands the customer of an invoice bundle the server sent, found as a sale finds its customer:
- * the one with that `idtime` takes the server's copy as any pulled customer does; else a live
- * one with the same contact is that customer, left as it is; only one found by neither is added.
+ * Lands the customer of an invoice bundle the server sent. The bundle carries the sale's own
+ * copy of its customer, as it stood when the sale was made (and deleted with the sale): it may
+ * add a customer this device does not know, live, but never renames, changes or deletes one
+ * it holds, found by `idtime` or, as a sale finds its customer, by a live one's contact.
  */
 export async function writeBundleCustomerFromServer(
   db: SqlDatabase,
   record: Record<string, unknown>,
 ): Promise<'stored' | 'kept'> {
   const idtime = presentKey(record.idtime);
+  if (!idtime) throw new Error('CLIENT_IDTIME_REQUIRED');
   const contact = presentKey(record.contact);
-  if (idtime && contact) {
-    const known = await db.getFirstAsync<{ id: number }>(
-      'SELECT id FROM clients WHERE idtime = ?',
-      [idtime],
-    );
-    const sameContact = known
-      ? null
-      : await db.getFirstAsync<{ id: number }>(
-          'SELECT id FROM clients WHERE contact = ? AND COALESCE(is_deleted, 0) = 0 LIMIT 1',
-          [contact],
-        );
-    if (sameContact) return 'kept';
-  }
-  return writeClientFromServer(db, record);
+  const known = await db.getFirstAsync<{ id: number }>(
+    `SELECT id FROM clients WHERE idtime = ?
+        OR (? IS NOT NULL AND contact = ? AND COALESCE(is_deleted, 0) = 0) LIMIT 1`,
+    [idtime, contact, contact],
+  );
+  if (known) return 'kept';
+  return writeClientFromServer(db, { ...record, idtime, is_deleted: 0, deleted_at: null });
 }

@@ -687,6 +687,7 @@ export const composantsTable: SyncTable<BundleMergeOptions> = {
     modified: { path: PATHS.pullModified, body: 'flat' },
   },
   mergeUnderLock: true,
+  copyMergeOptions: { form: 'bundle' },
   merge: (db, record, options) =>
     upsertRemoteComposantGrouped(
       db,

@@ -257,18 +257,36 @@ function isLiveBundle(record: SyncRow): boolean {
 }
 
 /**
- * A seller takes no deleted invoice; the administrator and forced pulls take every one. Sales
- * received from other devices bring the seller list up to date, so their seller is named.
+ * A seller's pull: a deleted invoice lands only over one the device holds, so a sale deleted
+ * since leaves its lists; the deleted sales it never held are not taken.
+ */
+const sellerInvoicesTable: SyncTable = {
+  ...invoicesTable,
+  merge: async (db, record) => {
+    if (!isLiveBundle(record)) {
+      const idtime = presentText(pulledHeadOf(invoicesTable, record).idtime);
+      const held = idtime
+        ? await db.getFirstAsync('SELECT 1 FROM invoices WHERE idtime = ?', [idtime])
+        : null;
+      if (!held) return 'kept';
+    }
+    return mergeBundle(db, record);
+  },
+};
+
+/**
+ * The administrator and forced pulls take every invoice; a seller takes the deleted ones only
+ * for sales it holds. Sales received from other devices bring the seller list up to date, so
+ * their seller is named.
  */
 async function pullInvoices(
   context: SyncContext,
   options: { since?: string; everyBundle?: boolean },
 ) {
   const takesAll = options.everyBundle || isPullingAdministrator(context.session);
-  const pulled = await pullTable(invoicesTable, context, {
+  const pulled = await pullTable(takesAll ? invoicesTable : sellerInvoicesTable, context, {
     since: options.since,
     moveDate: options.since === undefined,
-    keep: takesAll ? undefined : isLiveBundle,
     mergeOptions: undefined,
   });
   if (pulled.stored > 0) {

@@ -115,6 +115,7 @@ export const productsTable: SyncTable<ProductMergeOptions> = {
   pull: { path: '/remote/products/last', body: 'flat' },
   pulls: { supply: { path: '/remote/product-approvisionnement/pull-only', body: 'wrapped' } },
   mergeUnderLock: true,
+  copyMergeOptions: { preserveStock: false, requireUuid: true },
   merge: async (db, record, options) => {
     const outcome = await mergeProduct(
       (one, given) => writeProductRecord(db, one, given),

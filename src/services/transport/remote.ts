@@ -1,4 +1,4 @@
-import { http } from '@/platform/http';
+import { http, type HttpRequestOptions, type HttpResponse } from '@/platform/http';
 import type { StoredProfile } from '@/services/profile';
 import { readSession } from '@/services/session/session';
 import { deviceNow, noteServerTime } from '@/utils/clock';
@@ -92,6 +92,22 @@ export function buildRemoteEnvelope<T extends RemoteEnvelopeMembers>(
 }
 
 /**
+ * POSTs a JSON body to one of the company's servers and learns the server's clock from its
+ * answer, whatever the answer says: the first answer of a device (its code login) dates its
+ * first changes as rightly as the later ones. Throws as the HTTP client does.
+ */
+export async function postToServer(
+  url: string,
+  body: unknown,
+  options?: HttpRequestOptions,
+): Promise<HttpResponse> {
+  const sentAt = deviceNow();
+  const response = await http.postJson(url, body, options);
+  await noteServerTime(response.serverTime, sentAt, deviceNow());
+  return response;
+}
+
+/**
  * POSTs a JSON body to a web-server address, with the caller's identity headers. Every outcome
  * is an answer record: no answer at all gives `httpStatus` null.
  */
@@ -102,9 +118,7 @@ export async function postRemote(
 ): Promise<RemoteAnswer> {
   try {
     const headers = await requestIdentityHeaders(await readSession());
-    const sentAt = deviceNow();
-    const response = await http.postJson(url, body, { headers, timeoutMs: options.timeoutMs });
-    await noteServerTime(response.serverTime, sentAt, deviceNow());
+    const response = await postToServer(url, body, { headers, timeoutMs: options.timeoutMs });
     return answerOf(response.status, readServerResponse(response.text));
   } catch (error) {
     logger.warn({ error, url }, '⚠️ Serveur injoignable');

@@ -23,6 +23,14 @@ import {
 import { getCurrentOperator } from '@/services/database/operator-storage';
 import { getVendeursLocal } from '@/services/offline/vendeurs';
 import { readStoredProfile, type StoredProfile } from '@/services/profile';
+import {
+  isServerClockKnown,
+  restoreServerClock,
+  SERVER_CLOCK_OFFSET_KEY,
+  serverClockOffset,
+  setDeviceClock,
+  stampNow,
+} from '@/utils/clock';
 import { storageKeys } from '@/utils/storage-keys';
 
 import {
@@ -138,12 +146,36 @@ describe('administrator login with the code', () => {
     });
   });
 
-  test('a wrong code answers 402 and nothing is written', async () => {
+  test('a wrong code answers 402 and nothing is written but what it taught of the clock', async () => {
     await setUp(BOUTIQUE_AWA);
-    const before = await keyValueSnapshot();
+    const withoutClock = async () => {
+      const { [SERVER_CLOCK_OFFSET_KEY]: _clock, ...rest } = await keyValueSnapshot();
+      return rest;
+    };
+    const before = await withoutClock();
 
     expect(await LoginbyCode({ code: 'pas-le-bon' })).toMatchObject({ status: 402 });
-    expect(await keyValueSnapshot()).toEqual(before);
+    expect(await withoutClock()).toEqual(before);
+  });
+
+  test("the code login's answer teaches a phone a day ahead the server's time", async () => {
+    const DAY_MS = 24 * 3600_000;
+    await setUp(BOUTIQUE_AWA);
+    setDeviceClock(() => Date.now() + DAY_MS);
+    try {
+      // A phone that never heard the server's time before this login.
+      await kv.removeItem(SERVER_CLOCK_OFFSET_KEY);
+      await restoreServerClock();
+      expect(isServerClockKnown()).toBe(false);
+      const answer = await LoginbyCode({ code: 'secret72' });
+      expect(answer.status).toBe(200);
+      expect(Math.abs(serverClockOffset() + DAY_MS)).toBeLessThan(5000);
+      await completeAdminLogin(answer, 'secret72');
+      // The first change on the company file is dated by the server's clock.
+      expect(Math.abs(Date.parse(stampNow()) - Date.now())).toBeLessThan(5000);
+    } finally {
+      setDeviceClock(null);
+    }
   });
 
   test.each([

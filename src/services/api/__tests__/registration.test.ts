@@ -122,17 +122,21 @@ describe('the registration request', () => {
 
     const answer = await CreateCompany(owner);
 
-    expect(spy).toHaveBeenCalledWith(`${server.api}/remote/entreprise/register`, {
-      data: {
-        name: ' ',
-        entreprise_name: owner.nomEntreprise,
-        phone_number: owner.contact,
-        ville: owner.ville,
-        adresse: owner.adresse,
-        email: owner.email,
-        country: owner.country,
+    expect(spy).toHaveBeenCalledWith(
+      `${server.api}/remote/entreprise/register`,
+      {
+        data: {
+          name: ' ',
+          entreprise_name: owner.nomEntreprise,
+          phone_number: owner.contact,
+          ville: owner.ville,
+          adresse: owner.adresse,
+          email: owner.email,
+          country: owner.country,
+        },
       },
-    });
+      undefined,
+    );
     // The reference server wants a name; its refusal is not a creation.
     expect(answer.status).not.toBe('CREATED');
   });

@@ -30,7 +30,10 @@ describe('a push answer', () => {
           { idtime: ' null ' },
           'a',
         ],
-        data: { stale_rows: ['s1', 12, '', null, 'undefined'] },
+        data: {
+          stale_rows: ['s1', 12, '', null, 'undefined'],
+          stale_copies: [{ idtime: 's1', name: 'Awa' }, 'pas une copie', null],
+        },
         data_deleted: [{ idtime: 'd1' }, { idtime: '  ' }, 'd2'],
       }),
     );
@@ -39,6 +42,7 @@ describe('a push answer', () => {
       { idtime: '7', message: '' },
     ]);
     expect(read.staleRows).toEqual(['s1', '12']);
+    expect(read.staleCopies).toEqual([{ idtime: 's1', name: 'Awa' }]);
     expect(read.confirmedDeletions).toEqual(['d1']);
   });
 
@@ -80,6 +84,7 @@ describe('a push answer', () => {
       refused: [],
       staleRows: [],
       stale: 0,
+      staleCopies: [],
       stocks: [],
       confirmedDeletions: [],
       succeeded: false,

@@ -203,7 +203,7 @@ test('an instalment deleted on one device is deleted everywhere, the other one k
   });
 });
 
-test('a bundle the server holds newer in every part is left unsynced', async () => {
+test("a bundle the server holds newer in every part takes the server's copy in that run", async () => {
   const a = device('web');
   const b = device('web');
   const idtime = await sharedCreditSale(a, b);
@@ -216,12 +216,14 @@ test('a bundle the server holds newer in every part is left unsynced', async () 
   );
   await collect(b, idtime, 1000);
   await sync(b);
+  const stored = (await storedBundle(idtime)).row.facture as unknown as Record<string, unknown>;
+  expect(stored).not.toMatchObject({ commentaire: 'A' });
   await on(a, async () => {
-    expect(await syncInvoicesNow()).toMatchObject({ status: 409, stale: 1 });
+    expect(await syncInvoicesNow()).toMatchObject({ status: 200, replaced: 1 });
     expect(
       await rows('SELECT commentaire, is_sync FROM invoices WHERE idtime = ?', [idtime]),
-    ).toEqual([{ commentaire: 'A', is_sync: 0 }]);
-    // It still takes the instalment B added.
+    ).toEqual([{ commentaire: stored.commentaire ?? null, is_sync: 1 }]);
+    // With the instalment B added.
     expect(amounts(await getCreditPayments(idtime))).toEqual([1000]);
   });
   expect((await storedBundle(idtime)).row.facture).not.toMatchObject({ commentaire: 'A' });

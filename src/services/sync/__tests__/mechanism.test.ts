@@ -655,8 +655,35 @@ describe('answers of any shape', () => {
 });
 
 describe('rows the server held newer', () => {
-  test('a sync that sent a row older than the server copy says so, and takes the newer one', async () => {
-    const key = 'expense-older-1';
+  afterEach(() => jest.restoreAllMocks());
+
+  /** Answers as a server that names its newer rows but sends no copy of them. */
+  function withoutCopies() {
+    return watchRequests(async (_request, send) => {
+      const answer = await send();
+      const body = JSON.parse(answer.text) as { data?: Record<string, unknown> };
+      if (body.data && typeof body.data === 'object') delete body.data.stale_copies;
+      return { ...answer, text: JSON.stringify(body) };
+    });
+  }
+
+  test.each([
+    [
+      'with its copy: takes it in the push, a success naming it',
+      false,
+      {
+        status: 200,
+        replaced: 1,
+        message: expect.stringContaining('1 modification(s) remplacée(s)'),
+      },
+    ],
+    [
+      'naming it only: says so, and takes it from the pull',
+      true,
+      { status: 409, stale: 1, message: expect.stringContaining('1 ligne(s) non appliquée(s)') },
+    ],
+  ] as const)('a row older than the server copy, answered %s', async (_name, isBare, expected) => {
+    const key = `expense-older-${isBare ? 'bare' : 'copy'}`;
     await openDevice(servers(), 'admin', servers().webApi);
     const expense = CASES.find((tableCase) => tableCase.name === 'expenses')!;
     await servers().store.transaction((repos) =>
@@ -676,14 +703,16 @@ describe('rows the server held newer', () => {
       ),
     );
     await insertRow('expenses', expense.localRow(key, 'ancienne'));
-    const result = await syncExpensesNow();
-    expect(result).toMatchObject({
-      status: 409,
-      stale: 1,
-      message: expect.stringContaining(
-        '1 ligne(s) non appliquée(s) : le serveur en détenait une version plus récente',
-      ),
-    });
+    if (isBare) withoutCopies();
+    const pushed = await pushExpensesOnly();
+    const held = await rows('SELECT commentaire, is_sync FROM expenses WHERE idtime = ?', [key]);
+    expect(held).toEqual([
+      isBare
+        ? { commentaire: 'ancienne', is_sync: 0 }
+        : { commentaire: 'plus récente', is_sync: 1 },
+    ]);
+    expect(await syncExpensesNow()).toMatchObject(isBare ? expected : { status: 200 });
+    if (!isBare) expect(pushed).toMatchObject(expected);
     expect(await rows('SELECT commentaire, is_sync FROM expenses WHERE idtime = ?', [key])).toEqual(
       [{ commentaire: 'plus récente', is_sync: 1 }],
     );

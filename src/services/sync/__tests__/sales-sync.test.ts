@@ -504,23 +504,33 @@ describe('invoices', () => {
     });
   });
 
-  test("a bundle's customer never overwrites a customer with local changes; an update keeps the id", async () => {
-    const [dirty, clean] = [nextKey('cust'), nextKey('cust')];
+  test("a bundle's customer copy adds a missing customer, live, and never changes one held", async () => {
+    const [dirty, clean, missing] = [nextKey('cust'), nextKey('cust'), nextKey('cust')];
+    const copy = (idtime: string, extra: Record<string, unknown> = {}) => ({
+      idtime,
+      name: 'copie de la vente',
+      contact: `95${String(sequence).padStart(6, '0')}${idtime.length}`,
+      is_deleted: 1,
+      ...extra,
+    });
     const answer = {
       status: 200,
       data: [
-        { facture: { idtime: nextKey('b') }, client: { idtime: dirty, name: 'serveur' } },
-        { facture: { idtime: nextKey('b') }, client: { idtime: clean, name: 'serveur' } },
+        { facture: { idtime: nextKey('b') }, client: copy(dirty) },
+        { facture: { idtime: nextKey('b') }, client: copy(clean) },
+        // A deleted sale's copy is flagged with it; the customer it adds is not.
+        { facture: { idtime: nextKey('b'), is_deleted: 1 }, client: copy(missing) },
       ],
     };
     await withFixedAnswer(200, answer, async () => {
       await insertRow('clients', client(dirty, { name: 'local' }));
-      await insertRow('clients', client(clean, { name: 'ancien', is_sync: 1 }));
+      await insertRow('clients', client(clean, { name: 'renommé', is_sync: 1 }));
       const before = await rows<{ id: number }>('SELECT id FROM clients WHERE idtime = ?', [clean]);
       await pullInvoicesOnly({ skipCaisseSessionSync: true });
-      expect(await rows('SELECT id, idtime, name FROM clients ORDER BY id')).toEqual([
-        { id: expect.any(Number), idtime: dirty, name: 'local' },
-        { id: before[0].id, idtime: clean, name: 'serveur' },
+      expect(await rows('SELECT id, idtime, name, is_deleted FROM clients ORDER BY id')).toEqual([
+        { id: expect.any(Number), idtime: dirty, name: 'local', is_deleted: 0 },
+        { id: before[0].id, idtime: clean, name: 'renommé', is_deleted: 0 },
+        { id: expect.any(Number), idtime: missing, name: 'copie de la vente', is_deleted: 0 },
       ]);
     });
   });

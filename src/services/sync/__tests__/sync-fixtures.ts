@@ -286,9 +286,12 @@ export async function startFaultyLink(target: string, options: { prefix?: string
             return;
           }
           const faulty = fault ? FAULTY_BODIES[fault] : undefined;
+          // The server's time goes through with its own answers, as a plain proxy passes it.
+          const serverTime = faulty ? undefined : answer.headers['x-server-time'];
           response.writeHead(faulty?.status ?? answer.statusCode ?? 502, {
             'Content-Type': fault === 'html' ? 'text/html' : 'application/json',
             Connection: 'close',
+            ...(typeof serverTime === 'string' ? { 'X-Server-Time': serverTime } : {}),
           });
           response.end(faulty ? faulty.text : Buffer.concat(chunks));
         });

@@ -211,7 +211,7 @@ describe.each(BACKENDS)('a push changes only what its device changed (%s server)
     });
   });
 
-  test('a copy the server answers as stale stays pending, then takes the newer copy', async () => {
+  test('a copy the server answers as stale takes the newer copy in the push that sent it', async () => {
     const a = device(backend);
     const b = device(backend);
     const idtime = await sharedCustomer(a, b);
@@ -222,11 +222,7 @@ describe.each(BACKENDS)('a push changes only what its device changed (%s server)
       expectPlainSuccess(await syncClientsNow());
     });
     await on(a, async () => {
-      expect(await pushClientsOnly()).toMatchObject({ status: 409, stale: 1 });
-      expect(await rows('SELECT name, is_sync FROM clients WHERE idtime = ?', [idtime])).toEqual([
-        { name: 'Awa Dossou', is_sync: 0 },
-      ]);
-      expect(await syncClientsNow()).toMatchObject({ status: 409, stale: 1 });
+      expect(await pushClientsOnly()).toMatchObject({ status: 200, replaced: 1 });
       expect(await rows('SELECT name, is_sync FROM clients WHERE idtime = ?', [idtime])).toEqual([
         { name: 'Awa Houngbo', is_sync: 1 },
       ]);

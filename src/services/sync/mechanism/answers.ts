@@ -1,7 +1,8 @@
 /**
  * What the sync servers answer, read once: a push answer names the rows it left out for their
  * values (`errors`), those it held newer (`data.stale_rows`, `data.stale`), the stocks that
- * result (`stocks`, or `data.stocks`) and the deletions it confirms (`data_deleted`); a pull
+ * result (`stocks`, or `data.stocks`), the copies it holds of those it held newer
+ * (`data.stale_copies`, as a pull gives them) and the deletions it confirms (`data_deleted`); a pull
  * page carries its records under `data` and the time it stands for in `server_time`.
  * An entry that cannot be read is left out of its list; it never spoils the others.
  */
@@ -53,6 +54,7 @@ const pushAnswerSchema = z.object({
       stale_rows: entriesOf(namedKey),
       stale: readAs((value) => Math.max(numberOrZero(value), 0)),
       stocks: listMember(answeredStockSchema),
+      stale_copies: entriesOf(z.record(z.string(), z.unknown())),
     })
     .nullable()
     .catch(null),
@@ -65,6 +67,8 @@ export type PushAnswer = {
   staleRows: string[];
   /** How many rows the server kept because it held a newer copy. */
   stale: number;
+  /** The server's copies of rows it held newer, as a pull gives them. */
+  staleCopies: Record<string, unknown>[];
   /** The stocks the answer names, in its order (the answer's own list, or its `data`'s). */
   stocks: AnsweredStock[];
   /** Keys of the deletions the answer confirms. */
@@ -77,6 +81,7 @@ const NOTHING_ANSWERED: PushAnswer = {
   refused: [],
   staleRows: [],
   stale: 0,
+  staleCopies: [],
   stocks: [],
   confirmedDeletions: [],
   succeeded: false,
@@ -91,6 +96,7 @@ export function readPushAnswer(answer: RemoteAnswer | null): PushAnswer {
     refused: errors,
     staleRows: data?.stale_rows ?? [],
     stale: data?.stale ?? 0,
+    staleCopies: data?.stale_copies ?? [],
     stocks: stocks ?? data?.stocks ?? [],
     confirmedDeletions,
     succeeded: success === 1,

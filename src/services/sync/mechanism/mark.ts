@@ -1,7 +1,10 @@
 import type { SqlDatabase, SqlValue } from '@/platform/sql';
-import { clearChangedColumns, withWriteTransaction } from '@/services/database';
+import { clearChangedColumns, withDatabaseLock, withWriteTransaction } from '@/services/database';
+import { logger } from '@/utils/logger';
 
 import { takeStockAnswer, type StockLedger } from '../stock-movements';
+import { readPushAnswer } from './answers';
+import { pulledHeadOf, unstorableReason } from './records';
 import { refusedRows, staleRows, type SentRows } from './send';
 import type { AnySyncTable, PushChannel, SyncContext, SyncRow } from './table';
 import { presentText } from './values';
@@ -85,11 +88,65 @@ export async function markRows(
   });
 }
 
-/** Keeps, for this run's pulls, the rows the server answered it held newer. */
+/**
+ * Rows the server answered it held newer take the copy its answer carried, in this run, unless
+ * they changed again since they were read: their local change lost to a later one. The copy
+ * lands as a pulled one would, after the row was marked; a copy that cannot land leaves its
+ * row pending. Returns the keys of the rows that took their copy.
+ */
+export async function takeStaleCopies(table: AnySyncTable, sent: SentRows): Promise<Set<string>> {
+  const taken = new Set<string>();
+  if (!sent.answer) return taken;
+  const answer = readPushAnswer(sent.answer);
+  const stale = new Set(answer.staleRows);
+  const copies = new Map<string, SyncRow>();
+  for (const copy of answer.staleCopies) {
+    const key = presentText(pulledHeadOf(table, copy)[table.key]);
+    if (key !== null && stale.has(key) && unstorableReason(table, copy) === null) {
+      copies.set(key, copy);
+    }
+  }
+  const going = sent.rows.filter((row) => copies.has(presentText(row[table.key]) ?? ''));
+  if (going.length === 0) return taken;
+  const version = table.versionColumn === undefined ? 'updated_at' : table.versionColumn;
+  const land = () =>
+    withWriteTransaction(async (db) => {
+      for (const row of going) {
+        const key = String(presentText(row[table.key]));
+        const params: SqlValue[] = [key];
+        if (version) params.push((row[version] ?? null) as SqlValue);
+        await db.execAsync('SAVEPOINT stale_copy');
+        try {
+          const marked = await db.runAsync(
+            `UPDATE ${table.table} SET is_sync = 1 WHERE ${table.key} = ?${
+              version ? ` AND ${version} IS ?` : ''
+            }`,
+            params,
+          );
+          if (marked.changes > 0) {
+            await clearChangedColumns(db, table.table, [key]);
+            await table.merge(db, copies.get(key) as SyncRow, table.copyMergeOptions);
+            taken.add(key);
+          }
+          await db.execAsync('RELEASE stale_copy');
+        } catch (error) {
+          await db.execAsync('ROLLBACK TO stale_copy');
+          await db.execAsync('RELEASE stale_copy');
+          taken.delete(key);
+          logger.warn({ error, module: table.module }, '⚠️ Copie du serveur non appliquée');
+        }
+      }
+    });
+  await (table.mergeUnderLock ? withDatabaseLock(land) : land());
+  return taken;
+}
+
+/** Keeps, for this run's pulls, the rows the server answered it held newer without its copy. */
 export function noteStaleCopies(
   table: AnySyncTable,
   context: SyncContext,
   channels: readonly SentRows[],
+  taken: ReadonlySet<string> = new Set(),
 ): void {
   const version = table.versionColumn === undefined ? 'updated_at' : table.versionColumn;
   for (const sent of channels) {
@@ -100,7 +157,9 @@ export function noteStaleCopies(
     context.staleCopies.set(table.table, kept);
     for (const row of sent.rows) {
       const key = presentText(row[table.key]);
-      if (key !== null && stale.has(key)) kept.set(key, version ? (row[version] ?? null) : null);
+      if (key !== null && stale.has(key) && !taken.has(key)) {
+        kept.set(key, version ? (row[version] ?? null) : null);
+      }
     }
   }
 }

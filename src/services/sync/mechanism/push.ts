@@ -1,4 +1,4 @@
-import { markRows, noteStaleCopies } from './mark';
+import { markRows, noteStaleCopies, takeStaleCopies } from './mark';
 import { collectRows, repairKeys, withoutSelectionMembers } from './collect';
 import { NOTHING_SENT, sendRows, settle, staleCount, takenCount } from './send';
 import type { AnySyncTable, PushOptions, PushOutcome, PushSelection, SyncContext } from './table';
@@ -47,9 +47,18 @@ export async function pushTable(
     { sent: sentLive, deletions: false },
     { sent: sentDeletions, deletions: true },
   ]);
-  noteStaleCopies(described, context, [sentLive, sentDeletions]);
-  const stale = staleCount(sentLive.answer) + staleCount(sentDeletions.answer);
-  if (context.report) context.report.stale += stale;
+  // A row the server held newer converges now: its copy came with the answer.
+  const taken = new Set([
+    ...(await takeStaleCopies(described, sentLive)),
+    ...(await takeStaleCopies(described, sentDeletions)),
+  ]);
+  noteStaleCopies(described, context, [sentLive, sentDeletions], taken);
+  const answeredStale = staleCount(sentLive.answer) + staleCount(sentDeletions.answer);
+  const stale = Math.max(answeredStale - taken.size, 0);
+  if (context.report) {
+    context.report.stale += stale;
+    context.report.replaced += taken.size;
+  }
   const live = takenCount(described, sentLive);
   const deletedCount = takenCount(described, sentDeletions);
   return {

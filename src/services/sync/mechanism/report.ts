@@ -3,7 +3,7 @@ import type { ApiResult } from '@/services/transport/types';
 import type { ChannelRefusal, PullOutcome, RunReport, SyncContext } from './table';
 
 export function newRunReport(): RunReport {
-  return { refusals: [], stale: 0, skipped: [] };
+  return { refusals: [], stale: 0, replaced: 0, skipped: [] };
 }
 
 // The report of each run's result, as the run kept it: a nested run's joins its caller's.
@@ -26,6 +26,7 @@ export function carryReport(context: SyncContext, answer: ApiResult): void {
   if (!context.report || !carried) return;
   context.report.refusals.push(...carried.refusals);
   context.report.stale += carried.stale;
+  context.report.replaced += carried.replaced;
   context.report.skipped.push(...carried.skipped);
 }
 
@@ -68,13 +69,24 @@ function withSkipped(result: ApiResult, report: RunReport): ApiResult {
   };
 }
 
+/** The result naming the local changes that gave way to newer ones; its status is its own. */
+function withReplaced(result: ApiResult, report: RunReport): ApiResult {
+  if (report.replaced === 0) return result;
+  const line = `${report.replaced} modification(s) remplacée(s) par la version plus récente du serveur`;
+  return {
+    ...result,
+    message: [String(result.message ?? ''), line].filter((text) => text !== '').join('. '),
+    replaced: report.replaced,
+  };
+}
+
 /**
  * A run that pushed rows the server refused or did not apply is no success, whatever its own
  * steps said: its result names what stays pending and what was not applied, and any record its
- * pulls could not store.
+ * pulls could not store. Rows that took the server's newer copy are named, the run a success.
  */
 export function reportedResult(given: ApiResult, report: RunReport): ApiResult {
-  const result = withSkipped(given, report);
+  const result = withReplaced(withSkipped(given, report), report);
   const lines = reportLines(report);
   if (lines.length === 0) return result;
   const failed = result.status !== 200;

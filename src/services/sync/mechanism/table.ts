@@ -46,7 +46,9 @@
  * since its last accepted push (noted by the database, see `column-changes`); the server takes
  * those and keeps the newer values of the others. The marking forgets the notes of the rows it
  * reached (a channel's `carries` alone for a partial one). A row the server answers it held
- * newer (`stale_rows`) is never marked: it stays pending until the server's copy lands over it.
+ * newer (`stale_rows`) is never marked: it takes the server's copy the answer carries
+ * (`stale_copies`) in that run, unless it changed again meanwhile; without one it stays pending
+ * until the server's copy lands over it.
  *
  * Answers: a 2xx body that is not a JSON record is never taken, and a pull needs its `data`
  * list. Each push channel is judged on its own: the rows of an accepted one are marked; a
@@ -99,6 +101,8 @@ export type RunReport = {
   refusals: ChannelRefusal[];
   /** Rows the server kept because it held a newer copy. */
   stale: number;
+  /** Rows whose change lost to a newer one: they took the server's copy in the run. */
+  replaced: number;
   /** What the run's pulls skipped; they still moved their dates. */
   skipped: SkippedRecords[];
 };
@@ -181,6 +185,8 @@ export type SyncTable<MergeOptions = undefined> = {
   ): Promise<RecordMerge>;
   mergeWritesOnce?: boolean;
   mergeUnderLock?: boolean;
+  /** The options a server's copy answered for a stale row lands with, as the table's pull's. */
+  copyMergeOptions?: MergeOptions;
   /** Constant ORDER BY of the rows a push sends, when their order matters to the server. */
   pushOrder?: string;
   /** Column a marking compares with the value read at collect; null marks by key alone. */
