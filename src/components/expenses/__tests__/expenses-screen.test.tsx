@@ -98,7 +98,7 @@ describe('expense form rules', () => {
     [{ montant: '1,000' }, AMBIGUOUS_AMOUNT_MESSAGE],
     [{ montant: '0' }, 'Le montant doit être supérieur à 0'],
     [{ montant: '-500' }, 'Le montant doit être supérieur à 0'],
-    [{ montant: '2 000 000 000 000' }, 'Montant invalide'],
+    [{ montant: '2 000 000 000 000' }, 'Montant trop élevé'],
   ])('%j is refused with "%s"', (change, message) => {
     const result = expenseSchema.safeParse({ ...valid, ...change });
     expect(result.success).toBe(false);
@@ -129,7 +129,7 @@ describe('expenses screen (offline)', () => {
       ['0', 'Le montant doit être supérieur à 0'],
       ['-500', 'Le montant doit être supérieur à 0'],
       // Beyond what the servers keep: refused here rather than at sync.
-      ['2 000 000 000 000', 'Montant invalide'],
+      ['2 000 000 000 000', 'Montant trop élevé'],
       ['-500', 'Le montant doit être supérieur à 0'],
       ['abc', 'Montant invalide'],
     ]) {
