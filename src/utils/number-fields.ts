@@ -37,8 +37,8 @@ export const NUMBER_FIELDS = {
   },
   /** Products made: added to a whole stock. */
   productionQuantity: { subject: 'quantity', whole: true, min: 'positive' },
-  /** A component used by a production, in its own unit (kg, l…); none is allowed. */
-  productionComponentQuantity: { subject: 'quantity', min: 'zero' },
+  /** A component used by a production, in its own unit (kg, l…); empty or 0 uses none. */
+  productionComponentQuantity: { subject: 'quantity', min: 'zero', blank: 0 },
   /** A payment towards a credit sale. */
   instalment: { subject: 'amount', min: 'positive' },
   /** Paid at once on a credit sale; empty is none. */
@@ -49,7 +49,12 @@ export const NUMBER_FIELDS = {
     messages: { negative: DOWN_PAYMENT_NEGATIVE_MESSAGE },
   },
   /** A sale's or order's reduction; empty is none. */
-  reduction: { subject: 'amount', min: 'zero', blank: 0 },
+  reduction: {
+    subject: 'amount',
+    min: 'zero',
+    blank: 0,
+    messages: { negative: 'La réduction ne peut pas être négative' },
+  },
   expense: {
     subject: 'amount',
     min: 'positive',

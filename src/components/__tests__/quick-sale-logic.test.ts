@@ -372,12 +372,12 @@ describe('customer and payment checks', () => {
     {
       patch: { ...credit, downPaymentText: '701' },
       gross: 900,
-      message: "Montant d'acompte invalide",
+      message: "L'acompte ne peut pas être supérieur au montant net",
     },
     {
       patch: { ...credit, downPaymentText: '-1' },
       gross: 900,
-      message: "Montant d'acompte invalide",
+      message: "L'acompte ne peut pas être négatif",
     },
     { patch: { ...credit, downPaymentText: '.' }, gross: 900, message: 'Montant invalide' },
     { patch: { reductionText: '.' }, gross: 900, message: 'Montant invalide' },
