@@ -264,11 +264,7 @@ describe('checks before recording', () => {
       { reduction: '1 000' },
       'La réduction doit être inférieure au montant total',
     ],
-    [
-      'a negative reduction',
-      { reduction: '-5' },
-      'La réduction doit être inférieure au montant total',
-    ],
+    ['a negative reduction', { reduction: '-5' }, 'La réduction ne peut pas être négative'],
     [
       'a down payment above the net',
       { reduction: '100', credit: '950' },

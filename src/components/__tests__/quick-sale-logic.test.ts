@@ -383,7 +383,11 @@ describe('customer and payment checks', () => {
     { patch: { reductionText: '.' }, gross: 900, message: 'Montant invalide' },
     { patch: { reductionText: '-' }, gross: 900, message: 'Montant invalide' },
     { patch: { reductionText: '12abc' }, gross: 900, message: 'Montant invalide' },
-    { patch: { reductionText: '-5' }, gross: 900, message: 'Montant invalide' },
+    {
+      patch: { reductionText: '-5' },
+      gross: 900,
+      message: 'La réduction ne peut pas être négative',
+    },
     { patch: { reductionText: '12,500' }, gross: 30000, message: AMBIGUOUS_AMOUNT_MESSAGE },
     {
       patch: { ...credit, downPaymentText: '1,000' },
