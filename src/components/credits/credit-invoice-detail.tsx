@@ -22,10 +22,16 @@ import {
 } from '@/services/api/credits';
 import type { PaiementFactureRecord } from '@/services/offline/invoice-types';
 import { colors } from '@/theme';
-import { formatWholeAmount, formatWholeAmountF, shownSettlement } from '@/utils/amounts';
+import {
+  formatFrenchNumber,
+  formatWholeAmount,
+  formatWholeAmountF,
+  shownSettlement,
+} from '@/utils/amounts';
 import { phoneCallAddress, whatsAppAddress } from '@/utils/contact-links';
 import { logger } from '@/utils/logger';
 import type { DayPeriod } from '@/utils/period';
+import { numberOrZero } from '@/utils/readers';
 
 import {
   checkInstalment,
@@ -340,7 +346,7 @@ export default function CreditInvoiceDetail({ idfacture }: { idfacture: string }
               >
                 <View className="flex-1 pr-2">
                   <Text className="text-sm">{item.name ?? ''}</Text>
-                  <Text className="text-xs text-neutral-300">{`Qté: ${item.quantity ?? ''}`}</Text>
+                  <Text className="text-xs text-neutral-300">{`Qté: ${formatFrenchNumber(numberOrZero(item.quantity))}`}</Text>
                   {item.tax_group ? (
                     <Text className="text-xs text-neutral-300">{`Taxe: ${item.tax_group}`}</Text>
                   ) : null}

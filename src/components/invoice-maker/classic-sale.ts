@@ -1,5 +1,5 @@
 import type { CartItem } from '@/components/product-selection-modal';
-import { readNumberField } from '@/utils/amounts';
+import { formatFrenchNumber, readNumberField } from '@/utils/amounts';
 import { DOWN_PAYMENT_NEGATIVE_MESSAGE, NUMBER_FIELDS } from '@/utils/number-fields';
 
 export { grossTotal, saleAmounts, type SaleClient } from '@/services/api/sale-bundles';
@@ -27,7 +27,7 @@ export function checkProductStock(
   if (quantity > stock) {
     return {
       isValid: false,
-      message: `Stock insuffisant ! Disponible: ${stock}, Demandé: ${quantity}`,
+      message: `Stock insuffisant ! Disponible: ${formatFrenchNumber(stock)}, Demandé: ${formatFrenchNumber(quantity)}`,
     };
   }
   return { isValid: true };

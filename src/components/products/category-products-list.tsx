@@ -3,7 +3,9 @@ import { View } from 'react-native';
 
 import type { CategoryProductRow } from '@/hooks/use-category-products';
 import { colors } from '@/theme';
+import { formatCurrency } from '@/utils/formats';
 import { productRouteOf } from '@/utils/product-route';
+import { numberOrZero } from '@/utils/readers';
 
 import Button from '../button';
 import DataTable, { type DataTableColumn } from '../data-table';
@@ -107,7 +109,9 @@ export default function CategoryProductsList({
       title: 'Prix de vente',
       isNumeric: true,
       flex: 2,
-      render: (row) => <Text className="text-sm">{`${row.prix_vente ?? ''} F`}</Text>,
+      render: (row) => (
+        <Text className="text-sm">{formatCurrency(numberOrZero(row.prix_vente))}</Text>
+      ),
     },
     {
       key: 'actions',

@@ -195,13 +195,13 @@ describe('amounts typed and shown in French', () => {
   test('a price stored with decimals shows with a comma and takes a French price', async () => {
     await seed({ prix_achat: 12.5, prix_vente: 20 });
     await openScreen();
-    expect(screen.getByText('12,5 Fcfa')).toBeTruthy();
+    expect(screen.getByText('12,5 FCFA')).toBeTruthy();
     await menu('Modifier les prix');
     expect(screen.getByDisplayValue('12,5')).toBeTruthy();
     await typeInto("Prix d'achat", '13,75');
     expect(screen.getByText('6,25 (45%)')).toBeTruthy();
     fireEvent.press(screen.getByText('Enregistrer les prix'));
-    await screen.findByText('13,75 Fcfa', {}, LONG);
+    await screen.findByText('13,75 FCFA', {}, LONG);
     expect(await productRow('p-1')).toMatchObject({ prix_achat: 13.75, prix_vente: 20 });
     expect((await history()).map((row) => row.name)).toEqual(['Modification des prix']);
   });
@@ -226,7 +226,7 @@ describe('amounts typed and shown in French', () => {
 
   test.each<[keyof typeof dialogs, string, string, string, Record<string, unknown>]>([
     ['inventory', 'Stock réel', '1 012', 'Stock: 1 012', { stock: 1012 }],
-    ['wholesale', 'box-price-1', '2 500,5', '2 500,5 Fcfa', { box1_price: '2500.5' }],
+    ['wholesale', 'box-price-1', '2 500,5', '2\u202f500,5 FCFA', { box1_price: '2500.5' }],
     ['wholesale', 'box-number-2', '1 000', '1 000 unités', { box2_number: '1000' }],
   ])(
     'the %s field %s stores "%s" as the amount it reads',
