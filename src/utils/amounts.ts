@@ -32,8 +32,9 @@ export const AMBIGUOUS_AMOUNT_MESSAGE =
   'Montant ambigu : écrivez « 1000 » ou « 1 000 » pour mille, « 1,5 » pour un nombre décimal.';
 
 // FCFA has no cents: "1,000" or "12,500" is a thousand grouped the English way far more often
-// than three decimals, so it is refused rather than read as 1 or 12.5.
-const AMBIGUOUS_GROUPING = /^-?\d+([.,]\d{3})+$/;
+// than three decimals, so it is refused rather than read as 1 or 12.5. No grouping starts
+// with a lone 0, so "0,125" is a decimal.
+const AMBIGUOUS_GROUPING = /^-?(?!0[.,])\d+([.,]\d{3})+$/;
 
 /** True for "1,000"-like text, which may mean a thousand or a decimal. */
 export function isAmbiguousFcfaAmount(text: string | null | undefined): boolean {
@@ -61,8 +62,8 @@ export type NumberFieldRule = {
   subject: FieldSubject;
   /** Only whole numbers ("2,5" is refused). */
   whole?: boolean;
-  /** The smallest value taken: above 0, or 0 and more. */
-  min: 'positive' | 'zero';
+  /** The smallest value taken: above 0, 0 and more, or any (a change of stock may be negative). */
+  min: 'positive' | 'zero' | 'any';
   /** What an empty text reads as; without it an empty text is refused with `empty`. */
   blank?: number;
   /** Field-specific refusals in place of the subject's own. */
@@ -128,7 +129,9 @@ export function readNumberField(
   const value = unboundedFrenchNumber(text);
   if (value === null) return refuse(messages.invalid);
   if (Math.abs(value) > LARGEST_AMOUNT) return refuse(messages.tooLarge);
-  if (value < 0) return refuse(rule.min === 'positive' ? messages.notPositive : messages.negative);
+  if (value < 0 && rule.min !== 'any') {
+    return refuse(rule.min === 'positive' ? messages.notPositive : messages.negative);
+  }
   if (value === 0 && rule.min === 'positive') return refuse(messages.notPositive);
   if (rule.whole && !Number.isInteger(value)) return refuse(messages.notWhole);
   // -0 is kept as 0.

@@ -39,6 +39,12 @@ export const NUMBER_FIELDS = {
   productionQuantity: { subject: 'quantity', whole: true, min: 'positive' },
   /** A component used by a production, in its own unit (kg, l…); empty or 0 uses none. */
   productionComponentQuantity: { subject: 'quantity', min: 'zero', blank: 0 },
+  /** A component's stock moved by a supply or a correction: either way, in its own unit. */
+  componentStockChange: { subject: 'quantity', min: 'any' },
+  /** A component's stock or alert level, in its own unit; empty is 0. */
+  componentStock: { subject: 'stock', min: 'zero', blank: 0 },
+  /** How much of a component one product uses. */
+  componentLinkQuantity: { subject: 'quantity', min: 'positive' },
   /** A payment towards a credit sale. */
   instalment: { subject: 'amount', min: 'positive' },
   /** Paid at once on a credit sale; empty is none. */

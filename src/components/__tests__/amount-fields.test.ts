@@ -2,6 +2,7 @@
 // refusal it shows. Each field is read through the function or schema its screen uses.
 import { readSaleAmounts } from '@/components/invoice-maker/classic-sale';
 import { readDiscount } from '@/components/commandes/commande-form';
+import { composantEditSchema } from '@/components/composants/composant-detail-schema';
 import { checkInstalment } from '@/components/credits/credit-progress';
 import { checkDirectSaleQuantity, quantityOf } from '@/components/direct-sale/direct-sale-bundle';
 import { expenseSchema } from '@/components/expenses/expense-schema';
@@ -95,6 +96,23 @@ const FIELDS: [string, (text: string) => Reading][] = [
   ['production quantity', ruleReading(NUMBER_FIELDS.productionQuantity)],
   ['production component quantity', ruleReading(NUMBER_FIELDS.productionComponentQuantity)],
   [
+    'component alert level',
+    schemaReading(
+      (limit) =>
+        composantEditSchema.safeParse({
+          name: 'Farine',
+          unit: 'kg',
+          limit,
+          carton: '',
+          expiry: '',
+        }),
+      (limit) =>
+        composantEditSchema.parse({ name: 'Farine', unit: 'kg', limit, carton: '', expiry: '' })
+          .limit,
+    ),
+  ],
+  ['component quantity per product', ruleReading(NUMBER_FIELDS.componentLinkQuantity)],
+  [
     'instalment',
     (text) => {
       const read = checkInstalment(text, BIG);
@@ -173,6 +191,7 @@ const QTY_NEGATIVE = 'La quantité ne peut pas être négative';
 const AMOUNT_EMPTY = 'Veuillez saisir un montant';
 const EXPENSE_EMPTY = 'Veuillez entrer le montant de la dépense';
 const DOWN_NEGATIVE = "L'acompte ne peut pas être négatif";
+const LIMIT_INVALID = 'Le stock limite doit être un nombre.';
 const SALE_EMPTY = 'Veuillez remplir tous les champs, la quantité et le prix sont obligatoires';
 
 // Columns follow TEXTS: "3", "1 000", "2,5", "0", "-1", "1,000", "12abc", 20 digits, "".
@@ -188,6 +207,8 @@ const EXPECTED: Record<string, Reading[]> = {
   "product detail's quick count": [3, 1000, STOCK_WHOLE, 0, STOCK_NEGATIVE, AMBIGUOUS, INVALID, STOCK_LARGE, COUNT_EMPTY],
   'production quantity': [3, 1000, QTY_WHOLE, QTY_POSITIVE, QTY_POSITIVE, AMBIGUOUS, INVALID, QTY_LARGE, QTY_EMPTY],
   'production component quantity': [3, 1000, 2.5, 0, QTY_NEGATIVE, AMBIGUOUS, INVALID, QTY_LARGE, 0],
+  'component alert level': [3, 1000, 2.5, 0, STOCK_NEGATIVE, AMBIGUOUS, LIMIT_INVALID, STOCK_LARGE, 0],
+  'component quantity per product': [3, 1000, 2.5, QTY_POSITIVE, QTY_POSITIVE, AMBIGUOUS, INVALID, QTY_LARGE, QTY_EMPTY],
   instalment: [3, 1000, 2.5, AMOUNT_POSITIVE, AMOUNT_POSITIVE, AMBIGUOUS, INVALID, AMOUNT_LARGE, AMOUNT_EMPTY],
   'down payment': [3, 1000, 2.5, 0, DOWN_NEGATIVE, AMBIGUOUS, INVALID, AMOUNT_LARGE, 0],
   'sale reduction': [3, 1000, 2.5, 0, REDUCTION_NEGATIVE, AMBIGUOUS, INVALID, AMOUNT_LARGE, 0],
