@@ -3,6 +3,7 @@ import { View } from 'react-native';
 
 import type { CategoryProductRow } from '@/hooks/use-category-products';
 import { colors } from '@/theme';
+import { formatFrenchNumber } from '@/utils/amounts';
 import { formatCurrency } from '@/utils/formats';
 import { productRouteOf } from '@/utils/product-route';
 import { numberOrZero } from '@/utils/readers';
@@ -83,7 +84,7 @@ export default function CategoryProductsList({
       flex: 3,
       render: (row) => {
         const route = productRouteOf(row, isLocal);
-        const label = `${row.produit_name ?? ''} (${row.stock ?? ''})`;
+        const label = `${row.produit_name ?? ''} (${formatFrenchNumber(numberOrZero(row.stock))})`;
         return (
           <View className="flex-row items-center gap-2">
             <View

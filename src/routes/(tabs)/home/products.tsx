@@ -28,6 +28,7 @@ import type { CategoryRecord } from '@/services/offline/categories';
 import { holdsPermission } from '@/services/permissions';
 import type { SyncStats } from '@/services/sync/types';
 import { colors } from '@/theme';
+import { formatFrenchNumber } from '@/utils/amounts';
 import { cn, formatCurrency } from '@/utils/formats';
 import { filterRowsByText, idRowKey } from '@/utils/list-rows';
 import { logger } from '@/utils/logger';
@@ -123,7 +124,7 @@ export default function ProductsScreen() {
                   : 'text-primary-700 underline',
               )}
             >
-              {`${String(row.produit_name ?? '')} (${String(row.stock ?? '')})`}
+              {`${String(row.produit_name ?? '')} (${formatFrenchNumber(numberOrZero(row.stock))})`}
             </Text>
           }
         />
