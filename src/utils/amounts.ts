@@ -191,10 +191,13 @@ export function formatWholeAmountFcfa(value: number | null | undefined): string 
   return `${formatWholeAmount(value)} FCFA`;
 }
 
-/** A quantity as a plain number; sums of fractions lose their binary noise (0.1 + 0.2 → "0.3"). */
+/**
+ * A quantity as every screen writes one, in French form; sums of fractions lose their binary
+ * noise (0.1 + 0.2 → "0,3"); not a number reads 0.
+ */
 export function formatPlainQuantity(value: unknown): string {
   const number = Number(value);
-  return String(Number.isFinite(number) ? Math.round(number * 1000) / 1000 : 0);
+  return formatFrenchNumber(Number.isFinite(number) ? number : 0);
 }
 
 /**
