@@ -268,7 +268,7 @@ export default function DirectSaleScreen() {
             <Text>Changer de produit</Text>
           </Button>
           <Row label="Prix unitaire" value={formatCurrency(unitPrice)} />
-          <Row label="Stock disponible" value={String(product.stock ?? 0)} />
+          <Row label="Stock disponible" value={formatFrenchNumber(stockOf(product))} />
         </Card>
 
         <Card title="Quantité" hint="Ajustez la quantité vendue">
