@@ -12,7 +12,6 @@ import Input from '../input';
 import Loader from '../loader';
 import { Text } from '../text';
 
-
 function Submit({ label, busy, onPress }: { label: string; busy: boolean; onPress: () => void }) {
   return (
     <Button
