@@ -36,18 +36,18 @@ describe('products', () => {
     await page.getByText('Stock: 5').waitFor();
     await page.getByLabel('Actions', { exact: true }).click();
     await page.getByText('Approvisionner', { exact: true }).click();
-    await page.getByPlaceholder('Quantité').fill('1 000,5');
+    await page.getByPlaceholder('Quantité').fill('1 000');
     await page.getByText("Valider l'approvisionnement").click();
-    await page.getByText('Stock: 1 005,5').waitFor();
+    await page.getByText('Stock: 1 005').waitFor();
 
     // A price stored with decimals comes back with a comma and takes a French price.
-    await page.getByText('12,5 Fcfa').waitFor();
+    await page.getByText('12,5 FCFA').waitFor();
     await page.getByLabel('Actions', { exact: true }).click();
     await page.getByText('Modifier les prix', { exact: true }).click();
     assert.equal(await page.getByPlaceholder("Prix d'achat").inputValue(), '12,5');
     await page.getByPlaceholder("Prix d'achat").fill('13,75');
     await page.getByText('Enregistrer les prix').click();
-    await page.getByText('13,75 Fcfa').waitFor();
+    await page.getByText('13,75 FCFA').waitFor();
 
     await page.goto(`${suite.servers.webUrl}/home/products`);
     await page.getByText('En attente de synchronisation').waitFor();
@@ -61,7 +61,7 @@ describe('products', () => {
     });
     assert.ok(stored);
     assert.equal((stored.row as Record<string, unknown>).produit_name, 'Riz parfumé');
-    assert.equal(Number((stored.row as Record<string, unknown>).stock), 1005.5);
+    assert.equal(Number((stored.row as Record<string, unknown>).stock), 1005);
     assert.equal(Number((stored.row as Record<string, unknown>).prix_achat), 13.75);
     assert.deepEqual(pageErrors, []);
     await page.context().close();

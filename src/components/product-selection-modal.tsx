@@ -8,15 +8,11 @@ import { get_search_product, get_search_product_by_code } from '@/services/api/p
 import type { SaleLine } from '@/services/api/sale-bundles';
 import { get_product, type ProductRow } from '@/services/offline/products';
 import { colors } from '@/theme';
-import {
-  AMBIGUOUS_AMOUNT_MESSAGE,
-  isAmbiguousFcfaAmount,
-  parseFcfaAmount,
-  parseFrenchAmount,
-  unambiguousDecimals,
-} from '@/utils/amounts';
+import { formatFrenchNumber, readNumberField, unambiguousDecimals } from '@/utils/amounts';
 import { deviceNow } from '@/utils/clock';
+import { formatCurrency } from '@/utils/formats';
 import { logger } from '@/utils/logger';
+import { NUMBER_FIELDS } from '@/utils/number-fields';
 
 import { BarcodeScanner } from './barcode-scanner';
 import Button from './button';
@@ -93,8 +89,11 @@ function stockOf(product: PickerProduct): number {
 }
 
 function productLabel(product: PickerProduct): string {
-  const suffix = isService(product) ? '(Service)' : `(Stock: ${stockOf(product)})`;
-  return `${String(product.produit_name ?? '')} ${suffix} - ${String(product.prix_vente ?? '')} FCFA`;
+  const suffix = isService(product)
+    ? '(Service)'
+    : `(Stock: ${formatFrenchNumber(stockOf(product))})`;
+  const price = Number(product.prix_vente ?? 0) || 0;
+  return `${String(product.produit_name ?? '')} ${suffix} - ${formatCurrency(price)}`;
 }
 
 /** A proposed price as the field shows it: a decimal comma, which the add reads back whole. */
@@ -104,8 +103,27 @@ function priceText(value: number): string {
 
 /** The quantity the follow-up price is computed for: 1 for an empty, zero or unreadable text. */
 function followUpQuantity(text: string): number {
-  const value = parseFrenchAmount(text);
-  return value === null || value === 0 ? 1 : value;
+  return readNumberField(text, NUMBER_FIELDS.saleQuantity).value ?? 1;
+}
+
+/**
+ * The quantity and unit price of an article about to be added to a sale or an order, read by
+ * the sale's fields; the first refusal otherwise.
+ */
+export function readSaleArticle(
+  quantityText: string,
+  priceText: string,
+): { quantity: number; price: number; refusal: null } | { refusal: string } {
+  if (quantityText.trim() === '' || priceText.trim() === '') {
+    return {
+      refusal: 'Veuillez remplir tous les champs, la quantité et le prix sont obligatoires',
+    };
+  }
+  const quantity = readNumberField(quantityText, NUMBER_FIELDS.saleQuantity);
+  if (quantity.refusal !== null) return { refusal: quantity.refusal };
+  const price = readNumberField(priceText, NUMBER_FIELDS.saleUnitPrice);
+  if (price.refusal !== null) return { refusal: price.refusal };
+  return { quantity: quantity.value, price: price.value, refusal: null };
 }
 
 /**
@@ -311,28 +329,12 @@ export default function ProductSelectionModal({
   }
 
   function handleAddToCart() {
-    if (quantity.trim() === '' || price.trim() === '') {
-      alert.showAlert('Veuillez remplir tous les champs, la quantité et le prix sont obligatoires');
+    const read = readSaleArticle(quantity, price);
+    if (read.refusal !== null) {
+      alert.showAlert(read.refusal);
       return;
     }
-    const count = parseFrenchAmount(quantity);
-    const unitPrice = parseFcfaAmount(price);
-    if (isAmbiguousFcfaAmount(price)) {
-      alert.showAlert(AMBIGUOUS_AMOUNT_MESSAGE);
-      return;
-    }
-    if (count === null || unitPrice === null) {
-      alert.showAlert('Veuillez entrer des valeurs numériques valides pour la quantité et le prix');
-      return;
-    }
-    if (count <= 0) {
-      alert.showAlert('La quantité doit être supérieure à 0');
-      return;
-    }
-    if (unitPrice < 0) {
-      alert.showAlert('Le prix ne peut pas être négatif');
-      return;
-    }
+    const { quantity: count, price: unitPrice } = read;
     const article = namedArticle();
     if (!article) return;
     if (!article.name) {

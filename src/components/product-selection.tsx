@@ -5,7 +5,9 @@ import { useLocalCatalogue } from '@/hooks/use-local-catalogue';
 import { alert } from '@/platform/alert';
 import type { ProductRow } from '@/services/offline/products';
 import { colors } from '@/theme';
+import { formatFrenchNumber, readNumberField } from '@/utils/amounts';
 import { cn, formatCurrency } from '@/utils/formats';
+import { NUMBER_FIELDS } from '@/utils/number-fields';
 
 import Button from './button';
 import CustomModal from './custom-modal';
@@ -48,6 +50,26 @@ function isService(product: ProductRow): boolean {
 
 export function isOutOfStock(product: ProductRow): boolean {
   return !isService(product) && stockOf(product) <= 0;
+}
+
+/**
+ * The quantity the dialog's text sets for a product: an empty text takes the product out of
+ * the cart (0); any other text is read as a whole quantity above 0, within a good's stock.
+ */
+export function readQuickSaleQuantity(
+  text: string,
+  product: ProductRow,
+): { quantity: number; refusal: null } | { quantity: null; refusal: string } {
+  if (text.trim() === '') return { quantity: 0, refusal: null };
+  const read = readNumberField(text, NUMBER_FIELDS.quickSaleQuantity);
+  if (read.refusal !== null) return { quantity: null, refusal: read.refusal };
+  if (!isService(product) && read.value > stockOf(product)) {
+    return {
+      quantity: null,
+      refusal: `Stock insuffisant ! Disponible: ${formatFrenchNumber(stockOf(product))}`,
+    };
+  }
+  return { quantity: read.value, refusal: null };
 }
 
 function mapFromCart(lines: readonly PickerCartLine[]): Record<number, number> {
@@ -106,14 +128,14 @@ const ProductCard = memo(
                   : colors.successStateColor,
             }}
           >
-            {isService(product) ? 'Service' : `Stock: ${stockOf(product)}`}
+            {isService(product) ? 'Service' : `Stock: ${formatFrenchNumber(stockOf(product))}`}
           </Text>
         </View>
         {out ? (
           <Text style={{ color: colors.errorStateColor }}>Rupture</Text>
         ) : quantity > 0 ? (
           <View className="items-end">
-            <Text className="mb-1">Qté: {quantity}</Text>
+            <Text className="mb-1">Qté: {formatFrenchNumber(quantity)}</Text>
             <Button variant="destructive" className="h-9 px-3" onPress={() => onOpen(product)}>
               <Text className="text-white">Retirer</Text>
             </Button>
@@ -181,7 +203,7 @@ export default function ProductSelection({
     (product: ProductRow) => {
       const current = quantities[product.id] ?? 0;
       setDialogProduct(product);
-      setQuantityText(current > 0 ? String(current) : '');
+      setQuantityText(current > 0 ? formatFrenchNumber(current) : '');
     },
     [quantities],
   );
@@ -198,9 +220,9 @@ export default function ProductSelection({
 
   function validate() {
     if (!dialogProduct) return;
-    const quantity = quantityText === '' ? 0 : Number(quantityText);
-    if (!isService(dialogProduct) && quantity > stockOf(dialogProduct)) {
-      alert.showAlert('Erreur', `Stock insuffisant ! Disponible: ${stockOf(dialogProduct)}`);
+    const { quantity, refusal } = readQuickSaleQuantity(quantityText, dialogProduct);
+    if (refusal !== null) {
+      alert.showAlert('Erreur', refusal);
       return;
     }
     const next = { ...quantities };
@@ -312,18 +334,20 @@ export default function ProductSelection({
               <Text className="font-headingSemiBold">{dialogProduct.produit_name}</Text>
               <Text>{formatCurrency(Number(dialogProduct.prix_vente ?? 0))}</Text>
               {isService(dialogProduct) ? null : (
-                <Text>Stock disponible: {stockOf(dialogProduct)}</Text>
+                <Text>Stock disponible: {formatFrenchNumber(stockOf(dialogProduct))}</Text>
               )}
             </View>
             <Text className="mb-1">
-              {isService(dialogProduct) ? 'Quantité ' : `Quantité (max: ${stockOf(dialogProduct)})`}
+              {isService(dialogProduct)
+                ? 'Quantité '
+                : `Quantité (max: ${formatFrenchNumber(stockOf(dialogProduct))})`}
             </Text>
             <Input
               placeholder="Entrez la quantité"
               keyboardType="numeric"
               autoFocus
               value={quantityText}
-              onChangeText={(text) => setQuantityText(text.replace(/[^0-9]/g, ''))}
+              onChangeText={setQuantityText}
             />
             <View className="mt-3 flex-row gap-2">
               <Button variant="secondary-outline" className="flex-1" onPress={closeDialog}>

@@ -14,8 +14,9 @@ import {
   type ComposantRecord,
 } from '@/services/api/composants';
 import { holdsPermission } from '@/services/permissions';
-import { formatStoredAmount, parseFrenchAmount } from '@/utils/amounts';
+import { formatStoredFcfaAmount, readNumberField } from '@/utils/amounts';
 import { logger } from '@/utils/logger';
+import { NUMBER_FIELDS } from '@/utils/number-fields';
 
 import { useSession } from './use-session';
 
@@ -152,11 +153,12 @@ export function useProductComposants(
         alert.showAlert('Erreur', 'Veuillez sélectionner un composant');
         return;
       }
-      const quantity = parseFrenchAmount(quantityText);
-      if (quantity === null || quantity <= 0) {
-        alert.showAlert('Erreur', 'Quantité invalide');
+      const read = readNumberField(quantityText, NUMBER_FIELDS.componentLinkQuantity);
+      if (read.refusal !== null) {
+        alert.showAlert('Quantité invalide', read.refusal);
         return;
       }
+      const quantity = read.value;
       try {
         await addComposantToProduct(
           selected.composant_uuid ?? String(selected.id),
@@ -175,7 +177,7 @@ export function useProductComposants(
 
   function handleUpdateComposantQty(linkId: number, qte: number) {
     setEditedLink({ id: linkId, qte });
-    setNewQuantityText(formatStoredAmount(qte));
+    setNewQuantityText(formatStoredFcfaAmount(qte));
   }
 
   function closeQuantity() {
@@ -186,11 +188,12 @@ export function useProductComposants(
   const confirmUpdateComposantQty = () =>
     runBusy(async () => {
       if (!editedLink) return;
-      const quantity = parseFrenchAmount(newQuantityText);
-      if (quantity === null || quantity <= 0) {
-        alert.showAlert('Erreur', 'Quantité invalide');
+      const read = readNumberField(newQuantityText, NUMBER_FIELDS.componentLinkQuantity);
+      if (read.refusal !== null) {
+        alert.showAlert('Quantité invalide', read.refusal);
         return;
       }
+      const quantity = read.value;
       try {
         await updateComposantProductQuantity(editedLink.id, quantity);
         await loadProductComposants();

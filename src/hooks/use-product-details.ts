@@ -25,9 +25,10 @@ import {
   formatStoredFcfaAmount,
   isAmbiguousFcfaAmount,
   parseFcfaAmount,
-  parseFrenchAmount,
+  readNumberField,
 } from '@/utils/amounts';
 import { logger } from '@/utils/logger';
+import { NUMBER_FIELDS } from '@/utils/number-fields';
 import { storageKeys } from '@/utils/storage-keys';
 
 import { useSubmitGuard } from './use-submit-guard';
@@ -74,53 +75,25 @@ function categoryOf(product: HeldProduct, list: CachedCategory[] | null): Cached
   );
 }
 
-/**
- * A typed amount read whole: the amount, or the refusal to show. An empty text gets
- * `emptyMessage`; a text that is not entirely an amount, "Montant invalide".
- */
-function readAmountField(
-  text: string,
-  emptyMessage: string,
-  isFcfa = false,
-): { value: number; refusal?: undefined } | { refusal: string } {
-  if (text.trim() === '') return { refusal: emptyMessage };
-  if (isFcfa) {
-    const amount = parseFcfaAmount(text);
-    return amount === null ? { refusal: fcfaAmountRefusal(text) } : { value: amount };
-  }
-  const value = parseFrenchAmount(text);
-  return value === null ? { refusal: INVALID_AMOUNT_MESSAGE } : { value };
-}
+const PRICE_ORDER_REFUSED = "Le prix de vente ne peut pas être inférieur au prix d'achat";
 
-const SUPPLY_REFUSED = 'Veuillez saisir une quantité valide';
-const PURCHASE_REFUSED = "Le prix d'achat doit être un nombre positif";
-const SALE_REFUSED = 'Le prix de vente doit être un nombre positif';
-
-/** Both prices read, or the first refusal. */
+/** Both prices read by the product's price fields, or the first refusal. */
 function readPrices(
   purchaseText: string,
   saleText: string,
 ): { purchase: number; sale: number } | string {
-  const purchase = readAmountField(purchaseText, PURCHASE_REFUSED, true);
-  if (purchase.refusal !== undefined) return purchase.refusal;
-  if (purchase.value < 0) return PURCHASE_REFUSED;
-  const sale = readAmountField(saleText, SALE_REFUSED, true);
-  if (sale.refusal !== undefined) return sale.refusal;
-  if (sale.value < 0) return SALE_REFUSED;
-  if (sale.value < purchase.value) {
-    return "Le prix de vente ne peut pas être inférieur au prix d'achat";
-  }
+  const purchase = readNumberField(purchaseText, NUMBER_FIELDS.purchasePrice);
+  if (purchase.refusal !== null) return purchase.refusal;
+  const sale = readNumberField(saleText, NUMBER_FIELDS.salePrice);
+  if (sale.refusal !== null) return sale.refusal;
+  if (sale.value < purchase.value) return PRICE_ORDER_REFUSED;
   return { purchase: purchase.value, sale: sale.value };
 }
 
 /** A wholesale entry as the slot stores it: the number's plain text, or empty. */
-function boxSlotText(
-  text: string,
-  isValid: (value: number) => boolean,
-  parse: (text: string) => number | null = parseFrenchAmount,
-): string | null {
+function boxSlotText(text: string, isValid: (value: number) => boolean): string | null {
   if (text.trim() === '') return '';
-  const value = parse(text);
+  const value = parseFcfaAmount(text);
   return value !== null && isValid(value) ? String(value) : null;
 }
 
@@ -129,7 +102,7 @@ function storedBoxEntries(entries: readonly BoxEntry[]): BoxEntry[] | null {
   const stored: BoxEntry[] = [];
   for (const entry of entries) {
     const number = boxSlotText(entry.number, (count) => count > 0);
-    const price = boxSlotText(entry.price, (amount) => amount >= 0, parseFcfaAmount);
+    const price = boxSlotText(entry.price, (amount) => amount >= 0);
     if (number === null || price === null) return null;
     stored.push({ number, price });
   }
@@ -208,9 +181,9 @@ export function useProductDetails(id: string) {
   const handleSupplySubmit = () =>
     runSupply(async () => {
       if (!product) return;
-      const quantity = readAmountField(supplyText, SUPPLY_REFUSED);
-      if (quantity.refusal !== undefined || quantity.value <= 0) {
-        setSupply({ open: true, error: quantity.refusal ?? SUPPLY_REFUSED });
+      const quantity = readNumberField(supplyText, NUMBER_FIELDS.supplyQuantity);
+      if (quantity.refusal !== null) {
+        setSupply({ open: true, error: quantity.refusal });
         return;
       }
       setSupply({ open: true, error: null });
@@ -240,12 +213,9 @@ export function useProductDetails(id: string) {
   const handleInventorySubmit = () =>
     runInventory(async () => {
       if (!product) return;
-      const counted = readAmountField(countText, 'Veuillez renseigner le stock réel');
-      if (counted.refusal !== undefined || counted.value < 0) {
-        setInventory({
-          open: true,
-          error: counted.refusal ?? 'La valeur doit être un nombre positif',
-        });
+      const counted = readNumberField(countText, NUMBER_FIELDS.countedStock);
+      if (counted.refusal !== null) {
+        setInventory({ open: true, error: counted.refusal });
         return;
       }
       setInventory({ open: true, error: null });
@@ -323,8 +293,10 @@ export function useProductDetails(id: string) {
       if (!product) return;
       const entries = storedBoxEntries(boxEntries);
       if (!entries) {
-        const ambiguous = boxEntries.find((entry) => isAmbiguousFcfaAmount(entry.price));
-        setBoxError(ambiguous ? fcfaAmountRefusal(ambiguous.price) : INVALID_AMOUNT_MESSAGE);
+        const ambiguous = boxEntries
+          .flatMap((entry) => [entry.number, entry.price])
+          .find((text) => isAmbiguousFcfaAmount(text));
+        setBoxError(ambiguous ? fcfaAmountRefusal(ambiguous) : INVALID_AMOUNT_MESSAGE);
         return;
       }
       try {

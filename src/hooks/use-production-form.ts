@@ -16,8 +16,9 @@ import {
   type ProductionRights,
 } from '@/services/api/composants';
 import type { ProductRow } from '@/services/offline/products';
-import { parseFrenchAmount } from '@/utils/amounts';
+import { readNumberField, unambiguousDecimals } from '@/utils/amounts';
 import { logger } from '@/utils/logger';
+import { NUMBER_FIELDS } from '@/utils/number-fields';
 
 export const PRODUCTION_LIST_ROUTE = '/production';
 
@@ -37,11 +38,12 @@ export type ProductionLine = {
 /** A product's quantity as the field shows it: French decimal comma, float noise rounded off. */
 function quantityText(value: number): string {
   const rounded = Math.round(value * 1e6) / 1e6;
-  return String(Object.is(rounded, -0) ? 0 : rounded).replace('.', ',');
+  // "0,125" would be refused as a thousand written the English way.
+  return unambiguousDecimals(String(Object.is(rounded, -0) ? 0 : rounded).replace('.', ','));
 }
 
 function unitsToProduce(text: string): number {
-  return parseFrenchAmount(text) ?? 0;
+  return readNumberField(text, NUMBER_FIELDS.productionQuantity).value ?? 0;
 }
 
 function proposedTexts(links: readonly ComposantLink[], quantity: string): string[] {
@@ -146,7 +148,7 @@ export function useProductionForm() {
       links.map((link, index) => {
         const resolved = resolveLinkedComposant(link, composants);
         const qteText = lineTexts[index] ?? '';
-        const qte = parseFrenchAmount(qteText);
+        const qte = readNumberField(qteText, NUMBER_FIELDS.productionComponentQuantity).value;
         const stockAvailable = resolved?.composant.stock ?? 0;
         return {
           key: String(link.id),
@@ -241,18 +243,17 @@ export function useProductionForm() {
       return;
     }
     if (isLoadingLinks || hasLinksFailed) return;
-    const units = parseFrenchAmount(quantity);
-    if (units === null || units <= 0) {
-      alert.showAlert('Quantité invalide', 'La quantité doit être un nombre positif.');
+    const units = readNumberField(quantity, NUMBER_FIELDS.productionQuantity);
+    if (units.refusal !== null) {
+      alert.showAlert('Quantité invalide', units.refusal);
       return;
     }
-    const unreadable = lines.find((line) => line.qte === null || line.qte < 0);
-    if (unreadable) {
-      alert.showAlert(
-        'Quantité invalide',
-        `La quantité de ${unreadable.name} doit être un nombre positif ou nul.`,
-      );
-      return;
+    for (const line of lines) {
+      const { refusal } = readNumberField(line.qteText, NUMBER_FIELDS.productionComponentQuantity);
+      if (refusal !== null) {
+        alert.showAlert('Quantité invalide', `${line.name} : ${refusal}`);
+        return;
+      }
     }
     const unresolved = lines.find((line) => line.identifier === null);
     if (unresolved) {
@@ -267,14 +268,14 @@ export function useProductionForm() {
             text: 'Continuer',
             onPress: () => {
               answered();
-              confirmAndRecord(units);
+              confirmAndRecord(units.value);
             },
           },
         ]),
       );
       return;
     }
-    confirmAndRecord(units);
+    confirmAndRecord(units.value);
   }
 
   return {

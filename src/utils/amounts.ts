@@ -14,20 +14,27 @@ const POINT_DECIMAL = /^-?\d+\.\d{1,2}$/;
  * does a figure beyond what the servers keep.
  */
 export function parseFrenchAmount(text: string | null | undefined): number | null {
+  const value = unboundedFrenchNumber(text);
+  return value !== null && Math.abs(value) <= LARGEST_AMOUNT ? value : null;
+}
+
+// The number a French text holds, however large; an empty text is 0.
+function unboundedFrenchNumber(text: string | null | undefined): number | null {
   const compact = (text ?? '').trim().replace(GROUPING_SPACES, '');
   if (compact === '') return 0;
   const normalised = POINT_DECIMAL.test(compact) ? compact.replace('.', ',') : compact;
   if (!FRENCH_NUMBER.test(normalised)) return null;
   const value = Number(normalised.replace(',', '.'));
-  return Number.isFinite(value) && Math.abs(value) <= LARGEST_AMOUNT ? value : null;
+  return Number.isFinite(value) ? value : null;
 }
 
 export const AMBIGUOUS_AMOUNT_MESSAGE =
   'Montant ambigu : écrivez « 1000 » ou « 1 000 » pour mille, « 1,5 » pour un nombre décimal.';
 
 // FCFA has no cents: "1,000" or "12,500" is a thousand grouped the English way far more often
-// than three decimals, so it is refused rather than read as 1 or 12.5.
-const AMBIGUOUS_GROUPING = /^-?\d+([.,]\d{3})+$/;
+// than three decimals, so it is refused rather than read as 1 or 12.5. No grouping starts
+// with a lone 0, so "0,125" is a decimal.
+const AMBIGUOUS_GROUPING = /^-?(?!0[.,])\d+([.,]\d{3})+$/;
 
 /** True for "1,000"-like text, which may mean a thousand or a decimal. */
 export function isAmbiguousFcfaAmount(text: string | null | undefined): boolean {
@@ -45,6 +52,99 @@ export function parseFcfaAmount(text: string | null | undefined): number | null 
 /** The message for an FCFA amount text that cannot be taken: how to write it when ambiguous. */
 export function fcfaAmountRefusal(text: string | null | undefined): string {
   return isAmbiguousFcfaAmount(text) ? AMBIGUOUS_AMOUNT_MESSAGE : INVALID_AMOUNT_MESSAGE;
+}
+
+/** What a number field holds: its refusals speak of it by name. */
+export type FieldSubject = 'amount' | 'quantity' | 'stock';
+
+/** How a number field reads its text. */
+export type NumberFieldRule = {
+  subject: FieldSubject;
+  /** Only whole numbers ("2,5" is refused). */
+  whole?: boolean;
+  /** The smallest value taken: above 0, 0 and more, or any (a change of stock may be negative). */
+  min: 'positive' | 'zero' | 'any';
+  /** What an empty text reads as; without it an empty text is refused with `empty`. */
+  blank?: number;
+  /** Field-specific refusals in place of the subject's own. */
+  messages?: Partial<FieldMessages>;
+};
+
+export type FieldMessages = {
+  empty: string;
+  invalid: string;
+  ambiguous: string;
+  tooLarge: string;
+  notWhole: string;
+  notPositive: string;
+  negative: string;
+};
+
+export type FieldReading = { value: number; refusal: null } | { value: null; refusal: string };
+
+const SUBJECT_MESSAGES: Record<FieldSubject, FieldMessages> = {
+  amount: {
+    empty: 'Veuillez saisir un montant',
+    invalid: INVALID_AMOUNT_MESSAGE,
+    ambiguous: AMBIGUOUS_AMOUNT_MESSAGE,
+    tooLarge: 'Montant trop élevé',
+    notWhole: 'Le montant doit être un nombre entier',
+    notPositive: 'Le montant doit être supérieur à 0',
+    negative: 'Le montant ne peut pas être négatif',
+  },
+  quantity: {
+    empty: 'Veuillez saisir une quantité',
+    invalid: INVALID_AMOUNT_MESSAGE,
+    ambiguous: AMBIGUOUS_AMOUNT_MESSAGE,
+    tooLarge: 'Quantité trop élevée',
+    notWhole: 'La quantité doit être un nombre entier',
+    notPositive: 'La quantité doit être supérieure à 0',
+    negative: 'La quantité ne peut pas être négative',
+  },
+  stock: {
+    empty: 'Veuillez saisir le stock',
+    invalid: INVALID_AMOUNT_MESSAGE,
+    ambiguous: AMBIGUOUS_AMOUNT_MESSAGE,
+    tooLarge: 'Stock trop élevé',
+    notWhole: 'Le stock doit être un nombre entier',
+    notPositive: 'Le stock doit être supérieur à 0',
+    negative: 'Le stock ne peut pas être négatif',
+  },
+};
+
+/**
+ * The one reader of every typed amount and quantity: French input read whole, "1,000" refused
+ * as ambiguous, then the field's own bounds, each refusal naming its cause.
+ */
+export function readNumberField(
+  text: string | null | undefined,
+  rule: NumberFieldRule,
+): FieldReading {
+  const messages = { ...SUBJECT_MESSAGES[rule.subject], ...rule.messages };
+  const refuse = (refusal: string): FieldReading => ({ value: null, refusal });
+  if ((text ?? '').trim() === '') {
+    return rule.blank === undefined ? refuse(messages.empty) : { value: rule.blank, refusal: null };
+  }
+  if (isAmbiguousFcfaAmount(text)) return refuse(messages.ambiguous);
+  const value = unboundedFrenchNumber(text);
+  if (value === null) return refuse(messages.invalid);
+  if (Math.abs(value) > LARGEST_AMOUNT) return refuse(messages.tooLarge);
+  if (value < 0 && rule.min !== 'any') {
+    return refuse(rule.min === 'positive' ? messages.notPositive : messages.negative);
+  }
+  if (value === 0 && rule.min === 'positive') return refuse(messages.notPositive);
+  if (rule.whole && !Number.isInteger(value)) return refuse(messages.notWhole);
+  // -0 is kept as 0.
+  return { value: value === 0 ? 0 : value, refusal: null };
+}
+
+/** The value a field's text reads as, or `fallback` while it is refused: for figures shown while typing. */
+export function fieldValueOr(
+  text: string | null | undefined,
+  rule: NumberFieldRule,
+  fallback: number,
+): number {
+  return readNumberField(text, rule).value ?? fallback;
 }
 
 // Every shown number goes through these formats, built once per locale and decimal count.
@@ -91,10 +191,13 @@ export function formatWholeAmountFcfa(value: number | null | undefined): string 
   return `${formatWholeAmount(value)} FCFA`;
 }
 
-/** A quantity as a plain number; sums of fractions lose their binary noise (0.1 + 0.2 → "0.3"). */
+/**
+ * A quantity as every screen writes one, in French form; sums of fractions lose their binary
+ * noise (0.1 + 0.2 → "0,3"); not a number reads 0.
+ */
 export function formatPlainQuantity(value: unknown): string {
   const number = Number(value);
-  return String(Number.isFinite(number) ? Math.round(number * 1000) / 1000 : 0);
+  return formatFrenchNumber(Number.isFinite(number) ? number : 0);
 }
 
 /**

@@ -3,7 +3,7 @@
 const OPERATOR_CODE = /^[A-Za-z0-9_-]{1,64}$/;
 
 export const INVALID_OPERATOR_CODE_MESSAGE =
-  'Code entreprise invalide : utilisez uniquement des lettres, des chiffres, « - » ou « _ » (64 caractères au plus).';
+  'Code opérateur invalide : utilisez uniquement des lettres, des chiffres, « - » ou « _ » (64 caractères au plus).';
 
 export function isValidOperatorCode(value: unknown): value is string {
   return typeof value === 'string' && OPERATOR_CODE.test(value);

@@ -197,13 +197,13 @@ describe('credit detail', () => {
     fireEvent.press(screen.getByText('Ajouter paiement'));
     const amount = screen.getByTestId('credit-amount');
     const cases: [string, string, string][] = [
-      ['abc', 'Erreur', 'Veuillez saisir un montant valide'],
-      ['0', 'Erreur', 'Veuillez saisir un montant valide'],
+      ['abc', 'Erreur', 'Montant invalide'],
+      ['0', 'Erreur', 'Le montant doit être supérieur à 0'],
       ['1,000', 'Erreur', AMBIGUOUS_AMOUNT_MESSAGE],
       [
         '8000,5',
         'Montant trop élevé',
-        'Le montant saisi (8000.5 FCFA) dépasse le reste à payer (8000 FCFA)',
+        'Le montant saisi (8\u202f000,5 FCFA) dépasse le reste à payer (8\u202f000 FCFA)',
       ],
     ];
     for (const [typed, title, message] of cases) {

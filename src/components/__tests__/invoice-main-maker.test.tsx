@@ -264,11 +264,7 @@ describe('checks before recording', () => {
       { reduction: '1 000' },
       'La réduction doit être inférieure au montant total',
     ],
-    [
-      'a negative reduction',
-      { reduction: '-5' },
-      'La réduction doit être inférieure au montant total',
-    ],
+    ['a negative reduction', { reduction: '-5' }, 'La réduction ne peut pas être négative'],
     [
       'a down payment above the net',
       { reduction: '100', credit: '950' },
@@ -289,6 +285,8 @@ describe('checks before recording', () => {
     fireEvent.changeText(screen.getByPlaceholderText('reduction'), typed.reduction);
     if (typed.credit !== undefined) {
       fireEvent.changeText(screen.getByPlaceholderText("Montant de l'acompte"), typed.credit);
+      // While typing, what is left to pay is the refusal the button gives, never a figure.
+      expect(screen.getByTestId('sale-remaining')).toHaveTextContent(`Reste à payer: ${message}`);
     }
     closePayment();
     fireEvent.press(screen.getByText('Valider la vente'));

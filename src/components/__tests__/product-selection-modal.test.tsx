@@ -161,9 +161,9 @@ describe('adding an article', () => {
   });
 
   test.each([
-    ['1.5.2', '100', 'Veuillez entrer des valeurs numériques valides pour la quantité et le prix'],
-    ['abc', '100', 'Veuillez entrer des valeurs numériques valides pour la quantité et le prix'],
-    ['2', '12abc', 'Veuillez entrer des valeurs numériques valides pour la quantité et le prix'],
+    ['1.5.2', '100', 'Montant invalide'],
+    ['abc', '100', 'Montant invalide'],
+    ['2', '12abc', 'Montant invalide'],
     ['0', '100', 'La quantité doit être supérieure à 0'],
     ['-1', '100', 'La quantité doit être supérieure à 0'],
     ['2', '-5', 'Le prix ne peut pas être négatif'],
@@ -184,9 +184,9 @@ describe('existing products', () => {
     fireEvent.press(screen.getByText('Produit existant'));
     expect(await screen.findByText('⚠️ 1 produit(s) en rupture masqué(s)', {}, WAIT)).toBeTruthy();
     fireEvent.press(screen.getByTestId('select-field'));
-    expect(screen.getByText('Livraison (Service) - 2000 FCFA')).toBeTruthy();
+    expect(screen.getByText('Livraison (Service) - 2\u202f000 FCFA')).toBeTruthy();
     expect(screen.queryByText(/^Eau/)).toBeNull();
-    fireEvent.press(screen.getByText('Riz parfumé (Stock: 40) - 1000 FCFA'));
+    fireEvent.press(screen.getByText('Riz parfumé (Stock: 40) - 1\u202f000 FCFA'));
     expect(screen.getByPlaceholderText('Prix').props.value).toBe('900');
     fill('Prix', '700');
     fill('Quantité', '12');
@@ -209,7 +209,7 @@ describe('existing products', () => {
     const { items } = renderPicker();
     fireEvent.press(screen.getByText('Produit existant'));
     fireEvent.press(await screen.findByTestId('select-field', {}, WAIT));
-    fireEvent.press(await screen.findByText('Vrac (Stock: 5) - 333.333 FCFA', {}, WAIT));
+    fireEvent.press(await screen.findByText('Vrac (Stock: 5) - 333,333 FCFA', {}, WAIT));
     fill('Quantité', '3');
     fireEvent.press(screen.getByText('Ajouter'));
     expect(alertTitles()).toEqual([]);
@@ -227,11 +227,11 @@ describe('existing products', () => {
     const { rerender } = render(picker(true));
     fireEvent.press(screen.getByText('Produit existant'));
     fireEvent.press(await screen.findByTestId('select-field', {}, WAIT));
-    fireEvent.press(await screen.findByText('Riz parfumé (Stock: 40) - 1000 FCFA', {}, WAIT));
+    fireEvent.press(await screen.findByText('Riz parfumé (Stock: 40) - 1\u202f000 FCFA', {}, WAIT));
     rerender(picker(false));
     rerender(picker(true));
     expect(screen.getByTestId('select-field')).toHaveTextContent(
-      'Riz parfumé (Stock: 40) - 1000 FCFA',
+      'Riz parfumé (Stock: 40) - 1\u202f000 FCFA',
     );
     expect(screen.getByPlaceholderText('Prix').props.value).toBe('900');
   });

@@ -87,8 +87,15 @@ describe('product picker', () => {
     fireEvent.press(screen.getByText('Valider'));
     expect(pendingAlerts().map((a) => a.message)).toEqual(['Stock insuffisant ! Disponible: 3']);
     expect(screen.getByDisplayValue('4')).toBeTruthy();
+    // Typed text is kept as it is and refused whole, never read as the digits it holds.
     typeQuantity('3a!');
-    expect(screen.getByDisplayValue('3')).toBeTruthy();
+    expect(screen.getByDisplayValue('3a!')).toBeTruthy();
+    fireEvent.press(screen.getByText('Valider'));
+    expect(pendingAlerts().map((a) => a.message)).toEqual([
+      'Stock insuffisant ! Disponible: 3',
+      'Montant invalide',
+    ]);
+    typeQuantity('3');
     fireEvent.press(screen.getByText('Valider'));
     expect(changes.at(-1)).toEqual({ [ids.livraison]: 500, [ids.jus]: 3 });
     expect(screen.getByText('2 article(s) sélectionné(s)')).toBeTruthy();

@@ -372,18 +372,22 @@ describe('customer and payment checks', () => {
     {
       patch: { ...credit, downPaymentText: '701' },
       gross: 900,
-      message: "Montant d'acompte invalide",
+      message: "L'acompte ne peut pas être supérieur au montant net",
     },
     {
       patch: { ...credit, downPaymentText: '-1' },
       gross: 900,
-      message: "Montant d'acompte invalide",
+      message: "L'acompte ne peut pas être négatif",
     },
     { patch: { ...credit, downPaymentText: '.' }, gross: 900, message: 'Montant invalide' },
     { patch: { reductionText: '.' }, gross: 900, message: 'Montant invalide' },
     { patch: { reductionText: '-' }, gross: 900, message: 'Montant invalide' },
     { patch: { reductionText: '12abc' }, gross: 900, message: 'Montant invalide' },
-    { patch: { reductionText: '-5' }, gross: 900, message: 'Montant invalide' },
+    {
+      patch: { reductionText: '-5' },
+      gross: 900,
+      message: 'La réduction ne peut pas être négative',
+    },
     { patch: { reductionText: '12,500' }, gross: 30000, message: AMBIGUOUS_AMOUNT_MESSAGE },
     {
       patch: { ...credit, downPaymentText: '1,000' },

@@ -7,6 +7,7 @@ import QuickSaleScreen, {
 import { pendingAlerts } from '@/platform/alert';
 import * as invoices from '@/services/api/invoices';
 import { getCurrentDatabase } from '@/services/database';
+import { AMBIGUOUS_AMOUNT_MESSAGE } from '@/utils/amounts';
 import { persistSettingsForOperator } from '@/utils/settings';
 
 import {
@@ -182,6 +183,26 @@ describe('recording', () => {
     await screen.findByText('Commande ouverte', {}, WAIT);
     expect(await storedInvoice()).toMatchObject({ is_commande: 1 });
   });
+
+  test.each([
+    ['3 500', "L'acompte ne peut pas être supérieur au montant net"],
+    ['-1', "L'acompte ne peut pas être négatif"],
+    ['1,000', AMBIGUOUS_AMOUNT_MESSAGE],
+  ])(
+    'a credit down payment of %p: the recap shows the refusal the button gives',
+    async (typed, refusal) => {
+      await fillTwoProductSale();
+      fireEvent.press(screen.getByText('💳 Crédit'));
+      fireEvent.changeText(screen.getByPlaceholderText("Montant de l'acompte"), typed);
+      expect(screen.getByTestId('quick-sale-remaining')).toHaveTextContent(
+        `Reste à payer : ${refusal}`,
+      );
+      expect(screen.queryByText(/^-/)).toBeNull();
+      fireEvent.press(screen.getByText('Valider la vente'));
+      await waitFor(() => expect(messages()).toEqual([refusal]), WAIT);
+      expect(await invoiceCount()).toBe(0);
+    },
+  );
 
   test('two presses in one frame record one sale', async () => {
     const calls = jest.spyOn(invoices, 'recordQuickSale');

@@ -343,7 +343,7 @@ describe('sales breakdown screen', () => {
       },
     }));
     await openScreen();
-    expect(screen.getByText('📊 1 client(s) • 0.3 unité(s) • Total : 1 000 F')).toBeOnTheScreen();
-    expect(screen.getByText('0.3')).toBeOnTheScreen();
+    expect(screen.getByText('📊 1 client(s) • 0,3 unité(s) • Total : 1 000 F')).toBeOnTheScreen();
+    expect(screen.getByText('0,3')).toBeOnTheScreen();
   });
 });

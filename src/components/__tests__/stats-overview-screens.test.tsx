@@ -334,6 +334,6 @@ describe('product statistics screen', () => {
     await seedSale(1, new Date(2026, 4, 2, 8, 0), { code: 'p-huile', price: 1500, quantity: 0.1 });
     await seedSale(2, new Date(2026, 4, 3, 8, 0), { code: 'p-huile', price: 1500, quantity: 0.2 });
     await openOverview(PRODUCTS_OVERVIEW);
-    expect(screen.getByText('0.3 unité(s) vendue(s)')).toBeOnTheScreen();
+    expect(screen.getByText('0,3 unité(s) vendue(s)')).toBeOnTheScreen();
   });
 });

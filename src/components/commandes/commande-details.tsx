@@ -11,6 +11,7 @@ import {
   type CommandeBundle,
 } from '@/services/api/commandes';
 import { colors } from '@/theme';
+import { formatFrenchNumber } from '@/utils/amounts';
 import { cn, formatCurrency, getCurrentDateFormatted } from '@/utils/formats';
 import { logger } from '@/utils/logger';
 
@@ -182,7 +183,7 @@ export function CommandeDetails({ commande }: CommandeDetailsProps) {
               </Text>
               <Text className="text-xs text-neutral-400">
                 {[
-                  `Qté: ${line.quantity ?? 0}`,
+                  `Qté: ${formatFrenchNumber(numberOrZero(line.quantity))}`,
                   `Prix unitaire: ${formatCurrency(line.price ?? 0)}`,
                   ...(line.tax_group ? [`Taxe: ${line.tax_group}`] : []),
                 ].join(' • ')}

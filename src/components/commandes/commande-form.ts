@@ -4,7 +4,8 @@ import type { CommandeBundle, CommandeStockError } from '@/services/offline/comm
 import type { InvoiceRecord } from '@/services/offline/invoice-types';
 import { onbordingpaymentTypeList, type PaymentMethod } from '@/services/offline/payment-methods';
 import { deviceNow } from '@/utils/clock';
-import { fcfaAmountRefusal, parseFcfaAmount, unambiguousDecimals } from '@/utils/amounts';
+import { formatFrenchNumber, readNumberField, unambiguousDecimals } from '@/utils/amounts';
+import { NUMBER_FIELDS } from '@/utils/number-fields';
 import { randomFraction } from '@/utils/uuid';
 
 export { commandeAmount } from '@/services/api/sale-bundles';
@@ -34,8 +35,9 @@ export type DiscountReading =
 
 /** The discount text read whole: "" or "0" is none; it must stay below the amount. */
 export function readDiscount(text: string, amount: number): DiscountReading {
-  const value = parseFcfaAmount(text);
-  if (value === null || value < 0) return { isValid: false, message: fcfaAmountRefusal(text) };
+  const read = readNumberField(text, NUMBER_FIELDS.reduction);
+  if (read.refusal !== null) return { isValid: false, message: read.refusal };
+  const value = read.value;
   if (value === 0) return { isValid: true, discount: 0, counts: false };
   if (value >= amount) return { isValid: false, message: REDUCTION_TOO_HIGH_MESSAGE };
   return { isValid: true, discount: value, counts: true };
@@ -49,7 +51,8 @@ export function shownDiscount(text: string, amount: number): number {
 
 export function stockRefusalText(errors: readonly CommandeStockError[]): string {
   const refused = errors.map(
-    (error) => `• ${error.name}\n  Demandé: ${error.requested}, Disponible: ${error.available}`,
+    (error) =>
+      `• ${error.name}\n  Demandé: ${formatFrenchNumber(error.requested)}, Disponible: ${formatFrenchNumber(error.available)}`,
   );
   return [
     '❌ Stock insuffisant',

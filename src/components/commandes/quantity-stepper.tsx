@@ -6,6 +6,7 @@ import { Text } from '@/components/text';
 import { getAvailableStockForProduct } from '@/services/api/commandes';
 import { colors } from '@/theme';
 import { logger } from '@/utils/logger';
+import { formatFrenchNumber } from '@/utils/amounts';
 
 export type QuantityStepperProps = {
   productCode: string;
@@ -114,7 +115,7 @@ export default function QuantityStepper({
               <Text className="text-xs text-neutral-400">Service</Text>
             ) : isKnown ? (
               <Text className="text-xs" style={{ color: stockColour }}>
-                {`Stock: ${stock}`}
+                {`Stock: ${formatFrenchNumber(stock)}`}
               </Text>
             ) : null}
           </>

@@ -1,6 +1,12 @@
 import { z } from 'zod';
 
-import { INVALID_AMOUNT_MESSAGE, parseFrenchAmount } from '@/utils/amounts';
+import {
+  INVALID_AMOUNT_MESSAGE,
+  isAmbiguousFcfaAmount,
+  readNumberField,
+  unambiguousDecimals,
+} from '@/utils/amounts';
+import { NUMBER_FIELDS } from '@/utils/number-fields';
 import { isRealDate, nameFault } from '@/utils/value-bounds';
 
 import { NAME_TOO_LONG_MESSAGE } from '../name-field';
@@ -13,16 +19,27 @@ function plain(value: number): string {
 
 /** A stored quantity as a dialog fills it: a decimal comma, which the dialog reads back whole. */
 export function fieldText(value: number): string {
-  return plain(value).replace('.', ',');
+  // "0,125" would be refused as a thousand written the English way.
+  return unambiguousDecimals(plain(value).replace('.', ','));
 }
 
 /**
- * A typed quantity as a number; an unreadable text is NaN, so the store refuses it with the
- * same answer as a zero.
+ * A typed quantity as a number. An ambiguous ("1,000") or too large figure is refused under
+ * the field; any other unreadable text is NaN, so the store refuses it with the same answer as
+ * a zero.
  */
 export const quantityFormSchema = z.object({
-  quantity: z.string().transform((text) => parseFrenchAmount(text) ?? Number.NaN),
+  quantity: z.string().transform((text, context) => {
+    const read = readNumberField(text, NUMBER_FIELDS.componentStockChange);
+    if (isAmbiguousFcfaAmount(text) || read.refusal === QUANTITY_TOO_LARGE) {
+      context.addIssue({ code: 'custom', message: read.refusal ?? INVALID_AMOUNT_MESSAGE });
+      return z.NEVER;
+    }
+    return read.value ?? Number.NaN;
+  }),
 });
+
+const QUANTITY_TOO_LARGE = 'Quantité trop élevée';
 
 export type QuantityFormInput = z.input<typeof quantityFormSchema>;
 
@@ -51,12 +68,16 @@ export const composantEditSchema = z.object({
     }),
   unit: z.string().trim().min(1, { error: EDIT_REFUSALS.unitMissing.message }),
   limit: z.string().transform((text, context) => {
-    const limit = parseFrenchAmount(text);
-    if (limit === null) {
-      context.addIssue({ code: 'custom', message: EDIT_REFUSALS.limit.message });
+    const limit = readNumberField(text, NUMBER_FIELDS.componentStock);
+    if (limit.refusal !== null) {
+      const known = limit.refusal === INVALID_AMOUNT_MESSAGE;
+      context.addIssue({
+        code: 'custom',
+        message: known ? EDIT_REFUSALS.limit.message : limit.refusal,
+      });
       return z.NEVER;
     }
-    return limit;
+    return limit.value;
   }),
   carton: z.string().trim(),
   expiry: z

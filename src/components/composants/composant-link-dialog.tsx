@@ -67,6 +67,9 @@ export default function ComposantLinkDialog({
     },
     (errors) => {
       if (errors.product) alert.showAlert(SELECTION_REFUSAL.title, SELECTION_REFUSAL.message);
+      else if (errors.quantity?.message) {
+        alert.showAlert('Quantité invalide', errors.quantity.message);
+      }
     },
   );
 

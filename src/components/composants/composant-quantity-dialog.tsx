@@ -2,6 +2,8 @@ import { zodResolver } from '@hookform/resolvers/zod';
 import { useEffect } from 'react';
 import { useForm } from 'react-hook-form';
 
+import { alert } from '@/platform/alert';
+
 import CustomModal from '../custom-modal';
 import FormInput from '../form-input';
 import { Text } from '../text';
@@ -50,9 +52,14 @@ export default function ComposantQuantityDialog({
     reset({ quantity: initialText });
   }, [isShown, initialText, reset]);
 
-  const submit = handleSubmit(async ({ quantity }) => {
-    if (await onSubmit(quantity)) reset({ quantity: initialText });
-  });
+  const submit = handleSubmit(
+    async ({ quantity }) => {
+      if (await onSubmit(quantity)) reset({ quantity: initialText });
+    },
+    (errors) => {
+      if (errors.quantity?.message) alert.showAlert('Quantité invalide', errors.quantity.message);
+    },
+  );
 
   return (
     <CustomModal

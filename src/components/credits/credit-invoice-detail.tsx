@@ -23,18 +23,23 @@ import {
 import type { PaiementFactureRecord } from '@/services/offline/invoice-types';
 import { colors } from '@/theme';
 import {
-  AMBIGUOUS_AMOUNT_MESSAGE,
+  formatFrenchNumber,
   formatWholeAmount,
   formatWholeAmountF,
-  isAmbiguousFcfaAmount,
-  parseFcfaAmount,
   shownSettlement,
 } from '@/utils/amounts';
 import { phoneCallAddress, whatsAppAddress } from '@/utils/contact-links';
 import { logger } from '@/utils/logger';
 import type { DayPeriod } from '@/utils/period';
+import { numberOrZero } from '@/utils/readers';
 
-import { paidPercentage, progressColour, shownDay, shownDayTime } from './credit-progress';
+import {
+  checkInstalment,
+  paidPercentage,
+  progressColour,
+  shownDay,
+  shownDayTime,
+} from './credit-progress';
 import { profileOf } from '@/services/session/session';
 
 type Loaded =
@@ -169,22 +174,12 @@ export default function CreditInvoiceDetail({ idfacture }: { idfacture: string }
   const shown = shownSettlement(summary.total, [summary.total_paye]);
 
   async function handleAddPayment() {
-    const amount = parseFcfaAmount(amountText);
-    if (isAmbiguousFcfaAmount(amountText)) {
-      alert.showAlert('Erreur', AMBIGUOUS_AMOUNT_MESSAGE);
+    const checked = checkInstalment(amountText, summary.reste_a_payer);
+    if (checked.refusal !== null) {
+      alert.showAlert(checked.title, checked.refusal);
       return;
     }
-    if (amount === null || !(amount > 0)) {
-      alert.showAlert('Erreur', 'Veuillez saisir un montant valide');
-      return;
-    }
-    if (amount > summary.reste_a_payer) {
-      alert.showAlert(
-        'Montant trop élevé',
-        `Le montant saisi (${amount} FCFA) dépasse le reste à payer (${summary.reste_a_payer} FCFA)`,
-      );
-      return;
-    }
+    const amount = checked.value;
     setIsSaving(true);
     const owner = profile?.owner;
     const result = await addCreditPayment({
@@ -351,7 +346,7 @@ export default function CreditInvoiceDetail({ idfacture }: { idfacture: string }
               >
                 <View className="flex-1 pr-2">
                   <Text className="text-sm">{item.name ?? ''}</Text>
-                  <Text className="text-xs text-neutral-300">{`Qté: ${item.quantity ?? ''}`}</Text>
+                  <Text className="text-xs text-neutral-300">{`Qté: ${formatFrenchNumber(numberOrZero(item.quantity))}`}</Text>
                   {item.tax_group ? (
                     <Text className="text-xs text-neutral-300">{`Taxe: ${item.tax_group}`}</Text>
                   ) : null}

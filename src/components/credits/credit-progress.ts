@@ -1,4 +1,7 @@
+import { readNumberField } from '@/utils/amounts';
 import { dayjs } from '@/utils/dates';
+import { formatCurrency } from '@/utils/formats';
+import { NUMBER_FIELDS } from '@/utils/number-fields';
 
 const BAND_COLOURS = [
   '#DC2626',
@@ -48,4 +51,21 @@ export function shownDay(value: unknown): string {
 /** "17/12/2026 14:05", or "N/A" when missing. */
 export function shownDayTime(value: unknown): string {
   return shownDate(value, 'DD/MM/YYYY HH:mm');
+}
+
+export type InstalmentCheck =
+  { value: number; refusal: null } | { value: null; title: string; refusal: string };
+
+/** A typed instalment read by its field, and within what the sale still owes. */
+export function checkInstalment(text: string, remaining: number): InstalmentCheck {
+  const read = readNumberField(text, NUMBER_FIELDS.instalment);
+  if (read.refusal !== null) return { value: null, title: 'Erreur', refusal: read.refusal };
+  if (read.value > remaining) {
+    return {
+      value: null,
+      title: 'Montant trop élevé',
+      refusal: `Le montant saisi (${formatCurrency(read.value)}) dépasse le reste à payer (${formatCurrency(remaining)})`,
+    };
+  }
+  return read;
 }

@@ -24,10 +24,12 @@ import {
   type PaymentMethod,
 } from '@/services/offline/payment-methods';
 import { colors } from '@/theme';
+import { formatFrenchNumber } from '@/utils/amounts';
 import { formatCurrency } from '@/utils/formats';
 import { logger } from '@/utils/logger';
 
 import {
+  checkDirectSaleQuantity,
   checkDirectSaleReduction,
   directSaleAmounts,
   quantityOf,
@@ -161,7 +163,9 @@ export default function DirectSaleScreen() {
     if (!product) return;
     const value = Math.max(1, wanted);
     if (!isService(product) && value > stockOf(product)) {
-      alert.showAlert(`Stock insuffisant ! Stock disponible: ${stockOf(product)}`);
+      alert.showAlert(
+        `Stock insuffisant ! Stock disponible: ${formatFrenchNumber(stockOf(product))}`,
+      );
       return;
     }
     setQuantityText(String(value));
@@ -202,17 +206,10 @@ export default function DirectSaleScreen() {
 
   function submitInvoice() {
     if (!product) return alert.showAlert('Aucun produit sélectionné');
+    const counted = checkDirectSaleQuantity(quantityText, product);
+    if (!counted.isValid) return alert.showAlert(counted.message);
     if (gross <= 0) return alert.showAlert('Le montant total doit être supérieur à 0');
     if (!selectedClient) return alert.showAlert('Veuillez sélectionner un client');
-    if (!isService(product)) {
-      const stock = stockOf(product);
-      if (stock <= 0) return alert.showAlert('❌ Ce produit est en rupture de stock !');
-      if (quantity > stock) {
-        return alert.showAlert(
-          `❌ Stock insuffisant !\nStock disponible: ${stock}\nQuantité demandée: ${quantity}`,
-        );
-      }
-    }
     const reduction = checkDirectSaleReduction(gross, reductionText);
     if (!reduction.isValid) return alert.showAlert(reduction.message);
     void guardSubmit(() => recordSale(product, selectedClient));
@@ -271,7 +268,7 @@ export default function DirectSaleScreen() {
             <Text>Changer de produit</Text>
           </Button>
           <Row label="Prix unitaire" value={formatCurrency(unitPrice)} />
-          <Row label="Stock disponible" value={String(product.stock ?? 0)} />
+          <Row label="Stock disponible" value={formatFrenchNumber(stockOf(product))} />
         </Card>
 
         <Card title="Quantité" hint="Ajustez la quantité vendue">
@@ -288,10 +285,7 @@ export default function DirectSaleScreen() {
                 testID="direct-sale-quantity"
                 keyboardType="numeric"
                 value={quantityText}
-                onChangeText={(text) => {
-                  const digits = text.replace(/\D/g, '');
-                  updateQuantityValue(digits === '' ? 1 : Number.parseInt(digits, 10));
-                }}
+                onChangeText={setQuantityText}
               />
             </View>
             <Button variant="primary-outline" onPress={() => updateQuantityValue(quantity + 1)}>
@@ -342,7 +336,7 @@ export default function DirectSaleScreen() {
         ) : (
           <View className="rounded-xl bg-red-50 p-4">
             <Text className="text-red-600">❌ Produit en rupture de stock</Text>
-            <Text>{`Stock disponible: ${stockOf(product)}`}</Text>
+            <Text>{`Stock disponible: ${formatFrenchNumber(stockOf(product))}`}</Text>
           </View>
         )}
       </View>

@@ -1,12 +1,10 @@
 import { z } from 'zod';
 
-import { fcfaAmountRefusal, parseFcfaAmount } from '@/utils/amounts';
+import { NUMBER_FIELDS, numberFieldSchema } from '@/utils/number-fields';
 import { isRealDate } from '@/utils/value-bounds';
 
 const DATE_MISSING = 'Veuillez entrer la date de la dépense';
 const TYPE_MISSING = 'Veuillez sélectionner le type de dépense';
-const AMOUNT_MISSING = 'Veuillez entrer le montant de la dépense';
-export const AMOUNT_NOT_POSITIVE = 'Le montant doit être supérieur à 0';
 const DISPLAY_DAY = /^(0[1-9]|[12]\d|3[01])\/(0[1-9]|1[0-2])\/\d{4}$/;
 const DATE_INVALID = 'Date de la dépense invalide';
 
@@ -23,14 +21,7 @@ export const expenseSchema = z.object({
     [z.string().min(1, { error: TYPE_MISSING }), z.number().gt(0, { error: TYPE_MISSING })],
     { error: TYPE_MISSING },
   ),
-  montant: z
-    .string({ error: AMOUNT_MISSING })
-    .min(1, { error: AMOUNT_MISSING })
-    .superRefine((text, context) => {
-      const value = parseFcfaAmount(text);
-      if (value === null) context.addIssue({ code: 'custom', message: fcfaAmountRefusal(text) });
-      else if (value <= 0) context.addIssue({ code: 'custom', message: AMOUNT_NOT_POSITIVE });
-    }),
+  montant: numberFieldSchema(NUMBER_FIELDS.expense),
   commentaire: z.string(),
 });
 

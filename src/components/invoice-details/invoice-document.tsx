@@ -8,7 +8,9 @@ import { creditSettlement } from '@/services/offline/credit-settlement';
 import type { InvoiceBundle } from '@/services/offline/invoice-types';
 import type { ProfileEntreprise } from '@/services/profile';
 import { colors } from '@/theme';
+import { formatFrenchNumber } from '@/utils/amounts';
 import { formatCurrency } from '@/utils/formats';
+import { numberOrZero } from '@/utils/readers';
 
 export type InvoiceDocumentProps = {
   invoice: InvoiceBundle;
@@ -148,7 +150,7 @@ export const InvoiceDocument = forwardRef<View, InvoiceDocumentProps>(function I
             <View className="flex-1 pr-2">
               <Text className="text-sm">{String(line.name ?? '')}</Text>
               <Text className="text-xs text-neutral-200">
-                {`Qté: ${String(line.quantity ?? '')}`}
+                {`Qté: ${formatFrenchNumber(numberOrZero(line.quantity))}`}
                 {filled(line.tax_group) ? `  Taxe: ${line.tax_group}` : ''}
               </Text>
             </View>

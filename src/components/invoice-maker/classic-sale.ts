@@ -1,5 +1,6 @@
 import type { CartItem } from '@/components/product-selection-modal';
-import { fcfaAmountRefusal, parseFcfaAmount } from '@/utils/amounts';
+import { formatFrenchNumber, readNumberField } from '@/utils/amounts';
+import { DOWN_PAYMENT_NEGATIVE_MESSAGE, NUMBER_FIELDS } from '@/utils/number-fields';
 
 export { grossTotal, saleAmounts, type SaleClient } from '@/services/api/sale-bundles';
 
@@ -9,7 +10,7 @@ export type StockProduct = { id: number; stock?: unknown; is_service?: unknown }
 export type Check = { isValid: true } | { isValid: false; message: string };
 
 export const REDUCTION_TOO_HIGH_MESSAGE = 'La réduction doit être inférieure au montant total';
-export const DOWN_PAYMENT_NEGATIVE_MESSAGE = "L'acompte ne peut pas être négatif";
+export { DOWN_PAYMENT_NEGATIVE_MESSAGE };
 export const DOWN_PAYMENT_TOO_HIGH_MESSAGE = "L'acompte ne peut pas être supérieur au montant net";
 
 /** Whether the products cache holds enough of a product for a quantity. */
@@ -26,7 +27,7 @@ export function checkProductStock(
   if (quantity > stock) {
     return {
       isValid: false,
-      message: `Stock insuffisant ! Disponible: ${stock}, Demandé: ${quantity}`,
+      message: `Stock insuffisant ! Disponible: ${formatFrenchNumber(stock)}, Demandé: ${formatFrenchNumber(quantity)}`,
     };
   }
   return { isValid: true };
@@ -59,6 +60,32 @@ export function addSaleLine(
   return { lines: lines.map((line, at) => (at === index ? merged : line)) };
 }
 
+export type SaleAmountsReading =
+  { reduction: number; net: number; downPayment: number; refusal: null } | { refusal: string };
+
+/**
+ * The reduction and, for a credit sale, the down payment of a sale read by their fields: a
+ * reduction below the gross amount, a down payment within 0…net; the first refusal otherwise.
+ */
+export function readSaleAmounts(
+  gross: number,
+  reductionText: string,
+  downPaymentText: string,
+  isCredit: boolean,
+): SaleAmountsReading {
+  const reduction = readNumberField(reductionText, NUMBER_FIELDS.reduction);
+  if (reduction.refusal !== null) return { refusal: reduction.refusal };
+  if (reduction.value > 0 && reduction.value >= gross) {
+    return { refusal: REDUCTION_TOO_HIGH_MESSAGE };
+  }
+  const net = gross - reduction.value;
+  if (!isCredit) return { reduction: reduction.value, net, downPayment: 0, refusal: null };
+  const downPayment = readNumberField(downPaymentText, NUMBER_FIELDS.downPayment);
+  if (downPayment.refusal !== null) return { refusal: downPayment.refusal };
+  if (downPayment.value > net) return { refusal: DOWN_PAYMENT_TOO_HIGH_MESSAGE };
+  return { reduction: reduction.value, net, downPayment: downPayment.value, refusal: null };
+}
+
 /** The reduction and down payment checks of a sale about to be recorded. */
 export function checkSaleAmounts(
   gross: number,
@@ -66,17 +93,21 @@ export function checkSaleAmounts(
   downPaymentText: string,
   isCredit: boolean,
 ): Check {
-  const reduction = parseFcfaAmount(reductionText);
-  if (reduction === null) return { isValid: false, message: fcfaAmountRefusal(reductionText) };
-  if (reduction < 0 || (reduction > 0 && reduction >= gross)) {
-    return { isValid: false, message: REDUCTION_TOO_HIGH_MESSAGE };
-  }
-  if (!isCredit) return { isValid: true };
-  const downPayment = parseFcfaAmount(downPaymentText);
-  if (downPayment === null) return { isValid: false, message: fcfaAmountRefusal(downPaymentText) };
-  if (downPayment < 0) return { isValid: false, message: DOWN_PAYMENT_NEGATIVE_MESSAGE };
-  if (downPayment > gross - reduction) {
-    return { isValid: false, message: DOWN_PAYMENT_TOO_HIGH_MESSAGE };
-  }
-  return { isValid: true };
+  const read = readSaleAmounts(gross, reductionText, downPaymentText, isCredit);
+  return read.refusal === null ? { isValid: true } : { isValid: false, message: read.refusal };
+}
+
+/**
+ * What a credit sale's recap shows as left to pay while its fields are typed: the remainder,
+ * or the refusal "Valider la vente" would give, never a negative or impossible figure.
+ */
+export function shownRemainder(
+  gross: number,
+  reductionText: string,
+  downPaymentText: string,
+): { remaining: number; refusal: null } | { remaining: null; refusal: string } {
+  const read = readSaleAmounts(gross, reductionText, downPaymentText, true);
+  return read.refusal === null
+    ? { remaining: read.net - read.downPayment, refusal: null }
+    : { remaining: null, refusal: read.refusal };
 }

@@ -14,6 +14,7 @@ import { recordSale } from '@/services/api/invoices';
 import { getAllClientsLocal } from '@/services/offline/clients';
 import type { PaymentMethod } from '@/services/offline/payment-methods';
 import { Products } from '@/services/offline/products';
+import { formatFrenchNumber } from '@/utils/amounts';
 import { formatCurrency } from '@/utils/formats';
 import { logger } from '@/utils/logger';
 import { pause } from '@/utils/pause';
@@ -22,6 +23,7 @@ import {
   addSaleLine,
   checkProductStock,
   checkSaleAmounts,
+  shownRemainder,
   grossTotal,
   saleAmounts,
   type SaleClient,
@@ -143,6 +145,8 @@ export default function InvoiceMainMaker({
 
   const gross = grossTotal(lines);
   const { reduction, net, downPayment } = saleAmounts(gross, reductionText, downPaymentText);
+  const left = shownRemainder(gross, reductionText, downPaymentText);
+  const remainingText = left.refusal ?? formatCurrency(left.remaining);
 
   function addLine(item: CartItem) {
     const outcome = addSaleLine(lines, item, products);
@@ -240,8 +244,10 @@ export default function InvoiceMainMaker({
             key={line.id}
             testID="invoice-line"
             line={line}
-            quantity={<Text className="text-sm">{`Quantité: ${line.quantity || 0}`}</Text>}
-            total={`Total: ${line.total || 0}  Fcfa`}
+            quantity={
+              <Text className="text-sm">{`Quantité: ${formatFrenchNumber(line.quantity || 0)}`}</Text>
+            }
+            total={`Total: ${formatCurrency(line.total || 0)}`}
             onRemove={() => setLines((list) => list.filter((entry) => entry.id !== line.id))}
           />
         ))}
@@ -258,7 +264,7 @@ export default function InvoiceMainMaker({
           <>
             <Row label="Montant total:" value={formatCurrency(gross)} />
             <Row label="Acompte:" value={formatCurrency(downPayment)} />
-            <Row label="Reste à payer:" value={formatCurrency(net - downPayment)} />
+            <Row label="Reste à payer:" value={remainingText} />
           </>
         ) : (
           <Row label="Montant:" value={formatCurrency(gross)} />
@@ -324,7 +330,7 @@ export default function InvoiceMainMaker({
                 value={downPaymentText}
                 onChangeText={setDownPaymentText}
               />
-              <Text>{`Reste à payer: ${formatCurrency(net - downPayment)}`}</Text>
+              <Text testID="sale-remaining">{`Reste à payer: ${remainingText}`}</Text>
             </>
           ) : null
         }

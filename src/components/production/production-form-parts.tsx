@@ -9,10 +9,11 @@ import type { ProductRow } from '@/services/offline/products';
 import { colors } from '@/theme';
 import { formatFrenchNumber } from '@/utils/amounts';
 import { cn } from '@/utils/formats';
+import { numberOrZero } from '@/utils/readers';
 
 function stockLabel(product: ProductRow): string {
   const unite = typeof product.unite === 'string' ? product.unite : '';
-  return `${product.stock ?? 0} ${unite}`.trim();
+  return `${formatFrenchNumber(numberOrZero(product.stock))} ${unite}`.trim();
 }
 
 export type ProductPickerProps = {

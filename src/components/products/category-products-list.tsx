@@ -3,7 +3,10 @@ import { View } from 'react-native';
 
 import type { CategoryProductRow } from '@/hooks/use-category-products';
 import { colors } from '@/theme';
+import { formatFrenchNumber } from '@/utils/amounts';
+import { formatCurrency } from '@/utils/formats';
 import { productRouteOf } from '@/utils/product-route';
+import { numberOrZero } from '@/utils/readers';
 
 import Button from '../button';
 import DataTable, { type DataTableColumn } from '../data-table';
@@ -81,7 +84,7 @@ export default function CategoryProductsList({
       flex: 3,
       render: (row) => {
         const route = productRouteOf(row, isLocal);
-        const label = `${row.produit_name ?? ''} (${row.stock ?? ''})`;
+        const label = `${row.produit_name ?? ''} (${formatFrenchNumber(numberOrZero(row.stock))})`;
         return (
           <View className="flex-row items-center gap-2">
             <View
@@ -107,7 +110,9 @@ export default function CategoryProductsList({
       title: 'Prix de vente',
       isNumeric: true,
       flex: 2,
-      render: (row) => <Text className="text-sm">{`${row.prix_vente ?? ''} F`}</Text>,
+      render: (row) => (
+        <Text className="text-sm">{formatCurrency(numberOrZero(row.prix_vente))}</Text>
+      ),
     },
     {
       key: 'actions',

@@ -125,7 +125,7 @@ export default function ProductComposantsSection({
                 >
                   <Text className="font-headingMedium">{composant.composant_name}</Text>
                   <Text className="text-xs">
-                    {`Stock: ${composant.stock} ${composant.unite ?? ''}`}
+                    {`Stock: ${formatStoredAmount(composant.stock)} ${composant.unite ?? ''}`}
                   </Text>
                 </Pressable>
               );

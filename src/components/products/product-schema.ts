@@ -2,22 +2,10 @@ import { z } from 'zod';
 
 import type { NewProduct } from '@/services/api/product-actions';
 import type { ProductRecord } from '@/services/offline/products';
-import { fcfaAmountRefusal, parseFcfaAmount, parseFrenchAmount } from '@/utils/amounts';
+import { parseFrenchAmount } from '@/utils/amounts';
+import { NUMBER_FIELDS, numberFieldSchema } from '@/utils/number-fields';
 
 import { nameField } from '../name-field';
-
-export const STOCK_INVALID_MESSAGE = 'Le stock doit être un nombre entier positif ou nul';
-
-function priceField(missing: string, notPositive: string) {
-  return z
-    .string({ error: missing })
-    .min(1, { error: notPositive })
-    .superRefine((text, context) => {
-      const value = parseFcfaAmount(text);
-      if (value === null) context.addIssue({ code: 'custom', message: fcfaAmountRefusal(text) });
-      else if (value <= 0) context.addIssue({ code: 'custom', message: notPositive });
-    });
-}
 
 /** The product form: prices are read whole in French notation; the stock is a count. */
 export const productSchema = z.object({
@@ -26,20 +14,9 @@ export const productSchema = z.object({
     .string({ error: 'Veuillez sélectionner une catégorie' })
     .min(1, { error: 'Veuillez sélectionner une catégorie' }),
   produit_name: nameField('Veuillez entrer le nom du produit'),
-  prix_achat: priceField(
-    "Veuillez entrer le prix d'achat",
-    "Le prix d'achat doit être supérieur à 0",
-  ),
-  prix_vente: priceField(
-    'Veuillez entrer le prix de vente',
-    'Le prix de vente doit être supérieur à 0',
-  ),
-  stock: z.string({ error: 'Veuillez entrer le stock' }).superRefine((text, context) => {
-    const value = parseFrenchAmount(text);
-    if (value === null || value < 0 || !Number.isInteger(value)) {
-      context.addIssue({ code: 'custom', message: STOCK_INVALID_MESSAGE });
-    }
-  }),
+  prix_achat: numberFieldSchema(NUMBER_FIELDS.purchasePrice),
+  prix_vente: numberFieldSchema(NUMBER_FIELDS.salePrice),
+  stock: numberFieldSchema(NUMBER_FIELDS.productStock),
   code_barre: z.string().optional(),
   is_service: z.number().int().min(0).max(1).optional(),
   is_box: z.number().int().min(0).max(1).optional(),

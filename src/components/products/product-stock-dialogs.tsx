@@ -2,7 +2,8 @@ import { View } from 'react-native';
 
 import type { ProductDetailsModel } from '@/hooks/use-product-details';
 import { colors } from '@/theme';
-import { formatFrenchNumber, parseFrenchAmount } from '@/utils/amounts';
+import { fieldValueOr, formatFrenchNumber } from '@/utils/amounts';
+import { NUMBER_FIELDS } from '@/utils/number-fields';
 
 import Button from '../button';
 import CustomModal from '../custom-modal';
@@ -10,11 +11,6 @@ import FieldError from '../field-error';
 import Input from '../input';
 import Loader from '../loader';
 import { Text } from '../text';
-
-/** The typed amount, or `fallback` while the text is empty or not an amount. */
-function amountOr(text: string, fallback: number): number {
-  return text.trim() === '' ? fallback : (parseFrenchAmount(text) ?? fallback);
-}
 
 function Submit({ label, busy, onPress }: { label: string; busy: boolean; onPress: () => void }) {
   return (
@@ -43,11 +39,12 @@ function Line({ label, value }: { label: string; value: string | number }) {
 export default function ProductStockDialogs({ model }: { model: ProductDetailsModel }) {
   const { product, supply, inventory, price, box, busy } = model;
   const stock = Number(product?.stock ?? 0) || 0;
-  const supplied = stock + amountOr(supply.text, 0);
-  const counted = amountOr(inventory.text, stock);
+  // The previews follow what the fields read; a text they refuse previews no change.
+  const supplied = stock + fieldValueOr(supply.text, NUMBER_FIELDS.supplyQuantity, 0);
+  const counted = fieldValueOr(inventory.text, NUMBER_FIELDS.countedStock, stock);
   const difference = counted - stock;
-  const purchase = amountOr(price.purchaseText, 0);
-  const margin = amountOr(price.saleText, 0) - purchase;
+  const purchase = fieldValueOr(price.purchaseText, NUMBER_FIELDS.purchasePrice, 0);
+  const margin = fieldValueOr(price.saleText, NUMBER_FIELDS.salePrice, 0) - purchase;
   const percent = purchase > 0 ? Math.round((margin / purchase) * 100) : 0;
 
   return (

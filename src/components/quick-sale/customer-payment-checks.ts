@@ -1,15 +1,16 @@
 import {
-  REDUCTION_TOO_HIGH_MESSAGE,
+  readSaleAmounts,
+  shownRemainder,
   type SaleClient,
 } from '@/components/invoice-maker/classic-sale';
 import { newCustomerIdtime, type QuickSaleSubmission } from '@/services/api/sale-bundles';
 import type { PaymentMethod } from '@/services/offline/payment-methods';
-import { fcfaAmountRefusal, parseFcfaAmount } from '@/utils/amounts';
+import { fieldValueOr } from '@/utils/amounts';
+import { NUMBER_FIELDS } from '@/utils/number-fields';
 
 export const NEW_CLIENT_REQUIRED_MESSAGE = 'Le nom et le contact du client sont obligatoires';
 export const CLIENT_REQUIRED_MESSAGE = 'Veuillez sélectionner un client';
 export const CREDIT_DISABLED_MESSAGE = '⛔ Les ventes à crédit sont désactivées';
-export const DOWN_PAYMENT_INVALID_MESSAGE = "Montant d'acompte invalide";
 export const PAYMENT_METHOD_REQUIRED_MESSAGE = 'Veuillez sélectionner un mode de paiement';
 
 export type NewClientTexts = { name: string; contact: string; ifu: string; address: string };
@@ -25,12 +26,19 @@ export type CustomerPaymentForm = {
   comment: string;
 };
 
-/** The amounts shown while typing; an unreadable text shows as 0, never as a non-number. */
+/**
+ * The amounts shown while typing: a refused reduction or down payment shows as none, and what
+ * is left to pay is either its figure or the refusal "Valider la vente" will give.
+ */
 export function shownAmounts(totalAmount: number, form: CustomerPaymentForm) {
-  const reduction = parseFcfaAmount(form.reductionText) ?? 0;
-  const downPayment = parseFcfaAmount(form.downPaymentText) ?? 0;
+  const typedReduction = fieldValueOr(form.reductionText, NUMBER_FIELDS.reduction, 0);
+  const reduction = typedReduction < totalAmount ? typedReduction : 0;
+  const downPayment = fieldValueOr(form.downPaymentText, NUMBER_FIELDS.downPayment, 0);
   const net = totalAmount - reduction;
-  return { reduction, downPayment, net, remaining: form.isCreditSale ? net - downPayment : 0 };
+  const left = form.isCreditSale
+    ? shownRemainder(totalAmount, form.reductionText, form.downPaymentText)
+    : { remaining: 0, refusal: null };
+  return { reduction, downPayment, net, remaining: left.remaining, remainingRefusal: left.refusal };
 }
 
 function newClientRecord(texts: NewClientTexts, now: Date) {
@@ -71,20 +79,17 @@ export function checkCustomerPayment(
     };
   }
 
-  const reduction = parseFcfaAmount(form.reductionText);
-  if (reduction === null || reduction < 0)
-    return { message: fcfaAmountRefusal(form.reductionText) };
-  if (reduction > 0 && reduction >= totalAmount) return { message: REDUCTION_TOO_HIGH_MESSAGE };
-  const net = totalAmount - reduction;
-
-  let downPayment = 0;
-  if (form.isCreditSale) {
-    if (!isCreditAllowed) return { message: CREDIT_DISABLED_MESSAGE };
-    const read = parseFcfaAmount(form.downPaymentText);
-    if (read === null) return { message: fcfaAmountRefusal(form.downPaymentText) };
-    if (read < 0 || read > net) return { message: DOWN_PAYMENT_INVALID_MESSAGE };
-    downPayment = read;
-  }
+  const reduced = readSaleAmounts(totalAmount, form.reductionText, '0', false);
+  if (reduced.refusal !== null) return { message: reduced.refusal };
+  if (form.isCreditSale && !isCreditAllowed) return { message: CREDIT_DISABLED_MESSAGE };
+  const amounts = readSaleAmounts(
+    totalAmount,
+    form.reductionText,
+    form.downPaymentText,
+    form.isCreditSale,
+  );
+  if (amounts.refusal !== null) return { message: amounts.refusal };
+  const { reduction, downPayment } = amounts;
 
   if (!form.paymentMethod) return { message: PAYMENT_METHOD_REQUIRED_MESSAGE };
   return {

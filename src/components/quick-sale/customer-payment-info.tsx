@@ -266,7 +266,12 @@ export default function CustomerPaymentInfo({
               value={downPaymentText}
               onChangeText={setDownPaymentText}
             />
-            <Text className="text-sm">{`Reste à payer : ${formatCurrency(amounts.remaining)}`}</Text>
+            <Text
+              testID="quick-sale-remaining"
+              className={amounts.remainingRefusal === null ? 'text-sm' : 'text-sm text-red-500'}
+            >
+              {`Reste à payer : ${amounts.remainingRefusal ?? formatCurrency(amounts.remaining)}`}
+            </Text>
           </View>
         ) : null}
         <Text className="text-sm">💬 Commentaire (optionnel)</Text>
@@ -290,7 +295,10 @@ export default function CustomerPaymentInfo({
         {isCreditSale ? (
           <>
             <SummaryRow label="Acompte" value={formatCurrency(amounts.downPayment)} />
-            <SummaryRow label="Reste à payer" value={formatCurrency(amounts.remaining)} />
+            <SummaryRow
+              label="Reste à payer"
+              value={amounts.remainingRefusal ?? formatCurrency(amounts.remaining)}
+            />
           </>
         ) : null}
       </View>

@@ -3,6 +3,8 @@ import { View } from 'react-native';
 
 import type { HistoriqueRow } from '@/services/api/stock-history';
 import { colors } from '@/theme';
+import { formatFrenchNumber } from '@/utils/amounts';
+import { numberOrZero } from '@/utils/readers';
 
 import type { DataTableColumn } from '../data-table';
 import { Text } from '../text';
@@ -56,7 +58,7 @@ export function historiqueColumns(withProduct: boolean): DataTableColumn<Histori
         const change = stockChangeOf(row);
         return (
           <View>
-            <Text className="text-sm">{`${row.stock_before ?? 0} → ${row.stock_after ?? 0}`}</Text>
+            <Text className="text-sm">{`${formatFrenchNumber(numberOrZero(row.stock_before))} → ${formatFrenchNumber(numberOrZero(row.stock_after))}`}</Text>
             <Text
               className="text-xs"
               style={{ color: change > 0 ? colors.successStateColor : colors.warningStateColor }}

@@ -10,19 +10,14 @@ import FieldError from '@/components/field-error';
 import Input from '@/components/input';
 import Loader from '@/components/loader';
 import { Text } from '@/components/text';
-import { parseStockValue } from '@/hooks/use-inventory-details';
 import { colors } from '@/theme';
-
-const NOT_A_COUNT = 'La valeur saisie doit être un nombre positif';
+import { fieldValueOr, formatFrenchNumber, readNumberField } from '@/utils/amounts';
+import { NUMBER_FIELDS, numberFieldSchema } from '@/utils/number-fields';
 
 export const inventoryCountSchema = z.object({
-  count: z
-    .string()
-    .trim()
-    .min(1, 'Veuillez renseigner le stock réel constaté')
-    .refine((text) => /^\d+(\.\d+)?$/.test(text), NOT_A_COUNT)
-    .transform(Number)
-    .refine(Number.isFinite, NOT_A_COUNT),
+  count: numberFieldSchema(NUMBER_FIELDS.countedStock).transform(
+    (text) => readNumberField(text, NUMBER_FIELDS.countedStock).value ?? 0,
+  ),
 });
 
 type CountInput = z.input<typeof inventoryCountSchema>;
@@ -67,7 +62,8 @@ export function InventoryAdjustDialog({
     reset({ count: initialText });
   }, [isShown, initialText, reset]);
 
-  const countedValue = countText.trim() !== '' ? parseStockValue(countText.trim()) : theoretical;
+  // The gap follows what the field reads; a text it refuses previews no gap.
+  const countedValue = fieldValueOr(countText, NUMBER_FIELDS.countedStock, theoretical);
   const gap = countedValue - theoretical;
 
   function submit() {
@@ -91,7 +87,7 @@ export function InventoryAdjustDialog({
       }}
     >
       <View className="gap-3">
-        <Text className="text-sm">{`Stock théorique actuel ${theoretical}`}</Text>
+        <Text className="text-sm">{`Stock théorique actuel ${formatFrenchNumber(theoretical)}`}</Text>
         <Text className="font-headingSemiBold text-sm text-neutral-400">Stock réel constaté</Text>
         <Controller
           control={control}
@@ -104,7 +100,7 @@ export function InventoryAdjustDialog({
               value={value}
               onBlur={onBlur}
               onChangeText={(text) => {
-                onChange(text.replace(/[^0-9]/g, ''));
+                onChange(text);
                 clearErrors('count');
               }}
             />
@@ -122,7 +118,7 @@ export function InventoryAdjustDialog({
                   : colors.errorStateColor,
           }}
         >
-          {`Écart appliqué ${gap > 0 ? `+${gap}` : String(gap)}`}
+          {`Écart appliqué ${gap > 0 ? '+' : ''}${formatFrenchNumber(gap)}`}
         </Text>
         <Button
           testID="inventory-submit"

@@ -4,6 +4,7 @@ import { Icons } from '@/components/icons';
 import { Text } from '@/components/text';
 import type { InventoryLine } from '@/hooks/use-inventory-details';
 import { colors } from '@/theme';
+import { formatStoredAmount } from '@/utils/amounts';
 
 /** The inventory table: product, stock, counted, gap, and the button that opens the count. */
 export function inventoryColumns(
@@ -22,7 +23,7 @@ export function inventoryColumns(
       isNumeric: true,
       render: (row: InventoryLine) => (
         <Text testID={`inventory-${key}-${row.id}`} className="text-sm">
-          {String(row[key] ?? '')}
+          {formatStoredAmount(row[key])}
         </Text>
       ),
     })),

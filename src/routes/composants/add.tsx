@@ -13,7 +13,8 @@ import { alert } from '@/platform/alert';
 import { addComposant, type ComposantInput } from '@/services/api/composants';
 import { holdsPermission } from '@/services/permissions';
 import { colors, styles } from '@/theme';
-import { INVALID_AMOUNT_MESSAGE, parseFrenchAmount } from '@/utils/amounts';
+import { INVALID_AMOUNT_MESSAGE, readNumberField } from '@/utils/amounts';
+import { NUMBER_FIELDS } from '@/utils/number-fields';
 import { cn } from '@/utils/formats';
 import { logger } from '@/utils/logger';
 import { isRealDate, nameFault } from '@/utils/value-bounds';
@@ -68,13 +69,21 @@ function composantInputOf(values: FormValues): ComposantInput | Refusal {
   if (nameFault(name) === 'long') return { title: 'Nom trop long', message: NAME_TOO_LONG_MESSAGE };
   if (unit === '')
     return { title: 'Unité requise', message: "Veuillez renseigner l'unité de mesure." };
-  const stock = parseFrenchAmount(values.stock);
-  if (stock === null) {
-    return { title: 'Stock invalide', message: 'La quantité initiale doit être un nombre.' };
+  const stock = readNumberField(values.stock, NUMBER_FIELDS.componentStock);
+  if (stock.refusal !== null) {
+    const message =
+      stock.refusal === INVALID_AMOUNT_MESSAGE
+        ? 'La quantité initiale doit être un nombre.'
+        : stock.refusal;
+    return { title: 'Stock invalide', message };
   }
-  const limit = parseFrenchAmount(values.stock_limite);
-  if (limit === null) {
-    return { title: INVALID_AMOUNT_MESSAGE, message: 'Le stock limite doit être un nombre.' };
+  const limit = readNumberField(values.stock_limite, NUMBER_FIELDS.componentStock);
+  if (limit.refusal !== null) {
+    const message =
+      limit.refusal === INVALID_AMOUNT_MESSAGE
+        ? 'Le stock limite doit être un nombre.'
+        : limit.refusal;
+    return { title: INVALID_AMOUNT_MESSAGE, message };
   }
   const expiry = values.date_expiration.trim();
   if (expiry !== '' && !isRealDate(expiry)) {
@@ -83,8 +92,8 @@ function composantInputOf(values: FormValues): ComposantInput | Refusal {
   return {
     composant_name: name,
     unite: unit,
-    stock,
-    stock_limite: limit,
+    stock: stock.value,
+    stock_limite: limit.value,
     quantite_en_carton: values.quantite_en_carton.trim(),
     ...(expiry === '' ? {} : { date_expiration: expiry }),
     is_en_gros: values.is_en_gros,

@@ -17,6 +17,8 @@ import { useProductDetails } from '@/hooks/use-product-details';
 import { useSettings } from '@/hooks/use-settings';
 import { colors, styles } from '@/theme';
 import { formatStoredAmount } from '@/utils/amounts';
+import { formatCurrency } from '@/utils/formats';
+import { numberOrZero } from '@/utils/readers';
 
 function routeId(value: string | string[] | undefined): string {
   return Array.isArray(value) ? (value[0] ?? '') : (value ?? '');
@@ -131,13 +133,13 @@ export default function ProductDetailsScreen() {
           <View className="flex-1 rounded-xl bg-neutral-50 p-3">
             <Text>Prix d&apos;achat</Text>
             <Text className="font-headingSemiBold">
-              {formatStoredAmount(row.prix_achat ?? 0)} Fcfa
+              {formatCurrency(numberOrZero(row.prix_achat))}
             </Text>
           </View>
           <View className="flex-1 rounded-xl bg-neutral-50 p-3">
             <Text>Prix de vente</Text>
             <Text className="font-headingSemiBold">
-              {formatStoredAmount(row.prix_vente ?? 0)} Fcfa
+              {formatCurrency(numberOrZero(row.prix_vente))}
             </Text>
           </View>
         </View>
@@ -153,7 +155,7 @@ export default function ProductDetailsScreen() {
             {tiersOf(row).map((tier) => (
               <View key={tier.slot} className="flex-row justify-between py-1">
                 <Text>{formatStoredAmount(tier.number)} unités</Text>
-                <Text>{formatStoredAmount(tier.price)} Fcfa</Text>
+                <Text>{formatCurrency(numberOrZero(tier.price))}</Text>
               </View>
             ))}
             {rights.edit ? (

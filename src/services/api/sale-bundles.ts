@@ -5,10 +5,11 @@ import type { InvoiceBundle, InvoiceRecord } from '@/services/offline/invoice-ty
 import { TAX_FIGURES } from '@/services/offline/invoice-certification';
 import type { PaymentMethod } from '@/services/offline/payment-methods';
 import type { StoredProfile } from '@/services/profile';
-import { parseFcfaAmount } from '@/utils/amounts';
+import { parseFcfaAmount, readNumberField } from '@/utils/amounts';
 import { stampNow } from '@/utils/clock';
 import { dayjs } from '@/utils/dates';
 import { DATE_TIME_FORMAT, getCurrentDateFormatted } from '@/utils/formats';
+import { NUMBER_FIELDS } from '@/utils/number-fields';
 
 /** One line of a sale's cart, as the article picker hands it back. */
 export type SaleLine = {
@@ -212,10 +213,9 @@ export type DirectSaleProduct = {
   is_service?: number | null;
 };
 
-/** The quantity text as a whole count; anything unreadable counts as 1. */
+/** The quantity the direct sale's text reads as; a text the field refuses is no quantity (0). */
 export function quantityOf(text: string): number {
-  const value = Number.parseInt(text, 10);
-  return Number.isNaN(value) ? 1 : value;
+  return readNumberField(text, NUMBER_FIELDS.directSaleQuantity).value ?? 0;
 }
 
 /** Gross and net for the typed texts; an unreadable or negative reduction shows as none. */

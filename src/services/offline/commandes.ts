@@ -1,6 +1,7 @@
 import type { SqlDatabase, SqlValue } from '@/platform/sql';
 import { getCurrentDatabase, sqlPlaceholders } from '@/services/database';
 import { holdsPermission } from '@/services/permissions';
+import { formatFrenchNumber } from '@/utils/amounts';
 import { stampNow } from '@/utils/clock';
 import { logger } from '@/utils/logger';
 import { readCount } from '@/utils/paging';
@@ -503,12 +504,12 @@ async function moveComponents(
         const details = check.errors
           .map(
             (e) =>
-              `${e.composantName}: disponible ${e.stockAvailable}, requis ${e.stockRequired}, manque ${e.shortage}`,
+              `${e.composantName}: disponible ${formatFrenchNumber(e.stockAvailable)}, requis ${formatFrenchNumber(e.stockRequired)}, manque ${formatFrenchNumber(e.shortage)}`,
           )
           .join('; ');
         throw new Refusal({
           status: 400,
-          message: `Stock insuffisant pour les composants du ${kind.lower} ${name} (augmentation de ${net} unité(s)). Détails: ${details}`,
+          message: `Stock insuffisant pour les composants du ${kind.lower} ${name} (augmentation de ${formatFrenchNumber(net)} unité(s)). Détails: ${details}`,
           errors: check.errors.map((e) => ({
             code: product.idtime,
             name: `${name} (composant: ${e.composantName})`,

@@ -7,6 +7,7 @@ import {
 } from '@/services/database';
 import { ensureProductComposantUuidReady } from '@/services/modules/composant-module';
 import { holdsPermission } from '@/services/permissions';
+import { formatFrenchNumber } from '@/utils/amounts';
 import { deviceNow, stampNow } from '@/utils/clock';
 import { logger } from '@/utils/logger';
 import { newUuid } from '@/utils/uuid';
@@ -1220,7 +1221,7 @@ function shortageMessage(validation: ComposantStockValidation): string {
   const details = validation.errors
     .map(
       (e) =>
-        `${e.composantName}: disponible ${e.stockAvailable}, requis ${e.stockRequired}, manque ${e.shortage}`,
+        `${e.composantName}: disponible ${formatFrenchNumber(e.stockAvailable)}, requis ${formatFrenchNumber(e.stockRequired)}, manque ${formatFrenchNumber(e.shortage)}`,
     )
     .join('; ');
   return `Stock insuffisant pour ${validation.errors.length} composant(s). Détails: ${details}`;

@@ -6,6 +6,7 @@ import {
   sqlPlaceholders,
 } from '@/services/database';
 import { parseFcfaAmount } from '@/utils/amounts';
+import { formatCurrency } from '@/utils/formats';
 import { stampNow } from '@/utils/clock';
 import { logger } from '@/utils/logger';
 import { readCount } from '@/utils/paging';
@@ -395,7 +396,9 @@ export async function addCreditPayment(
       const paid = await paidSoFar(db, sale);
       const remainder = numberOrZero(sale.total) - paid;
       if (montant > remainder) {
-        return failure(`Le montant (${montant}) dépasse le reste à payer (${remainder})`);
+        return failure(
+          `Le montant (${formatCurrency(montant)}) dépasse le reste à payer (${formatCurrency(remainder)})`,
+        );
       }
       await db.runAsync(
         `INSERT INTO paiementFacture (idtime, idfacture, caisse_session_uid, montant, date, commentaire, user_id, user_name, is_deleted, is_sync, created_at, updated_at)

@@ -165,7 +165,7 @@ describe('refusals before recording', () => {
 
   test.each([
     ['abc', 'Montant invalide'],
-    ['-5', 'Montant invalide'],
+    ['-5', 'La réduction ne peut pas être négative'],
     ['200', 'La réduction doit être inférieure au montant total'],
   ])('discount %p: %s', async (text, message) => {
     await openCreate();

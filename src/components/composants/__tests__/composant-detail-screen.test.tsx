@@ -162,7 +162,7 @@ describe('product links', () => {
     expect(await liveLinks()).toEqual([]);
   });
 
-  test('a link of "0,125" and a limit of "2,125" can be saved again as their dialogs fill them', async () => {
+  test('a link of "0,125" and a limit of "2,1250" can be saved again as their dialogs fill them', async () => {
     await seedProduct({ idtime: 'pain', produit_name: 'Pain', stock: 40 });
     await openFlour();
     await linkBread('0,125');
@@ -179,7 +179,8 @@ describe('product links', () => {
     expect(await liveLinks()).toEqual([{ qte: '0.125' }]);
 
     fireEvent.press(await screen.findByTestId('composant-edit-open', {}, WAIT));
-    fireEvent.changeText(screen.getByTestId('composant-edit-limit'), '2,125');
+    // "2,125" could be a thousand written the English way; a fourth decimal says it is not.
+    fireEvent.changeText(screen.getByTestId('composant-edit-limit'), '2,1250');
     fireEvent.press(screen.getByTestId('composant-edit-submit'));
     await screen.findByText('Limite : 2,13', {}, WAIT);
     fireEvent.press(screen.getByTestId('composant-edit-open'));

@@ -96,7 +96,7 @@ describe('one-product sale bundle', () => {
     ['1 000', 1000, 'La réduction doit être inférieure au montant total'],
     ['999', 1000, null],
     ['abc', 1000, 'Montant invalide'],
-    ['-5', 1000, 'Montant invalide'],
+    ['-5', 1000, 'La réduction ne peut pas être négative'],
     ['400', 300, 'La réduction doit être inférieure au montant total'],
   ])('reduction "%s" on %d', (text, gross, message) => {
     const check = checkDirectSaleReduction(gross, text);

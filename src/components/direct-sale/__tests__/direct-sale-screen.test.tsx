@@ -82,13 +82,11 @@ describe('direct sale screen', () => {
     await open('inconnu', 'Produit introuvable');
   });
 
-  test('quantity: digits only, held to the stock', async () => {
+  test('quantity: kept as typed, held to the stock', async () => {
     await open('riz');
     const field = screen.getByTestId('direct-sale-quantity');
     fireEvent.changeText(field, '4a');
-    expect(field.props.value).toBe('4');
-    fireEvent.changeText(field, '');
-    expect(field.props.value).toBe('1');
+    expect(field.props.value).toBe('4a');
     fireEvent.changeText(field, '5');
     fireEvent.press(screen.getByText('+'));
     expect(alerts()).toEqual(['Stock insuffisant ! Stock disponible: 5']);

@@ -98,7 +98,7 @@ describe('expense form rules', () => {
     [{ montant: '1,000' }, AMBIGUOUS_AMOUNT_MESSAGE],
     [{ montant: '0' }, 'Le montant doit être supérieur à 0'],
     [{ montant: '-500' }, 'Le montant doit être supérieur à 0'],
-    [{ montant: '2 000 000 000 000' }, 'Montant invalide'],
+    [{ montant: '2 000 000 000 000' }, 'Montant trop élevé'],
   ])('%j is refused with "%s"', (change, message) => {
     const result = expenseSchema.safeParse({ ...valid, ...change });
     expect(result.success).toBe(false);
@@ -118,7 +118,7 @@ describe('expense form rules', () => {
 describe('expenses screen (offline)', () => {
   test('a stored "2024-05-03" opens the form at 03/05/2024; amounts are read whole', async () => {
     await openOffline(admin, [{ montant: 700, idtime: 'e-1' }]);
-    expect(await screen.findByText('700 Fcfa', {}, WAIT)).toBeTruthy();
+    expect(await screen.findByText('700 FCFA', {}, WAIT)).toBeTruthy();
     expect(screen.getByText('03/05/2024')).toBeTruthy();
 
     fireEvent.press(screen.getByLabelText('Modifier'));
@@ -129,7 +129,7 @@ describe('expenses screen (offline)', () => {
       ['0', 'Le montant doit être supérieur à 0'],
       ['-500', 'Le montant doit être supérieur à 0'],
       // Beyond what the servers keep: refused here rather than at sync.
-      ['2 000 000 000 000', 'Montant invalide'],
+      ['2 000 000 000 000', 'Montant trop élevé'],
       ['-500', 'Le montant doit être supérieur à 0'],
       ['abc', 'Montant invalide'],
     ]) {
@@ -141,7 +141,7 @@ describe('expenses screen (offline)', () => {
 
     fireEvent.changeText(screen.getByTestId('expense-form-amount'), '12,5');
     fireEvent.press(screen.getByTestId('expense-form-submit'));
-    expect(await screen.findByText('12.5 Fcfa', {}, WAIT)).toBeTruthy();
+    expect(await screen.findByText('12,5 FCFA', {}, WAIT)).toBeTruthy();
     expect(screen.queryByText('Modifier la dépense')).toBeNull();
     expect(await storedAmounts()).toEqual([{ montant: 12.5, is_sync: 0 }]);
   });
@@ -154,7 +154,7 @@ describe('expenses screen (offline)', () => {
     fireEvent.press(await screen.findByText('Loyer', {}, WAIT));
     fireEvent.changeText(screen.getByTestId('expense-form-amount'), '1 000');
     fireEvent.press(screen.getByTestId('expense-form-submit'));
-    expect(await screen.findByText('1000 Fcfa', {}, WAIT)).toBeTruthy();
+    expect(await screen.findByText('1\u202f000 FCFA', {}, WAIT)).toBeTruthy();
     expect(screen.getByText('En attente de synchronisation')).toBeTruthy();
     expect(await storedAmounts()).toEqual([{ montant: 1000, is_sync: 0 }]);
   });
@@ -183,7 +183,7 @@ describe('expenses screen (offline)', () => {
     expect(screen.getByText('Ajouter une dépense')).toBeTruthy();
 
     fireEvent.press(screen.getByTestId('expense-form-submit'));
-    expect(await screen.findByText('1000 Fcfa', {}, WAIT)).toBeTruthy();
+    expect(await screen.findByText('1\u202f000 FCFA', {}, WAIT)).toBeTruthy();
     expect(await storedAmounts()).toEqual([{ montant: 1000, is_sync: 0 }]);
     expect(prepared).toHaveBeenCalledTimes(1);
     prepared.mockRestore();
@@ -287,11 +287,11 @@ describe('expenses screen (offline)', () => {
       { montant: 111, date: day(new Date(start.getTime() + 12 * 3_600_000)) },
       { montant: 222, date: day(new Date(before.getTime() + 12 * 3_600_000)) },
     ]);
-    expect(await screen.findByText('222 Fcfa', {}, WAIT)).toBeTruthy();
+    expect(await screen.findByText('222 FCFA', {}, WAIT)).toBeTruthy();
     fireEvent.press(screen.getByTestId('expenses-period-open'));
     fireEvent.press(screen.getByTestId('expenses-period-apply'));
-    await waitFor(() => expect(screen.queryByText('222 Fcfa') === null).toBe(true), WAIT);
-    expect(await screen.findByText('111 Fcfa', {}, WAIT)).toBeTruthy();
+    await waitFor(() => expect(screen.queryByText('222 FCFA') === null).toBe(true), WAIT);
+    expect(await screen.findByText('111 FCFA', {}, WAIT)).toBeTruthy();
     expect(screen.getByTestId('expenses-period-shown')).toHaveTextContent(
       `${formatLocalDay(start)} - ${formatLocalDay(today)}`,
     );

@@ -188,12 +188,14 @@ describe('the production form', () => {
   });
 
   test.each([
-    ['production-quantity', '0', 'La quantité doit être un nombre positif.'],
-    ['production-quantity', '-2', 'La quantité doit être un nombre positif.'],
-    ['production-quantity', 'abc', 'La quantité doit être un nombre positif.'],
-    ['production-quantity', '1,2,3', 'La quantité doit être un nombre positif.'],
-    ['production-line-qte-0', '2 kg', 'La quantité de Farine doit être un nombre positif ou nul.'],
-    ['production-line-qte-1', '-1', 'La quantité de Sucre doit être un nombre positif ou nul.'],
+    ['production-quantity', '0', 'La quantité doit être supérieure à 0'],
+    ['production-quantity', '-2', 'La quantité doit être supérieure à 0'],
+    ['production-quantity', 'abc', 'Montant invalide'],
+    ['production-quantity', '1,2,3', 'Montant invalide'],
+    // Products made add to a stock counted in whole pieces.
+    ['production-quantity', '2,5', 'La quantité doit être un nombre entier'],
+    ['production-line-qte-0', '2 kg', 'Farine : Montant invalide'],
+    ['production-line-qte-1', '-1', 'Sucre : La quantité ne peut pas être négative'],
   ])('%s "%s" is refused and nothing is written', async (field, typed, message) => {
     await seedBread({ farine: 100, sucre: 100 });
     await openFormAndPick('Pain');
@@ -204,20 +206,20 @@ describe('the production form', () => {
     expect(await productions()).toEqual([]);
   });
 
-  test('"2,5" units with a note of spaces record once, whatever the presses, then open the list', async () => {
+  test('"2" units with a note of spaces record once, whatever the presses, then open the list', async () => {
     await setModule(true);
     await seedBread({ farine: 100, sucre: 100 });
     await openFormAndPick('Pain');
     await screen.findByText('Composants nécessaires (2)', undefined, WAIT);
-    fireEvent.changeText(screen.getByTestId('production-quantity'), '2,5');
+    fireEvent.changeText(screen.getByTestId('production-quantity'), '2');
     fireEvent.changeText(screen.getByTestId('production-note'), '   ');
     pressSave();
     pressSave();
     await expectAlert('Succès');
-    expect(await productions()).toMatchObject([{ qte: '2.5', note: '', stock_after: '6.5' }]);
+    expect(await productions()).toMatchObject([{ qte: '2', note: '', stock_after: '6' }]);
     expect((await productionItems()).map((item) => [item.composant_uuid, item.qte])).toEqual([
-      ['farine', '0.5'],
-      ['sucre', '0.125'],
+      ['farine', '0.4'],
+      ['sucre', '0.1'],
     ]);
     fireEvent.press(screen.getByText('OK'));
     expect(await screen.findByText('Production #1', undefined, WAIT)).toBeTruthy();

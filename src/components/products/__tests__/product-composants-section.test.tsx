@@ -5,6 +5,7 @@ import { kv } from '@/platform/kv';
 import { markProductComposantReimportRequired } from '@/services/modules/composant-module';
 import { addComposant, getProductComposantReimportMessage } from '@/services/offline/composants';
 
+import { AMBIGUOUS_AMOUNT_MESSAGE } from '@/utils/amounts';
 import { getAppSettingsStorageKey } from '@/utils/settings';
 
 import {
@@ -148,13 +149,18 @@ describe('adding a component', () => {
 });
 
 describe('changing and removing a link', () => {
-  test.each([['0'], ['-1'], ['x']])('quantity "%s" is refused', async (typed) => {
+  test.each([
+    ['0', 'La quantité doit être supérieure à 0'],
+    ['-1', 'La quantité doit être supérieure à 0'],
+    ['x', 'Montant invalide'],
+    ['1,000', AMBIGUOUS_AMOUNT_MESSAGE],
+  ])('quantity "%s" is refused with "%s"', async (typed, refusal) => {
     await bakery();
     await openBread();
     fireEvent.press(await screen.findByLabelText('Modifier la quantité', {}, WAIT));
     fireEvent.changeText(screen.getByTestId('product-composant-new-quantity'), typed);
     fireEvent.press(screen.getByTestId('product-composant-quantity-submit'));
-    await waitFor(() => expect(alertTexts()).toEqual(['Erreur / Quantité invalide']), WAIT);
+    await waitFor(() => expect(alertTexts()).toEqual([`Quantité invalide / ${refusal}`]), WAIT);
     expect((await liveLinks())[0].qte).toBe('0.2');
   });
 

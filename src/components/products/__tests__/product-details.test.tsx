@@ -195,38 +195,38 @@ describe('amounts typed and shown in French', () => {
   test('a price stored with decimals shows with a comma and takes a French price', async () => {
     await seed({ prix_achat: 12.5, prix_vente: 20 });
     await openScreen();
-    expect(screen.getByText('12,5 Fcfa')).toBeTruthy();
+    expect(screen.getByText('12,5 FCFA')).toBeTruthy();
     await menu('Modifier les prix');
     expect(screen.getByDisplayValue('12,5')).toBeTruthy();
     await typeInto("Prix d'achat", '13,75');
     expect(screen.getByText('6,25 (45%)')).toBeTruthy();
     fireEvent.press(screen.getByText('Enregistrer les prix'));
-    await screen.findByText('13,75 Fcfa', {}, LONG);
+    await screen.findByText('13,75 FCFA', {}, LONG);
     expect(await productRow('p-1')).toMatchObject({ prix_achat: 13.75, prix_vente: 20 });
     expect((await history()).map((row) => row.name)).toEqual(['Modification des prix']);
   });
 
   test.each([
-    ['a plain space', '1 000,5'],
-    ['a no-break space', '1\u00a0000,5'],
-    ['a narrow no-break space', '1\u202f000,5'],
+    ['a plain space', '1 000'],
+    ['a no-break space', '1\u00a0000'],
+    ['a narrow no-break space', '1\u202f000'],
   ])('a supply grouped with %s adds the whole quantity', async (_space, typed) => {
     await seed();
     await openScreen();
     await menu('Approvisionner');
     await typeInto('Quantité', typed);
-    expect(screen.getByText('1 030,5')).toBeTruthy();
+    expect(screen.getByText('1 030')).toBeTruthy();
     fireEvent.press(screen.getByText("Valider l'approvisionnement"));
-    await screen.findByText('Stock: 1 030,5', {}, LONG);
-    expect((await productRow('p-1'))?.stock).toBe(1030.5);
+    await screen.findByText('Stock: 1 030', {}, LONG);
+    expect((await productRow('p-1'))?.stock).toBe(1030);
     expect(await history()).toEqual([
-      expect.objectContaining({ name: 'Approvisionnement', stock_before: 30, stock_after: 1030.5 }),
+      expect.objectContaining({ name: 'Approvisionnement', stock_before: 30, stock_after: 1030 }),
     ]);
   });
 
   test.each<[keyof typeof dialogs, string, string, string, Record<string, unknown>]>([
-    ['inventory', 'Stock réel', '12,5', 'Stock: 12,5', { stock: 12.5 }],
-    ['wholesale', 'box-price-1', '2 500,5', '2 500,5 Fcfa', { box1_price: '2500.5' }],
+    ['inventory', 'Stock réel', '1 012', 'Stock: 1 012', { stock: 1012 }],
+    ['wholesale', 'box-price-1', '2 500,5', '2\u202f500,5 FCFA', { box1_price: '2500.5' }],
     ['wholesale', 'box-number-2', '1 000', '1 000 unités', { box2_number: '1000' }],
   ])(
     'the %s field %s stores "%s" as the amount it reads',
@@ -244,12 +244,13 @@ describe('amounts typed and shown in French', () => {
   test.each<[keyof typeof dialogs, string, string, string]>([
     ['supply', 'Quantité', 'abc', 'Montant invalide'],
     ['supply', 'Quantité', '12,5 kg', 'Montant invalide'],
-    ['supply', 'Quantité', '0', 'Veuillez saisir une quantité valide'],
+    ['supply', 'Quantité', '0', 'La quantité doit être supérieure à 0'],
+    ['supply', 'Quantité', '2,5', 'La quantité doit être un nombre entier'],
     ['inventory', 'Stock réel', 'abc', 'Montant invalide'],
-    ['inventory', 'Stock réel', '-1', 'La valeur doit être un nombre positif'],
+    ['inventory', 'Stock réel', '-1', 'Le stock ne peut pas être négatif'],
     ['prices', "Prix d'achat", 'abc', 'Montant invalide'],
     ['prices', 'Prix de vente', '1.2.3', 'Montant invalide'],
-    ['prices', "Prix d'achat", '-3', "Le prix d'achat doit être un nombre positif"],
+    ['prices', "Prix d'achat", '-3', "Le prix d'achat doit être supérieur à 0"],
     ['wholesale', 'box-price-1', 'abc', 'Montant invalide'],
     ['wholesale', 'box-number-1', '6 unités', 'Montant invalide'],
   ])('the %s field %s holding "%s" is refused with "%s"', async (dialog, field, typed, message) => {

@@ -8,7 +8,6 @@ import { storageKeys } from '@/utils/storage-keys';
 import { LONGEST_NAME } from '@/utils/value-bounds';
 
 import { NAME_TOO_LONG_MESSAGE } from '../../name-field';
-import { STOCK_INVALID_MESSAGE } from '../../products/product-schema';
 
 import {
   insertRow,
@@ -114,9 +113,13 @@ describe('products of a category screen', () => {
   });
 
   test.each([
-    ['a sale price of 2 000 000 000 000', { prix_vente: '2 000 000 000 000' }, 'Montant invalide'],
-    ['a purchase price of 10^15', { prix_achat: '1000000000000000' }, 'Montant invalide'],
-    ['a 20-digit stock', { stock: '12345678901234567890' }, STOCK_INVALID_MESSAGE],
+    [
+      'a sale price of 2 000 000 000 000',
+      { prix_vente: '2 000 000 000 000' },
+      'Montant trop élevé',
+    ],
+    ['a purchase price of 10^15', { prix_achat: '1000000000000000' }, 'Montant trop élevé'],
+    ['a 20-digit stock', { stock: '12345678901234567890' }, 'Stock trop élevé'],
     ['a name of spaces', { produit_name: '    ' }, 'Veuillez entrer le nom du produit'],
     [
       'a name beyond the bound',

@@ -112,7 +112,12 @@ describe('inventory period screen', () => {
     expect(screen.getByTestId('inventory-count-error')).toHaveTextContent(
       'Veuillez renseigner le stock réel constaté',
     );
+    // A text that is not a count is refused whole, never read as the digits it holds.
     fireEvent.changeText(screen.getByTestId('inventory-count'), '2a0');
+    expect(screen.getByTestId('inventory-gap')).toHaveTextContent('Écart appliqué 0');
+    await act(async () => fireEvent.press(screen.getByTestId('inventory-submit')));
+    expect(screen.getByTestId('inventory-count-error')).toHaveTextContent('Montant invalide');
+    fireEvent.changeText(screen.getByTestId('inventory-count'), '20');
     expect(screen.getByTestId('inventory-gap')).toHaveTextContent('Écart appliqué +8');
     await act(async () => fireEvent.press(screen.getByTestId('inventory-submit')));
     await waitFor(() => expect(screen.queryByTestId('inventory-count') === null).toBe(true));

@@ -13,8 +13,9 @@ import { Text } from '@/components/text';
 import { useListScreen, type ListAnswer, type ListQuery } from '@/hooks/use-list-screen';
 import { get_appros, get_search_product_appro } from '@/services/api';
 import { colors } from '@/theme';
-import { formatFrenchGrouped } from '@/utils/amounts';
+import { formatFrenchGrouped, formatFrenchNumber } from '@/utils/amounts';
 import { logger } from '@/utils/logger';
+import { numberOrZero } from '@/utils/readers';
 
 const PAGE_SIZE = 10;
 
@@ -92,7 +93,7 @@ export default function ApproScreen() {
           <View className="flex-row items-center gap-1">
             <Icons.trendingUp color={colors.successStateColor} width={14} height={14} />
             <Text className="text-xs text-neutral-400">
-              {`Stock ${row.stock_before ?? ''} → ${row.stock_after ?? ''}`}
+              {`Stock ${formatFrenchNumber(numberOrZero(row.stock_before))} → ${formatFrenchNumber(numberOrZero(row.stock_after))}`}
             </Text>
           </View>
           <Text className="text-xs text-neutral-300">

@@ -24,9 +24,10 @@ import {
   type ExpenseRow,
 } from '@/hooks/use-expenses-screen';
 import { colors } from '@/theme';
-import { cn } from '@/utils/formats';
+import { cn, formatCurrency } from '@/utils/formats';
 import { idRowKey } from '@/utils/list-rows';
 import { formatLocalDay } from '@/utils/period';
+import { numberOrZero } from '@/utils/readers';
 
 function emptyForm(): ExpenseFormValues {
   return emptyExpenseForm(formatLocalDay(new Date()));
@@ -78,7 +79,7 @@ export default function ExpensesScreen() {
       key: 'montant',
       title: 'Montant',
       isNumeric: true,
-      render: (row) => <Text>{`${String(row.montant ?? '')} Fcfa`}</Text>,
+      render: (row) => <Text>{formatCurrency(numberOrZero(row.montant))}</Text>,
     },
     {
       key: 'action',
@@ -96,7 +97,7 @@ export default function ExpensesScreen() {
                 onPress={() =>
                   removal.ask({
                     id: typeof row.id === 'number' ? row.id : 0,
-                    label: `${String(row.montant ?? '')} Fcfa`,
+                    label: formatCurrency(numberOrZero(row.montant)),
                     commentaire: typeof row.commentaire === 'string' ? row.commentaire : '',
                   })
                 }

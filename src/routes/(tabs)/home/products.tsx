@@ -28,10 +28,12 @@ import type { CategoryRecord } from '@/services/offline/categories';
 import { holdsPermission } from '@/services/permissions';
 import type { SyncStats } from '@/services/sync/types';
 import { colors } from '@/theme';
-import { cn } from '@/utils/formats';
+import { formatFrenchNumber } from '@/utils/amounts';
+import { cn, formatCurrency } from '@/utils/formats';
 import { filterRowsByText, idRowKey } from '@/utils/list-rows';
 import { logger } from '@/utils/logger';
 import { profileOf } from '@/services/session/session';
+import { numberOrZero } from '@/utils/readers';
 
 type ProductListRow = Record<string, unknown> & { id?: unknown; idtime?: unknown };
 
@@ -122,7 +124,7 @@ export default function ProductsScreen() {
                   : 'text-primary-700 underline',
               )}
             >
-              {`${String(row.produit_name ?? '')} (${String(row.stock ?? '')})`}
+              {`${String(row.produit_name ?? '')} (${formatFrenchNumber(numberOrZero(row.stock))})`}
             </Text>
           }
         />
@@ -132,7 +134,7 @@ export default function ProductsScreen() {
       key: 'prix',
       title: 'Prix de vente',
       isNumeric: true,
-      render: (row) => <Text>{`${String(row.prix_vente ?? '')} F`}</Text>,
+      render: (row) => <Text>{formatCurrency(numberOrZero(row.prix_vente))}</Text>,
     },
   ];
 

@@ -10,7 +10,7 @@ import { Text } from '@/components/text';
 import { useListScreen, type ListAnswer, type ListQuery } from '@/hooks/use-list-screen';
 import { getSalesList, type SaleLineEntry } from '@/services/api/sales-list';
 import { colors } from '@/theme';
-import { formatWholeAmountF } from '@/utils/amounts';
+import { formatPlainQuantity, formatWholeAmountF } from '@/utils/amounts';
 import { logger } from '@/utils/logger';
 import { periodEndingOn } from '@/utils/period';
 
@@ -63,7 +63,7 @@ const COLUMNS: DataTableColumn<SaleLineEntry>[] = [
     key: 'quantity',
     title: 'Qté',
     isNumeric: true,
-    render: (line) => <Text className="text-sm">{String(line.quantity)}</Text>,
+    render: (line) => <Text className="text-sm">{formatPlainQuantity(line.quantity)}</Text>,
   },
   {
     key: 'total',

@@ -73,6 +73,6 @@ describe('administrator code verifier', () => {
   );
 
   test.each(['../etc', 'a b', ''])('refuses the unsafe operator code %p', (code) => {
-    expect(() => adminCodeVerifierKey(code)).toThrow(/Code entreprise invalide/);
+    expect(() => adminCodeVerifierKey(code)).toThrow(/Code opérateur invalide/);
   });
 });

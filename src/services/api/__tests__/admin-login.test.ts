@@ -206,7 +206,7 @@ describe('administrator login with the code', () => {
     const before = await keyValueSnapshot();
     await expect(
       openAdminSession({ entreprise: { id: 1, operateur: '../../etc' }, is_admin: 1 }),
-    ).rejects.toThrow(/Code entreprise invalide/);
+    ).rejects.toThrow(/Code opérateur invalide/);
     expect(await keyValueSnapshot()).toEqual(before);
     expect(openOperator()).toBe(BOUTIQUE_AWA.operateur);
   });

@@ -164,7 +164,7 @@ describe('the registration request', () => {
   test('an answer whose profile names an unsafe operator code opens nothing', async () => {
     await expect(
       openRegisteredCompany({ status: 'CREATED', data: { entreprise: { operateur: 'a/b' } } }),
-    ).rejects.toThrow(/Code entreprise invalide/);
+    ).rejects.toThrow(/Code opérateur invalide/);
     expect(await kv.getItem(storageKeys.kivroCode)).toBeNull();
   });
 });

@@ -209,7 +209,7 @@ describe('setting up a server and its companies', () => {
     [
       'a code that cannot name a database file',
       async () => ({ serverUrl: server.root, kivroCode: '../AWA01' }),
-      { success: false, status: 400, message: expect.stringMatching(/Code entreprise invalide/) },
+      { success: false, status: 400, message: expect.stringMatching(/Code opérateur invalide/) },
     ],
   ])('%s fails and changes no connection key', async (_label, input, expected) => {
     await kv.setItem(storageKeys.serverUrl, 'https://before.example/api');

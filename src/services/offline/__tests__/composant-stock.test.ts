@@ -84,7 +84,7 @@ describe('stock test and deduction for one sale', () => {
     });
 
     await expect(deductComposantsForProductSale(PRODUCT, 3, 'Vente')).rejects.toThrow(
-      'Stock insuffisant pour 1 composant(s). Détails: Farine: disponible 1.4, requis 1.5, manque 0.10000000000000009',
+      'Stock insuffisant pour 1 composant(s). Détails: Farine: disponible 1,4, requis 1,5, manque 0,1',
     );
     expect(await stockOf('farine')).toBe('1.4');
     expect(await journalRows()).toEqual([]);

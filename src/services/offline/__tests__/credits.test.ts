@@ -82,7 +82,11 @@ describe('recording an instalment', () => {
   });
 
   test.each([
-    ['above the remainder', 5000.5, 'Le montant (5000.5) dépasse le reste à payer (5000)'],
+    [
+      'above the remainder',
+      5000.5,
+      'Le montant (5\u202f000,5 FCFA) dépasse le reste à payer (5\u202f000 FCFA)',
+    ],
     ['0', 0, "Données invalides : l'ID de facture et le montant sont requis"],
     ['a negative amount', -1, "Données invalides : l'ID de facture et le montant sont requis"],
     ['no amount', undefined, "Données invalides : l'ID de facture et le montant sont requis"],
