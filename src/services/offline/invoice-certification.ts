@@ -18,7 +18,6 @@ import {
   SfeHttpError,
   SfeRefusalError,
   SfeUnreachableError,
-  sfePaymentType,
   type SfeInvoiceItem,
   type SfeInvoiceRequest,
   type SfeInvoiceType,
@@ -36,6 +35,12 @@ import type {
   InvoiceRecord,
 } from './invoice-types';
 import { CANCELLED_SALE_STATUS, get_invoice_detail_local, safeRun } from './invoices';
+import {
+  PAYMENT_MODES,
+  paymentModeNamed,
+  unknownPaymentMessage,
+  type PaymentMode,
+} from './payment-methods';
 import {
   claimCertification,
   claimedRequests,
@@ -157,20 +162,25 @@ function taxFigures(response: Record<string, unknown>): Record<string, number | 
   return Object.fromEntries(TAX_FIGURES.map((name) => [name, figureOrNull(response[name])]));
 }
 
-// What was paid now under the sale's method, and what is left on credit; the service records a
-// sale sent without payment as paid in cash.
-function payments(
+// The name a sale was paid under: its own, else its payment row's.
+function methodName(
   facture: Partial<InvoiceRecord>,
   payment: Partial<InvoicePaymentRecord> | null,
-): SfePayment[] {
-  const method =
-    trimmedText(facture.type_de_paiement) ?? trimmedText(facture.paiement) ?? payment?.name;
+): unknown {
+  return trimmedText(facture.type_de_paiement) ?? trimmedText(facture.paiement) ?? payment?.name;
+}
+
+const CREDIT_MODE = PAYMENT_MODES.find((mode) => mode.taxType === 'CREDIT')!;
+
+// What was paid now under the sale's method, and what is left on credit; the service records a
+// sale sent without payment as paid in cash.
+function payments(facture: Partial<InvoiceRecord>, mode: PaymentMode): SfePayment[] {
   const total = numberOrZero(facture.total);
   const onCredit = isTruthyFlag(facture.is_credit)
     ? Math.min(Math.max(numberOrZero(facture.reste), 0), total)
     : 0;
-  const paidNow = { name: sfePaymentType(method), amount: total - onCredit };
-  const credit = { name: sfePaymentType('CREDIT'), amount: onCredit };
+  const paidNow = { name: mode.taxType, amount: total - onCredit };
+  const credit = { name: CREDIT_MODE.taxType, amount: onCredit };
   if (paidNow.name === credit.name) return total > 0 ? [{ ...credit, amount: total }] : [];
   return [paidNow, credit].filter((share) => share.amount > 0);
 }
@@ -230,8 +240,12 @@ function discountedItems(items: SfeInvoiceItem[], net: number): SfeInvoiceItem[]
   });
 }
 
-function buildRequest(loaded: LoadedInvoice, type: SfeInvoiceType): SfeInvoiceRequest {
-  const { profile, facture, lines, buyer, payment } = loaded;
+function buildRequest(
+  loaded: LoadedInvoice,
+  type: SfeInvoiceType,
+  mode: PaymentMode,
+): SfeInvoiceRequest {
+  const { profile, facture, lines, buyer } = loaded;
   const entreprise = profile.entreprise ?? {};
   const buyerIfu = trimmedText(buyer?.ifu);
   const operatorId = entreprise.id;
@@ -253,7 +267,7 @@ function buildRequest(loaded: LoadedInvoice, type: SfeInvoiceType): SfeInvoiceRe
       name: typeof entreprise.entreprise_name === 'string' ? entreprise.entreprise_name : '',
     },
     ...(buyerIfu ? { client: { ifu: buyerIfu, name: trimmedText(buyer?.name) ?? '' } } : {}),
-    payment: payments(facture, payment),
+    payment: payments(facture, mode),
     ...(type === 'FA' ? { reference: facture.codemecedgi } : {}),
   };
 }
@@ -567,6 +581,10 @@ async function certifyOnce(
     if (kind.isCancelled?.(facture)) return alreadyCancelled();
     const refused = kind.refuse(facture);
     if (refused) return refusal(400, refused);
+    // Only a sale older than the check on recording can name a mode the table lacks.
+    const method = methodName(facture, loaded.payment);
+    const mode = paymentModeNamed(method);
+    if (!mode) return refusal(400, unknownPaymentMessage(method));
 
     // Another device may be certifying the same sale: the company server lets one at a time.
     const target: ClaimTarget = { idtime, type: kind.type };
@@ -586,7 +604,11 @@ async function certifyOnce(
             ? { uid: claim.uid, idtime, type: kind.type, response: claim.response ?? undefined }
             : null);
         const ledger = requestLedger(company, idtime, kind.type, known, isClaimed ? target : null);
-        answer = await kind.call(buildRequest(loaded, kind.type), expectedTotal(facture), ledger);
+        answer = await kind.call(
+          buildRequest(loaded, kind.type, mode),
+          expectedTotal(facture),
+          ledger,
+        );
         await kv.setItem(key, JSON.stringify(answer));
       }
     } catch (error) {
