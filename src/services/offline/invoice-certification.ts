@@ -35,12 +35,7 @@ import type {
   InvoiceRecord,
 } from './invoice-types';
 import { CANCELLED_SALE_STATUS, get_invoice_detail_local, safeRun } from './invoices';
-import {
-  PAYMENT_MODES,
-  paymentModeNamed,
-  unknownPaymentMessage,
-  type PaymentMode,
-} from './payment-methods';
+import { paymentModeNamed, unknownPaymentMessage, type TaxPaymentType } from './payment-methods';
 import {
   claimCertification,
   claimedRequests,
@@ -170,17 +165,15 @@ function methodName(
   return trimmedText(facture.type_de_paiement) ?? trimmedText(facture.paiement) ?? payment?.name;
 }
 
-const CREDIT_MODE = PAYMENT_MODES.find((mode) => mode.taxType === 'CREDIT')!;
-
 // What was paid now under the sale's method, and what is left on credit; the service records a
 // sale sent without payment as paid in cash.
-function payments(facture: Partial<InvoiceRecord>, mode: PaymentMode): SfePayment[] {
+function payments(facture: Partial<InvoiceRecord>, taxType: TaxPaymentType): SfePayment[] {
   const total = numberOrZero(facture.total);
   const onCredit = isTruthyFlag(facture.is_credit)
     ? Math.min(Math.max(numberOrZero(facture.reste), 0), total)
     : 0;
-  const paidNow = { name: mode.taxType, amount: total - onCredit };
-  const credit = { name: CREDIT_MODE.taxType, amount: onCredit };
+  const paidNow = { name: taxType, amount: total - onCredit };
+  const credit = { name: 'CREDIT', amount: onCredit };
   if (paidNow.name === credit.name) return total > 0 ? [{ ...credit, amount: total }] : [];
   return [paidNow, credit].filter((share) => share.amount > 0);
 }
@@ -243,7 +236,7 @@ function discountedItems(items: SfeInvoiceItem[], net: number): SfeInvoiceItem[]
 function buildRequest(
   loaded: LoadedInvoice,
   type: SfeInvoiceType,
-  mode: PaymentMode,
+  taxType: TaxPaymentType,
 ): SfeInvoiceRequest {
   const { profile, facture, lines, buyer } = loaded;
   const entreprise = profile.entreprise ?? {};
@@ -267,7 +260,7 @@ function buildRequest(
       name: typeof entreprise.entreprise_name === 'string' ? entreprise.entreprise_name : '',
     },
     ...(buyerIfu ? { client: { ifu: buyerIfu, name: trimmedText(buyer?.name) ?? '' } } : {}),
-    payment: payments(facture, mode),
+    payment: payments(facture, taxType),
     ...(type === 'FA' ? { reference: facture.codemecedgi } : {}),
   };
 }
@@ -581,10 +574,11 @@ async function certifyOnce(
     if (kind.isCancelled?.(facture)) return alreadyCancelled();
     const refused = kind.refuse(facture);
     if (refused) return refusal(400, refused);
-    // Only a sale older than the check on recording can name a mode the table lacks.
+    // Only a sale older than the check on recording can name a mode the table lacks. Certified
+    // then as "AUTRE", its credit note says the same, so that it can still be cancelled.
     const method = methodName(facture, loaded.payment);
-    const mode = paymentModeNamed(method);
-    if (!mode) return refusal(400, unknownPaymentMessage(method));
+    const taxType = paymentModeNamed(method)?.taxType ?? (kind.type === 'FA' ? 'AUTRE' : null);
+    if (!taxType) return refusal(400, unknownPaymentMessage(method));
 
     // Another device may be certifying the same sale: the company server lets one at a time.
     const target: ClaimTarget = { idtime, type: kind.type };
@@ -605,7 +599,7 @@ async function certifyOnce(
             : null);
         const ledger = requestLedger(company, idtime, kind.type, known, isClaimed ? target : null);
         answer = await kind.call(
-          buildRequest(loaded, kind.type, mode),
+          buildRequest(loaded, kind.type, taxType),
           expectedTotal(facture),
           ledger,
         );

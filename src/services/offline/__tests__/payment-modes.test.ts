@@ -13,7 +13,10 @@ import {
 import { computeSessionStats } from '@/services/offline/caisse-sessions';
 import { updateCommande } from '@/services/offline/commandes';
 import { InvoiceBundleRejected, writeInvoiceBundle } from '@/services/offline/invoice-bundles';
-import { normalizeInvoiceFunction } from '@/services/offline/invoice-certification';
+import {
+  cancelNormalizeFunction,
+  normalizeInvoiceFunction,
+} from '@/services/offline/invoice-certification';
 import type { InvoiceBundle, InvoiceRecord } from '@/services/offline/invoice-types';
 import { makeInvoiceLocal } from '@/services/offline/invoices';
 import { onbordingpaymentTypeList } from '@/services/offline/payment-methods';
@@ -179,5 +182,19 @@ describe('a payment mode the table lacks', () => {
     });
     expect(service.registrations()).toHaveLength(0);
     expect(await bucketsOfSession()).toEqual({ total: 1000, cash: 0, momo: 0, card: 0, drawer: 0 });
+  });
+
+  test('certified before the check, its sale can still be cancelled, as "AUTRE"', async () => {
+    const idtime = await recordSale('ESPECES');
+    expect(await normalizeInvoiceFunction(idtime)).toMatchObject({ success: true });
+    await getCurrentDatabase().runAsync(
+      'UPDATE invoices SET paiement = ?, type_de_paiement = ? WHERE idtime = ?',
+      [UNKNOWN, UNKNOWN, idtime],
+    );
+    expect(await cancelNormalizeFunction(idtime)).toMatchObject({ success: true });
+    expect(service.registrations()[1].body).toMatchObject({
+      type: 'FA',
+      payment: [{ name: 'AUTRE', amount: 1000 }],
+    });
   });
 });
