@@ -161,4 +161,21 @@ describe.each(['web', 'desktop'] as const)('a sale pushed to the %s server adds 
     });
     expect(await storedTotal()).toBe(before);
   });
+
+  test('a sale naming a payment mode the app lacks is refused by name', async () => {
+    const pushed = bundle({ total: 500, type_de_paiement: 'Bon d’achat' }, [item('l-1', 500)], {
+      facture_payment_dto: { idtime: 'p-1', name: 'ESPECES', amount: 500 },
+    });
+    expect((await push([pushed])).body).toMatchObject({
+      data: { skipped: 1 },
+      errors: [
+        {
+          idtime: 'f-1',
+          message:
+            'Mode de paiement inconnu : « Bon d’achat ». Choisissez un mode de paiement proposé.',
+        },
+      ],
+    });
+    expect(await storedTotal()).toBeNull();
+  });
 });

@@ -12,6 +12,7 @@ import {
   type ValueShape,
 } from './value-checks';
 import { isRecord } from '../../src/utils/records';
+import { paymentMethodProblem } from '../../src/services/offline/payment-methods';
 
 /**
  * Who may use one direction of a table's synchronisation: any known user of the company
@@ -440,10 +441,17 @@ const INVOICE_MEMBERS: ValueShape = {
   paiement_facture: nestedList({ montant: 'positive', date: 'date' }, LARGEST_BUNDLE_LIST),
 };
 
-export const INVOICE_VALUES = recordValues(INVOICE_MEMBERS, invoiceFiguresProblem);
+// A sale names one of the app's payment modes (or none), and its figures add up.
+export const INVOICE_VALUES = recordValues(
+  INVOICE_MEMBERS,
+  (bundle) => paymentMethodProblem(bundle) ?? invoiceFiguresProblem(bundle),
+);
 
 /** A sale a screen sends whole: the same members, and a total that is exactly its lines. */
-export const SALE_VALUES = recordValues(INVOICE_MEMBERS, wholeSaleFiguresProblem);
+export const SALE_VALUES = recordValues(
+  INVOICE_MEMBERS,
+  (bundle) => paymentMethodProblem(bundle) ?? wholeSaleFiguresProblem(bundle),
+);
 
 export const INVOICES_TABLE: SyncedTableDescription = {
   table: 'invoices',

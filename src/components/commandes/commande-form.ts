@@ -2,7 +2,12 @@ import { REDUCTION_TOO_HIGH_MESSAGE } from '@/components/invoice-maker/classic-s
 import type { CartItem } from '@/components/product-selection-modal';
 import type { CommandeBundle, CommandeStockError } from '@/services/offline/commandes';
 import type { InvoiceRecord } from '@/services/offline/invoice-types';
-import { onbordingpaymentTypeList, type PaymentMethod } from '@/services/offline/payment-methods';
+import {
+  findPaymentMethod,
+  paymentModeNamed,
+  UNCHOSEN_PAYMENT_MODE,
+  type PaymentMethod,
+} from '@/services/offline/payment-methods';
 import { deviceNow } from '@/utils/clock';
 import { formatFrenchNumber, readNumberField, unambiguousDecimals } from '@/utils/amounts';
 import { NUMBER_FIELDS } from '@/utils/number-fields';
@@ -11,8 +16,6 @@ import { randomFraction } from '@/utils/uuid';
 export { commandeAmount } from '@/services/api/sale-bundles';
 
 /** The order form's pure parts: lines, discount and refusal text. */
-
-const CASH = 'ESPECES';
 
 /**
  * The lines once a picked article is added: a second delivery of the same item changes
@@ -94,7 +97,7 @@ export function storedDiscountText(facture: InvoiceRecord): string {
   return Number(facture.is_reduction) === 1 && amount ? text : '0';
 }
 
-/** The stored order's method, matched without case; "ESPECES" when it names none we offer. */
+/** The stored order's method as the table reads it; "ESPECES" when it names none we offer. */
 export function storedPaymentMethod(existing: CommandeBundle): PaymentMethod {
   const facture = existing.facture;
   const names = [
@@ -105,9 +108,6 @@ export function storedPaymentMethod(existing: CommandeBundle): PaymentMethod {
     facture.paiement,
   ];
   const stored = names.find((name) => typeof name === 'string' && name !== '') ?? '';
-  const wanted = stored.toUpperCase();
-  return (
-    onbordingpaymentTypeList.find((method) => method.name.toUpperCase() === wanted) ??
-    onbordingpaymentTypeList.find((method) => method.name === CASH)!
-  );
+  const mode = paymentModeNamed(stored) ?? UNCHOSEN_PAYMENT_MODE;
+  return findPaymentMethod(mode.id)!;
 }

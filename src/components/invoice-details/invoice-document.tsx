@@ -6,6 +6,7 @@ import { Icons } from '@/components/icons';
 import { Text } from '@/components/text';
 import { creditSettlement } from '@/services/offline/credit-settlement';
 import type { InvoiceBundle } from '@/services/offline/invoice-types';
+import { UNCHOSEN_PAYMENT_MODE } from '@/services/offline/payment-methods';
 import type { ProfileEntreprise } from '@/services/profile';
 import { colors } from '@/theme';
 import { formatFrenchNumber } from '@/utils/amounts';
@@ -167,7 +168,9 @@ export const InvoiceDocument = forwardRef<View, InvoiceDocumentProps>(function I
       <Heading icon={<Icons.creditCard color={colors.neutral400} />}>Paiement</Heading>
       <View className="flex-row justify-between">
         <Text className="text-sm">Méthode:</Text>
-        <Text className="text-sm">{String(facture.type_de_paiement ?? 'ESPECES')}</Text>
+        <Text className="text-sm">
+          {String(facture.type_de_paiement ?? UNCHOSEN_PAYMENT_MODE.name)}
+        </Text>
       </View>
       {hasReduction ? (
         <>

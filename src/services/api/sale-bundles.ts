@@ -3,7 +3,7 @@
 // its placeholder ids, number and seller.
 import type { InvoiceBundle, InvoiceRecord } from '@/services/offline/invoice-types';
 import { TAX_FIGURES } from '@/services/offline/invoice-certification';
-import type { PaymentMethod } from '@/services/offline/payment-methods';
+import { UNCHOSEN_PAYMENT_MODE, type PaymentMethod } from '@/services/offline/payment-methods';
 import type { StoredProfile } from '@/services/profile';
 import { parseFcfaAmount, readNumberField } from '@/utils/amounts';
 import { stampNow } from '@/utils/clock';
@@ -42,7 +42,7 @@ export type SaleClient = {
   idtime?: string | null;
 };
 
-const CASH_FALLBACK = 'ESPECES';
+const CASH_FALLBACK = UNCHOSEN_PAYMENT_MODE.name;
 
 export function grossTotal(lines: readonly SaleLine[]): number {
   return lines.reduce((sum, line) => sum + (Number(line.total) || 0), 0);

@@ -17,6 +17,7 @@ import { newUuid } from '@/utils/uuid';
 import { readSessionStatus } from '@/services/session/session';
 
 import { creditPaidSql } from './credit-paid';
+import { paymentModeNamed } from './payment-methods';
 import { isRecord } from '@/utils/records';
 import { numberOrZero } from '@/utils/readers';
 
@@ -405,28 +406,63 @@ export async function openCaisseSessionLocal(
   });
 }
 
-// Upper-cased payment name of a sale; SQLite's UPPER changes ASCII letters only.
-const PAYMENT_NAME = "UPPER(COALESCE(type_de_paiement, paiement, ''))";
-const BUCKET = `CASE
-  WHEN instr(${PAYMENT_NAME}, 'MOBILE') > 0 THEN 'momo'
-  WHEN instr(${PAYMENT_NAME}, 'CARTE') > 0 OR trim(${PAYMENT_NAME}) = 'TPE' THEN 'card'
-  ELSE 'cash' END`;
 // What the drawer received at the sale: the down payment of a credit sale, never its unpaid part.
 const RECEIVED = `CASE
   WHEN payment_amount IS NOT NULL THEN payment_amount
   WHEN is_credit = 1 THEN 0
   ELSE total END`;
 
-type SalesTotalsRow = {
-  total_sales: unknown;
+/** A session's sales recorded under one payment name. */
+type SalesByMethodRow = {
+  method: unknown;
   number_of_factures: unknown;
-  cash_sales: unknown;
-  momo_sales: unknown;
-  card_sales: unknown;
+  total_sales: unknown;
   credit_sales_total: unknown;
   reste_a_payer: unknown;
-  cash_received: unknown;
+  received: unknown;
 };
+
+type SalesTotals = {
+  total_sales: number;
+  number_of_factures: number;
+  cash_sales: number;
+  momo_sales: number;
+  card_sales: number;
+  credit_sales_total: number;
+  reste_a_payer: number;
+  cash_received: number;
+};
+
+/** The session's totals, each payment name counted in the drawer bucket the table gives it. */
+function salesTotals(rows: readonly SalesByMethodRow[]): SalesTotals {
+  const totals: SalesTotals = {
+    total_sales: 0,
+    number_of_factures: 0,
+    cash_sales: 0,
+    momo_sales: 0,
+    card_sales: 0,
+    credit_sales_total: 0,
+    reste_a_payer: 0,
+    cash_received: 0,
+  };
+  for (const row of rows) {
+    const total = numberOrZero(row.total_sales);
+    totals.total_sales += total;
+    totals.number_of_factures += numberOrZero(row.number_of_factures);
+    totals.credit_sales_total += numberOrZero(row.credit_sales_total);
+    totals.reste_a_payer += numberOrZero(row.reste_a_payer);
+    const mode = paymentModeNamed(row.method);
+    // Only a sale older than the check on recording can name a mode the table lacks: it counts
+    // in the session's sales, never in a bucket nor in the drawer.
+    if (!mode) {
+      logger.warn({ method: row.method }, '⚠️ Mode de paiement inconnu, compté hors caisse');
+      continue;
+    }
+    totals[`${mode.drawer}_sales`] += total;
+    if (mode.drawer === 'cash') totals.cash_received += numberOrZero(row.received);
+  }
+  return totals;
+}
 
 /**
  * The closing totals of a session: its sales (orders and deleted sales left out) by payment
@@ -441,20 +477,21 @@ export async function computeSessionStats(
   database?: SqlDatabase,
 ): Promise<SessionStats> {
   const db = database ?? (await openDatabase());
-  const sales = await db.getFirstAsync<SalesTotalsRow>(
-    `SELECT COALESCE(SUM(total), 0) AS total_sales,
-            COUNT(*) AS number_of_factures,
-            COALESCE(SUM(CASE WHEN bucket = 'cash' THEN total ELSE 0 END), 0) AS cash_sales,
-            COALESCE(SUM(CASE WHEN bucket = 'momo' THEN total ELSE 0 END), 0) AS momo_sales,
-            COALESCE(SUM(CASE WHEN bucket = 'card' THEN total ELSE 0 END), 0) AS card_sales,
-            COALESCE(SUM(CASE WHEN is_credit = 1 THEN total ELSE 0 END), 0) AS credit_sales_total,
-            COALESCE(SUM(CASE WHEN is_credit = 1 THEN COALESCE(total, 0) - paid ELSE 0 END), 0) AS reste_a_payer,
-            COALESCE(SUM(CASE WHEN bucket = 'cash' THEN received ELSE 0 END), 0) AS cash_received
-       FROM (SELECT total, is_credit, ${BUCKET} AS bucket, ${RECEIVED} AS received,
-                    ${creditPaidSql('i')} AS paid
-               FROM invoices i
-              WHERE is_deleted = 0 AND is_commande = 0 AND caisse_session_uid = ?)`,
-    [uid],
+  const sales = salesTotals(
+    await db.getAllAsync<SalesByMethodRow>(
+      `SELECT method,
+              COUNT(*) AS number_of_factures,
+              COALESCE(SUM(total), 0) AS total_sales,
+              COALESCE(SUM(CASE WHEN is_credit = 1 THEN total ELSE 0 END), 0) AS credit_sales_total,
+              COALESCE(SUM(CASE WHEN is_credit = 1 THEN COALESCE(total, 0) - paid ELSE 0 END), 0) AS reste_a_payer,
+              COALESCE(SUM(received), 0) AS received
+         FROM (SELECT COALESCE(type_de_paiement, paiement, '') AS method, total, is_credit,
+                      ${RECEIVED} AS received, ${creditPaidSql('i')} AS paid
+                 FROM invoices i
+                WHERE is_deleted = 0 AND is_commande = 0 AND caisse_session_uid = ?)
+        GROUP BY method`,
+      [uid],
+    ),
   );
   const instalments = await db.getFirstAsync<{ collected: unknown }>(
     `SELECT COALESCE(SUM(montant), 0) AS collected FROM paiementFacture
@@ -462,21 +499,20 @@ export async function computeSessionStats(
     [uid],
   );
   const collected = numberOrZero(instalments?.collected);
-  const theoreticalBalance =
-    numberOrZero(initialCash) + numberOrZero(sales?.cash_received) + collected;
+  const theoreticalBalance = numberOrZero(initialCash) + sales.cash_received + collected;
   return {
-    totalSales: numberOrZero(sales?.total_sales),
+    totalSales: sales.total_sales,
     totalSoldeReel: finalCash ?? theoreticalBalance,
     theoreticalBalance,
     creditPaymentsCollected: collected,
-    resteAPayer: numberOrZero(sales?.reste_a_payer),
+    resteAPayer: sales.reste_a_payer,
     totalExpenses: 0,
     numberOfExpenses: 0,
-    numberOfFactures: numberOrZero(sales?.number_of_factures),
-    cashSales: numberOrZero(sales?.cash_sales),
-    momoSales: numberOrZero(sales?.momo_sales),
-    cardSales: numberOrZero(sales?.card_sales),
-    creditSalesTotal: numberOrZero(sales?.credit_sales_total),
+    numberOfFactures: sales.number_of_factures,
+    cashSales: sales.cash_sales,
+    momoSales: sales.momo_sales,
+    cardSales: sales.card_sales,
+    creditSalesTotal: sales.credit_sales_total,
     creditCollected: collected,
     ecart: finalCash === null ? null : finalCash - theoreticalBalance,
   };

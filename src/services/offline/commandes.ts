@@ -47,6 +47,7 @@ import {
   runInDbTransaction,
   toSqlValue,
 } from './invoices';
+import { paymentMethodProblem } from './payment-methods';
 import { profileOf, readSessionOrThrow } from '@/services/session/session';
 
 /** An order's stock change, recorded with it: each edit or cancellation is a movement of its own. */
@@ -712,6 +713,8 @@ export async function updateCommande(
     const facture = (bundle?.facture ?? {}) as unknown as Record<string, unknown>;
     const total = readAmount(facture.total);
     if (total === null || total < 0) return { status: 400, message: INVALID_AMOUNT_MESSAGE };
+    const unknownMethod = paymentMethodProblem(bundle);
+    if (unknownMethod) return { status: 400, message: unknownMethod };
 
     const isModuleOn = await isInvoiceComposantModuleOn();
     const stamp = stampNow();

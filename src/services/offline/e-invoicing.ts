@@ -58,42 +58,6 @@ export type SfeNormalizeResult = {
 
 export type SfeRequestInit = { method: 'GET' | 'POST' | 'PUT'; body?: unknown };
 
-/** The service's own type for a payment it does not know by name. */
-export const OTHER_PAYMENT_TYPE = 'AUTRE';
-
-// Payment names as the sale screens and shopkeepers write them, read without case, accents,
-// blanks or punctuation, and the service's type each one means.
-const PAYMENT_TYPES: Record<string, string> = {
-  ESPECES: 'ESPECES',
-  ESPECE: 'ESPECES',
-  CASH: 'ESPECES',
-  CARTEBANCAIRE: 'CARTEBANCAIRE',
-  CARTE: 'CARTEBANCAIRE',
-  CB: 'CARTEBANCAIRE',
-  TPE: 'CARTEBANCAIRE',
-  CHEQUE: 'CHEQUES',
-  CHEQUES: 'CHEQUES',
-  VIREMENT: 'VIREMENT',
-  VIREMENTBANCAIRE: 'VIREMENT',
-  MOBILEMONEY: 'MOBILEMONEY',
-  MOMO: 'MOBILEMONEY',
-  CREDIT: 'CREDIT',
-  AUTRE: OTHER_PAYMENT_TYPE,
-};
-
-function paymentKey(name: string): string {
-  return name
-    .normalize('NFD')
-    .replace(/[\u0300-\u036f]/g, '')
-    .toUpperCase()
-    .replace(/[^A-Z0-9]/g, '');
-}
-
-/** The service's payment type for a payment name; one it does not know is its "other" type. */
-export function sfePaymentType(method: string | null | undefined): string {
-  return PAYMENT_TYPES[paymentKey(method ?? '')] ?? OTHER_PAYMENT_TYPE;
-}
-
 /** What any answer of the service may say of a refusal: a code other than "0", and its words. */
 const refusalAnswer = z.object({
   errorCode: readAs((value) => {

@@ -12,6 +12,7 @@ import { logger } from '@/utils/logger';
 import { writeBundleCustomerFromServer } from './clients';
 import { INVOICE_RECORD_COLUMNS, INVOICE_ZERO_DEFAULT_COLUMNS } from './invoice-columns';
 import { runInDbTransaction } from './invoices';
+import { paymentMethodProblem } from './payment-methods';
 import { isRecord } from '@/utils/records';
 
 /** A received bundle that cannot be stored as it is (no identity, an unreadable value). */
@@ -166,6 +167,8 @@ export async function writeInvoiceBundle(
   if (!isRecord(bundle) || !isRecord(facture)) return 'empty';
   const idtime = identityOf(facture.idtime);
   if (!idtime) throw new InvoiceBundleRejected('INVOICE_IDTIME_REQUIRED');
+  const unknownMethod = paymentMethodProblem(bundle);
+  if (unknownMethod) throw new InvoiceBundleRejected(unknownMethod);
   const local = await db.getFirstAsync<{ is_sync: unknown }>(
     'SELECT is_sync FROM invoices WHERE idtime = ?',
     [idtime],

@@ -18,7 +18,6 @@ import {
   SfeHttpError,
   SfeRefusalError,
   SfeUnreachableError,
-  sfePaymentType,
   type SfeInvoiceItem,
   type SfeInvoiceRequest,
   type SfeInvoiceType,
@@ -36,6 +35,7 @@ import type {
   InvoiceRecord,
 } from './invoice-types';
 import { CANCELLED_SALE_STATUS, get_invoice_detail_local, safeRun } from './invoices';
+import { paymentModeNamed, unknownPaymentMessage, type TaxPaymentType } from './payment-methods';
 import {
   claimCertification,
   claimedRequests,
@@ -157,20 +157,23 @@ function taxFigures(response: Record<string, unknown>): Record<string, number | 
   return Object.fromEntries(TAX_FIGURES.map((name) => [name, figureOrNull(response[name])]));
 }
 
-// What was paid now under the sale's method, and what is left on credit; the service records a
-// sale sent without payment as paid in cash.
-function payments(
+// The name a sale was paid under: its own, else its payment row's.
+function methodName(
   facture: Partial<InvoiceRecord>,
   payment: Partial<InvoicePaymentRecord> | null,
-): SfePayment[] {
-  const method =
-    trimmedText(facture.type_de_paiement) ?? trimmedText(facture.paiement) ?? payment?.name;
+): unknown {
+  return trimmedText(facture.type_de_paiement) ?? trimmedText(facture.paiement) ?? payment?.name;
+}
+
+// What was paid now under the sale's method, and what is left on credit; the service records a
+// sale sent without payment as paid in cash.
+function payments(facture: Partial<InvoiceRecord>, taxType: TaxPaymentType): SfePayment[] {
   const total = numberOrZero(facture.total);
   const onCredit = isTruthyFlag(facture.is_credit)
     ? Math.min(Math.max(numberOrZero(facture.reste), 0), total)
     : 0;
-  const paidNow = { name: sfePaymentType(method), amount: total - onCredit };
-  const credit = { name: sfePaymentType('CREDIT'), amount: onCredit };
+  const paidNow = { name: taxType, amount: total - onCredit };
+  const credit = { name: 'CREDIT', amount: onCredit };
   if (paidNow.name === credit.name) return total > 0 ? [{ ...credit, amount: total }] : [];
   return [paidNow, credit].filter((share) => share.amount > 0);
 }
@@ -230,8 +233,12 @@ function discountedItems(items: SfeInvoiceItem[], net: number): SfeInvoiceItem[]
   });
 }
 
-function buildRequest(loaded: LoadedInvoice, type: SfeInvoiceType): SfeInvoiceRequest {
-  const { profile, facture, lines, buyer, payment } = loaded;
+function buildRequest(
+  loaded: LoadedInvoice,
+  type: SfeInvoiceType,
+  taxType: TaxPaymentType,
+): SfeInvoiceRequest {
+  const { profile, facture, lines, buyer } = loaded;
   const entreprise = profile.entreprise ?? {};
   const buyerIfu = trimmedText(buyer?.ifu);
   const operatorId = entreprise.id;
@@ -253,7 +260,7 @@ function buildRequest(loaded: LoadedInvoice, type: SfeInvoiceType): SfeInvoiceRe
       name: typeof entreprise.entreprise_name === 'string' ? entreprise.entreprise_name : '',
     },
     ...(buyerIfu ? { client: { ifu: buyerIfu, name: trimmedText(buyer?.name) ?? '' } } : {}),
-    payment: payments(facture, payment),
+    payment: payments(facture, taxType),
     ...(type === 'FA' ? { reference: facture.codemecedgi } : {}),
   };
 }
@@ -567,6 +574,11 @@ async function certifyOnce(
     if (kind.isCancelled?.(facture)) return alreadyCancelled();
     const refused = kind.refuse(facture);
     if (refused) return refusal(400, refused);
+    // Only a sale older than the check on recording can name a mode the table lacks. Certified
+    // then as "AUTRE", its credit note says the same, so that it can still be cancelled.
+    const method = methodName(facture, loaded.payment);
+    const taxType = paymentModeNamed(method)?.taxType ?? (kind.type === 'FA' ? 'AUTRE' : null);
+    if (!taxType) return refusal(400, unknownPaymentMessage(method));
 
     // Another device may be certifying the same sale: the company server lets one at a time.
     const target: ClaimTarget = { idtime, type: kind.type };
@@ -586,7 +598,11 @@ async function certifyOnce(
             ? { uid: claim.uid, idtime, type: kind.type, response: claim.response ?? undefined }
             : null);
         const ledger = requestLedger(company, idtime, kind.type, known, isClaimed ? target : null);
-        answer = await kind.call(buildRequest(loaded, kind.type), expectedTotal(facture), ledger);
+        answer = await kind.call(
+          buildRequest(loaded, kind.type, taxType),
+          expectedTotal(facture),
+          ledger,
+        );
         await kv.setItem(key, JSON.stringify(answer));
       }
     } catch (error) {

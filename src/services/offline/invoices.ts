@@ -37,6 +37,7 @@ import {
 } from './historique';
 import type { HistoriqueEntryInput } from './historique';
 import type { InvoiceBundle, InvoiceItemRecord, StockError } from './invoice-types';
+import { paymentMethodProblem } from './payment-methods';
 import { writeProductRecord } from './products';
 import { lineMovementId, recordMovement, takenByLine } from './stock-ledger';
 import { profileOf, readSessionOrThrow } from '@/services/session/session';
@@ -619,6 +620,8 @@ export async function makeInvoiceLocal(
     }
     const figures = figuresMismatch(lines, total, readAmount(facture.reduction_amount) ?? 0);
     if (figures) return { status: 400, message: figures };
+    const unknownMethod = paymentMethodProblem(bundle);
+    if (unknownMethod) return { status: 400, message: unknownMethod };
     const isOrder = facture.is_commande === 1;
     const emptyOrderLine = isOrder ? lines.find((item) => item.quantity <= 0) : undefined;
     if (emptyOrderLine) {

@@ -767,7 +767,6 @@ describe('payment types are read by their meaning', () => {
     ['CHÈQUE', 'CHEQUES'],
     ['virement', 'VIREMENT'],
     ['B-Mo', 'AUTRE'],
-    ['Bon d’achat', 'AUTRE'],
   ])('"%s" is declared as %s', async (name, type) => {
     const idtime = await recordSale({ type_de_paiement: name, paiement: name });
     expect(await normalizeInvoiceFunction(idtime)).toMatchObject({ success: true });
