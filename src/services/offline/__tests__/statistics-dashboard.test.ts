@@ -373,7 +373,7 @@ test('"Produits vendus" reads fractions of units as a plain quantity', async () 
     ],
   });
   const { data } = await getShortStatisticsLocal(...MAY);
-  expect(values(data.stat_general)['Produits vendus']).toBe('0.3 U');
+  expect(values(data.stat_general)['Produits vendus']).toBe('0,3 U');
 });
 
 describe('figures of an empty or costly shop', () => {
