@@ -1,12 +1,13 @@
 import { markRows, noteStaleCopies } from './mark';
 import { collectRows, repairKeys, withoutSelectionMembers } from './collect';
-import { NOTHING_SENT, sendRows, settle, staleCount, takenCount } from './send';
+import { NOTHING_SENT, sendPages, settle, staleCount, takenCount, type ChannelSent } from './send';
 import type { AnySyncTable, PushOptions, PushOutcome, PushSelection, SyncContext } from './table';
 
 /**
- * The push step: collect, repair keys, run dependent pushes, send live rows then deletions,
- * and mark what the server took; then a channel that was not taken fails the push, or, when
- * the server refused it in words and the run keeps a report, is named there.
+ * The push step: collect, repair keys, run dependent pushes, send live rows then deletions in
+ * pages, each page marked as soon as the server took it; then a channel that was not taken
+ * fails the push, or, when the server refused it in words and the run keeps a report, is
+ * named there.
  */
 export async function pushTable(
   table: AnySyncTable,
@@ -34,32 +35,41 @@ export async function pushTable(
   }
   const liveChannel = options.channel ? described.channels?.[options.channel] : described.push;
   if (!liveChannel) throw new Error(`Canal de synchronisation inconnu : ${options.channel}`);
-  const sentLive = await sendRows(described, context, liveChannel, liveRows, described.stock);
+  const onlyUnsynced = options.mark === 'unsynced';
+  const progress = { done: 0, total: rows.length };
+  const sentLive = await sendPages(described, context, liveChannel, liveRows, {
+    ledger: described.stock,
+    mark: (page) => markRows(described, liveChannel, page, onlyUnsynced, described.stock),
+    progress,
+  });
   // A channel standing in for the upsert path sends no deletions.
   const deletionChannel = options.channel && !options.withDeletions ? undefined : described.delete;
-  const sentDeletions = deletionChannel
-    ? await sendRows(described, context, deletionChannel, deletedRows)
+  const sentDeletions: ChannelSent = deletionChannel
+    ? await sendPages(described, context, deletionChannel, deletedRows, {
+        mark: (page) => markRows(described, deletionChannel, page, onlyUnsynced),
+        progress,
+      })
     : NOTHING_SENT;
-  const onlyUnsynced = options.mark === 'unsynced';
-  await markRows(described, liveChannel, sentLive, onlyUnsynced, described.stock);
-  if (deletionChannel) await markRows(described, deletionChannel, sentDeletions, onlyUnsynced);
   settle(described, context, [
     { sent: sentLive, deletions: false },
     { sent: sentDeletions, deletions: true },
   ]);
-  noteStaleCopies(described, context, [sentLive, sentDeletions]);
-  const stale = staleCount(sentLive.answer) + staleCount(sentDeletions.answer);
+  noteStaleCopies(described, context, [...sentLive.pages, ...sentDeletions.pages]);
+  const stale = staleCount(sentLive) + staleCount(sentDeletions);
   if (context.report) context.report.stale += stale;
   const live = takenCount(described, sentLive);
   const deletedCount = takenCount(described, sentDeletions);
+  const confirmed = deletionChannel?.confirmed;
   return {
     sent: live + deletedCount,
     live,
     deleted: deletedCount,
-    confirmedDeletions:
-      deletionChannel?.confirmed && sentDeletions.answer
-        ? deletionChannel.confirmed(sentDeletions.answer).length
-        : deletedCount,
+    confirmedDeletions: confirmed
+      ? sentDeletions.pages.reduce(
+          (count, page) => count + (page.answer ? confirmed(page.answer).length : 0),
+          0,
+        )
+      : deletedCount,
     stale,
   };
 }
