@@ -10,6 +10,8 @@ import {
   ensureComposantTables,
   getLastSyncDate,
   getSafeDatabase,
+  IN_JSON_LIST,
+  jsonList,
   sqlPlaceholders,
   updateLastSyncDate,
   withDatabaseLock,
@@ -1051,8 +1053,8 @@ export async function syncProductsForComposants(uuids: readonly string[]): Promi
        FROM composants_for_produit l
        JOIN products p ON (p.product_uuid IS NOT NULL AND trim(p.product_uuid) <> '' AND p.product_uuid = l.product_uuid)
                        OR p.idtime = l.product_idtime
-      WHERE l.composant_uuid IN (${sqlPlaceholders(uuids)}) AND p.is_sync = 0`,
-    [...uuids],
+      WHERE l.composant_uuid ${IN_JSON_LIST} AND p.is_sync = 0`,
+    [jsonList(uuids)],
   );
   const wanted = refs.map((row) => presentText(row.ref)).filter((ref) => ref !== null);
   if (wanted.length === 0) return;

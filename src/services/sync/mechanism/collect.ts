@@ -1,5 +1,5 @@
 import type { SqlValue } from '@/platform/sql';
-import { getSafeDatabase, runSerializedWrite, sqlPlaceholders } from '@/services/database';
+import { getSafeDatabase, IN_JSON_LIST, jsonList, runSerializedWrite } from '@/services/database';
 import { logger } from '@/utils/logger';
 import { newUuid } from '@/utils/uuid';
 
@@ -36,10 +36,8 @@ function selectionQuery(
     case 'refs': {
       const columns = table.refColumns ?? [table.key];
       conditions.push('is_sync = 0');
-      conditions.push(
-        `(${columns.map((column) => `${column} IN (${sqlPlaceholders(selection.refs.length)})`).join(' OR ')})`,
-      );
-      for (let index = 0; index < columns.length; index++) params.push(...selection.refs);
+      conditions.push(`(${columns.map((column) => `${column} ${IN_JSON_LIST}`).join(' OR ')})`);
+      for (let index = 0; index < columns.length; index++) params.push(jsonList(selection.refs));
       break;
     }
     case 'where':
