@@ -105,7 +105,12 @@ async function serverRole(folder: string): Promise<void> {
           const operateur = String(message.operateur);
           const created = await createCompany(
             store,
-            { entreprise_name: operateur, owner_name: 'Awa', contact: String(contact++), operateur },
+            {
+              entreprise_name: operateur,
+              owner_name: 'Awa',
+              contact: String(contact++),
+              operateur,
+            },
             { adminCode: null },
           );
           if (!created) throw new Error('company not created');
@@ -249,9 +254,8 @@ async function deviceRole(input: DeviceInput): Promise<void> {
   const { syncAllTables } = await import('@/services/sync/registry');
   const { invoicesTable } = await import('@/services/sync/invoice-sync');
   const { storageKeys } = await import('@/utils/storage-keys');
-  const { PULL_PAGE_BYTES, PUSH_PAGE_BYTES, BODY_LIMIT_BYTES } = await import(
-    '@/utils/sync-limits'
-  );
+  const { PULL_PAGE_BYTES, PUSH_PAGE_BYTES, BODY_LIMIT_BYTES } =
+    await import('@/utils/sync-limits');
 
   await kv.setItem(storageKeys.serverUrl, input.api);
   await writeStoredProfile(input.company.profile as never);
@@ -298,9 +302,7 @@ async function deviceRole(input: DeviceInput): Promise<void> {
     const list = ((body as { data?: { data?: unknown } })?.data?.data ?? null) as Row[] | null;
     const keys = Array.isArray(list)
       ? list.map((entry) =>
-          String(
-            (entry.facture as Row | undefined)?.idtime ?? entry.idtime ?? entry.uid ?? '',
-          ),
+          String((entry.facture as Row | undefined)?.idtime ?? entry.idtime ?? entry.uid ?? ''),
         )
       : undefined;
     events.push({ at: performance.now(), kind: isPull ? 'pull' : 'push', path: route, keys });
@@ -409,9 +411,13 @@ async function deviceRole(input: DeviceInput): Promise<void> {
     tables.map((table) => [table, select(table, keyOf[table])]),
   ) as Record<string, Database.Statement>;
   const children = Object.fromEntries(
-    ['invoice_items', 'invoice_clients', 'invoice_payments', 'invoice_operators', 'paiementFacture'].map(
-      (table) => [table, select(table, 'idfacture')],
-    ),
+    [
+      'invoice_items',
+      'invoice_clients',
+      'invoice_payments',
+      'invoice_operators',
+      'paiementFacture',
+    ].map((table) => [table, select(table, 'idfacture')]),
   ) as Record<string, Database.Statement>;
   const grouped = (statement: Database.Statement, keys: string) => {
     const found = new Map<unknown, Row[]>();
@@ -446,7 +452,9 @@ async function deviceRole(input: DeviceInput): Promise<void> {
   const markInstalments = raw.prepare(
     `UPDATE paiementFacture SET is_sync = 1 WHERE idfacture ${among}`,
   );
-  const pages = events.filter((event) => event.kind === 'push' && event.keys && byPath.has(event.path ?? ''));
+  const pages = events.filter(
+    (event) => event.kind === 'push' && event.keys && byPath.has(event.path ?? ''),
+  );
   const start = performance.now();
   for (const page of pages) {
     const table = byPath.get(page.path ?? '') as string;
@@ -465,7 +473,8 @@ async function deviceRole(input: DeviceInput): Promise<void> {
     const response = await post(`${input.api}${page.path}`, body, { headers });
     if (!response.ok) throw new Error(`raw ${page.path}: HTTP ${response.status} ${response.text}`);
     const refused = (JSON.parse(response.text) as { errors?: unknown[] }).errors ?? [];
-    if (refused.length > 0) throw new Error(`raw ${page.path} refused ${JSON.stringify(refused[0])}`);
+    if (refused.length > 0)
+      throw new Error(`raw ${page.path} refused ${JSON.stringify(refused[0])}`);
     raw.transaction(() => {
       marks[table].run(keys);
       if (table === 'invoices') markInstalments.run(keys);

@@ -48,6 +48,7 @@ import {
   type PushOptions,
   type PushSelection,
   type SyncContext,
+  type SentRow,
   type SyncRow,
   type SyncTable,
 } from './mechanism';
@@ -271,8 +272,9 @@ async function markBundleSent(db: SqlDatabase, _row: SyncRow, wire: unknown): Pr
 const bundleChannel = (path: string, marksLinks: boolean) => ({
   path,
   toWireAll: (rows: readonly SyncRow[], db: SqlDatabase) => buildBundles(db, rows),
-  tookSent: (db: SqlDatabase, _row: SyncRow, wire: unknown) =>
-    markCounted(db, wire as ComposantBundle),
+  tookSent: async (db: SqlDatabase, taken: readonly SentRow[]) => {
+    for (const { wire } of taken) await markCounted(db, wire as ComposantBundle);
+  },
   ...(marksLinks ? { markSent: markBundleSent } : {}),
 });
 

@@ -38,9 +38,7 @@ export async function markRows(
   // What the server took counts there even when the row changed meanwhile and stays unsynced.
   if (channel.tookSent && taken.length > 0) {
     const took = channel.tookSent;
-    await withWriteTransaction(async (db) => {
-      for (const { row, wire } of taken) await took(db, row, wire);
-    });
+    await withWriteTransaction((db) => took(db, taken));
   }
   const marked = taken.filter(({ row }) => !onlyUnsynced || Number(row.is_sync) === 0);
   if (marked.length === 0) return;

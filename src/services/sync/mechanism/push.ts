@@ -1,5 +1,5 @@
 import { markRows, noteStaleCopies } from './mark';
-import { collectRows, repairKeys, withoutSelectionMembers } from './collect';
+import { collectPlaces, repairKeys, rowsAt } from './collect';
 import { NOTHING_SENT, sendPages, settle, staleCount, takenCount, type ChannelSent } from './send';
 import type { AnySyncTable, PushOptions, PushOutcome, PushSelection, SyncContext } from './table';
 
@@ -17,27 +17,23 @@ export async function pushTable(
 ): Promise<PushOutcome> {
   const described = table;
   if (described.beforeCollect) await described.beforeCollect(context);
-  const collected = await collectRows(described, selection);
-  if (collected.length === 0) {
+  const places = await collectPlaces(described, selection);
+  if (places.length === 0) {
     return { sent: 0, live: 0, deleted: 0, confirmedDeletions: 0, stale: 0 };
   }
-  const rows = (await repairKeys(described, collected)).map((row) => ({
-    row: withoutSelectionMembers(row),
-    isTombstone: Number(row.sync_is_tombstone) === 1,
-  }));
-  const liveRows = rows.filter((entry) => !entry.isTombstone).map((entry) => entry.row);
-  const deletedRows = rows.filter((entry) => entry.isTombstone).map((entry) => entry.row);
+  const load = async (rowids: readonly number[]) =>
+    repairKeys(described, await rowsAt(described, rowids));
+  const liveRows = places.filter((place) => !place.isTombstone).map((place) => place.rowid);
+  const deletedRows = places.filter((place) => place.isTombstone).map((place) => place.rowid);
   if (options.before && described.beforePush) {
-    await described.beforePush(
-      rows.map((entry) => entry.row),
-      context,
-    );
+    await described.beforePush(await load(places.map((place) => place.rowid)), context);
   }
   const liveChannel = options.channel ? described.channels?.[options.channel] : described.push;
   if (!liveChannel) throw new Error(`Canal de synchronisation inconnu : ${options.channel}`);
   const onlyUnsynced = options.mark === 'unsynced';
-  const progress = { done: 0, total: rows.length };
+  const progress = { done: 0, total: places.length };
   const sentLive = await sendPages(described, context, liveChannel, liveRows, {
+    load,
     ledger: described.stock,
     mark: (page) => markRows(described, liveChannel, page, onlyUnsynced, described.stock),
     progress,
@@ -46,6 +42,7 @@ export async function pushTable(
   const deletionChannel = options.channel && !options.withDeletions ? undefined : described.delete;
   const sentDeletions: ChannelSent = deletionChannel
     ? await sendPages(described, context, deletionChannel, deletedRows, {
+        load,
         mark: (page) => markRows(described, deletionChannel, page, onlyUnsynced),
         progress,
       })

@@ -145,6 +145,8 @@ async function wireOf(
 }
 
 export type PageSending = {
+  /** Reads the rows at these places, ready to leave (keys repaired). */
+  load: (rowids: readonly number[]) => Promise<SyncRow[]>;
   ledger?: StockLedger;
   /** Marks a page the server took, before the next one goes. */
   mark: (page: SentRows) => Promise<void>;
@@ -153,20 +155,21 @@ export type PageSending = {
 };
 
 /**
- * Sends the rows in pages within the servers' limits, each marked as soon as it is taken, so
- * a link lost half-way leaves the pages already taken marked and the others pending. A page
- * the server does not take stops the channel: the rows after it wait for the next run. The
- * wire form is read a page of rows at a time, so a large push holds one page in memory.
+ * Sends the rows at these places in pages within the servers' limits, each marked as soon as
+ * it is taken, so a link lost half-way leaves the pages already taken marked and the others
+ * pending. A page the server does not take stops the channel: the rows after it wait for the
+ * next run. Rows and their wire form are read a page at a time, so a large push holds one
+ * page in memory.
  */
 export async function sendPages(
   table: AnySyncTable,
   context: SyncContext,
   channel: PushChannel,
-  rows: readonly SyncRow[],
+  places: readonly number[],
   sending: PageSending,
   limits: PageLimits = PUSH_PAGE_LIMITS,
 ): Promise<ChannelSent> {
-  if (rows.length === 0) return NOTHING_SENT;
+  if (places.length === 0) return NOTHING_SENT;
   const db = await getSafeDatabase();
   const sent: ChannelSent = { pages: [], pendingRows: 0, oversized: [] };
   const tellProgress = (count: number) => {
@@ -174,12 +177,13 @@ export async function sendPages(
     sending.progress.done += count;
     reportSyncProgress({ label: table.label, direction: 'send', ...sending.progress });
   };
-  for (const chunk of chunksOf(rows, limits.rows)) {
+  for (const chunk of chunksOf(places, limits.rows)) {
     if (sent.failure) {
       sent.pendingRows += chunk.length;
       continue;
     }
-    const going = await wireOf(db, table, channel, chunk, sending.ledger);
+    const rows = await sending.load(chunk);
+    const going = await wireOf(db, table, channel, rows, sending.ledger);
     const split = splitPages(going.wire, limits);
     for (const { index, bytes } of split.oversized) {
       sent.oversized.push({ key: presentText(going.rows[index][table.key]) ?? '', bytes });

@@ -109,6 +109,9 @@ export type EnvelopeMembers = {
   topLevelOperateur?: boolean;
 };
 
+/** A row that went out, with what it became on the wire. */
+export type SentRow = { row: SyncRow; wire: unknown };
+
 /** Child rows marked with their head row: `foreignKey` holds the head's key. */
 export type ChildMarks = { table: string; foreignKey: string; marks: string };
 
@@ -129,8 +132,11 @@ export type PushChannel = {
   confirmed?: (answer: RemoteAnswer) => readonly string[];
   /** Marks what went out with a row whose own marking took, in the same transaction. */
   markSent?: (db: SqlDatabase, row: SyncRow, wire: unknown) => Promise<void>;
-  /** Runs for each row the server took, marked or not (it changed while its push was out). */
-  tookSent?: (db: SqlDatabase, row: SyncRow, wire: unknown) => Promise<void>;
+  /**
+   * Runs once per page for the rows the server took, marked or not (one may have changed while
+   * its push was out), each with its wire form.
+   */
+  tookSent?: (db: SqlDatabase, taken: readonly SentRow[]) => Promise<void>;
   /**
    * The only columns of the row this channel sends (a supply run's stock): its marking forgets
    * the device's notes of those alone. A channel sending whole rows names none.
