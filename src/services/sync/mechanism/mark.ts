@@ -2,7 +2,7 @@ import type { SqlDatabase, SqlValue } from '@/platform/sql';
 import { clearChangedColumns, withWriteTransaction } from '@/services/database';
 
 import { takeStockAnswer, type StockLedger } from '../stock-movements';
-import { refusedRows, staleRows, type SentRows } from './send';
+import { refusedRows, staleRows, type PageTaken, type SentRows } from './send';
 import type { AnySyncTable, PushChannel, SyncContext, SyncRow } from './table';
 import { presentText } from './values';
 
@@ -87,19 +87,14 @@ export async function markRows(
 export function noteStaleCopies(
   table: AnySyncTable,
   context: SyncContext,
-  channels: readonly SentRows[],
+  pages: readonly PageTaken[],
 ): void {
-  const version = table.versionColumn === undefined ? 'updated_at' : table.versionColumn;
-  for (const sent of channels) {
-    const stale = new Set(staleRows(sent.answer));
-    if (stale.size === 0) continue;
+  for (const page of pages) {
+    if (page.staleCopies.length === 0) continue;
     context.staleCopies ??= new Map();
     const kept = context.staleCopies.get(table.table) ?? new Map<string, unknown>();
     context.staleCopies.set(table.table, kept);
-    for (const row of sent.rows) {
-      const key = presentText(row[table.key]);
-      if (key !== null && stale.has(key)) kept.set(key, version ? (row[version] ?? null) : null);
-    }
+    for (const [key, version] of page.staleCopies) kept.set(key, version);
   }
 }
 

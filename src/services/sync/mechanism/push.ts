@@ -1,6 +1,14 @@
 import { markRows, noteStaleCopies } from './mark';
 import { collectPlaces, repairKeys, rowsAt } from './collect';
-import { NOTHING_SENT, sendPages, settle, staleCount, takenCount, type ChannelSent } from './send';
+import {
+  confirmedCount,
+  NOTHING_SENT,
+  sendPages,
+  settle,
+  staleCount,
+  takenCount,
+  type ChannelSent,
+} from './send';
 import type { AnySyncTable, PushOptions, PushOutcome, PushSelection, SyncContext } from './table';
 
 /**
@@ -54,19 +62,13 @@ export async function pushTable(
   noteStaleCopies(described, context, [...sentLive.pages, ...sentDeletions.pages]);
   const stale = staleCount(sentLive) + staleCount(sentDeletions);
   if (context.report) context.report.stale += stale;
-  const live = takenCount(described, sentLive);
-  const deletedCount = takenCount(described, sentDeletions);
-  const confirmed = deletionChannel?.confirmed;
+  const live = takenCount(sentLive);
+  const deletedCount = takenCount(sentDeletions);
   return {
     sent: live + deletedCount,
     live,
     deleted: deletedCount,
-    confirmedDeletions: confirmed
-      ? sentDeletions.pages.reduce(
-          (count, page) => count + (page.answer ? confirmed(page.answer).length : 0),
-          0,
-        )
-      : deletedCount,
+    confirmedDeletions: confirmedCount(sentDeletions),
     stale,
   };
 }

@@ -66,10 +66,29 @@ export type SentRows = {
 /** A row that went in no page: alone it is larger than a page may be. */
 export type OversizedRow = { key: string; bytes: number };
 
+/**
+ * What the run still needs of a page once it is marked: counts and the few rows its answer
+ * names. The rows and their wire form are let go, so a push holds one page at a time.
+ */
+export type PageTaken = {
+  /** Rows the answer took: those it left out for their values are not among them. */
+  taken: number;
+  /** Rows left out for their values, each with the server's reason. */
+  refused: { idtime: string; message: string }[];
+  /** What a refusal of those rows is, for a push without a run report. */
+  refusal: SyncFailure;
+  /** How many rows the server kept because it held a newer copy. */
+  stale: number;
+  /** The rows it held newer, by key, with the version read when they were sent. */
+  staleCopies: [string, unknown][];
+  /** Deletions the answer confirms (the channel's own reading, else every one taken). */
+  confirmed: number;
+};
+
 /** What one channel sent, page by page, and why the rest did not go. */
 export type ChannelSent = {
   /** The pages the server took, each marked when its answer came. */
-  pages: SentRows[];
+  pages: PageTaken[];
   /** Why the page that failed was not taken; the pages after it were not sent. */
   failure?: SyncRequestError;
   /** Rows of the failed page and of those not sent after it, all still pending. */
@@ -84,14 +103,38 @@ export function refusedRows(answer: RemoteAnswer | null): { idtime: string; mess
   return readPushAnswer(answer).refused;
 }
 
-/** The rows the pages took: those an answer left out for their values are not among them. */
-export function takenCount(table: AnySyncTable, sent: ChannelSent): number {
-  let taken = 0;
-  for (const page of sent.pages) {
-    const refused = new Set(refusedRows(page.answer).map((entry) => entry.idtime));
-    taken += page.rows.filter((row) => !refused.has(presentText(row[table.key]) ?? '')).length;
+/** What the run keeps of a page the server took. */
+function pageTaken(table: AnySyncTable, channel: PushChannel, page: SentRows): PageTaken {
+  const { answer } = page;
+  const read = readPushAnswer(answer);
+  const refused = new Set(read.refused.map((entry) => entry.idtime));
+  const taken = page.rows.filter((row) => !refused.has(presentText(row[table.key]) ?? '')).length;
+  const stale = new Set(read.staleRows);
+  const version = table.versionColumn === undefined ? 'updated_at' : table.versionColumn;
+  const staleCopies: [string, unknown][] = [];
+  for (const row of page.rows) {
+    const key = presentText(row[table.key]);
+    if (key !== null && stale.has(key))
+      staleCopies.push([key, version ? (row[version] ?? null) : null]);
   }
-  return taken;
+  return {
+    taken,
+    refused: read.refused,
+    refusal: answer ? failureKindOf(answer, true) : { kind: 'unanswered' },
+    stale: read.stale,
+    staleCopies,
+    confirmed: channel.confirmed && answer ? channel.confirmed(answer).length : taken,
+  };
+}
+
+/** The rows the pages took. */
+export function takenCount(sent: ChannelSent): number {
+  return sent.pages.reduce((count, page) => count + page.taken, 0);
+}
+
+/** Deletions the pages' answers confirm. */
+export function confirmedCount(sent: ChannelSent): number {
+  return sent.pages.reduce((count, page) => count + page.confirmed, 0);
 }
 
 /** The keys of the rows a push answer names as not applied, the server holding them newer. */
@@ -101,7 +144,7 @@ export function staleRows(answer: RemoteAnswer | null): string[] {
 
 /** Rows the pages' answers say the server kept because it held a newer copy. */
 export function staleCount(sent: ChannelSent): number {
-  return sent.pages.reduce((count, page) => count + readPushAnswer(page.answer).stale, 0);
+  return sent.pages.reduce((count, page) => count + page.stale, 0);
 }
 
 /**
@@ -206,7 +249,7 @@ export async function sendPages(
         );
         const taken = { ...page, answer };
         await sending.mark(taken);
-        sent.pages.push(taken);
+        sent.pages.push(pageTaken(table, channel, taken));
       } catch (error) {
         if (!(error instanceof SyncRequestError)) throw error;
         sent.failure = error;
@@ -240,8 +283,8 @@ export function settle(
   }
   for (const { sent, deletions } of channels) {
     // Rows the server left out of an accepted push for their values stay pending, named.
-    const refused = sent.pages.flatMap((page) => refusedRows(page.answer));
-    const refusing = sent.pages.find((page) => refusedRows(page.answer).length > 0)?.answer;
+    const refused = sent.pages.flatMap((page) => page.refused);
+    const refusing = sent.pages.find((page) => page.refused.length > 0)?.refusal;
     if (refused.length > 0 && refusing) {
       logger.warn(
         { module: table.module, deletions, count: refused.length },
@@ -256,7 +299,7 @@ export function settle(
           status: 400,
           message: refused[0].message,
         },
-        failureKindOf(refusing, true),
+        refusing,
       );
     }
     // A row too large for any page stays pending, named; the others went.
