@@ -48,6 +48,12 @@
  * reached (a channel's `carries` alone for a partial one). A row the server answers it held
  * newer (`stale_rows`) is never marked: it stays pending until the server's copy lands over it.
  *
+ * Pages: a push reads and sends its rows a page at a time, within the row and byte bounds the
+ * devices share with the servers (`sync-limits`); each page is marked when its answer comes,
+ * so a link lost half-way leaves the pages taken marked and the others pending, and a row too
+ * large for any page stays home, named. A pull asks for pages (`cursor`) and lands each in its
+ * own transaction with where the next one starts; the date moves with the last page.
+ *
  * Answers: a 2xx body that is not a JSON record is never taken, and a pull needs its `data`
  * list. Each push channel is judged on its own: the rows of an accepted one are marked; a
  * channel the server refuses in words leaves its rows pending and, in a verb's run (its
