@@ -16,6 +16,7 @@
  */
 import Database from 'better-sqlite3';
 import { fork, type ChildProcess } from 'node:child_process';
+import nodeHttp from 'node:http';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
@@ -295,6 +296,18 @@ async function deviceRole(input: DeviceInput): Promise<void> {
   let salesRowsSent = 0;
   let cutAt = Number.POSITIVE_INFINITY;
   let isCut = false;
+  // A request's size is read where its text is written, not by writing it again.
+  const write = nodeHttp.ClientRequest.prototype.write;
+  nodeHttp.ClientRequest.prototype.write = function (
+    this: nodeHttp.ClientRequest,
+    chunk: unknown,
+    ...rest: unknown[]
+  ) {
+    if (typeof chunk === 'string' || Buffer.isBuffer(chunk)) {
+      largestRequest = Math.max(largestRequest, chunk.length);
+    }
+    return (write as (...args: unknown[]) => boolean).call(this, chunk, ...rest);
+  } as typeof write;
   const post = http.postJson.bind(http);
   http.postJson = async (url, body, options) => {
     const route = new URL(url).pathname.replace(/^\/api/, '');
@@ -306,7 +319,6 @@ async function deviceRole(input: DeviceInput): Promise<void> {
         )
       : undefined;
     events.push({ at: performance.now(), kind: isPull ? 'pull' : 'push', path: route, keys });
-    largestRequest = Math.max(largestRequest, JSON.stringify(body).length);
     if (route === invoicesTable.push.path && keys) {
       salesPages += 1;
       salesRowsSent += keys.length;
