@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
+import { BODY_LIMIT_BYTES } from '../../src/utils/sync-limits';
 import { StoreConflictError } from '../store/types';
 import { describeIssue, plainIssue, WHOLE_NUMBER } from './refusals';
 
@@ -28,7 +29,7 @@ export class AnswerError extends Error {
 }
 
 // Invoice bundles and catalogue pushes can be large; the default 1 MB is too small for a shop.
-export const BODY_LIMIT_BYTES = 10 * 1024 * 1024;
+export { BODY_LIMIT_BYTES };
 
 export const MESSAGES = {
   invalidBody: 'Requête invalide',

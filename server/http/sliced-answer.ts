@@ -53,6 +53,16 @@ export function nextTurn(): Promise<void> {
 }
 
 /**
+ * Where an answer in pages stops: after `rows` records or once its records reach `bytes`
+ * bytes (at least one record a page); `positionOf` names the last row read, where the next
+ * page starts.
+ */
+export type PageBound<T> = { rows: number; bytes: number; positionOf: (row: T) => string };
+
+/** The answer's other members, given the count and, when more rows follow, the next page's start. */
+export type AnswerMembers = (count: number, next: string | null) => Record<string, unknown>;
+
+/**
  * The JSON bytes of an answer whose `data` list is built from `rows` a slice at a time;
  * `toRecord` answers undefined for a row left out, and `members` are the answer's other
  * members, given the count. Each record is kept as text, then as bytes, never as objects.
@@ -60,7 +70,8 @@ export function nextTurn(): Promise<void> {
 export function jsonListAnswer<T>(
   rows: Iterator<T>,
   toRecord: (row: T) => unknown,
-  members: (count: number) => Record<string, unknown>,
+  members: AnswerMembers,
+  bound?: PageBound<T>,
 ): Promise<SlicedBody> {
   return listAnswer(
     rows,
@@ -69,21 +80,25 @@ export function jsonListAnswer<T>(
       return record === undefined ? undefined : JSON.stringify(record);
     },
     members,
+    bound,
   );
 }
 
 /** The same answer from records that already are JSON texts, taken as they are. */
-export function jsonTextListAnswer(
-  records: Iterator<string>,
-  members: (count: number) => Record<string, unknown>,
+export function jsonTextListAnswer<T>(
+  records: Iterator<T>,
+  toText: (row: T) => string,
+  members: AnswerMembers,
+  bound?: PageBound<T>,
 ): Promise<SlicedBody> {
-  return listAnswer(records, (record) => record, members);
+  return listAnswer(records, toText, members, bound);
 }
 
 async function listAnswer<T>(
   rows: Iterator<T>,
   toText: (row: T) => string | undefined,
-  members: (count: number) => Record<string, unknown>,
+  members: AnswerMembers,
+  bound?: PageBound<T>,
 ): Promise<SlicedBody> {
   const chunks: Buffer[] = [];
   let byteLength = 0;
@@ -105,6 +120,8 @@ async function listAnswer<T>(
   let sliceStart = performance.now();
   let seen = 0;
   let count = 0;
+  let recordBytes = 0;
+  let nextPage: string | null = null;
   add('{"data":[');
   try {
     for (let next = rows.next(); !next.done; next = rows.next()) {
@@ -113,8 +130,14 @@ async function listAnswer<T>(
         if (count > 0) add(',');
         add(text);
         count += 1;
+        if (bound) recordBytes += Buffer.byteLength(text, 'utf8');
       }
       seen += 1;
+      if (bound && (count >= bound.rows || recordBytes >= bound.bytes)) {
+        // The next page starts after the last row read, when there is one.
+        if (!rows.next().done) nextPage = bound.positionOf(next.value);
+        break;
+      }
       if (seen % ROWS_BETWEEN_CLOCK_READS === 0 && performance.now() - sliceStart > SLICE_MS) {
         await nextTurn();
         sliceStart = performance.now();
@@ -124,7 +147,7 @@ async function listAnswer<T>(
     // An answer given up half-way must not leave its query open on the connection.
     rows.return?.();
   }
-  const rest = JSON.stringify(members(count)).slice(1);
+  const rest = JSON.stringify(members(count, nextPage)).slice(1);
   add(rest === '}' ? ']}' : `],${rest}`);
   encodePending();
   return { chunks, byteLength };

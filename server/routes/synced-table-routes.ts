@@ -11,7 +11,12 @@ import {
   type ServerContext,
 } from '../http/context';
 import { jsonListAnswer, jsonTextListAnswer, slicedBodyStream } from '../http/sliced-answer';
-import type { StockMovementInput, StoredSyncedRow, SyncedRowInput } from '../store/types';
+import type {
+  ChangePosition,
+  StockMovementInput,
+  StoredSyncedRow,
+  SyncedRowInput,
+} from '../store/types';
 import { notAfterArrival } from '../sync/column-merge';
 import { recordProblem } from '../sync/value-checks';
 import {
@@ -28,8 +33,7 @@ import {
 } from '../sync/synced-tables';
 import { isRecord } from '../../src/utils/records';
 import { filledText } from '../../src/utils/readers';
-
-const LARGEST_PUSH = 5000;
+import { LARGEST_PUSH, PULL_PAGE_BYTES, PULL_PAGE_ROWS } from '../../src/utils/sync-limits';
 
 const scoped = {
   operateur: checks.operateur(),
@@ -110,7 +114,39 @@ export const sinceDate = z
     return new Date(time).toISOString();
   });
 
-const pullMembers = z.object({ ...scoped, last_sync_at: sinceDate });
+/**
+ * A device that reads pages sends `cursor`: null for the first page, then the `next_cursor`
+ * of the page before. A device that sends none gets every row in one answer.
+ */
+const pullMembers = z.object({
+  ...scoped,
+  last_sync_at: sinceDate,
+  cursor: z.string().max(1000).nullish(),
+});
+
+const UNREADABLE_CURSOR_MESSAGE = 'Page de synchronisation illisible : recommencez la réception.';
+
+/** Where the page a cursor names starts; null for the first page. */
+function cursorPosition(cursor: string | null | undefined): ChangePosition | null {
+  if (!cursor) return null;
+  try {
+    const parsed: unknown = JSON.parse(cursor);
+    if (
+      Array.isArray(parsed) &&
+      parsed.length === 2 &&
+      parsed.every((part) => typeof part === 'string')
+    ) {
+      return { changed_at: parsed[0], idtime: parsed[1] };
+    }
+  } catch {
+    // Told below, like any other cursor that names no row.
+  }
+  throw new AnswerError(400, UNREADABLE_CURSOR_MESSAGE);
+}
+
+function cursorOf(position: ChangePosition): string {
+  return JSON.stringify([position.changed_at, position.idtime]);
+}
 const wrappedPullBody = z.object({ data: pullMembers });
 
 function isTrueFlag(value: unknown): boolean {
@@ -446,19 +482,41 @@ export function registerSyncedTableRoutes(
       requireAccess(caller, description.access.pull, syncActionOf(description));
       const filter = description.pullFilter;
       const who = pullCallerOf(caller);
-      const answerMembers = (total: number) => ({ status: 200, total, server_time: serverTime });
       const since = members.last_sync_at;
+      const isPaged = members.cursor !== undefined;
+      const after = isPaged ? cursorPosition(members.cursor) : null;
+      // The first page says how many rows the whole pull holds, for the device's progress.
+      const rowsTotal =
+        isPaged && after === null
+          ? await repos.syncedRows.countChangedSince(company.id, description.table, since)
+          : null;
+      const answerMembers = (total: number, next: string | null) => ({
+        status: 200,
+        total,
+        server_time: serverTime,
+        ...(rowsTotal === null ? {} : { rows_total: rowsTotal }),
+        ...(next === null ? {} : { next_cursor: next }),
+      });
+      const bound = { rows: PULL_PAGE_ROWS, bytes: PULL_PAGE_BYTES };
       // A full pull can be large: built a slice at a time, as text, so other requests go between.
       const body = answersAsStored
         ? await jsonTextListAnswer(
-            repos.syncedRows.eachChangedSinceAsJson(company.id, description.table, since),
+            repos.syncedRows.eachChangedSinceAsJsonAfter(
+              company.id,
+              description.table,
+              since,
+              after,
+            ),
+            (entry) => entry.record,
             answerMembers,
+            isPaged ? { ...bound, positionOf: cursorOf } : undefined,
           )
         : await jsonListAnswer(
-            repos.syncedRows.eachChangedSince(company.id, description.table, since),
+            repos.syncedRows.eachChangedSince(company.id, description.table, since, after),
             (change) =>
               !filter || filter(change.row, who) ? pulledRecord(description, change) : undefined,
             answerMembers,
+            isPaged ? { ...bound, positionOf: cursorOf } : undefined,
           );
       reply.type('application/json; charset=utf-8');
       // Written a piece at a time: the last piece of a large answer holds no one up.

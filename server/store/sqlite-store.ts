@@ -27,6 +27,8 @@ import {
   type SessionsRepository,
   type Store,
   type StoredSyncedRow,
+  type ChangePosition,
+  type PositionedRecord,
   type StockMovementsRepository,
   type SyncedRowsRepository,
 } from './types';
@@ -569,8 +571,13 @@ function syncedRowsRepository(db: Db): SyncedRowsRepository {
       .get(companyId, table, idtime) as Row | undefined;
     return row ? toSyncedRow(row) : null;
   };
-  const iterateChanged = (companyId: number, table: string, since: string | null, limit?: number) =>
-    changedRows(db, companyId, table, since, limit);
+  const iterateChanged = (
+    companyId: number,
+    table: string,
+    since: string | null,
+    limit?: number,
+    after?: ChangePosition | null,
+  ) => changedRows(db, companyId, table, since, limit, after);
   return {
     async push(companyId, table, rows, changedAt, options = {}) {
       // Pulls compare against this clock, so it must never step back behind a stored change.
@@ -692,11 +699,23 @@ function syncedRowsRepository(db: Db): SyncedRowsRepository {
     async changedSince(companyId, table, since, limit) {
       return [...iterateChanged(companyId, table, since, limit)];
     },
-    eachChangedSince(companyId, table, since) {
-      return iterateChanged(companyId, table, since);
+    eachChangedSince(companyId, table, since, after) {
+      return iterateChanged(companyId, table, since, undefined, after);
     },
-    eachChangedSinceAsJson(companyId, table, since) {
-      return changedRowsAsJson(db, companyId, table, since);
+    *eachChangedSinceAsJson(companyId, table, since) {
+      for (const entry of changedRowsAsJson(db, companyId, table, since)) yield entry.record;
+    },
+    eachChangedSinceAsJsonAfter(companyId, table, since, after) {
+      return changedRowsAsJson(db, companyId, table, since, after);
+    },
+    async countChangedSince(companyId, table, since) {
+      const conditions = changeConditions(since, null);
+      const row = db
+        .prepare(
+          `SELECT COUNT(*) AS n FROM synced_rows WHERE company_id = ? AND table_name = ?${conditions.sql}`,
+        )
+        .get(companyId, table, ...conditions.params) as Row;
+      return Number(row.n);
     },
     async get(companyId, table, idtime) {
       return find(companyId, table, idtime);
@@ -829,19 +848,35 @@ function stockMovementsRepository(db: Db): StockMovementsRepository {
   };
 }
 
+/** Where a read of changes starts: after this row, in the order changes are read. */
+function changeConditions(
+  since: string | null,
+  after: ChangePosition | null | undefined,
+): { sql: string; params: unknown[] } {
+  let sql = '';
+  const params: unknown[] = [];
+  if (since) {
+    sql += ' AND changed_at >= ?';
+    params.push(since);
+  }
+  if (after) {
+    sql += ' AND (changed_at > ? OR (changed_at = ? AND idtime > ?))';
+    params.push(after.changed_at, after.changed_at, after.idtime);
+  }
+  return { sql, params };
+}
+
 function* changedRows(
   db: Db,
   companyId: number,
   table: string,
   since: string | null,
   limit?: number,
+  after?: ChangePosition | null,
 ): Generator<StoredSyncedRow> {
-  const params: unknown[] = [companyId, table];
-  let sql = 'SELECT * FROM synced_rows WHERE company_id = ? AND table_name = ?';
-  if (since) {
-    sql += ' AND changed_at >= ?';
-    params.push(since);
-  }
+  const conditions = changeConditions(since, after);
+  const params: unknown[] = [companyId, table, ...conditions.params];
+  let sql = `SELECT * FROM synced_rows WHERE company_id = ? AND table_name = ?${conditions.sql}`;
   sql += ' ORDER BY changed_at, idtime';
   if (limit !== undefined) {
     sql += ' LIMIT ?';
@@ -856,27 +891,28 @@ function* changedRowsAsJson(
   companyId: number,
   table: string,
   since: string | null,
-): Generator<string> {
-  const params: unknown[] = [companyId, table];
+  after?: ChangePosition | null,
+): Generator<PositionedRecord> {
+  const conditions = changeConditions(since, after);
   // Content that is not a JSON object reads as an empty one, as `toSyncedRow` reads it.
-  let sql = `SELECT json_set(
+  const sql = `SELECT json_set(
       CASE WHEN typeof(row_json) <> 'text' OR NOT json_valid(row_json) THEN '{}'
            WHEN json_type(row_json) <> 'object' THEN '{}' ELSE row_json END,
       '$.id', COALESCE(row_id, 0), '$.idtime', COALESCE(CAST(idtime AS TEXT), ''),
       '$.is_deleted', CASE WHEN is_deleted = 1 THEN 1 ELSE 0 END,
       '$.deleted_at', CASE WHEN typeof(deleted_at) = 'text' THEN deleted_at END,
-      '$.updated_at', CASE WHEN typeof(updated_at) = 'text' THEN updated_at END) AS record
-    FROM synced_rows WHERE company_id = ? AND table_name = ?`;
-  if (since) {
-    sql += ' AND changed_at >= ?';
-    params.push(since);
+      '$.updated_at', CASE WHEN typeof(updated_at) = 'text' THEN updated_at END) AS record,
+      changed_at, idtime
+    FROM synced_rows WHERE company_id = ? AND table_name = ?${conditions.sql}
+    ORDER BY changed_at, idtime`;
+  for (const row of db.prepare(sql).iterate(companyId, table, ...conditions.params)) {
+    const read = row as Row;
+    yield {
+      record: text(read.record),
+      changed_at: text(read.changed_at),
+      idtime: text(read.idtime),
+    };
   }
-  sql += ' ORDER BY changed_at, idtime';
-  for (const text of db
-    .prepare(sql)
-    .pluck()
-    .iterate(...params))
-    yield text as string;
 }
 
 function repositories(db: Db): Repositories {

@@ -111,6 +111,12 @@ export type StoredSyncedRow = SyncedRowInput & {
   id: number;
 };
 
+/** A row's place in the order changes are read (`changed_at`, then `idtime`). */
+export type ChangePosition = { changed_at: string; idtime: string };
+
+/** A changed row as the JSON text a pull answers, with its place in the order. */
+export type PositionedRecord = ChangePosition & { record: string };
+
 export type SyncPushOutcome = {
   inserted: number;
   updated: number;
@@ -186,11 +192,12 @@ export type SyncedRowsRepository = {
     changedAt: string,
     options?: { isUserWrite?: boolean },
   ): Promise<SyncPushOutcome>;
-  /** The same rows, one at a time, for answers built a slice at a time. */
+  /** The same rows, one at a time, for answers built a slice at a time; after `after` if given. */
   eachChangedSince(
     companyId: number,
     table: string,
     since: string | null,
+    after?: ChangePosition | null,
   ): Iterator<StoredSyncedRow>;
   /** Rows whose stored version is at or after `since` by the server's clock, tombstones included. */
   changedSince(
@@ -205,6 +212,15 @@ export type SyncedRowsRepository = {
    * `updated_at`), without parsing it.
    */
   eachChangedSinceAsJson(companyId: number, table: string, since: string | null): Iterator<string>;
+  /** The same texts after a row, each with the row's place in the order, for pulls in pages. */
+  eachChangedSinceAsJsonAfter(
+    companyId: number,
+    table: string,
+    since: string | null,
+    after: ChangePosition | null,
+  ): Iterator<PositionedRecord>;
+  /** How many rows `changedSince` would read. */
+  countChangedSince(companyId: number, table: string, since: string | null): Promise<number>;
   get(companyId: number, table: string, idtime: string): Promise<StoredSyncedRow | null>;
   count(companyId: number, table: string): Promise<number>;
 };

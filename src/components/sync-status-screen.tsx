@@ -2,6 +2,7 @@ import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useState } from 'react';
 import { RefreshControl, ScrollView, View } from 'react-native';
 
+import { useSyncProgress } from '@/hooks/use-sync-progress';
 import { alert } from '@/platform/alert';
 import {
   getDesktopEndpointResolutionState,
@@ -24,6 +25,7 @@ import {
   type SyncTableStatus,
 } from '@/services/sync/registry';
 import { skippedLines, SyncRequestError, type SkippedRecords } from '@/services/sync/mechanism';
+import { syncDirectionText, syncProgressText } from '@/services/sync/progress';
 import { colors, type DateMarking } from '@/theme';
 import { logger } from '@/utils/logger';
 
@@ -195,6 +197,7 @@ export default function SyncStatusScreen() {
   const [diagnostic, setDiagnostic] = useState<DesktopEndpointResolutionState | null>(null);
   const [isTesting, setIsTesting] = useState(false);
   const [isGlobalRun, setIsGlobalRun] = useState(false);
+  const progress = useSyncProgress();
   const [tableRuns, setTableRuns] = useState<string[]>([]);
   const [forcedRuns, setForcedRuns] = useState<Record<ForcedKind, string[]>>(NO_RUNS);
   const [dialog, setDialog] = useState<Dialog | null>(null);
@@ -553,6 +556,12 @@ export default function SyncStatusScreen() {
             <Text className="text-white">Tout synchroniser</Text>
           )}
         </Button>
+        {isGlobalRun && progress ? (
+          <View testID="sync-status-progress" className="mt-2 items-center">
+            <Text className="text-sm">{syncDirectionText(progress.direction)}</Text>
+            <Text className="text-sm">{syncProgressText(progress)}</Text>
+          </View>
+        ) : null}
       </View>
       <Text className="mb-2 font-headingSemiBold">Détails par module</Text>
       {isLoading ? (

@@ -19,6 +19,7 @@ import {
   syncTable,
   type SyncTableStatus,
 } from '@/services/sync/registry';
+import { clearSyncProgress, reportSyncProgress } from '@/services/sync/progress';
 import { storageKeys } from '@/utils/storage-keys';
 
 jest.mock('@/services/sync/registry', () => {
@@ -160,6 +161,23 @@ describe('sync status screen', () => {
     await openScreen();
     fireEvent.press(screen.getByTestId('sync-status-all'));
     await alerted('Synchronisation', message);
+  });
+
+  test('while "Tout synchroniser" runs, the table received and its rows of all are shown', async () => {
+    let release: (results: never) => void = () => undefined;
+    jest.mocked(syncAllTables).mockImplementation(() => {
+      reportSyncProgress({ label: 'Produits', direction: 'receive', done: 3000, total: 10000 });
+      return new Promise((resolve) => (release = resolve));
+    });
+    await openScreen();
+    fireEvent.press(screen.getByTestId('sync-status-all'));
+    const shown = await screen.findByTestId('sync-status-progress', {}, WAIT);
+    expect(within(shown).getByText('Réception')).toBeTruthy();
+    expect(within(shown).getByText('Produits : 3 000 / 10 000')).toBeTruthy();
+    clearSyncProgress();
+    release([] as never);
+    await alerted('Synchronisation', 'Toutes les tables ont été synchronisées.');
+    expect(screen.queryByTestId('sync-status-progress')).toBeNull();
   });
 
   test('a table run that answers 400 says it failed and why, after a reload', async () => {

@@ -14,6 +14,8 @@ import {
   type DrawerSyncActions,
   type DrawerSyncStep,
 } from '@/services/api/drawer-sync';
+import { useSyncProgress } from '@/hooks/use-sync-progress';
+import { clearSyncProgress, syncDirectionText, syncProgressText } from '@/services/sync/progress';
 import { isSyncAdministrator } from '@/services/sync/role-policy';
 import { colors } from '@/theme';
 import { logger } from '@/utils/logger';
@@ -79,6 +81,7 @@ export default function SyncDrawerButtons({
   const [stepLabel, setStepLabel] = useState<string | null>(null);
   // Guards a second run started before the busy state has been drawn.
   const runningRef = useRef(false);
+  const progress = useSyncProgress();
 
   if (!profile) return null;
   const admin = isSyncAdministrator(profile);
@@ -92,6 +95,7 @@ export default function SyncDrawerButtons({
     try {
       for (const step of steps) {
         current = step.label;
+        clearSyncProgress();
         setStepLabel(step.label);
         check(step, await step.run());
       }
@@ -101,18 +105,29 @@ export default function SyncDrawerButtons({
     }
   }
 
-  /** Runs every step, collecting those whose answer failed; a throw stops the run. */
+  /**
+   * Runs every step, collecting those whose answer failed or that threw: one step that throws
+   * fails alone, and the steps after it still run.
+   */
   async function runCollecting(steps: DrawerSyncStep[], texts: CollectingTexts) {
     const failed: string[] = [];
-    const { current, error } = await runSteps(steps, (step, answer) => {
-      if (drawerStepFailure(answer, step.label) !== null) failed.push(step.label);
-    });
+    const reasons: string[] = [];
+    for (const step of steps) {
+      clearSyncProgress();
+      setStepLabel(step.label);
+      try {
+        if (drawerStepFailure(await step.run(), step.label) !== null) failed.push(step.label);
+      } catch (error) {
+        logger.error({ error, step: step.label }, texts.log);
+        failed.push(step.label);
+        const reason = errorMessage(error);
+        reasons.push(reason ? `${step.label} : ${reason}` : `${texts.thrown}${step.label}.`);
+      }
+    }
     setStepLabel(null);
-    if (error !== null) {
-      logger.error({ error, step: current }, texts.log);
-      alert.showAlert('Erreur', `${texts.thrown}${current}.`);
-    } else if (failed.length > 0) {
-      alert.showAlert('Erreur', `${texts.partial}${failed.join(', ')}.`);
+    clearSyncProgress();
+    if (failed.length > 0) {
+      alert.showAlert('Erreur', [`${texts.partial}${failed.join(', ')}.`, ...reasons].join('\n'));
     } else {
       alert.showAlert('Succès', texts.success);
     }
@@ -135,6 +150,7 @@ export default function SyncDrawerButtons({
       alert.showAlert('Succès', 'Toutes les données ont été récupérées avec succès.');
       return;
     }
+    clearSyncProgress();
     const handled = error instanceof DrawerSyncStepError;
     const label = handled ? error.moduleLabel : current;
     logger.error({ error, step: label }, 'Erreur lors de la récupération des données');
@@ -205,7 +221,14 @@ export default function SyncDrawerButtons({
       {stepLabel ? (
         <View className="flex-row items-center gap-2">
           <Loader color={colors.whiteColor} />
-          <Text className="text-xs text-white">{`${stepLabel}...`}</Text>
+          {progress ? (
+            <View>
+              <Text className="text-xs text-white">{syncDirectionText(progress.direction)}</Text>
+              <Text className="text-xs text-white">{syncProgressText(progress)}</Text>
+            </View>
+          ) : (
+            <Text className="text-xs text-white">{`${stepLabel}...`}</Text>
+          )}
         </View>
       ) : null}
       <View className="flex-row gap-2">

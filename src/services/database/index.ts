@@ -79,6 +79,8 @@ export {
 } from './operator-storage';
 export {
   differsFromExcluded,
+  IN_JSON_LIST,
+  jsonList,
   type KnownSyncFlag,
   localSyncFlag,
   readSyncFlags,

@@ -6,6 +6,17 @@ export function sqlPlaceholders(values: readonly unknown[] | number): string {
   return Array.from({ length: count }, () => '?').join(', ');
 }
 
+/**
+ * `IN` over a list bound as one JSON text (`jsonList`): one variable whatever the list's
+ * length, where one `?` per value fails past the engine's limit on variables.
+ */
+export const IN_JSON_LIST = 'IN (SELECT value FROM json_each(?))';
+
+/** The values of an `IN_JSON_LIST`, as the one text it binds. */
+export function jsonList(values: readonly SqlValue[]): string {
+  return JSON.stringify(values);
+}
+
 /** A row's own `is_sync`; null for a key no row holds; undefined for a key not read. */
 export type KnownSyncFlag = (key: string) => { is_sync: unknown } | null | undefined;
 

@@ -121,16 +121,43 @@ export async function takeAnsweredStock(
   stock: number,
   acknowledged: readonly string[],
 ): Promise<void> {
+  await takeAnsweredStocks(db, item, [{ key, stock, acknowledged }]);
+}
+
+export type AnsweredItemStock = { key: string; stock: number; acknowledged: readonly string[] };
+
+/**
+ * The same for the rows of a whole push page, in a few statements whatever their number: a
+ * catalogue of ten thousand products spent longer here, one row at a time, than on the wire.
+ */
+export async function takeAnsweredStocks(
+  db: SqlDatabase,
+  item: StockItem,
+  answered: readonly AnsweredItemStock[],
+): Promise<void> {
+  if (answered.length === 0) return;
+  const acknowledged = answered.flatMap(({ key, acknowledged: ids }) => ids.map((id) => [key, id]));
   if (acknowledged.length > 0) {
     await db.runAsync(
       `UPDATE stock_movements SET acknowledged = 1
-        WHERE item_table = ? AND item_key = ? AND movement_id IN (SELECT value FROM json_each(?))`,
-      [item, key, JSON.stringify(acknowledged)],
+        WHERE item_table = ? AND rowid IN (
+          SELECT m.rowid FROM json_each(?) AS a JOIN stock_movements AS m
+            ON m.item_table = ? AND m.item_key = json_extract(a.value, '$[0]')
+           AND m.movement_id = json_extract(a.value, '$[1]'))`,
+      [item, JSON.stringify(acknowledged), item],
     );
   }
   const { table, key: column } = STOCK_ITEMS[item];
-  await db.runAsync(`UPDATE ${table} SET stock_base = ? WHERE ${column} = ?`, [stock, key]);
-  await followBase(db, item, [key]);
+  await db.runAsync(
+    `UPDATE ${table} SET stock_base = json_extract(a.value, '$[1]')
+       FROM json_each(?) AS a WHERE ${table}.${column} = json_extract(a.value, '$[0]')`,
+    [JSON.stringify(answered.map(({ key, stock }) => [key, stock]))],
+  );
+  await followBase(
+    db,
+    item,
+    answered.map(({ key }) => key),
+  );
 }
 
 /**

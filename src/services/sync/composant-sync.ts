@@ -10,6 +10,8 @@ import {
   ensureComposantTables,
   getLastSyncDate,
   getSafeDatabase,
+  IN_JSON_LIST,
+  jsonList,
   sqlPlaceholders,
   updateLastSyncDate,
   withDatabaseLock,
@@ -46,6 +48,7 @@ import {
   type PushOptions,
   type PushSelection,
   type SyncContext,
+  type SentRow,
   type SyncRow,
   type SyncTable,
 } from './mechanism';
@@ -269,8 +272,9 @@ async function markBundleSent(db: SqlDatabase, _row: SyncRow, wire: unknown): Pr
 const bundleChannel = (path: string, marksLinks: boolean) => ({
   path,
   toWireAll: (rows: readonly SyncRow[], db: SqlDatabase) => buildBundles(db, rows),
-  tookSent: (db: SqlDatabase, _row: SyncRow, wire: unknown) =>
-    markCounted(db, wire as ComposantBundle),
+  tookSent: async (db: SqlDatabase, taken: readonly SentRow[]) => {
+    for (const { wire } of taken) await markCounted(db, wire as ComposantBundle);
+  },
   ...(marksLinks ? { markSent: markBundleSent } : {}),
 });
 
@@ -1052,8 +1056,8 @@ export async function syncProductsForComposants(uuids: readonly string[]): Promi
        FROM composants_for_produit l
        JOIN products p ON (p.product_uuid IS NOT NULL AND trim(p.product_uuid) <> '' AND p.product_uuid = l.product_uuid)
                        OR p.idtime = l.product_idtime
-      WHERE l.composant_uuid IN (${sqlPlaceholders(uuids)}) AND p.is_sync = 0`,
-    [...uuids],
+      WHERE l.composant_uuid ${IN_JSON_LIST} AND p.is_sync = 0`,
+    [jsonList(uuids)],
   );
   const wanted = refs.map((row) => presentText(row.ref)).filter((ref) => ref !== null);
   if (wanted.length === 0) return;

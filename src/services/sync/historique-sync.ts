@@ -1,7 +1,7 @@
 import type { SqlDatabase, SqlValue } from '@/platform/sql';
 import type { ApiResult } from '@/services/transport/types';
 import { CauriManager } from '@/services/cauri';
-import { getSafeDatabase, runSerializedWrite, sqlPlaceholders } from '@/services/database';
+import { getSafeDatabase, IN_JSON_LIST, jsonList, runSerializedWrite } from '@/services/database';
 import { stampNow } from '@/utils/clock';
 import { logger } from '@/utils/logger';
 
@@ -156,9 +156,7 @@ export async function getUnsyncedHistorique(): Promise<SyncRow[]> {
 export async function markHistoriqueAsSynced(ids: readonly number[]): Promise<void> {
   if (ids.length === 0) return;
   await runSerializedWrite((db) =>
-    db.runAsync(`UPDATE historique SET is_sync = 1 WHERE id IN (${sqlPlaceholders(ids)})`, [
-      ...ids,
-    ]),
+    db.runAsync(`UPDATE historique SET is_sync = 1 WHERE id ${IN_JSON_LIST}`, [jsonList(ids)]),
   );
   logger.info(`✅ ${ids.length} entrées d'historique marquées comme synchronisées`);
 }

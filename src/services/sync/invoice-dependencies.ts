@@ -1,6 +1,6 @@
 import type { SqlValue } from '@/platform/sql';
 import type { ApiResult } from '@/services/transport/types';
-import { getSafeDatabase, sqlPlaceholders } from '@/services/database';
+import { getSafeDatabase, IN_JSON_LIST, jsonList } from '@/services/database';
 import { isComposantModuleEnabled } from '@/services/modules/composant-module';
 import { logger } from '@/utils/logger';
 
@@ -38,8 +38,8 @@ export async function syncClientsForUnsyncedInvoices(
   const idtimes = await distinctColumn(
     `SELECT DISTINCT c.idtime AS value FROM clients AS c
      JOIN invoice_clients AS copy ON copy.contact = c.contact
-     WHERE copy.idfacture IN (${sqlPlaceholders(invoices)}) AND copy.is_sync = 0`,
-    invoices,
+     WHERE copy.idfacture ${IN_JSON_LIST} AND copy.is_sync = 0`,
+    [jsonList(invoices)],
   );
   if (idtimes.length === 0) return null;
   return syncClientsSelectively(idtimes);
@@ -53,8 +53,8 @@ export async function syncProductsForUnsyncedInvoices(
   const idtimes = await distinctColumn(
     `SELECT DISTINCT p.idtime AS value FROM products AS p
      JOIN invoice_items AS line ON line.code = p.idtime
-     WHERE line.idfacture IN (${sqlPlaceholders(invoices)}) AND p.is_sync = 0`,
-    invoices,
+     WHERE line.idfacture ${IN_JSON_LIST} AND p.is_sync = 0`,
+    [jsonList(invoices)],
   );
   if (idtimes.length === 0) return null;
   return syncProductsSelectively(idtimes);
@@ -73,8 +73,8 @@ export async function syncComposantsForUnsyncedInvoices(
 ): Promise<void> {
   if (invoices.length === 0 || !(await isComposantsOn())) return;
   const found = await distinctColumn(
-    `${UNSYNCED_COMPONENT_OF_LINES} AND line.idfacture IN (${sqlPlaceholders(invoices)}) LIMIT 1`,
-    invoices,
+    `${UNSYNCED_COMPONENT_OF_LINES} AND line.idfacture ${IN_JSON_LIST} LIMIT 1`,
+    [jsonList(invoices)],
   );
   if (found.length === 0) return;
   if (!(await readSyncContext())) {

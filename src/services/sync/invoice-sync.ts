@@ -48,6 +48,7 @@ import {
   type PullOutcome,
   type PushSelection,
   type SyncContext,
+  type SentRow,
   type SyncRow,
   type SyncTable,
 } from './mechanism';
@@ -173,24 +174,29 @@ const SENT_CHILDREN = [
 ] as const;
 
 /**
- * Marks the child rows a bundle the server took carried, each only while it still holds the
- * change it was sent with: the server holds them now, so later pulls may update them.
+ * Marks the child rows the bundles the server took carried, each only while it still holds the
+ * change it was sent with: the server holds them now, so later pulls may update them. One
+ * statement per child table for a whole page.
  */
-async function markSentChildren(db: SqlDatabase, row: SyncRow, wire: unknown): Promise<void> {
-  if (!isRecord(wire)) return;
+async function markSentChildren(db: SqlDatabase, taken: readonly SentRow[]): Promise<void> {
   for (const [member, table] of SENT_CHILDREN) {
-    const value = wire[member];
-    const children = (Array.isArray(value) ? value : [value]).filter(isRecord);
-    const sent = children
-      .filter((child) => typeof child.idtime === 'string')
-      .map((child) => [child.idtime, child.updated_at ?? null]);
+    const sent: unknown[][] = [];
+    for (const { row, wire } of taken) {
+      if (!isRecord(wire)) continue;
+      const value = wire[member];
+      for (const child of (Array.isArray(value) ? value : [value]).filter(isRecord)) {
+        if (typeof child.idtime !== 'string') continue;
+        sent.push([String(row.idtime), child.idtime, child.updated_at ?? null]);
+      }
+    }
     if (sent.length === 0) continue;
     await db.runAsync(
-      `UPDATE ${table} SET is_sync = 1 WHERE idfacture = ? AND is_sync = 0 AND rowid IN (
+      `UPDATE ${table} SET is_sync = 1 WHERE is_sync = 0 AND rowid IN (
          SELECT t.rowid FROM json_each(?) AS sent JOIN ${table} AS t
-           ON t.idtime = json_extract(sent.value, '$[0]')
-          AND t.updated_at IS json_extract(sent.value, '$[1]'))`,
-      [String(row.idtime), JSON.stringify(sent)],
+           ON t.idtime = json_extract(sent.value, '$[1]')
+          AND t.idfacture = json_extract(sent.value, '$[0]')
+          AND t.updated_at IS json_extract(sent.value, '$[2]'))`,
+      [JSON.stringify(sent)],
     );
   }
 }

@@ -1,6 +1,6 @@
 import { isAcceptedAnswer, type RemoteAnswer } from '@/services/transport/remote';
 import type { ApiResult } from '@/services/transport/types';
-import { getLastSyncDate, getSafeDatabase, sqlPlaceholders } from '@/services/database';
+import { getLastSyncDate, getSafeDatabase, IN_JSON_LIST, jsonList } from '@/services/database';
 import {
   assertRemoteProductHasUuid,
   productBatchWriter,
@@ -223,8 +223,8 @@ async function pushCategoriesOfRefs(refs: readonly string[]): Promise<void> {
   if (refs.length === 0) return;
   const db = await getSafeDatabase();
   const found = await db.getAllAsync<SyncRow>(
-    `SELECT category_id FROM products WHERE idtime IN (${sqlPlaceholders(refs)})`,
-    [...refs],
+    `SELECT category_id FROM products WHERE idtime ${IN_JSON_LIST}`,
+    [jsonList(refs)],
   );
   await pushCategoriesOfProducts(found);
 }

@@ -63,6 +63,8 @@ import {
   getProductsSyncStats,
   syncProductsNow,
 } from './product-sync';
+import { SyncRequestError } from './mechanism';
+import { clearSyncProgress } from './progress';
 import type { SyncStats } from './types';
 import { isRecord } from '@/utils/records';
 
@@ -287,6 +289,12 @@ function messageOf(value: unknown): string {
   return value instanceof Error ? value.message : String(value);
 }
 
+/** What a table that threw says: the server's words, else what went wrong on the device. */
+function thrownMessage(error: unknown): string {
+  if (error instanceof SyncRequestError) return error.message;
+  return `Erreur inattendue sur l'appareil : ${messageOf(error)}`;
+}
+
 export type SyncRegistryOptions = {
   /** Whether the components module is on; a run over every table skips it while off. */
   isComposantModuleEnabled?: () => Promise<boolean>;
@@ -341,10 +349,25 @@ export function createSyncRegistry(entries: SyncTableEntries, options: SyncRegis
         });
         continue;
       }
-      const answer = await syncTable(
-        key,
-        key === 'invoices' ? { skipCaisseSessionSync: true } : undefined,
-      );
+      clearSyncProgress();
+      let answer: SyncAnswer;
+      try {
+        answer = await syncTable(
+          key,
+          key === 'invoices' ? { skipCaisseSessionSync: true } : undefined,
+        );
+      } catch (error) {
+        // One table that throws fails alone: the tables after it are still synchronised.
+        logger.error({ error, key }, `Erreur synchronisation ${label}`);
+        results.push({
+          key,
+          label,
+          status: error instanceof SyncRequestError ? error.status : 500,
+          message: thrownMessage(error),
+          outcome: 'failed',
+        });
+        continue;
+      }
       results.push({
         key,
         label,
@@ -353,6 +376,7 @@ export function createSyncRegistry(entries: SyncTableEntries, options: SyncRegis
         outcome: isSyncSuccess(answer) ? 'success' : 'failed',
       });
     }
+    clearSyncProgress();
     return results;
   }
 

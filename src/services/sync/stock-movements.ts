@@ -9,7 +9,8 @@ import type { SqlDatabase } from '@/platform/sql';
 import type { RemoteAnswer } from '@/services/transport/remote';
 import {
   pendingMovements,
-  takeAnsweredStock,
+  takeAnsweredStocks,
+  type AnsweredItemStock,
   type StockItem,
 } from '@/services/offline/stock-ledger';
 import { isRecord } from '@/utils/records';
@@ -69,12 +70,14 @@ export async function takeStockAnswer(
   stale: ReadonlySet<string> = new Set(),
 ): Promise<void> {
   const stocks = answeredStocks(answer);
+  // By row: a row named twice takes its last stock, as one after the other would.
+  const taking = new Map<string, AnsweredItemStock>();
   for (const { row, wire } of taken) {
     const key = keyText(ledger, row);
     if (key === null || !isRecord(wire)) continue;
     const answered = stocks.get(key);
     if (answered) {
-      await takeAnsweredStock(db, ledger.item, key, answered.stock, answered.movements);
+      taking.set(key, { key, stock: answered.stock, acknowledged: answered.movements });
       continue;
     }
     // A copy the server did not apply left its total unread there.
@@ -85,6 +88,7 @@ export async function takeStockAnswer(
     const sent = Array.isArray(wire[STOCK_MOVEMENTS_MEMBER])
       ? (wire[STOCK_MOVEMENTS_MEMBER] as { id: string }[]).map((movement) => movement.id)
       : [];
-    await takeAnsweredStock(db, ledger.item, key, total, sent);
+    taking.set(key, { key, stock: total, acknowledged: sent });
   }
+  await takeAnsweredStocks(db, ledger.item, [...taking.values()]);
 }

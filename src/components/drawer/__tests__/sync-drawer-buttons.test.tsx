@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 
 import { clearAlerts, pendingAlerts, pressAlertButton } from '@/platform/alert';
 import { DRAWER_SYNC_ACTIONS, type DrawerSyncActions } from '@/services/api/drawer-sync';
+import { reportSyncProgress } from '@/services/sync/progress';
 
 import SyncDrawerButtons from '../sync-drawer-buttons';
 
@@ -149,13 +150,23 @@ describe('drawer sync buttons', () => {
     expect(calls).toHaveLength(7);
   });
 
-  test('send stops where a step throws and names it', async () => {
-    const calls = setup(SELLER, { push_invoices_only: new Error('boom') });
+  test('send goes on past a step that throws and names it with its reason', async () => {
+    const calls = setup(SELLER, {
+      push_products_only: new Error('too many SQL variables'),
+      push_invoices_only: new Error(''),
+    });
     confirm('Env.');
     expect(await finalAlert()).toEqual([
-      ['Erreur', "Une erreur est survenue lors de l'envoi des Factures."],
+      [
+        'Erreur',
+        [
+          "Certaines données n'ont pas été envoyées : Produits, Factures.",
+          'Produits : too many SQL variables',
+          "Une erreur est survenue lors de l'envoi des Factures.",
+        ].join('\n'),
+      ],
     ]);
-    expect(calls.at(-1)).toBe('push_invoices_only');
+    expect(calls).toHaveLength(7);
   });
 
   test.each([
@@ -172,6 +183,23 @@ describe('drawer sync buttons', () => {
       'pull_approvisionnements_only',
       'pull_approvisionnements_products_only',
     ]);
+  });
+
+  test('a step that says how far it is shows the table and its rows of all', async () => {
+    let release: (value: unknown) => void = () => undefined;
+    const run = scripted();
+    run.actions.push_invoices_only = () => {
+      reportSyncProgress({ label: 'Factures', direction: 'send', done: 12000, total: 40000 });
+      return new Promise((resolve) => (release = resolve));
+    };
+    render(<SyncDrawerButtons profile={SELLER as never} actions={run.actions} />);
+    confirm('Env.');
+    expect(await screen.findByText('Factures : 12 000 / 40 000', {}, WAIT)).toBeTruthy();
+    expect(screen.getByText('Envoi')).toBeTruthy();
+    expect(screen.queryByText('Factures...')).toBeNull();
+    await act(async () => release({ status: 200 }));
+    await finalAlert();
+    expect(screen.queryByText('Factures : 12 000 / 40 000')).toBeNull();
   });
 
   test('while running, the controls are disabled and the step in progress is named', async () => {

@@ -125,6 +125,20 @@ describe('a pull page', () => {
   ])('takes the server time %p as %p', (serverTime, expected) => {
     expect(readPullPage({ data: [], server_time: serverTime })?.serverTime).toBe(expected);
   });
+
+  // Taking a page whose next page cannot be asked for as the last would move the date past
+  // the rows still to come: such a page is no answer at all.
+  test.each<[string, Record<string, unknown>, string | null | 'unreadable']>([
+    ['a next page named by text', { next_cursor: '["2026-03-01", "a"]' }, '["2026-03-01", "a"]'],
+    ['the last page of pages', {}, null],
+    ['a server that sends everything', { next_cursor: null }, null],
+    ['a next page named by a number', { next_cursor: 12 }, 'unreadable'],
+    ['a next page named by nothing', { next_cursor: '' }, 'unreadable'],
+  ])('%s', (_name, members, expected) => {
+    const page = readPullPage({ data: [], ...members });
+    if (expected === 'unreadable') expect(page).toBeNull();
+    else expect(page?.nextCursor).toBe(expected);
+  });
 });
 
 const TABLE = {

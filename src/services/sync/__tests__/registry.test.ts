@@ -12,6 +12,7 @@ import {
   type SyncTableEntry,
   type SyncTableKey,
 } from '@/services/sync/registry';
+import { SyncRequestError } from '@/services/sync/mechanism';
 import type { SyncStats } from '@/services/sync/types';
 import { logger } from '@/utils/logger';
 import { storageKeys } from '@/utils/storage-keys';
@@ -248,15 +249,22 @@ describe('a run over every table', () => {
     expect(ledger.spends()).toEqual([]);
   });
 
-  test('an exception stops the run there and reaches the caller', async () => {
-    const registry = registryOf({ clients: new Error('Network request failed') });
-    await expect(registry.syncAllTables()).rejects.toThrow('Network request failed');
-    expect(registry.calls.map((call) => call.key)).toEqual([
-      'categories',
-      'products',
-      'composants',
-      'clients',
+  test('a table that throws fails alone with its message; the tables after it still run', async () => {
+    const registry = registryOf({
+      products: new SyncRequestError(413, 'Requête trop volumineuse : 10 Mo au plus par envoi.'),
+      clients: new Error('too many SQL variables'),
+    });
+    const results = await registry.syncAllTables();
+    expect(registry.calls.map((call) => call.key)).toEqual([...SYNC_TABLE_ORDER]);
+    expect(
+      results
+        .filter((result) => result.outcome === 'failed')
+        .map(({ label, status, message }) => [label, status, message]),
+    ).toEqual([
+      ['Produits', 413, 'Requête trop volumineuse : 10 Mo au plus par envoi.'],
+      ['Clients', 500, "Erreur inattendue sur l'appareil : too many SQL variables"],
     ]);
+    expect(results.filter((result) => result.outcome === 'success')).toHaveLength(6);
   });
 
   test('with the components module off, components are skipped, not run, not booked', async () => {

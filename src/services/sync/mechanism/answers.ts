@@ -111,9 +111,16 @@ const serverTime = readAs((value) => {
   return text && ISO_STAMP.test(text) && !Number.isNaN(Date.parse(text)) ? text : null;
 });
 
+// A next page named by anything but a text cannot be asked for: taking the answer as the last
+// page would move the date past the rows still to come, so it is no answer.
 const pullPageSchema = z.object({
   data: z.array(z.unknown()),
   server_time: serverTime,
+  next_cursor: z.string().min(1).max(1000).nullish(),
+  rows_total: readAs((value) => {
+    const count = Number(value);
+    return value !== null && Number.isSafeInteger(count) && count >= 0 ? count : null;
+  }),
 });
 
 export type PullPage = {
@@ -125,6 +132,10 @@ export type PullPage = {
   unreadable: number;
   /** The time the page stands for, when the server named one. */
   serverTime: string | null;
+  /** What to send for the next page; null on the last page (or a server that sends all). */
+  nextCursor: string | null;
+  /** How many rows the whole pull holds, when the server said. */
+  rowsTotal: number | null;
 };
 
 /**
@@ -145,5 +156,7 @@ export function readPullPage(body: unknown): PullPage | null {
     records,
     unreadable: parsed.data.data.length - records.length,
     serverTime: parsed.data.server_time,
+    nextCursor: parsed.data.next_cursor ?? null,
+    rowsTotal: parsed.data.rows_total,
   };
 }

@@ -1,5 +1,5 @@
 import type { SqlValue } from '@/platform/sql';
-import { getSafeDatabase, runSerializedWrite, sqlPlaceholders } from '@/services/database';
+import { getSafeDatabase, IN_JSON_LIST, jsonList, runSerializedWrite } from '@/services/database';
 import { logger } from '@/utils/logger';
 import { newUuid } from '@/utils/uuid';
 
@@ -9,6 +9,7 @@ import { presentText } from './values';
 function selectionQuery(
   table: AnySyncTable,
   selection: PushSelection,
+  columns = '*',
 ): { sql: string; params: SqlValue[] } {
   const conditions: string[] = [];
   const params: SqlValue[] = [];
@@ -36,10 +37,8 @@ function selectionQuery(
     case 'refs': {
       const columns = table.refColumns ?? [table.key];
       conditions.push('is_sync = 0');
-      conditions.push(
-        `(${columns.map((column) => `${column} IN (${sqlPlaceholders(selection.refs.length)})`).join(' OR ')})`,
-      );
-      for (let index = 0; index < columns.length; index++) params.push(...selection.refs);
+      conditions.push(`(${columns.map((column) => `${column} ${IN_JSON_LIST}`).join(' OR ')})`);
+      for (let index = 0; index < columns.length; index++) params.push(jsonList(selection.refs));
       break;
     }
     case 'where':
@@ -51,7 +50,7 @@ function selectionQuery(
   const where = conditions.length > 0 ? ` WHERE ${conditions.join(' AND ')}` : '';
   const deleted = table.isDeleted ? `(${table.isDeleted})` : '0';
   return {
-    sql: `SELECT *, ${deleted} AS sync_is_tombstone FROM ${table.table}${where}${order}`,
+    sql: `SELECT ${columns}, ${deleted} AS sync_is_tombstone FROM ${table.table}${where}${order}`,
     params,
   };
 }
@@ -65,6 +64,49 @@ export async function collectRows(
   const db = await getSafeDatabase();
   const { sql, params } = selectionQuery(table, selection);
   return db.getAllAsync<SyncRow>(sql, params);
+}
+
+/** Where a row a push sends stands in its table, and whether it goes as a tombstone. */
+export type RowPlace = { rowid: number; isTombstone: boolean };
+
+/**
+ * Where the rows a push of this kind would send stand, in their order: a large push reads its
+ * rows a page at a time from these, never all at once.
+ */
+export async function collectPlaces(
+  table: AnySyncTable,
+  selection: PushSelection,
+): Promise<RowPlace[]> {
+  if (selection.kind === 'refs' && selection.refs.length === 0) return [];
+  const db = await getSafeDatabase();
+  const { sql, params } = selectionQuery(table, selection, 'rowid AS sync_rowid');
+  const found = await db.getAllAsync<{ sync_rowid: number; sync_is_tombstone: unknown }>(
+    sql,
+    params,
+  );
+  return found.map((place) => ({
+    rowid: Number(place.sync_rowid),
+    isTombstone: Number(place.sync_is_tombstone) === 1,
+  }));
+}
+
+/** The rows at these places as they are now, in the places' order; a row gone is left out. */
+export async function rowsAt(table: AnySyncTable, rowids: readonly number[]): Promise<SyncRow[]> {
+  if (rowids.length === 0) return [];
+  const db = await getSafeDatabase();
+  const found = await db.getAllAsync<SyncRow>(
+    `SELECT *, rowid AS sync_rowid FROM ${table.table} WHERE rowid ${IN_JSON_LIST}`,
+    [jsonList(rowids)],
+  );
+  const byRowid = new Map(found.map((row) => [Number(row.sync_rowid), row]));
+  const rows: SyncRow[] = [];
+  for (const rowid of rowids) {
+    const row = byRowid.get(rowid);
+    if (!row) continue;
+    delete row.sync_rowid;
+    rows.push(row);
+  }
+  return rows;
 }
 
 /** Gives rows without a key one before they leave; a row whose key cannot be saved stays home. */
@@ -92,9 +134,11 @@ export async function repairKeys(table: AnySyncTable, rows: SyncRow[]): Promise<
   return kept;
 }
 
+/** The row as stored, without the member the selection added; a fresh row, changed in place. */
 export function withoutSelectionMembers(row: SyncRow): SyncRow {
-  const { sync_is_tombstone: _omitted, ...rest } = row;
-  return rest;
+  // Copying every member of tens of thousands of rows cost more than reading them.
+  delete row.sync_is_tombstone;
+  return row;
 }
 
 /** Rows created from a forced start on; counted for the forced runs' log lines. */

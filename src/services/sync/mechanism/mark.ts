@@ -5,7 +5,7 @@ import { logger } from '@/utils/logger';
 import { takeStockAnswer, type StockLedger } from '../stock-movements';
 import { readPushAnswer } from './answers';
 import { pulledHeadOf, unstorableReason } from './records';
-import { refusedRows, staleRows, type SentRows } from './send';
+import { refusedRows, staleRows, type PageTaken, type SentRows } from './send';
 import type { AnySyncTable, PushChannel, SyncContext, SyncRow } from './table';
 import { presentText } from './values';
 
@@ -41,9 +41,7 @@ export async function markRows(
   // What the server took counts there even when the row changed meanwhile and stays unsynced.
   if (channel.tookSent && taken.length > 0) {
     const took = channel.tookSent;
-    await withWriteTransaction(async (db) => {
-      for (const { row, wire } of taken) await took(db, row, wire);
-    });
+    await withWriteTransaction((db) => took(db, taken));
   }
   const marked = taken.filter(({ row }) => !onlyUnsynced || Number(row.is_sync) === 0);
   if (marked.length === 0) return;
@@ -145,22 +143,14 @@ export async function takeStaleCopies(table: AnySyncTable, sent: SentRows): Prom
 export function noteStaleCopies(
   table: AnySyncTable,
   context: SyncContext,
-  channels: readonly SentRows[],
-  taken: ReadonlySet<string> = new Set(),
+  pages: readonly PageTaken[],
 ): void {
-  const version = table.versionColumn === undefined ? 'updated_at' : table.versionColumn;
-  for (const sent of channels) {
-    const stale = new Set(staleRows(sent.answer));
-    if (stale.size === 0) continue;
+  for (const page of pages) {
+    if (page.staleCopies.length === 0) continue;
     context.staleCopies ??= new Map();
     const kept = context.staleCopies.get(table.table) ?? new Map<string, unknown>();
     context.staleCopies.set(table.table, kept);
-    for (const row of sent.rows) {
-      const key = presentText(row[table.key]);
-      if (key !== null && stale.has(key) && !taken.has(key)) {
-        kept.set(key, version ? (row[version] ?? null) : null);
-      }
-    }
+    for (const [key, version] of page.staleCopies) kept.set(key, version);
   }
 }
 

@@ -1,6 +1,10 @@
+import { z } from 'zod';
+
+import type { SqlDatabase } from '@/platform/sql';
 import {
   getLastSyncDate,
   getSafeDatabase,
+  readLastSyncDate,
   updateLastSyncDate,
   withDatabaseLock,
   withWriteTransaction,
@@ -15,6 +19,7 @@ import {
 import { stampNow } from '@/utils/clock';
 import { logger } from '@/utils/logger';
 
+import { reportSyncProgress } from '../progress';
 import { readPullPage, type PullPage } from './answers';
 import { failureKindOf, SyncRequestError } from './failure';
 import { yieldStaleCopies } from './mark';
@@ -57,34 +62,72 @@ export function answerRecords(answer: RemoteAnswer): unknown[] {
   return answerPage(answer).entries;
 }
 
-/** Sends the pull request; the rows of an accepted answer and the date it stands for. */
-async function fetchRecords(
+/** A pull cut between two pages: where it starts again, and the date it will store. */
+type ResumePoint = { path: string; since: string; date: string; cursor: string; done: number };
+
+const resumeSchema = z.object({
+  path: z.string(),
+  since: z.string(),
+  date: z.string(),
+  cursor: z.string().min(1),
+  done: z.number().int().nonnegative().catch(0),
+});
+
+/** Kept beside the table's last-sync date, under a name of its own. */
+function resumeModule(table: AnySyncTable): string {
+  return `${table.module}:page`;
+}
+
+async function readResumePoint(table: AnySyncTable, context: SyncContext) {
+  const text = await readLastSyncDate(resumeModule(table), context.companyId);
+  if (!text) return null;
+  try {
+    const parsed = resumeSchema.safeParse(JSON.parse(text));
+    return parsed.success ? parsed.data : null;
+  } catch {
+    return null;
+  }
+}
+
+async function writeResumePoint(
+  db: SqlDatabase,
   table: AnySyncTable,
   context: SyncContext,
+  point: ResumePoint | null,
+): Promise<void> {
+  if (point) {
+    await updateLastSyncDate(resumeModule(table), context.companyId, JSON.stringify(point), db);
+    return;
+  }
+  await db.runAsync('DELETE FROM sync_status WHERE table_name = ? AND entreprise_id = ?', [
+    resumeModule(table),
+    context.companyId,
+  ]);
+}
+
+// Far beyond any shop (ten million rows a table); a server that never ends its pages stops here.
+const LARGEST_PULL_PAGES = 10_000;
+
+/** The request of one page; `cursor` asks for pages (null for the first). */
+async function requestPage(
+  context: SyncContext,
   channel: PullChannel,
-  since: string,
-): Promise<{ records: SyncRow[]; unreadable: number; date: string }> {
-  const db = await getSafeDatabase();
-  const extra = channel.members ? await channel.members(db, context) : {};
-  const members = {
-    ...companyMembers(context.profile),
-    ...extra,
-    last_sync_at: since,
-    ...identityMembers(context.profile),
-  };
-  const body = channel.body === 'flat' ? members : { data: members };
+  members: Record<string, unknown>,
+  cursor: string | null,
+): Promise<{ page: PullPage; askedAt: string }> {
+  const paged = { ...members, cursor };
+  const body = channel.body === 'flat' ? paged : { data: paged };
   // Taken before asking: a row the server stores while we pull comes with the next pull.
   const askedAt = stampNow();
   const answer = await sendAccepted(context, channel.path, body, channel.accept);
-  const page = answerPage(answer);
-  const count = page.records.length + page.unreadable;
-  logger.info({ module: table.module, count }, '📥 Lignes reçues du serveur');
-  return { records: page.records, unreadable: page.unreadable, date: page.serverTime ?? askedAt };
+  return { page: answerPage(answer), askedAt };
 }
 
 /**
- * The pull step: ask for what changed since the date, land every record in one write
- * transaction (a record that cannot be stored is skipped and counted), then move the date.
+ * The pull step: ask for what changed since the date, a page at a time, and land each page in
+ * one write transaction (a record that cannot be stored is skipped and counted); the date
+ * moves with the last page. A pull cut between two pages starts again after the last page
+ * that landed, with the date its first page stood for, so no row is lost or stored twice.
  */
 export async function pullTable<MergeOptions>(
   table: SyncTable<MergeOptions>,
@@ -94,23 +137,99 @@ export async function pullTable<MergeOptions>(
   const channel = options.channel ? table.pulls?.[options.channel] : table.pull;
   if (!channel) throw new Error(`Canal de réception inconnu : ${options.channel}`);
   const since = options.since ?? (await getLastSyncDate(table.module, context.companyId));
-  const { records, unreadable, date } = await fetchRecords(table, context, channel, since);
-  const landed = options.keep ? records.filter(options.keep) : records;
-  if (options.check) await options.check(landed);
-  // An entry that is not a record cannot be stored: it is counted as skipped.
+  // Only a pull from the table's own date can be taken up again: it moves that date.
+  const isResumable = options.moveDate === true && options.since === undefined;
+  const saved = isResumable ? await readResumePoint(table, context) : null;
+  const resumed = saved && saved.path === channel.path && saved.since === since ? saved : null;
+  const db = await getSafeDatabase();
+  const extra = channel.members ? await channel.members(db, context) : {};
+  const members = {
+    ...companyMembers(context.profile),
+    ...extra,
+    last_sync_at: since,
+    ...identityMembers(context.profile),
+  };
   const outcome: PullOutcome = {
-    received: records.length + unreadable,
+    received: 0,
     stored: 0,
     kept: 0,
-    skipped: unreadable,
-    skippedReasons: Array.from({ length: unreadable }, () => 'RECORD_NOT_AN_OBJECT'),
-    date,
+    skipped: 0,
+    skippedReasons: [],
+    date: resumed?.date ?? '',
   };
+  let cursor = resumed?.cursor ?? null;
+  let done = resumed?.done ?? 0;
+  let total: number | null = null;
+  for (let pageCount = 0; ; pageCount++) {
+    if (pageCount >= LARGEST_PULL_PAGES) {
+      throw new SyncRequestError(
+        500,
+        'Réception interrompue : le serveur ne termine pas ses pages.',
+      );
+    }
+    const { page, askedAt } = await requestPage(context, channel, members, cursor);
+    // The first page's time stands for the whole pull: rows changed while later pages came
+    // come again with the next pull.
+    if (!outcome.date) outcome.date = page.serverTime ?? askedAt;
+    const count = page.records.length + page.unreadable;
+    logger.info({ module: table.module, count }, '📥 Lignes reçues du serveur');
+    if (page.nextCursor !== null && page.nextCursor === cursor) {
+      throw new SyncRequestError(500, 'Réception interrompue : le serveur renvoie la même page.');
+    }
+    const next: ResumePoint | null =
+      page.nextCursor === null
+        ? null
+        : {
+            path: channel.path,
+            since,
+            date: outcome.date,
+            cursor: page.nextCursor,
+            done: done + count,
+          };
+    await landPage(table, context, options, page, outcome, {
+      isLast: next === null,
+      resume: isResumable ? { point: next } : null,
+    });
+    done += count;
+    total ??= page.rowsTotal;
+    reportSyncProgress({
+      label: table.label,
+      direction: 'receive',
+      done,
+      total: total === null ? null : Math.max(total, done),
+    });
+    if (next === null) break;
+    cursor = next.cursor;
+  }
+  if (outcome.skipped > 0 && context.report) {
+    context.report.skipped.push({ label: table.label, reasons: [...outcome.skippedReasons] });
+  }
+  return outcome;
+}
+
+/** Lands one page in one write transaction; the last one moves the date. */
+async function landPage<MergeOptions>(
+  table: SyncTable<MergeOptions>,
+  context: SyncContext,
+  options: PullOptions<MergeOptions>,
+  page: PullPage,
+  outcome: PullOutcome,
+  placement: { isLast: boolean; resume: { point: ResumePoint | null } | null },
+): Promise<void> {
+  const { records, unreadable } = page;
+  const landed = options.keep ? records.filter(options.keep) : records;
+  if (options.check) await options.check(landed);
+  outcome.received += records.length + unreadable;
+  // An entry that is not a record cannot be stored: it is counted as skipped.
+  outcome.skipped += unreadable;
+  for (let index = 0; index < unreadable; index++)
+    outcome.skippedReasons.push('RECORD_NOT_AN_OBJECT');
   const skip = (reason: string) => {
     outcome.skipped += 1;
     outcome.skippedReasons.push(reason);
     logger.warn({ module: table.module, reason }, '⚠️ Ligne reçue ignorée');
   };
+  const moveDate = options.moveDate === true && placement.isLast;
   // A merge writing one statement at most leaves nothing behind when it fails; what runs after
   // it does not.
   const guarded = !table.mergeWritesOnce || options.afterMerge !== undefined;
@@ -147,17 +266,15 @@ export async function pullTable<MergeOptions>(
         }
       }
       await merge.settle?.();
-      if (options.moveDate) {
+      // Where a cut pull starts again lands with the page it follows, never apart from it.
+      if (placement.resume) await writeResumePoint(db, table, context, placement.resume.point);
+      if (moveDate) {
         for (const module of table.dateModules ?? [table.module]) {
-          await updateLastSyncDate(module, context.companyId, date, db);
+          await updateLastSyncDate(module, context.companyId, outcome.date, db);
         }
       }
     });
-  if (landed.length > 0 || options.moveDate) {
+  if (landed.length > 0 || moveDate || placement.resume) {
     await (table.mergeUnderLock ? withDatabaseLock(land) : land());
   }
-  if (outcome.skipped > 0 && context.report) {
-    context.report.skipped.push({ label: table.label, reasons: [...outcome.skippedReasons] });
-  }
-  return outcome;
 }

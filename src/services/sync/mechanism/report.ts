@@ -30,8 +30,14 @@ export function carryReport(context: SyncContext, answer: ApiResult): void {
   context.report.skipped.push(...carried.skipped);
 }
 
+/** The status of rows kept home because each alone is larger than a push may carry. */
+export const TOO_LARGE_STATUS = 413;
+
 export function refusalText(refusal: ChannelRefusal): string {
   const what = refusal.deletions ? 'suppression(s)' : 'ligne(s)';
+  if (refusal.status === TOO_LARGE_STATUS) {
+    return `${refusal.label} : ${refusal.count} ${what} trop volumineuse(s) pour un envoi, gardée(s) en attente (${refusal.message})`;
+  }
   return `${refusal.label} : ${refusal.count} ${what} refusée(s) par le serveur, gardée(s) en attente (${refusal.message})`;
 }
 

@@ -50,6 +50,12 @@
  * (`stale_copies`) in that run, unless it changed again meanwhile; without one it stays pending
  * until the server's copy lands over it.
  *
+ * Pages: a push reads and sends its rows a page at a time, within the row and byte bounds the
+ * devices share with the servers (`sync-limits`); each page is marked when its answer comes,
+ * so a link lost half-way leaves the pages taken marked and the others pending, and a row too
+ * large for any page stays home, named. A pull asks for pages (`cursor`) and lands each in its
+ * own transaction with where the next one starts; the date moves with the last page.
+ *
  * Answers: a 2xx body that is not a JSON record is never taken, and a pull needs its `data`
  * list. Each push channel is judged on its own: the rows of an accepted one are marked; a
  * channel the server refuses in words leaves its rows pending and, in a verb's run (its
@@ -113,6 +119,9 @@ export type EnvelopeMembers = {
   topLevelOperateur?: boolean;
 };
 
+/** A row that went out, with what it became on the wire. */
+export type SentRow = { row: SyncRow; wire: unknown };
+
 /** Child rows marked with their head row: `foreignKey` holds the head's key. */
 export type ChildMarks = { table: string; foreignKey: string; marks: string };
 
@@ -133,8 +142,11 @@ export type PushChannel = {
   confirmed?: (answer: RemoteAnswer) => readonly string[];
   /** Marks what went out with a row whose own marking took, in the same transaction. */
   markSent?: (db: SqlDatabase, row: SyncRow, wire: unknown) => Promise<void>;
-  /** Runs for each row the server took, marked or not (it changed while its push was out). */
-  tookSent?: (db: SqlDatabase, row: SyncRow, wire: unknown) => Promise<void>;
+  /**
+   * Runs once per page for the rows the server took, marked or not (one may have changed while
+   * its push was out), each with its wire form.
+   */
+  tookSent?: (db: SqlDatabase, taken: readonly SentRow[]) => Promise<void>;
   /**
    * The only columns of the row this channel sends (a supply run's stock): its marking forgets
    * the device's notes of those alone. A channel sending whole rows names none.
