@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { randomUUID } from 'node:crypto';
 import { z } from 'zod';
 
-import { AnswerError, checks } from '../http/answers';
+import { AnswerError, checks, pushMessage } from '../http/answers';
 import { withZod } from '../http/zod-provider';
 import { describeIssue, plainIssue } from '../http/refusals';
 import { resolveCaller, scopeCompany, type ServerContext } from '../http/context';
@@ -345,7 +345,11 @@ function registerSupplyExchange<Item>(
       return {
         status: 200,
         success: 1,
-        message: 'Approvisionnements enregistrés',
+        message: pushMessage('Approvisionnements enregistrés', {
+          received: items.length + errors.length,
+          // A row naming a product the server does not hold lands nowhere either.
+          refused: errors.length + outcome.unknown,
+        }),
         total: outcome.supplied,
         unknown: outcome.unknown,
         skipped: errors.length,

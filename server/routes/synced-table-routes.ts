@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 
-import { AnswerError, checks } from '../http/answers';
+import { AnswerError, checks, pushMessage } from '../http/answers';
 import { withZod } from '../http/zod-provider';
 import {
   callerHolds,
@@ -343,7 +343,11 @@ export function registerSyncedTableRoutes(
         const notApplied = [...outdatedBundles, ...(staleIdtimes ?? [])];
         const answer = {
           status: 200,
-          message: 'Synchronisation réussie',
+          message: pushMessage('Synchronisation réussie', {
+            received: data.data.length,
+            refused: errors.length,
+            notApplied: notApplied.length,
+          }),
           // The copies not applied are named, so their device keeps them pending.
           data: {
             ...counts,
