@@ -137,6 +137,8 @@ export type ListScreen<Row, Answer extends ListAnswer<Row>> = {
   setSessionUids: (uids: string[]) => void;
   /** True while a load runs (the first one included). */
   isLoading: boolean;
+  /** The typed search has not been answered yet: waiting for its delay or its load. */
+  isSearchPending: boolean;
   isRefreshing: boolean;
   /** True once a first answer (or failure) came back. */
   isStarted: boolean;
@@ -224,6 +226,8 @@ export function useListScreen<Row, Answer extends ListAnswer<Row> = ListAnswer<R
   const [isComplete, setIsComplete] = useState(false);
   // The search text the back end answered for the rows held, when it did.
   const [answeredSearch, setAnsweredSearch] = useState<string | null>(null);
+  // The search text of the latest load that ended, whatever it answered.
+  const [settledSearch, setSettledSearch] = useState('');
   const [hasMore, setHasMore] = useState(false);
   const [page, setPageState] = useState(0);
   const [search, setSearchState] = useState('');
@@ -381,6 +385,7 @@ export function useListScreen<Row, Answer extends ListAnswer<Row> = ListAnswer<R
         if (isLatest()) {
           setIsLoading(false);
           setIsStarted(true);
+          setSettledSearch(request.search);
         }
       }
     },
@@ -602,6 +607,7 @@ export function useListScreen<Row, Answer extends ListAnswer<Row> = ListAnswer<R
     sessionUids,
     setSessionUids,
     isLoading,
+    isSearchPending: search !== settledSearch,
     isRefreshing,
     isStarted,
     error,
