@@ -3,7 +3,7 @@ import { z } from 'zod';
 
 import { holdsKey } from '../accounts/permissions';
 import { AnswerError } from '../http/answers';
-import { requireRight, type Caller } from '../http/context';
+import { requireNamedCaller, requireRight, type Caller } from '../http/context';
 import type {
   CompanyRecord,
   Repositories,
@@ -163,12 +163,7 @@ export function isVisibleTo(caller: Caller, facture: Row): boolean {
 }
 
 export function requireMember(caller: Caller): void {
-  if (caller.kind === 'anonymous') {
-    throw new AnswerError(
-      403,
-      "Vous n'avez pas les droits nécessaires pour consulter les factures, veuillez contacter un administrateur.",
-    );
-  }
+  requireNamedCaller(caller, 'consulter les factures');
 }
 
 /** A seller's sale is theirs; an administrator's names whom it names, else the administrator. */

@@ -1,11 +1,13 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 
-import { AnswerError, checks, pushMessage } from '../http/answers';
+import { checks, pushMessage } from '../http/answers';
 import { withZod } from '../http/zod-provider';
 import {
   callerHolds,
   resolveCaller,
+  missingRightRefusal,
+  requireNamedCaller,
   scopeCompany,
   type Caller,
   type ServerContext,
@@ -209,10 +211,8 @@ export function requireAccess(caller: Caller, access: SyncAccess, memberAction: 
         : callerHolds(caller, access.key);
   if (!isAllowed) {
     const action = access.kind === 'member' ? memberAction : access.action;
-    throw new AnswerError(
-      403,
-      `Vous n'avez pas les droits nécessaires pour ${action}, veuillez contacter un administrateur.`,
-    );
+    requireNamedCaller(caller, action);
+    throw missingRightRefusal(action);
   }
 }
 
