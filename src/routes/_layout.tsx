@@ -17,6 +17,7 @@ import { useDatabaseAvailability } from '@/hooks/use-database-availability';
 import { useScreenDocumentTitle } from '@/hooks/use-document-title';
 import { useOutcomeNotices } from '@/hooks/use-outcome-notices';
 import { useSellerSession } from '@/hooks/use-seller-session';
+import { useSessionEndWatcher } from '@/hooks/use-session-end-watcher';
 import { areStartupDatabaseStepsDone, runStartupDatabaseSteps } from '@/services/startup';
 import { appReloadEventEmitter } from '@/utils/events';
 import { logger } from '@/utils/logger';
@@ -58,6 +59,7 @@ function useStartupDatabaseGate(): boolean {
 export function RootLayoutContent() {
   useOutcomeNotices();
   useSellerSession();
+  useSessionEndWatcher();
   useApproEndpointResolver();
   useAutoBackupService();
   useScreenDocumentTitle();

@@ -1,6 +1,7 @@
 import { http } from '@/platform/http';
 import { kv } from '@/platform/kv';
 import { readSession } from '@/services/session/session';
+import { noteSessionRefusal } from '@/services/session/session-ended';
 import { deviceNow, noteServerTime } from '@/utils/clock';
 import { storageKeys } from '@/utils/storage-keys';
 
@@ -57,8 +58,10 @@ export async function postAppro(
   const sentAt = deviceNow();
   const response = await http.postJson(`${base}${path}`, body, { headers });
   await noteServerTime(response.serverTime, sentAt, deviceNow());
+  const answered = readServerResponse(response.text);
+  noteSessionRefusal(answered);
   if (!response.ok) throw new DesktopRequestError(response.status, response.text);
-  return readServerResponse(response.text);
+  return answered;
 }
 
 /** A desktop read: `postAppro` then `normalizeDataResponse`. */

@@ -1,6 +1,7 @@
 import { http } from '@/platform/http';
 import type { StoredProfile } from '@/services/profile';
 import { readSession } from '@/services/session/session';
+import { noteSessionRefusal } from '@/services/session/session-ended';
 import { deviceNow, noteServerTime } from '@/utils/clock';
 import { logger } from '@/utils/logger';
 
@@ -105,7 +106,9 @@ export async function postRemote(
     const sentAt = deviceNow();
     const response = await http.postJson(url, body, { headers, timeoutMs: options.timeoutMs });
     await noteServerTime(response.serverTime, sentAt, deviceNow());
-    return answerOf(response.status, readServerResponse(response.text));
+    const answered = readServerResponse(response.text);
+    noteSessionRefusal(answered);
+    return answerOf(response.status, answered);
   } catch (error) {
     logger.warn({ error, url }, '⚠️ Serveur injoignable');
     return unansweredOf(error);
