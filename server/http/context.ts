@@ -27,7 +27,7 @@ export type Caller =
  * Why a caller is nobody: the administrator's session it presented is over (a new code ends them
  * all), or the seller it names is gone; none means it presented nothing.
  */
-export type UnnamedReason = 'session-ended' | 'seller-removed';
+export type UnnamedReason = 'session-ended' | 'seller-removed' | 'other-company';
 
 /** What a refusal stands on, in the answer's `refusal` member, so a device can tell them apart. */
 export type RefusalKind = 'session_ended' | 'no_session' | 'seller_removed' | 'right';
@@ -45,6 +45,8 @@ export function unnamedCallerRefusal(why: UnnamedReason | undefined, action?: st
   if (why === 'seller-removed') {
     return new AnswerError(403, SELLER_REMOVED_MESSAGE, 403, { refusal: 'seller_removed' });
   }
+  // A live session of another company: nothing here is theirs.
+  if (why === 'other-company') return missingRightRefusal(action ?? 'accéder à cette entreprise');
   const what = action ? `pour ${action}` : 'pour continuer';
   return new AnswerError(403, `Aucune session ouverte : connectez-vous ${what}.`, 403, {
     refusal: 'no_session',
@@ -78,17 +80,21 @@ function headerText(headers: IncomingHttpHeaders, name: string): string {
   return (Array.isArray(value) ? value[0] : value)?.trim() ?? '';
 }
 
-/** The administrator a presented session names; 'ended' for one this company no longer holds. */
+/**
+ * The administrator a presented session names: 'ended' for a session no longer held (a new code
+ * ends them all), 'other-company' for a live one of another company.
+ */
 async function adminSession(
   repos: ReadRepositories,
   company: CompanyRecord,
   headers: IncomingHttpHeaders,
   now: Date,
-): Promise<number | 'ended' | null> {
+): Promise<number | 'ended' | 'other-company' | null> {
   const bearer = /^Bearer\s+(\S+)$/i.exec(headerText(headers, SESSION_HEADER));
   if (!bearer) return null;
   const session = await repos.sessions.findValid(hashSessionToken(bearer[1]), now.toISOString());
-  return session && session.company_id === company.id ? session.admin_id : 'ended';
+  if (!session) return 'ended';
+  return session.company_id === company.id ? session.admin_id : 'other-company';
 }
 
 /** Whether the request comes from a device this company's administrator opened. */
@@ -125,7 +131,9 @@ export async function resolveCaller(
     if (seller && seller.is_deleted === 0) return { kind: 'seller', seller };
     return { kind: 'anonymous', why: 'seller-removed' };
   }
-  return adminId === 'ended' ? { kind: 'anonymous', why: 'session-ended' } : { kind: 'anonymous' };
+  if (adminId === 'ended') return { kind: 'anonymous', why: 'session-ended' };
+  if (adminId === 'other-company') return { kind: 'anonymous', why: 'other-company' };
+  return { kind: 'anonymous' };
 }
 
 /** Whether the caller is the company's administrator or works on a device it opened. */
