@@ -18,7 +18,7 @@ export default function DatabaseUnavailable({ message }: { message: string }) {
         {message}
       </Text>
       {restart ? (
-        <Button className="px-4" onPress={() => restart()}>
+        <Button accessibilityRole="button" className="px-4" onPress={() => restart()}>
           <Text className="text-white">Recharger la page</Text>
         </Button>
       ) : null}

@@ -115,10 +115,36 @@ describe('a seller the administrator changed, on the rights refresh', () => {
     expect(routerCalls.replace).toEqual([]);
   });
 
+  test('removed: the next synchronisation ends the session as well, the sale kept', async () => {
+    await logIn('seller', 'make_vente');
+    const sale = await recordSale();
+    await setSellerOnServer({ deleted: true });
+
+    render(
+      <Watched>
+        <MyAuthorisationsScreen />
+      </Watched>,
+    );
+    expect((await push_invoices_only()).status).not.toBe(200);
+    await until(() => routerCalls.replace.length > 0);
+    expect(routerCalls.replace).toEqual(['/(auth)/login-choice']);
+    expect(shownAlerts()).toEqual([
+      {
+        title: 'Compte vendeur supprimé',
+        message: expect.stringMatching(
+          /^Votre compte vendeur n'existe plus sur le serveur.*1 vente\(s\) non synchronisée\(s\)/,
+        ),
+      },
+    ]);
+    expect(await kv.getItem(storageKeys.isAuthenticated)).toBeNull();
+    expect(await syncFlagOf(sale)).toBe(0);
+  });
+
   test('removed: the session ends with a French message naming the sale kept', async () => {
     await logIn('seller');
     const sale = await recordSale();
-    await setSellerOnServer({ deleted: true });
+    // Removed already when the test before ran.
+    await setSellerOnServer({ deleted: true }).catch(() => undefined);
 
     render(
       <Watched>
