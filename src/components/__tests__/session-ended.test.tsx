@@ -2,7 +2,7 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react-nativ
 import type { ReactNode } from 'react';
 
 import { useSessionEndWatcher } from '@/hooks/use-session-end-watcher';
-import { clearAlerts, pendingAlerts, pressAlertButton } from '@/platform/alert';
+import { clearAlerts, pendingAlerts } from '@/platform/alert';
 import { kv } from '@/platform/kv';
 import AdminLoginScreen from '@/routes/(auth)/login';
 import MyAuthorisationsScreen from '@/routes/(tabs)/home/my-authorisations';
