@@ -4,7 +4,10 @@ import { useEffect, useRef } from 'react';
 import { alert } from '@/platform/alert';
 import { kv } from '@/platform/kv';
 import { closeRefusedSession } from '@/services/session/session-actions';
-import { onSessionEnded, type SessionEnd } from '@/services/session/session-ended';
+import { refreshCurrentVendeurAuthorisation } from '@/services/api/vendeurs';
+import { readSession } from '@/services/session/session';
+import { onRightRefused, onSessionEnded, type SessionEnd } from '@/services/session/session-ended';
+import { profileEventEmitter } from '@/utils/events';
 import { logger } from '@/utils/logger';
 import { storageKeys } from '@/utils/storage-keys';
 
@@ -63,5 +66,23 @@ export function useSessionEndWatcher(): void {
       }
     }
     return onSessionEnded((ended) => void end(ended));
+  }, []);
+
+  useEffect(() => {
+    let isRefreshing = false;
+    // A right the server no longer grants is taken away on this device too.
+    async function refreshRights(): Promise<void> {
+      if (isRefreshing || !(await readSession())?.user.sellerIdtime) return;
+      isRefreshing = true;
+      try {
+        const result = await refreshCurrentVendeurAuthorisation();
+        if (result.status === 200 && result.updatedProfile) profileEventEmitter.emit();
+      } catch (error) {
+        logger.warn({ error }, '⚠️ Droits du vendeur non actualisés après un refus');
+      } finally {
+        isRefreshing = false;
+      }
+    }
+    return onRightRefused(() => void refreshRights());
   }, []);
 }

@@ -115,6 +115,27 @@ describe('a seller the administrator changed, on the rights refresh', () => {
     expect(routerCalls.replace).toEqual([]);
   });
 
+  test('a right taken away, met by a synchronisation: the device takes it away by itself', async () => {
+    await logIn('seller', 'make_vente');
+    await recordSale();
+    await setSellerOnServer({ authorisation: '' });
+
+    render(
+      <Watched>
+        <MyAuthorisationsScreen />
+      </Watched>,
+    );
+    expect((await push_invoices_only()).status).not.toBe(200);
+    let rights: unknown = 'make_vente';
+    for (let turn = 0; turn < 300 && rights !== ''; turn += 1) {
+      rights = (await readStoredProfile())?.authorisation;
+      if (rights !== '') await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    expect(rights).toBe('');
+    expect(await kv.getItem(storageKeys.isAuthenticated)).toBe('true');
+    expect(routerCalls.replace).toEqual([]);
+  });
+
   test('removed: the next synchronisation ends the session as well, the sale kept', async () => {
     await logIn('seller', 'make_vente');
     const sale = await recordSale();

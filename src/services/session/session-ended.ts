@@ -34,12 +34,27 @@ export function reportSessionEnded(end: SessionEnd): void {
   }
 }
 
+let rightListeners: readonly (() => void)[] = [];
+
+/** A named caller was refused a right: the rights this device holds may be out of date. */
+export function onRightRefused(listener: () => void): () => void {
+  rightListeners = [...rightListeners, listener];
+  return () => {
+    rightListeners = rightListeners.filter((candidate) => candidate !== listener);
+  };
+}
+
 /**
  * Reads a server's answer: a refusal saying this device's session is over (the administrator's
- * ended by a new code, the seller removed) is told to whoever ends it on the device.
+ * ended by a new code, the seller removed) is told to whoever ends it on the device; a missing
+ * right, to whoever brings the device's rights up to date.
  */
 export function noteSessionRefusal(body: unknown): void {
   if (!isRecord(body) || typeof body.refusal !== 'string') return;
+  if (body.refusal === 'right') {
+    for (const listener of rightListeners) listener();
+    return;
+  }
   const kind = ENDING_REFUSALS[body.refusal];
   if (!kind) return;
   reportSessionEnded({ kind, message: typeof body.message === 'string' ? body.message : '' });
