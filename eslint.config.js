@@ -14,6 +14,7 @@ module.exports = defineConfig([
     ignores: [
       '**/*.json',
       'dist/*',
+      'dist-e2e/*',
       'server/dist/*',
       'node_modules/*',
       '.expo/*',

@@ -8,7 +8,7 @@ module.exports = {
   // Generous enough for screen tests on SQLite when CI is slow and busy.
   testTimeout: 30_000,
   testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/server/**/*.test.ts'],
-  testPathIgnorePatterns: ['/node_modules/', '/dist/', '/e2e/'],
+  testPathIgnorePatterns: ['/node_modules/', '/dist/', '/dist-e2e/', '/e2e/'],
   moduleNameMapper: {
     // Tests run the Node implementation of each device seam, not the .native one.
     '^@/platform/node-device-root$': '<rootDir>/src/platform/node-device-root.ts',

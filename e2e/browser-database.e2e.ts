@@ -36,8 +36,31 @@ describe('the browser database opens, or says why', () => {
     const secondLines: string[] = [];
     second.on('console', (message) => secondLines.push(message.text()));
     await second.goto(suite.servers.webUrl);
-    await second.getByText(OTHER_TAB_MESSAGE).waitFor({ timeout: 30_000 });
+    await second.getByText(OTHER_TAB_MESSAGE).first().waitFor({ timeout: 30_000 });
     await second.screenshot({ path: artifactPath('browser-database-second-tab.png') });
+    assert.equal(
+      secondLines.some((line) => line.includes(OPENED)),
+      false,
+    );
+
+    // "Plus tard": every screen of this tab still says why, none names an internal function.
+    await pressAlertButton(second, 'Plus tard');
+    for (const address of ['/quick-sale', '/home/invoices', '/sync-status']) {
+      await second.goto(`${suite.servers.webUrl}${address}`);
+      await second.getByTestId('database-unavailable-message').waitFor({ timeout: 30_000 });
+      assert.equal(
+        await second.getByTestId('database-unavailable-message').textContent(),
+        OTHER_TAB_MESSAGE,
+      );
+      const shown = (await second.locator('body').textContent()) ?? '';
+      assert.doesNotMatch(shown, /initDatabaseForOperator|\w\(\)|Aucun produit sur cet appareil/);
+      await pressAlertButton(second, 'Plus tard');
+    }
+
+    // The tab holding the shop reloads and keeps it: the other tab never took it meanwhile.
+    consoleLines.length = 0;
+    await page.reload();
+    await waitForConsole(consoleLines, OPENED, 30_000);
     assert.equal(
       secondLines.some((line) => line.includes(OPENED)),
       false,

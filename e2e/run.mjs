@@ -1,10 +1,11 @@
-// Builds the web app, then runs the browser tests against it.
+// Builds the web app into a folder of its own, then runs the browser tests against it. The
+// `dist/` that a running `npm start` serves is never written over.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
 const root = path.resolve(import.meta.dirname, '..');
-const dist = path.join(root, 'dist');
+const dist = path.join(root, 'dist-e2e');
 
 function run(command, args, env = {}) {
   const result = spawnSync(command, args, {
@@ -16,7 +17,7 @@ function run(command, args, env = {}) {
 }
 
 if (process.env.E2E_SKIP_BUILD !== '1' || !fs.existsSync(path.join(dist, 'index.html'))) {
-  run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+  run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dist], {
     EXPO_OFFLINE: '1',
     CI: '1',
   });

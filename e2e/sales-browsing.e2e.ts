@@ -83,4 +83,45 @@ describe('browsing sales', () => {
     assert.deepEqual(pageErrors, []);
     await page.context().close();
   });
+
+  test('a search pages through every match with its count, and says it is loading meanwhile', async () => {
+    const { page, pageErrors } = await openAsNewCompanyAdministrator(
+      suite,
+      { entreprise_name: 'Boutique Recherche', owner_name: 'Awa Dossou', contact: '97000044' },
+      ADMIN_CODE,
+    );
+    await setConnexionMode(page, 'offline');
+    const customers = [
+      ...Array.from({ length: 23 }, (_, index) => [
+        'Awa Dossou',
+        `9610${String(index).padStart(4, '0')}`,
+      ]),
+      ['Koffi Mensah', '96200001'],
+    ];
+    for (const [client, contact] of customers) {
+      const recorded = await callApp<{ status: number }>(page, 'makeInvoiceLocal', [
+        sale(client, contact),
+      ]);
+      assert.equal(recorded.status, 200);
+    }
+
+    await page.goto(`${suite.servers.webUrl}/home/invoices`);
+    await shown(page, '1-10 sur 24').first().waitFor();
+    await page.getByTestId('invoices-search').fill('awa');
+    await shown(page, '1-10 sur 23').first().waitFor();
+    const numbers = new Set<string>();
+    for (const label of ['1-10 sur 23', '11-20 sur 23', '21-23 sur 23']) {
+      await shown(page, label).first().waitFor();
+      for (const text of await page
+        .locator('text=/^Facture #\\d+$/ >> visible=true')
+        .allTextContents()) {
+        numbers.add(text);
+      }
+      if (label !== '21-23 sur 23') await page.getByTestId('invoices-page-next').click();
+    }
+    assert.equal(numbers.size, 23);
+    assert.equal(await shown(page, 'Koffi Mensah').count(), 0);
+    assert.deepEqual(pageErrors, []);
+    await page.context().close();
+  });
 });

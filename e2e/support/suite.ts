@@ -17,7 +17,7 @@ export type Suite = { browser: Browser; servers: ReferenceServers };
 export function startSuite(prepare?: (suite: Suite) => Promise<void>): Suite {
   const suite = {} as Suite;
   before(async () => {
-    suite.servers = await startReferenceServers(process.env.E2E_DIST ?? 'dist');
+    suite.servers = await startReferenceServers(process.env.E2E_DIST ?? 'dist-e2e');
     suite.browser = await launchBrowser();
     await prepare?.(suite);
   });

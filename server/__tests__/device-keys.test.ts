@@ -21,7 +21,8 @@ const CALLERS: readonly Caller[] = [
   'a good key',
 ];
 
-const RIGHTS_REFUSAL = /^Vous n'avez pas les droits nécessaires pour /;
+// A removed seller is told the account is gone, not to ask for a right.
+const SELLER_REMOVED = /^Votre compte vendeur n'existe plus sur le serveur/;
 const SINCE = '2021-01-01T00:00:00.000Z';
 
 type Shop = {
@@ -203,7 +204,7 @@ const CALLS: Record<Kind, Call[]> = {
 function expectation(caller: Caller, call: Call): { httpStatus: number; message?: RegExp } {
   if (caller === 'a good key') return { httpStatus: 200 };
   if (caller === 'a deleted seller') {
-    return call.isListing ? { httpStatus: 200 } : { httpStatus: 403, message: RIGHTS_REFUSAL };
+    return call.isListing ? { httpStatus: 200 } : { httpStatus: 403, message: SELLER_REMOVED };
   }
   return { httpStatus: 403, message: new RegExp(`^${MESSAGES.deviceNotOpened}$`) };
 }

@@ -144,6 +144,9 @@ describe.each<Kind>(['web', 'desktop'])('a bundle pushed over a stored one (%s s
     const answer = await push(path ?? '/remote/factures/remote-sync', [pushed]);
     expect(answer.body).toMatchObject({ status: 200, data: { stale: stale.length } });
     expect((answer.body.data as Row).stale_rows).toEqual(stale.length > 0 ? stale : undefined);
+    expect(answer.body.message).toMatch(
+      stale.length > 0 ? /^Synchronisation partielle .*non appliquée/ : /^Synchronisation réussie$/,
+    );
     expect(await storedBundle()).toEqual(stored);
   });
 });

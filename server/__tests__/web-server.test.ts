@@ -411,9 +411,10 @@ describe('sellers', () => {
     const company = await registerCompany();
     const answer = await createSeller(company, {}, [seller]);
     expect(answer.httpStatus).toBe(403);
-    expect(answer.body.message).toBe(
-      "Vous n'avez pas les droits nécessaires pour créer un vendeur, veuillez contacter un administrateur.",
-    );
+    expect(answer.body).toMatchObject({
+      refusal: 'no_session',
+      message: 'Aucune session ouverte : connectez-vous pour créer un vendeur.',
+    });
   });
 
   test('the administrator creates, updates and deletes a seller; the same create twice stores one', async () => {

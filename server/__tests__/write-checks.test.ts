@@ -399,12 +399,13 @@ describe.each<Kind>(['web', 'desktop'])('values of every write (%s server)', (ki
       /Le contact/,
     ],
   ])(
-    'a %s push stores its good rows and counts the bad one as skipped',
+    'a %s push stores its good rows, counts the bad one as skipped and says it was partial',
     async (table, path, good, bad, message) => {
       const answer = await post(path, envelope([bad, good]));
       expect(answer.httpStatus).toBe(200);
       expect(answer.body).toMatchObject({
         status: 200,
+        message: 'Synchronisation partielle : sur 2 ligne(s) reçue(s), 1 refusée(s).',
         total: 1,
         data: { skipped: 1 },
         errors: [{ idtime: identityOf(bad), message: expect.stringMatching(message) }],
@@ -412,6 +413,13 @@ describe.each<Kind>(['web', 'desktop'])('values of every write (%s server)', (ki
       const identities = (await stored(table)).map((row) => row.idtime);
       expect(identities).toContain(identityOf(good));
       expect(identities).not.toContain(identityOf(bad));
+      // Once every row is refused the answer says so too; a clean push alone is a success.
+      const refusedAll = await post(path, envelope([bad]));
+      expect(refusedAll.body.message).toBe(
+        'Synchronisation partielle : sur 1 ligne(s) reçue(s), 1 refusée(s).',
+      );
+      const clean = await post(path, envelope([good]));
+      expect(clean.body.message).toBe('Synchronisation réussie');
     },
   );
 
@@ -427,7 +435,12 @@ describe.each<Kind>(['web', 'desktop'])('values of every write (%s server)', (ki
         { idtime: 'p-2', stock: 8 },
       ]),
     );
-    expect(answer.body).toMatchObject({ status: 200, total: 1, skipped: 4 });
+    expect(answer.body).toMatchObject({
+      status: 200,
+      message: 'Synchronisation partielle : sur 5 ligne(s) reçue(s), 4 refusée(s).',
+      total: 1,
+      skipped: 4,
+    });
     const stocks = Object.fromEntries(
       (await stored('products')).map((row) => [row.idtime, row.row.stock]),
     );

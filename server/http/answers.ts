@@ -43,6 +43,24 @@ export const MESSAGES = {
     "Cet appareil n'a pas été ouvert par l'administrateur de l'entreprise : demandez-lui de se connecter une fois sur cet appareil avec son code.",
 } as const;
 
+/**
+ * The message of a push answer: success only when every row it carried landed. `refused` rows
+ * failed a check; `notApplied` ones were outdated by the stored copy and stay pending.
+ */
+export function pushMessage(
+  success: string,
+  counts: { received: number; refused: number; notApplied?: number },
+): string {
+  const { received, refused } = counts;
+  const notApplied = counts.notApplied ?? 0;
+  if (refused === 0 && notApplied === 0) return success;
+  const parts = [
+    ...(refused > 0 ? [`${refused} refusée(s)`] : []),
+    ...(notApplied > 0 ? [`${notApplied} non appliquée(s), une version plus récente existe`] : []),
+  ];
+  return `Synchronisation partielle : sur ${received} ligne(s) reçue(s), ${parts.join(', ')}.`;
+}
+
 /** Validates a body; unknown members are dropped by the schema, a mismatch becomes a 400. */
 export function parseBody<T extends z.ZodType>(schema: T, body: unknown): z.infer<T> {
   const result = schema.safeParse(body ?? {}, { error: plainIssue });

@@ -21,7 +21,55 @@ export type ServerContext = {
 export type Caller =
   | { kind: 'admin'; adminId: number }
   | { kind: 'seller'; seller: SellerRow }
-  | { kind: 'anonymous' };
+  | { kind: 'anonymous'; why?: UnnamedReason };
+
+/**
+ * Why a caller is nobody: the administrator's session it presented is over (a new code ends them
+ * all), or the seller it names is gone; none means it presented nothing.
+ */
+export type UnnamedReason = 'session-ended' | 'seller-removed' | 'other-company';
+
+/** What a refusal stands on, in the answer's `refusal` member, so a device can tell them apart. */
+export type RefusalKind = 'session_ended' | 'no_session' | 'seller_removed' | 'right';
+
+export const SESSION_ENDED_MESSAGE =
+  "Votre session a pris fin (le code administrateur a peut-être changé) : reconnectez-vous avec le code administrateur. Rien de ce qui attend sur l'appareil n'est perdu.";
+export const SELLER_REMOVED_MESSAGE =
+  "Votre compte vendeur n'existe plus sur le serveur : vous ne pouvez plus vendre sur cet appareil.";
+
+/** The refusal of a caller the server cannot name: log in again, not "ask an administrator". */
+export function unnamedCallerRefusal(why: UnnamedReason | undefined, action?: string): AnswerError {
+  if (why === 'session-ended') {
+    return new AnswerError(403, SESSION_ENDED_MESSAGE, 403, { refusal: 'session_ended' });
+  }
+  if (why === 'seller-removed') {
+    return new AnswerError(403, SELLER_REMOVED_MESSAGE, 403, { refusal: 'seller_removed' });
+  }
+  // A live session of another company: nothing here is theirs.
+  if (why === 'other-company') return missingRightRefusal(action ?? 'accéder à cette entreprise');
+  const what = action ? `pour ${action}` : 'pour continuer';
+  return new AnswerError(403, `Aucune session ouverte : connectez-vous ${what}.`, 403, {
+    refusal: 'no_session',
+  });
+}
+
+/** Refuses a caller the server cannot name, saying why. */
+export function requireNamedCaller(
+  caller: Caller,
+  action?: string,
+): asserts caller is Exclude<Caller, { kind: 'anonymous' }> {
+  if (caller.kind === 'anonymous') throw unnamedCallerRefusal(caller.why, action);
+}
+
+/** A named caller lacking a right: theirs to ask the administrator for. */
+export function missingRightRefusal(action: string): AnswerError {
+  return new AnswerError(
+    403,
+    `Vous n'avez pas les droits nécessaires pour ${action}, veuillez contacter un administrateur.`,
+    403,
+    { refusal: 'right' },
+  );
+}
 
 export const SESSION_HEADER = 'authorization';
 export const SELLER_HEADER = 'x-kivro-vendeur';
@@ -32,16 +80,21 @@ function headerText(headers: IncomingHttpHeaders, name: string): string {
   return (Array.isArray(value) ? value[0] : value)?.trim() ?? '';
 }
 
+/**
+ * The administrator a presented session names: 'ended' for a session no longer held (a new code
+ * ends them all), 'other-company' for a live one of another company.
+ */
 async function adminSession(
   repos: ReadRepositories,
   company: CompanyRecord,
   headers: IncomingHttpHeaders,
   now: Date,
-): Promise<number | null> {
+): Promise<number | 'ended' | 'other-company' | null> {
   const bearer = /^Bearer\s+(\S+)$/i.exec(headerText(headers, SESSION_HEADER));
   if (!bearer) return null;
   const session = await repos.sessions.findValid(hashSessionToken(bearer[1]), now.toISOString());
-  return session && session.company_id === company.id ? session.admin_id : null;
+  if (!session) return 'ended';
+  return session.company_id === company.id ? session.admin_id : 'other-company';
 }
 
 /** Whether the request comes from a device this company's administrator opened. */
@@ -68,7 +121,7 @@ export async function resolveCaller(
   now: Date,
 ): Promise<Caller> {
   const adminId = await adminSession(repos, company, headers, now);
-  if (adminId !== null) return { kind: 'admin', adminId };
+  if (typeof adminId === 'number') return { kind: 'admin', adminId };
   const sellerIdtime = headerText(headers, SELLER_HEADER);
   if (sellerIdtime) {
     if (!(await hasDeviceKey(repos, company, headers))) {
@@ -76,7 +129,10 @@ export async function resolveCaller(
     }
     const seller = await repos.sellers.findByIdtime(company.id, sellerIdtime);
     if (seller && seller.is_deleted === 0) return { kind: 'seller', seller };
+    return { kind: 'anonymous', why: 'seller-removed' };
   }
+  if (adminId === 'ended') return { kind: 'anonymous', why: 'session-ended' };
+  if (adminId === 'other-company') return { kind: 'anonymous', why: 'other-company' };
   return { kind: 'anonymous' };
 }
 
@@ -87,7 +143,7 @@ export async function isOpenedDevice(
   headers: IncomingHttpHeaders,
   now: Date,
 ): Promise<boolean> {
-  if ((await adminSession(repos, company, headers, now)) !== null) return true;
+  if (typeof (await adminSession(repos, company, headers, now)) === 'number') return true;
   return hasDeviceKey(repos, company, headers);
 }
 
@@ -114,12 +170,8 @@ export function callerHolds(caller: Caller, key: string): boolean {
 
 /** Refuses with the app's wording: "Vous n'avez pas les droits nécessaires pour <action>, …". */
 export function requireRight(caller: Caller, key: string, action: string): void {
-  if (!callerHolds(caller, key)) {
-    throw new AnswerError(
-      403,
-      `Vous n'avez pas les droits nécessaires pour ${action}, veuillez contacter un administrateur.`,
-    );
-  }
+  requireNamedCaller(caller, action);
+  if (!callerHolds(caller, key)) throw missingRightRefusal(action);
 }
 
 /**

@@ -9,6 +9,7 @@ import {
   requireRight,
   resolveCaller,
   scopeCompany,
+  unnamedCallerRefusal,
   type Caller,
   type ServerContext,
 } from '../http/context';
@@ -68,10 +69,7 @@ function findClient(rows: readonly Row[], reference: unknown): Row | undefined {
 
 function memberOf(caller: Caller): void {
   if (caller.kind === 'anonymous') {
-    throw new AnswerError(
-      403,
-      "Vous n'avez pas les droits nécessaires pour consulter les clients, veuillez contacter un administrateur.",
-    );
+    throw unnamedCallerRefusal(caller.why, 'consulter les clients');
   }
 }
 

@@ -5,7 +5,13 @@ import { z } from 'zod';
 
 import { AnswerError, checks } from '../http/answers';
 import { withZod } from '../http/zod-provider';
-import { requireRight, resolveCaller, scopeCompany, type ServerContext } from '../http/context';
+import {
+  requireRight,
+  resolveCaller,
+  scopeCompany,
+  unnamedCallerRefusal,
+  type ServerContext,
+} from '../http/context';
 import type { CompanyRecord, Repositories, ReadRepositories } from '../store/types';
 import {
   EXPENSE_TYPES_TABLE,
@@ -23,8 +29,7 @@ const DEFAULT_PAGE_SIZE = 10;
 const LARGEST_PAGE_SIZE = 1000;
 const LARGEST_CHANGE = 1000;
 const UNKNOWN_TYPE = 'Type inconnu';
-const READ_REFUSED =
-  "Vous n'avez pas les droits nécessaires pour consulter les dépenses, veuillez contacter un administrateur.";
+const READ_ACTION = 'consulter les dépenses';
 
 /** Each change: the right it needs, and how a refusal names it. */
 const RIGHTS = {
@@ -191,7 +196,7 @@ async function member(
 ) {
   const company = await scopeCompany(context, repos, members.operateur, members.id_entreprise);
   const caller = await resolveCaller(repos, company, request.headers, context.now());
-  if (caller.kind === 'anonymous') throw new AnswerError(403, READ_REFUSED);
+  if (caller.kind === 'anonymous') throw unnamedCallerRefusal(caller.why, READ_ACTION);
   return { company, caller };
 }
 
@@ -416,7 +421,7 @@ export function registerDesktopExpenseRoutes(
       const company = await boundCompany(repos, operateur);
       const caller = await resolveCaller(repos, company, request.headers, context.now());
       if (right) requireRight(caller, right.key, right.action);
-      else if (caller.kind === 'anonymous') throw new AnswerError(403, READ_REFUSED);
+      else if (caller.kind === 'anonymous') throw unnamedCallerRefusal(caller.why, READ_ACTION);
       return work(repos, company, body);
     });
   };

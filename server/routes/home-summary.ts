@@ -15,6 +15,7 @@ import {
   isVisibleTo,
   periodBound,
   requireMember,
+  storedSaleNumber,
 } from './invoice-book';
 import { numberOrNull, numberOrZero } from '../../src/utils/readers';
 
@@ -163,9 +164,9 @@ function recentSaleLines(sales: readonly Sale[], limit: number) {
     const name = text(item.name);
     return {
       id: item.idtime ?? item.id ?? null,
-      facture_id: sale.stored.id,
+      facture_id: storedSaleNumber(sale.stored),
       facture_idtime: sale.stored.idtime,
-      name: `${name} - Facture N° ${sale.stored.id}`,
+      name: `${name} - Facture N° ${storedSaleNumber(sale.stored)}`,
       value: fcfa(price * quantity),
       date: frenchDay(item.created_at),
       description: `Vente de ${quantity} unités de ${name} à ${fcfa(price)} l'unité`,

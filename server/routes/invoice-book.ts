@@ -3,7 +3,7 @@ import { z } from 'zod';
 
 import { holdsKey } from '../accounts/permissions';
 import { AnswerError } from '../http/answers';
-import { requireRight, type Caller } from '../http/context';
+import { requireNamedCaller, requireRight, type Caller } from '../http/context';
 import type {
   CompanyRecord,
   Repositories,
@@ -14,6 +14,7 @@ import { SALE_VALUES, withCertificationCounters } from '../sync/synced-tables';
 import { requireValues } from '../sync/value-checks';
 import { isRecord } from '../../src/utils/records';
 import { numberOrZero } from '../../src/utils/readers';
+import { saleNumberOf } from '../../src/utils/sale-number';
 
 /** Name the invoice bundles are kept under in the synced-rows store, one row per invoice. */
 export const INVOICES_TABLE_NAME = 'invoices';
@@ -150,6 +151,14 @@ function childrenOf(stored: StoredSyncedRow, value: unknown): Row[] {
   return stored.is_deleted ? rows : rows.filter((row) => !isTruthyFlag(row.is_deleted));
 }
 
+/** The number a stored sale is known by: the one it was recorded with, else the server's. */
+export function storedSaleNumber(stored: StoredSyncedRow): string {
+  return saleNumberOf({
+    id: stored.id,
+    numero_facture: recordOrNull(stored.row.facture)?.numero_facture,
+  });
+}
+
 function bundleOf(stored: StoredSyncedRow): Bundle {
   const row = stored.row;
   return {
@@ -157,7 +166,7 @@ function bundleOf(stored: StoredSyncedRow): Bundle {
       ...withCertificationCounters(recordOrNull(row.facture) ?? {}),
       id: stored.id,
       idtime: stored.idtime,
-      numero_facture: stored.id,
+      numero_facture: storedSaleNumber(stored),
       is_deleted: stored.is_deleted ? 1 : 0,
       deleted_at: stored.deleted_at,
       is_sync: 1,
@@ -183,12 +192,7 @@ export function isVisibleTo(caller: Caller, facture: Row): boolean {
 }
 
 export function requireMember(caller: Caller): void {
-  if (caller.kind === 'anonymous') {
-    throw new AnswerError(
-      403,
-      "Vous n'avez pas les droits nécessaires pour consulter les factures, veuillez contacter un administrateur.",
-    );
-  }
+  requireNamedCaller(caller, 'consulter les factures');
 }
 
 /** A seller's sale is theirs; an administrator's names whom it names, else the administrator. */
@@ -215,7 +219,7 @@ export async function recordSale(
   record: SaleBundle,
   now: string,
   onRecorded?: (stored: StoredSyncedRow) => Promise<void>,
-): Promise<{ idtime: string; numero: number }> {
+): Promise<{ idtime: string; numero: string }> {
   requireRight(caller, 'make_vente', 'faire une facture de vente');
   const { facture } = record;
   requireValues(SALE_VALUES, [record]);
@@ -225,7 +229,7 @@ export async function recordSale(
   if (existing) {
     // Two different sales never become one: the second is refused, not dropped as a success.
     if (!isSameSale(existing, fingerprint)) throw new AnswerError(409, IDENTITY_TAKEN_MESSAGE);
-    return { idtime, numero: existing.id };
+    return { idtime, numero: storedSaleNumber(existing) };
   }
 
   // Devices write the customer copy from the bundle's customer when it has one.
@@ -276,7 +280,7 @@ export async function recordSale(
   );
   const stored = await repos.syncedRows.get(company.id, INVOICES_TABLE_NAME, idtime);
   if (stored && onRecorded) await onRecorded(stored);
-  return { idtime, numero: stored?.id ?? 0 };
+  return { idtime, numero: stored ? storedSaleNumber(stored) : '' };
 }
 
 /** "DD/MM/YYYY…" as "YYYY-MM-DD", so days compare as text; anything else gives null. */
@@ -389,7 +393,12 @@ async function findStored(
   const byIdentity = await repos.syncedRows.get(company.id, INVOICES_TABLE_NAME, ref);
   if (byIdentity || !/^\d+$/.test(ref)) return byIdentity;
   const all = await repos.syncedRows.changedSince(company.id, INVOICES_TABLE_NAME, null);
-  return all.find((stored) => stored.id === Number(ref)) ?? null;
+  // The number shown for a sale first; the server's row number for a sale recorded without one.
+  return (
+    all.find((stored) => storedSaleNumber(stored) === ref) ??
+    all.find((stored) => stored.id === Number(ref)) ??
+    null
+  );
 }
 
 /** One invoice by its identity or its number, as the caller may see it. */
@@ -456,7 +465,8 @@ export async function cancelSale(
 export type SoldLine = {
   id: unknown;
   idfacture: string;
-  facture_id: number;
+  /** The sale's number, as every screen shows it. */
+  facture_id: string;
   name: string;
   quantity: number;
   price: number;
@@ -486,7 +496,7 @@ export async function listSoldLines(
   const sessions = new Set((query.sessionUids ?? []).map((uid) => uid.trim()).filter(Boolean));
   const start = periodBound(query.dateDebut);
   const end = periodBound(query.dateFin);
-  const lines: SoldLine[] = [];
+  const lines: { line: SoldLine; serial: number }[] = [];
   for (const stored of await repos.syncedRows.changedSince(company.id, INVOICES_TABLE_NAME, null)) {
     if (stored.is_deleted) continue;
     const bundle = bundleOf(stored);
@@ -501,25 +511,28 @@ export async function listSoldLines(
       const quantity = numberOrZero(item.quantity);
       const price = numberOrZero(item.price);
       lines.push({
-        id: item.idtime ?? item.id,
-        idfacture: stored.idtime,
-        facture_id: stored.id,
-        name: String(item.name ?? ''),
-        quantity,
-        price,
-        total: price * quantity,
-        created_at: String(item.created_at ?? facture.created_at ?? ''),
-        date: String(facture.date ?? ''),
-        client,
-        vendeur: facture.vendeur ?? null,
-        code: String(item.code ?? ''),
-        client_name: String(bundle.facture_client_dto?.name ?? ''),
-        client_contact: String(bundle.facture_client_dto?.contact ?? ''),
-        is_normalize: isCertified(facture) ? 1 : 0,
+        serial: stored.id,
+        line: {
+          id: item.idtime ?? item.id,
+          idfacture: stored.idtime,
+          facture_id: storedSaleNumber(stored),
+          name: String(item.name ?? ''),
+          quantity,
+          price,
+          total: price * quantity,
+          created_at: String(item.created_at ?? facture.created_at ?? ''),
+          date: String(facture.date ?? ''),
+          client,
+          vendeur: facture.vendeur ?? null,
+          code: String(item.code ?? ''),
+          client_name: String(bundle.facture_client_dto?.name ?? ''),
+          client_contact: String(bundle.facture_client_dto?.contact ?? ''),
+          is_normalize: isCertified(facture) ? 1 : 0,
+        },
       });
     }
   }
-  return lines.sort(
-    (a, b) => b.created_at.localeCompare(a.created_at) || b.facture_id - a.facture_id,
-  );
+  return lines
+    .sort((a, b) => b.line.created_at.localeCompare(a.line.created_at) || b.serial - a.serial)
+    .map(({ line }) => line);
 }

@@ -246,6 +246,7 @@ const run = {
       data.push({
         id: line.id,
         idfacture: line.idfacture,
+        numero_facture: line.facture_id,
         produit: line.name,
         quantite: line.quantity,
         prix_de_vente: line.price,

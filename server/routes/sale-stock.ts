@@ -2,7 +2,7 @@ import { AnswerError } from '../http/answers';
 import type { Repositories, StoredSyncedRow, ReadRepositories } from '../store/types';
 import { HISTORIQUE_TABLE, PRODUCTS_TABLE } from '../sync/synced-tables';
 import { applyMovements } from '../sync/stock-movements';
-import { isTruthyFlag, namedUuid } from './invoice-book';
+import { isTruthyFlag, namedUuid, storedSaleNumber } from './invoice-book';
 import { textOrEmpty } from '../../src/utils/readers';
 
 /**
@@ -294,7 +294,7 @@ export async function giveSaleStockBack(
   sale: StoredSyncedRow,
   now: string,
 ): Promise<Row> {
-  const number = String(sale.id);
+  const number = storedSaleNumber(sale);
   for (const [index, line] of soldLines(sale.row, 'zero').entries()) {
     const product = await liveProduct(repos, companyId, line.code);
     if (!product || !keepsStock(product)) continue;

@@ -2,10 +2,15 @@ import type { FastifyInstance } from 'fastify';
 import { randomUUID } from 'node:crypto';
 import { z } from 'zod';
 
-import { AnswerError, checks } from '../http/answers';
+import { AnswerError, checks, pushMessage } from '../http/answers';
 import { withZod } from '../http/zod-provider';
 import { describeIssue, plainIssue } from '../http/refusals';
-import { resolveCaller, scopeCompany, type ServerContext } from '../http/context';
+import {
+  resolveCaller,
+  scopeCompany,
+  unnamedCallerRefusal,
+  type ServerContext,
+} from '../http/context';
 import type { ReadRepositories, Repositories, StoredSyncedRow } from '../store/types';
 import {
   appendJournal,
@@ -345,7 +350,11 @@ function registerSupplyExchange<Item>(
       return {
         status: 200,
         success: 1,
-        message: 'Approvisionnements enregistrés',
+        message: pushMessage('Approvisionnements enregistrés', {
+          received: items.length + errors.length,
+          // A row naming a product the server does not hold lands nowhere either.
+          refused: errors.length + outcome.unknown,
+        }),
         total: outcome.supplied,
         unknown: outcome.unknown,
         skipped: errors.length,
@@ -363,10 +372,7 @@ function registerSupplyExchange<Item>(
       const company = await scopeCompany(context, repos, members.operateur, members.id_entreprise);
       const caller = await resolveCaller(repos, company, request.headers, context.now());
       if (caller.kind === 'anonymous') {
-        throw new AnswerError(
-          403,
-          "Vous n'avez pas les droits nécessaires pour récupérer les approvisionnements, veuillez contacter un administrateur.",
-        );
+        throw unnamedCallerRefusal(caller.why, 'récupérer les approvisionnements');
       }
       const data = await exchange.supplied(repos, company.id, members.last_sync_at);
       return { status: 200, success: 1, data, total: data.length, server_time: serverTime };

@@ -1,11 +1,13 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 
-import { AnswerError, checks } from '../http/answers';
+import { AnswerError, checks, pushMessage } from '../http/answers';
 import { withZod } from '../http/zod-provider';
 import {
   callerHolds,
   resolveCaller,
+  missingRightRefusal,
+  requireNamedCaller,
   scopeCompany,
   type Caller,
   type ServerContext,
@@ -266,10 +268,8 @@ export function requireAccess(caller: Caller, access: SyncAccess, memberAction: 
         : callerHolds(caller, access.key);
   if (!isAllowed) {
     const action = access.kind === 'member' ? memberAction : access.action;
-    throw new AnswerError(
-      403,
-      `Vous n'avez pas les droits nécessaires pour ${action}, veuillez contacter un administrateur.`,
-    );
+    requireNamedCaller(caller, action);
+    throw missingRightRefusal(action);
   }
 }
 
@@ -418,7 +418,11 @@ export function registerSyncedTableRoutes(
         }
         const answer = {
           status: 200,
-          message: 'Synchronisation réussie',
+          message: pushMessage('Synchronisation réussie', {
+            received: data.data.length,
+            refused: errors.length,
+            notApplied: notApplied.length,
+          }),
           // The copies not applied are named, so their device keeps them pending.
           data: {
             ...counts,

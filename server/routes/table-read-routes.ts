@@ -3,7 +3,12 @@ import { z } from 'zod';
 
 import { AnswerError, checks, MESSAGES } from '../http/answers';
 import { withZod } from '../http/zod-provider';
-import { resolveCaller, scopeCompany, type ServerContext } from '../http/context';
+import {
+  resolveCaller,
+  scopeCompany,
+  unnamedCallerRefusal,
+  type ServerContext,
+} from '../http/context';
 import type { CompanyRecord, ReadRepositories } from '../store/types';
 import { pulledRecord } from './synced-table-routes';
 import type { SyncedTableDescription } from '../sync/synced-tables';
@@ -152,8 +157,7 @@ export function searchKey(value: unknown): string {
     .toLowerCase();
 }
 
-const READ_REFUSAL =
-  "Vous n'avez pas les droits nécessaires pour consulter ces données, veuillez contacter un administrateur.";
+const READ_ACTION = 'consulter ces données';
 
 /** The company and a known caller of it (its administrator or one of its sellers). */
 export async function memberRequest(
@@ -165,7 +169,7 @@ export async function memberRequest(
 ) {
   const company = await resolveCompany(repos, members);
   const caller = await resolveCaller(repos, company, request.headers, context.now());
-  if (caller.kind === 'anonymous') throw new AnswerError(403, READ_REFUSAL);
+  if (caller.kind === 'anonymous') throw unnamedCallerRefusal(caller.why, READ_ACTION);
   return { company, caller };
 }
 

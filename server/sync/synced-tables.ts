@@ -13,6 +13,7 @@ import {
 } from './value-checks';
 import { isRecord } from '../../src/utils/records';
 import { paymentMethodProblem } from '../../src/services/offline/payment-methods';
+import { saleNumberOf } from '../../src/utils/sale-number';
 
 /**
  * Who may use one direction of a table's synchronisation: any known user of the company
@@ -488,6 +489,11 @@ export const INVOICES_TABLE: SyncedTableDescription = {
       ...Object.fromEntries(BUNDLE_MEMBERS.map((member) => [member, record[member] ?? null])),
       facture: {
         ...withCertificationCounters(head),
+        // A sale recorded without a number is known by the server's.
+        numero_facture: saleNumberOf({
+          id: typeof record.id === 'number' ? record.id : null,
+          numero_facture: head.numero_facture,
+        }),
         idtime: record.idtime,
         is_deleted: record.is_deleted,
         deleted_at: record.deleted_at,

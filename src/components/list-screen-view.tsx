@@ -143,7 +143,11 @@ export default function ListScreenView<Row, Answer extends ListAnswer<Row>>({
     loader === 'first-load' ? !list.isStarted : list.isLoading && !list.isRefreshing;
 
   function body() {
-    if (isLoaderShown) {
+    // Nothing to show yet while a load runs, or while a search the back end answers is on its
+    // way: it is loading, not empty.
+    const isAwaitingSearch =
+      isEmpty && (list.isLoading || (serverSearch !== undefined && list.isSearchPending));
+    if (isLoaderShown || isAwaitingSearch) {
       return (
         <View testID={`${testID}-loading`} className="items-center py-16">
           <Loader size="large" color={colors.loaderPrimaryColor} />

@@ -186,6 +186,10 @@ export function useExpensesScreen<TypeChoice extends ExpenseTypeOption>() {
     list.setSessionUids(uids);
   }
 
+  // A list read from a server is not the device's table: the tile above it counts that list.
+  const isListOnDevice = session === null || session.backEnd === 'device';
+  const shownStats = isListOnDevice ? stats : { ...stats, total: list.count };
+
   const isSearching = list.search.trim() !== '' || list.isRefreshing;
   let emptyMessage = 'Aucune dépense enregistrée';
   if (isUnsyncedOnly) emptyMessage = 'Aucune dépense en attente de synchronisation';
@@ -195,7 +199,7 @@ export function useExpensesScreen<TypeChoice extends ExpenseTypeOption>() {
     list,
     profile,
     types,
-    stats,
+    stats: shownStats,
     isUnsyncedOnly,
     isSearching,
     emptyMessage,

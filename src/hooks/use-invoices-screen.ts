@@ -15,6 +15,7 @@ import type { InvoicePageAnchor, InvoicePageEdge } from '@/services/offline/invo
 import { profileOf } from '@/services/session/session';
 import type { SyncStats } from '@/services/sync/types';
 import { logger } from '@/utils/logger';
+import { saleNumberOf } from '@/utils/sale-number';
 
 const PAGE_SIZE = 10;
 
@@ -69,7 +70,10 @@ function contains(value: unknown, needle: string): boolean {
 function filterInvoices(rows: readonly InvoiceRow[], search: string): InvoiceRow[] {
   const needle = search.toLowerCase();
   return rows.filter(
-    (row) => contains(row.client, needle) || contains(row.date, needle) || contains(row.id, needle),
+    (row) =>
+      contains(row.client, needle) ||
+      contains(row.date, needle) ||
+      contains(saleNumberOf(row), needle),
   );
 }
 
@@ -108,8 +112,6 @@ export function useInvoicesScreen() {
 
   async function load(query: ListQuery<InvoiceRow>): Promise<ListAnswer<InvoiceRow> | null> {
     const isSearching = query.search.trim() !== '' && !query.isPeriodApplied;
-    // A search or a period shows one fetched page; later pages are cut from it.
-    if (query.reason === 'page' && (query.search !== '' || query.isPeriodApplied)) return null;
     if (query.reason === 'search') {
       // Typing under a period, or only spaces, narrows what is loaded and asks nothing.
       if (query.isPeriodApplied || (query.search !== '' && !isSearching)) return null;

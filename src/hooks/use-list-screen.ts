@@ -54,6 +54,11 @@ export type ListAnswer<Row> = {
    * each move fetches one page, however deep, instead of every page before it.
    */
   isKeyed?: boolean;
+  /**
+   * The back end answered the search asked (`total` counts its matches): once it is shown, the
+   * screen's own `filterRows` no longer narrows the count, so every page of the matches is offered.
+   */
+  isSearched?: boolean;
 };
 
 export type UseListScreenOptions<Row, Answer extends ListAnswer<Row>> = {
@@ -132,6 +137,8 @@ export type ListScreen<Row, Answer extends ListAnswer<Row>> = {
   setSessionUids: (uids: string[]) => void;
   /** True while a load runs (the first one included). */
   isLoading: boolean;
+  /** The typed search has not been answered yet: waiting for its delay or its load. */
+  isSearchPending: boolean;
   isRefreshing: boolean;
   /** True once a first answer (or failure) came back. */
   isStarted: boolean;
@@ -217,6 +224,10 @@ export function useListScreen<Row, Answer extends ListAnswer<Row> = ListAnswer<R
   const [answer, setAnswer] = useState<Answer | null>(null);
   const [total, setTotal] = useState(0);
   const [isComplete, setIsComplete] = useState(false);
+  // The search text the back end answered for the rows held, when it did.
+  const [answeredSearch, setAnsweredSearch] = useState<string | null>(null);
+  // The search text of the latest load that ended, whatever it answered.
+  const [settledSearch, setSettledSearch] = useState('');
   const [hasMore, setHasMore] = useState(false);
   const [page, setPageState] = useState(0);
   const [search, setSearchState] = useState('');
@@ -363,6 +374,7 @@ export function useListScreen<Row, Answer extends ListAnswer<Row> = ListAnswer<R
           setAnswer(received);
           setTotal(received.total);
           setIsComplete(received.isComplete === true);
+          setAnsweredSearch(received.isSearched === true ? request.search : null);
           setHasMore(received.isComplete !== true && received.rows.length >= size);
         }
         setError(null);
@@ -373,6 +385,7 @@ export function useListScreen<Row, Answer extends ListAnswer<Row> = ListAnswer<R
         if (isLatest()) {
           setIsLoading(false);
           setIsStarted(true);
+          setSettledSearch(request.search);
         }
       }
     },
@@ -553,9 +566,11 @@ export function useListScreen<Row, Answer extends ListAnswer<Row> = ListAnswer<R
     }
   }, [cancelSearchTimer, computeDefaultPeriod, loadSessions, patch, runLoad, requestFromState]);
 
-  const filtered = filterRows && search !== '' ? filterRows(loadedRows, search) : loadedRows;
+  const isAnswered = answeredSearch !== null && answeredSearch === search;
+  const isFiltered = filterRows !== undefined && search !== '' && !isAnswered;
+  const filtered = isFiltered ? filterRows(loadedRows, search) : loadedRows;
   const isCut = paging === 'append' || isComplete;
-  const isNarrowed = (filterRows !== undefined && search !== '') || isComplete;
+  const isNarrowed = isFiltered || isComplete;
   const count = isNarrowed ? filtered.length : total;
   const lastPage = Math.max(0, Math.ceil(count / pageSize) - 1);
   // A list cut in memory shows its last page when the count shrinks; a server page stays
@@ -592,6 +607,7 @@ export function useListScreen<Row, Answer extends ListAnswer<Row> = ListAnswer<R
     sessionUids,
     setSessionUids,
     isLoading,
+    isSearchPending: search !== settledSearch,
     isRefreshing,
     isStarted,
     error,

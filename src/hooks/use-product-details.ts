@@ -15,6 +15,7 @@ import {
   type HeldProduct,
   type ProductEdit,
 } from '@/services/api/product-actions';
+import { Categories } from '@/services/api/categories';
 import { BACKEND_PRODUCT_UNREADABLE } from '@/services/api/product-backend-row';
 import type { ApiResult } from '@/services/api/types';
 import { holdsPermission } from '@/services/permissions';
@@ -60,6 +61,25 @@ async function readCachedCategories(): Promise<CachedCategory[] | null> {
   if (text === null) return null;
   const parsed = JSON.parse(text) as unknown;
   return Array.isArray(parsed) ? (parsed as CachedCategory[]) : [];
+}
+
+/**
+ * The categories as the back end holds them, so the detail names a product's category whatever
+ * screen was opened first; the list the categories screen cached only when the back end cannot
+ * answer.
+ */
+async function readCategories(): Promise<CachedCategory[] | null> {
+  try {
+    const answer = await Categories();
+    if (Array.isArray(answer)) return answer as CachedCategory[];
+    const result = answer as ApiResult | null;
+    if (result && Number(result.status) === 200 && Array.isArray(result.data)) {
+      return result.data as CachedCategory[];
+    }
+  } catch (error) {
+    logger.warn({ error }, 'Catégories illisibles, liste en cache utilisée');
+  }
+  return readCachedCategories();
 }
 
 function categoryOf(product: HeldProduct, list: CachedCategory[] | null): CachedCategory | null {
@@ -116,7 +136,7 @@ async function fetchDetails(id: string): Promise<Details | null> {
   if (!id) return null;
   const answer = await findProductForDetails(id);
   if (answer.status !== 200 || !answer.data) return { product: null, category: null };
-  return { product: answer.data, category: categoryOf(answer.data, await readCachedCategories()) };
+  return { product: answer.data, category: categoryOf(answer.data, await readCategories()) };
 }
 
 type DialogState = { open: boolean; error: string | null };
@@ -161,7 +181,7 @@ export function useProductDetails(id: string) {
   useEffect(() => {
     // Loads are started here and set state only when they answer.
     void loadProduct();
-    readCachedCategories()
+    readCategories()
       .then((list) => setCategories(list ?? []))
       .catch(() => setCategories([]));
   }, [loadProduct]);

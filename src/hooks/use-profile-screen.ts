@@ -330,7 +330,7 @@ export function useProfileScreen() {
           profileEventEmitter.emit();
         }
         alert.showAlert('✅ Mise à jour réussie', result.message, OK);
-      } else {
+      } else if (!result.isSessionEnded) {
         logger.error({ message: result.message }, '❌ Erreur de rafraîchissement');
         alert.showAlert('❌ Erreur', result.message, OK);
       }

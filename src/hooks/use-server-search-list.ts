@@ -6,7 +6,7 @@ import type { ApiResult } from '@/services/api/types';
 import { logger } from '@/utils/logger';
 
 export type ServerSearchListOptions<Row> = Pick<
-  UseListScreenOptions<Row, { rows: readonly Row[]; total: number }>,
+  UseListScreenOptions<Row, { rows: readonly Row[]; total: number; isSearched?: boolean }>,
   'rowKey' | 'filterRows' | 'paging'
 > & {
   /** One page of the local list. */
@@ -18,6 +18,8 @@ export type ServerSearchListOptions<Row> = Pick<
   /** Keeps the shown rows for the other screens; a failure is ignored. */
   store: (rows: Row[]) => Promise<unknown>;
   texts: { loadLog: string; loadMessage: string; searchLog: string };
+  /** `fetchPage` answers the typed search itself: its count is every match's, page by page. */
+  isSearchAnswered?: boolean;
 };
 
 /**
@@ -30,6 +32,7 @@ export function useServerSearchList<Row>({
   onFullLoad,
   store,
   texts,
+  isSearchAnswered = false,
   ...listOptions
 }: ServerSearchListOptions<Row>) {
   const [isSearching, setIsSearching] = useState(false);
@@ -40,6 +43,7 @@ export function useServerSearchList<Row>({
     if (query.reason !== 'page' && query.reason !== 'search') onFullLoad?.();
     let answer = searchAnswer.current;
     searchAnswer.current = null;
+    const isSearched = isSearchAnswered && answer === null && query.search !== '';
     try {
       answer ??= await fetchPage(query);
     } catch (error) {
@@ -49,7 +53,7 @@ export function useServerSearchList<Row>({
     }
     const rows = Array.isArray(answer.data) ? (answer.data as Row[]) : [];
     await store(rows).catch(() => undefined);
-    return { rows, total: Number(answer.total ?? 0) };
+    return { rows, total: Number(answer.total ?? 0), isSearched };
   }
 
   const list = useListScreen<Row>({ ...listOptions, load });

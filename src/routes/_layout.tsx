@@ -7,14 +7,17 @@ import { useEffect, useRef, useState } from 'react';
 import { Platform } from 'react-native';
 
 import AlertHost from '@/components/alert-host';
+import DatabaseUnavailable from '@/components/database-unavailable';
 import RootStack from '@/components/root-stack';
 import { useApproEndpointResolver } from '@/hooks/use-appro-endpoint-resolver';
 import { AuthProvider } from '@/hooks/use-auth';
 import { showStartupDatabaseOutcome } from '@/hooks/database-alerts';
 import { useAutoBackupService } from '@/hooks/use-auto-backup';
+import { useDatabaseAvailability } from '@/hooks/use-database-availability';
 import { useScreenDocumentTitle } from '@/hooks/use-document-title';
 import { useOutcomeNotices } from '@/hooks/use-outcome-notices';
 import { useSellerSession } from '@/hooks/use-seller-session';
+import { useSessionEndWatcher } from '@/hooks/use-session-end-watcher';
 import { areStartupDatabaseStepsDone, runStartupDatabaseSteps } from '@/services/startup';
 import { appReloadEventEmitter } from '@/utils/events';
 import { logger } from '@/utils/logger';
@@ -56,11 +59,13 @@ function useStartupDatabaseGate(): boolean {
 export function RootLayoutContent() {
   useOutcomeNotices();
   useSellerSession();
+  useSessionEndWatcher();
   useApproEndpointResolver();
   useAutoBackupService();
   useScreenDocumentTitle();
   const [fontsLoaded, fontError] = useFonts(FONT_FACES);
   const isDatabaseReady = useStartupDatabaseGate();
+  const unavailable = useDatabaseAvailability();
   const isReady = fontsLoaded && isDatabaseReady;
 
   useEffect(() => {
@@ -78,7 +83,8 @@ export function RootLayoutContent() {
   return (
     <>
       <StatusBar style="dark" />
-      <RootStack />
+      {/* Another tab holding the shop, say: no screen can read it, so each says why. */}
+      {unavailable ? <DatabaseUnavailable message={unavailable.message} /> : <RootStack />}
     </>
   );
 }

@@ -124,14 +124,13 @@ describe('invoices list', () => {
     expect(searches()).toHaveLength(1);
   });
 
-  test('a period of 14 invoices lists its first 10 on a single page', async () => {
+  test('a period of 14 invoices reads "1-10 sur 14", and its next page holds the other 4', async () => {
     await openScreen();
-    // The facade reads a period whole: its first 10 of 14 are all the list holds.
-    facade.readInvoicesPage.mockResolvedValue({
-      rows: range(200, 10),
-      total: 10,
-      isComplete: true,
-    });
+    // The facade reads a period a page at a time and counts all of its invoices.
+    facade.readInvoicesPage.mockImplementation(async ({ page }) => ({
+      rows: page === 0 ? range(200, 10) : range(210, 4),
+      total: 14,
+    }));
     fireEvent.press(screen.getByTestId('invoices-period-open'));
     // "Appliquer" without a marked day keeps the dialog and loads nothing.
     fireEvent.press(screen.getByTestId('invoices-period-apply'));
@@ -144,9 +143,14 @@ describe('invoices list', () => {
     fireEvent.press(screen.getByTestId('invoices-period-apply'));
     await waitFor(() => expect(periodReads()).toHaveLength(1));
     await waitFor(() =>
-      expect(screen.getByTestId('invoices-page-label')).toHaveTextContent('1-10 sur 10'),
+      expect(screen.getByTestId('invoices-page-label')).toHaveTextContent('1-10 sur 14'),
     );
-    expect(screen.getByTestId('invoices-page-next')).toBeDisabled();
+    fireEvent.press(screen.getByTestId('invoices-page-next'));
+    await waitFor(() =>
+      expect(screen.getByTestId('invoices-page-label')).toHaveTextContent('11-14 sur 14'),
+    );
+    expect(periodReads().map((read) => read.page)).toEqual([0, 1]);
+    expect(screen.getByText('Facture #F-213')).toBeOnTheScreen();
   });
 
   test.each([

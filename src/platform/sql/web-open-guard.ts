@@ -83,17 +83,23 @@ async function waitForFreeHandles(): Promise<void> {
 
 let ready: Promise<void> | null = null;
 let isLockHeld = false;
+let isHeldByOtherTab = false;
 
 /**
  * Resolves once this page may use the browser's database: it holds the app's lock and no
- * handle of the pool is held by a page being left. Fails with the reason in French; a later
- * call tries again (the other tab may have been closed).
+ * handle of the pool is held by a page being left. Fails with the reason in French. A page that
+ * found the shop open in another tab asks no more: a later request could take the lock the
+ * moment that tab reloads, and leave it without its shop. Only reloading this page tries again.
  */
 export function ensureBrowserDatabaseFree(): Promise<void> {
+  if (isHeldByOtherTab) return Promise.reject(sqlUnavailableError('other-tab'));
   ready ??= (async () => {
     // Once granted the lock stays with the page: asking again would wait on ourselves.
     isLockHeld ||= await claimLock();
-    if (!isLockHeld) throw sqlUnavailableError('other-tab');
+    if (!isLockHeld) {
+      isHeldByOtherTab = true;
+      throw sqlUnavailableError('other-tab');
+    }
     await waitForFreeHandles();
   })().catch((error: unknown) => {
     ready = null;

@@ -1,5 +1,6 @@
 import { kv } from '@/platform/kv';
 import { readSession } from '@/services/session/session';
+import { noteSessionRefusal } from '@/services/session/session-ended';
 import { storageKeys } from '@/utils/storage-keys';
 
 import { normalizeDataResponse, readServerResponse } from '@/services/transport/answer-body';
@@ -54,8 +55,10 @@ export async function postAppro(
   if (!base) return { status: 400, message: DESKTOP_UNAVAILABLE_MESSAGE };
   const headers = await requestIdentityHeaders(await readSession());
   const response = await postToServer(`${base}${path}`, body, { headers });
+  const answered = readServerResponse(response.text);
+  noteSessionRefusal(answered);
   if (!response.ok) throw new DesktopRequestError(response.status, response.text);
-  return readServerResponse(response.text);
+  return answered;
 }
 
 /** A desktop read: `postAppro` then `normalizeDataResponse`. */

@@ -26,6 +26,8 @@ export type InvoicesPage<Row> = {
   total: number;
   isComplete?: boolean;
   isKeyed?: boolean;
+  /** `rows` answer the search asked; `total` counts every match. */
+  isSearched?: boolean;
 };
 
 /**

@@ -272,10 +272,10 @@ function filterOf(request: InvoicesPageRequest): ListFilter {
   return text !== '' ? { kind: 'search', search: text } : { kind: 'page' };
 }
 
-/** A search or a period is read whole from its first page; the list cuts its pages from it. */
+/** Searches and periods are read a page at a time like the plain list; only it reads by key. */
 function pagingOf(request: InvoicesPageRequest, filter: ListFilter): ListPaging {
   return {
-    page: filter.kind === 'page' ? request.page : 0,
+    page: request.page,
     perPage: String(request.perPage),
     sessionUids: normalizeSessionUids(request.sessionUids),
     forceRefresh: request.isForced,
@@ -290,8 +290,15 @@ async function deviceListPage(
   const filter = filterOf(request);
   const answer = await deviceInvoices.list(filter, pagingOf(request, filter));
   const rows = listRowsOf(answer);
-  if (filter.kind !== 'page') return { rows, total: rows.length, isComplete: true };
-  return { rows, total: typeof answer.total === 'number' ? answer.total : 0, isKeyed: true };
+  const total = totalOf(answer, rows);
+  if (filter.kind === 'page') return { rows, total, isKeyed: true };
+  return { rows, total, isSearched: filter.kind === 'search' };
+}
+
+/** Every match the back end counts, not only the page it answered. */
+function totalOf(answer: ApiResult, rows: readonly unknown[]): number {
+  const total = Number(answer.total);
+  return Number.isFinite(total) && total >= rows.length ? total : rows.length;
 }
 
 /**
@@ -303,13 +310,14 @@ function listPageWithUnpushed(list: InvoicesBackEnd['list']): InvoicesBackEnd['l
     const filter = filterOf(request);
     const answer = await list(filter, pagingOf(request, filter));
     const rows = listRowsOf(answer);
-    if (filter.kind === 'byDate') return { rows, total: rows.length, isComplete: true };
+    const total = totalOf(answer, rows);
+    if (filter.kind === 'byDate') return { rows, total };
     if (filter.kind === 'search') {
+      if (request.page > 0) return { rows, total, isSearched: true };
       const local = rowsMatching(await getUnsyncedInvoicesLocal(), filter.search);
       const merged = mergeInvoiceRows<InvoiceStatsRow>(local, rows);
-      return { rows: merged, total: merged.length, isComplete: true };
+      return { rows: merged, total: total + merged.length - rows.length, isSearched: true };
     }
-    const total = typeof answer.total === 'number' ? answer.total : 0;
     if (request.page > 0) return { rows, total };
     const merged = mergeInvoiceRows<InvoiceStatsRow>(await getUnsyncedInvoicesLocal(), rows);
     return { rows: merged, total: total + merged.length - rows.length };

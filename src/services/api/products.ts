@@ -474,6 +474,8 @@ function webProducts(session: WebSession) {
     allProducts: all,
     productsPage: (page, perPage, F, text) => {
       const hasSearch = typeof text === 'string' && text !== '';
+      // A typed search is asked of the server, so the page and its count are the matches'.
+      if (hasSearch) return search(page, perPage, text, F);
       return cached(
         session,
         PATHS.page,

@@ -105,7 +105,7 @@ function toSaleLine(row: ReportingRow, position: number): SaleLineEntry {
   return {
     id: lineIdentity(row, position),
     idfacture: text(row.idfacture),
-    facture_id: text(row.idfacture),
+    facture_id: text(row.numero_facture ?? row.idfacture),
     name: text(row.produit),
     quantity: numberOrZero(row.quantite),
     price: numberOrZero(row.prix_de_vente ?? row.prix_vente),

@@ -7,6 +7,7 @@ import {
 } from '@/services/offline/vendeurs';
 import { holdsPermission, type PermissionKey } from '@/services/permissions';
 import { updateStoredProfile, writeStoredProfile, type StoredProfile } from '@/services/profile';
+import { reportSessionEnded } from '@/services/session/session-ended';
 import { logger } from '@/utils/logger';
 import { storageKeys } from '@/utils/storage-keys';
 import { newUuid } from '@/utils/uuid';
@@ -55,6 +56,8 @@ export type CurrentVendeurRefreshResult = {
   status: number;
   message: string;
   updatedProfile?: StoredProfile;
+  /** The seller is gone from the server: the session is being closed, which tells the seller. */
+  isSessionEnded?: boolean;
 };
 
 const PROFILE_MISSING_MESSAGE = 'Profil non trouvé. Veuillez vous reconnecter.';
@@ -759,8 +762,12 @@ export async function refreshCurrentVendeurAuthorisation(): Promise<CurrentVende
   }
 
   const seller = fetched.data.find((entry) => entry.idtime === ownerIdtime);
-  if (!seller)
-    return { status: 404, message: "Votre compte vendeur n'a pas été trouvé sur le serveur." };
+  if (!seller) {
+    // Removed by the administrator: this device stops selling under that name.
+    const message = "Votre compte vendeur n'a pas été trouvé sur le serveur.";
+    reportSessionEnded({ kind: 'seller', message });
+    return { status: 404, message, isSessionEnded: true };
+  }
 
   const saved = await syncVendeurFromServer({
     id: seller.id,

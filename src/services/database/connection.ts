@@ -1,12 +1,18 @@
 import { files } from '@/platform/files';
 import type { SqlDatabase } from '@/platform/sql';
 import { logger } from '@/utils/logger';
+
+import { databaseUnavailability } from './availability';
 import { assertValidOperatorCode } from '@/utils/operator-code';
 
 export const DATABASE_NOT_RECOVERABLE = 'DATABASE_NOT_RECOVERABLE';
 
 export const NOT_INITIALISED_MESSAGE =
-  "❌ Base de données non initialisée. Appelez initDatabaseForOperator() d'abord.";
+  'Base de données non initialisée : la boutique n’est pas ouverte sur cet appareil. Reconnectez-vous pour l’ouvrir.';
+
+/** No company is stored on this device, so there is no database to open. */
+export const NO_SHOP_MESSAGE =
+  'Aucune boutique n’est ouverte sur cet appareil : connectez-vous pour ouvrir la vôtre.';
 
 export type DatabaseErrorCode = typeof DATABASE_NOT_RECOVERABLE;
 
@@ -87,8 +93,9 @@ export function getDatabasePath(operateur: string): string {
 }
 
 export function getCurrentDatabase(): SqlDatabase {
-  if (!state.db) throw new Error(NOT_INITIALISED_MESSAGE);
-  return state.db;
+  if (state.db) return state.db;
+  // Held by another tab, say: that is what every reader is told, not a missing open.
+  throw databaseUnavailability() ?? new Error(NOT_INITIALISED_MESSAGE);
 }
 
 export function getCurrentOperator(): string | null {

@@ -7,8 +7,8 @@ import { runDatabaseChain } from './chain';
 import {
   connectionState,
   currentOpen,
-  DATABASE_NOT_RECOVERABLE,
   DatabaseError,
+  NO_SHOP_MESSAGE,
   getCurrentDatabase,
   getDatabaseName,
   markChainComplete,
@@ -16,6 +16,7 @@ import {
   setConnection,
   waitForOpenToSettle,
 } from './connection';
+import { noteOpenFailure, noteOpenSuccess } from './availability';
 import { getCurrentOperator as getStoredOperator } from './operator-storage';
 import { settleEarlyStampsAlone } from './early-stamps';
 import { runInWriteQueue, withDatabaseLock } from './serial-queue';
@@ -39,7 +40,14 @@ async function closeConnection(db: SqlDatabase, operator: string | null): Promis
 export async function openAndBuild(operateur: string, name: string): Promise<void> {
   // Changes made from now on are dated by the server's clock as last learnt.
   await restoreServerClock();
-  const db = await sql.openDatabaseAsync(name);
+  let db: SqlDatabase;
+  try {
+    db = await sql.openDatabaseAsync(name);
+  } catch (error) {
+    noteOpenFailure(error);
+    throw error;
+  }
+  noteOpenSuccess();
   setConnection(db, operateur);
   logger.info(`✅ Base de données ouverte: ${name}`);
   await runDatabaseChain(db);
@@ -91,7 +99,7 @@ async function reopenStoredOperator(): Promise<void> {
     const operator = await readStoredOperator();
     if (operator === null) {
       logger.error('❌ Aucun opérateur trouvé en mémoire');
-      throw new DatabaseError(DATABASE_NOT_RECOVERABLE);
+      throw new DatabaseError(NO_SHOP_MESSAGE);
     }
     logger.info({ operator }, `🔄 Réinitialisation automatique pour l'opérateur: ${operator}`);
     await initDatabaseForOperator(operator);

@@ -5,8 +5,11 @@ export {
   getCurrentOperator,
   getDatabaseName,
   getDatabasePath,
+  NO_SHOP_MESSAGE,
+  NOT_INITIALISED_MESSAGE,
   setupDatabase,
 } from './connection';
+export { databaseUnavailability, onDatabaseAvailabilityChange } from './availability';
 export type { DatabaseErrorCode } from './connection';
 export {
   boolStrToInt,

@@ -18,6 +18,7 @@ import type {
   InvoiceRecord,
   PaiementFactureRecord,
 } from './invoice-types';
+import { saleNumberOf } from './invoice-types';
 import { profileOf, readSessionOrThrow } from '@/services/session/session';
 
 export type InvoiceListResult = { status: number; data: InvoiceListRow[]; total: number };
@@ -452,7 +453,7 @@ type BundleParts = {
 
 function bundleOf(facture: InvoiceRecord, parts: BundleParts): InvoiceBundle {
   return {
-    facture: { ...facture, numero_facture: facture.id },
+    facture: { ...facture, numero_facture: saleNumberOf(facture) },
     facture_client_dto: parts.copy,
     facture_item: parts.items,
     facture_operator_dto: parts.operators[0] ?? null,
@@ -465,7 +466,7 @@ function bundleOf(facture: InvoiceRecord, parts: BundleParts): InvoiceBundle {
 const liveChildren = (table: string, invoices: string) =>
   `SELECT * FROM ${table} WHERE idfacture ${invoices} AND is_deleted = 0 ORDER BY id`;
 
-/** The whole bundle of one invoice, deleted or not; its number is its local `id`. */
+/** The whole bundle of one invoice, deleted or not, under the number it was recorded with. */
 export async function get_invoice_detail_local(idtime: string): Promise<InvoiceDetailResult> {
   try {
     const db = await getSafeDatabase();

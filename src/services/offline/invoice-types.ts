@@ -30,7 +30,7 @@ export type ClientRecord = {
 export type InvoiceRecord = {
   id: number;
   idtime: string;
-  /** Stored as text; the bundle read back carries the local `id` here, as a number. */
+  /** The sale's number, given once when it is recorded and kept on every device. */
   numero_facture: string | number | null;
   ifu: string | null;
   aib: string | null;
@@ -186,3 +186,10 @@ export type InvoiceListRow = {
   updated_at?: string | null;
   deleted_at?: string | null;
 };
+
+export { saleNumberOf } from '@/utils/sale-number';
+
+/** `saleNumberOf` in SQL, over the invoices row named `alias`. */
+export function saleNumberSql(alias: string): string {
+  return `COALESCE(NULLIF(NULLIF(TRIM(${alias}.numero_facture), ''), '0'), CAST(${alias}.id AS TEXT))`;
+}

@@ -1,6 +1,7 @@
 import { http, type HttpRequestOptions, type HttpResponse } from '@/platform/http';
 import type { StoredProfile } from '@/services/profile';
 import { readSession } from '@/services/session/session';
+import { noteSessionRefusal } from '@/services/session/session-ended';
 import { deviceNow, noteServerTime } from '@/utils/clock';
 import { logger } from '@/utils/logger';
 
@@ -119,7 +120,9 @@ export async function postRemote(
   try {
     const headers = await requestIdentityHeaders(await readSession());
     const response = await postToServer(url, body, { headers, timeoutMs: options.timeoutMs });
-    return answerOf(response.status, readServerResponse(response.text));
+    const answered = readServerResponse(response.text);
+    noteSessionRefusal(answered);
+    return answerOf(response.status, answered);
   } catch (error) {
     logger.warn({ error, url }, '⚠️ Serveur injoignable');
     return unansweredOf(error);

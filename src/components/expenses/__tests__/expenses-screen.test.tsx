@@ -1,6 +1,7 @@
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
 import { clearAlerts, pendingAlerts } from '@/platform/alert';
+import { kv } from '@/platform/kv';
 import ExpensesScreen from '@/routes/(tabs)/home/expenses';
 import { setApiConnexionMode } from '@/services/api/connexion-mode';
 import * as expensesFacade from '@/services/api/expenses';
@@ -8,8 +9,14 @@ import { getCurrentDatabase } from '@/services/database';
 import type { StoredProfile } from '@/services/profile';
 import { AMBIGUOUS_AMOUNT_MESSAGE } from '@/utils/amounts';
 import { formatLocalDay } from '@/utils/period';
+import { storageKeys } from '@/utils/storage-keys';
 
 import { prepareDevice, setUpTempDevice } from '../../../services/api/__tests__/sellers-fixtures';
+import {
+  openDevice,
+  startSyncServersPerFile,
+  storeOnServer,
+} from '../../../services/sync/__tests__/sync-fixtures';
 import { resetRouterDouble, routerCalls } from '../../products/__tests__/router-double';
 import { expenseSchema } from '../expense-schema';
 
@@ -294,6 +301,38 @@ describe('expenses screen (offline)', () => {
     expect(await screen.findByText('111 FCFA', {}, WAIT)).toBeTruthy();
     expect(screen.getByTestId('expenses-period-shown')).toHaveTextContent(
       `${formatLocalDay(start)} - ${formatLocalDay(today)}`,
+    );
+  });
+});
+
+describe('expenses screen on the desktop server', () => {
+  const servers = startSyncServersPerFile();
+
+  test('the counters above the list count the expenses the server lists', async () => {
+    await storeOnServer(
+      servers(),
+      'expenses',
+      [
+        {
+          idtime: 'e-desk-1',
+          user: 1,
+          date: '2024-05-03',
+          type_depense: 't-loyer',
+          montant: 1500,
+          commentaire: 'Loyer de mai',
+        },
+      ],
+      '2024-05-03T08:00:00.000Z',
+    );
+    await openDevice(servers(), 'admin', servers().desktopBase);
+    await kv.setItem(storageKeys.usageMode, 'appro');
+    resetRouterDouble();
+    render(<ExpensesScreen />);
+    expect(await screen.findByText('Loyer de mai', {}, WAIT)).toBeTruthy();
+    await waitFor(
+      () =>
+        expect(within(screen.getByTestId('expenses-counters-total')).getByText('1')).toBeTruthy(),
+      WAIT,
     );
   });
 });

@@ -7,6 +7,7 @@ import { getCurrentDatabase } from '@/services/database';
 import { makeInvoiceLocal } from '@/services/offline/invoices';
 
 import {
+  insertCategory,
   insertProduct,
   productRow,
   setUpCatalogueDatabase,
@@ -168,6 +169,17 @@ describe('product detail dialogs', () => {
     await waitFor(() => expect(routerCalls.back).toBe(1));
     expect((await productRow('p-1'))?.is_deleted).toBe(1);
     expect(await history()).toHaveLength(1);
+  });
+});
+
+describe('the category of a product', () => {
+  test('is named from the categories held, though the categories screen was never opened', async () => {
+    await insertCategory({ idtime: 'cat-1', category_name: 'Boissons', is_deleted: 0 });
+    await seed({ category_id: 'cat-1' });
+    expect(await kv.getItem('categories')).toBeNull();
+    await openScreen();
+    expect(await screen.findByText('Catégorie: Boissons', {}, { timeout: 10000 })).toBeTruthy();
+    expect(screen.queryByText('Catégorie: Inconnu')).toBeNull();
   });
 });
 

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { clearAlerts } from '@/platform/alert';
 import { kv } from '@/platform/kv';
@@ -46,7 +46,7 @@ async function openList() {
 }
 
 describe('products list', () => {
-  test('35 products page by ten; typing narrows at once and searches the store 300 ms later', async () => {
+  test('35 products page by ten; a typed search shows loading, never "not found", then every match', async () => {
     await seed(35);
     await openList();
     expect(screen.getByTestId('products-page-label')).toHaveTextContent('1-10 sur 35');
@@ -58,10 +58,11 @@ describe('products list', () => {
     await screen.findByText('Produit 01 (1)');
     jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] });
     fireEvent.changeText(screen.getByPlaceholderText('Rechercher un produit'), 'Produit 3');
-    expect(screen.getByText('Aucun produit trouvé')).toBeTruthy();
-    expect(screen.getByText('Lancer la recherche')).toBeTruthy();
+    expect(screen.getByTestId('products-loading')).toBeTruthy();
+    expect(screen.queryByText('Aucun produit trouvé')).toBeNull();
     act(() => jest.advanceTimersByTime(299));
     expect(screen.queryByText('Produit 30 (1)')).toBeNull();
+    expect(screen.queryByText('Aucun produit trouvé')).toBeNull();
     act(() => jest.advanceTimersByTime(1));
     jest.useRealTimers();
     await screen.findByText('Produit 30 (1)');
@@ -71,11 +72,39 @@ describe('products list', () => {
   test('"Lancer la recherche" shows the catalogue answer and empties the field', async () => {
     await seed(12);
     await openList();
-    fireEvent.changeText(screen.getByPlaceholderText('Rechercher un produit'), 'Produit 12');
-    fireEvent.press(screen.getByText('Lancer la recherche'));
-    await screen.findByText('Produit 12 (1)');
+    fireEvent.changeText(screen.getByPlaceholderText('Rechercher un produit'), 'Savon');
+    // The device's own search answers first; only then is the catalogue offered.
+    const button = await screen.findByText('Lancer la recherche', {}, { timeout: 10000 });
+    expect(screen.getByText('Aucun produit trouvé')).toBeTruthy();
+    // The catalogue holds what the page did not.
+    await insertProduct({ idtime: 'p-savon', produit_name: 'Savon', stock: 1, is_sync: 1 });
+    fireEvent.press(button);
+    await screen.findByText('Savon (1)', {}, { timeout: 10000 });
     expect(screen.getByPlaceholderText('Rechercher un produit').props.value).toBe('');
     expect(screen.queryByText('Produit 01 (1)')).toBeNull();
+  });
+
+  test('a search the store answers with 50 matches reads "1-10 sur 50" and pages through them', async () => {
+    await seed(12);
+    for (let index = 1; index <= 50; index++) {
+      await insertProduct({
+        idtime: `s-${index}`,
+        produit_name: `Savon ${String(index).padStart(2, '0')}`,
+        stock: 2,
+        is_deleted: 0,
+        is_sync: 1,
+      });
+    }
+    await openList();
+    fireEvent.changeText(screen.getByPlaceholderText('Rechercher un produit'), 'Savon');
+    const label = () => screen.getByTestId('products-page-label');
+    await waitFor(() => expect(label()).toHaveTextContent('1-10 sur 50'), { timeout: 10000 });
+    fireEvent.press(screen.getByTestId('products-page-last'));
+    await waitFor(() => expect(label()).toHaveTextContent('41-50 sur 50'), { timeout: 10000 });
+    expect(await screen.findAllByText(/^Savon \d\d \(2\)$/, {}, { timeout: 10000 })).toHaveLength(
+      10,
+    );
+    expect(screen.queryByText('Aucun produit trouvé')).toBeNull();
   });
 
   test('a seller without the creation right sees no "Ajouter"', async () => {

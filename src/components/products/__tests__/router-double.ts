@@ -1,14 +1,21 @@
 import { useEffect } from 'react';
 
 /** What the screens under test asked the router for. */
-export const routerCalls: { push: unknown[]; back: number; params: Record<string, string> } = {
+export const routerCalls: {
+  push: unknown[];
+  replace: unknown[];
+  back: number;
+  params: Record<string, string>;
+} = {
   push: [],
+  replace: [],
   back: 0,
   params: {},
 };
 
 export function resetRouterDouble(params: Record<string, string> = {}): void {
   routerCalls.push = [];
+  routerCalls.replace = [];
   routerCalls.back = 0;
   routerCalls.params = params;
 }
@@ -18,6 +25,7 @@ export const routerDouble = {
   useLocalSearchParams: () => routerCalls.params,
   useRouter: () => ({
     push: (target: unknown) => routerCalls.push.push(target),
+    replace: (target: unknown) => routerCalls.replace.push(target),
     back: () => {
       routerCalls.back += 1;
     },

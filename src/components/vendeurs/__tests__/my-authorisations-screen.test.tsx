@@ -2,6 +2,7 @@ import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testi
 
 import { clearAlerts, pendingAlerts } from '@/platform/alert';
 import MyAutorisationsScreen from '@/routes/(tabs)/home/my-authorisations';
+import { onSessionEnded, type SessionEnd } from '@/services/session/session-ended';
 import { getVendeurByIdtimeLocal } from '@/services/offline/vendeurs';
 import { PERMISSION_CATALOGUE } from '@/services/permissions';
 import { readStoredProfile } from '@/services/profile';
@@ -100,10 +101,12 @@ describe('my authorisations', () => {
     expect((await getVendeurByIdtimeLocal(seller.idtime))?.authorisation).toContain('make_vente');
   });
 
-  test('a seller the server no longer lists is told so and keeps its rows', async () => {
+  test('a seller the server no longer lists has the session ended, no error shown here', async () => {
     const seller = await createSeller('view_product');
     await storeProfile(sellerProfile(server.company, seller));
     await server.postAsAdmin('/remote/vendeurs/delete', { data: [{ idtime: seller.idtime }] });
+    const ended: SessionEnd[] = [];
+    const stopListening = onSessionEnded((end) => ended.push(end));
     const profileEvents = jest.fn();
     const unsubscribe = profileEventEmitter.subscribe(profileEvents);
 
@@ -112,11 +115,14 @@ describe('my authorisations', () => {
     await act(async () => {
       fireEvent.press(screen.getByTestId('refresh-authorisations'));
     });
+    // The root's watcher tells the seller and ends the session; this screen adds no alert.
     await waitFor(() =>
-      expect(alertTexts()).toEqual([
-        "❌ Erreur: Votre compte vendeur n'a pas été trouvé sur le serveur.",
+      expect(ended).toEqual([
+        { kind: 'seller', message: "Votre compte vendeur n'a pas été trouvé sur le serveur." },
       ]),
     );
+    expect(alertTexts()).toEqual([]);
+    stopListening();
     expect(mark('view_product')).toHaveTextContent('✓');
     expect(screen.getByTestId('authorisations-granted')).toHaveTextContent('1');
     expect(profileEvents).not.toHaveBeenCalled();

@@ -19,6 +19,7 @@ import { useSettings } from '@/hooks/use-settings';
 import { isShownAsAdministrator } from '@/services/session/roles';
 import { colors } from '@/theme';
 import { formatCurrency } from '@/utils/formats';
+import { saleNumberOf } from '@/utils/sale-number';
 
 function isSet(value: unknown): boolean {
   return value === true || (typeof value === 'number' && value !== 0);
@@ -51,7 +52,7 @@ export default function InvoicesScreen() {
               onPress={() => openInvoice(row)}
               className="font-headingSemiBold text-sm text-primary-700 underline"
             >
-              {`Facture #${row.numero_facture ?? ''}`}
+              {`Facture #${saleNumberOf(row)}`}
             </Text>
           </View>
           <Text className="text-xs text-neutral-300">{`Émise le ${row.date ?? ''}`}</Text>

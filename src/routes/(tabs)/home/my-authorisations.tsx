@@ -141,7 +141,7 @@ export default function MyAutorisationsScreen() {
           profileEventEmitter.emit();
         }
         alert.showAlert('✅ Mise à jour réussie', result.message, [{ text: 'OK' }]);
-      } else {
+      } else if (!result.isSessionEnded) {
         alert.showAlert('❌ Erreur', result.message, [{ text: 'OK' }]);
       }
     } catch (error) {

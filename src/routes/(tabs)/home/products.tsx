@@ -63,6 +63,7 @@ export default function ProductsScreen() {
     rowKey: idRowKey,
     filterRows: filterProducts,
     fetchPage: (query) => get_product(query.page, '10', query.isForced, query.search),
+    isSearchAnswered: true,
     searchServer: (search) => get_search_product(0, '10', search),
     onFullLoad: loadSideData,
     store: storage.setProducts,

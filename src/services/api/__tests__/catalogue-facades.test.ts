@@ -202,11 +202,11 @@ describe('catalogue reads on the three back ends', () => {
       total: 2,
     },
     {
-      name: 'a page with a search text (the web page is filtered by the screen)',
+      name: 'a page with a search text: every back end answers the matches',
       call: () => get_product(0, '10', false, 'riz'),
-      web: ['/remote/product/active/periode', { page: 1 }],
+      web: ['/remote/product/search', { seachvalue: 'riz', page: 1 }],
       desktop: ['/get_pagination_product', { data1: 'riz', data2: 1 }],
-      names: { local: ['Riz'], web: ['Bière', 'Riz'], desktop: ['Riz'] },
+      names: ['Riz'],
     },
     {
       name: 'a category beyond the first page of categories',

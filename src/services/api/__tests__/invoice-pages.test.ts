@@ -123,13 +123,14 @@ describe('a server page with the sales this device has not pushed', () => {
 
     const found = await readInvoicesPage(request({ search: ' awa ' }));
     expect(found.rows.map((row) => row.idtime)).toEqual([unpushed.idtime]);
-    expect(found).toMatchObject({ total: 1, isComplete: true });
+    expect(found).toMatchObject({ total: 1, isSearched: true });
 
     const today = getCurrentDateFormatted().slice(0, 10);
     const period = await readInvoicesPage(
       request({ period: { date_debut: today, date_fin: today } }),
     );
     expect(period.rows.map((row) => row.idtime)).toEqual([serverId]);
-    expect(period).toMatchObject({ total: 1, isComplete: true });
+    expect(period).toMatchObject({ total: 1 });
+    expect(period.isComplete).toBeUndefined();
   });
 });

@@ -426,7 +426,9 @@ describe('home summary', () => {
       data: { operateur: OPERATOR, ...period },
     });
     expect(response.status).toBe(403);
-    expect(String((JSON.parse(response.text) as { message?: string }).message)).toMatch(/droits/);
+    expect(String((JSON.parse(response.text) as { message?: string }).message)).toMatch(
+      /^Aucune session ouverte : connectez-vous/,
+    );
   });
 
   test('without a stored profile nothing is sent', async () => {

@@ -399,15 +399,22 @@ describe("refreshing the current seller's own rights", () => {
       { idtime: 'gone' },
       404,
       "Votre compte vendeur n'a pas été trouvé sur le serveur.",
+      { isSessionEnded: true },
     ],
-    ['without an owner idtime', { idtime: '' }, 400, "Impossible d'identifier le vendeur actuel."],
-  ])('a seller %s', async (_label, owner, status, message) => {
+    [
+      'without an owner idtime',
+      { idtime: '' },
+      400,
+      "Impossible d'identifier le vendeur actuel.",
+      {},
+    ],
+  ])('a seller %s', async (_label, owner, status, message, ended) => {
     const profile = sellerProfileOf(servers, servers.sellers[0]);
     await prepareDevice({
       serverUrl: servers.webApi,
       profile: { ...profile, owner: { ...profile.owner, ...owner } },
     });
-    expect(await refreshCurrentVendeurAuthorisation()).toEqual({ status, message });
+    expect(await refreshCurrentVendeurAuthorisation()).toEqual({ status, message, ...ended });
   });
 
   test.each([

@@ -6,6 +6,7 @@ import {
   boolStrToInt,
   closeCurrentDatabase,
   DATABASE_NOT_RECOVERABLE,
+  NO_SHOP_MESSAGE,
   ensureDatabaseInitialized,
   getCurrentDatabase,
   getCurrentOperator,
@@ -82,7 +83,7 @@ describe('reopening on demand', () => {
   test('with no stored operator fails as not recoverable, and the next call tries again', async () => {
     const failure = ensureDatabaseInitialized();
     await expect(failure).rejects.toMatchObject({
-      message: DATABASE_NOT_RECOVERABLE,
+      message: NO_SHOP_MESSAGE,
       code: DATABASE_NOT_RECOVERABLE,
     });
     await expect(getSafeDatabase()).rejects.toMatchObject({ code: DATABASE_NOT_RECOVERABLE });

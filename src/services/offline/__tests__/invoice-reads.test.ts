@@ -358,7 +358,7 @@ describe('invoice lists and view restrictions', () => {
     ]);
   });
 
-  test('the detail of a deleted invoice: its number is its id, its copy kept, deleted rows left out', async () => {
+  test('the detail of a deleted invoice: its number is the one it was recorded with, its copy kept, deleted rows left out', async () => {
     await seedInvoices({ idtime: 'f-1', numero: 'A-9', is_deleted: 1 });
     await db().runAsync(
       "INSERT INTO invoice_items (idtime, idfacture, code, quantity, is_deleted) VALUES ('l1', 'f-1', 'P', 1, 1)",
@@ -368,7 +368,7 @@ describe('invoice lists and view restrictions', () => {
       status: 200,
       total: 1,
       data: {
-        facture: { numero_facture: 1, idtime: 'f-1' },
+        facture: { numero_facture: 'A-9', idtime: 'f-1' },
         facture_client_dto: { name: 'Client f-1' },
         client: { name: 'Client f-1' },
         facture_item: [],

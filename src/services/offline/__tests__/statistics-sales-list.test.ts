@@ -81,7 +81,7 @@ describe('sold lines of a period', () => {
     expect(page.totalAmount).toBe(1000 + 3000 + 1500 + 2000);
     expect(page.sales[0]).toMatchObject({
       idfacture: 'saleLastDay',
-      facture_id: 30,
+      facture_id: '30',
       quantity: 4,
       price: 250,
       total: 1000,

@@ -4,6 +4,8 @@ import { twoDigits } from '@/utils/dates';
 import { logger } from '@/utils/logger';
 import { numberOrZero } from '@/utils/readers';
 
+import { saleNumberSql } from '../invoice-types';
+
 import { nextDayText, toFrenchDate, type StatsPeriod } from './dates';
 import {
   amountF,
@@ -19,7 +21,8 @@ export type KeyFigure = { label: string; value: number | string };
 
 export type RecentSaleLine = {
   id: number;
-  facture_id: number | null;
+  /** The sale's number, as every screen shows it. */
+  facture_id: string | number | null;
   facture_idtime: string | null;
   name: string;
   value: string;
@@ -245,7 +248,7 @@ type RecentSaleRow = {
   price: number | null;
   quantity: number | null;
   created_at: string | null;
-  facture_id: number | null;
+  facture_id: string | null;
   facture_idtime: string | null;
   facture_is_credit: number | null;
 };
@@ -262,7 +265,7 @@ export async function selectRecentSales(
 ): Promise<RecentSaleLine[]> {
   const filter = viewerConditions('F', viewer, { credit: true, sessions: true });
   const rowCount = limitOf(limit);
-  const sql = `SELECT ii.*, F.id AS facture_id, F.idtime AS facture_idtime,
+  const sql = `SELECT ii.*, ${saleNumberSql('F')} AS facture_id, F.idtime AS facture_idtime,
        F.is_credit AS facture_is_credit
      FROM invoice_items ii JOIN invoices F ON F.idtime = ii.idfacture
      WHERE ii.is_deleted = 0 AND F.is_deleted = 0 AND F.is_commande = 0

@@ -2,6 +2,7 @@ import { getSafeDatabase } from '@/services/database';
 
 import { numberOrZero } from '@/utils/readers';
 
+import { saleNumberSql } from '../invoice-types';
 import { parseDateRange, toFrenchDate } from './dates';
 import { firstRow, viewerConditions, type SessionUids } from './filters';
 import { readStatsViewer } from './viewer';
@@ -47,7 +48,7 @@ type SaleLineRow = {
   price: number | null;
   quantity: number | null;
   created_at: string | null;
-  facture_id: number;
+  facture_id: string;
   facture_idtime: string;
 };
 
@@ -68,7 +69,7 @@ export async function getSalesListLocal(query: SalesListQuery): Promise<SalesLis
   const filter = viewerConditions('F', viewer, { credit: true, sessions: true });
   const search = query.searchValue ?? '';
   const hasSearch = search.trim() !== '';
-  const searchSql = hasSearch ? 'AND (ii.name LIKE ? OR CAST(F.id AS TEXT) LIKE ?)' : '';
+  const searchSql = hasSearch ? `AND (ii.name LIKE ? OR ${saleNumberSql('F')} LIKE ?)` : '';
   const pattern = `%${search}%`;
   const from = `FROM invoice_items ii JOIN invoices F ON F.idtime = ii.idfacture
     WHERE ii.is_deleted = 0 AND F.is_deleted = 0 AND F.is_commande = 0
@@ -88,7 +89,7 @@ export async function getSalesListLocal(query: SalesListQuery): Promise<SalesLis
   const perPage = pageNumber(query.itemsPerPage, 20, 1);
   const page = pageNumber(query.page, 0, 0);
   const rows = await db.getAllAsync<SaleLineRow>(
-    `SELECT ii.*, F.id AS facture_id, F.idtime AS facture_idtime ${from}
+    `SELECT ii.*, ${saleNumberSql('F')} AS facture_id, F.idtime AS facture_idtime ${from}
      ORDER BY datetime(ii.created_at) DESC, ii.id DESC LIMIT ? OFFSET ?`,
     [...params, perPage, page * perPage],
   );
