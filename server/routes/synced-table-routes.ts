@@ -12,6 +12,7 @@ import {
 } from '../http/context';
 import { jsonListAnswer, jsonTextListAnswer, slicedBodyStream } from '../http/sliced-answer';
 import type { StockMovementInput, StoredSyncedRow, SyncedRowInput } from '../store/types';
+import { pushedColumnTimes } from '../sync/column-merge';
 import { recordProblem } from '../sync/value-checks';
 import {
   applyMovements,
@@ -130,13 +131,19 @@ export function toRowInput(
   const isDeleted = options.deletion || isTrueFlag(head.is_deleted);
   const idtime = String(head[identityKey(description)]).trim();
   const columns = changedColumnsOf(description, record);
+  const updatedAt = filledText(head.updated_at);
+  // A bundle's head says its column times inside the head, read where the bundle is merged.
+  const times = description.identity?.member
+    ? null
+    : pushedColumnTimes(record.column_times, updatedAt);
   return {
     idtime,
     row: description.prepare ? description.prepare(row, idtime) : row,
     is_deleted: isDeleted,
     deleted_at: isDeleted ? (filledText(head.deleted_at) ?? options.now) : null,
-    updated_at: filledText(head.updated_at),
+    updated_at: updatedAt,
     ...(columns ? { columns } : {}),
+    ...(times ? { times } : {}),
   };
 }
 
@@ -322,7 +329,9 @@ export function registerSyncedTableRoutes(
         }
         const outcome = await repos.syncedRows.push(company.id, description.table, landing, now, {
           isUserWrite,
+          isMerged: mergeStored !== undefined,
         });
+        await description.afterStore?.(repos, company.id, landing, now);
         const stocks: AnsweredStock[] = [];
         for (const entry of moving) {
           if (!description.stock) break;
