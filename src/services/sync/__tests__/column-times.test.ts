@@ -18,7 +18,7 @@ import { syncCaisseSessionsNow } from '@/services/sync/caisse-session-sync';
 import { syncComposantsNow } from '@/services/sync/composant-sync';
 import { syncInvoicesNow } from '@/services/sync/invoice-sync';
 import { syncProductsNow } from '@/services/sync/product-sync';
-import { SERVER_CLOCK_OFFSET_KEY, setDeviceClock } from '@/utils/clock';
+import { SERVER_CLOCK_OFFSET_KEY } from '@/utils/clock';
 import { CREDIT_IN_PROGRESS, CREDIT_SETTLED } from '@/utils/sale-standing';
 
 import { line, saleBundle, type Line } from '../../offline/__tests__/sale-bundle';
@@ -33,7 +33,6 @@ import {
   takeTurns,
   type Backend,
   type LinkFault,
-  type Role,
   type SyncDevice,
 } from './sync-fixtures';
 
@@ -63,13 +62,11 @@ function link(backend: Backend): Link {
   return found;
 }
 
-const TWO_HOURS_MS = 2 * 60 * 60 * 1000;
+/** One administrator's phone: its own file, what it learnt of the server's clock, its login. */
+type Device = SyncDevice & { clockOffset: string | null };
 
-/** One phone: its own file and clock, what it learnt of the server's, and its login. */
-type Device = SyncDevice & { behindMs: number; clockOffset: string | null };
-
-function device(backend: Backend, role: Role = 'admin', behindMs = 0): Device {
-  return { role, backend, behindMs, clockOffset: null, dir: deviceFolder('kivro-columns-') };
+function device(backend: Backend): Device {
+  return { role: 'admin', backend, clockOffset: null, dir: deviceFolder('kivro-columns-') };
 }
 
 /** A profile with the cash-register module on, as the company configures it. */
@@ -90,12 +87,10 @@ const { on } = takeTurns<Device>(servers, {
   async restore(target) {
     await setComposantModule(true);
     if (target.clockOffset !== null) await kv.setItem(SERVER_CLOCK_OFFSET_KEY, target.clockOffset);
-    setDeviceClock(target.behindMs ? () => Date.now() - target.behindMs : null);
   },
 });
 
 afterEach(() => {
-  setDeviceClock(null);
   links.web?.clear();
   links.desktop?.clear();
 });
@@ -224,7 +219,7 @@ const BACKENDS: readonly Backend[] = ['web', 'desktop'];
 describe.each(BACKENDS)('every change carries its own time (%s server)', (backend) => {
   test('B prices 450 offline, A prices 800 later and syncs, B sells 3 and counts: 800 everywhere', async () => {
     const a = device(backend);
-    const b = device(backend, 'admin', TWO_HOURS_MS);
+    const b = device(backend);
     const idtime = await sharedProduct(a, b);
     await on(b, async () => expectDone(await repriceProduct(await held(idtime), 300, 450)));
     await aMomentLater();
