@@ -113,7 +113,10 @@ export function sessionTotals(session: Row, bundles: readonly StoredSyncedRow[],
 /** The sessions a merged invoice bundle counts in. */
 export function sessionsOfBundle(row: Row): string[] {
   const head = isRecord(row.facture) ? row.facture : {};
-  const uids = [head.caisse_session_uid, ...listOf(row.paiement_facture).map((p) => p.caisse_session_uid)];
+  const uids = [
+    head.caisse_session_uid,
+    ...listOf(row.paiement_facture).map((p) => p.caisse_session_uid),
+  ];
   return [...new Set(uids.filter((uid): uid is string => typeof uid === 'string' && uid !== ''))];
 }
 

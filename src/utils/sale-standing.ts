@@ -30,10 +30,7 @@ function amountOf(value: unknown): number {
 }
 
 /** What the sale received so far: its down payment and its live instalments. */
-export function receivedOf(
-  head: StandingHead,
-  instalments: readonly StandingInstalment[],
-): number {
+export function receivedOf(head: StandingHead, instalments: readonly StandingInstalment[]): number {
   return instalments
     .filter((row) => amountOf(row.is_deleted) !== 1)
     .reduce((sum, row) => sum + amountOf(row.montant), amountOf(head.payment_amount));

@@ -265,12 +265,10 @@ async function reckonStanding(db: SqlDatabase, idtime: string): Promise<void> {
   ) {
     return;
   }
-  await db.runAsync('UPDATE invoices SET statut = ?, is_credit = ?, is_cache = ? WHERE idtime = ?', [
-    standing.statut,
-    standing.is_credit,
-    standing.is_cache,
-    idtime,
-  ]);
+  await db.runAsync(
+    'UPDATE invoices SET statut = ?, is_credit = ?, is_cache = ? WHERE idtime = ?',
+    [standing.statut, standing.is_credit, standing.is_cache, idtime],
+  );
 }
 
 /**

@@ -277,7 +277,7 @@ async function runModel(seed: number, backend: Backend): Promise<void> {
   });
   for (const target of devices) await on(target, syncAll);
   let counter = 0;
-  for (let step = 0; step < 30; step++) {
+  for (let step = 0; step < 40; step++) {
     const actor = random.pick(devices);
     const roll = random.below(10);
     await pause(APART_MS);
@@ -366,9 +366,7 @@ async function runModel(seed: number, backend: Backend): Promise<void> {
   const found: Record<string, Figures> = { server: await serverFigures(world) };
   for (const target of devices) found[target.name] = await on(target, () => deviceFigures(world));
   const expected = modelFigures(world, found.server);
-  expect(found).toEqual(
-    Object.fromEntries(Object.keys(found).map((name) => [name, expected])),
-  );
+  expect(found).toEqual(Object.fromEntries(Object.keys(found).map((name) => [name, expected])));
 }
 
 // A failing seed replays alone: COLUMN_MODEL_SEED=<seed> npx jest column-model
@@ -377,13 +375,18 @@ const SEEDS = REPLAYED
   ? [Number(REPLAYED)]
   : Array.from({ length: 12 }, (_, index) => 2000 + index);
 
-describe.each<Backend>(['web', 'desktop'])('random runs against the model (%s server)', (backend) => {
-  test.each(SEEDS)('seed %i', async (seed) => {
-    try {
-      await runModel(seed, backend);
-    } catch (error) {
-      const text = error instanceof Error ? error.message : String(error);
-      throw new Error(`Graine ${seed} (${backend}) : ${text}\nRejouer : COLUMN_MODEL_SEED=${seed}`);
-    }
-  });
-});
+describe.each<Backend>(['web', 'desktop'])(
+  'random runs against the model (%s server)',
+  (backend) => {
+    test.each(SEEDS)('seed %i', async (seed) => {
+      try {
+        await runModel(seed, backend);
+      } catch (error) {
+        const text = error instanceof Error ? error.message : String(error);
+        throw new Error(
+          `Graine ${seed} (${backend}) : ${text}\nRejouer : COLUMN_MODEL_SEED=${seed}`,
+        );
+      }
+    });
+  },
+);

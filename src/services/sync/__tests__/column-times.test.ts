@@ -5,11 +5,7 @@ import {
   openCaisseSessionLocal,
 } from '@/services/offline/caisse-sessions';
 import { deleteCommande, updateCommande } from '@/services/offline/commandes';
-import {
-  addApprovisionnement,
-  addComposant,
-  updateComposant,
-} from '@/services/offline/composants';
+import { addApprovisionnement, addComposant, updateComposant } from '@/services/offline/composants';
 import { addCreditPayment } from '@/services/offline/credits';
 import { deleted_invoice_local, makeInvoiceLocal } from '@/services/offline/invoices';
 import { create_product, ProductDetailsById } from '@/services/offline/products';
@@ -187,9 +183,10 @@ async function saleOnDevice(idtime: string): Promise<SaleState> {
     'SELECT is_deleted, statut, is_credit FROM invoices WHERE idtime = ?',
     [idtime],
   );
-  const instalments = await rows('SELECT montant, is_deleted FROM paiementFacture WHERE idfacture = ?', [
-    idtime,
-  ]);
+  const instalments = await rows(
+    'SELECT montant, is_deleted FROM paiementFacture WHERE idfacture = ?',
+    [idtime],
+  );
   return { ...head, paid: liveAmounts(instalments) };
 }
 
