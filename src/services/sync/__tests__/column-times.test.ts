@@ -29,6 +29,7 @@ import {
   takeTurns,
   type Backend,
   type LinkFault,
+  type Role,
   type SyncDevice,
 } from './sync-fixtures';
 
@@ -61,8 +62,8 @@ function link(backend: Backend): Link {
 /** One administrator's phone: its own file, what it learnt of the server's clock, its login. */
 type Device = SyncDevice & { clockOffset: string | null };
 
-function device(backend: Backend): Device {
-  return { role: 'admin', backend, clockOffset: null, dir: deviceFolder('kivro-columns-') };
+function device(backend: Backend, role: Role = 'admin'): Device {
+  return { role, backend, clockOffset: null, dir: deviceFolder('kivro-columns-') };
 }
 
 /** A profile with the cash-register module on, as the company configures it. */
@@ -388,6 +389,16 @@ describe.each(BACKENDS)('a document keeps one state (%s server)', (backend) => {
 });
 
 describe.each(BACKENDS)('a closed cash session counts every sale of it (%s server)', (backend) => {
+  // The server's record of the seller holds the right to sell.
+  beforeAll(async () => {
+    const running = servers();
+    await running.store.transaction((repos) =>
+      repos.sellers.update(running.company.id, running.sellers[0].idtime, {
+        authorisation: 'make_vente',
+      }),
+    );
+  });
+
   type SessionFigures = { total_sales: number; number_of_factures: number; status: string };
 
   async function sessionOnDevice(uid: string): Promise<SessionFigures> {
@@ -407,10 +418,10 @@ describe.each(BACKENDS)('a closed cash session counts every sale of it (%s serve
   };
 
   test.each(['A closes and syncs first', 'B syncs first'] as const)(
-    'one user sells 2 on B and 1 on A in one session, %s: 1 500 F in 2 sales everywhere',
+    'a seller sells 2 on B and 1 on A in one session, %s: 1 500 F in 2 sales everywhere',
     async (order) => {
-      const a = device(backend);
-      const b = device(backend);
+      const a = device(backend, 'seller');
+      const b = device(backend, 'seller');
       const uid = await on(a, async () => {
         const opened = await openCaisseSessionLocal({ initialCash: 0 });
         expect(opened).toMatchObject({ status: 200 });
