@@ -21,7 +21,9 @@ export type StandingHead = {
 
 export type StandingInstalment = { montant?: unknown; is_deleted?: unknown };
 
-export type SaleStanding = { statut: string; is_credit: 0 | 1; is_cache: 0 | 1 };
+/** The head columns a sale's standing sets. */
+export type SaleStanding =
+  { statut: string; is_credit: 0 | 1; is_cache: 0 | 1 } | { payment_amount: number; reste: 0 };
 
 function amountOf(value: unknown): number {
   if (value === null || value === undefined || value === '') return 0;
@@ -37,15 +39,20 @@ export function receivedOf(head: StandingHead, instalments: readonly StandingIns
 }
 
 /**
- * The standing of a credit sale (one marked credit, or one that has instalments); null for an
- * order or a sale paid at the counter, whose head says nothing of credit.
+ * The standing of a sale: a credit sale (one marked credit, or one that has instalments) is
+ * in progress or settled; a sale paid at the counter (a finalised order among them, whose
+ * lines another device may have changed since) received its total. Null for an order, and
+ * for a counter sale from a device that never said what it received.
  */
 export function saleStanding(
   head: StandingHead,
   instalments: readonly StandingInstalment[],
 ): SaleStanding | null {
   if (amountOf(head.is_commande) === 1) return null;
-  if (amountOf(head.is_credit) !== 1 && instalments.length === 0) return null;
+  if (amountOf(head.is_credit) !== 1 && instalments.length === 0) {
+    if (head.payment_amount === null || head.payment_amount === undefined) return null;
+    return { payment_amount: amountOf(head.total), reste: 0 };
+  }
   const isSettled = receivedOf(head, instalments) >= amountOf(head.total) - HALF_FRANC;
   return isSettled
     ? { statut: CREDIT_SETTLED, is_credit: 0, is_cache: 1 }

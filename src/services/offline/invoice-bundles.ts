@@ -9,12 +9,7 @@ import {
 } from '@/services/database/schema';
 import { logger } from '@/utils/logger';
 
-import {
-  saleStanding,
-  type SaleStanding,
-  type StandingHead,
-  type StandingInstalment,
-} from '@/utils/sale-standing';
+import { saleStanding, type StandingHead, type StandingInstalment } from '@/utils/sale-standing';
 
 import { recountClosedSessionsLocal } from './caisse-sessions';
 import { writeBundleCustomerFromServer } from './clients';
@@ -247,8 +242,8 @@ export async function writeInvoiceBundle(
  * recorded them. Derived figures: written only when they differ, without touching the flags.
  */
 async function reckonStanding(db: SqlDatabase, idtime: string): Promise<void> {
-  const head = await db.getFirstAsync<StandingHead & SaleStanding>(
-    'SELECT total, payment_amount, is_credit, is_commande, statut, is_cache FROM invoices WHERE idtime = ?',
+  const head = await db.getFirstAsync<StandingHead & Record<string, unknown>>(
+    'SELECT total, payment_amount, reste, is_credit, is_commande, statut, is_cache FROM invoices WHERE idtime = ?',
     [idtime],
   );
   if (!head) return;
@@ -258,16 +253,12 @@ async function reckonStanding(db: SqlDatabase, idtime: string): Promise<void> {
   );
   const standing = saleStanding(head, instalments);
   if (!standing) return;
-  if (
-    head.statut === standing.statut &&
-    Number(head.is_credit) === standing.is_credit &&
-    Number(head.is_cache) === standing.is_cache
-  ) {
-    return;
-  }
+  const changed = Object.entries(standing).filter(([column, value]) => head[column] !== value);
+  if (changed.length === 0) return;
+  // Columns from the standing's own names, never from input.
   await db.runAsync(
-    'UPDATE invoices SET statut = ?, is_credit = ?, is_cache = ? WHERE idtime = ?',
-    [standing.statut, standing.is_credit, standing.is_cache, idtime],
+    `UPDATE invoices SET ${changed.map(([column]) => `${column} = ?`).join(', ')} WHERE idtime = ?`,
+    [...changed.map(([, value]) => value), idtime],
   );
 }
 

@@ -4,7 +4,7 @@ import {
   closeCaisseSessionLocal,
   openCaisseSessionLocal,
 } from '@/services/offline/caisse-sessions';
-import { deleteCommande, updateCommande } from '@/services/offline/commandes';
+import { deleteCommande, finalizeCommande, updateCommande } from '@/services/offline/commandes';
 import { addApprovisionnement, addComposant, updateComposant } from '@/services/offline/composants';
 import { addCreditPayment } from '@/services/offline/credits';
 import { deleted_invoice_local, makeInvoiceLocal } from '@/services/offline/invoices';
@@ -291,6 +291,8 @@ type DocumentCase = {
   /** B's later change on its stale copy. */
   onB: (idtime: string, productIdtime: string) => Promise<unknown>;
   expected: SaleState;
+  /** Head figures every side holds after. */
+  head?: Record<string, unknown>;
   /** The product's stock after, where the stock already follows the document. */
   stock?: number;
   /** Where B's first push loses its answer. */
@@ -298,6 +300,29 @@ type DocumentCase = {
 };
 
 const DOCUMENT_CASES: DocumentCase[] = [
+  {
+    name: 'A finalises an order of 3; B makes it 2 later: a sale of 1 000, paid 1 000',
+    make: (product) =>
+      record([line(product, 3, 500)], {
+        is_commande: 1,
+        is_credit: 0,
+        statut: 'Commande en attente',
+        type_vente: 'Commande',
+      }),
+    onA: (idtime) => finalizeCommande(idtime),
+    onB: async (idtime, product) => {
+      const bundle = saleBundle([line(product, 2, 500)]);
+      expect(
+        await updateCommande(idtime, {
+          ...bundle,
+          facture: { ...bundle.facture, commentaire: 'deux seulement' },
+        }),
+      ).toMatchObject({ status: 200 });
+    },
+    expected: { is_deleted: 0, statut: 'Commande en attente', is_credit: 0, paid: [] },
+    head: { is_commande: 0, status_vente: 'Terminé', total: 1000, payment_amount: 1000, reste: 0 },
+    lost: { path: '/remote/factures/remote-sync', fault: 'cut' },
+  },
   {
     name: 'A deletes a credit sale of 3; B collects 1 000 on it: deleted, the 1 000 kept',
     make: (product) => record([line(product, 3, 500)], CREDIT),
@@ -353,6 +378,22 @@ describe.each(BACKENDS)('a document keeps one state (%s server)', (backend) => {
       await syncLosing(b, entry.lost.path, entry.lost.fault, syncSales);
       await settle([b, a], syncSales);
       expect(await saleEverywhere(idtime, a, b)).toEqual(same(entry.expected));
+      if (entry.head) {
+        const columns = Object.keys(entry.head);
+        const stored = (await serverRows(servers(), 'invoices'))[idtime].row.facture as Record<
+          string,
+          unknown
+        >;
+        const onDevice = async () => {
+          const [found] = await rows('SELECT * FROM invoices WHERE idtime = ?', [idtime]);
+          return Object.fromEntries(columns.map((column) => [column, found[column]]));
+        };
+        expect({
+          server: Object.fromEntries(columns.map((column) => [column, stored[column]])),
+          a: await on(a, onDevice),
+          b: await on(b, onDevice),
+        }).toEqual(same(entry.head));
+      }
       if (entry.stock === undefined) return;
       // The give-back of a deleted sale counts once everywhere.
       const stock = async () => Number((await held(product)).stock);
