@@ -6,17 +6,16 @@ import {
   laterChangeTime,
   mergeColumns,
   pushedColumnTimes,
-  readColumnTimes,
   type ColumnTimes,
 } from './column-merge';
 
 /**
  * How a pushed invoice bundle lands on the stored one. The head (`facture`) is newest-wins per
- * column, its deleted state among them; every child row (a line, an instalment, the payment, operator and customer copies)
- * is merged by its own identity and its own change time, so the rows two devices added to one
- * sale are all kept. A child the push does not carry is kept as stored: only a tombstone
- * (`is_deleted` 1) removes one, so a sale deleted or cancelled keeps its lines as its device
- * flagged them.
+ * column, its deleted state among them; every child row (a line, an instalment, the payment,
+ * operator and customer copies) is merged by its own identity and its own change time, so the
+ * rows two devices added to one sale are all kept. A child the push does not carry is kept as
+ * stored: only a tombstone (`is_deleted` 1) removes one, so a sale deleted or cancelled keeps
+ * its lines as its device flagged them.
  */
 
 type Row = Record<string, unknown>;
@@ -160,9 +159,7 @@ export function mergeHead(
     const times = { ...columnTimesOf(incoming.row, pushed.updated_at), ...(incoming.times ?? {}) };
     return { head: incoming.row, times, isDeleted: pushed.is_deleted, isRefused: false };
   }
-  const storedTimes = isRecord(stored.row[HEAD_TIMES_MEMBER])
-    ? (readColumnTimes(JSON.stringify(stored.row[HEAD_TIMES_MEMBER])) ?? {})
-    : {};
+  const storedTimes = pushedColumnTimes(stored.row[HEAD_TIMES_MEMBER]) ?? {};
   const merged = mergeColumns(
     {
       row: headColumns(stored.row[member], stored.is_deleted),

@@ -91,7 +91,7 @@ export function mergeColumns(
   return { row, times, applied, refused };
 }
 
-/** Column times a pushed copy names for itself (`column_times`), no later than `latest`. */
+/** Column times as a record holds them (a pushed `column_times`), none later than `latest`. */
 export function pushedColumnTimes(value: unknown, latest?: string | null): ColumnTimes | null {
   if (!value || typeof value !== 'object' || Array.isArray(value)) return null;
   const times: ColumnTimes = {};
