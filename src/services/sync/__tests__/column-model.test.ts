@@ -1,6 +1,7 @@
 import { kv } from '@/platform/kv';
 import { editProduct, repriceProduct, type HeldProduct } from '@/services/api/product-actions';
 import { createClientLocal, updateClientLocal, type ClientRow } from '@/services/offline/clients';
+import { deleteCommande, finalizeCommande, updateCommande } from '@/services/offline/commandes';
 import { addCreditPayment } from '@/services/offline/credits';
 import {
   deleted_invoice_local,
@@ -107,6 +108,9 @@ const INSTALMENT = 500;
  */
 type Sale = { idtime: string; deleted: boolean; everDeleted: boolean; instalments: number[] };
 
+/** An order as it was handled: cancelled on some device, finalised as a sale on some device. */
+type Order = { idtime: string; cancelled: boolean; finalised: boolean };
+
 type World = {
   product: string;
   customer: string;
@@ -114,6 +118,7 @@ type World = {
   productName: string;
   customerName: string;
   sales: Sale[];
+  orders: Order[];
 };
 
 const syncAll = async () => {
@@ -142,11 +147,14 @@ async function held(idtime: string): Promise<HeldProduct> {
 
 type SaleFigures = { deleted: boolean; instalments: number[]; statut: string | null };
 
+type OrderFigures = { deleted: boolean; is_commande: number };
+
 type Figures = {
   price: number;
   productName: string;
   customerName: string;
   sales: SaleFigures[];
+  orders: OrderFigures[];
 };
 
 const liveAmounts = (list: readonly { montant?: unknown; is_deleted?: unknown }[]) =>
@@ -176,11 +184,20 @@ async function deviceFigures(world: World): Promise<Figures> {
       statut: head?.statut ?? null,
     });
   }
+  const orders: OrderFigures[] = [];
+  for (const order of world.orders) {
+    const [head] = await rows<{ is_deleted: number; is_commande: number }>(
+      'SELECT is_deleted, is_commande FROM invoices WHERE idtime = ?',
+      [order.idtime],
+    );
+    orders.push({ deleted: head?.is_deleted === 1, is_commande: Number(head?.is_commande) });
+  }
   return {
     price: Number(product.prix_vente),
     productName: String(product.produit_name),
     customerName: String(customer?.name),
     sales,
+    orders,
   };
 }
 
@@ -200,6 +217,11 @@ async function serverFigures(world: World): Promise<Figures> {
         instalments: liveAmounts((stored?.row.paiement_facture as Record<string, unknown>[]) ?? []),
         statut: (head.statut as string | null) ?? null,
       };
+    }),
+    orders: world.orders.map((order) => {
+      const stored = invoices[order.idtime];
+      const head = (stored?.row.facture ?? {}) as Record<string, unknown>;
+      return { deleted: Boolean(stored?.is_deleted), is_commande: Number(head.is_commande) };
     }),
   };
 }
@@ -221,6 +243,10 @@ function modelFigures(world: World, server: Figures): Figures {
         : [...sale.instalments].sort((x, y) => x - y);
       return { deleted: sale.deleted, instalments, statut: standingOf(instalments) };
     }),
+    orders: world.orders.map((order) => ({
+      deleted: order.cancelled,
+      is_commande: order.finalised ? 0 : 1,
+    })),
   };
 }
 
@@ -236,9 +262,10 @@ const MODEL_PATHS = [
 /**
  * Three administrators' devices, clocks anywhere from three hours behind to a day ahead,
  * reprice and rename a product, rename a customer, record credit sales, collect on them,
- * delete and restore them, and sync while the link loses answers after the server stored
+ * delete and restore them, take orders, edit, cancel and finalise them, and sync while the link loses answers after the server stored
  * them or finds it stopped. The model is what was done in real time: the latest price and
- * names, each sale's latest deleted state, every instalment, and the settlement they make.
+ * names, each sale's latest deleted state, every instalment, the settlement they make, and
+ * each order cancelled or finalised wherever that was done.
  * After every device synced twice, the server and every device hold the model's figures.
  */
 async function runModel(seed: number, backend: Backend): Promise<void> {
@@ -259,6 +286,7 @@ async function runModel(seed: number, backend: Backend): Promise<void> {
     productName: 'Savon',
     customerName: 'Awa',
     sales: [],
+    orders: [],
   };
   // Each device meets the server (and learns its clock) before it changes anything.
   for (const target of devices) await on(target, syncAll);
@@ -279,7 +307,7 @@ async function runModel(seed: number, backend: Backend): Promise<void> {
   let counter = 0;
   for (let step = 0; step < 40; step++) {
     const actor = random.pick(devices);
-    const roll = random.below(10);
+    const roll = random.below(13);
     await pause(APART_MS);
     if (roll === 0) {
       const price = 100 + 10 * random.below(90);
@@ -349,6 +377,31 @@ async function runModel(seed: number, backend: Backend): Promise<void> {
       if (!sale) continue;
       const answer = await on(actor, () => restore_invoice_local(sale.idtime));
       if (answer.status === 200) sale.deleted = false;
+    } else if (roll === 8) {
+      const idtime = await on(actor, async () => {
+        const answer = await makeInvoiceLocal(
+          saleBundle([line(world.product, 1, 1000)], {
+            facture: { is_commande: 1, statut: 'Commande en attente', type_vente: 'Commande' },
+            client: { idtime: `walk-in-${seed}-${(counter += 1)}`, name: 'Passant' },
+          }),
+        );
+        if (answer.status !== 200 || !('idtime' in answer)) throw new Error(answer.message);
+        return answer.idtime;
+      });
+      world.orders.push({ idtime, cancelled: false, finalised: false });
+    } else if (roll === 9) {
+      // Cancelled, finalised or edited where the device still holds it as a pending order.
+      const order = random.pick(world.orders);
+      if (!order) continue;
+      const kind = random.pick(['cancel', 'finalise', 'edit'] as const);
+      const quantity = 1 + random.below(3);
+      const answer = await on(actor, () => {
+        if (kind === 'cancel') return deleteCommande(order.idtime);
+        if (kind === 'finalise') return finalizeCommande(order.idtime);
+        return updateCommande(order.idtime, saleBundle([line(world.product, quantity, 1000)]));
+      });
+      if (answer.status === 200 && kind === 'cancel') order.cancelled = true;
+      if (answer.status === 200 && kind === 'finalise') order.finalised = true;
     } else {
       const faulty = link(backend);
       if (random.chance(0.2)) faulty.stop(1 + random.below(3));
