@@ -177,6 +177,15 @@ export function mergeHead(
   };
 }
 
+/**
+ * Whether what the copy says lost to newer values here: a column refused, or a deleted state
+ * other than the one that stands. A copy that brings nothing else is then stale, so its device
+ * takes the server's.
+ */
+function isOutweighed(merged: HeadMerge, pushed: SyncedRowInput): boolean {
+  return merged.isRefused || merged.isDeleted !== pushed.is_deleted;
+}
+
 /** The head's settlement worked out again from the bundle's merged instalments. */
 function withStanding(head: Row, instalments: unknown): Row {
   const standing = saleStanding(head, recordsOf(instalments));
@@ -209,7 +218,7 @@ export function mergeInvoiceBundle(
       member === HEAD_TIMES_MEMBER ||
       JSON.stringify(row[member] ?? null) === JSON.stringify(base[member] ?? null),
   );
-  if (stored !== null && merged.isRefused && isUnchanged) return null;
+  if (stored !== null && isUnchanged && isOutweighed(merged, pushed)) return null;
   const deletedAt = merged.isDeleted
     ? ((pushed.is_deleted ? pushed.deleted_at : null) ?? stored?.deleted_at ?? pushed.deleted_at)
     : null;
@@ -242,7 +251,7 @@ export function mergeComposantBundle(
       member === HEAD_TIMES_MEMBER ||
       JSON.stringify(row[member] ?? null) === JSON.stringify(base[member] ?? null),
   );
-  if (stored !== null && merged.isRefused && isUnchanged) return null;
+  if (stored !== null && isUnchanged && isOutweighed(merged, pushed)) return null;
   return {
     idtime: pushed.idtime,
     row,

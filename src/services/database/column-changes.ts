@@ -86,8 +86,13 @@ BEGIN
 END`,
   );
   if (tracked.length > 0) {
+    // A deletion made again (a new `deleted_at`) is a change of the deleted state, dated anew.
+    const differs = (column: string) =>
+      flags.has(column) && column === 'is_deleted' && columns.includes('deleted_at')
+        ? `OLD.${column} IS NOT NEW.${column} OR OLD.deleted_at IS NOT NEW.deleted_at`
+        : `OLD.${column} IS NOT NEW.${column}`;
     const changed = tracked
-      .map((column) => `SELECT '${column}' AS name WHERE OLD.${column} IS NOT NEW.${column}`)
+      .map((column) => `SELECT '${column}' AS name WHERE ${differs(column)}`)
       .join('\n    UNION ALL ');
     statements.set(
       `${table}_changed_update`,

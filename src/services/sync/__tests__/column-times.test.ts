@@ -124,11 +124,24 @@ async function syncLosing(target: Device, path: string, fault: LinkFault, verb: 
   await on(target, () => verb().catch(() => ({ status: 0 })));
 }
 
-/** Every device syncs twice in turn, each run a plain success. */
-async function settle(devices: readonly Device[], verb: Verb) {
-  for (let round = 0; round < 2; round++) {
-    for (const target of devices) await on(target, async () => expectPlainSuccess(await verb()));
+/**
+ * Every device syncs twice in turn, the second round's runs each a plain success; with
+ * `everyRun`, the first round's too. A copy answered stale in the first round (it lost to a
+ * later change) has taken the server's by the second.
+ */
+async function settle(
+  devices: readonly Device[],
+  verb: Verb,
+  options: { everyRun?: boolean } = {},
+) {
+  for (const target of devices) {
+    await on(target, async () => {
+      const answer = await verb();
+      if (options.everyRun) expectPlainSuccess(answer);
+      else expect([200, 409]).toContain(answer.status);
+    });
   }
+  for (const target of devices) await on(target, async () => expectPlainSuccess(await verb()));
 }
 
 async function held(idtime: string): Promise<HeldProduct> {
@@ -262,7 +275,7 @@ describe.each(BACKENDS)('every change carries its own time (%s server)', (backen
     await aMomentLater();
     await on(a, () => addApprovisionnement(uuid, 5));
     await syncLosing(a, '/remote/composant/remote-sync', 'error500', () => syncComposantsNow());
-    await settle([a, b], () => syncComposantsNow());
+    await settle([a, b], () => syncComposantsNow(), { everyRun: true });
     const material = async () => {
       const [found] = await rows<{ composant_name: string; stock: string }>(
         'SELECT composant_name, stock FROM composants WHERE composant_uuid = ?',

@@ -208,7 +208,7 @@ test('an instalment deleted on one device is deleted everywhere, the other one k
   });
 });
 
-test('a bundle the server holds newer in every part is left unsynced', async () => {
+test('a bundle the server holds newer in every part takes the server copy when it comes', async () => {
   const a = device('web');
   const b = device('web');
   const idtime = await sharedCreditSale(a, b);
@@ -223,9 +223,10 @@ test('a bundle the server holds newer in every part is left unsynced', async () 
   await sync(b);
   await on(a, async () => {
     expect(await syncInvoicesNow()).toMatchObject({ status: 409, stale: 1 });
+    // Its change lost to a later one: the copy the pull brought stands, nothing is pending.
     expect(
       await rows('SELECT commentaire, is_sync FROM invoices WHERE idtime = ?', [idtime]),
-    ).toEqual([{ commentaire: 'A', is_sync: 0 }]);
+    ).toEqual([{ commentaire: null, is_sync: 1 }]);
     // It still takes the instalment B added.
     expect(amounts(await getCreditPayments(idtime))).toEqual([1000]);
   });

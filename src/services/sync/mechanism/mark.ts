@@ -2,6 +2,7 @@ import type { SqlDatabase, SqlValue } from '@/platform/sql';
 import { clearChangedColumns, withWriteTransaction } from '@/services/database';
 
 import { takeStockAnswer, type StockLedger } from '../stock-movements';
+import { pulledHeadOf } from './records';
 import { refusedRows, staleRows, type SentRows } from './send';
 import type { AnySyncTable, PushChannel, SyncContext, SyncRow } from './table';
 import { presentText } from './values';
@@ -119,7 +120,8 @@ export async function yieldStaleCopies(
   if (!kept || kept.size === 0) return;
   const version = table.versionColumn === undefined ? 'updated_at' : table.versionColumn;
   for (const record of records) {
-    const key = presentText(record[table.key]);
+    // A bundle names its row in its head member.
+    const key = presentText(pulledHeadOf(table, record)[table.key]);
     if (key === null || !kept.has(key)) continue;
     const read = kept.get(key);
     kept.delete(key);
