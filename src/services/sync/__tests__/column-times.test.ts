@@ -14,7 +14,7 @@ import { syncCaisseSessionsNow } from '@/services/sync/caisse-session-sync';
 import { syncComposantsNow } from '@/services/sync/composant-sync';
 import { syncInvoicesNow } from '@/services/sync/invoice-sync';
 import { syncProductsNow } from '@/services/sync/product-sync';
-import { SERVER_CLOCK_OFFSET_KEY } from '@/utils/clock';
+import { SERVER_CLOCK_OFFSET_KEY, setDeviceClock } from '@/utils/clock';
 import { CREDIT_IN_PROGRESS, CREDIT_SETTLED } from '@/utils/sale-standing';
 
 import { line, saleBundle, type Line } from '../../offline/__tests__/sale-bundle';
@@ -60,11 +60,14 @@ function link(backend: Backend): Link {
 }
 
 /** One administrator's phone: its own file, what it learnt of the server's clock, its login. */
-type Device = SyncDevice & { clockOffset: string | null };
+/** One phone: its own file and clock (`behindMs` late), what it learnt of the server's. */
+type Device = SyncDevice & { behindMs: number; clockOffset: string | null };
 
-function device(backend: Backend, role: Role = 'admin'): Device {
-  return { role, backend, clockOffset: null, dir: deviceFolder('kivro-columns-') };
+function device(backend: Backend, role: Role = 'admin', behindMs = 0): Device {
+  return { role, backend, behindMs, clockOffset: null, dir: deviceFolder('kivro-columns-') };
 }
+
+const TWO_HOURS_MS = 2 * 60 * 60 * 1000;
 
 /** A profile with the cash-register module on, as the company configures it. */
 function withCashRegister(profile: StoredProfile): StoredProfile {
@@ -84,10 +87,12 @@ const { on } = takeTurns<Device>(servers, {
   async restore(target) {
     await setComposantModule(true);
     if (target.clockOffset !== null) await kv.setItem(SERVER_CLOCK_OFFSET_KEY, target.clockOffset);
+    setDeviceClock(target.behindMs ? () => Date.now() - target.behindMs : null);
   },
 });
 
 afterEach(() => {
+  setDeviceClock(null);
   links.web?.clear();
   links.desktop?.clear();
 });
@@ -230,7 +235,8 @@ const BACKENDS: readonly Backend[] = ['web', 'desktop'];
 describe.each(BACKENDS)('every change carries its own time (%s server)', (backend) => {
   test('B prices 450 offline, A prices 800 later and syncs, B sells 3 and counts: 800 everywhere', async () => {
     const a = device(backend);
-    const b = device(backend);
+    // B's clock runs two hours late: what it learnt of the server's puts its writes in order.
+    const b = device(backend, 'admin', TWO_HOURS_MS);
     const idtime = await sharedProduct(a, b);
     await on(b, async () => expectDone(await repriceProduct(await held(idtime), 300, 450)));
     await aMomentLater();
