@@ -478,6 +478,57 @@ describe('routes built from a table description', () => {
     });
   });
 
+  test.each<[string, Record<string, unknown>, Record<string, unknown>]>([
+    [
+      'each column named is dated by the time of its own write',
+      {
+        updated_at: '2026-03-01T10:00:00.000Z',
+        column_times: {
+          category_name: '2026-03-01T09:30:00.000Z',
+          is_active: '2026-03-01T08:30:00.000Z',
+        },
+      },
+      { category_name: 'Riz parfumé', is_active: 'false' },
+    ],
+    [
+      'a copy without times dates its columns by its row',
+      { updated_at: '2026-03-01T10:00:00.000Z' },
+      { category_name: 'Riz parfumé', is_active: 'true' },
+    ],
+    [
+      "a column time after its row's own change counts as the row's",
+      {
+        updated_at: '2026-03-01T08:45:00.000Z',
+        column_times: { is_active: '2026-03-02T08:00:00.000Z', category_name: 'hier' },
+      },
+      { category_name: 'Riz parfumé', is_active: 'false' },
+    ],
+  ])('%s', async (label, copy, expected) => {
+    const admin = { Authorization: `Bearer ${session}` };
+    const send = (row: Record<string, unknown>) =>
+      post('/remote/category/remote-sync', { data: { operateur, data: [row] } }, admin);
+    const base = { idtime: `cat-times-${label.length}`, category_name: 'Riz', is_active: 'true' };
+    // The server's clock is past every time sent: none is taken for a change from the future.
+    clock.advance(Math.max(Date.parse('2026-03-03T00:00:00.000Z') - clock.now().getTime(), 0));
+    await send({ ...base, updated_at: '2026-03-01T08:00:00.000Z' });
+    await send({
+      ...base,
+      is_active: 'false',
+      updated_at: '2026-03-01T09:00:00.000Z',
+      changed_columns: ['is_active'],
+    });
+    // Renamed, and its old flag written again, on a device that had not heard of the flag.
+    const answer = await send({
+      ...base,
+      category_name: 'Riz parfumé',
+      changed_columns: ['category_name', 'is_active'],
+      ...copy,
+    });
+    expect(answer.body).toMatchObject({ status: 200, data: { updated: 1 } });
+    const found = (await changedSince(null)).find((row) => row.idtime === base.idtime);
+    expect(found?.row).toMatchObject(expected);
+  });
+
   test.each<[string, string, (operator: string) => unknown]>([
     [
       'a push',

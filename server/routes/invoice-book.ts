@@ -10,6 +10,7 @@ import type {
   StoredSyncedRow,
   ReadRepositories,
 } from '../store/types';
+import { HEAD_TIMES_MEMBER } from '../sync/bundle-merge';
 import { SALE_VALUES, withCertificationCounters } from '../sync/synced-tables';
 import { requireValues } from '../sync/value-checks';
 import { isRecord } from '../../src/utils/records';
@@ -450,7 +451,12 @@ export async function cancelSale(
     [
       {
         idtime: stored.idtime,
-        row: { ...(onCancel ? await onCancel(stored) : {}), facture },
+        row: {
+          ...(onCancel ? await onCancel(stored) : {}),
+          facture,
+          // The cancellation is dated here, so a stale copy's live state never outweighs it.
+          [HEAD_TIMES_MEMBER]: { ...recordOrNull(stored.row[HEAD_TIMES_MEMBER]), is_deleted: now },
+        },
         is_deleted: true,
         deleted_at: now,
         updated_at: now,

@@ -19,7 +19,7 @@ import type {
   StoredSyncedRow,
   SyncedRowInput,
 } from '../store/types';
-import { notAfterArrival } from '../sync/column-merge';
+import { notAfterArrival, pushedColumnTimes } from '../sync/column-merge';
 import { recordProblem } from '../sync/value-checks';
 import {
   applyMovements,
@@ -171,13 +171,19 @@ export function toRowInput(
   const columns = changedColumnsOf(description, record);
   if (description.identity?.member) datePartsByArrival(row, options.now);
   const arrived = (value: unknown) => notAfterArrival(filledText(value), options.now);
+  const updatedAt = arrived(head.updated_at);
+  // A bundle's head says its column times inside the head, read where the bundle is merged.
+  const times = description.identity?.member
+    ? null
+    : pushedColumnTimes(record.column_times, updatedAt);
   return {
     idtime,
     row: description.prepare ? description.prepare(row, idtime) : row,
     is_deleted: isDeleted,
     deleted_at: isDeleted ? (arrived(head.deleted_at) ?? options.now) : null,
-    updated_at: arrived(head.updated_at),
+    updated_at: updatedAt,
     ...(columns ? { columns } : {}),
+    ...(times ? { times } : {}),
   };
 }
 
@@ -388,7 +394,9 @@ export function registerSyncedTableRoutes(
         }
         const outcome = await repos.syncedRows.push(company.id, description.table, landing, now, {
           isUserWrite,
+          isMerged: mergeStored !== undefined,
         });
+        await description.afterStore?.(repos, company.id, landing, now);
         const stocks: AnsweredStock[] = [];
         for (const entry of moving) {
           if (!description.stock) break;

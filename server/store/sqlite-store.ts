@@ -619,12 +619,15 @@ function syncedRowsRepository(db: Db): SyncedRowsRepository {
             stamp,
             companyId,
             table,
-            JSON.stringify(columnTimesOf(incoming.row, incoming.updated_at)),
+            JSON.stringify({
+              ...columnTimesOf(incoming.row, incoming.updated_at),
+              ...(incoming.times ?? {}),
+            }),
           );
           outcome.inserted += 1;
           continue;
         }
-        const isForced = options.isUserWrite === true;
+        const isForced = options.isUserWrite === true || options.isMerged === true;
         // A deletion older than the live copy's last change does not remove it.
         const isRemoval = incoming.is_deleted && !existing.is_deleted;
         if (
@@ -716,6 +719,23 @@ function syncedRowsRepository(db: Db): SyncedRowsRepository {
         )
         .get(companyId, table, ...conditions.params) as Row;
       return Number(row.n);
+    },
+    async holding(companyId, table, where, value) {
+      if (where.length === 0) return [];
+      const clauses = where.map((place) =>
+        place.list
+          ? 'EXISTS (SELECT 1 FROM json_each(row_json, ?) WHERE json_extract(value, ?) = ?)'
+          : 'json_extract(row_json, ?) = ?',
+      );
+      const params = where.flatMap((place) =>
+        place.list ? [place.list, place.path, value] : [place.path, value],
+      );
+      const found = db
+        .prepare(
+          `SELECT * FROM synced_rows WHERE company_id = ? AND table_name = ? AND (${clauses.join(' OR ')})`,
+        )
+        .all(companyId, table, ...params) as Row[];
+      return found.map(toSyncedRow);
     },
     async get(companyId, table, idtime) {
       return find(companyId, table, idtime);

@@ -102,6 +102,8 @@ export type SyncedRowInput = {
    * land only when the row is new here. Every column of `row` when absent.
    */
   columns?: readonly string[];
+  /** When its device changed each column, where it says; `updated_at` for the others. */
+  times?: Record<string, string> | null;
 };
 
 export type StoredSyncedRow = SyncedRowInput & {
@@ -190,8 +192,22 @@ export type SyncedRowsRepository = {
     table: string,
     rows: readonly SyncedRowInput[],
     changedAt: string,
-    options?: { isUserWrite?: boolean },
+    options?: {
+      isUserWrite?: boolean;
+      /** The rows were merged with their stored copies already (bundles): stored as given. */
+      isMerged?: boolean;
+    },
   ): Promise<SyncPushOutcome>;
+  /**
+   * The rows of a table holding `value` at a JSON path of their content (`$.facture.uid`), or
+   * in a member of any entry of a list (`list` `$.paiement_facture`, `path` `$.uid`).
+   */
+  holding(
+    companyId: number,
+    table: string,
+    where: readonly { path: string; list?: string }[],
+    value: string,
+  ): Promise<StoredSyncedRow[]>;
   /** The same rows, one at a time, for answers built a slice at a time; after `after` if given. */
   eachChangedSince(
     companyId: number,

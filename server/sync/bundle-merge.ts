@@ -1,13 +1,21 @@
 import type { StoredSyncedRow, SyncedRowInput } from '../store/types';
 import { isRecord } from '../../src/utils/records';
+import { saleStanding } from '../../src/utils/sale-standing';
+import {
+  columnTimesOf,
+  laterChangeTime,
+  mergeColumns,
+  pushedColumnTimes,
+  type ColumnTimes,
+} from './column-merge';
 
 /**
- * How a pushed invoice bundle lands on the stored one. The head (`facture`) is newest-wins as
- * a whole; every child row (a line, an instalment, the payment, operator and customer copies)
- * is merged by its own identity and its own change time, so the rows two devices added to one
- * sale are all kept. A child the push does not carry is kept as stored: only a tombstone
- * (`is_deleted` 1) removes one, so a sale deleted or cancelled keeps its lines as its device
- * flagged them.
+ * How a pushed invoice bundle lands on the stored one. The head (`facture`) is newest-wins per
+ * column, its deleted state among them; every child row (a line, an instalment, the payment,
+ * operator and customer copies) is merged by its own identity and its own change time, so the
+ * rows two devices added to one sale are all kept. A child the push does not carry is kept as
+ * stored: only a tombstone (`is_deleted` 1) removes one, so a sale deleted or cancelled keeps
+ * its lines as its device flagged them.
  */
 
 type Row = Record<string, unknown>;
@@ -88,24 +96,106 @@ function mergeRecord(stored: unknown, pushed: unknown): Row | null {
   return newerChild(stored, pushed);
 }
 
-/** Whether the pushed head stands over the stored one (a deleted sale needs a newer copy). */
-function pushedHeadWins(
-  stored: StoredSyncedRow,
-  pushed: SyncedRowInput,
-  isUserWrite: boolean,
-): boolean {
-  if (isUserWrite) return true;
-  if (compareTimes(pushed.updated_at, stored.updated_at) < 0) return false;
-  if (stored.is_deleted && !pushed.is_deleted) {
-    return compareTimes(pushed.updated_at, stored.updated_at ?? stored.deleted_at) > 0;
+/** Where a stored bundle keeps when each column of its head last changed. */
+export const HEAD_TIMES_MEMBER = 'head_column_times';
+
+/** Members of a pushed head that say what changed, never stored as its values. */
+const CHANGE_MEMBERS = new Set(['changed_columns', 'column_times']);
+
+/** A head with the bundle's deleted state as one of its columns, without the change notes. */
+function headColumns(head: unknown, isDeleted: boolean): Row {
+  const columns: Row = {};
+  if (isRecord(head)) {
+    for (const [name, value] of Object.entries(head)) {
+      if (!CHANGE_MEMBERS.has(name)) columns[name] = value;
+    }
   }
-  return true;
+  columns.is_deleted = isDeleted ? 1 : 0;
+  return columns;
+}
+
+/**
+ * The columns a pushed head offers: those its device names (`changed_columns`, the deleted
+ * state among them), else every column it carries. A head refused for its values travels
+ * without them: its deleted state alone.
+ */
+function offeredColumns(head: unknown): string[] | undefined {
+  if (!isRecord(head)) return ['is_deleted'];
+  const listed = head.changed_columns;
+  if (!Array.isArray(listed)) return undefined;
+  return listed.filter((name): name is string => typeof name === 'string');
+}
+
+export type HeadMerge = {
+  head: Row;
+  times: ColumnTimes;
+  isDeleted: boolean;
+  /** The pushed head changed a column to a value the server holds newer. */
+  isRefused: boolean;
+};
+
+/**
+ * Merges a pushed bundle head over the stored one per column, each dated by the time its
+ * device wrote it (else the copy's own change time); the deleted state (a sale's deletion, an
+ * order's cancellation) is one of those columns, so a later instalment or edit made on a copy
+ * that had not heard of the deletion never brings the document back.
+ */
+export function mergeHead(
+  stored: StoredSyncedRow | null,
+  pushed: SyncedRowInput,
+  member: string,
+  options: { isUserWrite: boolean },
+): HeadMerge {
+  const pushedHead = pushed.row[member];
+  const incoming = {
+    row: headColumns(pushedHead, pushed.is_deleted),
+    columns: offeredColumns(pushedHead),
+    times: isRecord(pushedHead)
+      ? pushedColumnTimes(pushedHead.column_times, pushed.updated_at)
+      : null,
+    updated_at: pushed.updated_at,
+  };
+  if (stored === null) {
+    const times = { ...columnTimesOf(incoming.row, pushed.updated_at), ...(incoming.times ?? {}) };
+    return { head: incoming.row, times, isDeleted: pushed.is_deleted, isRefused: false };
+  }
+  const storedTimes = pushedColumnTimes(stored.row[HEAD_TIMES_MEMBER]) ?? {};
+  const merged = mergeColumns(
+    {
+      row: headColumns(stored.row[member], stored.is_deleted),
+      times: storedTimes,
+      updated_at: stored.updated_at,
+    },
+    incoming,
+    { force: options.isUserWrite },
+  );
+  return {
+    head: merged.row,
+    times: merged.times,
+    isDeleted: Number(merged.row.is_deleted) === 1,
+    isRefused: merged.refused.length > 0 && merged.applied.length === 0,
+  };
+}
+
+/**
+ * Whether what the copy says lost to newer values here: a column refused, or a deleted state
+ * other than the one that stands. A copy that brings nothing else is then stale, so its device
+ * takes the server's.
+ */
+function isOutweighed(merged: HeadMerge, pushed: SyncedRowInput): boolean {
+  return merged.isRefused || merged.isDeleted !== pushed.is_deleted;
+}
+
+/** The head's settlement worked out again from the bundle's merged instalments. */
+function withStanding(head: Row, instalments: unknown): Row {
+  const standing = saleStanding(head, recordsOf(instalments));
+  return standing ? { ...head, ...standing } : head;
 }
 
 /**
  * The bundle to store from the stored one (null when new) and the pushed one, with the flags
- * of the head that stands; null when the stored copy is newer and the push brings no child
- * row it lacks (the push is stale).
+ * its merged head holds; null when the stored copy is newer and the push brings no child row
+ * it lacks (the push is stale).
  */
 export function mergeInvoiceBundle(
   stored: StoredSyncedRow | null,
@@ -113,25 +203,62 @@ export function mergeInvoiceBundle(
   options: { isUserWrite: boolean },
 ): SyncedRowInput | null {
   const base = stored?.row ?? {};
-  const headWins = stored === null || pushedHeadWins(stored, pushed, options.isUserWrite);
-  const head = headWins
-    ? pushed
-    : {
-        idtime: pushed.idtime,
-        row: {},
-        is_deleted: stored.is_deleted,
-        deleted_at: stored.deleted_at,
-        updated_at: stored.updated_at,
-      };
-  // A deletion whose values were refused sends its flags alone: the stored head stays.
-  const row: Row = { ...base, facture: (headWins ? pushed.row.facture : null) ?? base.facture };
+  const merged = mergeHead(stored, pushed, 'facture', options);
+  const { is_deleted: _deleted, ...facture } = merged.head;
+  const row: Row = { ...base };
   for (const member of LIST_MEMBERS) {
     row[member] = mergeList(base[member], pushed.row[member], pushed.idtime, KIND_OF[member]);
   }
   for (const member of RECORD_MEMBERS) row[member] = mergeRecord(base[member], pushed.row[member]);
+  const hasHead = isRecord(pushed.row.facture) || isRecord(base.facture);
+  if (hasHead) row.facture = withStanding(facture, row.paiement_facture);
+  row[HEAD_TIMES_MEMBER] = merged.times;
   const isUnchanged = Object.keys(row).every(
-    (member) => JSON.stringify(row[member] ?? null) === JSON.stringify(base[member] ?? null),
+    (member) =>
+      member === HEAD_TIMES_MEMBER ||
+      JSON.stringify(row[member] ?? null) === JSON.stringify(base[member] ?? null),
   );
-  if (!headWins && isUnchanged) return null;
-  return { ...head, row };
+  if (stored !== null && isUnchanged && isOutweighed(merged, pushed)) return null;
+  const deletedAt = merged.isDeleted
+    ? ((pushed.is_deleted ? pushed.deleted_at : null) ?? stored?.deleted_at ?? pushed.deleted_at)
+    : null;
+  return {
+    idtime: pushed.idtime,
+    row,
+    is_deleted: merged.isDeleted,
+    deleted_at: deletedAt,
+    updated_at: options.isUserWrite
+      ? pushed.updated_at
+      : laterChangeTime(stored?.updated_at ?? null, pushed.updated_at),
+  };
+}
+
+/**
+ * A pushed composant bundle over the stored one: its head per column (a rename on one device
+ * and a supply from an older copy on another both stand), the rest as the push combined it.
+ */
+export function mergeComposantBundle(
+  stored: StoredSyncedRow | null,
+  pushed: SyncedRowInput,
+  options: { isUserWrite: boolean },
+): SyncedRowInput | null {
+  const base = stored?.row ?? {};
+  const merged = mergeHead(stored, pushed, 'composant', options);
+  const { is_deleted: _deleted, ...composant } = merged.head;
+  const row: Row = { ...base, ...pushed.row, composant, [HEAD_TIMES_MEMBER]: merged.times };
+  const isUnchanged = Object.keys(row).every(
+    (member) =>
+      member === HEAD_TIMES_MEMBER ||
+      JSON.stringify(row[member] ?? null) === JSON.stringify(base[member] ?? null),
+  );
+  if (stored !== null && isUnchanged && isOutweighed(merged, pushed)) return null;
+  return {
+    idtime: pushed.idtime,
+    row,
+    is_deleted: merged.isDeleted,
+    deleted_at: merged.isDeleted ? (pushed.deleted_at ?? stored?.deleted_at ?? null) : null,
+    updated_at: options.isUserWrite
+      ? pushed.updated_at
+      : laterChangeTime(stored?.updated_at ?? null, pushed.updated_at),
+  };
 }

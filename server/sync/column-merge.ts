@@ -67,8 +67,9 @@ export type ColumnMerge = {
 
 /**
  * Newest wins per column: each column the copy carries (its `columns`, else all of its row)
- * replaces the stored value unless the stored one changed later. A column with no time of its
- * own (rows stored before columns were dated) dates from the row's last change.
+ * replaces the stored value unless the stored one changed later. Each side dates a column by
+ * its own time when it has one (the device's write of that column), else by its row's last
+ * change (rows stored, or devices that wrote, before columns were dated).
  */
 export function mergeColumns(
   stored: {
@@ -79,6 +80,7 @@ export function mergeColumns(
   incoming: {
     row: Record<string, unknown>;
     columns?: readonly string[];
+    times?: ColumnTimes | null;
     updated_at: string | null;
   },
   options: { force?: boolean } = {},
@@ -92,14 +94,27 @@ export function mergeColumns(
     if (!(column in incoming.row)) continue;
     const value = incoming.row[column];
     const storedTime = stored.times?.[column] ?? stored.updated_at;
-    if (!options.force && compareChangeTimes(incoming.updated_at, storedTime) < 0) {
+    const incomingTime = incoming.times?.[column] ?? incoming.updated_at;
+    if (!options.force && compareChangeTimes(incomingTime, storedTime) < 0) {
       if (JSON.stringify(value) !== JSON.stringify(stored.row[column])) refused.push(column);
       continue;
     }
     row[column] = value;
-    if (incoming.updated_at) times[column] = incoming.updated_at;
+    if (incomingTime) times[column] = incomingTime;
     else if (storedTime) times[column] = storedTime;
     applied.push(column);
   }
   return { row, times, applied, refused };
+}
+
+/** Column times as a record holds them (a pushed `column_times`), none later than `latest`. */
+export function pushedColumnTimes(value: unknown, latest?: string | null): ColumnTimes | null {
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return null;
+  const times: ColumnTimes = {};
+  for (const [column, time] of Object.entries(value)) {
+    if (typeof time !== 'string' || Number.isNaN(Date.parse(time))) continue;
+    // A column is never dated after its row's own change time.
+    times[column] = latest && compareChangeTimes(time, latest) > 0 ? latest : time;
+  }
+  return Object.keys(times).length > 0 ? times : null;
 }

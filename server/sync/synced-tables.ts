@@ -1,5 +1,6 @@
-import type { StoredSyncedRow, SyncedRowInput } from '../store/types';
-import { mergeInvoiceBundle } from './bundle-merge';
+import type { Repositories, StoredSyncedRow, SyncedRowInput } from '../store/types';
+import { mergeComposantBundle, mergeInvoiceBundle } from './bundle-merge';
+import { recountClosedSessions, sessionsOfBundle } from './session-totals';
 import {
   invoiceFiguresProblem,
   mergedInvoiceFiguresProblem,
@@ -87,6 +88,13 @@ export type SyncedTableDescription = {
     pushed: SyncedRowInput,
     options: { isUserWrite: boolean },
   ) => SyncedRowInput | null;
+  /** Works out again, in the push's transaction, what other rows derive from the stored ones. */
+  afterStore?: (
+    repos: Repositories,
+    companyId: number,
+    stored: readonly SyncedRowInput[],
+    now: string,
+  ) => Promise<void>;
   /**
    * Rows keeping a stock that moves by movements: where it stands in the stored content, and
    * the content without it (a total that must not overwrite the stock here).
@@ -358,6 +366,14 @@ export const CAISSE_SESSIONS_TABLE: SyncedTableDescription = {
   anyIdtime: true,
   identity: { key: 'uid' },
   present: (record) => ({ ...record, uid: record.idtime }),
+  // A closing that arrives after sales another device made in the session counts them too.
+  afterStore: (repos, companyId, stored, now) =>
+    recountClosedSessions(
+      repos,
+      companyId,
+      stored.map((row) => row.idtime),
+      now,
+    ),
   // Every user's sessions only for the administrator and holders of the right; else one's own.
   pullFilter: (record, caller) =>
     caller.isAdmin ||
@@ -479,6 +495,14 @@ export const INVOICES_TABLE: SyncedTableDescription = {
   mergedCheck: mergedInvoiceFiguresProblem,
   // Lines, payments and instalments two devices added to one sale are all kept.
   mergeStored: mergeInvoiceBundle,
+  // A sale or instalment reaching a session already closed counts in its totals.
+  afterStore: (repos, companyId, stored, now) =>
+    recountClosedSessions(
+      repos,
+      companyId,
+      stored.flatMap((row) => sessionsOfBundle(row.row)),
+      now,
+    ),
   // The head carries the flags the server keeps for the whole bundle.
   present: (record) => {
     const head =
@@ -596,6 +620,8 @@ export const COMPOSANTS_TABLE: SyncedTableDescription = {
       supplied_at: isSupplied ? now : (stored?.supplied_at ?? null),
     };
   },
+  // The head merges per column: a rename and a supply made on two devices both stand.
+  mergeStored: mergeComposantBundle,
   present: (record) => {
     const head =
       typeof record.composant === 'object' && record.composant !== null ? record.composant : {};

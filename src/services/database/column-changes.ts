@@ -1,10 +1,13 @@
 /**
- * Which columns of a synchronised row this device changed since its last accepted push.
+ * Which columns of a synchronised row this device changed since its last accepted push, and
+ * when.
  *
  * Triggers on each tracked table note, for every local write (a row left with `is_sync` 0), the
- * columns whose value it changed; a new row (or one replaced whole) is noted as `*`, the whole
- * row. Pulled copies and markings write `is_sync` 1 and note nothing. The push step sends the
- * noted columns with the row and clears them when it marks the row, in the same write.
+ * columns whose value it changed with the write's `updated_at` (the corrected clock the stores
+ * stamp with), so a later edit of another column never dates an earlier one; a new row (or one
+ * replaced whole) is noted as `*`, the whole row. Pulled copies and markings write `is_sync` 1
+ * and note nothing. The push step sends the noted columns and their times with the row and
+ * clears them when it marks the row, in the same write.
  */
 import type { SqlDatabase } from '@/platform/sql';
 import { logger } from '@/utils/logger';
@@ -24,7 +27,18 @@ export const COLUMN_TRACKED_TABLES: Readonly<Record<string, string>> = {
   expenses: 'idtime',
   expensestype: 'idtime',
   caisse_sessions: 'uid',
+  invoices: 'idtime',
+  composants: 'composant_uuid',
 };
+
+/** Flags that are a column of their own where a table tracks them: a sale's deletion. */
+const TRACKED_FLAGS: Readonly<Record<string, readonly string[]>> = {
+  invoices: ['is_deleted'],
+  composants: ['is_deleted'],
+};
+
+/** A noted column and the time of the write that changed it (null on older notes). */
+export type ColumnChange = { column: string; changedAt: string | null };
 
 // Identity, flags and this device's own bookkeeping: no other device's values to spare.
 const UNTRACKED_COLUMNS = new Set([
@@ -42,35 +56,50 @@ const UNTRACKED_COLUMNS = new Set([
 
 const IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*$/;
 
+const DEVICE_NOW = "strftime('%Y-%m-%dT%H:%M:%fZ', 'now')";
+
 /** The trigger texts a table needs, by trigger name, as the catalogue keeps them. */
 function triggerStatements(
   table: string,
   key: string,
   columns: readonly string[],
 ): Map<string, string> {
+  const flags = new Set(TRACKED_FLAGS[table] ?? []);
   const tracked = columns.filter(
-    (column) => column !== key && !UNTRACKED_COLUMNS.has(column) && IDENTIFIER.test(column),
+    (column) =>
+      column !== key &&
+      (flags.has(column) || !UNTRACKED_COLUMNS.has(column)) &&
+      IDENTIFIER.test(column),
   );
   const local = `COALESCE(NEW.is_sync, 0) = 0 AND NEW.${key} IS NOT NULL`;
+  // The write's own stamp; a write that stamps nothing is dated by the device's clock.
+  const changedAt = columns.includes('updated_at')
+    ? `COALESCE(NEW.updated_at, ${DEVICE_NOW})`
+    : DEVICE_NOW;
   const statements = new Map<string, string>();
   statements.set(
     `${table}_changed_insert`,
     `CREATE TRIGGER ${table}_changed_insert AFTER INSERT ON ${table} FOR EACH ROW WHEN ${local}
 BEGIN
-  INSERT OR IGNORE INTO ${CHANGED_COLUMNS_TABLE} (table_name, row_key, column_name)
-    VALUES ('${table}', NEW.${key}, '${WHOLE_ROW}');
+  INSERT OR REPLACE INTO ${CHANGED_COLUMNS_TABLE} (table_name, row_key, column_name, changed_at)
+    VALUES ('${table}', NEW.${key}, '${WHOLE_ROW}', ${changedAt});
 END`,
   );
   if (tracked.length > 0) {
+    // A deletion made again (a new `deleted_at`) is a change of the deleted state, dated anew.
+    const differs = (column: string) =>
+      flags.has(column) && column === 'is_deleted' && columns.includes('deleted_at')
+        ? `OLD.${column} IS NOT NEW.${column} OR OLD.deleted_at IS NOT NEW.deleted_at`
+        : `OLD.${column} IS NOT NEW.${column}`;
     const changed = tracked
-      .map((column) => `SELECT '${column}' AS name WHERE OLD.${column} IS NOT NEW.${column}`)
+      .map((column) => `SELECT '${column}' AS name WHERE ${differs(column)}`)
       .join('\n    UNION ALL ');
     statements.set(
       `${table}_changed_update`,
       `CREATE TRIGGER ${table}_changed_update AFTER UPDATE ON ${table} FOR EACH ROW WHEN ${local}
 BEGIN
-  INSERT OR IGNORE INTO ${CHANGED_COLUMNS_TABLE} (table_name, row_key, column_name)
-    SELECT '${table}', NEW.${key}, name FROM (${changed});
+  INSERT OR REPLACE INTO ${CHANGED_COLUMNS_TABLE} (table_name, row_key, column_name, changed_at)
+    SELECT '${table}', NEW.${key}, name, ${changedAt} FROM (${changed});
 END`,
     );
   }
@@ -90,9 +119,16 @@ export async function migrateColumnChangeTracking(): Promise<void> {
         table_name TEXT NOT NULL,
         row_key TEXT NOT NULL,
         column_name TEXT NOT NULL,
+        changed_at TEXT,
         PRIMARY KEY (table_name, row_key, column_name)
       )`,
     );
+    const noteColumns = await db.getAllAsync<{ name: string }>(
+      `SELECT name FROM pragma_table_info('${CHANGED_COLUMNS_TABLE}')`,
+    );
+    if (!noteColumns.some((column) => column.name === 'changed_at')) {
+      await db.execAsync(`ALTER TABLE ${CHANGED_COLUMNS_TABLE} ADD COLUMN changed_at TEXT`);
+    }
     const existing = await db.getAllAsync<{ name: string; tbl_name: string; sql: string | null }>(
       "SELECT name, tbl_name, sql FROM sqlite_master WHERE type = 'trigger'",
     );
@@ -117,12 +153,21 @@ export async function migrateColumnChangeTracking(): Promise<void> {
       ) {
         continue;
       }
+      // A table tracked for the first time: its rows already pending travel whole.
+      const isFirstTracking = !stored.has(`${table}_changed_insert`);
       // One batch; a batch cut short is made again at the next open.
       await db.execAsync(
         [
           `DROP TRIGGER IF EXISTS ${table}_changed_insert`,
           `DROP TRIGGER IF EXISTS ${table}_changed_update`,
           ...wanted.values(),
+          ...(isFirstTracking
+            ? [
+                `INSERT OR IGNORE INTO ${CHANGED_COLUMNS_TABLE} (table_name, row_key, column_name)
+                   SELECT '${table}', ${key}, '${WHOLE_ROW}' FROM ${table}
+                    WHERE COALESCE(is_sync, 0) = 0 AND ${key} IS NOT NULL`,
+              ]
+            : []),
         ].join(';\n'),
       );
     }
@@ -131,21 +176,32 @@ export async function migrateColumnChangeTracking(): Promise<void> {
   }
 }
 
-/** The noted columns of these rows; a row with `*` among them travels whole. */
+/** Whether this device notes the changed columns of a table. */
+export function isColumnTracked(table: string): boolean {
+  return table in COLUMN_TRACKED_TABLES;
+}
+
+/** The noted columns of these rows with their times; a row with `*` among them travels whole. */
 export async function changedColumnsOf(
   db: SqlDatabase,
   table: string,
   keys: readonly string[],
-): Promise<Map<string, string[]>> {
-  const noted = new Map<string, string[]>();
-  if (!(table in COLUMN_TRACKED_TABLES) || keys.length === 0) return noted;
-  const rows = await db.getAllAsync<{ row_key: string; column_name: string }>(
-    `SELECT row_key, column_name FROM ${CHANGED_COLUMNS_TABLE}
+): Promise<Map<string, ColumnChange[]>> {
+  const noted = new Map<string, ColumnChange[]>();
+  if (!isColumnTracked(table) || keys.length === 0) return noted;
+  const rows = await db.getAllAsync<{
+    row_key: string;
+    column_name: string;
+    changed_at: string | null;
+  }>(
+    `SELECT row_key, column_name, changed_at FROM ${CHANGED_COLUMNS_TABLE}
      WHERE table_name = ? AND row_key IN (SELECT value FROM json_each(?))`,
     [table, JSON.stringify(keys)],
   );
-  for (const row of rows)
-    noted.set(row.row_key, [...(noted.get(row.row_key) ?? []), row.column_name]);
+  for (const row of rows) {
+    const change = { column: row.column_name, changedAt: row.changed_at ?? null };
+    noted.set(row.row_key, [...(noted.get(row.row_key) ?? []), change]);
+  }
   return noted;
 }
 

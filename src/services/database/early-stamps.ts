@@ -7,6 +7,8 @@
 import type { SqlDatabase } from '@/platform/sql';
 import { deviceNow, isServerClockKnown, serverClockOffset } from '@/utils/clock';
 
+import { CHANGED_COLUMNS_TABLE } from './column-changes';
+
 // The note is a row of the file's synchronisation state, under a name no table takes.
 const NOTE = { table: 'sync_status', name: 'device_clock_unknown', company: '' } as const;
 
@@ -27,6 +29,19 @@ async function redate(db: SqlDatabase, offsetMs: number): Promise<void> {
   for (const { tbl, col } of found) columnsOf.set(tbl, (columnsOf.get(tbl) ?? new Set()).add(col));
   const shift = `${offsetMs >= 0 ? '+' : '-'}${(Math.abs(offsetMs) / 1000).toFixed(3)} seconds`;
   const moved = (column: string) => `strftime('%Y-%m-%dT%H:%M:%fZ', ${column}, ?)`;
+  // The times noted with each changed column move first: re-dating a row below notes its
+  // deletion anew with the moved stamp, which must not move twice.
+  const notes = await db.getFirstAsync(
+    `SELECT 1 AS found FROM sqlite_master WHERE type = 'table' AND name = ?`,
+    [CHANGED_COLUMNS_TABLE],
+  );
+  if (notes) {
+    await db.runAsync(
+      `UPDATE ${CHANGED_COLUMNS_TABLE} SET changed_at = ${moved('changed_at')}
+       WHERE changed_at GLOB ${ISO_STAMP}`,
+      [shift],
+    );
+  }
   for (const [table, columns] of columnsOf) {
     if (!IDENTIFIER.test(table) || !columns.has('is_sync') || !columns.has('updated_at')) continue;
     // A creation or deletion stamped by the same write as the change moves with it.

@@ -59,7 +59,9 @@ export {
   changedColumnsOf,
   clearChangedColumns,
   COLUMN_TRACKED_TABLES,
+  isColumnTracked,
   WHOLE_ROW,
+  type ColumnChange,
 } from './column-changes';
 export {
   getProductComposantUuidIntegrity,

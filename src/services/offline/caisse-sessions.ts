@@ -518,6 +518,65 @@ export async function computeSessionStats(
   };
 }
 
+/** The closing totals a recount writes, in the order of `SessionStats` below. */
+const TOTAL_COLUMNS = [
+  'ecart',
+  'total_sales',
+  'total_solde_reel',
+  'theoretical_balance',
+  'credit_payments_collected',
+  'reste_a_payer',
+  'number_of_factures',
+  'cash_sales',
+  'momo_sales',
+  'card_sales',
+  'credit_sales_total',
+  'credit_collected',
+] as const;
+
+/**
+ * Works the totals of these sessions out again where they are closed here, from the sales
+ * and instalments this device now holds (another device's sale stamped with a session closed
+ * before it arrived counts too). The totals are derived: the row keeps its flags and stamps.
+ */
+export async function recountClosedSessionsLocal(
+  db: SqlDatabase,
+  uids: readonly string[],
+): Promise<void> {
+  for (const uid of new Set(uids)) {
+    const session = await db.getFirstAsync<{ initial_cash: unknown; final_cash: unknown }>(
+      `SELECT initial_cash, final_cash FROM ${TABLE} WHERE uid = ? AND status = 'closed' AND COALESCE(is_deleted, 0) = 0`,
+      [uid],
+    );
+    if (!session) continue;
+    const finalCash =
+      session.final_cash === null || session.final_cash === undefined
+        ? null
+        : numberOrZero(session.final_cash);
+    const stats = await computeSessionStats(uid, session.initial_cash, finalCash, db);
+    const values = [
+      stats.ecart,
+      stats.totalSales,
+      stats.totalSoldeReel,
+      stats.theoreticalBalance,
+      stats.creditPaymentsCollected,
+      stats.resteAPayer,
+      stats.numberOfFactures,
+      stats.cashSales,
+      stats.momoSales,
+      stats.cardSales,
+      stats.creditSalesTotal,
+      stats.creditCollected,
+    ];
+    // Written only when a figure differs, so a recount that changes nothing notes nothing.
+    await db.runAsync(
+      `UPDATE ${TABLE} SET ${TOTAL_COLUMNS.map((column) => `${column} = ?`).join(', ')}
+       WHERE uid = ? AND NOT (${TOTAL_COLUMNS.map((column) => `${column} IS ?`).join(' AND ')})`,
+      [...values, uid, ...values],
+    );
+  }
+}
+
 export type CloseCaisseSessionOptions = {
   finalCash?: unknown;
   finCommentaire?: string | null;

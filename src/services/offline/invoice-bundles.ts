@@ -9,6 +9,9 @@ import {
 } from '@/services/database/schema';
 import { logger } from '@/utils/logger';
 
+import { saleStanding, type StandingHead, type StandingInstalment } from '@/utils/sale-standing';
+
+import { recountClosedSessionsLocal } from './caisse-sessions';
 import { writeBundleCustomerFromServer } from './clients';
 import { INVOICE_RECORD_COLUMNS, INVOICE_ZERO_DEFAULT_COLUMNS } from './invoice-columns';
 import { runInDbTransaction } from './invoices';
@@ -228,7 +231,38 @@ export async function writeInvoiceBundle(
       on(position, { caisse_session_uid: bindable(session, 'caisse_session_uid') }),
     );
   }
+  await reckonStanding(db, idtime);
+  await recountClosedSessionsLocal(db, [
+    ...[facture.caisse_session_uid, ...instalments.map((row) => row.caisse_session_uid)].filter(
+      (uid): uid is string => typeof uid === 'string' && uid !== '',
+    ),
+  ]);
   return isKept ? 'kept' : 'stored';
+}
+
+/**
+ * Works a sale's settlement out again from the instalments it now holds, whichever devices
+ * recorded them. Derived figures: written only when they differ, without touching the flags.
+ */
+async function reckonStanding(db: SqlDatabase, idtime: string): Promise<void> {
+  const head = await db.getFirstAsync<StandingHead & Record<string, unknown>>(
+    'SELECT total, payment_amount, reste, is_credit, is_commande, statut, is_cache FROM invoices WHERE idtime = ?',
+    [idtime],
+  );
+  if (!head) return;
+  const instalments = await db.getAllAsync<StandingInstalment>(
+    'SELECT montant, is_deleted FROM paiementFacture WHERE idfacture = ?',
+    [idtime],
+  );
+  const standing = saleStanding(head, instalments);
+  if (!standing) return;
+  const changed = Object.entries(standing).filter(([column, value]) => head[column] !== value);
+  if (changed.length === 0) return;
+  // Columns from the standing's own names, never from input.
+  await db.runAsync(
+    `UPDATE invoices SET ${changed.map(([column]) => `${column} = ?`).join(', ')} WHERE idtime = ?`,
+    [...changed.map(([, value]) => value), idtime],
+  );
 }
 
 /**

@@ -313,7 +313,7 @@ const NEW_FILE_COLUMNS: Record<string, string[]> = {
     'created_at',
   ],
   sync_status: ['table_name', 'entreprise_id', 'last_synced_at'],
-  sync_changed_columns: ['table_name', 'row_key', 'column_name'],
+  sync_changed_columns: ['table_name', 'row_key', 'column_name', 'changed_at'],
   entreprise_info: [
     'operateur',
     'ifu',

@@ -364,6 +364,15 @@ describe.each(BACKENDS)("no change is dated after the server's clock (%s server)
       );
       expect(waiting.is_sync).toBe(0);
       expect(Math.abs(Date.parse(waiting.updated_at) - Date.now())).toBeLessThan(60_000);
+      // The time noted with its change moves with it.
+      const notes = await rows<{ changed_at: string }>(
+        'SELECT changed_at FROM sync_changed_columns WHERE table_name = ? AND row_key = ?',
+        ['clients', customerId],
+      );
+      expect(notes.length).toBeGreaterThan(0);
+      for (const note of notes) {
+        expect(Math.abs(Date.parse(note.changed_at) - Date.now())).toBeLessThan(60_000);
+      }
       expectDone(await syncClientsNow());
     });
     await on(b, async () => {

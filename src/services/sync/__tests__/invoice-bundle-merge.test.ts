@@ -2,7 +2,6 @@ import { getCurrentDatabase } from '@/services/database';
 import {
   addCreditPayment,
   deleteCreditPayment,
-  getCreditInvoiceSummary,
   getCreditPayments,
 } from '@/services/offline/credits';
 import {
@@ -112,11 +111,17 @@ async function collect(target: Device, idtime: string, montant: number): Promise
 
 /** What each side holds of the sale's instalments, and what A and B see left to pay. */
 async function creditFigures(idtime: string, a: Device, b: Device) {
+  // A settled sale leaves the credit list: what is left is read from the sale itself.
   const onDevice = (target: Device) =>
-    on(target, async () => ({
-      paid: amounts(await getCreditPayments(idtime)),
-      left: (await getCreditInvoiceSummary(idtime))?.reste_a_payer,
-    }));
+    on(target, async () => {
+      const paid = amounts(await getCreditPayments(idtime));
+      const [sale] = await rows<{ total: number; payment_amount: number }>(
+        'SELECT total, payment_amount FROM invoices WHERE idtime = ?',
+        [idtime],
+      );
+      const left = sale.total - sale.payment_amount - paid.reduce((sum, part) => sum + part, 0);
+      return { paid, left };
+    });
   return {
     server: amounts((await storedBundle(idtime)).row.paiement_facture),
     a: await onDevice(a),

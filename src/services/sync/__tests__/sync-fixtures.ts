@@ -248,6 +248,21 @@ const FAULTY_BODIES: Partial<Record<LinkFault, { status: number; text: string }>
   error500: { status: 500, text: '{"status":500,"message":"Erreur interne"}' },
 };
 
+/** The headers of an answer the link passes on; those about the connection are its own. */
+function passedHeaders(headers: nodeHttp.IncomingHttpHeaders): nodeHttp.OutgoingHttpHeaders {
+  const passed: nodeHttp.OutgoingHttpHeaders = {};
+  for (const [name, value] of Object.entries(headers)) {
+    if (
+      value === undefined ||
+      /^(connection|content-length|transfer-encoding|content-type)$/i.test(name)
+    ) {
+      continue;
+    }
+    passed[name] = value;
+  }
+  return passed;
+}
+
 /**
  * A real HTTP proxy in front of a server root: requests go through untouched, except the next
  * one to a path given to `faultOnce`, whose answer (the server has already acted on it) is
@@ -286,12 +301,12 @@ export async function startFaultyLink(target: string, options: { prefix?: string
             return;
           }
           const faulty = fault ? FAULTY_BODIES[fault] : undefined;
-          // The server's time goes through with its own answers, as a plain proxy passes it.
-          const serverTime = faulty ? undefined : answer.headers['x-server-time'];
+          // An answer passed through keeps the server's own headers (its clock among them).
+          const kept = faulty ? {} : passedHeaders(answer.headers);
           response.writeHead(faulty?.status ?? answer.statusCode ?? 502, {
+            ...kept,
             'Content-Type': fault === 'html' ? 'text/html' : 'application/json',
             Connection: 'close',
-            ...(typeof serverTime === 'string' ? { 'X-Server-Time': serverTime } : {}),
           });
           response.end(faulty ? faulty.text : Buffer.concat(chunks));
         });

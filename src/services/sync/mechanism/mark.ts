@@ -168,7 +168,8 @@ export async function yieldStaleCopies(
   if (!kept || kept.size === 0) return;
   const version = table.versionColumn === undefined ? 'updated_at' : table.versionColumn;
   for (const record of records) {
-    const key = presentText(record[table.key]);
+    // A bundle names its row in its head member.
+    const key = presentText(pulledHeadOf(table, record)[table.key]);
     if (key === null || !kept.has(key)) continue;
     const read = kept.get(key);
     kept.delete(key);

@@ -1,5 +1,11 @@
 import type { SqlDatabase } from '@/platform/sql';
-import { changedColumnsOf, getSafeDatabase, WHOLE_ROW } from '@/services/database';
+import {
+  changedColumnsOf,
+  getSafeDatabase,
+  isColumnTracked,
+  WHOLE_ROW,
+  type ColumnChange,
+} from '@/services/database';
 import {
   buildRemoteEnvelope,
   identityMembers,
@@ -160,10 +166,31 @@ export function replacedCount(sent: ChannelSent): number {
   return sent.pages.reduce((count, page) => count + page.replaced, 0);
 }
 
+/** The columns one row's notes name, with their times, as they travel. */
+function changesOf(
+  notes: readonly ColumnChange[] | undefined,
+  entry: Record<string, unknown>,
+): Record<string, unknown> | null {
+  if (!notes) return null;
+  const times: Record<string, string> = {};
+  for (const note of notes) {
+    if (note.column !== WHOLE_ROW && note.changedAt) times[note.column] = note.changedAt;
+  }
+  const columns = notes.map((note) => note.column);
+  const withTimes = Object.keys(times).length > 0 ? { column_times: times } : {};
+  // A new row, or one whose changes do not all travel under their own names, counts whole:
+  // only the times of the columns it names travel with it.
+  if (columns.includes(WHOLE_ROW) || !columns.every((column) => column in entry)) {
+    return withTimes;
+  }
+  return { changed_columns: [...columns].sort(), ...withTimes };
+}
+
 /**
- * Flat rows name the columns this device changed since their last accepted push, so the
- * server takes those and keeps the others' newer values. A row new here, replaced whole, or
- * whose changes do not all travel under their own names says nothing and counts whole.
+ * Rows name the columns this device changed since their last accepted push, each with the
+ * time of its write, so the server takes those where they are newer and keeps the others'
+ * values; a bundle says it of its head member. A flat row with no notes says nothing and
+ * counts whole; a bundle head with none changed nothing of its own (only its children did).
  */
 async function withChangedColumns(
   db: SqlDatabase,
@@ -171,14 +198,21 @@ async function withChangedColumns(
   rows: readonly SyncRow[],
   wire: readonly unknown[],
 ): Promise<unknown[]> {
+  if (!isColumnTracked(table.table)) return [...wire];
   const keys = rows.map((row) => row[table.key]).filter((key) => typeof key === 'string');
   const noted = await changedColumnsOf(db, table.table, keys as string[]);
-  if (noted.size === 0) return [...wire];
+  const member = table.pulledHead;
   return wire.map((entry, index) => {
-    const columns = noted.get(String(rows[index][table.key]));
-    if (!columns || !isRecord(entry) || columns.includes(WHOLE_ROW)) return entry;
-    if (!columns.every((column) => column in entry)) return entry;
-    return { ...entry, changed_columns: [...columns].sort() };
+    if (!isRecord(entry)) return entry;
+    const notes = noted.get(String(rows[index][table.key]));
+    if (!member) {
+      const changes = changesOf(notes, entry);
+      return changes ? { ...entry, ...changes } : entry;
+    }
+    const head = entry[member];
+    if (!isRecord(head)) return entry;
+    const changes = notes ? changesOf(notes, head) : { changed_columns: [] };
+    return changes ? { ...entry, [member]: { ...head, ...changes } } : entry;
   });
 }
 
