@@ -1,6 +1,7 @@
 import {
   getLastSyncDate,
   getSafeDatabase,
+  isHeldWriteFailure,
   updateLastSyncDate,
   withDatabaseLock,
   withWriteTransaction,
@@ -98,14 +99,15 @@ export async function pullTable<MergeOptions>(
   const landed = options.keep ? records.filter(options.keep) : records;
   if (options.check) await options.check(landed);
   // An entry that is not a record cannot be stored: it is counted as skipped.
-  const outcome: PullOutcome = {
+  const fresh = (): PullOutcome => ({
     received: records.length + unreadable,
     stored: 0,
     kept: 0,
     skipped: unreadable,
     skippedReasons: Array.from({ length: unreadable }, () => 'RECORD_NOT_AN_OBJECT'),
     date,
-  };
+  });
+  let outcome = fresh();
   const skip = (reason: string) => {
     outcome.skipped += 1;
     outcome.skippedReasons.push(reason);
@@ -114,47 +116,68 @@ export async function pullTable<MergeOptions>(
   // A merge writing one statement at most leaves nothing behind when it fails; what runs after
   // it does not.
   const guarded = !table.mergeWritesOnce || options.afterMerge !== undefined;
-  const land = () =>
-    withWriteTransaction(async (db) => {
-      await yieldStaleCopies(db, table, context, landed);
-      const merge: RecordMerge = table.mergeBatch
-        ? await table.mergeBatch(db, landed, options.mergeOptions)
-        : (record) => table.merge(db, record, options.mergeOptions);
-      for (const record of landed) {
-        const unstorable = unstorableReason(table, record);
-        if (unstorable) {
-          skip(namedReason(table, record, unstorable));
-          continue;
-        }
-        // A record that fails leaves none of its rows behind, whatever it wrote before failing.
-        if (guarded) await db.execAsync('SAVEPOINT sync_record');
-        try {
-          const result = await merge(record);
-          if (guarded) await merge.settle?.();
-          if (result === 'stored') outcome.stored += 1;
-          else outcome.kept += 1;
-          if (options.afterMerge) await options.afterMerge(db, record);
-          if (guarded) await db.execAsync('RELEASE sync_record');
-        } catch (error) {
-          if (guarded) {
-            await db.execAsync('ROLLBACK TO sync_record');
-            await db.execAsync('RELEASE sync_record');
+  const land = (holdWrites: boolean) =>
+    withWriteTransaction(
+      async (db) => {
+        await yieldStaleCopies(db, table, context, landed);
+        const merge: RecordMerge = table.mergeBatch
+          ? await table.mergeBatch(db, landed, options.mergeOptions)
+          : (record) => table.merge(db, record, options.mergeOptions);
+        for (const record of landed) {
+          const unstorable = unstorableReason(table, record);
+          if (unstorable) {
+            skip(namedReason(table, record, unstorable));
+            continue;
           }
-          // Whatever one record does to its writer (a refusal, a constraint, a value the engine
-          // cannot take), the others still land.
-          const reason = error instanceof Error ? error.message : String(error);
-          skip(namedReason(table, record, reason));
+          // A record that fails leaves none of its rows behind, whatever it wrote before failing.
+          if (guarded) await db.execAsync('SAVEPOINT sync_record');
+          try {
+            const result = await merge(record);
+            if (guarded) await merge.settle?.();
+            if (result === 'stored') outcome.stored += 1;
+            else outcome.kept += 1;
+            if (options.afterMerge) await options.afterMerge(db, record);
+            if (guarded) await db.execAsync('RELEASE sync_record');
+          } catch (error) {
+            // A held write's failure is not this record's: the whole answer lands again.
+            if (isHeldWriteFailure(error)) throw error;
+            if (guarded) {
+              await db.execAsync('ROLLBACK TO sync_record');
+              await db.execAsync('RELEASE sync_record');
+            }
+            // Whatever one record does to its writer (a refusal, a constraint, a value the engine
+            // cannot take), the others still land.
+            const reason = error instanceof Error ? error.message : String(error);
+            skip(namedReason(table, record, reason));
+          }
         }
-      }
-      await merge.settle?.();
-      if (options.moveDate) {
-        for (const module of table.dateModules ?? [table.module]) {
-          await updateLastSyncDate(module, context.companyId, date, db);
+        await merge.settle?.();
+        if (options.moveDate) {
+          for (const module of table.dateModules ?? [table.module]) {
+            await updateLastSyncDate(module, context.companyId, date, db);
+          }
         }
-      }
-    });
+      },
+      { holdWrites },
+    );
+  // The whole answer goes in one batch of writes; should a statement of it fail, the batch
+  // cannot say whose it was, and the answer lands again statement by statement, each record
+  // in its own savepoint, so that only the failing ones are skipped.
+  const landAll = async () => {
+    const stale = context.staleCopies?.get(table.table);
+    const staleBefore = stale ? new Map(stale) : null;
+    try {
+      await land(true);
+    } catch (error) {
+      if (!isHeldWriteFailure(error)) throw error;
+      logger.warn({ module: table.module, error }, '⚠️ Réception reprise ligne par ligne');
+      if (staleBefore) context.staleCopies?.set(table.table, staleBefore);
+      outcome = fresh();
+      await land(false);
+    }
+  };
   if (landed.length > 0 || options.moveDate) {
-    await (table.mergeUnderLock ? withDatabaseLock(land) : land());
+    await (table.mergeUnderLock ? withDatabaseLock(landAll) : landAll());
   }
   if (outcome.skipped > 0 && context.report) {
     context.report.skipped.push({ label: table.label, reasons: [...outcome.skippedReasons] });
