@@ -446,9 +446,35 @@ async function insertInvoice(
   ]);
 }
 
+/**
+ * The identity under which the sale's customer is added, or null when none is (a walk-in sale
+ * naming no one, or a live customer with that contact already). Read before the sale writes
+ * anything, in one query.
+ */
+async function customerToAdd(
+  db: SqlDatabase,
+  client: Record<string, unknown>,
+): Promise<string | null> {
+  // A walk-in sale names no customer: there is no one to add, and a customer without a name
+  // is one the servers refuse.
+  const isNoOne = [client.name, client.contact].every((value) => !String(value ?? '').trim());
+  if (isNoOne) return null;
+  let idtime = typeof client.idtime === 'string' && client.idtime ? client.idtime : '';
+  if (!idtime) idtime = String(deviceNow());
+  const found = await db.getFirstAsync<{ known: number | null; taken: number | null }>(
+    `SELECT (SELECT id FROM clients WHERE contact IS ? AND is_deleted = 0 LIMIT 1) AS known,
+            (SELECT id FROM clients WHERE idtime = ?) AS taken`,
+    [toSqlValue(client.contact, 'contact'), idtime],
+  );
+  if (found?.known !== null && found?.known !== undefined) return null;
+  // Another customer (a tombstone the server knows, or a live one) keeps its row.
+  return found?.taken !== null && found?.taken !== undefined ? newUuid() : idtime;
+}
+
 async function insertClient(
   ctx: SaleContext,
   client: Record<string, unknown>,
+  customer: string | null,
   stamp: string,
 ): Promise<void> {
   const { db } = ctx;
@@ -472,26 +498,13 @@ async function insertClient(
       ],
     },
   ]);
-  // A walk-in sale names no customer: there is no one to add, and a customer without a name
-  // is one the servers refuse.
-  const isNoOne = [client.name, client.contact].every((value) => !String(value ?? '').trim());
-  if (isNoOne) return;
-  const known = await db.getFirstAsync(
-    'SELECT id FROM clients WHERE contact IS ? AND is_deleted = 0 LIMIT 1',
-    [text('contact')],
-  );
-  if (known) return;
-  let idtime = typeof client.idtime === 'string' && client.idtime ? client.idtime : '';
-  if (!idtime) idtime = String(deviceNow());
-  // Another customer (a tombstone the server knows, or a live one) keeps its row.
-  const taken = await db.getFirstAsync('SELECT id FROM clients WHERE idtime = ?', [idtime]);
-  if (taken) idtime = newUuid();
+  if (customer === null) return;
   await db.runBatchAsync([
     {
       sql: `INSERT INTO clients (idtime, name, contact, address, ifu, is_deleted, is_sync, created_at, updated_at, deleted_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       params: [
-        idtime,
+        customer,
         text('name'),
         text('contact'),
         text('address'),
@@ -678,8 +691,9 @@ export async function makeInvoiceLocal(
           deduplicatedItems.map((line) => line.code).filter(isProductCode),
         ),
       };
+      const customer = bundle.client ? await customerToAdd(db, bundle.client) : null;
       await insertInvoice(ctx, facture, { iso, date, vendeur });
-      if (bundle.client) await insertClient(ctx, bundle.client, iso);
+      if (bundle.client) await insertClient(ctx, bundle.client, customer, iso);
       for (const line of deduplicatedItems) {
         const refusal = await recordLine(ctx, line);
         if (refusal) throw new UnitRefusal(refusal);
