@@ -353,8 +353,8 @@ function matching(values: readonly string[], key: string): string[] {
 /**
  * The search's condition on the shown invoice: its number, or its customer copy's name or
  * contact, holds the key. The invoices are reached through the copies whose name or contact
- * matches (by index), and by number only for a key holding a digit (numbers are digits), so
- * the cost follows the matches, not the number of invoices.
+ * matches (by index), and by number only for a key of digits alone (numbers are digits), so
+ * a name's search costs what its matches cost, not what the invoices do.
  */
 async function searchCondition(
   db: SqlDatabase,
@@ -372,7 +372,7 @@ async function searchCondition(
   ];
   const reachedParams: SqlValue[] = [JSON.stringify(names), JSON.stringify(contacts)];
   const shownParams: SqlValue[] = [JSON.stringify(names), JSON.stringify(contacts)];
-  if (/[0-9]/.test(key)) {
+  if (/^[0-9]+$/.test(key)) {
     const number = "instr(lower(COALESCE(invoices.numero_facture, '')), ?) > 0";
     reached.push(`SELECT invoices.idtime FROM invoices WHERE ${number}`);
     shown.push(number);
