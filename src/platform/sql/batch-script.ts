@@ -79,7 +79,10 @@ export function inlineParams(sql: string, params: SqlParams): string {
  * closing one never swallows the separator.
  */
 export function batchScript(statements: readonly SqlStatement[]): string {
-  return statements
-    .map(({ sql, params }) => (params && params.length > 0 ? inlineParams(sql, params) : sql))
-    .join('\n;\n');
+  const parts: string[] = [];
+  for (const { sql, params, rows } of statements) {
+    if (rows) for (const values of rows) parts.push(inlineParams(sql, values));
+    else parts.push(params && params.length > 0 ? inlineParams(sql, params) : sql);
+  }
+  return parts.join('\n;\n');
 }

@@ -105,8 +105,13 @@ function wrap(name: string, db: Database.Database): SqlDatabase {
       ensureOpen();
       native(() => {
         const bound: unknown[] = [];
-        for (const { sql, params } of batch) {
-          if (params === undefined || params.length === 0) db.exec(sql);
+        for (const { sql, params, rows, numbersAsGiven } of batch) {
+          if (rows) {
+            const statement = prepare(sql);
+            for (const values of rows) {
+              statement.run(...(numbersAsGiven ? values : bindable(values, bound)));
+            }
+          } else if (params === undefined || params.length === 0) db.exec(sql);
           else prepare(sql).run(...bindable(params, bound));
         }
       });

@@ -8,8 +8,16 @@ export type SqlRunResult = {
 
 export type SqlRow = Record<string, unknown>;
 
-/** One statement and its values; without values it may be a script of several statements. */
-export type SqlStatement = { sql: string; params?: SqlParams };
+/**
+ * One statement and its values; without values it may be a script of several statements.
+ * With `rows` it runs once per list of values, as `runManyAsync` runs it (`numbersAsGiven` too).
+ */
+export type SqlStatement = {
+  sql: string;
+  params?: SqlParams;
+  rows?: readonly SqlParams[];
+  numbersAsGiven?: boolean;
+};
 
 /** One open database connection; every call is asynchronous and may interleave with others. */
 export type SqlDatabase = {

@@ -70,7 +70,8 @@ export function holdWrites(
     db: {
       name: db.name,
       execAsync: (sql) => hold([{ sql }]),
-      runManyAsync: (sql, rows) => hold(rows.map((params) => ({ sql, params }))),
+      runManyAsync: (sql, rows, options) =>
+        hold([{ sql, rows, numbersAsGiven: options?.numbersAsGiven }]),
       runBatchAsync: (statements) => hold(statements),
       async runAsync(sql, params) {
         await send();
