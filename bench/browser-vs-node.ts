@@ -7,11 +7,10 @@
  * The web build is made into a folder of its own (`BENCH_WEB_DIST` names one already made).
  * Run: npm run bench:browser
  */
-import { spawnSync } from 'node:child_process';
-import fs from 'node:fs';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
+import { openAppAsAdministrator, webBuild } from './browser-support';
 import { benchFolder, goalLine, median, runAppCodeOnNode, runBench } from './support';
 
 runAppCodeOnNode();
@@ -25,19 +24,6 @@ const PULL_TARGET = 3;
 const SALE_TARGET = 5;
 const ADMIN_CODE = '86427533';
 const STAMP = '2026-02-01T09:00:00.000Z';
-
-function webBuild(root: string): string {
-  const given = process.env.BENCH_WEB_DIST;
-  if (given && fs.existsSync(path.join(given, 'index.html'))) return given;
-  const out = path.join(root, 'web');
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], {
-    cwd: path.resolve(__dirname, '..'),
-    stdio: 'inherit',
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
-  });
-  if (result.status !== 0) throw new Error('web build failed');
-  return out;
-}
 
 function synced(idtime: string, row: Record<string, unknown>) {
   return { idtime, row, is_deleted: false, deleted_at: null, updated_at: STAMP };
@@ -141,8 +127,6 @@ async function main(): Promise<void> {
   const { companyProfile } = await import('../server/accounts/profile-records');
   const { openSqliteStore } = await import('../server/store/sqlite-store');
   const { buildWebServer } = await import('../server/web-server');
-  const { launchBrowser, openFreshPage } = await import('../e2e/support/browser');
-  const { appModuleId, setUpAndEnterAsAdministrator } = await import('../e2e/support/app');
   const { kv } = await import('@/platform/kv');
   const { rememberApiSession } = await import('@/services/api/api-session');
   const database = await import('@/services/database');
@@ -213,23 +197,22 @@ async function main(): Promise<void> {
 
   // The browser: the web build, set up and entered as its administrator, calls the same
   // functions from its bundle.
-  const browser = await launchBrowser();
-  const { page, pageErrors } = await openFreshPage(browser);
-  // Silent as on Node, so that neither side times its console.
-  await page.addInitScript('globalThis.__KIVRO_LOG_LEVEL__ = "silent"');
-  await setUpAndEnterAsAdministrator(page, {
-    appUrl: base,
-    serverUrl: base,
-    operateur: company.operateur,
-    adminCode: ADMIN_CODE,
-  });
-  // The bench runs under a compiler that names inner functions through a helper the page lacks.
-  await page.evaluate('globalThis.__name = (value) => value');
+  const {
+    browser,
+    page,
+    pageErrors,
+    modules: found,
+  } = await openAppAsAdministrator(base, company.operateur, ADMIN_CODE, [
+    'getCurrentDatabase',
+    'pullProductsOnly',
+    'pullInvoicesOnly',
+    'makeInvoiceLocal',
+  ]);
   const modules = {
-    database: await appModuleId(page, 'getCurrentDatabase'),
-    products: await appModuleId(page, 'pullProductsOnly'),
-    invoices: await appModuleId(page, 'pullInvoicesOnly'),
-    sales: await appModuleId(page, 'makeInvoiceLocal'),
+    database: found.getCurrentDatabase,
+    products: found.pullProductsOnly,
+    invoices: found.pullInvoicesOnly,
+    sales: found.makeInvoiceLocal,
   };
   const browserFigures = async (): Promise<Figures> =>
     page.evaluate(
