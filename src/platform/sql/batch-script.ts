@@ -74,6 +74,31 @@ export function inlineParams(sql: string, params: SqlParams): string {
   return out + sql.slice(from);
 }
 
+const PLAIN_INSERT =
+  /^\s*(INSERT(?:\s+OR\s+\w+)?\s+INTO\s+[\w."]+\s*\([^)]*\))\s*VALUES\s*\(\s*\?(?:\s*,\s*\?)*\s*\)([\s\S]*)$/i;
+
+function isJsonExact(value: unknown): boolean {
+  if (value === null || typeof value === 'string' || typeof value === 'boolean') return true;
+  return typeof value === 'number' && Number.isFinite(value) && !Object.is(value, -0);
+}
+
+/**
+ * A plain insert of many rows as one statement reading them from a JSON list: compiled once
+ * instead of once a row (the engine's triggers with it). Null when the statement or a value
+ * does not fit that form (bytes, numbers JSON cannot hold exactly).
+ */
+function jsonRowsInsert(sql: string, rows: readonly SqlParams[]): string | null {
+  const found = PLAIN_INSERT.exec(sql);
+  if (!found || found[2].includes('?')) return null;
+  const width = (sql.slice(0, sql.length - found[2].length).match(/\?/g) ?? []).length;
+  if (!rows.every((row) => row.length === width && row.every(isJsonExact))) return null;
+  const columns = Array.from({ length: width }, (_, at) => `json_extract(value, '$[${at}]')`);
+  // WHERE keeps an upsert's ON CONFLICT from reading as a join's constraint.
+  return `${found[1]} SELECT ${columns.join(', ')} FROM json_each(${sqlLiteral(
+    JSON.stringify(rows),
+  )}) WHERE true${found[2]}`;
+}
+
 /**
  * The statements as one script, in order. Each ends on a line of its own, so that a comment
  * closing one never swallows the separator.
@@ -81,7 +106,9 @@ export function inlineParams(sql: string, params: SqlParams): string {
 export function batchScript(statements: readonly SqlStatement[]): string {
   const parts: string[] = [];
   for (const { sql, params, rows } of statements) {
-    if (rows) for (const values of rows) parts.push(inlineParams(sql, values));
+    const asJson = rows && rows.length > 1 ? jsonRowsInsert(sql, rows) : null;
+    if (asJson) parts.push(asJson);
+    else if (rows) for (const values of rows) parts.push(inlineParams(sql, values));
     else parts.push(params && params.length > 0 ? inlineParams(sql, params) : sql);
   }
   return parts.join('\n;\n');

@@ -89,11 +89,42 @@ describe('the browser binding runs statements in batches', () => {
     await db.runBatchAsync([
       { sql: "INSERT INTO held VALUES ('batch', ?)", params: [value] },
       { sql: 'UPDATE held SET v = v WHERE via = ? AND 1 - ? IS NOT NULL', params: ['x', 1] },
+      // Many rows of one insert go as one statement over a JSON list of them.
+      {
+        sql: 'INSERT INTO held (via, v) VALUES (?, ?)',
+        rows: [
+          ['rows', value],
+          ['rows', value],
+        ],
+      },
     ]);
     const rows = await db.getAllAsync<{ v: unknown; type: string }>(
       'SELECT v, typeof(v) AS type FROM held ORDER BY via',
     );
-    expect(rows[0]).toEqual(rows[1]);
+    expect(rows).toHaveLength(4);
+    for (const row of rows) expect(row).toEqual(rows[0]);
+  });
+
+  test('an upsert over many rows runs them in order, each meeting the ones before it', async () => {
+    const db = getCurrentDatabase();
+    await db.execAsync('CREATE TABLE kept (k TEXT PRIMARY KEY, v INTEGER, n INTEGER DEFAULT 1)');
+    await db.runBatchAsync([
+      {
+        sql: `INSERT INTO kept (k, v) VALUES (?, ?)
+              ON CONFLICT(k) DO UPDATE SET v = excluded.v, n = n + 1 WHERE kept.v IS NOT excluded.v`,
+        rows: [
+          ['a', 1],
+          ['b', 2],
+          ['a', 3],
+          ['a', 3],
+        ],
+      },
+    ]);
+    expect(await db.getAllAsync('SELECT k, v, n FROM kept ORDER BY k')).toEqual([
+      { k: 'a', v: 3, n: 2 },
+      { k: 'b', v: 2, n: 1 },
+    ]);
+    expect(calls.filter((call) => call.sql.includes('json_each'))).toHaveLength(1);
   });
 
   test('a sale with its customer, lines, stock, movements and history is one call and its reads', async () => {
