@@ -1,7 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 /**
  * The web build the browser benches load: `BENCH_WEB_DIST` when it names one, else one made
@@ -21,7 +21,7 @@ export function webBuild(root: string): string {
 }
 
 export type AppInBrowser = {
-  browser: Browser;
+  browser: { close(): Promise<void> };
   page: Page;
   pageErrors: string[];
   /** The module id of the bundle's module exporting each name. */
@@ -39,10 +39,27 @@ export async function openAppAsAdministrator(
   adminCode: string,
   exportNames: readonly string[],
 ): Promise<AppInBrowser> {
-  const { launchBrowser, openFreshPage } = await import('../e2e/support/browser');
+  const { findChromium, tempDir } = await import('../e2e/support/browser');
   const { appModuleId, setUpAndEnterAsAdministrator } = await import('../e2e/support/app');
-  const browser = await launchBrowser();
-  const { page, pageErrors } = await openFreshPage(browser);
+  const { chromium } = await import('playwright-core');
+  // A profile on disk, as a user's browser has: a fresh context of its own would keep the
+  // site's storage in memory, behind a slower path than the files a user's storage writes.
+  const profile = tempDir('kivro-bench-profile-');
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: findChromium(),
+    headless: true,
+    viewport: { width: 412, height: 860 },
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'],
+  });
+  const page = context.pages()[0] ?? (await context.newPage());
+  const pageErrors: string[] = [];
+  page.on('pageerror', (error) => pageErrors.push(String(error)));
+  const browser = {
+    close: async () => {
+      await context.close();
+      fs.rmSync(profile, { recursive: true, force: true });
+    },
+  };
   await page.addInitScript('globalThis.__KIVRO_LOG_LEVEL__ = "silent"');
   await setUpAndEnterAsAdministrator(page, { appUrl: base, serverUrl: base, operateur, adminCode });
   // The benches run under a compiler that names inner functions through a helper the page lacks.

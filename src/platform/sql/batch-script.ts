@@ -77,26 +77,28 @@ export function inlineParams(sql: string, params: SqlParams): string {
 const PLAIN_INSERT =
   /^\s*(INSERT(?:\s+OR\s+\w+)?\s+INTO\s+[\w."]+\s*\([^)]*\))\s*VALUES\s*\(\s*\?(?:\s*,\s*\?)*\s*\)([\s\S]*)$/i;
 
-function isJsonExact(value: unknown): boolean {
-  if (value === null || typeof value === 'string' || typeof value === 'boolean') return true;
-  return typeof value === 'number' && Number.isFinite(value) && !Object.is(value, -0);
-}
+// Rows a multi-row insert takes at a time: long enough to compile once for many, short enough
+// to keep each statement's text small.
+const ROWS_PER_INSERT = 500;
 
 /**
- * A plain insert of many rows as one statement reading them from a JSON list: compiled once
- * instead of once a row (the engine's triggers with it). Null when the statement or a value
- * does not fit that form (bytes, numbers JSON cannot hold exactly).
+ * A plain insert of many rows as inserts of many rows each (`VALUES (…), (…)`): compiled once
+ * for them all instead of once a row (its triggers with it). Null when the statement is not of
+ * that form.
  */
-function jsonRowsInsert(sql: string, rows: readonly SqlParams[]): string | null {
+function multiRowInsert(sql: string, rows: readonly SqlParams[]): string[] | null {
   const found = PLAIN_INSERT.exec(sql);
   if (!found || found[2].includes('?')) return null;
   const width = (sql.slice(0, sql.length - found[2].length).match(/\?/g) ?? []).length;
-  if (!rows.every((row) => row.length === width && row.every(isJsonExact))) return null;
-  const columns = Array.from({ length: width }, (_, at) => `json_extract(value, '$[${at}]')`);
-  // WHERE keeps an upsert's ON CONFLICT from reading as a join's constraint.
-  return `${found[1]} SELECT ${columns.join(', ')} FROM json_each(${sqlLiteral(
-    JSON.stringify(rows),
-  )}) WHERE true${found[2]}`;
+  if (!rows.every((row) => row.length === width)) return null;
+  const statements: string[] = [];
+  for (let start = 0; start < rows.length; start += ROWS_PER_INSERT) {
+    const values = rows
+      .slice(start, start + ROWS_PER_INSERT)
+      .map((row) => `(${row.map(sqlLiteral).join(', ')})`);
+    statements.push(`${found[1]} VALUES ${values.join(',\n')}${found[2]}`);
+  }
+  return statements;
 }
 
 /**
@@ -106,8 +108,8 @@ function jsonRowsInsert(sql: string, rows: readonly SqlParams[]): string | null 
 export function batchScript(statements: readonly SqlStatement[]): string {
   const parts: string[] = [];
   for (const { sql, params, rows } of statements) {
-    const asJson = rows && rows.length > 1 ? jsonRowsInsert(sql, rows) : null;
-    if (asJson) parts.push(asJson);
+    const together = rows && rows.length > 1 ? multiRowInsert(sql, rows) : null;
+    if (together) parts.push(...together);
     else if (rows) for (const values of rows) parts.push(inlineParams(sql, values));
     else parts.push(params && params.length > 0 ? inlineParams(sql, params) : sql);
   }

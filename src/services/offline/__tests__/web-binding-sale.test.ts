@@ -89,7 +89,7 @@ describe('the browser binding runs statements in batches', () => {
     await db.runBatchAsync([
       { sql: "INSERT INTO held VALUES ('batch', ?)", params: [value] },
       { sql: 'UPDATE held SET v = v WHERE via = ? AND 1 - ? IS NOT NULL', params: ['x', 1] },
-      // Many rows of one insert go as one statement over a JSON list of them.
+      // Many rows of one insert go as one insert of many rows.
       {
         sql: 'INSERT INTO held (via, v) VALUES (?, ?)',
         rows: [
@@ -124,7 +124,7 @@ describe('the browser binding runs statements in batches', () => {
       { k: 'a', v: 3, n: 2 },
       { k: 'b', v: 2, n: 1 },
     ]);
-    expect(calls.filter((call) => call.sql.includes('json_each'))).toHaveLength(1);
+    expect(calls.filter((call) => call.sql.includes('VALUES ('))).toHaveLength(1);
   });
 
   test('a sale with its customer, lines, stock, movements and history is one call and its reads', async () => {
