@@ -58,9 +58,30 @@ export function holdWrites(
     }
   }
 
+  // Runs of one statement gathered here, whose lists of values this code alone holds.
+  const gathered = new WeakMap<SqlStatement, SqlParams[]>();
+
   function hold(statements: readonly SqlStatement[]): Promise<void> {
     if (failure !== null) return Promise.reject(failure);
-    held.push(...statements);
+    for (const statement of statements) {
+      // The same statement again, right after itself, runs as one over both lists of values.
+      const last = held.at(-1);
+      const single = statement.params && statement.params.length > 0 ? statement.params : null;
+      if (last && single && !statement.rows && last.sql === statement.sql) {
+        const rows = gathered.get(last);
+        if (rows) {
+          rows.push(single);
+          continue;
+        }
+        if (last.params && last.params.length > 0 && !last.rows) {
+          const group: SqlStatement = { sql: last.sql, rows: [last.params, single] };
+          gathered.set(group, group.rows as SqlParams[]);
+          held[held.length - 1] = group;
+          continue;
+        }
+      }
+      held.push(statement);
+    }
     return Promise.resolve();
   }
 
