@@ -25,6 +25,7 @@ export type HeldWrites = {
  * (a read, a `runAsync`) or at `send`: in the browser each call to the database's worker is a
  * message there and back. Reads still see every write made before them. A held write that fails
  * fails its batch, and every later call: the transaction is lost, and must be rolled back.
+ * It is meant for work inside a transaction (savepoints released whole are dropped).
  * `first` opens the first batch (the transaction's BEGIN); `retryFirst` decides whether that
  * batch, failed on its first statement (so before anything took effect), may go again.
  */
@@ -58,12 +59,36 @@ export function holdWrites(
     }
   }
 
+  /**
+   * Where the held SAVEPOINT of this name stands, when nothing held after it names a savepoint
+   * (a rollback to it, another savepoint): -1 otherwise, or once it went to the engine.
+   */
+  function savepointAt(name: string): number {
+    for (let at = held.length - 1; at >= 0; at--) {
+      const sql = held[at].sql;
+      if (!/^\s*(SAVEPOINT|RELEASE|ROLLBACK)\b/i.test(sql)) continue;
+      const opened = /^\s*SAVEPOINT\s+(\w+)\s*;?\s*$/i.exec(sql);
+      return opened && opened[1].toLowerCase() === name.toLowerCase() ? at : -1;
+    }
+    return -1;
+  }
+
   // Runs of one statement gathered here, whose lists of values this code alone holds.
   const gathered = new WeakMap<SqlStatement, SqlParams[]>();
 
   function hold(statements: readonly SqlStatement[]): Promise<void> {
     if (failure !== null) return Promise.reject(failure);
     for (const statement of statements) {
+      // A savepoint released with nothing rolled back to it held nothing back: inside the
+      // transaction it stands for nothing, and neither goes.
+      const released = /^\s*RELEASE\s+(?:SAVEPOINT\s+)?(\w+)\s*;?\s*$/i.exec(statement.sql);
+      if (released && !statement.params?.length) {
+        const at = savepointAt(released[1]);
+        if (at >= 0) {
+          held.splice(at, 1);
+          continue;
+        }
+      }
       // The same statement again, right after itself, runs as one over both lists of values.
       const last = held.at(-1);
       const single = statement.params && statement.params.length > 0 ? statement.params : null;

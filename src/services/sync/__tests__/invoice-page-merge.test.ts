@@ -21,24 +21,30 @@ function bundle(idtime: string, client: Record<string, unknown> | null, extra: S
   };
 }
 
-/** Lands records as a pull does: each in its savepoint, a failing one skipped. */
+/**
+ * Lands records as a pull does: each in its savepoint, a failing one skipped; at once, as a
+ * pull's page lands, with the writes held and sent together.
+ */
 async function land(records: SyncRow[], atOnce: boolean): Promise<string[]> {
   const skipped: string[] = [];
-  await withWriteTransaction(async (db) => {
-    const merge = atOnce
-      ? await invoicesTable.mergeBatch!(db, records, undefined)
-      : (record: SyncRow) => invoicesTable.merge(db, record, undefined);
-    for (const record of records) {
-      await db.execAsync('SAVEPOINT one');
-      try {
-        await merge(record);
-        await db.execAsync('RELEASE one');
-      } catch (error) {
-        await db.execAsync('ROLLBACK TO one; RELEASE one');
-        skipped.push(String((error as Error).message));
+  await withWriteTransaction(
+    async (db) => {
+      const merge = atOnce
+        ? await invoicesTable.mergeBatch!(db, records, undefined)
+        : (record: SyncRow) => invoicesTable.merge(db, record, undefined);
+      for (const record of records) {
+        await db.execAsync('SAVEPOINT one');
+        try {
+          await merge(record);
+          await db.execAsync('RELEASE one');
+        } catch (error) {
+          await db.execAsync('ROLLBACK TO one; RELEASE one');
+          skipped.push(String((error as Error).message));
+        }
       }
-    }
-  });
+    },
+    { holdWrites: atOnce },
+  );
   return skipped;
 }
 
