@@ -6,12 +6,15 @@
  * writing the same columns as the pull's own insert (better-sqlite3, on a copy of the company
  * file as the app opens it). The landing
  * (what the pull does once its answer has arrived and been parsed) is held against the raw
- * insert alone. Run: npm run bench:first-pull
+ * insert alone. The same pull then runs in the web build in headless Chromium, against the same
+ * server, and its time is printed beside the pull on Node (the web build is made in a folder of
+ * its own, or taken from `BENCH_WEB_DIST`). Run: npm run bench:first-pull
  */
 import Database from 'better-sqlite3';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
+import { openAppAsAdministrator, webBuild } from './browser-support';
 import { benchFolder, goalLine, median, runAppCodeOnNode, runBench } from './support';
 
 runAppCodeOnNode();
@@ -22,6 +25,8 @@ const ROUNDS = 15;
 const PULL_TARGET = 1.3;
 const LANDING_TARGET = 1.5;
 const OPERATOR = 'BENCHPULL';
+const ADMIN_CODE = '86427533';
+const BROWSER_ROUNDS = 5;
 
 function serverProduct(size: number, index: number): Record<string, unknown> {
   const idtime = `p${size}-${index}`;
@@ -43,6 +48,7 @@ function serverProduct(size: number, index: number): Record<string, unknown> {
 
 async function main(): Promise<void> {
   const root = benchFolder('kivro-bench-pull-');
+  const dist = webBuild(root);
   const { setDeviceRoot } = await import('../src/platform/node-device-root');
   setDeviceRoot(path.join(root, 'device'));
   const { createCompany, issueSession } = await import('../server/accounts/accounts');
@@ -61,8 +67,9 @@ async function main(): Promise<void> {
 
   // One company per size on one server, so each pull answers exactly that many rows.
   const store = openSqliteStore(path.join(root, 'server'));
-  const app = await buildWebServer({ store, logger: false });
-  const api = `${await app.listen({ host: '127.0.0.1', port: 0 })}/api`;
+  const app = await buildWebServer({ store, webRoot: dist, logger: false });
+  const base = await app.listen({ host: '127.0.0.1', port: 0 });
+  const api = `${base}/api`;
   const devices: { size: number; profile: Record<string, unknown>; token: string }[] = [];
   for (const size of SIZES) {
     const created = await createCompany(
@@ -73,7 +80,7 @@ async function main(): Promise<void> {
         contact: `6100${size}`,
         operateur: `${OPERATOR}${size}`,
       },
-      { adminCode: null },
+      { adminCode: ADMIN_CODE },
     );
     if (!created) throw new Error('company not created');
     const { company, admin } = created;
@@ -129,6 +136,7 @@ async function main(): Promise<void> {
   };
   type Result = {
     size: number;
+    browserMs: number;
     pullMs: number;
     rawMs: number;
     landingMs: number;
@@ -180,7 +188,7 @@ async function main(): Promise<void> {
     const headers = await requestIdentityHeaders(await readSession());
     const url = `${api}/remote/products/last`;
 
-    const samples: Omit<Result, 'size'>[] = [];
+    const samples: Omit<Result, 'size' | 'browserMs'>[] = [];
     // Warm-up of both, then rounds taking turns so both meet the same machine load.
     for (let round = -1; round < ROUNDS; round++) {
       await emptyFile();
@@ -215,9 +223,11 @@ async function main(): Promise<void> {
     }
     raw.close();
     await database.closeCurrentDatabase();
-    const of = (member: keyof Omit<Result, 'size'>) => median(samples.map((one) => one[member]));
+    const of = (member: keyof Omit<Result, 'size' | 'browserMs'>) =>
+      median(samples.map((one) => one[member]));
     results.push({
       size: device.size,
+      browserMs: await browserPull(base, operateur),
       pullMs: of('pullMs'),
       rawMs: of('rawMs'),
       landingMs: of('landingMs'),
@@ -234,6 +244,7 @@ async function main(): Promise<void> {
     `${result.size.toLocaleString('en-US')} products (medians of ${ROUNDS} rounds): pull ${result.pullMs.toFixed(1)} ms, raw request + parse + insert ${result.rawMs.toFixed(1)} ms, ${goalLine(result.pullMs / result.rawMs, PULL_TARGET)}`,
     `  landing ${result.landingMs.toFixed(1)} ms, raw insert of the same ${columnCount} columns ${result.insertMs.toFixed(1)} ms, ${goalLine(result.landingMs / result.insertMs, LANDING_TARGET)}`,
     `  raw request and answer ${result.requestMs.toFixed(1)} ms, raw JSON.parse ${result.parseMs.toFixed(1)} ms; the pull before its landing ${(result.pullMs - result.landingMs).toFixed(1)} ms`,
+    `  in the web build in headless Chromium (median of ${BROWSER_ROUNDS}): ${result.browserMs.toFixed(1)} ms, x${(result.browserMs / result.pullMs).toFixed(2)} the pull on Node`,
   ]);
   const [small, large] = results;
   const sizeGrowth = large.size / small.size;
@@ -242,6 +253,41 @@ async function main(): Promise<void> {
     '',
   );
   process.stdout.write(lines.join('\n'));
+}
+
+/** The same pull in the web build: the company's file emptied of products, then pulled. */
+async function browserPull(base: string, operateur: string): Promise<number> {
+  const { browser, page, pageErrors, modules } = await openAppAsAdministrator(
+    base,
+    operateur,
+    ADMIN_CODE,
+    ['getCurrentDatabase', 'pullProductsOnly'],
+  );
+  const times = await page.evaluate(
+    async ({ ids, rounds }) => {
+      const registry = globalThis as unknown as {
+        __r: (n: number) => Record<string, (...args: unknown[]) => unknown>;
+      };
+      const db = registry.__r(ids.getCurrentDatabase).getCurrentDatabase() as {
+        execAsync(sql: string): Promise<void>;
+      };
+      const spent: number[] = [];
+      for (let round = -1; round < rounds; round++) {
+        await db.execAsync('DELETE FROM products; DELETE FROM sync_status');
+        const start = globalThis.performance.now();
+        const answer = (await registry.__r(ids.pullProductsOnly).pullProductsOnly()) as {
+          status: number;
+        };
+        if (answer.status !== 200) throw new Error('browser pull failed');
+        if (round >= 0) spent.push(globalThis.performance.now() - start);
+      }
+      return spent;
+    },
+    { ids: modules, rounds: BROWSER_ROUNDS },
+  );
+  await browser.close();
+  if (pageErrors.length > 0) throw new Error(pageErrors.join('\n'));
+  return median(times);
 }
 
 runBench(main);

@@ -1,5 +1,6 @@
 import * as SQLite from 'expo-sqlite';
 
+import { batchScript } from './batch-script';
 import type { SqlDatabase, SqlParams, SqlSeam } from './types';
 
 function wrap(name: string, db: SQLite.SQLiteDatabase): SqlDatabase {
@@ -18,6 +19,11 @@ function wrap(name: string, db: SQLite.SQLiteDatabase): SqlDatabase {
       } finally {
         await statement.finalizeAsync();
       }
+    },
+    // One script: each statement of its own would be several calls (in the browser, several
+    // messages to the database's worker).
+    runBatchAsync: async (statements) => {
+      if (statements.length > 0) await db.execAsync(batchScript(statements));
     },
     getAllAsync: <T>(sql: string, values?: SqlParams) => db.getAllAsync<T>(sql, params(values)),
     getFirstAsync: <T>(sql: string, values?: SqlParams) => db.getFirstAsync<T>(sql, params(values)),

@@ -99,6 +99,23 @@ function wrap(name: string, db: Database.Database): SqlDatabase {
         for (const params of rows) statement.run(...bindable(params, bound));
       });
     },
+    // One turn for the whole batch, as the device binding runs it in one call.
+    async runBatchAsync(batch) {
+      await yieldTurn();
+      ensureOpen();
+      native(() => {
+        const bound: unknown[] = [];
+        for (const { sql, params, rows, numbersAsGiven } of batch) {
+          if (rows) {
+            const statement = prepare(sql);
+            for (const values of rows) {
+              statement.run(...(numbersAsGiven ? values : bindable(values, bound)));
+            }
+          } else if (params === undefined || params.length === 0) db.exec(sql);
+          else prepare(sql).run(...bindable(params, bound));
+        }
+      });
+    },
     async getAllAsync<T>(sql: string, params?: SqlParams) {
       await yieldTurn();
       ensureOpen();

@@ -13,9 +13,30 @@ async function guarded<T>(work: () => Promise<T>): Promise<T> {
 
 // The browser's database is shared by every tab of the app and by the page an address change
 // leaves: nothing reaches expo-sqlite before that page is gone and no other tab holds it.
+// The pool's files have no shared memory, so the log (WAL) works only while this one connection
+// holds the file, as the lock above already ensures. Without it every commit writes a journal
+// and the file with their flushes: tens of milliseconds a sale on the browser's storage.
+async function openHeld(name: string) {
+  const db = await expoSql.openDatabaseAsync(name);
+  await db.execAsync('PRAGMA locking_mode = EXCLUSIVE');
+  return db;
+}
+
+// The log of a deleted file must go too: a new file of that name would take it as its own.
+async function deleteWithCompanions(name: string) {
+  await expoSql.deleteDatabaseAsync(name);
+  for (const suffix of ['-wal', '-journal']) {
+    try {
+      await expoSql.deleteDatabaseAsync(name + suffix);
+    } catch {
+      // there was none
+    }
+  }
+}
+
 export const sql: SqlSeam = {
-  openDatabaseAsync: (name) => guarded(() => expoSql.openDatabaseAsync(name)),
-  deleteDatabaseAsync: (name) => guarded(() => expoSql.deleteDatabaseAsync(name)),
+  openDatabaseAsync: (name) => guarded(() => openHeld(name)),
+  deleteDatabaseAsync: (name) => guarded(() => deleteWithCompanions(name)),
   databaseDirectory: () => expoSql.databaseDirectory(),
   restartToReopen: () => globalThis.location?.reload(),
 };

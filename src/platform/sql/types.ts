@@ -8,6 +8,17 @@ export type SqlRunResult = {
 
 export type SqlRow = Record<string, unknown>;
 
+/**
+ * One statement and its values; without values it may be a script of several statements.
+ * With `rows` it runs once per list of values, as `runManyAsync` runs it (`numbersAsGiven` too).
+ */
+export type SqlStatement = {
+  sql: string;
+  params?: SqlParams;
+  rows?: readonly SqlParams[];
+  numbersAsGiven?: boolean;
+};
+
 /** One open database connection; every call is asynchronous and may interleave with others. */
 export type SqlDatabase = {
   readonly name: string;
@@ -23,6 +34,13 @@ export type SqlDatabase = {
     rows: readonly SqlParams[],
     options?: { numbersAsGiven?: boolean },
   ): Promise<void>;
+  /**
+   * Runs the statements in order, in one call to the engine (in the browser, one message to
+   * its worker instead of several per statement); stops at the first failure, which reaches
+   * the caller. What ran before it stays, as with single statements: inside a transaction, its
+   * rollback takes it all back.
+   */
+  runBatchAsync(statements: readonly SqlStatement[]): Promise<void>;
   getAllAsync<T = SqlRow>(sql: string, params?: SqlParams): Promise<T[]>;
   getFirstAsync<T = SqlRow>(sql: string, params?: SqlParams): Promise<T | null>;
   closeAsync(): Promise<void>;

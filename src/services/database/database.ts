@@ -222,10 +222,12 @@ export async function updateLastSyncDate(
   db?: SqlDatabase,
 ): Promise<string> {
   async function write(target: SqlDatabase): Promise<void> {
-    await target.runAsync(
-      'INSERT INTO sync_status (table_name, entreprise_id, last_synced_at) VALUES (?, ?, ?) ON CONFLICT(table_name, entreprise_id) DO UPDATE SET last_synced_at = excluded.last_synced_at',
-      [table_name, String(entrepriseId), date],
-    );
+    await target.runBatchAsync([
+      {
+        sql: 'INSERT INTO sync_status (table_name, entreprise_id, last_synced_at) VALUES (?, ?, ?) ON CONFLICT(table_name, entreprise_id) DO UPDATE SET last_synced_at = excluded.last_synced_at',
+        params: [table_name, String(entrepriseId), date],
+      },
+    ]);
   }
   if (db) await write(db);
   else await runInWriteQueue(() => write(getCurrentDatabase()));

@@ -72,7 +72,9 @@ export {
   resetDatabase,
 } from './maintenance';
 export type { ProductComposantUuidIntegrity } from './maintenance';
+export { isHeldWriteFailure } from './held-writes';
 export { runSerializedWrite, withWriteTransaction } from './write-queue';
+export type { WriteTransactionOptions } from './write-queue';
 export { fixProductsWithoutIdtime } from './product-identity-repair';
 // The stored operator (kept across restarts) under another name than the open database's.
 export {

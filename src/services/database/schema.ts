@@ -644,6 +644,10 @@ export async function initInvoiceTables(): Promise<void> {
     index('idx_invoice_items_idfacture', 'invoice_items', 'idfacture'),
     index('idx_invoice_items_code', 'invoice_items', 'code'),
     index('idx_invoice_clients_idfacture', 'invoice_clients', 'idfacture'),
+    // The search walks the distinct names and contacts of the customer copies, then reaches
+    // the invoices of those that match.
+    index('idx_invoice_clients_name', 'invoice_clients', 'name'),
+    index('idx_invoice_clients_contact', 'invoice_clients', 'contact'),
   ]);
   logger.info('✅ Tables de facturation créées ou déjà existantes');
 }

@@ -81,10 +81,10 @@ export async function upsertOnKey(
   values: Readonly<Record<string, SqlValue>>,
 ): Promise<void> {
   const columns = Object.keys(values);
-  await db.runAsync(
-    upsertStatement(table, key, columns),
-    columns.map((column) => values[column]),
-  );
+  // Nothing of its outcome is read: a transaction holding its writes sends it with the next.
+  await db.runBatchAsync([
+    { sql: upsertStatement(table, key, columns), params: columns.map((column) => values[column]) },
+  ]);
 }
 
 // Pulls write thousands of rows of one shape: the statement text is built once per shape.

@@ -3,6 +3,7 @@ import { logger } from '@/utils/logger';
 import { pause } from '@/utils/pause';
 
 import { getSafeDatabase } from './database';
+import { holdWrites } from './held-writes';
 import { runInWriteQueue } from './serial-queue';
 
 /**
@@ -24,31 +25,73 @@ function isDatabaseLocked(error: unknown): boolean {
   return code === 'SQLITE_BUSY' || error.message.toLowerCase().includes('database is locked');
 }
 
-async function beginImmediate(db: SqlDatabase): Promise<void> {
+/** Whether to try a BEGIN again after this failure, once paused; false past the last retry. */
+function beginRetry(): (error: unknown) => Promise<boolean> {
   let delay = FIRST_RETRY_DELAY_MS;
-  for (let retry = 0; ; retry++) {
+  let retry = 0;
+  return async (error) => {
+    // Another connection (a backup tool, a second process) holds the file's write lock.
+    if (!isDatabaseLocked(error) || retry >= BEGIN_RETRIES) return false;
+    retry += 1;
+    logger.warn({ retry, delay }, '⏳ Base verrouillée, nouvelle tentative de transaction');
+    await pause(delay);
+    delay *= RETRY_DELAY_GROWTH;
+    return true;
+  };
+}
+
+async function beginImmediate(db: SqlDatabase): Promise<void> {
+  const retry = beginRetry();
+  for (;;) {
     try {
       await db.execAsync('BEGIN IMMEDIATE');
       return;
     } catch (error) {
-      // Another connection (a backup tool, a second process) holds the file's write lock.
-      if (!isDatabaseLocked(error) || retry >= BEGIN_RETRIES) throw error;
-      logger.warn(
-        { retry: retry + 1, delay },
-        '⏳ Base verrouillée, nouvelle tentative de transaction',
-      );
-      await pause(delay);
-      delay *= RETRY_DELAY_GROWTH;
+      if (!(await retry(error))) throw error;
     }
   }
 }
+
+async function rollback(db: SqlDatabase): Promise<void> {
+  try {
+    await db.execAsync('ROLLBACK');
+  } catch (rollbackError) {
+    logger.warn({ rollbackError }, '⚠️ Annulation de la transaction impossible');
+  }
+}
+
+export type WriteTransactionOptions = {
+  /**
+   * The work's writes whose outcome it does not read are held and sent together, with BEGIN,
+   * its next read and COMMIT (see `holdWrites`): a write transaction without reads is one call.
+   * A held write that fails fails the transaction at that send, not at its own call, so work
+   * that catches a statement's failure and goes on must not hold its writes.
+   */
+  holdWrites?: boolean;
+};
 
 /**
  * Runs `work` in one write transaction, inside the write queue, so no other code's statements
  * fall between its BEGIN and COMMIT. A failure rolls everything back and reaches this caller.
  * `work` must not queue another write (it would wait for itself) nor take `withDatabaseLock`.
  */
-export function withWriteTransaction<T>(work: (db: SqlDatabase) => Promise<T>): Promise<T> {
+export function withWriteTransaction<T>(
+  work: (db: SqlDatabase) => Promise<T>,
+  options: WriteTransactionOptions = {},
+): Promise<T> {
+  if (options.holdWrites) {
+    return runSerializedWrite(async (db) => {
+      const held = holdWrites(db, { first: { sql: 'BEGIN IMMEDIATE' }, retryFirst: beginRetry() });
+      try {
+        const result = await work(held.db);
+        await held.send([{ sql: 'COMMIT' }]);
+        return result;
+      } catch (error) {
+        if (held.hasSent()) await rollback(db);
+        throw error;
+      }
+    });
+  }
   return runSerializedWrite(async (db) => {
     await beginImmediate(db);
     try {
@@ -56,11 +99,7 @@ export function withWriteTransaction<T>(work: (db: SqlDatabase) => Promise<T>): 
       await db.execAsync('COMMIT');
       return result;
     } catch (error) {
-      try {
-        await db.execAsync('ROLLBACK');
-      } catch (rollbackError) {
-        logger.warn({ rollbackError }, '⚠️ Annulation de la transaction impossible');
-      }
+      await rollback(db);
       throw error;
     }
   });

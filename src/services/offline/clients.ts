@@ -203,6 +203,105 @@ export async function writeClientFromServer(
   return 'stored';
 }
 
+type KnownCustomer = { contact: string | null; isLive: boolean; is_sync: unknown };
+
+/**
+ * What a page of pulled invoice bundles needs to know of the customers they name, read in two
+ * queries before it lands and kept as the page writes them: which identities are taken and
+ * which contacts a live customer holds. A record that fails takes back what it noted.
+ */
+export type BundleCustomers = {
+  /** The customer holding this identity; null for none, undefined for one not read. */
+  byIdtime(idtime: string): KnownCustomer | null | undefined;
+  hasLiveContact(contact: string): boolean;
+  noteWritten(idtime: string, record: Record<string, unknown>): void;
+  /** The record being landed is done: what it noted stays. */
+  keepNotes(): void;
+  /** The record being landed failed and its writes are rolled back: so are its notes. */
+  dropNotes(): void;
+};
+
+export async function readBundleCustomers(
+  db: SqlDatabase,
+  customers: readonly Record<string, unknown>[],
+): Promise<BundleCustomers> {
+  const idtimes = [...new Set(customers.map((one) => presentKey(one.idtime)).filter(isText))];
+  const asked = new Set(idtimes);
+  const rows =
+    idtimes.length === 0
+      ? []
+      : await db.getAllAsync<{
+          idtime: string;
+          contact: unknown;
+          is_deleted: unknown;
+          is_sync: unknown;
+        }>(
+          `SELECT idtime, contact, is_deleted, is_sync FROM clients
+            WHERE idtime IN (SELECT value FROM json_each(?)) ORDER BY id`,
+          [JSON.stringify(idtimes)],
+        );
+  const byIdtime = new Map<string, KnownCustomer>();
+  for (const row of rows) {
+    if (byIdtime.has(row.idtime)) continue;
+    byIdtime.set(row.idtime, {
+      contact: row.contact === null ? null : String(row.contact),
+      isLive: Number(row.is_deleted ?? 0) === 0,
+      is_sync: row.is_sync,
+    });
+  }
+  const contacts = new Set(customers.map((one) => presentKey(one.contact)).filter(isText));
+  for (const known of byIdtime.values()) if (known.contact !== null) contacts.add(known.contact);
+  const counted =
+    contacts.size === 0
+      ? []
+      : await db.getAllAsync<{ contact: string; n: number }>(
+          `SELECT contact, COUNT(*) AS n FROM clients
+            WHERE contact IN (SELECT value FROM json_each(?)) AND COALESCE(is_deleted, 0) = 0
+            GROUP BY contact`,
+          [JSON.stringify([...contacts])],
+        );
+  const liveCount = new Map(counted.map((row) => [String(row.contact), Number(row.n)]));
+  let undo: (() => void)[] = [];
+  const count = (contact: string | null, by: number) => {
+    if (contact === null) return;
+    liveCount.set(contact, (liveCount.get(contact) ?? 0) + by);
+    undo.push(() => liveCount.set(contact, (liveCount.get(contact) ?? 0) - by));
+  };
+  return {
+    byIdtime: (idtime) => byIdtime.get(idtime) ?? (asked.has(idtime) ? null : undefined),
+    hasLiveContact: (contact) => (liveCount.get(contact) ?? 0) > 0,
+    noteWritten(idtime, record) {
+      const before = byIdtime.get(idtime);
+      if (before?.isLive) count(before.contact, -1);
+      const after: KnownCustomer = {
+        contact: nonEmptyTextOrNull(record.contact),
+        isLive: Number(record.is_deleted) !== 1,
+        is_sync: 1,
+      };
+      if (after.isLive) count(after.contact, 1);
+      byIdtime.set(idtime, after);
+      const wasAsked = asked.has(idtime);
+      asked.add(idtime);
+      undo.push(() => {
+        if (before) byIdtime.set(idtime, before);
+        else byIdtime.delete(idtime);
+        if (!wasAsked) asked.delete(idtime);
+      });
+    },
+    keepNotes: () => {
+      undo = [];
+    },
+    dropNotes: () => {
+      for (const step of undo.reverse()) step();
+      undo = [];
+    },
+  };
+}
+
+function isText(value: string | null): value is string {
+  return value !== null;
+}
+
 /**
  * Lands the customer of an invoice bundle the server sent. The bundle carries the sale's own
  * copy of its customer, as it stood when the sale was made (and deleted with the sale): it may
@@ -212,15 +311,37 @@ export async function writeClientFromServer(
 export async function writeBundleCustomerFromServer(
   db: SqlDatabase,
   record: Record<string, unknown>,
+  page?: BundleCustomers,
 ): Promise<'stored' | 'kept'> {
   const idtime = presentKey(record.idtime);
   if (!idtime) throw new Error('CLIENT_IDTIME_REQUIRED');
   const contact = presentKey(record.contact);
-  const known = await db.getFirstAsync<{ id: number }>(
-    `SELECT id FROM clients WHERE idtime = ?
-        OR (? IS NOT NULL AND contact = ? AND COALESCE(is_deleted, 0) = 0) LIMIT 1`,
-    [idtime, contact, contact],
-  );
-  if (known) return 'kept';
-  return writeClientFromServer(db, { ...record, idtime, is_deleted: 0, deleted_at: null });
+  // A page landing at once knows its customers from its notes; a record alone asks the file.
+  const noted = page?.byIdtime(idtime);
+  const heldByIdtime =
+    noted !== undefined
+      ? noted !== null
+      : (await db.getFirstAsync<{ id: number }>('SELECT id FROM clients WHERE idtime = ?', [
+          idtime,
+        ])) !== null;
+  if (heldByIdtime) return 'kept';
+  if (contact) {
+    const hasSameContact =
+      page && noted !== undefined
+        ? page.hasLiveContact(contact)
+        : (await db.getFirstAsync<{ id: number }>(
+            'SELECT id FROM clients WHERE contact = ? AND COALESCE(is_deleted, 0) = 0 LIMIT 1',
+            [contact],
+          )) !== null;
+    if (hasSameContact) return 'kept';
+  }
+  const added = { ...record, idtime, is_deleted: 0, deleted_at: null };
+  if (!page) return writeClientFromServer(db, added);
+  const flag: KnownSyncFlag = (one) => {
+    const known = page.byIdtime(one);
+    return known ? { is_sync: known.is_sync } : known;
+  };
+  const outcome = await writeClientFromServer(db, added, flag);
+  if (outcome === 'stored') page.noteWritten(idtime, added);
+  return outcome;
 }

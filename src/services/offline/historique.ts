@@ -249,21 +249,23 @@ function stockOrZero(value: unknown): number {
 
 async function insertEntry(db: SqlDatabase, entry: HistoriqueEntryInput): Promise<void> {
   const stamp = now();
-  await db.runAsync(
-    `INSERT INTO historique (idtime, product, idtime_product, name, stock_before, stock_after, description, is_sync, created_at, updated_at, deleted_at)
+  await db.runBatchAsync([
+    {
+      sql: `INSERT INTO historique (idtime, product, idtime_product, name, stock_before, stock_after, description, is_sync, created_at, updated_at, deleted_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?, ?, NULL)`,
-    [
-      entry.idtime || newUuid(),
-      entry.product || UNKNOWN_PRODUCT,
-      entry.idtime_product || null,
-      entry.name,
-      stockOrZero(entry.stock_before),
-      stockOrZero(entry.stock_after),
-      entry.description || '',
-      stamp,
-      stamp,
-    ],
-  );
+      params: [
+        entry.idtime || newUuid(),
+        entry.product || UNKNOWN_PRODUCT,
+        entry.idtime_product || null,
+        entry.name,
+        stockOrZero(entry.stock_before),
+        stockOrZero(entry.stock_after),
+        entry.description || '',
+        stamp,
+        stamp,
+      ],
+    },
+  ]);
 }
 
 /**

@@ -1,5 +1,11 @@
 import type { SqlDatabase, SqlValue } from '@/platform/sql';
-import { upsertOnKey, type TableDefinition } from '@/services/database';
+import {
+  localSyncFlag,
+  readSyncFlags,
+  type KnownSyncFlag,
+  type TableDefinition,
+  upsertOnKey,
+} from '@/services/database';
 import {
   INVOICE_CLIENTS_TABLE,
   INVOICE_ITEMS_TABLE,
@@ -12,7 +18,11 @@ import { logger } from '@/utils/logger';
 import { saleStanding, type StandingHead, type StandingInstalment } from '@/utils/sale-standing';
 
 import { recountClosedSessionsLocal } from './caisse-sessions';
-import { writeBundleCustomerFromServer } from './clients';
+import {
+  readBundleCustomers,
+  writeBundleCustomerFromServer,
+  type BundleCustomers,
+} from './clients';
 import { INVOICE_RECORD_COLUMNS, INVOICE_ZERO_DEFAULT_COLUMNS } from './invoice-columns';
 import { runInDbTransaction } from './invoices';
 import { paymentMethodProblem } from './payment-methods';
@@ -154,6 +164,42 @@ function listOf(value: unknown): Record<string, unknown>[] {
   return Array.isArray(value) ? value.filter(isRecord) : [];
 }
 
+/** What a page of bundles reads before it lands: its invoices' flags and its customers. */
+export type BundlePage = { invoices: KnownSyncFlag; customers: BundleCustomers };
+
+/** The customer a bundle lands, under the identity it lands with. */
+function bundleCustomer(bundle: Record<string, unknown>, invoiceIdtime: string) {
+  const client = bundle.client;
+  if (!isRecord(client)) return null;
+  return { ...client, idtime: identityOf(client.idtime) ?? `${invoiceIdtime}-customer-0` };
+}
+
+/** Reads at once what landing these bundles would read one by one. */
+export async function readBundlePage(
+  db: SqlDatabase,
+  bundles: readonly unknown[],
+): Promise<BundlePage> {
+  const heads = bundles.flatMap((bundle) => {
+    const facture = isRecord(bundle) ? bundle.facture : null;
+    const idtime = isRecord(facture) ? identityOf(facture.idtime) : null;
+    return isRecord(bundle) && idtime ? [{ bundle, idtime }] : [];
+  });
+  const invoices = await readSyncFlags(
+    db,
+    'invoices',
+    'idtime',
+    heads.map((head) => head.idtime),
+  );
+  const customers = await readBundleCustomers(
+    db,
+    heads.flatMap((head) => {
+      const customer = bundleCustomer(head.bundle, head.idtime);
+      return customer ? [customer] : [];
+    }),
+  );
+  return { invoices, customers };
+}
+
 /**
  * Lands one bundle the server sent, inside the caller's unit: the invoice (updated in place,
  * keeping its local number), its lines, customer copy, payment, operator, customer and
@@ -165,6 +211,7 @@ function listOf(value: unknown): Record<string, unknown>[] {
 export async function writeInvoiceBundle(
   db: SqlDatabase,
   bundle: unknown,
+  page?: BundlePage,
 ): Promise<'stored' | 'kept' | 'empty'> {
   const facture = isRecord(bundle) ? bundle.facture : null;
   if (!isRecord(bundle) || !isRecord(facture)) return 'empty';
@@ -172,10 +219,7 @@ export async function writeInvoiceBundle(
   if (!idtime) throw new InvoiceBundleRejected('INVOICE_IDTIME_REQUIRED');
   const unknownMethod = paymentMethodProblem(bundle);
   if (unknownMethod) throw new InvoiceBundleRejected(unknownMethod);
-  const local = await db.getFirstAsync<{ is_sync: unknown }>(
-    'SELECT is_sync FROM invoices WHERE idtime = ?',
-    [idtime],
-  );
+  const local = await localSyncFlag(db, 'invoices', 'idtime', idtime, page?.invoices);
   const isKept = local !== null && Number(local.is_sync) === 0;
   if (isKept) {
     logger.warn({ idtime }, '⚠️ Facture modifiée localement, version du serveur ignorée');
@@ -215,13 +259,8 @@ export async function writeInvoiceBundle(
   });
   for (const [position, line] of lines.entries()) await writeChild(db, ITEM, line, on(position));
   for (const { child, record } of records) await writeChild(db, child, record, on(0));
-  if (isRecord(bundle.client) && !isKept) {
-    const client = bundle.client;
-    await writeBundleCustomerFromServer(db, {
-      ...client,
-      idtime: identityOf(client.idtime) ?? `${idtime}-customer-0`,
-    });
-  }
+  const customer = isKept ? null : bundleCustomer(bundle, idtime);
+  if (customer) await writeBundleCustomerFromServer(db, customer, page?.customers);
   for (const [position, instalment] of instalments.entries()) {
     const session = instalment.caisse_session_uid ?? facture.caisse_session_uid ?? null;
     await writeChild(

@@ -5,7 +5,7 @@ import type { StoredProfile } from '@/services/profile';
 import { twoDigits } from '@/utils/dates';
 import { normalizeString } from '@/utils/formats';
 import { logger } from '@/utils/logger';
-import { pageOf, readPaging } from '@/utils/paging';
+import { readPaging } from '@/utils/paging';
 
 import { normalizeSessionUids } from './caisse-sessions';
 import type {
@@ -329,7 +329,73 @@ const SEARCH_SHAPE: RowShape = {
   nullSync: 1,
 };
 
-/** Accent- and case-blind search on number, customer name and contact, filtered in memory. */
+/**
+ * Each distinct value of a column of the customer copies, read by seeking from one value to the
+ * next in its index: as many steps as there are values, however many invoices share them.
+ */
+async function distinctCopyValues(db: SqlDatabase, column: 'name' | 'contact'): Promise<string[]> {
+  const rows = await db.getAllAsync<{ value: unknown }>(
+    `WITH RECURSIVE seen(value) AS (
+       SELECT MIN(${column}) FROM invoice_clients
+       UNION ALL
+       SELECT (SELECT MIN(${column}) FROM invoice_clients WHERE ${column} > seen.value)
+         FROM seen WHERE seen.value IS NOT NULL
+     )
+     SELECT value FROM seen WHERE value IS NOT NULL`,
+  );
+  return rows.map((row) => String(row.value));
+}
+
+/** The values whose accent- and case-blind form holds the key. */
+function matching(values: readonly string[], key: string): string[] {
+  return values.filter((value) => normalizeString(value).includes(key));
+}
+
+/**
+ * The search's condition on the shown invoice: its number, or its customer copy's name or
+ * contact, holds the key. The invoices are reached through the copies whose name or contact
+ * matches (by index), and by number only for a key of digits alone (numbers are digits), so
+ * a name's search costs what its matches cost, not what the invoices do.
+ */
+async function searchCondition(
+  db: SqlDatabase,
+  key: string,
+): Promise<{ condition: string; params: SqlValue[] }> {
+  const names = matching(await distinctCopyValues(db, 'name'), key);
+  const contacts = matching(await distinctCopyValues(db, 'contact'), key);
+  const reached = [
+    'SELECT idfacture FROM invoice_clients WHERE name IN (SELECT value FROM json_each(?))',
+    'SELECT idfacture FROM invoice_clients WHERE contact IN (SELECT value FROM json_each(?))',
+  ];
+  const shown = [
+    `${CLIENT_COPY('name', true)} IN (SELECT value FROM json_each(?))`,
+    `${CLIENT_COPY('contact', true)} IN (SELECT value FROM json_each(?))`,
+  ];
+  const reachedParams: SqlValue[] = [JSON.stringify(names), JSON.stringify(contacts)];
+  const shownParams: SqlValue[] = [JSON.stringify(names), JSON.stringify(contacts)];
+  if (/^[0-9]+$/.test(key)) {
+    const number = "instr(lower(COALESCE(invoices.numero_facture, '')), ?) > 0";
+    reached.push(`SELECT invoices.idtime FROM invoices WHERE ${number}`);
+    shown.push(number);
+    reachedParams.push(key);
+    shownParams.push(key);
+  }
+  // An invoice without a customer shows as the anonymous customer, and is found as such.
+  if (normalizeString(ANONYMOUS_CLIENT).includes(key)) {
+    const anonymous = `${CLIENT_COPY('name', true)} IS NULL`;
+    reached.push(`SELECT invoices.idtime FROM invoices WHERE ${anonymous}`);
+    shown.push(anonymous);
+  }
+  return {
+    condition: `invoices.idtime IN (${reached.join(' UNION ')}) AND (${shown.join(' OR ')})`,
+    params: [...reachedParams, ...shownParams],
+  };
+}
+
+/**
+ * Accent- and case-blind search on number, customer name and contact: one page of the
+ * matching sales, newest first, and how many match.
+ */
 export async function get_search_factures_local(
   page: unknown = 0,
   per_page: unknown = '20',
@@ -338,21 +404,27 @@ export async function get_search_factures_local(
 ): Promise<InvoiceListResult> {
   try {
     const db = await getSafeDatabase();
-    const where = await buildLocalInvoiceWhereContext({ sessionUids });
-    const rows = await db.getAllAsync<RawListRow>(
-      `SELECT ${listColumns(SEARCH_SHAPE)} FROM invoices WHERE ${where.whereClause} ${NEWEST_FIRST}`,
-      where.params,
-    );
     const key = normalizeString(typeof search === 'string' ? search : '');
-    const matches = rows
-      .map((row) => toListRow(row, SEARCH_SHAPE))
-      .filter((row) =>
-        [row.numero_facture, row.client, row.contact].some((text) =>
-          normalizeString(text ?? '').includes(key),
-        ),
-      );
+    const where = await buildLocalInvoiceWhereContext({ sessionUids });
     const paging = readPaging(page, per_page, DEFAULT_PER_PAGE);
-    return { status: 200, data: pageOf(matches, paging), total: matches.length };
+    if (key === '') return await countAndPage(db, where, SEARCH_SHAPE, NEWEST, paging);
+    const found = await searchCondition(db, key);
+    const whereClause = `${where.whereClause} AND ${found.condition}`;
+    const params = [...where.params, ...found.params];
+    const count = await db.getFirstAsync<{ total: number }>(
+      `SELECT COUNT(*) AS total FROM invoices WHERE ${whereClause}`,
+      params,
+    );
+    const rows = await db.getAllAsync<RawListRow>(
+      `SELECT ${listColumns(SEARCH_SHAPE)} FROM invoices WHERE ${whereClause} ${NEWEST_FIRST}
+       LIMIT ? OFFSET ?`,
+      [...params, paging.limit, paging.offset],
+    );
+    return {
+      status: 200,
+      data: rows.map((row) => toListRow(row, SEARCH_SHAPE)),
+      total: count?.total ?? 0,
+    };
   } catch (error) {
     return failedList(error, 'get_search_factures_local');
   }

@@ -6,6 +6,7 @@ import {
   runSerializedWrite,
   sqlPlaceholders,
   withWriteTransaction,
+  type WriteTransactionOptions,
 } from '@/services/database';
 import { INVOICES_TABLE } from '@/services/database/schema';
 import { isAdministrator } from '@/services/permissions';
@@ -125,9 +126,12 @@ export async function safeRun(
 }
 
 /** One unit of the write queue in its own transaction; `work` must use the connection given. */
-export async function runInDbTransaction<T>(work: (db: SqlDatabase) => Promise<T>): Promise<T> {
+export async function runInDbTransaction<T>(
+  work: (db: SqlDatabase) => Promise<T>,
+  options?: WriteTransactionOptions,
+): Promise<T> {
   await ensureBusyTimeoutConfigured();
-  return withWriteTransaction(work);
+  return withWriteTransaction(work, options);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -176,6 +180,20 @@ type ProductRow = {
   is_service: number | string | null;
 };
 
+/** The live products of these codes, by code, in one read. */
+async function readLiveProducts(
+  db: SqlDatabase,
+  codes: readonly string[],
+): Promise<Map<string, ProductRow>> {
+  if (codes.length === 0) return new Map();
+  const rows = await db.getAllAsync<ProductRow>(
+    `SELECT id, idtime, produit_name, stock, is_service FROM products
+      WHERE idtime IN (SELECT value FROM json_each(?)) AND is_deleted = 0`,
+    [JSON.stringify(codes)],
+  );
+  return new Map(rows.map((row) => [String(row.idtime), row]));
+}
+
 function readLiveProduct(db: SqlDatabase, code: string): Promise<ProductRow | null> {
   return db.getFirstAsync<ProductRow>(
     'SELECT id, idtime, produit_name, stock, is_service FROM products WHERE idtime = ? AND is_deleted = 0',
@@ -198,12 +216,14 @@ async function setProductStock(
   stamp: string,
   isDecrement: boolean,
 ): Promise<void> {
-  await db.runAsync(
-    `UPDATE products SET stock = ?, updated_at = ?, is_sync = 0${
-      isDecrement ? ', appro_decremented = 1' : ''
-    } WHERE id = ?`,
-    [stock, stamp, product.id],
-  );
+  await db.runBatchAsync([
+    {
+      sql: `UPDATE products SET stock = ?, updated_at = ?, is_sync = 0${
+        isDecrement ? ', appro_decremented = 1' : ''
+      } WHERE id = ?`,
+      params: [stock, stamp, product.id],
+    },
+  ]);
 }
 
 /** The movement a stock change made, in the same unit; a product without identity keeps none. */
@@ -403,6 +423,8 @@ type SaleContext = {
   isModuleOn: boolean;
   movements: CommandeStockMove[];
   firstCategory?: { idtime: string | null };
+  /** The sale's products as read at its start, each stock kept as its lines change it. */
+  products: Map<string, ProductRow>;
 };
 
 const INVOICE_COLUMNS = INVOICES_TABLE.columns
@@ -432,66 +454,85 @@ async function insertInvoice(
   const values = INVOICE_COLUMNS.map((column) =>
     column in own ? own[column] : toSqlValue(facture[column], column),
   );
-  await ctx.db.runAsync(
-    `INSERT INTO invoices (${INVOICE_COLUMNS.join(', ')}) VALUES (${sqlPlaceholders(INVOICE_COLUMNS)})`,
-    values,
+  await ctx.db.runBatchAsync([
+    {
+      sql: `INSERT INTO invoices (${INVOICE_COLUMNS.join(', ')}) VALUES (${sqlPlaceholders(INVOICE_COLUMNS)})`,
+      params: values,
+    },
+  ]);
+}
+
+/**
+ * The identity under which the sale's customer is added, or null when none is (a walk-in sale
+ * naming no one, or a live customer with that contact already). Read before the sale writes
+ * anything, in one query.
+ */
+async function customerToAdd(
+  db: SqlDatabase,
+  client: Record<string, unknown>,
+): Promise<string | null> {
+  // A walk-in sale names no customer: there is no one to add, and a customer without a name
+  // is one the servers refuse.
+  const isNoOne = [client.name, client.contact].every((value) => !String(value ?? '').trim());
+  if (isNoOne) return null;
+  let idtime = typeof client.idtime === 'string' && client.idtime ? client.idtime : '';
+  if (!idtime) idtime = String(deviceNow());
+  const found = await db.getFirstAsync<{ known: number | null; taken: number | null }>(
+    `SELECT (SELECT id FROM clients WHERE contact IS ? AND is_deleted = 0 LIMIT 1) AS known,
+            (SELECT id FROM clients WHERE idtime = ?) AS taken`,
+    [toSqlValue(client.contact, 'contact'), idtime],
   );
+  if (found?.known !== null && found?.known !== undefined) return null;
+  // Another customer (a tombstone the server knows, or a live one) keeps its row.
+  return found?.taken !== null && found?.taken !== undefined ? newUuid() : idtime;
 }
 
 async function insertClient(
   ctx: SaleContext,
   client: Record<string, unknown>,
+  customer: string | null,
   stamp: string,
 ): Promise<void> {
   const { db } = ctx;
   const text = (key: string) => toSqlValue(client[key], key);
-  await db.runAsync(
-    `INSERT INTO invoice_clients
+  await db.runBatchAsync([
+    {
+      sql: `INSERT INTO invoice_clients
        (idtime, idfacture, ifu, name, contact, address, pourcentage, accompte, is_deleted, is_sync, created_at, updated_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0, 0, ?, ?)`,
-    [
-      newUuid(),
-      ctx.idtime,
-      text('ifu'),
-      text('name'),
-      text('contact'),
-      text('address'),
-      toSqlValue(client.pourcentage ?? '0', 'pourcentage'),
-      toSqlValue(client.accompte ?? 0, 'accompte'),
-      stamp,
-      stamp,
-    ],
-  );
-  // A walk-in sale names no customer: there is no one to add, and a customer without a name
-  // is one the servers refuse.
-  const isNoOne = [client.name, client.contact].every((value) => !String(value ?? '').trim());
-  if (isNoOne) return;
-  const known = await db.getFirstAsync(
-    'SELECT id FROM clients WHERE contact IS ? AND is_deleted = 0 LIMIT 1',
-    [text('contact')],
-  );
-  if (known) return;
-  let idtime = typeof client.idtime === 'string' && client.idtime ? client.idtime : '';
-  if (!idtime) idtime = String(deviceNow());
-  // Another customer (a tombstone the server knows, or a live one) keeps its row.
-  const taken = await db.getFirstAsync('SELECT id FROM clients WHERE idtime = ?', [idtime]);
-  if (taken) idtime = newUuid();
-  await db.runAsync(
-    `INSERT INTO clients (idtime, name, contact, address, ifu, is_deleted, is_sync, created_at, updated_at, deleted_at)
+      params: [
+        newUuid(),
+        ctx.idtime,
+        text('ifu'),
+        text('name'),
+        text('contact'),
+        text('address'),
+        toSqlValue(client.pourcentage ?? '0', 'pourcentage'),
+        toSqlValue(client.accompte ?? 0, 'accompte'),
+        stamp,
+        stamp,
+      ],
+    },
+  ]);
+  if (customer === null) return;
+  await db.runBatchAsync([
+    {
+      sql: `INSERT INTO clients (idtime, name, contact, address, ifu, is_deleted, is_sync, created_at, updated_at, deleted_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    [
-      idtime,
-      text('name'),
-      text('contact'),
-      text('address'),
-      text('ifu'),
-      toSqlValue(client.is_deleted ?? 0, 'is_deleted'),
-      toSqlValue(client.is_sync ?? 0, 'is_sync'),
-      stamp,
-      stamp,
-      text('deleted_at'),
-    ],
-  );
+      params: [
+        customer,
+        text('name'),
+        text('contact'),
+        text('address'),
+        text('ifu'),
+        toSqlValue(client.is_deleted ?? 0, 'is_deleted'),
+        toSqlValue(client.is_sync ?? 0, 'is_sync'),
+        stamp,
+        stamp,
+        text('deleted_at'),
+      ],
+    },
+  ]);
 }
 
 /** The product a line of free text (or of an unknown code) is recorded under, stock 0. */
@@ -528,13 +569,15 @@ async function recordLine(ctx: SaleContext, line: SaleLine): Promise<StoreAnswer
   // The line's identity is its stock movement's: every path that sends it counts it once.
   const lineIdtime = newUuid();
   let code = line.code ?? null;
-  const product = isProductCode(code) ? await readLiveProduct(db, code) : null;
+  const product = isProductCode(code) ? (ctx.products.get(code) ?? null) : null;
   if (product) {
     const name = productName(product, line);
     if (keepsStock(product)) {
       const before = product.stock ?? 0;
       const after = Math.max(0, before - line.quantity);
       await setProductStock(db, product, after, stamp, true);
+      // Another line of this product (at another price) starts from this stock.
+      product.stock = after;
       const kind = ctx.isOrder ? 'order' : 'sale';
       await movedProduct(db, product, lineIdtime, kind, after - before, stamp);
       const movement = { code: product.idtime ?? String(product.id), name };
@@ -567,27 +610,29 @@ async function recordLine(ctx: SaleContext, line: SaleLine): Promise<StoreAnswer
     code = await createProductForLine(ctx, line, stamp);
   }
   const value = (key: keyof InvoiceItemRecord) => toSqlValue(line[key], key);
-  await db.runAsync(
-    `INSERT INTO invoice_items
+  await db.runBatchAsync([
+    {
+      sql: `INSERT INTO invoice_items
        (idtime, idfacture, code, name, price, quantity, tax_group, tax_specific, original_price, price_modification, get_back, note, is_deleted, is_sync, created_at, updated_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, 0, ?, ?)`,
-    [
-      lineIdtime,
-      ctx.idtime,
-      code,
-      value('name'),
-      line.price,
-      line.quantity,
-      value('tax_group'),
-      value('tax_specific'),
-      value('original_price'),
-      value('price_modification'),
-      value('get_back'),
-      value('note'),
-      stamp,
-      stamp,
-    ],
-  );
+      params: [
+        lineIdtime,
+        ctx.idtime,
+        code,
+        value('name'),
+        line.price,
+        line.quantity,
+        value('tax_group'),
+        value('tax_specific'),
+        value('original_price'),
+        value('price_modification'),
+        value('get_back'),
+        value('note'),
+        stamp,
+        stamp,
+      ],
+    },
+  ]);
   return null;
 }
 
@@ -602,6 +647,9 @@ function failureAnswer(error: unknown): MakeInvoiceResult {
   }
   return { status: 400, message, errorDetails: details };
 }
+
+// Its writes go in one batch with the COMMIT (and before each read of it, which must see them).
+const SALE_TRANSACTION: WriteTransactionOptions = { holdWrites: true };
 
 /**
  * Records a sale, credit sale or order with its lines, customer, stock, history and components
@@ -658,9 +706,14 @@ export async function makeInvoiceLocal(
         isOrder,
         isModuleOn,
         movements: [],
+        products: await readLiveProducts(
+          db,
+          deduplicatedItems.map((line) => line.code).filter(isProductCode),
+        ),
       };
+      const customer = bundle.client ? await customerToAdd(db, bundle.client) : null;
       await insertInvoice(ctx, facture, { iso, date, vendeur });
-      if (bundle.client) await insertClient(ctx, bundle.client, iso);
+      if (bundle.client) await insertClient(ctx, bundle.client, customer, iso);
       for (const line of deduplicatedItems) {
         const refusal = await recordLine(ctx, line);
         if (refusal) throw new UnitRefusal(refusal);
@@ -670,35 +723,39 @@ export async function makeInvoiceLocal(
       }
       const payment = bundle.facture_payment_dto;
       if (payment) {
-        await db.runAsync(
-          `INSERT INTO invoice_payments (idtime, idfacture, name, amount, is_deleted, is_sync, created_at, updated_at)
+        await db.runBatchAsync([
+          {
+            sql: `INSERT INTO invoice_payments (idtime, idfacture, name, amount, is_deleted, is_sync, created_at, updated_at)
            VALUES (?, ?, ?, ?, 0, 0, ?, ?)`,
-          [
-            newUuid(),
-            idtime,
-            toSqlValue(payment.name, 'name'),
-            toSqlValue(payment.amount, 'amount'),
-            iso,
-            iso,
-          ],
-        );
+            params: [
+              newUuid(),
+              idtime,
+              toSqlValue(payment.name, 'name'),
+              toSqlValue(payment.amount, 'amount'),
+              iso,
+              iso,
+            ],
+          },
+        ]);
       }
       const operator = bundle.facture_operator_dto;
       if (operator) {
-        await db.runAsync(
-          `INSERT INTO invoice_operators (idtime, idfacture, idoperator, name, is_deleted, is_sync, created_at, updated_at)
+        await db.runBatchAsync([
+          {
+            sql: `INSERT INTO invoice_operators (idtime, idfacture, idoperator, name, is_deleted, is_sync, created_at, updated_at)
            VALUES (?, ?, ?, ?, 0, 0, ?, ?)`,
-          [
-            newUuid(),
-            idtime,
-            toSqlValue(operator.idoperator, 'idoperator'),
-            toSqlValue(operator.name, 'name'),
-            iso,
-            iso,
-          ],
-        );
+            params: [
+              newUuid(),
+              idtime,
+              toSqlValue(operator.idoperator, 'idoperator'),
+              toSqlValue(operator.name, 'name'),
+              iso,
+              iso,
+            ],
+          },
+        ]);
       }
-    });
+    }, SALE_TRANSACTION);
 
     try {
       await CauriManager.addInvoiceCauri();

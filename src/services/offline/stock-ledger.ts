@@ -44,18 +44,20 @@ function rounded(value: number): number {
 /** Records a movement; one already recorded under this identity is left as it is. */
 export async function recordMovement(db: SqlDatabase, movement: NewMovement): Promise<string> {
   const id = movement.id ?? newUuid();
-  await db.runAsync(
-    `INSERT OR IGNORE INTO stock_movements (movement_id, item_table, item_key, kind, quantity, made_at)
+  await db.runBatchAsync([
+    {
+      sql: `INSERT OR IGNORE INTO stock_movements (movement_id, item_table, item_key, kind, quantity, made_at)
      VALUES (?, ?, ?, ?, ?, ?)`,
-    [
-      id,
-      movement.item,
-      movement.key,
-      movement.kind,
-      rounded(movement.quantity),
-      movement.at ?? stampNow(),
-    ],
-  );
+      params: [
+        id,
+        movement.item,
+        movement.key,
+        movement.kind,
+        rounded(movement.quantity),
+        movement.at ?? stampNow(),
+      ],
+    },
+  ]);
   return id;
 }
 

@@ -2,7 +2,12 @@ import type { SqlDatabase, SqlValue } from '@/platform/sql';
 import type { RemoteAnswer } from '@/services/transport/remote';
 import { refreshSellerCopyFromServer } from '@/services/api/vendeurs';
 import type { ApiResult } from '@/services/transport/types';
-import { InvoiceBundleRejected, writeInvoiceBundle } from '@/services/offline/invoice-bundles';
+import {
+  InvoiceBundleRejected,
+  readBundlePage,
+  writeInvoiceBundle,
+  type BundlePage,
+} from '@/services/offline/invoice-bundles';
 import {
   checkInvoiceViewPermission,
   checkNormalizedSalesPermission,
@@ -214,12 +219,19 @@ const DELETED_CHILDREN: readonly ChildMarks[] = [
   'paiementFacture',
 ].map((table) => ({ table, foreignKey: 'idfacture', marks: 'is_sync = 1, is_deleted = 1' }));
 
-async function mergeBundle(db: SqlDatabase, record: SyncRow): Promise<MergeOutcome> {
+async function mergeBundle(
+  db: SqlDatabase,
+  record: SyncRow,
+  page?: BundlePage,
+): Promise<MergeOutcome> {
   try {
-    const outcome = await writeInvoiceBundle(db, record);
+    const outcome = await writeInvoiceBundle(db, record, page);
     if (outcome === 'empty') throw new RecordRejected('INVOICE_MISSING');
+    page?.customers.keepNotes();
     return outcome;
   } catch (error) {
+    // Its writes are rolled back with its savepoint: what the page noted of them goes too.
+    page?.customers.dropNotes();
     if (error instanceof InvoiceBundleRejected) throw new RecordRejected(error.message);
     throw error;
   }
@@ -251,6 +263,11 @@ export const invoicesTable: SyncTable = {
   },
   pull: { path: '/remote/factures/last', body: 'flat' },
   merge: (db, record) => mergeBundle(db, record),
+  // What the bundles of an answer read (their invoices, their customers) is read at once.
+  mergeBatch: async (db, records) => {
+    const page = await readBundlePage(db, records);
+    return (record) => mergeBundle(db, record, page);
+  },
 };
 
 function isLiveBundle(record: SyncRow): boolean {

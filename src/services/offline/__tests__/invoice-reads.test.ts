@@ -303,6 +303,35 @@ describe('invoice lists and view restrictions', () => {
     expect(idtimes(result)).toEqual(expected);
   });
 
+  test('a search counts every match and pages through them newest first, by the shown customer', async () => {
+    const awa = { name: 'Awa Hounsou', contact: '97001122' };
+    await seedInvoices(
+      ...Array.from({ length: 7 }, (_, index) => ({ idtime: `awa-${index}`, client: awa })),
+      { idtime: 'koffi', client: { name: 'Koffi', contact: '96000000' } },
+      { idtime: 'awa-deleted', client: awa, is_deleted: 1 },
+      { idtime: 'order', client: awa, is_commande: 1 },
+      { idtime: 'renamed', client: { name: 'Bio Guéra', contact: '95000000' } },
+    );
+    // An invoice shows its first live customer copy: a later copy or a removed one is not it.
+    await db().runAsync(
+      `INSERT INTO invoice_clients (idtime, idfacture, name, contact, is_deleted)
+       VALUES ('ic-late', 'koffi', 'Awa Later', '97001122', 0),
+              ('ic-gone', 'renamed', 'Awa Gone', '97001122', 1)`,
+    );
+    const pages = [0, 1, 2].map((page) => get_search_factures_local(page, '3', 'AWA'));
+    const answers = await Promise.all(pages);
+    expect(answers.map((answer) => answer.total)).toEqual([7, 7, 7]);
+    expect(answers.map(idtimes)).toEqual([
+      ['awa-6', 'awa-5', 'awa-4'],
+      ['awa-3', 'awa-2', 'awa-1'],
+      ['awa-0'],
+    ]);
+    expect(answers[0].data[0]).toMatchObject({ client: 'Awa Hounsou', contact: '97001122' });
+    const byContact = await get_search_factures_local(0, '20', '0011');
+    expect(byContact.total).toBe(7);
+    expect(idtimes(await get_search_factures_local(0, '20', 'guera'))).toEqual(['renamed']);
+  });
+
   test.each([
     {
       label: 'one day, whatever the time',

@@ -330,6 +330,42 @@ describe.each(CASES)('the mechanism on $name', (tableCase) => {
     expect(await local(late)).toHaveLength(1);
   });
 
+  // A page lands in one batch of writes; one the engine refuses lands it again record by record.
+  // (Products write their whole page in one statement at its end, which such a record fails.)
+  const engineRefusal = tableCase.name === 'products' ? test.skip : test;
+  engineRefusal(
+    'a record the engine refuses among three: the others land, it leaves nothing',
+    async () => {
+      const [first, refused, last] = [nextKey(), nextKey(), nextKey()];
+      const answering = await startFixedAnswerServer(200, {
+        status: 200,
+        server_time: '2026-02-03T00:00:00.000Z',
+        data: [first, refused, last].map((key) => tableCase.serverRecord(key, key)),
+      });
+      try {
+        await openDevice(servers(), 'admin', answering.base);
+        await runSerializedWrite((db) =>
+          db.execAsync(
+            `CREATE TEMP TRIGGER refuse_one BEFORE INSERT ON main.${table.table}
+             WHEN NEW.${table.key} = '${refused}' BEGIN SELECT RAISE(ABORT, 'refusé par la base'); END`,
+          ),
+        );
+        const outcome = await pullTable(table, await context(), {
+          moveDate: true,
+          mergeOptions: tableCase.mergeOptions,
+        });
+        expect(outcome).toMatchObject({ received: 3, stored: 2, skipped: 1 });
+        expect(outcome.skippedReasons.join()).toContain('refusé par la base');
+        expect(
+          await Promise.all([first, refused, last].map(async (key) => (await local(key)).length)),
+        ).toEqual([1, 0, 1]);
+      } finally {
+        await runSerializedWrite((db) => db.execAsync('DROP TRIGGER IF EXISTS temp.refuse_one'));
+        await answering.close();
+      }
+    },
+  );
+
   test('one record without identity among three: two stored, one counted, the date moves', async () => {
     const [first, last] = [nextKey(), nextKey()];
     const answering = await startFixedAnswerServer(200, {

@@ -4,6 +4,7 @@ import type { SqlDatabase } from '@/platform/sql';
 import {
   getLastSyncDate,
   getSafeDatabase,
+  isHeldWriteFailure,
   readLastSyncDate,
   updateLastSyncDate,
   withDatabaseLock,
@@ -233,48 +234,78 @@ async function landPage<MergeOptions>(
   // A merge writing one statement at most leaves nothing behind when it fails; what runs after
   // it does not.
   const guarded = !table.mergeWritesOnce || options.afterMerge !== undefined;
-  const land = () =>
-    withWriteTransaction(async (db) => {
-      await yieldStaleCopies(db, table, context, landed);
-      const merge: RecordMerge = table.mergeBatch
-        ? await table.mergeBatch(db, landed, options.mergeOptions)
-        : (record) => table.merge(db, record, options.mergeOptions);
-      for (const record of landed) {
-        const unstorable = unstorableReason(table, record);
-        if (unstorable) {
-          skip(namedReason(table, record, unstorable));
-          continue;
-        }
-        // A record that fails leaves none of its rows behind, whatever it wrote before failing.
-        if (guarded) await db.execAsync('SAVEPOINT sync_record');
-        try {
-          const result = await merge(record);
-          if (guarded) await merge.settle?.();
-          if (result === 'stored') outcome.stored += 1;
-          else outcome.kept += 1;
-          if (options.afterMerge) await options.afterMerge(db, record);
-          if (guarded) await db.execAsync('RELEASE sync_record');
-        } catch (error) {
-          if (guarded) {
-            await db.execAsync('ROLLBACK TO sync_record');
-            await db.execAsync('RELEASE sync_record');
+  const land = (holdWrites: boolean) =>
+    withWriteTransaction(
+      async (db) => {
+        await yieldStaleCopies(db, table, context, landed);
+        const merge: RecordMerge = table.mergeBatch
+          ? await table.mergeBatch(db, landed, options.mergeOptions)
+          : (record) => table.merge(db, record, options.mergeOptions);
+        for (const record of landed) {
+          const unstorable = unstorableReason(table, record);
+          if (unstorable) {
+            skip(namedReason(table, record, unstorable));
+            continue;
           }
-          // Whatever one record does to its writer (a refusal, a constraint, a value the engine
-          // cannot take), the others still land.
-          const reason = error instanceof Error ? error.message : String(error);
-          skip(namedReason(table, record, reason));
+          // A record that fails leaves none of its rows behind, whatever it wrote before failing.
+          if (guarded) await db.execAsync('SAVEPOINT sync_record');
+          try {
+            const result = await merge(record);
+            if (guarded) await merge.settle?.();
+            if (result === 'stored') outcome.stored += 1;
+            else outcome.kept += 1;
+            if (options.afterMerge) await options.afterMerge(db, record);
+            if (guarded) await db.execAsync('RELEASE sync_record');
+          } catch (error) {
+            // A held write's failure is not this record's: the whole answer lands again.
+            if (isHeldWriteFailure(error)) throw error;
+            if (guarded) {
+              await db.execAsync('ROLLBACK TO sync_record');
+              await db.execAsync('RELEASE sync_record');
+            }
+            // Whatever one record does to its writer (a refusal, a constraint, a value the engine
+            // cannot take), the others still land.
+            const reason = error instanceof Error ? error.message : String(error);
+            skip(namedReason(table, record, reason));
+          }
         }
-      }
-      await merge.settle?.();
-      // Where a cut pull starts again lands with the page it follows, never apart from it.
-      if (placement.resume) await writeResumePoint(db, table, context, placement.resume.point);
-      if (moveDate) {
-        for (const module of table.dateModules ?? [table.module]) {
-          await updateLastSyncDate(module, context.companyId, outcome.date, db);
+        await merge.settle?.();
+        // Where a cut pull starts again lands with the page it follows, never apart from it.
+        if (placement.resume) await writeResumePoint(db, table, context, placement.resume.point);
+        if (moveDate) {
+          for (const module of table.dateModules ?? [table.module]) {
+            await updateLastSyncDate(module, context.companyId, outcome.date, db);
+          }
         }
-      }
-    });
+      },
+      { holdWrites },
+    );
+  // The whole page goes in one batch of writes; should a statement of it fail, the batch
+  // cannot say whose it was, and the page lands again statement by statement, each record
+  // in its own savepoint, so that only the failing ones are skipped.
+  const landAll = async () => {
+    const stale = context.staleCopies?.get(table.table);
+    const staleBefore = stale ? new Map(stale) : null;
+    const before = {
+      stored: outcome.stored,
+      kept: outcome.kept,
+      skipped: outcome.skipped,
+      reasons: outcome.skippedReasons.length,
+    };
+    try {
+      await land(true);
+    } catch (error) {
+      if (!isHeldWriteFailure(error)) throw error;
+      logger.warn({ module: table.module, error }, '⚠️ Réception reprise ligne par ligne');
+      if (staleBefore) context.staleCopies?.set(table.table, staleBefore);
+      outcome.stored = before.stored;
+      outcome.kept = before.kept;
+      outcome.skipped = before.skipped;
+      outcome.skippedReasons.length = before.reasons;
+      await land(false);
+    }
+  };
   if (landed.length > 0 || moveDate || placement.resume) {
-    await (table.mergeUnderLock ? withDatabaseLock(land) : land());
+    await (table.mergeUnderLock ? withDatabaseLock(landAll) : landAll());
   }
 }
