@@ -283,17 +283,23 @@ function isLiveBundle(record: SyncRow): boolean {
  * A seller's pull: a deleted invoice lands only over one the device holds, so a sale deleted
  * since leaves its lists; the deleted sales it never held are not taken.
  */
+/** A deleted bundle lands on a seller's device only over a sale it holds. */
+async function isTakenBySeller(db: SqlDatabase, record: SyncRow): Promise<boolean> {
+  if (isLiveBundle(record)) return true;
+  const idtime = presentText(pulledHeadOf(invoicesTable, record).idtime);
+  return idtime
+    ? (await db.getFirstAsync('SELECT 1 FROM invoices WHERE idtime = ?', [idtime])) !== null
+    : false;
+}
+
 const sellerInvoicesTable: SyncTable = {
   ...invoicesTable,
-  merge: async (db, record) => {
-    if (!isLiveBundle(record)) {
-      const idtime = presentText(pulledHeadOf(invoicesTable, record).idtime);
-      const held = idtime
-        ? await db.getFirstAsync('SELECT 1 FROM invoices WHERE idtime = ?', [idtime])
-        : null;
-      if (!held) return 'kept';
-    }
-    return mergeBundle(db, record);
+  merge: async (db, record) =>
+    (await isTakenBySeller(db, record)) ? mergeBundle(db, record) : 'kept',
+  mergeBatch: async (db, records) => {
+    const page = await readBundlePage(db, records);
+    return async (record) =>
+      (await isTakenBySeller(db, record)) ? mergeBundle(db, record, page) : 'kept';
   },
 };
 
