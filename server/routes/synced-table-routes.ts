@@ -19,6 +19,7 @@ import {
   UNREADABLE_MOVEMENTS_MESSAGE,
   type AnsweredStock,
 } from '../sync/stock-movements';
+import { rawMaterialsOf, settleDocumentHolds, type RawMaterials } from '../sync/document-holds';
 import {
   SYNC_FLAG_COLUMNS,
   type PullCaller,
@@ -267,9 +268,11 @@ export function registerSyncedTableRoutes(
         const errors: { idtime: string; message: string }[] = [];
         const rows: SyncedRowInput[] = [];
         const moving: { idtime: string; movements: StockMovementInput[]; isNew: boolean }[] = [];
+        const rawMaterials = new Map<string, RawMaterials>();
         let movedOnly = 0;
         for (const record of data.data) {
           const read = toRowInput(description, record, { deletion, now });
+          if (description.holdsStock) rawMaterials.set(read.idtime, rawMaterialsOf(record));
           const movements = description.stock && !deletion ? movementsOf(record) : null;
           if (movements === 'invalid') {
             errors.push({ idtime: read.idtime, message: UNREADABLE_MOVEMENTS_MESSAGE });
@@ -320,9 +323,27 @@ export function registerSyncedTableRoutes(
           if (merged) landing.push(merged);
           else outdatedBundles.push(row.idtime);
         }
+        // Documents as stored before this write: what their lines held before lines kept it.
+        const before = new Map<string, StoredSyncedRow | null>();
+        if (description.holdsStock) {
+          for (const row of rows) {
+            if (before.has(row.idtime)) continue;
+            before.set(
+              row.idtime,
+              await repos.syncedRows.get(company.id, description.table, row.idtime),
+            );
+          }
+        }
         const outcome = await repos.syncedRows.push(company.id, description.table, landing, now, {
           isUserWrite,
         });
+        const heldStocks = description.holdsStock
+          ? await settleDocumentHolds(repos, company.id, [...before.keys()], {
+              now,
+              before,
+              raw: rawMaterials,
+            })
+          : [];
         const stocks: AnsweredStock[] = [];
         for (const entry of moving) {
           if (!description.stock) break;
@@ -355,6 +376,7 @@ export function registerSyncedTableRoutes(
           total: rows.length + movedOnly,
           ...(errors.length > 0 ? { errors } : {}),
           ...(stocks.length > 0 ? { stocks } : {}),
+          ...(heldStocks.length > 0 ? { held_stocks: heldStocks } : {}),
         };
         if (!deletion || !description.listsDeletions) return answer;
         // A stale copy the server refused still leaves a tombstone there, so each one is confirmed.

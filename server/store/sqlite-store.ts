@@ -26,6 +26,7 @@ import {
   type SessionsRepository,
   type Store,
   type StoredSyncedRow,
+  type LineHoldsRepository,
   type StockMovementsRepository,
   type SyncedRowsRepository,
 } from './types';
@@ -685,7 +686,7 @@ function stockMovementsRepository(db: Db): StockMovementsRepository {
         const value = Number(row.stock ?? 0);
         return Number.isFinite(value) ? value : 0;
       };
-      const applied: { id: string; delta: number }[] = [];
+      const applied: { id: string; delta: number; absorbed?: boolean }[] = [];
       if (readStock() === null) return { stock: null, applied };
       const latest = latestChange.get(companyId, table) as Row;
       const stamp =
@@ -764,9 +765,36 @@ function stockMovementsRepository(db: Db): StockMovementsRepository {
           movement.at,
           changedAt,
         );
-        applied.push({ id: movement.id, delta: delta ?? 0 });
+        applied.push({ id: movement.id, delta: delta ?? 0, absorbed: delta === null });
       }
       return { stock: readStock(), applied };
+    },
+  };
+}
+
+function lineHoldsRepository(db: Db): LineHoldsRepository {
+  const list = db.prepare(
+    `SELECT line_idtime, table_name, item_key, per_unit, applied FROM line_holds
+      WHERE company_id = ? AND invoice_idtime = ? ORDER BY rowid`,
+  );
+  const save = db.prepare(
+    `INSERT INTO line_holds (company_id, invoice_idtime, line_idtime, table_name, item_key, per_unit, applied)
+     VALUES (?, ?, ?, ?, ?, ?, ?)
+     ON CONFLICT (company_id, invoice_idtime, line_idtime, table_name, item_key)
+     DO UPDATE SET applied = excluded.applied`,
+  );
+  return {
+    async list(companyId, invoice) {
+      return (list.all(companyId, invoice) as Row[]).map((row) => ({
+        line: String(row.line_idtime),
+        table: String(row.table_name),
+        item: String(row.item_key),
+        perUnit: Number(row.per_unit),
+        applied: Number(row.applied),
+      }));
+    },
+    async save(companyId, invoice, hold) {
+      save.run(companyId, invoice, hold.line, hold.table, hold.item, hold.perUnit, hold.applied);
     },
   };
 }
@@ -831,6 +859,7 @@ function repositories(db: Db): Repositories {
     codeAttempts: codeAttemptsRepository(db),
     syncedRows: syncedRowsRepository(db),
     stockMovements: stockMovementsRepository(db),
+    lineHolds: lineHoldsRepository(db),
   };
 }
 

@@ -95,6 +95,8 @@ export type SyncedTableDescription = {
       stored: Record<string, unknown>,
     ) => Record<string, unknown>;
   };
+  /** Stored rows are documents whose lines hold stock while they stand (sales and orders). */
+  holdsStock?: boolean;
 };
 
 /** What a pull filter knows of its caller, from the server's own records. */
@@ -466,6 +468,7 @@ export const INVOICES_TABLE: SyncedTableDescription = {
   values: INVOICE_VALUES,
   // Lines, payments and instalments two devices added to one sale are all kept.
   mergeStored: mergeInvoiceBundle,
+  holdsStock: true,
   // The head carries the flags the server keeps for the whole bundle.
   present: (record) => {
     const head =
