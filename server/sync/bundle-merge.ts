@@ -45,6 +45,10 @@ function compareTimes(a: unknown, b: unknown): number {
   return left === null || right === null ? 0 : left - right;
 }
 
+function isDeletedFlag(value: unknown): boolean {
+  return value === true || value === 1 || value === '1';
+}
+
 function identityOf(row: Row): string | null {
   const value = row.idtime;
   if (typeof value !== 'string' && typeof value !== 'number') return null;
@@ -61,7 +65,13 @@ function newerChild(stored: Row, pushed: Row): Row {
   return compareTimes(pushed.updated_at, stored.updated_at) > 0 ? pushed : stored;
 }
 
-function mergeList(stored: unknown, pushed: unknown, invoice: string, kind: string): Row[] {
+function mergeList(
+  stored: unknown,
+  pushed: unknown,
+  invoice: string,
+  kind: string,
+  isLeftOut: (row: Row) => boolean = () => false,
+): Row[] {
   const merged = recordsOf(stored).map((row) => ({ ...row }));
   const at = new Map<string, number>();
   merged.forEach((row, index) => {
@@ -69,6 +79,7 @@ function mergeList(stored: unknown, pushed: unknown, invoice: string, kind: stri
     if (key !== null && !at.has(key)) at.set(key, index);
   });
   recordsOf(pushed).forEach((row, position) => {
+    if (isLeftOut(row)) return;
     const key = identityOf(row) ?? `${invoice}-${kind}-${position}`;
     const child = { ...row, idtime: key };
     const index = at.get(key);
@@ -125,8 +136,22 @@ export function mergeInvoiceBundle(
       };
   // A deletion whose values were refused sends its flags alone: the stored head stays.
   const row: Row = { ...base, facture: (headWins ? pushed.row.facture : null) ?? base.facture };
+  // Rows a deletion or cancellation flagged with the document belong to its state: when that
+  // state lost to a later one (a restoration, a finalisation), they lose with it.
+  const deletedWithHead = (child: Row) =>
+    !headWins &&
+    pushed.is_deleted &&
+    pushed.deleted_at !== null &&
+    isDeletedFlag(child.is_deleted) &&
+    child.deleted_at === pushed.deleted_at;
   for (const member of LIST_MEMBERS) {
-    row[member] = mergeList(base[member], pushed.row[member], pushed.idtime, KIND_OF[member]);
+    row[member] = mergeList(
+      base[member],
+      pushed.row[member],
+      pushed.idtime,
+      KIND_OF[member],
+      deletedWithHead,
+    );
   }
   for (const member of RECORD_MEMBERS) row[member] = mergeRecord(base[member], pushed.row[member]);
   const isUnchanged = Object.keys(row).every(

@@ -12,6 +12,7 @@ import { logger } from '@/utils/logger';
 import { writeBundleCustomerFromServer } from './clients';
 import { INVOICE_RECORD_COLUMNS, INVOICE_ZERO_DEFAULT_COLUMNS } from './invoice-columns';
 import { runInDbTransaction } from './invoices';
+import { acknowledgeDocuments } from './stock-ledger';
 import { isRecord } from '@/utils/records';
 
 /** A received bundle that cannot be stored as it is (no identity, an unreadable value). */
@@ -225,6 +226,9 @@ export async function writeInvoiceBundle(
       on(position, { caisse_session_uid: bindable(session, 'caisse_session_uid') }),
     );
   }
+  // The server's copy stands here now: what this device's own changes of it moved is in the
+  // server's stock.
+  if (!isKept) await acknowledgeDocuments(db, [idtime]);
   return isKept ? 'kept' : 'stored';
 }
 
