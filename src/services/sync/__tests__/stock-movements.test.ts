@@ -49,9 +49,19 @@ jest.setTimeout(120000);
 
 type Link = Awaited<ReturnType<typeof startFaultyLink>>;
 
+/** What the server's record of the seller lets it do. */
+async function setSellerRight(authorisation: string): Promise<void> {
+  const running = servers();
+  await running.store.transaction((repos) =>
+    repos.sellers.update(running.company.id, running.sellers[0].idtime, { authorisation }),
+  );
+}
+
 const links: Partial<Record<Backend, Link>> = {};
 
 beforeAll(async () => {
+  // The seller of these runs may sell: the server's own record says so.
+  await setSellerRight('make_vente');
   links.web = await startFaultyLink(servers().webApi.replace(/\/api$/, ''));
   links.desktop = await startFaultyLink(servers().desktopBase, { prefix: '' });
 });
@@ -105,8 +115,9 @@ async function serverStock(idtime: string): Promise<number> {
   return Number((await serverProduct(idtime)).stock);
 }
 
-function expectDone(answer: { status: number }) {
-  expect(answer).toMatchObject({ status: 200 });
+function expectDone(answer: { status: number; message?: string }) {
+  // The answer's words say which step failed.
+  expect(answer.status === 200 ? 200 : answer).toBe(200);
 }
 
 /** Sells on the current device; answers the sale's idtime. */
@@ -120,7 +131,18 @@ async function supply(idtime: string, quantity: number): Promise<void> {
   expectDone(await supplyProduct(await held(idtime), quantity));
 }
 
-const sync = async () => expectDone(await syncProductsNow());
+/** Done, or told that copies older than the server's were not applied (they give way). */
+function expectSettled(answer: { status: number; refused?: unknown[] }) {
+  const isSettled =
+    answer.status === 200 || (answer.status === 409 && (answer.refused ?? []).length === 0);
+  expect(isSettled ? 'settled' : answer).toBe('settled');
+}
+
+// Sales and orders move the stock with their documents: a device's sync sends both.
+const sync = async () => {
+  expectDone(await syncProductsNow());
+  expectSettled(await syncInvoicesNow());
+};
 
 /** A product of the given stock, known to the server and to every device. */
 async function sharedProduct(devices: readonly Device[], stock = 10): Promise<string> {

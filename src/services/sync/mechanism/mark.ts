@@ -4,6 +4,7 @@ import { clearChangedColumns, withWriteTransaction } from '@/services/database';
 import { takeStockAnswer, type StockLedger } from '../stock-movements';
 import { refusedRows, staleRows, type SentRows } from './send';
 import type { AnySyncTable, PushChannel, SyncContext, SyncRow } from './table';
+import { pulledHeadOf } from './records';
 import { presentText } from './values';
 
 /**
@@ -130,7 +131,8 @@ export async function yieldStaleCopies(
   if (!kept || kept.size === 0) return;
   const version = table.versionColumn === undefined ? 'updated_at' : table.versionColumn;
   for (const record of records) {
-    const key = presentText(record[table.key]);
+    // A bundle names its row in its head.
+    const key = presentText(pulledHeadOf(table, record)[table.key]);
     if (key === null || !kept.has(key)) continue;
     const read = kept.get(key);
     kept.delete(key);
