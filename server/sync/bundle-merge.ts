@@ -65,27 +65,57 @@ function newerChild(stored: Row, pushed: Row): Row {
   return compareTimes(pushed.updated_at, stored.updated_at) > 0 ? pushed : stored;
 }
 
+/**
+ * How the rows a document's deletion flagged with it merge: they stand or fall with the
+ * document's state, not by their own times. `ofPushedDeletion` names the pushed rows flagged
+ * by the pushed deletion, `ofStoredDeletion` the stored rows flagged by the stored one.
+ */
+type StateRows = {
+  headWins: boolean;
+  ofPushedDeletion: (row: Row) => boolean;
+  ofStoredDeletion: (row: Row) => boolean;
+  /** The pushed head brings the document back over the stored deletion. */
+  isRevival: boolean;
+};
+
+const NO_STATE_ROWS: StateRows = {
+  headWins: true,
+  ofPushedDeletion: () => false,
+  ofStoredDeletion: () => false,
+  isRevival: false,
+};
+
 function mergeList(
   stored: unknown,
   pushed: unknown,
   invoice: string,
   kind: string,
-  isLeftOut: (row: Row) => boolean = () => false,
+  state: StateRows = NO_STATE_ROWS,
 ): Row[] {
-  const merged = recordsOf(stored).map((row) => ({ ...row }));
+  // A document brought back takes back the rows its deletion had flagged.
+  const merged = recordsOf(stored).map((row) =>
+    state.isRevival && state.ofStoredDeletion(row)
+      ? { ...row, is_deleted: 0, deleted_at: null }
+      : { ...row },
+  );
   const at = new Map<string, number>();
   merged.forEach((row, index) => {
     const key = identityOf(row);
     if (key !== null && !at.has(key)) at.set(key, index);
   });
   recordsOf(pushed).forEach((row, position) => {
-    if (isLeftOut(row)) return;
+    const isFlag = state.ofPushedDeletion(row);
+    // A deletion that lost to a later state flags nothing.
+    if (isFlag && !state.headWins) return;
     const key = identityOf(row) ?? `${invoice}-${kind}-${position}`;
     const child = { ...row, idtime: key };
     const index = at.get(key);
     if (index === undefined) {
       at.set(key, merged.length);
       merged.push(child);
+    } else if (isFlag) {
+      // The deletion flags the row; what the row holds stays as its own latest change left it.
+      merged[index] = { ...merged[index], is_deleted: 1, deleted_at: row.deleted_at };
     } else {
       merged[index] = newerChild(merged[index], child);
     }
@@ -136,21 +166,21 @@ export function mergeInvoiceBundle(
       };
   // A deletion whose values were refused sends its flags alone: the stored head stays.
   const row: Row = { ...base, facture: (headWins ? pushed.row.facture : null) ?? base.facture };
-  // Rows a deletion or cancellation flagged with the document belong to its state: when that
-  // state lost to a later one (a restoration, a finalisation), they lose with it.
-  const deletedWithHead = (child: Row) =>
-    !headWins &&
-    pushed.is_deleted &&
-    pushed.deleted_at !== null &&
-    isDeletedFlag(child.is_deleted) &&
-    child.deleted_at === pushed.deleted_at;
+  const flaggedBy = (deletedAt: string | null) => (child: Row) =>
+    deletedAt !== null && isDeletedFlag(child.is_deleted) && child.deleted_at === deletedAt;
+  const state: StateRows = {
+    headWins,
+    ofPushedDeletion: pushed.is_deleted ? flaggedBy(pushed.deleted_at) : () => false,
+    ofStoredDeletion: stored?.is_deleted ? flaggedBy(stored.deleted_at) : () => false,
+    isRevival: headWins && !!stored?.is_deleted && !pushed.is_deleted,
+  };
   for (const member of LIST_MEMBERS) {
     row[member] = mergeList(
       base[member],
       pushed.row[member],
       pushed.idtime,
       KIND_OF[member],
-      deletedWithHead,
+      state,
     );
   }
   for (const member of RECORD_MEMBERS) row[member] = mergeRecord(base[member], pushed.row[member]);

@@ -203,7 +203,7 @@ test('an instalment deleted on one device is deleted everywhere, the other one k
   });
 });
 
-test('a bundle the server holds newer in every part is left unsynced', async () => {
+test("a bundle the server holds newer in every part gives way to the server's copy", async () => {
   const a = device('web');
   const b = device('web');
   const idtime = await sharedCreditSale(a, b);
@@ -220,8 +220,8 @@ test('a bundle the server holds newer in every part is left unsynced', async () 
     expect(await syncInvoicesNow()).toMatchObject({ status: 409, stale: 1 });
     expect(
       await rows('SELECT commentaire, is_sync FROM invoices WHERE idtime = ?', [idtime]),
-    ).toEqual([{ commentaire: 'A', is_sync: 0 }]);
-    // It still takes the instalment B added.
+    ).toEqual([{ commentaire: null, is_sync: 1 }]);
+    // It takes the instalment B added with the rest of the server's copy.
     expect(amounts(await getCreditPayments(idtime))).toEqual([1000]);
   });
   expect((await storedBundle(idtime)).row.facture).not.toMatchObject({ commentaire: 'A' });
