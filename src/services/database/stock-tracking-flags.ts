@@ -88,8 +88,8 @@ function timeOf(value: unknown): number | null {
  * moves the stock for them when they arrive): a live one made since the last invoice sync
  * took its quantity, a deleted one the server knew gave it back. The rest of a row's change
  * since its known server stock leaves as one movement under an identity of this device's own,
- * so the same change made on two devices counts twice. A row with no known server stock sends
- * its total as before, less the effects of its documents.
+ * so the same change made on two devices counts twice. A row with no known server stock takes
+ * the stock it had before its documents as its base.
  */
 async function carryEarlierChanges(db: SqlDatabase): Promise<void> {
   let effects = new Map<string, number>();
@@ -160,5 +160,13 @@ async function carryOtherChanges(db: SqlDatabase, effects: ReadonlyMap<string, n
         [newUuid(), table, row.key, change, String(row.made_at)],
       );
     }
+  }
+  // A row with no known server stock but sales not sent counts from the stock it had before
+  // them: its total would otherwise overwrite what another device's sales took there.
+  for (const [key, effect] of effects) {
+    await db.runAsync(
+      'UPDATE products SET stock_base = stock - ? WHERE idtime = ? AND stock_base IS NULL',
+      [effect, key],
+    );
   }
 }

@@ -6,6 +6,12 @@ import {
   type HeldProduct,
 } from '@/services/api/product-actions';
 import {
+  closeCurrentDatabase,
+  getCurrentDatabase,
+  initDatabaseForOperator,
+} from '@/services/database';
+import { deleteCommande, finalizeCommande, updateCommande } from '@/services/offline/commandes';
+import {
   deleted_invoice_local,
   makeInvoiceLocal,
   restore_invoice_local,
@@ -26,6 +32,7 @@ import {
 } from '@/services/sync/product-sync';
 import { CONNEXION_MODE_KEY, storageKeys } from '@/utils/storage-keys';
 
+import { OPERATOR } from '../../api/__tests__/sellers-fixtures';
 import { line, saleBundle } from '../../offline/__tests__/sale-bundle';
 import {
   deviceFolder,
@@ -502,6 +509,306 @@ describe.each<Backend>(['web', 'desktop'])(
       };
       expect(figures).toEqual({ server: [10, 20], a: [10, 20], b: [10, 20] });
     });
+  },
+);
+
+// ---------------------------------------------------------------------------------------------
+// Sales and orders changed on several devices: their stock follows their merged state.
+
+/** A live sale, a deleted sale, a pending order, a cancelled order: as each copy holds it. */
+type DocumentState = { deleted: boolean; order: boolean };
+
+const SALE_DELETED: DocumentState = { deleted: true, order: false };
+const SALE_LIVE: DocumentState = { deleted: false, order: false };
+const ORDER_LIVE: DocumentState = { deleted: false, order: true };
+const ORDER_CANCELLED: DocumentState = { deleted: true, order: true };
+
+/** What one case works on: two administrators' devices, a product and, when asked, its flour. */
+type DocumentWorld = { a: Device; b: Device; product: string; flour: string | null };
+
+type DocumentCase = {
+  name: string;
+  start?: number;
+  /** One loaf takes one unit of flour (20 units to start). */
+  withFlour?: boolean;
+  /** Plays the case and names the document whose state is checked. */
+  play: (world: DocumentWorld) => Promise<string>;
+  expected: { stock: number; flour?: number; state: DocumentState };
+};
+
+// The stocks of raw materials travel with their composants; the invoices' answers name them.
+const syncAll = async () => {
+  await sync();
+  await syncComposantsNow();
+};
+
+async function placeOrder(product: string, quantity: number): Promise<string> {
+  const answer = await makeInvoiceLocal(
+    saleBundle([line(product, quantity)], {
+      facture: { is_commande: 1, statut: 'Commande en attente', type_vente: 'Commande' },
+    }),
+  );
+  expectDone(answer);
+  return String((answer as { idtime?: string }).idtime);
+}
+
+async function editOrder(order: string, product: string, quantity: number): Promise<void> {
+  expectDone(await updateCommande(order, saleBundle([line(product, quantity)])));
+}
+
+/** A document made on A and known to B, every step synced. */
+async function shared(world: DocumentWorld, make: () => Promise<string>): Promise<string> {
+  const made = await on(world.a, async () => {
+    const idtime = await make();
+    await syncAll();
+    return idtime;
+  });
+  await on(world.b, syncAll);
+  return made;
+}
+
+const deleteSale = async (sale: string) => expectDone(await deleted_invoice_local(sale));
+const restoreSale = async (sale: string) => expectDone(await restore_invoice_local(sale));
+
+async function deletedRestoredByBThenDeletedByA(world: DocumentWorld): Promise<string> {
+  const sale = await shared(world, () => sell(world.product, 3));
+  await on(world.b, async () => {
+    await deleteSale(sale);
+    await syncAll();
+    await restoreSale(sale);
+    await syncAll();
+  });
+  await on(world.a, async () => {
+    await syncAll();
+    await deleteSale(sale);
+    await syncAll();
+  });
+  return sale;
+}
+
+const DOCUMENT_CASES: DocumentCase[] = [
+  {
+    name: 'A sells 3; B deletes it and restores it; then A deletes it',
+    play: deletedRestoredByBThenDeletedByA,
+    expected: { stock: 10, state: SALE_DELETED },
+  },
+  {
+    name: 'A deletes and restores a sale B knows; B, not synced since, deletes it later',
+    play: async (world) => {
+      const sale = await shared(world, () => sell(world.product, 3));
+      await on(world.a, async () => {
+        await deleteSale(sale);
+        await restoreSale(sale);
+        await syncAll();
+      });
+      await on(world.b, () => deleteSale(sale));
+      return sale;
+    },
+    expected: { stock: 10, state: SALE_DELETED },
+  },
+  {
+    name: 'the first case with bread made of flour',
+    withFlour: true,
+    play: deletedRestoredByBThenDeletedByA,
+    expected: { stock: 10, flour: 20, state: SALE_DELETED },
+  },
+  {
+    name: 'an order of 3 cancelled on A and on B, both offline',
+    play: async (world) => {
+      const order = await shared(world, () => placeOrder(world.product, 3));
+      expect(await stockOn(world.b, world.product)).toBe(7);
+      await on(world.a, async () => expectDone(await deleteCommande(order)));
+      await on(world.b, async () => expectDone(await deleteCommande(order)));
+      return order;
+    },
+    expected: { stock: 10, state: ORDER_CANCELLED },
+  },
+  {
+    name: 'an order of 3 raised to 5 on A, later lowered to 4 on B',
+    play: async (world) => {
+      const order = await shared(world, () => placeOrder(world.product, 3));
+      await on(world.a, async () => {
+        await editOrder(order, world.product, 5);
+        await syncAll();
+      });
+      await on(world.b, async () => {
+        await syncAll();
+        await editOrder(order, world.product, 4);
+        await syncAll();
+      });
+      return order;
+    },
+    expected: { stock: 6, state: ORDER_LIVE },
+  },
+  {
+    name: 'an order of 3 cancelled on A; B, offline, raises it to 5 later',
+    play: async (world) => {
+      const order = await shared(world, () => placeOrder(world.product, 3));
+      await on(world.a, async () => {
+        expectDone(await deleteCommande(order));
+        await syncAll();
+      });
+      await on(world.b, () => editOrder(order, world.product, 5));
+      return order;
+    },
+    expected: { stock: 5, state: ORDER_LIVE },
+  },
+  {
+    name: 'an order cancelled on B offline, then finalised on A',
+    play: async (world) => {
+      const order = await shared(world, () => placeOrder(world.product, 3));
+      await on(world.b, async () => expectDone(await deleteCommande(order)));
+      await on(world.a, async () => {
+        expectDone(await finalizeCommande(order));
+        await syncAll();
+      });
+      return order;
+    },
+    expected: { stock: 7, state: SALE_LIVE },
+  },
+];
+
+async function composantStockHere(uuid: string): Promise<number> {
+  const [row] = await rows<{ stock: unknown }>(
+    'SELECT stock FROM composants WHERE composant_uuid = ?',
+    [uuid],
+  );
+  return Number(row.stock);
+}
+
+async function documentStateHere(idtime: string): Promise<DocumentState> {
+  const [row] = await rows<{ is_deleted: unknown; is_commande: unknown }>(
+    'SELECT is_deleted, is_commande FROM invoices WHERE idtime = ?',
+    [idtime],
+  );
+  return { deleted: Number(row.is_deleted) === 1, order: Number(row.is_commande) === 1 };
+}
+
+/** Stock, flour and the document's state on the server and on each device, after two syncs each. */
+async function settledDocument(world: DocumentWorld, document: string) {
+  const devices = [world.a, world.b];
+  for (let round = 0; round < 2; round++) {
+    for (const target of devices) await on(target, syncAll);
+  }
+  const stored = (await serverRows(servers(), 'invoices'))[document];
+  const head = stored.row.facture as { is_commande?: unknown };
+  const flour = world.flour;
+  const figures: Record<string, unknown> = {
+    server: {
+      stock: await serverStock(world.product),
+      ...(flour
+        ? {
+            flour: Number(
+              (
+                (await serverRows(servers(), 'composants'))[flour].row.composant as {
+                  stock: unknown;
+                }
+              ).stock,
+            ),
+          }
+        : {}),
+      state: { deleted: stored.is_deleted, order: Number(head.is_commande) === 1 },
+    },
+  };
+  for (const target of devices) {
+    figures[target.name] = await on(target, async () => ({
+      stock: Number((await held(world.product)).stock),
+      ...(flour ? { flour: await composantStockHere(flour) } : {}),
+      state: await documentStateHere(document),
+    }));
+  }
+  return figures;
+}
+
+/** A loaf product using one unit of flour each, known to the server and to both devices. */
+async function breadWithFlour(a: Device, b: Device): Promise<{ product: string; flour: string }> {
+  const product = nextKey('pain');
+  const flour = await on(a, async () => {
+    await create_product([
+      { idtime: product, product_uuid: product, produit_name: 'Pain', stock: 10 },
+    ]);
+    const made = String(
+      (await addComposant({ composant_name: 'Farine', stock: 20 })).composant_uuid,
+    );
+    await addComposantToProduct(made, product, 1);
+    await syncAll();
+    return made;
+  });
+  await on(b, syncAll);
+  return { product, flour };
+}
+
+describe.each<Backend>(['web', 'desktop'])(
+  'stock held by sales and orders changed on several devices (%s server)',
+  (backend) => {
+    test.each(DOCUMENT_CASES.map((one) => [one.name, one] as const))('%s', async (_name, one) => {
+      const a = device('a', 'admin', backend);
+      const b = device('b', 'admin', backend);
+      const made = one.withFlour
+        ? await breadWithFlour(a, b)
+        : { product: await sharedProduct([a, b], one.start ?? 10), flour: null };
+      const world = { a, b, ...made };
+      const document = await one.play(world);
+      const expected = one.expected;
+      const figures = Object.fromEntries(['server', 'a', 'b'].map((name) => [name, expected]));
+      expect(await settledDocument(world, document)).toEqual(figures);
+    });
+
+    test('a seller whose right to sell is withdrawn keeps its sales; the server keeps its stock', async () => {
+      const a = device('a', 'admin', backend);
+      const s = device('s', 'seller', backend);
+      const product = await sharedProduct([a, s], 20);
+      await on(s, async () => {
+        await sell(product, 1);
+        await sell(product, 2);
+      });
+      await setSellerRight('');
+      try {
+        const answer = await on(s, async () => {
+          expectDone(await syncProductsNow());
+          return syncInvoicesNow();
+        });
+        expect(answer).toMatchObject({
+          status: 403,
+          message: expect.stringContaining('Factures : 2 ligne(s) refusée(s) par le serveur'),
+        });
+        expect({
+          server: await serverStock(product),
+          seller: await stockOn(s, product),
+          unsent: await on(
+            s,
+            async () => (await rows('SELECT idtime FROM invoices WHERE is_sync = 0')).length,
+          ),
+        }).toEqual({ server: 20, seller: 17, unsent: 2 });
+      } finally {
+        await setSellerRight('make_vente');
+      }
+    });
+
+    test.each([
+      ['with', true],
+      ['without', false],
+    ])(
+      'files written before movements were kept, %s a stock base: two offline sales count once each',
+      async (_label, hasBase) => {
+        const a = device('a', 'admin', backend);
+        const b = device('b', 'admin', backend);
+        const product = await sharedProduct([a, b], 10);
+        await on(a, () => sell(product, 3));
+        await on(b, () => sell(product, 2));
+        // What an earlier version left: the stocks moved, no movement kept.
+        for (const target of [a, b]) {
+          await on(target, async () => {
+            await getCurrentDatabase().execAsync(
+              `DROP TABLE stock_movements;${hasBase ? '' : ' UPDATE products SET stock_base = NULL;'}`,
+            );
+            await closeCurrentDatabase();
+            await initDatabaseForOperator(OPERATOR);
+          });
+        }
+        expect(await settledFigures(product, [a, b])).toEqual(everywhere(5, [a, b]));
+      },
+    );
   },
 );
 
