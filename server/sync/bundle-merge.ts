@@ -123,8 +123,20 @@ function mergeList(
   return merged;
 }
 
-function mergeRecord(stored: unknown, pushed: unknown): Row | null {
+function mergeRecord(
+  storedRecord: unknown,
+  pushed: unknown,
+  state: StateRows = NO_STATE_ROWS,
+): Row | null {
+  const stored =
+    isRecord(storedRecord) && state.isRevival && state.ofStoredDeletion(storedRecord)
+      ? { ...storedRecord, is_deleted: 0, deleted_at: null }
+      : storedRecord;
   if (!isRecord(pushed)) return isRecord(stored) ? stored : null;
+  if (state.ofPushedDeletion(pushed)) {
+    if (!state.headWins) return isRecord(stored) ? stored : null;
+    if (isRecord(stored)) return { ...stored, is_deleted: 1, deleted_at: pushed.deleted_at };
+  }
   if (!isRecord(stored)) return pushed;
   return newerChild(stored, pushed);
 }
@@ -183,7 +195,9 @@ export function mergeInvoiceBundle(
       state,
     );
   }
-  for (const member of RECORD_MEMBERS) row[member] = mergeRecord(base[member], pushed.row[member]);
+  for (const member of RECORD_MEMBERS) {
+    row[member] = mergeRecord(base[member], pushed.row[member], state);
+  }
   const isUnchanged = Object.keys(row).every(
     (member) => JSON.stringify(row[member] ?? null) === JSON.stringify(base[member] ?? null),
   );
