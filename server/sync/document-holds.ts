@@ -105,10 +105,12 @@ async function targetsOf(
     // The change is dated by the later of the document's and the line's own change.
     const at = laterOf(headTime, isoOr(line.updated_at, headTime));
     const product = await repos.syncedRows.get(companyId, 'products', code);
-    const isService = product !== null && Number(product.row.is_service) === 1;
-    const list: Target[] = [
-      { table: 'products', item: code, perUnit: 1, held: isService ? 0 : quantity, at },
-    ];
+    const list: Target[] = [];
+    // A product deleted or not known here keeps what its line moved, as a device's store does.
+    if (product && !product.is_deleted) {
+      const isService = Number(product.row.is_service) === 1;
+      list.push({ table: 'products', item: code, perUnit: 1, held: isService ? 0 : quantity, at });
+    }
     const kept = known.filter((hold) => hold.line === lineKey && hold.table === 'composants');
     const shares = kept.length
       ? kept.map((hold) => ({ composant: hold.item, share: hold.perUnit }))
