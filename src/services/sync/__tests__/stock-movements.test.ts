@@ -24,7 +24,7 @@ import {
 } from '@/services/offline/composants';
 import { create_product, ProductDetailsById } from '@/services/offline/products';
 import { pushApprovisionnementsOnly, syncComposantsNow } from '@/services/sync/composant-sync';
-import { syncInvoicesNow } from '@/services/sync/invoice-sync';
+import { pushInvoicesOnly, syncInvoicesNow } from '@/services/sync/invoice-sync';
 import {
   pushApprovisionnementsProductsOnly,
   pushProductsOnly,
@@ -831,16 +831,44 @@ function generator(seed: number) {
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-type Sale = { owner: Device; idtime: string; quantity: number; live: boolean };
+/** A sale or order as the last change to it, by time, left it: what it holds follows. */
+type ModelDocument = { idtime: string; isOrder: boolean; quantity: number; live: boolean };
+
+const holding = (document: ModelDocument) => (document.live ? document.quantity : 0);
 
 const MODEL_FAULTS = ['cut', 'error500'] as const;
-const MODEL_PATHS = [PRODUCT_PUSH, SUPPLY_PUSH, '/remote/products/last'] as const;
+const MODEL_PATHS = [
+  PRODUCT_PUSH,
+  SUPPLY_PUSH,
+  '/remote/products/last',
+  '/remote/factures/remote-sync',
+  '/remote/factures/delete',
+  '/remote/factures/last',
+] as const;
+
+/** How the current device holds a document: unknown, a live or deleted sale or order. */
+async function localDocument(idtime: string): Promise<DocumentState | null> {
+  const found = await rows('SELECT 1 FROM invoices WHERE idtime = ?', [idtime]);
+  return found.length === 0 ? null : documentStateHere(idtime);
+}
+
+/** Every device syncs twice, with nothing on the link: what each changed reached the server. */
+async function settleAll(devices: readonly Device[]) {
+  for (let round = 0; round < 2; round++) {
+    for (const target of devices) await on(target, sync);
+  }
+}
 
 /**
  * Devices act at random while the link loses answers after the server stored them, cuts
- * connections or finds the server stopped. The model is the stock in the order things were
- * done: a count sets what was found, every other movement adds. After each device synced
- * twice, the server and every device hold the model's figure.
+ * connections, answers 500 or finds the server stopped. Three devices (two administrators, a
+ * seller) sell, delete and restore sales, edit, cancel and finalise orders, whichever device
+ * made them, each from what it holds itself; administrators supply and count. The model is the
+ * stock in the order things were done: a count sets what was found, a supply adds, and each
+ * document holds what its last change (in time) left it holding. A count is made while
+ * documents changed since the last settled sync stay as they are until the next one: what the
+ * server learns of such a document is its last state, not the moment each change crossed the
+ * count. After each device synced twice, the server and every device hold the model's figure.
  */
 async function runModel(seed: number, backend: Backend): Promise<void> {
   const random = generator(seed);
@@ -848,56 +876,92 @@ async function runModel(seed: number, backend: Backend): Promise<void> {
   const b = device('b', 'admin', backend);
   const s = device('s', 'seller', backend);
   const all = [a, b, s];
-  const idtime = await sharedProduct(all, 1000);
+  const product = await sharedProduct(all, 1000);
   let model = 1000;
-  const sales: Sale[] = [];
+  const documents: ModelDocument[] = [];
+  // Documents changed since every device last synced cleanly, and those a count froze.
+  const changed = new Set<string>();
+  const frozen = new Set<string>();
+  const change = (document: ModelDocument, next: Partial<ModelDocument>) => {
+    const before = holding(document);
+    Object.assign(document, next);
+    model -= holding(document) - before;
+    changed.add(document.idtime);
+  };
   for (let step = 0; step < 40; step++) {
     const actor = random.pick(all);
     const isAdmin = actor.role === 'admin';
-    const roll = random.below(10);
-    if (roll < 3) {
+    const roll = random.below(14);
+    const chosen = documents.length > 0 ? random.pick(documents) : null;
+    const target = chosen && !frozen.has(chosen.idtime) ? chosen : null;
+    if (roll < 2) {
       const quantity = 1 + random.below(5);
-      const sale = await on(actor, () => sell(idtime, quantity));
-      sales.push({ owner: actor, idtime: sale, quantity, live: true });
-      model -= quantity;
-    } else if (roll === 3 && isAdmin) {
-      const sale = sales.find((one) => one.owner === actor && one.live);
-      if (!sale) continue;
-      await on(actor, async () => expectDone(await deleted_invoice_local(sale.idtime)));
-      sale.live = false;
-      model += sale.quantity;
-    } else if (roll === 4 && isAdmin) {
-      const sale = sales.find((one) => one.owner === actor && !one.live);
-      if (!sale) continue;
-      await on(actor, async () => expectDone(await restore_invoice_local(sale.idtime)));
-      sale.live = true;
-      model -= sale.quantity;
-    } else if (roll === 5 && isAdmin) {
-      const quantity = 1 + random.below(6);
-      await on(actor, () => supply(idtime, quantity));
-      model += quantity;
+      const isOrder = random.chance(0.4);
+      const idtime = await on(actor, () =>
+        isOrder ? placeOrder(product, quantity) : sell(product, quantity),
+      );
+      const document = { idtime, isOrder, quantity: 0, live: true };
+      documents.push(document);
+      change(document, { quantity });
+    } else if (roll < 6 && target) {
+      await on(actor, async () => {
+        const here = await localDocument(target.idtime);
+        if (!here) return;
+        if (!here.order && !here.deleted && isAdmin && !random.chance(0.3)) {
+          await deleteSale(target.idtime);
+          change(target, { live: false });
+        } else if (!here.order && here.deleted && isAdmin) {
+          await restoreSale(target.idtime);
+          change(target, { live: true });
+        } else if (here.order && !here.deleted) {
+          // Cancellations travel as tombstones, which the servers take from administrators.
+          const pick = random.below(isAdmin ? 3 : 2) * (isAdmin ? 1 : 2);
+          if (pick === 0) {
+            const quantity = 1 + random.below(6);
+            await editOrder(target.idtime, product, quantity);
+            change(target, { quantity, live: true });
+          } else if (pick === 1) {
+            expectDone(await deleteCommande(target.idtime));
+            change(target, { live: false });
+          } else {
+            expectDone(await finalizeCommande(target.idtime));
+            change(target, { live: true });
+          }
+        }
+      });
     } else if (roll === 6 && isAdmin) {
+      const quantity = 1 + random.below(6);
+      await on(actor, () => supply(product, quantity));
+      model += quantity;
+    } else if (roll === 7 && isAdmin) {
       // Counted apart in time from the movements around it.
       const found = 900 + random.below(50);
       await pause(3);
-      await on(actor, async () => expectDone(await countProduct(await held(idtime), found)));
+      await on(actor, async () => expectDone(await countProduct(await held(product), found)));
       await pause(3);
       model = found;
+      for (const idtime of changed) frozen.add(idtime);
+    } else if (roll === 8) {
+      await settleAll(all);
+      changed.clear();
+      frozen.clear();
     } else {
       const faulty = link(backend);
       if (random.chance(0.2)) faulty.stop(1 + random.below(3));
       else if (random.chance(0.4))
         faulty.faultOnce(random.pick(MODEL_PATHS), random.pick(MODEL_FAULTS));
       await on(actor, async () => {
-        const push =
-          isAdmin && random.chance(0.3) ? pushApprovisionnementsProductsOnly : syncProductsNow;
-        await push().catch(() => undefined);
+        const runs = [syncProductsNow, syncInvoicesNow, pushInvoicesOnly];
+        if (isAdmin) runs.push(pushApprovisionnementsProductsOnly);
+        await random
+          .pick(runs)()
+          .catch(() => undefined);
       });
       // A fault the run did not meet is not left for the next one.
       faulty.clear();
     }
   }
-  expect(await settledFigures(idtime, all)).toEqual(everywhere(model, all));
+  expect(await settledFigures(product, all)).toEqual(everywhere(model, all));
 }
 
 // A failing seed replays alone: STOCK_MODEL_SEED=<seed> npx jest stock-movements
