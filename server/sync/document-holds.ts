@@ -116,7 +116,13 @@ async function targetsOf(
       ? kept.map((hold) => ({ composant: hold.item, share: hold.perUnit }))
       : (raw.get(lineKey) ?? []);
     for (const { composant, share } of shares) {
-      list.push({ table: 'composants', item: composant, perUnit: share, held: quantity * share, at });
+      list.push({
+        table: 'composants',
+        item: composant,
+        perUnit: share,
+        held: quantity * share,
+        at,
+      });
     }
     targets.set(lineKey, [...(targets.get(lineKey) ?? []), ...list]);
   }
@@ -162,9 +168,8 @@ export async function settleDocumentHolds(
         const stored = byKey.get(key);
         const applied =
           stored?.applied ??
-          legacy
-            ?.get(line)
-            ?.find((one) => one.table === target.table && one.item === target.item)?.held ??
+          legacy?.get(line)?.find((one) => one.table === target.table && one.item === target.item)
+            ?.held ??
           0;
         const difference = rounded(target.held - applied);
         let nextApplied = applied;

@@ -100,8 +100,14 @@ const NOTHING_ANSWERED: PushAnswer = {
 export function readPushAnswer(answer: RemoteAnswer | null): PushAnswer {
   const parsed = pushAnswerSchema.safeParse(answer?.body);
   if (!parsed.success) return NOTHING_ANSWERED;
-  const { success, errors, stocks, held_stocks, data_deleted: confirmedDeletions, data } =
-    parsed.data;
+  const {
+    success,
+    errors,
+    stocks,
+    held_stocks,
+    data_deleted: confirmedDeletions,
+    data,
+  } = parsed.data;
   return {
     refused: errors,
     staleRows: data?.stale_rows ?? [],
