@@ -832,7 +832,13 @@ function generator(seed: number) {
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** A sale or order as the last change to it, by time, left it: what it holds follows. */
-type ModelDocument = { idtime: string; isOrder: boolean; quantity: number; live: boolean };
+type ModelDocument = {
+  idtime: string;
+  owner: Device;
+  isOrder: boolean;
+  quantity: number;
+  live: boolean;
+};
 
 const holding = (document: ModelDocument) => (document.live ? document.quantity : 0);
 
@@ -900,7 +906,7 @@ async function runModel(seed: number, backend: Backend): Promise<void> {
       const idtime = await on(actor, () =>
         isOrder ? placeOrder(product, quantity) : sell(product, quantity),
       );
-      const document = { idtime, isOrder, quantity: 0, live: true };
+      const document = { idtime, owner: actor, isOrder, quantity: 0, live: true };
       documents.push(document);
       change(document, { quantity });
     } else if (roll < 6 && target) {
@@ -913,8 +919,10 @@ async function runModel(seed: number, backend: Backend): Promise<void> {
         } else if (!here.order && here.deleted && isAdmin) {
           await restoreSale(target.idtime);
           change(target, { live: true });
-        } else if (here.order && !here.deleted) {
-          // Cancellations travel as tombstones, which the servers take from administrators.
+        } else if (here.order && !here.deleted && target.owner === actor) {
+          // An order changes on the device that took it: its head's figures are that device's
+          // (two devices' orders meeting are the cases above). Cancellations travel as
+          // tombstones, which the servers take from administrators.
           const pick = random.below(isAdmin ? 3 : 2) * (isAdmin ? 1 : 2);
           if (pick === 0) {
             const quantity = 1 + random.below(6);
