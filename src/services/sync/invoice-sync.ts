@@ -209,16 +209,18 @@ const RAW_MATERIALS_MEMBER = 'raw_materials';
 
 /**
  * The server moved the stock of the documents sent to what their merged state holds: the
- * effects of those it marked leave the pending list, and the stocks it answered become the
- * bases, in the marking's write.
+ * effects of those it marked leave the pending list, as do those of the copies it held newer
+ * (their change lost to a later one, which its stock counts), and the stocks it answered
+ * become the bases, in the marking's write.
  */
 async function takeDocumentStocks(
   db: SqlDatabase,
   answer: RemoteAnswer,
   marked: readonly string[],
 ): Promise<void> {
-  await acknowledgeDocuments(db, marked);
-  for (const held of readPushAnswer(answer).heldStocks) {
+  const read = readPushAnswer(answer);
+  await acknowledgeDocuments(db, [...marked, ...read.staleRows]);
+  for (const held of read.heldStocks) {
     await takeAnsweredStock(db, held.table, held.idtime, held.stock, []);
   }
 }
