@@ -150,3 +150,107 @@ describe.each<Kind>(['web', 'desktop'])('a bundle pushed over a stored one (%s s
     expect(await storedBundle()).toEqual(stored);
   });
 });
+
+// Stored: product p-1 at 10, then sale f-1 of 2 units (09:00), so p-1 stands at 8.
+const HELD_CASES: { name: string; pushes: [string, ReturnType<typeof bundle>][]; stock: number }[] =
+  [
+    {
+      name: 'a deletion gives back what the lines held',
+      pushes: [['/remote/factures/delete', deletion(LATER)]],
+      stock: 10,
+    },
+    {
+      name: 'the same deletion from two devices gives back once',
+      pushes: [
+        ['/remote/factures/delete', deletion(LATER)],
+        ['/remote/factures/delete', deletion(STORED)],
+      ],
+      stock: 10,
+    },
+    {
+      name: 'a deletion older than the restoration that won moves nothing',
+      pushes: [
+        ['/remote/factures/delete', deletion(STORED)],
+        ['/remote/factures/remote-sync', bundle(LATER, { facture_item: [item('l-1', LATER)] })],
+        ['/remote/factures/delete', deletion(EARLIER)],
+      ],
+      stock: 8,
+    },
+    {
+      name: 'a line raised then lowered holds its last quantity',
+      pushes: [
+        [
+          '/remote/factures/remote-sync',
+          bundle(LATER, { facture_item: [item('l-1', LATER, { quantity: 5 })] }),
+        ],
+        [
+          '/remote/factures/remote-sync',
+          bundle(LATER, {
+            facture_item: [item('l-1', '2026-03-02T11:00:00.000Z', { quantity: 4 })],
+          }),
+        ],
+      ],
+      stock: 6,
+    },
+  ];
+
+function deletion(at: string) {
+  return bundle(
+    at,
+    { facture_item: [item('l-1', at, { is_deleted: 1, deleted_at: at })] },
+    { is_deleted: 1, deleted_at: at },
+  );
+}
+
+describe.each<Kind>(['web', 'desktop'])('the stock a sale holds (%s server)', (kind) => {
+  beforeEach(async () => {
+    ({ temp, app, base, operateur, companyId, admin } = await startCompanyServer(kind, {
+      entreprise_name: 'Boutique Awa',
+      contact: '97000004',
+    }));
+    const product = await push('/remote/product/remote-sync', [
+      { idtime: 'p-1', product_uuid: 'p-1', produit_name: 'Riz', stock: 10 },
+    ]);
+    expect(product.body).toMatchObject({ status: 200 });
+    const sale = await push('/remote/factures/remote-sync', [
+      bundle(STORED, { facture_item: [item('l-1', STORED)] }, { total: 1000 }),
+    ]);
+    expect(sale.body).toMatchObject({
+      status: 200,
+      held_stocks: [{ table: 'products', idtime: 'p-1', stock: 8 }],
+    });
+  });
+
+  test.each(HELD_CASES)('$name', async ({ pushes, stock }) => {
+    let answer: Awaited<ReturnType<typeof push>> | null = null;
+    for (const [path, pushed] of pushes) {
+      // Each copy's total is its live lines, as its device's store keeps it.
+      const lines = ((pushed as { facture_item?: Row[] }).facture_item ?? []).filter(
+        (line) => !line.is_deleted,
+      );
+      const total = lines.reduce(
+        (sum, line) => sum + Number(line.price) * Number(line.quantity),
+        0,
+      );
+      answer = await push(path, [{ ...pushed, facture: { ...pushed.facture, total } }]);
+    }
+    expect(answer?.body).toMatchObject({
+      status: 200,
+      held_stocks: [{ table: 'products', idtime: 'p-1', stock }],
+    });
+  });
+
+  test("a sale's movement sent with its product by an older device is acknowledged, never applied", async () => {
+    const answer = await push('/remote/product/remote-sync', [
+      {
+        idtime: 'p-1',
+        stock: 5,
+        stock_movements: [{ id: 'l-1', kind: 'sale', quantity: -3, at: LATER }],
+      },
+    ]);
+    expect(answer.body).toMatchObject({
+      status: 200,
+      stocks: [{ idtime: 'p-1', stock: 8, movements: ['l-1'] }],
+    });
+  });
+});

@@ -444,7 +444,8 @@ describe.each<Kind>(['web', 'desktop'])('values of every write (%s server)', (ki
     const stocks = Object.fromEntries(
       (await stored('products')).map((row) => [row.idtime, row.row.stock]),
     );
-    expect(stocks).toEqual({ 'p-1': 10, 'p-2': 8 });
+    // p-1 holds 10 less the 2 its sale f-1 takes; none of the unreadable stocks moved it.
+    expect(stocks).toEqual({ 'p-1': 8, 'p-2': 8 });
   });
 
   const DATE_CASES: [string, Kind[], string, () => Row][] = [

@@ -34,7 +34,7 @@ import {
   type SaleBundle,
   type SaleQuery,
 } from './invoice-book';
-import { giveSaleStockBack, takeSaleStock } from './sale-stock';
+import { cancelledSaleRows, giveSaleStockBack, takeSaleStock } from './sale-stock';
 
 const LARGEST_LIST = 1000;
 const LONGEST_REF = 200;
@@ -176,8 +176,12 @@ const createSale: Operation<SaleBundle> = async ({ repos, company, caller, now }
 
 /** Cancels a sale; its lines go back to the server's stock. */
 const cancelSaleWithStock: Operation<string> = async ({ repos, company, caller, now }, ref) => {
-  const giveBack = (stored: StoredSyncedRow) => giveSaleStockBack(repos, company.id, stored, now);
-  await cancelSale(repos, company, caller, ref, now, giveBack);
+  let cancelled: StoredSyncedRow | null = null;
+  await cancelSale(repos, company, caller, ref, now, (stored) => {
+    cancelled = stored;
+    return cancelledSaleRows(stored, now);
+  });
+  if (cancelled) await giveSaleStockBack(repos, company.id, cancelled, now);
   return { status: 200, message: 'Facture supprimée avec succès - Stock restauré' };
 };
 

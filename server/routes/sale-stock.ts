@@ -1,19 +1,17 @@
 import { AnswerError } from '../http/answers';
 import type { Repositories, StoredSyncedRow, ReadRepositories } from '../store/types';
 import { HISTORIQUE_TABLE, PRODUCTS_TABLE } from '../sync/synced-tables';
-import { applyMovements } from '../sync/stock-movements';
+import { settleDocumentHolds } from '../sync/document-holds';
 import { isTruthyFlag, namedUuid, storedSaleNumber } from './invoice-book';
 import { textOrEmpty } from '../../src/utils/readers';
 
 /**
- * The stock a server keeps moves with the sales recorded and cancelled through its own paths,
- * line by line as a device's store moves its own: a sale lowers a product's stock (never below
- * 0) and journals "Une vente", an order first checks that its stock covers it and journals
- * "Commande créée", a cancellation gives every live line back and journals "Vente annulée".
- * Services keep no stock. Every movement is named from its invoice, so it is stored once.
- * Sales brought by a synchronisation moved the stock of the device that made them: they move
- * nothing here. Linked components are not moved: whether their module is on is known only to
- * each device's own settings.
+ * The sales recorded and cancelled through this server's own paths hold stock as synchronised
+ * ones do (document holds): a sale lowers a product's stock (never below 0) and journals "Une
+ * vente", an order first checks that its stock covers it and journals "Commande créée", a
+ * cancellation gives back what the lines held and journals "Vente annulée". Services keep no
+ * stock. Linked components are not moved: whether their module is on is known only to each
+ * device's own settings, which name them in the bundles they push.
  */
 
 type Row = Record<string, unknown>;
@@ -23,6 +21,8 @@ export const INVALID_AMOUNT_MESSAGE = 'Montant invalide';
 const UNKNOWN_PRODUCT = 'Produit inconnu';
 /** The code sale screens give an article typed freely: it names no product. */
 const FREE_TEXT_CODE = '0';
+
+const INVOICES_TABLE_NAME = 'invoices';
 
 const ACTIONS = {
   sale: 'Une vente',
@@ -108,72 +108,79 @@ async function liveProduct(
   return product && !product.is_deleted ? product : null;
 }
 
-type Movement = {
-  /** What names the movement once: the sale line, or the invoice and the line's place. */
-  key: string;
-  kind: 'sale' | 'order' | 'give_back';
-  /** What the movement adds to the stock (negative for a sale). */
-  quantity: number;
-  /** For a give-back: the sale movement whose take it returns. */
-  line?: string;
+type Journal = {
   action: string;
-  /** The journal's text, from what the movement moved here. */
-  description: string | ((moved: number) => string);
+  /** The journal's text, from what the line's product moved here. */
+  description: (moved: number) => string;
 };
 
-/** The stock moves in one statement by the movement's identity; its journal row follows. */
-async function moveStock(
+/** Stocks of the products these lines name, as they stand now, by code. */
+async function stocksOf(
   repos: Repositories,
   companyId: number,
-  product: StoredSyncedRow,
-  line: SoldLine,
-  movement: Movement,
+  lines: readonly SoldLine[],
+): Promise<Map<string, StoredSyncedRow>> {
+  const found = new Map<string, StoredSyncedRow>();
+  for (const line of lines) {
+    const product = await liveProduct(repos, companyId, line.code);
+    if (product && keepsStock(product)) found.set(line.code, product);
+  }
+  return found;
+}
+
+/**
+ * Moves the stock to what the stored document's lines hold, in one statement per product, and
+ * journals each line's product with the stock before and after.
+ */
+async function settleAndJournal(
+  repos: Repositories,
+  companyId: number,
+  document: StoredSyncedRow,
+  lines: readonly SoldLine[],
+  journal: (line: SoldLine) => Journal,
   now: string,
 ): Promise<void> {
-  const before = stockOf(product);
-  const answered = await applyMovements(
-    repos,
-    companyId,
-    PRODUCTS_TABLE.table,
-    '$.stock',
-    product.idtime,
-    [
-      {
-        id: movement.key,
-        kind: movement.kind,
-        quantity: movement.quantity,
-        at: now,
-        line: movement.line,
-      },
-    ],
-    now,
+  const products = await stocksOf(repos, companyId, lines);
+  const answered = await settleDocumentHolds(repos, companyId, [document.idtime], { now });
+  const after = new Map(
+    answered.filter((entry) => entry.table === 'products').map((e) => [e.idtime, e.stock]),
   );
-  const after = answered.stock ?? before;
-  await repos.syncedRows.push(
-    companyId,
-    HISTORIQUE_TABLE.table,
-    [
-      {
-        idtime: namedUuid(movement.key),
-        row: {
-          product: textOrEmpty(product.row.produit_name) || line.name || UNKNOWN_PRODUCT,
-          idtime_product: product.idtime,
-          name: movement.action,
-          stock_before: before,
-          stock_after: after,
-          description:
-            typeof movement.description === 'string'
-              ? movement.description
-              : movement.description(Math.abs(after - before)),
-          created_at: now,
+  // Lines of one product are journalled one after the other, up to the stock that resulted.
+  const running = new Map<string, number>();
+  for (const [index, line] of lines.entries()) {
+    const product = products.get(line.code);
+    if (!product) continue;
+    const before = running.get(line.code) ?? stockOf(product);
+    const final = after.get(product.idtime) ?? before;
+    const stock =
+      final < before
+        ? Math.max(final, before - line.quantity)
+        : Math.min(final, before + line.quantity);
+    running.set(line.code, stock);
+    const { action, description } = journal(line);
+    await repos.syncedRows.push(
+      companyId,
+      HISTORIQUE_TABLE.table,
+      [
+        {
+          idtime: namedUuid(`${document.idtime}:${index}:${action}:${now}`),
+          row: {
+            product: textOrEmpty(product.row.produit_name) || line.name || UNKNOWN_PRODUCT,
+            idtime_product: product.idtime,
+            name: action,
+            stock_before: before,
+            stock_after: stock,
+            description: description(Math.abs(stock - before)),
+            created_at: now,
+          },
+          is_deleted: false,
+          deleted_at: null,
+          updated_at: now,
         },
-        is_deleted: false,
-        deleted_at: null,
-        updated_at: now,
-      },
-    ],
-    now,
-  );
+      ],
+      now,
+    );
+  }
 }
 
 /** The lines of an order its stock does not cover, per code (its lines added up). */
@@ -241,39 +248,23 @@ export async function takeSaleStock(
       throw new AnswerError(400, STOCK_SHORT_MESSAGE, 400, { errors: shortages });
     }
   }
-  for (const [index, line] of lines.entries()) {
-    const product = await liveProduct(repos, companyId, line.code);
-    if (!product || !keepsStock(product)) continue;
-    const shown = line.quantity !== 0 ? ` (Quantité: ${line.quantity})` : '';
-    await moveStock(
-      repos,
-      companyId,
-      product,
-      line,
-      {
-        key: line.idtime ?? `${sale.idtime}:sale:${index}`,
-        kind: isOrder ? 'order' : 'sale',
-        quantity: -line.quantity,
+  await settleAndJournal(
+    repos,
+    companyId,
+    sale,
+    lines,
+    (line) => {
+      const shown = line.quantity !== 0 ? ` (Quantité: ${line.quantity})` : '';
+      return {
         action: isOrder ? ACTIONS.order : ACTIONS.sale,
-        description: isOrder
-          ? `Commande créée - Produit ajouté dans la commande${shown}`
-          : `Vente de ${line.quantity} unité(s) - Prix: ${line.price} FCFA`,
-      },
-      now,
-    );
-  }
-}
-
-/** A line's next give-back identity: two deletions of one sale line give back twice. */
-async function giveBackKey(
-  repos: ReadRepositories,
-  companyId: number,
-  line: string,
-): Promise<string> {
-  for (let count = 1; ; count++) {
-    const key = `${line}:give_back:${count}`;
-    if (!(await repos.stockMovements.isKnown(companyId, PRODUCTS_TABLE.table, key))) return key;
-  }
+        description: () =>
+          isOrder
+            ? `Commande créée - Produit ajouté dans la commande${shown}`
+            : `Vente de ${line.quantity} unité(s) - Prix: ${line.price} FCFA`,
+      };
+    },
+    now,
+  );
 }
 
 function flagged(row: unknown, now: string): unknown {
@@ -284,37 +275,10 @@ function flagged(row: unknown, now: string): unknown {
 }
 
 /**
- * Gives back the stock of a sale being cancelled, every live line whole, and answers its rows
- * flagged deleted with the cancellation's time, as a device's own cancellation leaves them: a
- * device restoring the sale then takes that stock out again.
+ * The rows of a sale being cancelled, flagged deleted with the cancellation's time, as a
+ * device's own cancellation leaves them: a device restoring the sale takes its stock again.
  */
-export async function giveSaleStockBack(
-  repos: Repositories,
-  companyId: number,
-  sale: StoredSyncedRow,
-  now: string,
-): Promise<Row> {
-  const number = storedSaleNumber(sale);
-  for (const [index, line] of soldLines(sale.row, 'zero').entries()) {
-    const product = await liveProduct(repos, companyId, line.code);
-    if (!product || !keepsStock(product)) continue;
-    await moveStock(
-      repos,
-      companyId,
-      product,
-      line,
-      {
-        key: await giveBackKey(repos, companyId, line.idtime ?? `${sale.idtime}:sale:${index}`),
-        kind: 'give_back',
-        quantity: line.quantity,
-        line: line.idtime ?? `${sale.idtime}:sale:${index}`,
-        action: ACTIONS.cancellation,
-        description: (moved) =>
-          `Annulation facture N°${number} - Retour de ${moved} unité(s) - Prix: ${line.price} FCFA`,
-      },
-      now,
-    );
-  }
+export async function cancelledSaleRows(sale: StoredSyncedRow, now: string): Promise<Row> {
   const rows = (value: unknown) =>
     Array.isArray(value) ? value.map((row) => flagged(row, now)) : value;
   return {
@@ -324,4 +288,28 @@ export async function giveSaleStockBack(
     facture_payment_dto: flagged(sale.row.facture_payment_dto, now),
     facture_operator_dto: flagged(sale.row.facture_operator_dto, now),
   };
+}
+
+/** Gives back what a cancelled sale's lines held, once its tombstone is stored, and journals it. */
+export async function giveSaleStockBack(
+  repos: Repositories,
+  companyId: number,
+  live: StoredSyncedRow,
+  now: string,
+): Promise<void> {
+  const cancelled = await repos.syncedRows.get(companyId, INVOICES_TABLE_NAME, live.idtime);
+  if (!cancelled) return;
+  const number = storedSaleNumber(live);
+  await settleAndJournal(
+    repos,
+    companyId,
+    cancelled,
+    soldLines(live.row, 'zero'),
+    (line) => ({
+      action: ACTIONS.cancellation,
+      description: (moved) =>
+        `Annulation facture N°${number} - Retour de ${moved} unité(s) - Prix: ${line.price} FCFA`,
+    }),
+    now,
+  );
 }

@@ -27,6 +27,7 @@ import {
   UNREADABLE_MOVEMENTS_MESSAGE,
   type AnsweredStock,
 } from '../sync/stock-movements';
+import { rawMaterialsOf, settleDocumentHolds, type RawMaterials } from '../sync/document-holds';
 import {
   SYNC_FLAG_COLUMNS,
   type PullCaller,
@@ -330,9 +331,11 @@ export function registerSyncedTableRoutes(
         const errors: { idtime: string; message: string }[] = [];
         const rows: SyncedRowInput[] = [];
         const moving: { idtime: string; movements: StockMovementInput[]; isNew: boolean }[] = [];
+        const rawMaterials = new Map<string, RawMaterials>();
         let movedOnly = 0;
         for (const record of data.data) {
           const read = toRowInput(description, record, { deletion, now });
+          if (description.holdsStock) rawMaterials.set(read.idtime, rawMaterialsOf(record));
           const given = description.stock && !deletion ? movementsOf(record) : null;
           // A movement dated ahead of this server's clock counts from its arrival, like a change.
           const movements = Array.isArray(given)
@@ -392,10 +395,28 @@ export function registerSyncedTableRoutes(
           else if (merged) landing.push(merged);
           else outdatedBundles.push(row.idtime);
         }
+        // Documents as stored before this write: what their lines held before lines kept it.
+        const before = new Map<string, StoredSyncedRow | null>();
+        if (description.holdsStock) {
+          for (const row of rows) {
+            if (before.has(row.idtime)) continue;
+            before.set(
+              row.idtime,
+              await repos.syncedRows.get(company.id, description.table, row.idtime),
+            );
+          }
+        }
         const outcome = await repos.syncedRows.push(company.id, description.table, landing, now, {
           isUserWrite,
           isMerged: mergeStored !== undefined,
         });
+        const heldStocks = description.holdsStock
+          ? await settleDocumentHolds(repos, company.id, [...before.keys()], {
+              now,
+              before,
+              raw: rawMaterials,
+            })
+          : [];
         await description.afterStore?.(repos, company.id, landing, now);
         const stocks: AnsweredStock[] = [];
         for (const entry of moving) {
@@ -443,6 +464,7 @@ export function registerSyncedTableRoutes(
           total: rows.length + movedOnly,
           ...(errors.length > 0 ? { errors } : {}),
           ...(stocks.length > 0 ? { stocks } : {}),
+          ...(heldStocks.length > 0 ? { held_stocks: heldStocks } : {}),
         };
         if (!deletion || !description.listsDeletions) return answer;
         // A stale copy the server refused still leaves a tombstone there, so each one is confirmed.

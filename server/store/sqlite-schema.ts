@@ -128,4 +128,17 @@ CREATE TABLE IF NOT EXISTS stock_movements (
 );
 CREATE INDEX IF NOT EXISTS idx_stock_movements_item
   ON stock_movements (company_id, table_name, item_key, kind, made_at);
+
+-- What each sale or order line has taken from a product or raw material here: a merge that
+-- changes the line or its document's state moves the stock by the difference only.
+CREATE TABLE IF NOT EXISTS line_holds (
+  company_id INTEGER NOT NULL REFERENCES companies (id) ON DELETE CASCADE,
+  invoice_idtime TEXT NOT NULL,
+  line_idtime TEXT NOT NULL,
+  table_name TEXT NOT NULL,
+  item_key TEXT NOT NULL,
+  per_unit REAL NOT NULL DEFAULT 1,
+  applied REAL NOT NULL DEFAULT 0,
+  PRIMARY KEY (company_id, invoice_idtime, line_idtime, table_name, item_key)
+);
 `;

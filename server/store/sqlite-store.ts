@@ -28,6 +28,7 @@ import {
   type Store,
   type StoredSyncedRow,
   type ChangePosition,
+  type LineHoldsRepository,
   type PositionedRecord,
   type StockMovementsRepository,
   type SyncedRowsRepository,
@@ -782,7 +783,7 @@ function stockMovementsRepository(db: Db): StockMovementsRepository {
         const value = Number(row.stock ?? 0);
         return Number.isFinite(value) ? value : 0;
       };
-      const applied: { id: string; delta: number }[] = [];
+      const applied: { id: string; delta: number; absorbed?: boolean }[] = [];
       if (readStock() === null) return { stock: null, applied };
       const latest = latestChange.get(companyId, table) as Row;
       const stamp =
@@ -861,7 +862,7 @@ function stockMovementsRepository(db: Db): StockMovementsRepository {
           movement.at,
           changedAt,
         );
-        applied.push({ id: movement.id, delta: delta ?? 0 });
+        applied.push({ id: movement.id, delta: delta ?? 0, absorbed: delta === null });
       }
       return { stock: readStock(), applied };
     },
@@ -884,6 +885,33 @@ function changeConditions(
     params.push(after.changed_at, after.changed_at, after.idtime);
   }
   return { sql, params };
+}
+
+function lineHoldsRepository(db: Db): LineHoldsRepository {
+  const list = db.prepare(
+    `SELECT line_idtime, table_name, item_key, per_unit, applied FROM line_holds
+      WHERE company_id = ? AND invoice_idtime = ? ORDER BY rowid`,
+  );
+  const save = db.prepare(
+    `INSERT INTO line_holds (company_id, invoice_idtime, line_idtime, table_name, item_key, per_unit, applied)
+     VALUES (?, ?, ?, ?, ?, ?, ?)
+     ON CONFLICT (company_id, invoice_idtime, line_idtime, table_name, item_key)
+     DO UPDATE SET applied = excluded.applied`,
+  );
+  return {
+    async list(companyId, invoice) {
+      return (list.all(companyId, invoice) as Row[]).map((row) => ({
+        line: String(row.line_idtime),
+        table: String(row.table_name),
+        item: String(row.item_key),
+        perUnit: Number(row.per_unit),
+        applied: Number(row.applied),
+      }));
+    },
+    async save(companyId, invoice, hold) {
+      save.run(companyId, invoice, hold.line, hold.table, hold.item, hold.perUnit, hold.applied);
+    },
+  };
 }
 
 function* changedRows(
@@ -946,6 +974,7 @@ function repositories(db: Db): Repositories {
     certificationClaims: certificationClaimsRepository(db),
     syncedRows: syncedRowsRepository(db),
     stockMovements: stockMovementsRepository(db),
+    lineHolds: lineHoldsRepository(db),
   };
 }
 

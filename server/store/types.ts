@@ -268,7 +268,25 @@ export type StockMovementsRepository = {
     movements: readonly StockMovementInput[],
     changedAt: string,
     options?: { recordOnly?: boolean; asText?: boolean },
-  ): Promise<{ stock: number | null; applied: { id: string; delta: number }[] }>;
+  ): Promise<{
+    stock: number | null;
+    /** `absorbed`: dated before the latest count, so counted in what was found. */
+    applied: { id: string; delta: number; absorbed?: boolean }[];
+  }>;
+};
+
+/** What one document line has taken from one product or raw material (`per_unit` a unit). */
+export type LineHold = {
+  line: string;
+  table: string;
+  item: string;
+  perUnit: number;
+  applied: number;
+};
+
+export type LineHoldsRepository = {
+  list(companyId: number, invoice: string): Promise<LineHold[]>;
+  save(companyId: number, invoice: string, hold: LineHold): Promise<void>;
 };
 
 /** A device's hold on certifying one sale (or its credit note) with the tax service. */
@@ -305,6 +323,7 @@ export type Repositories = {
   codeAttempts: CodeAttemptsRepository;
   syncedRows: SyncedRowsRepository;
   stockMovements: StockMovementsRepository;
+  lineHolds: LineHoldsRepository;
 };
 
 /**
@@ -323,6 +342,7 @@ export type ReadRepositories = {
   codeAttempts: Pick<CodeAttemptsRepository, 'get'>;
   syncedRows: Omit<SyncedRowsRepository, 'push'>;
   stockMovements: Pick<StockMovementsRepository, 'isKnown'>;
+  lineHolds: Pick<LineHoldsRepository, 'list'>;
 };
 
 export type Store = {

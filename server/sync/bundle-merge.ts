@@ -53,6 +53,10 @@ function compareTimes(a: unknown, b: unknown): number {
   return left === null || right === null ? 0 : left - right;
 }
 
+function isDeletedFlag(value: unknown): boolean {
+  return value === true || value === 1 || value === '1';
+}
+
 function identityOf(row: Row): string | null {
   const value = row.idtime;
   if (typeof value !== 'string' && typeof value !== 'number') return null;
@@ -69,20 +73,57 @@ function newerChild(stored: Row, pushed: Row): Row {
   return compareTimes(pushed.updated_at, stored.updated_at) > 0 ? pushed : stored;
 }
 
-function mergeList(stored: unknown, pushed: unknown, invoice: string, kind: string): Row[] {
-  const merged = recordsOf(stored).map((row) => ({ ...row }));
+/**
+ * How the rows a document's deletion flagged with it merge: they stand or fall with the
+ * document's state, not by their own times. `ofPushedDeletion` names the pushed rows flagged
+ * by the pushed deletion, `ofStoredDeletion` the stored rows flagged by the stored one.
+ */
+type StateRows = {
+  headWins: boolean;
+  ofPushedDeletion: (row: Row) => boolean;
+  ofStoredDeletion: (row: Row) => boolean;
+  /** The pushed head brings the document back over the stored deletion. */
+  isRevival: boolean;
+};
+
+const NO_STATE_ROWS: StateRows = {
+  headWins: true,
+  ofPushedDeletion: () => false,
+  ofStoredDeletion: () => false,
+  isRevival: false,
+};
+
+function mergeList(
+  stored: unknown,
+  pushed: unknown,
+  invoice: string,
+  kind: string,
+  state: StateRows = NO_STATE_ROWS,
+): Row[] {
+  // A document brought back takes back the rows its deletion had flagged.
+  const merged = recordsOf(stored).map((row) =>
+    state.isRevival && state.ofStoredDeletion(row)
+      ? { ...row, is_deleted: 0, deleted_at: null }
+      : { ...row },
+  );
   const at = new Map<string, number>();
   merged.forEach((row, index) => {
     const key = identityOf(row);
     if (key !== null && !at.has(key)) at.set(key, index);
   });
   recordsOf(pushed).forEach((row, position) => {
+    const isFlag = state.ofPushedDeletion(row);
+    // A deletion that lost to a later state flags nothing.
+    if (isFlag && !state.headWins) return;
     const key = identityOf(row) ?? `${invoice}-${kind}-${position}`;
     const child = { ...row, idtime: key };
     const index = at.get(key);
     if (index === undefined) {
       at.set(key, merged.length);
       merged.push(child);
+    } else if (isFlag) {
+      // The deletion flags the row; what the row holds stays as its own latest change left it.
+      merged[index] = { ...merged[index], is_deleted: 1, deleted_at: row.deleted_at };
     } else {
       merged[index] = newerChild(merged[index], child);
     }
@@ -90,8 +131,20 @@ function mergeList(stored: unknown, pushed: unknown, invoice: string, kind: stri
   return merged;
 }
 
-function mergeRecord(stored: unknown, pushed: unknown): Row | null {
+function mergeRecord(
+  storedRecord: unknown,
+  pushed: unknown,
+  state: StateRows = NO_STATE_ROWS,
+): Row | null {
+  const stored =
+    isRecord(storedRecord) && state.isRevival && state.ofStoredDeletion(storedRecord)
+      ? { ...storedRecord, is_deleted: 0, deleted_at: null }
+      : storedRecord;
   if (!isRecord(pushed)) return isRecord(stored) ? stored : null;
+  if (state.ofPushedDeletion(pushed)) {
+    if (!state.headWins) return isRecord(stored) ? stored : null;
+    if (isRecord(stored)) return { ...stored, is_deleted: 1, deleted_at: pushed.deleted_at };
+  }
   if (!isRecord(stored)) return pushed;
   return newerChild(stored, pushed);
 }
@@ -206,10 +259,27 @@ export function mergeInvoiceBundle(
   const merged = mergeHead(stored, pushed, 'facture', options);
   const { is_deleted: _deleted, ...facture } = merged.head;
   const row: Row = { ...base };
+  // The rows a deletion flagged with the document stand or fall with the state that stands.
+  const flaggedBy = (deletedAt: string | null) => (child: Row) =>
+    deletedAt !== null && isDeletedFlag(child.is_deleted) && child.deleted_at === deletedAt;
+  const state: StateRows = {
+    headWins: merged.isDeleted === pushed.is_deleted,
+    ofPushedDeletion: pushed.is_deleted ? flaggedBy(pushed.deleted_at) : () => false,
+    ofStoredDeletion: stored?.is_deleted ? flaggedBy(stored.deleted_at) : () => false,
+    isRevival: !!stored?.is_deleted && !merged.isDeleted,
+  };
   for (const member of LIST_MEMBERS) {
-    row[member] = mergeList(base[member], pushed.row[member], pushed.idtime, KIND_OF[member]);
+    row[member] = mergeList(
+      base[member],
+      pushed.row[member],
+      pushed.idtime,
+      KIND_OF[member],
+      state,
+    );
   }
-  for (const member of RECORD_MEMBERS) row[member] = mergeRecord(base[member], pushed.row[member]);
+  for (const member of RECORD_MEMBERS) {
+    row[member] = mergeRecord(base[member], pushed.row[member], state);
+  }
   const hasHead = isRecord(pushed.row.facture) || isRecord(base.facture);
   if (hasHead) row.facture = withStanding(facture, row.paiement_facture);
   row[HEAD_TIMES_MEMBER] = merged.times;

@@ -50,6 +50,12 @@ export function movementsOf(
 /** What an answer tells a device of one row's stock. */
 export type AnsweredStock = { idtime: string; stock: number | null; movements: string[] };
 
+/**
+ * What sales and orders take or give back moves with their documents here (document holds):
+ * such a movement from a device made before that rule is acknowledged and moves nothing.
+ */
+const DOCUMENT_KINDS: ReadonlySet<string> = new Set(['sale', 'give_back', 'retake', 'order']);
+
 /** Applies a row's movements once each and answers its stock; a row new here only keeps them. */
 export async function applyMovements(
   repos: Repositories,
@@ -61,18 +67,23 @@ export async function applyMovements(
   now: string,
   options: { recordOnly?: boolean; asText?: boolean } = {},
 ): Promise<AnsweredStock> {
+  const events = movements.filter((movement) => !DOCUMENT_KINDS.has(movement.kind));
   const result = await repos.stockMovements.apply(
     companyId,
     table,
     idtime,
     stockPath,
-    movements,
+    events,
     now,
     options,
   );
+  const documents = movements.filter((movement) => DOCUMENT_KINDS.has(movement.kind));
   return {
     idtime,
     stock: result.stock,
-    movements: result.stock === null ? [] : result.applied.map((entry) => entry.id),
+    movements:
+      result.stock === null
+        ? []
+        : [...result.applied.map((entry) => entry.id), ...documents.map((entry) => entry.id)],
   };
 }

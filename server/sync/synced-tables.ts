@@ -108,6 +108,8 @@ export type SyncedTableDescription = {
       stored: Record<string, unknown>,
     ) => Record<string, unknown>;
   };
+  /** Stored rows are documents whose lines hold stock while they stand (sales and orders). */
+  holdsStock?: boolean;
 };
 
 /** What a pull filter knows of its caller, from the server's own records. */
@@ -503,6 +505,7 @@ export const INVOICES_TABLE: SyncedTableDescription = {
       stored.flatMap((row) => sessionsOfBundle(row.row)),
       now,
     ),
+  holdsStock: true,
   // The head carries the flags the server keeps for the whole bundle.
   present: (record) => {
     const head =

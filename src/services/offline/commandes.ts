@@ -8,7 +8,7 @@ import { readCount } from '@/utils/paging';
 import { getDayEndISO, getDayStartISO } from '@/utils/period';
 import { newUuid } from '@/utils/uuid';
 
-import { recordMovement } from './stock-ledger';
+import { movementMark, nameDocumentMovements, recordMovement } from './stock-ledger';
 import { ensureCaisseSessionForOperation } from './caisse-sessions';
 import {
   addCommandeCancellationHistory,
@@ -731,6 +731,7 @@ export async function updateCommande(
       const order = await readOrderHead(db, idtime);
       if (!order || order.is_commande !== 1) return { status: 400, message: NOT_AN_ORDER };
       const ctx: EditContext = { db, order, stamp, isModuleOn, moved: new Map() };
+      const mark = await movementMark(db);
 
       const oldLines = await readLiveLines(db, idtime);
       const oldSums = sumsByCode(oldLines);
@@ -757,6 +758,7 @@ export async function updateCommande(
           idtime,
         ],
       );
+      await nameDocumentMovements(db, idtime, mark);
       await replaceLines(ctx, lines);
 
       const before: CommandeLineQuantity[] = [...oldStocked].map(([code, entry]) => ({
@@ -816,6 +818,7 @@ export async function deleteCommande(idtime: string): Promise<CommandeAnswer> {
       const order = await readOrderHead(db, idtime);
       if (!order || order.is_commande !== 1) return { status: 400, message: NOT_AN_ORDER };
       const reference = referenceOf(order);
+      const mark = await movementMark(db);
       const lines = await readLiveLines(db, idtime);
       const given: CommandeStockMove[] = [];
       for (const line of lines) {
@@ -848,6 +851,7 @@ export async function deleteCommande(idtime: string): Promise<CommandeAnswer> {
           );
         }
       }
+      await nameDocumentMovements(db, idtime, mark);
       if (given.length > 0) await addCommandeCancellationHistory(idtime, given, db);
       const tombstone = 'SET is_deleted = 1, deleted_at = ?, is_sync = 0, updated_at = ?';
       for (const table of ORDER_CHILD_TABLES) {

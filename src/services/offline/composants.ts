@@ -634,6 +634,36 @@ export async function resolveActiveProductFromLink(
 
 const LIVE_LINK = 'COALESCE(is_deleted, 0) = 0 AND COALESCE(is_active, 1) = 1';
 
+/** The raw materials each of these products uses per unit, by product `idtime`. */
+export async function rawMaterialsOfProducts(
+  db: SqlDatabase,
+  productIdtimes: readonly string[],
+): Promise<Map<string, { composant_uuid: string; qte: number }[]>> {
+  const found = new Map<string, { composant_uuid: string; qte: number }[]>();
+  if (productIdtimes.length === 0) return found;
+  const rows = await db.getAllAsync<{ product: string; composant_uuid: string; qte: unknown }>(
+    `SELECT p.idtime AS product, l.composant_uuid AS composant_uuid, l.qte AS qte
+       FROM products AS p JOIN composants_for_produit AS l
+         ON (l.product_uuid IS NOT NULL AND l.product_uuid = p.product_uuid)
+         OR (l.product_idtime IS NOT NULL AND l.product_idtime = p.idtime)
+      WHERE p.idtime IN (SELECT value FROM json_each(?))
+        AND COALESCE(l.is_deleted, 0) = 0 AND COALESCE(l.is_active, 1) = 1
+        AND l.composant_uuid IS NOT NULL AND l.composant_uuid <> ''
+      ORDER BY l.id`,
+    [JSON.stringify(productIdtimes)],
+  );
+  for (const row of rows) {
+    const qte = parseNumber(row.qte, 0);
+    if (!(qte > 0)) continue;
+    const list = found.get(row.product) ?? [];
+    if (!list.some((use) => use.composant_uuid === row.composant_uuid)) {
+      list.push({ composant_uuid: row.composant_uuid, qte });
+    }
+    found.set(row.product, list);
+  }
+  return found;
+}
+
 async function readProductLinks(
   db: SqlDatabase,
   identifier: ProductIdentifier,

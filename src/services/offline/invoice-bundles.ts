@@ -26,6 +26,7 @@ import {
 import { INVOICE_RECORD_COLUMNS, INVOICE_ZERO_DEFAULT_COLUMNS } from './invoice-columns';
 import { runInDbTransaction } from './invoices';
 import { paymentMethodProblem } from './payment-methods';
+import { acknowledgeDocuments } from './stock-ledger';
 import { isRecord } from '@/utils/records';
 
 /** A received bundle that cannot be stored as it is (no identity, an unreadable value). */
@@ -276,6 +277,9 @@ export async function writeInvoiceBundle(
       (uid): uid is string => typeof uid === 'string' && uid !== '',
     ),
   ]);
+  // The server's copy stands here now: what this device's own changes of it moved is in the
+  // server's stock.
+  if (!isKept) await acknowledgeDocuments(db, [idtime]);
   return isKept ? 'kept' : 'stored';
 }
 

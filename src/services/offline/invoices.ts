@@ -40,7 +40,13 @@ import type { HistoriqueEntryInput } from './historique';
 import type { InvoiceBundle, InvoiceItemRecord, StockError } from './invoice-types';
 import { paymentMethodProblem } from './payment-methods';
 import { writeProductRecord } from './products';
-import { lineMovementId, recordMovement, takenByLine } from './stock-ledger';
+import {
+  lineMovementId,
+  movementMark,
+  nameDocumentMovements,
+  recordMovement,
+  takenByLine,
+} from './stock-ledger';
 import { profileOf, readSessionOrThrow } from '@/services/session/session';
 
 export {
@@ -696,6 +702,7 @@ export async function makeInvoiceLocal(
     const date = getCurrentDateFormatted();
 
     await runInDbTransaction(async (db) => {
+      const mark = await movementMark(db);
       const next = await db.getFirstAsync<{ next: number }>(
         'SELECT COALESCE(MAX(id), 0) + 1 AS next FROM invoices',
       );
@@ -718,6 +725,7 @@ export async function makeInvoiceLocal(
         const refusal = await recordLine(ctx, line);
         if (refusal) throw new UnitRefusal(refusal);
       }
+      await nameDocumentMovements(db, idtime, mark);
       if (isOrder && ctx.movements.length > 0) {
         await addCommandeCreationHistory(ctx.number, ctx.movements, db);
       }
@@ -829,6 +837,7 @@ export async function deleted_invoice_local(ref: unknown): Promise<StoreAnswer> 
       const stamp = now();
       const invoice = await findInvoice(db, ref);
       if (!invoice) return { status: 404, message: NOT_FOUND_MESSAGE };
+      const mark = await movementMark(db);
       const number = numberOf(invoice);
       const lines = await db.getAllAsync<LineRow>(
         'SELECT idtime, code, name, quantity, price FROM invoice_items WHERE idfacture = ? AND is_deleted = 0 ORDER BY id',
@@ -871,6 +880,7 @@ export async function deleted_invoice_local(ref: unknown): Promise<StoreAnswer> 
           );
         }
       }
+      await nameDocumentMovements(db, invoice.idtime, mark);
       const flag = 'SET is_deleted = 1, is_sync = 0, updated_at = ?, deleted_at = ?';
       await db.runAsync(`UPDATE invoices ${flag} WHERE idtime = ?`, [stamp, stamp, invoice.idtime]);
       // Rows removed before (a line taken off the sale) keep their own stamp, so a restoration
@@ -935,6 +945,7 @@ export async function restore_invoice_local(idtime: string): Promise<StoreAnswer
         return { status: 400, message: RESTORE_CANCELLED_CERTIFICATION_MESSAGE };
       }
       if (invoice.is_deleted !== 1) return { status: 400, message: NOT_DELETED_MESSAGE };
+      const mark = await movementMark(db);
       const number = numberOf(invoice);
       const sameDeletion = 'idfacture = ? AND is_deleted = 1 AND deleted_at IS ?';
       const lines = await db.getAllAsync<LineRow>(
@@ -983,6 +994,7 @@ export async function restore_invoice_local(idtime: string): Promise<StoreAnswer
           if (refusal) throw new UnitRefusal(refusal);
         }
       }
+      await nameDocumentMovements(db, invoice.idtime, mark);
       const clear = 'SET is_deleted = 0, is_sync = 0, updated_at = ?, deleted_at = NULL';
       await db.runAsync(`UPDATE invoices ${clear} WHERE idtime = ?`, [stamp, invoice.idtime]);
       for (const table of CHILD_TABLES) {

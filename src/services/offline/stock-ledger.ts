@@ -5,6 +5,11 @@
  * others add their quantity (a stock never goes below 0). The servers apply each identity once,
  * so a movement sent again, by any path or device, changes nothing there.
  *
+ * What a sale or order takes or gives back is not such an event: it is the effect of that
+ * document's change (`document` names it). It never travels with the product: the server
+ * moves the stock itself from the document's merged state, and the effect leaves the pending
+ * list once the server has acknowledged the document (its push marked, or its copy landed).
+ *
  * Every write that changes a stock records its movement here on the same connection, inside
  * the same transaction.
  */
@@ -25,6 +30,9 @@ export type MovementKind =
 
 /** A movement as it travels: `quantity` is the counted stock for a count, else what is added. */
 export type WireMovement = { id: string; kind: MovementKind; quantity: number; at: string };
+
+/** A pending movement; `document` names the sale or order whose change it is. */
+export type PendingMovement = WireMovement & { document: string | null };
 
 export type NewMovement = {
   item: StockItem;
@@ -61,6 +69,61 @@ export async function recordMovement(db: SqlDatabase, movement: NewMovement): Pr
   return id;
 }
 
+/** Where the movements recorded from now on begin: `nameDocumentMovements` takes it. */
+export async function movementMark(db: SqlDatabase): Promise<number> {
+  const last = await db.getFirstAsync<{ last: number | null }>(
+    'SELECT MAX(rowid) AS last FROM stock_movements',
+  );
+  return Number(last?.last ?? 0);
+}
+
+/**
+ * Names the sale or order whose change recorded the movements since `mark` (its products' and
+ * its raw materials'): the writes are queued, so every movement recorded since is this change's.
+ */
+export async function nameDocumentMovements(
+  db: SqlDatabase,
+  document: string,
+  mark: number,
+): Promise<void> {
+  await db.runAsync('UPDATE stock_movements SET document = ? WHERE rowid > ?', [document, mark]);
+}
+
+/** What the pending effects of documents add to each of these rows, by row key. */
+export function documentEffects(
+  pending: ReadonlyMap<string, readonly PendingMovement[]>,
+): Map<string, number> {
+  const effects = new Map<string, number>();
+  for (const [key, list] of pending) {
+    const sum = list.reduce((total, one) => total + (one.document ? one.quantity : 0), 0);
+    if (sum !== 0) effects.set(key, rounded(sum));
+  }
+  return effects;
+}
+
+/**
+ * The server holds these documents as this device last sent them, or this device took the
+ * server's copy: their effects leave the pending list and the stocks they moved follow.
+ */
+export async function acknowledgeDocuments(
+  db: SqlDatabase,
+  documents: readonly string[],
+): Promise<void> {
+  if (documents.length === 0) return;
+  const touched = await db.getAllAsync<{ item_table: string; item_key: string }>(
+    `UPDATE stock_movements SET acknowledged = 1
+      WHERE acknowledged = 0 AND document IN (SELECT value FROM json_each(?))
+      RETURNING item_table, item_key`,
+    [JSON.stringify(documents)],
+  );
+  for (const item of Object.keys(STOCK_ITEMS) as StockItem[]) {
+    const keys = [
+      ...new Set(touched.filter((row) => row.item_table === item).map((row) => row.item_key)),
+    ];
+    if (keys.length > 0) await followBase(db, item, keys);
+  }
+}
+
 /** The stock a base reaches with these movements applied in the order they were made. */
 export function stockAfter(base: number, movements: readonly WireMovement[]): number {
   let stock = base;
@@ -79,14 +142,16 @@ type MovementRow = {
   kind: string;
   quantity: number;
   made_at: string;
+  document: string | null;
 };
 
-function wireOf(row: MovementRow): WireMovement {
+function pendingOf(row: MovementRow): PendingMovement {
   return {
     id: row.movement_id,
     kind: row.kind as MovementKind,
     quantity: Number(row.quantity),
     at: row.made_at,
+    document: row.document,
   };
 }
 
@@ -95,18 +160,18 @@ export async function pendingMovements(
   db: SqlDatabase,
   item: StockItem,
   keys: readonly string[],
-): Promise<Map<string, WireMovement[]>> {
-  const found = new Map<string, WireMovement[]>();
+): Promise<Map<string, PendingMovement[]>> {
+  const found = new Map<string, PendingMovement[]>();
   if (keys.length === 0) return found;
   const rows = await db.getAllAsync<MovementRow>(
-    `SELECT movement_id, item_key, kind, quantity, made_at FROM stock_movements
+    `SELECT movement_id, item_key, kind, quantity, made_at, document FROM stock_movements
       WHERE item_table = ? AND acknowledged = 0
         AND item_key IN (SELECT value FROM json_each(?)) ORDER BY made_at, rowid`,
     [item, JSON.stringify(keys)],
   );
   for (const row of rows) {
     const list = found.get(row.item_key) ?? [];
-    list.push(wireOf(row));
+    list.push(pendingOf(row));
     found.set(row.item_key, list);
   }
   return found;

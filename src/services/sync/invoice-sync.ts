@@ -8,6 +8,8 @@ import {
   writeInvoiceBundle,
   type BundlePage,
 } from '@/services/offline/invoice-bundles';
+import { rawMaterialsOfProducts } from '@/services/offline/composants';
+import { acknowledgeDocuments, takeAnsweredStock } from '@/services/offline/stock-ledger';
 import {
   checkInvoiceViewPermission,
   checkNormalizedSalesPermission,
@@ -167,7 +169,66 @@ async function withChildTombstones(
 }
 
 async function bundlesOf(rows: readonly SyncRow[], db: SqlDatabase): Promise<readonly unknown[]> {
-  return withOwnCustomers(db, await withChildTombstones(db, rows, await readBundles(rows)));
+  const bundles = await withOwnCustomers(
+    db,
+    await withChildTombstones(db, rows, await readBundles(rows)),
+  );
+  return (await isComposantModuleEnabled()) ? withRawMaterials(db, bundles) : bundles;
+}
+
+/**
+ * With the components module on, a bundle names per line the raw materials its product uses
+ * (`raw_materials`): the server then holds them for the line as it holds the product.
+ */
+async function withRawMaterials(
+  db: SqlDatabase,
+  bundles: readonly unknown[],
+): Promise<readonly unknown[]> {
+  const linesOf = (bundle: unknown) =>
+    isRecord(bundle) && Array.isArray(bundle.facture_item)
+      ? bundle.facture_item.filter(isRecord)
+      : [];
+  const codes = [
+    ...new Set(
+      bundles.flatMap((bundle) =>
+        linesOf(bundle)
+          .map((line) => presentText(line.code))
+          .filter((code): code is string => code !== null),
+      ),
+    ),
+  ];
+  const uses = await rawMaterialsOfProducts(db, codes);
+  if (uses.size === 0) return bundles;
+  return bundles.map((bundle) => {
+    if (!isRecord(bundle)) return bundle;
+    const named: Record<string, unknown> = {};
+    for (const line of linesOf(bundle)) {
+      const [key, code] = [presentText(line.idtime), presentText(line.code)];
+      const used = code ? uses.get(code) : undefined;
+      if (key && used) named[key] = used;
+    }
+    return Object.keys(named).length > 0 ? { ...bundle, [RAW_MATERIALS_MEMBER]: named } : bundle;
+  });
+}
+
+const RAW_MATERIALS_MEMBER = 'raw_materials';
+
+/**
+ * The server moved the stock of the documents sent to what their merged state holds: the
+ * effects of those it marked leave the pending list, as do those of the copies it held newer
+ * (their change lost to a later one, which its stock counts), and the stocks it answered
+ * become the bases, in the marking's write.
+ */
+async function takeDocumentStocks(
+  db: SqlDatabase,
+  answer: RemoteAnswer,
+  marked: readonly string[],
+): Promise<void> {
+  const read = readPushAnswer(answer);
+  await acknowledgeDocuments(db, [...marked, ...read.staleRows]);
+  for (const held of read.heldStocks) {
+    await takeAnsweredStock(db, held.table, held.idtime, held.stock, []);
+  }
 }
 
 /** The bundle members that hold child rows of the invoice, and their tables. */
@@ -253,6 +314,7 @@ export const invoicesTable: SyncTable = {
     // The instalments travel inside the bundle and are marked with it.
     children: [{ table: 'paiementFacture', foreignKey: 'idfacture', marks: 'is_sync = 1' }],
     tookSent: markSentChildren,
+    answered: takeDocumentStocks,
   },
   delete: {
     path: '/remote/factures/delete',
@@ -260,6 +322,7 @@ export const invoicesTable: SyncTable = {
     toWireAll: bundlesOf,
     children: DELETED_CHILDREN,
     confirmed: confirmedDeletions,
+    answered: takeDocumentStocks,
   },
   pull: { path: '/remote/factures/last', body: 'flat' },
   merge: (db, record) => mergeBundle(db, record),

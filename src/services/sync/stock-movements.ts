@@ -1,6 +1,6 @@
 /**
  * How a row's stock movements travel: each pushed row of a table keeping a stock carries the
- * movements the server has not acknowledged (`stock_movements`) beside its total; the answer
+ * events the server has not acknowledged (`stock_movements`) beside its total; the answer
  * names the stock that results and the movements the server holds, which leave the pending
  * list in the same write that takes that stock. A server that reads only totals answers none:
  * the total it took is then the row's base, and the movements it carried are counted in it.
@@ -8,6 +8,7 @@
 import type { SqlDatabase } from '@/platform/sql';
 import type { RemoteAnswer } from '@/services/transport/remote';
 import {
+  documentEffects,
   pendingMovements,
   takeAnsweredStocks,
   type AnsweredItemStock,
@@ -40,20 +41,43 @@ export async function withMovements(
     ledger.item,
     keys.filter((key): key is string => key !== null),
   );
+  const effects = documentEffects(pending);
   return wire.map((entry, index) => {
     const key = keys[index];
     if (!isRecord(entry) || key === null) return entry;
-    // A row this device never had a server stock for, with nothing pending, still speaks in
+    // What sales and orders not acknowledged took stays out of the total: the server moves its
+    // stock for them when their documents arrive.
+    const total = withoutEffect(ledger, entry, effects.get(key) ?? 0);
+    const events = (pending.get(key) ?? [])
+      .filter((movement) => movement.document === null)
+      .map(({ document: _document, ...movement }) => movement);
+    // A row this device never had a server stock for, with no event pending, still speaks in
     // totals: the server takes its total as before.
     const base = rows[index].stock_base;
-    if (!pending.has(key) && (base === null || base === undefined)) return entry;
-    const movements = (pending.get(key) ?? []).map((movement) =>
-      movement.kind === 'give_back' || movement.kind === 'retake'
-        ? { ...movement, line: movement.id.split(`:${movement.kind}:`)[0] }
-        : movement,
-    );
-    return { ...entry, [STOCK_MOVEMENTS_MEMBER]: movements };
+    if (events.length === 0 && (base === null || base === undefined)) return total;
+    return { ...total, [STOCK_MOVEMENTS_MEMBER]: events };
   });
+}
+
+/** A wire entry whose stock total leaves out what documents not acknowledged moved. */
+function withoutEffect(
+  ledger: StockLedger,
+  entry: Record<string, unknown>,
+  effect: number,
+): Record<string, unknown> {
+  if (effect === 0) return entry;
+  const less = (value: unknown) => {
+    const stock = Number(value);
+    if (value === null || value === undefined || value === '' || !Number.isFinite(stock)) {
+      return value;
+    }
+    const next = Math.max(0, Math.round((stock - effect) * 1e6) / 1e6);
+    return typeof value === 'string' ? String(next) : next;
+  };
+  if (ledger.item === 'composants' && isRecord(entry.composant)) {
+    return { ...entry, composant: { ...entry.composant, stock: less(entry.composant.stock) } };
+  }
+  return 'stock' in entry ? { ...entry, stock: less(entry.stock) } : entry;
 }
 
 /** The stocks an answer names, by row key; a later entry for the same row wins. */

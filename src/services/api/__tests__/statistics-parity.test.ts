@@ -12,6 +12,7 @@ import {
   type SalesBreakdownQuery,
   type SalesBreakdownResult,
 } from '@/services/api/statistics';
+import { getCurrentDatabase } from '@/services/database';
 import type { StoredProfile } from '@/services/profile';
 import { pushCategoriesOnly } from '@/services/sync/category-sync';
 import { pushClientsOnly } from '@/services/sync/client-sync';
@@ -255,6 +256,14 @@ beforeAll(async () => {
   // The same books, kept on a device and sent to the servers by the synchronisation.
   await openInMode('web');
   await writeFixture();
+  // The servers take each sale's stock when its invoice arrives: they start from the stock the
+  // books held before their sales.
+  await getCurrentDatabase().runAsync(
+    `UPDATE products SET stock = stock + (
+       SELECT COALESCE(SUM(l.quantity), 0) FROM invoice_items AS l
+         JOIN invoices AS f ON f.idtime = l.idfacture
+        WHERE l.code = products.idtime AND l.is_deleted = 0 AND f.is_deleted = 0)`,
+  );
   for (const push of [
     pushCategoriesOnly,
     pushProductsOnly,

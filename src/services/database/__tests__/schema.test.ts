@@ -341,6 +341,7 @@ const NEW_FILE_COLUMNS: Record<string, string[]> = {
     'quantity',
     'made_at',
     'acknowledged',
+    'document',
   ],
 };
 

@@ -79,6 +79,23 @@ describe('a push answer', () => {
     expect(readPushAnswer(accepted(body)).stocks).toEqual(expected);
   });
 
+  test('names the stocks the documents sent hold, products and raw materials alone', () => {
+    const read = readPushAnswer(
+      accepted({
+        held_stocks: [
+          { table: 'products', idtime: 'p1', stock: 7 },
+          { table: 'composants', idtime: 'c1', stock: '19.5' },
+          { table: 'clients', idtime: 'k1', stock: 1 },
+          { table: 'products', idtime: 'p2', stock: null },
+        ],
+      }),
+    );
+    expect(read.heldStocks).toEqual([
+      { table: 'products', idtime: 'p1', stock: 7 },
+      { table: 'composants', idtime: 'c1', stock: 19.5 },
+    ]);
+  });
+
   test.each([null, [1, 2], 'ok'])('says nothing when its body is %p', (body) => {
     expect(readPushAnswer(accepted(body))).toEqual({
       refused: [],
@@ -86,6 +103,7 @@ describe('a push answer', () => {
       stale: 0,
       staleCopies: [],
       stocks: [],
+      heldStocks: [],
       confirmedDeletions: [],
       succeeded: false,
     });

@@ -18,10 +18,11 @@ import {
   syncComposantsNow,
 } from '@/services/sync/composant-sync';
 import { syncHistoriqueNow } from '@/services/sync/historique-sync';
+import { syncInvoicesNow } from '@/services/sync/invoice-sync';
 import {
   pullApprovisionnementsProductsOnly,
   pushApprovisionnementsProductsOnly,
-  syncProductsNow,
+  syncProductsNow as syncProductsOnly,
 } from '@/services/sync/product-sync';
 
 import { line, saleBundle } from '../../offline/__tests__/sale-bundle';
@@ -42,6 +43,31 @@ import {
 setUpTempDevice('kivro-stock-counter-');
 
 const servers = startSyncServersPerFile();
+
+beforeAll(async () => {
+  // The seller of these runs may sell: the server's own record says so.
+  const running = servers();
+  await running.store.transaction((repos) =>
+    repos.sellers.update(running.company.id, running.sellers[0].idtime, {
+      authorisation: 'make_vente',
+    }),
+  );
+});
+
+/**
+ * A device's product sync, then its invoices: a sale's stock travels with its document. The
+ * product run's answer is the one judged.
+ */
+async function syncProductsNow() {
+  const products = await syncProductsOnly();
+  if (products.status === 200) {
+    const invoices = await syncInvoicesNow();
+    expect(invoices.status === 200 || invoices.status === 409 ? 'settled' : invoices).toBe(
+      'settled',
+    );
+  }
+  return products;
+}
 
 jest.setTimeout(30000);
 
@@ -202,10 +228,14 @@ test('a sale made while its own push is out counts once when another device push
   const { a, b, idtime } = await twoAdministrators();
   await on(a, async () => {
     await sell(idtime, 2);
+    let isSold = false;
     watchRequests(async (request, send) => {
       const answer = await send();
       // The server holds 8; this sale lands before the answer does, so the row stays unsynced.
-      if (request.url.includes('/remote/product/remote-sync')) await sell(idtime, 1);
+      if (request.url.includes('/remote/product/remote-sync') && !isSold) {
+        isSold = true;
+        await sell(idtime, 1);
+      }
       return answer;
     });
     expectDone(await syncProductsNow());
@@ -431,8 +461,9 @@ describe('composant supplies between the administrator and a seller', () => {
     await on(seller, async () => {
       expectDone(await pullApprovisionnementsOnly());
       expect(await composantStock(uuid)).toBe(13);
-      // The administrator's copy is newer: the seller's sale still counts by its movement.
+      // The administrator's copy is newer; the seller's sale counts by its invoice.
       await pushComposantsOnly();
+      await syncInvoicesNow();
     });
     expect(await serverStock('composants', uuid)).toBe(13);
     // Later syncs, on either side, keep it (whichever copy of the other columns wins).

@@ -6,6 +6,12 @@ import {
   type HeldProduct,
 } from '@/services/api/product-actions';
 import {
+  closeCurrentDatabase,
+  getCurrentDatabase,
+  initDatabaseForOperator,
+} from '@/services/database';
+import { deleteCommande, finalizeCommande, updateCommande } from '@/services/offline/commandes';
+import {
   deleted_invoice_local,
   makeInvoiceLocal,
   restore_invoice_local,
@@ -18,7 +24,7 @@ import {
 } from '@/services/offline/composants';
 import { create_product, ProductDetailsById } from '@/services/offline/products';
 import { pushApprovisionnementsOnly, syncComposantsNow } from '@/services/sync/composant-sync';
-import { syncInvoicesNow } from '@/services/sync/invoice-sync';
+import { pushInvoicesOnly, syncInvoicesNow } from '@/services/sync/invoice-sync';
 import {
   pushApprovisionnementsProductsOnly,
   pushProductsOnly,
@@ -26,6 +32,7 @@ import {
 } from '@/services/sync/product-sync';
 import { CONNEXION_MODE_KEY, storageKeys } from '@/utils/storage-keys';
 
+import { OPERATOR } from '../../api/__tests__/sellers-fixtures';
 import { line, saleBundle } from '../../offline/__tests__/sale-bundle';
 import {
   deviceFolder,
@@ -49,9 +56,19 @@ jest.setTimeout(120000);
 
 type Link = Awaited<ReturnType<typeof startFaultyLink>>;
 
+/** What the server's record of the seller lets it do. */
+async function setSellerRight(authorisation: string): Promise<void> {
+  const running = servers();
+  await running.store.transaction((repos) =>
+    repos.sellers.update(running.company.id, running.sellers[0].idtime, { authorisation }),
+  );
+}
+
 const links: Partial<Record<Backend, Link>> = {};
 
 beforeAll(async () => {
+  // The seller of these runs may sell: the server's own record says so.
+  await setSellerRight('make_vente');
   links.web = await startFaultyLink(servers().webApi.replace(/\/api$/, ''));
   links.desktop = await startFaultyLink(servers().desktopBase, { prefix: '' });
 });
@@ -105,8 +122,9 @@ async function serverStock(idtime: string): Promise<number> {
   return Number((await serverProduct(idtime)).stock);
 }
 
-function expectDone(answer: { status: number }) {
-  expect(answer).toMatchObject({ status: 200 });
+function expectDone(answer: { status: number; message?: string }) {
+  // The answer's words say which step failed.
+  expect(answer.status === 200 ? 200 : answer).toBe(200);
 }
 
 /** Sells on the current device; answers the sale's idtime. */
@@ -120,7 +138,18 @@ async function supply(idtime: string, quantity: number): Promise<void> {
   expectDone(await supplyProduct(await held(idtime), quantity));
 }
 
-const sync = async () => expectDone(await syncProductsNow());
+/** Done, or told that copies older than the server's were not applied (they give way). */
+function expectSettled(answer: { status: number; refused?: unknown[] }) {
+  const isSettled =
+    answer.status === 200 || (answer.status === 409 && (answer.refused ?? []).length === 0);
+  expect(isSettled ? 'settled' : answer).toBe('settled');
+}
+
+// Sales and orders move the stock with their documents: a device's sync sends both.
+const sync = async () => {
+  expectDone(await syncProductsNow());
+  expectSettled(await syncInvoicesNow());
+};
 
 /** A product of the given stock, known to the server and to every device. */
 async function sharedProduct(devices: readonly Device[], stock = 10): Promise<string> {
@@ -483,6 +512,306 @@ describe.each<Backend>(['web', 'desktop'])(
   },
 );
 
+// ---------------------------------------------------------------------------------------------
+// Sales and orders changed on several devices: their stock follows their merged state.
+
+/** A live sale, a deleted sale, a pending order, a cancelled order: as each copy holds it. */
+type DocumentState = { deleted: boolean; order: boolean };
+
+const SALE_DELETED: DocumentState = { deleted: true, order: false };
+const SALE_LIVE: DocumentState = { deleted: false, order: false };
+const ORDER_LIVE: DocumentState = { deleted: false, order: true };
+const ORDER_CANCELLED: DocumentState = { deleted: true, order: true };
+
+/** What one case works on: two administrators' devices, a product and, when asked, its flour. */
+type DocumentWorld = { a: Device; b: Device; product: string; flour: string | null };
+
+type DocumentCase = {
+  name: string;
+  start?: number;
+  /** One loaf takes one unit of flour (20 units to start). */
+  withFlour?: boolean;
+  /** Plays the case and names the document whose state is checked. */
+  play: (world: DocumentWorld) => Promise<string>;
+  expected: { stock: number; flour?: number; state: DocumentState };
+};
+
+// The stocks of raw materials travel with their composants; the invoices' answers name them.
+const syncAll = async () => {
+  await sync();
+  await syncComposantsNow();
+};
+
+async function placeOrder(product: string, quantity: number): Promise<string> {
+  const answer = await makeInvoiceLocal(
+    saleBundle([line(product, quantity)], {
+      facture: { is_commande: 1, statut: 'Commande en attente', type_vente: 'Commande' },
+    }),
+  );
+  expectDone(answer);
+  return String((answer as { idtime?: string }).idtime);
+}
+
+async function editOrder(order: string, product: string, quantity: number): Promise<void> {
+  expectDone(await updateCommande(order, saleBundle([line(product, quantity)])));
+}
+
+/** A document made on A and known to B, every step synced. */
+async function shared(world: DocumentWorld, make: () => Promise<string>): Promise<string> {
+  const made = await on(world.a, async () => {
+    const idtime = await make();
+    await syncAll();
+    return idtime;
+  });
+  await on(world.b, syncAll);
+  return made;
+}
+
+const deleteSale = async (sale: string) => expectDone(await deleted_invoice_local(sale));
+const restoreSale = async (sale: string) => expectDone(await restore_invoice_local(sale));
+
+async function deletedRestoredByBThenDeletedByA(world: DocumentWorld): Promise<string> {
+  const sale = await shared(world, () => sell(world.product, 3));
+  await on(world.b, async () => {
+    await deleteSale(sale);
+    await syncAll();
+    await restoreSale(sale);
+    await syncAll();
+  });
+  await on(world.a, async () => {
+    await syncAll();
+    await deleteSale(sale);
+    await syncAll();
+  });
+  return sale;
+}
+
+const DOCUMENT_CASES: DocumentCase[] = [
+  {
+    name: 'A sells 3; B deletes it and restores it; then A deletes it',
+    play: deletedRestoredByBThenDeletedByA,
+    expected: { stock: 10, state: SALE_DELETED },
+  },
+  {
+    name: 'A deletes and restores a sale B knows; B, not synced since, deletes it later',
+    play: async (world) => {
+      const sale = await shared(world, () => sell(world.product, 3));
+      await on(world.a, async () => {
+        await deleteSale(sale);
+        await restoreSale(sale);
+        await syncAll();
+      });
+      await on(world.b, () => deleteSale(sale));
+      return sale;
+    },
+    expected: { stock: 10, state: SALE_DELETED },
+  },
+  {
+    name: 'the first case with bread made of flour',
+    withFlour: true,
+    play: deletedRestoredByBThenDeletedByA,
+    expected: { stock: 10, flour: 20, state: SALE_DELETED },
+  },
+  {
+    name: 'an order of 3 cancelled on A and on B, both offline',
+    play: async (world) => {
+      const order = await shared(world, () => placeOrder(world.product, 3));
+      expect(await stockOn(world.b, world.product)).toBe(7);
+      await on(world.a, async () => expectDone(await deleteCommande(order)));
+      await on(world.b, async () => expectDone(await deleteCommande(order)));
+      return order;
+    },
+    expected: { stock: 10, state: ORDER_CANCELLED },
+  },
+  {
+    name: 'an order of 3 raised to 5 on A, later lowered to 4 on B',
+    play: async (world) => {
+      const order = await shared(world, () => placeOrder(world.product, 3));
+      await on(world.a, async () => {
+        await editOrder(order, world.product, 5);
+        await syncAll();
+      });
+      await on(world.b, async () => {
+        await syncAll();
+        await editOrder(order, world.product, 4);
+        await syncAll();
+      });
+      return order;
+    },
+    expected: { stock: 6, state: ORDER_LIVE },
+  },
+  {
+    name: 'an order of 3 cancelled on A; B, offline, raises it to 5 later',
+    play: async (world) => {
+      const order = await shared(world, () => placeOrder(world.product, 3));
+      await on(world.a, async () => {
+        expectDone(await deleteCommande(order));
+        await syncAll();
+      });
+      await on(world.b, () => editOrder(order, world.product, 5));
+      return order;
+    },
+    expected: { stock: 5, state: ORDER_LIVE },
+  },
+  {
+    name: 'an order cancelled on B offline, then finalised on A',
+    play: async (world) => {
+      const order = await shared(world, () => placeOrder(world.product, 3));
+      await on(world.b, async () => expectDone(await deleteCommande(order)));
+      await on(world.a, async () => {
+        expectDone(await finalizeCommande(order));
+        await syncAll();
+      });
+      return order;
+    },
+    expected: { stock: 7, state: SALE_LIVE },
+  },
+];
+
+async function composantStockHere(uuid: string): Promise<number> {
+  const [row] = await rows<{ stock: unknown }>(
+    'SELECT stock FROM composants WHERE composant_uuid = ?',
+    [uuid],
+  );
+  return Number(row.stock);
+}
+
+async function documentStateHere(idtime: string): Promise<DocumentState> {
+  const [row] = await rows<{ is_deleted: unknown; is_commande: unknown }>(
+    'SELECT is_deleted, is_commande FROM invoices WHERE idtime = ?',
+    [idtime],
+  );
+  return { deleted: Number(row.is_deleted) === 1, order: Number(row.is_commande) === 1 };
+}
+
+/** Stock, flour and the document's state on the server and on each device, after two syncs each. */
+async function settledDocument(world: DocumentWorld, document: string) {
+  const devices = [world.a, world.b];
+  for (let round = 0; round < 2; round++) {
+    for (const target of devices) await on(target, syncAll);
+  }
+  const stored = (await serverRows(servers(), 'invoices'))[document];
+  const head = stored.row.facture as { is_commande?: unknown };
+  const flour = world.flour;
+  const figures: Record<string, unknown> = {
+    server: {
+      stock: await serverStock(world.product),
+      ...(flour
+        ? {
+            flour: Number(
+              (
+                (await serverRows(servers(), 'composants'))[flour].row.composant as {
+                  stock: unknown;
+                }
+              ).stock,
+            ),
+          }
+        : {}),
+      state: { deleted: stored.is_deleted, order: Number(head.is_commande) === 1 },
+    },
+  };
+  for (const target of devices) {
+    figures[target.name] = await on(target, async () => ({
+      stock: Number((await held(world.product)).stock),
+      ...(flour ? { flour: await composantStockHere(flour) } : {}),
+      state: await documentStateHere(document),
+    }));
+  }
+  return figures;
+}
+
+/** A loaf product using one unit of flour each, known to the server and to both devices. */
+async function breadWithFlour(a: Device, b: Device): Promise<{ product: string; flour: string }> {
+  const product = nextKey('pain');
+  const flour = await on(a, async () => {
+    await create_product([
+      { idtime: product, product_uuid: product, produit_name: 'Pain', stock: 10 },
+    ]);
+    const made = String(
+      (await addComposant({ composant_name: 'Farine', stock: 20 })).composant_uuid,
+    );
+    await addComposantToProduct(made, product, 1);
+    await syncAll();
+    return made;
+  });
+  await on(b, syncAll);
+  return { product, flour };
+}
+
+describe.each<Backend>(['web', 'desktop'])(
+  'stock held by sales and orders changed on several devices (%s server)',
+  (backend) => {
+    test.each(DOCUMENT_CASES.map((one) => [one.name, one] as const))('%s', async (_name, one) => {
+      const a = device('a', 'admin', backend);
+      const b = device('b', 'admin', backend);
+      const made = one.withFlour
+        ? await breadWithFlour(a, b)
+        : { product: await sharedProduct([a, b], one.start ?? 10), flour: null };
+      const world = { a, b, ...made };
+      const document = await one.play(world);
+      const expected = one.expected;
+      const figures = Object.fromEntries(['server', 'a', 'b'].map((name) => [name, expected]));
+      expect(await settledDocument(world, document)).toEqual(figures);
+    });
+
+    test('a seller whose right to sell is withdrawn keeps its sales; the server keeps its stock', async () => {
+      const a = device('a', 'admin', backend);
+      const s = device('s', 'seller', backend);
+      const product = await sharedProduct([a, s], 20);
+      await on(s, async () => {
+        await sell(product, 1);
+        await sell(product, 2);
+      });
+      await setSellerRight('');
+      try {
+        const answer = await on(s, async () => {
+          expectDone(await syncProductsNow());
+          return syncInvoicesNow();
+        });
+        expect(answer).toMatchObject({
+          status: 403,
+          message: expect.stringContaining('Factures : 2 ligne(s) refusée(s) par le serveur'),
+        });
+        expect({
+          server: await serverStock(product),
+          seller: await stockOn(s, product),
+          unsent: await on(
+            s,
+            async () => (await rows('SELECT idtime FROM invoices WHERE is_sync = 0')).length,
+          ),
+        }).toEqual({ server: 20, seller: 17, unsent: 2 });
+      } finally {
+        await setSellerRight('make_vente');
+      }
+    });
+
+    test.each([
+      ['with', true],
+      ['without', false],
+    ])(
+      'files written before movements were kept, %s a stock base: two offline sales count once each',
+      async (_label, hasBase) => {
+        const a = device('a', 'admin', backend);
+        const b = device('b', 'admin', backend);
+        const product = await sharedProduct([a, b], 10);
+        await on(a, () => sell(product, 3));
+        await on(b, () => sell(product, 2));
+        // What an earlier version left: the stocks moved, no movement kept.
+        for (const target of [a, b]) {
+          await on(target, async () => {
+            await getCurrentDatabase().execAsync(
+              `DROP TABLE stock_movements;${hasBase ? '' : ' UPDATE products SET stock_base = NULL;'}`,
+            );
+            await closeCurrentDatabase();
+            await initDatabaseForOperator(OPERATOR);
+          });
+        }
+        expect(await settledFigures(product, [a, b])).toEqual(everywhere(5, [a, b]));
+      },
+    );
+  },
+);
+
 /** A small seeded generator, so a failing run can be replayed from its seed. */
 function generator(seed: number) {
   let state = seed >>> 0;
@@ -502,16 +831,50 @@ function generator(seed: number) {
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-type Sale = { owner: Device; idtime: string; quantity: number; live: boolean };
+/** A sale or order as the last change to it, by time, left it: what it holds follows. */
+type ModelDocument = {
+  idtime: string;
+  owner: Device;
+  isOrder: boolean;
+  quantity: number;
+  live: boolean;
+};
+
+const holding = (document: ModelDocument) => (document.live ? document.quantity : 0);
 
 const MODEL_FAULTS = ['cut', 'error500'] as const;
-const MODEL_PATHS = [PRODUCT_PUSH, SUPPLY_PUSH, '/remote/products/last'] as const;
+const MODEL_PATHS = [
+  PRODUCT_PUSH,
+  SUPPLY_PUSH,
+  '/remote/products/last',
+  '/remote/factures/remote-sync',
+  '/remote/factures/delete',
+  '/remote/factures/last',
+] as const;
+
+/** How the current device holds a document: unknown, a live or deleted sale or order. */
+async function localDocument(idtime: string): Promise<DocumentState | null> {
+  const found = await rows('SELECT 1 FROM invoices WHERE idtime = ?', [idtime]);
+  return found.length === 0 ? null : documentStateHere(idtime);
+}
+
+/** Every device syncs twice, with nothing on the link: what each changed reached the server. */
+async function settleAll(devices: readonly Device[]) {
+  for (let round = 0; round < 2; round++) {
+    for (const target of devices) await on(target, sync);
+  }
+}
 
 /**
  * Devices act at random while the link loses answers after the server stored them, cuts
- * connections or finds the server stopped. The model is the stock in the order things were
- * done: a count sets what was found, every other movement adds. After each device synced
- * twice, the server and every device hold the model's figure.
+ * connections, answers 500 or finds the server stopped. Three devices (two administrators, a
+ * seller) sell, delete and restore sales, edit, cancel and finalise orders, whichever device
+ * made them, each from what it holds itself; administrators supply and count. The model is the
+ * stock in the order things were done: a count sets what was found, a supply adds, and each
+ * document holds what its last change (in time) left it holding. A count is made while
+ * documents changed since the last settled sync stay as they are until the next one: what the
+ * server learns of such a document is its last state, not the moment each change crossed the
+ * count. After each device synced twice, the server and every device hold the model's figure.
  */
 async function runModel(seed: number, backend: Backend): Promise<void> {
   const random = generator(seed);
@@ -519,56 +882,94 @@ async function runModel(seed: number, backend: Backend): Promise<void> {
   const b = device('b', 'admin', backend);
   const s = device('s', 'seller', backend);
   const all = [a, b, s];
-  const idtime = await sharedProduct(all, 1000);
+  const product = await sharedProduct(all, 1000);
   let model = 1000;
-  const sales: Sale[] = [];
+  const documents: ModelDocument[] = [];
+  // Documents changed since every device last synced cleanly, and those a count froze.
+  const changed = new Set<string>();
+  const frozen = new Set<string>();
+  const change = (document: ModelDocument, next: Partial<ModelDocument>) => {
+    const before = holding(document);
+    Object.assign(document, next);
+    model -= holding(document) - before;
+    changed.add(document.idtime);
+  };
   for (let step = 0; step < 40; step++) {
     const actor = random.pick(all);
     const isAdmin = actor.role === 'admin';
-    const roll = random.below(10);
-    if (roll < 3) {
+    const roll = random.below(14);
+    const chosen = documents.length > 0 ? random.pick(documents) : null;
+    const target = chosen && !frozen.has(chosen.idtime) ? chosen : null;
+    if (roll < 2) {
       const quantity = 1 + random.below(5);
-      const sale = await on(actor, () => sell(idtime, quantity));
-      sales.push({ owner: actor, idtime: sale, quantity, live: true });
-      model -= quantity;
-    } else if (roll === 3 && isAdmin) {
-      const sale = sales.find((one) => one.owner === actor && one.live);
-      if (!sale) continue;
-      await on(actor, async () => expectDone(await deleted_invoice_local(sale.idtime)));
-      sale.live = false;
-      model += sale.quantity;
-    } else if (roll === 4 && isAdmin) {
-      const sale = sales.find((one) => one.owner === actor && !one.live);
-      if (!sale) continue;
-      await on(actor, async () => expectDone(await restore_invoice_local(sale.idtime)));
-      sale.live = true;
-      model -= sale.quantity;
-    } else if (roll === 5 && isAdmin) {
-      const quantity = 1 + random.below(6);
-      await on(actor, () => supply(idtime, quantity));
-      model += quantity;
+      const isOrder = random.chance(0.4);
+      const idtime = await on(actor, () =>
+        isOrder ? placeOrder(product, quantity) : sell(product, quantity),
+      );
+      const document = { idtime, owner: actor, isOrder, quantity: 0, live: true };
+      documents.push(document);
+      change(document, { quantity });
+    } else if (roll < 6 && target) {
+      await on(actor, async () => {
+        const here = await localDocument(target.idtime);
+        if (!here) return;
+        if (!here.order && !here.deleted && isAdmin && !random.chance(0.3)) {
+          await deleteSale(target.idtime);
+          change(target, { live: false });
+        } else if (!here.order && here.deleted && isAdmin) {
+          await restoreSale(target.idtime);
+          change(target, { live: true });
+        } else if (here.order && !here.deleted && target.owner === actor) {
+          // An order changes on the device that took it: its head's figures are that device's
+          // (two devices' orders meeting are the cases above). Cancellations travel as
+          // tombstones, which the servers take from administrators.
+          const pick = random.below(isAdmin ? 3 : 2) * (isAdmin ? 1 : 2);
+          if (pick === 0) {
+            const quantity = 1 + random.below(6);
+            await editOrder(target.idtime, product, quantity);
+            change(target, { quantity, live: true });
+          } else if (pick === 1) {
+            expectDone(await deleteCommande(target.idtime));
+            change(target, { live: false });
+          } else {
+            expectDone(await finalizeCommande(target.idtime));
+            change(target, { live: true });
+          }
+        }
+      });
     } else if (roll === 6 && isAdmin) {
+      const quantity = 1 + random.below(6);
+      await on(actor, () => supply(product, quantity));
+      model += quantity;
+    } else if (roll === 7 && isAdmin) {
       // Counted apart in time from the movements around it.
       const found = 900 + random.below(50);
       await pause(3);
-      await on(actor, async () => expectDone(await countProduct(await held(idtime), found)));
+      await on(actor, async () => expectDone(await countProduct(await held(product), found)));
       await pause(3);
       model = found;
+      for (const idtime of changed) frozen.add(idtime);
+    } else if (roll === 8) {
+      await settleAll(all);
+      changed.clear();
+      frozen.clear();
     } else {
       const faulty = link(backend);
       if (random.chance(0.2)) faulty.stop(1 + random.below(3));
       else if (random.chance(0.4))
         faulty.faultOnce(random.pick(MODEL_PATHS), random.pick(MODEL_FAULTS));
       await on(actor, async () => {
-        const push =
-          isAdmin && random.chance(0.3) ? pushApprovisionnementsProductsOnly : syncProductsNow;
-        await push().catch(() => undefined);
+        const runs = [syncProductsNow, syncInvoicesNow, pushInvoicesOnly];
+        if (isAdmin) runs.push(pushApprovisionnementsProductsOnly);
+        await random
+          .pick(runs)()
+          .catch(() => undefined);
       });
       // A fault the run did not meet is not left for the next one.
       faulty.clear();
     }
   }
-  expect(await settledFigures(idtime, all)).toEqual(everywhere(model, all));
+  expect(await settledFigures(product, all)).toEqual(everywhere(model, all));
 }
 
 // A failing seed replays alone: STOCK_MODEL_SEED=<seed> npx jest stock-movements

@@ -9,6 +9,7 @@ import {
 import { makeInvoiceLocal } from '@/services/offline/invoices';
 import { create_product, ProductDetailsById } from '@/services/offline/products';
 import { pushClientsOnly, syncClientsNow } from '@/services/sync/client-sync';
+import { syncInvoicesNow } from '@/services/sync/invoice-sync';
 import { pushApprovisionnementsProductsOnly, syncProductsNow } from '@/services/sync/product-sync';
 import { SERVER_CLOCK_OFFSET_KEY, serverClockOffset, setDeviceClock } from '@/utils/clock';
 
@@ -164,7 +165,11 @@ describe.each(BACKENDS)('a push changes only what its device changed (%s server)
         });
       });
       const watched = watchRequests();
-      await syncInTurn(order, a, b, async () => expectPlainSuccess(await syncProductsNow()));
+      // The sale's stock travels with its invoice.
+      await syncInTurn(order, a, b, async () => {
+        expectPlainSuccess(await syncProductsNow());
+        expectPlainSuccess(await syncInvoicesNow());
+      });
       // Each copy names only the columns its device changed (A's stock when re-based on the
       // server's), so B's old price never travels as news.
       const named = watched.sent

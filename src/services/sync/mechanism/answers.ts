@@ -1,9 +1,10 @@
 /**
  * What the sync servers answer, read once: a push answer names the rows it left out for their
  * values (`errors`), those it held newer (`data.stale_rows`, `data.stale`), the stocks that
- * result (`stocks`, or `data.stocks`), the copies it holds of those it held newer
- * (`data.stale_copies`, as a pull gives them) and the deletions it confirms (`data_deleted`); a pull
- * page carries its records under `data` and the time it stands for in `server_time`.
+ * result (`stocks`, or `data.stocks`; `held_stocks` for the documents sent), the copies it holds
+ * of those it held newer (`data.stale_copies`, as a pull gives them) and the deletions it confirms
+ * (`data_deleted`); a pull page carries its records under `data` and the time it stands for in
+ * `server_time`.
  * An entry that cannot be read is left out of its list; it never spoils the others.
  */
 import { z } from 'zod';
@@ -35,6 +36,15 @@ const answeredStockSchema = z.object({
 
 export type AnsweredStock = z.output<typeof answeredStockSchema>;
 
+const heldStockSchema = z.object({
+  table: z.enum(['products', 'composants']),
+  idtime: namedKey,
+  stock: answeredStockValue,
+});
+
+/** The stock of a product or raw material after the server moved it for the documents sent. */
+export type HeldStock = z.output<typeof heldStockSchema>;
+
 /** A list member that is kept only when it is a list, so another place may hold it. */
 function listMember<T extends z.ZodType>(entry: T) {
   const entries = entriesOf(entry);
@@ -48,6 +58,7 @@ const pushAnswerSchema = z.object({
   success: z.unknown().optional(),
   errors: entriesOf(refusedRowSchema),
   stocks: listMember(answeredStockSchema),
+  held_stocks: entriesOf(heldStockSchema),
   data_deleted: entriesOf(z.object({ idtime: namedKey }).transform((entry) => entry.idtime)),
   data: z
     .object({
@@ -71,6 +82,8 @@ export type PushAnswer = {
   staleCopies: Record<string, unknown>[];
   /** The stocks the answer names, in its order (the answer's own list, or its `data`'s). */
   stocks: AnsweredStock[];
+  /** The stocks the documents sent hold after the merge (`held_stocks`). */
+  heldStocks: HeldStock[];
   /** Keys of the deletions the answer confirms. */
   confirmedDeletions: string[];
   /** The answer says `success` as the number 1 (a supply exchange's word that it took). */
@@ -83,6 +96,7 @@ const NOTHING_ANSWERED: PushAnswer = {
   stale: 0,
   staleCopies: [],
   stocks: [],
+  heldStocks: [],
   confirmedDeletions: [],
   succeeded: false,
 };
@@ -91,13 +105,21 @@ const NOTHING_ANSWERED: PushAnswer = {
 export function readPushAnswer(answer: RemoteAnswer | null): PushAnswer {
   const parsed = pushAnswerSchema.safeParse(answer?.body);
   if (!parsed.success) return NOTHING_ANSWERED;
-  const { success, errors, stocks, data_deleted: confirmedDeletions, data } = parsed.data;
+  const {
+    success,
+    errors,
+    stocks,
+    held_stocks,
+    data_deleted: confirmedDeletions,
+    data,
+  } = parsed.data;
   return {
     refused: errors,
     staleRows: data?.stale_rows ?? [],
     stale: data?.stale ?? 0,
     staleCopies: data?.stale_copies ?? [],
     stocks: stocks ?? data?.stocks ?? [],
+    heldStocks: held_stocks,
     confirmedDeletions,
     succeeded: success === 1,
   };

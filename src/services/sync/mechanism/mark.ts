@@ -44,7 +44,11 @@ export async function markRows(
     await withWriteTransaction((db) => took(db, taken));
   }
   const marked = taken.filter(({ row }) => !onlyUnsynced || Number(row.is_sync) === 0);
-  if (marked.length === 0) return;
+  const answered = channel.answered;
+  if (marked.length === 0) {
+    if (answered) await withWriteTransaction((db) => answered(db, answer, []));
+    return;
+  }
   const marks = channel.marks ?? 'is_sync = 1';
   const version = table.versionColumn === undefined ? 'updated_at' : table.versionColumn;
   // One statement marks every row still holding the version read at collect, keys as text
@@ -68,6 +72,13 @@ export async function markRows(
     const done = marked.filter((_entry, index) => took.has(identities[index]));
     if (channel.markSent) {
       for (const { row, wire } of done) await channel.markSent(db, row, wire);
+    }
+    if (answered) {
+      await answered(
+        db,
+        answer,
+        done.map(({ row }) => String(row[table.key])),
+      );
     }
     if (done.length === 0) return;
     await clearChangedColumns(

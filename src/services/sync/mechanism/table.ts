@@ -148,6 +148,11 @@ export type PushChannel = {
    */
   tookSent?: (db: SqlDatabase, taken: readonly SentRow[]) => Promise<void>;
   /**
+   * Takes what an accepted answer says beyond the rows, with the keys its marking reached, in
+   * that marking's transaction (none reached: a transaction of its own).
+   */
+  answered?: (db: SqlDatabase, answer: RemoteAnswer, marked: readonly string[]) => Promise<void>;
+  /**
    * The only columns of the row this channel sends (a supply run's stock): its marking forgets
    * the device's notes of those alone. A channel sending whole rows names none.
    */
