@@ -213,7 +213,7 @@ describe.each<Kind>(['web', 'desktop'])('the stock a sale holds (%s server)', (k
     ]);
     expect(product.body).toMatchObject({ status: 200 });
     const sale = await push('/remote/factures/remote-sync', [
-      bundle(STORED, { facture_item: [item('l-1', STORED)] }, { total: 1000 }),
+      bundle(STORED, { facture_item: [item('l-1', STORED)] }),
     ]);
     expect(sale.body).toMatchObject({
       status: 200,

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 
 import type { LineHold, Repositories, StoredSyncedRow } from '../store/types';
+import { HEAD_TIMES_MEMBER } from './bundle-merge';
 import { isRecord } from '../../src/utils/records';
 import { textOrEmpty } from '../../src/utils/readers';
 
@@ -95,7 +96,14 @@ async function targetsOf(
 ): Promise<Map<string, Target[]>> {
   const isLive = !document.is_deleted;
   const head = isRecord(document.row.facture) ? document.row.facture : {};
-  const headTime = isoOr(head.updated_at ?? document.updated_at, now);
+  // A deletion or restoration is dated by its own column: the head's other columns keep the
+  // times of their own writes.
+  const times = document.row[HEAD_TIMES_MEMBER];
+  const stateAt = isRecord(times) && typeof times.is_deleted === 'string' ? times.is_deleted : null;
+  const headTime = laterOf(
+    isoOr(head.updated_at ?? document.updated_at, now),
+    stateAt === null ? '' : isoOr(stateAt, now),
+  );
   const targets = new Map<string, Target[]>();
   for (const line of linesOf(document.row)) {
     const lineKey = identityOf(line.idtime);

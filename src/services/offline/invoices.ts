@@ -702,10 +702,12 @@ export async function makeInvoiceLocal(
     const date = getCurrentDateFormatted();
 
     await runInDbTransaction(async (db) => {
-      const mark = await movementMark(db);
-      const next = await db.getFirstAsync<{ next: number }>(
-        'SELECT COALESCE(MAX(id), 0) + 1 AS next FROM invoices',
+      // The sale's number and where its movements start, in one read.
+      const next = await db.getFirstAsync<{ next: number; mark: number | null }>(
+        `SELECT COALESCE(MAX(id), 0) + 1 AS next,
+                (SELECT MAX(rowid) FROM stock_movements) AS mark FROM invoices`,
       );
+      const mark = Number(next?.mark ?? 0);
       const ctx: SaleContext = {
         db,
         idtime,

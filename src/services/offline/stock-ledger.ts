@@ -86,7 +86,10 @@ export async function nameDocumentMovements(
   document: string,
   mark: number,
 ): Promise<void> {
-  await db.runAsync('UPDATE stock_movements SET document = ? WHERE rowid > ?', [document, mark]);
+  // Nothing is read back: in a transaction that holds its writes, this one waits with them.
+  await db.runBatchAsync([
+    { sql: 'UPDATE stock_movements SET document = ? WHERE rowid > ?', params: [document, mark] },
+  ]);
 }
 
 /** What the pending effects of documents add to each of these rows, by row key. */

@@ -252,7 +252,8 @@ describe.each(BACKENDS)('every change carries its own time (%s server)', (backen
     await syncLosing(b, '/remote/product/remote-sync', 'cut', () => syncProductsNow());
     // B's own price lost to a later one: its next runs take A's and succeed.
     for (const target of [b, a, b, a]) await on(target, () => syncProductsNow());
-    await settle([a, b], () => syncProductsNow());
+    // The sale's stock travels with its invoice.
+    await settle([a, b], () => syncInvoicesNow());
     const figures = async () => {
       const found = await held(idtime);
       return { prix_vente: Number(found.prix_vente), stock: Number(found.stock) };

@@ -416,9 +416,15 @@ describe.each(BACKENDS)("no change is dated after the server's clock (%s server)
       expectDone(await syncProductsNow());
       await aMomentLater();
       expect(await makeInvoiceLocal(saleBundle([line(product, 3)]))).toMatchObject({ status: 200 });
-      expectDone(await syncProductsNow());
+      // The sale's stock travels with its invoice.
+      expectDone(await syncInvoicesNow());
     });
-    for (const target of [a, b]) await on(target, async () => expectDone(await syncProductsNow()));
+    for (const target of [a, b]) {
+      await on(target, async () => {
+        expectDone(await syncInvoicesNow());
+        expectDone(await syncProductsNow());
+      });
+    }
     const stock = async () => Number((await held(product)).stock);
     expect({
       server: Number((await serverRows(servers(), 'products'))[product].row.stock),

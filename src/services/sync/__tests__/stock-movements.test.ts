@@ -533,8 +533,11 @@ type DocumentCase = {
   withFlour?: boolean;
   /** Plays the case and names the document whose state is checked. */
   play: (world: DocumentWorld) => Promise<string>;
-  expected: { stock: number; flour?: number; state: DocumentState };
+  /** Where two states each stand for a later change, either may win, the same everywhere. */
+  expected: DocumentFigures | readonly DocumentFigures[];
 };
+
+type DocumentFigures = { stock: number; flour?: number; state: DocumentState };
 
 // The stocks of raw materials travel with their composants; the invoices' answers name them.
 const syncAll = async () => {
@@ -651,7 +654,10 @@ const DOCUMENT_CASES: DocumentCase[] = [
       await on(world.b, () => editOrder(order, world.product, 5));
       return order;
     },
-    expected: { stock: 5, state: ORDER_LIVE },
+    expected: [
+      { stock: 5, state: ORDER_LIVE },
+      { stock: 10, state: ORDER_CANCELLED },
+    ],
   },
   {
     name: 'an order cancelled on B offline, then finalised on A',
@@ -664,7 +670,12 @@ const DOCUMENT_CASES: DocumentCase[] = [
       });
       return order;
     },
-    expected: { stock: 7, state: SALE_LIVE },
+    // The cancellation and the finalisation are two columns: a finalised sale cancelled holds
+    // nothing, a live one holds its lines.
+    expected: [
+      { stock: 7, state: SALE_LIVE },
+      { stock: 10, state: SALE_DELETED },
+    ],
   },
 ];
 
@@ -749,9 +760,14 @@ describe.each<Backend>(['web', 'desktop'])(
         : { product: await sharedProduct([a, b], one.start ?? 10), flour: null };
       const world = { a, b, ...made };
       const document = await one.play(world);
-      const expected = one.expected;
-      const figures = Object.fromEntries(['server', 'a', 'b'].map((name) => [name, expected]));
-      expect(await settledDocument(world, document)).toEqual(figures);
+      const outcomes = Array.isArray(one.expected) ? one.expected : [one.expected];
+      const settled = await settledDocument(world, document);
+      const everywhere = (figures: DocumentFigures) =>
+        Object.fromEntries(['server', 'a', 'b'].map((name) => [name, figures]));
+      const matching = outcomes.find(
+        (figures) => JSON.stringify(everywhere(figures)) === JSON.stringify(settled),
+      );
+      expect(settled).toEqual(everywhere(matching ?? outcomes[0]));
     });
 
     test('a seller whose right to sell is withdrawn keeps its sales; the server keeps its stock', async () => {
