@@ -7,6 +7,7 @@
  *
  * The device reads the same members with its own schemas in `src/`; both describe one wire.
  */
+import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
 /** A record as it travels; its members are not looked into. */
@@ -31,6 +32,9 @@ export const listAnswer = statusAnswer.extend({
   data: z.array(anyRecord),
   total: count.optional(),
 });
+
+/** A bare list of records, as some desktop reads answer. */
+export const recordList = z.array(anyRecord);
 
 /** One record, or null when there is none. */
 export const recordAnswer = statusAnswer.extend({ data: anyRecord.nullable() });
@@ -120,4 +124,31 @@ export function answers<
   O extends Record<number, z.ZodType> = Record<never, never>,
 >(answer: A, others?: O): { 200: A } & O {
   return { 200: answer, ...(others as O) };
+}
+
+/** A route and the answers it declares, by HTTP status. */
+export type DeclaredRoute = {
+  method: string;
+  url: string;
+  answers: Readonly<Record<number, z.ZodType>>;
+};
+
+const declaredRoutes = new WeakMap<FastifyInstance, DeclaredRoute[]>();
+
+/** Keeps the answers each route of `app` declares, as they are registered, to be checked. */
+export function noteDeclaredAnswers(app: FastifyInstance): void {
+  const routes: DeclaredRoute[] = [];
+  declaredRoutes.set(app, routes);
+  app.addHook('onRoute', (route) => {
+    const response = route.schema?.response as Record<number, z.ZodType> | undefined;
+    if (!response) return;
+    for (const method of [route.method].flat()) {
+      routes.push({ method, url: route.url, answers: response });
+    }
+  });
+}
+
+/** The routes of `app` that declare their answers. */
+export function declaredRoutesOf(app: FastifyInstance): readonly DeclaredRoute[] {
+  return declaredRoutes.get(app) ?? [];
 }

@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 
 import { AnswerError, checks } from '../http/answers';
-import { answers, listAnswer, statusAnswer } from '../http/answer-schemas';
+import { answers, listAnswer, recordList, statusAnswer } from '../http/answer-schemas';
 import { withZod } from '../http/zod-provider';
 import {
   requireRight,
@@ -435,10 +435,14 @@ export function registerDesktopExpenseRoutes(
     });
   };
 
-  const post = (path: string, handle: (request: FastifyRequest, body: Positional) => unknown) =>
+  const post = (
+    path: string,
+    handle: (request: FastifyRequest, body: Positional) => unknown,
+    answer: z.ZodType = statusAnswer,
+  ) =>
     withZod(app).post(
       path,
-      { schema: { body: positional, response: answers(statusAnswer) } },
+      { schema: { body: positional, response: answers(answer) } },
       async (request) => handle(request, request.body),
     );
 
@@ -459,16 +463,19 @@ export function registerDesktopExpenseRoutes(
       const rows = await joinedExpenses(repos, company, textList(body.data5));
       return grouped(inPeriod(rows, body.data1, body.data2));
     }),
+    recordList,
   );
   post('/get_journals_by_date', (request, sent) =>
     withCaller(request, sent, async (repos, company, body) =>
       inPeriod(await joinedExpenses(repos, company, textList(body.data5)), body.data1, body.data2),
     ),
+    recordList,
   );
   post('/get_all_typeDepense', (request, sent) =>
     withCaller(request, sent, async (repos, company) =>
       liveRows(repos, company, EXPENSE_TYPES_TABLE),
     ),
+    recordList,
   );
 
   const saveRoute = (path: string, right: Right, message: string) =>

@@ -1,0 +1,142 @@
+/** @jest-environment node */
+import { declaredRoutesOf } from '../http/answer-schemas';
+import {
+  type CompanyServer,
+  postJson,
+  REGISTRATION,
+  request,
+  startCompanyServer,
+} from './helpers';
+
+type Kind = 'web' | 'desktop';
+
+/** The members a call of either server may carry; each route reads the ones it knows. */
+function askedMembers(server: CompanyServer) {
+  return {
+    operateur: server.operateur,
+    id_entreprise: server.companyId,
+    is_admin: 1,
+    admin_id: 1,
+    page: 1,
+    per_page: 10,
+    last_sync_at: null,
+    search: '',
+    seachvalue: '',
+    date_debut: '2026-01-01',
+    date_fin: '2026-12-31',
+  };
+}
+
+type Asked = ReturnType<typeof askedMembers> & { kind: Kind; lineId: number };
+
+const seller = { idtime: 'v-9', name: 'Koffi', telephone: '90000009', authorisation: '' };
+const product = { idtime: 'p-1', produit_name: 'Riz', stock: 10, prix_vente: 500 };
+const bundle = {
+  facture: { idtime: 'f-1', total: 1000, date: '02/03/2026' },
+  facture_item: [{ code: 'p-1', name: 'Riz', price: 500, quantity: 2 }],
+};
+const expense = { idtime: 'e-1', montant: 1500, date: '2026-03-02', commentaire: 'Transport' };
+
+/** Bodies of the paths that need more than the shared members; the others take those. */
+const SPECIAL_BODIES: Record<string, (asked: Asked) => unknown> = {
+  '/mobile/code': ({ operateur }) => ({ data: { code: 'faux', operateur } }),
+  '/remote/entreprise/register': () => ({ data: REGISTRATION }),
+  '/remote/vendeurs/detail': (asked) => ({ data: { ...asked, id: 'seller-1' } }),
+  '/remote/vendeurs/create': (asked) => ({ data: { ...asked, data: [seller] } }),
+  '/remote/vendeurs/update': (asked) => ({ data: { ...asked, data: [seller] } }),
+  '/remote/vendeurs/delete': (asked) => ({ data: { ...asked, data: [seller] } }),
+  '/remote/inventaire/product/update': (asked) => ({
+    data: { ...asked, inventaire_product_id: asked.lineId, stock_reel: 8, stock_theorique: 10 },
+  }),
+  '/remote/factures/create': (asked) => ({ data: { ...asked, data: bundle } }),
+  '/remote/factures/detail': (asked) => ({ data: { ...asked, id_invoice: 'f-1' } }),
+  // The web server's screen deletion; the desktop's path takes the sync's deletion push.
+  '/remote/factures/delete': (asked) =>
+    asked.kind === 'web'
+      ? { data: { ...asked, id_invoice: 'f-1' } }
+      : { data: { ...asked, data: [{ facture: { idtime: 'f-0', is_deleted: 1 } }] } },
+  '/remote/factures/certification-claim': (asked) => ({ data: { ...asked, action: 'held' } }),
+  '/create_vendeur': () => ({ data1: seller }),
+  '/update_vendeur': () => ({ data1: seller }),
+  '/product': () => ({ data1: product, data2: 'add' }),
+  '/category': () => ({ data1: [{ idtime: 'c-1', category_name: 'Céréales' }], data2: 'add' }),
+  '/update_inventaire_in_live': ({ lineId }) => ({ data1: lineId, data2: '8', data3: '-2' }),
+  '/vente': () => ({ data1: bundle }),
+  '/get_facture_info': () => ({ data1: 'f-1' }),
+  '/get_facture_items': () => ({ data1: 'f-1' }),
+  '/get_facture_client': () => ({ data1: 'f-1' }),
+  '/delete_facture': () => ({ data1: 'f-1' }),
+  '/save_journal': () => ({ data1: expense }),
+  '/edit_journal': () => ({ data1: expense }),
+  '/del_depense': () => ({ data1: 'e-1' }),
+  '/typeDepense': () => ({ data1: { idtime: 't-1', name: 'Transport' }, data2: 'add' }),
+  '/save_client': () => ({ data1: { idtime: 'cl-1', name: 'Ama', contact: '97000002' }, data2: 'add' }),
+};
+
+/** A valid body for a path of either server. */
+function bodyOf(kind: Kind, url: string, asked: Asked): unknown {
+  const path = url.replace(/^\/api\//, '/');
+  const special = SPECIAL_BODIES[path];
+  if (special) return special(asked);
+  if (kind === 'desktop' && !path.startsWith('/remote/') && !path.startsWith('/mobile/')) return {};
+  const { lineId: _lineId, kind: _kind, ...members } = asked;
+  return { ...members, data: { ...members, data: [] } };
+}
+
+const KINDS: Kind[] = ['web', 'desktop'];
+
+describe.each(KINDS)('answers the %s server declares', (kind) => {
+  let server: CompanyServer;
+  let root: string;
+  let asked: Asked;
+
+  beforeAll(async () => {
+    server = await startCompanyServer(kind, {
+      entreprise_name: 'Boutique Awa',
+      contact: '97000001',
+      sellerPhone: '90000001',
+    });
+    root = kind === 'web' ? server.base.replace(/\/api$/, '') : server.base;
+    // An inventory line to count: no sync path carries them, the web server keeps them.
+    const now = '2026-03-02T09:00:00.000Z';
+    const lineId = await server.temp.store.transaction(async (repos) => {
+      const line = { idtime: 'l-1', idtime_product: 'p-1', stock_theorique: 10 };
+      const stored = { idtime: 'l-1', row: line, is_deleted: false, deleted_at: null };
+      await repos.syncedRows.push(server.companyId, 'inventaire_lignes', [
+        { ...stored, updated_at: now },
+      ], now);
+      return (await repos.syncedRows.changedSince(server.companyId, 'inventaire_lignes', null))[0].id;
+    });
+    asked = { ...askedMembers(server), kind, lineId };
+  }, 30_000);
+
+  afterAll(async () => {
+    await server.app.close();
+    await server.temp.dispose();
+  });
+
+  test('every route the app reads declares its answer', () => {
+    const routes = declaredRoutesOf(server.app).filter((route) => route.method !== 'HEAD');
+    expect(routes.length).toBeGreaterThan(kind === 'web' ? 90 : 70);
+  });
+
+  test('each declared route answers a valid request within its schema', async () => {
+    const routes = declaredRoutesOf(server.app).filter((route) => route.method !== 'HEAD');
+    const offSchema: string[] = [];
+    for (const route of routes) {
+      const answer =
+        route.method === 'GET'
+          ? await request('GET', `${root}${route.url}`)
+          : await postJson(`${root}${route.url}`, bodyOf(kind, route.url, asked), {
+              ...server.admin,
+              ...server.device,
+            });
+      const schema = route.answers[answer.httpStatus];
+      const checked = schema?.safeParse(answer.body);
+      if (answer.httpStatus !== 200 || !checked?.success) {
+        offSchema.push(`${route.url} ${answer.httpStatus} ${answer.text.slice(0, 160)}`);
+      }
+    }
+    expect(offSchema).toEqual([]);
+  }, 60_000);
+});
