@@ -1,12 +1,6 @@
 /** @jest-environment node */
 import { declaredRoutesOf } from '../http/answer-schemas';
-import {
-  type CompanyServer,
-  postJson,
-  REGISTRATION,
-  request,
-  startCompanyServer,
-} from './helpers';
+import { type CompanyServer, postJson, REGISTRATION, request, startCompanyServer } from './helpers';
 
 type Kind = 'web' | 'desktop';
 
@@ -27,14 +21,19 @@ function askedMembers(server: CompanyServer) {
   };
 }
 
-type Asked = ReturnType<typeof askedMembers> & { kind: Kind; lineId: number };
+type Asked = ReturnType<typeof askedMembers> & { kind: Kind; lineId: number; round: number };
 
-const seller = { idtime: 'v-9', name: 'Koffi', telephone: '90000009', authorisation: '' };
+const seller = (round: number) => ({
+  idtime: `v-${round}`,
+  name: 'Koffi',
+  telephone: `9100000${round}`,
+  authorisation: '',
+});
 const product = { idtime: 'p-1', produit_name: 'Riz', stock: 10, prix_vente: 500 };
-const bundle = {
-  facture: { idtime: 'f-1', total: 1000, date: '02/03/2026' },
+const bundle = (round: number) => ({
+  facture: { idtime: `f-${round}`, total: 1000, date: '02/03/2026' },
   facture_item: [{ code: 'p-1', name: 'Riz', price: 500, quantity: 2 }],
-};
+});
 const expense = { idtime: 'e-1', montant: 1500, date: '2026-03-02', commentaire: 'Transport' };
 
 /** Bodies of the paths that need more than the shared members; the others take those. */
@@ -42,35 +41,38 @@ const SPECIAL_BODIES: Record<string, (asked: Asked) => unknown> = {
   '/mobile/code': ({ operateur }) => ({ data: { code: 'faux', operateur } }),
   '/remote/entreprise/register': () => ({ data: REGISTRATION }),
   '/remote/vendeurs/detail': (asked) => ({ data: { ...asked, id: 'seller-1' } }),
-  '/remote/vendeurs/create': (asked) => ({ data: { ...asked, data: [seller] } }),
-  '/remote/vendeurs/update': (asked) => ({ data: { ...asked, data: [seller] } }),
-  '/remote/vendeurs/delete': (asked) => ({ data: { ...asked, data: [seller] } }),
+  '/remote/vendeurs/create': (asked) => ({ data: { ...asked, data: [seller(asked.round)] } }),
+  '/remote/vendeurs/update': (asked) => ({ data: { ...asked, data: [seller(asked.round)] } }),
+  '/remote/vendeurs/delete': (asked) => ({ data: { ...asked, data: [seller(asked.round)] } }),
   '/remote/inventaire/product/update': (asked) => ({
     data: { ...asked, inventaire_product_id: asked.lineId, stock_reel: 8, stock_theorique: 10 },
   }),
-  '/remote/factures/create': (asked) => ({ data: { ...asked, data: bundle } }),
-  '/remote/factures/detail': (asked) => ({ data: { ...asked, id_invoice: 'f-1' } }),
+  '/remote/factures/create': (asked) => ({ data: { ...asked, data: bundle(asked.round) } }),
+  '/remote/factures/detail': (asked) => ({ data: { ...asked, id_invoice: `f-${asked.round}` } }),
   // The web server's screen deletion; the desktop's path takes the sync's deletion push.
   '/remote/factures/delete': (asked) =>
     asked.kind === 'web'
-      ? { data: { ...asked, id_invoice: 'f-1' } }
+      ? { data: { ...asked, id_invoice: `f-${asked.round}` } }
       : { data: { ...asked, data: [{ facture: { idtime: 'f-0', is_deleted: 1 } }] } },
   '/remote/factures/certification-claim': (asked) => ({ data: { ...asked, action: 'held' } }),
-  '/create_vendeur': () => ({ data1: seller }),
-  '/update_vendeur': () => ({ data1: seller }),
+  '/create_vendeur': ({ round }) => ({ data1: seller(round) }),
+  '/update_vendeur': ({ round }) => ({ data1: seller(round) }),
   '/product': () => ({ data1: product, data2: 'add' }),
   '/category': () => ({ data1: [{ idtime: 'c-1', category_name: 'Céréales' }], data2: 'add' }),
   '/update_inventaire_in_live': ({ lineId }) => ({ data1: lineId, data2: '8', data3: '-2' }),
-  '/vente': () => ({ data1: bundle }),
-  '/get_facture_info': () => ({ data1: 'f-1' }),
-  '/get_facture_items': () => ({ data1: 'f-1' }),
-  '/get_facture_client': () => ({ data1: 'f-1' }),
-  '/delete_facture': () => ({ data1: 'f-1' }),
+  '/vente': ({ round }) => ({ data1: bundle(round) }),
+  '/get_facture_info': ({ round }) => ({ data1: `f-${round}` }),
+  '/get_facture_items': ({ round }) => ({ data1: `f-${round}` }),
+  '/get_facture_client': ({ round }) => ({ data1: `f-${round}` }),
+  '/delete_facture': ({ round }) => ({ data1: `f-${round}` }),
   '/save_journal': () => ({ data1: expense }),
   '/edit_journal': () => ({ data1: expense }),
   '/del_depense': () => ({ data1: 'e-1' }),
   '/typeDepense': () => ({ data1: { idtime: 't-1', name: 'Transport' }, data2: 'add' }),
-  '/save_client': () => ({ data1: { idtime: 'cl-1', name: 'Ama', contact: '97000002' }, data2: 'add' }),
+  '/save_client': () => ({
+    data1: { idtime: 'cl-1', name: 'Ama', contact: '97000002' },
+    data2: 'add',
+  }),
 };
 
 /** A valid body for a path of either server. */
@@ -79,7 +81,7 @@ function bodyOf(kind: Kind, url: string, asked: Asked): unknown {
   const special = SPECIAL_BODIES[path];
   if (special) return special(asked);
   if (kind === 'desktop' && !path.startsWith('/remote/') && !path.startsWith('/mobile/')) return {};
-  const { lineId: _lineId, kind: _kind, ...members } = asked;
+  const { lineId: _lineId, kind: _kind, round: _round, ...members } = asked;
   return { ...members, data: { ...members, data: [] } };
 }
 
@@ -102,12 +104,16 @@ describe.each(KINDS)('answers the %s server declares', (kind) => {
     const lineId = await server.temp.store.transaction(async (repos) => {
       const line = { idtime: 'l-1', idtime_product: 'p-1', stock_theorique: 10 };
       const stored = { idtime: 'l-1', row: line, is_deleted: false, deleted_at: null };
-      await repos.syncedRows.push(server.companyId, 'inventaire_lignes', [
-        { ...stored, updated_at: now },
-      ], now);
-      return (await repos.syncedRows.changedSince(server.companyId, 'inventaire_lignes', null))[0].id;
+      await repos.syncedRows.push(
+        server.companyId,
+        'inventaire_lignes',
+        [{ ...stored, updated_at: now }],
+        now,
+      );
+      return (await repos.syncedRows.changedSince(server.companyId, 'inventaire_lignes', null))[0]
+        .id;
     });
-    asked = { ...askedMembers(server), kind, lineId };
+    asked = { ...askedMembers(server), kind, lineId, round: 1 };
   }, 30_000);
 
   afterAll(async () => {
@@ -115,28 +121,35 @@ describe.each(KINDS)('answers the %s server declares', (kind) => {
     await server.temp.dispose();
   });
 
-  test('every route the app reads declares its answer', () => {
-    const routes = declaredRoutesOf(server.app).filter((route) => route.method !== 'HEAD');
-    expect(routes.length).toBeGreaterThan(kind === 'web' ? 90 : 70);
+  test('every route but the web build declares its answer', () => {
+    const undeclared = declaredRoutesOf(server.app)
+      .filter((route) => route.answers === null && route.url !== '/*' && route.method !== 'OPTIONS')
+      .map((route) => `${route.method} ${route.url}`);
+    expect(undeclared).toEqual([]);
   });
 
+  // Twice: the second round reads the rows the first one's writes stored.
   test('each declared route answers a valid request within its schema', async () => {
-    const routes = declaredRoutesOf(server.app).filter((route) => route.method !== 'HEAD');
+    const routes = declaredRoutesOf(server.app).filter(
+      (route) => route.answers !== null && route.method !== 'HEAD',
+    );
+    expect(routes.length).toBeGreaterThan(kind === 'web' ? 90 : 70);
     const offSchema: string[] = [];
-    for (const route of routes) {
-      const answer =
-        route.method === 'GET'
-          ? await request('GET', `${root}${route.url}`)
-          : await postJson(`${root}${route.url}`, bodyOf(kind, route.url, asked), {
-              ...server.admin,
-              ...server.device,
-            });
-      const schema = route.answers[answer.httpStatus];
-      const checked = schema?.safeParse(answer.body);
-      if (answer.httpStatus !== 200 || !checked?.success) {
-        offSchema.push(`${route.url} ${answer.httpStatus} ${answer.text.slice(0, 160)}`);
+    for (const round of [1, 2]) {
+      for (const route of routes) {
+        const answer =
+          route.method === 'GET'
+            ? await request('GET', `${root}${route.url}`)
+            : await postJson(`${root}${route.url}`, bodyOf(kind, route.url, { ...asked, round }), {
+                ...server.admin,
+                ...server.device,
+              });
+        const checked = route.answers?.[answer.httpStatus]?.safeParse(answer.body);
+        if (answer.httpStatus !== 200 || !checked?.success) {
+          offSchema.push(`${round} ${route.url} ${answer.httpStatus} ${answer.text.slice(0, 160)}`);
+        }
       }
     }
     expect(offSchema).toEqual([]);
-  }, 60_000);
+  }, 120_000);
 });

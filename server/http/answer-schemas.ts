@@ -126,29 +126,28 @@ export function answers<
   return { 200: answer, ...(others as O) };
 }
 
-/** A route and the answers it declares, by HTTP status. */
+/** A route and the answers it declares by HTTP status; null when it declares none. */
 export type DeclaredRoute = {
   method: string;
   url: string;
-  answers: Readonly<Record<number, z.ZodType>>;
+  answers: Readonly<Record<number, z.ZodType>> | null;
 };
 
 const declaredRoutes = new WeakMap<FastifyInstance, DeclaredRoute[]>();
 
-/** Keeps the answers each route of `app` declares, as they are registered, to be checked. */
+/** Keeps each route of `app` with the answers it declares, as routes are registered. */
 export function noteDeclaredAnswers(app: FastifyInstance): void {
   const routes: DeclaredRoute[] = [];
   declaredRoutes.set(app, routes);
   app.addHook('onRoute', (route) => {
     const response = route.schema?.response as Record<number, z.ZodType> | undefined;
-    if (!response) return;
     for (const method of [route.method].flat()) {
-      routes.push({ method, url: route.url, answers: response });
+      routes.push({ method, url: route.url, answers: response ?? null });
     }
   });
 }
 
-/** The routes of `app` that declare their answers. */
+/** Every route of `app`, with the answers it declares. */
 export function declaredRoutesOf(app: FastifyInstance): readonly DeclaredRoute[] {
   return declaredRoutes.get(app) ?? [];
 }
