@@ -1,6 +1,17 @@
 /** @jest-environment node */
-import { declaredRoutesOf } from '../http/answer-schemas';
-import { type CompanyServer, postJson, REGISTRATION, request, startCompanyServer } from './helpers';
+import type { FastifyInstance } from 'fastify';
+
+import { answers, declaredRoutesOf, pullAnswer, pushAnswer } from '../http/answer-schemas';
+import { MESSAGES } from '../http/answers';
+import { createBaseApp } from '../http/common';
+import {
+  type CompanyServer,
+  listenLocally,
+  postJson,
+  REGISTRATION,
+  request,
+  startCompanyServer,
+} from './helpers';
 
 type Kind = 'web' | 'desktop';
 
@@ -152,4 +163,50 @@ describe.each(KINDS)('answers the %s server declares', (kind) => {
     }
     expect(offSchema).toEqual([]);
   }, 120_000);
+});
+
+describe('an answer written through its declared schema', () => {
+  let app: FastifyInstance;
+  let root: string;
+  const keptMembers = {
+    status: 200,
+    message: 'Synchronisation réussie',
+    data: {
+      stale: 1,
+      stale_rows: ['p-1'],
+      stale_copies: [{ idtime: 'p-1', column_times: { stock: '2026-03-02T09:00:00.000Z' } }],
+      skipped: 0,
+    },
+    refusal: { kind: 'stale', lines: ['p-1'] },
+  };
+
+  beforeAll(async () => {
+    app = await createBaseApp(false);
+    const declared = { schema: { response: answers(pushAnswer) } };
+    app.post('/kept', declared, async () => keptMembers);
+    app.post('/off', declared, async () => ({ status: 200, errors: 'aucune' }));
+    app.post('/list', { schema: { response: answers(pullAnswer) } }, async () => ({
+      status: 200,
+      data: [{ idtime: 'p-1' }],
+      server_time: 'hier',
+    }));
+    root = await listenLocally(app);
+  });
+
+  afterAll(() => app.close());
+
+  test('keeps every member, those it does not name included', async () => {
+    const answer = await postJson(`${root}/kept`, {});
+    expect(answer.httpStatus).toBe(200);
+    expect(answer.body).toEqual(keptMembers);
+  });
+
+  test.each([
+    ['a list member that is no list', '/off'],
+    ['a pull page whose time is no time', '/list'],
+  ])('refuses %s with a 500 in French', async (_label, path) => {
+    const answer = await postJson(`${root}${path}`, {});
+    expect(answer.httpStatus).toBe(500);
+    expect(answer.body).toEqual({ status: 500, message: MESSAGES.internal });
+  });
 });
