@@ -458,23 +458,33 @@ export function registerDesktopExpenseRoutes(
       return { status: 200, data: rows.slice(start, start + perPage), total: rows.length };
     }),
   );
-  post('/get_journals_by_type_by_date', (request, sent) =>
-    withCaller(request, sent, async (repos, company, body) => {
-      const rows = await joinedExpenses(repos, company, textList(body.data5));
-      return grouped(inPeriod(rows, body.data1, body.data2));
-    }),
+  post(
+    '/get_journals_by_type_by_date',
+    (request, sent) =>
+      withCaller(request, sent, async (repos, company, body) => {
+        const rows = await joinedExpenses(repos, company, textList(body.data5));
+        return grouped(inPeriod(rows, body.data1, body.data2));
+      }),
     recordList,
   );
-  post('/get_journals_by_date', (request, sent) =>
-    withCaller(request, sent, async (repos, company, body) =>
-      inPeriod(await joinedExpenses(repos, company, textList(body.data5)), body.data1, body.data2),
-    ),
+  post(
+    '/get_journals_by_date',
+    (request, sent) =>
+      withCaller(request, sent, async (repos, company, body) =>
+        inPeriod(
+          await joinedExpenses(repos, company, textList(body.data5)),
+          body.data1,
+          body.data2,
+        ),
+      ),
     recordList,
   );
-  post('/get_all_typeDepense', (request, sent) =>
-    withCaller(request, sent, async (repos, company) =>
-      liveRows(repos, company, EXPENSE_TYPES_TABLE),
-    ),
+  post(
+    '/get_all_typeDepense',
+    (request, sent) =>
+      withCaller(request, sent, async (repos, company) =>
+        liveRows(repos, company, EXPENSE_TYPES_TABLE),
+      ),
     recordList,
   );
 
