@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import { MESSAGES } from './http/answers';
+import { answers, desktopCheckAnswer } from './http/answer-schemas';
 import { createBaseApp, type LoggerOption } from './http/common';
 import type { ServerContext } from './http/context';
 import { registerCertificationClaimRoute } from './routes/certification-claims';
@@ -63,7 +64,10 @@ export async function buildDesktopServer(options: DesktopServerOptions): Promise
     },
   };
 
-  app.post('/check', async () => ({ status: 'ok', message: 'API is running' }));
+  app.post('/check', { schema: { response: answers(desktopCheckAnswer) } }, async () => ({
+    status: 'ok',
+    message: 'API is running',
+  }));
 
   registerDesktopSellerRoutes(app, context, operateur);
   registerCodeLoginRoute(app, context);

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import path from 'node:path';
 
 import { MESSAGES } from './http/answers';
+import { answers, webCheckAnswer } from './http/answer-schemas';
 import { createBaseApp, type LoggerOption } from './http/common';
 import type { ServerContext } from './http/context';
 import { hasWebBuild, looksLikeFile, registerWebBuild } from './http/web-build';
@@ -52,7 +53,10 @@ export async function buildWebServer(options: WebServerOptions): Promise<Fastify
     findCompany: (repos, operateur) => repos.companies.findByOperateur(operateur),
   };
 
-  app.get('/check', async () => ({ status: 200, message: 'ok' }));
+  app.get('/check', { schema: { response: answers(webCheckAnswer) } }, async () => ({
+    status: 200,
+    message: 'ok',
+  }));
 
   await app.register(
     async (api) => {

@@ -6,6 +6,7 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 
+import { noteDeclaredAnswers } from './answer-schemas';
 import { BODY_LIMIT_BYTES, installErrorHandling, MESSAGES } from './answers';
 import { DEVICE_KEY_HEADER, SELLER_HEADER, SESSION_HEADER } from './context';
 import { installZod } from './zod-provider';
@@ -44,6 +45,7 @@ export async function createBaseApp(
   installErrorHandling(app);
   // Routes declare their bodies as zod schemas, refused in the same French as handlers' checks.
   installZod(app);
+  noteDeclaredAnswers(app);
   // Every answer says when it left, so devices can date their changes by this server's clock.
   app.addHook('onSend', async (_request, reply, payload) => {
     reply.headers(responseHeaders);

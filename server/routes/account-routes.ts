@@ -4,6 +4,13 @@ import { z } from 'zod';
 import { createCompany, loginWithCode } from '../accounts/accounts';
 import { adminProfile, entrepriseInfoRecord, entrepriseRecord } from '../accounts/profile-records';
 import { checks } from '../http/answers';
+import {
+  answers,
+  codeLoginAnswer,
+  refreshInfoAnswer,
+  registrationAnswer,
+  statusAnswer,
+} from '../http/answer-schemas';
 import { withZod } from '../http/zod-provider';
 import { isOpenedDevice, scopeCompany, type ServerContext } from '../http/context';
 
@@ -20,40 +27,44 @@ const codeLoginBody = z.object({
 
 /** POST /mobile/code: the administrator's code. Refusals travel inside an HTTP 200, as the app reads them. */
 export function registerCodeLoginRoute(app: FastifyInstance, context: ServerContext): void {
-  withZod(app).post('/mobile/code', { schema: { body: codeLoginBody } }, async (request, reply) => {
-    const { data } = request.body;
-    const operateur = data.operateur.trim();
-    const outcome = OPERATOR_CODE.test(operateur)
-      ? await loginWithCode(
-          context.store,
-          context.findCompany,
-          { operateur, code: data.code, address: request.ip },
-          context.now,
-        )
-      : ({ kind: 'wrong-code' } as const);
-    switch (outcome.kind) {
-      case 'success':
-        request.log.info({ operateur }, 'administrator logged in');
-        return {
-          status: 200,
-          message: 'Connexion réussie',
-          data: outcome.profile,
-          session_token: outcome.sessionToken,
-          device_key: outcome.deviceKey,
-        };
-      case 'not-configured':
-        return { status: 401, message: NOT_CONFIGURED_MESSAGE };
-      case 'locked':
-        reply.header('Retry-After', String(outcome.retryAfterSeconds));
-        return reply.code(429).send({
-          status: 429,
-          message: `Trop de tentatives avec un code incorrect. Réessayez dans ${outcome.retryAfterSeconds} seconde(s).`,
-        });
-      default:
-        request.log.warn({ operateur }, 'administrator code refused');
-        return { status: 402, message: WRONG_CODE_MESSAGE };
-    }
-  });
+  withZod(app).post(
+    '/mobile/code',
+    { schema: { body: codeLoginBody, response: answers(codeLoginAnswer, { 429: statusAnswer }) } },
+    async (request, reply) => {
+      const { data } = request.body;
+      const operateur = data.operateur.trim();
+      const outcome = OPERATOR_CODE.test(operateur)
+        ? await loginWithCode(
+            context.store,
+            context.findCompany,
+            { operateur, code: data.code, address: request.ip },
+            context.now,
+          )
+        : ({ kind: 'wrong-code' } as const);
+      switch (outcome.kind) {
+        case 'success':
+          request.log.info({ operateur }, 'administrator logged in');
+          return {
+            status: 200,
+            message: 'Connexion réussie',
+            data: outcome.profile,
+            session_token: outcome.sessionToken,
+            device_key: outcome.deviceKey,
+          };
+        case 'not-configured':
+          return { status: 401, message: NOT_CONFIGURED_MESSAGE };
+        case 'locked':
+          reply.header('Retry-After', String(outcome.retryAfterSeconds));
+          return reply.code(429).send({
+            status: 429,
+            message: `Trop de tentatives avec un code incorrect. Réessayez dans ${outcome.retryAfterSeconds} seconde(s).`,
+          });
+        default:
+          request.log.warn({ operateur }, 'administrator code refused');
+          return { status: 402, message: WRONG_CODE_MESSAGE };
+      }
+    },
+  );
 }
 
 const registrationBody = z.object({
@@ -79,7 +90,7 @@ const registrationBody = z.object({
 export function registerRegistrationRoute(app: FastifyInstance, context: ServerContext): void {
   withZod(app).post(
     '/remote/entreprise/register',
-    { schema: { body: registrationBody } },
+    { schema: { body: registrationBody, response: answers(registrationAnswer) } },
     async (request) => {
       const { data } = request.body;
       // Registration opens an administrator session on the device, as a code login does.
@@ -131,7 +142,7 @@ function cardOf(record: Record<string, unknown>): Record<string, unknown> {
 export function registerRefreshInfoRoute(app: FastifyInstance, context: ServerContext): void {
   withZod(app).post(
     '/remote/entreprise/refresh-info',
-    { schema: { body: refreshInfoBody } },
+    { schema: { body: refreshInfoBody, response: answers(refreshInfoAnswer) } },
     async (request) => {
       const { data } = request.body;
       const { company, isOpened } = await context.store.transaction(async (repos) => {

@@ -3,6 +3,7 @@ import { randomUUID } from 'node:crypto';
 import { z } from 'zod';
 
 import { AnswerError, checks, MESSAGES } from '../http/answers';
+import { answers, figuresAnswer, pushAnswer, statusAnswer } from '../http/answer-schemas';
 import { withZod } from '../http/zod-provider';
 import { requireRight, type Caller, type ServerContext } from '../http/context';
 import type {
@@ -624,13 +625,23 @@ const FIGURES = {
 
 function registerFigures(app: FastifyInstance, context: ServerContext, resolve: CompanyResolver) {
   for (const [path, answer] of Object.entries(FIGURES)) {
-    withZod(app).post(path, { schema: { body: figuresBody } }, async (request) => {
-      const members = request.body;
-      return context.store.transaction(async (repos) => {
-        const { company, caller } = await memberRequest(context, resolve, repos, request, members);
-        return answer(await productSaleLines(repos, company, caller, members));
-      });
-    });
+    withZod(app).post(
+      path,
+      { schema: { body: figuresBody, response: answers(figuresAnswer) } },
+      async (request) => {
+        const members = request.body;
+        return context.store.transaction(async (repos) => {
+          const { company, caller } = await memberRequest(
+            context,
+            resolve,
+            repos,
+            request,
+            members,
+          );
+          return answer(await productSaleLines(repos, company, caller, members));
+        });
+      },
+    );
   }
 }
 
@@ -688,22 +699,26 @@ export function registerWebCatalogueRoutes(app: FastifyInstance, context: Server
     message: string,
   ) => {
     for (const [path, kind] of Object.entries(paths)) {
-      withZod(app).post(path, { schema: { body: webWriteBody } }, async (request) => {
-        const { data } = request.body;
-        return scopedWrite(context, resolve, request, data, async (scope) => ({
-          status: 200,
-          message,
-          data: await write(scope.repos, scope.company, scope.caller, kind, data.data, scope.now),
-          total: data.data.length,
-        }));
-      });
+      withZod(app).post(
+        path,
+        { schema: { body: webWriteBody, response: answers(statusAnswer) } },
+        async (request) => {
+          const { data } = request.body;
+          return scopedWrite(context, resolve, request, data, async (scope) => ({
+            status: 200,
+            message,
+            data: await write(scope.repos, scope.company, scope.caller, kind, data.data, scope.now),
+            total: data.data.length,
+          }));
+        },
+      );
     }
   };
   registerWrites(WEB_PRODUCT_WRITES, writeProducts, 'Produit(s) enregistré(s).');
   registerWrites(WEB_CATEGORY_WRITES, writeCategories, 'Catégorie(s) enregistrée(s).');
   withZod(app).post(
     '/remote/inventaire/product/update',
-    { schema: { body: webCountBody } },
+    { schema: { body: webCountBody, response: answers(statusAnswer) } },
     async (request) => {
       const { data } = request.body;
       return scopedWrite(context, resolve, request, data, (scope) =>
@@ -759,37 +774,46 @@ export function registerDesktopCatalogueRoutes(
   const none = { operateur: null };
   registerTableReads(app, context, DESKTOP_CATALOGUE_READS, resolve);
   registerFigures(app, context, resolve);
-  withZod(app).post('/product', { schema: { body: desktopProductBody } }, async (request) => {
-    const { data1, data2 } = request.body;
-    const kind: WriteKind =
-      data2 === 'add' ? 'create' : isDeletion(data1.is_deleted) ? 'delete' : 'update';
-    return scopedWrite(context, resolve, request, none, async (scope) => {
-      const outcome = await writeProducts(
-        scope.repos,
-        scope.company,
-        scope.caller,
-        kind,
-        [data1],
-        scope.now,
-      );
-      return {
-        status: 200,
-        message: 'Produit enregistré.',
-        ...(outcome.stocks ? { stocks: outcome.stocks } : {}),
-      };
-    });
-  });
-  withZod(app).post('/category', { schema: { body: desktopCategoryBody } }, async (request) => {
-    const { data1, data2 } = request.body;
-    const kind: CategoryKind = data2 === 'add' ? 'create' : data2 === 'edit' ? 'update' : 'delete';
-    return scopedWrite(context, resolve, request, none, async (scope) => {
-      await writeCategories(scope.repos, scope.company, scope.caller, kind, data1, scope.now);
-      return { status: 200, message: 'Catégorie(s) enregistrée(s).', total: data1.length };
-    });
-  });
+  withZod(app).post(
+    '/product',
+    { schema: { body: desktopProductBody, response: answers(pushAnswer) } },
+    async (request) => {
+      const { data1, data2 } = request.body;
+      const kind: WriteKind =
+        data2 === 'add' ? 'create' : isDeletion(data1.is_deleted) ? 'delete' : 'update';
+      return scopedWrite(context, resolve, request, none, async (scope) => {
+        const outcome = await writeProducts(
+          scope.repos,
+          scope.company,
+          scope.caller,
+          kind,
+          [data1],
+          scope.now,
+        );
+        return {
+          status: 200,
+          message: 'Produit enregistré.',
+          ...(outcome.stocks ? { stocks: outcome.stocks } : {}),
+        };
+      });
+    },
+  );
+  withZod(app).post(
+    '/category',
+    { schema: { body: desktopCategoryBody, response: answers(statusAnswer) } },
+    async (request) => {
+      const { data1, data2 } = request.body;
+      const kind: CategoryKind =
+        data2 === 'add' ? 'create' : data2 === 'edit' ? 'update' : 'delete';
+      return scopedWrite(context, resolve, request, none, async (scope) => {
+        await writeCategories(scope.repos, scope.company, scope.caller, kind, data1, scope.now);
+        return { status: 200, message: 'Catégorie(s) enregistrée(s).', total: data1.length };
+      });
+    },
+  );
   withZod(app).post(
     '/update_inventaire_in_live',
-    { schema: { body: desktopCountBody } },
+    { schema: { body: desktopCountBody, response: answers(statusAnswer) } },
     async (request) => {
       const { data1, data2, data3 } = request.body;
       return scopedWrite(context, resolve, request, none, (scope) =>

@@ -3,6 +3,7 @@ import { z } from 'zod';
 
 import { AnswerError, checks } from '../http/answers';
 import { resolveCaller, requireRight, scopeCompany, type ServerContext } from '../http/context';
+import { answers, claimAnswer } from '../http/answer-schemas';
 import { withZod } from '../http/zod-provider';
 import type { CertificationClaim, CompanyRecord, Repositories } from '../store/types';
 import { isRecord } from '../../src/utils/records';
@@ -178,7 +179,7 @@ export function registerCertificationClaimRoute(
 ): void {
   withZod(app).post(
     CERTIFICATION_CLAIM_PATH,
-    { schema: { body: claimBody } },
+    { schema: { body: claimBody, response: answers(claimAnswer, { 409: claimAnswer }) } },
     async (request, reply) => {
       const asked = request.body.data;
       const answer = await context.store.transaction(async (repos) => {
@@ -197,7 +198,8 @@ export function registerCertificationClaimRoute(
         if (asked.action === 'note') return noteRequest(repos, company, target, asked, now);
         return releaseClaim(repos, company, target, asked.result);
       });
-      return reply.code(answer.status).send(answer);
+      // A claim held elsewhere is a 409; every other answer is a 200.
+      return reply.code(answer.status === 409 ? 409 : 200).send(answer);
     },
   );
 }

@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 
 import { AnswerError, checks } from '../http/answers';
+import { answers, listAnswer, statusAnswer } from '../http/answer-schemas';
 import { withZod } from '../http/zod-provider';
 import {
   requireRight,
@@ -175,13 +176,17 @@ export function registerClientRoutes(app: FastifyInstance, context: ServerContex
     });
 
   // A deleted customer is still found by its report.
-  withZod(app).post('/remote/client/idtime', { schema: { body: readBody } }, async (request) => {
-    const { data } = request.body;
-    return withMember(request, data, async (repos, company) => {
-      const found = findClient(await storedClients(repos, company), data.id);
-      return { status: 200, data: found ? [found] : [], total: found ? 1 : 0 };
-    });
-  });
+  withZod(app).post(
+    '/remote/client/idtime',
+    { schema: { body: readBody, response: answers(listAnswer) } },
+    async (request) => {
+      const { data } = request.body;
+      return withMember(request, data, async (repos, company) => {
+        const found = findClient(await storedClients(repos, company), data.id);
+        return { status: 200, data: found ? [found] : [], total: found ? 1 : 0 };
+      });
+    },
+  );
 
   const changeRoute = (
     path: string,
@@ -189,14 +194,18 @@ export function registerClientRoutes(app: FastifyInstance, context: ServerContex
     right: (typeof RIGHTS)[Change],
     message: string,
   ) =>
-    withZod(app).post(path, { schema: { body: changeBody } }, async (request) => {
-      const { data } = request.body;
-      return withMember(request, data, async (repos, company, caller) => {
-        requireRight(caller, right.key, right.action);
-        const outcome = await storeClients(context, repos, company, data.data, change);
-        return { status: 200, message, data: outcome, total: data.data.length };
-      });
-    });
+    withZod(app).post(
+      path,
+      { schema: { body: changeBody, response: answers(statusAnswer) } },
+      async (request) => {
+        const { data } = request.body;
+        return withMember(request, data, async (repos, company, caller) => {
+          requireRight(caller, right.key, right.action);
+          const outcome = await storeClients(context, repos, company, data.data, change);
+          return { status: 200, message, data: outcome, total: data.data.length };
+        });
+      },
+    );
   changeRoute('/remote/client/create', 'create', RIGHTS.create, 'Client(s) créé(s).');
   changeRoute('/remote/client/update', 'edit', RIGHTS.edit, 'Client(s) modifié(s).');
 }
@@ -210,28 +219,32 @@ export function registerDesktopClientRoutes(
   registerTableReads(app, context, DESKTOP_CLIENT_READS, (repos) => boundCompany(repos, operateur));
 
   const saveBody = z.looseObject({ data1: z.unknown(), data2: z.unknown() });
-  withZod(app).post('/save_client', { schema: { body: saveBody } }, async (request) => {
-    const body = request.body;
-    return context.store.transaction(async (repos) => {
-      const company = await boundCompany(repos, operateur);
-      const caller = await resolveCaller(repos, company, request.headers, context.now());
-      memberOf(caller);
-      if (!isRecord(body.data1)) throw new AnswerError(400, 'Enregistrement attendu dans data1.');
-      const mode = String(body.data2 ?? '');
-      if (mode !== 'add' && mode !== 'edit') {
-        throw new AnswerError(400, 'Action attendue : add ou edit.');
-      }
-      const isDeletion = mode === 'edit' && Number(body.data1.is_deleted) === 1;
-      const change: Change = mode === 'add' ? 'create' : isDeletion ? 'delete' : 'edit';
-      const right = RIGHTS[change];
-      requireRight(caller, right.key, right.action);
-      await storeClients(context, repos, company, [body.data1], change);
-      const messages = {
-        create: 'Client créé.',
-        edit: 'Client modifié.',
-        delete: 'Client supprimé.',
-      };
-      return { status: 200, message: messages[change] };
-    });
-  });
+  withZod(app).post(
+    '/save_client',
+    { schema: { body: saveBody, response: answers(statusAnswer) } },
+    async (request) => {
+      const body = request.body;
+      return context.store.transaction(async (repos) => {
+        const company = await boundCompany(repos, operateur);
+        const caller = await resolveCaller(repos, company, request.headers, context.now());
+        memberOf(caller);
+        if (!isRecord(body.data1)) throw new AnswerError(400, 'Enregistrement attendu dans data1.');
+        const mode = String(body.data2 ?? '');
+        if (mode !== 'add' && mode !== 'edit') {
+          throw new AnswerError(400, 'Action attendue : add ou edit.');
+        }
+        const isDeletion = mode === 'edit' && Number(body.data1.is_deleted) === 1;
+        const change: Change = mode === 'add' ? 'create' : isDeletion ? 'delete' : 'edit';
+        const right = RIGHTS[change];
+        requireRight(caller, right.key, right.action);
+        await storeClients(context, repos, company, [body.data1], change);
+        const messages = {
+          create: 'Client créé.',
+          edit: 'Client modifié.',
+          delete: 'Client supprimé.',
+        };
+        return { status: 200, message: messages[change] };
+      });
+    },
+  );
 }

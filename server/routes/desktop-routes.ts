@@ -3,6 +3,7 @@ import { z } from 'zod';
 
 import { sellerRecord } from '../accounts/profile-records';
 import { AnswerError } from '../http/answers';
+import { answers, listAnswer, savedAnswer } from '../http/answer-schemas';
 import { withZod } from '../http/zod-provider';
 import { requireOpenedDevice, resolveCaller, type ServerContext } from '../http/context';
 import type { CompanyRecord, ReadRepositories } from '../store/types';
@@ -48,7 +49,7 @@ export function registerDesktopSellerRoutes(
   context: ServerContext,
   operateur: string | null,
 ): void {
-  app.post('/get_all_users_actif', async (request) =>
+  app.post('/get_all_users_actif', { schema: { response: answers(listAnswer) } }, async (request) =>
     context.store.transaction(async (repos) => {
       const company = await boundCompany(repos, operateur);
       await requireOpenedDevice(repos, company, request.headers, context.now());
@@ -57,28 +58,36 @@ export function registerDesktopSellerRoutes(
     }),
   );
 
-  withZod(app).post('/create_vendeur', { schema: { body: singleSellerBody } }, async (request) => {
-    const { data1 } = request.body;
-    return context.store.transaction(async (repos) => {
-      const company = await boundCompany(repos, operateur);
-      const caller = await resolveCaller(repos, company, request.headers, context.now());
-      const [saved] = await createSellers(repos, company, caller, [data1]);
-      return { status: 200, message: 'Vendeur créé avec succès.', data: saved };
-    });
-  });
+  withZod(app).post(
+    '/create_vendeur',
+    { schema: { body: singleSellerBody, response: answers(savedAnswer) } },
+    async (request) => {
+      const { data1 } = request.body;
+      return context.store.transaction(async (repos) => {
+        const company = await boundCompany(repos, operateur);
+        const caller = await resolveCaller(repos, company, request.headers, context.now());
+        const [saved] = await createSellers(repos, company, caller, [data1]);
+        return { status: 200, message: 'Vendeur créé avec succès.', data: saved };
+      });
+    },
+  );
 
   // A deletion reaches the desktop as an update carrying is_deleted 1.
-  withZod(app).post('/update_vendeur', { schema: { body: singleSellerBody } }, async (request) => {
-    const { data1 } = request.body;
-    return context.store.transaction(async (repos) => {
-      const company = await boundCompany(repos, operateur);
-      const caller = await resolveCaller(repos, company, request.headers, context.now());
-      if (isDeletionFlag(data1.is_deleted)) {
-        const [deleted] = await deleteSellers(repos, company, caller, [data1]);
-        return { status: 200, message: 'Vendeur supprimé avec succès.', data: deleted };
-      }
-      const [saved] = await updateSellers(repos, company, caller, [data1]);
-      return { status: 200, message: 'Vendeur mis à jour avec succès.', data: saved };
-    });
-  });
+  withZod(app).post(
+    '/update_vendeur',
+    { schema: { body: singleSellerBody, response: answers(savedAnswer) } },
+    async (request) => {
+      const { data1 } = request.body;
+      return context.store.transaction(async (repos) => {
+        const company = await boundCompany(repos, operateur);
+        const caller = await resolveCaller(repos, company, request.headers, context.now());
+        if (isDeletionFlag(data1.is_deleted)) {
+          const [deleted] = await deleteSellers(repos, company, caller, [data1]);
+          return { status: 200, message: 'Vendeur supprimé avec succès.', data: deleted };
+        }
+        const [saved] = await updateSellers(repos, company, caller, [data1]);
+        return { status: 200, message: 'Vendeur mis à jour avec succès.', data: saved };
+      });
+    },
+  );
 }

@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 
 import { AnswerError, checks } from '../http/answers';
+import { answers, listAnswer, recordList, statusAnswer } from '../http/answer-schemas';
 import { withZod } from '../http/zod-provider';
 import {
   requireRight,
@@ -267,13 +268,17 @@ const EXPENSE_READS: Record<string, Reader> = {
 /** The web server's expense and expense-type reads and changes beside their synchronisation. */
 export function registerExpenseRoutes(app: FastifyInstance, context: ServerContext): void {
   for (const [path, read] of Object.entries(EXPENSE_READS)) {
-    withZod(app).post(path, { schema: { body: readBody } }, async (request) => {
-      const { data } = request.body;
-      return context.store.transaction(async (repos) => {
-        const { company } = await member(context, repos, request, data);
-        return read(await joinedExpenses(repos, company, data.session_uids), data);
-      });
-    });
+    withZod(app).post(
+      path,
+      { schema: { body: readBody, response: answers(listAnswer) } },
+      async (request) => {
+        const { data } = request.body;
+        return context.store.transaction(async (repos) => {
+          const { company } = await member(context, repos, request, data);
+          return read(await joinedExpenses(repos, company, data.session_uids), data);
+        });
+      },
+    );
   }
 
   const typesByName = async (repos: Repositories, company: CompanyRecord) =>
@@ -282,7 +287,7 @@ export function registerExpenseRoutes(app: FastifyInstance, context: ServerConte
     );
   withZod(app).post(
     '/remote/types-depenses/all',
-    { schema: { body: readBody } },
+    { schema: { body: readBody, response: answers(listAnswer) } },
     async (request) => {
       const { data } = request.body;
       return context.store.transaction(async (repos) => {
@@ -294,7 +299,7 @@ export function registerExpenseRoutes(app: FastifyInstance, context: ServerConte
   );
   withZod(app).post(
     '/remote/types-depenses/active/periode',
-    { schema: { body: readBody } },
+    { schema: { body: readBody, response: answers(listAnswer) } },
     async (request) => {
       const { data } = request.body;
       return context.store.transaction(async (repos) => {
@@ -305,7 +310,7 @@ export function registerExpenseRoutes(app: FastifyInstance, context: ServerConte
   );
   withZod(app).post(
     '/remote/types-depenses/search',
-    { schema: { body: readBody } },
+    { schema: { body: readBody, response: answers(listAnswer) } },
     async (request) => {
       const { data } = request.body;
       return context.store.transaction(async (repos) => {
@@ -326,17 +331,21 @@ export function registerExpenseRoutes(app: FastifyInstance, context: ServerConte
     right: Right,
     message: string,
   ) =>
-    withZod(app).post(path, { schema: { body: changeBody } }, async (request) => {
-      const { data } = request.body;
-      return context.store.transaction(async (repos) => {
-        const { company, caller } = await member(context, repos, request, data);
-        requireRight(caller, right.key, right.action);
-        const outcome = await storeChanges(context, repos, company, description, data.data, {
-          deletion: false,
+    withZod(app).post(
+      path,
+      { schema: { body: changeBody, response: answers(statusAnswer) } },
+      async (request) => {
+        const { data } = request.body;
+        return context.store.transaction(async (repos) => {
+          const { company, caller } = await member(context, repos, request, data);
+          requireRight(caller, right.key, right.action);
+          const outcome = await storeChanges(context, repos, company, description, data.data, {
+            deletion: false,
+          });
+          return { status: 200, message, data: outcome, total: data.data.length };
         });
-        return { status: 200, message, data: outcome, total: data.data.length };
-      });
-    });
+      },
+    );
   changeRoute(
     '/remote/depenses/create',
     EXPENSES_TABLE,
@@ -426,9 +435,15 @@ export function registerDesktopExpenseRoutes(
     });
   };
 
-  const post = (path: string, handle: (request: FastifyRequest, body: Positional) => unknown) =>
-    withZod(app).post(path, { schema: { body: positional } }, async (request) =>
-      handle(request, request.body),
+  const post = (
+    path: string,
+    handle: (request: FastifyRequest, body: Positional) => unknown,
+    answer: z.ZodType = statusAnswer,
+  ) =>
+    withZod(app).post(
+      path,
+      { schema: { body: positional, response: answers(answer) } },
+      async (request) => handle(request, request.body),
     );
 
   post('/get_journals_paginees_with_date', (request, sent) =>
@@ -443,21 +458,34 @@ export function registerDesktopExpenseRoutes(
       return { status: 200, data: rows.slice(start, start + perPage), total: rows.length };
     }),
   );
-  post('/get_journals_by_type_by_date', (request, sent) =>
-    withCaller(request, sent, async (repos, company, body) => {
-      const rows = await joinedExpenses(repos, company, textList(body.data5));
-      return grouped(inPeriod(rows, body.data1, body.data2));
-    }),
+  post(
+    '/get_journals_by_type_by_date',
+    (request, sent) =>
+      withCaller(request, sent, async (repos, company, body) => {
+        const rows = await joinedExpenses(repos, company, textList(body.data5));
+        return grouped(inPeriod(rows, body.data1, body.data2));
+      }),
+    recordList,
   );
-  post('/get_journals_by_date', (request, sent) =>
-    withCaller(request, sent, async (repos, company, body) =>
-      inPeriod(await joinedExpenses(repos, company, textList(body.data5)), body.data1, body.data2),
-    ),
+  post(
+    '/get_journals_by_date',
+    (request, sent) =>
+      withCaller(request, sent, async (repos, company, body) =>
+        inPeriod(
+          await joinedExpenses(repos, company, textList(body.data5)),
+          body.data1,
+          body.data2,
+        ),
+      ),
+    recordList,
   );
-  post('/get_all_typeDepense', (request, sent) =>
-    withCaller(request, sent, async (repos, company) =>
-      liveRows(repos, company, EXPENSE_TYPES_TABLE),
-    ),
+  post(
+    '/get_all_typeDepense',
+    (request, sent) =>
+      withCaller(request, sent, async (repos, company) =>
+        liveRows(repos, company, EXPENSE_TYPES_TABLE),
+      ),
+    recordList,
   );
 
   const saveRoute = (path: string, right: Right, message: string) =>

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
 import { checks, parseBody } from '../http/answers';
+import { answers, statusAnswer } from '../http/answer-schemas';
 import { withZod } from '../http/zod-provider';
 import { resolveCaller, scopeCompany, type Caller, type ServerContext } from '../http/context';
 import type {
@@ -436,20 +437,24 @@ function registerRoutes(
 ): void {
   for (const { path, body } of routes) {
     const sync = shared.find((route) => route.path === path);
-    withZod(app).post(path, { schema: { body: sharedBody(sync, body) } }, async (request) => {
-      const read = request.body;
-      // Only a path the synchronisation shares reads a deletion push.
-      if (!('asked' in read)) return sync?.handle(request, read.synced);
-      const { asked } = read;
-      const workOf = async <R extends ReadRepositories>(repos: R): Promise<Work<R>> => {
-        const company = await companyOf(repos, asked);
-        const caller = await resolveCaller(repos, company, request.headers, context.now());
-        return { repos, company, caller, now: context.now().toISOString() };
-      };
-      return asked.isRead
-        ? context.store.read(async (repos) => asked.exec(await workOf(repos)))
-        : context.store.transaction(async (repos) => asked.exec(await workOf(repos)));
-    });
+    withZod(app).post(
+      path,
+      { schema: { body: sharedBody(sync, body), response: answers(statusAnswer) } },
+      async (request) => {
+        const read = request.body;
+        // Only a path the synchronisation shares reads a deletion push.
+        if (!('asked' in read)) return sync?.handle(request, read.synced);
+        const { asked } = read;
+        const workOf = async <R extends ReadRepositories>(repos: R): Promise<Work<R>> => {
+          const company = await companyOf(repos, asked);
+          const caller = await resolveCaller(repos, company, request.headers, context.now());
+          return { repos, company, caller, now: context.now().toISOString() };
+        };
+        return asked.isRead
+          ? context.store.read(async (repos) => asked.exec(await workOf(repos)))
+          : context.store.transaction(async (repos) => asked.exec(await workOf(repos)));
+      },
+    );
   }
 }
 

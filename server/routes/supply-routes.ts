@@ -3,6 +3,7 @@ import { randomUUID } from 'node:crypto';
 import { z } from 'zod';
 
 import { AnswerError, checks, pushMessage } from '../http/answers';
+import { answers, pullAnswer, supplyPushAnswer } from '../http/answer-schemas';
 import { withZod } from '../http/zod-provider';
 import { describeIssue, plainIssue } from '../http/refusals';
 import {
@@ -337,47 +338,60 @@ function registerSupplyExchange<Item>(
     }
     return { items, errors };
   };
-  withZod(app).post(exchange.paths.push, { schema: { body: pushBody } }, async (request) => {
-    const { data } = request.body;
-    return context.store.transaction(async (repos) => {
-      const company = await scopeCompany(context, repos, data.operateur, data.id_entreprise);
-      const caller = await resolveCaller(repos, company, request.headers, context.now());
-      if (caller.kind !== 'admin') {
-        throw new AnswerError(403, "Seul l'administrateur peut envoyer les approvisionnements.");
-      }
-      const { items, errors } = readItems(data.data);
-      const outcome = await exchange.apply(repos, company.id, items, context.now().toISOString());
-      return {
-        status: 200,
-        success: 1,
-        message: pushMessage('Approvisionnements enregistrés', {
-          received: items.length + errors.length,
-          // A row naming a product the server does not hold lands nowhere either.
-          refused: errors.length + outcome.unknown,
-        }),
-        total: outcome.supplied,
-        unknown: outcome.unknown,
-        skipped: errors.length,
-        ...(errors.length > 0 ? { errors } : {}),
-        ...(outcome.stocks && outcome.stocks.length > 0 ? { stocks: outcome.stocks } : {}),
-      };
-    });
-  });
+  withZod(app).post(
+    exchange.paths.push,
+    { schema: { body: pushBody, response: answers(supplyPushAnswer) } },
+    async (request) => {
+      const { data } = request.body;
+      return context.store.transaction(async (repos) => {
+        const company = await scopeCompany(context, repos, data.operateur, data.id_entreprise);
+        const caller = await resolveCaller(repos, company, request.headers, context.now());
+        if (caller.kind !== 'admin') {
+          throw new AnswerError(403, "Seul l'administrateur peut envoyer les approvisionnements.");
+        }
+        const { items, errors } = readItems(data.data);
+        const outcome = await exchange.apply(repos, company.id, items, context.now().toISOString());
+        return {
+          status: 200,
+          success: 1,
+          message: pushMessage('Approvisionnements enregistrés', {
+            received: items.length + errors.length,
+            // A row naming a product the server does not hold lands nowhere either.
+            refused: errors.length + outcome.unknown,
+          }),
+          total: outcome.supplied,
+          unknown: outcome.unknown,
+          skipped: errors.length,
+          ...(errors.length > 0 ? { errors } : {}),
+          ...(outcome.stocks && outcome.stocks.length > 0 ? { stocks: outcome.stocks } : {}),
+        };
+      });
+    },
+  );
 
-  withZod(app).post(exchange.paths.pull, { schema: { body: supplyPullBody } }, async (request) => {
-    const { data: members } = request.body;
-    // Before the read's snapshot begins, as for every pull.
-    const serverTime = context.now().toISOString();
-    return context.store.read(async (repos) => {
-      const company = await scopeCompany(context, repos, members.operateur, members.id_entreprise);
-      const caller = await resolveCaller(repos, company, request.headers, context.now());
-      if (caller.kind === 'anonymous') {
-        throw unnamedCallerRefusal(caller.why, 'récupérer les approvisionnements');
-      }
-      const data = await exchange.supplied(repos, company.id, members.last_sync_at);
-      return { status: 200, success: 1, data, total: data.length, server_time: serverTime };
-    });
-  });
+  withZod(app).post(
+    exchange.paths.pull,
+    { schema: { body: supplyPullBody, response: answers(pullAnswer) } },
+    async (request) => {
+      const { data: members } = request.body;
+      // Before the read's snapshot begins, as for every pull.
+      const serverTime = context.now().toISOString();
+      return context.store.read(async (repos) => {
+        const company = await scopeCompany(
+          context,
+          repos,
+          members.operateur,
+          members.id_entreprise,
+        );
+        const caller = await resolveCaller(repos, company, request.headers, context.now());
+        if (caller.kind === 'anonymous') {
+          throw unnamedCallerRefusal(caller.why, 'récupérer les approvisionnements');
+        }
+        const data = await exchange.supplied(repos, company.id, members.last_sync_at);
+        return { status: 200, success: 1, data, total: data.length, server_time: serverTime };
+      });
+    },
+  );
 }
 
 /**

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 
 import { AnswerError, checks, pushMessage } from '../http/answers';
+import { answers, pullAnswer, pushAnswer } from '../http/answer-schemas';
 import { withZod } from '../http/zod-provider';
 import {
   callerHolds,
@@ -300,8 +301,10 @@ export function mountSharedSyncedRoutes(
   shared: readonly SharedSyncedRoute[],
 ): void {
   for (const route of shared) {
-    withZod(app).post(route.path, { schema: { body: route.body } }, (request) =>
-      route.handle(request, request.body),
+    withZod(app).post(
+      route.path,
+      { schema: { body: route.body, response: answers(pushAnswer) } },
+      (request) => route.handle(request, request.body),
     );
   }
 }
@@ -482,8 +485,10 @@ export function registerSyncedTableRoutes(
 
   const mountPush = (path: string, deletion: boolean) => {
     const store = storeRows(deletion);
-    withZod(app).post(path, { schema: { body: pushBody } }, (request) =>
-      store(request, request.body),
+    withZod(app).post(
+      path,
+      { schema: { body: pushBody, response: answers(pushAnswer) } },
+      (request) => store(request, request.body),
     );
   };
   for (const path of [description.paths.push, ...(description.paths.extraPush ?? [])]) {
@@ -559,8 +564,10 @@ export function registerSyncedTableRoutes(
     });
   };
   for (const path of [description.paths.pull, ...(description.paths.extraPull ?? [])]) {
-    withZod(app).post(path, { schema: { body: pullBody } }, (request, reply) =>
-      pull(request.body, request, reply),
+    withZod(app).post(
+      path,
+      { schema: { body: pullBody, response: answers(pullAnswer) } },
+      (request, reply) => pull(request.body, request, reply),
     );
   }
   return shared;

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 
 import { AnswerError, checks, MESSAGES } from '../http/answers';
+import { answers, listAnswer } from '../http/answer-schemas';
 import { withZod } from '../http/zod-provider';
 import {
   resolveCaller,
@@ -195,36 +196,40 @@ export function registerTableReads(
   resolveCompany: CompanyResolver,
 ): void {
   for (const read of reads) {
-    withZod(app).post(read.path, { schema: { body: read.body } }, async (request) => {
-      const members = request.body;
-      return context.store.read(async (repos) => {
-        const { company } = await memberRequest(context, resolveCompany, repos, request, members);
-        const scope = { repos, company };
-        let records = await liveRecords(repos, company.id, read.table);
-        if (read.filter) records = records.filter(await read.filter(scope, members));
-        const wanted = searchKey(members.search);
-        if (wanted && read.searchIn) {
-          const columns = read.searchIn;
-          records = records.filter((record) =>
-            columns.some((column) => searchKey(record[column]).includes(wanted)),
-          );
-        }
-        if (read.orderBy) {
-          const column = read.orderBy;
-          records.sort((a, b) => String(a[column] ?? '').localeCompare(String(b[column] ?? '')));
-        }
-        const total = records.length;
-        let page = records;
-        if (read.shape === 'page') {
-          const perPage =
-            members.perPage && members.perPage > 0 ? members.perPage : DEFAULT_PER_PAGE;
-          const pageNumber = members.page && members.page > 0 ? members.page : 1;
-          page = records.slice((pageNumber - 1) * perPage, pageNumber * perPage);
-        }
-        if (read.presentAll) page = await read.presentAll(scope, page);
-        const extra = read.answerWith ? await read.answerWith(scope, members, page) : {};
-        return { status: 200, data: page, total, ...extra };
-      });
-    });
+    withZod(app).post(
+      read.path,
+      { schema: { body: read.body, response: answers(listAnswer) } },
+      async (request) => {
+        const members = request.body;
+        return context.store.read(async (repos) => {
+          const { company } = await memberRequest(context, resolveCompany, repos, request, members);
+          const scope = { repos, company };
+          let records = await liveRecords(repos, company.id, read.table);
+          if (read.filter) records = records.filter(await read.filter(scope, members));
+          const wanted = searchKey(members.search);
+          if (wanted && read.searchIn) {
+            const columns = read.searchIn;
+            records = records.filter((record) =>
+              columns.some((column) => searchKey(record[column]).includes(wanted)),
+            );
+          }
+          if (read.orderBy) {
+            const column = read.orderBy;
+            records.sort((a, b) => String(a[column] ?? '').localeCompare(String(b[column] ?? '')));
+          }
+          const total = records.length;
+          let page = records;
+          if (read.shape === 'page') {
+            const perPage =
+              members.perPage && members.perPage > 0 ? members.perPage : DEFAULT_PER_PAGE;
+            const pageNumber = members.page && members.page > 0 ? members.page : 1;
+            page = records.slice((pageNumber - 1) * perPage, pageNumber * perPage);
+          }
+          if (read.presentAll) page = await read.presentAll(scope, page);
+          const extra = read.answerWith ? await read.answerWith(scope, members, page) : {};
+          return { status: 200, data: page, total, ...extra };
+        });
+      },
+    );
   }
 }

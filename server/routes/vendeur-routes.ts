@@ -4,6 +4,7 @@ import { z } from 'zod';
 import { GRANTABLE_PERMISSIONS } from '../accounts/permissions';
 import { companyProfile, sellerRecord } from '../accounts/profile-records';
 import { checks } from '../http/answers';
+import { answers, listAnswer, recordAnswer, sellerPageAnswer } from '../http/answer-schemas';
 import { withZod } from '../http/zod-provider';
 import {
   requireOpenedDevice,
@@ -57,7 +58,7 @@ const sellerPageBody = z.object({
 export function registerSellerListRoute(app: FastifyInstance, context: ServerContext): void {
   withZod(app).post(
     '/remote/vendeurs/active/periode',
-    { schema: { body: sellerPageBody } },
+    { schema: { body: sellerPageBody, response: answers(sellerPageAnswer) } },
     async (request) => {
       const { data } = request.body;
       const page = Math.max(1, data.page ?? 1);
@@ -106,7 +107,7 @@ const sellerListBody = z.object({
 export function registerSellerRoutes(app: FastifyInstance, context: ServerContext): void {
   withZod(app).post(
     '/remote/vendeurs/detail',
-    { schema: { body: sellerDetailBody } },
+    { schema: { body: sellerDetailBody, response: answers(recordAnswer) } },
     async (request) => {
       const { data } = request.body;
       return withCompany(context, data, async (repos, company) => {
@@ -122,14 +123,18 @@ export function registerSellerRoutes(app: FastifyInstance, context: ServerContex
     ['/remote/vendeurs/delete', deleteSellers, 'Vendeur supprimé avec succès.'],
   ] as const;
   for (const [path, operation, message] of writes) {
-    withZod(app).post(path, { schema: { body: sellerListBody } }, async (request) => {
-      const { data } = request.body;
-      return withCompany(context, data, async (repos, company) => {
-        const caller = await resolveCaller(repos, company, request.headers, context.now());
-        const saved = await operation(repos, company, caller, data.data);
-        return { status: 200, message, data: saved, total: saved.length };
-      });
-    });
+    withZod(app).post(
+      path,
+      { schema: { body: sellerListBody, response: answers(listAnswer) } },
+      async (request) => {
+        const { data } = request.body;
+        return withCompany(context, data, async (repos, company) => {
+          const caller = await resolveCaller(repos, company, request.headers, context.now());
+          const saved = await operation(repos, company, caller, data.data);
+          return { status: 200, message, data: saved, total: saved.length };
+        });
+      },
+    );
   }
 }
 
@@ -139,7 +144,7 @@ const permissionListBody = z.object({ data: z.object({ ...scoped }) });
 export function registerPermissionListRoute(app: FastifyInstance, context: ServerContext): void {
   withZod(app).post(
     '/remote/vendeurs/authorisation',
-    { schema: { body: permissionListBody } },
+    { schema: { body: permissionListBody, response: answers(listAnswer) } },
     async (request) => {
       const { data } = request.body;
       return withCompany(context, data, async (repos, company) => {
