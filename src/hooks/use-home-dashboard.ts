@@ -5,7 +5,7 @@ import { createDefaultSelectedPeriod } from '@/utils/period-marking';
 import { ensureOpenSessionInvoicesAvailableLocally } from '@/services/api/invoices';
 import { shortStatistique, type HomeSummary } from '@/services/api/statistics';
 import { ensureDatabaseInitialized } from '@/services/database';
-import { syncCaisseSessionsNow } from '@/services/offline/caisse-session-sync';
+import { syncCaisseSessionsNow } from '@/services/sync/caisse-session-sync';
 import {
   closeCaisseSessionLocal,
   getActiveCaisseSessionLocal,

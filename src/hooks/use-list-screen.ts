@@ -1,7 +1,7 @@
 import { useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
-import { syncCaisseSessionsNow } from '@/services/offline/caisse-session-sync';
+import { syncCaisseSessionsNow } from '@/services/sync/caisse-session-sync';
 import {
   listCaisseSessionsLocal,
   reconcileSelectedCaisseSessionUids,

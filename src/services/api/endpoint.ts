@@ -5,6 +5,7 @@ import { network } from '@/platform/network';
 import { mergeIntoStoredEntreprise } from '@/services/profile';
 import { logger } from '@/utils/logger';
 import { storageKeys } from '@/utils/storage-keys';
+import { companyIdentityHeaders } from '@/services/transport/identity';
 
 import {
   isPrivateAddress,
@@ -20,7 +21,6 @@ import {
   refreshInfoOf,
   type RefreshInfoAnswer,
 } from './account-answers';
-import { companyIdentityHeaders } from './api-session';
 import { readServerResponse } from './appro';
 import type { UsageMode } from './types';
 import { getUsageMode } from './usage-mode';

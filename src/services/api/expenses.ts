@@ -21,6 +21,13 @@ import { parseFcfaAmount } from '@/utils/amounts';
 import { deviceNow, stampNow } from '@/utils/clock';
 import { logger } from '@/utils/logger';
 import { formatLocalDay } from '@/utils/period';
+import {
+  buildRemoteEnvelope,
+  companyMembers,
+  CONNECTION_ERROR_MESSAGE,
+  identityMembers,
+  postRemote,
+} from '@/services/transport/remote';
 
 import { normalizeDataResponse, postApproData } from './appro';
 import { addressedImplementations, chooseImplementation } from './back-end';
@@ -34,13 +41,6 @@ import {
 } from './facade-session';
 import { cacheOwner } from './invoices';
 import { createFetchWithCache } from './read-cache';
-import {
-  buildRemoteEnvelope,
-  companyMembers,
-  CONNECTION_ERROR_MESSAGE,
-  identityMembers,
-  postRemote,
-} from './remote';
 import type { ApiResult } from './types';
 import { entriesOf, looseRecord, recordOrNull } from '@/utils/schemas';
 

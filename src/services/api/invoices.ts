@@ -35,6 +35,13 @@ import {
 import type { SyncStats } from '@/services/sync/types';
 import { logger } from '@/utils/logger';
 import { newUuid } from '@/utils/uuid';
+import {
+  buildRemoteEnvelope,
+  companyMembers,
+  identityMembers,
+  postRemote,
+  remoteResult,
+} from '@/services/transport/remote';
 
 import { normalizeDataResponse, postApproData, readApproAnswer } from './appro';
 import { chooseImplementation, type FacadeImplementations, type ServerSession } from './back-end';
@@ -62,13 +69,6 @@ import {
   type QuickSaleInput,
   type SaleInput,
 } from './sale-bundles';
-import {
-  buildRemoteEnvelope,
-  companyMembers,
-  identityMembers,
-  postRemote,
-  remoteResult,
-} from './remote';
 import type { ApiResult } from './types';
 import { isRecord } from '@/utils/records';
 import { looseRecord } from '@/utils/schemas';
