@@ -32,6 +32,11 @@ export function deviceNow(): number {
   return deviceClock();
 }
 
+/** The device's own clock as a date, for the days and hours shown to the user. */
+export function deviceDate(): Date {
+  return new Date(deviceClock());
+}
+
 /** How far the server's clock is ahead of this device's, in milliseconds. */
 export function serverClockOffset(): number {
   return offsetMs;

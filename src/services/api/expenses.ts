@@ -18,7 +18,7 @@ import {
 import { SyncRequestError } from '@/services/sync/mechanism';
 import type { SyncStats } from '@/services/sync/types';
 import { parseFcfaAmount } from '@/utils/amounts';
-import { deviceNow, stampNow } from '@/utils/clock';
+import { deviceDate, deviceNow, stampNow } from '@/utils/clock';
 import { logger } from '@/utils/logger';
 import { formatLocalDay } from '@/utils/period';
 import {
@@ -812,7 +812,7 @@ export function removeExpense(id: number, entry: ExpenseEntry | undefined): Prom
     {
       id: entry?.id ?? id,
       type_expense: entry?.type_expense ?? null,
-      date: entry?.date ?? formatLocalDay(new Date()),
+      date: entry?.date ?? formatLocalDay(deviceDate()),
       type_depense: entry?.type_depense ?? 0,
       montant: entry?.montant ?? 0,
       user: 0,

@@ -33,6 +33,7 @@ import {
   type InvoiceSyncOptions,
 } from '@/services/sync/invoice-sync';
 import type { SyncStats } from '@/services/sync/types';
+import { deviceDate } from '@/utils/clock';
 import { logger } from '@/utils/logger';
 import { newUuid } from '@/utils/uuid';
 import {
@@ -534,7 +535,7 @@ export function recordOrder(input: OrderInput): Promise<ApiResult> {
 
 /** A quick sale or order from its cart and its customer and payment step, stamped now. */
 export function recordQuickSale(input: QuickSaleInput): Promise<ApiResult> {
-  return recordBuilt((profile) => buildQuickSaleBundle({ ...input, profile, now: new Date() }));
+  return recordBuilt((profile) => buildQuickSaleBundle({ ...input, profile, now: deviceDate() }));
 }
 
 /**
