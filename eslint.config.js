@@ -68,6 +68,7 @@ module.exports = defineConfig([
     ignores: [
       'src/platform/**',
       'src/utils/clock.ts',
+      'src/utils/device-clock.ts',
       'src/**/__tests__/**',
       'src/**/*.test.ts',
       'src/**/*.test.tsx',

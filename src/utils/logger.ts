@@ -1,6 +1,6 @@
 import Constants from 'expo-constants';
 
-import { deviceDate } from './clock';
+import { deviceDate } from './device-clock';
 
 export type LogLevel = 'debug' | 'info' | 'warn' | 'error';
 export type LogContext = Record<string, unknown>;
