@@ -5,7 +5,7 @@ const prettierRecommended = require('eslint-plugin-prettier/recommended');
 const IDENTITY_MESSAGE =
   "Use newUuid (or randomFraction, randomBase36) from '@/utils/uuid': the platform's secure generator.";
 const TIME_MESSAGE =
-  'Read the time through src/utils/clock (deviceNow, serverNow, stampNow): tests set the device clock there, and stamps follow the server.';
+  'Read the time through src/utils/clock (deviceNow, deviceDate, serverNow, stampNow): tests set the device clock there, and stamps follow the server.';
 
 module.exports = defineConfig([
   expoConfig,
@@ -58,6 +58,36 @@ module.exports = defineConfig([
         { object: 'crypto', property: 'getRandomValues', message: IDENTITY_MESSAGE },
         { object: 'globalThis', property: 'crypto', message: IDENTITY_MESSAGE },
         { object: 'Date', property: 'now', message: TIME_MESSAGE },
+      ],
+    },
+  },
+  {
+    // The time of day is read in one place, so tests can set the device's clock and stamps
+    // follow the server's.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: [
+      'src/platform/**',
+      'src/utils/clock.ts',
+      'src/utils/device-clock.ts',
+      'src/**/__tests__/**',
+      'src/**/*.test.ts',
+      'src/**/*.test.tsx',
+    ],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "NewExpression[callee.name='Date'][arguments.length=0]",
+          message: `${TIME_MESSAGE} For a date, deviceDate().`,
+        },
+        {
+          selector: "CallExpression[callee.name='Date']",
+          message: `${TIME_MESSAGE} For a date, deviceDate().`,
+        },
+        {
+          selector: "CallExpression[callee.name='dayjs'][arguments.length=0]",
+          message: `${TIME_MESSAGE} For a dayjs, dayjs(deviceNow()).`,
+        },
       ],
     },
   },

@@ -157,7 +157,8 @@ async function main(): Promise<void> {
   const { buildWebServer } = await import('../server/web-server');
   const { http } = await import('@/platform/http');
   const { kv } = await import('@/platform/kv');
-  const { rememberApiSession, requestIdentityHeaders } = await import('@/services/api/api-session');
+  const { rememberApiSession, requestIdentityHeaders } =
+    await import('@/services/transport/identity');
   const database = await import('@/services/database');
   const { COLUMN_TRACKED_TABLES } = database;
   const { CHANGED_COLUMNS_TABLE } = await import('@/services/database/column-changes');

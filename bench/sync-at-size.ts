@@ -248,7 +248,8 @@ async function deviceRole(input: DeviceInput): Promise<void> {
   setDeviceRoot(path.join(input.folder, 'device'));
   const { http } = await import('@/platform/http');
   const { kv } = await import('@/platform/kv');
-  const { rememberApiSession, requestIdentityHeaders } = await import('@/services/api/api-session');
+  const { rememberApiSession, requestIdentityHeaders } =
+    await import('@/services/transport/identity');
   const database = await import('@/services/database');
   const { writeStoredProfile } = await import('@/services/profile');
   const { readSession } = await import('@/services/session/session');

@@ -7,6 +7,7 @@ import { getAllProductsStatistics, get_products_sync_stats } from '@/services/ap
 import type { SyncStats } from '@/services/sync/types';
 import { colors, styles, type DateMarking } from '@/theme';
 import { formatIntegerPart, formatPlainQuantity } from '@/utils/amounts';
+import { deviceDate } from '@/utils/clock';
 import { logger } from '@/utils/logger';
 import { periodEndingOn, type DayPeriod } from '@/utils/period';
 
@@ -235,7 +236,7 @@ export type StatsOverviewScreenProps = {
 export function StatsOverviewScreen({ overview, now }: StatsOverviewScreenProps) {
   const router = useRouter();
   const [period, setPeriod] = useState<DayPeriod>(() =>
-    periodEndingOn(now ? now() : new Date(), DEFAULT_PERIOD_DAYS),
+    periodEndingOn(now ? now() : deviceDate(), DEFAULT_PERIOD_DAYS),
   );
   const [marked, setMarked] = useState<DateMarking>({});
   const [figures, setFigures] = useState<OverviewFigures>(ZERO_FIGURES);

@@ -18,7 +18,7 @@ import {
   type NewProduct,
 } from '@/services/api/product-actions';
 import type { ProductRecord } from '@/services/offline/products';
-import { holdsPermission } from '@/services/permissions/holds-permission';
+import { holdsPermission } from '@/services/session/roles';
 import { profileOf } from '@/services/session/session';
 import { logger } from '@/utils/logger';
 

@@ -1,11 +1,12 @@
 import { useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
+import { deviceDate } from '@/utils/clock';
 import { createDefaultSelectedPeriod } from '@/utils/period-marking';
 import { ensureOpenSessionInvoicesAvailableLocally } from '@/services/api/invoices';
 import { shortStatistique, type HomeSummary } from '@/services/api/statistics';
 import { ensureDatabaseInitialized } from '@/services/database';
-import { syncCaisseSessionsNow } from '@/services/offline/caisse-session-sync';
+import { syncCaisseSessionsNow } from '@/services/sync/caisse-session-sync';
 import {
   closeCaisseSessionLocal,
   getActiveCaisseSessionLocal,
@@ -140,7 +141,7 @@ export type HomeDashboard = ProfileView & {
   closeSession: () => Promise<void>;
 };
 
-const deviceClock = () => new Date();
+const deviceClock = deviceDate;
 
 /**
  * The state and the loads of the home dashboard. Each statistics load carries a sequence

@@ -1,12 +1,13 @@
 import { useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
-import { syncCaisseSessionsNow } from '@/services/offline/caisse-session-sync';
+import { syncCaisseSessionsNow } from '@/services/sync/caisse-session-sync';
 import {
   listCaisseSessionsLocal,
   reconcileSelectedCaisseSessionUids,
   type CaisseSession,
 } from '@/services/offline/caisse-sessions';
+import { deviceDate } from '@/utils/clock';
 import { logger } from '@/utils/logger';
 import type { DayPeriod } from '@/utils/period';
 
@@ -183,7 +184,7 @@ function defaultPeriodOf<Row, Answer extends ListAnswer<Row>>(
   options: UseListScreenOptions<Row, Answer>,
 ): DayPeriod | null {
   const { defaultPeriod, now } = options;
-  return defaultPeriod ? defaultPeriod(now ? now() : new Date()) : null;
+  return defaultPeriod ? defaultPeriod(now ? now() : deviceDate()) : null;
 }
 
 function isSamePeriod(a: DayPeriod | null, b: DayPeriod | null): boolean {

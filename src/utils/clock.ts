@@ -7,6 +7,10 @@
 import { kv } from '@/platform/kv';
 import { logger } from '@/utils/logger';
 
+import { deviceNow } from './device-clock';
+
+export { deviceDate, deviceNow, setDeviceClock } from './device-clock';
+
 export const SERVER_CLOCK_OFFSET_KEY = 'serverClockOffsetMs';
 
 // An answer that took longer says too little about when the server wrote its time.
@@ -14,23 +18,10 @@ const LONGEST_USEFUL_ROUND_TRIP_MS = 30_000;
 // Smaller moves are the noise of the round trip; they are not worth a write.
 const SMALLEST_STORED_MOVE_MS = 250;
 
-// eslint-disable-next-line no-restricted-properties -- the one place that reads the device's clock
-let deviceClock: () => number = () => Date.now();
 let offsetMs = 0;
 let storedOffsetMs: number | null = null;
 let isOffsetKnown = false;
 let onFirstOffset: (() => Promise<void>) | null = null;
-
-/** Replaces the device's own clock (a test's device whose clock runs wrong); null restores it. */
-export function setDeviceClock(clock: (() => number) | null): void {
-  // eslint-disable-next-line no-restricted-properties -- the one place that reads the device's clock
-  deviceClock = clock ?? (() => Date.now());
-}
-
-/** The device's own clock, in milliseconds. */
-export function deviceNow(): number {
-  return deviceClock();
-}
 
 /** How far the server's clock is ahead of this device's, in milliseconds. */
 export function serverClockOffset(): number {
@@ -52,7 +43,7 @@ export function whenServerClockLearnt(work: (() => Promise<void>) | null): void 
 
 /** Now by the server's clock, as far as this device knows it, in milliseconds. */
 export function serverNow(): number {
-  return deviceClock() + offsetMs;
+  return deviceNow() + offsetMs;
 }
 
 /** Now by the server's clock, as the ISO 8601 UTC text with milliseconds that rows carry. */

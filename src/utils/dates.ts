@@ -2,6 +2,7 @@ import dayjs from 'dayjs';
 import customParseFormat from 'dayjs/plugin/customParseFormat';
 import 'dayjs/locale/fr';
 
+import { deviceDate, deviceNow } from './clock';
 import { logger } from './logger';
 
 // The one place dates are read and written: every screen and store goes through this module,
@@ -42,7 +43,7 @@ export function formatDateWithTime(date: DateInput | null | undefined): string {
 }
 
 export function getCurrentDateFormatted(): string {
-  return dayjs().format(DATE_TIME_FORMAT);
+  return dayjs(deviceNow()).format(DATE_TIME_FORMAT);
 }
 
 const CORRECT_FORMAT = /^\d{2}\/\d{2}\/\d{4} \d{2}:\d{2}:\d{2}$/;
@@ -175,11 +176,11 @@ export function frenchDayToKey(text: string | null | undefined): string | null {
 }
 
 /** The date and time as the device's own locale writes them (not ISO 8601). */
-export function deviceDateTimeText(date: Date = new Date()): string {
+export function deviceDateTimeText(date: Date = deviceDate()): string {
   return date.toLocaleString();
 }
 
 /** The time of day as the device's own locale writes it. */
-export function deviceTimeText(date: Date = new Date()): string {
+export function deviceTimeText(date: Date = deviceDate()): string {
   return date.toLocaleTimeString();
 }

@@ -1,5 +1,7 @@
 import Constants from 'expo-constants';
 
+import { deviceDate } from './device-clock';
+
 export type LogLevel = 'debug' | 'info' | 'warn' | 'error';
 export type LogContext = Record<string, unknown>;
 
@@ -93,7 +95,7 @@ export function createLogger(options: LoggerOptions): Logger {
       const msg = typeof contextOrMessage === 'string' ? contextOrMessage : (message ?? '');
       const record = {
         level,
-        time: (options.now ?? (() => new Date()))().toISOString(),
+        time: (options.now ?? deviceDate)().toISOString(),
         env: options.env,
         ...context,
         msg,

@@ -5,13 +5,14 @@ import {
   startingDayCustomStyle,
   type DateMarking,
 } from '@/theme';
+import { deviceDate, deviceNow } from '@/utils/clock';
 import { dayAfter, dayjs, localDaysBefore } from '@/utils/dates';
 
 const DAY_KEY = /^(\d{4})-(\d{2})-(\d{2})$/;
 
 /** Today's local date as a day key "YYYY-MM-DD". */
 export function todayKey(): string {
-  return dayjs().format('YYYY-MM-DD');
+  return dayjs(deviceNow()).format('YYYY-MM-DD');
 }
 
 /** "YYYY-MM-DD" → "DD/MM/YYYY"; other texts give "". */
@@ -73,6 +74,6 @@ export function buildMarkedPeriod(first: DateInput, second: DateInput): DateMark
 }
 
 /** The marking of the last `days` local days before `now` up to it, both included. */
-export function createDefaultSelectedPeriod(now: Date = new Date(), days = 30): DateMarking {
+export function createDefaultSelectedPeriod(now: Date = deviceDate(), days = 30): DateMarking {
   return buildMarkedPeriod(localDaysBefore(now, days), now);
 }

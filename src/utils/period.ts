@@ -1,3 +1,4 @@
+import { deviceDate } from './clock';
 import { dayjs, formatLocalDay, frenchDayToKey, localDaysBefore, readLocalDay } from './dates';
 import { logger } from './logger';
 
@@ -42,7 +43,7 @@ export function getDayEndISO(text: unknown): string | null {
 }
 
 /** Today's local day, computed at each call. */
-export function getTodayBounds(now: Date = new Date()): DateRange {
+export function getTodayBounds(now: Date = deviceDate()): DateRange {
   return boundsOfLocalDay(now);
 }
 

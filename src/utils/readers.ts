@@ -17,6 +17,16 @@ export function numberOrNull(value: unknown): number | null {
   return Number.isFinite(number) ? number : null;
 }
 
+/**
+ * The number an id holds: a finite number as it is, or text of digits alone (spaces around
+ * allowed); null for anything else, so "1e3", "-4", "0x10" or true name no id.
+ */
+export function idNumberOrNull(value: unknown): number | null {
+  if (typeof value === 'number' && Number.isFinite(value)) return value;
+  if (typeof value === 'string' && /^\s*\d+\s*$/.test(value)) return Number(value);
+  return null;
+}
+
 /** A text value as it is; '' for anything else. */
 export function textOrEmpty(value: unknown): string {
   return typeof value === 'string' ? value : '';

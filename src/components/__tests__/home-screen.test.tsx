@@ -12,7 +12,7 @@ import {
   type ShortStatistiqueQuery,
   type ShortStatistiqueResult,
 } from '@/services/api/statistics';
-import { syncCaisseSessionsNow } from '@/services/offline/caisse-session-sync';
+import { syncCaisseSessionsNow } from '@/services/sync/caisse-session-sync';
 import {
   closeCaisseSessionLocal,
   getActiveCaisseSessionLocal,
@@ -27,7 +27,7 @@ jest.mock('@/services/api/statistics', () => ({ shortStatistique: jest.fn() }));
 jest.mock('@/services/api/invoices', () => ({
   ensureOpenSessionInvoicesAvailableLocally: jest.fn(),
 }));
-jest.mock('@/services/offline/caisse-session-sync', () => ({ syncCaisseSessionsNow: jest.fn() }));
+jest.mock('@/services/sync/caisse-session-sync', () => ({ syncCaisseSessionsNow: jest.fn() }));
 jest.mock('@/services/database', () => ({ ensureDatabaseInitialized: jest.fn(async () => {}) }));
 jest.mock('@/services/offline/caisse-sessions', () => ({
   ...jest.requireActual('@/services/offline/caisse-sessions'),

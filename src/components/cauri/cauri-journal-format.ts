@@ -1,3 +1,4 @@
+import { deviceDate } from '@/utils/clock';
 import { dayjs } from '@/utils/dates';
 
 import type { IconName } from '../icons';
@@ -86,7 +87,7 @@ const DAY_MS = 24 * 60 * 60 * 1000;
  * whole 24-hour spans, not calendar days. A timestamp a day or more ahead of the device clock
  * (clock set back) is dated in full, year included, rather than called "today".
  */
-export function formatCauriRelativeDate(timestamp: string, now: Date = new Date()): string {
+export function formatCauriRelativeDate(timestamp: string, now: Date = deviceDate()): string {
   const moment = dayjs(timestamp).locale('fr');
   if (!moment.isValid()) return '';
   const elapsed = now.getTime() - moment.valueOf();

@@ -28,6 +28,7 @@ import {
   formatWholeAmountF,
   shownSettlement,
 } from '@/utils/amounts';
+import { deviceDate } from '@/utils/clock';
 import { phoneCallAddress, whatsAppAddress } from '@/utils/contact-links';
 import { logger } from '@/utils/logger';
 import type { DayPeriod } from '@/utils/period';
@@ -289,7 +290,7 @@ export default function CreditInvoiceDetail({ idfacture }: { idfacture: string }
                 <Text className="text-xs">{profile.entreprise.contact}</Text>
               ) : null}
               <Text className="text-xs">
-                {`Recapitulatif du client à la date du ${shownDay(new Date().toISOString())}`}
+                {`Recapitulatif du client à la date du ${shownDay(deviceDate().toISOString())}`}
               </Text>
             </View>
           ) : null}

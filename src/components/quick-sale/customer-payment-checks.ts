@@ -6,6 +6,7 @@ import {
 import { newCustomerIdtime, type QuickSaleSubmission } from '@/services/api/sale-bundles';
 import type { PaymentMethod } from '@/services/offline/payment-methods';
 import { fieldValueOr } from '@/utils/amounts';
+import { deviceDate } from '@/utils/clock';
 import { NUMBER_FIELDS } from '@/utils/number-fields';
 
 export const NEW_CLIENT_REQUIRED_MESSAGE = 'Le nom et le contact du client sont obligatoires';
@@ -62,7 +63,7 @@ export function checkCustomerPayment(
   form: CustomerPaymentForm,
   totalAmount: number,
   isCreditAllowed: boolean,
-  now: Date = new Date(),
+  now: Date = deviceDate(),
 ): { submission: QuickSaleSubmission } | { message: string } {
   let client: QuickSaleSubmission['client'];
   if (form.clientMode === 'new') {

@@ -12,10 +12,11 @@ import Loader from '@/components/loader';
 import { ReportPeriodBar } from '@/components/report-parts';
 import { Text } from '@/components/text';
 import { useClientReport } from '@/hooks/use-client-report';
+import { deviceDate } from '@/utils/clock';
 
 export type ClientReportScreenProps = { now?: () => Date };
 
-export default function ClientReportScreen({ now = () => new Date() }: ClientReportScreenProps) {
+export default function ClientReportScreen({ now = deviceDate }: ClientReportScreenProps) {
   const report = useClientReport(now);
   const { client, isLoading, isBusy } = report;
 

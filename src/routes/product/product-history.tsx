@@ -16,7 +16,7 @@ import {
   ProductDetailsById,
   type HistoriqueRow,
 } from '@/services/api/stock-history';
-import { holdsPermission } from '@/services/permissions/holds-permission';
+import { holdsPermission } from '@/services/session/roles';
 import { colors } from '@/theme';
 import { logger } from '@/utils/logger';
 import { firstParam } from '@/utils/route-params';

@@ -1,3 +1,4 @@
+import { deviceDate } from '@/utils/clock';
 import { dayjs } from '@/utils/dates';
 import { useLocalSearchParams } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
@@ -49,7 +50,7 @@ function SummaryCard({ label, icon, value }: { label: string; icon: IconName; va
 
 export type ProductReportScreenProps = { now?: () => Date };
 
-export default function ProductReportScreen({ now = () => new Date() }: ProductReportScreenProps) {
+export default function ProductReportScreen({ now = deviceDate }: ProductReportScreenProps) {
   const params = useLocalSearchParams<{ id?: string | string[]; productName?: string }>();
   const id = firstParam(params.id);
   const subtitle = firstParam(params.productName) || 'Produit';

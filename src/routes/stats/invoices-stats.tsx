@@ -15,6 +15,7 @@ import { get_invoices_sync_stats } from '@/services/api/invoices';
 import type { SyncStats } from '@/services/sync/types';
 import { colors } from '@/theme';
 import { formatFrenchNumber, formatWholeAmountFcfa } from '@/utils/amounts';
+import { deviceDate } from '@/utils/clock';
 import { formatDayWithEnglishMonth } from '@/utils/formats';
 import { logger } from '@/utils/logger';
 
@@ -65,7 +66,7 @@ function KeyTile({
 
 export type InvoicesStatsScreenProps = { now?: () => Date };
 
-export default function InvoicesStatsScreen({ now = () => new Date() }: InvoicesStatsScreenProps) {
+export default function InvoicesStatsScreen({ now = deviceDate }: InvoicesStatsScreenProps) {
   const router = useRouter();
   const [rows, setRows] = useState<InvoiceStatsRow[]>([]);
   const [syncStats, setSyncStats] = useState<SyncStats>(EMPTY_SYNC_STATS);

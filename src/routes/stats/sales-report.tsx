@@ -11,6 +11,7 @@ import { Text } from '@/components/text';
 import { getSalesReport, type SalesReportSummary } from '@/services/api/statistics';
 import { colors, type DateMarking } from '@/theme';
 import { formatWholeAmount, formatWholeAmountFcfa } from '@/utils/amounts';
+import { deviceDate } from '@/utils/clock';
 import { logger } from '@/utils/logger';
 import { periodEndingOn } from '@/utils/period';
 
@@ -108,7 +109,7 @@ function OverviewTile({ tile }: { tile: Tile }) {
 
 export type SalesReportScreenProps = { now?: () => Date };
 
-export default function SalesReportScreen({ now = () => new Date() }: SalesReportScreenProps) {
+export default function SalesReportScreen({ now = deviceDate }: SalesReportScreenProps) {
   const router = useRouter();
   // Today, worked out when the screen opens.
   const [period, setPeriod] = useState<PeriodDates>(() => periodEndingOn(now(), 0));

@@ -17,7 +17,7 @@ import { logger } from '@/utils/logger';
 import { assertValidOperatorCode, isValidOperatorCode } from '@/utils/operator-code';
 import { storageKeys } from '@/utils/storage-keys';
 
-import { rememberApiSession, rememberDeviceKey } from './api-session';
+import { rememberApiSession, rememberDeviceKey } from '@/services/transport/identity';
 import { applyAnsweredConfiguration, CONFIGURATION_NOT_STORED_MESSAGE } from './app-configuration';
 import { clearFacadeReadCaches } from './read-cache';
 import {

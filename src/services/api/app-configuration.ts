@@ -10,7 +10,7 @@ import { DEFAULT_APP_SETTINGS, persistSettingsForOperator } from '@/utils/settin
 import type { AppSettings } from '@/utils/settings';
 import { storageKeys } from '@/utils/storage-keys';
 
-import { companyIdentityHeaders } from './api-session';
+import { companyIdentityHeaders } from '@/services/transport/identity';
 import { readAnswerRecord, refreshInfoOf } from './account-answers';
 import { getBootstrapServerUrl } from './endpoint';
 import { looseRecord } from '@/utils/schemas';

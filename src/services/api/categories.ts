@@ -19,6 +19,12 @@ import {
 import { deviceNow, serverNow, stampNow } from '@/utils/clock';
 import { logger } from '@/utils/logger';
 import { newUuid } from '@/utils/uuid';
+import {
+  companyMembers,
+  identityMembers,
+  postRemote,
+  remoteResult,
+} from '@/services/transport/remote';
 
 import { answerMessageOr } from './answers';
 import { postApproData, postApproResult } from './appro';
@@ -33,7 +39,6 @@ import {
   USER_ACTION,
 } from './facade-session';
 import { cacheScope, createFetchWithCache } from './read-cache';
-import { companyMembers, identityMembers, postRemote, remoteResult } from './remote';
 import type { ApiResult } from './types';
 
 /** Every key of this facade begins so; a hit keeps only the key it read. */

@@ -17,6 +17,12 @@ import {
 import { deviceNow, stampNow } from '@/utils/clock';
 import { logger } from '@/utils/logger';
 import { newUuid } from '@/utils/uuid';
+import {
+  buildRemoteEnvelope,
+  companyMembers,
+  identityMembers,
+  postRemote,
+} from '@/services/transport/remote';
 
 import { postApproData } from './appro';
 import { chooseImplementation, type FacadeImplementations, type ServerSession } from './back-end';
@@ -31,7 +37,6 @@ import {
 } from './facade-session';
 import { webWriteResult } from './invoices';
 import { cacheScope, createFetchWithCache } from './read-cache';
-import { buildRemoteEnvelope, companyMembers, identityMembers, postRemote } from './remote';
 import { recordEntries } from './answers';
 import type { ApiResult } from './types';
 import { readAs, recordOrNull } from '@/utils/schemas';

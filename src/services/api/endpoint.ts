@@ -3,8 +3,10 @@ import { postToServer } from '@/services/transport/remote';
 import { kv } from '@/platform/kv';
 import { network } from '@/platform/network';
 import { mergeIntoStoredEntreprise } from '@/services/profile';
+import { deviceDate } from '@/utils/clock';
 import { logger } from '@/utils/logger';
 import { storageKeys } from '@/utils/storage-keys';
+import { companyIdentityHeaders } from '@/services/transport/identity';
 
 import {
   isPrivateAddress,
@@ -20,7 +22,6 @@ import {
   refreshInfoOf,
   type RefreshInfoAnswer,
 } from './account-answers';
-import { companyIdentityHeaders } from './api-session';
 import { readServerResponse } from './appro';
 import type { UsageMode } from './types';
 import { getUsageMode } from './usage-mode';
@@ -183,7 +184,7 @@ export async function resolveDesktopServerEndpoint(
     getBootstrapServerUrl(),
   ]);
   const snapshot = await takeNetworkSnapshot();
-  const lastCheckedAt = new Date().toISOString();
+  const lastCheckedAt = deviceDate().toISOString();
 
   if (!bootstrapServerUrl) {
     return {

@@ -13,6 +13,12 @@ import { logger } from '@/utils/logger';
 
 import { readAs } from '@/utils/schemas';
 import { z } from 'zod';
+import {
+  buildRemoteEnvelope,
+  companyMembers,
+  identityMembers,
+  postRemote,
+} from '@/services/transport/remote';
 
 import { postApproData } from './appro';
 import { addressedImplementations, chooseImplementation } from './back-end';
@@ -26,7 +32,6 @@ import {
 } from './facade-session';
 import { cacheOwner } from './invoices';
 import { createFetchWithCache } from './read-cache';
-import { buildRemoteEnvelope, companyMembers, identityMembers, postRemote } from './remote';
 import type { ApiResult } from './types';
 
 export const EXPENSE_TYPE_RIGHTS = {

@@ -18,9 +18,16 @@ import {
 import { SyncRequestError } from '@/services/sync/mechanism';
 import type { SyncStats } from '@/services/sync/types';
 import { parseFcfaAmount } from '@/utils/amounts';
-import { deviceNow, stampNow } from '@/utils/clock';
+import { deviceDate, deviceNow, stampNow } from '@/utils/clock';
 import { logger } from '@/utils/logger';
 import { formatLocalDay } from '@/utils/period';
+import {
+  buildRemoteEnvelope,
+  companyMembers,
+  CONNECTION_ERROR_MESSAGE,
+  identityMembers,
+  postRemote,
+} from '@/services/transport/remote';
 
 import { normalizeDataResponse, postApproData } from './appro';
 import { addressedImplementations, chooseImplementation } from './back-end';
@@ -34,13 +41,6 @@ import {
 } from './facade-session';
 import { cacheOwner } from './invoices';
 import { createFetchWithCache } from './read-cache';
-import {
-  buildRemoteEnvelope,
-  companyMembers,
-  CONNECTION_ERROR_MESSAGE,
-  identityMembers,
-  postRemote,
-} from './remote';
 import type { ApiResult } from './types';
 import { entriesOf, looseRecord, recordOrNull } from '@/utils/schemas';
 
@@ -812,7 +812,7 @@ export function removeExpense(id: number, entry: ExpenseEntry | undefined): Prom
     {
       id: entry?.id ?? id,
       type_expense: entry?.type_expense ?? null,
-      date: entry?.date ?? formatLocalDay(new Date()),
+      date: entry?.date ?? formatLocalDay(deviceDate()),
       type_depense: entry?.type_depense ?? 0,
       montant: entry?.montant ?? 0,
       user: 0,

@@ -6,10 +6,15 @@ import { type StoredProfile } from '@/services/profile';
 import { stampNow } from '@/utils/clock';
 import { logger } from '@/utils/logger';
 import { storageKeys } from '@/utils/storage-keys';
+import {
+  CONNECTION_ERROR_MESSAGE,
+  postRemote,
+  remoteResult,
+  type RemoteAnswer,
+} from '@/services/transport/remote';
 
 import { isApproMode, postApproResult } from './appro';
 import { getApiConnexionMode } from './connexion-mode';
-import { CONNECTION_ERROR_MESSAGE, postRemote, remoteResult, type RemoteAnswer } from './remote';
 import type { ApiResult, ApproPayload } from './types';
 import { profileOf, readSession, type Session } from '@/services/session/session';
 

@@ -33,8 +33,8 @@ export {
   postRemote,
   remoteResult,
   type RemoteAnswer,
-} from './remote';
-export { forgetApiSession, rememberApiSession } from './api-session';
+} from '@/services/transport/remote';
+export { forgetApiSession, rememberApiSession } from '@/services/transport/identity';
 export { USAGE_MODE_OPTIONS, getUsageMode, isUsageMode, setUsageMode } from './usage-mode';
 export {
   getBootstrapServerUrl,

@@ -33,8 +33,16 @@ import {
   type InvoiceSyncOptions,
 } from '@/services/sync/invoice-sync';
 import type { SyncStats } from '@/services/sync/types';
+import { deviceDate } from '@/utils/clock';
 import { logger } from '@/utils/logger';
 import { newUuid } from '@/utils/uuid';
+import {
+  buildRemoteEnvelope,
+  companyMembers,
+  identityMembers,
+  postRemote,
+  remoteResult,
+} from '@/services/transport/remote';
 
 import { normalizeDataResponse, postApproData, readApproAnswer } from './appro';
 import { chooseImplementation, type FacadeImplementations, type ServerSession } from './back-end';
@@ -62,13 +70,6 @@ import {
   type QuickSaleInput,
   type SaleInput,
 } from './sale-bundles';
-import {
-  buildRemoteEnvelope,
-  companyMembers,
-  identityMembers,
-  postRemote,
-  remoteResult,
-} from './remote';
 import type { ApiResult } from './types';
 import { isRecord } from '@/utils/records';
 import { looseRecord } from '@/utils/schemas';
@@ -534,7 +535,7 @@ export function recordOrder(input: OrderInput): Promise<ApiResult> {
 
 /** A quick sale or order from its cart and its customer and payment step, stamped now. */
 export function recordQuickSale(input: QuickSaleInput): Promise<ApiResult> {
-  return recordBuilt((profile) => buildQuickSaleBundle({ ...input, profile, now: new Date() }));
+  return recordBuilt((profile) => buildQuickSaleBundle({ ...input, profile, now: deviceDate() }));
 }
 
 /**

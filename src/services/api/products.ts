@@ -19,6 +19,7 @@ import {
   syncProductsNow,
 } from '@/services/sync';
 import { logger } from '@/utils/logger';
+import { companyMembers, identityMembers } from '@/services/transport/remote';
 
 import { DESKTOP_UNAVAILABLE_MESSAGE, postApproData } from './appro';
 import { chooseImplementation, type FacadeImplementations, type ServerSession } from './back-end';
@@ -40,7 +41,6 @@ import {
 } from './facade-session';
 import { recordEntries } from './answers';
 import { cacheScope, createFetchWithCache } from './read-cache';
-import { companyMembers, identityMembers } from './remote';
 import type { ApiResult, ApproPayload } from './types';
 import { hasAdminFlagValue, isSyncAdministrator } from '@/services/session/roles';
 

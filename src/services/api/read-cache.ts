@@ -2,14 +2,14 @@ import { kv } from '@/platform/kv';
 import { logger } from '@/utils/logger';
 
 import type { StoredProfile } from '@/services/profile';
-
 import {
   CONNECTION_ERROR_MESSAGE,
   identityMembers,
   isAcceptedAnswer,
   postRemote,
   remoteResult,
-} from './remote';
+} from '@/services/transport/remote';
+
 import type { ApiResult } from './types';
 
 /**

@@ -21,15 +21,15 @@ import { forcePullCategoriesNow } from '@/services/sync/category-sync';
 import {
   answerRecords,
   forcedStart,
-  presentText,
   sendAccepted,
   type SyncContext,
 } from '@/services/sync/mechanism';
 import { forcePullProductsNow } from '@/services/sync/product-sync';
 import { stampNow } from '@/utils/clock';
 import { logger } from '@/utils/logger';
+import { presentText } from '@/utils/readers';
+import { companyMembers, identityMembers } from '@/services/transport/remote';
 
-import { companyMembers, identityMembers } from './remote';
 import type { ApiResult } from './types';
 
 const WHOLE_HISTORY = '2021-01-01 00:00:00';

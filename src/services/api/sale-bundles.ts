@@ -6,7 +6,7 @@ import { TAX_FIGURES } from '@/services/offline/invoice-certification';
 import { UNCHOSEN_PAYMENT_MODE, type PaymentMethod } from '@/services/offline/payment-methods';
 import type { StoredProfile } from '@/services/profile';
 import { parseFcfaAmount, readNumberField } from '@/utils/amounts';
-import { stampNow } from '@/utils/clock';
+import { deviceDate, stampNow } from '@/utils/clock';
 import { dayjs } from '@/utils/dates';
 import { DATE_TIME_FORMAT, getCurrentDateFormatted } from '@/utils/formats';
 import { NUMBER_FIELDS } from '@/utils/number-fields';
@@ -28,7 +28,7 @@ export type SaleLine = {
 };
 
 /** The idtime a customer entered during a sale carries until the store records it. */
-export function newCustomerIdtime(now: Date = new Date()): string {
+export function newCustomerIdtime(now: Date = deviceDate()): string {
   return now.toISOString();
 }
 

@@ -7,6 +7,7 @@ import {
 } from '@/services/offline/statistics';
 import type { StoredProfile } from '@/services/profile';
 import { logger } from '@/utils/logger';
+import { identityMembers, postRemote } from '@/services/transport/remote';
 
 import { recordEntries } from './answers';
 import { postApproData } from './appro';
@@ -18,7 +19,6 @@ import {
   getVendeurIdtime,
   userIdForAxum,
 } from './invoices';
-import { identityMembers, postRemote } from './remote';
 import { recordOrNull } from '@/utils/schemas';
 
 export type { SaleLineEntry, SalesListPage, SalesListQuery };

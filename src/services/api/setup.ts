@@ -11,7 +11,7 @@ import { postToServer } from '@/services/transport/remote';
 import { INVALID_OPERATOR_CODE_MESSAGE, isValidOperatorCode } from '@/utils/operator-code';
 import { storageKeys } from '@/utils/storage-keys';
 
-import { deviceKeyHeaders } from './api-session';
+import { deviceKeyHeaders } from '@/services/transport/identity';
 import {
   applyAnsweredConfiguration,
   CONFIGURATION_NOT_STORED_MESSAGE,

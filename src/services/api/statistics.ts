@@ -15,6 +15,7 @@ import {
 } from '@/services/offline/statistics';
 import type { StoredProfile } from '@/services/profile';
 import { logger } from '@/utils/logger';
+import { companyMembers, identityMembers, postRemote } from '@/services/transport/remote';
 
 import { chooseImplementation, type FacadeImplementations } from './back-end';
 import type { FacadeSession } from './facade-session';
@@ -25,7 +26,6 @@ import {
   userIdForAxum,
 } from './invoices';
 import { createFetchWithCache } from './read-cache';
-import { companyMembers, identityMembers, postRemote } from './remote';
 import {
   filterReportingRows,
   getReportingSalesRows,

@@ -1,4 +1,5 @@
 import type { StoredProfile } from '@/services/profile';
+import { companyMembers, identityMembers } from '@/services/transport/remote';
 
 import { postApproData, postApproResult } from './appro';
 import { chooseImplementation, type FacadeImplementations } from './back-end';
@@ -10,7 +11,6 @@ import {
   type FacadeSession,
 } from './facade-session';
 import { cacheScope, createFetchWithCache } from './read-cache';
-import { companyMembers, identityMembers } from './remote';
 import type { ApiResult } from './types';
 
 // Supply entries are never purged: each page and search keeps its own.

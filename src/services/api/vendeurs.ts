@@ -11,6 +11,15 @@ import { reportSessionEnded } from '@/services/session/session-ended';
 import { logger } from '@/utils/logger';
 import { storageKeys } from '@/utils/storage-keys';
 import { newUuid } from '@/utils/uuid';
+import {
+  answerStatus,
+  companyMembers,
+  CONNECTION_ERROR_MESSAGE,
+  identityMembers,
+  postRemote,
+  remoteResult,
+  refusalInWords,
+} from '@/services/transport/remote';
 
 import { answerMessageOr, recordEntries } from './answers';
 import { postApproResult } from './appro';
@@ -22,15 +31,6 @@ import {
 import { toBootstrapAddress } from './endpoint-address';
 import { connectionError, readFacadeSession, type FacadeSession } from './facade-session';
 import { withDefaultRights } from './profile-record';
-import {
-  answerStatus,
-  companyMembers,
-  CONNECTION_ERROR_MESSAGE,
-  identityMembers,
-  postRemote,
-  remoteResult,
-  refusalInWords,
-} from './remote';
 import type { ApiResult } from './types';
 import { filledText } from '@/utils/readers';
 import { readAs, recordOrNull } from '@/utils/schemas';

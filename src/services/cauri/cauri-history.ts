@@ -1,3 +1,4 @@
+import { deviceNow } from '@/utils/clock';
 import { dayjs } from '@/utils/dates';
 
 import { getCurrentDatabase, getCurrentOperator, runSerializedWrite } from '@/services/database';
@@ -165,7 +166,7 @@ export class CauriHistory {
   /** Deletes the rows older than `days` calendar days back from now, at the same clock time. */
   static async cleanOldEntries(days = 90): Promise<void> {
     try {
-      const cutoff = dayjs().subtract(days, 'day');
+      const cutoff = dayjs(deviceNow()).subtract(days, 'day');
       getCurrentDatabase();
       await runSerializedWrite((db) =>
         db.runAsync('DELETE FROM historique_cauris WHERE timestamp < ?', [cutoff.toISOString()]),

@@ -1,5 +1,6 @@
 import { updateStoredProfile, writeStoredProfile } from '@/services/profile/profile-store';
 import type { StoredProfile } from '@/services/profile/types';
+import { deviceDate } from '@/utils/clock';
 import { logger } from '@/utils/logger';
 import { readSessionStatus } from '@/services/session/session';
 
@@ -157,7 +158,7 @@ export class CauriManager {
       return hasEntreprise(stored) ? roundCauris(toNumeric(stored.entreprise.cauris)) : 0;
     }
     const delta = roundCauris(done.after - done.before);
-    const timestamp = new Date().toISOString();
+    const timestamp = deviceDate().toISOString();
     CauriManager.notify({ action, balance: done.after, delta, source, timestamp });
     try {
       await CauriHistory.addEntry(

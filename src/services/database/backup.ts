@@ -3,6 +3,7 @@ import { kv } from '@/platform/kv';
 import { permissions } from '@/platform/permissions';
 import { SHARE_UNAVAILABLE_MESSAGE, share } from '@/platform/share';
 import { sql } from '@/platform/sql';
+import { deviceDate } from '@/utils/clock';
 import { logger } from '@/utils/logger';
 import { INVALID_OPERATOR_CODE_MESSAGE, isValidOperatorCode } from '@/utils/operator-code';
 
@@ -294,7 +295,7 @@ async function writeBackup(operateur: string): Promise<BackupResult> {
     if (backupSize === null) return failure('La sauvegarde a échoué (fichier non créé)');
     const previous = await getBackupMetadata(operateur);
     const metadata: BackupMetadata = {
-      lastBackupDate: new Date().toISOString(),
+      lastBackupDate: deviceDate().toISOString(),
       lastBackupSize: backupSize,
       backupCount: (previous?.backupCount ?? 0) + 1,
     };
@@ -362,7 +363,7 @@ async function replaceLiveDatabase(operateur: string): Promise<BackupResult> {
     if (metadata) {
       await saveBackupMetadata(operateur, {
         ...metadata,
-        lastRestoreDate: new Date().toISOString(),
+        lastRestoreDate: deviceDate().toISOString(),
       });
     }
     logger.info({ operateur, size: kilobytes(liveSize) }, '✅ Restauration réussie !');

@@ -1,6 +1,6 @@
 import { sql } from '@/platform/sql';
 import type { SqlDatabase } from '@/platform/sql';
-import { restoreServerClock, whenServerClockLearnt } from '@/utils/clock';
+import { deviceDate, restoreServerClock, whenServerClockLearnt } from '@/utils/clock';
 import { logger } from '@/utils/logger';
 
 import { runDatabaseChain } from './chain';
@@ -218,7 +218,7 @@ export async function getLastSyncDate(
 export async function updateLastSyncDate(
   table_name: string,
   entrepriseId: number | string,
-  date: string = new Date().toISOString(),
+  date: string = deviceDate().toISOString(),
   db?: SqlDatabase,
 ): Promise<string> {
   async function write(target: SqlDatabase): Promise<void> {

@@ -6,6 +6,7 @@ import {
 } from '@/services/profile/entreprise-token';
 import { updateStoredProfile } from '@/services/profile/profile-store';
 import type { ProfileEntreprise, StoredProfile } from '@/services/profile/types';
+import { deviceDate } from '@/utils/clock';
 import { logger } from '@/utils/logger';
 
 import { getCurrentDatabase, getCurrentOperator, runSerializedWrite } from './index';
@@ -109,7 +110,7 @@ export async function saveEntrepriseInfoToDatabase(entreprise: ProfileEntreprise
         values.local_server_address,
         values.tailscale_dns_url,
         values.remote_url,
-        new Date().toISOString(),
+        deviceDate().toISOString(),
       ]);
       logger.info(
         { operateur },

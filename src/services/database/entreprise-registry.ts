@@ -1,6 +1,7 @@
 import { kv } from '@/platform/kv';
 import { profileWithoutToken, stashProfileToken } from '@/services/profile/entreprise-token';
 import type { StoredProfile } from '@/services/profile/types';
+import { deviceDate } from '@/utils/clock';
 import { logger } from '@/utils/logger';
 import { ENTREPRISE_REGISTRY_KEY, storageKeys } from '@/utils/storage-keys';
 
@@ -61,7 +62,7 @@ export function normalizeEntrepriseEntry(raw: unknown): EntrepriseRegistryEntry 
     entreprise_id: id,
     serverUrl: url,
     lastLogin:
-      typeof lastLogin === 'string' && lastLogin !== '' ? lastLogin : new Date().toISOString(),
+      typeof lastLogin === 'string' && lastLogin !== '' ? lastLogin : deviceDate().toISOString(),
     contact: textOrNull(raw.contact),
     address: textOrNull(raw.address),
     email: textOrNull(raw.email),
@@ -169,7 +170,7 @@ export function addEntrepriseToList(
       // The cached copy must not carry the token: it goes to the credential store first.
       const safeProfile = await stashProfileToken(profile);
       const entreprise = safeProfile.entreprise ?? {};
-      const now = new Date().toISOString();
+      const now = deviceDate().toISOString();
       const bootstrap = await kv.getItem(storageKeys.bootstrapServerUrl);
       const cached = isAdminLikeProfile(safeProfile) ? safeProfile : null;
       const built = {
@@ -230,7 +231,7 @@ export function updateEntrepriseAdminCache(
     const entreprise = safeProfile.entreprise ?? {};
     const serverUrl = stored?.serverUrl ?? '';
     if (!serverUrl) throw new Error(`Aucune URL serveur enregistrée pour ${operateur}`);
-    const now = new Date().toISOString();
+    const now = deviceDate().toISOString();
     return upsertNow({
       operateur,
       entreprise_name: entreprise.entreprise_name,
@@ -250,7 +251,7 @@ export function touchEntrepriseUsage(operateur: string): Promise<EntrepriseRegis
   return enqueue(async () => {
     const stored = (await readList()).find((entry) => entry.operateur === operateur);
     if (!stored) throw new Error(`Entreprise ${operateur} introuvable dans le registre`);
-    return upsertNow({ ...stored, lastLogin: new Date().toISOString() });
+    return upsertNow({ ...stored, lastLogin: deviceDate().toISOString() });
   });
 }
 

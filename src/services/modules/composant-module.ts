@@ -1,6 +1,7 @@
 import { kv } from '@/platform/kv';
 import { getProductComposantUuidIntegrity } from '@/services/database';
 import type { StoredProfile } from '@/services/profile';
+import { deviceDate } from '@/utils/clock';
 import {
   DEFAULT_APP_SETTINGS,
   getAppSettingsStorageKey,
@@ -116,7 +117,7 @@ export async function markProductComposantReimportRequired(
   if (operator === null) return;
   await kv.setItem(
     guardKey(operator),
-    JSON.stringify({ required: true, reason, updated_at: new Date().toISOString() }),
+    JSON.stringify({ required: true, reason, updated_at: deviceDate().toISOString() }),
   );
 }
 

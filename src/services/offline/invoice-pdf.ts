@@ -2,6 +2,7 @@ import { PDFDocument } from 'pdf-lib';
 
 import { capture } from '@/platform/capture';
 import { share } from '@/platform/share';
+import { deviceDate } from '@/utils/clock';
 import { logger } from '@/utils/logger';
 import { safeFileNamePart } from '@/utils/operator-code';
 
@@ -9,7 +10,7 @@ import { safeFileNamePart } from '@/utils/operator-code';
 export function invoicePdfFileName(
   invoiceId: unknown,
   clientName: string | null | undefined,
-  at: Date = new Date(),
+  at: Date = deviceDate(),
 ): string {
   const client = clientName ? safeFileNamePart(clientName) : '';
   const id = safeFileNamePart(String(invoiceId ?? ''));
@@ -28,7 +29,7 @@ export async function assembleInvoicePdf(jpegBase64: string): Promise<string> {
 /** "Recapitulatif_du_client_<name>_date_<ISO time>.pdf"; both parts keep only [A-Za-z0-9_-]. */
 export function creditStatementPdfFileName(
   clientName: string | null | undefined,
-  at: Date = new Date(),
+  at: Date = deviceDate(),
 ): string {
   const client = safeFileNamePart(clientName?.trim() ? clientName : 'client');
   return `Recapitulatif_du_client_${client}_date_${safeFileNamePart(at.toISOString())}.pdf`;

@@ -9,7 +9,6 @@ export {
   holdsPermission,
   isAdministrator,
   isRestricted,
-  parseAuthorisation,
-  type PermissionHolder,
   type PermissionKey,
-} from './holds-permission';
+} from '@/services/session/roles';
+export { parseAuthorisation } from '@/services/session/session';

@@ -3,6 +3,7 @@ import { z } from 'zod';
 import { kv } from '@/platform/kv';
 import type { ProfileEntreprise, StoredProfile } from '@/services/profile/types';
 import { logger } from '@/utils/logger';
+import { filledText, idNumberOrNull } from '@/utils/readers';
 import { CONNEXION_MODE_KEY, storageKeys } from '@/utils/storage-keys';
 
 /**
@@ -59,16 +60,6 @@ const storedProfileSchema = z.looseObject({
   vendeur_name: z.unknown().optional(),
 });
 
-function presentText(value: unknown): string | null {
-  return typeof value === 'string' && value.trim() !== '' ? value : null;
-}
-
-function numberOrNull(value: unknown): number | null {
-  if (typeof value === 'number' && Number.isFinite(value)) return value;
-  if (typeof value === 'string' && /^\s*\d+\s*$/.test(value)) return Number(value);
-  return null;
-}
-
 /** Splits a rights text at ",", trims each entry and drops empty ones. */
 export function parseAuthorisation(text: unknown): string[] {
   if (typeof text !== 'string') return [];
@@ -100,20 +91,20 @@ export function sessionFromProfile(
     backEnd: backEndOf(place.usageMode ?? null, place.connexionMode ?? null),
     usageMode: place.usageMode ?? null,
     company: {
-      id: numberOrNull(entreprise.id),
-      operateur: presentText(entreprise.operateur),
-      name: presentText(entreprise.entreprise_name),
+      id: idNumberOrNull(entreprise.id),
+      operateur: filledText(entreprise.operateur),
+      name: filledText(entreprise.entreprise_name),
       record: entreprise,
     },
     user: {
       id: typeof ownerId === 'number' || typeof ownerId === 'string' ? ownerId : null,
-      idtime: presentText(owner.idtime),
-      name: presentText(owner.name),
-      phone: presentText(owner.phone_number),
+      idtime: filledText(owner.idtime),
+      name: filledText(owner.name),
+      phone: filledText(owner.phone_number),
       adminFlag: parsed.data.is_admin,
-      adminId: numberOrNull(parsed.data.admin_id),
-      sellerIdtime: presentText(parsed.data.vendeur_idtime),
-      sellerName: presentText(parsed.data.vendeur_name),
+      adminId: idNumberOrNull(parsed.data.admin_id),
+      sellerIdtime: filledText(parsed.data.vendeur_idtime),
+      sellerName: filledText(parsed.data.vendeur_name),
       rights: parseAuthorisation(parsed.data.authorisation),
     },
     profile: stored,

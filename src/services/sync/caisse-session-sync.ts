@@ -10,9 +10,9 @@ import {
 } from '@/services/offline/caisse-sessions';
 import { deviceNow } from '@/utils/clock';
 import { logger } from '@/utils/logger';
+import { presentText } from '@/utils/readers';
 
 import {
-  presentText,
   pulledFields,
   pullTable,
   pushTable,

@@ -9,9 +9,9 @@ import {
 } from '@/services/database';
 import { writeCategoryRecord } from '@/services/offline/categories';
 import { logger } from '@/utils/logger';
+import { presentText } from '@/utils/readers';
 
 import {
-  presentText,
   pullTable,
   pushTable,
   RecordRejected,

@@ -3,9 +3,9 @@ import type { ApiResult } from '@/services/transport/types';
 import { getSafeDatabase, type KnownSyncFlag } from '@/services/database';
 import { readClientSyncFlags, writeClientFromServer } from '@/services/offline/clients';
 import { logger } from '@/utils/logger';
+import { presentText } from '@/utils/readers';
 
 import {
-  presentText,
   pullTable,
   pushTable,
   RecordRejected,

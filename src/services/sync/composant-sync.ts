@@ -34,7 +34,6 @@ import {
   forcedStart,
   INVALID_START_DATE,
   newRunReport,
-  presentText,
   pulledHeadOf,
   pullTable,
   pushTable,
@@ -58,6 +57,7 @@ import type { SyncStats } from './types';
 import { logger } from '@/utils/logger';
 import { followBase } from '@/services/offline/stock-ledger';
 import { deviceNow, stampNow } from '@/utils/clock';
+import { presentText } from '@/utils/readers';
 import { isRecord } from '@/utils/records';
 import { entriesOf, looseRecord } from '@/utils/schemas';
 

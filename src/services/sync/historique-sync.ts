@@ -4,10 +4,10 @@ import { CauriManager } from '@/services/cauri';
 import { getSafeDatabase, IN_JSON_LIST, jsonList, runSerializedWrite } from '@/services/database';
 import { stampNow } from '@/utils/clock';
 import { logger } from '@/utils/logger';
+import { presentText } from '@/utils/readers';
 
 import {
   lastSyncOf,
-  presentText,
   pullTable,
   pushTable,
   RecordRejected,

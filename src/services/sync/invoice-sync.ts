@@ -20,6 +20,7 @@ import { isComposantModuleEnabled } from '@/services/modules/composant-module';
 import { getSafeDatabase } from '@/services/database';
 import { isPullingAdministrator } from '@/services/session/roles';
 import { logger } from '@/utils/logger';
+import { presentText } from '@/utils/readers';
 
 import {
   pullCaisseSessionsOnly,
@@ -39,7 +40,6 @@ import {
   countCreatedSince,
   forcedStart,
   INVALID_START_DATE,
-  presentText,
   pulledHeadOf,
   pullTable,
   pushTable,

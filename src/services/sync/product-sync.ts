@@ -13,11 +13,11 @@ import { followBase } from '@/services/offline/stock-ledger';
 import { stampNow } from '@/utils/clock';
 import { isPullingAdministrator } from '@/services/session/roles';
 import { logger } from '@/utils/logger';
+import { presentText } from '@/utils/readers';
 
 import { syncCategoriesSelectively } from './category-sync';
 import {
   carryReport,
-  presentText,
   pulledFields,
   pullTable,
   pushTable,

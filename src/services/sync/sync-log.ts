@@ -1,5 +1,6 @@
 import { runSerializedWrite } from '@/services/database';
 import type { StoredProfile } from '@/services/profile';
+import { deviceDate } from '@/utils/clock';
 import { logger } from '@/utils/logger';
 
 import { reportLines, type RunReport } from './mechanism';
@@ -52,7 +53,7 @@ export async function logSyncOperation(
           entreprise.id ?? null,
           module,
           action,
-          new Date().toISOString(),
+          deviceDate().toISOString(),
           JSON.stringify(details),
         ],
       ),

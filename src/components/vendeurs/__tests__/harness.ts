@@ -7,7 +7,7 @@ import { http } from '@/platform/http';
 import { setDeviceRoot } from '@/platform/node-device-root';
 import { clearKeyValueStore, kv } from '@/platform/kv';
 import { clearSecureStore } from '@/platform/secure';
-import { rememberApiSession, rememberDeviceKey } from '@/services/api/api-session';
+import { rememberApiSession, rememberDeviceKey } from '@/services/transport/identity';
 import { closeCurrentDatabase, initDatabaseForOperator } from '@/services/database';
 import type { StoredProfile } from '@/services/profile';
 

@@ -7,7 +7,7 @@ import Loader from '@/components/loader';
 import { Text } from '@/components/text';
 import { useSession } from '@/hooks/use-session';
 import { alert } from '@/platform/alert';
-import { syncCaisseSessionsNow } from '@/services/offline/caisse-session-sync';
+import { syncCaisseSessionsNow } from '@/services/sync/caisse-session-sync';
 import {
   isCaisseDeVenteEnabled,
   listCaisseSessionsLocal,

@@ -24,13 +24,14 @@ import {
   type ExpenseRow,
 } from '@/hooks/use-expenses-screen';
 import { colors } from '@/theme';
+import { deviceDate } from '@/utils/clock';
 import { cn, formatCurrency } from '@/utils/formats';
 import { idRowKey } from '@/utils/list-rows';
 import { formatLocalDay } from '@/utils/period';
 import { numberOrZero } from '@/utils/readers';
 
 function emptyForm(): ExpenseFormValues {
-  return emptyExpenseForm(formatLocalDay(new Date()));
+  return emptyExpenseForm(formatLocalDay(deviceDate()));
 }
 
 export default function ExpensesScreen() {

@@ -18,7 +18,7 @@ import {
   getDesktopEndpointResolutionState,
   resolveDesktopServerEndpoint,
 } from '@/services/api/endpoint';
-import { rememberApiSession } from '@/services/api/api-session';
+import { rememberApiSession } from '@/services/transport/identity';
 import { readStoredProfile, writeStoredProfile } from '@/services/profile';
 import { storageKeys } from '@/utils/storage-keys';
 

@@ -13,7 +13,11 @@ import {
   postApproData,
   postApproEach,
 } from '@/services/api/appro';
-import { forgetDeviceKey, rememberApiSession, rememberDeviceKey } from '@/services/api/api-session';
+import {
+  forgetDeviceKey,
+  rememberApiSession,
+  rememberDeviceKey,
+} from '@/services/transport/identity';
 import {
   answerOf,
   buildRemoteEnvelope,
@@ -22,7 +26,7 @@ import {
   remoteResult,
   unansweredOf,
   type RemoteAnswer,
-} from '@/services/api/remote';
+} from '@/services/transport/remote';
 import { writeStoredProfile, type StoredProfile } from '@/services/profile';
 import { CONNEXION_MODE_KEY, storageKeys } from '@/utils/storage-keys';
 

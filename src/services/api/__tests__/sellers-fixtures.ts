@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { rememberApiSession, rememberDeviceKey } from '@/services/transport/identity';
 
 import { createCompany, issueDeviceKey, issueSession } from '../../../../server/accounts/accounts';
 import { companyProfile } from '../../../../server/accounts/profile-records';
@@ -12,7 +13,6 @@ import { buildWebServer } from '../../../../server/web-server';
 import { setDeviceRoot } from '../../../platform/node-device-root';
 import { clearKeyValueStore, kv } from '@/platform/kv';
 import { clearSecureStore } from '@/platform/secure';
-import { rememberApiSession, rememberDeviceKey } from '@/services/api/api-session';
 import { closeCurrentDatabase, initDatabaseForOperator } from '@/services/database';
 import type { InvoiceBundle } from '@/services/offline/invoice-types';
 import { writeStoredProfile, type StoredProfile } from '@/services/profile';

@@ -1,7 +1,7 @@
 /** @jest-environment node */
 import { http } from '@/platform/http';
 import { kv } from '@/platform/kv';
-import { DEVICE_KEY_HEADER, rememberDeviceKey } from '@/services/api/api-session';
+import { DEVICE_KEY_HEADER, rememberDeviceKey } from '@/services/transport/identity';
 import {
   checkUrl,
   cleanRootAddress,

@@ -9,7 +9,7 @@ import { clearKeyValueStore, kv } from '@/platform/kv';
 import { setDeviceRoot } from '@/platform/node-device-root';
 import { clearSecureStore } from '@/platform/secure';
 import type { SqlValue } from '@/platform/sql';
-import { rememberApiSession, rememberDeviceKey } from '@/services/api/api-session';
+import { rememberApiSession, rememberDeviceKey } from '@/services/transport/identity';
 import {
   closeCurrentDatabase,
   getCurrentDatabase,

@@ -1,10 +1,10 @@
 import type { SqlValue } from '@/platform/sql';
 import { getSafeDatabase, IN_JSON_LIST, jsonList, runSerializedWrite } from '@/services/database';
 import { logger } from '@/utils/logger';
+import { presentText } from '@/utils/readers';
 import { newUuid } from '@/utils/uuid';
 
 import type { AnySyncTable, PushSelection, SyncRow } from './table';
-import { presentText } from './values';
 
 function selectionQuery(
   table: AnySyncTable,

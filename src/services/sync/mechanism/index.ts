@@ -1,5 +1,4 @@
 export * from './table';
-export { presentText } from './values';
 export { SyncRequestError, type SyncFailure } from './failure';
 export * from './context';
 export {

@@ -1,13 +1,13 @@
 import type { SqlDatabase, SqlValue } from '@/platform/sql';
 import { clearChangedColumns, withDatabaseLock, withWriteTransaction } from '@/services/database';
 import { logger } from '@/utils/logger';
+import { presentText } from '@/utils/readers';
 
 import { takeStockAnswer, type StockLedger } from '../stock-movements';
 import { readPushAnswer } from './answers';
 import { pulledHeadOf, unstorableReason } from './records';
 import { refusedRows, staleRows, type PageTaken, type SentRows } from './send';
 import type { AnySyncTable, PushChannel, SyncContext, SyncRow } from './table';
-import { presentText } from './values';
 
 /**
  * Marks sent rows as the channel says, only where the row still holds the `updated_at` read

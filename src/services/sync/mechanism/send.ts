@@ -15,6 +15,8 @@ import {
   type RemoteAnswer,
 } from '@/services/transport/remote';
 import { logger } from '@/utils/logger';
+import { presentText } from '@/utils/readers';
+import { isRecord } from '@/utils/records';
 import { PUSH_PAGE_BYTES } from '@/utils/sync-limits';
 
 import { reportSyncProgress } from '../progress';
@@ -31,7 +33,6 @@ import type {
   SyncContext,
   SyncRow,
 } from './table';
-import { isRecord, presentText } from './values';
 
 function envelope(context: SyncContext, members: EnvelopeMembers | undefined, data: unknown) {
   const { is_admin, admin_id } = identityMembers(context.profile);

@@ -1,1 +1,0 @@
-export * from '@/services/transport/identity';

@@ -1,2 +1,0 @@
-export { isRecord } from '@/utils/records';
-export { presentText } from '@/utils/readers';
