@@ -128,7 +128,7 @@ async function main(): Promise<void> {
   const { openSqliteStore } = await import('../server/store/sqlite-store');
   const { buildWebServer } = await import('../server/web-server');
   const { kv } = await import('@/platform/kv');
-  const { rememberApiSession } = await import('@/services/api/api-session');
+  const { rememberApiSession } = await import('@/services/transport/identity');
   const database = await import('@/services/database');
   const { writeStoredProfile } = await import('@/services/profile');
   const { pullProductsOnly } = await import('@/services/sync/product-sync');
