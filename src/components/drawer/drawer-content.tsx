@@ -4,6 +4,7 @@ import {
   DrawerItem,
   type DrawerContentComponentProps,
 } from 'expo-router/drawer';
+import { memo } from 'react';
 import { View } from 'react-native';
 
 import { colors } from '@/theme';
@@ -13,6 +14,7 @@ import DrawerHeader from './drawer-header';
 import {
   isSellerProfile,
   visibleDrawerEntries,
+  type DrawerEntry,
   type DrawerProfile,
   type MenuVisibility,
 } from './drawer-entries';
@@ -29,33 +31,43 @@ export type DrawerContentProps = Pick<DrawerContentComponentProps, 'state' | 'na
   menuVisibility: MenuVisibility;
 };
 
-export default function DrawerContent({
-  state,
-  navigation,
-  profile,
-  menuVisibility,
-}: DrawerContentProps) {
-  const router = useRouter();
-  const focusedRoute = state.routes[state.index]?.name;
-  const isSeller = isSellerProfile(profile);
+type EntryListProps = Pick<DrawerContentComponentProps, 'navigation'> & {
+  entries: readonly DrawerEntry[];
+  focusedRoute: string | undefined;
+  isSeller: boolean;
+};
 
-  function open(route: string) {
-    if (route === 'index' && isSeller) {
-      // A seller's first entry opens the quick sale on top, not the dashboard.
-      router.push('/quick-sale');
-      return;
-    }
-    navigation.navigate(route);
-  }
-
+function sameEntries(a: readonly DrawerEntry[], b: readonly DrawerEntry[]): boolean {
   return (
-    <DrawerContentScrollView
-      contentContainerStyle={{ paddingTop: 0, paddingStart: 0, paddingEnd: 0 }}
-      testID="drawer-content"
-    >
-      <DrawerHeader profile={profile} />
+    a.length === b.length &&
+    a.every(
+      (entry, at) =>
+        entry.route === b[at].route &&
+        entry.label === b[at].label &&
+        entry.icon === b[at].icon &&
+        entry.iconStrokeWidth === b[at].iconStrokeWidth,
+    )
+  );
+}
+
+// The profile is stored again after every sale (its balance): the entries, with their icons,
+// are drawn again only when what they show changes.
+const DrawerEntryList = memo(
+  function DrawerEntryList({ navigation, entries, focusedRoute, isSeller }: EntryListProps) {
+    const router = useRouter();
+
+    function open(route: string) {
+      if (route === 'index' && isSeller) {
+        // A seller's first entry opens the quick sale on top, not the dashboard.
+        router.push('/quick-sale');
+        return;
+      }
+      navigation.navigate(route);
+    }
+
+    return (
       <View testID="drawer-entries" className="px-2 pt-2">
-        {visibleDrawerEntries(profile, menuVisibility).map((entry) => {
+        {entries.map((entry) => {
           const Icon = entry.icon ? Icons[entry.icon] : null;
           return (
             <DrawerItem
@@ -80,6 +92,33 @@ export default function DrawerContent({
           );
         })}
       </View>
+    );
+  },
+  (before, after) =>
+    before.navigation === after.navigation &&
+    before.focusedRoute === after.focusedRoute &&
+    before.isSeller === after.isSeller &&
+    sameEntries(before.entries, after.entries),
+);
+
+export default function DrawerContent({
+  state,
+  navigation,
+  profile,
+  menuVisibility,
+}: DrawerContentProps) {
+  return (
+    <DrawerContentScrollView
+      contentContainerStyle={{ paddingTop: 0, paddingStart: 0, paddingEnd: 0 }}
+      testID="drawer-content"
+    >
+      <DrawerHeader profile={profile} />
+      <DrawerEntryList
+        navigation={navigation}
+        entries={visibleDrawerEntries(profile, menuVisibility)}
+        focusedRoute={state.routes[state.index]?.name}
+        isSeller={isSellerProfile(profile)}
+      />
     </DrawerContentScrollView>
   );
 }
