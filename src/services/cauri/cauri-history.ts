@@ -54,17 +54,20 @@ export class CauriHistory {
       const isWritten = await runSerializedWrite(async (db) => {
         const open = getCurrentOperator();
         if (operateur && open && open !== operateur) return false;
-        await db.runAsync(
-          'INSERT INTO historique_cauris (action, amount, balance_before, balance_after, source, timestamp) VALUES (?, ?, ?, ?, ?, ?)',
-          [
-            entry.action,
-            entry.amount,
-            entry.balance_before,
-            entry.balance_after,
-            entry.source,
-            entry.timestamp,
-          ],
-        );
+        // As a batch: one call to the database (in the browser, one message to its worker).
+        await db.runBatchAsync([
+          {
+            sql: 'INSERT INTO historique_cauris (action, amount, balance_before, balance_after, source, timestamp) VALUES (?, ?, ?, ?, ?, ?)',
+            params: [
+              entry.action,
+              entry.amount,
+              entry.balance_before,
+              entry.balance_after,
+              entry.source,
+              entry.timestamp,
+            ],
+          },
+        ]);
         return true;
       });
       if (!isWritten) {
