@@ -24,6 +24,8 @@ import {
   startFaultyLink,
   startSyncServersPerFile,
   takeTurns,
+  describeSeededModel,
+  seededRandom,
   type Backend,
   type LinkFault,
   type SyncDevice,
@@ -70,23 +72,6 @@ const { on } = takeTurns<Device>(servers, {
     setDeviceClock(() => Date.now() + target.aheadMs);
   },
 });
-
-/** A small seeded generator, so a failing run can be replayed from its seed. */
-function generator(seed: number) {
-  let state = seed >>> 0;
-  const next = () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-  return {
-    below: (n: number) => Math.floor(next() * n),
-    chance: (p: number) => next() < p,
-    pick: <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)],
-  };
-}
 
 const HOUR_MS = 60 * 60 * 1000;
 /** Clocks drawn from three hours behind to a day ahead. */
@@ -269,7 +254,7 @@ const MODEL_PATHS = [
  * After every device synced twice, the server and every device hold the model's figures.
  */
 async function runModel(seed: number, backend: Backend): Promise<void> {
-  const random = generator(seed);
+  const random = seededRandom(seed);
   const devices: Device[] = ['a', 'b', 'c'].map((name) => ({
     name,
     role: 'admin',
@@ -423,23 +408,8 @@ async function runModel(seed: number, backend: Backend): Promise<void> {
 }
 
 // A failing seed replays alone: COLUMN_MODEL_SEED=<seed> npx jest column-model
-const REPLAYED = process.env.COLUMN_MODEL_SEED;
-const SEEDS = REPLAYED
-  ? [Number(REPLAYED)]
-  : Array.from({ length: 12 }, (_, index) => 2000 + index);
-
-describe.each<Backend>(['web', 'desktop'])(
-  'random runs against the model (%s server)',
-  (backend) => {
-    test.each(SEEDS)('seed %i', async (seed) => {
-      try {
-        await runModel(seed, backend);
-      } catch (error) {
-        const text = error instanceof Error ? error.message : String(error);
-        throw new Error(
-          `Graine ${seed} (${backend}) : ${text}\nRejouer : COLUMN_MODEL_SEED=${seed}`,
-        );
-      }
-    });
-  },
+describeSeededModel(
+  { key: 'COLUMN_MODEL_SEED', seed: process.env.COLUMN_MODEL_SEED },
+  Array.from({ length: 12 }, (_, index) => 2000 + index),
+  runModel,
 );

@@ -43,6 +43,8 @@ import {
   startFaultyLink,
   startSyncServersPerFile,
   takeTurns,
+  describeSeededModel,
+  seededRandom,
   type Backend,
   type Role,
   type SyncDevice,
@@ -828,23 +830,6 @@ describe.each<Backend>(['web', 'desktop'])(
   },
 );
 
-/** A small seeded generator, so a failing run can be replayed from its seed. */
-function generator(seed: number) {
-  let state = seed >>> 0;
-  const next = () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-  return {
-    below: (n: number) => Math.floor(next() * n),
-    chance: (p: number) => next() < p,
-    pick: <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)],
-  };
-}
-
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** A sale or order as the last change to it, by time, left it: what it holds follows. */
@@ -893,7 +878,7 @@ async function settleAll(devices: readonly Device[]) {
  * count. After each device synced twice, the server and every device hold the model's figure.
  */
 async function runModel(seed: number, backend: Backend): Promise<void> {
-  const random = generator(seed);
+  const random = seededRandom(seed);
   const a = device('a', 'admin', backend);
   const b = device('b', 'admin', backend);
   const s = device('s', 'seller', backend);
@@ -989,23 +974,8 @@ async function runModel(seed: number, backend: Backend): Promise<void> {
 }
 
 // A failing seed replays alone: STOCK_MODEL_SEED=<seed> npx jest stock-movements
-const REPLAYED = process.env.STOCK_MODEL_SEED;
-const SEEDS = REPLAYED
-  ? [Number(REPLAYED)]
-  : Array.from({ length: 50 }, (_, index) => 1000 + index);
-
-describe.each<Backend>(['web', 'desktop'])(
-  'random runs against the model (%s server)',
-  (backend) => {
-    test.each(SEEDS)('seed %i', async (seed) => {
-      try {
-        await runModel(seed, backend);
-      } catch (error) {
-        const text = error instanceof Error ? error.message : String(error);
-        throw new Error(
-          `Graine ${seed} (${backend}) : ${text}\nRejouer : STOCK_MODEL_SEED=${seed}`,
-        );
-      }
-    });
-  },
+describeSeededModel(
+  { key: 'STOCK_MODEL_SEED', seed: process.env.STOCK_MODEL_SEED },
+  Array.from({ length: 50 }, (_, index) => 1000 + index),
+  runModel,
 );

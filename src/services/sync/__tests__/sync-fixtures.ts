@@ -340,3 +340,45 @@ export async function startFaultyLink(target: string, options: { prefix?: string
       }),
   };
 }
+
+/** A small seeded generator, so a failing run can be replayed from its seed. */
+export function seededRandom(seed: number) {
+  let state = seed >>> 0;
+  const next = () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+  return {
+    below: (n: number) => Math.floor(next() * n),
+    chance: (p: number) => next() < p,
+    pick: <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)],
+  };
+}
+
+/**
+ * Runs a random model over these seeds against both servers; a seed given in the replay
+ * variable runs alone, and a failure names its seed and how to replay it.
+ */
+export function describeSeededModel(
+  replay: { key: string; seed: string | undefined },
+  seeds: readonly number[],
+  run: (seed: number, backend: Backend) => Promise<void>,
+): void {
+  const chosen = replay.seed ? [Number(replay.seed)] : [...seeds];
+  describe.each<Backend>(['web', 'desktop'])(
+    'random runs against the model (%s server)',
+    (backend) => {
+      test.each(chosen)('seed %i', async (seed) => {
+        try {
+          await run(seed, backend);
+        } catch (error) {
+          const text = error instanceof Error ? error.message : String(error);
+          throw new Error(`Graine ${seed} (${backend}) : ${text}\nRejouer : ${replay.key}=${seed}`);
+        }
+      });
+    },
+  );
+}
