@@ -15,6 +15,7 @@ import {
 
 import { isApproMode, postApproResult } from './appro';
 import { getApiConnexionMode } from './connexion-mode';
+import { ACCESS_REFUSED_MESSAGE } from './result';
 import type { ApiResult, ApproPayload } from './types';
 import { profileOf, readSession, type Session } from '@/services/session/session';
 
@@ -29,7 +30,7 @@ export type FacadeSession = {
 };
 
 export const NO_PROFILE_MESSAGE = 'Profil introuvable : veuillez vous reconnecter.';
-export const ACCESS_REFUSED_MESSAGE = 'Accès refusé. Veuillez vérifier vos informations.';
+export { ACCESS_REFUSED_MESSAGE } from './result';
 
 export async function readFacadeSession(): Promise<FacadeSession> {
   const [serverUrl, session] = await Promise.all([

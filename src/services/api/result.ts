@@ -1,0 +1,110 @@
+import {
+  CONNECTION_ERROR_MESSAGE,
+  UNREADABLE_ANSWER_MESSAGE,
+  type RemoteAnswer,
+} from '@/services/transport/remote';
+import { readEnvelope } from '@/services/transport/answer-schema';
+
+import type { ApiResult } from './types';
+
+/**
+ * Why a facade call did not do what it was asked:
+ * - `unanswered`: no answer came (no network, a timeout, a cut, no server address);
+ * - `refused`: the server or the user's role said no; nothing was done;
+ * - `invalid`: the input was turned down before anything was sent or written;
+ * - `failed`: the server or the local store tried and failed, or its answer could not be read.
+ */
+export const ACCESS_REFUSED_MESSAGE = 'Accès refusé. Veuillez vérifier vos informations.';
+
+export type FailureKind = 'unanswered' | 'refused' | 'invalid' | 'failed';
+
+export type Failure = {
+  ok: false;
+  kind: FailureKind;
+  /** The French sentence the user reads. */
+  message: string;
+  /** For a refusal: who refused. The role's refusals carry their own title. */
+  by?: 'server' | 'role';
+  title?: string;
+};
+
+export type Success<T> = { ok: true; data: T };
+
+/** What every facade call came to; screens' hooks speak from it, nothing else tells the user. */
+export type FacadeResult<T> = Success<T> | Failure;
+
+export function succeeded<T>(data: T): Success<T> {
+  return { ok: true, data };
+}
+
+export function failed(kind: FailureKind, message: string): Failure {
+  return { ok: false, kind, message };
+}
+
+export function unanswered(message: string = CONNECTION_ERROR_MESSAGE): Failure {
+  return failed('unanswered', message);
+}
+
+export function invalid(message: string): Failure {
+  return failed('invalid', message);
+}
+
+export function refusedByServer(message: string): Failure {
+  return { ok: false, kind: 'refused', by: 'server', message };
+}
+
+export function refusedByRole(message: string, title?: string): Failure {
+  return title === undefined
+    ? { ok: false, kind: 'refused', by: 'role', message }
+    : { ok: false, kind: 'refused', by: 'role', message, title };
+}
+
+function messageOf(body: unknown): string | null {
+  const envelope = readEnvelope(body);
+  const message = envelope?.message;
+  return typeof message === 'string' && message.trim() ? message : null;
+}
+
+/**
+ * A web answer as a result: accepted gives `read(body)`; an HTTP 403 or a record refusing is a
+ * refusal in the server's words; no answer, or an HTTP error without words, is unanswered;
+ * a body that is not the server's record failed.
+ */
+export function resultOfAnswer<T>(
+  answer: RemoteAnswer,
+  read: (body: Record<string, unknown>) => T,
+): FacadeResult<T> {
+  switch (answer.kind) {
+    case 'accepted':
+      return succeeded(read(answer.body));
+    case 'unanswered':
+      return unanswered();
+    case 'unreadable':
+      return failed('failed', UNREADABLE_ANSWER_MESSAGE);
+    case 'refused': {
+      const words = messageOf(answer.body);
+      if (answer.httpStatus === 403) return refusedByServer(words ?? ACCESS_REFUSED_MESSAGE);
+      if (words) return refusedByServer(words);
+      return unanswered();
+    }
+  }
+}
+
+/**
+ * A store's or a legacy call's status record as a result, for code not yet returning one:
+ * 200 succeeds with `read(result)`; 403 is a refusal; "Erreur de connexion" is unanswered; any
+ * other failure keeps its message as `failed`.
+ */
+export function resultOfStatus<T>(
+  result: ApiResult,
+  read: (result: ApiResult) => T,
+  fallbackMessage: string,
+): FacadeResult<T> {
+  const status = Number(result.status);
+  if (status === 200) return succeeded(read(result));
+  const message =
+    typeof result.message === 'string' && result.message.trim() ? result.message : fallbackMessage;
+  if (status === 403) return refusedByServer(message);
+  if (message === CONNECTION_ERROR_MESSAGE) return unanswered();
+  return failed('failed', message);
+}
