@@ -15,7 +15,7 @@ import {
 
 import { isApproMode, postApproResult } from './appro';
 import { getApiConnexionMode } from './connexion-mode';
-import { ACCESS_REFUSED_MESSAGE } from './result';
+import { ACCESS_REFUSED_MESSAGE, missingRightMessage, NO_PROFILE_MESSAGE } from './result';
 import type { ApiResult, ApproPayload } from './types';
 import { profileOf, readSession, type Session } from '@/services/session/session';
 
@@ -29,8 +29,7 @@ export type FacadeSession = {
   profile: StoredProfile | null;
 };
 
-export const NO_PROFILE_MESSAGE = 'Profil introuvable : veuillez vous reconnecter.';
-export { ACCESS_REFUSED_MESSAGE } from './result';
+export { ACCESS_REFUSED_MESSAGE, NO_PROFILE_MESSAGE } from './result';
 
 export async function readFacadeSession(): Promise<FacadeSession> {
   const [serverUrl, session] = await Promise.all([
@@ -98,7 +97,7 @@ export function refusalUnless(
   if (holdsPermission(profile, key)) return null;
   return {
     status: 403,
-    message: `Vous n'avez pas les droits nécessaires pour ${action}, veuillez contacter un administrateur.`,
+    message: missingRightMessage(action),
   };
 }
 

@@ -108,3 +108,20 @@ export function resultOfStatus<T>(
   if (message === CONNECTION_ERROR_MESSAGE) return unanswered();
   return failed('failed', message);
 }
+
+export const NO_PROFILE_MESSAGE = 'Profil introuvable : veuillez vous reconnecter.';
+
+/** Server calls that need the company and the user stop here, before anything is sent. */
+export function noProfileFailure(): Failure {
+  return invalid(NO_PROFILE_MESSAGE);
+}
+
+/** The words of a missing right for `action`. */
+export function missingRightMessage(action: string): string {
+  return `Vous n'avez pas les droits nécessaires pour ${action}, veuillez contacter un administrateur.`;
+}
+
+/** Leaves a result's data as `map` makes it; a failure passes unchanged. */
+export function mapResult<T, U>(result: FacadeResult<T>, map: (data: T) => U): FacadeResult<U> {
+  return result.ok ? succeeded(map(result.data)) : result;
+}
