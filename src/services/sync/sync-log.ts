@@ -90,3 +90,13 @@ export function successLogger(module: string) {
     );
   };
 }
+
+/** A table's logger of runs that failed: the run's profile and action, and what failed. */
+export function failureLogger(module: string) {
+  return (
+    context: { profile: StoredProfile | null },
+    action: SyncLogAction,
+    error: string,
+  ): Promise<void> =>
+    logSyncOperation(module, action, context.profile, { count: 0, status: 'error', error });
+}

@@ -1,7 +1,7 @@
 import { kv } from '@/platform/kv';
 import type { SqlValue } from '@/platform/sql';
 import { withDatabaseLock, withWriteTransaction } from '@/services/database';
-import { upsertRemoteComposantGrouped } from '@/services/sync/composant-sync';
+import { upsertRemoteComposantGrouped } from '@/services/sync/composant-merge';
 import { getAppSettingsStorageKey } from '@/utils/settings';
 
 import { db, OPERATOR, withComposantDatabase } from './composant-fixtures';

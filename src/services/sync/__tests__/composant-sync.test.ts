@@ -16,8 +16,8 @@ import {
   pushComposantsOnly,
   syncComposantsForInvoice,
   syncComposantsNow,
-  type ComposantBundle,
 } from '@/services/sync/composant-sync';
+import type { ComposantBundle } from '@/services/sync/composant-bundle';
 import { writeStoredProfile } from '@/services/profile';
 import { syncInvoiceSelectively } from '@/services/sync/invoice-sync';
 
@@ -433,7 +433,6 @@ describe('supply road', () => {
     expect(await pushApprovisionnementsOnly()).toEqual({
       status: 200,
       message: 'Envoi des approvisionnements terminé',
-      skipped: 0,
     });
     const sent = (watch.sent[0].body.data as Record<string, unknown>).data as unknown[];
     expect(sent).toEqual([
@@ -533,7 +532,6 @@ describe('other runs', () => {
     expect(await forcePushComposantsNow('2021-01-01 00:00:00')).toEqual({
       status: 200,
       message: 'Envoi forcé terminé',
-      skipped: 0,
     });
     expect(watch.paths()).toEqual(['/remote/composant/remote-sync', '/remote/composant/delete']);
     expect((await flags(synced.uuid))[1]).toEqual([{ is_sync: 0 }]);

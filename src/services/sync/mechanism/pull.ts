@@ -252,8 +252,12 @@ async function landPage<MergeOptions>(
           try {
             const result = await merge(record);
             if (guarded) await merge.settle?.();
-            if (result === 'stored') outcome.stored += 1;
+            const merged = typeof result === 'string' ? result : result.outcome;
+            if (merged === 'stored') outcome.stored += 1;
             else outcome.kept += 1;
+            if (typeof result !== 'string') {
+              for (const reason of result.skippedParts) skip(namedReason(table, record, reason));
+            }
             if (options.afterMerge) await options.afterMerge(db, record);
             if (guarded) await db.execAsync('RELEASE sync_record');
           } catch (error) {

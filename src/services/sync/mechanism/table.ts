@@ -19,7 +19,8 @@
  * - `pull` and `pulls` are pull channels: a path, a flat or wrapped body, extra members.
  * - `merge` lands one pulled record inside the batch transaction (the store's lock-free
  *   writer: identity checks, the rule that a row with local changes is kept); throwing
- *   `RecordRejected` skips and counts the record. `mergeUnderLock` takes the database lock
+ *   `RecordRejected` skips and counts the record, and parts of a record it left out
+ *   (`PartlyMerged`) count as skipped records too. `mergeUnderLock` takes the database lock
  *   around the batch for writers that share it. `mergeBatch` builds that merge once per
  *   answer, inside its transaction (a writer reading what all the records match in one
  *   query); `mergeWritesOnce` says a merge writes at most one statement, so a record that
@@ -170,8 +171,16 @@ export type PullChannel = {
 
 export type MergeOutcome = 'stored' | 'kept';
 
+/**
+ * A record that landed while parts of it could not (a bundle's child row without identity):
+ * each part left out counts as a skipped record, with why.
+ */
+export type PartlyMerged = { outcome: MergeOutcome; skippedParts: readonly string[] };
+
+export type MergeResult = MergeOutcome | PartlyMerged;
+
 /** Lands one record of an answer, on the connection and transaction its batch was built in. */
-export type RecordMerge = ((record: SyncRow) => Promise<MergeOutcome>) & {
+export type RecordMerge = ((record: SyncRow) => Promise<MergeResult>) & {
   /** Writes what the merge held back, before the batch commits (or its record's savepoint ends). */
   settle?: () => Promise<void>;
 };
@@ -194,7 +203,7 @@ export type SyncTable<MergeOptions = undefined> = {
   channels?: Readonly<Record<string, PushChannel>>;
   pull: PullChannel;
   pulls?: Readonly<Record<string, PullChannel>>;
-  merge(db: SqlDatabase, record: SyncRow, options: MergeOptions): Promise<MergeOutcome>;
+  merge(db: SqlDatabase, record: SyncRow, options: MergeOptions): Promise<MergeResult>;
   mergeBatch?(
     db: SqlDatabase,
     records: readonly SyncRow[],
