@@ -14,13 +14,13 @@ import {
   getProductComposantReimportMessage,
   PRODUCT_COMPOSANT_UUID_REIMPORT_ERROR,
 } from '@/services/modules/composant-module';
+import { addComposantToProduct } from '@/services/offline/composant-links';
 import {
-  addComposantToProduct,
   normalizeIdentity as identity,
-  updateComposant,
   type ComposantLink,
   type ComposantRecord,
-} from '@/services/offline/composants';
+} from '@/services/offline/composant-records';
+import { updateComposant } from '@/services/offline/composants';
 import type { ProductRow } from '@/services/offline/products';
 import { reportOutcome } from '@/services/outcome';
 import { holdsPermission } from '@/services/permissions';
@@ -167,28 +167,34 @@ export function import_composants_from_dump(bundles: readonly unknown[]): Promis
 // connexion mode: the screens reach the local store through these names.
 export {
   addApprovisionnement,
+  getApprovisionnementsByComposant,
+} from '@/services/offline/composant-supply';
+export {
   addComposant,
-  addComposantToProduct,
   archiveComposant,
   deleteComposant,
   getAllComposantActif,
-  getApprovisionnementsByComposant,
   getComposantById,
-  getComposantsByProduct,
-  getProductsForComposant,
   isDeletedComposant,
-  QuantityRefusal,
-  removeComposantFromProduct,
   unarchiveComposant,
   updateComposant,
+} from '@/services/offline/composants';
+export {
+  addComposantToProduct,
+  getComposantsByProduct,
+  getProductsForComposant,
+  removeComposantFromProduct,
   updateComposantProductQuantity,
+} from '@/services/offline/composant-links';
+export {
+  QuantityRefusal,
   type ApprovisionnementPage,
   type ComposantInput,
   type ComposantLink,
   type ComposantLinkedProduct,
   type ComposantMovement,
   type ComposantRecord,
-} from '@/services/offline/composants';
+} from '@/services/offline/composant-records';
 export { getProductComposantReimportMessage, PRODUCT_COMPOSANT_UUID_REIMPORT_ERROR };
 
 /** The live products a component can be linked to, read from the device. */
@@ -196,12 +202,8 @@ export { Products as getLinkableProducts } from '@/services/offline/products';
 
 // Production runs move the device's own stocks: recorded and listed on the device whatever the
 // connexion mode.
-export {
-  getProductionHistory,
-  recordProduction,
-  type ProductionInput,
-  type ProductionRecord,
-} from '@/services/offline/composants';
+export { getProductionHistory, recordProduction } from '@/services/offline/composant-production';
+export { type ProductionInput, type ProductionRecord } from '@/services/offline/composant-records';
 
 /** What the detail's edit dialog changes of a component. */
 export type ComposantEdit = {

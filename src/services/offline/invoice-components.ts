@@ -5,8 +5,8 @@ import {
   deductComposantsForProductSale,
   restoreComposantsForCancelledSale,
   validateComposantsStock,
-} from './composants';
-import type { ComposantStockError, ComposantStockValidation } from './composants';
+} from './composant-sale-stock';
+import type { ComposantStockError, ComposantStockValidation } from './composant-records';
 
 /**
  * What sales need of the component stock, run on the open unit's connection (so component

@@ -8,7 +8,7 @@ import {
   writeInvoiceBundle,
   type BundlePage,
 } from '@/services/offline/invoice-bundles';
-import { rawMaterialsOfProducts } from '@/services/offline/composants';
+import { rawMaterialsOfProducts } from '@/services/offline/composant-links';
 import { acknowledgeDocuments, takeAnsweredStock } from '@/services/offline/stock-ledger';
 import {
   checkInvoiceViewPermission,

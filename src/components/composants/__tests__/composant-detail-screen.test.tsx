@@ -3,8 +3,11 @@ import { fireEvent, waitFor, within } from 'expo-router/testing-library';
 import { todayKey } from '@/utils/period-marking';
 import { clearAlerts } from '@/platform/alert';
 import { INVALID_AMOUNT_MESSAGE } from '@/utils/amounts';
-import { markProductComposantReimportRequired } from '@/services/modules/composant-module';
-import { addComposant, getProductComposantReimportMessage } from '@/services/offline/composants';
+import {
+  markProductComposantReimportRequired,
+  getProductComposantReimportMessage,
+} from '@/services/modules/composant-module';
+import { addComposant } from '@/services/offline/composants';
 
 import {
   admin,

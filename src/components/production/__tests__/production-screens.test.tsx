@@ -9,7 +9,8 @@ import type { SqlRow } from '@/platform/sql';
 import ProductionLayout from '@/routes/production/_layout';
 import AddProductionScreen from '@/routes/production/add';
 import ProductionListScreen from '@/routes/production/index';
-import * as composantStore from '@/services/offline/composants';
+import * as linkStore from '@/services/offline/composant-links';
+import * as productionStore from '@/services/offline/composant-production';
 import { getAppSettingsStorageKey } from '@/utils/settings';
 
 import {
@@ -126,12 +127,12 @@ describe('the production form', () => {
 
   test('a quantity typed while the links load is the one the lines propose', async () => {
     await seedBread({ farine: 100, sucre: 100 });
-    const read = composantStore.getComposantsByProduct;
+    const read = linkStore.getComposantsByProduct;
     let release: () => void = () => undefined;
     const held = new Promise<void>((resolve) => {
       release = resolve;
     });
-    jest.spyOn(composantStore, 'getComposantsByProduct').mockImplementation(async (...args) => {
+    jest.spyOn(linkStore, 'getComposantsByProduct').mockImplementation(async (...args) => {
       await held;
       return read(...args);
     });
@@ -309,7 +310,7 @@ async function seedRun(run: { date: string | null; qte: string; isSync: number; 
 describe('the production list', () => {
   test('with the module off it shows the notice, reads nothing, and leads to the settings', async () => {
     await setModule(false);
-    const read = jest.spyOn(composantStore, 'getProductionHistory');
+    const read = jest.spyOn(productionStore, 'getProductionHistory');
     const rendered = openAt('/production');
     expect(await screen.findByText('Module Composant désactivé', undefined, WAIT)).toBeTruthy();
     expect(

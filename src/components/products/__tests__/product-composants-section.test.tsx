@@ -2,8 +2,11 @@ import { act, fireEvent, waitFor, within } from 'expo-router/testing-library';
 
 import { clearAlerts } from '@/platform/alert';
 import { kv } from '@/platform/kv';
-import { markProductComposantReimportRequired } from '@/services/modules/composant-module';
-import { addComposant, getProductComposantReimportMessage } from '@/services/offline/composants';
+import {
+  markProductComposantReimportRequired,
+  getProductComposantReimportMessage,
+} from '@/services/modules/composant-module';
+import { addComposant } from '@/services/offline/composants';
 
 import { AMBIGUOUS_AMOUNT_MESSAGE } from '@/utils/amounts';
 import { getAppSettingsStorageKey } from '@/utils/settings';

@@ -9,7 +9,7 @@ import {
   PRODUCT_COMPOSANT_UUID_REIMPORT_ERROR,
   setComposantModuleEnabled,
 } from '@/services/modules/composant-module';
-import { addComposantToProduct } from '@/services/offline/composants';
+import { addComposantToProduct } from '@/services/offline/composant-links';
 
 import {
   db,

@@ -8,7 +8,7 @@ import {
   deductComposantsForProductSale,
   restoreComposantsForCancelledSale,
   validateComposantsStock,
-} from '@/services/offline/composants';
+} from '@/services/offline/composant-sale-stock';
 import {
   deductComposantsOn,
   isInvoiceComposantModuleOn,

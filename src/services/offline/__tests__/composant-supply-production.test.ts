@@ -1,10 +1,12 @@
 import {
   addApprovisionnement,
   getApprovisionnementsByComposant,
+} from '@/services/offline/composant-supply';
+import {
   getProductionHistory,
   getProductionItems,
   recordProduction,
-} from '@/services/offline/composants';
+} from '@/services/offline/composant-production';
 
 import {
   composantRow,

@@ -1,26 +1,34 @@
 import {
   addApprovisionnement,
+  getApprovisionnementsByComposant,
+} from '@/services/offline/composant-supply';
+import {
   addComposant,
-  addComposantToProduct,
   archiveComposant,
   deleteComposant,
-  fetchProductReferences,
-  findActiveProductByIdentifiers,
   getAllComposantActif,
   getAllComposantInactif,
   getAllComposants,
-  getApprovisionnementsByComposant,
   getComposantById,
-  getComposantsByProduct,
-  getProductionHistory,
-  getProductionItems,
-  getProductsForComposant,
-  recordProduction,
-  removeComposantFromProduct,
   unarchiveComposant,
   updateComposant,
-  updateComposantProductQuantity,
 } from '@/services/offline/composants';
+import {
+  addComposantToProduct,
+  getComposantsByProduct,
+  getProductsForComposant,
+  removeComposantFromProduct,
+  updateComposantProductQuantity,
+} from '@/services/offline/composant-links';
+import {
+  fetchProductReferences,
+  findActiveProductByIdentifiers,
+} from '@/services/offline/composant-lookups';
+import {
+  getProductionHistory,
+  getProductionItems,
+  recordProduction,
+} from '@/services/offline/composant-production';
 import type { StoredProfile } from '@/services/profile';
 
 import {

@@ -5,7 +5,8 @@ import {
   openCaisseSessionLocal,
 } from '@/services/offline/caisse-sessions';
 import { deleteCommande, finalizeCommande, updateCommande } from '@/services/offline/commandes';
-import { addApprovisionnement, addComposant, updateComposant } from '@/services/offline/composants';
+import { addApprovisionnement } from '@/services/offline/composant-supply';
+import { addComposant, updateComposant } from '@/services/offline/composants';
 import { addCreditPayment } from '@/services/offline/credits';
 import { deleted_invoice_local, makeInvoiceLocal } from '@/services/offline/invoices';
 import { create_product, ProductDetailsById } from '@/services/offline/products';

@@ -2,7 +2,7 @@ import { kv } from '@/platform/kv';
 import type { HttpResponse } from '@/platform/http';
 import type { SqlValue } from '@/platform/sql';
 import { getCurrentDatabase, runSerializedWrite } from '@/services/database';
-import { addApprovisionnement } from '@/services/offline/composants';
+import { addApprovisionnement } from '@/services/offline/composant-supply';
 import {
   forcePullComposantsNow,
   forcePushComposantsNow,

@@ -2,7 +2,8 @@ import fs from 'node:fs';
 
 import { kv } from '@/platform/kv';
 import { countProduct, repriceProduct, type HeldProduct } from '@/services/api/product-actions';
-import { addApprovisionnement, addComposant, updateComposant } from '@/services/offline/composants';
+import { addApprovisionnement } from '@/services/offline/composant-supply';
+import { addComposant, updateComposant } from '@/services/offline/composants';
 import { createClientLocal, updateClientLocal, type ClientRow } from '@/services/offline/clients';
 import { addCreditPayment } from '@/services/offline/credits';
 import { deleted_invoice_local, makeInvoiceLocal } from '@/services/offline/invoices';

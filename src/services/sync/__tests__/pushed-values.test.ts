@@ -3,12 +3,10 @@ import { readStoredProfile, writeStoredProfile } from '@/services/profile';
 import { openCaisseSessionLocal } from '@/services/offline/caisse-sessions';
 import { createCategoryLocal } from '@/services/offline/categories';
 import { createClientLocal } from '@/services/offline/clients';
-import {
-  addApprovisionnement,
-  addComposant,
-  addComposantToProduct,
-  recordProduction,
-} from '@/services/offline/composants';
+import { addApprovisionnement } from '@/services/offline/composant-supply';
+import { addComposant } from '@/services/offline/composants';
+import { addComposantToProduct } from '@/services/offline/composant-links';
+import { recordProduction } from '@/services/offline/composant-production';
 import { addCreditPayment } from '@/services/offline/credits';
 import { createExpenseTypeLocal } from '@/services/offline/expense-types';
 import { create_expenses } from '@/services/offline/expenses';

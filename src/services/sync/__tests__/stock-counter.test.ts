@@ -1,9 +1,7 @@
 import { supplyProduct, type HeldProduct } from '@/services/api/product-actions';
-import {
-  addApprovisionnement,
-  addComposant,
-  addComposantToProduct,
-} from '@/services/offline/composants';
+import { addApprovisionnement } from '@/services/offline/composant-supply';
+import { addComposant } from '@/services/offline/composants';
+import { addComposantToProduct } from '@/services/offline/composant-links';
 import { makeInvoiceLocal } from '@/services/offline/invoices';
 import {
   create_product,

@@ -16,12 +16,10 @@ import {
   makeInvoiceLocal,
   restore_invoice_local,
 } from '@/services/offline/invoices';
-import {
-  addApprovisionnement,
-  addComposant,
-  addComposantToProduct,
-  recordProduction,
-} from '@/services/offline/composants';
+import { addApprovisionnement } from '@/services/offline/composant-supply';
+import { addComposant } from '@/services/offline/composants';
+import { addComposantToProduct } from '@/services/offline/composant-links';
+import { recordProduction } from '@/services/offline/composant-production';
 import { create_product, ProductDetailsById } from '@/services/offline/products';
 import { pushApprovisionnementsOnly, syncComposantsNow } from '@/services/sync/composant-sync';
 import { pushInvoicesOnly, syncInvoicesNow } from '@/services/sync/invoice-sync';
