@@ -354,6 +354,16 @@ describe('pull refusals', () => {
 
     expect(first).toMatchObject({ status: 200, skipped: 4 });
     expect(second).toMatchObject({ status: 200, skipped: 4 });
+    // Parts left out count as records the pull skipped, named by their composant.
+    expect([...(first.skippedReasons as string[])].sort()).toEqual(
+      [
+        'COMPOSANT_WITHOUT_UUID',
+        `${uuid} : LINK_WITHOUT_PRODUCT`,
+        `${uuid} : JOURNAL_WITHOUT_IDTIME`,
+        `${uuid} : PRODUCTION_WITHOUT_UUID`,
+      ].sort(),
+    );
+    expect(first.message).toContain('Composants : 4 ligne(s) reçue(s) ignorée(s)');
     expect(await rows('SELECT composant_uuid FROM composants')).toEqual([{ composant_uuid: uuid }]);
     expect(await rows('SELECT idtime FROM composants_approvisionnement')).toEqual([
       { idtime: `${uuid}-j` },
