@@ -153,6 +153,7 @@ describe.each<Backend>(['web', 'desktop'])('composants in pages (%s server)', (b
       expect((await syncComposantsNow()).status).toBe(500);
       const firstAsked = pullCut.sent.filter((request) => pathOf(request) === PULL_PATH);
       expect(firstAsked.map((request) => request.body.cursor ?? null)[0]).toBeNull();
+      expect(firstAsked[1].body.cursor).toEqual(expect.any(String));
       // Both servers keep one company: what the other backend's run left comes too.
       expect(await localCount('composants', '')).toBe(PULL_PAGE_ROWS);
       expect(await lastSync(servers(), 'composants')).toBe(DEFAULT_LAST_SYNC_DATE);
