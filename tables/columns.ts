@@ -64,7 +64,11 @@ type ColumnOptions = {
 };
 
 /** A column described; it travels unless `local`, and a record lacking it writes null. */
-export function column(name: string, type: SqlType, options: ColumnOptions = {}): ColumnDescription {
+export function column(
+  name: string,
+  type: SqlType,
+  options: ColumnOptions = {},
+): ColumnDescription {
   const described: ColumnDescription = {
     name,
     type,

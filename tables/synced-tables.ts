@@ -340,7 +340,7 @@ export const PRODUCTION_ITEMS: TableDescription = {
   columns: [
     localKey(),
     IDTIME,
-    ...columns('TEXT', ['id_production'], { constraint: 'NOT NULL' }),
+    column('id_production', 'TEXT', { constraint: 'NOT NULL' }),
     column('production_idtime', 'TEXT'),
     column('id_composant', 'TEXT', { constraint: 'NOT NULL' }),
     column('composant_uuid', 'TEXT'),
@@ -372,12 +372,20 @@ export const COMPOSANT_SUPPLIES: TableDescription = {
 /** A flat synced table: one device row is one row the servers keep. */
 export type FlatTable = { readonly kind: 'flat'; readonly table: TableDescription };
 
+/** Rows of one table under a bundle's member: one row, or a list of them. */
+export type BundleMember = {
+  readonly table: TableDescription;
+  readonly isList: boolean;
+  /** Each entry holds its row under `row` and its own lines under `lines` (a production). */
+  readonly entry?: { readonly row: string; readonly lines: string; readonly of: TableDescription };
+};
+
 /** A bundle: one head row travelling with rows of other tables, each under a member. */
 export type BundleTable = {
   readonly kind: 'bundle';
   /** The name the servers keep the bundles under. */
   readonly name: string;
-  readonly members: Readonly<Record<string, { table: TableDescription; isList: boolean }>>;
+  readonly members: Readonly<Record<string, BundleMember>>;
 };
 
 export const INVOICE_BUNDLE: BundleTable = {
@@ -402,7 +410,11 @@ export const COMPOSANT_BUNDLE: BundleTable = {
     composant: { table: COMPOSANTS, isList: false },
     liaisons_produit: { table: COMPOSANT_LINKS, isList: true },
     approvisionnements: { table: COMPOSANT_SUPPLIES, isList: true },
-    productions: { table: PRODUCTIONS, isList: true },
+    productions: {
+      table: PRODUCTIONS,
+      isList: true,
+      entry: { row: 'production', lines: 'production_items', of: PRODUCTION_ITEMS },
+    },
   },
 };
 
@@ -425,7 +437,9 @@ export const SYNCED_DEVICE_TABLES: readonly TableDescription[] = [
     SYNCED.flatMap((synced) =>
       synced.kind === 'flat'
         ? [synced.table]
-        : Object.values(synced.members).map((member) => member.table),
+        : Object.values(synced.members).flatMap((member) =>
+            member.entry ? [member.table, member.entry.of] : [member.table],
+          ),
     ),
   ),
 ];
