@@ -324,7 +324,7 @@ export const PRODUCTIONS: TableDescription = {
     localKey(),
     IDTIME,
     column('production_uuid', 'TEXT', { constraint: 'UNIQUE' }),
-    column('id_produit', 'TEXT', { constraint: 'NOT NULL' }),
+    column('id_produit', 'TEXT', { constraint: 'NOT NULL', local: true }),
     ...columns('TEXT', ['product_idtime', 'product_uuid']),
     column('qte', 'TEXT', { default: "'0'" }),
     ...columns('TEXT', ['date', 'note']),
@@ -340,9 +340,9 @@ export const PRODUCTION_ITEMS: TableDescription = {
   columns: [
     localKey(),
     IDTIME,
-    column('id_production', 'TEXT', { constraint: 'NOT NULL' }),
+    column('id_production', 'TEXT', { constraint: 'NOT NULL', local: true }),
     column('production_idtime', 'TEXT'),
-    column('id_composant', 'TEXT', { constraint: 'NOT NULL' }),
+    column('id_composant', 'TEXT', { constraint: 'NOT NULL', local: true }),
     column('composant_uuid', 'TEXT'),
     column('qte', 'TEXT', { default: "'0'" }),
     column('depense', 'TEXT'),
@@ -358,7 +358,8 @@ export const COMPOSANT_SUPPLIES: TableDescription = {
   columns: [
     localKey(),
     IDTIME,
-    column('id_composant', 'TEXT', { constraint: 'NOT NULL' }),
+    // The composant's local id, as text: each device links its own.
+    column('id_composant', 'TEXT', { constraint: 'NOT NULL', local: true }),
     column('composant_uuid', 'TEXT'),
     column('qte', 'TEXT', { default: "'0'", value: 'number' }),
     column('stock_before', 'TEXT', { default: "'0'", value: 'number' }),
@@ -376,7 +377,10 @@ export type FlatTable = { readonly kind: 'flat'; readonly table: TableDescriptio
 export type BundleMember = {
   readonly table: TableDescription;
   readonly isList: boolean;
-  /** Each entry holds its row under `row` and its own lines under `lines` (a production). */
+  /**
+   * Each entry holds its row under `row` and its own lines under `lines` (a production). Such
+   * entries stay on the device that recorded them: the servers bound the list only.
+   */
   readonly entry?: { readonly row: string; readonly lines: string; readonly of: TableDescription };
 };
 
