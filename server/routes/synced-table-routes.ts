@@ -37,7 +37,7 @@ import {
 } from '../sync/synced-tables';
 import { isRecord } from '../../src/utils/records';
 import { filledText } from '../../src/utils/readers';
-import { LARGEST_PUSH, PULL_PAGE_BYTES, PULL_PAGE_ROWS } from '../../src/utils/sync-limits';
+import { LARGEST_PUSH, PULL_PAGE_BYTES, PULL_PAGE_ROWS } from '@kivro/tables';
 
 const scoped = {
   operateur: checks.operateur(),
