@@ -8,6 +8,7 @@ import {
 } from '@kivro/tables';
 
 import type { SqlValue } from '@/platform/sql';
+import { getCurrentDatabase } from '@/services/database';
 import type { StoredProfile } from '@/services/profile';
 import { syncCaisseSessionsNow } from '@/services/sync/caisse-session-sync';
 import { syncCategoriesNow } from '@/services/sync/category-sync';
@@ -67,48 +68,87 @@ const SYNC_VERBS: Record<string, Verb> = {
   },
 };
 
-/** A row of a device table, and the column another device finds it by. */
-type Planted = { table: TableDescription; row: Record<string, SqlValue>; by: string };
+/**
+ * A row of a device table: its values (`fixed` ones among them, kept by every change) and the
+ * column another device finds it by.
+ */
+type Planted = {
+  table: TableDescription;
+  fixed: Record<string, SqlValue>;
+  row: Record<string, SqlValue>;
+  by: string;
+  /** A journal row, never changed once written. */
+  isJournal?: boolean;
+};
 
-const STAMP = '2024-03-05T10:00:00.000Z';
+/** Which writing of the rows: the first, or the change of every column made after it. */
+type Round = 1 | 2;
+
+const STAMPS: Record<Round, string> = {
+  1: '2024-03-05T10:00:00.000Z',
+  2: '2024-03-06T10:00:00.000Z',
+};
 
 /**
- * A value no default holds, as the column's kind allows: numbers for numeric columns (flags
- * set), a real day for dates, the column's name for text.
+ * A value no default holds, as the column's kind allows: numbers for numeric columns, a real
+ * day for dates, the column's name for text; flags are set, then cleared.
  */
-function valueFor(column: ColumnDescription, at: number): SqlValue {
-  if (column.value === 'date') return '2024-03-05';
+function valueFor(column: ColumnDescription, at: number, round: Round): SqlValue {
+  const number = at + 2 + (round - 1) * 100;
+  if (column.value === 'date') return round === 1 ? '2024-03-05' : '2024-03-07';
   if (column.type === 'TEXT') {
     return column.value && column.value !== 'text' && column.value !== 'name'
-      ? String(at + 2)
-      : `${column.name} ${at}`;
+      ? String(number)
+      : `${column.name} ${number}`;
   }
-  if (column.default === '0' || column.default === '1' || column.absent === 0) return 1;
-  return at + 2;
+  if (column.default === '0' || column.default === '1' || column.absent === 0) {
+    return round === 1 ? 1 : 0;
+  }
+  return number;
 }
 
-/** Every travelling column of `table` holding a value, then the values `fixed` for this row. */
-function rowOf(table: TableDescription, fixed: Record<string, SqlValue>): Record<string, SqlValue> {
+/** Every column of `table` holding a value of that round, then the values `fixed` for this row. */
+function rowOf(
+  table: TableDescription,
+  fixed: Record<string, SqlValue>,
+  round: Round,
+): Record<string, SqlValue> {
   const row: Record<string, SqlValue> = {};
   travellingColumns(table).forEach((column, at) => {
-    row[column.name] = valueFor(column, at);
+    row[column.name] = valueFor(column, at, round);
   });
-  // A live row: no deletion, and the stamps the device wrote.
-  return {
-    ...row,
-    is_deleted: columnNames(table).includes('is_deleted') ? 0 : null,
+  // A live row, not sent yet, with the stamps the device wrote.
+  Object.assign(row, {
+    is_deleted: 0,
     deleted_at: null,
-    created_at: STAMP,
-    updated_at: STAMP,
-    ...(columnNames(table).includes('is_sync') ? { is_sync: 0 } : {}),
+    created_at: STAMPS[1],
+    updated_at: STAMPS[round],
+    is_sync: 0,
     ...fixed,
-  };
+  });
+  for (const name of Object.keys(row)) if (!columnNames(table).includes(name)) delete row[name];
+  return row;
 }
 
 function plant(table: TableDescription, fixed: Record<string, SqlValue>, by = table.key): Planted {
-  const row = rowOf(table, fixed);
-  for (const name of Object.keys(row)) if (!columnNames(table).includes(name)) delete row[name];
-  return { table, row, by };
+  return { table, fixed, row: rowOf(table, fixed, 1), by };
+}
+
+/** The row changed in every column but the fixed ones and a stock, which moves by movements. */
+function changed(planted: Planted): Planted {
+  if (planted.isJournal) return planted;
+  const row = rowOf(planted.table, planted.fixed, 2);
+  if ('stock' in row) row.stock = planted.row.stock ?? null;
+  return { ...planted, row };
+}
+
+async function updateRow(planted: Planted): Promise<void> {
+  const columns = Object.keys(planted.row).filter((column) => column !== planted.by);
+  await getCurrentDatabase().runAsync(
+    `UPDATE ${planted.table.name} SET ${columns.map((column) => `${column} = ?`).join(', ')}
+      WHERE ${planted.by} = ?`,
+    [...columns.map((column) => planted.row[column]), planted.row[planted.by]],
+  );
 }
 
 let sequence = 0;
@@ -146,6 +186,8 @@ function plantedRows(name: string, companyId: string): Planted[] {
       is_credit: 1,
       is_cache: 0,
       statut: 'Crédit en cours',
+      // A sale holding its certification code is certified.
+      is_normalize: 1,
     };
     const child = (table: TableDescription, fixed: Record<string, SqlValue>) =>
       plant(table, { idtime: nextKey(table.name), idfacture: key, ...fixed });
@@ -176,11 +218,14 @@ function plantedRows(name: string, companyId: string): Planted[] {
       },
       'composant_uuid',
     ),
-    plant(members.approvisionnements.table, {
-      idtime: nextKey('supply'),
-      id_composant: '7',
-      composant_uuid: composant,
-    }),
+    {
+      ...plant(members.approvisionnements.table, {
+        idtime: nextKey('supply'),
+        id_composant: '7',
+        composant_uuid: composant,
+      }),
+      isJournal: true,
+    },
   ];
 }
 
@@ -195,28 +240,46 @@ function travelling(planted: Planted, row: Record<string, unknown> | undefined) 
 
 const TABLES = SYNCED.map((entry) => (entry.kind === 'flat' ? entry.table.name : entry.name));
 
-describe.each<Backend>(['web', 'desktop'])('every travelling column (%s server)', (backend) => {
-  test.each(TABLES)('%s: written on one device, read back equal on another', async (name) => {
-    const planted = plantedRows(name, String(servers().company.id));
-    const writer: SyncDevice = { role: 'admin', backend, dir: deviceFolder('kivro-cols-a-') };
-    const reader: SyncDevice = { role: 'admin', backend, dir: deviceFolder('kivro-cols-b-') };
-    const verb = SYNC_VERBS[name];
+/** Each planted row as the device holds it equals, in every travelling column, what was written. */
+async function expectHeld(planted: readonly Planted[]): Promise<void> {
+  for (const one of planted) {
+    const [read] = await rows(`SELECT * FROM ${one.table.name} WHERE ${one.by} = ?`, [
+      one.row[one.by],
+    ]);
+    expect({ table: one.table.name, ...travelling(one, read) }).toEqual({
+      table: one.table.name,
+      ...travelling(one, one.row),
+    });
+  }
+}
 
-    await on(writer, async () => {
-      for (const { table, row } of planted) await insertRow(table.name, row);
-      expect(await verb()).toMatchObject({ status: 200 });
-    });
-    await on(reader, async () => {
-      expect(await verb()).toMatchObject({ status: 200 });
-      for (const one of planted) {
-        const [read] = await rows(`SELECT * FROM ${one.table.name} WHERE ${one.by} = ?`, [
-          one.row[one.by],
-        ]);
-        expect({ table: one.table.name, ...travelling(one, read) }).toEqual({
-          table: one.table.name,
-          ...travelling(one, one.row),
-        });
-      }
-    });
-  });
+describe.each<Backend>(['web', 'desktop'])('every travelling column (%s server)', (backend) => {
+  test.each(TABLES)(
+    '%s: written on one device, then changed, read back equal on another',
+    async (name) => {
+      const planted = plantedRows(name, String(servers().company.id));
+      const writer: SyncDevice = { role: 'admin', backend, dir: deviceFolder('kivro-cols-a-') };
+      const reader: SyncDevice = { role: 'admin', backend, dir: deviceFolder('kivro-cols-b-') };
+      const verb = SYNC_VERBS[name];
+
+      await on(writer, async () => {
+        for (const { table, row } of planted) await insertRow(table.name, row);
+        expect(await verb()).toMatchObject({ status: 200 });
+      });
+      await on(reader, async () => {
+        expect(await verb()).toMatchObject({ status: 200 });
+        await expectHeld(planted);
+      });
+      // The same rows changed in every column: the other device's copies follow.
+      const later = planted.map(changed);
+      await on(writer, async () => {
+        for (const one of later) await updateRow(one);
+        expect(await verb()).toMatchObject({ status: 200 });
+      });
+      await on(reader, async () => {
+        expect(await verb()).toMatchObject({ status: 200 });
+        await expectHeld(later);
+      });
+    },
+  );
 });
