@@ -41,7 +41,7 @@ export type ColumnDescription = {
   /** What the servers require of the value sent. */
   readonly value?: ValueKind;
   /** What a row written from a record lacking the member holds (a new row's default). */
-  readonly absent: 0 | null;
+  readonly absent: number | string | null;
 };
 
 export type TableDescription = {
@@ -60,7 +60,7 @@ type ColumnOptions = {
   value?: ValueKind;
   /** This device's own bookkeeping: never sent, never taken from the servers. */
   local?: boolean;
-  absent?: 0 | null;
+  absent?: number | string | null;
 };
 
 /** A column described; it travels unless `local`, and a record lacking it writes null. */

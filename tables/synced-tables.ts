@@ -116,7 +116,7 @@ export const EXPENSE_TYPES: TableDescription = {
     localKey(),
     IDTIME,
     column('name', 'TEXT', { value: 'name' }),
-    column('is_active', 'INTEGER', { default: '1' }),
+    column('is_active', 'INTEGER', { default: '1', absent: 1 }),
     ...syncFlags(),
   ],
 };
@@ -183,7 +183,7 @@ export const INVOICES: TableDescription = {
     ...columns('REAL', ['ta', 'tb', 'tc', 'td', 'taa', 'tab', 'tac', 'tad', 'tae', 'taf']),
     ...columns('REAL', ['hab', 'had', 'vab', 'vad', 'ts']),
     column('total', 'REAL', { value: 'amount' }),
-    column('solde', 'REAL'),
+    column('solde', 'REAL', { absent: 0 }),
     column('reste', 'REAL', { value: 'amount' }),
     column('remis', 'REAL'),
     ...columns('TEXT', ['statut', 'status_vente', 'type_vente']),
@@ -199,7 +199,7 @@ export const INVOICES: TableDescription = {
     ...columns('TEXT', ['date', 'date_livraison'], { value: 'date' }),
     column('is_normalize', 'INTEGER', { default: '0', absent: 0 }),
     column('is_reduction', 'INTEGER', { default: '0', absent: 0 }),
-    column('reduction_amount', 'REAL', { default: '0', value: 'amount', absent: 0 }),
+    column('reduction_amount', 'REAL', { default: '0', value: 'amount' }),
     ...syncFlags(),
   ],
 };
