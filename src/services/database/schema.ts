@@ -3,10 +3,11 @@ import { logger } from '@/utils/logger';
 
 import {
   flushSchemaStatements,
-  hasColumn,
+  knownColumnPresence,
   noteColumnAdded,
   probedWork,
   sendSchemaStatements,
+  tableColumns,
 } from './columns';
 import type { DataProbe, SchemaStatement } from './columns';
 import { getCurrentDatabase } from './connection';
@@ -281,19 +282,33 @@ async function applySchema(db: SqlDatabase, operations: readonly SchemaOperation
     await sendSchemaStatements(db, statements);
     statements = [];
   }
+  // A table's columns are asked of the engine once for all its additions, when the opening
+  // chain does not know them already.
+  const read = new Map<string, Set<string>>();
+  async function isPresent(table: string, column: string): Promise<boolean> {
+    const known = knownColumnPresence(db, table, column);
+    if (known !== null) return known;
+    let columns = read.get(table);
+    if (!columns) {
+      columns = new Set(await tableColumns(db, table));
+      read.set(table, columns);
+    }
+    return columns.has(column);
+  }
   for (const operation of operations) {
     if (operation.kind === 'statement') {
       statements.push(operation.statement);
       continue;
     }
     await send();
-    if (await hasColumn(db, operation.table, operation.column)) continue;
+    if (await isPresent(operation.table, operation.column)) continue;
     await flushSchemaStatements(db);
     try {
       await db.execAsync(
         `ALTER TABLE ${operation.table} ADD COLUMN ${operation.column} ${operation.declaration}`,
       );
       noteColumnAdded(db, operation.table, operation.column);
+      read.get(operation.table)?.add(operation.column);
       if (operation.then) statements.push(operation.then);
     } catch (error) {
       logger.debug(
