@@ -136,8 +136,6 @@ export type PullCaller = {
   holds: (key: string) => boolean;
 };
 
-export { SYNC_FLAG_COLUMNS } from '@kivro/tables';
-
 const MEMBERS: SyncAccess = { kind: 'member' };
 
 /** The largest number of lines one bundle member may hold. */

@@ -19,6 +19,7 @@ import { syncHistoriqueNow } from '@/services/sync/historique-sync';
 import { syncInvoicesNow } from '@/services/sync/invoice-sync';
 import { syncProductsNow } from '@/services/sync/product-sync';
 
+import { SYNCED_TABLES } from '../../../../server/sync/synced-tables';
 import {
   deviceFolder,
   insertRow,
@@ -239,6 +240,11 @@ function travelling(planted: Planted, row: Record<string, unknown> | undefined) 
 }
 
 const TABLES = SYNCED.map((entry) => (entry.kind === 'flat' ? entry.table.name : entry.name));
+
+test('every table the servers synchronise is described, and has its verb here', () => {
+  expect(TABLES).toEqual(SYNCED_TABLES.map((description) => description.table));
+  expect(Object.keys(SYNC_VERBS).sort()).toEqual([...TABLES].sort());
+});
 
 /** Each planted row as the device holds it equals, in every travelling column, what was written. */
 async function expectHeld(planted: readonly Planted[]): Promise<void> {
