@@ -146,6 +146,13 @@ export function valueKinds(table: TableDescription): Record<string, ValueKind> {
   return kinds;
 }
 
+/** The travelling columns naming what a user picks the row by (bounded like a form's name). */
+export function nameColumns(table: TableDescription): string[] {
+  return travellingColumns(table)
+    .filter((described) => described.value === 'name')
+    .map((described) => described.name);
+}
+
 /** The column of that name; throws for a name the table does not describe. */
 export function columnOf(table: TableDescription, name: string): ColumnDescription {
   const found = table.columns.find((described) => described.name === name);
