@@ -222,7 +222,17 @@ const ADDED_WITH: Readonly<Record<string, SchemaStatement>> = {
  * The table's creation, then, for a described table, the addition of every column a file
  * made by an older version lacks (each sent only when missing).
  */
-function create(table: TableDefinition): SchemaOperation[] {
+const creations = new WeakMap<TableDefinition, readonly SchemaOperation[]>();
+
+function create(table: TableDefinition): readonly SchemaOperation[] {
+  const known = creations.get(table);
+  if (known) return known;
+  const operations = creationOf(table);
+  creations.set(table, operations);
+  return operations;
+}
+
+function creationOf(table: TableDefinition): SchemaOperation[] {
   const columns = table.columns.map(([name]) => name);
   const made: SchemaOperation = {
     kind: 'statement',
@@ -300,6 +310,8 @@ async function applySchema(db: SqlDatabase, operations: readonly SchemaOperation
       statements.push(operation.statement);
       continue;
     }
+    // A column the opening chain knows is there costs no turn.
+    if (knownColumnPresence(db, operation.table, operation.column) === true) continue;
     await send();
     if (await isPresent(operation.table, operation.column)) continue;
     await flushSchemaStatements(db);
