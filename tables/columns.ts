@@ -152,10 +152,3 @@ export function nameColumns(table: TableDescription): string[] {
     .filter((described) => described.value === 'name')
     .map((described) => described.name);
 }
-
-/** The column of that name; throws for a name the table does not describe. */
-export function columnOf(table: TableDescription, name: string): ColumnDescription {
-  const found = table.columns.find((described) => described.name === name);
-  if (!found) throw new Error(`${table.name} has no column ${name}`);
-  return found;
-}

@@ -25,6 +25,7 @@ import {
   PRODUCTS,
   valueKinds,
   type BundleTable,
+  type TableDescription,
   type ValueKind,
 } from '@kivro/tables';
 
@@ -138,6 +139,15 @@ export type PullCaller = {
 
 const MEMBERS: SyncAccess = { kind: 'member' };
 
+/** A flat table as the servers keep it: its name, the members kept and what they must hold. */
+function described(table: TableDescription) {
+  return {
+    table: table.name,
+    columns: keptColumns(table),
+    values: recordValues(valueKinds(table)),
+  };
+}
+
 /** The largest number of lines one bundle member may hold. */
 export const LARGEST_BUNDLE_LIST = 1000;
 
@@ -158,9 +168,8 @@ function bundleValues(bundle: BundleTable): ValueShape {
 
 // Supply flags stay on the device that set them: a pulled copy never carries another's queue.
 export const PRODUCTS_TABLE: SyncedTableDescription = {
-  table: 'products',
+  ...described(PRODUCTS),
   label: 'les produits',
-  columns: keptColumns(PRODUCTS),
   paths: {
     push: '/remote/product/remote-sync',
     delete: '/remote/product/delete',
@@ -180,13 +189,11 @@ export const PRODUCTS_TABLE: SyncedTableDescription = {
   },
   // Devices find products by this second identity; an older device may not send it.
   prepare: (row, idtime) => (isBlank(row.product_uuid) ? { ...row, product_uuid: idtime } : row),
-  values: recordValues(valueKinds(PRODUCTS)),
 };
 
 export const CATEGORIES_TABLE: SyncedTableDescription = {
-  table: 'categories',
+  ...described(CATEGORIES),
   label: 'les catégories',
-  columns: keptColumns(CATEGORIES),
   paths: {
     push: '/remote/category/remote-sync',
     delete: '/remote/category/delete',
@@ -198,25 +205,21 @@ export const CATEGORIES_TABLE: SyncedTableDescription = {
     pull: MEMBERS,
     delete: { kind: 'right', key: 'delete_category', action: 'supprimer une catégorie' },
   },
-  values: recordValues(valueKinds(CATEGORIES)),
 };
 
 export const HISTORIQUE_TABLE: SyncedTableDescription = {
-  table: 'historique',
+  ...described(HISTORIQUE),
   label: "l'historique du stock",
-  columns: keptColumns(HISTORIQUE),
   paths: { push: '/remote/historique/remote-sync', pull: '/remote/historique/last' },
   pullBody: 'flat',
   access: { push: MEMBERS, pull: MEMBERS },
   // Devices read the time of the movement as `date`.
   present: (record) => ({ ...record, date: record.created_at ?? null }),
-  values: recordValues(valueKinds(HISTORIQUE)),
 };
 
 export const EXPENSES_TABLE: SyncedTableDescription = {
-  table: 'expenses',
+  ...described(EXPENSES),
   label: 'les dépenses',
-  columns: keptColumns(EXPENSES),
   paths: {
     push: '/remote/depenses/remote-sync',
     delete: '/remote/depenses/delete',
@@ -229,13 +232,11 @@ export const EXPENSES_TABLE: SyncedTableDescription = {
     delete: { kind: 'right', key: 'delete_journal', action: 'supprimer une dépense' },
   },
   anyIdtime: true,
-  values: recordValues(valueKinds(EXPENSES)),
 };
 
 export const EXPENSE_TYPES_TABLE: SyncedTableDescription = {
-  table: 'expensestype',
+  ...described(EXPENSE_TYPES),
   label: 'les types de dépense',
-  columns: keptColumns(EXPENSE_TYPES),
   paths: {
     push: '/remote/types-depenses/remote-sync',
     delete: '/remote/types-depenses/delete',
@@ -248,13 +249,11 @@ export const EXPENSE_TYPES_TABLE: SyncedTableDescription = {
     delete: { kind: 'right', key: 'delete_typeDepense', action: 'supprimer un type de dépense' },
   },
   anyIdtime: true,
-  values: recordValues(valueKinds(EXPENSE_TYPES)),
 };
 
 export const CLIENTS_TABLE: SyncedTableDescription = {
-  table: 'clients',
+  ...described(CLIENTS),
   label: 'les clients',
-  columns: keptColumns(CLIENTS),
   paths: {
     push: '/remote/client/remote-sync',
     delete: '/remote/client/delete',
@@ -267,13 +266,11 @@ export const CLIENTS_TABLE: SyncedTableDescription = {
     delete: { kind: 'right', key: 'delete_client', action: 'supprimer un client' },
   },
   anyIdtime: true,
-  values: recordValues(valueKinds(CLIENTS)),
 };
 
 export const CAISSE_SESSIONS_TABLE: SyncedTableDescription = {
-  table: 'caisse_sessions',
+  ...described(CAISSE_SESSIONS),
   label: 'les sessions de caisse',
-  columns: keptColumns(CAISSE_SESSIONS),
   paths: { push: '/remote/caisse-sessions/remote-sync', pull: '/remote/caisse-sessions/last' },
   pullBody: 'flat',
   access: { push: MEMBERS, pull: MEMBERS },
@@ -293,7 +290,6 @@ export const CAISSE_SESSIONS_TABLE: SyncedTableDescription = {
     caller.isAdmin ||
     caller.holds('view_caisse') ||
     (caller.userIdtime !== null && String(record.user_idtime ?? '') === caller.userIdtime),
-  values: recordValues(valueKinds(CAISSE_SESSIONS)),
 };
 
 const BUNDLE_MEMBERS = Object.keys(INVOICE_BUNDLE.members);
@@ -331,7 +327,7 @@ export const SALE_VALUES = recordValues(
 );
 
 export const INVOICES_TABLE: SyncedTableDescription = {
-  table: 'invoices',
+  table: INVOICE_BUNDLE.name,
   label: 'les factures',
   columns: BUNDLE_MEMBERS,
   paths: {
@@ -417,7 +413,7 @@ export const COMPOSANT_BUNDLE_MEMBERS = Object.keys(COMPOSANT_BUNDLE.members);
 
 /** A composant travels with its product links, journal and production runs, named by its uuid. */
 export const COMPOSANTS_TABLE: SyncedTableDescription = {
-  table: 'composants',
+  table: COMPOSANT_BUNDLE.name,
   label: 'les composants',
   columns: COMPOSANT_BUNDLE_MEMBERS,
   paths: {
