@@ -203,6 +203,8 @@ type SchemaOperation =
       declaration: string;
       /** Sent once the column was added: what a new file's declaration gives it. */
       then?: SchemaStatement;
+      /** A refused addition fails the open (the next open tries again); else it is logged. */
+      isRequired?: boolean;
     };
 
 const DESCRIBED: ReadonlyMap<string, TableDescription> = new Map(
@@ -218,10 +220,9 @@ const ADDED_WITH: Readonly<Record<string, SchemaStatement>> = {
   ),
 };
 
-/**
- * The table's creation, then, for a described table, the addition of every column a file
- * made by an older version lacks (each sent only when missing).
- */
+// Every expense write names its session: a file that refuses the column is not opened.
+const REQUIRED_ADDITIONS: ReadonlySet<string> = new Set(['expenses.caisse_session_uid']);
+
 const creations = new WeakMap<TableDefinition, readonly SchemaOperation[]>();
 
 function create(table: TableDefinition): readonly SchemaOperation[] {
@@ -232,6 +233,10 @@ function create(table: TableDefinition): readonly SchemaOperation[] {
   return operations;
 }
 
+/**
+ * The table's creation, then, for a described table, the addition of every column a file
+ * made by an older version lacks (each sent only when missing).
+ */
 function creationOf(table: TableDefinition): SchemaOperation[] {
   const columns = table.columns.map(([name]) => name);
   const made: SchemaOperation = {
@@ -247,13 +252,15 @@ function creationOf(table: TableDefinition): SchemaOperation[] {
   for (const column of described.columns) {
     const declaration = addedDeclarationOf(column);
     if (declaration === null) continue;
-    const then = ADDED_WITH[`${table.name}.${column.name}`];
+    const named = `${table.name}.${column.name}`;
+    const then = ADDED_WITH[named];
     additions.push({
       kind: 'add',
       table: table.name,
       column: column.name,
       declaration,
       ...(then ? { then } : {}),
+      ...(REQUIRED_ADDITIONS.has(named) ? { isRequired: true } : {}),
     });
   }
   return [made, ...additions];
@@ -323,6 +330,7 @@ async function applySchema(db: SqlDatabase, operations: readonly SchemaOperation
       read.get(operation.table)?.add(operation.column);
       if (operation.then) statements.push(operation.then);
     } catch (error) {
+      if (operation.isRequired) throw error;
       logger.debug(
         { table: operation.table, column: operation.column, error },
         'Ajout de colonne refusé',
