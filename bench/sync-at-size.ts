@@ -256,8 +256,7 @@ async function deviceRole(input: DeviceInput): Promise<void> {
   const { syncAllTables } = await import('@/services/sync/registry');
   const { invoicesTable } = await import('@/services/sync/invoice-sync');
   const { storageKeys } = await import('@/utils/storage-keys');
-  const { PULL_PAGE_BYTES, PUSH_PAGE_BYTES, BODY_LIMIT_BYTES } =
-    await import('@/utils/sync-limits');
+  const { PULL_PAGE_BYTES, PUSH_PAGE_BYTES, BODY_LIMIT_BYTES } = await import('@kivro/tables');
 
   await kv.setItem(storageKeys.serverUrl, input.api);
   await writeStoredProfile(input.company.profile as never);

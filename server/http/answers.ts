@@ -1,7 +1,7 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
-import { BODY_LIMIT_BYTES } from '../../src/utils/sync-limits';
+import { BODY_LIMIT_BYTES } from '@kivro/tables';
 import { StoreConflictError } from '../store/types';
 import { describeIssue, plainIssue, WHOLE_NUMBER } from './refusals';
 

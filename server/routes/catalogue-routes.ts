@@ -17,9 +17,9 @@ import {
   CATEGORIES_TABLE,
   HISTORIQUE_TABLE,
   PRODUCTS_TABLE,
-  SYNC_FLAG_COLUMNS,
   type SyncedTableDescription,
 } from '../sync/synced-tables';
+import { SYNC_FLAG_COLUMNS } from '@kivro/tables';
 import { numericValue, recordValues, requireValues, valueSchema } from '../sync/value-checks';
 import { dayKey, INVOICES_TABLE_NAME, isVisibleTo, periodBound } from './invoice-book';
 import { SUPPLY_MOVEMENTS_TABLE } from './supply-routes';

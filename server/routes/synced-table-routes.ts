@@ -30,14 +30,13 @@ import {
 } from '../sync/stock-movements';
 import { rawMaterialsOf, settleDocumentHolds, type RawMaterials } from '../sync/document-holds';
 import {
-  SYNC_FLAG_COLUMNS,
   type PullCaller,
   type SyncAccess,
   type SyncedTableDescription,
 } from '../sync/synced-tables';
 import { isRecord } from '../../src/utils/records';
 import { filledText } from '../../src/utils/readers';
-import { LARGEST_PUSH, PULL_PAGE_BYTES, PULL_PAGE_ROWS } from '../../src/utils/sync-limits';
+import { LARGEST_PUSH, PULL_PAGE_BYTES, PULL_PAGE_ROWS, SYNC_FLAG_COLUMNS } from '@kivro/tables';
 
 const scoped = {
   operateur: checks.operateur(),

@@ -12,6 +12,23 @@ import {
   type RecordValues,
   type ValueShape,
 } from './value-checks';
+import {
+  CAISSE_SESSIONS,
+  CATEGORIES,
+  CLIENTS,
+  COMPOSANT_BUNDLE,
+  EXPENSE_TYPES,
+  EXPENSES,
+  HISTORIQUE,
+  INVOICE_BUNDLE,
+  keptColumns,
+  PRODUCTS,
+  valueKinds,
+  type BundleTable,
+  type TableDescription,
+  type ValueKind,
+} from '@kivro/tables';
+
 import { isRecord } from '../../src/utils/records';
 import { paymentMethodProblem } from '../../src/services/offline/payment-methods';
 import { saleNumberOf } from '../../src/utils/sale-number';
@@ -120,54 +137,39 @@ export type PullCaller = {
   holds: (key: string) => boolean;
 };
 
-/** Members every synced row carries beside its own columns. */
-export const SYNC_FLAG_COLUMNS = ['idtime', 'is_deleted', 'deleted_at', 'updated_at'] as const;
-
 const MEMBERS: SyncAccess = { kind: 'member' };
 
-function boxValues(): ValueShape {
-  const rules: Record<string, 'amount' | 'stock'> = {};
-  for (let box = 1; box <= 10; box++) {
-    rules[`box${box}_price`] = 'amount';
-    rules[`box${box}_number`] = 'stock';
-  }
-  return rules;
+/** A flat table as the servers keep it: its name, the members kept and what they must hold. */
+function described(table: TableDescription) {
+  return {
+    table: table.name,
+    columns: keptColumns(table),
+    values: recordValues(valueKinds(table)),
+  };
 }
 
-function boxColumns(): string[] {
-  const columns: string[] = [];
-  for (let box = 1; box <= 10; box++) columns.push(`box${box}_price`, `box${box}_number`);
-  return columns;
+/** The largest number of lines one bundle member may hold. */
+export const LARGEST_BUNDLE_LIST = 1000;
+
+/**
+ * What a bundle's members must hold, from their tables: a list is bounded in length, and a
+ * member whose table checks nothing is not checked.
+ */
+function bundleValues(bundle: BundleTable): ValueShape {
+  const shape: Record<string, ValueKind | RecordValues> = {};
+  for (const [member, { table, isList, entry }] of Object.entries(bundle.members)) {
+    // An entry holding a row and its lines is bounded in number only.
+    const kinds = entry ? {} : valueKinds(table);
+    if (isList) shape[member] = nestedList(kinds, LARGEST_BUNDLE_LIST);
+    else if (Object.keys(kinds).length > 0) shape[member] = nestedRecord(kinds);
+  }
+  return shape;
 }
 
 // Supply flags stay on the device that set them: a pulled copy never carries another's queue.
 export const PRODUCTS_TABLE: SyncedTableDescription = {
-  table: 'products',
+  ...described(PRODUCTS),
   label: 'les produits',
-  columns: [
-    'product_uuid',
-    'produit_name',
-    'stock',
-    'prix_achat',
-    'prix_vente',
-    'category_id',
-    'color',
-    'marque',
-    'reference',
-    'fabriquant',
-    'is_box',
-    'is_active',
-    'min_tock',
-    'commentaire',
-    'photo',
-    'photo2',
-    'code',
-    'unite',
-    'date_expiration',
-    'is_service',
-    ...boxColumns(),
-    'created_at',
-  ],
   paths: {
     push: '/remote/product/remote-sync',
     delete: '/remote/product/delete',
@@ -187,26 +189,11 @@ export const PRODUCTS_TABLE: SyncedTableDescription = {
   },
   // Devices find products by this second identity; an older device may not send it.
   prepare: (row, idtime) => (isBlank(row.product_uuid) ? { ...row, product_uuid: idtime } : row),
-  values: recordValues({
-    produit_name: 'name',
-    stock: 'stock',
-    prix_achat: 'amount',
-    prix_vente: 'amount',
-    min_tock: 'stock',
-    ...boxValues(),
-    category_id: 'text',
-    code: 'text',
-    reference: 'text',
-    unite: 'text',
-    commentaire: 'text',
-    date_expiration: 'date',
-  }),
 };
 
 export const CATEGORIES_TABLE: SyncedTableDescription = {
-  table: 'categories',
+  ...described(CATEGORIES),
   label: 'les catégories',
-  columns: ['category_name', 'is_active', 'created_at'],
   paths: {
     push: '/remote/category/remote-sync',
     delete: '/remote/category/delete',
@@ -218,48 +205,21 @@ export const CATEGORIES_TABLE: SyncedTableDescription = {
     pull: MEMBERS,
     delete: { kind: 'right', key: 'delete_category', action: 'supprimer une catégorie' },
   },
-  values: recordValues({ category_name: 'name' }),
 };
 
 export const HISTORIQUE_TABLE: SyncedTableDescription = {
-  table: 'historique',
+  ...described(HISTORIQUE),
   label: "l'historique du stock",
-  columns: [
-    'product',
-    'idtime_product',
-    'name',
-    'stock_before',
-    'stock_after',
-    'description',
-    'created_at',
-  ],
   paths: { push: '/remote/historique/remote-sync', pull: '/remote/historique/last' },
   pullBody: 'flat',
   access: { push: MEMBERS, pull: MEMBERS },
   // Devices read the time of the movement as `date`.
   present: (record) => ({ ...record, date: record.created_at ?? null }),
-  values: recordValues({
-    product: 'text',
-    idtime_product: 'text',
-    name: 'text',
-    stock_before: 'number',
-    stock_after: 'number',
-    description: 'text',
-  }),
 };
 
 export const EXPENSES_TABLE: SyncedTableDescription = {
-  table: 'expenses',
+  ...described(EXPENSES),
   label: 'les dépenses',
-  columns: [
-    'user',
-    'date',
-    'type_depense',
-    'montant',
-    'commentaire',
-    'caisse_session_uid',
-    'created_at',
-  ],
   paths: {
     push: '/remote/depenses/remote-sync',
     delete: '/remote/depenses/delete',
@@ -272,20 +232,11 @@ export const EXPENSES_TABLE: SyncedTableDescription = {
     delete: { kind: 'right', key: 'delete_journal', action: 'supprimer une dépense' },
   },
   anyIdtime: true,
-  values: recordValues({
-    user: 'text',
-    date: 'date',
-    type_depense: 'text',
-    montant: 'amount',
-    commentaire: 'text',
-    caisse_session_uid: 'text',
-  }),
 };
 
 export const EXPENSE_TYPES_TABLE: SyncedTableDescription = {
-  table: 'expensestype',
+  ...described(EXPENSE_TYPES),
   label: 'les types de dépense',
-  columns: ['name', 'is_active', 'created_at'],
   paths: {
     push: '/remote/types-depenses/remote-sync',
     delete: '/remote/types-depenses/delete',
@@ -298,20 +249,11 @@ export const EXPENSE_TYPES_TABLE: SyncedTableDescription = {
     delete: { kind: 'right', key: 'delete_typeDepense', action: 'supprimer un type de dépense' },
   },
   anyIdtime: true,
-  values: recordValues({ name: 'name' }),
-};
-
-const CLIENT_VALUES: ValueShape = {
-  name: 'name',
-  contact: 'text',
-  address: 'text',
-  ifu: 'text',
 };
 
 export const CLIENTS_TABLE: SyncedTableDescription = {
-  table: 'clients',
+  ...described(CLIENTS),
   label: 'les clients',
-  columns: ['name', 'contact', 'address', 'ifu', 'created_at'],
   paths: {
     push: '/remote/client/remote-sync',
     delete: '/remote/client/delete',
@@ -324,44 +266,11 @@ export const CLIENTS_TABLE: SyncedTableDescription = {
     delete: { kind: 'right', key: 'delete_client', action: 'supprimer un client' },
   },
   anyIdtime: true,
-  values: recordValues(CLIENT_VALUES),
 };
 
 export const CAISSE_SESSIONS_TABLE: SyncedTableDescription = {
-  table: 'caisse_sessions',
+  ...described(CAISSE_SESSIONS),
   label: 'les sessions de caisse',
-  columns: [
-    'session_name',
-    'entreprise_id',
-    'user_idtime',
-    'user_name',
-    'is_admin',
-    'status',
-    'start_time',
-    'end_time',
-    'initial_cash',
-    'final_cash',
-    'payment_type',
-    'note',
-    'fin_commentaire',
-    'ecart',
-    'total_sales',
-    'total_solde_reel',
-    'theoretical_balance',
-    'credit_payments_collected',
-    'reste_a_payer',
-    'total_expenses',
-    'number_of_expenses',
-    'number_of_factures',
-    'cash_sales',
-    'momo_sales',
-    'card_sales',
-    'credit_sales_total',
-    'credit_collected',
-    'is_globale',
-    'uid_session_parent',
-    'created_at',
-  ],
   paths: { push: '/remote/caisse-sessions/remote-sync', pull: '/remote/caisse-sessions/last' },
   pullBody: 'flat',
   access: { push: MEMBERS, pull: MEMBERS },
@@ -381,41 +290,9 @@ export const CAISSE_SESSIONS_TABLE: SyncedTableDescription = {
     caller.isAdmin ||
     caller.holds('view_caisse') ||
     (caller.userIdtime !== null && String(record.user_idtime ?? '') === caller.userIdtime),
-  values: recordValues({
-    session_name: 'text',
-    user_name: 'text',
-    note: 'text',
-    fin_commentaire: 'text',
-    initial_cash: 'amount',
-    final_cash: 'amount',
-    total_sales: 'number',
-    total_expenses: 'amount',
-    cash_sales: 'number',
-    momo_sales: 'number',
-    card_sales: 'number',
-    credit_sales_total: 'number',
-    credit_collected: 'number',
-    credit_payments_collected: 'number',
-    ecart: 'number',
-    theoretical_balance: 'number',
-    total_solde_reel: 'number',
-    reste_a_payer: 'number',
-    number_of_expenses: 'stock',
-    number_of_factures: 'stock',
-    start_time: 'date',
-    end_time: 'date',
-  }),
 };
 
-const BUNDLE_MEMBERS = [
-  'facture',
-  'facture_item',
-  'facture_client_dto',
-  'facture_payment_dto',
-  'facture_operator_dto',
-  'client',
-  'paiement_facture',
-] as const;
+const BUNDLE_MEMBERS = Object.keys(INVOICE_BUNDLE.members);
 
 /** The certification counters as devices read them from an invoice, in camelCase. */
 const CERTIFICATION_COUNTERS = [
@@ -435,30 +312,7 @@ export function withCertificationCounters(
   return named;
 }
 
-/** The largest number of lines one bundle member may hold. */
-export const LARGEST_BUNDLE_LIST = 1000;
-
-// A walk-in sale's customer copy may have no name: only its length is bounded.
-const PARTY_VALUES: ValueShape = { name: 'text', contact: 'text', accompte: 'amount' };
-
-const INVOICE_MEMBERS: ValueShape = {
-  facture: nestedRecord({
-    total: 'amount',
-    payment_amount: 'amount',
-    reste: 'amount',
-    reduction_amount: 'amount',
-    date: 'date',
-    date_livraison: 'date',
-  }),
-  facture_item: nestedList(
-    { name: 'text', code: 'text', price: 'amount', quantity: 'quantity' },
-    LARGEST_BUNDLE_LIST,
-  ),
-  facture_client_dto: nestedRecord(PARTY_VALUES),
-  client: nestedRecord(PARTY_VALUES),
-  facture_payment_dto: nestedRecord({ amount: 'amount' }),
-  paiement_facture: nestedList({ montant: 'positive', date: 'date' }, LARGEST_BUNDLE_LIST),
-};
+const INVOICE_MEMBERS = bundleValues(INVOICE_BUNDLE);
 
 // A sale names one of the app's payment modes (or none), and its figures add up.
 export const INVOICE_VALUES = recordValues(
@@ -473,7 +327,7 @@ export const SALE_VALUES = recordValues(
 );
 
 export const INVOICES_TABLE: SyncedTableDescription = {
-  table: 'invoices',
+  table: INVOICE_BUNDLE.name,
   label: 'les factures',
   columns: BUNDLE_MEMBERS,
   paths: {
@@ -555,23 +409,11 @@ export function appendJournal(stored: unknown, pushed: unknown): Record<string, 
   return kept;
 }
 
-export const COMPOSANT_BUNDLE_MEMBERS = [
-  'composant',
-  'liaisons_produit',
-  'approvisionnements',
-  'productions',
-] as const;
-
-/** Supply and production rows of a composant: a movement of any sign, finite stocks. */
-export const COMPOSANT_JOURNAL_VALUES: ValueShape = {
-  qte: 'number',
-  stock_before: 'number',
-  stock_after: 'number',
-};
+export const COMPOSANT_BUNDLE_MEMBERS = Object.keys(COMPOSANT_BUNDLE.members);
 
 /** A composant travels with its product links, journal and production runs, named by its uuid. */
 export const COMPOSANTS_TABLE: SyncedTableDescription = {
-  table: 'composants',
+  table: COMPOSANT_BUNDLE.name,
   label: 'les composants',
   columns: COMPOSANT_BUNDLE_MEMBERS,
   paths: {
@@ -595,20 +437,7 @@ export const COMPOSANTS_TABLE: SyncedTableDescription = {
       return { ...row, composant: { ...head, stock: storedHead.stock ?? head.stock } };
     },
   },
-  values: recordValues({
-    composant: nestedRecord({
-      composant_name: 'name',
-      stock: 'stock',
-      stock_depart: 'stock',
-      stock_limite: 'stock',
-      quantite_en_carton: 'stock',
-      date_expiration: 'date',
-    }),
-    liaisons_produit: nestedList({ qte: 'stock' }, LARGEST_BUNDLE_LIST),
-    approvisionnements: nestedList(COMPOSANT_JOURNAL_VALUES, LARGEST_BUNDLE_LIST),
-    // Devices keep their production runs: only the list's length is bounded.
-    productions: nestedList({}, LARGEST_BUNDLE_LIST),
-  }),
+  values: recordValues(bundleValues(COMPOSANT_BUNDLE)),
   // A push replaces the composant and its links; journal rows only ever add up, and new ones
   // reach the sellers' supply pulls whichever path brought them.
   combine: (stored, pushed, now) => {

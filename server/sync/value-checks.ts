@@ -1,3 +1,4 @@
+import type { ValueKind } from '@kivro/tables';
 import { z } from 'zod';
 
 import {
@@ -10,28 +11,6 @@ import {
 import { AnswerError } from '../http/answers';
 import { fieldLabel } from '../http/refusals';
 import { isRecord } from '../../src/utils/records';
-
-/**
- * What a stored member must hold. Numbers may arrive as numbers or as their decimal text
- * ("1500", "12.5"); an absent, null or empty member passes unless the kind requires it.
- */
-export type ValueKind =
-  /** Text; a number passes too (older devices send codes and phone numbers as numbers). */
-  | 'text'
-  /** The name of a thing the user picks it by: when sent, not blank and not too long. */
-  | 'name'
-  /** A day, with or without its time, that the calendar has. */
-  | 'date'
-  /** A total, a price, an expense, a cash amount: never negative. */
-  | 'amount'
-  /** A stock or a count of units: never negative. */
-  | 'stock'
-  /** A sold or ordered quantity: above 0, and required. */
-  | 'quantity'
-  /** An amount collected (an instalment): above 0, and required. */
-  | 'positive'
-  /** A difference or a balance: any sign. */
-  | 'number';
 
 /** A check over several members of one record (figures that must add up); null when it holds. */
 export type RecordCheck = (record: Record<string, unknown>) => string | null;

@@ -45,15 +45,7 @@ export {
   initVendeurTable,
 } from './schema';
 export type { TableDefinition } from './schema';
-export {
-  migrateAddCommentToComposantsApprovisionnement,
-  migrateAddIdtimeToComposantsApprovisionnement,
-  migrateAddIsAppro,
-  migrateAddPoidsToProducts,
-  migrateAddReductionFieldsToInvoices,
-  migrateExpensesDateToISO,
-  migrateProductCategoryLinks,
-} from './migrations';
+export { migrateExpensesDateToISO, migrateProductCategoryLinks } from './migrations';
 export { migrateAddStockTrackingFlags } from './stock-tracking-flags';
 export {
   changedColumnsOf,

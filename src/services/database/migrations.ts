@@ -4,118 +4,13 @@ import { logger } from '@/utils/logger';
 
 import {
   flushSchemaStatements,
-  hasColumn,
-  isDuplicateColumnError,
   knownObjectPresence,
-  noteColumnAdded,
   probedWork,
   sendSchemaStatements,
   tableColumns,
 } from './columns';
 import type { DataProbe } from './columns';
 import { getCurrentDatabase } from './connection';
-
-async function addColumn(
-  db: SqlDatabase,
-  table: string,
-  column: string,
-  declaration: string,
-): Promise<void> {
-  await db.execAsync(`ALTER TABLE ${table} ADD COLUMN ${column} ${declaration}`);
-  noteColumnAdded(db, table, column);
-}
-
-export async function migrateAddIdtimeToComposantsApprovisionnement(): Promise<void> {
-  try {
-    const db = getCurrentDatabase();
-    if (await hasColumn(db, 'composants_approvisionnement', 'idtime')) {
-      logger.info('✅ La colonne idtime existe déjà dans composants_approvisionnement');
-      return;
-    }
-    await addColumn(db, 'composants_approvisionnement', 'idtime', 'TEXT');
-    await db.execAsync(
-      'CREATE INDEX IF NOT EXISTS idx_composants_approvisionnement_idtime ON composants_approvisionnement(idtime)',
-    );
-    logger.info('✅ Migration : Colonne idtime ajoutée à la table composants_approvisionnement');
-  } catch (error) {
-    logger.error(
-      { error },
-      '❌ Erreur lors de la migration de la table composants_approvisionnement',
-    );
-  }
-}
-
-export async function migrateAddIsAppro(): Promise<void> {
-  try {
-    const db = getCurrentDatabase();
-    for (const table of ['products', 'composants'] as const) {
-      // A known column is the engine's "duplicate column" answer without the round trip.
-      let isPresent = await hasColumn(db, table, 'is_appro');
-      if (!isPresent) {
-        try {
-          await addColumn(db, table, 'is_appro', 'INTEGER DEFAULT 0');
-          logger.info(`✅ Migration : Colonne is_appro ajoutée à la table ${table}`);
-        } catch (error) {
-          if (!isDuplicateColumnError(error)) throw error;
-          isPresent = true;
-        }
-      }
-      if (isPresent) logger.info(`ℹ️ Colonne is_appro déjà présente dans ${table}`);
-    }
-  } catch (error) {
-    logger.error({ error }, '❌ Erreur lors de la migration is_appro');
-  }
-}
-
-export async function migrateAddCommentToComposantsApprovisionnement(): Promise<void> {
-  try {
-    const db = getCurrentDatabase();
-    if (await hasColumn(db, 'composants_approvisionnement', 'comment')) {
-      logger.info('✅ La colonne comment existe déjà dans composants_approvisionnement');
-      return;
-    }
-    await addColumn(db, 'composants_approvisionnement', 'comment', 'TEXT');
-    logger.info('✅ Migration : Colonne comment ajoutée à la table composants_approvisionnement');
-  } catch (error) {
-    logger.error(
-      { error },
-      '❌ Erreur lors de la migration de la table composants_approvisionnement (comment)',
-    );
-  }
-}
-
-export async function migrateAddReductionFieldsToInvoices(): Promise<void> {
-  let columns: ReadonlySet<string>;
-  let db: SqlDatabase;
-  try {
-    db = getCurrentDatabase();
-    columns = new Set(await tableColumns(db, 'invoices'));
-  } catch (error) {
-    logger.error(
-      { error },
-      '❌ Erreur lors de la migration de la table invoices (reduction fields)',
-    );
-    return;
-  }
-  const additions = [
-    ['is_reduction', 'INTEGER DEFAULT 0'],
-    ['reduction_amount', 'REAL DEFAULT 0'],
-  ] as const;
-  for (const [column, declaration] of additions) {
-    if (columns.has(column)) {
-      logger.info(`✅ La colonne ${column} existe déjà dans invoices`);
-      continue;
-    }
-    try {
-      await addColumn(db, 'invoices', column, declaration);
-      logger.info(`✅ Migration : Colonne ${column} ajoutée à la table invoices`);
-    } catch (error) {
-      if (!isDuplicateColumnError(error)) {
-        logger.error({ error }, `❌ Erreur lors de l'ajout de la colonne ${column}`);
-      }
-    }
-  }
-}
 
 type IndexNeed = { name: string; table: string; on: string; columns: readonly string[] };
 
@@ -211,21 +106,6 @@ export async function migrateAddProductUuidGuardIndexes(): Promise<void> {
     await addIndexes(getCurrentDatabase(), PRODUCT_UUID_GUARD_INDEXES);
   } catch (error) {
     logger.error({ error }, '❌ Erreur lors de la création des index des identités produit');
-  }
-}
-
-/** Adds the product-or-service flag (the name is kept from the app's history). */
-export async function migrateAddPoidsToProducts(): Promise<void> {
-  try {
-    const db = getCurrentDatabase();
-    if (await hasColumn(db, 'products', 'is_service')) {
-      logger.info("ℹ️ La colonne 'is_service' existe déjà dans products.");
-      return;
-    }
-    await addColumn(db, 'products', 'is_service', 'INTEGER DEFAULT 0');
-    logger.info("✅ Colonne 'is_service' ajoutée avec succès à la table products.");
-  } catch (error) {
-    logger.error({ error }, '❌ Erreur lors de la migration de la table products');
   }
 }
 

@@ -3,13 +3,38 @@ import { logger } from '@/utils/logger';
 
 import {
   flushSchemaStatements,
-  hasColumn,
+  knownColumnPresence,
   noteColumnAdded,
   probedWork,
   sendSchemaStatements,
+  tableColumns,
 } from './columns';
 import type { DataProbe, SchemaStatement } from './columns';
 import { getCurrentDatabase } from './connection';
+import {
+  addedDeclarationOf,
+  CAISSE_SESSIONS,
+  CATEGORIES,
+  CLIENTS,
+  COMPOSANT_LINKS,
+  COMPOSANT_SUPPLIES,
+  COMPOSANTS,
+  declarationOf,
+  EXPENSE_TYPES,
+  EXPENSES,
+  HISTORIQUE,
+  INSTALMENTS,
+  INVOICE_CLIENTS,
+  INVOICE_ITEMS,
+  INVOICE_OPERATORS,
+  INVOICE_PAYMENTS,
+  INVOICES,
+  PRODUCTION_ITEMS,
+  PRODUCTIONS,
+  PRODUCTS,
+  SYNCED_DEVICE_TABLES,
+  type TableDescription,
+} from '@kivro/tables';
 
 type Column = readonly [name: string, declaration: string];
 
@@ -31,153 +56,27 @@ const SYNC_FLAGS: readonly Column[] = [
   ...TIMESTAMPS,
 ];
 
-function boxColumns(): Column[] {
-  const columns: Column[] = [];
-  for (let box = 1; box <= 10; box++) {
-    columns.push([`box${box}_price`, 'TEXT'], [`box${box}_number`, 'TEXT']);
-  }
-  return columns;
-}
-
 function typed(type: string, ...names: string[]): Column[] {
   return names.map((name) => [name, type] as const);
 }
 
-export const CATEGORIES_TABLE: TableDefinition = {
-  name: 'categories',
-  columns: [
-    ['id', 'INTEGER PRIMARY KEY AUTOINCREMENT'],
-    ['idtime', 'TEXT UNIQUE'],
-    ['category_name', 'TEXT NOT NULL'],
-    ['is_active', 'INTEGER NOT NULL DEFAULT 1'],
-    ['is_deleted', 'INTEGER NOT NULL DEFAULT 0'],
-    ['is_sync', 'INTEGER NOT NULL DEFAULT 1'],
-    ...TIMESTAMPS,
-  ],
-};
+/** The file's table for a described one: each column as it declares it. */
+function definitionOf(table: TableDescription): TableDefinition {
+  return {
+    name: table.name,
+    columns: table.columns.map((described) => [described.name, declarationOf(described)] as const),
+    ...(table.constraints ? { constraints: table.constraints } : {}),
+  };
+}
 
-export const PRODUCTS_TABLE: TableDefinition = {
-  name: 'products',
-  columns: [
-    ['id', 'INTEGER PRIMARY KEY AUTOINCREMENT'],
-    ['idtime', 'TEXT UNIQUE'],
-    ['product_uuid', 'TEXT'],
-    ['produit_name', 'TEXT'],
-    ['stock', 'INTEGER'],
-    ['prix_achat', 'REAL'],
-    ['prix_vente', 'REAL'],
-    ['category_id', 'TEXT'],
-    ...typed('TEXT', 'color', 'marque', 'reference', 'fabriquant'),
-    ['is_box', 'INTEGER'],
-    ['is_active', 'INTEGER'],
-    ['min_tock', 'INTEGER'],
-    ['commentaire', 'TEXT'],
-    ...typed('TEXT', 'photo', 'photo2', 'code', 'unite', 'date_expiration'),
-    ['is_service', 'INTEGER DEFAULT 0'],
-    ...boxColumns(),
-    ['is_deleted', 'INTEGER DEFAULT 0'],
-    ['is_sync', 'INTEGER DEFAULT 1'],
-    ['is_appro', 'INTEGER DEFAULT 0'],
-    ...TIMESTAMPS,
-  ],
-};
-
-export const COMPOSANTS_TABLE: TableDefinition = {
-  name: 'composants',
-  columns: [
-    ['id', 'INTEGER PRIMARY KEY AUTOINCREMENT'],
-    ['idtime', 'TEXT UNIQUE'],
-    ['composant_uuid', 'TEXT UNIQUE'],
-    ['composant_name', 'TEXT NOT NULL'],
-    ['date_expiration', 'TEXT'],
-    ['stock', "TEXT DEFAULT '0'"],
-    ...typed('TEXT', 'stock_depart', 'unite', 'quantite_en_carton', 'photo'),
-    ['stock_limite', "TEXT DEFAULT '0'"],
-    ['is_en_gros', "TEXT DEFAULT '0'"],
-    ['is_deleted', 'INTEGER DEFAULT 0'],
-    ['is_sync', 'INTEGER DEFAULT 0'],
-    ['is_appro', 'INTEGER DEFAULT 0'],
-    ...TIMESTAMPS,
-  ],
-};
-
-export const COMPOSANTS_FOR_PRODUIT_TABLE: TableDefinition = {
-  name: 'composants_for_produit',
-  columns: [
-    ['id', 'INTEGER PRIMARY KEY AUTOINCREMENT'],
-    ['composant_id', 'INTEGER NOT NULL'],
-    ['composant_uuid', 'TEXT'],
-    ['composant_idtime', 'TEXT'],
-    ['product_id', 'INTEGER'],
-    ['product_idtime', 'TEXT'],
-    ['product_uuid', 'TEXT'],
-    ['qte', "TEXT DEFAULT '0'"],
-    ['is_active', 'INTEGER DEFAULT 1'],
-    ...SYNC_FLAGS,
-  ],
-  constraints: ['FOREIGN KEY (composant_id) REFERENCES composants(id)'],
-};
-
-export const PRODUCTION_TABLE: TableDefinition = {
-  name: 'production',
-  columns: [
-    ['id', 'INTEGER PRIMARY KEY AUTOINCREMENT'],
-    ['idtime', 'TEXT UNIQUE'],
-    ['production_uuid', 'TEXT UNIQUE'],
-    ['id_produit', 'TEXT NOT NULL'],
-    ['product_idtime', 'TEXT'],
-    ['product_uuid', 'TEXT'],
-    ['qte', "TEXT DEFAULT '0'"],
-    ['date', 'TEXT'],
-    ['note', 'TEXT'],
-    ['stock_before', "TEXT DEFAULT '0'"],
-    ['stock_after', "TEXT DEFAULT '0'"],
-    ['is_sync', 'INTEGER DEFAULT 0'],
-    ...TIMESTAMPS,
-  ],
-};
-
-export const PRODUCTION_ITEM_TABLE: TableDefinition = {
-  name: 'production_item',
-  columns: [
-    ['id', 'INTEGER PRIMARY KEY AUTOINCREMENT'],
-    ['idtime', 'TEXT UNIQUE'],
-    ['id_production', 'TEXT NOT NULL'],
-    ['production_idtime', 'TEXT'],
-    ['id_composant', 'TEXT NOT NULL'],
-    ['composant_uuid', 'TEXT'],
-    ['qte', "TEXT DEFAULT '0'"],
-    ['depense', 'TEXT'],
-    ['is_sync', 'INTEGER DEFAULT 0'],
-    ...TIMESTAMPS,
-  ],
-};
-
-export const COMPOSANTS_APPROVISIONNEMENT_TABLE: TableDefinition = {
-  name: 'composants_approvisionnement',
-  columns: [
-    ['id', 'INTEGER PRIMARY KEY AUTOINCREMENT'],
-    ['idtime', 'TEXT UNIQUE'],
-    ['id_composant', 'TEXT NOT NULL'],
-    ['composant_uuid', 'TEXT'],
-    ['qte', "TEXT DEFAULT '0'"],
-    ['stock_before', "TEXT DEFAULT '0'"],
-    ['stock_after', "TEXT DEFAULT '0'"],
-    ['is_sync', 'INTEGER DEFAULT 0'],
-    ['created_at', 'TEXT'],
-    ['comment', 'TEXT'],
-  ],
-};
-
-export const CLIENTS_TABLE: TableDefinition = {
-  name: 'clients',
-  columns: [
-    ['id', 'INTEGER PRIMARY KEY'],
-    ['idtime', 'TEXT UNIQUE'],
-    ...typed('TEXT', 'name', 'contact', 'address', 'ifu'),
-    ...SYNC_FLAGS,
-  ],
-};
+export const CATEGORIES_TABLE: TableDefinition = definitionOf(CATEGORIES);
+export const PRODUCTS_TABLE: TableDefinition = definitionOf(PRODUCTS);
+export const COMPOSANTS_TABLE: TableDefinition = definitionOf(COMPOSANTS);
+export const COMPOSANTS_FOR_PRODUIT_TABLE: TableDefinition = definitionOf(COMPOSANT_LINKS);
+export const PRODUCTION_TABLE: TableDefinition = definitionOf(PRODUCTIONS);
+export const PRODUCTION_ITEM_TABLE: TableDefinition = definitionOf(PRODUCTION_ITEMS);
+export const COMPOSANTS_APPROVISIONNEMENT_TABLE: TableDefinition = definitionOf(COMPOSANT_SUPPLIES);
+export const CLIENTS_TABLE: TableDefinition = definitionOf(CLIENTS);
 
 export const VENDEURS_TABLE: TableDefinition = {
   name: 'vendeurs',
@@ -191,158 +90,16 @@ export const VENDEURS_TABLE: TableDefinition = {
   ],
 };
 
-export const EXPENSESTYPE_TABLE: TableDefinition = {
-  name: 'expensestype',
-  columns: [
-    ['id', 'INTEGER PRIMARY KEY AUTOINCREMENT'],
-    ['idtime', 'TEXT UNIQUE'],
-    ['name', 'TEXT'],
-    ['is_active', 'INTEGER DEFAULT 1'],
-    ...SYNC_FLAGS,
-  ],
-};
-
-export const EXPENSES_TABLE: TableDefinition = {
-  name: 'expenses',
-  columns: [
-    ['id', 'INTEGER PRIMARY KEY AUTOINCREMENT'],
-    ['idtime', 'TEXT UNIQUE'],
-    ['user', 'INTEGER'],
-    ['date', 'TEXT'],
-    ['type_depense', 'INTEGER'],
-    ['montant', 'REAL'],
-    ['commentaire', 'TEXT'],
-    ['caisse_session_uid', 'TEXT'],
-    ...SYNC_FLAGS,
-  ],
-};
-
-export const INVOICES_TABLE: TableDefinition = {
-  name: 'invoices',
-  columns: [
-    ['id', 'INTEGER PRIMARY KEY'],
-    ['idtime', 'TEXT UNIQUE'],
-    ...typed('TEXT', 'numero_facture', 'ifu', 'aib', 'aib_type', 'facture_type', 'operateur'),
-    ...typed('TEXT', 'paiement', 'type_de_paiement', 'referance', 'reference_originale', 'uid'),
-    ...typed('REAL', 'ta', 'tb', 'tc', 'td', 'taa', 'tab', 'tac', 'tad', 'tae', 'taf'),
-    ...typed('REAL', 'hab', 'had', 'vab', 'vad', 'ts', 'total', 'solde', 'reste', 'remis'),
-    ...typed('TEXT', 'statut', 'status_vente', 'type_vente'),
-    ...typed('INTEGER DEFAULT 0', 'is_commande', 'is_rent', 'is_cache', 'is_credit'),
-    ...typed('TEXT', 'codeqr', 'codemecedgi', 'mefnim', 'mecef_compeurs', 'mecef_heure'),
-    ...typed('TEXT', 'idoperator', 'payment_name'),
-    ['payment_amount', 'REAL'],
-    ...typed('TEXT', 'vendeur', 'user', 'commentaire', 'ref_bon_commande', 'caisse_session_uid'),
-    ...typed('TEXT', 'date', 'date_livraison'),
-    ['is_normalize', 'INTEGER DEFAULT 0'],
-    ['is_reduction', 'INTEGER DEFAULT 0'],
-    ['reduction_amount', 'REAL DEFAULT 0'],
-    ...SYNC_FLAGS,
-  ],
-};
-
-export const INVOICE_CLIENTS_TABLE: TableDefinition = {
-  name: 'invoice_clients',
-  columns: [
-    ['id', 'INTEGER PRIMARY KEY'],
-    ['idtime', 'TEXT UNIQUE'],
-    ...typed('TEXT', 'idfacture', 'ifu', 'name', 'contact', 'address', 'pourcentage'),
-    ['accompte', 'REAL'],
-    ...SYNC_FLAGS,
-  ],
-};
-
-export const INVOICE_ITEMS_TABLE: TableDefinition = {
-  name: 'invoice_items',
-  columns: [
-    ['id', 'INTEGER PRIMARY KEY'],
-    ['idtime', 'TEXT UNIQUE'],
-    ...typed('TEXT', 'idfacture', 'code', 'name'),
-    ...typed('REAL', 'price', 'quantity'),
-    ...typed('TEXT', 'tax_group', 'tax_specific'),
-    ...typed('REAL', 'original_price', 'price_modification'),
-    ...typed('TEXT', 'get_back', 'note'),
-    ...SYNC_FLAGS,
-  ],
-};
-
-export const INVOICE_PAYMENTS_TABLE: TableDefinition = {
-  name: 'invoice_payments',
-  columns: [
-    ['id', 'INTEGER PRIMARY KEY'],
-    ['idtime', 'TEXT UNIQUE'],
-    ...typed('TEXT', 'idfacture', 'name'),
-    ['amount', 'REAL'],
-    ...SYNC_FLAGS,
-  ],
-};
-
-export const INVOICE_OPERATORS_TABLE: TableDefinition = {
-  name: 'invoice_operators',
-  columns: [
-    ['id', 'INTEGER PRIMARY KEY'],
-    ['idtime', 'TEXT UNIQUE'],
-    ...typed('TEXT', 'idfacture', 'idoperator', 'name'),
-    ...SYNC_FLAGS,
-  ],
-};
-
-export const PAIEMENT_FACTURE_TABLE: TableDefinition = {
-  name: 'paiementFacture',
-  columns: [
-    ['id', 'INTEGER PRIMARY KEY'],
-    ['idtime', 'TEXT UNIQUE'],
-    ['idfacture', 'TEXT NOT NULL'],
-    ['caisse_session_uid', 'TEXT'],
-    ['montant', 'REAL NOT NULL'],
-    ['date', 'TEXT NOT NULL'],
-    ...typed('TEXT', 'commentaire', 'user_id', 'user_name'),
-    ...SYNC_FLAGS,
-  ],
-  constraints: ['FOREIGN KEY (idfacture) REFERENCES invoices(idtime)'],
-};
-
-export const CAISSE_SESSIONS_TABLE: TableDefinition = {
-  name: 'caisse_sessions',
-  columns: [
-    ['id', 'INTEGER PRIMARY KEY AUTOINCREMENT'],
-    ['uid', 'TEXT UNIQUE'],
-    ['session_name', 'TEXT'],
-    ['entreprise_id', 'TEXT NOT NULL'],
-    ...typed('TEXT', 'user_idtime', 'user_name'),
-    ['is_admin', 'INTEGER DEFAULT 0'],
-    ['status', "TEXT NOT NULL DEFAULT 'open'"],
-    ['start_time', 'TEXT NOT NULL'],
-    ['end_time', 'TEXT'],
-    ['initial_cash', 'REAL DEFAULT 0'],
-    ['final_cash', 'REAL'],
-    ...typed('TEXT', 'payment_type', 'note', 'fin_commentaire'),
-    ['ecart', 'REAL'],
-    ...typed('REAL', 'total_sales', 'total_solde_reel', 'theoretical_balance'),
-    ...typed('REAL', 'credit_payments_collected', 'reste_a_payer', 'total_expenses'),
-    ...typed('INTEGER', 'number_of_expenses', 'number_of_factures'),
-    ...typed('REAL', 'cash_sales', 'momo_sales', 'card_sales', 'credit_sales_total'),
-    ['credit_collected', 'REAL'],
-    ['is_globale', 'INTEGER DEFAULT 0'],
-    ['uid_session_parent', 'TEXT'],
-    ['is_sync', 'INTEGER DEFAULT 0'],
-    ['is_deleted', 'INTEGER DEFAULT 0'],
-    ...TIMESTAMPS,
-  ],
-};
-
-export const HISTORIQUE_TABLE: TableDefinition = {
-  name: 'historique',
-  columns: [
-    ['id', 'INTEGER PRIMARY KEY AUTOINCREMENT'],
-    ['idtime', 'TEXT UNIQUE'],
-    ...typed('TEXT', 'product', 'idtime_product', 'name'),
-    ['stock_before', 'NUMERIC DEFAULT 0.0'],
-    ['stock_after', 'NUMERIC DEFAULT 0.0'],
-    ['description', 'TEXT'],
-    ['is_sync', 'INTEGER DEFAULT 0'],
-    ...TIMESTAMPS,
-  ],
-};
+export const EXPENSESTYPE_TABLE: TableDefinition = definitionOf(EXPENSE_TYPES);
+export const EXPENSES_TABLE: TableDefinition = definitionOf(EXPENSES);
+export const INVOICES_TABLE: TableDefinition = definitionOf(INVOICES);
+export const INVOICE_CLIENTS_TABLE: TableDefinition = definitionOf(INVOICE_CLIENTS);
+export const INVOICE_ITEMS_TABLE: TableDefinition = definitionOf(INVOICE_ITEMS);
+export const INVOICE_PAYMENTS_TABLE: TableDefinition = definitionOf(INVOICE_PAYMENTS);
+export const INVOICE_OPERATORS_TABLE: TableDefinition = definitionOf(INVOICE_OPERATORS);
+export const PAIEMENT_FACTURE_TABLE: TableDefinition = definitionOf(INSTALMENTS);
+export const CAISSE_SESSIONS_TABLE: TableDefinition = definitionOf(CAISSE_SESSIONS);
+export const HISTORIQUE_TABLE: TableDefinition = definitionOf(HISTORIQUE);
 
 export const HISTORIQUE_CAURIS_TABLE: TableDefinition = {
   name: 'historique_cauris',
@@ -437,9 +194,6 @@ export function createTableStatement(table: TableDefinition): string {
   return statement;
 }
 
-/** What a missing column addition does when the engine refuses it. */
-type OnAddFailure = 'ignore' | 'throw';
-
 type SchemaOperation =
   | { kind: 'statement'; statement: SchemaStatement }
   | {
@@ -447,46 +201,91 @@ type SchemaOperation =
       table: string;
       column: string;
       declaration: string;
-      onFailure: OnAddFailure;
-      addedMessage?: string;
+      /** Sent once the column was added: what a new file's declaration gives it. */
+      then?: SchemaStatement;
+      /** A refused addition fails the open (the next open tries again); else it is logged. */
+      isRequired?: boolean;
     };
 
-function create(table: TableDefinition): SchemaOperation {
+const DESCRIBED: ReadonlyMap<string, TableDescription> = new Map(
+  SYNCED_DEVICE_TABLES.map((table) => [table.name, table]),
+);
+
+// Older files got a plain index with this column; a new file's declaration makes it unique.
+const ADDED_WITH: Readonly<Record<string, SchemaStatement>> = {
+  'composants_approvisionnement.idtime': indexStatement(
+    'idx_composants_approvisionnement_idtime',
+    'composants_approvisionnement',
+    'idtime',
+  ),
+};
+
+// Every expense write names its session: a file that refuses the column is not opened.
+const REQUIRED_ADDITIONS: ReadonlySet<string> = new Set(['expenses.caisse_session_uid']);
+
+const creations = new WeakMap<TableDefinition, readonly SchemaOperation[]>();
+
+function create(table: TableDefinition): readonly SchemaOperation[] {
+  const known = creations.get(table);
+  if (known) return known;
+  const operations = creationOf(table);
+  creations.set(table, operations);
+  return operations;
+}
+
+/**
+ * The table's creation, then, for a described table, the addition of every column a file
+ * made by an older version lacks (each sent only when missing).
+ */
+function creationOf(table: TableDefinition): SchemaOperation[] {
   const columns = table.columns.map(([name]) => name);
-  return {
+  const made: SchemaOperation = {
     kind: 'statement',
     statement: {
       sql: createTableStatement(table),
       makes: { type: 'table', name: table.name, columns },
     },
   };
+  const described = DESCRIBED.get(table.name);
+  if (!described) return [made];
+  const additions: SchemaOperation[] = [];
+  for (const column of described.columns) {
+    const declaration = addedDeclarationOf(column);
+    if (declaration === null) continue;
+    const named = `${table.name}.${column.name}`;
+    const then = ADDED_WITH[named];
+    additions.push({
+      kind: 'add',
+      table: table.name,
+      column: column.name,
+      declaration,
+      ...(then ? { then } : {}),
+      ...(REQUIRED_ADDITIONS.has(named) ? { isRequired: true } : {}),
+    });
+  }
+  return [made, ...additions];
 }
 
-function addColumn(
+/** A column a table that is not synced gained after its first version. */
+function addColumn(table: string, column: string, declaration: string): SchemaOperation {
+  return { kind: 'add', table, column, declaration };
+}
+
+function indexStatement(
+  name: string,
   table: string,
-  column: string,
-  declaration: string,
-  options: { onFailure?: OnAddFailure; addedMessage?: string } = {},
-): SchemaOperation {
+  columns: string,
+  isUnique = false,
+): SchemaStatement {
+  const unique = isUnique ? 'UNIQUE ' : '';
   return {
-    kind: 'add',
-    table,
-    column,
-    declaration,
-    onFailure: options.onFailure ?? 'ignore',
-    addedMessage: options.addedMessage,
+    sql: `CREATE ${unique}INDEX IF NOT EXISTS ${name} ON ${table}(${columns});`,
+    makes: { type: 'index', name },
   };
 }
 
 function index(name: string, table: string, columns: string, isUnique = false): SchemaOperation {
-  const unique = isUnique ? 'UNIQUE ' : '';
-  return {
-    kind: 'statement',
-    statement: {
-      sql: `CREATE ${unique}INDEX IF NOT EXISTS ${name} ON ${table}(${columns});`,
-      makes: { type: 'index', name },
-    },
-  };
+  return { kind: 'statement', statement: indexStatement(name, table, columns, isUnique) };
 }
 
 /**
@@ -500,22 +299,38 @@ async function applySchema(db: SqlDatabase, operations: readonly SchemaOperation
     await sendSchemaStatements(db, statements);
     statements = [];
   }
+  // A table's columns are asked of the engine once for all its additions, when the opening
+  // chain does not know them already.
+  const read = new Map<string, Set<string>>();
+  async function isPresent(table: string, column: string): Promise<boolean> {
+    const known = knownColumnPresence(db, table, column);
+    if (known !== null) return known;
+    let columns = read.get(table);
+    if (!columns) {
+      columns = new Set(await tableColumns(db, table));
+      read.set(table, columns);
+    }
+    return columns.has(column);
+  }
   for (const operation of operations) {
     if (operation.kind === 'statement') {
       statements.push(operation.statement);
       continue;
     }
+    // A column the opening chain knows is there costs no turn.
+    if (knownColumnPresence(db, operation.table, operation.column) === true) continue;
     await send();
-    if (await hasColumn(db, operation.table, operation.column)) continue;
+    if (await isPresent(operation.table, operation.column)) continue;
     await flushSchemaStatements(db);
     try {
       await db.execAsync(
         `ALTER TABLE ${operation.table} ADD COLUMN ${operation.column} ${operation.declaration}`,
       );
       noteColumnAdded(db, operation.table, operation.column);
-      if (operation.addedMessage) logger.info(operation.addedMessage);
+      read.get(operation.table)?.add(operation.column);
+      if (operation.then) statements.push(operation.then);
     } catch (error) {
-      if (operation.onFailure === 'throw') throw error;
+      if (operation.isRequired) throw error;
       logger.debug(
         { table: operation.table, column: operation.column, error },
         'Ajout de colonne refusé',
@@ -527,8 +342,7 @@ async function applySchema(db: SqlDatabase, operations: readonly SchemaOperation
 
 export async function ensureCategoryTable(): Promise<void> {
   await applySchema(getCurrentDatabase(), [
-    create(CATEGORIES_TABLE),
-    addColumn('categories', 'idtime', 'TEXT'),
+    ...create(CATEGORIES_TABLE),
     index('idx_categories_idtime', 'categories', 'idtime', true),
   ]);
 }
@@ -549,8 +363,7 @@ export const PRODUCT_UUID_BACKFILL_PROBE: DataProbe = {
 export async function ensureProductTable(): Promise<void> {
   const db = getCurrentDatabase();
   await applySchema(db, [
-    create(PRODUCTS_TABLE),
-    addColumn('products', 'product_uuid', 'TEXT'),
+    ...create(PRODUCTS_TABLE),
     index('idx_products_product_uuid', 'products', 'product_uuid', true),
   ]);
   await flushSchemaStatements(db);
@@ -569,10 +382,10 @@ export async function ensureProductTable(): Promise<void> {
 
 export async function ensureComposantTables(): Promise<void> {
   await applySchema(getCurrentDatabase(), [
-    create(COMPOSANTS_TABLE),
+    ...create(COMPOSANTS_TABLE),
     index('idx_composants_uuid', 'composants', 'composant_uuid', true),
     index('idx_composants_name', 'composants', 'composant_name'),
-    create(COMPOSANTS_FOR_PRODUIT_TABLE),
+    ...create(COMPOSANTS_FOR_PRODUIT_TABLE),
     index(
       'idx_composants_for_produit_component',
       'composants_for_produit',
@@ -583,16 +396,14 @@ export async function ensureComposantTables(): Promise<void> {
       'composants_for_produit',
       'product_idtime, product_id',
     ),
-    addColumn('composants_for_produit', 'product_uuid', 'TEXT'),
     index('idx_composants_for_produit_product_uuid', 'composants_for_produit', 'product_uuid'),
-    create(PRODUCTION_TABLE),
+    ...create(PRODUCTION_TABLE),
     index('idx_production_product', 'production', 'product_idtime, id_produit'),
-    addColumn('production', 'product_uuid', 'TEXT'),
     index('idx_production_product_uuid', 'production', 'product_uuid'),
-    create(PRODUCTION_ITEM_TABLE),
+    ...create(PRODUCTION_ITEM_TABLE),
     index('idx_production_item_production', 'production_item', 'id_production, production_idtime'),
     index('idx_production_item_component', 'production_item', 'composant_uuid, id_composant'),
-    create(COMPOSANTS_APPROVISIONNEMENT_TABLE),
+    ...create(COMPOSANTS_APPROVISIONNEMENT_TABLE),
     index(
       'idx_composants_approvisionnement_component',
       'composants_approvisionnement',
@@ -602,25 +413,24 @@ export async function ensureComposantTables(): Promise<void> {
 }
 
 export async function initClientTable(): Promise<void> {
-  await applySchema(getCurrentDatabase(), [create(CLIENTS_TABLE)]);
+  await applySchema(getCurrentDatabase(), [...create(CLIENTS_TABLE)]);
 }
 
 export async function initVendeurTable(): Promise<void> {
   await applySchema(getCurrentDatabase(), [
-    create(VENDEURS_TABLE),
+    ...create(VENDEURS_TABLE),
     index('idx_vendeurs_idtime', 'vendeurs', 'idtime', true),
   ]);
   logger.info('✅ Table vendeurs créée ou déjà existante');
 }
 
 export async function initExpenseTypeTable(): Promise<void> {
-  await applySchema(getCurrentDatabase(), [create(EXPENSESTYPE_TABLE)]);
+  await applySchema(getCurrentDatabase(), [...create(EXPENSESTYPE_TABLE)]);
 }
 
 export async function initExpenseTable(): Promise<void> {
   await applySchema(getCurrentDatabase(), [
-    create(EXPENSES_TABLE),
-    addColumn('expenses', 'caisse_session_uid', 'TEXT', { onFailure: 'throw' }),
+    ...create(EXPENSES_TABLE),
     index('idx_expenses_caisse_session_uid', 'expenses', 'caisse_session_uid, date'),
     index('idx_expenses_date', 'expenses', 'date'),
   ]);
@@ -628,15 +438,13 @@ export async function initExpenseTable(): Promise<void> {
 
 export async function initInvoiceTables(): Promise<void> {
   await applySchema(getCurrentDatabase(), [
-    create(INVOICES_TABLE),
-    create(INVOICE_CLIENTS_TABLE),
-    create(INVOICE_ITEMS_TABLE),
-    create(INVOICE_PAYMENTS_TABLE),
-    create(INVOICE_OPERATORS_TABLE),
-    create(PAIEMENT_FACTURE_TABLE),
+    ...create(INVOICES_TABLE),
+    ...create(INVOICE_CLIENTS_TABLE),
+    ...create(INVOICE_ITEMS_TABLE),
+    ...create(INVOICE_PAYMENTS_TABLE),
+    ...create(INVOICE_OPERATORS_TABLE),
+    ...create(PAIEMENT_FACTURE_TABLE),
     index('idx_paiementFacture_idfacture', 'paiementFacture', 'idfacture, date'),
-    addColumn('invoices', 'caisse_session_uid', 'TEXT'),
-    addColumn('paiementFacture', 'caisse_session_uid', 'TEXT'),
     index('idx_invoices_caisse_session_uid', 'invoices', 'caisse_session_uid, created_at'),
     index('idx_paiementFacture_caisse_session_uid', 'paiementFacture', 'caisse_session_uid, date'),
     // Period figures range over created_at and reach lines and clients by invoice or product.
@@ -654,10 +462,7 @@ export async function initInvoiceTables(): Promise<void> {
 
 export async function ensureCaisseSessionTable(): Promise<void> {
   await applySchema(getCurrentDatabase(), [
-    create(CAISSE_SESSIONS_TABLE),
-    addColumn('caisse_sessions', 'session_name', 'TEXT'),
-    addColumn('caisse_sessions', 'is_globale', 'INTEGER DEFAULT 0'),
-    addColumn('caisse_sessions', 'uid_session_parent', 'TEXT'),
+    ...create(CAISSE_SESSIONS_TABLE),
     index('idx_caisse_sessions_user_status', 'caisse_sessions', 'user_idtime, status, is_deleted'),
     index(
       'idx_caisse_sessions_entreprise_time',
@@ -668,16 +473,12 @@ export async function ensureCaisseSessionTable(): Promise<void> {
 }
 
 export async function ensureSyncStatusTable(): Promise<void> {
-  await applySchema(getCurrentDatabase(), [create(SYNC_STATUS_TABLE)]);
+  await applySchema(getCurrentDatabase(), [...create(SYNC_STATUS_TABLE)]);
 }
 
 export async function ensureHistoriqueTable(): Promise<void> {
   await applySchema(getCurrentDatabase(), [
-    create(HISTORIQUE_TABLE),
-    addColumn('historique', 'idtime', 'TEXT'),
-    addColumn('historique', 'idtime_product', 'TEXT', {
-      addedMessage: '✅ Migration : Colonne idtime_product ajoutée à la table historique',
-    }),
+    ...create(HISTORIQUE_TABLE),
     index('idx_historique_idtime', 'historique', 'idtime', true),
   ]);
   logger.info('✅ Table historique créée ou déjà existante');
@@ -685,7 +486,7 @@ export async function ensureHistoriqueTable(): Promise<void> {
 
 export async function ensureCauriHistoryTable(): Promise<void> {
   await applySchema(getCurrentDatabase(), [
-    create(HISTORIQUE_CAURIS_TABLE),
+    ...create(HISTORIQUE_CAURIS_TABLE),
     index('idx_historique_cauris_timestamp', 'historique_cauris', 'timestamp DESC'),
     index('idx_historique_cauris_source', 'historique_cauris', 'source'),
   ]);
@@ -694,7 +495,7 @@ export async function ensureCauriHistoryTable(): Promise<void> {
 
 export async function ensureSyncHistoryTable(): Promise<void> {
   await applySchema(getCurrentDatabase(), [
-    create(SYNC_HISTORY_TABLE),
+    ...create(SYNC_HISTORY_TABLE),
     index(
       'idx_sync_history_entreprise_module_action',
       'sync_history',
@@ -707,7 +508,7 @@ export async function ensureSyncHistoryTable(): Promise<void> {
 
 export async function ensureEntrepriseTable(): Promise<void> {
   await applySchema(getCurrentDatabase(), [
-    create(ENTREPRISE_INFO_TABLE),
+    ...create(ENTREPRISE_INFO_TABLE),
     addColumn('entreprise_info', 'configuration', 'TEXT'),
     addColumn('entreprise_info', 'app_mode', 'TEXT'),
     addColumn('entreprise_info', 'local_server_address', 'TEXT'),

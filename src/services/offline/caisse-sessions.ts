@@ -1,3 +1,5 @@
+import { CAISSE_SESSIONS } from '@kivro/tables';
+
 import type { SqlDatabase, SqlValue } from '@/platform/sql';
 import {
   ensureDatabaseInitialized,
@@ -671,35 +673,30 @@ export async function ensureCaisseSessionForOperation(label: string): Promise<Ca
   };
 }
 
-const NUMBER_COLUMNS = [
-  'final_cash',
-  'ecart',
-  'total_sales',
-  'total_solde_reel',
-  'theoretical_balance',
-  'credit_payments_collected',
-  'reste_a_payer',
-  'total_expenses',
-  'number_of_expenses',
-  'number_of_factures',
-  'cash_sales',
-  'momo_sales',
-  'card_sales',
-  'credit_sales_total',
-  'credit_collected',
-] as const;
+// Written from a server's copy by their own rules, below.
+const WRITTEN_APART: ReadonlySet<string> = new Set([
+  'id',
+  'uid',
+  'entreprise_id',
+  'is_admin',
+  'is_globale',
+  'is_deleted',
+  'status',
+  'start_time',
+  'initial_cash',
+  'is_sync',
+  'created_at',
+  'updated_at',
+]);
 
-const TEXT_COLUMNS = [
-  'session_name',
-  'user_idtime',
-  'user_name',
-  'end_time',
-  'payment_type',
-  'note',
-  'fin_commentaire',
-  'uid_session_parent',
-  'deleted_at',
-] as const;
+// The other columns of a copy, as given: text, or a number (null when absent).
+const COPIED_COLUMNS = CAISSE_SESSIONS.columns.filter((column) => !WRITTEN_APART.has(column.name));
+const TEXT_COLUMNS = COPIED_COLUMNS.filter((column) => column.type === 'TEXT').map(
+  (column) => column.name,
+);
+const NUMBER_COLUMNS = COPIED_COLUMNS.filter((column) => column.type !== 'TEXT').map(
+  (column) => column.name,
+);
 
 /** A received session's status as the device keeps it; "CLOSED " is a close too. */
 function receivedStatus(value: unknown): 'open' | 'closed' {

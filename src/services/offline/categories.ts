@@ -1,3 +1,5 @@
+import { CATEGORIES, type ColumnDescription } from '@kivro/tables';
+
 import type { SqlDatabase, SqlValue } from '@/platform/sql';
 import type { ApiResult } from '@/services/transport/types';
 import {
@@ -137,47 +139,38 @@ export async function getDeletedCategoriesLocal(): Promise<CategoryRecord[]> {
   return rows.map(mapRowToCategory);
 }
 
+// Every column but the keys, written from the record; a category already holding every value
+// is left as it is.
+const COPIED_COLUMNS = CATEGORIES.columns.filter(
+  (column) => column.name !== 'id' && column.name !== 'idtime',
+);
+const COPIED_NAMES = COPIED_COLUMNS.map((column) => column.name);
+const UPSERT_CATEGORY = `INSERT INTO categories (idtime, ${COPIED_NAMES.join(', ')})
+     VALUES (?, ${COPIED_NAMES.map(() => '?').join(', ')})
+     ON CONFLICT(idtime) DO UPDATE SET
+       ${COPIED_NAMES.map((name) => `${name} = excluded.${name}`).join(', ')}
+     WHERE ${differsFromExcluded('categories', COPIED_NAMES)}`;
+
+/** A column's value as written: the active flag from its text, else the record's or the default. */
+function categoryValue(record: CategoryInput, column: ColumnDescription): SqlValue {
+  if (column.name === 'is_active') return boolStrToInt(record.is_active);
+  const value = (record as Record<string, unknown>)[column.name];
+  return value === undefined || value === null ? column.absent : (value as SqlValue);
+}
+
 /**
  * Writes a category by its `idtime` on a connection already inside the write queue: the row
  * holding that identity is replaced whole but keeps its local `id`, otherwise one is added.
  * Takes neither the lock nor the queue.
  */
-// A category already holding every value is left as it is.
-const UPDATED_CATEGORY_DIFFERS = differsFromExcluded('categories', [
-  'category_name',
-  'is_active',
-  'is_deleted',
-  'is_sync',
-  'created_at',
-  'updated_at',
-  'deleted_at',
-]);
-
 export async function writeCategoryRecord(db: SqlDatabase, record: CategoryInput): Promise<string> {
   const given = textOrNull(record.idtime);
   // A blank identity would make every such category replace the previous one.
   const idtime = given !== null && given.trim() !== '' ? given : newCategoryIdtime();
-  const values: SqlValue[] = [
+  await db.runAsync(UPSERT_CATEGORY, [
     idtime,
-    record.category_name,
-    boolStrToInt(record.is_active),
-    record.is_deleted ?? 0,
-    record.is_sync ?? 0,
-    record.created_at ?? null,
-    record.updated_at ?? null,
-    record.deleted_at ?? null,
-  ];
-  await db.runAsync(
-    `INSERT INTO categories (idtime, category_name, is_active, is_deleted, is_sync, created_at, updated_at, deleted_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)
-     ON CONFLICT(idtime) DO UPDATE SET
-       category_name = excluded.category_name, is_active = excluded.is_active,
-       is_deleted = excluded.is_deleted, is_sync = excluded.is_sync,
-       created_at = excluded.created_at, updated_at = excluded.updated_at,
-       deleted_at = excluded.deleted_at
-     WHERE ${UPDATED_CATEGORY_DIFFERS}`,
-    values,
-  );
+    ...COPIED_COLUMNS.map((column) => categoryValue(record, column)),
+  ]);
   return idtime;
 }
 

@@ -1,3 +1,5 @@
+import { CLIENTS } from '@kivro/tables';
+
 import type { SqlDatabase, SqlValue } from '@/platform/sql';
 import {
   getSafeDatabase,
@@ -179,6 +181,11 @@ export function readClientSyncFlags(
   );
 }
 
+// The text columns of a server's copy, written as given (blank as none).
+const COPIED_TEXT = CLIENTS.columns
+  .filter((column) => column.type === 'TEXT' && column.name !== 'idtime')
+  .map((column) => column.name);
+
 export async function writeClientFromServer(
   db: SqlDatabase,
   record: Record<string, unknown>,
@@ -188,17 +195,12 @@ export async function writeClientFromServer(
   if (!idtime) throw new Error('CLIENT_IDTIME_REQUIRED');
   const local = await localSyncFlag(db, 'clients', 'idtime', idtime, known);
   if (local && Number(local.is_sync) === 0) return 'kept';
+  const values: Record<string, SqlValue> = { idtime };
+  for (const column of COPIED_TEXT) values[column] = nonEmptyTextOrNull(record[column]);
   await upsertOnKey(db, 'clients', 'idtime', {
-    idtime,
-    name: nonEmptyTextOrNull(record.name),
-    contact: nonEmptyTextOrNull(record.contact),
-    address: nonEmptyTextOrNull(record.address),
-    ifu: nonEmptyTextOrNull(record.ifu),
+    ...values,
     is_deleted: Number(record.is_deleted) === 1 ? 1 : 0,
     is_sync: 1,
-    created_at: nonEmptyTextOrNull(record.created_at),
-    updated_at: nonEmptyTextOrNull(record.updated_at),
-    deleted_at: nonEmptyTextOrNull(record.deleted_at),
   });
   return 'stored';
 }

@@ -1,3 +1,5 @@
+import { EXPENSE_TYPES } from '@kivro/tables';
+
 import type { SqlDatabase, SqlValue } from '@/platform/sql';
 import type { ApiResult } from '@/services/transport/types';
 import {
@@ -82,7 +84,13 @@ export const SYNC_TAIL_COLUMNS = 'is_deleted, is_sync, created_at, updated_at, d
 export const SYNC_TAIL_UPDATE = `is_deleted = excluded.is_deleted,
        is_sync = excluded.is_sync, created_at = excluded.created_at,
        updated_at = excluded.updated_at, deleted_at = excluded.deleted_at`;
-const SYNC_TAIL = ['is_deleted', 'is_sync', 'created_at', 'updated_at', 'deleted_at'] as const;
+const SYNC_TAIL: readonly string[] = [
+  'is_deleted',
+  'is_sync',
+  'created_at',
+  'updated_at',
+  'deleted_at',
+];
 
 /** The WHERE of an upsert's update over these columns and the tail: a row holding every value stays as it is. */
 export function updatedWhenDifferent(table: string, columns: readonly string[]): string {
@@ -152,6 +160,17 @@ export async function keepsLocalChanges(
   return true;
 }
 
+// The columns written from the record beside the identity and the sync tail.
+const TYPE_COLUMNS = EXPENSE_TYPES.columns.filter(
+  (column) => column.name !== 'id' && column.name !== 'idtime' && !SYNC_TAIL.includes(column.name),
+);
+const TYPE_NAMES = TYPE_COLUMNS.map((column) => column.name);
+const UPSERT_TYPE = `INSERT INTO expensestype (idtime, ${TYPE_NAMES.join(', ')}, ${SYNC_TAIL_COLUMNS})
+     VALUES (?, ${TYPE_NAMES.map(() => '?').join(', ')}, ${SYNC_TAIL.map(() => '?').join(', ')})
+     ON CONFLICT(idtime) DO UPDATE SET
+       ${TYPE_NAMES.map((name) => `${name} = excluded.${name}`).join(', ')}, ${SYNC_TAIL_UPDATE}
+     ${updatedWhenDifferent('expensestype', TYPE_NAMES)}`;
+
 /**
  * Writes one type by its identity on a connection already inside the write queue; the row of
  * that identity is updated in place (its local `id` stays). Takes neither lock nor queue.
@@ -163,19 +182,15 @@ export async function writeExpenseTypeRecord(
 ): Promise<LocalWriteOutcome> {
   if (await keepsLocalChanges(db, 'expensestype', record, 'Expense type', known)) return 'kept';
   const stamp = now();
-  await db.runAsync(
-    `INSERT INTO expensestype (idtime, name, is_active, ${SYNC_TAIL_COLUMNS})
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)
-     ON CONFLICT(idtime) DO UPDATE SET
-       name = excluded.name, is_active = excluded.is_active, ${SYNC_TAIL_UPDATE}
-     ${updatedWhenDifferent('expensestype', ['name', 'is_active'])}`,
-    [
-      identityOf(record.idtime),
-      boundScalar(record.name, 'name'),
-      flagOf(record.is_active, 1),
-      ...syncTailValues(record, stamp),
-    ],
-  );
+  await db.runAsync(UPSERT_TYPE, [
+    identityOf(record.idtime),
+    ...TYPE_COLUMNS.map((column) =>
+      column.type === 'INTEGER'
+        ? flagOf(record[column.name], Number(column.absent ?? 0))
+        : boundScalar(record[column.name], column.name),
+    ),
+    ...syncTailValues(record, stamp),
+  ]);
   return 'stored';
 }
 

@@ -1,3 +1,5 @@
+import { EXPENSES } from '@kivro/tables';
+
 import type { SqlDatabase, SqlValue } from '@/platform/sql';
 import type { ApiResult } from '@/services/transport/types';
 import { CauriManager } from '@/services/cauri';
@@ -378,9 +380,25 @@ export async function get_expenses_by_type(
   };
 }
 
-// The columns written as given beside the identity and the sync tail.
-const EXPENSE_COLUMNS = 'user, date, type_depense, montant, commentaire, caisse_session_uid';
-const UPDATED_EXPENSE_DIFFERS = updatedWhenDifferent('expenses', EXPENSE_COLUMNS.split(', '));
+const SYNC_TAIL: ReadonlySet<string> = new Set(SYNC_TAIL_COLUMNS.split(', '));
+
+// The columns written from the record beside the identity and the sync tail.
+const EXPENSE_COLUMNS = EXPENSES.columns
+  .map((column) => column.name)
+  .filter((name) => name !== 'id' && name !== 'idtime' && !SYNC_TAIL.has(name));
+const UPDATED_EXPENSE_DIFFERS = updatedWhenDifferent('expenses', EXPENSE_COLUMNS);
+const UPSERT_EXPENSE = `INSERT INTO expenses (idtime, ${EXPENSE_COLUMNS.join(', ')}, ${SYNC_TAIL_COLUMNS})
+     VALUES (${sqlPlaceholders(['idtime', ...EXPENSE_COLUMNS, ...SYNC_TAIL])})
+     ON CONFLICT(idtime) DO UPDATE SET
+       ${EXPENSE_COLUMNS.map((name) => `${name} = excluded.${name}`).join(', ')}, ${SYNC_TAIL_UPDATE}
+     ${UPDATED_EXPENSE_DIFFERS}`;
+
+/** A column's value as written: dates in ISO form, a blank session link as none. */
+function expenseValue(record: ExpenseInput, column: string): SqlValue {
+  if (column === 'date') return storedDate(record.date);
+  const value = boundScalar(record[column], column);
+  return column === 'caisse_session_uid' ? nonEmptyTextOrNull(value) : value;
+}
 
 /**
  * Writes one expense by its identity on a connection already inside the write queue. A record
@@ -394,25 +412,11 @@ export async function writeExpenseRecord(
 ): Promise<LocalWriteOutcome> {
   if (await keepsLocalChanges(db, 'expenses', record, 'Expense', known)) return 'kept';
   const stamp = now();
-  await db.runAsync(
-    `INSERT INTO expenses (idtime, ${EXPENSE_COLUMNS}, ${SYNC_TAIL_COLUMNS})
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
-     ON CONFLICT(idtime) DO UPDATE SET
-       user = excluded.user, date = excluded.date, type_depense = excluded.type_depense,
-       montant = excluded.montant, commentaire = excluded.commentaire,
-       caisse_session_uid = excluded.caisse_session_uid, ${SYNC_TAIL_UPDATE}
-     ${UPDATED_EXPENSE_DIFFERS}`,
-    [
-      identityOf(record.idtime),
-      boundScalar(record.user, 'user'),
-      storedDate(record.date),
-      boundScalar(record.type_depense, 'type_depense'),
-      boundScalar(record.montant, 'montant'),
-      boundScalar(record.commentaire, 'commentaire'),
-      nonEmptyTextOrNull(boundScalar(record.caisse_session_uid, 'caisse_session_uid')),
-      ...syncTailValues(record, stamp),
-    ],
-  );
+  await db.runAsync(UPSERT_EXPENSE, [
+    identityOf(record.idtime),
+    ...EXPENSE_COLUMNS.map((column) => expenseValue(record, column)),
+    ...syncTailValues(record, stamp),
+  ]);
   return 'stored';
 }
 

@@ -1,15 +1,13 @@
+import { INVOICES } from '@kivro/tables';
+
 import { INVOICES_TABLE } from '@/services/database/schema';
 
 /** Invoice columns written from a record, 0 when it lacks them. */
-export const INVOICE_ZERO_DEFAULT_COLUMNS = [
-  'solde',
-  'is_commande',
-  'is_rent',
-  'is_cache',
-  'is_credit',
-  'is_reduction',
-  'is_deleted',
-] as const;
+export const INVOICE_ZERO_DEFAULT_COLUMNS: readonly string[] = INVOICES.columns
+  .filter(
+    (column) => column.absent === 0 && column.name !== 'is_normalize' && column.name !== 'is_sync',
+  )
+  .map((column) => column.name);
 
 /** Set by the writer itself, never copied from a record. */
 const WRITER_SET: ReadonlySet<string> = new Set([

@@ -1,3 +1,5 @@
+import { PRODUCTS } from '@kivro/tables';
+
 import type { SqlDatabase, SqlValue } from '@/platform/sql';
 import type { ApiResult } from '@/services/transport/types';
 import { CauriManager } from '@/services/cauri';
@@ -80,34 +82,19 @@ const LIVE = 'is_deleted = 0';
 // Binary collation on purpose: the order products have always been listed in.
 const BY_NAME = 'ORDER BY produit_name ASC';
 
-const BOX_COLUMNS = Array.from({ length: 10 }, (_, index) => [
-  `box${index + 1}_price`,
-  `box${index + 1}_number`,
-]).flat();
+// Set by the writer itself rather than copied from the record.
+const SET_BY_WRITER: ReadonlySet<string> = new Set([
+  'id',
+  'idtime',
+  'product_uuid',
+  'stock',
+  'created_at',
+  'updated_at',
+  'deleted_at',
+]);
 
-// Written as given, null when absent.
-const PLAIN_COLUMNS = [
-  'produit_name',
-  'prix_achat',
-  'prix_vente',
-  'category_id',
-  'color',
-  'marque',
-  'reference',
-  'fabriquant',
-  'is_active',
-  'min_tock',
-  'commentaire',
-  'photo',
-  'photo2',
-  'code',
-  'unite',
-  'date_expiration',
-  ...BOX_COLUMNS,
-] as const;
-
-// Written as given, 0 when absent.
-const FLAG_COLUMNS = ['is_box', 'is_service', 'is_deleted', 'is_sync', 'is_appro'] as const;
+// Written as given; a record lacking one writes the column's default (0 for the flags).
+const GIVEN_COLUMNS = PRODUCTS.columns.filter((column) => !SET_BY_WRITER.has(column.name));
 
 // Every write sets each column, so a matched row is replaced whole; the supply flags are
 // cleared because a row written here carries no pending supply movement of its own. The stock
@@ -116,15 +103,14 @@ const WRITTEN_COLUMNS = [
   'idtime',
   'product_uuid',
   'stock',
-  ...PLAIN_COLUMNS,
-  ...FLAG_COLUMNS,
+  ...GIVEN_COLUMNS.map((column) => column.name),
   'created_at',
   'updated_at',
   'deleted_at',
   'appro_incremented',
   'appro_decremented',
   'stock_base',
-] as const;
+];
 
 function now(): string {
   return stampNow();
@@ -363,17 +349,14 @@ async function batchLookup(
 }
 
 // Where each column written as given stands among a row's values, after both identities and
-// the stock; flags follow the plain columns.
+// the stock.
+const FIRST_GIVEN_AT = 3;
 const GIVEN_AT = new Map<string, number>(
-  [...PLAIN_COLUMNS, ...FLAG_COLUMNS].map((column, index) => [column, 3 + index]),
+  GIVEN_COLUMNS.map((column, index) => [column.name, FIRST_GIVEN_AT + index]),
 );
-const FIRST_FLAG_AT = 3 + PLAIN_COLUMNS.length;
-const IS_SYNC_AT = FIRST_FLAG_AT + FLAG_COLUMNS.indexOf('is_sync');
-const IS_APPRO_AT = FIRST_FLAG_AT + FLAG_COLUMNS.indexOf('is_appro');
-const ABSENT_GIVEN: readonly SqlValue[] = [
-  ...PLAIN_COLUMNS.map(() => null),
-  ...FLAG_COLUMNS.map(() => 0),
-];
+const IS_SYNC_AT = GIVEN_AT.get('is_sync') ?? -1;
+const IS_APPRO_AT = GIVEN_AT.get('is_appro') ?? -1;
+const ABSENT_GIVEN: readonly SqlValue[] = GIVEN_COLUMNS.map((column) => column.absent);
 
 function rowValues(
   record: ProductRecord,
@@ -393,7 +376,7 @@ function rowValues(
     const at = GIVEN_AT.get(column);
     if (at === undefined) continue;
     const value = toSqlValue(record[column]);
-    values[at] = value === null && at >= FIRST_FLAG_AT ? 0 : value;
+    values[at] = value ?? ABSENT_GIVEN[at - FIRST_GIVEN_AT];
   }
   if (serverCopy) {
     values[IS_SYNC_AT] = 1;
@@ -756,7 +739,12 @@ export function moveProductStockLocal(
   );
 }
 
-const EDITABLE_COLUMNS = new Set<string>([...PLAIN_COLUMNS, 'is_box', 'is_service']);
+// What a screen edits: the columns that travel, but for the deletion.
+const EDITABLE_COLUMNS = new Set<string>(
+  GIVEN_COLUMNS.filter((column) => column.travels && column.name !== 'is_deleted').map(
+    (column) => column.name,
+  ),
+);
 
 /** Changes only the given columns of the product as stored; its stock is left as it stands. */
 export function updateProductFieldsLocal(

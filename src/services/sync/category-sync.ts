@@ -1,3 +1,5 @@
+import { CATEGORIES, nameColumns } from '@kivro/tables';
+
 import type { SqlDatabase } from '@/platform/sql';
 import type { ApiResult } from '@/services/transport/types';
 import {
@@ -85,7 +87,7 @@ async function mergeCategory(
 export const categoriesTable: SyncTable = {
   module: CATEGORIES_SYNC_MODULE,
   label: 'Catégories',
-  pulledNames: ['category_name'],
+  pulledNames: nameColumns(CATEGORIES),
   table: 'categories',
   key: 'idtime',
   isDeleted: 'is_deleted = 1',

@@ -1,3 +1,5 @@
+import { CLIENTS, nameColumns } from '@kivro/tables';
+
 import type { SqlDatabase } from '@/platform/sql';
 import type { ApiResult } from '@/services/transport/types';
 import { getSafeDatabase, type KnownSyncFlag } from '@/services/database';
@@ -32,7 +34,7 @@ async function mergeClient(
 export const clientsTable: SyncTable = {
   module: CLIENTS_SYNC_MODULE,
   label: 'Clients',
-  pulledNames: ['name'],
+  pulledNames: nameColumns(CLIENTS),
   table: 'clients',
   key: 'idtime',
   isDeleted: 'is_deleted = 1',

@@ -1,3 +1,5 @@
+import { EXPENSE_TYPES, nameColumns } from '@kivro/tables';
+
 import type { SqlDatabase } from '@/platform/sql';
 import type { ApiResult } from '@/services/transport/types';
 import { writeExpenseRecord } from '@/services/offline/expenses';
@@ -50,7 +52,7 @@ function batchOf(
 export const expenseTypesTable: SyncTable = {
   module: EXPENSE_TYPES_SYNC_MODULE,
   label: 'Types de dépenses',
-  pulledNames: ['name'],
+  pulledNames: nameColumns(EXPENSE_TYPES),
   table: 'expensestype',
   key: 'idtime',
   isDeleted: 'is_deleted = 1',

@@ -1,3 +1,5 @@
+import { HISTORIQUE, type ColumnDescription } from '@kivro/tables';
+
 import type { SqlDatabase, SqlValue } from '@/platform/sql';
 import type { ApiResult } from '@/services/transport/types';
 import { CauriManager } from '@/services/cauri';
@@ -28,6 +30,19 @@ function numberOr(value: unknown, fallback: number): number {
   return value === null || value === undefined || !Number.isFinite(number) ? fallback : number;
 }
 
+// The columns of a movement a server copy rewrites; identity and stamps are written apart.
+const COPIED = HISTORIQUE.columns.filter(
+  (column) =>
+    column.travels && !['idtime', 'created_at', 'updated_at', 'deleted_at'].includes(column.name),
+);
+
+/** A copied value: stocks as numbers (0 when unreadable), the product link or none, else text. */
+function copiedValue(column: ColumnDescription, value: unknown): SqlValue {
+  if (column.type === 'NUMERIC') return numberOr(value, 0);
+  if (column.name === 'idtime_product') return presentText(value);
+  return textOr(value, '');
+}
+
 /** Lands one server movement: rewrites the row of the same idtime, or adds it. */
 async function mergeHistorique(db: SqlDatabase, record: SyncRow): Promise<MergeOutcome> {
   const idtime = presentText(record.idtime);
@@ -39,28 +54,22 @@ async function mergeHistorique(db: SqlDatabase, record: SyncRow): Promise<MergeO
     'SELECT id, is_sync FROM historique WHERE idtime = ?',
     [idtime],
   );
-  const values: SqlValue[] = [
-    textOr(record.product, ''),
-    textOr(record.name, ''),
-    numberOr(record.stock_before, 0),
-    numberOr(record.stock_after, 0),
-    textOr(record.description, ''),
-  ];
+  const values = COPIED.map((column) => copiedValue(column, record[column.name]));
+  const names = COPIED.map((column) => column.name);
   if (local) {
     // A movement edited here and not yet sent keeps its local version.
     if (Number(local.is_sync) === 0) return 'kept';
     await db.runAsync(
-      'UPDATE historique SET product = ?, name = ?, stock_before = ?, stock_after = ?, description = ?, is_sync = 1, updated_at = ? WHERE id = ?',
+      `UPDATE historique SET ${names.map((name) => `${name} = ?`).join(', ')}, is_sync = 1, updated_at = ? WHERE id = ?`,
       [...values, now, local.id],
     );
     return 'stored';
   }
   await db.runAsync(
-    `INSERT INTO historique (idtime, idtime_product, product, name, stock_before, stock_after, description, is_sync, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, 1, ?, ?)`,
+    `INSERT INTO historique (idtime, ${names.join(', ')}, is_sync, created_at, updated_at)
+     VALUES (?, ${names.map(() => '?').join(', ')}, 1, ?, ?)`,
     [
       idtime,
-      presentText(record.idtime_product),
       ...values,
       presentText(record.date) ?? presentText(record.created_at) ?? now,
       presentText(record.updated_at) ?? now,

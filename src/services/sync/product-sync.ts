@@ -1,3 +1,5 @@
+import { nameColumns, PRODUCTS } from '@kivro/tables';
+
 import { isAcceptedAnswer, type RemoteAnswer } from '@/services/transport/remote';
 import type { ApiResult } from '@/services/transport/types';
 import { getLastSyncDate, getSafeDatabase, IN_JSON_LIST, jsonList } from '@/services/database';
@@ -94,7 +96,7 @@ function recordKeys(records: readonly SyncRow[]): string[] {
 export const productsTable: SyncTable<ProductMergeOptions> = {
   module: PRODUCTS_SYNC_MODULE,
   label: 'Produits',
-  pulledNames: ['produit_name'],
+  pulledNames: nameColumns(PRODUCTS),
   table: 'products',
   key: 'idtime',
   isDeleted: 'is_deleted = 1',

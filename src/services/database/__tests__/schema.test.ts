@@ -471,16 +471,7 @@ describe('a new company file', () => {
     expect(await dumpDatabase(getCurrentDatabase())).toBe(before);
   });
 
-  test('the migrations find their columns and say so; the supply flags are added once', async () => {
-    const FOUND = [
-      '✅ La colonne idtime existe déjà dans composants_approvisionnement',
-      'ℹ️ Colonne is_appro déjà présente dans products',
-      'ℹ️ Colonne is_appro déjà présente dans composants',
-      '✅ La colonne comment existe déjà dans composants_approvisionnement',
-      '✅ La colonne is_reduction existe déjà dans invoices',
-      '✅ La colonne reduction_amount existe déjà dans invoices',
-      "ℹ️ La colonne 'is_service' existe déjà dans products.",
-    ];
+  test('the supply flags are added once, and the next open finds them', async () => {
     const FLAGS_DONE = '✅ Migration add-stock-tracking-flags terminée avec succès';
     const flags = (line: (column: string, table: string) => string): string[] => [
       ...['products', 'composants'].flatMap((table) =>
@@ -497,7 +488,6 @@ describe('a new company file', () => {
     const debug = jest.spyOn(logger, 'debug');
     await initDatabaseForOperator('MIGRATED');
     expect(columnLines(info)).toEqual([
-      ...FOUND,
       ...flags((column, table) => `✅ Colonne ${column} ajoutée à la table ${table}`),
       FLAGS_DONE,
     ]);
@@ -506,7 +496,7 @@ describe('a new company file', () => {
     info.mockClear();
     debug.mockClear();
     await initDatabaseForOperator('MIGRATED');
-    expect(columnLines(info)).toEqual([...FOUND, FLAGS_DONE]);
+    expect(columnLines(info)).toEqual([FLAGS_DONE]);
     expect(columnLines(debug)).toEqual(
       flags((column, table) => `Colonne ${column} déjà présente dans ${table}`),
     );
@@ -521,8 +511,15 @@ CREATE TABLE composants (id INTEGER PRIMARY KEY AUTOINCREMENT, idtime TEXT UNIQU
 CREATE TABLE composants_for_produit (id INTEGER PRIMARY KEY AUTOINCREMENT, composant_id INTEGER NOT NULL, composant_uuid TEXT, product_id INTEGER, product_idtime TEXT, qte TEXT DEFAULT '0', is_deleted INTEGER DEFAULT 0);
 CREATE TABLE production (id INTEGER PRIMARY KEY AUTOINCREMENT, idtime TEXT UNIQUE, id_produit TEXT NOT NULL, product_idtime TEXT, qte TEXT DEFAULT '0', deleted_at TEXT);
 CREATE TABLE composants_approvisionnement (id INTEGER PRIMARY KEY AUTOINCREMENT, id_composant TEXT NOT NULL, composant_uuid TEXT, qte TEXT DEFAULT '0', created_at TEXT);
+CREATE TABLE production_item (id INTEGER PRIMARY KEY AUTOINCREMENT, idtime TEXT UNIQUE, id_production TEXT NOT NULL, id_composant TEXT NOT NULL);
+CREATE TABLE clients (id INTEGER PRIMARY KEY, idtime TEXT UNIQUE, name TEXT);
+CREATE TABLE expensestype (id INTEGER PRIMARY KEY AUTOINCREMENT, idtime TEXT UNIQUE, name TEXT);
 CREATE TABLE expenses (id INTEGER PRIMARY KEY AUTOINCREMENT, idtime TEXT UNIQUE, user INTEGER, date TEXT, type_depense INTEGER, montant REAL, is_deleted INTEGER DEFAULT 0, is_sync INTEGER DEFAULT 0);
 CREATE TABLE invoices (id INTEGER PRIMARY KEY, idtime TEXT UNIQUE, total REAL, is_deleted INTEGER DEFAULT 0, is_sync INTEGER DEFAULT 0, created_at TEXT);
+CREATE TABLE invoice_clients (id INTEGER PRIMARY KEY, idtime TEXT UNIQUE, idfacture TEXT, name TEXT);
+CREATE TABLE invoice_items (id INTEGER PRIMARY KEY, idtime TEXT UNIQUE, idfacture TEXT, code TEXT, quantity REAL);
+CREATE TABLE invoice_payments (id INTEGER PRIMARY KEY, idtime TEXT UNIQUE, idfacture TEXT, amount REAL);
+CREATE TABLE invoice_operators (id INTEGER PRIMARY KEY, idtime TEXT UNIQUE, idfacture TEXT);
 CREATE TABLE paiementFacture (id INTEGER PRIMARY KEY, idtime TEXT UNIQUE, idfacture TEXT NOT NULL, montant REAL NOT NULL, date TEXT NOT NULL);
 CREATE TABLE caisse_sessions (id INTEGER PRIMARY KEY AUTOINCREMENT, uid TEXT UNIQUE, entreprise_id TEXT NOT NULL, user_idtime TEXT, status TEXT NOT NULL DEFAULT 'open', start_time TEXT NOT NULL, is_deleted INTEGER DEFAULT 0);
 CREATE TABLE historique (id INTEGER PRIMARY KEY AUTOINCREMENT, product TEXT, name TEXT, stock_before NUMERIC DEFAULT 0.0, stock_after NUMERIC DEFAULT 0.0);
@@ -539,107 +536,31 @@ INSERT INTO expenses (idtime, date) VALUES
 INSERT INTO composants_approvisionnement (id_composant, qte) VALUES ('1', '4');
 `;
 
-// Added columns go at the end of an old table, in the order the chain adds them.
-const OLD_FILE_COLUMNS_AFTER_OPEN: Record<string, string[]> = {
-  products: [
-    'id',
-    'idtime',
-    'produit_name',
-    'stock',
-    'prix_achat',
-    'prix_vente',
-    'category_id',
-    'is_deleted',
-    'is_sync',
-    ...TIMESTAMPS,
-    'product_uuid',
-    'is_appro',
-    'is_service',
-    'appro_incremented',
-    'appro_decremented',
-    'stock_base',
-  ],
-  composants: [
-    'id',
-    'idtime',
-    'composant_uuid',
-    'composant_name',
-    'stock',
-    'is_deleted',
-    'is_sync',
-    ...TIMESTAMPS,
-    'is_appro',
-    'appro_incremented',
-    'appro_decremented',
-    'stock_base',
-  ],
-  composants_for_produit: [
-    'id',
-    'composant_id',
-    'composant_uuid',
-    'product_id',
-    'product_idtime',
-    'qte',
-    'is_deleted',
-    'product_uuid',
-  ],
-  production: ['id', 'idtime', 'id_produit', 'product_idtime', 'qte', 'deleted_at', 'product_uuid'],
-  composants_approvisionnement: [
-    'id',
-    'id_composant',
-    'composant_uuid',
-    'qte',
-    'created_at',
-    'idtime',
-    'comment',
-  ],
-  expenses: [
-    'id',
-    'idtime',
-    'user',
-    'date',
-    'type_depense',
-    'montant',
-    'is_deleted',
-    'is_sync',
-    'caisse_session_uid',
-  ],
-  invoices: [
-    'id',
-    'idtime',
-    'total',
-    'is_deleted',
-    'is_sync',
-    'created_at',
-    'caisse_session_uid',
-    'is_reduction',
-    'reduction_amount',
-  ],
-  paiementFacture: ['id', 'idtime', 'idfacture', 'montant', 'date', 'caisse_session_uid'],
-  caisse_sessions: [
-    'id',
-    'uid',
-    'entreprise_id',
-    'user_idtime',
-    'status',
-    'start_time',
-    'is_deleted',
-    'session_name',
-    'is_globale',
-    'uid_session_parent',
-  ],
-  historique: ['id', 'product', 'name', 'stock_before', 'stock_after', 'idtime', 'idtime_product'],
-  entreprise_info: [
-    'operateur',
-    'ifu',
-    'entreprise_name',
-    'configuration',
-    'app_mode',
-    'local_server_address',
-    'tailscale_dns_url',
-    'remote_url',
-  ],
-};
+// The old tables of that file, by name, with their columns.
+const OLD_TABLE_COLUMNS: Record<string, string[]> = Object.fromEntries(
+  OLD_SCHEMA.split('\n')
+    .filter((line) => line.startsWith('CREATE TABLE '))
+    .map((line) => [line.split(' ')[2], columnsFromCreateSql(line) ?? []]),
+);
+
+// The company details gained only the columns later versions added.
+const OLD_COMPANY_DETAILS_AFTER_OPEN = [
+  'operateur',
+  'ifu',
+  'entreprise_name',
+  'configuration',
+  'app_mode',
+  'local_server_address',
+  'tailscale_dns_url',
+  'remote_url',
+];
+
+/** An old table after the open: its columns, then those it lacked, in a new file's order. */
+function oldFileColumnsAfterOpen(table: string): string[] {
+  if (table === 'entreprise_info') return OLD_COMPANY_DETAILS_AFTER_OPEN;
+  const old = OLD_TABLE_COLUMNS[table] ?? [];
+  return [...old, ...NEW_FILE_COLUMNS[table].filter((column) => !old.includes(column))];
+}
 
 async function writeOldFile(operateur: string): Promise<void> {
   const db = await sql.openDatabaseAsync(`kivro_database_${operateur}.db`);
@@ -655,7 +576,7 @@ describe('an old company file', () => {
 
     expect(await userTables(db)).toEqual(Object.keys(NEW_FILE_COLUMNS).sort());
     for (const table of Object.keys(NEW_FILE_COLUMNS)) {
-      const columns = OLD_FILE_COLUMNS_AFTER_OPEN[table] ?? NEW_FILE_COLUMNS[table];
+      const columns = oldFileColumnsAfterOpen(table);
       expect({ table, columns: await columnNames(db, table) }).toEqual({ table, columns });
     }
 

@@ -1,3 +1,5 @@
+import type { ValueKind } from '@kivro/tables';
+
 import { getCurrentDatabase } from '@/services/database';
 import { readStoredProfile, writeStoredProfile } from '@/services/profile';
 import { openCaisseSessionLocal } from '@/services/offline/caisse-sessions';
@@ -27,7 +29,7 @@ import { LARGEST_AMOUNT, LONGEST_NAME } from '@/utils/value-bounds';
 import { postJson } from '../../../../server/__tests__/helpers';
 import { fieldLabel } from '../../../../server/http/refusals';
 import { SYNCED_TABLES, type SyncedTableDescription } from '../../../../server/sync/synced-tables';
-import { checkedPaths, type ValueKind } from '../../../../server/sync/value-checks';
+import { checkedPaths } from '../../../../server/sync/value-checks';
 import { OPERATOR } from '../../api/__tests__/sellers-fixtures';
 import { line, saleBundle } from '../../offline/__tests__/invoice-fixtures';
 import {

@@ -11,7 +11,7 @@ import {
   type SyncContext,
 } from '@/services/sync/mechanism';
 import { splitPages } from '@/services/sync/mechanism/pages';
-import { PULL_PAGE_ROWS, PUSH_PAGE_BYTES, PUSH_PAGE_ROWS } from '@/utils/sync-limits';
+import { PULL_PAGE_ROWS, PUSH_PAGE_BYTES, PUSH_PAGE_ROWS } from '@kivro/tables';
 import { companyMembers, postRemote } from '@/services/transport/remote';
 
 import {

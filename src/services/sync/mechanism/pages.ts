@@ -1,4 +1,4 @@
-import { PUSH_PAGE_BYTES, PUSH_PAGE_ROWS, utf8Length } from '@/utils/sync-limits';
+import { PUSH_PAGE_BYTES, PUSH_PAGE_ROWS, utf8Length } from '@kivro/tables';
 
 export type PageLimits = { rows: number; bytes: number };
 

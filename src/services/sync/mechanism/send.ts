@@ -17,7 +17,7 @@ import {
 import { logger } from '@/utils/logger';
 import { presentText } from '@/utils/readers';
 import { isRecord } from '@/utils/records';
-import { PUSH_PAGE_BYTES } from '@/utils/sync-limits';
+import { PUSH_PAGE_BYTES } from '@kivro/tables';
 
 import { reportSyncProgress } from '../progress';
 import { withMovements, type StockLedger } from '../stock-movements';

@@ -1,0 +1,3 @@
+export * from './columns';
+export * from './synced-tables';
+export * from './sync-limits';
