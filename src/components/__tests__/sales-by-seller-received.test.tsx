@@ -101,7 +101,7 @@ describe('sales by seller on the administrator’s device', () => {
       else await kv.setItem(CONNEXION_MODE_KEY, 'online');
       const owner = servers().profiles.admin.owner?.idtime;
       const bundle = sale(700, backend === 'web' ? owner : undefined);
-      expect(await makeInvoice(bundle)).toMatchObject({ status: 200 });
+      expect(await makeInvoice(bundle)).toMatchObject({ ok: true });
 
       const today = getCurrentDateFormatted().slice(0, 10);
       const answer = await getSalesBySeller({ dateDebut: today, dateFin: today });

@@ -27,7 +27,8 @@ import {
   validateStockForCommande,
   type CommandeBundle,
 } from '@/services/api/commandes';
-import { recordOrder, type OrderInput } from '@/services/api/invoices';
+import { recordOrder, type OrderInput, type RecordedSale } from '@/services/api/invoices';
+import type { FacadeResult } from '@/services/api/result';
 import type { PaymentMethod } from '@/services/offline/payment-methods';
 import { formatCurrency } from '@/utils/formats';
 import { logger } from '@/utils/logger';
@@ -174,18 +175,18 @@ export default function CommandeMaker({
       );
       return null;
     }
-    let answer: Answer = null;
+    let recorded: FacadeResult<RecordedSale> | null = null;
     try {
-      answer = await recordOrder(order);
+      recorded = await recordOrder(order);
     } catch (error) {
       logger.error({ error }, CREATE_FAILED);
     }
-    if (answer?.status === 200) {
-      logger.info({ answer }, '✅ Commande créée avec succès');
-      return String(answer.id ?? '');
+    if (recorded?.ok) {
+      logger.info({ recorded }, '✅ Commande créée avec succès');
+      return recorded.data.id ?? '';
     }
-    if (answer) logger.error({ answer }, CREATE_FAILED);
-    alert.showAlert(answer?.message || CREATE_FAILED);
+    if (recorded) logger.error({ recorded }, CREATE_FAILED);
+    alert.showAlert(recorded?.message || CREATE_FAILED);
     return null;
   }
 

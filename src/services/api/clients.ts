@@ -34,8 +34,8 @@ import {
   refusalUnless,
   runPaidSync,
   USER_ACTION,
+  webWriteResult,
 } from './facade-session';
-import { webWriteResult } from './invoices';
 import { cacheScope, createFetchWithCache } from './read-cache';
 import { recordEntries } from './answers';
 import type { ApiResult } from './types';

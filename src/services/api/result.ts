@@ -125,3 +125,33 @@ export function missingRightMessage(action: string): string {
 export function mapResult<T, U>(result: FacadeResult<T>, map: (data: T) => U): FacadeResult<U> {
   return result.ok ? succeeded(map(result.data)) : result;
 }
+
+/**
+ * A status record of the device's own store as a result: 200 succeeds with `read(result)`; the
+ * store's 403 is the user's role refusing; its other 4xx turned the input down; the rest failed.
+ */
+export function resultOfStore<T>(
+  result: ApiResult,
+  read: (result: ApiResult) => T,
+  fallbackMessage: string,
+): FacadeResult<T> {
+  const status = Number(result.status);
+  if (status === 200) return succeeded(read(result));
+  const message =
+    typeof result.message === 'string' && result.message.trim() ? result.message : fallbackMessage;
+  if (status === 403) return refusedByRole(message);
+  return status >= 400 && status < 500 ? invalid(message) : failed('failed', message);
+}
+
+/** A call that throws when nothing answered (a desktop request) as a result: a throw is unanswered. */
+export async function unansweredOnThrow<T>(
+  call: () => Promise<FacadeResult<T>>,
+  onThrow: (error: unknown) => void,
+): Promise<FacadeResult<T>> {
+  try {
+    return await call();
+  } catch (error) {
+    onThrow(error);
+    return unanswered();
+  }
+}

@@ -107,7 +107,7 @@ describe('the invoices of the statistics, online', () => {
     await goOnline();
     expect(
       await makeInvoice(saleBundle([{ code: 'riz', name: 'Riz', price: 1000, quantity: 1 }])),
-    ).toMatchObject({ status: 200 });
+    ).toMatchObject({ ok: true });
     const page = (await get_invoices(0, '10', true)).data as { id: number; idtime: string }[];
     expect(page).toHaveLength(1);
     const [serverRow] = page;

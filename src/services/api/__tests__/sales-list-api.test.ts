@@ -1,6 +1,5 @@
 import { kv } from '@/platform/kv';
 import { deleted_invoice, makeInvoice } from '@/services/api/invoices';
-import type { FacadeResult } from '@/services/api/result';
 import { getSalesList } from '@/services/api/sales-list';
 import { getCurrentDateFormatted } from '@/utils/formats';
 import { CONNEXION_MODE_KEY } from '@/utils/storage-keys';
@@ -17,6 +16,7 @@ import {
   startSellerServers,
   type SellerServers,
 } from './sellers-fixtures';
+import { dataOf } from './results';
 
 jest.setTimeout(60_000);
 setUpTempDevice('kivro-sales-list-facade-');
@@ -31,11 +31,6 @@ afterAll(async () => {
 
 type Mode = BackEndMode;
 
-function dataOf<T>(result: FacadeResult<T>): T {
-  if (!result.ok) throw new Error(`${result.kind}: ${result.message}`);
-  return result.data;
-}
-
 function useMode(mode: Mode): Promise<void> {
   return enterBackEnd(servers, mode, ownerAdminProfile(servers));
 }
@@ -45,16 +40,17 @@ describe('sold lines of today on each back end', () => {
     '%s: the page, the count and the amount of every matching line',
     async (mode) => {
       await useMode(mode);
-      const first = await makeInvoice(
-        sale([
-          { code: 'riz', name: 'Riz', price: 500, quantity: 3 },
-          { code: 'savon', name: 'Savon', price: 250, quantity: 2 },
-        ]),
+      const first = dataOf(
+        await makeInvoice(
+          sale([
+            { code: 'riz', name: 'Riz', price: 500, quantity: 3 },
+            { code: 'savon', name: 'Savon', price: 250, quantity: 2 },
+          ]),
+        ),
       );
-      const second = await makeInvoice(
-        sale([{ code: 'huile', name: 'Huile', price: 999.5, quantity: 1 }]),
+      const second = dataOf(
+        await makeInvoice(sale([{ code: 'huile', name: 'Huile', price: 999.5, quantity: 1 }])),
       );
-      expect([first.status, second.status]).toEqual([200, 200]);
       const today = getCurrentDateFormatted().slice(0, 10);
       try {
         const page = dataOf(

@@ -1,7 +1,8 @@
 import { createCompany } from '../../../../server/accounts/accounts';
 import { kv } from '@/platform/kv';
 import { http } from '@/platform/http';
-import { deleted_invoice, makeInvoice } from '@/services/api/invoices';
+import { deleted_invoice, makeInvoice, type RecordedSale } from '@/services/api/invoices';
+import type { FacadeResult } from '@/services/api/result';
 import { settleCacheRefreshes } from '@/services/api/read-cache';
 import {
   aggregateRows,
@@ -14,7 +15,6 @@ import {
   shortStatistique,
   type ReportingRow,
 } from '@/services/api/statistics';
-import type { ApiResult } from '@/services/api/types';
 import type { StoredProfile } from '@/services/profile';
 import { endUserSession } from '@/services/session/session-actions';
 import { getCurrentDateFormatted } from '@/utils/formats';
@@ -31,6 +31,7 @@ import {
   startSellerServers,
   type SellerServers,
 } from './sellers-fixtures';
+import { dataOf } from './results';
 
 jest.setTimeout(60_000);
 setUpTempDevice('kivro-statistics-facade-');
@@ -452,11 +453,11 @@ async function signedInAdmin(): Promise<void> {
 }
 
 /** Cancels a test's sale where it was made; one left behind would count in later figures. */
-async function cancelled(made: ApiResult): Promise<void> {
-  expect(await deleted_invoice(String(made.id))).toMatchObject({ status: 200 });
+async function cancelled(made: FacadeResult<RecordedSale>): Promise<void> {
+  expect(await deleted_invoice(String(dataOf(made).id))).toEqual({ ok: true, data: null });
 }
 
-async function cancelOnWeb(made: readonly ApiResult[]): Promise<void> {
+async function cancelOnWeb(made: readonly FacadeResult<RecordedSale>[]): Promise<void> {
   await signedInAdmin();
   for (const answer of made) await cancelled(answer);
 }
