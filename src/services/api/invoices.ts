@@ -59,6 +59,7 @@ import { createFetchWithCache } from './read-cache';
 import {
   failed,
   invalid,
+  noProfileFailure,
   refusedByRole,
   resultOfAnswer,
   resultOfStatus,
@@ -98,6 +99,7 @@ const RECORD_FAILED_MESSAGE = 'Erreur lors de la création de la facture';
 const DELETE_FAILED_MESSAGE = 'Une erreur est survenue lors de la suppression.';
 const DETAIL_FAILED_MESSAGE = 'Impossible de charger la facture.';
 const NORMALIZE_FAILED_MESSAGE = 'La normalisation de la facture a échoué.';
+const LIST_FAILED_MESSAGE = 'Lecture des factures impossible';
 /** Every cache key of this facade begins so; a hit keeps only the key it read. */
 export const INVOICE_CACHE_PREFIX = 'invoic';
 
@@ -623,6 +625,18 @@ async function recordBuilt(
 // ---------------------------------------------------------------------------------------------
 // Lists
 
+/** A page of invoices, and how many match in all. */
+export type InvoiceList = { rows: InvoiceStatsRow[]; total: number };
+
+function invoiceListOf(answer: ApiResult): InvoiceList {
+  const rows = listRowsOf(answer);
+  return { rows, total: totalOf(answer, rows) };
+}
+
+/**
+ * A list of the session's back end; without a server address nothing answers, and without a
+ * profile nothing is asked.
+ */
 async function listInvoices(
   filter: ListFilter,
   page: number,
@@ -630,27 +644,27 @@ async function listInvoices(
   forceRefresh: boolean,
   sessionUids: readonly string[],
   anchor: InvoicePageAnchor | null = null,
-): Promise<ApiResult> {
-  const { implementation } = await chooseImplementation(INVOICES);
+): Promise<FacadeResult<InvoiceList>> {
+  const { implementation, session } = await chooseImplementation(INVOICES);
+  if (!session.serverUrl) return unanswered();
+  if (!isConfigured(session)) return noProfileFailure();
   const paging = { page, perPage, forceRefresh, sessionUids: normalizeSessionUids(sessionUids) };
-  return implementation.list(filter, { ...paging, anchor });
+  const answer = await implementation.list(filter, { ...paging, anchor });
+  return resultOfStatus(answer, invoiceListOf, LIST_FAILED_MESSAGE);
 }
 
 /**
- * A page of the invoices list; nothing without a server address or a profile. The device reads
- * a page next to `anchor` by key when one is given; a server pages by number and ignores it.
+ * A page of the invoices list. The device reads a page next to `anchor` by key when one is
+ * given; a server pages by number and ignores it.
  */
-export async function get_invoices(
+export function get_invoices(
   page: number,
   perPage: number | string,
   forceRefresh = false,
   sessionUids: readonly string[] = [],
   anchor: InvoicePageAnchor | null = null,
-): Promise<ApiResult> {
-  const { implementation, session } = await chooseImplementation(INVOICES);
-  const lists = isConfigured(session) ? implementation : invoicesWithoutProfile;
-  const uids = normalizeSessionUids(sessionUids);
-  return lists.list({ kind: 'page' }, { page, perPage, forceRefresh, sessionUids: uids, anchor });
+): Promise<FacadeResult<InvoiceList>> {
+  return listInvoices({ kind: 'page' }, page, perPage, forceRefresh, sessionUids, anchor);
 }
 
 export function get_search_factures(
@@ -659,7 +673,7 @@ export function get_search_factures(
   search: string,
   forceRefresh = false,
   sessionUids: readonly string[] = [],
-): Promise<ApiResult> {
+): Promise<FacadeResult<InvoiceList>> {
   const filter = { kind: 'search', search: search ?? '' } as const;
   return listInvoices(filter, page, perPage, forceRefresh, sessionUids);
 }
@@ -671,7 +685,7 @@ export function get_invoices_by_date(
   dateFin: string,
   forceRefresh = false,
   sessionUids: readonly string[] = [],
-): Promise<ApiResult> {
+): Promise<FacadeResult<InvoiceList>> {
   const filter = { kind: 'byDate', dateDebut, dateFin } as const;
   return listInvoices(filter, page, perPage, forceRefresh, sessionUids);
 }

@@ -92,7 +92,7 @@ describe('the back end the session picks', () => {
     });
     const created = dataOf(await makeInvoice(order));
     expect(await localRows()).toEqual([{ idtime: created.id, is_commande: 1 }]);
-    expect(await get_invoices(0, '10', true)).toMatchObject({ status: 200, total: 0 });
+    expect(await get_invoices(0, '10', true)).toMatchObject({ ok: true, data: { total: 0 } });
   });
 });
 

@@ -167,16 +167,12 @@ describe('a sale in each mode', () => {
       expect(id).toMatch(UUID);
       expect(await CauriManager.getBalance()).toBe(before + 2);
 
-      const listed = await get_invoices(0, '10', true);
-      expect(listed).toMatchObject({ status: 200, total: 1 });
-      expect((listed.data as { idtime: string; client: string }[])[0]).toMatchObject({
-        idtime: id,
-        client: 'Koffi',
-      });
-      const found = await get_search_factures(0, '10', 'koff', true);
-      expect(found.total).toBe(1);
+      const listed = dataOf(await get_invoices(0, '10', true));
+      expect(listed.total).toBe(1);
+      expect(listed.rows[0]).toMatchObject({ idtime: id, client: 'Koffi' });
+      expect(dataOf(await get_search_factures(0, '10', 'koff', true)).total).toBe(1);
       const today = getCurrentDateFormatted().slice(0, 10);
-      expect((await get_invoices_by_date(0, '10', today, today, true)).total).toBe(1);
+      expect(dataOf(await get_invoices_by_date(0, '10', today, today, true)).total).toBe(1);
 
       const bundle = dataOf(await get_invoice_detail(id)) as InvoiceBundle;
       expect(bundle.facture.total).toBe(1500);
@@ -184,7 +180,7 @@ describe('a sale in each mode', () => {
       expect(bundle.facture_client_dto?.name).toBe('Koffi');
 
       expect(await deleted_invoice(id)).toEqual({ ok: true, data: null });
-      expect((await get_invoices(0, '10', true)).total).toBe(0);
+      expect(dataOf(await get_invoices(0, '10', true)).total).toBe(0);
     },
   );
 
@@ -194,7 +190,7 @@ describe('a sale in each mode', () => {
     const first = dataOf(await makeInvoice(bundle));
     const second = dataOf(await makeInvoice(bundle));
     expect(second.id).toBe(first.id);
-    expect((await get_invoices(0, '10', true)).total).toBe(1);
+    expect(dataOf(await get_invoices(0, '10', true)).total).toBe(1);
     await deleted_invoice(String(first.id));
   });
 });
@@ -212,13 +208,13 @@ describe('what a seller sees on the web server', () => {
       }),
     );
     try {
-      const own = await get_invoices(0, '10', true);
-      expect((own.data as { idtime: string }[]).map((row) => row.idtime)).toEqual([sellerSale.id]);
+      const own = dataOf(await get_invoices(0, '10', true));
+      expect(own.rows.map((row) => row.idtime)).toEqual([sellerSale.id]);
       // Another seller's sale is not found for this one.
       expect(await get_invoice_detail(String(adminSale.id))).toEqual({ ok: true, data: null });
       await useMode('web', adminProfile());
-      expect((await get_invoices(0, '10', true)).total).toBe(2);
-      expect((await get_invoices(0, '10', true, ['matin'])).data).toEqual([
+      expect(dataOf(await get_invoices(0, '10', true)).total).toBe(2);
+      expect(dataOf(await get_invoices(0, '10', true, ['matin'])).rows).toEqual([
         expect.objectContaining({ idtime: adminSale.id }),
       ]);
     } finally {
@@ -247,7 +243,11 @@ describe('refusals: nothing sent, nothing written', () => {
       kind: 'unanswered',
       message: 'Erreur de connexion',
     });
-    expect(await get_invoices(0, '10')).toEqual({ status: 400, data: [], total: 0 });
+    expect(await get_invoices(0, '10')).toEqual({
+      ok: false,
+      kind: 'unanswered',
+      message: 'Erreur de connexion',
+    });
     expect(await localInvoiceCount()).toBe(0);
   });
 
@@ -450,17 +450,16 @@ describe('the web read cache', () => {
         `invoices_by_date_${company}_${seller}_01/12/2026_01/12/2026_page_0_10_`,
       ].sort(),
     );
-    const hit = await get_invoices(0, '10');
-    expect(hit).toMatchObject({ status: 200, total: 0 });
+    expect(await get_invoices(0, '10')).toEqual({ ok: true, data: { rows: [], total: 0 } });
     expect(await invoiceKeys()).toEqual([pageKey]);
   });
 
   test('a refused answer is never kept, and a forced page read keeps nothing', async () => {
     // A seller the server does not know is refused.
     await useMode('web', sellerProfile(2, { vendeur_idtime: 'inconnu' }));
-    expect((await get_invoices(0, '10')).status).toBe(403);
+    expect(await get_invoices(0, '10')).toMatchObject({ ok: false, kind: 'refused', by: 'server' });
     await useMode('web', sellerProfile(2));
-    expect((await get_invoices(0, '10', true)).status).toBe(200);
+    expect(await get_invoices(0, '10', true)).toMatchObject({ ok: true });
     expect(await invoiceKeys()).toEqual([]);
   });
 
