@@ -109,9 +109,8 @@ export function useInvoiceActions({
   async function deleteInvoice() {
     try {
       const result = await deleted_invoice(String(facture.id));
-      // Whoever turned it down, the deletion's failure is told once, in the answer's words.
       if (!result.ok) {
-        alert.showAlert('Erreur', result.message || DELETE_FAILED);
+        tellFailure(result, 'Erreur');
         endDeletion();
         return;
       }

@@ -61,9 +61,9 @@ import {
   invalid,
   noProfileFailure,
   refusedByRole,
-  resultOfAnswer,
   resultOfStatus,
   resultOfStore,
+  resultOfWrite,
   succeeded,
   unanswered,
   unansweredOnThrow,
@@ -507,7 +507,7 @@ function webInvoices({ serverUrl, profile }: ServerSession): InvoicesBackEnd {
         `${serverUrl}${PATHS.create}`,
         buildRemoteEnvelope(profile, { data: saleRecord(sale) }),
       );
-      const result = resultOfAnswer(answer, (body) => ({ id: saleIdentity(body.id) }));
+      const result = resultOfWrite(answer, (body) => ({ id: saleIdentity(body.id) }));
       if (result.ok) await rewardSale();
       return result;
     },
@@ -515,7 +515,7 @@ function webInvoices({ serverUrl, profile }: ServerSession): InvoicesBackEnd {
     listPage: listPageWithUnpushed(list),
     detail,
     remove: async (id) =>
-      resultOfAnswer(
+      resultOfWrite(
         await postRemote(
           `${serverUrl}${PATHS.delete}`,
           buildRemoteEnvelope(profile, { id_invoice: id, data: [] }),

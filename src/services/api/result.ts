@@ -155,3 +155,16 @@ export async function unansweredOnThrow<T>(
     return unanswered();
   }
 }
+
+/**
+ * A web write's answer as a result, as the screens have always told it: only an HTTP 403 is the
+ * server refusing, in its own words; any other answer in words failed, and the screen titles it.
+ */
+export function resultOfWrite<T>(
+  answer: RemoteAnswer,
+  read: (body: Record<string, unknown>) => T,
+): FacadeResult<T> {
+  const result = resultOfAnswer(answer, read);
+  if (result.ok || result.kind !== 'refused' || answer.httpStatus === 403) return result;
+  return failed('failed', result.message);
+}
