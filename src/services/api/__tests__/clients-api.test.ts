@@ -104,7 +104,7 @@ describe.each<Mode>(['offline', 'web', 'appro'])('the directory (%s)', (mode) =>
       client(`${mode}-2`, 'Bio', '97000002'),
       client(`${mode}-3`, 'Élodie', '66000003'),
     ]);
-    expect(made.status).toBe(200);
+    expect(made).toEqual({ ok: true, data: null });
 
     const first = await clients.get_clients(0, '2', true);
     expect([names(first), first.total]).toEqual([['Awa', 'Bio'], 3]);
@@ -120,25 +120,20 @@ describe.each<Mode>(['offline', 'web', 'appro'])('the directory (%s)', (mode) =>
     const edited = await clients.update_clients([
       { ...client(`${mode}-1`, 'Awa Koffi', '97000001'), address: 'Porto-Novo' },
     ]);
-    expect(edited.status).toBe(200);
+    expect(edited).toEqual({ ok: true, data: null });
     expect(
       await clients.get_client_by_id(String(mode === 'web' ? awa.idtime : awa.id)),
     ).toMatchObject({ name: 'Awa Koffi', address: 'Porto-Novo' });
 
     // A record whose identity fell back to the clock names no customer.
     const stray = client('1767261600000', 'Fantôme', '97000009');
-    expect(await clients.update_clients([stray])).toMatchObject({
-      status: 404,
-      message: 'Client introuvable',
-    });
+    const notFound = { ok: false, kind: 'failed', message: 'Client introuvable' };
+    expect(await clients.update_clients([stray])).toEqual(notFound);
     expect(names(await clients.get_all_clients(true))).toEqual(['Awa Koffi', 'Bio', 'Élodie']);
-    expect(await clients.deleted_clients([stray])).toMatchObject({
-      status: 404,
-      message: 'Client introuvable',
-    });
+    expect(await clients.deleted_clients([stray])).toEqual(notFound);
 
     const deleted = await clients.deleted_clients([client(`${mode}-2`, 'Bio', '97000002')]);
-    expect(deleted.status).toBe(200);
+    expect(deleted).toEqual({ ok: true, data: null });
     expect(names(await clients.get_clients(0, '10', true))).toEqual(['Awa Koffi', 'Élodie']);
   });
 });
@@ -198,8 +193,8 @@ describe('what the servers are sent', () => {
       data3: 10,
     });
     expect(await clients.deleted_clients([client('d-1', 'Awa', '97000001')])).toEqual({
-      status: 200,
-      message: 'Client(s) supprime(s).',
+      ok: true,
+      data: null,
     });
     expect(bodyAt(watch, '/save_client')).toMatchObject({
       data1: { idtime: 'd-1', is_deleted: 1 },
@@ -263,16 +258,11 @@ describe('rights', () => {
       await setProfile({ authorisation: null });
       const watch = watchRequests();
       const record = client('r-1', 'Awa', '97000001');
-      expect(await clients.create_client([record])).toEqual({
-        status: 403,
-        message: REFUSED.create,
-      });
-      expect(await clients.update_clients([record])).toEqual({
-        status: 403,
-        message: REFUSED.edit,
-      });
+      const byRole = { ok: false, kind: 'refused', by: 'role' };
+      expect(await clients.create_client([record])).toEqual({ ...byRole, message: REFUSED.create });
+      expect(await clients.update_clients([record])).toEqual({ ...byRole, message: REFUSED.edit });
       expect(await clients.deleted_clients([record])).toEqual({
-        status: 403,
+        ...byRole,
         message: REFUSED.delete,
       });
       expect(watch.sent).toEqual([]);
@@ -287,7 +277,7 @@ describe('rights', () => {
       await enterMode(mode, 'seller');
       await setProfile({ authorisation: 'create_client' });
       const result = await clients.create_client([client('r-2', 'Awa', '97000001')]);
-      expect(result.status).toBe(403);
+      expect(result).toMatchObject({ ok: false, kind: 'refused', by: 'server' });
       expect((await serverRows(servers, 'clients'))['r-2']).toBeUndefined();
     },
   );
@@ -303,12 +293,13 @@ describe('local writes', () => {
         broken,
         client('l-3', 'Chef', '97000003'),
       ]),
-    ).toEqual({ status: 400, message: 'Erreur lors de la création locale' });
+    ).toEqual({ ok: false, kind: 'failed', message: 'Erreur lors de la création locale' });
     expect(
       (await rows<{ idtime: string }>('SELECT idtime FROM clients')).map((r) => r.idtime),
     ).toEqual(['l-1']);
     expect(await clients.deleted_clients([client('nobody', 'X', '97000000')])).toEqual({
-      status: 404,
+      ok: false,
+      kind: 'failed',
       message: 'Client introuvable',
     });
   });
