@@ -59,8 +59,6 @@ export type CommandeMakerProps = {
   onSave?: (id: string) => void;
 };
 
-type Answer = { status: number; message?: string; id?: unknown } | null;
-
 /** The order form: a client, lines bounded by stock, a method, a discount and a comment. */
 export default function CommandeMaker({
   mode = 'create',
@@ -160,13 +158,13 @@ export default function CommandeMaker({
   /** Records the order; the saved order's id, or null once the failure has been shown. */
   async function save(order: OrderInput): Promise<string | null> {
     if (editId) {
-      let answer: Answer = null;
+      let answer: FacadeResult<null> | null = null;
       try {
         answer = await reviseOrder(editId, order);
       } catch (error) {
         logger.error({ error }, 'Erreur lors de la modification de la commande');
       }
-      if (answer?.status === 200) {
+      if (answer?.ok) {
         logger.info('✅ Commande mise à jour avec succès');
         return editId;
       }

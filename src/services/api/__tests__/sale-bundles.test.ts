@@ -254,7 +254,7 @@ describe('the sale verbs on this device', () => {
       lines: [line('riz', 4, 1000)],
       discount: 0,
     });
-    expect(answer).toMatchObject({ status: 200 });
+    expect(answer).toEqual({ ok: true, data: null });
     const stored = await getCurrentDatabase().getFirstAsync<{
       total: number;
       is_reduction: number;
