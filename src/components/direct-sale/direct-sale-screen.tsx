@@ -151,7 +151,7 @@ export default function DirectSaleScreen() {
   useEffect(() => {
     void Promise.resolve().then(initializeProductDetails);
     get_all_clients(false)
-      .then((answer) => setClients((answer.data as SaleClient[] | undefined) ?? []))
+      .then((answer) => setClients(answer.ok ? (answer.data as SaleClient[]) : []))
       .catch((error: unknown) => logger.error({ error }, 'Erreur get_all_clients'));
     // Loaded once when the screen opens; nothing is reloaded on focus.
     // eslint-disable-next-line react-hooks/exhaustive-deps

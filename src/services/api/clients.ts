@@ -41,6 +41,7 @@ import {
   noProfileFailure,
   refusedByRole,
   resultOfStatus,
+  resultOfStore,
   resultOfWrite,
   succeeded,
   unanswered,
@@ -84,7 +85,7 @@ function readEnvelope(profile: StoredProfile, members: Record<string, unknown> =
 export type ClientsBackEnd = {
   /** The customer with that `id` (or, on a server, that `idtime`), or null. */
   clientById(id: string | number): Promise<ClientRow | null>;
-  allClients(forceRefresh: boolean): Promise<ApiResult>;
+  allClients(forceRefresh: boolean): Promise<FacadeResult<ClientRow[]>>;
   /** One page of live customers; a search text narrows it offline and on the desktop only. */
   clientsPage(
     page: number,
@@ -108,6 +109,12 @@ export type ClientWriteResult = FacadeResult<null>;
 
 function nothing(): null {
   return null;
+}
+
+const LIST_FAILED_MESSAGE = 'Impossible de charger les clients.';
+
+function clientRowsOf(answer: ApiResult): ClientRow[] {
+  return Array.isArray(answer.data) ? (answer.data as ClientRow[]) : [];
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -196,7 +203,8 @@ async function writeLocally(
 
 const deviceClients = {
   clientById: (id) => store.getClientByIdtimeLocal(id),
-  allClients: () => store.getAllClientsLocal(),
+  allClients: async () =>
+    resultOfStore(await store.getAllClientsLocal(), clientRowsOf, LIST_FAILED_MESSAGE),
   clientsPage: (page, perPage, _forceRefresh, search) =>
     typeof search === 'string' && search !== ''
       ? store.searchClientsLocal(search, page, perPageNumber(perPage))
@@ -286,13 +294,17 @@ function webClients(session: WebSession) {
   const scope = cacheScope(session.profile);
   return {
     clientById: (id) => webClientById(session, String(id)),
-    allClients: (forceRefresh) =>
-      cached(
-        session,
-        PATHS.all,
-        `clients_all_${scope}`,
-        readEnvelope(session.profile),
-        forceRefresh,
+    allClients: async (forceRefresh) =>
+      resultOfStatus(
+        await cached(
+          session,
+          PATHS.all,
+          `clients_all_${scope}`,
+          readEnvelope(session.profile),
+          forceRefresh,
+        ),
+        clientRowsOf,
+        LIST_FAILED_MESSAGE,
       ),
     // The web page is not narrowed by the server: the text only names the cached copy.
     clientsPage: (page, perPage, forceRefresh, search) => {
@@ -339,7 +351,16 @@ function desktopClients(session: WebSession) {
       );
       return (found as ClientRow | undefined) ?? null;
     },
-    allClients: () => postApproData(session.serverUrl, PATHS.desktopAll, {}),
+    allClients: () =>
+      unansweredOnThrow(
+        async () =>
+          resultOfStatus(
+            await postApproData(session.serverUrl, PATHS.desktopAll, {}),
+            clientRowsOf,
+            LIST_FAILED_MESSAGE,
+          ),
+        (error) => logger.warn({ error }, '⚠️ Serveur desktop injoignable'),
+      ),
     clientsPage: (page, perPage, _forceRefresh, search) =>
       desktopPage(session, typeof search === 'string' ? search : '', page, perPage),
     searchClients: (page, perPage, search) => desktopPage(session, search, page, perPage),
@@ -366,7 +387,7 @@ function desktopClients(session: WebSession) {
 
 const clientsWithoutProfile = {
   clientById: () => Promise.resolve(null),
-  allClients: () => Promise.resolve(noProfile()),
+  allClients: () => Promise.resolve(noProfileFailure()),
   clientsPage: () => Promise.resolve(noProfile()),
   searchClients: () => Promise.resolve(noProfile()),
   ...writeVerbs(() => Promise.resolve(noProfileFailure())),
@@ -390,7 +411,8 @@ export async function get_client_by_id(id: string | number): Promise<ClientRow |
   return (await clientsBackEnd()).clientById(id);
 }
 
-export async function get_all_clients(forceRefresh = false): Promise<ApiResult> {
+/** Every live customer of the session's back end. */
+export async function get_all_clients(forceRefresh = false): Promise<FacadeResult<ClientRow[]>> {
   return (await clientsBackEnd()).allClients(forceRefresh);
 }
 

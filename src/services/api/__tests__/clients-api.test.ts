@@ -16,6 +16,7 @@ import {
   type Role,
   type SyncServers,
 } from '../../sync/__tests__/sync-fixtures';
+import { dataOf } from './results';
 
 setUpTempDevice('kivro-client-facade-');
 
@@ -80,10 +81,9 @@ function client(idtime: string, name: string, contact: string) {
   };
 }
 
-function names(result: { data?: unknown }): string[] {
-  return (Array.isArray(result.data) ? (result.data as { name: string }[]) : []).map(
-    (row) => row.name,
-  );
+function names(result: { data?: unknown } | readonly { name?: unknown }[]): string[] {
+  const rows = Array.isArray(result) ? result : (result as { data?: unknown }).data;
+  return (Array.isArray(rows) ? (rows as { name: string }[]) : []).map((row) => row.name);
 }
 
 function bodyAt(watch: ReturnType<typeof watchRequests>, path: string): Record<string, unknown> {
@@ -111,7 +111,7 @@ describe.each<Mode>(['offline', 'web', 'appro'])('the directory (%s)', (mode) =>
     expect(names(await clients.get_clients(1, '2', true))).toEqual(['Élodie']);
     expect(names(await clients.get_search_clients(0, '10', 'elodie', true))).toEqual(['Élodie']);
     expect(names(await clients.get_search_clients(0, '10', '9700', true))).toEqual(['Awa', 'Bio']);
-    expect(names(await clients.get_all_clients(true))).toEqual(['Awa', 'Bio', 'Élodie']);
+    expect(names(dataOf(await clients.get_all_clients(true)))).toEqual(['Awa', 'Bio', 'Élodie']);
 
     const awa = (first.data as { id: number; idtime: string }[])[0];
     const found = await clients.get_client_by_id(String(mode === 'web' ? awa.idtime : awa.id));
@@ -129,7 +129,11 @@ describe.each<Mode>(['offline', 'web', 'appro'])('the directory (%s)', (mode) =>
     const stray = client('1767261600000', 'Fantôme', '97000009');
     const notFound = { ok: false, kind: 'failed', message: 'Client introuvable' };
     expect(await clients.update_clients([stray])).toEqual(notFound);
-    expect(names(await clients.get_all_clients(true))).toEqual(['Awa Koffi', 'Bio', 'Élodie']);
+    expect(names(dataOf(await clients.get_all_clients(true)))).toEqual([
+      'Awa Koffi',
+      'Bio',
+      'Élodie',
+    ]);
     expect(await clients.deleted_clients([stray])).toEqual(notFound);
 
     const deleted = await clients.deleted_clients([client(`${mode}-2`, 'Bio', '97000002')]);
@@ -237,7 +241,11 @@ describe('the read cache', () => {
     expect(names(await clients.get_clients(0, '10'))).toEqual(['Awa', 'Bio']);
 
     await setProfile({ entreprise: { ...servers.profiles.admin.entreprise, id: 999 } });
-    expect((await clients.get_all_clients(true)).status).not.toBe(200);
+    expect(await clients.get_all_clients(true)).toMatchObject({
+      ok: false,
+      kind: 'refused',
+      by: 'server',
+    });
     expect((await kv.getAllKeys()).filter((key) => key.startsWith('clients_all'))).toEqual([]);
   });
 });
