@@ -42,11 +42,6 @@ function text(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);
 }
 
-export function requireProfile(profile: StoredProfile | null): StoredProfile {
-  if (!profile) throw new Error('Profil introuvable : veuillez vous reconnecter.');
-  return profile;
-}
-
 /** Every sold line of the period as the desktop server reports it, in one answer. */
 export async function getReportingSalesRows(
   base: string,
