@@ -126,6 +126,8 @@ type ClientWrite = {
   /** One record on the local store: the number of rows it changed (creation counts as one). */
   local: (client: ClientInput) => Promise<number>;
   localFailure: string;
+  /** A server's failure that gives no words of its own. */
+  failure: string;
   webPath: string;
   desktopMode: 'add' | 'edit';
   desktopRecord?: (client: ClientInput) => ClientInput;
@@ -142,6 +144,7 @@ const WRITES = {
       return 1;
     },
     localFailure: 'Erreur lors de la création locale',
+    failure: 'Impossible de créer le client.',
     webPath: PATHS.create,
     desktopMode: 'add',
     isChangeOfKnown: false,
@@ -151,6 +154,7 @@ const WRITES = {
     action: 'modifier un client',
     local: (client) => store.updateClientLocal(client),
     localFailure: 'Erreur de mise à jour locale',
+    failure: 'Impossible de modifier le client',
     webPath: PATHS.update,
     desktopMode: 'edit',
     isChangeOfKnown: true,
@@ -160,6 +164,7 @@ const WRITES = {
     action: 'supprimer un client',
     local: (client) => store.markDeletedLocal(client.idtime ? String(client.idtime) : ''),
     localFailure: 'Erreur de suppression locale',
+    failure: 'Impossible de supprimer le client',
     webPath: PATHS.delete,
     desktopMode: 'edit',
     desktopRecord: (client) => ({ ...client, is_deleted: 1 }),
@@ -374,7 +379,7 @@ function desktopClients(session: WebSession) {
           resultOfStatus(
             await postDesktopWrites(session.serverUrl, PATHS.desktopSave, bodies, { status: 200 }),
             nothing,
-            kind.localFailure,
+            kind.failure,
           ),
         (error) => logger.warn({ error }, '⚠️ Serveur desktop injoignable'),
       );
