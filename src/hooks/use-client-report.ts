@@ -2,6 +2,7 @@ import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import type { ClientFormValues } from '@/components/clients/client-schema';
+import { tellFailure } from '@/hooks/tell-failure';
 import { alert } from '@/platform/alert';
 import { clientsApi } from '@/services/api';
 import type { ClientRow } from '@/services/offline/clients';
@@ -117,8 +118,8 @@ export function useClientReport(now: () => Date) {
         address: values.address,
         ifu: values.ifu,
       });
-      if (result.status !== 200) {
-        alert.showAlert('Erreur', result.message || 'Impossible de modifier le client');
+      if (!result.ok) {
+        tellFailure(result, 'Erreur');
         return false;
       }
       setIsEditOpen(false);
@@ -139,8 +140,8 @@ export function useClientReport(now: () => Date) {
     setIsBusy(true);
     try {
       const result = await clientsApi.deleteClient(client, Number.parseInt(id, 10));
-      if (result.status !== 200) {
-        alert.showAlert('Erreur', result.message || 'Impossible de supprimer le client');
+      if (!result.ok) {
+        tellFailure(result, 'Erreur');
         return;
       }
       setIsDeleteOpen(false);

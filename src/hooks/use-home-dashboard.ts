@@ -208,14 +208,14 @@ export function useHomeDashboard(options: UseHomeDashboardOptions = {}): HomeDas
         session_uids: uids,
         forceRefresh: isForced,
       });
-      logger.info({ status: result.status }, '✅ Réponse statistiques');
+      logger.info({ ok: result.ok }, '✅ Réponse statistiques');
       if (!isLatest()) return;
-      if (result.status === 200) {
+      if (result.ok) {
         setSummary(readHomeSummary(result.data));
       } else {
         logger.warn(
-          { status: result.status },
-          '⚠️ Status non 200, utilisation des stats par défaut',
+          { kind: result.kind, message: result.message },
+          '⚠️ Statistiques non lues, utilisation des stats par défaut',
         );
         setSummary(EMPTY_HOME_SUMMARY);
       }

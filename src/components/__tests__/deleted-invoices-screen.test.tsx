@@ -2,7 +2,7 @@ import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testi
 
 import { clearAlerts, pendingAlerts, pressAlertButton } from '@/platform/alert';
 import DeletedInvoicesScreen from '@/routes/(tabs)/home/deleted-invoices';
-import { restore_invoice_local } from '@/services/api/deleted-invoices';
+import { restoreInvoice } from '@/services/api/deleted-invoices';
 import { initDatabaseForOperator } from '@/services/database';
 import { setUpTempDevice } from '@/services/database/__tests__/helpers';
 import {
@@ -160,7 +160,10 @@ describe('deleted invoices screen', () => {
     openScreen();
     expect(await screen.findByText('FAC-003')).toBeOnTheScreen();
     jest.useRealTimers();
-    expect((await restore_invoice_local('saleDeleted-3')).status).toBe(200);
+    expect(await restoreInvoice('saleDeleted-3')).toEqual({
+      ok: true,
+      data: 'Facture restaurée avec succès',
+    });
 
     fireEvent.press(screen.getByTestId('deleted-invoice-restore-saleDeleted-3'));
     await act(async () => pressAlertButton(pendingAlerts()[0].id, 1));

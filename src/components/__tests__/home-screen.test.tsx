@@ -53,7 +53,7 @@ const ADMIN = {
 };
 
 function summary(extra: Partial<HomeSummary> = {}): ShortStatistiqueResult {
-  return { status: 200, data: { ...EMPTY_HOME_SUMMARY, ...extra } };
+  return { ok: true, data: { ...EMPTY_HOME_SUMMARY, ...extra } };
 }
 
 let queries: ShortStatistiqueQuery[];
@@ -366,7 +366,11 @@ describe('home dashboard: content', () => {
   });
 
   test.each<[string, () => Promise<ShortStatistiqueResult>]>([
-    ['a status other than 200', async () => ({ status: 400, message: 'Erreur de connexion' })],
+    ['no answer', async () => ({ ok: false, kind: 'unanswered', message: 'Erreur de connexion' })],
+    [
+      'a refusal',
+      async () => ({ ok: false, kind: 'refused', by: 'server', message: 'Abonnement expiré' }),
+    ],
     [
       'a thrown load',
       async () => {
@@ -385,7 +389,7 @@ describe('home dashboard: content', () => {
   });
 
   test('an answer of 200 without a record shows nothing below the filters', async () => {
-    mockStatistics.mockResolvedValue({ status: 200, data: null } as never);
+    mockStatistics.mockResolvedValue({ ok: true, data: null } as never);
     await openHome();
     await waitFor(() => expect(mockStatistics).toHaveBeenCalledTimes(1));
     await act(async () => {});

@@ -8,7 +8,9 @@ import { MAKE_VENTE_REFUSAL } from '@/services/api/invoices';
 import { getCurrentDatabase } from '@/services/database';
 import { onbordingpaymentTypeList } from '@/services/offline/payment-methods';
 import { persistSettingsForOperator } from '@/utils/settings';
-import { storageKeys } from '@/utils/storage-keys';
+import { CONNEXION_MODE_KEY, storageKeys } from '@/utils/storage-keys';
+import { showOutcome } from '@/hooks/use-outcome-notices';
+import { onOutcome } from '@/services/outcome';
 
 import {
   adminProfile,
@@ -200,6 +202,26 @@ describe('recording a sale', () => {
       expect(await invoiceCount()).toBe(0);
     } finally {
       await desktop.close();
+    }
+  });
+
+  test('a sale the web server refuses is told once, in its words; the form is kept', async () => {
+    const web = await startFixedAnswerServer(403, { status: 403, message: 'Abonnement expiré' });
+    // The app's root speaker listens: a facade telling it too would show a second alert.
+    const stopSpeaker = onOutcome(showOutcome);
+    try {
+      await kv.setItem(CONNEXION_MODE_KEY, 'online');
+      await kv.setItem(storageKeys.serverUrl, web.base);
+      await openForm();
+      await enterNewClient();
+      await addFreeArticle('Sac de ciment', '1', '500');
+      fireEvent.press(screen.getByText('Valider la vente'));
+      await waitFor(() => expect(alertTitles()).toEqual(['Abonnement expiré']), WAIT);
+      expect(screen.getByText('Valider la vente')).toBeOnTheScreen();
+      expect(await invoiceCount()).toBe(0);
+    } finally {
+      stopSpeaker();
+      await web.close();
     }
   });
 

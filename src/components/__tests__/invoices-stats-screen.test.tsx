@@ -110,7 +110,7 @@ describe('figures of the latest invoices', () => {
       tiles: { total: '5', today: '0', clients: '2', note: '2 client(s)' },
     },
   ])('$name', async ({ page, revenue, average, tiles }) => {
-    mockedPage.mockResolvedValue({ status: 200, data: page, total: page.length });
+    mockedPage.mockResolvedValue({ ok: true, data: { rows: page, total: page.length } });
     openScreen();
     expect(await screen.findByText(revenue, {}, FIND)).toBeOnTheScreen();
     expect(screen.getByText(average)).toBeOnTheScreen();
@@ -133,12 +133,16 @@ describe('figures of the latest invoices', () => {
 describe('loads and counters', () => {
   test('unpushed invoices count with the page; a failed page keeps them out and logs', async () => {
     mockedUnsynced.mockResolvedValue([invoice({ total: 300 }) as unknown as InvoiceListRow]);
-    mockedPage.mockResolvedValue({ status: 200, data: [invoice({ total: 700 })] });
+    mockedPage.mockResolvedValue({ ok: true, data: { rows: [invoice({ total: 700 })], total: 1 } });
     openScreen();
     expect(await screen.findByText('1 000 FCFA', {}, FIND)).toBeOnTheScreen();
 
     const errors = jest.spyOn(logger, 'error');
-    mockedPage.mockResolvedValue({ status: 400, message: 'Erreur de connexion' });
+    mockedPage.mockResolvedValue({
+      ok: false,
+      kind: 'unanswered',
+      message: 'Erreur de connexion',
+    });
     openScreen();
     await waitFor(
       () =>
@@ -159,7 +163,7 @@ describe('loads and counters', () => {
       line: '2 facture(s) supprimée(s) doivent être synchronisées pour finaliser la suppression.',
     },
   ])('deletions waiting: $deletedUnsynced', async ({ deletedUnsynced, line }) => {
-    mockedPage.mockResolvedValue({ status: 200, data: [] });
+    mockedPage.mockResolvedValue({ ok: true, data: { rows: [], total: 0 } });
     mockedStats.mockResolvedValue({ ...STATS, deletedUnsynced });
     openScreen();
     expect(
@@ -173,7 +177,7 @@ describe('loads and counters', () => {
   });
 
   test('"Rapport de ventes" opens the sales report', async () => {
-    mockedPage.mockResolvedValue({ status: 200, data: [] });
+    mockedPage.mockResolvedValue({ ok: true, data: { rows: [], total: 0 } });
     const shown = openScreen();
     fireEvent.press(await screen.findByText('Rapport de ventes', {}, FIND));
     await waitFor(() => expect(shown.getPathname()).toBe('/stats/sales-report'), FIND);

@@ -216,7 +216,7 @@ describe('recording', () => {
   });
 
   test('an answer without id resets the sale and opens nothing', async () => {
-    jest.spyOn(invoices, 'recordQuickSale').mockResolvedValue({ status: 200, data: 42 });
+    jest.spyOn(invoices, 'recordQuickSale').mockResolvedValue({ ok: true, data: { id: null } });
     await fillTwoProductSale();
     await validateOnFakeClock('✅ Facture créée avec succès');
     jest.useRealTimers();

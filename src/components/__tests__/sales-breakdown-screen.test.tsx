@@ -50,7 +50,7 @@ function answerFrom(groups: readonly SalesBreakdownRow[] = GROUPS): Answer {
     );
     const page = query.page ?? 0;
     return {
-      status: 200,
+      ok: true,
       data: {
         items: kept.slice(page * 20, page * 20 + 20),
         totalCount: kept.length,
@@ -298,10 +298,7 @@ describe('sales breakdown screen', () => {
   test.each<[string, Answer]>([
     [
       'a refused answer',
-      async () => ({
-        status: 400,
-        data: { items: [groupOf(1)], totalCount: 1, totalAmount: 5, totalQuantity: 1 },
-      }),
+      async () => ({ ok: false, kind: 'refused', by: 'server', message: 'Abonnement expiré' }),
     ],
     [
       'a thrown load',
@@ -322,7 +319,7 @@ describe('sales breakdown screen', () => {
 
   test('rows with a total count of 0 read "0-0 sur 0" on one page', async () => {
     answerWith('client', async () => ({
-      status: 200,
+      ok: true,
       data: { items: [groupOf(3)], totalCount: 0, totalAmount: 300, totalQuantity: 3 },
     }));
     await openScreen();
@@ -334,7 +331,7 @@ describe('sales breakdown screen', () => {
   test('fractional quantities add up without binary noise', async () => {
     const noisy = 0.1 + 0.2;
     answerWith('client', async () => ({
-      status: 200,
+      ok: true,
       data: {
         items: [{ ...groupOf(1), totalQuantity: noisy }],
         totalCount: 1,

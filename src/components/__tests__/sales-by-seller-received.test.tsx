@@ -18,6 +18,7 @@ import {
   startSyncServersPerFile,
   type Backend,
 } from '../../services/sync/__tests__/sync-fixtures';
+import { dataOf } from '../../services/api/__tests__/results';
 
 jest.setTimeout(60_000);
 const WAIT = { timeout: 10_000 };
@@ -101,11 +102,11 @@ describe('sales by seller on the administrator’s device', () => {
       else await kv.setItem(CONNEXION_MODE_KEY, 'online');
       const owner = servers().profiles.admin.owner?.idtime;
       const bundle = sale(700, backend === 'web' ? owner : undefined);
-      expect(await makeInvoice(bundle)).toMatchObject({ status: 200 });
+      expect(await makeInvoice(bundle)).toMatchObject({ ok: true });
 
       const today = getCurrentDateFormatted().slice(0, 10);
-      const answer = await getSalesBySeller({ dateDebut: today, dateFin: today });
-      const names = answer.data.items.map((item) => item.name);
+      const answer = dataOf(await getSalesBySeller({ dateDebut: today, dateFin: today }));
+      const names = answer.items.map((item) => item.name);
       expect(names).toContain(ADMIN_NAME);
       expect(names).not.toContain('Sans vendeur');
     },

@@ -30,7 +30,7 @@ async function sellOnDesktop(): Promise<void> {
         facture: { idtime: `desktop-sale-${sale}`, date: getCurrentDateFormatted() },
       }),
     );
-    if (recorded.status !== 200) throw new Error(String(recorded.message));
+    if (!recorded.ok) throw new Error(recorded.message);
   }
 }
 

@@ -33,7 +33,7 @@ beforeEach(() => {
   mockedGetSalesList.mockImplementation(async (query) => {
     queries.push(query);
     return {
-      status: 200,
+      ok: true,
       data: { sales: [lineOf(1, 999.5), lineOf(2, 250)], totalCount: 45, totalAmount: 1249.5 },
     };
   });
@@ -103,8 +103,10 @@ describe('sold lines screen', () => {
     await waitFor(() => expect(shown.getPathname()).toBe('/invoice/inv-1'));
 
     mockedGetSalesList.mockResolvedValue({
-      status: 400,
-      data: { sales: [], totalCount: 0, totalAmount: 0 },
+      ok: false,
+      kind: 'refused',
+      by: 'server',
+      message: 'Abonnement expiré',
     });
     renderRouter({ '(tabs)/home/sales-list': SalesListScreen }, { initialUrl: '/home/sales-list' });
     expect(await screen.findByText('Aucune vente trouvée pour cette période')).toBeOnTheScreen();

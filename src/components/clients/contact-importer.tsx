@@ -1,6 +1,7 @@
 import { useMemo, useState } from 'react';
 import { Pressable, ScrollView, View } from 'react-native';
 
+import { tellFailure } from '@/hooks/tell-failure';
 import { alert } from '@/platform/alert';
 import { contacts, type PhoneBookContact } from '@/platform/contacts';
 import { clientsApi } from '@/services/api';
@@ -152,7 +153,7 @@ export default function ContactImporter({
     }));
     try {
       const result = await clientsApi.importClients(entries);
-      if (result.status === undefined || result.status === 200) {
+      if (result.ok) {
         alert.showAlert('Succès', `${entries.length} contact(s) importé(s) avec succès !`, [
           {
             text: 'OK',
@@ -162,6 +163,8 @@ export default function ContactImporter({
             },
           },
         ]);
+      } else if (result.kind === 'refused' && result.by === 'server') {
+        tellFailure(result);
       } else {
         alert.showAlert('Erreur', "Une erreur est survenue lors de l'import. Veuillez réessayer.");
       }

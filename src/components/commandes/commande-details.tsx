@@ -7,9 +7,10 @@ import { alert } from '@/platform/alert';
 import {
   deleteCommande,
   finalizeCommande,
-  type CommandeAnswer,
   type CommandeBundle,
+  type FinalisedOrder,
 } from '@/services/api/commandes';
+import type { FacadeResult } from '@/services/api/result';
 import { colors } from '@/theme';
 import { formatFrenchNumber } from '@/utils/amounts';
 import { cn, formatCurrency, getCurrentDateFormatted } from '@/utils/formats';
@@ -77,7 +78,7 @@ export function CommandeDetails({ commande }: CommandeDetailsProps) {
   }
 
   async function finalise() {
-    let answer: CommandeAnswer;
+    let answer: FacadeResult<FinalisedOrder>;
     try {
       answer = await finalizeCommande(idtime);
     } catch (error) {
@@ -85,18 +86,20 @@ export function CommandeDetails({ commande }: CommandeDetailsProps) {
       alert.showAlert('❌ Erreur', 'Une erreur est survenue lors de la finalisation');
       return;
     }
-    const { invoiceId } = answer;
-    if (answer.status === 200 && invoiceId) {
+    if (!answer.ok) {
+      alert.showAlert('❌ Erreur', answer.message);
+      return;
+    }
+    const { invoiceId } = answer.data;
+    if (invoiceId) {
       alert.showAlert('✅ Succès', 'La commande a été finalisée et transformée en facture', [
         { text: 'OK', onPress: () => router.replace(`/invoice/${invoiceId}`) },
       ]);
-      return;
     }
-    alert.showAlert('❌ Erreur', answer.message);
   }
 
   async function cancel() {
-    let answer: CommandeAnswer;
+    let answer: FacadeResult<null>;
     try {
       answer = await deleteCommande(idtime);
     } catch (error) {
@@ -104,7 +107,7 @@ export function CommandeDetails({ commande }: CommandeDetailsProps) {
       alert.showAlert('❌ Erreur', 'Une erreur est survenue lors de la suppression');
       return;
     }
-    if (answer.status !== 200) {
+    if (!answer.ok) {
       alert.showAlert('❌ Erreur', answer.message);
       return;
     }

@@ -27,7 +27,8 @@ import {
   validateStockForCommande,
   type CommandeBundle,
 } from '@/services/api/commandes';
-import { recordOrder, type OrderInput } from '@/services/api/invoices';
+import { recordOrder, type OrderInput, type RecordedSale } from '@/services/api/invoices';
+import type { FacadeResult } from '@/services/api/result';
 import type { PaymentMethod } from '@/services/offline/payment-methods';
 import { formatCurrency } from '@/utils/formats';
 import { logger } from '@/utils/logger';
@@ -57,8 +58,6 @@ export type CommandeMakerProps = {
   /** Called with the saved order's id; without it the form opens the order's detail. */
   onSave?: (id: string) => void;
 };
-
-type Answer = { status: number; message?: string; id?: unknown } | null;
 
 /** The order form: a client, lines bounded by stock, a method, a discount and a comment. */
 export default function CommandeMaker({
@@ -159,13 +158,13 @@ export default function CommandeMaker({
   /** Records the order; the saved order's id, or null once the failure has been shown. */
   async function save(order: OrderInput): Promise<string | null> {
     if (editId) {
-      let answer: Answer = null;
+      let answer: FacadeResult<null> | null = null;
       try {
         answer = await reviseOrder(editId, order);
       } catch (error) {
         logger.error({ error }, 'Erreur lors de la modification de la commande');
       }
-      if (answer?.status === 200) {
+      if (answer?.ok) {
         logger.info('✅ Commande mise à jour avec succès');
         return editId;
       }
@@ -174,18 +173,18 @@ export default function CommandeMaker({
       );
       return null;
     }
-    let answer: Answer = null;
+    let recorded: FacadeResult<RecordedSale> | null = null;
     try {
-      answer = await recordOrder(order);
+      recorded = await recordOrder(order);
     } catch (error) {
       logger.error({ error }, CREATE_FAILED);
     }
-    if (answer?.status === 200) {
-      logger.info({ answer }, '✅ Commande créée avec succès');
-      return String(answer.id ?? '');
+    if (recorded?.ok) {
+      logger.info({ recorded }, '✅ Commande créée avec succès');
+      return recorded.data.id ?? '';
     }
-    if (answer) logger.error({ answer }, CREATE_FAILED);
-    alert.showAlert(answer?.message || CREATE_FAILED);
+    if (recorded) logger.error({ recorded }, CREATE_FAILED);
+    alert.showAlert(recorded?.message || CREATE_FAILED);
     return null;
   }
 

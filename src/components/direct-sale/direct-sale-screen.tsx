@@ -41,8 +41,6 @@ const CREATE_FAILED = 'Erreur lors de la création de la facture';
 const NOT_SET = 'Non spécifié';
 const CASH = onbordingpaymentTypeList[0];
 
-type Answer = { status: number; message?: string; id?: unknown };
-
 function isService(product: DirectSaleProduct): boolean {
   return Number(product.is_service) === 1;
 }
@@ -153,7 +151,7 @@ export default function DirectSaleScreen() {
   useEffect(() => {
     void Promise.resolve().then(initializeProductDetails);
     get_all_clients(false)
-      .then((answer) => setClients((answer.data as SaleClient[] | undefined) ?? []))
+      .then((answer) => setClients(answer.ok ? (answer.data as SaleClient[]) : []))
       .catch((error: unknown) => logger.error({ error }, 'Erreur get_all_clients'));
     // Loaded once when the screen opens; nothing is reloaded on focus.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -217,23 +215,23 @@ export default function DirectSaleScreen() {
 
   async function recordSale(product: DirectSaleProduct, client: SaleClient) {
     try {
-      const answer = (await recordDirectSale({
+      const answer = await recordDirectSale({
         product,
         quantityText,
         client,
         method,
         reductionText,
         isCredit: creditSale,
-      })) as Answer;
-      if (answer.status === 200) {
+      });
+      if (answer.ok) {
         alert.showAlert('Vente effectuée avec succès');
         // An answer that names no sale: it is recorded, there is nothing to open.
-        const invoiceId = answer.id === undefined || answer.id === null ? '' : String(answer.id);
+        const invoiceId = answer.data.id;
         if (invoiceId) {
           router.push(creditSale ? `/(tabs)/credits/${invoiceId}` : `/invoice/${invoiceId}`);
         }
       } else {
-        logger.warn({ status: answer.status, message: answer.message }, CREATE_FAILED);
+        logger.warn({ kind: answer.kind, message: answer.message }, CREATE_FAILED);
         alert.showAlert(answer.message || CREATE_FAILED);
       }
     } catch (error) {

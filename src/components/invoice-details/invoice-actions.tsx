@@ -7,6 +7,7 @@ import CustomModal from '@/components/custom-modal';
 import Loader from '@/components/loader';
 import { Text } from '@/components/text';
 import { useSession } from '@/hooks/use-session';
+import { tellFailure } from '@/hooks/tell-failure';
 import { alert } from '@/platform/alert';
 import {
   cancelNormalizeFunction,
@@ -108,8 +109,8 @@ export function useInvoiceActions({
   async function deleteInvoice() {
     try {
       const result = await deleted_invoice(String(facture.id));
-      if (result.status !== undefined && result.status !== 200) {
-        alert.showAlert('Erreur', result.message || DELETE_FAILED);
+      if (!result.ok) {
+        tellFailure(result, 'Erreur');
         endDeletion();
         return;
       }
@@ -182,9 +183,7 @@ export function useInvoiceActions({
     try {
       // The reloaded document shows the codes; a refusal says why the invoice stays as it was.
       const result = await normalize(String(facture.idtime));
-      if (result.status !== 200) {
-        alert.showAlert('Erreur', result.message || 'La normalisation de la facture a échoué.');
-      }
+      if (!result.ok) tellFailure(result, 'Erreur');
     } catch (error) {
       logger.error({ error }, 'Erreur lors de la normalisation de la facture');
     } finally {

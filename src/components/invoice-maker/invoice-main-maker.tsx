@@ -10,7 +10,8 @@ import { Text } from '@/components/text';
 import { useSettings } from '@/hooks/use-settings';
 import { useSubmitGuard } from '@/hooks/use-submit-guard';
 import { alert } from '@/platform/alert';
-import { recordSale } from '@/services/api/invoices';
+import { recordSale, type RecordedSale } from '@/services/api/invoices';
+import type { FacadeResult } from '@/services/api/result';
 import { getAllClientsLocal } from '@/services/offline/clients';
 import type { PaymentMethod } from '@/services/offline/payment-methods';
 import { Products } from '@/services/offline/products';
@@ -191,7 +192,7 @@ export default function InvoiceMainMaker({
   async function recordInvoice(client: SaleClient) {
     setIsBusy(true);
     const wasCredit = isCreditSale;
-    let answer: { status: number; message?: string; id?: unknown } | null = null;
+    let answer: FacadeResult<RecordedSale> | null = null;
     try {
       answer = await recordSale({
         lines,
@@ -204,12 +205,12 @@ export default function InvoiceMainMaker({
     } catch (error) {
       logger.error({ error }, '❌ Vente non enregistrée');
     }
-    if (!answer || answer.status !== 200) {
+    if (!answer?.ok) {
       setIsBusy(false);
       refuse(answer?.message || CREATE_FAILED_MESSAGE);
       return;
     }
-    const id = String(answer.id ?? '');
+    const id = answer.data.id ?? '';
     await pause(successDelayMs);
     setIsBusy(false);
     resetForm();

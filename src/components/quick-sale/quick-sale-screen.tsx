@@ -157,9 +157,9 @@ export default function QuickSaleScreen() {
       totalAmount,
       saleType: type,
     });
-    if (result.status !== 200) {
+    if (!result.ok) {
       logger.error(
-        { status: result.status, message: result.message },
+        { kind: result.kind, message: result.message },
         isOrder
           ? 'Erreur lors de la création de la commande'
           : 'Erreur lors de la création de la facture',
@@ -174,10 +174,9 @@ export default function QuickSaleScreen() {
     }
     alert.showAlert(isOrder ? '✅ Commande créée avec succès' : '✅ Facture créée avec succès');
     resetSale();
-    const id = (result as { id?: unknown }).id;
     // An answer that names no sale leaves nothing to open.
-    if (id === undefined || id === null || id === '') return;
-    const key = String(id);
+    const key = result.data.id;
+    if (!key) return;
     const target: Href = isOrder
       ? `/commande/${key}?returnTo=quick-sale`
       : submission.isCreditSale

@@ -41,14 +41,14 @@ async function loadBreakdown(
       page: query.page,
       itemsPerPage: query.pageSize,
     });
-    // A refused read shows as no sale, with the summary at 0.
-    if (answer?.status !== 200) return NO_SALES;
+    // A read that did not come through shows as no sale, with the summary at 0.
+    if (!answer.ok) return NO_SALES;
     const page = answer.data;
     return {
-      rows: Array.isArray(page?.items) ? page.items : [],
-      total: numberOrZero(page?.totalCount),
-      amount: numberOrZero(page?.totalAmount),
-      quantity: numberOrZero(page?.totalQuantity),
+      rows: page.items,
+      total: numberOrZero(page.totalCount),
+      amount: numberOrZero(page.totalAmount),
+      quantity: numberOrZero(page.totalQuantity),
     };
   } catch (error) {
     logger.error({ error }, member.failureLog);

@@ -33,23 +33,16 @@ export default function InvoiceDetailsScreen() {
       try {
         const answer = await get_invoice_detail(id);
         if (token !== loadTokenRef.current) return;
-        const { data } = answer;
-        if (
-          answer.status === 200 &&
-          typeof data === 'object' &&
-          data !== null &&
-          'facture' in data
-        ) {
-          setInvoice(data as InvoiceBundle);
+        if (answer.ok && answer.data) {
+          setInvoice(answer.data);
           setFailure(null);
           setLoadCount((count) => count + 1);
         } else {
-          logger.warn({ id, status: answer.status }, 'Facture introuvable pour le détail');
-          setFailure(
-            answer.status === 404 || answer.status === 200
-              ? NOT_FOUND_MESSAGE
-              : answer.message || LOAD_FAILED_MESSAGE,
+          logger.warn(
+            { id, kind: answer.ok ? 'not found' : answer.kind },
+            'Facture introuvable pour le détail',
           );
+          setFailure(answer.ok ? NOT_FOUND_MESSAGE : answer.message || LOAD_FAILED_MESSAGE);
         }
       } catch (error) {
         logger.error({ error, id }, 'Erreur de chargement du détail de la facture');

@@ -20,6 +20,7 @@ import { formatDayWithEnglishMonth } from '@/utils/formats';
 import { logger } from '@/utils/logger';
 
 const TODAY_COLOR = '#D47A00';
+const LOAD_FAILED = 'Erreur lors du chargement des factures';
 const TODAY_GROUND = '#FFF5E6';
 
 const REPORT_LINKS = [
@@ -75,10 +76,11 @@ export default function InvoicesStatsScreen({ now = deviceDate }: InvoicesStatsS
     async function fetchInvoices() {
       try {
         const merged = await fetchInvoiceStatsRows();
-        setRows(merged);
+        // A read that did not come through keeps what the list showed, unpushed invoices included.
+        if (merged.ok) setRows(merged.data);
+        else logger.error({ kind: merged.kind, message: merged.message }, LOAD_FAILED);
       } catch (error) {
-        // The list keeps what it showed, unpushed invoices included.
-        logger.error({ error }, 'Erreur lors du chargement des factures');
+        logger.error({ error }, LOAD_FAILED);
       }
     }
 

@@ -26,16 +26,28 @@ import {
 
 import { postApproData } from './appro';
 import { chooseImplementation, type FacadeImplementations, type ServerSession } from './back-end';
+import { holdsPermission } from '@/services/permissions';
+
 import {
-  connectionError,
   noProfile,
   perPageNumber,
   postDesktopWrites,
-  refusalUnless,
   runPaidSync,
   USER_ACTION,
 } from './facade-session';
-import { webWriteResult } from './invoices';
+import {
+  failed,
+  missingRightMessage,
+  noProfileFailure,
+  refusedByRole,
+  resultOfStatus,
+  resultOfStore,
+  resultOfWrite,
+  succeeded,
+  unanswered,
+  unansweredOnThrow,
+  type FacadeResult,
+} from './result';
 import { cacheScope, createFetchWithCache } from './read-cache';
 import { recordEntries } from './answers';
 import type { ApiResult } from './types';
@@ -73,7 +85,7 @@ function readEnvelope(profile: StoredProfile, members: Record<string, unknown> =
 export type ClientsBackEnd = {
   /** The customer with that `id` (or, on a server, that `idtime`), or null. */
   clientById(id: string | number): Promise<ClientRow | null>;
-  allClients(forceRefresh: boolean): Promise<ApiResult>;
+  allClients(forceRefresh: boolean): Promise<FacadeResult<ClientRow[]>>;
   /** One page of live customers; a search text narrows it offline and on the desktop only. */
   clientsPage(
     page: number,
@@ -87,10 +99,23 @@ export type ClientsBackEnd = {
     search: string,
     forceRefresh: boolean,
   ): Promise<ApiResult>;
-  createClients(clients: readonly ClientInput[]): Promise<ApiResult>;
-  updateClients(clients: readonly ClientInput[]): Promise<ApiResult>;
-  deleteClients(clients: readonly ClientInput[]): Promise<ApiResult>;
+  createClients(clients: readonly ClientInput[]): Promise<ClientWriteResult>;
+  updateClients(clients: readonly ClientInput[]): Promise<ClientWriteResult>;
+  deleteClients(clients: readonly ClientInput[]): Promise<ClientWriteResult>;
 };
+
+/** A customers write: done, or why not; nothing else comes back. */
+export type ClientWriteResult = FacadeResult<null>;
+
+function nothing(): null {
+  return null;
+}
+
+const LIST_FAILED_MESSAGE = 'Impossible de charger les clients.';
+
+function clientRowsOf(answer: ApiResult): ClientRow[] {
+  return Array.isArray(answer.data) ? (answer.data as ClientRow[]) : [];
+}
 
 // ---------------------------------------------------------------------------------------------
 // Writes, as each back end takes them
@@ -100,11 +125,11 @@ type ClientWrite = {
   action: string;
   /** One record on the local store: the number of rows it changed (creation counts as one). */
   local: (client: ClientInput) => Promise<number>;
-  localSuccess: string;
   localFailure: string;
+  /** A server's failure that gives no words of its own. */
+  failure: string;
   webPath: string;
   desktopMode: 'add' | 'edit';
-  desktopSuccess: string;
   desktopRecord?: (client: ClientInput) => ClientInput;
   /** Changes of known customers only: an identity no row has is answered 404. */
   isChangeOfKnown: boolean;
@@ -118,33 +143,30 @@ const WRITES = {
       await store.createClientLocal(client);
       return 1;
     },
-    localSuccess: 'Clients ajoutés localement',
     localFailure: 'Erreur lors de la création locale',
+    failure: 'Impossible de créer le client.',
     webPath: PATHS.create,
     desktopMode: 'add',
-    desktopSuccess: 'Client(s) cree(s).',
     isChangeOfKnown: false,
   },
   update: {
     right: 'edit_client',
     action: 'modifier un client',
     local: (client) => store.updateClientLocal(client),
-    localSuccess: 'Clients mis à jour localement',
     localFailure: 'Erreur de mise à jour locale',
+    failure: 'Impossible de modifier le client',
     webPath: PATHS.update,
     desktopMode: 'edit',
-    desktopSuccess: 'Client(s) modifie(s).',
     isChangeOfKnown: true,
   },
   delete: {
     right: 'delete_client',
     action: 'supprimer un client',
     local: (client) => store.markDeletedLocal(client.idtime ? String(client.idtime) : ''),
-    localSuccess: 'Clients supprimés localement',
     localFailure: 'Erreur de suppression locale',
+    failure: 'Impossible de supprimer le client',
     webPath: PATHS.delete,
     desktopMode: 'edit',
-    desktopSuccess: 'Client(s) supprime(s).',
     desktopRecord: (client) => ({ ...client, is_deleted: 1 }),
     isChangeOfKnown: true,
   },
@@ -154,7 +176,7 @@ type WriteVerbs = Pick<ClientsBackEnd, 'createClients' | 'updateClients' | 'dele
 
 /** The three write verbs of one back end, from its way of sending one kind of write. */
 function writeVerbs(
-  send: (kind: ClientWrite, clients: readonly ClientInput[]) => Promise<ApiResult>,
+  send: (kind: ClientWrite, clients: readonly ClientInput[]) => Promise<ClientWriteResult>,
 ): WriteVerbs {
   return {
     createClients: (clients) => send(WRITES.create, clients),
@@ -170,25 +192,24 @@ function writeVerbs(
 async function writeLocally(
   kind: ClientWrite,
   clients: readonly ClientInput[],
-): Promise<ApiResult> {
+): Promise<ClientWriteResult> {
   for (const client of clients) {
     let changed: number;
     try {
       changed = await kind.local(client);
     } catch (error) {
       logger.error({ error, action: kind.action }, '❌ Écriture locale du client échouée');
-      return { status: 400, message: kind.localFailure };
+      return failed('failed', kind.localFailure);
     }
-    if (kind.isChangeOfKnown && changed === 0) {
-      return { status: 404, message: CLIENT_NOT_FOUND_MESSAGE };
-    }
+    if (kind.isChangeOfKnown && changed === 0) return failed('failed', CLIENT_NOT_FOUND_MESSAGE);
   }
-  return { status: 200, message: kind.localSuccess };
+  return succeeded(null);
 }
 
 const deviceClients = {
   clientById: (id) => store.getClientByIdtimeLocal(id),
-  allClients: () => store.getAllClientsLocal(),
+  allClients: async () =>
+    resultOfStore(await store.getAllClientsLocal(), clientRowsOf, LIST_FAILED_MESSAGE),
   clientsPage: (page, perPage, _forceRefresh, search) =>
     typeof search === 'string' && search !== ''
       ? store.searchClientsLocal(search, page, perPageNumber(perPage))
@@ -238,11 +259,11 @@ async function webClientById(session: WebSession, id: string): Promise<ClientRow
 async function firstUnknownOnWeb(
   session: WebSession,
   clients: readonly ClientInput[],
-): Promise<ApiResult | null> {
+): Promise<ClientWriteResult | null> {
   for (const client of clients) {
     const idtime = client.idtime ? String(client.idtime) : '';
     if (!idtime || !(await webClientById(session, idtime))) {
-      return { status: 404, message: CLIENT_NOT_FOUND_MESSAGE };
+      return failed('failed', CLIENT_NOT_FOUND_MESSAGE);
     }
   }
   return null;
@@ -252,8 +273,8 @@ async function writeOnWeb(
   session: WebSession,
   kind: ClientWrite,
   clients: readonly ClientInput[],
-): Promise<ApiResult> {
-  if (!session.serverUrl) return connectionError();
+): Promise<ClientWriteResult> {
+  if (!session.serverUrl) return unanswered();
   let sent = clients;
   const isDeletion = kind.webPath === PATHS.delete;
   if (isDeletion) {
@@ -261,7 +282,7 @@ async function writeOnWeb(
       const unknown = await firstUnknownOnWeb(session, clients);
       if (unknown) return unknown;
     } catch {
-      return connectionError();
+      return unanswered();
     }
     // That path orders copies by their change time: a locale text would read as an older copy.
     const stamp = stampNow();
@@ -271,20 +292,24 @@ async function writeOnWeb(
     `${session.serverUrl}${kind.webPath}`,
     buildRemoteEnvelope(session.profile, { data: sent, ...(isDeletion ? USER_ACTION : {}) }),
   );
-  return webWriteResult(answer);
+  return resultOfWrite(answer, nothing);
 }
 
 function webClients(session: WebSession) {
   const scope = cacheScope(session.profile);
   return {
     clientById: (id) => webClientById(session, String(id)),
-    allClients: (forceRefresh) =>
-      cached(
-        session,
-        PATHS.all,
-        `clients_all_${scope}`,
-        readEnvelope(session.profile),
-        forceRefresh,
+    allClients: async (forceRefresh) =>
+      resultOfStatus(
+        await cached(
+          session,
+          PATHS.all,
+          `clients_all_${scope}`,
+          readEnvelope(session.profile),
+          forceRefresh,
+        ),
+        clientRowsOf,
+        LIST_FAILED_MESSAGE,
       ),
     // The web page is not narrowed by the server: the text only names the cached copy.
     clientsPage: (page, perPage, forceRefresh, search) => {
@@ -331,7 +356,16 @@ function desktopClients(session: WebSession) {
       );
       return (found as ClientRow | undefined) ?? null;
     },
-    allClients: () => postApproData(session.serverUrl, PATHS.desktopAll, {}),
+    allClients: () =>
+      unansweredOnThrow(
+        async () =>
+          resultOfStatus(
+            await postApproData(session.serverUrl, PATHS.desktopAll, {}),
+            clientRowsOf,
+            LIST_FAILED_MESSAGE,
+          ),
+        (error) => logger.warn({ error }, '⚠️ Serveur desktop injoignable'),
+      ),
     clientsPage: (page, perPage, _forceRefresh, search) =>
       desktopPage(session, typeof search === 'string' ? search : '', page, perPage),
     searchClients: (page, perPage, search) => desktopPage(session, search, page, perPage),
@@ -340,10 +374,15 @@ function desktopClients(session: WebSession) {
         data1: kind.desktopRecord ? kind.desktopRecord(client) : client,
         data2: kind.desktopMode,
       }));
-      return postDesktopWrites(session.serverUrl, PATHS.desktopSave, bodies, {
-        status: 200,
-        message: kind.desktopSuccess,
-      });
+      return unansweredOnThrow(
+        async () =>
+          resultOfStatus(
+            await postDesktopWrites(session.serverUrl, PATHS.desktopSave, bodies, { status: 200 }),
+            nothing,
+            kind.failure,
+          ),
+        (error) => logger.warn({ error }, '⚠️ Serveur desktop injoignable'),
+      );
     }),
   } satisfies ClientsBackEnd;
 }
@@ -353,10 +392,10 @@ function desktopClients(session: WebSession) {
 
 const clientsWithoutProfile = {
   clientById: () => Promise.resolve(null),
-  allClients: () => Promise.resolve(noProfile()),
+  allClients: () => Promise.resolve(noProfileFailure()),
   clientsPage: () => Promise.resolve(noProfile()),
   searchClients: () => Promise.resolve(noProfile()),
-  ...writeVerbs(() => Promise.resolve(noProfile())),
+  ...writeVerbs(() => Promise.resolve(noProfileFailure())),
 } satisfies ClientsBackEnd;
 
 const CLIENTS: FacadeImplementations<ClientsBackEnd> = {
@@ -377,7 +416,8 @@ export async function get_client_by_id(id: string | number): Promise<ClientRow |
   return (await clientsBackEnd()).clientById(id);
 }
 
-export async function get_all_clients(forceRefresh = false): Promise<ApiResult> {
+/** Every live customer of the session's back end. */
+export async function get_all_clients(forceRefresh = false): Promise<FacadeResult<ClientRow[]>> {
   return (await clientsBackEnd()).allClients(forceRefresh);
 }
 
@@ -402,21 +442,24 @@ export async function get_search_clients(
 /** A write refused for a missing right sends and writes nothing, whatever the back end. */
 async function write(
   kind: ClientWrite,
-  run: (backEnd: ClientsBackEnd) => Promise<ApiResult>,
-): Promise<ApiResult> {
+  run: (backEnd: ClientsBackEnd) => Promise<ClientWriteResult>,
+): Promise<ClientWriteResult> {
   const { implementation, session } = await chooseImplementation(CLIENTS);
-  return refusalUnless(session.profile, kind.right, kind.action) ?? run(implementation);
+  if (!holdsPermission(session.profile, kind.right)) {
+    return refusedByRole(missingRightMessage(kind.action));
+  }
+  return run(implementation);
 }
 
-export function create_client(clients: readonly ClientInput[]): Promise<ApiResult> {
+export function create_client(clients: readonly ClientInput[]): Promise<ClientWriteResult> {
   return write(WRITES.create, (backEnd) => backEnd.createClients(clients));
 }
 
-export function update_clients(clients: readonly ClientInput[]): Promise<ApiResult> {
+export function update_clients(clients: readonly ClientInput[]): Promise<ClientWriteResult> {
   return write(WRITES.update, (backEnd) => backEnd.updateClients(clients));
 }
 
-export function deleted_clients(clients: readonly ClientInput[]): Promise<ApiResult> {
+export function deleted_clients(clients: readonly ClientInput[]): Promise<ClientWriteResult> {
   return write(WRITES.delete, (backEnd) => backEnd.deleteClients(clients));
 }
 
@@ -454,7 +497,7 @@ function clientRow(
 }
 
 /** A customer typed in; `id` is the row number the list will show it under. */
-export function createClient(details: ClientDetails, id: number): Promise<ApiResult> {
+export function createClient(details: ClientDetails, id: number): Promise<ClientWriteResult> {
   const stamp = stampNow();
   return create_client([
     clientRow(details, id, { stamp, idtime: `1-${deviceNow()}`, created_at: stamp }),
@@ -462,7 +505,7 @@ export function createClient(details: ClientDetails, id: number): Promise<ApiRes
 }
 
 /** Customers taken from the phone book, each with a new identity. */
-export function importClients(entries: readonly ClientDetails[]): Promise<ApiResult> {
+export function importClients(entries: readonly ClientDetails[]): Promise<ClientWriteResult> {
   const stamp = stampNow();
   return create_client(
     entries.map((entry) => clientRow(entry, 0, { stamp, idtime: newUuid(), created_at: stamp })),
@@ -484,12 +527,12 @@ export function updateClient(
   known: ClientRow,
   id: number,
   details: ClientDetails,
-): Promise<ApiResult> {
+): Promise<ClientWriteResult> {
   return update_clients([clientRow(details, id, knownStamps(known))]);
 }
 
 /** The deletion of a customer read earlier. */
-export function deleteClient(known: ClientRow, id: number): Promise<ApiResult> {
+export function deleteClient(known: ClientRow, id: number): Promise<ClientWriteResult> {
   return deleted_clients([clientRow(known, id, knownStamps(known), true)]);
 }
 

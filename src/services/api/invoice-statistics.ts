@@ -3,7 +3,7 @@ import { formatLocalDay } from '@/utils/period';
 import { readConfiguredSession } from './facade-session';
 import { getInvoiceIdentifier, mergeInvoiceRows, type InvoiceStatsRow } from './invoice-pages';
 import { get_invoices, get_unsynced_invoices_local } from './invoices';
-import type { ApiResult } from './types';
+import { mapResult, succeeded, type FacadeResult } from './result';
 
 export { getInvoiceIdentifier, mergeInvoiceRows, type InvoiceStatsRow };
 
@@ -19,23 +19,19 @@ export const INVOICE_STATS_PAGE_SIZE = '1000';
 
 /**
  * The rows of the latest page. Without a server address or a profile there is no page and the
- * unpushed invoices count alone; otherwise any answer but a 200 is a failed read, the local
- * store's refused empty page included.
+ * unpushed invoices count alone; otherwise a read that did not come through is the failure.
  */
-async function latestPageRows(): Promise<InvoiceStatsRow[]> {
-  if (!(await readConfiguredSession())) return [];
-  const answer: ApiResult = await get_invoices(0, INVOICE_STATS_PAGE_SIZE, true);
-  if (Number(answer.status) !== 200) {
-    throw new Error(answer.message ?? 'Lecture des factures impossible');
-  }
-  return Array.isArray(answer.data) ? (answer.data as InvoiceStatsRow[]) : [];
+async function latestPageRows(): Promise<FacadeResult<InvoiceStatsRow[]>> {
+  if (!(await readConfiguredSession())) return succeeded([]);
+  return mapResult(await get_invoices(0, INVOICE_STATS_PAGE_SIZE, true), (list) => list.rows);
 }
 
-/** The latest 1000 invoices of the current back end, with the device's unpushed ones; throws on failure. */
-export async function fetchInvoiceStatsRows(): Promise<InvoiceStatsRow[]> {
+/** The latest 1000 invoices of the current back end, with the device's unpushed ones. */
+export async function fetchInvoiceStatsRows(): Promise<FacadeResult<InvoiceStatsRow[]>> {
   const page = await latestPageRows();
+  if (!page.ok) return page;
   const unsynced = await get_unsynced_invoices_local();
-  return mergeInvoiceRows<InvoiceStatsRow>(unsynced, page);
+  return succeeded(mergeInvoiceRows<InvoiceStatsRow>(unsynced, page.data));
 }
 
 function amountOf(row: InvoiceStatsRow): number {

@@ -39,6 +39,7 @@ import { newUuid } from '@/utils/uuid';
 import {
   buildRemoteEnvelope,
   companyMembers,
+  CONNECTION_ERROR_MESSAGE,
   identityMembers,
   postRemote,
   remoteResult,
@@ -46,12 +47,7 @@ import {
 
 import { normalizeDataResponse, postApproData, readApproAnswer } from './appro';
 import { chooseImplementation, type FacadeImplementations, type ServerSession } from './back-end';
-import {
-  connectionError,
-  type FacadeSession,
-  readFacadeSession,
-  webWriteResult,
-} from './facade-session';
+import { connectionError, type FacadeSession, readFacadeSession } from './facade-session';
 import {
   mergeInvoiceRows,
   rowsMatching,
@@ -60,6 +56,19 @@ import {
   type InvoiceStatsRow,
 } from './invoice-pages';
 import { createFetchWithCache } from './read-cache';
+import {
+  failed,
+  invalid,
+  noProfileFailure,
+  refusedByRole,
+  resultOfStatus,
+  resultOfStore,
+  resultOfWrite,
+  succeeded,
+  unanswered,
+  unansweredOnThrow,
+  type FacadeResult,
+} from './result';
 import {
   buildClassicSaleBundle,
   buildCommandeBundle,
@@ -75,7 +84,7 @@ import { isRecord } from '@/utils/records';
 import { looseRecord } from '@/utils/schemas';
 import { z } from 'zod';
 
-export { ACCESS_REFUSED_MESSAGE, webWriteResult } from './facade-session';
+export { ACCESS_REFUSED_MESSAGE } from './facade-session';
 export type { InvoicesPage, InvoicesPageRequest } from './invoice-pages';
 export { newCustomerIdtime } from './sale-bundles';
 export type { DirectSaleInput, OrderInput, QuickSaleInput, SaleInput } from './sale-bundles';
@@ -86,6 +95,11 @@ export const MAKE_VENTE_REFUSAL =
 export const DELETE_INVOICE_REFUSAL =
   "Vous n'avez pas les droits nécessaires pour ennuler une facture, veuillez contacter un administrateur.";
 const SESSION_REQUIRED_MESSAGE = 'Session de caisse requise';
+const RECORD_FAILED_MESSAGE = 'Erreur lors de la création de la facture';
+const DELETE_FAILED_MESSAGE = 'Une erreur est survenue lors de la suppression.';
+const DETAIL_FAILED_MESSAGE = 'Impossible de charger la facture.';
+const NORMALIZE_FAILED_MESSAGE = 'La normalisation de la facture a échoué.';
+const LIST_FAILED_MESSAGE = 'Lecture des factures impossible';
 /** Every cache key of this facade begins so; a hit keeps only the key it read. */
 export const INVOICE_CACHE_PREFIX = 'invoic';
 
@@ -192,17 +206,20 @@ type ListPaging = {
   anchor: InvoicePageAnchor | null;
 };
 
+/** A recorded sale: the identity its screens open it by, null when the back end named none. */
+export type RecordedSale = { id: string | null };
+
 /** What every back end of the invoices facade answers. */
 export type InvoicesBackEnd = {
   /** Records a sale already stamped, once the seller's right and the cash-register gate passed. */
-  record(sale: InvoiceBundle): Promise<ApiResult>;
+  record(sale: InvoiceBundle): Promise<FacadeResult<RecordedSale>>;
   list(filter: ListFilter, paging: ListPaging): Promise<ApiResult>;
   /** A page of the list screen, with this device's unpushed sales wherever they are missing. */
   listPage(request: InvoicesPageRequest): Promise<InvoicesPage<InvoiceStatsRow>>;
   /** One invoice's bundle; a server that does not answer throws. */
   detail(id: string): Promise<ApiResult>;
   /** Cancels a sale, once the administrator's role is checked. */
-  remove(id: string | number): Promise<ApiResult>;
+  remove(id: string | number): Promise<FacadeResult<null>>;
   /** Reads an invoice for certification, which records its codes on the device. */
   readForCertification: InvoiceDetailReader;
 };
@@ -329,8 +346,22 @@ function emptyList(): ApiResult<unknown[]> {
   return { status: 400, data: [], total: 0 };
 }
 
+function saleIdentity(value: unknown): string | null {
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return typeof value === 'string' && value.trim() !== '' ? value : null;
+}
+
+function recordedOf(answer: ApiResult): RecordedSale {
+  return { id: saleIdentity(answer.id) };
+}
+
+function nothing(): null {
+  return null;
+}
+
 const deviceInvoices = {
-  record: (sale) => makeInvoiceLocal(sale),
+  record: async (sale) =>
+    resultOfStore(await makeInvoiceLocal(sale), recordedOf, RECORD_FAILED_MESSAGE),
   list: (filter, { page, perPage, sessionUids, anchor }) => {
     if (filter.kind === 'search') {
       return get_search_factures_local(page, perPage, filter.search, sessionUids);
@@ -348,7 +379,8 @@ const deviceInvoices = {
   },
   listPage: (request) => deviceListPage(request),
   detail: (id) => get_invoice_detail_local(id),
-  remove: (id) => deleted_invoice_local(id),
+  remove: async (id) =>
+    resultOfStore(await deleted_invoice_local(id), nothing, DELETE_FAILED_MESSAGE),
   readForCertification: (idtime) => get_invoice_detail_local(idtime),
 } satisfies InvoicesBackEnd;
 
@@ -379,6 +411,10 @@ function firstOf(data: unknown): unknown {
   return Array.isArray(data) ? (data[0] ?? null) : (data ?? null);
 }
 
+function logUnreachableDesktop(error: unknown): void {
+  logger.warn({ error }, '⚠️ Serveur desktop injoignable');
+}
+
 function desktopInvoices({ serverUrl, profile }: ServerSession): InvoicesBackEnd {
   const list: InvoicesBackEnd['list'] = (filter, paging) =>
     postApproData(serverUrl, PATHS.desktopList, desktopListPayload(profile, filter, paging));
@@ -404,30 +440,41 @@ function desktopInvoices({ serverUrl, profile }: ServerSession): InvoicesBackEnd
     };
   };
   return {
-    record: async (sale) => {
-      const { answer, refusal } = await readApproAnswer(serverUrl, PATHS.desktopSale, {
-        data1: saleRecord(sale),
-      });
-      if (refusal) return refusal;
-      // A bare number is the desktop's identity of the new sale.
-      if (typeof answer === 'number') {
-        await rewardSale();
-        return { status: 200, data: answer, id: answer };
-      }
-      const result = normalizeDataResponse(answer);
-      if (result.status === 200) await rewardSale();
-      return isRecord(answer) ? { ...answer, status: result.status } : result;
-    },
+    record: (sale) =>
+      unansweredOnThrow(async () => {
+        const { answer, refusal } = await readApproAnswer(serverUrl, PATHS.desktopSale, {
+          data1: saleRecord(sale),
+        });
+        if (refusal) return resultOfStatus(refusal, recordedOf, RECORD_FAILED_MESSAGE);
+        // A bare number is the desktop's identity of the new sale.
+        if (typeof answer === 'number') {
+          await rewardSale();
+          return succeeded({ id: String(answer) });
+        }
+        const status = normalizeDataResponse(answer).status;
+        const result = resultOfStatus(
+          isRecord(answer) ? { ...answer, status } : { status },
+          recordedOf,
+          RECORD_FAILED_MESSAGE,
+        );
+        if (result.ok) await rewardSale();
+        return result;
+      }, logUnreachableDesktop),
     list,
     listPage: listPageWithUnpushed(list),
     detail,
-    remove: async (id) => {
-      const { answer, refusal } = await readApproAnswer(serverUrl, PATHS.desktopDelete, {
-        data1: id,
-        data2: '0',
-      });
-      return refusal ?? normalizeDataResponse(answer);
-    },
+    remove: (id) =>
+      unansweredOnThrow(async () => {
+        const { answer, refusal } = await readApproAnswer(serverUrl, PATHS.desktopDelete, {
+          data1: id,
+          data2: '0',
+        });
+        return resultOfStatus(
+          refusal ?? normalizeDataResponse(answer),
+          nothing,
+          DELETE_FAILED_MESSAGE,
+        );
+      }, logUnreachableDesktop),
     readForCertification: storedForCertification(detail),
   };
 }
@@ -460,19 +507,20 @@ function webInvoices({ serverUrl, profile }: ServerSession): InvoicesBackEnd {
         `${serverUrl}${PATHS.create}`,
         buildRemoteEnvelope(profile, { data: saleRecord(sale) }),
       );
-      const result = webWriteResult(answer);
-      if (result.status === 200) await rewardSale();
+      const result = resultOfWrite(answer, (body) => ({ id: saleIdentity(body.id) }));
+      if (result.ok) await rewardSale();
       return result;
     },
     list,
     listPage: listPageWithUnpushed(list),
     detail,
     remove: async (id) =>
-      webWriteResult(
+      resultOfWrite(
         await postRemote(
           `${serverUrl}${PATHS.delete}`,
           buildRemoteEnvelope(profile, { id_invoice: id, data: [] }),
         ),
+        nothing,
       ),
     readForCertification: storedForCertification(detail),
   };
@@ -483,11 +531,11 @@ function webInvoices({ serverUrl, profile }: ServerSession): InvoicesBackEnd {
  * screen); the other verbs stop at the session check before reaching a back end.
  */
 const invoicesWithoutProfile = {
-  record: () => Promise.resolve(connectionError()),
+  record: () => Promise.resolve(unanswered()),
   list: () => Promise.resolve(emptyList()),
   listPage: listPageWithUnpushed(() => Promise.resolve(emptyList())),
   detail: () => Promise.resolve(connectionError()),
-  remove: () => Promise.resolve(connectionError()),
+  remove: () => Promise.resolve(unanswered()),
   readForCertification: () => Promise.resolve(unreachableDetail()),
 } satisfies InvoicesBackEnd;
 
@@ -514,27 +562,27 @@ function isConfigured(session: FacadeSession): session is ServerSession {
  * Records a sale or an order on the session's back end, after the seller's right and the
  * cash-register gate; the open session's uid fills the rows that carry none.
  */
-export function makeInvoice(bundle: InvoiceBundle): Promise<ApiResult> {
+export function makeInvoice(bundle: InvoiceBundle): Promise<FacadeResult<RecordedSale>> {
   return recordBuilt(() => bundle, { isBuiltHere: false });
 }
 
 /** A classic sale from the form's lines, customer, payment method and typed amounts. */
-export function recordSale(input: SaleInput): Promise<ApiResult> {
+export function recordSale(input: SaleInput): Promise<FacadeResult<RecordedSale>> {
   return recordBuilt((profile) => buildClassicSaleBundle({ ...input, profile }));
 }
 
 /** A one-product sale from the product, typed quantity and reduction, customer and method. */
-export function recordDirectSale(input: DirectSaleInput): Promise<ApiResult> {
+export function recordDirectSale(input: DirectSaleInput): Promise<FacadeResult<RecordedSale>> {
   return recordBuilt((profile) => buildDirectSaleBundle({ ...input, profile }));
 }
 
 /** A new pending order from the form's lines, customer, method, discount and comment. */
-export function recordOrder(input: OrderInput): Promise<ApiResult> {
+export function recordOrder(input: OrderInput): Promise<FacadeResult<RecordedSale>> {
   return recordBuilt((profile) => buildCommandeBundle({ ...input, profile }));
 }
 
 /** A quick sale or order from its cart and its customer and payment step, stamped now. */
-export function recordQuickSale(input: QuickSaleInput): Promise<ApiResult> {
+export function recordQuickSale(input: QuickSaleInput): Promise<FacadeResult<RecordedSale>> {
   return recordBuilt((profile) => buildQuickSaleBundle({ ...input, profile, now: deviceDate() }));
 }
 
@@ -545,14 +593,15 @@ export function recordQuickSale(input: QuickSaleInput): Promise<ApiResult> {
 async function recordBuilt(
   build: (profile: StoredProfile) => InvoiceBundle,
   { isBuiltHere = true }: { isBuiltHere?: boolean } = {},
-): Promise<ApiResult> {
+): Promise<FacadeResult<RecordedSale>> {
   const { implementation, session } = await chooseImplementation(INVOICES);
-  if (!isConfigured(session)) return connectionError();
+  if (!isConfigured(session)) return unanswered();
   const { profile } = session;
   const bundle = build(profile);
-  if (!holdsPermission(profile, 'make_vente')) return { status: 403, message: MAKE_VENTE_REFUSAL };
+  if (!holdsPermission(profile, 'make_vente')) return refusedByRole(MAKE_VENTE_REFUSAL);
   const gate = await ensureCaisseSessionForOperation(SALE_GATE_LABEL);
-  if (!gate.allowed) return { status: 403, message: gate.message || SESSION_REQUIRED_MESSAGE };
+  // No open cash-register session: the sale is turned down before anything is written.
+  if (!gate.allowed) return invalid(gate.message || SESSION_REQUIRED_MESSAGE);
 
   const stamped: InvoiceBundle = {
     ...bundle,
@@ -576,6 +625,18 @@ async function recordBuilt(
 // ---------------------------------------------------------------------------------------------
 // Lists
 
+/** A page of invoices, and how many match in all. */
+export type InvoiceList = { rows: InvoiceStatsRow[]; total: number };
+
+function invoiceListOf(answer: ApiResult): InvoiceList {
+  const rows = listRowsOf(answer);
+  return { rows, total: totalOf(answer, rows) };
+}
+
+/**
+ * A list of the session's back end; without a server address nothing answers, and without a
+ * profile nothing is asked.
+ */
 async function listInvoices(
   filter: ListFilter,
   page: number,
@@ -583,27 +644,27 @@ async function listInvoices(
   forceRefresh: boolean,
   sessionUids: readonly string[],
   anchor: InvoicePageAnchor | null = null,
-): Promise<ApiResult> {
-  const { implementation } = await chooseImplementation(INVOICES);
+): Promise<FacadeResult<InvoiceList>> {
+  const { implementation, session } = await chooseImplementation(INVOICES);
+  if (!session.serverUrl) return unanswered();
+  if (!isConfigured(session)) return noProfileFailure();
   const paging = { page, perPage, forceRefresh, sessionUids: normalizeSessionUids(sessionUids) };
-  return implementation.list(filter, { ...paging, anchor });
+  const answer = await implementation.list(filter, { ...paging, anchor });
+  return resultOfStatus(answer, invoiceListOf, LIST_FAILED_MESSAGE);
 }
 
 /**
- * A page of the invoices list; nothing without a server address or a profile. The device reads
- * a page next to `anchor` by key when one is given; a server pages by number and ignores it.
+ * A page of the invoices list. The device reads a page next to `anchor` by key when one is
+ * given; a server pages by number and ignores it.
  */
-export async function get_invoices(
+export function get_invoices(
   page: number,
   perPage: number | string,
   forceRefresh = false,
   sessionUids: readonly string[] = [],
   anchor: InvoicePageAnchor | null = null,
-): Promise<ApiResult> {
-  const { implementation, session } = await chooseImplementation(INVOICES);
-  const lists = isConfigured(session) ? implementation : invoicesWithoutProfile;
-  const uids = normalizeSessionUids(sessionUids);
-  return lists.list({ kind: 'page' }, { page, perPage, forceRefresh, sessionUids: uids, anchor });
+): Promise<FacadeResult<InvoiceList>> {
+  return listInvoices({ kind: 'page' }, page, perPage, forceRefresh, sessionUids, anchor);
 }
 
 export function get_search_factures(
@@ -612,7 +673,7 @@ export function get_search_factures(
   search: string,
   forceRefresh = false,
   sessionUids: readonly string[] = [],
-): Promise<ApiResult> {
+): Promise<FacadeResult<InvoiceList>> {
   const filter = { kind: 'search', search: search ?? '' } as const;
   return listInvoices(filter, page, perPage, forceRefresh, sessionUids);
 }
@@ -624,7 +685,7 @@ export function get_invoices_by_date(
   dateFin: string,
   forceRefresh = false,
   sessionUids: readonly string[] = [],
-): Promise<ApiResult> {
+): Promise<FacadeResult<InvoiceList>> {
   const filter = { kind: 'byDate', dateDebut, dateFin } as const;
   return listInvoices(filter, page, perPage, forceRefresh, sessionUids);
 }
@@ -650,17 +711,26 @@ export function get_unsynced_invoices_local(): Promise<InvoiceListRow[]> {
 // ---------------------------------------------------------------------------------------------
 // One invoice
 
-export async function get_invoice_detail(id: string): Promise<ApiResult> {
+/** A detail that names its invoice; any other data reads as not found. */
+function bundleOf(answer: ApiResult): InvoiceBundle | null {
+  const data = answer.data;
+  return isRecord(data) && isRecord(data.facture) ? (data as InvoiceBundle) : null;
+}
+
+/** One invoice's bundle; null when the back end does not know it. */
+export async function get_invoice_detail(id: string): Promise<FacadeResult<InvoiceBundle | null>> {
   const { implementation, session } = await chooseImplementation(INVOICES);
-  if (!isConfigured(session)) return connectionError();
-  return readDetail(implementation.detail, id);
+  if (!isConfigured(session)) return unanswered();
+  const answer = await readDetail(implementation.detail, id);
+  if (Number(answer.status) === 404) return succeeded(null);
+  return resultOfStatus(answer, bundleOf, DETAIL_FAILED_MESSAGE);
 }
 
 /** Cancels a sale, giving its stock back; administrators only, in every mode. */
-export async function deleted_invoice(id: string | number): Promise<ApiResult> {
+export async function deleted_invoice(id: string | number): Promise<FacadeResult<null>> {
   const { implementation, session } = await chooseImplementation(INVOICES);
-  if (!isConfigured(session)) return connectionError();
-  if (!isAdministrator(session.profile)) return { status: 403, message: DELETE_INVOICE_REFUSAL };
+  if (!isConfigured(session)) return unanswered();
+  if (!isAdministrator(session.profile)) return refusedByRole(DELETE_INVOICE_REFUSAL);
   return implementation.remove(id);
 }
 
@@ -693,24 +763,28 @@ async function bookCost(spend: () => Promise<unknown>, tag: string): Promise<voi
   }
 }
 
-/** Certifies an invoice with the tax service: {status 200} when done, else the refusal. */
-export async function normalize(idtime: string): Promise<ApiResult> {
+/**
+ * Certifies an invoice with the tax service. A certification that did not come through failed
+ * in the service's words (the screen titles them itself), unless nothing answered.
+ */
+export async function normalize(idtime: string): Promise<FacadeResult<null>> {
   const { serverUrl, profile } = await readFacadeSession();
-  if (profile && !holdsPermission(profile, 'make_vente')) {
-    return { status: 403, message: NORMALIZE_REFUSAL };
-  }
-  if (!serverUrl || !profile) return connectionError();
+  if (profile && !holdsPermission(profile, 'make_vente')) return refusedByRole(NORMALIZE_REFUSAL);
+  if (!serverUrl || !profile) return unanswered();
   const answer = await normalizeInvoiceFunction(String(idtime), {
     readInvoice: readInvoiceForCertification,
   });
-  if (!answer.success) return { status: answer.status || 400, message: answer.message };
+  if (!answer.success) {
+    if (answer.message === CONNECTION_ERROR_MESSAGE) return unanswered();
+    return failed('failed', answer.message || NORMALIZE_FAILED_MESSAGE);
+  }
   // A press that joined a certification already running is not charged a second time.
-  if (answer.isJoined) return { status: 200 };
+  if (answer.isJoined) return succeeded(null);
   await bookCost(
     () => CauriManager.spendForNormalizedInvoice(),
     'REFRESH_AFTER_NORMALIZED_INVOICE',
   );
-  return { status: 200 };
+  return succeeded(null);
 }
 
 async function withSyncCost(run: () => Promise<ApiResult>, tag: string): Promise<ApiResult> {

@@ -125,3 +125,46 @@ export function missingRightMessage(action: string): string {
 export function mapResult<T, U>(result: FacadeResult<T>, map: (data: T) => U): FacadeResult<U> {
   return result.ok ? succeeded(map(result.data)) : result;
 }
+
+/**
+ * A status record of the device's own store as a result: 200 succeeds with `read(result)`; the
+ * store's 403 is the user's role refusing; its other 4xx turned the input down; the rest failed.
+ */
+export function resultOfStore<T>(
+  result: ApiResult,
+  read: (result: ApiResult) => T,
+  fallbackMessage: string,
+): FacadeResult<T> {
+  const status = Number(result.status);
+  if (status === 200) return succeeded(read(result));
+  const message =
+    typeof result.message === 'string' && result.message.trim() ? result.message : fallbackMessage;
+  if (status === 403) return refusedByRole(message);
+  return status >= 400 && status < 500 ? invalid(message) : failed('failed', message);
+}
+
+/** A call that throws when nothing answered (a desktop request) as a result: a throw is unanswered. */
+export async function unansweredOnThrow<T>(
+  call: () => Promise<FacadeResult<T>>,
+  onThrow: (error: unknown) => void,
+): Promise<FacadeResult<T>> {
+  try {
+    return await call();
+  } catch (error) {
+    onThrow(error);
+    return unanswered();
+  }
+}
+
+/**
+ * A web write's answer as a result, as the screens have always told it: only an HTTP 403 is the
+ * server refusing, in its own words; any other answer in words failed, and the screen titles it.
+ */
+export function resultOfWrite<T>(
+  answer: RemoteAnswer,
+  read: (body: Record<string, unknown>) => T,
+): FacadeResult<T> {
+  const result = resultOfAnswer(answer, read);
+  if (result.ok || result.kind !== 'refused' || answer.httpStatus === 403) return result;
+  return failed('failed', result.message);
+}

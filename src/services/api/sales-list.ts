@@ -20,26 +20,26 @@ import {
   userIdForAxum,
 } from './invoices';
 import { recordOrNull } from '@/utils/schemas';
+import {
+  noProfileFailure,
+  resultOfAnswer,
+  succeeded,
+  unanswered,
+  type FacadeResult,
+} from './result';
 
 export type { SaleLineEntry, SalesListPage, SalesListQuery };
 
-export type SalesListResult = { status: number; data: SalesListPage; message?: string };
+export type SalesListResult = FacadeResult<SalesListPage>;
 
 export const SALES_LIST_PATH = '/mobile/sales-list';
 export const REPORTING_SALES_PATH = '/get_reporting_sales_items';
-
-const EMPTY_PAGE: SalesListPage = { sales: [], totalCount: 0, totalAmount: 0 };
 
 /** One sold line as the desktop server reports it. */
 export type ReportingRow = Record<string, unknown>;
 
 function text(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);
-}
-
-export function requireProfile(profile: StoredProfile | null): StoredProfile {
-  if (!profile) throw new Error('Profil introuvable : veuillez vous reconnecter.');
-  return profile;
 }
 
 /** Every sold line of the period as the desktop server reports it, in one answer. */
@@ -124,19 +124,32 @@ async function desktopSalesList(
   query: SalesListQuery,
 ): Promise<SalesListResult> {
   const uids = (query.sessionUids ?? []).filter((uid): uid is string => typeof uid === 'string');
-  const rows = await getReportingSalesRows(base, profile, query.dateDebut, query.dateFin, uids);
+  let rows: ReportingRow[];
+  try {
+    rows = await getReportingSalesRows(base, profile, query.dateDebut, query.dateFin, uids);
+  } catch (error) {
+    logger.error({ error }, 'Erreur lors de la récupération de la liste des ventes');
+    return unanswered();
+  }
   const kept = filterReportingRows(restrictReportingRows(rows, profile), query.searchValue ?? '');
   const perPage = query.itemsPerPage || 20;
   const page = Math.max(0, query.page ?? 0);
+  return succeeded({
+    sales: kept
+      .slice(page * perPage, page * perPage + perPage)
+      .map((row, index) => toSaleLine(row, page * perPage + index)),
+    totalCount: kept.length,
+    totalAmount: kept.reduce((sum, row) => sum + numberOrZero(row.total), 0),
+  });
+}
+
+/** The web server's page; members it lacks read as an empty page. */
+function webPageOf(body: Record<string, unknown>): SalesListPage {
+  const page = recordOrNull.parse(body.data);
   return {
-    status: 200,
-    data: {
-      sales: kept
-        .slice(page * perPage, page * perPage + perPage)
-        .map((row, index) => toSaleLine(row, page * perPage + index)),
-      totalCount: kept.length,
-      totalAmount: kept.reduce((sum, row) => sum + numberOrZero(row.total), 0),
-    },
+    sales: Array.isArray(page?.sales) ? (page.sales as SaleLineEntry[]) : [],
+    totalCount: numberOrZero(page?.totalCount),
+    totalAmount: numberOrZero(page?.totalAmount),
   };
 }
 
@@ -160,15 +173,14 @@ async function webSalesList(
       session_uids: query.sessionUids ?? [],
     },
   });
-  const body = recordOrNull.parse(answer.body);
-  if (!answer.ok || !body) {
+  const result = resultOfAnswer(answer, webPageOf);
+  if (!result.ok) {
     logger.error(
-      { error: answer.error, httpStatus: answer.httpStatus },
+      { error: answer.error, httpStatus: answer.httpStatus, kind: result.kind },
       'Erreur lors de la récupération de la liste des ventes',
     );
-    return { status: 400, data: EMPTY_PAGE };
   }
-  return body as SalesListResult;
+  return result;
 }
 
 /** What every back end of the sold-lines list answers. */
@@ -177,19 +189,20 @@ export type SalesListBackEnd = {
 };
 
 const deviceSalesList = {
-  salesList: async (query) => ({ status: 200, data: await getSalesListLocal(query) }),
+  salesList: async (query) => succeeded(await getSalesListLocal(query)),
 } satisfies SalesListBackEnd;
 
-// Without a profile the server forms throw "Profil introuvable", as they always have.
 function desktopSalesListOf({ serverUrl, profile }: FacadeSession) {
   return {
-    salesList: (query) => desktopSalesList(serverUrl, requireProfile(profile), query),
+    salesList: async (query) =>
+      profile ? desktopSalesList(serverUrl, profile, query) : noProfileFailure(),
   } satisfies SalesListBackEnd;
 }
 
 function webSalesListOf({ serverUrl, profile }: FacadeSession) {
   return {
-    salesList: (query) => webSalesList(serverUrl, requireProfile(profile), query),
+    salesList: async (query) =>
+      profile ? webSalesList(serverUrl, profile, query) : noProfileFailure(),
   } satisfies SalesListBackEnd;
 }
 
@@ -204,7 +217,6 @@ const SALES_LIST: FacadeImplementations<SalesListBackEnd> = {
 /**
  * One page of the sold lines of a period from the session's back end: the local store offline,
  * the desktop server's reporting rows (paged here) in usage mode "appro", else the web server.
- * A failure of the web request answers an empty page with status 400.
  */
 export async function getSalesList(query: SalesListQuery): Promise<SalesListResult> {
   return (await chooseImplementation(SALES_LIST)).implementation.salesList(query);

@@ -27,9 +27,16 @@ import {
 } from './invoices';
 import { createFetchWithCache } from './read-cache';
 import {
+  noProfileFailure,
+  resultOfAnswer,
+  resultOfStatus,
+  succeeded,
+  unansweredOnThrow,
+  type FacadeResult,
+} from './result';
+import {
   filterReportingRows,
   getReportingSalesRows,
-  requireProfile,
   restrictReportingRows,
   type ReportingRow,
 } from './sales-list';
@@ -74,7 +81,9 @@ export type ShortStatistiqueQuery = {
   forceRefresh?: boolean;
 };
 
-export type ShortStatistiqueResult = ApiResult & { data?: HomeSummary };
+export type ShortStatistiqueResult = FacadeResult<HomeSummary>;
+
+const SHORT_STATISTIQUE_FAILED = 'Lecture des statistiques impossible';
 
 /** The cache key of one user's summary for one period and choice of sessions. */
 export function shortStatCacheKey(
@@ -110,21 +119,27 @@ export async function shortStatistique({
   return implementation.shortStatistics({ date_debut, date_fin, session_uids, forceRefresh });
 }
 
+/** The summary as the server answers it; its members are read by the screen. */
+function summaryOf(answer: ApiResult): HomeSummary {
+  return answer.data as HomeSummary;
+}
+
 /** The summary as the server computes it: the web and the desktop server answer the same path. */
-function serverShortStatistics(
+async function serverShortStatistics(
   { serverUrl, profile }: FacadeSession,
   { date_debut, date_fin, session_uids, forceRefresh }: ShortStatistiqueRead,
 ): Promise<ShortStatistiqueResult> {
-  const viewer = requireProfile(profile);
+  if (!profile) return noProfileFailure();
   logger.debug({ date_debut, date_fin }, 'Paramètres de dates');
-  return fetchWithCache({
-    cacheKey: shortStatCacheKey(viewer, date_debut, date_fin, session_uids),
+  const answer = await fetchWithCache({
+    cacheKey: shortStatCacheKey(profile, date_debut, date_fin, session_uids),
     url: `${serverUrl}${SHORT_STATISTIQUE_PATH}`,
     forceRefresh,
     payload: {
-      data: { date_debut, date_fin, ...viewerMembers(viewer), session_uids: [...session_uids] },
+      data: { date_debut, date_fin, ...viewerMembers(profile), session_uids: [...session_uids] },
     },
-  }) as Promise<ShortStatistiqueResult>;
+  });
+  return resultOfStatus(answer, summaryOf, SHORT_STATISTIQUE_FAILED);
 }
 
 const UNKNOWN_GROUP = 'unknown';
@@ -179,7 +194,7 @@ export type SalesBreakdownQuery = {
   itemsPerPage?: number;
 };
 
-export type SalesBreakdownResult = { status: number; data: SalesBreakdownPage; message?: string };
+export type SalesBreakdownResult = FacadeResult<SalesBreakdownPage>;
 
 type BreakdownMember = {
   local: (options: SalesBreakdownOptions) => Promise<SalesBreakdownPage>;
@@ -220,12 +235,16 @@ export const SALES_BREAKDOWNS = {
   },
 } as const satisfies Record<string, BreakdownMember>;
 
-const EMPTY_BREAKDOWN: SalesBreakdownPage = {
-  items: [],
-  totalCount: 0,
-  totalAmount: 0,
-  totalQuantity: 0,
-};
+/** The web server's breakdown; members it lacks read as an empty page. */
+function webBreakdownOf(body: Record<string, unknown>): SalesBreakdownPage {
+  const page = recordOrNull.parse(body.data);
+  return {
+    items: Array.isArray(page?.items) ? (page.items as SalesBreakdownRow[]) : [],
+    totalCount: numberOrZero(page?.totalCount),
+    totalAmount: numberOrZero(page?.totalAmount),
+    totalQuantity: numberOrZero(page?.totalQuantity),
+  };
+}
 
 function wholePage(value: unknown): number {
   const page = Math.trunc(numberOrZero(value));
@@ -247,44 +266,44 @@ export type StatisticsBackEnd = {
 };
 
 const deviceStatistics = {
-  shortStatistics: ({ date_debut, date_fin, session_uids }) =>
-    getShortStatisticsLocal(date_debut, date_fin, session_uids),
+  shortStatistics: async ({ date_debut, date_fin, session_uids }) =>
+    succeeded((await getShortStatisticsLocal(date_debut, date_fin, session_uids)).data),
   salesBreakdown: async (member, query) => {
     // A statistics screen opened straight from its address (a reload on the web) may come
     // before the start-up road opened the company database.
     await ensureDatabaseInitialized();
-    return { status: 200, data: await member.local(query) };
+    return succeeded(await member.local(query));
   },
 } satisfies StatisticsBackEnd;
 
-/** Who reads a breakdown and which page of it, the same for both servers. */
-function breakdownRead(session: FacadeSession, query: SalesBreakdownQuery) {
-  return {
-    viewer: requireProfile(session.profile),
-    page: wholePage(query.page),
-    perPage: pageSize(query.itemsPerPage),
-  };
+/** Which page of a breakdown is read, the same for both servers. */
+function breakdownPaging(query: SalesBreakdownQuery) {
+  return { page: wholePage(query.page), perPage: pageSize(query.itemsPerPage) };
 }
 
 function desktopStatistics(session: FacadeSession) {
   return {
     shortStatistics: (query) => serverShortStatistics(session, query),
     salesBreakdown: async (member, query) => {
-      const { viewer, page, perPage } = breakdownRead(session, query);
-      const rows = await getReportingSalesRows(
-        session.serverUrl,
-        viewer,
-        query.dateDebut,
-        query.dateFin,
+      const viewer = session.profile;
+      if (!viewer) return noProfileFailure();
+      const { page, perPage } = breakdownPaging(query);
+      return unansweredOnThrow(
+        async () => {
+          const rows = await getReportingSalesRows(
+            session.serverUrl,
+            viewer,
+            query.dateDebut,
+            query.dateFin,
+          );
+          const kept = filterReportingRows(
+            restrictReportingRows(rows, viewer),
+            query.searchValue ?? '',
+          );
+          return succeeded(aggregateRows(kept, member.idField, member.nameField, page, perPage));
+        },
+        (error) => logger.error({ error }, member.failure),
       );
-      const kept = filterReportingRows(
-        restrictReportingRows(rows, viewer),
-        query.searchValue ?? '',
-      );
-      return {
-        status: 200,
-        data: aggregateRows(kept, member.idField, member.nameField, page, perPage),
-      };
     },
   } satisfies StatisticsBackEnd;
 }
@@ -293,7 +312,9 @@ function webStatistics(session: FacadeSession) {
   return {
     shortStatistics: (query) => serverShortStatistics(session, query),
     salesBreakdown: async (member, query) => {
-      const { viewer, page, perPage } = breakdownRead(session, query);
+      const viewer = session.profile;
+      if (!viewer) return noProfileFailure();
+      const { page, perPage } = breakdownPaging(query);
       const answer = await postRemote(`${session.serverUrl}${member.path}`, {
         data: {
           // The web server finds the company by its operator code.
@@ -306,17 +327,15 @@ function webStatistics(session: FacadeSession) {
           ...viewerMembers(viewer),
         },
       });
-      const body = recordOrNull.parse(answer.body);
-      if (!answer.ok || !body) {
+      const result = resultOfAnswer(answer, webBreakdownOf);
+      if (!result.ok) {
         logger.error({ error: answer.error, httpStatus: answer.httpStatus }, member.failure);
-        return { status: 400, data: EMPTY_BREAKDOWN };
       }
-      return body as SalesBreakdownResult;
+      return result;
     },
   } satisfies StatisticsBackEnd;
 }
 
-// Without a profile the server forms throw "Profil introuvable", as they always have.
 const STATISTICS: FacadeImplementations<StatisticsBackEnd> = {
   device: deviceStatistics,
   web: webStatistics,

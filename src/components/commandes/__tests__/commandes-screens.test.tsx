@@ -451,7 +451,7 @@ describe('order detail', () => {
   test('while a finalisation runs the three buttons are disabled and a second press does nothing', async () => {
     await seedProduct('riz', 10);
     const idtime = await placeOrder('riz', 2);
-    const held = deferred<commandes.CommandeAnswer>();
+    const held = deferred<Awaited<ReturnType<typeof commandes.finalizeCommande>>>();
     mockedFinalize.mockImplementation(() => held.promise);
     const router = await openDetail(idtime);
     fireEvent.press(screen.getByText('Finaliser en facture'));

@@ -211,7 +211,7 @@ describe('direct sale screen', () => {
   });
 
   test('an answer without an id stays on the screen', async () => {
-    jest.spyOn(invoices, 'recordDirectSale').mockResolvedValue({ status: 200, data: 12 } as never);
+    jest.spyOn(invoices, 'recordDirectSale').mockResolvedValue({ ok: true, data: { id: null } });
     await open('riz');
     enterNewClient();
     fireEvent.press(screen.getByText('Valider la vente'));

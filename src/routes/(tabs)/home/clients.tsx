@@ -19,7 +19,7 @@ import { useServerSearchList } from '@/hooks/use-server-search-list';
 import { useSubmitGuard } from '@/hooks/use-submit-guard';
 import { useSyncRuns, type SyncRun } from '@/hooks/use-sync-runs';
 import { useSession } from '@/hooks/use-session';
-import { alert } from '@/platform/alert';
+import { tellFailure } from '@/hooks/tell-failure';
 import { clientsApi } from '@/services/api';
 import type { SyncStats } from '@/services/sync/types';
 import { colors } from '@/theme';
@@ -93,8 +93,8 @@ export default function ClientsScreen() {
           },
           list.loadedRows.length + 1,
         );
-        if (Number(answer.status) !== 200) {
-          alert.showAlert('Erreur', answer.message ?? 'Impossible de créer le client.');
+        if (!answer.ok) {
+          tellFailure(answer, 'Erreur');
           return;
         }
         isDone = true;

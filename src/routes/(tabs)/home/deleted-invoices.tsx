@@ -10,7 +10,7 @@ import { useSession } from '@/hooks/use-session';
 import { alert } from '@/platform/alert';
 import {
   get_deleted_invoices_local,
-  restore_invoice_local,
+  restoreInvoice,
   RESTORE_REFUSED_MESSAGE,
 } from '@/services/api/deleted-invoices';
 import type { InvoiceListRow } from '@/services/offline/invoice-types';
@@ -98,9 +98,9 @@ function DeletedInvoicesList() {
 
   async function restore(invoice: InvoiceListRow) {
     try {
-      const answer = await restore_invoice_local(invoice.idtime);
-      if (answer.status === 200) {
-        alert.showAlert('Succès', answer.message);
+      const answer = await restoreInvoice(invoice.idtime);
+      if (answer.ok) {
+        alert.showAlert('Succès', answer.data);
         await list.reload();
       } else {
         alert.showAlert('Erreur', answer.message);

@@ -32,14 +32,14 @@ async function loadSales(query: ListQuery): Promise<SalesAnswer> {
       itemsPerPage: query.pageSize,
       sessionUids: query.sessionUids,
     });
-    if (answer.status !== 200) return NO_SALES;
+    // A read that did not come through shows as no sale, whatever kept it.
+    if (!answer.ok) return NO_SALES;
     return {
-      rows: Array.isArray(answer.data?.sales) ? answer.data.sales : [],
-      total: Number(answer.data?.totalCount) || 0,
-      amount: Number(answer.data?.totalAmount) || 0,
+      rows: answer.data.sales,
+      total: Number(answer.data.totalCount) || 0,
+      amount: Number(answer.data.totalAmount) || 0,
     };
   } catch (error) {
-    // A failed read shows as no sale, as a refused one does.
     logger.error({ error }, 'Erreur lors de la récupération des ventes');
     return NO_SALES;
   }

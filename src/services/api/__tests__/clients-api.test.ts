@@ -16,6 +16,7 @@ import {
   type Role,
   type SyncServers,
 } from '../../sync/__tests__/sync-fixtures';
+import { dataOf } from './results';
 
 setUpTempDevice('kivro-client-facade-');
 
@@ -80,10 +81,9 @@ function client(idtime: string, name: string, contact: string) {
   };
 }
 
-function names(result: { data?: unknown }): string[] {
-  return (Array.isArray(result.data) ? (result.data as { name: string }[]) : []).map(
-    (row) => row.name,
-  );
+function names(result: { data?: unknown } | readonly { name?: unknown }[]): string[] {
+  const rows = Array.isArray(result) ? result : (result as { data?: unknown }).data;
+  return (Array.isArray(rows) ? (rows as { name: string }[]) : []).map((row) => row.name);
 }
 
 function bodyAt(watch: ReturnType<typeof watchRequests>, path: string): Record<string, unknown> {
@@ -104,14 +104,14 @@ describe.each<Mode>(['offline', 'web', 'appro'])('the directory (%s)', (mode) =>
       client(`${mode}-2`, 'Bio', '97000002'),
       client(`${mode}-3`, 'Élodie', '66000003'),
     ]);
-    expect(made.status).toBe(200);
+    expect(made).toEqual({ ok: true, data: null });
 
     const first = await clients.get_clients(0, '2', true);
     expect([names(first), first.total]).toEqual([['Awa', 'Bio'], 3]);
     expect(names(await clients.get_clients(1, '2', true))).toEqual(['Élodie']);
     expect(names(await clients.get_search_clients(0, '10', 'elodie', true))).toEqual(['Élodie']);
     expect(names(await clients.get_search_clients(0, '10', '9700', true))).toEqual(['Awa', 'Bio']);
-    expect(names(await clients.get_all_clients(true))).toEqual(['Awa', 'Bio', 'Élodie']);
+    expect(names(dataOf(await clients.get_all_clients(true)))).toEqual(['Awa', 'Bio', 'Élodie']);
 
     const awa = (first.data as { id: number; idtime: string }[])[0];
     const found = await clients.get_client_by_id(String(mode === 'web' ? awa.idtime : awa.id));
@@ -120,25 +120,24 @@ describe.each<Mode>(['offline', 'web', 'appro'])('the directory (%s)', (mode) =>
     const edited = await clients.update_clients([
       { ...client(`${mode}-1`, 'Awa Koffi', '97000001'), address: 'Porto-Novo' },
     ]);
-    expect(edited.status).toBe(200);
+    expect(edited).toEqual({ ok: true, data: null });
     expect(
       await clients.get_client_by_id(String(mode === 'web' ? awa.idtime : awa.id)),
     ).toMatchObject({ name: 'Awa Koffi', address: 'Porto-Novo' });
 
     // A record whose identity fell back to the clock names no customer.
     const stray = client('1767261600000', 'Fantôme', '97000009');
-    expect(await clients.update_clients([stray])).toMatchObject({
-      status: 404,
-      message: 'Client introuvable',
-    });
-    expect(names(await clients.get_all_clients(true))).toEqual(['Awa Koffi', 'Bio', 'Élodie']);
-    expect(await clients.deleted_clients([stray])).toMatchObject({
-      status: 404,
-      message: 'Client introuvable',
-    });
+    const notFound = { ok: false, kind: 'failed', message: 'Client introuvable' };
+    expect(await clients.update_clients([stray])).toEqual(notFound);
+    expect(names(dataOf(await clients.get_all_clients(true)))).toEqual([
+      'Awa Koffi',
+      'Bio',
+      'Élodie',
+    ]);
+    expect(await clients.deleted_clients([stray])).toEqual(notFound);
 
     const deleted = await clients.deleted_clients([client(`${mode}-2`, 'Bio', '97000002')]);
-    expect(deleted.status).toBe(200);
+    expect(deleted).toEqual({ ok: true, data: null });
     expect(names(await clients.get_clients(0, '10', true))).toEqual(['Awa Koffi', 'Élodie']);
   });
 });
@@ -198,8 +197,8 @@ describe('what the servers are sent', () => {
       data3: 10,
     });
     expect(await clients.deleted_clients([client('d-1', 'Awa', '97000001')])).toEqual({
-      status: 200,
-      message: 'Client(s) supprime(s).',
+      ok: true,
+      data: null,
     });
     expect(bodyAt(watch, '/save_client')).toMatchObject({
       data1: { idtime: 'd-1', is_deleted: 1 },
@@ -242,7 +241,11 @@ describe('the read cache', () => {
     expect(names(await clients.get_clients(0, '10'))).toEqual(['Awa', 'Bio']);
 
     await setProfile({ entreprise: { ...servers.profiles.admin.entreprise, id: 999 } });
-    expect((await clients.get_all_clients(true)).status).not.toBe(200);
+    expect(await clients.get_all_clients(true)).toMatchObject({
+      ok: false,
+      kind: 'refused',
+      by: 'server',
+    });
     expect((await kv.getAllKeys()).filter((key) => key.startsWith('clients_all'))).toEqual([]);
   });
 });
@@ -263,16 +266,11 @@ describe('rights', () => {
       await setProfile({ authorisation: null });
       const watch = watchRequests();
       const record = client('r-1', 'Awa', '97000001');
-      expect(await clients.create_client([record])).toEqual({
-        status: 403,
-        message: REFUSED.create,
-      });
-      expect(await clients.update_clients([record])).toEqual({
-        status: 403,
-        message: REFUSED.edit,
-      });
+      const byRole = { ok: false, kind: 'refused', by: 'role' };
+      expect(await clients.create_client([record])).toEqual({ ...byRole, message: REFUSED.create });
+      expect(await clients.update_clients([record])).toEqual({ ...byRole, message: REFUSED.edit });
       expect(await clients.deleted_clients([record])).toEqual({
-        status: 403,
+        ...byRole,
         message: REFUSED.delete,
       });
       expect(watch.sent).toEqual([]);
@@ -287,7 +285,7 @@ describe('rights', () => {
       await enterMode(mode, 'seller');
       await setProfile({ authorisation: 'create_client' });
       const result = await clients.create_client([client('r-2', 'Awa', '97000001')]);
-      expect(result.status).toBe(403);
+      expect(result).toMatchObject({ ok: false, kind: 'refused', by: 'server' });
       expect((await serverRows(servers, 'clients'))['r-2']).toBeUndefined();
     },
   );
@@ -303,12 +301,13 @@ describe('local writes', () => {
         broken,
         client('l-3', 'Chef', '97000003'),
       ]),
-    ).toEqual({ status: 400, message: 'Erreur lors de la création locale' });
+    ).toEqual({ ok: false, kind: 'failed', message: 'Erreur lors de la création locale' });
     expect(
       (await rows<{ idtime: string }>('SELECT idtime FROM clients')).map((r) => r.idtime),
     ).toEqual(['l-1']);
     expect(await clients.deleted_clients([client('nobody', 'X', '97000000')])).toEqual({
-      status: 404,
+      ok: false,
+      kind: 'failed',
       message: 'Client introuvable',
     });
   });

@@ -20,6 +20,7 @@ import {
   startSellerServers,
   type SellerServers,
 } from './sellers-fixtures';
+import { dataOf } from './results';
 
 jest.setTimeout(60_000);
 setUpTempDevice('kivro-invoice-pages-');
@@ -75,8 +76,7 @@ describe('the back end the session picks', () => {
     ['appro', 0, false],
   ])('%s: the sale is recorded there and the page read from there', async (mode, kept, keyed) => {
     await useMode(mode);
-    const created = await makeInvoice(saleBundle(RICE));
-    expect(created.status).toBe(200);
+    const created = dataOf(await makeInvoice(saleBundle(RICE)));
     expect(await localRows()).toHaveLength(kept);
 
     const page = await readInvoicesPage(request());
@@ -90,20 +90,18 @@ describe('the back end the session picks', () => {
     const order = saleBundle([{ code: '', name: 'Sur mesure', price: 2000, quantity: 1 }], {
       is_commande: 1,
     });
-    const created = await makeInvoice(order);
-    expect(created.status).toBe(200);
+    const created = dataOf(await makeInvoice(order));
     expect(await localRows()).toEqual([{ idtime: created.id, is_commande: 1 }]);
-    expect(await get_invoices(0, '10', true)).toMatchObject({ status: 200, total: 0 });
+    expect(await get_invoices(0, '10', true)).toMatchObject({ ok: true, data: { total: 0 } });
   });
 });
 
 describe('a server page with the sales this device has not pushed', () => {
   test('unpushed first, a copy the server holds once with its values; other pages add none', async () => {
     await useMode('web');
-    const onServer = await makeInvoice(saleBundle(RICE));
-    const serverId = String(onServer.id);
+    const serverId = String(dataOf(await makeInvoice(saleBundle(RICE))).id);
     // The device holds a copy of the server's sale, changed since and not pushed again.
-    await saveInvoiceBundleFromServer((await get_invoice_detail(serverId)).data);
+    await saveInvoiceBundleFromServer(dataOf(await get_invoice_detail(serverId)));
     await getCurrentDatabase().runAsync(
       'UPDATE invoices SET is_sync = 0, total = 1 WHERE idtime = ?',
       [serverId],

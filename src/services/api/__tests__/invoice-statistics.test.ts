@@ -19,6 +19,7 @@ import {
   startSellerServers,
   type SellerServers,
 } from './sellers-fixtures';
+import { dataOf } from './results';
 
 jest.mock('@/services/offline/invoices', () => {
   const actual = jest.requireActual('@/services/offline/invoices');
@@ -107,8 +108,8 @@ describe('the invoices of the statistics, online', () => {
     await goOnline();
     expect(
       await makeInvoice(saleBundle([{ code: 'riz', name: 'Riz', price: 1000, quantity: 1 }])),
-    ).toMatchObject({ status: 200 });
-    const page = (await get_invoices(0, '10', true)).data as { id: number; idtime: string }[];
+    ).toMatchObject({ ok: true });
+    const page = dataOf(await get_invoices(0, '10', true)).rows;
     expect(page).toHaveLength(1);
     const [serverRow] = page;
     const today = new Date().toISOString();
@@ -122,12 +123,12 @@ describe('the invoices of the statistics, online', () => {
     // A device copy of the server's invoice, not marked pushed.
     await seedInvoice({
       id: Number(serverRow.id) + 1,
-      idtime: serverRow.idtime,
+      idtime: String(serverRow.idtime),
       created_at: today,
       total: 1000,
     });
 
-    const rows = await fetchInvoiceStatsRows();
+    const rows = dataOf(await fetchInvoiceStatsRows());
     expect(rows.map((entry) => entry.idtime)).toEqual(['device-only', serverRow.idtime]);
     const figures = computeInvoiceFigures(rows, new Date());
     expect(figures).toMatchObject({ revenue: 1250, invoiceCount: 2 });
@@ -136,7 +137,11 @@ describe('the invoices of the statistics, online', () => {
   test('a server that does not answer fails the whole load', async () => {
     await goOnline(await deadAddress());
     await seedInvoice({ id: 1, idtime: 'device-only', created_at: new Date().toISOString() });
-    await expect(fetchInvoiceStatsRows()).rejects.toThrow();
+    expect(await fetchInvoiceStatsRows()).toEqual({
+      ok: false,
+      kind: 'unanswered',
+      message: 'Erreur de connexion',
+    });
   });
 });
 
@@ -147,9 +152,9 @@ describe('the invoices of the statistics, offline', () => {
     await seedInvoice({ id: 1, idtime: 'device-only', created_at: new Date().toISOString() });
     // The local store answers a failed read as a refused empty page.
     jest.mocked(get_invoices_local).mockResolvedValueOnce({ status: 400, data: [], total: 0 });
-    await expect(fetchInvoiceStatsRows()).rejects.toThrow();
+    expect(await fetchInvoiceStatsRows()).toMatchObject({ ok: false, kind: 'failed' });
 
     await kv.removeItem(storageKeys.serverUrl);
-    expect((await fetchInvoiceStatsRows()).map((row) => row.idtime)).toEqual(['device-only']);
+    expect(dataOf(await fetchInvoiceStatsRows()).map((row) => row.idtime)).toEqual(['device-only']);
   });
 });

@@ -149,7 +149,12 @@ describe('certification and the push through the facade', () => {
     const profile = await readStoredProfile();
     await writeStoredProfile({ ...profile, authorisation: '' });
     const watch = watchRequests();
-    expect(await normalize('any')).toEqual({ status: 403, message: NORMALIZE_REFUSAL });
+    expect(await normalize('any')).toEqual({
+      ok: false,
+      kind: 'refused',
+      by: 'role',
+      message: NORMALIZE_REFUSAL,
+    });
     expect(watch.sent).toEqual([]);
   });
 

@@ -27,7 +27,9 @@ import { storageKeys } from '@/utils/storage-keys';
 
 import { startEInvoicingDouble } from '../../../../server/e-invoicing-double';
 import { deadRoot } from './entry-fixtures';
+import { dataOf } from './results';
 import {
+  deadAddress,
   enterBackEnd,
   OPERATOR,
   type BackEndMode,
@@ -161,42 +163,34 @@ describe('a sale in each mode', () => {
     async (mode) => {
       await useMode(mode, adminProfile());
       const before = await CauriManager.getBalance();
-      const created = await makeInvoice(saleBundle());
-      expect(created).toMatchObject({ status: 200 });
-      const id = String(created.id);
+      const id = String(dataOf(await makeInvoice(saleBundle())).id);
       expect(id).toMatch(UUID);
       expect(await CauriManager.getBalance()).toBe(before + 2);
 
-      const listed = await get_invoices(0, '10', true);
-      expect(listed).toMatchObject({ status: 200, total: 1 });
-      expect((listed.data as { idtime: string; client: string }[])[0]).toMatchObject({
-        idtime: id,
-        client: 'Koffi',
-      });
-      const found = await get_search_factures(0, '10', 'koff', true);
-      expect(found.total).toBe(1);
+      const listed = dataOf(await get_invoices(0, '10', true));
+      expect(listed.total).toBe(1);
+      expect(listed.rows[0]).toMatchObject({ idtime: id, client: 'Koffi' });
+      expect(dataOf(await get_search_factures(0, '10', 'koff', true)).total).toBe(1);
       const today = getCurrentDateFormatted().slice(0, 10);
-      expect((await get_invoices_by_date(0, '10', today, today, true)).total).toBe(1);
+      expect(dataOf(await get_invoices_by_date(0, '10', today, today, true)).total).toBe(1);
 
-      const detail = await get_invoice_detail(id);
-      expect(detail.status).toBe(200);
-      const bundle = detail.data as InvoiceBundle;
+      const bundle = dataOf(await get_invoice_detail(id)) as InvoiceBundle;
       expect(bundle.facture.total).toBe(1500);
       expect(bundle.facture_item).toHaveLength(1);
       expect(bundle.facture_client_dto?.name).toBe('Koffi');
 
-      expect(await deleted_invoice(id)).toMatchObject({ status: 200 });
-      expect((await get_invoices(0, '10', true)).total).toBe(0);
+      expect(await deleted_invoice(id)).toEqual({ ok: true, data: null });
+      expect(dataOf(await get_invoices(0, '10', true)).total).toBe(0);
     },
   );
 
   test('sending the same web sale twice stores it once, under one server identity', async () => {
     await useMode('web', adminProfile());
     const bundle = saleBundle({ idtime: '2026-12-01T08:00:00.000Z' });
-    const first = await makeInvoice(bundle);
-    const second = await makeInvoice(bundle);
+    const first = dataOf(await makeInvoice(bundle));
+    const second = dataOf(await makeInvoice(bundle));
     expect(second.id).toBe(first.id);
-    expect((await get_invoices(0, '10', true)).total).toBe(1);
+    expect(dataOf(await get_invoices(0, '10', true)).total).toBe(1);
     await deleted_invoice(String(first.id));
   });
 });
@@ -204,9 +198,9 @@ describe('a sale in each mode', () => {
 describe('what a seller sees on the web server', () => {
   test("the server's own restriction holds whatever the body claims; sessions filter", async () => {
     await useMode('web', adminProfile());
-    const adminSale = await makeInvoice(saleBundle({ caisse_session_uid: 'matin' }));
+    const adminSale = dataOf(await makeInvoice(saleBundle({ caisse_session_uid: 'matin' })));
     await useMode('web', sellerProfile(2));
-    const sellerSale = await makeInvoice(saleBundle({ caisse_session_uid: 'soir' }));
+    const sellerSale = dataOf(await makeInvoice(saleBundle({ caisse_session_uid: 'soir' })));
     const seller = servers.sellers[1];
     await servers.store.transaction((repos) =>
       repos.sellers.update(servers.company.id, seller.idtime, {
@@ -214,12 +208,13 @@ describe('what a seller sees on the web server', () => {
       }),
     );
     try {
-      const own = await get_invoices(0, '10', true);
-      expect((own.data as { idtime: string }[]).map((row) => row.idtime)).toEqual([sellerSale.id]);
-      expect((await get_invoice_detail(String(adminSale.id))).status).toBe(404);
+      const own = dataOf(await get_invoices(0, '10', true));
+      expect(own.rows.map((row) => row.idtime)).toEqual([sellerSale.id]);
+      // Another seller's sale is not found for this one.
+      expect(await get_invoice_detail(String(adminSale.id))).toEqual({ ok: true, data: null });
       await useMode('web', adminProfile());
-      expect((await get_invoices(0, '10', true)).total).toBe(2);
-      expect((await get_invoices(0, '10', true, ['matin'])).data).toEqual([
+      expect(dataOf(await get_invoices(0, '10', true)).total).toBe(2);
+      expect(dataOf(await get_invoices(0, '10', true, ['matin'])).rows).toEqual([
         expect.objectContaining({ idtime: adminSale.id }),
       ]);
     } finally {
@@ -244,10 +239,15 @@ describe('refusals: nothing sent, nothing written', () => {
     await useMode('offline', adminProfile(), '');
     await kv.removeItem(storageKeys.serverUrl);
     expect(await makeInvoice(saleBundle())).toEqual({
-      status: 400,
+      ok: false,
+      kind: 'unanswered',
       message: 'Erreur de connexion',
     });
-    expect(await get_invoices(0, '10')).toEqual({ status: 400, data: [], total: 0 });
+    expect(await get_invoices(0, '10')).toEqual({
+      ok: false,
+      kind: 'unanswered',
+      message: 'Erreur de connexion',
+    });
     expect(await localInvoiceCount()).toBe(0);
   });
 
@@ -255,16 +255,18 @@ describe('refusals: nothing sent, nothing written', () => {
     '%s: a seller without the right to sell, and a seller deleting',
     async (mode) => {
       await useMode(mode, sellerProfile(1));
-      expect(await makeInvoice(saleBundle())).toEqual({ status: 403, message: MAKE_VENTE_REFUSAL });
+      const byRole = { ok: false, kind: 'refused', by: 'role' };
+      expect(await makeInvoice(saleBundle())).toEqual({ ...byRole, message: MAKE_VENTE_REFUSAL });
       expect(await localInvoiceCount()).toBe(0);
-      expect(await deleted_invoice('1')).toEqual({ status: 403, message: DELETE_INVOICE_REFUSAL });
+      expect(await deleted_invoice('1')).toEqual({ ...byRole, message: DELETE_INVOICE_REFUSAL });
     },
   );
 
   test('a seller without an open session while the cash-register module is on', async () => {
     await useMode('offline', withCaisseModule(sellerProfile(2)));
     expect(await makeInvoice(saleBundle())).toEqual({
-      status: 403,
+      ok: false,
+      kind: 'invalid',
       message: 'Une session de caisse active est requise pour enregistrer une vente.',
     });
     expect(await localInvoiceCount()).toBe(0);
@@ -274,11 +276,28 @@ describe('refusals: nothing sent, nothing written', () => {
     // The device's copy says make_vente; the server's own record for seller 1 does not.
     await useMode('web', sellerProfile(1, { authorisation: 'make_vente' }));
     expect(await makeInvoice(saleBundle())).toEqual({
-      status: 403,
-      message: 'Accès refusé. Veuillez vérifier vos informations.',
+      ok: false,
+      kind: 'refused',
+      by: 'server',
+      message: MAKE_VENTE_REFUSAL,
     });
-    expect(pendingAlerts().map((shown) => shown.title)).toEqual([MAKE_VENTE_REFUSAL]);
+    // The screen tells the refusal; the facade shows nothing itself.
+    expect(pendingAlerts()).toEqual([]);
   });
+
+  test.each<Mode>(['web', 'appro'])(
+    '%s: a server out of reach is unanswered, and nothing is left on the device',
+    async (mode) => {
+      await useMode(mode, adminProfile(), await deadAddress());
+      expect(await makeInvoice(saleBundle())).toEqual({
+        ok: false,
+        kind: 'unanswered',
+        message: 'Erreur de connexion',
+      });
+      expect(await deleted_invoice('1')).toMatchObject({ ok: false, kind: 'unanswered' });
+      expect(await localInvoiceCount()).toBe(0);
+    },
+  );
 });
 
 describe('session stamping', () => {
@@ -291,10 +310,9 @@ describe('session stamping', () => {
     const gateUid = opened.session?.uid;
     expect(gateUid).toBeTruthy();
     const bundle = saleBundle({ caisse_session_uid: own });
-    const created = await makeInvoice(bundle);
-    expect(created.status).toBe(200);
+    const created = dataOf(await makeInvoice(bundle));
     expect(bundle.facture.caisse_session_uid).toBe(own);
-    const detail = (await get_invoice_detail(String(created.id))).data as InvoiceBundle;
+    const detail = dataOf(await get_invoice_detail(String(created.id))) as InvoiceBundle;
     expect(detail.facture.caisse_session_uid).toBe(expected === 'gate' ? gateUid : own);
   });
 });
@@ -355,7 +373,7 @@ describe('what the servers receive', () => {
     try {
       await useMode('appro', adminProfile(), recorder.base);
       const before = await CauriManager.getBalance();
-      expect(await makeInvoice(saleBundle())).toEqual({ status: 200, data: 57, id: 57 });
+      expect(await makeInvoice(saleBundle())).toEqual({ ok: true, data: { id: '57' } });
       expect(await CauriManager.getBalance()).toBe(before + 2);
       expect(recorder.requests[0].path).toBe('/vente');
     } finally {
@@ -432,17 +450,16 @@ describe('the web read cache', () => {
         `invoices_by_date_${company}_${seller}_01/12/2026_01/12/2026_page_0_10_`,
       ].sort(),
     );
-    const hit = await get_invoices(0, '10');
-    expect(hit).toMatchObject({ status: 200, total: 0 });
+    expect(await get_invoices(0, '10')).toEqual({ ok: true, data: { rows: [], total: 0 } });
     expect(await invoiceKeys()).toEqual([pageKey]);
   });
 
   test('a refused answer is never kept, and a forced page read keeps nothing', async () => {
     // A seller the server does not know is refused.
     await useMode('web', sellerProfile(2, { vendeur_idtime: 'inconnu' }));
-    expect((await get_invoices(0, '10')).status).toBe(403);
+    expect(await get_invoices(0, '10')).toMatchObject({ ok: false, kind: 'refused', by: 'server' });
     await useMode('web', sellerProfile(2));
-    expect((await get_invoices(0, '10', true)).status).toBe(200);
+    expect(await get_invoices(0, '10', true)).toMatchObject({ ok: true });
     expect(await invoiceKeys()).toEqual([]);
   });
 
@@ -485,13 +502,13 @@ describe('certifying an invoice the web server holds', () => {
       await saveEntrepriseToken(OPERATOR, 'jeton-web');
 
       expect(await normalize('facture-inconnue')).toEqual({
-        status: 404,
+        ok: false,
+        kind: 'failed',
         message: 'Facture introuvable',
       });
       expect(service.registrations()).toHaveLength(0);
 
-      const created = await makeInvoice(saleBundle());
-      const id = String(created.id);
+      const id = String(dataOf(await makeInvoice(saleBundle())).id);
       const local = () =>
         getCurrentDatabase().getFirstAsync<Record<string, unknown>>(
           'SELECT * FROM invoices WHERE idtime = ?',
@@ -499,7 +516,7 @@ describe('certifying an invoice the web server holds', () => {
         );
       expect(await local()).toBeNull();
 
-      expect(await normalize(id)).toEqual({ status: 200 });
+      expect(await normalize(id)).toEqual({ ok: true, data: null });
       const [registered] = service.registrations();
       expect(service.registrations()).toHaveLength(1);
       expect(await local()).toMatchObject({
@@ -525,11 +542,11 @@ describe('certifying from two presses at once', () => {
         entreprise: { ...profile.entreprise, ifu: '3202300000001', dgi_url: service.url },
       } as StoredProfile);
       await saveEntrepriseToken(OPERATOR, 'jeton-web');
-      const id = String((await makeInvoice(saleBundle())).id);
+      const id = String(dataOf(await makeInvoice(saleBundle())).id);
 
       expect(await Promise.all([normalize(id), normalize(id)])).toEqual([
-        { status: 200 },
-        { status: 200 },
+        { ok: true, data: null },
+        { ok: true, data: null },
       ]);
       expect(service.registrations().map((request) => request.state)).toEqual(['confirmed']);
       expect(spent).toHaveBeenCalledTimes(1);
@@ -550,27 +567,27 @@ describe('cancelling the certification of an invoice the web server holds', () =
         entreprise: { ...profile.entreprise, ifu: '3202300000001', dgi_url: service.url },
       } as StoredProfile);
       await saveEntrepriseToken(OPERATOR, 'jeton-web');
-      const idtime = String((await makeInvoice(saleBundle())).id);
-      expect(await normalize(idtime)).toEqual({ status: 200 });
+      const idtime = String(dataOf(await makeInvoice(saleBundle())).id);
+      expect(await normalize(idtime)).toEqual({ ok: true, data: null });
       expect(await syncInvoiceSelectively(idtime)).toMatchObject({ status: 200 });
       // The invoice as the detail screen shows it: the server's copy, certified.
-      const shown = (await get_invoice_detail(idtime)).data as InvoiceBundle;
+      const shown = dataOf(await get_invoice_detail(idtime)) as InvoiceBundle;
       expect(shown.facture).toMatchObject({ idtime, is_normalize: 1 });
       const serverId = String(shown.facture.id);
 
       expect(await cancelNormalizeFunction(idtime)).toMatchObject({ success: true });
       await kv.setItem(storageKeys.serverUrl, await deadRoot());
-      expect((await deleted_invoice(serverId)).status).not.toBe(200);
+      expect(await deleted_invoice(serverId)).toMatchObject({ ok: false, kind: 'unanswered' });
       await kv.setItem(storageKeys.serverUrl, servers.webApi);
 
       // The press again: the server's copy still reads certified, the device's is cancelled.
-      const again = (await get_invoice_detail(idtime)).data as InvoiceBundle;
+      const again = dataOf(await get_invoice_detail(idtime)) as InvoiceBundle;
       expect(again.facture.status_vente).not.toBe('annule');
       expect(await cancelNormalizeFunction(idtime)).toMatchObject({
         success: true,
         isAlreadyCancelled: true,
       });
-      expect(await deleted_invoice(serverId)).toMatchObject({ status: 200 });
+      expect(await deleted_invoice(serverId)).toEqual({ ok: true, data: null });
       expect(service.registrations().map((r) => r.body.type)).toEqual(['FV', 'FA']);
     } finally {
       await service.close();

@@ -25,6 +25,7 @@ import {
   sellerProfile,
   storeProfile,
 } from '../../offline/__tests__/invoice-fixtures';
+import { dataOf } from './results';
 
 jest.setTimeout(30_000);
 setUpTempDevice('kivro-sale-verbs-');
@@ -236,26 +237,24 @@ describe('the sale verbs on this device', () => {
     ],
   ])('%s is built for the signed-in seller and recorded', async (_name, record, build) => {
     const recorded = jest.spyOn(store, 'makeInvoiceLocal');
-    const answer = await record();
-    expect(answer).toMatchObject({ status: 200 });
+    const answer = dataOf(await record());
     const sent = recorded.mock.calls[0][0] as InvoiceBundle;
     expect(sent).toEqual(atTimeOf(build(), sent));
     const stored = await getCurrentDatabase().getFirstAsync<{ vendeur: string }>(
       'SELECT vendeur FROM invoices WHERE idtime = ?',
-      [String(answer.idtime ?? answer.id)],
+      [String(answer.id)],
     );
     expect(stored).toEqual({ vendeur: 'vendeur-9' });
   });
 
   test('a revised order takes the new lines and discount', async () => {
-    const created = await recordOrder(order);
-    const idtime = String(created.idtime ?? created.id);
+    const idtime = String(dataOf(await recordOrder(order)).id);
     const answer = await reviseOrder(idtime, {
       ...order,
       lines: [line('riz', 4, 1000)],
       discount: 0,
     });
-    expect(answer).toMatchObject({ status: 200 });
+    expect(answer).toEqual({ ok: true, data: null });
     const stored = await getCurrentDatabase().getFirstAsync<{
       total: number;
       is_reduction: number;

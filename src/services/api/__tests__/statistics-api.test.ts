@@ -1,7 +1,8 @@
 import { createCompany } from '../../../../server/accounts/accounts';
 import { kv } from '@/platform/kv';
 import { http } from '@/platform/http';
-import { deleted_invoice, makeInvoice } from '@/services/api/invoices';
+import { deleted_invoice, makeInvoice, type RecordedSale } from '@/services/api/invoices';
+import type { FacadeResult } from '@/services/api/result';
 import { settleCacheRefreshes } from '@/services/api/read-cache';
 import {
   aggregateRows,
@@ -14,7 +15,6 @@ import {
   shortStatistique,
   type ReportingRow,
 } from '@/services/api/statistics';
-import type { ApiResult } from '@/services/api/types';
 import type { StoredProfile } from '@/services/profile';
 import { endUserSession } from '@/services/session/session-actions';
 import { getCurrentDateFormatted } from '@/utils/formats';
@@ -31,6 +31,7 @@ import {
   startSellerServers,
   type SellerServers,
 } from './sellers-fixtures';
+import { dataOf } from './results';
 
 jest.setTimeout(60_000);
 setUpTempDevice('kivro-statistics-facade-');
@@ -159,9 +160,10 @@ describe('home summary', () => {
   test('offline: the local figures, nothing asked of a server', async () => {
     await prepareDevice({ serverUrl: await deadAddress(), profile: admin() });
     const spy = jest.spyOn(http, 'postJson');
-    const answer = await shortStatistique(period);
-    expect(answer.status).toBe(200);
-    expect(answer.data).toMatchObject({ vente: 0, date_start: '01/05/2026' });
+    expect(dataOf(await shortStatistique(period))).toMatchObject({
+      vente: 0,
+      date_start: '01/05/2026',
+    });
     expect(spy).not.toHaveBeenCalled();
   });
 
@@ -171,15 +173,14 @@ describe('home summary', () => {
     const failing = await startFixedAnswerServer(200, { status: 500, message: 'panne' });
     const dead = await deadAddress();
     try {
+      const noAnswer = { ok: false, kind: 'unanswered', message: 'Erreur de connexion' };
+      const kept = { ok: true, data: summary.data };
       await online(dead);
-      expect(await shortStatistique(period)).toEqual({
-        status: 400,
-        message: 'Erreur de connexion',
-      });
+      expect(await shortStatistique(period)).toEqual(noAnswer);
 
       await online(good.base);
       const spy = jest.spyOn(http, 'postJson');
-      expect(await shortStatistique(period)).toEqual(summary);
+      expect(await shortStatistique(period)).toEqual(kept);
       const [url, body] = spy.mock.calls[0];
       expect(url).toBe(`${good.base}/mobile/shortstatistique`);
       expect(body).toEqual({
@@ -197,22 +198,26 @@ describe('home summary', () => {
 
       // A body refusing with its own status is answered, never kept.
       await kv.setItem('serverUrl', failing.base);
-      expect((await shortStatistique({ ...period, forceRefresh: true })).status).toBe(500);
+      expect(await shortStatistique({ ...period, forceRefresh: true })).toEqual({
+        ok: false,
+        kind: 'failed',
+        message: 'panne',
+      });
       await kv.setItem('serverUrl', dead);
-      expect(await shortStatistique(period)).toEqual(summary);
+      expect(await shortStatistique(period)).toEqual(kept);
       await settleCacheRefreshes();
-      expect(await shortStatistique(period)).toEqual(summary);
-      expect((await shortStatistique({ ...period, forceRefresh: true })).status).toBe(400);
+      expect(await shortStatistique(period)).toEqual(kept);
+      expect(await shortStatistique({ ...period, forceRefresh: true })).toEqual(noAnswer);
 
       // Another user on the same device never reads the administrator's entry.
       await online(dead, seller('can_not_view_all_invoice'));
-      expect((await shortStatistique(period)).status).toBe(400);
+      expect(await shortStatistique(period)).toEqual(noAnswer);
 
       await online(dead);
-      expect(await shortStatistique(period)).toEqual(summary);
+      expect(await shortStatistique(period)).toEqual(kept);
       await endUserSession();
       await online(dead);
-      expect((await shortStatistique(period)).status).toBe(400);
+      expect(await shortStatistique(period)).toEqual(noAnswer);
     } finally {
       await good.close();
       await failing.close();
@@ -223,7 +228,7 @@ describe('home summary', () => {
     '%s: the path, the nine members (absent numbers as 0) and the record the device makes',
     async (mode) => {
       await prepareDevice({ serverUrl: await deadAddress(), profile: admin() });
-      const local = await shortStatistique(period);
+      const local = dataOf(await shortStatistique(period));
       const idtime = servers.sellers[0].idtime;
       const profile = { ...seller(null), vendeur_idtime: idtime, owner: { idtime } };
       delete profile.is_admin;
@@ -236,7 +241,7 @@ describe('home summary', () => {
       });
       await kv.setItem(CONNEXION_MODE_KEY, mode === 'web' ? 'online' : 'offline');
       const spy = jest.spyOn(http, 'postJson');
-      const answer = await shortStatistique({ ...period, session_uids: ['s-1'] });
+      const answer = dataOf(await shortStatistique({ ...period, session_uids: ['s-1'] }));
       expect(spy.mock.calls.map(([url]) => url)).toEqual([`${base}/mobile/shortstatistique`]);
       expect(spy.mock.calls[0][1]).toEqual({
         data: {
@@ -250,8 +255,7 @@ describe('home summary', () => {
           session_uids: ['s-1'],
         },
       });
-      expect(answer.status).toBe(200);
-      expect(Object.keys(answer.data ?? {})).toEqual(Object.keys(local.data ?? {}));
+      expect(Object.keys(answer)).toEqual(Object.keys(local));
     },
   );
 
@@ -279,9 +283,9 @@ describe('home summary', () => {
       await online(first.base);
       await shortStatistique(period);
       await kv.setItem('serverUrl', second.base);
-      expect((await shortStatistique(period)).data?.vente).toBe(1);
+      expect(dataOf(await shortStatistique(period)).vente).toBe(1);
       await settleCacheRefreshes();
-      expect((await shortStatistique(period)).data?.vente).toBe(2);
+      expect(dataOf(await shortStatistique(period)).vente).toBe(2);
     } finally {
       await first.close();
       await second.close();
@@ -314,18 +318,12 @@ describe('home summary', () => {
       ];
       const today = getCurrentDateFormatted().slice(0, 10);
       try {
-        const answer = await shortStatistique({
-          date_debut: today,
-          date_fin: today,
-          forceRefresh: true,
-        });
-        expect(answer).toMatchObject({ status: 200 });
-        const figures = [
-          ...(answer.data?.stat_financial ?? []),
-          ...(answer.data?.stat_general ?? []),
-        ];
+        const answer = dataOf(
+          await shortStatistique({ date_debut: today, date_fin: today, forceRefresh: true }),
+        );
+        const figures = [...(answer.stat_financial ?? []), ...(answer.stat_general ?? [])];
         const byLabel = Object.fromEntries(figures.map((figure) => [figure.label, figure.value]));
-        expect(answer.data?.vente).toBe(2400);
+        expect(answer.vente).toBe(2400);
         expect(byLabel).toMatchObject({
           Ventes: '2\u202f400 FCFA',
           Dépenses: '0 FCFA',
@@ -334,7 +332,7 @@ describe('home summary', () => {
           Commandes: 0,
           'Produits vendus': '9 U',
         });
-        expect(answer.data?.best_seller).toEqual([
+        expect(answer.best_seller).toEqual([
           { name: 'Riz', value: 1500 },
           { name: 'Savon', value: 500 },
           { name: 'Sel', value: 400 },
@@ -383,9 +381,9 @@ describe('home summary', () => {
       );
       await signedInSeller(mode, own.idtime, rights);
       try {
-        const answer = await shortStatistique({ date_debut: today, date_fin: today });
-        expect(answer.data?.vente).toBe(300);
-        expect(answer.data?.stat_financial.map((figure) => figure.value)).toEqual([
+        const answer = dataOf(await shortStatistique({ date_debut: today, date_fin: today }));
+        expect(answer.vente).toBe(300);
+        expect(answer.stat_financial.map((figure) => figure.value)).toEqual([
           '300 FCFA',
           '100 FCFA',
           '200 FCFA',
@@ -435,7 +433,11 @@ describe('home summary', () => {
     await online(await deadAddress());
     await kv.removeItem('profile');
     const spy = jest.spyOn(http, 'postJson');
-    await expect(shortStatistique(period)).rejects.toThrow('Profil introuvable');
+    expect(await shortStatistique(period)).toEqual({
+      ok: false,
+      kind: 'invalid',
+      message: 'Profil introuvable : veuillez vous reconnecter.',
+    });
     expect(spy).not.toHaveBeenCalled();
   });
 });
@@ -452,11 +454,11 @@ async function signedInAdmin(): Promise<void> {
 }
 
 /** Cancels a test's sale where it was made; one left behind would count in later figures. */
-async function cancelled(made: ApiResult): Promise<void> {
-  expect(await deleted_invoice(String(made.id))).toMatchObject({ status: 200 });
+async function cancelled(made: FacadeResult<RecordedSale>): Promise<void> {
+  expect(await deleted_invoice(String(dataOf(made).id))).toEqual({ ok: true, data: null });
 }
 
-async function cancelOnWeb(made: readonly ApiResult[]): Promise<void> {
+async function cancelOnWeb(made: readonly FacadeResult<RecordedSale>[]): Promise<void> {
   await signedInAdmin();
   for (const answer of made) await cancelled(answer);
 }
@@ -483,19 +485,18 @@ describe('sales breakdowns', () => {
       );
       const today = getCurrentDateFormatted().slice(0, 10);
       try {
-        const page = await getSalesByProduct({ dateDebut: today, dateFin: today, itemsPerPage: 0 });
-        expect(page.status).toBe(200);
-        expect(page.data).toMatchObject({ totalCount: 2, totalAmount: 2000, totalQuantity: 5 });
-        expect(page.data.items.map((item) => [item.name, item.totalAmount])).toEqual([
+        const page = dataOf(
+          await getSalesByProduct({ dateDebut: today, dateFin: today, itemsPerPage: 0 }),
+        );
+        expect(page).toMatchObject({ totalCount: 2, totalAmount: 2000, totalQuantity: 5 });
+        expect(page.items.map((item) => [item.name, item.totalAmount])).toEqual([
           ['Riz', 1500],
           ['Savon', 500],
         ]);
-        const found = await getSalesByProduct({
-          dateDebut: today,
-          dateFin: today,
-          searchValue: 'SAV',
-        });
-        expect(found.data.totalAmount).toBe(500);
+        const found = dataOf(
+          await getSalesByProduct({ dateDebut: today, dateFin: today, searchValue: 'SAV' }),
+        );
+        expect(found.totalAmount).toBe(500);
       } finally {
         await cancelled(made);
       }
@@ -529,9 +530,9 @@ describe('sales breakdowns', () => {
       const today = getCurrentDateFormatted().slice(0, 10);
       await signedInSeller(mode, own.idtime, rights);
       try {
-        const page = await getSalesByProduct({ dateDebut: today, dateFin: today });
-        expect(page.data.items.map((item) => item.name)).toEqual(['riz']);
-        expect([page.data.totalCount, page.data.totalAmount]).toEqual([1, 100]);
+        const page = dataOf(await getSalesByProduct({ dateDebut: today, dateFin: today }));
+        expect(page.items.map((item) => item.name)).toEqual(['riz']);
+        expect([page.totalCount, page.totalAmount]).toEqual([1, 100]);
       } finally {
         await servers.store.transaction((repos) =>
           repos.sellers.update(servers.company.id, own.idtime, { authorisation: '' }),
@@ -570,11 +571,11 @@ describe('sales breakdowns', () => {
         can_only_view_normalized_sales: 0,
       },
     });
-    // A desktop out of reach: the request is made as it should be and its failure thrown.
+    // A desktop out of reach: the request is made as it should be, and nothing answered.
     const desktop = await deadAddress();
     await prepareDevice({ serverUrl: desktop, profile: known, usageMode: 'appro' });
     spy.mockClear();
-    await expect(operation(query)).rejects.toThrow();
+    expect(await operation(query)).toMatchObject({ ok: false, kind: 'unanswered' });
     expect(spy.mock.calls[0][0]).toBe(`${desktop}/get_reporting_sales_items`);
     expect(spy.mock.calls[0][1]).toEqual({
       data1: '01/05/2026',
@@ -601,11 +602,12 @@ describe('sales breakdowns', () => {
     expect(String((JSON.parse(response.text) as { message?: string }).message)).toMatch(/[a-zé]/);
   });
 
-  test('a web server out of reach answers an empty page with status 400', async () => {
+  test('a web server out of reach is unanswered', async () => {
     await online(await deadAddress());
     expect(await getSalesByProduct({ dateDebut: '01/05/2026', dateFin: '31/05/2026' })).toEqual({
-      status: 400,
-      data: { items: [], totalCount: 0, totalAmount: 0, totalQuantity: 0 },
+      ok: false,
+      kind: 'unanswered',
+      message: 'Erreur de connexion',
     });
   });
 });

@@ -10,7 +10,6 @@ import {
   type HomeSummary,
   type SalesBreakdownPage,
   type SalesBreakdownQuery,
-  type SalesBreakdownResult,
 } from '@/services/api/statistics';
 import { getCurrentDatabase } from '@/services/database';
 import type { StoredProfile } from '@/services/profile';
@@ -30,6 +29,7 @@ import {
   startSellerServers,
   type SellerServers,
 } from './sellers-fixtures';
+import { dataOf } from './results';
 
 jest.setTimeout(60_000);
 setUpTempDevice('kivro-statistics-parity-');
@@ -301,10 +301,8 @@ function withoutOwnNumbers(summary: HomeSummary) {
 
 async function summaryIn(mode: Mode, sessionUids: string[] = [], profile?: StoredProfile) {
   await openInMode(mode, profile);
-  const answer = await shortStatistique({ ...PERIOD, session_uids: sessionUids });
-  expect(answer.status).toBe(200);
-  if (!answer.data) throw new Error('no summary');
-  return withoutOwnNumbers(answer.data);
+  const answer = dataOf(await shortStatistique({ ...PERIOD, session_uids: sessionUids }));
+  return withoutOwnNumbers(answer);
 }
 
 const figures = (list: readonly { label: string; value: unknown }[]) =>
@@ -456,9 +454,9 @@ describe('the home summary from the device, the web server and the desktop', () 
 describe('breakdowns and product figures from the device, the web server and the desktop', () => {
   const query: SalesBreakdownQuery = { dateDebut: PERIOD.date_debut, dateFin: PERIOD.date_fin };
   // The desktop's lines name their groups: there the name is the group's identity.
-  const comparable = (mode: Mode, answer: SalesBreakdownResult): SalesBreakdownPage => ({
-    ...answer.data,
-    items: answer.data.items.map((item) => (mode === 'appro' ? { ...item, id: item.name } : item)),
+  const comparable = (mode: Mode, page: SalesBreakdownPage): SalesBreakdownPage => ({
+    ...page,
+    items: page.items.map((item) => (mode === 'appro' ? { ...item, id: item.name } : item)),
   });
 
   test.each([
@@ -470,9 +468,7 @@ describe('breakdowns and product figures from the device, the web server and the
     const pages: Partial<Record<Mode, SalesBreakdownPage>> = {};
     for (const mode of MODES) {
       await openInMode(mode);
-      const answer = await breakdown(query);
-      expect(answer.status).toBe(200);
-      pages[mode] = comparable(mode, answer);
+      pages[mode] = comparable(mode, dataOf(await breakdown(query)));
     }
     expect(pages.offline?.items.map((item) => item.name)).toEqual(names);
     expect(pages.offline).toMatchObject({ totalAmount: 2900, totalQuantity: 10 });

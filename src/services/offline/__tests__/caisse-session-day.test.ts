@@ -1,6 +1,12 @@
 import type { CartItem } from '@/components/product-selection-modal';
 import { kv } from '@/platform/kv';
-import { recordOrder, recordSale, type SaleInput } from '@/services/api/invoices';
+import {
+  recordOrder,
+  recordSale,
+  type RecordedSale,
+  type SaleInput,
+} from '@/services/api/invoices';
+import type { FacadeResult } from '@/services/api/result';
 import type { SaleClient } from '@/services/api/sale-bundles';
 import { getCurrentDatabase, initDatabaseForOperator } from '@/services/database';
 import { setUpTempDevice } from '@/services/database/__tests__/helpers';
@@ -12,7 +18,6 @@ import { finalizeCommande } from '@/services/offline/commandes';
 import { addCreditPayment, getCreditInvoiceSummary } from '@/services/offline/credits';
 import { onbordingpaymentTypeList } from '@/services/offline/payment-methods';
 import type { StoredProfile } from '@/services/profile';
-import type { ApiResult } from '@/services/api/types';
 import { storageKeys } from '@/utils/storage-keys';
 
 import { seedProducts, storeProfile } from './invoice-fixtures';
@@ -66,10 +71,10 @@ function sale(code: string, price: number, payment: string, downPayment?: number
   };
 }
 
-async function recorded(recording: Promise<ApiResult>): Promise<string> {
+async function recorded(recording: Promise<FacadeResult<RecordedSale>>): Promise<string> {
   const result = await recording;
-  expect(result.status).toBe(200);
-  return String(result.idtime);
+  expect(result.ok).toBe(true);
+  return String(result.ok && result.data.id);
 }
 
 beforeEach(async () => {

@@ -16,6 +16,7 @@ import { syncHistoriqueNow } from '@/services/sync/historique-sync';
 import { deviceNow } from '@/utils/clock';
 
 import { postJson } from '../../../../server/__tests__/helpers';
+import { dataOf } from '../../api/__tests__/results';
 import { prepareDevice } from '../../api/__tests__/sellers-fixtures';
 import {
   historyOf,
@@ -87,10 +88,11 @@ test('in usage mode appro a sale, its cancellation and its restoration each coun
   await expectOk(pullProductsOnly());
   expect(await stockOf(code)).toBe(25);
 
-  const sold = await makeInvoice(
-    saleBundle([line(code, 2, 500)], { facture: { idtime: new Date().toISOString() } }),
+  const sold = dataOf(
+    await makeInvoice(
+      saleBundle([line(code, 2, 500)], { facture: { idtime: new Date().toISOString() } }),
+    ),
   );
-  expect(sold.status).toBe(200);
   expect(await serverStock(code)).toBe(23);
   // "Réc.": the device sees the stock sold and the movement behind it.
   await expectOk(pullProductsOnly());
@@ -100,8 +102,8 @@ test('in usage mode appro a sale, its cancellation and its restoration each coun
     expect.objectContaining({ name: 'Une vente', stock_before: 25, stock_after: 23 }),
   ]);
 
-  const id = String((sold as { id?: unknown }).id);
-  await expectOk(deleted_invoice(id));
+  const id = String(sold.id);
+  expect(await deleted_invoice(id)).toEqual({ ok: true, data: null });
   expect(await serverStock(code)).toBe(25);
   await expectOk(pullProductsOnly());
   await expectOk(pull_invoices_only());
@@ -233,32 +235,32 @@ test('two sales carrying one form stamp are two sales on the desktop server, eac
   const stamp = new Date(deviceNow()).toISOString();
   const sold = (quantity: number) =>
     makeInvoice(saleBundle([line(code, quantity, 500)], { facture: { idtime: stamp } }));
-  const first = await sold(2);
-  const second = await sold(3);
-  expect([first.status, second.status]).toEqual([200, 200]);
+  const first = dataOf(await sold(2));
+  const second = dataOf(await sold(3));
   expect(second.id).not.toBe(first.id);
   // A sale built by the facade carries an identity of its own, which the server keeps.
-  const built = await recordSale({
-    lines: [
-      {
-        id: '1',
-        articleId: 1,
-        name: 'Savon',
-        quantity: 1,
-        price: 500,
-        total: 500,
-        tax_group: 'A',
-        note: '',
-        code,
-      },
-    ],
-    client: { id: 0, name: null, contact: null, ifu: null, address: null },
-    method: null,
-    reductionText: '',
-    downPaymentText: '',
-    isCredit: false,
-  });
-  expect(built.status).toBe(200);
+  const built = dataOf(
+    await recordSale({
+      lines: [
+        {
+          id: '1',
+          articleId: 1,
+          name: 'Savon',
+          quantity: 1,
+          price: 500,
+          total: 500,
+          tax_group: 'A',
+          note: '',
+          code,
+        },
+      ],
+      client: { id: 0, name: null, contact: null, ifu: null, address: null },
+      method: null,
+      reductionText: '',
+      downPaymentText: '',
+      isCredit: false,
+    }),
+  );
   const sales = Object.values(await serverRows(servers(), 'invoices')).filter((stored) =>
     (stored.row.facture_item as { code?: string }[]).some((item) => item.code === code),
   );
