@@ -84,7 +84,7 @@ function requireSuccess(result: ApiResult, fallback: string): void {
  */
 export async function reimportProductsAndComposantsModule(): Promise<ApiResult> {
   const session = await readSessionOrThrow();
-  const serverUrl = session?.server;
+  const serverUrl = session?.serverUrl;
   if (!serverUrl || !session) return { status: 400, message: 'Configuration manquante' };
   const { profile } = session;
   // Purging and then failing on the component step would leave the shop without its catalogue.

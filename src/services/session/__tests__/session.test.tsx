@@ -48,7 +48,7 @@ describe('reading the session', () => {
     );
     const session = await readSession();
     expect(session).toMatchObject({
-      server: 'http://127.0.0.1:9/api',
+      serverUrl: 'http://127.0.0.1:9/api',
       backEnd: 'web',
       company: { id: 7, operateur: 'SHOPA', name: 'Boutique' },
       user: { id: 'v-1', name: 'Awa', adminId: 3, sellerIdtime: 'v-1' },

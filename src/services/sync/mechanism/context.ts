@@ -14,7 +14,7 @@ export const MISSING_CONFIGURATION: ApiResult = {
 /** The stored server address and profile, or null when either is missing. */
 export async function readSyncContext(): Promise<SyncContext | null> {
   const session = await readSessionOrThrow();
-  const serverUrl = session?.server;
+  const serverUrl = session?.serverUrl;
   if (!serverUrl || !session) return null;
   const { profile } = session;
   return { serverUrl, session, profile, companyId: String(profile.entreprise?.id ?? '') };
