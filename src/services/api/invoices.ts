@@ -500,7 +500,7 @@ const INVOICES: FacadeImplementations<InvoicesBackEnd> = {
 
 /** The server that holds the other devices' sales: the desktop in usage mode "appro", else the web. */
 function invoiceServer(session: ServerSession): InvoicesBackEnd {
-  return session.session?.backEnd === 'desktop' ? desktopInvoices(session) : webInvoices(session);
+  return session.backEnd === 'desktop' ? desktopInvoices(session) : webInvoices(session);
 }
 
 function isConfigured(session: FacadeSession): session is ServerSession {
