@@ -405,7 +405,7 @@ async function write(
   run: (backEnd: ClientsBackEnd) => Promise<ApiResult>,
 ): Promise<ApiResult> {
   const { implementation, session } = await chooseImplementation(CLIENTS);
-  return refusalUnless(session.profile, kind.right, kind.action) ?? run(implementation);
+  return refusalUnless(session, kind.right, kind.action) ?? run(implementation);
 }
 
 export function create_client(clients: readonly ClientInput[]): Promise<ApiResult> {

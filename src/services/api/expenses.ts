@@ -691,7 +691,7 @@ async function allowedBackEnd(change: Change): Promise<ExpensesBackEnd | Refusal
     return { status: 400, message: CONNECTION_ERROR_MESSAGE };
   }
   const right = EXPENSE_RIGHTS[change];
-  if (!holdsPermission(session.profile, right.key)) return { status: 403, message: right.refusal };
+  if (!holdsPermission(session, right.key)) return { status: 403, message: right.refusal };
   return implementation;
 }
 

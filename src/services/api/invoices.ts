@@ -660,7 +660,7 @@ export async function get_invoice_detail(id: string): Promise<ApiResult> {
 export async function deleted_invoice(id: string | number): Promise<ApiResult> {
   const { implementation, session } = await chooseImplementation(INVOICES);
   if (!isConfigured(session)) return connectionError();
-  if (!isAdministrator(session.profile)) return { status: 403, message: DELETE_INVOICE_REFUSAL };
+  if (!isAdministrator(session)) return { status: 403, message: DELETE_INVOICE_REFUSAL };
   return implementation.remove(id);
 }
 

@@ -689,7 +689,7 @@ export function writeProducts(
   kind: ProductWrite,
   products: readonly ProductRecord[],
 ): Promise<ApiResult> {
-  const refusal = refusalUnless(session.profile, kind.right, kind.action);
+  const refusal = refusalUnless(session, kind.right, kind.action);
   return refusal ? Promise.resolve(refusal) : backEnd.write(kind, products);
 }
 
@@ -716,7 +716,7 @@ export function deleted_product(products: readonly ProductRecord[]): Promise<Api
 
 async function localRefusal(kind: ProductWrite): Promise<ApiResult | null> {
   const session = await readFacadeSession();
-  return refusalUnless(session.profile, kind.right, kind.action);
+  return refusalUnless(session, kind.right, kind.action);
 }
 
 /** A stock movement on the device's own row, as the store holds it when the write runs. */

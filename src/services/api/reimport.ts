@@ -49,9 +49,9 @@ export function assertRemoteProductsReady(products: readonly unknown[]): void {
 export async function preflightRemoteModuleData(context: SyncContext): Promise<void> {
   logger.info('🔁 Préflight réimport Produits & Composants');
   const body = {
-    ...companyMembers(context.profile),
+    ...companyMembers(context.session.profile),
     last_sync_at: forcedStart(WHOLE_HISTORY).iso,
-    ...identityMembers(context.profile),
+    ...identityMembers(context.session.profile),
   };
   const [products, composants] = await Promise.all([
     sendAccepted(context, '/remote/products/last', body),

@@ -827,7 +827,7 @@ const pushUnsynced = (extra: Partial<PushPlan> = {}): PushPlan => ({
   // An administrator's archivings wait for a push that sends them.
   select: (context) => ({
     kind: 'where',
-    condition: hasTrueAdminFlag(context.profile) ? UNSYNCED_LIVE : 'is_sync = 0',
+    condition: hasTrueAdminFlag(context.session) ? UNSYNCED_LIVE : 'is_sync = 0',
     params: [],
     order: 'updated_at DESC',
   }),
@@ -840,7 +840,7 @@ const forcedPush: PushPlan = {
   table: 'bundles',
   select: (context, start) => {
     const conditions = [start?.from ? 'created_at >= ?' : '1 = 1'];
-    if (hasTrueAdminFlag(context.profile)) conditions.push('COALESCE(is_deleted, 0) = 0');
+    if (hasTrueAdminFlag(context.session)) conditions.push('COALESCE(is_deleted, 0) = 0');
     return {
       kind: 'where',
       condition: conditions.join(' AND '),
@@ -1083,14 +1083,14 @@ async function runPlans(def: RunDefinition, context: SyncContext, start: Start):
   if (def.pull) {
     const plan = def.pull;
     const options: BundleMergeOptions = {
-      preserveStockForVendor: plan.preserve?.(context.profile) ?? false,
+      preserveStockForVendor: plan.preserve?.(context.session.profile) ?? false,
       skipped: transfer.skipped,
       form: plan.table === 'supply' ? 'supplyRecord' : 'bundle',
     };
     const pulled = await pullTable(describedTable(plan.table), context, {
       channel: plan.channel,
       since: plan.since?.(start),
-      keep: plan.keep?.(context.profile),
+      keep: plan.keep?.(context.session.profile),
       check: plan.validate ? validateAll : undefined,
       moveDate: plan.date === 'always',
       afterMerge: plan.afterMerge,
@@ -1125,19 +1125,19 @@ async function failureAnswer(def: RunDefinition, error: unknown): Promise<ApiRes
   if (def.refused && error instanceof SyncRequestError && error.answered) {
     const context = await readSyncContext().catch(() => null);
     if (context && def.refused.log) {
-      await logRun(def, context.profile, { count: 0, status: 'error', error: def.refused.log });
+      await logRun(def, context.session.profile, { count: 0, status: 'error', error: def.refused.log });
     }
     return { status: 500, message: def.refused.message };
   }
   if (message === MODULE_COMPOSANT_DISABLED && def.moduleOffText) {
     // Configuration read again: a run that could not read it leaves no row.
     const context = await readSyncContext().catch(() => null);
-    if (context) await logRun(def, context.profile, { count: 0, status: 'error', error: message });
+    if (context) await logRun(def, context.session.profile, { count: 0, status: 'error', error: message });
     return { status: 500, message: MODULE_OFF_TEXT };
   }
   const context = await readSyncContext().catch(() => null);
   if (context) {
-    await logRun(def, context.profile, {
+    await logRun(def, context.session.profile, {
       count: 0,
       status: 'error',
       error: message || def.fallback,
@@ -1152,7 +1152,7 @@ async function runComposantSync(def: RunDefinition, dateDebut?: string): Promise
     await ensureModuleReady();
     const report = newRunReport();
     const context: SyncContext = { ...(await getSyncConfiguration()), report };
-    if (def.role && !def.role.test(context.profile)) {
+    if (def.role && !def.role.test(context.session.profile)) {
       logger.warn(`❌ ${def.role.refusal}`);
       return { status: 403, message: def.role.refusal };
     }
@@ -1170,7 +1170,7 @@ async function runComposantSync(def: RunDefinition, dateDebut?: string): Promise
     }
     const count = def.count === 'pushed' ? transfer.pushed : transfer.received;
     if (def.logMessage && (count > 0 || def.logEmpty || def.count === 'pushed')) {
-      await logRun(def, context.profile, {
+      await logRun(def, context.session.profile, {
         count,
         status: 'success',
         message: def.logMessage(count),
