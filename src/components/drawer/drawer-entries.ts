@@ -1,9 +1,10 @@
 import { holdsPermission, isAdministrator } from '@/services/permissions';
-import type { StoredProfile } from '@/services/profile';
+import type { Session } from '@/services/session/session';
 
 import type { IconName } from '../icons';
 
-export type DrawerProfile = StoredProfile;
+/** The drawer's session: its roles choose the entries, its record fills the header. */
+export type DrawerProfile = Session;
 
 /** The settings' switches of the drawer entries; an entry shows only when its switch is true. */
 export type MenuVisibility = Readonly<Record<string, unknown>>;
@@ -175,9 +176,9 @@ export const DRAWER_ENTRIES: readonly DrawerEntry[] = [
 ];
 
 /** A seller here: not an administrator, and carrying a seller identity. */
-export function isSellerProfile(profile: DrawerProfile | null | undefined): boolean {
-  if (!profile || isAdministrator(profile)) return false;
-  const sellerId = profile.vendeur_idtime;
+export function isSellerProfile(session: DrawerProfile | null | undefined): boolean {
+  if (!session || isAdministrator(session)) return false;
+  const sellerId = session.profile.vendeur_idtime;
   return sellerId !== undefined && sellerId !== null && sellerId !== '';
 }
 

@@ -15,8 +15,8 @@ function orFallback(value: unknown, fallback: string): string {
 }
 
 export default function DrawerHeader({ profile }: DrawerHeaderProps) {
-  const ownerName = profile?.owner?.name;
-  const entreprise = profile?.entreprise;
+  const ownerName = profile?.profile.owner?.name;
+  const entreprise = profile?.profile.entreprise;
   return (
     <LinearGradient
       colors={['#1B6AF5', '#1744b6']}

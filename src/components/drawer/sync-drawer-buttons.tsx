@@ -138,7 +138,7 @@ export default function SyncDrawerButtons({
   }
 
   async function receiveAll() {
-    const withSessions = isCaisseDeVenteEnabled(profile?.entreprise);
+    const withSessions = isCaisseDeVenteEnabled(profile?.profile.entreprise);
     const steps = await drawerReceiveSteps(actions, withSessions);
     const { current, error } = await runSteps(steps, (step, answer) =>
       ensureDrawerSyncStepSucceeded(step.label, answer, step.fallback, (message) =>

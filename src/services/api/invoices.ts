@@ -23,6 +23,7 @@ import {
   makeInvoiceLocal,
 } from '@/services/offline/invoices';
 import { holdsPermission, isAdministrator, isRestricted } from '@/services/permissions';
+import type { RoleSource } from '@/services/session/roles';
 import type { StoredProfile } from '@/services/profile';
 import { syncCaisseSessionsNow } from '@/services/sync/caisse-session-sync';
 import {
@@ -115,18 +116,18 @@ export function getVendeurIdtime(profile: StoredProfile | null): string | null {
   return typeof owner === 'string' && owner.trim() ? owner : null;
 }
 
-export function canViewAllInvoices(profile: StoredProfile | null): boolean {
-  return !isRestricted(profile, 'can_not_view_all_invoice');
+export function canViewAllInvoices(session: RoleSource): boolean {
+  return !isRestricted(session, 'can_not_view_all_invoice');
 }
 
-export function canOnlyViewNormalizedSales(profile: StoredProfile | null): boolean {
-  return isRestricted(profile, 'can_only_view_normalized_sales');
+export function canOnlyViewNormalizedSales(session: RoleSource): boolean {
+  return isRestricted(session, 'can_only_view_normalized_sales');
 }
 
 /** The desktop server's user number: none for an administrator, else `admin_id` (0 without). */
-export function userIdForAxum(profile: StoredProfile | null): number | null {
-  if (isAdministrator(profile)) return null;
-  return identityMembers(profile).admin_id;
+export function userIdForAxum(session: FacadeSession | null): number | null {
+  if (isAdministrator(session)) return null;
+  return identityMembers(session?.profile ?? null).admin_id;
 }
 
 /** Who the cached lists belong to: the seller's idtime, else the administrator's number. */
@@ -207,7 +208,8 @@ export type InvoicesBackEnd = {
   readForCertification: InvoiceDetailReader;
 };
 
-function listEnvelope(profile: StoredProfile, filter: ListFilter, paging: ListPaging) {
+function listEnvelope(session: ServerSession, filter: ListFilter, paging: ListPaging) {
+  const { profile } = session;
   const { operateur, id_entreprise } = companyMembers(profile);
   return {
     data: {
@@ -221,8 +223,8 @@ function listEnvelope(profile: StoredProfile, filter: ListFilter, paging: ListPa
         : {}),
       ...identityMembers(profile),
       vendeur_idtime: getVendeurIdtime(profile),
-      can_view_all_invoices: canViewAllInvoices(profile) ? 1 : 0,
-      can_only_view_normalized_sales: canOnlyViewNormalizedSales(profile) ? 1 : 0,
+      can_view_all_invoices: canViewAllInvoices(session) ? 1 : 0,
+      can_only_view_normalized_sales: canOnlyViewNormalizedSales(session) ? 1 : 0,
       session_uids: paging.sessionUids,
     },
   };
@@ -240,14 +242,14 @@ function listCacheKey(profile: StoredProfile, filter: ListFilter, paging: ListPa
 
 const WEB_LIST_PATHS = { page: PATHS.page, search: PATHS.search, byDate: PATHS.byDate } as const;
 
-function desktopListPayload(profile: StoredProfile, filter: ListFilter, paging: ListPaging) {
+function desktopListPayload(session: ServerSession, filter: ListFilter, paging: ListPaging) {
   return {
     data1: filter.kind === 'search' && filter.search !== '' ? filter.search : null,
     data2: filter.kind === 'byDate' ? filter.dateDebut : null,
     data3: filter.kind === 'byDate' ? filter.dateFin : null,
     data4: paging.page + 1,
     data5: Number.parseInt(String(paging.perPage), 10),
-    data6: userIdForAxum(profile),
+    data6: userIdForAxum(session),
     data7: null,
     data8: paging.sessionUids.length > 0 ? paging.sessionUids : null,
   };
@@ -379,9 +381,10 @@ function firstOf(data: unknown): unknown {
   return Array.isArray(data) ? (data[0] ?? null) : (data ?? null);
 }
 
-function desktopInvoices({ serverUrl, profile }: ServerSession): InvoicesBackEnd {
+function desktopInvoices(session: ServerSession): InvoicesBackEnd {
+  const { serverUrl } = session;
   const list: InvoicesBackEnd['list'] = (filter, paging) =>
-    postApproData(serverUrl, PATHS.desktopList, desktopListPayload(profile, filter, paging));
+    postApproData(serverUrl, PATHS.desktopList, desktopListPayload(session, filter, paging));
   const detail: InvoicesBackEnd['detail'] = async (id) => {
     const [info, items, client] = await Promise.all(
       [PATHS.desktopInfo, PATHS.desktopItems, PATHS.desktopClient].map((path) =>
@@ -432,10 +435,11 @@ function desktopInvoices({ serverUrl, profile }: ServerSession): InvoicesBackEnd
   };
 }
 
-function webInvoices({ serverUrl, profile }: ServerSession): InvoicesBackEnd {
+function webInvoices(session: ServerSession): InvoicesBackEnd {
+  const { serverUrl, profile } = session;
   const list: InvoicesBackEnd['list'] = async (filter, paging) => {
     const url = `${serverUrl}${WEB_LIST_PATHS[filter.kind]}`;
-    const payload = listEnvelope(profile, filter, paging);
+    const payload = listEnvelope(session, filter, paging);
     // A forced page read goes straight to the server and keeps nothing.
     if (filter.kind === 'page' && paging.forceRefresh) {
       return remoteResult(await postRemote(url, payload));
@@ -550,7 +554,7 @@ async function recordBuilt(
   if (!isConfigured(session)) return connectionError();
   const { profile } = session;
   const bundle = build(profile);
-  if (!holdsPermission(profile, 'make_vente')) return { status: 403, message: MAKE_VENTE_REFUSAL };
+  if (!holdsPermission(session, 'make_vente')) return { status: 403, message: MAKE_VENTE_REFUSAL };
   const gate = await ensureCaisseSessionForOperation(SALE_GATE_LABEL);
   if (!gate.allowed) return { status: 403, message: gate.message || SESSION_REQUIRED_MESSAGE };
 
@@ -695,8 +699,9 @@ async function bookCost(spend: () => Promise<unknown>, tag: string): Promise<voi
 
 /** Certifies an invoice with the tax service: {status 200} when done, else the refusal. */
 export async function normalize(idtime: string): Promise<ApiResult> {
-  const { serverUrl, profile } = await readFacadeSession();
-  if (profile && !holdsPermission(profile, 'make_vente')) {
+  const session = await readFacadeSession();
+  const { serverUrl, profile } = session;
+  if (profile && !holdsPermission(session, 'make_vente')) {
     return { status: 403, message: NORMALIZE_REFUSAL };
   }
   if (!serverUrl || !profile) return connectionError();

@@ -84,17 +84,14 @@ function requireSuccess(result: ApiResult, fallback: string): void {
  */
 export async function reimportProductsAndComposantsModule(): Promise<ApiResult> {
   const session = await readSessionOrThrow();
-  const serverUrl = session?.serverUrl;
-  if (!serverUrl || !session) return { status: 400, message: 'Configuration manquante' };
+  if (!session?.serverUrl) return { status: 400, message: 'Configuration manquante' };
   const { profile } = session;
   // Purging and then failing on the component step would leave the shop without its catalogue.
   if (!(await isComposantModuleEnabled())) {
     return { status: 500, message: 'Le module composant est désactivé' };
   }
   const context: SyncContext = {
-    serverUrl,
     session,
-    profile,
     companyId: String(profile.entreprise?.id ?? ''),
   };
   const unlinkable = await countUnlinkableProductionRuns();

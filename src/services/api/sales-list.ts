@@ -5,7 +5,7 @@ import {
   type SalesListPage,
   type SalesListQuery,
 } from '@/services/offline/statistics';
-import type { StoredProfile } from '@/services/profile';
+import type { Session } from '@/services/session/session';
 import { logger } from '@/utils/logger';
 import { identityMembers, postRemote } from '@/services/transport/remote';
 
@@ -37,15 +37,15 @@ function text(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);
 }
 
-export function requireProfile(profile: StoredProfile | null): StoredProfile {
-  if (!profile) throw new Error('Profil introuvable : veuillez vous reconnecter.');
-  return profile;
+export function requireSession(session: FacadeSession): Session {
+  if (!session.profile) throw new Error('Profil introuvable : veuillez vous reconnecter.');
+  return session;
 }
 
 /** Every sold line of the period as the desktop server reports it, in one answer. */
 export async function getReportingSalesRows(
   base: string,
-  profile: StoredProfile,
+  viewer: Session,
   dateDebut: string,
   dateFin: string,
   sessionUids: readonly string[] = [],
@@ -54,7 +54,7 @@ export async function getReportingSalesRows(
     data1: dateDebut,
     data2: dateFin,
     data3: null,
-    data4: userIdForAxum(profile),
+    data4: userIdForAxum(viewer),
     data5: sessionUids.length > 0 ? [...sessionUids] : null,
   });
   return recordEntries.parse(answer.data);
@@ -78,11 +78,11 @@ export function filterReportingRows(rows: readonly ReportingRow[], search: strin
  */
 export function restrictReportingRows(
   rows: readonly ReportingRow[],
-  profile: StoredProfile,
+  viewer: Session,
 ): ReportingRow[] {
-  const ownOnly = !canViewAllInvoices(profile);
-  const certifiedOnly = canOnlyViewNormalizedSales(profile);
-  const self = getVendeurIdtime(profile);
+  const ownOnly = !canViewAllInvoices(viewer);
+  const certifiedOnly = canOnlyViewNormalizedSales(viewer);
+  const self = getVendeurIdtime(viewer.profile);
   return rows.filter(
     (row) =>
       (!ownOnly || (self !== null && text(row.vendeur_idtime) === self)) &&
@@ -120,12 +120,12 @@ function toSaleLine(row: ReportingRow, position: number): SaleLineEntry {
 
 async function desktopSalesList(
   base: string,
-  profile: StoredProfile,
+  viewer: Session,
   query: SalesListQuery,
 ): Promise<SalesListResult> {
   const uids = (query.sessionUids ?? []).filter((uid): uid is string => typeof uid === 'string');
-  const rows = await getReportingSalesRows(base, profile, query.dateDebut, query.dateFin, uids);
-  const kept = filterReportingRows(restrictReportingRows(rows, profile), query.searchValue ?? '');
+  const rows = await getReportingSalesRows(base, viewer, query.dateDebut, query.dateFin, uids);
+  const kept = filterReportingRows(restrictReportingRows(rows, viewer), query.searchValue ?? '');
   const perPage = query.itemsPerPage || 20;
   const page = Math.max(0, query.page ?? 0);
   return {
@@ -142,9 +142,10 @@ async function desktopSalesList(
 
 async function webSalesList(
   serverUrl: string,
-  profile: StoredProfile,
+  viewer: Session,
   query: SalesListQuery,
 ): Promise<SalesListResult> {
+  const { profile } = viewer;
   const answer = await postRemote(`${serverUrl}${SALES_LIST_PATH}`, {
     data: {
       date_debut: query.dateDebut,
@@ -155,8 +156,8 @@ async function webSalesList(
       id_entreprise: profile.entreprise?.id,
       ...identityMembers(profile),
       vendeur_idtime: getVendeurIdtime(profile),
-      can_view_all_invoices: canViewAllInvoices(profile) ? 1 : 0,
-      can_only_view_normalized_sales: canOnlyViewNormalizedSales(profile) ? 1 : 0,
+      can_view_all_invoices: canViewAllInvoices(viewer) ? 1 : 0,
+      can_only_view_normalized_sales: canOnlyViewNormalizedSales(viewer) ? 1 : 0,
       session_uids: query.sessionUids ?? [],
     },
   });
@@ -181,15 +182,15 @@ const deviceSalesList = {
 } satisfies SalesListBackEnd;
 
 // Without a profile the server forms throw "Profil introuvable", as they always have.
-function desktopSalesListOf({ serverUrl, profile }: FacadeSession) {
+function desktopSalesListOf(session: FacadeSession) {
   return {
-    salesList: (query) => desktopSalesList(serverUrl, requireProfile(profile), query),
+    salesList: (query) => desktopSalesList(session.serverUrl, requireSession(session), query),
   } satisfies SalesListBackEnd;
 }
 
-function webSalesListOf({ serverUrl, profile }: FacadeSession) {
+function webSalesListOf(session: FacadeSession) {
   return {
-    salesList: (query) => webSalesList(serverUrl, requireProfile(profile), query),
+    salesList: (query) => webSalesList(session.serverUrl, requireSession(session), query),
   } satisfies SalesListBackEnd;
 }
 

@@ -13,7 +13,7 @@ import {
   type SalesBreakdownRow,
   type SalesReportSummary,
 } from '@/services/offline/statistics';
-import type { StoredProfile } from '@/services/profile';
+import type { Session } from '@/services/session/session';
 import { logger } from '@/utils/logger';
 import { companyMembers, identityMembers, postRemote } from '@/services/transport/remote';
 
@@ -29,7 +29,7 @@ import { createFetchWithCache } from './read-cache';
 import {
   filterReportingRows,
   getReportingSalesRows,
-  requireProfile,
+  requireSession,
   restrictReportingRows,
   type ReportingRow,
 } from './sales-list';
@@ -57,13 +57,14 @@ export function paginate<T>(list: readonly T[], page = 0, perPage = 20): T[] {
 }
 
 /** Who is asking, as every statistics body carries it; absent numbers travel as 0. */
-function viewerMembers(profile: StoredProfile) {
+function viewerMembers(viewer: Session) {
+  const { profile } = viewer;
   return {
     id_entreprise: profile.entreprise?.id,
     ...identityMembers(profile),
     vendeur_idtime: getVendeurIdtime(profile),
-    can_view_all_invoices: canViewAllInvoices(profile) ? 1 : 0,
-    can_only_view_normalized_sales: canOnlyViewNormalizedSales(profile) ? 1 : 0,
+    can_view_all_invoices: canViewAllInvoices(viewer) ? 1 : 0,
+    can_only_view_normalized_sales: canOnlyViewNormalizedSales(viewer) ? 1 : 0,
   };
 }
 
@@ -78,12 +79,12 @@ export type ShortStatistiqueResult = ApiResult & { data?: HomeSummary };
 
 /** The cache key of one user's summary for one period and choice of sessions. */
 export function shortStatCacheKey(
-  profile: StoredProfile,
+  viewer: Session,
   dateDebut: string,
   dateFin: string,
   sessionUids: readonly string[],
 ): string {
-  const members = viewerMembers(profile);
+  const members = viewerMembers(viewer);
   const user = members.vendeur_idtime ?? `admin:${members.admin_id}`;
   return [
     'short_stat',
@@ -112,10 +113,11 @@ export async function shortStatistique({
 
 /** The summary as the server computes it: the web and the desktop server answer the same path. */
 function serverShortStatistics(
-  { serverUrl, profile }: FacadeSession,
+  session: FacadeSession,
   { date_debut, date_fin, session_uids, forceRefresh }: ShortStatistiqueRead,
 ): Promise<ShortStatistiqueResult> {
-  const viewer = requireProfile(profile);
+  const { serverUrl } = session;
+  const viewer = requireSession(session);
   logger.debug({ date_debut, date_fin }, 'Paramètres de dates');
   return fetchWithCache({
     cacheKey: shortStatCacheKey(viewer, date_debut, date_fin, session_uids),
@@ -260,7 +262,7 @@ const deviceStatistics = {
 /** Who reads a breakdown and which page of it, the same for both servers. */
 function breakdownRead(session: FacadeSession, query: SalesBreakdownQuery) {
   return {
-    viewer: requireProfile(session.profile),
+    viewer: requireSession(session),
     page: wholePage(query.page),
     perPage: pageSize(query.itemsPerPage),
   };
@@ -297,7 +299,7 @@ function webStatistics(session: FacadeSession) {
       const answer = await postRemote(`${session.serverUrl}${member.path}`, {
         data: {
           // The web server finds the company by its operator code.
-          operateur: companyMembers(viewer).operateur,
+          operateur: companyMembers(viewer.profile).operateur,
           date_debut: query.dateDebut,
           date_fin: query.dateFin,
           search_value: query.searchValue ?? '',

@@ -11,7 +11,7 @@ import { formatFrenchNumber } from '@/utils/amounts';
 import { deviceNow, stampNow } from '@/utils/clock';
 import { logger } from '@/utils/logger';
 import { newUuid } from '@/utils/uuid';
-import { profileOf, readSessionOrThrow } from '@/services/session/session';
+import { readSessionOrThrow } from '@/services/session/session';
 
 import { recordMovement } from './stock-ledger';
 import { textOrNull } from '@/utils/readers';
@@ -410,7 +410,7 @@ export function mapProductionItemRow(row: SqlRow): ProductionItemRecord {
 
 export async function checkComposantPermission(key: string): Promise<boolean> {
   try {
-    return holdsPermission(profileOf(await readSessionOrThrow()), key);
+    return holdsPermission(await readSessionOrThrow(), key);
   } catch (error) {
     logger.error({ error, key }, 'Erreur checkComposantPermission');
     return false;

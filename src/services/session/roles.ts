@@ -1,4 +1,4 @@
-import { parseAuthorisation, type SessionUser } from './session';
+import type { SessionUser } from './session';
 
 /**
  * Every reading of the administrator flag and of the rights text. The flag comes in several
@@ -7,36 +7,23 @@ import { parseAuthorisation, type SessionUser } from './session';
  * are used.
  */
 
-type ProfileLike = { is_admin?: unknown; authorisation?: unknown; vendeur_idtime?: unknown };
-
 /** What the role tests read: a session, or one with no one signed in (which holds no role). */
-export type RoleSource = { readonly user: SessionUser | null } | ProfileLike | null | undefined;
-
-function userOf(source: RoleSource): SessionUser | null {
-  if (!source) return null;
-  if ('user' in source) return source.user as SessionUser | null;
-  const profile = source as ProfileLike;
-  return {
-    adminFlag: profile.is_admin,
-    rights: parseAuthorisation(profile.authorisation),
-    sellerIdtime: profile.vendeur_idtime,
-  } as unknown as SessionUser;
-}
+export type RoleSource = { readonly user: SessionUser | null } | null | undefined;
 
 function signedIn(source: RoleSource): boolean {
-  return !!userOf(source);
+  return !!source?.user;
 }
 
 function flagOf(source: RoleSource): unknown {
-  return userOf(source)?.adminFlag;
+  return source?.user?.adminFlag;
 }
 
 function rightsOf(source: RoleSource): readonly string[] {
-  return userOf(source)?.rights ?? [];
+  return source?.user?.rights ?? [];
 }
 
 function sellerIdtimeOf(source: RoleSource): unknown {
-  return userOf(source)?.sellerIdtime;
+  return source?.user?.sellerIdtime;
 }
 
 /** The administrator of the rights test, facades, drawer and seller watcher: the number 1. */

@@ -72,7 +72,7 @@ export const caisseSessionsTable: SyncTable = {
       user_idtime:
         asNullableString(context.session.profile.vendeur_idtime) ??
         asNullableString(context.session.profile.owner?.idtime),
-      can_view_all_caisse: canViewAllCaisseSessions(context.session.profile) ? 1 : 0,
+      can_view_all_caisse: canViewAllCaisseSessions(context.session) ? 1 : 0,
     }),
   },
   merge: (db, record) => mergeSession(db, record),

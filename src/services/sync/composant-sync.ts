@@ -25,7 +25,7 @@ import {
   MODULE_COMPOSANT_DISABLED,
   PRODUCT_COMPOSANT_UUID_REIMPORT_ERROR,
 } from '@/services/modules/composant-module';
-import type { StoredProfile } from '@/services/profile';
+import type { Session } from '@/services/session/session';
 import { hasTrueAdminFlag, isSyncAdministrator, keepsSellerStock } from '@/services/session/roles';
 
 import { readComposantBundle, type ComposantProduction } from './composant-bundle';
@@ -791,8 +791,8 @@ type PullPlan = {
   table: 'bundles' | 'supply';
   channel?: string;
   since?: (start: Start) => string | undefined;
-  keep?: (profile: StoredProfile) => ((record: SyncRow) => boolean) | undefined;
-  preserve?: (profile: StoredProfile) => boolean;
+  keep?: (session: Session) => ((record: SyncRow) => boolean) | undefined;
+  preserve?: (session: Session) => boolean;
   validate: boolean;
   /** When the pull moves the composants' date: always, only when something came, never. */
   date: 'always' | 'received' | 'never';
@@ -801,7 +801,7 @@ type PullPlan = {
 
 type RunDefinition = {
   log: { module: string; action: SyncLogAction } | null;
-  role?: { test: (profile: StoredProfile) => boolean; refusal: string };
+  role?: { test: (session: Session) => boolean; refusal: string };
   push?: PushPlan;
   pull?: PullPlan;
   done: string;
@@ -819,8 +819,7 @@ type RunDefinition = {
   refused?: { log: string | null; message: string };
 };
 
-const sellerKeepsLive = (profile: StoredProfile) =>
-  hasTrueAdminFlag(profile) ? undefined : isLive;
+const sellerKeepsLive = (session: Session) => (hasTrueAdminFlag(session) ? undefined : isLive);
 
 const pushUnsynced = (extra: Partial<PushPlan> = {}): PushPlan => ({
   table: 'bundles',
@@ -854,8 +853,8 @@ const forcedPush: PushPlan = {
 const forcedPull: PullPlan = {
   table: 'bundles',
   since: (start) => start?.iso,
-  keep: (profile) =>
-    hasTrueAdminFlag(profile)
+  keep: (session) =>
+    hasTrueAdminFlag(session)
       ? undefined
       : (record) => Number(composantOf(record).is_deleted ?? 0) === 0,
   validate: true,
@@ -873,7 +872,7 @@ const RUNS = {
     pull: {
       table: 'bundles',
       keep: sellerKeepsLive,
-      preserve: (profile) => !hasTrueAdminFlag(profile),
+      preserve: (session) => !hasTrueAdminFlag(session),
       validate: true,
       date: 'always',
     },
@@ -982,7 +981,7 @@ const RUNS = {
   supplyPull: {
     log: { module: COMPOSANT_SUPPLY_SYNC_MODULE, action: 'pull_only' },
     role: {
-      test: (profile) => !isSyncAdministrator(profile),
+      test: (session) => !isSyncAdministrator(session),
       refusal: 'Seul le vendeur peut récupérer les approvisionnements',
     },
     pull: {
@@ -1083,14 +1082,14 @@ async function runPlans(def: RunDefinition, context: SyncContext, start: Start):
   if (def.pull) {
     const plan = def.pull;
     const options: BundleMergeOptions = {
-      preserveStockForVendor: plan.preserve?.(context.session.profile) ?? false,
+      preserveStockForVendor: plan.preserve?.(context.session) ?? false,
       skipped: transfer.skipped,
       form: plan.table === 'supply' ? 'supplyRecord' : 'bundle',
     };
     const pulled = await pullTable(describedTable(plan.table), context, {
       channel: plan.channel,
       since: plan.since?.(start),
-      keep: plan.keep?.(context.session.profile),
+      keep: plan.keep?.(context.session),
       check: plan.validate ? validateAll : undefined,
       moveDate: plan.date === 'always',
       afterMerge: plan.afterMerge,
@@ -1107,11 +1106,11 @@ async function runPlans(def: RunDefinition, context: SyncContext, start: Start):
 
 async function logRun(
   def: RunDefinition,
-  profile: StoredProfile,
+  session: Session,
   details: { count: number; status: 'success' | 'error'; message?: string; error?: string },
 ): Promise<void> {
   if (!def.log) return;
-  await logSyncOperation(def.log.module, def.log.action, profile, {
+  await logSyncOperation(def.log.module, def.log.action, session, {
     count: details.count,
     status: details.status,
     message: details.message ?? '',
@@ -1125,19 +1124,19 @@ async function failureAnswer(def: RunDefinition, error: unknown): Promise<ApiRes
   if (def.refused && error instanceof SyncRequestError && error.answered) {
     const context = await readSyncContext().catch(() => null);
     if (context && def.refused.log) {
-      await logRun(def, context.session.profile, { count: 0, status: 'error', error: def.refused.log });
+      await logRun(def, context.session, { count: 0, status: 'error', error: def.refused.log });
     }
     return { status: 500, message: def.refused.message };
   }
   if (message === MODULE_COMPOSANT_DISABLED && def.moduleOffText) {
     // Configuration read again: a run that could not read it leaves no row.
     const context = await readSyncContext().catch(() => null);
-    if (context) await logRun(def, context.session.profile, { count: 0, status: 'error', error: message });
+    if (context) await logRun(def, context.session, { count: 0, status: 'error', error: message });
     return { status: 500, message: MODULE_OFF_TEXT };
   }
   const context = await readSyncContext().catch(() => null);
   if (context) {
-    await logRun(def, context.session.profile, {
+    await logRun(def, context.session, {
       count: 0,
       status: 'error',
       error: message || def.fallback,
@@ -1152,7 +1151,7 @@ async function runComposantSync(def: RunDefinition, dateDebut?: string): Promise
     await ensureModuleReady();
     const report = newRunReport();
     const context: SyncContext = { ...(await getSyncConfiguration()), report };
-    if (def.role && !def.role.test(context.session.profile)) {
+    if (def.role && !def.role.test(context.session)) {
       logger.warn(`❌ ${def.role.refusal}`);
       return { status: 403, message: def.role.refusal };
     }
@@ -1170,7 +1169,7 @@ async function runComposantSync(def: RunDefinition, dateDebut?: string): Promise
     }
     const count = def.count === 'pushed' ? transfer.pushed : transfer.received;
     if (def.logMessage && (count > 0 || def.logEmpty || def.count === 'pushed')) {
-      await logRun(def, context.session.profile, {
+      await logRun(def, context.session, {
         count,
         status: 'success',
         message: def.logMessage(count),

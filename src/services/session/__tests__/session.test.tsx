@@ -88,9 +88,13 @@ describe('role predicates', () => {
     [false, [false, false, false, false, false, false, false, false]],
     [undefined, [false, false, false, false, false, false, true, false]],
   ])('is_admin %j', (flag, expected) => {
-    const profile = { is_admin: flag };
-    const session = sessionFromProfile(profile);
-    for (const source of [profile, session]) {
+    const session = sessionFromProfile({ is_admin: flag });
+    // With no one signed in, no role holds whatever the flag.
+    const signedOut = { ...session, user: null };
+    for (const [source, held] of [
+      [session, expected],
+      [signedOut, expected.map(() => false)],
+    ] as const) {
       expect([
         isAdministrator(source),
         isSyncAdministrator(source),
@@ -100,7 +104,7 @@ describe('role predicates', () => {
         hasAdminFlagValue(source),
         isAdministratorLike(source),
         keepsSellerStock(source),
-      ]).toEqual(expected);
+      ]).toEqual(held);
     }
   });
 
