@@ -4,7 +4,7 @@ import type { Session } from '@/services/session/session';
 import type { IconName } from '../icons';
 
 /** The drawer's session: its roles choose the entries, its record fills the header. */
-export type DrawerProfile = Session;
+export type DrawerSession = Session;
 
 /** The settings' switches of the drawer entries; an entry shows only when its switch is true. */
 export type MenuVisibility = Readonly<Record<string, unknown>>;
@@ -176,7 +176,7 @@ export const DRAWER_ENTRIES: readonly DrawerEntry[] = [
 ];
 
 /** A seller here: not an administrator, and carrying a seller identity. */
-export function isSellerProfile(session: DrawerProfile | null | undefined): boolean {
+export function isSellerProfile(session: DrawerSession | null | undefined): boolean {
   if (!session || isAdministrator(session)) return false;
   const sellerId = session.profile.vendeur_idtime;
   return sellerId !== undefined && sellerId !== null && sellerId !== '';
@@ -184,7 +184,7 @@ export function isSellerProfile(session: DrawerProfile | null | undefined): bool
 
 function isListed(
   entry: DrawerEntry,
-  profile: DrawerProfile | null,
+  session: DrawerSession | null,
   menuVisibility: MenuVisibility,
 ): boolean {
   switch (entry.visibility.kind) {
@@ -196,19 +196,19 @@ function isListed(
       return menuVisibility[entry.visibility.menuKey] === true;
     case 'right':
       return (
-        holdsPermission(profile, entry.visibility.right) &&
+        holdsPermission(session, entry.visibility.right) &&
         menuVisibility[entry.visibility.menuKey] === true
       );
   }
 }
 
-/** The entries the panel lists for this profile and these menu settings, seller variant applied. */
+/** The entries the panel lists for this session and these menu settings, seller variant applied. */
 export function visibleDrawerEntries(
-  profile: DrawerProfile | null,
+  session: DrawerSession | null,
   menuVisibility: MenuVisibility,
 ): DrawerEntry[] {
-  const isSeller = isSellerProfile(profile);
-  return DRAWER_ENTRIES.filter((entry) => isListed(entry, profile, menuVisibility)).map((entry) =>
+  const isSeller = isSellerProfile(session);
+  return DRAWER_ENTRIES.filter((entry) => isListed(entry, session, menuVisibility)).map((entry) =>
     entry.route === 'index' && isSeller
       ? {
           ...entry,

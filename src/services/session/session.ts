@@ -177,7 +177,7 @@ function build(texts: StoredTexts): Built {
 
 let built: Built | null = null;
 let loading: Promise<Built> | null = null;
-// Keys written while the first read is in flight: what was written wins over what was read.
+// Keys written before the first read has finished: what was written wins over what was read.
 let writtenDuringLoad: Partial<StoredTexts> = {};
 let texts: StoredTexts | null = null;
 const sessionListeners = new Set<() => void>();
@@ -202,13 +202,11 @@ onKeyValueChange((key, value) => {
 async function load(): Promise<Built> {
   const read = await Promise.all(SESSION_KEYS.map((key) => kv.getItem(key)));
   const loaded = Object.fromEntries(SESSION_KEYS.map((key, index) => [key, read[index]]));
-  // A write that landed since the first read began has already set `texts`.
-  if (!texts) {
-    texts = { ...(loaded as StoredTexts), ...writtenDuringLoad };
-    writtenDuringLoad = {};
-    built = build(texts);
-  }
-  return built as Built;
+  texts = { ...(loaded as StoredTexts), ...writtenDuringLoad };
+  writtenDuringLoad = {};
+  const fresh = build(texts);
+  built = fresh;
+  return fresh;
 }
 
 /** The session as built from the stored keys: read from storage the first time only. */

@@ -46,7 +46,7 @@ async function finalAlert() {
 
 function setup(profile: object, script?: Script, composants?: boolean) {
   const run = scripted(script, composants);
-  render(<SyncDrawerButtons profile={sessionFromProfile(profile)} actions={run.actions} />);
+  render(<SyncDrawerButtons session={sessionFromProfile(profile)} actions={run.actions} />);
   return run.calls;
 }
 
@@ -73,7 +73,7 @@ describe('drawer sync buttons', () => {
     pressAlertButton(asked.id, 0);
     expect(calls).toEqual([]);
     expect(screen.getByLabelText('Réc.')).toBeEnabled();
-    screen.rerender(<SyncDrawerButtons profile={null} />);
+    screen.rerender(<SyncDrawerButtons session={null} />);
     expect(screen.queryByLabelText('Env.')).toBeNull();
   });
 
@@ -193,7 +193,7 @@ describe('drawer sync buttons', () => {
       reportSyncProgress({ label: 'Factures', direction: 'send', done: 12000, total: 40000 });
       return new Promise((resolve) => (release = resolve));
     };
-    render(<SyncDrawerButtons profile={sessionFromProfile(SELLER)} actions={run.actions} />);
+    render(<SyncDrawerButtons session={sessionFromProfile(SELLER)} actions={run.actions} />);
     confirm('Env.');
     expect(await screen.findByText('Factures : 12 000 / 40 000', {}, WAIT)).toBeTruthy();
     expect(screen.getByText('Envoi')).toBeTruthy();
@@ -207,7 +207,7 @@ describe('drawer sync buttons', () => {
     let release: (value: unknown) => void = () => undefined;
     const run = scripted();
     run.actions.pull_products_only = () => new Promise((resolve) => (release = resolve));
-    render(<SyncDrawerButtons profile={sessionFromProfile(SELLER)} actions={run.actions} />);
+    render(<SyncDrawerButtons session={sessionFromProfile(SELLER)} actions={run.actions} />);
     confirm('Réc.');
     expect(await screen.findByText('Produits...', {}, WAIT)).toBeTruthy();
     expect(screen.getByText('Récup...')).toBeTruthy();

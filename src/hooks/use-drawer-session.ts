@@ -13,7 +13,7 @@ import { useSession } from './use-session';
  * gains focus and at each profile-changed event; the balance follows every ledger write. An unreadable record leaves the held one as
  * it was.
  */
-export function useDrawerProfile(): Session | null {
+export function useDrawerSession(): Session | null {
   const { session, isLoading, error, refresh } = useSession();
   const [held, setHeld] = useState<Session | null>(null);
   const [shown, setShown] = useState<Session | null | undefined>(undefined);
