@@ -18,6 +18,6 @@ export async function setApiConnexionMode(mode: ConnexionMode): Promise<void> {
 
 /** The stored connexion-mode text as it is (any non-empty text), "offline" when empty. */
 export async function readStoredConnexionMode(): Promise<string> {
-  const stored = await kv.getItem(CONNEXION_MODE_KEY);
+  const stored = (await readPlace()).connexionMode;
   return stored ? stored : 'offline';
 }

@@ -38,11 +38,12 @@ export type SessionCompany = {
   record: ProfileEntreprise;
 };
 
-/** Where calls go: the stored server address ("" when none), the usage mode and their back end. */
+/** Where calls go: the stored server address ("" when none), the two modes and their back end. */
 export type Place = {
   serverUrl: string;
   backEnd: BackEnd;
   usageMode: string | null;
+  connexionMode: string | null;
 };
 
 export type Session = Place & {
@@ -95,6 +96,7 @@ export function sessionFromProfile(
     serverUrl: place.server ? place.server : '',
     backEnd: backEndOf(place.usageMode ?? null, place.connexionMode ?? null),
     usageMode: place.usageMode ?? null,
+    connexionMode: place.connexionMode ?? null,
     company: {
       id: idNumberOrNull(entreprise.id),
       operateur: filledText(entreprise.operateur),
@@ -164,6 +166,7 @@ function build(texts: StoredTexts): Built {
     serverUrl: server ? server : '',
     backEnd: backEndOf(usageMode, connexionMode),
     usageMode,
+    connexionMode,
   };
   const parsed = parseStrict(text);
   const session = parsed.ok
