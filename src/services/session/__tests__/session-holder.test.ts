@@ -5,7 +5,12 @@ import { setApiConnexionMode } from '@/services/api/connexion-mode';
 import { saveServerAddress } from '@/services/api/server-address';
 import { setUsageMode } from '@/services/api/usage-mode';
 import { writeStoredProfile } from '@/services/profile';
-import { readSession, readSessionOrThrow, type BackEnd } from '@/services/session/session';
+import {
+  type readPlace,
+  readSession,
+  readSessionOrThrow,
+  type BackEnd,
+} from '@/services/session/session';
 import { CONNEXION_MODE_KEY, storageKeys } from '@/utils/storage-keys';
 
 import {
@@ -123,14 +128,14 @@ describe('the session, built once and rebuilt on every change', () => {
   test('a write that lands while the first read is in flight wins over what that read found', async () => {
     // A fresh registry: a store and a session module that has read nothing yet.
     await jest.isolateModulesAsync(async () => {
-      const fresh = jest.requireActual<typeof import('@/platform/kv')>('@/platform/kv');
-      const { readPlace } = jest.requireActual<typeof import('@/services/session/session')>(
+      const fresh = jest.requireActual<{ kv: typeof kv }>('@/platform/kv');
+      const held = jest.requireActual<{ readPlace: typeof readPlace }>(
         '@/services/session/session',
       );
-      const first = readPlace();
+      const first = held.readPlace();
       await fresh.kv.setItem(CONNEXION_MODE_KEY, 'online');
       expect((await first).backEnd).toBe('web');
-      expect((await readPlace()).backEnd).toBe('web');
+      expect((await held.readPlace()).backEnd).toBe('web');
     });
   });
 });
