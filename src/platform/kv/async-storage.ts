@@ -12,3 +12,5 @@ const store = withChanges({
 
 export const kv = store.kv;
 export const onKeyValueChange = store.onKeyValueChange;
+/** Tells the listeners of a change made outside this seam (another browser tab). */
+export const announceKeyValueChange = store.announce;
