@@ -1,6 +1,7 @@
 import { View } from 'react-native';
 
 import { alert } from '@/platform/alert';
+import type { RoleSource } from '@/services/session/roles';
 import { canPull, canPush, isSyncAdministrator } from '@/services/sync/role-policy';
 import type { SyncStats } from '@/services/sync/types';
 import { colors } from '@/theme';
@@ -10,11 +11,11 @@ import { Icons } from './icons';
 import Loader from './loader';
 import { Text } from './text';
 
-export type SyncButtonsProfile = { is_admin?: unknown } | null | undefined;
+export type SyncButtonsSession = RoleSource;
 
 export type SyncButtonsProps = {
   module: string;
-  profile: SyncButtonsProfile;
+  session: SyncButtonsSession;
   onPush?: () => void | Promise<void>;
   onPull?: () => void | Promise<void>;
   onPushAppro?: () => void | Promise<void>;
@@ -71,7 +72,7 @@ type BarButton = {
 /** The send and receive buttons of a synchronised module, each behind its confirmation. */
 export default function SyncButtons({
   module,
-  profile,
+  session,
   onPush,
   onPull,
   onPushAppro,
@@ -81,12 +82,12 @@ export default function SyncButtons({
   variant = 'default',
   syncStats,
 }: SyncButtonsProps) {
-  const admin = isSyncAdministrator(profile);
+  const admin = isSyncAdministrator(session);
   const buttons: BarButton[] = [];
-  if (canPush(module, profile)) {
+  if (canPush(module, session)) {
     buttons.push({ key: 'push', label: 'Envoyer', handler: onPush, busy: isPushing, icon: 'send' });
   }
-  if (canPull(module, profile)) {
+  if (canPull(module, session)) {
     buttons.push({
       key: 'pull',
       label: 'Récupérer',

@@ -19,7 +19,6 @@ import {
 } from '@/services/api/product-actions';
 import type { ProductRecord } from '@/services/offline/products';
 import { holdsPermission } from '@/services/session/roles';
-import { profileOf } from '@/services/session/session';
 import { logger } from '@/utils/logger';
 
 export const CATEGORY_PRODUCTS_PAGE_SIZE = 10;
@@ -92,13 +91,13 @@ export function useCategoryProducts(categoryId: string) {
   const [categories, setCategoriesHeld] = useState<CategoryEntry[]>([]);
   const [isLocal, setIsLocal] = useState(true);
   const { session } = useSession();
-  const rights = useMemo(() => {
-    const profile = profileOf(session);
-    return {
-      canEdit: holdsPermission(profile, 'edit_product'),
-      canCreate: holdsPermission(profile, 'create_product'),
-    };
-  }, [session]);
+  const rights = useMemo(
+    () => ({
+      canEdit: holdsPermission(session, 'edit_product'),
+      canCreate: holdsPermission(session, 'create_product'),
+    }),
+    [session],
+  );
   const [isBusy, setIsBusy] = useState(false);
   const [form, setForm] = useState<FormState>({ isShown: false, row: null });
   const [target, setTarget] = useState<DeleteTarget>({ id: 0, name: '', isShown: false });

@@ -26,7 +26,6 @@ import {
 } from '@/services/api/composants';
 import type { ProductRow } from '@/services/offline/products';
 import { holdsPermission } from '@/services/permissions';
-import { profileOf } from '@/services/session/session';
 import type { DateMarking } from '@/theme';
 import { logger } from '@/utils/logger';
 import { utcDayTextBounds } from '@/utils/period';
@@ -89,11 +88,10 @@ export function useComposantDetail(id: string) {
 
   const { session } = useSession();
   const rights = useMemo(() => {
-    const profile = profileOf(session);
-    if (!profile) return NO_RIGHTS;
+    if (!session) return NO_RIGHTS;
     const held = { ...NO_RIGHTS };
     for (const flag of Object.keys(RIGHTS) as (keyof ComposantDetailRights)[]) {
-      held[flag] = holdsPermission(profile, RIGHTS[flag]);
+      held[flag] = holdsPermission(session, RIGHTS[flag]);
     }
     return held;
   }, [session]);

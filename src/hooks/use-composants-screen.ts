@@ -13,10 +13,8 @@ import {
   type ComposantRecord,
 } from '@/services/api/composants';
 import type { ApiResult } from '@/services/api/types';
-import { parseAuthorisation } from '@/services/permissions';
-import { type StoredProfile } from '@/services/profile';
 import { isShownAsAdministrator } from '@/services/session/roles';
-import { profileOf } from '@/services/session/session';
+import type { Session } from '@/services/session/session';
 import type { SyncStats } from '@/services/sync/types';
 import { dayjs } from '@/utils/dates';
 import { logger } from '@/utils/logger';
@@ -32,9 +30,9 @@ const EMPTY_STATS: SyncStats = {
 export type ComposantsRights = { view: boolean | null; create: boolean };
 
 // This list takes the boolean true as an administrator too.
-function rightsOf(profile: StoredProfile): ComposantsRights {
-  const isAdmin = isShownAsAdministrator(profile);
-  const keys = parseAuthorisation(profile.authorisation);
+function rightsOf(session: Session): ComposantsRights {
+  const isAdmin = isShownAsAdministrator(session);
+  const keys = session.user.rights;
   return {
     view: isAdmin || keys.includes('view_composant'),
     create: isAdmin || keys.includes('create_composant'),
@@ -106,7 +104,7 @@ export type ComposantsSyncKind = keyof typeof SYNC_RUNS;
 export function useComposantsScreen() {
   const router = useRouter();
   const { settled } = useSession();
-  const [profile, setProfile] = useState<StoredProfile | null>(null);
+  const [session, setSession] = useState<Session | null>(null);
   const [rights, setRights] = useState<ComposantsRights>({ view: null, create: false });
   const [composants, setComposants] = useState<ComposantRecord[]>([]);
   const [stats, setStats] = useState<SyncStats>(EMPTY_STATS);
@@ -151,12 +149,12 @@ export function useComposantsScreen() {
   useEffect(() => {
     async function checkPermissions() {
       try {
-        const stored = profileOf(await settled());
+        const stored = await settled();
         if (!stored) {
           setRights({ view: false, create: false });
           return;
         }
-        setProfile(stored);
+        setSession(stored);
         const held = rightsOf(stored);
         setRights(held);
         if (!held.view) {
@@ -223,7 +221,7 @@ export function useComposantsScreen() {
     .filter((composant) => needle === '' || matches(composant, needle));
 
   return {
-    profile,
+    session,
     rights,
     composants,
     shown,

@@ -9,7 +9,6 @@ import { settleWrite } from '@/hooks/use-write-outcome';
 import { expensesApi, expenseTypesApi } from '@/services/api';
 import type { ExpenseDraft, ExpenseEntry } from '@/services/api/expenses';
 import { holdsPermission } from '@/services/permissions';
-import { profileOf } from '@/services/session/session';
 import type { SyncStats } from '@/services/sync/types';
 import { convertDateToCorrectFormat } from '@/utils/formats';
 import { idRowKey } from '@/utils/list-rows';
@@ -131,8 +130,7 @@ export function useExpensesScreen<TypeChoice extends ExpenseTypeOption>() {
     reloadsAfterFailure: false,
   });
 
-  const profile = profileOf(session);
-  const mayDelete = holdsPermission(profile, 'delete_journal');
+  const mayDelete = holdsPermission(session, 'delete_journal');
   const unsyncedRows = list.loadedRows.filter((row) => Number(row.is_sync) === 0);
   const count = isUnsyncedOnly ? unsyncedRows.length : list.count;
   const first = list.page * list.pageSize;
@@ -197,7 +195,7 @@ export function useExpensesScreen<TypeChoice extends ExpenseTypeOption>() {
 
   return {
     list,
-    profile,
+    session,
     types,
     stats: shownStats,
     isUnsyncedOnly,

@@ -104,7 +104,7 @@ function profileViewOf(session: Session | null): ProfileView {
     companyName: textOrEmpty(profile.entreprise?.entreprise_name),
     isHeroHidden: profile.entreprise?.for_divise_type === 'DESKTOP',
     isSessionsEnabled: isCaisseDeVenteEnabled(profile.entreprise),
-    canViewStatistics: holdsPermission(profile, STATISTICS_RIGHT),
+    canViewStatistics: holdsPermission(session, STATISTICS_RIGHT),
   };
 }
 

@@ -12,7 +12,6 @@ import {
 } from '@/services/api/invoices';
 import type { ApiResult } from '@/services/api/types';
 import type { InvoicePageAnchor, InvoicePageEdge } from '@/services/offline/invoices';
-import { profileOf } from '@/services/session/session';
 import type { SyncStats } from '@/services/sync/types';
 import { logger } from '@/utils/logger';
 import { saleNumberOf } from '@/utils/sale-number';
@@ -93,10 +92,9 @@ async function catchUpOpenSessions(query: ListQuery): Promise<void> {
   logger.info({ result }, 'Rattrapage des sessions ouvertes');
 }
 
-/** The invoices list: the profile, its pages with the unpushed sales, counters and sync runs. */
+/** The invoices list: the session, its pages with the unpushed sales, counters and sync runs. */
 export function useInvoicesScreen() {
   const { session, isLoading } = useSession();
-  const profile = profileOf(session);
   const isProfileRead = !isLoading;
   const [syncStats, setSyncStats] = useState<SyncStats>(EMPTY_STATS);
   const [isPushing, setIsPushing] = useState(false);
@@ -181,7 +179,7 @@ export function useInvoicesScreen() {
 
   return {
     list,
-    profile,
+    session,
     isProfileRead,
     syncStats,
     isPushing,

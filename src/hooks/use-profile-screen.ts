@@ -92,7 +92,7 @@ export function useProfileScreen() {
     periodicBackupMinutes: PROFILE_BACKUP_PERIOD_MINUTES,
   });
 
-  const { settled } = useSession();
+  const { session, settled } = useSession();
   const [profile, setProfile] = useState<StoredProfile | null>(null);
   const [token, setToken] = useState<string | null>(null);
   const [serverAddress, setServerAddress] = useState<string | null>(null);
@@ -122,7 +122,7 @@ export function useProfileScreen() {
   }, []);
 
   // Actions reserved to administrators check it too, not only the hidden controls.
-  const isAdmin = isShownAsAdministrator(profile);
+  const isAdmin = isShownAsAdministrator(session);
 
   const isRunning = useCallback((flag: RunningFlag) => (runningRef.current.get(flag) ?? 0) > 0, []);
 

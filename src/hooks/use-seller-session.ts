@@ -8,7 +8,6 @@ import { isAdministrator } from '@/services/session/roles';
 
 import { useSession, type SessionState } from './use-session';
 import { useSettings } from './use-settings';
-import { profileOf } from '@/services/session/session';
 
 export const SELLER_LOGOUT_NAVIGATION_DELAY_MS = 100;
 export const LOGIN_CHOICE_ROUTE = '/(auth)/login-choice';
@@ -25,8 +24,8 @@ function isLeavingForeground(state: AppLifecycleState): boolean {
 
 async function storedRecordIsSeller(settled: SessionState['settled']): Promise<boolean> {
   try {
-    const profile = profileOf(await settled());
-    return !!profile && !isAdministrator(profile);
+    const session = await settled();
+    return !!session && !isAdministrator(session);
   } catch (error) {
     logger.warn({ error }, 'Profil illisible, session maintenue');
     return false;

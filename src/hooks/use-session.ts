@@ -8,8 +8,7 @@ import {
   useState,
 } from 'react';
 
-import { onStoredProfileChange } from '@/services/profile/profile-store';
-import { readSessionOrThrow, type Session } from '@/services/session/session';
+import { onSessionChange, readSessionOrThrow, type Session } from '@/services/session/session';
 import { logger } from '@/utils/logger';
 
 export type SessionState = {
@@ -17,7 +16,7 @@ export type SessionState = {
   isLoading: boolean;
   /** Set when the stored profile could not be read. */
   error: unknown;
-  /** Reads the session again (after a change of server address or usage mode). */
+  /** Reads the session again; every change of the stored keys already does. */
   refresh: () => void;
   /**
    * The session once the read in flight has settled: a handler that has just written the
@@ -29,8 +28,8 @@ export type SessionState = {
 export const SessionContext = createContext<SessionState | null>(null);
 
 /**
- * The session as stored, read on mount and again after every write of the profile; only the
- * latest read is applied. `enabled` false leaves it idle (a provider above already reads it).
+ * The session as stored, read on mount and again after every change of the profile, server
+ * address or modes; only the latest read is applied. `enabled` false leaves it idle (a provider above already reads it).
  */
 export function useStoredSession(enabled = true): SessionState {
   const [state, setState] = useState<Omit<SessionState, 'refresh' | 'settled'>>({
@@ -64,7 +63,7 @@ export function useStoredSession(enabled = true): SessionState {
     if (!enabled) return undefined;
     isMounted.current = true;
     load();
-    const unsubscribe = onStoredProfileChange(load);
+    const unsubscribe = onSessionChange(load);
     return () => {
       isMounted.current = false;
       unsubscribe();

@@ -11,7 +11,7 @@ import type { AppSettingKey, DefaultSaleType, MenuVisibilityKey } from '@/utils/
 
 import { useSession } from './use-session';
 import { useSettings } from './use-settings';
-import { profileOf } from '@/services/session/session';
+import type { Session } from '@/services/session/session';
 
 const OK = [{ text: 'OK' }];
 
@@ -49,21 +49,21 @@ export function useSettingsScreen() {
       else router.replace('/home');
     }
     void (async () => {
-      let stored: StoredProfile | null;
+      let session: Session | null;
       try {
-        stored = profileOf(await settled());
+        session = await settled();
       } catch (error) {
         // An unreadable profile: nothing is drawn and nothing is said.
         logger.error({ error }, '❌ Profil stocké illisible pour les paramètres');
         return;
       }
       if (!isMountedRef.current) return;
-      if (!stored) {
+      if (!session) {
         goBack();
         return;
       }
-      setProfile(stored);
-      if (isShownAsAdministrator(stored)) {
+      setProfile(session.profile);
+      if (isShownAsAdministrator(session)) {
         setAccess('allowed');
         return;
       }

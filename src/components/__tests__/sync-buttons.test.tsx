@@ -1,5 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
+import { sessionFromProfile } from '@/services/session/session';
 import { clearAlerts, pendingAlerts, pressAlertButton } from '@/platform/alert';
 
 import SyncButtons from '../sync-buttons';
@@ -17,7 +18,7 @@ function renderBar(module: string, isAdmin: number, extra: Record<string, unknow
   render(
     <SyncButtons
       module={module}
-      profile={{ is_admin: isAdmin }}
+      session={sessionFromProfile({ is_admin: isAdmin })}
       syncStats={STATS}
       onPush={() => void calls.push('push')}
       onPull={() => void calls.push('pull')}

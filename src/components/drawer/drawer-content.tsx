@@ -15,7 +15,7 @@ import {
   isSellerProfile,
   visibleDrawerEntries,
   type DrawerEntry,
-  type DrawerProfile,
+  type DrawerSession,
   type MenuVisibility,
 } from './drawer-entries';
 
@@ -27,7 +27,7 @@ export const DRAWER_LABEL_STYLE = {
 } as const;
 
 export type DrawerContentProps = Pick<DrawerContentComponentProps, 'state' | 'navigation'> & {
-  profile: DrawerProfile | null;
+  session: DrawerSession | null;
   menuVisibility: MenuVisibility;
 };
 
@@ -104,7 +104,7 @@ const DrawerEntryList = memo(
 export default function DrawerContent({
   state,
   navigation,
-  profile,
+  session,
   menuVisibility,
 }: DrawerContentProps) {
   return (
@@ -112,12 +112,12 @@ export default function DrawerContent({
       contentContainerStyle={{ paddingTop: 0, paddingStart: 0, paddingEnd: 0 }}
       testID="drawer-content"
     >
-      <DrawerHeader profile={profile} />
+      <DrawerHeader session={session} />
       <DrawerEntryList
         navigation={navigation}
-        entries={visibleDrawerEntries(profile, menuVisibility)}
+        entries={visibleDrawerEntries(session, menuVisibility)}
         focusedRoute={state.routes[state.index]?.name}
-        isSeller={isSellerProfile(profile)}
+        isSeller={isSellerProfile(session)}
       />
     </DrawerContentScrollView>
   );

@@ -1,9 +1,10 @@
 import { holdsPermission, isAdministrator } from '@/services/permissions';
-import type { StoredProfile } from '@/services/profile';
+import type { Session } from '@/services/session/session';
 
 import type { IconName } from '../icons';
 
-export type DrawerProfile = StoredProfile;
+/** The drawer's session: its roles choose the entries, its record fills the header. */
+export type DrawerSession = Session;
 
 /** The settings' switches of the drawer entries; an entry shows only when its switch is true. */
 export type MenuVisibility = Readonly<Record<string, unknown>>;
@@ -175,15 +176,15 @@ export const DRAWER_ENTRIES: readonly DrawerEntry[] = [
 ];
 
 /** A seller here: not an administrator, and carrying a seller identity. */
-export function isSellerProfile(profile: DrawerProfile | null | undefined): boolean {
-  if (!profile || isAdministrator(profile)) return false;
-  const sellerId = profile.vendeur_idtime;
+export function isSellerProfile(session: DrawerSession | null | undefined): boolean {
+  if (!session || isAdministrator(session)) return false;
+  const sellerId = session.profile.vendeur_idtime;
   return sellerId !== undefined && sellerId !== null && sellerId !== '';
 }
 
 function isListed(
   entry: DrawerEntry,
-  profile: DrawerProfile | null,
+  session: DrawerSession | null,
   menuVisibility: MenuVisibility,
 ): boolean {
   switch (entry.visibility.kind) {
@@ -195,19 +196,19 @@ function isListed(
       return menuVisibility[entry.visibility.menuKey] === true;
     case 'right':
       return (
-        holdsPermission(profile, entry.visibility.right) &&
+        holdsPermission(session, entry.visibility.right) &&
         menuVisibility[entry.visibility.menuKey] === true
       );
   }
 }
 
-/** The entries the panel lists for this profile and these menu settings, seller variant applied. */
+/** The entries the panel lists for this session and these menu settings, seller variant applied. */
 export function visibleDrawerEntries(
-  profile: DrawerProfile | null,
+  session: DrawerSession | null,
   menuVisibility: MenuVisibility,
 ): DrawerEntry[] {
-  const isSeller = isSellerProfile(profile);
-  return DRAWER_ENTRIES.filter((entry) => isListed(entry, profile, menuVisibility)).map((entry) =>
+  const isSeller = isSellerProfile(session);
+  return DRAWER_ENTRIES.filter((entry) => isListed(entry, session, menuVisibility)).map((entry) =>
     entry.route === 'index' && isSeller
       ? {
           ...entry,

@@ -5,18 +5,18 @@ import { colors } from '@/theme';
 
 import { Icons } from '../icons';
 import { Text } from '../text';
-import { ownerInitials, type DrawerProfile } from './drawer-entries';
+import { ownerInitials, type DrawerSession } from './drawer-entries';
 import SyncDrawerButtons from './sync-drawer-buttons';
 
-export type DrawerHeaderProps = { profile: DrawerProfile | null };
+export type DrawerHeaderProps = { session: DrawerSession | null };
 
 function orFallback(value: unknown, fallback: string): string {
   return value === undefined || value === null ? fallback : String(value);
 }
 
-export default function DrawerHeader({ profile }: DrawerHeaderProps) {
-  const ownerName = profile?.owner?.name;
-  const entreprise = profile?.entreprise;
+export default function DrawerHeader({ session }: DrawerHeaderProps) {
+  const ownerName = session?.profile.owner?.name;
+  const entreprise = session?.profile.entreprise;
   return (
     <LinearGradient
       colors={['#1B6AF5', '#1744b6']}
@@ -59,7 +59,7 @@ export default function DrawerHeader({ profile }: DrawerHeaderProps) {
             {orFallback(entreprise?.contact, '+229 •••• ••••')}
           </Text>
         </View>
-        {profile ? <SyncDrawerButtons profile={profile} /> : null}
+        {session ? <SyncDrawerButtons session={session} /> : null}
       </View>
     </LinearGradient>
   );

@@ -24,10 +24,10 @@ import Button from '../button';
 import { Icons, type IconName } from '../icons';
 import Loader from '../loader';
 import { Text } from '../text';
-import type { DrawerProfile } from './drawer-entries';
+import type { DrawerSession } from './drawer-entries';
 
 export type SyncDrawerButtonsProps = {
-  profile: DrawerProfile | null | undefined;
+  session: DrawerSession | null | undefined;
   /** The screen actions the runs call; the real ones unless a test scripts them. */
   actions?: DrawerSyncActions;
 };
@@ -74,7 +74,7 @@ function errorMessage(error: unknown): string {
 
 /** Send, receive and supply runs over every module, at the foot of the drawer's header. */
 export default function SyncDrawerButtons({
-  profile,
+  session,
   actions = DRAWER_SYNC_ACTIONS,
 }: SyncDrawerButtonsProps) {
   const [running, setRunning] = useState<RunKey | null>(null);
@@ -83,8 +83,8 @@ export default function SyncDrawerButtons({
   const runningRef = useRef(false);
   const progress = useSyncProgress();
 
-  if (!profile) return null;
-  const admin = isSyncAdministrator(profile);
+  if (!session) return null;
+  const admin = isSyncAdministrator(session);
   const busy = running !== null;
 
   async function runSteps(
@@ -138,7 +138,7 @@ export default function SyncDrawerButtons({
   }
 
   async function receiveAll() {
-    const withSessions = isCaisseDeVenteEnabled(profile?.entreprise);
+    const withSessions = isCaisseDeVenteEnabled(session?.profile.entreprise);
     const steps = await drawerReceiveSteps(actions, withSessions);
     const { current, error } = await runSteps(steps, (step, answer) =>
       ensureDrawerSyncStepSucceeded(step.label, answer, step.fallback, (message) =>

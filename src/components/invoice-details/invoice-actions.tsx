@@ -21,8 +21,6 @@ import { colors } from '@/theme';
 import { logger } from '@/utils/logger';
 import { isAdministrator } from '@/services/session/roles';
 
-import { profileOf } from '@/services/session/session';
-
 /** The delete, certify and push entries; the view's own actions unless given. */
 export type InvoiceActionHandlers = {
   onDelete?: (invoice: InvoiceBundle) => void;
@@ -152,7 +150,7 @@ export function useInvoiceActions({
     if (isDeleting) return;
     setIsBusy(true);
     setIsDeleting(true);
-    if (!isAdministrator(profileOf(session))) {
+    if (!isAdministrator(session)) {
       alert.showAlert('Erreur', DELETE_INVOICE_REFUSAL);
       endDeletion();
       return;

@@ -1,20 +1,20 @@
-import SyncButtons, { type SyncButtonsProfile } from '@/components/sync-buttons';
+import SyncButtons, { type SyncButtonsSession } from '@/components/sync-buttons';
 import type { ProductSyncRuns } from '@/hooks/use-product-sync-runs';
 import type { SyncStats } from '@/services/sync/types';
 
 type Props = {
-  profile: SyncButtonsProfile;
+  session: SyncButtonsSession;
   syncStats?: SyncStats | null;
   sync: ProductSyncRuns;
 };
 
-/** The products' push/pull buttons and their supplies', shown once a profile is known. */
-export default function ProductSyncButtons({ profile, syncStats, sync }: Props) {
-  if (!profile) return null;
+/** The products' push/pull buttons and their supplies', shown once a session is known. */
+export default function ProductSyncButtons({ session, syncStats, sync }: Props) {
+  if (!session) return null;
   return (
     <SyncButtons
       module="products"
-      profile={profile}
+      session={session}
       syncStats={syncStats}
       isPushing={sync.isPushing}
       isPulling={sync.isPulling}

@@ -1,2 +1,2 @@
-export { kv } from './async-storage';
+export { kv, onKeyValueChange } from './async-storage';
 export type * from './types';

@@ -1,9 +1,9 @@
-import type { KeyValueStore } from './types';
+import { withChanges } from './changes';
 
 // Node and test store: a real store kept in memory for the life of the process.
 const entries = new Map<string, string>();
 
-export const kv: KeyValueStore = {
+const store = withChanges({
   async getItem(key) {
     return entries.get(key) ?? null;
   },
@@ -19,11 +19,16 @@ export const kv: KeyValueStore = {
   async getAllKeys() {
     return [...entries.keys()];
   },
-};
+});
+
+export const kv = store.kv;
+export const onKeyValueChange = store.onKeyValueChange;
 
 /** Empties the store between tests. */
 export function clearKeyValueStore(): void {
+  const keys = [...entries.keys()];
   entries.clear();
+  for (const key of keys) store.announce(key, null);
 }
 
 export type * from './types';

@@ -6,3 +6,6 @@ export type KeyValueStore = {
   multiRemove(keys: readonly string[]): Promise<void>;
   getAllKeys(): Promise<string[]>;
 };
+
+/** Told of a key written (its new value) or removed (null). */
+export type KeyValueChangeListener = (key: string, value: string | null) => void;

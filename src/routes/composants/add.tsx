@@ -18,7 +18,6 @@ import { NUMBER_FIELDS } from '@/utils/number-fields';
 import { cn } from '@/utils/formats';
 import { logger } from '@/utils/logger';
 import { isRealDate, nameFault } from '@/utils/value-bounds';
-import { profileOf } from '@/services/session/session';
 
 const LIST_ROUTE = '/(tabs)/home/composants';
 
@@ -110,12 +109,12 @@ export default function AddComposantScreen() {
   useEffect(() => {
     async function checkPermission() {
       try {
-        const profile = profileOf(await settled());
-        if (!profile) {
+        const session = await settled();
+        if (!session) {
           setIsAllowed(false);
           return;
         }
-        const held = holdsPermission(profile, 'create_composant');
+        const held = holdsPermission(session, 'create_composant');
         setIsAllowed(held);
         if (!held) {
           alert.showAlert('Accès refusé', "Vous n'avez pas l'autorisation de créer un composant.", [

@@ -21,7 +21,6 @@ import { colors } from '@/theme';
 import { logger } from '@/utils/logger';
 import { firstParam } from '@/utils/route-params';
 import { periodEndingOn } from '@/utils/period';
-import { profileOf } from '@/services/session/session';
 
 const COLUMNS = historiqueColumns(false);
 const DEFAULT_PERIOD_DAYS = 30;
@@ -35,7 +34,7 @@ type ProductHistoryAnswer = ListAnswer<HistoriqueRow> & {
 
 async function isHistoryGranted(settled: SessionState['settled']): Promise<boolean> {
   try {
-    return holdsPermission(profileOf(await settled()), 'view_historique');
+    return holdsPermission(await settled(), 'view_historique');
   } catch (error) {
     logger.error({ error }, 'Erreur checkHistoriquePermission');
     return false;

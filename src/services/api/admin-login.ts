@@ -11,7 +11,7 @@ import {
 import type { EntrepriseRegistryEntry } from '@/services/database/entreprise-registry';
 import { getCurrentOperator, saveCurrentOperator } from '@/services/database/operator-storage';
 import { removeStoredProfile, type StoredProfile, writeStoredProfile } from '@/services/profile';
-import { readSession } from '@/services/session/session';
+import { readPlace, readSession } from '@/services/session/session';
 import { postToServer } from '@/services/transport/remote';
 import { logger } from '@/utils/logger';
 import { assertValidOperatorCode, isValidOperatorCode } from '@/utils/operator-code';
@@ -194,7 +194,7 @@ export async function LoginbyCode({ code }: { code: string }): Promise<LoginbyCo
   const failure: LoginbyCodeResult = { status: 400, message: CONNECTION_PROBLEM_MESSAGE };
   logger.debug('LoginbyCode called');
   try {
-    const serverUrl = await kv.getItem(storageKeys.serverUrl);
+    const { serverUrl } = await readPlace();
     if (!serverUrl) return failure;
     const operateur = (await kv.getItem(storageKeys.kivroCode)) ?? '';
     logger.debug({ operateur, serverUrl }, 'LoginbyCode payload');
@@ -241,8 +241,7 @@ export async function openAdminSession(
   const profile = await writeStoredProfile(withDefaultRights(received));
   // What the company may do (credit sales, orders…) holds from this login on, not from a reload.
   await applyAnsweredConfiguration(received.entreprise);
-  const registryAddress =
-    (await kv.getItem(storageKeys.serverUrl)) || (await getBootstrapServerUrl());
+  const registryAddress = (await readPlace()).serverUrl || (await getBootstrapServerUrl());
   if (registryAddress) await addEntrepriseToList(profile, registryAddress);
   logger.info('✅ Base de données initialisée avec succès');
 

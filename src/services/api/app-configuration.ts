@@ -9,6 +9,7 @@ import { assertValidOperatorCode } from '@/utils/operator-code';
 import { DEFAULT_APP_SETTINGS, persistSettingsForOperator } from '@/utils/settings';
 import type { AppSettings } from '@/utils/settings';
 import { storageKeys } from '@/utils/storage-keys';
+import { readPlace } from '@/services/session/session';
 
 import { companyIdentityHeaders } from '@/services/transport/identity';
 import { readAnswerRecord, refreshInfoOf } from './account-answers';
@@ -140,8 +141,8 @@ function normalizeRefreshAnswer(answer: unknown): RefreshEntrepriseInfoResult {
 async function refreshAddress(): Promise<string | null> {
   const bootstrap = await getBootstrapServerUrl();
   if (bootstrap) return bootstrap;
-  const raw = await kv.getItem(storageKeys.serverUrl);
-  return raw && raw.trim() ? raw : null;
+  const { serverUrl } = await readPlace();
+  return serverUrl.trim() ? serverUrl : null;
 }
 
 /**

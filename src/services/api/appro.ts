@@ -1,7 +1,5 @@
-import { kv } from '@/platform/kv';
-import { readSession } from '@/services/session/session';
+import { readPlace, readSession } from '@/services/session/session';
 import { noteSessionRefusal } from '@/services/session/session-ended';
-import { storageKeys } from '@/utils/storage-keys';
 
 import { normalizeDataResponse, readServerResponse } from '@/services/transport/answer-body';
 import { requestIdentityHeaders } from '@/services/transport/identity';
@@ -16,9 +14,9 @@ export { normalizeDataResponse, readServerResponse };
 
 export const DESKTOP_UNAVAILABLE_MESSAGE = 'Serveur desktop indisponible';
 
-/** True only when the usage mode is exactly "appro" (no other spelling or case). */
+/** True only when the usage mode is exactly "appro": the session's back end is the desktop. */
 export async function isApproMode(): Promise<boolean> {
-  return (await kv.getItem(storageKeys.usageMode)) === 'appro';
+  return (await readPlace()).backEnd === 'desktop';
 }
 
 /** A desktop request that reached the server but was answered with an HTTP error status. */

@@ -1,12 +1,11 @@
-import type { StoredProfile } from '@/services/profile';
-import type { BackEnd } from '@/services/session/session';
+import type { BackEnd, Session } from '@/services/session/session';
 
-import { chooseFacadeBackend, readFacadeSession, type FacadeSession } from './facade-session';
+import { readFacadeSession, type FacadeSession } from './facade-session';
 
 export type { BackEnd };
 
-/** A session that can carry server requests: it has a stored profile. */
-export type ServerSession = FacadeSession & { profile: StoredProfile };
+/** A session that can carry server requests: someone is signed in. */
+export type ServerSession = Session;
 
 /**
  * One facade's implementations: the local store, and the two servers built for the call's
@@ -23,19 +22,12 @@ function hasProfile(session: FacadeSession): session is ServerSession {
   return session.profile !== null;
 }
 
-/** The session's back end; with no profile stored, the same rule read from the stored modes. */
-async function backEndOf(session: FacadeSession): Promise<BackEnd> {
-  if (session.session) return session.session.backEnd;
-  const backend = await chooseFacadeBackend();
-  return backend === 'local' ? 'device' : backend;
-}
-
 /** The implementation this call goes to, chosen once from the session. */
 export async function chooseImplementation<Contract>(
   implementations: FacadeImplementations<Contract>,
 ): Promise<{ implementation: Contract; session: FacadeSession }> {
   const session = await readFacadeSession();
-  const backEnd = await backEndOf(session);
+  const { backEnd } = session;
   if (backEnd === 'device') return { implementation: implementations.device, session };
   if (!hasProfile(session)) {
     return { implementation: implementations.withoutProfile(backEnd, session), session };
@@ -51,7 +43,7 @@ export async function chooseServerImplementation<Contract>(
   implementations: ServerImplementations<Contract>,
 ): Promise<{ implementation: Contract; session: FacadeSession }> {
   const session = await readFacadeSession();
-  const server = (await backEndOf(session)) === 'desktop' ? 'desktop' : 'web';
+  const server = session.backEnd === 'desktop' ? 'desktop' : 'web';
   if (!hasProfile(session)) {
     return { implementation: implementations.withoutProfile(server, session), session };
   }

@@ -259,7 +259,7 @@ async function writeCategories(
   const { implementation, session } = await chooseImplementation(CATEGORIES);
   const { serverUrl, profile } = session;
   if (!serverUrl || !profile) return connectionError();
-  const refusal = refusalUnless(profile, kind.right, kind.action);
+  const refusal = refusalUnless(session, kind.right, kind.action);
   if (refusal) return refusal;
   return implementation.write(kind, input.map(withIdtime));
 }

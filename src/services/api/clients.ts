@@ -445,7 +445,7 @@ async function write(
   run: (backEnd: ClientsBackEnd) => Promise<ClientWriteResult>,
 ): Promise<ClientWriteResult> {
   const { implementation, session } = await chooseImplementation(CLIENTS);
-  if (!holdsPermission(session.profile, kind.right)) {
+  if (!holdsPermission(session, kind.right)) {
     return refusedByRole(missingRightMessage(kind.action));
   }
   return run(implementation);

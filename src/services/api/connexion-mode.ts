@@ -1,20 +1,15 @@
 import { kv } from '@/platform/kv';
-import { CONNEXION_MODE_KEY, storageKeys } from '@/utils/storage-keys';
+import { readPlace } from '@/services/session/session';
+import { CONNEXION_MODE_KEY } from '@/utils/storage-keys';
 
 import type { ConnexionMode } from './types';
 
 /**
- * "online" in usage mode "appro" (the desktop server is then always the back end), else the
- * stored connexion mode, "offline" unless it is exactly "online". Read at every call, so a
- * change applies from the next call on.
+ * "offline" when the session's back end is the local store, else "online" (usage mode "appro"
+ * always goes to the desktop server). A change of either mode applies from the next call on.
  */
 export async function getApiConnexionMode(): Promise<ConnexionMode> {
-  const [usageMode, connexionMode] = await Promise.all([
-    kv.getItem(storageKeys.usageMode),
-    kv.getItem(CONNEXION_MODE_KEY),
-  ]);
-  if (usageMode === 'appro') return 'online';
-  return connexionMode === 'online' ? 'online' : 'offline';
+  return (await readPlace()).backEnd === 'device' ? 'offline' : 'online';
 }
 
 export async function setApiConnexionMode(mode: ConnexionMode): Promise<void> {
@@ -23,6 +18,6 @@ export async function setApiConnexionMode(mode: ConnexionMode): Promise<void> {
 
 /** The stored connexion-mode text as it is (any non-empty text), "offline" when empty. */
 export async function readStoredConnexionMode(): Promise<string> {
-  const stored = await kv.getItem(CONNEXION_MODE_KEY);
+  const stored = (await readPlace()).connexionMode;
   return stored ? stored : 'offline';
 }

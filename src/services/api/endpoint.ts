@@ -25,7 +25,7 @@ import {
 import { readServerResponse } from './appro';
 import type { UsageMode } from './types';
 import { getUsageMode } from './usage-mode';
-import { profileOf, readSession } from '@/services/session/session';
+import { profileOf, readPlace, readSession } from '@/services/session/session';
 import { filledText } from '@/utils/readers';
 
 export const DESKTOP_PROBE_TIMEOUT_MS = 2500;
@@ -73,11 +73,11 @@ async function storedMeta(): Promise<DesktopEndpointMeta | null> {
 
 /** The web server's API address, from `bootstrapServerUrl`, else from `serverUrl`. */
 export async function getBootstrapServerUrl(): Promise<string | null> {
-  const [bootstrap, server] = await Promise.all([
+  const [bootstrap, place] = await Promise.all([
     kv.getItem(storageKeys.bootstrapServerUrl),
-    kv.getItem(storageKeys.serverUrl),
+    readPlace(),
   ]);
-  return toBootstrapAddress(bootstrap?.trim() ? bootstrap : server);
+  return toBootstrapAddress(bootstrap?.trim() ? bootstrap : place.serverUrl || null);
 }
 
 async function takeNetworkSnapshot(): Promise<NetworkSnapshot> {
@@ -265,17 +265,17 @@ export async function resolveDesktopServerEndpoint(
 
 /** The resolution state as the stored keys describe it, without any request. */
 export async function getDesktopEndpointResolutionState(): Promise<DesktopEndpointResolutionState> {
-  const [usageMode, bootstrapServerUrl, serverUrl, lastResolved, meta, address, stateText] =
+  const [usageMode, bootstrapServerUrl, place, lastResolved, meta, address, stateText] =
     await Promise.all([
       getUsageMode(),
       getBootstrapServerUrl(),
-      kv.getItem(storageKeys.serverUrl),
+      readPlace(),
       kv.getItem(storageKeys.lastResolvedAxumBase),
       storedMeta(),
       kv.getItem(storageKeys.lastPhoneIpAddress),
       kv.getItem(storageKeys.lastNetworkState),
     ]);
-  const activeServerUrl = toPublicDesktopBase(serverUrl);
+  const activeServerUrl = toPublicDesktopBase(place.serverUrl || null);
   const lastResolvedAxumBase = toPublicDesktopBase(lastResolved);
 
   let source: DesktopEndpointSource = 'bootstrap';

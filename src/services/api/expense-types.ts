@@ -248,7 +248,7 @@ async function changeTypes(change: Change, records: readonly TypeRecord[]): Prom
   const { implementation, session } = await chooseImplementation(EXPENSE_TYPES);
   if (!session.serverUrl || !session.profile) return connectionError();
   const rule = EXPENSE_TYPE_RIGHTS[change];
-  if (!holdsPermission(session.profile, rule.key)) return { status: 403, message: rule.refusal };
+  if (!holdsPermission(session, rule.key)) return { status: 403, message: rule.refusal };
   return implementation.change(change, records);
 }
 

@@ -30,7 +30,7 @@ import {
 } from '@/services/transport/remote';
 
 import { normalizeDataResponse, postApproData } from './appro';
-import { addressedImplementations, chooseImplementation } from './back-end';
+import { addressedImplementations, chooseImplementation, type ServerSession } from './back-end';
 import {
   connectionError,
   notOk,
@@ -89,7 +89,7 @@ const PATHS = {
 export type ExpenseListResult = { status: number; data: ExpenseRecord[]; total: number };
 export type ExpenseGroupResult = { status: number; data: ExpenseGroup[]; total: number };
 
-type Session = { serverUrl: string; profile: StoredProfile };
+type Session = ServerSession;
 
 function given(value: unknown): boolean {
   return value !== undefined && value !== null;
@@ -253,8 +253,8 @@ function webRead(
 // Desktop reads
 
 /** The desktop's user filter: none for an administrator, else `admin_id` (0 without). */
-function userFilter(profile: StoredProfile): number | null {
-  return isAdministrator(profile) ? null : identityMembers(profile).admin_id;
+function userFilter(session: Session): number | null {
+  return isAdministrator(session) ? null : identityMembers(session.profile).admin_id;
 }
 
 function sessionList(uids: string[]): string[] | null {
@@ -279,7 +279,7 @@ export async function fetchApproExpensesPage(
     data4: page + 1,
     data5: Number.parseInt(String(perPage), 10),
     data6: null,
-    data7: userFilter(session.profile),
+    data7: userFilter(session),
     data8: null,
     data9: sessionList(uids),
   });
@@ -291,7 +291,7 @@ function selectionPayload(session: Session, dateDebut: unknown, dateFin: unknown
     data1: orNull(dateDebut),
     data2: orNull(dateFin),
     data3: null,
-    data4: userFilter(session.profile),
+    data4: userFilter(session),
     data5: sessionList(uids),
   };
 }
@@ -691,7 +691,7 @@ async function allowedBackEnd(change: Change): Promise<ExpensesBackEnd | Refusal
     return { status: 400, message: CONNECTION_ERROR_MESSAGE };
   }
   const right = EXPENSE_RIGHTS[change];
-  if (!holdsPermission(session.profile, right.key)) return { status: 403, message: right.refusal };
+  if (!holdsPermission(session, right.key)) return { status: 403, message: right.refusal };
   return implementation;
 }
 

@@ -1,11 +1,9 @@
-import { kv } from '@/platform/kv';
 import { CauriManager } from '@/services/cauri';
 import { reportOutcome } from '@/services/outcome';
 import { holdsPermission, type PermissionKey } from '@/services/permissions';
-import { type StoredProfile } from '@/services/profile';
+import type { RoleSource } from '@/services/session/roles';
 import { stampNow } from '@/utils/clock';
 import { logger } from '@/utils/logger';
-import { storageKeys } from '@/utils/storage-keys';
 import {
   CONNECTION_ERROR_MESSAGE,
   postRemote,
@@ -13,50 +11,39 @@ import {
   type RemoteAnswer,
 } from '@/services/transport/remote';
 
-import { isApproMode, postApproResult } from './appro';
-import { getApiConnexionMode } from './connexion-mode';
+import { postApproResult } from './appro';
 import { ACCESS_REFUSED_MESSAGE, missingRightMessage, NO_PROFILE_MESSAGE } from './result';
 import type { ApiResult, ApproPayload } from './types';
-import { profileOf, readSession, type Session } from '@/services/session/session';
+import {
+  readPlace,
+  readSession,
+  type BackEnd,
+  type Place,
+  type Session,
+} from '@/services/session/session';
 
-/** Where one facade call goes, chosen again at every call. */
-export type FacadeBackend = 'local' | 'desktop' | 'web';
+/** Where one facade call goes: the session's back end. */
+export type FacadeBackend = BackEnd;
 
-export type FacadeSession = {
-  serverUrl: string;
-  session: Session | null;
-  /** The session's stored record, for request bodies. */
-  profile: StoredProfile | null;
-};
+/** No one signed in: only where calls go is known. */
+export type SignedOutSession = Place & { profile: null; user: null; company: null };
+
+/** The session a facade call runs in, signed in or not; it holds the server address too. */
+export type FacadeSession = Session | SignedOutSession;
 
 export { ACCESS_REFUSED_MESSAGE, NO_PROFILE_MESSAGE } from './result';
 
+/** The current session as built once from storage; no storage read once it is built. */
 export async function readFacadeSession(): Promise<FacadeSession> {
-  const [serverUrl, session] = await Promise.all([
-    kv.getItem(storageKeys.serverUrl),
-    readSession(),
-  ]);
-  return { serverUrl: serverUrl ?? '', session, profile: profileOf(session) };
+  const session = await readSession();
+  if (session) return session;
+  return { ...(await readPlace()), profile: null, user: null, company: null };
 }
 
-/** The server address and the profile, or null when either is missing. */
-export async function readConfiguredSession(): Promise<{
-  serverUrl: string;
-  session: Session;
-  profile: StoredProfile;
-} | null> {
-  const { serverUrl, session, profile } = await readFacadeSession();
-  return serverUrl && session && profile ? { serverUrl, session, profile } : null;
-}
-
-export async function isOfflineMode(): Promise<boolean> {
-  return (await getApiConnexionMode()) === 'offline';
-}
-
-/** Local store when offline; else the desktop server in usage mode "appro"; else the web. */
-export async function chooseFacadeBackend(): Promise<FacadeBackend> {
-  if (await isOfflineMode()) return 'local';
-  return (await isApproMode()) ? 'desktop' : 'web';
+/** The signed-in session with a server address, or null when either is missing. */
+export async function readConfiguredSession(): Promise<Session | null> {
+  const session = await readSession();
+  return session?.serverUrl ? session : null;
 }
 
 /**
@@ -90,11 +77,11 @@ export function perPageNumber(perPage: unknown): number {
 
 /** A right missing for a write: the French refusal, and nothing is sent or written. */
 export function refusalUnless(
-  profile: StoredProfile | null,
+  session: RoleSource,
   key: PermissionKey,
   action: string,
 ): ApiResult | null {
-  if (holdsPermission(profile, key)) return null;
+  if (holdsPermission(session, key)) return null;
   return {
     status: 403,
     message: missingRightMessage(action),

@@ -23,6 +23,7 @@ import {
   makeInvoiceLocal,
 } from '@/services/offline/invoices';
 import { holdsPermission, isAdministrator, isRestricted } from '@/services/permissions';
+import type { RoleSource } from '@/services/session/roles';
 import type { StoredProfile } from '@/services/profile';
 import { syncCaisseSessionsNow } from '@/services/sync/caisse-session-sync';
 import {
@@ -129,18 +130,18 @@ export function getVendeurIdtime(profile: StoredProfile | null): string | null {
   return typeof owner === 'string' && owner.trim() ? owner : null;
 }
 
-export function canViewAllInvoices(profile: StoredProfile | null): boolean {
-  return !isRestricted(profile, 'can_not_view_all_invoice');
+export function canViewAllInvoices(session: RoleSource): boolean {
+  return !isRestricted(session, 'can_not_view_all_invoice');
 }
 
-export function canOnlyViewNormalizedSales(profile: StoredProfile | null): boolean {
-  return isRestricted(profile, 'can_only_view_normalized_sales');
+export function canOnlyViewNormalizedSales(session: RoleSource): boolean {
+  return isRestricted(session, 'can_only_view_normalized_sales');
 }
 
 /** The desktop server's user number: none for an administrator, else `admin_id` (0 without). */
-export function userIdForAxum(profile: StoredProfile | null): number | null {
-  if (isAdministrator(profile)) return null;
-  return identityMembers(profile).admin_id;
+export function userIdForAxum(session: FacadeSession | null): number | null {
+  if (isAdministrator(session)) return null;
+  return identityMembers(session?.profile ?? null).admin_id;
 }
 
 /** Who the cached lists belong to: the seller's idtime, else the administrator's number. */
@@ -224,7 +225,8 @@ export type InvoicesBackEnd = {
   readForCertification: InvoiceDetailReader;
 };
 
-function listEnvelope(profile: StoredProfile, filter: ListFilter, paging: ListPaging) {
+function listEnvelope(session: ServerSession, filter: ListFilter, paging: ListPaging) {
+  const { profile } = session;
   const { operateur, id_entreprise } = companyMembers(profile);
   return {
     data: {
@@ -238,8 +240,8 @@ function listEnvelope(profile: StoredProfile, filter: ListFilter, paging: ListPa
         : {}),
       ...identityMembers(profile),
       vendeur_idtime: getVendeurIdtime(profile),
-      can_view_all_invoices: canViewAllInvoices(profile) ? 1 : 0,
-      can_only_view_normalized_sales: canOnlyViewNormalizedSales(profile) ? 1 : 0,
+      can_view_all_invoices: canViewAllInvoices(session) ? 1 : 0,
+      can_only_view_normalized_sales: canOnlyViewNormalizedSales(session) ? 1 : 0,
       session_uids: paging.sessionUids,
     },
   };
@@ -257,14 +259,14 @@ function listCacheKey(profile: StoredProfile, filter: ListFilter, paging: ListPa
 
 const WEB_LIST_PATHS = { page: PATHS.page, search: PATHS.search, byDate: PATHS.byDate } as const;
 
-function desktopListPayload(profile: StoredProfile, filter: ListFilter, paging: ListPaging) {
+function desktopListPayload(session: ServerSession, filter: ListFilter, paging: ListPaging) {
   return {
     data1: filter.kind === 'search' && filter.search !== '' ? filter.search : null,
     data2: filter.kind === 'byDate' ? filter.dateDebut : null,
     data3: filter.kind === 'byDate' ? filter.dateFin : null,
     data4: paging.page + 1,
     data5: Number.parseInt(String(paging.perPage), 10),
-    data6: userIdForAxum(profile),
+    data6: userIdForAxum(session),
     data7: null,
     data8: paging.sessionUids.length > 0 ? paging.sessionUids : null,
   };
@@ -415,9 +417,10 @@ function logUnreachableDesktop(error: unknown): void {
   logger.warn({ error }, '⚠️ Serveur desktop injoignable');
 }
 
-function desktopInvoices({ serverUrl, profile }: ServerSession): InvoicesBackEnd {
+function desktopInvoices(session: ServerSession): InvoicesBackEnd {
+  const { serverUrl } = session;
   const list: InvoicesBackEnd['list'] = (filter, paging) =>
-    postApproData(serverUrl, PATHS.desktopList, desktopListPayload(profile, filter, paging));
+    postApproData(serverUrl, PATHS.desktopList, desktopListPayload(session, filter, paging));
   const detail: InvoicesBackEnd['detail'] = async (id) => {
     const [info, items, client] = await Promise.all(
       [PATHS.desktopInfo, PATHS.desktopItems, PATHS.desktopClient].map((path) =>
@@ -479,10 +482,11 @@ function desktopInvoices({ serverUrl, profile }: ServerSession): InvoicesBackEnd
   };
 }
 
-function webInvoices({ serverUrl, profile }: ServerSession): InvoicesBackEnd {
+function webInvoices(session: ServerSession): InvoicesBackEnd {
+  const { serverUrl, profile } = session;
   const list: InvoicesBackEnd['list'] = async (filter, paging) => {
     const url = `${serverUrl}${WEB_LIST_PATHS[filter.kind]}`;
-    const payload = listEnvelope(profile, filter, paging);
+    const payload = listEnvelope(session, filter, paging);
     // A forced page read goes straight to the server and keeps nothing.
     if (filter.kind === 'page' && paging.forceRefresh) {
       return remoteResult(await postRemote(url, payload));
@@ -548,7 +552,7 @@ const INVOICES: FacadeImplementations<InvoicesBackEnd> = {
 
 /** The server that holds the other devices' sales: the desktop in usage mode "appro", else the web. */
 function invoiceServer(session: ServerSession): InvoicesBackEnd {
-  return session.session?.backEnd === 'desktop' ? desktopInvoices(session) : webInvoices(session);
+  return session.backEnd === 'desktop' ? desktopInvoices(session) : webInvoices(session);
 }
 
 function isConfigured(session: FacadeSession): session is ServerSession {
@@ -598,7 +602,7 @@ async function recordBuilt(
   if (!isConfigured(session)) return unanswered();
   const { profile } = session;
   const bundle = build(profile);
-  if (!holdsPermission(profile, 'make_vente')) return refusedByRole(MAKE_VENTE_REFUSAL);
+  if (!holdsPermission(session, 'make_vente')) return refusedByRole(MAKE_VENTE_REFUSAL);
   const gate = await ensureCaisseSessionForOperation(SALE_GATE_LABEL);
   // No open cash-register session: the sale is turned down before anything is written.
   if (!gate.allowed) return invalid(gate.message || SESSION_REQUIRED_MESSAGE);
@@ -730,7 +734,7 @@ export async function get_invoice_detail(id: string): Promise<FacadeResult<Invoi
 export async function deleted_invoice(id: string | number): Promise<FacadeResult<null>> {
   const { implementation, session } = await chooseImplementation(INVOICES);
   if (!isConfigured(session)) return unanswered();
-  if (!isAdministrator(session.profile)) return refusedByRole(DELETE_INVOICE_REFUSAL);
+  if (!isAdministrator(session)) return refusedByRole(DELETE_INVOICE_REFUSAL);
   return implementation.remove(id);
 }
 
@@ -768,8 +772,9 @@ async function bookCost(spend: () => Promise<unknown>, tag: string): Promise<voi
  * in the service's words (the screen titles them itself), unless nothing answered.
  */
 export async function normalize(idtime: string): Promise<FacadeResult<null>> {
-  const { serverUrl, profile } = await readFacadeSession();
-  if (profile && !holdsPermission(profile, 'make_vente')) return refusedByRole(NORMALIZE_REFUSAL);
+  const session = await readFacadeSession();
+  const { serverUrl, profile } = session;
+  if (profile && !holdsPermission(session, 'make_vente')) return refusedByRole(NORMALIZE_REFUSAL);
   if (!serverUrl || !profile) return unanswered();
   const answer = await normalizeInvoiceFunction(String(idtime), {
     readInvoice: readInvoiceForCertification,

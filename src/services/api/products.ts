@@ -237,12 +237,12 @@ function envelopeWithoutOperator(profile: StoredProfile, members: Record<string,
 }
 
 /** The desktop's user filter: none for an administrator, else its number (0 without one). */
-function desktopUser(profile: StoredProfile): number | null {
-  return hasAdminFlagValue(profile) ? null : identityMembers(profile).admin_id;
+function desktopUser(session: WebSession): number | null {
+  return hasAdminFlagValue(session) ? null : identityMembers(session.profile).admin_id;
 }
 
 function desktopPage(
-  profile: StoredProfile,
+  session: WebSession,
   page: number,
   perPage: unknown,
   text: unknown,
@@ -254,7 +254,7 @@ function desktopPage(
     data3: perPageNumber(perPage),
     data4: categoryId,
     data5: null,
-    data6: desktopUser(profile),
+    data6: desktopUser(session),
   };
 }
 
@@ -535,15 +535,14 @@ function desktopProducts(session: WebSession) {
   const page = async (payload: ApproPayload | Promise<ApproPayload>) =>
     postApproData(session.serverUrl, PATHS.desktopPage, await payload);
   const search = (index: number, perPage: number | string, text: string) =>
-    page(desktopPage(session.profile, index, perPage, text));
+    page(desktopPage(session, index, perPage, text));
   return {
     ...desktopReads(session.serverUrl),
-    productsPage: (index, perPage, _F, text) =>
-      page(desktopPage(session.profile, index, perPage, text)),
+    productsPage: (index, perPage, _F, text) => page(desktopPage(session, index, perPage, text)),
     productsByCategory: (category, index, perPage) =>
       page(
         categoryServerIdOf(session, 'desktop', category).then((categoryId) =>
-          desktopPage(session.profile, index, perPage, null, categoryId),
+          desktopPage(session, index, perPage, null, categoryId),
         ),
       ),
     searchProducts: search,
@@ -689,7 +688,7 @@ export function writeProducts(
   kind: ProductWrite,
   products: readonly ProductRecord[],
 ): Promise<ApiResult> {
-  const refusal = refusalUnless(session.profile, kind.right, kind.action);
+  const refusal = refusalUnless(session, kind.right, kind.action);
   return refusal ? Promise.resolve(refusal) : backEnd.write(kind, products);
 }
 
@@ -716,7 +715,7 @@ export function deleted_product(products: readonly ProductRecord[]): Promise<Api
 
 async function localRefusal(kind: ProductWrite): Promise<ApiResult | null> {
   const session = await readFacadeSession();
-  return refusalUnless(session.profile, kind.right, kind.action);
+  return refusalUnless(session, kind.right, kind.action);
 }
 
 /** A stock movement on the device's own row, as the store holds it when the write runs. */
@@ -761,9 +760,9 @@ const NOT_ALLOWED_TITLE = '❌ Action non autorisée';
 
 /** The supply exchange by role: only an administrator sends, only a seller receives. */
 async function supplySync(direction: 'push' | 'pull'): Promise<ApiResult> {
-  const { profile } = await readFacadeSession();
-  if (!profile) return { status: 403, message: 'Profil non trouvé' };
-  const isAdmin = isSyncAdministrator(profile);
+  const session = await readFacadeSession();
+  if (!session.profile) return { status: 403, message: 'Profil non trouvé' };
+  const isAdmin = isSyncAdministrator(session);
   if (direction === 'push' && !isAdmin) {
     const message = "Seul l'admin peut envoyer les approvisionnements produits";
     return refuseByRole(NOT_ALLOWED_TITLE, `${message}.`, { status: 403, message });

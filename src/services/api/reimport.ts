@@ -49,9 +49,9 @@ export function assertRemoteProductsReady(products: readonly unknown[]): void {
 export async function preflightRemoteModuleData(context: SyncContext): Promise<void> {
   logger.info('🔁 Préflight réimport Produits & Composants');
   const body = {
-    ...companyMembers(context.profile),
+    ...companyMembers(context.session.profile),
     last_sync_at: forcedStart(WHOLE_HISTORY).iso,
-    ...identityMembers(context.profile),
+    ...identityMembers(context.session.profile),
   };
   const [products, composants] = await Promise.all([
     sendAccepted(context, '/remote/products/last', body),
@@ -84,17 +84,14 @@ function requireSuccess(result: ApiResult, fallback: string): void {
  */
 export async function reimportProductsAndComposantsModule(): Promise<ApiResult> {
   const session = await readSessionOrThrow();
-  const serverUrl = session?.server;
-  if (!serverUrl || !session) return { status: 400, message: 'Configuration manquante' };
+  if (!session?.serverUrl) return { status: 400, message: 'Configuration manquante' };
   const { profile } = session;
   // Purging and then failing on the component step would leave the shop without its catalogue.
   if (!(await isComposantModuleEnabled())) {
     return { status: 500, message: 'Le module composant est désactivé' };
   }
   const context: SyncContext = {
-    serverUrl,
     session,
-    profile,
     companyId: String(profile.entreprise?.id ?? ''),
   };
   const unlinkable = await countUnlinkableProductionRuns();

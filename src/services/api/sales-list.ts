@@ -5,7 +5,7 @@ import {
   type SalesListPage,
   type SalesListQuery,
 } from '@/services/offline/statistics';
-import type { StoredProfile } from '@/services/profile';
+import type { Session } from '@/services/session/session';
 import { logger } from '@/utils/logger';
 import { identityMembers, postRemote } from '@/services/transport/remote';
 
@@ -42,10 +42,15 @@ function text(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);
 }
 
+export function requireSession(session: FacadeSession): Session {
+  if (!session.profile) throw new Error('Profil introuvable : veuillez vous reconnecter.');
+  return session;
+}
+
 /** Every sold line of the period as the desktop server reports it, in one answer. */
 export async function getReportingSalesRows(
   base: string,
-  profile: StoredProfile,
+  viewer: Session,
   dateDebut: string,
   dateFin: string,
   sessionUids: readonly string[] = [],
@@ -54,7 +59,7 @@ export async function getReportingSalesRows(
     data1: dateDebut,
     data2: dateFin,
     data3: null,
-    data4: userIdForAxum(profile),
+    data4: userIdForAxum(viewer),
     data5: sessionUids.length > 0 ? [...sessionUids] : null,
   });
   return recordEntries.parse(answer.data);
@@ -78,11 +83,11 @@ export function filterReportingRows(rows: readonly ReportingRow[], search: strin
  */
 export function restrictReportingRows(
   rows: readonly ReportingRow[],
-  profile: StoredProfile,
+  viewer: Session,
 ): ReportingRow[] {
-  const ownOnly = !canViewAllInvoices(profile);
-  const certifiedOnly = canOnlyViewNormalizedSales(profile);
-  const self = getVendeurIdtime(profile);
+  const ownOnly = !canViewAllInvoices(viewer);
+  const certifiedOnly = canOnlyViewNormalizedSales(viewer);
+  const self = getVendeurIdtime(viewer.profile);
   return rows.filter(
     (row) =>
       (!ownOnly || (self !== null && text(row.vendeur_idtime) === self)) &&
@@ -120,18 +125,18 @@ function toSaleLine(row: ReportingRow, position: number): SaleLineEntry {
 
 async function desktopSalesList(
   base: string,
-  profile: StoredProfile,
+  viewer: Session,
   query: SalesListQuery,
 ): Promise<SalesListResult> {
   const uids = (query.sessionUids ?? []).filter((uid): uid is string => typeof uid === 'string');
   let rows: ReportingRow[];
   try {
-    rows = await getReportingSalesRows(base, profile, query.dateDebut, query.dateFin, uids);
+    rows = await getReportingSalesRows(base, viewer, query.dateDebut, query.dateFin, uids);
   } catch (error) {
     logger.error({ error }, 'Erreur lors de la récupération de la liste des ventes');
     return unanswered();
   }
-  const kept = filterReportingRows(restrictReportingRows(rows, profile), query.searchValue ?? '');
+  const kept = filterReportingRows(restrictReportingRows(rows, viewer), query.searchValue ?? '');
   const perPage = query.itemsPerPage || 20;
   const page = Math.max(0, query.page ?? 0);
   return succeeded({
@@ -155,9 +160,10 @@ function webPageOf(body: Record<string, unknown>): SalesListPage {
 
 async function webSalesList(
   serverUrl: string,
-  profile: StoredProfile,
+  viewer: Session,
   query: SalesListQuery,
 ): Promise<SalesListResult> {
+  const { profile } = viewer;
   const answer = await postRemote(`${serverUrl}${SALES_LIST_PATH}`, {
     data: {
       date_debut: query.dateDebut,
@@ -168,8 +174,8 @@ async function webSalesList(
       id_entreprise: profile.entreprise?.id,
       ...identityMembers(profile),
       vendeur_idtime: getVendeurIdtime(profile),
-      can_view_all_invoices: canViewAllInvoices(profile) ? 1 : 0,
-      can_only_view_normalized_sales: canOnlyViewNormalizedSales(profile) ? 1 : 0,
+      can_view_all_invoices: canViewAllInvoices(viewer) ? 1 : 0,
+      can_only_view_normalized_sales: canOnlyViewNormalizedSales(viewer) ? 1 : 0,
       session_uids: query.sessionUids ?? [],
     },
   });
@@ -192,17 +198,17 @@ const deviceSalesList = {
   salesList: async (query) => succeeded(await getSalesListLocal(query)),
 } satisfies SalesListBackEnd;
 
-function desktopSalesListOf({ serverUrl, profile }: FacadeSession) {
+function desktopSalesListOf(session: FacadeSession) {
   return {
     salesList: async (query) =>
-      profile ? desktopSalesList(serverUrl, profile, query) : noProfileFailure(),
+      session.profile ? desktopSalesList(session.serverUrl, session, query) : noProfileFailure(),
   } satisfies SalesListBackEnd;
 }
 
-function webSalesListOf({ serverUrl, profile }: FacadeSession) {
+function webSalesListOf(session: FacadeSession) {
   return {
     salesList: async (query) =>
-      profile ? webSalesList(serverUrl, profile, query) : noProfileFailure(),
+      session.profile ? webSalesList(session.serverUrl, session, query) : noProfileFailure(),
   } satisfies SalesListBackEnd;
 }
 

@@ -1,4 +1,5 @@
 import { kv } from '@/platform/kv';
+import { readPlace } from '@/services/session/session';
 import { storageKeys } from '@/utils/storage-keys';
 
 import { getDesktopEndpointResolutionState } from './endpoint';
@@ -35,12 +36,12 @@ export function withoutShownApiSuffix(address: string | null | undefined): strin
 
 /** The web server's address as the profile screen shows it, from the stored keys. */
 export async function readShownServerAddress(): Promise<string | null> {
-  const [bootstrap, server, state] = await Promise.all([
+  const [bootstrap, place, state] = await Promise.all([
     kv.getItem(storageKeys.bootstrapServerUrl),
-    kv.getItem(storageKeys.serverUrl),
+    readPlace(),
     getDesktopEndpointResolutionState(),
   ]);
-  const text = bootstrap ? bootstrap : (state.bootstrapServerUrl ?? server);
+  const text = bootstrap ? bootstrap : (state.bootstrapServerUrl ?? (place.serverUrl || null));
   return withoutShownApiSuffix(text);
 }
 

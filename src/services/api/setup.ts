@@ -3,6 +3,7 @@ import { http } from '@/platform/http';
 import { kv } from '@/platform/kv';
 import { getDatabaseName, getDatabasePath, initDatabaseForOperator } from '@/services/database';
 import { saveEntrepriseInfoToDatabase } from '@/services/database/entreprise-info';
+import { readPlace } from '@/services/session/session';
 import { addEntrepriseToList, getEntreprisesList } from '@/services/database/entreprise-registry';
 import { saveCurrentOperator } from '@/services/database/operator-storage';
 import { removeStoredProfile, type StoredProfile, writeStoredProfile } from '@/services/profile';
@@ -236,7 +237,7 @@ export async function setupServerAndCompany(input: SetupInput): Promise<SetupRes
     await addEntrepriseToList(profile, apiUrl);
     await kv.setItem(storageKeys.kivroCode, typedCode);
     await kv.setItem(storageKeys.isInstall, 'true');
-    if (!(await kv.getItem(storageKeys.usageMode))) {
+    if (!(await readPlace()).usageMode) {
       await kv.setItem(storageKeys.usageMode, 'mobile_only');
     }
     logger.info('✅ Étape 6/6 : Configuration sauvegardée');

@@ -13,7 +13,7 @@ import {
   type SalesBreakdownRow,
   type SalesReportSummary,
 } from '@/services/offline/statistics';
-import type { StoredProfile } from '@/services/profile';
+import type { Session } from '@/services/session/session';
 import { logger } from '@/utils/logger';
 import { companyMembers, identityMembers, postRemote } from '@/services/transport/remote';
 
@@ -64,13 +64,14 @@ export function paginate<T>(list: readonly T[], page = 0, perPage = 20): T[] {
 }
 
 /** Who is asking, as every statistics body carries it; absent numbers travel as 0. */
-function viewerMembers(profile: StoredProfile) {
+function viewerMembers(viewer: Session) {
+  const { profile } = viewer;
   return {
     id_entreprise: profile.entreprise?.id,
     ...identityMembers(profile),
     vendeur_idtime: getVendeurIdtime(profile),
-    can_view_all_invoices: canViewAllInvoices(profile) ? 1 : 0,
-    can_only_view_normalized_sales: canOnlyViewNormalizedSales(profile) ? 1 : 0,
+    can_view_all_invoices: canViewAllInvoices(viewer) ? 1 : 0,
+    can_only_view_normalized_sales: canOnlyViewNormalizedSales(viewer) ? 1 : 0,
   };
 }
 
@@ -87,12 +88,12 @@ const SHORT_STATISTIQUE_FAILED = 'Lecture des statistiques impossible';
 
 /** The cache key of one user's summary for one period and choice of sessions. */
 export function shortStatCacheKey(
-  profile: StoredProfile,
+  viewer: Session,
   dateDebut: string,
   dateFin: string,
   sessionUids: readonly string[],
 ): string {
-  const members = viewerMembers(profile);
+  const members = viewerMembers(viewer);
   const user = members.vendeur_idtime ?? `admin:${members.admin_id}`;
   return [
     'short_stat',
@@ -126,17 +127,19 @@ function summaryOf(answer: ApiResult): HomeSummary {
 
 /** The summary as the server computes it: the web and the desktop server answer the same path. */
 async function serverShortStatistics(
-  { serverUrl, profile }: FacadeSession,
+  session: FacadeSession,
   { date_debut, date_fin, session_uids, forceRefresh }: ShortStatistiqueRead,
 ): Promise<ShortStatistiqueResult> {
-  if (!profile) return noProfileFailure();
+  if (!session.profile) return noProfileFailure();
+  const { serverUrl } = session;
+  const viewer = session;
   logger.debug({ date_debut, date_fin }, 'Paramètres de dates');
   const answer = await fetchWithCache({
-    cacheKey: shortStatCacheKey(profile, date_debut, date_fin, session_uids),
+    cacheKey: shortStatCacheKey(viewer, date_debut, date_fin, session_uids),
     url: `${serverUrl}${SHORT_STATISTIQUE_PATH}`,
     forceRefresh,
     payload: {
-      data: { date_debut, date_fin, ...viewerMembers(profile), session_uids: [...session_uids] },
+      data: { date_debut, date_fin, ...viewerMembers(viewer), session_uids: [...session_uids] },
     },
   });
   return resultOfStatus(answer, summaryOf, SHORT_STATISTIQUE_FAILED);
@@ -285,8 +288,8 @@ function desktopStatistics(session: FacadeSession) {
   return {
     shortStatistics: (query) => serverShortStatistics(session, query),
     salesBreakdown: async (member, query) => {
-      const viewer = session.profile;
-      if (!viewer) return noProfileFailure();
+      if (!session.profile) return noProfileFailure();
+      const viewer = session;
       const { page, perPage } = breakdownPaging(query);
       return unansweredOnThrow(
         async () => {
@@ -312,13 +315,13 @@ function webStatistics(session: FacadeSession) {
   return {
     shortStatistics: (query) => serverShortStatistics(session, query),
     salesBreakdown: async (member, query) => {
-      const viewer = session.profile;
-      if (!viewer) return noProfileFailure();
+      if (!session.profile) return noProfileFailure();
+      const viewer = session;
       const { page, perPage } = breakdownPaging(query);
       const answer = await postRemote(`${session.serverUrl}${member.path}`, {
         data: {
           // The web server finds the company by its operator code.
-          operateur: companyMembers(viewer).operateur,
+          operateur: companyMembers(viewer.profile).operateur,
           date_debut: query.dateDebut,
           date_fin: query.dateFin,
           search_value: query.searchValue ?? '',

@@ -1,4 +1,5 @@
 import { kv } from '@/platform/kv';
+import { readPlace } from '@/services/session/session';
 import { storageKeys } from '@/utils/storage-keys';
 
 import type { UsageMode } from './types';
@@ -39,7 +40,7 @@ export function isUsageMode(value: unknown): value is UsageMode {
 
 /** The stored usage mode, "mobile_only" when the key is empty or holds anything else. */
 export async function getUsageMode(): Promise<UsageMode> {
-  const stored = await kv.getItem(storageKeys.usageMode);
+  const stored = (await readPlace()).usageMode;
   return isUsageMode(stored) ? stored : DEFAULT_USAGE_MODE;
 }
 

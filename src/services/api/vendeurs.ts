@@ -111,7 +111,7 @@ const messageOf = answerMessageOr;
 /** A write needs the server address, the profile and the right, whatever the back end. */
 function writeRefusal(session: FacadeSession, right: SellerRight): ApiResult | null {
   if (!session.serverUrl || !session.profile) return connectionError();
-  if (!holdsPermission(session.profile, right)) return { status: 403, message: REFUSALS[right] };
+  if (!holdsPermission(session, right)) return { status: 403, message: REFUSALS[right] };
   return null;
 }
 

@@ -8,6 +8,7 @@ import { ENTREPRISE_REGISTRY_KEY, storageKeys } from '@/utils/storage-keys';
 import { initDatabaseForOperator } from './index';
 import { saveCurrentOperator } from './operator-storage';
 import { isAdministratorLike } from '@/services/session/roles';
+import { sessionFromProfile } from '@/services/session/session';
 import { isRecord } from '@/utils/records';
 
 /** One company configured on this device. */
@@ -89,7 +90,7 @@ export function sortEntreprises<T extends { lastLogin?: unknown }>(entries: read
 
 /** Administrators' profiles, and profiles that do not say they are not. */
 export function isAdminLikeProfile(profile: StoredProfile | null | undefined): boolean {
-  return isAdministratorLike(profile);
+  return isAdministratorLike(sessionFromProfile(profile));
 }
 
 async function readList(): Promise<EntrepriseRegistryEntry[]> {

@@ -16,7 +16,7 @@ import type { StoredProfile } from '@/services/profile';
 import { stampNow } from '@/utils/clock';
 import { logger } from '@/utils/logger';
 import { newUuid } from '@/utils/uuid';
-import { readSessionStatus } from '@/services/session/session';
+import { readSessionStatus, type Session } from '@/services/session/session';
 
 import { creditPaidSql } from './credit-paid';
 import { paymentModeNamed } from './payment-methods';
@@ -219,8 +219,8 @@ export function isCaisseDeVenteEnabled(entreprise?: unknown): boolean {
 }
 
 /** Administrators and holders of the cash-register right see every user's sessions. */
-export function canViewAllCaisseSessions(profile: StoredProfile | null | undefined): boolean {
-  return holdsPermission(profile, VIEW_CAISSE_PERMISSION);
+export function canViewAllCaisseSessions(session: Session | null | undefined): boolean {
+  return holdsPermission(session, VIEW_CAISSE_PERMISSION);
 }
 
 function getProfileUserIdtime(profile: StoredProfile): string | null {
@@ -232,6 +232,7 @@ function getProfileUserName(profile: StoredProfile): string | null {
 }
 
 type SessionContext = {
+  session: Session;
   profile: StoredProfile;
   userIdtime: string | null;
   userName: string | null;
@@ -250,12 +251,14 @@ async function getSessionVisibilityContext(): Promise<SessionContext | null> {
     );
     return null;
   }
-  const { profile } = read.session;
+  const { session } = read;
+  const { profile } = session;
   return {
+    session,
     profile,
     userIdtime: getProfileUserIdtime(profile),
     userName: getProfileUserName(profile),
-    canViewAll: canViewAllCaisseSessions(profile),
+    canViewAll: canViewAllCaisseSessions(session),
     isEnabled: isCaisseDeVenteEnabled(profile.entreprise),
   };
 }
@@ -395,7 +398,7 @@ export async function openCaisseSessionLocal(
         text(context.profile.entreprise?.id),
         userIdtime,
         context.userName,
-        isAdministrator(context.profile) ? 1 : 0,
+        isAdministrator(context.session) ? 1 : 0,
         stamp,
         initialCash,
         options.paymentType ?? 'mixed',
@@ -662,7 +665,7 @@ export async function ensureCaisseSessionForOperation(label: string): Promise<Ca
   }
   const db = await openDatabase();
   const active = context.userIdtime ? await readActiveSession(db, context.userIdtime) : null;
-  if (isAdministrator(context.profile) || active) {
+  if (isAdministrator(context.session) || active) {
     return { allowed: true, enabled: true, sessionUid: active?.uid ?? null };
   }
   return {

@@ -1,10 +1,9 @@
 import { z } from 'zod';
 
 import { kv } from '@/platform/kv';
-import { profileOf, readSession } from '@/services/session/session';
+import { readSession } from '@/services/session/session';
 import { buildRemoteEnvelope, postRemote, type RemoteAnswer } from '@/services/transport/remote';
 import { logger } from '@/utils/logger';
-import { storageKeys } from '@/utils/storage-keys';
 import { newUuid } from '@/utils/uuid';
 import { looseRecord } from '@/utils/schemas';
 
@@ -72,12 +71,9 @@ type Call = { action: 'claim' | 'note' | 'release' | 'held' } & Partial<ClaimTar
 
 /** One call of the claim route; null when the device has no company server to ask. */
 async function callClaims(call: Call): Promise<RemoteAnswer | null> {
-  const [serverUrl, session] = await Promise.all([
-    kv.getItem(storageKeys.serverUrl),
-    readSession(),
-  ]);
-  const profile = profileOf(session);
-  if (!serverUrl || !profile) return null;
+  const session = await readSession();
+  if (!session?.serverUrl) return null;
+  const { serverUrl, profile } = session;
   const device = await claimDevice();
   return postRemote(`${serverUrl}${CLAIM_PATH}`, buildRemoteEnvelope(profile, { ...call, device }));
 }

@@ -48,7 +48,7 @@ import {
   toSqlValue,
 } from './invoices';
 import { paymentMethodProblem } from './payment-methods';
-import { profileOf, readSessionOrThrow } from '@/services/session/session';
+import { readSessionOrThrow } from '@/services/session/session';
 
 /** An order's stock change, recorded with it: each edit or cancellation is a movement of its own. */
 async function recordOrderMovement(
@@ -317,13 +317,13 @@ function refusedMessage(action: string): string {
  * cash session a sale needs; null when both allow it.
  */
 async function checkRightToChange(action: string): Promise<CommandeAnswer | null> {
-  let profile = null;
+  let session = null;
   try {
-    profile = profileOf(await readSessionOrThrow());
+    session = await readSessionOrThrow();
   } catch (error) {
     logger.error({ error }, '❌ Profil illisible: modification de commande refusée');
   }
-  if (!holdsPermission(profile, 'make_vente')) {
+  if (!holdsPermission(session, 'make_vente')) {
     return { status: 403, message: refusedMessage(action) };
   }
   const gate = await ensureCaisseSessionForOperation(SALE_GATE_LABEL);

@@ -8,7 +8,7 @@ import { runSerializedWrite, withDatabaseLock } from '@/services/database';
 import { holdsPermission } from '@/services/permissions';
 import { logger } from '@/utils/logger';
 import { newUuid } from '@/utils/uuid';
-import { profileOf, readSessionOrThrow } from '@/services/session/session';
+import { readSessionOrThrow } from '@/services/session/session';
 
 import { formatNumber, now } from './composant-records';
 import { recordMovement } from './stock-ledger';
@@ -29,7 +29,7 @@ export async function recordComposantMovement(
 
 export async function checkComposantPermission(key: string): Promise<boolean> {
   try {
-    return holdsPermission(profileOf(await readSessionOrThrow()), key);
+    return holdsPermission(await readSessionOrThrow(), key);
   } catch (error) {
     logger.error({ error, key }, 'Erreur checkComposantPermission');
     return false;

@@ -19,7 +19,7 @@ import type {
   PaiementFactureRecord,
 } from './invoice-types';
 import { saleNumberOf } from './invoice-types';
-import { profileOf, readSessionOrThrow } from '@/services/session/session';
+import { readSessionOrThrow, type Session } from '@/services/session/session';
 
 export type InvoiceListResult = { status: number; data: InvoiceListRow[]; total: number };
 export type InvoiceDetailResult =
@@ -133,12 +133,12 @@ function failedList(error: unknown, operation: string): InvoiceListResult {
  * The stored profile, or a thrown error when its text cannot be read. The view checks then
  * fail closed: an unreadable profile shows no invoice.
  */
-async function readProfileForView(): Promise<{ profile: StoredProfile | null; isBroken: boolean }> {
+async function readSessionForView(): Promise<{ session: Session | null; isBroken: boolean }> {
   try {
-    return { profile: profileOf(await readSessionOrThrow()), isBroken: false };
+    return { session: await readSessionOrThrow(), isBroken: false };
   } catch (error) {
     logger.error({ error }, '❌ Profil illisible: aucune facture affichée');
-    return { profile: null, isBroken: true };
+    return { session: null, isBroken: true };
   }
 }
 
@@ -148,18 +148,18 @@ function sellerIdtimeOf(profile: StoredProfile): string | null {
 }
 
 export async function checkInvoiceViewPermission(): Promise<InvoiceViewPermission> {
-  const { profile, isBroken } = await readProfileForView();
+  const { session, isBroken } = await readSessionForView();
   if (isBroken) return { canViewAll: false, vendeurIdtime: null };
-  if (!profile || !isRestricted(profile, 'can_not_view_all_invoice')) {
+  if (!session || !isRestricted(session, 'can_not_view_all_invoice')) {
     return { canViewAll: true, vendeurIdtime: null };
   }
-  return { canViewAll: false, vendeurIdtime: sellerIdtimeOf(profile) };
+  return { canViewAll: false, vendeurIdtime: sellerIdtimeOf(session.profile) };
 }
 
 export async function checkNormalizedSalesPermission(): Promise<boolean> {
-  const { profile, isBroken } = await readProfileForView();
+  const { session, isBroken } = await readSessionForView();
   if (isBroken) return true;
-  return !!profile && isRestricted(profile, 'can_only_view_normalized_sales');
+  return isRestricted(session, 'can_only_view_normalized_sales');
 }
 
 export function buildInvoiceSessionFilter(

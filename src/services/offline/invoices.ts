@@ -918,7 +918,7 @@ export const CANCELLED_SALE_STATUS = 'annule';
 /** Whether the stored profile is an administrator's; an unreadable one is not. */
 export async function isStoredAdministrator(): Promise<boolean> {
   try {
-    return isAdministrator(profileOf(await readSessionOrThrow()));
+    return isAdministrator(await readSessionOrThrow());
   } catch (error) {
     logger.error({ error }, "❌ Profil illisible: droit d'administrateur refusé");
     return false;

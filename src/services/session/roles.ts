@@ -1,5 +1,4 @@
-import type { Session } from './session';
-import { parseAuthorisation } from './session';
+import type { SessionUser } from './session';
 
 /**
  * Every reading of the administrator flag and of the rights text. The flag comes in several
@@ -8,38 +7,33 @@ import { parseAuthorisation } from './session';
  * are used.
  */
 
-/** What the role tests read: a session, or a profile record as stored or as a test builds it. */
-export type RoleSource =
-  | Pick<Session, 'user'>
-  | { is_admin?: unknown; authorisation?: unknown; vendeur_idtime?: unknown }
-  | null
-  | undefined;
+/** What the role tests read: a session, or one with no one signed in (which holds no role). */
+export type RoleSource = { readonly user: SessionUser | null } | null | undefined;
 
-function isSessionLike(source: object): source is Pick<Session, 'user'> {
-  const user = (source as { user?: unknown }).user;
-  return typeof user === 'object' && user !== null && 'adminFlag' in user && 'rights' in user;
+function signedIn(source: RoleSource): boolean {
+  return !!source?.user;
 }
 
-function flagOf(source: NonNullable<RoleSource>): unknown {
-  return isSessionLike(source) ? source.user.adminFlag : source.is_admin;
+function flagOf(source: RoleSource): unknown {
+  return source?.user?.adminFlag;
 }
 
-function rightsOf(source: NonNullable<RoleSource>): readonly string[] {
-  return isSessionLike(source) ? source.user.rights : parseAuthorisation(source.authorisation);
+function rightsOf(source: RoleSource): readonly string[] {
+  return source?.user?.rights ?? [];
 }
 
-function sellerIdtimeOf(source: NonNullable<RoleSource>): unknown {
-  return isSessionLike(source) ? source.user.sellerIdtime : source.vendeur_idtime;
+function sellerIdtimeOf(source: RoleSource): unknown {
+  return source?.user?.sellerIdtime;
 }
 
 /** The administrator of the rights test, facades, drawer and seller watcher: the number 1. */
 export function isAdministrator(source: RoleSource): boolean {
-  return !!source && flagOf(source) === 1;
+  return signedIn(source) && flagOf(source) === 1;
 }
 
 /** The synchronisation's role (send/receive buttons, supply exchange, sync log): a number > 0. */
 export function isSyncAdministrator(source: RoleSource): boolean {
-  const flag = source ? flagOf(source) : undefined;
+  const flag = flagOf(source);
   return typeof flag === 'number' && flag > 0;
 }
 
@@ -48,25 +42,25 @@ export function isSyncAdministrator(source: RoleSource): boolean {
  * show it, and as the request headers name it: the number 1 or the boolean true.
  */
 export function isShownAsAdministrator(source: RoleSource): boolean {
-  if (!source) return false;
+  if (!signedIn(source)) return false;
   const flag = flagOf(source);
   return flag === 1 || flag === true;
 }
 
 /** Whose pull takes every row and the server's stock: true or a number above 0. */
 export function isPullingAdministrator(source: RoleSource): boolean {
-  const flag = source ? flagOf(source) : undefined;
+  const flag = flagOf(source);
   return flag === true || (typeof flag === 'number' && flag > 0);
 }
 
 /** Any flag true in the boolean sense (the components' sync runs). */
 export function hasTrueAdminFlag(source: RoleSource): boolean {
-  return !!source && Boolean(flagOf(source));
+  return signedIn(source) && Boolean(flagOf(source));
 }
 
 /** Whether a flag holds a true value (true, a non-zero number, a non-empty text). */
 export function hasAdminFlagValue(source: RoleSource): boolean {
-  const flag = source ? flagOf(source) : undefined;
+  const flag = flagOf(source);
   if (typeof flag === 'number') return flag !== 0;
   if (typeof flag === 'string') return flag !== '';
   return flag === true;
@@ -74,14 +68,14 @@ export function hasAdminFlagValue(source: RoleSource): boolean {
 
 /** A profile that does not say it is a seller's (the registry's cached administrator copy). */
 export function isAdministratorLike(source: RoleSource): boolean {
-  if (!source) return false;
+  if (!signedIn(source)) return false;
   const flag = flagOf(source);
   return flag !== false && flag !== 0;
 }
 
 /** A seller's pull of components keeps the local stock: the flag is 0 or null. */
 export function keepsSellerStock(source: RoleSource): boolean {
-  if (!source) return false;
+  if (!signedIn(source)) return false;
   const flag = flagOf(source);
   return flag === 0 || flag === null;
 }
@@ -99,7 +93,7 @@ export type PermissionKey = string;
  * holds a key only when it equals one whole entry of the rights text.
  */
 export function holdsPermission(source: RoleSource, key: PermissionKey): boolean {
-  if (!source) return false;
+  if (!signedIn(source)) return false;
   if (isAdministrator(source)) return true;
   return rightsOf(source).includes(key);
 }

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 
-import { kv } from '@/platform/kv';
+import { kv, onKeyValueChange } from '@/platform/kv';
 import type { ProfileEntreprise, StoredProfile } from '@/services/profile/types';
 import { logger } from '@/utils/logger';
 import { filledText, idNumberOrNull } from '@/utils/readers';
@@ -9,6 +9,7 @@ import { CONNEXION_MODE_KEY, storageKeys } from '@/utils/storage-keys';
 /**
  * The one reader of the stored profile, server address, usage mode and connexion mode. Every
  * other module takes a `Session` (or asks for one here) instead of parsing storage itself.
+ * They are read once; the session is built again only when one of those keys is written.
  */
 
 /** Where the calls of a session go: the local store, the web server or the desktop server. */
@@ -37,10 +38,15 @@ export type SessionCompany = {
   record: ProfileEntreprise;
 };
 
-export type Session = {
-  server: string | null;
+/** Where calls go: the stored server address ("" when none), the two modes and their back end. */
+export type Place = {
+  serverUrl: string;
   backEnd: BackEnd;
   usageMode: string | null;
+  connexionMode: string | null;
+};
+
+export type Session = Place & {
   company: SessionCompany;
   user: SessionUser;
   /** The stored record itself, for request bodies and writers that keep every member. */
@@ -87,9 +93,10 @@ export function sessionFromProfile(
   const entreprise = (parsed.data.entreprise ?? {}) as ProfileEntreprise;
   const ownerId = owner.id;
   return {
-    server: place.server ? place.server : null,
+    serverUrl: place.server ? place.server : '',
     backEnd: backEndOf(place.usageMode ?? null, place.connexionMode ?? null),
     usageMode: place.usageMode ?? null,
+    connexionMode: place.connexionMode ?? null,
     company: {
       id: idNumberOrNull(entreprise.id),
       operateur: filledText(entreprise.operateur),
@@ -119,37 +126,120 @@ export class UnreadableProfileError extends Error {
   }
 }
 
-function parseText(text: string | null, strict: boolean): unknown {
-  if (!text) return null;
+const SESSION_KEYS = [
+  storageKeys.profile,
+  storageKeys.serverUrl,
+  storageKeys.usageMode,
+  CONNEXION_MODE_KEY,
+] as const;
+
+type SessionKey = (typeof SESSION_KEYS)[number];
+type StoredTexts = Record<SessionKey, string | null>;
+
+/** What the readers below answer from, built once per change of the stored keys. */
+type Built = {
+  place: Place;
+  text: string | null;
+  parsed: { ok: true; value: unknown } | { ok: false; error: unknown };
+  session: Session | null;
+};
+
+function isSessionKey(key: string): key is SessionKey {
+  return (SESSION_KEYS as readonly string[]).includes(key);
+}
+
+function parseStrict(text: string | null): Built['parsed'] {
+  if (!text) return { ok: true, value: null };
   try {
-    return JSON.parse(text) as unknown;
+    return { ok: true, value: JSON.parse(text) as unknown };
   } catch (error) {
-    if (strict) throw error;
-    logger.error({ error }, '❌ Profil stocké illisible');
-    return null;
+    return { ok: false, error };
   }
 }
 
-async function readPlace() {
-  const [text, server, usageMode, connexionMode] = await Promise.all([
-    kv.getItem(storageKeys.profile),
-    kv.getItem(storageKeys.serverUrl),
-    kv.getItem(storageKeys.usageMode),
-    kv.getItem(CONNEXION_MODE_KEY),
-  ]);
-  return { text, place: { server, usageMode, connexionMode } };
+function build(texts: StoredTexts): Built {
+  const text = texts[storageKeys.profile];
+  const server = texts[storageKeys.serverUrl];
+  const usageMode = texts[storageKeys.usageMode];
+  const connexionMode = texts[CONNEXION_MODE_KEY];
+  const place: Place = {
+    serverUrl: server ? server : '',
+    backEnd: backEndOf(usageMode, connexionMode),
+    usageMode,
+    connexionMode,
+  };
+  const parsed = parseStrict(text);
+  const session = parsed.ok
+    ? sessionFromProfile(parsed.value, { server, usageMode, connexionMode })
+    : null;
+  if (!parsed.ok || (parsed.value !== null && !session)) {
+    logger.error({ error: parsed.ok ? null : parsed.error }, '❌ Profil stocké illisible');
+  }
+  return { place, text, parsed, session };
+}
+
+let built: Built | null = null;
+let loading: Promise<Built> | null = null;
+// Keys written before the first read has finished: what was written wins over what was read.
+let writtenDuringLoad: Partial<StoredTexts> = {};
+let texts: StoredTexts | null = null;
+const sessionListeners = new Set<() => void>();
+
+onKeyValueChange((key, value) => {
+  if (!isSessionKey(key)) return;
+  if (texts) {
+    texts = { ...texts, [key]: value };
+    built = build(texts);
+  } else {
+    writtenDuringLoad[key] = value;
+  }
+  for (const listener of [...sessionListeners]) {
+    try {
+      listener();
+    } catch (error) {
+      logger.warn({ error }, '⚠️ Abonné de la session en échec');
+    }
+  }
+});
+
+async function load(): Promise<Built> {
+  const read = await Promise.all(SESSION_KEYS.map((key) => kv.getItem(key)));
+  const loaded = Object.fromEntries(SESSION_KEYS.map((key, index) => [key, read[index]]));
+  texts = { ...(loaded as StoredTexts), ...writtenDuringLoad };
+  writtenDuringLoad = {};
+  const fresh = build(texts);
+  built = fresh;
+  return fresh;
+}
+
+/** The session as built from the stored keys: read from storage the first time only. */
+async function current(): Promise<Built> {
+  if (built) return built;
+  loading ??= load().finally(() => {
+    loading = null;
+  });
+  return loading;
 }
 
 /**
- * The session as stored now, or null when no profile (or an unreadable one) is stored. Read at
- * every call: a profile written since is seen by the next reader.
+ * Calls `listener` after every write or removal of the profile, server address, usage mode or
+ * connexion mode; the next reader gets the session built from them. Returns the unsubscribe.
  */
+export function onSessionChange(listener: () => void): () => void {
+  sessionListeners.add(listener);
+  return () => {
+    sessionListeners.delete(listener);
+  };
+}
+
+/** Where calls go now: the stored address and the back end, whether or not anyone is signed in. */
+export async function readPlace(): Promise<Place> {
+  return (await current()).place;
+}
+
+/** The session as stored now, or null when no profile (or an unreadable one) is stored. */
 export async function readSession(): Promise<Session | null> {
-  const { text, place } = await readPlace();
-  const parsed = parseText(text, false);
-  const session = sessionFromProfile(parsed, place);
-  if (parsed !== null && !session) logger.error({}, '❌ Profil stocké illisible');
-  return session;
+  return (await current()).session;
 }
 
 /** A read of the session that tells "no profile stored" from "stored but unreadable". */
@@ -159,15 +249,9 @@ export type SessionRead =
   | { status: 'present'; session: Session };
 
 export async function readSessionStatus(): Promise<SessionRead> {
-  const { text, place } = await readPlace();
+  const { text, parsed, session } = await current();
   if (text === null) return { status: 'absent' };
-  let parsed: unknown;
-  try {
-    parsed = parseText(text, true);
-  } catch (error) {
-    return { status: 'unreadable', error };
-  }
-  const session = sessionFromProfile(parsed, place);
+  if (!parsed.ok) return { status: 'unreadable', error: parsed.error };
   return session
     ? { status: 'present', session }
     : { status: 'unreadable', error: new UnreadableProfileError() };
@@ -178,10 +262,9 @@ export async function readSessionStatus(): Promise<SessionRead> {
  * report that failure themselves.
  */
 export async function readSessionOrThrow(): Promise<Session | null> {
-  const { text, place } = await readPlace();
-  const parsed = parseText(text, true);
-  if (parsed === null) return null;
-  const session = sessionFromProfile(parsed, place);
+  const { parsed, session } = await current();
+  if (!parsed.ok) throw parsed.error;
+  if (parsed.value === null) return null;
   if (!session) throw new UnreadableProfileError();
   return session;
 }

@@ -1,17 +1,12 @@
 import { opensOnDashboard } from '@/services/session/roles';
+import type { Session } from '@/services/session/session';
 
 export type SetupTarget = '/company-picker' | '/server-config';
 export type StartupRoute = SetupTarget | '/home' | '/quick-sale';
 
-/** The fields of the stored profile that the start-up decision reads. */
-export type StartupProfile = {
-  is_admin?: unknown;
-  vendeur_idtime?: unknown;
-};
-
 export type StartupDecisionInput = {
   isAuthenticated: boolean;
-  profile: StartupProfile | null;
+  session: Session | null;
   setupTarget: SetupTarget;
 };
 
@@ -26,10 +21,10 @@ export function setupTargetFor(hasConfiguredEntreprises: boolean): SetupTarget {
  */
 export function decideStartupRoute({
   isAuthenticated,
-  profile,
+  session,
   setupTarget,
 }: StartupDecisionInput): StartupRoute {
-  if (!isAuthenticated || !profile) return setupTarget;
-  if (opensOnDashboard(profile)) return '/home';
+  if (!isAuthenticated || !session) return setupTarget;
+  if (opensOnDashboard(session)) return '/home';
   return '/quick-sale';
 }

@@ -9,7 +9,6 @@ export {
   setupTargetFor,
   type SetupTarget,
   type StartupDecisionInput,
-  type StartupProfile,
   type StartupRoute,
 } from './decision';
 export {

@@ -2,7 +2,7 @@ import { kv } from '@/platform/kv';
 import type { StoredProfile } from '@/services/profile';
 import { logger } from '@/utils/logger';
 import { storageKeys } from '@/utils/storage-keys';
-import { readSessionStatus } from '@/services/session/session';
+import { readSessionStatus, type Session, type SessionRead } from '@/services/session/session';
 
 /** True exactly when the stored session flag is the text "true". */
 export async function readStoredIsAuthenticated(): Promise<boolean> {
@@ -31,7 +31,7 @@ export async function readSessionProfile(): Promise<SessionProfileRead> {
 
 export type StartupSession = {
   isAuthenticated: boolean;
-  profile: StoredProfile | null;
+  session: Session | null;
 };
 
 /**
@@ -40,10 +40,15 @@ export type StartupSession = {
  */
 export async function readStartupSession(): Promise<StartupSession> {
   const isAuthenticated = await readStoredIsAuthenticated();
-  if (!isAuthenticated) return { isAuthenticated, profile: null };
-  const read = await readSessionProfile();
+  if (!isAuthenticated) return { isAuthenticated, session: null };
+  let read: SessionRead;
+  try {
+    read = await readSessionStatus();
+  } catch (error) {
+    read = { status: 'unreadable', error };
+  }
   if (read.status === 'unreadable') {
     logger.error({ error: read.error }, 'Erreur lors du chargement du profil');
   }
-  return { isAuthenticated, profile: read.status === 'present' ? read.profile : null };
+  return { isAuthenticated, session: read.status === 'present' ? read.session : null };
 }

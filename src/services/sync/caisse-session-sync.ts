@@ -70,9 +70,9 @@ export const caisseSessionsTable: SyncTable = {
     body: 'flat',
     members: async (_db, context) => ({
       user_idtime:
-        asNullableString(context.profile.vendeur_idtime) ??
-        asNullableString(context.profile.owner?.idtime),
-      can_view_all_caisse: canViewAllCaisseSessions(context.profile) ? 1 : 0,
+        asNullableString(context.session.profile.vendeur_idtime) ??
+        asNullableString(context.session.profile.owner?.idtime),
+      can_view_all_caisse: canViewAllCaisseSessions(context.session) ? 1 : 0,
     }),
   },
   merge: (db, record) => mergeSession(db, record),

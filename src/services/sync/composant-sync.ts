@@ -24,7 +24,7 @@ import {
   MODULE_COMPOSANT_DISABLED,
   PRODUCT_COMPOSANT_UUID_REIMPORT_ERROR,
 } from '@/services/modules/composant-module';
-import type { StoredProfile } from '@/services/profile';
+import type { Session } from '@/services/session/session';
 import { hasTrueAdminFlag, isSyncAdministrator, keepsSellerStock } from '@/services/session/roles';
 
 import {
@@ -210,8 +210,7 @@ function isLive(record: SyncRow): boolean {
 const UNSYNCED_LIVE = 'is_sync = 0 AND COALESCE(is_deleted, 0) = 0';
 
 /** A seller lands live composants only; an administrator every one. */
-const sellerKeepsLive = (profile: StoredProfile) =>
-  hasTrueAdminFlag(profile) ? undefined : isLive;
+const sellerKeepsLive = (session: Session) => (hasTrueAdminFlag(session) ? undefined : isLive);
 
 /** What each composant verb answers when it fails: module off, a guard to lift, or its own text. */
 function failuresOf(texts: Record<VerbName, string>): Partial<Record<VerbName, VerbFailures>> {
@@ -259,13 +258,13 @@ const verbs = tableVerbs<BundleMergeOptions>({
   before: () => syncDependenciesForUnsyncedComposants(),
   // An administrator's archivings wait for a push that sends them.
   syncSelection: (context) =>
-    hasTrueAdminFlag(context.profile)
+    hasTrueAdminFlag(context.session)
       ? { kind: 'where', condition: UNSYNCED_LIVE, params: [], order: 'updated_at DESC' }
       : { kind: 'unsynced' },
   pushOnlyOptions: { channel: 'pushOnly', withDeletions: true },
   forcedSelection: (from, context) => {
     const conditions = [from ? 'created_at >= ?' : '1 = 1'];
-    if (hasTrueAdminFlag(context.profile)) conditions.push('COALESCE(is_deleted, 0) = 0');
+    if (hasTrueAdminFlag(context.session)) conditions.push('COALESCE(is_deleted, 0) = 0');
     return {
       kind: 'where',
       condition: conditions.join(' AND '),
@@ -274,11 +273,11 @@ const verbs = tableVerbs<BundleMergeOptions>({
     };
   },
   pullOptions: (context, verb) => {
-    const isAdmin = hasTrueAdminFlag(context.profile);
+    const isAdmin = hasTrueAdminFlag(context.session);
     switch (verb) {
       case 'sync':
         return {
-          keep: sellerKeepsLive(context.profile),
+          keep: sellerKeepsLive(context.session),
           check: validateAll,
           mergeOptions: { form: 'bundle', preserveStockForVendor: !isAdmin },
         };
@@ -288,7 +287,7 @@ const verbs = tableVerbs<BundleMergeOptions>({
           check: validateAll,
           mergeOptions: {
             form: 'bundle',
-            preserveStockForVendor: keepsSellerStock(context.profile),
+            preserveStockForVendor: keepsSellerStock(context.session),
           },
         };
       case 'forced':
@@ -356,7 +355,7 @@ export function pullComposantsModifiedOnly(): Promise<ApiResult> {
     const pulled = await pullTable(composantsTable, context, {
       channel: 'modified',
       moveDate: true,
-      keep: sellerKeepsLive(context.profile),
+      keep: sellerKeepsLive(context.session),
       check: validateAll,
       mergeOptions: { form: 'bundle' },
     });
@@ -392,7 +391,7 @@ export function pushApprovisionnementsOnly(): Promise<ApiResult> {
     "Impossible d'envoyer les approvisionnements",
     SUPPLY_LOG,
     async (context) => {
-      if (!isSyncAdministrator(context.profile)) {
+      if (!isSyncAdministrator(context.session)) {
         const refusal = "Seul l'admin peut envoyer les approvisionnements";
         logger.warn(`❌ ${refusal}`);
         return { status: 403, message: refusal };
@@ -419,7 +418,7 @@ export function pushApprovisionnementsOnly(): Promise<ApiResult> {
 export function pullApprovisionnementsOnly(): Promise<ApiResult> {
   const log = { module: COMPOSANT_SUPPLY_SYNC_MODULE, action: 'pull_only' } as const;
   return composantVerb('Impossible de récupérer les approvisionnements', log, async (context) => {
-    if (isSyncAdministrator(context.profile)) {
+    if (isSyncAdministrator(context.session)) {
       const refusal = 'Seul le vendeur peut récupérer les approvisionnements';
       logger.warn(`❌ ${refusal}`);
       return { status: 403, message: refusal };

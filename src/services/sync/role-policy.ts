@@ -5,7 +5,7 @@ import { isSyncAdministrator, type RoleSource } from '@/services/session/roles';
  * and products and component supply movements go both ways.
  */
 
-/** What the policy reads: a session or a profile record. */
+/** What the policy reads: the session. */
 export type SyncRoleProfile = RoleSource;
 
 // Modules both roles may send and receive; every other key follows the role.
@@ -13,26 +13,26 @@ const BOTH_WAYS: ReadonlySet<string> = new Set(['products', 'composant-approvisi
 
 export { isSyncAdministrator };
 
-export function canPush(module: string, profile: SyncRoleProfile): boolean {
-  return !isSyncAdministrator(profile) || BOTH_WAYS.has(module);
+export function canPush(module: string, session: SyncRoleProfile): boolean {
+  return !isSyncAdministrator(session) || BOTH_WAYS.has(module);
 }
 
-export function canPull(module: string, profile: SyncRoleProfile): boolean {
-  return isSyncAdministrator(profile) || BOTH_WAYS.has(module);
+export function canPull(module: string, session: SyncRoleProfile): boolean {
+  return isSyncAdministrator(session) || BOTH_WAYS.has(module);
 }
 
-export function canPushGlobal(profile: SyncRoleProfile): boolean {
-  return !isSyncAdministrator(profile);
+export function canPushGlobal(session: SyncRoleProfile): boolean {
+  return !isSyncAdministrator(session);
 }
 
-export function canPullGlobal(profile: SyncRoleProfile): boolean {
-  return isSyncAdministrator(profile);
+export function canPullGlobal(session: SyncRoleProfile): boolean {
+  return isSyncAdministrator(session);
 }
 
-export function canPushDeletions(profile: SyncRoleProfile): boolean {
-  return !isSyncAdministrator(profile);
+export function canPushDeletions(session: SyncRoleProfile): boolean {
+  return !isSyncAdministrator(session);
 }
 
-export function canPullDeletions(profile: SyncRoleProfile): boolean {
-  return isSyncAdministrator(profile);
+export function canPullDeletions(session: SyncRoleProfile): boolean {
+  return isSyncAdministrator(session);
 }

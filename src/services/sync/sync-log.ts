@@ -1,5 +1,6 @@
 import { runSerializedWrite } from '@/services/database';
 import type { StoredProfile } from '@/services/profile';
+import type { Session } from '@/services/session/session';
 import { deviceDate } from '@/utils/clock';
 import { logger } from '@/utils/logger';
 
@@ -33,15 +34,16 @@ function userOf(profile: StoredProfile, isAdmin: boolean): number | string | nul
 export async function logSyncOperation(
   module: string,
   action: SyncLogAction,
-  profile: StoredProfile | null,
+  session: Session | null,
   details: SyncLogDetails,
 ): Promise<void> {
   try {
+    const profile = session?.profile;
     const entreprise = profile?.entreprise;
     if (!profile || typeof entreprise !== 'object' || entreprise === null) {
       throw new Error('Profil sans entreprise');
     }
-    const isAdmin = isSyncAdministrator(profile);
+    const isAdmin = isSyncAdministrator(session);
     const userType = isAdmin ? 'admin' : 'vendeur';
     await runSerializedWrite((db) =>
       db.runAsync(
@@ -74,7 +76,7 @@ export async function logSyncOperation(
  */
 export function successLogger(module: string) {
   return (
-    context: { profile: StoredProfile | null; report?: RunReport },
+    context: { session: Session | null; report?: RunReport },
     action: SyncLogAction,
     count: number,
     message: string,
@@ -83,7 +85,7 @@ export function successLogger(module: string) {
     return logSyncOperation(
       module,
       action,
-      context.profile,
+      context.session,
       troubles.length > 0
         ? { count, status: 'error', message, error: troubles.join('. ') }
         : { count, status: 'success', message },
@@ -94,9 +96,9 @@ export function successLogger(module: string) {
 /** A table's logger of runs that failed: the run's profile and action, and what failed. */
 export function failureLogger(module: string) {
   return (
-    context: { profile: StoredProfile | null },
+    context: { session: Session | null },
     action: SyncLogAction,
     error: string,
   ): Promise<void> =>
-    logSyncOperation(module, action, context.profile, { count: 0, status: 'error', error });
+    logSyncOperation(module, action, context.session, { count: 0, status: 'error', error });
 }

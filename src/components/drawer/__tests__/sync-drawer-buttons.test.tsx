@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 
 import { clearAlerts, pendingAlerts, pressAlertButton } from '@/platform/alert';
 import { DRAWER_SYNC_ACTIONS, type DrawerSyncActions } from '@/services/api/drawer-sync';
+import { sessionFromProfile } from '@/services/session/session';
 import { reportSyncProgress } from '@/services/sync/progress';
 
 import SyncDrawerButtons from '../sync-drawer-buttons';
@@ -45,7 +46,7 @@ async function finalAlert() {
 
 function setup(profile: object, script?: Script, composants?: boolean) {
   const run = scripted(script, composants);
-  render(<SyncDrawerButtons profile={profile as never} actions={run.actions} />);
+  render(<SyncDrawerButtons session={sessionFromProfile(profile)} actions={run.actions} />);
   return run.calls;
 }
 
@@ -72,7 +73,7 @@ describe('drawer sync buttons', () => {
     pressAlertButton(asked.id, 0);
     expect(calls).toEqual([]);
     expect(screen.getByLabelText('Réc.')).toBeEnabled();
-    screen.rerender(<SyncDrawerButtons profile={null} />);
+    screen.rerender(<SyncDrawerButtons session={null} />);
     expect(screen.queryByLabelText('Env.')).toBeNull();
   });
 
@@ -192,7 +193,7 @@ describe('drawer sync buttons', () => {
       reportSyncProgress({ label: 'Factures', direction: 'send', done: 12000, total: 40000 });
       return new Promise((resolve) => (release = resolve));
     };
-    render(<SyncDrawerButtons profile={SELLER as never} actions={run.actions} />);
+    render(<SyncDrawerButtons session={sessionFromProfile(SELLER)} actions={run.actions} />);
     confirm('Env.');
     expect(await screen.findByText('Factures : 12 000 / 40 000', {}, WAIT)).toBeTruthy();
     expect(screen.getByText('Envoi')).toBeTruthy();
@@ -206,7 +207,7 @@ describe('drawer sync buttons', () => {
     let release: (value: unknown) => void = () => undefined;
     const run = scripted();
     run.actions.pull_products_only = () => new Promise((resolve) => (release = resolve));
-    render(<SyncDrawerButtons profile={SELLER as never} actions={run.actions} />);
+    render(<SyncDrawerButtons session={sessionFromProfile(SELLER)} actions={run.actions} />);
     confirm('Réc.');
     expect(await screen.findByText('Produits...', {}, WAIT)).toBeTruthy();
     expect(screen.getByText('Récup...')).toBeTruthy();

@@ -125,9 +125,9 @@ describe('product detail dialogs', () => {
   test('a refused write keeps the dialog open and journals nothing', async () => {
     await seed();
     await openScreen();
-    // The right is withdrawn after the screen opened: the write itself refuses.
-    await kv.setItem('profile', JSON.stringify({ ...admin, is_admin: 0, authorisation: '' }));
     await menu('Approvisionner');
+    // The right is withdrawn once the dialog is open: the write itself refuses.
+    await kv.setItem('profile', JSON.stringify({ ...admin, is_admin: 0, authorisation: '' }));
     fireEvent.changeText(screen.getByPlaceholderText('Quantité'), '5');
     fireEvent.press(screen.getByText("Valider l'approvisionnement"));
     await waitFor(() => expect(pendingAlerts().map((alert) => alert.title)).toEqual(['Erreur']));

@@ -7,21 +7,21 @@ import DrawerContent, {
 } from '@/components/drawer/drawer-content';
 import { DRAWER_ENTRIES, isSellerProfile } from '@/components/drawer/drawer-entries';
 import { renderHeaderLogo, renderMenuButton } from '@/components/header-buttons';
-import { useDrawerProfile } from '@/hooks/use-drawer-profile';
+import { useDrawerSession } from '@/hooks/use-drawer-session';
 import { useSettings } from '@/hooks/use-settings';
 import { colors, styles } from '@/theme';
 
-type MenuShown = Pick<DrawerContentProps, 'profile' | 'menuVisibility'>;
+type MenuShown = Pick<DrawerContentProps, 'session' | 'menuVisibility'>;
 
-const MenuShownContext = createContext<MenuShown>({ profile: null, menuVisibility: {} });
+const MenuShownContext = createContext<MenuShown>({ session: null, menuVisibility: {} });
 
 function ShownDrawerContent({ state, navigation }: DrawerContentComponentProps) {
-  const { profile, menuVisibility } = useContext(MenuShownContext);
+  const { session, menuVisibility } = useContext(MenuShownContext);
   return (
     <DrawerContent
       state={state}
       navigation={navigation}
-      profile={profile}
+      session={session}
       menuVisibility={menuVisibility}
     />
   );
@@ -51,15 +51,15 @@ const SCREEN_OPTIONS = {
 } as const;
 
 export default function DrawerLayout() {
-  const profile = useDrawerProfile();
+  const session = useDrawerSession();
   const { settings } = useSettings();
-  const isSeller = isSellerProfile(profile);
+  const isSeller = isSellerProfile(session);
   const shown = useMemo(
-    () => ({ profile, menuVisibility: settings.menu_visibility }),
-    [profile, settings.menu_visibility],
+    () => ({ session, menuVisibility: settings.menu_visibility }),
+    [session, settings.menu_visibility],
   );
 
-  // The profile changes with every sale (its balance): only the menu reads it, through the
+  // The session changes with every sale (its balance): only the menu reads it, through the
   // context, so the navigator with its screens and headers is not drawn again each time.
   const navigator = useMemo(
     () => (

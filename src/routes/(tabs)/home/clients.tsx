@@ -26,7 +26,6 @@ import { colors } from '@/theme';
 import { cn } from '@/utils/formats';
 import { filterRowsByText, idRowKey } from '@/utils/list-rows';
 import { logger } from '@/utils/logger';
-import { profileOf } from '@/services/session/session';
 
 type ClientListRow = Record<string, unknown> & { id?: unknown; idtime?: unknown };
 
@@ -49,7 +48,7 @@ const SYNC_RUNS = {
 export default function ClientsScreen() {
   const router = useRouter();
   const storage = useAppStorage();
-  const profile = profileOf(useSession().session);
+  const { session } = useSession();
   const [syncStats, setSyncStats] = useState<SyncStats>(EMPTY_SYNC_STATS);
   const [isAddOpen, setIsAddOpen] = useState(false);
   const [isImportOpen, setIsImportOpen] = useState(false);
@@ -161,10 +160,10 @@ export default function ClientsScreen() {
               <Text className="ml-1">Importer</Text>
             </Button>
           </View>
-          {profile ? (
+          {session ? (
             <SyncButtons
               module="clients"
-              profile={profile}
+              session={session}
               syncStats={syncStats}
               isPushing={isPushing}
               isPulling={isPulling}

@@ -79,10 +79,10 @@ export default function ComposantsScreen() {
           </Text>
         </Button>
       </View>
-      {screen.profile ? (
+      {screen.session ? (
         <SyncButtons
           module="composants"
-          profile={screen.profile}
+          session={screen.session}
           syncStats={stats}
           isPushing={screen.isPushing}
           isPulling={screen.isPulling}

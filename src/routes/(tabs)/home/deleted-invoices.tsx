@@ -19,7 +19,6 @@ import { toFrenchDate } from '@/services/offline/statistics';
 import { colors } from '@/theme';
 import { formatCurrency } from '@/utils/formats';
 import { logger } from '@/utils/logger';
-import { profileOf } from '@/services/session/session';
 
 const PAGE_SIZE = 20;
 const STORED_DAY = /^(\d{2}\/\d{2}\/\d{4})(\s|$)/;
@@ -48,8 +47,7 @@ export default function DeletedInvoicesScreen() {
   useEffect(() => {
     let isCurrent = true;
     settled()
-      .then(profileOf)
-      .then((profile) => isCurrent && setAccess(isAdministrator(profile) ? 'allowed' : 'refused'))
+      .then((session) => isCurrent && setAccess(isAdministrator(session) ? 'allowed' : 'refused'))
       .catch((error: unknown) => {
         logger.error({ error }, 'Profil illisible');
         if (isCurrent) setAccess('refused');

@@ -37,7 +37,7 @@ function emptyForm(): ExpenseFormValues {
 export default function ExpensesScreen() {
   const router = useRouter();
   const screen = useExpensesScreen<ExpenseTypeChoice>();
-  const { list, mayDelete, profile, stats } = screen;
+  const { list, mayDelete, session, stats } = screen;
   const form = useFormDialog(emptyForm);
   const removal = useRemovalTarget<ExpenseDeleteTarget>(screen.remove);
 
@@ -162,10 +162,10 @@ export default function ExpensesScreen() {
             <Icons.plus color={colors.whiteColor} />
             <Text className="text-white">Ajouter</Text>
           </Button>
-          {profile ? (
+          {session ? (
             <SyncButtons
               module="expenses"
-              profile={profile}
+              session={session}
               syncStats={stats}
               isPushing={screen.isPushing}
               isPulling={screen.isPulling}

@@ -29,7 +29,7 @@ export default function InvoicesScreen() {
   const router = useRouter();
   const { settings } = useSettings();
   const screen = useInvoicesScreen();
-  const { list, profile, visibleCount, shownTotal } = screen;
+  const { list, session, visibleCount, shownTotal } = screen;
 
   function openInvoice(row: InvoiceRow) {
     router.push(`/invoice/${invoiceRouteId(row)}`);
@@ -125,7 +125,7 @@ export default function InvoicesScreen() {
       subtitle="Suivez vos ventes et analysez vos tendances de facturation"
       beforeSearch={
         <View className="mb-3 flex-row flex-wrap gap-2">
-          {isShownAsAdministrator(profile) ? (
+          {isShownAsAdministrator(session) ? (
             <Shortcut
               label="Supprimées"
               onPress={() => router.push('/(tabs)/home/deleted-invoices')}
@@ -175,7 +175,7 @@ export default function InvoicesScreen() {
           {screen.isProfileRead ? (
             <SyncButtons
               module="invoices"
-              profile={profile}
+              session={session}
               onPush={screen.push}
               onPull={screen.pull}
               isPushing={screen.isPushing}

@@ -94,7 +94,7 @@ function PermissionRow({ entry, isHeld }: { entry: PermissionDefinitionEntry; is
 }
 
 export default function MyAutorisationsScreen() {
-  const { settled } = useSession();
+  const { session, settled } = useSession();
   const [profile, setProfile] = useState<StoredProfile | null>(null);
   const [entries, setEntries] = useState<string[]>([]);
   const [filter, setFilter] = useState<AuthorisationFilter>(ALL_CATEGORIES);
@@ -169,7 +169,7 @@ export default function MyAutorisationsScreen() {
     );
   }
 
-  const isAdmin = isShownAsAdministrator(profile);
+  const isAdmin = isShownAsAdministrator(session);
   const counts = authorisationCounts(entries);
   const heldKeys = new Set(entries);
   const shownEntries = entriesOfFilter(filter);

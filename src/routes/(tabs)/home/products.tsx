@@ -32,7 +32,6 @@ import { formatFrenchNumber } from '@/utils/amounts';
 import { cn, formatCurrency } from '@/utils/formats';
 import { filterRowsByText, idRowKey } from '@/utils/list-rows';
 import { logger } from '@/utils/logger';
-import { profileOf } from '@/services/session/session';
 import { numberOrZero } from '@/utils/readers';
 
 type ProductListRow = Record<string, unknown> & { id?: unknown; idtime?: unknown };
@@ -44,7 +43,7 @@ export default function ProductsScreen() {
   useCameraPermission();
   const { settings } = useSettings();
   const storage = useAppStorage();
-  const profile = profileOf(useSession().session);
+  const { session } = useSession();
   const [categories, setCategories] = useState<CategoryRecord[]>([]);
   const [syncStats, setSyncStats] = useState<SyncStats>(EMPTY_SYNC_STATS);
   const [formOpen, setFormOpen] = useState(false);
@@ -139,7 +138,7 @@ export default function ProductsScreen() {
     },
   ];
 
-  const canCreate = holdsPermission(profile, 'create_product');
+  const canCreate = holdsPermission(session, 'create_product');
 
   return (
     <ListScreenView
@@ -170,7 +169,7 @@ export default function ProductsScreen() {
               </Button>
             ) : null}
           </View>
-          <ProductSyncButtons profile={profile} syncStats={syncStats} sync={sync} />
+          <ProductSyncButtons session={session} syncStats={syncStats} sync={sync} />
         </>
       }
       columns={columns}

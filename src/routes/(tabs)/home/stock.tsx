@@ -25,7 +25,6 @@ import type { ProductRecord } from '@/services/offline/products';
 import { colors } from '@/theme';
 import { logger } from '@/utils/logger';
 import { productRouteOf } from '@/utils/product-route';
-import { profileOf } from '@/services/session/session';
 
 const PAGE_SIZE = 10;
 
@@ -73,7 +72,7 @@ export default function StockScreen() {
     rowKey: (row) => String(row.idtime ?? row.id),
   });
   const sync = useProductSyncRuns(() => list.reload({ isForced: true }), ' depuis stock');
-  const profile = profileOf(useSession().session);
+  const { session } = useSession();
   const [syncStats, setSyncStats] = useState<SyncStats | null>(null);
   const [answered, setAnswered] = useState<StockAnswer | null>(null);
   if (list.answer !== answered) {
@@ -180,7 +179,7 @@ export default function StockScreen() {
               </Button>
             ) : null}
           </View>
-          <ProductSyncButtons profile={profile} syncStats={syncStats} sync={sync} />
+          <ProductSyncButtons session={session} syncStats={syncStats} sync={sync} />
         </>
       }
       columns={columns}

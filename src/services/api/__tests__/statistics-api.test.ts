@@ -17,6 +17,7 @@ import {
 } from '@/services/api/statistics';
 import type { StoredProfile } from '@/services/profile';
 import { endUserSession } from '@/services/session/session-actions';
+import { sessionFromProfile } from '@/services/session/session';
 import { getCurrentDateFormatted } from '@/utils/formats';
 import { CONNEXION_MODE_KEY } from '@/utils/storage-keys';
 
@@ -148,9 +149,9 @@ describe('desktop lines on the phone', () => {
       { produit: 'other', vendeur_idtime: 'seller-2', is_normalize: 0 },
       { produit: 'bare' },
     ];
-    expect(restrictReportingRows(rows, seller(authorisation)).map((row) => row.produit)).toEqual(
-      kept,
-    );
+    const viewer = sessionFromProfile(seller(authorisation));
+    if (!viewer) throw new Error('a seller profile is a session');
+    expect(restrictReportingRows(rows, viewer).map((row) => row.produit)).toEqual(kept);
   });
 });
 

@@ -20,11 +20,11 @@ async function sellerRestriction(
   failure: string,
 ): Promise<{ isRestricted: boolean; vendeurIdtime: string | null }> {
   try {
-    const profile = profileOf(await readSessionOrThrow());
-    if (!profile || !isRestricted(profile, 'can_not_view_all_invoice')) {
+    const session = await readSessionOrThrow();
+    if (!session || !isRestricted(session, 'can_not_view_all_invoice')) {
       return { isRestricted: false, vendeurIdtime: null };
     }
-    return { isRestricted: true, vendeurIdtime: sellerIdentity(profile) };
+    return { isRestricted: true, vendeurIdtime: sellerIdentity(session.profile) };
   } catch (error) {
     logger.error({ error }, failure);
     return { isRestricted: false, vendeurIdtime: null };
@@ -54,8 +54,8 @@ export async function checkNormalizedSalesPermission(): Promise<{
   canOnlyViewNormalized: boolean;
 }> {
   try {
-    const profile = profileOf(await readSessionOrThrow());
-    return { canOnlyViewNormalized: isRestricted(profile, 'can_only_view_normalized_sales') };
+    const session = await readSessionOrThrow();
+    return { canOnlyViewNormalized: isRestricted(session, 'can_only_view_normalized_sales') };
   } catch (error) {
     logger.error({ error }, 'Erreur checkNormalizedSalesPermission');
     return { canOnlyViewNormalized: false };
@@ -95,8 +95,9 @@ export async function checkExcludeCreditSalesFromStats(): Promise<{
  */
 export async function readBreakdownAdministrator(): Promise<BreakdownAdministrator | null> {
   try {
-    const profile = profileOf(await readSessionOrThrow());
-    if (!profile || !isAdministrator(profile)) return null;
+    const session = await readSessionOrThrow();
+    if (!session || !isAdministrator(session)) return null;
+    const { profile } = session;
     const idtime = nonEmpty(profile.owner?.idtime);
     const name = nonEmpty(profile.owner?.name);
     return idtime && name ? { idtime, name } : null;

@@ -4,8 +4,10 @@ import {
   PERMISSION_CATALOGUE,
   PERMISSION_CATEGORIES,
 } from '@/services/permissions';
+import { sessionFromProfile } from '@/services/session/session';
 
-const seller = (authorisation: string | null | undefined) => ({ is_admin: 0, authorisation });
+const seller = (authorisation: string | null | undefined) =>
+  sessionFromProfile({ is_admin: 0, authorisation });
 
 describe('holdsPermission', () => {
   test.each([
@@ -34,7 +36,7 @@ describe('holdsPermission', () => {
   });
 
   test('an administrator holds every key, listed or not', () => {
-    const admin = { is_admin: 1, authorisation: '' };
+    const admin = sessionFromProfile({ is_admin: 1, authorisation: '' });
     expect(holdsPermission(admin, 'create_category')).toBe(true);
     expect(holdsPermission(admin, 'a_key_nobody_defined')).toBe(true);
   });
@@ -44,7 +46,10 @@ describe('holdsPermission', () => {
     ['the text "1"', '1'],
   ])('is_admin as %s is not an administrator', (_case, isAdmin) => {
     expect(
-      holdsPermission({ is_admin: isAdmin, authorisation: 'view_client' }, 'view_product'),
+      holdsPermission(
+        sessionFromProfile({ is_admin: isAdmin, authorisation: 'view_client' }),
+        'view_product',
+      ),
     ).toBe(false);
   });
 
@@ -54,9 +59,8 @@ describe('holdsPermission', () => {
 
   test('an administrator is never restricted, a seller is', () => {
     const list = 'can_not_view_all_invoice';
-    expect(isRestricted({ is_admin: 1, authorisation: list }, 'can_not_view_all_invoice')).toBe(
-      false,
-    );
+    const admin = sessionFromProfile({ is_admin: 1, authorisation: list });
+    expect(isRestricted(admin, 'can_not_view_all_invoice')).toBe(false);
     expect(isRestricted(seller(list), 'can_not_view_all_invoice')).toBe(true);
   });
 });

@@ -48,7 +48,7 @@ describe('reading the session', () => {
     );
     const session = await readSession();
     expect(session).toMatchObject({
-      server: 'http://127.0.0.1:9/api',
+      serverUrl: 'http://127.0.0.1:9/api',
       backEnd: 'web',
       company: { id: 7, operateur: 'SHOPA', name: 'Boutique' },
       user: { id: 'v-1', name: 'Awa', adminId: 3, sellerIdtime: 'v-1' },
@@ -88,9 +88,13 @@ describe('role predicates', () => {
     [false, [false, false, false, false, false, false, false, false]],
     [undefined, [false, false, false, false, false, false, true, false]],
   ])('is_admin %j', (flag, expected) => {
-    const profile = { is_admin: flag };
-    const session = sessionFromProfile(profile);
-    for (const source of [profile, session]) {
+    const session = sessionFromProfile({ is_admin: flag });
+    // With no one signed in, no role holds whatever the flag.
+    const signedOut = { ...session, user: null };
+    for (const [source, held] of [
+      [session, expected],
+      [signedOut, expected.map(() => false)],
+    ] as const) {
       expect([
         isAdministrator(source),
         isSyncAdministrator(source),
@@ -100,7 +104,7 @@ describe('role predicates', () => {
         hasAdminFlagValue(source),
         isAdministratorLike(source),
         keepsSellerStock(source),
-      ]).toEqual(expected);
+      ]).toEqual(held);
     }
   });
 

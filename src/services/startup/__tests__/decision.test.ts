@@ -1,3 +1,4 @@
+import { sessionFromProfile } from '@/services/session/session';
 import { decideStartupRoute, setupTargetFor } from '@/services/startup/decision';
 
 const admin = { is_admin: 1 };
@@ -40,7 +41,11 @@ describe('start-up decision', () => {
     ],
   ])('%s', (_case, hasEntries, isAuthenticated, profile, expected) => {
     expect(
-      decideStartupRoute({ isAuthenticated, profile, setupTarget: setupTargetFor(hasEntries) }),
+      decideStartupRoute({
+        isAuthenticated,
+        session: sessionFromProfile(profile),
+        setupTarget: setupTargetFor(hasEntries),
+      }),
     ).toBe(expected);
   });
 });

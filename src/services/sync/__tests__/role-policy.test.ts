@@ -8,17 +8,20 @@ import {
   isSyncAdministrator,
   type SyncRoleProfile,
 } from '@/services/sync/role-policy';
+import { sessionFromProfile } from '@/services/session/session';
 
-const PROFILES: [string, SyncRoleProfile, boolean][] = [
-  ['is_admin 1', { is_admin: 1 }, true],
-  ['is_admin 3', { is_admin: 3 }, true],
-  ['is_admin 0', { is_admin: 0 }, false],
-  ['is_admin -1', { is_admin: -1 }, false],
-  ['is_admin true', { is_admin: true }, false],
-  ['is_admin "1"', { is_admin: '1' }, false],
-  ['is_admin null', { is_admin: null }, false],
-  ['no is_admin', {}, false],
-];
+const PROFILES: [string, SyncRoleProfile, boolean][] = (
+  [
+    ['is_admin 1', { is_admin: 1 }, true],
+    ['is_admin 3', { is_admin: 3 }, true],
+    ['is_admin 0', { is_admin: 0 }, false],
+    ['is_admin -1', { is_admin: -1 }, false],
+    ['is_admin true', { is_admin: true }, false],
+    ['is_admin "1"', { is_admin: '1' }, false],
+    ['is_admin null', { is_admin: null }, false],
+    ['no is_admin', {}, false],
+  ] as const
+).map(([label, profile, isAdmin]) => [label, sessionFromProfile(profile), isAdmin]);
 
 // [push, pull] per module, as each role gets them.
 const RIGHTS: Record<'admin' | 'seller', Record<string, [boolean, boolean]>> = {

@@ -1,3 +1,4 @@
+import { sessionFromProfile } from '@/services/session/session';
 import type { SqlValue } from '@/platform/sql';
 import { closeCurrentDatabase, withWriteTransaction } from '@/services/database';
 import type { StoredProfile } from '@/services/profile';
@@ -77,7 +78,7 @@ describe('writing the journal', () => {
       status: 'success' as const,
       message: 'Envoi de 3 client(s) réussi',
     };
-    await logSyncOperation('clients', 'push_only', profile, details);
+    await logSyncOperation('clients', 'push_only', sessionFromProfile(profile), details);
     const written = await rows<Record<string, unknown>>('SELECT * FROM sync_history');
     expect(written).toEqual([
       expect.objectContaining({
@@ -99,7 +100,10 @@ describe('writing the journal', () => {
   ])('%s: no row, an error line, a normal return', async (_name, profile) => {
     const errors = jest.spyOn(logger, 'error');
     await expect(
-      logSyncOperation('products', 'push', profile, { count: 0, status: 'success' }),
+      logSyncOperation('products', 'push', sessionFromProfile(profile), {
+        count: 0,
+        status: 'success',
+      }),
     ).resolves.toBeUndefined();
     expect(await rows('SELECT id FROM sync_history')).toEqual([]);
     expect(errors.mock.calls.map((call) => call[1])).toContain(
@@ -110,7 +114,10 @@ describe('writing the journal', () => {
   test('with no open database the caller still returns normally', async () => {
     await closeCurrentDatabase();
     await expect(
-      logSyncOperation('products', 'push', adminProfile, { count: 0, status: 'success' }),
+      logSyncOperation('products', 'push', sessionFromProfile(adminProfile), {
+        count: 0,
+        status: 'success',
+      }),
     ).resolves.toBeUndefined();
   });
 });

@@ -295,7 +295,7 @@ describe('a pull in pages', () => {
     async (_name, extra, pageSize) => {
       const context = await contextOf();
       const answer = await postRemote(`${servers().webApi}${clientsTable.pull.path}`, {
-        ...companyMembers(context.profile),
+        ...companyMembers(context.session.profile),
         last_sync_at: null,
         ...extra,
       });

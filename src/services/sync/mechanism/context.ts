@@ -11,13 +11,11 @@ export const MISSING_CONFIGURATION: ApiResult = {
   message: 'Configuration manquante',
 };
 
-/** The stored server address and profile, or null when either is missing. */
+/** The session, or null when no profile or no server address is stored. */
 export async function readSyncContext(): Promise<SyncContext | null> {
   const session = await readSessionOrThrow();
-  const serverUrl = session?.server;
-  if (!serverUrl || !session) return null;
-  const { profile } = session;
-  return { serverUrl, session, profile, companyId: String(profile.entreprise?.id ?? '') };
+  if (!session?.serverUrl) return null;
+  return { session, companyId: String(session.profile.entreprise?.id ?? '') };
 }
 
 /** Runs `work` after the configuration check; a missing address or profile sends nothing. */

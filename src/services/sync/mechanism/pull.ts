@@ -145,10 +145,10 @@ export async function pullTable<MergeOptions>(
   const db = await getSafeDatabase();
   const extra = channel.members ? await channel.members(db, context) : {};
   const members = {
-    ...companyMembers(context.profile),
+    ...companyMembers(context.session.profile),
     ...extra,
     last_sync_at: since,
-    ...identityMembers(context.profile),
+    ...identityMembers(context.session.profile),
   };
   const outcome: PullOutcome = {
     received: 0,

@@ -35,8 +35,8 @@ import type {
 } from './table';
 
 function envelope(context: SyncContext, members: EnvelopeMembers | undefined, data: unknown) {
-  const { is_admin, admin_id } = identityMembers(context.profile);
-  const body = buildRemoteEnvelope(context.profile, { data });
+  const { is_admin, admin_id } = identityMembers(context.session.profile);
+  const body = buildRemoteEnvelope(context.session.profile, { data });
   const inner: Record<string, unknown> = { ...body.data, is_admin };
   if (members?.withAdminId) inner.admin_id = admin_id;
   else delete inner.admin_id;
@@ -55,7 +55,7 @@ export async function sendAccepted(
   body: unknown,
   accept: (answer: RemoteAnswer) => boolean = isAcceptedAnswer,
 ): Promise<RemoteAnswer> {
-  const answer = await postRemote(`${context.serverUrl}${path}`, body);
+  const answer = await postRemote(`${context.session.serverUrl}${path}`, body);
   if (isUnreadableAnswer(answer) || !accept(answer)) {
     logger.error({ path, httpStatus: answer.httpStatus }, '❌ Requête de synchronisation refusée');
     throw failureOf(answer);

@@ -65,20 +65,16 @@
  */
 import type { SqlDatabase, SqlValue } from '@/platform/sql';
 import type { RemoteAnswer } from '@/services/transport/remote';
-import type { StoredProfile } from '@/services/profile';
 import type { Session } from '@/services/session/session';
 
 import type { StockLedger } from '../stock-movements';
 
 export type SyncRow = Record<string, unknown>;
 
-/** Where a verb runs: the server base and the parsed stored profile. */
+/** Where a verb runs: the session, whose server address is set. */
 export type SyncContext = {
-  serverUrl: string;
   session: Session;
-  /** The session's stored record, for request bodies. */
-  profile: StoredProfile;
-  /** The profile's company id as text, the key of its last-sync dates. */
+  /** The session's company id as text, the key of its last-sync dates. */
   companyId: string;
   /**
    * What the run's pushes could not apply, reported in its result. Without it a refused

@@ -2,25 +2,24 @@ import { useFocusEffect } from 'expo-router';
 import { useEffect, useState } from 'react';
 
 import { CauriManager } from '@/services/cauri';
-import type { StoredProfile } from '@/services/profile';
-import { profileOf, type Session } from '@/services/session/session';
+import type { Session } from '@/services/session/session';
 import { profileEventEmitter } from '@/utils/events';
 import { logger } from '@/utils/logger';
 
 import { useSession } from './use-session';
 
 /**
- * The stored profile as the drawer shows it: the session's, read again each time the drawer
+ * The session as the drawer shows it, read again each time the drawer
  * gains focus and at each profile-changed event; the balance follows every ledger write. An unreadable record leaves the held one as
  * it was.
  */
-export function useDrawerProfile(): StoredProfile | null {
+export function useDrawerSession(): Session | null {
   const { session, isLoading, error, refresh } = useSession();
-  const [profile, setProfile] = useState<StoredProfile | null>(null);
+  const [held, setHeld] = useState<Session | null>(null);
   const [shown, setShown] = useState<Session | null | undefined>(undefined);
   if (!isLoading && !error && shown !== session) {
     setShown(session);
-    setProfile(profileOf(session));
+    setHeld(session);
   }
 
   useEffect(() => {
@@ -42,12 +41,21 @@ export function useDrawerProfile(): StoredProfile | null {
   useEffect(
     () =>
       CauriManager.onBalanceChange((change) => {
-        setProfile((held) =>
-          held ? { ...held, entreprise: { ...held.entreprise, cauris: change.balance } } : held,
-        );
+        setHeld((current) => {
+          if (!current) return current;
+          const record = { ...current.company.record, cauris: change.balance };
+          return {
+            ...current,
+            company: { ...current.company, record },
+            profile: {
+              ...current.profile,
+              entreprise: { ...current.profile.entreprise, cauris: change.balance },
+            },
+          };
+        });
       }),
     [],
   );
 
-  return profile;
+  return held;
 }
