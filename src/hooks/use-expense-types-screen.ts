@@ -36,15 +36,13 @@ const filterByName = filterRowsByText<ExpenseTypeRow>('name');
 const LOG = 'Erreur get_expense_types';
 
 const SAVE_TEXTS = {
-  refused: "Le type de dépense n'a pas été enregistré.",
   failed: "Le type de dépense n'a pas été enregistré. Veuillez réessayer.",
   log: LOG,
 };
 
-const REMOVE_TEXTS = { refused: "Le type de dépense n'a pas été supprimé.", log: LOG };
+const REMOVE_TEXTS = { log: LOG };
 
 const SYNC_TEXTS = {
-  refused: 'La synchronisation a échoué.',
   failed: 'La synchronisation a échoué.',
   log: LOG,
 };

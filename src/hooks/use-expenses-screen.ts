@@ -51,13 +51,11 @@ const SYNC_RUNS = {
 } satisfies Record<string, SyncRun>;
 
 const SAVE_TEXTS = {
-  refused: "La dépense n'a pas été enregistrée.",
   failed: "La dépense n'a pas été enregistrée. Veuillez réessayer.",
   log: 'Erreur get_expenses',
 };
 
 const REMOVE_TEXTS = {
-  refused: "La dépense n'a pas été supprimée.",
   log: 'Erreur get_expenses',
 };
 

@@ -23,15 +23,17 @@ import {
 import { postApproData } from './appro';
 import { addressedImplementations, chooseImplementation } from './back-end';
 import { syncRun } from './expenses';
-import {
-  connectionError,
-  notOk,
-  postDesktopWrites,
-  USER_ACTION,
-  webWriteResult,
-} from './facade-session';
+import { connectionError, notOk, postDesktopWrites, USER_ACTION } from './facade-session';
 import { cacheOwner } from './invoices';
 import { createFetchWithCache } from './read-cache';
+import {
+  refusedByRole,
+  resultOfStatus,
+  resultOfWrite,
+  succeeded,
+  unanswered,
+  type FacadeResult,
+} from './result';
 import type { ApiResult } from './types';
 
 export const EXPENSE_TYPE_RIGHTS = {
@@ -40,8 +42,7 @@ export const EXPENSE_TYPE_RIGHTS = {
     refusal:
       "Vous n'avez pas les droits nécessaires pour créer un type de dépense, veuillez contacter un administrateur.",
     desktop: 'add',
-    done: 'Type(s) de depense cree(s).',
-    local: 'Type(s) de dépense ajouté(s) localement.',
+    notDone: "Le type de dépense n'a pas été enregistré.",
     path: '/remote/types-depenses/create',
   },
   update: {
@@ -49,8 +50,7 @@ export const EXPENSE_TYPE_RIGHTS = {
     refusal:
       "Vous n'avez pas les droits nécessaires pour modifier un type de dépense, veuillez contacter un administrateur.",
     desktop: 'edit',
-    done: 'Type(s) de depense modifie(s).',
-    local: 'Type(s) de dépense modifié(s) localement.',
+    notDone: "Le type de dépense n'a pas été enregistré.",
     path: '/remote/types-depenses/update',
   },
   delete: {
@@ -58,8 +58,7 @@ export const EXPENSE_TYPE_RIGHTS = {
     refusal:
       "Vous n'avez pas les droits nécessaires pour supprimer un type de dépense, veuillez contacter un administrateur.",
     desktop: 'archive',
-    done: 'Type(s) de depense supprime(s).',
-    local: 'Type(s) de dépense supprimé(s) localement.',
+    notDone: "Le type de dépense n'a pas été supprimé.",
     path: '/remote/types-depenses/delete',
   },
 } as const;
@@ -120,8 +119,11 @@ export type ExpenseTypesBackEnd = {
     forceRefresh: boolean,
   ): Promise<ApiResult>;
   /** Records whose right was checked. */
-  change(change: Change, records: readonly TypeRecord[]): Promise<ApiResult>;
+  change(change: Change, records: readonly TypeRecord[]): Promise<ExpenseTypeWrite>;
 };
+
+/** A change of expense types: done, or why not. */
+export type ExpenseTypeWrite = FacadeResult<null>;
 
 function idtimeText(record: TypeRecord): string {
   return record.idtime === undefined || record.idtime === null ? '' : String(record.idtime);
@@ -141,7 +143,7 @@ const deviceTypes = {
     store.searchExpenseTypesLocal(seachvalue, page, perPage),
   change: async (change, records) => {
     for (const record of records) await applyLocally(change, record);
-    return { status: 200, message: EXPENSE_TYPE_RIGHTS[change].local };
+    return succeeded(null);
   },
 } satisfies ExpenseTypesBackEnd;
 
@@ -156,11 +158,17 @@ function desktopExpenseTypes(session: Session) {
       );
       return sliceOf(kept, page, perPage);
     },
-    change: (change, records) => {
+    change: async (change, records) => {
       const rule = EXPENSE_TYPE_RIGHTS[change];
       const bodies = records.map((record) => ({ data1: record, data2: rule.desktop }));
-      const done = { status: 200, message: rule.done };
-      return postDesktopWrites(session.serverUrl, PATHS.desktopChange, bodies, done, notOk);
+      const result = await postDesktopWrites(
+        session.serverUrl,
+        PATHS.desktopChange,
+        bodies,
+        { status: 200 },
+        notOk,
+      );
+      return resultOfStatus(result, () => null, rule.notDone);
     },
   } satisfies ExpenseTypesBackEnd;
 }
@@ -198,7 +206,8 @@ function webExpenseTypes(session: Session) {
         { path: rule.path, count: records.length },
         'Envoi des types de dépense au serveur',
       );
-      return webWriteResult(await postRemote(`${session.serverUrl}${rule.path}`, sent));
+      const answer = await postRemote(`${session.serverUrl}${rule.path}`, sent);
+      return resultOfWrite(answer, () => null, rule.notDone);
     },
   } satisfies ExpenseTypesBackEnd;
 }
@@ -208,7 +217,7 @@ const unconfiguredTypes = {
   allTypes: () => Promise.resolve(connectionError()),
   typesPage: () => Promise.resolve(connectionError()),
   searchTypes: () => Promise.resolve(connectionError()),
-  change: () => Promise.resolve(connectionError()),
+  change: () => Promise.resolve(unanswered()),
 } satisfies ExpenseTypesBackEnd;
 
 const EXPENSE_TYPES = addressedImplementations<ExpenseTypesBackEnd>({
@@ -244,23 +253,26 @@ export async function get_search_expenses(
 }
 
 /** Configuration, then the right; nothing is written or sent before both checks. */
-async function changeTypes(change: Change, records: readonly TypeRecord[]): Promise<ApiResult> {
+async function changeTypes(
+  change: Change,
+  records: readonly TypeRecord[],
+): Promise<ExpenseTypeWrite> {
   const { implementation, session } = await chooseImplementation(EXPENSE_TYPES);
-  if (!session.serverUrl || !session.profile) return connectionError();
+  if (!session.serverUrl || !session.profile) return unanswered();
   const rule = EXPENSE_TYPE_RIGHTS[change];
-  if (!holdsPermission(session.profile, rule.key)) return { status: 403, message: rule.refusal };
+  if (!holdsPermission(session.profile, rule.key)) return refusedByRole(rule.refusal);
   return implementation.change(change, records);
 }
 
-export function create_expenses(records: readonly TypeRecord[]): Promise<ApiResult> {
+export function create_expenses(records: readonly TypeRecord[]): Promise<ExpenseTypeWrite> {
   return changeTypes('create', records);
 }
 
-export function update_expenses(records: readonly TypeRecord[]): Promise<ApiResult> {
+export function update_expenses(records: readonly TypeRecord[]): Promise<ExpenseTypeWrite> {
   return changeTypes('update', records);
 }
 
-export function deleted_expenses(records: readonly TypeRecord[]): Promise<ApiResult> {
+export function deleted_expenses(records: readonly TypeRecord[]): Promise<ExpenseTypeWrite> {
   return changeTypes('delete', records);
 }
 
@@ -277,7 +289,10 @@ function clockIdtime(): string {
  * same type, not a second one. It is active at once, as the local store makes it, so the
  * server's active list shows it. `rowNumber` is the place the list will show it at.
  */
-export function expenseTypeCreation(name: string, rowNumber: number): () => Promise<ApiResult> {
+export function expenseTypeCreation(
+  name: string,
+  rowNumber: number,
+): () => Promise<ExpenseTypeWrite> {
   const stamp = stampNow();
   const record = {
     id: rowNumber,
@@ -293,7 +308,7 @@ export function expenseTypeCreation(name: string, rowNumber: number): () => Prom
   return () => create_expenses([record]);
 }
 
-export function createExpenseType(name: string, rowNumber: number): Promise<ApiResult> {
+export function createExpenseType(name: string, rowNumber: number): Promise<ExpenseTypeWrite> {
   return expenseTypeCreation(name, rowNumber)();
 }
 
@@ -301,7 +316,7 @@ export function renameExpenseType(
   id: number,
   entry: ExpenseTypeEntry | undefined,
   name: string,
-): Promise<ApiResult> {
+): Promise<ExpenseTypeWrite> {
   const stamp = stampNow();
   return update_expenses([
     {
@@ -321,7 +336,7 @@ export function renameExpenseType(
 export function removeExpenseType(
   id: number,
   entry: ExpenseTypeEntry | undefined,
-): Promise<ApiResult> {
+): Promise<ExpenseTypeWrite> {
   const stamp = stampNow();
   return deleted_expenses([
     {
@@ -338,8 +353,11 @@ export function removeExpenseType(
   ]);
 }
 
-export function sync_expense_types(): Promise<ApiResult> {
-  return syncRun(syncExpenseTypesNow);
+const SYNC_FAILED_MESSAGE = 'La synchronisation a échoué.';
+
+/** The types' synchronisation, as the screen's sync button runs it. */
+export async function sync_expense_types(): Promise<FacadeResult<null>> {
+  return resultOfStatus(await syncRun(syncExpenseTypesNow), () => null, SYNC_FAILED_MESSAGE);
 }
 
 export function push_expense_types_only(): Promise<ApiResult> {

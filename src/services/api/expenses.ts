@@ -24,23 +24,24 @@ import { formatLocalDay } from '@/utils/period';
 import {
   buildRemoteEnvelope,
   companyMembers,
-  CONNECTION_ERROR_MESSAGE,
   identityMembers,
   postRemote,
 } from '@/services/transport/remote';
 
 import { normalizeDataResponse, postApproData } from './appro';
 import { addressedImplementations, chooseImplementation } from './back-end';
-import {
-  connectionError,
-  notOk,
-  postDesktopWrites,
-  paidSyncOf,
-  USER_ACTION,
-  webWriteResult,
-} from './facade-session';
+import { notOk, postDesktopWrites, paidSyncOf, USER_ACTION } from './facade-session';
 import { cacheOwner } from './invoices';
 import { createFetchWithCache } from './read-cache';
+import {
+  refusedByRole,
+  resultOfStatus,
+  resultOfWrite,
+  succeeded,
+  unanswered,
+  type FacadeResult,
+  type Failure,
+} from './result';
 import type { ApiResult } from './types';
 import { entriesOf, looseRecord, recordOrNull } from '@/utils/schemas';
 
@@ -50,21 +51,25 @@ export const EXPENSE_GATE_LABEL = 'enregistrer une dépense';
 const SESSION_REQUIRED_MESSAGE = 'Une session de caisse active est requise.';
 const UNKNOWN_TYPE = 'Type inconnu';
 
+/** Each change's right, its refusal, and what a failure says when the back end gave no words. */
 export const EXPENSE_RIGHTS = {
   create: {
     key: 'create_journal',
     refusal:
       "Vous n'avez pas les droits nécessaires pour créer une dépense, veuillez contacter un administrateur.",
+    notDone: "La dépense n'a pas été enregistrée.",
   },
   update: {
     key: 'edit_journal',
     refusal:
       "Vous n'avez pas les droits nécessaires pour modifier une dépense, veuillez contacter un administrateur.",
+    notDone: "La dépense n'a pas été enregistrée.",
   },
   delete: {
     key: 'delete_journal',
     refusal:
       "Vous n'avez pas les droits nécessaires pour supprimer une dépense, veuillez contacter un administrateur.",
+    notDone: "La dépense n'a pas été supprimée.",
   },
 } as const;
 
@@ -362,10 +367,17 @@ export type ExpensesBackEnd = {
   groupedExpenses(paging: Paging, query: GroupedQuery): Promise<ExpenseGroupResult>;
   expensesByType(paging: Paging, query: ByTypeQuery): Promise<ExpenseListResult>;
   /** Records whose right (and, for creations, cash-register session) was checked. */
-  createExpenses(records: ExpenseInput[]): Promise<ApiResult>;
-  updateExpenses(records: readonly ExpenseInput[]): Promise<ApiResult>;
-  deleteExpenses(records: readonly ExpenseInput[]): Promise<ApiResult>;
+  createExpenses(records: ExpenseInput[]): Promise<ExpenseWrite>;
+  updateExpenses(records: readonly ExpenseInput[]): Promise<ExpenseWrite>;
+  deleteExpenses(records: readonly ExpenseInput[]): Promise<ExpenseWrite>;
 };
+
+/** A change of expenses: done, or why not. */
+export type ExpenseWrite = FacadeResult<null>;
+
+function written(change: Change, result: ApiResult): ExpenseWrite {
+  return resultOfStatus(result, () => null, EXPENSE_RIGHTS[change].notDone);
+}
 
 const deviceExpenses = {
   expensesPage: ({ page, perPage, uids }) => store.get_expenses(page, perPage, uids),
@@ -387,9 +399,9 @@ const deviceExpenses = {
       query.dateFin,
       uids,
     ),
-  createExpenses: (records) => store.create_expenses(records),
-  updateExpenses: (records) => store.update_expenses(records),
-  deleteExpenses: (records) => store.deleted_expenses(records),
+  createExpenses: async (records) => written('create', await store.create_expenses(records)),
+  updateExpenses: async (records) => written('update', await store.update_expenses(records)),
+  deleteExpenses: async (records) => written('delete', await store.deleted_expenses(records)),
 } satisfies ExpensesBackEnd;
 
 function desktopExpenses(session: Session) {
@@ -427,20 +439,20 @@ function desktopExpenses(session: Session) {
     },
     createExpenses: async (records) => {
       const bodies = records.map((expense) => ({ data1: expense }));
-      const result = await eachOnDesktop(session.serverUrl, PATHS.desktopSave, bodies);
-      if (result.status === 200) await rewardCreation(records.length);
+      const result = await eachOnDesktop(session.serverUrl, PATHS.desktopSave, bodies, 'create');
+      if (result.ok) await rewardCreation(records.length);
       return result;
     },
     updateExpenses: (records) => {
       const bodies = records.map((expense) => ({ data1: expense }));
-      return eachOnDesktop(session.serverUrl, PATHS.desktopEdit, bodies);
+      return eachOnDesktop(session.serverUrl, PATHS.desktopEdit, bodies, 'update');
     },
     deleteExpenses: (records) => {
       const bodies = records
         .map((expense) => textOr(expense.id ?? expense.idtime, ''))
         .filter((reference) => reference !== '')
         .map((reference) => ({ data1: reference }));
-      return eachOnDesktop(session.serverUrl, PATHS.desktopDelete, bodies);
+      return eachOnDesktop(session.serverUrl, PATHS.desktopDelete, bodies, 'delete');
     },
   } satisfies ExpensesBackEnd;
 }
@@ -502,12 +514,12 @@ function webExpenses(session: Session) {
         { type_depense: typeDepense, searchvalue, date_debut: dateDebut, date_fin: dateFin },
       ),
     createExpenses: async (records) => {
-      const result = await webChange(session, PATHS.create, records);
-      if (result.status === 200) await rewardCreation(records.length);
+      const result = await webChange(session, 'create', records);
+      if (result.ok) await rewardCreation(records.length);
       return result;
     },
-    updateExpenses: (records) => webChange(session, PATHS.update, records),
-    deleteExpenses: (records) => webChange(session, PATHS.delete, records),
+    updateExpenses: (records) => webChange(session, 'update', records),
+    deleteExpenses: (records) => webChange(session, 'delete', records),
   } satisfies ExpensesBackEnd;
 }
 
@@ -518,9 +530,9 @@ const unconfiguredExpenses = {
   expensesByDate: () => Promise.resolve(failedList()),
   groupedExpenses: () => Promise.resolve(failedList()),
   expensesByType: () => Promise.resolve(failedList()),
-  createExpenses: () => Promise.resolve(connectionError()),
-  updateExpenses: () => Promise.resolve(connectionError()),
-  deleteExpenses: () => Promise.resolve(connectionError()),
+  createExpenses: () => Promise.resolve(unanswered()),
+  updateExpenses: () => Promise.resolve(unanswered()),
+  deleteExpenses: () => Promise.resolve(unanswered()),
 } satisfies ExpensesBackEnd;
 
 const EXPENSES = addressedImplementations<ExpensesBackEnd>({
@@ -631,19 +643,17 @@ export async function get_expenses_by_type(
 // ---------------------------------------------------------------------------------------------
 // Changes
 
-type Refusal = { status: number; message: string };
-
 /**
  * The open cash-register session for new expenses: each keeps its own uid, else gets the open
  * session's. Refused when the gate says a session is needed and none is open.
  */
 export async function ensureExpenseSessions(
   records: readonly ExpenseInput[],
-): Promise<{ records: ExpenseInput[] } | { refusal: Refusal }> {
+): Promise<{ records: ExpenseInput[] } | { refusal: Failure }> {
   if (records.length === 0) return { records: [] };
   const gate = await ensureCaisseSessionForOperation(EXPENSE_GATE_LABEL);
   if (!gate.allowed) {
-    return { refusal: { status: 403, message: gate.message || SESSION_REQUIRED_MESSAGE } };
+    return { refusal: refusedByRole(gate.message || SESSION_REQUIRED_MESSAGE) };
   }
   return {
     records: records.map((record) => ({
@@ -669,52 +679,55 @@ async function eachOnDesktop(
   serverUrl: string,
   path: string,
   bodies: readonly Record<string, unknown>[],
-): Promise<ApiResult> {
-  return postDesktopWrites(serverUrl, path, bodies, { status: 200 }, notOk);
+  change: Change,
+): Promise<ExpenseWrite> {
+  return written(change, await postDesktopWrites(serverUrl, path, bodies, { status: 200 }, notOk));
 }
 
-async function webChange(session: Session, path: string, records: readonly unknown[]) {
+const WEB_PATHS = { create: PATHS.create, update: PATHS.update, delete: PATHS.delete } as const;
+
+async function webChange(
+  session: Session,
+  change: Change,
+  records: readonly unknown[],
+): Promise<ExpenseWrite> {
+  const path = WEB_PATHS[change];
   const envelope = buildRemoteEnvelope(session.profile, {
     data: records,
-    ...(path === PATHS.delete ? USER_ACTION : {}),
+    ...(change === 'delete' ? USER_ACTION : {}),
   });
   logger.debug({ path, count: records.length }, 'Envoi des dépenses au serveur');
-  return webWriteResult(await postRemote(`${session.serverUrl}${path}`, envelope));
+  const answer = await postRemote(`${session.serverUrl}${path}`, envelope);
+  return resultOfWrite(answer, () => null, EXPENSE_RIGHTS[change].notDone);
 }
 
 type Change = keyof typeof EXPENSE_RIGHTS;
 
 /** Configuration, then the right: both before anything is written or sent. */
-async function allowedBackEnd(change: Change): Promise<ExpensesBackEnd | Refusal> {
+async function allowedBackEnd(change: Change): Promise<FacadeResult<ExpensesBackEnd>> {
   const { implementation, session } = await chooseImplementation(EXPENSES);
-  if (!session.serverUrl || !session.profile) {
-    return { status: 400, message: CONNECTION_ERROR_MESSAGE };
-  }
+  if (!session.serverUrl || !session.profile) return unanswered();
   const right = EXPENSE_RIGHTS[change];
-  if (!holdsPermission(session.profile, right.key)) return { status: 403, message: right.refusal };
-  return implementation;
+  if (!holdsPermission(session.profile, right.key)) return refusedByRole(right.refusal);
+  return succeeded(implementation);
 }
 
-function isRefusal(value: ExpensesBackEnd | Refusal): value is Refusal {
-  return 'status' in value;
-}
-
-export async function create_expenses(records: readonly ExpenseInput[]): Promise<ApiResult> {
+export async function create_expenses(records: readonly ExpenseInput[]): Promise<ExpenseWrite> {
   const backEnd = await allowedBackEnd('create');
-  if (isRefusal(backEnd)) return backEnd;
+  if (!backEnd.ok) return backEnd;
   const stamped = await ensureExpenseSessions(records);
   if ('refusal' in stamped) return stamped.refusal;
-  return backEnd.createExpenses(stamped.records);
+  return backEnd.data.createExpenses(stamped.records);
 }
 
-export async function update_expenses(records: readonly ExpenseInput[]): Promise<ApiResult> {
+export async function update_expenses(records: readonly ExpenseInput[]): Promise<ExpenseWrite> {
   const backEnd = await allowedBackEnd('update');
-  return isRefusal(backEnd) ? backEnd : backEnd.updateExpenses(records);
+  return backEnd.ok ? backEnd.data.updateExpenses(records) : backEnd;
 }
 
-export async function deleted_expenses(records: readonly ExpenseInput[]): Promise<ApiResult> {
+export async function deleted_expenses(records: readonly ExpenseInput[]): Promise<ExpenseWrite> {
   const backEnd = await allowedBackEnd('delete');
-  return isRefusal(backEnd) ? backEnd : backEnd.deleteExpenses(records);
+  return backEnd.ok ? backEnd.data.deleteExpenses(records) : backEnd;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -771,7 +784,10 @@ function clockIdtime(): string {
  * A new expense, prepared: its identity and stamps are drawn once, so a retried attempt writes
  * the same expense, not a second one. `rowNumber` is the place the list will show it at.
  */
-export function expenseRecording(draft: ExpenseDraft, rowNumber: number): () => Promise<ApiResult> {
+export function expenseRecording(
+  draft: ExpenseDraft,
+  rowNumber: number,
+): () => Promise<ExpenseWrite> {
   const stamp = stampNow();
   const record = {
     ...draftMembers(draft, stamp),
@@ -784,7 +800,7 @@ export function expenseRecording(draft: ExpenseDraft, rowNumber: number): () => 
   return () => create_expenses([record]);
 }
 
-export function recordExpense(draft: ExpenseDraft, rowNumber: number): Promise<ApiResult> {
+export function recordExpense(draft: ExpenseDraft, rowNumber: number): Promise<ExpenseWrite> {
   return expenseRecording(draft, rowNumber)();
 }
 
@@ -792,7 +808,7 @@ export function editExpense(
   id: number,
   entry: ExpenseEntry | undefined,
   draft: ExpenseDraft,
-): Promise<ApiResult> {
+): Promise<ExpenseWrite> {
   const stamp = stampNow();
   return update_expenses([
     {
@@ -806,7 +822,7 @@ export function editExpense(
   ]);
 }
 
-export function removeExpense(id: number, entry: ExpenseEntry | undefined): Promise<ApiResult> {
+export function removeExpense(id: number, entry: ExpenseEntry | undefined): Promise<ExpenseWrite> {
   const stamp = stampNow();
   return deleted_expenses([
     {

@@ -1,6 +1,7 @@
 import {
   CONNECTION_ERROR_MESSAGE,
   UNREADABLE_ANSWER_MESSAGE,
+  remoteResult,
   type RemoteAnswer,
 } from '@/services/transport/remote';
 import { readEnvelope } from '@/services/transport/answer-schema';
@@ -124,4 +125,21 @@ export function missingRightMessage(action: string): string {
 /** Leaves a result's data as `map` makes it; a failure passes unchanged. */
 export function mapResult<T, U>(result: FacadeResult<T>, map: (data: T) => U): FacadeResult<U> {
   return result.ok ? succeeded(map(result.data)) : result;
+}
+
+/**
+ * A web write's answer as a result. An HTTP 403 is the server's refusal, told in its words; any
+ * other answer reads as its status record does, so a refusal in words with another status keeps
+ * those words as a failure and an answer without words gets `fallbackMessage`.
+ */
+export function resultOfWrite<T>(
+  answer: RemoteAnswer,
+  read: (body: Record<string, unknown>) => T,
+  fallbackMessage: string,
+): FacadeResult<T> {
+  if (answer.kind === 'accepted') return succeeded(read(answer.body));
+  if (answer.kind === 'refused' && answer.httpStatus === 403) return resultOfAnswer(answer, read);
+  const { message } = remoteResult(answer);
+  const words = typeof message === 'string' && message.trim() ? message : fallbackMessage;
+  return words === CONNECTION_ERROR_MESSAGE ? unanswered() : failed('failed', words);
 }

@@ -1,5 +1,3 @@
-import { showOutcome } from '@/hooks/use-outcome-notices';
-import { onOutcome } from '@/services/outcome';
 import { clearAlerts, pendingAlerts } from '@/platform/alert';
 import { http } from '@/platform/http';
 import { kv } from '@/platform/kv';
@@ -22,13 +20,6 @@ import {
   type Role,
   type SyncServers,
 } from '../../sync/__tests__/sync-fixtures';
-
-// The app's one speaker tells the user what these facades report.
-let stopSpeaker: () => void = () => undefined;
-beforeEach(() => {
-  stopSpeaker = onOutcome(showOutcome);
-});
-afterEach(() => stopSpeaker());
 
 setUpTempDevice('kivro-expense-facades-');
 
@@ -107,7 +98,7 @@ describe.each<Mode>(['offline', 'web', 'appro'])('every operation (%s)', (mode) 
 
   test('types and expenses written, read, grouped, changed and deleted', async () => {
     const made = await types.create_expenses([{ name: 'Loyer' }, { name: 'Électricité' }]);
-    expect(made.status).toBe(200);
+    expect(made).toEqual({ ok: true, data: null });
     const all = await types.get_all_expensestype();
     const typeRows = (all.data as { idtime: string; name: string }[]).sort((a, b) =>
       a.name < b.name ? -1 : 1,
@@ -139,7 +130,7 @@ describe.each<Mode>(['offline', 'web', 'appro'])('every operation (%s)', (mode) 
         commentaire: 'Courant',
       },
     ]);
-    expect(created.status).toBe(200);
+    expect(created.ok).toBe(true);
     expect(await cauris()).toBe(before + 3);
 
     const shown = (day: string) => (mode === 'offline' ? day.split('/').reverse().join('-') : day);
@@ -180,9 +171,9 @@ describe.each<Mode>(['offline', 'web', 'appro'])('every operation (%s)', (mode) 
     const [first] = (await expenses.get_expenses_by_type(power, 0, '10', null, null, null, true))
       .data;
     expect(
-      (await expenses.update_expenses([{ ...first, date: '21/11/2026', montant: 800 }])).status,
-    ).toBe(200);
-    expect((await expenses.deleted_expenses([page.data[1]])).status).toBe(200);
+      (await expenses.update_expenses([{ ...first, date: '21/11/2026', montant: 800 }])).ok,
+    ).toBe(true);
+    expect((await expenses.deleted_expenses([page.data[1]])).ok).toBe(true);
     const after = await expenses.get_expenses(0, '10', true);
     expect(after.data.map((row) => [row.idtime, row.montant]).sort()).toEqual([
       [`${mode}-b`, 15000],
@@ -190,10 +181,10 @@ describe.each<Mode>(['offline', 'web', 'appro'])('every operation (%s)', (mode) 
     ]);
     expect(await cauris()).toBe(before + 3);
 
-    expect(
-      (await types.update_expenses([{ ...typeRows[1], name: 'Électricité SBEE' }])).status,
-    ).toBe(200);
-    expect((await types.deleted_expenses([typeRows[0]])).status).toBe(200);
+    expect((await types.update_expenses([{ ...typeRows[1], name: 'Électricité SBEE' }])).ok).toBe(
+      true,
+    );
+    expect((await types.deleted_expenses([typeRows[0]])).ok).toBe(true);
     const remaining = await types.get_search_expenses(0, '10', 'sbee', true);
     expect((remaining.data as { name: string }[]).map((type) => type.name)).toEqual([
       'Électricité SBEE',
@@ -329,36 +320,31 @@ describe('rights and the cash-register gate', () => {
       await setProfile({ authorisation: '' });
       const watch = watchRequests();
       const record = { idtime: 'x', name: 'Loyer', montant: 1, date: '01/12/2026' };
-      expect(await expenses.create_expenses([record])).toEqual({
-        status: 403,
-        message: REFUSED.create,
-      });
-      expect(await expenses.update_expenses([record])).toEqual({
-        status: 403,
-        message: REFUSED.update,
-      });
-      expect(await expenses.deleted_expenses([record])).toEqual({
-        status: 403,
-        message: REFUSED.delete,
-      });
+      const byRole = (message: string) => ({ ok: false, kind: 'refused', by: 'role', message });
+      expect(await expenses.create_expenses([record])).toEqual(byRole(REFUSED.create));
+      expect(await expenses.update_expenses([record])).toEqual(byRole(REFUSED.update));
+      expect(await expenses.deleted_expenses([record])).toEqual(byRole(REFUSED.delete));
       for (const change of [types.create_expenses, types.update_expenses, types.deleted_expenses]) {
-        expect((await change([record])).status).toBe(403);
+        expect(await change([record])).toMatchObject({ ok: false, kind: 'refused', by: 'role' });
       }
       expect(watch.sent).toHaveLength(0);
     },
   );
 
-  test('the web server judges a seller by its own records: a claimed right is refused and shown', async () => {
+  test('the web server judges a seller by its own records: a claimed right is refused in its words, told by nobody here', async () => {
     await enterMode('web', 'seller');
     await setProfile({ authorisation: 'create_journal,create_typeDepense' });
     clearAlerts();
-    const refused = { status: 403, message: 'Accès refusé. Veuillez vérifier vos informations.' };
-    expect(await expenses.create_expenses([{ montant: 1, date: '01/12/2026' }])).toEqual(refused);
-    expect(await types.create_expenses([{ name: 'Loyer' }])).toEqual(refused);
-    expect(pendingAlerts().map((shown) => shown.title)).toEqual([
-      REFUSED.create,
-      "Vous n'avez pas les droits nécessaires pour créer un type de dépense, veuillez contacter un administrateur.",
-    ]);
+    const byServer = (message: string) => ({ ok: false, kind: 'refused', by: 'server', message });
+    expect(await expenses.create_expenses([{ montant: 1, date: '01/12/2026' }])).toEqual(
+      byServer(REFUSED.create),
+    );
+    expect(await types.create_expenses([{ name: 'Loyer' }])).toEqual(
+      byServer(
+        "Vous n'avez pas les droits nécessaires pour créer un type de dépense, veuillez contacter un administrateur.",
+      ),
+    );
+    expect(pendingAlerts()).toEqual([]);
   });
 
   test.each([
@@ -376,11 +362,9 @@ describe('rights and the cash-register gate', () => {
     for (const mode of ['offline', 'web', 'appro'] as const) {
       await enterMode(mode);
       await kv.removeItem(storageKeys.serverUrl);
-      expect(await expenses.create_expenses([{ montant: 1 }])).toEqual({
-        status: 400,
-        message: 'Erreur de connexion',
-      });
-      expect((await types.create_expenses([{ name: 'x' }])).status).toBe(400);
+      const noAnswer = { ok: false, kind: 'unanswered', message: 'Erreur de connexion' };
+      expect(await expenses.create_expenses([{ montant: 1 }])).toEqual(noAnswer);
+      expect(await types.create_expenses([{ name: 'x' }])).toEqual(noAnswer);
     }
   });
 
@@ -393,7 +377,9 @@ describe('rights and the cash-register gate', () => {
       entreprise: { ...seller?.entreprise, ...moduleOn },
     });
     expect(await expenses.create_expenses([{ montant: 1, date: '01/12/2026' }])).toEqual({
-      status: 403,
+      ok: false,
+      kind: 'refused',
+      by: 'role',
       message: 'Une session de caisse active est requise pour enregistrer une dépense.',
     });
     const opened = await openCaisseSessionLocal({ initialCash: 0 });
@@ -418,10 +404,7 @@ describe('rights and the cash-register gate', () => {
       entreprise: { ...admin?.entreprise, ...moduleOn },
     });
     const before = await cauris();
-    expect(await expenses.create_expenses([])).toEqual({
-      status: 200,
-      message: 'Créées localement',
-    });
+    expect(await expenses.create_expenses([])).toEqual({ ok: true, data: null });
     expect(await cauris()).toBe(before);
     await expenses.create_expenses([{ idtime: 'by-admin', montant: 1, date: '01/12/2026' }]);
     expect(
@@ -440,7 +423,8 @@ describe('web answers that cannot be read', () => {
         const before = await cauris();
         link.faultOnce('/remote/depenses/create', fault);
         expect(await expenses.create_expenses([{ montant: 1500, date: '01/12/2026' }])).toEqual({
-          status: 502,
+          ok: false,
+          kind: 'failed',
           message: "La réponse du serveur n'a pas pu être lue",
         });
         expect(await cauris()).toBe(before);
@@ -521,7 +505,7 @@ describe('desktop answers filtered and paged on the device', () => {
       { idtime: 'bad', montant: 'cent', date: '01/12/2026' },
       { idtime: 'ok-2', montant: 100, date: '01/12/2026' },
     ]);
-    expect(result).toMatchObject({ status: 400, message: 'Montant invalide' });
+    expect(result).toEqual({ ok: false, kind: 'failed', message: 'Montant invalide' });
     const onServer = await servers.store.transaction((repos) =>
       repos.syncedRows.changedSince(servers.company.id, 'expenses', null),
     );
@@ -541,7 +525,7 @@ describe('synchronisation wrappers', () => {
     await enterMode('offline', 'admin', server === 'web' ? servers.webApi : await deadAddress());
     const before = await cauris();
     const result = await run();
-    expect(result.status === 200).toBe(server === 'web');
+    expect('ok' in result ? result.ok : result.status === 200).toBe(server === 'web');
     expect(await cauris()).toBe(before + change);
   });
 });
@@ -694,8 +678,8 @@ describe('a retried creation', () => {
   test('offline: the same expense is written once', async () => {
     await enterMode('offline');
     const send = expenses.expenseRecording(draft, 1);
-    expect((await send()).status).toBe(200);
-    expect((await send()).status).toBe(200);
+    expect((await send()).ok).toBe(true);
+    expect((await send()).ok).toBe(true);
     const stored = await storedIdtimes('offline', 'expenses');
     expect(stored).toHaveLength(1);
     expect(stored[0]).toMatch(/^\d{13}$/);
@@ -720,9 +704,9 @@ describe('a retried creation', () => {
             : types.expenseTypeCreation('Taxi', 1);
         link.faultOnce(path, 'cut');
         const first = await send().catch(() => null);
-        expect(first?.status === 200).toBe(false);
+        expect(first?.ok ?? false).toBe(false);
         expect(await storedIdtimes(mode, table)).toHaveLength(1);
-        expect((await send()).status).toBe(200);
+        expect((await send()).ok).toBe(true);
         const held = await storedIdtimes(mode, table);
         expect(held).toHaveLength(1);
         expect(held[0]).toMatch(table === 'expenses' ? /^\d{13}$/ : /^1-\d{13}$/);
