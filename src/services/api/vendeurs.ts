@@ -22,7 +22,7 @@ import {
 } from '@/services/transport/remote';
 
 import { answerMessageOr, recordEntries } from './answers';
-import { postApproResult } from './appro';
+import { DESKTOP_UNAVAILABLE_MESSAGE, postApproResult } from './appro';
 import {
   chooseServerImplementation,
   type ServerImplementations,
@@ -31,6 +31,17 @@ import {
 import { toBootstrapAddress } from './endpoint-address';
 import { connectionError, readFacadeSession, type FacadeSession } from './facade-session';
 import { withDefaultRights } from './profile-record';
+import {
+  invalid,
+  mapResult,
+  refusedByRole,
+  resultOfAnswer,
+  resultOfStatus,
+  succeeded,
+  unanswered,
+  type FacadeResult,
+  type Failure,
+} from './result';
 import type { ApiResult } from './types';
 import { filledText } from '@/utils/readers';
 import { readAs, recordOrNull } from '@/utils/schemas';
@@ -109,10 +120,30 @@ const profileOperatorSchema = z.looseObject({
 const messageOf = answerMessageOr;
 
 /** A write needs the server address, the profile and the right, whatever the back end. */
-function writeRefusal(session: FacadeSession, right: SellerRight): ApiResult | null {
-  if (!session.serverUrl || !session.profile) return connectionError();
-  if (!holdsPermission(session.profile, right)) return { status: 403, message: REFUSALS[right] };
+function writeRefusal(session: FacadeSession, right: SellerRight): Failure | null {
+  if (!session.serverUrl || !session.profile) return unanswered();
+  if (!holdsPermission(session.profile, right)) return refusedByRole(REFUSALS[right]);
   return null;
+}
+
+/** One page of the company's active sellers. */
+export type SellersPage = { rows: SellerRecord[]; total: number };
+
+/** A change of sellers: done, or why not. */
+export type SellerWriteResult = FacadeResult<null>;
+
+/**
+ * A server's status record as a result; an answer without words reads as no connection, and so
+ * does a desktop call made without the desktop's address.
+ */
+function resultOf(answer: ApiResult): FacadeResult<ApiResult> {
+  if (answer.message === DESKTOP_UNAVAILABLE_MESSAGE)
+    return unanswered(DESKTOP_UNAVAILABLE_MESSAGE);
+  return resultOfStatus(answer, (done) => done, CONNECTION_ERROR_MESSAGE);
+}
+
+function sellersOf(data: unknown): SellerRecord[] {
+  return Array.isArray(data) ? (data as SellerRecord[]) : [];
 }
 
 function pageSizeOf(perPage: unknown): number {
@@ -161,11 +192,11 @@ type CompanySellers = { sellers: SellerRecord[] } | { failure: ApiResult };
 /** What every back end of the sellers facade answers. */
 export type SellersBackEnd = {
   /** One page of the company's active sellers; `page` counts from 0. */
-  sellersPage(page: number, perPage: number | string): Promise<ApiResult>;
-  /** One seller by its server number written as text, or by its idtime. */
-  sellerDetail(id: string): Promise<ApiResult>;
+  sellersPage(page: number, perPage: number | string): Promise<FacadeResult<SellersPage>>;
+  /** One seller by its server number written as text, or by its idtime; none when unknown. */
+  sellerDetail(id: string): Promise<FacadeResult<SellerRecord | null>>;
   /** Records sent once the address, the profile and the right are checked. */
-  write(kind: SellerWrite, records: readonly SellerRecord[]): Promise<ApiResult>;
+  write(kind: SellerWrite, records: readonly SellerRecord[]): Promise<SellerWriteResult>;
   /** The web server's API address the listing refreshes read; null when the set-up left none. */
   listingAddress(): Promise<string | null>;
   /** Every seller of the company, for the device's copy. */
@@ -205,14 +236,20 @@ function webSellers({ serverUrl, profile }: ServerSession) {
         },
       });
       if (!answer.ok) logger.error({ httpStatus: answer.httpStatus }, 'Erreur get_vendeur');
-      return remoteResult(answer);
+      return resultOfAnswer(answer, (body) => {
+        const rows = sellersOf(body.data);
+        return { rows, total: typeof body.total === 'number' ? body.total : 0 };
+      });
     },
     sellerDetail: async (id) => {
       const answer = await postRemote(`${serverUrl}${PATHS.detail}`, {
         data: { ...companyMembers(profile), id, ...identityMembers(profile) },
       });
       if (!answer.ok) logger.error({ httpStatus: answer.httpStatus }, 'Erreur get_vendeur');
-      return remoteResult(answer);
+      return resultOfAnswer(
+        answer,
+        (body) => (recordOrNull.parse(body.data) as SellerRecord) ?? null,
+      );
     },
     write: async (kind, records) => {
       const envelope = {
@@ -221,9 +258,11 @@ function webSellers({ serverUrl, profile }: ServerSession) {
       if (kind.right === 'delete_vendeur') {
         logger.debug({ path: kind.webPath }, 'Suppression de vendeurs');
       }
-      const result = remoteResult(await postRemote(`${serverUrl}${kind.webPath}`, envelope));
-      if (result.status === 200 && kind.keepsSaved) await keepSavedSellers(result);
-      return result;
+      const result = resultOf(
+        remoteResult(await postRemote(`${serverUrl}${kind.webPath}`, envelope)),
+      );
+      if (result.ok && kind.keepsSaved) await keepSavedSellers(result.data);
+      return mapResult(result, () => null);
     },
     listingAddress: () => Promise.resolve(serverUrl),
     companySellers: async () => {
@@ -240,11 +279,9 @@ function webSellers({ serverUrl, profile }: ServerSession) {
 
 /** Web calls made before anyone is signed in stop here. */
 const webSellersWithoutProfile = {
-  sellersPage: () =>
-    Promise.resolve({ status: 400, message: PROFILE_MISSING_MESSAGE, data: [], total: 0 }),
-  sellerDetail: () =>
-    Promise.resolve({ status: 400, message: PROFILE_MISSING_MESSAGE, data: null }),
-  write: () => Promise.resolve(connectionError()),
+  sellersPage: () => Promise.resolve(invalid(PROFILE_MISSING_MESSAGE)),
+  sellerDetail: () => Promise.resolve(invalid(PROFILE_MISSING_MESSAGE)),
+  write: () => Promise.resolve(unanswered()),
   listingAddress: () => Promise.resolve(''),
   companySellers: () => Promise.resolve({ failure: connectionError() }),
 } satisfies SellersBackEnd;
@@ -262,39 +299,32 @@ function desktopSellers(serverUrl: string) {
   return {
     sellersPage: async (page, perPage) => {
       const answer = await desktopList(serverUrl);
-      const { list, ...rest } = answer;
-      if (answer.status !== 200) {
-        return { ...rest, status: answer.status, message: answer.message, data: [], total: 0 };
-      }
       const size = pageSizeOf(perPage);
       const start = page * size;
-      return {
-        ...rest,
-        data: size > 0 ? list.slice(start, start + size) : [],
-        total: typeof answer.total === 'number' ? answer.total : list.length,
-      };
+      return mapResult(resultOf(answer), () => ({
+        rows: size > 0 ? answer.list.slice(start, start + size) : [],
+        total: typeof answer.total === 'number' ? answer.total : answer.list.length,
+      }));
     },
     sellerDetail: async (id) => {
       const answer = await desktopList(serverUrl);
-      if (answer.status !== 200) {
-        return { status: answer.status, message: answer.message, data: null };
-      }
       const seller = answer.list.find(
         (entry) => entry.idtime === id || (entry.id !== undefined && String(entry.id) === id),
       );
-      return { status: 200, data: seller ?? null };
+      return mapResult(resultOf(answer), () => seller ?? null);
     },
     // One request per record, in order; the first refusal stops the run and is returned.
     write: async (kind, records) => {
-      let last: ApiResult = { status: 200 };
       for (const record of records) {
-        last = await postApproResult(serverUrl, kind.desktopPath, {
-          data1: kind.desktopRecord(record),
-        });
-        if (last.status !== 200) return last;
-        if (kind.keepsSaved) await keepSavedSellers(last);
+        const sent = resultOf(
+          await postApproResult(serverUrl, kind.desktopPath, {
+            data1: kind.desktopRecord(record),
+          }),
+        );
+        if (!sent.ok) return sent;
+        if (kind.keepsSaved) await keepSavedSellers(sent.data);
       }
-      return last;
+      return succeeded(null);
     },
     // `serverUrl` names the desktop, which does not serve these lists: never a fallback here.
     listingAddress: async () =>
@@ -320,13 +350,16 @@ const SELLERS: ServerImplementations<SellersBackEnd> = {
 // The facade's verbs
 
 /** One page of the company's active sellers; `page` counts from 0. */
-export async function get_vendeur(page: number, per_page: number | string): Promise<ApiResult> {
+export async function get_vendeur(
+  page: number,
+  per_page: number | string,
+): Promise<FacadeResult<SellersPage>> {
   const { implementation } = await chooseServerImplementation(SELLERS);
   return implementation.sellersPage(page, per_page);
 }
 
 /** One seller by its server number written as text, or by its idtime. */
-export async function get_vendeur_detail(id: string): Promise<ApiResult> {
+export async function get_vendeur_detail(id: string): Promise<FacadeResult<SellerRecord | null>> {
   const { implementation } = await chooseServerImplementation(SELLERS);
   return implementation.sellerDetail(id);
 }
@@ -334,20 +367,20 @@ export async function get_vendeur_detail(id: string): Promise<ApiResult> {
 async function writeSellers(
   kind: SellerWrite,
   records: readonly SellerRecord[],
-): Promise<ApiResult> {
+): Promise<SellerWriteResult> {
   const { implementation, session } = await chooseServerImplementation(SELLERS);
   return writeRefusal(session, kind.right) ?? implementation.write(kind, records);
 }
 
-export function create_vendeur(records: SellerRecord[]): Promise<ApiResult> {
+export function create_vendeur(records: SellerRecord[]): Promise<SellerWriteResult> {
   return writeSellers(WRITES.create, records);
 }
 
-export function update_vendeur(records: SellerRecord[]): Promise<ApiResult> {
+export function update_vendeur(records: SellerRecord[]): Promise<SellerWriteResult> {
   return writeSellers(WRITES.update, records);
 }
 
-export function deleted_vendeur(records: SellerRecord[]): Promise<ApiResult> {
+export function deleted_vendeur(records: SellerRecord[]): Promise<SellerWriteResult> {
   return writeSellers(WRITES.delete, records);
 }
 
@@ -355,7 +388,7 @@ export function deleted_vendeur(records: SellerRecord[]): Promise<ApiResult> {
 export type SellerDetails = { name: string; telephone?: string | null };
 
 /** A new seller, with a new identity; `id` is the row number the list will show it under. */
-export function createSeller(details: SellerDetails, id: number): Promise<ApiResult> {
+export function createSeller(details: SellerDetails, id: number): Promise<SellerWriteResult> {
   return create_vendeur([
     {
       id,
@@ -368,7 +401,10 @@ export function createSeller(details: SellerDetails, id: number): Promise<ApiRes
 }
 
 /** New name and phone for a listed seller; its own rights go along, or they would be stripped. */
-export function updateSeller(known: SellerRecord, details: SellerDetails): Promise<ApiResult> {
+export function updateSeller(
+  known: SellerRecord,
+  details: SellerDetails,
+): Promise<SellerWriteResult> {
   return update_vendeur([
     {
       id: known.id,
@@ -381,7 +417,7 @@ export function updateSeller(known: SellerRecord, details: SellerDetails): Promi
 }
 
 /** The deletion of a listed seller, sent as it was listed. */
-export function deleteSeller(known: SellerRecord): Promise<ApiResult> {
+export function deleteSeller(known: SellerRecord): Promise<SellerWriteResult> {
   return deleted_vendeur([known]);
 }
 
@@ -392,22 +428,24 @@ export function deleteSeller(known: SellerRecord): Promise<ApiResult> {
 export async function grantSellerRights(
   seller: SellerRecord,
   keys: readonly string[],
-): Promise<{ answer: ApiResult; seller: SellerRecord }> {
+): Promise<{ answer: SellerWriteResult; seller: SellerRecord }> {
   const granted: SellerRecord = { ...seller, authorisation: keys.join(',') };
   return { answer: await update_vendeur([granted]), seller: granted };
 }
 
-/** The rights the server lets an administrator grant (the same path in every usage mode). */
-export async function authorisation_vendeur(): Promise<ApiResult> {
+/**
+ * The rights the server lets an administrator grant, as it lists them (the same path in every
+ * usage mode).
+ */
+export async function authorisation_vendeur(): Promise<FacadeResult<unknown>> {
   const session = await readFacadeSession();
   const refusal = writeRefusal(session, 'edit_vendeur');
-  if (refusal || !session.profile) return refusal ?? connectionError();
+  if (refusal || !session.profile) return refusal ?? unanswered();
   const { serverUrl, profile } = session;
-  return remoteResult(
-    await postRemote(`${serverUrl}${PATHS.rights}`, {
-      data: { ...companyMembers(profile), data: [], ...identityMembers(profile) },
-    }),
-  );
+  const answer = await postRemote(`${serverUrl}${PATHS.rights}`, {
+    data: { ...companyMembers(profile), data: [], ...identityMembers(profile) },
+  });
+  return resultOfAnswer(answer, (body) => body.data);
 }
 
 /** Why a listing could not be read: no answer or an HTTP error, a refusal, a body without a list. */
