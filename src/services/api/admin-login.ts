@@ -286,7 +286,7 @@ export async function completeAdminLogin(answer: LoginbyCodeResult, code: string
   // opened device. Best effort; a desktop address that may not answer is not waited for.
   if ((await readSession())?.backEnd === 'desktop') return;
   const sellers = await refreshSellerCopyFromServer();
-  if (sellers.status !== 200) {
-    logger.warn({ status: sellers.status }, '⚠️ Vendeurs non copiés après la connexion');
+  if (!sellers.ok) {
+    logger.warn({ kind: sellers.kind }, '⚠️ Vendeurs non copiés après la connexion');
   }
 }

@@ -98,10 +98,8 @@ export async function refreshAndFindSeller(
 ): Promise<SellerRefreshResult> {
   try {
     const refresh = await refreshAllVendeursFromServer();
-    // A refresh that stored part of the list may still hold this seller.
-    if (refresh.status !== 200 && !refresh.hasStoredSellers) {
-      return { success: false, message: refresh.message, vendeur: null };
-    }
+    // A refresh that stored part of the list succeeded and may still hold this seller.
+    if (!refresh.ok) return { success: false, message: refresh.message, vendeur: null };
     const vendeur = await findSellerLocally(phone, name);
     if (vendeur) {
       return { success: true, message: SELLER_LOGIN_MESSAGES.foundAfterRefresh, vendeur };

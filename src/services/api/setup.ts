@@ -215,11 +215,9 @@ export async function setupServerAndCompany(input: SetupInput): Promise<SetupRes
     let skippedSellers = 0;
     if (isDeviceOpened) {
       const sellers = await syncAllActiveVendeursFromServer(apiUrl, operateur);
-      if (sellers.status !== 200) {
-        // Sellers who are missing here could not log in offline later.
-        throw new Error(sellers.message ?? 'Synchronisation des vendeurs incomplète');
-      }
-      skippedSellers = sellers.failed ?? 0;
+      // Sellers who are missing here could not log in offline later.
+      if (!sellers.ok) throw new Error(sellers.message);
+      skippedSellers = sellers.data.failed;
     } else {
       logger.info(
         "ℹ️ Appareil pas encore ouvert par l'administrateur : les vendeurs viendront à sa connexion",

@@ -29,11 +29,13 @@ import {
   type ServerSession,
 } from './back-end';
 import { toBootstrapAddress } from './endpoint-address';
-import { connectionError, readFacadeSession, type FacadeSession } from './facade-session';
+import { readFacadeSession, type FacadeSession } from './facade-session';
 import { withDefaultRights } from './profile-record';
 import {
+  failed,
   invalid,
   mapResult,
+  refusedByServer,
   refusedByRole,
   resultOfAnswer,
   resultOfStatus,
@@ -52,30 +54,36 @@ export type { SellerRecord } from '@/services/offline/vendeurs';
 /** One right the server lets an administrator grant. */
 export type PermissionDefinition = { key: PermissionKey; value: string };
 
-export type VendeursRefreshResult = {
-  status: number;
+/** The company's sellers copied to the device; some may have been left out. */
+export type SellersCopied = {
+  /** What the user is told, naming the sellers left out. */
   message: string;
-  /** Sellers written to the device, even when the call failed later on. */
-  hasStoredSellers: boolean;
-  received?: number;
-  synced?: number;
+  received: number;
+  synced: number;
   /** Listed sellers that could not be stored on the device and were left out. */
-  failed?: number;
+  failed: number;
 };
 
-export type CurrentVendeurRefreshResult = {
-  status: number;
-  message: string;
-  updatedProfile?: StoredProfile;
-  /** The seller is gone from the server: the session is being closed, which tells the seller. */
-  isSessionEnded?: boolean;
-};
+export type VendeursRefreshResult = FacadeResult<SellersCopied>;
+
+/** The seller is gone from the server: the session is being closed, which tells the seller. */
+export type SellerGone = Failure & { isSessionEnded: true };
+
+export type RightsRefreshed = { message: string; updatedProfile: StoredProfile };
+
+export type CurrentVendeurRefreshResult = FacadeResult<RightsRefreshed> | SellerGone;
+
+/** Whether a refresh failed because the seller is gone; the session end tells the seller. */
+export function isSellerGone(result: CurrentVendeurRefreshResult): result is SellerGone {
+  return !result.ok && 'isSessionEnded' in result;
+}
 
 const PROFILE_MISSING_MESSAGE = 'Profil non trouvé. Veuillez vous reconnecter.';
 const SELLERS_SYNCED_MESSAGE = 'Vendeurs synchronisés avec succès';
 const SELLERS_UNAVAILABLE_MESSAGE = 'Impossible de récupérer les données des vendeurs.';
 const SERVER_UNREACHABLE_MESSAGE = 'Erreur de connexion au serveur.';
 const INCOMPLETE_BOOTSTRAP_MESSAGE = 'Configuration bootstrap incomplète';
+const UNKNOWN_SELLER_MESSAGE = "Impossible d'identifier le vendeur actuel.";
 const LIST_PAGE_SIZE = 10;
 const RIGHTS_PAGE_SIZE = 100;
 // A server that keeps answering full pages past its total must not hold the device forever.
@@ -187,7 +195,7 @@ const WRITES = {
 } as const satisfies Record<string, SellerWrite>;
 
 /** The company's sellers as a server lists them, or why they could not be read. */
-type CompanySellers = { sellers: SellerRecord[] } | { failure: ApiResult };
+type CompanySellers = { sellers: SellerRecord[] } | { failure: Failure };
 
 /** What every back end of the sellers facade answers. */
 export type SellersBackEnd = {
@@ -223,6 +231,22 @@ async function keepSavedSellers(answer: ApiResult): Promise<void> {
 
 // ---------------------------------------------------------------------------------------------
 // The web server
+
+function isHttpError(httpStatus: number | null): boolean {
+  return httpStatus !== null && (httpStatus < 200 || httpStatus > 299);
+}
+
+/**
+ * A listing that could not be read, as a result: a reason sent with an HTTP error is the
+ * server's refusal; a success that is not a list failed.
+ */
+function listingFailure(fetched: Extract<ActiveVendeursFetch, { ok: false }>): Failure {
+  if (fetched.reason === 'connection') return unanswered(fetched.message);
+  if (fetched.reason === 'refused' && isHttpError(fetched.httpStatus)) {
+    return refusedByServer(fetched.message);
+  }
+  return failed('failed', fetched.message);
+}
 
 function webSellers({ serverUrl, profile }: ServerSession) {
   return {
@@ -270,9 +294,7 @@ function webSellers({ serverUrl, profile }: ServerSession) {
         baseUrl: serverUrl,
         operateur: profileOperator(profile),
       });
-      return fetched.ok
-        ? { sellers: fetched.data }
-        : { failure: { status: fetched.status, message: fetched.message } };
+      return fetched.ok ? { sellers: fetched.data } : { failure: listingFailure(fetched) };
     },
   } satisfies SellersBackEnd;
 }
@@ -283,7 +305,7 @@ const webSellersWithoutProfile = {
   sellerDetail: () => Promise.resolve(invalid(PROFILE_MISSING_MESSAGE)),
   write: () => Promise.resolve(unanswered()),
   listingAddress: () => Promise.resolve(''),
-  companySellers: () => Promise.resolve({ failure: connectionError() }),
+  companySellers: () => Promise.resolve({ failure: unanswered() }),
 } satisfies SellersBackEnd;
 
 // ---------------------------------------------------------------------------------------------
@@ -331,9 +353,8 @@ function desktopSellers(serverUrl: string) {
       toBootstrapAddress(await kv.getItem(storageKeys.bootstrapServerUrl)),
     companySellers: async () => {
       const answer = await desktopList(serverUrl);
-      if (answer.status !== 200) {
-        return { failure: { status: answer.status, message: answer.message } };
-      }
+      const listed = resultOf(answer);
+      if (!listed.ok) return { failure: listed };
       return { sellers: recordEntries.parse(answer.list) as SellerRecord[] };
     },
   } satisfies SellersBackEnd;
@@ -592,19 +613,19 @@ async function copySellersToDevice(
   baseUrl: string,
   operateur: string,
   tag: string,
-): Promise<VendeursRefreshResult | DeviceCopy> {
+): Promise<Failure | DeviceCopy> {
   const fetched = await fetchAllActiveVendeurs({ baseUrl, operateur });
   if (!fetched.ok) {
     logger.error(
       { status: fetched.status, httpStatus: fetched.httpStatus },
       `${tag} Vendeurs indisponibles`,
     );
-    return { status: fetched.status, message: fetched.message, hasStoredSellers: false };
+    return listingFailure(fetched);
   }
   // Another company's profile must never replace this one's.
   if (!fetched.profile || profileOperator(fetched.profile) !== operateur.trim()) {
     logger.error(`${tag} Réponse sans profil de l'entreprise`);
-    return { status: 400, message: CONNECTION_ERROR_MESSAGE, hasStoredSellers: false };
+    return unanswered();
   }
   logger.info({ received: fetched.data.length, total: fetched.total }, `${tag} Vendeurs reçus`);
   // Anyone holding the operator code may read this listing: its profile grants nothing.
@@ -640,20 +661,22 @@ export function skippedSellersMessage(count: number): string {
  * that stored nobody of a non-empty listing is a failure (the device itself is at fault).
  */
 function batchResult(batch: BatchCounts): VendeursRefreshResult {
-  const counts = { received: batch.received, synced: batch.synced, failed: batch.failed };
   if (batch.failed > 0 && batch.synced === 0) {
-    return {
-      status: 500,
-      message: `${batch.failed} vendeur(s) sur ${batch.received} n'ont pas pu être enregistrés sur l'appareil.`,
-      hasStoredSellers: false,
-      ...counts,
-    };
+    return failed(
+      'failed',
+      `${batch.failed} vendeur(s) sur ${batch.received} n'ont pas pu être enregistrés sur l'appareil.`,
+    );
   }
   const message =
     batch.failed > 0
       ? `${SELLERS_SYNCED_MESSAGE}. ${skippedSellersMessage(batch.failed)}`
       : SELLERS_SYNCED_MESSAGE;
-  return { status: 200, message, hasStoredSellers: true, ...counts };
+  return succeeded({
+    message,
+    received: batch.received,
+    synced: batch.synced,
+    failed: batch.failed,
+  });
 }
 
 /**
@@ -665,13 +688,10 @@ export async function refreshAllVendeursFromServer(): Promise<VendeursRefreshRes
   try {
     const { implementation, session } = await chooseServerImplementation(SELLERS);
     const { profile } = session;
-    if (!profile) return { status: 400, message: PROFILE_MISSING_MESSAGE, hasStoredSellers: false };
+    if (!profile) return invalid(PROFILE_MISSING_MESSAGE);
     const baseUrl = await implementation.listingAddress();
-    if (baseUrl === null) {
-      return { status: 400, message: INCOMPLETE_BOOTSTRAP_MESSAGE, hasStoredSellers: false };
-    }
-    if (!baseUrl)
-      return { status: 400, message: CONNECTION_ERROR_MESSAGE, hasStoredSellers: false };
+    if (baseUrl === null) return invalid(INCOMPLETE_BOOTSTRAP_MESSAGE);
+    if (!baseUrl) return unanswered();
     const copy = await copySellersToDevice(
       baseUrl,
       profileOperator(profile),
@@ -680,7 +700,7 @@ export async function refreshAllVendeursFromServer(): Promise<VendeursRefreshRes
     return 'profile' in copy ? batchResult(copy) : copy;
   } catch (error) {
     logger.error({ error }, '❌ Erreur refreshAllVendeursFromServer');
-    return { status: 400, message: CONNECTION_ERROR_MESSAGE, hasStoredSellers: false };
+    return unanswered();
   }
 }
 
@@ -702,7 +722,7 @@ export async function syncAllVendeursFromServer(
     return batchResult(copy);
   } catch (error) {
     logger.error({ error }, '[Config initiale] ❌ Erreur syncAllVendeursFromServer');
-    return { status: 400, message: CONNECTION_ERROR_MESSAGE, hasStoredSellers: false };
+    return unanswered();
   }
 }
 
@@ -721,7 +741,7 @@ export async function syncAllActiveVendeursFromServer(
         { status: fetched.status, httpStatus: fetched.httpStatus },
         '[Configuration initiale] Vendeurs indisponibles',
       );
-      return { status: fetched.status, message: fetched.message, hasStoredSellers: false };
+      return listingFailure(fetched);
     }
     const batch = withUnreadable(
       await syncVendeursListFromServer(fetched.data),
@@ -734,7 +754,7 @@ export async function syncAllActiveVendeursFromServer(
     return batchResult(batch);
   } catch (error) {
     logger.error({ error }, '[Configuration initiale] ❌ Erreur de synchronisation des vendeurs');
-    return { status: 400, message: CONNECTION_ERROR_MESSAGE, hasStoredSellers: false };
+    return unanswered();
   }
 }
 
@@ -747,19 +767,19 @@ function nonEmpty(value: unknown): string | null {
  * mode, so that the sales received from other devices are named after their seller. Only the
  * seller rows are written, never the stored profile; a failure is answered, not thrown.
  */
-export async function refreshSellerCopyFromServer(): Promise<ApiResult> {
+export async function refreshSellerCopyFromServer(): Promise<FacadeResult<null>> {
   try {
     const { implementation, session } = await chooseServerImplementation(SELLERS);
-    if (!session.serverUrl || !session.profile) return connectionError();
+    if (!session.serverUrl || !session.profile) return unanswered();
     const listed = await implementation.companySellers();
     if ('failure' in listed) return listed.failure;
     const batch = await syncVendeursListFromServer(listed.sellers);
     return batch.failed > 0
-      ? { status: 500, message: skippedSellersMessage(batch.failed), ...batch }
-      : { status: 200, message: SELLERS_SYNCED_MESSAGE, ...batch };
+      ? failed('failed', skippedSellersMessage(batch.failed))
+      : succeeded(null);
   } catch (error) {
     logger.error({ error }, '❌ Erreur refreshSellerCopyFromServer');
-    return { status: 400, message: CONNECTION_ERROR_MESSAGE };
+    return unanswered();
   }
 }
 
@@ -767,11 +787,11 @@ export async function refreshSellerCopyFromServer(): Promise<ApiResult> {
 export async function refreshCurrentVendeurAuthorisation(): Promise<CurrentVendeurRefreshResult> {
   const { implementation, session } = await chooseServerImplementation(SELLERS);
   const { profile } = session;
-  if (!profile) return { status: 400, message: PROFILE_MISSING_MESSAGE };
+  if (!profile) return invalid(PROFILE_MISSING_MESSAGE);
   const ownerIdtime = nonEmpty(profile.owner?.idtime);
-  if (!ownerIdtime) return { status: 400, message: "Impossible d'identifier le vendeur actuel." };
+  if (!ownerIdtime) return invalid(UNKNOWN_SELLER_MESSAGE);
   const baseUrl = await implementation.listingAddress();
-  if (baseUrl === null) return { status: 400, message: INCOMPLETE_BOOTSTRAP_MESSAGE };
+  if (baseUrl === null) return invalid(INCOMPLETE_BOOTSTRAP_MESSAGE);
 
   let fetched: ActiveVendeursFetch;
   try {
@@ -782,21 +802,19 @@ export async function refreshCurrentVendeurAuthorisation(): Promise<CurrentVende
     });
   } catch (error) {
     logger.error({ error }, 'Erreur refreshCurrentVendeurAuthorisation');
-    return { status: 400, message: SERVER_UNREACHABLE_MESSAGE };
+    return unanswered(SERVER_UNREACHABLE_MESSAGE);
   }
   if (!fetched.ok) {
     if (fetched.reason === 'connection') {
       logger.error({ httpStatus: fetched.httpStatus }, 'Erreur refreshCurrentVendeurAuthorisation');
-      return { status: 400, message: SERVER_UNREACHABLE_MESSAGE };
+      return unanswered(SERVER_UNREACHABLE_MESSAGE);
     }
-    const isHttpError =
-      fetched.httpStatus !== null && (fetched.httpStatus < 200 || fetched.httpStatus > 299);
-    if (isHttpError) {
+    if (isHttpError(fetched.httpStatus)) {
       // The server said why it refused: the seller reads that, not a connection error.
       logger.error({ httpStatus: fetched.httpStatus }, 'Erreur refreshCurrentVendeurAuthorisation');
-      return { status: fetched.status, message: fetched.message };
+      return refusedByServer(fetched.message);
     }
-    return { status: 400, message: SELLERS_UNAVAILABLE_MESSAGE };
+    return failed('failed', SELLERS_UNAVAILABLE_MESSAGE);
   }
 
   const seller = fetched.data.find((entry) => entry.idtime === ownerIdtime);
@@ -804,7 +822,7 @@ export async function refreshCurrentVendeurAuthorisation(): Promise<CurrentVende
     // Removed by the administrator: this device stops selling under that name.
     const message = "Votre compte vendeur n'a pas été trouvé sur le serveur.";
     reportSessionEnded({ kind: 'seller', message });
-    return { status: 404, message, isSessionEnded: true };
+    return { ...refusedByServer(message), isSessionEnded: true };
   }
 
   const saved = await syncVendeurFromServer({
@@ -833,12 +851,9 @@ export async function refreshCurrentVendeurAuthorisation(): Promise<CurrentVende
       authorisation: typeof seller.authorisation === 'string' ? seller.authorisation : '',
     };
   });
-  if (!isSameSeller || !updatedProfile) {
-    return { status: 400, message: "Impossible d'identifier le vendeur actuel." };
-  }
-  return {
-    status: 200,
+  if (!isSameSeller || !updatedProfile) return invalid(UNKNOWN_SELLER_MESSAGE);
+  return succeeded({
     message: 'Vos autorisations ont été mises à jour avec succès.',
     updatedProfile,
-  };
+  });
 }

@@ -106,7 +106,7 @@ describe('loginSeller', () => {
 
   test('after the set-up copy all 25 sellers are on the device and the 25th logs in offline', async () => {
     await prepareDevice({ serverUrl: servers.webApi, profile: servers.companyProfile });
-    expect((await syncAllActiveVendeursFromServer(servers.webApi, OPERATOR)).status).toBe(200);
+    expect((await syncAllActiveVendeursFromServer(servers.webApi, OPERATOR)).ok).toBe(true);
     await kv.setItem(storageKeys.serverUrl, await deadAddress());
 
     const result = await loginSeller(sellerPhone(25), sellerName(25));

@@ -65,7 +65,7 @@ describe('copying the server sellers to the device', () => {
 
     const result = await syncAllActiveVendeursFromServer(servers.webApi, OPERATOR);
 
-    expect(result).toMatchObject({ status: 200, received: 25, synced: 25, failed: 0 });
+    expect(result).toMatchObject({ ok: true, data: { received: 25, synced: 25, failed: 0 } });
     expect(listingPages(spy)).toEqual([1, 2, 3]);
     const local = await getVendeursLocal();
     expect(local).toHaveLength(25);
@@ -94,7 +94,7 @@ describe('copying the server sellers to the device', () => {
       await listing.close();
 
       // The unreadable entry counts as received and not stored.
-      expect(result).toMatchObject({ status: 200, received: 3, synced: 2, failed: 1 });
+      expect(result).toMatchObject({ ok: true, data: { received: 3, synced: 2, failed: 1 } });
       expect(listingPages(spy)).toEqual([1]);
       expect((await getVendeursLocal()).map((seller) => seller.idtime).sort()).toEqual(
         [servers.sellers[0].idtime, servers.sellers[1].idtime].sort(),
@@ -120,8 +120,8 @@ describe('copying the server sellers to the device', () => {
     });
 
     expect(await refreshAllVendeursFromServer()).toMatchObject({
-      status: 200,
-      message: 'Vendeurs synchronisés avec succès',
+      ok: true,
+      data: { message: 'Vendeurs synchronisés avec succès' },
     });
     expect(await getVendeursLocal()).toHaveLength(25);
     expect(await readStoredProfile()).toMatchObject({
@@ -135,7 +135,7 @@ describe('copying the server sellers to the device', () => {
   test('syncAllVendeursFromServer also records the company in the registry', async () => {
     await prepareDevice({ serverUrl: servers.webApi, profile: servers.companyProfile });
     expect(await syncAllVendeursFromServer(OPERATOR, servers.webApi)).toMatchObject({
-      status: 200,
+      ok: true,
     });
     expect(await getEntrepriseByOperateur(OPERATOR)).toMatchObject({
       entreprise_id: servers.company.id,
@@ -144,10 +144,16 @@ describe('copying the server sellers to the device', () => {
   });
 
   test.each([
-    ['a body status that is not 200', 200, { status: 500, message: 'Panne' }, 500],
-    ['an HTTP error', 503, { status: 503, message: 'Indisponible' }, 503],
-    ['an answer without a list', 200, { status: 200 }, 400],
-  ])('%s writes nothing', async (_label, httpStatus, answer, expectedStatus) => {
+    ['a body status that is not 200', 200, { status: 500, message: 'Panne' }, 'failed', 'Panne'],
+    ['an HTTP error', 503, { status: 503, message: 'Indisponible' }, 'refused', 'Indisponible'],
+    [
+      'an answer without a list',
+      200,
+      { status: 200 },
+      'failed',
+      'Impossible de récupérer les données des vendeurs.',
+    ],
+  ])('%s writes nothing', async (_label, httpStatus, answer, kind, message) => {
     const fixed = await startFixedAnswerServer(httpStatus, {
       ...answer,
       profile: { ...servers.companyProfile, owner: { id: 99 } },
@@ -156,9 +162,7 @@ describe('copying the server sellers to the device', () => {
     const before = sellerProfileOf(servers, servers.sellers[0]);
     await prepareDevice({ serverUrl: fixed.base, profile: before });
     try {
-      const result = await refreshAllVendeursFromServer();
-      expect(result.status).toBe(expectedStatus);
-      expect(result.message).not.toBe('Vendeurs synchronisés avec succès');
+      expect(await refreshAllVendeursFromServer()).toMatchObject({ ok: false, kind, message });
       expect(await getVendeursLocal()).toEqual([]);
       expect(await readStoredProfile()).toEqual(before);
     } finally {
@@ -169,16 +173,20 @@ describe('copying the server sellers to the device', () => {
   test('an unknown company is refused with the server message, nothing stored', async () => {
     const before = { ...servers.companyProfile, entreprise: { id: 0, operateur: 'NOPE' } };
     await prepareDevice({ serverUrl: servers.webApi, profile: before });
-    const result = await refreshAllVendeursFromServer();
-    expect(result.status).toBe(404);
+    expect(await refreshAllVendeursFromServer()).toMatchObject({
+      ok: false,
+      kind: 'refused',
+      by: 'server',
+    });
     expect(await readStoredProfile()).toEqual(before);
     expect(await getVendeursLocal()).toEqual([]);
   });
 
   test('an unreachable server gives a connection error', async () => {
     await prepareDevice({ serverUrl: await deadAddress(), profile: servers.companyProfile });
-    expect(await refreshAllVendeursFromServer()).toMatchObject({
-      status: 400,
+    expect(await refreshAllVendeursFromServer()).toEqual({
+      ok: false,
+      kind: 'unanswered',
       message: 'Erreur de connexion',
     });
   });
@@ -379,12 +387,10 @@ describe("refreshing the current seller's own rights", () => {
     );
     try {
       const result = await refreshCurrentVendeurAuthorisation();
-      expect(result).toMatchObject({
-        status: 200,
-        message: 'Vos autorisations ont été mises à jour avec succès.',
-      });
+      if (!result.ok) throw new Error(result.message);
+      expect(result.data.message).toBe('Vos autorisations ont été mises à jour avec succès.');
       const stored = await readStoredProfile();
-      expect(stored).toEqual(result.updatedProfile);
+      expect(stored).toEqual(result.data.updatedProfile);
       expect(stored).toMatchObject({
         owner: { name: 'Nom serveur', phone_number: seller.telephone },
         authorisation: 'make_vente,view_statistique',
@@ -409,44 +415,42 @@ describe("refreshing the current seller's own rights", () => {
     [
       'not listed by the server',
       { idtime: 'gone' },
-      404,
+      { kind: 'refused', by: 'server', isSessionEnded: true },
       "Votre compte vendeur n'a pas été trouvé sur le serveur.",
-      { isSessionEnded: true },
     ],
     [
       'without an owner idtime',
       { idtime: '' },
-      400,
+      { kind: 'invalid' },
       "Impossible d'identifier le vendeur actuel.",
-      {},
     ],
-  ])('a seller %s', async (_label, owner, status, message, ended) => {
+  ])('a seller %s', async (_label, owner, failure, message) => {
     const profile = sellerProfileOf(servers, servers.sellers[0]);
     await prepareDevice({
       serverUrl: servers.webApi,
       profile: { ...profile, owner: { ...profile.owner, ...owner } },
     });
-    expect(await refreshCurrentVendeurAuthorisation()).toEqual({ status, message, ...ended });
+    expect(await refreshCurrentVendeurAuthorisation()).toEqual({ ok: false, message, ...failure });
   });
 
   test.each([
     [
-      'a refusal sent with an HTTP error keeps its own status and message',
+      'a refusal sent with an HTTP error keeps its own message',
       403,
       { status: 403, message: 'Vendeur inconnu de ce serveur' },
-      { status: 403, message: 'Vendeur inconnu de ce serveur' },
+      { ok: false, kind: 'refused', by: 'server', message: 'Vendeur inconnu de ce serveur' },
     ],
     [
       'an HTTP error without a reason is a connection error',
       502,
       'Bad gateway',
-      { status: 400, message: 'Erreur de connexion au serveur.' },
+      { ok: false, kind: 'unanswered', message: 'Erreur de connexion au serveur.' },
     ],
     [
       'a body status that is not 200 means the sellers could not be read',
       200,
       { status: 500, message: 'Panne' },
-      { status: 400, message: 'Impossible de récupérer les données des vendeurs.' },
+      { ok: false, kind: 'failed', message: 'Impossible de récupérer les données des vendeurs.' },
     ],
   ])('%s, nothing stored', async (_label, httpStatus, answer, expected) => {
     const fixed = await startFixedAnswerServer(httpStatus, answer);
@@ -465,7 +469,8 @@ describe("refreshing the current seller's own rights", () => {
     const profile = sellerProfileOf(servers, servers.sellers[0]);
     await prepareDevice({ serverUrl: await deadAddress(), profile });
     expect(await refreshCurrentVendeurAuthorisation()).toEqual({
-      status: 400,
+      ok: false,
+      kind: 'unanswered',
       message: 'Erreur de connexion au serveur.',
     });
     expect(await readStoredProfile()).toEqual(profile);
@@ -567,7 +572,7 @@ describe('sellers on the desktop server', () => {
     await kv.setItem('bootstrapServerUrl', servers.webApi);
     const spy = jest.spyOn(http, 'postJson');
     expect((await authorisation_vendeur()).ok).toBe(true);
-    expect(await refreshAllVendeursFromServer()).toMatchObject({ status: 200 });
+    expect(await refreshAllVendeursFromServer()).toMatchObject({ ok: true });
     expect(await getVendeursLocal()).toHaveLength(25);
     expect(String(spy.mock.calls[0][0])).toBe(
       `${servers.desktopBase}/remote/vendeurs/authorisation`,
