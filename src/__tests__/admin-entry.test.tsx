@@ -39,7 +39,7 @@ afterEach(async () => {
 
 async function setUp(company: TestCompany): Promise<void> {
   expect(
-    (await setupServerAndCompany({ serverUrl: server.root, kivroCode: company.operateur })).success,
+    (await setupServerAndCompany({ serverUrl: server.root, kivroCode: company.operateur })).ok,
   ).toBe(true);
 }
 

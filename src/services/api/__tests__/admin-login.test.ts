@@ -66,7 +66,7 @@ async function setUp(company: TestCompany): Promise<void> {
     serverUrl: server.root,
     kivroCode: company.operateur,
   });
-  expect(result.success).toBe(true);
+  expect(result.ok).toBe(true);
 }
 
 async function logInWithCode(company: TestCompany, typed: string): Promise<void> {

@@ -56,7 +56,7 @@ function newOwner(overrides: Partial<CreateCompanyInput> = {}): CreateCompanyInp
 describe('registration from a fresh device', () => {
   test('typing the address keeps only the bootstrap address; registering opens the new company', async () => {
     expect(await hasRegistrationServer()).toBe(false);
-    expect(await prepareRegistrationServer(` ${server.root}/ `)).toEqual({ success: true });
+    expect(await prepareRegistrationServer(` ${server.root}/ `)).toEqual({ ok: true, data: null });
     expect(await keyValueSnapshot()).toEqual({ [storageKeys.bootstrapServerUrl]: server.api });
     expect(await hasRegistrationServer()).toBe(true);
 
@@ -103,11 +103,13 @@ describe('registration from a fresh device', () => {
 
   test('a server that does not answer is reported and nothing is stored', async () => {
     expect(await prepareRegistrationServer(await deadRoot())).toEqual({
-      success: false,
+      ok: false,
+      kind: 'unanswered',
       message: 'Problème de connexion, veuillez réessayer ultérieurement',
     });
     expect(await prepareRegistrationServer('  ')).toEqual({
-      success: false,
+      ok: false,
+      kind: 'invalid',
       message: "Veuillez renseigner l'adresse du serveur.",
     });
     expect(await keyValueSnapshot()).toEqual({});
