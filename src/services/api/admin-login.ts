@@ -34,6 +34,7 @@ import {
 import { looseRecord, recordOrNull } from '@/utils/schemas';
 import { z } from 'zod';
 import { entrepriseOperator, withDefaultRights } from './profile-record';
+import { failed, refusedByServer, succeeded, unanswered, type FacadeResult } from './result';
 import { refreshSellerCopyFromServer } from './vendeurs';
 
 export { saveAdminCodeVerifier };
@@ -45,7 +46,9 @@ const NOT_IN_REGISTRY_MESSAGE = 'Entreprise introuvable dans la liste locale.';
 const NO_CACHED_PROFILE_MESSAGE = 'Aucun profil administrateur en cache pour cette entreprise.';
 const QUICK_LOGIN_FAILED_MESSAGE = 'Impossible d’ouvrir cette entreprise en connexion rapide.';
 const PREPARE_FAILED_MESSAGE = 'Impossible de préparer cette entreprise.';
-const CONNECTION_PROBLEM_MESSAGE = 'Problème de connexion, veuillez réessayer ultérieurement';
+const LOGIN_UNANSWERED_MESSAGE = 'Problème de connexion, veuillez réessayer ultérieurement.';
+export const PC_NOT_CONFIGURED_MESSAGE =
+  'Veuillez configurer votre application PC avant de continuer.';
 
 export type QuickAdminLoginResult = {
   success: boolean;
@@ -68,11 +71,15 @@ export type AdminSessionOptions = {
   deviceKey?: unknown;
 };
 
-export type LoginbyCodeResult = Record<string, unknown> & {
-  status: number;
-  message?: string;
-  data?: unknown;
-};
+/** The server's answer to an accepted code: the administrator's profile and the session's keys. */
+export type AdminCodeAccepted = Record<string, unknown> & { data?: unknown };
+
+/**
+ * A code login: accepted, or why not. The server's refusals say what the screen shows: a wrong
+ * code or unknown account (its status 402), a desktop application not set up yet (401), or a
+ * lock-out after repeated wrong codes in its own words.
+ */
+export type LoginbyCodeResult = FacadeResult<AdminCodeAccepted>;
 
 /** The configured companies, most recently used first. */
 export async function listConfiguredEntreprises(): Promise<EntrepriseRegistryEntry[]> {
@@ -191,7 +198,7 @@ const lockOutAnswerSchema = z.looseObject({ message: z.string() });
 
 /** Asks the web server to check the administrator code of the stored company. */
 export async function LoginbyCode({ code }: { code: string }): Promise<LoginbyCodeResult> {
-  const failure: LoginbyCodeResult = { status: 400, message: CONNECTION_PROBLEM_MESSAGE };
+  const failure = unanswered(LOGIN_UNANSWERED_MESSAGE);
   logger.debug('LoginbyCode called');
   try {
     const serverUrl = await kv.getItem(storageKeys.serverUrl);
@@ -204,12 +211,21 @@ export async function LoginbyCode({ code }: { code: string }): Promise<LoginbyCo
     const body = parseJson(response.text);
     // A lock-out after repeated wrong codes comes as HTTP 429 with a message worth showing.
     const lockOut = lockOutAnswerSchema.safeParse(body);
-    if (response.status === 429 && lockOut.success) {
-      return { status: 429, message: lockOut.data.message };
-    }
+    if (response.status === 429 && lockOut.success) return refusedByServer(lockOut.data.message);
+    if (!response.ok) return failure;
     const answer = looseRecord.safeParse(body);
-    if (!response.ok || !answer.success) return failure;
-    return { ...answer.data, status: Number(answer.data.status) };
+    if (!answer.success) return failed('failed', LOGIN_UNANSWERED_MESSAGE);
+    const { status, ...accepted } = answer.data;
+    switch (Number(status)) {
+      case 200:
+        return succeeded(accepted);
+      case 402:
+        return refusedByServer(WRONG_ADMIN_CODE_MESSAGE);
+      case 401:
+        return refusedByServer(PC_NOT_CONFIGURED_MESSAGE);
+      default:
+        return failed('failed', LOGIN_UNANSWERED_MESSAGE);
+    }
   } catch (error) {
     logger.warn({ error }, 'LoginbyCode: requête impossible');
     return failure;
@@ -272,7 +288,7 @@ export function sessionOpeningFailureMessage(error: unknown): string {
  * After the server accepted the code: opens the session, then keeps the code's verifier so the
  * company picker can check the code later without the network. Throws when a step fails.
  */
-export async function completeAdminLogin(answer: LoginbyCodeResult, code: string): Promise<void> {
+export async function completeAdminLogin(answer: AdminCodeAccepted, code: string): Promise<void> {
   const data = recordOrNull.parse(answer.data);
   if (!data) throw new Error('Profil administrateur absent de la réponse');
   const profile = data as StoredProfile;
