@@ -146,8 +146,8 @@ describe('administrator login with the code', () => {
     ]);
     await server.stop();
     expect(await loginSeller('96000001', 'koffi mensah')).toMatchObject({
-      status: 200,
-      profile: { vendeur_idtime: 'awa-seller-1', is_admin: 0 },
+      ok: true,
+      data: { vendeur_idtime: 'awa-seller-1', is_admin: 0 },
     });
   });
 
