@@ -72,7 +72,11 @@ export type AdminSessionOptions = {
 };
 
 /** The server's answer to an accepted code: the administrator's profile and the session's keys. */
-export type AdminCodeAccepted = Record<string, unknown> & { data?: unknown };
+export type AdminCodeAccepted = Record<string, unknown> & {
+  data?: unknown;
+  /** The answer is what a success holds, never the result itself. */
+  ok?: never;
+};
 
 /**
  * A code login: accepted, or why not. The server's refusals say what the screen shows: a wrong
