@@ -144,8 +144,8 @@ async function refreshCompanyInformation(): Promise<Record<string, unknown> | nu
   logger.info('⏳ Étape 6.6/6 : Rafraîchissement des informations entreprise...');
   try {
     const refreshed = await refreshEntrepriseInfo();
-    const entreprise = refreshed.data.entreprise;
-    if (refreshed.data.status === 200 && entreprise) {
+    const entreprise = refreshed.ok ? refreshed.data.entreprise : null;
+    if (entreprise) {
       await saveEntrepriseInfoToDatabase(entreprise);
       logger.info('✅ Informations entreprise sauvegardées dans SQLite');
       return entreprise;
