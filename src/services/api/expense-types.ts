@@ -23,7 +23,7 @@ import {
 import { postApproData } from './appro';
 import { addressedImplementations, chooseImplementation } from './back-end';
 import { syncRun } from './expenses';
-import { connectionError, notOk, postDesktopWrites, USER_ACTION } from './facade-session';
+import { notOk, postDesktopWrites, USER_ACTION } from './facade-session';
 import { cacheOwner } from './invoices';
 import { createFetchWithCache } from './read-cache';
 import {
@@ -99,6 +99,25 @@ async function desktopTypes(session: Session): Promise<TypeRecord[]> {
   return answer.data.data as TypeRecord[];
 }
 
+/** One page of types and the count the whole list holds. */
+export type ExpenseTypesPage = { rows: TypeRecord[]; total: number };
+
+export type ExpenseTypesResult = FacadeResult<ExpenseTypesPage>;
+
+const TYPES_UNREAD_MESSAGE = 'Les types de dépense n’ont pas pu être lus.';
+
+/** A list answer as a result; a list without a total counts its rows. */
+function pageOf(answer: ApiResult): ExpenseTypesResult {
+  return resultOfStatus(
+    answer,
+    ({ data, total }) => {
+      const rows = Array.isArray(data) ? (data as TypeRecord[]) : [];
+      return { rows, total: typeof total === 'number' ? total : rows.length };
+    },
+    TYPES_UNREAD_MESSAGE,
+  );
+}
+
 function sliceOf(types: TypeRecord[], page: number, perPage: unknown): ApiResult {
   const size = Number.parseInt(String(perPage), 10);
   const start = page * size;
@@ -110,14 +129,18 @@ type Change = keyof typeof EXPENSE_TYPE_RIGHTS;
 /** What every back end of the expense types facade answers. */
 export type ExpenseTypesBackEnd = {
   /** Every live type; on the web the copy is served from the second call on and never forced. */
-  allTypes(): Promise<ApiResult>;
-  typesPage(page: number, perPage: number | string, forceRefresh: boolean): Promise<ApiResult>;
+  allTypes(): Promise<ExpenseTypesResult>;
+  typesPage(
+    page: number,
+    perPage: number | string,
+    forceRefresh: boolean,
+  ): Promise<ExpenseTypesResult>;
   searchTypes(
     page: number,
     perPage: number | string,
     seachvalue: string,
     forceRefresh: boolean,
-  ): Promise<ApiResult>;
+  ): Promise<ExpenseTypesResult>;
   /** Records whose right was checked. */
   change(change: Change, records: readonly TypeRecord[]): Promise<ExpenseTypeWrite>;
 };
@@ -137,10 +160,10 @@ async function applyLocally(change: Change, record: TypeRecord): Promise<void> {
 }
 
 const deviceTypes = {
-  allTypes: () => store.getAllExpenseTypesLocal(),
-  typesPage: (page, perPage) => store.getExpenseTypesLocal(page, perPage),
-  searchTypes: (page, perPage, seachvalue) =>
-    store.searchExpenseTypesLocal(seachvalue, page, perPage),
+  allTypes: async () => pageOf(await store.getAllExpenseTypesLocal()),
+  typesPage: async (page, perPage) => pageOf(await store.getExpenseTypesLocal(page, perPage)),
+  searchTypes: async (page, perPage, seachvalue) =>
+    pageOf(await store.searchExpenseTypesLocal(seachvalue, page, perPage)),
   change: async (change, records) => {
     for (const record of records) await applyLocally(change, record);
     return succeeded(null);
@@ -149,14 +172,14 @@ const deviceTypes = {
 
 function desktopExpenseTypes(session: Session) {
   return {
-    allTypes: () => postApproData(session.serverUrl, PATHS.desktopAll, {}),
-    typesPage: async (page, perPage) => sliceOf(await desktopTypes(session), page, perPage),
+    allTypes: async () => pageOf(await postApproData(session.serverUrl, PATHS.desktopAll, {})),
+    typesPage: async (page, perPage) => pageOf(sliceOf(await desktopTypes(session), page, perPage)),
     searchTypes: async (page, perPage, seachvalue) => {
       const term = (seachvalue ?? '').trim().toLowerCase();
       const kept = (await desktopTypes(session)).filter(
         (type) => typeof type.name === 'string' && type.name.toLowerCase().includes(term),
       );
-      return sliceOf(kept, page, perPage);
+      return pageOf(sliceOf(kept, page, perPage));
     },
     change: async (change, records) => {
       const rule = EXPENSE_TYPE_RIGHTS[change];
@@ -176,26 +199,32 @@ function desktopExpenseTypes(session: Session) {
 function webExpenseTypes(session: Session) {
   const owner = cacheOwner(session.profile);
   return {
-    allTypes: () =>
-      fetchWithCache({
-        cacheKey: `all_expense_types_${owner}`,
-        url: `${session.serverUrl}${PATHS.all}`,
-        payload: envelope(session.profile, {}),
-      }),
-    typesPage: (page, perPage, forceRefresh) =>
-      fetchWithCache({
-        cacheKey: `expense_types_page_${page}_per_${perPage}_${owner}`,
-        url: `${session.serverUrl}${PATHS.page}`,
-        payload: envelope(session.profile, { page: page + 1, per_page: perPage }),
-        forceRefresh,
-      }),
-    searchTypes: (page, perPage, seachvalue, forceRefresh) =>
-      fetchWithCache({
-        cacheKey: `expense_types_search_${page}_per_${perPage}_search_${seachvalue ?? ''}_${owner}`,
-        url: `${session.serverUrl}${PATHS.search}`,
-        payload: envelope(session.profile, { page: page + 1, per_page: perPage, seachvalue }),
-        forceRefresh,
-      }),
+    allTypes: async () =>
+      pageOf(
+        await fetchWithCache({
+          cacheKey: `all_expense_types_${owner}`,
+          url: `${session.serverUrl}${PATHS.all}`,
+          payload: envelope(session.profile, {}),
+        }),
+      ),
+    typesPage: async (page, perPage, forceRefresh) =>
+      pageOf(
+        await fetchWithCache({
+          cacheKey: `expense_types_page_${page}_per_${perPage}_${owner}`,
+          url: `${session.serverUrl}${PATHS.page}`,
+          payload: envelope(session.profile, { page: page + 1, per_page: perPage }),
+          forceRefresh,
+        }),
+      ),
+    searchTypes: async (page, perPage, seachvalue, forceRefresh) =>
+      pageOf(
+        await fetchWithCache({
+          cacheKey: `expense_types_search_${page}_per_${perPage}_search_${seachvalue ?? ''}_${owner}`,
+          url: `${session.serverUrl}${PATHS.search}`,
+          payload: envelope(session.profile, { page: page + 1, per_page: perPage, seachvalue }),
+          forceRefresh,
+        }),
+      ),
     change: async (change, records) => {
       const rule = EXPENSE_TYPE_RIGHTS[change];
       const sent = buildRemoteEnvelope(session.profile, {
@@ -214,9 +243,9 @@ function webExpenseTypes(session: Session) {
 
 /** Server calls without an address or a profile stop here. */
 const unconfiguredTypes = {
-  allTypes: () => Promise.resolve(connectionError()),
-  typesPage: () => Promise.resolve(connectionError()),
-  searchTypes: () => Promise.resolve(connectionError()),
+  allTypes: () => Promise.resolve(unanswered()),
+  typesPage: () => Promise.resolve(unanswered()),
+  searchTypes: () => Promise.resolve(unanswered()),
   change: () => Promise.resolve(unanswered()),
 } satisfies ExpenseTypesBackEnd;
 
@@ -231,7 +260,7 @@ async function typesBackEnd(): Promise<ExpenseTypesBackEnd> {
   return (await chooseImplementation(EXPENSE_TYPES)).implementation;
 }
 
-export async function get_all_expensestype(): Promise<ApiResult> {
+export async function get_all_expensestype(): Promise<ExpenseTypesResult> {
   return (await typesBackEnd()).allTypes();
 }
 
@@ -239,7 +268,7 @@ export async function get_expenses(
   page: number,
   perPage: number | string,
   forceRefresh = false,
-): Promise<ApiResult> {
+): Promise<ExpenseTypesResult> {
   return (await typesBackEnd()).typesPage(page, perPage, forceRefresh);
 }
 
@@ -248,7 +277,7 @@ export async function get_search_expenses(
   perPage: number | string,
   seachvalue: string,
   forceRefresh = false,
-): Promise<ApiResult> {
+): Promise<ExpenseTypesResult> {
   return (await typesBackEnd()).searchTypes(page, perPage, seachvalue, forceRefresh);
 }
 

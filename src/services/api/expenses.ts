@@ -34,6 +34,7 @@ import { notOk, postDesktopWrites, paidSyncOf, USER_ACTION } from './facade-sess
 import { cacheOwner } from './invoices';
 import { createFetchWithCache } from './read-cache';
 import {
+  mapResult,
   refusedByRole,
   resultOfStatus,
   resultOfWrite,
@@ -91,8 +92,33 @@ const PATHS = {
   desktopDelete: '/del_depense',
 } as const;
 
-export type ExpenseListResult = { status: number; data: ExpenseRecord[]; total: number };
-export type ExpenseGroupResult = { status: number; data: ExpenseGroup[]; total: number };
+/** A server's list answer, read: its status, its words when it failed, its rows and total. */
+export type ExpenseListAnswer = {
+  status: number;
+  message?: string;
+  data: ExpenseRecord[];
+  total: number;
+};
+export type ExpenseGroupAnswer = Omit<ExpenseListAnswer, 'data'> & { data: ExpenseGroup[] };
+
+/** One page of a list and the count of rows the whole list holds. */
+export type ExpensePage<Row> = { rows: Row[]; total: number };
+
+export type ExpenseListResult = FacadeResult<ExpensePage<ExpenseRecord>>;
+export type ExpenseGroupResult = FacadeResult<ExpensePage<ExpenseGroup>>;
+
+const READ_FAILED_MESSAGE = 'Les dépenses n’ont pas pu être lues.';
+
+/** A list answer as a result; a store's answers are always a success. */
+function pageOf<Row>(answer: {
+  status: number;
+  message?: string;
+  data: Row[];
+  total: number;
+}): FacadeResult<ExpensePage<Row>> {
+  const read = () => ({ rows: answer.data, total: answer.total });
+  return resultOfStatus(answer, read, READ_FAILED_MESSAGE);
+}
 
 type Session = { serverUrl: string; profile: StoredProfile };
 
@@ -168,10 +194,16 @@ export function mapExpense(row: Record<string, unknown>): ExpenseRecord {
   };
 }
 
-function listOf(answer: unknown): { status: number; rows: unknown[]; total: number } {
+function listOf(answer: unknown): {
+  status: number;
+  message?: string;
+  rows: unknown[];
+  total: number;
+} {
   const result = normalizeDataResponse(answer);
   const rows = Array.isArray(result.data) ? result.data : [];
-  return { status: result.status, rows, total: numberOr(result.total, 0) };
+  const message = typeof result.message === 'string' ? result.message : undefined;
+  return { status: result.status, message, rows, total: numberOr(result.total, 0) };
 }
 
 /** The expenses of a list answer; entries that are not records are left out. */
@@ -187,20 +219,20 @@ const expenseGroupRowsSchema = entriesOf(
   })),
 );
 
-export function normalizeExpenseResponse(answer: unknown): ExpenseListResult {
-  const { status, rows, total } = listOf(answer);
-  return { status, data: expenseRowsSchema.parse(rows), total };
+export function normalizeExpenseResponse(answer: unknown): ExpenseListAnswer {
+  const { rows, ...rest } = listOf(answer);
+  return { ...rest, data: expenseRowsSchema.parse(rows) };
 }
 
-export function normalizeGroupedExpenseResponse(answer: unknown): ExpenseGroupResult {
-  const { status, rows, total } = listOf(answer);
-  return { status, data: expenseGroupRowsSchema.parse(rows), total };
+export function normalizeGroupedExpenseResponse(answer: unknown): ExpenseGroupAnswer {
+  const { rows, ...rest } = listOf(answer);
+  return { ...rest, data: expenseGroupRowsSchema.parse(rows) };
 }
 
 const READABLE_DATES = ['YYYY-MM-DD', 'DD/MM/YYYY', 'DD/MM/YYYY HH:mm:ss'];
 
 /** Server dates (ISO days or instants) shown as the device's "DD/MM/YYYY"; others kept as sent. */
-export function formatExpenseDates(result: ExpenseListResult): ExpenseListResult {
+export function formatExpenseDates(result: ExpenseListAnswer): ExpenseListAnswer {
   const shown = (date: string | null) => {
     if (!date) return date;
     const isInstant = /^\d{4}-\d{2}-\d{2}T/.test(date);
@@ -276,7 +308,7 @@ export async function fetchApproExpensesPage(
   perPage: unknown,
   filter: { search?: unknown; dateDebut?: unknown; dateFin?: unknown },
   uids: string[],
-): Promise<ExpenseListResult> {
+): Promise<ExpenseListAnswer> {
   const answer = await postApproData(session.serverUrl, PATHS.desktopPage, {
     data1: orNull(filter.search),
     data2: orNull(filter.dateDebut),
@@ -306,7 +338,7 @@ export async function fetchApproGroupedExpenses(
   dateDebut: unknown,
   dateFin: unknown,
   uids: string[],
-): Promise<ExpenseGroupResult> {
+): Promise<ExpenseGroupAnswer> {
   const answer = await postApproData(
     session.serverUrl,
     PATHS.desktopGrouped,
@@ -320,7 +352,7 @@ export async function fetchApproExpensesByType(
   dateDebut: unknown,
   dateFin: unknown,
   uids: string[],
-): Promise<ExpenseListResult> {
+): Promise<ExpenseListAnswer> {
   const answer = await postApproData(
     session.serverUrl,
     PATHS.desktopByType,
@@ -329,18 +361,14 @@ export async function fetchApproExpensesByType(
   return formatExpenseDates(normalizeExpenseResponse(answer));
 }
 
-function devicePage<T>(status: number, kept: T[], page: number, perPage: unknown) {
+function devicePage<T>(kept: T[], page: number, perPage: unknown): ExpensePage<T> {
   const size = Number(perPage);
   const start = page * size;
-  return { status, data: kept.slice(start, start + size), total: kept.length };
+  return { rows: kept.slice(start, start + size), total: kept.length };
 }
 
 function searchTerm(value: unknown): string {
   return typeof value === 'string' ? value.trim().toLowerCase() : '';
-}
-
-function failedList(): { status: number; data: never[]; total: number } {
-  return { status: 400, data: [], total: 0 };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -380,24 +408,29 @@ function written(change: Change, result: ApiResult): ExpenseWrite {
 }
 
 const deviceExpenses = {
-  expensesPage: ({ page, perPage, uids }) => store.get_expenses(page, perPage, uids),
-  searchExpenses: ({ page, perPage, uids }, seachvalue) =>
-    store.get_search_expenses(page, perPage, seachvalue, uids),
-  expensesByDate: ({ page, perPage, uids }, dateDebut, dateFin) =>
-    store.get_expenses_by_date(page, perPage, dateDebut, dateFin, uids),
-  groupedExpenses: ({ page, perPage, uids }, { search, dateDebut, dateFin }) =>
-    search === null
-      ? store.get_grouped_expenses(page, perPage, dateDebut, dateFin, uids)
-      : store.search_grouped_expenses(page, perPage, search, dateDebut, dateFin, uids),
-  expensesByType: ({ page, perPage, uids }, query) =>
-    store.get_expenses_by_type(
-      query.typeDepense,
-      page,
-      perPage,
-      query.searchvalue,
-      query.dateDebut,
-      query.dateFin,
-      uids,
+  expensesPage: async ({ page, perPage, uids }) =>
+    pageOf(await store.get_expenses(page, perPage, uids)),
+  searchExpenses: async ({ page, perPage, uids }, seachvalue) =>
+    pageOf(await store.get_search_expenses(page, perPage, seachvalue, uids)),
+  expensesByDate: async ({ page, perPage, uids }, dateDebut, dateFin) =>
+    pageOf(await store.get_expenses_by_date(page, perPage, dateDebut, dateFin, uids)),
+  groupedExpenses: async ({ page, perPage, uids }, { search, dateDebut, dateFin }) =>
+    pageOf(
+      search === null
+        ? await store.get_grouped_expenses(page, perPage, dateDebut, dateFin, uids)
+        : await store.search_grouped_expenses(page, perPage, search, dateDebut, dateFin, uids),
+    ),
+  expensesByType: async ({ page, perPage, uids }, query) =>
+    pageOf(
+      await store.get_expenses_by_type(
+        query.typeDepense,
+        page,
+        perPage,
+        query.searchvalue,
+        query.dateDebut,
+        query.dateFin,
+        uids,
+      ),
     ),
   createExpenses: async (records) => written('create', await store.create_expenses(records)),
   updateExpenses: async (records) => written('update', await store.update_expenses(records)),
@@ -406,36 +439,39 @@ const deviceExpenses = {
 
 function desktopExpenses(session: Session) {
   return {
-    expensesPage: ({ page, perPage, uids }) =>
-      fetchApproExpensesPage(session, page, perPage, {}, uids),
-    searchExpenses: ({ page, perPage, uids }, seachvalue) =>
-      fetchApproExpensesPage(session, page, perPage, { search: seachvalue }, uids),
-    expensesByDate: ({ page, perPage, uids }, dateDebut, dateFin) =>
-      fetchApproExpensesPage(session, page, perPage, { dateDebut, dateFin }, uids),
+    expensesPage: async ({ page, perPage, uids }) =>
+      pageOf(await fetchApproExpensesPage(session, page, perPage, {}, uids)),
+    searchExpenses: async ({ page, perPage, uids }, seachvalue) =>
+      pageOf(await fetchApproExpensesPage(session, page, perPage, { search: seachvalue }, uids)),
+    expensesByDate: async ({ page, perPage, uids }, dateDebut, dateFin) =>
+      pageOf(await fetchApproExpensesPage(session, page, perPage, { dateDebut, dateFin }, uids)),
     groupedExpenses: async ({ page, perPage, uids }, { search, dateDebut, dateFin }) => {
       const grouped = await fetchApproGroupedExpenses(session, dateDebut, dateFin, uids);
       const term = searchTerm(search);
-      const kept = term
-        ? grouped.data.filter((group) => group.type_name.toLowerCase().includes(term))
-        : grouped.data;
-      return devicePage(grouped.status, kept, page, perPage);
+      return mapResult(pageOf(grouped), ({ rows }) => {
+        const kept = term
+          ? rows.filter((group) => group.type_name.toLowerCase().includes(term))
+          : rows;
+        return devicePage(kept, page, perPage);
+      });
     },
     expensesByType: async ({ page, perPage, uids }, query) => {
       const listed = await fetchApproExpensesByType(session, query.dateDebut, query.dateFin, uids);
       const wanted = String(query.typeDepense);
       const term = searchTerm(query.searchvalue);
-      const kept = listed.data.filter((row) => {
-        const isOfType = [row.type_depense, row.type_expense?.id, row.type_expense?.idtime].some(
-          (value) => String(value ?? '') === wanted,
-        );
-        if (!isOfType || !term) return isOfType;
-        return (
-          (row.commentaire ?? '').toLowerCase().includes(term) ||
-          (row.date ?? '').toLowerCase().includes(term) ||
-          String(row.montant).includes(term)
-        );
-      });
-      return devicePage(listed.status, kept, page, perPage);
+      const kept = (rows: ExpenseRecord[]) =>
+        rows.filter((row) => {
+          const isOfType = [row.type_depense, row.type_expense?.id, row.type_expense?.idtime].some(
+            (value) => String(value ?? '') === wanted,
+          );
+          if (!isOfType || !term) return isOfType;
+          return (
+            (row.commentaire ?? '').toLowerCase().includes(term) ||
+            (row.date ?? '').toLowerCase().includes(term) ||
+            String(row.montant).includes(term)
+          );
+        });
+      return mapResult(pageOf(listed), ({ rows }) => devicePage(kept(rows), page, perPage));
     },
     createExpenses: async (records) => {
       const bodies = records.map((expense) => ({ data1: expense }));
@@ -474,7 +510,7 @@ function webExpenses(session: Session) {
       forceRefresh,
     );
   const list = async (path: string, key: string, paging: Paging, own: Own) =>
-    formatExpenseDates(normalizeExpenseResponse(await read(path, key, paging, own)));
+    pageOf(formatExpenseDates(normalizeExpenseResponse(await read(path, key, paging, own))));
   return {
     expensesPage: (paging) =>
       list(PATHS.page, `expenses_${owner}_page_${paging.page}_per_${paging.perPage}`, paging, {}),
@@ -504,7 +540,7 @@ function webExpenses(session: Session) {
         date_fin: dateFin,
       };
       const path = search === null ? PATHS.grouped : PATHS.groupedSearch;
-      return normalizeGroupedExpenseResponse(await read(path, key, paging, own));
+      return pageOf(normalizeGroupedExpenseResponse(await read(path, key, paging, own)));
     },
     expensesByType: (paging, { typeDepense, searchvalue, dateDebut, dateFin }) =>
       list(
@@ -525,11 +561,11 @@ function webExpenses(session: Session) {
 
 /** Server calls without an address or a profile stop here. */
 const unconfiguredExpenses = {
-  expensesPage: () => Promise.resolve(failedList()),
-  searchExpenses: () => Promise.resolve(failedList()),
-  expensesByDate: () => Promise.resolve(failedList()),
-  groupedExpenses: () => Promise.resolve(failedList()),
-  expensesByType: () => Promise.resolve(failedList()),
+  expensesPage: () => Promise.resolve(unanswered()),
+  searchExpenses: () => Promise.resolve(unanswered()),
+  expensesByDate: () => Promise.resolve(unanswered()),
+  groupedExpenses: () => Promise.resolve(unanswered()),
+  expensesByType: () => Promise.resolve(unanswered()),
   createExpenses: () => Promise.resolve(unanswered()),
   updateExpenses: () => Promise.resolve(unanswered()),
   deleteExpenses: () => Promise.resolve(unanswered()),

@@ -3,6 +3,8 @@ import { http } from '@/platform/http';
 import { kv } from '@/platform/kv';
 import { setApiConnexionMode } from '@/services/api/connexion-mode';
 import * as expenses from '@/services/api/expenses';
+import type { ExpensePage } from '@/services/api/expenses';
+import type { FacadeResult } from '@/services/api/result';
 import * as types from '@/services/api/expense-types';
 import { getCurrentDatabase } from '@/services/database';
 import { openCaisseSessionLocal } from '@/services/offline/caisse-sessions';
@@ -47,6 +49,15 @@ async function enterMode(mode: Mode, role: Role = 'admin', base?: string): Promi
 async function setProfile(change: Partial<StoredProfile>): Promise<void> {
   const profile = await readStoredProfile();
   await kv.setItem(storageKeys.profile, JSON.stringify({ ...profile, ...change }));
+}
+
+/** The page a read answered; a failure fails the test with its words. */
+async function pageOf<Row>(
+  read: Promise<FacadeResult<ExpensePage<Row>>>,
+): Promise<ExpensePage<Row>> {
+  const result = await read;
+  if (!result.ok) throw new Error(result.message);
+  return result.data;
 }
 
 async function cauris(): Promise<number> {
@@ -99,8 +110,8 @@ describe.each<Mode>(['offline', 'web', 'appro'])('every operation (%s)', (mode) 
   test('types and expenses written, read, grouped, changed and deleted', async () => {
     const made = await types.create_expenses([{ name: 'Loyer' }, { name: 'Électricité' }]);
     expect(made).toEqual({ ok: true, data: null });
-    const all = await types.get_all_expensestype();
-    const typeRows = (all.data as { idtime: string; name: string }[]).sort((a, b) =>
+    const all = await pageOf(types.get_all_expensestype());
+    const typeRows = (all.rows as { idtime: string; name: string }[]).sort((a, b) =>
       a.name < b.name ? -1 : 1,
     );
     expect(typeRows.map((type) => type.name)).toEqual(['Loyer', 'Électricité']);
@@ -134,48 +145,48 @@ describe.each<Mode>(['offline', 'web', 'appro'])('every operation (%s)', (mode) 
     expect(await cauris()).toBe(before + 3);
 
     const shown = (day: string) => (mode === 'offline' ? day.split('/').reverse().join('-') : day);
-    const page = await expenses.get_expenses(0, '2', true);
+    const page = await pageOf(expenses.get_expenses(0, '2', true));
     expect(page.total).toBe(3);
-    expect(page.data.map((row) => [row.idtime, row.date])).toEqual([
+    expect(page.rows.map((row) => [row.idtime, row.date])).toEqual([
       [`${mode}-b`, shown('06/12/2026')],
       [`${mode}-a`, shown('05/12/2026')],
     ]);
-    expect(page.data[0].type_expense?.name).toBe('Loyer');
+    expect(page.rows[0].type_expense?.name).toBe('Loyer');
 
-    const ids = (result: { data: { idtime: string | null }[] }) =>
-      result.data.map((row) => row.idtime).sort();
-    expect(ids(await expenses.get_search_expenses(0, '10', '1500', true))).toEqual([
+    const ids = (result: ExpensePage<{ idtime: string | null }>) =>
+      result.rows.map((row) => row.idtime).sort();
+    expect(ids(await pageOf(expenses.get_search_expenses(0, '10', '1500', true)))).toEqual([
       `${mode}-a`,
       `${mode}-b`,
     ]);
-    const december = await expenses.get_expenses_by_date(0, '10', '01/12/2026', '31/12/2026', true);
+    const december = await pageOf(
+      expenses.get_expenses_by_date(0, '10', '01/12/2026', '31/12/2026', true),
+    );
     expect([december.total, ids(december)]).toEqual([2, [`${mode}-a`, `${mode}-b`]]);
 
-    const groups = await expenses.get_grouped_expenses(0, '10', null, null, true);
-    expect(groups.data.map((group) => [group.type_name, group.total, group.count])).toEqual([
+    const groups = await pageOf(expenses.get_grouped_expenses(0, '10', null, null, true));
+    expect(groups.rows.map((group) => [group.type_name, group.total, group.count])).toEqual([
       ['Loyer', 16500, 2],
       ['Électricité', 700, 1],
     ]);
-    const loy = await expenses.search_grouped_expenses(
-      0,
-      '10',
-      'LOY',
-      '01/11/2026',
-      '31/12/2026',
-      true,
+    const loy = await pageOf(
+      expenses.search_grouped_expenses(0, '10', 'LOY', '01/11/2026', '31/12/2026', true),
     );
-    expect(loy.data.map((group) => group.type_name)).toEqual(['Loyer']);
-    const byType = await expenses.get_expenses_by_type(loyer, 0, '10', '15000', null, null, true);
+    expect(loy.rows.map((group) => group.type_name)).toEqual(['Loyer']);
+    const byType = await pageOf(
+      expenses.get_expenses_by_type(loyer, 0, '10', '15000', null, null, true),
+    );
     expect(ids(byType)).toEqual([`${mode}-b`]);
 
-    const [first] = (await expenses.get_expenses_by_type(power, 0, '10', null, null, null, true))
-      .data;
+    const [first] = (
+      await pageOf(expenses.get_expenses_by_type(power, 0, '10', null, null, null, true))
+    ).rows;
     expect(
       (await expenses.update_expenses([{ ...first, date: '21/11/2026', montant: 800 }])).ok,
     ).toBe(true);
-    expect((await expenses.deleted_expenses([page.data[1]])).ok).toBe(true);
-    const after = await expenses.get_expenses(0, '10', true);
-    expect(after.data.map((row) => [row.idtime, row.montant]).sort()).toEqual([
+    expect((await expenses.deleted_expenses([page.rows[1]])).ok).toBe(true);
+    const after = await pageOf(expenses.get_expenses(0, '10', true));
+    expect(after.rows.map((row) => [row.idtime, row.montant]).sort()).toEqual([
       [`${mode}-b`, 15000],
       [`${mode}-c`, 800],
     ]);
@@ -185,12 +196,12 @@ describe.each<Mode>(['offline', 'web', 'appro'])('every operation (%s)', (mode) 
       true,
     );
     expect((await types.deleted_expenses([typeRows[0]])).ok).toBe(true);
-    const remaining = await types.get_search_expenses(0, '10', 'sbee', true);
-    expect((remaining.data as { name: string }[]).map((type) => type.name)).toEqual([
+    const remaining = await pageOf(types.get_search_expenses(0, '10', 'sbee', true));
+    expect((remaining.rows as { name: string }[]).map((type) => type.name)).toEqual([
       'Électricité SBEE',
     ]);
-    const paged = await types.get_expenses(0, '10', true);
-    expect((paged.data as { name: string }[]).map((type) => type.name)).toEqual([
+    const paged = await pageOf(types.get_expenses(0, '10', true));
+    expect((paged.rows as { name: string }[]).map((type) => type.name)).toEqual([
       'Électricité SBEE',
     ]);
   });
@@ -290,15 +301,11 @@ describe('the read cache', () => {
   });
 
   test.each([
-    ['an expense list', () => expenses.get_expenses(0, '10'), { status: 400, data: [], total: 0 }],
-    [
-      'a type page',
-      () => types.get_expenses(0, '10'),
-      { status: 400, message: 'Erreur de connexion' },
-    ],
-  ])('%s with no server and no copy fails and keeps nothing', async (_name, read, failure) => {
+    ['an expense list', () => expenses.get_expenses(0, '10')],
+    ['a type page', () => types.get_expenses(0, '10')],
+  ])('%s with no server and no copy says no answer came and keeps nothing', async (_name, read) => {
     await enterMode('web', 'admin', await deadAddress());
-    expect(await read()).toEqual(failure);
+    expect(await read()).toEqual({ ok: false, kind: 'unanswered', message: 'Erreur de connexion' });
     expect((await kv.getAllKeys()).filter((key) => /expen/.test(key))).toEqual([]);
   });
 });
@@ -453,7 +460,7 @@ describe('desktop answers filtered and paged on the device', () => {
     ];
     await withDesktopAnswer(groups, async () => {
       const names = async (term: string) =>
-        (await expenses.search_grouped_expenses(0, '10', term)).data.map(
+        (await pageOf(expenses.search_grouped_expenses(0, '10', term))).rows.map(
           (group) => group.type_name,
         );
       expect(await names('LOY')).toEqual(['Loyer']);
@@ -476,7 +483,9 @@ describe('desktop answers filtered and paged on the device', () => {
     ];
     await withDesktopAnswer(rows, async () => {
       const ids = async (search: string | null) =>
-        (await expenses.get_expenses_by_type(12, 0, '10', search)).data.map((row) => row.idtime);
+        (await pageOf(expenses.get_expenses_by_type(12, 0, '10', search))).rows.map(
+          (row) => row.idtime,
+        );
       expect(await ids(null)).toEqual(['number', 'text', 'nested-id', 'nested-idtime']);
       expect(await ids('150')).toEqual(['number', 'nested-id']);
     });
@@ -488,9 +497,9 @@ describe('desktop answers filtered and paged on the device', () => {
       name: `Type ${index + 1}`,
     }));
     await withDesktopAnswer(list, async () => {
-      const page = await types.get_expenses(1, '10');
+      const page = await pageOf(types.get_expenses(1, '10'));
       expect(page.total).toBe(25);
-      expect((page.data as { idtime: string }[]).map((type) => type.idtime)).toEqual(
+      expect((page.rows as { idtime: string }[]).map((type) => type.idtime)).toEqual(
         Array.from({ length: 10 }, (_, index) => `t${index + 11}`),
       );
     });
