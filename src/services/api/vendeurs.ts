@@ -487,7 +487,6 @@ export type ActiveVendeursFetch =
       ok: false;
       reason: ActiveVendeursFailure;
       httpStatus: number | null;
-      status: number;
       message: string;
     };
 
@@ -540,7 +539,6 @@ export async function fetchAllActiveVendeurs(
         // An HTTP error without the server's reason reads as a connection failure.
         reason: refusalInWords(answer) ? 'refused' : 'connection',
         httpStatus: answer.httpStatus,
-        status: refusal.status,
         message: refusal.message ?? CONNECTION_ERROR_MESSAGE,
       };
     }
@@ -552,7 +550,6 @@ export async function fetchAllActiveVendeurs(
         ok: false,
         reason: 'refused',
         httpStatus,
-        status: Number.isFinite(status) && status !== 200 ? status : 400,
         message: messageOf(body, SELLERS_UNAVAILABLE_MESSAGE),
       };
     }
@@ -561,7 +558,6 @@ export async function fetchAllActiveVendeurs(
         ok: false,
         reason: 'malformed',
         httpStatus,
-        status: 400,
         message: SELLERS_UNAVAILABLE_MESSAGE,
       };
     }
@@ -617,7 +613,7 @@ async function copySellersToDevice(
   const fetched = await fetchAllActiveVendeurs({ baseUrl, operateur });
   if (!fetched.ok) {
     logger.error(
-      { status: fetched.status, httpStatus: fetched.httpStatus },
+      { reason: fetched.reason, httpStatus: fetched.httpStatus },
       `${tag} Vendeurs indisponibles`,
     );
     return listingFailure(fetched);
@@ -738,7 +734,7 @@ export async function syncAllActiveVendeursFromServer(
     const fetched = await fetchAllActiveVendeurs({ baseUrl, operateur });
     if (!fetched.ok) {
       logger.error(
-        { status: fetched.status, httpStatus: fetched.httpStatus },
+        { reason: fetched.reason, httpStatus: fetched.httpStatus },
         '[Configuration initiale] Vendeurs indisponibles',
       );
       return listingFailure(fetched);
