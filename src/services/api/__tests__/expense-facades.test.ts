@@ -420,6 +420,54 @@ describe('rights and the cash-register gate', () => {
   });
 });
 
+describe('web refusals of a change', () => {
+  test.each([
+    [
+      'a refusal in words with an HTTP 400',
+      400,
+      { status: 400, message: 'Montant invalide' },
+      { kind: 'failed', message: 'Montant invalide' },
+    ],
+    [
+      'an HTTP 403 in words',
+      403,
+      { status: 403, message: 'Session expirée' },
+      { kind: 'refused', by: 'server', message: 'Session expirée' },
+    ],
+    [
+      'an HTTP 403 without words',
+      403,
+      {},
+      {
+        kind: 'refused',
+        by: 'server',
+        message: 'Accès refusé. Veuillez vérifier vos informations.',
+      },
+    ],
+    [
+      'a 200 whose record refuses without words',
+      200,
+      { status: 400 },
+      { kind: 'failed', message: "La dépense n'a pas été supprimée." },
+    ],
+    [
+      'an HTTP 500 without words',
+      500,
+      'panne',
+      { kind: 'unanswered', message: 'Erreur de connexion' },
+    ],
+  ])('%s (HTTP %i)', async (_label, httpStatus, body, failure) => {
+    const fixed = await startFixedAnswerServer(httpStatus, body);
+    try {
+      await enterMode('web', 'admin', fixed.base);
+      const deletion = expenses.removeExpense(1, { idtime: 'x-1', montant: 1 });
+      expect(await deletion).toEqual({ ok: false, ...failure });
+    } finally {
+      await fixed.close();
+    }
+  });
+});
+
 describe('web answers that cannot be read', () => {
   test.each(['html', 'truncated', 'list', 'empty'] as const)(
     'a save answered by %s fails in French and earns nothing',
