@@ -34,7 +34,14 @@ import {
 import { looseRecord, recordOrNull } from '@/utils/schemas';
 import { z } from 'zod';
 import { entrepriseOperator, withDefaultRights } from './profile-record';
-import { failed, refusedByServer, succeeded, unanswered, type FacadeResult } from './result';
+import {
+  failed,
+  invalid,
+  refusedByServer,
+  succeeded,
+  unanswered,
+  type FacadeResult,
+} from './result';
 import { refreshSellerCopyFromServer } from './vendeurs';
 
 export { saveAdminCodeVerifier };
@@ -50,14 +57,16 @@ const LOGIN_UNANSWERED_MESSAGE = 'Problème de connexion, veuillez réessayer ul
 export const PC_NOT_CONFIGURED_MESSAGE =
   'Veuillez configurer votre application PC avant de continuer.';
 
-export type QuickAdminLoginResult = {
-  success: boolean;
-  message?: string;
-  fallbackToManual?: boolean;
-  codeRequired?: boolean;
-};
+/**
+ * A quick login: the company opened, or why not, or the step the picker takes next: ask for the
+ * code, or (no profile cached here) hand over to the code login, the company now current.
+ */
+export type QuickAdminLoginResult =
+  | FacadeResult<null>
+  | { ok: false; kind: 'code-required' }
+  | { ok: false; kind: 'manual'; message: string };
 
-export type PrepareEntrepriseResult = { success: boolean; message?: string };
+export type PrepareEntrepriseResult = FacadeResult<null>;
 
 export type ActiveEntrepriseContextOptions = {
   authenticate: boolean;
@@ -136,34 +145,32 @@ export async function quickAdminLogin(
   code?: string | null,
 ): Promise<QuickAdminLoginResult> {
   try {
-    if (!isValidOperatorCode(operateur))
-      return { success: false, message: NOT_IN_REGISTRY_MESSAGE };
+    if (!isValidOperatorCode(operateur)) return invalid(NOT_IN_REGISTRY_MESSAGE);
     const entry = await getEntrepriseByOperateur(operateur);
-    if (!entry) return { success: false, message: NOT_IN_REGISTRY_MESSAGE };
+    if (!entry) return invalid(NOT_IN_REGISTRY_MESSAGE);
 
     const cached = cachedAdminProfileOf(entry);
     if (!cached || !(await hasAdminCodeVerifier(operateur))) {
       await switchToEntreprise(operateur);
       await applyActiveEntrepriseContext(operateur, { authenticate: false, profile: cached });
       await touchEntrepriseUsage(operateur);
-      return { success: false, fallbackToManual: true, message: NO_CACHED_PROFILE_MESSAGE };
+      return { ok: false, kind: 'manual', message: NO_CACHED_PROFILE_MESSAGE };
     }
 
-    if (code === undefined || code === null) return { success: false, codeRequired: true };
+    if (code === undefined || code === null) return { ok: false, kind: 'code-required' };
 
     // Checked before anything moves, so a wrong code leaves the open company as it was.
-    if (!(await verifyAdminCode(operateur, code))) {
-      return { success: false, message: WRONG_ADMIN_CODE_MESSAGE };
-    }
+    if (!(await verifyAdminCode(operateur, code)))
+      return failed('refused', WRONG_ADMIN_CODE_MESSAGE);
 
     await switchToEntreprise(operateur);
     await applyActiveEntrepriseContext(operateur, { authenticate: true, profile: cached });
     await updateEntrepriseAdminCache(operateur, cached);
     await resolveDesktopServerEndpoint();
-    return { success: true };
+    return succeeded(null);
   } catch (error) {
     logger.error({ error, operateur }, '❌ Échec de la connexion rapide administrateur');
-    return { success: false, message: QUICK_LOGIN_FAILED_MESSAGE };
+    return failed('failed', QUICK_LOGIN_FAILED_MESSAGE);
   }
 }
 
@@ -172,20 +179,19 @@ export async function prepareEntrepriseForAuthOptions(
   operateur: string,
 ): Promise<PrepareEntrepriseResult> {
   try {
-    if (!isValidOperatorCode(operateur))
-      return { success: false, message: NOT_IN_REGISTRY_MESSAGE };
+    if (!isValidOperatorCode(operateur)) return invalid(NOT_IN_REGISTRY_MESSAGE);
     const entry = await getEntrepriseByOperateur(operateur);
-    if (!entry) return { success: false, message: NOT_IN_REGISTRY_MESSAGE };
+    if (!entry) return invalid(NOT_IN_REGISTRY_MESSAGE);
     await switchToEntreprise(operateur);
     await applyActiveEntrepriseContext(operateur, {
       authenticate: false,
       profile: cachedAdminProfileOf(entry),
     });
     await touchEntrepriseUsage(operateur);
-    return { success: true };
+    return succeeded(null);
   } catch (error) {
     logger.error({ error, operateur }, '❌ Impossible de préparer le contexte entreprise');
-    return { success: false, message: PREPARE_FAILED_MESSAGE };
+    return failed('failed', PREPARE_FAILED_MESSAGE);
   }
 }
 

@@ -259,10 +259,13 @@ describe('quick administrator login from the company picker', () => {
     await server.stop();
 
     expect(await quickAdminLogin(BOUTIQUE_AWA.operateur)).toEqual({
-      success: false,
-      codeRequired: true,
+      ok: false,
+      kind: 'code-required',
     });
-    expect(await quickAdminLogin(BOUTIQUE_AWA.operateur, '  SECRET72 ')).toEqual({ success: true });
+    expect(await quickAdminLogin(BOUTIQUE_AWA.operateur, '  SECRET72 ')).toEqual({
+      ok: true,
+      data: null,
+    });
 
     expect(openOperator()).toBe(BOUTIQUE_AWA.operateur);
     expect(await getCurrentOperator()).toBe(BOUTIQUE_AWA.operateur);
@@ -282,7 +285,8 @@ describe('quick administrator login from the company picker', () => {
     const before = await keyValueSnapshot();
 
     expect(await quickAdminLogin(BOUTIQUE_AWA.operateur, 'secret73')).toEqual({
-      success: false,
+      ok: false,
+      kind: 'refused',
       message: "Votre code Kivro/numéro est incorrect, ou votre compte n'existe pas.",
     });
 
@@ -295,8 +299,8 @@ describe('quick administrator login from the company picker', () => {
     await setUp(QUINCAILLERIE_BIO);
 
     expect(await quickAdminLogin(BOUTIQUE_AWA.operateur, 'Secret72')).toEqual({
-      success: false,
-      fallbackToManual: true,
+      ok: false,
+      kind: 'manual',
       message: 'Aucun profil administrateur en cache pour cette entreprise.',
     });
     expect(openOperator()).toBe(BOUTIQUE_AWA.operateur);
@@ -307,14 +311,13 @@ describe('quick administrator login from the company picker', () => {
   });
 
   test('a company missing from the registry is refused', async () => {
-    expect(await quickAdminLogin('INCONNU', 'x')).toEqual({
-      success: false,
+    const unknown = {
+      ok: false,
+      kind: 'invalid',
       message: 'Entreprise introuvable dans la liste locale.',
-    });
-    expect(await prepareEntrepriseForAuthOptions('INCONNU')).toEqual({
-      success: false,
-      message: 'Entreprise introuvable dans la liste locale.',
-    });
+    };
+    expect(await quickAdminLogin('INCONNU', 'x')).toEqual(unknown);
+    expect(await prepareEntrepriseForAuthOptions('INCONNU')).toEqual(unknown);
   });
 
   test('other options switch to the company logged out, with its cached administrator profile', async () => {
@@ -322,7 +325,8 @@ describe('quick administrator login from the company picker', () => {
     await setUp(QUINCAILLERIE_BIO);
 
     expect(await prepareEntrepriseForAuthOptions(BOUTIQUE_AWA.operateur)).toEqual({
-      success: true,
+      ok: true,
+      data: null,
     });
     expect(openOperator()).toBe(BOUTIQUE_AWA.operateur);
     expect(await kv.getItem(storageKeys.isAuthenticated)).toBe('false');
