@@ -39,7 +39,7 @@ afterEach(async () => {
 
 async function setUp(company: TestCompany): Promise<void> {
   expect(
-    (await setupServerAndCompany({ serverUrl: server.root, kivroCode: company.operateur })).success,
+    (await setupServerAndCompany({ serverUrl: server.root, kivroCode: company.operateur })).ok,
   ).toBe(true);
 }
 
@@ -83,7 +83,8 @@ describe('company picker', () => {
   test('after a login with the code: the dialog asks for it, a wrong code is refused, the right one opens', async () => {
     await setUp(BOUTIQUE_AWA);
     const answer = await LoginbyCode({ code: BOUTIQUE_AWA.adminCode });
-    await completeAdminLogin(answer, BOUTIQUE_AWA.adminCode);
+    if (!answer.ok) throw new Error(answer.message);
+    await completeAdminLogin(answer.data, BOUTIQUE_AWA.adminCode);
     await kv.setItem(storageKeys.isAuthenticated, 'false');
     await setUp(QUINCAILLERIE_BIO);
     await server.stop();
@@ -169,7 +170,7 @@ describe('administrator login screen', () => {
     await addCompany(server, BOUTIQUE_AWA);
     await setUp(BOUTIQUE_AWA);
     for (const code of ['faux-1', 'faux-2', 'faux-3']) {
-      expect((await LoginbyCode({ code })).status).toBe(402);
+      expect(await LoginbyCode({ code })).toMatchObject({ ok: false, kind: 'refused' });
     }
     const rendered = renderAuthScreens('/login');
     fireEvent.changeText(screen.getByTestId('admin-code-input'), BOUTIQUE_AWA.adminCode);

@@ -36,15 +36,13 @@ const filterByName = filterRowsByText<ExpenseTypeRow>('name');
 const LOG = 'Erreur get_expense_types';
 
 const SAVE_TEXTS = {
-  refused: "Le type de dépense n'a pas été enregistré.",
   failed: "Le type de dépense n'a pas été enregistré. Veuillez réessayer.",
   log: LOG,
 };
 
-const REMOVE_TEXTS = { refused: "Le type de dépense n'a pas été supprimé.", log: LOG };
+const REMOVE_TEXTS = { log: LOG };
 
 const SYNC_TEXTS = {
-  refused: 'La synchronisation a échoué.',
   failed: 'La synchronisation a échoué.',
   log: LOG,
 };
@@ -72,9 +70,12 @@ export function useExpenseTypesScreen() {
           query.search !== '' && query.page === 0
             ? await expenseTypesApi.get_search_expenses(0, PAGE_SIZE, query.search, true)
             : await expenseTypesApi.get_expenses(query.page, PAGE_SIZE, query.isForced);
-        const rows = (Array.isArray(answer.data) ? answer.data : []) as ExpenseTypeRow[];
+        // A page that could not be read lists nothing, as an empty one does.
+        if (!answer.ok) logger.warn({ kind: answer.kind }, 'Types de dépense non lus');
+        const page = answer.ok ? answer.data : { rows: [], total: 0 };
+        const rows = page.rows as ExpenseTypeRow[];
         await storage.setExpenseTypes(rows).catch(() => undefined);
-        return { rows, total: Number(answer.total ?? rows.length) };
+        return { rows, total: page.total };
       } catch (error) {
         logger.error({ error }, 'Erreur get_expense_types');
         return null;

@@ -50,13 +50,11 @@ const SYNC_RUNS = {
 } satisfies Record<string, SyncRun>;
 
 const SAVE_TEXTS = {
-  refused: "La dépense n'a pas été enregistrée.",
   failed: "La dépense n'a pas été enregistrée. Veuillez réessayer.",
   log: 'Erreur get_expenses',
 };
 
 const REMOVE_TEXTS = {
-  refused: "La dépense n'a pas été supprimée.",
   log: 'Erreur get_expenses',
 };
 
@@ -72,7 +70,7 @@ export function useExpensesScreen<TypeChoice extends ExpenseTypeOption>() {
   const loadSideData = useCallback(() => {
     expenseTypesApi
       .get_all_expensestype()
-      .then((answer) => setTypes(Array.isArray(answer.data) ? (answer.data as TypeChoice[]) : []))
+      .then((answer) => setTypes(answer.ok ? (answer.data.rows as TypeChoice[]) : []))
       .catch((error: unknown) => {
         logger.error({ error }, 'Erreur get_expenses');
         setTypes([]);
@@ -106,9 +104,12 @@ export function useExpensesScreen<TypeChoice extends ExpenseTypeOption>() {
         } else {
           answer = await expensesApi.get_expenses(query.page, PAGE_SIZE, query.isForced, uids);
         }
-        const rows = (Array.isArray(answer.data) ? answer.data : []) as ExpenseRow[];
+        // A page that could not be read lists nothing, as an empty one does.
+        if (!answer.ok) logger.warn({ kind: answer.kind }, 'Dépenses non lues');
+        const page = answer.ok ? answer.data : { rows: [], total: 0 };
+        const rows = page.rows as ExpenseRow[];
         await storage.setExpenses(rows).catch(() => undefined);
-        return { rows, total: Number(answer.total ?? rows.length) };
+        return { rows, total: page.total };
       } catch (error) {
         logger.error({ error }, 'Erreur get_expenses');
         return null;

@@ -1,18 +1,22 @@
 import { useSubmitGuard } from '@/hooks/use-submit-guard';
-import { settleWrite, useRetriedCreation, type WriteTexts } from '@/hooks/use-write-outcome';
-import type { ApiResult } from '@/services/api/types';
+import {
+  settleWrite,
+  useRetriedCreation,
+  type Write,
+  type WriteTexts,
+} from '@/hooks/use-write-outcome';
 
 /** How a form's values are written: `edit` when the form edits a row, else a creation. */
 export type FormWrite = {
-  edit?: () => Promise<ApiResult>;
+  edit?: Write;
   /** Prepares the creation of the values; kept for a retry with the same values. */
-  create: () => () => Promise<ApiResult>;
+  create: () => Write;
 };
 
 /**
  * The save of a form that edits or creates a row: a press while a save runs is ignored, a
  * creation retried with the same values sends the same row, and the user is told when the
- * write does not go through. `accepted` runs once the back end answered 200.
+ * write does not go through. `accepted` runs once the back end took it.
  */
 export function useFormSave() {
   const [busy, guard] = useSubmitGuard();

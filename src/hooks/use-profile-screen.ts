@@ -24,6 +24,7 @@ import { getUsageMode, setUsageMode } from '@/services/api/usage-mode';
 import {
   refreshAllVendeursFromServer,
   refreshCurrentVendeurAuthorisation,
+  isSellerGone,
 } from '@/services/api/vendeurs';
 import { CauriManager } from '@/services/cauri';
 import { resetCompanyDatabase } from '@/services/database/backup';
@@ -323,14 +324,12 @@ export function useProfileScreen() {
     logger.info('🔄 Rafraîchissement des autorisations du vendeur...');
     try {
       const result = await refreshCurrentVendeurAuthorisation();
-      if (result.status === 200) {
-        logger.info({ message: result.message }, '✅ Autorisations rafraîchies');
-        if (result.updatedProfile) {
-          holdProfile(result.updatedProfile);
-          profileEventEmitter.emit();
-        }
-        alert.showAlert('✅ Mise à jour réussie', result.message, OK);
-      } else if (!result.isSessionEnded) {
+      if (result.ok) {
+        logger.info({ message: result.data.message }, '✅ Autorisations rafraîchies');
+        holdProfile(result.data.updatedProfile);
+        profileEventEmitter.emit();
+        alert.showAlert('✅ Mise à jour réussie', result.data.message, OK);
+      } else if (!isSellerGone(result)) {
         logger.error({ message: result.message }, '❌ Erreur de rafraîchissement');
         alert.showAlert('❌ Erreur', result.message, OK);
       }
@@ -358,12 +357,12 @@ export function useProfileScreen() {
           logger.info('🔄 Synchronisation des vendeurs...');
           try {
             const result = await refreshAllVendeursFromServer();
-            if (result.status === 200) {
-              logger.info({ message: result.message }, '✅ Synchronisation réussie');
+            if (result.ok) {
+              logger.info({ message: result.data.message }, '✅ Synchronisation réussie');
               await endUserSession();
               alert.showAlert(
                 '✅ Mise à jour réussie',
-                `${result.message}\n\nVous avez été déconnecté.`,
+                `${result.data.message}\n\nVous avez été déconnecté.`,
                 [{ text: 'OK', onPress: () => router.replace('/login-choice') }],
               );
             } else {

@@ -10,6 +10,7 @@ import {
   get_vendeur,
   updateSeller,
   type SellerRecord,
+  type SellerWriteResult,
 } from '@/services/api/vendeurs';
 import { logger } from '@/utils/logger';
 
@@ -19,22 +20,14 @@ const EMPTY_FORM: VendeurFormValues = { name: '', telephone: '' };
 const CONNECTION_FAILURE = 'Erreur de connexion';
 
 type ChosenSeller = { id: SellerRecord['id']; name: string };
-type WriteAnswer = { status?: unknown; message?: unknown };
 
-function answerMessage(answer: WriteAnswer | null | undefined, fallback: string): string {
-  return typeof answer?.message === 'string' && answer.message.trim() !== ''
-    ? answer.message
-    : fallback;
-}
-
-// The search narrows the loaded sellers only; the server is not asked.
+// The search narrows the loaded sellers only; the server is not asked. A page that could not be
+// read lists nobody.
 async function loadSellers(query: ListQuery): Promise<ListAnswer<SellerRecord> | null> {
   if (query.reason === 'search') return null;
   const answer = await get_vendeur(query.page, String(query.pageSize));
-  return {
-    rows: Array.isArray(answer.data) ? answer.data : [],
-    total: typeof answer.total === 'number' ? answer.total : 0,
-  };
+  if (!answer.ok) logger.warn({ kind: answer.kind }, 'Vendeurs non lus');
+  return answer.ok ? answer.data : { rows: [], total: 0 };
 }
 
 function sameId(a: SellerRecord['id'], b: SellerRecord['id']): boolean {
@@ -94,11 +87,11 @@ export function useSellersScreen() {
   }
 
   /** True when the write went through; otherwise the user has been told why. */
-  async function runWrite(write: () => Promise<WriteAnswer>): Promise<boolean> {
+  async function runWrite(write: () => Promise<SellerWriteResult>): Promise<boolean> {
     try {
       const answer = await write();
-      if (answer?.status === 200) return true;
-      alert.showAlert('Erreur', answerMessage(answer, CONNECTION_FAILURE), OK_BUTTON);
+      if (answer.ok) return true;
+      alert.showAlert('Erreur', answer.message, OK_BUTTON);
     } catch (error) {
       logger.error({ error }, 'Erreur get_vendeur');
       alert.showAlert('Erreur', CONNECTION_FAILURE, OK_BUTTON);

@@ -103,9 +103,9 @@ export function useServerConfig() {
       setLineState(line.lineId, { status: 'loading', message: 'Configuration en cours...' });
       try {
         const result = await setupServerAndCompany({ serverUrl: address, kivroCode: code });
-        if (result.success) {
+        if (result.ok) {
           successes += 1;
-          const skipped = result.skippedSellers ?? 0;
+          const skipped = result.data.skippedSellers;
           setLineState(line.lineId, {
             status: 'success',
             message:
@@ -164,10 +164,10 @@ export function useServerConfig() {
     setBanner(null);
     try {
       const prepared = await prepareRegistrationServer(getValues('serverUrl'));
-      if (prepared.success) {
+      if (prepared.ok) {
         router.push('/register');
       } else {
-        setBanner({ text: prepared.message ?? '', tone: 'error' });
+        setBanner({ text: prepared.message, tone: 'error' });
       }
     } finally {
       setIsBusy(false);

@@ -76,7 +76,7 @@ export function useSessionEndWatcher(): void {
       isRefreshing = true;
       try {
         const result = await refreshCurrentVendeurAuthorisation();
-        if (result.status === 200 && result.updatedProfile) profileEventEmitter.emit();
+        if (result.ok) profileEventEmitter.emit();
       } catch (error) {
         logger.warn({ error }, '⚠️ Droits du vendeur non actualisés après un refus');
       } finally {

@@ -1,44 +1,42 @@
 import { useRef } from 'react';
 
-import { showOutcome } from '@/hooks/use-outcome-notices';
-import type { ApiResult } from '@/services/api/types';
+import { alert } from '@/platform/alert';
+import { tellFailure } from '@/hooks/tell-failure';
+import type { FacadeResult } from '@/services/api/result';
 import { logger } from '@/utils/logger';
 
-/** What the user is told when a save, a removal or a sync does not go through. */
+/** What the user is told when a save, a removal or a sync throws instead of answering. */
 export type WriteTexts = {
-  /** Shown when the answer is not a 200 and carries no message of its own. */
-  refused: string;
   /** Shown when the call throws; nothing is shown without it. */
   failed?: string;
   /** Logged with the error of a call that threw. */
   log: string;
 };
 
-function tell(message: string): void {
-  showOutcome({ kind: 'failed', title: 'Erreur', message });
-}
+/** A write as the hooks send it: its result says whether it went through and, if not, why. */
+export type Write = () => Promise<FacadeResult<unknown>>;
 
 /**
- * Runs one write and tells the user when it did not go through. `accepted` runs once the back
- * end answered 200 (closing a dialog, reloading the list). Gives whether it was accepted.
+ * Runs one write and tells the user, once, when it did not go through. `accepted` runs once the
+ * back end took it (closing a dialog, reloading the list). Gives whether it was accepted.
  */
 export async function settleWrite(
-  write: () => Promise<ApiResult>,
+  write: Write,
   texts: WriteTexts,
   accepted: () => unknown = () => undefined,
 ): Promise<boolean> {
   let isAccepted = false;
   try {
     const result = await write();
-    if (Number(result.status) !== 200) {
-      tell(result.message ?? texts.refused);
+    if (!result.ok) {
+      tellFailure(result);
       return false;
     }
     isAccepted = true;
     await accepted();
   } catch (error) {
     logger.error({ error }, texts.log);
-    if (texts.failed) tell(texts.failed);
+    if (texts.failed) alert.showAlert('Erreur', texts.failed, [{ text: 'OK' }]);
   }
   return isAccepted;
 }
@@ -48,9 +46,9 @@ export async function settleWrite(
  * with the same values after a failure sends the same row, which the back end then holds once.
  */
 export function useRetriedCreation() {
-  const held = useRef<{ key: string; send: () => Promise<ApiResult> } | null>(null);
+  const held = useRef<{ key: string; send: Write } | null>(null);
   return {
-    take(values: unknown, prepare: () => () => Promise<ApiResult>): () => Promise<ApiResult> {
+    take(values: unknown, prepare: () => Write): Write {
       const key = JSON.stringify(values);
       if (held.current?.key !== key) held.current = { key, send: prepare() };
       return held.current.send;

@@ -126,7 +126,7 @@ describe('sales by seller on the administrator’s device', () => {
           authorisation: '',
         },
       ]);
-      expect(created).toMatchObject({ status: 200 });
+      expect(created).toEqual({ ok: true, data: null });
       expect(
         await rows('SELECT name, is_deleted FROM vendeurs WHERE idtime = ?', [idtime]),
       ).toEqual([{ name: `Sèna ${backend}`, is_deleted: 0 }]);

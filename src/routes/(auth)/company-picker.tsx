@@ -87,21 +87,21 @@ export default function CompanyPickerScreen() {
     setInProgress(entry.operateur);
     setMessage(null);
     const result = await quickAdminLogin(entry.operateur);
-    if (result.codeRequired) {
+    if (result.ok) {
+      router.replace('/home');
+      return;
+    }
+    if (result.kind === 'code-required') {
       reset({ code: '' });
       setDialogFor(entry);
       return;
     }
-    if (result.fallbackToManual) {
+    if (result.kind === 'manual') {
       setInProgress(null);
       router.push('/login');
       return;
     }
-    if (result.success) {
-      router.replace('/home');
-      return;
-    }
-    setMessage(result.message ?? 'Impossible d’ouvrir cette entreprise.');
+    setMessage(result.message);
     setInProgress(null);
   }
 
@@ -110,19 +110,19 @@ export default function CompanyPickerScreen() {
     setIsCheckingCode(true);
     const result = await quickAdminLogin(dialogFor.operateur, code);
     setIsCheckingCode(false);
-    if (result.success) {
+    if (result.ok) {
       closeDialog();
       router.replace('/home');
       return;
     }
-    if (result.fallbackToManual) {
+    if (result.kind === 'manual') {
       closeDialog();
       setInProgress(null);
       router.push('/login');
       return;
     }
     closeDialog();
-    setMessage(result.message ?? 'Impossible d’ouvrir cette entreprise.');
+    setMessage('message' in result ? result.message : 'Impossible d’ouvrir cette entreprise.');
     setInProgress(null);
   }
 
@@ -132,10 +132,10 @@ export default function CompanyPickerScreen() {
     setMessage(null);
     const result = await prepareEntrepriseForAuthOptions(entry.operateur);
     setInProgress(null);
-    if (result.success) {
+    if (result.ok) {
       router.push('/login-choice');
     } else {
-      setMessage(result.message ?? 'Impossible de préparer cette entreprise.');
+      setMessage(result.message);
     }
   }
 

@@ -57,10 +57,10 @@ export function AuthStep2SellerForm() {
     setError(null);
     try {
       const result = await loginSeller(phone, identifiant);
-      if (result.success && result.profile) {
-        await openSellerSession(result.profile);
+      if (result.ok) {
+        await openSellerSession(result.data);
         router.replace('/quick-sale');
-      } else if (result.status === 402) {
+      } else if (result.kind === 'refused') {
         setError(SELLER_LOGIN_TEXTS.wrongIdentifiers);
       } else {
         setError(result.message);

@@ -41,22 +41,16 @@ export function AuthStep2Form() {
     setError(null);
     try {
       const answer = await LoginbyCode({ code });
-      if (answer.status === 200) {
-        try {
-          await completeAdminLogin(answer, code);
-          router.replace('/home');
-        } catch (failure) {
-          logger.error({ error: failure }, "❌ Erreur lors de l'initialisation de la base");
-          setError(sessionOpeningFailureMessage(failure));
-        }
-      } else if (answer.status === 402) {
-        setError("Votre code Kivro/numéro est incorrect, ou votre compte n'existe pas.");
-      } else if (answer.status === 401) {
-        setError('Veuillez configurer votre application PC avant de continuer.');
-      } else if (answer.status === 429 && answer.message) {
+      if (!answer.ok) {
         setError(answer.message);
-      } else {
-        setError('Problème de connexion, veuillez réessayer ultérieurement.');
+        return;
+      }
+      try {
+        await completeAdminLogin(answer.data, code);
+        router.replace('/home');
+      } catch (failure) {
+        logger.error({ error: failure }, "❌ Erreur lors de l'initialisation de la base");
+        setError(sessionOpeningFailureMessage(failure));
       }
     } finally {
       setIsBusy(false);

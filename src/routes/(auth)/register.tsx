@@ -95,9 +95,9 @@ export function RegisterForm() {
       return;
     }
     const answer = await CreateCompany(values);
-    if (answer.status === 'CREATED') {
+    if (answer.ok) {
       try {
-        const { adminCode, operateur } = await openRegisteredCompany(answer);
+        const { adminCode, operateur } = await openRegisteredCompany(answer.data);
         if (adminCode) {
           // The owner's only chance to learn the code the next logins ask for; a second
           // device of the shop asks for the operator code first.
@@ -112,8 +112,8 @@ export function RegisterForm() {
         logger.error({ error: failure }, "❌ Erreur lors de l'initialisation de la base");
         setError(sessionOpeningFailureMessage(failure));
       }
-    } else if (answer.status === 'EXIST_ENTREPRISE') {
-      setError('Votre numéro de téléphone est déjà enregistré.');
+    } else if (answer.kind === 'refused') {
+      setError(answer.message);
     } else {
       setError("Une erreur est survenue lors de l'enregistrement. Veuillez réessayer plus tard.");
     }

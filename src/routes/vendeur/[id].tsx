@@ -105,10 +105,10 @@ export default function VendeurDetailsScreen() {
           authorisation_vendeur(),
         ]);
         if (turn !== loadTurnRef.current) return;
-        const found = isSellerRecord(detail.data) ? detail.data : null;
+        const found = detail.ok && isSellerRecord(detail.data) ? detail.data : null;
         setSeller(found);
         setSelected(selectedKeysOf(found?.authorisation));
-        setRights(grantableRights(permissions.data));
+        setRights(grantableRights(permissions.ok ? permissions.data : undefined));
       } catch (error) {
         logger.error({ error }, 'Erreur get_vendeur_detail');
         alert.showAlert(
@@ -145,7 +145,7 @@ export default function VendeurDetailsScreen() {
     setIsSaving(true);
     try {
       const { answer, seller: saved } = await grantSellerRights(seller, selected);
-      if (answer?.status === 200) {
+      if (answer.ok) {
         setSeller(saved);
         alert.showAlert('Succès', 'Autorisations mises à jour avec succès.', OK_BUTTON);
       } else {

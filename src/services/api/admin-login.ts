@@ -34,6 +34,14 @@ import {
 import { looseRecord, recordOrNull } from '@/utils/schemas';
 import { z } from 'zod';
 import { entrepriseOperator, withDefaultRights } from './profile-record';
+import {
+  failed,
+  invalid,
+  refusedByServer,
+  succeeded,
+  unanswered,
+  type FacadeResult,
+} from './result';
 import { refreshSellerCopyFromServer } from './vendeurs';
 
 export { saveAdminCodeVerifier };
@@ -45,16 +53,20 @@ const NOT_IN_REGISTRY_MESSAGE = 'Entreprise introuvable dans la liste locale.';
 const NO_CACHED_PROFILE_MESSAGE = 'Aucun profil administrateur en cache pour cette entreprise.';
 const QUICK_LOGIN_FAILED_MESSAGE = 'Impossible d’ouvrir cette entreprise en connexion rapide.';
 const PREPARE_FAILED_MESSAGE = 'Impossible de préparer cette entreprise.';
-const CONNECTION_PROBLEM_MESSAGE = 'Problème de connexion, veuillez réessayer ultérieurement';
+const LOGIN_UNANSWERED_MESSAGE = 'Problème de connexion, veuillez réessayer ultérieurement.';
+export const PC_NOT_CONFIGURED_MESSAGE =
+  'Veuillez configurer votre application PC avant de continuer.';
 
-export type QuickAdminLoginResult = {
-  success: boolean;
-  message?: string;
-  fallbackToManual?: boolean;
-  codeRequired?: boolean;
-};
+/**
+ * A quick login: the company opened, or why not, or the step the picker takes next: ask for the
+ * code, or (no profile cached here) hand over to the code login, the company now current.
+ */
+export type QuickAdminLoginResult =
+  | FacadeResult<null>
+  | { ok: false; kind: 'code-required' }
+  | { ok: false; kind: 'manual'; message: string };
 
-export type PrepareEntrepriseResult = { success: boolean; message?: string };
+export type PrepareEntrepriseResult = FacadeResult<null>;
 
 export type ActiveEntrepriseContextOptions = {
   authenticate: boolean;
@@ -68,11 +80,19 @@ export type AdminSessionOptions = {
   deviceKey?: unknown;
 };
 
-export type LoginbyCodeResult = Record<string, unknown> & {
-  status: number;
-  message?: string;
+/** The server's answer to an accepted code: the administrator's profile and the session's keys. */
+export type AdminCodeAccepted = Record<string, unknown> & {
   data?: unknown;
+  /** The answer is what a success holds, never the result itself. */
+  ok?: never;
 };
+
+/**
+ * A code login: accepted, or why not. The server's refusals say what the screen shows: a wrong
+ * code or unknown account (its status 402), a desktop application not set up yet (401), or a
+ * lock-out after repeated wrong codes in its own words.
+ */
+export type LoginbyCodeResult = FacadeResult<AdminCodeAccepted>;
 
 /** The configured companies, most recently used first. */
 export async function listConfiguredEntreprises(): Promise<EntrepriseRegistryEntry[]> {
@@ -125,34 +145,32 @@ export async function quickAdminLogin(
   code?: string | null,
 ): Promise<QuickAdminLoginResult> {
   try {
-    if (!isValidOperatorCode(operateur))
-      return { success: false, message: NOT_IN_REGISTRY_MESSAGE };
+    if (!isValidOperatorCode(operateur)) return invalid(NOT_IN_REGISTRY_MESSAGE);
     const entry = await getEntrepriseByOperateur(operateur);
-    if (!entry) return { success: false, message: NOT_IN_REGISTRY_MESSAGE };
+    if (!entry) return invalid(NOT_IN_REGISTRY_MESSAGE);
 
     const cached = cachedAdminProfileOf(entry);
     if (!cached || !(await hasAdminCodeVerifier(operateur))) {
       await switchToEntreprise(operateur);
       await applyActiveEntrepriseContext(operateur, { authenticate: false, profile: cached });
       await touchEntrepriseUsage(operateur);
-      return { success: false, fallbackToManual: true, message: NO_CACHED_PROFILE_MESSAGE };
+      return { ok: false, kind: 'manual', message: NO_CACHED_PROFILE_MESSAGE };
     }
 
-    if (code === undefined || code === null) return { success: false, codeRequired: true };
+    if (code === undefined || code === null) return { ok: false, kind: 'code-required' };
 
     // Checked before anything moves, so a wrong code leaves the open company as it was.
-    if (!(await verifyAdminCode(operateur, code))) {
-      return { success: false, message: WRONG_ADMIN_CODE_MESSAGE };
-    }
+    if (!(await verifyAdminCode(operateur, code)))
+      return failed('refused', WRONG_ADMIN_CODE_MESSAGE);
 
     await switchToEntreprise(operateur);
     await applyActiveEntrepriseContext(operateur, { authenticate: true, profile: cached });
     await updateEntrepriseAdminCache(operateur, cached);
     await resolveDesktopServerEndpoint();
-    return { success: true };
+    return succeeded(null);
   } catch (error) {
     logger.error({ error, operateur }, '❌ Échec de la connexion rapide administrateur');
-    return { success: false, message: QUICK_LOGIN_FAILED_MESSAGE };
+    return failed('failed', QUICK_LOGIN_FAILED_MESSAGE);
   }
 }
 
@@ -161,20 +179,19 @@ export async function prepareEntrepriseForAuthOptions(
   operateur: string,
 ): Promise<PrepareEntrepriseResult> {
   try {
-    if (!isValidOperatorCode(operateur))
-      return { success: false, message: NOT_IN_REGISTRY_MESSAGE };
+    if (!isValidOperatorCode(operateur)) return invalid(NOT_IN_REGISTRY_MESSAGE);
     const entry = await getEntrepriseByOperateur(operateur);
-    if (!entry) return { success: false, message: NOT_IN_REGISTRY_MESSAGE };
+    if (!entry) return invalid(NOT_IN_REGISTRY_MESSAGE);
     await switchToEntreprise(operateur);
     await applyActiveEntrepriseContext(operateur, {
       authenticate: false,
       profile: cachedAdminProfileOf(entry),
     });
     await touchEntrepriseUsage(operateur);
-    return { success: true };
+    return succeeded(null);
   } catch (error) {
     logger.error({ error, operateur }, '❌ Impossible de préparer le contexte entreprise');
-    return { success: false, message: PREPARE_FAILED_MESSAGE };
+    return failed('failed', PREPARE_FAILED_MESSAGE);
   }
 }
 
@@ -191,7 +208,7 @@ const lockOutAnswerSchema = z.looseObject({ message: z.string() });
 
 /** Asks the web server to check the administrator code of the stored company. */
 export async function LoginbyCode({ code }: { code: string }): Promise<LoginbyCodeResult> {
-  const failure: LoginbyCodeResult = { status: 400, message: CONNECTION_PROBLEM_MESSAGE };
+  const failure = unanswered(LOGIN_UNANSWERED_MESSAGE);
   logger.debug('LoginbyCode called');
   try {
     const { serverUrl } = await readPlace();
@@ -204,12 +221,21 @@ export async function LoginbyCode({ code }: { code: string }): Promise<LoginbyCo
     const body = parseJson(response.text);
     // A lock-out after repeated wrong codes comes as HTTP 429 with a message worth showing.
     const lockOut = lockOutAnswerSchema.safeParse(body);
-    if (response.status === 429 && lockOut.success) {
-      return { status: 429, message: lockOut.data.message };
-    }
+    if (response.status === 429 && lockOut.success) return refusedByServer(lockOut.data.message);
+    if (!response.ok) return failure;
     const answer = looseRecord.safeParse(body);
-    if (!response.ok || !answer.success) return failure;
-    return { ...answer.data, status: Number(answer.data.status) };
+    if (!answer.success) return failed('failed', LOGIN_UNANSWERED_MESSAGE);
+    const { status, ...accepted } = answer.data;
+    switch (Number(status)) {
+      case 200:
+        return succeeded(accepted);
+      case 402:
+        return refusedByServer(WRONG_ADMIN_CODE_MESSAGE);
+      case 401:
+        return refusedByServer(PC_NOT_CONFIGURED_MESSAGE);
+      default:
+        return failed('failed', LOGIN_UNANSWERED_MESSAGE);
+    }
   } catch (error) {
     logger.warn({ error }, 'LoginbyCode: requête impossible');
     return failure;
@@ -271,7 +297,7 @@ export function sessionOpeningFailureMessage(error: unknown): string {
  * After the server accepted the code: opens the session, then keeps the code's verifier so the
  * company picker can check the code later without the network. Throws when a step fails.
  */
-export async function completeAdminLogin(answer: LoginbyCodeResult, code: string): Promise<void> {
+export async function completeAdminLogin(answer: AdminCodeAccepted, code: string): Promise<void> {
   const data = recordOrNull.parse(answer.data);
   if (!data) throw new Error('Profil administrateur absent de la réponse');
   const profile = data as StoredProfile;
@@ -285,7 +311,7 @@ export async function completeAdminLogin(answer: LoginbyCodeResult, code: string
   // opened device. Best effort; a desktop address that may not answer is not waited for.
   if ((await readSession())?.backEnd === 'desktop') return;
   const sellers = await refreshSellerCopyFromServer();
-  if (sellers.status !== 200) {
-    logger.warn({ status: sellers.status }, '⚠️ Vendeurs non copiés après la connexion');
+  if (!sellers.ok) {
+    logger.warn({ kind: sellers.kind }, '⚠️ Vendeurs non copiés après la connexion');
   }
 }

@@ -14,6 +14,14 @@ import { readPlace } from '@/services/session/session';
 import { companyIdentityHeaders } from '@/services/transport/identity';
 import { readAnswerRecord, refreshInfoOf } from './account-answers';
 import { getBootstrapServerUrl } from './endpoint';
+import {
+  failed,
+  invalid,
+  refusedByServer,
+  succeeded,
+  unanswered,
+  type FacadeResult,
+} from './result';
 import { looseRecord } from '@/utils/schemas';
 
 /** One flag of the company's application configuration, as the web server keeps it. */
@@ -102,20 +110,15 @@ const MISSING_OPERATOR_MESSAGE = 'Operateur introuvable pour appliquer la config
 export const CONFIGURATION_NOT_STORED_MESSAGE =
   "La configuration de l'entreprise n'a pas pu être enregistrée sur cet appareil. Veuillez réessayer.";
 
-/** The refresh-info answer, normalised: the three members are found at the top and under `data`. */
-export type RefreshEntrepriseInfoResult = Record<string, unknown> & {
-  status: unknown;
-  message?: unknown;
-  /** After a 200 answer: whether the records reached the stored profile and the database. */
-  isStored?: boolean;
+/** The company's records as the server answered them, at the top or under `data`. */
+export type CompanyInformation = {
   entreprise: Record<string, unknown> | null;
   entreprise_info: Record<string, unknown> | null;
-  data: Record<string, unknown> & {
-    status: unknown;
-    entreprise: Record<string, unknown> | null;
-    entreprise_info: Record<string, unknown> | null;
-  };
+  /** Whether the records reached the stored profile and the database. */
+  isStored: boolean;
 };
+
+export type RefreshEntrepriseInfoResult = FacadeResult<CompanyInformation>;
 
 function parseJson(text: string): unknown {
   try {
@@ -125,17 +128,8 @@ function parseJson(text: string): unknown {
   }
 }
 
-function normalizeRefreshAnswer(answer: unknown): RefreshEntrepriseInfoResult {
-  const { body, inner, status, entreprise, entrepriseInfo } = refreshInfoOf(
-    readAnswerRecord(answer) ?? { status: 400, message: 'Réponse vide du serveur' },
-  );
-  return {
-    ...body,
-    status,
-    entreprise,
-    entreprise_info: entrepriseInfo,
-    data: { ...inner, status, entreprise, entreprise_info: entrepriseInfo },
-  };
+function messageOf(record: Record<string, unknown>): string | null {
+  return typeof record.message === 'string' && record.message.trim() ? record.message : null;
 }
 
 async function refreshAddress(): Promise<string | null> {
@@ -165,12 +159,10 @@ async function persistRefreshedCompany(
 export async function refreshEntrepriseInfo(): Promise<RefreshEntrepriseInfoResult> {
   const address = await refreshAddress();
   const operateur = ((await kv.getItem(storageKeys.kivroCode)) ?? '').trim();
-  if (!address || !operateur) {
-    return normalizeRefreshAnswer({ status: 400, message: INCOMPLETE_BOOTSTRAP_MESSAGE });
-  }
+  if (!address || !operateur) return invalid(INCOMPLETE_BOOTSTRAP_MESSAGE);
 
   let response: HttpResponse | null = null;
-  let result: RefreshEntrepriseInfoResult;
+  let answer: Record<string, unknown> | null;
   try {
     // The configuration is answered only to the administrator or a device it opened.
     response = await postToServer(
@@ -179,26 +171,30 @@ export async function refreshEntrepriseInfo(): Promise<RefreshEntrepriseInfoResu
       { headers: await companyIdentityHeaders(operateur) },
     );
     if (!response.ok) throw new Error(`HTTP ${response.status}`);
-    result = normalizeRefreshAnswer(parseJson(response.text));
+    answer = readAnswerRecord(parseJson(response.text));
   } catch (error) {
     // A refused answer may still carry the e-invoicing token: it never reaches a log line.
     const body = response
       ? withoutTokenAtEveryDepth(parseJson(response.text) ?? response.text)
       : null;
     logger.error({ error, httpStatus: response?.status, body }, '❌ refreshEntrepriseInfo error');
-    return normalizeRefreshAnswer({ status: 400, message: REFRESH_FAILED_MESSAGE });
+    return response ? failed('failed', REFRESH_FAILED_MESSAGE) : unanswered(REFRESH_FAILED_MESSAGE);
   }
+  if (!answer) return failed('failed', REFRESH_FAILED_MESSAGE);
 
-  if (result.data.status === 200) {
-    try {
-      await persistRefreshedCompany(operateur, result.entreprise, result.entreprise_info);
-      return { ...result, isStored: true };
-    } catch (error) {
-      logger.error({ error }, '❌ Impossible de persister la configuration entreprise');
-      return { ...result, isStored: false };
-    }
+  const { inner, status, entreprise, entrepriseInfo } = refreshInfoOf(answer);
+  if (status !== 200) {
+    const words = messageOf(inner) ?? messageOf(answer);
+    return words ? refusedByServer(words) : failed('failed', REFRESH_FAILED_MESSAGE);
   }
-  return result;
+  const records = { entreprise, entreprise_info: entrepriseInfo };
+  try {
+    await persistRefreshedCompany(operateur, entreprise, entrepriseInfo);
+    return succeeded({ ...records, isStored: true });
+  } catch (error) {
+    logger.error({ error }, '❌ Impossible de persister la configuration entreprise');
+    return succeeded({ ...records, isStored: false });
+  }
 }
 
 /** Replaces the operator's settings with those the company record's flags stand for. */

@@ -32,7 +32,9 @@ async function askServer(): Promise<RefreshEntrepriseInfoResult> {
   const result = await refreshEntrepriseInfo();
   // The answer may carry the e-invoicing token at any depth: it never reaches a log line.
   logger.debug(
-    { status: result.status, data: withoutTokenAtEveryDepth(result.data) },
+    result.ok
+      ? { ok: true, data: withoutTokenAtEveryDepth(result.data) }
+      : { ok: false, kind: result.kind, message: result.message },
     'Réponse de refreshEntrepriseInfo',
   );
   return result;
@@ -64,8 +66,8 @@ export async function refreshCompanyInformation(
 ): Promise<CompanyRefreshOutcome> {
   const beforeRefresh = profileOf(await readSession())?.entreprise ?? {};
   const result = await askServer();
-  const answered = result.data.entreprise;
-  if (result.data.status !== 200 || !answered) return { kind: 'failed' };
+  const answered = result.ok ? result.data.entreprise : null;
+  if (!answered) return { kind: 'failed' };
   if (!profileOf(await readSession())) return { kind: 'no-profile' };
 
   try {
@@ -114,9 +116,9 @@ export async function refreshCompanyInformation(
  */
 export async function reloadServerAppConfiguration(): Promise<ConfigurationRefreshOutcome> {
   const result = await askServer();
-  if (result.data.status !== 200 || !result.data.entreprise_info) return { kind: 'failed' };
+  if (!result.ok || !result.data.entreprise_info) return { kind: 'failed' };
   // The settings are drawn from the stored profile: one the answer did not reach is stale.
-  if (result.isStored === false) return { kind: 'not-stored' };
+  if (!result.data.isStored) return { kind: 'not-stored' };
   const profile = profileOf(await readSession());
   if (!profile) return { kind: 'no-profile' };
   await applyServerAppConfigurationForProfile(profile);

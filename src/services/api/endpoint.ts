@@ -19,10 +19,17 @@ import {
   desktopAddressesSchema,
   readAnswerRecord,
   readRefreshInfoAnswer,
-  refreshInfoOf,
   type RefreshInfoAnswer,
 } from './account-answers';
 import { readServerResponse } from './appro';
+import {
+  failed,
+  invalid,
+  refusedByServer,
+  succeeded,
+  unanswered,
+  type FacadeResult,
+} from './result';
 import type { UsageMode } from './types';
 import { getUsageMode } from './usage-mode';
 import { profileOf, readPlace, readSession } from '@/services/session/session';
@@ -117,19 +124,28 @@ export async function probeDesktopBase(base: string): Promise<boolean> {
   }
 }
 
+/** The company's records a refresh brought. */
+export type BootstrapRecords = {
+  entreprise: Record<string, unknown> | null;
+  entrepriseInfo: Record<string, unknown> | null;
+};
+
 /**
  * Asks the web server for the company information again: merges it into the stored profile
  * when the answer is a success, and keeps the desktop addresses it carries in every case.
  */
-export async function refreshEntrepriseBootstrapMetadata(): Promise<Record<string, unknown>> {
+export async function refreshEntrepriseBootstrapMetadata(): Promise<
+  FacadeResult<BootstrapRecords>
+> {
   const [bootstrap, code] = await Promise.all([
     getBootstrapServerUrl(),
     kv.getItem(storageKeys.kivroCode),
   ]);
   const operateur = (code ?? '').trim();
-  if (!bootstrap || !operateur) return { status: 400, message: INCOMPLETE_BOOTSTRAP_MESSAGE };
+  if (!bootstrap || !operateur) return invalid(INCOMPLETE_BOOTSTRAP_MESSAGE);
 
   let answer: RefreshInfoAnswer;
+  let isAnswered = false;
   try {
     // Desktop addresses are answered only to the administrator or a device it opened.
     const response = await postToServer(
@@ -137,12 +153,15 @@ export async function refreshEntrepriseBootstrapMetadata(): Promise<Record<strin
       { data: { operateur } },
       { headers: await companyIdentityHeaders(operateur) },
     );
+    isAnswered = true;
     const read = readRefreshInfoAnswer(readServerResponse(response.text));
     if (!response.ok || !read) throw new Error(`HTTP ${response.status}`);
     answer = read;
   } catch (error) {
     logger.error({ error }, '❌ refreshEntrepriseBootstrapMetadata error');
-    return { status: 400, message: REFRESH_FAILED_MESSAGE };
+    return isAnswered
+      ? failed('failed', REFRESH_FAILED_MESSAGE)
+      : unanswered(REFRESH_FAILED_MESSAGE);
   }
 
   const { status, entreprise, entrepriseInfo } = answer;
@@ -155,7 +174,11 @@ export async function refreshEntrepriseBootstrapMetadata(): Promise<Record<strin
   }
   const meta = readDesktopEndpointMeta(entrepriseInfo) ?? readDesktopEndpointMeta(entreprise);
   if (meta) await kv.setItem(storageKeys.desktopEndpointMeta, JSON.stringify(meta));
-  return answer.body;
+  if (status === 200) return succeeded({ entreprise, entrepriseInfo });
+  const words = answer.body.message;
+  return typeof words === 'string' && words.trim()
+    ? refusedByServer(words)
+    : failed('failed', REFRESH_FAILED_MESSAGE);
 }
 
 function candidatesOf(meta: DesktopEndpointMeta | null): Candidate[] {
@@ -219,12 +242,14 @@ export async function resolveDesktopServerEndpoint(
   let meta = known;
   if (!known || options.forceRefreshMeta) {
     const answer = await refreshEntrepriseBootstrapMetadata();
-    const { entreprise, entrepriseInfo } = refreshInfoOf(answer);
-    // A refresh that fails (no network) must not make the addresses already known disappear.
+    const records = answer.ok ? answer.data : null;
+    // A refresh that fails (no network) must not make the addresses already known disappear;
+    // a refused answer's addresses were kept by the refresh itself.
     meta =
-      readDesktopEndpointMeta(entrepriseInfo) ??
-      readDesktopEndpointMeta(entreprise) ??
+      readDesktopEndpointMeta(records?.entrepriseInfo) ??
+      readDesktopEndpointMeta(records?.entreprise) ??
       readDesktopEndpointMeta(profileOf(await readSession())?.entreprise) ??
+      (await storedMeta()) ??
       known;
   }
 

@@ -23,15 +23,17 @@ import {
 import { postApproData } from './appro';
 import { addressedImplementations, chooseImplementation } from './back-end';
 import { syncRun } from './expenses';
-import {
-  connectionError,
-  notOk,
-  postDesktopWrites,
-  USER_ACTION,
-  webWriteResult,
-} from './facade-session';
+import { notOk, postDesktopWrites, USER_ACTION } from './facade-session';
 import { cacheOwner } from './invoices';
 import { createFetchWithCache } from './read-cache';
+import {
+  refusedByRole,
+  resultOfStatus,
+  resultOfWrite,
+  succeeded,
+  unanswered,
+  type FacadeResult,
+} from './result';
 import type { ApiResult } from './types';
 
 export const EXPENSE_TYPE_RIGHTS = {
@@ -40,8 +42,7 @@ export const EXPENSE_TYPE_RIGHTS = {
     refusal:
       "Vous n'avez pas les droits nécessaires pour créer un type de dépense, veuillez contacter un administrateur.",
     desktop: 'add',
-    done: 'Type(s) de depense cree(s).',
-    local: 'Type(s) de dépense ajouté(s) localement.',
+    notDone: "Le type de dépense n'a pas été enregistré.",
     path: '/remote/types-depenses/create',
   },
   update: {
@@ -49,8 +50,7 @@ export const EXPENSE_TYPE_RIGHTS = {
     refusal:
       "Vous n'avez pas les droits nécessaires pour modifier un type de dépense, veuillez contacter un administrateur.",
     desktop: 'edit',
-    done: 'Type(s) de depense modifie(s).',
-    local: 'Type(s) de dépense modifié(s) localement.',
+    notDone: "Le type de dépense n'a pas été enregistré.",
     path: '/remote/types-depenses/update',
   },
   delete: {
@@ -58,8 +58,7 @@ export const EXPENSE_TYPE_RIGHTS = {
     refusal:
       "Vous n'avez pas les droits nécessaires pour supprimer un type de dépense, veuillez contacter un administrateur.",
     desktop: 'archive',
-    done: 'Type(s) de depense supprime(s).',
-    local: 'Type(s) de dépense supprimé(s) localement.',
+    notDone: "Le type de dépense n'a pas été supprimé.",
     path: '/remote/types-depenses/delete',
   },
 } as const;
@@ -100,6 +99,25 @@ async function desktopTypes(session: Session): Promise<TypeRecord[]> {
   return answer.data.data as TypeRecord[];
 }
 
+/** One page of types and the count the whole list holds. */
+export type ExpenseTypesPage = { rows: TypeRecord[]; total: number };
+
+export type ExpenseTypesResult = FacadeResult<ExpenseTypesPage>;
+
+const TYPES_UNREAD_MESSAGE = 'Les types de dépense n’ont pas pu être lus.';
+
+/** A list answer as a result; a list without a total counts its rows. */
+function pageOf(answer: ApiResult): ExpenseTypesResult {
+  return resultOfStatus(
+    answer,
+    ({ data, total }) => {
+      const rows = Array.isArray(data) ? (data as TypeRecord[]) : [];
+      return { rows, total: typeof total === 'number' ? total : rows.length };
+    },
+    TYPES_UNREAD_MESSAGE,
+  );
+}
+
 function sliceOf(types: TypeRecord[], page: number, perPage: unknown): ApiResult {
   const size = Number.parseInt(String(perPage), 10);
   const start = page * size;
@@ -111,17 +129,24 @@ type Change = keyof typeof EXPENSE_TYPE_RIGHTS;
 /** What every back end of the expense types facade answers. */
 export type ExpenseTypesBackEnd = {
   /** Every live type; on the web the copy is served from the second call on and never forced. */
-  allTypes(): Promise<ApiResult>;
-  typesPage(page: number, perPage: number | string, forceRefresh: boolean): Promise<ApiResult>;
+  allTypes(): Promise<ExpenseTypesResult>;
+  typesPage(
+    page: number,
+    perPage: number | string,
+    forceRefresh: boolean,
+  ): Promise<ExpenseTypesResult>;
   searchTypes(
     page: number,
     perPage: number | string,
     seachvalue: string,
     forceRefresh: boolean,
-  ): Promise<ApiResult>;
+  ): Promise<ExpenseTypesResult>;
   /** Records whose right was checked. */
-  change(change: Change, records: readonly TypeRecord[]): Promise<ApiResult>;
+  change(change: Change, records: readonly TypeRecord[]): Promise<ExpenseTypeWrite>;
 };
+
+/** A change of expense types: done, or why not. */
+export type ExpenseTypeWrite = FacadeResult<null>;
 
 function idtimeText(record: TypeRecord): string {
   return record.idtime === undefined || record.idtime === null ? '' : String(record.idtime);
@@ -135,32 +160,38 @@ async function applyLocally(change: Change, record: TypeRecord): Promise<void> {
 }
 
 const deviceTypes = {
-  allTypes: () => store.getAllExpenseTypesLocal(),
-  typesPage: (page, perPage) => store.getExpenseTypesLocal(page, perPage),
-  searchTypes: (page, perPage, seachvalue) =>
-    store.searchExpenseTypesLocal(seachvalue, page, perPage),
+  allTypes: async () => pageOf(await store.getAllExpenseTypesLocal()),
+  typesPage: async (page, perPage) => pageOf(await store.getExpenseTypesLocal(page, perPage)),
+  searchTypes: async (page, perPage, seachvalue) =>
+    pageOf(await store.searchExpenseTypesLocal(seachvalue, page, perPage)),
   change: async (change, records) => {
     for (const record of records) await applyLocally(change, record);
-    return { status: 200, message: EXPENSE_TYPE_RIGHTS[change].local };
+    return succeeded(null);
   },
 } satisfies ExpenseTypesBackEnd;
 
 function desktopExpenseTypes(session: Session) {
   return {
-    allTypes: () => postApproData(session.serverUrl, PATHS.desktopAll, {}),
-    typesPage: async (page, perPage) => sliceOf(await desktopTypes(session), page, perPage),
+    allTypes: async () => pageOf(await postApproData(session.serverUrl, PATHS.desktopAll, {})),
+    typesPage: async (page, perPage) => pageOf(sliceOf(await desktopTypes(session), page, perPage)),
     searchTypes: async (page, perPage, seachvalue) => {
       const term = (seachvalue ?? '').trim().toLowerCase();
       const kept = (await desktopTypes(session)).filter(
         (type) => typeof type.name === 'string' && type.name.toLowerCase().includes(term),
       );
-      return sliceOf(kept, page, perPage);
+      return pageOf(sliceOf(kept, page, perPage));
     },
-    change: (change, records) => {
+    change: async (change, records) => {
       const rule = EXPENSE_TYPE_RIGHTS[change];
       const bodies = records.map((record) => ({ data1: record, data2: rule.desktop }));
-      const done = { status: 200, message: rule.done };
-      return postDesktopWrites(session.serverUrl, PATHS.desktopChange, bodies, done, notOk);
+      const result = await postDesktopWrites(
+        session.serverUrl,
+        PATHS.desktopChange,
+        bodies,
+        { status: 200 },
+        notOk,
+      );
+      return resultOfStatus(result, () => null, rule.notDone);
     },
   } satisfies ExpenseTypesBackEnd;
 }
@@ -168,26 +199,32 @@ function desktopExpenseTypes(session: Session) {
 function webExpenseTypes(session: Session) {
   const owner = cacheOwner(session.profile);
   return {
-    allTypes: () =>
-      fetchWithCache({
-        cacheKey: `all_expense_types_${owner}`,
-        url: `${session.serverUrl}${PATHS.all}`,
-        payload: envelope(session.profile, {}),
-      }),
-    typesPage: (page, perPage, forceRefresh) =>
-      fetchWithCache({
-        cacheKey: `expense_types_page_${page}_per_${perPage}_${owner}`,
-        url: `${session.serverUrl}${PATHS.page}`,
-        payload: envelope(session.profile, { page: page + 1, per_page: perPage }),
-        forceRefresh,
-      }),
-    searchTypes: (page, perPage, seachvalue, forceRefresh) =>
-      fetchWithCache({
-        cacheKey: `expense_types_search_${page}_per_${perPage}_search_${seachvalue ?? ''}_${owner}`,
-        url: `${session.serverUrl}${PATHS.search}`,
-        payload: envelope(session.profile, { page: page + 1, per_page: perPage, seachvalue }),
-        forceRefresh,
-      }),
+    allTypes: async () =>
+      pageOf(
+        await fetchWithCache({
+          cacheKey: `all_expense_types_${owner}`,
+          url: `${session.serverUrl}${PATHS.all}`,
+          payload: envelope(session.profile, {}),
+        }),
+      ),
+    typesPage: async (page, perPage, forceRefresh) =>
+      pageOf(
+        await fetchWithCache({
+          cacheKey: `expense_types_page_${page}_per_${perPage}_${owner}`,
+          url: `${session.serverUrl}${PATHS.page}`,
+          payload: envelope(session.profile, { page: page + 1, per_page: perPage }),
+          forceRefresh,
+        }),
+      ),
+    searchTypes: async (page, perPage, seachvalue, forceRefresh) =>
+      pageOf(
+        await fetchWithCache({
+          cacheKey: `expense_types_search_${page}_per_${perPage}_search_${seachvalue ?? ''}_${owner}`,
+          url: `${session.serverUrl}${PATHS.search}`,
+          payload: envelope(session.profile, { page: page + 1, per_page: perPage, seachvalue }),
+          forceRefresh,
+        }),
+      ),
     change: async (change, records) => {
       const rule = EXPENSE_TYPE_RIGHTS[change];
       const sent = buildRemoteEnvelope(session.profile, {
@@ -198,17 +235,18 @@ function webExpenseTypes(session: Session) {
         { path: rule.path, count: records.length },
         'Envoi des types de dépense au serveur',
       );
-      return webWriteResult(await postRemote(`${session.serverUrl}${rule.path}`, sent));
+      const answer = await postRemote(`${session.serverUrl}${rule.path}`, sent);
+      return resultOfWrite(answer, () => null, rule.notDone);
     },
   } satisfies ExpenseTypesBackEnd;
 }
 
 /** Server calls without an address or a profile stop here. */
 const unconfiguredTypes = {
-  allTypes: () => Promise.resolve(connectionError()),
-  typesPage: () => Promise.resolve(connectionError()),
-  searchTypes: () => Promise.resolve(connectionError()),
-  change: () => Promise.resolve(connectionError()),
+  allTypes: () => Promise.resolve(unanswered()),
+  typesPage: () => Promise.resolve(unanswered()),
+  searchTypes: () => Promise.resolve(unanswered()),
+  change: () => Promise.resolve(unanswered()),
 } satisfies ExpenseTypesBackEnd;
 
 const EXPENSE_TYPES = addressedImplementations<ExpenseTypesBackEnd>({
@@ -222,7 +260,7 @@ async function typesBackEnd(): Promise<ExpenseTypesBackEnd> {
   return (await chooseImplementation(EXPENSE_TYPES)).implementation;
 }
 
-export async function get_all_expensestype(): Promise<ApiResult> {
+export async function get_all_expensestype(): Promise<ExpenseTypesResult> {
   return (await typesBackEnd()).allTypes();
 }
 
@@ -230,7 +268,7 @@ export async function get_expenses(
   page: number,
   perPage: number | string,
   forceRefresh = false,
-): Promise<ApiResult> {
+): Promise<ExpenseTypesResult> {
   return (await typesBackEnd()).typesPage(page, perPage, forceRefresh);
 }
 
@@ -239,28 +277,31 @@ export async function get_search_expenses(
   perPage: number | string,
   seachvalue: string,
   forceRefresh = false,
-): Promise<ApiResult> {
+): Promise<ExpenseTypesResult> {
   return (await typesBackEnd()).searchTypes(page, perPage, seachvalue, forceRefresh);
 }
 
 /** Configuration, then the right; nothing is written or sent before both checks. */
-async function changeTypes(change: Change, records: readonly TypeRecord[]): Promise<ApiResult> {
+async function changeTypes(
+  change: Change,
+  records: readonly TypeRecord[],
+): Promise<ExpenseTypeWrite> {
   const { implementation, session } = await chooseImplementation(EXPENSE_TYPES);
-  if (!session.serverUrl || !session.profile) return connectionError();
+  if (!session.serverUrl || !session.profile) return unanswered();
   const rule = EXPENSE_TYPE_RIGHTS[change];
-  if (!holdsPermission(session, rule.key)) return { status: 403, message: rule.refusal };
+  if (!holdsPermission(session, rule.key)) return refusedByRole(rule.refusal);
   return implementation.change(change, records);
 }
 
-export function create_expenses(records: readonly TypeRecord[]): Promise<ApiResult> {
+export function create_expenses(records: readonly TypeRecord[]): Promise<ExpenseTypeWrite> {
   return changeTypes('create', records);
 }
 
-export function update_expenses(records: readonly TypeRecord[]): Promise<ApiResult> {
+export function update_expenses(records: readonly TypeRecord[]): Promise<ExpenseTypeWrite> {
   return changeTypes('update', records);
 }
 
-export function deleted_expenses(records: readonly TypeRecord[]): Promise<ApiResult> {
+export function deleted_expenses(records: readonly TypeRecord[]): Promise<ExpenseTypeWrite> {
   return changeTypes('delete', records);
 }
 
@@ -277,7 +318,10 @@ function clockIdtime(): string {
  * same type, not a second one. It is active at once, as the local store makes it, so the
  * server's active list shows it. `rowNumber` is the place the list will show it at.
  */
-export function expenseTypeCreation(name: string, rowNumber: number): () => Promise<ApiResult> {
+export function expenseTypeCreation(
+  name: string,
+  rowNumber: number,
+): () => Promise<ExpenseTypeWrite> {
   const stamp = stampNow();
   const record = {
     id: rowNumber,
@@ -293,7 +337,7 @@ export function expenseTypeCreation(name: string, rowNumber: number): () => Prom
   return () => create_expenses([record]);
 }
 
-export function createExpenseType(name: string, rowNumber: number): Promise<ApiResult> {
+export function createExpenseType(name: string, rowNumber: number): Promise<ExpenseTypeWrite> {
   return expenseTypeCreation(name, rowNumber)();
 }
 
@@ -301,7 +345,7 @@ export function renameExpenseType(
   id: number,
   entry: ExpenseTypeEntry | undefined,
   name: string,
-): Promise<ApiResult> {
+): Promise<ExpenseTypeWrite> {
   const stamp = stampNow();
   return update_expenses([
     {
@@ -321,7 +365,7 @@ export function renameExpenseType(
 export function removeExpenseType(
   id: number,
   entry: ExpenseTypeEntry | undefined,
-): Promise<ApiResult> {
+): Promise<ExpenseTypeWrite> {
   const stamp = stampNow();
   return deleted_expenses([
     {
@@ -338,8 +382,11 @@ export function removeExpenseType(
   ]);
 }
 
-export function sync_expense_types(): Promise<ApiResult> {
-  return syncRun(syncExpenseTypesNow);
+const SYNC_FAILED_MESSAGE = 'La synchronisation a échoué.';
+
+/** The types' synchronisation, as the screen's sync button runs it. */
+export async function sync_expense_types(): Promise<FacadeResult<null>> {
+  return resultOfStatus(await syncRun(syncExpenseTypesNow), () => null, SYNC_FAILED_MESSAGE);
 }
 
 export function push_expense_types_only(): Promise<ApiResult> {

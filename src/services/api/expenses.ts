@@ -24,23 +24,25 @@ import { formatLocalDay } from '@/utils/period';
 import {
   buildRemoteEnvelope,
   companyMembers,
-  CONNECTION_ERROR_MESSAGE,
   identityMembers,
   postRemote,
 } from '@/services/transport/remote';
 
 import { normalizeDataResponse, postApproData } from './appro';
 import { addressedImplementations, chooseImplementation, type ServerSession } from './back-end';
-import {
-  connectionError,
-  notOk,
-  postDesktopWrites,
-  paidSyncOf,
-  USER_ACTION,
-  webWriteResult,
-} from './facade-session';
+import { notOk, postDesktopWrites, paidSyncOf, USER_ACTION } from './facade-session';
 import { cacheOwner } from './invoices';
 import { createFetchWithCache } from './read-cache';
+import {
+  mapResult,
+  refusedByRole,
+  resultOfStatus,
+  resultOfWrite,
+  succeeded,
+  unanswered,
+  type FacadeResult,
+  type Failure,
+} from './result';
 import type { ApiResult } from './types';
 import { entriesOf, looseRecord, recordOrNull } from '@/utils/schemas';
 
@@ -50,21 +52,25 @@ export const EXPENSE_GATE_LABEL = 'enregistrer une dépense';
 const SESSION_REQUIRED_MESSAGE = 'Une session de caisse active est requise.';
 const UNKNOWN_TYPE = 'Type inconnu';
 
+/** Each change's right, its refusal, and what a failure says when the back end gave no words. */
 export const EXPENSE_RIGHTS = {
   create: {
     key: 'create_journal',
     refusal:
       "Vous n'avez pas les droits nécessaires pour créer une dépense, veuillez contacter un administrateur.",
+    notDone: "La dépense n'a pas été enregistrée.",
   },
   update: {
     key: 'edit_journal',
     refusal:
       "Vous n'avez pas les droits nécessaires pour modifier une dépense, veuillez contacter un administrateur.",
+    notDone: "La dépense n'a pas été enregistrée.",
   },
   delete: {
     key: 'delete_journal',
     refusal:
       "Vous n'avez pas les droits nécessaires pour supprimer une dépense, veuillez contacter un administrateur.",
+    notDone: "La dépense n'a pas été supprimée.",
   },
 } as const;
 
@@ -86,8 +92,33 @@ const PATHS = {
   desktopDelete: '/del_depense',
 } as const;
 
-export type ExpenseListResult = { status: number; data: ExpenseRecord[]; total: number };
-export type ExpenseGroupResult = { status: number; data: ExpenseGroup[]; total: number };
+/** A server's list answer, read: its status, its words when it failed, its rows and total. */
+export type ExpenseListAnswer = {
+  status: number;
+  message?: string;
+  data: ExpenseRecord[];
+  total: number;
+};
+export type ExpenseGroupAnswer = Omit<ExpenseListAnswer, 'data'> & { data: ExpenseGroup[] };
+
+/** One page of a list and the count of rows the whole list holds. */
+export type ExpensePage<Row> = { rows: Row[]; total: number };
+
+export type ExpenseListResult = FacadeResult<ExpensePage<ExpenseRecord>>;
+export type ExpenseGroupResult = FacadeResult<ExpensePage<ExpenseGroup>>;
+
+const READ_FAILED_MESSAGE = 'Les dépenses n’ont pas pu être lues.';
+
+/** A list answer as a result; a store's answers are always a success. */
+function pageOf<Row>(answer: {
+  status: number;
+  message?: string;
+  data: Row[];
+  total: number;
+}): FacadeResult<ExpensePage<Row>> {
+  const read = () => ({ rows: answer.data, total: answer.total });
+  return resultOfStatus(answer, read, READ_FAILED_MESSAGE);
+}
 
 type Session = ServerSession;
 
@@ -163,10 +194,16 @@ export function mapExpense(row: Record<string, unknown>): ExpenseRecord {
   };
 }
 
-function listOf(answer: unknown): { status: number; rows: unknown[]; total: number } {
+function listOf(answer: unknown): {
+  status: number;
+  message?: string;
+  rows: unknown[];
+  total: number;
+} {
   const result = normalizeDataResponse(answer);
   const rows = Array.isArray(result.data) ? result.data : [];
-  return { status: result.status, rows, total: numberOr(result.total, 0) };
+  const message = typeof result.message === 'string' ? result.message : undefined;
+  return { status: result.status, message, rows, total: numberOr(result.total, 0) };
 }
 
 /** The expenses of a list answer; entries that are not records are left out. */
@@ -182,20 +219,20 @@ const expenseGroupRowsSchema = entriesOf(
   })),
 );
 
-export function normalizeExpenseResponse(answer: unknown): ExpenseListResult {
-  const { status, rows, total } = listOf(answer);
-  return { status, data: expenseRowsSchema.parse(rows), total };
+export function normalizeExpenseResponse(answer: unknown): ExpenseListAnswer {
+  const { rows, ...rest } = listOf(answer);
+  return { ...rest, data: expenseRowsSchema.parse(rows) };
 }
 
-export function normalizeGroupedExpenseResponse(answer: unknown): ExpenseGroupResult {
-  const { status, rows, total } = listOf(answer);
-  return { status, data: expenseGroupRowsSchema.parse(rows), total };
+export function normalizeGroupedExpenseResponse(answer: unknown): ExpenseGroupAnswer {
+  const { rows, ...rest } = listOf(answer);
+  return { ...rest, data: expenseGroupRowsSchema.parse(rows) };
 }
 
 const READABLE_DATES = ['YYYY-MM-DD', 'DD/MM/YYYY', 'DD/MM/YYYY HH:mm:ss'];
 
 /** Server dates (ISO days or instants) shown as the device's "DD/MM/YYYY"; others kept as sent. */
-export function formatExpenseDates(result: ExpenseListResult): ExpenseListResult {
+export function formatExpenseDates(result: ExpenseListAnswer): ExpenseListAnswer {
   const shown = (date: string | null) => {
     if (!date) return date;
     const isInstant = /^\d{4}-\d{2}-\d{2}T/.test(date);
@@ -271,7 +308,7 @@ export async function fetchApproExpensesPage(
   perPage: unknown,
   filter: { search?: unknown; dateDebut?: unknown; dateFin?: unknown },
   uids: string[],
-): Promise<ExpenseListResult> {
+): Promise<ExpenseListAnswer> {
   const answer = await postApproData(session.serverUrl, PATHS.desktopPage, {
     data1: orNull(filter.search),
     data2: orNull(filter.dateDebut),
@@ -301,7 +338,7 @@ export async function fetchApproGroupedExpenses(
   dateDebut: unknown,
   dateFin: unknown,
   uids: string[],
-): Promise<ExpenseGroupResult> {
+): Promise<ExpenseGroupAnswer> {
   const answer = await postApproData(
     session.serverUrl,
     PATHS.desktopGrouped,
@@ -315,7 +352,7 @@ export async function fetchApproExpensesByType(
   dateDebut: unknown,
   dateFin: unknown,
   uids: string[],
-): Promise<ExpenseListResult> {
+): Promise<ExpenseListAnswer> {
   const answer = await postApproData(
     session.serverUrl,
     PATHS.desktopByType,
@@ -324,18 +361,14 @@ export async function fetchApproExpensesByType(
   return formatExpenseDates(normalizeExpenseResponse(answer));
 }
 
-function devicePage<T>(status: number, kept: T[], page: number, perPage: unknown) {
+function devicePage<T>(kept: T[], page: number, perPage: unknown): ExpensePage<T> {
   const size = Number(perPage);
   const start = page * size;
-  return { status, data: kept.slice(start, start + size), total: kept.length };
+  return { rows: kept.slice(start, start + size), total: kept.length };
 }
 
 function searchTerm(value: unknown): string {
   return typeof value === 'string' ? value.trim().toLowerCase() : '';
-}
-
-function failedList(): { status: number; data: never[]; total: number } {
-  return { status: 400, data: [], total: 0 };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -362,85 +395,100 @@ export type ExpensesBackEnd = {
   groupedExpenses(paging: Paging, query: GroupedQuery): Promise<ExpenseGroupResult>;
   expensesByType(paging: Paging, query: ByTypeQuery): Promise<ExpenseListResult>;
   /** Records whose right (and, for creations, cash-register session) was checked. */
-  createExpenses(records: ExpenseInput[]): Promise<ApiResult>;
-  updateExpenses(records: readonly ExpenseInput[]): Promise<ApiResult>;
-  deleteExpenses(records: readonly ExpenseInput[]): Promise<ApiResult>;
+  createExpenses(records: ExpenseInput[]): Promise<ExpenseWrite>;
+  updateExpenses(records: readonly ExpenseInput[]): Promise<ExpenseWrite>;
+  deleteExpenses(records: readonly ExpenseInput[]): Promise<ExpenseWrite>;
 };
 
+/** A change of expenses: done, or why not. */
+export type ExpenseWrite = FacadeResult<null>;
+
+function written(change: Change, result: ApiResult): ExpenseWrite {
+  return resultOfStatus(result, () => null, EXPENSE_RIGHTS[change].notDone);
+}
+
 const deviceExpenses = {
-  expensesPage: ({ page, perPage, uids }) => store.get_expenses(page, perPage, uids),
-  searchExpenses: ({ page, perPage, uids }, seachvalue) =>
-    store.get_search_expenses(page, perPage, seachvalue, uids),
-  expensesByDate: ({ page, perPage, uids }, dateDebut, dateFin) =>
-    store.get_expenses_by_date(page, perPage, dateDebut, dateFin, uids),
-  groupedExpenses: ({ page, perPage, uids }, { search, dateDebut, dateFin }) =>
-    search === null
-      ? store.get_grouped_expenses(page, perPage, dateDebut, dateFin, uids)
-      : store.search_grouped_expenses(page, perPage, search, dateDebut, dateFin, uids),
-  expensesByType: ({ page, perPage, uids }, query) =>
-    store.get_expenses_by_type(
-      query.typeDepense,
-      page,
-      perPage,
-      query.searchvalue,
-      query.dateDebut,
-      query.dateFin,
-      uids,
+  expensesPage: async ({ page, perPage, uids }) =>
+    pageOf(await store.get_expenses(page, perPage, uids)),
+  searchExpenses: async ({ page, perPage, uids }, seachvalue) =>
+    pageOf(await store.get_search_expenses(page, perPage, seachvalue, uids)),
+  expensesByDate: async ({ page, perPage, uids }, dateDebut, dateFin) =>
+    pageOf(await store.get_expenses_by_date(page, perPage, dateDebut, dateFin, uids)),
+  groupedExpenses: async ({ page, perPage, uids }, { search, dateDebut, dateFin }) =>
+    pageOf(
+      search === null
+        ? await store.get_grouped_expenses(page, perPage, dateDebut, dateFin, uids)
+        : await store.search_grouped_expenses(page, perPage, search, dateDebut, dateFin, uids),
     ),
-  createExpenses: (records) => store.create_expenses(records),
-  updateExpenses: (records) => store.update_expenses(records),
-  deleteExpenses: (records) => store.deleted_expenses(records),
+  expensesByType: async ({ page, perPage, uids }, query) =>
+    pageOf(
+      await store.get_expenses_by_type(
+        query.typeDepense,
+        page,
+        perPage,
+        query.searchvalue,
+        query.dateDebut,
+        query.dateFin,
+        uids,
+      ),
+    ),
+  createExpenses: async (records) => written('create', await store.create_expenses(records)),
+  updateExpenses: async (records) => written('update', await store.update_expenses(records)),
+  deleteExpenses: async (records) => written('delete', await store.deleted_expenses(records)),
 } satisfies ExpensesBackEnd;
 
 function desktopExpenses(session: Session) {
   return {
-    expensesPage: ({ page, perPage, uids }) =>
-      fetchApproExpensesPage(session, page, perPage, {}, uids),
-    searchExpenses: ({ page, perPage, uids }, seachvalue) =>
-      fetchApproExpensesPage(session, page, perPage, { search: seachvalue }, uids),
-    expensesByDate: ({ page, perPage, uids }, dateDebut, dateFin) =>
-      fetchApproExpensesPage(session, page, perPage, { dateDebut, dateFin }, uids),
+    expensesPage: async ({ page, perPage, uids }) =>
+      pageOf(await fetchApproExpensesPage(session, page, perPage, {}, uids)),
+    searchExpenses: async ({ page, perPage, uids }, seachvalue) =>
+      pageOf(await fetchApproExpensesPage(session, page, perPage, { search: seachvalue }, uids)),
+    expensesByDate: async ({ page, perPage, uids }, dateDebut, dateFin) =>
+      pageOf(await fetchApproExpensesPage(session, page, perPage, { dateDebut, dateFin }, uids)),
     groupedExpenses: async ({ page, perPage, uids }, { search, dateDebut, dateFin }) => {
       const grouped = await fetchApproGroupedExpenses(session, dateDebut, dateFin, uids);
       const term = searchTerm(search);
-      const kept = term
-        ? grouped.data.filter((group) => group.type_name.toLowerCase().includes(term))
-        : grouped.data;
-      return devicePage(grouped.status, kept, page, perPage);
+      return mapResult(pageOf(grouped), ({ rows }) => {
+        const kept = term
+          ? rows.filter((group) => group.type_name.toLowerCase().includes(term))
+          : rows;
+        return devicePage(kept, page, perPage);
+      });
     },
     expensesByType: async ({ page, perPage, uids }, query) => {
       const listed = await fetchApproExpensesByType(session, query.dateDebut, query.dateFin, uids);
       const wanted = String(query.typeDepense);
       const term = searchTerm(query.searchvalue);
-      const kept = listed.data.filter((row) => {
-        const isOfType = [row.type_depense, row.type_expense?.id, row.type_expense?.idtime].some(
-          (value) => String(value ?? '') === wanted,
-        );
-        if (!isOfType || !term) return isOfType;
-        return (
-          (row.commentaire ?? '').toLowerCase().includes(term) ||
-          (row.date ?? '').toLowerCase().includes(term) ||
-          String(row.montant).includes(term)
-        );
-      });
-      return devicePage(listed.status, kept, page, perPage);
+      const kept = (rows: ExpenseRecord[]) =>
+        rows.filter((row) => {
+          const isOfType = [row.type_depense, row.type_expense?.id, row.type_expense?.idtime].some(
+            (value) => String(value ?? '') === wanted,
+          );
+          if (!isOfType || !term) return isOfType;
+          return (
+            (row.commentaire ?? '').toLowerCase().includes(term) ||
+            (row.date ?? '').toLowerCase().includes(term) ||
+            String(row.montant).includes(term)
+          );
+        });
+      return mapResult(pageOf(listed), ({ rows }) => devicePage(kept(rows), page, perPage));
     },
     createExpenses: async (records) => {
       const bodies = records.map((expense) => ({ data1: expense }));
-      const result = await eachOnDesktop(session.serverUrl, PATHS.desktopSave, bodies);
-      if (result.status === 200) await rewardCreation(records.length);
+      const result = await eachOnDesktop(session.serverUrl, PATHS.desktopSave, bodies, 'create');
+      if (result.ok) await rewardCreation(records.length);
       return result;
     },
     updateExpenses: (records) => {
       const bodies = records.map((expense) => ({ data1: expense }));
-      return eachOnDesktop(session.serverUrl, PATHS.desktopEdit, bodies);
+      return eachOnDesktop(session.serverUrl, PATHS.desktopEdit, bodies, 'update');
     },
     deleteExpenses: (records) => {
       const bodies = records
         .map((expense) => textOr(expense.id ?? expense.idtime, ''))
         .filter((reference) => reference !== '')
         .map((reference) => ({ data1: reference }));
-      return eachOnDesktop(session.serverUrl, PATHS.desktopDelete, bodies);
+      return eachOnDesktop(session.serverUrl, PATHS.desktopDelete, bodies, 'delete');
     },
   } satisfies ExpensesBackEnd;
 }
@@ -462,7 +510,7 @@ function webExpenses(session: Session) {
       forceRefresh,
     );
   const list = async (path: string, key: string, paging: Paging, own: Own) =>
-    formatExpenseDates(normalizeExpenseResponse(await read(path, key, paging, own)));
+    pageOf(formatExpenseDates(normalizeExpenseResponse(await read(path, key, paging, own))));
   return {
     expensesPage: (paging) =>
       list(PATHS.page, `expenses_${owner}_page_${paging.page}_per_${paging.perPage}`, paging, {}),
@@ -492,7 +540,7 @@ function webExpenses(session: Session) {
         date_fin: dateFin,
       };
       const path = search === null ? PATHS.grouped : PATHS.groupedSearch;
-      return normalizeGroupedExpenseResponse(await read(path, key, paging, own));
+      return pageOf(normalizeGroupedExpenseResponse(await read(path, key, paging, own)));
     },
     expensesByType: (paging, { typeDepense, searchvalue, dateDebut, dateFin }) =>
       list(
@@ -502,25 +550,25 @@ function webExpenses(session: Session) {
         { type_depense: typeDepense, searchvalue, date_debut: dateDebut, date_fin: dateFin },
       ),
     createExpenses: async (records) => {
-      const result = await webChange(session, PATHS.create, records);
-      if (result.status === 200) await rewardCreation(records.length);
+      const result = await webChange(session, 'create', records);
+      if (result.ok) await rewardCreation(records.length);
       return result;
     },
-    updateExpenses: (records) => webChange(session, PATHS.update, records),
-    deleteExpenses: (records) => webChange(session, PATHS.delete, records),
+    updateExpenses: (records) => webChange(session, 'update', records),
+    deleteExpenses: (records) => webChange(session, 'delete', records),
   } satisfies ExpensesBackEnd;
 }
 
 /** Server calls without an address or a profile stop here. */
 const unconfiguredExpenses = {
-  expensesPage: () => Promise.resolve(failedList()),
-  searchExpenses: () => Promise.resolve(failedList()),
-  expensesByDate: () => Promise.resolve(failedList()),
-  groupedExpenses: () => Promise.resolve(failedList()),
-  expensesByType: () => Promise.resolve(failedList()),
-  createExpenses: () => Promise.resolve(connectionError()),
-  updateExpenses: () => Promise.resolve(connectionError()),
-  deleteExpenses: () => Promise.resolve(connectionError()),
+  expensesPage: () => Promise.resolve(unanswered()),
+  searchExpenses: () => Promise.resolve(unanswered()),
+  expensesByDate: () => Promise.resolve(unanswered()),
+  groupedExpenses: () => Promise.resolve(unanswered()),
+  expensesByType: () => Promise.resolve(unanswered()),
+  createExpenses: () => Promise.resolve(unanswered()),
+  updateExpenses: () => Promise.resolve(unanswered()),
+  deleteExpenses: () => Promise.resolve(unanswered()),
 } satisfies ExpensesBackEnd;
 
 const EXPENSES = addressedImplementations<ExpensesBackEnd>({
@@ -631,19 +679,17 @@ export async function get_expenses_by_type(
 // ---------------------------------------------------------------------------------------------
 // Changes
 
-type Refusal = { status: number; message: string };
-
 /**
  * The open cash-register session for new expenses: each keeps its own uid, else gets the open
  * session's. Refused when the gate says a session is needed and none is open.
  */
 export async function ensureExpenseSessions(
   records: readonly ExpenseInput[],
-): Promise<{ records: ExpenseInput[] } | { refusal: Refusal }> {
+): Promise<{ records: ExpenseInput[] } | { refusal: Failure }> {
   if (records.length === 0) return { records: [] };
   const gate = await ensureCaisseSessionForOperation(EXPENSE_GATE_LABEL);
   if (!gate.allowed) {
-    return { refusal: { status: 403, message: gate.message || SESSION_REQUIRED_MESSAGE } };
+    return { refusal: refusedByRole(gate.message || SESSION_REQUIRED_MESSAGE) };
   }
   return {
     records: records.map((record) => ({
@@ -669,52 +715,55 @@ async function eachOnDesktop(
   serverUrl: string,
   path: string,
   bodies: readonly Record<string, unknown>[],
-): Promise<ApiResult> {
-  return postDesktopWrites(serverUrl, path, bodies, { status: 200 }, notOk);
+  change: Change,
+): Promise<ExpenseWrite> {
+  return written(change, await postDesktopWrites(serverUrl, path, bodies, { status: 200 }, notOk));
 }
 
-async function webChange(session: Session, path: string, records: readonly unknown[]) {
+const WEB_PATHS = { create: PATHS.create, update: PATHS.update, delete: PATHS.delete } as const;
+
+async function webChange(
+  session: Session,
+  change: Change,
+  records: readonly unknown[],
+): Promise<ExpenseWrite> {
+  const path = WEB_PATHS[change];
   const envelope = buildRemoteEnvelope(session.profile, {
     data: records,
-    ...(path === PATHS.delete ? USER_ACTION : {}),
+    ...(change === 'delete' ? USER_ACTION : {}),
   });
   logger.debug({ path, count: records.length }, 'Envoi des dépenses au serveur');
-  return webWriteResult(await postRemote(`${session.serverUrl}${path}`, envelope));
+  const answer = await postRemote(`${session.serverUrl}${path}`, envelope);
+  return resultOfWrite(answer, () => null, EXPENSE_RIGHTS[change].notDone);
 }
 
 type Change = keyof typeof EXPENSE_RIGHTS;
 
 /** Configuration, then the right: both before anything is written or sent. */
-async function allowedBackEnd(change: Change): Promise<ExpensesBackEnd | Refusal> {
+async function allowedBackEnd(change: Change): Promise<FacadeResult<ExpensesBackEnd>> {
   const { implementation, session } = await chooseImplementation(EXPENSES);
-  if (!session.serverUrl || !session.profile) {
-    return { status: 400, message: CONNECTION_ERROR_MESSAGE };
-  }
+  if (!session.serverUrl || !session.profile) return unanswered();
   const right = EXPENSE_RIGHTS[change];
-  if (!holdsPermission(session, right.key)) return { status: 403, message: right.refusal };
-  return implementation;
+  if (!holdsPermission(session, right.key)) return refusedByRole(right.refusal);
+  return succeeded(implementation);
 }
 
-function isRefusal(value: ExpensesBackEnd | Refusal): value is Refusal {
-  return 'status' in value;
-}
-
-export async function create_expenses(records: readonly ExpenseInput[]): Promise<ApiResult> {
+export async function create_expenses(records: readonly ExpenseInput[]): Promise<ExpenseWrite> {
   const backEnd = await allowedBackEnd('create');
-  if (isRefusal(backEnd)) return backEnd;
+  if (!backEnd.ok) return backEnd;
   const stamped = await ensureExpenseSessions(records);
   if ('refusal' in stamped) return stamped.refusal;
-  return backEnd.createExpenses(stamped.records);
+  return backEnd.data.createExpenses(stamped.records);
 }
 
-export async function update_expenses(records: readonly ExpenseInput[]): Promise<ApiResult> {
+export async function update_expenses(records: readonly ExpenseInput[]): Promise<ExpenseWrite> {
   const backEnd = await allowedBackEnd('update');
-  return isRefusal(backEnd) ? backEnd : backEnd.updateExpenses(records);
+  return backEnd.ok ? backEnd.data.updateExpenses(records) : backEnd;
 }
 
-export async function deleted_expenses(records: readonly ExpenseInput[]): Promise<ApiResult> {
+export async function deleted_expenses(records: readonly ExpenseInput[]): Promise<ExpenseWrite> {
   const backEnd = await allowedBackEnd('delete');
-  return isRefusal(backEnd) ? backEnd : backEnd.deleteExpenses(records);
+  return backEnd.ok ? backEnd.data.deleteExpenses(records) : backEnd;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -771,7 +820,10 @@ function clockIdtime(): string {
  * A new expense, prepared: its identity and stamps are drawn once, so a retried attempt writes
  * the same expense, not a second one. `rowNumber` is the place the list will show it at.
  */
-export function expenseRecording(draft: ExpenseDraft, rowNumber: number): () => Promise<ApiResult> {
+export function expenseRecording(
+  draft: ExpenseDraft,
+  rowNumber: number,
+): () => Promise<ExpenseWrite> {
   const stamp = stampNow();
   const record = {
     ...draftMembers(draft, stamp),
@@ -784,7 +836,7 @@ export function expenseRecording(draft: ExpenseDraft, rowNumber: number): () => 
   return () => create_expenses([record]);
 }
 
-export function recordExpense(draft: ExpenseDraft, rowNumber: number): Promise<ApiResult> {
+export function recordExpense(draft: ExpenseDraft, rowNumber: number): Promise<ExpenseWrite> {
   return expenseRecording(draft, rowNumber)();
 }
 
@@ -792,7 +844,7 @@ export function editExpense(
   id: number,
   entry: ExpenseEntry | undefined,
   draft: ExpenseDraft,
-): Promise<ApiResult> {
+): Promise<ExpenseWrite> {
   const stamp = stampNow();
   return update_expenses([
     {
@@ -806,7 +858,7 @@ export function editExpense(
   ]);
 }
 
-export function removeExpense(id: number, entry: ExpenseEntry | undefined): Promise<ApiResult> {
+export function removeExpense(id: number, entry: ExpenseEntry | undefined): Promise<ExpenseWrite> {
   const stamp = stampNow();
   return deleted_expenses([
     {

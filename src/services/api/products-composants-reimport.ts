@@ -1,2 +1,1 @@
-export { reimportProductsAndComposantsModule } from './reimport';
-export type { ApiResult as ReimportResult } from './types';
+export { reimportProductsAndComposantsModule, type ReimportResult } from './reimport';

@@ -9,6 +9,14 @@ import { openAdminSession, saveAdminCodeVerifier } from './admin-login';
 import { getBootstrapServerUrl } from './endpoint';
 import { readAnswerRecord, readRegistrationAnswer } from './account-answers';
 import { entrepriseOperator } from './profile-record';
+import {
+  failed,
+  invalid,
+  refusedByServer,
+  succeeded,
+  unanswered,
+  type FacadeResult,
+} from './result';
 
 export type CreateCompanyInput = {
   nom: string;
@@ -20,15 +28,31 @@ export type CreateCompanyInput = {
   country: string;
 };
 
-/** The registration answer: `status` is a word ("CREATED", "EXIST_ENTREPRISE") or a failure. */
-export type CreateCompanyResult = Record<string, unknown> & {
-  status: unknown;
-  message?: unknown;
+/** The server's answer to a company it created: the owner's profile and the session's keys. */
+export type CompanyCreated = Record<string, unknown> & {
   data?: unknown;
+  /** The answer is what a success holds, never the result itself. */
+  ok?: never;
 };
+
+/**
+ * A registration: created, or why not. A phone already registered is the server's refusal
+ * (its status "EXIST_ENTREPRISE"); any other word it answers failed.
+ */
+export type CreateCompanyResult = FacadeResult<CompanyCreated>;
 
 const CONNECTION_PROBLEM_MESSAGE = 'Problème de connexion, veuillez réessayer ultérieurement';
 const NO_BOOTSTRAP_MESSAGE = 'Serveur bootstrap indisponible';
+export const PHONE_TAKEN_MESSAGE = 'Votre numéro de téléphone est déjà enregistré.';
+const NOT_CREATED_MESSAGE = "La création de l'entreprise a été refusée par le serveur.";
+
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return null;
+  }
+}
 
 /** Whether a web server address is known on this device (typed at set-up or before registering). */
 export async function hasRegistrationServer(): Promise<boolean> {
@@ -38,7 +62,7 @@ export async function hasRegistrationServer(): Promise<boolean> {
 /** Creates the company and its administrator on the web server. Writes nothing on the device. */
 export async function CreateCompany(input: CreateCompanyInput): Promise<CreateCompanyResult> {
   const base = await getBootstrapServerUrl();
-  if (!base) return { status: 400, message: NO_BOOTSTRAP_MESSAGE };
+  if (!base) return invalid(NO_BOOTSTRAP_MESSAGE);
   try {
     const response = await postToServer(`${base}/remote/entreprise/register`, {
       data: {
@@ -51,13 +75,15 @@ export async function CreateCompany(input: CreateCompanyInput): Promise<CreateCo
         country: input.country,
       },
     });
-    if (!response.ok) return { status: 400, message: CONNECTION_PROBLEM_MESSAGE };
-    const body = readAnswerRecord(JSON.parse(response.text));
-    if (!body) return { status: 400, message: CONNECTION_PROBLEM_MESSAGE };
-    return body as CreateCompanyResult;
+    const body = readAnswerRecord(parseJson(response.text));
+    if (!response.ok) return failed('failed', NOT_CREATED_MESSAGE);
+    if (!body) return failed('failed', CONNECTION_PROBLEM_MESSAGE);
+    if (body.status === 'CREATED') return succeeded(body);
+    if (body.status === 'EXIST_ENTREPRISE') return refusedByServer(PHONE_TAKEN_MESSAGE);
+    return failed('failed', NOT_CREATED_MESSAGE);
   } catch (error) {
     logger.warn({ error }, "CreateCompany: requête d'inscription impossible");
-    return { status: 400, message: CONNECTION_PROBLEM_MESSAGE };
+    return unanswered(CONNECTION_PROBLEM_MESSAGE);
   }
 }
 
@@ -70,7 +96,7 @@ export type RegisteredCodes = { adminCode: string | null; operateur: string };
  * and the administrator code the server generated, if it sent one: the owner sees it once,
  * nowhere else keeps it.
  */
-export async function openRegisteredCompany(answer: CreateCompanyResult): Promise<RegisteredCodes> {
+export async function openRegisteredCompany(answer: CompanyCreated): Promise<RegisteredCodes> {
   const opened = readRegistrationAnswer(answer);
   if (!opened) throw new Error('Profil administrateur absent de la réponse');
   const { profile, adminCode } = opened;

@@ -30,6 +30,7 @@ import { logger } from '@/utils/logger';
 import { presentText } from '@/utils/readers';
 import { companyMembers, identityMembers } from '@/services/transport/remote';
 
+import { failed, invalid, succeeded, type FacadeResult } from './result';
 import type { ApiResult } from './types';
 
 const WHOLE_HISTORY = '2021-01-01 00:00:00';
@@ -78,28 +79,29 @@ function requireSuccess(result: ApiResult, fallback: string): void {
   if (result?.status !== 200) throw new Error(result?.message || fallback);
 }
 
+/** A reimport: done, with what the user is told, or why not. */
+export type ReimportResult = FacadeResult<string>;
+
 /**
  * Drops this device's products and component data and reloads them from the web server, to
  * realign product identities. Nothing changes unless both catalogues pass the preflight.
  */
-export async function reimportProductsAndComposantsModule(): Promise<ApiResult> {
+export async function reimportProductsAndComposantsModule(): Promise<ReimportResult> {
   const session = await readSessionOrThrow();
-  if (!session?.serverUrl) return { status: 400, message: 'Configuration manquante' };
+  const serverUrl = session?.serverUrl;
+  if (!serverUrl || !session) return invalid('Configuration manquante');
   const { profile } = session;
   // Purging and then failing on the component step would leave the shop without its catalogue.
-  if (!(await isComposantModuleEnabled())) {
-    return { status: 500, message: 'Le module composant est désactivé' };
-  }
+  if (!(await isComposantModuleEnabled())) return invalid('Le module composant est désactivé');
   const context: SyncContext = {
     session,
     companyId: String(profile.entreprise?.id ?? ''),
   };
   const unlinkable = await countUnlinkableProductionRuns();
   if (unlinkable > 0) {
-    return {
-      status: 400,
-      message: `Réimport annulé : ${unlinkable} production(s) enregistrée(s) sur cet appareil ne pourraient plus être reliées à leur produit ou à leurs composants et seraient perdues.`,
-    };
+    return invalid(
+      `Réimport annulé : ${unlinkable} production(s) enregistrée(s) sur cet appareil ne pourraient plus être reliées à leur produit ou à leurs composants et seraient perdues.`,
+    );
   }
   let isPurged = false;
   try {
@@ -117,10 +119,10 @@ export async function reimportProductsAndComposantsModule(): Promise<ApiResult> 
     logger.info('🔄 Réimport complet des composants');
     requireSuccess(await syncComposantsNow(), 'Impossible de synchroniser les composants');
     await clearProductComposantReimportRequired();
-    return { status: 200, message: 'Réimport Produits & Composants terminé' };
+    return succeeded('Réimport Produits & Composants terminé');
   } catch (error) {
     logger.error({ error }, '❌ Échec du réimport Produits & Composants');
-    return { status: 500, message: await resolveReimportErrorMessage(error) };
+    return failed('failed', await resolveReimportErrorMessage(error));
   } finally {
     // Local ids restart at the purge: the runs must follow whatever came back, even partly.
     if (isPurged) {

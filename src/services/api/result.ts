@@ -1,6 +1,7 @@
 import {
   CONNECTION_ERROR_MESSAGE,
   UNREADABLE_ANSWER_MESSAGE,
+  remoteResult,
   type RemoteAnswer,
 } from '@/services/transport/remote';
 import { readEnvelope } from '@/services/transport/answer-schema';
@@ -157,14 +158,18 @@ export async function unansweredOnThrow<T>(
 }
 
 /**
- * A web write's answer as a result, as the screens have always told it: only an HTTP 403 is the
- * server refusing, in its own words; any other answer in words failed, and the screen titles it.
+ * A web write's answer as a result. An HTTP 403 is the server's refusal, told in its words; any
+ * other answer reads as its status record does, so a refusal in words with another status keeps
+ * those words as a failure and an answer without words gets `fallbackMessage`.
  */
 export function resultOfWrite<T>(
   answer: RemoteAnswer,
   read: (body: Record<string, unknown>) => T,
+  fallbackMessage: string = CONNECTION_ERROR_MESSAGE,
 ): FacadeResult<T> {
-  const result = resultOfAnswer(answer, read);
-  if (result.ok || result.kind !== 'refused' || answer.httpStatus === 403) return result;
-  return failed('failed', result.message);
+  if (answer.kind === 'accepted') return succeeded(read(answer.body));
+  if (answer.kind === 'refused' && answer.httpStatus === 403) return resultOfAnswer(answer, read);
+  const { message } = remoteResult(answer);
+  const words = typeof message === 'string' && message.trim() ? message : fallbackMessage;
+  return words === CONNECTION_ERROR_MESSAGE ? unanswered() : failed('failed', words);
 }

@@ -9,6 +9,7 @@ import { logger } from '@/utils/logger';
 import { storageKeys } from '@/utils/storage-keys';
 
 import { clearFacadeReadCaches } from './read-cache';
+import { failed, invalid, succeeded, type FacadeResult } from './result';
 import { refreshAllVendeursFromServer } from './vendeurs';
 import {
   profileOf,
@@ -19,12 +20,11 @@ import {
 import { textOrEmpty } from '@/utils/readers';
 import { readAs } from '@/utils/schemas';
 
-export type SellerLoginResult = {
-  success: boolean;
-  status: number;
-  message: string;
-  profile: StoredProfile | null;
-};
+/**
+ * A seller identified, with the session record to open, or why not: `refused` when the phone and
+ * name match no seller, even after the refresh (the screen then says so in its own words).
+ */
+export type SellerLoginResult = FacadeResult<StoredProfile>;
 
 export type SellerRefreshResult = {
   success: boolean;
@@ -32,11 +32,7 @@ export type SellerRefreshResult = {
   vendeur: VendeurRecord | null;
 };
 
-export type LoginbyCodeVendeurResult = {
-  status: number;
-  message: string;
-  data?: StoredProfile;
-};
+export type LoginbyCodeVendeurResult = FacadeResult<StoredProfile>;
 
 export const SELLER_LOGIN_MESSAGES = {
   noProfile:
@@ -98,10 +94,8 @@ export async function refreshAndFindSeller(
 ): Promise<SellerRefreshResult> {
   try {
     const refresh = await refreshAllVendeursFromServer();
-    // A refresh that stored part of the list may still hold this seller.
-    if (refresh.status !== 200 && !refresh.hasStoredSellers) {
-      return { success: false, message: refresh.message, vendeur: null };
-    }
+    // A refresh that stored part of the list succeeded and may still hold this seller.
+    if (!refresh.ok) return { success: false, message: refresh.message, vendeur: null };
     const vendeur = await findSellerLocally(phone, name);
     if (vendeur) {
       return { success: true, message: SELLER_LOGIN_MESSAGES.foundAfterRefresh, vendeur };
@@ -196,10 +190,6 @@ function storedCompanyOf(stored: StoredProfile): { operateur: string; pays: stri
   return parsed.success ? parsed.data.entreprise : null;
 }
 
-function failure(status: number, message: string): SellerLoginResult {
-  return { success: false, status, message, profile: null };
-}
-
 /**
  * Identifies a seller by phone and name among the company's sellers on the device, refreshing
  * the list from the server once when the seller is not there. Writes no session itself.
@@ -207,35 +197,37 @@ function failure(status: number, message: string): SellerLoginResult {
 export async function loginSeller(phone: string, name: string): Promise<SellerLoginResult> {
   try {
     const read = await readSessionStatus();
-    if (read.status === 'absent') return failure(400, SELLER_LOGIN_MESSAGES.noProfile);
+    if (read.status === 'absent') return invalid(SELLER_LOGIN_MESSAGES.noProfile);
     // A record that is there but cannot be read is a failure, not a device left unconfigured.
     if (read.status === 'unreadable') throw new Error('Profil stocké illisible');
     const stored = read.session.profile;
     const company = storedCompanyOf(stored);
     if (!company) throw new Error('Profil sans entreprise');
     const operateur = company.operateur.trim();
-    if (!operateur) return failure(400, SELLER_LOGIN_MESSAGES.noOperator);
+    if (!operateur) return invalid(SELLER_LOGIN_MESSAGES.noOperator);
 
     try {
       await initDatabaseForOperator(operateur);
     } catch (error) {
       logger.error({ error, operateur }, '❌ Base de données du vendeur indisponible');
-      return failure(400, SELLER_LOGIN_MESSAGES.databaseFailed);
+      return failed('failed', SELLER_LOGIN_MESSAGES.databaseFailed);
     }
 
     let vendeur = await findSellerLocally(phone, name);
     if (!vendeur) {
       const refreshed = await refreshAndFindSeller(phone, name);
       vendeur = refreshed.vendeur;
-      if (!vendeur) return failure(402, refreshed.message || SELLER_LOGIN_MESSAGES.notFound);
+      if (!vendeur) {
+        return failed('refused', refreshed.message || SELLER_LOGIN_MESSAGES.notFound);
+      }
     }
 
     const profile = buildSellerProfile(vendeur, stored, await cachedAdminProfileOf(operateur));
     logger.info({ vendeur_idtime: profile.vendeur_idtime }, '✅ Vendeur identifié');
-    return { success: true, status: 200, message: SELLER_LOGIN_MESSAGES.success, profile };
+    return succeeded(profile);
   } catch (error) {
     logger.error({ error }, '❌ Erreur loginSeller');
-    return failure(400, SELLER_LOGIN_MESSAGES.failed);
+    return failed('failed', SELLER_LOGIN_MESSAGES.failed);
   }
 }
 
@@ -262,7 +254,7 @@ export async function switchSeller(phone: string, name: string): Promise<SellerL
     return await loginSeller(phone, name);
   } catch (error) {
     logger.error({ error }, '❌ Erreur switchSeller');
-    return failure(400, SELLER_LOGIN_MESSAGES.switchFailed);
+    return failed('failed', SELLER_LOGIN_MESSAGES.switchFailed);
   }
 }
 
@@ -276,11 +268,11 @@ export async function LoginbyCodeVendeur({
 }): Promise<LoginbyCodeVendeurResult> {
   try {
     const sellers = await getVendeursLocal();
-    if (sellers.length === 0) return { status: 402, message: SELLER_LOGIN_MESSAGES.noSellers };
+    if (sellers.length === 0) return failed('refused', SELLER_LOGIN_MESSAGES.noSellers);
     const vendeur = matchSeller(sellers, phone, identifiant);
-    if (!vendeur) return { status: 402, message: SELLER_LOGIN_MESSAGES.wrongIdentifiers };
+    if (!vendeur) return failed('refused', SELLER_LOGIN_MESSAGES.wrongIdentifiers);
     const stored = profileOf(await readSession());
-    if (!stored) return { status: 400, message: SELLER_LOGIN_MESSAGES.noProfile };
+    if (!stored) return invalid(SELLER_LOGIN_MESSAGES.noProfile);
     const company = storedCompanyOf(stored);
     const operateur = company?.operateur ?? '';
     const profile = buildSellerProfile(
@@ -289,13 +281,9 @@ export async function LoginbyCodeVendeur({
       operateur ? await cachedAdminProfileOf(operateur) : null,
     );
     const pays = company?.pays ?? '';
-    return {
-      status: 200,
-      message: SELLER_LOGIN_MESSAGES.success,
-      data: { ...profile, owner: { ...profile.owner, pays } },
-    };
+    return succeeded({ ...profile, owner: { ...profile.owner, pays } });
   } catch (error) {
     logger.error({ error }, '❌ Erreur LoginbyCodeVendeur');
-    return { status: 400, message: SELLER_LOGIN_MESSAGES.failed };
+    return failed('failed', SELLER_LOGIN_MESSAGES.failed);
   }
 }

@@ -20,6 +20,14 @@ import {
 } from './app-configuration';
 import { readAnsweredProfile, readAnswerRecord, readRefreshInfoAnswer } from './account-answers';
 import { withDefaultRights } from './profile-record';
+import {
+  failed,
+  invalid,
+  refusedByServer,
+  succeeded,
+  unanswered,
+  type FacadeResult,
+} from './result';
 import { skippedSellersMessage, syncAllActiveVendeursFromServer } from './vendeurs';
 
 export const CONNECTION_PROBLEM_MESSAGE =
@@ -35,14 +43,14 @@ export type CheckUrlInput = { server_url: string };
 
 export type SetupInput = { serverUrl: string; kivroCode: string };
 
-export type SetupResult = {
-  success: boolean;
-  status: number;
+export type SetupDone = {
   message: string;
-  apiUrl?: string;
+  apiUrl: string;
   /** Listed sellers left out because they could not be stored on the device. */
-  skippedSellers?: number;
+  skippedSellers: number;
 };
+
+export type SetupResult = FacadeResult<SetupDone>;
 
 /**
  * The root address as the set-up takes it: no blanks anywhere, no trailing "/", and "https://"
@@ -74,17 +82,27 @@ function parseJson(text: string): unknown {
   }
 }
 
-/** GET "<server_url>/check"; a live server answers a body whose `message` is "ok". */
-export async function checkUrl({ server_url }: CheckUrlInput): Promise<Record<string, unknown>> {
-  const failure = { status: 400, message: CONNECTION_PROBLEM_MESSAGE };
+/**
+ * GET "<server_url>/check": the record the server answered (a live one says "ok" in `message`),
+ * or no answer.
+ */
+export async function checkUrl({
+  server_url,
+}: CheckUrlInput): Promise<FacadeResult<Record<string, unknown>>> {
+  const failure = unanswered(CONNECTION_PROBLEM_MESSAGE);
   try {
     const response = await http.getJson(`${server_url}/check`);
     if (!response.ok) return failure;
-    return readAnswerRecord(parseJson(response.text)) ?? failure;
+    const record = readAnswerRecord(parseJson(response.text));
+    return record ? succeeded(record) : failure;
   } catch (error) {
     logger.warn({ error, server_url }, 'Serveur injoignable');
     return failure;
   }
+}
+
+function isLive(check: FacadeResult<Record<string, unknown>> | null): boolean {
+  return check?.ok === true && check.data.message === 'ok';
 }
 
 type SellerListing = { httpStatus: number; body: Record<string, unknown> | null };
@@ -127,8 +145,8 @@ async function refreshCompanyInformation(): Promise<Record<string, unknown> | nu
   logger.info('⏳ Étape 6.6/6 : Rafraîchissement des informations entreprise...');
   try {
     const refreshed = await refreshEntrepriseInfo();
-    const entreprise = refreshed.data.entreprise;
-    if (refreshed.data.status === 200 && entreprise) {
+    const entreprise = refreshed.ok ? refreshed.data.entreprise : null;
+    if (entreprise) {
       await saveEntrepriseInfoToDatabase(entreprise);
       logger.info('✅ Informations entreprise sauvegardées dans SQLite');
       return entreprise;
@@ -155,17 +173,15 @@ export async function setupServerAndCompany(input: SetupInput): Promise<SetupRes
     '🔧 Début de la configuration serveur et entreprise...',
   );
   // The code names the company's database file and credential entries.
-  if (!isValidOperatorCode(typedCode)) {
-    return { success: false, status: 400, message: INVALID_OPERATOR_CODE_MESSAGE };
-  }
+  if (!isValidOperatorCode(typedCode)) return invalid(INVALID_OPERATOR_CODE_MESSAGE);
 
   try {
     logger.info('⏳ Étape 1/6 : Vérification du serveur...');
     const root = cleanRootAddress(input.serverUrl);
     const check = root ? await checkUrl({ server_url: root }) : null;
-    if (check?.message !== 'ok') {
+    if (!isLive(check)) {
       logger.error('❌ Le serveur ne répond pas correctement');
-      return { success: false, status: 400, message: SERVER_UNREACHABLE_MESSAGE };
+      return unanswered(SERVER_UNREACHABLE_MESSAGE);
     }
     logger.info('✅ Étape 1/6 : Serveur vérifié avec succès');
     const apiUrl = apiAddressOf(root);
@@ -176,17 +192,17 @@ export async function setupServerAndCompany(input: SetupInput): Promise<SetupRes
     if (!isDeviceOpened) listing = await requestCompanyCard(apiUrl, typedCode);
     if (listing.httpStatus < 200 || listing.httpStatus > 299) {
       logger.error("❌ Impossible de récupérer les informations de l'entreprise");
-      return { success: false, status: listing.httpStatus, message: COMPANY_UNVERIFIED_MESSAGE };
+      return listing.httpStatus >= 500
+        ? failed('failed', COMPANY_UNVERIFIED_MESSAGE)
+        : refusedByServer(COMPANY_UNVERIFIED_MESSAGE);
     }
     const received = readAnsweredProfile(listing.body?.profile);
     if (!received) {
       logger.error("❌ Impossible de récupérer les informations de l'entreprise");
-      return { success: false, status: 400, message: COMPANY_UNVERIFIED_MESSAGE };
+      return failed('failed', COMPANY_UNVERIFIED_MESSAGE);
     }
     const { operateur } = received;
-    if (!isValidOperatorCode(operateur)) {
-      return { success: false, status: 400, message: INVALID_OPERATOR_CODE_MESSAGE };
-    }
+    if (!isValidOperatorCode(operateur)) return failed('failed', INVALID_OPERATOR_CODE_MESSAGE);
     // A company profile from the listing opens no session and grants no rights.
     const profile = await writeStoredProfile(withDefaultRights(received.profile as StoredProfile));
     logger.info('💾 Profil entreprise sauvegardé');
@@ -216,11 +232,9 @@ export async function setupServerAndCompany(input: SetupInput): Promise<SetupRes
     let skippedSellers = 0;
     if (isDeviceOpened) {
       const sellers = await syncAllActiveVendeursFromServer(apiUrl, operateur);
-      if (sellers.status !== 200) {
-        // Sellers who are missing here could not log in offline later.
-        throw new Error(sellers.message ?? 'Synchronisation des vendeurs incomplète');
-      }
-      skippedSellers = sellers.failed ?? 0;
+      // Sellers who are missing here could not log in offline later.
+      if (!sellers.ok) throw new Error(sellers.message);
+      skippedSellers = sellers.data.failed;
     } else {
       logger.info(
         "ℹ️ Appareil pas encore ouvert par l'administrateur : les vendeurs viendront à sa connexion",
@@ -247,17 +261,17 @@ export async function setupServerAndCompany(input: SetupInput): Promise<SetupRes
     try {
       await applyAnsweredConfiguration({ ...received.entreprise, ...(refreshed ?? {}), operateur });
     } catch {
-      return { success: false, status: 400, message: CONFIGURATION_NOT_STORED_MESSAGE };
+      return failed('failed', CONFIGURATION_NOT_STORED_MESSAGE);
     }
 
-    if (skippedSellers === 0) {
-      return { success: true, status: 200, message: 'Configuration réussie', apiUrl };
-    }
-    const message = `Configuration réussie. ${skippedSellersMessage(skippedSellers)}`;
-    return { success: true, status: 200, message, apiUrl, skippedSellers };
+    const message =
+      skippedSellers === 0
+        ? 'Configuration réussie'
+        : `Configuration réussie. ${skippedSellersMessage(skippedSellers)}`;
+    return succeeded({ message, apiUrl, skippedSellers });
   } catch (error) {
     logger.error({ error }, '❌ Erreur lors de la configuration');
-    return { success: false, status: 400, message: SETUP_FAILED_MESSAGE };
+    return failed('failed', SETUP_FAILED_MESSAGE);
   }
 }
 
@@ -271,11 +285,11 @@ export async function reconfigureServerAndCompany(input: SetupInput): Promise<Se
     return await setupServerAndCompany(input);
   } catch (error) {
     logger.error({ error }, '❌ Erreur lors de la reconfiguration');
-    return { success: false, status: 400, message: RECONFIGURE_FAILED_MESSAGE };
+    return failed('failed', RECONFIGURE_FAILED_MESSAGE);
   }
 }
 
-export type RegistrationServerResult = { success: boolean; message?: string };
+export type RegistrationServerResult = FacadeResult<null>;
 
 /**
  * Before a registration from a device with no company yet: checks the typed root address and
@@ -286,21 +300,23 @@ export async function prepareRegistrationServer(
   typedAddress: string,
 ): Promise<RegistrationServerResult> {
   const root = cleanRootAddress(typedAddress);
-  if (!root) return { success: false, message: "Veuillez renseigner l'adresse du serveur." };
+  if (!root) return invalid("Veuillez renseigner l'adresse du serveur.");
   const check = await checkUrl({ server_url: root });
-  if (check.message !== 'ok') {
-    const message =
-      check.status === 400 && typeof check.message === 'string'
-        ? check.message
-        : SERVER_UNREACHABLE_MESSAGE;
-    return { success: false, message };
+  if (!check.ok) return check;
+  if (!isLive(check)) {
+    // A server that is not this system's may still say why in a 400 record.
+    const { status, message } = check.data;
+    return failed(
+      'failed',
+      Number(status) === 400 && typeof message === 'string' ? message : SERVER_UNREACHABLE_MESSAGE,
+    );
   }
   try {
     await kv.setItem(storageKeys.bootstrapServerUrl, apiAddressOf(root));
-    return { success: true };
+    return succeeded(null);
   } catch (error) {
     logger.error({ error }, "❌ Impossible d'enregistrer l'adresse du serveur");
-    return { success: false, message: SETUP_FAILED_MESSAGE };
+    return failed('failed', SETUP_FAILED_MESSAGE);
   }
 }
 

@@ -22,15 +22,28 @@ import {
 } from '@/services/transport/remote';
 
 import { answerMessageOr, recordEntries } from './answers';
-import { postApproResult } from './appro';
+import { DESKTOP_UNAVAILABLE_MESSAGE, postApproResult } from './appro';
 import {
   chooseServerImplementation,
   type ServerImplementations,
   type ServerSession,
 } from './back-end';
 import { toBootstrapAddress } from './endpoint-address';
-import { connectionError, readFacadeSession, type FacadeSession } from './facade-session';
+import { readFacadeSession, type FacadeSession } from './facade-session';
 import { withDefaultRights } from './profile-record';
+import {
+  failed,
+  invalid,
+  mapResult,
+  refusedByServer,
+  refusedByRole,
+  resultOfAnswer,
+  resultOfStatus,
+  succeeded,
+  unanswered,
+  type FacadeResult,
+  type Failure,
+} from './result';
 import type { ApiResult } from './types';
 import { filledText } from '@/utils/readers';
 import { readAs, recordOrNull } from '@/utils/schemas';
@@ -41,30 +54,36 @@ export type { SellerRecord } from '@/services/offline/vendeurs';
 /** One right the server lets an administrator grant. */
 export type PermissionDefinition = { key: PermissionKey; value: string };
 
-export type VendeursRefreshResult = {
-  status: number;
+/** The company's sellers copied to the device; some may have been left out. */
+export type SellersCopied = {
+  /** What the user is told, naming the sellers left out. */
   message: string;
-  /** Sellers written to the device, even when the call failed later on. */
-  hasStoredSellers: boolean;
-  received?: number;
-  synced?: number;
+  received: number;
+  synced: number;
   /** Listed sellers that could not be stored on the device and were left out. */
-  failed?: number;
+  failed: number;
 };
 
-export type CurrentVendeurRefreshResult = {
-  status: number;
-  message: string;
-  updatedProfile?: StoredProfile;
-  /** The seller is gone from the server: the session is being closed, which tells the seller. */
-  isSessionEnded?: boolean;
-};
+export type VendeursRefreshResult = FacadeResult<SellersCopied>;
+
+/** The seller is gone from the server: the session is being closed, which tells the seller. */
+export type SellerGone = Failure & { isSessionEnded: true };
+
+export type RightsRefreshed = { message: string; updatedProfile: StoredProfile };
+
+export type CurrentVendeurRefreshResult = FacadeResult<RightsRefreshed> | SellerGone;
+
+/** Whether a refresh failed because the seller is gone; the session end tells the seller. */
+export function isSellerGone(result: CurrentVendeurRefreshResult): result is SellerGone {
+  return !result.ok && 'isSessionEnded' in result;
+}
 
 const PROFILE_MISSING_MESSAGE = 'Profil non trouvé. Veuillez vous reconnecter.';
 const SELLERS_SYNCED_MESSAGE = 'Vendeurs synchronisés avec succès';
 const SELLERS_UNAVAILABLE_MESSAGE = 'Impossible de récupérer les données des vendeurs.';
 const SERVER_UNREACHABLE_MESSAGE = 'Erreur de connexion au serveur.';
 const INCOMPLETE_BOOTSTRAP_MESSAGE = 'Configuration bootstrap incomplète';
+const UNKNOWN_SELLER_MESSAGE = "Impossible d'identifier le vendeur actuel.";
 const LIST_PAGE_SIZE = 10;
 const RIGHTS_PAGE_SIZE = 100;
 // A server that keeps answering full pages past its total must not hold the device forever.
@@ -109,10 +128,30 @@ const profileOperatorSchema = z.looseObject({
 const messageOf = answerMessageOr;
 
 /** A write needs the server address, the profile and the right, whatever the back end. */
-function writeRefusal(session: FacadeSession, right: SellerRight): ApiResult | null {
-  if (!session.serverUrl || !session.profile) return connectionError();
-  if (!holdsPermission(session, right)) return { status: 403, message: REFUSALS[right] };
+function writeRefusal(session: FacadeSession, right: SellerRight): Failure | null {
+  if (!session.serverUrl || !session.profile) return unanswered();
+  if (!holdsPermission(session, right)) return refusedByRole(REFUSALS[right]);
   return null;
+}
+
+/** One page of the company's active sellers. */
+export type SellersPage = { rows: SellerRecord[]; total: number };
+
+/** A change of sellers: done, or why not. */
+export type SellerWriteResult = FacadeResult<null>;
+
+/**
+ * A server's status record as a result; an answer without words reads as no connection, and so
+ * does a desktop call made without the desktop's address.
+ */
+function resultOf(answer: ApiResult): FacadeResult<ApiResult> {
+  if (answer.message === DESKTOP_UNAVAILABLE_MESSAGE)
+    return unanswered(DESKTOP_UNAVAILABLE_MESSAGE);
+  return resultOfStatus(answer, (done) => done, CONNECTION_ERROR_MESSAGE);
+}
+
+function sellersOf(data: unknown): SellerRecord[] {
+  return Array.isArray(data) ? (data as SellerRecord[]) : [];
 }
 
 function pageSizeOf(perPage: unknown): number {
@@ -156,16 +195,16 @@ const WRITES = {
 } as const satisfies Record<string, SellerWrite>;
 
 /** The company's sellers as a server lists them, or why they could not be read. */
-type CompanySellers = { sellers: SellerRecord[] } | { failure: ApiResult };
+type CompanySellers = { sellers: SellerRecord[] } | { failure: Failure };
 
 /** What every back end of the sellers facade answers. */
 export type SellersBackEnd = {
   /** One page of the company's active sellers; `page` counts from 0. */
-  sellersPage(page: number, perPage: number | string): Promise<ApiResult>;
-  /** One seller by its server number written as text, or by its idtime. */
-  sellerDetail(id: string): Promise<ApiResult>;
+  sellersPage(page: number, perPage: number | string): Promise<FacadeResult<SellersPage>>;
+  /** One seller by its server number written as text, or by its idtime; none when unknown. */
+  sellerDetail(id: string): Promise<FacadeResult<SellerRecord | null>>;
   /** Records sent once the address, the profile and the right are checked. */
-  write(kind: SellerWrite, records: readonly SellerRecord[]): Promise<ApiResult>;
+  write(kind: SellerWrite, records: readonly SellerRecord[]): Promise<SellerWriteResult>;
   /** The web server's API address the listing refreshes read; null when the set-up left none. */
   listingAddress(): Promise<string | null>;
   /** Every seller of the company, for the device's copy. */
@@ -193,6 +232,22 @@ async function keepSavedSellers(answer: ApiResult): Promise<void> {
 // ---------------------------------------------------------------------------------------------
 // The web server
 
+function isHttpError(httpStatus: number | null): boolean {
+  return httpStatus !== null && (httpStatus < 200 || httpStatus > 299);
+}
+
+/**
+ * A listing that could not be read, as a result: a reason sent with an HTTP error is the
+ * server's refusal; a success that is not a list failed.
+ */
+function listingFailure(fetched: Extract<ActiveVendeursFetch, { ok: false }>): Failure {
+  if (fetched.reason === 'connection') return unanswered(fetched.message);
+  if (fetched.reason === 'refused' && isHttpError(fetched.httpStatus)) {
+    return refusedByServer(fetched.message);
+  }
+  return failed('failed', fetched.message);
+}
+
 function webSellers({ serverUrl, profile }: ServerSession) {
   return {
     sellersPage: async (page, perPage) => {
@@ -205,14 +260,20 @@ function webSellers({ serverUrl, profile }: ServerSession) {
         },
       });
       if (!answer.ok) logger.error({ httpStatus: answer.httpStatus }, 'Erreur get_vendeur');
-      return remoteResult(answer);
+      return resultOfAnswer(answer, (body) => {
+        const rows = sellersOf(body.data);
+        return { rows, total: typeof body.total === 'number' ? body.total : 0 };
+      });
     },
     sellerDetail: async (id) => {
       const answer = await postRemote(`${serverUrl}${PATHS.detail}`, {
         data: { ...companyMembers(profile), id, ...identityMembers(profile) },
       });
       if (!answer.ok) logger.error({ httpStatus: answer.httpStatus }, 'Erreur get_vendeur');
-      return remoteResult(answer);
+      return resultOfAnswer(
+        answer,
+        (body) => (recordOrNull.parse(body.data) as SellerRecord) ?? null,
+      );
     },
     write: async (kind, records) => {
       const envelope = {
@@ -221,9 +282,11 @@ function webSellers({ serverUrl, profile }: ServerSession) {
       if (kind.right === 'delete_vendeur') {
         logger.debug({ path: kind.webPath }, 'Suppression de vendeurs');
       }
-      const result = remoteResult(await postRemote(`${serverUrl}${kind.webPath}`, envelope));
-      if (result.status === 200 && kind.keepsSaved) await keepSavedSellers(result);
-      return result;
+      const result = resultOf(
+        remoteResult(await postRemote(`${serverUrl}${kind.webPath}`, envelope)),
+      );
+      if (result.ok && kind.keepsSaved) await keepSavedSellers(result.data);
+      return mapResult(result, () => null);
     },
     listingAddress: () => Promise.resolve(serverUrl),
     companySellers: async () => {
@@ -231,22 +294,18 @@ function webSellers({ serverUrl, profile }: ServerSession) {
         baseUrl: serverUrl,
         operateur: profileOperator(profile),
       });
-      return fetched.ok
-        ? { sellers: fetched.data }
-        : { failure: { status: fetched.status, message: fetched.message } };
+      return fetched.ok ? { sellers: fetched.data } : { failure: listingFailure(fetched) };
     },
   } satisfies SellersBackEnd;
 }
 
 /** Web calls made before anyone is signed in stop here. */
 const webSellersWithoutProfile = {
-  sellersPage: () =>
-    Promise.resolve({ status: 400, message: PROFILE_MISSING_MESSAGE, data: [], total: 0 }),
-  sellerDetail: () =>
-    Promise.resolve({ status: 400, message: PROFILE_MISSING_MESSAGE, data: null }),
-  write: () => Promise.resolve(connectionError()),
+  sellersPage: () => Promise.resolve(invalid(PROFILE_MISSING_MESSAGE)),
+  sellerDetail: () => Promise.resolve(invalid(PROFILE_MISSING_MESSAGE)),
+  write: () => Promise.resolve(unanswered()),
   listingAddress: () => Promise.resolve(''),
-  companySellers: () => Promise.resolve({ failure: connectionError() }),
+  companySellers: () => Promise.resolve({ failure: unanswered() }),
 } satisfies SellersBackEnd;
 
 // ---------------------------------------------------------------------------------------------
@@ -262,48 +321,40 @@ function desktopSellers(serverUrl: string) {
   return {
     sellersPage: async (page, perPage) => {
       const answer = await desktopList(serverUrl);
-      const { list, ...rest } = answer;
-      if (answer.status !== 200) {
-        return { ...rest, status: answer.status, message: answer.message, data: [], total: 0 };
-      }
       const size = pageSizeOf(perPage);
       const start = page * size;
-      return {
-        ...rest,
-        data: size > 0 ? list.slice(start, start + size) : [],
-        total: typeof answer.total === 'number' ? answer.total : list.length,
-      };
+      return mapResult(resultOf(answer), () => ({
+        rows: size > 0 ? answer.list.slice(start, start + size) : [],
+        total: typeof answer.total === 'number' ? answer.total : answer.list.length,
+      }));
     },
     sellerDetail: async (id) => {
       const answer = await desktopList(serverUrl);
-      if (answer.status !== 200) {
-        return { status: answer.status, message: answer.message, data: null };
-      }
       const seller = answer.list.find(
         (entry) => entry.idtime === id || (entry.id !== undefined && String(entry.id) === id),
       );
-      return { status: 200, data: seller ?? null };
+      return mapResult(resultOf(answer), () => seller ?? null);
     },
     // One request per record, in order; the first refusal stops the run and is returned.
     write: async (kind, records) => {
-      let last: ApiResult = { status: 200 };
       for (const record of records) {
-        last = await postApproResult(serverUrl, kind.desktopPath, {
-          data1: kind.desktopRecord(record),
-        });
-        if (last.status !== 200) return last;
-        if (kind.keepsSaved) await keepSavedSellers(last);
+        const sent = resultOf(
+          await postApproResult(serverUrl, kind.desktopPath, {
+            data1: kind.desktopRecord(record),
+          }),
+        );
+        if (!sent.ok) return sent;
+        if (kind.keepsSaved) await keepSavedSellers(sent.data);
       }
-      return last;
+      return succeeded(null);
     },
     // `serverUrl` names the desktop, which does not serve these lists: never a fallback here.
     listingAddress: async () =>
       toBootstrapAddress(await kv.getItem(storageKeys.bootstrapServerUrl)),
     companySellers: async () => {
       const answer = await desktopList(serverUrl);
-      if (answer.status !== 200) {
-        return { failure: { status: answer.status, message: answer.message } };
-      }
+      const listed = resultOf(answer);
+      if (!listed.ok) return { failure: listed };
       return { sellers: recordEntries.parse(answer.list) as SellerRecord[] };
     },
   } satisfies SellersBackEnd;
@@ -320,13 +371,16 @@ const SELLERS: ServerImplementations<SellersBackEnd> = {
 // The facade's verbs
 
 /** One page of the company's active sellers; `page` counts from 0. */
-export async function get_vendeur(page: number, per_page: number | string): Promise<ApiResult> {
+export async function get_vendeur(
+  page: number,
+  per_page: number | string,
+): Promise<FacadeResult<SellersPage>> {
   const { implementation } = await chooseServerImplementation(SELLERS);
   return implementation.sellersPage(page, per_page);
 }
 
 /** One seller by its server number written as text, or by its idtime. */
-export async function get_vendeur_detail(id: string): Promise<ApiResult> {
+export async function get_vendeur_detail(id: string): Promise<FacadeResult<SellerRecord | null>> {
   const { implementation } = await chooseServerImplementation(SELLERS);
   return implementation.sellerDetail(id);
 }
@@ -334,20 +388,20 @@ export async function get_vendeur_detail(id: string): Promise<ApiResult> {
 async function writeSellers(
   kind: SellerWrite,
   records: readonly SellerRecord[],
-): Promise<ApiResult> {
+): Promise<SellerWriteResult> {
   const { implementation, session } = await chooseServerImplementation(SELLERS);
   return writeRefusal(session, kind.right) ?? implementation.write(kind, records);
 }
 
-export function create_vendeur(records: SellerRecord[]): Promise<ApiResult> {
+export function create_vendeur(records: SellerRecord[]): Promise<SellerWriteResult> {
   return writeSellers(WRITES.create, records);
 }
 
-export function update_vendeur(records: SellerRecord[]): Promise<ApiResult> {
+export function update_vendeur(records: SellerRecord[]): Promise<SellerWriteResult> {
   return writeSellers(WRITES.update, records);
 }
 
-export function deleted_vendeur(records: SellerRecord[]): Promise<ApiResult> {
+export function deleted_vendeur(records: SellerRecord[]): Promise<SellerWriteResult> {
   return writeSellers(WRITES.delete, records);
 }
 
@@ -355,7 +409,7 @@ export function deleted_vendeur(records: SellerRecord[]): Promise<ApiResult> {
 export type SellerDetails = { name: string; telephone?: string | null };
 
 /** A new seller, with a new identity; `id` is the row number the list will show it under. */
-export function createSeller(details: SellerDetails, id: number): Promise<ApiResult> {
+export function createSeller(details: SellerDetails, id: number): Promise<SellerWriteResult> {
   return create_vendeur([
     {
       id,
@@ -368,7 +422,10 @@ export function createSeller(details: SellerDetails, id: number): Promise<ApiRes
 }
 
 /** New name and phone for a listed seller; its own rights go along, or they would be stripped. */
-export function updateSeller(known: SellerRecord, details: SellerDetails): Promise<ApiResult> {
+export function updateSeller(
+  known: SellerRecord,
+  details: SellerDetails,
+): Promise<SellerWriteResult> {
   return update_vendeur([
     {
       id: known.id,
@@ -381,7 +438,7 @@ export function updateSeller(known: SellerRecord, details: SellerDetails): Promi
 }
 
 /** The deletion of a listed seller, sent as it was listed. */
-export function deleteSeller(known: SellerRecord): Promise<ApiResult> {
+export function deleteSeller(known: SellerRecord): Promise<SellerWriteResult> {
   return deleted_vendeur([known]);
 }
 
@@ -392,22 +449,24 @@ export function deleteSeller(known: SellerRecord): Promise<ApiResult> {
 export async function grantSellerRights(
   seller: SellerRecord,
   keys: readonly string[],
-): Promise<{ answer: ApiResult; seller: SellerRecord }> {
+): Promise<{ answer: SellerWriteResult; seller: SellerRecord }> {
   const granted: SellerRecord = { ...seller, authorisation: keys.join(',') };
   return { answer: await update_vendeur([granted]), seller: granted };
 }
 
-/** The rights the server lets an administrator grant (the same path in every usage mode). */
-export async function authorisation_vendeur(): Promise<ApiResult> {
+/**
+ * The rights the server lets an administrator grant, as it lists them (the same path in every
+ * usage mode).
+ */
+export async function authorisation_vendeur(): Promise<FacadeResult<unknown>> {
   const session = await readFacadeSession();
   const refusal = writeRefusal(session, 'edit_vendeur');
-  if (refusal || !session.profile) return refusal ?? connectionError();
+  if (refusal || !session.profile) return refusal ?? unanswered();
   const { serverUrl, profile } = session;
-  return remoteResult(
-    await postRemote(`${serverUrl}${PATHS.rights}`, {
-      data: { ...companyMembers(profile), data: [], ...identityMembers(profile) },
-    }),
-  );
+  const answer = await postRemote(`${serverUrl}${PATHS.rights}`, {
+    data: { ...companyMembers(profile), data: [], ...identityMembers(profile) },
+  });
+  return resultOfAnswer(answer, (body) => body.data);
 }
 
 /** Why a listing could not be read: no answer or an HTTP error, a refusal, a body without a list. */
@@ -428,7 +487,6 @@ export type ActiveVendeursFetch =
       ok: false;
       reason: ActiveVendeursFailure;
       httpStatus: number | null;
-      status: number;
       message: string;
     };
 
@@ -481,7 +539,6 @@ export async function fetchAllActiveVendeurs(
         // An HTTP error without the server's reason reads as a connection failure.
         reason: refusalInWords(answer) ? 'refused' : 'connection',
         httpStatus: answer.httpStatus,
-        status: refusal.status,
         message: refusal.message ?? CONNECTION_ERROR_MESSAGE,
       };
     }
@@ -493,7 +550,6 @@ export async function fetchAllActiveVendeurs(
         ok: false,
         reason: 'refused',
         httpStatus,
-        status: Number.isFinite(status) && status !== 200 ? status : 400,
         message: messageOf(body, SELLERS_UNAVAILABLE_MESSAGE),
       };
     }
@@ -502,7 +558,6 @@ export async function fetchAllActiveVendeurs(
         ok: false,
         reason: 'malformed',
         httpStatus,
-        status: 400,
         message: SELLERS_UNAVAILABLE_MESSAGE,
       };
     }
@@ -554,19 +609,19 @@ async function copySellersToDevice(
   baseUrl: string,
   operateur: string,
   tag: string,
-): Promise<VendeursRefreshResult | DeviceCopy> {
+): Promise<Failure | DeviceCopy> {
   const fetched = await fetchAllActiveVendeurs({ baseUrl, operateur });
   if (!fetched.ok) {
     logger.error(
-      { status: fetched.status, httpStatus: fetched.httpStatus },
+      { reason: fetched.reason, httpStatus: fetched.httpStatus },
       `${tag} Vendeurs indisponibles`,
     );
-    return { status: fetched.status, message: fetched.message, hasStoredSellers: false };
+    return listingFailure(fetched);
   }
   // Another company's profile must never replace this one's.
   if (!fetched.profile || profileOperator(fetched.profile) !== operateur.trim()) {
     logger.error(`${tag} Réponse sans profil de l'entreprise`);
-    return { status: 400, message: CONNECTION_ERROR_MESSAGE, hasStoredSellers: false };
+    return unanswered();
   }
   logger.info({ received: fetched.data.length, total: fetched.total }, `${tag} Vendeurs reçus`);
   // Anyone holding the operator code may read this listing: its profile grants nothing.
@@ -602,20 +657,22 @@ export function skippedSellersMessage(count: number): string {
  * that stored nobody of a non-empty listing is a failure (the device itself is at fault).
  */
 function batchResult(batch: BatchCounts): VendeursRefreshResult {
-  const counts = { received: batch.received, synced: batch.synced, failed: batch.failed };
   if (batch.failed > 0 && batch.synced === 0) {
-    return {
-      status: 500,
-      message: `${batch.failed} vendeur(s) sur ${batch.received} n'ont pas pu être enregistrés sur l'appareil.`,
-      hasStoredSellers: false,
-      ...counts,
-    };
+    return failed(
+      'failed',
+      `${batch.failed} vendeur(s) sur ${batch.received} n'ont pas pu être enregistrés sur l'appareil.`,
+    );
   }
   const message =
     batch.failed > 0
       ? `${SELLERS_SYNCED_MESSAGE}. ${skippedSellersMessage(batch.failed)}`
       : SELLERS_SYNCED_MESSAGE;
-  return { status: 200, message, hasStoredSellers: true, ...counts };
+  return succeeded({
+    message,
+    received: batch.received,
+    synced: batch.synced,
+    failed: batch.failed,
+  });
 }
 
 /**
@@ -627,13 +684,10 @@ export async function refreshAllVendeursFromServer(): Promise<VendeursRefreshRes
   try {
     const { implementation, session } = await chooseServerImplementation(SELLERS);
     const { profile } = session;
-    if (!profile) return { status: 400, message: PROFILE_MISSING_MESSAGE, hasStoredSellers: false };
+    if (!profile) return invalid(PROFILE_MISSING_MESSAGE);
     const baseUrl = await implementation.listingAddress();
-    if (baseUrl === null) {
-      return { status: 400, message: INCOMPLETE_BOOTSTRAP_MESSAGE, hasStoredSellers: false };
-    }
-    if (!baseUrl)
-      return { status: 400, message: CONNECTION_ERROR_MESSAGE, hasStoredSellers: false };
+    if (baseUrl === null) return invalid(INCOMPLETE_BOOTSTRAP_MESSAGE);
+    if (!baseUrl) return unanswered();
     const copy = await copySellersToDevice(
       baseUrl,
       profileOperator(profile),
@@ -642,7 +696,7 @@ export async function refreshAllVendeursFromServer(): Promise<VendeursRefreshRes
     return 'profile' in copy ? batchResult(copy) : copy;
   } catch (error) {
     logger.error({ error }, '❌ Erreur refreshAllVendeursFromServer');
-    return { status: 400, message: CONNECTION_ERROR_MESSAGE, hasStoredSellers: false };
+    return unanswered();
   }
 }
 
@@ -664,7 +718,7 @@ export async function syncAllVendeursFromServer(
     return batchResult(copy);
   } catch (error) {
     logger.error({ error }, '[Config initiale] ❌ Erreur syncAllVendeursFromServer');
-    return { status: 400, message: CONNECTION_ERROR_MESSAGE, hasStoredSellers: false };
+    return unanswered();
   }
 }
 
@@ -680,10 +734,10 @@ export async function syncAllActiveVendeursFromServer(
     const fetched = await fetchAllActiveVendeurs({ baseUrl, operateur });
     if (!fetched.ok) {
       logger.error(
-        { status: fetched.status, httpStatus: fetched.httpStatus },
+        { reason: fetched.reason, httpStatus: fetched.httpStatus },
         '[Configuration initiale] Vendeurs indisponibles',
       );
-      return { status: fetched.status, message: fetched.message, hasStoredSellers: false };
+      return listingFailure(fetched);
     }
     const batch = withUnreadable(
       await syncVendeursListFromServer(fetched.data),
@@ -696,7 +750,7 @@ export async function syncAllActiveVendeursFromServer(
     return batchResult(batch);
   } catch (error) {
     logger.error({ error }, '[Configuration initiale] ❌ Erreur de synchronisation des vendeurs');
-    return { status: 400, message: CONNECTION_ERROR_MESSAGE, hasStoredSellers: false };
+    return unanswered();
   }
 }
 
@@ -709,19 +763,19 @@ function nonEmpty(value: unknown): string | null {
  * mode, so that the sales received from other devices are named after their seller. Only the
  * seller rows are written, never the stored profile; a failure is answered, not thrown.
  */
-export async function refreshSellerCopyFromServer(): Promise<ApiResult> {
+export async function refreshSellerCopyFromServer(): Promise<FacadeResult<null>> {
   try {
     const { implementation, session } = await chooseServerImplementation(SELLERS);
-    if (!session.serverUrl || !session.profile) return connectionError();
+    if (!session.serverUrl || !session.profile) return unanswered();
     const listed = await implementation.companySellers();
     if ('failure' in listed) return listed.failure;
     const batch = await syncVendeursListFromServer(listed.sellers);
     return batch.failed > 0
-      ? { status: 500, message: skippedSellersMessage(batch.failed), ...batch }
-      : { status: 200, message: SELLERS_SYNCED_MESSAGE, ...batch };
+      ? failed('failed', skippedSellersMessage(batch.failed))
+      : succeeded(null);
   } catch (error) {
     logger.error({ error }, '❌ Erreur refreshSellerCopyFromServer');
-    return { status: 400, message: CONNECTION_ERROR_MESSAGE };
+    return unanswered();
   }
 }
 
@@ -729,11 +783,11 @@ export async function refreshSellerCopyFromServer(): Promise<ApiResult> {
 export async function refreshCurrentVendeurAuthorisation(): Promise<CurrentVendeurRefreshResult> {
   const { implementation, session } = await chooseServerImplementation(SELLERS);
   const { profile } = session;
-  if (!profile) return { status: 400, message: PROFILE_MISSING_MESSAGE };
+  if (!profile) return invalid(PROFILE_MISSING_MESSAGE);
   const ownerIdtime = nonEmpty(profile.owner?.idtime);
-  if (!ownerIdtime) return { status: 400, message: "Impossible d'identifier le vendeur actuel." };
+  if (!ownerIdtime) return invalid(UNKNOWN_SELLER_MESSAGE);
   const baseUrl = await implementation.listingAddress();
-  if (baseUrl === null) return { status: 400, message: INCOMPLETE_BOOTSTRAP_MESSAGE };
+  if (baseUrl === null) return invalid(INCOMPLETE_BOOTSTRAP_MESSAGE);
 
   let fetched: ActiveVendeursFetch;
   try {
@@ -744,21 +798,19 @@ export async function refreshCurrentVendeurAuthorisation(): Promise<CurrentVende
     });
   } catch (error) {
     logger.error({ error }, 'Erreur refreshCurrentVendeurAuthorisation');
-    return { status: 400, message: SERVER_UNREACHABLE_MESSAGE };
+    return unanswered(SERVER_UNREACHABLE_MESSAGE);
   }
   if (!fetched.ok) {
     if (fetched.reason === 'connection') {
       logger.error({ httpStatus: fetched.httpStatus }, 'Erreur refreshCurrentVendeurAuthorisation');
-      return { status: 400, message: SERVER_UNREACHABLE_MESSAGE };
+      return unanswered(SERVER_UNREACHABLE_MESSAGE);
     }
-    const isHttpError =
-      fetched.httpStatus !== null && (fetched.httpStatus < 200 || fetched.httpStatus > 299);
-    if (isHttpError) {
+    if (isHttpError(fetched.httpStatus)) {
       // The server said why it refused: the seller reads that, not a connection error.
       logger.error({ httpStatus: fetched.httpStatus }, 'Erreur refreshCurrentVendeurAuthorisation');
-      return { status: fetched.status, message: fetched.message };
+      return refusedByServer(fetched.message);
     }
-    return { status: 400, message: SELLERS_UNAVAILABLE_MESSAGE };
+    return failed('failed', SELLERS_UNAVAILABLE_MESSAGE);
   }
 
   const seller = fetched.data.find((entry) => entry.idtime === ownerIdtime);
@@ -766,7 +818,7 @@ export async function refreshCurrentVendeurAuthorisation(): Promise<CurrentVende
     // Removed by the administrator: this device stops selling under that name.
     const message = "Votre compte vendeur n'a pas été trouvé sur le serveur.";
     reportSessionEnded({ kind: 'seller', message });
-    return { status: 404, message, isSessionEnded: true };
+    return { ...refusedByServer(message), isSessionEnded: true };
   }
 
   const saved = await syncVendeurFromServer({
@@ -795,12 +847,9 @@ export async function refreshCurrentVendeurAuthorisation(): Promise<CurrentVende
       authorisation: typeof seller.authorisation === 'string' ? seller.authorisation : '',
     };
   });
-  if (!isSameSeller || !updatedProfile) {
-    return { status: 400, message: "Impossible d'identifier le vendeur actuel." };
-  }
-  return {
-    status: 200,
+  if (!isSameSeller || !updatedProfile) return invalid(UNKNOWN_SELLER_MESSAGE);
+  return succeeded({
     message: 'Vos autorisations ont été mises à jour avec succès.',
     updatedProfile,
-  };
+  });
 }

@@ -383,11 +383,8 @@ async function pullInvoices(
   });
   if (pulled.stored > 0) {
     const sellers = await refreshSellerCopyFromServer();
-    if (sellers.status !== 200) {
-      logger.warn(
-        { status: sellers.status, message: sellers.message },
-        '⚠️ Vendeurs non rafraîchis',
-      );
+    if (!sellers.ok) {
+      logger.warn({ kind: sellers.kind, message: sellers.message }, '⚠️ Vendeurs non rafraîchis');
     }
   }
   return pulled;

@@ -5,6 +5,7 @@ import { kv } from '@/platform/kv';
 import ExpensesScreen from '@/routes/(tabs)/home/expenses';
 import { setApiConnexionMode } from '@/services/api/connexion-mode';
 import * as expensesFacade from '@/services/api/expenses';
+import { unanswered } from '@/services/api/result';
 import { getCurrentDatabase } from '@/services/database';
 import type { StoredProfile } from '@/services/profile';
 import { AMBIGUOUS_AMOUNT_MESSAGE } from '@/utils/amounts';
@@ -177,7 +178,7 @@ describe('expenses screen (offline)', () => {
         return async () => {
           const result = await send();
           sent += 1;
-          return sent === 1 ? { status: 400, message: 'Erreur de connexion' } : result;
+          return sent === 1 ? unanswered() : result;
         };
       });
     fireEvent.press(screen.getByTestId('expenses-add'));
@@ -305,8 +306,40 @@ describe('expenses screen (offline)', () => {
   });
 });
 
-describe('expenses screen on the desktop server', () => {
+describe('expenses screen on the servers', () => {
   const servers = startSyncServersPerFile();
+
+  test("a seller claiming a right the web server does not grant reads its refusal once, in the server's words", async () => {
+    await openDevice(servers(), 'seller', servers().webApi);
+    await setApiConnexionMode('online');
+    const profile = JSON.parse((await kv.getItem(storageKeys.profile)) ?? '{}') as StoredProfile;
+    await kv.setItem(
+      storageKeys.profile,
+      JSON.stringify({ ...profile, authorisation: 'create_journal' }),
+    );
+    await storeOnServer(
+      servers(),
+      'expensestype',
+      [{ idtime: 't-web-loyer', name: 'Loyer', is_active: 1 }],
+      '2024-05-03T08:00:00.000Z',
+    );
+    resetRouterDouble();
+    render(<ExpensesScreen />);
+    fireEvent.press(await screen.findByTestId('expenses-add', {}, WAIT));
+    fireEvent.press(await screen.findByTestId('select-field', {}, WAIT));
+    fireEvent.press(await screen.findByText('Loyer', {}, WAIT));
+    fireEvent.changeText(screen.getByTestId('expense-form-amount'), '1 000');
+    fireEvent.press(screen.getByTestId('expense-form-submit'));
+    await waitFor(() => expect(pendingAlerts().length).toBeGreaterThan(0), WAIT);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(pendingAlerts()).toEqual([
+      expect.objectContaining({
+        title:
+          "Vous n'avez pas les droits nécessaires pour créer une dépense, veuillez contacter un administrateur.",
+      }),
+    ]);
+    expect(screen.getByText('Ajouter une dépense')).toBeTruthy();
+  });
 
   test('the counters above the list count the expenses the server lists', async () => {
     await storeOnServer(

@@ -503,9 +503,8 @@ describe('refreshes', () => {
 
   test('a seller data refresh that succeeds ends the session and opens the login choice after "OK"', async () => {
     jest.spyOn(vendeurs, 'refreshAllVendeursFromServer').mockResolvedValue({
-      status: 200,
-      message: 'Vendeurs synchronisés avec succès',
-      hasStoredSellers: true,
+      ok: true,
+      data: { message: 'Vendeurs synchronisés avec succès', received: 1, synced: 1, failed: 0 },
     });
     await kv.setItem('isAuthenticated', 'true');
     await storeProfile(sellerProfile());

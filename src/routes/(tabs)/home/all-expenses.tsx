@@ -51,8 +51,8 @@ export default function AllExpensesScreen() {
               query.isForced,
               query.sessionUids,
             );
-      const rows = Array.isArray(answer.data) ? answer.data : [];
-      return { rows, total: Number(answer.total ?? 0) };
+      if (!answer.ok) logger.warn({ kind: answer.kind }, 'Dépenses par type non lues');
+      return answer.ok ? answer.data : { rows: [], total: 0 };
     } catch (error) {
       logger.error({ error }, 'Erreur get_grouped_expenses');
       return null;

@@ -18,7 +18,7 @@ import {
 } from '@/components/vendeurs/authorisation-summary';
 import { useSession } from '@/hooks/use-session';
 import { alert } from '@/platform/alert';
-import { refreshCurrentVendeurAuthorisation } from '@/services/api/vendeurs';
+import { isSellerGone, refreshCurrentVendeurAuthorisation } from '@/services/api/vendeurs';
 import type { PermissionDefinitionEntry } from '@/services/permissions';
 import { type StoredProfile } from '@/services/profile';
 import { colors } from '@/theme';
@@ -134,14 +134,12 @@ export default function MyAutorisationsScreen() {
     setIsRefreshing(true);
     try {
       const result = await refreshCurrentVendeurAuthorisation();
-      if (result.status === 200) {
-        if (result.updatedProfile) {
-          takeProfile(result.updatedProfile);
-          // The drawer and the profile screen re-read the profile on this event.
-          profileEventEmitter.emit();
-        }
-        alert.showAlert('✅ Mise à jour réussie', result.message, [{ text: 'OK' }]);
-      } else if (!result.isSessionEnded) {
+      if (result.ok) {
+        takeProfile(result.data.updatedProfile);
+        // The drawer and the profile screen re-read the profile on this event.
+        profileEventEmitter.emit();
+        alert.showAlert('✅ Mise à jour réussie', result.data.message, [{ text: 'OK' }]);
+      } else if (!isSellerGone(result)) {
         alert.showAlert('❌ Erreur', result.message, [{ text: 'OK' }]);
       }
     } catch (error) {

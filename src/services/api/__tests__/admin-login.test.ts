@@ -12,6 +12,8 @@ import {
   openAdminSession,
   prepareEntrepriseForAuthOptions,
   quickAdminLogin,
+  type AdminCodeAccepted,
+  type LoginbyCodeResult,
 } from '@/services/api/admin-login';
 import { loginSeller } from '@/services/api/seller-login';
 import { setupServerAndCompany } from '@/services/api/setup';
@@ -66,14 +68,17 @@ async function setUp(company: TestCompany): Promise<void> {
     serverUrl: server.root,
     kivroCode: company.operateur,
   });
-  expect(result.success).toBe(true);
+  expect(result.ok).toBe(true);
+}
+
+function accepted(answer: LoginbyCodeResult): AdminCodeAccepted {
+  if (!answer.ok) throw new Error(answer.message);
+  return answer.data;
 }
 
 async function logInWithCode(company: TestCompany, typed: string): Promise<void> {
   await setUp(company);
-  const answer = await LoginbyCode({ code: typed });
-  expect(answer.status).toBe(200);
-  await completeAdminLogin(answer, typed);
+  await completeAdminLogin(accepted(await LoginbyCode({ code: typed })), typed);
 }
 
 describe('administrator login with the code', () => {
@@ -83,7 +88,7 @@ describe('administrator login with the code', () => {
     const spy = jest.spyOn(http, 'postJson');
 
     const answer = await LoginbyCode({ code: ' SECRET72 ' });
-    await completeAdminLogin(answer, ' SECRET72 ');
+    await completeAdminLogin(accepted(answer), ' SECRET72 ');
 
     const codeCall = spy.mock.calls.find(([url]) => url.endsWith('/mobile/code'));
     expect(codeCall?.[1]).toEqual({
@@ -141,8 +146,8 @@ describe('administrator login with the code', () => {
     ]);
     await server.stop();
     expect(await loginSeller('96000001', 'koffi mensah')).toMatchObject({
-      status: 200,
-      profile: { vendeur_idtime: 'awa-seller-1', is_admin: 0 },
+      ok: true,
+      data: { vendeur_idtime: 'awa-seller-1', is_admin: 0 },
     });
   });
 
@@ -154,7 +159,12 @@ describe('administrator login with the code', () => {
     };
     const before = await withoutClock();
 
-    expect(await LoginbyCode({ code: 'pas-le-bon' })).toMatchObject({ status: 402 });
+    expect(await LoginbyCode({ code: 'pas-le-bon' })).toEqual({
+      ok: false,
+      kind: 'refused',
+      by: 'server',
+      message: "Votre code Kivro/numéro est incorrect, ou votre compte n'existe pas.",
+    });
     expect(await withoutClock()).toEqual(before);
   });
 
@@ -167,8 +177,7 @@ describe('administrator login with the code', () => {
       await kv.removeItem(SERVER_CLOCK_OFFSET_KEY);
       await restoreServerClock();
       expect(isServerClockKnown()).toBe(false);
-      const answer = await LoginbyCode({ code: 'secret72' });
-      expect(answer.status).toBe(200);
+      const answer = accepted(await LoginbyCode({ code: 'secret72' }));
       expect(Math.abs(serverClockOffset() + DAY_MS)).toBeLessThan(5000);
       await completeAdminLogin(answer, 'secret72');
       // The first change on the company file is dated by the server's clock.
@@ -179,14 +188,44 @@ describe('administrator login with the code', () => {
   });
 
   test.each([
-    ['a body whose status is the text "402"', 200, { status: '402', message: 'non' }, 402],
-    ['an HTTP 402 status line', 402, { status: 402 }, 400],
-    ['an answer that is not a record', 200, ['ok'], 400],
+    [
+      'a body whose status is the text "402"',
+      200,
+      { status: '402', message: 'non' },
+      {
+        kind: 'refused',
+        message: "Votre code Kivro/numéro est incorrect, ou votre compte n'existe pas.",
+      },
+    ],
+    [
+      'a body whose status is 401',
+      200,
+      { status: 401 },
+      { kind: 'refused', message: 'Veuillez configurer votre application PC avant de continuer.' },
+    ],
+    [
+      'a lock-out in words',
+      429,
+      { message: 'Trop de tentatives, réessayez dans 10 minutes.' },
+      { kind: 'refused', message: 'Trop de tentatives, réessayez dans 10 minutes.' },
+    ],
+    [
+      'an HTTP 402 status line',
+      402,
+      { status: 402 },
+      { kind: 'unanswered', message: 'Problème de connexion, veuillez réessayer ultérieurement.' },
+    ],
+    [
+      'an answer that is not a record',
+      200,
+      ['ok'],
+      { kind: 'failed', message: 'Problème de connexion, veuillez réessayer ultérieurement.' },
+    ],
   ])('%s', async (_label, httpStatus, body, expected) => {
     const fake = await startFixedAnswerServer(httpStatus, body);
     try {
       await kv.setItem(storageKeys.serverUrl, `${fake.root}/api`);
-      expect((await LoginbyCode({ code: 'x' })).status).toBe(expected);
+      expect(await LoginbyCode({ code: 'x' })).toMatchObject({ ok: false, ...expected });
     } finally {
       await fake.close();
     }
@@ -195,8 +234,9 @@ describe('administrator login with the code', () => {
   test('without a stored server address nothing is sent', async () => {
     const spy = jest.spyOn(http, 'postJson');
     expect(await LoginbyCode({ code: 'x' })).toEqual({
-      status: 400,
-      message: 'Problème de connexion, veuillez réessayer ultérieurement',
+      ok: false,
+      kind: 'unanswered',
+      message: 'Problème de connexion, veuillez réessayer ultérieurement.',
     });
     expect(spy).not.toHaveBeenCalled();
   });
@@ -219,10 +259,13 @@ describe('quick administrator login from the company picker', () => {
     await server.stop();
 
     expect(await quickAdminLogin(BOUTIQUE_AWA.operateur)).toEqual({
-      success: false,
-      codeRequired: true,
+      ok: false,
+      kind: 'code-required',
     });
-    expect(await quickAdminLogin(BOUTIQUE_AWA.operateur, '  SECRET72 ')).toEqual({ success: true });
+    expect(await quickAdminLogin(BOUTIQUE_AWA.operateur, '  SECRET72 ')).toEqual({
+      ok: true,
+      data: null,
+    });
 
     expect(openOperator()).toBe(BOUTIQUE_AWA.operateur);
     expect(await getCurrentOperator()).toBe(BOUTIQUE_AWA.operateur);
@@ -242,7 +285,8 @@ describe('quick administrator login from the company picker', () => {
     const before = await keyValueSnapshot();
 
     expect(await quickAdminLogin(BOUTIQUE_AWA.operateur, 'secret73')).toEqual({
-      success: false,
+      ok: false,
+      kind: 'refused',
       message: "Votre code Kivro/numéro est incorrect, ou votre compte n'existe pas.",
     });
 
@@ -255,8 +299,8 @@ describe('quick administrator login from the company picker', () => {
     await setUp(QUINCAILLERIE_BIO);
 
     expect(await quickAdminLogin(BOUTIQUE_AWA.operateur, 'Secret72')).toEqual({
-      success: false,
-      fallbackToManual: true,
+      ok: false,
+      kind: 'manual',
       message: 'Aucun profil administrateur en cache pour cette entreprise.',
     });
     expect(openOperator()).toBe(BOUTIQUE_AWA.operateur);
@@ -267,14 +311,13 @@ describe('quick administrator login from the company picker', () => {
   });
 
   test('a company missing from the registry is refused', async () => {
-    expect(await quickAdminLogin('INCONNU', 'x')).toEqual({
-      success: false,
+    const unknown = {
+      ok: false,
+      kind: 'invalid',
       message: 'Entreprise introuvable dans la liste locale.',
-    });
-    expect(await prepareEntrepriseForAuthOptions('INCONNU')).toEqual({
-      success: false,
-      message: 'Entreprise introuvable dans la liste locale.',
-    });
+    };
+    expect(await quickAdminLogin('INCONNU', 'x')).toEqual(unknown);
+    expect(await prepareEntrepriseForAuthOptions('INCONNU')).toEqual(unknown);
   });
 
   test('other options switch to the company logged out, with its cached administrator profile', async () => {
@@ -282,7 +325,8 @@ describe('quick administrator login from the company picker', () => {
     await setUp(QUINCAILLERIE_BIO);
 
     expect(await prepareEntrepriseForAuthOptions(BOUTIQUE_AWA.operateur)).toEqual({
-      success: true,
+      ok: true,
+      data: null,
     });
     expect(openOperator()).toBe(BOUTIQUE_AWA.operateur);
     expect(await kv.getItem(storageKeys.isAuthenticated)).toBe('false');
@@ -341,10 +385,7 @@ describe('administrator session in usage mode "appro"', () => {
     await kv.setItem(storageKeys.usageMode, 'appro');
     const spy = jest.spyOn(http, 'postJson');
 
-    await completeAdminLogin(
-      { status: 200, data: adminProfile(BOUTIQUE_AWA, 1, awaDesktop) },
-      'secret72',
-    );
+    await completeAdminLogin({ data: adminProfile(BOUTIQUE_AWA, 1, awaDesktop) }, 'secret72');
 
     expect(await kv.getItem(storageKeys.serverUrl)).toBe(awaDesktop);
     const paths = spy.mock.calls.map(([url]) => new URL(String(url)).pathname);

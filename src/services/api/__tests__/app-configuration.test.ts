@@ -70,9 +70,14 @@ describe('refreshing the company information', () => {
 
       const result = await refreshEntrepriseInfo();
 
-      expect(result.data.status).toBe(200);
-      expect(result.data.entreprise).toMatchObject({ operateur: OPERATOR });
-      expect(result.data.entreprise_info).toMatchObject({ ifu: '3201900000009' });
+      expect(result).toMatchObject({
+        ok: true,
+        data: {
+          entreprise: { operateur: OPERATOR },
+          entreprise_info: { ifu: '3201900000009' },
+          isStored: true,
+        },
+      });
       const profile = await readStoredProfile();
       // The company record wins over the information record; unknown stored members stay.
       expect(profile?.entreprise).toMatchObject({
@@ -90,7 +95,7 @@ describe('refreshing the company information', () => {
     }
   });
 
-  test('a refusal is returned as it came and nothing is stored', async () => {
+  test("a refusal is returned in the server's words and nothing is stored", async () => {
     const fake = await startFixedAnswerServer(200, {
       status: 404,
       message: 'Entreprise introuvable',
@@ -99,7 +104,12 @@ describe('refreshing the company information', () => {
       await prepareDevice(`${fake.root}/api`);
       const before = await kv.getItem(storageKeys.profile);
       const result = await refreshEntrepriseInfo();
-      expect(result).toMatchObject({ status: 404, data: { status: 404, entreprise: null } });
+      expect(result).toEqual({
+        ok: false,
+        kind: 'refused',
+        by: 'server',
+        message: 'Entreprise introuvable',
+      });
       expect(await kv.getItem(storageKeys.profile)).toBe(before);
       expect(await entrepriseInfoRow()).toBeNull();
     } finally {
@@ -111,10 +121,10 @@ describe('refreshing the company information', () => {
     const fake = await startFixedAnswerServer(500, { status: 200, message: 'boom' });
     try {
       await prepareDevice(`${fake.root}/api`);
-      expect(await refreshEntrepriseInfo()).toMatchObject({
-        status: 400,
+      expect(await refreshEntrepriseInfo()).toEqual({
+        ok: false,
+        kind: 'failed',
         message: "Impossible de récupérer les informations de l'entreprise",
-        data: { status: 400, entreprise: null, entreprise_info: null },
       });
     } finally {
       await fake.close();
@@ -122,10 +132,10 @@ describe('refreshing the company information', () => {
   });
 
   test('without a server address or company code nothing is asked', async () => {
-    expect(await refreshEntrepriseInfo()).toMatchObject({
-      status: 400,
+    expect(await refreshEntrepriseInfo()).toEqual({
+      ok: false,
+      kind: 'invalid',
       message: 'Configuration bootstrap incomplète',
-      data: { status: 400, entreprise: null },
     });
   });
 });

@@ -16,6 +16,7 @@ import { setNetworkForTests } from '@/platform/network';
 import {
   getBootstrapServerUrl,
   getDesktopEndpointResolutionState,
+  refreshEntrepriseBootstrapMetadata,
   resolveDesktopServerEndpoint,
 } from '@/services/api/endpoint';
 import { rememberApiSession } from '@/services/transport/identity';
@@ -183,6 +184,34 @@ describe('desktop endpoint resolution', () => {
     await kv.removeItem(storageKeys.bootstrapServerUrl);
     await kv.setItem(storageKeys.serverUrl, 'shop.example.com/');
     expect(await getBootstrapServerUrl()).toBe('https://shop.example.com/api');
+  });
+});
+
+describe('the company refresh behind the resolution', () => {
+  test.each([
+    ['answered', async () => undefined, { ok: true }],
+    [
+      'without a company code',
+      () => kv.removeItem(storageKeys.kivroCode),
+      { ok: false, kind: 'invalid', message: 'Configuration bootstrap incomplète' },
+    ],
+    [
+      'with the web server down',
+      () => web.close(),
+      {
+        ok: false,
+        kind: 'unanswered',
+        message: "Impossible de récupérer les informations de l'entreprise",
+      },
+    ],
+  ])('%s', async (_label, prepare, expected) => {
+    await writeStoredProfile({ owner: { id: 1 }, entreprise: { id: 1, operateur }, is_admin: 1 });
+    await prepare();
+    const result = await refreshEntrepriseBootstrapMetadata();
+    expect(result).toMatchObject(expected);
+    if (result.ok) {
+      expect(result.data.entrepriseInfo).toMatchObject({ local_server_address: desktopBase });
+    }
   });
 });
 

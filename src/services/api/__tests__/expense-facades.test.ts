@@ -1,10 +1,10 @@
-import { showOutcome } from '@/hooks/use-outcome-notices';
-import { onOutcome } from '@/services/outcome';
 import { clearAlerts, pendingAlerts } from '@/platform/alert';
 import { http } from '@/platform/http';
 import { kv } from '@/platform/kv';
 import { setApiConnexionMode } from '@/services/api/connexion-mode';
 import * as expenses from '@/services/api/expenses';
+import type { ExpensePage } from '@/services/api/expenses';
+import type { FacadeResult } from '@/services/api/result';
 import * as types from '@/services/api/expense-types';
 import { getCurrentDatabase } from '@/services/database';
 import { openCaisseSessionLocal } from '@/services/offline/caisse-sessions';
@@ -22,13 +22,6 @@ import {
   type Role,
   type SyncServers,
 } from '../../sync/__tests__/sync-fixtures';
-
-// The app's one speaker tells the user what these facades report.
-let stopSpeaker: () => void = () => undefined;
-beforeEach(() => {
-  stopSpeaker = onOutcome(showOutcome);
-});
-afterEach(() => stopSpeaker());
 
 setUpTempDevice('kivro-expense-facades-');
 
@@ -56,6 +49,15 @@ async function enterMode(mode: Mode, role: Role = 'admin', base?: string): Promi
 async function setProfile(change: Partial<StoredProfile>): Promise<void> {
   const profile = await readStoredProfile();
   await kv.setItem(storageKeys.profile, JSON.stringify({ ...profile, ...change }));
+}
+
+/** The page a read answered; a failure fails the test with its words. */
+async function pageOf<Row>(
+  read: Promise<FacadeResult<ExpensePage<Row>>>,
+): Promise<ExpensePage<Row>> {
+  const result = await read;
+  if (!result.ok) throw new Error(result.message);
+  return result.data;
 }
 
 async function cauris(): Promise<number> {
@@ -107,9 +109,9 @@ describe.each<Mode>(['offline', 'web', 'appro'])('every operation (%s)', (mode) 
 
   test('types and expenses written, read, grouped, changed and deleted', async () => {
     const made = await types.create_expenses([{ name: 'Loyer' }, { name: 'Électricité' }]);
-    expect(made.status).toBe(200);
-    const all = await types.get_all_expensestype();
-    const typeRows = (all.data as { idtime: string; name: string }[]).sort((a, b) =>
+    expect(made).toEqual({ ok: true, data: null });
+    const all = await pageOf(types.get_all_expensestype());
+    const typeRows = (all.rows as { idtime: string; name: string }[]).sort((a, b) =>
       a.name < b.name ? -1 : 1,
     );
     expect(typeRows.map((type) => type.name)).toEqual(['Loyer', 'Électricité']);
@@ -139,67 +141,67 @@ describe.each<Mode>(['offline', 'web', 'appro'])('every operation (%s)', (mode) 
         commentaire: 'Courant',
       },
     ]);
-    expect(created.status).toBe(200);
+    expect(created.ok).toBe(true);
     expect(await cauris()).toBe(before + 3);
 
     const shown = (day: string) => (mode === 'offline' ? day.split('/').reverse().join('-') : day);
-    const page = await expenses.get_expenses(0, '2', true);
+    const page = await pageOf(expenses.get_expenses(0, '2', true));
     expect(page.total).toBe(3);
-    expect(page.data.map((row) => [row.idtime, row.date])).toEqual([
+    expect(page.rows.map((row) => [row.idtime, row.date])).toEqual([
       [`${mode}-b`, shown('06/12/2026')],
       [`${mode}-a`, shown('05/12/2026')],
     ]);
-    expect(page.data[0].type_expense?.name).toBe('Loyer');
+    expect(page.rows[0].type_expense?.name).toBe('Loyer');
 
-    const ids = (result: { data: { idtime: string | null }[] }) =>
-      result.data.map((row) => row.idtime).sort();
-    expect(ids(await expenses.get_search_expenses(0, '10', '1500', true))).toEqual([
+    const ids = (result: ExpensePage<{ idtime: string | null }>) =>
+      result.rows.map((row) => row.idtime).sort();
+    expect(ids(await pageOf(expenses.get_search_expenses(0, '10', '1500', true)))).toEqual([
       `${mode}-a`,
       `${mode}-b`,
     ]);
-    const december = await expenses.get_expenses_by_date(0, '10', '01/12/2026', '31/12/2026', true);
+    const december = await pageOf(
+      expenses.get_expenses_by_date(0, '10', '01/12/2026', '31/12/2026', true),
+    );
     expect([december.total, ids(december)]).toEqual([2, [`${mode}-a`, `${mode}-b`]]);
 
-    const groups = await expenses.get_grouped_expenses(0, '10', null, null, true);
-    expect(groups.data.map((group) => [group.type_name, group.total, group.count])).toEqual([
+    const groups = await pageOf(expenses.get_grouped_expenses(0, '10', null, null, true));
+    expect(groups.rows.map((group) => [group.type_name, group.total, group.count])).toEqual([
       ['Loyer', 16500, 2],
       ['Électricité', 700, 1],
     ]);
-    const loy = await expenses.search_grouped_expenses(
-      0,
-      '10',
-      'LOY',
-      '01/11/2026',
-      '31/12/2026',
-      true,
+    const loy = await pageOf(
+      expenses.search_grouped_expenses(0, '10', 'LOY', '01/11/2026', '31/12/2026', true),
     );
-    expect(loy.data.map((group) => group.type_name)).toEqual(['Loyer']);
-    const byType = await expenses.get_expenses_by_type(loyer, 0, '10', '15000', null, null, true);
+    expect(loy.rows.map((group) => group.type_name)).toEqual(['Loyer']);
+    const byType = await pageOf(
+      expenses.get_expenses_by_type(loyer, 0, '10', '15000', null, null, true),
+    );
     expect(ids(byType)).toEqual([`${mode}-b`]);
 
-    const [first] = (await expenses.get_expenses_by_type(power, 0, '10', null, null, null, true))
-      .data;
+    const [first] = (
+      await pageOf(expenses.get_expenses_by_type(power, 0, '10', null, null, null, true))
+    ).rows;
     expect(
-      (await expenses.update_expenses([{ ...first, date: '21/11/2026', montant: 800 }])).status,
-    ).toBe(200);
-    expect((await expenses.deleted_expenses([page.data[1]])).status).toBe(200);
-    const after = await expenses.get_expenses(0, '10', true);
-    expect(after.data.map((row) => [row.idtime, row.montant]).sort()).toEqual([
+      (await expenses.update_expenses([{ ...first, date: '21/11/2026', montant: 800 }])).ok,
+    ).toBe(true);
+    expect((await expenses.deleted_expenses([page.rows[1]])).ok).toBe(true);
+    const after = await pageOf(expenses.get_expenses(0, '10', true));
+    expect(after.rows.map((row) => [row.idtime, row.montant]).sort()).toEqual([
       [`${mode}-b`, 15000],
       [`${mode}-c`, 800],
     ]);
     expect(await cauris()).toBe(before + 3);
 
-    expect(
-      (await types.update_expenses([{ ...typeRows[1], name: 'Électricité SBEE' }])).status,
-    ).toBe(200);
-    expect((await types.deleted_expenses([typeRows[0]])).status).toBe(200);
-    const remaining = await types.get_search_expenses(0, '10', 'sbee', true);
-    expect((remaining.data as { name: string }[]).map((type) => type.name)).toEqual([
+    expect((await types.update_expenses([{ ...typeRows[1], name: 'Électricité SBEE' }])).ok).toBe(
+      true,
+    );
+    expect((await types.deleted_expenses([typeRows[0]])).ok).toBe(true);
+    const remaining = await pageOf(types.get_search_expenses(0, '10', 'sbee', true));
+    expect((remaining.rows as { name: string }[]).map((type) => type.name)).toEqual([
       'Électricité SBEE',
     ]);
-    const paged = await types.get_expenses(0, '10', true);
-    expect((paged.data as { name: string }[]).map((type) => type.name)).toEqual([
+    const paged = await pageOf(types.get_expenses(0, '10', true));
+    expect((paged.rows as { name: string }[]).map((type) => type.name)).toEqual([
       'Électricité SBEE',
     ]);
   });
@@ -299,15 +301,11 @@ describe('the read cache', () => {
   });
 
   test.each([
-    ['an expense list', () => expenses.get_expenses(0, '10'), { status: 400, data: [], total: 0 }],
-    [
-      'a type page',
-      () => types.get_expenses(0, '10'),
-      { status: 400, message: 'Erreur de connexion' },
-    ],
-  ])('%s with no server and no copy fails and keeps nothing', async (_name, read, failure) => {
+    ['an expense list', () => expenses.get_expenses(0, '10')],
+    ['a type page', () => types.get_expenses(0, '10')],
+  ])('%s with no server and no copy says no answer came and keeps nothing', async (_name, read) => {
     await enterMode('web', 'admin', await deadAddress());
-    expect(await read()).toEqual(failure);
+    expect(await read()).toEqual({ ok: false, kind: 'unanswered', message: 'Erreur de connexion' });
     expect((await kv.getAllKeys()).filter((key) => /expen/.test(key))).toEqual([]);
   });
 });
@@ -329,36 +327,31 @@ describe('rights and the cash-register gate', () => {
       await setProfile({ authorisation: '' });
       const watch = watchRequests();
       const record = { idtime: 'x', name: 'Loyer', montant: 1, date: '01/12/2026' };
-      expect(await expenses.create_expenses([record])).toEqual({
-        status: 403,
-        message: REFUSED.create,
-      });
-      expect(await expenses.update_expenses([record])).toEqual({
-        status: 403,
-        message: REFUSED.update,
-      });
-      expect(await expenses.deleted_expenses([record])).toEqual({
-        status: 403,
-        message: REFUSED.delete,
-      });
+      const byRole = (message: string) => ({ ok: false, kind: 'refused', by: 'role', message });
+      expect(await expenses.create_expenses([record])).toEqual(byRole(REFUSED.create));
+      expect(await expenses.update_expenses([record])).toEqual(byRole(REFUSED.update));
+      expect(await expenses.deleted_expenses([record])).toEqual(byRole(REFUSED.delete));
       for (const change of [types.create_expenses, types.update_expenses, types.deleted_expenses]) {
-        expect((await change([record])).status).toBe(403);
+        expect(await change([record])).toMatchObject({ ok: false, kind: 'refused', by: 'role' });
       }
       expect(watch.sent).toHaveLength(0);
     },
   );
 
-  test('the web server judges a seller by its own records: a claimed right is refused and shown', async () => {
+  test('the web server judges a seller by its own records: a claimed right is refused in its words, told by nobody here', async () => {
     await enterMode('web', 'seller');
     await setProfile({ authorisation: 'create_journal,create_typeDepense' });
     clearAlerts();
-    const refused = { status: 403, message: 'Accès refusé. Veuillez vérifier vos informations.' };
-    expect(await expenses.create_expenses([{ montant: 1, date: '01/12/2026' }])).toEqual(refused);
-    expect(await types.create_expenses([{ name: 'Loyer' }])).toEqual(refused);
-    expect(pendingAlerts().map((shown) => shown.title)).toEqual([
-      REFUSED.create,
-      "Vous n'avez pas les droits nécessaires pour créer un type de dépense, veuillez contacter un administrateur.",
-    ]);
+    const byServer = (message: string) => ({ ok: false, kind: 'refused', by: 'server', message });
+    expect(await expenses.create_expenses([{ montant: 1, date: '01/12/2026' }])).toEqual(
+      byServer(REFUSED.create),
+    );
+    expect(await types.create_expenses([{ name: 'Loyer' }])).toEqual(
+      byServer(
+        "Vous n'avez pas les droits nécessaires pour créer un type de dépense, veuillez contacter un administrateur.",
+      ),
+    );
+    expect(pendingAlerts()).toEqual([]);
   });
 
   test.each([
@@ -376,11 +369,9 @@ describe('rights and the cash-register gate', () => {
     for (const mode of ['offline', 'web', 'appro'] as const) {
       await enterMode(mode);
       await kv.removeItem(storageKeys.serverUrl);
-      expect(await expenses.create_expenses([{ montant: 1 }])).toEqual({
-        status: 400,
-        message: 'Erreur de connexion',
-      });
-      expect((await types.create_expenses([{ name: 'x' }])).status).toBe(400);
+      const noAnswer = { ok: false, kind: 'unanswered', message: 'Erreur de connexion' };
+      expect(await expenses.create_expenses([{ montant: 1 }])).toEqual(noAnswer);
+      expect(await types.create_expenses([{ name: 'x' }])).toEqual(noAnswer);
     }
   });
 
@@ -393,7 +384,9 @@ describe('rights and the cash-register gate', () => {
       entreprise: { ...seller?.entreprise, ...moduleOn },
     });
     expect(await expenses.create_expenses([{ montant: 1, date: '01/12/2026' }])).toEqual({
-      status: 403,
+      ok: false,
+      kind: 'refused',
+      by: 'role',
       message: 'Une session de caisse active est requise pour enregistrer une dépense.',
     });
     const opened = await openCaisseSessionLocal({ initialCash: 0 });
@@ -418,15 +411,60 @@ describe('rights and the cash-register gate', () => {
       entreprise: { ...admin?.entreprise, ...moduleOn },
     });
     const before = await cauris();
-    expect(await expenses.create_expenses([])).toEqual({
-      status: 200,
-      message: 'Créées localement',
-    });
+    expect(await expenses.create_expenses([])).toEqual({ ok: true, data: null });
     expect(await cauris()).toBe(before);
     await expenses.create_expenses([{ idtime: 'by-admin', montant: 1, date: '01/12/2026' }]);
     expect(
       await getCurrentDatabase().getAllAsync('SELECT caisse_session_uid FROM expenses'),
     ).toEqual([{ caisse_session_uid: null }]);
+  });
+});
+
+describe('web refusals of a change', () => {
+  test.each([
+    [
+      'a refusal in words with an HTTP 400',
+      400,
+      { status: 400, message: 'Montant invalide' },
+      { kind: 'failed', message: 'Montant invalide' },
+    ],
+    [
+      'an HTTP 403 in words',
+      403,
+      { status: 403, message: 'Session expirée' },
+      { kind: 'refused', by: 'server', message: 'Session expirée' },
+    ],
+    [
+      'an HTTP 403 without words',
+      403,
+      {},
+      {
+        kind: 'refused',
+        by: 'server',
+        message: 'Accès refusé. Veuillez vérifier vos informations.',
+      },
+    ],
+    [
+      'a 200 whose record refuses without words',
+      200,
+      { status: 400 },
+      { kind: 'failed', message: "La dépense n'a pas été supprimée." },
+    ],
+    [
+      'an HTTP 500 without words',
+      500,
+      'panne',
+      { kind: 'unanswered', message: 'Erreur de connexion' },
+    ],
+  ])('%s (HTTP %i)', async (_label, httpStatus, body, failure) => {
+    const fixed = await startFixedAnswerServer(httpStatus, body);
+    try {
+      await enterMode('web', 'admin', fixed.base);
+      const deletion = expenses.removeExpense(1, { idtime: 'x-1', montant: 1 });
+      expect(await deletion).toEqual({ ok: false, ...failure });
+    } finally {
+      await fixed.close();
+    }
   });
 });
 
@@ -440,7 +478,8 @@ describe('web answers that cannot be read', () => {
         const before = await cauris();
         link.faultOnce('/remote/depenses/create', fault);
         expect(await expenses.create_expenses([{ montant: 1500, date: '01/12/2026' }])).toEqual({
-          status: 502,
+          ok: false,
+          kind: 'failed',
           message: "La réponse du serveur n'a pas pu être lue",
         });
         expect(await cauris()).toBe(before);
@@ -469,7 +508,7 @@ describe('desktop answers filtered and paged on the device', () => {
     ];
     await withDesktopAnswer(groups, async () => {
       const names = async (term: string) =>
-        (await expenses.search_grouped_expenses(0, '10', term)).data.map(
+        (await pageOf(expenses.search_grouped_expenses(0, '10', term))).rows.map(
           (group) => group.type_name,
         );
       expect(await names('LOY')).toEqual(['Loyer']);
@@ -492,7 +531,9 @@ describe('desktop answers filtered and paged on the device', () => {
     ];
     await withDesktopAnswer(rows, async () => {
       const ids = async (search: string | null) =>
-        (await expenses.get_expenses_by_type(12, 0, '10', search)).data.map((row) => row.idtime);
+        (await pageOf(expenses.get_expenses_by_type(12, 0, '10', search))).rows.map(
+          (row) => row.idtime,
+        );
       expect(await ids(null)).toEqual(['number', 'text', 'nested-id', 'nested-idtime']);
       expect(await ids('150')).toEqual(['number', 'nested-id']);
     });
@@ -504,9 +545,9 @@ describe('desktop answers filtered and paged on the device', () => {
       name: `Type ${index + 1}`,
     }));
     await withDesktopAnswer(list, async () => {
-      const page = await types.get_expenses(1, '10');
+      const page = await pageOf(types.get_expenses(1, '10'));
       expect(page.total).toBe(25);
-      expect((page.data as { idtime: string }[]).map((type) => type.idtime)).toEqual(
+      expect((page.rows as { idtime: string }[]).map((type) => type.idtime)).toEqual(
         Array.from({ length: 10 }, (_, index) => `t${index + 11}`),
       );
     });
@@ -521,7 +562,7 @@ describe('desktop answers filtered and paged on the device', () => {
       { idtime: 'bad', montant: 'cent', date: '01/12/2026' },
       { idtime: 'ok-2', montant: 100, date: '01/12/2026' },
     ]);
-    expect(result).toMatchObject({ status: 400, message: 'Montant invalide' });
+    expect(result).toEqual({ ok: false, kind: 'failed', message: 'Montant invalide' });
     const onServer = await servers.store.transaction((repos) =>
       repos.syncedRows.changedSince(servers.company.id, 'expenses', null),
     );
@@ -541,7 +582,7 @@ describe('synchronisation wrappers', () => {
     await enterMode('offline', 'admin', server === 'web' ? servers.webApi : await deadAddress());
     const before = await cauris();
     const result = await run();
-    expect(result.status === 200).toBe(server === 'web');
+    expect('ok' in result ? result.ok : result.status === 200).toBe(server === 'web');
     expect(await cauris()).toBe(before + change);
   });
 });
@@ -694,8 +735,8 @@ describe('a retried creation', () => {
   test('offline: the same expense is written once', async () => {
     await enterMode('offline');
     const send = expenses.expenseRecording(draft, 1);
-    expect((await send()).status).toBe(200);
-    expect((await send()).status).toBe(200);
+    expect((await send()).ok).toBe(true);
+    expect((await send()).ok).toBe(true);
     const stored = await storedIdtimes('offline', 'expenses');
     expect(stored).toHaveLength(1);
     expect(stored[0]).toMatch(/^\d{13}$/);
@@ -720,9 +761,9 @@ describe('a retried creation', () => {
             : types.expenseTypeCreation('Taxi', 1);
         link.faultOnce(path, 'cut');
         const first = await send().catch(() => null);
-        expect(first?.status === 200).toBe(false);
+        expect(first?.ok ?? false).toBe(false);
         expect(await storedIdtimes(mode, table)).toHaveLength(1);
-        expect((await send()).status).toBe(200);
+        expect((await send()).ok).toBe(true);
         const held = await storedIdtimes(mode, table);
         expect(held).toHaveLength(1);
         expect(held[0]).toMatch(table === 'expenses' ? /^\d{13}$/ : /^1-\d{13}$/);

@@ -56,13 +56,13 @@ function newOwner(overrides: Partial<CreateCompanyInput> = {}): CreateCompanyInp
 describe('registration from a fresh device', () => {
   test('typing the address keeps only the bootstrap address; registering opens the new company', async () => {
     expect(await hasRegistrationServer()).toBe(false);
-    expect(await prepareRegistrationServer(` ${server.root}/ `)).toEqual({ success: true });
+    expect(await prepareRegistrationServer(` ${server.root}/ `)).toEqual({ ok: true, data: null });
     expect(await keyValueSnapshot()).toEqual({ [storageKeys.bootstrapServerUrl]: server.api });
     expect(await hasRegistrationServer()).toBe(true);
 
     const answer = await CreateCompany(newOwner());
-    expect(answer.status).toBe('CREATED');
-    await openRegisteredCompany(answer);
+    if (!answer.ok) throw new Error(answer.message);
+    await openRegisteredCompany(answer.data);
 
     const profile = await readStoredProfile();
     const operateur = profile?.entreprise?.operateur;
@@ -91,7 +91,8 @@ describe('registration from a fresh device', () => {
     await setupServerAndCompany({ serverUrl: server.root, kivroCode: BOUTIQUE_AWA.operateur });
 
     const answer = await CreateCompany(newOwner());
-    await openRegisteredCompany(answer);
+    if (!answer.ok) throw new Error(answer.message);
+    await openRegisteredCompany(answer.data);
 
     const operateur = (await readStoredProfile())?.entreprise?.operateur;
     expect(operateur).not.toBe(BOUTIQUE_AWA.operateur);
@@ -103,11 +104,13 @@ describe('registration from a fresh device', () => {
 
   test('a server that does not answer is reported and nothing is stored', async () => {
     expect(await prepareRegistrationServer(await deadRoot())).toEqual({
-      success: false,
+      ok: false,
+      kind: 'unanswered',
       message: 'Problème de connexion, veuillez réessayer ultérieurement',
     });
     expect(await prepareRegistrationServer('  ')).toEqual({
-      success: false,
+      ok: false,
+      kind: 'invalid',
       message: "Veuillez renseigner l'adresse du serveur.",
     });
     expect(await keyValueSnapshot()).toEqual({});
@@ -138,32 +141,38 @@ describe('the registration request', () => {
       undefined,
     );
     // The reference server wants a name; its refusal is not a creation.
-    expect(answer.status).not.toBe('CREATED');
+    expect(answer).toMatchObject({ ok: false, kind: 'failed' });
   });
 
   test('a phone already registered answers EXIST_ENTREPRISE and writes nothing', async () => {
     await kv.setItem(storageKeys.bootstrapServerUrl, server.api);
     const before = await keyValueSnapshot();
     const answer = await CreateCompany(newOwner({ contact: BOUTIQUE_AWA.phone }));
-    expect(answer.status).toBe('EXIST_ENTREPRISE');
+    expect(answer).toEqual({
+      ok: false,
+      kind: 'refused',
+      by: 'server',
+      message: 'Votre numéro de téléphone est déjà enregistré.',
+    });
     expect(await keyValueSnapshot()).toEqual(before);
   });
 
   test.each([
-    ['no server address', async () => undefined, 'Serveur bootstrap indisponible'],
+    ['no server address', async () => undefined, 'invalid', 'Serveur bootstrap indisponible'],
     [
       'a server that does not answer',
       async () => kv.setItem(storageKeys.bootstrapServerUrl, `${await deadRoot()}/api`),
+      'unanswered',
       'Problème de connexion, veuillez réessayer ultérieurement',
     ],
-  ])('%s gives a status-400 answer', async (_label, prepare, message) => {
+  ])('%s: %s', async (_label, prepare, kind, message) => {
     await prepare();
-    expect(await CreateCompany(newOwner())).toEqual({ status: 400, message });
+    expect(await CreateCompany(newOwner())).toEqual({ ok: false, kind, message });
   });
 
   test('an answer whose profile names an unsafe operator code opens nothing', async () => {
     await expect(
-      openRegisteredCompany({ status: 'CREATED', data: { entreprise: { operateur: 'a/b' } } }),
+      openRegisteredCompany({ data: { entreprise: { operateur: 'a/b' } } }),
     ).rejects.toThrow(/Code opérateur invalide/);
     expect(await kv.getItem(storageKeys.kivroCode)).toBeNull();
   });

@@ -90,8 +90,8 @@ describe('loginSeller', () => {
     const result = await loginSeller(' 97000001', 'awa koffi ');
 
     expect(spy).not.toHaveBeenCalled();
-    expect(result).toMatchObject({ success: true, status: 200, message: 'Connexion réussie' });
-    expect(result.profile).toMatchObject({
+    expect(result).toMatchObject({ ok: true });
+    expect(result.ok && result.data).toMatchObject({
       owner: { id: 'seller-x', idtime: 'seller-x', name: 'Awa Koffi', phone_number: '97000001' },
       entreprise: { operateur: OPERATOR },
       is_admin: 0,
@@ -106,11 +106,11 @@ describe('loginSeller', () => {
 
   test('after the set-up copy all 25 sellers are on the device and the 25th logs in offline', async () => {
     await prepareDevice({ serverUrl: servers.webApi, profile: servers.companyProfile });
-    expect((await syncAllActiveVendeursFromServer(servers.webApi, OPERATOR)).status).toBe(200);
+    expect((await syncAllActiveVendeursFromServer(servers.webApi, OPERATOR)).ok).toBe(true);
     await kv.setItem(storageKeys.serverUrl, await deadAddress());
 
     const result = await loginSeller(sellerPhone(25), sellerName(25));
-    expect(result).toMatchObject({ status: 200, profile: { vendeur_idtime: 'seller-25' } });
+    expect(result).toMatchObject({ ok: true, data: { vendeur_idtime: 'seller-25' } });
   });
 
   test('a seller missing on the device is found after exactly one refresh', async () => {
@@ -119,7 +119,7 @@ describe('loginSeller', () => {
 
     const result = await loginSeller(sellerPhone(23), sellerName(23));
 
-    expect(result).toMatchObject({ status: 200, profile: { vendeur_idtime: 'seller-23' } });
+    expect(result).toMatchObject({ ok: true, data: { vendeur_idtime: 'seller-23' } });
     // One refresh, paged to the end of the list.
     expect(listingPages(spy)).toEqual([1, 2, 3]);
   });
@@ -131,7 +131,7 @@ describe('loginSeller', () => {
       deviceKey: null,
     });
     const result = await loginSeller(sellerPhone(23), sellerName(23));
-    expect(result).toMatchObject({ success: false, status: 402, profile: null });
+    expect(result).toMatchObject({ ok: false, kind: 'refused' });
     expect(await getVendeursLocal()).toEqual([]);
     expect(await kv.getItem(storageKeys.isAuthenticated)).toBeNull();
   });
@@ -140,10 +140,9 @@ describe('loginSeller', () => {
     await prepareDevice({ serverUrl: servers.webApi, profile: servers.companyProfile });
     const spy = jest.spyOn(http, 'postJson');
     expect(await loginSeller('90909090', 'Personne')).toEqual({
-      success: false,
-      status: 402,
+      ok: false,
+      kind: 'refused',
       message: 'Vendeur non trouvé. Vérifiez vos identifiants ou contactez votre administrateur.',
-      profile: null,
     });
     expect(listingPages(spy).filter((page) => page === 1)).toHaveLength(1);
   });
@@ -152,9 +151,8 @@ describe('loginSeller', () => {
     const before = servers.companyProfile;
     await prepareDevice({ serverUrl: await deadAddress(), profile: before });
     expect(await loginSeller(sellerPhone(3), sellerName(3))).toMatchObject({
-      success: false,
-      status: 402,
-      profile: null,
+      ok: false,
+      kind: 'refused',
     });
     expect(await readStoredProfile()).toEqual(before);
   });
@@ -163,41 +161,41 @@ describe('loginSeller', () => {
     [
       'no stored profile',
       null,
+      'invalid',
       "Configuration incomplète. Veuillez demander à un administrateur de se connecter d'abord.",
     ],
     [
       'no operator code',
       { entreprise: { id: 1 } },
+      'invalid',
       'Configuration incomplète. Code opérateur manquant.',
     ],
     [
       'an operator code that cannot name a database',
       { entreprise: { operateur: '../x' } },
+      'failed',
       "Erreur lors de l'initialisation de la base de données. Veuillez réessayer.",
     ],
     [
       'a record without company',
       { owner: { id: 1 } },
+      'failed',
       'Erreur lors de la connexion. Veuillez réessayer.',
     ],
     [
       'an unreadable stored record',
       '{"entreprise": {"operateur"',
+      'failed',
       'Erreur lors de la connexion. Veuillez réessayer.',
     ],
-  ])('%s: status 400', async (_label, profile, message) => {
+  ])('%s: %s', async (_label, profile, kind, message) => {
     await prepareDevice({ serverUrl: servers.webApi, profile: servers.companyProfile });
     await removeStoredProfile();
     if (profile) {
       const text = typeof profile === 'string' ? profile : JSON.stringify(profile);
       await kv.setItem(storageKeys.profile, text);
     }
-    expect(await loginSeller('97000001', 'Awa')).toEqual({
-      success: false,
-      status: 400,
-      message,
-      profile: null,
-    });
+    expect(await loginSeller('97000001', 'Awa')).toEqual({ ok: false, kind, message });
   });
 });
 
@@ -229,7 +227,7 @@ describe("the seller's administrator", () => {
       cachedAdminProfile: { owner: { id: 42 }, is_admin: 1, entreprise: { operateur: OPERATOR } },
     });
     await createVendeurLocal({ idtime: 'seller-x', name: 'Awa Koffi', telephone: '97000001' });
-    expect((await loginSeller('97000001', 'Awa Koffi')).profile?.admin_id).toBe(42);
+    expect(await loginSeller('97000001', 'Awa Koffi')).toMatchObject({ data: { admin_id: 42 } });
   });
 
   test('a row without rights gives a null authorisation and an id from its row number', () => {
@@ -262,7 +260,7 @@ describe('sessions', () => {
     await prepareDevice({ serverUrl: await deadAddress(), profile: servers.companyProfile });
     await kv.setItem(storageKeys.isAuthenticated, 'true');
     await createVendeurLocal({ idtime: 'seller-x', name: 'Awa Koffi', telephone: '97000001' });
-    expect(await switchSeller('97000001', 'Awa Koffi')).toMatchObject({ status: 200 });
+    expect(await switchSeller('97000001', 'Awa Koffi')).toMatchObject({ ok: true });
     expect(await kv.getItem(storageKeys.isAuthenticated)).toBeNull();
   });
 });
@@ -274,7 +272,7 @@ describe('LoginbyCodeVendeur', () => {
       [],
       '1',
       'A',
-      402,
+      'refused',
       'Aucun vendeur trouvé. Veuillez contacter votre administrateur pour synchroniser les vendeurs.',
     ],
     [
@@ -282,11 +280,11 @@ describe('LoginbyCodeVendeur', () => {
       ['Awa'],
       '1',
       'Bio',
-      402,
+      'refused',
       'Identifiants incorrects. Vérifiez votre téléphone et votre nom.',
     ],
-    ['a match', ['Awa'], ' 1 ', 'AWA', 200, 'Connexion réussie'],
-  ])('%s', async (_label, names, phone, identifiant, status, message) => {
+    ['a match', ['Awa'], ' 1 ', 'AWA', 'done', null],
+  ])('%s', async (_label, names, phone, identifiant, outcome, message) => {
     await prepareDevice({
       serverUrl: servers.webApi,
       profile: {
@@ -298,9 +296,13 @@ describe('LoginbyCodeVendeur', () => {
       await createVendeurLocal({ idtime: `id-${name}`, name, telephone: '1' });
     const spy = jest.spyOn(http, 'postJson');
     const result = await LoginbyCodeVendeur({ phone, identifiant });
-    expect(result).toMatchObject({ status, message });
-    if (status === 200) {
-      expect(result.data).toMatchObject({ owner: { pays: 'Bénin' }, vendeur_idtime: 'id-Awa' });
+    if (outcome === 'done') {
+      expect(result).toMatchObject({
+        ok: true,
+        data: { owner: { pays: 'Bénin' }, vendeur_idtime: 'id-Awa' },
+      });
+    } else {
+      expect(result).toEqual({ ok: false, kind: outcome, message });
     }
     expect(spy).not.toHaveBeenCalled();
   });

@@ -36,18 +36,17 @@ afterEach(async () => {
 describe('seller refreshes in usage mode appro', () => {
   test('both reach the web server, not the desktop base in serverUrl', async () => {
     await kv.setItem('bootstrapServerUrl', server.api);
-    expect(await refreshCurrentVendeurAuthorisation()).toMatchObject({ status: 200 });
-    expect(await refreshAllVendeursFromServer()).toMatchObject({ status: 200 });
+    expect(await refreshCurrentVendeurAuthorisation()).toMatchObject({ ok: true });
+    expect(await refreshAllVendeursFromServer()).toMatchObject({ ok: true });
   });
 
-  test('without a web server address both answer 400 "Configuration bootstrap incomplète"', async () => {
-    expect(await refreshCurrentVendeurAuthorisation()).toEqual({
-      status: 400,
+  test('without a web server address neither is sent: "Configuration bootstrap incomplète"', async () => {
+    const incomplete = {
+      ok: false,
+      kind: 'invalid',
       message: 'Configuration bootstrap incomplète',
-    });
-    expect(await refreshAllVendeursFromServer()).toMatchObject({
-      status: 400,
-      message: 'Configuration bootstrap incomplète',
-    });
+    };
+    expect(await refreshCurrentVendeurAuthorisation()).toEqual(incomplete);
+    expect(await refreshAllVendeursFromServer()).toEqual(incomplete);
   });
 });

@@ -75,9 +75,13 @@ describe('root address cleaning', () => {
 
 describe('checkUrl', () => {
   test('a live server answers "ok"; a silent one reads as a connection problem', async () => {
-    await expect(checkUrl({ server_url: server.root })).resolves.toMatchObject({ message: 'ok' });
+    await expect(checkUrl({ server_url: server.root })).resolves.toMatchObject({
+      ok: true,
+      data: { message: 'ok' },
+    });
     await expect(checkUrl({ server_url: await deadRoot() })).resolves.toEqual({
-      status: 400,
+      ok: false,
+      kind: 'unanswered',
       message: 'Problème de connexion, veuillez réessayer ultérieurement',
     });
   });
@@ -92,10 +96,8 @@ describe('setting up a server and its companies', () => {
     });
 
     expect(result).toEqual({
-      success: true,
-      status: 200,
-      message: 'Configuration réussie',
-      apiUrl: server.api,
+      ok: true,
+      data: { message: 'Configuration réussie', apiUrl: server.api, skippedSellers: 0 },
     });
     expect(await getCurrentOperator()).toBe(BOUTIQUE_AWA.operateur);
     expect(openOperator()).toBe(BOUTIQUE_AWA.operateur);
@@ -129,7 +131,7 @@ describe('setting up a server and its companies', () => {
       kivroCode: BOUTIQUE_AWA.operateur,
     });
 
-    expect(result).toMatchObject({ success: true, status: 200 });
+    expect(result.ok).toBe(true);
     expect(openOperator()).toBe(BOUTIQUE_AWA.operateur);
     expect(await getVendeursLocal()).toEqual([]);
     const profile = await readStoredProfile();
@@ -155,7 +157,7 @@ describe('setting up a server and its companies', () => {
         serverUrl: server.root,
         kivroCode: company.operateur,
       });
-      expect(result).toMatchObject({ success: true, status: 200 });
+      expect(result.ok).toBe(true);
     }
 
     const registry = await getEntreprisesList();
@@ -192,7 +194,8 @@ describe('setting up a server and its companies', () => {
       'an unknown company code',
       async () => ({ serverUrl: server.root, kivroCode: 'NOPE99' }),
       {
-        success: false,
+        ok: false,
+        kind: 'refused',
         message:
           "Les informations de l'entreprise n'ont pas pu être vérifiées. Vérifiez votre code Kivro.",
       },
@@ -201,15 +204,15 @@ describe('setting up a server and its companies', () => {
       'a server that does not answer',
       async () => ({ serverUrl: await deadRoot(), kivroCode: BOUTIQUE_AWA.operateur }),
       {
-        success: false,
-        status: 400,
+        ok: false,
+        kind: 'unanswered',
         message: "Impossible de joindre le serveur. Vérifiez l'URL renseignée.",
       },
     ],
     [
       'a code that cannot name a database file',
       async () => ({ serverUrl: server.root, kivroCode: '../AWA01' }),
-      { success: false, status: 400, message: expect.stringMatching(/Code opérateur invalide/) },
+      { ok: false, kind: 'invalid', message: expect.stringMatching(/Code opérateur invalide/) },
     ],
   ])('%s fails and changes no connection key', async (_label, input, expected) => {
     await kv.setItem(storageKeys.serverUrl, 'https://before.example/api');
@@ -219,7 +222,6 @@ describe('setting up a server and its companies', () => {
     const result = await setupServerAndCompany(await input());
 
     expect(result).toMatchObject(expected);
-    expect(result.apiUrl).toBeUndefined();
     expect(await keyValueSnapshot()).toEqual(before);
   });
 
@@ -228,7 +230,7 @@ describe('setting up a server and its companies', () => {
     try {
       const before = await keyValueSnapshot();
       const result = await setupServerAndCompany({ serverUrl: fake.root, kivroCode: 'AWA01' });
-      expect(result).toMatchObject({ success: false, status: 400 });
+      expect(result).toMatchObject({ ok: false, kind: 'failed' });
       expect(await keyValueSnapshot()).toEqual(before);
     } finally {
       await fake.close();
@@ -256,7 +258,7 @@ describe('setting up a server and its companies', () => {
           serverUrl: fake.root,
           kivroCode: BOUTIQUE_AWA.operateur,
         });
-        expect(result).toMatchObject({ success: true, message: 'Configuration réussie' });
+        expect(result).toMatchObject({ ok: true, data: { message: 'Configuration réussie' } });
         expect(await getVendeursLocal()).toHaveLength(12);
       } finally {
         await fake.close();
@@ -273,12 +275,14 @@ describe('setting up a server and its companies', () => {
           serverUrl: fake.root,
           kivroCode: BOUTIQUE_AWA.operateur,
         });
-        expect(result).toMatchObject({
-          success: true,
-          status: 200,
-          skippedSellers: 1,
-          message:
-            "Configuration réussie. 1 vendeur n'a pas pu être enregistré sur l'appareil et a été ignoré.",
+        expect(result).toEqual({
+          ok: true,
+          data: {
+            apiUrl: `${fake.root}/api`,
+            skippedSellers: 1,
+            message:
+              "Configuration réussie. 1 vendeur n'a pas pu être enregistré sur l'appareil et a été ignoré.",
+          },
         });
         const stored = await getVendeursLocal();
         expect(stored).toHaveLength(11);
@@ -305,7 +309,7 @@ describe('setting up a server and its companies', () => {
       kivroCode: BOUTIQUE_AWA.operateur,
     });
 
-    expect(result).toMatchObject({ success: true, message: 'Configuration réussie' });
+    expect(result).toMatchObject({ ok: true, data: { message: 'Configuration réussie' } });
     expect(await kv.getItem(storageKeys.isInstall)).toBe('true');
   });
 
@@ -315,7 +319,7 @@ describe('setting up a server and its companies', () => {
       serverUrl: server.root,
       kivroCode: QUINCAILLERIE_BIO.operateur,
     });
-    expect(result.success).toBe(true);
+    expect(result.ok).toBe(true);
     expect(await kv.getItem(storageKeys.isAuthenticated)).toBeNull();
     expect(await readStoredProfile()).toMatchObject({
       entreprise: { operateur: QUINCAILLERIE_BIO.operateur },

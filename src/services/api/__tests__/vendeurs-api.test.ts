@@ -18,6 +18,7 @@ import {
   update_vendeur,
   type SellerRecord,
 } from '@/services/api/vendeurs';
+import type { FacadeResult } from '@/services/api/result';
 import { getEntrepriseByOperateur } from '@/services/database/entreprise-registry';
 import { getVendeursLocal } from '@/services/offline/vendeurs';
 import { readStoredProfile } from '@/services/profile';
@@ -64,7 +65,7 @@ describe('copying the server sellers to the device', () => {
 
     const result = await syncAllActiveVendeursFromServer(servers.webApi, OPERATOR);
 
-    expect(result).toMatchObject({ status: 200, received: 25, synced: 25, failed: 0 });
+    expect(result).toMatchObject({ ok: true, data: { received: 25, synced: 25, failed: 0 } });
     expect(listingPages(spy)).toEqual([1, 2, 3]);
     const local = await getVendeursLocal();
     expect(local).toHaveLength(25);
@@ -93,7 +94,7 @@ describe('copying the server sellers to the device', () => {
       await listing.close();
 
       // The unreadable entry counts as received and not stored.
-      expect(result).toMatchObject({ status: 200, received: 3, synced: 2, failed: 1 });
+      expect(result).toMatchObject({ ok: true, data: { received: 3, synced: 2, failed: 1 } });
       expect(listingPages(spy)).toEqual([1]);
       expect((await getVendeursLocal()).map((seller) => seller.idtime).sort()).toEqual(
         [servers.sellers[0].idtime, servers.sellers[1].idtime].sort(),
@@ -119,8 +120,8 @@ describe('copying the server sellers to the device', () => {
     });
 
     expect(await refreshAllVendeursFromServer()).toMatchObject({
-      status: 200,
-      message: 'Vendeurs synchronisés avec succès',
+      ok: true,
+      data: { message: 'Vendeurs synchronisés avec succès' },
     });
     expect(await getVendeursLocal()).toHaveLength(25);
     expect(await readStoredProfile()).toMatchObject({
@@ -134,7 +135,7 @@ describe('copying the server sellers to the device', () => {
   test('syncAllVendeursFromServer also records the company in the registry', async () => {
     await prepareDevice({ serverUrl: servers.webApi, profile: servers.companyProfile });
     expect(await syncAllVendeursFromServer(OPERATOR, servers.webApi)).toMatchObject({
-      status: 200,
+      ok: true,
     });
     expect(await getEntrepriseByOperateur(OPERATOR)).toMatchObject({
       entreprise_id: servers.company.id,
@@ -143,10 +144,16 @@ describe('copying the server sellers to the device', () => {
   });
 
   test.each([
-    ['a body status that is not 200', 200, { status: 500, message: 'Panne' }, 500],
-    ['an HTTP error', 503, { status: 503, message: 'Indisponible' }, 503],
-    ['an answer without a list', 200, { status: 200 }, 400],
-  ])('%s writes nothing', async (_label, httpStatus, answer, expectedStatus) => {
+    ['a body status that is not 200', 200, { status: 500, message: 'Panne' }, 'failed', 'Panne'],
+    ['an HTTP error', 503, { status: 503, message: 'Indisponible' }, 'refused', 'Indisponible'],
+    [
+      'an answer without a list',
+      200,
+      { status: 200 },
+      'failed',
+      'Impossible de récupérer les données des vendeurs.',
+    ],
+  ])('%s writes nothing', async (_label, httpStatus, answer, kind, message) => {
     const fixed = await startFixedAnswerServer(httpStatus, {
       ...answer,
       profile: { ...servers.companyProfile, owner: { id: 99 } },
@@ -155,9 +162,7 @@ describe('copying the server sellers to the device', () => {
     const before = sellerProfileOf(servers, servers.sellers[0]);
     await prepareDevice({ serverUrl: fixed.base, profile: before });
     try {
-      const result = await refreshAllVendeursFromServer();
-      expect(result.status).toBe(expectedStatus);
-      expect(result.message).not.toBe('Vendeurs synchronisés avec succès');
+      expect(await refreshAllVendeursFromServer()).toMatchObject({ ok: false, kind, message });
       expect(await getVendeursLocal()).toEqual([]);
       expect(await readStoredProfile()).toEqual(before);
     } finally {
@@ -168,16 +173,20 @@ describe('copying the server sellers to the device', () => {
   test('an unknown company is refused with the server message, nothing stored', async () => {
     const before = { ...servers.companyProfile, entreprise: { id: 0, operateur: 'NOPE' } };
     await prepareDevice({ serverUrl: servers.webApi, profile: before });
-    const result = await refreshAllVendeursFromServer();
-    expect(result.status).toBe(404);
+    expect(await refreshAllVendeursFromServer()).toMatchObject({
+      ok: false,
+      kind: 'refused',
+      by: 'server',
+    });
     expect(await readStoredProfile()).toEqual(before);
     expect(await getVendeursLocal()).toEqual([]);
   });
 
   test('an unreachable server gives a connection error', async () => {
     await prepareDevice({ serverUrl: await deadAddress(), profile: servers.companyProfile });
-    expect(await refreshAllVendeursFromServer()).toMatchObject({
-      status: 400,
+    expect(await refreshAllVendeursFromServer()).toEqual({
+      ok: false,
+      kind: 'unanswered',
       message: 'Erreur de connexion',
     });
   });
@@ -187,9 +196,9 @@ describe('sellers on the web server', () => {
   test('get_vendeur reads one page of the given size', async () => {
     await prepareDevice({ serverUrl: servers.webApi, profile: adminProfileOf(servers) });
     const page = await get_vendeur(1, '10');
-    expect(page.status).toBe(200);
-    expect(page.total).toBe(25);
-    expect((page.data as { name: string }[]).map((seller) => seller.name)).toEqual(
+    if (!page.ok) throw new Error(page.message);
+    expect(page.data.total).toBe(25);
+    expect(page.data.rows.map((seller) => seller.name)).toEqual(
       Array.from({ length: 10 }, (_, i) => sellerName(i + 11)),
     );
   });
@@ -197,11 +206,11 @@ describe('sellers on the web server', () => {
   test('get_vendeur_detail finds a seller by number and by idtime', async () => {
     await prepareDevice({ serverUrl: servers.webApi, profile: adminProfileOf(servers) });
     const seventh = servers.sellers[6];
-    expect((await get_vendeur_detail(String(seventh.id))).data).toMatchObject({
-      idtime: 'seller-07',
+    expect(await get_vendeur_detail(String(seventh.id))).toMatchObject({
+      data: { idtime: 'seller-07' },
     });
-    expect((await get_vendeur_detail('seller-08')).data).toMatchObject({ name: sellerName(8) });
-    expect(await get_vendeur_detail('nobody')).toMatchObject({ status: 200, data: null });
+    expect(await get_vendeur_detail('seller-08')).toMatchObject({ data: { name: sellerName(8) } });
+    expect(await get_vendeur_detail('nobody')).toEqual({ ok: true, data: null });
   });
 
   test('an administrator creates, updates and deletes a seller', async () => {
@@ -218,14 +227,17 @@ describe('sellers on the web server', () => {
       authorisation: '',
     };
 
-    expect(await create_vendeur([record])).toMatchObject({ status: 200 });
-    expect(await update_vendeur([{ ...record, name: 'Renommé' }])).toMatchObject({ status: 200 });
-    expect((await get_vendeur_detail('web-new')).data).toMatchObject({ name: 'Renommé' });
-    expect(await deleted_vendeur([record])).toMatchObject({ status: 200 });
-    expect(await get_vendeur_detail('web-new')).toMatchObject({ data: null });
+    expect(await create_vendeur([record])).toEqual({ ok: true, data: null });
+    expect(await update_vendeur([{ ...record, name: 'Renommé' }])).toEqual({
+      ok: true,
+      data: null,
+    });
+    expect(await get_vendeur_detail('web-new')).toMatchObject({ data: { name: 'Renommé' } });
+    expect(await deleted_vendeur([record])).toEqual({ ok: true, data: null });
+    expect(await get_vendeur_detail('web-new')).toEqual({ ok: true, data: null });
   });
 
-  test('a server refusal reaches the caller with its own status and message', async () => {
+  test('a server refusal reaches the caller with its own message', async () => {
     await prepareDevice({
       serverUrl: servers.webApi,
       profile: adminProfileOf(servers),
@@ -238,18 +250,23 @@ describe('sellers on the web server', () => {
       authorisation: '',
     };
     expect(await create_vendeur([taken])).toEqual({
-      status: 400,
+      ok: false,
+      kind: 'failed',
       message: 'Ce numéro de téléphone est déjà utilisé par un autre vendeur.',
     });
   });
 
   test.each([
-    ['no rights', '', { create: 403, update: 403, delete: 403, rights: 403 }],
-    ['edit_vendeur only', 'edit_vendeur', { create: 403, update: 200, delete: 403, rights: 200 }],
+    ['no rights', '', { create: 'role', update: 'role', delete: 'role', rights: 'role' }],
+    [
+      'edit_vendeur only',
+      'edit_vendeur',
+      { create: 'role', update: 'done', delete: 'role', rights: 'done' },
+    ],
     [
       'a longer key only',
       'edit_vendeur_all',
-      { create: 403, update: 403, delete: 403, rights: 403 },
+      { create: 'role', update: 'role', delete: 'role', rights: 'role' },
     ],
   ])('a seller with %s', async (_label, authorisation, expected) => {
     const seller = { ...servers.sellers[4], authorisation };
@@ -260,20 +277,23 @@ describe('sellers on the web server', () => {
     const target = { ...servers.sellers[5] };
     const spy = jest.spyOn(http, 'postJson');
 
+    const outcome = (result: FacadeResult<unknown>) =>
+      result.ok ? 'done' : result.kind === 'refused' ? result.by : result.kind;
     const results = {
-      create: (await create_vendeur([{ idtime: 'by-seller', name: 'Par vendeur', telephone: '' }]))
-        .status,
-      update: (await update_vendeur([target])).status,
-      delete: (await deleted_vendeur([target])).status,
-      rights: (await authorisation_vendeur()).status,
+      create: outcome(
+        await create_vendeur([{ idtime: 'by-seller', name: 'Par vendeur', telephone: '' }]),
+      ),
+      update: outcome(await update_vendeur([target])),
+      delete: outcome(await deleted_vendeur([target])),
+      rights: outcome(await authorisation_vendeur()),
     };
     expect(results).toEqual(expected);
     // Refusals on the device are decided before anything is sent.
     const sentPaths = spy.mock.calls.map(([url]) => String(url).replace(servers.webApi, ''));
     expect(sentPaths).toEqual(
       [
-        expected.update === 200 && '/remote/vendeurs/update',
-        expected.rights === 200 && '/remote/vendeurs/authorisation',
+        expected.update === 'done' && '/remote/vendeurs/update',
+        expected.rights === 'done' && '/remote/vendeurs/authorisation',
       ].filter(Boolean),
     );
     await servers.store.transaction((repos) =>
@@ -288,8 +308,7 @@ describe('sellers on the web server', () => {
       sessionToken: servers.sessionToken,
     });
     const answer = await authorisation_vendeur();
-    expect(answer.status).toBe(200);
-    expect(answer.data).toEqual(
+    expect(answer.ok && answer.data).toEqual(
       expect.arrayContaining([expect.objectContaining({ key: 'make_vente' })]),
     );
   });
@@ -318,8 +337,9 @@ describe('seller verbs from what the screens know', () => {
       await kv.setItem(CONNEXION_MODE_KEY, connexionMode);
       const spy = jest.spyOn(http, 'postJson');
 
-      expect(await createSeller({ name: 'Awa Verbe', telephone: '66000077' }, 26)).toMatchObject({
-        status: 200,
+      expect(await createSeller({ name: 'Awa Verbe', telephone: '66000077' }, 26)).toEqual({
+        ok: true,
+        data: null,
       });
       const created = sentSeller(spy.mock.calls[0][1]);
       expect(created).toEqual({
@@ -334,22 +354,22 @@ describe('seller verbs from what the screens know', () => {
         new Set([new URL(server === 'desktop' ? servers.desktopBase : servers.webApi).origin]),
       );
 
-      const listed = (await get_vendeur_detail(idtime)).data as SellerRecord;
+      const detail = await get_vendeur_detail(idtime);
+      const listed = (detail.ok ? detail.data : null) as SellerRecord;
       const granted = await grantSellerRights(listed, ['make_vente', 'view_product']);
-      expect(granted.answer.status).toBe(200);
+      expect(granted.answer.ok).toBe(true);
       expect(granted.seller).toEqual({ ...listed, authorisation: 'make_vente,view_product' });
 
-      expect(await updateSeller(granted.seller, { name: 'Awa Renommée' })).toMatchObject({
-        status: 200,
+      expect(await updateSeller(granted.seller, { name: 'Awa Renommée' })).toEqual({
+        ok: true,
+        data: null,
       });
-      expect((await get_vendeur_detail(idtime)).data).toMatchObject({
-        name: 'Awa Renommée',
-        telephone: '',
-        authorisation: 'make_vente,view_product',
+      expect(await get_vendeur_detail(idtime)).toMatchObject({
+        data: { name: 'Awa Renommée', telephone: '', authorisation: 'make_vente,view_product' },
       });
 
-      expect(await deleteSeller(granted.seller)).toMatchObject({ status: 200 });
-      expect(await get_vendeur_detail(idtime)).toMatchObject({ status: 200, data: null });
+      expect(await deleteSeller(granted.seller)).toEqual({ ok: true, data: null });
+      expect(await get_vendeur_detail(idtime)).toEqual({ ok: true, data: null });
     },
   );
 });
@@ -367,12 +387,10 @@ describe("refreshing the current seller's own rights", () => {
     );
     try {
       const result = await refreshCurrentVendeurAuthorisation();
-      expect(result).toMatchObject({
-        status: 200,
-        message: 'Vos autorisations ont été mises à jour avec succès.',
-      });
+      if (!result.ok) throw new Error(result.message);
+      expect(result.data.message).toBe('Vos autorisations ont été mises à jour avec succès.');
       const stored = await readStoredProfile();
-      expect(stored).toEqual(result.updatedProfile);
+      expect(stored).toEqual(result.data.updatedProfile);
       expect(stored).toMatchObject({
         owner: { name: 'Nom serveur', phone_number: seller.telephone },
         authorisation: 'make_vente,view_statistique',
@@ -397,44 +415,42 @@ describe("refreshing the current seller's own rights", () => {
     [
       'not listed by the server',
       { idtime: 'gone' },
-      404,
+      { kind: 'refused', by: 'server', isSessionEnded: true },
       "Votre compte vendeur n'a pas été trouvé sur le serveur.",
-      { isSessionEnded: true },
     ],
     [
       'without an owner idtime',
       { idtime: '' },
-      400,
+      { kind: 'invalid' },
       "Impossible d'identifier le vendeur actuel.",
-      {},
     ],
-  ])('a seller %s', async (_label, owner, status, message, ended) => {
+  ])('a seller %s', async (_label, owner, failure, message) => {
     const profile = sellerProfileOf(servers, servers.sellers[0]);
     await prepareDevice({
       serverUrl: servers.webApi,
       profile: { ...profile, owner: { ...profile.owner, ...owner } },
     });
-    expect(await refreshCurrentVendeurAuthorisation()).toEqual({ status, message, ...ended });
+    expect(await refreshCurrentVendeurAuthorisation()).toEqual({ ok: false, message, ...failure });
   });
 
   test.each([
     [
-      'a refusal sent with an HTTP error keeps its own status and message',
+      'a refusal sent with an HTTP error keeps its own message',
       403,
       { status: 403, message: 'Vendeur inconnu de ce serveur' },
-      { status: 403, message: 'Vendeur inconnu de ce serveur' },
+      { ok: false, kind: 'refused', by: 'server', message: 'Vendeur inconnu de ce serveur' },
     ],
     [
       'an HTTP error without a reason is a connection error',
       502,
       'Bad gateway',
-      { status: 400, message: 'Erreur de connexion au serveur.' },
+      { ok: false, kind: 'unanswered', message: 'Erreur de connexion au serveur.' },
     ],
     [
       'a body status that is not 200 means the sellers could not be read',
       200,
       { status: 500, message: 'Panne' },
-      { status: 400, message: 'Impossible de récupérer les données des vendeurs.' },
+      { ok: false, kind: 'failed', message: 'Impossible de récupérer les données des vendeurs.' },
     ],
   ])('%s, nothing stored', async (_label, httpStatus, answer, expected) => {
     const fixed = await startFixedAnswerServer(httpStatus, answer);
@@ -453,7 +469,8 @@ describe("refreshing the current seller's own rights", () => {
     const profile = sellerProfileOf(servers, servers.sellers[0]);
     await prepareDevice({ serverUrl: await deadAddress(), profile });
     expect(await refreshCurrentVendeurAuthorisation()).toEqual({
-      status: 400,
+      ok: false,
+      kind: 'unanswered',
       message: 'Erreur de connexion au serveur.',
     });
     expect(await readStoredProfile()).toEqual(profile);
@@ -482,32 +499,30 @@ describe('sellers on the desktop server', () => {
     const expected = range
       ? Array.from({ length: range[1] - range[0] + 1 }, (_, i) => sellerName(range[0] + i))
       : [];
-    expect(answer.status).toBe(200);
-    expect(answer.total).toBe(25);
-    expect((answer.data as { name: string }[]).map((seller) => seller.name)).toEqual(expected);
+    if (!answer.ok) throw new Error(answer.message);
+    expect(answer.data.total).toBe(25);
+    expect(answer.data.rows.map((seller) => seller.name)).toEqual(expected);
   });
 
   test('get_vendeur_detail looks the seller up in the full list', async () => {
     await desktopDevice();
     const seventh = servers.sellers[6];
     expect(await get_vendeur_detail(String(seventh.id))).toMatchObject({
-      status: 200,
+      ok: true,
       data: { idtime: seventh.idtime },
     });
-    expect((await get_vendeur_detail('seller-12')).data).toMatchObject({ name: sellerName(12) });
-    expect(await get_vendeur_detail('nobody')).toEqual({ status: 200, data: null });
+    expect(await get_vendeur_detail('seller-12')).toMatchObject({
+      data: { name: sellerName(12) },
+    });
+    expect(await get_vendeur_detail('nobody')).toEqual({ ok: true, data: null });
   });
 
-  test('without a desktop base the reads say so', async () => {
+  test('without a desktop base the reads say no server answered', async () => {
     await desktopDevice();
     await kv.setItem(storageKeys.serverUrl, '');
-    expect(await get_vendeur(0, '10')).toMatchObject({
-      status: 400,
-      message: 'Serveur desktop indisponible',
-      data: [],
-      total: 0,
-    });
-    expect(await get_vendeur_detail('seller-01')).toMatchObject({ status: 400, data: null });
+    const unanswered = { ok: false, kind: 'unanswered', message: 'Serveur desktop indisponible' };
+    expect(await get_vendeur(0, '10')).toEqual(unanswered);
+    expect(await get_vendeur_detail('seller-01')).toEqual(unanswered);
   });
 
   test('writes go one record per request to the flat paths; a deletion is an update', async () => {
@@ -517,8 +532,8 @@ describe('sellers on the desktop server', () => {
       { idtime: 'desk-1', name: 'Bureau Un', telephone: '65000001', authorisation: '' },
       { idtime: 'desk-2', name: 'Bureau Deux', telephone: '65000002', authorisation: '' },
     ];
-    expect(await create_vendeur(records)).toMatchObject({ status: 200 });
-    expect(await deleted_vendeur([records[0]])).toMatchObject({ status: 200 });
+    expect(await create_vendeur(records)).toEqual({ ok: true, data: null });
+    expect(await deleted_vendeur([records[0]])).toEqual({ ok: true, data: null });
 
     const sent = spy.mock.calls.map(([url, body]) => [
       String(url).replace(servers.desktopBase, ''),
@@ -543,8 +558,9 @@ describe('sellers on the desktop server', () => {
       { idtime: 'desk-dup', name: 'Doublon', telephone: sellerPhone(2), authorisation: '' },
       { idtime: 'desk-after', name: 'Après', telephone: '65000009', authorisation: '' },
     ]);
-    expect(result).toMatchObject({
-      status: 400,
+    expect(result).toEqual({
+      ok: false,
+      kind: 'failed',
       message: 'Ce numéro de téléphone est déjà utilisé par un autre vendeur.',
     });
     expect(spy).toHaveBeenCalledTimes(1);
@@ -555,8 +571,8 @@ describe('sellers on the desktop server', () => {
     await desktopDevice();
     await kv.setItem('bootstrapServerUrl', servers.webApi);
     const spy = jest.spyOn(http, 'postJson');
-    expect((await authorisation_vendeur()).status).toBe(200);
-    expect(await refreshAllVendeursFromServer()).toMatchObject({ status: 200 });
+    expect((await authorisation_vendeur()).ok).toBe(true);
+    expect(await refreshAllVendeursFromServer()).toMatchObject({ ok: true });
     expect(await getVendeursLocal()).toHaveLength(25);
     expect(String(spy.mock.calls[0][0])).toBe(
       `${servers.desktopBase}/remote/vendeurs/authorisation`,
