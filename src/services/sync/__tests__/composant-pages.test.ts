@@ -1,7 +1,7 @@
 import { DEFAULT_LAST_SYNC_DATE, getCurrentDatabase } from '@/services/database';
 import { syncComposantsNow } from '@/services/sync/composant-sync';
 import { subscribeSyncProgress, currentSyncProgress } from '@/services/sync/progress';
-import { PULL_PAGE_ROWS, PUSH_PAGE_ROWS } from '@/utils/sync-limits';
+import { PULL_PAGE_ROWS, PUSH_PAGE_ROWS } from '@kivro/tables';
 
 import {
   lastSync,
