@@ -1,6 +1,8 @@
 /**
  * The links between products and the composants they use, per unit made or sold.
  */
+import { COMPOSANT_LINKS } from '@kivro/tables';
+
 import type { SqlDatabase, SqlRow } from '@/platform/sql';
 import { getSafeDatabase } from '@/services/database';
 import { ensureProductComposantUuidReady } from '@/services/modules/composant-module';
@@ -13,6 +15,7 @@ import {
   resolveActiveProductFromLink,
   resolveComposantForWrite,
 } from './composant-lookups';
+import { insertDescribedRow, newRowStamps } from './composant-rows';
 import { lockedWrite, requirePermission, unsyncComposantInternal } from './composant-writes';
 import {
   type ComposantIdentifier,
@@ -142,22 +145,16 @@ export async function addComposantToProduct(
     }
     if (duplicate) throw new Error(MESSAGES.duplicateLink);
     const stamp = now();
-    const result = await db.runAsync(
-      `INSERT INTO composants_for_produit (composant_id, composant_uuid, composant_idtime, product_id, product_idtime,
-         product_uuid, qte, is_active, is_deleted, is_sync, created_at, updated_at, deleted_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, 1, 0, 0, ?, ?, '')`,
-      [
-        composant.id,
-        composant.composant_uuid,
-        composant.idtime,
-        product.id,
-        product.idtime,
-        product.product_uuid,
-        formatNumber(quantity),
-        stamp,
-        stamp,
-      ],
-    );
+    const result = await insertDescribedRow(db, COMPOSANT_LINKS, {
+      composant_id: composant.id,
+      composant_uuid: composant.composant_uuid,
+      composant_idtime: composant.idtime,
+      product_id: product.id,
+      product_idtime: product.idtime,
+      product_uuid: product.product_uuid,
+      qte: formatNumber(quantity),
+      ...newRowStamps(stamp),
+    });
     const row = await db.getFirstAsync<SqlRow>(
       'SELECT * FROM composants_for_produit WHERE id = ?',
       [result.lastInsertRowId],

@@ -1,6 +1,8 @@
 /**
  * Production runs: a product's stock raised by the units made, the composants used taken.
  */
+import { PRODUCTION_ITEMS, PRODUCTIONS } from '@kivro/tables';
+
 import type { SqlDatabase, SqlRow } from '@/platform/sql';
 import { getSafeDatabase } from '@/services/database';
 import { ensureProductComposantUuidReady } from '@/services/modules/composant-module';
@@ -22,6 +24,7 @@ import {
   type ProductionItemRecord,
   type ProductionRecord,
 } from './composant-records';
+import { insertDescribedRow, newRowStamps } from './composant-rows';
 import { lockedWrite, recordComposantMovement, requirePermission } from './composant-writes';
 import { recordMovement } from './stock-ledger';
 
@@ -87,46 +90,34 @@ export async function recordProduction(input: ProductionInput): Promise<void> {
         at: stamp,
       });
     }
-    const run = await db.runAsync(
-      `INSERT INTO production (idtime, production_uuid, id_produit, product_idtime, product_uuid, qte, date, note,
-         stock_before, stock_after, is_sync, created_at, updated_at, deleted_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?, '')`,
-      [
-        idtime,
-        newUuid(),
-        String(product.id),
-        product.idtime,
-        product.product_uuid,
-        formatNumber(input.qte),
-        isBlank(input.date) ? stamp : String(input.date),
-        input.note ?? '',
-        formatNumber(before),
-        formatNumber(after),
-        stamp,
-        stamp,
-      ],
-    );
+    const run = await insertDescribedRow(db, PRODUCTIONS, {
+      idtime,
+      production_uuid: newUuid(),
+      id_produit: String(product.id),
+      product_idtime: product.idtime,
+      product_uuid: product.product_uuid,
+      qte: formatNumber(input.qte),
+      date: isBlank(input.date) ? stamp : String(input.date),
+      note: input.note ?? '',
+      stock_before: formatNumber(before),
+      stock_after: formatNumber(after),
+      ...newRowStamps(stamp),
+    });
     for (const entry of input.components ?? []) {
       const composant = await resolveComposantForWrite(db, entry.composant_identifier ?? '');
       if (!composant) continue;
       const itemIdtime = await nextClockIdtime(db, 'production_item');
       await recordComposantMovement(db, composant.composant_uuid, itemIdtime, -entry.qte);
-      await db.runAsync(
-        `INSERT INTO production_item (idtime, id_production, production_idtime, id_composant, composant_uuid, qte,
-           depense, is_sync, created_at, updated_at, deleted_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?, ?, '')`,
-        [
-          itemIdtime,
-          String(run.lastInsertRowId),
-          idtime,
-          String(composant.id),
-          composant.composant_uuid,
-          formatNumber(entry.qte),
-          isFiniteNumber(entry.depense) ? formatNumber(entry.depense) : null,
-          stamp,
-          stamp,
-        ],
-      );
+      await insertDescribedRow(db, PRODUCTION_ITEMS, {
+        idtime: itemIdtime,
+        id_production: String(run.lastInsertRowId),
+        production_idtime: idtime,
+        id_composant: String(composant.id),
+        composant_uuid: composant.composant_uuid,
+        qte: formatNumber(entry.qte),
+        depense: isFiniteNumber(entry.depense) ? formatNumber(entry.depense) : null,
+        ...newRowStamps(stamp),
+      });
       // Read again: a composant listed twice must see its first decrement.
       const current = await db.getFirstAsync<SqlRow>('SELECT stock FROM composants WHERE id = ?', [
         composant.id,

@@ -3,6 +3,8 @@
  * savepoint), and what several writes record: the composant marked unsynced, a journal row,
  * a stock movement.
  */
+import { COMPOSANT_SUPPLIES } from '@kivro/tables';
+
 import type { SqlDatabase } from '@/platform/sql';
 import { runSerializedWrite, withDatabaseLock } from '@/services/database';
 import { holdsPermission } from '@/services/permissions';
@@ -11,6 +13,7 @@ import { newUuid } from '@/utils/uuid';
 import { readSessionOrThrow } from '@/services/session/session';
 
 import { formatNumber, now } from './composant-records';
+import { insertDescribedRow } from './composant-rows';
 import { recordMovement } from './stock-ledger';
 
 /** A composant's stock movement, named by the journal row or production line that records it. */
@@ -104,19 +107,15 @@ export async function insertJournalRow(
   entry: JournalEntry,
 ): Promise<{ idtime: string; rowId: number }> {
   const idtime = newUuid();
-  const result = await db.runAsync(
-    `INSERT INTO composants_approvisionnement (idtime, id_composant, composant_uuid, qte, stock_before, stock_after,
-       is_sync, created_at, comment) VALUES (?, ?, ?, ?, ?, ?, 0, ?, ?)`,
-    [
-      idtime,
-      String(entry.composantId),
-      entry.composantUuid,
-      formatNumber(entry.qte),
-      formatNumber(entry.before),
-      formatNumber(entry.after),
-      now(),
-      entry.comment === null || entry.comment === '' ? null : entry.comment,
-    ],
-  );
+  const result = await insertDescribedRow(db, COMPOSANT_SUPPLIES, {
+    idtime,
+    id_composant: String(entry.composantId),
+    composant_uuid: entry.composantUuid,
+    qte: formatNumber(entry.qte),
+    stock_before: formatNumber(entry.before),
+    stock_after: formatNumber(entry.after),
+    created_at: now(),
+    comment: entry.comment === null || entry.comment === '' ? null : entry.comment,
+  });
   return { idtime, rowId: result.lastInsertRowId };
 }

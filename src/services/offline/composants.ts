@@ -1,6 +1,8 @@
 /**
  * The store of composants (raw materials): create, edit, archive, delete and list them.
  */
+import { COMPOSANTS } from '@kivro/tables';
+
 import type { SqlDatabase, SqlRow, SqlValue } from '@/platform/sql';
 import { getSafeDatabase } from '@/services/database';
 import { newUuid } from '@/utils/uuid';
@@ -22,6 +24,7 @@ import {
   MESSAGES,
   now,
 } from './composant-records';
+import { insertDescribedRow, newRowStamps } from './composant-rows';
 
 async function readComposantById(db: SqlDatabase, id: number): Promise<ComposantRecord | null> {
   const row = await db.getFirstAsync<SqlRow>('SELECT * FROM composants WHERE id = ?', [id]);
@@ -36,26 +39,20 @@ export async function addComposant(input: ComposantInput): Promise<ComposantReco
     const uuid = newUuid();
     const stamp = now();
     const stock = isFiniteNumber(input.stock) ? formatNumber(input.stock) : '0';
-    const result = await db.runAsync(
-      `INSERT INTO composants (idtime, composant_uuid, composant_name, date_expiration, stock, stock_depart,
-         unite, quantite_en_carton, photo, stock_limite, is_en_gros, is_deleted, is_sync, created_at, updated_at, deleted_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, 0, ?, ?, '')`,
-      [
-        uuid,
-        uuid,
-        name,
-        input.date_expiration ?? null,
-        stock,
-        stock,
-        input.unite ?? null,
-        input.quantite_en_carton ?? null,
-        input.photo ?? null,
-        isFiniteNumber(input.stock_limite) ? formatNumber(input.stock_limite) : '0',
-        input.is_en_gros === '1' ? '1' : '0',
-        stamp,
-        stamp,
-      ],
-    );
+    const result = await insertDescribedRow(db, COMPOSANTS, {
+      idtime: uuid,
+      composant_uuid: uuid,
+      composant_name: name,
+      date_expiration: input.date_expiration ?? null,
+      stock,
+      stock_depart: stock,
+      unite: input.unite ?? null,
+      quantite_en_carton: input.quantite_en_carton ?? null,
+      photo: input.photo ?? null,
+      stock_limite: isFiniteNumber(input.stock_limite) ? formatNumber(input.stock_limite) : '0',
+      is_en_gros: input.is_en_gros === '1' ? '1' : '0',
+      ...newRowStamps(stamp),
+    });
     const created = await readComposantById(db, result.lastInsertRowId);
     if (!created) throw new Error(MESSAGES.createdNotReadable);
     return created;

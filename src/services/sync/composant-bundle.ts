@@ -5,6 +5,7 @@
  * list that is not a record is left out; a part that is missing reads as empty), built as the
  * device sends it, and marked once the server took it.
  */
+import { COMPOSANT_SUPPLIES, travellingColumns } from '@kivro/tables';
 import { z } from 'zod';
 
 import type { SqlDatabase, SqlRow, SqlValue } from '@/platform/sql';
@@ -192,17 +193,24 @@ export async function supplyWire(row: SyncRow, db: SqlDatabase): Promise<SyncRow
   const composantUuid = presentText(composant?.composant_uuid);
   // A row that cannot be named on the server stays unsent and unsynced.
   if (!presentText(row.idtime) || !composantUuid) return null;
-  const text = (value: unknown) => (value === null || value === undefined ? '0' : String(value));
+  const wire: SyncRow = {};
+  for (const column of travellingColumns(COMPOSANT_SUPPLIES)) {
+    wire[column.name] = supplyValue(row[column.name], column.absent);
+  }
   return {
+    ...wire,
     idtime: row.idtime,
+    // The server names the composant of a journal row the way the sending device does.
     id_composant: String(row.id_composant ?? ''),
     composant_uuid: composantUuid,
-    qte: text(row.qte),
-    stock_before: text(row.stock_before),
-    stock_after: text(row.stock_after),
-    comment: presentText(row.comment) === null ? null : String(row.comment),
     created_at: row.created_at ?? stampNow(),
   };
+}
+
+/** A journal row's value as it travels: text, blank as none; a missing one at its default. */
+function supplyValue(value: unknown, absent: SqlValue): SqlValue {
+  if (value === null || value === undefined) return absent;
+  return absent === null && presentText(value) === null ? null : String(value);
 }
 
 /**

@@ -3,13 +3,26 @@
  * its supply journal and its production runs, each part by its own identity. Parts without
  * one are left out and named; the pull counts them as skipped.
  */
+import {
+  COMPOSANT_LINKS,
+  COMPOSANT_SUPPLIES,
+  COMPOSANTS,
+  PRODUCTION_ITEMS,
+  PRODUCTIONS,
+} from '@kivro/tables';
+
 import type { SqlDatabase, SqlRow, SqlValue } from '@/platform/sql';
-import { sqlPlaceholders } from '@/services/database';
 import {
   ensureProductComposantUuidReady,
   isComposantModuleEnabled,
   MODULE_COMPOSANT_DISABLED,
 } from '@/services/modules/composant-module';
+import {
+  insertDescribedRow,
+  pulledColumn,
+  pulledValues,
+  updateDescribedRow,
+} from '@/services/offline/composant-rows';
 import { followBase } from '@/services/offline/stock-ledger';
 import { deviceNow, stampNow } from '@/utils/clock';
 import { logger } from '@/utils/logger';
@@ -20,6 +33,19 @@ import { readComposantBundle, type ComposantProduction } from './composant-bundl
 import { RecordRejected, type MergeResult, type SyncRow } from './mechanism';
 
 const AMONG = 'IN (SELECT value FROM json_each(?))';
+
+// What a row already written keeps when a copy lacks it: the names of its composant and
+// product, and when it was made.
+const KEPT: ReadonlySet<string> = new Set([
+  'composant_idtime',
+  'product_idtime',
+  'product_uuid',
+  'created_at',
+]);
+
+function keptOf(found: SqlRow | null): (name: string) => unknown {
+  return (name) => (found && KEPT.has(name) ? found[name] : undefined);
+}
 
 /** The composant a received bundle carries; empty when it carries none. */
 function headOf(bundle: SyncRow): SyncRow {
@@ -69,48 +95,36 @@ async function mergeComposantRow(
   const stamp = stampNow();
   const localOf = (key: string) => (local ? received(local, key) : undefined);
   const get = (key: string) => received(record, key);
-  const values: Record<string, SqlValue> = {
-    composant_name: firstOf(get('composant_name'), localOf('composant_name'), ''),
-    date_expiration: firstOf(get('date_expiration'), localOf('date_expiration')),
-    // Every device follows the server's stock; its own movements are added after.
-    stock: asText(firstOf(get('stock'), localOf('stock'), '0')),
-    stock_depart: asText(
-      preserve
-        ? firstOf(localOf('stock_depart'), '0')
-        : firstOf(get('stock_depart'), localOf('stock_depart'), get('stock'), '0'),
-    ),
-    unite: firstOf(get('unite'), localOf('unite'), ''),
-    quantite_en_carton: firstOf(get('quantite_en_carton'), localOf('quantite_en_carton')),
-    photo: firstOf(get('photo'), localOf('photo')),
-    stock_limite: asText(firstOf(get('stock_limite'), localOf('stock_limite'), '0')),
-    is_en_gros: asText(firstOf(get('is_en_gros'), localOf('is_en_gros'), '0')),
-    is_deleted: Number(firstOf(get('is_deleted'), localOf('is_deleted'), 0)),
-    is_sync: 1,
-    created_at: firstOf(get('created_at'), localOf('created_at'), stamp),
-    updated_at: firstOf(get('updated_at'), localOf('updated_at'), stamp),
-    deleted_at: firstOf(get('deleted_at'), localOf('deleted_at')),
-  };
+  // Every device follows the server's stock; its own movements are added after.
+  const values = pulledValues(COMPOSANTS, record, ['idtime', 'composant_uuid'], localOf);
+  values.stock_depart = preserve
+    ? pulledColumn(COMPOSANTS, 'stock_depart', localOf('stock_depart'))
+    : pulledColumn(
+        COMPOSANTS,
+        'stock_depart',
+        get('stock_depart'),
+        localOf('stock_depart'),
+        get('stock'),
+      );
+  values.created_at = firstOf(get('created_at'), localOf('created_at'), stamp);
+  values.updated_at = firstOf(get('updated_at'), localOf('updated_at'), stamp);
+  values.is_sync = 1;
   // Landing whole, the row has no movement of this device left uncounted.
   values.stock_base = Number(values.stock ?? 0);
-  const columns = Object.keys(values);
   if (local) {
     // A row already holding every value is not written again.
-    if (columns.every((column) => local[column] === values[column])) return Number(local.id);
+    if (Object.keys(values).every((column) => local[column] === values[column])) {
+      return Number(local.id);
+    }
     // Supply flags stay: they are this device's queue.
-    await db.runAsync(
-      `UPDATE composants SET ${columns.map((column) => `${column} = ?`).join(', ')} WHERE id = ?`,
-      [...columns.map((column) => values[column]), local.id as SqlValue],
-    );
+    await updateDescribedRow(db, COMPOSANTS, values, 'id = ?', [local.id as SqlValue]);
     return Number(local.id);
   }
-  const inserted = await db.runAsync(
-    `INSERT INTO composants (idtime, composant_uuid, ${columns.join(', ')}) VALUES (?, ?, ${sqlPlaceholders(columns)})`,
-    [
-      asText(firstOf(get('idtime'), String(deviceNow()))),
-      uuid,
-      ...columns.map((column) => values[column]),
-    ],
-  );
+  const inserted = await insertDescribedRow(db, COMPOSANTS, {
+    idtime: asText(firstOf(get('idtime'), String(deviceNow()))),
+    composant_uuid: uuid,
+    ...values,
+  });
   return inserted.lastInsertRowId;
 }
 
@@ -142,42 +156,21 @@ async function mergeLinks(
             [linkComposant, productIdtime],
           )
         : null);
+    // The copy replaces the link whole; a product it names one way only keeps the other.
+    const values = pulledValues(COMPOSANT_LINKS, link, ['composant_uuid'], keptOf(found));
+    values.product_idtime = firstOf(productIdtime, found?.product_idtime);
+    values.product_uuid = firstOf(productUuid, found?.product_uuid);
+    values.product_id = firstOf(link.product_id, found?.product_id);
+    values.is_sync = 1;
     if (found) {
-      await db.runAsync(
-        `UPDATE composants_for_produit SET product_id = ?, product_idtime = ?, product_uuid = ?, qte = ?,
-           is_active = ?, is_deleted = ?, updated_at = ?, is_sync = 1 WHERE id = ?`,
-        [
-          firstOf(link.product_id, found.product_id),
-          firstOf(productIdtime, found.product_idtime),
-          firstOf(productUuid, found.product_uuid),
-          asText(firstOf(link.qte, '0')),
-          Number(firstOf(link.is_active, 1)),
-          Number(firstOf(link.is_deleted, 0)),
-          firstOf(link.updated_at),
-          found.id as SqlValue,
-        ],
-      );
+      await updateDescribedRow(db, COMPOSANT_LINKS, values, 'id = ?', [found.id as SqlValue]);
       continue;
     }
-    await db.runAsync(
-      `INSERT INTO composants_for_produit (composant_id, composant_uuid, composant_idtime, product_id, product_idtime,
-         product_uuid, qte, is_active, is_deleted, created_at, updated_at, deleted_at, is_sync)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1)`,
-      [
-        composantId,
-        linkComposant,
-        firstOf(link.composant_idtime),
-        firstOf(link.product_id),
-        productIdtime,
-        productUuid,
-        asText(firstOf(link.qte, '0')),
-        Number(firstOf(link.is_active, 1)),
-        Number(firstOf(link.is_deleted, 0)),
-        firstOf(link.created_at),
-        firstOf(link.updated_at),
-        firstOf(link.deleted_at),
-      ],
-    );
+    await insertDescribedRow(db, COMPOSANT_LINKS, {
+      composant_id: composantId,
+      composant_uuid: linkComposant,
+      ...values,
+    });
   }
 }
 
@@ -198,21 +191,14 @@ async function mergeJournal(
       [idtime],
     );
     if (known) continue;
-    const comment = presentText(row.comment) === null ? null : String(row.comment);
-    await db.runAsync(
-      `INSERT INTO composants_approvisionnement (idtime, id_composant, composant_uuid, qte, stock_before, stock_after,
-         created_at, comment, is_sync) VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1)`,
-      [
-        idtime,
-        String(composantId),
-        firstOf(row.composant_uuid),
-        asText(firstOf(row.qte, '0')),
-        asText(firstOf(row.stock_before, '0')),
-        asText(firstOf(row.stock_after, '0')),
-        firstOf(row.created_at),
-        comment,
-      ],
-    );
+    await insertDescribedRow(db, COMPOSANT_SUPPLIES, {
+      ...pulledValues(COMPOSANT_SUPPLIES, row, []),
+      idtime,
+      id_composant: String(composantId),
+      // A blank comment is none.
+      comment: presentText(row.comment) === null ? null : String(row.comment),
+      is_sync: 1,
+    });
   }
 }
 
@@ -233,45 +219,29 @@ async function mergeProductions(
       'SELECT * FROM production WHERE production_uuid = ? LIMIT 1',
       [productionUuid],
     );
+    const values = pulledValues(
+      PRODUCTIONS,
+      production,
+      ['idtime', 'production_uuid'],
+      keptOf(found),
+    );
+    values.is_sync = 1;
     let productionId: number;
     if (found) {
       productionId = Number(found.id);
-      await db.runAsync(
-        `UPDATE production SET product_idtime = ?, product_uuid = ?, qte = ?, date = ?, note = ?, stock_before = ?,
-           stock_after = ?, updated_at = ?, is_sync = 1 WHERE id = ?`,
-        [
-          firstOf(production.product_idtime, found.product_idtime),
-          firstOf(production.product_uuid, found.product_uuid),
-          asText(firstOf(production.qte, '0')),
-          firstOf(production.date),
-          firstOf(production.note),
-          asText(firstOf(production.stock_before, '0')),
-          asText(firstOf(production.stock_after, '0')),
-          firstOf(production.updated_at),
-          productionId,
-        ],
-      );
+      await updateDescribedRow(db, PRODUCTIONS, values, 'id = ?', [productionId]);
     } else {
-      const inserted = await db.runAsync(
-        `INSERT INTO production (idtime, production_uuid, id_produit, product_idtime, product_uuid, qte, date, note,
-           stock_before, stock_after, created_at, updated_at, deleted_at, is_sync)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1)`,
-        [
-          asText(firstOf(production.idtime, productionUuid)),
-          productionUuid,
-          asText(firstOf(production.id_produit, production.product_idtime, '')),
-          firstOf(production.product_idtime),
-          firstOf(production.product_uuid),
-          asText(firstOf(production.qte, '0')),
-          firstOf(production.date),
-          firstOf(production.note),
-          asText(firstOf(production.stock_before, '0')),
-          asText(firstOf(production.stock_after, '0')),
-          firstOf(production.created_at),
-          firstOf(production.updated_at),
-          firstOf(production.deleted_at),
-        ],
-      );
+      const inserted = await insertDescribedRow(db, PRODUCTIONS, {
+        idtime: asText(firstOf(production.idtime, productionUuid)),
+        production_uuid: productionUuid,
+        id_produit: pulledColumn(
+          PRODUCTIONS,
+          'id_produit',
+          production.id_produit,
+          production.product_idtime,
+        ),
+        ...values,
+      });
       productionId = inserted.lastInsertRowId;
     }
     for (const line of entry.production_items) {
@@ -280,32 +250,25 @@ async function mergeProductions(
         skipPart(skipped, 'PRODUCTION_LINE_WITHOUT_IDTIME', line);
         continue;
       }
-      const updated = await db.runAsync(
-        'UPDATE production_item SET qte = ?, depense = ?, updated_at = ?, is_sync = 1 WHERE idtime = ?',
-        [
-          asText(firstOf(line.qte, '0')),
-          asText(firstOf(line.depense)),
-          firstOf(line.updated_at),
-          lineIdtime,
-        ],
-      );
+      // A line stays under the run it came with, made when it was first written.
+      const lineValues = pulledValues(PRODUCTION_ITEMS, line, [
+        'idtime',
+        'production_idtime',
+        'created_at',
+      ]);
+      lineValues.is_sync = 1;
+      const updated = await updateDescribedRow(db, PRODUCTION_ITEMS, lineValues, 'idtime = ?', [
+        lineIdtime,
+      ]);
       if (updated.changes > 0) continue;
-      await db.runAsync(
-        `INSERT INTO production_item (idtime, id_production, production_idtime, id_composant, composant_uuid, qte,
-           depense, created_at, updated_at, deleted_at, is_sync) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1)`,
-        [
-          lineIdtime,
-          String(productionId),
-          firstOf(production.idtime),
-          String(composantId),
-          firstOf(line.composant_uuid),
-          asText(firstOf(line.qte, '0')),
-          asText(firstOf(line.depense)),
-          firstOf(line.created_at),
-          firstOf(line.updated_at),
-          firstOf(line.deleted_at),
-        ],
-      );
+      await insertDescribedRow(db, PRODUCTION_ITEMS, {
+        idtime: lineIdtime,
+        id_production: String(productionId),
+        production_idtime: firstOf(production.idtime),
+        id_composant: String(composantId),
+        created_at: pulledColumn(PRODUCTION_ITEMS, 'created_at', line.created_at),
+        ...lineValues,
+      });
     }
   }
 }

@@ -4,6 +4,8 @@
  * `composantSupplyTable` the supply journal. The table verbs run them; the modified-only and
  * supply runs are written here, run as every verb is.
  */
+import { COMPOSANTS, nameColumns } from '@kivro/tables';
+
 import type { SqlDatabase } from '@/platform/sql';
 import type { ApiResult } from '@/services/transport/types';
 import {
@@ -134,14 +136,17 @@ function validateAll(records: readonly SyncRow[]): void {
 
 type BundleMergeOptions = ComposantMergeOptions & { form?: 'bundle' | 'supplyRecord' };
 
+// The bundle member holding the composant itself.
+const COMPOSANT_HEAD = 'composant';
+
 const asBundle = (record: SyncRow, options: BundleMergeOptions) =>
   options.form === 'supplyRecord' ? supplyRecordAsBundle(record) : record;
 
 export const composantsTable: SyncTable<BundleMergeOptions> = {
   module: COMPOSANTS_SYNC_MODULE,
   label: 'Composants',
-  pulledHead: 'composant',
-  pulledNames: ['composant.composant_name'],
+  pulledHead: COMPOSANT_HEAD,
+  pulledNames: nameColumns(COMPOSANTS).map((name) => `${COMPOSANT_HEAD}.${name}`),
   table: 'composants',
   key: 'composant_uuid',
   isDeleted: 'is_deleted = 1',
