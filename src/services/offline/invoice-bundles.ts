@@ -165,8 +165,20 @@ function listOf(value: unknown): Record<string, unknown>[] {
   return Array.isArray(value) ? value.filter(isRecord) : [];
 }
 
-/** What a page of bundles reads before it lands: its invoices' flags and its customers. */
-export type BundlePage = { invoices: KnownSyncFlag; customers: BundleCustomers };
+/**
+ * What a page of bundles reads before it lands: its invoices' flags and its customers, which of
+ * its invoices held instalments and which have stock movements not acknowledged yet. Landing
+ * adds instalments only from the bundles, and no movement: what these say holds for an invoice
+ * until its first bundle of the page lands.
+ */
+export type BundlePage = {
+  invoices: KnownSyncFlag;
+  customers: BundleCustomers;
+  withInstalments: ReadonlySet<string>;
+  unacknowledged: ReadonlySet<string>;
+  /** Invoices of the page already landed: a second bundle of one reads as without a page. */
+  landed: Set<string>;
+};
 
 /** The customer a bundle lands, under the identity it lands with. */
 function bundleCustomer(bundle: Record<string, unknown>, invoiceIdtime: string) {
@@ -198,7 +210,24 @@ export async function readBundlePage(
       return customer ? [customer] : [];
     }),
   );
-  return { invoices, customers };
+  const listed = JSON.stringify(heads.map((head) => head.idtime));
+  const withInstalments = await db.getAllAsync<{ idtime: string }>(
+    `SELECT DISTINCT idfacture AS idtime FROM paiementFacture
+      WHERE idfacture IN (SELECT value FROM json_each(?))`,
+    [listed],
+  );
+  const unacknowledged = await db.getAllAsync<{ idtime: string }>(
+    `SELECT DISTINCT document AS idtime FROM stock_movements
+      WHERE acknowledged = 0 AND document IN (SELECT value FROM json_each(?))`,
+    [listed],
+  );
+  return {
+    invoices,
+    customers,
+    withInstalments: new Set(withInstalments.map((row) => row.idtime)),
+    unacknowledged: new Set(unacknowledged.map((row) => row.idtime)),
+    landed: new Set(),
+  };
 }
 
 /**
@@ -271,7 +300,11 @@ export async function writeInvoiceBundle(
       on(position, { caisse_session_uid: bindable(session, 'caisse_session_uid') }),
     );
   }
-  await reckonStanding(db, idtime);
+  // What the page read before landing holds for an invoice's first bundle in it.
+  const known = page && !page.landed.has(idtime) ? page : null;
+  page?.landed.add(idtime);
+  const mayHoldInstalments = !known || instalments.length > 0 || known.withInstalments.has(idtime);
+  await reckonStanding(db, idtime, mayHoldInstalments);
   await recountClosedSessionsLocal(db, [
     ...[facture.caisse_session_uid, ...instalments.map((row) => row.caisse_session_uid)].filter(
       (uid): uid is string => typeof uid === 'string' && uid !== '',
@@ -279,7 +312,9 @@ export async function writeInvoiceBundle(
   ]);
   // The server's copy stands here now: what this device's own changes of it moved is in the
   // server's stock.
-  if (!isKept) await acknowledgeDocuments(db, [idtime]);
+  if (!isKept && (!known || known.unacknowledged.has(idtime))) {
+    await acknowledgeDocuments(db, [idtime]);
+  }
   return isKept ? 'kept' : 'stored';
 }
 
@@ -287,16 +322,22 @@ export async function writeInvoiceBundle(
  * Works a sale's settlement out again from the instalments it now holds, whichever devices
  * recorded them. Derived figures: written only when they differ, without touching the flags.
  */
-async function reckonStanding(db: SqlDatabase, idtime: string): Promise<void> {
+async function reckonStanding(
+  db: SqlDatabase,
+  idtime: string,
+  mayHoldInstalments = true,
+): Promise<void> {
   const head = await db.getFirstAsync<StandingHead & Record<string, unknown>>(
     'SELECT total, payment_amount, reste, is_credit, is_commande, statut, is_cache FROM invoices WHERE idtime = ?',
     [idtime],
   );
   if (!head) return;
-  const instalments = await db.getAllAsync<StandingInstalment>(
-    'SELECT montant, is_deleted FROM paiementFacture WHERE idfacture = ?',
-    [idtime],
-  );
+  const instalments = mayHoldInstalments
+    ? await db.getAllAsync<StandingInstalment>(
+        'SELECT montant, is_deleted FROM paiementFacture WHERE idfacture = ?',
+        [idtime],
+      )
+    : [];
   const standing = saleStanding(head, instalments);
   if (!standing) return;
   const changed = Object.entries(standing).filter(([column, value]) => head[column] !== value);

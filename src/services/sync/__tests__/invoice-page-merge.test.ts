@@ -112,4 +112,44 @@ describe('a pulled page of invoices lands at once as it would record by record',
     expect(await land(records, true)).toEqual(oneByOne);
     expect(await customers()).toEqual(expected);
   });
+
+  test('standings and stock movements come out as record by record, from what the page read first', async () => {
+    // A credit sale paid here, a sale whose stock movement the server has not acknowledged,
+    // and a sale pulled twice in one page, its second copy bringing an instalment.
+    const seed = async () => {
+      await freshFile();
+      await getCurrentDatabase().execAsync(
+        `INSERT INTO products (idtime, produit_name, stock, stock_base) VALUES ('p-1', 'Pain', 8, 10);
+         INSERT INTO invoices (idtime, numero_facture, total, payment_amount, reste, is_credit, is_cache, statut, is_sync)
+           VALUES ('f-paid', '1', 500, 0, 500, 1, 0, 'En cours', 1);
+         INSERT INTO paiementFacture (idtime, idfacture, montant, date, is_deleted, is_sync)
+           VALUES ('pf-here', 'f-paid', 500, '01/02/2026', 0, 1);
+         INSERT INTO stock_movements (movement_id, item_table, item_key, kind, quantity, made_at, document)
+           VALUES ('m-1', 'products', 'p-1', 'sale', -2, '${STAMP}', 'f-moved');`,
+      );
+    };
+    const credit = { is_credit: 1, payment_amount: 0 };
+    const records = [
+      bundle('f-paid', null, { facture: { ...bundle('f-paid', null).facture, ...credit } }),
+      bundle('f-moved', null),
+      bundle('f-twice', null, { facture: { ...bundle('f-twice', null).facture, ...credit } }),
+      bundle('f-twice', null, {
+        facture: { ...bundle('f-twice', null).facture, ...credit },
+        paiement_facture: [{ idtime: 'pf-new', montant: 500, date: '01/02/2026' }],
+      }),
+    ];
+    const state = () =>
+      getCurrentDatabase().getAllAsync(
+        `SELECT idtime AS k, statut AS a, payment_amount AS b, reste AS c, is_credit AS d FROM invoices
+         UNION ALL SELECT movement_id, acknowledged, NULL, NULL, NULL FROM stock_movements
+         UNION ALL SELECT idtime, stock, stock_base, NULL, NULL FROM products ORDER BY 1`,
+      );
+    await seed();
+    await land(records, false);
+    const expected = await state();
+    expect(expected).toContainEqual(expect.objectContaining({ k: 'm-1', a: 1 }));
+    await seed();
+    await land(records, true);
+    expect(await state()).toEqual(expected);
+  });
 });
