@@ -1,4 +1,4 @@
-import type { SqlDatabase, SqlValue } from '@/platform/sql';
+import type { SqlDatabase, SqlStatement, SqlValue } from '@/platform/sql';
 import {
   localSyncFlag,
   readSyncFlags,
@@ -166,18 +166,19 @@ function listOf(value: unknown): Record<string, unknown>[] {
 }
 
 /**
- * What a page of bundles reads before it lands: its invoices' flags and its customers, which of
- * its invoices held instalments and which have stock movements not acknowledged yet. Landing
- * adds instalments only from the bundles, and no movement: what these say holds for an invoice
- * until its first bundle of the page lands.
+ * What a page of bundles reads before it lands (its invoices' flags, its customers, which of
+ * its invoices have stock movements not acknowledged yet: landing adds none), and what its
+ * bundles leave for once they have all landed (`finishBundlePage`): each sale's standing,
+ * worked out from its final rows, the closed sessions to count again, the documents whose
+ * movements the server's copy acknowledges.
  */
 export type BundlePage = {
   invoices: KnownSyncFlag;
   customers: BundleCustomers;
-  withInstalments: ReadonlySet<string>;
   unacknowledged: ReadonlySet<string>;
-  /** Invoices of the page already landed: a second bundle of one reads as without a page. */
-  landed: Set<string>;
+  reckoned: Set<string>;
+  sessions: Set<string>;
+  acknowledged: Set<string>;
 };
 
 /** The customer a bundle lands, under the identity it lands with. */
@@ -210,23 +211,18 @@ export async function readBundlePage(
       return customer ? [customer] : [];
     }),
   );
-  const listed = JSON.stringify(heads.map((head) => head.idtime));
-  const withInstalments = await db.getAllAsync<{ idtime: string }>(
-    `SELECT DISTINCT idfacture AS idtime FROM paiementFacture
-      WHERE idfacture IN (SELECT value FROM json_each(?))`,
-    [listed],
-  );
   const unacknowledged = await db.getAllAsync<{ idtime: string }>(
     `SELECT DISTINCT document AS idtime FROM stock_movements
       WHERE acknowledged = 0 AND document IN (SELECT value FROM json_each(?))`,
-    [listed],
+    [JSON.stringify(heads.map((head) => head.idtime))],
   );
   return {
     invoices,
     customers,
-    withInstalments: new Set(withInstalments.map((row) => row.idtime)),
     unacknowledged: new Set(unacknowledged.map((row) => row.idtime)),
-    landed: new Set(),
+    reckoned: new Set(),
+    sessions: new Set(),
+    acknowledged: new Set(),
   };
 }
 
@@ -300,53 +296,92 @@ export async function writeInvoiceBundle(
       on(position, { caisse_session_uid: bindable(session, 'caisse_session_uid') }),
     );
   }
-  // What the page read before landing holds for an invoice's first bundle in it.
-  const known = page && !page.landed.has(idtime) ? page : null;
-  page?.landed.add(idtime);
-  const mayHoldInstalments = !known || instalments.length > 0 || known.withInstalments.has(idtime);
-  await reckonStanding(db, idtime, mayHoldInstalments);
-  await recountClosedSessionsLocal(db, [
-    ...[facture.caisse_session_uid, ...instalments.map((row) => row.caisse_session_uid)].filter(
-      (uid): uid is string => typeof uid === 'string' && uid !== '',
-    ),
-  ]);
-  // The server's copy stands here now: what this device's own changes of it moved is in the
-  // server's stock.
-  if (!isKept && (!known || known.unacknowledged.has(idtime))) {
-    await acknowledgeDocuments(db, [idtime]);
+  const sessions = [
+    facture.caisse_session_uid,
+    ...instalments.map((row) => row.caisse_session_uid),
+  ].filter((uid): uid is string => typeof uid === 'string' && uid !== '');
+  if (page) {
+    page.reckoned.add(idtime);
+    for (const uid of sessions) page.sessions.add(uid);
+    if (!isKept && page.unacknowledged.has(idtime)) page.acknowledged.add(idtime);
+  } else {
+    await reckonStanding(db, idtime);
+    await recountClosedSessionsLocal(db, sessions);
+    // The server's copy stands here now: what this device's own changes of it moved is in the
+    // server's stock.
+    if (!isKept) await acknowledgeDocuments(db, [idtime]);
   }
   return isKept ? 'kept' : 'stored';
 }
 
 /**
- * Works a sale's settlement out again from the instalments it now holds, whichever devices
- * recorded them. Derived figures: written only when they differ, without touching the flags.
+ * The statement that sets a sale's standing, worked out again from the instalments it now
+ * holds, whichever devices recorded them; null when it stands already. Derived figures: written
+ * only when they differ, without touching the flags.
  */
-async function reckonStanding(
-  db: SqlDatabase,
+function standingUpdate(
   idtime: string,
-  mayHoldInstalments = true,
-): Promise<void> {
+  head: StandingHead & Record<string, unknown>,
+  instalments: readonly StandingInstalment[],
+): SqlStatement | null {
+  const standing = saleStanding(head, instalments);
+  if (!standing) return null;
+  const changed = Object.entries(standing).filter(([column, value]) => head[column] !== value);
+  if (changed.length === 0) return null;
+  // Columns from the standing's own names, never from input.
+  return {
+    sql: `UPDATE invoices SET ${changed.map(([column]) => `${column} = ?`).join(', ')} WHERE idtime = ?`,
+    params: [...changed.map(([, value]) => value), idtime],
+  };
+}
+
+const STANDING_HEAD =
+  'SELECT idtime, total, payment_amount, reste, is_credit, is_commande, statut, is_cache FROM invoices';
+
+async function reckonStanding(db: SqlDatabase, idtime: string): Promise<void> {
   const head = await db.getFirstAsync<StandingHead & Record<string, unknown>>(
-    'SELECT total, payment_amount, reste, is_credit, is_commande, statut, is_cache FROM invoices WHERE idtime = ?',
+    `${STANDING_HEAD} WHERE idtime = ?`,
     [idtime],
   );
   if (!head) return;
-  const instalments = mayHoldInstalments
-    ? await db.getAllAsync<StandingInstalment>(
-        'SELECT montant, is_deleted FROM paiementFacture WHERE idfacture = ?',
-        [idtime],
-      )
-    : [];
-  const standing = saleStanding(head, instalments);
-  if (!standing) return;
-  const changed = Object.entries(standing).filter(([column, value]) => head[column] !== value);
-  if (changed.length === 0) return;
-  // Columns from the standing's own names, never from input.
-  await db.runAsync(
-    `UPDATE invoices SET ${changed.map(([column]) => `${column} = ?`).join(', ')} WHERE idtime = ?`,
-    [...changed.map(([, value]) => value), idtime],
+  const instalments = await db.getAllAsync<StandingInstalment>(
+    'SELECT montant, is_deleted FROM paiementFacture WHERE idfacture = ?',
+    [idtime],
   );
+  const update = standingUpdate(idtime, head, instalments);
+  if (update) await db.runAsync(update.sql, update.params);
+}
+
+/**
+ * What a page's bundles left for the end, once they have all landed: the same work each would
+ * have done after its own rows, in a few statements for the whole page.
+ */
+export async function finishBundlePage(db: SqlDatabase, page: BundlePage): Promise<void> {
+  if (page.reckoned.size > 0) {
+    const listed = JSON.stringify([...page.reckoned]);
+    const heads = await db.getAllAsync<StandingHead & Record<string, unknown> & { idtime: string }>(
+      `${STANDING_HEAD} WHERE idtime IN (SELECT value FROM json_each(?))`,
+      [listed],
+    );
+    const instalments = new Map<string, StandingInstalment[]>();
+    const rows = await db.getAllAsync<StandingInstalment & { idfacture: string }>(
+      `SELECT idfacture, montant, is_deleted FROM paiementFacture
+        WHERE idfacture IN (SELECT value FROM json_each(?))`,
+      [listed],
+    );
+    for (const { idfacture, ...row } of rows) {
+      const list = instalments.get(idfacture) ?? [];
+      list.push(row);
+      instalments.set(idfacture, list);
+    }
+    const updates = heads.flatMap((head) => {
+      const update = standingUpdate(head.idtime, head, instalments.get(head.idtime) ?? []);
+      return update ? [update] : [];
+    });
+    if (updates.length > 0) await db.runBatchAsync(updates);
+  }
+  await recountClosedSessionsLocal(db, [...page.sessions]);
+  await acknowledgeDocuments(db, [...page.acknowledged]);
 }
 
 /**

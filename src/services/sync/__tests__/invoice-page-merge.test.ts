@@ -5,7 +5,7 @@ import {
 } from '@/services/database';
 import { setUpTempDevice } from '@/services/database/__tests__/helpers';
 import { invoicesTable } from '@/services/sync/invoice-sync';
-import type { SyncRow } from '@/services/sync/mechanism';
+import type { RecordMerge, SyncRow } from '@/services/sync/mechanism';
 
 setUpTempDevice('kivro-invoice-page-');
 
@@ -23,13 +23,13 @@ function bundle(idtime: string, client: Record<string, unknown> | null, extra: S
 
 /**
  * Lands records as a pull does: each in its savepoint, a failing one skipped; at once, as a
- * pull's page lands, with the writes held and sent together.
+ * pull's page lands, with the writes held and sent together and the page's work at its end.
  */
 async function land(records: SyncRow[], atOnce: boolean): Promise<string[]> {
   const skipped: string[] = [];
   await withWriteTransaction(
     async (db) => {
-      const merge = atOnce
+      const merge: RecordMerge = atOnce
         ? await invoicesTable.mergeBatch!(db, records, undefined)
         : (record: SyncRow) => invoicesTable.merge(db, record, undefined);
       for (const record of records) {
@@ -42,6 +42,7 @@ async function land(records: SyncRow[], atOnce: boolean): Promise<string[]> {
           skipped.push(String((error as Error).message));
         }
       }
+      await merge.finish?.();
     },
     { holdWrites: atOnce },
   );
@@ -113,9 +114,10 @@ describe('a pulled page of invoices lands at once as it would record by record',
     expect(await customers()).toEqual(expected);
   });
 
-  test('standings and stock movements come out as record by record, from what the page read first', async () => {
-    // A credit sale paid here, a sale whose stock movement the server has not acknowledged,
-    // and a sale pulled twice in one page, its second copy bringing an instalment.
+  test("standings, sessions and stock movements come out as record by record, with the work left for the page's end", async () => {
+    // A credit sale paid here, a sale of a closed session whose stock movement the server has
+    // not acknowledged, and a sale pulled twice in one page, its second copy bringing an
+    // instalment.
     const seed = async () => {
       await freshFile();
       await getCurrentDatabase().execAsync(
@@ -125,13 +127,21 @@ describe('a pulled page of invoices lands at once as it would record by record',
          INSERT INTO paiementFacture (idtime, idfacture, montant, date, is_deleted, is_sync)
            VALUES ('pf-here', 'f-paid', 500, '01/02/2026', 0, 1);
          INSERT INTO stock_movements (movement_id, item_table, item_key, kind, quantity, made_at, document)
-           VALUES ('m-1', 'products', 'p-1', 'sale', -2, '${STAMP}', 'f-moved');`,
+           VALUES ('m-1', 'products', 'p-1', 'sale', -2, '${STAMP}', 'f-moved');
+         INSERT INTO caisse_sessions (uid, entreprise_id, status, start_time, initial_cash, final_cash)
+           VALUES ('s-1', '1', 'closed', '${STAMP}', 0, 1000);`,
       );
     };
     const credit = { is_credit: 1, payment_amount: 0 };
     const records = [
       bundle('f-paid', null, { facture: { ...bundle('f-paid', null).facture, ...credit } }),
-      bundle('f-moved', null),
+      bundle('f-moved', null, {
+        facture: {
+          ...bundle('f-moved', null).facture,
+          caisse_session_uid: 's-1',
+          payment_amount: 500,
+        },
+      }),
       bundle('f-twice', null, { facture: { ...bundle('f-twice', null).facture, ...credit } }),
       bundle('f-twice', null, {
         facture: { ...bundle('f-twice', null).facture, ...credit },
@@ -142,12 +152,19 @@ describe('a pulled page of invoices lands at once as it would record by record',
       getCurrentDatabase().getAllAsync(
         `SELECT idtime AS k, statut AS a, payment_amount AS b, reste AS c, is_credit AS d FROM invoices
          UNION ALL SELECT movement_id, acknowledged, NULL, NULL, NULL FROM stock_movements
-         UNION ALL SELECT idtime, stock, stock_base, NULL, NULL FROM products ORDER BY 1`,
+         UNION ALL SELECT idtime, stock, stock_base, NULL, NULL FROM products
+         UNION ALL SELECT uid, total_sales, cash_sales, theoretical_balance, NULL FROM caisse_sessions
+         ORDER BY 1`,
       );
     await seed();
     await land(records, false);
     const expected = await state();
-    expect(expected).toContainEqual(expect.objectContaining({ k: 'm-1', a: 1 }));
+    expect(expected).toEqual(
+      expect.arrayContaining([
+        expect.objectContaining({ k: 'm-1', a: 1 }),
+        expect.objectContaining({ k: 's-1', a: 500 }),
+      ]),
+    );
     await seed();
     await land(records, true);
     expect(await state()).toEqual(expected);
