@@ -28,8 +28,13 @@ jest.mock('expo-sqlite', () => {
         .sort(([a], [b]) => Number(a) - Number(b))
         .map(([, value]) => value);
       if (!this.statement.reader) {
-        const result = this.statement.run(...bound);
-        return { changes: result.changes, lastInsertRowId: 0, firstRowValues: [] };
+        try {
+          const result = this.statement.run(...bound);
+          return { changes: result.changes, lastInsertRowId: 0, firstRowValues: [] };
+        } catch (error) {
+          // As the worker answers it: an error of the page's own.
+          throw new Error((error as { message: string }).message);
+        }
       }
       this.rows = this.statement.raw(true).all(...bound) as unknown[][];
       return { changes: 0, lastInsertRowId: 0, firstRowValues: this.rows.shift() ?? [] };
