@@ -1,5 +1,6 @@
-import type { SqlDatabase, SqlStatement, SqlValue } from '@/platform/sql';
+import type { SqlDatabase, SqlParams, SqlStatement, SqlValue } from '@/platform/sql';
 import {
+  holdsWrites,
   localSyncFlag,
   readSyncFlags,
   type KnownSyncFlag,
@@ -179,6 +180,11 @@ export type BundlePage = {
   reckoned: Set<string>;
   sessions: Set<string>;
   acknowledged: Set<string>;
+  /**
+   * The invoices' and their child rows' writes of the bundles landed so far, in order, when the
+   * page's writes are held: they go at its end, each statement once over all its rows.
+   */
+  writes: SqlStatement[] | null;
 };
 
 /** The customer a bundle lands, under the identity it lands with. */
@@ -188,10 +194,14 @@ function bundleCustomer(bundle: Record<string, unknown>, invoiceIdtime: string) 
   return { ...client, idtime: identityOf(client.idtime) ?? `${invoiceIdtime}-customer-0` };
 }
 
-/** Reads at once what landing these bundles would read one by one. */
+/**
+ * Reads at once what landing these bundles would read one by one. `defersWrites: false` keeps
+ * each bundle's rows written in its turn, for a landing that reads them between bundles.
+ */
 export async function readBundlePage(
   db: SqlDatabase,
   bundles: readonly unknown[],
+  { defersWrites = true }: { defersWrites?: boolean } = {},
 ): Promise<BundlePage> {
   const heads = bundles.flatMap((bundle) => {
     const facture = isRecord(bundle) ? bundle.facture : null;
@@ -223,7 +233,40 @@ export async function readBundlePage(
     reckoned: new Set(),
     sessions: new Set(),
     acknowledged: new Set(),
+    // Held writes only: written statement by statement, a failing row is its bundle's alone.
+    writes: defersWrites && holdsWrites(db) ? [] : null,
   };
+}
+
+/**
+ * A connection whose writes (the upserts of an invoice and its child rows, nothing of whose
+ * outcome is read) are kept in `into`.
+ */
+function keptWrites(db: SqlDatabase, into: SqlStatement[]): SqlDatabase {
+  return {
+    ...db,
+    runBatchAsync: async (statements) => {
+      into.push(...statements);
+    },
+  };
+}
+
+/**
+ * The page's writes with each statement once over the rows of all its runs, where each table
+ * takes one statement (so its rows keep their order); else as they came.
+ */
+function gatheredWrites(writes: readonly SqlStatement[]): SqlStatement[] {
+  const rows = new Map<string, SqlParams[]>();
+  const statementOf = new Map<string, string>();
+  for (const { sql, params } of writes) {
+    const table = /^\s*INSERT\s+INTO\s+(\w+)/i.exec(sql)?.[1];
+    if (!table || !params || (statementOf.get(table) ?? sql) !== sql) return [...writes];
+    statementOf.set(table, sql);
+    const list = rows.get(sql) ?? [];
+    list.push(params);
+    rows.set(sql, list);
+  }
+  return [...rows].map(([sql, list]) => ({ sql, rows: list }));
 }
 
 /**
@@ -247,10 +290,14 @@ export async function writeInvoiceBundle(
   if (unknownMethod) throw new InvoiceBundleRejected(unknownMethod);
   const local = await localSyncFlag(db, 'invoices', 'idtime', idtime, page?.invoices);
   const isKept = local !== null && Number(local.is_sync) === 0;
+  // Nothing reads these rows before the page's end: they join the page's writes once the whole
+  // bundle is taken, and a bundle refused halfway leaves none of them.
+  const own: SqlStatement[] = [];
+  const rows = page?.writes ? keptWrites(db, own) : db;
   if (isKept) {
     logger.warn({ idtime }, '⚠️ Facture modifiée localement, version du serveur ignorée');
   } else {
-    await upsertOnKey(db, 'invoices', 'idtime', invoiceValues(facture, idtime));
+    await upsertOnKey(rows, 'invoices', 'idtime', invoiceValues(facture, idtime));
   }
   const lines = listOf(bundle.facture_item);
   const instalments = listOf(bundle.paiement_facture);
@@ -283,14 +330,14 @@ export async function writeInvoiceBundle(
     pending,
     extra,
   });
-  for (const [position, line] of lines.entries()) await writeChild(db, ITEM, line, on(position));
-  for (const { child, record } of records) await writeChild(db, child, record, on(0));
+  for (const [position, line] of lines.entries()) await writeChild(rows, ITEM, line, on(position));
+  for (const { child, record } of records) await writeChild(rows, child, record, on(0));
   const customer = isKept ? null : bundleCustomer(bundle, idtime);
   if (customer) await writeBundleCustomerFromServer(db, customer, page?.customers);
   for (const [position, instalment] of instalments.entries()) {
     const session = instalment.caisse_session_uid ?? facture.caisse_session_uid ?? null;
     await writeChild(
-      db,
+      rows,
       INSTALMENT,
       instalment,
       on(position, { caisse_session_uid: bindable(session, 'caisse_session_uid') }),
@@ -301,6 +348,7 @@ export async function writeInvoiceBundle(
     ...instalments.map((row) => row.caisse_session_uid),
   ].filter((uid): uid is string => typeof uid === 'string' && uid !== '');
   if (page) {
+    page.writes?.push(...own);
     page.reckoned.add(idtime);
     for (const uid of sessions) page.sessions.add(uid);
     if (!isKept && page.unacknowledged.has(idtime)) page.acknowledged.add(idtime);
@@ -357,6 +405,10 @@ async function reckonStanding(db: SqlDatabase, idtime: string): Promise<void> {
  * have done after its own rows, in a few statements for the whole page.
  */
 export async function finishBundlePage(db: SqlDatabase, page: BundlePage): Promise<void> {
+  if (page.writes && page.writes.length > 0) {
+    await db.runBatchAsync(gatheredWrites(page.writes));
+    page.writes.length = 0;
+  }
   if (page.reckoned.size > 0) {
     const listed = JSON.stringify([...page.reckoned]);
     const heads = await db.getAllAsync<StandingHead & Record<string, unknown> & { idtime: string }>(

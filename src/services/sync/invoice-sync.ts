@@ -363,7 +363,8 @@ const sellerInvoicesTable: SyncTable = {
   merge: async (db, record) =>
     (await isTakenBySeller(db, record)) ? mergeBundle(db, record) : 'kept',
   mergeBatch: async (db, records) => {
-    const page = await readBundlePage(db, records);
+    // Whether a deleted bundle lands reads the invoices the page's earlier bundles wrote.
+    const page = await readBundlePage(db, records, { defersWrites: false });
     return Object.assign(
       async (record: SyncRow) =>
         (await isTakenBySeller(db, record)) ? mergeBundle(db, record, page) : 'kept',

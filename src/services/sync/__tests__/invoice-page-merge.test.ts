@@ -55,6 +55,16 @@ async function customers() {
   );
 }
 
+/** The invoices and child rows landed, by identity. */
+async function invoiceRows() {
+  return getCurrentDatabase().getAllAsync(
+    `SELECT 'invoice' AS kind, idtime, total AS value FROM invoices
+     UNION ALL SELECT 'item', idtime, idfacture FROM invoice_items
+     UNION ALL SELECT 'copy', idtime, name FROM invoice_clients
+     UNION ALL SELECT 'instalment', idtime, montant FROM paiementFacture ORDER BY 1, 2`,
+  );
+}
+
 let operatorCount = 0;
 async function freshFile() {
   operatorCount += 1;
@@ -108,10 +118,10 @@ describe('a pulled page of invoices lands at once as it would record by record',
   ])('%s', async (_, records) => {
     await freshFile();
     const oneByOne = await land(records, false);
-    const expected = await customers();
+    const expected = [await customers(), await invoiceRows()];
     await freshFile();
     expect(await land(records, true)).toEqual(oneByOne);
-    expect(await customers()).toEqual(expected);
+    expect([await customers(), await invoiceRows()]).toEqual(expected);
   });
 
   test("standings, sessions and stock movements come out as record by record, with the work left for the page's end", async () => {
@@ -158,8 +168,8 @@ describe('a pulled page of invoices lands at once as it would record by record',
       );
     await seed();
     await land(records, false);
-    const expected = await state();
-    expect(expected).toEqual(
+    const expected = [await state(), await invoiceRows()];
+    expect(expected[0]).toEqual(
       expect.arrayContaining([
         expect.objectContaining({ k: 'm-1', a: 1 }),
         expect.objectContaining({ k: 's-1', a: 500 }),
@@ -167,6 +177,6 @@ describe('a pulled page of invoices lands at once as it would record by record',
     );
     await seed();
     await land(records, true);
-    expect(await state()).toEqual(expected);
+    expect([await state(), await invoiceRows()]).toEqual(expected);
   });
 });
