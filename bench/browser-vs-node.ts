@@ -6,6 +6,7 @@
  * the database lives in a worker, and each call to it is a message there and back.
  * The web build is made into a folder of its own (`BENCH_WEB_DIST` names one already made).
  * Run: npm run bench:browser
+ * At a shop's real size: npm run bench:browser -- --products=10000 --sales=100000 --rounds=1
  */
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -15,11 +16,19 @@ import { benchFolder, goalLine, median, runAppCodeOnNode, runBench } from './sup
 
 runAppCodeOnNode();
 
-const PRODUCTS = 1_000;
-const SALES = 3_000;
+/** A whole number given as `--name=value`, else the default. */
+function argument(name: string, fallback: number): number {
+  const given = process.argv.slice(2).find((arg) => arg.startsWith(`--${name}=`));
+  const value = given ? Number(given.slice(name.length + 3)) : fallback;
+  if (!Number.isSafeInteger(value) || value < 1) throw new Error(`--${name} wants a whole number`);
+  return value;
+}
+
+const PRODUCTS = argument('products', 1_000);
+const SALES = argument('sales', 3_000);
 const CUSTOMERS = 200;
 const SALE_RUNS = 200;
-const PULL_ROUNDS = 3;
+const PULL_ROUNDS = argument('rounds', 3);
 const PULL_TARGET = 3;
 const SALE_TARGET = 5;
 const ADMIN_CODE = '86427533';

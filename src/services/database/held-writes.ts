@@ -1,6 +1,12 @@
 import type { SqlDatabase, SqlParams, SqlStatement } from '@/platform/sql';
 
 const failures = new WeakSet<object>();
+const heldConnections = new WeakSet<SqlDatabase>();
+
+/** Whether this connection holds its writes (one `holdWrites` made). */
+export function holdsWrites(db: SqlDatabase): boolean {
+  return heldConnections.has(db);
+}
 
 /**
  * Whether an error is a held write's: the batch it went in failed, and which statement of it
@@ -110,7 +116,7 @@ export function holdWrites(
     return Promise.resolve();
   }
 
-  return {
+  const writes: HeldWrites = {
     send,
     hasSent: () => hasSent,
     db: {
@@ -134,4 +140,6 @@ export function holdWrites(
       closeAsync: () => Promise.reject(new Error('Connexion de transaction : fermeture refusée')),
     },
   };
+  heldConnections.add(writes.db);
+  return writes;
 }

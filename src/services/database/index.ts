@@ -64,7 +64,7 @@ export {
   resetDatabase,
 } from './maintenance';
 export type { ProductComposantUuidIntegrity } from './maintenance';
-export { isHeldWriteFailure } from './held-writes';
+export { holdsWrites, isHeldWriteFailure } from './held-writes';
 export { runSerializedWrite, withWriteTransaction } from './write-queue';
 export type { WriteTransactionOptions } from './write-queue';
 export { fixProductsWithoutIdtime } from './product-identity-repair';

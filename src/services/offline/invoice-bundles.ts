@@ -1,5 +1,6 @@
-import type { SqlDatabase, SqlValue } from '@/platform/sql';
+import type { SqlDatabase, SqlParams, SqlStatement, SqlValue } from '@/platform/sql';
 import {
+  holdsWrites,
   localSyncFlag,
   readSyncFlags,
   type KnownSyncFlag,
@@ -165,8 +166,26 @@ function listOf(value: unknown): Record<string, unknown>[] {
   return Array.isArray(value) ? value.filter(isRecord) : [];
 }
 
-/** What a page of bundles reads before it lands: its invoices' flags and its customers. */
-export type BundlePage = { invoices: KnownSyncFlag; customers: BundleCustomers };
+/**
+ * What a page of bundles reads before it lands (its invoices' flags, its customers, which of
+ * its invoices have stock movements not acknowledged yet: landing adds none), and what its
+ * bundles leave for once they have all landed (`finishBundlePage`): each sale's standing,
+ * worked out from its final rows, the closed sessions to count again, the documents whose
+ * movements the server's copy acknowledges.
+ */
+export type BundlePage = {
+  invoices: KnownSyncFlag;
+  customers: BundleCustomers;
+  unacknowledged: ReadonlySet<string>;
+  reckoned: Set<string>;
+  sessions: Set<string>;
+  acknowledged: Set<string>;
+  /**
+   * The invoices' and their child rows' writes of the bundles landed so far, in order, when the
+   * page's writes are held: they go at its end, each statement once over all its rows.
+   */
+  writes: SqlStatement[] | null;
+};
 
 /** The customer a bundle lands, under the identity it lands with. */
 function bundleCustomer(bundle: Record<string, unknown>, invoiceIdtime: string) {
@@ -175,10 +194,14 @@ function bundleCustomer(bundle: Record<string, unknown>, invoiceIdtime: string) 
   return { ...client, idtime: identityOf(client.idtime) ?? `${invoiceIdtime}-customer-0` };
 }
 
-/** Reads at once what landing these bundles would read one by one. */
+/**
+ * Reads at once what landing these bundles would read one by one. `defersWrites: false` keeps
+ * each bundle's rows written in its turn, for a landing that reads them between bundles.
+ */
 export async function readBundlePage(
   db: SqlDatabase,
   bundles: readonly unknown[],
+  { defersWrites = true }: { defersWrites?: boolean } = {},
 ): Promise<BundlePage> {
   const heads = bundles.flatMap((bundle) => {
     const facture = isRecord(bundle) ? bundle.facture : null;
@@ -198,7 +221,52 @@ export async function readBundlePage(
       return customer ? [customer] : [];
     }),
   );
-  return { invoices, customers };
+  const unacknowledged = await db.getAllAsync<{ idtime: string }>(
+    `SELECT DISTINCT document AS idtime FROM stock_movements
+      WHERE acknowledged = 0 AND document IN (SELECT value FROM json_each(?))`,
+    [JSON.stringify(heads.map((head) => head.idtime))],
+  );
+  return {
+    invoices,
+    customers,
+    unacknowledged: new Set(unacknowledged.map((row) => row.idtime)),
+    reckoned: new Set(),
+    sessions: new Set(),
+    acknowledged: new Set(),
+    // Held writes only: written statement by statement, a failing row is its bundle's alone.
+    writes: defersWrites && holdsWrites(db) ? [] : null,
+  };
+}
+
+/**
+ * A connection whose writes (the upserts of an invoice and its child rows, nothing of whose
+ * outcome is read) are kept in `into`.
+ */
+function keptWrites(db: SqlDatabase, into: SqlStatement[]): SqlDatabase {
+  return {
+    ...db,
+    runBatchAsync: async (statements) => {
+      into.push(...statements);
+    },
+  };
+}
+
+/**
+ * The page's writes with each statement once over the rows of all its runs, where each table
+ * takes one statement (so its rows keep their order); else as they came.
+ */
+function gatheredWrites(writes: readonly SqlStatement[]): SqlStatement[] {
+  const rows = new Map<string, SqlParams[]>();
+  const statementOf = new Map<string, string>();
+  for (const { sql, params } of writes) {
+    const table = /^\s*INSERT\s+INTO\s+(\w+)/i.exec(sql)?.[1];
+    if (!table || !params || (statementOf.get(table) ?? sql) !== sql) return [...writes];
+    statementOf.set(table, sql);
+    const list = rows.get(sql) ?? [];
+    list.push(params);
+    rows.set(sql, list);
+  }
+  return [...rows].map(([sql, list]) => ({ sql, rows: list }));
 }
 
 /**
@@ -222,10 +290,14 @@ export async function writeInvoiceBundle(
   if (unknownMethod) throw new InvoiceBundleRejected(unknownMethod);
   const local = await localSyncFlag(db, 'invoices', 'idtime', idtime, page?.invoices);
   const isKept = local !== null && Number(local.is_sync) === 0;
+  // Nothing reads these rows before the page's end: they join the page's writes once the whole
+  // bundle is taken, and a bundle refused halfway leaves none of them.
+  const own: SqlStatement[] = [];
+  const rows = page?.writes ? keptWrites(db, own) : db;
   if (isKept) {
     logger.warn({ idtime }, '⚠️ Facture modifiée localement, version du serveur ignorée');
   } else {
-    await upsertOnKey(db, 'invoices', 'idtime', invoiceValues(facture, idtime));
+    await upsertOnKey(rows, 'invoices', 'idtime', invoiceValues(facture, idtime));
   }
   const lines = listOf(bundle.facture_item);
   const instalments = listOf(bundle.paiement_facture);
@@ -258,38 +330,65 @@ export async function writeInvoiceBundle(
     pending,
     extra,
   });
-  for (const [position, line] of lines.entries()) await writeChild(db, ITEM, line, on(position));
-  for (const { child, record } of records) await writeChild(db, child, record, on(0));
+  for (const [position, line] of lines.entries()) await writeChild(rows, ITEM, line, on(position));
+  for (const { child, record } of records) await writeChild(rows, child, record, on(0));
   const customer = isKept ? null : bundleCustomer(bundle, idtime);
   if (customer) await writeBundleCustomerFromServer(db, customer, page?.customers);
   for (const [position, instalment] of instalments.entries()) {
     const session = instalment.caisse_session_uid ?? facture.caisse_session_uid ?? null;
     await writeChild(
-      db,
+      rows,
       INSTALMENT,
       instalment,
       on(position, { caisse_session_uid: bindable(session, 'caisse_session_uid') }),
     );
   }
-  await reckonStanding(db, idtime);
-  await recountClosedSessionsLocal(db, [
-    ...[facture.caisse_session_uid, ...instalments.map((row) => row.caisse_session_uid)].filter(
-      (uid): uid is string => typeof uid === 'string' && uid !== '',
-    ),
-  ]);
-  // The server's copy stands here now: what this device's own changes of it moved is in the
-  // server's stock.
-  if (!isKept) await acknowledgeDocuments(db, [idtime]);
+  const sessions = [
+    facture.caisse_session_uid,
+    ...instalments.map((row) => row.caisse_session_uid),
+  ].filter((uid): uid is string => typeof uid === 'string' && uid !== '');
+  if (page) {
+    page.writes?.push(...own);
+    page.reckoned.add(idtime);
+    for (const uid of sessions) page.sessions.add(uid);
+    if (!isKept && page.unacknowledged.has(idtime)) page.acknowledged.add(idtime);
+  } else {
+    await reckonStanding(db, idtime);
+    await recountClosedSessionsLocal(db, sessions);
+    // The server's copy stands here now: what this device's own changes of it moved is in the
+    // server's stock.
+    if (!isKept) await acknowledgeDocuments(db, [idtime]);
+  }
   return isKept ? 'kept' : 'stored';
 }
 
 /**
- * Works a sale's settlement out again from the instalments it now holds, whichever devices
- * recorded them. Derived figures: written only when they differ, without touching the flags.
+ * The statement that sets a sale's standing, worked out again from the instalments it now
+ * holds, whichever devices recorded them; null when it stands already. Derived figures: written
+ * only when they differ, without touching the flags.
  */
+function standingUpdate(
+  idtime: string,
+  head: StandingHead & Record<string, unknown>,
+  instalments: readonly StandingInstalment[],
+): SqlStatement | null {
+  const standing = saleStanding(head, instalments);
+  if (!standing) return null;
+  const changed = Object.entries(standing).filter(([column, value]) => head[column] !== value);
+  if (changed.length === 0) return null;
+  // Columns from the standing's own names, never from input.
+  return {
+    sql: `UPDATE invoices SET ${changed.map(([column]) => `${column} = ?`).join(', ')} WHERE idtime = ?`,
+    params: [...changed.map(([, value]) => value), idtime],
+  };
+}
+
+const STANDING_HEAD =
+  'SELECT idtime, total, payment_amount, reste, is_credit, is_commande, statut, is_cache FROM invoices';
+
 async function reckonStanding(db: SqlDatabase, idtime: string): Promise<void> {
   const head = await db.getFirstAsync<StandingHead & Record<string, unknown>>(
-    'SELECT total, payment_amount, reste, is_credit, is_commande, statut, is_cache FROM invoices WHERE idtime = ?',
+    `${STANDING_HEAD} WHERE idtime = ?`,
     [idtime],
   );
   if (!head) return;
@@ -297,15 +396,44 @@ async function reckonStanding(db: SqlDatabase, idtime: string): Promise<void> {
     'SELECT montant, is_deleted FROM paiementFacture WHERE idfacture = ?',
     [idtime],
   );
-  const standing = saleStanding(head, instalments);
-  if (!standing) return;
-  const changed = Object.entries(standing).filter(([column, value]) => head[column] !== value);
-  if (changed.length === 0) return;
-  // Columns from the standing's own names, never from input.
-  await db.runAsync(
-    `UPDATE invoices SET ${changed.map(([column]) => `${column} = ?`).join(', ')} WHERE idtime = ?`,
-    [...changed.map(([, value]) => value), idtime],
-  );
+  const update = standingUpdate(idtime, head, instalments);
+  if (update) await db.runAsync(update.sql, update.params);
+}
+
+/**
+ * What a page's bundles left for the end, once they have all landed: the same work each would
+ * have done after its own rows, in a few statements for the whole page.
+ */
+export async function finishBundlePage(db: SqlDatabase, page: BundlePage): Promise<void> {
+  if (page.writes && page.writes.length > 0) {
+    await db.runBatchAsync(gatheredWrites(page.writes));
+    page.writes.length = 0;
+  }
+  if (page.reckoned.size > 0) {
+    const listed = JSON.stringify([...page.reckoned]);
+    const heads = await db.getAllAsync<StandingHead & Record<string, unknown> & { idtime: string }>(
+      `${STANDING_HEAD} WHERE idtime IN (SELECT value FROM json_each(?))`,
+      [listed],
+    );
+    const instalments = new Map<string, StandingInstalment[]>();
+    const rows = await db.getAllAsync<StandingInstalment & { idfacture: string }>(
+      `SELECT idfacture, montant, is_deleted FROM paiementFacture
+        WHERE idfacture IN (SELECT value FROM json_each(?))`,
+      [listed],
+    );
+    for (const { idfacture, ...row } of rows) {
+      const list = instalments.get(idfacture) ?? [];
+      list.push(row);
+      instalments.set(idfacture, list);
+    }
+    const updates = heads.flatMap((head) => {
+      const update = standingUpdate(head.idtime, head, instalments.get(head.idtime) ?? []);
+      return update ? [update] : [];
+    });
+    if (updates.length > 0) await db.runBatchAsync(updates);
+  }
+  await recountClosedSessionsLocal(db, [...page.sessions]);
+  await acknowledgeDocuments(db, [...page.acknowledged]);
 }
 
 /**

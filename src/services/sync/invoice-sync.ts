@@ -4,6 +4,7 @@ import { refreshSellerCopyFromServer } from '@/services/api/vendeurs';
 import type { ApiResult } from '@/services/transport/types';
 import {
   InvoiceBundleRejected,
+  finishBundlePage,
   readBundlePage,
   writeInvoiceBundle,
   type BundlePage,
@@ -329,7 +330,9 @@ export const invoicesTable: SyncTable = {
   // What the bundles of an answer read (their invoices, their customers) is read at once.
   mergeBatch: async (db, records) => {
     const page = await readBundlePage(db, records);
-    return (record) => mergeBundle(db, record, page);
+    return Object.assign((record: SyncRow) => mergeBundle(db, record, page), {
+      finish: () => finishBundlePage(db, page),
+    });
   },
 };
 
@@ -360,9 +363,13 @@ const sellerInvoicesTable: SyncTable = {
   merge: async (db, record) =>
     (await isTakenBySeller(db, record)) ? mergeBundle(db, record) : 'kept',
   mergeBatch: async (db, records) => {
-    const page = await readBundlePage(db, records);
-    return async (record) =>
-      (await isTakenBySeller(db, record)) ? mergeBundle(db, record, page) : 'kept';
+    // Whether a deleted bundle lands reads the invoices the page's earlier bundles wrote.
+    const page = await readBundlePage(db, records, { defersWrites: false });
+    return Object.assign(
+      async (record: SyncRow) =>
+        (await isTakenBySeller(db, record)) ? mergeBundle(db, record, page) : 'kept',
+      { finish: () => finishBundlePage(db, page) },
+    );
   },
 };
 

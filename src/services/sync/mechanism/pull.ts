@@ -274,6 +274,7 @@ async function landPage<MergeOptions>(
           }
         }
         await merge.settle?.();
+        await merge.finish?.();
         // Where a cut pull starts again lands with the page it follows, never apart from it.
         if (placement.resume) await writeResumePoint(db, table, context, placement.resume.point);
         if (moveDate) {

@@ -179,6 +179,8 @@ export type MergeResult = MergeOutcome | PartlyMerged;
 export type RecordMerge = ((record: SyncRow) => Promise<MergeResult>) & {
   /** Writes what the merge held back, before the batch commits (or its record's savepoint ends). */
   settle?: () => Promise<void>;
+  /** Work the batch's records left for once they have all landed, before the batch commits. */
+  finish?: () => Promise<void>;
 };
 
 export type SyncTable<MergeOptions = undefined> = {
