@@ -4,6 +4,7 @@ import { useCallback, useEffect, useMemo, useState } from 'react';
 import { useAppStorage } from '@/hooks/use-app-storage';
 import { useErrorRecovery } from '@/hooks/use-error-recovery';
 import { useListScreen, type ListAnswer, type ListQuery } from '@/hooks/use-list-screen';
+import { tellFailure } from '@/hooks/tell-failure';
 import { alert } from '@/platform/alert';
 import {
   categoryCreation,
@@ -14,6 +15,7 @@ import {
   sync_categories,
   type ApiResult,
 } from '@/services/api';
+import { withFallbackMessage } from '@/services/api/result';
 import { logger } from '@/utils/logger';
 
 export type CategoryRow = {
@@ -203,11 +205,7 @@ export function useCategoriesScreen() {
     setIsUnsyncedOnly(false);
     try {
       const result = await sync_categories();
-      if (result.status !== 200) {
-        alert.showAlert('Erreur', result.message || 'Échec de la synchronisation', [
-          { text: 'OK' },
-        ]);
-      }
+      if (!result.ok) tellFailure(withFallbackMessage(result, 'Échec de la synchronisation'));
       await list.reload({ isForced: true });
       await loadDeleted();
     } catch (error) {

@@ -35,10 +35,10 @@ import {
   noProfile,
   perPageNumber,
   refusalUnless,
-  paidSyncOf,
   USER_ACTION,
 } from './facade-session';
 import { cacheScope, createFetchWithCache } from './read-cache';
+import { paidSyncOf } from './sync-run';
 import type { ApiResult } from './types';
 
 /** Every key of this facade begins so; a hit keeps only the key it read. */

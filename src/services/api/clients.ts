@@ -32,11 +32,11 @@ import {
   perPageNumber,
   postDesktopWrites,
   refusalUnless,
-  runPaidSync,
   USER_ACTION,
 } from './facade-session';
 import { webWriteResult } from './invoices';
 import { cacheScope, createFetchWithCache } from './read-cache';
+import { runPaidSync } from './sync-run';
 import { recordEntries } from './answers';
 import type { ApiResult } from './types';
 import { readAs, recordOrNull } from '@/utils/schemas';
@@ -494,7 +494,8 @@ export function deleteClient(known: ClientRow, id: number): Promise<ApiResult> {
 }
 
 // ---------------------------------------------------------------------------------------------
-// Synchronisation, with its cost; a run that throws reaches the caller and costs nothing
+// Synchronisation, with its cost; a run that throws for a fault of the device reaches the caller
+// and costs nothing
 
 function clientSync(run: () => Promise<ApiResult>, reason: string, label: string) {
   return runPaidSync({

@@ -23,6 +23,7 @@ import {
 import { postApproData } from './appro';
 import { addressedImplementations, chooseImplementation } from './back-end';
 import { syncRun } from './expenses';
+import type { SyncRunResult } from './sync-run';
 import {
   connectionError,
   notOk,
@@ -338,15 +339,15 @@ export function removeExpenseType(
   ]);
 }
 
-export function sync_expense_types(): Promise<ApiResult> {
+export function sync_expense_types(): Promise<SyncRunResult> {
   return syncRun(syncExpenseTypesNow);
 }
 
-export function push_expense_types_only(): Promise<ApiResult> {
+export function push_expense_types_only(): Promise<SyncRunResult> {
   return syncRun(pushExpenseTypesOnly);
 }
 
-export function pull_expense_types_only(): Promise<ApiResult> {
+export function pull_expense_types_only(): Promise<SyncRunResult> {
   return syncRun(pullExpenseTypesOnly);
 }
 

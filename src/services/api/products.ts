@@ -34,12 +34,12 @@ import {
   postWeb,
   readFacadeSession,
   refusalUnless,
-  refuseByRole,
-  paidSyncOf,
   type FacadeBackend,
   type FacadeSession,
 } from './facade-session';
 import { recordEntries } from './answers';
+import { invalid, refusedByRole } from './result';
+import { paidSyncOf, type SyncRunResult } from './sync-run';
 import { cacheScope, createFetchWithCache } from './read-cache';
 import type { ApiResult, ApproPayload } from './types';
 import { hasAdminFlagValue, isSyncAdministrator } from '@/services/session/roles';
@@ -760,17 +760,21 @@ export const push_products_modified = () =>
 const NOT_ALLOWED_TITLE = '❌ Action non autorisée';
 
 /** The supply exchange by role: only an administrator sends, only a seller receives. */
-async function supplySync(direction: 'push' | 'pull'): Promise<ApiResult> {
+async function supplySync(direction: 'push' | 'pull'): Promise<SyncRunResult> {
   const { profile } = await readFacadeSession();
-  if (!profile) return { status: 403, message: 'Profil non trouvé' };
+  if (!profile) return invalid('Profil non trouvé');
   const isAdmin = isSyncAdministrator(profile);
   if (direction === 'push' && !isAdmin) {
-    const message = "Seul l'admin peut envoyer les approvisionnements produits";
-    return refuseByRole(NOT_ALLOWED_TITLE, `${message}.`, { status: 403, message });
+    return refusedByRole(
+      "Seul l'admin peut envoyer les approvisionnements produits.",
+      NOT_ALLOWED_TITLE,
+    );
   }
   if (direction === 'pull' && isAdmin) {
-    const message = 'Seul le vendeur peut récupérer les approvisionnements produits';
-    return refuseByRole(NOT_ALLOWED_TITLE, `${message}.`, { status: 403, message });
+    return refusedByRole(
+      'Seul le vendeur peut récupérer les approvisionnements produits.',
+      NOT_ALLOWED_TITLE,
+    );
   }
   return direction === 'push'
     ? productSync(

@@ -125,3 +125,8 @@ export function missingRightMessage(action: string): string {
 export function mapResult<T, U>(result: FacadeResult<T>, map: (data: T) => U): FacadeResult<U> {
   return result.ok ? succeeded(map(result.data)) : result;
 }
+
+/** The failure told with `fallback` where it carries no words of its own. */
+export function withFallbackMessage(failure: Failure, fallback: string): Failure {
+  return failure.message.trim() ? failure : { ...failure, message: fallback };
+}

@@ -38,6 +38,7 @@ import {
   update_stock_product,
   type ApiResult,
 } from '@/services/api';
+import type { SyncRunResult } from '@/services/api/sync-run';
 import { CauriManager } from '@/services/cauri';
 import { addEntrepriseToList } from '@/services/database/entreprise-registry';
 import { writeStoredProfile } from '@/services/profile';
@@ -811,14 +812,18 @@ describe('synchronisation wrappers', () => {
     await insertRow('products', productRow('p-dirty', 'Modifié', { is_sync: 0 }));
     const before = await CauriManager.getBalance();
     await kv.setItem(storageKeys.serverUrl, await deadAddress());
-    await expect(push_products_only()).rejects.toThrow('Erreur de connexion');
+    expect(await push_products_only()).toEqual({
+      ok: false,
+      kind: 'unanswered',
+      message: 'Erreur de connexion',
+    });
     expect(await CauriManager.getBalance()).toBe(before);
     await kv.setItem(storageKeys.serverUrl, servers().webApi);
-    expect((await push_products_only()).status).toBe(200);
+    expect(await push_products_only()).toMatchObject({ ok: true });
     expect(await CauriManager.getBalance()).toBe(before - 3);
   });
 
-  test.each<[Role, () => Promise<ApiResult>, string]>([
+  test.each<[Role, () => Promise<SyncRunResult>, string]>([
     [
       'seller',
       push_approvisionnements_products_only,
@@ -833,10 +838,14 @@ describe('synchronisation wrappers', () => {
     await openIn(servers(), 'web', role);
     const before = await CauriManager.getBalance();
     const watch = watchRequests();
-    expect(await call()).toEqual({ status: 403, message });
-    expect(pendingAlerts()).toMatchObject([
-      { title: '❌ Action non autorisée', message: `${message}.` },
-    ]);
+    expect(await call()).toEqual({
+      ok: false,
+      kind: 'refused',
+      by: 'role',
+      title: '❌ Action non autorisée',
+      message: `${message}.`,
+    });
+    expect(pendingAlerts()).toEqual([]);
     expect(watch.sent).toEqual([]);
     expect(await CauriManager.getBalance()).toBe(before);
   });

@@ -541,7 +541,9 @@ describe('synchronisation wrappers', () => {
     await enterMode('offline', 'admin', server === 'web' ? servers.webApi : await deadAddress());
     const before = await cauris();
     const result = await run();
-    expect(result.status === 200).toBe(server === 'web');
+    expect(result).toMatchObject(
+      server === 'web' ? { ok: true } : { ok: false, kind: 'unanswered' },
+    );
     expect(await cauris()).toBe(before + change);
   });
 });
