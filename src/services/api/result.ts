@@ -23,7 +23,7 @@ export type Failure = {
   kind: FailureKind;
   /** The French sentence the user reads. */
   message: string;
-  /** For a refusal: who refused. The role's refusals carry their own title. */
+  /** For a refusal: who refused. A role's refusal may carry its own title, a server's too. */
   by?: 'server' | 'role';
   title?: string;
 };
@@ -49,8 +49,11 @@ export function invalid(message: string): Failure {
   return failed('invalid', message);
 }
 
-export function refusedByServer(message: string): Failure {
-  return { ok: false, kind: 'refused', by: 'server', message };
+/** The server's refusal in its words; `title`, when given, is what it is told under. */
+export function refusedByServer(message: string, title?: string): Failure {
+  return title === undefined
+    ? { ok: false, kind: 'refused', by: 'server', message }
+    : { ok: false, kind: 'refused', by: 'server', message, title };
 }
 
 export function refusedByRole(message: string, title?: string): Failure {

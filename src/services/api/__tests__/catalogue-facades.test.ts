@@ -36,7 +36,6 @@ import {
   update_inventory_product_stock,
   update_product,
   update_stock_product,
-  type ApiResult,
 } from '@/services/api';
 import type { SyncRunResult } from '@/services/api/sync-run';
 import { CauriManager } from '@/services/cauri';
@@ -147,8 +146,21 @@ async function openIn(
   await insertRow('products', BIERE);
 }
 
+/** The rows of a list answer: a list, a status record's data, or a typed page's rows. */
+function listOf(result: unknown): unknown[] {
+  if (Array.isArray(result)) return result;
+  const { ok, data } = result as { ok?: boolean; data?: unknown };
+  if (ok === true) return (data as { rows: unknown[] }).rows;
+  return data as unknown[];
+}
+
+function totalOf(result: unknown): unknown {
+  const { ok, data, total } = result as { ok?: boolean; data?: unknown; total?: unknown };
+  return ok === true ? (data as { total: unknown }).total : total;
+}
+
 function names(result: unknown): string[] {
-  const list = Array.isArray(result) ? result : ((result as ApiResult).data as unknown[]);
+  const list = listOf(result);
   return (list as { produit_name?: string; category_name?: string }[]).map(
     (row) => row.produit_name ?? row.category_name ?? '',
   );
@@ -258,7 +270,7 @@ describe('catalogue reads on the three back ends', () => {
       const result = await read.call();
       const expected = Array.isArray(read.names) ? read.names : (read.names[mode] ?? []);
       expect(names(result)).toEqual(expected);
-      if (read.total !== undefined) expect((result as ApiResult).total).toBe(read.total);
+      if (read.total !== undefined) expect(totalOf(result)).toBe(read.total);
       if (mode === 'local') {
         expect(watch.sent).toEqual([]);
         return;
@@ -588,9 +600,9 @@ describe('category writes', () => {
       category_name: `Nouveau ${mode}`,
       is_active: 'true',
     };
-    expect((await create_category([record])).status).toBe(200);
+    expect(await create_category([record])).toMatchObject({ ok: true });
     const renamed = { ...record, id: 99, category_name: `Renommé ${mode}` };
-    expect((await update_category([renamed])).status).toBe(200);
+    expect(await update_category([renamed])).toMatchObject({ ok: true });
     const name =
       mode === 'local'
         ? (await rows('SELECT category_name FROM categories WHERE idtime = ?', [record.idtime]))[0]
@@ -598,7 +610,7 @@ describe('category writes', () => {
         : (await serverRows(servers(), 'categories'))[record.idtime].row.category_name;
     expect(name).toBe(`Renommé ${mode}`);
     const deletion = await deleted_category([{ ...record, id: 99 }]);
-    expect(deletion.status).toBe(200);
+    expect(deletion).toMatchObject({ ok: true });
     if (mode === 'local') {
       expect(
         await rows('SELECT idtime FROM categories WHERE idtime = ? AND is_deleted = 0', [
@@ -614,23 +626,27 @@ describe('category writes', () => {
     await openIn(servers(), mode, 'seller', 'create_category_de_vente');
     const watch = watchRequests();
     expect(await create_category([{ idtime: 'x', category_name: 'X' }])).toEqual({
-      status: 403,
+      ok: false,
+      kind: 'refused',
+      by: 'role',
       message:
         "Vous n'avez pas les droits nécessaires pour créer une catégorie, veuillez contacter un administrateur.",
     });
     expect(watch.sent).toEqual([]);
   });
 
-  test('the web server refuses a right its records do not give: alert and access refused', async () => {
+  test("the web server refuses a right its records do not give: a refusal in the server's words, told by nobody here", async () => {
     await openIn(servers(), 'web', 'seller', 'delete_category');
     const result = await deleted_category([{ id: 1, idtime: 'cat-1', category_name: 'Rayon 01' }]);
     expect(result).toEqual({
-      status: 403,
-      message: 'Accès refusé. Veuillez vérifier vos informations.',
+      ok: false,
+      kind: 'refused',
+      by: 'server',
+      title: 'Accès refusé',
+      message:
+        "Vous n'avez pas les droits nécessaires pour supprimer une catégorie, veuillez contacter un administrateur.",
     });
-    expect(pendingAlerts().map((shown) => shown.message)).toEqual([
-      "Vous n'avez pas les droits nécessaires pour supprimer une catégorie, veuillez contacter un administrateur.",
-    ]);
+    expect(pendingAlerts()).toEqual([]);
     expect((await serverRows(servers(), 'categories'))['cat-1'].is_deleted).toBe(false);
   });
 
@@ -655,7 +671,7 @@ describe('category writes', () => {
       ),
     );
     const record = { id: 1, idtime: 'cat-late', category_name: 'Rayon tardif' };
-    expect((await deleted_category([record])).status).toBe(200);
+    expect(await deleted_category([record])).toMatchObject({ ok: true });
     expect((await serverRows(servers(), 'categories'))['cat-late'].is_deleted).toBe(true);
   });
 
@@ -664,8 +680,8 @@ describe('category writes', () => {
     async (mode) => {
       await openIn(servers(), mode);
       const attempt = categoryCreation(`Épices ${mode}`);
-      expect((await attempt()).status).toBe(200);
-      expect((await attempt()).status).toBe(200);
+      expect(await attempt()).toMatchObject({ ok: true });
+      expect(await attempt()).toMatchObject({ ok: true });
       const stored =
         mode === 'local'
           ? await rows('SELECT idtime FROM categories WHERE category_name = ?', [`Épices ${mode}`])
@@ -681,7 +697,8 @@ describe('category writes', () => {
     await openIn(servers(), 'local');
     await kv.removeItem(storageKeys.serverUrl);
     expect(await create_category([{ idtime: 'y', category_name: 'Y' }])).toEqual({
-      status: 400,
+      ok: false,
+      kind: 'unanswered',
       message: 'Erreur de connexion',
     });
     expect(await rows('SELECT idtime FROM categories WHERE idtime = ?', ['y'])).toEqual([]);
