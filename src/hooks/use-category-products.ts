@@ -2,6 +2,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 
 import { useAppStorage } from '@/hooks/use-app-storage';
 import { useListScreen, type ListAnswer, type ListQuery } from '@/hooks/use-list-screen';
+import { tellFailure } from '@/hooks/tell-failure';
 import { useSession } from '@/hooks/use-session';
 import { alert } from '@/platform/alert';
 import {
@@ -17,6 +18,8 @@ import {
   type HeldProduct,
   type NewProduct,
 } from '@/services/api/product-actions';
+import type { ProductWriteResult } from '@/services/api/products';
+import { withFallbackMessage } from '@/services/api/result';
 import type { ProductRecord } from '@/services/offline/products';
 import { holdsPermission } from '@/services/session/roles';
 import { profileOf } from '@/services/session/session';
@@ -53,9 +56,9 @@ function categoryKey(category: CategoryEntry): string {
     : '';
 }
 
-function isAccepted(result: ApiResult): boolean {
-  if (result.status === 200) return true;
-  alert.showAlert('Erreur', result.message || 'Une erreur est survenue.', [{ text: 'OK' }]);
+function isAccepted(result: ProductWriteResult): boolean {
+  if (result.ok) return true;
+  tellFailure(withFallbackMessage(result, 'Une erreur est survenue.'));
   return false;
 }
 
@@ -142,7 +145,7 @@ export function useCategoryProducts(categoryId: string) {
     setIsBusy(true);
     try {
       const held = form.row ? list.loadedRows.find((row) => row.id === id) : undefined;
-      let result: ApiResult;
+      let result: ProductWriteResult;
       if (held) {
         const { stock, ...edit } = input;
         // The rows this screen lists are the store's product rows.

@@ -17,6 +17,8 @@ import {
 } from '@/services/api/product-actions';
 import { Categories } from '@/services/api/categories';
 import { BACKEND_PRODUCT_UNREADABLE } from '@/services/api/product-backend-row';
+import type { ProductWriteResult } from '@/services/api/products';
+import { withFallbackMessage } from '@/services/api/result';
 import type { ApiResult } from '@/services/api/types';
 import { holdsPermission } from '@/services/permissions';
 import {
@@ -32,6 +34,7 @@ import { logger } from '@/utils/logger';
 import { NUMBER_FIELDS } from '@/utils/number-fields';
 import { storageKeys } from '@/utils/storage-keys';
 
+import { tellFailure } from './tell-failure';
 import { useSubmitGuard } from './use-submit-guard';
 
 import { useSession } from './use-session';
@@ -46,13 +49,16 @@ export type ProductRights = { edit: boolean; history: boolean };
  * Whether a write was accepted. A back end that could not be read is told inside the dialog
  * (`showInDialog`); any other refusal in "Erreur". Either way the caller stays open.
  */
-export function accepted(answer: ApiResult, showInDialog?: (message: string) => void): boolean {
-  if (Number(answer.status) === 200) return true;
+export function accepted(
+  answer: ProductWriteResult,
+  showInDialog?: (message: string) => void,
+): boolean {
+  if (answer.ok) return true;
   if (showInDialog && answer.message === BACKEND_PRODUCT_UNREADABLE) {
     showInDialog(answer.message);
     return false;
   }
-  alert.showAlert('Erreur', answer.message ?? 'Opération impossible pour le moment');
+  tellFailure(withFallbackMessage(answer, 'Opération impossible pour le moment'));
   return false;
 }
 
@@ -135,7 +141,7 @@ type Details = { product: HeldProduct | null; category: CachedCategory | null };
 async function fetchDetails(id: string): Promise<Details | null> {
   if (!id) return null;
   const answer = await findProductForDetails(id);
-  if (answer.status !== 200 || !answer.data) return { product: null, category: null };
+  if (!answer.ok || !answer.data) return { product: null, category: null };
   return { product: answer.data, category: categoryOf(answer.data, await readCategories()) };
 }
 

@@ -1,7 +1,7 @@
 import { kv } from '@/platform/kv';
 import { CauriManager } from '@/services/cauri';
 import * as store from '@/services/offline/products';
-import type { ProductRecord, ProductRow } from '@/services/offline/products';
+import type { ProductRecord } from '@/services/offline/products';
 import {
   getAllProductsProfit,
   getProductProfitLocal,
@@ -23,7 +23,11 @@ import { companyMembers, identityMembers } from '@/services/transport/remote';
 
 import { DESKTOP_UNAVAILABLE_MESSAGE, postApproData } from './appro';
 import { chooseImplementation, type FacadeImplementations, type ServerSession } from './back-end';
-import { catalogueProductRow, deviceProductRow } from './product-backend-row';
+import {
+  catalogueProductRow,
+  deviceProductRow,
+  type ProductRowResult,
+} from './product-backend-row';
 import {
   connectionError,
   deletedNow,
@@ -33,16 +37,24 @@ import {
   postDesktopWrites,
   postWeb,
   readFacadeSession,
-  refusalUnless,
   type FacadeBackend,
   type FacadeSession,
 } from './facade-session';
 import { recordEntries } from './answers';
-import { invalid, refusedByRole } from './result';
+import {
+  invalid,
+  missingRightMessage,
+  refusedByRole,
+  resultOfStatus,
+  type FacadeResult,
+  type Failure,
+} from './result';
 import { paidSyncOf, type SyncRunResult } from './sync-run';
 import { cacheScope, createFetchWithCache } from './read-cache';
 import type { ApiResult, ApproPayload } from './types';
+import { holdsPermission } from '@/services/permissions';
 import { hasAdminFlagValue, isSyncAdministrator } from '@/services/session/roles';
+import { textOrEmpty } from '@/utils/readers';
 
 export { getAllProductsProfit, getProductProfitLocal, getPurchasesByProductLocal };
 
@@ -313,11 +325,8 @@ export type ProductsBackEnd = {
   productPurchases(idProduct: string, start: string, end: string, F: boolean): Promise<ApiResult>;
   /** Records whose right to be written was checked. */
   write(kind: ProductWrite, products: readonly ProductRecord[]): Promise<ApiResult>;
-  /**
-   * The product's current row where the writes go: 404 when the back end has no such product,
-   * 503 when it cannot be read.
-   */
-  productRow(reference: string): Promise<ApiResult<ProductRow | null>>;
+  /** The product's current row where the writes go; null when the back end has no such product. */
+  productRow(reference: string): Promise<ProductRowResult>;
 };
 
 async function creditCreatedProducts(products: readonly ProductRecord[]): Promise<void> {
@@ -682,55 +691,80 @@ export function get_products_sync_stats() {
 // ---------------------------------------------------------------------------------------------
 // Writes
 
+/** What a product write that went through says. */
+export type ProductWriteDone = { message: string };
+
+/** A product write's result; a failure without words of its own leaves them to the screen. */
+export type ProductWriteResult = FacadeResult<ProductWriteDone>;
+
+function productWriteResult(answer: ApiResult): ProductWriteResult {
+  return resultOfStatus(answer, (done) => ({ message: textOrEmpty(done.message) }), '');
+}
+
+/** The refusal of a write the session has no right to; null when it holds the right. */
+function roleRefusal(profile: StoredProfile | null, kind: ProductWrite): Failure | null {
+  return holdsPermission(profile, kind.right)
+    ? null
+    : refusedByRole(missingRightMessage(kind.action));
+}
+
 /** A write refused for a missing right sends and writes nothing, whatever the back end. */
-export function writeProducts(
+export async function writeProducts(
   session: FacadeSession,
   backEnd: ProductsBackEnd,
   kind: ProductWrite,
   products: readonly ProductRecord[],
-): Promise<ApiResult> {
-  const refusal = refusalUnless(session.profile, kind.right, kind.action);
-  return refusal ? Promise.resolve(refusal) : backEnd.write(kind, products);
+): Promise<ProductWriteResult> {
+  return (
+    roleRefusal(session.profile, kind) ?? productWriteResult(await backEnd.write(kind, products))
+  );
 }
 
-async function write(kind: ProductWrite, products: readonly ProductRecord[]): Promise<ApiResult> {
+async function write(
+  kind: ProductWrite,
+  products: readonly ProductRecord[],
+): Promise<ProductWriteResult> {
   const { implementation, session } = await chooseImplementation(PRODUCT_BACK_ENDS);
   return writeProducts(session, implementation, kind, products);
 }
 
-export function create_product(products: readonly ProductRecord[]): Promise<ApiResult> {
+export function create_product(products: readonly ProductRecord[]): Promise<ProductWriteResult> {
   return write(WRITES.create, products);
 }
 
-export function update_product(products: readonly ProductRecord[]): Promise<ApiResult> {
+export function update_product(products: readonly ProductRecord[]): Promise<ProductWriteResult> {
   return write(WRITES.update, products);
 }
 
-export function update_stock_product(product: ProductRecord): Promise<ApiResult> {
+export function update_stock_product(product: ProductRecord): Promise<ProductWriteResult> {
   return write(WRITES.stock, [product]);
 }
 
-export function deleted_product(products: readonly ProductRecord[]): Promise<ApiResult> {
+export function deleted_product(products: readonly ProductRecord[]): Promise<ProductWriteResult> {
   return write(WRITES.delete, products);
 }
 
-async function localRefusal(kind: ProductWrite): Promise<ApiResult | null> {
+/** A write on the device's own row, once the session's right to it is checked. */
+async function localWrite(
+  kind: ProductWrite,
+  run: () => Promise<ApiResult>,
+): Promise<ProductWriteResult> {
   const session = await readFacadeSession();
-  return refusalUnless(session.profile, kind.right, kind.action);
+  return roleRefusal(session.profile, kind) ?? productWriteResult(await run());
 }
 
 /** A stock movement on the device's own row, as the store holds it when the write runs. */
-export async function move_product_stock_local(
+export function move_product_stock_local(
   ...args: Parameters<typeof store.moveProductStockLocal>
-): Promise<ApiResult> {
-  return (await localRefusal(WRITES.stock)) ?? store.moveProductStockLocal(...args);
+): Promise<ProductWriteResult> {
+  return localWrite(WRITES.stock, () => store.moveProductStockLocal(...args));
 }
 
 /** Changes only the given columns of the device's own row; its stock stays as stored. */
-export async function update_product_fields_local(
+export function update_product_fields_local(
   ...args: Parameters<typeof store.updateProductFieldsLocal>
-): Promise<ApiResult> {
-  return (await localRefusal(WRITES.update)) ?? store.updateProductFieldsLocal(...args);
+): Promise<ProductWriteResult> {
+  return localWrite(WRITES.update, () => store.updateProductFieldsLocal(...args));
 }
 
 // ---------------------------------------------------------------------------------------------

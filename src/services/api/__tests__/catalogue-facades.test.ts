@@ -379,7 +379,7 @@ describe('product writes', () => {
       const watch = watchRequests();
       const created = [fresh('Savon'), fresh('Huile'), fresh('Sucre')];
       const result = await create_product(created);
-      expect(result.status).toBe(200);
+      expect(result).toMatchObject({ ok: true });
       const credited = (await CauriManager.getBalance()) - before;
       if (mode === 'local') {
         expect(watch.sent).toEqual([]);
@@ -403,7 +403,7 @@ describe('product writes', () => {
       } else {
         expect(watch.paths().filter((path) => path === '/product')).toHaveLength(3);
         expect(watch.sent.at(-1)?.body).toMatchObject({ data1: { category_id: 12 }, data2: 'add' });
-        expect(result).toEqual({ status: 200, message: 'Produit(s) cree(s).' });
+        expect(result).toEqual({ ok: true, data: { message: 'Produit(s) cree(s).' } });
         expect(credited).toBe(0);
       }
     },
@@ -416,22 +416,22 @@ describe('product writes', () => {
       const product = fresh('Lait');
       await create_product([product]);
       // A screen edits the row it holds, then changes the stock.
-      expect((await update_product([{ ...product, produit_name: 'Lait entier' }])).status).toBe(
-        200,
-      );
+      expect(await update_product([{ ...product, produit_name: 'Lait entier' }])).toMatchObject({
+        ok: true,
+      });
       const edited = {
         ...product,
         produit_name: 'Lait entier',
         updated_at: new Date().toISOString(),
       };
-      expect((await update_stock_product({ ...edited, stock: 42 })).status).toBe(200);
+      expect(await update_stock_product({ ...edited, stock: 42 })).toMatchObject({ ok: true });
       const read = async () =>
         mode === 'local'
           ? (await rows('SELECT * FROM products WHERE idtime = ?', [product.idtime]))[0]
           : { ...(await serverRows(servers(), 'products'))[product.idtime].row, is_deleted: 0 };
       expect(await read()).toMatchObject({ stock: 42, produit_name: 'Lait entier' });
       // The screen still holds the copy it read before the stock change.
-      expect((await deleted_product([edited])).status).toBe(200);
+      expect(await deleted_product([edited])).toMatchObject({ ok: true });
       if (mode === 'local') {
         expect(await read()).toMatchObject({ is_deleted: 1 });
       } else {
@@ -469,7 +469,9 @@ describe('product writes', () => {
               ? await update_stock_product(product)
               : await deleted_product([product]);
       expect(result).toEqual({
-        status: 403,
+        ok: false,
+        kind: 'refused',
+        by: 'role',
         message: `Vous n'avez pas les droits nécessaires pour ${verb} un produit, veuillez contacter un administrateur.`,
       });
       expect(watch.sent).toEqual([]);
@@ -490,7 +492,7 @@ describe('product writes', () => {
       );
       await openIn(servers(), mode, 'seller', 'create_product,edit_product');
       const result = await update_product([{ ...RIZ, produit_name: 'Riz volé' }]);
-      expect(result).toMatchObject({ status: 403 });
+      expect(result).toMatchObject({ ok: false, kind: 'refused', by: 'server' });
       expect((await serverRows(servers(), 'products'))['p-riz'].row.produit_name).toBe('Riz');
       await servers().store.transaction((repos) =>
         repos.sellers.update(servers().company.id, servers().sellers[0].idtime, {
@@ -509,7 +511,7 @@ describe('product writes', () => {
     await openIn(servers(), 'web', 'seller', 'create_product');
     const before = await CauriManager.getBalance();
     const result = await create_product([fresh('Refusé'), fresh('Refusé'), fresh('Refusé')]);
-    expect(result).toMatchObject({ status: 403 });
+    expect(result).toMatchObject({ ok: false, kind: 'refused', by: 'server' });
     expect(await CauriManager.getBalance()).toBe(before);
     await servers().store.transaction((repos) =>
       repos.sellers.update(servers().company.id, servers().sellers[0].idtime, {
@@ -522,7 +524,8 @@ describe('product writes', () => {
     await openIn(servers(), 'desktop');
     await kv.removeItem(storageKeys.serverUrl);
     expect(await update_product([RIZ])).toEqual({
-      status: 400,
+      ok: false,
+      kind: 'failed',
       message: 'Serveur desktop indisponible',
     });
   });
@@ -531,7 +534,7 @@ describe('product writes', () => {
     await openIn(servers(), 'desktop');
     const watch = watchRequests();
     const result = await update_product([RIZ, fresh('Inconnu'), BIERE]);
-    expect(result).toMatchObject({ status: 404 });
+    expect(result).toMatchObject({ ok: false, kind: 'failed' });
     expect(watch.paths().filter((path) => path === '/product')).toHaveLength(2);
   });
 
@@ -542,7 +545,8 @@ describe('product writes', () => {
       const watch = watchRequests();
       const result = await create_product([{ ...fresh('Orphelin'), category_id: 'cat-absente' }]);
       expect(result).toEqual({
-        status: 400,
+        ok: false,
+        kind: 'failed',
         message:
           'Catégorie introuvable sur le serveur : synchronisez les catégories puis réessayez.',
       });
@@ -575,7 +579,8 @@ describe('product writes', () => {
     await openIn(servers(), 'web');
     await kv.setItem(storageKeys.serverUrl, await deadAddress());
     expect(await create_product([fresh('Hors ligne')])).toEqual({
-      status: 400,
+      ok: false,
+      kind: 'unanswered',
       message: 'Erreur de connexion',
     });
   });
@@ -584,7 +589,8 @@ describe('product writes', () => {
     await openIn(servers(), 'web');
     await kv.removeItem(storageKeys.serverUrl);
     expect(await create_product([fresh('Perdu')])).toEqual({
-      status: 400,
+      ok: false,
+      kind: 'unanswered',
       message: 'Erreur de connexion',
     });
   });

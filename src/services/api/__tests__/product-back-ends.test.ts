@@ -105,18 +105,20 @@ describe.each<Mode>(['local', 'web', 'desktop'])('product changes on the %s back
       await pushToServer(servers(), 'products', [productRow(idtime)]);
       await openIn(mode);
       await insertRow('products', productRow(idtime));
-      const held = (await findProductForDetails(idtime)).data as HeldProduct;
+      const found = await findProductForDetails(idtime);
+      if (!found.ok || !found.data) throw new Error(`${idtime} introuvable`);
+      const held: HeldProduct = found.data;
       const watch = watchRequests();
       const writes = () =>
         watch.sent
           .map((sent) => sentPath(sent.url))
           .filter((path) => /update|^\/product$/.test(path));
 
-      expect(await supplyProduct(held, 3)).toMatchObject({ status: 200 });
+      expect(await supplyProduct(held, 3)).toMatchObject({ ok: true });
       expect(writes()).toEqual(CHANGE_PATHS[mode].stock);
-      expect(await countProduct(held, 6)).toMatchObject({ status: 200 });
+      expect(await countProduct(held, 6)).toMatchObject({ ok: true });
       // The screen's copy still reads 5: a new price sends no stock of its own.
-      expect(await repriceProduct(held, 700, 1500)).toMatchObject({ status: 200 });
+      expect(await repriceProduct(held, 700, 1500)).toMatchObject({ ok: true });
       expect(writes()).toEqual([
         ...CHANGE_PATHS[mode].stock,
         ...CHANGE_PATHS[mode].stock,
@@ -142,10 +144,10 @@ describe.each<Mode>(['local', 'web', 'desktop'])('product changes on the %s back
       await openIn(mode);
       const found = await findProductForDetails(idtime);
       if (mode === 'local') {
-        expect(found).toEqual({ status: 404, data: null });
+        expect(found).toEqual({ ok: true, data: null });
       } else {
         expect(found).toMatchObject({
-          status: 200,
+          ok: true,
           data: { idtime, produit_name: `Savon ${idtime}` },
         });
       }
