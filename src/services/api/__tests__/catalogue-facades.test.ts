@@ -744,22 +744,21 @@ describe('stock, supply and inventory on the servers', () => {
       await openIn(servers(), mode);
       const watch = watchRequests();
       const page = await InventaireDetails(periodId, 0, '12');
-      expect(page).toMatchObject({ status: 200, total: 2, inventaire_periode: { id: periodId } });
+      expect(page).toMatchObject({ ok: true, data: { total: 2, period: { id: periodId } } });
       expect(watch.sent[0].body).toMatchObject(
         mode === 'web'
           ? { data: { id_inventaire: periodId, page: 1, per_page: '12' } }
           : { data1: null, data2: periodId, data3: null, data4: 1, data5: 12 },
       );
-      const line = (page.inventaires as { id: number; idtime_product: string }[]).find(
-        (entry) => entry.idtime_product === 'p-riz',
-      );
+      const lines = page.ok ? page.data.lines : [];
+      const line = lines.find((entry) => entry.idtime_product === 'p-riz');
       const counted = await update_inventory_product_stock({
         inventoryId: periodId,
         inventoryProductId: line?.id,
         stockReal: 3,
         stockTheoretical: 5,
       });
-      expect(counted.status).toBe(200);
+      expect(counted).toMatchObject({ ok: true });
       expect(watch.sent[1].body).toMatchObject(
         mode === 'web'
           ? { data: { stock_reel: 3, stock_theorique: 5, stock_after: 3 } }
@@ -773,12 +772,11 @@ describe('stock, supply and inventory on the servers', () => {
   test.each<Mode>(['web', 'desktop'])('history, periods and a line search (%s)', async (mode) => {
     await openIn(servers(), mode);
     const watch = watchRequests();
-    expect(await Historiques()).toMatchObject({ status: 200 });
-    expect(await InventairePeriode()).toMatchObject({ status: 200, data: [{ id: periodId }] });
+    expect(await Historiques()).toMatchObject({ ok: true });
+    expect(await InventairePeriode()).toMatchObject({ ok: true, data: [{ id: periodId }] });
     expect(await get_search_product_inventory(periodId, 0, '10', 'riz')).toMatchObject({
-      status: 200,
-      total: 1,
-      inventaires: [{ product: 'Riz' }],
+      ok: true,
+      data: { total: 1, lines: [{ product: 'Riz' }] },
     });
     expect(watch.paths()).toEqual(
       mode === 'web'
@@ -814,12 +812,11 @@ describe('stock, supply and inventory on the servers', () => {
       if (mode === 'local') await kv.setItem(storageKeys.serverUrl, servers().webApi);
       const first = await get_appros(0, '10');
       expect(first).toMatchObject({
-        status: 200,
-        total: 1,
-        data: [{ product: 'Riz', qte_add: 4 }],
+        ok: true,
+        data: { total: 1, rows: [{ product: 'Riz', qte_add: 4 }] },
       });
       const search = await get_search_product_appro(0, '10', 'riz');
-      expect(search).toMatchObject({ total: 1 });
+      expect(search).toMatchObject({ ok: true, data: { total: 1 } });
       await get_appros(0, '10');
       await settleCacheRefreshes();
       expect((await kv.getAllKeys()).filter((key) => key.startsWith('appro'))).toHaveLength(2);

@@ -166,8 +166,8 @@ test.each<[Mode, string[]]>([
   async (mode, paths) => {
     await openIn(mode);
     const watch = watchRequests();
-    expect(await Historiques()).toMatchObject({ status: 200 });
-    expect(await InventairePeriode()).toMatchObject({ status: 200 });
+    expect(await Historiques()).toMatchObject({ ok: true });
+    expect(await InventairePeriode()).toMatchObject({ ok: true });
     expect(watch.paths()).toEqual(paths);
   },
   TIMEOUT,
