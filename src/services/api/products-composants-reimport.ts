@@ -1,2 +1,2 @@
 export { reimportProductsAndComposantsModule } from './reimport';
-export type { ApiResult as ReimportResult } from './types';
+export type { ReimportResult } from './reimport';

@@ -30,7 +30,11 @@ import { logger } from '@/utils/logger';
 import { presentText } from '@/utils/readers';
 import { companyMembers, identityMembers } from '@/services/transport/remote';
 
+import { failed, invalid, succeeded, type FacadeResult } from './result';
 import type { ApiResult } from './types';
+
+/** What a reimport that went through says. */
+export type ReimportResult = FacadeResult<{ message: string }>;
 
 const WHOLE_HISTORY = '2021-01-01 00:00:00';
 const FALLBACK = 'Impossible de réimporter le module Produits & Composants';
@@ -82,15 +86,13 @@ function requireSuccess(result: ApiResult, fallback: string): void {
  * Drops this device's products and component data and reloads them from the web server, to
  * realign product identities. Nothing changes unless both catalogues pass the preflight.
  */
-export async function reimportProductsAndComposantsModule(): Promise<ApiResult> {
+export async function reimportProductsAndComposantsModule(): Promise<ReimportResult> {
   const session = await readSessionOrThrow();
   const serverUrl = session?.server;
-  if (!serverUrl || !session) return { status: 400, message: 'Configuration manquante' };
+  if (!serverUrl || !session) return invalid('Configuration manquante');
   const { profile } = session;
   // Purging and then failing on the component step would leave the shop without its catalogue.
-  if (!(await isComposantModuleEnabled())) {
-    return { status: 500, message: 'Le module composant est désactivé' };
-  }
+  if (!(await isComposantModuleEnabled())) return invalid('Le module composant est désactivé');
   const context: SyncContext = {
     serverUrl,
     session,
@@ -99,10 +101,9 @@ export async function reimportProductsAndComposantsModule(): Promise<ApiResult> 
   };
   const unlinkable = await countUnlinkableProductionRuns();
   if (unlinkable > 0) {
-    return {
-      status: 400,
-      message: `Réimport annulé : ${unlinkable} production(s) enregistrée(s) sur cet appareil ne pourraient plus être reliées à leur produit ou à leurs composants et seraient perdues.`,
-    };
+    return invalid(
+      `Réimport annulé : ${unlinkable} production(s) enregistrée(s) sur cet appareil ne pourraient plus être reliées à leur produit ou à leurs composants et seraient perdues.`,
+    );
   }
   let isPurged = false;
   try {
@@ -120,10 +121,10 @@ export async function reimportProductsAndComposantsModule(): Promise<ApiResult> 
     logger.info('🔄 Réimport complet des composants');
     requireSuccess(await syncComposantsNow(), 'Impossible de synchroniser les composants');
     await clearProductComposantReimportRequired();
-    return { status: 200, message: 'Réimport Produits & Composants terminé' };
+    return succeeded({ message: 'Réimport Produits & Composants terminé' });
   } catch (error) {
     logger.error({ error }, '❌ Échec du réimport Produits & Composants');
-    return { status: 500, message: await resolveReimportErrorMessage(error) };
+    return failed('failed', await resolveReimportErrorMessage(error));
   } finally {
     // Local ids restart at the purge: the runs must follow whatever came back, even partly.
     if (isPurged) {

@@ -237,8 +237,8 @@ describe('product and component reimport', () => {
     await kv.setItem(GUARD_KEY, JSON.stringify({ required: true, reason: 'missing_product_uuid' }));
 
     expect(await reimportProductsAndComposantsModule()).toEqual({
-      status: 200,
-      message: 'Réimport Produits & Composants terminé',
+      ok: true,
+      data: { message: 'Réimport Produits & Composants terminé' },
     });
     const products = await rows<{ id: number; idtime: string; is_sync: number }>(
       'SELECT id, idtime, is_sync FROM products ORDER BY id',
@@ -258,7 +258,8 @@ describe('product and component reimport', () => {
     const watch = watchRequests();
 
     expect(await reimportProductsAndComposantsModule()).toEqual({
-      status: 500,
+      ok: false,
+      kind: 'failed',
       message: REIMPORT_TEXT,
     });
     expect(watch.paths()).toEqual(
@@ -278,7 +279,7 @@ describe('product and component reimport', () => {
     {
       name: 'no server address',
       prepare: () => kv.removeItem(storageKeys.serverUrl),
-      result: { status: 400, message: 'Configuration manquante' },
+      result: { ok: false, kind: 'invalid', message: 'Configuration manquante' },
     },
     {
       name: 'the module off',
@@ -287,7 +288,7 @@ describe('product and component reimport', () => {
           getAppSettingsStorageKey(OPERATOR),
           JSON.stringify({ enable_composant_module: false }),
         ),
-      result: { status: 500, message: 'Le module composant est désactivé' },
+      result: { ok: false, kind: 'invalid', message: 'Le module composant est désactivé' },
     },
   ])('$name: refused with no request and nothing deleted', async ({ prepare, result }) => {
     await device('admin');
@@ -320,7 +321,7 @@ describe('product and component reimport', () => {
     });
     await productionRun({ productId: 40, composantId: 70, composantUuid: 'c-server' });
 
-    expect((await reimportProductsAndComposantsModule()).status).toBe(200);
+    expect(await reimportProductsAndComposantsModule()).toMatchObject({ ok: true });
 
     const [product] = await rows<{ id: number }>(
       "SELECT id FROM products WHERE idtime = 'p-server'",
@@ -344,7 +345,8 @@ describe('product and component reimport', () => {
     const watch = watchRequests();
 
     expect(await reimportProductsAndComposantsModule()).toEqual({
-      status: 400,
+      ok: false,
+      kind: 'invalid',
       message:
         'Réimport annulé : 1 production(s) enregistrée(s) sur cet appareil ne pourraient plus être reliées à leur produit ou à leurs composants et seraient perdues.',
     });
