@@ -10,7 +10,6 @@ import {
   get_productbycat,
   get_search_product,
   getApiConnexionMode,
-  type ApiResult,
 } from '@/services/api';
 import {
   createProduct,
@@ -18,7 +17,7 @@ import {
   type HeldProduct,
   type NewProduct,
 } from '@/services/api/product-actions';
-import type { ProductWriteResult } from '@/services/api/products';
+import type { ProductListResult, ProductWriteResult } from '@/services/api/products';
 import { withFallbackMessage } from '@/services/api/result';
 import type { ProductRecord } from '@/services/offline/products';
 import { holdsPermission } from '@/services/session/roles';
@@ -30,8 +29,10 @@ export const CATEGORY_PRODUCTS_PAGE_SIZE = 10;
 export type CategoryProductRow = ProductRecord & { id?: number | null };
 type CategoryEntry = { id?: unknown; idtime?: unknown; category_name?: unknown };
 
-function rowsOf(answer: ApiResult): CategoryProductRow[] {
-  return Array.isArray(answer.data) ? (answer.data as CategoryProductRow[]) : [];
+/** A page that could not be read shows no rows. */
+function pageOf(answer: ProductListResult): ListAnswer<CategoryProductRow> {
+  if (!answer.ok) return { rows: [], total: 0 };
+  return { rows: answer.data.rows as CategoryProductRow[], total: answer.data.total ?? 0 };
 }
 
 function stockOf(row: CategoryProductRow): number {
@@ -88,7 +89,7 @@ export function useCategoryProducts(categoryId: string) {
         searched !== null
           ? await get_search_product(0, String(CATEGORY_PRODUCTS_PAGE_SIZE), searched)
           : await get_productbycat(categoryId, query.page, String(query.pageSize), query.isForced);
-      return { rows: rowsOf(answer), total: Number(answer.total) || 0 };
+      return pageOf(answer);
     },
   });
 

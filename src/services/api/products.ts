@@ -1,7 +1,7 @@
 import { kv } from '@/platform/kv';
 import { CauriManager } from '@/services/cauri';
 import * as store from '@/services/offline/products';
-import type { ProductRecord } from '@/services/offline/products';
+import type { ProductRecord, ProductRow } from '@/services/offline/products';
 import {
   getAllProductsProfit,
   getProductProfitLocal,
@@ -42,6 +42,7 @@ import {
 } from './facade-session';
 import { recordEntries } from './answers';
 import {
+  failed,
   invalid,
   missingRightMessage,
   refusedByRole,
@@ -55,6 +56,7 @@ import type { ApiResult, ApproPayload } from './types';
 import { holdsPermission } from '@/services/permissions';
 import { hasAdminFlagValue, isSyncAdministrator } from '@/services/session/roles';
 import { textOrEmpty } from '@/utils/readers';
+import { isRecord } from '@/utils/records';
 
 export { getAllProductsProfit, getProductProfitLocal, getPurchasesByProductLocal };
 
@@ -613,12 +615,40 @@ async function productsBackEnd(): Promise<ProductsBackEnd> {
 // ---------------------------------------------------------------------------------------------
 // Reads
 
-export async function Products(F = false): Promise<ApiResult> {
-  return (await productsBackEnd()).activeProducts(F);
+/** Products as a back end lists them, with the count of all it holds when it says so. */
+export type ProductList = { rows: ProductRow[]; total: number | null };
+export type ProductListResult = FacadeResult<ProductList>;
+
+const PRODUCTS_UNREADABLE_MESSAGE = 'Impossible de charger les produits.';
+
+function countOf(total: unknown): number | null {
+  if (typeof total === 'number') return Number.isFinite(total) ? total : null;
+  if (typeof total !== 'string' || total.trim() === '') return null;
+  const read = Number(total);
+  return Number.isFinite(read) ? read : null;
 }
 
-export async function get_all_products(F = false): Promise<ApiResult> {
-  return (await productsBackEnd()).allProducts(F);
+/** A list read's record as a result; a list that is no list fails. */
+function productListOf(answer: ApiResult): ProductListResult {
+  if (Number(answer.status) === 200 && !Array.isArray(answer.data)) {
+    return failed('failed', PRODUCTS_UNREADABLE_MESSAGE);
+  }
+  return resultOfStatus(
+    answer,
+    (record) => ({
+      rows: (record.data as unknown[]).filter(isRecord) as ProductRow[],
+      total: countOf(record.total),
+    }),
+    PRODUCTS_UNREADABLE_MESSAGE,
+  );
+}
+
+export async function Products(F = false): Promise<ProductListResult> {
+  return productListOf(await (await productsBackEnd()).activeProducts(F));
+}
+
+export async function get_all_products(F = false): Promise<ProductListResult> {
+  return productListOf(await (await productsBackEnd()).allProducts(F));
 }
 
 export async function get_product(
@@ -626,8 +656,8 @@ export async function get_product(
   perPage: number | string,
   F = false,
   search?: string,
-): Promise<ApiResult> {
-  return (await productsBackEnd()).productsPage(page, perPage, F, search);
+): Promise<ProductListResult> {
+  return productListOf(await (await productsBackEnd()).productsPage(page, perPage, F, search));
 }
 
 export async function get_productbycat(
@@ -635,8 +665,10 @@ export async function get_productbycat(
   page: number,
   perPage: number | string,
   F = false,
-): Promise<ApiResult> {
-  return (await productsBackEnd()).productsByCategory(category, page, perPage, F);
+): Promise<ProductListResult> {
+  return productListOf(
+    await (await productsBackEnd()).productsByCategory(category, page, perPage, F),
+  );
 }
 
 export async function get_search_product(
@@ -644,8 +676,8 @@ export async function get_search_product(
   perPage: number | string,
   text: string,
   F = false,
-): Promise<ApiResult> {
-  return (await productsBackEnd()).searchProducts(page, perPage, text, F);
+): Promise<ProductListResult> {
+  return productListOf(await (await productsBackEnd()).searchProducts(page, perPage, text, F));
 }
 
 export async function get_search_product_by_code(
@@ -653,8 +685,10 @@ export async function get_search_product_by_code(
   perPage: number | string,
   code: string,
   F = false,
-): Promise<ApiResult> {
-  return (await productsBackEnd()).searchProductsByCode(page, perPage, code, F);
+): Promise<ProductListResult> {
+  return productListOf(
+    await (await productsBackEnd()).searchProductsByCode(page, perPage, code, F),
+  );
 }
 
 export async function ProductDetails(id: string): Promise<ApiResult> {

@@ -95,8 +95,8 @@ export function resultOfAnswer<T>(
 
 /**
  * A store's or a legacy call's status record as a result, for code not yet returning one:
- * 200 succeeds with `read(result)`; 403 is a refusal; "Erreur de connexion" is unanswered; any
- * other failure keeps its message as `failed`.
+ * 200 succeeds with `read(result)`; 403 is a refusal; "Erreur de connexion" is unanswered; a
+ * missing profile is invalid input; any other failure keeps its message as `failed`.
  */
 export function resultOfStatus<T>(
   result: ApiResult,
@@ -109,6 +109,7 @@ export function resultOfStatus<T>(
     typeof result.message === 'string' && result.message.trim() ? result.message : fallbackMessage;
   if (status === 403) return refusedByServer(message);
   if (message === CONNECTION_ERROR_MESSAGE) return unanswered();
+  if (message === NO_PROFILE_MESSAGE) return noProfileFailure();
   return failed('failed', message);
 }
 

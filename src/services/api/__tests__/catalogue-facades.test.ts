@@ -571,7 +571,7 @@ describe('product writes', () => {
     await openIn(servers(), 'web');
     await kv.removeItem(storageKeys.profile);
     const watch = watchRequests();
-    expect(await get_product(0, '10')).toMatchObject({ status: 400 });
+    expect(await get_product(0, '10')).toMatchObject({ ok: false, kind: 'invalid' });
     expect(watch.sent).toEqual([]);
   });
 

@@ -175,8 +175,8 @@ test.each<[Mode, string[]]>([
 
 describe('before anyone is signed in', () => {
   // The desktop itself refuses a request that names no user; the web one is never sent.
-  test.each<[Mode, string[], number | 'refused']>([
-    ['web', [], 400],
+  test.each<[Mode, string[], string]>([
+    ['web', [], 'invalid'],
     ['desktop', ['/get_all_products_active'], 'refused'],
   ])(
     'only the desktop reads that need its address alone are sent (%s)',
@@ -186,12 +186,13 @@ describe('before anyone is signed in', () => {
       const watch = watchRequests();
       expect(
         await Products().then(
-          (result) => result.status,
+          (result) => (result.ok ? 'ok' : result.kind),
           () => 'refused',
         ),
       ).toBe(answer);
       expect(await get_product(0, '10')).toEqual({
-        status: 400,
+        ok: false,
+        kind: 'invalid',
         message: 'Profil introuvable : veuillez vous reconnecter.',
       });
       expect(watch.paths()).toEqual(paths);
