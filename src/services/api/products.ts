@@ -29,7 +29,6 @@ import {
   type ProductRowResult,
 } from './product-backend-row';
 import {
-  connectionError,
   deletedNow,
   USER_ACTION,
   noProfile,
@@ -45,8 +44,10 @@ import {
   failed,
   invalid,
   missingRightMessage,
+  noProfileFailure,
   refusedByRole,
   resultOfStatus,
+  unanswered,
   type FacadeResult,
   type Failure,
 } from './result';
@@ -173,7 +174,7 @@ async function storedCategoryMap(
 async function rebuildCategoryMap(
   session: WebSession,
   backend: FacadeBackend,
-): Promise<ServerCategoryEntry[] | ApiResult> {
+): Promise<ServerCategoryEntry[] | Failure> {
   const answer =
     backend === 'desktop'
       ? await postApproData(session.serverUrl, PATHS.desktopCategories, {})
@@ -181,7 +182,7 @@ async function rebuildCategoryMap(
           data: { id_entreprise: companyMembers(session.profile).id_entreprise },
         });
   const entries = readEntries(answer);
-  if (!entries) return answer;
+  if (!entries) return productWriteFailure(answer);
   await kv.setItem(categoryMapKey(session.profile, backend), JSON.stringify(entries));
   return entries;
 }
@@ -194,7 +195,7 @@ async function categoryMapFor(
   session: WebSession,
   backend: FacadeBackend,
   references: readonly unknown[],
-): Promise<ServerCategoryEntry[] | ApiResult> {
+): Promise<ServerCategoryEntry[] | Failure> {
   const wanted = references.filter(isCategorySet);
   const resolvesAll = (list: readonly ServerCategoryEntry[]) =>
     wanted.every((reference) => resolveCategoryServerId(reference, list) !== null);
@@ -202,14 +203,14 @@ async function categoryMapFor(
   if (resolvesAll(kept)) return kept;
   const rebuilt = await rebuildCategoryMap(session, backend);
   if (!Array.isArray(rebuilt)) return rebuilt;
-  return resolvesAll(rebuilt) ? rebuilt : { status: 400, message: CATEGORY_NOT_ON_SERVER_MESSAGE };
+  return resolvesAll(rebuilt) ? rebuilt : failed('failed', CATEGORY_NOT_ON_SERVER_MESSAGE);
 }
 
 async function productsForServer(
   session: WebSession,
   backend: FacadeBackend,
   products: readonly ProductRecord[],
-): Promise<ProductRecord[] | ApiResult> {
+): Promise<ProductRecord[] | Failure> {
   if (products.length === 0) return [];
   const list = await categoryMapFor(
     session,
@@ -326,7 +327,7 @@ export type ProductsBackEnd = {
   productProfit(idProduct: string, start: string, end: string, F: boolean): Promise<ApiResult>;
   productPurchases(idProduct: string, start: string, end: string, F: boolean): Promise<ApiResult>;
   /** Records whose right to be written was checked. */
-  write(kind: ProductWrite, products: readonly ProductRecord[]): Promise<ApiResult>;
+  write(kind: ProductWrite, products: readonly ProductRecord[]): Promise<ProductWriteResult>;
   /** The product's current row where the writes go; null when the back end has no such product. */
   productRow(reference: string): Promise<ProductRowResult>;
 };
@@ -399,7 +400,7 @@ const deviceProducts = {
     const report = await getPurchasesByProductLocal(idProduct, start, end);
     return { ...report, status: 200 };
   },
-  write: (kind, products) => kind.local(products),
+  write: async (kind, products) => productWriteResult(await kind.local(products)),
   productRow: deviceProductRow,
 } satisfies ProductsBackEnd;
 
@@ -443,12 +444,12 @@ type ServerVerbs = Pick<ProductsBackEnd, 'productProfit' | 'productPurchases' | 
 function serverVerbs(
   session: WebSession,
   backend: 'web' | 'desktop',
-  unreachable: () => ApiResult,
+  unreachable: () => Failure,
   send: (
     kind: ProductWrite,
     mapped: ProductRecord[],
     products: readonly ProductRecord[],
-  ) => Promise<ApiResult>,
+  ) => Promise<ProductWriteResult>,
 ): ServerVerbs {
   return {
     productProfit: (idProduct, start, end, F) =>
@@ -513,15 +514,16 @@ function webProducts(session: WebSession) {
         `${session.serverUrl}${PATHS.inventory}`,
         envelopeWithoutOperator(profile, { id_inventaire: id }),
       ),
-    ...serverVerbs(session, 'web', connectionError, async (kind, mapped, products) => {
-      const result = await postWeb(
+    ...serverVerbs(session, 'web', unanswered, async (kind, mapped, products) => {
+      const answer = await postWeb(
         `${session.serverUrl}${kind.webPath}`,
         envelope(profile, {
           data: kind.webRecord ? mapped.map(kind.webRecord) : mapped,
           ...(kind.webPath === PATHS.delete ? USER_ACTION : {}),
         }),
       );
-      if (result.status === 200) await kind.afterWebSuccess?.(products);
+      const result = productWriteResult(answer);
+      if (result.ok) await kind.afterWebSuccess?.(products);
       return result;
     }),
     productRow: (reference) => catalogueProductRow(() => all(true), reference),
@@ -562,17 +564,19 @@ function desktopProducts(session: WebSession) {
     ...serverVerbs(
       session,
       'desktop',
-      () => ({ status: 400, message: DESKTOP_UNAVAILABLE_MESSAGE }),
-      (kind, mapped) => {
+      () => failed('failed', DESKTOP_UNAVAILABLE_MESSAGE),
+      async (kind, mapped) => {
         const bodies = mapped.map((product) => ({
           data1: kind.desktopRecord ? kind.desktopRecord(product) : product,
           data2: kind.desktopMode,
         }));
-        return postDesktopWrites(
-          session.serverUrl,
-          PATHS.desktopWrite,
-          bodies,
-          kind.desktopSuccess,
+        return productWriteResult(
+          await postDesktopWrites(
+            session.serverUrl,
+            PATHS.desktopWrite,
+            bodies,
+            kind.desktopSuccess,
+          ),
         );
       },
     ),
@@ -594,7 +598,7 @@ const productsWithoutProfile = {
   productDetails: none,
   productProfit: none,
   productPurchases: none,
-  write: none,
+  write: () => Promise.resolve(noProfileFailure()),
   productRow: (reference) => catalogueProductRow(none, reference),
 } satisfies ProductsBackEnd;
 
@@ -735,6 +739,12 @@ function productWriteResult(answer: ApiResult): ProductWriteResult {
   return resultOfStatus(answer, (done) => ({ message: textOrEmpty(done.message) }), '');
 }
 
+/** A record that did not pass, as the write's failure. */
+function productWriteFailure(answer: ApiResult): Failure {
+  const result = productWriteResult(answer);
+  return result.ok ? failed('failed', PRODUCTS_UNREADABLE_MESSAGE) : result;
+}
+
 /** The refusal of a write the session has no right to; null when it holds the right. */
 function roleRefusal(profile: StoredProfile | null, kind: ProductWrite): Failure | null {
   return holdsPermission(profile, kind.right)
@@ -749,9 +759,7 @@ export async function writeProducts(
   kind: ProductWrite,
   products: readonly ProductRecord[],
 ): Promise<ProductWriteResult> {
-  return (
-    roleRefusal(session.profile, kind) ?? productWriteResult(await backEnd.write(kind, products))
-  );
+  return roleRefusal(session.profile, kind) ?? (await backEnd.write(kind, products));
 }
 
 async function write(
