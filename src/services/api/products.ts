@@ -699,13 +699,31 @@ export async function ProductDetails(id: string): Promise<ApiResult> {
   return (await productsBackEnd()).productDetails(id);
 }
 
+const FIGURES_UNREADABLE_MESSAGE = 'Impossible de lire les chiffres du produit.';
+
+/** A product's figures over a period; null when the answer held none. */
+export type ProductProfitResult = FacadeResult<Record<string, unknown> | null>;
+
+/** A product's sales over a period and their totals as given; `lines` null without a list. */
+export type ProductPurchases = {
+  lines: Record<string, unknown>[] | null;
+  totalVente: unknown;
+  totalAchat: unknown;
+  benefice: unknown;
+};
+
 export async function getProductProfit(
   idProduct: string,
   start: string,
   end: string,
   F = false,
-): Promise<ApiResult> {
-  return (await productsBackEnd()).productProfit(idProduct, start, end, F);
+): Promise<ProductProfitResult> {
+  const answer = await (await productsBackEnd()).productProfit(idProduct, start, end, F);
+  return resultOfStatus(
+    answer,
+    (record) => (isRecord(record.data) ? record.data : null),
+    FIGURES_UNREADABLE_MESSAGE,
+  );
 }
 
 export async function getPurchasesByProduct(
@@ -713,8 +731,18 @@ export async function getPurchasesByProduct(
   start: string,
   end: string,
   F = false,
-): Promise<ApiResult> {
-  return (await productsBackEnd()).productPurchases(idProduct, start, end, F);
+): Promise<FacadeResult<ProductPurchases>> {
+  const answer = await (await productsBackEnd()).productPurchases(idProduct, start, end, F);
+  return resultOfStatus(
+    answer,
+    (record) => ({
+      lines: Array.isArray(record.data) ? record.data.filter(isRecord) : null,
+      totalVente: record.totalVente,
+      totalAchat: record.totalAchat,
+      benefice: record.benefice,
+    }),
+    FIGURES_UNREADABLE_MESSAGE,
+  );
 }
 
 /** Figures over all products are always the device's own. */

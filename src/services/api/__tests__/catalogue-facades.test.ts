@@ -298,7 +298,7 @@ describe('catalogue reads on the three back ends', () => {
     const watch = watchRequests();
     const result = await getProductProfit('p-riz', '01/01/2026', '31/01/2026');
     expect(result).toMatchObject({
-      status: 200,
+      ok: true,
       data: { totalVente: 0, totalAchat: 0, benefice: 0 },
     });
     expect(watch.paths()).toEqual(mode === 'local' ? [] : ['/remote/statistique/product/profit']);
@@ -326,15 +326,17 @@ describe('catalogue reads on the three back ends', () => {
       ]);
       await openIn(servers(), mode);
       expect(await getProductProfit('p-biere', '01/01/2026', '31/01/2026')).toMatchObject({
-        status: 200,
+        ok: true,
         data: { totalVente: 2000, totalAchat: 1200, benefice: 800 },
       });
       const purchases = await getPurchasesByProduct('p-biere', '01/01/2026', '31/01/2026');
       expect(purchases).toMatchObject({
-        status: 200,
-        data: [{ facture: 'sale-in', quantite: 2, date: '15/01/2026' }],
+        ok: true,
+        data: {
+          lines: [{ facture: 'sale-in', quantite: 2, date: '15/01/2026' }],
+          benefice: expect.stringMatching(/^800 FCFA$/),
+        },
       });
-      expect(purchases.benefice).toMatch(/^800 FCFA$/);
     },
   );
 
