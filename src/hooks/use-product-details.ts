@@ -19,7 +19,6 @@ import { Categories } from '@/services/api/categories';
 import { BACKEND_PRODUCT_UNREADABLE } from '@/services/api/product-backend-row';
 import type { ProductWriteResult } from '@/services/api/products';
 import { withFallbackMessage } from '@/services/api/result';
-import type { ApiResult } from '@/services/api/types';
 import { holdsPermission } from '@/services/permissions';
 import {
   INVALID_AMOUNT_MESSAGE,
@@ -77,11 +76,7 @@ async function readCachedCategories(): Promise<CachedCategory[] | null> {
 async function readCategories(): Promise<CachedCategory[] | null> {
   try {
     const answer = await Categories();
-    if (Array.isArray(answer)) return answer as CachedCategory[];
-    const result = answer as ApiResult | null;
-    if (result && Number(result.status) === 200 && Array.isArray(result.data)) {
-      return result.data as CachedCategory[];
-    }
+    if (answer.ok) return answer.data as CachedCategory[];
   } catch (error) {
     logger.warn({ error }, 'Catégories illisibles, liste en cache utilisée');
   }

@@ -296,8 +296,19 @@ export async function get_category(
   );
 }
 
-export async function Categories(): Promise<unknown> {
-  return (await chooseImplementation(CATEGORIES)).implementation.allCategories();
+/** Every category the back end holds; the device's store answers a list, the servers a record. */
+export async function Categories(): Promise<FacadeResult<Record<string, unknown>[]>> {
+  const answer = await (await chooseImplementation(CATEGORIES)).implementation.allCategories();
+  if (Array.isArray(answer)) return succeeded(answer.filter(isRecord));
+  const record = answer as ApiResult;
+  if (Number(record.status) === 200 && !Array.isArray(record.data)) {
+    return failed('failed', UNREADABLE_ANSWER_MESSAGE);
+  }
+  return resultOfStatus(
+    record,
+    (list) => (list.data as unknown[]).filter(isRecord),
+    LOAD_FAILED_MESSAGE,
+  );
 }
 
 async function writeCategories(

@@ -146,11 +146,11 @@ async function openIn(
   await insertRow('products', BIERE);
 }
 
-/** The rows of a list answer: a list, a status record's data, or a typed page's rows. */
+/** The rows of a list answer: a list, a status record's data, or a typed list or page. */
 function listOf(result: unknown): unknown[] {
   if (Array.isArray(result)) return result;
   const { ok, data } = result as { ok?: boolean; data?: unknown };
-  if (ok === true) return (data as { rows: unknown[] }).rows;
+  if (ok === true) return Array.isArray(data) ? data : (data as { rows: unknown[] }).rows;
   return data as unknown[];
 }
 
