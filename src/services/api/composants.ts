@@ -21,7 +21,7 @@ import {
   type ComposantLink,
   type ComposantRecord,
 } from '@/services/offline/composants';
-import type { ProductRow } from '@/services/offline/products';
+import { Products, type ProductRow } from '@/services/offline/products';
 import { holdsPermission } from '@/services/permissions';
 import { isSyncAdministrator } from '@/services/session/roles';
 import { readSessionOrThrow } from '@/services/session/session';
@@ -32,7 +32,7 @@ import {
 import type { SyncStats } from '@/services/sync/types';
 import { logger } from '@/utils/logger';
 
-import { invalid, refusedByRole } from './result';
+import { invalid, refusedByRole, succeeded, type FacadeResult } from './result';
 import { syncRunResult, type SyncRunResult } from './sync-run';
 import type { ApiResult } from './types';
 
@@ -171,7 +171,9 @@ export {
 export { getProductComposantReimportMessage, PRODUCT_COMPOSANT_UUID_REIMPORT_ERROR };
 
 /** The live products a component can be linked to, read from the device. */
-export { Products as getLinkableProducts } from '@/services/offline/products';
+export async function getLinkableProducts(): Promise<FacadeResult<ProductRow[]>> {
+  return succeeded((await Products()).data ?? []);
+}
 
 // Production runs move the device's own stocks: recorded and listed on the device whatever the
 // connexion mode.
