@@ -216,7 +216,7 @@ export default function ProductSelectionModal({
   /** A typed text is a name, or else a barcode typed or sent by a keyboard scanner. */
   async function searchTyped(text: string) {
     const byName = await get_search_product(0, '1', text);
-    if (Array.isArray(byName.data) && byName.data.length === 0) {
+    if (byName.ok && byName.data.rows.length === 0) {
       return get_search_product_by_code(0, '1', text);
     }
     return byName;
@@ -227,11 +227,11 @@ export default function ProductSelectionModal({
     try {
       const answer =
         by === 'code' ? await get_search_product_by_code(0, '1', text) : await searchTyped(text);
-      if (!Array.isArray(answer.data)) {
+      if (!answer.ok) {
         alert.showAlert(PRODUCT_NOT_FOUND);
         return;
       }
-      const product = answer.data[0] as PickerProduct | undefined;
+      const product = answer.data.rows[0] as PickerProduct | undefined;
       if (product) {
         const id = Number(product.id) || 0;
         setArticleId(id);

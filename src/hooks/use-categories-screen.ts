@@ -4,6 +4,7 @@ import { useCallback, useEffect, useMemo, useState } from 'react';
 import { useAppStorage } from '@/hooks/use-app-storage';
 import { useErrorRecovery } from '@/hooks/use-error-recovery';
 import { useListScreen, type ListAnswer, type ListQuery } from '@/hooks/use-list-screen';
+import { tellFailure } from '@/hooks/tell-failure';
 import { alert } from '@/platform/alert';
 import {
   categoryCreation,
@@ -12,8 +13,9 @@ import {
   get_category,
   get_deleted_categories,
   sync_categories,
-  type ApiResult,
 } from '@/services/api';
+import type { CategoryWriteResult } from '@/services/api/categories';
+import { failed, withFallbackMessage } from '@/services/api/result';
 import { logger } from '@/utils/logger';
 
 export type CategoryRow = {
@@ -44,12 +46,6 @@ function normalised(row: Record<string, unknown>): CategoryRow {
   return { ...(row as Omit<CategoryRow, 'idtime'>), idtime };
 }
 
-function rowsOf(answer: ApiResult): CategoryRow[] | null {
-  return Array.isArray(answer.data)
-    ? (answer.data as Record<string, unknown>[]).map(normalised)
-    : null;
-}
-
 async function loadCategories(query: ListQuery): Promise<ListAnswer<CategoryRow> | null> {
   const answer = await get_category(
     query.page,
@@ -57,16 +53,19 @@ async function loadCategories(query: ListQuery): Promise<ListAnswer<CategoryRow>
     query.isForced,
     query.search,
   );
-  const rows = rowsOf(answer);
   // A failed request keeps what is shown.
-  if (rows === null) return null;
-  return { rows, total: Number(answer.total) || 0 };
+  if (!answer.ok) return null;
+  return { rows: answer.data.rows.map(normalised), total: answer.data.total };
 }
 
-/** A write is done only on status 200; anything else is shown and keeps the dialog open. */
-function isAccepted(result: ApiResult | undefined): boolean {
-  if (result && result.status === 200) return true;
-  alert.showAlert('Erreur', result?.message || 'Une erreur est survenue.', [{ text: 'OK' }]);
+/** A write is done only when it went through; anything else is told and keeps the dialog open. */
+function isAccepted(result: CategoryWriteResult | undefined): boolean {
+  if (result?.ok) return true;
+  tellFailure(
+    result
+      ? withFallbackMessage(result, 'Une erreur est survenue.')
+      : failed('failed', 'Une erreur est survenue.'),
+  );
   return false;
 }
 
@@ -93,7 +92,7 @@ export function useCategoriesScreen() {
   const loadDeleted = useCallback(async () => {
     try {
       const answer = await get_deleted_categories();
-      if (answer.status === 200) setDeletedRows(rowsOf(answer) ?? []);
+      if (answer.ok) setDeletedRows(answer.data.map((row) => normalised(row)));
     } catch (error) {
       logger.error({ error }, 'Erreur lors du chargement des catégories supprimées');
     }
@@ -203,11 +202,7 @@ export function useCategoriesScreen() {
     setIsUnsyncedOnly(false);
     try {
       const result = await sync_categories();
-      if (result.status !== 200) {
-        alert.showAlert('Erreur', result.message || 'Échec de la synchronisation', [
-          { text: 'OK' },
-        ]);
-      }
+      if (!result.ok) tellFailure(withFallbackMessage(result, 'Échec de la synchronisation'));
       await list.reload({ isForced: true });
       await loadDeleted();
     } catch (error) {

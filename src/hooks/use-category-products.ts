@@ -2,6 +2,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 
 import { useAppStorage } from '@/hooks/use-app-storage';
 import { useListScreen, type ListAnswer, type ListQuery } from '@/hooks/use-list-screen';
+import { tellFailure } from '@/hooks/tell-failure';
 import { useSession } from '@/hooks/use-session';
 import { alert } from '@/platform/alert';
 import {
@@ -9,7 +10,6 @@ import {
   get_productbycat,
   get_search_product,
   getApiConnexionMode,
-  type ApiResult,
 } from '@/services/api';
 import {
   createProduct,
@@ -17,6 +17,8 @@ import {
   type HeldProduct,
   type NewProduct,
 } from '@/services/api/product-actions';
+import type { ProductListResult, ProductWriteResult } from '@/services/api/products';
+import { withFallbackMessage } from '@/services/api/result';
 import type { ProductRecord } from '@/services/offline/products';
 import { holdsPermission } from '@/services/session/roles';
 import { logger } from '@/utils/logger';
@@ -26,8 +28,10 @@ export const CATEGORY_PRODUCTS_PAGE_SIZE = 10;
 export type CategoryProductRow = ProductRecord & { id?: number | null };
 type CategoryEntry = { id?: unknown; idtime?: unknown; category_name?: unknown };
 
-function rowsOf(answer: ApiResult): CategoryProductRow[] {
-  return Array.isArray(answer.data) ? (answer.data as CategoryProductRow[]) : [];
+/** A page that could not be read shows no rows. */
+function pageOf(answer: ProductListResult): ListAnswer<CategoryProductRow> {
+  if (!answer.ok) return { rows: [], total: 0 };
+  return { rows: answer.data.rows as CategoryProductRow[], total: answer.data.total ?? 0 };
 }
 
 function stockOf(row: CategoryProductRow): number {
@@ -52,9 +56,9 @@ function categoryKey(category: CategoryEntry): string {
     : '';
 }
 
-function isAccepted(result: ApiResult): boolean {
-  if (result.status === 200) return true;
-  alert.showAlert('Erreur', result.message || 'Une erreur est survenue.', [{ text: 'OK' }]);
+function isAccepted(result: ProductWriteResult): boolean {
+  if (result.ok) return true;
+  tellFailure(withFallbackMessage(result, 'Une erreur est survenue.'));
   return false;
 }
 
@@ -84,7 +88,7 @@ export function useCategoryProducts(categoryId: string) {
         searched !== null
           ? await get_search_product(0, String(CATEGORY_PRODUCTS_PAGE_SIZE), searched)
           : await get_productbycat(categoryId, query.page, String(query.pageSize), query.isForced);
-      return { rows: rowsOf(answer), total: Number(answer.total) || 0 };
+      return pageOf(answer);
     },
   });
 
@@ -141,7 +145,7 @@ export function useCategoryProducts(categoryId: string) {
     setIsBusy(true);
     try {
       const held = form.row ? list.loadedRows.find((row) => row.id === id) : undefined;
-      let result: ApiResult;
+      let result: ProductWriteResult;
       if (held) {
         const { stock, ...edit } = input;
         // The rows this screen lists are the store's product rows.

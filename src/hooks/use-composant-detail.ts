@@ -172,7 +172,7 @@ export function useComposantDetail(id: string) {
       if (products.length > 0) return;
       try {
         const answer = await getLinkableProducts();
-        if (answer.status === 200 && Array.isArray(answer.data)) setProducts(answer.data);
+        if (answer.ok) setProducts(answer.data);
       } catch (error) {
         logger.error({ error }, 'Erreur chargement produits');
       }

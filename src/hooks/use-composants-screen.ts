@@ -2,6 +2,7 @@ import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useEffect, useState } from 'react';
 
 import { useSession } from '@/hooks/use-session';
+import { tellFailure } from '@/hooks/tell-failure';
 import { alert } from '@/platform/alert';
 import {
   get_composants_sync_stats,
@@ -12,7 +13,8 @@ import {
   push_composants_only,
   type ComposantRecord,
 } from '@/services/api/composants';
-import type { ApiResult } from '@/services/api/types';
+import { withFallbackMessage } from '@/services/api/result';
+import type { SyncRunResult } from '@/services/api/sync-run';
 import { isShownAsAdministrator } from '@/services/session/roles';
 import type { Session } from '@/services/session/session';
 import type { SyncStats } from '@/services/sync/types';
@@ -65,35 +67,45 @@ function matches(composant: ComposantRecord, needle: string): boolean {
 }
 
 type SyncRun = {
-  run: () => Promise<ApiResult>;
+  run: () => Promise<SyncRunResult>;
   flag: 'push' | 'pull';
   clearsView: boolean;
+  /** Told when the run fails: its title, and its text where the result has no words. */
+  blocked: { title: string; text: string };
+  /** Told when the run throws. */
   failure: string;
 };
+
+const PUSH_BLOCKED = 'Envoi bloqué';
+const PULL_BLOCKED = 'Récupération bloquée';
 
 const SYNC_RUNS = {
   push: {
     run: push_composants_only,
     flag: 'push',
     clearsView: true,
+    blocked: { title: PUSH_BLOCKED, text: "Impossible d'envoyer les composants" },
     failure: "Une erreur est survenue lors de l'envoi.",
   },
   pull: {
     run: pull_composants_only,
     flag: 'pull',
     clearsView: true,
+    blocked: { title: PULL_BLOCKED, text: 'Impossible de récupérer les composants' },
     failure: 'Une erreur est survenue lors de la récupération.',
   },
   pushAppro: {
     run: push_approvisionnements_only,
     flag: 'push',
     clearsView: false,
+    blocked: { title: PUSH_BLOCKED, text: "Impossible d'envoyer les approvisionnements" },
     failure: "Une erreur est survenue lors de l'envoi des approvisionnements.",
   },
   pullAppro: {
     run: pull_approvisionnements_only,
     flag: 'pull',
     clearsView: false,
+    blocked: { title: PULL_BLOCKED, text: 'Impossible de récupérer les approvisionnements' },
     failure: 'Une erreur est survenue lors de la récupération des approvisionnements.',
   },
 } satisfies Record<string, SyncRun>;
@@ -205,7 +217,10 @@ export function useComposantsScreen() {
       setIsUnsyncedOnly(false);
     }
     try {
-      await syncRun.run();
+      const result = await syncRun.run();
+      if (!result.ok) {
+        tellFailure(withFallbackMessage(result, syncRun.blocked.text), syncRun.blocked.title);
+      }
       await loadAll();
     } catch (error) {
       logger.error({ error, kind }, 'Erreur synchronisation composants');

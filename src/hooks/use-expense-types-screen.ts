@@ -3,8 +3,11 @@ import { useCallback, useState } from 'react';
 import { useAppStorage } from '@/hooks/use-app-storage';
 import { useListScreen, type ListQuery } from '@/hooks/use-list-screen';
 import { useFormSave } from '@/hooks/use-form-save';
+import { tellFailure } from '@/hooks/tell-failure';
 import { settleWrite } from '@/hooks/use-write-outcome';
+import { alert } from '@/platform/alert';
 import { expenseTypesApi } from '@/services/api';
+import { withFallbackMessage } from '@/services/api/result';
 import type { SyncStats } from '@/services/sync/types';
 import { filterRowsByText, idRowKey } from '@/utils/list-rows';
 import { logger } from '@/utils/logger';
@@ -141,7 +144,15 @@ export function useExpenseTypesScreen() {
   async function synchronise(): Promise<void> {
     setSyncing(true);
     try {
-      await settleWrite(() => expenseTypesApi.sync_expense_types(), SYNC_TEXTS, reloadFirstPage);
+      const result = await expenseTypesApi.sync_expense_types();
+      if (!result.ok) {
+        tellFailure(withFallbackMessage(result, SYNC_TEXTS.failed));
+        return;
+      }
+      await reloadFirstPage();
+    } catch (error) {
+      logger.error({ error }, SYNC_TEXTS.log);
+      alert.showAlert('Erreur', SYNC_TEXTS.failed, [{ text: 'OK' }]);
     } finally {
       setSyncing(false);
     }

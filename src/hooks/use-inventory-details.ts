@@ -6,7 +6,6 @@ import {
   get_search_product_inventory,
   InventaireDetails,
   update_inventory_product_stock,
-  type ApiResult,
 } from '@/services/api';
 import { logger } from '@/utils/logger';
 import { firstParam } from '@/utils/route-params';
@@ -57,10 +56,6 @@ function byProduct(rows: readonly InventoryLine[], search: string): InventoryLin
   );
 }
 
-function isFailure(answer: ApiResult | null | undefined): boolean {
-  return !!answer && typeof answer.status === 'number' && answer.status >= 400;
-}
-
 /** One inventory period: its lines, the server search, and the count of one line. */
 export function useInventoryDetails() {
   const params = useLocalSearchParams<{ id?: string | string[] }>();
@@ -81,10 +76,12 @@ export function useInventoryDetails() {
           ? await get_search_product_inventory(id, 0, String(PAGE_SIZE), serverSearch.current)
           : await InventaireDetails(id, query.page, String(PAGE_SIZE));
       serverSearch.current = null;
+      // A page that could not be read shows no lines.
+      if (!answer.ok) return { rows: [], total: 0, period: null };
       return {
-        rows: Array.isArray(answer.inventaires) ? (answer.inventaires as InventoryLine[]) : [],
-        total: Number(answer.total) || 0,
-        period: (answer.inventaire_periode as InventoryPeriod | undefined) ?? null,
+        rows: answer.data.lines as InventoryLine[],
+        total: answer.data.total,
+        period: answer.data.period as InventoryPeriod | null,
       };
     },
   });
@@ -126,7 +123,7 @@ export function useInventoryDetails() {
         stockTheoretical: theoreticalOf(selected),
         stockAfter: value,
       });
-      if (isFailure(answer)) throw new Error(answer.message ?? 'refus');
+      if (!answer.ok) throw new Error(answer.message || 'refus');
       setCounted((current) => ({
         ...current,
         [String(selected.id)]: {

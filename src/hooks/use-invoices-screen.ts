@@ -2,6 +2,7 @@ import { useState } from 'react';
 
 import { useListScreen, type ListAnswer, type ListQuery } from '@/hooks/use-list-screen';
 import { useSession } from '@/hooks/use-session';
+import { tellFailure } from '@/hooks/tell-failure';
 import { alert } from '@/platform/alert';
 import {
   ensureOpenSessionInvoicesAvailableLocally,
@@ -10,7 +11,8 @@ import {
   push_invoices_only,
   readInvoicesPage,
 } from '@/services/api/invoices';
-import type { ApiResult } from '@/services/api/types';
+import { withFallbackMessage } from '@/services/api/result';
+import type { SyncRunResult } from '@/services/api/sync-run';
 import type { InvoicePageAnchor, InvoicePageEdge } from '@/services/offline/invoices';
 import type { SyncStats } from '@/services/sync/types';
 import { logger } from '@/utils/logger';
@@ -141,16 +143,14 @@ export function useInvoicesScreen() {
   });
 
   async function runSync(
-    exchange: () => Promise<ApiResult>,
+    exchange: () => Promise<SyncRunResult>,
     setBusy: (isBusy: boolean) => void,
     failure: string,
   ) {
     setBusy(true);
     try {
       const answer = await exchange();
-      if (answer.status !== 200) {
-        alert.showAlert('Erreur', answer.message ?? failure);
-      }
+      if (!answer.ok) tellFailure(withFallbackMessage(answer, failure));
     } catch (error) {
       logger.error({ error }, failure);
       alert.showAlert('Erreur', failure);

@@ -17,7 +17,8 @@ import {
 } from '@/services/api/product-actions';
 import { Categories } from '@/services/api/categories';
 import { BACKEND_PRODUCT_UNREADABLE } from '@/services/api/product-backend-row';
-import type { ApiResult } from '@/services/api/types';
+import type { ProductWriteResult } from '@/services/api/products';
+import { withFallbackMessage } from '@/services/api/result';
 import { holdsPermission } from '@/services/permissions';
 import {
   INVALID_AMOUNT_MESSAGE,
@@ -32,6 +33,7 @@ import { logger } from '@/utils/logger';
 import { NUMBER_FIELDS } from '@/utils/number-fields';
 import { storageKeys } from '@/utils/storage-keys';
 
+import { tellFailure } from './tell-failure';
 import { useSubmitGuard } from './use-submit-guard';
 
 import { useSession } from './use-session';
@@ -46,13 +48,16 @@ export type ProductRights = { edit: boolean; history: boolean };
  * Whether a write was accepted. A back end that could not be read is told inside the dialog
  * (`showInDialog`); any other refusal in "Erreur". Either way the caller stays open.
  */
-export function accepted(answer: ApiResult, showInDialog?: (message: string) => void): boolean {
-  if (Number(answer.status) === 200) return true;
+export function accepted(
+  answer: ProductWriteResult,
+  showInDialog?: (message: string) => void,
+): boolean {
+  if (answer.ok) return true;
   if (showInDialog && answer.message === BACKEND_PRODUCT_UNREADABLE) {
     showInDialog(answer.message);
     return false;
   }
-  alert.showAlert('Erreur', answer.message ?? 'Opération impossible pour le moment');
+  tellFailure(withFallbackMessage(answer, 'Opération impossible pour le moment'));
   return false;
 }
 
@@ -71,11 +76,7 @@ async function readCachedCategories(): Promise<CachedCategory[] | null> {
 async function readCategories(): Promise<CachedCategory[] | null> {
   try {
     const answer = await Categories();
-    if (Array.isArray(answer)) return answer as CachedCategory[];
-    const result = answer as ApiResult | null;
-    if (result && Number(result.status) === 200 && Array.isArray(result.data)) {
-      return result.data as CachedCategory[];
-    }
+    if (answer.ok) return answer.data as CachedCategory[];
   } catch (error) {
     logger.warn({ error }, 'Catégories illisibles, liste en cache utilisée');
   }
@@ -135,7 +136,7 @@ type Details = { product: HeldProduct | null; category: CachedCategory | null };
 async function fetchDetails(id: string): Promise<Details | null> {
   if (!id) return null;
   const answer = await findProductForDetails(id);
-  if (answer.status !== 200 || !answer.data) return { product: null, category: null };
+  if (!answer.ok || !answer.data) return { product: null, category: null };
   return { product: answer.data, category: categoryOf(answer.data, await readCategories()) };
 }
 

@@ -23,13 +23,11 @@ function productSyncRuns(logSuffix: string) {
       run: push_approvisionnements_products_only,
       log: `Erreur push approvisionnements produits${logSuffix}`,
       message: "Une erreur est survenue lors de l'envoi des approvisionnements produits.",
-      announcesRefusal: true,
     },
     pullAppro: {
       run: pull_approvisionnements_products_only,
       log: `Erreur pull approvisionnements produits${logSuffix}`,
       message: 'Une erreur est survenue lors de la récupération des approvisionnements produits.',
-      announcesRefusal: true,
     },
   } satisfies Record<string, SyncRun>;
 }

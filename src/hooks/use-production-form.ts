@@ -129,7 +129,7 @@ export function useProductionForm() {
       setIsLoadingProducts(true);
       getLinkableProducts()
         .then((answer) => {
-          if (turn === loadTurn.current && answer.status === 200) setProducts(answer.data ?? []);
+          if (turn === loadTurn.current && answer.ok) setProducts(answer.data);
         })
         .catch((error: unknown) => logger.error({ error }, 'Erreur chargement produits'))
         .finally(() => {

@@ -2,17 +2,34 @@ import { useRef, useState } from 'react';
 
 import { useListScreen, type ListQuery, type UseListScreenOptions } from '@/hooks/use-list-screen';
 import { alert } from '@/platform/alert';
+import type { FacadeResult } from '@/services/api/result';
 import type { ApiResult } from '@/services/api/types';
 import { logger } from '@/utils/logger';
+
+/** A page as a list facade answers it: a status record, or a typed result holding its rows. */
+export type ServerListAnswer =
+  ApiResult | FacadeResult<{ rows: readonly unknown[]; total: number | null }>;
+
+/** The rows and count of a page; one that could not be read has none. */
+function pageOf(answer: ServerListAnswer): { rows: unknown[]; total: number } {
+  if ('status' in answer) {
+    return {
+      rows: Array.isArray(answer.data) ? answer.data : [],
+      total: Number(answer.total ?? 0),
+    };
+  }
+  if (!answer.ok) return { rows: [], total: 0 };
+  return { rows: [...answer.data.rows], total: answer.data.total ?? 0 };
+}
 
 export type ServerSearchListOptions<Row> = Pick<
   UseListScreenOptions<Row, { rows: readonly Row[]; total: number; isSearched?: boolean }>,
   'rowKey' | 'filterRows' | 'paging'
 > & {
   /** One page of the local list. */
-  fetchPage: (query: ListQuery<Row>) => Promise<ApiResult>;
+  fetchPage: (query: ListQuery<Row>) => Promise<ServerListAnswer>;
   /** The whole catalogue searched on the server, for the typed text. */
-  searchServer: (search: string, page: number) => Promise<ApiResult>;
+  searchServer: (search: string, page: number) => Promise<ServerListAnswer>;
   /** Runs on every load but a page move or a typed search, e.g. the sync counters. */
   onFullLoad?: () => void;
   /** Keeps the shown rows for the other screens; a failure is ignored. */
@@ -36,7 +53,7 @@ export function useServerSearchList<Row>({
   ...listOptions
 }: ServerSearchListOptions<Row>) {
   const [isSearching, setIsSearching] = useState(false);
-  const searchAnswer = useRef<ApiResult | null>(null);
+  const searchAnswer = useRef<ServerListAnswer | null>(null);
 
   // The list reads its options at each load, so this need not be stable.
   async function load(query: ListQuery<Row>) {
@@ -51,9 +68,10 @@ export function useServerSearchList<Row>({
       alert.showAlert('Erreur', texts.loadMessage);
       return null;
     }
-    const rows = Array.isArray(answer.data) ? (answer.data as Row[]) : [];
+    const page = pageOf(answer);
+    const rows = page.rows as Row[];
     await store(rows).catch(() => undefined);
-    return { rows, total: Number(answer.total ?? 0), isSearched };
+    return { rows, total: page.total, isSearched };
   }
 
   const list = useListScreen<Row>({ ...listOptions, load });

@@ -178,7 +178,7 @@ export function useSettingsScreen() {
     setIsReimporting(true);
     try {
       const result = await reimportProductsAndComposantsModule();
-      if (result.ok) alert.showAlert('✅ Réimport terminé', result.data, OK);
+      if (result.ok) alert.showAlert('✅ Réimport terminé', result.data.message, OK);
       else alert.showAlert('❌ Réimport impossible', result.message, OK);
     } catch (error) {
       logger.error({ error }, 'Erreur réimport Produits & Composants');

@@ -1,18 +1,19 @@
 import { useState } from 'react';
 
 import { alert } from '@/platform/alert';
-import type { ApiResult } from '@/services/api/types';
+import { withFallbackMessage } from '@/services/api/result';
+import type { SyncRunResult } from '@/services/api/sync-run';
 import { logger } from '@/utils/logger';
+
+import { tellFailure } from './tell-failure';
 
 /** One push or pull button of a list screen; a key starting with "push" lights the push flag. */
 export type SyncRun = {
-  run: () => Promise<ApiResult>;
+  run: () => Promise<SyncRunResult>;
   /** Logged with the error when the run throws. */
   log: string;
-  /** Shown when the run throws, or when its answer fails without a message of its own. */
+  /** Shown when the run throws, or when it fails without words of its own. */
   message: string;
-  /** The facade already told the user about its role refusals (403). */
-  announcesRefusal?: boolean;
 };
 
 export type UseSyncRunsOptions = {
@@ -24,8 +25,9 @@ export type UseSyncRunsOptions = {
 
 /**
  * The push/pull handlers of a list screen: the button's flag is raised while the run lasts,
- * a failed answer is shown as 'Erreur' with its message (or the run's own), a throw is logged
- * and shown, and the list reloads afterwards.
+ * a failed run is told once from its result (a role's refusal under its own title, the
+ * server's in its words, anything else as 'Erreur'), a throw is logged and shown, and the list
+ * reloads afterwards.
  */
 export function useSyncRuns<Kind extends string>(
   runs: Record<Kind, SyncRun>,
@@ -39,11 +41,9 @@ export function useSyncRuns<Kind extends string>(
     const setFlag = kind.startsWith('push') ? setIsPushing : setIsPulling;
     setFlag(true);
     try {
-      const answer = await syncRun.run();
-      const status = Number(answer.status);
-      const isRefusalShown = syncRun.announcesRefusal === true && status === 403;
-      if (status !== 200 && !isRefusalShown) {
-        alert.showAlert('Erreur', answer.message || syncRun.message);
+      const result = await syncRun.run();
+      if (!result.ok) {
+        tellFailure(withFallbackMessage(result, syncRun.message));
         if (options.reloadsAfterFailure === false) return;
       }
       await options.reload();

@@ -203,7 +203,11 @@ describe('invoices list', () => {
 
   test('a push answered with a failure status shows its message, and the list still reloads', async () => {
     await openScreen({ admin: 0 });
-    facade.push_invoices_only.mockResolvedValue({ status: 500, message: 'Serveur indisponible' });
+    facade.push_invoices_only.mockResolvedValue({
+      ok: false,
+      kind: 'failed',
+      message: 'Serveur indisponible',
+    });
     const loadsBefore = pageReads().length;
     fireEvent.press(screen.getByText('Envoyer'));
     await act(async () => pressAlertButton(pendingAlerts()[0].id, 1));

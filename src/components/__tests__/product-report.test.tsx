@@ -104,9 +104,9 @@ describe('a product with sales, offline', () => {
     await screen.findByText('2 vente(s)', {}, FIND);
     jest
       .spyOn(products, 'getPurchasesByProduct')
-      .mockResolvedValueOnce({ status: 400, message: 'Erreur de connexion' });
+      .mockResolvedValueOnce({ ok: false, kind: 'unanswered', message: 'Erreur de connexion' });
     jest.spyOn(products, 'getProductProfit').mockResolvedValueOnce({
-      status: 200,
+      ok: true,
       data: { totalVente: 5000, totalAchat: 0, benefice: 5000 },
     });
     fireEvent.press(screen.getByTestId('product-report-reload'));

@@ -72,7 +72,7 @@ describe('sales by seller on the administrator’s device', () => {
     await openDevice(servers(), 'admin', servers().webApi);
     await kv.setItem(CONNEXION_MODE_KEY, 'offline');
     await recordOnDevice(500);
-    expect(await pull_invoices_only()).toMatchObject({ status: 200 });
+    expect(await pull_invoices_only()).toMatchObject({ ok: true });
 
     renderRouter(
       { 'stats/sales-by-seller': SalesBySellerScreen },

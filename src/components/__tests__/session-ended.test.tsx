@@ -125,7 +125,7 @@ describe('a seller the administrator changed, on the rights refresh', () => {
         <MyAuthorisationsScreen />
       </Watched>,
     );
-    expect((await push_invoices_only()).status).not.toBe(200);
+    expect((await push_invoices_only()).ok).toBe(false);
     let rights: unknown = 'make_vente';
     for (let turn = 0; turn < 300 && rights !== ''; turn += 1) {
       rights = (await readStoredProfile())?.authorisation;
@@ -146,7 +146,7 @@ describe('a seller the administrator changed, on the rights refresh', () => {
         <MyAuthorisationsScreen />
       </Watched>,
     );
-    expect((await push_invoices_only()).status).not.toBe(200);
+    expect((await push_invoices_only()).ok).toBe(false);
     await until(() => routerCalls.replace.length > 0);
     expect(routerCalls.replace).toEqual(['/(auth)/login-choice']);
     expect(shownAlerts()).toEqual([
@@ -206,7 +206,7 @@ describe('an administrator whose session a new code ended', () => {
     );
     // The next synchronisation meets the ended session.
     const refused = await push_invoices_only();
-    expect(refused.status).not.toBe(200);
+    expect(refused.ok).toBe(false);
     await until(() => routerCalls.replace.length > 0);
     expect(routerCalls.replace).toEqual(['/(auth)/login']);
     expect(shownAlerts()).toContainEqual({
@@ -226,7 +226,7 @@ describe('an administrator whose session a new code ended', () => {
     fireEvent.press(screen.getByTestId('admin-login-submit'));
     await waitFor(() => expect(routerCalls.replace.at(-1)).toBe('/home'), WAIT);
     expect(await kv.getItem(storageKeys.isAuthenticated)).toBe('true');
-    expect(await push_invoices_only()).toMatchObject({ status: 200 });
+    expect(await push_invoices_only()).toMatchObject({ ok: true });
     expect(await syncFlagOf(sale)).toBe(1);
   });
 });

@@ -14,6 +14,7 @@ import {
   type DrawerSyncActions,
   type DrawerSyncStep,
 } from '@/services/api/drawer-sync';
+import type { SyncRunResult } from '@/services/api/sync-run';
 import { useSyncProgress } from '@/hooks/use-sync-progress';
 import { clearSyncProgress, syncDirectionText, syncProgressText } from '@/services/sync/progress';
 import { isSyncAdministrator } from '@/services/sync/role-policy';
@@ -89,7 +90,7 @@ export default function SyncDrawerButtons({
 
   async function runSteps(
     steps: DrawerSyncStep[],
-    check: (step: DrawerSyncStep, answer: unknown) => void,
+    check: (step: DrawerSyncStep, answer: SyncRunResult) => void,
   ) {
     let current = '';
     try {
@@ -116,7 +117,11 @@ export default function SyncDrawerButtons({
       clearSyncProgress();
       setStepLabel(step.label);
       try {
-        if (drawerStepFailure(await step.run(), step.label) !== null) failed.push(step.label);
+        const failure = drawerStepFailure(await step.run(), '');
+        if (failure !== null) {
+          failed.push(step.label);
+          if (failure !== '') reasons.push(`${step.label} : ${failure}`);
+        }
       } catch (error) {
         logger.error({ error, step: step.label }, texts.log);
         failed.push(step.label);

@@ -85,11 +85,9 @@ export default function ProductReportScreen({ now = deviceDate }: ProductReportS
         getPurchasesByProduct(code, period.date_debut, period.date_fin),
       ]);
       if (token !== loadToken.current) return;
-      if (Number(profit.status) === 200 && profit.data) {
-        setSummary(profit.data as ProfitSummary<Figure>);
-      }
-      if (Number(purchases.status) === 200 && Array.isArray(purchases.data)) {
-        setLines(purchases.data as PurchaseLine[]);
+      if (profit.ok && profit.data) setSummary(profit.data as ProfitSummary<Figure>);
+      if (purchases.ok && purchases.data.lines) {
+        setLines(purchases.data.lines as PurchaseLine[]);
       }
     } catch (error) {
       logger.error({ error }, 'Erreur lors du chargement du rapport');

@@ -1,4 +1,3 @@
-import { reportOutcome } from '@/services/outcome';
 import { CauriManager } from '@/services/cauri';
 import {
   getAllCategoriesLocal,
@@ -9,6 +8,7 @@ import {
   upsertCategoryLocal,
   type CategoryInput,
 } from '@/services/offline/categories';
+import { holdsPermission } from '@/services/permissions';
 import type { StoredProfile } from '@/services/profile';
 import {
   getCategoriesSyncStats,
@@ -18,27 +18,34 @@ import {
 } from '@/services/sync';
 import { deviceNow, serverNow, stampNow } from '@/utils/clock';
 import { logger } from '@/utils/logger';
+import { isRecord } from '@/utils/records';
 import { newUuid } from '@/utils/uuid';
 import {
   companyMembers,
   identityMembers,
   postRemote,
   remoteResult,
+  UNREADABLE_ANSWER_MESSAGE,
+  type RemoteAnswer,
 } from '@/services/transport/remote';
 
 import { answerMessageOr } from './answers';
 import { postApproData, postApproResult } from './appro';
 import { chooseImplementation, type FacadeImplementations, type ServerSession } from './back-end';
-import {
-  connectionError,
-  deletedNow,
-  noProfile,
-  perPageNumber,
-  refusalUnless,
-  paidSyncOf,
-  USER_ACTION,
-} from './facade-session';
+import { deletedNow, noProfile, perPageNumber, USER_ACTION } from './facade-session';
 import { cacheScope, createFetchWithCache } from './read-cache';
+import {
+  failed,
+  missingRightMessage,
+  refusedByRole,
+  refusedByServer,
+  resultOfAnswer,
+  resultOfStatus,
+  succeeded,
+  unanswered,
+  type FacadeResult,
+} from './result';
+import { paidSyncOf } from './sync-run';
 import type { ApiResult } from './types';
 
 /** Every key of this facade begins so; a hit keeps only the key it read. */
@@ -46,6 +53,24 @@ export const CATEGORY_CACHE_PREFIX = 'categ';
 const fetchWithCache = createFetchWithCache(CATEGORY_CACHE_PREFIX);
 
 export const ACCESS_REFUSED_MESSAGE = 'Accès refusé. Veuillez vérifier vos informations.';
+
+/** What a category write that went through says. */
+export type CategoryWriteDone = { message: string };
+export type CategoryWriteResult = FacadeResult<CategoryWriteDone>;
+
+const WRITE_FAILED_MESSAGE = 'Une erreur est survenue.';
+
+function writeDone(record: { message?: unknown }): CategoryWriteDone {
+  return { message: typeof record.message === 'string' ? record.message : '' };
+}
+
+/** A web write's answer: a 403 is the server's refusal, told under "Accès refusé". */
+function webWriteOutcome(answer: RemoteAnswer): CategoryWriteResult {
+  if (answer.httpStatus === 403) {
+    return refusedByServer(answerMessageOr(answer.body, ACCESS_REFUSED_MESSAGE), 'Accès refusé');
+  }
+  return resultOfAnswer(answer, writeDone);
+}
 
 const PATHS = {
   page: '/remote/category/active/periode',
@@ -58,13 +83,35 @@ const PATHS = {
   desktopWrite: '/category',
 } as const;
 
-export async function get_deleted_categories(): Promise<ApiResult> {
+/** The deleted categories the device holds. */
+export async function get_deleted_categories(): Promise<
+  FacadeResult<Awaited<ReturnType<typeof getDeletedCategoriesLocal>>>
+> {
   try {
-    return { status: 200, data: await getDeletedCategoriesLocal() };
+    return succeeded(await getDeletedCategoriesLocal());
   } catch (error) {
     logger.error({ error }, 'Erreur lors de la récupération des catégories supprimées');
-    return { status: 400, data: [] };
+    return failed('failed', 'Impossible de lire les catégories supprimées.');
   }
+}
+
+/** One page of categories as the list shows it. */
+export type CategoryPage = { rows: Record<string, unknown>[]; total: number };
+
+const LOAD_FAILED_MESSAGE = 'Impossible de charger les catégories.';
+
+function categoryPageOf(answer: ApiResult): FacadeResult<CategoryPage> {
+  if (Number(answer.status) === 200 && !Array.isArray(answer.data)) {
+    return failed('failed', UNREADABLE_ANSWER_MESSAGE);
+  }
+  return resultOfStatus(
+    answer,
+    (page) => ({
+      rows: (page.data as unknown[]).filter(isRecord),
+      total: Number(page.total) || 0,
+    }),
+    LOAD_FAILED_MESSAGE,
+  );
 }
 
 type CategoryWrite = {
@@ -145,7 +192,10 @@ export type CategoriesBackEnd = {
   categoriesPage(page: number, size: number | string, F: boolean, text: string): Promise<ApiResult>;
   allCategories(): Promise<unknown>;
   /** Records already given their `idtime`, once the right to write them is checked. */
-  write(kind: CategoryWrite, records: (CategoryInput & { idtime: string })[]): Promise<ApiResult>;
+  write(
+    kind: CategoryWrite,
+    records: (CategoryInput & { idtime: string })[],
+  ): Promise<CategoryWriteResult>;
 };
 
 const deviceCategories = {
@@ -157,10 +207,10 @@ const deviceCategories = {
         await kind.local(record);
       } catch (error) {
         logger.error({ error, idtime: record.idtime }, `❌ ${kind.localFailed}`);
-        return { status: 400, message: kind.localFailed };
+        return failed('failed', kind.localFailed);
       }
     }
-    return { status: 200, message: kind.localDone };
+    return succeeded({ message: kind.localDone });
   },
 } satisfies CategoriesBackEnd;
 
@@ -174,8 +224,15 @@ function desktopCategories(serverUrl: string) {
         data3: perPageNumber(size),
       }),
     allCategories: () => postApproData(serverUrl, PATHS.desktopAll, {}),
-    write: (kind, records) =>
-      postApproResult(serverUrl, PATHS.desktopWrite, { data1: records, data2: kind.desktopMode }),
+    write: async (kind, records) =>
+      resultOfStatus(
+        await postApproResult(serverUrl, PATHS.desktopWrite, {
+          data1: records,
+          data2: kind.desktopMode,
+        }),
+        writeDone,
+        WRITE_FAILED_MESSAGE,
+      ),
   } satisfies CategoriesBackEnd;
 }
 
@@ -205,20 +262,9 @@ function webCategories({ serverUrl, profile }: ServerSession) {
       ),
     write: async (kind, records) => {
       const sent = kind.right === 'delete_category' ? records.map(deletedNow) : records;
-      const answer = await postRemote(
-        `${serverUrl}${kind.webPath}`,
-        writeEnvelope(profile, kind, sent),
+      return webWriteOutcome(
+        await postRemote(`${serverUrl}${kind.webPath}`, writeEnvelope(profile, kind, sent)),
       );
-      if (answer.httpStatus === 403) {
-        reportOutcome({
-          kind: 'refused',
-          by: 'server',
-          title: 'Accès refusé',
-          message: answerMessageOr(answer.body, ACCESS_REFUSED_MESSAGE),
-        });
-        return { status: 403, message: ACCESS_REFUSED_MESSAGE };
-      }
-      return remoteResult(answer);
     },
   } satisfies CategoriesBackEnd;
 }
@@ -227,7 +273,7 @@ function webCategories({ serverUrl, profile }: ServerSession) {
 const webCategoriesWithoutProfile = {
   categoriesPage: () => Promise.resolve(noProfile()),
   allCategories: () => Promise.resolve(noProfile()),
-  write: () => Promise.resolve(connectionError()),
+  write: () => Promise.resolve(unanswered()),
 } satisfies CategoriesBackEnd;
 
 const CATEGORIES: FacadeImplementations<CategoriesBackEnd> = {
@@ -243,24 +289,36 @@ export async function get_category(
   size: number | string,
   F = false,
   search?: string,
-): Promise<ApiResult> {
+): Promise<FacadeResult<CategoryPage>> {
   const { implementation } = await chooseImplementation(CATEGORIES);
-  return implementation.categoriesPage(page, size, F, typeof search === 'string' ? search : '');
+  return categoryPageOf(
+    await implementation.categoriesPage(page, size, F, typeof search === 'string' ? search : ''),
+  );
 }
 
-export async function Categories(): Promise<unknown> {
-  return (await chooseImplementation(CATEGORIES)).implementation.allCategories();
+/** Every category the back end holds; the device's store answers a list, the servers a record. */
+export async function Categories(): Promise<FacadeResult<Record<string, unknown>[]>> {
+  const answer = await (await chooseImplementation(CATEGORIES)).implementation.allCategories();
+  if (Array.isArray(answer)) return succeeded(answer.filter(isRecord));
+  const record = answer as ApiResult;
+  if (Number(record.status) === 200 && !Array.isArray(record.data)) {
+    return failed('failed', UNREADABLE_ANSWER_MESSAGE);
+  }
+  return resultOfStatus(
+    record,
+    (list) => (list.data as unknown[]).filter(isRecord),
+    LOAD_FAILED_MESSAGE,
+  );
 }
 
 async function writeCategories(
   kind: CategoryWrite,
   input: readonly CategoryInput[],
-): Promise<ApiResult> {
+): Promise<CategoryWriteResult> {
   const { implementation, session } = await chooseImplementation(CATEGORIES);
   const { serverUrl, profile } = session;
-  if (!serverUrl || !profile) return connectionError();
-  const refusal = refusalUnless(session, kind.right, kind.action);
-  if (refusal) return refusal;
+  if (!serverUrl || !profile) return unanswered();
+  if (!holdsPermission(session, kind.right)) return refusedByRole(missingRightMessage(kind.action));
   return implementation.write(kind, input.map(withIdtime));
 }
 
@@ -283,7 +341,7 @@ export type HeldCategory = {
  * The writes below are prepared: the identity and stamps are drawn once, so a retried attempt
  * writes the same category, not a second one.
  */
-export function categoryCreation(name: string): () => Promise<ApiResult> {
+export function categoryCreation(name: string): () => Promise<CategoryWriteResult> {
   const stamp = stampNow();
   const record = {
     category_name: name,
@@ -298,7 +356,7 @@ export function categoryCreation(name: string): () => Promise<ApiResult> {
   return () => create_category([record]);
 }
 
-export function createCategory(name: string): Promise<ApiResult> {
+export function createCategory(name: string): Promise<CategoryWriteResult> {
   return categoryCreation(name)();
 }
 
@@ -309,7 +367,7 @@ export function createCategory(name: string): Promise<ApiResult> {
 export function categoryRenaming(
   change: { id: number | null; idtime: string; name: string },
   held: HeldCategory | undefined,
-): () => Promise<ApiResult> {
+): () => Promise<CategoryWriteResult> {
   const stamp = stampNow();
   const record = {
     id: change.id ?? 0,
@@ -329,7 +387,7 @@ export function categoryRenaming(
 export function categoryDeletion(
   held: HeldCategory | undefined,
   id: number,
-): () => Promise<ApiResult> {
+): () => Promise<CategoryWriteResult> {
   const stamp = stampNow();
   const record = {
     id: held?.id ?? 0,

@@ -28,13 +28,7 @@ import { postApproData } from './appro';
 import { chooseImplementation, type FacadeImplementations, type ServerSession } from './back-end';
 import { holdsPermission } from '@/services/permissions';
 
-import {
-  noProfile,
-  perPageNumber,
-  postDesktopWrites,
-  runPaidSync,
-  USER_ACTION,
-} from './facade-session';
+import { noProfile, perPageNumber, postDesktopWrites, USER_ACTION } from './facade-session';
 import {
   failed,
   missingRightMessage,
@@ -49,6 +43,7 @@ import {
   type FacadeResult,
 } from './result';
 import { cacheScope, createFetchWithCache } from './read-cache';
+import { runPaidSync } from './sync-run';
 import { recordEntries } from './answers';
 import type { ApiResult } from './types';
 import { readAs, recordOrNull } from '@/utils/schemas';
@@ -537,7 +532,8 @@ export function deleteClient(known: ClientRow, id: number): Promise<ClientWriteR
 }
 
 // ---------------------------------------------------------------------------------------------
-// Synchronisation, with its cost; a run that throws reaches the caller and costs nothing
+// Synchronisation, with its cost; a run that throws for a fault of the device reaches the caller
+// and costs nothing
 
 function clientSync(run: () => Promise<ApiResult>, reason: string, label: string) {
   return runPaidSync({

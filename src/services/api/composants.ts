@@ -21,8 +21,7 @@ import {
   type ComposantRecord,
 } from '@/services/offline/composant-records';
 import { updateComposant } from '@/services/offline/composants';
-import type { ProductRow } from '@/services/offline/products';
-import { reportOutcome } from '@/services/outcome';
+import { Products, type ProductRow } from '@/services/offline/products';
 import { holdsPermission } from '@/services/permissions';
 import { isSyncAdministrator } from '@/services/session/roles';
 import { readSessionOrThrow } from '@/services/session/session';
@@ -33,12 +32,12 @@ import {
 import type { SyncStats } from '@/services/sync/types';
 import { logger } from '@/utils/logger';
 
+import { invalid, refusedByRole, succeeded, type FacadeResult } from './result';
+import { syncRunResult, type SyncRunResult } from './sync-run';
 import type { ApiResult } from './types';
 
 type ComposantAction = {
   run: () => Promise<ApiResult>;
-  /** The alert of a failed run: its title, and its text when the result has none. */
-  failure?: { title: string; text: string };
   role?: 'admin' | 'seller';
   tag: string;
   what: string;
@@ -47,8 +46,8 @@ type ComposantAction = {
 const REFUSED_TITLE = '❌ Action non autorisée';
 
 const ROLE_REFUSALS = {
-  admin: "Seul l'admin peut envoyer les approvisionnements",
-  seller: 'Seul le vendeur peut récupérer les approvisionnements',
+  admin: "Seul l'admin peut envoyer les approvisionnements.",
+  seller: 'Seul le vendeur peut récupérer les approvisionnements.',
 } as const;
 
 async function spendAfterSuccess(action: ComposantAction): Promise<void> {
@@ -60,63 +59,43 @@ async function spendAfterSuccess(action: ComposantAction): Promise<void> {
   }
 }
 
-async function runAction(action: ComposantAction): Promise<ApiResult> {
+async function runAction(action: ComposantAction): Promise<SyncRunResult> {
   if (action.role) {
     const session = await readSessionOrThrow();
-    if (!session) return { status: 403, message: 'Profil non trouvé' };
+    if (!session) return invalid('Profil non trouvé');
     if (isSyncAdministrator(session) !== (action.role === 'admin')) {
-      const refusal = ROLE_REFUSALS[action.role];
-      reportOutcome({ kind: 'refused', by: 'role', title: REFUSED_TITLE, message: `${refusal}.` });
-      return { status: 403, message: refusal };
+      return refusedByRole(ROLE_REFUSALS[action.role], REFUSED_TITLE);
     }
   }
-  const result = await action.run();
-  if (result?.status !== 200) {
-    if (action.failure) {
-      const { title, text } = action.failure;
-      reportOutcome({ kind: 'failed', title, message: result?.message || text });
-    }
-    return result;
-  }
-  await spendAfterSuccess(action);
+  const result = await syncRunResult(action.run);
+  if (result.ok) await spendAfterSuccess(action);
   return result;
 }
 
 const ACTIONS = {
   sync_composant: {
     run: syncComposantsNow,
-    failure: {
-      title: 'Synchronisation bloquée',
-      text: 'Impossible de synchroniser les composants',
-    },
     tag: 'REFRESH_AFTER_SYNC_COMPOSANTS',
     what: 'sync composants',
   },
   push_composants_only: {
     run: pushComposantsOnly,
-    failure: { title: 'Envoi bloqué', text: "Impossible d'envoyer les composants" },
     tag: 'REFRESH_AFTER_PUSH_COMPOSANTS',
     what: 'push composants',
   },
   pull_composants_only: {
     run: pullComposantsOnly,
-    failure: { title: 'Récupération bloquée', text: 'Impossible de récupérer les composants' },
     tag: 'REFRESH_AFTER_PULL_COMPOSANTS',
     what: 'pull composants',
   },
   push_approvisionnements_only: {
     run: pushApprovisionnementsOnly,
-    failure: { title: 'Envoi bloqué', text: "Impossible d'envoyer les approvisionnements" },
     role: 'admin',
     tag: 'REFRESH_AFTER_PUSH_APPROVISIONNEMENTS',
     what: 'push approvisionnements',
   },
   pull_approvisionnements_only: {
     run: pullApprovisionnementsOnly,
-    failure: {
-      title: 'Récupération bloquée',
-      text: 'Impossible de récupérer les approvisionnements',
-    },
     role: 'seller',
     tag: 'REFRESH_AFTER_PULL_APPROVISIONNEMENTS',
     what: 'pull approvisionnements',
@@ -198,7 +177,9 @@ export {
 export { getProductComposantReimportMessage, PRODUCT_COMPOSANT_UUID_REIMPORT_ERROR };
 
 /** The live products a component can be linked to, read from the device. */
-export { Products as getLinkableProducts } from '@/services/offline/products';
+export async function getLinkableProducts(): Promise<FacadeResult<ProductRow[]>> {
+  return succeeded((await Products()).data ?? []);
+}
 
 // Production runs move the device's own stocks: recorded and listed on the device whatever the
 // connexion mode.

@@ -20,11 +20,9 @@ import {
   pull_products_only,
   push_products_only,
 } from './products';
-import { textOrEmpty } from '@/utils/readers';
-import { readAs } from '@/utils/schemas';
-import { z } from 'zod';
+import { syncRunResult, type SyncRunResult } from './sync-run';
 
-type Action = () => Promise<unknown>;
+type Action = () => Promise<SyncRunResult>;
 
 export type DrawerSyncActions = {
   push_composants_only: Action;
@@ -37,7 +35,7 @@ export type DrawerSyncActions = {
   pull_clients_only: Action;
   pullCaisseSessionsOnly: Action;
   push_invoices_only: Action;
-  pull_invoices_only: (options: { skipCaisseSessionSync: true }) => Promise<unknown>;
+  pull_invoices_only: (options: { skipCaisseSessionSync: true }) => Promise<SyncRunResult>;
   push_expense_types_only: Action;
   pull_expense_types_only: Action;
   push_expenses_only: Action;
@@ -56,7 +54,7 @@ export const DRAWER_SYNC_ACTIONS: DrawerSyncActions = {
   pull_products_only,
   push_clients_only,
   pull_clients_only,
-  pullCaisseSessionsOnly,
+  pullCaisseSessionsOnly: () => syncRunResult(pullCaisseSessionsOnly),
   push_invoices_only,
   pull_invoices_only,
   push_expense_types_only,
@@ -82,28 +80,17 @@ export class DrawerSyncStepError extends Error {
   }
 }
 
-/** A step's answer: an absent status reads as no number. */
-const drawerStepAnswerSchema = z.looseObject({
-  status: readAs(Number),
-  message: readAs((value) => textOrEmpty(value).trim()),
-});
-
-/**
- * The failure message of a step's answer, or null when it passed: no record, no status, a
- * status that is no number, or exactly 200 pass.
- */
-export function drawerStepFailure(answer: unknown, fallback: string): string | null {
-  const parsed = drawerStepAnswerSchema.safeParse(answer);
-  if (!parsed.success) return null;
-  const { status, message } = parsed.data;
-  if (!Number.isFinite(status) || status === 200) return null;
+/** The failure message of a step's result, or null when it passed. */
+export function drawerStepFailure(result: SyncRunResult, fallback: string): string | null {
+  if (result.ok) return null;
+  const message = result.message.trim();
   return message === '' ? fallback : message;
 }
 
 /** Throws a step error carrying the label once the failure has been alerted by `notify`. */
 export function ensureDrawerSyncStepSucceeded(
   label: string,
-  answer: unknown,
+  answer: SyncRunResult,
   fallback: string,
   notify: (message: string) => void,
 ): void {

@@ -23,6 +23,7 @@ import {
 import { postApproData } from './appro';
 import { addressedImplementations, chooseImplementation } from './back-end';
 import { syncRun } from './expenses';
+import type { SyncRunResult } from './sync-run';
 import { notOk, postDesktopWrites, USER_ACTION } from './facade-session';
 import { cacheOwner } from './invoices';
 import { createFetchWithCache } from './read-cache';
@@ -382,18 +383,15 @@ export function removeExpenseType(
   ]);
 }
 
-const SYNC_FAILED_MESSAGE = 'La synchronisation a échoué.';
-
-/** The types' synchronisation, as the screen's sync button runs it. */
-export async function sync_expense_types(): Promise<FacadeResult<null>> {
-  return resultOfStatus(await syncRun(syncExpenseTypesNow), () => null, SYNC_FAILED_MESSAGE);
+export function sync_expense_types(): Promise<SyncRunResult> {
+  return syncRun(syncExpenseTypesNow);
 }
 
-export function push_expense_types_only(): Promise<ApiResult> {
+export function push_expense_types_only(): Promise<SyncRunResult> {
   return syncRun(pushExpenseTypesOnly);
 }
 
-export function pull_expense_types_only(): Promise<ApiResult> {
+export function pull_expense_types_only(): Promise<SyncRunResult> {
   return syncRun(pullExpenseTypesOnly);
 }
 

@@ -15,7 +15,6 @@ import {
   pushExpensesOnly,
   syncExpensesNow,
 } from '@/services/sync/expenses-sync';
-import { SyncRequestError } from '@/services/sync/mechanism';
 import type { SyncStats } from '@/services/sync/types';
 import { parseFcfaAmount } from '@/utils/amounts';
 import { deviceDate, deviceNow, stampNow } from '@/utils/clock';
@@ -30,10 +29,11 @@ import {
 
 import { normalizeDataResponse, postApproData } from './appro';
 import { addressedImplementations, chooseImplementation, type ServerSession } from './back-end';
-import { notOk, postDesktopWrites, paidSyncOf, USER_ACTION } from './facade-session';
+import { notOk, postDesktopWrites, USER_ACTION } from './facade-session';
 import { cacheOwner } from './invoices';
 import { createFetchWithCache } from './read-cache';
 import {
+  failed,
   mapResult,
   refusedByRole,
   resultOfStatus,
@@ -43,6 +43,7 @@ import {
   type FacadeResult,
   type Failure,
 } from './result';
+import { paidSyncOf, syncRunResult, type SyncRunResult } from './sync-run';
 import type { ApiResult } from './types';
 import { entriesOf, looseRecord, recordOrNull } from '@/utils/schemas';
 
@@ -769,21 +770,25 @@ export async function deleted_expenses(records: readonly ExpenseInput[]): Promis
 // ---------------------------------------------------------------------------------------------
 // Synchronisation
 
-/** A run that threw is answered as a failure in French; the error is logged. */
-async function syncRun(run: () => Promise<ApiResult>): Promise<ApiResult> {
+/** A run that threw for a fault of the device is answered as a failure in French, and logged. */
+async function answeredRun(run: () => Promise<SyncRunResult>): Promise<SyncRunResult> {
   try {
     return await run();
   } catch (error) {
     logger.error({ error }, '❌ Erreur lors de la synchronisation des dépenses');
-    if (error instanceof SyncRequestError) return { status: error.status, message: error.message };
-    return { status: 500, message: 'Erreur lors de la synchronisation' };
+    return failed('failed', 'Erreur lors de la synchronisation');
   }
+}
+
+/** A run's result; a request the server did not take keeps its words. */
+function syncRun(run: () => Promise<ApiResult>): Promise<SyncRunResult> {
+  return answeredRun(() => syncRunResult(run));
 }
 
 const paidExpenseSync = paidSyncOf(() => CauriManager.spendForExpensesSync());
 
 function chargedRun(run: () => Promise<ApiResult>, reason: string, label: string) {
-  return paidExpenseSync(() => syncRun(run), reason, label);
+  return answeredRun(() => paidExpenseSync(run, reason, label));
 }
 
 /** What the expense form asks for; the amount is the text the user typed. */
@@ -880,15 +885,15 @@ export function removeExpense(id: number, entry: ExpenseEntry | undefined): Prom
   ]);
 }
 
-export function push_expenses_only(): Promise<ApiResult> {
+export function push_expenses_only(): Promise<SyncRunResult> {
   return chargedRun(pushExpensesOnly, 'REFRESH_AFTER_PUSH_EXPENSES', 'push dépenses');
 }
 
-export function pull_expenses_only(): Promise<ApiResult> {
+export function pull_expenses_only(): Promise<SyncRunResult> {
   return chargedRun(pullExpensesOnly, 'REFRESH_AFTER_PULL_EXPENSES', 'pull dépenses');
 }
 
-export function sync_expenses(): Promise<ApiResult> {
+export function sync_expenses(): Promise<SyncRunResult> {
   return chargedRun(syncExpensesNow, 'REFRESH_AFTER_SYNC_EXPENSES', 'sync dépenses');
 }
 

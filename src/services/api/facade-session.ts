@@ -1,9 +1,7 @@
-import { CauriManager } from '@/services/cauri';
 import { reportOutcome } from '@/services/outcome';
 import { holdsPermission, type PermissionKey } from '@/services/permissions';
 import type { RoleSource } from '@/services/session/roles';
 import { stampNow } from '@/utils/clock';
-import { logger } from '@/utils/logger';
 import {
   CONNECTION_ERROR_MESSAGE,
   postRemote,
@@ -137,43 +135,6 @@ export async function postDesktopWrites(
 /** For writes whose every answer must be a 200. */
 export function notOk(answer: ApiResult): boolean {
   return answer.status !== 200;
-}
-
-export type PaidSync = {
-  run: () => Promise<ApiResult>;
-  spend: () => Promise<unknown>;
-  reason: string;
-  /** Logged when the ledger fails; the sync's result stays as it was. */
-  ledgerFailure: string;
-};
-
-/** Runs a synchronisation and books its cost only when it answered 200. */
-export async function runPaidSync({
-  run,
-  spend,
-  reason,
-  ledgerFailure,
-}: PaidSync): Promise<ApiResult> {
-  const result = await run();
-  if (result.status !== 200) return result;
-  try {
-    await spend();
-    await CauriManager.refreshBalanceFromServer(reason);
-  } catch (error) {
-    logger.error({ error }, ledgerFailure);
-  }
-  return result;
-}
-
-/** A table's paid synchronisations: each run books `spend` once it answered 200. */
-export function paidSyncOf(spend: () => Promise<unknown>) {
-  return (run: () => Promise<ApiResult>, reason: string, label: string): Promise<ApiResult> =>
-    runPaidSync({
-      run,
-      spend,
-      reason,
-      ledgerFailure: `[CauriManager] Erreur lors du retrait de cauris (${label})`,
-    });
 }
 
 /** A refusal by role, reported for the user and returned as the call's result. */

@@ -57,6 +57,7 @@ import {
   type InvoiceStatsRow,
 } from './invoice-pages';
 import { createFetchWithCache } from './read-cache';
+import { syncRunResult, type SyncRunResult } from './sync-run';
 import {
   failed,
   invalid,
@@ -792,21 +793,21 @@ export async function normalize(idtime: string): Promise<FacadeResult<null>> {
   return succeeded(null);
 }
 
-async function withSyncCost(run: () => Promise<ApiResult>, tag: string): Promise<ApiResult> {
-  const result = await run();
-  if (result.status === 200) await bookCost(() => CauriManager.spendForInvoicesSync(), tag);
+async function withSyncCost(run: () => Promise<ApiResult>, tag: string): Promise<SyncRunResult> {
+  const result = await syncRunResult(run);
+  if (result.ok) await bookCost(() => CauriManager.spendForInvoicesSync(), tag);
   return result;
 }
 
-export function push_invoices_only(): Promise<ApiResult> {
+export function push_invoices_only(): Promise<SyncRunResult> {
   return withSyncCost(() => pushInvoicesOnly(), 'REFRESH_AFTER_PUSH_INVOICES');
 }
 
-export function pull_invoices_only(options: InvoiceSyncOptions = {}): Promise<ApiResult> {
+export function pull_invoices_only(options: InvoiceSyncOptions = {}): Promise<SyncRunResult> {
   return withSyncCost(() => pullInvoicesOnly(options), 'REFRESH_AFTER_PULL_INVOICES');
 }
 
-export function sync_invoice(): Promise<ApiResult> {
+export function sync_invoice(): Promise<SyncRunResult> {
   return withSyncCost(() => syncInvoicesNow(), 'REFRESH_AFTER_SYNC_INVOICES');
 }
 

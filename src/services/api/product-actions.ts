@@ -30,8 +30,9 @@ import {
   update_product_fields_local,
   writeProducts,
   type ProductsBackEnd,
+  type ProductWriteResult,
 } from './products';
-import type { ApiResult } from './types';
+import { failed, succeeded, type FacadeResult, type Failure } from './result';
 import { numberOrZero } from '@/utils/readers';
 
 export type HeldProduct = ProductRow;
@@ -46,12 +47,11 @@ function referenceOf(product: HeldProduct): string {
 
 type Journal = { name: string; before: number; after: number; description: string };
 
+/** The server holds no such product: the screen tells it in its own words. */
+const NOT_ON_BACK_END: Failure = failed('failed', '');
+
 async function journal(product: ProductRecord, entry: Journal): Promise<void> {
   await createHistoriqueEntry(entryOf(product, entry));
-}
-
-function failed(answer: ApiResult): boolean {
-  return Number(answer.status) !== 200;
 }
 
 function entryOf(product: ProductRecord, entry: Journal): HistoriqueEntryInput {
@@ -75,19 +75,19 @@ type JournalOfChange = (previous: HeldProduct, changed: ProductRecord) => Journa
 /** How a product's stock and columns change on the back end the session writes to. */
 type ProductChanges = {
   /** The product a detail screen shows when the device holds no row of it. */
-  missingOnDevice(reference: string): Promise<ApiResult<HeldProduct | null>>;
+  missingOnDevice(reference: string): Promise<FacadeResult<HeldProduct | null>>;
   /** A stock movement, applied to the back end's own stock: a write made between is kept. */
   moveStock(
     product: HeldProduct,
     movement: StockMovement,
     journalOf: JournalOfMovement,
-  ): Promise<ApiResult>;
+  ): Promise<ProductWriteResult>;
   /** A change of the product's own columns, never of its stock. */
   changeProduct(
     product: HeldProduct,
     changes: ProductRecord,
     journalOf: JournalOfChange,
-  ): Promise<ApiResult>;
+  ): Promise<ProductWriteResult>;
 };
 
 /**
@@ -95,7 +95,7 @@ type ProductChanges = {
  * since the screen loaded its copy stays counted, and only the changed columns are written.
  */
 const deviceChanges = {
-  missingOnDevice: () => Promise.resolve({ status: 404, data: null }),
+  missingOnDevice: () => Promise.resolve(succeeded(null)),
   moveStock: (product, movement, journalOf) =>
     move_product_stock_local(product.id, movement, (before, after, stored) =>
       entryOf(stored, journalOf(before, after)),
@@ -117,18 +117,16 @@ function serverChanges(session: FacadeSession, products: ProductsBackEnd): Produ
   /** The stock the server holds once a movement is applied; the expected one when unreadable. */
   async function stockAfterWrite(product: HeldProduct, expected: number): Promise<number> {
     const read = await rowOf(product);
-    const stock = read.status === 200 && read.data ? Number(read.data.stock) : Number.NaN;
+    const stock = read.ok && read.data ? Number(read.data.stock) : Number.NaN;
     return Number.isFinite(stock) ? stock : expected;
   }
 
   return {
-    missingOnDevice: async (reference) => {
-      const remote = await products.productRow(reference);
-      return remote.status === 200 ? remote : { status: remote.status, data: null };
-    },
+    missingOnDevice: (reference) => products.productRow(reference),
     moveStock: async (product, movement, journalOf) => {
       const base = await rowOf(product);
-      if (base.status !== 200 || !base.data) return base;
+      if (!base.ok) return base;
+      if (!base.data) return NOT_ON_BACK_END;
       const before = numberOrZero(base.data.stock);
       const expected = movement.kind === 'supply' ? before + movement.quantity : movement.counted;
       const at = nowIso();
@@ -143,7 +141,7 @@ function serverChanges(session: FacadeSession, products: ProductsBackEnd): Produ
       const answer = await writeProducts(session, products, PRODUCT_WRITES.stock, [
         { ...base.data, ...changes, [STOCK_MOVEMENTS_MEMBER]: [sent] },
       ]);
-      if (failed(answer)) return answer;
+      if (!answer.ok) return answer;
       const after = await stockAfterWrite(product, expected);
       await refreshLocalCopy({ ...base.data, ...changes, stock: after });
       await journal(product, journalOf(before, after));
@@ -151,13 +149,14 @@ function serverChanges(session: FacadeSession, products: ProductsBackEnd): Produ
     },
     changeProduct: async (product, changes, journalOf) => {
       const base = await rowOf(product);
-      if (base.status !== 200 || !base.data) return base;
+      if (!base.ok) return base;
+      if (!base.data) return NOT_ON_BACK_END;
       const record: ProductRecord = { ...base.data, ...changes };
       // No movement: the server keeps its own stock, whatever total this copy read.
       const answer = await writeProducts(session, products, PRODUCT_WRITES.update, [
         { ...record, [STOCK_MOVEMENTS_MEMBER]: [] },
       ]);
-      if (failed(answer)) return answer;
+      if (!answer.ok) return answer;
       await refreshLocalCopy({ ...base.data, ...changes });
       const entry = journalOf(base.data, record);
       if (entry) await journal(record, entry);
@@ -184,15 +183,18 @@ async function productChanges(): Promise<ProductChanges> {
  */
 export async function findProductForDetails(
   reference: string,
-): Promise<ApiResult<HeldProduct | null>> {
+): Promise<FacadeResult<HeldProduct | null>> {
   const local = await store.ProductDetailsById(reference);
   if (local.status === 200 && (local.data as HeldProduct).id !== undefined) {
-    return { status: 200, data: local.data as HeldProduct };
+    return succeeded(local.data as HeldProduct);
   }
   return (await productChanges()).missingOnDevice(reference);
 }
 
-export async function supplyProduct(product: HeldProduct, quantity: number): Promise<ApiResult> {
+export async function supplyProduct(
+  product: HeldProduct,
+  quantity: number,
+): Promise<ProductWriteResult> {
   const changes = await productChanges();
   const answer = await changes.moveStock(
     product,
@@ -204,7 +206,7 @@ export async function supplyProduct(product: HeldProduct, quantity: number): Pro
       description: describeSupply(quantity),
     }),
   );
-  if (failed(answer)) return answer;
+  if (!answer.ok) return answer;
   try {
     await CauriManager.addStockSupplyCauri();
   } catch (error) {
@@ -217,7 +219,7 @@ function countOn(
   changes: ProductChanges,
   product: HeldProduct,
   counted: number,
-): Promise<ApiResult> {
+): Promise<ProductWriteResult> {
   return changes.moveStock(product, { kind: 'count', counted }, (before, after) => ({
     name: HISTORIQUE_ACTIONS.INVENTORY,
     before,
@@ -226,7 +228,10 @@ function countOn(
   }));
 }
 
-export async function countProduct(product: HeldProduct, counted: number): Promise<ApiResult> {
+export async function countProduct(
+  product: HeldProduct,
+  counted: number,
+): Promise<ProductWriteResult> {
   return countOn(await productChanges(), product, counted);
 }
 
@@ -234,7 +239,7 @@ async function changeProduct(
   product: HeldProduct,
   changes: ProductRecord,
   journalOf: JournalOfChange,
-): Promise<ApiResult> {
+): Promise<ProductWriteResult> {
   return (await productChanges()).changeProduct(product, changes, journalOf);
 }
 
@@ -248,7 +253,7 @@ export function repriceProduct(
   product: HeldProduct,
   purchase: number,
   sale: number,
-): Promise<ApiResult> {
+): Promise<ProductWriteResult> {
   const changes = { prix_achat: purchase, prix_vente: sale, updated_at: nowIso() };
   return changeProduct(product, changes, (previous) =>
     unchangedStock(
@@ -271,7 +276,7 @@ export const BOX_SLOTS = 10;
 export function saveBoxPrices(
   product: HeldProduct,
   entries: readonly BoxEntry[],
-): Promise<ApiResult> {
+): Promise<ProductWriteResult> {
   const changes: ProductRecord = {};
   for (let slot = 1; slot <= BOX_SLOTS; slot++) {
     changes[`box${slot}_number`] = entries[slot - 1]?.number ?? '';
@@ -294,7 +299,7 @@ export type ProductEdit = {
   is_box: number;
 };
 
-export function editProduct(product: HeldProduct, edit: ProductEdit): Promise<ApiResult> {
+export function editProduct(product: HeldProduct, edit: ProductEdit): Promise<ProductWriteResult> {
   const stamp = nowIso();
   const changes: ProductRecord = {
     ...edit,
@@ -330,7 +335,7 @@ export async function editProductWithCount(
   product: HeldProduct,
   edit: ProductFormEdit,
   typedStock: number,
-): Promise<ApiResult> {
+): Promise<ProductWriteResult> {
   const stamp = nowIso();
   const changes: ProductRecord = {
     ...edit,
@@ -348,7 +353,7 @@ export async function editProductWithCount(
       description: describeProductEdit(edit.produit_name),
     };
   });
-  if (failed(answer) || typedStock === numberOrZero(product.stock)) return answer;
+  if (!answer.ok || typedStock === numberOrZero(product.stock)) return answer;
   return countOn(backEnd, product, typedStock);
 }
 
@@ -394,17 +399,17 @@ function newProductRow(input: NewProduct, idtime: string): ProductRecord {
 }
 
 /** The creations of one opened form: every attempt writes the same product, never a second. */
-export type ProductCreation = (input: NewProduct) => Promise<ApiResult>;
+export type ProductCreation = (input: NewProduct) => Promise<ProductWriteResult>;
 
 export function productCreation(): ProductCreation {
   const idtime = newUuid();
   return (input) => create_product([newProductRow(input, idtime)]);
 }
 
-export function createProduct(input: NewProduct): Promise<ApiResult> {
+export function createProduct(input: NewProduct): Promise<ProductWriteResult> {
   return productCreation()(input);
 }
 
-export function deleteProduct(product: HeldProduct): Promise<ApiResult> {
+export function deleteProduct(product: HeldProduct): Promise<ProductWriteResult> {
   return deleted_product([product]);
 }

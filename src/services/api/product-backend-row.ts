@@ -2,6 +2,9 @@ import * as store from '@/services/offline/products';
 import type { ProductRecord, ProductRow } from '@/services/offline/products';
 import { logger } from '@/utils/logger';
 
+import { CONNECTION_ERROR_MESSAGE } from '@/services/transport/remote';
+
+import { failed, succeeded, unanswered, type FacadeResult } from './result';
 import type { ApiResult } from './types';
 
 export const BACKEND_PRODUCT_UNREADABLE =
@@ -16,34 +19,36 @@ function sameProduct(row: Record<string, unknown>, reference: string): boolean {
   );
 }
 
-/** The device's own row of the product; 404 when the store has none. */
-export async function deviceProductRow(reference: string): Promise<ApiResult<ProductRow | null>> {
+/** A product's row where the writes go; null when that back end has no such product. */
+export type ProductRowResult = FacadeResult<ProductRow | null>;
+
+/** The device's own row of the product. */
+export async function deviceProductRow(reference: string): Promise<ProductRowResult> {
   const answer = await store.ProductDetailsById(reference);
-  return answer.status === 200
-    ? { status: 200, data: answer.data as ProductRow }
-    : { status: 404, data: null };
+  return succeeded(answer.status === 200 ? (answer.data as ProductRow) : null);
 }
 
 /**
- * A server's row of the product, from a fresh read of its whole catalogue. 404 when the server
- * has no such product; 503 when it cannot be read.
+ * A server's row of the product, from a fresh read of its whole catalogue; a catalogue that
+ * cannot be read fails in one sentence, whether no answer came or the answer was no list.
  */
 export async function catalogueProductRow(
   readCatalogue: () => Promise<ApiResult>,
   reference: string,
-): Promise<ApiResult<ProductRow | null>> {
+): Promise<ProductRowResult> {
   try {
     const answer = await readCatalogue();
+    if (answer.message === CONNECTION_ERROR_MESSAGE) return unanswered(BACKEND_PRODUCT_UNREADABLE);
     if (answer.status !== 200 || !Array.isArray(answer.data)) {
-      return { status: 503, message: BACKEND_PRODUCT_UNREADABLE, data: null };
+      return failed('failed', BACKEND_PRODUCT_UNREADABLE);
     }
     const row = (answer.data as Record<string, unknown>[]).find((entry) =>
       sameProduct(entry, reference),
     );
-    return row ? { status: 200, data: row as ProductRow } : { status: 404, data: null };
+    return succeeded(row ? (row as ProductRow) : null);
   } catch (error) {
     logger.warn({ error }, 'Lecture du produit sur le serveur impossible');
-    return { status: 503, message: BACKEND_PRODUCT_UNREADABLE, data: null };
+    return failed('failed', BACKEND_PRODUCT_UNREADABLE);
   }
 }
 

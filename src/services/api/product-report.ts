@@ -39,7 +39,7 @@ export async function findReportProduct(routeId: string): Promise<ReportProduct 
   if (cached) return cached;
   try {
     const answer = await findProductForDetails(routeId);
-    return answer.status === 200 && answer.data ? answer.data : null;
+    return answer.ok && answer.data ? answer.data : null;
   } catch (error) {
     logger.error({ error }, 'Produit du rapport introuvable');
     return null;

@@ -23,9 +23,12 @@ import { companyMembers, identityMembers } from '@/services/transport/remote';
 
 import { DESKTOP_UNAVAILABLE_MESSAGE, postApproData } from './appro';
 import { chooseImplementation, type FacadeImplementations, type ServerSession } from './back-end';
-import { catalogueProductRow, deviceProductRow } from './product-backend-row';
 import {
-  connectionError,
+  catalogueProductRow,
+  deviceProductRow,
+  type ProductRowResult,
+} from './product-backend-row';
+import {
   deletedNow,
   USER_ACTION,
   noProfile,
@@ -33,16 +36,28 @@ import {
   postDesktopWrites,
   postWeb,
   readFacadeSession,
-  refusalUnless,
-  refuseByRole,
-  paidSyncOf,
   type FacadeBackend,
   type FacadeSession,
 } from './facade-session';
 import { recordEntries } from './answers';
+import {
+  failed,
+  invalid,
+  missingRightMessage,
+  noProfileFailure,
+  refusedByRole,
+  resultOfStatus,
+  unanswered,
+  type FacadeResult,
+  type Failure,
+} from './result';
+import { paidSyncOf, type SyncRunResult } from './sync-run';
 import { cacheScope, createFetchWithCache } from './read-cache';
 import type { ApiResult, ApproPayload } from './types';
+import { holdsPermission } from '@/services/permissions';
 import { hasAdminFlagValue, isSyncAdministrator } from '@/services/session/roles';
+import { textOrEmpty } from '@/utils/readers';
+import { isRecord } from '@/utils/records';
 
 export { getAllProductsProfit, getProductProfitLocal, getPurchasesByProductLocal };
 
@@ -159,7 +174,7 @@ async function storedCategoryMap(
 async function rebuildCategoryMap(
   session: WebSession,
   backend: FacadeBackend,
-): Promise<ServerCategoryEntry[] | ApiResult> {
+): Promise<ServerCategoryEntry[] | Failure> {
   const answer =
     backend === 'desktop'
       ? await postApproData(session.serverUrl, PATHS.desktopCategories, {})
@@ -167,7 +182,7 @@ async function rebuildCategoryMap(
           data: { id_entreprise: companyMembers(session.profile).id_entreprise },
         });
   const entries = readEntries(answer);
-  if (!entries) return answer;
+  if (!entries) return productWriteFailure(answer);
   await kv.setItem(categoryMapKey(session.profile, backend), JSON.stringify(entries));
   return entries;
 }
@@ -180,7 +195,7 @@ async function categoryMapFor(
   session: WebSession,
   backend: FacadeBackend,
   references: readonly unknown[],
-): Promise<ServerCategoryEntry[] | ApiResult> {
+): Promise<ServerCategoryEntry[] | Failure> {
   const wanted = references.filter(isCategorySet);
   const resolvesAll = (list: readonly ServerCategoryEntry[]) =>
     wanted.every((reference) => resolveCategoryServerId(reference, list) !== null);
@@ -188,14 +203,14 @@ async function categoryMapFor(
   if (resolvesAll(kept)) return kept;
   const rebuilt = await rebuildCategoryMap(session, backend);
   if (!Array.isArray(rebuilt)) return rebuilt;
-  return resolvesAll(rebuilt) ? rebuilt : { status: 400, message: CATEGORY_NOT_ON_SERVER_MESSAGE };
+  return resolvesAll(rebuilt) ? rebuilt : failed('failed', CATEGORY_NOT_ON_SERVER_MESSAGE);
 }
 
 async function productsForServer(
   session: WebSession,
   backend: FacadeBackend,
   products: readonly ProductRecord[],
-): Promise<ProductRecord[] | ApiResult> {
+): Promise<ProductRecord[] | Failure> {
   if (products.length === 0) return [];
   const list = await categoryMapFor(
     session,
@@ -312,12 +327,9 @@ export type ProductsBackEnd = {
   productProfit(idProduct: string, start: string, end: string, F: boolean): Promise<ApiResult>;
   productPurchases(idProduct: string, start: string, end: string, F: boolean): Promise<ApiResult>;
   /** Records whose right to be written was checked. */
-  write(kind: ProductWrite, products: readonly ProductRecord[]): Promise<ApiResult>;
-  /**
-   * The product's current row where the writes go: 404 when the back end has no such product,
-   * 503 when it cannot be read.
-   */
-  productRow(reference: string): Promise<ApiResult<ProductRow | null>>;
+  write(kind: ProductWrite, products: readonly ProductRecord[]): Promise<ProductWriteResult>;
+  /** The product's current row where the writes go; null when the back end has no such product. */
+  productRow(reference: string): Promise<ProductRowResult>;
 };
 
 async function creditCreatedProducts(products: readonly ProductRecord[]): Promise<void> {
@@ -388,7 +400,7 @@ const deviceProducts = {
     const report = await getPurchasesByProductLocal(idProduct, start, end);
     return { ...report, status: 200 };
   },
-  write: (kind, products) => kind.local(products),
+  write: async (kind, products) => productWriteResult(await kind.local(products)),
   productRow: deviceProductRow,
 } satisfies ProductsBackEnd;
 
@@ -432,12 +444,12 @@ type ServerVerbs = Pick<ProductsBackEnd, 'productProfit' | 'productPurchases' | 
 function serverVerbs(
   session: WebSession,
   backend: 'web' | 'desktop',
-  unreachable: () => ApiResult,
+  unreachable: () => Failure,
   send: (
     kind: ProductWrite,
     mapped: ProductRecord[],
     products: readonly ProductRecord[],
-  ) => Promise<ApiResult>,
+  ) => Promise<ProductWriteResult>,
 ): ServerVerbs {
   return {
     productProfit: (idProduct, start, end, F) =>
@@ -502,15 +514,16 @@ function webProducts(session: WebSession) {
         `${session.serverUrl}${PATHS.inventory}`,
         envelopeWithoutOperator(profile, { id_inventaire: id }),
       ),
-    ...serverVerbs(session, 'web', connectionError, async (kind, mapped, products) => {
-      const result = await postWeb(
+    ...serverVerbs(session, 'web', unanswered, async (kind, mapped, products) => {
+      const answer = await postWeb(
         `${session.serverUrl}${kind.webPath}`,
         envelope(profile, {
           data: kind.webRecord ? mapped.map(kind.webRecord) : mapped,
           ...(kind.webPath === PATHS.delete ? USER_ACTION : {}),
         }),
       );
-      if (result.status === 200) await kind.afterWebSuccess?.(products);
+      const result = productWriteResult(answer);
+      if (result.ok) await kind.afterWebSuccess?.(products);
       return result;
     }),
     productRow: (reference) => catalogueProductRow(() => all(true), reference),
@@ -550,17 +563,19 @@ function desktopProducts(session: WebSession) {
     ...serverVerbs(
       session,
       'desktop',
-      () => ({ status: 400, message: DESKTOP_UNAVAILABLE_MESSAGE }),
-      (kind, mapped) => {
+      () => failed('failed', DESKTOP_UNAVAILABLE_MESSAGE),
+      async (kind, mapped) => {
         const bodies = mapped.map((product) => ({
           data1: kind.desktopRecord ? kind.desktopRecord(product) : product,
           data2: kind.desktopMode,
         }));
-        return postDesktopWrites(
-          session.serverUrl,
-          PATHS.desktopWrite,
-          bodies,
-          kind.desktopSuccess,
+        return productWriteResult(
+          await postDesktopWrites(
+            session.serverUrl,
+            PATHS.desktopWrite,
+            bodies,
+            kind.desktopSuccess,
+          ),
         );
       },
     ),
@@ -582,7 +597,7 @@ const productsWithoutProfile = {
   productDetails: none,
   productProfit: none,
   productPurchases: none,
-  write: none,
+  write: () => Promise.resolve(noProfileFailure()),
   productRow: (reference) => catalogueProductRow(none, reference),
 } satisfies ProductsBackEnd;
 
@@ -603,12 +618,40 @@ async function productsBackEnd(): Promise<ProductsBackEnd> {
 // ---------------------------------------------------------------------------------------------
 // Reads
 
-export async function Products(F = false): Promise<ApiResult> {
-  return (await productsBackEnd()).activeProducts(F);
+/** Products as a back end lists them, with the count of all it holds when it says so. */
+export type ProductList = { rows: ProductRow[]; total: number | null };
+export type ProductListResult = FacadeResult<ProductList>;
+
+const PRODUCTS_UNREADABLE_MESSAGE = 'Impossible de charger les produits.';
+
+function countOf(total: unknown): number | null {
+  if (typeof total === 'number') return Number.isFinite(total) ? total : null;
+  if (typeof total !== 'string' || total.trim() === '') return null;
+  const read = Number(total);
+  return Number.isFinite(read) ? read : null;
 }
 
-export async function get_all_products(F = false): Promise<ApiResult> {
-  return (await productsBackEnd()).allProducts(F);
+/** A list read's record as a result; a list that is no list fails. */
+function productListOf(answer: ApiResult): ProductListResult {
+  if (Number(answer.status) === 200 && !Array.isArray(answer.data)) {
+    return failed('failed', PRODUCTS_UNREADABLE_MESSAGE);
+  }
+  return resultOfStatus(
+    answer,
+    (record) => ({
+      rows: (record.data as unknown[]).filter(isRecord) as ProductRow[],
+      total: countOf(record.total),
+    }),
+    PRODUCTS_UNREADABLE_MESSAGE,
+  );
+}
+
+export async function Products(F = false): Promise<ProductListResult> {
+  return productListOf(await (await productsBackEnd()).activeProducts(F));
+}
+
+export async function get_all_products(F = false): Promise<ProductListResult> {
+  return productListOf(await (await productsBackEnd()).allProducts(F));
 }
 
 export async function get_product(
@@ -616,8 +659,8 @@ export async function get_product(
   perPage: number | string,
   F = false,
   search?: string,
-): Promise<ApiResult> {
-  return (await productsBackEnd()).productsPage(page, perPage, F, search);
+): Promise<ProductListResult> {
+  return productListOf(await (await productsBackEnd()).productsPage(page, perPage, F, search));
 }
 
 export async function get_productbycat(
@@ -625,8 +668,10 @@ export async function get_productbycat(
   page: number,
   perPage: number | string,
   F = false,
-): Promise<ApiResult> {
-  return (await productsBackEnd()).productsByCategory(category, page, perPage, F);
+): Promise<ProductListResult> {
+  return productListOf(
+    await (await productsBackEnd()).productsByCategory(category, page, perPage, F),
+  );
 }
 
 export async function get_search_product(
@@ -634,8 +679,8 @@ export async function get_search_product(
   perPage: number | string,
   text: string,
   F = false,
-): Promise<ApiResult> {
-  return (await productsBackEnd()).searchProducts(page, perPage, text, F);
+): Promise<ProductListResult> {
+  return productListOf(await (await productsBackEnd()).searchProducts(page, perPage, text, F));
 }
 
 export async function get_search_product_by_code(
@@ -643,21 +688,41 @@ export async function get_search_product_by_code(
   perPage: number | string,
   code: string,
   F = false,
-): Promise<ApiResult> {
-  return (await productsBackEnd()).searchProductsByCode(page, perPage, code, F);
+): Promise<ProductListResult> {
+  return productListOf(
+    await (await productsBackEnd()).searchProductsByCode(page, perPage, code, F),
+  );
 }
 
 export async function ProductDetails(id: string): Promise<ApiResult> {
   return (await productsBackEnd()).productDetails(id);
 }
 
+const FIGURES_UNREADABLE_MESSAGE = 'Impossible de lire les chiffres du produit.';
+
+/** A product's figures over a period; null when the answer held none. */
+export type ProductProfitResult = FacadeResult<Record<string, unknown> | null>;
+
+/** A product's sales over a period and their totals as given; `lines` null without a list. */
+export type ProductPurchases = {
+  lines: Record<string, unknown>[] | null;
+  totalVente: unknown;
+  totalAchat: unknown;
+  benefice: unknown;
+};
+
 export async function getProductProfit(
   idProduct: string,
   start: string,
   end: string,
   F = false,
-): Promise<ApiResult> {
-  return (await productsBackEnd()).productProfit(idProduct, start, end, F);
+): Promise<ProductProfitResult> {
+  const answer = await (await productsBackEnd()).productProfit(idProduct, start, end, F);
+  return resultOfStatus(
+    answer,
+    (record) => (isRecord(record.data) ? record.data : null),
+    FIGURES_UNREADABLE_MESSAGE,
+  );
 }
 
 export async function getPurchasesByProduct(
@@ -665,8 +730,18 @@ export async function getPurchasesByProduct(
   start: string,
   end: string,
   F = false,
-): Promise<ApiResult> {
-  return (await productsBackEnd()).productPurchases(idProduct, start, end, F);
+): Promise<FacadeResult<ProductPurchases>> {
+  const answer = await (await productsBackEnd()).productPurchases(idProduct, start, end, F);
+  return resultOfStatus(
+    answer,
+    (record) => ({
+      lines: Array.isArray(record.data) ? record.data.filter(isRecord) : null,
+      totalVente: record.totalVente,
+      totalAchat: record.totalAchat,
+      benefice: record.benefice,
+    }),
+    FIGURES_UNREADABLE_MESSAGE,
+  );
 }
 
 /** Figures over all products are always the device's own. */
@@ -681,55 +756,84 @@ export function get_products_sync_stats() {
 // ---------------------------------------------------------------------------------------------
 // Writes
 
+/** What a product write that went through says. */
+export type ProductWriteDone = { message: string };
+
+/** A product write's result; a failure without words of its own leaves them to the screen. */
+export type ProductWriteResult = FacadeResult<ProductWriteDone>;
+
+function productWriteResult(answer: ApiResult): ProductWriteResult {
+  return resultOfStatus(answer, (done) => ({ message: textOrEmpty(done.message) }), '');
+}
+
+/** A record that did not pass, as the write's failure. */
+function productWriteFailure(answer: ApiResult): Failure {
+  const result = productWriteResult(answer);
+  return result.ok ? failed('failed', PRODUCTS_UNREADABLE_MESSAGE) : result;
+}
+
+/** The refusal of a write the session has no right to; null when it holds the right. */
+function roleRefusal(session: FacadeSession, kind: ProductWrite): Failure | null {
+  return holdsPermission(session, kind.right)
+    ? null
+    : refusedByRole(missingRightMessage(kind.action));
+}
+
 /** A write refused for a missing right sends and writes nothing, whatever the back end. */
-export function writeProducts(
+export async function writeProducts(
   session: FacadeSession,
   backEnd: ProductsBackEnd,
   kind: ProductWrite,
   products: readonly ProductRecord[],
-): Promise<ApiResult> {
-  const refusal = refusalUnless(session, kind.right, kind.action);
-  return refusal ? Promise.resolve(refusal) : backEnd.write(kind, products);
+): Promise<ProductWriteResult> {
+  return roleRefusal(session, kind) ?? (await backEnd.write(kind, products));
 }
 
-async function write(kind: ProductWrite, products: readonly ProductRecord[]): Promise<ApiResult> {
+async function write(
+  kind: ProductWrite,
+  products: readonly ProductRecord[],
+): Promise<ProductWriteResult> {
   const { implementation, session } = await chooseImplementation(PRODUCT_BACK_ENDS);
   return writeProducts(session, implementation, kind, products);
 }
 
-export function create_product(products: readonly ProductRecord[]): Promise<ApiResult> {
+export function create_product(products: readonly ProductRecord[]): Promise<ProductWriteResult> {
   return write(WRITES.create, products);
 }
 
-export function update_product(products: readonly ProductRecord[]): Promise<ApiResult> {
+export function update_product(products: readonly ProductRecord[]): Promise<ProductWriteResult> {
   return write(WRITES.update, products);
 }
 
-export function update_stock_product(product: ProductRecord): Promise<ApiResult> {
+export function update_stock_product(product: ProductRecord): Promise<ProductWriteResult> {
   return write(WRITES.stock, [product]);
 }
 
-export function deleted_product(products: readonly ProductRecord[]): Promise<ApiResult> {
+export function deleted_product(products: readonly ProductRecord[]): Promise<ProductWriteResult> {
   return write(WRITES.delete, products);
 }
 
-async function localRefusal(kind: ProductWrite): Promise<ApiResult | null> {
+/** A write on the device's own row, once the session's right to it is checked. */
+async function localWrite(
+  kind: ProductWrite,
+  run: () => Promise<ApiResult>,
+): Promise<ProductWriteResult> {
   const session = await readFacadeSession();
-  return refusalUnless(session, kind.right, kind.action);
+  return roleRefusal(session, kind) ?? productWriteResult(await run());
 }
 
 /** A stock movement on the device's own row, as the store holds it when the write runs. */
-export async function move_product_stock_local(
+export function move_product_stock_local(
   ...args: Parameters<typeof store.moveProductStockLocal>
-): Promise<ApiResult> {
-  return (await localRefusal(WRITES.stock)) ?? store.moveProductStockLocal(...args);
+): Promise<ProductWriteResult> {
+  return localWrite(WRITES.stock, () => store.moveProductStockLocal(...args));
 }
 
 /** Changes only the given columns of the device's own row; its stock stays as stored. */
-export async function update_product_fields_local(
+export function update_product_fields_local(
   ...args: Parameters<typeof store.updateProductFieldsLocal>
-): Promise<ApiResult> {
-  return (await localRefusal(WRITES.update)) ?? store.updateProductFieldsLocal(...args);
+): Promise<ProductWriteResult> {
+  return localWrite(WRITES.update, () => store.updateProductFieldsLocal(...args));
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -759,17 +863,21 @@ export const push_products_modified = () =>
 const NOT_ALLOWED_TITLE = '❌ Action non autorisée';
 
 /** The supply exchange by role: only an administrator sends, only a seller receives. */
-async function supplySync(direction: 'push' | 'pull'): Promise<ApiResult> {
+async function supplySync(direction: 'push' | 'pull'): Promise<SyncRunResult> {
   const session = await readFacadeSession();
-  if (!session.profile) return { status: 403, message: 'Profil non trouvé' };
+  if (!session.profile) return invalid('Profil non trouvé');
   const isAdmin = isSyncAdministrator(session);
   if (direction === 'push' && !isAdmin) {
-    const message = "Seul l'admin peut envoyer les approvisionnements produits";
-    return refuseByRole(NOT_ALLOWED_TITLE, `${message}.`, { status: 403, message });
+    return refusedByRole(
+      "Seul l'admin peut envoyer les approvisionnements produits.",
+      NOT_ALLOWED_TITLE,
+    );
   }
   if (direction === 'pull' && isAdmin) {
-    const message = 'Seul le vendeur peut récupérer les approvisionnements produits';
-    return refuseByRole(NOT_ALLOWED_TITLE, `${message}.`, { status: 403, message });
+    return refusedByRole(
+      'Seul le vendeur peut récupérer les approvisionnements produits.',
+      NOT_ALLOWED_TITLE,
+    );
   }
   return direction === 'push'
     ? productSync(

@@ -33,6 +33,9 @@ import { companyMembers, identityMembers } from '@/services/transport/remote';
 import { failed, invalid, succeeded, type FacadeResult } from './result';
 import type { ApiResult } from './types';
 
+/** What a reimport that went through says. */
+export type ReimportResult = FacadeResult<{ message: string }>;
+
 const WHOLE_HISTORY = '2021-01-01 00:00:00';
 const FALLBACK = 'Impossible de réimporter le module Produits & Composants';
 
@@ -80,8 +83,6 @@ function requireSuccess(result: ApiResult, fallback: string): void {
 }
 
 /** A reimport: done, with what the user is told, or why not. */
-export type ReimportResult = FacadeResult<string>;
-
 /**
  * Drops this device's products and component data and reloads them from the web server, to
  * realign product identities. Nothing changes unless both catalogues pass the preflight.
@@ -119,7 +120,7 @@ export async function reimportProductsAndComposantsModule(): Promise<ReimportRes
     logger.info('🔄 Réimport complet des composants');
     requireSuccess(await syncComposantsNow(), 'Impossible de synchroniser les composants');
     await clearProductComposantReimportRequired();
-    return succeeded('Réimport Produits & Composants terminé');
+    return succeeded({ message: 'Réimport Produits & Composants terminé' });
   } catch (error) {
     logger.error({ error }, '❌ Échec du réimport Produits & Composants');
     return failed('failed', await resolveReimportErrorMessage(error));

@@ -24,7 +24,7 @@ export type Failure = {
   kind: FailureKind;
   /** The French sentence the user reads. */
   message: string;
-  /** For a refusal: who refused. The role's refusals carry their own title. */
+  /** For a refusal: who refused. A role's refusal may carry its own title, a server's too. */
   by?: 'server' | 'role';
   title?: string;
 };
@@ -50,8 +50,11 @@ export function invalid(message: string): Failure {
   return failed('invalid', message);
 }
 
-export function refusedByServer(message: string): Failure {
-  return { ok: false, kind: 'refused', by: 'server', message };
+/** The server's refusal in its words; `title`, when given, is what it is told under. */
+export function refusedByServer(message: string, title?: string): Failure {
+  return title === undefined
+    ? { ok: false, kind: 'refused', by: 'server', message }
+    : { ok: false, kind: 'refused', by: 'server', message, title };
 }
 
 export function refusedByRole(message: string, title?: string): Failure {
@@ -93,8 +96,8 @@ export function resultOfAnswer<T>(
 
 /**
  * A store's or a legacy call's status record as a result, for code not yet returning one:
- * 200 succeeds with `read(result)`; 403 is a refusal; "Erreur de connexion" is unanswered; any
- * other failure keeps its message as `failed`.
+ * 200 succeeds with `read(result)`; 403 is a refusal; "Erreur de connexion" is unanswered; a
+ * missing profile is invalid input; any other failure keeps its message as `failed`.
  */
 export function resultOfStatus<T>(
   result: ApiResult,
@@ -107,6 +110,7 @@ export function resultOfStatus<T>(
     typeof result.message === 'string' && result.message.trim() ? result.message : fallbackMessage;
   if (status === 403) return refusedByServer(message);
   if (message === CONNECTION_ERROR_MESSAGE) return unanswered();
+  if (message === NO_PROFILE_MESSAGE) return noProfileFailure();
   return failed('failed', message);
 }
 
@@ -172,4 +176,9 @@ export function resultOfWrite<T>(
   const { message } = remoteResult(answer);
   const words = typeof message === 'string' && message.trim() ? message : fallbackMessage;
   return words === CONNECTION_ERROR_MESSAGE ? unanswered() : failed('failed', words);
+}
+
+/** The failure told with `fallback` where it carries no words of its own. */
+export function withFallbackMessage(failure: Failure, fallback: string): Failure {
+  return failure.message.trim() ? failure : { ...failure, message: fallback };
 }

@@ -11,7 +11,10 @@ import {
   type FacadeSession,
 } from './facade-session';
 import { cacheScope, createFetchWithCache } from './read-cache';
+import { resultOfStatus, type FacadeResult } from './result';
 import type { ApiResult } from './types';
+import { isRecord } from '@/utils/records';
+import { textOrEmpty } from '@/utils/readers';
 
 // Supply entries are never purged: each page and search keeps its own.
 const fetchWithCache = createFetchWithCache(null);
@@ -140,38 +143,80 @@ async function onStock(
   return call(implementation, session);
 }
 
-export function Historiques(): Promise<ApiResult> {
-  return onStock((backEnd, session) => backEnd.history(session));
+const READ_FAILED_MESSAGE = 'Impossible de lire le stock pour le moment.';
+
+/** The records of a list member; anything else reads as none. */
+function recordsOf(list: unknown): Record<string, unknown>[] {
+  return Array.isArray(list) ? list.filter(isRecord) : [];
 }
 
-export function InventairePeriode(): Promise<ApiResult> {
-  return onStock((backEnd, session) => backEnd.periods(session));
+/** A read's record as a result, its data as `read` takes it. */
+function readResult<T>(answer: ApiResult, read: (record: ApiResult) => T): FacadeResult<T> {
+  return resultOfStatus(answer, read, READ_FAILED_MESSAGE);
 }
 
-export function InventaireDetails(
+/** The stock journal the server keeps. */
+export async function Historiques(): Promise<FacadeResult<Record<string, unknown>[]>> {
+  const answer = await onStock((backEnd, session) => backEnd.history(session));
+  return readResult(answer, (record) => recordsOf(record.data));
+}
+
+/** The server's inventory periods. */
+export async function InventairePeriode(): Promise<FacadeResult<Record<string, unknown>[]>> {
+  const answer = await onStock((backEnd, session) => backEnd.periods(session));
+  return readResult(answer, (record) => recordsOf(record.data));
+}
+
+/** One page of an inventory's lines, with the period they belong to. */
+export type InventoryPage = {
+  lines: Record<string, unknown>[];
+  total: number;
+  period: Record<string, unknown> | null;
+};
+
+function inventoryPageOf(answer: ApiResult): FacadeResult<InventoryPage> {
+  return readResult(answer, (record) => ({
+    lines: recordsOf(record.inventaires),
+    total: Number(record.total) || 0,
+    period: isRecord(record.inventaire_periode) ? record.inventaire_periode : null,
+  }));
+}
+
+export async function InventaireDetails(
   idInventaire: unknown,
   page: number,
   perPage: number | string,
-): Promise<ApiResult> {
-  return onStock((backEnd, session) =>
-    backEnd.lines(session, { idInventaire, page, perPage, search: null }),
+): Promise<FacadeResult<InventoryPage>> {
+  return inventoryPageOf(
+    await onStock((backEnd, session) =>
+      backEnd.lines(session, { idInventaire, page, perPage, search: null }),
+    ),
   );
 }
 
-export function get_search_product_inventory(
+export async function get_search_product_inventory(
   idInventaire: unknown,
   page: number,
   perPage: number | string,
   text: string,
-): Promise<ApiResult> {
-  return onStock((backEnd, session) =>
-    backEnd.lines(session, { idInventaire, page, perPage, search: text }),
+): Promise<FacadeResult<InventoryPage>> {
+  return inventoryPageOf(
+    await onStock((backEnd, session) =>
+      backEnd.lines(session, { idInventaire, page, perPage, search: text }),
+    ),
   );
 }
 
-export function update_inventory_product_stock(count: InventoryCount): Promise<ApiResult> {
-  return onStock((backEnd, session) => backEnd.updateLine(session, count));
+/** A counted line the server took, with its words. */
+export async function update_inventory_product_stock(
+  count: InventoryCount,
+): Promise<FacadeResult<{ message: string }>> {
+  const answer = await onStock((backEnd, session) => backEnd.updateLine(session, count));
+  return resultOfStatus(answer, (record) => ({ message: textOrEmpty(record.message) }), '');
 }
+
+/** One page of supply movements; `total` is null when the server gave none. */
+export type SupplyPage = { rows: Record<string, unknown>[]; total: number | null };
 
 /** Supply movements: a web read whatever the usage mode (`serverUrl` is the desktop in appro). */
 async function supplyRead(
@@ -179,18 +224,27 @@ async function supplyRead(
   key: (scope: string) => string,
   members: Record<string, unknown>,
   F: boolean,
-): Promise<ApiResult> {
+): Promise<FacadeResult<SupplyPage>> {
   const { serverUrl, profile } = await readFacadeSession();
-  if (!profile) return noProfile();
-  return fetchWithCache({
-    cacheKey: key(cacheScope(profile)),
-    url: `${serverUrl}${path}`,
-    payload: envelope(profile, members),
-    forceRefresh: F,
-  });
+  const answer = profile
+    ? await fetchWithCache({
+        cacheKey: key(cacheScope(profile)),
+        url: `${serverUrl}${path}`,
+        payload: envelope(profile, members),
+        forceRefresh: F,
+      })
+    : noProfile();
+  return readResult(answer, (record) => ({
+    rows: recordsOf(record.data),
+    total: typeof record.total === 'number' ? record.total : null,
+  }));
 }
 
-export function get_appros(page: number, perPage: number | string, F = false): Promise<ApiResult> {
+export function get_appros(
+  page: number,
+  perPage: number | string,
+  F = false,
+): Promise<FacadeResult<SupplyPage>> {
   return supplyRead(
     PATHS.supplies,
     (scope) => `appros_${scope}_page_${page}_per_${perPage}`,
@@ -204,7 +258,7 @@ export function get_search_product_appro(
   perPage: number | string,
   searchValue: string,
   F = false,
-): Promise<ApiResult> {
+): Promise<FacadeResult<SupplyPage>> {
   return supplyRead(
     PATHS.searchSupplies,
     (scope) => `appro_search_${scope}_page_${page}_per_${perPage}_search_${searchValue}`,

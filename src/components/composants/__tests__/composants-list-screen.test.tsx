@@ -96,3 +96,17 @@ describe('rights and module switch', () => {
     await waitFor(() => expect(rendered.getPathname()).toBe('/home/settings'), WAIT);
   });
 });
+
+describe('sync runs', () => {
+  test('a receive that does not go through is told once, under the run’s title', async () => {
+    await addComposant({ composant_name: 'Farine', unite: 'kg', stock: 3 });
+    await openAt(LIST, { profile: admin });
+    await screen.findByText('Farine', {}, WAIT);
+    fireEvent.press(screen.getByLabelText('Récupérer'));
+    await answerAlert('Synchronisation - Récupération', 'Confirmer');
+    await alertTitled('Récupération bloquée');
+    expect(alertTexts().filter((text) => !text.startsWith('Synchronisation'))).toEqual([
+      'Récupération bloquée / Impossible de récupérer les composants',
+    ]);
+  });
+});

@@ -3,6 +3,8 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { clearAlerts, pendingAlerts, pressAlertButton } from '@/platform/alert';
 import { DRAWER_SYNC_ACTIONS, type DrawerSyncActions } from '@/services/api/drawer-sync';
 import { sessionFromProfile } from '@/services/session/session';
+import { failed, refusedByRole, succeeded, unanswered } from '@/services/api/result';
+import type { SyncRunResult } from '@/services/api/sync-run';
 import { reportSyncProgress } from '@/services/sync/progress';
 
 import SyncDrawerButtons from '../sync-drawer-buttons';
@@ -15,7 +17,9 @@ const WITH_SESSIONS = { is_admin: 0, entreprise: { configuration: ['enable_caiss
 
 type Script = Partial<Record<keyof DrawerSyncActions, unknown>>;
 
-/** Every action answers 200 and records its name, unless the script answers otherwise. */
+const PASSED = succeeded({ message: '' });
+
+/** Every action passes and records its name, unless the script answers otherwise. */
 function scripted(script: Script = {}, composants = true) {
   const calls: string[] = [];
   const actions = Object.fromEntries(
@@ -26,7 +30,7 @@ function scripted(script: Script = {}, composants = true) {
         calls.push(args.length > 0 ? `${name} ${JSON.stringify(args[0])}` : name);
         const answer = script[name as keyof DrawerSyncActions];
         if (answer instanceof Error) throw answer;
-        return answer === undefined ? { status: 200 } : answer;
+        return answer === undefined ? PASSED : answer;
       },
     ]),
   ) as unknown as DrawerSyncActions;
@@ -79,13 +83,14 @@ describe('drawer sync buttons', () => {
 
   test.each([
     [
-      'a refusal stops at its step',
-      { status: 400, message: 'Configuration manquante' },
+      'a failure stops at its step',
+      failed('failed', 'Configuration manquante'),
       'Configuration manquante',
     ],
+    ['no answer stops at its step in those words', unanswered(), 'Erreur de connexion'],
     [
       'a blank message gives the fallback',
-      { status: 500, message: '   ' },
+      failed('failed', '   '),
       'Impossible de récupérer les catégories.',
     ],
   ])('receive: %s', async (_name, answer, message) => {
@@ -93,18 +98,6 @@ describe('drawer sync buttons', () => {
     confirm('Réc.');
     expect(await finalAlert()).toEqual([['Erreur', message]]);
     expect(calls).toEqual(RECEIVED.slice(0, 2));
-  });
-
-  test.each([
-    ['text status "200"', { status: '200' }],
-    ['a status that is no number', { status: 'abc' }],
-    ['no answer', null],
-  ])('receive passes on %s', async (_name, answer) => {
-    setup(SELLER, { pull_products_only: answer });
-    confirm('Réc.');
-    expect(await finalAlert()).toEqual([
-      ['Succès', 'Toutes les données ont été récupérées avec succès.'],
-    ]);
   });
 
   test('sessions are received just before the invoices only when the register is on', async () => {
@@ -120,7 +113,11 @@ describe('drawer sync buttons', () => {
 
   test('with the component module off the three runs pass over components and succeed', async () => {
     // Were components still asked for, this refusal would sink the supply run.
-    const calls = setup(SELLER, { pull_approvisionnements_only: { status: 403 } }, false);
+    const calls = setup(
+      SELLER,
+      { pull_approvisionnements_only: refusedByRole('Seul le vendeur.', 'Refusé') },
+      false,
+    );
     confirm('Réc.');
     expect(await finalAlert()).toEqual([
       ['Succès', 'Toutes les données ont été récupérées avec succès.'],
@@ -142,11 +139,20 @@ describe('drawer sync buttons', () => {
     expect(calls).toEqual(['pull_approvisionnements_products_only']);
   });
 
-  test('send goes on past a refused step and names it at the end', async () => {
-    const calls = setup(SELLER, { push_categories_only: { status: 400 } });
+  test('send goes on past failed steps and names them at the end, with their words', async () => {
+    const calls = setup(SELLER, {
+      push_categories_only: failed('failed', ''),
+      push_clients_only: unanswered(),
+    });
     confirm('Env.');
     expect(await finalAlert()).toEqual([
-      ['Erreur', "Certaines données n'ont pas été envoyées : Catégories."],
+      [
+        'Erreur',
+        [
+          "Certaines données n'ont pas été envoyées : Catégories, Clients.",
+          'Clients : Erreur de connexion',
+        ].join('\n'),
+      ],
     ]);
     expect(calls).toHaveLength(7);
   });
@@ -173,8 +179,19 @@ describe('drawer sync buttons', () => {
   test.each([
     [{}, ['Succès', 'Les approvisionnements ont été récupérés avec succès.']],
     [
-      { pull_approvisionnements_products_only: { status: 403 } },
-      ['Erreur', "Certains approvisionnements n'ont pas été récupérés : Produits (appro)."],
+      {
+        pull_approvisionnements_products_only: refusedByRole(
+          'Seul le vendeur peut récupérer les approvisionnements produits.',
+          '❌ Action non autorisée',
+        ),
+      },
+      [
+        'Erreur',
+        [
+          "Certains approvisionnements n'ont pas été récupérés : Produits (appro).",
+          'Produits (appro) : Seul le vendeur peut récupérer les approvisionnements produits.',
+        ].join('\n'),
+      ],
     ],
   ])('supply run %#', async (script, expected) => {
     const calls = setup(SELLER, script);
@@ -187,7 +204,7 @@ describe('drawer sync buttons', () => {
   });
 
   test('a step that says how far it is shows the table and its rows of all', async () => {
-    let release: (value: unknown) => void = () => undefined;
+    let release: (value: SyncRunResult) => void = () => undefined;
     const run = scripted();
     run.actions.push_invoices_only = () => {
       reportSyncProgress({ label: 'Factures', direction: 'send', done: 12000, total: 40000 });
@@ -198,13 +215,13 @@ describe('drawer sync buttons', () => {
     expect(await screen.findByText('Factures : 12 000 / 40 000', {}, WAIT)).toBeTruthy();
     expect(screen.getByText('Envoi')).toBeTruthy();
     expect(screen.queryByText('Factures...')).toBeNull();
-    await act(async () => release({ status: 200 }));
+    await act(async () => release(PASSED));
     await finalAlert();
     expect(screen.queryByText('Factures : 12 000 / 40 000')).toBeNull();
   });
 
   test('while running, the controls are disabled and the step in progress is named', async () => {
-    let release: (value: unknown) => void = () => undefined;
+    let release: (value: SyncRunResult) => void = () => undefined;
     const run = scripted();
     run.actions.pull_products_only = () => new Promise((resolve) => (release = resolve));
     render(<SyncDrawerButtons session={sessionFromProfile(SELLER)} actions={run.actions} />);
@@ -212,7 +229,7 @@ describe('drawer sync buttons', () => {
     expect(await screen.findByText('Produits...', {}, WAIT)).toBeTruthy();
     expect(screen.getByText('Récup...')).toBeTruthy();
     expect(screen.getByLabelText('Env.')).toBeDisabled();
-    await act(async () => release({ status: 200 }));
+    await act(async () => release(PASSED));
     await finalAlert();
     expect(screen.queryByText('Produits...')).toBeNull();
   });

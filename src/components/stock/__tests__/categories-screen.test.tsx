@@ -7,6 +7,7 @@ import CategoriesScreen from '@/routes/(tabs)/home/categories';
 import { CONNEXION_MODE_KEY, storageKeys } from '@/utils/storage-keys';
 import { LONGEST_NAME } from '@/utils/value-bounds';
 
+import { startFixedAnswerServer } from '../../../services/api/__tests__/entry-fixtures';
 import { NAME_TOO_LONG_MESSAGE } from '../../name-field';
 
 import {
@@ -159,6 +160,23 @@ describe('categories screen', () => {
       expect(count).toBe(0);
     },
   );
+
+  test("a web refusal (HTTP 403) is told once, under 'Accès refusé' in the server's words", async () => {
+    const server = await startFixedAnswerServer(403, { status: 403, message: 'Droits retirés' });
+    try {
+      await storeProfile(sellerProfile('view_category,create_category'));
+      await kv.setItem(storageKeys.serverUrl, `${server.root}/api`);
+      await kv.setItem(CONNEXION_MODE_KEY, 'online');
+      await openScreen();
+      fireEvent.press(screen.getByTestId('categories-add'));
+      await submitForm('Boissons');
+      await waitFor(() => expect(alertTexts()).not.toEqual([]), { timeout: 10_000 });
+      expect(alertTexts()).toEqual(['Accès refusé: Droits retirés']);
+      expect(screen.getByTestId('category-form-name')).toHaveProp('value', 'Boissons');
+    } finally {
+      await server.close();
+    }
+  });
 
   test('"Réessayer" after an attempt that wrote then failed leaves one category', async () => {
     await openScreen();

@@ -44,12 +44,10 @@ async function loadSupplies(query: ListQuery): Promise<SupplyAnswer | null> {
       query.search !== ''
         ? await get_search_product_appro(query.page, String(PAGE_SIZE), query.search, true)
         : await get_appros(query.page, String(PAGE_SIZE), query.isForced);
-    const hasTotal = typeof answer.total === 'number';
-    return {
-      rows: Array.isArray(answer.data) ? (answer.data as SupplyRow[]) : [],
-      total: hasTotal ? Number(answer.total) : 0,
-      hasTotal,
-    };
+    // A page that could not be read shows no rows.
+    if (!answer.ok) return { rows: [], total: 0, hasTotal: false };
+    const { rows, total } = answer.data;
+    return { rows: rows as SupplyRow[], total: total ?? 0, hasTotal: total !== null };
   } catch (error) {
     logger.error({ error }, 'Erreur get_appros');
     return null;

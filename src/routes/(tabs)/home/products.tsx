@@ -14,6 +14,7 @@ import SyncRowCell from '@/components/sync-row-cell';
 import { EMPTY_SYNC_STATS } from '@/components/sync-row-state';
 import { Text } from '@/components/text';
 import { useAppStorage } from '@/hooks/use-app-storage';
+import { tellFailure } from '@/hooks/tell-failure';
 import { useCameraPermission } from '@/hooks/use-camera-permission';
 import { loadFormCategories } from '@/hooks/use-local-catalogue';
 import { useProductSyncRuns } from '@/hooks/use-product-sync-runs';
@@ -24,6 +25,7 @@ import { useSession } from '@/hooks/use-session';
 import { alert } from '@/platform/alert';
 import { productCreation, type ProductCreation } from '@/services/api/product-actions';
 import { get_product, get_products_sync_stats, get_search_product } from '@/services/api/products';
+import { withFallbackMessage } from '@/services/api/result';
 import type { CategoryRecord } from '@/services/offline/categories';
 import { holdsPermission } from '@/services/permissions';
 import type { SyncStats } from '@/services/sync/types';
@@ -93,8 +95,8 @@ export default function ProductsScreen() {
           is_service: values.is_service ?? 0,
           is_box: values.is_box ?? 0,
         });
-        if (Number(answer.status) !== 200) {
-          alert.showAlert('Erreur', answer.message ?? 'Impossible de créer le produit.');
+        if (!answer.ok) {
+          tellFailure(withFallbackMessage(answer, 'Impossible de créer le produit.'));
           return;
         }
         pendingCreation.current = null;

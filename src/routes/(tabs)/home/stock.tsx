@@ -53,10 +53,10 @@ async function loadStock(query: ListQuery): Promise<StockAnswer> {
     readSyncStats(),
     getApiConnexionMode(),
   ]);
-  const rows = Array.isArray(answer.data) ? (answer.data as ProductRecord[]) : [];
+  const rows = answer.ok ? (answer.data.rows as ProductRecord[]) : [];
   return {
     rows,
-    total: typeof answer.total === 'number' ? answer.total : rows.length,
+    total: (answer.ok ? answer.data.total : null) ?? rows.length,
     syncStats,
     isLocal: mode === 'offline',
   };

@@ -36,8 +36,8 @@ import {
   update_inventory_product_stock,
   update_product,
   update_stock_product,
-  type ApiResult,
 } from '@/services/api';
+import type { SyncRunResult } from '@/services/api/sync-run';
 import { CauriManager } from '@/services/cauri';
 import { addEntrepriseToList } from '@/services/database/entreprise-registry';
 import { writeStoredProfile } from '@/services/profile';
@@ -146,8 +146,21 @@ async function openIn(
   await insertRow('products', BIERE);
 }
 
+/** The rows of a list answer: a list, a status record's data, or a typed list or page. */
+function listOf(result: unknown): unknown[] {
+  if (Array.isArray(result)) return result;
+  const { ok, data } = result as { ok?: boolean; data?: unknown };
+  if (ok === true) return Array.isArray(data) ? data : (data as { rows: unknown[] }).rows;
+  return data as unknown[];
+}
+
+function totalOf(result: unknown): unknown {
+  const { ok, data, total } = result as { ok?: boolean; data?: unknown; total?: unknown };
+  return ok === true ? (data as { total: unknown }).total : total;
+}
+
 function names(result: unknown): string[] {
-  const list = Array.isArray(result) ? result : ((result as ApiResult).data as unknown[]);
+  const list = listOf(result);
   return (list as { produit_name?: string; category_name?: string }[]).map(
     (row) => row.produit_name ?? row.category_name ?? '',
   );
@@ -257,7 +270,7 @@ describe('catalogue reads on the three back ends', () => {
       const result = await read.call();
       const expected = Array.isArray(read.names) ? read.names : (read.names[mode] ?? []);
       expect(names(result)).toEqual(expected);
-      if (read.total !== undefined) expect((result as ApiResult).total).toBe(read.total);
+      if (read.total !== undefined) expect(totalOf(result)).toBe(read.total);
       if (mode === 'local') {
         expect(watch.sent).toEqual([]);
         return;
@@ -285,7 +298,7 @@ describe('catalogue reads on the three back ends', () => {
     const watch = watchRequests();
     const result = await getProductProfit('p-riz', '01/01/2026', '31/01/2026');
     expect(result).toMatchObject({
-      status: 200,
+      ok: true,
       data: { totalVente: 0, totalAchat: 0, benefice: 0 },
     });
     expect(watch.paths()).toEqual(mode === 'local' ? [] : ['/remote/statistique/product/profit']);
@@ -313,15 +326,17 @@ describe('catalogue reads on the three back ends', () => {
       ]);
       await openIn(servers(), mode);
       expect(await getProductProfit('p-biere', '01/01/2026', '31/01/2026')).toMatchObject({
-        status: 200,
+        ok: true,
         data: { totalVente: 2000, totalAchat: 1200, benefice: 800 },
       });
       const purchases = await getPurchasesByProduct('p-biere', '01/01/2026', '31/01/2026');
       expect(purchases).toMatchObject({
-        status: 200,
-        data: [{ facture: 'sale-in', quantite: 2, date: '15/01/2026' }],
+        ok: true,
+        data: {
+          lines: [{ facture: 'sale-in', quantite: 2, date: '15/01/2026' }],
+          benefice: expect.stringMatching(/^800 FCFA$/),
+        },
       });
-      expect(purchases.benefice).toMatch(/^800 FCFA$/);
     },
   );
 
@@ -366,7 +381,7 @@ describe('product writes', () => {
       const watch = watchRequests();
       const created = [fresh('Savon'), fresh('Huile'), fresh('Sucre')];
       const result = await create_product(created);
-      expect(result.status).toBe(200);
+      expect(result).toMatchObject({ ok: true });
       const credited = (await CauriManager.getBalance()) - before;
       if (mode === 'local') {
         expect(watch.sent).toEqual([]);
@@ -390,7 +405,7 @@ describe('product writes', () => {
       } else {
         expect(watch.paths().filter((path) => path === '/product')).toHaveLength(3);
         expect(watch.sent.at(-1)?.body).toMatchObject({ data1: { category_id: 12 }, data2: 'add' });
-        expect(result).toEqual({ status: 200, message: 'Produit(s) cree(s).' });
+        expect(result).toEqual({ ok: true, data: { message: 'Produit(s) cree(s).' } });
         expect(credited).toBe(0);
       }
     },
@@ -403,22 +418,22 @@ describe('product writes', () => {
       const product = fresh('Lait');
       await create_product([product]);
       // A screen edits the row it holds, then changes the stock.
-      expect((await update_product([{ ...product, produit_name: 'Lait entier' }])).status).toBe(
-        200,
-      );
+      expect(await update_product([{ ...product, produit_name: 'Lait entier' }])).toMatchObject({
+        ok: true,
+      });
       const edited = {
         ...product,
         produit_name: 'Lait entier',
         updated_at: new Date().toISOString(),
       };
-      expect((await update_stock_product({ ...edited, stock: 42 })).status).toBe(200);
+      expect(await update_stock_product({ ...edited, stock: 42 })).toMatchObject({ ok: true });
       const read = async () =>
         mode === 'local'
           ? (await rows('SELECT * FROM products WHERE idtime = ?', [product.idtime]))[0]
           : { ...(await serverRows(servers(), 'products'))[product.idtime].row, is_deleted: 0 };
       expect(await read()).toMatchObject({ stock: 42, produit_name: 'Lait entier' });
       // The screen still holds the copy it read before the stock change.
-      expect((await deleted_product([edited])).status).toBe(200);
+      expect(await deleted_product([edited])).toMatchObject({ ok: true });
       if (mode === 'local') {
         expect(await read()).toMatchObject({ is_deleted: 1 });
       } else {
@@ -456,7 +471,9 @@ describe('product writes', () => {
               ? await update_stock_product(product)
               : await deleted_product([product]);
       expect(result).toEqual({
-        status: 403,
+        ok: false,
+        kind: 'refused',
+        by: 'role',
         message: `Vous n'avez pas les droits nécessaires pour ${verb} un produit, veuillez contacter un administrateur.`,
       });
       expect(watch.sent).toEqual([]);
@@ -477,7 +494,7 @@ describe('product writes', () => {
       );
       await openIn(servers(), mode, 'seller', 'create_product,edit_product');
       const result = await update_product([{ ...RIZ, produit_name: 'Riz volé' }]);
-      expect(result).toMatchObject({ status: 403 });
+      expect(result).toMatchObject({ ok: false, kind: 'refused', by: 'server' });
       expect((await serverRows(servers(), 'products'))['p-riz'].row.produit_name).toBe('Riz');
       await servers().store.transaction((repos) =>
         repos.sellers.update(servers().company.id, servers().sellers[0].idtime, {
@@ -496,7 +513,7 @@ describe('product writes', () => {
     await openIn(servers(), 'web', 'seller', 'create_product');
     const before = await CauriManager.getBalance();
     const result = await create_product([fresh('Refusé'), fresh('Refusé'), fresh('Refusé')]);
-    expect(result).toMatchObject({ status: 403 });
+    expect(result).toMatchObject({ ok: false, kind: 'refused', by: 'server' });
     expect(await CauriManager.getBalance()).toBe(before);
     await servers().store.transaction((repos) =>
       repos.sellers.update(servers().company.id, servers().sellers[0].idtime, {
@@ -509,7 +526,8 @@ describe('product writes', () => {
     await openIn(servers(), 'desktop');
     await kv.removeItem(storageKeys.serverUrl);
     expect(await update_product([RIZ])).toEqual({
-      status: 400,
+      ok: false,
+      kind: 'failed',
       message: 'Serveur desktop indisponible',
     });
   });
@@ -518,7 +536,7 @@ describe('product writes', () => {
     await openIn(servers(), 'desktop');
     const watch = watchRequests();
     const result = await update_product([RIZ, fresh('Inconnu'), BIERE]);
-    expect(result).toMatchObject({ status: 404 });
+    expect(result).toMatchObject({ ok: false, kind: 'failed' });
     expect(watch.paths().filter((path) => path === '/product')).toHaveLength(2);
   });
 
@@ -529,7 +547,8 @@ describe('product writes', () => {
       const watch = watchRequests();
       const result = await create_product([{ ...fresh('Orphelin'), category_id: 'cat-absente' }]);
       expect(result).toEqual({
-        status: 400,
+        ok: false,
+        kind: 'failed',
         message:
           'Catégorie introuvable sur le serveur : synchronisez les catégories puis réessayez.',
       });
@@ -554,7 +573,7 @@ describe('product writes', () => {
     await openIn(servers(), 'web');
     await kv.removeItem(storageKeys.profile);
     const watch = watchRequests();
-    expect(await get_product(0, '10')).toMatchObject({ status: 400 });
+    expect(await get_product(0, '10')).toMatchObject({ ok: false, kind: 'invalid' });
     expect(watch.sent).toEqual([]);
   });
 
@@ -562,7 +581,8 @@ describe('product writes', () => {
     await openIn(servers(), 'web');
     await kv.setItem(storageKeys.serverUrl, await deadAddress());
     expect(await create_product([fresh('Hors ligne')])).toEqual({
-      status: 400,
+      ok: false,
+      kind: 'unanswered',
       message: 'Erreur de connexion',
     });
   });
@@ -571,7 +591,8 @@ describe('product writes', () => {
     await openIn(servers(), 'web');
     await kv.removeItem(storageKeys.serverUrl);
     expect(await create_product([fresh('Perdu')])).toEqual({
-      status: 400,
+      ok: false,
+      kind: 'unanswered',
       message: 'Erreur de connexion',
     });
   });
@@ -587,9 +608,9 @@ describe('category writes', () => {
       category_name: `Nouveau ${mode}`,
       is_active: 'true',
     };
-    expect((await create_category([record])).status).toBe(200);
+    expect(await create_category([record])).toMatchObject({ ok: true });
     const renamed = { ...record, id: 99, category_name: `Renommé ${mode}` };
-    expect((await update_category([renamed])).status).toBe(200);
+    expect(await update_category([renamed])).toMatchObject({ ok: true });
     const name =
       mode === 'local'
         ? (await rows('SELECT category_name FROM categories WHERE idtime = ?', [record.idtime]))[0]
@@ -597,7 +618,7 @@ describe('category writes', () => {
         : (await serverRows(servers(), 'categories'))[record.idtime].row.category_name;
     expect(name).toBe(`Renommé ${mode}`);
     const deletion = await deleted_category([{ ...record, id: 99 }]);
-    expect(deletion.status).toBe(200);
+    expect(deletion).toMatchObject({ ok: true });
     if (mode === 'local') {
       expect(
         await rows('SELECT idtime FROM categories WHERE idtime = ? AND is_deleted = 0', [
@@ -613,23 +634,27 @@ describe('category writes', () => {
     await openIn(servers(), mode, 'seller', 'create_category_de_vente');
     const watch = watchRequests();
     expect(await create_category([{ idtime: 'x', category_name: 'X' }])).toEqual({
-      status: 403,
+      ok: false,
+      kind: 'refused',
+      by: 'role',
       message:
         "Vous n'avez pas les droits nécessaires pour créer une catégorie, veuillez contacter un administrateur.",
     });
     expect(watch.sent).toEqual([]);
   });
 
-  test('the web server refuses a right its records do not give: alert and access refused', async () => {
+  test("the web server refuses a right its records do not give: a refusal in the server's words, told by nobody here", async () => {
     await openIn(servers(), 'web', 'seller', 'delete_category');
     const result = await deleted_category([{ id: 1, idtime: 'cat-1', category_name: 'Rayon 01' }]);
     expect(result).toEqual({
-      status: 403,
-      message: 'Accès refusé. Veuillez vérifier vos informations.',
+      ok: false,
+      kind: 'refused',
+      by: 'server',
+      title: 'Accès refusé',
+      message:
+        "Vous n'avez pas les droits nécessaires pour supprimer une catégorie, veuillez contacter un administrateur.",
     });
-    expect(pendingAlerts().map((shown) => shown.message)).toEqual([
-      "Vous n'avez pas les droits nécessaires pour supprimer une catégorie, veuillez contacter un administrateur.",
-    ]);
+    expect(pendingAlerts()).toEqual([]);
     expect((await serverRows(servers(), 'categories'))['cat-1'].is_deleted).toBe(false);
   });
 
@@ -654,7 +679,7 @@ describe('category writes', () => {
       ),
     );
     const record = { id: 1, idtime: 'cat-late', category_name: 'Rayon tardif' };
-    expect((await deleted_category([record])).status).toBe(200);
+    expect(await deleted_category([record])).toMatchObject({ ok: true });
     expect((await serverRows(servers(), 'categories'))['cat-late'].is_deleted).toBe(true);
   });
 
@@ -663,8 +688,8 @@ describe('category writes', () => {
     async (mode) => {
       await openIn(servers(), mode);
       const attempt = categoryCreation(`Épices ${mode}`);
-      expect((await attempt()).status).toBe(200);
-      expect((await attempt()).status).toBe(200);
+      expect(await attempt()).toMatchObject({ ok: true });
+      expect(await attempt()).toMatchObject({ ok: true });
       const stored =
         mode === 'local'
           ? await rows('SELECT idtime FROM categories WHERE category_name = ?', [`Épices ${mode}`])
@@ -680,7 +705,8 @@ describe('category writes', () => {
     await openIn(servers(), 'local');
     await kv.removeItem(storageKeys.serverUrl);
     expect(await create_category([{ idtime: 'y', category_name: 'Y' }])).toEqual({
-      status: 400,
+      ok: false,
+      kind: 'unanswered',
       message: 'Erreur de connexion',
     });
     expect(await rows('SELECT idtime FROM categories WHERE idtime = ?', ['y'])).toEqual([]);
@@ -720,22 +746,21 @@ describe('stock, supply and inventory on the servers', () => {
       await openIn(servers(), mode);
       const watch = watchRequests();
       const page = await InventaireDetails(periodId, 0, '12');
-      expect(page).toMatchObject({ status: 200, total: 2, inventaire_periode: { id: periodId } });
+      expect(page).toMatchObject({ ok: true, data: { total: 2, period: { id: periodId } } });
       expect(watch.sent[0].body).toMatchObject(
         mode === 'web'
           ? { data: { id_inventaire: periodId, page: 1, per_page: '12' } }
           : { data1: null, data2: periodId, data3: null, data4: 1, data5: 12 },
       );
-      const line = (page.inventaires as { id: number; idtime_product: string }[]).find(
-        (entry) => entry.idtime_product === 'p-riz',
-      );
+      const lines = page.ok ? page.data.lines : [];
+      const line = lines.find((entry) => entry.idtime_product === 'p-riz');
       const counted = await update_inventory_product_stock({
         inventoryId: periodId,
         inventoryProductId: line?.id,
         stockReal: 3,
         stockTheoretical: 5,
       });
-      expect(counted.status).toBe(200);
+      expect(counted).toMatchObject({ ok: true });
       expect(watch.sent[1].body).toMatchObject(
         mode === 'web'
           ? { data: { stock_reel: 3, stock_theorique: 5, stock_after: 3 } }
@@ -749,12 +774,11 @@ describe('stock, supply and inventory on the servers', () => {
   test.each<Mode>(['web', 'desktop'])('history, periods and a line search (%s)', async (mode) => {
     await openIn(servers(), mode);
     const watch = watchRequests();
-    expect(await Historiques()).toMatchObject({ status: 200 });
-    expect(await InventairePeriode()).toMatchObject({ status: 200, data: [{ id: periodId }] });
+    expect(await Historiques()).toMatchObject({ ok: true });
+    expect(await InventairePeriode()).toMatchObject({ ok: true, data: [{ id: periodId }] });
     expect(await get_search_product_inventory(periodId, 0, '10', 'riz')).toMatchObject({
-      status: 200,
-      total: 1,
-      inventaires: [{ product: 'Riz' }],
+      ok: true,
+      data: { total: 1, lines: [{ product: 'Riz' }] },
     });
     expect(watch.paths()).toEqual(
       mode === 'web'
@@ -790,12 +814,11 @@ describe('stock, supply and inventory on the servers', () => {
       if (mode === 'local') await kv.setItem(storageKeys.serverUrl, servers().webApi);
       const first = await get_appros(0, '10');
       expect(first).toMatchObject({
-        status: 200,
-        total: 1,
-        data: [{ product: 'Riz', qte_add: 4 }],
+        ok: true,
+        data: { total: 1, rows: [{ product: 'Riz', qte_add: 4 }] },
       });
       const search = await get_search_product_appro(0, '10', 'riz');
-      expect(search).toMatchObject({ total: 1 });
+      expect(search).toMatchObject({ ok: true, data: { total: 1 } });
       await get_appros(0, '10');
       await settleCacheRefreshes();
       expect((await kv.getAllKeys()).filter((key) => key.startsWith('appro'))).toHaveLength(2);
@@ -811,14 +834,18 @@ describe('synchronisation wrappers', () => {
     await insertRow('products', productRow('p-dirty', 'Modifié', { is_sync: 0 }));
     const before = await CauriManager.getBalance();
     await kv.setItem(storageKeys.serverUrl, await deadAddress());
-    await expect(push_products_only()).rejects.toThrow('Erreur de connexion');
+    expect(await push_products_only()).toEqual({
+      ok: false,
+      kind: 'unanswered',
+      message: 'Erreur de connexion',
+    });
     expect(await CauriManager.getBalance()).toBe(before);
     await kv.setItem(storageKeys.serverUrl, servers().webApi);
-    expect((await push_products_only()).status).toBe(200);
+    expect(await push_products_only()).toMatchObject({ ok: true });
     expect(await CauriManager.getBalance()).toBe(before - 3);
   });
 
-  test.each<[Role, () => Promise<ApiResult>, string]>([
+  test.each<[Role, () => Promise<SyncRunResult>, string]>([
     [
       'seller',
       push_approvisionnements_products_only,
@@ -833,10 +860,14 @@ describe('synchronisation wrappers', () => {
     await openIn(servers(), 'web', role);
     const before = await CauriManager.getBalance();
     const watch = watchRequests();
-    expect(await call()).toEqual({ status: 403, message });
-    expect(pendingAlerts()).toMatchObject([
-      { title: '❌ Action non autorisée', message: `${message}.` },
-    ]);
+    expect(await call()).toEqual({
+      ok: false,
+      kind: 'refused',
+      by: 'role',
+      title: '❌ Action non autorisée',
+      message: `${message}.`,
+    });
+    expect(pendingAlerts()).toEqual([]);
     expect(watch.sent).toEqual([]);
     expect(await CauriManager.getBalance()).toBe(before);
   });

@@ -149,14 +149,18 @@ describe('send and receive', () => {
     await setProfile({ authorisation: 'create_client' });
     await clients.create_client([client('s-1', 'Awa', '97000001')]);
     const before = Number((await readStoredProfile())?.entreprise?.cauris);
-    expect(await clients.push_clients_only()).toMatchObject({ status: 200 });
+    expect(await clients.push_clients_only()).toMatchObject({ ok: true });
     expect(Number((await readStoredProfile())?.entreprise?.cauris)).toBe(before - 3);
     expect((await serverRows(servers, 'clients'))['s-1'].row.name).toBe('Awa');
     expect(await clients.get_clients_sync_stats()).toMatchObject({ total: 1, unsynced: 0 });
 
     await clients.create_client([client('s-2', 'Bio', '97000002')]);
     await kv.setItem(storageKeys.serverUrl, 'http://127.0.0.1:9/api');
-    await expect(clients.push_clients_only()).rejects.toThrow();
+    expect(await clients.push_clients_only()).toMatchObject({
+      ok: false,
+      kind: 'unanswered',
+      message: 'Erreur de connexion',
+    });
     expect(Number((await readStoredProfile())?.entreprise?.cauris)).toBe(before - 3);
   });
 });

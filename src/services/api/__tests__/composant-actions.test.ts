@@ -58,31 +58,29 @@ describe('component sync actions', () => {
   test('a successful run spends 3 cauris', async () => {
     await device('admin');
     const before = await CauriManager.getBalance();
-    expect((await sync_composant()).status).toBe(200);
+    expect(await sync_composant()).toMatchObject({ ok: true });
     expect(await CauriManager.getBalance()).toBe(before - 3);
     expect(alerts()).toEqual([]);
   });
 
   test.each([
     {
-      name: 'a failed push shows its alert with the operation’s words and spends nothing',
+      name: 'a failed push says why, tells nothing itself and spends nothing',
       role: 'admin' as const,
       run: push_composants_only,
-      result: { status: 500, message: 'Le module composant est désactivé' },
-      shown: [['Envoi bloqué', 'Le module composant est désactivé']],
+      message: 'Le module composant est désactivé',
     },
     {
-      name: 'a failed modified-only push shows nothing',
+      name: 'a failed modified-only push says why and spends nothing',
       role: 'admin' as const,
       run: push_composants_modified_only,
-      result: { status: 500, message: "Impossible d'envoyer les composants modifiés" },
-      shown: [],
+      message: "Impossible d'envoyer les composants modifiés",
     },
-  ])('$name', async ({ role, run, result, shown }) => {
+  ])('$name', async ({ role, run, message }) => {
     await device(role, false);
     const before = await CauriManager.getBalance();
-    expect(await run()).toEqual(result);
-    expect(alerts()).toEqual(shown);
+    expect(await run()).toEqual({ ok: false, kind: 'failed', message });
+    expect(alerts()).toEqual([]);
     expect(await CauriManager.getBalance()).toBe(before);
   });
 
@@ -102,19 +100,28 @@ describe('component sync actions', () => {
     async ({ role, run, refusal }) => {
       await device(role);
       const watch = watchRequests();
-      expect(await run()).toEqual({ status: 403, message: refusal });
-      expect(alerts()).toEqual([['❌ Action non autorisée', `${refusal}.`]]);
+      expect(await run()).toEqual({
+        ok: false,
+        kind: 'refused',
+        by: 'role',
+        title: '❌ Action non autorisée',
+        message: `${refusal}.`,
+      });
+      expect(alerts()).toEqual([]);
       expect(watch.sent).toEqual([]);
     },
   );
 
-  test('without a stored profile the supply action answers 403 and shows nothing', async () => {
+  test('without a stored profile the supply action is turned down before any request', async () => {
     await device('seller');
     await kv.removeItem(storageKeys.profile);
+    const watch = watchRequests();
     expect(await pull_approvisionnements_only()).toEqual({
-      status: 403,
+      ok: false,
+      kind: 'invalid',
       message: 'Profil non trouvé',
     });
+    expect(watch.sent).toEqual([]);
     expect(alerts()).toEqual([]);
   });
 });
@@ -231,7 +238,7 @@ describe('product and component reimport', () => {
 
     expect(await reimportProductsAndComposantsModule()).toEqual({
       ok: true,
-      data: 'Réimport Produits & Composants terminé',
+      data: { message: 'Réimport Produits & Composants terminé' },
     });
     const products = await rows<{ id: number; idtime: string; is_sync: number }>(
       'SELECT id, idtime, is_sync FROM products ORDER BY id',
@@ -314,7 +321,7 @@ describe('product and component reimport', () => {
     });
     await productionRun({ productId: 40, composantId: 70, composantUuid: 'c-server' });
 
-    expect((await reimportProductsAndComposantsModule()).ok).toBe(true);
+    expect(await reimportProductsAndComposantsModule()).toMatchObject({ ok: true });
 
     const [product] = await rows<{ id: number }>(
       "SELECT id FROM products WHERE idtime = 'p-server'",

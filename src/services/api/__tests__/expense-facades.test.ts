@@ -582,7 +582,9 @@ describe('synchronisation wrappers', () => {
     await enterMode('offline', 'admin', server === 'web' ? servers.webApi : await deadAddress());
     const before = await cauris();
     const result = await run();
-    expect('ok' in result ? result.ok : result.status === 200).toBe(server === 'web');
+    expect(result).toMatchObject(
+      server === 'web' ? { ok: true } : { ok: false, kind: 'unanswered' },
+    );
     expect(await cauris()).toBe(before + change);
   });
 });

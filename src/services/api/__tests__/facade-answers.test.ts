@@ -1,5 +1,7 @@
 import { extractMobileData } from '@/services/api/appro';
 import { drawerStepFailure } from '@/services/api/drawer-sync';
+import { failed, refusedByServer, succeeded, unanswered } from '@/services/api/result';
+import type { SyncRunResult } from '@/services/api/sync-run';
 import {
   mapExpenseType,
   normalizeExpenseResponse,
@@ -57,19 +59,11 @@ describe('expense answers', () => {
 });
 
 describe('a drawer step answer', () => {
-  test.each<[string, unknown, string | null]>([
-    ['no record', 'ok', null],
-    ['a list', [{ status: 500 }], null],
-    ['no status', { message: 'Refusé' }, null],
-    ['a status that is no number', { status: 'ok', message: 'Refusé' }, null],
-    ['status 200 given as text', { status: '200', message: 'Refusé' }, null],
-    [
-      'a refusal with its reason',
-      { status: 403, message: '  Droits insuffisants ' },
-      'Droits insuffisants',
-    ],
-    ['a refusal given as text without a reason', { status: '500', message: '   ' }, 'Échec'],
-    ['a null status', { status: null }, 'Échec'],
+  test.each<[string, SyncRunResult, string | null]>([
+    ['a passed run', succeeded({ message: 'Envoi terminé' }), null],
+    ['a refusal with its reason', refusedByServer('  Droits insuffisants '), 'Droits insuffisants'],
+    ['a failure without words', failed('failed', '   '), 'Échec'],
+    ['no answer', unanswered(), 'Erreur de connexion'],
   ])('%s', (_label, answer, expected) => {
     expect(drawerStepFailure(answer, 'Échec')).toBe(expected);
   });

@@ -105,18 +105,20 @@ describe.each<Mode>(['local', 'web', 'desktop'])('product changes on the %s back
       await pushToServer(servers(), 'products', [productRow(idtime)]);
       await openIn(mode);
       await insertRow('products', productRow(idtime));
-      const held = (await findProductForDetails(idtime)).data as HeldProduct;
+      const found = await findProductForDetails(idtime);
+      if (!found.ok || !found.data) throw new Error(`${idtime} introuvable`);
+      const held: HeldProduct = found.data;
       const watch = watchRequests();
       const writes = () =>
         watch.sent
           .map((sent) => sentPath(sent.url))
           .filter((path) => /update|^\/product$/.test(path));
 
-      expect(await supplyProduct(held, 3)).toMatchObject({ status: 200 });
+      expect(await supplyProduct(held, 3)).toMatchObject({ ok: true });
       expect(writes()).toEqual(CHANGE_PATHS[mode].stock);
-      expect(await countProduct(held, 6)).toMatchObject({ status: 200 });
+      expect(await countProduct(held, 6)).toMatchObject({ ok: true });
       // The screen's copy still reads 5: a new price sends no stock of its own.
-      expect(await repriceProduct(held, 700, 1500)).toMatchObject({ status: 200 });
+      expect(await repriceProduct(held, 700, 1500)).toMatchObject({ ok: true });
       expect(writes()).toEqual([
         ...CHANGE_PATHS[mode].stock,
         ...CHANGE_PATHS[mode].stock,
@@ -142,10 +144,10 @@ describe.each<Mode>(['local', 'web', 'desktop'])('product changes on the %s back
       await openIn(mode);
       const found = await findProductForDetails(idtime);
       if (mode === 'local') {
-        expect(found).toEqual({ status: 404, data: null });
+        expect(found).toEqual({ ok: true, data: null });
       } else {
         expect(found).toMatchObject({
-          status: 200,
+          ok: true,
           data: { idtime, produit_name: `Savon ${idtime}` },
         });
       }
@@ -164,8 +166,8 @@ test.each<[Mode, string[]]>([
   async (mode, paths) => {
     await openIn(mode);
     const watch = watchRequests();
-    expect(await Historiques()).toMatchObject({ status: 200 });
-    expect(await InventairePeriode()).toMatchObject({ status: 200 });
+    expect(await Historiques()).toMatchObject({ ok: true });
+    expect(await InventairePeriode()).toMatchObject({ ok: true });
     expect(watch.paths()).toEqual(paths);
   },
   TIMEOUT,
@@ -173,8 +175,8 @@ test.each<[Mode, string[]]>([
 
 describe('before anyone is signed in', () => {
   // The desktop itself refuses a request that names no user; the web one is never sent.
-  test.each<[Mode, string[], number | 'refused']>([
-    ['web', [], 400],
+  test.each<[Mode, string[], string]>([
+    ['web', [], 'invalid'],
     ['desktop', ['/get_all_products_active'], 'refused'],
   ])(
     'only the desktop reads that need its address alone are sent (%s)',
@@ -184,12 +186,13 @@ describe('before anyone is signed in', () => {
       const watch = watchRequests();
       expect(
         await Products().then(
-          (result) => result.status,
+          (result) => (result.ok ? 'ok' : result.kind),
           () => 'refused',
         ),
       ).toBe(answer);
       expect(await get_product(0, '10')).toEqual({
-        status: 400,
+        ok: false,
+        kind: 'invalid',
         message: 'Profil introuvable : veuillez vous reconnecter.',
       });
       expect(watch.paths()).toEqual(paths);

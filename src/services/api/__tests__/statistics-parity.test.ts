@@ -511,11 +511,12 @@ describe('breakdowns and product figures from the device, the web server and the
       for (const mode of MODES) {
         await openInMode(mode);
         const profit = await getProductProfit(code, start, end, true);
-        const lines = await getPurchasesByProduct(code, start, end, true);
+        const sales = await getPurchasesByProduct(code, start, end, true);
+        if (!profit.ok || !sales.ok) throw new Error(`${mode} : chiffres illisibles`);
         answers[mode] = {
           profit: profit.data,
-          totals: [lines.totalVente, lines.totalAchat, lines.benefice],
-          lines: (lines.data as Record<string, unknown>[]).map(({ id: _id, ...line }) => line),
+          totals: [sales.data.totalVente, sales.data.totalAchat, sales.data.benefice],
+          lines: (sales.data.lines ?? []).map(({ id: _id, ...line }) => line),
         };
       }
       expect(answers.offline).toEqual(expected);

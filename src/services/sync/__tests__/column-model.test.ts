@@ -299,7 +299,7 @@ async function runModel(seed: number, backend: Backend): Promise<void> {
       await on(actor, async () => {
         const product = await held(world.product);
         expect(await repriceProduct(product, Number(product.prix_achat), price)).toMatchObject({
-          status: 200,
+          ok: true,
         });
       });
       world.price = price;
@@ -314,7 +314,7 @@ async function runModel(seed: number, backend: Backend): Promise<void> {
           is_service: Number(product.is_service ?? 0),
           is_box: Number(product.is_box ?? 0),
         });
-        expect(answer).toMatchObject({ status: 200 });
+        expect(answer).toMatchObject({ ok: true });
       });
       world.productName = name;
     } else if (roll === 2) {

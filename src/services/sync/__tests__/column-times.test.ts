@@ -103,8 +103,9 @@ const nextKey = (prefix: string) => `${prefix}-${(sequence += 1)}-${Date.now()}`
 
 const aMomentLater = () => new Promise((resolve) => setTimeout(resolve, 50));
 
-function expectDone(answer: { status: number }) {
-  expect(answer).toMatchObject({ status: 200 });
+/** A sync verb's record, or a facade's typed result, that went through. */
+function expectDone(answer: { status: number } | { ok: boolean }) {
+  expect(answer).toMatchObject('ok' in answer ? { ok: true } : { status: 200 });
 }
 
 /** A plain success: nothing left pending, nothing the server held newer. */

@@ -97,8 +97,9 @@ const nextContact = () => `94${String((sequence += 1)).padStart(6, '0')}`;
 
 const aMomentLater = () => new Promise((resolve) => setTimeout(resolve, 50));
 
-function expectDone(answer: { status: number }) {
-  expect(answer).toMatchObject({ status: 200 });
+/** A sync verb's record, or a facade's typed result, that went through. */
+function expectDone(answer: { status: number } | { ok: boolean }) {
+  expect(answer).toMatchObject('ok' in answer ? { ok: true } : { status: 200 });
 }
 
 /** A plain success: nothing left pending, nothing replaced by a newer copy. */

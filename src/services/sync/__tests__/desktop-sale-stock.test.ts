@@ -106,13 +106,13 @@ test('in usage mode appro a sale, its cancellation and its restoration each coun
   expect(await deleted_invoice(id)).toEqual({ ok: true, data: null });
   expect(await serverStock(code)).toBe(25);
   await expectOk(pullProductsOnly());
-  await expectOk(pull_invoices_only());
+  expect(await pull_invoices_only()).toMatchObject({ ok: true });
   expect(await stockOf(code)).toBe(25);
 
   // The deleted-invoices screen restores on the device's store; its push carries the stock.
   await expectOk(restore_invoice_local(id));
   expect(await stockOf(code)).toBe(23);
-  await expectOk(push_invoices_only());
+  expect(await push_invoices_only()).toMatchObject({ ok: true });
   await expectOk(pushProductsOnly());
   await expectOk(syncHistoriqueNow());
 

@@ -104,8 +104,9 @@ async function sell(idtime: string, quantity: number): Promise<void> {
   });
 }
 
-function expectDone(answer: { status: number }) {
-  expect(answer).toMatchObject({ status: 200 });
+/** A sync verb's record, or a facade's typed result, that went through. */
+function expectDone(answer: { status: number } | { ok: boolean }) {
+  expect(answer).toMatchObject('ok' in answer ? { ok: true } : { status: 200 });
 }
 
 /** A product of stock 10 known to the server and to both devices. */

@@ -122,9 +122,11 @@ async function serverStock(idtime: string): Promise<number> {
   return Number((await serverProduct(idtime)).stock);
 }
 
-function expectDone(answer: { status: number; message?: string }) {
+/** A sync verb's record, or a facade's typed result, that went through. */
+function expectDone(answer: { status: number; message?: string } | { ok: boolean }) {
+  const isDone = 'ok' in answer ? answer.ok : answer.status === 200;
   // The answer's words say which step failed.
-  expect(answer.status === 200 ? 200 : answer).toBe(200);
+  expect(isDone ? 200 : answer).toBe(200);
 }
 
 /** Sells on the current device; answers the sale's idtime. */

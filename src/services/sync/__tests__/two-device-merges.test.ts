@@ -78,7 +78,7 @@ async function held(idtime: string): Promise<HeldProduct> {
 }
 
 async function setPrices(idtime: string, purchase: number, sale: number) {
-  expect(await repriceProduct(await held(idtime), purchase, sale)).toMatchObject({ status: 200 });
+  expect(await repriceProduct(await held(idtime), purchase, sale)).toMatchObject({ ok: true });
 }
 
 type Figures = { prix_achat: number; prix_vente: number; stock: number };
@@ -194,7 +194,7 @@ describe.each(BACKENDS)('a push changes only what its device changed (%s server)
     const b = device(backend);
     const idtime = await sharedProduct(a, b);
     await on(a, async () => {
-      expect(await supplyProduct(await held(idtime), 5)).toMatchObject({ status: 200 });
+      expect(await supplyProduct(await held(idtime), 5)).toMatchObject({ ok: true });
       await setPrices(idtime, 350, 500);
       expect(await pushApprovisionnementsProductsOnly()).toEqual({
         status: 200,
