@@ -78,7 +78,7 @@ describe('drawer sync buttons', () => {
 
   test.each([
     [
-      'a refusal stops at its step',
+      'a refusal fails its step alone',
       { status: 400, message: 'Configuration manquante' },
       'Configuration manquante',
     ],
@@ -88,10 +88,22 @@ describe('drawer sync buttons', () => {
       'Impossible de récupérer les catégories.',
     ],
   ])('receive: %s', async (_name, answer, message) => {
-    const calls = setup(SELLER, { pull_categories_only: answer });
+    const calls = setup(SELLER, {
+      pull_categories_only: answer,
+      pull_expenses_only: new Error('database is locked'),
+    });
     confirm('Réc.');
-    expect(await finalAlert()).toEqual([['Erreur', message]]);
-    expect(calls).toEqual(RECEIVED.slice(0, 2));
+    expect(await finalAlert()).toEqual([
+      [
+        'Erreur',
+        [
+          "Certaines données n'ont pas été récupérées : Catégories, Dépenses.",
+          `Catégories : ${message}`,
+          'Dépenses : database is locked',
+        ].join('\n'),
+      ],
+    ]);
+    expect(calls).toEqual(RECEIVED);
   });
 
   test.each([
