@@ -70,18 +70,6 @@ export const DRAWER_SYNC_ACTIONS: DrawerSyncActions = {
 
 export type DrawerSyncStep = { label: string; run: Action; fallback: string };
 
-/** A step's failure once its alert has been shown, so that no second alert follows. */
-export class DrawerSyncStepError extends Error {
-  readonly moduleLabel: string;
-  readonly alertHandled: boolean;
-  constructor(message: string, moduleLabel: string, alertHandled: boolean) {
-    super(message);
-    this.name = 'DrawerSyncStepError';
-    this.moduleLabel = moduleLabel;
-    this.alertHandled = alertHandled;
-  }
-}
-
 /** A step's answer: an absent status reads as no number. */
 const drawerStepAnswerSchema = z.looseObject({
   status: readAs(Number),
@@ -98,19 +86,6 @@ export function drawerStepFailure(answer: unknown, fallback: string): string | n
   const { status, message } = parsed.data;
   if (!Number.isFinite(status) || status === 200) return null;
   return message === '' ? fallback : message;
-}
-
-/** Throws a step error carrying the label once the failure has been alerted by `notify`. */
-export function ensureDrawerSyncStepSucceeded(
-  label: string,
-  answer: unknown,
-  fallback: string,
-  notify: (message: string) => void,
-): void {
-  const failure = drawerStepFailure(answer, fallback);
-  if (failure === null) return;
-  notify(failure);
-  throw new DrawerSyncStepError(failure, label, true);
 }
 
 function step(label: string, run: Action, fallback = ''): DrawerSyncStep {
