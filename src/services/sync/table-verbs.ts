@@ -59,7 +59,8 @@ export type VerbFamilyOptions<MergeOptions> = {
 export type VerbName = Exclude<keyof TableVerbs, 'stats'>;
 
 export type TableVerbs = {
-  sync(): Promise<ApiResult>;
+  /** `skipBefore`: what runs before the push was run already (a run over every table). */
+  sync(options?: { skipBefore?: boolean }): Promise<ApiResult>;
   pushOnly(): Promise<ApiResult>;
   pullOnly(): Promise<ApiResult>;
   forceSync(dateDebut: string): Promise<ApiResult>;
@@ -85,8 +86,8 @@ export function tableVerbs<MergeOptions>(family: VerbFamilyOptions<MergeOptions>
     work: (context: SyncContext, start: { from: string | null; iso: string }) => Promise<ApiResult>,
   ) => prepared(() => withForcedStart(dateDebut, work, family.missing?.[verb]));
 
-  const pushUnsynced = async (context: SyncContext) => {
-    if (family.before) await family.before(context);
+  const pushUnsynced = async (context: SyncContext, skipBefore = false) => {
+    if (family.before && !skipBefore) await family.before(context);
     return push(context, { kind: 'unsynced' }, family.pushOptions ?? {});
   };
   const pull = (context: SyncContext, since?: string): Promise<PullOutcome> =>
@@ -112,9 +113,9 @@ export function tableVerbs<MergeOptions>(family: VerbFamilyOptions<MergeOptions>
   };
 
   return {
-    sync: () =>
+    sync: (options = {}) =>
       inContext('sync', async (context) => {
-        const pushed = await pushUnsynced(context);
+        const pushed = await pushUnsynced(context, options.skipBefore);
         const pulled = await pull(context);
         await logRun?.(
           context,
