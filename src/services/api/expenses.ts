@@ -1,3 +1,5 @@
+import { z } from 'zod';
+
 import { dayjs } from '@/utils/dates';
 
 import { CauriManager } from '@/services/cauri';
@@ -6,7 +8,13 @@ import {
   normalizeSessionUids,
 } from '@/services/offline/caisse-sessions';
 import * as store from '@/services/offline/expenses';
-import type { ExpenseGroup, ExpenseInput, ExpenseRecord } from '@/services/offline/expenses';
+import {
+  expenseGroupSums,
+  type ExpenseGroup,
+  type ExpenseGroupSums,
+  type ExpenseInput,
+  type ExpenseRecord,
+} from '@/services/offline/expenses';
 import { holdsPermission, isAdministrator } from '@/services/permissions';
 import type { StoredProfile } from '@/services/profile';
 import {
@@ -18,6 +26,7 @@ import {
 import { SyncRequestError } from '@/services/sync/mechanism';
 import type { SyncStats } from '@/services/sync/types';
 import { parseFcfaAmount } from '@/utils/amounts';
+import { isRecord } from '@/utils/records';
 import { deviceDate, deviceNow, stampNow } from '@/utils/clock';
 import { logger } from '@/utils/logger';
 import { formatLocalDay } from '@/utils/period';
@@ -87,7 +96,13 @@ const PATHS = {
 } as const;
 
 export type ExpenseListResult = { status: number; data: ExpenseRecord[]; total: number };
-export type ExpenseGroupResult = { status: number; data: ExpenseGroup[]; total: number };
+export type ExpenseGroupResult = {
+  status: number;
+  data: ExpenseGroup[];
+  total: number;
+  /** Every group's sums, not only the page's; absent when the back end does not say them. */
+  sums?: ExpenseGroupSums;
+};
 
 type Session = { serverUrl: string; profile: StoredProfile };
 
@@ -187,9 +202,17 @@ export function normalizeExpenseResponse(answer: unknown): ExpenseListResult {
   return { status, data: expenseRowsSchema.parse(rows), total };
 }
 
+const groupSumsSchema = z.object({ amount: z.number(), count: z.number() });
+
 export function normalizeGroupedExpenseResponse(answer: unknown): ExpenseGroupResult {
   const { status, rows, total } = listOf(answer);
-  return { status, data: expenseGroupRowsSchema.parse(rows), total };
+  const sums = groupSumsSchema.safeParse(isRecord(answer) ? answer.sums : undefined);
+  return {
+    status,
+    data: expenseGroupRowsSchema.parse(rows),
+    total,
+    ...(sums.success ? { sums: sums.data } : {}),
+  };
 }
 
 const READABLE_DATES = ['YYYY-MM-DD', 'DD/MM/YYYY', 'DD/MM/YYYY HH:mm:ss'];
@@ -406,7 +429,7 @@ function desktopExpenses(session: Session) {
       const kept = term
         ? grouped.data.filter((group) => group.type_name.toLowerCase().includes(term))
         : grouped.data;
-      return devicePage(grouped.status, kept, page, perPage);
+      return { ...devicePage(grouped.status, kept, page, perPage), sums: expenseGroupSums(kept) };
     },
     expensesByType: async ({ page, perPage, uids }, query) => {
       const listed = await fetchApproExpensesByType(session, query.dateDebut, query.dateFin, uids);

@@ -165,6 +165,9 @@ describe.each<Mode>(['offline', 'web', 'appro'])('every operation (%s)', (mode) 
       ['Loyer', 16500, 2],
       ['Électricité', 700, 1],
     ]);
+    // One type a page: the sums are still every type's.
+    const firstType = await expenses.get_grouped_expenses(0, '1', null, null, true);
+    expect([firstType.data.length, firstType.sums]).toEqual([1, { amount: 17200, count: 3 }]);
     const loy = await expenses.search_grouped_expenses(
       0,
       '10',
@@ -174,6 +177,7 @@ describe.each<Mode>(['offline', 'web', 'appro'])('every operation (%s)', (mode) 
       true,
     );
     expect(loy.data.map((group) => group.type_name)).toEqual(['Loyer']);
+    expect(loy.sums).toEqual({ amount: 16500, count: 2 });
     const byType = await expenses.get_expenses_by_type(loyer, 0, '10', '15000', null, null, true);
     expect(ids(byType)).toEqual([`${mode}-b`]);
 
