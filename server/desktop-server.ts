@@ -22,6 +22,8 @@ export type DesktopServerOptions = {
   /** The company this desktop server belongs to; without it, the store's only company. */
   operateur?: string | null;
   now?: () => Date;
+  /** For tests: how many records a pull page holds, asked at each pull. */
+  pullPageRows?: () => number;
   logger?: LoggerOption;
   syncedTables?: readonly SyncedTableDescription[];
   /** For tests: paths beginning so answer as a server lacking them, failing or refusing. */
@@ -56,6 +58,7 @@ export async function buildDesktopServer(options: DesktopServerOptions): Promise
   const context: ServerContext = {
     store: options.store,
     now,
+    pullPageRows: options.pullPageRows,
     // Requests naming another company than this server's are answered as for an unknown one;
     // an unbound server says so on every path, the administrator code included.
     findCompany: async (repos, requested) => {

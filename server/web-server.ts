@@ -38,6 +38,8 @@ export type WebServerOptions = {
   /** Folder of the app's web build; the API still runs when it is missing. */
   webRoot?: string | null;
   now?: () => Date;
+  /** For tests: how many records a pull page holds, asked at each pull. */
+  pullPageRows?: () => number;
   logger?: LoggerOption;
   syncedTables?: readonly SyncedTableDescription[];
 };
@@ -50,6 +52,7 @@ export async function buildWebServer(options: WebServerOptions): Promise<Fastify
   const context: ServerContext = {
     store: options.store,
     now,
+    pullPageRows: options.pullPageRows,
     findCompany: (repos, operateur) => repos.companies.findByOperateur(operateur),
   };
 

@@ -8,6 +8,8 @@ import { AnswerError, MESSAGES } from './answers';
 export type ServerContext = {
   store: Store;
   now: () => Date;
+  /** For tests: how many records a pull page holds, asked at each pull (fewer crosses pages cheaply). */
+  pullPageRows?: () => number;
   /** The company a request's operator code names; a desktop server only knows its own. */
   findCompany(repos: ReadRepositories, operateur: string): Promise<CompanyRecord | null>;
 };

@@ -99,9 +99,11 @@ async function claimSale(
   if (claim && isHeldByOther(claim, device, at)) return elsewhere();
   if (!claim) {
     const sale = await repos.syncedRows.get(company.id, INVOICES_TABLE_NAME, idtime);
-    // No other device can know a sale this server never received.
-    if (!sale) return { status: 200, claim: 'none' };
-    if (isDoneOnServer(sale.row, type)) return { status: 200, claim: 'certified', result: null };
+    // A sale this server never received is claimed all the same: it may arrive while the
+    // certification's answer is lost, and another device must not certify it again meanwhile.
+    if (sale && isDoneOnServer(sale.row, type)) {
+      return { status: 200, claim: 'certified', result: null };
+    }
   }
   // A claim left by a device that is gone is taken over with the request it made, if any.
   const request = claim?.request_uid ?? null;

@@ -170,7 +170,7 @@ function paged(members: ReadMembers, rows: readonly unknown[]) {
   return { status: 200, data: rows.slice(start, start + perPage), total: rows.length };
 }
 
-function grouped(rows: Row[]): Row[] {
+function grouped(rows: Row[]): (Row & { total: number; count: number })[] {
   const groups = new Map<string, Row & { total: number; count: number }>();
   for (const row of rows) {
     const key = String(row.type_depense ?? '');
@@ -186,6 +186,16 @@ function grouped(rows: Row[]): Row[] {
     groups.set(key, group);
   }
   return [...groups.values()].sort((a, b) => b.total - a.total);
+}
+
+/** A page of groups, with what every group adds up to: the period's sums, not the page's. */
+function groupedPage(members: ReadMembers, groups: ReturnType<typeof grouped>) {
+  const sums = { amount: 0, count: 0 };
+  for (const group of groups) {
+    sums.amount += group.total;
+    sums.count += group.count;
+  }
+  return { ...paged(members, groups), sums };
 }
 
 /** The company a request names and a caller the server knows; reads need no right. */
@@ -246,9 +256,9 @@ const EXPENSE_READS: Record<string, Reader> = {
   '/remote/depenses/search-by-date': (rows, members) =>
     paged(members, inPeriod(rows, members.date_debut, members.date_fin)),
   '/remote/depenses/grouped': (rows, members) =>
-    paged(members, grouped(inPeriod(rows, members.date_debut, members.date_fin))),
+    groupedPage(members, grouped(inPeriod(rows, members.date_debut, members.date_fin))),
   '/remote/depenses/grouped/search': (rows, members) =>
-    paged(
+    groupedPage(
       members,
       grouped(inPeriod(rows, members.date_debut, members.date_fin)).filter((group) =>
         folded(group.type_name).includes(folded(String(members.searchvalue ?? '').trim())),

@@ -535,7 +535,7 @@ export function registerSyncedTableRoutes(
         ...(rowsTotal === null ? {} : { rows_total: rowsTotal }),
         ...(next === null ? {} : { next_cursor: next }),
       });
-      const bound = { rows: PULL_PAGE_ROWS, bytes: PULL_PAGE_BYTES };
+      const bound = { rows: context.pullPageRows?.() ?? PULL_PAGE_ROWS, bytes: PULL_PAGE_BYTES };
       // A full pull can be large: built a slice at a time, as text, so other requests go between.
       const body = answersAsStored
         ? await jsonTextListAnswer(

@@ -71,13 +71,23 @@ describe('the directory', () => {
     expect(screen.queryByText('0-0 sur 0')).toBeNull();
   });
 
-  test('a search matching contacts only offers the full search, which shows them', async () => {
-    await openDirectory(3);
-    await screen.findByText('1-3 sur 3');
-    fireEvent.changeText(screen.getByPlaceholderText('Rechercher un client'), '9700002');
-    expect(await screen.findByText('Aucun client trouvé')).toBeTruthy();
-    fireEvent.press(screen.getByText('Lancer la recherche'));
-    expect(await screen.findByText('Client 02')).toBeTruthy();
+  test('a search counts every match the store finds, by name or contact, and pages through them', async () => {
+    await openDirectory(25);
+    await screen.findByText('1-10 sur 25');
+    const search = screen.getByPlaceholderText('Rechercher un client');
+    // All 25 match, more than the ten rows held when the search began.
+    fireEvent.changeText(search, 'client');
+    // The rows held are narrowed at once, then the store's answer counts them all.
+    expect(screen.getByText('1-10 sur 10')).toBeTruthy();
+    expect(await screen.findByText('1-10 sur 25', {}, { timeout: 10000 })).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Page suivante'));
+    expect(await screen.findByText('11-20 sur 25', {}, { timeout: 10000 })).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Page suivante'));
+    expect(await screen.findByText('21-25 sur 25', {}, { timeout: 10000 })).toBeTruthy();
+    expect(await screen.findByText('Client 25', {}, { timeout: 10000 })).toBeTruthy();
+    fireEvent.changeText(search, '9700002');
+    expect(await screen.findByText('Client 02', {}, { timeout: 10000 })).toBeTruthy();
+    expect(screen.queryByText('Aucun client trouvé')).toBeNull();
     expect(screen.queryByText('Client 01')).toBeNull();
   });
 });

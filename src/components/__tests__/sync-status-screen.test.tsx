@@ -46,8 +46,8 @@ const LABELS = [
   'Produits',
   'Composants',
   'Clients',
-  'Dépenses',
   'Types de dépenses',
+  'Dépenses',
   'Sessions de caisse',
   'Factures',
 ];

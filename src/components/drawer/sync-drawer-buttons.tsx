@@ -4,17 +4,14 @@ import { View } from 'react-native';
 import { alert } from '@/platform/alert';
 import {
   DRAWER_SYNC_ACTIONS,
-  DrawerSyncStepError,
   drawerReceiveSteps,
   drawerSendSteps,
   drawerStepFailure,
   drawerSupplySteps,
-  ensureDrawerSyncStepSucceeded,
   isCaisseDeVenteEnabled,
   type DrawerSyncActions,
   type DrawerSyncStep,
 } from '@/services/api/drawer-sync';
-import type { SyncRunResult } from '@/services/api/sync-run';
 import { useSyncProgress } from '@/hooks/use-sync-progress';
 import { clearSyncProgress, syncDirectionText, syncProgressText } from '@/services/sync/progress';
 import { isSyncAdministrator } from '@/services/sync/role-policy';
@@ -62,6 +59,13 @@ const SEND_TEXTS: CollectingTexts = {
   success: 'Toutes les données ont été envoyées avec succès.',
 };
 
+const RECEIVE_TEXTS: CollectingTexts = {
+  log: 'Erreur lors de la récupération des données',
+  thrown: 'Une erreur est survenue lors de la récupération des ',
+  partial: "Certaines données n'ont pas été récupérées : ",
+  success: 'Toutes les données ont été récupérées avec succès.',
+};
+
 const SUPPLY_TEXTS: CollectingTexts = {
   log: 'Erreur lors de la récupération des approvisionnements',
   thrown: 'Une erreur est survenue lors de la récupération des ',
@@ -88,27 +92,9 @@ export default function SyncDrawerButtons({
   const admin = isSyncAdministrator(session);
   const busy = running !== null;
 
-  async function runSteps(
-    steps: DrawerSyncStep[],
-    check: (step: DrawerSyncStep, answer: SyncRunResult) => void,
-  ) {
-    let current = '';
-    try {
-      for (const step of steps) {
-        current = step.label;
-        clearSyncProgress();
-        setStepLabel(step.label);
-        check(step, await step.run());
-      }
-      return { current, error: null as unknown };
-    } catch (error) {
-      return { current, error };
-    }
-  }
-
   /**
-   * Runs every step, collecting those whose answer failed or that threw: one step that throws
-   * fails alone, and the steps after it still run.
+   * Runs every step, collecting those whose answer failed or that threw, each with its reason
+   * where it gives one: a step fails alone, and the steps after it still run.
    */
   async function runCollecting(steps: DrawerSyncStep[], texts: CollectingTexts) {
     const failed: string[] = [];
@@ -117,7 +103,7 @@ export default function SyncDrawerButtons({
       clearSyncProgress();
       setStepLabel(step.label);
       try {
-        const failure = drawerStepFailure(await step.run(), '');
+        const failure = drawerStepFailure(await step.run(), step.fallback);
         if (failure !== null) {
           failed.push(step.label);
           if (failure !== '') reasons.push(`${step.label} : ${failure}`);
@@ -144,26 +130,7 @@ export default function SyncDrawerButtons({
 
   async function receiveAll() {
     const withSessions = isCaisseDeVenteEnabled(session?.profile.entreprise);
-    const steps = await drawerReceiveSteps(actions, withSessions);
-    const { current, error } = await runSteps(steps, (step, answer) =>
-      ensureDrawerSyncStepSucceeded(step.label, answer, step.fallback, (message) =>
-        alert.showAlert('Erreur', message),
-      ),
-    );
-    setStepLabel(null);
-    if (error === null) {
-      alert.showAlert('Succès', 'Toutes les données ont été récupérées avec succès.');
-      return;
-    }
-    clearSyncProgress();
-    const handled = error instanceof DrawerSyncStepError;
-    const label = handled ? error.moduleLabel : current;
-    logger.error({ error, step: label }, 'Erreur lors de la récupération des données');
-    if (handled && error.alertHandled) return;
-    alert.showAlert(
-      'Erreur',
-      errorMessage(error) || `Une erreur est survenue lors de la récupération des ${label}.`,
-    );
+    await runCollecting(await drawerReceiveSteps(actions, withSessions), RECEIVE_TEXTS);
   }
 
   async function receiveSupplies() {

@@ -292,6 +292,14 @@ async function writeOnWeb(
 
 function webClients(session: WebSession) {
   const scope = cacheScope(session.profile);
+  const searchOnWeb = (page: number, perPage: number | string, search: string, force: boolean) =>
+    cached(
+      session,
+      PATHS.search,
+      `clients_search_${scope}_${search}_page_${page}_${perPage}`,
+      readEnvelope(session.profile, { page: page + 1, per_page: perPage, seachvalue: search }),
+      force,
+    );
   return {
     clientById: (id) => webClientById(session, String(id)),
     allClients: async (forceRefresh) =>
@@ -306,25 +314,21 @@ function webClients(session: WebSession) {
         clientRowsOf,
         LIST_FAILED_MESSAGE,
       ),
-    // The web page is not narrowed by the server: the text only names the cached copy.
     clientsPage: (page, perPage, forceRefresh, search) => {
-      const hasSearch = typeof search === 'string' && search !== '';
+      // A typed search is asked of the server, so the page and its count are the matches'.
+      if (typeof search === 'string' && search !== '') {
+        return searchOnWeb(page, perPage, search, forceRefresh);
+      }
       return cached(
         session,
         PATHS.page,
-        `clients_page_${scope}_${page}_${perPage}${hasSearch ? `_search_${search}` : ''}`,
+        `clients_page_${scope}_${page}_${perPage}`,
         readEnvelope(session.profile, { page: page + 1, per_page: perPage }),
         forceRefresh,
       );
     },
     searchClients: (page, perPage, search, forceRefresh) =>
-      cached(
-        session,
-        PATHS.search,
-        `clients_search_${scope}_${search}_page_${page}_${perPage}`,
-        readEnvelope(session.profile, { page: page + 1, per_page: perPage, seachvalue: search }),
-        forceRefresh,
-      ),
+      searchOnWeb(page, perPage, search, forceRefresh),
     ...writeVerbs((kind, clients) => writeOnWeb(session, kind, clients)),
   } satisfies ClientsBackEnd;
 }

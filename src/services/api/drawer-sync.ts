@@ -68,36 +68,11 @@ export const DRAWER_SYNC_ACTIONS: DrawerSyncActions = {
 
 export type DrawerSyncStep = { label: string; run: Action; fallback: string };
 
-/** A step's failure once its alert has been shown, so that no second alert follows. */
-export class DrawerSyncStepError extends Error {
-  readonly moduleLabel: string;
-  readonly alertHandled: boolean;
-  constructor(message: string, moduleLabel: string, alertHandled: boolean) {
-    super(message);
-    this.name = 'DrawerSyncStepError';
-    this.moduleLabel = moduleLabel;
-    this.alertHandled = alertHandled;
-  }
-}
-
 /** The failure message of a step's result, or null when it passed. */
 export function drawerStepFailure(result: SyncRunResult, fallback: string): string | null {
   if (result.ok) return null;
   const message = result.message.trim();
   return message === '' ? fallback : message;
-}
-
-/** Throws a step error carrying the label once the failure has been alerted by `notify`. */
-export function ensureDrawerSyncStepSucceeded(
-  label: string,
-  answer: SyncRunResult,
-  fallback: string,
-  notify: (message: string) => void,
-): void {
-  const failure = drawerStepFailure(answer, fallback);
-  if (failure === null) return;
-  notify(failure);
-  throw new DrawerSyncStepError(failure, label, true);
 }
 
 function step(label: string, run: Action, fallback = ''): DrawerSyncStep {

@@ -1,3 +1,5 @@
+import { z } from 'zod';
+
 import { dayjs } from '@/utils/dates';
 
 import { CauriManager } from '@/services/cauri';
@@ -6,7 +8,13 @@ import {
   normalizeSessionUids,
 } from '@/services/offline/caisse-sessions';
 import * as store from '@/services/offline/expenses';
-import type { ExpenseGroup, ExpenseInput, ExpenseRecord } from '@/services/offline/expenses';
+import {
+  expenseGroupSums,
+  type ExpenseGroup,
+  type ExpenseGroupSums,
+  type ExpenseInput,
+  type ExpenseRecord,
+} from '@/services/offline/expenses';
 import { holdsPermission, isAdministrator } from '@/services/permissions';
 import type { StoredProfile } from '@/services/profile';
 import {
@@ -17,6 +25,7 @@ import {
 } from '@/services/sync/expenses-sync';
 import type { SyncStats } from '@/services/sync/types';
 import { parseFcfaAmount } from '@/utils/amounts';
+import { isRecord } from '@/utils/records';
 import { deviceDate, deviceNow, stampNow } from '@/utils/clock';
 import { logger } from '@/utils/logger';
 import { formatLocalDay } from '@/utils/period';
@@ -100,13 +109,19 @@ export type ExpenseListAnswer = {
   data: ExpenseRecord[];
   total: number;
 };
-export type ExpenseGroupAnswer = Omit<ExpenseListAnswer, 'data'> & { data: ExpenseGroup[] };
+export type ExpenseGroupAnswer = Omit<ExpenseListAnswer, 'data'> & {
+  data: ExpenseGroup[];
+  /** Every group's sums, not only the page's; absent when the back end does not say them. */
+  sums?: ExpenseGroupSums;
+};
 
 /** One page of a list and the count of rows the whole list holds. */
 export type ExpensePage<Row> = { rows: Row[]; total: number };
 
 export type ExpenseListResult = FacadeResult<ExpensePage<ExpenseRecord>>;
-export type ExpenseGroupResult = FacadeResult<ExpensePage<ExpenseGroup>>;
+/** A page of groups, with every group's sums when the back end says them. */
+export type ExpenseGroupPage = ExpensePage<ExpenseGroup> & { sums?: ExpenseGroupSums };
+export type ExpenseGroupResult = FacadeResult<ExpenseGroupPage>;
 
 const READ_FAILED_MESSAGE = 'Les dépenses n’ont pas pu être lues.';
 
@@ -116,8 +131,10 @@ function pageOf<Row>(answer: {
   message?: string;
   data: Row[];
   total: number;
-}): FacadeResult<ExpensePage<Row>> {
-  const read = () => ({ rows: answer.data, total: answer.total });
+  sums?: ExpenseGroupSums;
+}): FacadeResult<ExpensePage<Row> & { sums?: ExpenseGroupSums }> {
+  const { sums } = answer;
+  const read = () => ({ rows: answer.data, total: answer.total, ...(sums ? { sums } : {}) });
   return resultOfStatus(answer, read, READ_FAILED_MESSAGE);
 }
 
@@ -225,9 +242,16 @@ export function normalizeExpenseResponse(answer: unknown): ExpenseListAnswer {
   return { ...rest, data: expenseRowsSchema.parse(rows) };
 }
 
+const groupSumsSchema = z.object({ amount: z.number(), count: z.number() });
+
 export function normalizeGroupedExpenseResponse(answer: unknown): ExpenseGroupAnswer {
   const { rows, ...rest } = listOf(answer);
-  return { ...rest, data: expenseGroupRowsSchema.parse(rows) };
+  const sums = groupSumsSchema.safeParse(isRecord(answer) ? answer.sums : undefined);
+  return {
+    ...rest,
+    data: expenseGroupRowsSchema.parse(rows),
+    ...(sums.success ? { sums: sums.data } : {}),
+  };
 }
 
 const READABLE_DATES = ['YYYY-MM-DD', 'DD/MM/YYYY', 'DD/MM/YYYY HH:mm:ss'];
@@ -453,7 +477,7 @@ function desktopExpenses(session: Session) {
         const kept = term
           ? rows.filter((group) => group.type_name.toLowerCase().includes(term))
           : rows;
-        return devicePage(kept, page, perPage);
+        return { ...devicePage(kept, page, perPage), sums: expenseGroupSums(kept) };
       });
     },
     expensesByType: async ({ page, perPage, uids }, query) => {

@@ -24,8 +24,8 @@ export const CLAIM_UNREACHABLE_MESSAGE =
   'connexion puis réessayez.';
 
 /**
- * What the company server answers a claim: certify without one (it never received the sale, or
- * there is no server), certify under this device's claim (with the request an earlier holder
+ * What the company server answers a claim: certify without one (there is no server to ask, or
+ * one that claims only the sales it received), certify under this device's claim (with the request an earlier holder
  * made, if any), wait for the device that holds it, or take the result stored already.
  */
 export type ClaimAnswer =

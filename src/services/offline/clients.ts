@@ -317,33 +317,17 @@ export async function writeBundleCustomerFromServer(
 ): Promise<'stored' | 'kept'> {
   const idtime = presentKey(record.idtime);
   if (!idtime) throw new Error('CLIENT_IDTIME_REQUIRED');
+  // A record landing alone, or one its page did not read, is a page of one: one rule for both.
+  const known =
+    page && page.byIdtime(idtime) !== undefined
+      ? page
+      : await readBundleCustomers(db, [{ ...record, idtime }]);
+  if (known.byIdtime(idtime) !== null) return 'kept';
   const contact = presentKey(record.contact);
-  // A page landing at once knows its customers from its notes; a record alone asks the file.
-  const noted = page?.byIdtime(idtime);
-  const heldByIdtime =
-    noted !== undefined
-      ? noted !== null
-      : (await db.getFirstAsync<{ id: number }>('SELECT id FROM clients WHERE idtime = ?', [
-          idtime,
-        ])) !== null;
-  if (heldByIdtime) return 'kept';
-  if (contact) {
-    const hasSameContact =
-      page && noted !== undefined
-        ? page.hasLiveContact(contact)
-        : (await db.getFirstAsync<{ id: number }>(
-            'SELECT id FROM clients WHERE contact = ? AND COALESCE(is_deleted, 0) = 0 LIMIT 1',
-            [contact],
-          )) !== null;
-    if (hasSameContact) return 'kept';
-  }
+  if (contact && known.hasLiveContact(contact)) return 'kept';
   const added = { ...record, idtime, is_deleted: 0, deleted_at: null };
-  if (!page) return writeClientFromServer(db, added);
-  const flag: KnownSyncFlag = (one) => {
-    const known = page.byIdtime(one);
-    return known ? { is_sync: known.is_sync } : known;
-  };
-  const outcome = await writeClientFromServer(db, added, flag);
-  if (outcome === 'stored') page.noteWritten(idtime, added);
+  // No row holds this identity, as just read: not asked again.
+  const outcome = await writeClientFromServer(db, added, () => null);
+  if (outcome === 'stored') known.noteWritten(idtime, added);
   return outcome;
 }

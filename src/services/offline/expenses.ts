@@ -91,6 +91,18 @@ export type ExpenseInput = {
 
 export type ExpenseListResult<T> = { status: 200; data: T[]; total: number };
 
+/** What every group of a grouped read adds up to, whichever page is shown. */
+export type ExpenseGroupSums = { amount: number; count: number };
+
+export type ExpenseGroupListResult = ExpenseListResult<ExpenseGroup> & { sums: ExpenseGroupSums };
+
+export function expenseGroupSums(groups: readonly ExpenseGroup[]): ExpenseGroupSums {
+  return {
+    amount: groups.reduce((sum, group) => sum + Number(group.total ?? 0), 0),
+    count: groups.reduce((sum, group) => sum + Number(group.count ?? 0), 0),
+  };
+}
+
 type JoinedRow = Record<string, unknown>;
 
 const DEFAULT_PER_PAGE = 20;
@@ -314,16 +326,22 @@ export async function get_grouped_expenses(
   dateDebut?: unknown,
   dateFin?: unknown,
   sessionUids: unknown = [],
-): Promise<ExpenseListResult<ExpenseGroup>> {
+): Promise<ExpenseGroupListResult> {
   const paging = readPaging(page, perPage, DEFAULT_PER_PAGE);
   const { where, params } = groupCondition(dateDebut, dateFin, sessionUids);
   const db = await getSafeDatabase();
-  const count = await db.getFirstAsync<{ total: number }>(
-    `SELECT COUNT(DISTINCT e.type_depense) as total FROM expenses e LEFT JOIN expensestype t ON e.type_depense = t.idtime WHERE ${where}`,
+  const count = await db.getFirstAsync<{ total: number; amount: number | null; expenses: number }>(
+    `SELECT COUNT(DISTINCT e.type_depense) as total, SUM(e.montant) as amount, COUNT(*) as expenses
+       FROM expenses e LEFT JOIN expensestype t ON e.type_depense = t.idtime WHERE ${where}`,
     params,
   );
   const data = await groups(where, [...params, paging.limit, paging.offset], ' LIMIT ? OFFSET ?');
-  return { status: 200, data, total: Number(count?.total ?? 0) };
+  return {
+    status: 200,
+    data,
+    total: Number(count?.total ?? 0),
+    sums: { amount: Number(count?.amount ?? 0), count: Number(count?.expenses ?? 0) },
+  };
 }
 
 export async function search_grouped_expenses(
@@ -333,7 +351,7 @@ export async function search_grouped_expenses(
   dateDebut?: unknown,
   dateFin?: unknown,
   sessionUids: unknown = [],
-): Promise<ExpenseListResult<ExpenseGroup>> {
+): Promise<ExpenseGroupListResult> {
   const { where, params } = groupCondition(dateDebut, dateFin, sessionUids);
   const key = normalizeString(typeof search === 'string' ? search : '');
   const kept = (await groups(where, params)).filter((group) => contains(group.type_name, key));
@@ -341,6 +359,7 @@ export async function search_grouped_expenses(
     status: 200,
     data: pageOf(kept, readPaging(page, perPage, DEFAULT_PER_PAGE)),
     total: kept.length,
+    sums: expenseGroupSums(kept),
   };
 }
 

@@ -128,8 +128,12 @@ const expenseVerbs = tableVerbs({
   before: syncTypes,
 });
 
+/** The expenses' full run; a run over every table synchronised the types in their own row. */
+export function syncExpensesNow(options: { skipExpenseTypeSync?: boolean } = {}) {
+  return expenseVerbs.sync({ skipBefore: options.skipExpenseTypeSync });
+}
+
 export const {
-  sync: syncExpensesNow,
   pushOnly: pushExpensesOnly,
   pullOnly: pullExpensesOnly,
   forceSync: forceSyncExpensesNow,

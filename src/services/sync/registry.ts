@@ -73,13 +73,29 @@ export const SYNC_TABLE_ORDER = [
   'products',
   'composants',
   'clients',
-  'expenses',
   'expenseTypes',
+  'expenses',
   'caisseSessions',
   'invoices',
 ] as const;
 
 export type SyncTableKey = (typeof SYNC_TABLE_ORDER)[number];
+
+/** What a table's run is told: the invoices may leave the sessions, the expenses the types. */
+function ownRunOptions(key: SyncTableKey, options: SyncRunOptions): SyncRunOptions | undefined {
+  if (key === 'invoices' && options.skipCaisseSessionSync === true) {
+    return { skipCaisseSessionSync: true };
+  }
+  if (key === 'expenses' && options.skipExpenseTypeSync === true) {
+    return { skipExpenseTypeSync: true };
+  }
+  return undefined;
+}
+
+const FULL_RUN_OPTIONS: Partial<Record<SyncTableKey, SyncRunOptions>> = {
+  expenses: { skipExpenseTypeSync: true },
+  invoices: { skipCaisseSessionSync: true },
+};
 
 /** What a store's sync operation answers; only `status` is read. */
 export type SyncResult = { status?: number | string; message?: string; [member: string]: unknown };
@@ -87,7 +103,7 @@ export type SyncResult = { status?: number | string; message?: string; [member: 
 /** A store answer as it may come: some give none at all. */
 export type SyncAnswer = SyncResult | null | undefined;
 
-export type SyncRunOptions = { skipCaisseSessionSync?: boolean };
+export type SyncRunOptions = { skipCaisseSessionSync?: boolean; skipExpenseTypeSync?: boolean };
 
 export type SyncTableEntry = {
   label: string;
@@ -171,7 +187,7 @@ export const SYNC_TABLE_ENTRIES: SyncTableEntries = {
   expenses: {
     label: 'Dépenses',
     fetchStats: () => getExpensesSyncStats(),
-    runSync: () => syncExpensesNow(),
+    runSync: (options) => syncExpensesNow(options),
     forceSync: (dateDebut) => forceSyncExpensesNow(dateDebut),
     forcePush: (dateDebut) => forcePushExpensesNow(dateDebut),
     forcePull: (dateDebut) => forcePullExpensesNow(dateDebut),
@@ -326,16 +342,16 @@ export function createSyncRegistry(entries: SyncTableEntries, options: SyncRegis
 
   async function syncTable(key: string, runOptions?: SyncRunOptions): Promise<SyncAnswer> {
     const { key: known, entry } = entryOf(key);
-    // Alone, an invoices run synchronises the till sessions first; a full run already did.
-    const answer =
-      known === 'invoices' && runOptions?.skipCaisseSessionSync === true
-        ? await entry.runSync({ skipCaisseSessionSync: true })
-        : await entry.runSync();
+    // Alone, an invoices run synchronises the till sessions first, and an expenses run the
+    // types; a full run already did, each in its own row.
+    const own = runOptions ? ownRunOptions(known, runOptions) : undefined;
+    const answer = own ? await entry.runSync(own) : await entry.runSync();
     if (isSyncSuccess(answer)) await book(known, BOOKINGS[known], 'REFRESH_AFTER_SYNC', 'sync');
     return answer;
   }
 
   async function syncAllTables(): Promise<SyncTableRunResult[]> {
+    // What a table runs first alone has its own row here, earlier in the order.
     const results: SyncTableRunResult[] = [];
     for (const key of SYNC_TABLE_ORDER) {
       const label = entryOf(key).entry.label;
@@ -352,10 +368,7 @@ export function createSyncRegistry(entries: SyncTableEntries, options: SyncRegis
       clearSyncProgress();
       let answer: SyncAnswer;
       try {
-        answer = await syncTable(
-          key,
-          key === 'invoices' ? { skipCaisseSessionSync: true } : undefined,
-        );
+        answer = await syncTable(key, FULL_RUN_OPTIONS[key]);
       } catch (error) {
         // One table that throws fails alone: the tables after it are still synchronised.
         logger.error({ error, key }, `Erreur synchronisation ${label}`);

@@ -89,7 +89,8 @@ export type VerbFamilyOptions<MergeOptions> = {
 export type VerbName = Exclude<keyof TableVerbs, 'stats'>;
 
 export type TableVerbs = {
-  sync(): Promise<ApiResult>;
+  /** `skipBefore`: what runs before the push was run already (a run over every table). */
+  sync(options?: { skipBefore?: boolean }): Promise<ApiResult>;
   pushOnly(): Promise<ApiResult>;
   pullOnly(): Promise<ApiResult>;
   forceSync(dateDebut: string): Promise<ApiResult>;
@@ -170,8 +171,12 @@ export function tableVerbs<MergeOptions>(family: VerbFamilyOptions<MergeOptions>
       return work(context, start);
     });
 
-  const pushUnsynced = async (context: SyncContext, verb: 'sync' | 'pushOnly') => {
-    if (family.before) await family.before(context);
+  const pushUnsynced = async (
+    context: SyncContext,
+    verb: 'sync' | 'pushOnly',
+    skipBefore = false,
+  ) => {
+    if (family.before && !skipBefore) await family.before(context);
     const selection: PushSelection =
       verb === 'sync' && family.syncSelection
         ? family.syncSelection(context)
@@ -205,9 +210,9 @@ export function tableVerbs<MergeOptions>(family: VerbFamilyOptions<MergeOptions>
   };
 
   return {
-    sync: () =>
+    sync: (options = {}) =>
       inContext('sync', async (context) => {
-        const pushed = await pushUnsynced(context, 'sync');
+        const pushed = await pushUnsynced(context, 'sync', options.skipBefore);
         const pulled = await pull(context, 'sync');
         await logRun?.(
           context,

@@ -83,7 +83,7 @@ describe('drawer sync buttons', () => {
 
   test.each([
     [
-      'a failure stops at its step',
+      'a failure fails its step alone',
       failed('failed', 'Configuration manquante'),
       'Configuration manquante',
     ],
@@ -94,10 +94,22 @@ describe('drawer sync buttons', () => {
       'Impossible de récupérer les catégories.',
     ],
   ])('receive: %s', async (_name, answer, message) => {
-    const calls = setup(SELLER, { pull_categories_only: answer });
+    const calls = setup(SELLER, {
+      pull_categories_only: answer,
+      pull_expenses_only: new Error('database is locked'),
+    });
     confirm('Réc.');
-    expect(await finalAlert()).toEqual([['Erreur', message]]);
-    expect(calls).toEqual(RECEIVED.slice(0, 2));
+    expect(await finalAlert()).toEqual([
+      [
+        'Erreur',
+        [
+          "Certaines données n'ont pas été récupérées : Catégories, Dépenses.",
+          `Catégories : ${message}`,
+          'Dépenses : database is locked',
+        ].join('\n'),
+      ],
+    ]);
+    expect(calls).toEqual(RECEIVED);
   });
 
   test('sessions are received just before the invoices only when the register is on', async () => {

@@ -81,6 +81,25 @@ describe('expenses grouped by type', () => {
   });
 });
 
+test('twelve types on pages of ten: the summary adds up the whole period', async () => {
+  await seed([
+    { type: 't-0', montant: 100 },
+    ...Array.from({ length: 12 }, (_, index) => ({
+      type: `t-${index}`,
+      montant: 100 * (index + 1),
+    })),
+  ]);
+  resetRouterDouble({});
+  render(<AllExpensesScreen />);
+  // The page holds the ten largest types, 7 500 FCFA together: the summary adds up all twelve.
+  await waitFor(
+    () => expect(box('all-expenses', 'Total dépenses')).toHaveTextContent(/7.900 FCFA/),
+    WAIT,
+  );
+  expect(box('all-expenses', 'Types de dépenses')).toHaveTextContent('12');
+  expect(box('all-expenses', 'Nombre total')).toHaveTextContent('13');
+});
+
 describe('expenses of one type', () => {
   test('25 expenses: page 3 reads "21-25 sur 25" and sums those 5 rows', async () => {
     await seed(Array.from({ length: 25 }, () => ({ type: 't-loyer', montant: 100 })));

@@ -9,9 +9,13 @@ import { Icons } from '@/components/icons';
 import ListSessionPeriodFilters from '@/components/list-session-period-filters';
 import ListScreenView from '@/components/list-screen-view';
 import { Text } from '@/components/text';
-import { useListScreen, type ListQuery } from '@/hooks/use-list-screen';
+import { useListScreen, type ListAnswer, type ListQuery } from '@/hooks/use-list-screen';
 import { expensesApi } from '@/services/api';
-import type { ExpenseGroup } from '@/services/offline/expenses';
+import {
+  expenseGroupSums,
+  type ExpenseGroup,
+  type ExpenseGroupSums,
+} from '@/services/offline/expenses';
 import { colors } from '@/theme';
 import { formatCurrency } from '@/utils/formats';
 import { logger } from '@/utils/logger';
@@ -59,7 +63,7 @@ export default function AllExpensesScreen() {
     }
   }, []);
 
-  const list = useListScreen<ExpenseGroup>({
+  const list = useListScreen<ExpenseGroup, ListAnswer<ExpenseGroup> & { sums?: ExpenseGroupSums }>({
     load,
     rowKey,
     withSessions: true,
@@ -110,8 +114,8 @@ export default function AllExpensesScreen() {
     },
   ];
 
-  const sum = list.rows.reduce((total, row) => total + Number(row.total ?? 0), 0);
-  const count = list.rows.reduce((total, row) => total + Number(row.count ?? 0), 0);
+  // The period's sums, whichever page of types is shown; the page's own where none are said.
+  const sums = list.answer?.sums ?? expenseGroupSums(list.rows);
   const range = list.isPeriodApplied ? list.period : null;
 
   return (
@@ -129,9 +133,9 @@ export default function AllExpensesScreen() {
             testID="all-expenses-summary"
             title="Résumé de la période"
             boxes={[
-              { label: 'Total dépenses', value: formatCurrency(sum) },
-              { label: 'Types de dépenses', value: String(list.rows.length) },
-              { label: 'Nombre total', value: String(count) },
+              { label: 'Total dépenses', value: formatCurrency(sums.amount) },
+              { label: 'Types de dépenses', value: String(list.count) },
+              { label: 'Nombre total', value: String(sums.count) },
             ]}
           />
         </>

@@ -66,6 +66,7 @@ export default function ClientsScreen() {
     filterRows: filterClients,
     paging: 'append',
     fetchPage: (query) => clientsApi.get_clients(query.page, '10', query.isForced, query.search),
+    isSearchAnswered: true,
     searchServer: (search, page) => clientsApi.get_search_clients(page, '10', search, false),
     onFullLoad: fetchSyncStats,
     store: storage.setClients,

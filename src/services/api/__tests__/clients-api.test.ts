@@ -168,10 +168,10 @@ describe('send and receive', () => {
 describe('what the servers are sent', () => {
   beforeEach(clearServerClients);
 
-  test('web page 0 goes as page 1 with no search text, cached under the search key', async () => {
+  test('web page 0 goes as page 1; a page with a search text asks the server search', async () => {
     await enterMode('web');
     const watch = watchRequests();
-    await clients.get_clients(0, '10', false, 'awa');
+    await clients.get_clients(0, '10', false);
     expect(bodyAt(watch, '/remote/client/active/periode').data).toEqual({
       id_entreprise: servers.company.id,
       operateur: 'SHOPA',
@@ -181,13 +181,17 @@ describe('what the servers are sent', () => {
       admin_id: servers.adminId,
     });
     const scope = `${servers.company.id}_${servers.adminId}`;
-    expect(await kv.getAllKeys()).toContain(`clients_page_${scope}_0_10_search_awa`);
+    expect(await kv.getAllKeys()).toContain(`clients_page_${scope}_0_10`);
 
+    await clients.get_clients(0, '10', false, 'awa');
     await clients.get_search_clients(2, '10', 'bio');
-    expect(bodyAt(watch, '/remote/client/search').data).toMatchObject({
-      page: 3,
-      seachvalue: 'bio',
-    });
+    const searches = watch.sent
+      .filter((request) => new URL(request.url).pathname.endsWith('/remote/client/search'))
+      .map((request) => request.body.data);
+    expect(searches).toEqual([
+      expect.objectContaining({ page: 1, seachvalue: 'awa' }),
+      expect.objectContaining({ page: 3, seachvalue: 'bio' }),
+    ]);
   });
 
   test('desktop pages count from 0, search in data1; a deletion goes as an edit with is_deleted 1', async () => {

@@ -52,9 +52,9 @@ async function setProfile(change: Partial<StoredProfile>): Promise<void> {
 }
 
 /** The page a read answered; a failure fails the test with its words. */
-async function pageOf<Row>(
-  read: Promise<FacadeResult<ExpensePage<Row>>>,
-): Promise<ExpensePage<Row>> {
+async function pageOf<Page extends ExpensePage<unknown>>(
+  read: Promise<FacadeResult<Page>>,
+): Promise<Page> {
   const result = await read;
   if (!result.ok) throw new Error(result.message);
   return result.data;
@@ -169,10 +169,14 @@ describe.each<Mode>(['offline', 'web', 'appro'])('every operation (%s)', (mode) 
       ['Loyer', 16500, 2],
       ['Électricité', 700, 1],
     ]);
+    // One type a page: the sums are still every type's.
+    const firstType = await pageOf(expenses.get_grouped_expenses(0, '1', null, null, true));
+    expect([firstType.rows.length, firstType.sums]).toEqual([1, { amount: 17200, count: 3 }]);
     const loy = await pageOf(
       expenses.search_grouped_expenses(0, '10', 'LOY', '01/11/2026', '31/12/2026', true),
     );
     expect(loy.rows.map((group) => group.type_name)).toEqual(['Loyer']);
+    expect(loy.sums).toEqual({ amount: 16500, count: 2 });
     const byType = await pageOf(
       expenses.get_expenses_by_type(loyer, 0, '10', '15000', null, null, true),
     );

@@ -17,6 +17,7 @@ import { closeCurrentDatabase, initDatabaseForOperator } from '@/services/databa
 import type { InvoiceBundle } from '@/services/offline/invoice-types';
 import { writeStoredProfile, type StoredProfile } from '@/services/profile';
 import { getCurrentDateFormatted } from '@/utils/formats';
+import { PULL_PAGE_ROWS } from '@kivro/tables';
 import { CONNEXION_MODE_KEY, storageKeys } from '@/utils/storage-keys';
 
 import { deadRoot, startFixedAnswerServer as startFixedAnswerRoot } from './entry-fixtures';
@@ -37,6 +38,8 @@ export type SellerServers = {
   deviceKey: string;
   /** The company profile the listing sends, as it comes. */
   companyProfile: StoredProfile;
+  /** Pull pages of this many records from now on; null for the devices' usual bound. */
+  setPullPageRows: (rows: number | null) => void;
   close: () => Promise<void>;
 };
 
@@ -91,9 +94,11 @@ export async function startSellerServers(
   });
 
   openedDeviceKey = deviceKey;
+  let pageRows: number | null = null;
+  const shared = { now: options.now, pullPageRows: () => pageRows ?? PULL_PAGE_ROWS };
   const apps: FastifyInstance[] = [
-    await buildWebServer({ store, logger: false, now: options.now }),
-    await buildDesktopServer({ store, operateur: OPERATOR, logger: false, now: options.now }),
+    await buildWebServer({ store, logger: false, ...shared }),
+    await buildDesktopServer({ store, operateur: OPERATOR, logger: false, ...shared }),
   ];
   const [webRoot, desktopBase] = await Promise.all(
     apps.map((app) => app.listen({ host: '127.0.0.1', port: 0 })),
@@ -108,6 +113,9 @@ export async function startSellerServers(
     sessionToken,
     deviceKey,
     companyProfile: companyProfile(company, admin) as StoredProfile,
+    setPullPageRows(rows) {
+      pageRows = rows;
+    },
     async close() {
       for (const app of apps) await app.close();
       await store.close();

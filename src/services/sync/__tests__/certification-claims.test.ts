@@ -159,7 +159,7 @@ describe.each<Backend>(['web', 'desktop'])(
         const press = type === 'FV' ? normalizeInvoiceFunction : cancelNormalizeFunction;
         const idtime = await devices.on(A, async () => {
           const sale = await recordSale();
-          // A sale the server never received is certified without a claim.
+          // A sale the server never received is certified all the same, under a claim.
           if (type === 'FA') {
             expect(await normalizeInvoiceFunction(sale)).toMatchObject({ success: true });
           }
@@ -203,6 +203,29 @@ describe.each<Backend>(['web', 'desktop'])(
         expect(pendingAtService()).toHaveLength(0);
       },
     );
+
+    test('a sale certified before it reached the server, its confirmation lost, is not certified again on another device', async () => {
+      const idtime = await devices.on(A, async () => {
+        const sale = await recordSale();
+        taxLink.faultNext('PUT', TAX_PATHS.confirm, 'cut');
+        expect(await normalizeInvoiceFunction(sale)).toMatchObject({ success: false });
+        expect(await push()).toMatchObject({ status: 200 });
+        return sale;
+      });
+      await devices.on(B, async () => {
+        await pull();
+        expect(await normalizeInvoiceFunction(idtime)).toMatchObject({ status: 409 });
+      });
+      const onA = await devices.on(A, async () => {
+        expect(await normalizeInvoiceFunction(idtime)).toMatchObject({ success: true });
+        return certification(idtime);
+      });
+      await devices.on(B, async () => {
+        expect(await normalizeInvoiceFunction(idtime)).toMatchObject({ isJoined: true });
+        expect(await certification(idtime)).toEqual(onA);
+      });
+      expect(requests('FV').map((request) => request.state)).toEqual(['confirmed']);
+    });
 
     test('a claim left by a vanished device expires; another device then certifies the sale once', async () => {
       const idtime = await devices.on(A, async () => {

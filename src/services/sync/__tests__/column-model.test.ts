@@ -2,19 +2,33 @@ import { kv } from '@/platform/kv';
 import { editProduct, repriceProduct, type HeldProduct } from '@/services/api/product-actions';
 import { createClientLocal, updateClientLocal, type ClientRow } from '@/services/offline/clients';
 import { deleteCommande, finalizeCommande, updateCommande } from '@/services/offline/commandes';
+import { CLAIMED_ELSEWHERE_MESSAGE } from '@/services/offline/certification-claim';
 import { addCreditPayment } from '@/services/offline/credits';
+import {
+  ALREADY_CERTIFIED_MESSAGE,
+  INVOICE_NOT_FOUND_MESSAGE,
+  NO_LINE_MESSAGE,
+  normalizeInvoiceFunction,
+} from '@/services/offline/invoice-certification';
 import {
   deleted_invoice_local,
   makeInvoiceLocal,
   restore_invoice_local,
 } from '@/services/offline/invoices';
 import { create_product, ProductDetailsById } from '@/services/offline/products';
+import { saveEntrepriseToken } from '@/services/profile';
 import { syncClientsNow } from '@/services/sync/client-sync';
 import { syncInvoicesNow } from '@/services/sync/invoice-sync';
 import { syncProductsNow } from '@/services/sync/product-sync';
-import { SERVER_CLOCK_OFFSET_KEY, setDeviceClock } from '@/utils/clock';
+import { setDeviceClock } from '@/utils/clock';
 import { CREDIT_IN_PROGRESS, CREDIT_SETTLED } from '@/utils/sale-standing';
 
+import {
+  startEInvoicingDouble,
+  type EInvoicingDouble,
+} from '../../../../server/e-invoicing-double';
+import { OPERATOR } from '../../api/__tests__/sellers-fixtures';
+import { startTaxLink, TAX_PATHS, type TaxLink } from '../../offline/__tests__/e-invoicing-link';
 import { line, saleBundle } from '../../offline/__tests__/sale-bundle';
 import {
   deviceFolder,
@@ -41,17 +55,38 @@ type Link = Awaited<ReturnType<typeof startFaultyLink>>;
 
 const links: Partial<Record<Backend, Link>> = {};
 
+// The tax service the devices certify sales with; the company server lets one device at a time.
+const TOKEN = 'jeton-certification';
+const IFU = '3202300000001';
+let service: EInvoicingDouble | null = null;
+let taxLinkRunning: TaxLink | null = null;
+const taxService = () => {
+  if (!service) throw new Error('no tax service');
+  return service;
+};
+const taxLink = () => {
+  if (!taxLinkRunning) throw new Error('no tax link');
+  return taxLinkRunning;
+};
+
 beforeAll(async () => {
   links.web = await startFaultyLink(servers().webApi.replace(/\/api$/, ''));
   links.desktop = await startFaultyLink(servers().desktopBase, { prefix: '' });
+  service = await startEInvoicingDouble({ token: TOKEN, ifu: IFU });
+  taxLinkRunning = await startTaxLink(service.url);
 });
 
 afterAll(async () => {
   await links.web?.close();
   await links.desktop?.close();
+  await taxLinkRunning?.close();
+  await service?.close();
 });
 
-afterEach(() => setDeviceClock(null));
+afterEach(() => {
+  setDeviceClock(null);
+  servers().setPullPageRows(null);
+});
 
 function link(backend: Backend): Link {
   const found = links[backend];
@@ -60,15 +95,32 @@ function link(backend: Backend): Link {
 }
 
 /** An administrator's phone whose clock is `aheadMs` off (behind when negative). */
-type Device = SyncDevice & { name: string; aheadMs: number; clockOffset: string | null };
+type Device = SyncDevice & {
+  name: string;
+  aheadMs: number;
+  /** What it keeps between turns: what it learnt of the server's clock, its claims' name and requests. */
+  kept: Map<string, string>;
+};
 
 const { on } = takeTurns<Device>(servers, {
   serverUrl: (target) => link(target.backend).base,
+  profile: (target) => {
+    const profile = servers().profiles[target.role];
+    return {
+      ...profile,
+      entreprise: { ...profile.entreprise, ifu: IFU, dgi_url: taxLink().url },
+    };
+  },
   async putDown(target) {
-    target.clockOffset = await kv.getItem(SERVER_CLOCK_OFFSET_KEY);
+    target.kept.clear();
+    for (const key of await kv.getAllKeys()) {
+      const value = await kv.getItem(key);
+      if (value !== null) target.kept.set(key, value);
+    }
   },
   async restore(target) {
-    if (target.clockOffset !== null) await kv.setItem(SERVER_CLOCK_OFFSET_KEY, target.clockOffset);
+    for (const [key, value] of target.kept) await kv.setItem(key, value);
+    await saveEntrepriseToken(OPERATOR, TOKEN);
     setDeviceClock(() => Date.now() + target.aheadMs);
   },
 });
@@ -91,7 +143,16 @@ const INSTALMENT = 500;
  * its device saw go with it: once a sale was deleted, which ones stand depends on who knew
  * what, so only their agreement and the settlement they make are compared.
  */
-type Sale = { idtime: string; deleted: boolean; everDeleted: boolean; instalments: number[] };
+type Sale = {
+  idtime: string;
+  deleted: boolean;
+  everDeleted: boolean;
+  instalments: number[];
+  /** Told certified on some device. */
+  certified: boolean;
+  /** The device whose certification of it was confirmed at the service, the answer lost. */
+  unanswered: Device | null;
+};
 
 /** An order as it was handled: cancelled on some device, finalised as a sale on some device. */
 type Order = { idtime: string; cancelled: boolean; finalised: boolean };
@@ -130,7 +191,13 @@ async function held(idtime: string): Promise<HeldProduct> {
   return (await ProductDetailsById(idtime)).data as HeldProduct;
 }
 
-type SaleFigures = { deleted: boolean; instalments: number[]; statut: string | null };
+type SaleFigures = {
+  deleted: boolean;
+  instalments: number[];
+  statut: string | null;
+  /** The tax service's code for it, once certified. */
+  code: string | null;
+};
 
 type OrderFigures = { deleted: boolean; is_commande: number };
 
@@ -155,10 +222,11 @@ async function deviceFigures(world: World): Promise<Figures> {
   ]);
   const sales: SaleFigures[] = [];
   for (const sale of world.sales) {
-    const [head] = await rows<{ is_deleted: number; statut: string | null }>(
-      'SELECT is_deleted, statut FROM invoices WHERE idtime = ?',
-      [sale.idtime],
-    );
+    const [head] = await rows<{
+      is_deleted: number;
+      statut: string | null;
+      codemecedgi: string | null;
+    }>('SELECT is_deleted, statut, codemecedgi FROM invoices WHERE idtime = ?', [sale.idtime]);
     const instalments = await rows(
       'SELECT montant, is_deleted FROM paiementFacture WHERE idfacture = ?',
       [sale.idtime],
@@ -167,6 +235,7 @@ async function deviceFigures(world: World): Promise<Figures> {
       deleted: head?.is_deleted === 1,
       instalments: liveAmounts(instalments),
       statut: head?.statut ?? null,
+      code: head?.codemecedgi ?? null,
     });
   }
   const orders: OrderFigures[] = [];
@@ -201,6 +270,7 @@ async function serverFigures(world: World): Promise<Figures> {
         deleted: Boolean(stored?.is_deleted),
         instalments: liveAmounts((stored?.row.paiement_facture as Record<string, unknown>[]) ?? []),
         statut: (head.statut as string | null) ?? null,
+        code: (head.codemecedgi as string | null) ?? null,
       };
     }),
     orders: world.orders.map((order) => {
@@ -226,7 +296,9 @@ function modelFigures(world: World, server: Figures): Figures {
       const instalments = sale.everDeleted
         ? server.sales[index].instalments
         : [...sale.instalments].sort((x, y) => x - y);
-      return { deleted: sale.deleted, instalments, statut: standingOf(instalments) };
+      // One code, the same everywhere, for a sale certified on any device.
+      const code = sale.certified ? (server.sales[index].code ?? 'certifiée, sans code') : null;
+      return { deleted: sale.deleted, instalments, statut: standingOf(instalments), code };
     }),
     orders: world.orders.map((order) => ({
       deleted: order.cancelled,
@@ -244,14 +316,47 @@ const MODEL_PATHS = [
   '/remote/factures/last',
 ] as const;
 
+const CERTIFICATION_FAILED = 'Erreur lors de la normalisation';
+
+/**
+ * Asks the device to certify the sale. Only the device whose confirmation was lost may certify
+ * it meanwhile (another is told to wait), and one certified elsewhere takes that result.
+ */
+async function certify(sale: Sale, target: Device): Promise<void> {
+  const answer = await on(target, () => normalizeInvoiceFunction(sale.idtime));
+  if (answer.success) {
+    if (sale.unanswered && sale.unanswered !== target) {
+      throw new Error(`Certifiée sur ${target.name} pendant la demande de ${sale.unanswered.name}`);
+    }
+    Object.assign(sale, { certified: true, unanswered: null });
+    return;
+  }
+  if (answer.message.startsWith(CERTIFICATION_FAILED)) {
+    // Its confirmation is lost: the request stands at the service, under its claim.
+    sale.unanswered ??= target;
+    return;
+  }
+  const told = answer.message === CLAIMED_ELSEWHERE_MESSAGE ? 'elsewhere' : answer.message;
+  // What the device's own copy refuses is told before any claim: a sale it does not hold, or
+  // holds deleted (without lines). Otherwise it waits while another's request stands.
+  const ownRefusals = [INVOICE_NOT_FOUND_MESSAGE, NO_LINE_MESSAGE];
+  const waits = sale.unanswered !== null && sale.unanswered !== target;
+  expect(
+    waits ? ['elsewhere', ...ownRefusals] : [ALREADY_CERTIFIED_MESSAGE, ...ownRefusals],
+  ).toContain(told);
+}
+
 /**
  * Three administrators' devices, clocks anywhere from three hours behind to a day ahead,
  * reprice and rename a product, rename a customer, record credit sales, collect on them,
- * delete and restore them, take orders, edit, cancel and finalise them, and sync while the link loses answers after the server stored
- * them or finds it stopped. The model is what was done in real time: the latest price and
- * names, each sale's latest deleted state, every instalment, the settlement they make, and
- * each order cancelled or finalised wherever that was done.
- * After every device synced twice, the server and every device hold the model's figures.
+ * delete and restore them, take orders, edit, cancel and finalise them, certify sales (at times
+ * losing the tax service's confirmation, then asked at once on a second device), and sync while
+ * the link loses answers after the server stored them or finds it stopped, pulls coming two
+ * records a page. The model is what was done in real time: the latest price and names, each
+ * sale's latest deleted state, every instalment, the settlement they make, each order cancelled
+ * or finalised wherever that was done, and one certification code for each sale certified.
+ * After every device synced twice, the server and every device hold the model's figures, and
+ * the tax service confirmed one request for each sale certified.
  */
 async function runModel(seed: number, backend: Backend): Promise<void> {
   const random = seededRandom(seed);
@@ -260,10 +365,11 @@ async function runModel(seed: number, backend: Backend): Promise<void> {
     role: 'admin',
     backend,
     aheadMs: EARLIEST_MS + random.below(LATEST_MS - EARLIEST_MS),
-    clockOffset: null,
+    kept: new Map(),
     dir: deviceFolder(`kivro-model-${name}-`),
   }));
   const [first] = devices;
+  const registeredBefore = taxService().registrations().length;
   const world: World = {
     product: `prod-${seed}-${Date.now()}`,
     customer: `client-${seed}-${Date.now()}`,
@@ -289,10 +395,13 @@ async function runModel(seed: number, backend: Backend): Promise<void> {
     await createClientLocal({ idtime: world.customer, name: world.customerName, contact: '97' });
   });
   for (const target of devices) await on(target, syncAll);
+  // The earlier runs' records came in full pages; from here a pull of more than two records
+  // crosses a page boundary.
+  servers().setPullPageRows(2);
   let counter = 0;
   for (let step = 0; step < 40; step++) {
     const actor = random.pick(devices);
-    const roll = random.below(13);
+    const roll = random.below(14);
     await pause(APART_MS);
     if (roll === 0) {
       const price = 100 + 10 * random.below(90);
@@ -342,7 +451,14 @@ async function runModel(seed: number, backend: Backend): Promise<void> {
         if (answer.status !== 200 || !('idtime' in answer)) throw new Error(answer.message);
         return answer.idtime;
       });
-      world.sales.push({ idtime, deleted: false, everDeleted: false, instalments: [] });
+      world.sales.push({
+        idtime,
+        deleted: false,
+        everDeleted: false,
+        instalments: [],
+        certified: false,
+        unanswered: null,
+      });
     } else if (roll === 4 || roll === 5) {
       // Collected on a sale the device holds live, while the sale owes (however it stands).
       const sale = random.pick(world.sales);
@@ -387,6 +503,21 @@ async function runModel(seed: number, backend: Backend): Promise<void> {
       });
       if (answer.status === 200 && kind === 'cancel') order.cancelled = true;
       if (answer.status === 200 && kind === 'finalise') order.finalised = true;
+    } else if (roll === 10) {
+      // Certified on the device that holds it, at times losing the service's confirmation, then
+      // at once on another device, which must wait for the first or take its result.
+      const live = await on(actor, () =>
+        rows<{ idtime: string }>('SELECT idtime FROM invoices WHERE is_deleted = 0'),
+      );
+      const here = new Set(live.map((row) => row.idtime));
+      const sale = random.pick(world.sales.filter((one) => here.has(one.idtime)));
+      if (!sale) continue;
+      const second = random.pick(devices.filter((one) => one !== actor));
+      const losesAnswer = random.chance(0.3);
+      if (losesAnswer) taxLink().faultNext('PUT', TAX_PATHS.confirm, 'cut');
+      await certify(sale, actor);
+      taxLink().clearFaults();
+      if (random.chance(0.6)) await certify(sale, second);
     } else {
       const faulty = link(backend);
       if (random.chance(0.2)) faulty.stop(1 + random.below(3));
@@ -398,6 +529,11 @@ async function runModel(seed: number, backend: Backend): Promise<void> {
       faulty.clear();
     }
   }
+  // Whoever lost a confirmation asks again, as its user would: its request is found, not made
+  // twice. One its device holds deleted by now stays confirmed at the service only.
+  for (const sale of world.sales) {
+    if (sale.unanswered) await certify(sale, sale.unanswered);
+  }
   // A copy answered stale in the first round has taken the server's by the second.
   for (const target of devices) await on(target, syncAll);
   for (const target of devices) await on(target, syncAllPlainly);
@@ -405,6 +541,13 @@ async function runModel(seed: number, backend: Backend): Promise<void> {
   for (const target of devices) found[target.name] = await on(target, () => deviceFigures(world));
   const expected = modelFigures(world, found.server);
   expect(found).toEqual(Object.fromEntries(Object.keys(found).map((name) => [name, expected])));
+  // Each sale certified went to the tax service once, however many devices asked.
+  const codes = new Set(found.server.sales.map((sale) => sale.code).filter((code) => code));
+  const unshown = world.sales.filter((sale) => sale.unanswered).length;
+  const registered = taxService().registrations().slice(registeredBefore);
+  expect(registered.map((request) => request.state)).toEqual(
+    Array<string>(codes.size + unshown).fill('confirmed'),
+  );
 }
 
 // A failing seed replays alone: COLUMN_MODEL_SEED=<seed> npx jest column-model

@@ -19,6 +19,8 @@ import {
   syncExpensesNow,
   syncExpenseTypesNow,
 } from '@/services/sync/expenses-sync';
+import { currentSyncProgress, subscribeSyncProgress } from '@/services/sync/progress';
+import { syncAllTables } from '@/services/sync/registry';
 import type { ApiResult } from '@/services/transport/types';
 import { storageKeys } from '@/utils/storage-keys';
 
@@ -191,6 +193,39 @@ describe('what each verb sends', () => {
     ]);
     expect(await lastSync(servers, 'expensestype')).not.toBe(DEFAULT_LAST_SYNC_DATE);
     expect(await lastSync(servers, 'expenses')).toBe(DEFAULT_LAST_SYNC_DATE);
+  });
+
+  test('a run over every table brings the types once, in their own row before the expenses', async () => {
+    await openDevice(servers, 'admin', servers.webApi);
+    await createExpenseTypeLocal('Loyer');
+    const watch = watchRequests();
+    // Each stretch of progress one table reports, in order.
+    const shown: string[] = [];
+    const stop = subscribeSyncProgress(() => {
+      const label = currentSyncProgress()?.label;
+      if (label && shown.at(-1) !== label) shown.push(label);
+    });
+    try {
+      const results = await syncAllTables();
+      expect(
+        results
+          .filter((result) => result.key === 'expenseTypes' || result.key === 'expenses')
+          .map((result) => [result.label, result.outcome]),
+      ).toEqual([
+        ['Types de dépenses', 'success'],
+        ['Dépenses', 'success'],
+      ]);
+    } finally {
+      stop();
+    }
+    expect(watch.paths().filter((path) => path.startsWith('/remote/types-depenses'))).toEqual([
+      '/remote/types-depenses/remote-sync',
+      '/remote/types-depenses/last',
+    ]);
+    expect(shown.filter((label) => /dépenses/i.test(label))).toEqual([
+      'Types de dépenses',
+      'Dépenses',
+    ]);
   });
 
   test.each([EXPENSES, TYPES])(

@@ -220,17 +220,20 @@ describe('booking a successful run', () => {
 describe('a run over every table', () => {
   beforeEach(deviceWithBalance);
 
-  test('runs in order, invoices without the sessions, and says how each ended', async () => {
+  test('runs in order, invoices without the sessions, expenses without the types, and says how each ended', async () => {
     const registry = registryOf({ expenses: { status: 500, message: 'Erreur serveur' } });
     const results = await registry.syncAllTables();
     expect(registry.calls.map((call) => call.key)).toEqual([...SYNC_TABLE_ORDER]);
     expect(registry.calls.find((call) => call.key === 'invoices')?.args).toEqual([
       { skipCaisseSessionSync: true },
     ]);
+    expect(registry.calls.find((call) => call.key === 'expenses')?.args).toEqual([
+      { skipExpenseTypeSync: true },
+    ]);
     expect(results.map((result) => [result.key, result.outcome])).toEqual(
       SYNC_TABLE_ORDER.map((key) => [key, key === 'expenses' ? 'failed' : 'success']),
     );
-    expect(results[4]).toEqual({
+    expect(results[5]).toEqual({
       key: 'expenses',
       label: 'Dépenses',
       status: 500,
@@ -398,7 +401,7 @@ describe('table statuses', () => {
       isFullySynced: true,
       hasError: false,
     });
-    expect(statuses[4]).toMatchObject({ pendingCount: 2, isFullySynced: false, hasError: false });
+    expect(statuses[5]).toMatchObject({ pendingCount: 2, isFullySynced: false, hasError: false });
     expect(statuses[0]).toMatchObject({ pendingCount: 3, isFullySynced: false, hasError: false });
   });
 });

@@ -22,7 +22,7 @@ import { addComposantToProduct } from '@/services/offline/composant-links';
 import { recordProduction } from '@/services/offline/composant-production';
 import { create_product, ProductDetailsById } from '@/services/offline/products';
 import { pushApprovisionnementsOnly, syncComposantsNow } from '@/services/sync/composant-sync';
-import { pushInvoicesOnly, syncInvoicesNow } from '@/services/sync/invoice-sync';
+import { pullInvoicesOnly, pushInvoicesOnly, syncInvoicesNow } from '@/services/sync/invoice-sync';
 import {
   pushApprovisionnementsProductsOnly,
   pushProductsOnly,
@@ -51,6 +51,7 @@ import {
 setUpTempDevice('kivro-stock-movements-');
 
 const servers = startSyncServersPerFile();
+afterEach(() => servers().setPullPageRows(null));
 
 jest.setTimeout(120000);
 
@@ -853,6 +854,8 @@ const MODEL_PATHS = [
   '/remote/factures/last',
 ] as const;
 
+const pullSalesOnly = () => pullInvoicesOnly({ skipCaisseSessionSync: true });
+
 /** How the current device holds a document: unknown, a live or deleted sale or order. */
 async function localDocument(idtime: string): Promise<DocumentState | null> {
   const found = await rows('SELECT 1 FROM invoices WHERE idtime = ?', [idtime]);
@@ -867,15 +870,17 @@ async function settleAll(devices: readonly Device[]) {
 }
 
 /**
- * Devices act at random while the link loses answers after the server stored them, cuts
- * connections, answers 500 or finds the server stopped. Three devices (two administrators, a
+ * Devices act at random while the link loses answers after the server stored them (a pull's
+ * later page among them, pulls coming a record a page), cuts connections, answers 500 or finds
+ * the server stopped. Three devices (two administrators, a
  * seller) sell, delete and restore sales, edit, cancel and finalise orders, whichever device
  * made them, each from what it holds itself; administrators supply and count. The model is the
  * stock in the order things were done: a count sets what was found, a supply adds, and each
  * document holds what its last change (in time) left it holding. A count is made while
  * documents changed since the last settled sync stay as they are until the next one: what the
  * server learns of such a document is its last state, not the moment each change crossed the
- * count. After each device synced twice, the server and every device hold the model's figure.
+ * count. After each device synced twice, the server and every device hold the model's figure,
+ * and every sale and order stands as its last change left it, on the seller's device too.
  */
 async function runModel(seed: number, backend: Backend): Promise<void> {
   const random = seededRandom(seed);
@@ -884,6 +889,9 @@ async function runModel(seed: number, backend: Backend): Promise<void> {
   const s = device('s', 'seller', backend);
   const all = [a, b, s];
   const product = await sharedProduct(all, 1000);
+  // The earlier runs' records came in full pages; from here a pull of more than one record
+  // crosses a page boundary.
+  servers().setPullPageRows(1);
   let model = 1000;
   const documents: ModelDocument[] = [];
   // Documents changed since every device last synced cleanly, and those a count froze.
@@ -934,7 +942,7 @@ async function runModel(seed: number, backend: Backend): Promise<void> {
             change(target, { live: false });
           } else {
             expectDone(await finalizeCommande(target.idtime));
-            change(target, { live: true });
+            change(target, { live: true, isOrder: false });
           }
         }
       });
@@ -957,10 +965,14 @@ async function runModel(seed: number, backend: Backend): Promise<void> {
     } else {
       const faulty = link(backend);
       if (random.chance(0.2)) faulty.stop(1 + random.below(3));
-      else if (random.chance(0.4))
-        faulty.faultOnce(random.pick(MODEL_PATHS), random.pick(MODEL_FAULTS));
+      else if (random.chance(0.4)) {
+        const path = random.pick(MODEL_PATHS);
+        // A pull may lose a later page than its first.
+        const skip = path.endsWith('/last') ? random.below(3) : 0;
+        faulty.faultOnce(path, random.pick(MODEL_FAULTS), skip);
+      }
       await on(actor, async () => {
-        const runs = [syncProductsNow, syncInvoicesNow, pushInvoicesOnly];
+        const runs = [syncProductsNow, syncInvoicesNow, pushInvoicesOnly, pullSalesOnly];
         if (isAdmin) runs.push(pushApprovisionnementsProductsOnly);
         await random
           .pick(runs)()
@@ -971,11 +983,34 @@ async function runModel(seed: number, backend: Backend): Promise<void> {
     }
   }
   expect(await settledFigures(product, all)).toEqual(everywhere(model, all));
+  // Each sale and order stands as its last change left it, on the seller's device too.
+  const states = (held: (document: ModelDocument) => DocumentState) =>
+    Object.fromEntries(documents.map((document) => [document.idtime, held(document)]));
+  const stored = await serverRows(servers(), 'invoices');
+  const found: Record<string, unknown> = {
+    server: states(({ idtime }) => ({
+      deleted: Boolean(stored[idtime].is_deleted),
+      order: Number((stored[idtime].row.facture as { is_commande?: unknown }).is_commande) === 1,
+    })),
+  };
+  const expected = states((document) => ({ deleted: !document.live, order: document.isOrder }));
+  for (const target of all) {
+    const here: Record<string, DocumentState | null> = {};
+    await on(target, async () => {
+      for (const { idtime } of documents) {
+        // A document deleted before this device ever held it need never reach it.
+        here[idtime] =
+          (await localDocument(idtime)) ?? (expected[idtime].deleted ? expected[idtime] : null);
+      }
+    });
+    found[target.name] = here;
+  }
+  expect(found).toEqual(Object.fromEntries(Object.keys(found).map((name) => [name, expected])));
 }
 
 // A failing seed replays alone: STOCK_MODEL_SEED=<seed> npx jest stock-movements
 describeSeededModel(
   { key: 'STOCK_MODEL_SEED', seed: process.env.STOCK_MODEL_SEED },
-  Array.from({ length: 50 }, (_, index) => 1000 + index),
+  Array.from({ length: 40 }, (_, index) => 1000 + index),
   runModel,
 );

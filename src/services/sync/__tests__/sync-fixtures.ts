@@ -270,7 +270,8 @@ function passedHeaders(headers: nodeHttp.IncomingHttpHeaders): nodeHttp.Outgoing
  */
 export async function startFaultyLink(target: string, options: { prefix?: string } = {}) {
   const prefix = options.prefix ?? '/api';
-  const faults = new Map<string, LinkFault>();
+  // Each fault waits for the requests to its path it lets through first (a later page, say).
+  const faults = new Map<string, { fault: LinkFault; skip: number }>();
   const upstream = new URL(target);
   // Requests refused while the server stands stopped: none of them reaches it.
   let downFor = 0;
@@ -294,7 +295,9 @@ export async function startFaultyLink(target: string, options: { prefix?: string
         answer.on('data', (chunk: Buffer) => chunks.push(chunk));
         answer.on('end', () => {
           const path = url.replace(/^\/api/, '');
-          const fault = faults.get(path);
+          const waiting = faults.get(path);
+          if (waiting && waiting.skip > 0) waiting.skip -= 1;
+          const fault = waiting && waiting.skip === 0 ? waiting.fault : undefined;
           if (fault) faults.delete(path);
           if (fault === 'cut') {
             request.socket.destroy();
@@ -320,9 +323,12 @@ export async function startFaultyLink(target: string, options: { prefix?: string
   return {
     /** The proxy's API address, standing for the server's. */
     base: `http://127.0.0.1:${port}${prefix}`,
-    /** The next request to this path (as the device names it, without "/api") is faulted. */
-    faultOnce(path: string, fault: LinkFault) {
-      faults.set(path, fault);
+    /**
+     * The next request to this path (as the device names it, without "/api") is faulted, or
+     * the one after `skip` others to it pass.
+     */
+    faultOnce(path: string, fault: LinkFault, skip = 0) {
+      faults.set(path, { fault, skip: skip + 1 });
     },
     /** The next `count` requests find no server: the connection drops before it is reached. */
     stop(count: number) {
