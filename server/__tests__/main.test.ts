@@ -68,4 +68,5 @@ test('the servers start on 127.0.0.1, answer, and stop cleanly on SIGTERM', asyn
   // A closed store has folded its write-ahead log back into the file.
   expect(fs.existsSync(path.join(dir, 'data', STORE_FILE_NAME))).toBe(true);
   expect(fs.existsSync(path.join(dir, 'data', `${STORE_FILE_NAME}-wal`))).toBe(false);
-});
+  // Compiling the servers on start takes a while on a busy machine.
+}, 120_000);

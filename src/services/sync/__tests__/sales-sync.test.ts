@@ -350,8 +350,8 @@ describe('invoices', () => {
       const idtime = await recordSale();
       const watch = watchRequests();
       expect(await push_invoices_only()).toEqual({
-        status: 200,
-        message: 'Envoi des factures terminé',
+        ok: true,
+        data: { message: 'Envoi des factures terminé' },
       });
       expect(watch.paths()).toEqual([
         '/remote/caisse-sessions/remote-sync',
