@@ -53,8 +53,8 @@ describe('browsing sales', () => {
     assert.equal(await pendingCount(page), 2);
 
     // An administrator's invoice buttons receive only; the push runs as a seller's "Envoyer" would.
-    const pushed = await callApp<{ status: number }>(page, 'push_invoices_only', []);
-    assert.equal(pushed.status, 200);
+    const pushed = await callApp<{ ok: boolean }>(page, 'push_invoices_only', []);
+    assert.equal(pushed.ok, true);
     await page.reload();
     await page.getByText('Client Deux').waitFor();
     assert.equal(await pendingCount(page), 0);

@@ -36,8 +36,8 @@ describe('sales shared between devices', () => {
       [SALE],
     );
     assert.equal(recorded.status, 200);
-    const pushed = await callApp<{ status: number }>(first.page, 'push_invoices_only', []);
-    assert.equal(pushed.status, 200);
+    const pushed = await callApp<{ ok: boolean }>(first.page, 'push_invoices_only', []);
+    assert.equal(pushed.ok, true);
     await first.page.context().close();
 
     const second = await openFreshPage(suite.browser);
@@ -47,8 +47,8 @@ describe('sales shared between devices', () => {
       operateur: first.operateur,
       adminCode: ADMIN_CODE,
     });
-    const pulled = await callApp<{ status: number }>(second.page, 'pull_invoices_only', [{}]);
-    assert.equal(pulled.status, 200);
+    const pulled = await callApp<{ ok: boolean }>(second.page, 'pull_invoices_only', [{}]);
+    assert.equal(pulled.ok, true);
 
     const { page } = second;
     // The company certifies its sales with the tax service's stand-in.

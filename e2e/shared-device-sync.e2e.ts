@@ -24,7 +24,7 @@ describe('a tablet shared by the administrator and a seller', () => {
       sale('', '96000081'),
     ]);
     assert.equal(recorded.status, 200);
-    assert.equal((await callApp<{ status: number }>(page, 'push_invoices_only', [])).status, 200);
+    assert.equal((await callApp<{ ok: boolean }>(page, 'push_invoices_only', [])).ok, true);
     // The administrator deletes the sale while offline.
     await runDeviceSql(
       page,
