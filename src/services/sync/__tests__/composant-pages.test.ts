@@ -132,6 +132,8 @@ describe.each<Backend>(['web', 'desktop'])('composants in pages (%s server)', (b
         PUSH_PAGE_ROWS,
       );
       expect(await serverCount(prefix)).toBe(PUSH_PAGE_ROWS);
+      // The cut page's rows are still pending: the progress never claims them.
+      expect(progress.told).toEqual([PUSH_PAGE_ROWS]);
 
       jest.restoreAllMocks();
       progress.told.length = 0;

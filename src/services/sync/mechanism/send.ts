@@ -267,7 +267,7 @@ export async function sendPages(
   const db = await getSafeDatabase();
   const sent: ChannelSent = { pages: [], pendingRows: 0, oversized: [] };
   const tellProgress = (count: number) => {
-    if (!sending.progress) return;
+    if (!sending.progress || count === 0) return;
     sending.progress.done += count;
     reportSyncProgress({ label: table.label, direction: 'send', ...sending.progress });
   };
@@ -276,6 +276,7 @@ export async function sendPages(
       sent.pendingRows += chunk.length;
       continue;
     }
+    const pendingBefore = sent.pendingRows;
     const rows = await sending.load(chunk);
     const going = await wireOf(db, table, channel, rows, sending.ledger);
     const split = splitPages(going.wire, limits);
@@ -307,7 +308,9 @@ export async function sendPages(
         sent.pendingRows += page.rows.length;
       }
     }
-    tellProgress(chunk.length);
+    // Only rows this run is done with count: those of the pages taken, those too large for
+    // any page and those kept home; a failed page's rows are still pending.
+    tellProgress(chunk.length - (sent.pendingRows - pendingBefore));
   }
   return sent;
 }
