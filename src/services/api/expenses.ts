@@ -909,8 +909,14 @@ export function removeExpense(id: number, entry: ExpenseEntry | undefined): Prom
   ]);
 }
 
-export function push_expenses_only(): Promise<SyncRunResult> {
-  return chargedRun(pushExpensesOnly, 'REFRESH_AFTER_PUSH_EXPENSES', 'push dépenses');
+export function push_expenses_only(
+  options: { skipExpenseTypeSync?: boolean } = {},
+): Promise<SyncRunResult> {
+  return chargedRun(
+    () => pushExpensesOnly(options),
+    'REFRESH_AFTER_PUSH_EXPENSES',
+    'push dépenses',
+  );
 }
 
 export function pull_expenses_only(): Promise<SyncRunResult> {
