@@ -188,6 +188,13 @@ function grouped(rows: Row[]): (Row & { total: number; count: number })[] {
   return [...groups.values()].sort((a, b) => b.total - a.total);
 }
 
+/** A page of one type's expenses, with what they all add up to: the period's, not the page's. */
+function typePage(members: ReadMembers, rows: readonly Row[]) {
+  const sums = { amount: 0, count: rows.length };
+  for (const row of rows) sums.amount += Number(row.montant) || 0;
+  return { ...paged(members, rows), sums };
+}
+
 /** A page of groups, with what every group adds up to: the period's sums, not the page's. */
 function groupedPage(members: ReadMembers, groups: ReturnType<typeof grouped>) {
   const sums = { amount: 0, count: 0 };
@@ -265,7 +272,7 @@ const EXPENSE_READS: Record<string, Reader> = {
       ),
     ),
   '/remote/depenses/by-type': (rows, members) =>
-    paged(
+    typePage(
       members,
       inPeriod(rows, members.date_debut, members.date_fin).filter(
         (row) =>

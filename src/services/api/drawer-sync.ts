@@ -38,7 +38,7 @@ export type DrawerSyncActions = {
   pull_invoices_only: (options: { skipCaisseSessionSync: true }) => Promise<SyncRunResult>;
   push_expense_types_only: Action;
   pull_expense_types_only: Action;
-  push_expenses_only: Action;
+  push_expenses_only: (options: { skipExpenseTypeSync: true }) => Promise<SyncRunResult>;
   pull_expenses_only: Action;
   pull_approvisionnements_only: Action;
   pull_approvisionnements_products_only: Action;
@@ -89,7 +89,8 @@ export async function drawerSendSteps(actions: DrawerSyncActions): Promise<Drawe
     step('Clients', actions.push_clients_only),
     step('Factures', actions.push_invoices_only),
     step('Types de dépense', actions.push_expense_types_only),
-    step('Dépenses', actions.push_expenses_only),
+    // The types went in their own step just before.
+    step('Dépenses', () => actions.push_expenses_only({ skipExpenseTypeSync: true })),
   ];
 }
 

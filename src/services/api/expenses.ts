@@ -10,6 +10,7 @@ import {
 import * as store from '@/services/offline/expenses';
 import {
   expenseGroupSums,
+  expenseSums,
   type ExpenseGroup,
   type ExpenseGroupSums,
   type ExpenseInput,
@@ -108,6 +109,8 @@ export type ExpenseListAnswer = {
   message?: string;
   data: ExpenseRecord[];
   total: number;
+  /** One type's sums over the whole list; absent when the back end does not say them. */
+  sums?: ExpenseGroupSums;
 };
 export type ExpenseGroupAnswer = Omit<ExpenseListAnswer, 'data'> & {
   data: ExpenseGroup[];
@@ -122,6 +125,9 @@ export type ExpenseListResult = FacadeResult<ExpensePage<ExpenseRecord>>;
 /** A page of groups, with every group's sums when the back end says them. */
 export type ExpenseGroupPage = ExpensePage<ExpenseGroup> & { sums?: ExpenseGroupSums };
 export type ExpenseGroupResult = FacadeResult<ExpenseGroupPage>;
+/** A page of one type's expenses, with the whole list's sums when the back end says them. */
+export type ExpenseTypePage = ExpensePage<ExpenseRecord> & { sums?: ExpenseGroupSums };
+export type ExpenseTypeResult = FacadeResult<ExpenseTypePage>;
 
 const READ_FAILED_MESSAGE = 'Les dépenses n’ont pas pu être lues.';
 
@@ -237,21 +243,22 @@ const expenseGroupRowsSchema = entriesOf(
   })),
 );
 
-export function normalizeExpenseResponse(answer: unknown): ExpenseListAnswer {
-  const { rows, ...rest } = listOf(answer);
-  return { ...rest, data: expenseRowsSchema.parse(rows) };
+const groupSumsSchema = z.object({ amount: z.number(), count: z.number() });
+
+/** The answer's sums when it says them in their form; none otherwise. */
+function sumsOf(answer: unknown): { sums?: ExpenseGroupSums } {
+  const sums = groupSumsSchema.safeParse(isRecord(answer) ? answer.sums : undefined);
+  return sums.success ? { sums: sums.data } : {};
 }
 
-const groupSumsSchema = z.object({ amount: z.number(), count: z.number() });
+export function normalizeExpenseResponse(answer: unknown): ExpenseListAnswer {
+  const { rows, ...rest } = listOf(answer);
+  return { ...rest, data: expenseRowsSchema.parse(rows), ...sumsOf(answer) };
+}
 
 export function normalizeGroupedExpenseResponse(answer: unknown): ExpenseGroupAnswer {
   const { rows, ...rest } = listOf(answer);
-  const sums = groupSumsSchema.safeParse(isRecord(answer) ? answer.sums : undefined);
-  return {
-    ...rest,
-    data: expenseGroupRowsSchema.parse(rows),
-    ...(sums.success ? { sums: sums.data } : {}),
-  };
+  return { ...rest, data: expenseGroupRowsSchema.parse(rows), ...sumsOf(answer) };
 }
 
 const READABLE_DATES = ['YYYY-MM-DD', 'DD/MM/YYYY', 'DD/MM/YYYY HH:mm:ss'];
@@ -418,7 +425,7 @@ export type ExpensesBackEnd = {
   searchExpenses(paging: Paging, seachvalue: string): Promise<ExpenseListResult>;
   expensesByDate(paging: Paging, dateDebut: string, dateFin: string): Promise<ExpenseListResult>;
   groupedExpenses(paging: Paging, query: GroupedQuery): Promise<ExpenseGroupResult>;
-  expensesByType(paging: Paging, query: ByTypeQuery): Promise<ExpenseListResult>;
+  expensesByType(paging: Paging, query: ByTypeQuery): Promise<ExpenseTypeResult>;
   /** Records whose right (and, for creations, cash-register session) was checked. */
   createExpenses(records: ExpenseInput[]): Promise<ExpenseWrite>;
   updateExpenses(records: readonly ExpenseInput[]): Promise<ExpenseWrite>;
@@ -496,7 +503,10 @@ function desktopExpenses(session: Session) {
             String(row.montant).includes(term)
           );
         });
-      return mapResult(pageOf(listed), ({ rows }) => devicePage(kept(rows), page, perPage));
+      return mapResult(pageOf(listed), ({ rows }) => {
+        const ofType = kept(rows);
+        return { ...devicePage(ofType, page, perPage), sums: expenseSums(ofType) };
+      });
     },
     createExpenses: async (records) => {
       const bodies = records.map((expense) => ({ data1: expense }));
@@ -690,7 +700,7 @@ export async function get_expenses_by_type(
   date_fin?: string | null,
   forceRefresh = false,
   sessionUids: readonly string[] = [],
-): Promise<ExpenseListResult> {
+): Promise<ExpenseTypeResult> {
   const { backEnd, paging } = await readFrom(page, perPage, forceRefresh, sessionUids);
   const query = {
     typeDepense: type_depense,
@@ -909,8 +919,14 @@ export function removeExpense(id: number, entry: ExpenseEntry | undefined): Prom
   ]);
 }
 
-export function push_expenses_only(): Promise<SyncRunResult> {
-  return chargedRun(pushExpensesOnly, 'REFRESH_AFTER_PUSH_EXPENSES', 'push dépenses');
+export function push_expenses_only(
+  options: { skipExpenseTypeSync?: boolean } = {},
+): Promise<SyncRunResult> {
+  return chargedRun(
+    () => pushExpensesOnly(options),
+    'REFRESH_AFTER_PUSH_EXPENSES',
+    'push dépenses',
+  );
 }
 
 export function pull_expenses_only(): Promise<SyncRunResult> {

@@ -91,7 +91,7 @@ export type ExpenseInput = {
 
 export type ExpenseListResult<T> = { status: 200; data: T[]; total: number };
 
-/** What every group of a grouped read adds up to, whichever page is shown. */
+/** What a read's rows add up to (its groups, or one type's expenses), whichever page is shown. */
 export type ExpenseGroupSums = { amount: number; count: number };
 
 export type ExpenseGroupListResult = ExpenseListResult<ExpenseGroup> & { sums: ExpenseGroupSums };
@@ -100,6 +100,14 @@ export function expenseGroupSums(groups: readonly ExpenseGroup[]): ExpenseGroupS
   return {
     amount: groups.reduce((sum, group) => sum + Number(group.total ?? 0), 0),
     count: groups.reduce((sum, group) => sum + Number(group.count ?? 0), 0),
+  };
+}
+
+/** What a list of expenses adds up to: their amounts and how many they are. */
+export function expenseSums(rows: readonly { montant?: unknown }[]): ExpenseGroupSums {
+  return {
+    amount: rows.reduce((sum, row) => sum + (Number(row.montant ?? 0) || 0), 0),
+    count: rows.length,
   };
 }
 
@@ -372,7 +380,7 @@ export async function get_expenses_by_type(
   dateDebut?: unknown,
   dateFin?: unknown,
   sessionUids: unknown = [],
-): Promise<ExpenseListResult<ExpenseRecord>> {
+): Promise<ExpenseListResult<ExpenseRecord> & { sums: ExpenseGroupSums }> {
   const { where, params } = groupCondition(dateDebut, dateFin, sessionUids);
   // The type comes first in the statement, so it is bound first.
   const rows = await joinedRows(
@@ -396,6 +404,7 @@ export async function get_expenses_by_type(
     status: 200,
     data: pageOf(kept, readPaging(page, perPage, DEFAULT_PER_PAGE)).map(mapExpenseRow),
     total: kept.length,
+    sums: expenseSums(kept),
   };
 }
 

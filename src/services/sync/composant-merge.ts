@@ -128,6 +128,28 @@ async function mergeComposantRow(
   return inserted.lastInsertRowId;
 }
 
+/**
+ * This device's row of the product a link names by its identity, the uuid first; none when no
+ * row here holds it. A product without a uuid of its own goes by its idtime under both names.
+ */
+async function localProductId(
+  db: SqlDatabase,
+  productUuid: string | null,
+  productIdtime: string | null,
+): Promise<number | null> {
+  const attempts: [string, string | null][] = [
+    ['SELECT id FROM products WHERE product_uuid = ? LIMIT 1', productUuid],
+    ['SELECT id FROM products WHERE idtime = ? LIMIT 1', productIdtime],
+    ['SELECT id FROM products WHERE idtime = ? LIMIT 1', productUuid],
+  ];
+  for (const [query, value] of attempts) {
+    if (value === null) continue;
+    const row = await db.getFirstAsync<{ id: number }>(query, [value]);
+    if (row) return Number(row.id);
+  }
+  return null;
+}
+
 async function mergeLinks(
   db: SqlDatabase,
   links: readonly SyncRow[],
@@ -160,7 +182,13 @@ async function mergeLinks(
     const values = pulledValues(COMPOSANT_LINKS, link, ['composant_uuid'], keptOf(found));
     values.product_idtime = firstOf(productIdtime, found?.product_idtime);
     values.product_uuid = firstOf(productUuid, found?.product_uuid);
-    values.product_id = firstOf(link.product_id, found?.product_id);
+    // The sender's product id names its own row; this device's row is found by identity, the
+    // link's own or the sender's id kept only while no product here holds that identity.
+    values.product_id = firstOf(
+      await localProductId(db, productUuid, productIdtime),
+      found?.product_id,
+      link.product_id,
+    );
     values.is_sync = 1;
     if (found) {
       await updateDescribedRow(db, COMPOSANT_LINKS, values, 'id = ?', [found.id as SqlValue]);

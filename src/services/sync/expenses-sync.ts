@@ -133,8 +133,12 @@ export function syncExpensesNow(options: { skipExpenseTypeSync?: boolean } = {})
   return expenseVerbs.sync({ skipBefore: options.skipExpenseTypeSync });
 }
 
+/** The expenses' push; a run that pushed the types in their own step skips them here. */
+export function pushExpensesOnly(options: { skipExpenseTypeSync?: boolean } = {}) {
+  return expenseVerbs.pushOnly({ skipBefore: options.skipExpenseTypeSync });
+}
+
 export const {
-  pushOnly: pushExpensesOnly,
   pullOnly: pullExpensesOnly,
   forceSync: forceSyncExpensesNow,
   forcePush: forcePushExpensesNow,

@@ -91,7 +91,7 @@ export type VerbName = Exclude<keyof TableVerbs, 'stats'>;
 export type TableVerbs = {
   /** `skipBefore`: what runs before the push was run already (a run over every table). */
   sync(options?: { skipBefore?: boolean }): Promise<ApiResult>;
-  pushOnly(): Promise<ApiResult>;
+  pushOnly(options?: { skipBefore?: boolean }): Promise<ApiResult>;
   pullOnly(): Promise<ApiResult>;
   forceSync(dateDebut: string): Promise<ApiResult>;
   forcePush(dateDebut: string): Promise<ApiResult>;
@@ -222,9 +222,9 @@ export function tableVerbs<MergeOptions>(family: VerbFamilyOptions<MergeOptions>
         );
         return { status: 200, message: words.synced, ...pulledFields(pulled) };
       }),
-    pushOnly: () =>
+    pushOnly: (options = {}) =>
       inContext('pushOnly', async (context) => {
-        const pushed = await pushUnsynced(context, 'pushOnly');
+        const pushed = await pushUnsynced(context, 'pushOnly', options.skipBefore);
         if (pushed.sent === 0 && words.nothingPushed) {
           return { status: 200, message: words.nothingPushed };
         }

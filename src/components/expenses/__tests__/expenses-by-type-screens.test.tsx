@@ -101,7 +101,7 @@ test('twelve types on pages of ten: the summary adds up the whole period', async
 });
 
 describe('expenses of one type', () => {
-  test('25 expenses: page 3 reads "21-25 sur 25" and sums those 5 rows', async () => {
+  test('25 expenses: page 3 reads "21-25 sur 25" and the summary adds up all 25', async () => {
     await seed(Array.from({ length: 25 }, () => ({ type: 't-loyer', montant: 100 })));
     resetRouterDouble({ typeDepense: 't-loyer', typeName: 'Loyer' });
     render(<ExpensesByTypeScreen />);
@@ -116,8 +116,9 @@ describe('expenses of one type', () => {
         expect(screen.getByTestId('expenses-by-type-page-label')).toHaveTextContent('21-25 sur 25'),
       WAIT,
     );
-    await waitFor(() => expect(box('expenses-by-type', 'Nombre')).toHaveTextContent('5'), WAIT);
-    expect(box('expenses-by-type', 'Total')).toHaveTextContent('500 FCFA');
+    // The page holds 500 FCFA of it: the summary is the period's, whichever page is shown.
+    expect(box('expenses-by-type', 'Nombre')).toHaveTextContent('25');
+    expect(box('expenses-by-type', 'Total')).toHaveTextContent(/2.500 FCFA/);
   });
 
   test('10 and 15 average 13; a period without expenses offers to clear it', async () => {

@@ -10,9 +10,13 @@ import ListSessionPeriodFilters from '@/components/list-session-period-filters';
 import ListScreenView from '@/components/list-screen-view';
 import SyncRowCell from '@/components/sync-row-cell';
 import { Text } from '@/components/text';
-import { useListScreen, type ListQuery } from '@/hooks/use-list-screen';
+import { useListScreen, type ListAnswer, type ListQuery } from '@/hooks/use-list-screen';
 import { expensesApi } from '@/services/api';
-import type { ExpenseRecord } from '@/services/offline/expenses';
+import {
+  expenseSums,
+  type ExpenseGroupSums,
+  type ExpenseRecord,
+} from '@/services/offline/expenses';
 import { colors } from '@/theme';
 import { convertDateToCorrectFormat, formatCurrency } from '@/utils/formats';
 import { idRowKey } from '@/utils/list-rows';
@@ -53,7 +57,10 @@ export default function ExpensesByTypeScreen() {
     [typeDepense],
   );
 
-  const list = useListScreen<ExpenseRecord>({
+  const list = useListScreen<
+    ExpenseRecord,
+    ListAnswer<ExpenseRecord> & { sums?: ExpenseGroupSums }
+  >({
     load,
     rowKey: idRowKey,
     withSessions: true,
@@ -86,13 +93,14 @@ export default function ExpensesByTypeScreen() {
     },
   ];
 
-  const sum = list.rows.reduce((total, row) => total + Number(row.montant ?? 0), 0);
+  // The period's sums for this type, whichever page is shown; the page's own where none are said.
+  const sums = list.answer?.sums ?? expenseSums(list.rows);
   const boxes: SummaryBox[] = [
-    { label: 'Total', value: formatCurrency(sum) },
-    { label: 'Nombre', value: String(list.rows.length) },
+    { label: 'Total', value: formatCurrency(sums.amount) },
+    { label: 'Nombre', value: String(sums.count) },
   ];
-  if (list.rows.length > 0) {
-    boxes.push({ label: 'Moyenne', value: formatCurrency(Math.round(sum / list.rows.length)) });
+  if (sums.count > 0) {
+    boxes.push({ label: 'Moyenne', value: formatCurrency(Math.round(sums.amount / sums.count)) });
   }
   const range = list.isPeriodApplied ? list.period : null;
 

@@ -181,6 +181,15 @@ describe.each<Mode>(['offline', 'web', 'appro'])('every operation (%s)', (mode) 
       expenses.get_expenses_by_type(loyer, 0, '10', '15000', null, null, true),
     );
     expect(ids(byType)).toEqual([`${mode}-b`]);
+    // One expense a page: the sums are still the whole type's.
+    const loyerPage = await pageOf(
+      expenses.get_expenses_by_type(loyer, 0, '1', null, null, null, true),
+    );
+    expect([loyerPage.rows.length, loyerPage.total, loyerPage.sums]).toEqual([
+      1,
+      2,
+      { amount: 16500, count: 2 },
+    ]);
 
     const [first] = (
       await pageOf(expenses.get_expenses_by_type(power, 0, '10', null, null, null, true))
@@ -470,6 +479,21 @@ describe('web refusals of a change', () => {
       await fixed.close();
     }
   });
+});
+
+test('a web server that says no sums for one type still answers its page', async () => {
+  const fixed = await startFixedAnswerServer(200, {
+    status: 200,
+    data: [{ idtime: 'e-1', type_depense: 't', montant: 300, date: '2026-12-01' }],
+    total: 4,
+  });
+  try {
+    await enterMode('web', 'admin', fixed.base);
+    const page = await pageOf(expenses.get_expenses_by_type('t', 0, '1', null, null, null, true));
+    expect(page).toEqual({ rows: [expect.objectContaining({ montant: 300 })], total: 4 });
+  } finally {
+    await fixed.close();
+  }
 });
 
 describe('web answers that cannot be read', () => {

@@ -1,6 +1,5 @@
 import { DEFAULT_LAST_SYNC_DATE, getCurrentDatabase } from '@/services/database';
 import { syncComposantsNow } from '@/services/sync/composant-sync';
-import { subscribeSyncProgress, currentSyncProgress } from '@/services/sync/progress';
 import { PULL_PAGE_ROWS, PUSH_PAGE_ROWS } from '@kivro/tables';
 
 import {
@@ -13,6 +12,7 @@ import {
   startFaultyLink,
   startSyncServersPerFile,
   watchRequests,
+  watchSentProgress,
   type Backend,
   type SentRequest,
 } from './sync-fixtures';
@@ -100,18 +100,6 @@ function cutAt(backend: Backend, path: string, nth: number) {
   });
 }
 
-/** The rows sent so far, as each page of the run told them. */
-function watchSentProgress() {
-  const told: number[] = [];
-  const stop = subscribeSyncProgress(() => {
-    const progress = currentSyncProgress();
-    if (progress?.label === 'Composants' && progress.direction === 'send') {
-      told.push(progress.done);
-    }
-  });
-  return { told, stop };
-}
-
 describe.each<Backend>(['web', 'desktop'])('composants in pages (%s server)', (backend) => {
   test(
     'a push cut at its second page keeps the first marked with its journal; the retry sends only the rest; a pull cut between pages resumes after the last page landed',
@@ -122,7 +110,7 @@ describe.each<Backend>(['web', 'desktop'])('composants in pages (%s server)', (b
       await setComposantModule(true);
       await insertComposants(prefix, total);
 
-      const progress = watchSentProgress();
+      const progress = watchSentProgress('Composants');
       const cut = cutAt(backend, PUSH_PATH, 2);
       const failed = await syncComposantsNow();
       expect(failed).toEqual({ status: 500, message: 'Impossible de synchroniser les composants' });
@@ -132,6 +120,8 @@ describe.each<Backend>(['web', 'desktop'])('composants in pages (%s server)', (b
         PUSH_PAGE_ROWS,
       );
       expect(await serverCount(prefix)).toBe(PUSH_PAGE_ROWS);
+      // The cut page's rows are still pending: the progress never claims them.
+      expect(progress.told).toEqual([PUSH_PAGE_ROWS]);
 
       jest.restoreAllMocks();
       progress.told.length = 0;

@@ -196,6 +196,79 @@ describe.each<Backend>(['web', 'desktop'])('bundle exchange (%s server)', (backe
   });
 });
 
+describe.each<Backend>(['web', 'desktop'])('pulled product links (%s server)', (backend) => {
+  async function product(idtime: string, name: string): Promise<number> {
+    await insertRow('products', {
+      idtime,
+      product_uuid: idtime,
+      produit_name: name,
+      stock: 1,
+      is_sync: 1,
+      is_deleted: 0,
+      created_at: STAMP,
+      updated_at: STAMP,
+    });
+    const [{ id }] = await rows<{ id: number }>('SELECT id FROM products WHERE idtime = ?', [
+      idtime,
+    ]);
+    return id;
+  }
+
+  test("a link names this device's own row of its product; the sender's id stays only for a product unknown here", async () => {
+    await device('admin', backend);
+    const [bread, cake] = [nextKey('prd-bread'), nextKey('prd-cake')];
+    await product(nextKey('prd-filler'), 'Autre');
+    const links = { [bread]: await product(bread, 'Pain'), [cake]: await product(cake, 'Gâteau') };
+    const uuid = nextKey('cmp');
+    await insertRow('composants', {
+      idtime: uuid,
+      composant_uuid: uuid,
+      composant_name: 'Farine',
+      stock: '10',
+      stock_depart: '10',
+      is_deleted: 0,
+      is_sync: 0,
+      created_at: STAMP,
+      updated_at: STAMP,
+    });
+    const [{ id }] = await rows<{ id: number }>(
+      'SELECT id FROM composants WHERE composant_uuid = ?',
+      [uuid],
+    );
+    for (const [productKey, productId] of Object.entries(links)) {
+      await insertRow('composants_for_produit', {
+        composant_id: id,
+        composant_uuid: uuid,
+        product_id: productId,
+        product_idtime: productKey,
+        product_uuid: productKey,
+        qte: '2',
+        is_sync: 0,
+        created_at: STAMP,
+        updated_at: STAMP,
+      });
+    }
+    expect((await pushComposantsOnly()).status).toBe(200);
+
+    // The second device holds the bread at another row, and the sender's bread row is a
+    // different product here; the cake it does not hold.
+    await device('seller', backend);
+    const breadHere = await product(bread, 'Pain');
+    expect(breadHere).not.toBe(links[bread]);
+    await product(nextKey('prd-other'), 'Autre');
+    expect(await pullComposantsOnly()).toMatchObject({ status: 200, skipped: 0 });
+    expect(
+      await rows(
+        'SELECT product_idtime, product_id FROM composants_for_produit WHERE composant_uuid = ? ORDER BY product_idtime',
+        [uuid],
+      ),
+    ).toEqual([
+      { product_idtime: bread, product_id: breadHere },
+      { product_idtime: cake, product_id: links[cake] },
+    ]);
+  });
+});
+
 describe('bundles read together', () => {
   test('each composant gets its own links (by local id or uuid) and journal rows, as read alone', async () => {
     await device('admin');

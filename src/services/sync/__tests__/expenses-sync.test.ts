@@ -1,4 +1,5 @@
 import { kv } from '@/platform/kv';
+import { DRAWER_SYNC_ACTIONS, drawerSendSteps } from '@/services/api/drawer-sync';
 import type { SqlValue } from '@/platform/sql';
 import { DEFAULT_LAST_SYNC_DATE } from '@/services/database';
 import { create_expenses, deleted_expenses, update_expenses } from '@/services/offline/expenses';
@@ -193,6 +194,26 @@ describe('what each verb sends', () => {
     ]);
     expect(await lastSync(servers, 'expensestype')).not.toBe(DEFAULT_LAST_SYNC_DATE);
     expect(await lastSync(servers, 'expenses')).toBe(DEFAULT_LAST_SYNC_DATE);
+  });
+
+  test("the drawer's send run pushes the types once, in their own step before the expenses", async () => {
+    await openDevice(servers, 'admin', servers.webApi);
+    await createExpenseTypeLocal('Loyer');
+    await insertRow('expenses', EXPENSES.row('drawer-sent'));
+    const steps = (await drawerSendSteps(DRAWER_SYNC_ACTIONS)).filter((step) =>
+      /dépense/i.test(step.label),
+    );
+    const watch = watchRequests();
+    const results = [];
+    for (const step of steps) results.push([step.label, (await step.run()).ok]);
+    expect(results).toEqual([
+      ['Types de dépense', true],
+      ['Dépenses', true],
+    ]);
+    expect(watch.paths().filter((path) => /depenses/.test(path))).toEqual([
+      '/remote/types-depenses/remote-sync',
+      '/remote/depenses/remote-sync',
+    ]);
   });
 
   test('a run over every table brings the types once, in their own row before the expenses', async () => {

@@ -9,6 +9,7 @@ import { clearKeyValueStore, kv } from '@/platform/kv';
 import { setDeviceRoot } from '@/platform/node-device-root';
 import { clearSecureStore } from '@/platform/secure';
 import type { SqlValue } from '@/platform/sql';
+import { currentSyncProgress, subscribeSyncProgress } from '@/services/sync/progress';
 import { rememberApiSession, rememberDeviceKey } from '@/services/transport/identity';
 import {
   closeCurrentDatabase,
@@ -224,6 +225,16 @@ export function watchRequests(
     sent,
     paths: () => sent.map((request) => new URL(request.url).pathname.replace(/^\/api/, '')),
   };
+}
+
+/** The rows of a table sent so far, as each page of the run told them. */
+export function watchSentProgress(label: string) {
+  const told: number[] = [];
+  const stop = subscribeSyncProgress(() => {
+    const progress = currentSyncProgress();
+    if (progress?.label === label && progress.direction === 'send') told.push(progress.done);
+  });
+  return { told, stop };
 }
 
 /** What the faulty link does to one answer, after the server behind it has answered. */

@@ -24,6 +24,7 @@ import {
   startSyncServersPerFile,
   storeOnServer,
   watchRequests,
+  watchSentProgress,
 } from './sync-fixtures';
 
 setUpTempDevice('kivro-sync-pages-');
@@ -166,13 +167,34 @@ describe('a push in pages against the server', () => {
   );
 
   test(
+    'a row the server refuses for its value stays pending: the progress leaves it out',
+    async () => {
+      await insertClients('long', 3, 92_000_000);
+      await getCurrentDatabase().runAsync(
+        "UPDATE clients SET address = ? WHERE idtime = 'long-1'",
+        ['a'.repeat(2001)],
+      );
+      const progress = watchSentProgress(clientsTable.label);
+      await syncClientsNow();
+      progress.stop();
+      expect(await localCount('long', 'is_sync = 0')).toBe(1);
+      expect(progress.told).toEqual([2]);
+    },
+    LONG,
+  );
+
+  test(
     'a row too large for any page stays pending, named in French; the others go',
     async () => {
       await insertClients('big', 3, 91_000_000);
       await getCurrentDatabase().runAsync("UPDATE clients SET address = ? WHERE idtime = 'big-1'", [
         'a'.repeat(PUSH_PAGE_BYTES),
       ]);
+      const progress = watchSentProgress(clientsTable.label);
       const result = await syncClientsNow();
+      progress.stop();
+      // Set aside for its size, the row is done with for this run: the progress reaches the whole.
+      expect(progress.told).toEqual([3]);
       expect(result.status).toBe(413);
       expect(result.message).toContain(
         "Clients : 1 ligne(s) trop volumineuse(s) pour un envoi, gardée(s) en attente (big-1 : 4,0 Mo, plus que les 4,0 Mo qu'un envoi peut porter)",

@@ -267,7 +267,7 @@ export async function sendPages(
   const db = await getSafeDatabase();
   const sent: ChannelSent = { pages: [], pendingRows: 0, oversized: [] };
   const tellProgress = (count: number) => {
-    if (!sending.progress) return;
+    if (!sending.progress || count === 0) return;
     sending.progress.done += count;
     reportSyncProgress({ label: table.label, direction: 'send', ...sending.progress });
   };
@@ -276,11 +276,15 @@ export async function sendPages(
       sent.pendingRows += chunk.length;
       continue;
     }
+    // Only rows this run is done with count: those the pages took and those too large for any
+    // page; a failed page's rows, and those its answer refused, are still pending.
+    let done = 0;
     const rows = await sending.load(chunk);
     const going = await wireOf(db, table, channel, rows, sending.ledger);
     const split = splitPages(going.wire, limits);
     for (const { index, bytes } of split.oversized) {
       sent.oversized.push({ key: presentText(going.rows[index][table.key]) ?? '', bytes });
+      done += 1;
     }
     for (const indexes of split.pages) {
       if (sent.failure) {
@@ -300,14 +304,16 @@ export async function sendPages(
         );
         const taken = { ...page, answer };
         const replaced = (await sending.mark(taken)) ?? new Set<string>();
-        sent.pages.push(pageTaken(table, channel, taken, replaced));
+        const marked = pageTaken(table, channel, taken, replaced);
+        sent.pages.push(marked);
+        done += marked.taken;
       } catch (error) {
         if (!(error instanceof SyncRequestError)) throw error;
         sent.failure = error;
         sent.pendingRows += page.rows.length;
       }
     }
-    tellProgress(chunk.length);
+    tellProgress(done);
   }
   return sent;
 }
