@@ -10,7 +10,6 @@ import { addComposant, updateComposant } from '@/services/offline/composants';
 import { addCreditPayment } from '@/services/offline/credits';
 import { deleted_invoice_local, makeInvoiceLocal } from '@/services/offline/invoices';
 import { create_product, ProductDetailsById } from '@/services/offline/products';
-import type { StoredProfile } from '@/services/profile';
 import { syncCaisseSessionsNow } from '@/services/sync/caisse-session-sync';
 import { syncComposantsNow } from '@/services/sync/composant-sync';
 import { syncInvoicesNow } from '@/services/sync/invoice-sync';
@@ -32,6 +31,7 @@ import {
   type LinkFault,
   type Role,
   type SyncDevice,
+  withCashRegister,
 } from './sync-fixtures';
 
 setUpTempDevice('kivro-column-times-');
@@ -69,14 +69,6 @@ function device(backend: Backend, role: Role = 'admin', behindMs = 0): Device {
 }
 
 const TWO_HOURS_MS = 2 * 60 * 60 * 1000;
-
-/** A profile with the cash-register module on, as the company configures it. */
-function withCashRegister(profile: StoredProfile): StoredProfile {
-  return {
-    ...profile,
-    entreprise: { ...profile.entreprise, configuration: ['enable_caisse_de_vente'] },
-  } as StoredProfile;
-}
 
 const { on } = takeTurns<Device>(servers, {
   serverUrl: (target) => link(target.backend).base,

@@ -93,6 +93,14 @@ export async function setComposantModule(enabled: boolean): Promise<void> {
   );
 }
 
+/** A profile with the cash-register module on, as the company configures it. */
+export function withCashRegister(profile: StoredProfile): StoredProfile {
+  return {
+    ...profile,
+    entreprise: { ...profile.entreprise, configuration: ['enable_caisse_de_vente'] },
+  } as StoredProfile;
+}
+
 /** One phone or terminal of a run with several: its own company file, login and server. */
 export type SyncDevice = { role: Role; backend: Backend; dir: string };
 
