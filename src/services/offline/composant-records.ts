@@ -82,16 +82,10 @@ export type ComposantInput = {
   is_en_gros?: '1' | '0' | null;
 };
 
-export type ComposantPatch = {
+/** The input's fields, each one optional; `composant_uuid` names the composant to change. */
+export type ComposantPatch = Partial<Omit<ComposantInput, 'composant_name'>> & {
   composant_uuid?: string | null;
   composant_name?: string | null;
-  date_expiration?: string | null;
-  stock?: number | null;
-  unite?: string | null;
-  quantite_en_carton?: string | null;
-  photo?: string | null;
-  stock_limite?: number | null;
-  is_en_gros?: '1' | '0' | null;
 };
 
 export type ComposantStockError = {
