@@ -35,13 +35,7 @@ const RESTORATION = 'COMPOSANT-RESTORATION';
 
 const STOCK_TOLERANCE = 0.01;
 
-type StockNeed = {
-  composantId: number;
-  composantUuid: string;
-  composantName: string;
-  stockAvailable: number;
-  stockRequired: number;
-};
+type StockNeed = Omit<ComposantStockError, 'shortage'>;
 
 async function testLinksStock(
   db: SqlDatabase,
