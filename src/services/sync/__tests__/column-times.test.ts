@@ -24,7 +24,7 @@ import {
   serverRows,
   setComposantModule,
   setUpTempDevice,
-  startFaultyLink,
+  startFaultyLinksPerFile,
   startSyncServersPerFile,
   takeTurns,
   type Backend,
@@ -40,25 +40,8 @@ const servers = startSyncServersPerFile();
 
 jest.setTimeout(120000);
 
-type Link = Awaited<ReturnType<typeof startFaultyLink>>;
-
-const links: Partial<Record<Backend, Link>> = {};
-
-beforeAll(async () => {
-  links.web = await startFaultyLink(servers().webApi.replace(/\/api$/, ''));
-  links.desktop = await startFaultyLink(servers().desktopBase, { prefix: '' });
-});
-
-afterAll(async () => {
-  await links.web?.close();
-  await links.desktop?.close();
-});
-
-function link(backend: Backend): Link {
-  const found = links[backend];
-  if (!found) throw new Error('no link');
-  return found;
-}
+const links = startFaultyLinksPerFile(servers);
+const { link } = links;
 
 /** One administrator's phone: its own file, what it learnt of the server's clock, its login. */
 /** One phone: its own file and clock (`behindMs` late), what it learnt of the server's. */
@@ -86,8 +69,7 @@ const { on } = takeTurns<Device>(servers, {
 
 afterEach(() => {
   setDeviceClock(null);
-  links.web?.clear();
-  links.desktop?.clear();
+  links.clear();
 });
 
 let sequence = 0;

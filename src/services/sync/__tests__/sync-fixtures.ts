@@ -355,6 +355,36 @@ export async function startFaultyLink(target: string, options: { prefix?: string
   };
 }
 
+export type FaultyLink = Awaited<ReturnType<typeof startFaultyLink>>;
+
+/**
+ * A faulting link in front of each back end of a test file's servers: started before its
+ * first test, closed after its last.
+ */
+export function startFaultyLinksPerFile(servers: () => SyncServers) {
+  const links: Partial<Record<Backend, FaultyLink>> = {};
+  beforeAll(async () => {
+    links.web = await startFaultyLink(servers().webApi.replace(/\/api$/, ''));
+    links.desktop = await startFaultyLink(servers().desktopBase, { prefix: '' });
+  });
+  afterAll(async () => {
+    await links.web?.close();
+    await links.desktop?.close();
+  });
+  return {
+    link(backend: Backend): FaultyLink {
+      const found = links[backend];
+      if (!found) throw new Error('no link');
+      return found;
+    },
+    /** Forgets every link's faults not met yet. */
+    clear() {
+      links.web?.clear();
+      links.desktop?.clear();
+    },
+  };
+}
+
 /** A small seeded generator, so a failing run can be replayed from its seed. */
 export function seededRandom(seed: number) {
   let state = seed >>> 0;
