@@ -85,4 +85,5 @@ export {
   readSyncFlags,
   sqlPlaceholders,
   upsertOnKey,
+  upsertStatement,
 } from './upsert';

@@ -90,7 +90,11 @@ export async function upsertOnKey(
 // Pulls write thousands of rows of one shape: the statement text is built once per shape.
 const upsertStatements = new Map<string, string>();
 
-function upsertStatement(table: string, key: string, columns: readonly string[]): string {
+/**
+ * The statement of `upsertOnKey` over these columns (the key among them), binding their values
+ * in this order.
+ */
+export function upsertStatement(table: string, key: string, columns: readonly string[]): string {
   const shape = `${table} ${key} ${columns.join(',')}`;
   let statement = upsertStatements.get(shape);
   if (statement === undefined) {

@@ -4,10 +4,10 @@ import type { SqlDatabase, SqlValue } from '@/platform/sql';
 import type { ApiResult } from '@/services/transport/types';
 import {
   boolStrToInt,
-  differsFromExcluded,
   getSafeDatabase,
   intToBoolStr,
   runSerializedWrite,
+  upsertStatement,
   withDatabaseLock,
 } from '@/services/database';
 import { deviceNow, stampNow } from '@/utils/clock';
@@ -145,11 +145,7 @@ const COPIED_COLUMNS = CATEGORIES.columns.filter(
   (column) => column.name !== 'id' && column.name !== 'idtime',
 );
 const COPIED_NAMES = COPIED_COLUMNS.map((column) => column.name);
-const UPSERT_CATEGORY = `INSERT INTO categories (idtime, ${COPIED_NAMES.join(', ')})
-     VALUES (?, ${COPIED_NAMES.map(() => '?').join(', ')})
-     ON CONFLICT(idtime) DO UPDATE SET
-       ${COPIED_NAMES.map((name) => `${name} = excluded.${name}`).join(', ')}
-     WHERE ${differsFromExcluded('categories', COPIED_NAMES)}`;
+const UPSERT_CATEGORY = upsertStatement('categories', 'idtime', ['idtime', ...COPIED_NAMES]);
 
 /** A column's value as written: the active flag from its text, else the record's or the default. */
 function categoryValue(record: CategoryInput, column: ColumnDescription): SqlValue {

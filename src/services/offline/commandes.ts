@@ -30,6 +30,7 @@ import {
   deductComposantsOn,
   isInvoiceComposantModuleOn,
   restoreComposantsOn,
+  shortageDetails,
   validateComposantsStockOn,
 } from './invoice-components';
 import type {
@@ -502,12 +503,7 @@ async function moveComponents(
     if (net > 0) {
       const check = await validateComposantsStockOn(ctx.db, product.idtime, net);
       if (!check.isValid) {
-        const details = check.errors
-          .map(
-            (e) =>
-              `${e.composantName}: disponible ${formatFrenchNumber(e.stockAvailable)}, requis ${formatFrenchNumber(e.stockRequired)}, manque ${formatFrenchNumber(e.shortage)}`,
-          )
-          .join('; ');
+        const details = shortageDetails(check.errors);
         throw new Refusal({
           status: 400,
           message: `Stock insuffisant pour les composants du ${kind.lower} ${name} (augmentation de ${formatFrenchNumber(net)} unité(s)). Détails: ${details}`,

@@ -73,7 +73,8 @@ export async function resolveComposantForWrite(
   return { id, idtime: textOrNull(row.idtime), composant_uuid: composantUuid, row };
 }
 
-type ProductRow = {
+/** The product columns a lookup reads, live or deleted. */
+export type FoundProduct = {
   id: number;
   idtime: string | null;
   product_uuid: string | null;
@@ -87,10 +88,10 @@ const PRODUCT_COLUMNS = 'id, idtime, product_uuid, produit_name, unite, stock';
 export async function findProductRow(
   db: SqlDatabase,
   identifier: ProductIdentifier,
-): Promise<ProductRow | null> {
+): Promise<FoundProduct | null> {
   const uuid = normalizeIdentity(identifier);
   if (uuid !== null) {
-    const byUuid = await db.getFirstAsync<ProductRow>(
+    const byUuid = await db.getFirstAsync<FoundProduct>(
       `SELECT ${PRODUCT_COLUMNS} FROM products WHERE product_uuid = ? LIMIT 1`,
       [uuid],
     );
@@ -98,7 +99,7 @@ export async function findProductRow(
   }
   const text = identifierText(identifier);
   if (text !== '') {
-    const byIdtime = await db.getFirstAsync<ProductRow>(
+    const byIdtime = await db.getFirstAsync<FoundProduct>(
       `SELECT ${PRODUCT_COLUMNS} FROM products WHERE idtime = ? LIMIT 1`,
       [text],
     );
@@ -106,7 +107,7 @@ export async function findProductRow(
   }
   const asNumber = typeof identifier === 'number' ? identifier : Number(text);
   if (Number.isFinite(asNumber) && asNumber !== 0) {
-    return db.getFirstAsync<ProductRow>(
+    return db.getFirstAsync<FoundProduct>(
       `SELECT ${PRODUCT_COLUMNS} FROM products WHERE id = ? LIMIT 1`,
       [asNumber],
     );
@@ -114,7 +115,7 @@ export async function findProductRow(
   return null;
 }
 
-export function productReferencesOf(row: ProductRow | null): ProductReferences {
+export function productReferencesOf(row: FoundProduct | null): ProductReferences {
   if (!row) return { id: null, idtime: null, product_uuid: null };
   const idtime = textOrNull(row.idtime);
   return {
@@ -132,15 +133,6 @@ export async function fetchProductReferences(
   return productReferencesOf(await findProductRow(db, identifier));
 }
 
-export type ActiveProduct = {
-  id: number;
-  idtime: string | null;
-  product_uuid: string | null;
-  produit_name: string | null;
-  unite: string | null;
-  stock: unknown;
-};
-
 /** A live product by the first of these identities that finds one. */
 export async function findActiveProductByIdentifiers(
   identities: {
@@ -149,7 +141,7 @@ export async function findActiveProductByIdentifiers(
     productId?: number | string | null;
   },
   db: SqlDatabase = getCurrentDatabase(),
-): Promise<ActiveProduct | null> {
+): Promise<FoundProduct | null> {
   const { productUuid, productIdtime, productId } = identities;
   const live = `SELECT ${PRODUCT_COLUMNS} FROM products WHERE COALESCE(is_deleted, 0) = 0`;
   const attempts: [string, SqlValue][] = [];
@@ -168,7 +160,7 @@ export async function findActiveProductByIdentifiers(
     }
   }
   for (const [query, value] of attempts) {
-    const row = await db.getFirstAsync<ActiveProduct>(query, [value]);
+    const row = await db.getFirstAsync<FoundProduct>(query, [value]);
     if (row) return row;
   }
   return null;
@@ -177,7 +169,7 @@ export async function findActiveProductByIdentifiers(
 export async function resolveActiveProductFromLink(
   link: ComposantLink,
   db: SqlDatabase = getCurrentDatabase(),
-): Promise<ActiveProduct | null> {
+): Promise<FoundProduct | null> {
   const linkUuid = normalizeIdentity(link.product_uuid);
   const linkIdtime = normalizeIdentity(link.product_idtime);
   const direct = await findActiveProductByIdentifiers(

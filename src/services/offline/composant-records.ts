@@ -7,6 +7,8 @@ import { stampNow } from '@/utils/clock';
 import { textOrNull } from '@/utils/readers';
 import { newUuid } from '@/utils/uuid';
 
+import type { SyncRowFlags } from './invoice-types';
+
 /** A composant is named by its `composant_uuid` or its `idtime`. */
 export type ComposantIdentifier = string | number | null | undefined;
 /** A product is named by its `product_uuid`, its `idtime` or its numeric `id`. */
@@ -25,12 +27,7 @@ export type ComposantRecord = {
   photo: string | null;
   stock_limite: number;
   is_en_gros: '1' | '0';
-  is_deleted: number;
-  is_sync: number;
-  created_at: string | null;
-  updated_at: string | null;
-  deleted_at: string | null;
-};
+} & SyncRowFlags;
 
 export type ComposantLink = {
   id: number;
@@ -42,12 +39,7 @@ export type ComposantLink = {
   product_uuid: string | null;
   qte: number;
   is_active: number;
-  is_deleted: number;
-  is_sync: number;
-  created_at: string | null;
-  updated_at: string | null;
-  deleted_at: string | null;
-};
+} & SyncRowFlags;
 
 export type ComposantLinkedProduct = {
   link: ComposantLink;
@@ -82,16 +74,10 @@ export type ComposantInput = {
   is_en_gros?: '1' | '0' | null;
 };
 
-export type ComposantPatch = {
+/** The input's fields, each one optional; `composant_uuid` names the composant to change. */
+export type ComposantPatch = Partial<Omit<ComposantInput, 'composant_name'>> & {
   composant_uuid?: string | null;
   composant_name?: string | null;
-  date_expiration?: string | null;
-  stock?: number | null;
-  unite?: string | null;
-  quantite_en_carton?: string | null;
-  photo?: string | null;
-  stock_limite?: number | null;
-  is_en_gros?: '1' | '0' | null;
 };
 
 export type ComposantStockError = {

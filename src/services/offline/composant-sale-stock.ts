@@ -35,13 +35,7 @@ const RESTORATION = 'COMPOSANT-RESTORATION';
 
 const STOCK_TOLERANCE = 0.01;
 
-type StockNeed = {
-  composantId: number;
-  composantUuid: string;
-  composantName: string;
-  stockAvailable: number;
-  stockRequired: number;
-};
+type StockNeed = Omit<ComposantStockError, 'shortage'>;
 
 async function testLinksStock(
   db: SqlDatabase,
@@ -152,17 +146,21 @@ export async function validateComposantsStock(
   }
 }
 
-function shortageMessage(validation: ComposantStockValidation): string {
-  // A test that could not run at all has no entry to list; its reason is the message.
-  if (validation.errors.length === 0)
-    return validation.warnings[0] ?? 'Validation du stock des composants impossible';
-  const details = validation.errors
+/** "Farine: disponible 2, requis 5, manque 3; …": the details of a refusal for shortage. */
+export function shortageDetails(errors: readonly ComposantStockError[]): string {
+  return errors
     .map(
       (e) =>
         `${e.composantName}: disponible ${formatFrenchNumber(e.stockAvailable)}, requis ${formatFrenchNumber(e.stockRequired)}, manque ${formatFrenchNumber(e.shortage)}`,
     )
     .join('; ');
-  return `Stock insuffisant pour ${validation.errors.length} composant(s). Détails: ${details}`;
+}
+
+function shortageMessage(validation: ComposantStockValidation): string {
+  // A test that could not run at all has no entry to list; its reason is the message.
+  if (validation.errors.length === 0)
+    return validation.warnings[0] ?? 'Validation du stock des composants impossible';
+  return `Stock insuffisant pour ${validation.errors.length} composant(s). Détails: ${shortageDetails(validation.errors)}`;
 }
 
 type MoveOutcome = { success: boolean };

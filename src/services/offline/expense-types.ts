@@ -3,12 +3,12 @@ import { EXPENSE_TYPES } from '@kivro/tables';
 import type { SqlDatabase, SqlValue } from '@/platform/sql';
 import type { ApiResult } from '@/services/transport/types';
 import {
-  differsFromExcluded,
   getSafeDatabase,
   type KnownSyncFlag,
   localSyncFlag,
   readSyncFlags,
   runSerializedWrite,
+  upsertStatement,
 } from '@/services/database';
 import { stampNow } from '@/utils/clock';
 import { normalizeString } from '@/utils/formats';
@@ -79,12 +79,8 @@ export function flagOf(value: unknown, fallback: number): number {
   return Number.isFinite(number) ? number : fallback;
 }
 
-/** The upsert's update of the flags and dates every synced row carries, in this order. */
-export const SYNC_TAIL_COLUMNS = 'is_deleted, is_sync, created_at, updated_at, deleted_at';
-export const SYNC_TAIL_UPDATE = `is_deleted = excluded.is_deleted,
-       is_sync = excluded.is_sync, created_at = excluded.created_at,
-       updated_at = excluded.updated_at, deleted_at = excluded.deleted_at`;
-const SYNC_TAIL: readonly string[] = [
+/** The flags and dates every synced row carries, in the order `syncTailValues` gives them. */
+export const SYNC_TAIL: readonly string[] = [
   'is_deleted',
   'is_sync',
   'created_at',
@@ -92,12 +88,7 @@ const SYNC_TAIL: readonly string[] = [
   'deleted_at',
 ];
 
-/** The WHERE of an upsert's update over these columns and the tail: a row holding every value stays as it is. */
-export function updatedWhenDifferent(table: string, columns: readonly string[]): string {
-  return `WHERE ${differsFromExcluded(table, [...columns, ...SYNC_TAIL])}`;
-}
-
-/** A record's flags (0 when absent) and dates (now when absent), for SYNC_TAIL_COLUMNS. */
+/** A record's flags (0 when absent) and dates (now when absent), for SYNC_TAIL. */
 export function syncTailValues(record: Record<string, unknown>, stamp: string): SqlValue[] {
   return [
     flagOf(record.is_deleted, 0),
@@ -165,11 +156,11 @@ const TYPE_COLUMNS = EXPENSE_TYPES.columns.filter(
   (column) => column.name !== 'id' && column.name !== 'idtime' && !SYNC_TAIL.includes(column.name),
 );
 const TYPE_NAMES = TYPE_COLUMNS.map((column) => column.name);
-const UPSERT_TYPE = `INSERT INTO expensestype (idtime, ${TYPE_NAMES.join(', ')}, ${SYNC_TAIL_COLUMNS})
-     VALUES (?, ${TYPE_NAMES.map(() => '?').join(', ')}, ${SYNC_TAIL.map(() => '?').join(', ')})
-     ON CONFLICT(idtime) DO UPDATE SET
-       ${TYPE_NAMES.map((name) => `${name} = excluded.${name}`).join(', ')}, ${SYNC_TAIL_UPDATE}
-     ${updatedWhenDifferent('expensestype', TYPE_NAMES)}`;
+const UPSERT_TYPE = upsertStatement('expensestype', 'idtime', [
+  'idtime',
+  ...TYPE_NAMES,
+  ...SYNC_TAIL,
+]);
 
 /**
  * Writes one type by its identity on a connection already inside the write queue; the row of

@@ -8,6 +8,7 @@ import {
   type KnownSyncFlag,
   migrateExpensesDateToISO,
   sqlPlaceholders,
+  upsertStatement,
   withWriteTransaction,
 } from '@/services/database';
 import { dayMonthYearToIso } from '@/services/database/migrations';
@@ -23,9 +24,7 @@ import {
   identityOf,
   keepsLocalChanges,
   type LocalWriteOutcome,
-  SYNC_TAIL_COLUMNS,
-  SYNC_TAIL_UPDATE,
-  updatedWhenDifferent,
+  SYNC_TAIL,
   syncTailValues,
 } from './expense-types';
 import { nonEmptyTextOrNull } from '@/utils/readers';
@@ -408,18 +407,15 @@ export async function get_expenses_by_type(
   };
 }
 
-const SYNC_TAIL: ReadonlySet<string> = new Set(SYNC_TAIL_COLUMNS.split(', '));
-
 // The columns written from the record beside the identity and the sync tail.
 const EXPENSE_COLUMNS = EXPENSES.columns
   .map((column) => column.name)
-  .filter((name) => name !== 'id' && name !== 'idtime' && !SYNC_TAIL.has(name));
-const UPDATED_EXPENSE_DIFFERS = updatedWhenDifferent('expenses', EXPENSE_COLUMNS);
-const UPSERT_EXPENSE = `INSERT INTO expenses (idtime, ${EXPENSE_COLUMNS.join(', ')}, ${SYNC_TAIL_COLUMNS})
-     VALUES (${sqlPlaceholders(['idtime', ...EXPENSE_COLUMNS, ...SYNC_TAIL])})
-     ON CONFLICT(idtime) DO UPDATE SET
-       ${EXPENSE_COLUMNS.map((name) => `${name} = excluded.${name}`).join(', ')}, ${SYNC_TAIL_UPDATE}
-     ${UPDATED_EXPENSE_DIFFERS}`;
+  .filter((name) => name !== 'id' && name !== 'idtime' && !SYNC_TAIL.includes(name));
+const UPSERT_EXPENSE = upsertStatement('expenses', 'idtime', [
+  'idtime',
+  ...EXPENSE_COLUMNS,
+  ...SYNC_TAIL,
+]);
 
 /** A column's value as written: dates in ISO form, a blank session link as none. */
 function expenseValue(record: ExpenseInput, column: string): SqlValue {

@@ -21,6 +21,7 @@ export type ComposantShortage = ComposantStockError;
 export type ComposantsStockCheck = ComposantStockValidation;
 
 export { MODULE_COMPOSANT_DISABLED } from '@/services/modules/composant-module';
+export { shortageDetails } from './composant-sale-stock';
 
 /** Whether sales, deletions and restorations move linked component stock. */
 export function isInvoiceComposantModuleOn(): Promise<boolean> {

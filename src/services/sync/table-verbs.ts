@@ -9,13 +9,13 @@ import { logger } from '@/utils/logger';
 
 import {
   countCreatedSince,
-  forcedStart,
-  INVALID_START_DATE,
+  fromForcedStart,
   pulledFields,
   pullTable,
   pushTable,
   tableStats,
   withSyncContext,
+  type ForcedWork,
   type PullOptions,
   type PullOutcome,
   type PushOptions,
@@ -156,20 +156,8 @@ export function tableVerbs<MergeOptions>(family: VerbFamilyOptions<MergeOptions>
   };
   const inContext = (verb: VerbName, work: (context: SyncContext) => Promise<ApiResult>) =>
     ownVerb(verbRun(verb), work);
-  const inForcedRun = (
-    verb: VerbName,
-    dateDebut: string,
-    work: (context: SyncContext, start: { from: string | null; iso: string }) => Promise<ApiResult>,
-  ) =>
-    ownVerb(verbRun(verb), async (context) => {
-      let start: { from: string | null; iso: string };
-      try {
-        start = forcedStart(dateDebut);
-      } catch {
-        return INVALID_START_DATE;
-      }
-      return work(context, start);
-    });
+  const inForcedRun = (verb: VerbName, dateDebut: string, work: ForcedWork) =>
+    ownVerb(verbRun(verb), fromForcedStart(dateDebut, work));
 
   const pushUnsynced = async (
     context: SyncContext,

@@ -35,7 +35,7 @@ import {
   rows,
   serverRows,
   setUpTempDevice,
-  startFaultyLink,
+  startFaultyLinksPerFile,
   startSyncServersPerFile,
   takeTurns,
   describeSeededModel,
@@ -51,9 +51,7 @@ const servers = startSyncServersPerFile();
 
 jest.setTimeout(120000);
 
-type Link = Awaited<ReturnType<typeof startFaultyLink>>;
-
-const links: Partial<Record<Backend, Link>> = {};
+const { link } = startFaultyLinksPerFile(servers);
 
 // The tax service the devices certify sales with; the company server lets one device at a time.
 const TOKEN = 'jeton-certification';
@@ -70,15 +68,11 @@ const taxLink = () => {
 };
 
 beforeAll(async () => {
-  links.web = await startFaultyLink(servers().webApi.replace(/\/api$/, ''));
-  links.desktop = await startFaultyLink(servers().desktopBase, { prefix: '' });
   service = await startEInvoicingDouble({ token: TOKEN, ifu: IFU });
   taxLinkRunning = await startTaxLink(service.url);
 });
 
 afterAll(async () => {
-  await links.web?.close();
-  await links.desktop?.close();
   await taxLinkRunning?.close();
   await service?.close();
 });
@@ -87,12 +81,6 @@ afterEach(() => {
   setDeviceClock(null);
   servers().setPullPageRows(null);
 });
-
-function link(backend: Backend): Link {
-  const found = links[backend];
-  if (!found) throw new Error('no link');
-  return found;
-}
 
 /** An administrator's phone whose clock is `aheadMs` off (behind when negative). */
 type Device = SyncDevice & {

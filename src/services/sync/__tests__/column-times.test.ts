@@ -10,7 +10,6 @@ import { addComposant, updateComposant } from '@/services/offline/composants';
 import { addCreditPayment } from '@/services/offline/credits';
 import { deleted_invoice_local, makeInvoiceLocal } from '@/services/offline/invoices';
 import { create_product, ProductDetailsById } from '@/services/offline/products';
-import type { StoredProfile } from '@/services/profile';
 import { syncCaisseSessionsNow } from '@/services/sync/caisse-session-sync';
 import { syncComposantsNow } from '@/services/sync/composant-sync';
 import { syncInvoicesNow } from '@/services/sync/invoice-sync';
@@ -25,13 +24,14 @@ import {
   serverRows,
   setComposantModule,
   setUpTempDevice,
-  startFaultyLink,
+  startFaultyLinksPerFile,
   startSyncServersPerFile,
   takeTurns,
   type Backend,
   type LinkFault,
   type Role,
   type SyncDevice,
+  withCashRegister,
 } from './sync-fixtures';
 
 setUpTempDevice('kivro-column-times-');
@@ -40,25 +40,8 @@ const servers = startSyncServersPerFile();
 
 jest.setTimeout(120000);
 
-type Link = Awaited<ReturnType<typeof startFaultyLink>>;
-
-const links: Partial<Record<Backend, Link>> = {};
-
-beforeAll(async () => {
-  links.web = await startFaultyLink(servers().webApi.replace(/\/api$/, ''));
-  links.desktop = await startFaultyLink(servers().desktopBase, { prefix: '' });
-});
-
-afterAll(async () => {
-  await links.web?.close();
-  await links.desktop?.close();
-});
-
-function link(backend: Backend): Link {
-  const found = links[backend];
-  if (!found) throw new Error('no link');
-  return found;
-}
+const links = startFaultyLinksPerFile(servers);
+const { link } = links;
 
 /** One administrator's phone: its own file, what it learnt of the server's clock, its login. */
 /** One phone: its own file and clock (`behindMs` late), what it learnt of the server's. */
@@ -69,14 +52,6 @@ function device(backend: Backend, role: Role = 'admin', behindMs = 0): Device {
 }
 
 const TWO_HOURS_MS = 2 * 60 * 60 * 1000;
-
-/** A profile with the cash-register module on, as the company configures it. */
-function withCashRegister(profile: StoredProfile): StoredProfile {
-  return {
-    ...profile,
-    entreprise: { ...profile.entreprise, configuration: ['enable_caisse_de_vente'] },
-  } as StoredProfile;
-}
 
 const { on } = takeTurns<Device>(servers, {
   serverUrl: (target) => link(target.backend).base,
@@ -94,8 +69,7 @@ const { on } = takeTurns<Device>(servers, {
 
 afterEach(() => {
   setDeviceClock(null);
-  links.web?.clear();
-  links.desktop?.clear();
+  links.clear();
 });
 
 let sequence = 0;

@@ -9,7 +9,7 @@ import {
   serverRows,
   setComposantModule,
   setUpTempDevice,
-  startFaultyLink,
+  startFaultyLinksPerFile,
   startSyncServersPerFile,
   watchRequests,
   watchSentProgress,
@@ -25,21 +25,7 @@ const LONG = 120_000;
 const PUSH_PATH = '/remote/composant/remote-sync';
 const PULL_PATH = '/remote/composant/last';
 
-const links: Partial<Record<Backend, Awaited<ReturnType<typeof startFaultyLink>>>> = {};
-
-beforeAll(async () => {
-  links.web = await startFaultyLink(servers().webApi.replace(/\/api$/, ''));
-  links.desktop = await startFaultyLink(servers().desktopBase, { prefix: '' });
-});
-afterAll(async () => {
-  await Promise.all(Object.values(links).map((link) => link?.close()));
-});
-
-function linkOf(backend: Backend) {
-  const link = links[backend];
-  if (!link) throw new Error('link not started');
-  return link;
-}
+const { link: linkOf } = startFaultyLinksPerFile(servers);
 
 /** Unsynced composants `prefix0`…, each with one supply journal row, made in two statements. */
 async function insertComposants(prefix: string, count: number): Promise<void> {

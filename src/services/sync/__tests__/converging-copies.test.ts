@@ -21,7 +21,7 @@ import {
   serverRows,
   setComposantModule,
   setUpTempDevice,
-  startFaultyLink,
+  startFaultyLinksPerFile,
   startSyncServersPerFile,
   takeTurns,
   type Backend,
@@ -38,31 +38,13 @@ jest.setTimeout(120000);
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
-type Link = Awaited<ReturnType<typeof startFaultyLink>>;
-
-const links: Partial<Record<Backend, Link>> = {};
-
-beforeAll(async () => {
-  links.web = await startFaultyLink(servers().webApi.replace(/\/api$/, ''));
-  links.desktop = await startFaultyLink(servers().desktopBase, { prefix: '' });
-});
+const links = startFaultyLinksPerFile(servers);
+const { link } = links;
 
 afterEach(() => {
   setDeviceClock(null);
-  links.web?.clear();
-  links.desktop?.clear();
+  links.clear();
 });
-
-afterAll(async () => {
-  await links.web?.close();
-  await links.desktop?.close();
-});
-
-function link(backend: Backend): Link {
-  const found = links[backend];
-  if (!found) throw new Error('no link');
-  return found;
-}
 
 /** A phone or terminal: its own file, its own clock, and what it learnt of the server's. */
 type Device = SyncDevice & { aheadMs: number; clockOffset: string | null };

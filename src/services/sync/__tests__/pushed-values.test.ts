@@ -39,6 +39,7 @@ import {
   setUpTempDevice,
   startSyncServersPerFile,
   type Backend,
+  withCashRegister,
 } from './sync-fixtures';
 
 setUpTempDevice('kivro-pushed-values-');
@@ -199,10 +200,7 @@ async function recordsTheAppSends(): Promise<Record<string, Wire>> {
   await setComposantModule(true);
   const profile = await readStoredProfile();
   if (!profile) throw new Error('no profile');
-  await writeStoredProfile({
-    ...profile,
-    entreprise: { ...profile.entreprise, configuration: ['enable_caisse_de_vente'] },
-  });
+  await writeStoredProfile(withCashRegister(profile));
   expect((await openCaisseSessionLocal({ initialCash: 5000 })).status).toBe(200);
   await createCategoryLocal('Boissons');
   await createClientLocal({ name: 'Koffi', contact: '97000001' });

@@ -38,7 +38,7 @@ import {
   serverRows,
   setComposantModule,
   setUpTempDevice,
-  startFaultyLink,
+  startFaultyLinksPerFile,
   startSyncServersPerFile,
   takeTurns,
   describeSeededModel,
@@ -55,8 +55,6 @@ afterEach(() => servers().setPullPageRows(null));
 
 jest.setTimeout(120000);
 
-type Link = Awaited<ReturnType<typeof startFaultyLink>>;
-
 /** What the server's record of the seller lets it do. */
 async function setSellerRight(authorisation: string): Promise<void> {
   const running = servers();
@@ -65,25 +63,10 @@ async function setSellerRight(authorisation: string): Promise<void> {
   );
 }
 
-const links: Partial<Record<Backend, Link>> = {};
+// The seller of these runs may sell: the server's own record says so.
+beforeAll(() => setSellerRight('make_vente'));
 
-beforeAll(async () => {
-  // The seller of these runs may sell: the server's own record says so.
-  await setSellerRight('make_vente');
-  links.web = await startFaultyLink(servers().webApi.replace(/\/api$/, ''));
-  links.desktop = await startFaultyLink(servers().desktopBase, { prefix: '' });
-});
-
-afterAll(async () => {
-  await links.web?.close();
-  await links.desktop?.close();
-});
-
-function link(backend: Backend): Link {
-  const found = links[backend];
-  if (!found) throw new Error('no link');
-  return found;
-}
+const { link } = startFaultyLinksPerFile(servers);
 
 /** One phone or terminal: its own company file, its login, its way to the server. */
 type Device = SyncDevice & { name: string; online: boolean };

@@ -94,6 +94,14 @@ export async function setComposantModule(enabled: boolean): Promise<void> {
   );
 }
 
+/** A profile with the cash-register module on, as the company configures it. */
+export function withCashRegister(profile: StoredProfile): StoredProfile {
+  return {
+    ...profile,
+    entreprise: { ...profile.entreprise, configuration: ['enable_caisse_de_vente'] },
+  } as StoredProfile;
+}
+
 /** One phone or terminal of a run with several: its own company file, login and server. */
 export type SyncDevice = { role: Role; backend: Backend; dir: string };
 
@@ -355,6 +363,36 @@ export async function startFaultyLink(target: string, options: { prefix?: string
         server.closeAllConnections();
         server.close(() => resolve());
       }),
+  };
+}
+
+export type FaultyLink = Awaited<ReturnType<typeof startFaultyLink>>;
+
+/**
+ * A faulting link in front of each back end of a test file's servers: started before its
+ * first test, closed after its last.
+ */
+export function startFaultyLinksPerFile(servers: () => SyncServers) {
+  const links: Partial<Record<Backend, FaultyLink>> = {};
+  beforeAll(async () => {
+    links.web = await startFaultyLink(servers().webApi.replace(/\/api$/, ''));
+    links.desktop = await startFaultyLink(servers().desktopBase, { prefix: '' });
+  });
+  afterAll(async () => {
+    await links.web?.close();
+    await links.desktop?.close();
+  });
+  return {
+    link(backend: Backend): FaultyLink {
+      const found = links[backend];
+      if (!found) throw new Error('no link');
+      return found;
+    },
+    /** Forgets every link's faults not met yet. */
+    clear() {
+      links.web?.clear();
+      links.desktop?.clear();
+    },
   };
 }
 

@@ -9,7 +9,6 @@ import {
 
 import type { SqlValue } from '@/platform/sql';
 import { getCurrentDatabase } from '@/services/database';
-import type { StoredProfile } from '@/services/profile';
 import { syncCaisseSessionsNow } from '@/services/sync/caisse-session-sync';
 import { syncCategoriesNow } from '@/services/sync/category-sync';
 import { syncClientsNow } from '@/services/sync/client-sync';
@@ -30,20 +29,13 @@ import {
   takeTurns,
   type Backend,
   type SyncDevice,
+  withCashRegister,
 } from './sync-fixtures';
 
 setUpTempDevice('kivro-synced-columns-');
 jest.setTimeout(120_000);
 
 const servers = startSyncServersPerFile();
-
-/** A profile with the cash-register module on, as the company configures it. */
-function withCashRegister(profile: StoredProfile): StoredProfile {
-  return {
-    ...profile,
-    entreprise: { ...profile.entreprise, configuration: ['enable_caisse_de_vente'] },
-  } as StoredProfile;
-}
 
 const { on } = takeTurns<SyncDevice>(servers, {
   openedByAdmin: true,

@@ -66,13 +66,17 @@ export function forcedStart(dateDebut: string): { from: string | null; iso: stri
 
 export const INVALID_START_DATE: ApiResult = { status: 400, message: 'Date de début invalide' };
 
-/** Runs a forced verb's work with its start read; a start that is not a date sends nothing. */
-export function withForcedStart(
+export type ForcedWork = (
+  context: SyncContext,
+  start: { from: string | null; iso: string },
+) => Promise<ApiResult>;
+
+/** A forced verb's work with its start read; a start that is not a date sends nothing. */
+export function fromForcedStart(
   dateDebut: string,
-  work: (context: SyncContext, start: { from: string | null; iso: string }) => Promise<ApiResult>,
-  missing: ApiResult = MISSING_CONFIGURATION,
-): Promise<ApiResult> {
-  return withSyncContext(async (context) => {
+  work: ForcedWork,
+): (context: SyncContext) => Promise<ApiResult> {
+  return async (context) => {
     let start: { from: string | null; iso: string };
     try {
       start = forcedStart(dateDebut);
@@ -80,5 +84,14 @@ export function withForcedStart(
       return INVALID_START_DATE;
     }
     return work(context, start);
-  }, missing);
+  };
+}
+
+/** Runs a forced verb's work with its start read, after the configuration check. */
+export function withForcedStart(
+  dateDebut: string,
+  work: ForcedWork,
+  missing: ApiResult = MISSING_CONFIGURATION,
+): Promise<ApiResult> {
+  return withSyncContext(fromForcedStart(dateDebut, work), missing);
 }
