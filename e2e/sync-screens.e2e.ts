@@ -14,8 +14,9 @@ const CARDS = [
   'products',
   'composants',
   'clients',
-  'expenses',
+  // The types go before the expenses, which name them.
   'expenseTypes',
+  'expenses',
   'caisseSessions',
   'invoices',
 ];
