@@ -1,5 +1,3 @@
-import { showOutcome } from '@/hooks/use-outcome-notices';
-import { onOutcome } from '@/services/outcome';
 import { clearAlerts, pendingAlerts } from '@/platform/alert';
 import { kv } from '@/platform/kv';
 import type { SqlValue } from '@/platform/sql';
@@ -58,13 +56,6 @@ import {
   type SyncServers,
   storeOnServer,
 } from '../../sync/__tests__/sync-fixtures';
-
-// The app's one speaker tells the user what these facades report.
-let stopSpeaker: () => void = () => undefined;
-beforeEach(() => {
-  stopSpeaker = onOutcome(showOutcome);
-});
-afterEach(() => stopSpeaker());
 
 setUpTempDevice('kivro-catalogue-facades-');
 
