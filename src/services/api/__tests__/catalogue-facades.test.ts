@@ -792,9 +792,16 @@ describe('stock, supply and inventory on the servers', () => {
     async (mode) => {
       await openIn(servers(), mode);
       const details = await ProductDetails('p-riz');
-      if (mode === 'local')
-        expect(details).toMatchObject({ status: 200, data: { produit_name: 'Riz' } });
-      else expect(details).toMatchObject({ status: 200, data: [] });
+      if (mode !== 'local') {
+        expect(details).toEqual({ ok: true, data: [] });
+        return;
+      }
+      expect(details).toMatchObject({ ok: true, data: { produit_name: 'Riz' } });
+      expect(await ProductDetails('nowhere')).toEqual({
+        ok: false,
+        kind: 'failed',
+        message: 'Produit introuvable.',
+      });
     },
   );
 
