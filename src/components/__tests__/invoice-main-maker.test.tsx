@@ -215,6 +215,8 @@ describe('recording a sale', () => {
       await waitFor(() => expect(alertTitles()).toEqual(['Abonnement expiré']), WAIT);
       expect(screen.getByText('Valider la vente')).toBeOnTheScreen();
       expect(await invoiceCount()).toBe(0);
+      // Every alert shown is recorded: none came after the first.
+      expect(alertTitles()).toEqual(['Abonnement expiré']);
     } finally {
       await web.close();
     }
