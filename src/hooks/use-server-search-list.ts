@@ -3,21 +3,13 @@ import { useRef, useState } from 'react';
 import { useListScreen, type ListQuery, type UseListScreenOptions } from '@/hooks/use-list-screen';
 import { alert } from '@/platform/alert';
 import type { FacadeResult } from '@/services/api/result';
-import type { ApiResult } from '@/services/api/types';
 import { logger } from '@/utils/logger';
 
-/** A page as a list facade answers it: a status record, or a typed result holding its rows. */
-export type ServerListAnswer =
-  ApiResult | FacadeResult<{ rows: readonly unknown[]; total: number | null }>;
+/** A page as a list facade answers it: its rows, and the count of all when the back end says. */
+export type ServerListAnswer = FacadeResult<{ rows: readonly unknown[]; total: number | null }>;
 
 /** The rows and count of a page; one that could not be read has none. */
 function pageOf(answer: ServerListAnswer): { rows: unknown[]; total: number } {
-  if ('status' in answer) {
-    return {
-      rows: Array.isArray(answer.data) ? answer.data : [],
-      total: Number(answer.total ?? 0),
-    };
-  }
   if (!answer.ok) return { rows: [], total: 0 };
   return { rows: [...answer.data.rows], total: answer.data.total ?? 0 };
 }

@@ -15,7 +15,6 @@ import { showStartupDatabaseOutcome } from '@/hooks/database-alerts';
 import { useAutoBackupService } from '@/hooks/use-auto-backup';
 import { useDatabaseAvailability } from '@/hooks/use-database-availability';
 import { useScreenDocumentTitle } from '@/hooks/use-document-title';
-import { useOutcomeNotices } from '@/hooks/use-outcome-notices';
 import { useSellerSession } from '@/hooks/use-seller-session';
 import { useSessionEndWatcher } from '@/hooks/use-session-end-watcher';
 import { areStartupDatabaseStepsDone, runStartupDatabaseSteps } from '@/services/startup';
@@ -57,7 +56,6 @@ function useStartupDatabaseGate(): boolean {
 }
 
 export function RootLayoutContent() {
-  useOutcomeNotices();
   useSellerSession();
   useSessionEndWatcher();
   useApproEndpointResolver();

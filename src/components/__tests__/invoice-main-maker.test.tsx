@@ -9,8 +9,6 @@ import { getCurrentDatabase } from '@/services/database';
 import { onbordingpaymentTypeList } from '@/services/offline/payment-methods';
 import { persistSettingsForOperator } from '@/utils/settings';
 import { CONNEXION_MODE_KEY, storageKeys } from '@/utils/storage-keys';
-import { showOutcome } from '@/hooks/use-outcome-notices';
-import { onOutcome } from '@/services/outcome';
 
 import {
   adminProfile,
@@ -207,8 +205,6 @@ describe('recording a sale', () => {
 
   test('a sale the web server refuses is told once, in its words; the form is kept', async () => {
     const web = await startFixedAnswerServer(403, { status: 403, message: 'Abonnement expiré' });
-    // The app's root speaker listens: a facade telling it too would show a second alert.
-    const stopSpeaker = onOutcome(showOutcome);
     try {
       await kv.setItem(CONNEXION_MODE_KEY, 'online');
       await kv.setItem(storageKeys.serverUrl, web.base);
@@ -219,8 +215,9 @@ describe('recording a sale', () => {
       await waitFor(() => expect(alertTitles()).toEqual(['Abonnement expiré']), WAIT);
       expect(screen.getByText('Valider la vente')).toBeOnTheScreen();
       expect(await invoiceCount()).toBe(0);
+      // Every alert shown is recorded: none came after the first.
+      expect(alertTitles()).toEqual(['Abonnement expiré']);
     } finally {
-      stopSpeaker();
       await web.close();
     }
   });

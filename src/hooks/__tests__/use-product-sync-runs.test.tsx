@@ -1,6 +1,5 @@
 import { act, renderHook } from '@testing-library/react-native';
 
-import { useOutcomeNotices } from '@/hooks/use-outcome-notices';
 import { useProductSyncRuns } from '@/hooks/use-product-sync-runs';
 import { clearAlerts, pendingAlerts } from '@/platform/alert';
 
@@ -22,15 +21,14 @@ const NOT_ALLOWED = '❌ Action non autorisée';
 
 type Kind = 'push' | 'pull' | 'pushAppro' | 'pullAppro';
 
-/** Runs one of the products' sync buttons with the app's root speaker mounted beside it. */
+/** Runs one of the products' sync buttons; every alert shown is recorded, so each is counted. */
 async function press(kind: Kind): Promise<{ reloads: number }> {
   const counter = { reloads: 0 };
-  const { result } = renderHook(() => {
-    useOutcomeNotices();
-    return useProductSyncRuns(async () => {
+  const { result } = renderHook(() =>
+    useProductSyncRuns(async () => {
       counter.reloads += 1;
-    });
-  });
+    }),
+  );
   await act(() => result.current.runSync(kind));
   return counter;
 }

@@ -4,6 +4,7 @@ import { Text } from 'react-native';
 
 import { useServerSearchList, type ServerSearchListOptions } from '@/hooks/use-server-search-list';
 import { clearAlerts, pendingAlerts } from '@/platform/alert';
+import { succeeded } from '@/services/api/result';
 
 type Row = { id: number; name: string };
 type Probe = { current: ReturnType<typeof useServerSearchList<Row>> | null };
@@ -12,11 +13,10 @@ const WAIT = { timeout: 10_000 };
 const TEXTS = { loadLog: 'chargement', loadMessage: 'Lecture impossible.', searchLog: 'recherche' };
 
 function answerOf(names: string[]) {
-  return {
-    status: 200,
-    data: names.map((name, index) => ({ id: index + 1, name })),
+  return succeeded({
+    rows: names.map((name, index) => ({ id: index + 1, name })),
     total: names.length,
-  };
+  });
 }
 
 function renderProbe(options: Omit<ServerSearchListOptions<Row>, 'texts'>, probe: Probe) {

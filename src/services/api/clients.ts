@@ -28,7 +28,7 @@ import { postApproData } from './appro';
 import { chooseImplementation, type FacadeImplementations, type ServerSession } from './back-end';
 import { holdsPermission } from '@/services/permissions';
 
-import { noProfile, perPageNumber, postDesktopWrites, USER_ACTION } from './facade-session';
+import { perPageNumber, postDesktopWrites, USER_ACTION } from './facade-session';
 import {
   failed,
   missingRightMessage,
@@ -87,13 +87,13 @@ export type ClientsBackEnd = {
     perPage: number | string,
     forceRefresh: boolean,
     search?: string,
-  ): Promise<ApiResult>;
+  ): Promise<ClientListResult>;
   searchClients(
     page: number,
     perPage: number | string,
     search: string,
     forceRefresh: boolean,
-  ): Promise<ApiResult>;
+  ): Promise<ClientListResult>;
   createClients(clients: readonly ClientInput[]): Promise<ClientWriteResult>;
   updateClients(clients: readonly ClientInput[]): Promise<ClientWriteResult>;
   deleteClients(clients: readonly ClientInput[]): Promise<ClientWriteResult>;
@@ -110,6 +110,15 @@ const LIST_FAILED_MESSAGE = 'Impossible de charger les clients.';
 
 function clientRowsOf(answer: ApiResult): ClientRow[] {
   return Array.isArray(answer.data) ? (answer.data as ClientRow[]) : [];
+}
+
+/** A page of customers, with the count of every one the back end holds when it says so. */
+export type ClientList = { rows: ClientRow[]; total: number | null };
+export type ClientListResult = FacadeResult<ClientList>;
+
+function clientListOf(answer: ApiResult): ClientList {
+  const total = Number(answer.total ?? 0);
+  return { rows: clientRowsOf(answer), total: Number.isFinite(total) ? total : null };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -205,12 +214,20 @@ const deviceClients = {
   clientById: (id) => store.getClientByIdtimeLocal(id),
   allClients: async () =>
     resultOfStore(await store.getAllClientsLocal(), clientRowsOf, LIST_FAILED_MESSAGE),
-  clientsPage: (page, perPage, _forceRefresh, search) =>
-    typeof search === 'string' && search !== ''
-      ? store.searchClientsLocal(search, page, perPageNumber(perPage))
-      : store.getClientsLocal(page, perPageNumber(perPage)),
-  searchClients: (page, perPage, search) =>
-    store.searchClientsLocal(search, page, perPageNumber(perPage)),
+  clientsPage: async (page, perPage, _forceRefresh, search) =>
+    resultOfStore(
+      typeof search === 'string' && search !== ''
+        ? await store.searchClientsLocal(search, page, perPageNumber(perPage))
+        : await store.getClientsLocal(page, perPageNumber(perPage)),
+      clientListOf,
+      LIST_FAILED_MESSAGE,
+    ),
+  searchClients: async (page, perPage, search) =>
+    resultOfStore(
+      await store.searchClientsLocal(search, page, perPageNumber(perPage)),
+      clientListOf,
+      LIST_FAILED_MESSAGE,
+    ),
   ...writeVerbs(writeLocally),
 } satisfies ClientsBackEnd;
 
@@ -292,13 +309,17 @@ async function writeOnWeb(
 
 function webClients(session: WebSession) {
   const scope = cacheScope(session.profile);
+  const listOf = async (answer: Promise<ApiResult>) =>
+    resultOfStatus(await answer, clientListOf, LIST_FAILED_MESSAGE);
   const searchOnWeb = (page: number, perPage: number | string, search: string, force: boolean) =>
-    cached(
-      session,
-      PATHS.search,
-      `clients_search_${scope}_${search}_page_${page}_${perPage}`,
-      readEnvelope(session.profile, { page: page + 1, per_page: perPage, seachvalue: search }),
-      force,
+    listOf(
+      cached(
+        session,
+        PATHS.search,
+        `clients_search_${scope}_${search}_page_${page}_${perPage}`,
+        readEnvelope(session.profile, { page: page + 1, per_page: perPage, seachvalue: search }),
+        force,
+      ),
     );
   return {
     clientById: (id) => webClientById(session, String(id)),
@@ -319,12 +340,14 @@ function webClients(session: WebSession) {
       if (typeof search === 'string' && search !== '') {
         return searchOnWeb(page, perPage, search, forceRefresh);
       }
-      return cached(
-        session,
-        PATHS.page,
-        `clients_page_${scope}_${page}_${perPage}`,
-        readEnvelope(session.profile, { page: page + 1, per_page: perPage }),
-        forceRefresh,
+      return listOf(
+        cached(
+          session,
+          PATHS.page,
+          `clients_page_${scope}_${page}_${perPage}`,
+          readEnvelope(session.profile, { page: page + 1, per_page: perPage }),
+          forceRefresh,
+        ),
       );
     },
     searchClients: (page, perPage, search, forceRefresh) =>
@@ -336,12 +359,19 @@ function webClients(session: WebSession) {
 // ---------------------------------------------------------------------------------------------
 // The desktop server
 
-function desktopPage(session: WebSession, search: string, page: number, perPage: unknown) {
-  return postApproData(session.serverUrl, PATHS.desktopPage, {
+/** A page the desktop answers; a desktop that does not answer throws to the screen. */
+async function desktopPage(
+  session: WebSession,
+  search: string,
+  page: number,
+  perPage: unknown,
+): Promise<ClientListResult> {
+  const answer = await postApproData(session.serverUrl, PATHS.desktopPage, {
     data1: search,
     data2: page,
     data3: perPageNumber(perPage),
   });
+  return resultOfStatus(answer, clientListOf, LIST_FAILED_MESSAGE);
 }
 
 function desktopClients(session: WebSession) {
@@ -392,8 +422,8 @@ function desktopClients(session: WebSession) {
 const clientsWithoutProfile = {
   clientById: () => Promise.resolve(null),
   allClients: () => Promise.resolve(noProfileFailure()),
-  clientsPage: () => Promise.resolve(noProfile()),
-  searchClients: () => Promise.resolve(noProfile()),
+  clientsPage: () => Promise.resolve(noProfileFailure()),
+  searchClients: () => Promise.resolve(noProfileFailure()),
   ...writeVerbs(() => Promise.resolve(noProfileFailure())),
 } satisfies ClientsBackEnd;
 
@@ -425,7 +455,7 @@ export async function get_clients(
   perPage: number | string,
   forceRefresh = false,
   search?: string,
-): Promise<ApiResult> {
+): Promise<ClientListResult> {
   return (await clientsBackEnd()).clientsPage(page, perPage, forceRefresh, search);
 }
 
@@ -434,7 +464,7 @@ export async function get_search_clients(
   perPage: number | string,
   search: string,
   forceRefresh = false,
-): Promise<ApiResult> {
+): Promise<ClientListResult> {
   return (await clientsBackEnd()).searchClients(page, perPage, search, forceRefresh);
 }
 

@@ -1,16 +1,8 @@
-import { reportOutcome } from '@/services/outcome';
-import { holdsPermission, type PermissionKey } from '@/services/permissions';
-import type { RoleSource } from '@/services/session/roles';
 import { stampNow } from '@/utils/clock';
-import {
-  CONNECTION_ERROR_MESSAGE,
-  postRemote,
-  remoteResult,
-  type RemoteAnswer,
-} from '@/services/transport/remote';
+import { CONNECTION_ERROR_MESSAGE, postRemote, remoteResult } from '@/services/transport/remote';
 
 import { postApproResult } from './appro';
-import { ACCESS_REFUSED_MESSAGE, missingRightMessage, NO_PROFILE_MESSAGE } from './result';
+import { NO_PROFILE_MESSAGE } from './result';
 import type { ApiResult, ApproPayload } from './types';
 import {
   readPlace,
@@ -73,40 +65,9 @@ export function perPageNumber(perPage: unknown): number {
   return Number.parseInt(String(perPage), 10);
 }
 
-/** A right missing for a write: the French refusal, and nothing is sent or written. */
-export function refusalUnless(
-  session: RoleSource,
-  key: PermissionKey,
-  action: string,
-): ApiResult | null {
-  if (holdsPermission(session, key)) return null;
-  return {
-    status: 403,
-    message: missingRightMessage(action),
-  };
-}
-
 /** One web POST as a result; a request that fails becomes {400, "Erreur de connexion"}. */
 export async function postWeb(url: string, body: unknown): Promise<ApiResult> {
   return remoteResult(await postRemote(url, body));
-}
-
-/** A web write's result: an HTTP 403 is reported with the server's words and answered as a refusal. */
-export function webWriteResult(answer: RemoteAnswer): ApiResult {
-  if (answer.httpStatus === 403) {
-    const body = answer.body;
-    const message =
-      typeof body === 'object' && body !== null && !Array.isArray(body)
-        ? (body as Record<string, unknown>).message
-        : undefined;
-    reportOutcome({
-      kind: 'refused',
-      by: 'server',
-      title: typeof message === 'string' && message.trim() ? message : ACCESS_REFUSED_MESSAGE,
-    });
-    return { status: 403, message: ACCESS_REFUSED_MESSAGE };
-  }
-  return remoteResult(answer);
 }
 
 function isErrorStatus(answer: ApiResult): boolean {
@@ -135,10 +96,4 @@ export async function postDesktopWrites(
 /** For writes whose every answer must be a 200. */
 export function notOk(answer: ApiResult): boolean {
   return answer.status !== 200;
-}
-
-/** A refusal by role, reported for the user and returned as the call's result. */
-export function refuseByRole(title: string, text: string, result: ApiResult): ApiResult {
-  reportOutcome({ kind: 'refused', by: 'role', title, message: text });
-  return result;
 }

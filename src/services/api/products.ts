@@ -694,8 +694,15 @@ export async function get_search_product_by_code(
   );
 }
 
-export async function ProductDetails(id: string): Promise<ApiResult> {
-  return (await productsBackEnd()).productDetails(id);
+const DETAILS_FAILED_MESSAGE = 'Produit introuvable.';
+
+/** The local product, or the inventory lines a server keeps for it; an unknown one fails. */
+export async function ProductDetails(id: string): Promise<FacadeResult<unknown>> {
+  return resultOfStatus(
+    await (await productsBackEnd()).productDetails(id),
+    (record) => record.data,
+    DETAILS_FAILED_MESSAGE,
+  );
 }
 
 const FIGURES_UNREADABLE_MESSAGE = 'Impossible de lire les chiffres du produit.';

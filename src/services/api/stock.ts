@@ -11,7 +11,7 @@ import {
   type FacadeSession,
 } from './facade-session';
 import { cacheScope, createFetchWithCache } from './read-cache';
-import { resultOfStatus, type FacadeResult } from './result';
+import { noProfileFailure, resultOfStatus, type FacadeResult } from './result';
 import type { ApiResult } from './types';
 import { isRecord } from '@/utils/records';
 import { textOrEmpty } from '@/utils/readers';
@@ -226,14 +226,13 @@ async function supplyRead(
   F: boolean,
 ): Promise<FacadeResult<SupplyPage>> {
   const { serverUrl, profile } = await readFacadeSession();
-  const answer = profile
-    ? await fetchWithCache({
-        cacheKey: key(cacheScope(profile)),
-        url: `${serverUrl}${path}`,
-        payload: envelope(profile, members),
-        forceRefresh: F,
-      })
-    : noProfile();
+  if (!profile) return noProfileFailure();
+  const answer = await fetchWithCache({
+    cacheKey: key(cacheScope(profile)),
+    url: `${serverUrl}${path}`,
+    payload: envelope(profile, members),
+    forceRefresh: F,
+  });
   return readResult(answer, (record) => ({
     rows: recordsOf(record.data),
     total: typeof record.total === 'number' ? record.total : null,

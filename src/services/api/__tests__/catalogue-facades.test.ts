@@ -1,5 +1,3 @@
-import { showOutcome } from '@/hooks/use-outcome-notices';
-import { onOutcome } from '@/services/outcome';
 import { clearAlerts, pendingAlerts } from '@/platform/alert';
 import { kv } from '@/platform/kv';
 import type { SqlValue } from '@/platform/sql';
@@ -58,13 +56,6 @@ import {
   type SyncServers,
   storeOnServer,
 } from '../../sync/__tests__/sync-fixtures';
-
-// The app's one speaker tells the user what these facades report.
-let stopSpeaker: () => void = () => undefined;
-beforeEach(() => {
-  stopSpeaker = onOutcome(showOutcome);
-});
-afterEach(() => stopSpeaker());
 
 setUpTempDevice('kivro-catalogue-facades-');
 
@@ -801,9 +792,16 @@ describe('stock, supply and inventory on the servers', () => {
     async (mode) => {
       await openIn(servers(), mode);
       const details = await ProductDetails('p-riz');
-      if (mode === 'local')
-        expect(details).toMatchObject({ status: 200, data: { produit_name: 'Riz' } });
-      else expect(details).toMatchObject({ status: 200, data: [] });
+      if (mode !== 'local') {
+        expect(details).toEqual({ ok: true, data: [] });
+        return;
+      }
+      expect(details).toMatchObject({ ok: true, data: { produit_name: 'Riz' } });
+      expect(await ProductDetails('nowhere')).toEqual({
+        ok: false,
+        kind: 'failed',
+        message: 'Produit introuvable.',
+      });
     },
   );
 

@@ -81,9 +81,13 @@ function client(idtime: string, name: string, contact: string) {
   };
 }
 
-function names(result: { data?: unknown } | readonly { name?: unknown }[]): string[] {
-  const rows = Array.isArray(result) ? result : (result as { data?: unknown }).data;
-  return (Array.isArray(rows) ? (rows as { name: string }[]) : []).map((row) => row.name);
+function names(rows: readonly { name?: unknown }[]): string[] {
+  return rows.map((row) => String(row.name));
+}
+
+/** The names of a page's customers; a failed page fails the test. */
+function pageNames(result: Awaited<ReturnType<typeof clients.get_clients>>): string[] {
+  return names(dataOf(result).rows);
 }
 
 function bodyAt(watch: ReturnType<typeof watchRequests>, path: string): Record<string, unknown> {
@@ -106,14 +110,19 @@ describe.each<Mode>(['offline', 'web', 'appro'])('the directory (%s)', (mode) =>
     ]);
     expect(made).toEqual({ ok: true, data: null });
 
-    const first = await clients.get_clients(0, '2', true);
-    expect([names(first), first.total]).toEqual([['Awa', 'Bio'], 3]);
-    expect(names(await clients.get_clients(1, '2', true))).toEqual(['Élodie']);
-    expect(names(await clients.get_search_clients(0, '10', 'elodie', true))).toEqual(['Élodie']);
-    expect(names(await clients.get_search_clients(0, '10', '9700', true))).toEqual(['Awa', 'Bio']);
+    const first = dataOf(await clients.get_clients(0, '2', true));
+    expect([names(first.rows), first.total]).toEqual([['Awa', 'Bio'], 3]);
+    expect(pageNames(await clients.get_clients(1, '2', true))).toEqual(['Élodie']);
+    expect(pageNames(await clients.get_search_clients(0, '10', 'elodie', true))).toEqual([
+      'Élodie',
+    ]);
+    expect(pageNames(await clients.get_search_clients(0, '10', '9700', true))).toEqual([
+      'Awa',
+      'Bio',
+    ]);
     expect(names(dataOf(await clients.get_all_clients(true)))).toEqual(['Awa', 'Bio', 'Élodie']);
 
-    const awa = (first.data as { id: number; idtime: string }[])[0];
+    const awa = first.rows[0];
     const found = await clients.get_client_by_id(String(mode === 'web' ? awa.idtime : awa.id));
     expect(found).toMatchObject({ idtime: `${mode}-1`, name: 'Awa' });
 
@@ -138,7 +147,7 @@ describe.each<Mode>(['offline', 'web', 'appro'])('the directory (%s)', (mode) =>
 
     const deleted = await clients.deleted_clients([client(`${mode}-2`, 'Bio', '97000002')]);
     expect(deleted).toEqual({ ok: true, data: null });
-    expect(names(await clients.get_clients(0, '10', true))).toEqual(['Awa Koffi', 'Élodie']);
+    expect(pageNames(await clients.get_clients(0, '10', true))).toEqual(['Awa Koffi', 'Élodie']);
   });
 });
 
@@ -242,11 +251,11 @@ describe('the read cache', () => {
     await clients.create_client([client('c-2', 'Bio', '97000002')]);
     await kv.setItem('clients_search_x', '{}');
     await kv.setItem('client_other', '{}');
-    expect(names(await clients.get_clients(0, '10'))).toEqual(names(first));
+    expect(pageNames(await clients.get_clients(0, '10'))).toEqual(pageNames(first));
     const keys = (await kv.getAllKeys()).filter((key) => key.startsWith('clien'));
     expect(keys).toEqual([`clients_page_${servers.company.id}_${servers.adminId}_0_10`]);
     await settleCacheRefreshes();
-    expect(names(await clients.get_clients(0, '10'))).toEqual(['Awa', 'Bio']);
+    expect(pageNames(await clients.get_clients(0, '10'))).toEqual(['Awa', 'Bio']);
 
     await setProfile({ entreprise: { ...servers.profiles.admin.entreprise, id: 999 } });
     expect(await clients.get_all_clients(true)).toMatchObject({

@@ -1,5 +1,3 @@
-import { showOutcome } from '@/hooks/use-outcome-notices';
-import { onOutcome } from '@/services/outcome';
 import { clearAlerts, pendingAlerts } from '@/platform/alert';
 import { kv } from '@/platform/kv';
 import {
@@ -24,13 +22,6 @@ import {
   type Role,
 } from '../../sync/__tests__/sync-fixtures';
 import { OPERATOR } from './sellers-fixtures';
-
-// The app's one speaker tells the user what these facades report.
-let stopSpeaker: () => void = () => undefined;
-beforeEach(() => {
-  stopSpeaker = onOutcome(showOutcome);
-});
-afterEach(() => stopSpeaker());
 
 setUpTempDevice('kivro-composant-actions-');
 

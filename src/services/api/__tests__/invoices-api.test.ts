@@ -1,5 +1,3 @@
-import { showOutcome } from '@/hooks/use-outcome-notices';
-import { onOutcome } from '@/services/outcome';
 import nodeHttp from 'node:http';
 
 import { clearAlerts, pendingAlerts } from '@/platform/alert';
@@ -37,13 +35,6 @@ import {
   startSellerServers,
   type SellerServers,
 } from './sellers-fixtures';
-
-// The app's one speaker tells the user what these facades report.
-let stopSpeaker: () => void = () => undefined;
-beforeEach(() => {
-  stopSpeaker = onOutcome(showOutcome);
-});
-afterEach(() => stopSpeaker());
 
 jest.setTimeout(60_000);
 setUpTempDevice('kivro-invoice-facade-');
