@@ -2,7 +2,7 @@ import { useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 
 import { alert } from '@/platform/alert';
-import { reimportProductsAndComposantsModule } from '@/services/api/products-composants-reimport';
+import { reimportProductsAndComposantsModule } from '@/services/api/reimport';
 import { fixInvoiceDates } from '@/services/offline/invoices';
 import { type StoredProfile } from '@/services/profile';
 import { logger } from '@/utils/logger';

@@ -7,7 +7,7 @@ import {
   push_composants_only,
   sync_composant,
 } from '@/services/api/composants';
-import { reimportProductsAndComposantsModule } from '@/services/api/products-composants-reimport';
+import { reimportProductsAndComposantsModule } from '@/services/api/reimport';
 import { CauriManager } from '@/services/cauri';
 import { storageKeys } from '@/utils/storage-keys';
 import { getAppSettingsStorageKey } from '@/utils/settings';

@@ -1,1 +1,0 @@
-export { reimportProductsAndComposantsModule, type ReimportResult } from './reimport';
