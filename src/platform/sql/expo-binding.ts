@@ -1,6 +1,7 @@
 import * as SQLite from 'expo-sqlite';
 
 import { batchScript } from './batch-script';
+import { PLAIN_READ } from './plain-read';
 import type { SqlDatabase, SqlParams, SqlRow, SqlSeam } from './types';
 
 type ColumnValues = unknown[];
@@ -66,10 +67,6 @@ const FALLBACK = Symbol('fallback');
 function ignore(): void {
   // a statement let go of: nothing waits on it
 }
-
-// A read alone: asked for its rest of rows before its run is answered, running it again (as a
-// step past its end does) changes nothing.
-const PLAIN_READ = /^\s*SELECT\b/i;
 
 export type BindingOptions = {
   /**
@@ -216,6 +213,7 @@ function wrap(
 
   return {
     name,
+    takesCallsInOrder,
     execAsync(sql) {
       forgetColumnsOnSchemaChange(sql);
       return db.execAsync(sql);

@@ -1,4 +1,5 @@
 import type { SqlDatabase, SqlParams, SqlStatement } from '@/platform/sql';
+import { PLAIN_READ } from '@/platform/sql/plain-read';
 
 const failures = new WeakSet<object>();
 const heldConnections = new WeakSet<SqlDatabase>();
@@ -44,17 +45,18 @@ export function holdWrites(
   let failure: unknown = null;
   let hasSent = false;
 
-  async function send(tail: readonly SqlStatement[] = []): Promise<void> {
+  /** Sends what is held, then `tail`; answers whether the batch had to go again. */
+  async function sendHeld(tail: readonly SqlStatement[] = []): Promise<boolean> {
     if (failure !== null) throw failure;
     const batch = tail.length > 0 ? [...held, ...tail] : held;
     held = [];
-    if (batch.length === 0) return;
+    if (batch.length === 0) return false;
     hasSent = true;
-    for (;;) {
+    for (let again = false; ; again = true) {
       try {
         await db.runBatchAsync(batch);
         isFirstPending = false;
-        return;
+        return again;
       } catch (error) {
         // The first statement failing stops the batch before anything took effect.
         if (isFirstPending && (await options.retryFirst?.(error))) continue;
@@ -63,6 +65,26 @@ export function holdWrites(
         throw failure;
       }
     }
+  }
+
+  async function send(tail: readonly SqlStatement[] = []): Promise<void> {
+    await sendHeld(tail);
+  }
+
+  /**
+   * A read after what is held. On a connection that takes its calls in order, both go at once
+   * (the read is answered after the batch ran); a batch that had to go again, or failed, leaves
+   * the read's answer unread, and a batch sent again is read after anew.
+   */
+  async function afterHeld<T>(sql: string, read: () => Promise<T>): Promise<T> {
+    if (held.length === 0 || failure !== null || !db.takesCallsInOrder || !PLAIN_READ.test(sql)) {
+      await send();
+      return read();
+    }
+    const sending = sendHeld();
+    const reading = read();
+    reading.catch(() => undefined);
+    return (await sending) ? read() : reading;
   }
 
   /**
@@ -129,14 +151,10 @@ export function holdWrites(
         await send();
         return db.runAsync(sql, params);
       },
-      async getAllAsync<T>(sql: string, params?: SqlParams) {
-        await send();
-        return db.getAllAsync<T>(sql, params);
-      },
-      async getFirstAsync<T>(sql: string, params?: SqlParams) {
-        await send();
-        return db.getFirstAsync<T>(sql, params);
-      },
+      getAllAsync: <T>(sql: string, params?: SqlParams) =>
+        afterHeld(sql, () => db.getAllAsync<T>(sql, params)),
+      getFirstAsync: <T>(sql: string, params?: SqlParams) =>
+        afterHeld(sql, () => db.getFirstAsync<T>(sql, params)),
       closeAsync: () => Promise.reject(new Error('Connexion de transaction : fermeture refusée')),
     },
   };
