@@ -45,8 +45,22 @@ export function holdWrites(
   let failure: unknown = null;
   let hasSent = false;
 
+  // The batch sent last, while it is not answered: a read made meanwhile may go beside it.
+  let inFlight: Promise<boolean> | null = null;
+
   /** Sends what is held, then `tail`; answers whether the batch had to go again. */
-  async function sendHeld(tail: readonly SqlStatement[] = []): Promise<boolean> {
+  function sendHeld(tail: readonly SqlStatement[] = []): Promise<boolean> {
+    if (held.length === 0 && tail.length === 0) return sendNow(tail);
+    const sending = sendNow(tail);
+    inFlight = sending;
+    const settle = () => {
+      if (inFlight === sending) inFlight = null;
+    };
+    sending.then(settle, settle);
+    return sending;
+  }
+
+  async function sendNow(tail: readonly SqlStatement[]): Promise<boolean> {
     if (failure !== null) throw failure;
     const batch = tail.length > 0 ? [...held, ...tail] : held;
     held = [];
@@ -72,16 +86,22 @@ export function holdWrites(
   }
 
   /**
-   * A read after what is held. On a connection that takes its calls in order, both go at once
-   * (the read is answered after the batch ran); a batch that had to go again, or failed, leaves
+   * A read after what is held, or made while the last batch is not answered. On a connection
+   * that takes its calls in order, both go at once (the read is answered after the batch ran);
+   * a batch that had to go again, or failed, leaves
    * the read's answer unread, and a batch sent again is read after anew.
    */
   async function afterHeld<T>(sql: string, read: () => Promise<T>): Promise<T> {
-    if (held.length === 0 || failure !== null || !db.takesCallsInOrder || !PLAIN_READ.test(sql)) {
+    const sending =
+      failure === null && db.takesCallsInOrder && PLAIN_READ.test(sql)
+        ? held.length > 0
+          ? sendHeld()
+          : inFlight
+        : null;
+    if (!sending) {
       await send();
       return read();
     }
-    const sending = sendHeld();
     const reading = read();
     reading.catch(() => undefined);
     return (await sending) ? read() : reading;

@@ -63,6 +63,18 @@ describe('held writes on an engine that takes its calls in order', () => {
     ]);
   });
 
+  test('reads made together all go beside the batch, and all see what it wrote', async () => {
+    const { db, log } = orderedEngine();
+    const held = holdWrites(db, { first: { sql: 'BEGIN' } });
+    await held.db.execAsync('INSERT a');
+    const answers = await Promise.all([
+      held.db.getFirstAsync('SELECT n'),
+      held.db.getAllAsync('SELECT m'),
+    ]);
+    expect(answers).toEqual([{ batches: 1 }, [{ batches: 1 }]]);
+    expect(log.indexOf('made SELECT m')).toBeLessThan(log.indexOf('answered BEGIN; INSERT a'));
+  });
+
   test('a first batch that had to go again is read after anew; one that failed fails the read', async () => {
     const { db, log } = orderedEngine({ refusesFirstBatch: true });
     const held = holdWrites(db, { first: { sql: 'BEGIN' }, retryFirst: async () => true });
