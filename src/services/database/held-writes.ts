@@ -88,8 +88,7 @@ export function holdWrites(
   /**
    * A read after what is held, or made while the last batch is not answered. On a connection
    * that takes its calls in order, both go at once (the read is answered after the batch ran);
-   * a batch that had to go again, or failed, leaves
-   * the read's answer unread, and a batch sent again is read after anew.
+   * the read's answer is left unread when the batch failed, and read anew when it went again.
    */
   async function afterHeld<T>(sql: string, read: () => Promise<T>): Promise<T> {
     const sending =
