@@ -7,7 +7,7 @@ import path from 'node:path';
 
 import { createCompany, issueSession } from '../accounts/accounts';
 import { openSqliteStore, STORE_FILE_NAME } from '../store/sqlite-store';
-import type { SyncedRowInput } from '../store/types';
+import type { ChangePosition, PositionedRecord, SyncedRowInput } from '../store/types';
 import type { SyncedTableDescription } from '../sync/synced-tables';
 import { pulledRecord } from '../routes/synced-table-routes';
 import { buildWebServer } from '../web-server';
@@ -636,6 +636,69 @@ describe('routes built from a table description', () => {
     );
     expect(answer.httpStatus).toBe(status);
     expect(await changedSince(null)).toEqual([]);
+  });
+});
+
+describe('pulls in pages', () => {
+  test('an older store file gains the position index; pages from positions read every row once, in order', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kivro-paged-store-'));
+    const old = new Database(path.join(dir, STORE_FILE_NAME));
+    old.exec(`CREATE TABLE synced_rows (
+      company_id INTEGER NOT NULL, table_name TEXT NOT NULL, idtime TEXT NOT NULL,
+      row_json TEXT NOT NULL, is_deleted INTEGER NOT NULL DEFAULT 0, deleted_at TEXT,
+      updated_at TEXT, changed_at TEXT NOT NULL, row_id INTEGER,
+      PRIMARY KEY (company_id, table_name, idtime));
+      CREATE INDEX idx_synced_rows_changes ON synced_rows (company_id, table_name, changed_at)`);
+    old.close();
+    const store = openSqliteStore(dir);
+    try {
+      const rows = (from: number, count: number) =>
+        Array.from({ length: count }, (_, index) => ({
+          ...categoryLive,
+          idtime: `cat-${String(from + index).padStart(2, '0')}`,
+        }));
+      // One push stamps all its rows alike: most pages start inside one change time.
+      await store.transaction(async (repos) => {
+        await repos.syncedRows.push(1, 'categories', rows(5, 8), '2026-03-01T08:00:00.000Z');
+        await repos.syncedRows.push(1, 'categories', rows(0, 5), '2026-03-01T09:00:00.000Z');
+      });
+      const read: string[] = [];
+      let after: ChangePosition | null = null;
+      for (let page = 0; page < 10; page++) {
+        const taken: PositionedRecord[] = await store.read(async (repos) => {
+          const records = repos.syncedRows.eachChangedSinceAsJsonAfter(
+            1,
+            'categories',
+            null,
+            after,
+          );
+          const list: PositionedRecord[] = [];
+          for (let next = records.next(); !next.done && list.length < 3; next = records.next()) {
+            list.push(next.value);
+          }
+          records.return?.();
+          return list;
+        });
+        if (taken.length === 0) break;
+        read.push(...taken.map((record) => record.idtime));
+        after = taken[taken.length - 1];
+      }
+      expect(read).toEqual([...rows(5, 8), ...rows(0, 5)].map((row) => row.idtime));
+
+      const file = new Database(path.join(dir, STORE_FILE_NAME), { readonly: true });
+      const indexes = (file.pragma('index_list(synced_rows)') as { name: string }[]).map(
+        (index) => index.name,
+      );
+      const columns = (
+        file.pragma('index_info(idx_synced_rows_positions)') as { name: string }[]
+      ).map((column) => column.name);
+      file.close();
+      expect(indexes).not.toContain('idx_synced_rows_changes');
+      expect(columns).toEqual(['company_id', 'table_name', 'changed_at', 'idtime']);
+    } finally {
+      await store.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

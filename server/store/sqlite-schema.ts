@@ -98,8 +98,12 @@ CREATE TABLE IF NOT EXISTS synced_rows (
   row_id INTEGER,
   PRIMARY KEY (company_id, table_name, idtime)
 );
-CREATE INDEX IF NOT EXISTS idx_synced_rows_changes
-  ON synced_rows (company_id, table_name, changed_at);
+-- A pull reads in pages from a position (change time, then identity): each page starts at its
+-- position in this index, however many rows share one change time (a push stamps all of its
+-- rows alike). It replaces the index on the change time alone.
+CREATE INDEX IF NOT EXISTS idx_synced_rows_positions
+  ON synced_rows (company_id, table_name, changed_at, idtime);
+DROP INDEX IF EXISTS idx_synced_rows_changes;
 
 -- One device at a time certifies a sale (kind "FV") or its credit note ("FA").
 CREATE TABLE IF NOT EXISTS certification_claims (

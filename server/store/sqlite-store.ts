@@ -881,8 +881,10 @@ function changeConditions(
     params.push(since);
   }
   if (after) {
-    sql += ' AND (changed_at > ? OR (changed_at = ? AND idtime > ?))';
-    params.push(after.changed_at, after.changed_at, after.idtime);
+    // As one row value, the engine seeks the position in the index; as two terms joined by OR
+    // it read, and sorted, every row of the position's change time again at each page.
+    sql += ' AND (changed_at, idtime) > (?, ?)';
+    params.push(after.changed_at, after.idtime);
   }
   return { sql, params };
 }

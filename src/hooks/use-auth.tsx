@@ -1,8 +1,8 @@
-import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 
 import { readStoredIsAuthenticated } from '@/services/startup/session';
 
-import { SessionContext, useStoredSession } from './use-session';
+import { SessionContext, SessionReaderContext, useStoredSession } from './use-session';
 
 export type AuthState = {
   isAuthenticated: boolean;
@@ -31,10 +31,14 @@ export function AuthProvider({ children }: { children?: ReactNode }) {
   }, []);
 
   const session = useStoredSession();
+  const { refresh, settled } = session;
+  const reader = useMemo(() => ({ refresh, settled }), [refresh, settled]);
 
   return (
     <AuthContext.Provider value={state}>
-      <SessionContext.Provider value={session}>{children}</SessionContext.Provider>
+      <SessionReaderContext.Provider value={reader}>
+        <SessionContext.Provider value={session}>{children}</SessionContext.Provider>
+      </SessionReaderContext.Provider>
     </AuthContext.Provider>
   );
 }

@@ -1,7 +1,7 @@
 import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useEffect, useState } from 'react';
 
-import { useSession } from '@/hooks/use-session';
+import { useSessionReader } from '@/hooks/use-session';
 import { tellFailure } from '@/hooks/tell-failure';
 import { alert } from '@/platform/alert';
 import {
@@ -115,7 +115,7 @@ export type ComposantsSyncKind = keyof typeof SYNC_RUNS;
 /** The components list: rights, list and counters, search, unsynced filter and sync runs. */
 export function useComposantsScreen() {
   const router = useRouter();
-  const { settled } = useSession();
+  const { settled } = useSessionReader();
   const [session, setSession] = useState<Session | null>(null);
   const [rights, setRights] = useState<ComposantsRights>({ view: null, create: false });
   const [composants, setComposants] = useState<ComposantRecord[]>([]);

@@ -24,7 +24,7 @@ import { profileOf, type Session } from '@/services/session/session';
 import { isRecord } from '@/utils/records';
 import { textOrEmpty } from '@/utils/readers';
 
-import { useSession } from './use-session';
+import { useSessionReader } from './use-session';
 
 export const HOME_FOCUS_DELAY_MS = 300;
 export const HOME_DEFAULT_PERIOD_DAYS = 30;
@@ -154,7 +154,7 @@ export function useHomeDashboard(options: UseHomeDashboardOptions = {}): HomeDas
     clockRef.current = options.now ?? deviceClock;
   });
 
-  const { settled } = useSession();
+  const { settled } = useSessionReader();
   const [profileView, setProfileView] = useState<ProfileView>(NO_PROFILE);
   const [summary, setSummary] = useState<HomeSummary | null>(EMPTY_HOME_SUMMARY);
   const [isLoading, setIsLoading] = useState(false);

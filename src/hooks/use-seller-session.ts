@@ -6,7 +6,7 @@ import { endUserSession } from '@/services/session/session-actions';
 import { logger } from '@/utils/logger';
 import { isAdministrator } from '@/services/session/roles';
 
-import { useSession, type SessionState } from './use-session';
+import { useSessionReader, type SessionState } from './use-session';
 import { useSettings } from './use-settings';
 
 export const SELLER_LOGOUT_NAVIGATION_DELAY_MS = 100;
@@ -39,7 +39,7 @@ async function storedRecordIsSeller(settled: SessionState['settled']): Promise<b
 export function useSellerSession(): SellerSession {
   const router = useRouter();
   const { settings, isLoading } = useSettings();
-  const { settled } = useSession();
+  const { settled } = useSessionReader();
   const autoLogoutEnabled = settings.auto_logout_sellers === true;
 
   // The listener reads the latest settings, whatever render subscribed it.

@@ -27,6 +27,11 @@ export type SessionState = {
 
 export const SessionContext = createContext<SessionState | null>(null);
 
+/** The reads of the session without its state: the same for the provider's whole life. */
+export type SessionReader = Pick<SessionState, 'refresh' | 'settled'>;
+
+export const SessionReaderContext = createContext<SessionReader | null>(null);
+
 /**
  * The session as stored, read on mount and again after every change of the profile, server
  * address or modes; only the latest read is applied. `enabled` false leaves it idle (a provider above already reads it).
@@ -81,4 +86,17 @@ export function useSession(): SessionState {
   const shared = useContext(SessionContext);
   const own = useStoredSession(shared === null);
   return shared ?? own;
+}
+
+/**
+ * The session's reads alone, for a component that asks for the session when it needs it: the
+ * profile is stored again at every sale (its balance), and such a component is not drawn
+ * again for that.
+ */
+export function useSessionReader(): SessionReader {
+  const shared = useContext(SessionReaderContext);
+  const own = useStoredSession(shared === null);
+  const { refresh, settled } = own;
+  const reader = useMemo(() => ({ refresh, settled }), [refresh, settled]);
+  return shared ?? reader;
 }

@@ -9,7 +9,7 @@ import { logger } from '@/utils/logger';
 import { isShownAsAdministrator } from '@/services/session/roles';
 import type { AppSettingKey, DefaultSaleType, MenuVisibilityKey } from '@/utils/settings';
 
-import { useSession } from './use-session';
+import { useSessionReader } from './use-session';
 import { useSettings } from './use-settings';
 import type { Session } from '@/services/session/session';
 
@@ -24,7 +24,7 @@ export type AccessState = 'checking' | 'allowed' | 'refused';
 export function useSettingsScreen() {
   const router = useRouter();
   const settingsAccess = useSettings();
-  const { settled } = useSession();
+  const { settled } = useSessionReader();
   const [profile, setProfile] = useState<StoredProfile | null>(null);
   const [access, setAccess] = useState<AccessState>('checking');
   const [isSaving, setIsSaving] = useState(false);

@@ -18,7 +18,7 @@ import type {
 } from '@/utils/settings';
 import { profileOf } from '@/services/session/session';
 
-import { useSession } from './use-session';
+import { useSessionReader } from './use-session';
 
 export type UseSettingsResult = {
   settings: AppSettings;
@@ -44,7 +44,7 @@ export function useSettings(): UseSettingsResult {
     mergeAppSettings(DEFAULT_APP_SETTINGS),
   );
   const [isLoading, setIsLoading] = useState(true);
-  const { settled } = useSession();
+  const { settled } = useSessionReader();
   const operatorRef = useRef<string | null>(null);
   // The menu toggles build on the latest record shown, not on a render's stale copy.
   const settingsRef = useRef<Readonly<AppSettings>>(DEFAULT_APP_SETTINGS);

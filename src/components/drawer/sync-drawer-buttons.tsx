@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { memo, useRef, useState } from 'react';
 import { View } from 'react-native';
 
 import { alert } from '@/platform/alert';
@@ -78,10 +78,7 @@ function errorMessage(error: unknown): string {
 }
 
 /** Send, receive and supply runs over every module, at the foot of the drawer's header. */
-export default function SyncDrawerButtons({
-  session,
-  actions = DRAWER_SYNC_ACTIONS,
-}: SyncDrawerButtonsProps) {
+function SyncDrawerButtons({ session, actions = DRAWER_SYNC_ACTIONS }: SyncDrawerButtonsProps) {
   const [running, setRunning] = useState<RunKey | null>(null);
   const [stepLabel, setStepLabel] = useState<string | null>(null);
   // Guards a second run started before the busy state has been drawn.
@@ -213,3 +210,16 @@ export default function SyncDrawerButtons({
     </View>
   );
 }
+
+/** What the buttons read of a session: who may run what, and whether runs take the sessions. */
+function runsOf(session: DrawerSession | null | undefined): string {
+  if (!session) return '';
+  return `${isSyncAdministrator(session)}:${isCaisseDeVenteEnabled(session.profile.entreprise)}`;
+}
+
+// The session changes at every sale (its balance), which the buttons do not show.
+export default memo(
+  SyncDrawerButtons,
+  (before, after) =>
+    before.actions === after.actions && runsOf(before.session) === runsOf(after.session),
+);

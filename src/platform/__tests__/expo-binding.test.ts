@@ -8,6 +8,7 @@ import type Database from 'better-sqlite3';
 import type { SqlDatabase } from '@/platform/sql';
 
 const calls: string[] = [];
+const answers = { noted: false };
 
 jest.mock('expo-sqlite', () => {
   const Engine = jest.requireActual('better-sqlite3') as typeof Database;
@@ -37,7 +38,11 @@ jest.mock('expo-sqlite', () => {
         }
       }
       this.rows = this.statement.raw(true).all(...bound) as unknown[][];
-      return { changes: 0, lastInsertRowId: 0, firstRowValues: this.rows.shift() ?? [] };
+      const firstRowValues = this.rows.shift() ?? [];
+      // The answer comes back later, as the worker's does.
+      await Promise.resolve();
+      if (answers.noted) note('answered', this.sql);
+      return { changes: 0, lastInsertRowId: 0, firstRowValues };
     }
     async getAllAsync() {
       note('rest', this.sql);
@@ -76,7 +81,7 @@ jest.mock('expo-sqlite', () => {
 });
 
 // eslint-disable-next-line import/first
-import { expoSql } from '../sql/expo-binding';
+import { expoSql, expoSqlSeam } from '../sql/expo-binding';
 
 let db: SqlDatabase;
 beforeEach(async () => {
@@ -85,6 +90,7 @@ beforeEach(async () => {
     "CREATE TABLE t (k TEXT PRIMARY KEY, v INTEGER); INSERT INTO t VALUES ('a', 1), ('b', 2), ('c', 3);",
   );
   calls.length = 0;
+  answers.noted = false;
 });
 
 describe('the expo-sqlite binding keeps its statements', () => {
@@ -155,5 +161,44 @@ describe('the expo-sqlite binding keeps its statements', () => {
     ]);
     await db.closeAsync();
     expect(calls.slice(-2)).toEqual(['finalize INSERT', 'close ']);
+  });
+});
+
+describe('an engine that takes its calls in order', () => {
+  test('a read asks for its rest of rows before its run is answered; other calls go as before', async () => {
+    const ordered = await expoSqlSeam({ takesCallsInOrder: true }).openDatabaseAsync('order.db');
+    await ordered.execAsync(
+      "CREATE TABLE t (k TEXT, v INTEGER); INSERT INTO t VALUES ('a', 1), ('b', 2);",
+    );
+    calls.length = 0;
+    answers.noted = true;
+    const sql = 'SELECT k FROM t WHERE v >= ? ORDER BY k';
+    expect(await ordered.getAllAsync(sql, [1])).toEqual([{ k: 'a' }, { k: 'b' }]);
+    expect(await ordered.getAllAsync(sql, [5])).toEqual([]);
+    expect(await ordered.getFirstAsync(sql, [2])).toEqual({ k: 'b' });
+    await ordered.runAsync('UPDATE t SET v = ? WHERE k = ?', [3, 'a']);
+    expect(await ordered.getAllAsync('UPDATE t SET v = v + 1 RETURNING k')).toHaveLength(2);
+    expect(calls).toEqual([
+      'prepare SELECT',
+      'run SELECT',
+      'rest SELECT',
+      'answered SELECT',
+      'columns SELECT',
+      'run SELECT',
+      'rest SELECT',
+      'answered SELECT',
+      'run SELECT',
+      'answered SELECT',
+      'reset SELECT',
+      'prepare UPDATE',
+      'run UPDATE',
+      // A write is not run again for its rest: that waits for its first row.
+      'prepare UPDATE',
+      'run UPDATE',
+      'answered UPDATE',
+      'columns UPDATE',
+      'rest UPDATE',
+    ]);
+    await ordered.closeAsync();
   });
 });

@@ -1,6 +1,7 @@
 import * as SQLite from 'expo-sqlite';
 
 import { batchScript } from './batch-script';
+import { PLAIN_READ } from './plain-read';
 import type { SqlDatabase, SqlParams, SqlRow, SqlSeam } from './types';
 
 type ColumnValues = unknown[];
@@ -67,7 +68,20 @@ function ignore(): void {
   // a statement let go of: nothing waits on it
 }
 
-function wrap(name: string, db: SQLite.SQLiteDatabase): SqlDatabase {
+export type BindingOptions = {
+  /**
+   * The engine takes a connection's calls one at a time in the order they were made (the
+   * browser's worker, its messages): a read then asks for its first row and the others at once,
+   * one message there and back instead of two.
+   */
+  takesCallsInOrder?: boolean;
+};
+
+function wrap(
+  name: string,
+  db: SQLite.SQLiteDatabase,
+  { takesCallsInOrder = false }: BindingOptions,
+): SqlDatabase {
   const params = (values: SqlParams | undefined) => (values ?? []) as SQLite.SQLiteBindValue[];
   const handle = db.nativeDatabase;
   const statements = new Map<string, Prepared>();
@@ -155,6 +169,37 @@ function wrap(name: string, db: SQLite.SQLiteDatabase): SqlDatabase {
     }
   }
 
+  /**
+   * A read's run and its rest of rows asked at once. Without a first row, the rest is the read
+   * run again on the same file, and is not taken.
+   */
+  async function readAtOnce<T>(
+    sql: string,
+    values: SqlParams | undefined,
+  ): Promise<T[] | typeof FALLBACK> {
+    if (!isDirect) return FALLBACK;
+    const taken = await prepare(sql);
+    if (!taken) return FALLBACK;
+    const { prepared } = taken;
+    try {
+      const [result, rest] = await Promise.all([
+        prepared.native.runAsync(handle, ...bindable(values), true),
+        prepared.native.getAllAsync(handle),
+      ]);
+      const first = result.firstRowValues;
+      let answer: T[] = [];
+      if (hasRow(first)) {
+        const columns = await columnsOf(prepared, first);
+        answer = [first, ...rest].map((row) => rowOf<T>(columns, row));
+      }
+      release(sql, taken);
+      return answer;
+    } catch (error) {
+      drop(sql, taken);
+      throw error;
+    }
+  }
+
   async function runAsync(sql: string, values?: SqlParams) {
     forgetColumnsOnSchemaChange(sql);
     const direct = await execute(sql, values, async (_, result) => ({
@@ -168,6 +213,7 @@ function wrap(name: string, db: SQLite.SQLiteDatabase): SqlDatabase {
 
   return {
     name,
+    takesCallsInOrder,
     execAsync(sql) {
       forgetColumnsOnSchemaChange(sql);
       return db.execAsync(sql);
@@ -185,16 +231,19 @@ function wrap(name: string, db: SQLite.SQLiteDatabase): SqlDatabase {
       await db.execAsync(script);
     },
     async getAllAsync<T>(sql: string, values?: SqlParams) {
-      const direct = await execute<T[]>(sql, values, async (prepared, result) => {
-        const first = result.firstRowValues;
-        if (!hasRow(first)) return { answer: [], isDone: true };
-        const columns = await columnsOf(prepared, first);
-        const rest = await prepared.native.getAllAsync(handle);
-        return {
-          answer: [first, ...rest].map((row) => rowOf<T>(columns, row)),
-          isDone: true,
-        };
-      });
+      const direct =
+        takesCallsInOrder && PLAIN_READ.test(sql)
+          ? await readAtOnce<T>(sql, values)
+          : await execute<T[]>(sql, values, async (prepared, result) => {
+              const first = result.firstRowValues;
+              if (!hasRow(first)) return { answer: [], isDone: true };
+              const columns = await columnsOf(prepared, first);
+              const rest = await prepared.native.getAllAsync(handle);
+              return {
+                answer: [first, ...rest].map((row) => rowOf<T>(columns, row)),
+                isDone: true,
+              };
+            });
       return direct !== FALLBACK ? direct : db.getAllAsync<T>(sql, params(values));
     },
     async getFirstAsync<T>(sql: string, values?: SqlParams) {
@@ -217,10 +266,14 @@ function wrap(name: string, db: SQLite.SQLiteDatabase): SqlDatabase {
 }
 
 // Device and web share expo-sqlite; its default folder is the documents folder's SQLite/.
-export const expoSql: SqlSeam = {
-  async openDatabaseAsync(name) {
-    return wrap(name, await SQLite.openDatabaseAsync(name));
-  },
-  deleteDatabaseAsync: (name) => SQLite.deleteDatabaseAsync(name),
-  databaseDirectory: () => String(SQLite.defaultDatabaseDirectory ?? ''),
-};
+export function expoSqlSeam(options: BindingOptions = {}): SqlSeam {
+  return {
+    async openDatabaseAsync(name) {
+      return wrap(name, await SQLite.openDatabaseAsync(name), options);
+    },
+    deleteDatabaseAsync: (name) => SQLite.deleteDatabaseAsync(name),
+    databaseDirectory: () => String(SQLite.defaultDatabaseDirectory ?? ''),
+  };
+}
+
+export const expoSql: SqlSeam = expoSqlSeam();

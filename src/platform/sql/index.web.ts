@@ -1,6 +1,9 @@
-import { expoSql } from './expo-binding';
+import { expoSqlSeam } from './expo-binding';
 import type { SqlSeam } from './types';
 import { asBrowserDatabaseFailure, ensureBrowserDatabaseFree } from './web-open-guard';
+
+// The worker takes its messages one at a time, in the order they were sent.
+const expoSql = expoSqlSeam({ takesCallsInOrder: true });
 
 async function guarded<T>(work: () => Promise<T>): Promise<T> {
   await ensureBrowserDatabaseFree();

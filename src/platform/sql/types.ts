@@ -22,6 +22,11 @@ export type SqlStatement = {
 /** One open database connection; every call is asynchronous and may interleave with others. */
 export type SqlDatabase = {
   readonly name: string;
+  /**
+   * The engine takes this connection's calls one at a time, in the order they were made (the
+   * browser's worker): a call may go before the one made earlier has been answered.
+   */
+  readonly takesCallsInOrder?: boolean;
   execAsync(sql: string): Promise<void>;
   runAsync(sql: string, params?: SqlParams): Promise<SqlRunResult>;
   /**

@@ -7,7 +7,7 @@ import Input from '@/components/input';
 import Loader from '@/components/loader';
 import { NAME_TOO_LONG_MESSAGE } from '@/components/name-field';
 import { Text } from '@/components/text';
-import { useSession } from '@/hooks/use-session';
+import { useSessionReader } from '@/hooks/use-session';
 import { useSubmitGuard } from '@/hooks/use-submit-guard';
 import { alert } from '@/platform/alert';
 import { addComposant, type ComposantInput } from '@/services/api/composants';
@@ -104,7 +104,7 @@ export default function AddComposantScreen() {
   const [isAllowed, setIsAllowed] = useState<boolean | null>(null);
   const [values, setValues] = useState<FormValues>(EMPTY_FORM);
   const [isSaving, guardSave] = useSubmitGuard();
-  const { settled } = useSession();
+  const { settled } = useSessionReader();
 
   useEffect(() => {
     async function checkPermission() {

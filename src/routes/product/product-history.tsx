@@ -9,7 +9,7 @@ import { HistoryPeriodFilter, HistoryTiles } from '@/components/stock/history-pa
 import { historiqueColumns, stockChangeOf } from '@/components/stock/historique-columns';
 import { Text } from '@/components/text';
 import { useListScreen, type ListAnswer, type ListQuery } from '@/hooks/use-list-screen';
-import { useSession, type SessionState } from '@/hooks/use-session';
+import { useSessionReader, type SessionState } from '@/hooks/use-session';
 import { alert } from '@/platform/alert';
 import {
   getHistoriqueByProduct,
@@ -59,7 +59,7 @@ export default function ProductHistoryScreen() {
   const params = useLocalSearchParams<{ id?: string | string[] }>();
   const id = firstParam(params.id);
   const router = useRouter();
-  const { settled } = useSession();
+  const { settled } = useSessionReader();
 
   const list = useListScreen<HistoriqueRow, ProductHistoryAnswer>({
     rowKey: (row) => String(row.id),

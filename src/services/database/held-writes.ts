@@ -1,4 +1,5 @@
 import type { SqlDatabase, SqlParams, SqlStatement } from '@/platform/sql';
+import { PLAIN_READ } from '@/platform/sql/plain-read';
 
 const failures = new WeakSet<object>();
 const heldConnections = new WeakSet<SqlDatabase>();
@@ -44,17 +45,32 @@ export function holdWrites(
   let failure: unknown = null;
   let hasSent = false;
 
-  async function send(tail: readonly SqlStatement[] = []): Promise<void> {
+  // The batch sent last, while it is not answered: a read made meanwhile may go beside it.
+  let inFlight: Promise<boolean> | null = null;
+
+  /** Sends what is held, then `tail`; answers whether the batch had to go again. */
+  function sendHeld(tail: readonly SqlStatement[] = []): Promise<boolean> {
+    if (held.length === 0 && tail.length === 0) return sendNow(tail);
+    const sending = sendNow(tail);
+    inFlight = sending;
+    const settle = () => {
+      if (inFlight === sending) inFlight = null;
+    };
+    sending.then(settle, settle);
+    return sending;
+  }
+
+  async function sendNow(tail: readonly SqlStatement[]): Promise<boolean> {
     if (failure !== null) throw failure;
     const batch = tail.length > 0 ? [...held, ...tail] : held;
     held = [];
-    if (batch.length === 0) return;
+    if (batch.length === 0) return false;
     hasSent = true;
-    for (;;) {
+    for (let again = false; ; again = true) {
       try {
         await db.runBatchAsync(batch);
         isFirstPending = false;
-        return;
+        return again;
       } catch (error) {
         // The first statement failing stops the batch before anything took effect.
         if (isFirstPending && (await options.retryFirst?.(error))) continue;
@@ -63,6 +79,31 @@ export function holdWrites(
         throw failure;
       }
     }
+  }
+
+  async function send(tail: readonly SqlStatement[] = []): Promise<void> {
+    await sendHeld(tail);
+  }
+
+  /**
+   * A read after what is held, or made while the last batch is not answered. On a connection
+   * that takes its calls in order, both go at once (the read is answered after the batch ran);
+   * the read's answer is left unread when the batch failed, and read anew when it went again.
+   */
+  async function afterHeld<T>(sql: string, read: () => Promise<T>): Promise<T> {
+    const sending =
+      failure === null && db.takesCallsInOrder && PLAIN_READ.test(sql)
+        ? held.length > 0
+          ? sendHeld()
+          : inFlight
+        : null;
+    if (!sending) {
+      await send();
+      return read();
+    }
+    const reading = read();
+    reading.catch(() => undefined);
+    return (await sending) ? read() : reading;
   }
 
   /**
@@ -129,14 +170,10 @@ export function holdWrites(
         await send();
         return db.runAsync(sql, params);
       },
-      async getAllAsync<T>(sql: string, params?: SqlParams) {
-        await send();
-        return db.getAllAsync<T>(sql, params);
-      },
-      async getFirstAsync<T>(sql: string, params?: SqlParams) {
-        await send();
-        return db.getFirstAsync<T>(sql, params);
-      },
+      getAllAsync: <T>(sql: string, params?: SqlParams) =>
+        afterHeld(sql, () => db.getAllAsync<T>(sql, params)),
+      getFirstAsync: <T>(sql: string, params?: SqlParams) =>
+        afterHeld(sql, () => db.getFirstAsync<T>(sql, params)),
       closeAsync: () => Promise.reject(new Error('Connexion de transaction : fermeture refusée')),
     },
   };

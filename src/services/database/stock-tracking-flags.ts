@@ -21,6 +21,12 @@ const STOCK_MOVEMENTS_DDL = `CREATE TABLE IF NOT EXISTS stock_movements (
 CREATE INDEX IF NOT EXISTS idx_stock_movements_pending
   ON stock_movements (item_table, item_key, acknowledged);`;
 
+// Each pulled or pushed page of sales asks which of its documents still have effects pending:
+// without this index, every page read the whole ledger. After the column, which older files
+// gain above.
+const DOCUMENT_INDEX_DDL = `CREATE INDEX IF NOT EXISTS idx_stock_movements_document
+  ON stock_movements (document) WHERE acknowledged = 0;`;
+
 // `stock_base` is the server stock a row's own movements are counted from; null until known.
 const STOCK_TRACKING_COLUMNS = [
   ['products', 'appro_incremented', 'INTEGER DEFAULT 0'],
@@ -61,6 +67,7 @@ export async function migrateAddStockTrackingFlags(): Promise<void> {
       await db.execAsync('ALTER TABLE stock_movements ADD COLUMN document TEXT');
       noteColumnAdded(db, 'stock_movements', 'document');
     }
+    await db.execAsync(DOCUMENT_INDEX_DDL);
     if (isNew) await carryEarlierChanges(db);
   } catch (error) {
     logger.error({ error }, '❌ Table stock_movements non créée');

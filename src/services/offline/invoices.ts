@@ -702,11 +702,16 @@ export async function makeInvoiceLocal(
     const date = getCurrentDateFormatted();
 
     await runInDbTransaction(async (db) => {
-      // The sale's number and where its movements start, in one read.
-      const next = await db.getFirstAsync<{ next: number; mark: number | null }>(
-        `SELECT COALESCE(MAX(id), 0) + 1 AS next,
-                (SELECT MAX(rowid) FROM stock_movements) AS mark FROM invoices`,
-      );
+      // The sale's number and where its movements start, its products and its customer: reads
+      // made together, which the browser's worker answers together.
+      const [next, products, customer] = await Promise.all([
+        db.getFirstAsync<{ next: number; mark: number | null }>(
+          `SELECT COALESCE(MAX(id), 0) + 1 AS next,
+                  (SELECT MAX(rowid) FROM stock_movements) AS mark FROM invoices`,
+        ),
+        readLiveProducts(db, deduplicatedItems.map((line) => line.code).filter(isProductCode)),
+        bundle.client ? customerToAdd(db, bundle.client) : null,
+      ]);
       const mark = Number(next?.mark ?? 0);
       const ctx: SaleContext = {
         db,
@@ -715,12 +720,8 @@ export async function makeInvoiceLocal(
         isOrder,
         isModuleOn,
         movements: [],
-        products: await readLiveProducts(
-          db,
-          deduplicatedItems.map((line) => line.code).filter(isProductCode),
-        ),
+        products,
       };
-      const customer = bundle.client ? await customerToAdd(db, bundle.client) : null;
       await insertInvoice(ctx, facture, { iso, date, vendeur });
       if (bundle.client) await insertClient(ctx, bundle.client, customer, iso);
       for (const line of deduplicatedItems) {

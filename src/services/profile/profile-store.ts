@@ -79,9 +79,12 @@ function notify(): void {
   }
 }
 
-async function writeNow(profile: StoredProfile): Promise<StoredProfile> {
+/** Stores `profile`; when its text is `previous`, the text stored now, nothing is written or told. */
+async function writeNow(profile: StoredProfile, previous?: string | null): Promise<StoredProfile> {
   const stored = await stashProfileToken(profile);
-  await kv.setItem(storageKeys.profile, JSON.stringify(stored));
+  const text = JSON.stringify(stored);
+  if (text === previous) return stored;
+  await kv.setItem(storageKeys.profile, text);
   notify();
   return stored;
 }
@@ -96,16 +99,18 @@ export function writeStoredProfile(profile: StoredProfile): Promise<StoredProfil
 
 /**
  * Reads the stored profile, hands it to `mutator` and stores what it returns, all in one turn
- * of the queue. A mutator returning null writes nothing. The mutator must not call another
+ * of the queue. A mutator returning null, or the record as stored, writes nothing and tells no
+ * listener. The mutator must not call another
  * writer of this module: it would wait for itself.
  */
 export function updateStoredProfile(
   mutator: (current: StoredProfile | null) => StoredProfile | null | Promise<StoredProfile | null>,
 ): Promise<StoredProfile | null> {
   return enqueue(async () => {
-    const current = await readStoredProfile();
+    const text = await kv.getItem(storageKeys.profile);
+    const current = parseStoredProfile(text);
     const next = await mutator(current);
-    return next ? writeNow(next) : current;
+    return next ? writeNow(next, text) : current;
   });
 }
 

@@ -188,6 +188,8 @@ const sessionListeners = new Set<() => void>();
 onKeyValueChange((key, value) => {
   if (!isSessionKey(key)) return;
   if (texts) {
+    // A write that leaves the text as it was changes no session.
+    if (texts[key] === value) return;
     texts = { ...texts, [key]: value };
     built = build(texts);
   } else {

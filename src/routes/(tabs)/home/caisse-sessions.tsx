@@ -5,7 +5,7 @@ import { RefreshControl, ScrollView, View } from 'react-native';
 import { formatSessionTime } from '@/components/caisse-session-filter';
 import Loader from '@/components/loader';
 import { Text } from '@/components/text';
-import { useSession } from '@/hooks/use-session';
+import { useSessionReader } from '@/hooks/use-session';
 import { alert } from '@/platform/alert';
 import { syncCaisseSessionsNow } from '@/services/sync/caisse-session-sync';
 import {
@@ -122,7 +122,7 @@ export default function CaisseSessionsScreen() {
   const [isLoading, setIsLoading] = useState(true);
   const [isRefreshing, setIsRefreshing] = useState(false);
   const [isModuleEnabled, setIsModuleEnabled] = useState(false);
-  const { settled } = useSession();
+  const { settled } = useSessionReader();
   // Only the latest load started applies its answer.
   const loadTokenRef = useRef(0);
 

@@ -6,7 +6,7 @@ import { Icons } from '@/components/icons';
 import Loader from '@/components/loader';
 import { Text } from '@/components/text';
 import { useListScreen, type ListAnswer, type ListQuery } from '@/hooks/use-list-screen';
-import { useSession } from '@/hooks/use-session';
+import { useSessionReader } from '@/hooks/use-session';
 import { alert } from '@/platform/alert';
 import {
   get_deleted_invoices_local,
@@ -41,7 +41,7 @@ function invoiceDay(date: string | null): string {
 type Access = 'checking' | 'allowed' | 'refused';
 
 export default function DeletedInvoicesScreen() {
-  const { settled } = useSession();
+  const { settled } = useSessionReader();
   const [access, setAccess] = useState<Access>('checking');
 
   useEffect(() => {

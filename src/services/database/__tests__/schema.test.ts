@@ -386,6 +386,7 @@ const INDEXES = [
   'idx_products_numeric_category_link',
   'idx_expenses_day_month_year_date',
   'idx_stock_movements_pending',
+  'idx_stock_movements_document',
 ].sort();
 
 async function indexNames(): Promise<string[]> {
@@ -680,6 +681,26 @@ describe('an old company file', () => {
     `);
     await writer.closeAsync();
     await initDatabaseForOperator('FORMERINDEX');
+    expect(await indexNames()).toEqual(INDEXES);
+  });
+
+  test('a stock ledger made before movements named their document gains the column and its index', async () => {
+    await initDatabaseForOperator('OLDLEDGER');
+    await closeCurrentDatabase();
+    const writer = await sql.openDatabaseAsync('kivro_database_OLDLEDGER.db');
+    await writer.execAsync(`
+      DROP TABLE stock_movements;
+      CREATE TABLE stock_movements (
+        movement_id TEXT PRIMARY KEY NOT NULL, item_table TEXT NOT NULL, item_key TEXT NOT NULL,
+        kind TEXT NOT NULL, quantity REAL NOT NULL, made_at TEXT NOT NULL,
+        acknowledged INTEGER NOT NULL DEFAULT 0);
+      CREATE INDEX idx_stock_movements_pending
+        ON stock_movements (item_table, item_key, acknowledged);
+    `);
+    await writer.closeAsync();
+    await initDatabaseForOperator('OLDLEDGER');
+    const db = getCurrentDatabase();
+    expect(await columnNames(db, 'stock_movements')).toEqual(NEW_FILE_COLUMNS.stock_movements);
     expect(await indexNames()).toEqual(INDEXES);
   });
 

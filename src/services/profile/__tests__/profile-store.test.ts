@@ -2,6 +2,7 @@ import { clearKeyValueStore, kv } from '@/platform/kv';
 import { clearSecureStore, secure, secureStoreKeys } from '@/platform/secure';
 import {
   mergeIntoStoredEntreprise,
+  onStoredProfileChange,
   readStoredProfile,
   readStoredProfileToken,
   removeStoredProfile,
@@ -9,6 +10,7 @@ import {
   writeStoredProfile,
 } from '@/services/profile';
 import type { StoredProfile } from '@/services/profile';
+import { onSessionChange, readSession } from '@/services/session/session';
 import { INVALID_OPERATOR_CODE_MESSAGE } from '@/utils/operator-code';
 
 const adminWithToken: StoredProfile = {
@@ -79,6 +81,28 @@ describe('serialised writers', () => {
     expect(await kv.getItem('profile')).toBeNull();
     await expect(updateStoredProfile(() => null)).resolves.toBeNull();
     expect(await kv.getItem('profile')).toBeNull();
+  });
+
+  test('a write that leaves the stored text as it was tells neither profile nor session listeners', async () => {
+    await writeStoredProfile({ entreprise: { operateur: 'SHOPA', cauris: 2 } });
+    await readSession();
+    const heard = { profile: 0, session: 0 };
+    const stops = [
+      onStoredProfileChange(() => (heard.profile += 1)),
+      onSessionChange(() => (heard.session += 1)),
+    ];
+    try {
+      await updateStoredProfile((current) => (current ? { ...current } : null));
+      await kv.setItem('profile', (await kv.getItem('profile')) ?? '');
+      expect(heard).toEqual({ profile: 0, session: 0 });
+      await updateStoredProfile((current) =>
+        current ? { ...current, entreprise: { ...current.entreprise, cauris: 4 } } : null,
+      );
+      expect(heard).toEqual({ profile: 1, session: 1 });
+      expect((await readSession())?.profile.entreprise?.cauris).toBe(4);
+    } finally {
+      for (const stop of stops) stop();
+    }
   });
 
   test('a company merge keeps unknown fields, hides the token and refuses another company', async () => {

@@ -3,7 +3,7 @@ import { useEffect, type ReactNode } from 'react';
 
 import { clearKeyValueStore, kv } from '@/platform/kv';
 import { AuthProvider } from '@/hooks/use-auth';
-import { useSession } from '@/hooks/use-session';
+import { useSession, useSessionReader } from '@/hooks/use-session';
 import { removeStoredProfile, writeStoredProfile } from '@/services/profile';
 import {
   hasAdminFlagValue,
@@ -120,6 +120,39 @@ describe('role predicates', () => {
 });
 
 describe('useSession', () => {
+  test("under the provider, a component reading only the session's reads is not drawn again when the profile changes", async () => {
+    await writeStoredProfile({ is_admin: 1, entreprise: { operateur: 'SHOPA', cauris: 2 } });
+    const drawn = { reader: 0, session: 0 };
+    function ReaderOnly() {
+      useSessionReader();
+      drawn.reader += 1;
+      return null;
+    }
+    const { result } = renderHook(
+      () => {
+        drawn.session += 1;
+        return useSession();
+      },
+      {
+        wrapper: ({ children }: { children: ReactNode }) => (
+          <AuthProvider>
+            <ReaderOnly />
+            {children}
+          </AuthProvider>
+        ),
+      },
+    );
+    await waitFor(() => expect(result.current.session).not.toBeNull(), WAIT);
+    const before = { ...drawn };
+    await act(async () => {
+      await writeStoredProfile({ is_admin: 1, entreprise: { operateur: 'SHOPA', cauris: 4 } });
+    });
+    await waitFor(() => expect(result.current.session?.profile.entreprise?.cauris).toBe(4), WAIT);
+    expect(drawn.session).toBeGreaterThan(before.session);
+    expect(drawn.reader).toBe(before.reader);
+    await expect(result.current.settled()).resolves.toMatchObject({ profile: { is_admin: 1 } });
+  });
+
   test('follows every write and removal of the stored profile', async () => {
     await writeStoredProfile({ is_admin: 0, owner: { name: 'Awa' } });
     const { result } = renderHook(() => useSession());
