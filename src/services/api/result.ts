@@ -94,6 +94,13 @@ export function resultOfAnswer<T>(
   }
 }
 
+/** A status record's status, and its words or `fallbackMessage` when it has none. */
+function statusAndWords(result: ApiResult, fallbackMessage: string) {
+  const message =
+    typeof result.message === 'string' && result.message.trim() ? result.message : fallbackMessage;
+  return { status: Number(result.status), message };
+}
+
 /**
  * A store's or a legacy call's status record as a result, for code not yet returning one:
  * 200 succeeds with `read(result)`; 403 is a refusal; "Erreur de connexion" is unanswered; a
@@ -104,10 +111,8 @@ export function resultOfStatus<T>(
   read: (result: ApiResult) => T,
   fallbackMessage: string,
 ): FacadeResult<T> {
-  const status = Number(result.status);
+  const { status, message } = statusAndWords(result, fallbackMessage);
   if (status === 200) return succeeded(read(result));
-  const message =
-    typeof result.message === 'string' && result.message.trim() ? result.message : fallbackMessage;
   if (status === 403) return refusedByServer(message);
   if (message === CONNECTION_ERROR_MESSAGE) return unanswered();
   if (message === NO_PROFILE_MESSAGE) return noProfileFailure();
@@ -140,10 +145,8 @@ export function resultOfStore<T>(
   read: (result: ApiResult) => T,
   fallbackMessage: string,
 ): FacadeResult<T> {
-  const status = Number(result.status);
+  const { status, message } = statusAndWords(result, fallbackMessage);
   if (status === 200) return succeeded(read(result));
-  const message =
-    typeof result.message === 'string' && result.message.trim() ? result.message : fallbackMessage;
   if (status === 403) return refusedByRole(message);
   return status >= 400 && status < 500 ? invalid(message) : failed('failed', message);
 }
