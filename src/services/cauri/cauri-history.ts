@@ -42,8 +42,64 @@ function positiveWhole(value: number | undefined): number | null {
     : null;
 }
 
+const JOURNAL_INSERT =
+  'INSERT INTO historique_cauris (action, amount, balance_before, balance_after, source, timestamp) VALUES (?, ?, ?, ?, ?, ?)';
+
+function journalParams(entry: CauriHistoryEntry): (string | number)[] {
+  return [
+    entry.action,
+    entry.amount,
+    entry.balance_before,
+    entry.balance_after,
+    entry.source,
+    entry.timestamp,
+  ];
+}
+
 /** The journal of balance changes, in the open company database. Nothing here throws. */
 export class CauriHistory {
+  /** The row of `entry` as a statement, for a write that carries it in its own transaction. */
+  static entryStatement(entry: CauriHistoryEntry): { sql: string; params: (string | number)[] } {
+    return { sql: JOURNAL_INSERT, params: journalParams(entry) };
+  }
+
+  /**
+   * Puts `booked` in place of the row written as `written` (or removes it, for a booking that
+   * did not happen), when they differ.
+   */
+  static async amendEntry(
+    written: CauriHistoryEntry,
+    booked: CauriHistoryEntry | null,
+  ): Promise<void> {
+    const same =
+      booked !== null &&
+      booked.amount === written.amount &&
+      booked.balance_before === written.balance_before &&
+      booked.balance_after === written.balance_after;
+    if (same) return;
+    const match =
+      'action = ? AND amount = ? AND balance_before = ? AND balance_after = ? AND source = ? AND timestamp = ?';
+    try {
+      await runSerializedWrite(async (db) => {
+        const row = await db.getFirstAsync<{ id: number }>(
+          `SELECT id FROM historique_cauris WHERE ${match} ORDER BY id DESC LIMIT 1`,
+          journalParams(written),
+        );
+        if (!row) return;
+        if (booked === null) {
+          await db.runAsync('DELETE FROM historique_cauris WHERE id = ?', [row.id]);
+          return;
+        }
+        await db.runAsync(
+          'UPDATE historique_cauris SET amount = ?, balance_before = ?, balance_after = ? WHERE id = ?',
+          [booked.amount, booked.balance_before, booked.balance_after, row.id],
+        );
+      });
+    } catch (error) {
+      logger.error({ error }, "❌ Erreur lors de la correction d'une entrée d'historique Cauri");
+    }
+  }
+
   /**
    * Adds one row. With `operateur`, the row is written only when the open database is that
    * company's: a booking made for one company never lands in another one's journal.
@@ -55,19 +111,7 @@ export class CauriHistory {
         const open = getCurrentOperator();
         if (operateur && open && open !== operateur) return false;
         // As a batch: one call to the database (in the browser, one message to its worker).
-        await db.runBatchAsync([
-          {
-            sql: 'INSERT INTO historique_cauris (action, amount, balance_before, balance_after, source, timestamp) VALUES (?, ?, ?, ?, ?, ?)',
-            params: [
-              entry.action,
-              entry.amount,
-              entry.balance_before,
-              entry.balance_after,
-              entry.source,
-              entry.timestamp,
-            ],
-          },
-        ]);
+        await db.runBatchAsync([CauriHistory.entryStatement(entry)]);
         return true;
       });
       if (!isWritten) {

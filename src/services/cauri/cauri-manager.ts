@@ -1,3 +1,5 @@
+import type { SqlDatabase } from '@/platform/sql';
+import { getCurrentOperator } from '@/services/database';
 import { updateStoredProfile, writeStoredProfile } from '@/services/profile/profile-store';
 import type { StoredProfile } from '@/services/profile/types';
 import { deviceDate } from '@/utils/clock';
@@ -6,7 +8,12 @@ import { readSessionStatus } from '@/services/session/session';
 
 import { roundCauris, toNumeric } from './cauri-amounts';
 import { CauriHistory } from './cauri-history';
-import type { CauriBalanceChange, CauriBalanceListener, SpendOptions } from './types';
+import type {
+  CauriBalanceChange,
+  CauriBalanceListener,
+  CauriHistoryEntry,
+  SpendOptions,
+} from './types';
 
 const NO_ENTREPRISE_MESSAGE =
   "[CauriManager] Aucune information d'entreprise trouvée dans le profil local.";
@@ -69,6 +76,12 @@ function isSameCompany(a: StoredProfile, b: StoredProfile): boolean {
 
 type Booked = { before: number; after: number; operateur: string | undefined };
 
+/** A reward whose journal row is held in a write transaction (`CauriManager.holdReward`). */
+export type HeldReward = {
+  /** Credits the balance, once the transaction holding the row has landed. */
+  book(): Promise<number>;
+};
+
 /**
  * The cauri credit ledger. The balance is `entreprise.cauris` of the stored profile; every
  * booking changes that one field of the record as it stands in the profile queue's turn, and
@@ -129,15 +142,18 @@ export class CauriManager {
 
   /**
    * Writes `compute(stored balance)` as the new balance of the record stored now, provided it
-   * is still `reference`'s company; then notifies and journals. Resolves to the new balance,
-   * or to the stored one when the booking was dropped.
+   * is still `reference`'s company, and notifies. Null when the booking was dropped, with the
+   * record stored then.
    */
-  private static async book(
+  private static async bookBalance(
     reference: StoredProfile,
     compute: (before: number) => number,
     action: string,
     source: string,
-  ): Promise<number> {
+  ): Promise<
+    | { booked: Booked & { timestamp: string }; stored: null }
+    | { booked: null; stored: StoredProfile | null }
+  > {
     let booked: Booked | null = null;
     let current: StoredProfile | null = null;
     await updateStoredProfile((stored) => {
@@ -154,28 +170,43 @@ export class CauriManager {
         { action },
         "[CauriManager] Réservation ignorée : le profil stocké est celui d'une autre entreprise",
       );
-      const stored = current as StoredProfile | null;
-      return hasEntreprise(stored) ? roundCauris(toNumeric(stored.entreprise.cauris)) : 0;
+      return { booked: null, stored: current as StoredProfile | null };
     }
     const delta = roundCauris(done.after - done.before);
     const timestamp = deviceDate().toISOString();
     CauriManager.notify({ action, balance: done.after, delta, source, timestamp });
+    return { booked: { ...done, timestamp }, stored: null };
+  }
+
+  /**
+   * `bookBalance`, then its journal row. Resolves to the new balance, or to the stored one when
+   * the booking was dropped.
+   */
+  private static async book(
+    reference: StoredProfile,
+    compute: (before: number) => number,
+    action: string,
+    source: string,
+  ): Promise<number> {
+    const { booked, stored } = await CauriManager.bookBalance(reference, compute, action, source);
+    if (!booked)
+      return hasEntreprise(stored) ? roundCauris(toNumeric(stored.entreprise.cauris)) : 0;
     try {
       await CauriHistory.addEntry(
         {
           action,
-          amount: delta,
-          balance_before: done.before,
-          balance_after: done.after,
+          amount: roundCauris(booked.after - booked.before),
+          balance_before: booked.before,
+          balance_after: booked.after,
           source,
-          timestamp,
+          timestamp: booked.timestamp,
         },
-        done.operateur,
+        booked.operateur,
       );
     } catch (error) {
       logger.error({ error }, "[CauriManager] Erreur lors de l'enregistrement dans l'historique");
     }
-    return done.after;
+    return booked.after;
   }
 
   /** Sets the balance of `profile`'s company to `value`, rounded, with no floor at 0. */
@@ -246,6 +277,64 @@ export class CauriManager {
 
   private static cost(key: CauriCostKey): Promise<number> {
     return CauriManager.spendCauris(CAURI_COSTS[key], CAURI_COST_ACTIONS[key]);
+  }
+
+  /**
+   * A reward for work written in a transaction of the open database, on that transaction's
+   * connection `db`: its journal row goes in the transaction (one commit, not two), figured
+   * from the balance stored now. `book`, once the transaction has landed, credits the balance
+   * and mends the row when another booking came in between. Null when there is nothing to
+   * book; a profile of another company than the open database's books the usual way.
+   */
+  static async holdReward(
+    db: SqlDatabase,
+    key: CauriRewardKey,
+    count = 1,
+  ): Promise<HeldReward | null> {
+    const units = Number.isFinite(count) ? Math.max(0, count) : 0;
+    const amount = roundCauris(CAURI_REWARDS[key] * units);
+    if (!(amount > 0)) return null;
+    const profile = await CauriManager.readProfile();
+    if (!hasEntreprise(profile)) return null;
+    const action = CAURI_REWARD_ACTIONS[key];
+    const open = getCurrentOperator();
+    const operateur = profile.entreprise.operateur;
+    if (operateur && open && operateur !== open) {
+      return { book: () => CauriManager.addCauris(amount, action) };
+    }
+    const compute = (before: number) => Math.max(0, before + amount);
+    const before = toNumeric(profile.entreprise.cauris);
+    const after = roundCauris(compute(before));
+    const written: CauriHistoryEntry = {
+      action,
+      amount: roundCauris(after - before),
+      balance_before: before,
+      balance_after: after,
+      source: 'local',
+      timestamp: deviceDate().toISOString(),
+    };
+    await db.runBatchAsync([CauriHistory.entryStatement(written)]);
+    return {
+      async book() {
+        const { booked, stored } = await CauriManager.bookBalance(
+          profile,
+          compute,
+          action,
+          'local',
+        );
+        await CauriHistory.amendEntry(
+          written,
+          booked && {
+            ...written,
+            amount: roundCauris(booked.after - booked.before),
+            balance_before: booked.before,
+            balance_after: booked.after,
+          },
+        );
+        if (booked) return booked.after;
+        return hasEntreprise(stored) ? roundCauris(toNumeric(stored.entreprise.cauris)) : 0;
+      },
+    };
   }
 
   static addProductCauri(count = 1): Promise<number> {

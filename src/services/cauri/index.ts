@@ -8,7 +8,7 @@ export {
   CAURI_REWARDS,
   CauriManager,
 } from './cauri-manager';
-export type { CauriCostKey, CauriRewardKey } from './cauri-manager';
+export type { CauriCostKey, CauriRewardKey, HeldReward } from './cauri-manager';
 export { roundCauris, toNumeric } from './cauri-amounts';
 export type {
   CauriBalanceChange,

@@ -247,25 +247,38 @@ function stockOrZero(value: unknown): number {
   return value === null || value === undefined || !Number.isFinite(number) ? 0 : number;
 }
 
-async function insertEntry(db: SqlDatabase, entry: HistoriqueEntryInput): Promise<void> {
+// Every value bound, so that rows written together go as one statement of many rows.
+const INSERT_ENTRY = `INSERT INTO historique (idtime, product, idtime_product, name, stock_before, stock_after, description, is_sync, created_at, updated_at, deleted_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+
+function insertEntries(db: SqlDatabase, entries: readonly HistoriqueEntryInput[]): Promise<void> {
   const stamp = now();
-  await db.runBatchAsync([
-    {
-      sql: `INSERT INTO historique (idtime, product, idtime_product, name, stock_before, stock_after, description, is_sync, created_at, updated_at, deleted_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?, ?, NULL)`,
-      params: [
-        entry.idtime || newUuid(),
-        entry.product || UNKNOWN_PRODUCT,
-        entry.idtime_product || null,
-        entry.name,
-        stockOrZero(entry.stock_before),
-        stockOrZero(entry.stock_after),
-        entry.description || '',
-        stamp,
-        stamp,
-      ],
-    },
-  ]);
+  return db.runManyAsync(
+    INSERT_ENTRY,
+    entries.map((entry) => [
+      entry.idtime || newUuid(),
+      entry.product || UNKNOWN_PRODUCT,
+      entry.idtime_product || null,
+      entry.name,
+      stockOrZero(entry.stock_before),
+      stockOrZero(entry.stock_after),
+      entry.description || '',
+      0,
+      stamp,
+      stamp,
+      null,
+    ]),
+  );
+}
+
+/** Journals several actions on the connection of a unit that is writing them. */
+export async function createHistoriqueEntries(
+  entries: readonly HistoriqueEntryInput[],
+  db: SqlDatabase,
+): Promise<void> {
+  if (entries.length === 0) return;
+  await insertEntries(db, entries);
+  logger.info({ count: entries.length }, `✅ ${entries.length} entrée(s) d'historique créée(s)`);
 }
 
 /**
@@ -281,8 +294,8 @@ export async function createHistoriqueEntry(
     context,
     `📝 Création d'une entrée d'historique pour ${entry.product} - Action: ${entry.name}`,
   );
-  if (db) await insertEntry(db, entry);
-  else await runSerializedWrite((target) => insertEntry(target, entry));
+  if (db) await insertEntries(db, [entry]);
+  else await runSerializedWrite((target) => insertEntries(target, [entry]));
   logger.info(context, `✅ Historique créé pour ${entry.product} - Action: ${entry.name}`);
 }
 

@@ -1,5 +1,5 @@
 import type { SqlDatabase, SqlRunResult, SqlValue } from '@/platform/sql';
-import { CauriManager } from '@/services/cauri';
+import { CauriManager, type HeldReward } from '@/services/cauri';
 import {
   getCurrentDatabase,
   getSafeDatabase,
@@ -30,6 +30,7 @@ import {
   validateComposantsStockOn,
 } from './invoice-components';
 import {
+  createHistoriqueEntries,
   createHistoriqueEntry,
   describeSale,
   describeSaleCancellation,
@@ -431,6 +432,9 @@ type SaleContext = {
   firstCategory?: { idtime: string | null };
   /** The sale's products as read at its start, each stock kept as its lines change it. */
   products: Map<string, ProductRow>;
+  /** Rows nothing in the sale reads back, written after its lines, one statement a table. */
+  histories: HistoriqueEntryInput[];
+  itemRows: SqlValue[][];
 };
 
 const INVOICE_COLUMNS = INVOICES_TABLE.columns
@@ -569,6 +573,16 @@ async function createProductForLine(ctx: SaleContext, line: SaleLine, stamp: str
 }
 
 /** One line: stock, history, components, then the line row. A refusal ends the sale. */
+const INSERT_ITEM = `INSERT INTO invoice_items
+       (idtime, idfacture, code, name, price, quantity, tax_group, tax_specific, original_price, price_modification, get_back, note, is_deleted, is_sync, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+
+/** The rows the lines left for the end: the history, then the lines themselves. */
+async function writeLineRows(ctx: SaleContext): Promise<void> {
+  await createHistoriqueEntries(ctx.histories, ctx.db);
+  if (ctx.itemRows.length > 0) await ctx.db.runManyAsync(INSERT_ITEM, ctx.itemRows);
+}
+
 async function recordLine(ctx: SaleContext, line: SaleLine): Promise<StoreAnswer | null> {
   const { db } = ctx;
   const stamp = now();
@@ -595,7 +609,7 @@ async function recordLine(ctx: SaleContext, line: SaleLine): Promise<StoreAnswer
           stockAfter: after,
         });
       } else {
-        await writeHistorique(db, {
+        ctx.histories.push({
           product: name,
           idtime_product: product.idtime,
           name: HISTORIQUE_ACTIONS.SALE,
@@ -616,30 +630,35 @@ async function recordLine(ctx: SaleContext, line: SaleLine): Promise<StoreAnswer
     code = await createProductForLine(ctx, line, stamp);
   }
   const value = (key: keyof InvoiceItemRecord) => toSqlValue(line[key], key);
-  await db.runBatchAsync([
-    {
-      sql: `INSERT INTO invoice_items
-       (idtime, idfacture, code, name, price, quantity, tax_group, tax_specific, original_price, price_modification, get_back, note, is_deleted, is_sync, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, 0, ?, ?)`,
-      params: [
-        lineIdtime,
-        ctx.idtime,
-        code,
-        value('name'),
-        line.price,
-        line.quantity,
-        value('tax_group'),
-        value('tax_specific'),
-        value('original_price'),
-        value('price_modification'),
-        value('get_back'),
-        value('note'),
-        stamp,
-        stamp,
-      ],
-    },
+  ctx.itemRows.push([
+    lineIdtime,
+    ctx.idtime,
+    code,
+    value('name'),
+    line.price,
+    line.quantity,
+    value('tax_group'),
+    value('tax_specific'),
+    value('original_price'),
+    value('price_modification'),
+    value('get_back'),
+    value('note'),
+    0,
+    0,
+    stamp,
+    stamp,
   ]);
   return null;
+}
+
+/** The sale's reward held in its transaction; null leaves it to be booked after, the usual way. */
+async function holdSaleReward(db: SqlDatabase): Promise<HeldReward | null> {
+  try {
+    return await CauriManager.holdReward(db, 'LOCAL_INVOICE');
+  } catch (error) {
+    logger.error({ error }, '❌ Erreur de récompense cauris pendant la vente');
+    return null;
+  }
 }
 
 function failureAnswer(error: unknown): MakeInvoiceResult {
@@ -701,7 +720,7 @@ export async function makeInvoiceLocal(
     const iso = now();
     const date = getCurrentDateFormatted();
 
-    await runInDbTransaction(async (db) => {
+    const reward = await runInDbTransaction(async (db) => {
       // The sale's number and where its movements start, its products and its customer: reads
       // made together, which the browser's worker answers together.
       const [next, products, customer] = await Promise.all([
@@ -721,6 +740,8 @@ export async function makeInvoiceLocal(
         isModuleOn,
         movements: [],
         products,
+        histories: [],
+        itemRows: [],
       };
       await insertInvoice(ctx, facture, { iso, date, vendeur });
       if (bundle.client) await insertClient(ctx, bundle.client, customer, iso);
@@ -728,6 +749,7 @@ export async function makeInvoiceLocal(
         const refusal = await recordLine(ctx, line);
         if (refusal) throw new UnitRefusal(refusal);
       }
+      await writeLineRows(ctx);
       await nameDocumentMovements(db, idtime, mark);
       if (isOrder && ctx.movements.length > 0) {
         await addCommandeCreationHistory(ctx.number, ctx.movements, db);
@@ -766,10 +788,12 @@ export async function makeInvoiceLocal(
           },
         ]);
       }
+      // The reward's journal row lands with the sale; its balance once the sale has.
+      return holdSaleReward(db);
     }, SALE_TRANSACTION);
 
     try {
-      await CauriManager.addInvoiceCauri();
+      await (reward ? reward.book() : CauriManager.addInvoiceCauri());
     } catch (error) {
       logger.error({ error }, '❌ Erreur de récompense cauris après la vente');
     }
