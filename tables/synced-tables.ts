@@ -83,7 +83,8 @@ export const HISTORIQUE: TableDescription = {
   key: 'idtime',
   columns: [
     localKey(),
-    IDTIME,
+    // Unique through its named index alone: a second index of it would cost every sale a write.
+    column('idtime', 'TEXT'),
     ...columns('TEXT', ['product', 'idtime_product', 'name'], { value: 'text' }),
     column('stock_before', 'NUMERIC', { default: '0.0', value: 'number' }),
     column('stock_after', 'NUMERIC', { default: '0.0', value: 'number' }),
