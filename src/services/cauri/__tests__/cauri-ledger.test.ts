@@ -9,6 +9,7 @@ import {
   closeCurrentDatabase,
   getCurrentDatabase,
   initDatabaseForOperator,
+  withWriteTransaction,
 } from '@/services/database';
 import { readStoredProfile, writeStoredProfile } from '@/services/profile/profile-store';
 import type { StoredProfile } from '@/services/profile/types';
@@ -237,6 +238,84 @@ describe('bookings and other writers of the stored profile', () => {
     await writeStoredProfile(profileOf('OTHER', 10, 2));
     await CauriManager.addInvoiceCauri();
     expect(await storedBalance()).toBe(12);
+    expect(await journal()).toEqual([]);
+  });
+});
+
+describe('a reward held in a write transaction', () => {
+  const holdInTransaction = (fail = false) =>
+    withWriteTransaction(
+      async (db) => {
+        const held = await CauriManager.holdReward(db, 'LOCAL_INVOICE');
+        if (fail) await db.execAsync('INSERT INTO no_such_table VALUES (1)');
+        return held;
+      },
+      { holdWrites: true },
+    );
+
+  test('its row lands with the transaction and the balance once it has', async () => {
+    await writeStoredProfile(profileOf('TEST1', 10));
+    const held = await holdInTransaction();
+    expect(await journal()).toEqual([
+      {
+        action: 'ADD_INVOICE_LOCAL',
+        amount: 2,
+        balance_before: 10,
+        balance_after: 12,
+        source: 'local',
+      },
+    ]);
+    expect(await storedBalance()).toBe(10);
+    expect(await held?.book()).toBe(12);
+    expect(await storedBalance()).toBe(12);
+    expect(heard.map((change) => [change.balance, change.delta])).toEqual([[12, 2]]);
+    expect(await journal()).toHaveLength(1);
+  });
+
+  test('a booking made between the transaction and its own is journalled as it happened', async () => {
+    await writeStoredProfile(profileOf('TEST1', 10));
+    const held = await holdInTransaction();
+    await CauriManager.spendForProductsSync();
+    await held?.book();
+    expect(await storedBalance()).toBe(9);
+    expect(await journal()).toEqual([
+      {
+        action: 'ADD_INVOICE_LOCAL',
+        amount: 2,
+        balance_before: 7,
+        balance_after: 9,
+        source: 'local',
+      },
+      {
+        action: 'SPEND_SYNC_PRODUCTS',
+        amount: -3,
+        balance_before: 10,
+        balance_after: 7,
+        source: 'local',
+      },
+    ]);
+  });
+
+  test('a transaction that fails leaves neither row nor balance', async () => {
+    await writeStoredProfile(profileOf('TEST1', 10));
+    await expect(holdInTransaction(true)).rejects.toThrow();
+    expect(await journal()).toEqual([]);
+    expect(await storedBalance()).toBe(10);
+  });
+
+  test("a booking dropped for another company's login takes its row back", async () => {
+    await writeStoredProfile(profileOf('TEST1', 10));
+    const held = await holdInTransaction();
+    await writeStoredProfile(profileOf('OTHER', 300, 2));
+    await held?.book();
+    expect(await journal()).toEqual([]);
+    expect(await storedBalance()).toBe(300);
+  });
+
+  test("another company's profile books the usual way, outside the open file's journal", async () => {
+    await writeStoredProfile(profileOf('OTHER', 10, 2));
+    const held = await holdInTransaction();
+    expect(await held?.book()).toBe(12);
     expect(await journal()).toEqual([]);
   });
 });
