@@ -1,8 +1,8 @@
-import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 
 import { readStoredIsAuthenticated } from '@/services/startup/session';
 
-import { SessionContext, SessionReaderContext, useStoredSession } from './use-session';
+import { SessionContext, useSessionStore } from './use-session';
 
 export type AuthState = {
   isAuthenticated: boolean;
@@ -30,15 +30,12 @@ export function AuthProvider({ children }: { children?: ReactNode }) {
     };
   }, []);
 
-  const session = useStoredSession();
-  const { refresh, settled } = session;
-  const reader = useMemo(() => ({ refresh, settled }), [refresh, settled]);
+  // The provider itself never follows the session: only the components reading it do.
+  const sessionStore = useSessionStore();
 
   return (
     <AuthContext.Provider value={state}>
-      <SessionReaderContext.Provider value={reader}>
-        <SessionContext.Provider value={session}>{children}</SessionContext.Provider>
-      </SessionReaderContext.Provider>
+      <SessionContext.Provider value={sessionStore}>{children}</SessionContext.Provider>
     </AuthContext.Provider>
   );
 }

@@ -1,12 +1,4 @@
-import {
-  createContext,
-  useCallback,
-  useContext,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-} from 'react';
+import { createContext, useContext, useEffect, useMemo, useRef, useState } from 'react';
 
 import { onSessionChange, readSessionOrThrow, type Session } from '@/services/session/session';
 import { logger } from '@/utils/logger';
@@ -25,67 +17,120 @@ export type SessionState = {
   settled: () => Promise<Session | null>;
 };
 
-export const SessionContext = createContext<SessionState | null>(null);
-
 /** The reads of the session without its state: the same for the provider's whole life. */
 export type SessionReader = Pick<SessionState, 'refresh' | 'settled'>;
 
-export const SessionReaderContext = createContext<SessionReader | null>(null);
-
 /**
- * The session as stored, read on mount and again after every change of the profile, server
- * address or modes; only the latest read is applied. `enabled` false leaves it idle (a provider above already reads it).
+ * One reader of the stored session for a tree: its state changes only when a read lands, and
+ * only the components that subscribe are drawn again. The profile is stored again at every sale
+ * (its balance): as a context value that changes, it would have React search the whole tree.
  */
-export function useStoredSession(enabled = true): SessionState {
-  const [state, setState] = useState<Omit<SessionState, 'refresh' | 'settled'>>({
-    session: null,
-    isLoading: enabled,
-    error: null,
-  });
-  const latest = useRef(0);
-  const isMounted = useRef(false);
-  const pending = useRef<Promise<Session | null> | null>(null);
+export type SessionStore = SessionReader & {
+  subscribe(listener: () => void): () => void;
+  snapshot(): SessionState;
+  /** Reads now and after every change of the stored keys, until the returned stop. */
+  start(): () => void;
+};
 
-  const load = useCallback(() => {
-    const token = ++latest.current;
+export const SessionContext = createContext<SessionStore | null>(null);
+
+function createSessionStore(isLoading: boolean): SessionStore {
+  const listeners = new Set<() => void>();
+  let latest = 0;
+  let isActive = false;
+  let pending: Promise<Session | null> | null = null;
+
+  function load(): Promise<Session | null> {
+    const token = ++latest;
     const read = readSessionOrThrow();
-    pending.current = read;
+    pending = read;
+    const apply = (next: Omit<SessionState, 'refresh' | 'settled'>) => {
+      if (!isActive || token !== latest) return;
+      state = { ...next, refresh, settled };
+      for (const listener of [...listeners]) listener();
+    };
     read.then(
-      (session) => {
-        if (isMounted.current && token === latest.current)
-          setState({ session, isLoading: false, error: null });
-      },
+      (session) => apply({ session, isLoading: false, error: null }),
       (error: unknown) => {
         logger.error({ error }, '❌ Profil stocké illisible');
-        if (isMounted.current && token === latest.current)
-          setState({ session: null, isLoading: false, error });
+        apply({ session: null, isLoading: false, error });
       },
     );
     return read;
-  }, []);
-
-  useEffect(() => {
-    if (!enabled) return undefined;
-    isMounted.current = true;
-    load();
-    const unsubscribe = onSessionChange(load);
-    return () => {
-      isMounted.current = false;
-      unsubscribe();
-    };
-  }, [enabled, load]);
-
-  const refresh = useCallback(() => void load(), [load]);
+  }
+  const refresh = () => void load();
   // The effects below a provider run before its own: their first call starts the read.
-  const settled = useCallback(() => pending.current ?? load(), [load]);
-  return useMemo(() => ({ ...state, refresh, settled }), [state, refresh, settled]);
+  const settled = () => pending ?? load();
+  let state: SessionState = { session: null, isLoading, error: null, refresh, settled };
+
+  return {
+    refresh,
+    settled,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+    snapshot: () => state,
+    start() {
+      isActive = true;
+      load();
+      const unsubscribe = onSessionChange(load);
+      return () => {
+        isActive = false;
+        unsubscribe();
+      };
+    },
+  };
 }
+
+/**
+ * A reader of the session as stored, read on mount and again after every change of the
+ * profile, server address or modes; only the latest read is applied. `enabled` false leaves it
+ * idle (a provider above already reads it).
+ */
+export function useSessionStore(enabled = true): SessionStore {
+  const [store] = useState(() => createSessionStore(enabled));
+  useEffect(() => (enabled ? store.start() : undefined), [enabled, store]);
+  return store;
+}
+
+/**
+ * The store's answer to `read`, followed. A change is drawn in a render of its own after the
+ * writer's work, not inside it: a sale stores the profile again (its balance) before it ends.
+ */
+function useFollowed<T>(store: SessionStore, read: (state: SessionState) => T): T {
+  const [value, setValue] = useState(() => read(store.snapshot()));
+  const reader = useRef(read);
+  useEffect(() => {
+    reader.current = read;
+  });
+  useEffect(() => {
+    const follow = () => setValue(() => reader.current(store.snapshot()));
+    follow();
+    return store.subscribe(follow);
+  }, [store]);
+  return value;
+}
+
+const WHOLE_STATE = (state: SessionState) => state;
 
 /** The signed-in session, from the auth provider (or read here when none is mounted above). */
 export function useSession(): SessionState {
   const shared = useContext(SessionContext);
-  const own = useStoredSession(shared === null);
-  return shared ?? own;
+  const own = useSessionStore(shared === null);
+  return useFollowed(shared ?? own, WHOLE_STATE);
+}
+
+/**
+ * What `select` answers of the session's state, for a component drawn again only when that
+ * answer changes (`select` answers a plain value, not a new object).
+ */
+export function useSessionSelector<T>(select: (state: SessionState) => T): T {
+  const shared = useContext(SessionContext);
+  const own = useSessionStore(shared === null);
+  return useFollowed(shared ?? own, select);
 }
 
 /**
@@ -94,9 +139,8 @@ export function useSession(): SessionState {
  * again for that.
  */
 export function useSessionReader(): SessionReader {
-  const shared = useContext(SessionReaderContext);
-  const own = useStoredSession(shared === null);
-  const { refresh, settled } = own;
-  const reader = useMemo(() => ({ refresh, settled }), [refresh, settled]);
-  return shared ?? reader;
+  const shared = useContext(SessionContext);
+  const own = useSessionStore(shared === null);
+  const store = shared ?? own;
+  return useMemo(() => ({ refresh: store.refresh, settled: store.settled }), [store]);
 }
