@@ -101,12 +101,7 @@ const DrawerEntryList = memo(
     sameEntries(before.entries, after.entries),
 );
 
-export default function DrawerContent({
-  state,
-  navigation,
-  session,
-  menuVisibility,
-}: DrawerContentProps) {
+function DrawerContent({ state, navigation, session, menuVisibility }: DrawerContentProps) {
   return (
     <DrawerContentScrollView
       contentContainerStyle={{ paddingTop: 0, paddingStart: 0, paddingEnd: 0 }}
@@ -122,3 +117,6 @@ export default function DrawerContent({
     </DrawerContentScrollView>
   );
 }
+
+// The menu's session is held while only its balance changes, which the header reads apart.
+export default memo(DrawerContent);

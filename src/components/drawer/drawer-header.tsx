@@ -1,6 +1,7 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { View } from 'react-native';
 
+import { useDrawerBalance } from '@/hooks/use-drawer-session';
 import { colors } from '@/theme';
 
 import { Icons } from '../icons';
@@ -12,6 +13,16 @@ export type DrawerHeaderProps = { session: DrawerSession | null };
 
 function orFallback(value: unknown, fallback: string): string {
   return value === undefined || value === null ? fallback : String(value);
+}
+
+// Drawn again at every sale, alone: the rest of the header keeps what it showed.
+function DrawerBalance() {
+  const balance = useDrawerBalance();
+  return (
+    <Text testID="drawer-cauris" className="text-xs" style={{ color: colors.warningStateColor }}>
+      {balance} cauris disponibles
+    </Text>
+  );
 }
 
 export default function DrawerHeader({ session }: DrawerHeaderProps) {
@@ -45,13 +56,7 @@ export default function DrawerHeader({ session }: DrawerHeaderProps) {
         </Text>
         <View className="mb-1 flex-row items-center gap-1">
           <Icons.coins color={colors.warningStateColor} width={16} height={16} />
-          <Text
-            testID="drawer-cauris"
-            className="text-xs"
-            style={{ color: colors.warningStateColor }}
-          >
-            {orFallback(entreprise?.cauris, '30 000')} cauris disponibles
-          </Text>
+          <DrawerBalance />
         </View>
         <View className="flex-row items-center gap-1">
           <Icons.globe color={colors.whiteColor} width={14} height={14} />

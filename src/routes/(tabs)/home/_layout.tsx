@@ -1,28 +1,28 @@
 import { Drawer, type DrawerContentComponentProps } from 'expo-router/drawer';
-import { createContext, useContext, useMemo } from 'react';
+import { useMemo } from 'react';
 
-import DrawerContent, {
-  DRAWER_LABEL_STYLE,
-  type DrawerContentProps,
-} from '@/components/drawer/drawer-content';
+import DrawerContent, { DRAWER_LABEL_STYLE } from '@/components/drawer/drawer-content';
 import { DRAWER_ENTRIES, isSellerProfile } from '@/components/drawer/drawer-entries';
 import { renderHeaderLogo, renderMenuButton } from '@/components/header-buttons';
-import { useDrawerSession } from '@/hooks/use-drawer-session';
+import {
+  useDrawerSession,
+  useDrawerSessionRefresh,
+  useDrawerSessionShows,
+} from '@/hooks/use-drawer-session';
 import { useSettings } from '@/hooks/use-settings';
 import { colors, styles } from '@/theme';
 
-type MenuShown = Pick<DrawerContentProps, 'session' | 'menuVisibility'>;
-
-const MenuShownContext = createContext<MenuShown>({ session: null, menuVisibility: {} });
-
+// The menu alone follows the session, which changes with every sale (its balance): the
+// navigator with its screens and headers is not drawn again each time.
 function ShownDrawerContent({ state, navigation }: DrawerContentComponentProps) {
-  const { session, menuVisibility } = useContext(MenuShownContext);
+  const session = useDrawerSession();
+  const { settings } = useSettings();
   return (
     <DrawerContent
       state={state}
       navigation={navigation}
       session={session}
-      menuVisibility={menuVisibility}
+      menuVisibility={settings.menu_visibility}
     />
   );
 }
@@ -51,17 +51,10 @@ const SCREEN_OPTIONS = {
 } as const;
 
 export default function DrawerLayout() {
-  const session = useDrawerSession();
-  const { settings } = useSettings();
-  const isSeller = isSellerProfile(session);
-  const shown = useMemo(
-    () => ({ session, menuVisibility: settings.menu_visibility }),
-    [session, settings.menu_visibility],
-  );
+  useDrawerSessionRefresh();
+  const isSeller = useDrawerSessionShows(isSellerProfile, false);
 
-  // The session changes with every sale (its balance): only the menu reads it, through the
-  // context, so the navigator with its screens and headers is not drawn again each time.
-  const navigator = useMemo(
+  return useMemo(
     () => (
       <Drawer drawerContent={renderDrawerContent} screenOptions={SCREEN_OPTIONS}>
         {DRAWER_ENTRIES.map((entry) => {
@@ -72,6 +65,4 @@ export default function DrawerLayout() {
     ),
     [isSeller],
   );
-
-  return <MenuShownContext.Provider value={shown}>{navigator}</MenuShownContext.Provider>;
 }
