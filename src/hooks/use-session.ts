@@ -103,11 +103,19 @@ export function useSessionStore(enabled = true): SessionStore {
 function useFollowed<T>(store: SessionStore, read: (state: SessionState) => T): T {
   const [value, setValue] = useState(() => read(store.snapshot()));
   const reader = useRef(read);
+  const last = useRef(value);
   useEffect(() => {
     reader.current = read;
+    last.current = value;
   });
   useEffect(() => {
-    const follow = () => setValue(() => reader.current(store.snapshot()));
+    const follow = () => {
+      const next = reader.current(store.snapshot());
+      // The same answer draws nothing, not even this component.
+      if (Object.is(next, last.current)) return;
+      last.current = next;
+      setValue(() => next);
+    };
     follow();
     return store.subscribe(follow);
   }, [store]);

@@ -3,7 +3,7 @@ import { useEffect, type ReactNode } from 'react';
 
 import { clearKeyValueStore, kv } from '@/platform/kv';
 import { AuthProvider } from '@/hooks/use-auth';
-import { useSession, useSessionReader } from '@/hooks/use-session';
+import { useSession, useSessionReader, useSessionSelector } from '@/hooks/use-session';
 import { removeStoredProfile, writeStoredProfile } from '@/services/profile';
 import {
   hasAdminFlagValue,
@@ -151,6 +151,34 @@ describe('useSession', () => {
     expect(drawn.session).toBeGreaterThan(before.session);
     expect(drawn.reader).toBe(before.reader);
     await expect(result.current.settled()).resolves.toMatchObject({ profile: { is_admin: 1 } });
+  });
+
+  test('under the provider, a selection is drawn again only when what it selects changes', async () => {
+    await writeStoredProfile({ is_admin: 1, owner: { name: 'Awa' }, entreprise: { cauris: 2 } });
+    let drawn = 0;
+    const { result } = renderHook(
+      () => {
+        drawn += 1;
+        return useSessionSelector((state) => state.session?.user.name ?? null);
+      },
+      {
+        wrapper: ({ children }: { children: ReactNode }) => <AuthProvider>{children}</AuthProvider>,
+      },
+    );
+    await waitFor(() => expect(result.current).toBe('Awa'), WAIT);
+    const before = drawn;
+    await act(async () => {
+      await writeStoredProfile({ is_admin: 1, owner: { name: 'Awa' }, entreprise: { cauris: 4 } });
+    });
+    expect(drawn).toBe(before);
+    await act(async () => {
+      await writeStoredProfile({
+        is_admin: 1,
+        owner: { name: 'Koffi' },
+        entreprise: { cauris: 4 },
+      });
+    });
+    await waitFor(() => expect(result.current).toBe('Koffi'), WAIT);
   });
 
   test('follows every write and removal of the stored profile', async () => {
