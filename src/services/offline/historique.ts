@@ -253,22 +253,24 @@ const INSERT_ENTRY = `INSERT INTO historique (idtime, product, idtime_product, n
 
 function insertEntries(db: SqlDatabase, entries: readonly HistoriqueEntryInput[]): Promise<void> {
   const stamp = now();
-  return db.runManyAsync(
-    INSERT_ENTRY,
-    entries.map((entry) => [
-      entry.idtime || newUuid(),
-      entry.product || UNKNOWN_PRODUCT,
-      entry.idtime_product || null,
-      entry.name,
-      stockOrZero(entry.stock_before),
-      stockOrZero(entry.stock_after),
-      entry.description || '',
-      0,
-      stamp,
-      stamp,
-      null,
-    ]),
-  );
+  return db.runBatchAsync([
+    {
+      sql: INSERT_ENTRY,
+      rows: entries.map((entry) => [
+        entry.idtime || newUuid(),
+        entry.product || UNKNOWN_PRODUCT,
+        entry.idtime_product || null,
+        entry.name,
+        stockOrZero(entry.stock_before),
+        stockOrZero(entry.stock_after),
+        entry.description || '',
+        0,
+        stamp,
+        stamp,
+        null,
+      ]),
+    },
+  ]);
 }
 
 /** Journals several actions on the connection of a unit that is writing them. */

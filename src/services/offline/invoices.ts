@@ -46,8 +46,10 @@ import {
   movementMark,
   nameDocumentMovements,
   recordMovement,
+  recordMovements,
   takenByLine,
 } from './stock-ledger';
+import type { NewMovement } from './stock-ledger';
 import { profileOf, readSessionOrThrow } from '@/services/session/session';
 
 export {
@@ -433,6 +435,8 @@ type SaleContext = {
   /** The sale's products as read at its start, each stock kept as its lines change it. */
   products: Map<string, ProductRow>;
   /** Rows nothing in the sale reads back, written after its lines, one statement a table. */
+  stocks: Map<number, number>;
+  productMoves: NewMovement[];
   histories: HistoriqueEntryInput[];
   itemRows: SqlValue[][];
 };
@@ -577,8 +581,29 @@ const INSERT_ITEM = `INSERT INTO invoice_items
        (idtime, idfacture, code, name, price, quantity, tax_group, tax_specific, original_price, price_modification, get_back, note, is_deleted, is_sync, created_at, updated_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
 
-/** The rows the lines left for the end: the history, then the lines themselves. */
+// Products a statement sets the stock of at most, two values each.
+const STOCKS_PER_UPDATE = 200;
+
+/** The stocks the lines left, one statement for many products (its trigger compiled once). */
+async function setSoldStocks(db: SqlDatabase, stocks: Map<number, number>, stamp: string) {
+  const entries = [...stocks];
+  for (let start = 0; start < entries.length; start += STOCKS_PER_UPDATE) {
+    const part = entries.slice(start, start + STOCKS_PER_UPDATE);
+    await db.runBatchAsync([
+      {
+        sql: `UPDATE products SET stock = CASE id ${part.map(() => 'WHEN ? THEN ?').join(' ')} END,
+           updated_at = ?, is_sync = 0, appro_decremented = 1
+         WHERE id IN (${part.map(() => '?').join(', ')})`,
+        params: [...part.flat(), stamp, ...part.map(([id]) => id)],
+      },
+    ]);
+  }
+}
+
+/** The rows the lines left for the end: stocks and movements, the history, the lines. */
 async function writeLineRows(ctx: SaleContext): Promise<void> {
+  if (ctx.stocks.size > 0) await setSoldStocks(ctx.db, ctx.stocks, now());
+  await recordMovements(ctx.db, ctx.productMoves);
   await createHistoriqueEntries(ctx.histories, ctx.db);
   if (ctx.itemRows.length > 0) await ctx.db.runManyAsync(INSERT_ITEM, ctx.itemRows);
 }
@@ -595,11 +620,19 @@ async function recordLine(ctx: SaleContext, line: SaleLine): Promise<StoreAnswer
     if (keepsStock(product)) {
       const before = product.stock ?? 0;
       const after = Math.max(0, before - line.quantity);
-      await setProductStock(db, product, after, stamp, true);
+      ctx.stocks.set(product.id, after);
       // Another line of this product (at another price) starts from this stock.
       product.stock = after;
-      const kind = ctx.isOrder ? 'order' : 'sale';
-      await movedProduct(db, product, lineIdtime, kind, after - before, stamp);
+      if (product.idtime) {
+        ctx.productMoves.push({
+          item: 'products',
+          key: product.idtime,
+          id: lineIdtime,
+          kind: ctx.isOrder ? 'order' : 'sale',
+          quantity: after - before,
+          at: stamp,
+        });
+      }
       const movement = { code: product.idtime ?? String(product.id), name };
       if (ctx.isOrder) {
         ctx.movements.push({
@@ -740,6 +773,8 @@ export async function makeInvoiceLocal(
         isModuleOn,
         movements: [],
         products,
+        stocks: new Map(),
+        productMoves: [],
         histories: [],
         itemRows: [],
       };

@@ -51,22 +51,32 @@ function rounded(value: number): number {
 
 /** Records a movement; one already recorded under this identity is left as it is. */
 export async function recordMovement(db: SqlDatabase, movement: NewMovement): Promise<string> {
-  const id = movement.id ?? newUuid();
+  const [id] = await recordMovements(db, [movement]);
+  return id;
+}
+
+/** Several movements in one statement, in order; answers their identities. */
+export async function recordMovements(
+  db: SqlDatabase,
+  movements: readonly NewMovement[],
+): Promise<string[]> {
+  const ids = movements.map((movement) => movement.id ?? newUuid());
+  if (movements.length === 0) return ids;
   await db.runBatchAsync([
     {
       sql: `INSERT OR IGNORE INTO stock_movements (movement_id, item_table, item_key, kind, quantity, made_at)
      VALUES (?, ?, ?, ?, ?, ?)`,
-      params: [
-        id,
+      rows: movements.map((movement, at) => [
+        ids[at],
         movement.item,
         movement.key,
         movement.kind,
         rounded(movement.quantity),
         movement.at ?? stampNow(),
-      ],
+      ]),
     },
   ]);
-  return id;
+  return ids;
 }
 
 /** Where the movements recorded from now on begin: `nameDocumentMovements` takes it. */

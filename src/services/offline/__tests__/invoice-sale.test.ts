@@ -129,6 +129,18 @@ describe('recording a sale', () => {
       history: { P: [['Une vente', 4, 0, 'Vente de 5 unité(s) - Prix: 100 FCFA']] },
       items: [{ code: 'P', quantity: 5, is_deleted: 0 }],
     },
+    {
+      label: 'one product at two prices: the second line starts from the stock the first left',
+      products: [{ idtime: 'P', stock: 10 }],
+      lines: [line('P', 2), line('P', 3, 150)],
+      stock: { P: 5 },
+      history: {
+        P: [
+          ['Une vente', 10, 8, 'Vente de 2 unité(s) - Prix: 100 FCFA'],
+          ['Une vente', 8, 5, 'Vente de 3 unité(s) - Prix: 150 FCFA'],
+        ],
+      },
+    },
   ])('$label', async ({ products, lines, stock, history, items }) => {
     await seedProducts(...products);
     const idtime = await sell(...lines);
@@ -138,6 +150,22 @@ describe('recording a sale', () => {
       expect((await historyOf(code)).map((r) => Object.values(r))).toEqual(rows);
     }
     if (items) expect(await itemsOf(idtime)).toEqual(items);
+  });
+
+  test('a sale of 250 products lowers each stock once and names each movement after it', async () => {
+    const codes = Array.from({ length: 250 }, (_, at) => `P${at}`);
+    await seedProducts(...codes.map((idtime) => ({ idtime, stock: 9 })));
+    const idtime = await sell(...codes.map((code) => line(code, 1)));
+    const stocks = await db().getAllAsync<{ stock: number }>(
+      "SELECT DISTINCT stock FROM products WHERE idtime LIKE 'P%'",
+    );
+    expect(stocks).toEqual([{ stock: 8 }]);
+    const moved = await db().getFirstAsync<{ n: number; total: number }>(
+      'SELECT COUNT(*) AS n, SUM(quantity) AS total FROM stock_movements WHERE document = ?',
+      [idtime],
+    );
+    expect(moved).toEqual({ n: 250, total: -250 });
+    expect(await itemsOf(idtime)).toHaveLength(250);
   });
 
   test('the invoice gets its own identity, number, seller, date and flags', async () => {
