@@ -28,6 +28,9 @@ const PRODUCTS = argument('products', 1_000);
 const SALES = argument('sales', 3_000);
 const CUSTOMERS = 200;
 const SALE_RUNS = 200;
+// The sales go in turns of this many, Node then the browser, so that both meet the load the
+// machine has at each moment.
+const SALE_TURN = 25;
 const PULL_ROUNDS = argument('rounds', 3);
 const PULL_TARGET = 3;
 const SALE_TARGET = 5;
@@ -125,7 +128,7 @@ const EMPTIED = [
   'sync_status',
 ];
 
-type Figures = { pullMs: number; saleMs: number; invoices: number };
+type PullFigures = { pullMs: number; invoices: number };
 
 async function main(): Promise<void> {
   const root = benchFolder('kivro-bench-browser-');
@@ -188,20 +191,23 @@ async function main(): Promise<void> {
     if (invoices.status !== 200) throw new Error(`invoice pull failed: ${invoices.message}`);
     return performance.now() - start;
   };
-  const nodeFigures = async (): Promise<Figures> => {
+  const nodePulls = async (): Promise<PullFigures> => {
     const pulls: number[] = [];
     for (let round = 0; round < PULL_ROUNDS; round++) pulls.push(await nodePull());
     const invoices = await nodeDb.getFirstAsync<{ n: number }>(
       'SELECT COUNT(*) AS n FROM invoices',
     );
+    return { pullMs: median(pulls), invoices: Number(invoices?.n) };
+  };
+  const nodeSales = async (runs: readonly number[]): Promise<number[]> => {
     const sales: number[] = [];
-    for (let run = 0; run < SALE_RUNS; run++) {
+    for (const run of runs) {
       const start = performance.now();
       const answer = await makeInvoiceLocal(saleBundle(run) as never);
       sales.push(performance.now() - start);
       if (answer.status !== 200) throw new Error(`sale failed: ${answer.message}`);
     }
-    return { pullMs: median(pulls), saleMs: median(sales), invoices: Number(invoices?.n) };
+    return sales;
   };
 
   // The browser: the web build, set up and entered as its administrator, calls the same
@@ -223,9 +229,9 @@ async function main(): Promise<void> {
     invoices: found.pullInvoicesOnly,
     sales: found.makeInvoiceLocal,
   };
-  const browserFigures = async (): Promise<Figures> =>
+  const browserPulls = async (): Promise<PullFigures> =>
     page.evaluate(
-      async ({ ids, emptied, rounds, saleRuns, bundles }) => {
+      async ({ ids, emptied, rounds }) => {
         type Answer = { status: number; message?: string };
         const registry = globalThis as unknown as {
           __r: (n: number) => Record<string, (...args: unknown[]) => Promise<unknown>>;
@@ -253,29 +259,52 @@ async function main(): Promise<void> {
           }
         }
         const count = await db.getFirstAsync('SELECT COUNT(*) AS n FROM invoices');
+        return { pullMs: middle(pulls), invoices: Number(count?.n) };
+      },
+      { ids: modules, emptied: EMPTIED, rounds: PULL_ROUNDS },
+    );
+  const browserSales = async (runs: readonly number[]): Promise<number[]> =>
+    page.evaluate(
+      async ({ id, bundles }) => {
+        type Answer = { status: number; message?: string };
+        const registry = globalThis as unknown as {
+          __r: (n: number) => Record<string, (...args: unknown[]) => Promise<Answer>>;
+        };
         const sales: number[] = [];
-        for (let run = 0; run < saleRuns; run++) {
+        for (const bundle of bundles) {
           const start = globalThis.performance.now();
-          const answer = await call(ids.sales, 'makeInvoiceLocal', bundles[run]);
+          const answer = await registry.__r(id).makeInvoiceLocal(bundle);
           sales.push(globalThis.performance.now() - start);
           if (answer.status !== 200) throw new Error(`sale failed: ${answer.message}`);
         }
-        return { pullMs: middle(pulls), saleMs: middle(sales), invoices: Number(count?.n) };
+        return sales;
       },
-      {
-        ids: modules,
-        emptied: EMPTIED,
-        rounds: PULL_ROUNDS,
-        saleRuns: SALE_RUNS,
-        bundles: Array.from({ length: SALE_RUNS }, (_, run) => saleBundle(run)),
-      },
+      { id: modules.sales, bundles: runs.map(saleBundle) },
     );
 
+  /** Both sides' sales, in turns; each side's list in the order made. */
+  const salesInTurns = async (first: number) => {
+    const sides = { node: [] as number[], browser: [] as number[] };
+    for (let at = 0; at < SALE_RUNS; at += SALE_TURN) {
+      const runs = Array.from(
+        { length: Math.min(SALE_TURN, SALE_RUNS - at) },
+        (_, i) => first + at + i,
+      );
+      sides.node.push(...(await nodeSales(runs)));
+      sides.browser.push(...(await browserSales(runs)));
+    }
+    return sides;
+  };
+
   // Each side twice, taking turns, so that both meet the same machine load; the second counts.
-  await nodeFigures();
-  await browserFigures();
-  const onNode = await nodeFigures();
-  const inBrowser = await browserFigures();
+  await nodePulls();
+  await browserPulls();
+  const nodePulled = await nodePulls();
+  const browserPulled = await browserPulls();
+  await salesInTurns(0);
+  const sales = await salesInTurns(SALE_RUNS);
+  const onNode = { ...nodePulled, saleMs: median(sales.node) };
+  const inBrowser = { ...browserPulled, saleMs: median(sales.browser) };
   await browser.close();
   await app.close();
   await store.close();
@@ -290,7 +319,7 @@ async function main(): Promise<void> {
     [
       `First pull of ${PRODUCTS.toLocaleString('en-US')} products and ${SALES.toLocaleString('en-US')} three-line sales (${CUSTOMERS} customers), median of ${PULL_ROUNDS}:`,
       `  Node ${onNode.pullMs.toFixed(0)} ms, browser ${inBrowser.pullMs.toFixed(0)} ms, ${goalLine(inBrowser.pullMs / onNode.pullMs, PULL_TARGET)}`,
-      `A recorded three-line sale with its customer, median of ${SALE_RUNS}:`,
+      `A recorded three-line sale with its customer, median of ${SALE_RUNS} (in turns of ${SALE_TURN}, Node then the browser):`,
       `  Node ${onNode.saleMs.toFixed(2)} ms, browser ${inBrowser.saleMs.toFixed(2)} ms, ${goalLine(inBrowser.saleMs / onNode.saleMs, SALE_TARGET)}`,
       '',
     ].join('\n'),
