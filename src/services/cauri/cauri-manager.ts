@@ -142,8 +142,8 @@ export class CauriManager {
 
   /**
    * Writes `compute(stored balance)` as the new balance of the record stored now, provided it
-   * is still `reference`'s company, and notifies. Null when the booking was dropped, with the
-   * record stored then.
+   * is still `reference`'s company, and notifies. `booked` is null when the booking was
+   * dropped, with the record stored then.
    */
   private static async bookBalance(
     reference: StoredProfile,
