@@ -684,13 +684,16 @@ async function recordLine(ctx: SaleContext, line: SaleLine): Promise<StoreAnswer
   return null;
 }
 
-/** The sale's reward held in its transaction; null leaves it to be booked after, the usual way. */
+/**
+ * The sale's reward held in its transaction (null: nothing to book). One that could not be
+ * held is booked after the sale, the usual way.
+ */
 async function holdSaleReward(db: SqlDatabase): Promise<HeldReward | null> {
   try {
     return await CauriManager.holdReward(db, 'LOCAL_INVOICE');
   } catch (error) {
     logger.error({ error }, '❌ Erreur de récompense cauris pendant la vente');
-    return null;
+    return { book: () => CauriManager.addInvoiceCauri() };
   }
 }
 
@@ -828,7 +831,7 @@ export async function makeInvoiceLocal(
     }, SALE_TRANSACTION);
 
     try {
-      await (reward ? reward.book() : CauriManager.addInvoiceCauri());
+      await reward?.book();
     } catch (error) {
       logger.error({ error }, '❌ Erreur de récompense cauris après la vente');
     }
