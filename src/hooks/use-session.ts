@@ -124,11 +124,16 @@ function useFollowed<T>(store: SessionStore, read: (state: SessionState) => T): 
 
 const WHOLE_STATE = (state: SessionState) => state;
 
-/** The signed-in session, from the auth provider (or read here when none is mounted above). */
-export function useSession(): SessionState {
+/** The provider's store, or one of this component's own when none is mounted above. */
+function useStoreInTree(): SessionStore {
   const shared = useContext(SessionContext);
   const own = useSessionStore(shared === null);
-  return useFollowed(shared ?? own, WHOLE_STATE);
+  return shared ?? own;
+}
+
+/** The signed-in session, from the auth provider (or read here when none is mounted above). */
+export function useSession(): SessionState {
+  return useFollowed(useStoreInTree(), WHOLE_STATE);
 }
 
 /**
@@ -136,9 +141,7 @@ export function useSession(): SessionState {
  * answer changes (`select` answers a plain value, not a new object).
  */
 export function useSessionSelector<T>(select: (state: SessionState) => T): T {
-  const shared = useContext(SessionContext);
-  const own = useSessionStore(shared === null);
-  return useFollowed(shared ?? own, select);
+  return useFollowed(useStoreInTree(), select);
 }
 
 /**
@@ -147,8 +150,6 @@ export function useSessionSelector<T>(select: (state: SessionState) => T): T {
  * again for that.
  */
 export function useSessionReader(): SessionReader {
-  const shared = useContext(SessionContext);
-  const own = useSessionStore(shared === null);
-  const store = shared ?? own;
+  const store = useStoreInTree();
   return useMemo(() => ({ refresh: store.refresh, settled: store.settled }), [store]);
 }
