@@ -113,9 +113,16 @@ function expectDone(answer: { status: number; message?: string } | { ok: boolean
   expect(isDone ? 200 : answer).toBe(200);
 }
 
-/** Sells on the current device; answers the sale's idtime. */
-async function sell(idtime: string, quantity: number): Promise<string> {
-  const answer = await makeInvoiceLocal(saleBundle([line(idtime, quantity)]));
+/**
+ * Sells on the current device; answers the sale's idtime. With `firstLine`, the quantity goes
+ * in two lines of the product at two prices, the first taking that many.
+ */
+async function sell(idtime: string, quantity: number, firstLine?: number): Promise<string> {
+  const lines =
+    firstLine === undefined
+      ? [line(idtime, quantity)]
+      : [line(idtime, firstLine), line(idtime, quantity - firstLine, 150)];
+  const answer = await makeInvoiceLocal(saleBundle(lines));
   expect(answer).toMatchObject({ status: 200 });
   return String((answer as { idtime?: string }).idtime);
 }
@@ -895,8 +902,11 @@ async function runModel(seed: number, backend: Backend): Promise<void> {
     if (roll < 2) {
       const quantity = 1 + random.below(5);
       const isOrder = random.chance(0.4);
+      // A sale may hold the product twice, at two prices: each line moves its own part.
+      const firstLine =
+        !isOrder && quantity > 1 && random.chance(0.4) ? 1 + random.below(quantity - 1) : undefined;
       const idtime = await on(actor, () =>
-        isOrder ? placeOrder(product, quantity) : sell(product, quantity),
+        isOrder ? placeOrder(product, quantity) : sell(product, quantity, firstLine),
       );
       const document = { idtime, owner: actor, isOrder, quantity: 0, live: true };
       documents.push(document);
