@@ -12,6 +12,7 @@ import type { EntrepriseRegistryEntry } from '@/services/database/entreprise-reg
 import { getCurrentOperator, saveCurrentOperator } from '@/services/database/operator-storage';
 import { removeStoredProfile, type StoredProfile, writeStoredProfile } from '@/services/profile';
 import { readPlace, readSession } from '@/services/session/session';
+import { readServerResponse } from '@/services/transport/answer-body';
 import { postToServer } from '@/services/transport/remote';
 import { logger } from '@/utils/logger';
 import { assertValidOperatorCode, isValidOperatorCode } from '@/utils/operator-code';
@@ -195,14 +196,6 @@ export async function prepareEntrepriseForAuthOptions(
   }
 }
 
-function parseJson(text: string): unknown {
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    return null;
-  }
-}
-
 /** A lock-out after repeated wrong codes: the server's words, shown as they are. */
 const lockOutAnswerSchema = z.looseObject({ message: z.string() });
 
@@ -218,7 +211,7 @@ export async function LoginbyCode({ code }: { code: string }): Promise<LoginbyCo
     const response = await postToServer(`${serverUrl}/mobile/code`, {
       data: { code: normalizeAdminCode(code ?? ''), operateur },
     });
-    const body = parseJson(response.text);
+    const body = readServerResponse(response.text);
     // A lock-out after repeated wrong codes comes as HTTP 429 with a message worth showing.
     const lockOut = lockOutAnswerSchema.safeParse(body);
     if (response.status === 429 && lockOut.success) return refusedByServer(lockOut.data.message);

@@ -1,4 +1,5 @@
 import type { HttpResponse } from '@/platform/http';
+import { readServerResponse } from '@/services/transport/answer-body';
 import { postToServer } from '@/services/transport/remote';
 import { kv } from '@/platform/kv';
 import { saveEntrepriseInfoToDatabase } from '@/services/database/entreprise-info';
@@ -120,14 +121,6 @@ export type CompanyInformation = {
 
 export type RefreshEntrepriseInfoResult = FacadeResult<CompanyInformation>;
 
-function parseJson(text: string): unknown {
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    return null;
-  }
-}
-
 function messageOf(record: Record<string, unknown>): string | null {
   return typeof record.message === 'string' && record.message.trim() ? record.message : null;
 }
@@ -171,11 +164,11 @@ export async function refreshEntrepriseInfo(): Promise<RefreshEntrepriseInfoResu
       { headers: await companyIdentityHeaders(operateur) },
     );
     if (!response.ok) throw new Error(`HTTP ${response.status}`);
-    answer = readAnswerRecord(parseJson(response.text));
+    answer = readAnswerRecord(readServerResponse(response.text));
   } catch (error) {
     // A refused answer may still carry the e-invoicing token: it never reaches a log line.
     const body = response
-      ? withoutTokenAtEveryDepth(parseJson(response.text) ?? response.text)
+      ? withoutTokenAtEveryDepth(readServerResponse(response.text) ?? response.text)
       : null;
     logger.error({ error, httpStatus: response?.status, body }, '❌ refreshEntrepriseInfo error');
     return response ? failed('failed', REFRESH_FAILED_MESSAGE) : unanswered(REFRESH_FAILED_MESSAGE);

@@ -1,3 +1,4 @@
+import { readServerResponse } from '@/services/transport/answer-body';
 import { postToServer } from '@/services/transport/remote';
 import { kv } from '@/platform/kv';
 import type { StoredProfile } from '@/services/profile';
@@ -46,14 +47,6 @@ const NO_BOOTSTRAP_MESSAGE = 'Serveur bootstrap indisponible';
 export const PHONE_TAKEN_MESSAGE = 'Votre numéro de téléphone est déjà enregistré.';
 const NOT_CREATED_MESSAGE = "La création de l'entreprise a été refusée par le serveur.";
 
-function parseJson(text: string): unknown {
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    return null;
-  }
-}
-
 /** Whether a web server address is known on this device (typed at set-up or before registering). */
 export async function hasRegistrationServer(): Promise<boolean> {
   return Boolean(await getBootstrapServerUrl());
@@ -75,7 +68,7 @@ export async function CreateCompany(input: CreateCompanyInput): Promise<CreateCo
         country: input.country,
       },
     });
-    const body = readAnswerRecord(parseJson(response.text));
+    const body = readAnswerRecord(readServerResponse(response.text));
     if (!response.ok) return failed('failed', NOT_CREATED_MESSAGE);
     if (!body) return failed('failed', CONNECTION_PROBLEM_MESSAGE);
     if (body.status === 'CREATED') return succeeded(body);

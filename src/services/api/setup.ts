@@ -8,6 +8,7 @@ import { addEntrepriseToList, getEntreprisesList } from '@/services/database/ent
 import { saveCurrentOperator } from '@/services/database/operator-storage';
 import { removeStoredProfile, type StoredProfile, writeStoredProfile } from '@/services/profile';
 import { logger } from '@/utils/logger';
+import { readServerResponse } from '@/services/transport/answer-body';
 import { postToServer } from '@/services/transport/remote';
 import { INVALID_OPERATOR_CODE_MESSAGE, isValidOperatorCode } from '@/utils/operator-code';
 import { storageKeys } from '@/utils/storage-keys';
@@ -74,14 +75,6 @@ export function rootAddressOf(apiAddress: string | null | undefined): string {
     .replace(/\/api$/, '');
 }
 
-function parseJson(text: string): unknown {
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    return null;
-  }
-}
-
 /**
  * GET "<server_url>/check": the record the server answered (a live one says "ok" in `message`),
  * or no answer.
@@ -93,7 +86,7 @@ export async function checkUrl({
   try {
     const response = await http.getJson(`${server_url}/check`);
     if (!response.ok) return failure;
-    const record = readAnswerRecord(parseJson(response.text));
+    const record = readAnswerRecord(readServerResponse(response.text));
     return record ? succeeded(record) : failure;
   } catch (error) {
     logger.warn({ error, server_url }, 'Serveur injoignable');
@@ -113,7 +106,7 @@ async function requestCompanyListing(apiUrl: string, operateur: string): Promise
     { data: { id_entreprise: 0, page: 1, per_page: 10, operateur } },
     { headers: await deviceKeyHeaders(operateur) },
   );
-  return { httpStatus: response.status, body: readAnswerRecord(parseJson(response.text)) };
+  return { httpStatus: response.status, body: readAnswerRecord(readServerResponse(response.text)) };
 }
 
 /**
@@ -125,7 +118,7 @@ async function requestCompanyCard(apiUrl: string, operateur: string): Promise<Se
   const response = await postToServer(`${apiUrl}/remote/entreprise/refresh-info`, {
     data: { operateur },
   });
-  const entreprise = readRefreshInfoAnswer(parseJson(response.text))?.entreprise;
+  const entreprise = readRefreshInfoAnswer(readServerResponse(response.text))?.entreprise;
   if (!entreprise) return { httpStatus: response.status, body: null };
   const profile = { owner: { id: 0, idtime: '', name: '' }, entreprise, is_admin: 0, admin_id: 0 };
   return { httpStatus: response.status, body: { profile } };

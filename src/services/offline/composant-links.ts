@@ -129,20 +129,12 @@ export async function addComposantToProduct(
     if (product.id === null && product.idtime === null && product.product_uuid === null) {
       throw new Error(MESSAGES.productNotFoundForLink);
     }
-    // Inactive links count: only a removed (deleted) link makes room for a new one.
-    let duplicate: SqlRow | null = null;
-    if (product.product_uuid !== null) {
-      duplicate = await db.getFirstAsync<SqlRow>(
-        'SELECT id FROM composants_for_produit WHERE COALESCE(is_deleted, 0) = 0 AND composant_uuid = ? AND product_uuid = ? LIMIT 1',
-        [composant.composant_uuid, product.product_uuid],
-      );
-    }
-    if (!duplicate && product.idtime !== null) {
-      duplicate = await db.getFirstAsync<SqlRow>(
-        'SELECT id FROM composants_for_produit WHERE COALESCE(is_deleted, 0) = 0 AND composant_uuid = ? AND product_idtime = ? LIMIT 1',
-        [composant.composant_uuid, product.idtime],
-      );
-    }
+    // Inactive links count: only a removed (deleted) link makes room for a new one. A missing
+    // identity (null) matches no link.
+    const duplicate = await db.getFirstAsync<SqlRow>(
+      'SELECT id FROM composants_for_produit WHERE COALESCE(is_deleted, 0) = 0 AND composant_uuid = ? AND (product_uuid = ? OR product_idtime = ?) LIMIT 1',
+      [composant.composant_uuid, product.product_uuid, product.idtime],
+    );
     if (duplicate) throw new Error(MESSAGES.duplicateLink);
     const stamp = now();
     const result = await insertDescribedRow(db, COMPOSANT_LINKS, {

@@ -54,24 +54,16 @@ async function device(role: 'admin' | 'seller', backend: Backend = 'web') {
   await setComposantModule(true);
 }
 
-/** A composant with one product link, one journal row and one production line, all unsynced. */
-async function composantWithParts(extra: Record<string, SqlValue> = {}) {
+/** An unsynced composant with 10 in stock, and its row id. */
+async function unsyncedComposant(
+  name: (uuid: string) => string,
+  extra: Record<string, SqlValue> = {},
+) {
   const uuid = nextKey('cmp');
-  const product = nextKey('prd');
-  await insertRow('products', {
-    idtime: product,
-    product_uuid: product,
-    produit_name: 'Pain',
-    stock: 3,
-    is_sync: 1,
-    is_deleted: 0,
-    created_at: STAMP,
-    updated_at: STAMP,
-  });
   await insertRow('composants', {
     idtime: uuid,
     composant_uuid: uuid,
-    composant_name: `Farine ${uuid}`,
+    composant_name: name(uuid),
     stock: '10',
     stock_depart: '10',
     is_deleted: 0,
@@ -84,6 +76,23 @@ async function composantWithParts(extra: Record<string, SqlValue> = {}) {
     'SELECT id FROM composants WHERE composant_uuid = ?',
     [uuid],
   );
+  return { uuid, id };
+}
+
+/** A composant with one product link, one journal row and one production line, all unsynced. */
+async function composantWithParts(extra: Record<string, SqlValue> = {}) {
+  const product = nextKey('prd');
+  await insertRow('products', {
+    idtime: product,
+    product_uuid: product,
+    produit_name: 'Pain',
+    stock: 3,
+    is_sync: 1,
+    is_deleted: 0,
+    created_at: STAMP,
+    updated_at: STAMP,
+  });
+  const { uuid, id } = await unsyncedComposant((key) => `Farine ${key}`, extra);
   await insertRow('composants_for_produit', {
     composant_id: id,
     composant_uuid: uuid,
@@ -219,22 +228,7 @@ describe.each<Backend>(['web', 'desktop'])('pulled product links (%s server)', (
     const [bread, cake] = [nextKey('prd-bread'), nextKey('prd-cake')];
     await product(nextKey('prd-filler'), 'Autre');
     const links = { [bread]: await product(bread, 'Pain'), [cake]: await product(cake, 'Gâteau') };
-    const uuid = nextKey('cmp');
-    await insertRow('composants', {
-      idtime: uuid,
-      composant_uuid: uuid,
-      composant_name: 'Farine',
-      stock: '10',
-      stock_depart: '10',
-      is_deleted: 0,
-      is_sync: 0,
-      created_at: STAMP,
-      updated_at: STAMP,
-    });
-    const [{ id }] = await rows<{ id: number }>(
-      'SELECT id FROM composants WHERE composant_uuid = ?',
-      [uuid],
-    );
+    const { uuid, id } = await unsyncedComposant(() => 'Farine');
     for (const [productKey, productId] of Object.entries(links)) {
       await insertRow('composants_for_produit', {
         composant_id: id,
