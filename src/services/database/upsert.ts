@@ -35,8 +35,8 @@ export async function readSyncFlags(
   const found = new Map<string, { is_sync: unknown }>();
   if (wanted.size > 0) {
     const rows = await db.getAllAsync<{ sync_key: unknown; is_sync: unknown }>(
-      `SELECT ${key} AS sync_key, is_sync FROM ${table} WHERE ${key} IN (SELECT value FROM json_each(?))`,
-      [JSON.stringify([...wanted])],
+      `SELECT ${key} AS sync_key, is_sync FROM ${table} WHERE ${key} ${IN_JSON_LIST}`,
+      [jsonList([...wanted])],
     );
     for (const row of rows) {
       if (row.sync_key !== null) found.set(String(row.sync_key), { is_sync: row.is_sync });

@@ -706,11 +706,6 @@ function receivedStatus(value: unknown): 'open' | 'closed' {
   return typeof value === 'string' && value.trim().toLowerCase() === 'closed' ? 'closed' : 'open';
 }
 
-/**
- * Lands a session the server sent, inside the caller's unit: without `uid` it is refused; a
- * session with local changes (a close not pushed yet) is kept; any other copy is updated in
- * place, keeping its local `id`.
- */
 /** The local sync flags of the sessions a batch of server copies names, read in one query. */
 export function readSessionSyncFlags(
   db: SqlDatabase,
@@ -724,6 +719,11 @@ export function readSessionSyncFlags(
   );
 }
 
+/**
+ * Lands a session the server sent, inside the caller's unit: without `uid` it is refused; a
+ * session with local changes (a close not pushed yet) is kept; any other copy is updated in
+ * place, keeping its local `id`.
+ */
 export async function writeCaisseSessionFromServer(
   db: SqlDatabase,
   row: Record<string, unknown>,
@@ -758,11 +758,4 @@ export async function writeCaisseSessionFromServer(
   for (const column of NUMBER_COLUMNS) values[column] = nullableNumber(row[column]);
   await upsertOnKey(db, TABLE, 'uid', values);
   return 'stored';
-}
-
-/** Stores one server session through the write queue; a row without `uid` is ignored. */
-export async function saveCaisseSessionFromServer(row: Record<string, unknown>): Promise<void> {
-  await ensureDatabaseInitialized();
-  if (!asNullableString(row.uid)) return;
-  await runSerializedWrite((db) => writeCaisseSessionFromServer(db, row));
 }

@@ -163,11 +163,6 @@ function presentKey(value: unknown): string | null {
   return text ? text : null;
 }
 
-/**
- * Lands a customer the server sent, inside the caller's unit: a customer with local changes
- * not yet pushed is kept as it is; any other copy is updated in place (its `id`, the number
- * its report opens under, stays). A record naming no customer is refused.
- */
 /** The local sync flags of the rows a batch of server copies names, read in one query. */
 export function readClientSyncFlags(
   db: SqlDatabase,
@@ -186,6 +181,11 @@ const COPIED_TEXT = CLIENTS.columns
   .filter((column) => column.type === 'TEXT' && column.name !== 'idtime')
   .map((column) => column.name);
 
+/**
+ * Lands a customer the server sent, inside the caller's unit: a customer with local changes
+ * not yet pushed is kept as it is; any other copy is updated in place (its `id`, the number
+ * its report opens under, stays). A record naming no customer is refused.
+ */
 export async function writeClientFromServer(
   db: SqlDatabase,
   record: Record<string, unknown>,

@@ -288,12 +288,19 @@ export async function writeInvoiceBundle(
   if (!idtime) throw new InvoiceBundleRejected('INVOICE_IDTIME_REQUIRED');
   const unknownMethod = paymentMethodProblem(bundle);
   if (unknownMethod) throw new InvoiceBundleRejected(unknownMethod);
-  const local = await localSyncFlag(db, 'invoices', 'idtime', idtime, page?.invoices);
+  // A bundle landing alone is a page of one: one rule for both.
+  if (!page) {
+    const alone = await readBundlePage(db, [bundle], { defersWrites: false });
+    const outcome = await writeInvoiceBundle(db, bundle, alone);
+    await finishBundlePage(db, alone);
+    return outcome;
+  }
+  const local = await localSyncFlag(db, 'invoices', 'idtime', idtime, page.invoices);
   const isKept = local !== null && Number(local.is_sync) === 0;
   // Nothing reads these rows before the page's end: they join the page's writes once the whole
   // bundle is taken, and a bundle refused halfway leaves none of them.
   const own: SqlStatement[] = [];
-  const rows = page?.writes ? keptWrites(db, own) : db;
+  const rows = page.writes ? keptWrites(db, own) : db;
   if (isKept) {
     logger.warn({ idtime }, '⚠️ Facture modifiée localement, version du serveur ignorée');
   } else {
@@ -333,7 +340,7 @@ export async function writeInvoiceBundle(
   for (const [position, line] of lines.entries()) await writeChild(rows, ITEM, line, on(position));
   for (const { child, record } of records) await writeChild(rows, child, record, on(0));
   const customer = isKept ? null : bundleCustomer(bundle, idtime);
-  if (customer) await writeBundleCustomerFromServer(db, customer, page?.customers);
+  if (customer) await writeBundleCustomerFromServer(db, customer, page.customers);
   for (const [position, instalment] of instalments.entries()) {
     const session = instalment.caisse_session_uid ?? facture.caisse_session_uid ?? null;
     await writeChild(
@@ -347,18 +354,12 @@ export async function writeInvoiceBundle(
     facture.caisse_session_uid,
     ...instalments.map((row) => row.caisse_session_uid),
   ].filter((uid): uid is string => typeof uid === 'string' && uid !== '');
-  if (page) {
-    page.writes?.push(...own);
-    page.reckoned.add(idtime);
-    for (const uid of sessions) page.sessions.add(uid);
-    if (!isKept && page.unacknowledged.has(idtime)) page.acknowledged.add(idtime);
-  } else {
-    await reckonStanding(db, idtime);
-    await recountClosedSessionsLocal(db, sessions);
-    // The server's copy stands here now: what this device's own changes of it moved is in the
-    // server's stock.
-    if (!isKept) await acknowledgeDocuments(db, [idtime]);
-  }
+  page.writes?.push(...own);
+  page.reckoned.add(idtime);
+  for (const uid of sessions) page.sessions.add(uid);
+  // The server's copy stands here now: what this device's own changes of it moved is in the
+  // server's stock.
+  if (!isKept && page.unacknowledged.has(idtime)) page.acknowledged.add(idtime);
   return isKept ? 'kept' : 'stored';
 }
 
@@ -385,20 +386,6 @@ function standingUpdate(
 
 const STANDING_HEAD =
   'SELECT idtime, total, payment_amount, reste, is_credit, is_commande, statut, is_cache FROM invoices';
-
-async function reckonStanding(db: SqlDatabase, idtime: string): Promise<void> {
-  const head = await db.getFirstAsync<StandingHead & Record<string, unknown>>(
-    `${STANDING_HEAD} WHERE idtime = ?`,
-    [idtime],
-  );
-  if (!head) return;
-  const instalments = await db.getAllAsync<StandingInstalment>(
-    'SELECT montant, is_deleted FROM paiementFacture WHERE idfacture = ?',
-    [idtime],
-  );
-  const update = standingUpdate(idtime, head, instalments);
-  if (update) await db.runAsync(update.sql, update.params);
-}
 
 /**
  * What a page's bundles left for the end, once they have all landed: the same work each would
