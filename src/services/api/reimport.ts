@@ -16,11 +16,11 @@ import {
   syncComposantsNow,
   validateRemoteComposantPayload,
 } from '@/services/sync/composant-sync';
-import { readSessionOrThrow } from '@/services/session/session';
 import { forcePullCategoriesNow } from '@/services/sync/category-sync';
 import {
   answerRecords,
   forcedStart,
+  readSyncContext,
   sendAccepted,
   type SyncContext,
 } from '@/services/sync/mechanism';
@@ -88,16 +88,11 @@ function requireSuccess(result: ApiResult, fallback: string): void {
  * realign product identities. Nothing changes unless both catalogues pass the preflight.
  */
 export async function reimportProductsAndComposantsModule(): Promise<ReimportResult> {
-  const session = await readSessionOrThrow();
-  const serverUrl = session?.serverUrl;
-  if (!serverUrl || !session) return invalid('Configuration manquante');
-  const { profile } = session;
+  const context = await readSyncContext();
+  if (!context) return invalid('Configuration manquante');
+  const { profile } = context.session;
   // Purging and then failing on the component step would leave the shop without its catalogue.
   if (!(await isComposantModuleEnabled())) return invalid('Le module composant est désactivé');
-  const context: SyncContext = {
-    session,
-    companyId: String(profile.entreprise?.id ?? ''),
-  };
   const unlinkable = await countUnlinkableProductionRuns();
   if (unlinkable > 0) {
     return invalid(
