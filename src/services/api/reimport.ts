@@ -82,10 +82,10 @@ function requireSuccess(result: ApiResult, fallback: string): void {
   if (result?.status !== 200) throw new Error(result?.message || fallback);
 }
 
-/** A reimport: done, with what the user is told, or why not. */
 /**
  * Drops this device's products and component data and reloads them from the web server, to
  * realign product identities. Nothing changes unless both catalogues pass the preflight.
+ * Answers what the user is told, or why not.
  */
 export async function reimportProductsAndComposantsModule(): Promise<ReimportResult> {
   const context = await readSyncContext();
