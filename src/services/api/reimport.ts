@@ -2,7 +2,6 @@ import {
   countUnlinkableProductionRuns,
   purgeProductComposantModuleData,
   relinkProductionRuns,
-  updateLastSyncDate,
 } from '@/services/database';
 import {
   clearProductComposantReimportRequired,
@@ -25,7 +24,6 @@ import {
   type SyncContext,
 } from '@/services/sync/mechanism';
 import { forcePullProductsNow } from '@/services/sync/product-sync';
-import { stampNow } from '@/utils/clock';
 import { logger } from '@/utils/logger';
 import { presentText } from '@/utils/readers';
 import { companyMembers, identityMembers } from '@/services/transport/remote';
@@ -107,11 +105,10 @@ export async function reimportProductsAndComposantsModule(): Promise<ReimportRes
     isPurged = true;
     await clearProductComposantReimportRequired();
     logger.info('📥 Réimport complet des catégories');
-    requireSuccess(await forcePullCategoriesNow(WHOLE_HISTORY), FALLBACK);
-    await updateLastSyncDate('categories', context.companyId, stampNow());
+    // The whole history came: the next pull starts from the time its first page stood for.
+    requireSuccess(await forcePullCategoriesNow(WHOLE_HISTORY, { moveDate: true }), FALLBACK);
     logger.info('📥 Réimport complet des produits');
-    requireSuccess(await forcePullProductsNow(WHOLE_HISTORY), FALLBACK);
-    await updateLastSyncDate('products', context.companyId, stampNow());
+    requireSuccess(await forcePullProductsNow(WHOLE_HISTORY, { moveDate: true }), FALLBACK);
     logger.info('🔄 Réimport complet des composants');
     requireSuccess(await syncComposantsNow(), 'Impossible de synchroniser les composants');
     await clearProductComposantReimportRequired();
