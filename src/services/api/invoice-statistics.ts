@@ -1,11 +1,11 @@
 import { formatLocalDay } from '@/utils/period';
 
 import { readConfiguredSession } from './facade-session';
-import { getInvoiceIdentifier, mergeInvoiceRows, type InvoiceStatsRow } from './invoice-pages';
+import { mergeInvoiceRows, type InvoiceStatsRow } from './invoice-pages';
 import { get_invoices, get_unsynced_invoices_local } from './invoices';
 import { mapResult, succeeded, type FacadeResult } from './result';
 
-export { getInvoiceIdentifier, mergeInvoiceRows, type InvoiceStatsRow };
+export { mergeInvoiceRows, type InvoiceStatsRow };
 
 export type InvoiceFigures = {
   revenue: number;
@@ -15,7 +15,7 @@ export type InvoiceFigures = {
   distinctClients: number;
 };
 
-export const INVOICE_STATS_PAGE_SIZE = '1000';
+const INVOICE_STATS_PAGE_SIZE = '1000';
 
 /**
  * The rows of the latest page. Without a server address or a profile there is no page and the

@@ -2,7 +2,6 @@ import {
   countUnlinkableProductionRuns,
   purgeProductComposantModuleData,
   relinkProductionRuns,
-  updateLastSyncDate,
 } from '@/services/database';
 import {
   clearProductComposantReimportRequired,
@@ -16,16 +15,15 @@ import {
   syncComposantsNow,
   validateRemoteComposantPayload,
 } from '@/services/sync/composant-sync';
-import { readSessionOrThrow } from '@/services/session/session';
 import { forcePullCategoriesNow } from '@/services/sync/category-sync';
 import {
   answerRecords,
   forcedStart,
+  readSyncContext,
   sendAccepted,
   type SyncContext,
 } from '@/services/sync/mechanism';
 import { forcePullProductsNow } from '@/services/sync/product-sync';
-import { stampNow } from '@/utils/clock';
 import { logger } from '@/utils/logger';
 import { presentText } from '@/utils/readers';
 import { companyMembers, identityMembers } from '@/services/transport/remote';
@@ -82,22 +80,17 @@ function requireSuccess(result: ApiResult, fallback: string): void {
   if (result?.status !== 200) throw new Error(result?.message || fallback);
 }
 
-/** A reimport: done, with what the user is told, or why not. */
 /**
  * Drops this device's products and component data and reloads them from the web server, to
  * realign product identities. Nothing changes unless both catalogues pass the preflight.
+ * Answers what the user is told, or why not.
  */
 export async function reimportProductsAndComposantsModule(): Promise<ReimportResult> {
-  const session = await readSessionOrThrow();
-  const serverUrl = session?.serverUrl;
-  if (!serverUrl || !session) return invalid('Configuration manquante');
-  const { profile } = session;
+  const context = await readSyncContext();
+  if (!context) return invalid('Configuration manquante');
+  const { profile } = context.session;
   // Purging and then failing on the component step would leave the shop without its catalogue.
   if (!(await isComposantModuleEnabled())) return invalid('Le module composant est désactivé');
-  const context: SyncContext = {
-    session,
-    companyId: String(profile.entreprise?.id ?? ''),
-  };
   const unlinkable = await countUnlinkableProductionRuns();
   if (unlinkable > 0) {
     return invalid(
@@ -112,11 +105,10 @@ export async function reimportProductsAndComposantsModule(): Promise<ReimportRes
     isPurged = true;
     await clearProductComposantReimportRequired();
     logger.info('📥 Réimport complet des catégories');
-    requireSuccess(await forcePullCategoriesNow(WHOLE_HISTORY), FALLBACK);
-    await updateLastSyncDate('categories', context.companyId, stampNow());
+    // The whole history came: the next pull starts from the time its first page stood for.
+    requireSuccess(await forcePullCategoriesNow(WHOLE_HISTORY, { moveDate: true }), FALLBACK);
     logger.info('📥 Réimport complet des produits');
-    requireSuccess(await forcePullProductsNow(WHOLE_HISTORY), FALLBACK);
-    await updateLastSyncDate('products', context.companyId, stampNow());
+    requireSuccess(await forcePullProductsNow(WHOLE_HISTORY, { moveDate: true }), FALLBACK);
     logger.info('🔄 Réimport complet des composants');
     requireSuccess(await syncComposantsNow(), 'Impossible de synchroniser les composants');
     await clearProductComposantReimportRequired();

@@ -95,7 +95,8 @@ export type TableVerbs = {
   pullOnly(): Promise<ApiResult>;
   forceSync(dateDebut: string): Promise<ApiResult>;
   forcePush(dateDebut: string): Promise<ApiResult>;
-  forcePull(dateDebut: string): Promise<ApiResult>;
+  /** `moveDate`: what came stands for the whole table (a reload from its first day). */
+  forcePull(dateDebut: string, options?: { moveDate?: boolean }): Promise<ApiResult>;
   stats(): Promise<SyncStats>;
 };
 
@@ -175,9 +176,15 @@ export function tableVerbs<MergeOptions>(family: VerbFamilyOptions<MergeOptions>
         : (family.pushOptions ?? {});
     return push(context, selection, options);
   };
-  const pull = (context: SyncContext, verb: PullingVerb, since?: string): Promise<PullOutcome> =>
+  const pull = (
+    context: SyncContext,
+    verb: PullingVerb,
+    since?: string,
+    moveDate = since === undefined,
+  ): Promise<PullOutcome> =>
     pullTable(table, context, {
-      ...(since === undefined ? { moveDate: true } : { since }),
+      ...(since === undefined ? {} : { since }),
+      moveDate,
       mergeOptions: family.mergeOptions,
       ...family.pullOptions?.(context, verb),
     });
@@ -247,10 +254,10 @@ export function tableVerbs<MergeOptions>(family: VerbFamilyOptions<MergeOptions>
         await forcedPush(dateDebut, context, start.from, start.iso, '[FORCE_PUSH]');
         return { status: 200, message: 'Envoi forcé terminé' };
       }),
-    forcePull: (dateDebut) =>
+    forcePull: (dateDebut, options = {}) =>
       inForcedRun('forcePull', dateDebut, async (context, start) => {
         logger.info({ dateDebut }, `[FORCE_PULL] ${table.label} | Date: ${dateDebut}`);
-        const pulled = await pull(context, 'forced', start.iso);
+        const pulled = await pull(context, 'forced', start.iso, options.moveDate === true);
         return { status: 200, message: 'Réception forcée terminée', ...pulledFields(pulled) };
       }),
     stats: async () => {

@@ -14,6 +14,7 @@ import { getAppSettingsStorageKey } from '@/utils/settings';
 
 import {
   insertRow,
+  lastSync,
   openDevice,
   rows,
   setUpTempDevice,
@@ -226,11 +227,17 @@ describe('product and component reimport', () => {
     await device('admin');
     await localRows();
     await kv.setItem(GUARD_KEY, JSON.stringify({ required: true, reason: 'missing_product_uuid' }));
+    const startedAt = new Date().toISOString();
 
     expect(await reimportProductsAndComposantsModule()).toEqual({
       ok: true,
       data: { message: 'Réimport Produits & Composants terminé' },
     });
+    // The next pulls start from the reimport, not from the first day again.
+    for (const module of ['categories', 'products']) {
+      expect(await lastSync(servers(), module)).toEqual(expect.any(String));
+      expect((await lastSync(servers(), module)) >= startedAt).toBe(true);
+    }
     const products = await rows<{ id: number; idtime: string; is_sync: number }>(
       'SELECT id, idtime, is_sync FROM products ORDER BY id',
     );
